@@ -1,0 +1,112 @@
+import { constants, promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DirEntry, FileStat, FilesPort } from './files_port.ts';
+
+/** Real files, for Node tests and tools. Both folders live under one root (a temporary folder by default). */
+export class NodeFiles implements FilesPort {
+  constructor(private readonly _root: string = join(tmpdir(), 'tavrix-files')) {}
+
+  async documentsDir(): Promise<string> {
+    return this._ensure(join(this._root, 'documents'));
+  }
+
+  async temporaryDir(): Promise<string> {
+    return this._ensure(join(this._root, 'tmp'));
+  }
+
+  async append(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void> {
+    await this._writeWith(path, data, 'a', options?.flush === true);
+  }
+
+  async write(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void> {
+    await this._writeWith(path, data, 'w', options?.flush === true);
+  }
+
+  readText(path: string): Promise<string> {
+    return fs.readFile(path, 'utf8');
+  }
+
+  async readBytes(path: string, offset = 0, length?: number): Promise<Uint8Array> {
+    const handle = await fs.open(path, 'r');
+    try {
+      const size = (await handle.stat()).size;
+      const want = Math.max(0, Math.min(length ?? size - offset, size - offset));
+      const buf = new Uint8Array(want);
+      let done = 0;
+      while (done < want) {
+        const { bytesRead } = await handle.read(buf, done, want - done, offset + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return done === want ? buf : buf.subarray(0, done);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const s = await fs.stat(path);
+      return { path, size: s.size, isDirectory: s.isDirectory(), modifiedMs: s.mtimeMs };
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw e;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.access(path, constants.F_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    const entries = await fs.readdir(dir, { withFileTypes: true });
+    return entries
+      .map((e) => ({ name: e.name, path: `${dir.replace(/\/$/, '')}/${e.name}`, isDirectory: e.isDirectory() }))
+      .sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  truncate(path: string, size: number): Promise<void> {
+    return fs.truncate(path, size);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return fs.rename(from, to);
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return fs.cp(from, to, { recursive: true });
+  }
+
+  delete(path: string): Promise<void> {
+    return fs.rm(path, { recursive: true, force: true });
+  }
+
+  async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    await fs.mkdir(path, { recursive: options?.recursive ?? true });
+  }
+
+  private async _ensure(dir: string): Promise<string> {
+    await fs.mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  private async _writeWith(path: string, data: string | Uint8Array, flag: 'a' | 'w', flush: boolean) {
+    const handle = await fs.open(path, flag);
+    try {
+      await handle.writeFile(data);
+      if (flush) await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+}
+
+function isMissing(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'ENOENT';
+}

@@ -1,0 +1,53 @@
+/** File access the app needs: two well-known folders and byte-level operations on absolute paths ("/" separated). */
+export interface FileStat {
+  readonly path: string;
+  readonly size: number;
+  readonly isDirectory: boolean;
+  /** Last modification, ms since the epoch. */
+  readonly modifiedMs: number;
+}
+
+export interface DirEntry {
+  readonly name: string;
+  readonly path: string;
+  readonly isDirectory: boolean;
+}
+
+export interface FilesPort {
+  /** The app's private documents folder (kept across updates). */
+  documentsDir(): Promise<string>;
+  /** A folder the system may clear. */
+  temporaryDir(): Promise<string>;
+  /** Appends; creates the file when missing. With `flush`, completes only once the data reached storage. */
+  append(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  /** Replaces the whole file. */
+  write(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Reads `length` bytes from `offset` (to the end when `length` is absent); shorter at end of file. */
+  readBytes(path: string, offset?: number, length?: number): Promise<Uint8Array>;
+  /** Null when nothing is at that path. */
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  list(dir: string): Promise<DirEntry[]>;
+  truncate(path: string, size: number): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it. Missing paths are not an error. */
+  delete(path: string): Promise<void>;
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+}
+
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((p) => p.length > 0).join('/');
+  return joined.replace(/\/{2,}/g, '/');
+}
+
+export function baseName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+export function dirName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}

@@ -1,0 +1,124 @@
+/**
+ * Where preference values are kept. Values travel as encoded text; `load` returns the whole image at once so
+ * that reads after opening can be synchronous.
+ */
+export interface PreferencesBackend {
+  load(): Promise<Record<string, string>>;
+  set(key: string, encoded: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 'l'; v: string[] };
+
+/**
+ * The key-value preferences store: synchronous reads from the image loaded by `open`, write-through on every
+ * change (the image changes first, so a read right after a write sees it even before storage confirms).
+ */
+export class PreferencesStore {
+  private _image = new Map<string, Stored>();
+  private _opened = false;
+
+  constructor(private readonly _backend: PreferencesBackend) {}
+
+  static async open(backend: PreferencesBackend): Promise<PreferencesStore> {
+    const store = new PreferencesStore(backend);
+    await store.reload();
+    return store;
+  }
+
+  get isOpen(): boolean {
+    return this._opened;
+  }
+
+  async reload(): Promise<void> {
+    const raw = await this._backend.load();
+    const image = new Map<string, Stored>();
+    for (const [key, encoded] of Object.entries(raw)) {
+      const decoded = decode(encoded);
+      if (decoded) image.set(key, decoded);
+    }
+    this._image = image;
+    this._opened = true;
+  }
+
+  getString(key: string): string | null {
+    const s = this._image.get(key);
+    return s?.t === 's' ? s.v : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const s = this._image.get(key);
+    return s?.t === 'b' ? s.v : null;
+  }
+
+  getInt(key: string): number | null {
+    const s = this._image.get(key);
+    return s?.t === 'i' ? s.v : null;
+  }
+
+  getStringList(key: string): string[] | null {
+    const s = this._image.get(key);
+    return s?.t === 'l' ? [...s.v] : null;
+  }
+
+  containsKey(key: string): boolean {
+    return this._image.has(key);
+  }
+
+  getKeys(): string[] {
+    return [...this._image.keys()];
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this._put(key, { t: 's', v: value });
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this._put(key, { t: 'b', v: value });
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) return Promise.reject(new Error(`not an integer: ${value}`));
+    return this._put(key, { t: 'i', v: value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this._put(key, { t: 'l', v: [...value] });
+  }
+
+  remove(key: string): Promise<void> {
+    this._image.delete(key);
+    return this._backend.remove(key);
+  }
+
+  clear(): Promise<void> {
+    this._image.clear();
+    return this._backend.clear();
+  }
+
+  private _put(key: string, value: Stored): Promise<void> {
+    this._image.set(key, value);
+    return this._backend.set(key, JSON.stringify(value));
+  }
+}
+
+function decode(encoded: string): Stored | null {
+  try {
+    const v = JSON.parse(encoded) as Stored;
+    switch (v?.t) {
+      case 's':
+        return typeof v.v === 'string' ? v : null;
+      case 'b':
+        return typeof v.v === 'boolean' ? v : null;
+      case 'i':
+        return Number.isInteger(v.v) ? v : null;
+      case 'l':
+        return Array.isArray(v.v) && v.v.every((x) => typeof x === 'string') ? v : null;
+      default:
+        return null;
+    }
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,68 @@
+// The one test command: typecheck, lint, unit tests, the preview build and the browser journeys.
+// Ends with the plain line "tests: N passed, N failed[, N skipped]".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+interface Tally {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+const out = join(process.cwd(), 'test-output');
+mkdirSync(out, { recursive: true });
+const tally: Tally = { passed: 0, failed: 0, skipped: 0 };
+
+function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
+  console.log(`\n== ${label}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+/** A whole-project check counts as one test. */
+function check(label: string, cmd: string, args: string[]): void {
+  if (run(label, cmd, args)) tally.passed++;
+  else {
+    tally.failed++;
+    console.log(`!! ${label} failed`);
+  }
+}
+
+function vitest(label: string, config: string | null, reportName: string): void {
+  const report = join(out, reportName);
+  rmSync(report, { force: true });
+  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+  if (config) args.push('--config', config);
+  const ok = run(label, 'npx', args);
+  try {
+    const r = JSON.parse(readFileSync(report, 'utf8')) as {
+      numPassedTests: number;
+      numFailedTests: number;
+      numPendingTests: number;
+      numTodoTests: number;
+      numFailedTestSuites: number;
+    };
+    tally.passed += r.numPassedTests;
+    tally.failed += r.numFailedTests + (r.numFailedTests === 0 && !ok ? Math.max(1, r.numFailedTestSuites) : 0);
+    tally.skipped += r.numPendingTests + r.numTodoTests;
+  } catch {
+    tally.failed++;
+    console.log(`!! ${label}: no report`);
+  }
+}
+
+check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('lint', 'npm', ['run', '-s', 'lint']);
+vitest('unit', null, 'unit.json');
+if (run('build', 'npx', ['vite', 'build'])) {
+  tally.passed++;
+  vitest('browser', 'vitest.e2e.config.ts', 'e2e.json');
+} else {
+  tally.failed++;
+  console.log('!! build failed; browser journeys not run');
+}
+
+const skipped = tally.skipped > 0 ? `, ${tally.skipped} skipped` : '';
+console.log(`\ntests: ${tally.passed} passed, ${tally.failed} failed${skipped}`);
+process.exit(tally.failed > 0 ? 1 : 0);
