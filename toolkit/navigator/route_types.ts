@@ -12,14 +12,19 @@ export interface RouteInfo {
   readonly isPopup: boolean;
 }
 
-/** Observer of the whole stack; every method optional. */
-export interface NavigatorObserver {
-  didPush?(route: RouteInfo, previous: RouteInfo | null): void;
-  didPop?(route: RouteInfo, previous: RouteInfo | null): void;
-  didReplace?(newRoute: RouteInfo, oldRoute: RouteInfo): void;
-  didRemove?(route: RouteInfo, previous: RouteInfo | null): void;
+/**
+ * Observer of the whole stack; every method optional. `R` lets an observer that needs the live
+ * route (`Route` of navigator.ts: isActive, offstage, transition futures) ask for it.
+ * For didPop `previous` is the route that is now beneath (the new top); for didRemove it is the
+ * route that was beneath the removed one.
+ */
+export interface NavigatorObserver<R extends RouteInfo = RouteInfo> {
+  didPush?(route: R, previous: R | null): void;
+  didPop?(route: R, previous: R | null): void;
+  didReplace?(newRoute: R, oldRoute: R): void;
+  didRemove?(route: R, previous: R | null): void;
   /** The top-most route changed (after any of the above). */
-  didChangeTop?(top: RouteInfo | null, previousTop: RouteInfo | null): void;
+  didChangeTop?(top: R | null, previousTop: R | null): void;
 }
 
 /** Subscription of one route to what happens above it. */

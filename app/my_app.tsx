@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { Navigator, NavigatorView } from '../toolkit/navigator/index.ts';
+import { LoadingOverlayHost, ToastHost } from '../toolkit/overlay/index.ts';
+import { ScreenFitProvider } from '../toolkit/screen/index.ts';
+import { AppPages } from './router/app_pages.tsx';
+
+/** Installs the route table once and opens the initial route. */
+export function prepareNavigator(navigator: Navigator = Navigator.instance): Navigator {
+  navigator.setRoutes(AppPages.routes, AppPages.unknownRoute);
+  if (navigator.routes.length === 0) navigator.toNamed(AppPages.initialRoute);
+  return navigator;
+}
+
+/** The root: toast layer around screen-fit scaling, the loading overlay host and the navigator. */
+export function MyApp({ navigator = Navigator.instance }: { navigator?: Navigator }): ReactNode {
+  return (
+    <ToastHost radius={10} background="rgba(0, 0, 0, 0.87)" animationMs={250}>
+      <ScreenFitProvider>
+        <LoadingOverlayHost>
+          <NavigatorView navigator={navigator} />
+        </LoadingOverlayHost>
+      </ScreenFitProvider>
+    </ToastHost>
+  );
+}

@@ -1,0 +1,488 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { registerAccountEndpoints } from './account_endpoints.ts';
+import { createDemoAccount, type DemoAccount } from './demo_account.ts';
+import { CloudReply, envelope, SUCCESS_CODE } from './envelope.ts';
+import { type MultipartPart, multipartBoundary, parseMultipart } from './multipart.ts';
+
+export { CloudReply, envelope, failure, SUCCESS_CODE } from './envelope.ts';
+
+/** Larger bodies are refused: the devkit only ever sees small uploads. */
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/** A request as the cloud received it; handlers get it and `requests` records it. */
+export interface CloudRequest {
+  method: string;
+  /** The path without the query, e.g. "/api/v1/login". */
+  path: string;
+  query: Record<string, string>;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** Parsed JSON, the fields of a form or a multipart body, the text of anything else; undefined when empty. */
+  body: unknown;
+  rawBody: Uint8Array;
+  /** The parts of a multipart/form-data body (empty otherwise). */
+  parts: MultipartPart[];
+  /** Values of the `:name` segments of the route that answered. */
+  params: Record<string, string>;
+}
+
+/** Returns the data of a success envelope, or a `CloudReply` for full control. */
+export type RouteHandler = (req: CloudRequest) => unknown | Promise<unknown>;
+
+/** A reply queued for one path; used once, ahead of the route. */
+export interface ScriptedReply {
+  status?: number;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent byte for byte: an HTML error page, a cut-off JSON text, an empty body. */
+  raw?: string | Uint8Array;
+  delayMs?: number;
+  /** Never answer; the connection is dropped at `stop()`. */
+  hang?: boolean;
+  headers?: Record<string, string>;
+}
+
+export type CloudFault = 'reset' | 'hang' | { delayMs: number };
+
+export interface DevkitCloudOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** The seeded account; null starts a cloud without it (and without its endpoints). */
+  account?: DemoAccount | null;
+}
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  names: string[];
+  handler: RouteHandler;
+}
+
+interface FaultEntry {
+  fault: CloudFault;
+  remaining: number;
+}
+
+interface Waiter {
+  path: string;
+  method?: string;
+  resolve: (req: CloudRequest) => void;
+  reject: (err: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * The simulated maker cloud: an HTTP server on loopback that speaks the REST envelope, records what
+ * it receives and can be scripted per path (queued replies, injected faults) by tests.
+ */
+export class DevkitCloud {
+  /** Every request received since start or the last `takeRequests()`, CORS preflights excepted. */
+  readonly requests: CloudRequest[] = [];
+  readonly account: DemoAccount | null;
+
+  private readonly _port: number;
+  private _server: Server | null = null;
+  private _baseUrl = '';
+  private readonly _routes: Route[] = [];
+  private readonly _queued = new Map<string, ScriptedReply[]>();
+  private readonly _faults = new Map<string, FaultEntry>();
+  private readonly _sockets = new Set<Socket>();
+  private readonly _timers = new Set<NodeJS.Timeout>();
+  private readonly _waiters = new Set<Waiter>();
+  private readonly _tokens = new Map<string, string>();
+  private _stopped = false;
+
+  constructor(options: DevkitCloudOptions = {}) {
+    this._port = options.port ?? 0;
+    this.account = options.account === undefined ? createDemoAccount() : options.account;
+    if (this.account) registerAccountEndpoints(this, this.account);
+  }
+
+  /** The origin, e.g. "http://127.0.0.1:7780"; the REST base is this followed by "/api". */
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  get apiBase(): string {
+    return `${this._baseUrl}/api`;
+  }
+
+  async start(): Promise<string> {
+    if (this._server) return this._baseUrl;
+    const server = createServer((req, res) => {
+      this._handle(req, res).catch(() => {
+        // A reply that cannot be formed (say, a handler's value that is not JSON) still ends the exchange.
+        if (!res.headersSent && !res.destroyed) {
+          res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
+          res.end(JSON.stringify({ code: 500, msg: 'devkit reply failed', data: null }));
+        } else res.destroy();
+      });
+    });
+    server.on('connection', (socket) => {
+      this._sockets.add(socket);
+      socket.on('close', () => this._sockets.delete(socket));
+    });
+    server.on('clientError', (_err, socket) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this._port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this._server = server;
+    const { port } = server.address() as AddressInfo;
+    this._baseUrl = `http://127.0.0.1:${port}`;
+    return this._baseUrl;
+  }
+
+  /** Closes the server and every connection, hanging and delayed ones included. */
+  async stop(): Promise<void> {
+    this._stopped = true;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    for (const waiter of this._waiters) {
+      clearTimeout(waiter.timer);
+      waiter.reject(new Error(`devkit cloud stopped while waiting for ${waiter.path}`));
+    }
+    this._waiters.clear();
+    const server = this._server;
+    this._server = null;
+    if (!server) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const socket of this._sockets) socket.destroy();
+    this._sockets.clear();
+    await closed;
+  }
+
+  /** Registers a handler; path segments written `:name` match any one segment and land in `params`. */
+  route(method: string, path: string, handler: RouteHandler): void {
+    const names: string[] = [];
+    const source = path
+      .split('/')
+      .map((segment) => {
+        if (segment.startsWith(':')) {
+          names.push(segment.slice(1));
+          return '([^/]+)';
+        }
+        return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      })
+      .join('/');
+    const upper = method.toUpperCase();
+    const pattern = new RegExp(`^${source}$`);
+    // A later registration of the same route replaces the earlier one, so a test can override a seeded endpoint.
+    const existing = this._routes.findIndex((r) => r.method === upper && r.pattern.source === pattern.source);
+    const entry: Route = { method: upper, pattern, names, handler };
+    if (existing >= 0) this._routes[existing] = entry;
+    else this._routes.push(entry);
+  }
+
+  /** Queues a reply for the next request to `path` (any method); replies queue up in order. */
+  queueReply(path: string, reply: ScriptedReply): void {
+    if (reply.body !== undefined && reply.raw !== undefined) throw new Error('queueReply: give body or raw, not both');
+    const list = this._queued.get(path) ?? [];
+    list.push(reply);
+    this._queued.set(path, list);
+  }
+
+  /** Makes requests to `path` ("*" for every path) fail; it lasts `times` requests, all of them by default. */
+  injectFault(path: string, fault: CloudFault, options: { times?: number } = {}): void {
+    this._faults.set(path, { fault, remaining: options.times ?? Number.POSITIVE_INFINITY });
+  }
+
+  clearFaults(path?: string): void {
+    if (path === undefined) this._faults.clear();
+    else this._faults.delete(path);
+  }
+
+  /** Forgets queued replies, faults and recorded requests; routes stay. */
+  resetScripts(): void {
+    this._queued.clear();
+    this._faults.clear();
+    this.requests.length = 0;
+  }
+
+  /** The recorded requests, emptying the record. */
+  takeRequests(): CloudRequest[] {
+    return this.requests.splice(0, this.requests.length);
+  }
+
+  /** The first recorded request to `path` (already there or still to come). */
+  waitForRequest(path: string, options: { method?: string; timeoutMs?: number } = {}): Promise<CloudRequest> {
+    const method = options.method?.toUpperCase();
+    const found = this.requests.find((r) => r.path === path && (!method || r.method === method));
+    if (found) return Promise.resolve(found);
+    return new Promise<CloudRequest>((resolve, reject) => {
+      const waiter: Waiter = {
+        path,
+        method,
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          this._waiters.delete(waiter);
+          reject(new Error(`no request to ${path} within ${options.timeoutMs ?? 5000} ms`));
+        }, options.timeoutMs ?? 5000),
+      };
+      this._waiters.add(waiter);
+    });
+  }
+
+  /** A new login token for the user; later endpoints resolve it with `userIdFor`. */
+  issueToken(userId: string): string {
+    const token = randomBytes(24).toString('hex');
+    this._tokens.set(token, userId);
+    return token;
+  }
+
+  revokeToken(token: string): void {
+    this._tokens.delete(token);
+  }
+
+  /** The user id behind the request's "Authorization: Bearer" token, or null. */
+  userIdFor(req: CloudRequest): string | null {
+    const m = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '');
+    return m ? (this._tokens.get(m[1].trim()) ?? null) : null;
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const cors = corsHeaders(req);
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      req.resume();
+      res.writeHead(cors ? 204 : 403, cors ? preflightHeaders(req, cors) : {});
+      res.end();
+      return;
+    }
+
+    let raw: Buffer;
+    try {
+      raw = await readBody(req);
+    } catch {
+      this._send(res, cors, 413, jsonBytes({ code: 413, msg: 'request body too large', data: null }));
+      return;
+    }
+    const request = buildRequest(req, raw);
+    this.requests.push(request);
+    this._notifyWaiters(request);
+
+    const fault = this._takeFault(request.path);
+    if (fault === 'reset') {
+      resetSocket(req.socket);
+      return;
+    }
+    if (fault === 'hang') return;
+    if (fault) await this._sleep(fault.delayMs);
+    if (this._stopped) return;
+
+    const scripted = this._queued.get(request.path)?.shift();
+    if (scripted) {
+      await this._sendScripted(res, cors, scripted);
+      return;
+    }
+
+    const match = this._matchRoute(request);
+    if (!match) {
+      this._send(res, cors, 404, jsonBytes({ code: 404, msg: `not found: ${request.path}`, data: null }));
+      return;
+    }
+    request.params = match.params;
+    let out: unknown;
+    try {
+      out = await match.route.handler(request);
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e);
+      this._send(res, cors, 500, jsonBytes({ code: 500, msg: `devkit handler failed: ${msg}`, data: null }));
+      return;
+    }
+    const reply = out instanceof CloudReply ? out : envelope(out ?? null);
+    this._send(res, cors, reply.status, jsonBytes(reply.body), reply.headers);
+  }
+
+  private async _sendScripted(
+    res: ServerResponse,
+    cors: Record<string, string> | null,
+    reply: ScriptedReply,
+  ): Promise<void> {
+    if (reply.delayMs) await this._sleep(reply.delayMs);
+    if (reply.hang || this._stopped) return;
+    const status = reply.status ?? 200;
+    if (reply.raw !== undefined) {
+      const bytes = typeof reply.raw === 'string' ? Buffer.from(reply.raw, 'utf8') : Buffer.from(reply.raw);
+      const type: Record<string, string> = reply.raw.length > 0 ? { 'content-type': 'text/plain; charset=utf-8' } : {};
+      this._send(res, cors, status, bytes, { ...type, ...reply.headers });
+      return;
+    }
+    const body = reply.body !== undefined ? reply.body : { code: SUCCESS_CODE, msg: 'success', data: null };
+    this._send(res, cors, status, jsonBytes(body), reply.headers);
+  }
+
+  private _send(
+    res: ServerResponse,
+    cors: Record<string, string> | null,
+    status: number,
+    body: Buffer,
+    headers: Record<string, string> = {},
+  ): void {
+    if (res.destroyed || res.headersSent) return;
+    const out: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', ...cors };
+    // Caller headers win, compared without regard to case.
+    for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
+    const typeGiven = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
+    if (!typeGiven && body.length === 0) delete out['content-type'];
+    out['content-length'] = String(body.length);
+    res.writeHead(status, out);
+    res.end(body);
+  }
+
+  private _takeFault(path: string): CloudFault | null {
+    const key = this._faults.has(path) ? path : this._faults.has('*') ? '*' : null;
+    if (key === null) return null;
+    const entry = this._faults.get(key)!;
+    entry.remaining -= 1;
+    if (entry.remaining <= 0) this._faults.delete(key);
+    return entry.fault;
+  }
+
+  private _matchRoute(req: CloudRequest): { route: Route; params: Record<string, string> } | null {
+    for (const route of this._routes) {
+      if (route.method !== req.method) continue;
+      const m = route.pattern.exec(req.path);
+      if (!m) continue;
+      const params: Record<string, string> = {};
+      route.names.forEach((name, i) => {
+        params[name] = safeDecode(m[i + 1]);
+      });
+      return { route, params };
+    }
+    return null;
+  }
+
+  private _notifyWaiters(req: CloudRequest): void {
+    for (const waiter of this._waiters) {
+      if (waiter.path !== req.path || (waiter.method && waiter.method !== req.method)) continue;
+      clearTimeout(waiter.timer);
+      this._waiters.delete(waiter);
+      waiter.resolve(req);
+    }
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        resolve();
+      }, ms);
+      this._timers.add(timer);
+    });
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        req.pause();
+        reject(new Error('body too large'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function buildRequest(req: IncomingMessage, raw: Buffer): CloudRequest {
+  const url = new URL(req.url ?? '/', 'http://devkit.invalid');
+  const query: Record<string, string> = {};
+  for (const [key, value] of url.searchParams) query[key] = value;
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  const rawBody = new Uint8Array(raw);
+  const request: CloudRequest = {
+    method: (req.method ?? 'GET').toUpperCase(),
+    path: url.pathname,
+    query,
+    headers,
+    body: undefined,
+    rawBody,
+    parts: [],
+    params: {},
+  };
+  if (raw.length === 0) return request;
+  const type = headers['content-type'] ?? '';
+  const boundary = multipartBoundary(type);
+  if (boundary) {
+    request.parts = parseMultipart(rawBody, boundary);
+    const fields: Record<string, string> = {};
+    for (const part of request.parts) {
+      if (part.filename === undefined) fields[part.name] = Buffer.from(part.data).toString('utf8');
+    }
+    request.body = fields;
+    return request;
+  }
+  const text = raw.toString('utf8');
+  if (/^application\/x-www-form-urlencoded\b/i.test(type)) {
+    request.body = Object.fromEntries(new URLSearchParams(text));
+    return request;
+  }
+  try {
+    request.body = JSON.parse(text);
+  } catch {
+    request.body = text;
+  }
+  return request;
+}
+
+function jsonBytes(value: unknown): Buffer {
+  return Buffer.from(JSON.stringify(value), 'utf8');
+}
+
+function safeDecode(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+// A real RST where the platform offers it, so clients see a reset rather than a clean close.
+function resetSocket(socket: Socket): void {
+  const withReset = socket as Socket & { resetAndDestroy?: () => Socket };
+  if (typeof withReset.resetAndDestroy === 'function') withReset.resetAndDestroy();
+  else socket.destroy();
+}
+
+/** CORS answers only pages served from loopback (the web preview, the WebView's localhost). */
+function corsHeaders(req: IncomingMessage): Record<string, string> | null {
+  const origin = req.headers.origin;
+  if (!origin || !isLoopbackOrigin(origin)) return null;
+  return { 'access-control-allow-origin': origin, vary: 'Origin' };
+}
+
+function preflightHeaders(req: IncomingMessage, cors: Record<string, string>): Record<string, string> {
+  const asked = req.headers['access-control-request-headers'];
+  return {
+    ...cors,
+    'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+    'access-control-allow-headers': typeof asked === 'string' && asked !== '' ? asked : 'Content-Type, Authorization',
+    'access-control-max-age': '600',
+    'content-length': '0',
+  };
+}
+
+export function isLoopbackOrigin(origin: string): boolean {
+  let host: string;
+  try {
+    host = new URL(origin).hostname;
+  } catch {
+    return false;
+  }
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}

@@ -1,0 +1,143 @@
+/**
+ * The seeded account of the simulated cloud: one user with a few cameras and a doorbell, kept as the
+ * plain JSON the real service sends, so endpoints can hand it out unchanged.
+ */
+
+/** The devkit's demo password unless the setting DEVKIT_DEMO_PASSWORD says otherwise. */
+export const DEFAULT_DEMO_PASSWORD = 'demo123456';
+
+const DEMO_PHONE = '13800138000';
+const DEMO_FAMILY_ID = 1001;
+
+export interface DemoUser {
+  code: number;
+  email: string;
+  familyId: number;
+  nickname: string;
+  roleId: number;
+  userId: string;
+  username: string;
+}
+
+/** A device object as the cloud's device calls return it (keys as the server names them). */
+export type DemoDevice = Record<string, string | number | null>;
+
+export interface DemoAccount {
+  /** The phone number the user signs in with. */
+  phone: string;
+  password: string;
+  user: DemoUser;
+  devices: DemoDevice[];
+}
+
+export interface DemoAccountSettings {
+  phone?: string;
+  password?: string;
+}
+
+export function demoPasswordSetting(env: NodeJS.ProcessEnv = process.env): string {
+  const value = env.DEVKIT_DEMO_PASSWORD;
+  return value !== undefined && value !== '' ? value : DEFAULT_DEMO_PASSWORD;
+}
+
+function device(fields: DemoDevice): DemoDevice {
+  return {
+    email: '',
+    username: DEMO_PHONE,
+    familyId: DEMO_FAMILY_ID,
+    terminalFamilyId: DEMO_FAMILY_ID,
+    mediaState: '0',
+    natType: '3',
+    wifiSsid: 'Home-WiFi',
+    connectionState: '1',
+    createdAt: '2024-05-01 10:00:00',
+    updatedAt: '2024-05-01 10:00:00',
+    createBy: 1,
+    updateBy: 1,
+    sdPolicy: '1',
+    sdState: '1',
+    sd_total: '32GB',
+    sd_available: '12.5GB',
+    led: '1',
+    lampLight: '0',
+    infraredLight: '2',
+    hflip: '0',
+    vflip: '0',
+    power: '100',
+    signal: '80',
+    shareId: 0,
+    online_time: '1714557600',
+    relay_ip: '',
+    server_ip: '',
+    resolution: '1',
+    event_sensitivity: '1',
+    ringing: '0',
+    ringingTime: '0',
+    unReadEventCount: 0,
+    charged: '1',
+    interpolation: '200w',
+    isDualLens: '0',
+    currentShot: '0',
+    ptzPostion: '0',
+    purview: 'ctl',
+    ...fields,
+  };
+}
+
+export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccount {
+  const phone = settings.phone ?? DEMO_PHONE;
+  const owned = (fields: DemoDevice) => device({ username: phone, ...fields });
+  return {
+    phone,
+    password: settings.password ?? demoPasswordSetting(),
+    user: {
+      code: 0,
+      email: '',
+      familyId: DEMO_FAMILY_ID,
+      nickname: '演示用户',
+      roleId: 2,
+      userId: String(DEMO_FAMILY_ID),
+      username: phone,
+    },
+    devices: [
+      owned({
+        uid: '100000000001',
+        name: '客厅摄像头',
+        deviceType: 'W8',
+        version: 'V1.0.12.3',
+        onlineState: '1',
+      }),
+      owned({
+        uid: '100000000002',
+        name: '门口双摄',
+        deviceType: 'W9N',
+        version: 'V2.1.0.8',
+        onlineState: '1',
+        isDualLens: '1',
+        interpolation: '2mp',
+      }),
+      owned({
+        uid: '100000000003',
+        name: '车库摄像头',
+        deviceType: 'M7',
+        version: 'V1.3.5',
+        onlineState: '0',
+        sdState: '0',
+        sd_total: '',
+        sd_available: '',
+      }),
+      owned({
+        uid: '100000000004',
+        name: '前门门铃',
+        deviceType: 'RV-GN',
+        version: 'V1.1.2',
+        onlineState: '1',
+        power: '76',
+        sdState: '0',
+        sd_total: '',
+        sd_available: '',
+        interpolation: '100w',
+      }),
+    ],
+  };
+}

@@ -1,0 +1,81 @@
+/**
+ * `npm start`: the web preview against the simulated cloud, both on 127.0.0.1.
+ *   --no-build            serve dist/ as it is
+ *   DEVKIT_CLOUD_PORT     the cloud's port (7780)
+ *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
+ *   DEVKIT_DEMO_PASSWORD  the demo account's password
+ */
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DevkitCloud } from './cloud/cloud_server.ts';
+import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
+import { devkitConfigFor, StaticServer } from './static_server.ts';
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name}=${raw} is not a port number`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const cloudPort = portSetting(process.env, 'DEVKIT_CLOUD_PORT', 7780);
+  const previewPort = portSetting(process.env, 'DEVKIT_PREVIEW_PORT', 5173);
+
+  if (!args.includes('--no-build')) {
+    // The repo's vite.config.ts resolves its root against the working folder.
+    process.chdir(REPO_ROOT);
+    const { build } = await import('vite');
+    await build({ configFile: join(REPO_ROOT, 'vite.config.ts') });
+  }
+
+  const cloud = new DevkitCloud({ port: cloudPort });
+  const cloudOrigin = await cloud.start();
+  const site = new StaticServer({
+    root: join(REPO_ROOT, 'dist'),
+    port: previewPort,
+    config: devkitConfigFor(cloudOrigin),
+  });
+  try {
+    await site.start();
+  } catch (e) {
+    await cloud.stop();
+    throw e;
+  }
+
+  const account = cloud.account!;
+  const password =
+    account.password === DEFAULT_DEMO_PASSWORD
+      ? `${DEFAULT_DEMO_PASSWORD} (default; DEVKIT_DEMO_PASSWORD changes it)`
+      : 'as set in DEVKIT_DEMO_PASSWORD';
+  console.log(`Preview: ${site.origin}/`);
+  console.log(`Cloud:   ${cloud.apiBase}`);
+  console.log(`Demo account: ${account.phone}, password ${password}`);
+  console.log('Ctrl-C stops both.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    Promise.all([site.stop(), cloud.stop()]).then(
+      () => process.exit(0),
+      (e) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((e) => {
+    console.error(`preview failed: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,61 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devkitConfigFor, StaticServer } from './static_server.ts';
+
+let dir: string;
+let server: StaticServer;
+let origin: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'devkit-static-'));
+  await mkdir(join(dir, 'assets'));
+  await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(join(dir, 'assets', 'main.js'), 'console.log(1)');
+  await writeFile(join(dir, '..', 'devkit-static-secret.txt'), 'secret');
+  server = new StaticServer({ root: dir, config: devkitConfigFor('http://127.0.0.1:7780') });
+  origin = await server.start();
+});
+
+afterAll(async () => {
+  await server.stop();
+  await rm(dir, { recursive: true, force: true });
+  await rm(join(dir, '..', 'devkit-static-secret.txt'), { force: true });
+});
+
+describe('StaticServer', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/LoginPage', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/assets/main.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/assets/missing.js', 404, 'text/plain; charset=utf-8', 'not found'],
+    ['/..%2fdevkit-static-secret.txt', 404, 'text/plain; charset=utf-8', 'not found'],
+  ])('GET %s answers %i', async (path, status, type, body) => {
+    const res = await fetch(origin + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(await res.text()).toBe(body);
+  });
+
+  it('serves the devkit configuration with the cloud addresses', async () => {
+    const res = await fetch(`${origin}/devkit-config.json`);
+    expect(await res.json()).toEqual({ serverBase: 'http://127.0.0.1:7780', apiBase: 'http://127.0.0.1:7780/api' });
+  });
+
+  it('refuses methods other than GET and HEAD', async () => {
+    expect((await fetch(`${origin}/`, { method: 'POST', body: 'x' })).status).toBe(405);
+  });
+
+  it('says how to build when the folder has no index.html', async () => {
+    const empty = new StaticServer({ root: join(dir, 'assets') });
+    const url = await empty.start();
+    try {
+      const res = await fetch(`${url}/`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).toContain('npx vite build');
+    } finally {
+      await empty.stop();
+    }
+  });
+});

@@ -1,0 +1,163 @@
+import { promises as fs } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+
+/** Where the app's web entry reads which cloud to talk to. */
+export const DEVKIT_CONFIG_PATH = '/devkit-config.json';
+
+/** What the preview hands the app: the cloud origin (`serverBase`) and the REST base under it. */
+export interface DevkitConfig {
+  serverBase: string;
+  apiBase: string;
+}
+
+export function devkitConfigFor(cloudOrigin: string): DevkitConfig {
+  return { serverBase: cloudOrigin, apiBase: `${cloudOrigin}/api` };
+}
+
+export interface StaticServerOptions {
+  /** The folder to serve, e.g. the Vite build output. */
+  root: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Served as /devkit-config.json when given. */
+  config?: DevkitConfig;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * Serves a built web app on loopback: files as they are, any other page path falls back to
+ * index.html (the app routes in the browser), and a missing asset is a plain 404.
+ */
+export class StaticServer {
+  private readonly _root: string;
+  private readonly _port: number;
+  private readonly _config: DevkitConfig | undefined;
+  private _server: Server | null = null;
+  private readonly _sockets = new Set<Socket>();
+  private _origin = '';
+
+  constructor(options: StaticServerOptions) {
+    this._root = resolve(options.root);
+    this._port = options.port ?? 0;
+    this._config = options.config;
+  }
+
+  /** The origin, e.g. "http://127.0.0.1:5173". */
+  get origin(): string {
+    return this._origin;
+  }
+
+  async start(): Promise<string> {
+    if (this._server) return this._origin;
+    const server = createServer((req, res) => {
+      this._serve(req.method ?? 'GET', req.url ?? '/')
+        .then(({ status, type, body }) => {
+          res.writeHead(status, {
+            'content-type': type,
+            'content-length': String(body.length),
+            'cache-control': 'no-store',
+            'x-content-type-options': 'nosniff',
+          });
+          res.end(req.method === 'HEAD' ? undefined : body);
+        })
+        .catch(() => {
+          if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+          res.end('internal error');
+        });
+    });
+    server.on('connection', (socket) => {
+      this._sockets.add(socket);
+      socket.on('close', () => this._sockets.delete(socket));
+    });
+    server.on('clientError', (_err, socket) => socket.destroy());
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(this._port, '127.0.0.1', () => {
+        server.off('error', fail);
+        done();
+      });
+    });
+    this._server = server;
+    this._origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return this._origin;
+  }
+
+  async stop(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    if (!server) return;
+    const closed = new Promise<void>((done) => server.close(() => done()));
+    for (const socket of this._sockets) socket.destroy();
+    this._sockets.clear();
+    await closed;
+  }
+
+  private async _serve(method: string, url: string): Promise<{ status: number; type: string; body: Buffer }> {
+    const text = (status: number, message: string) => ({
+      status,
+      type: 'text/plain; charset=utf-8',
+      body: Buffer.from(message),
+    });
+    if (method !== 'GET' && method !== 'HEAD') return text(405, 'method not allowed');
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(url, 'http://static.invalid').pathname);
+    } catch {
+      return text(400, 'bad path');
+    }
+    if (pathname.includes('\0')) return text(400, 'bad path');
+    if (pathname === DEVKIT_CONFIG_PATH && this._config) {
+      return { status: 200, type: TYPES['.json'], body: Buffer.from(JSON.stringify(this._config)) };
+    }
+
+    const file = resolve(join(this._root, pathname));
+    const rel = relative(this._root, file);
+    if (rel.startsWith(`..${sep}`) || rel === '..' || isAbsolute(rel)) return text(404, 'not found');
+    const found = await readFileIfAny(file);
+    if (found)
+      return { status: 200, type: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', body: found };
+
+    // Browsers ask for it on their own; an app without an icon should not show up as a failed load.
+    if (pathname === '/favicon.ico') return { status: 204, type: 'image/x-icon', body: Buffer.alloc(0) };
+    // Page paths ("/", "/LoginPage") get the app; a missing file with an extension is a real 404.
+    const last = pathname.split('/').pop() ?? '';
+    if (extname(last) !== '') return text(404, 'not found');
+    const index = await readFileIfAny(join(this._root, 'index.html'));
+    if (!index) return text(404, `no index.html in ${this._root}: build the preview first (npx vite build)`);
+    return { status: 200, type: TYPES['.html'], body: index };
+  }
+}
+
+async function readFileIfAny(path: string): Promise<Buffer | null> {
+  try {
+    const stat = await fs.stat(path);
+    return stat.isFile() ? await fs.readFile(path) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,150 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { delimiter, isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const SCREENSHOT_DIR = join(REPO_ROOT, 'test-output', 'e2e');
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** The browser to drive: the CHROMIUM_PATH setting, else the first known name on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH=${configured} is not an executable file`);
+    return configured;
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter((d) => d !== '' && isAbsolute(d));
+  for (const name of CHROMIUM_NAMES) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    `no Chromium found: none of ${CHROMIUM_NAMES.join(', ')} is on PATH. ` +
+      'Install it (apt-get install -y chromium fonts-wqy-microhei) or set CHROMIUM_PATH.',
+  );
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Headless Chromium with the background traffic turned off. Playwright gives every launch a fresh
+ * temporary profile (user-data dir) and removes it on close.
+ */
+export function launchChromium(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium refuses to run as root with its sandbox; Playwright already passes this, root makes it explicit.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+export interface OpenAppOptions {
+  /** The origin of the served app, e.g. "http://127.0.0.1:5173". */
+  baseUrl: string;
+  /** Path to open; "/" by default. */
+  path?: string;
+  /** Console errors and page errors that a journey expects (matched against the text). */
+  allowConsoleErrors?: RegExp[];
+  /** Same-origin request failures that a journey expects (matched against "METHOD url: reason"). */
+  allowFailedRequests?: RegExp[];
+  locale?: string;
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Every console error and uncaught page error, as text. */
+  consoleErrors: string[];
+  /** Every same-origin request that failed or answered 400 or above. */
+  failedRequests: string[];
+  /** Throws when anything not allowed was seen; every journey calls it at its end. */
+  assertNoConsoleErrors(): void;
+  close(): Promise<void>;
+}
+
+/** A phone-sized context (375 × 812) on the app, watching the console and the app's own requests. */
+export async function openApp(browser: Browser, options: OpenAppOptions): Promise<AppSession> {
+  const origin = new URL(options.baseUrl).origin;
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'zh-CN',
+  });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  const failedRequests: string[] = [];
+
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const where = msg.location();
+    consoleErrors.push(where.url ? `${msg.text()} (${where.url}:${where.lineNumber})` : msg.text());
+  });
+  page.on('pageerror', (err) => consoleErrors.push(`uncaught: ${err.stack ?? err.message}`));
+  page.on('requestfailed', (req) => {
+    if (sameOrigin(req.url(), origin)) {
+      failedRequests.push(`${req.method()} ${req.url()}: ${req.failure()?.errorText ?? 'failed'}`);
+    }
+  });
+  page.on('response', (res) => {
+    if (res.status() >= 400 && sameOrigin(res.url(), origin)) {
+      failedRequests.push(`${res.request().method()} ${res.url()}: HTTP ${res.status()}`);
+    }
+  });
+
+  const session: AppSession = {
+    context,
+    page,
+    consoleErrors,
+    failedRequests,
+    assertNoConsoleErrors() {
+      const unexpected = [
+        ...consoleErrors.filter((t) => !options.allowConsoleErrors?.some((re) => re.test(t))),
+        ...failedRequests.filter((t) => !options.allowFailedRequests?.some((re) => re.test(t))),
+      ];
+      if (unexpected.length > 0) {
+        throw new Error(`unexpected browser errors:\n  ${unexpected.join('\n  ')}`);
+      }
+    },
+    close: () => context.close(),
+  };
+
+  await page.goto(new URL(options.path ?? '/', origin).href, { waitUntil: 'load' });
+  return session;
+}
+
+/** Saves a full-page screenshot as test-output/e2e/NAME.png and returns its path. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}

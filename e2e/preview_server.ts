@@ -1,0 +1,48 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DevkitCloud, type DevkitCloudOptions } from '../devkit/cloud/cloud_server.ts';
+import { devkitConfigFor, StaticServer } from '../devkit/static_server.ts';
+import { REPO_ROOT } from './browser.ts';
+
+export const DIST_DIR = join(REPO_ROOT, 'dist');
+
+/** Builds the web preview with Vite when dist/index.html is missing, or always with E2E_BUILD=1. */
+export async function ensurePreviewBuilt(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  if (env.E2E_BUILD !== '1' && existsSync(join(DIST_DIR, 'index.html'))) return;
+  const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (status) => resolve(status));
+  });
+  if (code !== 0) throw new Error(`vite build failed (exit ${code}); the journeys need dist/index.html`);
+}
+
+export interface Preview {
+  cloud: DevkitCloud;
+  /** The origin the app is served from. */
+  appUrl: string;
+  stop(): Promise<void>;
+}
+
+/** The simulated cloud and the built app, each on an ephemeral loopback port, the app pointed at the cloud. */
+export async function startPreview(options: { cloud?: DevkitCloudOptions; distDir?: string } = {}): Promise<Preview> {
+  const cloud = new DevkitCloud({ ...options.cloud, port: options.cloud?.port ?? 0 });
+  const cloudOrigin = await cloud.start();
+  const site = new StaticServer({ root: options.distDir ?? DIST_DIR, port: 0, config: devkitConfigFor(cloudOrigin) });
+  let appUrl: string;
+  try {
+    appUrl = await site.start();
+  } catch (e) {
+    await cloud.stop();
+    throw e;
+  }
+  return {
+    cloud,
+    appUrl,
+    async stop() {
+      await Promise.all([site.stop(), cloud.stop()]);
+    },
+  };
+}

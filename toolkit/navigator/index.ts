@@ -1,0 +1,19 @@
+export {
+  Navigator,
+  NavigatorError,
+  type NavigatorOptions,
+  type PageOptions,
+  type PopupOptions,
+  type PopupSettings,
+  pageRouteName,
+  type RedirectAnswer,
+  type ReplaceOptions,
+  Route,
+  type RouteBuilder,
+  type RouteDefinition,
+  type RouteGuard,
+  type RouteTransition,
+  type TransitionOptions,
+} from './navigator.ts';
+export { NavigatorView, type NavigatorViewProps, useNavigator, useRoute } from './navigator_view.tsx';
+export type { NavigatorObserver, RouteAware, RouteInfo, RouteKind } from './route_types.ts';
