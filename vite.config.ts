@@ -1,4 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const capacitor = JSON.parse(readFileSync(new URL('./capacitor.config.json', import.meta.url), 'utf8')) as {
+  appId: string;
+  appName: string;
+};
 
 // The web preview: the same app build a phone would load, served from dist/.
 export default defineConfig({
@@ -10,6 +17,13 @@ export default defineConfig({
     target: 'es2022',
     // Page objects are routed by their type name ("/CameraPage"), so minification must keep names.
     rolldownOptions: { output: { keepNames: true } },
+  },
+  // The package information the platform binding reports (version text and app name in every log line).
+  define: {
+    'import.meta.env.VITE_APP_NAME': JSON.stringify(capacitor.appName),
+    'import.meta.env.VITE_APP_ID': JSON.stringify(capacitor.appId),
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
+    'import.meta.env.VITE_APP_BUILD': JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
   },
   server: { host: '127.0.0.1' },
 });

@@ -1,10 +1,20 @@
+import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
+import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { FilesPort } from './files/files_port.ts';
+import type { InstallIdPort } from './install_id/install_id_port.ts';
+import type { LocalePort } from './locale/locale_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
+import type { SecureStore } from './secure_store/secure_store_port.ts';
 
 /** Every platform port the app reaches, installed once at start-up by the binding of the runtime (web, Node, fake). */
 export interface PlatformPorts {
   files: FilesPort;
   preferences: PreferencesStore;
+  secureStore: SecureStore;
+  appLifecycle: AppLifecyclePort;
+  locale: LocalePort;
+  deviceInfo: DeviceInfoPort;
+  installId: InstallIdPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -31,5 +41,20 @@ export const Platform = {
   },
   get preferences(): PreferencesStore {
     return need('preferences');
+  },
+  get secureStore(): SecureStore {
+    return need('secureStore');
+  },
+  get appLifecycle(): AppLifecyclePort {
+    return need('appLifecycle');
+  },
+  get locale(): LocalePort {
+    return need('locale');
+  },
+  get deviceInfo(): DeviceInfoPort {
+    return need('deviceInfo');
+  },
+  get installId(): InstallIdPort {
+    return need('installId');
   },
 };

@@ -1,3 +1,5 @@
+export { FilesError, type FilesErrorCode, fileErrorCode } from './files_error.ts';
+
 /** File access the app needs: two well-known folders and byte-level operations on absolute paths ("/" separated). */
 export interface FileStat {
   readonly path: string;
@@ -13,6 +15,7 @@ export interface DirEntry {
   readonly isDirectory: boolean;
 }
 
+/** A path that does not exist fails with code "ENOENT" in every binding (see `fileErrorCode`). */
 export interface FilesPort {
   /** The app's private documents folder (kept across updates). */
   documentsDir(): Promise<string>;

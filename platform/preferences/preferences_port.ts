@@ -14,6 +14,7 @@ type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: numb
 /**
  * The key-value preferences store: synchronous reads from the image loaded by `open`, write-through on every
  * change (the image changes first, so a read right after a write sees it even before storage confirms).
+ * A write that storage refuses rejects its promise; the image keeps the new value until the store is reopened.
  */
 export class PreferencesStore {
   private _image = new Map<string, Stored>();
@@ -101,6 +102,17 @@ export class PreferencesStore {
     this._image.set(key, value);
     return this._backend.set(key, JSON.stringify(value));
   }
+}
+
+/** The stored form of one value, as `PreferencesStore` writes it; lets tests and tools seed a backend. */
+export function encodePreference(value: string | boolean | number | readonly string[]): string {
+  if (typeof value === 'string') return JSON.stringify({ t: 's', v: value });
+  if (typeof value === 'boolean') return JSON.stringify({ t: 'b', v: value });
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) throw new Error(`not an integer: ${value}`);
+    return JSON.stringify({ t: 'i', v: value });
+  }
+  return JSON.stringify({ t: 'l', v: [...value] });
 }
 
 function decode(encoded: string): Stored | null {

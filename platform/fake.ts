@@ -1,0 +1,68 @@
+import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
+import type { AppLifecycleState } from './app_lifecycle/app_lifecycle_port.ts';
+import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
+import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
+import { FakeFiles } from './files/files_fake.ts';
+import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
+import { FakeLocale } from './locale/locale_fake.ts';
+import { Platform, type PlatformPorts } from './platform.ts';
+import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
+import { PreferencesStore } from './preferences/preferences_port.ts';
+import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
+
+export interface FakePlatformOptions {
+  /** Plain preference values stored before the store opens. */
+  preferences?: Record<string, string | boolean | number | readonly string[]>;
+  secrets?: Record<string, string>;
+  locales?: readonly string[];
+  lifecycle?: AppLifecycleState;
+  packageInfo?: Partial<PackageInfo>;
+  device?: Partial<DeviceInfo>;
+  /** The stored installation id, as if an earlier run had created it. */
+  installId?: string;
+  newInstallId?: () => string;
+}
+
+/** The installed ports, and the fakes behind them for the test to drive. */
+export interface FakePlatform {
+  ports: PlatformPorts;
+  files: FakeFiles;
+  preferencesBackend: FakePreferencesBackend;
+  preferences: PreferencesStore;
+  secureStore: FakeSecureStore;
+  appLifecycle: FakeAppLifecycle;
+  locale: FakeLocale;
+  deviceInfo: FakeDeviceInfo;
+  installIdBackend: FakePreferencesBackend;
+  installId: StoredInstallId;
+}
+
+/** Opens in-memory fakes of every port and installs them. */
+export async function installFakePlatform(opts: FakePlatformOptions = {}): Promise<FakePlatform> {
+  const preferencesBackend = FakePreferencesBackend.withValues(opts.preferences ?? {});
+  const installIdBackend = new FakePreferencesBackend(
+    opts.installId === undefined ? {} : { [INSTALL_ID_KEY]: opts.installId },
+  );
+  const fake = {
+    files: new FakeFiles(),
+    preferencesBackend,
+    preferences: await PreferencesStore.open(preferencesBackend),
+    secureStore: new FakeSecureStore(opts.secrets),
+    appLifecycle: new FakeAppLifecycle(opts.lifecycle),
+    locale: new FakeLocale(opts.locales),
+    deviceInfo: new FakeDeviceInfo(opts.packageInfo, opts.device),
+    installIdBackend,
+    installId: new StoredInstallId(installIdBackend, opts.newInstallId),
+  };
+  const ports: PlatformPorts = {
+    files: fake.files,
+    preferences: fake.preferences,
+    secureStore: fake.secureStore,
+    appLifecycle: fake.appLifecycle,
+    locale: fake.locale,
+    deviceInfo: fake.deviceInfo,
+    installId: fake.installId,
+  };
+  Platform.install(ports);
+  return { ports, ...fake };
+}

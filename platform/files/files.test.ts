@@ -1,0 +1,64 @@
+import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { describeFilesConformance } from './files_conformance.ts';
+import { FakeFiles } from './files_fake.ts';
+import { NodeFiles } from './files_node.ts';
+import { fileErrorCode } from './files_port.ts';
+
+describeFilesConformance('FakeFiles', async () => ({ files: new FakeFiles() }));
+
+describeFilesConformance('NodeFiles', async () => {
+  const root = await fs.mkdtemp(join(tmpdir(), 'files-'));
+  return { files: new NodeFiles(root), dispose: () => fs.rm(root, { recursive: true, force: true }) };
+});
+
+describe('FakeFiles controls', () => {
+  it('takes modification times from its own clock, for files and the folders that change', async () => {
+    const files = new FakeFiles();
+    files.setClock(1_000);
+    const docs = await files.documentsDir();
+    await files.mkdir(`${docs}/snapshot_a`);
+    files.advanceClock(86_400_001);
+    await files.append(`${docs}/log.txt`, 'x');
+    expect((await files.stat(`${docs}/snapshot_a`))?.modifiedMs).toBe(1_000);
+    expect((await files.stat(`${docs}/log.txt`))?.modifiedMs).toBe(86_401_001);
+    expect((await files.stat(docs))?.modifiedMs).toBe(86_401_001);
+    files.setModified(`${docs}/log.txt`, 5);
+    expect((await files.stat(`${docs}/log.txt`))?.modifiedMs).toBe(5);
+  });
+
+  it('fails the next appends to one path only, then recovers', async () => {
+    const files = new FakeFiles();
+    const docs = await files.documentsDir();
+    files.failNext('append', { path: `${docs}/a.txt`, times: 2, error: new Error('disk full') });
+    await expect(files.append(`${docs}/a.txt`, '1')).rejects.toThrow('disk full');
+    await files.append(`${docs}/b.txt`, 'other path');
+    await expect(files.append(`${docs}/a.txt`, '2')).rejects.toThrow('disk full');
+    await files.append(`${docs}/a.txt`, '3');
+    expect(await files.readText(`${docs}/a.txt`)).toBe('3');
+  });
+
+  it('fails any operation on request, whatever the path', async () => {
+    const files = new FakeFiles();
+    files.failNext('mkdir');
+    files.failNext('documentsDir');
+    await expect(files.mkdir('/fake/x')).rejects.toThrow('injected mkdir failure');
+    await expect(files.documentsDir()).rejects.toThrow('injected documentsDir failure');
+    await files.mkdir('/fake/x');
+    files.failNext('list', { times: Number.POSITIVE_INFINITY });
+    await expect(files.list('/fake')).rejects.toThrow();
+    await expect(files.list('/fake')).rejects.toThrow();
+    files.clearFailures();
+    expect((await files.list('/fake')).map((e) => e.name)).toEqual(['x']);
+  });
+
+  it('refuses to move a folder into itself or over a folder that has content', async () => {
+    const files = new FakeFiles();
+    await files.mkdir('/fake/a/b');
+    await files.mkdir('/fake/c/d');
+    expect(fileErrorCode(await files.rename('/fake/a', '/fake/a/b/z').catch((e) => e))).toBe('EINVAL');
+    expect(fileErrorCode(await files.rename('/fake/a', '/fake/c').catch((e) => e))).toBe('ENOTEMPTY');
+  });
+});

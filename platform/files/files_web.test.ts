@@ -1,0 +1,22 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { describe, expect, it } from 'vitest';
+import { describeFilesConformance } from './files_conformance.ts';
+import { WebFiles } from './files_web.ts';
+
+// The plug-in's browser build looks for IndexedDB on the window.
+(window as unknown as { indexedDB: IDBFactory }).indexedDB = indexedDB;
+
+describeFilesConformance('WebFiles over the browser build of the plug-in', async () => ({ files: new WebFiles() }));
+
+describe('WebFiles paths', () => {
+  it('maps the first segment to the plug-in folder and refuses other roots', async () => {
+    const files = new WebFiles();
+    expect(await files.documentsDir()).toBe('/DATA');
+    await files.write('/DATA/p.txt', 'x');
+    expect((await Filesystem.stat({ path: 'p.txt', directory: Directory.Data })).type).toBe('file');
+    await expect(files.write('/etc/passwd', 'x')).rejects.toThrow('not a path in an app folder');
+    await files.delete('/DATA/p.txt');
+  });
+});

@@ -1,0 +1,194 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { FilesError } from './files_error.ts';
+import { type DirEntry, dirName, type FileStat, type FilesPort, joinPath } from './files_port.ts';
+
+/**
+ * Files through the Capacitor file-system plug-in (the app's own folders on the phone, IndexedDB in the browser).
+ *
+ * Paths: the first segment names the plug-in's folder by its value, the rest is the path inside it, so
+ * "/DATA/logs/a.txt" is "logs/a.txt" in `Directory.Data`. The documents folder is "/DATA" (`Directory.Data`,
+ * the app's private files; `Directory.Documents` would be the phone's shared Documents folder) and the temporary
+ * folder is "/CACHE" (`Directory.Cache`). The two folders themselves always exist.
+ *
+ * Contents travel as base64 so that bytes and text share one form. The plug-in reads whole files only on the web,
+ * so ranged reads and truncation read (and rewrite) the whole file; `flush` adds nothing, because a call only
+ * completes once the plug-in has written.
+ */
+export class WebFiles implements FilesPort {
+  /** In the browser the plug-in reports the length of the stored base64 text as the size, not the bytes. */
+  private readonly _sizeFromContent: boolean;
+
+  constructor(
+    private readonly _fs: FilesystemPlugin = Filesystem,
+    options: { sizeFromContent?: boolean } = {},
+  ) {
+    this._sizeFromContent = options.sizeFromContent ?? Capacitor.getPlatform() === 'web';
+  }
+
+  async documentsDir(): Promise<string> {
+    return `/${Directory.Data}`;
+  }
+
+  async temporaryDir(): Promise<string> {
+    return `/${Directory.Cache}`;
+  }
+
+  async append(path: string, data: string | Uint8Array): Promise<void> {
+    const at = await this._writable(path);
+    await this._fs.appendFile({ ...at, data: toBase64(bytesOf(data)) });
+  }
+
+  async write(path: string, data: string | Uint8Array): Promise<void> {
+    const at = await this._writable(path);
+    await this._fs.writeFile({ ...at, data: toBase64(bytesOf(data)) });
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this._readAll(path));
+  }
+
+  async readBytes(path: string, offset = 0, length?: number): Promise<Uint8Array> {
+    const all = await this._readAll(path);
+    const end = length === undefined ? all.length : Math.min(all.length, offset + length);
+    return all.slice(Math.min(offset, all.length), Math.max(offset, end));
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const at = locate(path);
+    if (at.path === '') return { path, size: 0, isDirectory: true, modifiedMs: 0 };
+    try {
+      const info = await this._fs.stat(at);
+      const isDirectory = info.type === 'directory';
+      let size = isDirectory ? 0 : info.size;
+      if (!isDirectory && this._sizeFromContent) size = await this._storedByteLength(path);
+      return { path, size, isDirectory, modifiedMs: info.mtime };
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw e;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    await this._need(dir, 'dir');
+    const { files } = await this._fs.readdir(locate(dir));
+    return files
+      .map((f) => ({ name: f.name, path: joinPath(dir, f.name), isDirectory: f.type === 'directory' }))
+      .sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  async truncate(path: string, size: number): Promise<void> {
+    const all = await this._readAll(path);
+    const next = new Uint8Array(size);
+    next.set(all.subarray(0, size));
+    await this._fs.writeFile({ ...locate(path), data: toBase64(next) });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this._need(from, 'any');
+    await this._need(dirName(to), 'dir');
+    const a = locate(from);
+    const b = locate(to);
+    await this._fs.rename({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this._need(from, 'any');
+    await this.mkdir(dirName(to), { recursive: true });
+    const a = locate(from);
+    const b = locate(to);
+    await this._fs.copy({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
+  }
+
+  async delete(path: string): Promise<void> {
+    const s = await this.stat(path);
+    const at = locate(path);
+    if (!s || at.path === '') return;
+    if (s.isDirectory) await this._fs.rmdir({ ...at, recursive: true });
+    else await this._fs.deleteFile(at);
+  }
+
+  async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    const recursive = options?.recursive ?? true;
+    const s = await this.stat(path);
+    if (s) {
+      if (recursive && s.isDirectory) return;
+      throw new FilesError('EEXIST', path);
+    }
+    if (!recursive) await this._need(dirName(path), 'dir');
+    await this._fs.mkdir({ ...locate(path), recursive });
+  }
+
+  /** The plug-in would create missing parent folders; the port, like every file system, does not. */
+  private async _writable(path: string): Promise<{ path: string; directory: Directory }> {
+    await this._need(dirName(path), 'dir');
+    if ((await this.stat(path))?.isDirectory) throw new FilesError('EISDIR', path);
+    return locate(path);
+  }
+
+  private async _need(path: string, kind: 'dir' | 'file' | 'any'): Promise<void> {
+    const s = await this.stat(path);
+    if (!s) throw new FilesError('ENOENT', path);
+    if (kind === 'dir' && !s.isDirectory) throw new FilesError('ENOTDIR', path);
+    if (kind === 'file' && s.isDirectory) throw new FilesError('EISDIR', path);
+  }
+
+  private async _readAll(path: string): Promise<Uint8Array> {
+    const data = await this._readStored(path);
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  private async _storedByteLength(path: string): Promise<number> {
+    const data = await this._readStored(path);
+    if (typeof data !== 'string') return data.size;
+    const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+    return (data.length / 4) * 3 - padding;
+  }
+
+  private async _readStored(path: string): Promise<string | Blob> {
+    try {
+      return (await this._fs.readFile(locate(path))).data;
+    } catch (e) {
+      if (isMissing(e)) throw new FilesError('ENOENT', path);
+      throw e;
+    }
+  }
+}
+
+const FOLDERS = new Set<string>(Object.values(Directory));
+
+function locate(path: string): { path: string; directory: Directory } {
+  const parts = path.split('/').filter((p) => p.length > 0);
+  const folder = parts.shift();
+  if (!path.startsWith('/') || folder === undefined || !FOLDERS.has(folder)) {
+    throw new FilesError('EINVAL', path, `not a path in an app folder: ${path}`);
+  }
+  return { directory: folder as Directory, path: parts.join('/') };
+}
+
+/** The browser build says "... does not exist."; the phone's adds the code OS-PLUG-FILE-0008. */
+function isMissing(e: unknown): boolean {
+  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'OS-PLUG-FILE-0008' || (typeof message === 'string' && /does not exist/i.test(message));
+}
+
+function bytesOf(data: string | Uint8Array): Uint8Array {
+  return typeof data === 'string' ? new TextEncoder().encode(data) : data;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}

@@ -1,0 +1,34 @@
+import { join } from 'node:path';
+import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
+import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
+import { NodeDeviceInfo } from './device_info/device_info_node.ts';
+import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
+import { NodeFiles } from './files/files_node.ts';
+import { StoredInstallId } from './install_id/install_id.ts';
+import { NodeLocale } from './locale/locale_node.ts';
+import { Platform, type PlatformPorts } from './platform.ts';
+import { NodePreferencesBackend } from './preferences/preferences_node.ts';
+import { PreferencesStore } from './preferences/preferences_port.ts';
+import { NodeSecureStore } from './secure_store/secure_store_node.ts';
+
+export interface NodePlatformOptions {
+  /** Everything lives under this folder: documents/, tmp/, preferences.json, secure_store.json, install_id.json. */
+  root: string;
+  packageInfo?: PackageInfo;
+  device?: Partial<DeviceInfo>;
+}
+
+/** Real files and stores under one folder, for Node tools and tests; the lifecycle stays resumed. */
+export async function installNodePlatform(opts: NodePlatformOptions): Promise<PlatformPorts> {
+  const ports: PlatformPorts = {
+    files: new NodeFiles(opts.root),
+    preferences: await PreferencesStore.open(new NodePreferencesBackend(join(opts.root, 'preferences.json'))),
+    secureStore: new NodeSecureStore(join(opts.root, 'secure_store.json')),
+    appLifecycle: new FakeAppLifecycle('resumed'),
+    locale: new NodeLocale(),
+    deviceInfo: new NodeDeviceInfo(opts.packageInfo ?? FAKE_PACKAGE, opts.device),
+    installId: new StoredInstallId(new NodePreferencesBackend(join(opts.root, 'install_id.json'))),
+  };
+  Platform.install(ports);
+  return ports;
+}

@@ -1,0 +1,64 @@
+import type { SecureStore } from './secure_store_port.ts';
+
+type Op = 'get' | 'set' | 'remove' | 'clear' | 'keys';
+
+/** In-memory credential store; calls complete asynchronously and in order, and can be made to fail. */
+export class FakeSecureStore implements SecureStore {
+  private readonly _entries: Map<string, string>;
+  private readonly _failingKeys = new Map<string, Error>();
+  private readonly _failingOps = new Map<Op, Error>();
+
+  constructor(seed: Record<string, string> = {}) {
+    this._entries = new Map(Object.entries(seed));
+  }
+
+  get(key: string): Promise<string | null> {
+    return this._run('get', key, () => this._entries.get(key) ?? null);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this._run('set', key, () => {
+      this._entries.set(key, value);
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this._run('remove', key, () => {
+      this._entries.delete(key);
+    });
+  }
+
+  clear(): Promise<void> {
+    return this._run('clear', null, () => this._entries.clear());
+  }
+
+  keys(): Promise<string[]> {
+    return this._run('keys', null, () => [...this._entries.keys()]);
+  }
+
+  /** Every later call that names `key` fails. */
+  failKey(key: string, error: Error = new Error(`secure store failed: ${key}`)): void {
+    this._failingKeys.set(key, error);
+  }
+
+  /** Every later call of these operations fails (as a locked or broken key store does). */
+  failOps(ops: readonly Op[], error: Error = new Error('secure store unavailable')): void {
+    for (const op of ops) this._failingOps.set(op, error);
+  }
+
+  heal(): void {
+    this._failingKeys.clear();
+    this._failingOps.clear();
+  }
+
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this._entries);
+  }
+
+  private async _run<T>(op: Op, key: string | null, body: () => T): Promise<T> {
+    await Promise.resolve();
+    const failure = this._failingOps.get(op) ?? (key === null ? undefined : this._failingKeys.get(key));
+    if (failure) throw failure;
+    return body();
+  }
+}

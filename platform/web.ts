@@ -1,0 +1,31 @@
+import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
+import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
+import { WebDeviceInfo } from './device_info/device_info_web.ts';
+import { WebFiles } from './files/files_web.ts';
+import { StoredInstallId } from './install_id/install_id.ts';
+import { WebLocale } from './locale/locale_web.ts';
+import { Platform, type PlatformPorts } from './platform.ts';
+import { PreferencesStore } from './preferences/preferences_port.ts';
+import { WebPreferencesBackend } from './preferences/preferences_web.ts';
+import { WebSecureStore } from './secure_store/secure_store_web.ts';
+
+export interface WebPlatformOptions {
+  /** The package constants; by default from the build's VITE_APP_NAME, VITE_APP_ID, VITE_APP_VERSION, VITE_APP_BUILD. */
+  packageInfo?: PackageInfo;
+}
+
+/** Opens every port over the Capacitor plug-ins and the page (phone and browser preview) and installs them. */
+export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise<PlatformPorts> {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  const ports: PlatformPorts = {
+    files: new WebFiles(),
+    preferences: await PreferencesStore.open(new WebPreferencesBackend('prefs.')),
+    secureStore: new WebSecureStore(),
+    appLifecycle: new WebAppLifecycle(),
+    locale: new WebLocale(),
+    deviceInfo: new WebDeviceInfo(opts.packageInfo ?? packageInfoFromEnv(env)),
+    installId: new StoredInstallId(new WebPreferencesBackend('install.')),
+  };
+  Platform.install(ports);
+  return ports;
+}

@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
+import { WebDeviceInfo } from './device_info/device_info_web.ts';
+import { WebLocale } from './locale/locale_web.ts';
+import { PreferencesStore } from './preferences/preferences_port.ts';
+import { WebPreferencesBackend } from './preferences/preferences_web.ts';
+import { WebSecureStore } from './secure_store/secure_store_web.ts';
+
+afterEach(() => localStorage.clear());
+
+describe('web bindings over the browser builds of the plug-ins', () => {
+  it('keeps preferences under the group and a per-backend prefix; clear leaves other backends alone', async () => {
+    const store = await PreferencesStore.open(new WebPreferencesBackend('prefs.'));
+    const other = new WebPreferencesBackend('install.');
+    await other.set('installation_uuid', 'u');
+    await store.setBool('ISLOGIN', true);
+    await store.setStringList('currentDevices', ['{}']);
+    expect(Object.keys(localStorage).sort()).toEqual([
+      'TavrixStorage.install.installation_uuid',
+      'TavrixStorage.prefs.ISLOGIN',
+      'TavrixStorage.prefs.currentDevices',
+    ]);
+    const reopened = await PreferencesStore.open(new WebPreferencesBackend('prefs.'));
+    expect(reopened.getBool('ISLOGIN')).toBe(true);
+    expect(reopened.getStringList('currentDevices')).toEqual(['{}']);
+    await reopened.clear();
+    expect(await other.load()).toEqual({ installation_uuid: 'u' });
+    expect((await PreferencesStore.open(new WebPreferencesBackend('prefs.'))).getKeys()).toEqual([]);
+  });
+
+  it('keeps credentials as plain texts under its prefix', async () => {
+    const store = new WebSecureStore('t_');
+    await store.set('loginHistoryAccountsKey', '{"a":"1"}');
+    expect(await store.get('loginHistoryAccountsKey')).toBe('{"a":"1"}');
+    expect(await store.get('missing')).toBeNull();
+    expect(await store.keys()).toEqual(['loginHistoryAccountsKey']);
+    await store.remove('loginHistoryAccountsKey');
+    await store.remove('missing');
+    expect(await store.keys()).toEqual([]);
+  });
+
+  it('reads the languages of the page and hears languagechange', () => {
+    const locale = new WebLocale();
+    const heard: (readonly string[])[] = [];
+    const stop = locale.onChange((l) => heard.push(l));
+    window.dispatchEvent(new Event('languagechange'));
+    stop();
+    locale.dispose();
+    expect(locale.locales().length).toBeGreaterThan(0);
+    expect(heard).toEqual([locale.locales()]);
+  });
+
+  it('answers the build constants and the device from the plug-in', async () => {
+    const info = new WebDeviceInfo(FAKE_PACKAGE);
+    expect(await info.packageInfo()).toEqual(FAKE_PACKAGE);
+    const device = await info.deviceInfo();
+    expect(device.platform).toBe('web');
+    expect(device.sdkInt).toBeNull();
+  });
+});

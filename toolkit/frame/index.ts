@@ -1,0 +1,9 @@
+export {
+  addPostFrameCallback,
+  animationFrameDriver,
+  endOfFrame,
+  type FrameDriver,
+  FrameScheduler,
+  ManualFrameDriver,
+  timerFrameDriver,
+} from './frame_scheduler.ts';

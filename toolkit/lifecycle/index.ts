@@ -1,0 +1,6 @@
+export {
+  AppLifecycle,
+  type AppLifecycleObserver,
+  AppLifecycleState,
+  lifecycleTransitions,
+} from './app_lifecycle.ts';

@@ -1,0 +1,2 @@
+export { h, ScreenFit, type ScreenFitOptions, type ScreenMetrics, sp, w } from './screen_fit.ts';
+export { ScreenFitProvider, useScreenFit } from './screen_fit_provider.tsx';
