@@ -1,0 +1,334 @@
+import { formatLocalIsoMillis } from './app_log_time.ts';
+
+/** Appends `text` to the day file `fileName`; completes once the data is on storage. */
+export type AppLogWriteFn = (fileName: string, text: string) => Promise<void>;
+export type AppLogReportFn = (error: unknown) => void;
+
+const FLUSH_DELAY_MS = 200;
+const BUFFER_LIMIT_BYTES = 1_048_576;
+const BATCH_LIMIT_BYTES = 65_536;
+const RETRY_DELAY_MS = 1000;
+
+const _encoder = new TextEncoder();
+// Scratch space for measuring: the native encoder is several times faster than a JavaScript loop, and
+// encoding into one reused buffer allocates nothing. A UTF-16 code unit takes at most 3 bytes.
+const SCRATCH_CHARS = 16_384;
+const _scratch = new Uint8Array(SCRATCH_CHARS * 3);
+
+/** Bytes of `text` in UTF-8 (a lone surrogate counts as the 3 bytes of U+FFFD). */
+export function utf8Length(text: string): number {
+  const n = text.length;
+  if (n <= SCRATCH_CHARS) return _encoder.encodeInto(text, _scratch).written;
+  let bytes = n;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) {
+      bytes += 1;
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // The pair's two code units already count 2; the code point takes 4.
+      bytes += 2;
+      i++;
+    } else {
+      bytes += 2;
+    }
+  }
+  return bytes;
+}
+
+/**
+ * The buffered `_LogEntry` lines, kept as columns (file name, text, important, size) so that queuing a line
+ * allocates nothing besides the line itself. Trimming leaves holes (size -1) instead of moving entries.
+ */
+class _LogEntryQueue {
+  readonly files: string[] = [];
+  readonly texts: string[] = [];
+  readonly important: boolean[] = [];
+  readonly sizes: number[] = [];
+  /** Live entries. */
+  count = 0;
+  /** Everything before `head` is a hole. */
+  private _head = 0;
+  /** Everything in [head, scan) is a hole or important: where the search for the next victim resumes. */
+  private _scan = 0;
+
+  push(file: string, text: string, important: boolean, size: number): void {
+    this.files.push(file);
+    this.texts.push(text);
+    this.important.push(important);
+    this.sizes.push(size);
+    this.count++;
+  }
+
+  /** Index of the entry trimming gives up first: the oldest unimportant one, else the oldest one. */
+  victim(): number {
+    const end = this.sizes.length;
+    let i = this._scan;
+    while (i < end && (this.sizes[i] < 0 || this.important[i])) i++;
+    this._scan = i;
+    if (i < end) return i;
+    let h = this._head;
+    while (this.sizes[h] < 0) h++;
+    this._head = h;
+    return h;
+  }
+
+  remove(i: number): void {
+    this.sizes[i] = -1;
+    this.texts[i] = '';
+    this.count--;
+    if (i === this._head) {
+      let h = i + 1;
+      const end = this.sizes.length;
+      while (h < end && this.sizes[h] < 0) h++;
+      this._head = h;
+      // Drop a long run of holes now and then so a buffer that keeps overflowing does not grow.
+      if (h > 4096 && h * 2 > end) this._compact();
+    }
+  }
+
+  /** Appends the live entries of `other` from index `from` on. */
+  appendFrom(other: _LogEntryQueue, from: number): number {
+    let bytes = 0;
+    for (let i = from; i < other.sizes.length; i++) {
+      const size = other.sizes[i];
+      if (size < 0) continue;
+      this.push(other.files[i], other.texts[i], other.important[i], size);
+      bytes += size;
+    }
+    return bytes;
+  }
+
+  private _compact(): void {
+    const h = this._head;
+    this.files.splice(0, h);
+    this.texts.splice(0, h);
+    this.important.splice(0, h);
+    this.sizes.splice(0, h);
+    this._scan = Math.max(0, this._scan - h);
+    this._head = 0;
+  }
+}
+
+function noop(): void {}
+
+/**
+ * Turns log lines into appends to the day files without making a log call wait: a bounded buffer written in
+ * batches shortly after lines arrive, every file operation of the log run one after another in one chain,
+ * the least important lines given up first on overflow (and the loss noted in the file), retries after a
+ * failed write.
+ */
+export class AppLogWriter {
+  static readonly flushDelayMs = FLUSH_DELAY_MS;
+  static readonly bufferLimitBytes = BUFFER_LIMIT_BYTES;
+  static readonly batchLimitBytes = BATCH_LIMIT_BYTES;
+  static readonly retryDelayMs = RETRY_DELAY_MS;
+
+  private _pending = new _LogEntryQueue();
+  private _bufferedBytes = 0;
+  private _droppedEntries = 0;
+  private _dropFile: string | undefined;
+  private _chain: Promise<void> = Promise.resolve();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _draining = false;
+
+  /**
+   * @param _write appends to a day file (see `AppLogWriteFn`)
+   * @param _report told about failed writes of the writer's own drains
+   * @param _deleteExpired the retention step run by `maintain`
+   */
+  constructor(
+    private readonly _write: AppLogWriteFn,
+    private readonly _report: AppLogReportFn,
+    private readonly _deleteExpired: () => Promise<void> = () => Promise.resolve(),
+  ) {}
+
+  get bufferedBytes(): number {
+    return this._bufferedBytes;
+  }
+
+  get droppedEntries(): number {
+    return this._droppedEntries;
+  }
+
+  /** Queues one line; returns at once. */
+  add(fileName: string, text: string, important = false): void {
+    const size = utf8Length(text);
+    if (size <= BUFFER_LIMIT_BYTES) {
+      this._pending.push(fileName, text, important, size);
+      this._bufferedBytes += size;
+      if (this._bufferedBytes > BUFFER_LIMIT_BYTES) this._trimBuffer();
+    } else {
+      this._recordDrop(fileName);
+    }
+    if (this._bufferedBytes < BATCH_LIMIT_BYTES) this._scheduleTimer(FLUSH_DELAY_MS);
+    else this._scheduleDrain();
+  }
+
+  /** Writes everything queued before the call; fails (without a report) when a write fails. */
+  flush(): Promise<void> {
+    this._cancelTimer();
+    return this._serialize(this._drainOp).finally(this._rearmAfterFlush);
+  }
+
+  /** Writes everything pending, then runs the retention step; a failed write skips the retention. */
+  maintain(): Promise<void> {
+    return this._serialize(async () => {
+      await this._drain();
+      await this._deleteExpired();
+    });
+  }
+
+  /**
+   * In the writer's turn and only while `stillWanted()` answers true: forgets every pending line and drop,
+   * then runs `deleteFiles`.
+   */
+  clear(deleteFiles: () => Promise<void>, stillWanted: () => boolean): Promise<void> {
+    return this._serialize(async () => {
+      if (stillWanted() !== true) return;
+      this._pending = new _LogEntryQueue();
+      this._bufferedBytes = 0;
+      this._droppedEntries = 0;
+      this._dropFile = undefined;
+      await deleteFiles();
+    });
+  }
+
+  /** Tests only: cancels the armed timer. The process-wide writer is never closed. */
+  dispose(): void {
+    this._cancelTimer();
+  }
+
+  private _serialize<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._chain.then(operation);
+    this._chain = run.then(noop, noop);
+    return run;
+  }
+
+  private readonly _drainOp = (): Promise<void> => this._drain();
+
+  private async _drain(): Promise<void> {
+    let batch = this._pending;
+    this._pending = new _LogEntryQueue();
+    this._bufferedBytes = 0;
+    if (this._droppedEntries > 0) {
+      const withNote = new _LogEntryQueue();
+      const note = this._dropNote(this._droppedEntries);
+      withNote.push(this._dropFile ?? '', note, true, utf8Length(note));
+      withNote.appendFrom(batch, 0);
+      batch = withNote;
+      this._droppedEntries = 0;
+      this._dropFile = undefined;
+    }
+    const { files, texts, sizes } = batch;
+    const end = sizes.length;
+    let i = 0;
+    while (i < end) {
+      if (sizes[i] < 0) {
+        i++;
+        continue;
+      }
+      const file = files[i];
+      let bytes = sizes[i];
+      let text = texts[i];
+      let j = i + 1;
+      for (; j < end; j++) {
+        const size = sizes[j];
+        if (size < 0) continue;
+        if (files[j] !== file || bytes + size > BATCH_LIMIT_BYTES) break;
+        bytes += size;
+        text += texts[j];
+      }
+      try {
+        await this._write(file, text);
+      } catch (error) {
+        this._putBack(batch, i);
+        throw error;
+      }
+      i = j;
+    }
+  }
+
+  /** Returns the unwritten rest of a batch to the front of the buffer, ahead of lines added meanwhile. */
+  private _putBack(batch: _LogEntryQueue, from: number): void {
+    const queue = new _LogEntryQueue();
+    const returned = queue.appendFrom(batch, from);
+    queue.appendFrom(this._pending, 0);
+    this._pending = queue;
+    this._bufferedBytes += returned;
+    this._trimBuffer();
+  }
+
+  private _trimBuffer(): void {
+    const queue = this._pending;
+    while (this._bufferedBytes > BUFFER_LIMIT_BYTES && queue.count > 0) {
+      const i = queue.victim();
+      this._bufferedBytes -= queue.sizes[i];
+      this._recordDrop(queue.files[i]);
+      queue.remove(i);
+    }
+  }
+
+  private _recordDrop(fileName: string): void {
+    this._droppedEntries++;
+    if (this._dropFile === undefined) this._dropFile = fileName;
+  }
+
+  private _dropNote(count: number): string {
+    return formatLocalIsoMillis(new Date()) + ' [AppLogWriter] dropped=' + count + ' reason=buffer_limit\n';
+  }
+
+  private _scheduleTimer(delayMs: number): void {
+    if (this._draining || this._timer !== undefined) return;
+    this._timer = setTimeout(this._onTimer, delayMs);
+  }
+
+  private readonly _onTimer = (): void => {
+    this._timer = undefined;
+    this._scheduleDrain();
+  };
+
+  private _cancelTimer(): void {
+    if (this._timer === undefined) return;
+    clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+
+  private _scheduleDrain(): void {
+    if (this._draining) return;
+    this._cancelTimer();
+    this._draining = true;
+    this._serialize(this._drainOp).then(
+      () => this._afterDrain(false),
+      (error: unknown) => {
+        this._reportError(error);
+        this._afterDrain(true);
+      },
+    );
+  }
+
+  private _afterDrain(failed: boolean): void {
+    this._draining = false;
+    if (!this._hasWork()) return;
+    // A full batch that arrived meanwhile is written at once, as an add would have started it; waiting
+    // 200 ms here only lets a heavy burst run into the buffer limit.
+    if (!failed && this._bufferedBytes >= BATCH_LIMIT_BYTES) this._scheduleDrain();
+    else this._scheduleTimer(failed ? RETRY_DELAY_MS : FLUSH_DELAY_MS);
+  }
+
+  private readonly _rearmAfterFlush = (): void => {
+    if (this._hasWork()) this._scheduleTimer(RETRY_DELAY_MS);
+  };
+
+  private _hasWork(): boolean {
+    return this._pending.count > 0 || this._droppedEntries > 0;
+  }
+
+  private _reportError(error: unknown): void {
+    try {
+      this._report(error);
+    } catch {
+      // A failing report must not stop the writer.
+    }
+  }
+}
