@@ -1,0 +1,53 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { FakeAppLifecycle } from '../platform/app_lifecycle/app_lifecycle_fake.ts';
+import { NodeFiles } from '../platform/files/files_node.ts';
+import { Platform } from '../platform/platform.ts';
+import { AppLifecycle } from '../toolkit/lifecycle/index.ts';
+import { bindAppLifecycle } from './app_lifecycle_binding.ts';
+import { LogI, resetAppLogForTests } from './utils/src/com_log_utils.ts';
+
+let root = '';
+let unbind = () => {};
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'lifecycle-'));
+  Platform.install({ files: new NodeFiles(root), appLifecycle: new FakeAppLifecycle('resumed') });
+});
+
+afterEach(() => {
+  unbind();
+  resetAppLogForTests();
+  Platform.reset();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function dayFileText(): Promise<string> {
+  const dir = join(root, 'documents');
+  for (let i = 0; i < 20; i++) {
+    const files = readdirSync(dir).filter((f) => f.endsWith('logDMsg.txt'));
+    if (files.length > 0) {
+      const text = readFileSync(join(dir, files[0]), 'utf8');
+      if (text.length > 0) return text;
+    }
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return '';
+}
+
+it('feeds the platform lifecycle to the toolkit and writes buffered log lines out on pause', async () => {
+  const lifecycle = AppLifecycle.reset();
+  unbind = bindAppLifecycle(lifecycle);
+  expect(lifecycle.state).toBe('resumed');
+
+  await Platform.files.documentsDir();
+  LogI('[Test] before background');
+  const fake = Platform.appLifecycle as FakeAppLifecycle;
+  fake.drive('paused');
+
+  expect(lifecycle.state).toBe('paused');
+  // The writer's own timer waits 200 ms; the pause must not wait for it.
+  expect(await dayFileText()).toContain('[Test] before background');
+});
