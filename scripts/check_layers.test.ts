@@ -1,8 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { checkLayers } from './layer_rule.ts';
 
 let tree = '';
 
@@ -12,8 +12,8 @@ function check(files: Record<string, string>): { ok: boolean; output: string } {
     mkdirSync(dirname(join(tree, path)), { recursive: true });
     writeFileSync(join(tree, path), text);
   }
-  const r = spawnSync('npx', ['tsx', 'scripts/check_layers.ts', tree], { encoding: 'utf8' });
-  return { ok: r.status === 0, output: r.stdout + r.stderr };
+  const problems = checkLayers(tree);
+  return { ok: problems.length === 0, output: problems.join('\n') };
 }
 
 afterEach(() => rmSync(tree, { recursive: true, force: true }));
@@ -25,7 +25,7 @@ describe('layer rule', () => {
       'platform/web.ts': 'export const w = window.location.href;\n',
       'app/a.test.ts': "import { readFileSync } from 'node:fs';\n",
     });
-    expect(r.output).toContain('layers ok');
+    expect(r.output).toBe('');
     expect(r.ok).toBe(true);
   });
 

@@ -1,60 +1,7 @@
-// Dependencies point one way: app -> toolkit, platform, plugins; plugins -> platform. app/ reaches the
-// platform only through ports, so it must not touch node:*, Capacitor plugins or DOM globals itself.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+// `npm run lint` part two: fails when an import or a DOM global breaks the layer rule.
+import { checkLayers } from './layer_rule.ts';
 
-const root = process.argv[2] ?? process.cwd();
-const importRe =
-  /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s*['"]([^'"]+)['"]/g;
-const domRe = /(?<![.\w])(window|document|localStorage|sessionStorage|navigator|indexedDB|location)\s*[.[]/;
-
-function* sources(dir: string): Generator<string> {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) yield* sources(path);
-    else if (/\.(ts|tsx)$/.test(name)) yield path;
-  }
-}
-
-function stripComments(text: string): string {
-  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
-}
-
-const problems: string[] = [];
-const layerOf = (file: string) => relative(root, file).split('/')[0];
-
-for (const layer of ['app', 'toolkit', 'platform', 'plugins']) {
-  for (const file of sources(join(root, layer))) {
-    const rel = relative(root, file);
-    const isTest = /\.test\.tsx?$/.test(file);
-    const text = stripComments(readFileSync(file, 'utf8'));
-    for (const m of text.matchAll(importRe)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      const target = spec.startsWith('.') ? layerOf(join(file, '..', spec)) : null;
-      if (layer !== 'app' && target === 'app') problems.push(`${rel}: ${layer}/ imports from app/ (${spec})`);
-      if (layer === 'platform' && (target === 'toolkit' || target === 'plugins'))
-        problems.push(`${rel}: platform/ imports from ${target}/ (${spec})`);
-      if (layer === 'app' && !isTest) {
-        if (spec.startsWith('node:')) problems.push(`${rel}: app/ imports ${spec}`);
-        if (spec.startsWith('@capacitor') || spec.startsWith('@aparajita/'))
-          problems.push(`${rel}: app/ imports a Capacitor plugin (${spec})`);
-      }
-    }
-    if (layer === 'app' && !isTest) {
-      text.split('\n').forEach((line, i) => {
-        const dom = domRe.exec(line);
-        if (dom) problems.push(`${rel}:${i + 1}: app/ touches the DOM global ${dom[1]}`);
-      });
-    }
-  }
-}
-
+const problems = checkLayers(process.argv[2] ?? process.cwd());
 if (problems.length > 0) {
   console.error(`Layer rule broken:\n${problems.map((p) => `  ${p}`).join('\n')}`);
   process.exit(1);
