@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import type { RouteDefinition } from '../../toolkit/navigator/index.ts';
+import { NoDataPage } from '../pages/others/no_data_page.tsx';
 import { SplashPage } from '../pages/splash/splash_page.tsx';
 
 export const AppRoutes = {
@@ -16,6 +17,6 @@ export class AppPages {
   }
 
   static get unknownRoute(): RouteDefinition {
-    return { name: AppRoutes.notFound, page: () => null };
+    return { name: AppRoutes.notFound, page: () => createElement(NoDataPage) };
   }
 }

@@ -3,8 +3,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { registerAccountEndpoints } from './account_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
+import { registerDeviceEndpoints } from './device_endpoints.ts';
 import { CloudReply, envelope, SUCCESS_CODE } from './envelope.ts';
 import { type MultipartPart, multipartBoundary, parseMultipart } from './multipart.ts';
+import { registerShareEndpoints } from './share_endpoints.ts';
 
 export { CloudReply, envelope, failure, SUCCESS_CODE } from './envelope.ts';
 
@@ -97,7 +99,11 @@ export class DevkitCloud {
   constructor(options: DevkitCloudOptions = {}) {
     this._port = options.port ?? 0;
     this.account = options.account === undefined ? createDemoAccount() : options.account;
-    if (this.account) registerAccountEndpoints(this, this.account);
+    if (this.account) {
+      registerAccountEndpoints(this, this.account);
+      registerDeviceEndpoints(this, this.account);
+      registerShareEndpoints(this, this.account);
+    }
   }
 
   /** The origin, e.g. "http://127.0.0.1:7780"; the REST base is this followed by "/api". */

@@ -22,12 +22,45 @@ export interface DemoUser {
 /** A device object as the cloud's device calls return it (keys as the server names them). */
 export type DemoDevice = Record<string, string | number | null>;
 
+/** One user a device is shared with, as the share-user list returns it. */
+export interface DemoShareUser {
+  share_id: number;
+  user_id: number;
+  nickname: string;
+  username: string;
+  purview: 'ctl' | 'r';
+}
+
+/** A share code an owner created; accepting it once shares the device with the accepting user. */
+export interface DemoShareCode {
+  code: string;
+  uid: string;
+  purview: 'ctl' | 'r';
+  /** The owner's user id. */
+  ownerId: string;
+  /** Expiry in seconds since the epoch. */
+  expTime: number;
+}
+
+/** Another user of the cloud, who shares devices with the demo user. */
+export interface DemoFriend {
+  phone: string;
+  user: DemoUser;
+  devices: DemoDevice[];
+}
+
 export interface DemoAccount {
   /** The phone number the user signs in with. */
   phone: string;
   password: string;
   user: DemoUser;
   devices: DemoDevice[];
+  friend: DemoFriend;
+  /** Devices of other users shared with the demo user (each with its `shareId` and `purview`). */
+  sharedDevices: DemoDevice[];
+  /** By device number: the users a device is shared with (the demo user's and the friend's devices). */
+  shareUsers: Record<string, DemoShareUser[]>;
+  shareCodes: DemoShareCode[];
 }
 
 export interface DemoAccountSettings {
@@ -84,10 +117,52 @@ function device(fields: DemoDevice): DemoDevice {
   };
 }
 
+const FRIEND_PHONE = '13900139000';
+const FRIEND_FAMILY_ID = 1002;
+/** A code of the friend's second camera, so the preview can accept a share without a second phone. */
+export const DEMO_FRIEND_SHARE_CODE = 'DEMO2SHARE';
+
 export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccount {
   const phone = settings.phone ?? DEMO_PHONE;
   const owned = (fields: DemoDevice) => device({ username: phone, ...fields });
+  const friendOwned = (fields: DemoDevice) =>
+    device({ username: FRIEND_PHONE, familyId: FRIEND_FAMILY_ID, terminalFamilyId: FRIEND_FAMILY_ID, ...fields });
+  const friendDevices = [
+    friendOwned({ uid: '200000000001', name: '阳台摄像头', deviceType: 'W8', version: 'V1.0.12.3', onlineState: '1' }),
+    friendOwned({ uid: '200000000002', name: '书房摄像头', deviceType: 'M7', version: 'V1.3.5', onlineState: '1' }),
+  ];
   return {
+    friend: {
+      phone: FRIEND_PHONE,
+      user: {
+        code: 0,
+        email: '',
+        familyId: FRIEND_FAMILY_ID,
+        nickname: '好友',
+        roleId: 2,
+        userId: String(FRIEND_FAMILY_ID),
+        username: FRIEND_PHONE,
+      },
+      devices: friendDevices,
+    },
+    sharedDevices: [{ ...friendDevices[0], shareId: 501, purview: 'r' }],
+    shareUsers: {
+      '200000000001': [
+        { share_id: 501, user_id: DEMO_FAMILY_ID, nickname: '演示用户', username: phone, purview: 'r' },
+      ],
+      '100000000001': [
+        { share_id: 502, user_id: FRIEND_FAMILY_ID, nickname: '好友', username: FRIEND_PHONE, purview: 'ctl' },
+      ],
+    },
+    shareCodes: [
+      {
+        code: DEMO_FRIEND_SHARE_CODE,
+        uid: '200000000002',
+        purview: 'ctl',
+        ownerId: String(FRIEND_FAMILY_ID),
+        expTime: 4102444800,
+      },
+    ],
     phone,
     password: settings.password ?? demoPasswordSetting(),
     user: {

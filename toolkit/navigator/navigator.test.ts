@@ -157,7 +157,7 @@ describe('page objects and popups', () => {
     expect(nav.current).toBe(s);
     expect(nav.topPage).toBe(b);
     expect(nav.isPopupOpen).toBe(true);
-    expect(d.popup).toEqual({ dismissible: true, maskColor: 'rgba(0, 0, 0, 0.54)' });
+    expect(d.popup).toEqual({ dismissible: true, maskColor: 'rgba(0, 0, 0, 0.54)', backDismissible: true });
     // The page under the popups stays shown; the one under that page is hidden.
     expect([a, b, d, s].map((r) => nav.isShown(r))).toEqual([false, true, true, true]);
 

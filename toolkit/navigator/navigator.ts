@@ -44,6 +44,8 @@ export interface PopupSettings {
   dismissible: boolean;
   /** CSS colour of the mask. */
   maskColor: string;
+  /** The system back action closes the popup with no result; false for popups answered only through their controls. */
+  backDismissible: boolean;
 }
 
 export interface PopupOptions extends TransitionOptions, Partial<PopupSettings> {
@@ -293,6 +295,7 @@ export class Navigator {
     const popup = {
       dismissible: options.dismissible ?? true,
       maskColor: options.maskColor ?? (kind === 'menu' ? 'transparent' : DEFAULT_MASK),
+      backDismissible: options.backDismissible ?? true,
     };
     const route = this._route(kind, options.name ?? '', options.arguments, builder, options, popup);
     return this._place<T>(route, 'push');
@@ -305,6 +308,16 @@ export class Navigator {
     if (!this.canPop) return false;
     this._pop(result);
     return true;
+  }
+
+  /**
+   * The system back action (the phone's back key or gesture): pops the top route like `back`, unless it is a
+   * popup that refuses it. False when nothing was popped.
+   */
+  systemBack(): boolean {
+    const popup = this.current?.popup;
+    if (popup && !popup.backDismissible) return false;
+    return this.back();
   }
 
   /** Pops routes until the predicate holds for the top one or only the first route is left. */

@@ -1,0 +1,102 @@
+// Typed reads and writes over the preferences store, in the value forms the app uses: booleans, integers,
+// texts, JSON objects (kept as text) and JSON object lists (a list of texts). Every read goes to the store;
+// nothing is cached here. Until the store is open, reads answer the caller's default and writes do nothing.
+import { Platform } from '../../platform/platform.ts';
+import type { PreferencesStore } from '../../platform/preferences/preferences_port.ts';
+import { LogW } from '../utils/src/com_log_utils.ts';
+
+export type JsonObject = Record<string, unknown>;
+
+/** The open store, or null before start-up has opened it. */
+export function openStore(): PreferencesStore | null {
+  if (!Platform.has('preferences')) return null;
+  const store = Platform.preferences;
+  return store.isOpen ? store : null;
+}
+
+/** Setters that do not wait for the platform still have to hear about a failed write. */
+export function logWriteFailure(key: string, write: Promise<void>): void {
+  write.catch((error: unknown) => LogW('[Application] preference write failed key=' + key + ' error=' + String(error)));
+}
+
+export const Prefs = {
+  getBool(key: string, fallback: boolean): boolean {
+    return openStore()?.getBool(key) ?? fallback;
+  },
+
+  getInt(key: string, fallback: number): number {
+    return openStore()?.getInt(key) ?? fallback;
+  },
+
+  getText(key: string, fallback = ''): string {
+    return openStore()?.getString(key) ?? fallback;
+  },
+
+  /** Null when the key is absent. */
+  getTextOrNull(key: string): string | null {
+    return openStore()?.getString(key) ?? null;
+  },
+
+  contains(key: string): boolean {
+    return openStore()?.containsKey(key) ?? false;
+  },
+
+  keys(): string[] {
+    return openStore()?.getKeys() ?? [];
+  },
+
+  /** Absent or empty text reads as null; text that is not a JSON object fails with the decoding error. */
+  getObject(key: string): JsonObject | null {
+    const raw = openStore()?.getString(key);
+    if (raw === null || raw === undefined || raw === '') return null;
+    const value: unknown = JSON.parse(raw);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new SyntaxError('preference ' + key + ' is not a JSON object');
+    }
+    return value as JsonObject;
+  },
+
+  /** Absent reads as null; an element that is not a JSON object fails the read. */
+  getObjectList(key: string): JsonObject[] | null {
+    const raw = openStore()?.getStringList(key);
+    if (raw === null || raw === undefined) return null;
+    return raw.map((element, index) => {
+      const value: unknown = JSON.parse(element);
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+        throw new SyntaxError('preference ' + key + '[' + index + '] is not a JSON object');
+      }
+      return value as JsonObject;
+    });
+  },
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return openStore()?.setBool(key, value) ?? Promise.resolve();
+  },
+
+  setInt(key: string, value: number): Promise<void> {
+    return openStore()?.setInt(key, value) ?? Promise.resolve();
+  },
+
+  setText(key: string, value: string): Promise<void> {
+    return openStore()?.setString(key, value) ?? Promise.resolve();
+  },
+
+  setObject(key: string, value: unknown): Promise<void> {
+    return openStore()?.setString(key, JSON.stringify(value)) ?? Promise.resolve();
+  },
+
+  setObjectList(key: string, values: readonly unknown[]): Promise<void> {
+    return (
+      openStore()?.setStringList(
+        key,
+        values.map((v) => JSON.stringify(v)),
+      ) ?? Promise.resolve()
+    );
+  },
+
+  remove(key: string): Promise<void> {
+    const store = openStore();
+    if (!store?.containsKey(key)) return Promise.resolve();
+    return store.remove(key);
+  },
+};

@@ -1,0 +1,154 @@
+// The one table of the preference keys that the app shell, the log and the permission code share: the fixed
+// key names, the keys built at run time, and what each reads as while it is absent.
+
+export const PrefKeys = {
+  isLogin: 'ISLOGIN',
+  loginType: 'loginTypeKey',
+  isGuestLogin: 'isGuestLogin',
+  loginAccount: 'loginAccount',
+  loginPassword: 'loginPassword',
+  loginKeepPassword: 'loginKeepPassword',
+  loginHistoryAccounts: 'loginHistoryAccountsKey',
+  loginHistoryDevices: 'loginHistoryDevicesKey',
+  loginToken: 'loginToken',
+  userInfoModel: 'userInfoModel',
+  guestAccount: 'guestAccount',
+  guestAccountServer: 'guestAccountServerKey',
+  customServerIP: 'customServerIPKey',
+  serverType: 'serverType',
+  serverValue: 'serverValue',
+  serverData: 'serverData',
+  icpSigAddress: 'icpSigAddress',
+  currentDevices: 'currentDevices',
+  shareDevices: 'shareDevices',
+  currentCamera: 'currentCamera',
+  currentDeviceUID: 'currentDeviceUID',
+  /** The provisioning subsystem's remembered Wi-Fi; it goes with the session at sign-out. */
+  currentWiFi: 'currentWiFiKey',
+  icpFuncList: 'icpFuncList',
+  appPushToken: 'appPushToken',
+  showAd: 'showAdKey',
+  adDeviceDisabledOwner: 'adDeviceDisabledOwner',
+  changeTabIndex: 'changeTabIndex',
+  choiceAgreePrivacy: 'choiceAgreePrivacy',
+  firstPrivacyAgree: 'firstPrivacyAgreeKey',
+  loginChoicePrivacyAgree: 'loginChoicePrivacyAgree',
+  isFirst: 'iSFirst',
+  appOpenCount: 'appOpenCount',
+  appDebugMode: 'AppDebugMode',
+  languageCode: 'LanguageCode',
+  selectedCountryIso2: 'selectedCountryIso2Key',
+  selectedCountryName: 'selectedCountryNameKey',
+  selectedCountryManual: 'selectedCountryManualKey',
+  permissionGuideState: 'permissionGuideStateKey',
+  homeDiscoverDeviceEnabled: 'homeDiscoverDeviceEnabled',
+  huaweiNearbyAutoGuideStatus: 'huaweiNearbyAutoGuideStatusKey',
+  permissionAwaitingReturnFromAppSettings: 'permission_awaiting_return_from_app_settings',
+  permissionAndroidRetryRequestAfterSettings: 'permission_android_retry_request_after_settings',
+  permissionRequestedAndroidLocationWhenInUse: 'permission_requested_android_location_when_in_use',
+} as const;
+
+/** Prefixes of the keys built at run time. */
+export const PrefKeyPrefixes = {
+  /**
+   * The e-mail bound to one sign-in account. Older installations used the bare account text as the key, which
+   * let an account name land on any fixed key; the prefix keeps these entries in a namespace of their own.
+   */
+  accountBindEmail: 'accountBindEmail:',
+  dualLensSelection: 'dualLensSelection:',
+  langInfo: 'lang_info_',
+  langDataMap: 'lang_data_map_',
+  permissionRequestedAndroid: 'permission_requested_android_',
+} as const;
+
+export const PrefKeyBuilders = {
+  accountBindEmail: (account: string) => PrefKeyPrefixes.accountBindEmail + account,
+  langInfo: (languageCode: string) => PrefKeyPrefixes.langInfo + languageCode,
+  langDataMap: (languageCode: string) => PrefKeyPrefixes.langDataMap + languageCode,
+  permissionRequestedAndroid: (permission: number) => PrefKeyPrefixes.permissionRequestedAndroid + permission,
+} as const;
+
+export type PrefForm = 'bool' | 'int' | 'text' | 'object' | 'objectList';
+
+/** How a key is kept: in the preferences, or (secrets) in the protected credential store. */
+export type PrefPlace = 'preferences' | 'protected';
+
+export interface PrefSpec {
+  readonly form: PrefForm;
+  readonly place: PrefPlace;
+  /** What the key reads as while absent; null: absent (no value). */
+  readonly fallback: boolean | number | string | readonly unknown[] | Readonly<Record<string, unknown>> | null;
+}
+
+const bool = (fallback: boolean): PrefSpec => ({ form: 'bool', place: 'preferences', fallback });
+const int = (fallback: number): PrefSpec => ({ form: 'int', place: 'preferences', fallback });
+const text = (fallback: string | null = ''): PrefSpec => ({ form: 'text', place: 'preferences', fallback });
+const secretText: PrefSpec = { form: 'text', place: 'protected', fallback: '' };
+const secretMap: PrefSpec = { form: 'object', place: 'protected', fallback: {} };
+const object = (fallback: PrefSpec['fallback'] = null): PrefSpec => ({
+  form: 'object',
+  place: 'preferences',
+  fallback,
+});
+const objectList: PrefSpec = { form: 'objectList', place: 'preferences', fallback: [] };
+
+/**
+ * The fixed keys with their forms and defaults. Typed records ("userInfoModel", "currentCamera") read as an
+ * empty record while absent; the capability table falls back to the built-in one. Both are given by their
+ * readers, so the table notes them as absent.
+ */
+export const PrefTable: Readonly<Record<string, PrefSpec>> = {
+  [PrefKeys.isLogin]: bool(false),
+  [PrefKeys.loginType]: bool(true),
+  [PrefKeys.isGuestLogin]: bool(false),
+  [PrefKeys.loginAccount]: text(),
+  [PrefKeys.loginPassword]: secretText,
+  [PrefKeys.loginKeepPassword]: bool(true),
+  [PrefKeys.loginHistoryAccounts]: secretMap,
+  [PrefKeys.loginHistoryDevices]: secretMap,
+  [PrefKeys.loginToken]: secretText,
+  [PrefKeys.userInfoModel]: object(),
+  [PrefKeys.guestAccount]: text(),
+  [PrefKeys.guestAccountServer]: text(),
+  [PrefKeys.customServerIP]: text(),
+  [PrefKeys.serverType]: objectList,
+  [PrefKeys.serverValue]: objectList,
+  [PrefKeys.serverData]: objectList,
+  [PrefKeys.icpSigAddress]: text(),
+  [PrefKeys.currentDevices]: objectList,
+  [PrefKeys.shareDevices]: objectList,
+  [PrefKeys.currentCamera]: object(),
+  [PrefKeys.currentDeviceUID]: text(),
+  [PrefKeys.icpFuncList]: object(),
+  [PrefKeys.appPushToken]: text(),
+  [PrefKeys.showAd]: bool(true),
+  [PrefKeys.adDeviceDisabledOwner]: text(),
+  [PrefKeys.changeTabIndex]: int(0),
+  [PrefKeys.choiceAgreePrivacy]: bool(false),
+  [PrefKeys.firstPrivacyAgree]: bool(true),
+  [PrefKeys.loginChoicePrivacyAgree]: bool(false),
+  [PrefKeys.isFirst]: bool(true),
+  [PrefKeys.appOpenCount]: int(0),
+  [PrefKeys.appDebugMode]: bool(false),
+  [PrefKeys.languageCode]: text(),
+  [PrefKeys.selectedCountryIso2]: text(),
+  [PrefKeys.selectedCountryName]: text(),
+  [PrefKeys.selectedCountryManual]: bool(false),
+  [PrefKeys.permissionGuideState]: object(),
+  [PrefKeys.homeDiscoverDeviceEnabled]: text('initial'),
+  [PrefKeys.huaweiNearbyAutoGuideStatus]: text(null),
+  [PrefKeys.permissionAwaitingReturnFromAppSettings]: bool(false),
+  [PrefKeys.permissionAndroidRetryRequestAfterSettings]: bool(false),
+  [PrefKeys.permissionRequestedAndroidLocationWhenInUse]: bool(false),
+};
+
+/** A key that an older installation may hold in plain preferences although it belongs in the protected store. */
+export function isProtectedKey(key: string): boolean {
+  return PrefTable[key]?.place === 'protected';
+}
+
+/** True for the fixed keys and for keys inside one of the run-time namespaces. */
+export function isReservedKey(key: string): boolean {
+  if (Object.hasOwn(PrefTable, key)) return true;
+  return Object.values(PrefKeyPrefixes).some((prefix) => key.startsWith(prefix));
+}

@@ -1,0 +1,192 @@
+// The identification headers of every cloud request: which build, platform, installation and phone it comes
+// from. The phone-identifying ones are sent only after the user has accepted the privacy agreement.
+import { Application } from '../application.ts';
+import { PlatformApi } from '../config/platform_api.ts';
+
+export interface PackageInfo {
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+/**
+ * Where the values come from. The runtime that knows the platform's package and device information installs
+ * them at start-up; until then they answer null and the headers fall back to their defaults.
+ */
+export const RequestIdentitySources: {
+  packageInfo: () => Promise<PackageInfo | null>;
+  appUuid: () => Promise<string | null>;
+  deviceId: () => Promise<string | null>;
+  manufacturer: () => Promise<string | null>;
+  reset(): void;
+} = {
+  packageInfo: () => Promise.resolve(null),
+  appUuid: () => Application.ensureAppUuid(),
+  deviceId: () => PlatformApi.getAndroidDeviceId(),
+  manufacturer: () => Promise.resolve(null),
+  reset() {
+    RequestIdentitySources.packageInfo = () => Promise.resolve(null);
+    RequestIdentitySources.appUuid = () => Application.ensureAppUuid();
+    RequestIdentitySources.deviceId = () => PlatformApi.getAndroidDeviceId();
+    RequestIdentitySources.manufacturer = () => Promise.resolve(null);
+  },
+};
+
+const HEADER_VALUE_TIMEOUT_MS = 2000;
+
+export type HeaderValueName = 'packageInfo' | 'appUuid' | 'deviceId' | 'manufacturer';
+
+class HeaderValueTimeout extends Error {
+  constructor(name: string) {
+    super(name + ' not read within ' + HEADER_VALUE_TIMEOUT_MS + ' ms');
+    this.name = 'TimeoutException';
+  }
+}
+
+/** A value read lazily with a time cap; concurrent reads share one load. */
+export class _HeaderValue<T> {
+  private _value: T | null = null;
+  private _pending: Promise<T | null> | null = null;
+
+  constructor(
+    readonly name: HeaderValueName,
+    private readonly _loader: () => Promise<T | null>,
+    private readonly _keep: boolean,
+    private readonly _onFailure: (name: HeaderValueName, error: unknown) => void,
+    private readonly _timeoutMs = HEADER_VALUE_TIMEOUT_MS,
+  ) {}
+
+  get(): Promise<T | null> {
+    if (this._value !== null) return Promise.resolve(this._value);
+    if (this._pending !== null) return this._pending;
+    this._pending = this._load();
+    return this._pending;
+  }
+
+  private async _load(): Promise<T | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const cap = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new HeaderValueTimeout(this.name)), this._timeoutMs);
+      });
+      const value = await Promise.race([Promise.resolve().then(this._loader), cap]);
+      if (this._keep && value !== null && value !== undefined) this._value = value;
+      return value ?? null;
+    } catch (error) {
+      this._onFailure(this.name, error);
+      return null;
+    } finally {
+      clearTimeout(timer);
+      this._pending = null;
+    }
+  }
+}
+
+/** Character codes 32 to 126 only. */
+export function isSafeHeaderText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 32 || c > 126) return false;
+  }
+  return true;
+}
+
+export function _normalizeDeviceId(raw: string | null | undefined): string | null {
+  if (typeof raw !== 'string') return null;
+  const id = raw.trim().toLowerCase();
+  return /^[0-9a-f]{16}$/.test(id) && id !== '0000000000000000' ? id : null;
+}
+
+export function _normalizeManufacturer(raw: string | null | undefined): string | null {
+  if (typeof raw !== 'string') return null;
+  const text = raw.replace(/\s+/g, '').toLowerCase();
+  if (text === '' || text === 'null' || text === 'unknown' || !isSafeHeaderText(text)) return null;
+  return text;
+}
+
+function usableAppUuid(raw: string | null | undefined): string | null {
+  if (typeof raw !== 'string') return null;
+  if (raw.trim() === '' || raw === 'null' || !isSafeHeaderText(raw)) return null;
+  return raw;
+}
+
+const builtHeaderNames = ['x-app-uuid', 'x-device-id', 'x-platform', 'x-manufacturer', 'x-app-version', 'x-app-build'];
+
+export class AppRequestHeaders {
+  readonly platform = 'android';
+  private readonly _packageInfo: _HeaderValue<PackageInfo>;
+  private readonly _appUuid: _HeaderValue<string>;
+  private readonly _deviceId: _HeaderValue<string>;
+  private readonly _manufacturer: _HeaderValue<string>;
+
+  constructor(
+    private readonly _hasConsent: () => boolean,
+    onFailure: (name: HeaderValueName, error: unknown) => void,
+  ) {
+    this._packageInfo = new _HeaderValue('packageInfo', () => RequestIdentitySources.packageInfo(), true, onFailure);
+    // The installation id's source keeps it itself.
+    this._appUuid = new _HeaderValue(
+      'appUuid',
+      async () => usableAppUuid(await RequestIdentitySources.appUuid()),
+      false,
+      onFailure,
+    );
+    this._deviceId = new _HeaderValue('deviceId', () => this._readSystemDeviceId(), true, onFailure);
+    this._manufacturer = new _HeaderValue('manufacturer', () => this._readSystemManufacturer(), true, onFailure);
+  }
+
+  async build(): Promise<Record<string, string>> {
+    const consent = this._consent();
+    const [packageInfo, appUuid, deviceId, manufacturer] = await Promise.all([
+      this._packageInfo.get(),
+      consent ? this._appUuid.get() : Promise.resolve(null),
+      consent ? this._deviceId.get() : Promise.resolve(null),
+      consent ? this._manufacturer.get() : Promise.resolve(null),
+    ]);
+    const headers: Record<string, string> = {
+      'X-Platform': this.platform,
+      'X-Device-Id': 'unknown',
+      'X-Manufacturer': 'unknown',
+    };
+    if (packageInfo !== null) {
+      const version = String(packageInfo.version ?? '').trim();
+      const build = String(packageInfo.buildNumber ?? '').trim();
+      if (version !== '' && isSafeHeaderText(version)) headers['version'] = 'android_' + version;
+      if (/^\d+(\.\d+){1,2}$/.test(version)) headers['X-App-Version'] = version;
+      if (/^\d+$/.test(build)) headers['X-App-Build'] = build;
+    }
+    // Consent is asked again: it may have been withdrawn while the values loaded.
+    if (consent && this._consent()) {
+      if (appUuid !== null) headers['X-App-UUID'] = appUuid;
+      headers['X-Device-Id'] = deviceId ?? 'unknown';
+      headers['X-Manufacturer'] = manufacturer ?? 'unknown';
+    }
+    return headers;
+  }
+
+  /** Replaces the request's identification headers (any case) with the built ones. */
+  async applyTo(headers: Record<string, string>): Promise<void> {
+    const built = await this.build();
+    const replaceVersion = 'version' in built;
+    for (const name of Object.keys(headers)) {
+      const lower = name.toLowerCase();
+      if (builtHeaderNames.includes(lower) || (replaceVersion && lower === 'version')) delete headers[name];
+    }
+    Object.assign(headers, built);
+  }
+
+  private _consent(): boolean {
+    try {
+      return this._hasConsent();
+    } catch {
+      return false;
+    }
+  }
+
+  private async _readSystemDeviceId(): Promise<string | null> {
+    return _normalizeDeviceId(await RequestIdentitySources.deviceId());
+  }
+
+  private async _readSystemManufacturer(): Promise<string | null> {
+    return _normalizeManufacturer(await RequestIdentitySources.manufacturer());
+  }
+}

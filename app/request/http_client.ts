@@ -1,0 +1,360 @@
+// The HTTP client under the REST client: interceptor stages around one binding call (axios), the three
+// time-outs, cancellation, multipart forms and the reply decoding. Failures leave it only as `TransportFailure`.
+import axios, {
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+  type CreateAxiosDefaults,
+} from 'axios';
+import {
+  CancelReason,
+  encodeQuery,
+  type HttpMethod,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTimeouts,
+  MultipartForm,
+  type RequestOptions,
+} from './http_types.ts';
+import { classifyBindingError, TransportFailure, TransportFailureKind } from './transport_failure.ts';
+
+/** One stage set of the client; stages run in the order the interceptors were added. */
+export interface HttpInterceptor {
+  /** May throw a `TransportFailure` to end the request before it is sent. */
+  onRequest?(request: HttpRequest): void | Promise<void>;
+  onResponse?(reply: HttpReply): void | Promise<void>;
+  onError?(failure: TransportFailure): void | Promise<void>;
+}
+
+/**
+ * The process-wide factory of binding clients and its proxy hook. A runtime may replace `create` (a test trust
+ * store, say); `proxyFinder` answers "DIRECT" or "PROXY host:port" for an address (the network-capture aid).
+ */
+export const HttpClientFactory: {
+  create: (defaults: CreateAxiosDefaults) => AxiosInstance;
+  proxyFinder: ((url: string) => string) | null;
+  reset(): void;
+} = {
+  create: (defaults) => axios.create(defaults),
+  proxyFinder: null,
+  reset() {
+    HttpClientFactory.create = (defaults) => axios.create(defaults);
+    HttpClientFactory.proxyFinder = null;
+  },
+};
+
+/** How the binding of this runtime sends a GET that carries a JSON body. */
+export type GetBodyMode = 'body' | 'query';
+
+/**
+ * Browsers (and so the phone's web view) cannot send a GET body: fetch refuses one, XMLHttpRequest drops it.
+ * Only a binding with its own HTTP stack (Node's, here) sends it; elsewhere the body's fields go as query
+ * parameters, which the server reads the same way for these calls.
+ */
+export function getBodyModeOf(instance: AxiosInstance): GetBodyMode {
+  try {
+    const adapter = axios.getAdapter(instance.defaults.adapter ?? ['xhr', 'http', 'fetch']) as { adapterName?: string };
+    return adapter.adapterName === 'http' ? 'body' : 'query';
+  } catch {
+    return 'query';
+  }
+}
+
+export interface HttpClientDefaults {
+  baseUrl: string;
+  headers: Record<string, string>;
+  contentType: string | null;
+  timeouts: HttpTimeouts;
+}
+
+class PhaseTimeout {
+  constructor(
+    readonly kind: TransportFailureKind,
+    readonly message: string,
+  ) {}
+}
+
+/**
+ * The three waits, from what every binding reports: the connect wait lasts until the body starts to go out
+ * or the reply starts to come in (no binding reports the connection itself); a body that stops going out for
+ * the send wait is a send time-out; after the body (or from the first reply bytes) a stall of the receive wait
+ * is a receive time-out.
+ */
+class PhaseWatchdog {
+  private _phase: 'connect' | 'send' | 'receive' | 'done' = 'connect';
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly _timeouts: HttpTimeouts,
+    private readonly _onTimeout: (timeout: PhaseTimeout) => void,
+  ) {
+    this._arm(
+      _timeouts.connectMs,
+      TransportFailureKind.connectionTimeout,
+      'The request took longer than ' + _timeouts.connectMs + ' ms to connect and was aborted',
+    );
+  }
+
+  uploadProgress(event: AxiosProgressEvent): void {
+    if (this._phase === 'done' || this._phase === 'receive') return;
+    const complete = event.progress === 1 || (event.total !== undefined && event.loaded >= event.total);
+    if (complete) {
+      this._enterReceive();
+      return;
+    }
+    this._phase = 'send';
+    this._arm(
+      this._timeouts.sendMs,
+      TransportFailureKind.sendTimeout,
+      'The request took longer than ' + this._timeouts.sendMs + ' ms to send data and was aborted',
+    );
+  }
+
+  downloadProgress(): void {
+    if (this._phase === 'done') return;
+    this._enterReceive();
+  }
+
+  stop(): void {
+    this._phase = 'done';
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _enterReceive(): void {
+    this._phase = 'receive';
+    this._arm(
+      this._timeouts.receiveMs,
+      TransportFailureKind.receiveTimeout,
+      'The request took longer than ' + this._timeouts.receiveMs + ' ms to receive data and was aborted',
+    );
+  }
+
+  private _arm(ms: number, kind: TransportFailureKind, message: string): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    if (!(ms > 0)) return;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      if (this._phase === 'done') return;
+      this._phase = 'done';
+      this._onTimeout(new PhaseTimeout(kind, message));
+    }, ms);
+  }
+}
+
+export class HttpClient {
+  readonly interceptors: HttpInterceptor[] = [];
+  readonly getBodyMode: GetBodyMode;
+  baseUrl: string;
+  private readonly _axios: AxiosInstance;
+  private readonly _defaults: HttpClientDefaults;
+
+  constructor(defaults: HttpClientDefaults) {
+    this._defaults = defaults;
+    this.baseUrl = defaults.baseUrl;
+    this._axios = HttpClientFactory.create({});
+    this.getBodyMode = getBodyModeOf(this._axios);
+  }
+
+  /** A request with the client's defaults, completed by the caller's options. */
+  newRequest(method: HttpMethod, path: string, options: RequestOptions | null | undefined): HttpRequest {
+    const headers: Record<string, string> = { ...this._defaults.headers, ...(options?.headers ?? {}) };
+    return {
+      method,
+      path,
+      baseUrl: this.baseUrl,
+      query: {},
+      body: undefined,
+      headers,
+      contentType:
+        options?.contentType ?? (hasHeader(options?.headers, 'content-type') ? null : this._defaults.contentType),
+      extra: { ...(options?.extra ?? {}) },
+      cancelHandle: null,
+      timeouts: {
+        connectMs: options?.connectTimeoutMs ?? this._defaults.timeouts.connectMs,
+        sendMs: options?.sendTimeoutMs ?? this._defaults.timeouts.sendMs,
+        receiveMs: options?.receiveTimeoutMs ?? this._defaults.timeouts.receiveMs,
+      },
+      responseType: options?.responseType ?? 'json',
+      followRedirects: options?.followRedirects ?? true,
+    };
+  }
+
+  /** Runs the stages and the binding; resolves with the reply or fails with a `TransportFailure`. */
+  async fetch(request: HttpRequest): Promise<HttpReply> {
+    for (const interceptor of this.interceptors) await interceptor.onRequest?.(request);
+    let reply: HttpReply;
+    try {
+      reply = await this._dispatch(request);
+    } catch (error) {
+      if (error instanceof TransportFailure) {
+        for (const interceptor of this.interceptors) await interceptor.onError?.(error);
+      }
+      throw error;
+    }
+    for (const interceptor of this.interceptors) await interceptor.onResponse?.(reply);
+    return reply;
+  }
+
+  private async _dispatch(request: HttpRequest): Promise<HttpReply> {
+    const controller = new AbortController();
+    const handle = request.cancelHandle;
+    const onCancel = () => controller.abort(handle?.signal.reason ?? new CancelReason('Operation canceled.'));
+    if (handle?.isCancelled) onCancel();
+    else handle?.signal.addEventListener('abort', onCancel, { once: true });
+    const watchdog = new PhaseWatchdog(request.timeouts, (timeout) => controller.abort(timeout));
+
+    const wire = this._wireForm(request);
+    const proxy = this._proxyFor(request, wire.url);
+    try {
+      const response: AxiosResponse<string> = await this._axios.request<string>({
+        method: request.method,
+        url: wire.url,
+        data: wire.data,
+        headers: wire.headers,
+        responseType: 'text',
+        transformResponse: [(data: unknown) => data],
+        validateStatus: () => true,
+        maxRedirects: request.followRedirects ? 5 : 0,
+        signal: controller.signal,
+        onUploadProgress: (event) => watchdog.uploadProgress(event),
+        onDownloadProgress: () => watchdog.downloadProgress(),
+        ...(proxy === undefined ? {} : { proxy }),
+      });
+      watchdog.stop();
+      const headers = flatHeaders(response.headers);
+      return {
+        status: response.status,
+        statusText: response.statusText ?? '',
+        headers,
+        body: decodeBody(
+          typeof response.data === 'string' ? response.data : String(response.data ?? ''),
+          headers,
+          request,
+        ),
+        request,
+      };
+    } catch (error) {
+      watchdog.stop();
+      throw this._failureOf(error, controller.signal.reason, request);
+    } finally {
+      handle?.signal.removeEventListener('abort', onCancel);
+    }
+  }
+
+  private _failureOf(error: unknown, abortReason: unknown, request: HttpRequest): TransportFailure {
+    if (abortReason instanceof PhaseTimeout) {
+      return new TransportFailure({ kind: abortReason.kind, message: abortReason.message, request });
+    }
+    if (abortReason instanceof CancelReason) {
+      return new TransportFailure({
+        kind: TransportFailureKind.cancel,
+        message: abortReason.text,
+        error: abortReason.text,
+        request,
+      });
+    }
+    const { kind, cause } = classifyBindingError(error);
+    const message = error instanceof Error ? error.message : String(error);
+    return new TransportFailure({ kind, message: message === '' ? null : message, error: cause ?? error, request });
+  }
+
+  private _wireForm(request: HttpRequest): { url: string; data: unknown; headers: Record<string, string> } {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) headers[name] = value;
+    let query = request.query;
+    let body = request.body;
+    if (request.method === 'GET' && body !== undefined && this.getBodyMode === 'query') {
+      if (isPlainMap(body)) query = { ...query, ...body };
+      body = undefined;
+    }
+    let data: unknown;
+    if (body instanceof MultipartForm) {
+      // The binding writes the boundary into the content type.
+      removeHeader(headers, 'content-type');
+      data = toFormData(body);
+    } else {
+      if (request.contentType !== null) {
+        removeHeader(headers, 'content-type');
+        if (body !== undefined) headers['Content-Type'] = request.contentType;
+      }
+      if (body === undefined) data = undefined;
+      else if (typeof body === 'string') data = body;
+      else data = JSON.stringify(body);
+    }
+    const base = request.path.match(/^[a-z][a-z0-9+.-]*:\/\//i) || request.baseUrl === '' ? '' : request.baseUrl;
+    let url = base === '' ? request.path : base.replace(/\/+$/, '') + '/' + request.path.replace(/^\/+/, '');
+    const queryText = encodeQuery(query);
+    if (queryText !== '') url += (url.includes('?') ? '&' : '?') + queryText;
+    return { url, data, headers };
+  }
+
+  private _proxyFor(
+    _request: HttpRequest,
+    url: string,
+  ): false | { protocol: string; host: string; port: number } | undefined {
+    const finder = HttpClientFactory.proxyFinder;
+    // Without a finder every request goes direct, whatever proxy the environment names.
+    if (finder === null) return false;
+    const rule = finder(url).trim();
+    const m = /^PROXY\s+([^\s:]+):(\d+)$/i.exec(rule);
+    if (m === null) return false;
+    return { protocol: 'http', host: m[1], port: Number(m[2]) };
+  }
+}
+
+function decodeBody(text: string, headers: Record<string, string>, request: HttpRequest): unknown {
+  if (request.responseType === 'text') return text;
+  const type = (headers['content-type'] ?? '').toLowerCase();
+  if (type !== '' && !type.includes('json')) return text;
+  if (text.trim() === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function flatHeaders(headers: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (headers === null || typeof headers !== 'object') return out;
+  const source =
+    typeof (headers as { toJSON?: unknown }).toJSON === 'function'
+      ? ((headers as { toJSON(): unknown }).toJSON() as Record<string, unknown>)
+      : (headers as Record<string, unknown>);
+  for (const [name, value] of Object.entries(source)) {
+    if (value === undefined || value === null) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return out;
+}
+
+function toFormData(form: MultipartForm): FormData {
+  const data = new FormData();
+  for (const field of form.fields) data.append(field.name, field.value);
+  for (const { name, file } of form.files) {
+    const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], {
+      type: file.contentType ?? 'application/octet-stream',
+    });
+    data.append(name, blob, file.fileName);
+  }
+  return data;
+}
+
+export function hasHeader(headers: Record<string, string> | undefined, name: string): boolean {
+  if (headers === undefined) return false;
+  const lower = name.toLowerCase();
+  return Object.keys(headers).some((key) => key.toLowerCase() === lower);
+}
+
+function removeHeader(headers: Record<string, string>, name: string): void {
+  const lower = name.toLowerCase();
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === lower) delete headers[key];
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}

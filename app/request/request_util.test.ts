@@ -1,0 +1,569 @@
+import { Agent } from 'node:https';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import axios from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudReply, DevkitCloud } from '../../devkit/cloud/cloud_server.ts';
+import { BlackHoleServer, refusedPort, StallingReplyServer } from '../../devkit/cloud/scripted_replies.ts';
+import { makeTestCertificates, type TestCertificates, TlsEndpoint } from '../../devkit/cloud/tls_endpoint.ts';
+import { NodeFiles } from '../../platform/files/files_node.ts';
+import { Platform } from '../../platform/platform.ts';
+import { FakePreferencesBackend } from '../../platform/preferences/preferences_fake.ts';
+import { PreferencesStore } from '../../platform/preferences/preferences_port.ts';
+import { FakeSecureStore } from '../../platform/secure_store/secure_store_fake.ts';
+import { Get } from '../../toolkit/state/service_locator.ts';
+import { PrefKeys } from '../application/pref_keys.ts';
+import { AppLogin, Application } from '../application.ts';
+import { Config } from '../config/config.ts';
+import { HttpNetSettings } from '../config/http_net.ts';
+import { TavrixSentryBinding } from '../services/sentry/tavrix_sentry_binding.ts';
+import { AppLogSettings, flushAppLogs, resetAppLogForTests } from '../utils/src/com_log_utils.ts';
+import { AppDocumentsDirectory } from '../utils/src/file_utils.ts';
+import { ApiEnvelope } from './api_envelope.ts';
+import { RequestIdentitySources } from './app_request_headers.ts';
+import { CertificateTimeException, CertificateTimeMarkers, ErrorEntity } from './error_entity.ts';
+import { HttpClientFactory } from './http_client.ts';
+import { CancelHandle, type HttpRequest } from './http_types.ts';
+import { LOG_MASK } from './log_mask.ts';
+import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import { debounceExtra } from './request_scene_interceptor.ts';
+import { AD_GLOBAL_SWITCH_PATH, RequestUtil } from './request_util.ts';
+import { TransportFailure } from './transport_failure.ts';
+
+const TOKEN = 'tok-abc123';
+let cloud: DevkitCloud;
+let root: string;
+let secure: FakeSecureStore;
+let logs: string[];
+
+async function install(values: Record<string, string | boolean | number> = {}, token: string | null = TOKEN) {
+  Platform.install({
+    preferences: await PreferencesStore.open(
+      FakePreferencesBackend.withValues({
+        [PrefKeys.customServerIP]: cloud.apiBase,
+        [PrefKeys.isLogin]: true,
+        [PrefKeys.choiceAgreePrivacy]: true,
+        [PrefKeys.languageCode]: 'zh',
+        ...values,
+      }),
+    ),
+    secureStore: secure,
+    files: new NodeFiles(root),
+  });
+  if (token !== null) await Application.setLoginToken(token);
+}
+
+const client = () => RequestUtil.instance;
+const wire = () => cloud.takeRequests().filter((r) => r.path.startsWith('/api/'));
+
+beforeAll(async () => {
+  cloud = new DevkitCloud({ account: null });
+  await cloud.start();
+});
+
+afterAll(async () => {
+  await cloud.stop();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'request-util-'));
+  secure = new FakeSecureStore();
+  Platform.reset();
+  Get.reset();
+  Application.resetForTests();
+  AppDocumentsDirectory.reset();
+  RequestUtil.resetForTests();
+  RequestIdentitySources.reset();
+  HttpClientFactory.reset();
+  TavrixSentryBinding.resetForTests();
+  cloud.resetScripts();
+  await install();
+  logs = [];
+  AppLogSettings.developmentBuild = true;
+  for (const level of ['debug', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((text: unknown) => {
+      logs.push(String(text));
+    });
+  }
+  cloud.route('GET', '/api/v1/echo', (req) => ({ query: req.query }));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  RequestUtil.resetForTests();
+  await flushAppLogs().catch(() => {});
+  resetAppLogForTests();
+  Application.resetForTests();
+  Get.reset();
+  Platform.reset();
+  HttpNetSettings.logUploadUrl = 'https://log.tavrix.cn/up';
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('the six verbs on the wire', () => {
+  it.each([
+    ['get', 'GET', { a: '1', b: 'x y' }, undefined, undefined],
+    ['getWithBody', 'GET', {}, { uid: 'u1', code: '55' }, 'application/json; charset=utf-8'],
+    ['put', 'PUT', {}, { name: 'cam' }, 'application/json'],
+    ['postQuery', 'POST', { a: '1', b: 'x y' }, undefined, undefined],
+    ['post', 'POST', {}, { name: 'cam' }, 'application/json'],
+    ['delete', 'DELETE', {}, { ids: [3] }, 'application/json'],
+  ] as const)('%s sends %s with its parameters where they belong', async (verb, method, query, body, type) => {
+    const params = { ...query, ...(body ?? {}) };
+    const reply = await client()[verb]('/v1/verb', { params });
+    expect(reply).toMatchObject({ code: 404 });
+    const [seen] = wire();
+    expect(seen.method).toBe(method);
+    expect(seen.path).toBe('/api/v1/verb');
+    expect(seen.query).toEqual(query);
+    expect(seen.body).toEqual(body);
+    expect(seen.headers['content-type']).toBe(type);
+  });
+
+  it('sends an empty object as the body of a GET with a body and no parameters', async () => {
+    await client().getWithBody('/v1/verb');
+    expect(wire()[0].body).toEqual({});
+  });
+
+  it('answers a reply that is not JSON as its text, which reads as a -1 failure', async () => {
+    cloud.queueReply('/api/v1/page', { status: 502, raw: '<html>Bad gateway</html>', headers: { 'content-type': 'text/html' } });
+    const body = await client().get('/v1/page');
+    expect(body).toBe('<html>Bad gateway</html>');
+    const error = ApiEnvelope.failureOf(body, '网络异常');
+    expect([error?.code, error?.message]).toEqual([-1, '<html>Bad gateway</html>']);
+    cloud.queueReply('/api/v1/cut', { raw: '{"code":200,"da', headers: { 'content-type': 'application/json' } });
+    expect(ApiEnvelope.failureOf(await client().get('/v1/cut'), '网络异常')?.code).toBe(-1);
+  });
+
+  it('percent-encodes query values so that none can add a parameter', async () => {
+    const reply = (await client().get('/v1/echo', { params: { uid: 'a&admin=1', q: '中 文?#' } })) as {
+      data: { query: Record<string, string> };
+    };
+    expect(reply.data.query).toEqual({ uid: 'a&admin=1', q: '中 文?#' });
+  });
+
+  it('follows a changed custom server base before the next request', async () => {
+    const other = new DevkitCloud({ account: null });
+    await other.start();
+    try {
+      await Platform.preferences.setString(PrefKeys.customServerIP, other.apiBase);
+      await client().get('/v1/verb');
+      expect(client().appBaseURL).toBe(other.apiBase);
+      expect(other.takeRequests().map((r) => r.path)).toEqual(['/api/v1/verb']);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+describe('headers', () => {
+  it('adds language, bearer token and identification; caller headers win except the app id', async () => {
+    RequestIdentitySources.packageInfo = async () => ({ version: '2.3.1', buildNumber: '45' });
+    RequestIdentitySources.deviceId = async () => ' 0123456789ABCDEF ';
+    RequestIdentitySources.manufacturer = async () => 'Xiao Mi';
+    Application.appUuid = 'install-1';
+    await client().get('/v1/verb', {
+      options: { headers: { Language: 'en', APPID: 'other', 'x-device-id': 'forged', 'X-Trace': 't1' } },
+    });
+    const { headers } = wire()[0];
+    expect(headers).toMatchObject({
+      language: 'en',
+      authorization: 'Bearer ' + TOKEN,
+      appid: 'tavrix',
+      'x-trace': 't1',
+      'x-platform': 'android',
+      version: 'android_2.3.1',
+      'x-app-version': '2.3.1',
+      'x-app-build': '45',
+      'x-app-uuid': 'install-1',
+      'x-device-id': '0123456789abcdef',
+      'x-manufacturer': 'xiaomi',
+    });
+  });
+
+  it('sends no phone identity without consent and keeps a caller "version" when none was read', async () => {
+    await install({ [PrefKeys.choiceAgreePrivacy]: false });
+    RequestIdentitySources.deviceId = async () => '0123456789abcdef';
+    Application.appUuid = 'install-1';
+    await client().get('/v1/verb', { options: { headers: { version: 'caller' } } });
+    const { headers } = wire()[0];
+    expect(headers['x-app-uuid']).toBeUndefined();
+    expect(headers).toMatchObject({ 'x-device-id': 'unknown', 'x-manufacturer': 'unknown', version: 'caller' });
+  });
+
+  it('lets a caller "Content-Type" header decide the content type', async () => {
+    await client().post('/v1/verb', { params: { a: 1 }, options: { headers: { 'Content-Type': 'text/plain' } } });
+    expect(wire()[0].headers['content-type']).toBe('text/plain');
+  });
+});
+
+describe('the no-token gate', () => {
+  it.each([
+    ['/v1/login', true],
+    ['/v1/login/', false],
+    ['/v1/user/validateCode', true],
+    ['/v1/lang/zh', true],
+    ['/v1/dict/applang', true],
+    ['/v1/ipc/list', false],
+  ])('without a token, %s goes out: %s', async (path, sent) => {
+    await install({}, null);
+    const reply = await client().post(path, { params: {} });
+    expect(wire().length).toBe(sent ? 1 : 0);
+    expect(reply === null).toBe(!sent);
+    if (!sent) expect(logs.some((l) => l.includes('POST 请求取消: token 为空, ' + path))).toBe(true);
+  });
+
+  it('lets the advertising switch out without a token and leaves it out of cancel-all', async () => {
+    await install({}, null);
+    cloud.queueReply('/api' + AD_GLOBAL_SWITCH_PATH, { delayMs: 150, body: { code: 200, data: { adOpen: true } } });
+    const pending = client().get(AD_GLOBAL_SWITCH_PATH);
+    await cloud.waitForRequest('/api' + AD_GLOBAL_SWITCH_PATH);
+    client().cancelAllRequests();
+    expect(await pending).toEqual({ code: 200, data: { adOpen: true } });
+  });
+});
+
+describe('401 sign-out', () => {
+  it('signs out once for a burst of three 401 replies, and again after the sign-out has finished', async () => {
+    const exit = vi.spyOn(AppLogin, 'exitLogin');
+    const expired = { body: { code: 401, msg: 'token expired' }, delayMs: 30 };
+    for (let i = 0; i < 3; i++) cloud.queueReply('/api/v1/ipc/list', expired);
+    const replies = await Promise.all([1, 2, 3].map(() => client().get('/v1/ipc/list')));
+    // Every caller still sees its reply.
+    expect(replies.map((r) => (r as { code: number } | null)?.code)).toEqual([401, 401, 401]);
+    await vi.waitFor(() => expect(RequestUtil.unauthorizedExitPending).toBe(false));
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(exit).toHaveBeenCalledWith({ useLogoutApi: false });
+    expect(Application.getLoginStatus).toBe(false);
+    expect(await Application.getLoginToken()).toBe('');
+
+    await Application.saveLoginState(true);
+    await Application.setLoginToken('tok-new');
+    cloud.queueReply('/api/v1/ipc/list', expired);
+    await client().get('/v1/ipc/list');
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledTimes(2));
+  });
+
+  it.each([
+    ['the code is the text "401"', { code: '401' }, {}],
+    ['the sign-in flag is false', { code: 401 }, { [PrefKeys.isLogin]: false }],
+  ])('signs nobody out when %s', async (_name, body, prefs) => {
+    await install(prefs);
+    const exit = vi.spyOn(AppLogin, 'exitLogin');
+    cloud.queueReply('/api/v1/ipc/list', { body });
+    await client().get('/v1/ipc/list');
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('signs nobody out for a 401 without a stored token', async () => {
+    await install({}, null);
+    const exit = vi.spyOn(AppLogin, 'exitLogin');
+    cloud.queueReply('/api/v1/login', { body: { code: 401 } });
+    await client().post('/v1/login', { params: {} });
+    expect(exit).not.toHaveBeenCalled();
+  });
+});
+
+/** Sends through the shared client's stages and binding and hands back the failure. */
+async function failureOf(build: (req: HttpRequest) => void, path = '/v1/verb'): Promise<TransportFailure> {
+  const request = client().client.newRequest('GET', path, {});
+  build(request);
+  try {
+    await client().client.fetch(request);
+  } catch (error) {
+    if (error instanceof TransportFailure) return error;
+    throw error;
+  }
+  throw new Error('the request did not fail');
+}
+
+describe('error codes from real failures', () => {
+  let certs: TestCertificates;
+  beforeAll(async () => {
+    certs = await makeTestCertificates();
+  }, 30_000);
+  afterAll(async () => {
+    await certs.dispose();
+  });
+
+  it('refused connection: 6 "Connection error"', async () => {
+    const port = await refusedPort();
+    const failure = await failureOf((r) => {
+      r.path = 'http://127.0.0.1:' + port + '/api/v1/x';
+    });
+    const error = ErrorEntity.createErrorEntity(failure);
+    expect(error.code).toBe(6);
+    expect(error.message.split('\n')[0]).toBe('Connection error');
+    expect(error.message).toContain('ECONNREFUSED');
+  });
+
+  it('no sign of life before the connect wait: 1 "Connection timeout"', async () => {
+    cloud.injectFault('/api/v1/verb', 'hang', { times: 1 });
+    const failure = await failureOf((r) => {
+      r.timeouts = { connectMs: 200, sendMs: 5000, receiveMs: 5000 };
+    });
+    expect(ErrorEntity.createErrorEntity(failure)).toMatchObject({ code: 1, message: 'Connection timeout' });
+  });
+
+  it('a reply that stalls: 3 "Receive timeout"', async () => {
+    const stalling = new StallingReplyServer();
+    await stalling.start();
+    try {
+      const failure = await failureOf((r) => {
+        r.path = stalling.origin + '/api/v1/x';
+        r.timeouts = { connectMs: 2000, sendMs: 2000, receiveMs: 200 };
+      });
+      expect(ErrorEntity.createErrorEntity(failure)).toMatchObject({ code: 3, message: 'Receive timeout' });
+    } finally {
+      await stalling.stop();
+    }
+  });
+
+  it('a body the server never reads: 2 "Send timeout", thrown in debug mode', async () => {
+    const hole = new BlackHoleServer();
+    await hole.start();
+    try {
+      await install({ [PrefKeys.customServerIP]: hole.origin + '/api', [PrefKeys.appDebugMode]: true });
+      Config.resetForTests();
+      const big = 'x'.repeat(48 * 1024 * 1024);
+      const sent = client().post('/v1/upload', {
+        params: { blob: big },
+        options: { connectTimeoutMs: 5000, sendTimeoutMs: 400, receiveTimeoutMs: 5000 },
+      });
+      await expect(sent).rejects.toMatchObject({ code: 2, message: 'Send timeout' });
+    } finally {
+      Config.resetForTests();
+      await hole.stop();
+    }
+  }, 20_000);
+
+  it('a receive time-out is quiet, also in debug mode', async () => {
+    await install({ [PrefKeys.appDebugMode]: true });
+    Config.resetForTests();
+    cloud.injectFault('/api/v1/verb', 'hang', { times: 1 });
+    const reply = await client().post('/v1/verb', { params: { a: 1 }, options: { receiveTimeoutMs: 200 } });
+    expect(reply).toBeNull();
+    expect(logs.some((l) => l.includes('[静默] POST 请求错误:  /v1/verb'))).toBe(true);
+    Config.resetForTests();
+  });
+
+  it('a cancelled request: -1 "Request was cancelled", and none from the verb', async () => {
+    cloud.injectFault('/api/v1/verb', 'hang', { times: 2 });
+    const handle = new CancelHandle();
+    const pending = failureOf((r) => {
+      r.cancelHandle = handle;
+    });
+    await cloud.waitForRequest('/api/v1/verb');
+    handle.cancel('Operation canceled.');
+    const error = ErrorEntity.createErrorEntity(await pending);
+    expect(error.code).toBe(-1);
+    expect(error.message).toBe('Request was cancelled\nOperation canceled.');
+
+    const viaVerb = client().get('/v1/verb');
+    await vi.waitFor(() => expect(client()._requestsCancel.length).toBe(1));
+    client().cancelAllRequests();
+    expect(await viaVerb).toBeNull();
+    expect(client()._requestsCancel).toEqual([]);
+  });
+
+  it('a certificate the phone does not trust: 4 "Bad certificate"', async () => {
+    const endpoint = new TlsEndpoint(certs.valid);
+    await endpoint.start();
+    try {
+      const failure = await failureOf((r) => {
+        r.path = endpoint.origin + '/api/v1/x';
+      });
+      const error = ErrorEntity.createErrorEntity(failure);
+      expect([error.code, error.message.split('\n')[0]]).toEqual([4, 'Bad certificate']);
+    } finally {
+      await endpoint.stop();
+    }
+  });
+
+  it('throws a loud failure in debug mode, and keeps it quiet while the phone is on a camera hotspot', async () => {
+    const endpoint = new TlsEndpoint(certs.valid);
+    await endpoint.start();
+    try {
+      await install({ [PrefKeys.customServerIP]: endpoint.origin + '/api', [PrefKeys.appDebugMode]: true });
+      Config.resetForTests();
+      await expect(client().get('/v1/x')).rejects.toMatchObject({ code: 4 });
+      Get.put(new NetworkInfoMonitor())._publish({ state: 'device_wifi' });
+      expect(await client().get('/v1/x')).toBeNull();
+    } finally {
+      Config.resetForTests();
+      await endpoint.stop();
+    }
+  });
+
+  it.each([
+    ['expired', 'expired'],
+    ['notYetValid', 'notYetValid'],
+  ] as const)('a trusted certificate that looks %s to the clock: CertificateTimeException only when marked', async (which, kind) => {
+    const endpoint = new TlsEndpoint(certs[which]);
+    await endpoint.start();
+    const ca = new Agent({ ca: certs.caCert, keepAlive: false });
+    HttpClientFactory.create = (defaults) => axios.create({ ...defaults, httpsAgent: ca });
+    RequestUtil.resetForTests();
+    try {
+      await install({ [PrefKeys.customServerIP]: endpoint.origin + '/api' });
+      expect(await client().get('/v1/x')).toBeNull();
+      const marked = client().get('/v1/x', {
+        options: {
+          extra: {
+            [CertificateTimeMarkers.preserve]: true,
+            [CertificateTimeMarkers.startedAt]: 42,
+            [CertificateTimeMarkers.originRoute]: '/TabPage',
+          },
+        },
+      });
+      const error = await marked.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(CertificateTimeException);
+      expect(error).toMatchObject({ code: 4, diagnosedFailure: kind, startedAt: 42, originRoute: '/TabPage' });
+      expect(logs.some((l) => l.includes('[CertificateTime] reason=' + kind + ' host=' + new URL(endpoint.origin).host))).toBe(true);
+    } finally {
+      ca.destroy();
+      await endpoint.stop();
+    }
+  });
+});
+
+describe('retries', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+  });
+
+  it('runs a code-6 failure once and a code-3 failure three times, 1 s and 2 s apart', async () => {
+    const six = vi.fn(async () => {
+      throw new ErrorEntity(6, '网络异常');
+    });
+    await expect(client().retry(six)).rejects.toMatchObject({ code: 6 });
+    expect(six).toHaveBeenCalledTimes(1);
+
+    const attempts: number[] = [];
+    const three = vi.fn(async (attempt: number) => {
+      attempts.push(attempt);
+      throw new ErrorEntity(3, 'Receive timeout');
+    });
+    const result = client().retry(three).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(three).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(three).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(three).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toMatchObject({ code: 3 });
+    expect(attempts).toEqual([0, 1, 2]);
+  });
+
+  it('follows the predicate over the default and passes a programming error on at once', async () => {
+    let calls = 0;
+    const retried = client().retry(
+      async () => {
+        calls++;
+        if (calls < 2) throw new ErrorEntity(6, 'x');
+        return 'ok';
+      },
+      () => true,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await retried).toBe('ok');
+    const bug = vi.fn(async () => {
+      throw new TypeError('bug');
+    });
+    await expect(client().retry(bug)).rejects.toBeInstanceOf(TypeError);
+    expect(bug).toHaveBeenCalledTimes(1);
+  });
+
+  it('sendDataWithRetry answers true on the first success and false after three failures', async () => {
+    const answers = [false, true];
+    const task = vi.fn(async () => answers.shift() ?? false);
+    const first = client().sendDataWithRetry(task);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await first).toBe(true);
+    expect(task).toHaveBeenCalledTimes(2);
+
+    const failing = vi.fn(async () => {
+      throw new Error('socket closed');
+    });
+    const second = client().sendDataWithRetry(failing);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await second).toBe(false);
+    expect(failing).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('debounce on the wire', () => {
+  it('sends one of two equal debounced requests in flight; the other answers none', async () => {
+    cloud.queueReply('/api/v1/echo', { delayMs: 100, body: { code: 200, data: 1 } });
+    const options = { extra: debounceExtra() };
+    const [a, b] = await Promise.all([
+      client().get('/v1/echo', { params: { k: '1' }, options }),
+      client().get('/v1/echo', { params: { k: '1' }, options }),
+    ]);
+    expect(wire().length).toBe(1);
+    expect([a, b]).toEqual([{ code: 200, data: 1 }, null]);
+  });
+});
+
+describe('uploads', () => {
+  it('uploads a feedback image as the file field "fileContent" named by the time', async () => {
+    cloud.route('POST', '/api/v1/ipc-function/upload-file', () => ({ url: 'https://img/1.png' }));
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const text = await client().uploadImageFile(bytes);
+    expect(JSON.parse(text)).toMatchObject({ code: 200, data: { url: 'https://img/1.png' } });
+    const [seen] = wire();
+    expect(seen.parts.map((p) => [p.name, p.contentType])).toEqual([['fileContent', 'image/png']]);
+    expect(seen.parts[0].filename).toMatch(/^\d{13}\.png$/);
+    expect(Array.from(seen.parts[0].data)).toEqual(Array.from(bytes));
+    expect(seen.headers.authorization).toBe('Bearer ' + TOKEN);
+  });
+
+  it('uploads the day log as the field "txt" to the log endpoint, without the cloud headers', async () => {
+    await install({ [PrefKeys.loginAccount]: 'alice@example.com' });
+    HttpNetSettings.logUploadUrl = cloud.baseUrl + '/up';
+    cloud.route('POST', '/up', () => new CloudReply('ok', 200));
+    const file = join(root, 'day.txt');
+    await writeFile(file, 'line 1\nline 2\n');
+    const done = vi.fn();
+    await client().fileUpload(file, done);
+    expect(done).toHaveBeenCalledExactlyOnceWith(1);
+    const [seen] = cloud.takeRequests();
+    expect(seen.parts.map((p) => [p.name, p.filename])).toEqual([['txt', 'tavrix_alice.txt']]);
+    expect(Buffer.from(seen.parts[0].data).toString()).toBe('line 1\nline 2\n');
+    expect(seen.headers.authorization).toBeUndefined();
+    expect(seen.headers.appid).toBeUndefined();
+
+    cloud.queueReply('/up', { status: 500, raw: 'no' });
+    const failed = vi.fn();
+    await client().fileUpload(file, failed);
+    expect(failed).toHaveBeenCalledExactlyOnceWith(0);
+    expect(logs.some((l) => l.includes('[TavrixSentry] log_upload_failed'))).toBe(true);
+  });
+});
+
+describe('masked request logs', () => {
+  it('never writes a password, code or token of a sign-in into a request, reply or error line', async () => {
+    Application.appUuid = 'install-secret-1';
+    cloud.queueReply('/api/v1/login', { body: { code: 200, msg: 'ok', token: 'srv-token-9', data: { code: 'c0de77' } } });
+    await client().post('/v1/login', {
+      params: { username: 'alice', password: 'P@ssw0rd!', verifyCode: '864209', appId: 'install-secret-1' },
+    });
+    cloud.injectFault('/api/v1/login', 'reset', { times: 1 });
+    await client().post('/v1/login', { params: { username: 'alice', password: 'P@ssw0rd!' } });
+    const text = logs.join('\n');
+    for (const secret of ['P@ssw0rd!', '864209', 'srv-token-9', 'c0de77', TOKEN, 'install-secret-1']) {
+      expect(text).not.toContain(secret);
+    }
+    expect(text).toContain('alice');
+    expect(text).toContain(LOG_MASK);
+    expect(text).toContain('登录请求内容: ');
+    expect(text).toContain('POST 请求错误:  /v1/login');
+  });
+});

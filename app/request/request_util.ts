@@ -1,0 +1,570 @@
+// The one REST client of the app: base address, identification and sign-in headers, the no-token gate, one
+// sign-out per burst of 401 replies, cancellation of every request in flight, masked request logs, retries,
+// and the two uploads that bypass the API base. Transport failures become none (or, in debug mode, an
+// `ErrorEntity`); a clock-caused TLS failure is always thrown as `CertificateTimeException`.
+
+import { Platform } from '../../platform/platform.ts';
+import { AppLogin, Application } from '../application.ts';
+import { GetxRegistry } from '../base/getx_registry.ts';
+import { Config } from '../config/config.ts';
+import { HTTPNet, HttpNetSettings } from '../config/http_net.ts';
+import { TavrixSentryBinding } from '../services/sentry/tavrix_sentry_binding.ts';
+import { LogD, LogE, LogI, LogW } from '../utils/src/com_log_utils.ts';
+import { ApiEnvelope, UNAUTHORIZED_CODE } from './api_envelope.ts';
+import { AppRequestHeaders } from './app_request_headers.ts';
+import { CertificateTimeDiagnostics } from './certificate_time_diagnostics.ts';
+import { ErrorEntity } from './error_entity.ts';
+import { HttpClient, type HttpInterceptor, hasHeader } from './http_client.ts';
+import {
+  CancelHandle,
+  fullUri,
+  type HttpMethod,
+  type HttpReply,
+  type HttpRequest,
+  MultipartForm,
+  type RequestOptions,
+  requestHost,
+} from './http_types.ts';
+import { logText, maskLogText, maskSensitiveLogData, replyLogText } from './log_mask.ts';
+import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import { RequestSceneInterceptor } from './request_scene_interceptor.ts';
+import { errorText, errorTypeName, TransportFailure, TransportFailureKind } from './transport_failure.ts';
+
+/** The method names of the six verbs (the API base picks a verb by them). */
+export const RequestMethodName = {
+  get: 'GET',
+  getWithBody: 'GET_BODY',
+  put: 'PUT',
+  postQuery: 'POST_QUERY',
+  post: 'POST',
+  delete: 'DELETE',
+} as const;
+export type RequestMethodName = (typeof RequestMethodName)[keyof typeof RequestMethodName];
+
+/** Paths that may be requested without a login token; only an equal path matches. */
+export const noTokenWhitelist: readonly string[] = [
+  '/v1/login',
+  '/v1/login',
+  '/v1/ipc/send-code',
+  '/v1/sys-user/send-mob-code',
+  '/v1/sys-user/register',
+  '/v1/sys-user/check-username',
+  '/v1/sys-user/reset-pwd',
+  '/v1/ipc/reset-pwd',
+  '/v1/sys-user/find-pass',
+  '/v1/ip/get-country',
+  '/v1/sys-user/bind-info',
+  '/v1/ipc/bind',
+  '/v1/sys-user/bind',
+  '/v1/sys-user/check-email',
+  '/v1/ipc-function',
+  '/v1/sys-user/register-guest',
+  '/v1/country',
+  '/v1/user/putClient',
+  '/v1/user/validateCode',
+];
+
+export const AD_GLOBAL_SWITCH_PATH = '/v1/ipc-function/ad-global-switch';
+export const CANCEL_ALL_REASON = 'Operation canceled.';
+const JSON_UTF8 = 'application/json; charset=utf-8';
+const APP_ID = 'tavrix';
+
+/** The advertising master switch: exempt from the gate, the cancellation list and the 401 sign-out. */
+export function isAdGlobalSwitchRequest(method: string, path: string): boolean {
+  return method.toUpperCase() === 'GET' && path === AD_GLOBAL_SWITCH_PATH;
+}
+
+/** The base time-outs of the shared client. */
+export const RequestTimeouts = { connectMs: 5000, sendMs: 5000, receiveMs: 10000 };
+
+export interface VerbArgs {
+  params?: Record<string, unknown> | null;
+  options?: RequestOptions | null;
+}
+
+export interface CancellableVerbArgs extends VerbArgs {
+  cancelToken?: CancelHandle | null;
+}
+
+/** From a 401 that starts a sign-out until the sign-out sequence has finished. */
+let unauthorizedExitPending = false;
+
+const quietKinds: ReadonlySet<TransportFailureKind> = new Set([
+  TransportFailureKind.cancel,
+  TransportFailureKind.connectionTimeout,
+  TransportFailureKind.connectionError,
+  TransportFailureKind.receiveTimeout,
+]);
+
+function httpMethodOf(name: RequestMethodName): HttpMethod {
+  switch (name) {
+    case RequestMethodName.getWithBody:
+      return 'GET';
+    case RequestMethodName.postQuery:
+      return 'POST';
+    default:
+      return name;
+  }
+}
+
+function isDeviceWifi(): boolean {
+  return GetxRegistry.findOrNull(NetworkInfoMonitor)?.isDevice ?? false;
+}
+
+function localIsoTime(date: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    date.getFullYear() +
+    '-' +
+    p(date.getMonth() + 1) +
+    '-' +
+    p(date.getDate()) +
+    'T' +
+    p(date.getHours()) +
+    ':' +
+    p(date.getMinutes()) +
+    ':' +
+    p(date.getSeconds()) +
+    '.' +
+    p(date.getMilliseconds(), 3)
+  );
+}
+
+/** Values that a retry may act on: anything thrown that is not a programming error. */
+function isRetryableThrow(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return !(
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError ||
+    error instanceof EvalError
+  );
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class RequestUtil {
+  private static _instance: RequestUtil | null = null;
+
+  static get instance(): RequestUtil {
+    if (RequestUtil._instance === null) RequestUtil._instance = new RequestUtil();
+    return RequestUtil._instance;
+  }
+
+  /** The base address in use (the instance's). */
+  static get appBaseURL(): string {
+    return RequestUtil.instance.appBaseURL;
+  }
+
+  static get unauthorizedExitPending(): boolean {
+    return unauthorizedExitPending;
+  }
+
+  static set unauthorizedExitPending(value: boolean) {
+    unauthorizedExitPending = value;
+  }
+
+  /** Tests: cancel what is in flight and forget the instance and the 401 mark. */
+  static resetForTests(): void {
+    RequestUtil._instance?.cancelAllRequests();
+    RequestUtil._instance = null;
+    unauthorizedExitPending = false;
+  }
+
+  /** The base address the shared client sends to. */
+  appBaseURL: string;
+  /** Handles of the requests in flight, in the order they started (the advertising switch excepted). */
+  readonly _requestsCancel: CancelHandle[] = [];
+  readonly client: HttpClient;
+  readonly requestHeaders: AppRequestHeaders;
+  readonly sceneInterceptor = new RequestSceneInterceptor();
+
+  private constructor() {
+    const custom = Application.getCustomIP;
+    this.appBaseURL = custom !== '' ? custom : HTTPNet.appServerUrl;
+    this.requestHeaders = new AppRequestHeaders(
+      () => Application.isAgreePrivacy,
+      (name, error) => LogW('[RequestUtil] 请求头 ' + name + ' 读取失败: ' + errorTypeName(error)),
+    );
+    this.client = new HttpClient({
+      baseUrl: this.appBaseURL,
+      headers: { APPID: APP_ID },
+      contentType: JSON_UTF8,
+      timeouts: { ...RequestTimeouts },
+    });
+    const own: HttpInterceptor = {
+      onRequest: async (request) => {
+        await this.requestHeaders.applyTo(request.headers);
+        this._logRequest(request);
+      },
+      onResponse: (reply) => this._handleInterceptorsResponse(reply),
+    };
+    this.client.interceptors.push(this.sceneInterceptor, own);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // The six verbs
+
+  get(path: string, args: CancellableVerbArgs = {}): Promise<unknown> {
+    return this._request(RequestMethodName.get, args.options, args.params, path, args.cancelToken);
+  }
+
+  getWithBody(path: string, args: CancellableVerbArgs = {}): Promise<unknown> {
+    const options: RequestOptions = { ...(args.options ?? {}), contentType: JSON_UTF8 };
+    return this._request(RequestMethodName.getWithBody, options, args.params ?? {}, path, args.cancelToken);
+  }
+
+  put(path: string, args: VerbArgs = {}): Promise<unknown> {
+    return this._request(RequestMethodName.put, args.options, args.params, path, null);
+  }
+
+  postQuery(path: string, args: VerbArgs = {}): Promise<unknown> {
+    return this._request(RequestMethodName.postQuery, args.options, args.params, path, null);
+  }
+
+  post(path: string, args: VerbArgs = {}): Promise<unknown> {
+    return this._request(RequestMethodName.post, args.options, args.params, path, null);
+  }
+
+  delete(path: string, args: VerbArgs = {}): Promise<unknown> {
+    return this._request(RequestMethodName.delete, args.options, args.params, path, null);
+  }
+
+  /** Cancels every tracked request, in the order they started, and forgets them. */
+  cancelAllRequests(): void {
+    const handles = this._requestsCancel.splice(0, this._requestsCancel.length);
+    for (const handle of handles) handle.cancel(CANCEL_ALL_REASON);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Request flow
+
+  async _request(
+    method: RequestMethodName,
+    options: RequestOptions | null | undefined,
+    params: Record<string, unknown> | null | undefined,
+    path: string,
+    cancelToken: CancelHandle | null | undefined,
+  ): Promise<unknown> {
+    const ads = isAdGlobalSwitchRequest(method, path);
+    if (!ads) {
+      const token = await Application.getLoginToken();
+      if (
+        token === '' &&
+        !noTokenWhitelist.includes(path) &&
+        !path.includes('/v1/lang/') &&
+        !path.includes('applang')
+      ) {
+        LogD(method + ' 请求取消: token 为空, ' + path);
+        return null;
+      }
+    }
+    this._syncBaseUrlIfNeeded();
+    const completed = await this._handleRequestOptions(options);
+    const handle = cancelToken ?? new CancelHandle();
+    if (!ads) this._requestsCancel.push(handle);
+    const paramsText = logText(params ?? null);
+    LogD(method + ' 请求开始: start ===> ' + path + ' , 参数是 -> ' + paramsText + ' ');
+
+    const request = this.client.newRequest(httpMethodOf(method), path, completed);
+    request.cancelHandle = handle;
+    const body = params ?? undefined;
+    if (method === RequestMethodName.get || method === RequestMethodName.postQuery)
+      request.query = { ...(params ?? {}) };
+    else request.body = body;
+
+    try {
+      const reply = await this.client.fetch(request);
+      if (ads) {
+        LogD('Ads 广告总开关响应: GET ' + path + ', httpStatus=' + reply.status + ', body=' + replyLogText(reply.body));
+      } else {
+        const shown =
+          reply.body === '' || reply.body === null || reply.body === undefined ? replyText(reply) : reply.body;
+        LogD(
+          method +
+            ' 请求成功: ' +
+            path +
+            ' , 参数是 -> ' +
+            paramsText +
+            '\n 结果是::' +
+            replyLogText(shown) +
+            '\n <===end',
+        );
+      }
+      return reply.body;
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      return await this._handleFailure(error, method, path, paramsText, handle, ads);
+    } finally {
+      this._forget(handle);
+    }
+  }
+
+  private async _handleFailure(
+    failure: TransportFailure,
+    method: RequestMethodName,
+    path: string,
+    paramsText: string,
+    handle: CancelHandle,
+    ads: boolean,
+  ): Promise<null> {
+    if (ads) {
+      const status = failure.statusCode;
+      const body = failure.response === null ? 'null' : replyLogText(failure.response.body);
+      LogW('Ads 广告总开关请求失败: type=' + failure.kind + ', httpStatus=' + (status ?? 'null') + ', body=' + body);
+    }
+    const line =
+      method +
+      ' 请求错误:  ' +
+      path +
+      ' , 参数是 -> ' +
+      paramsText +
+      ' - ' +
+      maskLogText(failure.toString()) +
+      ' <===end';
+    const clock = await CertificateTimeDiagnostics.instance.resolve(failure, handle);
+    if (clock !== null) {
+      LogE(line);
+      const now = new Date();
+      LogW(
+        '[CertificateTime] reason=' +
+          clock.diagnosedFailure +
+          ' host=' +
+          requestHost(failure.request) +
+          ' local=' +
+          localIsoTime(now) +
+          ' utc=' +
+          now.toISOString(),
+      );
+      throw clock;
+    }
+    const quiet = quietKinds.has(failure.kind) || failure.failureMessage === null || (!ads && isDeviceWifi());
+    if (quiet) {
+      // Cancels, time-outs and lost connections are everyday events; they never make error lines.
+      LogW('[静默] ' + line);
+      return null;
+    }
+    LogE(line);
+    if (Config.showDebugUI) throw ErrorEntity.createErrorEntity(failure);
+    return null;
+  }
+
+  private _forget(handle: CancelHandle): void {
+    const index = this._requestsCancel.indexOf(handle);
+    if (index >= 0) this._requestsCancel.splice(index, 1);
+  }
+
+  _syncBaseUrlIfNeeded(): void {
+    const custom = Application.getCustomIP;
+    const wanted = custom !== '' ? custom : HTTPNet.appServerUrl;
+    if (wanted !== this.appBaseURL) {
+      this.appBaseURL = wanted;
+      this.client.baseUrl = wanted;
+    }
+  }
+
+  /** Language, bearer token, the caller's headers over them, then the app id; the content type by the rule. */
+  async _handleRequestOptions(options: RequestOptions | null | undefined): Promise<RequestOptions> {
+    const headers: Record<string, string> = { Language: Application.deviceLanguageCode };
+    const token = await Application.getLoginToken();
+    if (token !== '') headers['Authorization'] = 'Bearer ' + token;
+    for (const [name, value] of Object.entries(options?.headers ?? {})) setHeader(headers, name, value);
+    setHeader(headers, 'APPID', APP_ID);
+    let contentType = options?.contentType ?? null;
+    if (contentType === null && !hasHeader(options?.headers, 'content-type')) contentType = 'application/json';
+    return { ...(options ?? {}), headers, contentType };
+  }
+
+  private _logRequest(request: HttpRequest): void {
+    LogD(request.method + ' 请求头: ' + request.path + ' , ' + logText(request.headers));
+    if (request.path !== '/v1/login') return;
+    LogD('登录请求完整地址: ' + request.method + ' ' + maskLogText(fullUri(request)));
+    LogD('登录请求头: ' + JSON.stringify(maskSensitiveLogData(request.headers)));
+    let body: unknown = request.body ?? null;
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body) as unknown;
+      } catch {
+        LogD('登录请求内容: <非 JSON 内容，已省略>');
+        return;
+      }
+    }
+    LogD('登录请求内容: ' + JSON.stringify(maskSensitiveLogData(body)));
+  }
+
+  /** A 401 reply while signed in starts one sign-out; the reply itself goes on to its caller unchanged. */
+  async _handleInterceptorsResponse(reply: HttpReply): Promise<void> {
+    if (isAdGlobalSwitchRequest(reply.request.method, reply.request.path)) return;
+    const envelope = ApiEnvelope.asEnvelope(reply.body);
+    if (envelope === null || envelope.code !== UNAUTHORIZED_CODE || unauthorizedExitPending) return;
+    const token = await Application.getLoginToken();
+    // Checked again after the wait: another 401 of the same burst may have started the sign-out meanwhile.
+    if (token === '' || unauthorizedExitPending || !Application.getLoginStatus) return;
+    unauthorizedExitPending = true;
+    LogW('[RequestUtil] 401, exit login');
+    AppLogin.exitLogin({ useLogoutApi: false });
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Retries
+
+  /** Up to three attempts; ErrorEntity codes -1 and 6 are not retried unless the predicate says so. */
+  async retry<T>(
+    task: (attempt: number) => Promise<T>,
+    predicate?: (error: unknown) => boolean | null | undefined,
+  ): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await task(attempt);
+      } catch (error) {
+        if (!isRetryableThrow(error)) throw error;
+        const opinion = predicate?.(error);
+        const again = opinion === true || opinion === false ? opinion : RequestUtil._shouldRetryByDefault(error);
+        if (!again) {
+          LogI('执行失败，不重试: ' + maskLogText(errorText(error)));
+          throw error;
+        }
+        if (attempt >= 2) throw error;
+        const wait = RequestUtil._retryDelayMs(attempt);
+        LogW(
+          '执行失败，' +
+            Math.floor(wait / 1000) +
+            's 后重试第 ' +
+            (attempt + 1) +
+            ' 次... error: ' +
+            maskLogText(errorText(error)),
+        );
+        await sleep(wait);
+      }
+    }
+  }
+
+  /** Up to three attempts of a task that answers true or false; false after the third failure. */
+  async sendDataWithRetry(task: () => Promise<boolean>): Promise<boolean> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        if (await task()) return true;
+      } catch (error) {
+        LogW('发送异常: ' + maskLogText(errorText(error)));
+      }
+      if (attempt < 2) {
+        const wait = RequestUtil._retryDelayMs(attempt);
+        LogW('发送失败，' + Math.floor(wait / 1000) + 's 后重试第 ' + (attempt + 1) + ' 次...');
+        await sleep(wait);
+      }
+    }
+    return false;
+  }
+
+  static _shouldRetryByDefault(error: unknown): boolean {
+    return !(error instanceof ErrorEntity && (error.code === -1 || error.code === 6));
+  }
+
+  /** 1 s, then 2 s, each plus up to half a second of jitter, within 0 to 10 s. */
+  static _retryDelayMs(failedAttempt: number): number {
+    const wait = 1000 * 2 ** failedAttempt + Math.floor(Math.random() * 500);
+    return Math.min(10000, Math.max(0, wait));
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Uploads
+
+  /** Uploads the day's log to the log endpoint; `onDone` gets 1 on success, 0 on failure, once. */
+  async fileUpload(filePath: string, onDone: (result: 0 | 1) => void): Promise<void> {
+    const url = HttpNetSettings.logUploadUrl;
+    const account = Application.isGuestLogin ? Application.getGuestAccount : Application.getLoginAccount.split('@')[0];
+    let sizeMb = 0;
+    let result: 0 | 1 = 0;
+    try {
+      const bytes = await Platform.files.readBytes(filePath);
+      const form = new MultipartForm().addFile('txt', {
+        bytes,
+        fileName: 'tavrix_' + account + '.txt',
+        contentType: 'text/plain',
+      });
+      sizeMb = form.payloadLength / (1024 * 1024);
+      // A client of its own: no base address, none of the headers above, its own waits, no redirects.
+      const client = new HttpClient({
+        baseUrl: '',
+        headers: {},
+        contentType: null,
+        timeouts: { connectMs: 0, sendMs: 30000, receiveMs: 10000 },
+      });
+      const request = client.newRequest('POST', url, { responseType: 'text', followRedirects: false });
+      request.body = form;
+      const reply = await client.fetch(request);
+      LogD(
+        '上传文件 --> ' +
+          url +
+          ', 上传文件 ' +
+          account +
+          '.txt 大小是 -> ' +
+          sizeMb +
+          'MB, \n服务器返回结果是 ' +
+          reply.status +
+          ': ' +
+          reply.statusText,
+      );
+      if (reply.status === 200) result = 1;
+      else TavrixSentryBinding.reportLogUploadFailed(reply.statusText, { httpStatus: reply.status, errorType: null });
+    } catch (error) {
+      LogD(
+        '上传文件 --> 异常, ' +
+          url +
+          ', 上传文件 ' +
+          account +
+          '.txt 大小是 -> ' +
+          sizeMb +
+          'MB, \n错误是' +
+          maskLogText(errorText(error)),
+      );
+      TavrixSentryBinding.reportLogUploadFailed(errorText(error), {
+        httpStatus: null,
+        errorType: errorTypeName(error),
+      });
+    }
+    onDone(result);
+  }
+
+  /** Uploads one feedback image; the reply as text (JSON text when it was decoded). */
+  async uploadImageFile(bytes: Uint8Array): Promise<string> {
+    this._syncBaseUrlIfNeeded();
+    const form = new MultipartForm().addFile('fileContent', {
+      bytes,
+      fileName: Date.now() + '.png',
+      contentType: 'image/png',
+    });
+    const options = await this._handleRequestOptions({
+      responseType: 'json',
+      sendTimeoutMs: 30000,
+      receiveTimeoutMs: 30000,
+    });
+    const request = this.client.newRequest('POST', '/v1/ipc-function/upload-file', options);
+    request.body = form;
+    try {
+      const reply = await this.client.fetch(request);
+      return typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    } catch (error) {
+      if (error instanceof TransportFailure) {
+        const shown = error.response === null ? 'null' : replyLogText(error.response.body);
+        LogE('上传图片失败: ' + maskLogText(error.failureMessage ?? 'null') + ', 响应: ' + shown);
+      } else {
+        LogE('未知上传异常: ' + maskLogText(errorText(error)));
+      }
+      throw error;
+    }
+  }
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === lower) delete headers[key];
+  headers[name] = value;
+}
+
+function replyText(reply: HttpReply): string {
+  return 'HTTP ' + reply.status + ' ' + reply.statusText;
+}

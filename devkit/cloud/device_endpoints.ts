@@ -1,0 +1,346 @@
+/**
+ * The device calls of the simulated cloud: the device list and one device, renames, binding, commands with
+ * their result poll, live-event notices, the address exchange, relay and signalling addresses, firmware
+ * versions with a simulated upgrade, and the doorbell push switch. State lives in the demo account (so the
+ * list reflects binds) and in a per-cloud record that tests read through `deviceCloudState`.
+ */
+import type { CloudRequest, DevkitCloud } from './cloud_server.ts';
+import type { DemoAccount, DemoDevice } from './demo_account.ts';
+import { CloudReply, envelope, failure, SUCCESS_CODE } from './envelope.ts';
+
+export const UNAUTHORIZED = 401;
+export const DEVICE_UNKNOWN_CODE = 1001;
+export const FORBIDDEN_CODE = 403;
+
+/** One command as the cloud took it. */
+export interface RecordedCommand {
+  uid: string;
+  cmdType: string;
+  content: string | null;
+  timeId: string;
+  /** Result polls seen so far. */
+  polls: number;
+}
+
+export interface FirmwareUpgrade {
+  progress: number;
+  /** Polls answered at 100 %, the install phase. */
+  installPolls: number;
+  targetVersion: string;
+}
+
+/** What the device calls remember, for the preview and for tests that script the camera's side. */
+export class DeviceCloudState {
+  readonly commands: RecordedCommand[] = [];
+  readonly liveEvents: Array<{ uid: string; eventType: number; params: string | null }> = [];
+  /** A command is answered at this poll (1 = the first); an offline device never answers. */
+  answerAtPoll = 1;
+  /** Devices whose commands are never answered (a camera that does not react). */
+  readonly silentDevices = new Set<string>();
+  readonly upgrades = new Map<string, FirmwareUpgrade>();
+  /** Progress added by each progress poll of an upgrade. */
+  upgradeStep = 25;
+  readonly pushSwitches = new Map<string, string>();
+  /** The camera side of the address exchange, by device number. */
+  readonly cameraAddresses = new Map<string, { publicIp: string; publicPort: number; privateIp: string; privatePort: number }>();
+  readonly lastSeqNo = new Map<string, number>();
+  latestFirmware: Record<string, string> = { W8: 'V1.0.13.0', W9N: 'V2.1.1.0', M7: 'V1.3.5', 'RV-GN': 'V1.1.3' };
+  private _seq = 0;
+
+  nextId(): number {
+    this._seq += 1;
+    return this._seq;
+  }
+}
+
+const states = new WeakMap<DevkitCloud, DeviceCloudState>();
+
+export function deviceCloudState(cloud: DevkitCloud): DeviceCloudState {
+  let state = states.get(cloud);
+  if (state === undefined) {
+    state = new DeviceCloudState();
+    states.set(cloud, state);
+  }
+  return state;
+}
+
+/** Query and JSON body together: browsers send a GET body's fields as query parameters. */
+export function paramsOf(req: CloudRequest): Record<string, unknown> {
+  const body = req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {};
+  return { ...req.query, ...(body as Record<string, unknown>) };
+}
+
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The user behind the token, or the 401 reply the app signs out on. */
+export function signedInUser(cloud: DevkitCloud, req: CloudRequest): string | CloudReply {
+  return cloud.userIdFor(req) ?? failure(UNAUTHORIZED, '登录已过期, 请重新登录');
+}
+
+/** Devices the user owns. */
+export function ownedDevices(account: DemoAccount, userId: string): DemoDevice[] {
+  if (userId === account.user.userId) return account.devices;
+  if (userId === account.friend.user.userId) return account.friend.devices;
+  return [];
+}
+
+/** A device the user owns or that is shared with the user. */
+export function visibleDevice(account: DemoAccount, userId: string, uid: string): DemoDevice | null {
+  const own = ownedDevices(account, userId).find((d) => d.uid === uid);
+  if (own) return own;
+  if (userId === account.user.userId) return account.sharedDevices.find((d) => d.uid === uid) ?? null;
+  return null;
+}
+
+const CMD = {
+  light: '3',
+  formatSDCard: '5',
+  firmwareOTA: '6',
+  infraredLight: '7',
+  originHorizontal: '8',
+  originVertical: '9',
+  lampLight: '21',
+  definition: '22',
+  sensitivity: '25',
+} as const;
+
+/** What a command changes in the device record (the camera's side, simplified). */
+function applyCommand(state: DeviceCloudState, device: DemoDevice, cmdType: string, content: string | null): void {
+  const uid = String(device.uid);
+  const set = (key: string) => {
+    if (content !== null) device[key] = content;
+  };
+  switch (cmdType) {
+    case CMD.light:
+      set('led');
+      break;
+    case CMD.formatSDCard:
+      device.sd_available = device.sd_total;
+      break;
+    case CMD.firmwareOTA: {
+      const target = state.latestFirmware[String(device.deviceType)] ?? String(device.version ?? '');
+      state.upgrades.set(uid, { progress: 0, installPolls: 0, targetVersion: target });
+      break;
+    }
+    case CMD.infraredLight:
+      set('infraredLight');
+      break;
+    case CMD.originHorizontal:
+      set('hflip');
+      break;
+    case CMD.originVertical:
+      set('vflip');
+      break;
+    case CMD.lampLight:
+      set('lampLight');
+      break;
+    case CMD.definition:
+      set('resolution');
+      break;
+    case CMD.sensitivity:
+      set('event_sensitivity');
+      break;
+  }
+}
+
+export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount): void {
+  const state = deviceCloudState(cloud);
+
+  // One-segment paths first: the device route below would take them otherwise.
+  cloud.route('GET', '/api/v1/ipc/notify-live-event', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const p = paramsOf(req);
+    const uid = text(p.uid);
+    if (!visibleDevice(account, user, uid)) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
+    state.liveEvents.push({ uid, eventType: Number(p.eventType), params: p.params === undefined ? null : text(p.params) });
+    return null;
+  });
+
+  cloud.route('GET', '/api/v1/ipc/send-stun-addr', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const p = paramsOf(req);
+    const uid = text(p.uid);
+    if (!visibleDevice(account, user, uid)) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
+    const seqNo = state.nextId();
+    state.lastSeqNo.set(uid, seqNo);
+    const camera = state.cameraAddresses.get(uid) ?? {
+      publicIp: '127.0.0.1',
+      publicPort: 0,
+      privateIp: '127.0.0.1',
+      privatePort: 0,
+    };
+    return {
+      IpcPublicIP: camera.publicIp,
+      IpcPublicPort: camera.publicPort,
+      IpcPrivateIP: camera.privateIp,
+      IpcPrivatePort: camera.privatePort,
+      receiveTs: Math.floor(Date.now() / 1000),
+      seqNo,
+    };
+  });
+
+  cloud.route('GET', '/api/v1/ipc/stun-addr/:uid', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const uid = req.params.uid;
+    if (!visibleDevice(account, user, uid)) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
+    const camera = state.cameraAddresses.get(uid);
+    // The simulated camera answers the newest registration at once.
+    return {
+      IpcPublicIP: camera?.publicIp ?? '127.0.0.1',
+      IpcPublicPort: camera?.publicPort ?? 0,
+      updateTime: new Date().toISOString(),
+      IpcPrivateIP: camera?.privateIp ?? '127.0.0.1',
+      IpcPrivatePort: camera?.privatePort ?? 0,
+      seqNo: state.lastSeqNo.get(uid) ?? null,
+    };
+  });
+
+  cloud.route('GET', '/api/v1/ipc/run-info/:uid', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const device = visibleDevice(account, user, req.params.uid);
+    if (!device) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
+    return { relay_ip: text(device.relay_ip) || '127.0.0.1' };
+  });
+
+  cloud.route('PUT', '/api/v1/ipc/changed/:uid', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const device = ownedDevices(account, user).find((d) => d.uid === req.params.uid);
+    if (!device) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
+    const changes = paramsOf(req);
+    for (const key of ['name', 'wifiSsid'] as const) {
+      if (typeof changes[key] === 'string') device[key] = changes[key];
+    }
+    return new CloudReply({ code: SUCCESS_CODE, msg: '修改成功', data: null });
+  });
+
+  cloud.route('GET', '/api/v1/ipc/', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const family = text(req.query.terminalFamilyId);
+    if (family !== user) return failure(FORBIDDEN_CODE, '无权访问该家庭');
+    return { list: ownedDevices(account, user), showAd: true };
+  });
+
+  cloud.route('GET', '/api/v1/ipc/:uid', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const device = visibleDevice(account, user, req.params.uid);
+    if (!device) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
+    return { ...device, showAd: true };
+  });
+
+  cloud.route('POST', '/api/v1/family/add-ipc', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const p = paramsOf(req);
+    const uid = text(p.uid).trim().toUpperCase();
+    if (!/^[0-9A-F]{12}$/.test(uid)) return failure(DEVICE_UNKNOWN_CODE, '设备号无效');
+    const owner = [account.user.userId, account.friend.user.userId].find(
+      (id) => id !== user && ownedDevices(account, id).some((d) => d.uid === uid),
+    );
+    if (owner !== undefined && p.force !== true) return failure(FORBIDDEN_CODE, '设备已被其他账号绑定');
+    const devices = ownedDevices(account, user);
+    if (!devices.some((d) => d.uid === uid)) {
+      const family = Number(user);
+      devices.push({
+        ...account.devices[0],
+        uid,
+        name: '摄像头' + uid.slice(-4),
+        deviceType: 'W8',
+        version: 'V1.0.12.3',
+        onlineState: '1',
+        familyId: family,
+        terminalFamilyId: family,
+        shareId: 0,
+      });
+    }
+    return { newUid: uid };
+  });
+
+  cloud.route('POST', '/api/v1/cmd/send-cmd', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const p = paramsOf(req);
+    const uid = text(p.uid);
+    const device = visibleDevice(account, user, uid);
+    if (!device) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
+    if (device.purview === 'r' && device.shareId) return failure(FORBIDDEN_CODE, '无权操作该设备');
+    const cmdType = text(p.cmdType);
+    const content = p.content === undefined || p.content === null ? null : text(p.content);
+    const timeId = String(Date.now()) + String(state.nextId()).padStart(4, '0');
+    state.commands.push({ uid, cmdType, content, timeId, polls: 0 });
+    return { timeId };
+  });
+
+  cloud.route('GET', '/api/v1/cmd/get-response', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const uid = text(req.query.uid);
+    const command = state.commands.find((c) => c.uid === uid && c.timeId === text(req.query.timeId));
+    const device = visibleDevice(account, user, uid);
+    if (!command || !device) return failure(DEVICE_UNKNOWN_CODE, '指令不存在');
+    command.polls += 1;
+    const answers = device.onlineState === '1' && !state.silentDevices.has(uid) && command.polls >= state.answerAtPoll;
+    if (!answers) return { timeId: command.timeId, response: null };
+    if (command.polls === state.answerAtPoll) applyCommand(state, device, command.cmdType, command.content);
+    return { timeId: command.timeId, response: '0' };
+  });
+
+  cloud.route('GET', '/api/v1/ipc-function/get-sig-ip', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    return '127.0.0.1:7080';
+  });
+
+  cloud.route('GET', '/api/v1/firmware-version', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const version = state.latestFirmware[text(req.query.deviceType)];
+    return { list: version === undefined ? [] : [{ version, deviceType: text(req.query.deviceType) }] };
+  });
+
+  cloud.route('GET', '/api/v1/firmware-version/progress', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const uid = text(req.query.uid);
+    const device = visibleDevice(account, user, uid);
+    const upgrade = state.upgrades.get(uid);
+    if (!device || !upgrade) return null;
+    if (upgrade.progress < 100) {
+      upgrade.progress = Math.min(100, upgrade.progress + state.upgradeStep);
+      return { progress: String(upgrade.progress), result: '', version: text(device.version) };
+    }
+    upgrade.installPolls += 1;
+    if (upgrade.installPolls < 2) return { progress: '100', result: '', version: text(device.version) };
+    device.version = upgrade.targetVersion;
+    state.upgrades.delete(uid);
+    return { progress: '100', result: '0', version: upgrade.targetVersion };
+  });
+
+  cloud.route('GET', '/api/v1/ipc-function/push-switch', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const uid = text(req.query.uid);
+    if (!visibleDevice(account, user, uid)) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
+    return { pushSwitch: { uid, alarmType: '1', pushSwitch: state.pushSwitches.get(uid) ?? '1' } };
+  });
+
+  cloud.route('POST', '/api/v1/ipc-function/push-switch', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const p = paramsOf(req);
+    const uid = text(p.uid);
+    if (!visibleDevice(account, user, uid)) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
+    const value = text(p.pushSwitch);
+    if (value !== '0' && value !== '1') return failure(400, '参数错误');
+    state.pushSwitches.set(uid, value);
+    return envelope(null);
+  });
+}

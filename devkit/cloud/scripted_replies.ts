@@ -1,0 +1,80 @@
+/**
+ * Loopback peers for the transport failures the devkit cloud cannot script per request: a server that sends
+ * the head and the start of a reply and then stalls, one that accepts connections and never reads, and a port
+ * that refuses connections.
+ */
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { type AddressInfo, createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
+
+abstract class LoopbackPeer<S extends HttpServer | TcpServer> {
+  protected _server: S | null = null;
+  protected readonly _sockets = new Set<Socket>();
+  private _port = 0;
+
+  protected abstract _make(): S;
+
+  get port(): number {
+    return this._port;
+  }
+
+  get origin(): string {
+    return 'http://127.0.0.1:' + this._port;
+  }
+
+  async start(): Promise<string> {
+    const server = this._make();
+    server.on('connection', (socket: Socket) => {
+      this._sockets.add(socket);
+      socket.on('close', () => this._sockets.delete(socket));
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this._server = server;
+    this._port = (server.address() as AddressInfo).port;
+    return this.origin;
+  }
+
+  async stop(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    if (server === null) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const socket of this._sockets) socket.destroy();
+    this._sockets.clear();
+    await closed;
+  }
+}
+
+/** Answers the head and `firstChunk` of a JSON reply, then nothing more until stopped. */
+export class StallingReplyServer extends LoopbackPeer<HttpServer> {
+  constructor(private readonly _firstChunk = '{"code":200,"msg":"') {
+    super();
+  }
+
+  protected _make(): HttpServer {
+    return createHttpServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': '1000' });
+      res.write(this._firstChunk);
+    });
+  }
+}
+
+/** Accepts connections and never reads from them, so a large upload stalls once the socket buffers are full. */
+export class BlackHoleServer extends LoopbackPeer<TcpServer> {
+  protected _make(): TcpServer {
+    return createTcpServer({ pauseOnConnect: true }, () => {});
+  }
+}
+
+/** A loopback port with nothing listening on it (taken and released at once). */
+export async function refusedPort(): Promise<number> {
+  const server = createTcpServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
