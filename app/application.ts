@@ -557,7 +557,7 @@ export class Application {
     );
     Application._syncNetworkSilentCheckIfRegistered();
     Application._scheduleDeviceListCacheUpdatedEvent();
-    return write;
+    return Application._write(key, write);
   }
 
   private static _scheduleDeviceListCacheUpdatedEvent(): void {
@@ -584,7 +584,7 @@ export class Application {
     const text = JSON.stringify(json);
     LogD('设备信息 准备保存: ' + text);
     if (camera.deviceType === defaultDeviceType) LogW('设置了默认参数: ' + text);
-    return Prefs.setObject(PrefKeys.currentCamera, json);
+    return Application._write(PrefKeys.currentCamera, Prefs.setObject(PrefKeys.currentCamera, json));
   }
 
   static setCurrentUID(uid: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { installWebPlatform } from '../platform/web.ts';
+import { installCapacitorKeyboardVisibility } from '../plugins/keyboard_visibility/keyboard_visibility_capacitor.ts';
 import { runApp } from '../toolkit/run_app.tsx';
 import { bindAppLifecycle } from './app_lifecycle_binding.ts';
 import { MyApp, prepareNavigator } from './my_app.tsx';
@@ -9,6 +10,7 @@ import { AppLogSettings } from './utils/src/com_log_utils.ts';
 export async function main(): Promise<void> {
   AppLogSettings.developmentBuild = import.meta.env.DEV === true;
   await installWebPlatform();
+  installCapacitorKeyboardVisibility();
   bindAppLifecycle();
   prepareNavigator();
   runApp(createElement(MyApp));

@@ -216,7 +216,10 @@ export class HttpClient {
         responseType: 'text',
         transformResponse: [(data: unknown) => data],
         validateStatus: () => true,
-        maxRedirects: request.followRedirects ? 5 : 0,
+        // Redirects are followed only for requests without a body (as for GET and HEAD on a phone): a client
+        // that follows them has to keep the whole body to send it again, and then its upload progress says
+        // nothing about the wire.
+        maxRedirects: request.followRedirects && wire.data === undefined ? 5 : 0,
         signal: controller.signal,
         onUploadProgress: (event) => watchdog.uploadProgress(event),
         onDownloadProgress: () => watchdog.downloadProgress(),
@@ -277,11 +280,12 @@ export class HttpClient {
     } else {
       if (request.contentType !== null) {
         removeHeader(headers, 'content-type');
-        if (body !== undefined) headers['Content-Type'] = request.contentType;
+        headers['Content-Type'] = request.contentType;
       }
-      if (body === undefined) data = undefined;
-      else if (typeof body === 'string') data = body;
-      else data = JSON.stringify(body);
+      const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+      // As a blob the body is read as the connection takes it, so upload progress (and the send wait) follows
+      // the wire rather than the binding's buffer.
+      data = text === undefined ? undefined : new Blob([text], { type: request.contentType ?? contentTypeOf(headers) });
     }
     const base = request.path.match(/^[a-z][a-z0-9+.-]*:\/\//i) || request.baseUrl === '' ? '' : request.baseUrl;
     let url = base === '' ? request.path : base.replace(/\/+$/, '') + '/' + request.path.replace(/^\/+/, '');
@@ -302,6 +306,11 @@ export class HttpClient {
     if (m === null) return false;
     return { protocol: 'http', host: m[1], port: Number(m[2]) };
   }
+}
+
+function contentTypeOf(headers: Record<string, string>): string {
+  for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() === 'content-type') return value;
+  return 'text/plain;charset=UTF-8';
 }
 
 function decodeBody(text: string, headers: Record<string, string>, request: HttpRequest): unknown {

@@ -55,8 +55,10 @@ export function maskReplyBody(body: unknown): unknown {
   return out;
 }
 
-// key=value pairs (query texts, form bodies, cookies), JSON members, and bearer credentials.
-const pairPattern = /([A-Za-z0-9_.-]+)=([^&\s;,"'<>]*)/g;
+// key=value pairs (query texts, form bodies, cookies), JSON members, and bearer credentials. A key starts only
+// after a character that cannot be part of one, so a long run of word characters is scanned once, not once
+// per position.
+const pairPattern = /(?<![A-Za-z0-9_.-])([A-Za-z0-9_.-]+)=([^&\s;,"'<>]*)/g;
 const jsonMemberPattern = /"([^"\\]+)"\s*:\s*("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|true|false|null)/g;
 const bearerPattern = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
 

@@ -38,6 +38,7 @@ let secure: FakeSecureStore;
 let logs: string[];
 
 async function install(values: Record<string, string | boolean | number> = {}, token: string | null = TOKEN) {
+  if (token === null) secure = new FakeSecureStore();
   Platform.install({
     preferences: await PreferencesStore.open(
       FakePreferencesBackend.withValues({
@@ -104,10 +105,10 @@ afterEach(async () => {
 
 describe('the six verbs on the wire', () => {
   it.each([
-    ['get', 'GET', { a: '1', b: 'x y' }, undefined, undefined],
+    ['get', 'GET', { a: '1', b: 'x y' }, undefined, 'application/json'],
     ['getWithBody', 'GET', {}, { uid: 'u1', code: '55' }, 'application/json; charset=utf-8'],
     ['put', 'PUT', {}, { name: 'cam' }, 'application/json'],
-    ['postQuery', 'POST', { a: '1', b: 'x y' }, undefined, undefined],
+    ['postQuery', 'POST', { a: '1', b: 'x y' }, undefined, 'application/json'],
     ['post', 'POST', {}, { name: 'cam' }, 'application/json'],
     ['delete', 'DELETE', {}, { ids: [3] }, 'application/json'],
   ] as const)('%s sends %s with its parameters where they belong', async (verb, method, query, body, type) => {
@@ -228,22 +229,33 @@ describe('the no-token gate', () => {
 describe('401 sign-out', () => {
   it('signs out once for a burst of three 401 replies, and again after the sign-out has finished', async () => {
     const exit = vi.spyOn(AppLogin, 'exitLogin');
-    const expired = { body: { code: 401, msg: 'token expired' }, delayMs: 30 };
-    for (let i = 0; i < 3; i++) cloud.queueReply('/api/v1/ipc/list', expired);
+    // The sign-out is held until the whole burst has been answered, as when the replies arrive together.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const startLogin = AppLogin.startLogin.bind(AppLogin);
+    vi.spyOn(AppLogin, 'startLogin').mockImplementation(async () => {
+      await held;
+      await startLogin();
+    });
+    for (let i = 0; i < 3; i++) cloud.queueReply('/api/v1/ipc/list', { body: { code: 401, msg: 'token expired' } });
     const replies = await Promise.all([1, 2, 3].map(() => client().get('/v1/ipc/list')));
     // Every caller still sees its reply.
     expect(replies.map((r) => (r as { code: number } | null)?.code)).toEqual([401, 401, 401]);
+    expect(exit).toHaveBeenCalledExactlyOnceWith({ useLogoutApi: false });
+    expect(RequestUtil.unauthorizedExitPending).toBe(true);
+    release();
     await vi.waitFor(() => expect(RequestUtil.unauthorizedExitPending).toBe(false));
-    expect(exit).toHaveBeenCalledTimes(1);
-    expect(exit).toHaveBeenCalledWith({ useLogoutApi: false });
     expect(Application.getLoginStatus).toBe(false);
     expect(await Application.getLoginToken()).toBe('');
 
     await Application.saveLoginState(true);
     await Application.setLoginToken('tok-new');
-    cloud.queueReply('/api/v1/ipc/list', expired);
+    cloud.queueReply('/api/v1/ipc/list', { body: { code: 401 } });
     await client().get('/v1/ipc/list');
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledTimes(2));
+    expect(exit).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(RequestUtil.unauthorizedExitPending).toBe(false));
   });
 
   it.each([
@@ -327,7 +339,7 @@ describe('error codes from real failures', () => {
     try {
       await install({ [PrefKeys.customServerIP]: hole.origin + '/api', [PrefKeys.appDebugMode]: true });
       Config.resetForTests();
-      const big = 'x'.repeat(48 * 1024 * 1024);
+      const big = 'x'.repeat(32 * 1024 * 1024);
       const sent = client().post('/v1/upload', {
         params: { blob: big },
         options: { connectTimeoutMs: 5000, sendTimeoutMs: 400, receiveTimeoutMs: 5000 },

@@ -147,9 +147,7 @@ export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccou
     },
     sharedDevices: [{ ...friendDevices[0], shareId: 501, purview: 'r' }],
     shareUsers: {
-      '200000000001': [
-        { share_id: 501, user_id: DEMO_FAMILY_ID, nickname: '演示用户', username: phone, purview: 'r' },
-      ],
+      '200000000001': [{ share_id: 501, user_id: DEMO_FAMILY_ID, nickname: '演示用户', username: phone, purview: 'r' }],
       '100000000001': [
         { share_id: 502, user_id: FRIEND_FAMILY_ID, nickname: '好友', username: FRIEND_PHONE, purview: 'ctl' },
       ],

@@ -42,7 +42,10 @@ export class DeviceCloudState {
   upgradeStep = 25;
   readonly pushSwitches = new Map<string, string>();
   /** The camera side of the address exchange, by device number. */
-  readonly cameraAddresses = new Map<string, { publicIp: string; publicPort: number; privateIp: string; privatePort: number }>();
+  readonly cameraAddresses = new Map<
+    string,
+    { publicIp: string; publicPort: number; privateIp: string; privatePort: number }
+  >();
   readonly lastSeqNo = new Map<string, number>();
   latestFirmware: Record<string, string> = { W8: 'V1.0.13.0', W9N: 'V2.1.1.0', M7: 'V1.3.5', 'RV-GN': 'V1.1.3' };
   private _seq = 0;
@@ -155,7 +158,11 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     const p = paramsOf(req);
     const uid = text(p.uid);
     if (!visibleDevice(account, user, uid)) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
-    state.liveEvents.push({ uid, eventType: Number(p.eventType), params: p.params === undefined ? null : text(p.params) });
+    state.liveEvents.push({
+      uid,
+      eventType: Number(p.eventType),
+      params: p.params === undefined ? null : text(p.params),
+    });
     return null;
   });
 

@@ -90,7 +90,8 @@ export function registerShareEndpoints(cloud: DevkitCloud, account: DemoAccount)
     const shareId = existing !== undefined ? Number(existing.shareId) : nextShareId++;
     if (existing !== undefined) existing.purview = entry.purview;
     else list.push({ ...device, shareId, purview: entry.purview });
-    const users = (account.shareUsers[entry.uid] ??= []);
+    const users = account.shareUsers[entry.uid] ?? [];
+    account.shareUsers[entry.uid] = users;
     const known = users.find((u) => u.user_id === Number(user));
     if (known !== undefined) known.purview = entry.purview;
     else {

@@ -99,7 +99,9 @@ afterEach(() => {
 describe('network preflight', () => {
   it('refuses a signed-in request on a camera hotspot before sending, unless asked to skip the check', async () => {
     monitor._publish({ state: 'device_wifi' });
-    const refused = await call((api, ok, err) => api.getMethod('/v1/probe', ok, { errorCallback: err, showLoading: true }));
+    const refused = await call((api, ok, err) =>
+      api.getMethod('/v1/probe', ok, { errorCallback: err, showLoading: true }),
+    );
     expect(refused.result).toBeNull();
     expect(refused.err).toHaveLength(1);
     expect(refused.err[0]).toBeInstanceOf(ErrorEntity);

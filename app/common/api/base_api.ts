@@ -187,7 +187,10 @@ export class BaseAPI {
   /** The client verb for a method name. */
   _getRequestMethod(
     method: string,
-  ): (path: string, args: { params: Record<string, unknown>; options: RequestOptions | null; cancelToken?: CancelHandle | null }) => Promise<unknown> {
+  ): (
+    path: string,
+    args: { params: Record<string, unknown>; options: RequestOptions | null; cancelToken?: CancelHandle | null },
+  ) => Promise<unknown> {
     const client = RequestUtil.instance;
     switch (method.toUpperCase()) {
       case RequestMethodName.delete:
@@ -212,8 +215,7 @@ export class BaseAPI {
 
     let options = args.options;
     const callerExtra = options?.extra ?? {};
-    const marked =
-      this.preservesCertificateTimeError(path) || callerExtra[CertificateTimeMarkers.preserve] === true;
+    const marked = this.preservesCertificateTimeError(path) || callerExtra[CertificateTimeMarkers.preserve] === true;
     if (marked) {
       const extra: Record<string, unknown> = {
         [CertificateTimeMarkers.originRoute]: Navigator.instance.current,
@@ -224,9 +226,10 @@ export class BaseAPI {
       options = { ...(options ?? {}), extra };
     }
 
-    const preflight = !args.skipNetworkPreflight && Application.getLoginStatus && !isAdGlobalSwitchRequest(method, path);
+    const preflight =
+      !args.skipNetworkPreflight && Application.getLoginStatus && !isAdGlobalSwitchRequest(method, path);
     const network = preflight ? monitor() : null;
-    if (network !== null && network.isDevice) {
+    if (network?.isDevice) {
       LogD(method + ' 请求提前中断: 当前是设备 WiFi, ' + path);
       if (marked) LogI('[CertificateTime] stage=preflight result=blocked reason=device_wifi');
       this._dispatchRequestError(

@@ -191,30 +191,35 @@ export class CameraAPI extends BaseAPI {
         void ComLoading.dismiss();
         callback(false);
       },
-    }).then((reply) => {
-      if (reply === null) return;
-      if (!awaitsCamera) {
-        const accepted = valueText(reply.code) === '200';
-        if (motion) {
-          LogI(
-            '[MotionDetection] send_cmd_response uid=' +
-              number +
-              ' cmdType=25 content=' +
-              (content ?? '') +
-              ' httpAccepted=' +
-              accepted +
-              ' code=' +
-              valueText(reply.code) +
-              ' msg=' +
-              valueText(reply.msg) +
-              ' deviceAckAwaited=false',
-          );
+    })
+      .then((reply) => {
+        if (reply === null) return;
+        if (!awaitsCamera) {
+          const accepted = valueText(reply.code) === '200';
+          if (motion) {
+            LogI(
+              '[MotionDetection] send_cmd_response uid=' +
+                number +
+                ' cmdType=25 content=' +
+                (content ?? '') +
+                ' httpAccepted=' +
+                accepted +
+                ' code=' +
+                valueText(reply.code) +
+                ' msg=' +
+                valueText(reply.msg) +
+                ' deviceAckAwaited=false',
+            );
+          }
+          callback(accepted);
+          return;
         }
-        callback(accepted);
-        return;
-      }
-      void this._awaitCamera(command, number, reply, callback, showTip, options.retryCount ?? 10);
-    });
+        return this._awaitCamera(command, number, reply, callback, showTip, options.retryCount ?? 10);
+      })
+      .catch((error: unknown) => {
+        // Only a callback can throw here; the command itself has already been reported.
+        LogE('CameraAPI requestSendCmd 回调异常: ' + String(error));
+      });
   }
 
   private async _awaitCamera(
@@ -319,8 +324,7 @@ export class CameraAPI extends BaseAPI {
       return;
     }
     this.params = { appId: this.appId, eventType: event.value, uid: this.uid };
-    const showError =
-      options.showError ?? (event.name === 'keepAlive' ? false : currentRouteName() === '/CameraPage');
+    const showError = options.showError ?? (event.name === 'keepAlive' ? false : currentRouteName() === '/CameraPage');
     await this.getMethod('/v1/ipc/notify-live-event', callback, {
       showLoading: false,
       showError,
@@ -330,7 +334,12 @@ export class CameraAPI extends BaseAPI {
   }
 
   /** Sends a playback control; fails when the parameters are not a JSON object or no reply came. */
-  async requestSdPlayback(appId: string, cancelToken: CancelHandle | null, paramText: string, uid: string): Promise<void> {
+  async requestSdPlayback(
+    appId: string,
+    cancelToken: CancelHandle | null,
+    paramText: string,
+    uid: string,
+  ): Promise<void> {
     let decoded: unknown;
     try {
       decoded = JSON.parse(paramText);
@@ -868,7 +877,11 @@ export class CameraAPI extends BaseAPI {
     return out;
   }
 
-  async postPushSwitch(errorCallback: (error: unknown) => void, pushSwitch: string, uid: string): Promise<ApiReply | null> {
+  async postPushSwitch(
+    errorCallback: (error: unknown) => void,
+    pushSwitch: string,
+    uid: string,
+  ): Promise<ApiReply | null> {
     this.params = { uid, appid: this.appId, alarmType: '1', pushSwitch };
     return this.postMethod('/v1/ipc-function/push-switch', () => {}, { showLoading: false, errorCallback });
   }

@@ -1,28 +1,308 @@
-// Stand-in of the device-list API: the one read the device tips make. The cloud client is not built yet, so
-// the read has nowhere to go and answers nothing, which callers treat as a failed read.
-import type { CameraInfoModel } from '../../models/camera_info_model.ts';
+// The cloud calls about the signed-in user's devices: the account's device list (or the one device of a
+// device-number sign-in), one device's current record merged with the cached one, renames and other changes,
+// and the check whether a device already belongs to the account. Also applies the cloud's per-device
+// advertising flag.
+import { Prefs } from '../../application/pref_access.ts';
+import { PrefKeys } from '../../application/pref_keys.ts';
+import { Application } from '../../application.ts';
+import { GetxRegistry } from '../../base/getx_registry.ts';
+import { CameraInfoModel } from '../../models/camera_info_model.ts';
+import { CertificateTimeException, ErrorEntity } from '../../request/error_entity.ts';
+import type { CancelHandle, RequestOptions } from '../../request/http_types.ts';
+import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import { RequestCachePolicy, RequestSceneKeys } from '../../request/request_scene_interceptor.ts';
+import { RequestUtil } from '../../request/request_util.ts';
+import { toastShow } from '../../utils/src/com_loading.ts';
+import { LogD, LogE, LogW } from '../../utils/src/com_log_utils.ts';
+import { AdsRemoteConfig } from '../../utils/widgets/ads_remote_config.ts';
+import { type ApiErrorCallback, type ApiReply, BaseAPI } from './base_api.ts';
+
+/** Whether a device already belongs to the signed-in account. */
+export const AccountDeviceLookup = {
+  bound: 'bound',
+  notBound: 'notBound',
+  unavailable: 'unavailable',
+} as const;
+export type AccountDeviceLookup = (typeof AccountDeviceLookup)[keyof typeof AccountDeviceLookup];
+
+/** The number of a device that is still being bound. */
+const PLACEHOLDER_UID = 'FFFFFFFFFFFF';
 
 export interface SingleDeviceInfoOptions {
-  errorCallback?: (error?: unknown) => void;
+  certificateTimeOptions?: RequestOptions | null;
+  /** Gets the failure; nothing for an empty device number. */
+  errorCallback?: ((error?: unknown) => void) | null;
   readFreshCurrentShot?: boolean;
   saveAsCurrent?: boolean;
   showLoading?: boolean;
 }
 
-export class HomeAPI {
+function isMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function seg(value: string): string {
+  return encodeURIComponent(value);
+}
+
+function adsEpoch(): number {
+  return (AdsRemoteConfig as unknown as { accountEpoch?: number }).accountEpoch ?? 0;
+}
+
+const freshReadExtra = {
+  [RequestSceneKeys.cachePolicy]: RequestCachePolicy.noCache,
+  [RequestSceneKeys.debounceEnabled]: false,
+};
+
+export class HomeAPI extends BaseAPI {
   /** A new object for each call, so nothing is shared between requests. */
   static _instance(): HomeAPI {
     return new HomeAPI();
   }
 
-  params: Record<string, unknown> = {};
-
-  /** The current record of one device, or null. */
-  requestSingleDeviceInfo(
-    _uid: string,
-    _callback: (device: CameraInfoModel) => void,
-    _options: SingleDeviceInfoOptions = {},
+  /** The current record of one device merged with the cached copy, or null. */
+  async requestSingleDeviceInfo(
+    uid: string,
+    callback: (device: CameraInfoModel) => void,
+    options: SingleDeviceInfoOptions = {},
   ): Promise<CameraInfoModel | null> {
-    return Promise.resolve(null);
+    const owner = AdsRemoteConfig._owner;
+    const epoch = adsEpoch();
+    const errorCallback = options.errorCallback ?? null;
+    if (uid === '') {
+      LogE('设备 UID 不能为空 ' + uid);
+      errorCallback?.();
+      return null;
+    }
+    const fresh = options.readFreshCurrentShot ?? false;
+    this.params = {};
+    const requestOptions = fresh ? { extra: { ...freshReadExtra } } : (options.certificateTimeOptions ?? null);
+    const path = '/v1/ipc/' + seg(uid);
+    const reply = await this.getMethod(path, () => {}, {
+      showLoading: options.showLoading ?? true,
+      options: requestOptions,
+      errorCallback: (error) => {
+        LogW('网络请求异常:11 path=>' + path + ' err:' + String(error));
+        errorCallback?.(error);
+      },
+    });
+    if (reply === null) return null;
+    if (!fresh) this._updateAdState(reply, owner, epoch);
+
+    let cached = Application.cacheMapByUID(uid);
+    if (cached === null && Prefs.getText(PrefKeys.currentDeviceUID) === uid) cached = Application.getCurrentCamera;
+    const decoded = CameraInfoModel.decode(reply.data);
+    if (!decoded.ok) {
+      // A record the app cannot read counts as a failed read.
+      LogW('网络请求异常:11 path=>' + path + ' err:' + decoded.error);
+      errorCallback?.(new TypeError(decoded.error));
+      return null;
+    }
+    const device = CameraInfoModel.mergeRemoteWithCache(decoded.value, cached, { keepCachedCurrentShot: !fresh });
+    const remoteInterpolation = isMap(reply.data) ? reply.data.interpolation : undefined;
+    LogD(
+      '[HomeAPI] deviceInfo uid=' +
+        uid +
+        ' interpolation=' +
+        String(device.interpolation ?? null) +
+        ' remote=' +
+        String(remoteInterpolation ?? null) +
+        ' cached=' +
+        String(cached?.interpolation ?? null),
+    );
+    if (options.saveAsCurrent ?? true) void Application.saveCurrentCamera(device);
+    callback(device);
+    return device;
+  }
+
+  /** A device's "showAd" false marks the owner advertising-free; true never switches advertising on. */
+  _updateAdState(reply: ApiReply, owner: string, epoch: number): void {
+    if (AdsRemoteConfig._owner !== owner || adsEpoch() !== epoch) return;
+    if (String(reply.code) !== '200' || !isMap(reply.data)) return;
+    const showAd = reply.data.showAd;
+    if (typeof showAd !== 'boolean') return;
+    if (showAd) {
+      LogD('Ads 广告 展示状态跳过: 设备级 showAd=true 不覆盖全局开关状态, current=' + Application.adStateShow);
+      return;
+    }
+    if (Application.adStateShow) LogD('Ads 广告 展示状态更新: ' + false + ' (设备级关闭)');
+    void Application.disableAdsForDevice();
+  }
+
+  /**
+   * The signed-in user's devices without placeholders, online ones first: an empty list for an empty account,
+   * null for a failure (which also goes to `errorBack`).
+   */
+  async getDevicesList(
+    options: { certificateTimeOptions?: RequestOptions | null; errorBack?: ((error: unknown) => void) | null } = {},
+  ): Promise<CameraInfoModel[] | null> {
+    const certificateTimeOptions = options.certificateTimeOptions ?? null;
+    const errorBack = options.errorBack ?? null;
+    let result: CameraInfoModel[] | null = [];
+    if (Application.isAccount) {
+      const family = Application.getLoginModel.userId || '0';
+      if (family === '0') {
+        LogE('当前获取到的用户 familyId 异常');
+      } else {
+        try {
+          result = await RequestUtil.instance.retry(
+            () =>
+              HomeAPI._instance().requestAccountDevicesList(
+                family,
+                () => {},
+                certificateTimeOptions,
+                (error) => {
+                  throw error;
+                },
+              ),
+            certificateTimeOptions === null
+              ? undefined
+              : (error) =>
+                  !(error instanceof CertificateTimeException) &&
+                  !(error instanceof ErrorEntity && (error.code === -1 || error.code === 6)),
+          );
+          if (result !== null) LogD('HomeAPI 账号登录成功 → 数据数量: ' + result.length);
+        } catch (error) {
+          LogE('HomeAPI 账号登录 获取账号设备列表失败: ' + family + ', err ' + String(error));
+          errorBack?.(error);
+          return null;
+        }
+      }
+    } else {
+      const number = Application.getLoginAccount;
+      try {
+        const device = await this.requestSingleDeviceInfo(number, () => {}, {
+          showLoading: false,
+          certificateTimeOptions,
+          errorCallback: (error) => {
+            LogE('HomeAPI 设备号登录 获取设备列表失败 errBack: ' + number + ', err ' + String(error));
+            errorBack?.(error);
+          },
+        });
+        result = device === null ? null : [device];
+      } catch (error) {
+        LogE('HomeAPI 设备号登录 获取设备列表失败: ' + number + ', err ' + String(error));
+        errorBack?.(error);
+        return null;
+      }
+    }
+    if (result === null) return null;
+    const kept = result.filter((device) => {
+      const uid = device.uid ?? '';
+      return uid !== '' && !uid.includes(PLACEHOLDER_UID);
+    });
+    return CameraInfoModel.sortDevices(kept);
+  }
+
+  /** The devices bound to the family; null without a reply (the failure went to the error callback). */
+  async requestAccountDevicesList(
+    familyId: string,
+    callback: (devices: CameraInfoModel[]) => void,
+    options: RequestOptions | null,
+    errorCallback: ApiErrorCallback | null,
+  ): Promise<CameraInfoModel[] | null> {
+    if (GetxRegistry.findOrNull(NetworkInfoMonitor)?.isDevice ?? false) return null;
+    const owner = AdsRemoteConfig._owner;
+    const epoch = adsEpoch();
+    this.params = { terminalFamilyId: familyId };
+    const reply = await this.getMethod('/v1/ipc/', () => {}, { showLoading: false, options, errorCallback });
+    if (reply === null) return null;
+    this._updateAdState(reply, owner, epoch);
+    const data = reply.data;
+    const raw = isMap(data) && Array.isArray(data.list) ? data.list : [];
+    const devices: CameraInfoModel[] = [];
+    for (const item of raw) {
+      const decoded = CameraInfoModel.decode(item);
+      if (!decoded.ok) {
+        // One unreadable record fails the list, as a reply the app cannot read.
+        errorCallback?.(new TypeError(decoded.error));
+        return null;
+      }
+      devices.push(decoded.value);
+    }
+    if (devices.length > 0) {
+      LogD(
+        '[HomeAPI] deviceList count=' +
+          devices.length +
+          ' firstInterpolation=' +
+          String(devices[0].interpolation ?? null),
+      );
+    }
+    callback(devices);
+    return devices;
+  }
+
+  /** Whether the device is already bound to this account; every failure answers `unavailable`. */
+  async lookupAccountDevice(
+    uid: string,
+    cancelToken: CancelHandle,
+    timeoutMs: number,
+    familyId: string,
+  ): Promise<AccountDeviceLookup> {
+    try {
+      const signedInWithAccount = Prefs.getBool(PrefKeys.loginType, true) && Prefs.getBool(PrefKeys.isLogin, false);
+      if (
+        uid === '' ||
+        familyId === '' ||
+        familyId === '0' ||
+        !signedInWithAccount ||
+        Application.getLoginModel.userId !== familyId ||
+        cancelToken.isCancelled
+      ) {
+        return AccountDeviceLookup.unavailable;
+      }
+      this.params = { terminalFamilyId: familyId };
+      const reply = await this.getMethod('/v1/ipc/', () => {}, {
+        showLoading: false,
+        showError: false,
+        errorCallback: () => {},
+        cancelToken,
+        options: {
+          headers: { 'Cache-Control': 'no-store' },
+          extra: { ...freshReadExtra },
+          connectTimeoutMs: timeoutMs,
+          receiveTimeoutMs: timeoutMs,
+        },
+      });
+      if (cancelToken.isCancelled) return AccountDeviceLookup.unavailable;
+      if (reply === null || String(reply.code) !== '200') return AccountDeviceLookup.unavailable;
+      const data = reply.data;
+      if (!isMap(data) || !Array.isArray(data.list)) return AccountDeviceLookup.unavailable;
+      for (const item of data.list as unknown[]) {
+        if (!isMap(item) || item.uid === undefined || item.uid === null) return AccountDeviceLookup.unavailable;
+        if (String(item.uid) !== uid) continue;
+        const family = item.terminalFamilyId;
+        if (family === undefined || family === null || String(family) === familyId) return AccountDeviceLookup.bound;
+        return AccountDeviceLookup.unavailable;
+      }
+      return AccountDeviceLookup.notBound;
+    } catch {
+      return AccountDeviceLookup.unavailable;
+    }
+  }
+
+  /** Changes a device's information; on success the fresh record becomes the current camera. */
+  async requestUpdateDeviceInfo(
+    uid: string,
+    changes: Record<string, unknown>,
+    callback: (ok: boolean) => void,
+    errorCallback: ApiErrorCallback | null,
+    showMessage: boolean,
+  ): Promise<CameraInfoModel | null> {
+    this.params = { ...changes };
+    const reply = await this.putMethod('/v1/ipc/changed/' + seg(uid), () => {}, { showError: false, errorCallback });
+    if (reply === null) {
+      callback(false);
+      return null;
+    }
+    if (showMessage) void toastShow(String(reply.msg ?? ''));
+    let device: CameraInfoModel | null = null;
+    try {
+      device = await HomeAPI._instance().requestSingleDeviceInfo(uid, () => {}, { showLoading: false });
+    } catch (error) {
+      errorCallback?.(error);
+    }
+    callback(true);
+    return device;
   }
 }

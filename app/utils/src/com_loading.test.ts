@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FrameScheduler } from '../../../toolkit/frame/frame_scheduler.ts';
 import { LoadingOverlay } from '../../../toolkit/overlay/loading_overlay.ts';
 import { ToastLayer } from '../../../toolkit/overlay/toast_layer.ts';
-import { appLogWriter, resetAppLogForTests } from './com_log_utils.ts';
 import { ComLoading, ToastSink, toastShow, toastShowForLiveExit } from './com_loading.ts';
+import { appLogWriter, resetAppLogForTests } from './com_log_utils.ts';
 import { GlobalPointerRoute } from './global_pointer_route.ts';
 
 let lines: string[];

@@ -2,8 +2,9 @@
 // loading at a time (numbered, so a late dismissal of an older show is ignored), keyed loadings that queue
 // behind each other (one key per cloud request), the protected "connecting to the device" loading, a white
 // list that the loading-only clean-up never hides, and a trace line for every disappearance of the overlay.
-import { AppLifecycle } from '../../../toolkit/lifecycle/app_lifecycle.ts';
+
 import { tr } from '../../../toolkit/i18n/translations.ts';
+import { AppLifecycle } from '../../../toolkit/lifecycle/app_lifecycle.ts';
 import type { LoadingDismissCause, LoadingShowOptions } from '../../../toolkit/overlay/loading_overlay.ts';
 import { LoadingOverlay } from '../../../toolkit/overlay/loading_overlay.ts';
 import { dismissAllToasts, ToastLayer } from '../../../toolkit/overlay/toast_layer.ts';
@@ -245,7 +246,10 @@ export class ComLoading {
   // Keyed loading
 
   /** Shows the loading of one request, or queues it behind the one on screen. Resolves once it is drawn. */
-  static async showWithID(key: string, options: { dismissOnTap?: boolean; secondInterval?: number } = {}): Promise<void> {
+  static async showWithID(
+    key: string,
+    options: { dismissOnTap?: boolean; secondInterval?: number } = {},
+  ): Promise<void> {
     const dismissOnTap = options.dismissOnTap ?? true;
     const secondInterval = options.secondInterval ?? 0;
     const message = tr('加载中...');

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
+import { DEMO_FRIEND_SHARE_CODE } from '../../../devkit/cloud/demo_account.ts';
+import { Platform } from '../../../platform/platform.ts';
+import { FakePreferencesBackend } from '../../../platform/preferences/preferences_fake.ts';
+import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
+import { FakeSecureStore } from '../../../platform/secure_store/secure_store_fake.ts';
+import { FrameScheduler } from '../../../toolkit/frame/frame_scheduler.ts';
+import { Get } from '../../../toolkit/state/service_locator.ts';
+import { PrefKeys } from '../../application/pref_keys.ts';
+import { Application } from '../../application.ts';
+import { DeviceShareCodeData, DeviceShareUserItem } from '../../models/share_models.ts';
+import { ErrorEntity } from '../../request/error_entity.ts';
+import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import { RequestUtil } from '../../request/request_util.ts';
+import { ComLoading } from '../../utils/src/com_loading.ts';
+import { appLogWriter, resetAppLogForTests } from '../../utils/src/com_log_utils.ts';
+import { ShareListApi } from './share_list_api.ts';
+
+describe('share records', () => {
+  it.each([
+    [
+      'an object with an empty users list and a share id',
+      { users: [], share_id: 5, nickname: '小王' },
+      [[5, 0, '小王']],
+    ],
+    ['an object whose users hold one user', { users: [{ user_id: 9 }, 'x'] }, [[0, 9, '']]],
+    [
+      'a list of users and user groups, in order',
+      [{ shareId: '3' }, { users: [{ id: 4 }] }, 7],
+      [
+        [3, 0, ''],
+        [4, 0, ''],
+      ],
+    ],
+    ['a list whose only object has no id key', [{ nickname: '无名' }], []],
+    ['none', null, []],
+    ['a text', 'users', []],
+  ] as const)('reads %s', (_name, data, users) => {
+    expect(ShareListApi.parseShareUsers(data).map((u) => [u.shareId, u.userId, u.nickname])).toEqual(users);
+  });
+
+  it('reads a user exactly: the account from the first present key, control only for "ctl"', () => {
+    const user = DeviceShareUserItem.fromJson({ account: 'a@x.cn', email: 'e@x.cn', purview: 'CTL', userId: '12' });
+    expect([user.account, user.canControl, user.userId]).toEqual(['a@x.cn', false, 12]);
+    expect(user.copyWith({ canControl: true })).toEqual(new DeviceShareUserItem('', 'a@x.cn', true, 0, 12));
+    expect(DeviceShareUserItem.fromJson({ purview: 'ctl', share_id: '2.5' })).toMatchObject({
+      canControl: true,
+      shareId: 0,
+    });
+  });
+
+  it.each([
+    ['a nickname', { nickname: ' 小李 ', user_id: 3 }, '小李'],
+    ['a guest account in any case and no user id', { username: ' GuEsT_42' }, '游客'],
+    ['an ordinary account and a user id', { username: 'u@x.cn', user_id: 57 }, '用户57'],
+  ] as const)('names a user by %s', (_name, json, name) => {
+    expect(DeviceShareUserItem.fromJson(json).displayName).toBe(name);
+  });
+
+  it('reads a share code with its expiry from text, zero when not a whole number', () => {
+    expect(DeviceShareCodeData.fromJson({ uid: 'U', purview: 'r', code: 'C', exp_time: '1700000000' })).toEqual(
+      new DeviceShareCodeData('U', 'r', 'C', 1700000000),
+    );
+    expect(DeviceShareCodeData.fromJson({ exp_time: 'soon' })).toEqual(new DeviceShareCodeData('', '', '', 0));
+  });
+});
+
+describe('sharing against the cloud', () => {
+  let cloud: DevkitCloud;
+  let lines: string[];
+
+  beforeEach(async () => {
+    cloud = new DevkitCloud();
+    await cloud.start();
+    Platform.reset();
+    Get.reset();
+    Application.resetForTests();
+    RequestUtil.resetForTests();
+    FrameScheduler.reset();
+    ComLoading.resetForTests();
+    new ComLoading();
+    resetAppLogForTests();
+    lines = [];
+    vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
+      lines.push(line);
+    });
+    Platform.install({
+      preferences: await PreferencesStore.open(
+        FakePreferencesBackend.withValues({
+          [PrefKeys.customServerIP]: cloud.apiBase,
+          [PrefKeys.isLogin]: true,
+          [PrefKeys.choiceAgreePrivacy]: true,
+        }),
+      ),
+      secureStore: new FakeSecureStore(),
+    });
+    await Application.setLoginToken(cloud.issueToken('1001'));
+    Get.put(new NetworkInfoMonitor(), { permanent: true })._publish({ state: 'connected' });
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    RequestUtil.resetForTests();
+    ComLoading.resetForTests();
+    FrameScheduler.reset();
+    resetAppLogForTests();
+    Application.resetForTests();
+    Get.reset();
+    Platform.reset();
+    await cloud.stop();
+  });
+
+  it('previews and accepts a code; the shared list then holds the device until its share is removed', async () => {
+    const info = await new ShareListApi().getShareCodeInfo(DEMO_FRIEND_SHARE_CODE, '200000000002');
+    expect(info).toMatchObject({ account: '13900139000', deviceName: '书房摄像头' });
+    expect(await new ShareListApi().acceptByCode(DEMO_FRIEND_SHARE_CODE, '200000000002')).toMatchObject({ msg: 'OK' });
+    const again = await new ShareListApi().acceptByCode(DEMO_FRIEND_SHARE_CODE, '200000000002');
+    expect(again).toBeInstanceOf(ErrorEntity);
+
+    const shared = await new ShareListApi().getShareList();
+    expect(shared?.map((d) => [d.uid, d.purview])).toEqual([
+      ['200000000001', 'r'],
+      ['200000000002', 'ctl'],
+    ]);
+    await Application.saveSharedDevices(shared ?? []);
+    const api = new ShareListApi();
+    expect(api.contains('200000000002')).toBe(true);
+    expect(api.shareID('100000000001')).toBe(0);
+
+    const removed = new Promise((resolve) => api.deleteSharedDevice(api.shareID('200000000002'), resolve));
+    await removed;
+    expect((await new ShareListApi().getShareList())?.map((d) => d.uid)).toEqual(['200000000001']);
+  });
+
+  it('creates a share code without writing the code to the log', async () => {
+    const code = await new ShareListApi().getShareCode('r', '100000000001');
+    expect(code).toMatchObject({ uid: '100000000001', purview: 'r' });
+    expect(code?.code).toMatch(/^[0-9A-F]{10}$/);
+    expect(code?.expTime).toBeGreaterThan(Date.now() / 1000);
+    expect(lines.some((l) => l.includes('获取分享码成功: uid=100000000001, purview=r, code=<已脱敏>'))).toBe(true);
+    expect(lines.filter((l) => l.includes(code!.code))).toEqual([]);
+  });
+
+  it('lists and changes the users of a device; an invalid permission sends nothing', async () => {
+    const users = await new ShareListApi().getShareUserList('100000000001');
+    expect(users?.map((u) => [u.displayName, u.canControl])).toEqual([['好友', true]]);
+    expect(await new ShareListApi().updateSharePurview('r', '100000000001', users![0].userId)).toBe(true);
+    expect((await new ShareListApi().getShareUserList('100000000001'))?.[0].canControl).toBe(false);
+    cloud.takeRequests();
+    expect(await new ShareListApi().updateSharePurview('rw', '100000000001', 1002)).toBe(false);
+    expect(cloud.requests).toHaveLength(0);
+  });
+
+  it('gives an empty list for an account without shares and null for a failed request', async () => {
+    cloud.queueReply('/api/v1/share-list', { body: { code: 200, msg: 'ok', data: [] } });
+    expect(await new ShareListApi().getShareList()).toEqual([]);
+    const errors: ErrorEntity[] = [];
+    cloud.queueReply('/api/v1/share-list', { body: { code: 500, msg: 'busy' } });
+    expect(await new ShareListApi().getShareList({ onRequestError: (e) => errors.push(e) })).toBeNull();
+    expect(errors.map((e) => e.code)).toEqual([500]);
+  });
+
+  it('does nothing for a device-number sign-in', async () => {
+    await Application.setLoginType(false);
+    expect(await new ShareListApi().getShareList()).toBeNull();
+    expect(await new ShareListApi().getShareCode('r', '100000000001')).toBeNull();
+    expect(cloud.requests).toHaveLength(0);
+  });
+});
