@@ -5,7 +5,6 @@ import { PreferencesStore } from '../../platform/preferences/preferences_port.ts
 import { FakeSecureStore } from '../../platform/secure_store/secure_store_fake.ts';
 import { PrefKeys } from '../application/pref_keys.ts';
 import { Application } from '../application.ts';
-import { CameraInfoModel } from '../models/camera_info_model.ts';
 import { HttpClientFactory } from '../request/http_client.ts';
 import { HTTPNet, HttpNetSettings, installNetworkCaptureProxy, NetworkCaptureConfig } from './http_net.ts';
 

@@ -27,6 +27,7 @@ import { HttpClientFactory } from './http_client.ts';
 import { CancelHandle, type HttpRequest } from './http_types.ts';
 import { LOG_MASK } from './log_mask.ts';
 import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import { RequestPath } from './request_path.ts';
 import { debounceExtra } from './request_scene_interceptor.ts';
 import { AD_GLOBAL_SWITCH_PATH, RequestUtil } from './request_util.ts';
 import { TransportFailure } from './transport_failure.ts';
@@ -143,6 +144,14 @@ describe('the six verbs on the wire', () => {
       data: { query: Record<string, string> };
     };
     expect(reply.data.query).toEqual({ uid: 'a&admin=1', q: '中 文?#' });
+  });
+
+  it('percent-encodes a value joined into the path so that it stays one segment', async () => {
+    cloud.route('GET', '/api/v1/lang/:code', (req) => ({ code: req.params.code }));
+    const reply = await client().get(RequestPath.join('/v1/lang/', '../../v1/user/delete?x=1#'));
+    expect(reply).toMatchObject({ code: 200, data: { code: '../../v1/user/delete?x=1#' } });
+    expect(wire()[0].path).toBe('/api/v1/lang/..%2F..%2Fv1%2Fuser%2Fdelete%3Fx%3D1%23');
+    expect(() => RequestPath.join('/v1/lang/', '..')).toThrow(RangeError);
   });
 
   it('follows a changed custom server base before the next request', async () => {

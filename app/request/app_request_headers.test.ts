@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRequestHeaders, RequestIdentitySources } from './app_request_headers.ts';
+
+let consent = true;
+let failures: string[] = [];
+const headers = () => new AppRequestHeaders(() => consent, (name, error) => failures.push(name + ':' + String(error)));
+
+beforeEach(() => {
+  consent = true;
+  failures = [];
+  RequestIdentitySources.reset();
+  RequestIdentitySources.appUuid = async () => 'install-1';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  RequestIdentitySources.reset();
+});
+
+describe('identification headers', () => {
+  it.each([
+    ['2.3.1', '45', { version: 'android_2.3.1', 'X-App-Version': '2.3.1', 'X-App-Build': '45' }],
+    ['2.3.1-beta', '45b', { version: 'android_2.3.1-beta' }],
+    ['  1.0 ', ' 7 ', { version: 'android_1.0', 'X-App-Version': '1.0', 'X-App-Build': '7' }],
+    ['版本1', '1', { 'X-App-Build': '1' }],
+  ])('version %j and build %j give %j', async (version, buildNumber, expected) => {
+    RequestIdentitySources.packageInfo = async () => ({ version, buildNumber });
+    const built = await headers().build();
+    const versionHeaders = Object.fromEntries(
+      Object.entries(built).filter(([k]) => ['version', 'X-App-Version', 'X-App-Build'].includes(k)),
+    );
+    expect(versionHeaders).toEqual(expected);
+  });
+
+  it.each([
+    ['ABCDEF0123456789', 'abcdef0123456789'],
+    ['0000000000000000', 'unknown'],
+    ['abcdef012345678', 'unknown'],
+    ['ghijkl0123456789', 'unknown'],
+  ])('device id %s is sent as %s', async (raw, sent) => {
+    RequestIdentitySources.deviceId = async () => raw;
+    expect((await headers().build())['X-Device-Id']).toBe(sent);
+  });
+
+  it.each([
+    [' Xiao Mi ', 'xiaomi'],
+    ['UNKNOWN', 'unknown'],
+    ['Null', 'unknown'],
+    ['华为', 'unknown'],
+  ])('manufacturer %j is sent as %s', async (raw, sent) => {
+    RequestIdentitySources.manufacturer = async () => raw;
+    expect((await headers().build())['X-Manufacturer']).toBe(sent);
+  });
+
+  it('does not read the phone identity without consent', async () => {
+    consent = false;
+    const deviceId = vi.fn(async () => '0123456789abcdef');
+    RequestIdentitySources.deviceId = deviceId;
+    expect(await headers().build()).toEqual({ 'X-Platform': 'android', 'X-Device-Id': 'unknown', 'X-Manufacturer': 'unknown' });
+    expect(deviceId).not.toHaveBeenCalled();
+  });
+
+  it('drops an installation id that is blank, "null" or not plain text', async () => {
+    for (const id of ['  ', 'null', 'id\n']) {
+      RequestIdentitySources.appUuid = async () => id;
+      expect((await headers().build())['X-App-UUID']).toBeUndefined();
+    }
+  });
+
+  it('reads a value once for concurrent requests, keeps it, and retries a failed read on the next request', async () => {
+    const reads = vi.fn(async () => {
+      if (reads.mock.calls.length === 1) throw new Error('channel busy');
+      return { version: '1.2', buildNumber: '3' };
+    });
+    RequestIdentitySources.packageInfo = reads;
+    const h = headers();
+    const [a, b] = await Promise.all([h.build(), h.build()]);
+    expect(a.version).toBeUndefined();
+    expect(b.version).toBeUndefined();
+    expect(failures).toEqual(['packageInfo:Error: channel busy']);
+    expect((await h.build()).version).toBe('android_1.2');
+    expect((await h.build()).version).toBe('android_1.2');
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives up a read after 2 s and sends the default', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    RequestIdentitySources.manufacturer = () => new Promise(() => {});
+    const built = headers().build();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((await built)['X-Manufacturer']).toBe('unknown');
+    expect(failures).toEqual(['manufacturer:TimeoutException: manufacturer not read within 2000 ms']);
+  });
+
+  it('replaces caller identification headers in any case, and "version" only when one was built', async () => {
+    const request: Record<string, string> = { 'x-device-id': 'forged', 'X-PLATFORM': 'ios', version: 'mine', Keep: '1' };
+    await headers().applyTo(request);
+    expect(request).toEqual({
+      version: 'mine',
+      Keep: '1',
+      'X-Platform': 'android',
+      'X-Device-Id': 'unknown',
+      'X-Manufacturer': 'unknown',
+      'X-App-UUID': 'install-1',
+    });
+  });
+});
