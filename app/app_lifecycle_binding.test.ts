@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { FakeAppLifecycle } from '../platform/app_lifecycle/app_lifecycle_fake.ts';
+import { WebAppLifecycle } from '../platform/app_lifecycle/app_lifecycle_web.ts';
 import { NodeFiles } from '../platform/files/files_node.ts';
 import { Platform } from '../platform/platform.ts';
 import { AppLifecycle } from '../toolkit/lifecycle/index.ts';
@@ -50,4 +51,44 @@ it('feeds the platform lifecycle to the toolkit and writes buffered log lines ou
   expect(lifecycle.state).toBe('paused');
   // The writer's own timer waits 200 ms; the pause must not wait for it.
   expect(await dayFileText()).toContain('[Test] before background');
+});
+
+it('gives observers each state of the path once, whatever jumps the page reports', () => {
+  // The page's own events, without a browser: focus and visibility are set before each event.
+  let focused = true;
+  const win = new EventTarget();
+  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible', hasFocus: () => focused });
+  const web = new WebAppLifecycle(win as unknown as Window, doc as unknown as Document);
+  Platform.install({ appLifecycle: web });
+  const lifecycle = AppLifecycle.reset();
+  const heard: string[] = [];
+  lifecycle.listen((s) => heard.push(s));
+  unbind = bindAppLifecycle(lifecycle);
+
+  focused = false;
+  win.dispatchEvent(new Event('blur'));
+  doc.visibilityState = 'hidden';
+  doc.dispatchEvent(new Event('visibilitychange'));
+  doc.visibilityState = 'visible';
+  focused = true;
+  doc.dispatchEvent(new Event('visibilitychange'));
+  win.dispatchEvent(new Event('pagehide'));
+  // Back from the page cache: a detached app starts again at resumed.
+  win.dispatchEvent(new Event('pageshow'));
+  web.dispose();
+
+  expect(heard).toEqual([
+    'resumed',
+    'inactive',
+    'hidden',
+    'paused',
+    'hidden',
+    'inactive',
+    'resumed',
+    'inactive',
+    'hidden',
+    'paused',
+    'detached',
+    'resumed',
+  ]);
 });

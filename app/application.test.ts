@@ -307,6 +307,19 @@ describe('protected values', () => {
     await expect(Application.getLoginHistoryAccounts()).rejects.toThrow('secure store unavailable');
     expect(await Application.getLoginToken()).toBe('');
   });
+
+  it.each([
+    ['a new token', () => Application.setLoginToken('new-token'), 'new-token'],
+    ['a sign-out', () => Application.clearSessionKeysForSignOut(), ''],
+  ])('never lets the move of an older plain token undo %s made meanwhile', async (_what, change, expected) => {
+    Platform.reset();
+    await install({ loginToken: 'old-token' });
+    const firstRead = Application.getLoginToken();
+    await change();
+    await firstRead;
+    expect(await Application.getLoginToken()).toBe(expected);
+    expect(Platform.preferences.containsKey(PrefKeys.loginToken)).toBe(false);
+  });
 });
 
 describe('account-bound e-mail', () => {
@@ -376,6 +389,15 @@ describe('server address and guest account', () => {
     expect(Application.getGuestAccount).toBe('guest-4');
     expect(changes).toBe(0);
     sub.unsubscribe();
+  });
+
+  it('stores the new server even when forgetting the guest account fails to write', async () => {
+    await Application.saveGuestAccount('guest-5');
+    backend.failKey(PrefKeys.guestAccount);
+    await Application.setCustomIP(otherServer);
+    await settle();
+    expect(Application.getCustomIP).toBe(otherServer);
+    expect(Application.getGuestAccount).toBe('');
   });
 
   it('rewrites the plain-HTTP built-in host before comparing', async () => {

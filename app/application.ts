@@ -396,7 +396,8 @@ export class Application {
     const effective = (base: string) => (base === '' ? Application._defaultServerBase : base);
     if (effective(next) !== effective(Application.getCustomIP)) {
       Application._invalidateLocalMediaSession();
-      void Application.saveGuestAccount('');
+      // Each of its writes logs its own failure.
+      Application.saveGuestAccount('').catch(() => {});
     }
     return Application._write(PrefKeys.customServerIP, Prefs.setText(PrefKeys.customServerIP, next));
   }

@@ -2,11 +2,21 @@ import type { ReactNode } from 'react';
 import { Navigator, NavigatorView } from '../toolkit/navigator/index.ts';
 import { LoadingOverlayHost, ToastHost } from '../toolkit/overlay/index.ts';
 import { ScreenFitProvider } from '../toolkit/screen/index.ts';
+import { bindLocatorToNavigator } from '../toolkit/state/index.ts';
 import { AppPages } from './router/app_pages.tsx';
 
-/** Installs the route table once and opens the initial route. */
+const managed = new WeakSet<Navigator>();
+
+/**
+ * Installs the route table, lets the locator delete the controllers a route registered when that route goes
+ * (once per navigator), and opens the initial route.
+ */
 export function prepareNavigator(navigator: Navigator = Navigator.instance): Navigator {
   navigator.setRoutes(AppPages.routes, AppPages.unknownRoute);
+  if (!managed.has(navigator)) {
+    managed.add(navigator);
+    bindLocatorToNavigator(navigator);
+  }
   if (navigator.routes.length === 0) navigator.toNamed(AppPages.initialRoute);
   return navigator;
 }

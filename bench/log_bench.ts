@@ -76,7 +76,7 @@ async function sustainedLogging(
     await yieldToLoop();
   }
   await flushAppLogs();
-  let elapsedS = (performance.now() - started) / 1000;
+  const steadyS = (performance.now() - started) / 1000;
   const steady = await reachedLines();
 
   // A producer that never waits: what reaches the file while the buffer overflows.
@@ -89,13 +89,13 @@ async function sustainedLogging(
     await yieldToLoop();
   }
   await flushAppLogs();
-  elapsedS = (performance.now() - started) / 1000;
+  const flatOutS = (performance.now() - started) / 1000;
   const overflowing = await reachedLines();
   return {
-    linesPerSecond: steady.reached / elapsedS,
+    linesPerSecond: steady.reached / steadyS,
     lineBytes: steady.bytes / Math.max(1, steady.reached),
     dropped: produced - steady.reached + (flatOut - overflowing.reached),
-    flatOutLinesPerSecond: overflowing.reached / elapsedS,
+    flatOutLinesPerSecond: overflowing.reached / flatOutS,
   };
 }
 

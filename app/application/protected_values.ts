@@ -11,20 +11,31 @@ function protectedStore(): SecureStore | null {
   return Platform.has('secureStore') ? Platform.secureStore : null;
 }
 
-/** Keys whose plain copy has been dealt with in this run; the preferences are not read for them again. */
-const migrated = new Set<string>();
+/**
+ * The move of each key's plain copy, once per run. Every access of the key waits for it first, so a read that
+ * started the move can never write the old copy over a value set, or removed, while the move was under way.
+ */
+const migrations = new Map<string, Promise<void>>();
 
-/** Moves a plain preference copy of `key` into the protected store once; the protected entry wins if both exist. */
-async function migratePlainCopy(store: SecureStore, key: string): Promise<void> {
-  if (migrated.has(key)) return;
+/** Moves a plain preference copy of `key` into the protected store; the protected entry wins if both exist. */
+function migratePlainCopy(store: SecureStore, key: string): Promise<void> {
+  const pending = migrations.get(key);
+  if (pending !== undefined) return pending;
   const prefs = openStore();
-  if (prefs === null) return;
-  if (prefs.containsKey(key)) {
+  // Until the preferences are open there is nothing to move; a later access looks again.
+  if (prefs === null) return Promise.resolve();
+  const move = (async () => {
+    if (!prefs.containsKey(key)) return;
     const plain = prefs.getString(key);
     if (plain !== null && (await store.get(key)) === null) await store.set(key, plain);
     await prefs.remove(key);
-  }
-  migrated.add(key);
+  })();
+  migrations.set(key, move);
+  // A failed move is tried again by the next access.
+  move.catch(() => {
+    if (migrations.get(key) === move) migrations.delete(key);
+  });
+  return move;
 }
 
 export const ProtectedValues = {
@@ -39,15 +50,15 @@ export const ProtectedValues = {
   async set(key: string, value: string): Promise<void> {
     const store = protectedStore();
     if (store === null) return;
+    // A move that failed leaves the plain copy, which the next access finds beneath this newer value.
+    await migratePlainCopy(store, key).catch(() => {});
     await store.set(key, value);
-    // A plain copy left behind would be moved over the new value later.
-    migrated.delete(key);
-    await migratePlainCopy(store, key);
   },
 
   async remove(key: string): Promise<void> {
     const store = protectedStore();
     if (store === null) return;
+    await migratePlainCopy(store, key).catch(() => {});
     await store.remove(key);
     const prefs = openStore();
     if (prefs?.containsKey(key)) await prefs.remove(key);
@@ -62,6 +73,6 @@ export const ProtectedValues = {
 
   /** Tests: forget which plain copies were handled. */
   resetForTests(): void {
-    migrated.clear();
+    migrations.clear();
   },
 };

@@ -36,11 +36,21 @@ function developmentHost(): string {
 }
 
 export class HTTPNet {
+  /** The production host written with the plain HTTP scheme (an old default some installations still hold). */
+  static get plainHttpProductionOrigin(): string {
+    return HttpNetSettings.productionOrigin.replace(/^https:\/\//, 'http://');
+  }
+
+  /** The built-in server base: the production origin and "/api". */
+  static get defaultServerBase(): string {
+    return HttpNetSettings.productionOrigin + '/api';
+  }
+
   /** "PROD" or "DEV" from the custom server base; the first use stores the production base as that setting. */
   static get env(): ServerEnv {
     const custom = Application.getCustomIP;
     if (custom !== '') return custom.includes(HttpNetSettings.productionOrigin) ? 'PROD' : 'DEV';
-    void Application.setCustomIP(HttpNetSettings.productionOrigin + '/api');
+    void Application.setCustomIP(HTTPNet.defaultServerBase);
     return 'PROD';
   }
 
@@ -128,7 +138,13 @@ export class NetworkCaptureConfig {
     const v4 = parseIpv4(host);
     if (v4 !== null) {
       const [a, b] = v4;
-      return a === 10 || a === 127 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+      return (
+        a === 10 ||
+        a === 127 ||
+        (a === 169 && b === 254) ||
+        (a === 172 && b >= 16 && b <= 31) ||
+        (a === 192 && b === 168)
+      );
     }
     const v6 = parseIpv6(host);
     if (v6 !== null) {

@@ -166,6 +166,7 @@ describe('JSON form', () => {
     const { pwd: _pwd, ...withoutPwd } = serverDevice;
     expect(json).toEqual(withoutPwd);
     expect(JSON.stringify(json)).not.toContain('device-secret');
+    expect(JSON.parse(JSON.stringify({ camera: model }))).toEqual({ camera: withoutPwd });
 
     const back = CameraInfoModel.fromJson(json);
     expect(back.pwd).toBeUndefined();

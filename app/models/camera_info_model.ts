@@ -443,6 +443,11 @@ export class CameraInfoModel {
     };
   }
 
+  /** `JSON.stringify` of a record writes the stored form too, so the device password cannot slip out that way. */
+  toJSON(): CameraInfoJson {
+    return this.toJson();
+  }
+
   private _args(): CameraInfoModelArgs {
     return {
       uid: this.uid,

@@ -3,7 +3,11 @@ import { AppRequestHeaders, RequestIdentitySources } from './app_request_headers
 
 let consent = true;
 let failures: string[] = [];
-const headers = () => new AppRequestHeaders(() => consent, (name, error) => failures.push(name + ':' + String(error)));
+const headers = () =>
+  new AppRequestHeaders(
+    () => consent,
+    (name, error) => failures.push(name + ':' + String(error)),
+  );
 
 beforeEach(() => {
   consent = true;
@@ -56,7 +60,11 @@ describe('identification headers', () => {
     consent = false;
     const deviceId = vi.fn(async () => '0123456789abcdef');
     RequestIdentitySources.deviceId = deviceId;
-    expect(await headers().build()).toEqual({ 'X-Platform': 'android', 'X-Device-Id': 'unknown', 'X-Manufacturer': 'unknown' });
+    expect(await headers().build()).toEqual({
+      'X-Platform': 'android',
+      'X-Device-Id': 'unknown',
+      'X-Manufacturer': 'unknown',
+    });
     expect(deviceId).not.toHaveBeenCalled();
   });
 
@@ -93,7 +101,12 @@ describe('identification headers', () => {
   });
 
   it('replaces caller identification headers in any case, and "version" only when one was built', async () => {
-    const request: Record<string, string> = { 'x-device-id': 'forged', 'X-PLATFORM': 'ios', version: 'mine', Keep: '1' };
+    const request: Record<string, string> = {
+      'x-device-id': 'forged',
+      'X-PLATFORM': 'ios',
+      version: 'mine',
+      Keep: '1',
+    };
     await headers().applyTo(request);
     expect(request).toEqual({
       version: 'mine',

@@ -19,13 +19,41 @@ const tls = (code: string, message: string) => Object.assign(new Error(message),
 
 describe('phone-clock diagnosis', () => {
   it.each([
-    ['an expired certificate', failure('badCertificate', 'certificate has expired', tls('CERT_HAS_EXPIRED', 'certificate has expired')), 'expired'],
-    ['a not yet valid one', failure('badCertificate', 'x', tls('CERT_NOT_YET_VALID', 'certificate is not yet valid')), 'notYetValid'],
-    ['a platform text naming the kind', failure('connectionError', 'CertificateExpiredException: NotAfter', null), 'expired'],
-    ['a certificate failure without a date', failure('badCertificate', 'self signed certificate', tls('DEPTH_ZERO_SELF_SIGNED_CERT', 'self signed certificate')), null],
-    ['an unmarked request', failure('badCertificate', 'certificate has expired', tls('CERT_HAS_EXPIRED', 'certificate has expired'), false), null],
+    [
+      'an expired certificate',
+      failure('badCertificate', 'certificate has expired', tls('CERT_HAS_EXPIRED', 'certificate has expired')),
+      'expired',
+    ],
+    [
+      'a not yet valid one',
+      failure('badCertificate', 'x', tls('CERT_NOT_YET_VALID', 'certificate is not yet valid')),
+      'notYetValid',
+    ],
+    [
+      'a platform text naming the kind',
+      failure('connectionError', 'CertificateExpiredException: NotAfter', null),
+      'expired',
+    ],
+    [
+      'a certificate failure without a date',
+      failure(
+        'badCertificate',
+        'self signed certificate',
+        tls('DEPTH_ZERO_SELF_SIGNED_CERT', 'self signed certificate'),
+      ),
+      null,
+    ],
+    [
+      'an unmarked request',
+      failure('badCertificate', 'certificate has expired', tls('CERT_HAS_EXPIRED', 'certificate has expired'), false),
+      null,
+    ],
     ['a failure that is not TLS', failure('connectionError', 'certificate has expired', null), null],
-    ['a cancelled request', failure('cancel', 'certificate has expired', tls('CERT_HAS_EXPIRED', 'certificate has expired')), null],
+    [
+      'a cancelled request',
+      failure('cancel', 'certificate has expired', tls('CERT_HAS_EXPIRED', 'certificate has expired')),
+      null,
+    ],
   ])('%s gives %s', async (_name, f, kind) => {
     const result = await CertificateTimeDiagnostics.instance.resolve(f, null);
     expect(result?.diagnosedFailure ?? null).toBe(kind);

@@ -8,7 +8,7 @@ import axios, {
 } from 'axios';
 import {
   CancelReason,
-  encodeQuery,
+  fullUri,
   type HttpMethod,
   type HttpReply,
   type HttpRequest,
@@ -67,6 +67,9 @@ export interface HttpClientDefaults {
   timeouts: HttpTimeouts;
 }
 
+/** Bodies up to this size are handed over whole: the send phase is over as soon as they are. */
+const STREAMED_BODY_CHARS = 64 * 1024;
+
 class PhaseTimeout {
   constructor(
     readonly kind: TransportFailureKind,
@@ -108,6 +111,11 @@ class PhaseWatchdog {
       TransportFailureKind.sendTimeout,
       'The request took longer than ' + this._timeouts.sendMs + ' ms to send data and was aborted',
     );
+  }
+
+  /** The whole body was handed to the binding at once. */
+  bodySent(): void {
+    if (this._phase === 'connect') this._enterReceive();
   }
 
   downloadProgress(): void {
@@ -198,15 +206,16 @@ export class HttpClient {
   }
 
   private async _dispatch(request: HttpRequest): Promise<HttpReply> {
+    const wire = this._wireForm(request);
+    const proxy = this._proxyFor(wire.url);
     const controller = new AbortController();
     const handle = request.cancelHandle;
     const onCancel = () => controller.abort(handle?.signal.reason ?? new CancelReason('Operation canceled.'));
     if (handle?.isCancelled) onCancel();
     else handle?.signal.addEventListener('abort', onCancel, { once: true });
     const watchdog = new PhaseWatchdog(request.timeouts, (timeout) => controller.abort(timeout));
-
-    const wire = this._wireForm(request);
-    const proxy = this._proxyFor(request, wire.url);
+    const streamed = wire.data instanceof Blob || wire.data instanceof FormData;
+    if (typeof wire.data === 'string') watchdog.bodySent();
     try {
       const response: AxiosResponse<string> = await this._axios.request<string>({
         method: request.method,
@@ -221,9 +230,9 @@ export class HttpClient {
         // nothing about the wire.
         maxRedirects: request.followRedirects && wire.data === undefined ? 5 : 0,
         signal: controller.signal,
-        onUploadProgress: (event) => watchdog.uploadProgress(event),
+        ...(streamed ? { onUploadProgress: (event: AxiosProgressEvent) => watchdog.uploadProgress(event) } : {}),
         onDownloadProgress: () => watchdog.downloadProgress(),
-        ...(proxy === undefined ? {} : { proxy }),
+        proxy,
       });
       watchdog.stop();
       const headers = flatHeaders(response.headers);
@@ -283,21 +292,18 @@ export class HttpClient {
         headers['Content-Type'] = request.contentType;
       }
       const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
-      // As a blob the body is read as the connection takes it, so upload progress (and the send wait) follows
-      // the wire rather than the binding's buffer.
-      data = text === undefined ? undefined : new Blob([text], { type: request.contentType ?? contentTypeOf(headers) });
+      // A large body goes as a blob, read as the connection takes it, so that upload progress (and the send wait)
+      // follows the wire rather than the binding's buffer. A small one fits the socket buffers at once.
+      if (text !== undefined && text.length > STREAMED_BODY_CHARS) {
+        data = new Blob([text], { type: request.contentType ?? contentTypeOf(headers) });
+      } else {
+        data = text;
+      }
     }
-    const base = request.path.match(/^[a-z][a-z0-9+.-]*:\/\//i) || request.baseUrl === '' ? '' : request.baseUrl;
-    let url = base === '' ? request.path : base.replace(/\/+$/, '') + '/' + request.path.replace(/^\/+/, '');
-    const queryText = encodeQuery(query);
-    if (queryText !== '') url += (url.includes('?') ? '&' : '?') + queryText;
-    return { url, data, headers };
+    return { url: fullUri({ ...request, query }), data, headers };
   }
 
-  private _proxyFor(
-    _request: HttpRequest,
-    url: string,
-  ): false | { protocol: string; host: string; port: number } | undefined {
+  private _proxyFor(url: string): false | { protocol: string; host: string; port: number } {
     const finder = HttpClientFactory.proxyFinder;
     // Without a finder every request goes direct, whatever proxy the environment names.
     if (finder === null) return false;

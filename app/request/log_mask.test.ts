@@ -4,7 +4,11 @@ import { LOG_MASK, logText, maskLogText, maskReplyBody, maskSensitiveLogData, re
 
 describe('the masking rule', () => {
   it('masks the secrets of a header map and keeps the rest in clear, in order', () => {
-    const masked = maskSensitiveLogData({ Authorization: 'Bearer abc', 'X-Device-Id': '0123456789abcdef', Language: 'en' });
+    const masked = maskSensitiveLogData({
+      Authorization: 'Bearer abc',
+      'X-Device-Id': '0123456789abcdef',
+      Language: 'en',
+    });
     expect(masked).toEqual({ Authorization: LOG_MASK, 'X-Device-Id': LOG_MASK, Language: 'en' });
     expect(Object.keys(masked as object)).toEqual(['Authorization', 'X-Device-Id', 'Language']);
   });

@@ -130,10 +130,16 @@ describe('request key', () => {
 
 describe('cache hints', () => {
   it('adds the policy with the given staleness, or six hours when it is not a whole number of 0 or more', () => {
-    const a = request({ [RequestSceneKeys.cachePolicy]: RequestCachePolicy.forceCache, [RequestSceneKeys.cacheMaxStaleMs]: 0 });
+    const a = request({
+      [RequestSceneKeys.cachePolicy]: RequestCachePolicy.forceCache,
+      [RequestSceneKeys.cacheMaxStaleMs]: 0,
+    });
     scene.onRequest(a);
     expect(a.extra[RequestSceneKeys.cacheOptions]).toEqual({ policy: 'forceCache', maxStaleMs: 0 });
-    const b = request({ [RequestSceneKeys.cachePolicy]: RequestCachePolicy.refresh, [RequestSceneKeys.cacheMaxStaleMs]: -1 });
+    const b = request({
+      [RequestSceneKeys.cachePolicy]: RequestCachePolicy.refresh,
+      [RequestSceneKeys.cacheMaxStaleMs]: -1,
+    });
     scene.onRequest(b);
     expect(b.extra[RequestSceneKeys.cacheOptions]).toEqual({ policy: 'refresh', maxStaleMs: 21_600_000 });
     const c = request({ [RequestSceneKeys.cachePolicy]: 'sometimes' });

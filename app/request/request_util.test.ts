@@ -1,5 +1,5 @@
-import { Agent } from 'node:https';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import axios from 'axios';
@@ -16,7 +16,7 @@ import { Get } from '../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../application/pref_keys.ts';
 import { AppLogin, Application } from '../application.ts';
 import { Config } from '../config/config.ts';
-import { HttpNetSettings } from '../config/http_net.ts';
+import { HttpNetSettings, installNetworkCaptureProxy } from '../config/http_net.ts';
 import { TavrixSentryBinding } from '../services/sentry/tavrix_sentry_binding.ts';
 import { AppLogSettings, flushAppLogs, resetAppLogForTests } from '../utils/src/com_log_utils.ts';
 import { AppDocumentsDirectory } from '../utils/src/file_utils.ts';
@@ -130,7 +130,11 @@ describe('the six verbs on the wire', () => {
   });
 
   it('answers a reply that is not JSON as its text, which reads as a -1 failure', async () => {
-    cloud.queueReply('/api/v1/page', { status: 502, raw: '<html>Bad gateway</html>', headers: { 'content-type': 'text/html' } });
+    cloud.queueReply('/api/v1/page', {
+      status: 502,
+      raw: '<html>Bad gateway</html>',
+      headers: { 'content-type': 'text/html' },
+    });
     const body = await client().get('/v1/page');
     expect(body).toBe('<html>Bad gateway</html>');
     const error = ApiEnvelope.failureOf(body, '网络异常');
@@ -206,6 +210,30 @@ describe('headers', () => {
   it('lets a caller "Content-Type" header decide the content type', async () => {
     await client().post('/v1/verb', { params: { a: 1 }, options: { headers: { 'Content-Type': 'text/plain' } } });
     expect(wire()[0].headers['content-type']).toBe('text/plain');
+  });
+});
+
+describe('network-capture proxy', () => {
+  it('sends a public host through the capture proxy and a loopback address direct', async () => {
+    const proxy = new DevkitCloud({ account: null });
+    await proxy.start();
+    HttpNetSettings.captureProxyHost = '127.0.0.1';
+    HttpNetSettings.captureProxyPort = Number(new URL(proxy.baseUrl).port);
+    installNetworkCaptureProxy();
+    try {
+      await install({ [PrefKeys.customServerIP]: 'http://cloud.example/api' });
+      await client().get('/v1/verb');
+      const [viaProxy] = proxy.takeRequests();
+      expect([viaProxy.path, viaProxy.headers.host]).toEqual(['/api/v1/verb', 'cloud.example']);
+      await install();
+      await client().get('/v1/verb');
+      expect(wire().length).toBe(1);
+      expect(proxy.takeRequests()).toEqual([]);
+    } finally {
+      HttpNetSettings.captureProxyHost = '';
+      HttpNetSettings.captureProxyPort = 0;
+      await proxy.stop();
+    }
   });
 });
 
@@ -421,36 +449,41 @@ describe('error codes from real failures', () => {
   it.each([
     ['expired', 'expired'],
     ['notYetValid', 'notYetValid'],
-  ] as const)('a trusted certificate that looks %s to the clock: CertificateTimeException only when marked', async (which, kind) => {
-    const endpoint = new TlsEndpoint(certs[which]);
-    await endpoint.start();
-    const ca = new Agent({ ca: certs.caCert, keepAlive: false });
-    HttpClientFactory.create = (defaults) => axios.create({ ...defaults, httpsAgent: ca });
-    RequestUtil.resetForTests();
-    try {
-      await install({ [PrefKeys.customServerIP]: endpoint.origin + '/api' });
-      expect(await client().get('/v1/x')).toBeNull();
-      const marked = client().get('/v1/x', {
-        options: {
-          extra: {
-            [CertificateTimeMarkers.preserve]: true,
-            [CertificateTimeMarkers.startedAt]: 42,
-            [CertificateTimeMarkers.originRoute]: '/TabPage',
+  ] as const)(
+    'a trusted certificate that looks %s to the clock: CertificateTimeException only when marked',
+    async (which, kind) => {
+      const endpoint = new TlsEndpoint(certs[which]);
+      await endpoint.start();
+      const ca = new Agent({ ca: certs.caCert, keepAlive: false });
+      HttpClientFactory.create = (defaults) => axios.create({ ...defaults, httpsAgent: ca });
+      RequestUtil.resetForTests();
+      try {
+        await install({ [PrefKeys.customServerIP]: endpoint.origin + '/api' });
+        expect(await client().get('/v1/x')).toBeNull();
+        const marked = client().get('/v1/x', {
+          options: {
+            extra: {
+              [CertificateTimeMarkers.preserve]: true,
+              [CertificateTimeMarkers.startedAt]: 42,
+              [CertificateTimeMarkers.originRoute]: '/TabPage',
+            },
           },
-        },
-      });
-      const error = await marked.then(
-        () => null,
-        (e: unknown) => e,
-      );
-      expect(error).toBeInstanceOf(CertificateTimeException);
-      expect(error).toMatchObject({ code: 4, diagnosedFailure: kind, startedAt: 42, originRoute: '/TabPage' });
-      expect(logs.some((l) => l.includes('[CertificateTime] reason=' + kind + ' host=' + new URL(endpoint.origin).host))).toBe(true);
-    } finally {
-      ca.destroy();
-      await endpoint.stop();
-    }
-  });
+        });
+        const error = await marked.then(
+          () => null,
+          (e: unknown) => e,
+        );
+        expect(error).toBeInstanceOf(CertificateTimeException);
+        expect(error).toMatchObject({ code: 4, diagnosedFailure: kind, startedAt: 42, originRoute: '/TabPage' });
+        expect(
+          logs.some((l) => l.includes('[CertificateTime] reason=' + kind + ' host=' + new URL(endpoint.origin).host)),
+        ).toBe(true);
+      } finally {
+        ca.destroy();
+        await endpoint.stop();
+      }
+    },
+  );
 });
 
 describe('retries', () => {
@@ -471,7 +504,9 @@ describe('retries', () => {
       attempts.push(attempt);
       throw new ErrorEntity(3, 'Receive timeout');
     });
-    const result = client().retry(three).catch((e: unknown) => e);
+    const result = client()
+      .retry(three)
+      .catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(999);
     expect(three).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -572,7 +607,9 @@ describe('uploads', () => {
 describe('masked request logs', () => {
   it('never writes a password, code or token of a sign-in into a request, reply or error line', async () => {
     Application.appUuid = 'install-secret-1';
-    cloud.queueReply('/api/v1/login', { body: { code: 200, msg: 'ok', token: 'srv-token-9', data: { code: 'c0de77' } } });
+    cloud.queueReply('/api/v1/login', {
+      body: { code: 200, msg: 'ok', token: 'srv-token-9', data: { code: 'c0de77' } },
+    });
     await client().post('/v1/login', {
       params: { username: 'alice', password: 'P@ssw0rd!', verifyCode: '864209', appId: 'install-secret-1' },
     });

@@ -367,9 +367,12 @@ export class RequestUtil {
   }
 
   /** Language, bearer token, the caller's headers over them, then the app id; the content type by the rule. */
-  async _handleRequestOptions(options: RequestOptions | null | undefined): Promise<RequestOptions> {
+  async _handleRequestOptions(
+    options: RequestOptions | null | undefined,
+    knownToken?: string,
+  ): Promise<RequestOptions> {
     const headers: Record<string, string> = { Language: Application.deviceLanguageCode };
-    const token = await Application.getLoginToken();
+    const token = knownToken ?? (await Application.getLoginToken());
     if (token !== '') headers['Authorization'] = 'Bearer ' + token;
     for (const [name, value] of Object.entries(options?.headers ?? {})) setHeader(headers, name, value);
     setHeader(headers, 'APPID', APP_ID);

@@ -4,7 +4,7 @@
  * that refuses connections.
  */
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { type AddressInfo, createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer, type Socket, type Server as TcpServer } from 'node:net';
 
 abstract class LoopbackPeer<S extends HttpServer | TcpServer> {
   protected _server: S | null = null;

@@ -89,7 +89,19 @@ export async function makeTestCertificates(): Promise<TestCertificates> {
     await writeFile(join(dir, 'index.txt'), '');
     await writeFile(join(dir, 'serial'), '01\n');
     await openssl(dir, ['ecparam', '-name', 'prime256v1', '-genkey', '-noout', '-out', 'ca.key']);
-    await openssl(dir, ['req', '-x509', '-new', '-key', 'ca.key', '-out', 'ca.crt', '-days', '2', '-subj', '/CN=devkit test CA']);
+    await openssl(dir, [
+      'req',
+      '-x509',
+      '-new',
+      '-key',
+      'ca.key',
+      '-out',
+      'ca.crt',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=devkit test CA',
+    ]);
     const now = Date.now();
     const day = 86_400_000;
     const valid = await leaf(dir, 'valid', stamp(new Date(now - day)), stamp(new Date(now + day)));
@@ -119,7 +131,10 @@ export class TlsEndpoint {
     const server = createServer({ key: this._pair.key, cert: this._pair.cert }, (req, res) => {
       req.resume();
       const body = JSON.stringify({ code: 200, msg: 'success', data: { tls: true } });
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+      });
       res.end(body);
     });
     server.on('connection', (socket: Socket) => {

@@ -21,14 +21,9 @@ export class FakeAppLifecycle implements AppLifecyclePort {
     return this._emitter.listen(listener);
   }
 
-  /** Reports exactly this state, as a platform may after a jump. */
+  /** Reports this state as the platform would: once, without the states between. */
   drive(state: AppLifecycleState): void {
     this._emitter.emit(state);
-  }
-
-  /** Reports every state on the way, as a phone does when the app goes to the background or comes back. */
-  moveTo(state: AppLifecycleState): void {
-    this._emitter.moveTo(state);
   }
 
   /** Open subscriptions; a test that ends with some left has leaked them. */

@@ -15,7 +15,7 @@ describe('WebAppLifecycle', () => {
     focused = true;
   });
 
-  it('follows focus, visibility and page unload through every state between', () => {
+  it('follows focus, visibility and page unload, one report per change', () => {
     lifecycle = new WebAppLifecycle();
     const heard: string[] = [];
     const stop = lifecycle.listen((s) => heard.push(s));
@@ -31,18 +31,7 @@ describe('WebAppLifecycle', () => {
     window.dispatchEvent(new Event('pagehide'));
     stop();
 
-    expect(heard).toEqual([
-      'inactive',
-      'hidden',
-      'paused',
-      'hidden',
-      'inactive',
-      'resumed',
-      'inactive',
-      'hidden',
-      'paused',
-      'detached',
-    ]);
+    expect(heard).toEqual(['inactive', 'paused', 'resumed', 'detached']);
   });
 
   it('starts paused in a hidden page and stops listening once disposed', () => {

@@ -7,13 +7,13 @@ import {
 
 /**
  * The lifecycle from the page's own events (the WebView of the phone raises them too): a hidden page is paused,
- * a visible page without focus is inactive, a page being unloaded is detached. Every change walks through the
- * states between, as on the phone.
+ * a visible page without focus is inactive, a page being unloaded is detached. Each change is reported as it
+ * happens; the toolkit's `AppLifecycle` fills in the states between.
  */
 export class WebAppLifecycle implements AppLifecyclePort {
   private readonly _emitter: LifecycleEmitter;
-  private readonly _update = () => this._emitter.moveTo(this._current());
-  private readonly _pageHide = () => this._emitter.moveTo('detached');
+  private readonly _update = () => this._emitter.emit(this._current());
+  private readonly _pageHide = () => this._emitter.emit('detached');
 
   constructor(
     private readonly _window: Window = window,

@@ -1,42 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../../../platform/platform.ts';
-import { FakePreferencesBackend } from '../../../platform/preferences/preferences_fake.ts';
-import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
-import { FakeSecureStore } from '../../../platform/secure_store/secure_store_fake.ts';
-import { FrameScheduler } from '../../../toolkit/frame/frame_scheduler.ts';
 import { LoadingOverlay } from '../../../toolkit/overlay/loading_overlay.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
-import { PrefKeys } from '../../application/pref_keys.ts';
-import { Application } from '../../application.ts';
 import { ErrorEntity, NetworkPreflightException } from '../../request/error_entity.ts';
 import type { HttpRequest } from '../../request/http_types.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
 import { ComLoading } from '../../utils/src/com_loading.ts';
-import { appLogWriter, resetAppLogForTests } from '../../utils/src/com_log_utils.ts';
+import { useApiTestEnv } from './api_test_fixture.ts';
 import { BaseAPI } from './base_api.ts';
 
-let cloud: DevkitCloud;
-let lines: string[];
-let monitor: NetworkInfoMonitor;
-
-async function install(signedIn: boolean): Promise<void> {
-  Platform.install({
-    preferences: await PreferencesStore.open(
-      FakePreferencesBackend.withValues({
-        [PrefKeys.customServerIP]: cloud.apiBase,
-        [PrefKeys.isLogin]: signedIn,
-        [PrefKeys.choiceAgreePrivacy]: true,
-      }),
-    ),
-    secureStore: new FakeSecureStore(),
-  });
-  if (signedIn) await Application.setLoginToken(cloud.issueToken('1001'));
-}
+const env = useApiTestEnv();
 
 const apiPaths = () =>
-  cloud
+  env.cloud
     .takeRequests()
     .map((r) => r.method + ' ' + r.path)
     .filter((p) => p.includes('/api/'));
@@ -53,52 +30,15 @@ async function call(run: (api: BaseAPI, ok: (r: unknown) => void, err: (e: unkno
   return { result, ...seen };
 }
 
-beforeAll(async () => {
-  cloud = new DevkitCloud();
-  await cloud.start();
-});
-
-afterAll(async () => {
-  await cloud.stop();
-});
-
-beforeEach(async () => {
-  Platform.reset();
-  Get.reset();
-  Application.resetForTests();
-  RequestUtil.resetForTests();
-  BaseAPI.resetRequestCounterForTests();
-  FrameScheduler.reset();
-  ComLoading.resetForTests();
-  new ComLoading();
-  resetAppLogForTests();
-  lines = [];
-  vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
-    lines.push(line);
-  });
-  cloud.resetScripts();
-  await install(true);
-  monitor = Get.put(new NetworkInfoMonitor(), { permanent: true });
-  monitor._publish({ state: 'connected' });
-  cloud.route('GET', '/api/v1/probe', () => ({ ok: true }));
-  cloud.route('GET', '/api/v1/ipc-function', () => ({ list: [] }));
-  cloud.route('GET', '/api/v1/lang/zh', () => ({}));
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  RequestUtil.resetForTests();
-  ComLoading.resetForTests();
-  FrameScheduler.reset();
-  resetAppLogForTests();
-  Application.resetForTests();
-  Get.reset();
-  Platform.reset();
+beforeEach(() => {
+  env.cloud.route('GET', '/api/v1/probe', () => ({ ok: true }));
+  env.cloud.route('GET', '/api/v1/ipc-function', () => ({ list: [] }));
+  env.cloud.route('GET', '/api/v1/lang/zh', () => ({}));
 });
 
 describe('network preflight', () => {
   it('refuses a signed-in request on a camera hotspot before sending, unless asked to skip the check', async () => {
-    monitor._publish({ state: 'device_wifi' });
+    env.monitor._publish({ state: 'device_wifi' });
     const refused = await call((api, ok, err) =>
       api.getMethod('/v1/probe', ok, { errorCallback: err, showLoading: true }),
     );
@@ -115,7 +55,7 @@ describe('network preflight', () => {
   });
 
   it('refuses a signed-in request while offline with the monitor state, but lets base configuration through', async () => {
-    monitor._publish({ state: 'disconnected' });
+    env.monitor._publish({ state: 'disconnected' });
     const refused = await call((api, ok, err) => api.postMethod('/v1/probe', ok, { errorCallback: err }));
     expect(refused.err[0]).toBeInstanceOf(NetworkPreflightException);
     expect(refused.err[0]).toMatchObject({ code: 6, message: '网络异常', state: 'disconnected' });
@@ -125,21 +65,30 @@ describe('network preflight', () => {
       expect(passed.ok).toHaveLength(1);
     }
     expect(apiPaths()).toEqual(['GET /api/v1/ipc-function', 'GET /api/v1/lang/zh']);
-    expect(lines.filter((l) => l.includes('请求网络状态未就绪，允许基础配置请求继续'))).toHaveLength(2);
+    expect(env.lines.filter((l) => l.includes('请求网络状态未就绪，允许基础配置请求继续'))).toHaveLength(2);
   });
 
   it('refuses nothing while signed out: a guarded path fails for lack of a token as a network failure', async () => {
     Platform.reset();
     RequestUtil.resetForTests();
-    await install(false);
-    monitor._publish({ state: 'device_wifi' });
+    await env.install({ signedIn: false });
+    env.monitor._publish({ state: 'device_wifi' });
     const guarded = await call((api, ok, err) => api.getMethod('/v1/probe', ok, { errorCallback: err }));
     expect(guarded.err[0]).toMatchObject({ code: 6, message: '网络异常' });
     expect(guarded.err[0]).not.toBeInstanceOf(NetworkPreflightException);
-    cloud.route('GET', '/api/v1/country', () => []);
+    env.cloud.route('GET', '/api/v1/country', () => []);
     const open = await call((api, ok) => api.getMethod('/v1/country', ok));
     expect(open.ok).toHaveLength(1);
     expect(apiPaths()).toEqual(['GET /api/v1/country']);
+  });
+
+  it('refuses nothing while no network monitor is registered: the transport tells what really happens', async () => {
+    Get.delete(NetworkInfoMonitor, undefined, { force: true });
+    const sent = await call((api, ok, err) => api.getMethod('/v1/probe', ok, { errorCallback: err }));
+    expect(sent.ok).toHaveLength(1);
+    expect(sent.err).toEqual([]);
+    expect(apiPaths()).toEqual(['GET /api/v1/probe']);
+    expect(env.lines.filter((l) => l.includes('请求提前中断'))).toEqual([]);
   });
 });
 
@@ -156,7 +105,7 @@ describe('reply envelope', () => {
     ],
     ['an empty body', { raw: '' }, [-1, '网络异常']],
   ] as const)('reads %s', async (_name, reply, failure) => {
-    cloud.queueReply('/api/v1/probe', reply);
+    env.cloud.queueReply('/api/v1/probe', reply);
     const outcome = await call((api, ok, err) => api.getMethod('/v1/probe', ok, { errorCallback: err }));
     if (failure === null) {
       expect(outcome.result).toMatchObject({ code: '200', data: { a: 1 } });
@@ -172,17 +121,17 @@ describe('reply envelope', () => {
   });
 
   it('without an error callback logs a failure only when errors are to be shown', async () => {
-    cloud.queueReply('/api/v1/probe', { body: { code: 1001, msg: 'x' } });
-    cloud.queueReply('/api/v1/probe', { body: { code: 1001, msg: 'y' } });
+    env.cloud.queueReply('/api/v1/probe', { body: { code: 1001, msg: 'x' } });
+    env.cloud.queueReply('/api/v1/probe', { body: { code: 1001, msg: 'y' } });
     await new BaseAPI().getMethod('/v1/probe', () => {});
     await new BaseAPI().getMethod('/v1/probe', () => {}, { showError: true });
-    const warned = lines.filter((l) => l.includes('请求异常(等待业务决定提示)'));
+    const warned = env.lines.filter((l) => l.includes('请求异常(等待业务决定提示)'));
     expect(warned).toHaveLength(1);
     expect(warned[0]).toContain('path=/v1/probe, code=1001, message=y');
   });
 
   it('passes an exception thrown by an error callback to the caller (a retry sees it)', async () => {
-    cloud.queueReply('/api/v1/probe', { body: { code: 1001, msg: 'x' } });
+    env.cloud.queueReply('/api/v1/probe', { body: { code: 1001, msg: 'x' } });
     const api = new BaseAPI();
     await expect(
       api.getMethod('/v1/probe', () => {}, {
@@ -198,7 +147,7 @@ describe('reply envelope', () => {
 
 describe('keyed loadings and markers', () => {
   it('gives each call its own key; overlapping calls queue and each ends only its own', async () => {
-    cloud.route('DELETE', '/api/v1/slow/:ms', async (req) => {
+    env.cloud.route('DELETE', '/api/v1/slow/:ms', async (req) => {
       await new Promise((resolve) => setTimeout(resolve, Number(req.params.ms)));
       return null;
     });
@@ -212,13 +161,13 @@ describe('keyed loadings and markers', () => {
     expect(LoadingOverlay.instance.visible).toBe(true);
     await second;
     await vi.waitFor(() => expect(LoadingOverlay.instance.visible).toBe(false));
-    expect(lines.filter((l) => l.includes('loading SWITCH to id:req_2'))).toHaveLength(1);
+    expect(env.lines.filter((l) => l.includes('loading SWITCH to id:req_2'))).toHaveLength(1);
 
-    cloud.route('PUT', '/api/v1/slow', () => null);
+    env.cloud.route('PUT', '/api/v1/slow', () => null);
     const put = new BaseAPI().putMethod('/v1/slow', () => {});
     expect(ComLoading._loadingTasks.size).toBe(0);
     await put;
-    expect(lines.some((l) => l.includes('loading SHOW id:req_3'))).toBe(false);
+    expect(env.lines.some((l) => l.includes('loading SHOW id:req_3'))).toBe(false);
   });
 
   it('marks a request whose caller asks for the clock diagnosis, the caller winning on its own values', async () => {

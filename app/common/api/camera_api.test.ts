@@ -1,34 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceCloudState } from '../../../devkit/cloud/device_endpoints.ts';
-import { Platform } from '../../../platform/platform.ts';
-import { FakePreferencesBackend } from '../../../platform/preferences/preferences_fake.ts';
-import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
-import { FakeSecureStore } from '../../../platform/secure_store/secure_store_fake.ts';
-import { FrameScheduler } from '../../../toolkit/frame/frame_scheduler.ts';
 import { LoadingOverlay } from '../../../toolkit/overlay/loading_overlay.ts';
-import { Get } from '../../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { CameraCMDType, CameraEventType } from '../../config/camera_types.ts';
 import { CameraSDSettingController } from '../../pages/camera_page/sub_pages/controller/camera_sd_setting_controller.ts';
-import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
-import { RequestUtil } from '../../request/request_util.ts';
-import { ComLoading } from '../../utils/src/com_loading.ts';
-import { appLogWriter, resetAppLogForTests } from '../../utils/src/com_log_utils.ts';
-import { BaseAPI } from './base_api.ts';
+import { useApiTestEnv } from './api_test_fixture.ts';
 import { CameraAPI, CameraAPISettings } from './camera_api.ts';
 
 const CAMERA = '100000000001';
 const DOORBELL = '100000000004';
 const PROGRESS = '/api/v1/firmware-version/progress';
 
-let cloud: DevkitCloud;
-let lines: string[];
+const env = useApiTestEnv({ prefs: { [PrefKeys.currentDeviceUID]: CAMERA } });
 
-const state = () => deviceCloudState(cloud);
-const requestsTo = (path: string) => cloud.requests.filter((r) => r.path === path);
-const logged = (part: string) => lines.filter((line) => line.includes(part));
+const state = () => deviceCloudState(env.cloud);
+const requestsTo = (path: string) => env.cloud.requests.filter((r) => r.path === path);
+const logged = (part: string) => env.logged(part);
 
 /** Runs a command to its callback. */
 function sendCmd(command: CameraCMDType, options: Parameters<CameraAPI['requestSendCmd']>[2] = {}): Promise<boolean> {
@@ -50,31 +38,9 @@ async function watchFirmware(budget = 60) {
   return calls;
 }
 
-beforeAll(async () => {
-  cloud = new DevkitCloud();
-  await cloud.start();
-});
-
-afterAll(async () => {
-  await cloud.stop();
-});
-
-beforeEach(async () => {
-  Platform.reset();
-  Get.reset();
-  Application.resetForTests();
-  RequestUtil.resetForTests();
-  BaseAPI.resetRequestCounterForTests();
+beforeEach(() => {
   CameraAPI.resetForTests();
   CameraSDSettingController.resetForTests();
-  FrameScheduler.reset();
-  ComLoading.resetForTests();
-  new ComLoading();
-  resetAppLogForTests();
-  lines = [];
-  vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
-    lines.push(line);
-  });
   Object.assign(CameraAPISettings, {
     cmdFirstPollDelayMs: 5,
     cmdPollIntervalMs: 5,
@@ -82,36 +48,14 @@ beforeEach(async () => {
     otaPollIntervalMs: 5,
     otaRequestCapMs: 300,
   });
-  cloud.resetScripts();
   state().answerAtPoll = 1;
   state().silentDevices.clear();
   state().upgrades.clear();
   state().upgradeStep = 25;
-  Platform.install({
-    preferences: await PreferencesStore.open(
-      FakePreferencesBackend.withValues({
-        [PrefKeys.customServerIP]: cloud.apiBase,
-        [PrefKeys.isLogin]: true,
-        [PrefKeys.choiceAgreePrivacy]: true,
-        [PrefKeys.currentDeviceUID]: CAMERA,
-      }),
-    ),
-    secureStore: new FakeSecureStore(),
-  });
-  await Application.setLoginToken(cloud.issueToken('1001'));
-  Get.put(new NetworkInfoMonitor(), { permanent: true })._publish({ state: 'connected' });
 });
 
 afterEach(() => {
   CameraAPI.resetForTests();
-  vi.restoreAllMocks();
-  RequestUtil.resetForTests();
-  ComLoading.resetForTests();
-  FrameScheduler.reset();
-  resetAppLogForTests();
-  Application.resetForTests();
-  Get.reset();
-  Platform.reset();
 });
 
 describe('device commands', () => {
@@ -141,7 +85,7 @@ describe('device commands', () => {
     expect(LoadingOverlay.instance.current?.indicator).toBe('success');
 
     // Talk on a camera that is not a doorbell waits for the camera too.
-    cloud.takeRequests();
+    env.cloud.takeRequests();
     expect(await sendCmd(CameraCMDType.speakOn, { showTip: false })).toBe(true);
     expect(requestsTo('/api/v1/cmd/get-response')).toHaveLength(3);
   });
@@ -220,8 +164,8 @@ describe('firmware progress watch', () => {
 
   it('ends with a network error after two failed requests in a row, the second one cut off by the cap', async () => {
     state().upgrades.set(CAMERA, { progress: 0, installPolls: 0, targetVersion: 'V9' });
-    cloud.injectFault(PROGRESS, 'reset', { times: 1 });
-    cloud.queueReply(PROGRESS, { hang: true });
+    env.cloud.injectFault(PROGRESS, 'reset', { times: 1 });
+    env.cloud.queueReply(PROGRESS, { hang: true });
     const calls = await watchFirmware();
     expect(calls).toEqual([
       { payload: {}, signal: 1 },
@@ -233,7 +177,7 @@ describe('firmware progress watch', () => {
 
   it('clears the failure count when a reply with data follows a failure', async () => {
     state().upgrades.set(CAMERA, { progress: 0, installPolls: 0, targetVersion: 'V9' });
-    cloud.injectFault(PROGRESS, 'reset', { times: 1 });
+    env.cloud.injectFault(PROGRESS, 'reset', { times: 1 });
     const calls = await watchFirmware();
     expect(calls.at(-1)).toMatchObject({ signal: 1, payload: { result: '0' } });
     expect(logged('OTA 进度请求恢复，清空连续失败计数: requestFailure=1/2')).toHaveLength(1);
@@ -292,7 +236,7 @@ describe('events and addresses', () => {
       privatePort: '50001',
     });
 
-    cloud.takeRequests();
+    env.cloud.takeRequests();
     expect(
       await new CameraAPI().requestStunAddress(
         '203.0.113.7',
@@ -305,7 +249,7 @@ describe('events and addresses', () => {
     ).toBeNull();
     expect(requestsTo('/api/v1/ipc/send-stun-addr')).toHaveLength(0);
 
-    cloud.injectFault('/api/v1/ipc/send-stun-addr', 'reset', { times: 3 });
+    env.cloud.injectFault('/api/v1/ipc/send-stun-addr', 'reset', { times: 3 });
     expect(
       await new CameraAPI().requestStunAddress(
         '203.0.113.7',
@@ -324,8 +268,8 @@ describe('events and addresses', () => {
     const reply = await new CameraAPI().requestAddDevice('A0B1C2D3E4F5', 1234);
     expect(reply.data).toEqual({ newUid: 'A0B1C2D3E4F5' });
     expect(requestsTo('/api/v1/family/add-ipc')[0].body).toEqual({ uid: 'A0B1C2D3E4F5', force: true, regCode: 1234 });
-    expect(cloud.account?.devices.some((d) => d.uid === 'A0B1C2D3E4F5')).toBe(true);
-    cloud.account!.devices = cloud.account!.devices.filter((d) => d.uid !== 'A0B1C2D3E4F5');
+    expect(env.cloud.account?.devices.some((d) => d.uid === 'A0B1C2D3E4F5')).toBe(true);
+    env.cloud.account!.devices = env.cloud.account!.devices.filter((d) => d.uid !== 'A0B1C2D3E4F5');
     await expect(new CameraAPI().requestAddDevice('bad', 1)).rejects.toMatchObject({ code: 1001 });
   });
 });

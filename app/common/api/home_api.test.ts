@@ -1,42 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoDevice } from '../../../devkit/cloud/demo_account.ts';
-import { Platform } from '../../../platform/platform.ts';
-import { FakePreferencesBackend } from '../../../platform/preferences/preferences_fake.ts';
-import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
-import { FakeSecureStore } from '../../../platform/secure_store/secure_store_fake.ts';
-import { FrameScheduler } from '../../../toolkit/frame/frame_scheduler.ts';
-import { Get } from '../../../toolkit/state/service_locator.ts';
 import { Prefs } from '../../application/pref_access.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { AccountModel } from '../../models/account_model.ts';
 import { CancelHandle } from '../../request/http_types.ts';
-import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
-import { ComLoading } from '../../utils/src/com_loading.ts';
-import { appLogWriter, resetAppLogForTests } from '../../utils/src/com_log_utils.ts';
+import { useApiTestEnv } from './api_test_fixture.ts';
 import { AccountDeviceLookup, HomeAPI } from './home_api.ts';
 
 const LIST = '/api/v1/ipc/';
-let cloud: DevkitCloud;
-let lines: string[];
-
-async function install(values: Record<string, string | boolean> = {}): Promise<void> {
-  Platform.install({
-    preferences: await PreferencesStore.open(
-      FakePreferencesBackend.withValues({
-        [PrefKeys.customServerIP]: cloud.apiBase,
-        [PrefKeys.isLogin]: true,
-        [PrefKeys.choiceAgreePrivacy]: true,
-        ...values,
-      }),
-    ),
-    secureStore: new FakeSecureStore(),
-  });
-  await Application.setLoginToken(cloud.issueToken('1001'));
-  await Application.saveLoginModel(new AccountModel(0, '', 1001, '演示用户', 2, '1001', '13800138000'));
-}
+const env = useApiTestEnv();
 
 const device = (uid: string | null, onlineState: string): DemoDevice => ({
   uid,
@@ -48,54 +22,20 @@ const listReply = (list: unknown[], extra: Record<string, unknown> = {}) => ({
   body: { code: 200, msg: 'ok', data: { list, ...extra } },
 });
 
-beforeAll(async () => {
-  cloud = new DevkitCloud();
-  await cloud.start();
-});
-
-afterAll(async () => {
-  await cloud.stop();
-});
-
 beforeEach(async () => {
-  Platform.reset();
-  Get.reset();
-  Application.resetForTests();
-  RequestUtil.resetForTests();
-  FrameScheduler.reset();
-  ComLoading.resetForTests();
-  new ComLoading();
-  resetAppLogForTests();
-  lines = [];
-  vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
-    lines.push(line);
-  });
-  cloud.resetScripts();
-  await install();
-  Get.put(new NetworkInfoMonitor(), { permanent: true })._publish({ state: 'connected' });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  RequestUtil.resetForTests();
-  ComLoading.resetForTests();
-  FrameScheduler.reset();
-  resetAppLogForTests();
-  Application.resetForTests();
-  Get.reset();
-  Platform.reset();
+  await Application.saveLoginModel(new AccountModel(0, '', 1001, '演示用户', 2, '1001', '13800138000'));
 });
 
 describe('device list', () => {
   it('lists the seeded account online first, then by device number', async () => {
     const list = await HomeAPI._instance().getDevicesList();
     expect(list?.map((d) => d.uid)).toEqual(['100000000001', '100000000002', '100000000004', '100000000003']);
-    const [request] = cloud.requests.filter((r) => r.path === LIST);
+    const [request] = env.cloud.requests.filter((r) => r.path === LIST);
     expect(request.query).toEqual({ terminalFamilyId: '1001' });
   });
 
   it('drops placeholder devices and devices without a number, and sorts the rest', async () => {
-    cloud.queueReply(
+    env.cloud.queueReply(
       LIST,
       listReply([
         device('20000000FFFFFFFFFFFF', '1'),
@@ -110,24 +50,24 @@ describe('device list', () => {
   });
 
   it('tells an empty account from a failure, and an account without a user id asks nothing', async () => {
-    cloud.queueReply(LIST, listReply([]));
+    env.cloud.queueReply(LIST, listReply([]));
     expect(await HomeAPI._instance().getDevicesList()).toEqual([]);
 
     const errors: unknown[] = [];
-    cloud.queueReply(LIST, { body: { code: 1001, msg: '服务繁忙' } });
-    cloud.queueReply(LIST, { body: { code: 1001, msg: '服务繁忙' } });
-    cloud.queueReply(LIST, { body: { code: 1001, msg: '服务繁忙' } });
+    env.cloud.queueReply(LIST, { body: { code: 1001, msg: '服务繁忙' } });
+    env.cloud.queueReply(LIST, { body: { code: 1001, msg: '服务繁忙' } });
+    env.cloud.queueReply(LIST, { body: { code: 1001, msg: '服务繁忙' } });
     vi.spyOn(RequestUtil, '_retryDelayMs').mockReturnValue(1);
     expect(await HomeAPI._instance().getDevicesList({ errorBack: (e) => errors.push(e) })).toBeNull();
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatchObject({ code: 1001, message: '服务繁忙' });
-    expect(cloud.requests.filter((r) => r.path === LIST)).toHaveLength(4);
+    expect(env.cloud.requests.filter((r) => r.path === LIST)).toHaveLength(4);
 
-    cloud.takeRequests();
+    env.cloud.takeRequests();
     await Application.saveLoginModel(new AccountModel());
     expect(await HomeAPI._instance().getDevicesList()).toEqual([]);
-    expect(cloud.requests).toHaveLength(0);
-    expect(lines.filter((l) => l.includes('当前获取到的用户 familyId 异常'))).toHaveLength(1);
+    expect(env.cloud.requests).toHaveLength(0);
+    expect(env.lines.filter((l) => l.includes('当前获取到的用户 familyId 异常'))).toHaveLength(1);
   });
 
   it('lists the one device of a device-number sign-in; a failed read gives null and one errorBack', async () => {
@@ -145,8 +85,8 @@ describe('device list', () => {
 
 describe('one device', () => {
   it('stores the fresh record as the current camera and marks the owner advertising-free once', async () => {
-    cloud.queueReply('/api/v1/ipc/100000000001', {
-      body: { code: 200, data: { ...cloud.account!.devices[0], showAd: false } },
+    env.cloud.queueReply('/api/v1/ipc/100000000001', {
+      body: { code: 200, data: { ...env.cloud.account!.devices[0], showAd: false } },
     });
     const record = await HomeAPI._instance().requestSingleDeviceInfo('100000000001', () => {});
     expect(record?.name).toBe('客厅摄像头');
@@ -159,8 +99,8 @@ describe('one device', () => {
   });
 
   it('a fresh read of the current lens ignores the advertising flag', async () => {
-    cloud.queueReply('/api/v1/ipc/100000000002', {
-      body: { code: 200, data: { ...cloud.account!.devices[1], showAd: false } },
+    env.cloud.queueReply('/api/v1/ipc/100000000002', {
+      body: { code: 200, data: { ...env.cloud.account!.devices[1], showAd: false } },
     });
     await HomeAPI._instance().requestSingleDeviceInfo('100000000002', () => {}, { readFreshCurrentShot: true });
     expect(Application.adStateShow).toBe(true);
@@ -176,7 +116,7 @@ describe('one device', () => {
       false,
     );
     expect(renamed?.name).toBe('仓库');
-    cloud.takeRequests();
+    env.cloud.takeRequests();
     const refused = await HomeAPI._instance().requestUpdateDeviceInfo(
       '999999999999',
       { name: 'x' },
@@ -186,8 +126,8 @@ describe('one device', () => {
     );
     expect(refused).toBeNull();
     expect(results).toEqual([true, false]);
-    expect(cloud.requests.map((r) => r.method)).toEqual(['PUT']);
-    cloud.account!.devices[2].name = '车库摄像头';
+    expect(env.cloud.requests.map((r) => r.method)).toEqual(['PUT']);
+    env.cloud.account!.devices[2].name = '车库摄像头';
   });
 });
 
@@ -202,7 +142,7 @@ describe('account-bind lookup', () => {
     ['not listed', [{ uid: 'B' }], 'A', AccountDeviceLookup.notBound],
     ['after an element without a number', [{ name: 'x' }, { uid: 'A' }], 'A', AccountDeviceLookup.unavailable],
   ] as const)('answers a device %s', async (_name, list, uid, answer) => {
-    cloud.queueReply(LIST, listReply([...list]));
+    env.cloud.queueReply(LIST, listReply([...list]));
     expect(await lookup(uid)).toBe(answer);
   });
 
@@ -213,6 +153,6 @@ describe('account-bind lookup', () => {
     expect(await HomeAPI._instance().lookupAccountDevice('A', cancelled, 2000, '1001')).toBe(
       AccountDeviceLookup.unavailable,
     );
-    expect(cloud.requests).toHaveLength(0);
+    expect(env.cloud.requests).toHaveLength(0);
   });
 });

@@ -1,20 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
+import { describe, expect, it } from 'vitest';
 import { DEMO_FRIEND_SHARE_CODE } from '../../../devkit/cloud/demo_account.ts';
-import { Platform } from '../../../platform/platform.ts';
-import { FakePreferencesBackend } from '../../../platform/preferences/preferences_fake.ts';
-import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
-import { FakeSecureStore } from '../../../platform/secure_store/secure_store_fake.ts';
-import { FrameScheduler } from '../../../toolkit/frame/frame_scheduler.ts';
-import { Get } from '../../../toolkit/state/service_locator.ts';
-import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { DeviceShareCodeData, DeviceShareUserItem } from '../../models/share_models.ts';
 import { ErrorEntity } from '../../request/error_entity.ts';
-import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
-import { RequestUtil } from '../../request/request_util.ts';
-import { ComLoading } from '../../utils/src/com_loading.ts';
-import { appLogWriter, resetAppLogForTests } from '../../utils/src/com_log_utils.ts';
+import { useApiTestEnv } from './api_test_fixture.ts';
 import { ShareListApi } from './share_list_api.ts';
 
 describe('share records', () => {
@@ -67,49 +56,7 @@ describe('share records', () => {
 });
 
 describe('sharing against the cloud', () => {
-  let cloud: DevkitCloud;
-  let lines: string[];
-
-  beforeEach(async () => {
-    cloud = new DevkitCloud();
-    await cloud.start();
-    Platform.reset();
-    Get.reset();
-    Application.resetForTests();
-    RequestUtil.resetForTests();
-    FrameScheduler.reset();
-    ComLoading.resetForTests();
-    new ComLoading();
-    resetAppLogForTests();
-    lines = [];
-    vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
-      lines.push(line);
-    });
-    Platform.install({
-      preferences: await PreferencesStore.open(
-        FakePreferencesBackend.withValues({
-          [PrefKeys.customServerIP]: cloud.apiBase,
-          [PrefKeys.isLogin]: true,
-          [PrefKeys.choiceAgreePrivacy]: true,
-        }),
-      ),
-      secureStore: new FakeSecureStore(),
-    });
-    await Application.setLoginToken(cloud.issueToken('1001'));
-    Get.put(new NetworkInfoMonitor(), { permanent: true })._publish({ state: 'connected' });
-  });
-
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    RequestUtil.resetForTests();
-    ComLoading.resetForTests();
-    FrameScheduler.reset();
-    resetAppLogForTests();
-    Application.resetForTests();
-    Get.reset();
-    Platform.reset();
-    await cloud.stop();
-  });
+  const env = useApiTestEnv({ cloudPerTest: true });
 
   it('previews and accepts a code; the shared list then holds the device until its share is removed', async () => {
     const info = await new ShareListApi().getShareCodeInfo(DEMO_FRIEND_SHARE_CODE, '200000000002');
@@ -138,8 +85,8 @@ describe('sharing against the cloud', () => {
     expect(code).toMatchObject({ uid: '100000000001', purview: 'r' });
     expect(code?.code).toMatch(/^[0-9A-F]{10}$/);
     expect(code?.expTime).toBeGreaterThan(Date.now() / 1000);
-    expect(lines.some((l) => l.includes('获取分享码成功: uid=100000000001, purview=r, code=<已脱敏>'))).toBe(true);
-    expect(lines.filter((l) => l.includes(code!.code))).toEqual([]);
+    expect(env.lines.some((l) => l.includes('获取分享码成功: uid=100000000001, purview=r, code=<已脱敏>'))).toBe(true);
+    expect(env.lines.filter((l) => l.includes(code!.code))).toEqual([]);
   });
 
   it('lists and changes the users of a device; an invalid permission sends nothing', async () => {
@@ -147,16 +94,16 @@ describe('sharing against the cloud', () => {
     expect(users?.map((u) => [u.displayName, u.canControl])).toEqual([['好友', true]]);
     expect(await new ShareListApi().updateSharePurview('r', '100000000001', users![0].userId)).toBe(true);
     expect((await new ShareListApi().getShareUserList('100000000001'))?.[0].canControl).toBe(false);
-    cloud.takeRequests();
+    env.cloud.takeRequests();
     expect(await new ShareListApi().updateSharePurview('rw', '100000000001', 1002)).toBe(false);
-    expect(cloud.requests).toHaveLength(0);
+    expect(env.cloud.requests).toHaveLength(0);
   });
 
   it('gives an empty list for an account without shares and null for a failed request', async () => {
-    cloud.queueReply('/api/v1/share-list', { body: { code: 200, msg: 'ok', data: [] } });
+    env.cloud.queueReply('/api/v1/share-list', { body: { code: 200, msg: 'ok', data: [] } });
     expect(await new ShareListApi().getShareList()).toEqual([]);
     const errors: ErrorEntity[] = [];
-    cloud.queueReply('/api/v1/share-list', { body: { code: 500, msg: 'busy' } });
+    env.cloud.queueReply('/api/v1/share-list', { body: { code: 500, msg: 'busy' } });
     expect(await new ShareListApi().getShareList({ onRequestError: (e) => errors.push(e) })).toBeNull();
     expect(errors.map((e) => e.code)).toEqual([500]);
   });
@@ -165,6 +112,6 @@ describe('sharing against the cloud', () => {
     await Application.setLoginType(false);
     expect(await new ShareListApi().getShareList()).toBeNull();
     expect(await new ShareListApi().getShareCode('r', '100000000001')).toBeNull();
-    expect(cloud.requests).toHaveLength(0);
+    expect(env.cloud.requests).toHaveLength(0);
   });
 });

@@ -162,6 +162,9 @@ describe('overflow', () => {
     const total = 100_000;
     for (let i = 0; i < total; i++) writer.add('A', line(String(i), 100), i % 1000 === 0);
     expect(writer.bufferedBytes).toBeLessThanOrEqual(AppLogWriter.bufferLimitBytes);
+    // The given-up lines lie behind an important one at the front; their slots must still be reclaimed.
+    const queue = (writer as unknown as { _pending: { count: number; sizes: number[] } })._pending;
+    expect(queue.sizes.length).toBeLessThan(3 * queue.count);
     await writer.flush();
     const lines = disk.lines('A');
     const dropped = Number(NOTE.exec(lines[0])?.[1]);

@@ -77,14 +77,16 @@ class _LogEntryQueue {
     this.sizes[i] = -1;
     this.texts[i] = '';
     this.count--;
+    const end = this.sizes.length;
     if (i === this._head) {
       let h = i + 1;
-      const end = this.sizes.length;
       while (h < end && this.sizes[h] < 0) h++;
       this._head = h;
-      // Drop a long run of holes now and then so a buffer that keeps overflowing does not grow.
-      if (h > 4096 && h * 2 > end) this._compact();
     }
+    // Drop the holes now and then so a buffer that keeps overflowing does not grow, also when the holes
+    // lie behind important lines at the front (a write that hangs leaves the buffer undrained).
+    const holes = end - this.count;
+    if (holes > 4096 && holes * 2 > end) this._compact();
   }
 
   /** Appends the live entries of `other` from index `from` on. */
@@ -100,12 +102,24 @@ class _LogEntryQueue {
   }
 
   private _compact(): void {
-    const h = this._head;
-    this.files.splice(0, h);
-    this.texts.splice(0, h);
-    this.important.splice(0, h);
-    this.sizes.splice(0, h);
-    this._scan = Math.max(0, this._scan - h);
+    const { files, texts, important, sizes } = this;
+    const scan = this._scan;
+    let kept = 0;
+    let keptBeforeScan = 0;
+    for (let r = 0; r < sizes.length; r++) {
+      if (sizes[r] < 0) continue;
+      files[kept] = files[r];
+      texts[kept] = texts[r];
+      important[kept] = important[r];
+      sizes[kept] = sizes[r];
+      kept++;
+      if (r < scan) keptBeforeScan = kept;
+    }
+    files.length = kept;
+    texts.length = kept;
+    important.length = kept;
+    sizes.length = kept;
+    this._scan = keptBeforeScan;
     this._head = 0;
   }
 }

@@ -96,6 +96,18 @@ describe('MediaOperationTrace', () => {
     await slow;
   });
 
+  it('still hands a succeeded step its result when describe throws', async () => {
+    const trace = new MediaOperationTrace('media_path directory=/d name=a.jpg');
+    const step = trace.run(
+      'file_exists',
+      async () => null as { length: number } | null,
+      (r) => `bytes=${r!.length}`,
+    );
+    await expect(step).resolves.toBeNull();
+    expect(events().at(-1)).toMatch(/ event=end elapsed_ms=0 describe_error=TypeError: /);
+    expect(MediaOperationTrace.pendingCalls).toBe(0);
+  });
+
   it('gives traces made in the same microsecond different ids', () => {
     const a = new MediaOperationTrace('a');
     const b = new MediaOperationTrace('b');

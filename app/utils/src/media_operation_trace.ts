@@ -39,7 +39,7 @@ export class MediaOperationTrace {
     const timer = setTimeout(() => this.event(stage, 'event=pending elapsed_ms=' + elapsed()), PENDING_NOTE_MS);
     try {
       const result = await operation();
-      this.event(stage, 'event=end elapsed_ms=' + elapsed() + ' ' + describe(result));
+      this.event(stage, 'event=end elapsed_ms=' + elapsed() + ' ' + describeSafely(describe, result));
       return result;
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -77,6 +77,15 @@ export class MediaOperationTrace {
     } catch {
       // Tracing must never break the operation it follows.
     }
+  }
+}
+
+// The step has succeeded by then: a describe that throws must not turn that into a failure for the caller.
+function describeSafely<T>(describe: (result: T) => string, result: T): string {
+  try {
+    return describe(result);
+  } catch (error) {
+    return 'describe_error=' + String(error);
   }
 }
 

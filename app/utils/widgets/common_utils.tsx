@@ -8,7 +8,7 @@ import { AppColors, type Color, CommonStyle, cssColor } from '../src/common_styl
 import { getScreenWidth, screenH, screenW } from '../src/screen_util.ts';
 import { AutomationTag } from './automation_tag.tsx';
 import { CommonTextButton, CustomButton } from './common_button.tsx';
-import { CommonText, lineClampCss } from './common_text.tsx';
+import { CommonText, KVText, lineClampCss } from './common_text.tsx';
 import { FormIconAssets, PopupCloseIcon } from './form_icons.tsx';
 import { Tappable } from './tappable.tsx';
 
@@ -275,7 +275,7 @@ export function AgreementWidget({
       }}
     >
       <div data-agreement-title="">
-        <CommonText text={tr('隐私服务协议')} color={AppColors.black} fontSize={20} fontWeight={700} lineCount={1} />
+        {KVText.customTextStyle(tr('隐私服务协议'), AppColors.black, 20, { fontWeight: 700 })}
       </div>
       <p
         data-agreement-text=""
