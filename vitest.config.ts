@@ -7,5 +7,6 @@ export default defineConfig({
     globals: false,
     testTimeout: 15000,
     pool: 'forks',
+    setupFiles: ['./vitest.setup.ts'],
   },
 });

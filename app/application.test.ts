@@ -428,6 +428,23 @@ describe('server address and guest account', () => {
 });
 
 describe('device lists and current camera', () => {
+  it.each([
+    ['a truncated entry', '{"uid":'],
+    ['a wrong-typed field', '{"uid":123}'],
+    ['not an object', '[1,2]'],
+  ])('skips %s of the stored lists and reads a damaged current camera as empty', async (_case, bad) => {
+    const good = JSON.stringify(camera('100000000001').toJson());
+    await install({
+      [PrefKeys.currentDevices]: [bad, good],
+      [PrefKeys.shareDevices]: [bad],
+      [PrefKeys.currentCamera]: bad,
+    });
+    expect(Application.cacheCurrentDevices.map((d) => d.uid)).toEqual(['100000000001']);
+    expect(Application.cacheSharedDevices).toEqual([]);
+    expect(Application.getCurrentCamera.uid).toBe(new CameraInfoModel().uid);
+    expect(Application.cacheMapByUID('100000000001')?.uid).toBe('100000000001');
+  });
+
   it('publishes one DeviceListCacheUpdatedEvent for the saves of one turn', async () => {
     const events: unknown[] = [];
     const sub = RxBus.instance.on(DeviceListCacheUpdatedEvent).subscribe((e) => events.push(e));
@@ -478,7 +495,7 @@ describe('device lists and current camera', () => {
     expect(Application.cacheMapByUID('1')?.uid).toBe('1');
     expect(Application.cacheMapByUID('2')).toBeNull();
     await Platform.preferences.setStringList(PrefKeys.currentDevices, ['{broken']);
-    expect(() => Application.cacheCurrentDevices).toThrow(SyntaxError);
+    expect(Application.cacheCurrentDevices).toEqual([]);
     expect(Application.getCameraByUID('2').uid).toBe('2');
   });
 
@@ -721,4 +738,35 @@ it('stores the encoded forms the platform keeps', async () => {
   await Application.saveServerKeys([{ id: 1, dictType: 'a' }]);
   expect(backend.snapshot()[PrefKeys.serverType]).toBe(encodePreference(['{"id":1,"dictType":"a"}']));
   expect(Application.getServerKeys[0].dictType).toBe('a');
+});
+
+describe('installation UUID', () => {
+  it('shares one platform read, keeps the answer, and retries after a read that timed out', async () => {
+    let reads = 0;
+    let answer: (id: string) => void = () => {};
+    Platform.install({
+      installId: {
+        getId: () => {
+          reads++;
+          return new Promise<string>((resolve) => {
+            answer = resolve;
+          });
+        },
+      },
+    });
+    vi.useFakeTimers();
+    const first = Application.ensureAppUuid();
+    const second = Application.ensureAppUuid();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await first).toBe('');
+    expect(await second).toBe('');
+    expect(reads).toBe(1);
+
+    const third = Application.ensureAppUuid();
+    expect(reads).toBe(2);
+    answer('5f0c7a9e-1111-4a2b-9c3d-000000000001');
+    expect(await third).toBe('5f0c7a9e-1111-4a2b-9c3d-000000000001');
+    expect(await Application.ensureAppUuid()).toBe('5f0c7a9e-1111-4a2b-9c3d-000000000001');
+    expect(reads).toBe(2);
+  });
 });

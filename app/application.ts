@@ -128,6 +128,8 @@ export class Application {
     Application._adNetworkSubscription = null;
     ProtectedValues.resetForTests();
     Config.resetForTests();
+    Application.appUuid = '';
+    Application._pendingAppUuid = null;
   }
 
   /** The installation UUID; empty until start-up has read it. */
@@ -138,9 +140,32 @@ export class Application {
     return Promise.resolve();
   }
 
-  /** Stand-in until start-up reads the installation UUID from the platform: answers the kept value. */
+  private static _pendingAppUuid: Promise<string> | null = null;
+
+  /** The installation UUID, read from the platform once; concurrent callers share one read. Never fails. */
   static ensureAppUuid(): Promise<string> {
-    return Promise.resolve(Application.appUuid);
+    if (Application.appUuid !== '') return Promise.resolve(Application.appUuid);
+    Application._pendingAppUuid ??= Application._readAppUuid();
+    return Application._pendingAppUuid;
+  }
+
+  private static async _readAppUuid(): Promise<string> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const id = await Promise.race([
+        Platform.installId.getId(),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new AppUuidTimeout()), APP_UUID_READ_CAP_MS);
+        }),
+      ]);
+      if (Application.appUuid === '' && id !== '') Application.appUuid = id;
+    } catch (error) {
+      LogW('[Application] UUID 读取失败: ' + errorTypeName(error));
+    } finally {
+      clearTimeout(timer);
+      Application._pendingAppUuid = null;
+    }
+    return Application.appUuid;
   }
 
   /** The language the user chose, else the phone's; the one language parameter of calls, addresses and labels. */
@@ -527,11 +552,11 @@ export class Application {
 
   /** The bound devices, decoded afresh on each read. */
   static get cacheCurrentDevices(): CameraInfoModel[] {
-    return (Prefs.getObjectList(PrefKeys.currentDevices) ?? []).map((json) => CameraInfoModel.fromJson(json));
+    return readDeviceList(PrefKeys.currentDevices);
   }
 
   static get cacheSharedDevices(): CameraInfoModel[] {
-    return (Prefs.getObjectList(PrefKeys.shareDevices) ?? []).map((json) => CameraInfoModel.fromJson(json));
+    return readDeviceList(PrefKeys.shareDevices);
   }
 
   static get hasBoundDevices(): boolean {
@@ -575,8 +600,9 @@ export class Application {
   }
 
   static get getCurrentCamera(): CameraInfoModel {
-    const json = Prefs.getObject(PrefKeys.currentCamera);
-    return json === null ? new CameraInfoModel() : CameraInfoModel.fromJson(json);
+    const raw = Platform.preferences.getString(PrefKeys.currentCamera);
+    if (raw === null || raw === '') return new CameraInfoModel();
+    return decodeStoredDevice(PrefKeys.currentCamera, raw) ?? new CameraInfoModel();
   }
 
   static saveCurrentCamera(camera: CameraInfoModel): Promise<void> {
@@ -1063,4 +1089,43 @@ export class AppLogin {
     RequestUtil.unauthorizedExitPending = false;
     LogD('退出登录');
   }
+}
+
+/**
+ * A stored device entry that no longer reads (damaged storage, another app version) must not fail every device
+ * screen on every launch until sign-out: it is skipped with a warning, as the next list save replaces it.
+ */
+function decodeStoredDevice(key: string, raw: string): CameraInfoModel | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(raw);
+  } catch {
+    LogW('[Application] 设备缓存无法解析 key=' + key);
+    return null;
+  }
+  const decoded = CameraInfoModel.decode(json);
+  if (decoded.ok) return decoded.value;
+  LogW('[Application] 设备缓存无法读取 key=' + key + ' error=' + decoded.error);
+  return null;
+}
+
+function readDeviceList(key: string): CameraInfoModel[] {
+  if (!Platform.has('preferences')) return [];
+  const raw = Platform.preferences.getStringList(key) ?? [];
+  const devices: CameraInfoModel[] = [];
+  for (const element of raw) {
+    const device = decodeStoredDevice(key, element);
+    if (device !== null) devices.push(device);
+  }
+  return devices;
+}
+
+const APP_UUID_READ_CAP_MS = 2000;
+
+class AppUuidTimeout extends Error {
+  override name = 'TimeoutException';
+}
+
+function errorTypeName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }

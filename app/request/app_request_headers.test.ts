@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDeviceInfo } from '../../platform/device_info/device_info_fake.ts';
+import { Platform } from '../../platform/platform.ts';
 import { AppRequestHeaders, RequestIdentitySources } from './app_request_headers.ts';
 
 let consent = true;
@@ -19,6 +21,15 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   RequestIdentitySources.reset();
+  Platform.reset();
+});
+
+it('reads version, build and manufacturer from the installed platform binding', async () => {
+  Platform.install({
+    deviceInfo: new FakeDeviceInfo({ version: '2.3.1', buildNumber: '45' }, { manufacturer: 'Xiaomi' }),
+  });
+  const built = await headers().build();
+  expect(built).toMatchObject({ version: 'android_2.3.1', 'X-App-Build': '45', 'X-Manufacturer': 'xiaomi' });
 });
 
 describe('identification headers', () => {

@@ -1,5 +1,6 @@
 // The identification headers of every cloud request: which build, platform, installation and phone it comes
 // from. The phone-identifying ones are sent only after the user has accepted the privacy agreement.
+import { Platform } from '../../platform/platform.ts';
 import { Application } from '../application.ts';
 import { PlatformApi } from '../config/platform_api.ts';
 
@@ -9,8 +10,8 @@ export interface PackageInfo {
 }
 
 /**
- * Where the values come from. The runtime that knows the platform's package and device information installs
- * them at start-up; until then they answer null and the headers fall back to their defaults.
+ * Where the values come from: the platform's package and device information while a binding is installed,
+ * null otherwise (the headers then fall back to their defaults). Tests replace them.
  */
 export const RequestIdentitySources: {
   packageInfo: () => Promise<PackageInfo | null>;
@@ -19,17 +20,29 @@ export const RequestIdentitySources: {
   manufacturer: () => Promise<string | null>;
   reset(): void;
 } = {
-  packageInfo: () => Promise.resolve(null),
+  packageInfo: platformPackageInfo,
   appUuid: () => Application.ensureAppUuid(),
   deviceId: () => PlatformApi.getAndroidDeviceId(),
-  manufacturer: () => Promise.resolve(null),
+  manufacturer: platformManufacturer,
   reset() {
-    RequestIdentitySources.packageInfo = () => Promise.resolve(null);
+    RequestIdentitySources.packageInfo = platformPackageInfo;
     RequestIdentitySources.appUuid = () => Application.ensureAppUuid();
     RequestIdentitySources.deviceId = () => PlatformApi.getAndroidDeviceId();
-    RequestIdentitySources.manufacturer = () => Promise.resolve(null);
+    RequestIdentitySources.manufacturer = platformManufacturer;
   },
 };
+
+async function platformPackageInfo(): Promise<PackageInfo | null> {
+  if (!Platform.has('deviceInfo')) return null;
+  const info = await Platform.deviceInfo.packageInfo();
+  return info.version === '' ? null : { version: info.version, buildNumber: info.buildNumber };
+}
+
+async function platformManufacturer(): Promise<string | null> {
+  if (!Platform.has('deviceInfo')) return null;
+  const manufacturer = (await Platform.deviceInfo.deviceInfo()).manufacturer;
+  return manufacturer === '' ? null : manufacturer;
+}
 
 const HEADER_VALUE_TIMEOUT_MS = 2000;
 

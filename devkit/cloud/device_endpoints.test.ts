@@ -62,6 +62,14 @@ describe('device endpoints', () => {
     expect((await call('GET', '/v1/ipc/100000000001')).data.version).toBe('V1.0.13.0');
   });
 
+  it('applies a command that the app never polls for as soon as the cloud takes it', async () => {
+    await call('POST', '/v1/cmd/send-cmd', { cmdType: '3', uid: '100000000001', content: '0' });
+    expect((await call('GET', '/v1/ipc/100000000001')).data.led).toBe('0');
+    await call('POST', '/v1/cmd/send-cmd', { cmdType: '6', uid: '100000000001' });
+    expect((await call('GET', '/v1/firmware-version/progress?uid=100000000001')).data.progress).toBe('25');
+    expect(deviceCloudState(cloud).commands.every((c) => c.polls === 0)).toBe(true);
+  });
+
   it('binds a new device into the list', async () => {
     expect((await call('POST', '/v1/family/add-ipc', { uid: 'abcdef123456', force: true, regCode: 1 })).data).toEqual({
       newUid: 'ABCDEF123456',

@@ -33,7 +33,7 @@ export interface FirmwareUpgrade {
 export class DeviceCloudState {
   readonly commands: RecordedCommand[] = [];
   readonly liveEvents: Array<{ uid: string; eventType: number; params: string | null }> = [];
-  /** A command is answered at this poll (1 = the first); an offline device never answers. */
+  /** A command's result is reported at this poll (1 = the first); an offline device never answers. */
   answerAtPoll = 1;
   /** Devices whose commands are never answered (a camera that does not react). */
   readonly silentDevices = new Set<string>();
@@ -283,6 +283,9 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     const content = p.content === undefined || p.content === null ? null : text(p.content);
     const timeId = String(Date.now()) + String(state.nextId()).padStart(4, '0');
     state.commands.push({ uid, cmdType, content, timeId, polls: 0 });
+    // A camera that is online takes the command at once: most commands are settled by the cloud's acceptance
+    // and never polled, so their effect cannot wait for a poll.
+    if (device.onlineState === '1' && !state.silentDevices.has(uid)) applyCommand(state, device, cmdType, content);
     return { timeId };
   });
 
@@ -296,7 +299,6 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     command.polls += 1;
     const answers = device.onlineState === '1' && !state.silentDevices.has(uid) && command.polls >= state.answerAtPoll;
     if (!answers) return { timeId: command.timeId, response: null };
-    if (command.polls === state.answerAtPoll) applyCommand(state, device, command.cmdType, command.content);
     return { timeId: command.timeId, response: '0' };
   });
 

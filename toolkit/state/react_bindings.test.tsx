@@ -2,10 +2,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FrameScheduler, ManualFrameDriver } from '../frame/frame_scheduler.ts';
+import { Navigator } from '../navigator/navigator.ts';
+import { NavigatorView } from '../navigator/navigator_view.tsx';
 import { Controller } from './controller.ts';
 import { Observable } from './observable.ts';
 import { Builder, useController, useObservable } from './react_bindings.tsx';
-import { Get } from './service_locator.ts';
+import { bindLocatorToNavigator, Get } from './service_locator.ts';
 
 class CounterController extends Controller {
   a = 0;
@@ -79,6 +81,22 @@ describe('update tags in React', () => {
     });
     expect(screen.getByTestId('b').textContent).toBe('7');
     expect(renders).toEqual({ page: 2, a: 3, b: 2, plain: 2 });
+  });
+
+  it('a controller a page creates belongs to its route and goes with it', () => {
+    const nav = new Navigator({ transitionDuration: 0, routes: [{ name: '/Home', page: () => null }] });
+    bindLocatorToNavigator(nav);
+    void nav.toNamed('/Home');
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void nav.to(Page);
+    });
+    const c = Get.find(CounterController);
+    act(() => {
+      nav.back();
+    });
+    expect([c.isClosed, Get.isRegistered(CounterController)]).toEqual([true, false]);
+    nav.dispose();
   });
 
   it('useController finds the registered controller rather than creating one', () => {

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
+import { useRoute } from '../navigator/navigator_view.tsx';
 import type { Controller } from './controller.ts';
 import type { Observable } from './observable.ts';
 import { type ClassOf, Get } from './service_locator.ts';
@@ -21,7 +22,7 @@ export interface UseControllerOptions<C> {
   tag?: string;
   /** Builds and registers the controller when none is registered yet. */
   create?: () => C;
-  /** The route the created controller belongs to (deleted with it). */
+  /** The route the created controller belongs to (deleted with it); by default the route the caller is in. */
   routeId?: number;
 }
 
@@ -30,9 +31,10 @@ export interface UseControllerOptions<C> {
  * `update()` without tags. The controller is looked up once, at the first render.
  */
 export function useController<C extends Controller>(type: ClassOf<C>, options: UseControllerOptions<C> = {}): C {
+  const route = useRoute();
   const [controller] = useState(() => {
     if (!Get.isRegistered(type, options.tag) && options.create !== undefined) {
-      return Get.put(options.create(), { tag: options.tag, routeId: options.routeId });
+      return Get.put(options.create(), { tag: options.tag, routeId: options.routeId ?? route?.id });
     }
     return Get.find(type, options.tag);
   });

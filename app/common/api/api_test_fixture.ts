@@ -42,7 +42,9 @@ export interface ApiTestEnv {
  * Registers the hooks in the calling scope. `cloudPerTest` starts a new cloud for every test, for tests that
  * change the demo account; otherwise one cloud serves the scope and only its scripts are reset between tests.
  */
-export function useApiTestEnv(options: { cloudPerTest?: boolean; prefs?: Record<string, PrefValue> } = {}): ApiTestEnv {
+export function setUpApiTestEnv(
+  options: { cloudPerTest?: boolean; prefs?: Record<string, PrefValue> } = {},
+): ApiTestEnv {
   const perTest = options.cloudPerTest ?? false;
   let cloud: DevkitCloud | null = null;
   let monitor: NetworkInfoMonitor | null = null;

@@ -88,8 +88,11 @@ function isJsonMap(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The network monitor, when one runs. Without one nothing is known about the network, so the preflight
- * refuses nothing and the transport reports what really happens.
+ * The network monitor, when one runs. It is registered by the privacy-consent bootstrap, which a sign-in
+ * needs, so a signed-in session normally has one. Without one nothing is known about the network: the
+ * preflight then refuses nothing (refusing on an unknown state would block every call of a session whose
+ * network may be fine) and the transport reports what really happens, a lost network as code 6 all the same.
+ * A registered monitor that has not yet seen "connected" does refuse, as its state says.
  */
 function monitor(): NetworkInfoMonitor | null {
   return GetxRegistry.findOrNull(NetworkInfoMonitor);

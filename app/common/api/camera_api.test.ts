@@ -5,14 +5,14 @@ import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { CameraCMDType, CameraEventType } from '../../config/camera_types.ts';
 import { CameraSDSettingController } from '../../pages/camera_page/sub_pages/controller/camera_sd_setting_controller.ts';
-import { useApiTestEnv } from './api_test_fixture.ts';
+import { setUpApiTestEnv } from './api_test_fixture.ts';
 import { CameraAPI, CameraAPISettings } from './camera_api.ts';
 
 const CAMERA = '100000000001';
 const DOORBELL = '100000000004';
 const PROGRESS = '/api/v1/firmware-version/progress';
 
-const env = useApiTestEnv({ prefs: { [PrefKeys.currentDeviceUID]: CAMERA } });
+const env = setUpApiTestEnv({ prefs: { [PrefKeys.currentDeviceUID]: CAMERA } });
 
 const state = () => deviceCloudState(env.cloud);
 const requestsTo = (path: string) => env.cloud.requests.filter((r) => r.path === path);
@@ -123,6 +123,17 @@ describe('device commands', () => {
     expect(CameraSDSettingController.sdFormatNoticeShown).toBe(true);
     await vi.waitFor(() => expect(logged('loading success: SD卡格式化成功')).toHaveLength(1));
     expect(LoadingOverlay.instance.current?.status).toBe('SD卡格式化成功');
+  });
+
+  it.each([
+    ['the SD-card format', CameraCMDType.formatSDCard],
+    ['a waiting command', CameraCMDType.restore],
+  ] as const)('fails %s whose acceptance carries no time id, and takes its loading away', async (_name, command) => {
+    env.cloud.queueReply('/api/v1/cmd/send-cmd', { body: { code: 200, msg: 'ok' } });
+    expect(await sendCmd(command)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(LoadingOverlay.instance.visible).toBe(false);
+    expect(requestsTo('/api/v1/cmd/get-response')).toHaveLength(0);
   });
 
   it('reports a command the cloud refuses as failed, and logs nothing without a device number', async () => {

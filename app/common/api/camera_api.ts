@@ -232,9 +232,11 @@ export class CameraAPI extends BaseAPI {
   ): Promise<void> {
     const formatting = command === CameraCMDType.formatSDCard;
     const session = formatting ? CameraSDSettingController.sdFormatSession : null;
+    // Waited for, so that the dismissal below finds the loading in place instead of running ahead of it and
+    // leaving it on screen.
     if (showTip) {
-      if (formatting) void ComLoading.show({ text: tr('正在格式化SD卡'), dismissOnTap: false });
-      else void ComLoading.show({ text: tr('获取设备响应状态'), dismissOnTap: true, timeInterval: 15 });
+      if (formatting) await ComLoading.show({ text: tr('正在格式化SD卡'), dismissOnTap: false });
+      else await ComLoading.show({ text: tr('获取设备响应状态'), dismissOnTap: true, timeInterval: 15 });
     }
     const data = reply.data;
     if (data === undefined || data === null) {

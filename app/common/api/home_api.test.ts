@@ -6,11 +6,11 @@ import { Application } from '../../application.ts';
 import { AccountModel } from '../../models/account_model.ts';
 import { CancelHandle } from '../../request/http_types.ts';
 import { RequestUtil } from '../../request/request_util.ts';
-import { useApiTestEnv } from './api_test_fixture.ts';
+import { setUpApiTestEnv } from './api_test_fixture.ts';
 import { AccountDeviceLookup, HomeAPI } from './home_api.ts';
 
 const LIST = '/api/v1/ipc/';
-const env = useApiTestEnv();
+const env = setUpApiTestEnv();
 
 const device = (uid: string | null, onlineState: string): DemoDevice => ({
   uid,

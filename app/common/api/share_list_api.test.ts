@@ -3,7 +3,7 @@ import { DEMO_FRIEND_SHARE_CODE } from '../../../devkit/cloud/demo_account.ts';
 import { Application } from '../../application.ts';
 import { DeviceShareCodeData, DeviceShareUserItem } from '../../models/share_models.ts';
 import { ErrorEntity } from '../../request/error_entity.ts';
-import { useApiTestEnv } from './api_test_fixture.ts';
+import { setUpApiTestEnv } from './api_test_fixture.ts';
 import { ShareListApi } from './share_list_api.ts';
 
 describe('share records', () => {
@@ -56,7 +56,7 @@ describe('share records', () => {
 });
 
 describe('sharing against the cloud', () => {
-  const env = useApiTestEnv({ cloudPerTest: true });
+  const env = setUpApiTestEnv({ cloudPerTest: true });
 
   it('previews and accepts a code; the shared list then holds the device until its share is removed', async () => {
     const info = await new ShareListApi().getShareCodeInfo(DEMO_FRIEND_SHARE_CODE, '200000000002');
@@ -87,6 +87,13 @@ describe('sharing against the cloud', () => {
     expect(code?.expTime).toBeGreaterThan(Date.now() / 1000);
     expect(env.lines.some((l) => l.includes('获取分享码成功: uid=100000000001, purview=r, code=<已脱敏>'))).toBe(true);
     expect(env.lines.filter((l) => l.includes(code!.code))).toEqual([]);
+
+    // Whatever characters the cloud puts into a code, none of it reaches the log.
+    env.cloud.queueReply('/api/v1/share/getCode', {
+      body: { code: 200, msg: 'ok', data: { uid: '100000000001', purview: 'r', code: 'QX 7@;ZK', exp_time: '1' } },
+    });
+    expect((await new ShareListApi().getShareCode('r', '100000000001'))?.code).toBe('QX 7@;ZK');
+    expect(env.lines.filter((l) => l.includes('QX') || l.includes('7@') || l.includes('ZK'))).toEqual([]);
   });
 
   it('lists and changes the users of a device; an invalid permission sends nothing', async () => {

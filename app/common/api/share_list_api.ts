@@ -7,7 +7,7 @@ import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { DeviceShareCodeData, DeviceShareCodeInfo, DeviceShareUserItem } from '../../models/share_models.ts';
 import { ErrorEntity } from '../../request/error_entity.ts';
 import type { RequestOptions } from '../../request/http_types.ts';
-import { maskLogText } from '../../request/log_mask.ts';
+import { LOG_MASK, maskLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { LogD, LogW } from '../../utils/src/com_log_utils.ts';
 import { type ApiReply, BaseAPI } from './base_api.ts';
@@ -66,7 +66,7 @@ export class ShareListApi extends BaseAPI {
     const data = reply?.data;
     if (!isMap(data)) return null;
     const record = DeviceShareCodeData.fromJson(data);
-    // The code lets anyone holding it into the device: it never reaches the log.
+    // The code lets anyone holding it into the device: it never reaches the log, whatever characters it holds.
     LogD(
       maskLogText(
         '获取分享码成功: uid=' +
@@ -74,7 +74,7 @@ export class ShareListApi extends BaseAPI {
           ', purview=' +
           record.purview +
           ', code=' +
-          record.code +
+          LOG_MASK +
           ', exp_time=' +
           record.expTime,
       ),

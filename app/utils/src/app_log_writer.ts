@@ -103,6 +103,17 @@ class _LogEntryQueue {
 
   private _compact(): void {
     const { files, texts, important, sizes } = this;
+    const h = this._head;
+    if (h === sizes.length - this.count) {
+      // Every hole lies before the head, as when the oldest lines are the ones given up.
+      files.splice(0, h);
+      texts.splice(0, h);
+      important.splice(0, h);
+      sizes.splice(0, h);
+      this._scan = Math.max(0, this._scan - h);
+      this._head = 0;
+      return;
+    }
     const scan = this._scan;
     let kept = 0;
     let keptBeforeScan = 0;

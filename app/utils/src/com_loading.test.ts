@@ -183,6 +183,33 @@ describe('toasts', () => {
   });
 });
 
+describe('notices', () => {
+  it.each([
+    ['success', () => ComLoading.showLoadingSuccess('已完成'), 'success', 2_000],
+    ['error', () => ComLoading.showLoadingError('失败了'), 'error', 2_000],
+    ['tip', () => ComLoading.showLoadingToast('提示', { isTip: true }), 'info', 1_000],
+  ] as const)('a %s notice hides itself after its display time', async (_name, show, indicator, ms) => {
+    await Promise.all([show(), settle(150)]);
+    expect(overlay().current?.indicator).toBe(indicator);
+    await settle(ms - 200);
+    expect(overlay().visible).toBe(true);
+    await settle(300);
+    expect(overlay().visible).toBe(false);
+  });
+
+  it('a loading toast without the tip flag stays until dismissed, and the error notice clears nothing', async () => {
+    await Promise.all([ComLoading.showLoadingToast('保存中'), settle(5_000)]);
+    expect(overlay().current).toMatchObject({ status: '保存中', indicator: 'spinner' });
+    await Promise.all([ComLoading.dismiss(), settle()]);
+    expect(overlay().visible).toBe(false);
+
+    await Promise.all([ComLoading.showWithID('K'), settle()]);
+    await Promise.all([ComLoading.showLoadingError('失败了'), settle(2_100)]);
+    expect(ComLoading._currentTaskId).toBe('K');
+    expect(ComLoading._loadingTasks.has('K')).toBe(true);
+  });
+});
+
 describe('dismissal trace', () => {
   it('traces a self-hiding success notice as external at warning level when nothing was cleared', async () => {
     await Promise.all([ComLoading.showLoadingSuccess('指令执行成功'), settle(200)]);

@@ -120,6 +120,12 @@ describe('buttons', () => {
     fireEvent.pointerUp(button);
     fireEvent.click(button);
     expect([tap.mock.calls.length, start.mock.calls.length, stop.mock.calls.length]).toEqual([1, 1, 1]);
+
+    // A mouse that leaves while holding is released out of the button's sight: the hold ends on leaving.
+    fireEvent.pointerDown(button);
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerLeave(button);
+    expect([start.mock.calls.length, stop.mock.calls.length]).toEqual([2, 2]);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -75,8 +75,9 @@ export function Tappable({
       onPointerUp={endPress}
       onPointerCancel={endPress}
       onPointerLeave={() => {
-        setPressed(false);
-        if (!holding.current) clearTimer();
+        // A mouse released outside never tells this button, so leaving ends a hold here; a finger is
+        // captured by its target and leaves only after it lifted.
+        endPress();
       }}
       onContextMenu={(event) => {
         if (onLongPress !== undefined) event.preventDefault();
