@@ -4,6 +4,7 @@ import { LoadingOverlayHost, ToastHost } from '../toolkit/overlay/index.ts';
 import { ScreenFitProvider } from '../toolkit/screen/index.ts';
 import { bindLocatorToNavigator } from '../toolkit/state/index.ts';
 import { AppPages } from './router/app_pages.tsx';
+import { GlobalPointerRouteHost } from './utils/widgets/global_pointer_route_host.tsx';
 
 const managed = new WeakSet<Navigator>();
 
@@ -24,10 +25,17 @@ export function prepareNavigator(navigator: Navigator = Navigator.instance): Nav
 /** The root: toast layer around screen-fit scaling, the loading overlay host and the navigator. */
 export function MyApp({ navigator = Navigator.instance }: { navigator?: Navigator }): ReactNode {
   return (
-    <ToastHost radius={10} background="rgba(0, 0, 0, 0.87)" animationMs={250}>
+    <ToastHost
+      radius={10}
+      background="rgba(0, 0, 0, 0.87)"
+      animationMs={250}
+      textStyle={{ color: '#ffffff', fontWeight: 300 }}
+    >
       <ScreenFitProvider>
         <LoadingOverlayHost>
-          <NavigatorView navigator={navigator} />
+          <GlobalPointerRouteHost>
+            <NavigatorView navigator={navigator} />
+          </GlobalPointerRouteHost>
         </LoadingOverlayHost>
       </ScreenFitProvider>
     </ToastHost>

@@ -9,6 +9,7 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
+import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 
 export interface FakePlatformOptions {
   /** Plain preference values stored before the store opens. */
@@ -35,6 +36,7 @@ export interface FakePlatform {
   deviceInfo: FakeDeviceInfo;
   installIdBackend: FakePreferencesBackend;
   installId: StoredInstallId;
+  urlLauncher: FakeUrlLauncher;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -53,6 +55,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     deviceInfo: new FakeDeviceInfo(opts.packageInfo, opts.device),
     installIdBackend,
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
+    urlLauncher: new FakeUrlLauncher(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -62,6 +65,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     locale: fake.locale,
     deviceInfo: fake.deviceInfo,
     installId: fake.installId,
+    urlLauncher: fake.urlLauncher,
   };
   Platform.install(ports);
   return { ports, ...fake };

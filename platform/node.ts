@@ -10,6 +10,7 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { NodePreferencesBackend } from './preferences/preferences_node.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
+import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 
 export interface NodePlatformOptions {
   /** Everything lives under this folder: documents/, tmp/, preferences.json, secure_store.json, install_id.json. */
@@ -28,6 +29,8 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     locale: new NodeLocale(),
     deviceInfo: new NodeDeviceInfo(opts.packageInfo ?? FAKE_PACKAGE, opts.device),
     installId: new StoredInstallId(new NodePreferencesBackend(join(opts.root, 'install_id.json'))),
+    // Node tools open nothing; the fake records what they asked for.
+    urlLauncher: new FakeUrlLauncher(),
   };
   Platform.install(ports);
   return ports;

@@ -8,6 +8,7 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
+import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
 
 export interface WebPlatformOptions {
   /** The package constants; by default from the build's VITE_APP_NAME, VITE_APP_ID, VITE_APP_VERSION, VITE_APP_BUILD. */
@@ -25,6 +26,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     locale: new WebLocale(),
     deviceInfo: new WebDeviceInfo(opts.packageInfo ?? packageInfoFromEnv(env)),
     installId: new StoredInstallId(new WebPreferencesBackend('install.')),
+    urlLauncher: new WebUrlLauncher(),
   };
   Platform.install(ports);
   return ports;
