@@ -62,9 +62,47 @@ const pairPattern = /(?<![A-Za-z0-9_.-])([A-Za-z0-9_.-]+)=([^&\s;,"'<>]*)/g;
 const jsonMemberPattern = /"([^"\\]+)"\s*:\s*("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|true|false|null)/g;
 const bearerPattern = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
 
+// A JSON member whose value is a list or an object; the value is found by `containerEnd`.
+const jsonContainerStart = /"([^"\\]+)"\s*:\s*(?=[[{])/g;
+
+/** Index just past the list or object that starts at `from`, or the text's end when it is cut off. */
+function containerEnd(text: string, from: number): number {
+  let depth = 0;
+  let inString = false;
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') depth++;
+    else if (c === ']' || c === '}') {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+  }
+  return text.length;
+}
+
+/** Replaces the whole list or object value of every sensitive JSON member ({"token":["…"]}). */
+function maskJsonContainers(text: string): string {
+  let out = '';
+  let last = 0;
+  jsonContainerStart.lastIndex = 0;
+  for (let m = jsonContainerStart.exec(text); m !== null; m = jsonContainerStart.exec(text)) {
+    if (!isSensitiveLogKey(m[1])) continue;
+    const valueStart = m.index + m[0].length;
+    const end = containerEnd(text, valueStart);
+    out += text.slice(last, m.index) + '"' + m[1] + '":"' + LOG_MASK + '"';
+    last = end;
+    jsonContainerStart.lastIndex = end;
+  }
+  return last === 0 ? text : out + text.slice(last);
+}
+
 /** Free text (a failure text, a reply that is not JSON, an address) with the rule applied to what it holds. */
 export function maskLogText(text: string): string {
-  return text
+  return maskJsonContainers(text)
     .replace(bearerPattern, (_m, word: string) => word + ' ' + LOG_MASK)
     .replace(jsonMemberPattern, (m, key: string) => (isSensitiveLogKey(key) ? '"' + key + '":"' + LOG_MASK + '"' : m))
     .replace(pairPattern, (m, key: string) => (isSensitiveLogKey(key) ? key + '=' + LOG_MASK : m));

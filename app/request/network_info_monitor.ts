@@ -30,6 +30,11 @@ export class NetworkInfoMonitor {
   /** Starts or stops the silent poll to match sign-in state and device lists. */
   syncSilentNetworkCheck(): void {}
 
+  /** Re-evaluates the network at once; nothing is read here until the network subsystem brings its probes. */
+  checkNetworkInfo(_options: { recoverFromPhysicalWifi?: boolean } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
   _publish(status: NetworkInfoStatus): void {
     this._status.next(status);
   }

@@ -13,7 +13,7 @@ import { LogD, LogE, LogI, LogW } from '../utils/src/com_log_utils.ts';
 import { ApiEnvelope, UNAUTHORIZED_CODE } from './api_envelope.ts';
 import { AppRequestHeaders } from './app_request_headers.ts';
 import { CertificateTimeDiagnostics } from './certificate_time_diagnostics.ts';
-import { ErrorEntity } from './error_entity.ts';
+import { ErrorCode, ErrorEntity } from './error_entity.ts';
 import { HttpClient, type HttpInterceptor, hasHeader } from './http_client.ts';
 import {
   CancelHandle,
@@ -258,7 +258,7 @@ export class RequestUtil {
         !path.includes('/v1/lang/') &&
         !path.includes('applang')
       ) {
-        LogD(method + ' 请求取消: token 为空, ' + path);
+        LogD(method + ' 请求取消: token 为空, ' + maskLogText(path));
         return null;
       }
     }
@@ -267,7 +267,9 @@ export class RequestUtil {
     const handle = cancelToken ?? new CancelHandle();
     if (!ads) this._requestsCancel.push(handle);
     const paramsText = logText(params ?? null);
-    LogD(method + ' 请求开始: start ===> ' + path + ' , 参数是 -> ' + paramsText + ' ');
+    // A caller may have written a query into the path: it goes through the same rule as the parameters.
+    const shownPath = maskLogText(path);
+    LogD(method + ' 请求开始: start ===> ' + shownPath + ' , 参数是 -> ' + paramsText + ' ');
 
     const request = this.client.newRequest(httpMethodOf(method), path, completed);
     request.cancelHandle = handle;
@@ -286,7 +288,7 @@ export class RequestUtil {
         LogD(
           method +
             ' 请求成功: ' +
-            path +
+            shownPath +
             ' , 参数是 -> ' +
             paramsText +
             '\n 结果是::' +
@@ -297,7 +299,7 @@ export class RequestUtil {
       return reply.body;
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
-      return await this._handleFailure(error, method, path, paramsText, handle, ads);
+      return await this._handleFailure(error, method, shownPath, paramsText, handle, ads);
     } finally {
       this._forget(handle);
     }
@@ -306,7 +308,7 @@ export class RequestUtil {
   private async _handleFailure(
     failure: TransportFailure,
     method: RequestMethodName,
-    path: string,
+    shownPath: string,
     paramsText: string,
     handle: CancelHandle,
     ads: boolean,
@@ -319,7 +321,7 @@ export class RequestUtil {
     const line =
       method +
       ' 请求错误:  ' +
-      path +
+      shownPath +
       ' , 参数是 -> ' +
       paramsText +
       ' - ' +
@@ -382,7 +384,7 @@ export class RequestUtil {
   }
 
   private _logRequest(request: HttpRequest): void {
-    LogD(request.method + ' 请求头: ' + request.path + ' , ' + logText(request.headers));
+    LogD(request.method + ' 请求头: ' + maskLogText(request.path) + ' , ' + logText(request.headers));
     if (request.path !== '/v1/login') return;
     LogD('登录请求完整地址: ' + request.method + ' ' + maskLogText(fullUri(request)));
     LogD('登录请求头: ' + JSON.stringify(maskSensitiveLogData(request.headers)));
@@ -553,7 +555,10 @@ export class RequestUtil {
     } catch (error) {
       if (error instanceof TransportFailure) {
         const shown = error.response === null ? 'null' : replyLogText(error.response.body);
-        LogE('上传图片失败: ' + maskLogText(error.failureMessage ?? 'null') + ', 响应: ' + shown);
+        const line = '上传图片失败: ' + maskLogText(error.failureMessage ?? 'null') + ', 响应: ' + shown;
+        // A lost connection (code 6) is an everyday event, never an error line.
+        if (ErrorEntity._getErrorCode(error) === ErrorCode.connection) LogW(line);
+        else LogE(line);
       } else {
         LogE('未知上传异常: ' + maskLogText(errorText(error)));
       }

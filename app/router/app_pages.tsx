@@ -1,12 +1,25 @@
 import { createElement } from 'react';
-import type { RouteDefinition } from '../../toolkit/navigator/index.ts';
+import { Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
 import { NoDataPage } from '../pages/others/no_data_page.tsx';
 import { SplashPage } from '../pages/splash/splash_page.tsx';
+import { LogW } from '../utils/src/com_log_utils.ts';
 
 export const AppRoutes = {
   splash: '/SplashPage',
   notFound: '/notFound',
 } as const;
+
+/** The routes of the add-device flow, to tell whether the user is inside it. */
+export const addDeviceRoutes: readonly string[] = [
+  '/DeviceAddPage',
+  '/DeviceNetworkSetupGuidePage',
+  '/DeviceConnectHotspotGuidePage',
+  '/DeviceProvisioningProgressPage',
+  '/DeviceProvisionSuccessPage',
+  '/DeviceQrAddPage',
+  '/DeviceScanSharedPage',
+  '/DeviceWifiCredentialsPage',
+];
 
 /** The named routes the root installs. */
 export class AppPages {
@@ -14,6 +27,16 @@ export class AppPages {
 
   static get routes(): RouteDefinition[] {
     return [{ name: AppRoutes.splash, page: () => createElement(SplashPage) }];
+  }
+
+  /**
+   * From a live view over a camera's hotspot, starts fresh Wi-Fi provisioning. Inside the add-device flow it
+   * does nothing; the flow's own pages come with the add-device screens, so outside it this build only logs.
+   */
+  static async pushWifiProvisioningPage(navigator: Navigator = Navigator.instance): Promise<void> {
+    const current = navigator.current?.name ?? '';
+    if (addDeviceRoutes.includes(current)) return;
+    LogW('[AppPages] Wi-Fi provisioning pages are not part of this build');
   }
 
   static get unknownRoute(): RouteDefinition {

@@ -68,18 +68,8 @@ const OTA_INSTALL_STALL_LIMIT = 40;
 
 export type FirmwareProgressCallback = (payload: Record<string, unknown>, signal: number) => void;
 
-/** The advertising account epoch and the bind refresh, reached only when the advertising side offers them. */
-interface AdsAccountHooks {
-  accountEpoch?: number;
-  refreshAfterActiveBind?: (uid: string) => Promise<void>;
-}
-
-function adsHooks(): AdsAccountHooks {
-  return AdsRemoteConfig as unknown as AdsAccountHooks;
-}
-
 function adsEpoch(): number {
-  return adsHooks().accountEpoch ?? 0;
+  return AdsRemoteConfig.accountEpoch;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -539,12 +529,9 @@ export class CameraAPI extends BaseAPI {
       const data = reply.data;
       let bound = isMap(data) ? valueText(data.newUid).trim() : '';
       if (bound === '') bound = uid;
-      const refresh = adsHooks().refreshAfterActiveBind;
-      if (refresh !== undefined) {
-        void refresh.call(AdsRemoteConfig, bound).catch((error: unknown) => {
-          LogW('[AdsConfig] bind refresh error uid=' + bound + ' ' + String(error));
-        });
-      }
+      void AdsRemoteConfig.refreshAfterActiveBind(bound).catch((error: unknown) => {
+        LogW('[AdsConfig] bind refresh error uid=' + bound + ' ' + String(error));
+      });
     }
     return reply;
   }

@@ -6,6 +6,7 @@ import { Application } from '../../application.ts';
 import { AccountModel } from '../../models/account_model.ts';
 import { CancelHandle } from '../../request/http_types.ts';
 import { RequestUtil } from '../../request/request_util.ts';
+import { AdsRemoteConfig } from '../../utils/widgets/ads_remote_config.ts';
 import { setUpApiTestEnv } from './api_test_fixture.ts';
 import { AccountDeviceLookup, HomeAPI } from './home_api.ts';
 
@@ -96,6 +97,17 @@ describe('one device', () => {
     // The seeded reply says showAd true, which never switches advertising back on.
     await HomeAPI._instance().requestSingleDeviceInfo('100000000001', () => {}, { saveAsCurrent: false });
     expect(Prefs.getText(PrefKeys.adDeviceDisabledOwner)).toBe(mark);
+  });
+
+  it('drops the advertising flag of a reply that arrives after a sign-out', async () => {
+    env.cloud.queueReply('/api/v1/ipc/100000000001', {
+      body: { code: 200, data: { ...env.cloud.account!.devices[0], showAd: false } },
+      delayMs: 50,
+    });
+    const pending = HomeAPI._instance().requestSingleDeviceInfo('100000000001', () => {});
+    AdsRemoteConfig.onLogout();
+    await pending;
+    expect(Application.adStateShow).toBe(true);
   });
 
   it('a fresh read of the current lens ignores the advertising flag', async () => {

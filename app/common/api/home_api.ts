@@ -46,7 +46,7 @@ function seg(value: string): string {
 }
 
 function adsEpoch(): number {
-  return (AdsRemoteConfig as unknown as { accountEpoch?: number }).accountEpoch ?? 0;
+  return AdsRemoteConfig.accountEpoch;
 }
 
 const freshReadExtra = {

@@ -60,7 +60,7 @@ afterEach(() => {
   cleanup();
   Navigator.resetInstance();
   Get.reset();
-  delete (AppPages as { pushWifiProvisioningPage?: unknown }).pushWifiProvisioningPage;
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -167,9 +167,9 @@ describe('SD-card abnormal prompt', () => {
 describe('Wi-Fi tip', () => {
   it('goes straight to provisioning without a live session; with one, after its hand-off', async () => {
     const order: string[] = [];
-    (AppPages as { pushWifiProvisioningPage?: () => Promise<void> }).pushWifiProvisioningPage = async () => {
+    vi.spyOn(AppPages, 'pushWifiProvisioningPage').mockImplementation(async () => {
       order.push(`provisioning dialogs=${dialogs().length}`);
-    };
+    });
     await act(() => AlertTips.showConnectWiFiTip());
     expect(screen.getByText('给设备连接 WiFi 网络')).toBeTruthy();
     expect(screen.getByText('取消')).toBeTruthy();

@@ -73,9 +73,6 @@ export function SdAbnormalContent(): ReactNode {
   );
 }
 
-/** `AppPages::pushWifiProvisioningPage` once the add-device screens provide it. */
-type ProvisioningEntry = { pushWifiProvisioningPage?: () => Promise<void> };
-
 export class AlertTips {
   private static _sdAbnormalTipShownUids = new Set<string>();
   private static _sdAbnormalCheckGenerations = new Map<string, number>();
@@ -183,12 +180,7 @@ export class AlertTips {
     if (Get.isRegistered(CameraPageController)) {
       await Get.find(CameraPageController).prepareApProvisioningHandoff();
     }
-    const entry = (AppPages as ProvisioningEntry).pushWifiProvisioningPage;
-    if (entry === undefined) {
-      LogW('[AlertTips] no Wi-Fi provisioning entry in this build');
-      return;
-    }
-    await entry.call(AppPages);
+    await AppPages.pushWifiProvisioningPage();
   }
 
   /** The one-time Wi-Fi tip after the hotspot-direct entry tip: at most once per run, on the tab or live page. */

@@ -177,11 +177,8 @@ export abstract class LifecycleAwarePageState implements AppLifecycleObserver {
 
   private _recheckNetwork(): void {
     const monitor = this._monitor ?? registeredMonitor();
-    // The monitor's re-check comes with the network subsystem; until then there is nothing to start.
-    const check = (monitor as { checkNetworkInfo?: () => Promise<void> } | null)?.checkNetworkInfo;
-    if (typeof check !== 'function') return;
-    check
-      .call(monitor)
+    monitor
+      ?.checkNetworkInfo()
       .catch((error: unknown) => LogW('[LifecycleAwarePage] network re-check failed error=' + String(error)));
   }
 }

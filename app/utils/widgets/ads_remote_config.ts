@@ -20,5 +20,18 @@ export class AdsRemoteConfig {
     return Promise.resolve();
   }
 
-  static onLogout(): void {}
+  /** Grows with every sign-out, so a reply that left before it cannot change the next account's ads. */
+  static accountEpoch = 0;
+
+  static onLogout(): void {
+    AdsRemoteConfig.accountEpoch++;
+  }
+
+  /**
+   * After a bind the account's advertising configuration is fetched again. Until the advertising subsystem
+   * supplies remote configurations there is nothing to refresh; a signed-out call does nothing either way.
+   */
+  static refreshAfterActiveBind(_uid: string): Promise<void> {
+    return Promise.resolve();
+  }
 }

@@ -24,7 +24,7 @@ vi.mock('../src/com_log_utils.ts', () => ({
 /** The monitor with the re-check the page starts on a resume. */
 class CheckingMonitor extends NetworkInfoMonitor {
   checks = 0;
-  async checkNetworkInfo(): Promise<void> {
+  override async checkNetworkInfo(): Promise<void> {
     this.checks++;
   }
 }
