@@ -186,6 +186,13 @@ describe('sign-in and sign-out', () => {
 
   const signOut = () => AppLogin.startLogin();
 
+  it('clears the pending-401 mark even when the sign-out itself fails', async () => {
+    vi.spyOn(AppLogin, 'startLogin').mockRejectedValue(new Error('store gone'));
+    RequestUtil.unauthorizedExitPending = true;
+    AppLogin.exitLogin({ useLogoutApi: false });
+    await vi.waitFor(() => expect(RequestUtil.unauthorizedExitPending).toBe(false));
+  });
+
   it.each([
     [true, 'pw-13812345678'],
     [false, ''],

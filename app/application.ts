@@ -1077,7 +1077,12 @@ export class Application {
 export class AppLogin {
   /** Signs out; until the account API brings the logout request, the local sign-out runs at once either way. */
   static exitLogin(_options: { useLogoutApi?: boolean } = {}): void {
-    AppLogin.startLogin().catch((error: unknown) => LogW('[AppLogin] sign-out failed: ' + String(error)));
+    AppLogin.startLogin()
+      .catch((error: unknown) => LogW('[AppLogin] sign-out failed: ' + String(error)))
+      // A failed sign-out must not leave later 401 replies ignored for the rest of the run.
+      .finally(() => {
+        RequestUtil.unauthorizedExitPending = false;
+      });
   }
 
   /** The local sign-out. */

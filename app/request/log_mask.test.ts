@@ -47,6 +47,17 @@ describe('the masking rule', () => {
     expect(text).toContain('"n":1');
   });
 
+  it.each([
+    ['a list', '{"tokens":["t-1","t-2"],"n":1}'],
+    ['an object', 'reply {"password":{"old":"o-1","new":"n-1"},"n":1}'],
+    ['a nested list cut off', '{"data":{"codes":[["c-1"],"c-2'],
+  ])('masks %s held by a sensitive key in JSON text', (_name, text) => {
+    const masked = maskLogText(text);
+    for (const secret of ['t-1', 't-2', 'o-1', 'n-1', 'c-1', 'c-2']) expect(masked).not.toContain(secret);
+    expect(masked).toContain(LOG_MASK);
+    if (text.includes('"n":1')) expect(masked).toContain('"n":1');
+  });
+
   it('keeps the result code of a reply envelope but masks a token and a code inside its data', () => {
     const body = { code: 200, msg: 'ok', token: 'T0K', data: { code: '4455', shareCode: 'AB12', name: 'cam' } };
     expect(maskReplyBody(body)).toEqual({

@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudReply, DevkitCloud } from '../../devkit/cloud/cloud_server.ts';
-import { BlackHoleServer, refusedPort, StallingReplyServer } from '../../devkit/cloud/scripted_replies.ts';
+import {
+  BlackHoleServer,
+  MalformedReplyServer,
+  refusedPort,
+  StallingReplyServer,
+} from '../../devkit/cloud/scripted_replies.ts';
 import { makeTestCertificates, type TestCertificates, TlsEndpoint } from '../../devkit/cloud/tls_endpoint.ts';
 import { NodeFiles } from '../../platform/files/files_node.ts';
 import { Platform } from '../../platform/platform.ts';
@@ -348,6 +353,30 @@ describe('error codes from real failures', () => {
     expect(error.message).toContain('ECONNREFUSED');
   });
 
+  it('a refused connection (code 6) never makes an error line, from a verb or the image upload', async () => {
+    const port = await refusedPort();
+    await install({ [PrefKeys.customServerIP]: 'http://127.0.0.1:' + port + '/api' });
+    expect(await client().get('/v1/x')).toBeNull();
+    await expect(client().uploadImageFile(new Uint8Array([1]))).rejects.toBeInstanceOf(TransportFailure);
+    expect(logs.some((l) => l.includes('[静默] GET 请求错误:  /v1/x'))).toBe(true);
+    expect(logs.some((l) => l.includes('上传图片失败: '))).toBe(true);
+    expect(vi.mocked(console.error).mock.calls).toEqual([]);
+  });
+
+  it('bytes that are not an HTTP reply: 5 "Bad response"', async () => {
+    const malformed = new MalformedReplyServer();
+    await malformed.start();
+    try {
+      const failure = await failureOf((r) => {
+        r.path = malformed.origin + '/api/v1/x';
+      });
+      const error = ErrorEntity.createErrorEntity(failure);
+      expect([error.code, error.message.split('\n')[0]]).toEqual([5, 'Bad response: null']);
+    } finally {
+      await malformed.stop();
+    }
+  });
+
   it('no sign of life before the connect wait: 1 "Connection timeout"', async () => {
     cloud.injectFault('/api/v1/verb', 'hang', { times: 1 });
     const failure = await failureOf((r) => {
@@ -615,8 +644,21 @@ describe('masked request logs', () => {
     });
     cloud.injectFault('/api/v1/login', 'reset', { times: 1 });
     await client().post('/v1/login', { params: { username: 'alice', password: 'P@ssw0rd!' } });
+    // A query written into the path, and a reply that is JSON text under another content type.
+    cloud.queueReply('/api/v1/user/validateCode', { raw: '{"code":200,"data":{"tokens":["srv-token-list"]}}' });
+    await client().get('/v1/user/validateCode?code=553311&uid=1');
     const text = logs.join('\n');
-    for (const secret of ['P@ssw0rd!', '864209', 'srv-token-9', 'c0de77', TOKEN, 'install-secret-1']) {
+    const secrets = [
+      'P@ssw0rd!',
+      '864209',
+      'srv-token-9',
+      'c0de77',
+      TOKEN,
+      'install-secret-1',
+      '553311',
+      'srv-token-list',
+    ];
+    for (const secret of secrets) {
       expect(text).not.toContain(secret);
     }
     expect(text).toContain('alice');

@@ -1,7 +1,7 @@
 /**
  * Loopback peers for the transport failures the devkit cloud cannot script per request: a server that sends
- * the head and the start of a reply and then stalls, one that accepts connections and never reads, and a port
- * that refuses connections.
+ * the head and the start of a reply and then stalls, one that accepts connections and never reads, one that
+ * answers with bytes that are not HTTP, and a port that refuses connections.
  */
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { type AddressInfo, createServer as createTcpServer, type Socket, type Server as TcpServer } from 'node:net';
@@ -67,6 +67,15 @@ export class StallingReplyServer extends LoopbackPeer<HttpServer> {
 export class BlackHoleServer extends LoopbackPeer<TcpServer> {
   protected _make(): TcpServer {
     return createTcpServer({ pauseOnConnect: true }, () => {});
+  }
+}
+
+/** Answers every request with bytes that are not an HTTP reply, then closes the connection. */
+export class MalformedReplyServer extends LoopbackPeer<TcpServer> {
+  protected _make(): TcpServer {
+    return createTcpServer((socket) => {
+      socket.once('data', () => socket.end('HTTP/1.1 2x0 ???\r\nnot a header\r\n\r\n'));
+    });
   }
 }
 

@@ -92,6 +92,20 @@ describe('network preflight', () => {
   });
 });
 
+describe('paths', () => {
+  it.each(['/v1/ipc/..', '/v1/ipc/changed/%2E%2E', '/v1/ipc/./x', '/v1/ipc/..?uid=1'])(
+    'fails %s like a refused request without sending it',
+    async (path) => {
+      const r = await call((api, ok, err) => api.putMethod(path, ok, { errorCallback: err, showError: false }));
+      expect(r.result).toBeNull();
+      expect(r.ok).toEqual([]);
+      expect(r.err).toHaveLength(1);
+      expect(r.err[0]).toMatchObject({ code: 0 });
+      expect(apiPaths()).toEqual([]);
+    },
+  );
+});
+
 describe('reply envelope', () => {
   it.each([
     ['a numeric text code 200', { body: { code: '200', msg: 'ok', data: { a: 1 } } }, null],

@@ -216,6 +216,20 @@ export class BaseAPI {
     requestCounter += 1;
     const key = 'req_' + requestCounter;
 
+    // Ids from outside are placed into paths; one that reads as "." or ".." would move the call to another
+    // endpoint, so such a path fails like any refused request.
+    if (hasDotSegment(path)) {
+      LogW(method + ' 请求路径无效: ' + maskLogText(path));
+      this._dispatchRequestError(
+        new ErrorEntity(ErrorCode.other, tr('请求参数错误')),
+        args.errorCallback,
+        method,
+        path,
+        args.showError,
+      );
+      return null;
+    }
+
     let options = args.options;
     const callerExtra = options?.extra ?? {};
     const marked = this.preservesCertificateTimeError(path) || callerExtra[CertificateTimeMarkers.preserve] === true;
@@ -343,7 +357,7 @@ export class BaseAPI {
       return null;
     }
     const textForm = (typeof body === 'string' ? body : JSON.stringify(body)).trim();
-    LogD('当前请求结果异常(非JSON): ' + textForm);
+    LogD('当前请求结果异常(非JSON): ' + maskLogText(textForm));
     this._dispatchRequestError(
       new ErrorEntity(ErrorCode.notJsonOrCancelled, textForm === '' ? tr('网络异常') : textForm),
       args.errorCallback,
@@ -371,4 +385,17 @@ export class BaseAPI {
       );
     }
   }
+}
+
+function hasDotSegment(path: string): boolean {
+  const pathOnly = path.split(/[?#]/, 1)[0];
+  return pathOnly.split('/').some((segment) => {
+    let decoded = segment;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      // A malformed escape is no dot segment; the server refuses it.
+    }
+    return decoded === '.' || decoded === '..';
+  });
 }
