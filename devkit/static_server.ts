@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { LoopbackServer } from './loopback_server.ts';
 
 /** Where the app's web entry reads which cloud to talk to. */
 export const DEVKIT_CONFIG_PATH = '/devkit-config.json';
@@ -57,8 +57,7 @@ export class StaticServer {
   private readonly _root: string;
   private readonly _port: number;
   private readonly _config: DevkitConfig | undefined;
-  private _server: Server | null = null;
-  private readonly _sockets = new Set<Socket>();
+  private _server: LoopbackServer | null = null;
   private _origin = '';
 
   constructor(options: StaticServerOptions) {
@@ -90,31 +89,18 @@ export class StaticServer {
           res.end('internal error');
         });
     });
-    server.on('connection', (socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
-    });
     server.on('clientError', (_err, socket) => socket.destroy());
-    await new Promise<void>((done, fail) => {
-      server.once('error', fail);
-      server.listen(this._port, '127.0.0.1', () => {
-        server.off('error', fail);
-        done();
-      });
-    });
-    this._server = server;
-    this._origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const loopback = new LoopbackServer(server);
+    const port = await loopback.listen(this._port);
+    this._server = loopback;
+    this._origin = `http://127.0.0.1:${port}`;
     return this._origin;
   }
 
   async stop(): Promise<void> {
     const server = this._server;
     this._server = null;
-    if (!server) return;
-    const closed = new Promise<void>((done) => server.close(() => done()));
-    for (const socket of this._sockets) socket.destroy();
-    this._sockets.clear();
-    await closed;
+    await server?.close();
   }
 
   private async _serve(method: string, url: string): Promise<{ status: number; type: string; body: Buffer }> {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { LoopbackServer } from '../loopback_server.ts';
 import { registerAccountEndpoints } from './account_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
 import { registerDeviceEndpoints } from './device_endpoints.ts';
@@ -85,12 +86,11 @@ export class DevkitCloud {
   readonly account: DemoAccount | null;
 
   private readonly _port: number;
-  private _server: Server | null = null;
+  private _server: LoopbackServer | null = null;
   private _baseUrl = '';
   private readonly _routes: Route[] = [];
   private readonly _queued = new Map<string, ScriptedReply[]>();
   private readonly _faults = new Map<string, FaultEntry>();
-  private readonly _sockets = new Set<Socket>();
   private readonly _timers = new Set<NodeJS.Timeout>();
   private readonly _waiters = new Set<Waiter>();
   private readonly _tokens = new Map<string, string>();
@@ -126,20 +126,10 @@ export class DevkitCloud {
         } else res.destroy();
       });
     });
-    server.on('connection', (socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
-    });
     server.on('clientError', (_err, socket) => socket.destroy());
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this._port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    this._server = server;
-    const { port } = server.address() as AddressInfo;
+    const loopback = new LoopbackServer(server);
+    const port = await loopback.listen(this._port);
+    this._server = loopback;
     this._baseUrl = `http://127.0.0.1:${port}`;
     return this._baseUrl;
   }
@@ -156,11 +146,7 @@ export class DevkitCloud {
     this._waiters.clear();
     const server = this._server;
     this._server = null;
-    if (!server) return;
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    for (const socket of this._sockets) socket.destroy();
-    this._sockets.clear();
-    await closed;
+    await server?.close();
   }
 
   /** Registers a handler; path segments written `:name` match any one segment and land in `params`. */

@@ -4,11 +4,11 @@
  * answers with bytes that are not HTTP, and a port that refuses connections.
  */
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { type AddressInfo, createServer as createTcpServer, type Socket, type Server as TcpServer } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer, type Server as TcpServer } from 'node:net';
+import { LoopbackServer } from '../loopback_server.ts';
 
 abstract class LoopbackPeer<S extends HttpServer | TcpServer> {
-  protected _server: S | null = null;
-  protected readonly _sockets = new Set<Socket>();
+  private _loopback: LoopbackServer | null = null;
   private _port = 0;
 
   protected abstract _make(): S;
@@ -22,29 +22,16 @@ abstract class LoopbackPeer<S extends HttpServer | TcpServer> {
   }
 
   async start(): Promise<string> {
-    const server = this._make();
-    server.on('connection', (socket: Socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
-      socket.on('error', () => {});
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    this._server = server;
-    this._port = (server.address() as AddressInfo).port;
+    const loopback = new LoopbackServer(this._make());
+    this._port = await loopback.listen();
+    this._loopback = loopback;
     return this.origin;
   }
 
   async stop(): Promise<void> {
-    const server = this._server;
-    this._server = null;
-    if (server === null) return;
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    for (const socket of this._sockets) socket.destroy();
-    this._sockets.clear();
-    await closed;
+    const loopback = this._loopback;
+    this._loopback = null;
+    await loopback?.close();
   }
 }
 

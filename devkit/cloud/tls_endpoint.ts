@@ -4,11 +4,11 @@
  */
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { LoopbackServer } from '../loopback_server.ts';
 
 const run = promisify(execFile);
 
@@ -117,8 +117,7 @@ export async function makeTestCertificates(): Promise<TestCertificates> {
 
 /** An HTTPS server on 127.0.0.1 that answers every request with a success envelope. */
 export class TlsEndpoint {
-  private _server: Server | null = null;
-  private readonly _sockets = new Set<Socket>();
+  private _loopback: LoopbackServer | null = null;
   private _origin = '';
 
   constructor(private readonly _pair: KeyPair) {}
@@ -137,27 +136,16 @@ export class TlsEndpoint {
       });
       res.end(body);
     });
-    server.on('connection', (socket: Socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
-    });
     server.on('tlsClientError', () => {});
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    this._server = server;
-    this._origin = 'https://127.0.0.1:' + (server.address() as AddressInfo).port;
+    const loopback = new LoopbackServer(server);
+    this._origin = 'https://127.0.0.1:' + (await loopback.listen());
+    this._loopback = loopback;
     return this._origin;
   }
 
   async stop(): Promise<void> {
-    const server = this._server;
-    this._server = null;
-    if (server === null) return;
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    for (const socket of this._sockets) socket.destroy();
-    this._sockets.clear();
-    await closed;
+    const loopback = this._loopback;
+    this._loopback = null;
+    await loopback?.close();
   }
 }
