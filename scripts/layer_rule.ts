@@ -38,15 +38,15 @@ export function checkLayers(root: string): string[] {
       const isTest = /\.test\.tsx?$/.test(file);
       const text = stripComments(readFileSync(file, 'utf8'));
       for (const m of text.matchAll(importRe)) {
-        const spec = m[1] ?? m[2] ?? m[3];
-        const target = spec.startsWith('.') ? layerOf(join(file, '..', spec)) : null;
-        if (layer !== 'app' && target === 'app') problems.push(`${rel}: ${layer}/ imports from app/ (${spec})`);
+        const source = m[1] ?? m[2] ?? m[3];
+        const target = source.startsWith('.') ? layerOf(join(file, '..', source)) : null;
+        if (layer !== 'app' && target === 'app') problems.push(`${rel}: ${layer}/ imports from app/ (${source})`);
         if (layer === 'platform' && (target === 'toolkit' || target === 'plugins'))
-          problems.push(`${rel}: platform/ imports from ${target}/ (${spec})`);
+          problems.push(`${rel}: platform/ imports from ${target}/ (${source})`);
         if (layer === 'app' && !isTest) {
-          if (spec.startsWith('node:')) problems.push(`${rel}: app/ imports ${spec}`);
-          if (spec.startsWith('@capacitor') || spec.startsWith('@aparajita/'))
-            problems.push(`${rel}: app/ imports a Capacitor plugin (${spec})`);
+          if (source.startsWith('node:')) problems.push(`${rel}: app/ imports ${source}`);
+          if (source.startsWith('@capacitor') || source.startsWith('@aparajita/'))
+            problems.push(`${rel}: app/ imports a Capacitor plugin (${source})`);
         }
       }
       if (layer === 'app' && !isTest) {

@@ -78,7 +78,7 @@ function previousTextInput(input: HTMLInputElement | null): Focusable | null {
   return index > 0 ? all[index - 1] : null;
 }
 
-/** The field's state across builds: the spec'd lifecycle of initialise, update and dispose. */
+/** The field's state across builds: initialise, update and dispose. */
 class FieldState {
   props: CustomTextFieldProps;
   lastText: string;
