@@ -1,0 +1,42 @@
+// The tab and page state of the shell and the switches other screens read.
+import { Get } from '../../toolkit/state/service_locator.ts';
+import { currentRouteName } from '../config/rx_bus.ts';
+import { DeviceAddController } from '../pages/add_device/controller/device_add_controller.ts';
+import { HomeDiscoverAutoScanStore } from '../services/permission/home_discover_auto_scan_store.ts';
+import { LogW } from '../utils/src/com_log_utils.ts';
+import { Prefs } from './pref_access.ts';
+import { PrefKeys } from './pref_keys.ts';
+import { writeLogged } from './pref_write.ts';
+
+export function saveTabBarIndex(index: number): Promise<void> {
+  return writeLogged(PrefKeys.changeTabIndex, Prefs.setInt(PrefKeys.changeTabIndex, index));
+}
+
+export function tabBarIndex(): number {
+  return Prefs.getInt(PrefKeys.changeTabIndex, 0);
+}
+
+/** The name of the page on top; popups over it do not count. */
+export function currentPageName(): string {
+  return currentRouteName();
+}
+
+export function isHomeTab(): boolean {
+  return currentPageName() === '/TabPage' && tabBarIndex() === 0;
+}
+
+export function isMessageTab(): boolean {
+  return currentPageName() === '/TabPage' && tabBarIndex() === 1;
+}
+
+export function isDeviceAdding(): boolean {
+  if (!Get.isRegistered(DeviceAddController)) return false;
+  const phase = Get.find(DeviceAddController).provisionPhase;
+  if (!phase.isActive) return false;
+  LogW('DeviceAddController 当前设备正在配网中, phase=' + phase + ', runId 守卫生效');
+  return true;
+}
+
+export function setHomeDiscoverDeviceEnabledAsync(enabled: boolean): Promise<void> {
+  return HomeDiscoverAutoScanStore.setUserEnabled(enabled);
+}

@@ -1,0 +1,39 @@
+// Checks that join the current device and the sign-in: whose device it is, and who may add one.
+import { ComLoading, toastShow } from '../utils/src/com_loading.ts';
+import { currentPageName } from './app_switches.ts';
+import { cacheCurrentDevices, currentCamera } from './device_state.ts';
+import { isAccount, loginAccount, loginModel } from './session_state.ts';
+
+const addDeviceRoutes: ReadonlySet<string> = new Set([
+  '/DeviceAddPage',
+  '/DeviceNetworkSetupGuidePage',
+  '/DeviceConnectHotspotGuidePage',
+  '/DeviceProvisioningProgressPage',
+  '/DeviceProvisionSuccessPage',
+  '/DeviceQrAddPage',
+  '/DeviceScanSharedPage',
+  '/DeviceWifiCredentialsPage',
+]);
+
+/** Whether the current device belongs to the signed-in user. */
+export function isSameUser(): boolean {
+  const camera = currentCamera();
+  if (isAccount()) {
+    const userId = loginModel().userId;
+    return userId !== '' && userId === String(camera.terminalFamilyId ?? 0);
+  }
+  const account = loginAccount();
+  return account !== '' && account === camera.uid;
+}
+
+/** True when an add-device flow must stop because the user signed in with a device number. */
+export function showToastForAddDevice(uid: string): boolean {
+  if (isAccount()) return false;
+  ComLoading.dismiss();
+  if (uid !== '' && cacheCurrentDevices().some((device) => device.uid === uid)) {
+    toastShow(addDeviceRoutes.has(currentPageName()) ? '设备已绑定, 配网成功' : '设备已添加');
+    return true;
+  }
+  toastShow('添加多台设备,需要使用账号登录');
+  return true;
+}

@@ -1,0 +1,230 @@
+// The device lists, the current camera and the capability table, decoded from the store at every read.
+import { Platform } from '../../platform/platform.ts';
+import { Get } from '../../toolkit/state/service_locator.ts';
+import { DeviceListCacheUpdatedEvent } from '../config/event_bus.ts';
+import { RxBus } from '../config/rx_bus.ts';
+import { CameraInfoModel } from '../models/camera_info_model.ts';
+import { builtinIpcFunctions } from '../models/ipc_function_table.ts';
+import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
+import { toastShow } from '../utils/src/com_loading.ts';
+import { LogD, LogW } from '../utils/src/com_log_utils.ts';
+import { type JsonObject, Prefs } from './pref_access.ts';
+import { PrefKeys } from './pref_keys.ts';
+import { writeLogged } from './pref_write.ts';
+
+/** The model code of the built-in capability table's default row, which stands in for undescribed devices. */
+export const defaultDeviceType: string = String(builtinIpcFunctions.list[0]?.deviceType ?? '');
+
+let deviceListEventPending = false;
+
+export function resetDeviceStateForTests(): void {
+  deviceListEventPending = false;
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A stored device entry that no longer reads (damaged storage, another app version) must not fail every device
+ * screen on every launch until sign-out: it is skipped with a warning, as the next list save replaces it.
+ */
+function decodeStoredDevice(key: string, raw: string): CameraInfoModel | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(raw);
+  } catch {
+    LogW('[Application] 设备缓存无法解析 key=' + key);
+    return null;
+  }
+  const decoded = CameraInfoModel.decode(json);
+  if (decoded.ok) return decoded.value;
+  LogW('[Application] 设备缓存无法读取 key=' + key + ' error=' + decoded.error);
+  return null;
+}
+
+function readDeviceList(key: string): CameraInfoModel[] {
+  if (!Platform.has('preferences')) return [];
+  const raw = Platform.preferences.getStringList(key) ?? [];
+  const devices: CameraInfoModel[] = [];
+  for (const element of raw) {
+    const device = decodeStoredDevice(key, element);
+    if (device !== null) devices.push(device);
+  }
+  return devices;
+}
+
+/** The bound devices, decoded afresh on each read. */
+export function cacheCurrentDevices(): CameraInfoModel[] {
+  return readDeviceList(PrefKeys.currentDevices);
+}
+
+export function cacheSharedDevices(): CameraInfoModel[] {
+  return readDeviceList(PrefKeys.shareDevices);
+}
+
+export function hasBoundDevices(): boolean {
+  return cacheCurrentDevices().length > 0 || cacheSharedDevices().length > 0;
+}
+
+export function saveCurrentDevices(devices: readonly CameraInfoModel[]): Promise<void> {
+  return saveDeviceList(PrefKeys.currentDevices, devices);
+}
+
+export function saveSharedDevices(devices: readonly CameraInfoModel[]): Promise<void> {
+  return saveDeviceList(PrefKeys.shareDevices, devices);
+}
+
+/**
+ * The store's image holds the new list from the moment of the call, which is what every reader sees; so the
+ * follow-ups are made in the call's turn and all saves of one turn share one event, whatever the platform's
+ * write timing. The returned future completes when the platform has stored the list.
+ */
+function saveDeviceList(key: string, devices: readonly CameraInfoModel[]): Promise<void> {
+  const write = Prefs.setObjectList(
+    key,
+    devices.map((device) => device.toJson()),
+  );
+  syncNetworkSilentCheckIfRegistered();
+  scheduleDeviceListCacheUpdatedEvent();
+  return writeLogged(key, write);
+}
+
+function scheduleDeviceListCacheUpdatedEvent(): void {
+  if (deviceListEventPending) return;
+  deviceListEventPending = true;
+  queueMicrotask(() => {
+    deviceListEventPending = false;
+    RxBus.instance.fire(DeviceListCacheUpdatedEvent.instance);
+  });
+}
+
+export function syncNetworkSilentCheckIfRegistered(): void {
+  if (Get.isRegistered(NetworkInfoMonitor)) Get.find(NetworkInfoMonitor).syncSilentNetworkCheck();
+}
+
+export function currentCamera(): CameraInfoModel {
+  const raw = Platform.preferences.getString(PrefKeys.currentCamera);
+  if (raw === null || raw === '') return new CameraInfoModel();
+  return decodeStoredDevice(PrefKeys.currentCamera, raw) ?? new CameraInfoModel();
+}
+
+export function saveCurrentCamera(camera: CameraInfoModel): Promise<void> {
+  void setCurrentUID(camera.uid ?? '');
+  const json = camera.toJson();
+  const text = JSON.stringify(json);
+  LogD('设备信息 准备保存: ' + text);
+  if (camera.deviceType === defaultDeviceType) LogW('设置了默认参数: ' + text);
+  return writeLogged(PrefKeys.currentCamera, Prefs.setObject(PrefKeys.currentCamera, json));
+}
+
+export function setCurrentUID(uid: string): Promise<void> {
+  return writeLogged(PrefKeys.currentDeviceUID, Prefs.setText(PrefKeys.currentDeviceUID, uid));
+}
+
+/** Forgets a device that left the account; the list saves and the new current device follow after return. */
+export function clearUID(uid: string): void {
+  if (uid === '') return;
+  try {
+    void setCurrentUID('');
+    const bound = cacheCurrentDevices().filter((device) => device.uid !== uid);
+    const shared = cacheSharedDevices().filter((device) => device.uid !== uid);
+    Promise.all([saveCurrentDevices(bound), saveSharedDevices(shared)])
+      .then(() => saveCurrentCamera([...bound, ...shared][0] ?? new CameraInfoModel()))
+      .catch((error: unknown) => LogW('[Application] clearUID uid=' + uid + ' failed: ' + String(error)));
+  } catch (error) {
+    LogW('[Application] clearUID uid=' + uid + ' failed: ' + String(error));
+  }
+}
+
+/** The cached record of the id (bound, shared, then current device), else one built from the default row. */
+export function cameraByUID(uid: string): CameraInfoModel {
+  const fallback = fallbackCamera(uid);
+  if (uid === '') return fallback;
+  const sources: Array<() => CameraInfoModel[]> = [
+    () => cacheCurrentDevices(),
+    () => cacheSharedDevices(),
+    () => [currentCamera()],
+  ];
+  for (const source of sources) {
+    let devices: CameraInfoModel[];
+    try {
+      devices = source();
+    } catch (error) {
+      LogW('[Application] getCameraByUID skips an unreadable device cache: ' + String(error));
+      continue;
+    }
+    const found = devices.find((device) => device.uid === uid);
+    if (found) return found;
+  }
+  return fallback;
+}
+
+function fallbackCamera(uid: string): CameraInfoModel {
+  const rows = ipcFunctions()['list'];
+  const row = Array.isArray(rows)
+    ? rows.find((r): r is JsonObject => isJsonObject(r) && r['deviceType'] === defaultDeviceType)
+    : undefined;
+  const decoded = CameraInfoModel.decode({ ...(row ?? {}), uid, onlineState: '1' });
+  return decoded.ok ? decoded.value : new CameraInfoModel({ uid, onlineState: '1' });
+}
+
+/** The first bound device with that id; the shared list is not looked at. */
+export function cacheMapByUID(uid: string): CameraInfoModel | null {
+  return cacheCurrentDevices().find((device) => device.uid === uid) ?? null;
+}
+
+/** Replaces the cached copies of the device in both lists; a device in neither changes nothing. */
+export async function syncDeviceSnapshotToListCaches(camera: CameraInfoModel): Promise<void> {
+  const uid = (camera.uid ?? '').trim();
+  if (uid === '') return;
+  const saves: Promise<void>[] = [];
+  const bound = cacheCurrentDevices();
+  const boundIndex = bound.findIndex((device) => device.uid === uid);
+  if (boundIndex >= 0) {
+    bound[boundIndex] = camera;
+    saves.push(saveCurrentDevices(bound));
+  }
+  const shared = cacheSharedDevices();
+  const sharedIndex = shared.findIndex((device) => device.uid === uid);
+  if (sharedIndex >= 0) {
+    shared[sharedIndex] = camera;
+    saves.push(saveSharedDevices(shared));
+  }
+  await Promise.all(saves);
+}
+
+/** Whether a device page may go on: on a device hotspot always, else only with the current device online. */
+export async function cameraCheckoutNext(): Promise<boolean> {
+  if (Get.isRegistered(NetworkInfoMonitor) && Get.find(NetworkInfoMonitor).isDevice) return true;
+  if (currentCamera().isOn) return true;
+  toastShow('设备离线请检查网络连接');
+  return false;
+}
+
+/** The stored capability table, else the built-in one; an unreadable stored table counts as none. */
+export function ipcFunctions(): Readonly<JsonObject> {
+  try {
+    const stored = Prefs.getObject(PrefKeys.icpFuncList);
+    if (stored !== null) return stored;
+  } catch (error) {
+    LogW('[Application] stored capability table unreadable, using the built-in one: ' + String(error));
+  }
+  return builtinIpcFunctions;
+}
+
+export function saveIpcFunctions(table: Readonly<JsonObject>): Promise<void> {
+  return writeLogged(PrefKeys.icpFuncList, Prefs.setObject(PrefKeys.icpFuncList, table));
+}
+
+export function sdState(): boolean {
+  return currentCamera().showSDCard;
+}
+
+export function sdPolicyState(): boolean {
+  return currentCamera().showSDPlan;
+}
+
+export function currentDeviceCanBind(camera: CameraInfoModel): boolean {
+  return (camera.terminalFamilyId ?? 0) === 0;
+}

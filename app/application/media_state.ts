@@ -1,0 +1,164 @@
+// The local media session of the current owner and the folders the device media are filed in.
+import { baseName, joinPath } from '../../platform/files/files_port.ts';
+import { Platform } from '../../platform/platform.ts';
+import { Config } from '../config/config.ts';
+import { SdDownloadStore } from '../pages/photos/sd_download_store.ts';
+import { LogW } from '../utils/src/com_log_utils.ts';
+import { AppDocumentsDirectory } from '../utils/src/file_utils.ts';
+import { LocalMediaSession } from '../utils/src/local_media_session.ts';
+import { LocalMediaStore } from '../utils/src/local_media_store.ts';
+import { MediaOperationTrace } from '../utils/src/media_operation_trace.ts';
+import { mediaSessionGeneration } from './media_session.ts';
+import { customIP, defaultServerBase } from './server_address.ts';
+import { guestAccount, isAccount, isGuestLogin, loginAccount, loginModel, loginStatus } from './session_state.ts';
+
+function mediaServerBase(): string {
+  return customIP() || defaultServerBase();
+}
+
+/** [server, "account" | "device", owner id] as compact JSON; empty without an owner id. */
+export function sdDownloadAccountKey(): string {
+  const account = isAccount();
+  const login = loginAccount();
+  const id = account ? loginModel().userId || login : login;
+  if (id === '') return '';
+  return JSON.stringify([mediaServerBase(), account ? 'account' : 'device', id]);
+}
+
+/** Empty while signed out; the guest account in a guest session; else the SD download key. */
+export function localMediaAccountKey(): string {
+  if (!loginStatus()) return '';
+  if (isGuestLogin()) {
+    const guest = guestAccount();
+    return guest === '' ? '' : JSON.stringify([mediaServerBase(), 'guest', guest]);
+  }
+  return sdDownloadAccountKey();
+}
+
+/** A session for the current owner; it stays current only while that owner does, never again after. */
+export function captureLocalMediaSession(): LocalMediaSession {
+  const key = localMediaAccountKey();
+  const generation = mediaSessionGeneration();
+  return new LocalMediaSession(
+    key,
+    () => key !== '' && generation === mediaSessionGeneration() && localMediaAccountKey() === key,
+    () => AppDocumentsDirectory.get(),
+  );
+}
+
+export async function sdDownloadStore(accountKey: string = sdDownloadAccountKey()): Promise<SdDownloadStore> {
+  if (accountKey === '') throw new RangeError('SD download account is empty');
+  return new SdDownloadStore(accountKey, await AppDocumentsDirectory.get());
+}
+
+export function uidImagesPath(uid: string): Promise<string> {
+  return deviceMediaFolder(uid, 'images', 'image_directory uid=');
+}
+
+export function uidRecordPath(uid: string): Promise<string> {
+  return deviceMediaFolder(uid, 'videos', 'record_directory uid=');
+}
+
+/** Device ids name folders, so one that could leave the documents folder is refused. */
+async function deviceMediaFolder(uid: string, kind: 'images' | 'videos', context: string): Promise<string> {
+  if (!LocalMediaStore.validUid(uid)) throw new RangeError('Invalid local media UID');
+  const trace = new MediaOperationTrace(context + uid);
+  const documents = await trace.run(
+    'documents_directory',
+    () => AppDocumentsDirectory.get(),
+    (path) => 'path=' + path,
+  );
+  const folder = documents + '/' + uid + '/' + kind;
+  const exists = await trace.run(
+    'directory_exists',
+    () => Platform.files.exists(folder),
+    (found) => 'exists=' + found,
+  );
+  if (!exists) {
+    await trace.run(
+      'directory_create',
+      () => Platform.files.mkdir(folder, { recursive: true }),
+      () => 'path=' + folder,
+    );
+  }
+  return folder;
+}
+
+/** The device id of a device-hotspot name; any other text unchanged. */
+export function resolveMediaStorageUid(text: string): string {
+  if (text === '') return '';
+  return Config.extractDeviceWiFiUid(text) ?? text;
+}
+
+/**
+ * Moves media filed under a hotspot name into the device id's folders. Never fails: a file that cannot be
+ * moved stays and is logged; a folder that cannot be listed ends the run with a log line.
+ */
+export async function migrateApDirectMediaIfNeeded(name: string): Promise<void> {
+  const uid = resolveMediaStorageUid(name);
+  if (uid === '' || uid === name) return;
+  // The name is a network name anyone can choose; it must stay one folder below the documents folder.
+  if (!LocalMediaStore.validUid(name)) {
+    LogW('[Application] migrate AP direct media skipped name=' + name + ' reason=invalid_folder_name');
+    return;
+  }
+  const files = Platform.files;
+  let documents: string;
+  try {
+    documents = await AppDocumentsDirectory.get();
+    for (const kind of ['images', 'videos'] as const) {
+      const source = joinPath(documents, name, kind);
+      if (!(await files.stat(source))?.isDirectory) continue;
+      const target = kind === 'images' ? await uidImagesPath(uid) : await uidRecordPath(uid);
+      for (const entry of await files.list(source)) {
+        if (entry.isDirectory) continue;
+        const destination = target + '/' + entry.name;
+        try {
+          if (await files.exists(destination)) await files.delete(entry.path);
+          else await files.rename(entry.path, destination);
+        } catch (error) {
+          LogW(
+            '[Application] migrate AP direct media failed source=' +
+              entry.path +
+              ' destination=' +
+              destination +
+              ' error=' +
+              String(error),
+          );
+        }
+      }
+      await deleteIfEmptyFolder(source);
+    }
+  } catch (error) {
+    LogW('[Application] migrate AP direct media aborted name=' + name + ' error=' + String(error));
+    return;
+  }
+  await deleteIfEmptyFolder(joinPath(documents, name));
+}
+
+async function deleteIfEmptyFolder(path: string): Promise<void> {
+  try {
+    const files = Platform.files;
+    if ((await files.stat(path))?.isDirectory && (await files.list(path)).length === 0) await files.delete(path);
+  } catch {
+    // A folder left behind holds nothing; the next run tries again.
+  }
+}
+
+/** Runs the hotspot-folder migration for every folder of the documents folder named after a device hotspot. */
+export async function migrateAllLegacyApDirectMedia(): Promise<void> {
+  try {
+    const files = Platform.files;
+    const documents = await AppDocumentsDirectory.get();
+    if (!(await files.exists(documents))) return;
+    for (const entry of await files.list(documents)) {
+      if (!entry.isDirectory) continue;
+      const name = baseName(entry.path);
+      const normalized = Config.normalizeWiFiName(name);
+      const uid = Config.extractDeviceWiFiUid(normalized);
+      if (uid !== null && uid !== name) await migrateApDirectMediaIfNeeded(name);
+    }
+  } catch (error) {
+    LogW('[Application] migrate all AP direct media aborted error=' + String(error));
+  }
+}

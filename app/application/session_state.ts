@@ -1,0 +1,236 @@
+// The sign-in session and account state: flags, credentials, history, the account record and the guest account.
+import { Get } from '../../toolkit/state/service_locator.ts';
+import { StringRegex } from '../config/string_regex.ts';
+import { AccountModel } from '../models/account_model.ts';
+import { NetworkStatusMonitor } from '../request/network_status_monitor.ts';
+import { LogW } from '../utils/src/com_log_utils.ts';
+import { clearAdsForSignOut, restoreAdsAfterSignIn } from './ad_state.ts';
+import { syncNetworkSilentCheckIfRegistered } from './device_state.ts';
+import { invalidateLocalMediaSession } from './media_session.ts';
+import { decodeTextMap, encodeTextMap } from './ordered_text_map.ts';
+import { logWriteFailure, Prefs } from './pref_access.ts';
+import { isReservedKey, PrefKeyBuilders, PrefKeys } from './pref_keys.ts';
+import { writeLogged } from './pref_write.ts';
+import { ProtectedValues } from './protected_values.ts';
+import { currentApiServerUrl, customIP, defaultServerBase, migrateIpcHttpToHttps } from './server_address.ts';
+
+export function loginStatus(): boolean {
+  return Prefs.getBool(PrefKeys.isLogin, false);
+}
+
+/** True: signed in with a user account or as guest; false: with a device number. */
+export function isAccount(): boolean {
+  return Prefs.getBool(PrefKeys.loginType, true);
+}
+
+export function isGuestLogin(): boolean {
+  return Prefs.getBool(PrefKeys.isGuestLogin, false);
+}
+
+/** Every sign-out invalidates the media session; a sign-in only when the user was signed out. */
+export function saveLoginState(signedIn: boolean): Promise<void> {
+  if (!signedIn || loginStatus() !== signedIn) invalidateLocalMediaSession();
+  const write = writeLogged(PrefKeys.isLogin, Prefs.setBool(PrefKeys.isLogin, signedIn));
+  if (signedIn) {
+    restoreAdsAfterSignIn(loginStatus);
+  } else {
+    clearAdsForSignOut();
+  }
+  if (Get.isRegistered(NetworkStatusMonitor)) {
+    const monitor = Get.find(NetworkStatusMonitor);
+    const refresh = signedIn ? monitor.refreshCurrentNetwork() : monitor.refreshPreLoginNetwork();
+    refresh.catch((error: unknown) =>
+      LogW('[Application] network refresh after sign-in change failed: ' + String(error)),
+    );
+  }
+  syncNetworkSilentCheckIfRegistered();
+  return write;
+}
+
+export function setLoginType(account: boolean): Promise<void> {
+  if (isAccount() !== account) invalidateLocalMediaSession();
+  return writeLogged(PrefKeys.loginType, Prefs.setBool(PrefKeys.loginType, account));
+}
+
+export function saveGuestLogin(isGuest: boolean): Promise<void> {
+  if (isGuestLogin() !== isGuest) invalidateLocalMediaSession();
+  return writeLogged(PrefKeys.isGuestLogin, Prefs.setBool(PrefKeys.isGuestLogin, isGuest));
+}
+
+export function loginAccount(): string {
+  return Prefs.getText(PrefKeys.loginAccount);
+}
+
+export function setLoginAccount(account: string): Promise<void> {
+  if (loginAccount() !== account) invalidateLocalMediaSession();
+  return writeLogged(PrefKeys.loginAccount, Prefs.setText(PrefKeys.loginAccount, account));
+}
+
+/** The password of the last sign-in, from the protected credential store. */
+export async function loginPwd(): Promise<string> {
+  return (await ProtectedValues.get(PrefKeys.loginPassword)) ?? '';
+}
+
+export function setLoginPwd(password: string): Promise<void> {
+  return ProtectedValues.set(PrefKeys.loginPassword, password);
+}
+
+export function isLoginKeepPwd(): boolean {
+  return Prefs.getBool(PrefKeys.loginKeepPassword, true);
+}
+
+export function setLoginKeepPwd(keep: boolean): Promise<void> {
+  return writeLogged(PrefKeys.loginKeepPassword, Prefs.setBool(PrefKeys.loginKeepPassword, keep));
+}
+
+function historyKey(): string {
+  return isAccount() ? PrefKeys.loginHistoryAccounts : PrefKeys.loginHistoryDevices;
+}
+
+/** The sign-in history of the current sign-in kind, newest first. */
+export function loginHistoryAccounts(): Promise<Map<string, string>> {
+  return getMap(historyKey());
+}
+
+export function setLoginHistoryAccounts(history: ReadonlyMap<string, string>): Promise<void> {
+  return saveMap(historyKey(), history);
+}
+
+/** A fresh map in stored order; empty when absent. A store that cannot be read fails, so no caller overwrites. */
+export async function getMap(key: string): Promise<Map<string, string>> {
+  const text = await ProtectedValues.get(key);
+  if (text === null || text === '') return new Map();
+  return decodeTextMap(text);
+}
+
+export function saveMap(key: string, value: ReadonlyMap<string, string>): Promise<void> {
+  return ProtectedValues.set(key, encodeTextMap(value));
+}
+
+/** The session token; the empty text when none is stored or the protected store cannot be read. */
+export async function loginToken(): Promise<string> {
+  try {
+    return (await ProtectedValues.get(PrefKeys.loginToken)) ?? '';
+  } catch (error) {
+    LogW('[Application] login token unreadable: ' + String(error));
+    return '';
+  }
+}
+
+export function setLoginToken(token: string): Promise<void> {
+  return ProtectedValues.set(PrefKeys.loginToken, token);
+}
+
+/** The stored record, else an empty one; a stored record that does not decode fails the read. */
+export function loginModel(): AccountModel {
+  const json = Prefs.getObject(PrefKeys.userInfoModel);
+  return json === null ? new AccountModel() : AccountModel.fromJson(json);
+}
+
+export function saveLoginModel(model: AccountModel): Promise<void> {
+  let storedUserId: string | null;
+  try {
+    storedUserId = loginModel().userId;
+  } catch {
+    storedUserId = null;
+  }
+  if (storedUserId !== model.userId) invalidateLocalMediaSession();
+  return writeLogged(PrefKeys.userInfoModel, Prefs.setObject(PrefKeys.userInfoModel, model.toJson()));
+}
+
+/** The guest account, only on the server it was registered on. */
+export function guestAccount(): string {
+  const account = Prefs.getText(PrefKeys.guestAccount);
+  if (account === '') return '';
+  const stored = Prefs.getText(PrefKeys.guestAccountServer);
+  const serverKey = migrateIpcHttpToHttps(stored);
+  if (serverKey !== stored) {
+    const fix =
+      serverKey === ''
+        ? Prefs.remove(PrefKeys.guestAccountServer)
+        : Prefs.setText(PrefKeys.guestAccountServer, serverKey);
+    logWriteFailure(PrefKeys.guestAccountServer, fix);
+  }
+  if (serverKey !== '') return serverKey === currentApiServerUrl() ? account : '';
+  return customIP() === '' ? account : '';
+}
+
+export function saveGuestAccount(account: string): Promise<void> {
+  // The server is settled before anything is stored: its first use may store the default base.
+  const server = account === '' ? '' : currentApiServerUrl();
+  if (isGuestLogin() && account !== guestAccount()) invalidateLocalMediaSession();
+  const writes = [writeLogged(PrefKeys.guestAccount, Prefs.setText(PrefKeys.guestAccount, account))];
+  if (account !== '') {
+    writes.push(writeLogged(PrefKeys.guestAccountServer, Prefs.setText(PrefKeys.guestAccountServer, server)));
+  } else {
+    writes.push(writeLogged(PrefKeys.guestAccountServer, Prefs.remove(PrefKeys.guestAccountServer)));
+  }
+  return Promise.all(writes).then(() => undefined);
+}
+
+/**
+ * A change of server invalidates the media session and forgets the guest account. Storing the built-in base
+ * where none was set is no change: the server in use stays the same, and so does every owner key.
+ */
+export function setCustomIP(address: string): Promise<void> {
+  const next = migrateIpcHttpToHttps(address);
+  const effective = (base: string) => (base === '' ? defaultServerBase() : base);
+  if (effective(next) !== effective(customIP())) {
+    invalidateLocalMediaSession();
+    // Each of its writes logs its own failure.
+    saveGuestAccount('').catch(() => {});
+  }
+  return writeLogged(PrefKeys.customServerIP, Prefs.setText(PrefKeys.customServerIP, next));
+}
+
+/** Stores the e-mail bound to the current sign-in account. */
+export function setAccountBindInfo(email: string): void {
+  const account = loginAccount();
+  if (account === '') return;
+  logWriteFailure(PrefKeys.loginAccount, Prefs.setText(PrefKeyBuilders.accountBindEmail(account), email));
+  if (legacyBindEmail(account) !== null) logWriteFailure(account, Prefs.remove(account));
+}
+
+/** The e-mail bound to an account (default: the current one); an older entry keyed by the bare account moves over. */
+export function accountBindInfo(account: string): string {
+  if (account === '') return '';
+  const key = PrefKeyBuilders.accountBindEmail(account);
+  const current = Prefs.getTextOrNull(key);
+  if (current !== null) return current;
+  const legacy = legacyBindEmail(account);
+  if (legacy === null) return '';
+  logWriteFailure(key, Prefs.setText(key, legacy));
+  logWriteFailure(account, Prefs.remove(account));
+  return legacy;
+}
+
+/**
+ * An entry of the older form: the bare account as key. A fixed or namespaced key is never taken for one, nor a
+ * value that is not an e-mail text, so nothing else the store holds can be read or removed through an account.
+ */
+function legacyBindEmail(account: string): string | null {
+  if (isReservedKey(account)) return null;
+  const value = Prefs.getTextOrNull(account);
+  if (value === null) return null;
+  return value === '' || StringRegex.emailRegex(value) ? value : null;
+}
+
+/**
+ * The stored parts of a sign-out: the session token (also the one in memory), the device caches, the
+ * remembered Wi-Fi and, unless the user keeps it, the password. The sign-in and guest flags are stored
+ * false by the sign-out itself first, through their setters.
+ */
+export async function clearSessionKeysForSignOut(clearSessionPushToken: () => void): Promise<void> {
+  await ProtectedValues.remove(PrefKeys.loginToken);
+  clearSessionPushToken();
+  await Promise.all(
+    [
+      PrefKeys.currentDevices,
+      PrefKeys.currentDeviceUID,
+      PrefKeys.shareDevices,
+      PrefKeys.currentWiFi,
+      PrefKeys.currentCamera,
+    ].map((key) => Prefs.remove(key)),
+  );
+  if (!isLoginKeepPwd()) await setLoginPwd('');
+}

@@ -1,0 +1,92 @@
+// Consent and small shell values, read from the preferences store at every use.
+import { Prefs } from './pref_access.ts';
+import { PrefKeys } from './pref_keys.ts';
+import { writeLogged } from './pref_write.ts';
+
+const deprecatedLanguages: Readonly<Record<string, string>> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
+const deprecatedRegions: Readonly<Record<string, string>> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
+
+/** The language subtag, lower case; Chinese is "hk" for the traditional script or Taiwan, Hong Kong and Macao. */
+export function systemLanguageCodeForLocale(tag: string): string {
+  let language = 'en';
+  let script = '';
+  let region = '';
+  try {
+    const locale = new Intl.Locale(tag.replace(/_/g, '-'));
+    language = locale.language.toLowerCase();
+    script = locale.script ?? '';
+    region = (locale.region ?? '').toUpperCase();
+  } catch {
+    language = tag.split(/[-_]/)[0].toLowerCase() || 'en';
+  }
+  language = deprecatedLanguages[language] ?? language;
+  region = deprecatedRegions[region] ?? region;
+  if (language !== 'zh') return language;
+  return script === 'Hant' || region === 'TW' || region === 'HK' || region === 'MO' ? 'hk' : 'zh';
+}
+
+/** The language the user chose, else the phone's; the one language parameter of calls, addresses and labels. */
+export function deviceLanguageCode(): string {
+  const chosen = Prefs.getText(PrefKeys.languageCode);
+  return chosen !== '' ? chosen : systemLanguageCodeForLocale(Intl.DateTimeFormat().resolvedOptions().locale);
+}
+
+/** Reading the consent as given also marks the installation as past its first agreement. */
+export function isAgreePrivacy(): boolean {
+  const agreed = Prefs.getBool(PrefKeys.choiceAgreePrivacy, false);
+  if (agreed) void changeFirstAgreePrivacy();
+  return agreed;
+}
+
+export function saveAgreePrivacy(): Promise<void> {
+  return writeLogged(PrefKeys.choiceAgreePrivacy, Prefs.setBool(PrefKeys.choiceAgreePrivacy, true));
+}
+
+export function firstAgreePrivacy(): boolean {
+  return Prefs.getBool(PrefKeys.firstPrivacyAgree, true);
+}
+
+export function changeFirstAgreePrivacy(): Promise<void> {
+  // Every consent read lands here; once stored false there is nothing left to write.
+  if (!Prefs.getBool(PrefKeys.firstPrivacyAgree, true)) return Promise.resolve();
+  return writeLogged(PrefKeys.firstPrivacyAgree, Prefs.setBool(PrefKeys.firstPrivacyAgree, false));
+}
+
+export function isLoginChoicePrivacyAgreed(): boolean {
+  return Prefs.getBool(PrefKeys.loginChoicePrivacyAgree, false);
+}
+
+export function saveLoginChoicePrivacyAgreed(value: boolean): Promise<void> {
+  return writeLogged(PrefKeys.loginChoicePrivacyAgree, Prefs.setBool(PrefKeys.loginChoicePrivacyAgree, value));
+}
+
+export function appDebugMode(): boolean {
+  return Prefs.getBool(PrefKeys.appDebugMode, false);
+}
+
+export function changeAppDebugMode(value: boolean): Promise<void> {
+  return writeLogged(PrefKeys.appDebugMode, Prefs.setBool(PrefKeys.appDebugMode, value));
+}
+
+export function isFirstUse(): boolean {
+  return Prefs.getBool(PrefKeys.isFirst, true);
+}
+
+export function saveFirstUse(): Promise<void> {
+  return writeLogged(PrefKeys.isFirst, Prefs.setBool(PrefKeys.isFirst, false));
+}
+
+export function appOpenCount(): number {
+  return Prefs.getInt(PrefKeys.appOpenCount, 0);
+}
+
+export function updateAppOpenCount(): Promise<void> {
+  return writeLogged(PrefKeys.appOpenCount, Prefs.setInt(PrefKeys.appOpenCount, appOpenCount() + 1));
+}
