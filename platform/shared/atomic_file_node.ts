@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import { dirname } from 'node:path';
 
 let counter = 0;
 
@@ -19,4 +20,64 @@ export async function writeFileAtomic(file: string, text: string, mode = 0o644):
     await fs.rm(tmp, { force: true });
     throw e;
   }
+}
+
+/**
+ * A map of strings kept in one JSON file (or only in memory without a file). Changes run one at a time, in
+ * order, and rewrite the file atomically; a change stays in memory when its write fails, and the next
+ * successful write carries it.
+ */
+export class StringMapFile {
+  private _entries: Map<string, string> | null = null;
+  private _chain: Promise<void> = Promise.resolve();
+
+  /** `what` names the file in errors ("preferences", "credential"). */
+  constructor(
+    private readonly _file: string | null,
+    private readonly _what: string,
+    private readonly _mode = 0o644,
+  ) {}
+
+  /** The map as last read or changed, read from the file on first use. */
+  async current(): Promise<Map<string, string>> {
+    await this._chain;
+    this._entries ??= await readStringMap(this._file, this._what);
+    return this._entries;
+  }
+
+  /** Reads the file again, after the pending changes. */
+  async reload(): Promise<Map<string, string>> {
+    await this._chain;
+    this._entries = await readStringMap(this._file, this._what);
+    return this._entries;
+  }
+
+  change(apply: (entries: Map<string, string>) => void): Promise<void> {
+    const run = this._chain.then(async () => {
+      this._entries ??= await readStringMap(this._file, this._what);
+      apply(this._entries);
+      if (this._file === null) return;
+      await fs.mkdir(dirname(this._file), { recursive: true });
+      await writeFileAtomic(this._file, JSON.stringify(Object.fromEntries(this._entries)), this._mode);
+    });
+    this._chain = run.catch(() => undefined);
+    return run;
+  }
+}
+
+async function readStringMap(file: string | null, what: string): Promise<Map<string, string>> {
+  if (file === null) return new Map();
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (e) {
+    if ((e as { code?: string }).code === 'ENOENT') return new Map();
+    throw e;
+  }
+  // A damaged file is reported rather than treated as empty: the next write would otherwise erase it for good.
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`${what} file is not a JSON object: ${file}`);
+  }
+  return new Map(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
 }
