@@ -8,10 +8,28 @@ import { CameraAPI } from '../common/api/camera_api.ts';
 import { CameraType, DualLiveLens, EventSensitivityType, ResolutionMenu } from '../config/camera_types.ts';
 import { Config } from '../config/config.ts';
 import { LogD, LogW } from '../utils/src/com_log_utils.ts';
+import {
+  type Decoded,
+  FieldReader,
+  isBlank,
+  readDecimal,
+  readInteger,
+  reportedPercent,
+  valueText,
+} from './camera_info_fields.ts';
+import { currentIpcFunctions } from './camera_info_ipc_source.ts';
+import { dualLensRelaySuffix } from './camera_info_relay.ts';
+import {
+  comparableVersionParts,
+  compareParts,
+  firmwareVersionParts,
+  supportsFirmwareVersion,
+} from './camera_info_versions.ts';
 import { builtinIpcFunctions, findIpcFunctionRow, ipcFunctionRows } from './ipc_function_table.ts';
 
-/** Outcome of reading untrusted JSON: a record, or why it is not one. Never thrown. */
-export type Decoded<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+export type { Decoded } from './camera_info_fields.ts';
+export { setIpcFunctionSource } from './camera_info_ipc_source.ts';
+export { dualLensRelaySuffix } from './camera_info_relay.ts';
 
 export type Purview = 'r' | 'ctl';
 
@@ -78,145 +96,12 @@ export interface CameraInfoModelCopyArgs {
 /** The stored and logged form; `pwd` is deliberately absent. */
 export type CameraInfoJson = Record<string, string | number | null>;
 
-// ---- the capability table the queries read ----
-
-const defaultIpcFunctionSource = (): unknown => Application.getIpcFunctions();
-let ipcFunctionSource: () => unknown = defaultIpcFunctionSource;
-
-/** Where the capability queries take the current table from; null restores the app's store. Tests use it. */
-export function setIpcFunctionSource(source: (() => unknown) | null): void {
-  ipcFunctionSource = source ?? defaultIpcFunctionSource;
-}
-
-function currentIpcFunctions(): unknown {
-  return ipcFunctionSource();
-}
-
-// ---- reading JSON values ----
-
-/** The text form of any JSON value; objects and arrays as JSON. Missing and null stay missing. */
-function valueText(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function trimmedText(value: unknown): string | undefined {
-  return valueText(value)?.trim();
-}
-
-function isBlank(text: string | null | undefined): boolean {
-  return text === null || text === undefined || text.trim() === '';
-}
-
-/** A decimal number as text, surrounding blanks allowed; undefined when it does not read. */
-function readDecimal(text: string): number | undefined {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-function readInteger(text: string): number | undefined {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-class FieldReader {
-  error: string | undefined;
-
-  constructor(private readonly _json: Readonly<Record<string, unknown>>) {}
-
-  private _fail(key: string, kind: string, value: unknown): undefined {
-    this.error ??= `"${key}" must be ${kind}, got ${Array.isArray(value) ? 'array' : typeof value}`;
-    return undefined;
-  }
-
-  text(key: string): string | undefined {
-    const v = this._json[key];
-    if (v === null || v === undefined) return undefined;
-    return typeof v === 'string' ? v : this._fail(key, 'text', v);
-  }
-
-  number(key: string): number | undefined {
-    const v = this._json[key];
-    if (v === null || v === undefined) return undefined;
-    return typeof v === 'number' && Number.isFinite(v) ? v : this._fail(key, 'a number', v);
-  }
-
-  integer(key: string): number | undefined {
-    const v = this._json[key];
-    if (v === null || v === undefined) return undefined;
-    return Number.isInteger(v) ? (v as number) : this._fail(key, 'an integer', v);
-  }
-
-  anyText(key: string): string | undefined {
-    return valueText(this._json[key]);
-  }
-
-  trimmed(key: string): string | undefined {
-    return trimmedText(this._json[key]);
-  }
-}
-
 function purviewOf(given: string | null | undefined): Purview {
   return given?.trim().toLowerCase() === 'r' ? 'r' : 'ctl';
 }
 
 function opt<T>(value: T | null | undefined): T | undefined {
   return value ?? undefined;
-}
-
-// ---- firmware versions ----
-
-/** Dotted numbers of a version text for comparison; the whole text when it holds no dotted form. */
-function comparableVersionParts(text: string): number[] {
-  const match = /V?(\d+(\.\d+)+)/.exec(text);
-  const dotted = match ? match[1] : text;
-  return dotted.split('.').map((p) => readInteger(p) ?? 0);
-}
-
-/** -1, 0 or 1; a missing position counts as 0. */
-function compareParts(a: readonly number[], b: readonly number[]): number {
-  const n = Math.max(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a[i] ?? 0;
-    const y = b[i] ?? 0;
-    if (x !== y) return x < y ? -1 : 1;
-  }
-  return 0;
-}
-
-const firmwareVersionPattern = /^(?:[A-Za-z0-9-]+_)*V?(\d+(?:\.\d+)+)$/;
-
-/** The numbers of a well-formed firmware version ("AB-1_C_V1.2.3" gives 1, 2, 3), else undefined. */
-function firmwareVersionParts(text: string | null | undefined): number[] | undefined {
-  const match = firmwareVersionPattern.exec((text ?? '').trim());
-  if (!match) return undefined;
-  const parts = match[1].split('.').map(readInteger);
-  return parts.every((p) => p !== undefined) ? (parts as number[]) : undefined;
-}
-
-/** Whether the firmware is at least the minimum; false when either is not a version. */
-function supportsFirmwareVersion(firmware: string | null | undefined, minimum: string | null | undefined): boolean {
-  const have = firmwareVersionParts(firmware);
-  const need = firmwareVersionParts(minimum);
-  if (!have || !need) return false;
-  return compareParts(have, need) >= 0;
-}
-
-// ---- relay stream names ----
-
-/** The relay stream name of one lens: the uid's last 8 characters, or for the secondary lens their hex tag. */
-export function dualLensRelaySuffix(uid: string | null | undefined, lens: DualLiveLens): string {
-  if (!uid) return '';
-  const tail = uid.length > 8 ? uid.slice(-8) : uid;
-  if (lens === DualLiveLens.main) return tail;
-  if (!/^\d+$/.test(tail)) return '';
-  return ((Number(tail) | 0xa0000000) >>> 0).toString(16).toUpperCase().padStart(8, '0');
 }
 
 function hashValues(values: readonly unknown[]): number {
@@ -1044,13 +929,4 @@ export class CameraInfoModel {
     const height = text === undefined ? undefined : readDecimal(text);
     return height !== undefined && height > 0 ? height : 240;
   }
-}
-
-function reportedPercent(raw: string | undefined): string | undefined {
-  if (raw === undefined) return undefined;
-  let text = raw.trim();
-  if (text.endsWith('%')) text = text.slice(0, -1);
-  const value = readDecimal(text);
-  if (value === undefined || value < 0 || value > 100) return undefined;
-  return String(Math.round(value));
 }
