@@ -90,6 +90,22 @@ describe('device commands', () => {
     expect(requestsTo('/api/v1/cmd/get-response')).toHaveLength(3);
   });
 
+  it('calls a waiting command back once, and polls no more, even when its callback throws', async () => {
+    const calls: boolean[] = [];
+    new CameraAPI().requestSendCmd(
+      CameraCMDType.sdCard,
+      (ok) => {
+        calls.push(ok);
+        throw new Error('page closed');
+      },
+      { showTip: false },
+    );
+    await vi.waitFor(() => expect(calls).toEqual([true]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls).toEqual([true]);
+    expect(requestsTo('/api/v1/cmd/get-response')).toHaveLength(1);
+  });
+
   it('gives up after the retry count plus one polls of a camera that never answers', async () => {
     state().silentDevices.add(CAMERA);
     expect(await sendCmd(CameraCMDType.restore)).toBe(false);

@@ -271,6 +271,7 @@ export class CameraAPI extends BaseAPI {
         LogD('获取 cmd 请求结果 -> 格式化会话已过期, 停止轮询.');
         return;
       }
+      let answered = false;
       try {
         const reply = await this.getMethod(
           '/v1/cmd/get-response?uid=' + seg(number) + '&timeId=' + seg(timeId),
@@ -279,14 +280,16 @@ export class CameraAPI extends BaseAPI {
         );
         if (stale()) return;
         const data = reply?.data;
-        if (isMap(data) && data.response === '0') {
-          LogD('获取 cmd 请求结果 -> 成功.');
-          complete(true);
-          return;
-        }
-        LogD('设备尚未响应或执行失败, 剩余重试次数: ' + c);
+        answered = isMap(data) && data.response === '0';
+        if (!answered) LogD('设备尚未响应或执行失败, 剩余重试次数: ' + c);
       } catch (error) {
         LogE('获取 cmd 请求结果 -> 异常: ' + String(error));
+      }
+      // Outside the guard: a throwing callback is not an unanswered attempt and must not be called again.
+      if (answered) {
+        LogD('获取 cmd 请求结果 -> 成功.');
+        complete(true);
+        return;
       }
       if (c > 0) await sleep(CameraAPISettings.cmdPollIntervalMs);
     }
