@@ -156,6 +156,11 @@ describe('fresh installation', () => {
     expect(Application.getLoginStatus).toBe(false);
     expect(Application.isAccount).toBe(true);
     expect(await Application.getLoginToken()).toBe('');
+    expect(Application.getCurrentCamera.uid).toBeUndefined();
+    expect(Application.sdState).toBe(false);
+    expect(Application.isSameUser).toBe(false);
+    expect(Application.hasBoundDevices).toBe(false);
+    expect(Application.getCameraByUID('100000000001').onlineState).toBe('1');
   });
 
   it('counts app opens and keeps the consent once read', async () => {
@@ -185,6 +190,16 @@ describe('sign-in and sign-out', () => {
   }
 
   const signOut = () => AppLogin.startLogin();
+
+  it('signs out completely even when the stored account record no longer decodes', async () => {
+    await signIn();
+    await Platform.preferences.setString(PrefKeys.userInfoModel, '{"userId":');
+    expect(Application.getLoginModel.userId).toBe(new AccountModel().userId);
+    await signOut();
+    expect(Application.getLoginStatus).toBe(false);
+    expect(await Application.getLoginToken()).toBe('');
+    expect(Application.cacheCurrentDevices).toEqual([]);
+  });
 
   it('clears the pending-401 mark even when the sign-out itself fails', async () => {
     vi.spyOn(AppLogin, 'startLogin').mockRejectedValue(new Error('store gone'));
@@ -258,6 +273,34 @@ describe('sign-in and sign-out', () => {
     await Application.saveLoginModel(new AccountModel(0, '', 0, '', 0, '1'));
     await Application.saveLoginModel(new AccountModel(0, 'x', 0, '', 0, '1'));
     expect(seenAccounts).toHaveLength(3);
+    sub.unsubscribe();
+  });
+
+  it.each([
+    ['setLoginType', () => Application.setLoginType(false), () => Application.isAccount],
+    ['saveGuestLogin', () => Application.saveGuestLogin(true), () => Application.isGuestLogin],
+  ])('%s invalidates once on a change, before it stores', async (_name, change, read) => {
+    const seen: boolean[] = [];
+    const sub = Application.localMediaSessionChanges.subscribe(() => seen.push(read()));
+    const before = read();
+    await change();
+    await change();
+    expect(seen).toEqual([before]);
+    sub.unsubscribe();
+  });
+
+  it('a different guest account invalidates during a guest session only', async () => {
+    await Application.saveGuestLogin(true);
+    let changes = 0;
+    const sub = Application.localMediaSessionChanges.subscribe(() => changes++);
+    await Application.saveGuestAccount('guest-a');
+    await Application.saveGuestAccount('guest-a');
+    expect(changes).toBe(1);
+    await Application.saveGuestAccount('guest-b');
+    expect(changes).toBe(2);
+    await Application.saveGuestLogin(false);
+    await Application.saveGuestAccount('guest-c');
+    expect(changes).toBe(3);
     sub.unsubscribe();
   });
 });

@@ -236,7 +236,7 @@ export class Application {
     return Session.setLoginToken(token);
   }
 
-  /** The stored record, else an empty one; a stored record that does not decode fails the read. */
+  /** The stored record, else an empty one (also for a stored record that no longer decodes). */
   static get getLoginModel(): AccountModel {
     return Session.loginModel();
   }

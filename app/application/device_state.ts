@@ -1,5 +1,4 @@
 // The device lists, the current camera and the capability table, decoded from the store at every read.
-import { Platform } from '../../platform/platform.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { DeviceListCacheUpdatedEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
@@ -8,7 +7,7 @@ import { builtinIpcFunctions } from '../models/ipc_function_table.ts';
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
 import { toastShow } from '../utils/src/com_loading.ts';
 import { LogD, LogW } from '../utils/src/com_log_utils.ts';
-import { type JsonObject, Prefs } from './pref_access.ts';
+import { type JsonObject, openStore, Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';
 
@@ -44,8 +43,7 @@ function decodeStoredDevice(key: string, raw: string): CameraInfoModel | null {
 }
 
 function readDeviceList(key: string): CameraInfoModel[] {
-  if (!Platform.has('preferences')) return [];
-  const raw = Platform.preferences.getStringList(key) ?? [];
+  const raw = openStore()?.getStringList(key) ?? [];
   const devices: CameraInfoModel[] = [];
   for (const element of raw) {
     const device = decodeStoredDevice(key, element);
@@ -104,7 +102,7 @@ export function syncNetworkSilentCheckIfRegistered(): void {
 }
 
 export function currentCamera(): CameraInfoModel {
-  const raw = Platform.preferences.getString(PrefKeys.currentCamera);
+  const raw = Prefs.getTextOrNull(PrefKeys.currentCamera);
   if (raw === null || raw === '') return new CameraInfoModel();
   return decodeStoredDevice(PrefKeys.currentCamera, raw) ?? new CameraInfoModel();
 }

@@ -122,9 +122,18 @@ export function setLoginToken(token: string): Promise<void> {
 }
 
 /** The stored record, else an empty one; a stored record that does not decode fails the read. */
+/**
+ * A stored record that no longer decodes reads as the empty one: every sign-out and every cloud call read it,
+ * so a damaged record must not leave the user unable to sign out.
+ */
 export function loginModel(): AccountModel {
-  const json = Prefs.getObject(PrefKeys.userInfoModel);
-  return json === null ? new AccountModel() : AccountModel.fromJson(json);
+  try {
+    const json = Prefs.getObject(PrefKeys.userInfoModel);
+    return json === null ? new AccountModel() : AccountModel.fromJson(json);
+  } catch (error) {
+    LogW('[Application] userInfoModel unreadable: ' + String(error));
+    return new AccountModel();
+  }
 }
 
 export function saveLoginModel(model: AccountModel): Promise<void> {
