@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../../../platform/platform.ts';
 import { LoadingOverlay } from '../../../toolkit/overlay/loading_overlay.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
-import { ErrorEntity, NetworkPreflightException } from '../../request/error_entity.ts';
+import { Config } from '../../config/config.ts';
+import { CertificateTimeException, ErrorEntity, NetworkPreflightException } from '../../request/error_entity.ts';
 import type { HttpRequest } from '../../request/http_types.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
@@ -156,6 +157,49 @@ describe('reply envelope', () => {
       }),
     ).rejects.toMatchObject({ code: 1001 });
     await vi.waitFor(() => expect(LoadingOverlay.instance.visible).toBe(false));
+  });
+});
+
+describe('send exceptions', () => {
+  const clock = new CertificateTimeException('certificate has expired', 'expired', 0, null);
+  it.each([
+    // name, thrown, error line logged, keyed loading still held when the callback runs
+    ['a transport failure of debug mode', new ErrorEntity(2, 'Send timeout'), true, true],
+    ['a network failure (code 6)', new ErrorEntity(6, '网络异常'), false, true],
+    ['an error with code -1', new ErrorEntity(-1, 'cancelled'), true, true],
+    ['an unexpected exception', new TypeError('boom'), true, true],
+    ['a clock-caused TLS failure', clock, false, false],
+  ])('hands %s to the error callback as it is', async (_name, thrown, errorLine, heldInCallback) => {
+    vi.spyOn(RequestUtil.instance, 'delete').mockRejectedValueOnce(thrown);
+    const held: boolean[] = [];
+    const r = await call((api, ok) =>
+      api.deleteMethod('/v1/probe', ok, {
+        errorCallback: (e) => {
+          held.push(ComLoading._loadingTasks.has('req_1'));
+          expect(e).toBe(thrown);
+        },
+      }),
+    );
+    expect(r.result).toBeNull();
+    expect(held).toEqual([heldInCallback]);
+    expect(env.logged('请求异常: API /v1/probe')).toHaveLength(errorLine ? 1 : 0);
+    expect(ComLoading._loadingTasks.size).toBe(0);
+  });
+
+  it.each([
+    [false, 'DELETE 请求异常(未消费): path=/v1/probe, message=Send timeout'],
+    [true, '调试 --> 请求异常 path: /v1/probe err: Send timeout\nat the socket'],
+  ])('without a callback logs one unconsumed line (debug mode %s)', async (debug, line) => {
+    Config.showDebugUI = debug;
+    try {
+      vi.spyOn(RequestUtil.instance, 'delete').mockRejectedValueOnce(new ErrorEntity(2, 'Send timeout\nat the socket'));
+      expect(await new BaseAPI().deleteMethod('/v1/probe', () => {})).toBeNull();
+      const unconsumed = env.lines.filter((l) => l.includes('请求异常(未消费)') || l.includes('调试 --> 请求异常'));
+      expect(unconsumed).toHaveLength(1);
+      expect(unconsumed[0]).toContain(line);
+    } finally {
+      Config.resetForTests();
+    }
   });
 });
 

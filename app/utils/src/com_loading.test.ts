@@ -132,6 +132,31 @@ describe('plain loading', () => {
     expect(overlay().visible).toBe(false);
   });
 
+  it.each([
+    ['a show that replaces a loading', () => ComLoading.show({ text: '正在格式化SD卡', dismissOnTap: false })],
+    [
+      'a show right after the loading-only clean-up',
+      () => {
+        void ComLoading.dismissLoadingOnly('x');
+        return ComLoading.show({ text: '正在格式化SD卡', dismissOnTap: false });
+      },
+    ],
+    [
+      'the text-less spinner right after a clear',
+      () => {
+        void ComLoading.cancelAll();
+        return ComLoading.linkLoadingShow();
+      },
+    ],
+  ])('%s keeps taking touches once the earlier overlay has faded out', async (_name, next) => {
+    await Promise.all([ComLoading.show({ text: '加载' }), settle()]);
+    await Promise.all([next(), settle()]);
+    expect(overlay().visible).toBe(true);
+    expect(overlay().touchesPassThrough).toBe(false);
+    await Promise.all([ComLoading.cancelAll(), settle()]);
+    expect(overlay().passThrough).toBe(true);
+  });
+
   it('never hides the SD-card formatting loading through the loading-only clean-up; clearing does', async () => {
     await Promise.all([ComLoading.show({ text: '正在格式化SD卡', dismissOnTap: false }), settle()]);
     await ComLoading.dismissLoadingOnly('x');

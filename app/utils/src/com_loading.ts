@@ -203,7 +203,8 @@ export class ComLoading {
     LogD('loading CLEAR ALL (Global Dismiss) ' + currentRouteName());
     ComLoading._markDismissIntent('cancel_all');
     await overlay.hide(OVERLAY_KEY);
-    overlay.passThrough = true;
+    // A show that came while this one faded out has set the switch for itself; it must keep taking touches.
+    if (!overlay.visible) overlay.passThrough = true;
   }
 
   /** Hides the overlay, leaving toasts and the keyed queue as they are. */
@@ -218,7 +219,7 @@ export class ComLoading {
     ComLoading._markDismissIntent('dismiss_loading_only');
     ComLoading._currentMessage = '';
     await overlay.hide(OVERLAY_KEY);
-    overlay.passThrough = true;
+    if (!overlay.visible) overlay.passThrough = true;
   }
 
   /** The live view's exit clean-up: the jump-connection loading always stays. */
