@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { Navigator, NavigatorView } from '../toolkit/navigator/index.ts';
 import { LoadingOverlayHost, ToastHost } from '../toolkit/overlay/index.ts';
-import { ScreenFitProvider } from '../toolkit/screen/index.ts';
+import { ScreenFitProvider, useScreenFit } from '../toolkit/screen/index.ts';
 import { bindLocatorToNavigator } from '../toolkit/state/index.ts';
 import { AppPages } from './router/app_pages.tsx';
+import { AppColors, CommonStyle, textStyleCss } from './utils/src/common_style.ts';
 import { GlobalPointerRouteHost } from './utils/widgets/global_pointer_route_host.tsx';
 
 const managed = new WeakSet<Navigator>();
@@ -22,15 +23,25 @@ export function prepareNavigator(navigator: Navigator = Navigator.instance): Nav
   return navigator;
 }
 
-/** The root: toast layer around screen-fit scaling, the loading overlay host and the navigator. */
-export function MyApp({ navigator = Navigator.instance }: { navigator?: Navigator }): ReactNode {
+/** Toasts centred, in the weight-300 text style in white, scaled with the screen. */
+function AppToastHost({ children }: { children: ReactNode }): ReactNode {
+  useScreenFit();
   return (
     <ToastHost
       radius={10}
       background="rgba(0, 0, 0, 0.87)"
       animationMs={250}
-      textStyle={{ color: '#ffffff', fontWeight: 300 }}
+      textStyle={textStyleCss(CommonStyle.w300({ color: AppColors.white }))}
     >
+      {children}
+    </ToastHost>
+  );
+}
+
+/** The root: toast layer around screen-fit scaling, the loading overlay host and the navigator. */
+export function MyApp({ navigator = Navigator.instance }: { navigator?: Navigator }): ReactNode {
+  return (
+    <AppToastHost>
       <ScreenFitProvider>
         <LoadingOverlayHost>
           <GlobalPointerRouteHost>
@@ -38,6 +49,6 @@ export function MyApp({ navigator = Navigator.instance }: { navigator?: Navigato
           </GlobalPointerRouteHost>
         </LoadingOverlayHost>
       </ScreenFitProvider>
-    </ToastHost>
+    </AppToastHost>
   );
 }
