@@ -40,15 +40,23 @@ describe('web bindings over the browser builds of the plug-ins', () => {
     expect(await store.keys()).toEqual([]);
   });
 
-  it('reads the languages of the page and hears languagechange', () => {
-    const locale = new WebLocale();
+  it('reads the languages of the page and hears languagechange until disposed', () => {
+    // A stand-in navigator whose list the test changes, as the user would in the phone settings.
+    const page = { languages: ['zh_CN', 'en'], language: 'zh-CN' } as unknown as Navigator;
+    const locale = new WebLocale(window, page);
+    expect(locale.locales()).toEqual(['zh-CN', 'en']);
     const heard: (readonly string[])[] = [];
-    const stop = locale.onChange((l) => heard.push(l));
+    locale.onChange((l) => heard.push(l));
+    const left: (readonly string[])[] = [];
+    locale.onChange((l) => left.push(l))();
+    Object.assign(page, { languages: [], language: 'de-DE' });
     window.dispatchEvent(new Event('languagechange'));
-    stop();
+    expect([heard, left]).toEqual([[['de-DE']], []]);
     locale.dispose();
-    expect(locale.locales().length).toBeGreaterThan(0);
-    expect(heard).toEqual([locale.locales()]);
+    Object.assign(page, { languages: ['fr-FR'] });
+    window.dispatchEvent(new Event('languagechange'));
+    expect(heard).toEqual([['de-DE']]);
+    expect(locale.locales()).toEqual(['fr-FR']);
   });
 
   it('answers the build constants and the device from the plug-in', async () => {

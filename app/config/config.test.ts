@@ -17,6 +17,7 @@ describe('device hotspot name rules', () => {
     ['Tavrix_12345678901a', 'Tavrix_12345678901a', true, false, null, false, false],
     ['HRN_240615080930', 'HRN_240615080930', true, true, '240615080930', false, false],
     ['  HRN_240615080930  ', 'HRN_240615080930', true, true, '240615080930', false, false],
+    ['" HRN_240615080930 "', 'HRN_240615080930', true, true, '240615080930', false, false],
     ['XVEXO_240615080930', 'XVEXO_240615080930', false, false, null, false, false],
     ['HomeNet', 'HomeNet', false, false, null, false, false],
     ['   ', '', false, false, null, false, true],

@@ -109,6 +109,7 @@ describe('network-capture proxy rule', () => {
     ['http://camera.local/x', true],
     ['http://LOCALHOST:8080/', true],
     ['http://192.168.4.1/', true],
+    ['http://192.0.2.1/', false],
     ['http://172.31.255.255/', true],
     ['http://172.32.0.0/', false],
     ['http://172.15.255.255/', false],

@@ -67,7 +67,7 @@ describe('identification headers', () => {
     expect((await headers().build())['X-Manufacturer']).toBe(sent);
   });
 
-  it('does not read the phone identity without consent', async () => {
+  it('does not read the phone identity without consent, nor send one read as consent was withdrawn', async () => {
     consent = false;
     const deviceId = vi.fn(async () => '0123456789abcdef');
     RequestIdentitySources.deviceId = deviceId;
@@ -77,6 +77,18 @@ describe('identification headers', () => {
       'X-Manufacturer': 'unknown',
     });
     expect(deviceId).not.toHaveBeenCalled();
+
+    // Consent withdrawn while the values load: nothing read is sent.
+    consent = true;
+    RequestIdentitySources.deviceId = async () => {
+      consent = false;
+      return '0123456789abcdef';
+    };
+    expect(await headers().build()).toEqual({
+      'X-Platform': 'android',
+      'X-Device-Id': 'unknown',
+      'X-Manufacturer': 'unknown',
+    });
   });
 
   it('drops an installation id that is blank, "null" or not plain text', async () => {

@@ -47,15 +47,14 @@ describe('the masking rule', () => {
     expect(text).toContain('"n":1');
   });
 
+  // The whole value goes, brackets inside its texts included, and the text after it stays exactly as it was.
   it.each([
-    ['a list', '{"tokens":["t-1","t-2"],"n":1}'],
-    ['an object', 'reply {"password":{"old":"o-1","new":"n-1"},"n":1}'],
-    ['a nested list cut off', '{"data":{"codes":[["c-1"],"c-2'],
-  ])('masks %s held by a sensitive key in JSON text', (_name, text) => {
-    const masked = maskLogText(text);
-    for (const secret of ['t-1', 't-2', 'o-1', 'n-1', 'c-1', 'c-2']) expect(masked).not.toContain(secret);
-    expect(masked).toContain(LOG_MASK);
-    if (text.includes('"n":1')) expect(masked).toContain('"n":1');
+    ['a list', '{"tokens":["t-1","t-2"],"n":1}', `{"tokens":"${LOG_MASK}","n":1}`],
+    ['a list whose text holds a bracket', '{"tokens":["t]1","t-2"],"n":1}', `{"tokens":"${LOG_MASK}","n":1}`],
+    ['an object', 'reply {"password":{"old":"o-1","new":"n-1"},"n":1}', `reply {"password":"${LOG_MASK}","n":1}`],
+    ['a nested list cut off', '{"data":{"codes":[["c-1"],"c-2', `{"data":{"codes":"${LOG_MASK}"`],
+  ])('masks %s held by a sensitive key in JSON text', (_name, text, masked) => {
+    expect(maskLogText(text)).toBe(masked);
   });
 
   it('keeps the result code of a reply envelope but masks a token and a code inside its data', () => {
@@ -67,7 +66,18 @@ describe('the masking rule', () => {
       data: { code: LOG_MASK, shareCode: LOG_MASK, name: 'cam' },
     });
     expect(replyLogText({ code: '401', msg: 'expired' })).toContain('"code":"401"');
+    // Only the result code is exempt: a longer code text, or a number under another sensitive key, is masked.
+    expect(maskReplyBody({ code: '654321', msg: 'ok', verifyCode: 864209 })).toEqual({
+      code: LOG_MASK,
+      msg: 'ok',
+      verifyCode: LOG_MASK,
+    });
     // A map that is not an envelope gets no exemption.
     expect(maskReplyBody({ code: '4455' })).toEqual({ code: LOG_MASK });
+  });
+
+  it('writes a reply that is text or none as masked text', () => {
+    expect(replyLogText('<html>token=abc</html>')).toBe(`<html>token=${LOG_MASK}</html>`);
+    expect([replyLogText(undefined), logText(undefined), logText(null)]).toEqual(['null', 'null', 'null']);
   });
 });

@@ -101,9 +101,15 @@ describe('debounce', () => {
     expect(admit(request(extra))).toBeNull();
   });
 
-  it('takes the defaults for settings below 1 or not whole numbers', () => {
-    const extra = debounceExtra({ minIntervalMs: 0, maxBurst: 1.5 });
-    expect(scene._resolveDebounceConfig(extra)).toMatchObject({ minIntervalMs: 100, maxBurst: 5, windowMs: 1000 });
+  it.each([
+    ['keeps whole settings of 1 or more', { minIntervalMs: 250, maxBurst: 2, windowMs: 3000 }, [250, 2, 3000]],
+    [
+      'takes the defaults for settings below 1 or not whole numbers',
+      { minIntervalMs: 0, maxBurst: 1.5 },
+      [100, 5, 1000],
+    ],
+  ])('%s', (_name, options, [minIntervalMs, maxBurst, windowMs]) => {
+    expect(scene._resolveDebounceConfig(debounceExtra(options))).toMatchObject({ minIntervalMs, maxBurst, windowMs });
   });
 });
 

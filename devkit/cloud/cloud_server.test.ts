@@ -195,15 +195,22 @@ describe('hangs and faults', () => {
     expect((await res.json()).code).toBe(400);
   });
 
-  it('delays every path with the "*" fault until cleared', async () => {
-    cloud.injectFault('*', { delayMs: 300 });
-    const t0 = performance.now();
-    expect((await fetch(`${base}/api/v1/a`)).status).toBe(404);
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(290);
+  it('delays every request to every path with the "*" fault until cleared', async () => {
+    cloud.injectFault('*', { delayMs: 150 });
+    const timed = async (path: string) => {
+      const t0 = performance.now();
+      const { status } = await fetch(base + path);
+      return [status, performance.now() - t0 >= 140];
+    };
+    expect(await Promise.all(['/api/v1/a', '/api/v1/b', '/api/v1/a'].map(timed))).toEqual([
+      [404, true],
+      [404, true],
+      [404, true],
+    ]);
+    // A cleared minute-long delay would outlast the test's time limit; no upper bound on wall time is needed.
+    cloud.injectFault('*', { delayMs: 60_000 });
     cloud.clearFaults();
-    const t1 = performance.now();
-    await fetch(`${base}/api/v1/a`);
-    expect(performance.now() - t1).toBeLessThan(290);
+    expect((await fetch(`${base}/api/v1/a`)).status).toBe(404);
   });
 
   it('rejects waiters that time out', async () => {

@@ -1,3 +1,4 @@
+import { release } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { FAKE_PACKAGE, FakeDeviceInfo } from './device_info_fake.ts';
 import { NodeDeviceInfo } from './device_info_node.ts';
@@ -20,8 +21,7 @@ describe('NodeDeviceInfo', () => {
     const info = new NodeDeviceInfo(FAKE_PACKAGE, { sdkInt: 31, platform: 'android' });
     expect(await info.packageInfo()).toEqual(FAKE_PACKAGE);
     const device = await info.deviceInfo();
-    expect(device).toMatchObject({ sdkInt: 31, platform: 'android', manufacturer: 'Node.js' });
-    expect(device.osVersion.length).toBeGreaterThan(0);
+    expect(device).toMatchObject({ sdkInt: 31, platform: 'android', manufacturer: 'Node.js', osVersion: release() });
   });
 });
 

@@ -54,11 +54,13 @@ describe('FakeFiles controls', () => {
     expect((await files.list('/fake')).map((e) => e.name)).toEqual(['x']);
   });
 
-  it('refuses to move a folder into itself or over a folder that has content', async () => {
+  it('refuses to move a folder into itself or over a folder that has content, and moves it over an empty one', async () => {
     const files = new FakeFiles();
     await files.mkdir('/fake/a/b');
     await files.mkdir('/fake/c/d');
     expect(fileErrorCode(await files.rename('/fake/a', '/fake/a/b/z').catch((e) => e))).toBe('EINVAL');
     expect(fileErrorCode(await files.rename('/fake/a', '/fake/c').catch((e) => e))).toBe('ENOTEMPTY');
+    await files.rename('/fake/a', '/fake/c/d');
+    expect(await files.exists('/fake/c/d/b')).toBe(true);
   });
 });

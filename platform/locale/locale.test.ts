@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocale } from './locale_fake.ts';
 import { NodeLocale } from './locale_node.ts';
 import { cleanLocales, normalizeLocaleTag } from './locale_port.ts';
@@ -23,13 +23,29 @@ describe('locale tags', () => {
 });
 
 describe('NodeLocale', () => {
-  it('reads the process variables in their order of precedence', () => {
-    const locale = new NodeLocale({ LANGUAGE: 'fr_FR:de', LC_ALL: 'zh_CN.UTF-8', LANG: 'C.UTF-8' });
-    expect(locale.locales().slice(0, 3)).toEqual(['fr-FR', 'de', 'zh-CN']);
+  // The runtime default is pinned so that it cannot be mistaken for the "en-US" fallback of an empty list.
+  const runtimeDefault = (locale: string) =>
+    vi.spyOn(Intl, 'DateTimeFormat').mockReturnValue({
+      resolvedOptions: () => ({ locale }),
+    } as Intl.DateTimeFormat);
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('reads the process variables in their order of precedence, then the runtime default', () => {
+    runtimeDefault('ja-JP');
+    const locale = new NodeLocale({
+      LANGUAGE: 'fr_FR:de',
+      LC_ALL: 'zh_CN.UTF-8',
+      LC_MESSAGES: 'it_IT',
+      LANG: 'C.UTF-8',
+    });
+    expect(locale.locales()).toEqual(['fr-FR', 'de', 'zh-CN', 'it-IT', 'ja-JP']);
   });
 
   it('falls back to the runtime default without variables', () => {
-    expect(new NodeLocale({}).locales().length).toBeGreaterThan(0);
+    runtimeDefault('ja-JP');
+    expect(new NodeLocale({}).locales()).toEqual(['ja-JP']);
   });
 });
 

@@ -136,7 +136,18 @@ describe('PreferencesStore write failures', () => {
   });
 
   it('drops stored entries that are not in the store format instead of failing to open', async () => {
-    const store = await PreferencesStore.open(new FakePreferencesBackend({ bad: 'not json', ok: encodePreference(1) }));
+    const store = await PreferencesStore.open(
+      new FakePreferencesBackend({
+        bad: 'not json',
+        none: 'null',
+        unknownType: '{"t":"x","v":"a"}',
+        textNotText: '{"t":"s","v":3}',
+        boolNotBool: '{"t":"b","v":"yes"}',
+        intNotInt: '{"t":"i","v":1.5}',
+        listOfNumbers: '{"t":"l","v":[1]}',
+        ok: encodePreference(1),
+      }),
+    );
     expect(store.getKeys()).toEqual(['ok']);
   });
 });

@@ -38,8 +38,12 @@ describe('tr', () => {
     expect(changed).toHaveBeenCalledOnce();
     setLanguage('zh_CN');
     expect(changed).toHaveBeenLastCalledWith('zh_CN');
+    // The fallback slot matters as well: a text the zh_CN table lacks is read from it.
+    addTranslations('en_US', { 设备: 'Device' });
+    expect(changed).toHaveBeenCalledTimes(3);
+    expect(tr('设备')).toBe('Device');
     stop();
     setLanguage('en_US');
-    expect(changed).toHaveBeenCalledTimes(2);
+    expect(changed).toHaveBeenCalledTimes(3);
   });
 });

@@ -155,6 +155,7 @@ describe('page objects and popups', () => {
     expect([d.kind, d.isPopup, s.kind, s.isPopup, b.isPopup]).toEqual(['dialog', true, 'bottomSheet', true, false]);
     expect(s.name).toBe('');
     expect(nav.current).toBe(s);
+    expect([b.isCurrent, s.isCurrent]).toEqual([false, true]);
     expect(nav.topPage).toBe(b);
     expect(nav.isPopupOpen).toBe(true);
     expect(d.popup).toEqual({ dismissible: true, maskColor: 'rgba(0, 0, 0, 0.54)', backDismissible: true });

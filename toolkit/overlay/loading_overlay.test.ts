@@ -40,6 +40,7 @@ describe('LoadingOverlay', () => {
     expect(overlay.visible).toBe(true);
     void overlay.hide('C');
     expect(overlay.visible).toBe(false);
+    void overlay.hide('C'); // no longer held: nothing to tell
     expect(statuses).toEqual(['shown', 'dismissed:hide']);
   });
 

@@ -88,7 +88,7 @@ describe('controller lifecycle through the locator', () => {
 });
 
 describe('ServiceLocator', () => {
-  it('builds a lazy instance at the first find only, once', () => {
+  it('builds a lazy instance at the first find only, once, and without fenix deletes the factory with it', () => {
     const factory = vi.fn(() => new PageController('lazy'));
     Get.lazyPut(PageController, factory);
     expect(Get.isRegistered(PageController)).toBe(true);
@@ -97,6 +97,9 @@ describe('ServiceLocator', () => {
     expect(Get.find(PageController)).toBe(first);
     expect(factory).toHaveBeenCalledOnce();
     expect(log).toEqual(['lazy:init']);
+    // Without fenix the factory goes with the instance.
+    expect(Get.delete(PageController)).toBe(true);
+    expect(Get.isRegistered(PageController)).toBe(false);
   });
 
   it('keeps tags and classes apart, and throws for what is not registered', () => {

@@ -107,16 +107,22 @@ describe('SD-card abnormal prompt', () => {
     expect(logs.lines.at(-1)).toBe(`D [SDCard] transient abnormal recovered uid=${UID}`);
   });
 
-  it('ends without a cloud read when the live page is left within the first 1.8 s', async () => {
+  it.each([
+    ['within the first 1.8 s', 1000, 0],
+    ['between the two readings', SD_CHECK_INTERVAL_MS + 500, 1],
+    ['after both readings, before the prompt', 2 * SD_CHECK_INTERVAL_MS, 2],
+  ])('prompts nothing when the live page is left %s', async (_when, leaveAtMs, reads) => {
     cloud.replies = [abnormal(), abnormal()];
     const check = AlertTips.checkSdAbnormalAfterDeviceReady(UID);
-    await elapse(1000);
+    await elapse(leaveAtMs);
     act(() => {
       nav.back();
     });
     await elapse(2 * SD_CHECK_INTERVAL_MS);
     await act(() => check);
-    expect(cloud.reads).toHaveLength(0);
+    expect(cloud.reads).toHaveLength(reads);
+    expect(dialogs()).toHaveLength(0);
+    expect(AlertTips.sdAbnormalTipShownUids.has(UID)).toBe(false);
   });
 
   it('lets only the newer of two checks for a device go on', async () => {

@@ -124,6 +124,8 @@ describe('listing', () => {
     expect(await helper.isAvailable({ ...file, path: `${docs}/../documents/20250305logDMsg.txt` })).toBe(false);
     await put('notes.txt', 'a\n');
     expect(await helper.isAvailable({ ...file, path: join(docs, 'notes.txt') })).toBe(false);
+    await mkdir(join(docs, '20250306logDMsg.txt'));
+    expect(await helper.isAvailable({ ...file, path: join(docs, '20250306logDMsg.txt') })).toBe(false);
     await rm(file.path);
     expect(await helper.isAvailable(file)).toBe(false);
   });

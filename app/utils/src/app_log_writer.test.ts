@@ -53,7 +53,9 @@ afterEach(() => {
 });
 
 it('counts UTF-8 bytes without encoding', () => {
-  for (const text of ['', 'abc', 'é', '设备号', '😀', 'a\ud800b', '\udc00', 'x😀设é\n', '设😀é\udc00a'.repeat(5000)]) {
+  // The long text takes the counting loop: it holds the first and last surrogate pairs and a character above them.
+  const long = '设😀é\udc00a！\ud800\udc00\udbff\udfff'.repeat(5000);
+  for (const text of ['', 'abc', 'é', '设备号', '😀', 'a\ud800b', '\udc00', 'x😀设é\n', long]) {
     expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
   }
 });

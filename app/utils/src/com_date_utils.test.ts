@@ -52,11 +52,11 @@ inZone('Asia/Shanghai', -480, () => {
   });
 
   it('reads calendar fields locally where UTC is still the day before', () => {
-    const earlyMorning = new Date(2025, 2, 7, 3, 0); // 2025-03-06 19:00 UTC
-    expect(ComDateUtils.getCurrentDate2({ date: earlyMorning })).toBe('20250307');
-    expect(ComDateUtils.apiDayFormat(earlyMorning)).toBe('2025-03-07');
-    expect(ComDateUtils.isSameDay(earlyMorning, new Date(2025, 2, 7, 23, 59))).toBe(true);
-    expect(ComDateUtils.isSameDay(earlyMorning, new Date(2025, 2, 6, 23, 59))).toBe(false);
+    const earlyMorning = new Date(2025, 9, 10, 3, 0); // 2025-10-09 19:00 UTC; 10 needs no leading zero
+    expect(ComDateUtils.getCurrentDate2({ date: earlyMorning })).toBe('20251010');
+    expect(ComDateUtils.apiDayFormat(earlyMorning)).toBe('2025-10-10');
+    expect(ComDateUtils.isSameDay(earlyMorning, new Date(2025, 9, 10, 23, 59))).toBe(true);
+    expect(ComDateUtils.isSameDay(earlyMorning, new Date(2025, 9, 9, 23, 59))).toBe(false);
   });
 });
 

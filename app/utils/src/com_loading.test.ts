@@ -92,15 +92,18 @@ describe('keyed loadings', () => {
 });
 
 describe('plain loading', () => {
-  it('ignores the dismissal of an older show; without a session it clears everything', async () => {
+  it('takes touches while shown, ignores the dismissal of an older show; without a session it clears everything', async () => {
     const first = await ComLoading.show({ text: '一' });
     const second = await ComLoading.show({ text: '二' });
     expect(second).toBe(first + 1);
+    // A plain loading keeps touches from the page until it is gone.
+    expect(overlay().passThrough).toBe(false);
     await Promise.all([ComLoading.dismiss({ showSession: first }), settle()]);
     expect(status()).toBe('二');
     void ComLoading.showWithID('K');
     await Promise.all([ComLoading.dismiss(), settle()]);
     expect(overlay().visible).toBe(false);
+    expect(overlay().passThrough).toBe(true);
     expect(ComLoading._loadingTasks.size).toBe(0);
   });
 
@@ -113,7 +116,7 @@ describe('plain loading', () => {
 
     await ComLoading.show({ text: '三', timeInterval: 3 });
     await settle(3_100);
-    expect(overlay().visible).toBe(false);
+    expect([overlay().visible, overlay().passThrough]).toEqual([false, true]);
     expect(logged('reason=explicit_intent, intent=auto_dismiss')).toHaveLength(1);
   });
 

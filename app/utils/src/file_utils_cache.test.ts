@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from '../../../platform/files/files_node.ts';
 import { Platform } from '../../../platform/platform.ts';
-import { AppLogSettings, LogI, resetAppLogForTests } from './com_log_utils.ts';
+import { AppLogSettings, flushAppLogs, LogI, resetAppLogForTests } from './com_log_utils.ts';
 import { AppDocumentsDirectory, FileUtils } from './file_utils.ts';
 import { MediaOperationTrace } from './media_operation_trace.ts';
 
@@ -60,6 +60,8 @@ describe('the clearable cache', () => {
   it('drops buffered log lines, so the day file deleted is not written again', async () => {
     LogI('before the clear');
     await FileUtils.clearAppCacheOnly();
+    // A line still buffered would reach the disk with this flush, before the 200 ms batch delay.
+    await flushAppLogs();
     expect((await readdir(docs)).filter((n) => n.endsWith('logDMsg.txt'))).toEqual([]);
   });
 
