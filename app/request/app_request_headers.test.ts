@@ -2,18 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceInfo } from '../../platform/device_info/device_info_fake.ts';
 import { Platform } from '../../platform/platform.ts';
 import { AppRequestHeaders, RequestIdentitySources } from './app_request_headers.ts';
+import { errorTypeName } from './transport_failure.ts';
 
 let consent = true;
 let failures: string[] = [];
+let failureErrors: unknown[] = [];
 const headers = () =>
   new AppRequestHeaders(
     () => consent,
-    (name, error) => failures.push(name + ':' + String(error)),
+    (name, error) => {
+      failures.push(name + ':' + String(error));
+      failureErrors.push(error);
+    },
   );
 
 beforeEach(() => {
   consent = true;
   failures = [];
+  failureErrors = [];
   RequestIdentitySources.reset();
   RequestIdentitySources.appUuid = async () => 'install-1';
 });
@@ -24,12 +30,15 @@ afterEach(() => {
   Platform.reset();
 });
 
-it('reads version, build and manufacturer from the installed platform binding', async () => {
+it.each([
+  ['2.3.1', { version: 'android_2.3.1', 'X-App-Version': '2.3.1', 'X-App-Build': '45', 'X-Manufacturer': 'xiaomi' }],
+  ['', { 'X-App-Build': '45', 'X-Manufacturer': 'xiaomi' }],
+])('reads version %j, build and manufacturer from the installed platform binding', async (version, expected) => {
   Platform.install({
-    deviceInfo: new FakeDeviceInfo({ version: '2.3.1', buildNumber: '45' }, { manufacturer: 'Xiaomi' }),
+    deviceInfo: new FakeDeviceInfo({ version, buildNumber: '45' }, { manufacturer: 'Xiaomi' }),
   });
-  const built = await headers().build();
-  expect(built).toMatchObject({ version: 'android_2.3.1', 'X-App-Build': '45', 'X-Manufacturer': 'xiaomi' });
+  const { 'X-Platform': _p, 'X-Device-Id': _d, 'X-App-UUID': _u, ...built } = await headers().build();
+  expect(built).toEqual(expected);
 });
 
 describe('identification headers', () => {
@@ -121,6 +130,7 @@ describe('identification headers', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect((await built)['X-Manufacturer']).toBe('unknown');
     expect(failures).toEqual(['manufacturer:TimeoutException: manufacturer not read within 2000 ms']);
+    expect(errorTypeName(failureErrors[0])).toBe('TimeoutException');
   });
 
   it('replaces caller identification headers in any case, and "version" only when one was built', async () => {

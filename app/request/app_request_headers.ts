@@ -35,7 +35,7 @@ export const RequestIdentitySources: {
 async function platformPackageInfo(): Promise<PackageInfo | null> {
   if (!Platform.has('deviceInfo')) return null;
   const info = await Platform.deviceInfo.packageInfo();
-  return info.version === '' ? null : { version: info.version, buildNumber: info.buildNumber };
+  return { version: info.version, buildNumber: info.buildNumber };
 }
 
 async function platformManufacturer(): Promise<string | null> {
@@ -48,7 +48,8 @@ const HEADER_VALUE_TIMEOUT_MS = 2000;
 
 export type HeaderValueName = 'packageInfo' | 'appUuid' | 'deviceId' | 'manufacturer';
 
-class HeaderValueTimeout extends Error {
+// Named as the failure log reports it: the type name of the error.
+class TimeoutException extends Error {
   constructor(name: string) {
     super(name + ' not read within ' + HEADER_VALUE_TIMEOUT_MS + ' ms');
     this.name = 'TimeoutException';
@@ -79,7 +80,7 @@ export class _HeaderValue<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const cap = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new HeaderValueTimeout(this.name)), this._timeoutMs);
+        timer = setTimeout(() => reject(new TimeoutException(this.name)), this._timeoutMs);
       });
       const value = await Promise.race([Promise.resolve().then(this._loader), cap]);
       if (this._keep && value !== null && value !== undefined) this._value = value;

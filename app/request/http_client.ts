@@ -196,10 +196,19 @@ export class HttpClient {
     try {
       reply = await this._dispatch(request);
     } catch (error) {
-      if (error instanceof TransportFailure) {
-        for (const interceptor of this.interceptors) await interceptor.onError?.(error);
-      }
-      throw error;
+      // A request that could not even be formed (a body that does not serialise, a proxy finder that throws)
+      // still ends through the error stages, so that their bookkeeping (the debounce's in-flight entry) ends too.
+      const failure =
+        error instanceof TransportFailure
+          ? error
+          : new TransportFailure({
+              kind: TransportFailureKind.unknown,
+              message: error instanceof Error ? error.message : String(error),
+              error,
+              request,
+            });
+      for (const interceptor of this.interceptors) await interceptor.onError?.(failure);
+      throw failure;
     }
     for (const interceptor of this.interceptors) await interceptor.onResponse?.(reply);
     return reply;

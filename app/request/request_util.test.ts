@@ -595,6 +595,23 @@ describe('debounce on the wire', () => {
     expect(wire().length).toBe(1);
     expect([a, b]).toEqual([{ code: 200, data: 1 }, null]);
   });
+
+  it('lets an equal request through after one that could not even be formed', async () => {
+    cloud.route('POST', '/api/v1/echo', () => 1);
+    const options = { extra: debounceExtra() };
+    let finderCalls = 0;
+    HttpClientFactory.proxyFinder = () => {
+      finderCalls++;
+      if (finderCalls === 1) throw new Error('proxy rule unreadable');
+      return 'DIRECT';
+    };
+    expect(await client().post('/v1/echo', { params: { k: '1' }, options })).toBeNull();
+    expect(wire()).toEqual([]);
+    // Past the debounce's minimum interval; only a stale in-flight entry could drop the next one now.
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(await client().post('/v1/echo', { params: { k: '1' }, options })).toMatchObject({ code: 200 });
+    expect(wire().length).toBe(1);
+  });
 });
 
 describe('uploads', () => {

@@ -125,6 +125,29 @@ describe('SD-card abnormal prompt', () => {
     expect(AlertTips.sdAbnormalTipShownUids.has(UID)).toBe(false);
   });
 
+  it('goes on while a popup covers the live page: the page on top is still the live page', async () => {
+    cloud.replies = [abnormal(), abnormal()];
+    act(() => {
+      void nav.showBottomSheet(() => <p>menu</p>);
+    });
+    await runCheck();
+    await elapse(1);
+    expect(cloud.reads).toHaveLength(2);
+    expect(screen.getByText('SD卡异常，是否需要格式化处理？')).toBeTruthy();
+
+    act(() => {
+      nav.back();
+      nav.back();
+      nav.back();
+      void nav.showBottomSheet(() => <p>menu</p>);
+    });
+    expect(nav.routes.map((r) => r.name ?? r.kind)[0]).toBe('/TabPage');
+    AlertTips.showWifiProvisioningDialog();
+    expect(AlertTips.wifiTipPending).toBe(false);
+    await elapse(1);
+    expect(screen.getByText('给设备连接 WiFi 网络')).toBeTruthy();
+  });
+
   it('lets only the newer of two checks for a device go on', async () => {
     cloud.replies = [abnormal(), abnormal(), abnormal(), abnormal()];
     const first = AlertTips.checkSdAbnormalAfterDeviceReady(UID);

@@ -6,6 +6,7 @@ import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { Get } from '../../../toolkit/state/index.ts';
 import { HomeAPI } from '../../common/api/home_api.ts';
+import { currentRouteName } from '../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { AppPages } from '../../router/app_pages.tsx';
 import { LogD, LogE, LogW } from '../../utils/src/com_log_utils.ts';
@@ -31,10 +32,6 @@ function nextTask(run: () => void): void {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function currentRouteName(): string | null {
-  return Navigator.instance.current?.name ?? null;
-}
 
 function sdSnapshot(device: CameraInfoModel): string {
   return (

@@ -117,7 +117,12 @@ export abstract class LifecycleAwarePageState implements AppLifecycleObserver {
     if (this.disposed || !this._mounted) return;
     this.lastLifecycleState = state;
     const route = this._place.route;
-    if (route !== null && !route.isCurrent) return;
+    if (route !== null && !route.isCurrent) {
+      // Leaving again while covered still ends the earlier departure: its wait must not pause the page sooner
+      // than 10 s after this one.
+      if (state === 'paused' && this._pauseTimer !== null) this._startPauseWait();
+      return;
+    }
     const routeName = route?.name ?? this._place.navigator?.current?.name ?? '';
     LogD('应用程序状态变化: ' + routeName + ' => ' + state);
     if (state === 'resumed') {

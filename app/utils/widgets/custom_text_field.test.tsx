@@ -78,6 +78,8 @@ describe('typing', () => {
     type('abc');
     expect(screen.queryByLabelText('clear')).toBeNull();
     act(() => input().focus());
+    // The press must not move the focus to the icon: the icon would go before the tap lands.
+    expect(fireEvent.mouseDown(screen.getByLabelText('clear'))).toBe(false);
     fireEvent.click(screen.getByLabelText('clear'));
     expect([controller.text, changes.at(-1)]).toEqual(['', '']);
     type('x');
@@ -277,21 +279,35 @@ describe('focus node', () => {
     node.dispose();
   });
 
-  it('moves the focus to the field before it on the done action', () => {
+  it.each([
+    ['the field before it on its own route', true, '账号'],
+    ['nowhere, not into a covered route', false, null],
+  ])('moves the focus on the done action to %s', (_what, sameRoute, focused) => {
+    const account = (
+      <CustomTextField
+        controller={new TextEditingController()}
+        fieldStyle={TextFieldStyle.nornal}
+        hintText="账号"
+        textChanged={() => {}}
+      />
+    );
+    const password = field({ fieldStyle: TextFieldStyle.password });
     render(
-      <>
-        <CustomTextField
-          controller={new TextEditingController()}
-          fieldStyle={TextFieldStyle.nornal}
-          hintText="账号"
-          textChanged={() => {}}
-        />
-        {field({ fieldStyle: TextFieldStyle.password })}
-      </>,
+      sameRoute ? (
+        <div data-route="/Login">
+          {account}
+          {password}
+        </div>
+      ) : (
+        <>
+          <div data-route="/Covered">{account}</div>
+          <div data-route="/Login">{password}</div>
+        </>
+      ),
     );
     act(() => input().focus());
     act(() => fireEvent.keyDown(input(), { key: 'Enter', code: 'Enter', keyCode: 13 }));
-    expect(document.activeElement).toBe(screen.getByPlaceholderText('账号'));
+    expect(document.activeElement).toBe(focused === null ? document.body : screen.getByPlaceholderText(focused));
   });
 
   it('disposes the node it made itself', () => {

@@ -68,12 +68,12 @@ function reportAsync(error: unknown): void {
   });
 }
 
-/** The input before `input` in document order among the page's text inputs. */
+/** The input before `input` in document order among the text inputs of its own route (page or popup). */
 function previousTextInput(input: HTMLInputElement | null): Focusable | null {
   if (input === null) return null;
-  const all = Array.from(
-    input.ownerDocument.querySelectorAll<HTMLInputElement>('input:not([type=hidden]):not([disabled]), textarea'),
-  );
+  // Covered pages stay mounted: their inputs must not take the focus from the route on top.
+  const root: ParentNode = input.closest('[data-route]') ?? input.ownerDocument;
+  const all = Array.from(root.querySelectorAll<HTMLInputElement>('input:not([type=hidden]):not([disabled]), textarea'));
   const index = all.indexOf(input);
   return index > 0 ? all[index - 1] : null;
 }
@@ -598,7 +598,11 @@ export function CustomTextField(props: CustomTextFieldProps): ReactNode {
           }
         />
       </div>
-      {trailing}
+      {/* A press on a trailing control keeps the focus in the input (a focus move would drop the clear icon
+          before its tap lands). */}
+      <span style={{ display: 'contents' }} onMouseDown={(event) => event.preventDefault()}>
+        {trailing}
+      </span>
     </div>
   );
 

@@ -112,22 +112,33 @@ describe('app lifecycle', () => {
     expect(warnings().at(-1)).toBe('W 应用挂起, 准备关闭服务...');
   });
 
-  it('paused, back briefly and paused again: pauses once, after the full wait of the last pause', async () => {
-    await setUp();
-    act(() => lifecycle.feed('paused'));
-    advance(3000);
-    act(() => lifecycle.feed('resumed'));
-    advance(3000);
-    act(() => lifecycle.feed('paused'));
-    advance(4000); // the first pause's 10 s are over
-    expect(calls).toEqual(['init', 'resumed']);
-    advance(5999);
-    expect(calls).toEqual(['init', 'resumed']);
-    advance(1);
-    expect(calls).toEqual(['init', 'resumed', 'paused']);
-    advance(20000);
-    expect(calls.filter((c) => c === 'paused')).toHaveLength(1);
-  });
+  it.each([
+    ['on top', false],
+    ['covered by another page', true],
+  ])(
+    'paused, back briefly and paused again %s: pauses once, after the full wait of the last pause',
+    async (_where, covered) => {
+      await setUp();
+      act(() => lifecycle.feed('paused'));
+      advance(3000);
+      act(() => lifecycle.feed('resumed'));
+      advance(3000);
+      if (covered) {
+        act(() => {
+          void nav.toNamed('/Other');
+        });
+      }
+      act(() => lifecycle.feed('paused'));
+      advance(4000); // the first pause's 10 s are over
+      expect(calls).toEqual(['init', 'resumed']);
+      advance(5999);
+      expect(calls).toEqual(['init', 'resumed']);
+      advance(1);
+      expect(calls).toEqual(['init', 'resumed', 'paused']);
+      advance(20000);
+      expect(calls.filter((c) => c === 'paused')).toHaveLength(1);
+    },
+  );
 
   it('covered by another page: remembers the state but calls no hook', async () => {
     await setUp();
