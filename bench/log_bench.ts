@@ -64,15 +64,15 @@ async function sustainedLogging(
   const writer = appLogWriter();
 
   // A producer that logs as fast as the writer takes lines: it tops the buffer up whenever it is below
-  // half its limit and otherwise leaves the event loop to the writer. Nothing is given up.
+  // half its limit; above it, it goes on with one line per turn, as an app keeps logging while the writer
+  // catches up (a full batch waits for the next line or the 200 ms timer). Nothing is given up.
   await clean();
   let produced = 0;
   let started = performance.now();
   while (performance.now() - started < SUSTAIN_MS) {
-    if (writer.bufferedBytes < 512 * 1024) {
-      for (let i = 0; i < 500; i++) LogI(MESSAGE);
-      produced += 500;
-    }
+    const lines = writer.bufferedBytes < 512 * 1024 ? 500 : 1;
+    for (let i = 0; i < lines; i++) LogI(MESSAGE);
+    produced += lines;
     await yieldToLoop();
   }
   await flushAppLogs();

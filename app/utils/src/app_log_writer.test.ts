@@ -106,14 +106,26 @@ describe('batching', () => {
     expect(disk.lines('A').map((l) => l[0])).toEqual(['a', 'b']);
   });
 
-  it('starts the next drain at once when a full batch arrived during a drain', async () => {
+  it('re-arms 200 ms after a drain also for a full batch, which the next add writes at once', async () => {
     disk.holding = true;
     writer.add('A', line('a', 70_000));
     await vi.advanceTimersByTimeAsync(0);
     writer.add('A', line('b', 70_000));
     disk.release();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(disk.lines('A').map((l) => l[0])).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(1);
     expect(disk.lines('A').map((l) => l[0])).toEqual(['a', 'b']);
+    disk.holding = true;
+    writer.add('A', line('c', 70_000));
+    await vi.advanceTimersByTimeAsync(0);
+    writer.add('A', line('d', 70_000));
+    disk.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(1);
+    writer.add('A', line('e', 10));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(disk.lines('A').map((l) => l[0])).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 
   it('flush of an empty writer writes nothing', async () => {

@@ -334,11 +334,8 @@ export class AppLogWriter {
 
   private _afterDrain(failed: boolean): void {
     this._draining = false;
-    if (!this._hasWork()) return;
-    // A full batch that arrived meanwhile is written at once, as an add would have started it; waiting
-    // 200 ms here only lets a heavy burst run into the buffer limit.
-    if (!failed && this._bufferedBytes >= BATCH_LIMIT_BYTES) this._scheduleDrain();
-    else this._scheduleTimer(failed ? RETRY_DELAY_MS : FLUSH_DELAY_MS);
+    // A full batch that arrived meanwhile still waits for the timer: the next add starts a drain at once.
+    if (this._hasWork()) this._scheduleTimer(failed ? RETRY_DELAY_MS : FLUSH_DELAY_MS);
   }
 
   private readonly _rearmAfterFlush = (): void => {
