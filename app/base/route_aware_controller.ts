@@ -25,7 +25,7 @@ export class RouteAwareController extends Controller {
     return this._keep(RxBus.instance.onActivePageOnly(type, this.activeRoutes).subscribe(handler));
   }
 
-  /** The bus subscriptions this controller holds, oldest first. */
+  /** How many bus subscriptions this controller holds. */
   get subscriptionCount(): number {
     return this._subscriptions.length;
   }

@@ -19,6 +19,8 @@ describe('device hotspot name rules', () => {
     ['  HRN_240615080930  ', 'HRN_240615080930', true, true, '240615080930', false, false],
     ['" HRN_240615080930 "', 'HRN_240615080930', true, true, '240615080930', false, false],
     ['XVEXO_240615080930', 'XVEXO_240615080930', false, false, null, false, false],
+    // A dotless i upper-cases to I, but does not match it case-insensitively.
+    ['TAVR\u0131X_240615080930', 'TAVR\u0131X_240615080930', false, false, null, false, false],
     ['HomeNet', 'HomeNet', false, false, null, false, false],
     ['   ', '', false, false, null, false, true],
     ['"<unknown ssid>"', '<unknown ssid>', false, false, null, false, true],

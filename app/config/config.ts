@@ -17,6 +17,9 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&');
 }
 
+// ASCII case-insensitive like the confirmed pattern: look-alikes such as a dotless i do not pass for I.
+const devicePrefixPattern = new RegExp('^(?:' + deviceWiFiPrefixes.map(escapeRegExp).join('|') + ')', 'i');
+
 export class Config {
   /** Longest doorbell call in seconds; the call screen hangs up when its timer reaches it. */
   static readonly doorBellAnswerCountdown = 180;
@@ -61,9 +64,7 @@ export class Config {
 
   /** The loose test: any of the prefixes, whatever follows (also a hotspot whose id is cut or missing). */
   static isDeviceWiFi(name: string | null | undefined): boolean {
-    const upper = Config.normalizeWiFiName(name).toUpperCase();
-    if (upper.length === 0) return false;
-    return deviceWiFiPrefixes.some((prefix) => upper.startsWith(prefix.toUpperCase()));
+    return devicePrefixPattern.test(Config.normalizeWiFiName(name));
   }
 
   /** The strict test: a prefix and a 12-digit device id at the end. */

@@ -223,6 +223,7 @@ describe('RouteAwareController', () => {
   it('cancels every subscription on close', async () => {
     const home = Get.put(new HomeLikeController());
     expect(home.subscriptionCount).toBe(2);
+    RxBus.instance.fire(ResetStunStateEvent.instance); // still queued for delivery when the page closes
     Get.delete(HomeLikeController);
     expect(home.subscriptionCount).toBe(0);
     RxBus.instance.fire(ResetStunStateEvent.instance);
