@@ -55,15 +55,20 @@ describe('controller lifecycle through the locator', () => {
     expect(log).toEqual(['page:init', 'page:close']);
   });
 
-  it('does not keep a controller whose onInit failed', () => {
+  it('does not keep a controller whose onInit failed, and closes what it had set up', () => {
+    const closed: string[] = [];
     class Broken extends Controller {
       override onInit(): void {
         throw new Error('init failed');
+      }
+      override onClose(): void {
+        closed.push('broken');
       }
     }
     expect(() => Get.put(new Broken())).toThrow('init failed');
     expect(Get.isRegistered(Broken)).toBe(false);
     expect(frames.hasPendingFrame).toBe(false);
+    expect(closed).toEqual(['broken']);
   });
 
   it('notifies only the listeners of the named tags, and everyone without tags', () => {

@@ -165,9 +165,15 @@ export class ServiceLocator {
     try {
       Controller.start(instance);
     } catch (error) {
-      // A controller whose onInit failed is not left registered half-made.
+      // A controller whose onInit failed is not left registered half-made, and what that onInit set up
+      // before failing (subscriptions, timers) is released through onClose.
       if (entry.factory !== undefined) entry.instance = undefined;
       else this._removeEntry(type, tag);
+      try {
+        Controller.close(instance);
+      } catch (closeError) {
+        reportAsync(closeError);
+      }
       throw error;
     }
   }
