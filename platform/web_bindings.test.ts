@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
 import { WebDeviceInfo } from './device_info/device_info_web.ts';
 import { WebLocale } from './locale/locale_web.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
+import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
 
-afterEach(() => localStorage.clear());
+afterEach(() => {
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
 
 describe('web bindings over the browser builds of the plug-ins', () => {
   it('keeps preferences under the group and a per-backend prefix; clear leaves other backends alone', async () => {
@@ -65,5 +69,23 @@ describe('web bindings over the browser builds of the plug-ins', () => {
     const device = await info.deviceInfo();
     expect(device.platform).toBe('web');
     expect(device.sdkInt).toBeNull();
+  });
+
+  it('tells an opened page from a blocked pop-up, and cuts the opened page from the app', async () => {
+    // As browsers do: null for a blocked pop-up, and always null when "noopener" is asked for.
+    let blocked = false;
+    const pages: { opener: unknown }[] = [];
+    vi.spyOn(window, 'open').mockImplementation((_url, _target, features) => {
+      if (blocked || String(features ?? '').includes('noopener')) return null;
+      const page = { opener: window as unknown };
+      pages.push(page);
+      return page as unknown as Window;
+    });
+    const launcher = new WebUrlLauncher();
+    expect(await launcher.openExternal('https://example.com/help')).toBe(true);
+    expect(pages).toEqual([{ opener: null }]);
+    blocked = true;
+    expect(await launcher.openExternal('https://example.com/help')).toBe(false);
+    expect(await launcher.openExternal('javascript:alert(1)')).toBe(false);
   });
 });

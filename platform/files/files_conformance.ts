@@ -54,6 +54,15 @@ const cases: Case[] = [
     },
   ],
   [
+    'appends issued together all land',
+    async (files, base) => {
+      const p = joinPath(base, 'log.txt');
+      await Promise.all(['1\n', '2\n', '3\n', '4\n'].map((line) => files.append(p, line, { flush: true })));
+      // Node gives no order between separate calls in flight; every line must be there, whole.
+      expect((await files.readText(p)).split('\n').sort()).toEqual(['', '1', '2', '3', '4']);
+    },
+  ],
+  [
     'writing into a missing folder fails instead of creating it',
     async (files, base) => {
       await rejectsWith(files.append(joinPath(base, 'missing', 'a.txt'), 'x'), 'ENOENT');
@@ -81,7 +90,7 @@ const cases: Case[] = [
       const s = await files.stat(p);
       expect(s).toMatchObject({ path: p, size: 6, isDirectory: false });
       expect(typeof s?.modifiedMs).toBe('number');
-      expect(await files.stat(base)).toMatchObject({ isDirectory: true });
+      expect(await files.stat(base)).toMatchObject({ isDirectory: true, size: 0 });
       expect(await files.stat(joinPath(base, 'none'))).toBeNull();
       expect(await files.exists(joinPath(base, 'none'))).toBe(false);
     },
@@ -95,6 +104,14 @@ const cases: Case[] = [
       await rejectsWith(files.truncate(p, 0), 'ENOENT');
       await rejectsWith(files.list(joinPath(base, 'nodir')), 'ENOENT');
       await rejectsWith(files.rename(p, joinPath(base, 'x')), 'ENOENT');
+    },
+  ],
+  [
+    'reading a folder as a file fails with EISDIR',
+    async (files, base) => {
+      await files.mkdir(joinPath(base, 'images'));
+      await rejectsWith(files.readText(joinPath(base, 'images')), 'EISDIR');
+      await rejectsWith(files.readBytes(joinPath(base, 'images'), 0, 1), 'EISDIR');
     },
   ],
   [

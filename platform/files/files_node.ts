@@ -48,7 +48,8 @@ export class NodeFiles implements FilesPort {
   async stat(path: string): Promise<FileStat | null> {
     try {
       const s = await fs.stat(path);
-      return { path, size: s.size, isDirectory: s.isDirectory(), modifiedMs: s.mtimeMs };
+      // A folder's own size is a file-system detail (4096 on ext4); the other bindings report 0.
+      return { path, size: s.isDirectory() ? 0 : s.size, isDirectory: s.isDirectory(), modifiedMs: s.mtimeMs };
     } catch (e) {
       if (isMissing(e)) return null;
       throw e;

@@ -19,4 +19,12 @@ describe('WebFiles paths', () => {
     await expect(files.write('/etc/passwd', 'x')).rejects.toThrow('not a path in an app folder');
     await files.delete('/DATA/p.txt');
   });
+
+  it('applies changes issued together in the order they were issued', async () => {
+    const files = new WebFiles();
+    const p = '/CACHE/order.txt';
+    await Promise.all([files.write(p, 'abc'), files.append(p, 'def'), files.truncate(p, 4), files.append(p, '!')]);
+    expect(await files.readText(p)).toBe('abcd!');
+    await files.delete(p);
+  });
 });

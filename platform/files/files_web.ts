@@ -18,6 +18,8 @@ import { type DirEntry, dirName, type FileStat, type FilesPort, joinPath } from 
 export class WebFiles implements FilesPort {
   /** In the browser the plug-in reports the length of the stored base64 text as the size, not the bytes. */
   private readonly _sizeFromContent: boolean;
+  /** Changes run one at a time, in the order issued: the plug-in's append reads and rewrites the whole file. */
+  private _changes: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _fs: FilesystemPlugin = Filesystem,
@@ -34,14 +36,18 @@ export class WebFiles implements FilesPort {
     return `/${Directory.Cache}`;
   }
 
-  async append(path: string, data: string | Uint8Array): Promise<void> {
-    const at = await this._writable(path);
-    await this._fs.appendFile({ ...at, data: toBase64(bytesOf(data)) });
+  append(path: string, data: string | Uint8Array): Promise<void> {
+    return this._serial(async () => {
+      const at = await this._writable(path);
+      await this._fs.appendFile({ ...at, data: toBase64(bytesOf(data)) });
+    });
   }
 
-  async write(path: string, data: string | Uint8Array): Promise<void> {
-    const at = await this._writable(path);
-    await this._fs.writeFile({ ...at, data: toBase64(bytesOf(data)) });
+  write(path: string, data: string | Uint8Array): Promise<void> {
+    return this._serial(async () => {
+      const at = await this._writable(path);
+      await this._fs.writeFile({ ...at, data: toBase64(bytesOf(data)) });
+    });
   }
 
   async readText(path: string): Promise<string> {
@@ -81,38 +87,56 @@ export class WebFiles implements FilesPort {
       .sort((a, b) => a.name.localeCompare(b.name));
   }
 
-  async truncate(path: string, size: number): Promise<void> {
-    const all = await this._readAll(path);
-    const next = new Uint8Array(size);
-    next.set(all.subarray(0, size));
-    await this._fs.writeFile({ ...locate(path), data: toBase64(next) });
+  truncate(path: string, size: number): Promise<void> {
+    return this._serial(async () => {
+      const all = await this._readAll(path);
+      const next = new Uint8Array(size);
+      next.set(all.subarray(0, size));
+      await this._fs.writeFile({ ...locate(path), data: toBase64(next) });
+    });
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    await this._need(from, 'any');
-    await this._need(dirName(to), 'dir');
-    const a = locate(from);
-    const b = locate(to);
-    await this._fs.rename({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
+  rename(from: string, to: string): Promise<void> {
+    return this._serial(async () => {
+      await this._need(from, 'any');
+      await this._need(dirName(to), 'dir');
+      const a = locate(from);
+      const b = locate(to);
+      await this._fs.rename({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
+    });
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    await this._need(from, 'any');
-    await this.mkdir(dirName(to), { recursive: true });
-    const a = locate(from);
-    const b = locate(to);
-    await this._fs.copy({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
+  copy(from: string, to: string): Promise<void> {
+    return this._serial(async () => {
+      await this._need(from, 'any');
+      await this._mkdir(dirName(to), { recursive: true });
+      const a = locate(from);
+      const b = locate(to);
+      await this._fs.copy({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
+    });
   }
 
-  async delete(path: string): Promise<void> {
-    const s = await this.stat(path);
-    const at = locate(path);
-    if (!s || at.path === '') return;
-    if (s.isDirectory) await this._fs.rmdir({ ...at, recursive: true });
-    else await this._fs.deleteFile(at);
+  delete(path: string): Promise<void> {
+    return this._serial(async () => {
+      const s = await this.stat(path);
+      const at = locate(path);
+      if (!s || at.path === '') return;
+      if (s.isDirectory) await this._fs.rmdir({ ...at, recursive: true });
+      else await this._fs.deleteFile(at);
+    });
   }
 
-  async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return this._serial(() => this._mkdir(path, options));
+  }
+
+  private _serial<T>(change: () => Promise<T>): Promise<T> {
+    const run = this._changes.then(change);
+    this._changes = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
     const recursive = options?.recursive ?? true;
     const s = await this.stat(path);
     if (s) {
@@ -139,6 +163,8 @@ export class WebFiles implements FilesPort {
 
   private async _readAll(path: string): Promise<Uint8Array> {
     const data = await this._readStored(path);
+    // The browser build reads a folder as empty content instead of failing.
+    if (data === '' && (await this.stat(path))?.isDirectory) throw new FilesError('EISDIR', path);
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 

@@ -47,6 +47,19 @@ describe('NodeSecureStore file', () => {
     expect(await reopened.get('k')).toBe('v');
     expect(await reopened.get('old')).toBe('x');
   });
+
+  it('keeps showing the stored entry when a write fails', async () => {
+    const file = join(dir, 'secure.json');
+    const store = new NodeSecureStore(file);
+    await store.set('k', 'v');
+    // A non-empty folder where the file was: the rename over it fails.
+    await fs.rm(file);
+    await fs.mkdir(join(file, 'x'), { recursive: true });
+    await expect(store.set('k', 'new')).rejects.toThrow();
+    await expect(store.remove('k')).rejects.toThrow();
+    expect(await store.get('k')).toBe('v');
+    expect(await store.keys()).toEqual(['k']);
+  });
 });
 
 describe('FakeSecureStore failures', () => {

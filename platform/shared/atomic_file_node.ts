@@ -24,8 +24,8 @@ export async function writeFileAtomic(file: string, text: string, mode = 0o644):
 
 /**
  * A map of strings kept in one JSON file (or only in memory without a file). Changes run one at a time, in
- * order, and rewrite the file atomically; a change stays in memory when its write fails, and the next
- * successful write carries it.
+ * order, and rewrite the file atomically; a change whose write fails is dropped, so reads go on showing what the
+ * file holds.
  */
 export class StringMapFile {
   private _entries: Map<string, string> | null = null;
@@ -55,10 +55,13 @@ export class StringMapFile {
   change(apply: (entries: Map<string, string>) => void): Promise<void> {
     const run = this._chain.then(async () => {
       this._entries ??= await readStringMap(this._file, this._what);
-      apply(this._entries);
-      if (this._file === null) return;
-      await fs.mkdir(dirname(this._file), { recursive: true });
-      await writeFileAtomic(this._file, JSON.stringify(Object.fromEntries(this._entries)), this._mode);
+      const next = new Map(this._entries);
+      apply(next);
+      if (this._file !== null) {
+        await fs.mkdir(dirname(this._file), { recursive: true });
+        await writeFileAtomic(this._file, JSON.stringify(Object.fromEntries(next)), this._mode);
+      }
+      this._entries = next;
     });
     this._chain = run.catch(() => undefined);
     return run;

@@ -4,8 +4,10 @@ import { isLaunchable, type UrlLauncherPort } from './url_launcher_port.ts';
 export class WebUrlLauncher implements UrlLauncherPort {
   async openExternal(url: string): Promise<boolean> {
     if (!isLaunchable(url)) return false;
-    // A blocked pop-up answers null: "not opened", which the caller may retry once.
-    const opened = window.open(url, '_blank', 'noopener,noreferrer');
+    // A blocked pop-up answers null: "not opened", which the caller may retry once. With the "noopener" feature
+    // every call answers null, so the new page is cut from this one by hand instead.
+    const opened = window.open(url, '_blank');
+    if (opened !== null) opened.opener = null;
     return opened !== null || url.startsWith('mailto:');
   }
 
