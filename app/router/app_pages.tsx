@@ -34,7 +34,7 @@ export class AppPages {
    * does nothing; the flow's own pages come with the add-device screens, so outside it this build only logs.
    */
   static async pushWifiProvisioningPage(navigator: Navigator = Navigator.instance): Promise<void> {
-    const current = navigator.current?.name ?? '';
+    const current = navigator.topPage?.name ?? '';
     if (addDeviceRoutes.includes(current)) return;
     LogW('[AppPages] Wi-Fi provisioning pages are not part of this build');
   }

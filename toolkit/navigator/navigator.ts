@@ -227,9 +227,11 @@ export class Navigator {
   get routes(): readonly Route[] {
     return this._stack;
   }
+  /** The top route, popups included (a dialog over a page is the current one). */
   get current(): Route | null {
     return this._stack[this._stack.length - 1] ?? null;
   }
+  /** The top-most page, popups skipped: the "current page" for checks by route name. */
   get topPage(): Route | null {
     return this._stack.findLast((r) => !r.isPopup) ?? null;
   }
