@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../../platform/platform.ts';
-import { type PreferencesBackend, PreferencesStore } from '../../platform/preferences/preferences_port.ts';
+import { FakePreferencesBackend } from '../../platform/preferences/preferences_fake.ts';
+import { PreferencesStore } from '../../platform/preferences/preferences_port.ts';
 import { CameraAPI } from '../common/api/camera_api.ts';
 import { CameraType, DualLiveLens, EventSensitivityType, ResolutionMenu } from '../config/camera_types.ts';
 import { CameraInfoModel, dualLensRelaySuffix, setIpcFunctionSource } from './camera_info_model.ts';
@@ -33,22 +34,6 @@ vi.mock(import('../application.ts'), async () => {
   };
   return { Application } as unknown as typeof import('../application.ts');
 });
-
-class MemoryBackend implements PreferencesBackend {
-  readonly data: Record<string, string> = {};
-  async load() {
-    return { ...this.data };
-  }
-  async set(key: string, encoded: string) {
-    this.data[key] = encoded;
-  }
-  async remove(key: string) {
-    delete this.data[key];
-  }
-  async clear() {
-    for (const key of Object.keys(this.data)) delete this.data[key];
-  }
-}
 
 const toJsonKeys = [
   'uid',
@@ -590,7 +575,7 @@ describe('records the app shell knows', () => {
   });
 
   it('finds the picture class in the record in hand, the current device, then the bound list', async () => {
-    const store = await PreferencesStore.open(new MemoryBackend());
+    const store = await PreferencesStore.open(new FakePreferencesBackend());
     Platform.install({ preferences: store });
     await store.setString('currentDeviceUID', 'A1');
     shell.current = new CameraInfoModel({ uid: 'A1', interpolation: ' 100w ' });

@@ -1,7 +1,8 @@
 // The record against the real app shell: the capability table and device caches come from the preferences store.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../../platform/platform.ts';
-import { type PreferencesBackend, PreferencesStore } from '../../platform/preferences/preferences_port.ts';
+import { FakePreferencesBackend } from '../../platform/preferences/preferences_fake.ts';
+import { PreferencesStore } from '../../platform/preferences/preferences_port.ts';
 import { Application } from '../application.ts';
 import { Config } from '../config/config.ts';
 import { CameraInfoModel } from './camera_info_model.ts';
@@ -16,27 +17,11 @@ vi.mock(import('../utils/src/com_log_utils.ts'), async (importOriginal) => ({
   LogE: (m: string) => void logLines.push('E ' + m),
 }));
 
-class MemoryBackend implements PreferencesBackend {
-  readonly data: Record<string, string> = {};
-  async load() {
-    return { ...this.data };
-  }
-  async set(key: string, encoded: string) {
-    this.data[key] = encoded;
-  }
-  async remove(key: string) {
-    delete this.data[key];
-  }
-  async clear() {
-    for (const key of Object.keys(this.data)) delete this.data[key];
-  }
-}
-
-let backend: MemoryBackend;
+let backend: FakePreferencesBackend;
 
 beforeEach(async () => {
   logLines.length = 0;
-  backend = new MemoryBackend();
+  backend = new FakePreferencesBackend();
   Platform.install({ preferences: await PreferencesStore.open(backend) });
 });
 
@@ -92,7 +77,7 @@ describe('device caches', () => {
   it('keeps the record through the store without its device password', async () => {
     const camera = CameraInfoModel.fromJson({ uid: '100020481357', pwd: 'device-secret', purview: 'r', ringing: '1' });
     await Application.saveCurrentCamera(camera);
-    expect(JSON.stringify(backend.data)).not.toContain('device-secret');
+    expect(JSON.stringify(backend.snapshot())).not.toContain('device-secret');
     const back = Application.getCurrentCamera;
     expect(back.uid).toBe('100020481357');
     expect(back.purview).toBe('r');
