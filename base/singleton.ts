@@ -1,0 +1,64 @@
+// One way to keep a process-wide instance: made on first use, registered once by name so the test
+// setup can reset every one of them between tests with a single call.
+
+const resets = new Map<string, () => void>();
+
+/** Registers how to return one module's state to its first-use form. Names are unique. */
+export function registerReset(name: string, reset: () => void): void {
+  if (resets.has(name) && resets.get(name) !== reset) throw new Error(`reset already registered: ${name}`);
+  resets.set(name, reset);
+}
+
+/** Runs every registered reset; a failing one does not stop the others. */
+export function resetAllSingletons(): void {
+  const errors: unknown[] = [];
+  for (const [name, reset] of resets) {
+    try {
+      reset();
+    } catch (e) {
+      errors.push(new Error(`reset ${name} failed: ${String(e)}`, { cause: e }));
+    }
+  }
+  if (errors.length > 0) throw new AggregateError(errors, 'singleton reset failed');
+}
+
+export interface Singleton<T> {
+  /** The instance, made on first use. */
+  readonly instance: T;
+  /** Whether it has been made. */
+  readonly exists: boolean;
+  /** Puts a given instance in place (a test double or an explicitly built one). */
+  set(value: T): void;
+  /** Drops the instance (disposing it first when it can be disposed); the next use makes a new one. */
+  reset(): void;
+}
+
+export function singleton<T>(name: string, create: () => T): Singleton<T> {
+  let value: T | undefined;
+  let made = false;
+  const s: Singleton<T> = {
+    get instance(): T {
+      if (!made) {
+        value = create();
+        made = true;
+      }
+      return value as T;
+    },
+    get exists() {
+      return made;
+    },
+    set(v: T) {
+      value = v;
+      made = true;
+    },
+    reset() {
+      const old = value;
+      value = undefined;
+      made = false;
+      const d = old as { dispose?: () => void } | undefined;
+      if (d && typeof d.dispose === 'function') d.dispose();
+    },
+  };
+  registerReset(name, () => s.reset());
+  return s;
+}
