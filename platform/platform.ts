@@ -1,11 +1,15 @@
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
+import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { FilesPort } from './files/files_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
+import type { NetworkInterfacesPort } from './network_interfaces/network_interfaces_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
+import type { WifiControlPort } from './wifi_control/wifi_control_port.ts';
+import type { WifiInfoPort } from './wifi_info/wifi_info_port.ts';
 
 /** Every platform port the app reaches, installed once at start-up by the binding of the runtime (web, Node, fake). */
 export interface PlatformPorts {
@@ -17,6 +21,10 @@ export interface PlatformPorts {
   deviceInfo: DeviceInfoPort;
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
+  connectivity: ConnectivityPort;
+  wifiInfo: WifiInfoPort;
+  networkInterfaces: NetworkInterfacesPort;
+  wifiControl: WifiControlPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -61,5 +69,17 @@ export const Platform = {
   },
   get urlLauncher(): UrlLauncherPort {
     return need('urlLauncher');
+  },
+  get connectivity(): ConnectivityPort {
+    return need('connectivity');
+  },
+  get wifiInfo(): WifiInfoPort {
+    return need('wifiInfo');
+  },
+  get networkInterfaces(): NetworkInterfacesPort {
+    return need('networkInterfaces');
+  },
+  get wifiControl(): WifiControlPort {
+    return need('wifiControl');
   },
 };
