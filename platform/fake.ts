@@ -12,6 +12,7 @@ import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
 import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
+import { FakeUdp } from './udp/udp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { FakeWifiControl } from './wifi_control/wifi_control_fake.ts';
 import { FakeWifiInfo } from './wifi_info/wifi_info_fake.ts';
@@ -50,6 +51,7 @@ export interface FakePlatform {
   wifiInfo: FakeWifiInfo;
   networkInterfaces: FakeNetworkInterfaces;
   wifiControl: FakeWifiControl;
+  udp: FakeUdp;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -75,6 +77,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     wifiInfo: new FakeWifiInfo(phoneNetwork),
     networkInterfaces: new FakeNetworkInterfaces(phoneNetwork),
     wifiControl: new FakeWifiControl(phoneNetwork),
+    udp: new FakeUdp(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -89,6 +92,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     wifiInfo: fake.wifiInfo,
     networkInterfaces: fake.networkInterfaces,
     wifiControl: fake.wifiControl,
+    udp: fake.udp,
   };
   Platform.install(ports);
   return { ports, ...fake };

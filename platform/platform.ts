@@ -7,6 +7,7 @@ import type { LocalePort } from './locale/locale_port.ts';
 import type { NetworkInterfacesPort } from './network_interfaces/network_interfaces_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
+import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
 import type { WifiControlPort } from './wifi_control/wifi_control_port.ts';
 import type { WifiInfoPort } from './wifi_info/wifi_info_port.ts';
@@ -25,6 +26,7 @@ export interface PlatformPorts {
   wifiInfo: WifiInfoPort;
   networkInterfaces: NetworkInterfacesPort;
   wifiControl: WifiControlPort;
+  udp: UdpPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -81,5 +83,8 @@ export const Platform = {
   },
   get wifiControl(): WifiControlPort {
     return need('wifiControl');
+  },
+  get udp(): UdpPort {
+    return need('udp');
   },
 };
