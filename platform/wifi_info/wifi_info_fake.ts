@@ -3,6 +3,8 @@ import type { WifiInfoPort } from './wifi_info_port.ts';
 
 /** The network-information service of a fake phone: the joined network's values, null off Wi-Fi. */
 export class FakeWifiInfo implements WifiInfoPort {
+  readonly available = true;
+
   constructor(readonly phone: FakePhoneNetwork) {}
 
   getWifiIP(): Promise<string | null> {

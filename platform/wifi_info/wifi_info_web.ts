@@ -2,6 +2,7 @@ import type { WifiInfoPort } from './wifi_info_port.ts';
 
 /** A page can read nothing about the Wi-Fi it is on. */
 export class WebWifiInfo implements WifiInfoPort {
+  readonly available = false;
   getWifiIP = none;
   getWifiGatewayIP = none;
   getWifiName = none;

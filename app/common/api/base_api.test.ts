@@ -6,9 +6,10 @@ import { Config } from '../../config/config.ts';
 import { CertificateTimeException, ErrorEntity, NetworkPreflightException } from '../../request/error_entity.ts';
 import type { HttpRequest } from '../../request/http_types.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import { NetworkProbeSettings } from '../../request/network_probe_settings.ts';
 import { RequestUtil } from '../../request/request_util.ts';
 import { ComLoading } from '../../utils/src/com_loading.ts';
-import { setUpApiTestEnv } from './api_test_fixture.ts';
+import { CAMERA_HOTSPOT, setUpApiTestEnv } from './api_test_fixture.ts';
 import { BaseAPI } from './base_api.ts';
 
 const env = setUpApiTestEnv();
@@ -39,7 +40,8 @@ beforeEach(() => {
 
 describe('network preflight', () => {
   it('refuses a signed-in request on a camera hotspot before sending, unless asked to skip the check', async () => {
-    env.monitor._publish({ state: 'device_wifi' });
+    env.network.join(CAMERA_HOTSPOT);
+    await env.monitors.reclassify('device_wifi');
     const refused = await call((api, ok, err) =>
       api.getMethod('/v1/probe', ok, { errorCallback: err, showLoading: true }),
     );
@@ -56,7 +58,15 @@ describe('network preflight', () => {
   });
 
   it('refuses a signed-in request while offline with the monitor state, but lets base configuration through', async () => {
-    env.monitor._publish({ state: 'disconnected' });
+    // Offline: every HTTP attempt of the probe fails at once, so the probe ends without waiting out its schedule.
+    env.network.leave();
+    const saved = { ...NetworkProbeSettings };
+    Object.assign(NetworkProbeSettings, { httpEndpoints: [], httpAttemptLimitMs: 1, httpRetryBaseMs: 0 });
+    try {
+      await env.monitors.reclassify('disconnected');
+    } finally {
+      Object.assign(NetworkProbeSettings, saved);
+    }
     const refused = await call((api, ok, err) => api.postMethod('/v1/probe', ok, { errorCallback: err }));
     expect(refused.err[0]).toBeInstanceOf(NetworkPreflightException);
     expect(refused.err[0]).toMatchObject({ code: 6, message: '网络异常', state: 'disconnected' });
@@ -73,7 +83,8 @@ describe('network preflight', () => {
     Platform.reset();
     RequestUtil.resetForTests();
     await env.install({ signedIn: false });
-    env.monitor._publish({ state: 'device_wifi' });
+    env.network.join(CAMERA_HOTSPOT);
+    await env.monitors.reclassify('device_wifi');
     const guarded = await call((api, ok, err) => api.getMethod('/v1/probe', ok, { errorCallback: err }));
     expect(guarded.err[0]).toMatchObject({ code: 6, message: '网络异常' });
     expect(guarded.err[0]).not.toBeInstanceOf(NetworkPreflightException);

@@ -1,0 +1,23 @@
+import { isAgreePrivacy } from '../application/shell_values.ts';
+import { WifiSensitiveAccess } from './wifi_sensitive_access.ts';
+
+export const StableWifiIpSettings = {
+  reads: 3,
+  gapMs: 1000,
+};
+
+/**
+ * The Wi-Fi address, read again while it is empty or link-local (an address the phone gives itself before the
+ * network's answers it); after the last read, whatever that read gave.
+ */
+export async function getStableLocalIP(): Promise<string> {
+  if (!isAgreePrivacy()) return '';
+  let last = '';
+  for (let read = 1; read <= StableWifiIpSettings.reads; read++) {
+    last = await WifiSensitiveAccess.readWifiIp();
+    if (last !== '' && !last.startsWith('169.254')) return last;
+    if (!WifiSensitiveAccess.wifiInfoAvailable) return last;
+    await new Promise((resolve) => setTimeout(resolve, StableWifiIpSettings.gapMs));
+  }
+  return last;
+}
