@@ -13,8 +13,8 @@ import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
-import { ComLoading } from '../../utils/src/com_loading.ts';
-import { appLogWriter, resetAppLogForTests } from '../../utils/src/com_log_utils.ts';
+import { appLogWriter, resetAppLogForTests } from '../../utils/src/log/com_log_utils.ts';
+import { ComLoading } from '../../utils/src/ui/com_loading.ts';
 import { BaseAPI } from './base_api.ts';
 
 type PrefValue = string | boolean | number | readonly string[];

@@ -16,9 +16,9 @@ import { CancelHandle } from '../../request/http_types.ts';
 import { logText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestCachePolicy, RequestSceneKeys } from '../../request/request_scene_interceptor.ts';
-import { ComLoading } from '../../utils/src/com_loading.ts';
-import { LogD, LogE, LogI, LogW } from '../../utils/src/com_log_utils.ts';
-import { AdsRemoteConfig } from '../../utils/widgets/ads_remote_config.ts';
+import { LogD, LogE, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
+import { ComLoading } from '../../utils/src/ui/com_loading.ts';
+import { AdsRemoteConfig } from '../../utils/widgets/ads/ads_remote_config.ts';
 import { type ApiErrorCallback, type ApiReply, BaseAPI } from './base_api.ts';
 
 /**
