@@ -19,7 +19,9 @@ import * as Server from './application/server_address.ts';
 import * as Session from './application/session_state.ts';
 import * as Shell from './application/shell_values.ts';
 import { Config } from './config/config.ts';
+import { installSessionSource, type SessionSource } from './config/session_source.ts';
 import type { AccountModel } from './models/account_model.ts';
+import { setDefaultIpcFunctionSource } from './models/camera_info_ipc_source.ts';
 import type { CameraInfoModel } from './models/camera_info_model.ts';
 import type { ServiceTypeItem } from './models/service_dict_model.ts';
 import type { SdDownloadStore } from './pages/photos/sd_download_store.ts';
@@ -600,3 +602,32 @@ class AppUuidTimeout extends Error {
 function errorTypeName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
+
+const applicationSession: SessionSource = {
+  customServerBase: () => Application.getCustomIP,
+  saveServerBase: (base) => Application.setCustomIP(base),
+  appUuid: () => Application.appUuid,
+  ensureAppUuid: () => Application.ensureAppUuid(),
+  languageCode: () => Application.deviceLanguageCode,
+  debugMode: () => Application.appDebugMode,
+  currentDevice: () => Application.getCurrentCamera,
+  loginToken: () => Application.getLoginToken(),
+  signedIn: () => Application.getLoginStatus,
+  agreedPrivacy: () => Application.isAgreePrivacy,
+  isGuest: () => Application.isGuestLogin,
+  guestAccount: () => Application.getGuestAccount,
+  loginAccount: () => Application.getLoginAccount,
+  signOutUnauthorized: () => AppLogin.exitLogin({ useLogoutApi: false }),
+};
+
+/**
+ * Wires this front into the floors below it: the session the transport and addresses read, and the capability
+ * table the device records answer from. Runs when this module loads, so whatever can reach the store has it;
+ * `main` calls it again before anything sends a request, which changes nothing.
+ */
+export function installApplicationSources(): void {
+  installSessionSource(applicationSession);
+  setDefaultIpcFunctionSource(() => Application.getIpcFunctions());
+}
+
+installApplicationSources();
