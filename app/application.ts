@@ -394,6 +394,19 @@ export class Application {
     return Devices.cacheMapByUID(uid);
   }
 
+  /** Whether the account holds the device as a share (by its number in the cached shared list). */
+  static isShareDevice(camera: CameraInfoModel): boolean {
+    return Devices.isShareDevice(camera);
+  }
+
+  /** The picture size class of a device, from the record in hand, the current device or the cached list. */
+  static resolveDeviceInterpolation(
+    uid: string | null | undefined,
+    options: { primary?: CameraInfoModel | null } = {},
+  ): string | undefined {
+    return Devices.resolveDeviceInterpolation(uid, options);
+  }
+
   /** Replaces the cached copies of the device in both lists; a device in neither changes nothing. */
   static syncDeviceSnapshotToListCaches(camera: CameraInfoModel): Promise<void> {
     return Devices.syncDeviceSnapshotToListCaches(camera);
