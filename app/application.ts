@@ -630,6 +630,7 @@ const applicationSession: SessionSource = {
   isGuest: () => Application.isGuestLogin,
   guestAccount: () => Application.getGuestAccount,
   loginAccount: () => Application.getLoginAccount,
+  userId: () => Application.getLoginModel.userId,
   signOutUnauthorized: () => AppLogin.exitLogin({ useLogoutApi: false }),
 };
 

@@ -29,6 +29,8 @@ export interface SessionSource {
   isGuest(): boolean;
   guestAccount(): string;
   loginAccount(): string;
+  /** The signed-in user's id; empty when signed out. */
+  userId(): string;
   /** A 401 reply while signed in: the local sign-out, without the cloud's logout request. */
   signOutUnauthorized(): void;
 }
@@ -48,6 +50,7 @@ export const signedOutSession: SessionSource = {
   isGuest: () => false,
   guestAccount: () => '',
   loginAccount: () => '',
+  userId: () => '',
   signOutUnauthorized: () => {},
 };
 
