@@ -1,6 +1,5 @@
 // Every server address the app forms: the REST base, the device signalling and talk-audio WebSockets, the
 // signalling-server address handed to cameras, the policy documents, and the network-capture proxy rule.
-import { HttpClientFactory } from '../request/http_client.ts';
 import { session } from './session_source.ts';
 
 /** Deployment settings the addresses are formed from; tests and the preview point them elsewhere. */
@@ -186,12 +185,4 @@ function parseIpv6(host: string): number[] | null {
   if (halves.length === 1) return head.length === 8 ? head : null;
   const tail = groups(halves[1]);
   return [...head, ...Array<number>(8 - head.length - tail.length).fill(0), ...tail];
-}
-
-/**
- * The capture client factory: installed as the process-wide proxy finder of the HTTP clients, it sends every
- * request through `findProxyFor`. Nothing installs it by default, so every request goes direct.
- */
-export function installNetworkCaptureProxy(): void {
-  HttpClientFactory.proxyFinder = (url) => NetworkCaptureConfig.findProxyFor(url);
 }
