@@ -6,13 +6,13 @@ import type { TcpPort } from '../../platform/tcp/tcp_port.ts';
 import { UdpError } from '../../platform/udp/udp_port.ts';
 import type { AppLifecycleState } from '../../toolkit/lifecycle/index.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
+import { canCollectWifiSensitiveInfo, setAppLifecycleState } from '../request/app_foreground.ts';
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
 import { NetworkStatusMonitor } from '../request/network_status_monitor.ts';
 import { getStableLocalIP } from '../request/stable_wifi_ip.ts';
 import { StunManager, type StunPublicAddress } from '../request/stun_manager.ts';
 import { WifiSensitiveAccess } from '../request/wifi_sensitive_access.ts';
-import { LogD, LogE, LogW } from '../utils/src/com_log_utils.ts';
-import { canCollectWifiSensitiveInfo, setAppLifecycleState } from './app_lifecycle_state.ts';
+import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
 import { isAgreePrivacy } from './shell_values.ts';
 
 export const DeviceNetworkSettings = {

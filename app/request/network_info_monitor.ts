@@ -3,11 +3,10 @@
 // Every handled state takes a generation; reads that come back after a newer state count for nothing.
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { type Disposable, disposableInterval } from '../../base/lifecycle.ts';
-import { hasBoundDevices } from '../application/device_state.ts';
-import { refreshIpRegionOnNetworkRecover } from '../application/ip_region.ts';
-import { isAgreePrivacy } from '../application/shell_values.ts';
 import { Config } from '../config/config.ts';
-import { LogD, LogW } from '../utils/src/com_log_utils.ts';
+import { session } from '../config/session_source.ts';
+import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { networkMonitorHooks } from './network_monitor_hooks.ts';
 import { isSignedIn, NetworkState, type NetworkStatusMonitor } from './network_status_monitor.ts';
 import { getStableLocalIP } from './stable_wifi_ip.ts';
 import { StunManager } from './stun_manager.ts';
@@ -123,7 +122,7 @@ export class NetworkInfoMonitor {
   }
 
   async checkNetworkInfo(options: { recoverFromPhysicalWifi?: boolean } = {}): Promise<void> {
-    if (!isAgreePrivacy()) return;
+    if (!session().agreedPrivacy()) return;
     if (options.recoverFromPhysicalWifi === true) {
       await this._status.refreshCurrentNetwork({ detectDeviceApWhenMobile: true });
     }
@@ -135,9 +134,9 @@ export class NetworkInfoMonitor {
   private _publishNetworkState(state: InfoState, gateway: string, localIp: string, publicIp: string, ssid: string) {
     if (this._closed) return;
     if (state === 'connected' && this._lastState !== 'connected') {
-      refreshIpRegionOnNetworkRecover(this._lastState).catch((error: unknown) =>
-        LogW('[NetworkInfoMonitor] region refresh failed: ' + String(error)),
-      );
+      networkMonitorHooks()
+        .refreshIpRegionOnNetworkRecover(this._lastState)
+        .catch((error: unknown) => LogW('[NetworkInfoMonitor] region refresh failed: ' + String(error)));
     }
     this._lastState = state;
     this._lastLocalIp = localIp;
@@ -310,7 +309,7 @@ export class NetworkInfoMonitor {
 
   syncSilentNetworkCheck(): void {
     const signedIn = isSignedIn();
-    const devices = hasBoundDevices();
+    const devices = networkMonitorHooks().hasBoundDevices();
     if (signedIn && devices && !this._paused && !this._closed) {
       if (this._pollTimer === null) this._startSilentNetworkCheck();
       return;
@@ -329,10 +328,10 @@ export class NetworkInfoMonitor {
   }
 
   private _startSilentNetworkCheck(): void {
-    if (this._paused || !isSignedIn() || !hasBoundDevices()) return;
+    if (this._paused || !isSignedIn() || !networkMonitorHooks().hasBoundDevices()) return;
     this._stopPoll();
     this._pollTimer = disposableInterval(() => {
-      if (!this._paused && isSignedIn() && hasBoundDevices()) {
+      if (!this._paused && isSignedIn() && networkMonitorHooks().hasBoundDevices()) {
         this._checkForSilentChange().catch(() => {});
       } else {
         this.syncSilentNetworkCheck();
@@ -341,7 +340,13 @@ export class NetworkInfoMonitor {
   }
 
   private async _checkForSilentChange(): Promise<void> {
-    if (!isSignedIn() || !hasBoundDevices() || !WifiSensitiveAccess.mayRead() || this._silentRunning) return;
+    if (
+      !isSignedIn() ||
+      !networkMonitorHooks().hasBoundDevices() ||
+      !WifiSensitiveAccess.mayRead() ||
+      this._silentRunning
+    )
+      return;
     this._silentRunning = true;
     try {
       const now = this._info.value;

@@ -7,11 +7,9 @@ import { catchError, concatMap } from 'rxjs/operators';
 import { DisposableStore, disposableTimeout, subscriptionDisposable } from '../../base/lifecycle.ts';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity_port.ts';
 import { Platform } from '../../platform/platform.ts';
-import { Prefs } from '../application/pref_access.ts';
-import { PrefKeys } from '../application/pref_keys.ts';
-import { isAgreePrivacy } from '../application/shell_values.ts';
 import { Config } from '../config/config.ts';
-import { LogD, LogW } from '../utils/src/com_log_utils.ts';
+import { session } from '../config/session_source.ts';
+import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 import { cappedRead } from './capped_read.ts';
 import { failuresText, runDnsProbeRound } from './dns_probe.ts';
 import { attemptPing } from './http_probe.ts';
@@ -45,7 +43,7 @@ class NetworkPingFailed extends Error {
 
 /** The stored sign-in flag, read at every use. */
 export function isSignedIn(): boolean {
-  return Prefs.getBool(PrefKeys.isLogin, false);
+  return session().signedIn();
 }
 
 function sameKinds(a: readonly ConnectivityKind[], b: readonly ConnectivityKind[]): boolean {
@@ -241,7 +239,7 @@ export class NetworkStatusMonitor {
   }
 
   async refreshCurrentNetwork(options: { detectDeviceApWhenMobile?: boolean } = {}): Promise<void> {
-    if (!isAgreePrivacy()) return;
+    if (!session().agreedPrivacy()) return;
     const g = ++this._generation;
     let kinds: ConnectivityKind[];
     try {
@@ -295,7 +293,7 @@ export class NetworkStatusMonitor {
   }
 
   async checkPreLoginNetwork(): Promise<PreLoginNetworkState> {
-    if (!isAgreePrivacy()) return PreLoginNetworkState.disconnected;
+    if (!session().agreedPrivacy()) return PreLoginNetworkState.disconnected;
     try {
       const kinds = await queryKinds();
       const name = kinds.includes('wifi') ? await this._readPreLoginWifiName() : '';

@@ -21,16 +21,17 @@ import { Get } from '../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../application/pref_keys.ts';
 import { AppLogin, Application } from '../application.ts';
 import { Config } from '../config/config.ts';
-import { HttpNetSettings, installNetworkCaptureProxy } from '../config/http_net.ts';
+import { HttpNetSettings } from '../config/http_net.ts';
 import { TavrixSentryBinding } from '../services/sentry/tavrix_sentry_binding.ts';
-import { AppLogSettings, flushAppLogs, resetAppLogForTests } from '../utils/src/com_log_utils.ts';
-import { AppDocumentsDirectory } from '../utils/src/file_utils.ts';
+import { AppDocumentsDirectory } from '../utils/src/files/app_documents_directory.ts';
+import { AppLogSettings, flushAppLogs, resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
 import { ApiEnvelope } from './api_envelope.ts';
 import { RequestIdentitySources } from './app_request_headers.ts';
 import { CertificateTimeException, CertificateTimeMarkers, ErrorEntity } from './error_entity.ts';
 import { HttpClientFactory } from './http_client.ts';
 import { CancelHandle, type HttpRequest } from './http_types.ts';
 import { LOG_MASK } from './log_mask.ts';
+import { installNetworkCaptureProxy } from './network_capture_proxy.ts';
 import {
   CAMERA_HOTSPOT,
   installPhoneNetwork,

@@ -1,4 +1,4 @@
-import { isAgreePrivacy } from '../application/shell_values.ts';
+import { session } from '../config/session_source.ts';
 import { WifiSensitiveAccess } from './wifi_sensitive_access.ts';
 
 export const StableWifiIpSettings = {
@@ -11,7 +11,7 @@ export const StableWifiIpSettings = {
  * network's answers it); after the last read, whatever that read gave.
  */
 export async function getStableLocalIP(): Promise<string> {
-  if (!isAgreePrivacy()) return '';
+  if (!session().agreedPrivacy()) return '';
   let last = '';
   for (let read = 1; read <= StableWifiIpSettings.reads; read++) {
     last = await WifiSensitiveAccess.readWifiIp();

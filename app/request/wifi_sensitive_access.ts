@@ -3,10 +3,10 @@
 // empty value with one warning, so callers never handle errors.
 import { Platform } from '../../platform/platform.ts';
 import type { WifiInfoPort } from '../../platform/wifi_info/wifi_info_port.ts';
-import { canCollectWifiSensitiveInfo } from '../application/app_lifecycle_state.ts';
-import { isAgreePrivacy } from '../application/shell_values.ts';
 import { Config } from '../config/config.ts';
-import { LogW } from '../utils/src/com_log_utils.ts';
+import { session } from '../config/session_source.ts';
+import { LogW } from '../utils/src/log/com_log_utils.ts';
+import { canCollectWifiSensitiveInfo } from './app_foreground.ts';
 import { cappedRead } from './capped_read.ts';
 
 export const WifiSensitiveAccessSettings = {
@@ -41,7 +41,7 @@ export class WifiSensitiveAccess {
   private constructor() {}
 
   static mayRead(options: { requireForeground?: boolean } = {}): boolean {
-    if (!isAgreePrivacy()) return false;
+    if (!session().agreedPrivacy()) return false;
     if ((options.requireForeground ?? true) && !canCollectWifiSensitiveInfo()) return false;
     return true;
   }
