@@ -2,7 +2,13 @@
 // the limit answers false. Bodies are never read and the requests still open are aborted once the answer is known.
 import { NetworkProbeSettings } from './network_probe_settings.ts';
 
-export function tryHttpPing(endpoints: readonly string[], method: 'HEAD' | 'GET', limitMs: number): Promise<boolean> {
+/** `cancel` ends the attempt at once with false (its owner closed). */
+export function tryHttpPing(
+  endpoints: readonly string[],
+  method: 'HEAD' | 'GET',
+  limitMs: number,
+  cancel?: AbortSignal,
+): Promise<boolean> {
   const abort = new AbortController();
   return new Promise<boolean>((resolve) => {
     let done = false;
@@ -10,10 +16,14 @@ export function tryHttpPing(endpoints: readonly string[], method: 'HEAD' | 'GET'
       if (done) return;
       done = true;
       clearTimeout(timer);
+      cancel?.removeEventListener('abort', onCancel);
       abort.abort();
       resolve(answer);
     };
+    const onCancel = () => finish(false);
     const timer = setTimeout(() => finish(false), limitMs);
+    if (cancel?.aborted === true) return finish(false);
+    cancel?.addEventListener('abort', onCancel);
     for (const url of endpoints) {
       fetch(url, { method, signal: abort.signal, redirect: 'manual', cache: 'no-store' }).then(
         (response) => {
@@ -27,7 +37,11 @@ export function tryHttpPing(endpoints: readonly string[], method: 'HEAD' | 'GET'
 }
 
 /** HEAD first, then GET with the same limit. */
-export async function attemptPing(limitMs: number = NetworkProbeSettings.httpAttemptLimitMs): Promise<boolean> {
+export async function attemptPing(
+  limitMs: number = NetworkProbeSettings.httpAttemptLimitMs,
+  cancel?: AbortSignal,
+): Promise<boolean> {
   const endpoints = NetworkProbeSettings.httpEndpoints;
-  return (await tryHttpPing(endpoints, 'HEAD', limitMs)) || (await tryHttpPing(endpoints, 'GET', limitMs));
+  if (await tryHttpPing(endpoints, 'HEAD', limitMs, cancel)) return true;
+  return cancel?.aborted !== true && (await tryHttpPing(endpoints, 'GET', limitMs, cancel));
 }

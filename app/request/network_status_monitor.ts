@@ -69,6 +69,8 @@ export class NetworkStatusMonitor {
   private _dnsProbeResult: Promise<boolean> | null = null;
   private _paused = false;
   private _closed = false;
+  /** Ends the probes in flight when the monitor closes. */
+  private readonly _closing = new AbortController();
   /** Set by every classification; the info monitor publishes it as "transport". */
   transportKind: NetworkTransportKind = 'none';
 
@@ -322,7 +324,7 @@ export class NetworkStatusMonitor {
     LogW('🌐 主动网络健康检查准备开始: ssid=' + ssid);
     try {
       if (this._forceDeviceWiFiState(ssid)) return false;
-      return await attemptPing(NetworkProbeSettings.healthCheckLimitMs);
+      return await attemptPing(NetworkProbeSettings.healthCheckLimitMs, this._closing.signal);
     } catch {
       return false;
     }
@@ -340,7 +342,7 @@ export class NetworkStatusMonitor {
     let retries = 0;
     for (;;) {
       try {
-        if (!(await attemptPing())) throw new NetworkPingFailed('Network ping failed');
+        if (!(await attemptPing(undefined, this._closing.signal))) throw new NetworkPingFailed('Network ping failed');
         yield NetworkState.connected;
         return;
       } catch (error) {
@@ -429,6 +431,7 @@ export class NetworkStatusMonitor {
     if (this._closed) return;
     this._closed = true;
     this._generation++;
+    this._closing.abort();
     this._store.dispose();
     this._snapshots.complete();
   }
