@@ -9,6 +9,7 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
+import { FakeTcp } from './tcp/tcp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 
 export interface FakePlatformOptions {
@@ -37,6 +38,7 @@ export interface FakePlatform {
   installIdBackend: FakePreferencesBackend;
   installId: StoredInstallId;
   urlLauncher: FakeUrlLauncher;
+  tcp: FakeTcp;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -56,6 +58,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installIdBackend,
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
     urlLauncher: new FakeUrlLauncher(),
+    tcp: new FakeTcp(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -66,6 +69,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     deviceInfo: fake.deviceInfo,
     installId: fake.installId,
     urlLauncher: fake.urlLauncher,
+    tcp: fake.tcp,
   };
   Platform.install(ports);
   return { ports, ...fake };

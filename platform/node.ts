@@ -10,6 +10,7 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { NodePreferencesBackend } from './preferences/preferences_node.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
+import { NodeTcp } from './tcp/tcp_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 
 export interface NodePlatformOptions {
@@ -31,6 +32,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     installId: new StoredInstallId(new NodePreferencesBackend(join(opts.root, 'install_id.json'))),
     // Node tools open nothing; the fake records what they asked for.
     urlLauncher: new FakeUrlLauncher(),
+    tcp: new NodeTcp(),
   };
   Platform.install(ports);
   return ports;

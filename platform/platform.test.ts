@@ -30,6 +30,7 @@ describe('Platform', () => {
     fake.appLifecycle.drive('resumed');
     expect(Platform.appLifecycle.state).toBe('resumed');
     expect(Platform.files).toBe(fake.files);
+    expect(Platform.tcp).toBe(fake.tcp);
   });
 
   it('installs real files and stores under one root for Node, kept across installs', async () => {

@@ -8,6 +8,7 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
+import { WebTcp } from './tcp/tcp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
 
 export interface WebPlatformOptions {
@@ -27,6 +28,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     deviceInfo: new WebDeviceInfo(opts.packageInfo ?? packageInfoFromEnv(env)),
     installId: new StoredInstallId(new WebPreferencesBackend('install.')),
     urlLauncher: new WebUrlLauncher(),
+    tcp: new WebTcp(),
   };
   Platform.install(ports);
   return ports;
