@@ -12,6 +12,7 @@ import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
 import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
+import { FakeTcp } from './tcp/tcp_fake.ts';
 import { FakeUdp } from './udp/udp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { FakeWifiControl } from './wifi_control/wifi_control_fake.ts';
@@ -52,6 +53,7 @@ export interface FakePlatform {
   networkInterfaces: FakeNetworkInterfaces;
   wifiControl: FakeWifiControl;
   udp: FakeUdp;
+  tcp: FakeTcp;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -78,6 +80,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     networkInterfaces: new FakeNetworkInterfaces(phoneNetwork),
     wifiControl: new FakeWifiControl(phoneNetwork),
     udp: new FakeUdp(),
+    tcp: new FakeTcp(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -93,6 +96,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     networkInterfaces: fake.networkInterfaces,
     wifiControl: fake.wifiControl,
     udp: fake.udp,
+    tcp: fake.tcp,
   };
   Platform.install(ports);
   return { ports, ...fake };

@@ -12,6 +12,7 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { NodePreferencesBackend } from './preferences/preferences_node.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
+import { NodeTcp } from './tcp/tcp_node.ts';
 import { NodeUdp } from './udp/udp_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
@@ -42,6 +43,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     wifiInfo: new WebWifiInfo(),
     wifiControl: new WebWifiControl(),
     udp: new NodeUdp(),
+    tcp: new NodeTcp(),
   };
   Platform.install(ports);
   return ports;

@@ -7,6 +7,7 @@ import type { LocalePort } from './locale/locale_port.ts';
 import type { NetworkInterfacesPort } from './network_interfaces/network_interfaces_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
+import type { TcpPort } from './tcp/tcp_port.ts';
 import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
 import type { WifiControlPort } from './wifi_control/wifi_control_port.ts';
@@ -27,6 +28,7 @@ export interface PlatformPorts {
   networkInterfaces: NetworkInterfacesPort;
   wifiControl: WifiControlPort;
   udp: UdpPort;
+  tcp: TcpPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -86,5 +88,8 @@ export const Platform = {
   },
   get udp(): UdpPort {
     return need('udp');
+  },
+  get tcp(): TcpPort {
+    return need('tcp');
   },
 };

@@ -10,6 +10,7 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
+import { WebTcp } from './tcp/tcp_web.ts';
 import { WebUdp } from './udp/udp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
@@ -37,6 +38,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     networkInterfaces: new WebNetworkInterfaces(),
     wifiControl: new WebWifiControl(),
     udp: new WebUdp(),
+    tcp: new WebTcp(),
   };
   Platform.install(ports);
   return ports;

@@ -2,7 +2,6 @@
 // engine to free its local RTSP port, the free UDP port for hotspot-direct video, the STUN check of a port's
 // public address, the quick internet answer, and the pausing of network collection with the app lifecycle.
 import { Platform } from '../../platform/platform.ts';
-import type { TcpPort } from '../../platform/tcp/tcp_port.ts';
 import { UdpError } from '../../platform/udp/udp_port.ts';
 import type { AppLifecycleState } from '../../toolkit/lifecycle/index.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
@@ -22,8 +21,6 @@ export const DeviceNetworkSettings = {
   rtspProbeIntervalMs: 150,
   rtpPortStart: 60000,
   rtpPortEnd: 60099,
-  /** The TCP port used for the RTSP probe; the installed platform's unless a test gives one. */
-  tcp: null as TcpPort | null,
 };
 
 let rtpPort = DeviceNetworkSettings.rtpPortStart;
@@ -71,17 +68,13 @@ export function checkNetworkConnect(): Promise<boolean> {
   return Promise.resolve(Get.find(NetworkInfoMonitor).isNetOK);
 }
 
-function tcpPort(): TcpPort {
-  return DeviceNetworkSettings.tcp ?? (Platform as unknown as { tcp: TcpPort }).tcp;
-}
-
 /** True once the local RTSP port can be bound again; false after the last busy probe. */
 export async function waitForAndroidLocalRtspPortRelease(): Promise<boolean> {
   const { localRtspPort: port, rtspProbeAttempts: attempts } = DeviceNetworkSettings;
   const started = Date.now();
   for (let attempt = 1; attempt <= attempts; attempt++) {
     if (attempt > 1) await sleep(DeviceNetworkSettings.rtspProbeIntervalMs);
-    if (await tcpPort().canListen(port, '::')) {
+    if (await Platform.tcp.canListen(port, '::')) {
       LogD(
         `local_rtsp_preflight available port=${port} attempt=${attempt}/${attempts} elapsedMs=${Date.now() - started}`,
       );
@@ -90,7 +83,8 @@ export async function waitForAndroidLocalRtspPortRelease(): Promise<boolean> {
   }
   LogW(
     `local_rtsp_preflight unavailable address=:: port=${port} attempts=${attempts} elapsedMs=${Date.now() - started}` +
-      ' errno=EADDRINUSE error=address in use',
+      // The listen probe tells only that the port could not be bound, not the system's error code.
+      ' errno=unknown error=port not bindable',
   );
   return false;
 }
