@@ -3,6 +3,7 @@
 // input connection is active and the keyboard is nevertheless hidden, asks the service to show it. It acts at
 // most once per tap and gives up as soon as the picture changes.
 
+import { DisposableStore, toDisposable } from '../../../base/lifecycle.ts';
 import {
   KeyboardVisibility,
   type KeyboardVisibilityChannel,
@@ -73,7 +74,7 @@ export class AndroidKeyboardVisibilityRetry implements AppLifecycleObserver {
   private _disposed = false;
   private readonly _channel: KeyboardVisibilityChannel | null;
   private readonly _lifecycle: AppLifecycle;
-  private readonly _unsubscribeView: () => void;
+  private readonly _listeners = new DisposableStore('AndroidKeyboardVisibilityRetry listeners');
   private readonly _onFocusChange = () => {
     if (!this.focusNode.hasFocus) this.cancel();
   };
@@ -88,8 +89,10 @@ export class AndroidKeyboardVisibilityRetry implements AppLifecycleObserver {
     this._channel = services.channel !== undefined ? services.channel : KeyboardVisibility.channel;
     this._lifecycle = services.lifecycle ?? AppLifecycle.instance;
     focusNode.addListener(this._onFocusChange);
+    this._listeners.add(toDisposable(() => focusNode.removeListener(this._onFocusChange)));
     this._lifecycle.addObserver(this);
-    this._unsubscribeView = view.subscribe(this._onMetrics);
+    this._listeners.add(toDisposable(() => this._lifecycle.removeObserver(this)));
+    this._listeners.add(toDisposable(view.subscribe(this._onMetrics)));
   }
 
   /** A pointer went down on the field. */
@@ -141,9 +144,7 @@ export class AndroidKeyboardVisibilityRetry implements AppLifecycleObserver {
     if (this._disposed) return;
     this._disposed = true;
     this.cancel();
-    this.focusNode.removeListener(this._onFocusChange);
-    this._lifecycle.removeObserver(this);
-    this._unsubscribeView();
+    this._listeners.dispose();
   }
 
   /** The view's insets changed. */
