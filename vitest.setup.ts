@@ -1,8 +1,8 @@
-// Every test starts from a quiet app log: lines a test wrote never stay buffered behind an armed timer
-// that would outlive it and keep the worker alive.
+// After every test, each process-wide instance goes back to its first-use form (the app log too, so lines a
+// test wrote never stay buffered behind an armed timer that would outlive it and keep the worker alive).
 import { afterEach } from 'vitest';
-import { resetAppLogForTests } from './app/utils/src/com_log_utils.ts';
+import { resetAllSingletons } from './base/singleton.ts';
 
 afterEach(() => {
-  resetAppLogForTests();
+  resetAllSingletons();
 });

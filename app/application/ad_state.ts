@@ -1,5 +1,7 @@
 // The advertising switches and the coordinator that fetches the global switch once consent is given.
+
 import { distinctUntilChanged, filter, map, type Observable, type Subscription } from 'rxjs';
+import { registerReset } from '../../base/singleton.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { LoginAPI } from '../common/api/login_api.ts';
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
@@ -113,3 +115,5 @@ export function refreshAdConfiguration(appInfo: AppInfoSource): Promise<void> {
   void prepareAdConfiguration(appInfo);
   return adConfiguration(appInfo).refresh();
 }
+
+registerReset('AdState', resetAdStateForTests);

@@ -1,4 +1,5 @@
 // The device lists, the current camera and the capability table, decoded from the store at every read.
+import { registerReset } from '../../base/singleton.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { DeviceListCacheUpdatedEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
@@ -226,3 +227,5 @@ export function sdPolicyState(): boolean {
 export function currentDeviceCanBind(camera: CameraInfoModel): boolean {
   return (camera.terminalFamilyId ?? 0) === 0;
 }
+
+registerReset('DeviceState', resetDeviceStateForTests);

@@ -1,6 +1,7 @@
 // The cloud calls about one camera: commands with the poll for the camera's answer, live-event notices, the
 // SD-card playback notice, the address exchange, relay and signalling addresses, binding, firmware versions
 // with the upgrade progress watch, and the doorbell's push switch.
+import { registerReset } from '../../../base/singleton.ts';
 import { tr } from '../../../toolkit/i18n/translations.ts';
 import { Prefs } from '../../application/pref_access.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
@@ -878,3 +879,5 @@ export class CameraAPI extends BaseAPI {
     return this.postMethod('/v1/ipc-function/push-switch', () => {}, { showLoading: false, errorCallback });
   }
 }
+
+registerReset('CameraAPI', () => CameraAPI.resetForTests());

@@ -1,6 +1,8 @@
 // Prompts the live view raises about the device being watched: the SD-card abnormal prompt (confirmed over two
 // readings, so a camera still starting up does not alarm the user) and the tip to give the device a Wi-Fi.
+
 import { createElement, type ReactNode } from 'react';
+import { registerReset } from '../../../base/singleton.ts';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
@@ -190,3 +192,5 @@ export class AlertTips {
     });
   }
 }
+
+registerReset('AlertTips', () => AlertTips.resetForTests());

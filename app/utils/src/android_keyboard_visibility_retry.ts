@@ -4,6 +4,7 @@
 // most once per tap and gives up as soon as the picture changes.
 
 import { DisposableStore, toDisposable } from '../../../base/lifecycle.ts';
+import { registerReset } from '../../../base/singleton.ts';
 import {
   KeyboardVisibility,
   type KeyboardVisibilityChannel,
@@ -263,3 +264,5 @@ export class AndroidKeyboardVisibilityRetry implements AppLifecycleObserver {
     return this._channel.invokeMethod(method);
   }
 }
+
+registerReset('AndroidKeyboardVisibilityRetry.requestCounter', () => AndroidKeyboardVisibilityRetry.resetForTests());

@@ -1,3 +1,4 @@
+import { registerReset } from '../../../base/singleton.ts';
 import type { DirEntry } from '../../../platform/files/files_port.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { clearAppLogFiles, LOG_FILE_SUFFIX } from './com_log_utils.ts';
@@ -165,3 +166,5 @@ export class FileUtils {
     return x < y ? -1 : x > y ? 1 : 0;
   }
 }
+
+registerReset('AppDocumentsDirectory', () => AppDocumentsDirectory.reset());

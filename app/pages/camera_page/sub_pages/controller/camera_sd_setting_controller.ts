@@ -1,3 +1,4 @@
+import { registerReset } from '../../../../../base/singleton.ts';
 // Stand-in of the SD-card settings controller: only the process-wide format session that the device API's
 // command poll reads and writes. The page's controller itself comes with the device settings screens.
 
@@ -23,3 +24,5 @@ export class CameraSDSettingController {
     CameraSDSettingController.sdFormatNoticeShown = false;
   }
 }
+
+registerReset('CameraSDSettingController', () => CameraSDSettingController.resetForTests());
