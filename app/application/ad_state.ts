@@ -42,9 +42,7 @@ export function resetAdStateForTests(): void {
 
 /** The global switch is on and the current owner is not marked advertising-free. */
 export function adStateShow(): boolean {
-  return (
-    Prefs.getBool(PrefKeys.showAd, true) && Prefs.getText(PrefKeys.adDeviceDisabledOwner) !== AdsRemoteConfig._owner
-  );
+  return Prefs.getBool(PrefKeys.showAd) && Prefs.getText(PrefKeys.adDeviceDisabledOwner) !== AdsRemoteConfig._owner;
 }
 
 export function updateAdState(adOpen: boolean): Promise<void> {

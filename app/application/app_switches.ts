@@ -13,7 +13,7 @@ export function saveTabBarIndex(index: number): Promise<void> {
 }
 
 export function tabBarIndex(): number {
-  return Prefs.getInt(PrefKeys.changeTabIndex, 0);
+  return Prefs.getInt(PrefKeys.changeTabIndex);
 }
 
 /** The name of the page on top; popups over it do not count. */

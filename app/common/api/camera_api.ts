@@ -504,7 +504,7 @@ export class CameraAPI extends BaseAPI {
     regCode: number,
     options: { updateAdvertisementOnSuccess?: boolean } = {},
   ): Promise<ApiReply> {
-    if (!Prefs.getBool(PrefKeys.loginType, true)) {
+    if (!Prefs.getBool(PrefKeys.loginType)) {
       LogW('添加设备需要使用 账号登录');
       throw new Error('添加设备需要使用 账号登录');
     }
