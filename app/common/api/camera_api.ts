@@ -1,6 +1,7 @@
 // The cloud calls about one camera: commands with the poll for the camera's answer, live-event notices, the
 // SD-card playback notice, the address exchange, relay and signalling addresses, binding, firmware versions
 // with the upgrade progress watch, and the doorbell's push switch.
+
 import { registerReset } from '../../../base/singleton.ts';
 import { tr } from '../../../toolkit/i18n/translations.ts';
 import { Prefs } from '../../application/pref_access.ts';
@@ -8,6 +9,7 @@ import { PrefKeys } from '../../application/pref_keys.ts';
 import { SdFormatSession } from '../../application/sd_format_session.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
+import { AppRoutes } from '../../config/app_routes.ts';
 import { CameraCMDType, type CameraEventType } from '../../config/camera_types.ts';
 import { currentRouteName } from '../../config/rx_bus.ts';
 import { FirmwareModel } from '../../models/firmware_model.ts';
@@ -317,7 +319,8 @@ export class CameraAPI extends BaseAPI {
       return;
     }
     this.params = { appId: this.appId, eventType: event.value, uid: this.uid };
-    const showError = options.showError ?? (event.name === 'keepAlive' ? false : currentRouteName() === '/CameraPage');
+    const showError =
+      options.showError ?? (event.name === 'keepAlive' ? false : currentRouteName() === AppRoutes.camera);
     await this.getMethod('/v1/ipc/notify-live-event', callback, {
       showLoading: false,
       showError,

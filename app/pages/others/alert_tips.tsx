@@ -8,6 +8,7 @@ import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { Get } from '../../../toolkit/state/index.ts';
 import { HomeAPI } from '../../common/api/home_api.ts';
+import { AppRoutes } from '../../config/app_routes.ts';
 import { currentRouteName } from '../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { AppPages } from '../../router/app_pages.tsx';
@@ -20,8 +21,8 @@ import { WarningRoundedIcon } from '../../utils/widgets/form/form_icons.tsx';
 import { CameraPageController } from '../camera_page/controller/camera_page_controller.ts';
 import { CameraSDSettingPage } from '../camera_page/sub_pages/camera_sd_setting_page.tsx';
 
-export const CAMERA_PAGE_ROUTE = '/CameraPage';
-export const TAB_PAGE_ROUTE = '/TabPage';
+export const CAMERA_PAGE_ROUTE = AppRoutes.camera;
+export const TAB_PAGE_ROUTE = AppRoutes.tab;
 
 /** Between the two readings of the device record, and before the first. */
 export const SD_CHECK_INTERVAL_MS = 1800;
