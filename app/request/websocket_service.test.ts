@@ -1,13 +1,13 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceSocketServer } from '../../devkit/ws/device_socket_server.ts';
-import { captureAppLog, firstWhere } from '../../devkit/ws/socket_test_support.ts';
+import { captureAppLog, firstWhere } from '../../devkit/ws/socket.test_support.ts';
 import { installFakePlatform } from '../../platform/fake.ts';
 import { Platform } from '../../platform/platform.ts';
 import { FakeWebSocketPort } from '../../platform/websocket/websocket_fake.ts';
 import { NodeWebSocketPort } from '../../platform/websocket/websocket_node.ts';
 import type { WebSocketFrame, WebSocketPort } from '../../platform/websocket/websocket_port.ts';
-import { resetAppLogForTests } from '../utils/src/com_log_utils.ts';
+import { resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
 import { DeviceSignalingLease } from './device_signaling_lease.ts';
 import { TimeoutException, WebSocketException } from './websocket_exception.ts';
 import { WebSocketService } from './websocket_service.ts';

@@ -7,7 +7,7 @@ import { type Disposable, DisposableStore, disposableTimeout, toDisposable } fro
 import { singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { WebSocketChannel, WebSocketFrame, WebSocketPort } from '../../platform/websocket/websocket_port.ts';
-import { LogW } from '../utils/src/com_log_utils.ts';
+import { LogW } from '../utils/src/log/com_log_utils.ts';
 import { replyMismatch } from './signaling_reply_match.ts';
 import { WebSocketConnection } from './websocket_connection.ts';
 import { TimeoutException, WebSocketException } from './websocket_exception.ts';
