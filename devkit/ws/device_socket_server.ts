@@ -67,6 +67,8 @@ export class DeviceSocketServer {
   stallHandshakes = false;
   /** Close every new connection at once with this code (0: no closing). */
   closeOnOpenCode = 0;
+  /** Runs for every accepted connection, before `closeOnOpenCode` applies. */
+  onConnection: ((peer: DeviceSocketPeer, index: number) => void) | null = null;
 
   private readonly _replies = new Map<string, QueuedReply[]>();
   private readonly _wss = new WebSocketServer({ noServer: true });
@@ -175,6 +177,7 @@ export class DeviceSocketServer {
       ws.on('message', (data, isBinary) => this._onFrame(peer, isBinary ? rawDataBytes(data) : data.toString()));
       ws.on('error', () => {});
       record('accepted');
+      this.onConnection?.(peer, this.peers.length - 1);
       if (this.closeOnOpenCode !== 0) ws.close(this.closeOnOpenCode);
     });
   }
