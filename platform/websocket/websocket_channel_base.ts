@@ -1,4 +1,4 @@
-import { type Disposable, toDisposable } from '../../base/lifecycle.ts';
+import { type Disposable, noopDisposable, toDisposable } from '../../base/lifecycle.ts';
 import {
   closeCodeOrZero,
   type WebSocketChannel,
@@ -20,11 +20,6 @@ function emit<A extends unknown[]>(listeners: Set<Listener<A>>, ...args: A): voi
   }
 }
 
-function listen<A extends unknown[]>(listeners: Set<Listener<A>>, l: Listener<A>, what: string): Disposable {
-  listeners.add(l);
-  return toDisposable(() => listeners.delete(l), what);
-}
-
 /**
  * The bookkeeping every binding shares: ready state, the one-shot opening result, listeners, and a close that
  * resolves once however often it is asked for. A binding reports what its socket does through the `_` hooks.
@@ -40,6 +35,8 @@ export abstract class WebSocketChannelBase implements WebSocketChannel {
   private readonly _frames = new Set<Listener<[WebSocketFrame]>>();
   private readonly _errors = new Set<Listener<[Error]>>();
   private readonly _closes = new Set<Listener<[number, string]>>();
+  /** Listeners end with the channel: a closed channel holds nobody's subscription open. */
+  private readonly _subscriptions = new Set<Disposable>();
 
   constructor(readonly url: string) {
     this.ready = new Promise<void>((resolve, reject) => {
@@ -70,15 +67,15 @@ export abstract class WebSocketChannelBase implements WebSocketChannel {
   }
 
   onFrame(listener: (frame: WebSocketFrame) => void): Disposable {
-    return listen(this._frames, listener, 'WebSocketChannel.onFrame');
+    return this._listen(this._frames, listener, 'WebSocketChannel.onFrame');
   }
 
   onError(listener: (error: Error) => void): Disposable {
-    return listen(this._errors, listener, 'WebSocketChannel.onError');
+    return this._listen(this._errors, listener, 'WebSocketChannel.onError');
   }
 
   onClose(listener: (code: number, reason: string) => void): Disposable {
-    return listen(this._closes, listener, 'WebSocketChannel.onClose');
+    return this._listen(this._closes, listener, 'WebSocketChannel.onClose');
   }
 
   close(code?: number, reason?: string): Promise<void> {
@@ -123,10 +120,19 @@ export abstract class WebSocketChannelBase implements WebSocketChannel {
     this._closeReason = reason;
     this._settle(new Error(openingFailure));
     emit(this._closes, this._closeCode, reason);
-    this._frames.clear();
-    this._errors.clear();
-    this._closes.clear();
+    for (const d of [...this._subscriptions]) d.dispose();
     this._resolveClosed();
+  }
+
+  private _listen<A extends unknown[]>(listeners: Set<Listener<A>>, l: Listener<A>, what: string): Disposable {
+    if (this._state === WebSocketReadyState.closed) return noopDisposable;
+    listeners.add(l);
+    const d = toDisposable(() => {
+      listeners.delete(l);
+      this._subscriptions.delete(d);
+    }, what);
+    this._subscriptions.add(d);
+    return d;
   }
 
   private _settle(error: Error | null): void {
