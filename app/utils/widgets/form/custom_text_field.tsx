@@ -14,7 +14,7 @@ import {
 } from '../../../pages/login/verification_code_send_state.ts';
 import { LogD } from '../../src/log/com_log_utils.ts';
 import { AndroidKeyboardVisibilityRetry, screenInsetView } from '../../src/ui/android_keyboard_visibility_retry.ts';
-import { toastShow } from '../../src/ui/com_loading.ts';
+import { logOverlayFailure, toastShow } from '../../src/ui/com_loading.ts';
 import { CommonStyle, cssColor } from '../../src/ui/common_style.ts';
 import { screenH, screenW } from '../../src/ui/screen_util.ts';
 import { AutomationTag } from '../automation_tag.tsx';
@@ -315,16 +315,16 @@ class FieldState {
     const props = this.props;
     const account = (props.accountProvider?.() ?? RegisterAccountMemory.lastEnteredAccount).trim();
     if (account === '') {
-      toastShow(props.isEmailAccount ? '请输入邮箱账号' : '请输入手机号码');
+      toastShow(props.isEmailAccount ? '请输入邮箱账号' : '请输入手机号码').catch(logOverlayFailure);
       return;
     }
     if (props.isEmailAccount) {
       if (!StringRegex.emailRegex(account)) {
-        toastShow('请输入正确的邮箱账号');
+        toastShow('请输入正确的邮箱账号').catch(logOverlayFailure);
         return;
       }
     } else if (!StringRegex.phoneRegex(account)) {
-      toastShow('请输入正确的手机号码, 目前仅支持中国大陆手机号码注册');
+      toastShow('请输入正确的手机号码, 目前仅支持中国大陆手机号码注册').catch(logOverlayFailure);
       return;
     }
     const sendState = props.codeSendState;
