@@ -1,7 +1,7 @@
 // The one-line input of the sign-in, registration, password-reset and verification pages, with its trailing
 // controls (clear, eye, search, the verification-code button) and the code countdown.
-import { Input, type InputRef } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { TextInput, type TextInputRef } from '../../../../toolkit/controls/text_input.ts';
 import { addPostFrameCallback } from '../../../../toolkit/frame/index.ts';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { type Route, useRoute } from '../../../../toolkit/navigator/index.ts';
@@ -96,7 +96,7 @@ class FieldState {
   private _sendState: VerificationCodeSendState | undefined;
   private _controller: TextEditingController | null = null;
   composing = false;
-  input: InputRef | null = null;
+  input: TextInputRef | null = null;
   route: Route | null = null;
   private _keyboardRetry: AndroidKeyboardVisibilityRetry | null = null;
 
@@ -463,7 +463,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactNode {
   const state = ref.current;
   state.props = props;
   state.route = useRoute();
-  const inputRef = useRef<InputRef | null>(null);
+  const inputRef = useRef<TextInputRef | null>(null);
   const value = useSyncExternalStore(props.controller.subscribe, () => props.controller.value);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new focus node from the page means attaching anew
@@ -560,7 +560,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactNode {
         onPointerCancel={() => state.pointerCancel()}
         onClick={() => state.tapped()}
       >
-        <Input
+        <TextInput
           ref={inputRef}
           value={value.text}
           placeholder={tr(props.hintText)}
