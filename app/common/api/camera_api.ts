@@ -2,6 +2,7 @@
 // SD-card playback notice, the address exchange, relay and signalling addresses, binding, firmware versions
 // with the upgrade progress watch, and the doorbell's push switch. Each section lives in its own file; this
 // object holds the request state they share and is what callers make and call.
+import { registerReset } from '../../../base/singleton.ts';
 import { Prefs } from '../../application/pref_access.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
@@ -202,3 +203,5 @@ export class CameraAPI extends BaseAPI {
     return postPushSwitch(this, errorCallback, pushSwitch, uid);
   }
 }
+
+registerReset('CameraAPI', () => CameraAPI.resetForTests());

@@ -21,7 +21,7 @@ export async function addDevice(
   regCode: number,
   options: { updateAdvertisementOnSuccess?: boolean } = {},
 ): Promise<ApiReply> {
-  if (!Prefs.getBool(PrefKeys.loginType, true)) {
+  if (!Prefs.getBool(PrefKeys.loginType)) {
     LogW('添加设备需要使用 账号登录');
     throw new Error('添加设备需要使用 账号登录');
   }

@@ -1,6 +1,7 @@
 // Device commands with the poll for the camera's answer, live-event notices and the SD-card playback control.
 
 import { SdFormatSession } from '../../application/sd_format_session.ts';
+import { AppRoutes } from '../../config/app_routes.ts';
 import { CameraCMDType, type CameraEventType } from '../../config/camera_types.ts';
 import { currentRouteName } from '../../config/rx_bus.ts';
 import type { CancelHandle } from '../../request/http_types.ts';
@@ -221,7 +222,7 @@ export async function sendLiveEvent(
     return;
   }
   api.params = { appId: api.appId, eventType: event.value, uid: api.uid };
-  const showError = options.showError ?? (event.name === 'keepAlive' ? false : currentRouteName() === '/CameraPage');
+  const showError = options.showError ?? (event.name === 'keepAlive' ? false : currentRouteName() === AppRoutes.camera);
   await api.getMethod('/v1/ipc/notify-live-event', callback, {
     showLoading: false,
     showError,
