@@ -7,6 +7,7 @@ import type { LocalePort } from './locale/locale_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
+import type { WebSocketPort } from './websocket/websocket_port.ts';
 
 /** Every platform port the app reaches, installed once at start-up by the binding of the runtime (web, Node, fake). */
 export interface PlatformPorts {
@@ -18,6 +19,7 @@ export interface PlatformPorts {
   deviceInfo: DeviceInfoPort;
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
+  webSocket: WebSocketPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -62,6 +64,9 @@ export const Platform = {
   },
   get urlLauncher(): UrlLauncherPort {
     return need('urlLauncher');
+  },
+  get webSocket(): WebSocketPort {
+    return need('webSocket');
   },
 };
 
