@@ -1,4 +1,5 @@
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
+import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { FilesPort } from './files/files_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
@@ -17,6 +18,8 @@ export interface PlatformPorts {
   deviceInfo: DeviceInfoPort;
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
+  /** Only where connections can be seen (Node); absent in a browser. */
+  connectWatch?: ConnectWatchPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -61,5 +64,8 @@ export const Platform = {
   },
   get urlLauncher(): UrlLauncherPort {
     return need('urlLauncher');
+  },
+  get connectWatch(): ConnectWatchPort | null {
+    return installed.connectWatch ?? null;
   },
 };

@@ -10,8 +10,10 @@ import {
   MalformedReplyServer,
   refusedPort,
   StallingReplyServer,
+  UnacceptingServer,
 } from '../../devkit/cloud/scripted_replies.ts';
 import { makeTestCertificates, type TestCertificates, TlsEndpoint } from '../../devkit/cloud/tls_endpoint.ts';
+import { NodeConnectWatch } from '../../platform/connect_watch/connect_watch_node.ts';
 import { NodeFiles } from '../../platform/files/files_node.ts';
 import { Platform } from '../../platform/platform.ts';
 import { FakePreferencesBackend } from '../../platform/preferences/preferences_fake.ts';
@@ -57,6 +59,7 @@ async function install(values: Record<string, string | boolean | number> = {}, t
     ),
     secureStore: secure,
     files: new NodeFiles(root),
+    connectWatch: new NodeConnectWatch(),
   });
   if (token !== null) await Application.setLoginToken(token);
 }
@@ -377,12 +380,18 @@ describe('error codes from real failures', () => {
     }
   });
 
-  it('no sign of life before the connect wait: 1 "Connection timeout"', async () => {
-    cloud.injectFault('/api/v1/verb', 'hang', { times: 1 });
-    const failure = await failureOf((r) => {
-      r.timeouts = { connectMs: 200, sendMs: 5000, receiveMs: 5000 };
-    });
-    expect(ErrorEntity.createErrorEntity(failure)).toMatchObject({ code: 1, message: 'Connection timeout' });
+  it('a connection that never completes: 1 "Connection timeout"', async () => {
+    const unaccepting = new UnacceptingServer();
+    await unaccepting.start();
+    try {
+      const failure = await failureOf((r) => {
+        r.path = unaccepting.origin + '/api/v1/x';
+        r.timeouts = { connectMs: 200, sendMs: 5000, receiveMs: 5000 };
+      });
+      expect(ErrorEntity.createErrorEntity(failure)).toMatchObject({ code: 1, message: 'Connection timeout' });
+    } finally {
+      await unaccepting.stop();
+    }
   });
 
   it('a reply that stalls: 3 "Receive timeout"', async () => {
