@@ -8,7 +8,7 @@ import { PreferencesStore } from '../../platform/preferences/preferences_port.ts
 import { FakeSecureStore } from '../../platform/secure_store/secure_store_fake.ts';
 import { PrefKeys } from '../application/pref_keys.ts';
 import { Application } from '../application.ts';
-import { AppLogSettings } from '../utils/src/com_log_utils.ts';
+import { AppLogSettings } from '../utils/src/log/com_log_utils.ts';
 import { RequestUtil } from './request_util.ts';
 import { type TransportFailure, TransportFailureKind } from './transport_failure.ts';
 
