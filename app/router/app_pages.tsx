@@ -1,6 +1,5 @@
 import { createElement } from 'react';
-import { Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
-import { NoDataPage } from '../pages/others/no_data_page.tsx';
+import { lazyPage, Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
 import { SplashPage } from '../pages/splash/splash_page.tsx';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
 
@@ -40,6 +39,12 @@ export class AppPages {
   }
 
   static get unknownRoute(): RouteDefinition {
-    return { name: AppRoutes.notFound, page: () => createElement(NoDataPage) };
+    return {
+      name: AppRoutes.notFound,
+      page: lazyPage(
+        () => import('../pages/others/no_data_page.tsx'),
+        (module) => module.NoDataPage,
+      ),
+    };
   }
 }

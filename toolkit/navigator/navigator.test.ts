@@ -396,8 +396,23 @@ describe('transition futures', () => {
     return () => done;
   };
 
+  it('puts the first route in place at once, whatever its transition: a cold start slides nothing in', async () => {
+    const nav = new Navigator({ routes: [page('/A', undefined, { transitionDuration: 100 }), page('/B')] });
+    nav.toNamed('/A');
+    const a = nav.current!;
+    const aEntered = settled(a.entered);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([aEntered(), a.isAnimating, a.transitionDuration]).toEqual([true, false, 0]);
+    // Only the first: the next one comes in over it.
+    nav.toNamed('/B');
+    expect([nav.current!.isAnimating, nav.current!.transitionDuration]).toEqual([true, 300]);
+  });
+
   it('completes entering and leaving after the transition duration', async () => {
-    const nav = new Navigator({ routes: [page('/A'), page('/B', undefined, { transitionDuration: 100 })] });
+    const nav = new Navigator({
+      routes: [page('/Root'), page('/A'), page('/B', undefined, { transitionDuration: 100 })],
+    });
+    nav.toNamed('/Root');
     nav.toNamed('/A');
     const a = nav.current!;
     const aEntered = settled(a.entered);
