@@ -24,6 +24,7 @@ import { PrefKeys } from '../application/pref_keys.ts';
 import { AppLogin, Application } from '../application.ts';
 import { Config } from '../config/config.ts';
 import { HttpNetSettings } from '../config/http_net.ts';
+import { session } from '../config/session_source.ts';
 import { TavrixSentryBinding } from '../services/sentry/tavrix_sentry_binding.ts';
 import { AppDocumentsDirectory } from '../utils/src/files/app_documents_directory.ts';
 import { AppLogSettings, flushAppLogs, resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
@@ -302,6 +303,37 @@ describe('401 sign-out', () => {
     await client().get('/v1/ipc/list');
     expect(exit).toHaveBeenCalledTimes(2);
     await vi.waitFor(() => expect(RequestUtil.unauthorizedExitPending).toBe(false));
+  });
+
+  it('signs out once when the token reads of a burst of 401 replies overlap', async () => {
+    const exit = vi.spyOn(AppLogin, 'exitLogin').mockImplementation(async () => {});
+    // Once a reply is in, every token read waits until each of the three requests has one waiting, so the
+    // replies' checks all stand at the same point when they go on.
+    let holding = false;
+    const held: Array<() => void> = [];
+    const source = session();
+    const read = source.loginToken.bind(source);
+    vi.spyOn(source, 'loginToken').mockImplementation(async () => {
+      if (holding) {
+        await new Promise<void>((resolve) => {
+          held.push(resolve);
+          if (held.length === 3) {
+            holding = false;
+            for (const go of held) go();
+          }
+        });
+      }
+      return read();
+    });
+    client().client.interceptors.unshift({
+      onResponse: () => {
+        holding ||= held.length === 0;
+      },
+    });
+    for (let i = 0; i < 3; i++) cloud.queueReply('/api/v1/ipc/list', { body: { code: 401, msg: 'token expired' } });
+    await Promise.all([1, 2, 3].map(() => client().get('/v1/ipc/list')));
+    expect(held).toHaveLength(3);
+    expect(exit).toHaveBeenCalledTimes(1);
   });
 
   it.each([
