@@ -363,6 +363,20 @@ describe('route-aware subscriptions', () => {
     expect(log).toHaveLength(10);
   });
 
+  it('does not tell a page it was uncovered when a covered route above it is removed', () => {
+    const nav = new Navigator({ transitionDuration: 0, routes: ['/A', '/B', '/C'].map((n) => page(n)) });
+    for (const n of ['/A', '/B', '/C']) nav.toNamed(n);
+    const [a, b, c] = nav.routes;
+    const told: string[] = [];
+    nav.subscribeRouteAware(a, { didPopNext: () => told.push('A popNext') });
+    nav.subscribeRouteAware(b, { didPopNext: () => told.push('B popNext') });
+    nav.removeRoute(b);
+    expect(told).toEqual([]);
+    // Removing the top one does uncover the page below it.
+    nav.removeRoute(c);
+    expect(told).toEqual(['A popNext']);
+  });
+
   it('ends the subscriptions of a route that goes', () => {
     const nav = new Navigator({ transitionDuration: 0, routes: ['/A', '/B'].map((n) => page(n)) });
     nav.toNamed('/A');
