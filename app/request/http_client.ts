@@ -239,7 +239,7 @@ export class HttpClient {
         ? {}
         : watch.agentsFor(
             { httpAgent: this._axios.defaults.httpAgent, httpsAgent: this._axios.defaults.httpsAgent },
-            () => watchdog.connected(),
+            { connected: () => watchdog.connected(), received: () => watchdog.downloadProgress() },
           );
     if (watch === null && !streamed) watchdog.connected();
     try {
@@ -257,7 +257,8 @@ export class HttpClient {
         maxRedirects: request.followRedirects && wire.data === undefined ? 5 : 0,
         signal: controller.signal,
         ...(streamed ? { onUploadProgress: (event: AxiosProgressEvent) => watchdog.uploadProgress(event) } : {}),
-        onDownloadProgress: () => watchdog.downloadProgress(),
+        // The socket reports reply bytes where it can be seen; a progress stream over the reply costs more.
+        ...(watch === null ? { onDownloadProgress: () => watchdog.downloadProgress() } : {}),
         proxy,
         ...agents,
       });

@@ -1,9 +1,11 @@
+import { createServer } from 'node:http';
 import { setImmediate } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevkitCloud } from '../../devkit/cloud/cloud_server.ts';
 import { UnacceptingServer } from '../../devkit/cloud/scripted_replies.ts';
+import { LoopbackServer } from '../../devkit/loopback_server.ts';
 import { NodeConnectWatch } from '../../platform/connect_watch/connect_watch_node.ts';
-import type { RequestAgents } from '../../platform/connect_watch/connect_watch_port.ts';
+import type { ConnectionEvents, RequestAgents } from '../../platform/connect_watch/connect_watch_port.ts';
 import { FakeFiles } from '../../platform/files/files_fake.ts';
 import { Platform } from '../../platform/platform.ts';
 import { FakePreferencesBackend } from '../../platform/preferences/preferences_fake.ts';
@@ -25,9 +27,9 @@ let watchAsked: number;
 
 /** The Node watch, counting the requests it was asked about (the moment their waits start). */
 class CountingWatch extends NodeConnectWatch {
-  override agentsFor(base: RequestAgents, onConnected: () => void): RequestAgents {
+  override agentsFor(base: RequestAgents, events: ConnectionEvents): RequestAgents {
     watchAsked++;
-    return super.agentsFor(base, onConnected);
+    return super.agentsFor(base, events);
   }
 }
 
@@ -125,4 +127,38 @@ describe.each(VERBS)('%s with the default waits', (verb) => {
       await unaccepting.stop();
     }
   });
+});
+
+it('keeps a reply that goes on arriving: the receive wait restarts with every piece of it', async () => {
+  // Head at once, then a piece every 6 s: 18 s in all, never 10 s without a byte.
+  const pieces = ['{"code":200,', '"msg":"slow",', '"data":null}'];
+  let armed = 0;
+  const trickle = new LoopbackServer(
+    createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const next = (i: number) => {
+        if (i === pieces.length) return res.end();
+        armed++;
+        setTimeout(() => {
+          res.write(pieces[i]);
+          next(i + 1);
+        }, 6000);
+      };
+      next(0);
+    }),
+  );
+  const port = await trickle.listen();
+  try {
+    await install('http://127.0.0.1:' + port + '/api');
+    const { reply } = send('get');
+    for (let i = 0; i < 3; i++) {
+      while (armed <= i) await setImmediate();
+      await vi.advanceTimersByTimeAsync(6000);
+    }
+    expect(await reply).toMatchObject({ code: 200, msg: 'slow' });
+    expect(failures).toEqual([]);
+  } finally {
+    await trickle.close();
+  }
 });

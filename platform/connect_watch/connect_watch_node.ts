@@ -2,7 +2,7 @@ import type { ClientRequest, Agent as HttpAgent, RequestOptions } from 'node:htt
 import { globalAgent as httpGlobalAgent } from 'node:http';
 import { globalAgent as httpsGlobalAgent } from 'node:https';
 import type { Socket } from 'node:net';
-import type { ConnectWatchPort, RequestAgents } from './connect_watch_port.ts';
+import type { ConnectionEvents, ConnectWatchPort, RequestAgents } from './connect_watch_port.ts';
 
 type AddRequest = (request: ClientRequest, options: RequestOptions) => void;
 
@@ -11,19 +11,25 @@ type AddRequest = (request: ClientRequest, options: RequestOptions) => void;
  * stay those of the agent itself.
  */
 export class NodeConnectWatch implements ConnectWatchPort {
-  agentsFor(base: RequestAgents, onConnected: () => void): RequestAgents {
+  agentsFor(base: RequestAgents, events: ConnectionEvents): RequestAgents {
     return {
-      httpAgent: watched((base.httpAgent as HttpAgent | undefined) ?? httpGlobalAgent, onConnected),
-      httpsAgent: watched((base.httpsAgent as HttpAgent | undefined) ?? httpsGlobalAgent, onConnected),
+      httpAgent: watched((base.httpAgent as HttpAgent | undefined) ?? httpGlobalAgent, events),
+      httpsAgent: watched((base.httpsAgent as HttpAgent | undefined) ?? httpsGlobalAgent, events),
     };
   }
 }
 
-function watched(agent: HttpAgent, onConnected: () => void): HttpAgent {
+function watched(agent: HttpAgent, events: ConnectionEvents): HttpAgent {
   const view = Object.create(agent) as HttpAgent & { addRequest: AddRequest };
   const addRequest = (agent as unknown as { addRequest: AddRequest }).addRequest;
   view.addRequest = (request, options) => {
-    request.once('socket', (socket: Socket) => whenUp(socket, onConnected));
+    request.once('socket', (socket: Socket) => {
+      whenUp(socket, () => events.connected());
+      // A pooled socket serves one request at a time: its bytes are this request's until it closes.
+      const received = () => events.received();
+      socket.on('data', received);
+      request.once('close', () => socket.off('data', received));
+    });
     addRequest.call(agent, request, options);
   };
   return view;
