@@ -420,6 +420,8 @@ describe('transition futures', () => {
     // Only the first: the next one comes in over it.
     nav.toNamed('/B');
     expect([nav.current!.isAnimating, nav.current!.transitionDuration]).toEqual([true, 300]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.current!.isAnimating).toBe(false);
   });
 
   it('completes entering and leaving after the transition duration', async () => {
