@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
+import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
 import { NodeConnectivity } from './connectivity/connectivity_node.ts';
 import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
 import { NodeDeviceInfo } from './device_info/device_info_node.ts';
@@ -45,6 +46,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     wifiControl: new WebWifiControl(),
     udp: new NodeUdp(),
     tcp: new NodeTcp(),
+    connectWatch: new NodeConnectWatch(),
     webSocket: new NodeWebSocketPort(),
   };
   Platform.install(ports);

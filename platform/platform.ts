@@ -1,5 +1,6 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
+import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { FilesPort } from './files/files_port.ts';
@@ -32,6 +33,8 @@ export interface PlatformPorts {
   udp: UdpPort;
   tcp: TcpPort;
   webSocket: WebSocketPort;
+  /** Only where connections can be seen (Node); absent in a browser. */
+  connectWatch?: ConnectWatchPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -97,6 +100,9 @@ export const Platform = {
   },
   get webSocket(): WebSocketPort {
     return need('webSocket');
+  },
+  get connectWatch(): ConnectWatchPort | null {
+    return installed.connectWatch ?? null;
   },
 };
 
