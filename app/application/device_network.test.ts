@@ -123,7 +123,9 @@ describe('local RTSP port release', () => {
     Object.assign(DeviceNetworkSettings, { localRtspPort: port, rtspProbeIntervalMs: 5 });
     expect(await Application.waitForAndroidLocalRtspPortRelease()).toBe(false);
     expect(probe).toHaveBeenCalledTimes(14);
-    expect(logs.lines.at(-1)).toMatch(new RegExp(`^W local_rtsp_preflight unavailable address=:: port=${port} attempts=14 `));
+    expect(logs.lines.at(-1)).toMatch(
+      new RegExp(`^W local_rtsp_preflight unavailable address=:: port=${port} attempts=14 `),
+    );
     await new Promise<void>((resolve) => holder.close(() => resolve()));
     server = null;
     probe.mockClear();

@@ -31,6 +31,21 @@ async function resolvers(reply: Reply): Promise<number> {
   return port;
 }
 
+/** The reply with this response code in the low bits of byte 3. */
+function withCode(code: number): (b: Buffer) => Buffer {
+  return (b) => {
+    b[3] = (b[3] & 0xf0) | code;
+    return b;
+  };
+}
+
+function withId(id: number): (b: Buffer) => Buffer {
+  return (b) => {
+    b.writeUInt16BE(id, 0);
+    return b;
+  };
+}
+
 function answer(query: Buffer, patch: (bytes: Buffer) => Buffer = (b) => b): Buffer {
   const bytes = Buffer.from(query);
   bytes[2] |= 0x80;
@@ -80,23 +95,13 @@ describe('one probe round over loopback sockets', () => {
     ],
     [
       'another transaction id',
-      (q, f, p) =>
-        p.send(
-          answer(q, (b) => (b.writeUInt16BE(0x4321, 0), b)),
-          f.port,
-          f.address,
-        ),
+      (q, f, p) => p.send(answer(q, withId(0x4321)), f.port, f.address),
       [['127.0.0.1', 'invalid_response']],
     ],
     ['the response flag unset', (q, f, p) => p.send(q, f.port, f.address), [['127.0.0.1', 'invalid_response']]],
     [
       'a name error (code 3)',
-      (q, f, p) =>
-        p.send(
-          answer(q, (b) => ((b[3] |= 3), b)),
-          f.port,
-          f.address,
-        ),
+      (q, f, p) => p.send(answer(q, withCode(3)), f.port, f.address),
       [['127.0.0.1', 'invalid_response']],
     ],
     ['another port of the resolver', (q, f) => void foreign(q, f, '127.0.0.1'), [['127.0.0.1', 'unexpected_source']]],
