@@ -309,3 +309,46 @@ describe('page components', () => {
     });
   });
 });
+
+describe('the permission guide sheet', () => {
+  it('in portrait: full width, the active row first unsatisfied, "继续" and "忽略" below', async () => {
+    await withApp('form', async ({ page }) => {
+      await call(page, 'permissionSheet()');
+      const panel = await box(page.locator('[data-permission-sheet-panel]'));
+      expect(panel.width).toBeCloseTo(375, 0);
+      expect(panel.y + panel.height).toBeCloseTo(812, 0);
+      expect(panel.height).toBeLessThanOrEqual(812 * 0.85 + 1);
+      const rows = page.locator('[data-permission-row]');
+      expect(await rows.count()).toBe(4);
+      expect(await page.locator('[data-permission-row][data-active="true"]').getAttribute('data-permission-row')).toBe(
+        'location',
+      );
+      const proceed = await box(page.locator('[data-permission-sheet-button="proceed"]'));
+      expect(proceed.width).toBeCloseTo(316, 0);
+      expect(proceed.height).toBeCloseTo(46, 0);
+      await saveScreenshot(page, 'permission-guide-sheet-portrait');
+      await page.locator('[data-permission-sheet-button="defer"]').click();
+      await page.locator('[data-permission-guide-sheet]').waitFor({ state: 'detached' });
+      expect(await call(page, 'lastChoice')).toBe(false);
+    });
+  });
+
+  it('in landscape: a 420 wide panel at the bottom centre, sizes at scale 1', async () => {
+    await withApp('form', async ({ page }) => {
+      await page.setViewportSize({ width: 812, height: 375 });
+      await call(page, 'permissionSheet()');
+      const sheet = page.locator('[data-permission-guide-sheet][data-orientation="landscape"]');
+      await sheet.waitFor({ state: 'visible' });
+      const panel = await box(page.locator('[data-permission-sheet-panel]'));
+      expect(panel.width).toBeCloseTo(420, 0);
+      expect(panel.x + panel.width / 2).toBeCloseTo(406, 0);
+      expect(panel.y + panel.height).toBeCloseTo(375, 0);
+      const proceed = await box(page.locator('[data-permission-sheet-button="proceed"]'));
+      expect(proceed.width).toBeCloseTo(316, 0);
+      await saveScreenshot(page, 'permission-guide-sheet-landscape');
+      await page.locator('[data-permission-sheet-outside]').click({ position: { x: 10, y: 10 } });
+      await sheet.waitFor({ state: 'detached' });
+      expect(await call(page, 'lastChoice')).toBe(false);
+    });
+  });
+});

@@ -7,7 +7,7 @@ import type { Route } from '../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import type { PageContext } from '../../utils/src/ui/page_context.tsx';
 import { HomePopupCoordinator } from '../network/home_popup_coordinator.ts';
-import { guideIconPath } from './permission_guide_item.ts';
+import { PermissionGuideIcon } from './permission_guide_icons.tsx';
 import { type GuideSheetInputs, type GuideSheetRow, PermissionGuideSheetFlow } from './permission_guide_sheet_flow.ts';
 
 export const PERMISSION_GUIDE_SHEET_ROUTE = '/permission-guide-sheet';
@@ -253,7 +253,7 @@ function GuideRow({ row, landscape }: { row: GuideSheetRow; landscape: boolean }
         cursor: tapWorks ? 'pointer' : 'default',
       }}
     >
-      <img alt="" src={guideIconPath(item)} style={{ width: s(40), height: s(40), flex: 'none' }} />
+      <PermissionGuideIcon name={item.iconName} size={s(40)} />
       <div style={{ flex: 1, minWidth: 0, marginLeft: s(12) }}>
         <div style={{ fontSize: s(14), fontWeight: 500, color: '#222', ...(landscape ? {} : clamp(4)) }}>
           {item.title}
