@@ -3,6 +3,7 @@
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
 import { KVNoDataPage, NoDataPage } from '../../app/pages/others/no_data_page.tsx';
+import { CertificateTimeSheet } from '../../app/services/network/certificate_time_sheet.tsx';
 import { AppColors } from '../../app/utils/src/ui/common_style.ts';
 import { AppTitleBar } from '../../app/utils/widgets/app_title_bar.tsx';
 import { NavigationTitle } from '../../app/utils/widgets/common_text.tsx';
@@ -158,6 +159,16 @@ navigator.transitionDuration = 0;
 const threeLines = '第一行标题文字\n第二行标题文字\n第三行标题文字';
 const gallery = {
   lastChoice: undefined as unknown,
+  timeSheet(offersSettings: boolean) {
+    void navigator
+      .showBottomSheet<boolean>(
+        () => <CertificateTimeSheet offersSettings={offersSettings} onClose={(answer) => navigator.back(answer)} />,
+        { name: '/certificate-time-sheet', maskColor: 'rgba(0, 0, 0, 0.6)' },
+      )
+      .then((answer) => {
+        gallery.lastChoice = answer ?? null;
+      });
+  },
   dialog(kind: 'plain' | 'threeLines' | 'threeLinesAll' | 'noCancel') {
     const title = kind === 'plain' || kind === 'noCancel' ? '提示' : threeLines;
     const dialog = CommonUtils.newStyleDialog(
