@@ -23,10 +23,10 @@ import { DeviceAddController } from './pages/add_device/controller/device_add_co
 import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
 import { RequestUtil } from './request/request_util.ts';
 import { ProvisionPhase } from './services/provisioning/core/provision_phase.ts';
-import { ToastSink } from './utils/src/com_loading.ts';
-import { AppLogSettings, flushAppLogs, resetAppLogForTests } from './utils/src/com_log_utils.ts';
-import { AppDocumentsDirectory } from './utils/src/file_utils.ts';
-import { AdsService } from './utils/widgets/ads_widget.ts';
+import { AppDocumentsDirectory } from './utils/src/files/app_documents_directory.ts';
+import { AppLogSettings, flushAppLogs, resetAppLogForTests } from './utils/src/log/com_log_utils.ts';
+import { ToastSink } from './utils/src/ui/com_loading.ts';
+import { AdsService } from './utils/widgets/ads/ads_widget.ts';
 
 let backend: FakePreferencesBackend;
 let secure: FakeSecureStore;

@@ -24,9 +24,9 @@ import type { CameraInfoModel } from './models/camera_info_model.ts';
 import type { ServiceTypeItem } from './models/service_dict_model.ts';
 import type { SdDownloadStore } from './pages/photos/sd_download_store.ts';
 import { RequestUtil } from './request/request_util.ts';
-import { LogD, LogW } from './utils/src/com_log_utils.ts';
-import type { LocalMediaSession } from './utils/src/local_media_session.ts';
-import type { AdConfigurationCoordinator } from './utils/widgets/ad_configuration_coordinator.ts';
+import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
+import { LogD, LogW } from './utils/src/log/com_log_utils.ts';
+import type { AdConfigurationCoordinator } from './utils/widgets/ads/ad_configuration_coordinator.ts';
 
 export { defaultDeviceType } from './application/device_state.ts';
 export type { DualLensSource, DualLensValue } from './application/dual_lens.ts';

@@ -6,8 +6,8 @@ import { runApp } from '../toolkit/run_app.tsx';
 import { bindAppLifecycle } from './app_lifecycle_binding.ts';
 import { HttpNetSettings } from './config/http_net.ts';
 import { MyApp, prepareNavigator } from './my_app.tsx';
-import { ComLoading } from './utils/src/com_loading.ts';
-import { AppLogSettings } from './utils/src/com_log_utils.ts';
+import { AppLogSettings } from './utils/src/log/com_log_utils.ts';
+import { ComLoading } from './utils/src/ui/com_loading.ts';
 
 /** The process entry: bring the platform up, open the stores, then show the root. */
 export async function main(): Promise<void> {

@@ -4,7 +4,7 @@ import { LoadingOverlayHost, ToastHost } from '../toolkit/overlay/index.ts';
 import { ScreenFitProvider, useScreenFit } from '../toolkit/screen/index.ts';
 import { bindLocatorToNavigator } from '../toolkit/state/index.ts';
 import { AppPages } from './router/app_pages.tsx';
-import { AppColors, CommonStyle, textStyleCss } from './utils/src/common_style.ts';
+import { AppColors, CommonStyle, textStyleCss } from './utils/src/ui/common_style.ts';
 import { GlobalPointerRouteHost } from './utils/widgets/global_pointer_route_host.tsx';
 
 const managed = new WeakSet<Navigator>();

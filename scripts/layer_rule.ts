@@ -35,7 +35,7 @@ export function checkLayers(root: string): string[] {
   for (const layer of ['app', 'toolkit', 'platform', 'plugins']) {
     for (const file of sources(join(root, layer))) {
       const rel = relative(root, file);
-      const isTest = /\.test\.tsx?$/.test(file);
+      const isTest = /\.test(_support)?\.tsx?$/.test(file);
       const text = stripComments(readFileSync(file, 'utf8'));
       for (const m of text.matchAll(importRe)) {
         const source = m[1] ?? m[2] ?? m[3];

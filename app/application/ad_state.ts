@@ -3,10 +3,10 @@ import { distinctUntilChanged, filter, map, type Observable, type Subscription }
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { LoginAPI } from '../common/api/login_api.ts';
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
-import { LogD, LogW } from '../utils/src/com_log_utils.ts';
-import { AdConfigurationCoordinator } from '../utils/widgets/ad_configuration_coordinator.ts';
-import { AdsRemoteConfig } from '../utils/widgets/ads_remote_config.ts';
-import { AdsService } from '../utils/widgets/ads_widget.ts';
+import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { AdConfigurationCoordinator } from '../utils/widgets/ads/ad_configuration_coordinator.ts';
+import { AdsRemoteConfig } from '../utils/widgets/ads/ads_remote_config.ts';
+import { AdsService } from '../utils/widgets/ads/ads_widget.ts';
 import { logWriteFailure, Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';

@@ -1,5 +1,5 @@
 // Checks that join the current device and the sign-in: whose device it is, and who may add one.
-import { ComLoading, toastShow } from '../utils/src/com_loading.ts';
+import { ComLoading, toastShow } from '../utils/src/ui/com_loading.ts';
 import { currentPageName } from './app_switches.ts';
 import { cacheCurrentDevices, currentCamera } from './device_state.ts';
 import { isAccount, loginAccount, loginModel } from './session_state.ts';

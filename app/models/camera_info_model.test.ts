@@ -8,7 +8,7 @@ import { CameraInfoModel, dualLensRelaySuffix, setIpcFunctionSource } from './ca
 import { builtinIpcFunctions } from './ipc_function_table.ts';
 
 const logLines = vi.hoisted(() => [] as string[]);
-vi.mock(import('../utils/src/com_log_utils.ts'), async (importOriginal) => ({
+vi.mock(import('../utils/src/log/com_log_utils.ts'), async (importOriginal) => ({
   ...(await importOriginal()),
   LogD: (m: string) => void logLines.push('D ' + m),
   LogW: (m: string) => void logLines.push('W ' + m),

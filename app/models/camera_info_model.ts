@@ -7,7 +7,7 @@ import { Application } from '../application.ts';
 import { CameraAPI } from '../common/api/camera_api.ts';
 import { CameraType, DualLiveLens, EventSensitivityType, ResolutionMenu } from '../config/camera_types.ts';
 import { Config } from '../config/config.ts';
-import { LogD, LogW } from '../utils/src/com_log_utils.ts';
+import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 import {
   type Decoded,
   FieldReader,

@@ -9,7 +9,7 @@ import { GetxRegistry } from '../base/getx_registry.ts';
 import { Config } from '../config/config.ts';
 import { HTTPNet, HttpNetSettings } from '../config/http_net.ts';
 import { TavrixSentryBinding } from '../services/sentry/tavrix_sentry_binding.ts';
-import { LogD, LogE, LogI, LogW } from '../utils/src/com_log_utils.ts';
+import { LogD, LogE, LogI, LogW } from '../utils/src/log/com_log_utils.ts';
 import { ApiEnvelope, UNAUTHORIZED_CODE } from './api_envelope.ts';
 import { AppRequestHeaders } from './app_request_headers.ts';
 import { CertificateTimeDiagnostics } from './certificate_time_diagnostics.ts';

@@ -2,8 +2,8 @@
 import { Button } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
-import { AppColors, type Color, CommonStyle, cssColor, type TextStyle } from '../src/common_style.ts';
-import { screenH, screenW } from '../src/screen_util.ts';
+import { AppColors, type Color, CommonStyle, cssColor, type TextStyle } from '../src/ui/common_style.ts';
+import { screenH, screenW } from '../src/ui/screen_util.ts';
 import { AssetImage } from './common_image.tsx';
 import { CommonText } from './common_text.tsx';
 import { Tappable } from './tappable.tsx';
