@@ -8,7 +8,7 @@ import { StundServer } from '../../devkit/stun/stund_server.ts';
 import { FakeUdp } from '../../platform/udp/udp_fake.ts';
 import { NodeUdp } from '../../platform/udp/udp_node.ts';
 import { UdpError } from '../../platform/udp/udp_port.ts';
-import { appLogWriter } from '../utils/src/com_log_utils.ts';
+import { appLogWriter } from '../utils/src/log/com_log_utils.ts';
 import { StunClient } from './stun_client.ts';
 import { resetStunSettings, StunServerSettings, StunTimingPolicy } from './stun_settings.ts';
 

@@ -3,7 +3,7 @@
 import type { Disposable } from '../../base/lifecycle.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { UdpDatagram, UdpPort, UdpSocket } from '../../platform/udp/udp_port.ts';
-import { LogD, LogW } from '../utils/src/com_log_utils.ts';
+import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 import {
   bindingRequest,
   foreignReplyReason,
