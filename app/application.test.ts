@@ -9,6 +9,7 @@ import { encodePreference, PreferencesStore } from '../platform/preferences/pref
 import { FakeSecureStore } from '../platform/secure_store/secure_store_fake.ts';
 import { Navigator } from '../toolkit/navigator/navigator.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
+import { installAdSwitchRequest } from './application/ad_state.ts';
 import { PrefKeys } from './application/pref_keys.ts';
 import { AppLogin, Application, defaultDeviceType, systemLanguageCodeForLocale } from './application.ts';
 import { LoginAPI } from './common/api/login_api.ts';
@@ -60,6 +61,7 @@ beforeEach(async () => {
   Navigator.resetInstance();
   AppDocumentsDirectory.reset();
   AdsService.resetForTests();
+  installAdSwitchRequest(() => new LoginAPI().requestAdGlobalSwitch());
   AppLogSettings.platformConsole = () => {};
   toasts = [];
   stopToasts = ToastSink.listen((text) => toasts.push(text));

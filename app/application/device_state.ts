@@ -2,6 +2,7 @@
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { DeviceListCacheUpdatedEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
+import { isBlank } from '../models/camera_info_fields.ts';
 import { CameraInfoModel } from '../models/camera_info_model.ts';
 import { builtinIpcFunctions } from '../models/ipc_function_table.ts';
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
@@ -170,6 +171,33 @@ function fallbackCamera(uid: string): CameraInfoModel {
 /** The first bound device with that id; the shared list is not looked at. */
 export function cacheMapByUID(uid: string): CameraInfoModel | null {
   return cacheCurrentDevices().find((device) => device.uid === uid) ?? null;
+}
+
+/** Whether the account holds the device as a share, told by its number in the cached shared list. */
+export function isShareDevice(camera: CameraInfoModel): boolean {
+  if (!camera.uid) return false;
+  return cacheSharedDevices().some((d) => d.uid === camera.uid);
+}
+
+/** The picture size class of a device, from the record in hand, the current device or the cached list. */
+export function resolveDeviceInterpolation(
+  uid: string | null | undefined,
+  options: { primary?: CameraInfoModel | null } = {},
+): string | undefined {
+  const currentUid = Prefs.getText(PrefKeys.currentDeviceUID);
+  const id = uid ?? currentUid;
+  const candidates: (() => string | undefined)[] = [];
+  if (options.primary) {
+    const primary = options.primary;
+    candidates.push(() => primary.interpolation);
+  }
+  if (currentUid === id) candidates.push(() => currentCamera().interpolation);
+  if (id !== '') candidates.push(() => cacheMapByUID(id)?.interpolation);
+  for (const candidate of candidates) {
+    const value = candidate();
+    if (!isBlank(value)) return value!.trim();
+  }
+  return undefined;
 }
 
 /** Replaces the cached copies of the device in both lists; a device in neither changes nothing. */

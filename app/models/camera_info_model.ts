@@ -1,10 +1,6 @@
 // The one record of a camera or doorbell that the whole app passes around. Fields stay as the server sent
 // them (missing and empty are different things for some readers); each query applies its own default.
 
-import { Prefs } from '../application/pref_access.ts';
-import { PrefKeys } from '../application/pref_keys.ts';
-import { Application } from '../application.ts';
-import { CameraAPI } from '../common/api/camera_api.ts';
 import { CameraType, DualLiveLens, EventSensitivityType, ResolutionMenu } from '../config/camera_types.ts';
 import { Config } from '../config/config.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
@@ -506,6 +502,11 @@ export class CameraInfoModel {
     return this._relayIP;
   }
 
+  /** Keeps the relay address the cloud gave for this device; an empty text keeps none. */
+  rememberRelayIP(address: string | null | undefined): void {
+    this._relayIP = opt(address);
+  }
+
   get ringing(): string | undefined {
     return this._ringing;
   }
@@ -587,11 +588,6 @@ export class CameraInfoModel {
     return reportedPercent(this.signal);
   }
 
-  get isShareDevice(): boolean {
-    if (!this.uid) return false;
-    return Application.cacheSharedDevices.some((d) => d.uid === this.uid);
-  }
-
   get isDoorBellNeedCharged(): boolean {
     return this.isDoorbellDevice && (this.charged ?? '0') === '0';
   }
@@ -639,18 +635,6 @@ export class CameraInfoModel {
     return CameraInfoModel.deviceNeedUpdate('1.0.11.46', this.version ?? '');
   }
 
-  /** Fills `relayIP` from the cloud when it is empty; failures are only logged. */
-  async setVideoRelayIP(): Promise<CameraInfoModel> {
-    if (this._relayIP) return this;
-    try {
-      if (!this.uid) throw new Error('no uid');
-      this._relayIP = opt(await new CameraAPI().requestDeviceRelayIP(this.uid));
-    } catch (e) {
-      LogD('获取 转发 ip 异常: ' + (e instanceof Error ? e.message : String(e)));
-    }
-    return this;
-  }
-
   // ---- versions ----
 
   /** True when firmware version a is older than b; false when either is empty. */
@@ -661,27 +645,6 @@ export class CameraInfoModel {
 
   static isNewVersion(a: string | null | undefined, b: string | null | undefined): boolean {
     return CameraInfoModel.deviceNeedUpdate(b, a);
-  }
-
-  /** The picture size class of a device, from the record in hand, the current device or the cached list. */
-  static resolveDeviceInterpolation(
-    uid: string | null | undefined,
-    options: { primary?: CameraInfoModel | null } = {},
-  ): string | undefined {
-    const currentUid = Prefs.getText(PrefKeys.currentDeviceUID);
-    const id = uid ?? currentUid;
-    const candidates: (() => string | undefined)[] = [];
-    if (options.primary) {
-      const primary = options.primary;
-      candidates.push(() => primary.interpolation);
-    }
-    if (currentUid === id) candidates.push(() => Application.getCurrentCamera.interpolation);
-    if (id !== '') candidates.push(() => Application.cacheMapByUID(id)?.interpolation);
-    for (const candidate of candidates) {
-      const value = candidate();
-      if (!isBlank(value)) return value!.trim();
-    }
-    return undefined;
   }
 
   // ---- capability table ----

@@ -11,9 +11,6 @@ vi.mock(import('../utils/src/log/com_log_utils.ts'), async (importOriginal) => (
   LogW: (m: string) => void logLines.push('W ' + m),
 }));
 
-// The capability queries reach the shell only for its table; the tests hand theirs over explicitly.
-vi.mock(import('../application.ts'), () => ({ Application: {} }) as unknown as typeof import('../application.ts'));
-
 let table: unknown = builtinIpcFunctions;
 
 function device(deviceType: string | undefined, extra: ConstructorParameters<typeof CameraInfoModel>[0] = {}) {

@@ -21,7 +21,7 @@ import { Get } from '../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../application/pref_keys.ts';
 import { AppLogin, Application } from '../application.ts';
 import { Config } from '../config/config.ts';
-import { HttpNetSettings, installNetworkCaptureProxy } from '../config/http_net.ts';
+import { HttpNetSettings } from '../config/http_net.ts';
 import { TavrixSentryBinding } from '../services/sentry/tavrix_sentry_binding.ts';
 import { AppDocumentsDirectory } from '../utils/src/files/app_documents_directory.ts';
 import { AppLogSettings, flushAppLogs, resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
@@ -31,6 +31,7 @@ import { CertificateTimeException, CertificateTimeMarkers, ErrorEntity } from '.
 import { HttpClientFactory } from './http_client.ts';
 import { CancelHandle, type HttpRequest } from './http_types.ts';
 import { LOG_MASK } from './log_mask.ts';
+import { installNetworkCaptureProxy } from './network_capture_proxy.ts';
 import { NetworkInfoMonitor } from './network_info_monitor.ts';
 import { RequestPath } from './request_path.ts';
 import { debounceExtra } from './request_scene_interceptor.ts';

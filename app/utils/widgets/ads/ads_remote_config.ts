@@ -1,14 +1,16 @@
 // Stand-in of the remote advertising configuration: its owner key, which the app shell uses to mark an account
 // advertising-free, and the session hooks the shell calls. Fetching, caching and the configuration itself come
 // with the advertising subsystem; until then there is never a current configuration.
-import { Application } from '../../../application.ts';
+import { HTTPNet } from '../../../config/http_net.ts';
+import { session } from '../../../config/session_source.ts';
 
 export class AdsRemoteConfig {
   /** Server base, "|", the stored user id, "|", the guest account in a guest session, else the login account. */
   static get _owner(): string {
-    const server = Application.getCustomIP || Application._defaultServerBase;
-    const account = Application.isGuestLogin ? Application.getGuestAccount : Application.getLoginAccount;
-    return server + '|' + Application.getLoginModel.userId + '|' + account;
+    const user = session();
+    const server = user.customServerBase() || HTTPNet.defaultServerBase;
+    const account = user.isGuest() ? user.guestAccount() : user.loginAccount();
+    return server + '|' + user.userId() + '|' + account;
   }
 
   /** The configuration of the current owner; none until the advertising subsystem supplies one. */

@@ -1,21 +1,17 @@
 // The base of a page that reacts when the whole app goes to the background or comes back, and when the
 // phone's network changes: the platform's notifications become five hooks the page implements.
 import { type Subscription, skip } from 'rxjs';
-import { FrameScheduler } from '../../../../toolkit/frame/index.ts';
-import {
-  AppLifecycle,
-  type AppLifecycleObserver,
-  type AppLifecycleState,
-} from '../../../../toolkit/lifecycle/index.ts';
-import type { Navigator, Route } from '../../../../toolkit/navigator/index.ts';
-import { Get } from '../../../../toolkit/state/index.ts';
-import { Prefs } from '../../../application/pref_access.ts';
-import { PrefKeys } from '../../../application/pref_keys.ts';
-import { Application } from '../../../application.ts';
-import { PageNavigationEvent } from '../../../config/event_bus.ts';
-import { RxBus } from '../../../config/rx_bus.ts';
-import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../../request/network_info_monitor.ts';
-import { LogD, LogW } from '../log/com_log_utils.ts';
+import { FrameScheduler } from '../../../toolkit/frame/index.ts';
+import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../../toolkit/lifecycle/index.ts';
+import type { Navigator, Route } from '../../../toolkit/navigator/index.ts';
+import { Get } from '../../../toolkit/state/index.ts';
+import { Prefs } from '../../application/pref_access.ts';
+import { PrefKeys } from '../../application/pref_keys.ts';
+import { Application } from '../../application.ts';
+import { PageNavigationEvent } from '../../config/event_bus.ts';
+import { RxBus } from '../../config/rx_bus.ts';
+import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../request/network_info_monitor.ts';
+import { LogD, LogW } from '../src/log/com_log_utils.ts';
 
 /** How long the app must stay in the background before the page stops its work. */
 export const PAUSE_GRACE_MS = 10_000;
