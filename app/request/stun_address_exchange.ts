@@ -2,11 +2,11 @@
 // poll until the camera has answered that very registration (same sequence number) and pick its address.
 
 import { GetxRegistry } from '../base/getx_registry.ts';
-import { CameraAPI } from '../common/api/camera_api.ts';
 import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
 import { type DeviceSendStunInfo, resolvePhonePublicIp } from './device_stun_info.ts';
 import { NetworkInfoMonitor } from './network_info_monitor.ts';
 import { StunAddressPoll } from './stun_address_poll.ts';
+import { stunLeaseSource } from './stun_lease_source.ts';
 import { StunTimingPolicy } from './stun_settings.ts';
 
 /** What the exchange needs of the lease manager. */
@@ -63,12 +63,11 @@ async function requestStunAddressWithRetry(
     }
     let reply: DeviceSendStunInfo | null = null;
     try {
-      reply = await new CameraAPI().requestStunAddressWithID(
+      reply = await stunLeaseSource().registerAddress(
         input.publicIp,
         input.publicPort,
         input.localIp,
         input.rtpPort,
-        () => {},
         input.uid,
         r,
       );
@@ -107,7 +106,7 @@ async function pollLatestStunAddr(host: StunExchangeHost, localIp: string, uid: 
 }
 
 async function readLatestStunAddr(host: StunExchangeHost, localIp: string, uid: string): Promise<string | null> {
-  const record = await CameraAPI._getLatestStunAddr(uid);
+  const record = await stunLeaseSource().latestAddress(uid);
   if (record === null) return null;
   const status = GetxRegistry.findOrNull(NetworkInfoMonitor)?.currentStatus ?? {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');

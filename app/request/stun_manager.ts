@@ -6,9 +6,6 @@ import { type Disposable, DisposableStore, disposableTimeout, toDisposable } fro
 import { singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { UdpSocket } from '../../platform/udp/udp_port.ts';
-import { Prefs } from '../application/pref_access.ts';
-import { PrefKeys } from '../application/pref_keys.ts';
-import { Application } from '../application.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { ResetStunStateEvent } from '../config/event_bus.ts';
 import { currentRouteName, RxBus } from '../config/rx_bus.ts';
@@ -21,6 +18,7 @@ import { MediaPrewarmGate } from './ping_net.ts';
 import { getDeviceLatestStunAddr, type StunExchangeHost } from './stun_address_exchange.ts';
 import type { StunAddressPoll } from './stun_address_poll.ts';
 import { StunClient, type StunRequest, socketErrorCode } from './stun_client.ts';
+import { stunLeaseSource } from './stun_lease_source.ts';
 import { isUsableStunAnswer } from './stun_message.ts';
 import {
   type BoundNetwork,
@@ -266,7 +264,7 @@ export class StunManager implements StunExchangeHost, Disposable {
     if (!latest()) return;
     const uid = (model.uid ?? '').trim();
     this._statusUid = uid;
-    if (Application.isDeviceAdding()) return;
+    if (stunLeaseSource().isDeviceAdding()) return;
     await this.cleanupOldRequest();
     if (!latest()) return;
     if (model.isDoorbellDevice) {
@@ -282,7 +280,7 @@ export class StunManager implements StunExchangeHost, Disposable {
     if (currentRouteName() === '/CameraPage' && !task.allowOnLivePage) return this.setStatus(StunState.init);
 
     this.setStatus(StunState.working);
-    const localIp = (await Application.getLocalIP()) ?? '';
+    const localIp = (await stunLeaseSource().localIp()) ?? '';
     if (!latest()) return;
     if (localIp === '' || !this._network().isNetOK) return this.setStatus(StunState.failed);
     this._cacheModel = model;
@@ -308,7 +306,7 @@ export class StunManager implements StunExchangeHost, Disposable {
   /** The lease for request r: 1 valid, 0 failed, −1 stale or error. */
   private async _requestStunForPublicAddress(r: number): Promise<PunchResult> {
     this.setStatus(StunState.working);
-    const localIp = (await Application.getLocalIP()) ?? '';
+    const localIp = (await stunLeaseSource().localIp()) ?? '';
     if (localIp === '') return 0;
     if (!this._isLatestRequest(r)) return -1;
     this._deviceStun = '';
@@ -401,10 +399,10 @@ export class StunManager implements StunExchangeHost, Disposable {
 
   /** The phone's own public address; null without privacy consent. */
   async getPhonePublic(): Promise<StunRequest | null> {
-    if (!Prefs.getBool(PrefKeys.choiceAgreePrivacy, false)) return null;
+    if (!stunLeaseSource().agreedPrivacy()) return null;
     const client = new StunClient({ onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
     try {
-      await Application.changeFirstAgreePrivacy();
+      await stunLeaseSource().changeFirstAgreePrivacy();
       return await withCap(client.initForPublicIP(), StunTimingPolicy.phonePublicCapMs);
     } catch (error) {
       LogW('[StunManager] phone public address failed: ' + String(error));

@@ -3,10 +3,10 @@
 import { disposableInterval } from '../../base/lifecycle.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { UdpDatagram } from '../../platform/udp/udp_port.ts';
-import { Application } from '../application.ts';
 import { StunHeartTimeoutEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
 import { LogD, LogI, LogW } from '../utils/src/log/com_log_utils.ts';
+import { stunLeaseSource } from './stun_lease_source.ts';
 import type { StunManager } from './stun_manager.ts';
 import { StunTimingPolicy } from './stun_settings.ts';
 import { StunState } from './stun_state.ts';
@@ -199,10 +199,10 @@ export function sendStunHeart(m: StunManager, host: string, port: number, sessio
 }
 
 async function fireHeartTimeout(uid: string): Promise<void> {
-  const accountKey = Application.sdDownloadAccountKey;
+  const accountKey = stunLeaseSource().accountKey();
   let token = '';
   try {
-    token = await Application.getLoginToken();
+    token = await stunLeaseSource().loginToken();
   } catch {
     token = '';
   }
