@@ -9,7 +9,8 @@ import { NodeUdp } from '../../platform/udp/udp_node.ts';
 import type { UdpBindOptions } from '../../platform/udp/udp_port.ts';
 import { setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
 import '../common/api/stun_lease_wiring.ts';
-import { StunHeartTimeoutEvent } from '../config/event_bus.ts';
+import { PrefKeys } from '../application/pref_keys.ts';
+import { ResetStunStateEvent, StunHeartTimeoutEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
 import { CameraInfoModel } from '../models/camera_info_model.ts';
 import { StartStunCompletion, StunManager, StunState } from './stun_manager.ts';
@@ -37,6 +38,11 @@ let subs: Array<{ unsubscribe(): void }>;
 const camModel = (extra: Record<string, unknown> = {}) =>
   new CameraInfoModel({ uid: CAMERA, deviceType: 'W9N', version: 'V2.1.0.8', onlineState: '1', ...extra });
 const manager = () => StunManager.instance;
+/** After a close, a datagram already on its way may still land; counts are taken once it had time to. */
+const settled = async <T>(read: () => T): Promise<T> => {
+  await new Promise((r) => setTimeout(r, 20));
+  return read();
+};
 const until = (test: () => boolean) => vi.waitFor(() => expect(test()).toBe(true), { timeout: 4000, interval: 5 });
 
 beforeAll(async () => {
@@ -110,7 +116,7 @@ describe('StunManager on loopback', () => {
 
     await m.stopStun();
     expect(m.status).toBe(StunState.init);
-    const after = camera.received.length;
+    const after = await settled(() => camera.received.length);
     await new Promise((r) => setTimeout(r, 100));
     expect(camera.received.length).toBe(after);
   });
@@ -161,7 +167,7 @@ describe('StunManager on loopback', () => {
     await manager().stopStun();
     expect(await start).toBe(StartStunCompletion.cancelled);
     expect(manager().status).toBe(StunState.init);
-    const hellos = camera.count('hello');
+    const hellos = await settled(() => camera.count('hello'));
     await new Promise((r) => setTimeout(r, 100));
     expect(camera.count('hello')).toBe(hellos);
     // The port survives a stop; a new socket can take it at once.
@@ -209,7 +215,7 @@ describe('StunManager on loopback', () => {
 
   it('a start that hangs is capped: failed, no camera address, sockets closed', async () => {
     StunTimingPolicy.startCapMs = 150;
-    camera.answerRegistrationAtPoll(1_000_000);
+    StunTimingPolicy.addressPollIntervalMs = 60_000;
     expect(await manager().startStun(camModel())).toBe(StartStunCompletion.timedOut);
     expect(manager().status).toBe(StunState.failed);
     expect(manager().deviceStun).toBe('');
@@ -221,5 +227,53 @@ describe('StunManager on loopback', () => {
     await StunManager.stopAll();
     expect(manager().status).toBe(StunState.init);
     expect(StunManager.currentManager(CAMERA)).toBeNull();
+  });
+
+  it('an offline device closes the running lease first but leaves it the cache device', async () => {
+    await manager().startStun(camModel());
+    // The first heart leaves as the camera answers; let it land before counting.
+    await until(() => camera.count('heart') >= 1);
+    const hellosAndHearts = () => camera.received.length;
+    const offline = new CameraInfoModel({ uid: '100000000003', deviceType: 'M7', onlineState: '0' });
+    expect(await manager().startStun(offline)).toBe(StartStunCompletion.completed);
+    expect(manager().status).toBe(StunState.none);
+    expect(StunManager.cacheUID()).toBe(CAMERA);
+    expect(manager()._udpSocket).toBeNull();
+    const seen = await settled(hellosAndHearts);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(hellosAndHearts()).toBe(seen);
+  });
+
+  it('the phone public address asks the public list only with consent', async () => {
+    StunServerSettings.localPublicList = [stund.entry];
+    const probe = await new NodeUdp().bind();
+    StunServerSettings.publicIpLocalPort = probe.localPort;
+    await probe.close();
+    expect(await manager().getPhonePublic()).toEqual({ ip: '127.0.0.1', port: StunServerSettings.publicIpLocalPort });
+    await env.install({ prefs: { [PrefKeys.choiceAgreePrivacy]: false } });
+    expect(await manager().getPhonePublic()).toBeNull();
+  });
+
+  it('a reset event sets init but spares a relay lease', async () => {
+    manager().setStatus(StunState.failed);
+    RxBus.instance.fire(ResetStunStateEvent.instance);
+    await until(() => manager().status === StunState.init);
+    const doorbell = new CameraInfoModel({ uid: DOORBELL, deviceType: 'RV-GN', version: 'V1.1.2', onlineState: '1' });
+    await manager().startStun(doorbell);
+    RxBus.instance.fire(ResetStunStateEvent.instance);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(manager().status).toBe(StunState.relay);
+  });
+
+  it('publishes a state once per change of state or uid', () => {
+    const m = manager();
+    m.setStatus(StunState.failed);
+    m.setStatus(StunState.failed);
+    m.setStatus(StunState.init);
+    const late: string[] = [];
+    const sub = m.statusStream.subscribe((map) => late.push(JSON.stringify(map)));
+    sub.unsubscribe();
+    expect(states).toEqual([':init', ':failed', ':init']);
+    expect(late).toEqual(['{"":"init"}']);
   });
 });
