@@ -7,7 +7,7 @@ import { CameraInfoModel } from '../models/camera_info_model.ts';
 import { builtinIpcFunctions } from '../models/ipc_function_table.ts';
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
-import { toastShow } from '../utils/src/ui/com_loading.ts';
+import { logOverlayFailure, toastShow } from '../utils/src/ui/com_loading.ts';
 import { type JsonObject, openStore, Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';
@@ -224,7 +224,7 @@ export async function syncDeviceSnapshotToListCaches(camera: CameraInfoModel): P
 export async function cameraCheckoutNext(): Promise<boolean> {
   if (Get.isRegistered(NetworkInfoMonitor) && Get.find(NetworkInfoMonitor).isDevice) return true;
   if (currentCamera().isOn) return true;
-  toastShow('设备离线请检查网络连接');
+  toastShow('设备离线请检查网络连接').catch(logOverlayFailure);
   return false;
 }
 

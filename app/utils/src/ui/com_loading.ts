@@ -402,6 +402,11 @@ export class ComLoading {
 // ---------------------------------------------------------------------------------------------------------
 // Toasts
 
+/** For a toast or dismissal nobody waits for: a failure of the overlay is logged, never left unhandled. */
+export function logOverlayFailure(error: unknown): void {
+  LogW('[ComLoading] overlay call failed: ' + String(error));
+}
+
 /** A 1.5-second toast; by default everything the overlay shows goes first. Completes when the toast has gone. */
 export async function toastShow(text: string, options: { dismissLoading?: boolean } = {}): Promise<void> {
   tellToastSink(text);
