@@ -27,6 +27,7 @@ import {
   networkSignature,
   snapshotNetwork,
 } from './stun_network_watch.ts';
+import { StunPublicIp } from './stun_public_ip.ts';
 import { type PunchResult, startP2PConnect } from './stun_punch.ts';
 import { StunTimingPolicy } from './stun_settings.ts';
 import { OneShotSignal, StartStunCompletion, StunState } from './stun_state.ts';
@@ -82,6 +83,7 @@ export class StunManager implements StunExchangeHost, Disposable {
     StunManager._managerRegistrationTokens.clear();
     StunManager._registrationSeq = 0;
     StunManager._mediaPrewarmGate = new MediaPrewarmGate();
+    StunPublicIp.last = '';
   }
 
   private static readonly _managers = new Map<string, StunManager>();
@@ -94,7 +96,13 @@ export class StunManager implements StunExchangeHost, Disposable {
   }
 
   /** The public IP that the newest successful STUN query of the lease learned. */
-  lastStunPublicIp = '';
+  get lastStunPublicIp(): string {
+    return StunPublicIp.last;
+  }
+
+  set lastStunPublicIp(ip: string) {
+    StunPublicIp.last = ip;
+  }
   readonly networkRestun = new NetworkRestunFlag();
 
   private readonly _statusSubject = new BehaviorSubject<Readonly<Record<string, StunState>>>({ '': StunState.init });

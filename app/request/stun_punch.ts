@@ -165,7 +165,7 @@ export function sendStunHeart(m: StunManager, host: string, port: number, sessio
     session.socket
       .send(UdpPunchExchange.heart, port, host)
       .catch((e) => LogW('[StunPunch] heart failed: ' + String(e)));
-  send();
+  void send();
   const timer = disposableInterval(
     () => {
       if (!session.checkCurrent()) return;
@@ -182,7 +182,7 @@ export function sendStunHeart(m: StunManager, host: string, port: number, sessio
         return;
       }
       if (Date.now() - m._lastDatagramAt < StunTimingPolicy.heartSilenceLimitMs) {
-        send();
+        void send();
         return;
       }
       LogW('[StunPunch] keep-alive: camera silent, starting again');
