@@ -3,10 +3,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UdpCamera } from '../../devkit/camera/udp_camera.ts';
 import { deviceCloudState } from '../../devkit/cloud/device_endpoints.ts';
+import {
+  addressAttribute,
+  ScriptedStunServer,
+  scriptedBindingResponse,
+} from '../../devkit/stun/scripted_stun_server.ts';
 import { StundServer } from '../../devkit/stun/stund_server.ts';
 import { Platform } from '../../platform/platform.ts';
 import { NodeUdp } from '../../platform/udp/udp_node.ts';
 import type { UdpBindOptions } from '../../platform/udp/udp_port.ts';
+import { WebUdp } from '../../platform/udp/udp_web.ts';
 import { setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
 import '../common/api/stun_lease_wiring.ts';
 import { PrefKeys } from '../application/pref_keys.ts';
@@ -275,5 +281,30 @@ describe('StunManager on loopback', () => {
     sub.unsubscribe();
     expect(states).toEqual([':init', ':failed', ':init']);
     expect(late).toEqual(['{"":"init"}']);
+  });
+
+  it('a first STUN pass without answers is followed by a second one that carries the lease on', async () => {
+    const server = await ScriptedStunServer.start();
+    try {
+      StunServerSettings.stunList = [server.entry];
+      // Three silent attempts of two tries with one resend each: 12 requests, then answers.
+      server.script = (req) =>
+        server.requests.length <= 12
+          ? null
+          : [scriptedBindingResponse(req.data, 32, addressAttribute(1, '127.0.0.1', req.port))];
+      expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
+      expect(manager().status).toBe(StunState.success);
+      expect(server.requests).toHaveLength(13);
+      expect(env.logged('STUN attempt 3 gave no address')).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('without UDP (the web binding) the start fails and nothing throws', async () => {
+    Platform.install({ udp: new WebUdp() });
+    expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
+    expect(manager().status).toBe(StunState.failed);
+    expect(env.logged('stage=bind').length).toBeGreaterThan(0);
   });
 });

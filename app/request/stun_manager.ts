@@ -391,8 +391,9 @@ export class StunManager implements StunExchangeHost, Disposable {
   async getStunPublic(localPort: number, options: { isCurrent?: () => boolean } = {}): Promise<StunRequest | null> {
     const isCurrent = options.isCurrent;
     if (isCurrent && !isCurrent()) return null;
-    const client = new StunClient({ isCurrent, onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
+    let client: StunClient | null = null;
     try {
+      client = new StunClient({ isCurrent, onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
       const answer = await withCap(client._initialize(localPort), StunTimingPolicy.stunQueryCapMs);
       if (isCurrent && !isCurrent()) return null;
       if (answer === null) LogW('[StunManager] STUN query from ' + localPort + ' gave nothing');
@@ -401,22 +402,23 @@ export class StunManager implements StunExchangeHost, Disposable {
       LogW('[StunManager] STUN query failed: ' + String(error));
       return null;
     } finally {
-      await client.dispose();
+      await client?.dispose();
     }
   }
 
   /** The phone's own public address; null without privacy consent. */
   async getPhonePublic(): Promise<StunRequest | null> {
     if (!stunLeaseSource().agreedPrivacy()) return null;
-    const client = new StunClient({ onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
+    let client: StunClient | null = null;
     try {
       await stunLeaseSource().changeFirstAgreePrivacy();
+      client = new StunClient({ onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
       return await withCap(client.initForPublicIP(), StunTimingPolicy.phonePublicCapMs);
     } catch (error) {
       LogW('[StunManager] phone public address failed: ' + String(error));
       return null;
     } finally {
-      await client.dispose();
+      await client?.dispose();
     }
   }
 
