@@ -9,7 +9,7 @@ import { changeFirstAgreePrivacy } from './shell_values.ts';
 
 /** Null without privacy consent or when no address is known. */
 export async function getLocalIP(): Promise<string | null> {
-  if (!Prefs.getBool(PrefKeys.choiceAgreePrivacy, false)) return null;
+  if (!Prefs.getBool(PrefKeys.choiceAgreePrivacy)) return null;
   try {
     await changeFirstAgreePrivacy();
     const value = GetxRegistry.findOrNull(NetworkInfoMonitor)?.currentStatus['localIp'];

@@ -9,7 +9,7 @@ export function installStunLeaseWiring(): void {
   installStunLeaseSource({
     localIp: () => Application.getLocalIP(),
     isDeviceAdding: () => Application.isDeviceAdding(),
-    agreedPrivacy: () => Prefs.getBool(PrefKeys.choiceAgreePrivacy, false),
+    agreedPrivacy: () => Prefs.getBool(PrefKeys.choiceAgreePrivacy),
     changeFirstAgreePrivacy: () => Application.changeFirstAgreePrivacy(),
     accountKey: () => Application.sdDownloadAccountKey,
     loginToken: () => Application.getLoginToken(),
