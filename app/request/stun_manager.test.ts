@@ -13,6 +13,7 @@ import { Platform } from '../../platform/platform.ts';
 import { NodeUdp } from '../../platform/udp/udp_node.ts';
 import type { UdpBindOptions } from '../../platform/udp/udp_port.ts';
 import { WebUdp } from '../../platform/udp/udp_web.ts';
+import { Navigator } from '../../toolkit/navigator/navigator.ts';
 import { setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
 import '../common/api/stun_lease_wiring.ts';
 import { PrefKeys } from '../application/pref_keys.ts';
@@ -306,5 +307,29 @@ describe('StunManager on loopback', () => {
     expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
     expect(manager().status).toBe(StunState.failed);
     expect(env.logged('stage=bind').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the live page: init, the live view opens its own path', '/CameraPage', StunState.init, true],
+    ['an SD-card playback page: cancelled at once, state unchanged', '/CameraSdPlaybackPage', StunState.init, false],
+  ])('a start on %s', async (_t, route, expected, runs) => {
+    void Navigator.instance.to({}, undefined, { name: route, transition: 'none' });
+    try {
+      const completion = await manager().startStun(camModel());
+      expect(completion).toBe(runs ? StartStunCompletion.completed : StartStunCompletion.cancelled);
+      expect(manager().status).toBe(expected);
+      expect(states).toEqual(runs ? [':init', CAMERA + ':init'] : [':init']);
+      expect(udp.binds).toEqual([]);
+    } finally {
+      Navigator.resetInstance();
+    }
+  });
+
+  it('an SD-card hold blocks starts on any route until released', async () => {
+    const release = StunManager.mediaPrewarmGate.acquire();
+    expect(await manager().startStun(camModel())).toBe(StartStunCompletion.cancelled);
+    release();
+    expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
+    expect(manager().status).toBe(StunState.success);
   });
 });

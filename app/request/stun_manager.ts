@@ -254,12 +254,14 @@ export class StunManager implements StunExchangeHost, Disposable {
 
   /** @internal */
   _isLatestRequest(r: number): boolean {
-    return (
+    const latest =
       !StunManager.cachePrewarmingBlocked() &&
       !this._stunCancelGate &&
       r === this._requestId &&
-      currentRouteName() !== '/LoginPage'
-    );
+      currentRouteName() !== '/LoginPage';
+    // Only the stale answers are logged: the current ones come at every poll and tick.
+    if (!latest) LogD('[StunManager] request ' + r + ' stale; newest ' + this._requestId + ' rtpPort ' + this._rtpPort);
+    return latest;
   }
 
   isLatestRequest(r: number): boolean {
