@@ -8,6 +8,7 @@ import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
 import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
+import type { WebSocketPort } from './websocket/websocket_port.ts';
 
 /** Every platform port the app reaches, installed once at start-up by the binding of the runtime (web, Node, fake). */
 export interface PlatformPorts {
@@ -20,6 +21,7 @@ export interface PlatformPorts {
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
   udp: UdpPort;
+  webSocket: WebSocketPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -67,6 +69,9 @@ export const Platform = {
   },
   get udp(): UdpPort {
     return need('udp');
+  },
+  get webSocket(): WebSocketPort {
+    return need('webSocket');
   },
 };
 
