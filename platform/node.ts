@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
+import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
 import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
 import { NodeDeviceInfo } from './device_info/device_info_node.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
@@ -34,6 +35,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     // Node tools open nothing; the fake records what they asked for.
     urlLauncher: new FakeUrlLauncher(),
     udp: new NodeUdp(),
+    connectWatch: new NodeConnectWatch(),
     webSocket: new NodeWebSocketPort(),
   };
   Platform.install(ports);

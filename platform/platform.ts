@@ -1,5 +1,6 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
+import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { FilesPort } from './files/files_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
@@ -22,6 +23,8 @@ export interface PlatformPorts {
   urlLauncher: UrlLauncherPort;
   udp: UdpPort;
   webSocket: WebSocketPort;
+  /** Only where connections can be seen (Node); absent in a browser. */
+  connectWatch?: ConnectWatchPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -72,6 +75,9 @@ export const Platform = {
   },
   get webSocket(): WebSocketPort {
     return need('webSocket');
+  },
+  get connectWatch(): ConnectWatchPort | null {
+    return installed.connectWatch ?? null;
   },
 };
 
