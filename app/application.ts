@@ -11,7 +11,7 @@ import * as Owner from './application/device_owner.ts';
 import * as Devices from './application/device_state.ts';
 import type { DualLensSource, DualLensValue } from './application/dual_lens.ts';
 import * as DualLens from './application/dual_lens.ts';
-import { getLocalIP } from './application/local_ip.ts';
+import { checkNetworkConnect, getLocalIP } from './application/local_ip.ts';
 import * as MediaSession from './application/media_session.ts';
 import * as Media from './application/media_state.ts';
 import type { JsonObject } from './application/pref_access.ts';
@@ -131,6 +131,11 @@ export class Application {
   /** The phone's local IPv4 on the current network; null without consent or address. */
   static getLocalIP(): Promise<string | null> {
     return getLocalIP();
+  }
+
+  /** The internet is usable, as the network information monitor last found. */
+  static checkNetworkConnect(): Promise<boolean> {
+    return checkNetworkConnect();
   }
 
   static get isLoginChoicePrivacyAgreed(): boolean {

@@ -19,3 +19,8 @@ export async function getLocalIP(): Promise<string | null> {
     return null;
   }
 }
+
+/** The internet is usable, as the network information monitor last found. */
+export function checkNetworkConnect(): Promise<boolean> {
+  return Promise.resolve(GetxRegistry.findOrNull(NetworkInfoMonitor)?.isNetOK ?? false);
+}
