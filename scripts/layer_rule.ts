@@ -11,6 +11,10 @@ const importRe =
 const domRe =
   /(?<![.\w])(?:(window|document|localStorage|sessionStorage|indexedDB)\s*[.[]|(location\.(?:href|reload|assign)|navigator\.(?:onLine|userAgent|languages?|clipboard|mediaDevices|permissions|geolocation|serviceWorker|share|vibrate))\b)/;
 
+// A page route's name ("/TabPage"): written only in the route table, so every push goes through its types.
+const routeLiteralRe = /(['"`])\/[A-Z][A-Za-z0-9]*\1/;
+const routeTable = 'app/config/app_routes.ts';
+
 /** Tests and the files that only tests import (`*.test_support.ts`). */
 export const testFileRe = /\.test(_support)?\.tsx?$/;
 
@@ -116,6 +120,8 @@ export function checkLayers(root: string): string[] {
         text.split('\n').forEach((line, i) => {
           const dom = domRe.exec(line);
           if (dom) problems.push(`${rel}:${i + 1}: app/ touches the DOM global ${dom[1] ?? dom[2]}`);
+          const route = rel === routeTable ? null : routeLiteralRe.exec(line);
+          if (route) problems.push(`${rel}:${i + 1}: route name ${route[0]} written outside ${routeTable}`);
         });
       }
     }

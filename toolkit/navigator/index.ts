@@ -1,3 +1,4 @@
+export { type NamedRouteCall, NamedRoutes } from './named_routes.ts';
 export {
   Navigator,
   NavigatorError,
