@@ -15,6 +15,7 @@ vi.mock('../../src/ui/com_loading.ts', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   toastShow: async (text: string) => {
     toasts.shown.push(text);
+    return Promise.resolve();
   },
 }));
 
