@@ -11,6 +11,7 @@ import * as Owner from './application/device_owner.ts';
 import * as Devices from './application/device_state.ts';
 import type { DualLensSource, DualLensValue } from './application/dual_lens.ts';
 import * as DualLens from './application/dual_lens.ts';
+import { getLocalIP } from './application/local_ip.ts';
 import * as MediaSession from './application/media_session.ts';
 import * as Media from './application/media_state.ts';
 import type { JsonObject } from './application/pref_access.ts';
@@ -125,6 +126,11 @@ export class Application {
 
   static changeFirstAgreePrivacy(): Promise<void> {
     return Shell.changeFirstAgreePrivacy();
+  }
+
+  /** The phone's local IPv4 on the current network; null without consent or address. */
+  static getLocalIP(): Promise<string | null> {
+    return getLocalIP();
   }
 
   static get isLoginChoicePrivacyAgreed(): boolean {

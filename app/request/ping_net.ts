@@ -13,3 +13,23 @@ export class PingNet {
     return true;
   }
 }
+
+const SD_PLAYBACK_ROUTES: ReadonlySet<string> = new Set(['/CameraSdDayPage', '/CameraSdPlaybackPage']);
+
+/** Keeps the lease's pre-warming away from SD-card playback: held by its pages, and implied by their routes. */
+export class MediaPrewarmGate {
+  private readonly _holds = new Set<object>();
+
+  /** Takes a hold; the returned function releases it (a second call does nothing). */
+  acquire(): () => void {
+    const token = {};
+    this._holds.add(token);
+    return () => {
+      this._holds.delete(token);
+    };
+  }
+
+  blocks(routeName: string): boolean {
+    return this._holds.size > 0 || SD_PLAYBACK_ROUTES.has(routeName);
+  }
+}
