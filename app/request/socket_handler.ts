@@ -153,7 +153,7 @@ export class SocketHandler implements Disposable {
         d(`忽略过期 Socket 连接请求: ${address}:${port}`);
         return false;
       }
-      if (retryMode && Date.now() - boundAt > SocketHandlerSettings.connectBudgetMs) {
+      if (retryMode && Date.now() - boundAt >= SocketHandlerSettings.connectBudgetMs) {
         e(`连接总耗时已超过 ${SocketHandlerSettings.connectBudgetMs / 1000}s（已尝试 ${attempt} 次），放弃重连`);
         break;
       }
