@@ -11,6 +11,7 @@ import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
+import { FakeWebSocketPort } from './websocket/websocket_fake.ts';
 
 export interface FakePlatformOptions {
   /** Plain preference values stored before the store opens. */
@@ -39,6 +40,7 @@ export interface FakePlatform {
   installId: StoredInstallId;
   urlLauncher: FakeUrlLauncher;
   tcp: FakeTcp;
+  webSocket: FakeWebSocketPort;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -59,6 +61,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
     urlLauncher: new FakeUrlLauncher(),
     tcp: new FakeTcp(),
+    webSocket: new FakeWebSocketPort(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -70,6 +73,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installId: fake.installId,
     urlLauncher: fake.urlLauncher,
     tcp: fake.tcp,
+    webSocket: fake.webSocket,
   };
   Platform.install(ports);
   return { ports, ...fake };

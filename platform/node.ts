@@ -12,6 +12,7 @@ import { PreferencesStore } from './preferences/preferences_port.ts';
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
 import { NodeTcp } from './tcp/tcp_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
+import { NodeWebSocketPort } from './websocket/websocket_node.ts';
 
 export interface NodePlatformOptions {
   /** Everything lives under this folder: documents/, tmp/, preferences.json, secure_store.json, install_id.json. */
@@ -33,6 +34,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     // Node tools open nothing; the fake records what they asked for.
     urlLauncher: new FakeUrlLauncher(),
     tcp: new NodeTcp(),
+    webSocket: new NodeWebSocketPort(),
   };
   Platform.install(ports);
   return ports;

@@ -1,3 +1,4 @@
+import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { FilesPort } from './files/files_port.ts';
@@ -7,6 +8,7 @@ import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
 import type { TcpPort } from './tcp/tcp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
+import type { WebSocketPort } from './websocket/websocket_port.ts';
 
 /** Every platform port the app reaches, installed once at start-up by the binding of the runtime (web, Node, fake). */
 export interface PlatformPorts {
@@ -19,6 +21,7 @@ export interface PlatformPorts {
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
   tcp: TcpPort;
+  webSocket: WebSocketPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -67,4 +70,9 @@ export const Platform = {
   get tcp(): TcpPort {
     return need('tcp');
   },
+  get webSocket(): WebSocketPort {
+    return need('webSocket');
+  },
 };
+
+registerReset('Platform', () => Platform.reset());

@@ -1,7 +1,7 @@
 // The socket side of a hotspot-direct live session: claims the hotspot socket for live view, runs the start
 // sequence up to the pull-video request, sends the live page's commands, queues push and stop-push requests,
 // and decodes, records and publishes the camera's replies. Every step re-checks its generation and claim.
-import { Application } from '../../application.ts';
+import { currentCamera, saveCurrentCamera } from '../../application/device_state.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { CmdAPType, CustomBleProtocolPacket, FormatException } from '../../config/custom_ble_protocol_packet.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
@@ -238,7 +238,7 @@ export class ApLiveSessionService {
     if (!type) {
       log.w('AP 直连预检未取得设备型号，按兼容策略继续拉流');
     } else {
-      const camera = Application.getCurrentCamera;
+      const camera = currentCamera();
       if (camera.isDoorbellDevice) {
         log.d('AP 直连预检识别为门铃，取消 pullVideo');
         await this.closeApDirectSocketOnly();
@@ -268,7 +268,7 @@ export class ApLiveSessionService {
     const reply = await this._versionQuery(g, budget);
     const version = reply?.['version'];
     if (typeof version !== 'string' || !CameraInfoModel.isValidDeviceFlipVersion(version)) return false;
-    const current = Application.getCurrentCamera;
+    const current = currentCamera();
     return this._isCurrent(g) && current.uid === uid && current.supportsDeviceFlipForVersion(version);
   }
 
@@ -299,7 +299,7 @@ export class ApLiveSessionService {
   }
 
   private async _prepareDualLens(g: number, deadline: number, prepare: DualLensPreparer): Promise<void> {
-    if (!this._isCurrent(g) || !Application.getCurrentCamera.supportDualLensLive) return;
+    if (!this._isCurrent(g) || !currentCamera().supportDualLensLive) return;
     const budget = Math.min(deadline - Date.now() - 1400, 1000);
     let reply: DeviceReplyMap | null = null;
     if (budget > 0) {
@@ -396,7 +396,7 @@ export class ApLiveSessionService {
   /** Copies what the reply says into the current device record; keys the record does not keep are skipped. */
   private async _recordReply(reply: Record<string, unknown> & { cmd: CmdAPType }): Promise<void> {
     log.d('AP 直连 --> 接收固件返回的数据是: ' + JSON.stringify({ ...reply, cmd: String(reply.cmd) }));
-    const json: Record<string, unknown> = { ...Application.getCurrentCamera.toJson() };
+    const json: Record<string, unknown> = { ...currentCamera().toJson() };
     if (reply.cmd === CmdAPType.switchStatus) {
       for (const [from, to] of SWITCH_TO_RECORD) {
         const v = reply[from];
@@ -410,7 +410,7 @@ export class ApLiveSessionService {
     log.d(
       `设备信息是保存: 01 info: ${String(reply.cmd)} 保存的参数是: ${decoded.value.deviceType}, 具体的参数是: ${JSON.stringify(json)}`,
     );
-    await Application.saveCurrentCamera(decoded.value);
+    await saveCurrentCamera(decoded.value);
   }
 
   async requestGetDeviceStatus(onDone: () => void): Promise<void> {
@@ -463,7 +463,7 @@ export class ApLiveSessionService {
 
   async retryApDirectPullVideo(uid: string, prepareDualLens: DualLensPreparer): Promise<boolean> {
     const g = this._generation;
-    const dual = Application.getCurrentCamera.supportDualLensLive;
+    const dual = currentCamera().supportDualLensLive;
     const run = this._socketService.runSerial(async () => {
       if (!this._socket.isListenReady || !this._socket.isConnected) return false;
       log.d('AP 直连 --> 重试 pullVideo(1) uid=' + uid);
