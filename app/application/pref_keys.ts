@@ -23,7 +23,7 @@ export const PrefKeys = {
   shareDevices: 'shareDevices',
   currentCamera: 'currentCamera',
   currentDeviceUID: 'currentDeviceUID',
-  /** The provisioning subsystem's remembered Wi-Fi; it goes with the session at sign-out. */
+  /** The provisioning subsystem's remembered router Wi-Fi (a protected value); it goes with the session at sign-out. */
   currentWiFi: 'currentWiFiKey',
   icpFuncList: 'icpFuncList',
   appPushToken: 'appPushToken',
@@ -85,6 +85,7 @@ const int = (fallback: number): PrefSpec => ({ form: 'int', place: 'preferences'
 const text = (fallback: string | null = ''): PrefSpec => ({ form: 'text', place: 'preferences', fallback });
 const secretText: PrefSpec = { form: 'text', place: 'protected', fallback: '' };
 const secretMap: PrefSpec = { form: 'object', place: 'protected', fallback: {} };
+const secretRecord: PrefSpec = { form: 'object', place: 'protected', fallback: null };
 const object = (fallback: PrefSpec['fallback'] = null): PrefSpec => ({
   form: 'object',
   place: 'preferences',
@@ -119,6 +120,7 @@ export const PrefTable: Readonly<Record<string, PrefSpec>> = {
   [PrefKeys.shareDevices]: objectList,
   [PrefKeys.currentCamera]: object(),
   [PrefKeys.currentDeviceUID]: text(),
+  [PrefKeys.currentWiFi]: secretRecord,
   [PrefKeys.icpFuncList]: object(),
   [PrefKeys.appPushToken]: text(),
   [PrefKeys.showAd]: bool(true),
