@@ -8,7 +8,7 @@ import { NodeFiles } from '../platform/files/files_node.ts';
 import { Platform } from '../platform/platform.ts';
 import { AppLifecycle } from '../toolkit/lifecycle/index.ts';
 import { bindAppLifecycle } from './app_lifecycle_binding.ts';
-import { LogI, resetAppLogForTests } from './utils/src/com_log_utils.ts';
+import { LogI, resetAppLogForTests } from './utils/src/log/com_log_utils.ts';
 
 let root = '';
 let unbind = () => {};

@@ -1,6 +1,6 @@
 import { Platform } from '../platform/platform.ts';
 import { AppLifecycle, type AppLifecycleState } from '../toolkit/lifecycle/index.ts';
-import { flushAppLogsInBackground } from './utils/src/com_log_utils.ts';
+import { flushAppLogsInBackground } from './utils/src/log/com_log_utils.ts';
 
 /**
  * Feeds the platform's lifecycle into the toolkit and reacts on behalf of the whole app: going to the

@@ -9,6 +9,7 @@ import { encodePreference, PreferencesStore } from '../platform/preferences/pref
 import { FakeSecureStore } from '../platform/secure_store/secure_store_fake.ts';
 import { Navigator } from '../toolkit/navigator/navigator.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
+import { installAdSwitchRequest } from './application/ad_state.ts';
 import { PrefKeys } from './application/pref_keys.ts';
 import { AppLogin, Application, defaultDeviceType, systemLanguageCodeForLocale } from './application.ts';
 import { LoginAPI } from './common/api/login_api.ts';
@@ -23,10 +24,10 @@ import { DeviceAddController } from './pages/add_device/controller/device_add_co
 import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
 import { RequestUtil } from './request/request_util.ts';
 import { ProvisionPhase } from './services/provisioning/core/provision_phase.ts';
-import { ToastSink } from './utils/src/com_loading.ts';
-import { AppLogSettings, flushAppLogs, resetAppLogForTests } from './utils/src/com_log_utils.ts';
-import { AppDocumentsDirectory } from './utils/src/file_utils.ts';
-import { AdsService } from './utils/widgets/ads_widget.ts';
+import { AppDocumentsDirectory } from './utils/src/files/app_documents_directory.ts';
+import { AppLogSettings, flushAppLogs, resetAppLogForTests } from './utils/src/log/com_log_utils.ts';
+import { ToastSink } from './utils/src/ui/com_loading.ts';
+import { AdsService } from './utils/widgets/ads/ads_widget.ts';
 
 let backend: FakePreferencesBackend;
 let secure: FakeSecureStore;
@@ -60,6 +61,7 @@ beforeEach(async () => {
   Navigator.resetInstance();
   AppDocumentsDirectory.reset();
   AdsService.resetForTests();
+  installAdSwitchRequest(() => new LoginAPI().requestAdGlobalSwitch());
   AppLogSettings.platformConsole = () => {};
   toasts = [];
   stopToasts = ToastSink.listen((text) => toasts.push(text));

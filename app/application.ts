@@ -19,15 +19,17 @@ import * as Server from './application/server_address.ts';
 import * as Session from './application/session_state.ts';
 import * as Shell from './application/shell_values.ts';
 import { Config } from './config/config.ts';
+import { installSessionSource, type SessionSource } from './config/session_source.ts';
 import type { AccountModel } from './models/account_model.ts';
+import { setDefaultIpcFunctionSource } from './models/camera_info_ipc_source.ts';
 import type { CameraInfoModel } from './models/camera_info_model.ts';
 import type { ServiceTypeItem } from './models/service_dict_model.ts';
 import type { SdDownloadStore } from './pages/photos/sd_download_store.ts';
 import { thrownLogText } from './request/log_mask.ts';
 import { RequestUtil } from './request/request_util.ts';
-import { LogD, LogW } from './utils/src/com_log_utils.ts';
-import type { LocalMediaSession } from './utils/src/local_media_session.ts';
-import type { AdConfigurationCoordinator } from './utils/widgets/ad_configuration_coordinator.ts';
+import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
+import { LogD, LogW } from './utils/src/log/com_log_utils.ts';
+import type { AdConfigurationCoordinator } from './utils/widgets/ads/ad_configuration_coordinator.ts';
 
 export { defaultDeviceType } from './application/device_state.ts';
 export type { DualLensSource, DualLensValue } from './application/dual_lens.ts';
@@ -399,6 +401,19 @@ export class Application {
     return Devices.cacheMapByUID(uid);
   }
 
+  /** Whether the account holds the device as a share (by its number in the cached shared list). */
+  static isShareDevice(camera: CameraInfoModel): boolean {
+    return Devices.isShareDevice(camera);
+  }
+
+  /** The picture size class of a device, from the record in hand, the current device or the cached list. */
+  static resolveDeviceInterpolation(
+    uid: string | null | undefined,
+    options: { primary?: CameraInfoModel | null } = {},
+  ): string | undefined {
+    return Devices.resolveDeviceInterpolation(uid, options);
+  }
+
   /** Replaces the cached copies of the device in both lists; a device in neither changes nothing. */
   static syncDeviceSnapshotToListCaches(camera: CameraInfoModel): Promise<void> {
     return Devices.syncDeviceSnapshotToListCaches(camera);
@@ -624,3 +639,33 @@ class AppUuidTimeout extends Error {
 function errorTypeName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
+
+const applicationSession: SessionSource = {
+  customServerBase: () => Application.getCustomIP,
+  saveServerBase: (base) => Application.setCustomIP(base),
+  appUuid: () => Application.appUuid,
+  ensureAppUuid: () => Application.ensureAppUuid(),
+  languageCode: () => Application.deviceLanguageCode,
+  debugMode: () => Application.appDebugMode,
+  currentDevice: () => Application.getCurrentCamera,
+  loginToken: () => Application.getLoginToken(),
+  signedIn: () => Application.getLoginStatus,
+  agreedPrivacy: () => Application.isAgreePrivacy,
+  isGuest: () => Application.isGuestLogin,
+  guestAccount: () => Application.getGuestAccount,
+  loginAccount: () => Application.getLoginAccount,
+  userId: () => Application.getLoginModel.userId,
+  signOutUnauthorized: () => AppLogin.exitLogin({ useLogoutApi: false }),
+};
+
+/**
+ * Wires this front into the floors below it: the session the transport and addresses read, and the capability
+ * table the device records answer from. Runs when this module loads, so whatever can reach the store has it;
+ * `main` calls it again before anything sends a request, which changes nothing.
+ */
+export function installApplicationSources(): void {
+  installSessionSource(applicationSession);
+  setDefaultIpcFunctionSource(() => Application.getIpcFunctions());
+}
+
+installApplicationSources();

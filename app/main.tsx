@@ -4,14 +4,19 @@ import { installWebPlatform } from '../platform/web.ts';
 import { installCapacitorKeyboardVisibility } from '../plugins/keyboard_visibility/keyboard_visibility_capacitor.ts';
 import { runApp } from '../toolkit/run_app.tsx';
 import { bindAppLifecycle } from './app_lifecycle_binding.ts';
+import { installAdSwitchRequest } from './application/ad_state.ts';
+import { installApplicationSources } from './application.ts';
+import { LoginAPI } from './common/api/login_api.ts';
 import { HttpNetSettings } from './config/http_net.ts';
 import { MyApp, prepareNavigator } from './my_app.tsx';
-import { ComLoading } from './utils/src/com_loading.ts';
-import { AppLogSettings } from './utils/src/com_log_utils.ts';
+import { AppLogSettings } from './utils/src/log/com_log_utils.ts';
+import { ComLoading } from './utils/src/ui/com_loading.ts';
 
 /** The process entry: bring the platform up, open the stores, then show the root. */
 export async function main(): Promise<void> {
   AppLogSettings.developmentBuild = import.meta.env.DEV === true;
+  installApplicationSources();
+  installAdSwitchRequest(() => new LoginAPI().requestAdGlobalSwitch());
   await installWebPlatform();
   // The web preview talks to the devkit cloud on loopback instead of the production service.
   const preview = await loadPreviewConfig();

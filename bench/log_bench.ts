@@ -4,14 +4,14 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { AppDocumentsDirectory } from '../app/utils/src/files/app_documents_directory.ts';
 import {
   AppLogSettings,
   appLogWriter,
   flushAppLogs,
   LogI,
   resetAppLogForTests,
-} from '../app/utils/src/com_log_utils.ts';
-import { AppDocumentsDirectory } from '../app/utils/src/file_utils.ts';
+} from '../app/utils/src/log/com_log_utils.ts';
 import { NodeFiles } from '../platform/files/files_node.ts';
 import { Platform } from '../platform/platform.ts';
 

@@ -23,7 +23,16 @@ describe('layer rule', () => {
     const r = check({
       'app/a.ts': "import { Platform } from '../platform/platform.ts';\nexport const x = Platform;\n",
       'platform/web.ts': 'export const w = window.location.href;\n',
-      'app/a.test.ts': "import { readFileSync } from 'node:fs';\n",
+      'app/a.test.ts': "import { readFileSync } from 'node:fs';\nimport { DevkitCloud } from '../devkit/cloud.ts';\n",
+      'app/common/api/fixture.test_support.ts': "import { DevkitCloud } from '../../../devkit/cloud.ts';\n",
+      'app/pages/p.ts':
+        "import { Application } from '../application.ts';\nimport { Config } from '../config/config.ts';\n",
+      'app/config/config.ts':
+        "import { session } from './session_source.ts';\nimport { L } from '../utils/src/log/l.ts';\n",
+      'app/config/event_bus.ts': "import { CameraInfoModel } from '../models/camera_info_model.ts';\n",
+      'toolkit/t.ts': "import { DisposableStore } from '../base/lifecycle.ts';\n",
+      'platform/q.ts': "import { singleton } from '../base/singleton.ts';\n",
+      'base/lifecycle.ts': "import { x } from './singleton.ts';\n",
     });
     expect(r.output).toBe('');
     expect(r.ok).toBe(true);
@@ -37,6 +46,49 @@ describe('layer rule', () => {
     ['toolkit/t.ts', "import { Application } from '../app/application.ts';", 'toolkit/ imports from app/'],
     ['platform/p.ts', "import { Get } from '../toolkit/state/index.ts';", 'platform/ imports from toolkit/'],
     ['plugins/q.ts', "export * from '../app/x.ts';", 'plugins/ imports from app/'],
+    ['app/w.tsx', "import { Button } from 'antd-mobile';", 'imports the control library'],
+    ['base/b.ts', "import { Navigator } from '../toolkit/navigator/navigator.ts';", 'base/ imports from toolkit/'],
+    ['base/b.ts', "import { Platform } from '../platform/platform.ts';", 'base/ imports from platform/'],
+    ['app/a.ts', "import { DevkitCloud } from '../devkit/cloud.ts';", 'imports the tool folder devkit/'],
+    ['app/a.ts', "import { run } from '../e2e/run.ts';", 'imports the tool folder e2e/'],
+    ['app/a.ts', "import { bench } from '../bench/run.ts';", 'imports the tool folder bench/'],
+    ['toolkit/t.ts', "import { DevkitCloud } from '../devkit/cloud.ts';", 'imports the tool folder devkit/'],
+    ['app/a.ts', "import { fixture } from './common/api/api_fixture.test_support.ts';", 'imports test code'],
+    [
+      'app/config/c.ts',
+      "import { Application } from '../application.ts';",
+      'config floor imports from the higher application floor',
+    ],
+    [
+      'app/models/m.ts',
+      "import { CameraAPI } from '../common/api/camera_api.ts';",
+      'models floor imports from the higher api floor',
+    ],
+    [
+      'app/request/r.ts',
+      "import { Application } from '../application.ts';",
+      'request floor imports from the higher application floor',
+    ],
+    [
+      'app/application/s.ts',
+      "import { CameraAPI } from '../common/api/camera_api.ts';",
+      'application floor imports from the higher api floor',
+    ],
+    [
+      'app/common/api/x_api.ts',
+      "import { P } from '../../pages/p/p_controller.ts';",
+      'api floor imports from the higher pages floor',
+    ],
+    [
+      'app/services/s.ts',
+      "import { MyApp } from '../my_app.tsx';",
+      'services floor imports from the higher root floor',
+    ],
+    [
+      'app/utils/src/log/l.ts',
+      "import { Config } from '../../../config/config.ts';",
+      'support floor imports from the higher config floor',
+    ],
   ])('rejects %s with %s', (path, text, message) => {
     const r = check({ [path]: `${text}\n` });
     expect(r.ok).toBe(false);

@@ -1,5 +1,7 @@
-// Dependencies point one way: app -> toolkit, platform, plugins; plugins -> platform. app/ reaches the
-// platform only through ports, so it must not touch node:*, Capacitor plugins or DOM globals itself.
+// Dependencies point one way: app -> toolkit, platform, plugins; plugins -> platform; every layer may use base/,
+// which imports nothing of the project. app/ reaches the platform only through ports, so it must not touch
+// node:*, Capacitor plugins or DOM globals itself, and it reaches antd-mobile only through toolkit/. Inside app/ a floor imports only its own floor or lower ones.
+// Product code never imports the tools (devkit/, e2e/, bench/, scripts/); tests and test support may.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -8,6 +10,52 @@ const importRe =
 // `navigator` is also the usual name of a route navigator, so only its browser members count.
 const domRe =
   /(?<![.\w])(?:(window|document|localStorage|sessionStorage|indexedDB)\s*[.[]|(location\.(?:href|reload|assign)|navigator\.(?:onLine|userAgent|languages?|clipboard|mediaDevices|permissions|geolocation|serviceWorker|share|vibrate))\b)/;
+
+/** Tests and the files that only tests import (`*.test_support.ts`). */
+export const testFileRe = /\.test(_support)?\.tsx?$/;
+
+const productLayers = ['base', 'app', 'toolkit', 'platform', 'plugins'];
+const toolLayers = new Set(['devkit', 'e2e', 'bench', 'scripts']);
+
+/**
+ * The floors of app/, low to high, by path prefix (the longest matching prefix decides). The event bus lives
+ * in config/ but carries device records, so it stands above models; locator helpers, the loading and toast
+ * front and the advertising stand-ins are read by the store and stand with the transport.
+ */
+export const appFloors: readonly (readonly [name: string, prefixes: readonly string[]])[] = [
+  ['support', ['app/utils/src/', 'app/services/sentry/']],
+  ['config', ['app/config/']],
+  ['models', ['app/models/']],
+  ['bus', ['app/config/event_bus.ts', 'app/config/rx_bus.ts']],
+  ['request', ['app/request/', 'app/base/', 'app/utils/src/ui/', 'app/utils/widgets/ads/']],
+  ['application', ['app/application/', 'app/application.ts']],
+  ['api', ['app/common/']],
+  ['services', ['app/services/']],
+  ['pages', ['app/pages/', 'app/router/', 'app/utils/widgets/']],
+  ['root', ['app/']],
+];
+
+/**
+ * Upward imports the order accepts for now: stand-ins of later subsystems whose state the store's front reads.
+ * Their subsystems turn them around; a new entry needs a reason as good.
+ */
+export const acceptedUpward: ReadonlySet<string> = new Set([
+  'app/application/app_switches.ts -> app/pages/add_device/controller/device_add_controller.ts',
+  'app/application/app_switches.ts -> app/services/permission/home_discover_auto_scan_store.ts',
+  'app/application/media_state.ts -> app/pages/photos/sd_download_store.ts',
+  'app/application.ts -> app/pages/photos/sd_download_store.ts',
+]);
+
+/** The floor of a file under app/ (its index and name). */
+export function appFloorOf(rel: string): { index: number; name: string } {
+  let best = { index: appFloors.length - 1, name: 'root', length: -1 };
+  appFloors.forEach(([name, prefixes], index) => {
+    for (const prefix of prefixes) {
+      if (rel.startsWith(prefix) && prefix.length > best.length) best = { index, name, length: prefix.length };
+    }
+  });
+  return { index: best.index, name: best.name };
+}
 
 function* sources(dir: string): Generator<string> {
   let names: string[];
@@ -30,23 +78,38 @@ function stripComments(text: string): string {
 /** Every break of the layer rule under `root`, one line each. */
 export function checkLayers(root: string): string[] {
   const problems: string[] = [];
-  const layerOf = (file: string) => relative(root, file).split('/')[0];
+  const layerOf = (rel: string) => rel.split('/')[0];
 
-  for (const layer of ['app', 'toolkit', 'platform', 'plugins']) {
+  for (const layer of productLayers) {
     for (const file of sources(join(root, layer))) {
       const rel = relative(root, file);
-      const isTest = /\.test\.tsx?$/.test(file);
+      const isTest = testFileRe.test(file);
       const text = stripComments(readFileSync(file, 'utf8'));
       for (const m of text.matchAll(importRe)) {
         const source = m[1] ?? m[2] ?? m[3];
-        const target = source.startsWith('.') ? layerOf(join(file, '..', source)) : null;
+        const targetRel = source.startsWith('.') ? relative(root, join(file, '..', source)) : null;
+        const target = targetRel === null ? null : layerOf(targetRel);
+        if (layer === 'base' && target !== null && target !== 'base')
+          problems.push(`${rel}: base/ imports from ${target}/ (${source})`);
         if (layer !== 'app' && target === 'app') problems.push(`${rel}: ${layer}/ imports from app/ (${source})`);
         if (layer === 'platform' && (target === 'toolkit' || target === 'plugins'))
           problems.push(`${rel}: platform/ imports from ${target}/ (${source})`);
-        if (layer === 'app' && !isTest) {
-          if (source.startsWith('node:')) problems.push(`${rel}: app/ imports ${source}`);
-          if (source.startsWith('@capacitor') || source.startsWith('@aparajita/'))
-            problems.push(`${rel}: app/ imports a Capacitor plugin (${source})`);
+        if (isTest) continue;
+        if (target !== null && toolLayers.has(target))
+          problems.push(`${rel}: ${layer}/ imports the tool folder ${target}/ outside test code (${source})`);
+        if (targetRel !== null && testFileRe.test(targetRel))
+          problems.push(`${rel}: imports test code outside a test (${source})`);
+        if (layer !== 'app') continue;
+        if (source.startsWith('node:')) problems.push(`${rel}: app/ imports ${source}`);
+        if (source.startsWith('@capacitor') || source.startsWith('@aparajita/'))
+          problems.push(`${rel}: app/ imports a Capacitor plugin (${source})`);
+        if (source === 'antd-mobile' || source.startsWith('antd-mobile/'))
+          problems.push(`${rel}: app/ imports the control library (${source}) instead of toolkit/`);
+        if (target === 'app' && targetRel !== null) {
+          const from = appFloorOf(rel);
+          const to = appFloorOf(targetRel);
+          if (to.index > from.index && !acceptedUpward.has(`${rel} -> ${targetRel}`))
+            problems.push(`${rel}: the ${from.name} floor imports from the higher ${to.name} floor (${source})`);
         }
       }
       if (layer === 'app' && !isTest) {

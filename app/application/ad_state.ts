@@ -1,12 +1,11 @@
 // The advertising switches and the coordinator that fetches the global switch once consent is given.
 import { distinctUntilChanged, filter, map, type Observable, type Subscription } from 'rxjs';
 import { Get } from '../../toolkit/state/service_locator.ts';
-import { LoginAPI } from '../common/api/login_api.ts';
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
-import { LogD, LogW } from '../utils/src/com_log_utils.ts';
-import { AdConfigurationCoordinator } from '../utils/widgets/ad_configuration_coordinator.ts';
-import { AdsRemoteConfig } from '../utils/widgets/ads_remote_config.ts';
-import { AdsService } from '../utils/widgets/ads_widget.ts';
+import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { AdConfigurationCoordinator } from '../utils/widgets/ads/ad_configuration_coordinator.ts';
+import { AdsRemoteConfig } from '../utils/widgets/ads/ads_remote_config.ts';
+import { AdsService } from '../utils/widgets/ads/ads_widget.ts';
 import { logWriteFailure, Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';
@@ -17,6 +16,16 @@ import { isAgreePrivacy } from './shell_values.ts';
 export interface AppInfoSource {
   deviceText(): string | null;
   setupAppInfo(): Promise<void>;
+}
+
+/** Asks the cloud for the global switch: true, false, or null when no answer came. */
+export type AdSwitchRequest = () => Promise<boolean | null>;
+
+// The account API sits above the store, so `main` hands its request down; until then no answer comes.
+let adSwitchRequest: AdSwitchRequest = () => Promise.resolve(null);
+
+export function installAdSwitchRequest(request: AdSwitchRequest): void {
+  adSwitchRequest = request;
 }
 
 let adCoordinator: AdConfigurationCoordinator | null = null;
@@ -76,7 +85,7 @@ export function adConfiguration(appInfo: AppInfoSource): AdConfigurationCoordina
     scopeKey: () => customIP() + '|tavrix',
     fetch: async () => {
       if (!appInfo.deviceText()) await appInfo.setupAppInfo();
-      return new LoginAPI().requestAdGlobalSwitch();
+      return adSwitchRequest();
     },
     apply: (adOpen) => void updateAdState(adOpen),
     startupFallback: () => !(appInfo.deviceText() ?? '').toLowerCase().includes('xiaomi'),

@@ -3,7 +3,7 @@ import { Get } from '../../toolkit/state/service_locator.ts';
 import { currentRouteName } from '../config/rx_bus.ts';
 import { DeviceAddController } from '../pages/add_device/controller/device_add_controller.ts';
 import { HomeDiscoverAutoScanStore } from '../services/permission/home_discover_auto_scan_store.ts';
-import { LogW } from '../utils/src/com_log_utils.ts';
+import { LogW } from '../utils/src/log/com_log_utils.ts';
 import { Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';

@@ -2,11 +2,12 @@
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { DeviceListCacheUpdatedEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
+import { isBlank } from '../models/camera_info_fields.ts';
 import { CameraInfoModel } from '../models/camera_info_model.ts';
 import { builtinIpcFunctions } from '../models/ipc_function_table.ts';
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
-import { toastShow } from '../utils/src/com_loading.ts';
-import { LogD, LogW } from '../utils/src/com_log_utils.ts';
+import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { logOverlayFailure, toastShow } from '../utils/src/ui/com_loading.ts';
 import { type JsonObject, openStore, Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';
@@ -172,6 +173,33 @@ export function cacheMapByUID(uid: string): CameraInfoModel | null {
   return cacheCurrentDevices().find((device) => device.uid === uid) ?? null;
 }
 
+/** Whether the account holds the device as a share, told by its number in the cached shared list. */
+export function isShareDevice(camera: CameraInfoModel): boolean {
+  if (!camera.uid) return false;
+  return cacheSharedDevices().some((d) => d.uid === camera.uid);
+}
+
+/** The picture size class of a device, from the record in hand, the current device or the cached list. */
+export function resolveDeviceInterpolation(
+  uid: string | null | undefined,
+  options: { primary?: CameraInfoModel | null } = {},
+): string | undefined {
+  const currentUid = Prefs.getText(PrefKeys.currentDeviceUID);
+  const id = uid ?? currentUid;
+  const candidates: (() => string | undefined)[] = [];
+  if (options.primary) {
+    const primary = options.primary;
+    candidates.push(() => primary.interpolation);
+  }
+  if (currentUid === id) candidates.push(() => currentCamera().interpolation);
+  if (id !== '') candidates.push(() => cacheMapByUID(id)?.interpolation);
+  for (const candidate of candidates) {
+    const value = candidate();
+    if (!isBlank(value)) return value!.trim();
+  }
+  return undefined;
+}
+
 /** Replaces the cached copies of the device in both lists; a device in neither changes nothing. */
 export async function syncDeviceSnapshotToListCaches(camera: CameraInfoModel): Promise<void> {
   const uid = (camera.uid ?? '').trim();
@@ -196,7 +224,7 @@ export async function syncDeviceSnapshotToListCaches(camera: CameraInfoModel): P
 export async function cameraCheckoutNext(): Promise<boolean> {
   if (Get.isRegistered(NetworkInfoMonitor) && Get.find(NetworkInfoMonitor).isDevice) return true;
   if (currentCamera().isOn) return true;
-  toastShow('设备离线请检查网络连接');
+  toastShow('设备离线请检查网络连接').catch(logOverlayFailure);
   return false;
 }
 

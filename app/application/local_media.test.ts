@@ -9,9 +9,9 @@ import { PreferencesStore } from '../../platform/preferences/preferences_port.ts
 import { FakeSecureStore } from '../../platform/secure_store/secure_store_fake.ts';
 import { Application } from '../application.ts';
 import { AccountModel } from '../models/account_model.ts';
-import { AppLogSettings, flushAppLogs, resetAppLogForTests } from '../utils/src/com_log_utils.ts';
-import { AppDocumentsDirectory } from '../utils/src/file_utils.ts';
-import { sha256Hex } from '../utils/src/sha256.ts';
+import { AppDocumentsDirectory } from '../utils/src/files/app_documents_directory.ts';
+import { AppLogSettings, flushAppLogs, resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
+import { sha256Hex } from '../utils/src/text/sha256.ts';
 
 let root: string;
 let docs: string;

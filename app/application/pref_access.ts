@@ -3,7 +3,7 @@
 // nothing is cached here. Until the store is open, reads answer the caller's default and writes do nothing.
 import { Platform } from '../../platform/platform.ts';
 import type { PreferencesStore } from '../../platform/preferences/preferences_port.ts';
-import { LogW } from '../utils/src/com_log_utils.ts';
+import { LogW } from '../utils/src/log/com_log_utils.ts';
 
 export type JsonObject = Record<string, unknown>;
 

@@ -4,7 +4,7 @@
 // and removes it from the preferences.
 import { Platform } from '../../platform/platform.ts';
 import type { SecureStore } from '../../platform/secure_store/secure_store_port.ts';
-import { LogW } from '../utils/src/com_log_utils.ts';
+import { LogW } from '../utils/src/log/com_log_utils.ts';
 import { openStore } from './pref_access.ts';
 
 function protectedStore(): SecureStore | null {

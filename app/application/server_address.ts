@@ -3,7 +3,7 @@ import { WebPageSettings } from '../config/config.ts';
 import { HTTPNet, HttpNetSettings } from '../config/http_net.ts';
 import { ServiceTypeItem } from '../models/service_dict_model.ts';
 import { RequestUtil } from '../request/request_util.ts';
-import { LogI } from '../utils/src/com_log_utils.ts';
+import { LogI } from '../utils/src/log/com_log_utils.ts';
 import { logWriteFailure, Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';

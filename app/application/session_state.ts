@@ -3,7 +3,7 @@ import { Get } from '../../toolkit/state/service_locator.ts';
 import { StringRegex } from '../config/string_regex.ts';
 import { AccountModel } from '../models/account_model.ts';
 import { NetworkStatusMonitor } from '../request/network_status_monitor.ts';
-import { LogW } from '../utils/src/com_log_utils.ts';
+import { LogW } from '../utils/src/log/com_log_utils.ts';
 import { clearAdsForSignOut, restoreAdsAfterSignIn } from './ad_state.ts';
 import { syncNetworkSilentCheckIfRegistered } from './device_state.ts';
 import { invalidateLocalMediaSession } from './media_session.ts';

@@ -1,6 +1,6 @@
 // Shared constants, the calendar bounds of the date pickers and the rules that recognise a camera's own Wi-Fi
 // hotspot (and read the 12-digit device id out of its name).
-import { Application } from '../application.ts';
+import { session } from './session_source.ts';
 
 /** Hotspot and advertised Bluetooth name prefixes of the device families, longest-first where they overlap. */
 export const deviceWiFiPrefixes: readonly string[] = ['VEXO_K_', 'VEXOA_', 'VEXO_', 'RQ-WIFI_', 'Tavrix_', 'HRN_'];
@@ -33,7 +33,7 @@ export class Config {
 
   /** The app debug mode, read from the store once; the hidden debug switch sets it with the preference. */
   static get showDebugUI(): boolean {
-    if (Config._showDebugUI === null) Config._showDebugUI = Application.appDebugMode;
+    if (Config._showDebugUI === null) Config._showDebugUI = session().debugMode();
     return Config._showDebugUI;
   }
 

@@ -6,7 +6,8 @@ import { FakeSecureStore } from '../../platform/secure_store/secure_store_fake.t
 import { PrefKeys } from '../application/pref_keys.ts';
 import { Application } from '../application.ts';
 import { HttpClientFactory } from '../request/http_client.ts';
-import { HTTPNet, HttpNetSettings, installNetworkCaptureProxy, NetworkCaptureConfig } from './http_net.ts';
+import { installNetworkCaptureProxy } from '../request/network_capture_proxy.ts';
+import { HTTPNet, HttpNetSettings, NetworkCaptureConfig } from './http_net.ts';
 
 async function install(values: Record<string, string | boolean> = {}): Promise<void> {
   Platform.install({

@@ -1,7 +1,6 @@
 // Every server address the app forms: the REST base, the device signalling and talk-audio WebSockets, the
 // signalling-server address handed to cameras, the policy documents, and the network-capture proxy rule.
-import { Application } from '../application.ts';
-import { HttpClientFactory } from '../request/http_client.ts';
+import { session } from './session_source.ts';
 
 /** Deployment settings the addresses are formed from; tests and the preview point them elsewhere. */
 export const HttpNetSettings = {
@@ -48,9 +47,9 @@ export class HTTPNet {
 
   /** "PROD" or "DEV" from the custom server base; the first use stores the production base as that setting. */
   static get env(): ServerEnv {
-    const custom = Application.getCustomIP;
+    const custom = session().customServerBase();
     if (custom !== '') return custom.includes(HttpNetSettings.productionOrigin) ? 'PROD' : 'DEV';
-    void Application.setCustomIP(HTTPNet.defaultServerBase);
+    void session().saveServerBase(HTTPNet.defaultServerBase);
     return 'PROD';
   }
 
@@ -75,10 +74,10 @@ export class HTTPNet {
 
   /** The device signalling address for the current camera. */
   static get websocketSD(): string {
-    const camera = Application.getCurrentCamera;
+    const camera = session().currentDevice();
     const server = camera.serverIP ?? '';
     const socket = server !== '' ? 'ws://' + server + ':7080/ws' : HTTPNet.webSocketUrl;
-    return socket + '?appId=' + q(Application.appUuid) + '&uid=' + q(camera.uid ?? '');
+    return socket + '?appId=' + q(session().appUuid()) + '&uid=' + q(camera.uid ?? '');
   }
 
   /** The talk-audio address of a device; the empty text without a device id. */
@@ -86,11 +85,11 @@ export class HTTPNet {
     if (uid === '') return '';
     const server = serverIp ?? '';
     const socket = server !== '' ? 'ws://' + server + ':7090/ws' : HTTPNet._webSocketVoiceDefault;
-    return socket + '?appId=' + q(Application.appUuid) + '&uid=' + q(uid);
+    return socket + '?appId=' + q(session().appUuid()) + '&uid=' + q(uid);
   }
 
   static get webSocketVoice(): string {
-    const camera = Application.getCurrentCamera;
+    const camera = session().currentDevice();
     return HTTPNet.webSocketVoiceFor(camera.uid ?? '', camera.serverIP);
   }
 
@@ -113,7 +112,7 @@ export class HTTPNet {
   }
 
   static get _tavrixPolicyLangSuffix(): string {
-    const code = Application.deviceLanguageCode;
+    const code = session().languageCode();
     return code === 'cn' || code === 'zh' ? 'zh' : 'en';
   }
 }
@@ -186,12 +185,4 @@ function parseIpv6(host: string): number[] | null {
   if (halves.length === 1) return head.length === 8 ? head : null;
   const tail = groups(halves[1]);
   return [...head, ...Array<number>(8 - head.length - tail.length).fill(0), ...tail];
-}
-
-/**
- * The capture client factory: installed as the process-wide proxy finder of the HTTP clients, it sends every
- * request through `findProxyFor`. Nothing installs it by default, so every request goes direct.
- */
-export function installNetworkCaptureProxy(): void {
-  HttpClientFactory.proxyFinder = (url) => NetworkCaptureConfig.findProxyFor(url);
 }

@@ -5,7 +5,7 @@ import { Get } from '../../toolkit/state/service_locator.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { RouteAwareController } from '../base/route_aware_controller.ts';
 import { CameraInfoModel } from '../models/camera_info_model.ts';
-import { resetAppLogForTests } from '../utils/src/com_log_utils.ts';
+import { resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
 import {
   AddDeviceEvent,
   type AppEvent,

@@ -3,7 +3,7 @@
 // step is over.
 import { asapScheduler, filter, type Observable, observeOn, Subject } from 'rxjs';
 import { Navigator } from '../../toolkit/navigator/index.ts';
-import { LogD } from '../utils/src/com_log_utils.ts';
+import { LogD } from '../utils/src/log/com_log_utils.ts';
 import type { AppEvent } from './event_bus.ts';
 
 /** An event class used as the filter of `on`. */

@@ -1,39 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Platform } from '../../platform/platform.ts';
-import { FakePreferencesBackend } from '../../platform/preferences/preferences_fake.ts';
-import { PreferencesStore } from '../../platform/preferences/preferences_port.ts';
-import { CameraAPI } from '../common/api/camera_api.ts';
 import { CameraType, DualLiveLens, EventSensitivityType, ResolutionMenu } from '../config/camera_types.ts';
 import { CameraInfoModel, dualLensRelaySuffix, setIpcFunctionSource } from './camera_info_model.ts';
 import { builtinIpcFunctions } from './ipc_function_table.ts';
 
 const logLines = vi.hoisted(() => [] as string[]);
-vi.mock(import('../utils/src/com_log_utils.ts'), async (importOriginal) => ({
+vi.mock(import('../utils/src/log/com_log_utils.ts'), async (importOriginal) => ({
   ...(await importOriginal()),
   LogD: (m: string) => void logLines.push('D ' + m),
   LogW: (m: string) => void logLines.push('W ' + m),
 }));
-
-// The app shell's device caches, as far as the record reads them.
-const shell = vi.hoisted(() => ({
-  shared: [] as unknown[],
-  bound: [] as unknown[],
-  current: null as unknown,
-}));
-vi.mock(import('../application.ts'), async () => {
-  const { builtinIpcFunctions: builtin } = await import('./ipc_function_table.ts');
-  const Application = {
-    getIpcFunctions: () => builtin,
-    get cacheSharedDevices() {
-      return shell.shared as CameraInfoModel[];
-    },
-    get getCurrentCamera() {
-      return shell.current as CameraInfoModel;
-    },
-    cacheMapByUID: (uid: string) => (shell.bound as CameraInfoModel[]).find((d) => d.uid === uid) ?? null,
-  };
-  return { Application } as unknown as typeof import('../application.ts');
-});
 
 const toJsonKeys = [
   'uid',
@@ -131,15 +106,11 @@ const serverDevice = {
 
 beforeEach(() => {
   logLines.length = 0;
-  shell.current = new CameraInfoModel();
   setIpcFunctionSource(() => builtinIpcFunctions);
 });
 
 afterEach(() => {
   setIpcFunctionSource(null);
-  Platform.reset();
-  shell.shared = [];
-  shell.bound = [];
   vi.restoreAllMocks();
 });
 
@@ -563,58 +534,5 @@ describe('firmware versions', () => {
   ])('firmware version parts of %j', (text, parts) => {
     expect(CameraInfoModel._firmwareVersionParts(text)).toEqual(parts);
     expect(CameraInfoModel.isValidDeviceFlipVersion(text)).toBe(parts !== undefined);
-  });
-});
-
-describe('records the app shell knows', () => {
-  it('tells a device shared with the account by its number', () => {
-    shell.shared = [new CameraInfoModel({ uid: '100000000009' })];
-    expect(new CameraInfoModel({ uid: '100000000009' }).isShareDevice).toBe(true);
-    expect(new CameraInfoModel({ uid: '100000000001' }).isShareDevice).toBe(false);
-    expect(new CameraInfoModel().isShareDevice).toBe(false);
-  });
-
-  it('finds the picture class in the record in hand, the current device, then the bound list', async () => {
-    const store = await PreferencesStore.open(new FakePreferencesBackend());
-    Platform.install({ preferences: store });
-    await store.setString('currentDeviceUID', 'A1');
-    shell.current = new CameraInfoModel({ uid: 'A1', interpolation: ' 100w ' });
-    shell.bound = [
-      new CameraInfoModel({ uid: 'A1', interpolation: '30w' }),
-      new CameraInfoModel({ uid: 'B2', interpolation: '2mp' }),
-    ];
-
-    const resolve = CameraInfoModel.resolveDeviceInterpolation;
-    expect(resolve('A1', { primary: new CameraInfoModel({ interpolation: '1mp' }) })).toBe('1mp');
-    expect(resolve('A1', { primary: new CameraInfoModel({ interpolation: '  ' }) })).toBe('100w');
-    expect(resolve(undefined)).toBe('100w');
-    expect(resolve('B2')).toBe('2mp');
-    expect(resolve('C3')).toBeUndefined();
-    expect(resolve('')).toBeUndefined();
-    shell.current = new CameraInfoModel({ uid: 'A1' });
-    expect(resolve('A1')).toBe('30w');
-  });
-});
-
-describe('setVideoRelayIP', () => {
-  it('asks the cloud once and keeps the answer', async () => {
-    const ask = vi.spyOn(CameraAPI.prototype, 'requestDeviceRelayIP').mockResolvedValue('10.1.1.1:554');
-    const m = new CameraInfoModel({ uid: '100020481357' });
-    expect(await m.setVideoRelayIP()).toBe(m);
-    expect(m.relayIP).toBe('10.1.1.1:554');
-    expect(m.relayUrl).toBe('rtsp://10.1.1.1:554/rtp/20481357');
-    await m.setVideoRelayIP();
-    expect(ask).toHaveBeenCalledTimes(1);
-    expect(ask).toHaveBeenCalledWith('100020481357');
-    expect(m.toJson()['relay_ip']).toBe('10.1.1.1:554');
-  });
-
-  it('only logs a failed request or a record without a number', async () => {
-    vi.spyOn(CameraAPI.prototype, 'requestDeviceRelayIP').mockRejectedValue(new Error('timeout'));
-    const m = new CameraInfoModel({ uid: '100020481357' });
-    expect(await m.setVideoRelayIP()).toBe(m);
-    expect(m.relayIP).toBeUndefined();
-    expect(await new CameraInfoModel().setVideoRelayIP()).toBeInstanceOf(CameraInfoModel);
-    expect(logLines).toEqual(['D 获取 转发 ip 异常: timeout', 'D 获取 转发 ip 异常: no uid']);
   });
 });

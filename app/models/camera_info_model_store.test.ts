@@ -9,7 +9,7 @@ import { CameraInfoModel } from './camera_info_model.ts';
 import { builtinIpcFunctions } from './ipc_function_table.ts';
 
 const logLines = vi.hoisted(() => [] as string[]);
-vi.mock(import('../utils/src/com_log_utils.ts'), async (importOriginal) => ({
+vi.mock(import('../utils/src/log/com_log_utils.ts'), async (importOriginal) => ({
   ...(await importOriginal()),
   LogD: (m: string) => void logLines.push('D ' + m),
   LogI: (m: string) => void logLines.push('I ' + m),
@@ -87,7 +87,35 @@ describe('device caches', () => {
 
   it('tells shared devices by the cached shared list', async () => {
     await Application.saveSharedDevices([new CameraInfoModel({ uid: '100000000009' })]);
-    expect(new CameraInfoModel({ uid: '100000000009' }).isShareDevice).toBe(true);
-    expect(new CameraInfoModel({ uid: '100000000001' }).isShareDevice).toBe(false);
+    expect(Application.isShareDevice(new CameraInfoModel({ uid: '100000000009' }))).toBe(true);
+    expect(Application.isShareDevice(new CameraInfoModel({ uid: '100000000001' }))).toBe(false);
+  });
+});
+
+describe('records the app shell knows', () => {
+  it('tells a device shared with the account by its number', async () => {
+    await Application.saveSharedDevices([new CameraInfoModel({ uid: '100000000009' })]);
+    expect(Application.isShareDevice(new CameraInfoModel({ uid: '100000000009' }))).toBe(true);
+    expect(Application.isShareDevice(new CameraInfoModel({ uid: '100000000001' }))).toBe(false);
+    expect(Application.isShareDevice(new CameraInfoModel())).toBe(false);
+  });
+
+  it('finds the picture class in the record in hand, the current device, then the bound list', async () => {
+    await Application.saveCurrentCamera(new CameraInfoModel({ uid: 'A1', interpolation: ' 100w ' }));
+    await Application.saveCurrentDevices([
+      new CameraInfoModel({ uid: 'A1', interpolation: '30w' }),
+      new CameraInfoModel({ uid: 'B2', interpolation: '2mp' }),
+    ]);
+    expect(Platform.preferences.getString('currentDeviceUID')).toBe('A1');
+
+    const resolve = Application.resolveDeviceInterpolation;
+    expect(resolve('A1', { primary: new CameraInfoModel({ interpolation: '1mp' }) })).toBe('1mp');
+    expect(resolve('A1', { primary: new CameraInfoModel({ interpolation: '  ' }) })).toBe('100w');
+    expect(resolve(undefined)).toBe('100w');
+    expect(resolve('B2')).toBe('2mp');
+    expect(resolve('C3')).toBeUndefined();
+    expect(resolve('')).toBeUndefined();
+    await Application.saveCurrentCamera(new CameraInfoModel({ uid: 'A1' }));
+    expect(resolve('A1')).toBe('30w');
   });
 });

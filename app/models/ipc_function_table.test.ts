@@ -5,14 +5,11 @@ import { CameraInfoModel, setIpcFunctionSource } from './camera_info_model.ts';
 import { builtinIpcFunctions, findIpcFunctionRow, ipcFunctionRows } from './ipc_function_table.ts';
 
 const logLines = vi.hoisted(() => [] as string[]);
-vi.mock(import('../utils/src/com_log_utils.ts'), async (importOriginal) => ({
+vi.mock(import('../utils/src/log/com_log_utils.ts'), async (importOriginal) => ({
   ...(await importOriginal()),
   LogD: (m: string) => void logLines.push('D ' + m),
   LogW: (m: string) => void logLines.push('W ' + m),
 }));
-
-// The capability queries reach the shell only for its table; the tests hand theirs over explicitly.
-vi.mock(import('../application.ts'), () => ({ Application: {} }) as unknown as typeof import('../application.ts'));
 
 let table: unknown = builtinIpcFunctions;
 

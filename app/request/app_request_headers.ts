@@ -1,8 +1,8 @@
 // The identification headers of every cloud request: which build, platform, installation and phone it comes
 // from. The phone-identifying ones are sent only after the user has accepted the privacy agreement.
 import { Platform } from '../../platform/platform.ts';
-import { Application } from '../application.ts';
 import { PlatformApi } from '../config/platform_api.ts';
+import { session } from '../config/session_source.ts';
 
 export interface PackageInfo {
   readonly version: string;
@@ -21,12 +21,12 @@ export const RequestIdentitySources: {
   reset(): void;
 } = {
   packageInfo: platformPackageInfo,
-  appUuid: () => Application.ensureAppUuid(),
+  appUuid: () => session().ensureAppUuid(),
   deviceId: () => PlatformApi.getAndroidDeviceId(),
   manufacturer: platformManufacturer,
   reset() {
     RequestIdentitySources.packageInfo = platformPackageInfo;
-    RequestIdentitySources.appUuid = () => Application.ensureAppUuid();
+    RequestIdentitySources.appUuid = () => session().ensureAppUuid();
     RequestIdentitySources.deviceId = () => PlatformApi.getAndroidDeviceId();
     RequestIdentitySources.manufacturer = platformManufacturer;
   },

@@ -1,6 +1,6 @@
 // Decides, for every failed cloud request, whether a wrong phone clock made the server certificate look not yet
 // valid or expired. Only requests that carry the clock markers are diagnosed; a cancelled one never is.
-import { LogI } from '../utils/src/com_log_utils.ts';
+import { LogI } from '../utils/src/log/com_log_utils.ts';
 import { CertificateTimeException, CertificateTimeMarkers } from './error_entity.ts';
 import { type CancelHandle, requestHost } from './http_types.ts';
 import {

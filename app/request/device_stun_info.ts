@@ -1,6 +1,6 @@
 // The two address records of the exchange with a camera through the cloud, and the rule that picks the
 // address to punch: the camera's LAN address when phone and camera share a network, else its public one.
-import { LogD } from '../utils/src/com_log_utils.ts';
+import { LogD } from '../utils/src/log/com_log_utils.ts';
 import { PingNet } from './ping_net.ts';
 import { StunManager } from './stun_manager.ts';
 

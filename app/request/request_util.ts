@@ -4,12 +4,12 @@
 // `ErrorEntity`); a clock-caused TLS failure is always thrown as `CertificateTimeException`.
 
 import { Platform } from '../../platform/platform.ts';
-import { AppLogin, Application } from '../application.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { Config } from '../config/config.ts';
 import { HTTPNet, HttpNetSettings } from '../config/http_net.ts';
+import { session } from '../config/session_source.ts';
 import { TavrixSentryBinding } from '../services/sentry/tavrix_sentry_binding.ts';
-import { LogD, LogE, LogI, LogW } from '../utils/src/com_log_utils.ts';
+import { LogD, LogE, LogI, LogW } from '../utils/src/log/com_log_utils.ts';
 import { ApiEnvelope, UNAUTHORIZED_CODE } from './api_envelope.ts';
 import { AppRequestHeaders } from './app_request_headers.ts';
 import { CertificateTimeDiagnostics } from './certificate_time_diagnostics.ts';
@@ -184,10 +184,10 @@ export class RequestUtil {
   readonly sceneInterceptor = new RequestSceneInterceptor();
 
   private constructor() {
-    const custom = Application.getCustomIP;
+    const custom = session().customServerBase();
     this.appBaseURL = custom !== '' ? custom : HTTPNet.appServerUrl;
     this.requestHeaders = new AppRequestHeaders(
-      () => Application.isAgreePrivacy,
+      () => session().agreedPrivacy(),
       (name, error) => LogW('[RequestUtil] 请求头 ' + name + ' 读取失败: ' + errorTypeName(error)),
     );
     this.client = new HttpClient({
@@ -253,7 +253,7 @@ export class RequestUtil {
   ): Promise<unknown> {
     const ads = isAdGlobalSwitchRequest(method, path);
     if (!ads) {
-      const token = await Application.getLoginToken();
+      const token = await session().loginToken();
       if (
         token === '' &&
         !noTokenWhitelist.includes(path) &&
@@ -362,7 +362,7 @@ export class RequestUtil {
   }
 
   _syncBaseUrlIfNeeded(): void {
-    const custom = Application.getCustomIP;
+    const custom = session().customServerBase();
     const wanted = custom !== '' ? custom : HTTPNet.appServerUrl;
     if (wanted !== this.appBaseURL) {
       this.appBaseURL = wanted;
@@ -375,8 +375,8 @@ export class RequestUtil {
     options: RequestOptions | null | undefined,
     knownToken?: string,
   ): Promise<RequestOptions> {
-    const headers: Record<string, string> = { Language: Application.deviceLanguageCode };
-    const token = knownToken ?? (await Application.getLoginToken());
+    const headers: Record<string, string> = { Language: session().languageCode() };
+    const token = knownToken ?? (await session().loginToken());
     if (token !== '') headers['Authorization'] = 'Bearer ' + token;
     for (const [name, value] of Object.entries(options?.headers ?? {})) setHeader(headers, name, value);
     setHeader(headers, 'APPID', APP_ID);
@@ -425,12 +425,12 @@ export class RequestUtil {
     if (isAdGlobalSwitchRequest(reply.request.method, reply.request.path)) return;
     const envelope = ApiEnvelope.asEnvelope(reply.body);
     if (envelope === null || envelope.code !== UNAUTHORIZED_CODE || unauthorizedExitPending) return;
-    const token = await Application.getLoginToken();
+    const token = await session().loginToken();
     // Checked again after the wait: another 401 of the same burst may have started the sign-out meanwhile.
-    if (token === '' || unauthorizedExitPending || !Application.getLoginStatus) return;
+    if (token === '' || unauthorizedExitPending || !session().signedIn()) return;
     unauthorizedExitPending = true;
     LogW('[RequestUtil] 401, exit login');
-    AppLogin.exitLogin({ useLogoutApi: false });
+    session().signOutUnauthorized();
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -500,7 +500,8 @@ export class RequestUtil {
   /** Uploads the day's log to the log endpoint; `onDone` gets 1 on success, 0 on failure, once. */
   async fileUpload(filePath: string, onDone: (result: 0 | 1) => void): Promise<void> {
     const url = HttpNetSettings.logUploadUrl;
-    const account = Application.isGuestLogin ? Application.getGuestAccount : Application.getLoginAccount.split('@')[0];
+    const user = session();
+    const account = user.isGuest() ? user.guestAccount() : user.loginAccount().split('@')[0];
     let sizeMb = 0;
     let result: 0 | 1 = 0;
     try {

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
 import { NoDataPage } from '../pages/others/no_data_page.tsx';
 import { SplashPage } from '../pages/splash/splash_page.tsx';
-import { LogW } from '../utils/src/com_log_utils.ts';
+import { LogW } from '../utils/src/log/com_log_utils.ts';
 
 export const AppRoutes = {
   splash: '/SplashPage',

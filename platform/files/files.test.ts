@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeFilesConformance } from './files_conformance.ts';
+import { describeFilesConformance } from './files_conformance.test_support.ts';
 import { FakeFiles } from './files_fake.ts';
 import { NodeFiles } from './files_node.ts';
 import { fileErrorCode } from './files_port.ts';

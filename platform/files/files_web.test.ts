@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { describeFilesConformance } from './files_conformance.ts';
+import { describeFilesConformance } from './files_conformance.test_support.ts';
 import { WebFiles } from './files_web.ts';
 
 // The plug-in's browser build looks for IndexedDB on the window.

@@ -9,8 +9,8 @@ import { CertificateTimeException, ErrorEntity, NetworkPreflightException } from
 import type { HttpRequest } from '../../request/http_types.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
-import { ComLoading } from '../../utils/src/com_loading.ts';
-import { setUpApiTestEnv } from './api_test_fixture.ts';
+import { ComLoading } from '../../utils/src/ui/com_loading.ts';
+import { setUpApiTestEnv } from './api_fixture.test_support.ts';
 import { BaseAPI } from './base_api.ts';
 
 const env = setUpApiTestEnv();

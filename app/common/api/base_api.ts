@@ -19,8 +19,8 @@ import type { CancelHandle, RequestOptions } from '../../request/http_types.ts';
 import { maskLogText, thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { isAdGlobalSwitchRequest, RequestMethodName, RequestUtil } from '../../request/request_util.ts';
-import { ComLoading } from '../../utils/src/com_loading.ts';
-import { LogD, LogE, LogI, LogW } from '../../utils/src/com_log_utils.ts';
+import { LogD, LogE, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
+import { ComLoading } from '../../utils/src/ui/com_loading.ts';
 
 export type ApiReply = ApiEnvelope;
 export type ApiSuccessCallback = (reply: ApiReply) => void;

@@ -5,7 +5,7 @@ import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { CameraCMDType, CameraEventType } from '../../config/camera_types.ts';
 import { CameraSDSettingController } from '../../pages/camera_page/sub_pages/controller/camera_sd_setting_controller.ts';
-import { setUpApiTestEnv } from './api_test_fixture.ts';
+import { setUpApiTestEnv } from './api_fixture.test_support.ts';
 import { CameraAPI, CameraAPISettings } from './camera_api.ts';
 
 const CAMERA = '100000000001';

@@ -4,21 +4,21 @@
 import { tr } from '../../../toolkit/i18n/translations.ts';
 import { Prefs } from '../../application/pref_access.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
+import { SdFormatSession } from '../../application/sd_format_session.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { CameraCMDType, type CameraEventType } from '../../config/camera_types.ts';
 import { currentRouteName } from '../../config/rx_bus.ts';
 import { FirmwareModel } from '../../models/firmware_model.ts';
-import { CameraSDSettingController } from '../../pages/camera_page/sub_pages/controller/camera_sd_setting_controller.ts';
 import { DeviceSendStunInfo, DeviceStunItem, resolvePhonePublicIp } from '../../request/device_stun_info.ts';
 import { ErrorEntity } from '../../request/error_entity.ts';
 import { CancelHandle } from '../../request/http_types.ts';
 import { logText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestCachePolicy, RequestSceneKeys } from '../../request/request_scene_interceptor.ts';
-import { ComLoading } from '../../utils/src/com_loading.ts';
-import { LogD, LogE, LogI, LogW } from '../../utils/src/com_log_utils.ts';
-import { AdsRemoteConfig } from '../../utils/widgets/ads_remote_config.ts';
+import { LogD, LogE, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
+import { ComLoading } from '../../utils/src/ui/com_loading.ts';
+import { AdsRemoteConfig } from '../../utils/widgets/ads/ads_remote_config.ts';
 import { type ApiErrorCallback, type ApiReply, BaseAPI } from './base_api.ts';
 
 /**
@@ -221,7 +221,7 @@ export class CameraAPI extends BaseAPI {
     retryCount: number,
   ): Promise<void> {
     const formatting = command === CameraCMDType.formatSDCard;
-    const session = formatting ? CameraSDSettingController.sdFormatSession : null;
+    const session = formatting ? SdFormatSession.current : null;
     // Waited for, so that the dismissal below finds the loading in place instead of running ahead of it and
     // leaving it on screen.
     if (showTip) {
@@ -240,12 +240,9 @@ export class CameraAPI extends BaseAPI {
       if (showTip) {
         if (session === null) {
           void (ok ? ComLoading.showLoadingSuccess(success) : ComLoading.showLoadingError(failure));
-        } else if (
-          session === CameraSDSettingController.sdFormatSession &&
-          !CameraSDSettingController.sdFormatNoticeShown
-        ) {
-          CameraSDSettingController.sdFormatNoticeShown = true;
-          if (ok) CameraSDSettingController.sdFormatSucceeded = true;
+        } else if (session === SdFormatSession.current && !SdFormatSession.noticeShown) {
+          SdFormatSession.noticeShown = true;
+          if (ok) SdFormatSession.succeeded = true;
           void (ok ? ComLoading.showLoadingSuccess(success) : ComLoading.showLoadingError(failure));
         }
       }
@@ -265,7 +262,7 @@ export class CameraAPI extends BaseAPI {
     formatSession: number | null,
   ): Promise<void> {
     LogD('开始获取 cmd 请求结果: timeId = ' + timeId + ', 最大重试: ' + count);
-    const stale = () => formatSession !== null && formatSession !== CameraSDSettingController.sdFormatSession;
+    const stale = () => formatSession !== null && formatSession !== SdFormatSession.current;
     for (let c = count; c >= 0; c--) {
       if (stale()) {
         LogD('获取 cmd 请求结果 -> 格式化会话已过期, 停止轮询.');
@@ -294,7 +291,7 @@ export class CameraAPI extends BaseAPI {
       if (c > 0) await sleep(CameraAPISettings.cmdPollIntervalMs);
     }
     if (stale()) return;
-    if (formatSession === null || !CameraSDSettingController.sdFormatSucceeded) {
+    if (formatSession === null || !SdFormatSession.succeeded) {
       LogE('请求超时, 已重试所有次数');
       complete(false);
     }

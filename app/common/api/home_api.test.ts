@@ -7,8 +7,8 @@ import { Application } from '../../application.ts';
 import { AccountModel } from '../../models/account_model.ts';
 import { CancelHandle } from '../../request/http_types.ts';
 import { RequestUtil } from '../../request/request_util.ts';
-import { AdsRemoteConfig } from '../../utils/widgets/ads_remote_config.ts';
-import { setUpApiTestEnv } from './api_test_fixture.ts';
+import { AdsRemoteConfig } from '../../utils/widgets/ads/ads_remote_config.ts';
+import { setUpApiTestEnv } from './api_fixture.test_support.ts';
 import { AccountDeviceLookup, HomeAPI } from './home_api.ts';
 
 const LIST = '/api/v1/ipc/';

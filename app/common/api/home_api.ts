@@ -13,9 +13,9 @@ import { maskLogText, thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestCachePolicy, RequestSceneKeys } from '../../request/request_scene_interceptor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
-import { toastShow } from '../../utils/src/com_loading.ts';
-import { LogD, LogE, LogW } from '../../utils/src/com_log_utils.ts';
-import { AdsRemoteConfig } from '../../utils/widgets/ads_remote_config.ts';
+import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
+import { toastShow } from '../../utils/src/ui/com_loading.ts';
+import { AdsRemoteConfig } from '../../utils/widgets/ads/ads_remote_config.ts';
 import { type ApiErrorCallback, type ApiReply, BaseAPI } from './base_api.ts';
 
 /** Whether a device already belongs to the signed-in account. */

@@ -3,7 +3,7 @@ import { DEMO_FRIEND_SHARE_CODE } from '../../../devkit/cloud/demo_account.ts';
 import { Application } from '../../application.ts';
 import { DeviceShareCodeData, DeviceShareUserItem } from '../../models/share_models.ts';
 import { ErrorEntity } from '../../request/error_entity.ts';
-import { setUpApiTestEnv } from './api_test_fixture.ts';
+import { setUpApiTestEnv } from './api_fixture.test_support.ts';
 import { ShareListApi } from './share_list_api.ts';
 
 describe('share records', () => {

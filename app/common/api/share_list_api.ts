@@ -9,7 +9,7 @@ import { ErrorEntity } from '../../request/error_entity.ts';
 import type { RequestOptions } from '../../request/http_types.ts';
 import { LOG_MASK, maskLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
-import { LogD, LogW } from '../../utils/src/com_log_utils.ts';
+import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { type ApiReply, BaseAPI } from './base_api.ts';
 
 function isMap(value: unknown): value is Record<string, unknown> {

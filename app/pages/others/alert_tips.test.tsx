@@ -25,7 +25,7 @@ vi.mock('../../common/api/home_api.ts', () => ({
 }));
 
 const logs = vi.hoisted(() => ({ lines: [] as string[] }));
-vi.mock('../../utils/src/com_log_utils.ts', () => ({
+vi.mock('../../utils/src/log/com_log_utils.ts', () => ({
   LogD: (text: string) => logs.lines.push('D ' + text),
   LogI: (text: string) => logs.lines.push('I ' + text),
   LogW: (text: string) => logs.lines.push('W ' + text),

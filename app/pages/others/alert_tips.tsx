@@ -9,12 +9,12 @@ import { HomeAPI } from '../../common/api/home_api.ts';
 import { currentRouteName } from '../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { AppPages } from '../../router/app_pages.tsx';
-import { LogD, LogE, LogW } from '../../utils/src/com_log_utils.ts';
-import { CommonStyle } from '../../utils/src/common_style.ts';
-import { getScreenWidth, screenW } from '../../utils/src/screen_util.ts';
+import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
+import { CommonStyle } from '../../utils/src/ui/common_style.ts';
+import { getScreenWidth, screenW } from '../../utils/src/ui/screen_util.ts';
 import { CommonText } from '../../utils/widgets/common_text.tsx';
-import { CommonUtils } from '../../utils/widgets/common_utils.tsx';
-import { WarningRoundedIcon } from '../../utils/widgets/form_icons.tsx';
+import { CommonUtils } from '../../utils/widgets/dialogs/common_utils.tsx';
+import { WarningRoundedIcon } from '../../utils/widgets/form/form_icons.tsx';
 import { CameraPageController } from '../camera_page/controller/camera_page_controller.ts';
 import { CameraSDSettingPage } from '../camera_page/sub_pages/camera_sd_setting_page.tsx';
 

@@ -3,12 +3,12 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
-import { AppColors, CommonStyle } from '../../utils/src/common_style.ts';
-import { getScreenWidth, screenH, screenW } from '../../utils/src/screen_util.ts';
+import { AppColors, CommonStyle } from '../../utils/src/ui/common_style.ts';
+import { getScreenWidth, screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar.tsx';
 import { AssetImage } from '../../utils/widgets/common_image.tsx';
 import { CommonText, NavigationTitle } from '../../utils/widgets/common_text.tsx';
-import { AlbumDefaultIcon, FormIconAssets } from '../../utils/widgets/form_icons.tsx';
+import { AlbumDefaultIcon, FormIconAssets } from '../../utils/widgets/form/form_icons.tsx';
 
 export interface KVNoDataPageProps {
   /** A picture of "assets/images/common/"; every list passes "album_icon_default". */

@@ -1,6 +1,6 @@
 // Stand-in of the album's store of SD-card downloads: it names its owner and root only. The layout, records,
 // locked writes and change notices come with the album.
-import { sha256Hex } from '../../utils/src/sha256.ts';
+import { sha256Hex } from '../../utils/src/text/sha256.ts';
 
 export class SdDownloadStore {
   readonly accountDigest: string;

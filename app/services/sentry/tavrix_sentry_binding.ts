@@ -1,6 +1,6 @@
 // Stand-in of the crash-report reporters: the log-upload failure report only. Its report type is not one that
 // leaves the phone, so what remains is the local line, at most once a minute.
-import { LogW } from '../../utils/src/com_log_utils.ts';
+import { LogW } from '../../utils/src/log/com_log_utils.ts';
 
 let _lastLogUploadMinute = -1;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Platform } from '../../../platform/platform.ts';
 import { FakeUrlLauncher } from '../../../platform/url_launcher/url_launcher_fake.ts';
-import { AppLogSettings } from './com_log_utils.ts';
+import { AppLogSettings } from './log/com_log_utils.ts';
 import { Utils, UtilsSettings } from './utils.ts';
 
 let launcher: FakeUrlLauncher;

@@ -1,5 +1,5 @@
 import { Platform } from '../../../platform/platform.ts';
-import { LogE } from './com_log_utils.ts';
+import { LogE } from './log/com_log_utils.ts';
 
 export const UtilsSettings = {
   /** Where "contact us" mail goes. */

@@ -2,9 +2,9 @@
 // right, below the status bar.
 import { type ReactNode, useRef } from 'react';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
-import { LogW } from '../src/com_log_utils.ts';
-import { type Color, cssColor } from '../src/common_style.ts';
-import { getNaviBarHeight, getStatusBarHeight, screenH, screenW } from '../src/screen_util.ts';
+import { LogW } from '../src/log/com_log_utils.ts';
+import { type Color, cssColor } from '../src/ui/common_style.ts';
+import { getNaviBarHeight, getStatusBarHeight, screenH, screenW } from '../src/ui/screen_util.ts';
 import { AutomationTag } from './automation_tag.tsx';
 import { ComIconAssets } from './com_icons.tsx';
 import { AssetImage } from './common_image.tsx';

@@ -2,7 +2,7 @@
 // the asset paths the screens name, so a screen asks for "assets/images/common/com_nav_back_figma.png" and
 // gets the vector form.
 import type { ReactNode } from 'react';
-import { type Color, cssColor } from '../src/common_style.ts';
+import { type Color, cssColor } from '../src/ui/common_style.ts';
 
 export interface IconProps {
   /** Side of the square box, logical pixels. */

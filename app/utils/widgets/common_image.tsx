@@ -2,8 +2,8 @@
 // files on the phone, and box backgrounds.
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { Platform } from '../../../platform/platform.ts';
-import { LogW } from '../src/com_log_utils.ts';
-import { type Color, cssColor } from '../src/common_style.ts';
+import { LogW } from '../src/log/com_log_utils.ts';
+import { type Color, cssColor } from '../src/ui/common_style.ts';
 import { iconForAsset } from './com_icons.tsx';
 
 type Fit = 'contain' | 'fill';

@@ -1,7 +1,7 @@
 // Plain texts of the app: the common text with an optional line count, the one-line text of lists and the
 // navigation title.
 import type { CSSProperties, ReactNode } from 'react';
-import { type Color, CommonStyle, cssColor, type TextStyle } from '../src/common_style.ts';
+import { type Color, CommonStyle, cssColor, type TextStyle } from '../src/ui/common_style.ts';
 
 export type TextAlign = 'left' | 'right' | 'center' | 'justify' | 'start' | 'end';
 

@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFiles } from '../../../platform/files/files_fake.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { ScreenFit } from '../../../toolkit/screen/index.ts';
-import { CommonStyle } from '../src/common_style.ts';
+import { CommonStyle } from '../src/ui/common_style.ts';
 import { CommonButton, CommonImageButton, CommonTextButton, CustomButton } from './common_button.tsx';
 import { CommonImage } from './common_image.tsx';
 import { CommonText, NavigationTitle } from './common_text.tsx';
 import { marqueeLayout, ScrollingMarqueeText } from './scrolling_marquee_text.tsx';
 
 const logs = vi.hoisted(() => ({ warnings: [] as string[] }));
-vi.mock('../src/com_log_utils.ts', () => ({
+vi.mock('../src/log/com_log_utils.ts', () => ({
   LogD: () => {},
   LogI: () => {},
   LogE: () => {},

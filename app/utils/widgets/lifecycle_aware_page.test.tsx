@@ -14,7 +14,7 @@ import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../request/networ
 import { useLifecycleAwarePage } from './lifecycle_aware_page.tsx';
 
 const logs = vi.hoisted(() => ({ lines: [] as string[] }));
-vi.mock('../src/com_log_utils.ts', () => ({
+vi.mock('../src/log/com_log_utils.ts', () => ({
   LogD: (text: string) => logs.lines.push('D ' + text),
   LogI: (text: string) => logs.lines.push('I ' + text),
   LogW: (text: string) => logs.lines.push('W ' + text),

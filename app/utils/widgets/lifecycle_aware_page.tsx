@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { useNavigator, useRoute } from '../../../toolkit/navigator/index.ts';
 import type { NetworkInfoStatus } from '../../request/network_info_monitor.ts';
-import { LifecycleAwarePageState, type LifecycleAwareServices } from '../src/lifecycle_aware_page_state.ts';
+import { LifecycleAwarePageState, type LifecycleAwareServices } from './lifecycle_aware_page_state.ts';
 
 export interface LifecycleAwareHooks {
   pageInit?(): void;

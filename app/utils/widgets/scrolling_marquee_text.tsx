@@ -1,7 +1,7 @@
 // A one-line text that scrolls sideways, in an endless loop of two copies, when it is wider than its box.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
-import { type TextStyle, textStyleCss } from '../src/common_style.ts';
+import { type TextStyle, textStyleCss } from '../src/ui/common_style.ts';
 
 const MIN_PERIOD_MS = 3000;
 const MAX_PERIOD_MS = 20000;

@@ -1,7 +1,7 @@
 // A tappable area with press feedback (the ripple), tap and hold-to-act. Hold follows the phone's long press:
 // it fires after 500 ms of holding, and its end is told when the finger lifts.
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { type Color, cssColor } from '../src/common_style.ts';
+import { type Color, cssColor } from '../src/ui/common_style.ts';
 
 export const LONG_PRESS_MS = 500;
 

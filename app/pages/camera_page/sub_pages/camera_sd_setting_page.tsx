@@ -1,7 +1,7 @@
 // Stand-in of the SD-card settings page of one camera: it takes the values it is opened with and offers the
 // way back until the settings screens are built.
 import type { ReactNode } from 'react';
-import { AppColors } from '../../../utils/src/common_style.ts';
+import { AppColors } from '../../../utils/src/ui/common_style.ts';
 import { AppTitleBar } from '../../../utils/widgets/app_title_bar.tsx';
 
 export interface CameraSDSettingPageProps {

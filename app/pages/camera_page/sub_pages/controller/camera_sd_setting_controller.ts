@@ -1,25 +1,31 @@
-// Stand-in of the SD-card settings controller: only the process-wide format session that the device API's
-// command poll reads and writes. The page's controller itself comes with the device settings screens.
+// Stand-in of the SD-card settings controller: the process-wide format session, which lives in its own module
+// so the device API reads it without reaching up into a page. The controller itself comes with the device
+// settings screens.
+import { SdFormatSession } from '../../../../application/sd_format_session.ts';
 
 export class CameraSDSettingController {
   /** Raised each time an SD-card format starts; a poll of an older format stops at its next check. */
-  static sdFormatSession = 0;
+  static get sdFormatSession(): number {
+    return SdFormatSession.current;
+  }
+
   /** The current format session's success notice has been shown. */
-  static sdFormatSucceeded = false;
+  static get sdFormatSucceeded(): boolean {
+    return SdFormatSession.succeeded;
+  }
+
   /** The current format session's outcome notice (success or failure) has been shown, so it shows once. */
-  static sdFormatNoticeShown = false;
+  static get sdFormatNoticeShown(): boolean {
+    return SdFormatSession.noticeShown;
+  }
 
   /** Called before the format command is sent. */
   static markSdFormatStarted(): void {
-    CameraSDSettingController.sdFormatSession += 1;
-    CameraSDSettingController.sdFormatSucceeded = false;
-    CameraSDSettingController.sdFormatNoticeShown = false;
+    SdFormatSession.start();
   }
 
   /** Tests: the state of a fresh process. */
   static resetForTests(): void {
-    CameraSDSettingController.sdFormatSession = 0;
-    CameraSDSettingController.sdFormatSucceeded = false;
-    CameraSDSettingController.sdFormatNoticeShown = false;
+    SdFormatSession.resetForTests();
   }
 }

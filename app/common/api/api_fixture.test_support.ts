@@ -1,0 +1,130 @@
+// The set-up the API tests share: a devkit cloud, a clean process state around every test, the app log caught
+// in memory, and a session on that cloud (signed in as the demo user unless told otherwise) with a network
+// monitor that reports a usable network. Test files only; it registers Vitest hooks where it is called.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
+import { Platform } from '../../../platform/platform.ts';
+import { FakePreferencesBackend } from '../../../platform/preferences/preferences_fake.ts';
+import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
+import { FakeSecureStore } from '../../../platform/secure_store/secure_store_fake.ts';
+import { FrameScheduler } from '../../../toolkit/frame/frame_scheduler.ts';
+import { Get } from '../../../toolkit/state/service_locator.ts';
+import { PrefKeys } from '../../application/pref_keys.ts';
+import { Application } from '../../application.ts';
+import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import { RequestUtil } from '../../request/request_util.ts';
+import { appLogWriter, resetAppLogForTests } from '../../utils/src/log/com_log_utils.ts';
+import { ComLoading } from '../../utils/src/ui/com_loading.ts';
+import { BaseAPI } from './base_api.ts';
+
+type PrefValue = string | boolean | number | readonly string[];
+
+/** The demo user of the devkit account. */
+export const DEMO_USER_ID = '1001';
+
+export interface ApiTestEnv {
+  /** The cloud of the running test. */
+  readonly cloud: DevkitCloud;
+  /** The app log lines of the running test. */
+  readonly lines: string[];
+  /** The registered network monitor, reporting "connected" at the start of each test. */
+  readonly monitor: NetworkInfoMonitor;
+  /** The log lines that hold `part`. */
+  logged(part: string): string[];
+  /**
+   * Opens the preferences on the cloud with `prefs` over the defaults (signed in, privacy accepted) and, when
+   * signed in, stores a fresh login token of the demo user.
+   */
+  install(options?: { signedIn?: boolean; prefs?: Record<string, PrefValue> }): Promise<void>;
+}
+
+/**
+ * Registers the hooks in the calling scope. `cloudPerTest` starts a new cloud for every test, for tests that
+ * change the demo account; otherwise one cloud serves the scope and only its scripts are reset between tests.
+ */
+export function setUpApiTestEnv(
+  options: { cloudPerTest?: boolean; prefs?: Record<string, PrefValue> } = {},
+): ApiTestEnv {
+  const perTest = options.cloudPerTest ?? false;
+  let cloud: DevkitCloud | null = null;
+  let monitor: NetworkInfoMonitor | null = null;
+  const lines: string[] = [];
+
+  const env: ApiTestEnv = {
+    get cloud() {
+      if (cloud === null) throw new Error('the API test cloud runs only inside a test');
+      return cloud;
+    },
+    lines,
+    get monitor() {
+      if (monitor === null) throw new Error('the network monitor is registered only inside a test');
+      return monitor;
+    },
+    logged: (part) => lines.filter((line) => line.includes(part)),
+    async install(install = {}) {
+      const signedIn = install.signedIn ?? true;
+      Platform.install({
+        preferences: await PreferencesStore.open(
+          FakePreferencesBackend.withValues({
+            [PrefKeys.customServerIP]: env.cloud.apiBase,
+            [PrefKeys.isLogin]: signedIn,
+            [PrefKeys.choiceAgreePrivacy]: true,
+            ...options.prefs,
+            ...install.prefs,
+          }),
+        ),
+        secureStore: new FakeSecureStore(),
+      });
+      if (signedIn) await Application.setLoginToken(env.cloud.issueToken(DEMO_USER_ID));
+    },
+  };
+
+  const startCloud = async () => {
+    cloud = new DevkitCloud();
+    await cloud.start();
+  };
+  const stopCloud = async () => {
+    await cloud?.stop();
+    cloud = null;
+  };
+  if (!perTest) {
+    beforeAll(startCloud);
+    afterAll(stopCloud);
+  }
+
+  beforeEach(async () => {
+    if (perTest) await startCloud();
+    Platform.reset();
+    Get.reset();
+    Application.resetForTests();
+    RequestUtil.resetForTests();
+    BaseAPI.resetRequestCounterForTests();
+    FrameScheduler.reset();
+    ComLoading.resetForTests();
+    new ComLoading();
+    resetAppLogForTests();
+    lines.length = 0;
+    vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
+      lines.push(line);
+    });
+    env.cloud.resetScripts();
+    await env.install();
+    monitor = Get.put(new NetworkInfoMonitor(), { permanent: true });
+    monitor._publish({ state: 'connected' });
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    RequestUtil.resetForTests();
+    ComLoading.resetForTests();
+    FrameScheduler.reset();
+    resetAppLogForTests();
+    Application.resetForTests();
+    Get.reset();
+    Platform.reset();
+    monitor = null;
+    if (perTest) await stopCloud();
+  });
+
+  return env;
+}
