@@ -649,6 +649,7 @@ const applicationSession: SessionSource = {
   debugMode: () => Application.appDebugMode,
   currentDevice: () => Application.getCurrentCamera,
   loginToken: () => Application.getLoginToken(),
+  loginTokenUsable: () => Application.loginTokenUsable,
   signedIn: () => Application.getLoginStatus,
   agreedPrivacy: () => Application.isAgreePrivacy,
   isGuest: () => Application.isGuestLogin,

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudReply, DevkitCloud } from '../../devkit/cloud/cloud_server.ts';
 import { Application } from '../application.ts';
-import { setUpApiTestEnv } from '../common/api/api_test_fixture.ts';
+import { setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
 import { RequestUtil } from './request_util.ts';
 
 const env = setUpApiTestEnv();

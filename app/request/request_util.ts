@@ -393,7 +393,7 @@ export class RequestUtil {
     if (!hasHeader(request.headers, 'authorization')) return;
     const target = originOf(fullUri(request));
     const server = originOf(this.appBaseURL);
-    if (target !== null && target === server && Application.loginTokenUsable) return;
+    if (target !== null && target === server && session().loginTokenUsable()) return;
     removeHeader(request.headers, 'authorization');
     LogW(
       '[RequestUtil] 已移除登录凭证: ' +
