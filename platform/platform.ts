@@ -1,3 +1,4 @@
+import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { FilesPort } from './files/files_port.ts';
@@ -63,3 +64,5 @@ export const Platform = {
     return need('urlLauncher');
   },
 };
+
+registerReset('Platform', () => Platform.reset());

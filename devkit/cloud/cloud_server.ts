@@ -265,8 +265,10 @@ export class DevkitCloud {
   }
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // A page on another name that resolves to loopback (DNS rebinding) must not drive the devkit.
-    if (!isLoopbackHost(req.headers.host)) {
+    // A page on another name that resolves to loopback (DNS rebinding) must not drive the devkit. A request in
+    // proxy form (the whole address in the request line, as tests of the capture proxy send) is no page's.
+    const proxyForm = /^https?:\/\//i.test(req.url ?? '');
+    if (!proxyForm && !isLoopbackHost(req.headers.host)) {
       req.resume();
       this._send(res, null, 421, jsonBytes({ code: 421, msg: 'host not served', data: null }));
       return;

@@ -1,12 +1,15 @@
 // The cloud calls about one camera: commands with the poll for the camera's answer, live-event notices, the
 // SD-card playback notice, the address exchange, relay and signalling addresses, binding, firmware versions
 // with the upgrade progress watch, and the doorbell's push switch.
+
+import { registerReset } from '../../../base/singleton.ts';
 import { tr } from '../../../toolkit/i18n/translations.ts';
 import { Prefs } from '../../application/pref_access.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { SdFormatSession } from '../../application/sd_format_session.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
+import { AppRoutes } from '../../config/app_routes.ts';
 import { CameraCMDType, type CameraEventType } from '../../config/camera_types.ts';
 import { currentRouteName } from '../../config/rx_bus.ts';
 import { FirmwareModel } from '../../models/firmware_model.ts';
@@ -316,7 +319,8 @@ export class CameraAPI extends BaseAPI {
       return;
     }
     this.params = { appId: this.appId, eventType: event.value, uid: this.uid };
-    const showError = options.showError ?? (event.name === 'keepAlive' ? false : currentRouteName() === '/CameraPage');
+    const showError =
+      options.showError ?? (event.name === 'keepAlive' ? false : currentRouteName() === AppRoutes.camera);
     await this.getMethod('/v1/ipc/notify-live-event', callback, {
       showLoading: false,
       showError,
@@ -503,7 +507,7 @@ export class CameraAPI extends BaseAPI {
     regCode: number,
     options: { updateAdvertisementOnSuccess?: boolean } = {},
   ): Promise<ApiReply> {
-    if (!Prefs.getBool(PrefKeys.loginType, true)) {
+    if (!Prefs.getBool(PrefKeys.loginType)) {
       LogW('添加设备需要使用 账号登录');
       throw new Error('添加设备需要使用 账号登录');
     }
@@ -875,3 +879,5 @@ export class CameraAPI extends BaseAPI {
     return this.postMethod('/v1/ipc-function/push-switch', () => {}, { showLoading: false, errorCallback });
   }
 }
+
+registerReset('CameraAPI', () => CameraAPI.resetForTests());

@@ -3,6 +3,7 @@
 // behind each other (one key per cloud request), the protected "connecting to the device" loading, a white
 // list that the loading-only clean-up never hides, and a trace line for every disappearance of the overlay.
 
+import { registerReset } from '../../../../base/singleton.ts';
 import { tr } from '../../../../toolkit/i18n/translations.ts';
 import { AppLifecycle } from '../../../../toolkit/lifecycle/app_lifecycle.ts';
 import type { LoadingDismissCause, LoadingShowOptions } from '../../../../toolkit/overlay/loading_overlay.ts';
@@ -424,3 +425,5 @@ export async function toastShowForLiveExit(text: string): Promise<void> {
   LogD('loading toast -> ' + text);
   await handle.shown;
 }
+
+registerReset('ComLoading', () => ComLoading.resetForTests());
