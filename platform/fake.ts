@@ -10,6 +10,7 @@ import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
+import { FakeWebSocketPort } from './websocket/websocket_fake.ts';
 
 export interface FakePlatformOptions {
   /** Plain preference values stored before the store opens. */
@@ -37,6 +38,7 @@ export interface FakePlatform {
   installIdBackend: FakePreferencesBackend;
   installId: StoredInstallId;
   urlLauncher: FakeUrlLauncher;
+  webSocket: FakeWebSocketPort;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -56,6 +58,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installIdBackend,
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
     urlLauncher: new FakeUrlLauncher(),
+    webSocket: new FakeWebSocketPort(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -66,6 +69,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     deviceInfo: fake.deviceInfo,
     installId: fake.installId,
     urlLauncher: fake.urlLauncher,
+    webSocket: fake.webSocket,
   };
   Platform.install(ports);
   return { ports, ...fake };

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
+import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
 import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
 import { NodeDeviceInfo } from './device_info/device_info_node.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
@@ -11,6 +12,7 @@ import { NodePreferencesBackend } from './preferences/preferences_node.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
+import { NodeWebSocketPort } from './websocket/websocket_node.ts';
 
 export interface NodePlatformOptions {
   /** Everything lives under this folder: documents/, tmp/, preferences.json, secure_store.json, install_id.json. */
@@ -31,6 +33,8 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     installId: new StoredInstallId(new NodePreferencesBackend(join(opts.root, 'install_id.json'))),
     // Node tools open nothing; the fake records what they asked for.
     urlLauncher: new FakeUrlLauncher(),
+    connectWatch: new NodeConnectWatch(),
+    webSocket: new NodeWebSocketPort(),
   };
   Platform.install(ports);
   return ports;

@@ -1,5 +1,6 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
+import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { FilesPort } from './files/files_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
@@ -7,6 +8,7 @@ import type { LocalePort } from './locale/locale_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
+import type { WebSocketPort } from './websocket/websocket_port.ts';
 
 /** Every platform port the app reaches, installed once at start-up by the binding of the runtime (web, Node, fake). */
 export interface PlatformPorts {
@@ -18,6 +20,9 @@ export interface PlatformPorts {
   deviceInfo: DeviceInfoPort;
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
+  webSocket: WebSocketPort;
+  /** Only where connections can be seen (Node); absent in a browser. */
+  connectWatch?: ConnectWatchPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -62,6 +67,12 @@ export const Platform = {
   },
   get urlLauncher(): UrlLauncherPort {
     return need('urlLauncher');
+  },
+  get webSocket(): WebSocketPort {
+    return need('webSocket');
+  },
+  get connectWatch(): ConnectWatchPort | null {
+    return installed.connectWatch ?? null;
   },
 };
 

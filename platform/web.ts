@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
 import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
 import { WebDeviceInfo } from './device_info/device_info_web.ts';
@@ -9,6 +10,7 @@ import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
+import { NativeWebSocketStandIn, WebWebSocketPort } from './websocket/websocket_web.ts';
 
 export interface WebPlatformOptions {
   /** The package constants; by default from the build's VITE_APP_NAME, VITE_APP_ID, VITE_APP_VERSION, VITE_APP_BUILD. */
@@ -27,6 +29,8 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     deviceInfo: new WebDeviceInfo(opts.packageInfo ?? packageInfoFromEnv(env)),
     installId: new StoredInstallId(new WebPreferencesBackend('install.')),
     urlLauncher: new WebUrlLauncher(),
+    // The phone's WebView blocks ws:// from its https://localhost page; only the browser preview has sockets.
+    webSocket: Capacitor.getPlatform() === 'web' ? new WebWebSocketPort() : new NativeWebSocketStandIn(),
   };
   Platform.install(ports);
   return ports;

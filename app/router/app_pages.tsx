@@ -1,7 +1,6 @@
 import { createElement } from 'react';
-import { Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
+import { lazyPage, Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
 import { AppRoutes, isAddDeviceRoute } from '../config/app_routes.ts';
-import { NoDataPage } from '../pages/others/no_data_page.tsx';
 import { SplashPage } from '../pages/splash/splash_page.tsx';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
 
@@ -26,6 +25,12 @@ export class AppPages {
   }
 
   static get unknownRoute(): RouteDefinition {
-    return { name: AppRoutes.notFound, page: () => createElement(NoDataPage) };
+    return {
+      name: AppRoutes.notFound,
+      page: lazyPage(
+        () => import('../pages/others/no_data_page.tsx'),
+        (module) => module.NoDataPage,
+      ),
+    };
   }
 }

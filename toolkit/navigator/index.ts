@@ -1,3 +1,4 @@
+export { lazyPage } from './lazy_page.ts';
 export {
   Navigator,
   NavigatorError,

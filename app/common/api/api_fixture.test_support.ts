@@ -2,6 +2,7 @@
 // monitor that reports a usable network. Test files only; it registers Vitest hooks where it is called.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
+import { NodeConnectWatch } from '../../../platform/connect_watch/connect_watch_node.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { FakePreferencesBackend } from '../../../platform/preferences/preferences_fake.ts';
 import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
@@ -70,6 +71,7 @@ export function setUpApiTestEnv(
           }),
         ),
         secureStore: new FakeSecureStore(),
+        connectWatch: new NodeConnectWatch(),
       });
       if (signedIn) await Application.setLoginToken(env.cloud.issueToken(DEMO_USER_ID));
     },
