@@ -114,10 +114,12 @@ const jsonMemberPattern = /"([^"\\]+)"\s*:\s*("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|t
 const escapedMemberPattern =
   /(?<!\\)(\\+)"([^"\\]+)\\+"\s*:\s*(\\+"(?:[^\\]|\\(?!"))*?\\+"|-?\d[\d.eE+-]*|true|false|null)/g;
 const bearerPattern = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
-// Header lines in text form ("Authorization: Basic …", "Set-Cookie: sid=…; Path=/"): the whole value goes, up
-// to the line's end or where a quoted or query context closes. A JSON member is left to the JSON rules.
-const headerPattern =
-  /(?<![A-Za-z0-9_-])(proxy-authorization|authorization|set-cookie|cookie|x-auth-token|x-api-key)(\s*[:=]\s*)(?!["'\\\s])[^\r\n"'&]*/gi;
+// Header lines in text form. A credential header ("Authorization: Basic …", "X-Api-Key: …") loses its
+// credential and keeps its scheme and whatever follows; a cookie header loses its whole value, up to the
+// line's end or where a quoted or query context closes. A JSON member is left to the JSON rules.
+const credentialHeaderPattern =
+  /(?<![A-Za-z0-9_-])(proxy-authorization|authorization|x-auth-token|x-api-key)(\s*[:=]\s*)(?!["'\\\s])(?:(Bearer|Basic|Token|Digest|ApiKey)\s+)?[^\s"'&,;]+/gi;
+const cookieHeaderPattern = /(?<![A-Za-z0-9_-])(set-cookie|cookie)(\s*[:=]\s*)(?!["'\\\s])[^\r\n"'&]*/gi;
 // User info in an address: scheme://user:password@host. A password written without escaping may hold "/" or
 // "?", so after a ":" the user info runs to the "@" (within a bound, so a long text is scanned in linear time).
 const userInfoPattern =
@@ -174,7 +176,12 @@ function decodePercent(run: string): string | null {
 function maskPlainText(text: string): string {
   return maskJsonContainers(text)
     .replace(userInfoPattern, (_m, scheme: string) => scheme + LOG_MASK + '@')
-    .replace(headerPattern, (_m, name: string, separator: string) => name + separator + LOG_MASK)
+    .replace(
+      credentialHeaderPattern,
+      (_m, name: string, separator: string, scheme: string | undefined) =>
+        name + separator + (scheme === undefined ? '' : scheme + ' ') + LOG_MASK,
+    )
+    .replace(cookieHeaderPattern, (_m, name: string, separator: string) => name + separator + LOG_MASK)
     .replace(bearerPattern, (_m, word: string) => word + ' ' + LOG_MASK)
     .replace(escapedMemberPattern, (m, slashes: string, key: string) =>
       isSensitiveLogKey(key) ? slashes + '"' + key + slashes + '":' + slashes + '"' + LOG_MASK + slashes + '"' : m,
