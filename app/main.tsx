@@ -7,6 +7,7 @@ import { bindAppLifecycle } from './app_lifecycle_binding.ts';
 import { installAdSwitchRequest } from './application/ad_state.ts';
 import { installApplicationSources } from './application.ts';
 import { LoginAPI } from './common/api/login_api.ts';
+import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
 import { HttpNetSettings } from './config/http_net.ts';
 import { MyApp, prepareNavigator } from './my_app.tsx';
 import { AppLogSettings } from './utils/src/log/com_log_utils.ts';
@@ -16,6 +17,7 @@ import { ComLoading } from './utils/src/ui/com_loading.ts';
 export async function main(): Promise<void> {
   AppLogSettings.developmentBuild = import.meta.env.DEV === true;
   installApplicationSources();
+  installStunLeaseWiring();
   installAdSwitchRequest(() => new LoginAPI().requestAdGlobalSwitch());
   await installWebPlatform();
   // The web preview talks to the devkit cloud on loopback instead of the production service.

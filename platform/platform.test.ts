@@ -30,6 +30,8 @@ describe('Platform', () => {
     fake.appLifecycle.drive('resumed');
     expect(Platform.appLifecycle.state).toBe('resumed');
     expect(Platform.files).toBe(fake.files);
+    expect(Platform.udp).toBe(fake.udp);
+    expect(Platform.tcp).toBe(fake.tcp);
   });
 
   it('installs real files and stores under one root for Node, kept across installs', async () => {
@@ -41,6 +43,7 @@ describe('Platform', () => {
       const docs = await Platform.files.documentsDir();
       await Platform.files.append(join(docs, 'x.txt'), 'x');
       const id = await Platform.installId.getId();
+      expect(Platform.udp.available).toBe(true);
 
       Platform.reset();
       await installNodePlatform({ root });

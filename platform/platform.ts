@@ -7,6 +7,8 @@ import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
+import type { TcpPort } from './tcp/tcp_port.ts';
+import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
 import type { WebSocketPort } from './websocket/websocket_port.ts';
 
@@ -20,6 +22,8 @@ export interface PlatformPorts {
   deviceInfo: DeviceInfoPort;
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
+  udp: UdpPort;
+  tcp: TcpPort;
   webSocket: WebSocketPort;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
@@ -67,6 +71,12 @@ export const Platform = {
   },
   get urlLauncher(): UrlLauncherPort {
     return need('urlLauncher');
+  },
+  get udp(): UdpPort {
+    return need('udp');
+  },
+  get tcp(): TcpPort {
+    return need('tcp');
   },
   get webSocket(): WebSocketPort {
     return need('webSocket');
