@@ -9,6 +9,7 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
+import { FakeTcp } from './tcp/tcp_fake.ts';
 import { FakeUdp } from './udp/udp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { FakeWebSocketPort } from './websocket/websocket_fake.ts';
@@ -40,6 +41,7 @@ export interface FakePlatform {
   installId: StoredInstallId;
   urlLauncher: FakeUrlLauncher;
   udp: FakeUdp;
+  tcp: FakeTcp;
   webSocket: FakeWebSocketPort;
 }
 
@@ -61,6 +63,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
     urlLauncher: new FakeUrlLauncher(),
     udp: new FakeUdp(),
+    tcp: new FakeTcp(),
     webSocket: new FakeWebSocketPort(),
   };
   const ports: PlatformPorts = {
@@ -73,6 +76,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installId: fake.installId,
     urlLauncher: fake.urlLauncher,
     udp: fake.udp,
+    tcp: fake.tcp,
     webSocket: fake.webSocket,
   };
   Platform.install(ports);

@@ -11,6 +11,7 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { NodePreferencesBackend } from './preferences/preferences_node.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
+import { NodeTcp } from './tcp/tcp_node.ts';
 import { NodeUdp } from './udp/udp_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { NodeWebSocketPort } from './websocket/websocket_node.ts';
@@ -34,8 +35,9 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     installId: new StoredInstallId(new NodePreferencesBackend(join(opts.root, 'install_id.json'))),
     // Node tools open nothing; the fake records what they asked for.
     urlLauncher: new FakeUrlLauncher(),
-    udp: new NodeUdp(),
     connectWatch: new NodeConnectWatch(),
+    udp: new NodeUdp(),
+    tcp: new NodeTcp(),
     webSocket: new NodeWebSocketPort(),
   };
   Platform.install(ports);

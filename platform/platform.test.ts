@@ -31,6 +31,7 @@ describe('Platform', () => {
     expect(Platform.appLifecycle.state).toBe('resumed');
     expect(Platform.files).toBe(fake.files);
     expect(Platform.udp).toBe(fake.udp);
+    expect(Platform.tcp).toBe(fake.tcp);
   });
 
   it('installs real files and stores under one root for Node, kept across installs', async () => {

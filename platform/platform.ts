@@ -7,6 +7,7 @@ import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
+import type { TcpPort } from './tcp/tcp_port.ts';
 import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
 import type { WebSocketPort } from './websocket/websocket_port.ts';
@@ -22,6 +23,7 @@ export interface PlatformPorts {
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
   udp: UdpPort;
+  tcp: TcpPort;
   webSocket: WebSocketPort;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
@@ -72,6 +74,9 @@ export const Platform = {
   },
   get udp(): UdpPort {
     return need('udp');
+  },
+  get tcp(): TcpPort {
+    return need('tcp');
   },
   get webSocket(): WebSocketPort {
     return need('webSocket');

@@ -4,6 +4,8 @@ import type { Disposable } from '../../base/lifecycle.ts';
 export const TcpError = {
   unavailable: 'tcp_unavailable',
   refused: 'tcp_refused',
+  /** No route to the host, or any other connect failure that is not a refusal. */
+  unreachable: 'tcp_unreachable',
   timeout: 'tcp_timeout',
   closed: 'tcp_closed',
   writeFailed: 'tcp_write_failed',
