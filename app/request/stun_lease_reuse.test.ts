@@ -153,6 +153,21 @@ describe('pause and resume', () => {
     expect(manager().status).toBe(StunState.success);
   });
 
+  it('a resume that cannot bind its port prepares a new lease on another port', async () => {
+    const port = await liveLease();
+    await StunManager.stopStunHeartWithUID(CAMERA);
+    // Something holds the port without sharing it.
+    const holder = await h.udp.bind({ port });
+    try {
+      expect(await StunManager.resumeStunHeartWithUID(CAMERA)).toBe(true);
+      expect(manager().status).toBe(StunState.success);
+      expect(h.udp.leasePorts.at(-1)).not.toBe(port);
+      expect(h.env.logged('resume failed').length).toBe(1);
+    } finally {
+      await holder.close();
+    }
+  });
+
   it('a pause while punching stops only the keep-alive; the punching goes on to success', async () => {
     h.camera.silent = true;
     const start = manager().startStun(camModel());
