@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
+import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
 import { NodeConnectivity } from './connectivity/connectivity_node.ts';
 import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
 import { NodeDeviceInfo } from './device_info/device_info_node.ts';
@@ -15,6 +16,7 @@ import { NodeSecureStore } from './secure_store/secure_store_node.ts';
 import { NodeTcp } from './tcp/tcp_node.ts';
 import { NodeUdp } from './udp/udp_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
+import { NodeWebSocketPort } from './websocket/websocket_node.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
 import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
 
@@ -44,6 +46,8 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     wifiControl: new WebWifiControl(),
     udp: new NodeUdp(),
     tcp: new NodeTcp(),
+    connectWatch: new NodeConnectWatch(),
+    webSocket: new NodeWebSocketPort(),
   };
   Platform.install(ports);
   return ports;

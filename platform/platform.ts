@@ -1,4 +1,6 @@
+import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
+import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { FilesPort } from './files/files_port.ts';
@@ -10,6 +12,7 @@ import type { SecureStore } from './secure_store/secure_store_port.ts';
 import type { TcpPort } from './tcp/tcp_port.ts';
 import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
+import type { WebSocketPort } from './websocket/websocket_port.ts';
 import type { WifiControlPort } from './wifi_control/wifi_control_port.ts';
 import type { WifiInfoPort } from './wifi_info/wifi_info_port.ts';
 
@@ -29,6 +32,9 @@ export interface PlatformPorts {
   wifiControl: WifiControlPort;
   udp: UdpPort;
   tcp: TcpPort;
+  webSocket: WebSocketPort;
+  /** Only where connections can be seen (Node); absent in a browser. */
+  connectWatch?: ConnectWatchPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -92,4 +98,12 @@ export const Platform = {
   get tcp(): TcpPort {
     return need('tcp');
   },
+  get webSocket(): WebSocketPort {
+    return need('webSocket');
+  },
+  get connectWatch(): ConnectWatchPort | null {
+    return installed.connectWatch ?? null;
+  },
 };
+
+registerReset('Platform', () => Platform.reset());

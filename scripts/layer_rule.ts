@@ -1,6 +1,6 @@
 // Dependencies point one way: app -> toolkit, platform, plugins; plugins -> platform; every layer may use base/,
 // which imports nothing of the project. app/ reaches the platform only through ports, so it must not touch
-// node:*, Capacitor plugins or DOM globals itself. Inside app/ a floor imports only its own floor or lower ones.
+// node:*, Capacitor plugins or DOM globals itself, and it reaches antd-mobile only through toolkit/. Inside app/ a floor imports only its own floor or lower ones.
 // Product code never imports the tools (devkit/, e2e/, bench/, scripts/); tests and test support may.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -10,6 +10,12 @@ const importRe =
 // `navigator` is also the usual name of a route navigator, so only its browser members count.
 const domRe =
   /(?<![.\w])(?:(window|document|localStorage|sessionStorage|indexedDB)\s*[.[]|(location\.(?:href|reload|assign)|navigator\.(?:onLine|userAgent|languages?|clipboard|mediaDevices|permissions|geolocation|serviceWorker|share|vibrate))\b)/;
+
+// A page route's name ("/TabPage"): written only in the route table, so every push goes through its types.
+const routeLiteralRe = /(['"`])\/[A-Z][A-Za-z0-9]*\1/;
+const routeTable = 'app/config/app_routes.ts';
+// By-name opening on a bare navigator skips the route table's argument types; the router's typed view has them.
+const rawNamedPushRe = /(?<![.\w])(?:Navigator\.instance|navigator|nav)\s*\.\s*(toNamed|offNamed|offAllNamed)\s*\(/;
 
 /** Tests and the files that only tests import (`*.test_support.ts`). */
 export const testFileRe = /\.test(_support)?\.tsx?$/;
@@ -103,6 +109,8 @@ export function checkLayers(root: string): string[] {
         if (source.startsWith('node:')) problems.push(`${rel}: app/ imports ${source}`);
         if (source.startsWith('@capacitor') || source.startsWith('@aparajita/'))
           problems.push(`${rel}: app/ imports a Capacitor plugin (${source})`);
+        if (source === 'antd-mobile' || source.startsWith('antd-mobile/'))
+          problems.push(`${rel}: app/ imports the control library (${source}) instead of toolkit/`);
         if (target === 'app' && targetRel !== null) {
           const from = appFloorOf(rel);
           const to = appFloorOf(targetRel);
@@ -114,6 +122,11 @@ export function checkLayers(root: string): string[] {
         text.split('\n').forEach((line, i) => {
           const dom = domRe.exec(line);
           if (dom) problems.push(`${rel}:${i + 1}: app/ touches the DOM global ${dom[1] ?? dom[2]}`);
+          const route = rel === routeTable ? null : routeLiteralRe.exec(line);
+          if (route) problems.push(`${rel}:${i + 1}: route name ${route[0]} written outside ${routeTable}`);
+          const push = rel.startsWith('app/router/') ? null : rawNamedPushRe.exec(line);
+          if (push)
+            problems.push(`${rel}:${i + 1}: ${push[1]} on a bare navigator; open routes through AppPages.navigator`);
         });
       }
     }

@@ -23,6 +23,14 @@ let fake: FakePlatform;
 let server: Server;
 let origin: string;
 const seen: string[] = [];
+const started: AccountNetworkDiagSession[] = [];
+
+/** A session that the test's end disposes, as the request that starts one does when it ends. */
+function start(stage: string): AccountNetworkDiagSession {
+  const session = AccountNetworkDiagSession.start(stage);
+  started.push(session);
+  return session;
+}
 
 beforeEach(async () => {
   fake = await installFakePlatform({ preferences: { choiceAgreePrivacy: true } });
@@ -30,7 +38,7 @@ beforeEach(async () => {
   seen.length = 0;
   server = createServer((req, res) => {
     seen.push(req.url ?? '');
-    if (req.url === '/hang') return;
+    if (req.url?.startsWith('/hang') === true) return;
     res.writeHead(req.url === '/public' ? 200 : 500);
     res.end('x');
   });
@@ -39,6 +47,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const session of started.splice(0)) session.dispose();
   Object.assign(AccountNetworkDiagSettings, saved);
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -70,12 +79,12 @@ describe('failure tip', () => {
   ] as const)('on %s with public %s and server %s, %s shows %j', async (net, pub, biz, err, tip) => {
     network(net);
     probes(pub, biz);
-    const session = AccountNetworkDiagSession.start('login');
+    const session = start('login');
     expect(await session.resolveNetworkFailureTip({ err })).toBe(tip);
   });
 
   it('a phone-clock failure explains the clock', async () => {
-    const session = AccountNetworkDiagSession.start('register');
+    const session = start('register');
     const err = new CertificateTimeException('Bad certificate', {} as never, 0, null);
     expect(await session.resolveNetworkFailureTip({ err })).toBe(AccountNetworkTips.certificateTime);
   });
@@ -87,7 +96,7 @@ describe('failure tip', () => {
       AccountNetworkDiagSettings.publicProbeTimeoutMs = 60_000;
       AccountNetworkDiagSettings.appBaseUrl = () => '';
       network('hotspot');
-      const session = AccountNetworkDiagSession.start('send_code');
+      const session = start('send_code');
       const tip = session.resolveNetworkFailureTip({ err: new ErrorEntity(6, '') });
       await vi.advanceTimersByTimeAsync(900);
       expect(await tip).toBe(AccountNetworkTips.deviceWifi);
@@ -99,10 +108,28 @@ describe('failure tip', () => {
   });
 });
 
+it('a disposed session stops both probes at once and its diagnosis ends as closed', async () => {
+  network('mobile');
+  AccountNetworkDiagSettings.publicProbeEndpoints = [`${origin}/hang`];
+  AccountNetworkDiagSettings.publicProbeTimeoutMs = 60_000;
+  AccountNetworkDiagSettings.serverProbeStepMs = 60_000;
+  AccountNetworkDiagSettings.appBaseUrl = () => `${origin}/hang?`;
+  const session = start('login');
+  await vi.waitFor(() => expect(seen.filter((u) => u.startsWith('/hang'))).toHaveLength(2));
+  session.dispose();
+  const full = await session.diagnosis;
+  expect([full.publicProbeOk, full.publicProbeError, full.bizProbeOk, full.bizProbeError]).toEqual([
+    false,
+    'closed',
+    false,
+    'closed',
+  ]);
+});
+
 it('records the full snapshot as JSON with the server probe address', async () => {
   network('mobile');
   probes(true, true);
-  const full = await AccountNetworkDiagSession.start('account_valid').diagnosis;
+  const full = await start('account_valid').diagnosis;
   expect(full.toJson()).toEqual({
     stage: 'account_valid',
     transports: ['mobile'],

@@ -3,6 +3,7 @@
 // and the two uploads that bypass the API base. Transport failures become none (or, in debug mode, an
 // `ErrorEntity`); a clock-caused TLS failure is always thrown as `CertificateTimeException`.
 
+import { registerReset, singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { Config } from '../config/config.ts';
@@ -14,7 +15,7 @@ import { ApiEnvelope, UNAUTHORIZED_CODE } from './api_envelope.ts';
 import { AppRequestHeaders } from './app_request_headers.ts';
 import { CertificateTimeDiagnostics } from './certificate_time_diagnostics.ts';
 import { ErrorCode, ErrorEntity } from './error_entity.ts';
-import { HttpClient, type HttpInterceptor, hasHeader } from './http_client.ts';
+import { HttpClient, type HttpInterceptor, hasHeader, removeHeader } from './http_client.ts';
 import {
   CancelHandle,
   fullUri,
@@ -22,6 +23,7 @@ import {
   type HttpReply,
   type HttpRequest,
   MultipartForm,
+  originOf,
   type RequestOptions,
   requestHost,
 } from './http_types.ts';
@@ -147,11 +149,14 @@ function sleep(ms: number): Promise<void> {
 }
 
 export class RequestUtil {
-  private static _instance: RequestUtil | null = null;
+  private static readonly _shared = singleton(
+    'RequestUtil',
+    () => new RequestUtil(),
+    (old) => old.cancelAllRequests(),
+  );
 
   static get instance(): RequestUtil {
-    if (RequestUtil._instance === null) RequestUtil._instance = new RequestUtil();
-    return RequestUtil._instance;
+    return RequestUtil._shared.instance;
   }
 
   /** The base address in use (the instance's). */
@@ -169,8 +174,7 @@ export class RequestUtil {
 
   /** Tests: cancel what is in flight and forget the instance and the 401 mark. */
   static resetForTests(): void {
-    RequestUtil._instance?.cancelAllRequests();
-    RequestUtil._instance = null;
+    RequestUtil._shared.reset();
     unauthorizedExitPending = false;
   }
 
@@ -198,6 +202,7 @@ export class RequestUtil {
     const own: HttpInterceptor = {
       onRequest: async (request) => {
         await this.requestHeaders.applyTo(request.headers);
+        this._guardCredentials(request);
         this._logRequest(request);
       },
       onResponse: (reply) => this._handleInterceptorsResponse(reply),
@@ -381,6 +386,24 @@ export class RequestUtil {
     let contentType = options?.contentType ?? null;
     if (contentType === null && !hasHeader(options?.headers, 'content-type')) contentType = 'application/json';
     return { ...(options ?? {}), headers, contentType };
+  }
+
+  /**
+   * The bearer token goes only to the configured server's origin, and never once a sign-out has begun: a
+   * request formed before it may reach this stage after the flag went false.
+   */
+  _guardCredentials(request: HttpRequest): void {
+    if (!hasHeader(request.headers, 'authorization')) return;
+    const target = originOf(fullUri(request));
+    const server = originOf(this.appBaseURL);
+    if (target !== null && target === server && session().loginTokenUsable()) return;
+    removeHeader(request.headers, 'authorization');
+    LogW(
+      '[RequestUtil] 已移除登录凭证: ' +
+        (target === server ? '已退出登录' : '目标不是当前服务器') +
+        ', ' +
+        maskLogText(request.path),
+    );
   }
 
   private _logRequest(request: HttpRequest): void {
@@ -569,11 +592,14 @@ export class RequestUtil {
 }
 
 function setHeader(headers: Record<string, string>, name: string, value: string): void {
-  const lower = name.toLowerCase();
-  for (const key of Object.keys(headers)) if (key.toLowerCase() === lower) delete headers[key];
+  removeHeader(headers, name);
   headers[name] = value;
 }
 
 function replyText(reply: HttpReply): string {
   return 'HTTP ' + reply.status + ' ' + reply.statusText;
 }
+
+registerReset('RequestUtil.unauthorizedExitPending', () => {
+  unauthorizedExitPending = false;
+});

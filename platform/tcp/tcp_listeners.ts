@@ -11,6 +11,8 @@ export class TcpListeners {
   private readonly _close = new Set<(hadError: boolean) => void>();
   private _kept: Uint8Array[] = [];
   private _closedWith: boolean | null = null;
+  /** Every listener handle still out; a closed connection ends them, so nobody has to. */
+  private readonly _handles = new Set<Disposable>();
 
   get closed(): boolean {
     return this._closedWith !== null;
@@ -18,29 +20,44 @@ export class TcpListeners {
 
   onData(listener: (chunk: Uint8Array) => void): Disposable {
     this._data.add(listener);
+    const handle = this._handle(() => this._data.delete(listener), 'tcp data listener');
     if (this._kept.length > 0) {
       const kept = this._kept;
       this._kept = [];
       queueMicrotask(() => {
         for (const chunk of kept) this._deliver(chunk);
+        if (this.closed) handle.dispose();
       });
+    } else if (this.closed) {
+      handle.dispose();
     }
-    return toDisposable(() => this._data.delete(listener), 'tcp data listener');
+    return handle;
+  }
+
+  private _handle(fn: () => void, what: string): Disposable {
+    const handle: Disposable = toDisposable(() => {
+      this._handles.delete(handle);
+      fn();
+    }, what);
+    this._handles.add(handle);
+    return handle;
   }
 
   onClose(listener: (hadError: boolean) => void): Disposable {
     const closedWith = this._closedWith;
     if (closedWith !== null) {
       let live = true;
-      queueMicrotask(() => {
-        if (live) listener(closedWith);
-      });
-      return toDisposable(() => {
+      const handle = this._handle(() => {
         live = false;
       }, 'tcp close listener');
+      queueMicrotask(() => {
+        if (live) listener(closedWith);
+        handle.dispose();
+      });
+      return handle;
     }
     this._close.add(listener);
-    return toDisposable(() => this._close.delete(listener), 'tcp close listener');
+    return this._handle(() => this._close.delete(listener), 'tcp close listener');
   }
 
   data(chunk: Uint8Array): void {
@@ -56,6 +73,10 @@ export class TcpListeners {
     this._close.clear();
     // Kept bytes go first when a data listener is added later; with none waiting, tell the listeners now.
     for (const listener of listeners) listener(hadError);
+    // After any kept-byte delivery already queued, so a listener added just before the close still gets them.
+    queueMicrotask(() => {
+      for (const handle of [...this._handles]) if (this._kept.length === 0) handle.dispose();
+    });
   }
 
   private _deliver(chunk: Uint8Array): void {

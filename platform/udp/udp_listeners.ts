@@ -5,15 +5,24 @@ import type { UdpDatagram } from './udp_port.ts';
 export class UdpListeners {
   private readonly _messages = new Set<(datagram: UdpDatagram) => void>();
   private readonly _errors = new Set<(error: Error) => void>();
+  private readonly _subscriptions = new Set<Disposable>();
 
   onMessage(listener: (datagram: UdpDatagram) => void): Disposable {
-    this._messages.add(listener);
-    return toDisposable(() => this._messages.delete(listener), 'udp message listener');
+    return this._subscribe(this._messages, listener, 'udp message listener');
   }
 
   onError(listener: (error: Error) => void): Disposable {
-    this._errors.add(listener);
-    return toDisposable(() => this._errors.delete(listener), 'udp error listener');
+    return this._subscribe(this._errors, listener, 'udp error listener');
+  }
+
+  private _subscribe<T>(set: Set<T>, listener: T, what: string): Disposable {
+    set.add(listener);
+    const d = toDisposable(() => {
+      set.delete(listener);
+      this._subscriptions.delete(d);
+    }, what);
+    this._subscriptions.add(d);
+    return d;
   }
 
   message(datagram: UdpDatagram): void {
@@ -24,7 +33,9 @@ export class UdpListeners {
     for (const listener of [...this._errors]) listener(error);
   }
 
+  /** A closed socket ends every subscription, so none outlives it. */
   clear(): void {
+    for (const d of [...this._subscriptions]) d.dispose();
     this._messages.clear();
     this._errors.clear();
   }

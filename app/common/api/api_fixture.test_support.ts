@@ -1,15 +1,13 @@
-// The set-up the API tests share: a devkit cloud, a clean process state around every test, the app log caught
-// in memory, and a session on that cloud (signed in as the demo user unless told otherwise) with a network
+// The set-up the API tests share: a devkit cloud, the app log caught in memory, and a session on that cloud (signed in as the demo user unless told otherwise) with a network
 // monitor that reports a usable network. Test files only; it registers Vitest hooks where it is called.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
+import { NodeConnectWatch } from '../../../platform/connect_watch/connect_watch_node.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { FakePreferencesBackend } from '../../../platform/preferences/preferences_fake.ts';
 import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
 import { FakeSecureStore } from '../../../platform/secure_store/secure_store_fake.ts';
 import { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
-import { FrameScheduler } from '../../../toolkit/frame/frame_scheduler.ts';
-import { Get } from '../../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import type { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
@@ -19,13 +17,11 @@ import {
   type NetworkMonitors,
   registerNetworkMonitors,
 } from '../../request/network_monitors.test_support.ts';
+import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 
 export { CAMERA_HOTSPOT, HOME_WIFI } from '../../request/network_monitors.test_support.ts';
 
-import { RequestUtil } from '../../request/request_util.ts';
-import { appLogWriter, resetAppLogForTests } from '../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../utils/src/ui/com_loading.ts';
-import { BaseAPI } from './base_api.ts';
 
 type PrefValue = string | boolean | number | readonly string[];
 
@@ -95,6 +91,7 @@ export function setUpApiTestEnv(
           }),
         ),
         secureStore: new FakeSecureStore(),
+        connectWatch: new NodeConnectWatch(),
       });
       installPhoneNetwork(network);
       if (signedIn) await Application.setLoginToken(env.cloud.issueToken(DEMO_USER_ID));
@@ -115,16 +112,9 @@ export function setUpApiTestEnv(
   }
 
   beforeEach(async () => {
+    // The unit setup returned every process-wide instance to its first-use form after the last test.
     if (perTest) await startCloud();
-    Platform.reset();
-    Get.reset();
-    Application.resetForTests();
-    RequestUtil.resetForTests();
-    BaseAPI.resetRequestCounterForTests();
-    FrameScheduler.reset();
-    ComLoading.resetForTests();
     new ComLoading();
-    resetAppLogForTests();
     lines.length = 0;
     vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
       lines.push(line);
@@ -138,13 +128,6 @@ export function setUpApiTestEnv(
 
   afterEach(async () => {
     vi.restoreAllMocks();
-    RequestUtil.resetForTests();
-    ComLoading.resetForTests();
-    FrameScheduler.reset();
-    resetAppLogForTests();
-    Application.resetForTests();
-    Get.reset();
-    Platform.reset();
     monitors?.dispose();
     monitors = null;
     if (perTest) await stopCloud();

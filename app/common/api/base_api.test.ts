@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { failure } from '../../../devkit/cloud/cloud_server.ts';
 import { WebConnectivity } from '../../../platform/connectivity/connectivity_web.ts';
 import { WebNetworkInterfaces } from '../../../platform/network_interfaces/network_interfaces_web.ts';
 import { Platform } from '../../../platform/platform.ts';
@@ -7,6 +8,7 @@ import { WebWifiControl } from '../../../platform/wifi_control/wifi_control_web.
 import { WebWifiInfo } from '../../../platform/wifi_info/wifi_info_web.ts';
 import { LoadingOverlay } from '../../../toolkit/overlay/loading_overlay.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
+import { Application } from '../../application.ts';
 import { Config } from '../../config/config.ts';
 import { CertificateTimeException, ErrorEntity, NetworkPreflightException } from '../../request/error_entity.ts';
 import type { HttpRequest } from '../../request/http_types.ts';
@@ -289,5 +291,24 @@ describe('keyed loadings and markers', () => {
       certificate_time_started_at: 7,
       certificate_time_origin_route: null,
     });
+  });
+});
+
+describe('server text in the log', () => {
+  // A server that echoes the caller's credentials back in its failure text must not put them in the day file.
+  it('masks an echoed token in the result line and in the line left for the caller to report', async () => {
+    env.cloud.route('GET', '/api/v1/echo', (req) =>
+      failure(500, 'bad request, Authorization: ' + req.headers.authorization),
+    );
+    env.cloud.route('GET', '/api/v1/echo-query', (req) =>
+      failure(500, 'rejected token=' + req.headers.authorization.slice(7)),
+    );
+    const token = await Application.getLoginToken();
+    expect(token.length).toBeGreaterThan(8);
+    await new BaseAPI().getMethod('/v1/echo', () => {}, { showError: true });
+    await new BaseAPI().getMethod('/v1/echo-query', () => {}, { showError: true });
+    expect(env.logged('当前请求结果异常')).toHaveLength(2);
+    expect(env.logged('请求异常(等待业务决定提示)')).toHaveLength(2);
+    expect(env.lines.filter((line) => line.includes(token))).toEqual([]);
   });
 });

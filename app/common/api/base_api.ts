@@ -2,6 +2,7 @@
 // it is sent when a signed-in user has no usable network or is on a camera's hotspot; requests that must tell a
 // wrong phone clock carry the clock-failure markers; a keyed loading shows while the request runs; the reply
 // envelope is read and every failure reaches the caller's error callback. Nothing here shows a toast.
+import { registerReset } from '../../../base/singleton.ts';
 import { tr } from '../../../toolkit/i18n/translations.ts';
 import { Navigator } from '../../../toolkit/navigator/navigator.ts';
 import { Application } from '../../application.ts';
@@ -16,7 +17,7 @@ import {
   NetworkPreflightException,
 } from '../../request/error_entity.ts';
 import type { CancelHandle, RequestOptions } from '../../request/http_types.ts';
-import { maskLogText } from '../../request/log_mask.ts';
+import { maskLogText, thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { isAdGlobalSwitchRequest, RequestMethodName, RequestUtil } from '../../request/request_util.ts';
 import { LogD, LogE, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
@@ -320,14 +321,14 @@ export class BaseAPI {
     }
     if (error instanceof ErrorEntity && error.code !== ErrorCode.notJsonOrCancelled) {
       if (error.code !== ErrorCode.connection) {
-        LogE('请求异常: API ' + path + ' \n' + maskLogText(String(error)) + ' \n' + maskLogText(stackOf(error)));
+        LogE('请求异常: API ' + path + ' \n' + thrownLogText(error) + ' \n' + maskLogText(stackOf(error)));
       }
       if (args.errorCallback) args.errorCallback(error);
       else if (Config.showDebugUI) LogW('调试 --> 请求异常 path: ' + path + ' err: ' + maskLogText(error.message));
       else LogW(method + ' 请求异常(未消费): path=' + path + ', message=' + maskLogText(firstLine(error.message)));
       return;
     }
-    LogE('请求异常: API ' + path + ' \n' + maskLogText(String(error)) + ' \n' + maskLogText(stackOf(error)));
+    LogE('请求异常: API ' + path + ' \n' + thrownLogText(error) + ' \n' + maskLogText(stackOf(error)));
     args.errorCallback?.(error);
   }
 
@@ -352,7 +353,7 @@ export class BaseAPI {
         return reply;
       }
       const message = Envelope.messageOf(reply);
-      LogD('当前请求结果异常: ' + message);
+      LogD('当前请求结果异常: ' + maskLogText(message));
       this._dispatchRequestError(new ErrorEntity(code, message), args.errorCallback, method, path, args.showError);
       return null;
     }
@@ -381,7 +382,13 @@ export class BaseAPI {
     }
     if (showError) {
       LogW(
-        method + ' 请求异常(等待业务决定提示): path=' + path + ', code=' + error.code + ', message=' + error.message,
+        method +
+          ' 请求异常(等待业务决定提示): path=' +
+          maskLogText(path) +
+          ', code=' +
+          error.code +
+          ', message=' +
+          maskLogText(error.message),
       );
     }
   }
@@ -399,3 +406,5 @@ function hasDotSegment(path: string): boolean {
     return decoded === '.' || decoded === '..';
   });
 }
+
+registerReset('BaseAPI.requestCounter', () => BaseAPI.resetRequestCounterForTests());
