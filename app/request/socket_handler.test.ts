@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeTcp } from '../../platform/tcp/tcp_fake.ts';
 import { TcpError } from '../../platform/tcp/tcp_port.ts';
-import { setUpHotspot, tearDownHotspot } from '../services/device/hotspot.test_support.ts';
+import {
+  hotspotMonitor,
+  hotspotPhone,
+  setUpHotspot,
+  tearDownHotspot,
+} from '../services/device/hotspot.test_support.ts';
 import { SocketHandler } from './socket_handler.ts';
 import type { SocketSendResult } from './socket_send_result.ts';
 
@@ -45,9 +50,9 @@ describe('SocketHandler connect', () => {
     vi.useFakeTimers();
     const tcp = new FakeTcp();
     await setUpHotspot(tcp, PORT, GATEWAY);
-    const { NetworkInfoMonitor } = await import('./network_info_monitor.ts');
-    const { Get } = await import('../../toolkit/state/service_locator.ts');
-    Get.find(NetworkInfoMonitor)._publish({ state: 'connected', getawayIp: GATEWAY });
+    // The phone is on a router, not on the camera's hotspot: the binding refuses it.
+    hotspotPhone().join({ ssid: 'HomeNet', ip: GATEWAY, gateway: GATEWAY });
+    hotspotMonitor().script({ state: 'connected', getawayIp: GATEWAY });
     expect(await SocketHandler.instance.connectToSocket(GATEWAY)).toBe(false);
     expect(SocketHandler.instance.lastConnectError).toBe('device_wifi_binding_unconfirmed_device_ap');
     expect(tcp.connectAttempts).toEqual([]);

@@ -7,12 +7,17 @@ import { StundServer } from '../../devkit/stun/stund_server.ts';
 import { Platform } from '../../platform/platform.ts';
 import { NodeUdp } from '../../platform/udp/udp_node.ts';
 import type { UdpBindOptions } from '../../platform/udp/udp_port.ts';
+import { Get } from '../../toolkit/state/service_locator.ts';
 import { type ApiTestEnv, setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
 import '../common/api/stun_lease_wiring.ts';
 import { StunHeartTimeoutEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
 import { CameraInfoModel } from '../models/camera_info_model.ts';
-import type { NetworkInfoStatus } from './network_info_monitor.ts';
+import { NetworkInfoMonitor, type NetworkInfoStatus } from './network_info_monitor.ts';
+import {
+  registerScriptedNetworkInfoMonitor,
+  type ScriptedNetworkInfoMonitor,
+} from './network_monitors.test_support.ts';
 import { StunManager } from './stun_manager.ts';
 import { resetStunSettings, StunServerSettings, StunTimingPolicy } from './stun_settings.ts';
 
@@ -50,7 +55,7 @@ export interface LeaseHarness {
   readonly timeouts: StunHeartTimeoutEvent[];
   /** "host:port" of the running stund. */
   readonly stundEntry: string;
-  /** Publishes a network status over the home network's values. */
+  /** Scripts the status map the lease reads, over the home network's values (the phone's own address aside). */
   network(change?: Record<string, unknown>): void;
 }
 
@@ -77,6 +82,8 @@ export function setUpLeaseHarness(): LeaseHarness {
   const states: string[] = [];
   const timeouts: StunHeartTimeoutEvent[] = [];
   let subs: Array<{ unsubscribe(): void }> = [];
+  /** The status map the lease reads, scripted per test in place of the fixture's monitors. */
+  let scripted: ScriptedNetworkInfoMonitor | null = null;
 
   beforeAll(async () => {
     stund = await StundServer.start();
@@ -86,7 +93,10 @@ export function setUpLeaseHarness(): LeaseHarness {
   beforeEach(async () => {
     udp = new CountingUdp();
     Platform.install({ udp });
-    env.monitor._publish(HOME_STATUS);
+    env.monitors.dispose();
+    Get.delete(NetworkInfoMonitor, undefined, { force: true });
+    scripted = registerScriptedNetworkInfoMonitor();
+    scripted.script(HOME_STATUS);
     StunServerSettings.stunList = [stund.entry];
     Object.assign(StunTimingPolicy, {
       helloIntervalMs: 20,
@@ -112,6 +122,8 @@ export function setUpLeaseHarness(): LeaseHarness {
   });
 
   afterEach(async () => {
+    scripted?.onClose();
+    scripted = null;
     for (const s of subs) s.unsubscribe();
     await StunManager.stopAll();
     StunManager.resetForTests();
@@ -137,7 +149,8 @@ export function setUpLeaseHarness(): LeaseHarness {
       return stund.entry;
     },
     network(change = {}) {
-      env.monitor._publish({ ...HOME_STATUS, ...change });
+      if (scripted === null) throw new Error('the network is scripted only inside a test');
+      scripted.script({ ...HOME_STATUS, ...change });
     },
   };
 }

@@ -1,6 +1,8 @@
 // The live page's reconnect rebuild on loopback: one shared rebuild, each outcome, and the network it ran on.
 import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../toolkit/navigator/navigator.ts';
+import { HOME_WIFI } from '../common/api/api_fixture.test_support.ts';
+import { StableWifiIpSettings } from './stable_wifi_ip.ts';
 import { CAMERA, camModel, doorbellModel, setUpLeaseHarness, until } from './stun_lease_harness.test_support.ts';
 import { LiveReconnectStunOutcome, StartStunCompletion, StunManager, StunState } from './stun_manager.ts';
 import { StunTimingPolicy } from './stun_settings.ts';
@@ -21,7 +23,7 @@ describe('rebuildForLiveReconnect', () => {
       expect(result).toEqual({
         outcome: LiveReconnectStunOutcome.p2pReady,
         uid: CAMERA,
-        networkIdentity: 'HomeNet|127.0.0.1',
+        networkIdentity: 'HomeNet|' + HOME_WIFI.ip,
         networkChangeGeneration: 0,
       });
       expect(h.udp.leasePorts).toHaveLength(1);
@@ -52,15 +54,22 @@ describe('rebuildForLiveReconnect', () => {
   });
 
   it.each([
-    ['on a camera hotspot', { state: 'device_wifi' }],
-    ['with the network down', { state: 'disconnected' }],
-    ['without a local address', { localIp: '' }],
+    ['on a camera hotspot', () => h.network({ state: 'device_wifi' })],
+    ['with the network down', () => h.network({ state: 'disconnected' })],
+    // The phone's own address is what the rebuild reads; the status map stays, so the keep-alive goes on.
+    ['without a local address', () => h.env.network.join({ ssid: HOME_WIFI.ssid, gateway: HOME_WIFI.gateway })],
   ])('%s the network is not ready and nothing is stopped', async (_t, change) => {
     await manager().startStun(camModel());
-    h.network(change);
-    const result = await StunManager.rebuildForLiveReconnect(camModel(), controller);
-    expect(result).toMatchObject({ outcome: LiveReconnectStunOutcome.networkNotReady, networkIdentity: '' });
-    expect(manager()._udpSocket).not.toBeNull();
+    const gap = StableWifiIpSettings.gapMs;
+    StableWifiIpSettings.gapMs = 5;
+    try {
+      change();
+      const result = await StunManager.rebuildForLiveReconnect(camModel(), controller);
+      expect(result).toMatchObject({ outcome: LiveReconnectStunOutcome.networkNotReady, networkIdentity: '' });
+      expect(manager()._udpSocket).not.toBeNull();
+    } finally {
+      StableWifiIpSettings.gapMs = gap;
+    }
   });
 
   it('a start that times out is a failed peer-to-peer attempt', async () => {
@@ -94,7 +103,7 @@ describe('rebuildForLiveReconnect', () => {
 
   it.each([
     ['another Wi-Fi', () => h.network({ ssid: 'Office' })],
-    ['another local address', () => h.network({ localIp: '127.0.0.9' })],
+    ['another local address', () => h.env.network.join({ ...HOME_WIFI, ip: '192.168.31.99' })],
     ['a raised network-change flag', () => StunManager.markNetworkChangeRestun('wifi_changed')],
   ])('a ready result stops being current after %s', async (_t, change) => {
     const result = await StunManager.rebuildForLiveReconnect(camModel(), controller);

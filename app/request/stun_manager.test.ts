@@ -32,7 +32,7 @@ const env = h.env;
 const manager = () => StunManager.instance;
 
 describe('StunManager on loopback', () => {
-  it('runs the whole lease: STUN, exchange, punching, keep-alive, with h.states in order', async () => {
+  it('runs the whole lease: STUN, exchange, punching, keep-alive, with states in order', async () => {
     expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
     const m = manager();
     expect(m.status).toBe(StunState.success);
@@ -141,7 +141,9 @@ describe('StunManager on loopback', () => {
     ['without a local address', camModel(), { localIp: '' }, StunState.failed],
     ['with the network down', camModel(), { state: 'disconnected' }, StunState.failed],
   ] as const)('a device %s ends in its state without a socket', async (_t, model, status, expected) => {
-    env.monitor._publish({ state: 'connected', localIp: '127.0.0.1', ...status });
+    h.network(status);
+    // The lease reads the phone's own address, so the phone loses it too.
+    if ('localIp' in status) env.network.join({ ssid: 'HomeNet', gateway: '192.168.31.1' });
     expect(await manager().startStun(model)).toBe(StartStunCompletion.completed);
     expect(manager().status).toBe(expected);
     expect(h.udp.binds).toEqual([]);

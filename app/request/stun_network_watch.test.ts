@@ -3,6 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { NetworkInfoMonitor, type NetworkInfoStatus } from './network_info_monitor.ts';
+import {
+  registerScriptedNetworkInfoMonitor,
+  type ScriptedNetworkInfoMonitor,
+} from './network_monitors.test_support.ts';
 import { StunManager } from './stun_manager.ts';
 import { networkSignature } from './stun_network_watch.ts';
 import { StunPublicIp } from './stun_public_ip.ts';
@@ -16,15 +20,16 @@ const HOME: NetworkInfoStatus = {
   timeStamp: '2026-12-26T10:00:00',
 };
 
-let monitor: NetworkInfoMonitor;
-const publish = (status: NetworkInfoStatus) => monitor._publish(status);
+let monitor: ScriptedNetworkInfoMonitor;
+const publish = (status: NetworkInfoStatus) => monitor.script(status);
 
 beforeEach(() => {
-  monitor = Get.put(new NetworkInfoMonitor(), { permanent: true });
+  monitor = registerScriptedNetworkInfoMonitor();
   publish(HOME);
 });
 
 afterEach(() => {
+  monitor.onClose();
   vi.useRealTimers();
 });
 
