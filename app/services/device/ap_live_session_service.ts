@@ -72,10 +72,17 @@ const hex = (b: Uint8Array) => CustomBleProtocolPacket._convertHex16Msg(b);
 
 class StartTimeout extends Error {}
 
+/** The first of `p` and the cap; a cap that throws rejects the race (a throw in a timer would escape it). */
 function capped<T>(p: Promise<T>, ms: number, onCap: () => T): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const cap = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(onCap()), ms);
+  const cap = new Promise<T>((resolve, reject) => {
+    timer = setTimeout(() => {
+      try {
+        resolve(onCap());
+      } catch (error) {
+        reject(error);
+      }
+    }, ms);
   });
   return Promise.race([p, cap]).finally(() => clearTimeout(timer));
 }
