@@ -601,6 +601,21 @@ export class StunManager implements StunExchangeHost, Disposable {
     if (again !== null && (again.uid ?? '').trim() !== '') await this.startStun(again);
   }
 
+  /** Pauses the keep-alive and frees the port for the media engine; the address stays for a resume. */
+  stopStunHeart(liveSessionEpoch: number | null = null): Promise<void> {
+    return stopStunHeart(this, liveSessionEpoch);
+  }
+
+  /** Keeps a paused lease alive again on the same port. */
+  resumeStunHeart(): Promise<void> {
+    return resumeStunHeart(this);
+  }
+
+  /** @internal */
+  _isP2pLeaseFresh(epoch: number, uid: string): boolean {
+    return isP2pLeaseFresh(this, epoch, uid);
+  }
+
   /** @internal Releases the waiters of a running resume; the step itself goes stale on its own checks. */
   _cancelResume(): void {
     const flight = this._resumeFlight;
@@ -748,8 +763,7 @@ export class StunManager implements StunExchangeHost, Disposable {
 
   /** The lease of the uid is fresh enough to carry live video for the live-session epoch. */
   static canReuseCacheStunP2PForLive(uid: string, liveSessionEpoch: number): boolean {
-    const m = StunManager.currentManager(uid);
-    return m !== null && isP2pLeaseFresh(m, liveSessionEpoch, uid.trim());
+    return StunManager.currentManager(uid)?._isP2pLeaseFresh(liveSessionEpoch, uid.trim()) ?? false;
   }
 
   /** The lease's local port for the uid; 0 when the uid is not the cache device. A stop keeps the port. */
@@ -759,7 +773,7 @@ export class StunManager implements StunExchangeHost, Disposable {
 
   static async stopStunHeartWithUID(uid: string, options: { liveSessionEpoch?: number | null } = {}): Promise<void> {
     const m = StunManager.currentManager(uid);
-    if (m !== null) await stopStunHeart(m, options.liveSessionEpoch ?? null);
+    if (m !== null) await m.stopStunHeart(options.liveSessionEpoch ?? null);
   }
 
   /** Frees the port of a prepared lease before the live view punches its own path. */
@@ -778,7 +792,7 @@ export class StunManager implements StunExchangeHost, Disposable {
     const m = StunManager.currentManager(uid);
     if (m === null) return false;
     try {
-      await resumeStunHeart(m);
+      await m.resumeStunHeart();
       return true;
     } catch (error) {
       LogW('[StunManager] resume for ' + uid + ' failed: ' + String(error));
