@@ -310,6 +310,36 @@ describe('page components', () => {
   });
 });
 
+describe('phone-clock time sheet', () => {
+  it('offers the settings link and closes with the offer flag; without the offer only the two buttons close it', async () => {
+    await withApp('form', async ({ page }) => {
+      await call(page, 'timeSheet(true)');
+      const sheet = await box(page.locator('[data-certificate-time-sheet]'));
+      expect(sheet.width).toBeCloseTo(375, 0);
+      expect(sheet.y + sheet.height).toBeCloseTo(812, 0);
+      expect(await page.getByText('请校准手机系统时间').isVisible()).toBe(true);
+      const icon = await box(page.locator('[data-certificate-time-sheet] svg'));
+      expect([Math.round(icon.width), Math.round(icon.height)]).toEqual([35, 35]);
+      expect(await page.getByText('去开启').isVisible()).toBe(true);
+      await saveScreenshot(page, 'certificate_time_sheet_with_settings');
+      await page.getByText('继续').click();
+      await page.waitForFunction('window.gallery.lastChoice === true');
+      expect(await stack(page)).toEqual(['page:/GalleryPage']);
+
+      await call(page, 'timeSheet(false)');
+      await page.locator('[data-certificate-time-sheet]').waitFor({ state: 'visible' });
+      expect(await page.getByText('去开启').count()).toBe(0);
+      await saveScreenshot(page, 'certificate_time_sheet_without_settings');
+      await page.getByText('继续').click();
+      await page.waitForFunction('window.gallery.lastChoice === false');
+      await call(page, 'timeSheet(false)');
+      await page.getByText('暂不设置').click();
+      await page.waitForFunction('window.gallery.lastChoice === false');
+      expect(await stack(page)).toEqual(['page:/GalleryPage']);
+    });
+  });
+});
+
 describe('the permission guide sheet', () => {
   it('in portrait: full width, the active row first unsatisfied, "继续" and "忽略" below', async () => {
     await withApp('form', async ({ page }) => {

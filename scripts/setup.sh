@@ -20,6 +20,8 @@ if [ "$mode" = test ]; then
   if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then need_apt+=(chromium); fi
   command -v ffmpeg >/dev/null 2>&1 || need_apt+=(ffmpeg)
   command -v sox >/dev/null 2>&1 || need_apt+=(sox)
+  # stund lands in /usr/sbin, which is often not on PATH.
+  command -v stund >/dev/null 2>&1 || [ -x /usr/sbin/stund ] || need_apt+=(stun-server)
   fc-list 2>/dev/null | grep -qi 'wenquanyi\|wqy' || need_apt+=(fonts-wqy-microhei fontconfig)
   if [ ${#need_apt[@]} -gt 0 ]; then
     command -v apt-get >/dev/null 2>&1 || fail "${need_apt[*]} missing, and no apt-get to install them"

@@ -15,6 +15,7 @@ import {
   type HttpRequest,
   type HttpTimeouts,
   MultipartForm,
+  originOf,
   type RequestOptions,
 } from './http_types.ts';
 import { classifyBindingError, TransportFailure, TransportFailureKind } from './transport_failure.ts';
@@ -255,6 +256,11 @@ export class HttpClient {
         // that follows them has to keep the whole body to send it again, and then its upload progress says
         // nothing about the wire.
         maxRedirects: request.followRedirects && wire.data === undefined ? 5 : 0,
+        // Only within the origin asked for: another host would get the request's credentials, and a step down
+        // from https to plain http would hand the reply to anyone on the path.
+        beforeRedirect: (next: Record<string, unknown>) => {
+          if (redirectOrigin(next) !== originOf(wire.url)) throw new RedirectRefused();
+        },
         signal: controller.signal,
         ...(streamed ? { onUploadProgress: (event: AxiosProgressEvent) => watchdog.uploadProgress(event) } : {}),
         // The socket reports reply bytes where it can be seen; a progress stream over the reply costs more.
@@ -263,6 +269,11 @@ export class HttpClient {
         ...agents,
       });
       watchdog.stop();
+      // A binding that follows redirects itself (a browser's) is checked after the fact: a reply from another
+      // origin is not taken.
+      const finalUrl = finalAddressOf(response);
+      const asked = originOf(wire.url);
+      if (finalUrl !== null && asked !== null && originOf(finalUrl) !== asked) throw new RedirectRefused();
       const headers = flatHeaders(response.headers);
       return {
         status: response.status,
@@ -342,6 +353,28 @@ export class HttpClient {
   }
 }
 
+class RedirectRefused extends Error {
+  constructor() {
+    super('Redirect to another origin refused');
+  }
+}
+
+/** The origin of the next hop as the Node binding describes it (protocol, hostname, port). */
+function redirectOrigin(next: Record<string, unknown>): string | null {
+  if (typeof next.href === 'string') return originOf(next.href);
+  const protocol = typeof next.protocol === 'string' ? next.protocol : '';
+  const host = typeof next.hostname === 'string' ? next.hostname : typeof next.host === 'string' ? next.host : '';
+  const port = typeof next.port === 'string' || typeof next.port === 'number' ? ':' + next.port : '';
+  return originOf(protocol + '//' + (host.includes(':') && !host.startsWith('[') ? '[' + host + ']' : host) + port);
+}
+
+/** The address the reply finally came from, when the binding tells it. */
+function finalAddressOf(response: AxiosResponse<string>): string | null {
+  const request = response.request as { responseURL?: unknown; res?: { responseUrl?: unknown } } | undefined;
+  const url = request?.responseURL ?? request?.res?.responseUrl;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
 function contentTypeOf(headers: Record<string, string>): string {
   for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() === 'content-type') return value;
   return 'text/plain;charset=UTF-8';
@@ -391,7 +424,7 @@ export function hasHeader(headers: Record<string, string> | undefined, name: str
   return Object.keys(headers).some((key) => key.toLowerCase() === lower);
 }
 
-function removeHeader(headers: Record<string, string>, name: string): void {
+export function removeHeader(headers: Record<string, string>, name: string): void {
   const lower = name.toLowerCase();
   for (const key of Object.keys(headers)) if (key.toLowerCase() === lower) delete headers[key];
 }

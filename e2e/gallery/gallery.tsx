@@ -3,6 +3,7 @@
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
 import { KVNoDataPage, NoDataPage } from '../../app/pages/others/no_data_page.tsx';
+import { CertificateTimeSheet } from '../../app/services/network/certificate_time_sheet.tsx';
 import { AppPermissionGuideSheet, routeContext } from '../../app/services/permission/app_permission_guide_sheet.tsx';
 import type { PermissionGuideStep } from '../../app/services/permission/permission_guide_state_store.ts';
 import { GuideSteps } from '../../app/services/permission/permission_guide_steps.ts';
@@ -188,6 +189,16 @@ function permissionSheet(): void {
 const gallery = {
   lastChoice: undefined as unknown,
   permissionSheet,
+  timeSheet(offersSettings: boolean) {
+    void navigator
+      .showBottomSheet<boolean>(
+        () => <CertificateTimeSheet offersSettings={offersSettings} onClose={(answer) => navigator.back(answer)} />,
+        { name: '/certificate-time-sheet', maskColor: 'rgba(0, 0, 0, 0.6)' },
+      )
+      .then((answer) => {
+        gallery.lastChoice = answer ?? null;
+      });
+  },
   dialog(kind: 'plain' | 'threeLines' | 'threeLinesAll' | 'noCancel') {
     const title = kind === 'plain' || kind === 'noCancel' ? '提示' : threeLines;
     const dialog = CommonUtils.newStyleDialog(

@@ -1,4 +1,4 @@
-import { type Disposable, noopDisposable, toDisposable } from '../../base/lifecycle.ts';
+import { type Disposable, toDisposable } from '../../base/lifecycle.ts';
 import type { UdpDatagram } from './udp_port.ts';
 
 /** The message and error listeners of one socket, shared by the bindings. */
@@ -6,14 +6,23 @@ export class UdpListeners {
   private readonly _messages = new Set<(datagram: UdpDatagram) => void>();
   private readonly _errors = new Set<(error: Error) => void>();
   private readonly _subscriptions = new Set<Disposable>();
-  private _cleared = false;
 
   onMessage(listener: (datagram: UdpDatagram) => void): Disposable {
-    return this._listen(this._messages, listener, 'udp message listener');
+    return this._subscribe(this._messages, listener, 'udp message listener');
   }
 
   onError(listener: (error: Error) => void): Disposable {
-    return this._listen(this._errors, listener, 'udp error listener');
+    return this._subscribe(this._errors, listener, 'udp error listener');
+  }
+
+  private _subscribe<T>(set: Set<T>, listener: T, what: string): Disposable {
+    set.add(listener);
+    const d = toDisposable(() => {
+      set.delete(listener);
+      this._subscriptions.delete(d);
+    }, what);
+    this._subscriptions.add(d);
+    return d;
   }
 
   message(datagram: UdpDatagram): void {
@@ -24,20 +33,10 @@ export class UdpListeners {
     for (const listener of [...this._errors]) listener(error);
   }
 
-  /** The socket closed: every subscription ends with it, and later ones hear nothing. */
+  /** A closed socket ends every subscription, so none outlives it. */
   clear(): void {
-    this._cleared = true;
     for (const d of [...this._subscriptions]) d.dispose();
-  }
-
-  private _listen<T>(listeners: Set<(value: T) => void>, listener: (value: T) => void, what: string): Disposable {
-    if (this._cleared) return noopDisposable;
-    listeners.add(listener);
-    const d = toDisposable(() => {
-      listeners.delete(listener);
-      this._subscriptions.delete(d);
-    }, what);
-    this._subscriptions.add(d);
-    return d;
+    this._messages.clear();
+    this._errors.clear();
   }
 }

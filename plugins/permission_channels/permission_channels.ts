@@ -1,7 +1,6 @@
 // The app side of its own permission services: "cn.qen.tavrix/permission_state" reads what the runtime-permission
 // service may report too low (nearby scan and connect, precise location), "cn.qen.tavrix/permission_request"
 // raises those dialogs, and "wud.tools.method" answers the Wi-Fi radio state. No method takes arguments.
-import { registerReset } from '../../base/singleton.ts';
 import { WebMethodChannel } from './permission_channels_web.ts';
 
 export const PERMISSION_STATE_CHANNEL = 'cn.qen.tavrix/permission_state';
@@ -17,34 +16,33 @@ export interface MethodChannel<M extends string> {
   invokeMethod(method: M): Promise<unknown>;
 }
 
-interface Installed {
+/** The three raw channels; their replies are not trusted, so the permission platform decodes them. */
+export interface PermissionChannelSet {
   state: MethodChannel<PermissionStateMethod>;
   request: MethodChannel<PermissionRequestMethod>;
   wudTools: MethodChannel<WudToolsMethod>;
 }
 
-let installed: Partial<Installed> = {};
+/** The facade the app calls for its permission services. */
+export class PermissionChannels {
+  /** No native side (the web preview, Node): every method is missing, so callers take "not granted". */
+  static readonly missing = new PermissionChannels({
+    state: new WebMethodChannel(PERMISSION_STATE_CHANNEL),
+    request: new WebMethodChannel(PERMISSION_REQUEST_CHANNEL),
+    wudTools: new WebMethodChannel(WUD_TOOLS_CHANNEL),
+  });
 
-/** The installed channels; the browser stand-ins (no handler) for any not installed. */
-export const PermissionChannels = {
+  constructor(private readonly _channels: PermissionChannelSet) {}
+
   get state(): MethodChannel<PermissionStateMethod> {
-    installed.state ??= new WebMethodChannel(PERMISSION_STATE_CHANNEL);
-    return installed.state;
-  },
-  get request(): MethodChannel<PermissionRequestMethod> {
-    installed.request ??= new WebMethodChannel(PERMISSION_REQUEST_CHANNEL);
-    return installed.request;
-  },
-  get wudTools(): MethodChannel<WudToolsMethod> {
-    installed.wudTools ??= new WebMethodChannel(WUD_TOOLS_CHANNEL);
-    return installed.wudTools;
-  },
-  install(channels: Partial<Installed>): void {
-    installed = { ...installed, ...channels };
-  },
-  reset(): void {
-    installed = {};
-  },
-};
+    return this._channels.state;
+  }
 
-registerReset('PermissionChannels', () => PermissionChannels.reset());
+  get request(): MethodChannel<PermissionRequestMethod> {
+    return this._channels.request;
+  }
+
+  get wudTools(): MethodChannel<WudToolsMethod> {
+    return this._channels.wudTools;
+  }
+}

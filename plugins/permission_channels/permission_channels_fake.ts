@@ -1,4 +1,4 @@
-import { MissingPluginError, PlatformChannelError } from '../keyboard_visibility/keyboard_visibility_channel.ts';
+import { MissingPluginError, PlatformChannelError } from '../channel_errors.ts';
 import type { MethodChannel } from './permission_channels.ts';
 
 /** What a method does: answer a value, fail as the platform would, have no handler, or never answer. */

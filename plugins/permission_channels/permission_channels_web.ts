@@ -1,4 +1,4 @@
-import { MissingPluginError } from '../keyboard_visibility/keyboard_visibility_channel.ts';
+import { MissingPluginError } from '../channel_errors.ts';
 
 /** A page has none of the app's native services: every method is missing, so callers take "not granted". */
 export class WebMethodChannel<M extends string> {

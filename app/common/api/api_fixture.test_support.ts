@@ -17,10 +17,10 @@ import {
   type NetworkMonitors,
   registerNetworkMonitors,
 } from '../../request/network_monitors.test_support.ts';
+import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 
 export { CAMERA_HOTSPOT, HOME_WIFI } from '../../request/network_monitors.test_support.ts';
 
-import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../utils/src/ui/com_loading.ts';
 
 type PrefValue = string | boolean | number | readonly string[];

@@ -4,13 +4,13 @@ import { act, render } from '@testing-library/react';
 import { BluetoothAdapterState } from '../../../platform/bluetooth_adapter/bluetooth_adapter_port.ts';
 import { type FakePlatform, installFakePlatform } from '../../../platform/fake.ts';
 import { PermissionStatus, RuntimePermission } from '../../../platform/runtime_permission/runtime_permission_port.ts';
+import { installFakePlugins } from '../../../plugins/fake.ts';
 import type {
   PermissionRequestMethod,
   PermissionStateMethod,
   WudToolsMethod,
 } from '../../../plugins/permission_channels/permission_channels.ts';
-import { PermissionChannels } from '../../../plugins/permission_channels/permission_channels.ts';
-import { FakeMethodChannel } from '../../../plugins/permission_channels/permission_channels_fake.ts';
+import type { FakeMethodChannel } from '../../../plugins/permission_channels/permission_channels_fake.ts';
 import { Navigator, NavigatorView, type Route } from '../../../toolkit/navigator/index.ts';
 import type { PageContext } from '../../utils/src/ui/page_context.tsx';
 import { PERMISSION_GUIDE_SHEET_ROUTE, routeContext } from './app_permission_guide_sheet.tsx';
@@ -40,15 +40,13 @@ export async function phone(setup: PhoneSetup = {}): Promise<Phone> {
   for (const permission of setup.granted ?? []) fake.runtimePermission.set(permission, PermissionStatus.granted);
   fake.bluetoothAdapter.set(setup.bluetoothOn === true ? BluetoothAdapterState.on : BluetoothAdapterState.off);
   fake.locationService.set(setup.locationOn ?? true);
-  const state = new FakeMethodChannel<PermissionStateMethod>()
+  const plugins = installFakePlugins(fake.phoneNetwork);
+  const state = plugins.permissionState
     .answer('isFineLocationGranted', setup.preciseLocation ?? true)
     .answer('isBluetoothScanGranted', false)
     .answer('isBluetoothConnectGranted', false);
-  const request = new FakeMethodChannel<PermissionRequestMethod>();
-  const wud = new FakeMethodChannel<WudToolsMethod>().answer('wud.tools.method.net.status', {
-    wifiEnabled: setup.wifiOn ?? true,
-  });
-  PermissionChannels.install({ state, request, wudTools: wud });
+  const request = plugins.permissionRequest;
+  const wud = plugins.wudTools.answer('wud.tools.method.net.status', { wifiEnabled: setup.wifiOn ?? true });
   Navigator.resetInstance();
   const nav = Navigator.instance;
   nav.transitionDuration = 0;

@@ -6,15 +6,15 @@ import {
   PermissionStatus,
   type RuntimePermission,
 } from '../../../platform/runtime_permission/runtime_permission_port.ts';
+import { installFakePlugins } from '../../../plugins/fake.ts';
 import type {
   PermissionRequestMethod,
   PermissionStateMethod,
   WudToolsMethod,
 } from '../../../plugins/permission_channels/permission_channels.ts';
-import { PermissionChannels } from '../../../plugins/permission_channels/permission_channels.ts';
-import {
+import type {
   FakeMethodChannel,
-  type FakeMethodReply,
+  FakeMethodReply,
 } from '../../../plugins/permission_channels/permission_channels_fake.ts';
 import { AppPermission } from './app_permission.ts';
 import { PermissionHelper, WudUtools } from './permission_platform.ts';
@@ -40,10 +40,10 @@ async function phone(sdkInt: number, preferences: Record<string, boolean> = {}):
   resetAllSingletons();
   logs.lines = [];
   fake = await installFakePlatform({ device: { sdkInt }, preferences });
-  stateChannel = new FakeMethodChannel();
-  requestChannel = new FakeMethodChannel();
-  wudChannel = new FakeMethodChannel();
-  PermissionChannels.install({ state: stateChannel, request: requestChannel, wudTools: wudChannel });
+  const plugins = installFakePlugins(fake.phoneNetwork);
+  stateChannel = plugins.permissionState;
+  requestChannel = plugins.permissionRequest;
+  wudChannel = plugins.wudTools;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 }
 

@@ -5,8 +5,9 @@ import { registerReset } from '../../../base/singleton.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { PermissionStatus, RuntimePermission } from '../../../platform/runtime_permission/runtime_permission_port.ts';
 import { SettingsAction } from '../../../platform/system_settings/system_settings_port.ts';
-import { MissingPluginError } from '../../../plugins/keyboard_visibility/keyboard_visibility_channel.ts';
+import { MissingPluginError } from '../../../plugins/channel_errors.ts';
 import { PermissionChannels } from '../../../plugins/permission_channels/permission_channels.ts';
+import { Plugins } from '../../../plugins/plugins.ts';
 import { openStore } from '../../application/pref_access.ts';
 import { PrefKeyBuilders, PrefKeys, type RuntimePrefKey } from '../../application/pref_keys.ts';
 import { SysStatusHelper } from '../../config/sys_hepler.ts';
@@ -24,6 +25,11 @@ import {
 /** A caller's screen; one no longer shown counts as unmounted. */
 export interface MountedContext {
   readonly mounted: boolean;
+}
+
+/** The installed permission services; with none installed, the stand-ins that have no handler. */
+function channels(): PermissionChannels {
+  return Plugins.has('permissionChannels') ? Plugins.permissionChannels : PermissionChannels.missing;
 }
 
 /** The browser reports no Android level; the preview behaves as a current phone. */
@@ -106,7 +112,7 @@ export class PermissionHelper {
     }
     if (await granted(RuntimePermission.bluetoothScan)) return true;
     return nativeBool(
-      () => PermissionChannels.state.invokeMethod('isBluetoothScanGranted'),
+      () => channels().state.invokeMethod('isBluetoothScanGranted'),
       '[PermissionHelper] native bluetooth scan check failed: ',
     );
   }
@@ -114,7 +120,7 @@ export class PermissionHelper {
   static async isAndroidPreciseLocationGranted(): Promise<boolean> {
     if ((await PermissionHelper.androidSdkInt()) < 29) return true;
     return nativeBool(
-      () => PermissionChannels.state.invokeMethod('isFineLocationGranted'),
+      () => channels().state.invokeMethod('isFineLocationGranted'),
       '[PermissionHelper] native precise location check failed: ',
     );
   }
@@ -157,7 +163,7 @@ export class PermissionHelper {
         const connectAllowed =
           (await granted(RuntimePermission.bluetoothConnect)) ||
           (await nativeBool(
-            () => PermissionChannels.state.invokeMethod('isBluetoothConnectGranted'),
+            () => channels().state.invokeMethod('isBluetoothConnectGranted'),
             '[PermissionHelper] native bluetooth connect check failed: ',
           ));
         scanAccess = scanAllowed
@@ -369,7 +375,7 @@ export class PermissionHelper {
       await PermissionHelper.markAndroidPermissionRequested(RuntimePermission.locationWhenInUse);
       try {
         // Bounded like the other native requests, so a dialog that never answers cannot hold the queue.
-        const answer = await withRequestLimit(() => PermissionChannels.request.invokeMethod('requestPreciseLocation'));
+        const answer = await withRequestLimit(() => channels().request.invokeMethod('requestPreciseLocation'));
         if (answer === null) LogW('[DoorbellPermission] 精确定位申请超时');
       } catch (error) {
         LogW(
@@ -497,7 +503,7 @@ export class PermissionHelper {
     if (!forceAttemptRequest && (await PermissionHelper.shouldOpenAppSettingsForDenied(permission))) return false;
     await PermissionHelper.markAndroidPermissionRequested(permission);
     try {
-      const answer = await withRequestLimit(() => PermissionChannels.request.invokeMethod(method));
+      const answer = await withRequestLimit(() => channels().request.invokeMethod(method));
       if (answer === null) {
         LogW('[PermissionHelper] native bluetooth ' + label + ' request timeout');
         return false;
@@ -559,7 +565,7 @@ export class WudUtools {
   /** The net-status map of the utility service; empty for any failure or an answer that is not a map. */
   static async getNetStatus(): Promise<Record<string, unknown>> {
     try {
-      const answer = await PermissionChannels.wudTools.invokeMethod('wud.tools.method.net.status');
+      const answer = await channels().wudTools.invokeMethod('wud.tools.method.net.status');
       console.log('获取 WiFi 开关状态: ' + JSON.stringify(answer));
       if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return {};
       return { ...(answer as Record<string, unknown>) };
