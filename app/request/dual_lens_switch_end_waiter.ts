@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import { Completer } from '../../base/completer.ts';
+import { parseJson } from '../../base/json_text.ts';
 import { type Disposable, subscriptionDisposable } from '../../base/lifecycle.ts';
 import { DualLiveLens } from '../config/camera_types.ts';
 
@@ -7,7 +8,7 @@ function asObject(value: unknown): Record<string, unknown> | null {
   let decoded = value;
   if (typeof value === 'string') {
     try {
-      decoded = JSON.parse(value);
+      decoded = parseJson(value);
     } catch {
       return null;
     }
