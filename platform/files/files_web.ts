@@ -62,13 +62,13 @@ export class WebFiles implements FilesPort {
 
   async stat(path: string): Promise<FileStat | null> {
     const at = locate(path);
-    if (at.path === '') return { path, size: 0, isDirectory: true, modifiedMs: 0 };
+    if (at.path === '') return { path, size: 0, isDirectory: true, isLink: false, modifiedMs: 0 };
     try {
       const info = await this._fs.stat(at);
       const isDirectory = info.type === 'directory';
       let size = isDirectory ? 0 : info.size;
       if (!isDirectory && this._sizeFromContent) size = await this._storedByteLength(path);
-      return { path, size, isDirectory, modifiedMs: info.mtime };
+      return { path, size, isDirectory, isLink: false, modifiedMs: info.mtime };
     } catch (e) {
       if (isMissing(e)) return null;
       throw e;
@@ -83,7 +83,7 @@ export class WebFiles implements FilesPort {
     await this._need(dir, 'dir');
     const { files } = await this._fs.readdir(locate(dir));
     return files
-      .map((f) => ({ name: f.name, path: joinPath(dir, f.name), isDirectory: f.type === 'directory' }))
+      .map((f) => ({ name: f.name, path: joinPath(dir, f.name), isDirectory: f.type === 'directory', isLink: false }))
       .sort((a, b) => a.name.localeCompare(b.name));
   }
 
