@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { loadPreviewConfig } from '../platform/preview_config.ts';
 import { installWebPlatform } from '../platform/web.ts';
-import { installCapacitorKeyboardVisibility } from '../plugins/keyboard_visibility/keyboard_visibility_capacitor.ts';
+import { installWebPlugins } from '../plugins/web.ts';
 import { runApp } from '../toolkit/run_app.tsx';
 import { bindAppLifecycle } from './app_lifecycle_binding.ts';
 import { installAdSwitchRequest } from './application/ad_state.ts';
@@ -23,7 +23,7 @@ export async function main(): Promise<void> {
   // The web preview talks to the devkit cloud on loopback instead of the production service.
   const preview = await loadPreviewConfig();
   if (preview.serverBase) HttpNetSettings.productionOrigin = preview.serverBase;
-  installCapacitorKeyboardVisibility();
+  installWebPlugins();
   bindAppLifecycle();
   // The overlay's settings and traces, once, before any screen shows a loading.
   new ComLoading();

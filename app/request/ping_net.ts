@@ -1,4 +1,5 @@
 // Small address tests of the device link.
+import { AppRoutes } from '../config/app_routes.ts';
 
 export class PingNet {
   /** Both texts in the same /24 network; false when either is empty. */
@@ -14,7 +15,7 @@ export class PingNet {
   }
 }
 
-const SD_PLAYBACK_ROUTES: ReadonlySet<string> = new Set(['/CameraSdDayPage', '/CameraSdPlaybackPage']);
+const SD_PLAYBACK_ROUTES: ReadonlySet<string> = new Set<string>([AppRoutes.cameraSdDay, AppRoutes.cameraSdPlayback]);
 
 /** Keeps the lease's pre-warming away from SD-card playback: held by its pages, and implied by their routes. */
 export class MediaPrewarmGate {

@@ -7,6 +7,7 @@ import { singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { UdpSocket } from '../../platform/udp/udp_port.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
+import { AppRoutes } from '../config/app_routes.ts';
 import { ResetStunStateEvent } from '../config/event_bus.ts';
 import { currentRouteName, RxBus } from '../config/rx_bus.ts';
 import type { CameraInfoModel } from '../models/camera_info_model.ts';
@@ -258,7 +259,7 @@ export class StunManager implements StunExchangeHost, Disposable {
       !StunManager.cachePrewarmingBlocked() &&
       !this._stunCancelGate &&
       r === this._requestId &&
-      currentRouteName() !== '/LoginPage';
+      currentRouteName() !== AppRoutes.login;
     // Only the stale answers are logged: the current ones come at every poll and tick.
     if (!latest) LogD('[StunManager] request ' + r + ' stale; newest ' + this._requestId + ' rtpPort ' + this._rtpPort);
     return latest;
@@ -287,7 +288,7 @@ export class StunManager implements StunExchangeHost, Disposable {
     const net = this._network();
     if (net.isDevice || uid === '' || !model.supportCacheStun || !model.isOn) return this.setStatus(StunState.none);
     if (StunManager.cachePrewarmingBlocked()) return this.setStatus(StunState.none);
-    if (currentRouteName() === '/CameraPage' && !task.allowOnLivePage) return this.setStatus(StunState.init);
+    if (currentRouteName() === AppRoutes.camera && !task.allowOnLivePage) return this.setStatus(StunState.init);
 
     this.setStatus(StunState.working);
     const localIp = (await stunLeaseSource().localIp()) ?? '';
