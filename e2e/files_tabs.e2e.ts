@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StaticServer } from '../devkit/static_server.ts';
+import type { StaticServer } from '../devkit/static_server.ts';
 import { launchChromium, openApp, REPO_ROOT } from './browser.ts';
+import { serveTestPage } from './test_page.ts';
 
 // Two tabs of the preview append to the same day file through the web files binding, whose append reads and
 // rewrites the whole stored file. A test-only page holds the binding; both tabs share one browser context.
@@ -15,15 +15,7 @@ let baseUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  await build({
-    root: PAGE_ROOT,
-    configFile: false,
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir: PAGE_DIST, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
-  });
-  server = new StaticServer({ root: PAGE_DIST, port: 0 });
-  baseUrl = await server.start();
+  ({ server, baseUrl } = await serveTestPage(PAGE_ROOT, PAGE_DIST, { chunkSizeWarningLimit: 4096 }));
   browser = await launchChromium();
 });
 
