@@ -15,6 +15,7 @@ import { ShareListApi } from '../common/api/share_list_api.ts';
 import { DualLiveLens } from '../config/camera_types.ts';
 import { ApiEnvelope } from '../request/api_envelope.ts';
 import { DeviceSendStunInfo, DeviceStunItem } from '../request/device_stun_info.ts';
+import { switchEndLens } from '../request/dual_lens_switch_end_waiter.ts';
 import { AccountModel } from './account_model.ts';
 import { CameraInfoModel } from './camera_info_model.ts';
 import { FirmwareModel } from './firmware_model.ts';
@@ -66,6 +67,10 @@ const decoders: readonly Decoder[] = [
   ['DeviceStunItem.fromJson', (v) => DeviceStunItem.fromJson(v).toJson(), TypeError],
   ['DualLiveLens.tryFromShot', (v) => DualLiveLens.tryFromShot(v)],
   ['findIpcFunctionRow', (v) => findIpcFunctionRow(v, 'W8')],
+  [
+    'switchEndLens',
+    (v) => [switchEndLens(v, '100000000001'), switchEndLens({ method: 'SwitchEnd', uid: v, content: v }, '1')],
+  ],
 ];
 
 /** The readers of stored text: text that does not read is skipped or refused, never thrown past them. */

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { Completer } from '../../base/completer.ts';
-import { parseJson } from '../../base/json_text.ts';
+import { parseJson, valueText } from '../../base/json_text.ts';
 import { type Disposable, subscriptionDisposable } from '../../base/lifecycle.ts';
 import { DualLiveLens } from '../config/camera_types.ts';
 
@@ -24,7 +24,7 @@ export function switchEndLens(value: unknown, deviceId: string): DualLiveLens | 
   if (notice === null || notice.method !== 'SwitchEnd') return undefined;
   const uid = notice.uid;
   if (uid !== undefined && uid !== null) {
-    const text = typeof uid === 'string' ? uid : String(uid);
+    const text = valueText(uid) ?? '';
     if (text !== '' && text !== deviceId) return undefined;
   }
   const content = asObject(notice.content);
