@@ -16,10 +16,16 @@ import { WebUdp } from '../../platform/udp/udp_web.ts';
 import { Navigator } from '../../toolkit/navigator/navigator.ts';
 import { setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
 import '../common/api/stun_lease_wiring.ts';
+import { Get } from '../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../application/pref_keys.ts';
 import { ResetStunStateEvent, StunHeartTimeoutEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
 import { CameraInfoModel } from '../models/camera_info_model.ts';
+import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import {
+  registerScriptedNetworkInfoMonitor,
+  type ScriptedNetworkInfoMonitor,
+} from './network_monitors.test_support.ts';
 import { StartStunCompletion, StunManager, StunState } from './stun_manager.ts';
 import { resetStunSettings, StunServerSettings, StunTimingPolicy } from './stun_settings.ts';
 
@@ -38,6 +44,8 @@ class CountingUdp extends NodeUdp {
 let stund: StundServer;
 let camera: UdpCamera;
 let udp: CountingUdp;
+/** The status map the lease reads, scripted per test in place of the fixture's monitor. */
+let scripted: ScriptedNetworkInfoMonitor;
 let states: string[];
 let timeouts: StunHeartTimeoutEvent[];
 let subs: Array<{ unsubscribe(): void }>;
@@ -60,7 +68,10 @@ afterAll(() => stund.stop());
 beforeEach(async () => {
   udp = new CountingUdp();
   Platform.install({ udp });
-  env.monitor._publish({ state: 'connected', localIp: '127.0.0.1', getawayIp: '', publicIp: '' });
+  env.monitors.dispose();
+  Get.delete(NetworkInfoMonitor, undefined, { force: true });
+  scripted = registerScriptedNetworkInfoMonitor();
+  scripted.script({ state: 'connected', localIp: '127.0.0.1', getawayIp: '', publicIp: '' });
   StunServerSettings.stunList = [stund.entry];
   Object.assign(StunTimingPolicy, {
     helloIntervalMs: 20,
@@ -84,6 +95,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  scripted.onClose();
   for (const s of subs) s.unsubscribe();
   await StunManager.stopAll();
   StunManager.resetForTests();
@@ -202,7 +214,9 @@ describe('StunManager on loopback', () => {
     ['without a local address', camModel(), { localIp: '' }, StunState.failed],
     ['with the network down', camModel(), { state: 'disconnected' }, StunState.failed],
   ] as const)('a device %s ends in its state without a socket', async (_t, model, status, expected) => {
-    env.monitor._publish({ state: 'connected', localIp: '127.0.0.1', ...status });
+    scripted.script({ state: 'connected', localIp: '127.0.0.1', ...status });
+    // The lease reads the phone's own address, so the phone loses it too.
+    if ('localIp' in status) env.network.join({ ssid: 'HomeNet', gateway: '192.168.31.1' });
     expect(await manager().startStun(model)).toBe(StartStunCompletion.completed);
     expect(manager().status).toBe(expected);
     expect(udp.binds).toEqual([]);
