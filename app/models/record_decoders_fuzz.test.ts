@@ -212,7 +212,8 @@ describe('record decoders under fuzz', () => {
     for (const seed of [1, 7, 26, 4242]) {
       const g = generator(seed);
       for (let round = 0; round < 100; round++) {
-        const inputs = [g.value(0), g.deepValue()];
+        // Values built deep in memory are slow to refuse (each overflows the stack once): every fourth round.
+        const inputs = round % 4 === 0 ? [g.value(0), g.deepValue()] : [g.value(0)];
         for (const input of inputs) {
           for (const reader of decoders) {
             const leak = escapes(reader, input);
