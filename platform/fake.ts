@@ -1,5 +1,6 @@
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import type { AppLifecycleState } from './app_lifecycle/app_lifecycle_port.ts';
+import { FakeConnectivity } from './connectivity/connectivity_fake.ts';
 import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
 import { FakeFiles } from './files/files_fake.ts';
@@ -40,6 +41,7 @@ export interface FakePlatform {
   installIdBackend: FakePreferencesBackend;
   installId: StoredInstallId;
   urlLauncher: FakeUrlLauncher;
+  connectivity: FakeConnectivity;
   udp: FakeUdp;
   tcp: FakeTcp;
   webSocket: FakeWebSocketPort;
@@ -62,6 +64,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installIdBackend,
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
     urlLauncher: new FakeUrlLauncher(),
+    connectivity: new FakeConnectivity(),
     udp: new FakeUdp(),
     tcp: new FakeTcp(),
     webSocket: new FakeWebSocketPort(),
@@ -75,6 +78,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     deviceInfo: fake.deviceInfo,
     installId: fake.installId,
     urlLauncher: fake.urlLauncher,
+    connectivity: fake.connectivity,
     udp: fake.udp,
     tcp: fake.tcp,
     webSocket: fake.webSocket,

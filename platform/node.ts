@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
+import { NodeConnectivity } from './connectivity/connectivity_node.ts';
 import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
 import { NodeDeviceInfo } from './device_info/device_info_node.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
@@ -36,6 +37,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     // Node tools open nothing; the fake records what they asked for.
     urlLauncher: new FakeUrlLauncher(),
     connectWatch: new NodeConnectWatch(),
+    connectivity: new NodeConnectivity(),
     udp: new NodeUdp(),
     tcp: new NodeTcp(),
     webSocket: new NodeWebSocketPort(),

@@ -1,6 +1,7 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
 import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
+import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { FilesPort } from './files/files_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
@@ -22,6 +23,7 @@ export interface PlatformPorts {
   deviceInfo: DeviceInfoPort;
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
+  connectivity: ConnectivityPort;
   udp: UdpPort;
   tcp: TcpPort;
   webSocket: WebSocketPort;
@@ -71,6 +73,9 @@ export const Platform = {
   },
   get urlLauncher(): UrlLauncherPort {
     return need('urlLauncher');
+  },
+  get connectivity(): ConnectivityPort {
+    return need('connectivity');
   },
   get udp(): UdpPort {
     return need('udp');

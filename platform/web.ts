@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
+import { WebConnectivity } from './connectivity/connectivity_web.ts';
 import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
 import { WebDeviceInfo } from './device_info/device_info_web.ts';
 import { WebFiles } from './files/files_web.ts';
@@ -31,6 +32,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     deviceInfo: new WebDeviceInfo(opts.packageInfo ?? packageInfoFromEnv(env)),
     installId: new StoredInstallId(new WebPreferencesBackend('install.')),
     urlLauncher: new WebUrlLauncher(),
+    connectivity: new WebConnectivity(),
     udp: new WebUdp(),
     tcp: new WebTcp(),
     // The phone's WebView blocks ws:// from its https://localhost page; only the browser preview has sockets.
