@@ -7,6 +7,7 @@ import { registerAccountManageEndpoints } from './account_manage_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
 import { registerDeviceEndpoints } from './device_endpoints.ts';
 import { CloudReply, envelope, SUCCESS_CODE } from './envelope.ts';
+import { registerMessageEndpoints } from './message_endpoints.ts';
 import { type MultipartPart, multipartBoundary, parseMultipart } from './multipart.ts';
 import { registerShareEndpoints } from './share_endpoints.ts';
 import { registerStartupEndpoints } from './startup_endpoints.ts';
@@ -133,6 +134,7 @@ export class DevkitCloud {
       registerShareEndpoints(this, this.account);
       registerAccountManageEndpoints(this, this.account);
       registerStartupEndpoints(this);
+      registerMessageEndpoints(this);
     }
   }
 
