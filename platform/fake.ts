@@ -6,14 +6,18 @@ import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts'
 import { FakeFiles } from './files/files_fake.ts';
 import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
+import { FakeNetworkInterfaces } from './network_interfaces/network_interfaces_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
+import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
 import { FakeUdp } from './udp/udp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { FakeWebSocketPort } from './websocket/websocket_fake.ts';
+import { FakeWifiControl } from './wifi_control/wifi_control_fake.ts';
+import { FakeWifiInfo } from './wifi_info/wifi_info_fake.ts';
 
 export interface FakePlatformOptions {
   /** Plain preference values stored before the store opens. */
@@ -26,6 +30,8 @@ export interface FakePlatformOptions {
   /** The stored installation id, as if an earlier run had created it. */
   installId?: string;
   newInstallId?: () => string;
+  /** The phone's networks; a phone with nothing joined by default. */
+  phoneNetwork?: FakePhoneNetwork;
 }
 
 /** The installed ports, and the fakes behind them for the test to drive. */
@@ -41,7 +47,12 @@ export interface FakePlatform {
   installIdBackend: FakePreferencesBackend;
   installId: StoredInstallId;
   urlLauncher: FakeUrlLauncher;
+  /** The one network state behind the four network fakes. */
+  phoneNetwork: FakePhoneNetwork;
   connectivity: FakeConnectivity;
+  wifiInfo: FakeWifiInfo;
+  networkInterfaces: FakeNetworkInterfaces;
+  wifiControl: FakeWifiControl;
   udp: FakeUdp;
   tcp: FakeTcp;
   webSocket: FakeWebSocketPort;
@@ -53,6 +64,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
   const installIdBackend = new FakePreferencesBackend(
     opts.installId === undefined ? {} : { [INSTALL_ID_KEY]: opts.installId },
   );
+  const phoneNetwork = opts.phoneNetwork ?? new FakePhoneNetwork();
   const fake = {
     files: new FakeFiles(),
     preferencesBackend,
@@ -64,7 +76,11 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installIdBackend,
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
     urlLauncher: new FakeUrlLauncher(),
-    connectivity: new FakeConnectivity(),
+    phoneNetwork,
+    connectivity: new FakeConnectivity(phoneNetwork),
+    wifiInfo: new FakeWifiInfo(phoneNetwork),
+    networkInterfaces: new FakeNetworkInterfaces(phoneNetwork),
+    wifiControl: new FakeWifiControl(phoneNetwork),
     udp: new FakeUdp(),
     tcp: new FakeTcp(),
     webSocket: new FakeWebSocketPort(),
@@ -79,6 +95,9 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installId: fake.installId,
     urlLauncher: fake.urlLauncher,
     connectivity: fake.connectivity,
+    wifiInfo: fake.wifiInfo,
+    networkInterfaces: fake.networkInterfaces,
+    wifiControl: fake.wifiControl,
     udp: fake.udp,
     tcp: fake.tcp,
     webSocket: fake.webSocket,

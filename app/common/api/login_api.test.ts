@@ -11,7 +11,7 @@ import { AccountModel } from '../../models/account_model.ts';
 import { AccountNetworkDiagSnapshot } from '../../request/account_network_diag_session.ts';
 import { CertificateTimeException, CertificateTimeFailure, ErrorEntity } from '../../request/error_entity.ts';
 import { ChinaPushController } from '../../utils/src/push_utils/china_push_controller.ts';
-import { DEMO_USER_ID, setUpApiTestEnv } from './api_fixture.test_support.ts';
+import { CAMERA_HOTSPOT, DEMO_USER_ID, setUpApiTestEnv } from './api_fixture.test_support.ts';
 import { type AccountDiag, FormatException, LoginAPI } from './login_api.ts';
 import { loginErrorMessage } from './login_failure.ts';
 
@@ -155,7 +155,8 @@ describe('session', () => {
   });
 
   it('sign-out on a camera hotspot sends nothing and calls no callback', async () => {
-    env.monitor._publish({ state: 'connected', ssid: 'VEXO_K_123' });
+    env.network.join(CAMERA_HOTSPOT);
+    await env.monitors.reclassify('device_wifi');
     const called = vi.fn();
     await new LoginAPI().logout(called, called);
     expect(sent('/api/v1/logout')).toEqual([]);

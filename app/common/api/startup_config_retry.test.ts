@@ -3,22 +3,25 @@ import { Completer } from '../../../base/completer.ts';
 import { FakeConnectivity } from '../../../platform/connectivity/connectivity_fake.ts';
 import { installFakePlatform } from '../../../platform/fake.ts';
 import { Platform } from '../../../platform/platform.ts';
+import { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 import { RDLLanguage } from '../langs/rdl_language.ts';
 import { LoginAPI } from './login_api.ts';
 import { StartupConfigRetry } from './startup_config_retry.ts';
 
+const HOME = { ssid: 'HomeNet' };
 const lines: string[] = [];
-let connectivity: FakeConnectivity;
+let phone: FakePhoneNetwork;
 /** What each fetch part answers, in turn; a Completer holds the fetch open until the test settles it. */
 let tableAnswers: Array<boolean | Completer<boolean>>;
 let languageAnswers: boolean[];
 
 async function install(consent: boolean) {
   await installFakePlatform({ preferences: { [PrefKeys.choiceAgreePrivacy]: consent } });
-  connectivity = new FakeConnectivity(['wifi']);
-  Platform.install({ connectivity });
+  phone = new FakePhoneNetwork();
+  phone.join(HOME);
+  Platform.install({ connectivity: new FakeConnectivity(phone) });
 }
 
 const fetches = () => vi.mocked(LoginAPI.prototype.requestIPCFunctionConfig).mock.calls.length;
@@ -54,7 +57,7 @@ describe('start-up configuration retry', () => {
     StartupConfigRetry.startAfterPrivacyConsent();
     await StartupConfigRetry.refreshWhenNetworkReady();
     expect(fetches()).toBe(0);
-    expect(connectivity.listenerCount).toBe(0);
+    expect(phone.listenerCount).toBe(0);
     expect(lines.some((l) => l.includes('[StartupConfig] skip bootstrap reason=privacy_not_agreed'))).toBe(true);
   });
 
@@ -89,28 +92,28 @@ describe('start-up configuration retry', () => {
     tableAnswers = [false];
     await StartupConfigRetry.runPrivacyConsentBootstrap();
     // The back-off is pending; the phone goes offline and comes back on Wi-Fi before it fires.
-    connectivity.set(['none']);
-    connectivity.set(['wifi']);
+    phone.leave();
+    phone.join(HOME);
     await vi.advanceTimersByTimeAsync(0);
     expect(fetches()).toBe(2);
     expect(lines.some((l) => l.includes('reason=connectivity_recovered'))).toBe(true);
     // A repeated report of the same transports is no recovery.
-    connectivity.set(['wifi']);
+    phone.announce();
     await vi.advanceTimersByTimeAsync(0);
     expect(fetches()).toBe(2);
     // Succeeded now: a later recovery is skipped as already done.
-    connectivity.set(['none']);
-    connectivity.set(['mobile']);
+    phone.leave();
+    phone.setMobile(true);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fetches()).toBe(2);
     expect(lines.some((l) => l.includes('skip reason=connectivity_recovered already_ok'))).toBe(true);
   });
 
   it('a failed connectivity read primes the watch as offline, so the first report of a network is a recovery', async () => {
-    connectivity.failReads(new Error('no service'));
+    phone.fail('connectivity', new Error('no service'));
     tableAnswers = [false];
     await StartupConfigRetry.runPrivacyConsentBootstrap();
-    connectivity.set(['wifi']);
+    phone.announce();
     await vi.advanceTimersByTimeAsync(0);
     expect(fetches()).toBe(2);
     expect(lines.some((l) => l.includes('[StartupConfig] prime connectivity failed: '))).toBe(true);
