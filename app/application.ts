@@ -148,6 +148,24 @@ export class Application {
     return Shell.saveLoginChoicePrivacyAgreed(value);
   }
 
+  /**
+   * Stand-in of the consent start-up until the app shell's start-up lands: stores the consent and marks the
+   * first agreement as done; the services that wait for the consent are not started from here yet.
+   */
+  static async setAgreePrivacy(): Promise<void> {
+    await Shell.saveAgreePrivacy();
+    await Shell.changeFirstAgreePrivacy();
+  }
+
+  /**
+   * Stand-in until the native kill channel lands with the app shell: there is no native side to end the
+   * process, so the request is only logged.
+   */
+  static async exitApp(): Promise<void> {
+    LogD('android App 进入 exitApp');
+    LogD('android App 进入自杀 killApp');
+  }
+
   static get appDebugMode(): boolean {
     return Shell.appDebugMode();
   }
