@@ -9,7 +9,9 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
+import { FakeSystemUi } from './system_ui/system_ui_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
+import { FakeTextAssets } from './text_assets/text_assets_fake.ts';
 import { FakeUdp } from './udp/udp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { FakeWebSocketPort } from './websocket/websocket_fake.ts';
@@ -25,6 +27,8 @@ export interface FakePlatformOptions {
   /** The stored installation id, as if an earlier run had created it. */
   installId?: string;
   newInstallId?: () => string;
+  /** Files of the app bundle by path; none by default. */
+  textAssets?: Record<string, string>;
 }
 
 /** The installed ports, and the fakes behind them for the test to drive. */
@@ -43,6 +47,8 @@ export interface FakePlatform {
   udp: FakeUdp;
   tcp: FakeTcp;
   webSocket: FakeWebSocketPort;
+  systemUi: FakeSystemUi;
+  textAssets: FakeTextAssets;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -65,6 +71,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     udp: new FakeUdp(),
     tcp: new FakeTcp(),
     webSocket: new FakeWebSocketPort(),
+    systemUi: new FakeSystemUi(),
+    textAssets: new FakeTextAssets(opts.textAssets ?? {}),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -78,6 +86,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     udp: fake.udp,
     tcp: fake.tcp,
     webSocket: fake.webSocket,
+    systemUi: fake.systemUi,
+    textAssets: fake.textAssets,
   };
   Platform.install(ports);
   return { ports, ...fake };
