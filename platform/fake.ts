@@ -12,7 +12,9 @@ import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
 import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
+import { FakeSystemUi } from './system_ui/system_ui_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
+import { FakeTextAssets } from './text_assets/text_assets_fake.ts';
 import { FakeUdp } from './udp/udp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { FakeWebSocketPort } from './websocket/websocket_fake.ts';
@@ -32,6 +34,8 @@ export interface FakePlatformOptions {
   newInstallId?: () => string;
   /** The phone's networks; a phone with nothing joined by default. */
   phoneNetwork?: FakePhoneNetwork;
+  /** Files of the app bundle by path; none by default. */
+  textAssets?: Record<string, string>;
 }
 
 /** The installed ports, and the fakes behind them for the test to drive. */
@@ -56,6 +60,8 @@ export interface FakePlatform {
   udp: FakeUdp;
   tcp: FakeTcp;
   webSocket: FakeWebSocketPort;
+  systemUi: FakeSystemUi;
+  textAssets: FakeTextAssets;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -84,6 +90,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     udp: new FakeUdp(),
     tcp: new FakeTcp(),
     webSocket: new FakeWebSocketPort(),
+    systemUi: new FakeSystemUi(),
+    textAssets: new FakeTextAssets(opts.textAssets ?? {}),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -101,6 +109,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     udp: fake.udp,
     tcp: fake.tcp,
     webSocket: fake.webSocket,
+    systemUi: fake.systemUi,
+    textAssets: fake.textAssets,
   };
   Platform.install(ports);
   return { ports, ...fake };

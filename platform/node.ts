@@ -13,7 +13,9 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { NodePreferencesBackend } from './preferences/preferences_node.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
+import { WebSystemUi } from './system_ui/system_ui_web.ts';
 import { NodeTcp } from './tcp/tcp_node.ts';
+import { NodeTextAssets } from './text_assets/text_assets_node.ts';
 import { NodeUdp } from './udp/udp_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { NodeWebSocketPort } from './websocket/websocket_node.ts';
@@ -48,6 +50,9 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     tcp: new NodeTcp(),
     connectWatch: new NodeConnectWatch(),
     webSocket: new NodeWebSocketPort(),
+    // A process has no system bars; the page's no-op binding serves.
+    systemUi: new WebSystemUi(),
+    textAssets: new NodeTextAssets(),
   };
   Platform.install(ports);
   return ports;

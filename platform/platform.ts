@@ -9,7 +9,9 @@ import type { LocalePort } from './locale/locale_port.ts';
 import type { NetworkInterfacesPort } from './network_interfaces/network_interfaces_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
+import type { SystemUiPort } from './system_ui/system_ui_port.ts';
 import type { TcpPort } from './tcp/tcp_port.ts';
+import type { TextAssetsPort } from './text_assets/text_assets_port.ts';
 import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
 import type { WebSocketPort } from './websocket/websocket_port.ts';
@@ -33,6 +35,8 @@ export interface PlatformPorts {
   udp: UdpPort;
   tcp: TcpPort;
   webSocket: WebSocketPort;
+  systemUi: SystemUiPort;
+  textAssets: TextAssetsPort;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
 }
@@ -100,6 +104,12 @@ export const Platform = {
   },
   get webSocket(): WebSocketPort {
     return need('webSocket');
+  },
+  get systemUi(): SystemUiPort {
+    return need('systemUi');
+  },
+  get textAssets(): TextAssetsPort {
+    return need('textAssets');
   },
   get connectWatch(): ConnectWatchPort | null {
     return installed.connectWatch ?? null;

@@ -11,7 +11,9 @@ import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
+import { WebSystemUi } from './system_ui/system_ui_web.ts';
 import { WebTcp } from './tcp/tcp_web.ts';
+import { WebTextAssets } from './text_assets/text_assets_web.ts';
 import { WebUdp } from './udp/udp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
 import { NativeWebSocketStandIn, WebWebSocketPort } from './websocket/websocket_web.ts';
@@ -43,6 +45,8 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     tcp: new WebTcp(),
     // The phone's WebView blocks ws:// from its https://localhost page; only the browser preview has sockets.
     webSocket: Capacitor.getPlatform() === 'web' ? new WebWebSocketPort() : new NativeWebSocketStandIn(),
+    systemUi: new WebSystemUi(),
+    textAssets: new WebTextAssets(),
   };
   Platform.install(ports);
   return ports;

@@ -1,3 +1,5 @@
+import { AudioRoute } from './audio_route/audio_route_channel.ts';
+import { FakeAudioRoute } from './audio_route/audio_route_fake.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import { FakeKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_fake.ts';
 import { PlatformApi } from './platform_api/platform_api.ts';
@@ -9,16 +11,19 @@ export interface FakePlugins {
   facades: PluginFacades;
   keyboardVisibility: FakeKeyboardVisibility;
   platformApi: FakePlatformApiChannel;
+  audioRoute: FakeAudioRoute;
 }
 
 /** Installs every facade over a fake channel. */
 export function installFakePlugins(): FakePlugins {
   const keyboardVisibility = new FakeKeyboardVisibility();
   const platformApi = new FakePlatformApiChannel();
+  const audioRoute = new FakeAudioRoute();
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(keyboardVisibility),
     platformApi: new PlatformApi(platformApi),
+    audioRoute: new AudioRoute(audioRoute),
   };
   Plugins.install(facades);
-  return { facades, keyboardVisibility, platformApi };
+  return { facades, keyboardVisibility, platformApi, audioRoute };
 }

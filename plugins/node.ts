@@ -1,3 +1,4 @@
+import { AudioRoute } from './audio_route/audio_route_channel.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import { WebKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_web.ts';
 import { PlatformApi } from './platform_api/platform_api.ts';
@@ -8,6 +9,7 @@ export function installNodePlugins(): PluginFacades {
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(new WebKeyboardVisibility()),
     platformApi: PlatformApi.missing,
+    audioRoute: AudioRoute.missing,
   };
   Plugins.install(facades);
   return facades;

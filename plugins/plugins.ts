@@ -2,12 +2,14 @@
 // in the same shape as the platform's ports. It is a registry of its own because platform/ sits below
 // plugins/ and cannot name their types.
 import { registerReset } from '../base/singleton.ts';
+import type { AudioRoute } from './audio_route/audio_route_channel.ts';
 import type { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import type { PlatformApi } from './platform_api/platform_api.ts';
 
 export interface PluginFacades {
   keyboardVisibility: KeyboardVisibility;
   platformApi: PlatformApi;
+  audioRoute: AudioRoute;
 }
 
 let installed: Partial<PluginFacades> = {};
@@ -34,6 +36,9 @@ export const Plugins = {
   },
   get platformApi(): PlatformApi {
     return need('platformApi');
+  },
+  get audioRoute(): AudioRoute {
+    return need('audioRoute');
   },
 };
 

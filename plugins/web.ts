@@ -1,3 +1,5 @@
+import { CapacitorAudioRoute } from './audio_route/audio_route_capacitor.ts';
+import { AudioRoute } from './audio_route/audio_route_channel.ts';
 import { CapacitorKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_capacitor.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import { PlatformApi } from './platform_api/platform_api.ts';
@@ -9,6 +11,7 @@ export function installWebPlugins(): PluginFacades {
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(new CapacitorKeyboardVisibility()),
     platformApi: new PlatformApi(new CapacitorPlatformApi()),
+    audioRoute: new AudioRoute(new CapacitorAudioRoute()),
   };
   Plugins.install(facades);
   return facades;
