@@ -23,6 +23,7 @@ import { ProtectedValues } from './application/protected_values.ts';
 import * as Server from './application/server_address.ts';
 import * as Session from './application/session_state.ts';
 import * as Shell from './application/shell_values.ts';
+import { GetxRegistry } from './base/getx_registry.ts';
 import { Config } from './config/config.ts';
 import { installSessionSource, type SessionSource } from './config/session_source.ts';
 import type { AccountModel } from './models/account_model.ts';
@@ -32,6 +33,7 @@ import type { ServiceTypeItem } from './models/service_dict_model.ts';
 import type { SdDownloadStore } from './pages/photos/sd_download_store.ts';
 import * as Lifecycle from './request/app_foreground.ts';
 import { thrownLogText } from './request/log_mask.ts';
+import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
 import { installNetworkMonitorHooks } from './request/network_monitor_hooks.ts';
 import { RequestUtil } from './request/request_util.ts';
 import { StunManager } from './request/stun_manager.ts';
@@ -687,6 +689,17 @@ export class AppLogin {
     RequestUtil.unauthorizedExitPending = false;
     LogD('退出登录');
     if (failures.length > 0) throw new AggregateError(failures, 'sign-out left ' + failures.length + ' stored values');
+  }
+}
+
+/** Shortcuts to the phone's current Wi-Fi as the network monitor last saw it. */
+export class AppWifiNet {
+  private constructor() {}
+
+  /** The Wi-Fi name of the monitor's latest information; empty when there is none (or no monitor yet). */
+  static get wifiName(): string {
+    const ssid = GetxRegistry.findOrNull(NetworkInfoMonitor)?.currentStatus['ssid'];
+    return typeof ssid === 'string' ? ssid : '';
   }
 }
 

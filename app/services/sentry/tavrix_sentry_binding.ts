@@ -1,7 +1,38 @@
-// Stand-in of the crash-report reporters: the log-upload failure report only. Its report type is not one that
-// leaves the phone, so what remains is the local line, at most once a minute.
+// Stand-in of the crash-report reporters: the log-upload failure report and the sign-in failure reports. No
+// report leaves the phone until the crash-report service exists, so what remains is a local line (the log-upload
+// one at most once a minute); a sign-in report names its event and codes, never the account.
 import { registerReset } from '../../../base/singleton.ts';
-import { LogW } from '../../utils/src/log/com_log_utils.ts';
+import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
+
+type Code = string | number | null | undefined;
+
+/** The network diagnosis attached to a sign-in report, as JSON. */
+export type NetworkDiag = Readonly<Record<string, unknown>> | null | undefined;
+
+export interface LoginFailureFacts {
+  apiPath: string;
+  isAccountLogin: boolean;
+  isGuestLogin: boolean;
+  networkDiag?: NetworkDiag;
+  account?: string;
+  apiErrCount?: number;
+  errorCode?: Code;
+  errorMessage?: string | null;
+  businessCode?: Code;
+  businessMessage?: string | null;
+}
+
+export interface RequestFailureCodes {
+  errorCode?: Code;
+  errorMessage?: string | null;
+  businessCode?: Code;
+  businessMessage?: string | null;
+}
+
+function notSent(eventType: string, apiPath: string, code: Code): Promise<boolean> {
+  LogD('[TavrixSentry] ' + eventType + ' not sent path=' + apiPath + ' code=' + (code ?? 'null'));
+  return Promise.resolve(false);
+}
 
 let _lastLogUploadMinute = -1;
 
@@ -18,6 +49,38 @@ export class TavrixSentryBinding {
     LogW(
       '[TavrixSentry] log_upload_failed stage=file_upload error_code=' + code + ' errorMessage=' + (message ?? 'null'),
     );
+  }
+
+  static reportTokenRefreshFailed(code: Code, _message: string): Promise<boolean> {
+    return notSent('token_refresh_failed', '/v1/refresh-token', code);
+  }
+
+  static recordLoginApiError(p: {
+    account: string;
+    apiErrCount: number;
+    apiPath: string;
+    error: { code?: Code; message?: string | null };
+    isAccountLogin: boolean;
+    isGuestLogin: boolean;
+    networkDiag?: NetworkDiag;
+  }): Promise<boolean> {
+    return notSent('login_api_failed', p.apiPath, p.error.code);
+  }
+
+  static recordLoginFailure(p: LoginFailureFacts): Promise<boolean> {
+    return notSent('login_api_failed', p.apiPath, p.errorCode ?? p.businessCode);
+  }
+
+  static recordRegisterFailure(
+    p: RequestFailureCodes & { email: string; networkDiag?: NetworkDiag },
+  ): Promise<boolean> {
+    return notSent('register_api_failed', '/v1/sys-user/register', p.errorCode ?? p.businessCode);
+  }
+
+  static recordRegisterCodeFailed(
+    p: RequestFailureCodes & { account: string; apiPath: string; isEmail: boolean; networkDiag?: NetworkDiag },
+  ): Promise<boolean> {
+    return notSent('register_code_failed', p.apiPath, p.errorCode ?? p.businessCode);
   }
 
   /** Tests: forget the once-a-minute mark. */
