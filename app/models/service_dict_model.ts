@@ -9,6 +9,12 @@ function optionalNumber(map: Record<string, unknown>, key: string, record = 'Ser
   return value;
 }
 
+/** An id beyond 2^53 has lost its digits on the way and names another record: it reads as absent. */
+function optionalId(map: Record<string, unknown>, key: string, record = 'ServiceTypeItem'): number | undefined {
+  const value = optionalNumber(map, key, record);
+  return value === undefined || Math.abs(value) > Number.MAX_SAFE_INTEGER ? undefined : value;
+}
+
 function optionalText(map: Record<string, unknown>, key: string, record = 'ServiceTypeItem'): string | undefined {
   const value = map[key];
   if (value === null || value === undefined) return undefined;
@@ -40,13 +46,13 @@ export class ServiceTypeItem {
   static fromJson(json: unknown): ServiceTypeItem {
     const map = objectOf(json, 'ServiceTypeItem');
     return new ServiceTypeItem(
-      optionalNumber(map, 'id'),
+      optionalId(map, 'id'),
       optionalText(map, 'dictName'),
       optionalText(map, 'dictType'),
       optionalNumber(map, 'status'),
       optionalText(map, 'remark'),
-      optionalNumber(map, 'createBy'),
-      optionalNumber(map, 'updateBy'),
+      optionalId(map, 'createBy'),
+      optionalId(map, 'updateBy'),
       optionalText(map, 'createdAt'),
       optionalText(map, 'updatedAt'),
       map['deletedAt'] ?? undefined,
