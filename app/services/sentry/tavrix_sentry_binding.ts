@@ -83,6 +83,15 @@ export class TavrixSentryBinding {
     return notSent('register_code_failed', p.apiPath, p.errorCode ?? p.businessCode);
   }
 
+  /**
+   * A language pack fell back to English after the start-up retry. Reports leave the phone only with the crash
+   * service, which is not started in this build; the local line stays. Answers whether a report was sent.
+   */
+  static recordLangPackFallback(reason: string, requested: string): Promise<boolean> {
+    LogW('[TavrixSentry] lang_pack_fallback reason=' + reason + ' requested=' + requested);
+    return Promise.resolve(false);
+  }
+
   /** Tests: forget the once-a-minute mark. */
   static resetForTests(): void {
     _lastLogUploadMinute = -1;
