@@ -29,6 +29,20 @@ export interface RequestFailureCodes {
   businessMessage?: string | null;
 }
 
+export type LoginDiagnosticResult = 'sent' | 'notInitialized' | 'cooldown' | 'failed';
+
+export interface LoginDiagnosticFacts {
+  account: string;
+  isAccountLogin: boolean;
+  agreementChecked: boolean;
+  loginAttempted: boolean;
+}
+
+/** The short code a user reads out for support: the installation id's last 8 characters, lower case. */
+export function sentryDiagCodeFromAppUuid(appUuid: string): string {
+  return appUuid.replace(/[-\s]/g, '').slice(-8).toLowerCase();
+}
+
 function notSent(eventType: string, apiPath: string, code: Code): Promise<boolean> {
   LogD('[TavrixSentry] ' + eventType + ' not sent path=' + apiPath + ' code=' + (code ?? 'null'));
   return Promise.resolve(false);
@@ -90,6 +104,15 @@ export class TavrixSentryBinding {
   static recordLangPackFallback(reason: string, requested: string): Promise<boolean> {
     LogW('[TavrixSentry] lang_pack_fallback reason=' + reason + ' requested=' + requested);
     return Promise.resolve(false);
+  }
+
+  /**
+   * The manual sign-in diagnostic of the login page's hidden tools. No crash-report service is started in this
+   * build, so the answer is that it is not ready.
+   */
+  static reportLoginDiagnostic(_facts: LoginDiagnosticFacts): Promise<LoginDiagnosticResult> {
+    LogD('[TavrixSentry] login_diagnostic_manual not sent reason=not_initialized');
+    return Promise.resolve('notInitialized');
   }
 
   /** Tests: forget the once-a-minute mark. */
