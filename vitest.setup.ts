@@ -1,8 +1,21 @@
-// Every test starts from a quiet app log: lines a test wrote never stay buffered behind an armed timer
-// that would outlive it and keep the worker alive.
-import { afterEach } from 'vitest';
-import { resetAppLogForTests } from './app/utils/src/log/com_log_utils.ts';
+// After every test, each process-wide instance goes back to its first-use form (the app log too, so lines a
+// test wrote never stay buffered behind an armed timer); then whatever the test, or its file, left open
+// fails it, by name.
+import { afterAll, afterEach, beforeEach } from 'vitest';
+import { resetAllSingletons } from './base/singleton.ts';
+import { beginTest, endFile, endTest, installLeakCheck } from './scripts/leak_check.ts';
 
-afterEach(() => {
-  resetAppLogForTests();
+installLeakCheck();
+
+beforeEach(() => {
+  beginTest();
+});
+
+afterEach(async () => {
+  resetAllSingletons();
+  await endTest();
+});
+
+afterAll(async () => {
+  await endFile();
 });

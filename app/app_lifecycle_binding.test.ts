@@ -8,7 +8,7 @@ import { NodeFiles } from '../platform/files/files_node.ts';
 import { Platform } from '../platform/platform.ts';
 import { AppLifecycle } from '../toolkit/lifecycle/index.ts';
 import { bindAppLifecycle } from './app_lifecycle_binding.ts';
-import { LogI, resetAppLogForTests } from './utils/src/log/com_log_utils.ts';
+import { flushAppLogs, LogI, resetAppLogForTests } from './utils/src/log/com_log_utils.ts';
 
 let root = '';
 let unbind = () => {};
@@ -51,6 +51,8 @@ it('feeds the platform lifecycle to the toolkit and writes buffered log lines ou
   expect(lifecycle.state).toBe('paused');
   // The writer's own timer waits 200 ms; the pause must not wait for it.
   expect(await dayFileText()).toContain('[Test] before background');
+  // The background flush is still settling (its cap timer armed); the test ends once the writer is idle.
+  await flushAppLogs();
 });
 
 it('gives observers each state of the path once, whatever jumps the page reports', () => {

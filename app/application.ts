@@ -1,7 +1,9 @@
 // `Application`: the static front over the preferences store that holds every persistent setting and the
 // sign-in, device and advertising state of the app. Values are read from the store at every use and never
 // copied, so a write through one setter is what the next read anywhere sees.
+
 import type { Observable } from 'rxjs';
+import { registerReset } from '../base/singleton.ts';
 import { Platform } from '../platform/platform.ts';
 import type { AppLifecycleState } from '../toolkit/lifecycle/index.ts';
 import * as Ads from './application/ad_state.ts';
@@ -711,3 +713,5 @@ export function installApplicationSources(): void {
 }
 
 installApplicationSources();
+
+registerReset('Application', () => Application.resetForTests());

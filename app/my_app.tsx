@@ -4,6 +4,7 @@ import { LoadingOverlayHost, ToastHost } from '../toolkit/overlay/index.ts';
 import { ScreenFitProvider, useScreenFit } from '../toolkit/screen/index.ts';
 import { bindLocatorToNavigator } from '../toolkit/state/index.ts';
 import { AppPages } from './router/app_pages.tsx';
+import { LogE } from './utils/src/log/com_log_utils.ts';
 import { AppColors, CommonStyle, textStyleCss } from './utils/src/ui/common_style.ts';
 import { GlobalPointerRouteHost } from './utils/widgets/global_pointer_route_host.tsx';
 
@@ -19,7 +20,11 @@ export function prepareNavigator(navigator: Navigator = Navigator.instance): Nav
     managed.add(navigator);
     bindLocatorToNavigator(navigator);
   }
-  if (navigator.routes.length === 0) navigator.toNamed(AppPages.initialRoute);
+  if (navigator.routes.length === 0) {
+    navigator
+      .toNamed(AppPages.initialRoute)
+      .catch((error: unknown) => LogE('[MyApp] first page failed to open: ' + String(error)));
+  }
   return navigator;
 }
 

@@ -57,6 +57,11 @@ export class DisposableStore implements Disposable {
     return this._disposed;
   }
 
+  /** How many disposables it holds now. */
+  get size(): number {
+    return this._items.size;
+  }
+
   /** Adding to a disposed store disposes the item at once, so nothing outlives its owner. */
   add<T extends Disposable>(d: T): T {
     if (d === (this as Disposable)) throw new Error('DisposableStore cannot hold itself');

@@ -3,10 +3,13 @@
 
 const resets = new Map<string, () => void>();
 
-/** Registers how to return one module's state to its first-use form. Names are unique. */
-export function registerReset(name: string, reset: () => void): void {
+/** Registers how to return one module's state to its first-use form. Names are unique. Returns the unregistering. */
+export function registerReset(name: string, reset: () => void): () => void {
   if (resets.has(name) && resets.get(name) !== reset) throw new Error(`reset already registered: ${name}`);
   resets.set(name, reset);
+  return () => {
+    if (resets.get(name) === reset) resets.delete(name);
+  };
 }
 
 /** Runs every registered reset; a failing one does not stop the others. */
@@ -29,11 +32,15 @@ export interface Singleton<T> {
   readonly exists: boolean;
   /** Puts a given instance in place (a test double or an explicitly built one). */
   set(value: T): void;
-  /** Drops the instance (disposing it first when it can be disposed); the next use makes a new one. */
+  /** Drops the instance (releasing it first); the next use makes a new one. */
   reset(): void;
 }
 
-export function singleton<T>(name: string, create: () => T): Singleton<T> {
+/**
+ * `release` lets go of a dropped instance (cancels its timers, closes its sockets); by default an instance
+ * that can be disposed is disposed.
+ */
+export function singleton<T>(name: string, create: () => T, release?: (old: T) => void): Singleton<T> {
   let value: T | undefined;
   let made = false;
   const s: Singleton<T> = {
@@ -53,8 +60,14 @@ export function singleton<T>(name: string, create: () => T): Singleton<T> {
     },
     reset() {
       const old = value;
+      const wasMade = made;
       value = undefined;
       made = false;
+      if (!wasMade) return;
+      if (release) {
+        release(old as T);
+        return;
+      }
       const d = old as { dispose?: () => void } | undefined;
       if (d && typeof d.dispose === 'function') d.dispose();
     },

@@ -15,6 +15,7 @@ import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
 import { FakeUdp } from './udp/udp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
+import { FakeWebSocketPort } from './websocket/websocket_fake.ts';
 import { FakeWifiControl } from './wifi_control/wifi_control_fake.ts';
 import { FakeWifiInfo } from './wifi_info/wifi_info_fake.ts';
 
@@ -54,6 +55,7 @@ export interface FakePlatform {
   wifiControl: FakeWifiControl;
   udp: FakeUdp;
   tcp: FakeTcp;
+  webSocket: FakeWebSocketPort;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -81,6 +83,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     wifiControl: new FakeWifiControl(phoneNetwork),
     udp: new FakeUdp(),
     tcp: new FakeTcp(),
+    webSocket: new FakeWebSocketPort(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -97,6 +100,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     wifiControl: fake.wifiControl,
     udp: fake.udp,
     tcp: fake.tcp,
+    webSocket: fake.webSocket,
   };
   Platform.install(ports);
   return { ports, ...fake };

@@ -15,6 +15,7 @@ import { NodeSecureStore } from './secure_store/secure_store_node.ts';
 import { NodeTcp } from './tcp/tcp_node.ts';
 import { NodeUdp } from './udp/udp_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
+import { NodeWebSocketPort } from './websocket/websocket_node.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
 import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
 
@@ -44,6 +45,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     wifiControl: new WebWifiControl(),
     udp: new NodeUdp(),
     tcp: new NodeTcp(),
+    webSocket: new NodeWebSocketPort(),
   };
   Platform.install(ports);
   return ports;

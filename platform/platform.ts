@@ -1,3 +1,4 @@
+import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
@@ -10,6 +11,7 @@ import type { SecureStore } from './secure_store/secure_store_port.ts';
 import type { TcpPort } from './tcp/tcp_port.ts';
 import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
+import type { WebSocketPort } from './websocket/websocket_port.ts';
 import type { WifiControlPort } from './wifi_control/wifi_control_port.ts';
 import type { WifiInfoPort } from './wifi_info/wifi_info_port.ts';
 
@@ -29,6 +31,7 @@ export interface PlatformPorts {
   wifiControl: WifiControlPort;
   udp: UdpPort;
   tcp: TcpPort;
+  webSocket: WebSocketPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -92,4 +95,9 @@ export const Platform = {
   get tcp(): TcpPort {
     return need('tcp');
   },
+  get webSocket(): WebSocketPort {
+    return need('webSocket');
+  },
 };
+
+registerReset('Platform', () => Platform.reset());

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
 import { WebConnectivity } from './connectivity/connectivity_web.ts';
 import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
@@ -13,6 +14,7 @@ import { WebSecureStore } from './secure_store/secure_store_web.ts';
 import { WebTcp } from './tcp/tcp_web.ts';
 import { WebUdp } from './udp/udp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
+import { NativeWebSocketStandIn, WebWebSocketPort } from './websocket/websocket_web.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
 import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
 
@@ -39,6 +41,8 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     wifiControl: new WebWifiControl(),
     udp: new WebUdp(),
     tcp: new WebTcp(),
+    // The phone's WebView blocks ws:// from its https://localhost page; only the browser preview has sockets.
+    webSocket: Capacitor.getPlatform() === 'web' ? new WebWebSocketPort() : new NativeWebSocketStandIn(),
   };
   Platform.install(ports);
   return ports;

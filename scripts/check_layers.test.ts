@@ -46,6 +46,7 @@ describe('layer rule', () => {
     ['toolkit/t.ts', "import { Application } from '../app/application.ts';", 'toolkit/ imports from app/'],
     ['platform/p.ts', "import { Get } from '../toolkit/state/index.ts';", 'platform/ imports from toolkit/'],
     ['plugins/q.ts', "export * from '../app/x.ts';", 'plugins/ imports from app/'],
+    ['app/w.tsx', "import { Button } from 'antd-mobile';", 'imports the control library'],
     ['base/b.ts', "import { Navigator } from '../toolkit/navigator/navigator.ts';", 'base/ imports from toolkit/'],
     ['base/b.ts', "import { Platform } from '../platform/platform.ts';", 'base/ imports from platform/'],
     ['app/a.ts', "import { DevkitCloud } from '../devkit/cloud.ts';", 'imports the tool folder devkit/'],

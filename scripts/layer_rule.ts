@@ -1,6 +1,6 @@
 // Dependencies point one way: app -> toolkit, platform, plugins; plugins -> platform; every layer may use base/,
 // which imports nothing of the project. app/ reaches the platform only through ports, so it must not touch
-// node:*, Capacitor plugins or DOM globals itself. Inside app/ a floor imports only its own floor or lower ones.
+// node:*, Capacitor plugins or DOM globals itself, and it reaches antd-mobile only through toolkit/. Inside app/ a floor imports only its own floor or lower ones.
 // Product code never imports the tools (devkit/, e2e/, bench/, scripts/); tests and test support may.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -103,6 +103,8 @@ export function checkLayers(root: string): string[] {
         if (source.startsWith('node:')) problems.push(`${rel}: app/ imports ${source}`);
         if (source.startsWith('@capacitor') || source.startsWith('@aparajita/'))
           problems.push(`${rel}: app/ imports a Capacitor plugin (${source})`);
+        if (source === 'antd-mobile' || source.startsWith('antd-mobile/'))
+          problems.push(`${rel}: app/ imports the control library (${source}) instead of toolkit/`);
         if (target === 'app' && targetRel !== null) {
           const from = appFloorOf(rel);
           const to = appFloorOf(targetRel);

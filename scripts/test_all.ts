@@ -53,6 +53,8 @@ function vitest(label: string, config: string | null, reportName: string): void 
 }
 
 check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+// app/ runs on phones and in the browser: it must compile without Node's types.
+check('typecheck app/ without Node', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']);
 check('lint', 'npm', ['run', '-s', 'lint']);
 vitest('unit', null, 'unit.json');
 if (run('build', 'npx', ['vite', 'build'])) {

@@ -1,3 +1,4 @@
+export * from './controls/index.ts';
 export * from './frame/index.ts';
 export * from './i18n/index.ts';
 export * from './lifecycle/index.ts';

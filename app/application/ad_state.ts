@@ -1,5 +1,7 @@
 // The advertising switches and the coordinator that fetches the global switch once consent is given.
+
 import { distinctUntilChanged, filter, map, type Observable, type Subscription } from 'rxjs';
+import { registerReset } from '../../base/singleton.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
@@ -40,9 +42,7 @@ export function resetAdStateForTests(): void {
 
 /** The global switch is on and the current owner is not marked advertising-free. */
 export function adStateShow(): boolean {
-  return (
-    Prefs.getBool(PrefKeys.showAd, true) && Prefs.getText(PrefKeys.adDeviceDisabledOwner) !== AdsRemoteConfig._owner
-  );
+  return Prefs.getBool(PrefKeys.showAd) && Prefs.getText(PrefKeys.adDeviceDisabledOwner) !== AdsRemoteConfig._owner;
 }
 
 export function updateAdState(adOpen: boolean): Promise<void> {
@@ -122,3 +122,5 @@ export function refreshAdConfiguration(appInfo: AppInfoSource): Promise<void> {
   void prepareAdConfiguration(appInfo);
   return adConfiguration(appInfo).refresh();
 }
+
+registerReset('AdState', resetAdStateForTests);

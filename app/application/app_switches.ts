@@ -1,5 +1,7 @@
 // The tab and page state of the shell and the switches other screens read.
+
 import { Get } from '../../toolkit/state/service_locator.ts';
+import { AppRoutes } from '../config/app_routes.ts';
 import { currentRouteName } from '../config/rx_bus.ts';
 import { DeviceAddController } from '../pages/add_device/controller/device_add_controller.ts';
 import { HomeDiscoverAutoScanStore } from '../services/permission/home_discover_auto_scan_store.ts';
@@ -13,7 +15,7 @@ export function saveTabBarIndex(index: number): Promise<void> {
 }
 
 export function tabBarIndex(): number {
-  return Prefs.getInt(PrefKeys.changeTabIndex, 0);
+  return Prefs.getInt(PrefKeys.changeTabIndex);
 }
 
 /** The name of the page on top; popups over it do not count. */
@@ -22,11 +24,11 @@ export function currentPageName(): string {
 }
 
 export function isHomeTab(): boolean {
-  return currentPageName() === '/TabPage' && tabBarIndex() === 0;
+  return currentPageName() === AppRoutes.tab && tabBarIndex() === 0;
 }
 
 export function isMessageTab(): boolean {
-  return currentPageName() === '/TabPage' && tabBarIndex() === 1;
+  return currentPageName() === AppRoutes.tab && tabBarIndex() === 1;
 }
 
 export function isDeviceAdding(): boolean {

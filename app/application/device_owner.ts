@@ -1,19 +1,9 @@
 // Checks that join the current device and the sign-in: whose device it is, and who may add one.
-import { ComLoading, toastShow } from '../utils/src/ui/com_loading.ts';
+import { isAddDeviceRoute } from '../config/app_routes.ts';
+import { ComLoading, logOverlayFailure, toastShow } from '../utils/src/ui/com_loading.ts';
 import { currentPageName } from './app_switches.ts';
 import { cacheCurrentDevices, currentCamera } from './device_state.ts';
 import { isAccount, loginAccount, loginModel } from './session_state.ts';
-
-const addDeviceRoutes: ReadonlySet<string> = new Set([
-  '/DeviceAddPage',
-  '/DeviceNetworkSetupGuidePage',
-  '/DeviceConnectHotspotGuidePage',
-  '/DeviceProvisioningProgressPage',
-  '/DeviceProvisionSuccessPage',
-  '/DeviceQrAddPage',
-  '/DeviceScanSharedPage',
-  '/DeviceWifiCredentialsPage',
-]);
 
 /** Whether the current device belongs to the signed-in user. */
 export function isSameUser(): boolean {
@@ -29,11 +19,11 @@ export function isSameUser(): boolean {
 /** True when an add-device flow must stop because the user signed in with a device number. */
 export function showToastForAddDevice(uid: string): boolean {
   if (isAccount()) return false;
-  ComLoading.dismiss();
+  ComLoading.dismiss().catch(logOverlayFailure);
   if (uid !== '' && cacheCurrentDevices().some((device) => device.uid === uid)) {
-    toastShow(addDeviceRoutes.has(currentPageName()) ? '设备已绑定, 配网成功' : '设备已添加');
+    toastShow(isAddDeviceRoute(currentPageName()) ? '设备已绑定, 配网成功' : '设备已添加').catch(logOverlayFailure);
     return true;
   }
-  toastShow('添加多台设备,需要使用账号登录');
+  toastShow('添加多台设备,需要使用账号登录').catch(logOverlayFailure);
   return true;
 }

@@ -1,4 +1,5 @@
 // The device lists, the current camera and the capability table, decoded from the store at every read.
+import { registerReset } from '../../base/singleton.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { DeviceListCacheUpdatedEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
@@ -7,9 +8,9 @@ import { CameraInfoModel } from '../models/camera_info_model.ts';
 import { builtinIpcFunctions } from '../models/ipc_function_table.ts';
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
-import { toastShow } from '../utils/src/ui/com_loading.ts';
+import { logOverlayFailure, toastShow } from '../utils/src/ui/com_loading.ts';
 import { type JsonObject, openStore, Prefs } from './pref_access.ts';
-import { PrefKeys } from './pref_keys.ts';
+import { type PrefKeyOf, PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';
 
 /** The model code of the built-in capability table's default row, which stands in for undescribed devices. */
@@ -43,7 +44,7 @@ function decodeStoredDevice(key: string, raw: string): CameraInfoModel | null {
   return null;
 }
 
-function readDeviceList(key: string): CameraInfoModel[] {
+function readDeviceList(key: PrefKeyOf<'objectList'>): CameraInfoModel[] {
   const raw = openStore()?.getStringList(key) ?? [];
   const devices: CameraInfoModel[] = [];
   for (const element of raw) {
@@ -79,7 +80,7 @@ export function saveSharedDevices(devices: readonly CameraInfoModel[]): Promise<
  * follow-ups are made in the call's turn and all saves of one turn share one event, whatever the platform's
  * write timing. The returned future completes when the platform has stored the list.
  */
-function saveDeviceList(key: string, devices: readonly CameraInfoModel[]): Promise<void> {
+function saveDeviceList(key: PrefKeyOf<'objectList'>, devices: readonly CameraInfoModel[]): Promise<void> {
   const write = Prefs.setObjectList(
     key,
     devices.map((device) => device.toJson()),
@@ -224,7 +225,7 @@ export async function syncDeviceSnapshotToListCaches(camera: CameraInfoModel): P
 export async function cameraCheckoutNext(): Promise<boolean> {
   if (Get.isRegistered(NetworkInfoMonitor) && Get.find(NetworkInfoMonitor).isDevice) return true;
   if (currentCamera().isOn) return true;
-  toastShow('设备离线请检查网络连接');
+  toastShow('设备离线请检查网络连接').catch(logOverlayFailure);
   return false;
 }
 
@@ -254,3 +255,5 @@ export function sdPolicyState(): boolean {
 export function currentDeviceCanBind(camera: CameraInfoModel): boolean {
   return (camera.terminalFamilyId ?? 0) === 0;
 }
+
+registerReset('DeviceState', resetDeviceStateForTests);

@@ -1,7 +1,7 @@
 // The lens last chosen for a dual-lens device, per server, sign-in kind, account and device.
 import { Config } from '../config/config.ts';
 import { Prefs } from './pref_access.ts';
-import { PrefKeyPrefixes } from './pref_keys.ts';
+import { namespacedPrefKey, PrefKeyBuilders, PrefKeyPrefixes, type RuntimePrefKey } from './pref_keys.ts';
 import { currentApiServerUrl } from './server_address.ts';
 import { guestAccount, isAccount, isGuestLogin, loginAccount } from './session_state.ts';
 
@@ -13,13 +13,13 @@ function dualLensValue(value: string | null): DualLensValue | null {
 }
 
 /** "dualLensSelection:" and [server, kind, account, device id]; none without a device text or an account. */
-export function dualLensPreferenceKey(device: string): string | null {
+export function dualLensPreferenceKey(device: string): RuntimePrefKey | null {
   const guest = isGuestLogin();
   const account = guest ? guestAccount() : loginAccount();
   if (device === '' || account === '') return null;
   const kind = guest ? 'guest' : isAccount() ? 'account' : 'device';
   const deviceId = Config.extractDeviceWiFiUid(device) ?? device;
-  return PrefKeyPrefixes.dualLensSelection + JSON.stringify([currentApiServerUrl(), kind, account, deviceId]);
+  return PrefKeyBuilders.dualLensSelection([currentApiServerUrl(), kind, account, deviceId]);
 }
 
 /** The lens last chosen for the device, also when it was stored under the device's hotspot name. */
@@ -41,7 +41,9 @@ export function readDualLensPreference(device: string): { value: DualLensValue |
     if (!Array.isArray(parts) || parts.length !== 4 || typeof parts[3] !== 'string') continue;
     if (parts[0] !== own[0] || parts[1] !== own[1] || parts[2] !== own[2]) continue;
     if (Config.extractDeviceWiFiUid(parts[3]) !== own[3]) continue;
-    const value = dualLensValue(Prefs.getTextOrNull(other));
+    const otherKey = namespacedPrefKey(other, PrefKeyPrefixes.dualLensSelection);
+    if (otherKey === null) continue;
+    const value = dualLensValue(Prefs.getTextOrNull(otherKey));
     if (value !== null) found.add(value);
   }
   if (found.size > 1) return { value: null, source: 'legacy_conflict' };

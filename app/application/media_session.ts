@@ -1,5 +1,7 @@
 // The generation of the local media session: every change of owner counts it up and tells the listeners.
+
 import { type Observable, Subject } from 'rxjs';
+import { registerReset } from '../../base/singleton.ts';
 
 let generation = 0;
 let changes = new Subject<void>();
@@ -23,3 +25,5 @@ export function resetMediaSessionForTests(): void {
   changes.complete();
   changes = new Subject<void>();
 }
+
+registerReset('MediaSession', resetMediaSessionForTests);

@@ -1,9 +1,12 @@
 // Typed reads and writes over the preferences store, in the value forms the app uses: booleans, integers,
-// texts, JSON objects (kept as text) and JSON object lists (a list of texts). Every read goes to the store;
-// nothing is cached here. Until the store is open, reads answer the caller's default and writes do nothing.
+// texts, JSON objects (kept as text) and JSON object lists (a list of texts). Keys are typed by the table: a
+// fixed key is read in its own form and answers the table's default while absent; keys made at run time come
+// from the table's builders. Every read goes to the store; nothing is cached here. Until the store is open,
+// reads answer the default and writes do nothing.
 import { Platform } from '../../platform/platform.ts';
 import type { PreferencesStore } from '../../platform/preferences/preferences_port.ts';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
+import { type PrefKey, type PrefKeyOf, type PrefTextDefault, prefDefault, type RuntimePrefKey } from './pref_keys.ts';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -20,24 +23,24 @@ export function logWriteFailure(key: string, write: Promise<void>): void {
 }
 
 export const Prefs = {
-  getBool(key: string, fallback: boolean): boolean {
-    return openStore()?.getBool(key) ?? fallback;
+  getBool(key: PrefKeyOf<'bool'>): boolean {
+    return openStore()?.getBool(key) ?? prefDefault(key);
   },
 
-  getInt(key: string, fallback: number): number {
-    return openStore()?.getInt(key) ?? fallback;
+  getInt(key: PrefKeyOf<'int'>): number {
+    return openStore()?.getInt(key) ?? prefDefault(key);
   },
 
-  getText(key: string, fallback = ''): string {
-    return openStore()?.getString(key) ?? fallback;
+  getText<K extends PrefKeyOf<'text'>>(key: K): string | PrefTextDefault<K> {
+    return openStore()?.getString(key) ?? prefDefault(key);
   },
 
-  /** Null when the key is absent. */
-  getTextOrNull(key: string): string | null {
+  /** The stored text, null when the key is absent (also for a record key, read as its raw text). */
+  getTextOrNull(key: PrefKey | RuntimePrefKey): string | null {
     return openStore()?.getString(key) ?? null;
   },
 
-  contains(key: string): boolean {
+  contains(key: PrefKey | RuntimePrefKey): boolean {
     return openStore()?.containsKey(key) ?? false;
   },
 
@@ -46,7 +49,7 @@ export const Prefs = {
   },
 
   /** Absent or empty text reads as null; text that is not a JSON object fails with the decoding error. */
-  getObject(key: string): JsonObject | null {
+  getObject(key: PrefKeyOf<'object'>): JsonObject | null {
     const raw = openStore()?.getString(key);
     if (raw === null || raw === undefined || raw === '') return null;
     const value: unknown = JSON.parse(raw);
@@ -57,7 +60,7 @@ export const Prefs = {
   },
 
   /** Absent reads as null; an element that is not a JSON object fails the read. */
-  getObjectList(key: string): JsonObject[] | null {
+  getObjectList(key: PrefKeyOf<'objectList'>): JsonObject[] | null {
     const raw = openStore()?.getStringList(key);
     if (raw === null || raw === undefined) return null;
     return raw.map((element, index) => {
@@ -69,23 +72,23 @@ export const Prefs = {
     });
   },
 
-  setBool(key: string, value: boolean): Promise<void> {
+  setBool(key: PrefKeyOf<'bool'>, value: boolean): Promise<void> {
     return openStore()?.setBool(key, value) ?? Promise.resolve();
   },
 
-  setInt(key: string, value: number): Promise<void> {
+  setInt(key: PrefKeyOf<'int'>, value: number): Promise<void> {
     return openStore()?.setInt(key, value) ?? Promise.resolve();
   },
 
-  setText(key: string, value: string): Promise<void> {
+  setText(key: PrefKeyOf<'text'> | RuntimePrefKey, value: string): Promise<void> {
     return openStore()?.setString(key, value) ?? Promise.resolve();
   },
 
-  setObject(key: string, value: unknown): Promise<void> {
+  setObject(key: PrefKeyOf<'object'>, value: unknown): Promise<void> {
     return openStore()?.setString(key, JSON.stringify(value)) ?? Promise.resolve();
   },
 
-  setObjectList(key: string, values: readonly unknown[]): Promise<void> {
+  setObjectList(key: PrefKeyOf<'objectList'>, values: readonly unknown[]): Promise<void> {
     return (
       openStore()?.setStringList(
         key,
@@ -94,7 +97,7 @@ export const Prefs = {
     );
   },
 
-  remove(key: string): Promise<void> {
+  remove(key: PrefKey | RuntimePrefKey): Promise<void> {
     const store = openStore();
     if (!store?.containsKey(key)) return Promise.resolve();
     return store.remove(key);

@@ -62,10 +62,13 @@ export const PrefKeyPrefixes = {
 } as const;
 
 export const PrefKeyBuilders = {
-  accountBindEmail: (account: string) => PrefKeyPrefixes.accountBindEmail + account,
-  langInfo: (languageCode: string) => PrefKeyPrefixes.langInfo + languageCode,
-  langDataMap: (languageCode: string) => PrefKeyPrefixes.langDataMap + languageCode,
-  permissionRequestedAndroid: (permission: number) => PrefKeyPrefixes.permissionRequestedAndroid + permission,
+  accountBindEmail: (account: string) => runtimeKey(PrefKeyPrefixes.accountBindEmail + account),
+  dualLensSelection: (parts: readonly string[]) =>
+    runtimeKey(PrefKeyPrefixes.dualLensSelection + JSON.stringify(parts)),
+  langInfo: (languageCode: string) => runtimeKey(PrefKeyPrefixes.langInfo + languageCode),
+  langDataMap: (languageCode: string) => runtimeKey(PrefKeyPrefixes.langDataMap + languageCode),
+  permissionRequestedAndroid: (permission: number) =>
+    runtimeKey(PrefKeyPrefixes.permissionRequestedAndroid + permission),
 } as const;
 
 export type PrefForm = 'bool' | 'int' | 'text' | 'object' | 'objectList';
@@ -73,31 +76,44 @@ export type PrefForm = 'bool' | 'int' | 'text' | 'object' | 'objectList';
 /** How a key is kept: in the preferences, or (secrets) in the protected credential store. */
 export type PrefPlace = 'preferences' | 'protected';
 
-export interface PrefSpec {
-  readonly form: PrefForm;
+type PrefFallback = boolean | number | string | readonly unknown[] | Readonly<Record<string, unknown>> | null;
+
+export interface PrefSpec<F extends PrefForm = PrefForm, V extends PrefFallback = PrefFallback> {
+  readonly form: F;
   readonly place: PrefPlace;
   /** What the key reads as while absent; null: absent (no value). */
-  readonly fallback: boolean | number | string | readonly unknown[] | Readonly<Record<string, unknown>> | null;
+  readonly fallback: V;
 }
 
-const bool = (fallback: boolean): PrefSpec => ({ form: 'bool', place: 'preferences', fallback });
-const int = (fallback: number): PrefSpec => ({ form: 'int', place: 'preferences', fallback });
-const text = (fallback: string | null = ''): PrefSpec => ({ form: 'text', place: 'preferences', fallback });
-const secretText: PrefSpec = { form: 'text', place: 'protected', fallback: '' };
-const secretMap: PrefSpec = { form: 'object', place: 'protected', fallback: {} };
-const object = (fallback: PrefSpec['fallback'] = null): PrefSpec => ({
+type TypedSpec<F extends PrefForm, V extends PrefFallback> = PrefSpec<F, V>;
+
+const bool = (fallback: boolean): TypedSpec<'bool', boolean> => ({ form: 'bool', place: 'preferences', fallback });
+const int = (fallback: number): TypedSpec<'int', number> => ({ form: 'int', place: 'preferences', fallback });
+function text(): TypedSpec<'text', string>;
+function text(fallback: string): TypedSpec<'text', string>;
+function text(fallback: null): TypedSpec<'text', null>;
+function text(fallback: string | null = ''): TypedSpec<'text', string | null> {
+  return { form: 'text', place: 'preferences', fallback };
+}
+const secretText: TypedSpec<'text', string> = { form: 'text', place: 'protected', fallback: '' };
+const secretMap: TypedSpec<'object', Readonly<Record<string, unknown>>> = {
   form: 'object',
+  place: 'protected',
+  fallback: {},
+};
+const object = (): TypedSpec<'object', null> => ({ form: 'object', place: 'preferences', fallback: null });
+const objectList: TypedSpec<'objectList', readonly unknown[]> = {
+  form: 'objectList',
   place: 'preferences',
-  fallback,
-});
-const objectList: PrefSpec = { form: 'objectList', place: 'preferences', fallback: [] };
+  fallback: [],
+};
 
 /**
  * The fixed keys with their forms and defaults. Typed records ("userInfoModel", "currentCamera") read as an
  * empty record while absent; the capability table falls back to the built-in one. Both are given by their
  * readers, so the table notes them as absent.
  */
-export const PrefTable: Readonly<Record<string, PrefSpec>> = {
+export const PrefTable = {
   [PrefKeys.isLogin]: bool(false),
   [PrefKeys.loginType]: bool(true),
   [PrefKeys.isGuestLogin]: bool(false),
@@ -119,6 +135,7 @@ export const PrefTable: Readonly<Record<string, PrefSpec>> = {
   [PrefKeys.shareDevices]: objectList,
   [PrefKeys.currentCamera]: object(),
   [PrefKeys.currentDeviceUID]: text(),
+  [PrefKeys.currentWiFi]: object(),
   [PrefKeys.icpFuncList]: object(),
   [PrefKeys.appPushToken]: text(),
   [PrefKeys.showAd]: bool(true),
@@ -140,11 +157,50 @@ export const PrefTable: Readonly<Record<string, PrefSpec>> = {
   [PrefKeys.permissionAwaitingReturnFromAppSettings]: bool(false),
   [PrefKeys.permissionAndroidRetryRequestAfterSettings]: bool(false),
   [PrefKeys.permissionRequestedAndroidLocationWhenInUse]: bool(false),
-};
+} as const satisfies Record<string, PrefSpec>;
+
+type Table = typeof PrefTable;
+
+/** A fixed key of the table. */
+export type PrefKey = keyof Table;
+
+/** The fixed keys kept in the form `F`. */
+export type PrefKeyOf<F extends PrefForm> = { [K in PrefKey]: Table[K]['form'] extends F ? K : never }[PrefKey];
+
+/** What a text key reads as while absent (its table default). */
+export type PrefTextDefault<K extends PrefKeyOf<'text'>> = Table[K]['fallback'];
+
+/** The table default of `key`. */
+export function prefDefault<K extends PrefKey>(key: K): Table[K]['fallback'] {
+  return PrefTable[key].fallback;
+}
+
+declare const runtimeKeyBrand: unique symbol;
+
+/**
+ * A key made at run time (a namespaced key, or an older entry's bare account text), only through the builders
+ * below, which keep it out of the fixed keys.
+ */
+export type RuntimePrefKey = string & { readonly [runtimeKeyBrand]: true };
+
+const runtimeKey = (key: string) => key as RuntimePrefKey;
+
+/** A key found in the store under one of the run-time namespaces; null for any other key. */
+export function namespacedPrefKey(
+  key: string,
+  prefix: (typeof PrefKeyPrefixes)[keyof typeof PrefKeyPrefixes],
+): RuntimePrefKey | null {
+  return key.startsWith(prefix) ? runtimeKey(key) : null;
+}
+
+/** The bare-account key of an older installation; null when the text is a fixed or namespaced key. */
+export function legacyAccountPrefKey(account: string): RuntimePrefKey | null {
+  return account === '' || isReservedKey(account) ? null : runtimeKey(account);
+}
 
 /** A key that an older installation may hold in plain preferences although it belongs in the protected store. */
 export function isProtectedKey(key: string): boolean {
-  return PrefTable[key]?.place === 'protected';
+  return Object.hasOwn(PrefTable, key) && PrefTable[key as PrefKey].place === 'protected';
 }
 
 /** True for the fixed keys and for keys inside one of the run-time namespaces. */

@@ -2,6 +2,7 @@
 // live in the platform's protected credential store under the key names of the preference table. Older
 // installations kept them as plain preferences; the first access of such a key moves the plain copy over
 // and removes it from the preferences.
+import { registerReset } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { SecureStore } from '../../platform/secure_store/secure_store_port.ts';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
@@ -76,3 +77,5 @@ export const ProtectedValues = {
     migrations.clear();
   },
 };
+
+registerReset('ProtectedValues', () => ProtectedValues.resetForTests());

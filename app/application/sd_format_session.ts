@@ -1,3 +1,4 @@
+import { registerReset } from '../../base/singleton.ts';
 // The process-wide SD-card format session: the settings page starts one before it sends the format command,
 // and the device API's command poll reads it so an older format's poll stops and its notice shows once.
 
@@ -23,3 +24,5 @@ export const SdFormatSession = {
     SdFormatSession.noticeShown = false;
   },
 };
+
+registerReset('SdFormatSession', () => SdFormatSession.resetForTests());

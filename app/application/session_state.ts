@@ -9,22 +9,22 @@ import { syncNetworkSilentCheckIfRegistered } from './device_state.ts';
 import { invalidateLocalMediaSession } from './media_session.ts';
 import { decodeTextMap, encodeTextMap } from './ordered_text_map.ts';
 import { logWriteFailure, Prefs } from './pref_access.ts';
-import { isReservedKey, PrefKeyBuilders, PrefKeys } from './pref_keys.ts';
+import { legacyAccountPrefKey, PrefKeyBuilders, PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';
 import { ProtectedValues } from './protected_values.ts';
 import { currentApiServerUrl, customIP, defaultServerBase, migrateIpcHttpToHttps } from './server_address.ts';
 
 export function loginStatus(): boolean {
-  return Prefs.getBool(PrefKeys.isLogin, false);
+  return Prefs.getBool(PrefKeys.isLogin);
 }
 
 /** True: signed in with a user account or as guest; false: with a device number. */
 export function isAccount(): boolean {
-  return Prefs.getBool(PrefKeys.loginType, true);
+  return Prefs.getBool(PrefKeys.loginType);
 }
 
 export function isGuestLogin(): boolean {
-  return Prefs.getBool(PrefKeys.isGuestLogin, false);
+  return Prefs.getBool(PrefKeys.isGuestLogin);
 }
 
 /** Every sign-out invalidates the media session; a sign-in only when the user was signed out. */
@@ -76,7 +76,7 @@ export function setLoginPwd(password: string): Promise<void> {
 }
 
 export function isLoginKeepPwd(): boolean {
-  return Prefs.getBool(PrefKeys.loginKeepPassword, true);
+  return Prefs.getBool(PrefKeys.loginKeepPassword);
 }
 
 export function setLoginKeepPwd(keep: boolean): Promise<void> {
@@ -197,7 +197,8 @@ export function setAccountBindInfo(email: string): void {
   const account = loginAccount();
   if (account === '') return;
   logWriteFailure(PrefKeys.loginAccount, Prefs.setText(PrefKeyBuilders.accountBindEmail(account), email));
-  if (legacyBindEmail(account) !== null) logWriteFailure(account, Prefs.remove(account));
+  const legacyKey = legacyAccountPrefKey(account);
+  if (legacyKey !== null && legacyBindEmail(account) !== null) logWriteFailure(account, Prefs.remove(legacyKey));
 }
 
 /** The e-mail bound to an account (default: the current one); an older entry keyed by the bare account moves over. */
@@ -209,7 +210,8 @@ export function accountBindInfo(account: string): string {
   const legacy = legacyBindEmail(account);
   if (legacy === null) return '';
   logWriteFailure(key, Prefs.setText(key, legacy));
-  logWriteFailure(account, Prefs.remove(account));
+  const legacyKey = legacyAccountPrefKey(account);
+  if (legacyKey !== null) logWriteFailure(account, Prefs.remove(legacyKey));
   return legacy;
 }
 
@@ -218,8 +220,9 @@ export function accountBindInfo(account: string): string {
  * value that is not an e-mail text, so nothing else the store holds can be read or removed through an account.
  */
 function legacyBindEmail(account: string): string | null {
-  if (isReservedKey(account)) return null;
-  const value = Prefs.getTextOrNull(account);
+  const key = legacyAccountPrefKey(account);
+  if (key === null) return null;
+  const value = Prefs.getTextOrNull(key);
   if (value === null) return null;
   return value === '' || StringRegex.emailRegex(value) ? value : null;
 }

@@ -40,7 +40,7 @@ export function deviceLanguageCode(): string {
 
 /** Reading the consent as given also marks the installation as past its first agreement. */
 export function isAgreePrivacy(): boolean {
-  const agreed = Prefs.getBool(PrefKeys.choiceAgreePrivacy, false);
+  const agreed = Prefs.getBool(PrefKeys.choiceAgreePrivacy);
   if (agreed) void changeFirstAgreePrivacy();
   return agreed;
 }
@@ -50,17 +50,17 @@ export function saveAgreePrivacy(): Promise<void> {
 }
 
 export function firstAgreePrivacy(): boolean {
-  return Prefs.getBool(PrefKeys.firstPrivacyAgree, true);
+  return Prefs.getBool(PrefKeys.firstPrivacyAgree);
 }
 
 export function changeFirstAgreePrivacy(): Promise<void> {
   // Every consent read lands here; once stored false there is nothing left to write.
-  if (!Prefs.getBool(PrefKeys.firstPrivacyAgree, true)) return Promise.resolve();
+  if (!Prefs.getBool(PrefKeys.firstPrivacyAgree)) return Promise.resolve();
   return writeLogged(PrefKeys.firstPrivacyAgree, Prefs.setBool(PrefKeys.firstPrivacyAgree, false));
 }
 
 export function isLoginChoicePrivacyAgreed(): boolean {
-  return Prefs.getBool(PrefKeys.loginChoicePrivacyAgree, false);
+  return Prefs.getBool(PrefKeys.loginChoicePrivacyAgree);
 }
 
 export function saveLoginChoicePrivacyAgreed(value: boolean): Promise<void> {
@@ -68,7 +68,7 @@ export function saveLoginChoicePrivacyAgreed(value: boolean): Promise<void> {
 }
 
 export function appDebugMode(): boolean {
-  return Prefs.getBool(PrefKeys.appDebugMode, false);
+  return Prefs.getBool(PrefKeys.appDebugMode);
 }
 
 export function changeAppDebugMode(value: boolean): Promise<void> {
@@ -76,7 +76,7 @@ export function changeAppDebugMode(value: boolean): Promise<void> {
 }
 
 export function isFirstUse(): boolean {
-  return Prefs.getBool(PrefKeys.isFirst, true);
+  return Prefs.getBool(PrefKeys.isFirst);
 }
 
 export function saveFirstUse(): Promise<void> {
@@ -84,7 +84,7 @@ export function saveFirstUse(): Promise<void> {
 }
 
 export function appOpenCount(): number {
-  return Prefs.getInt(PrefKeys.appOpenCount, 0);
+  return Prefs.getInt(PrefKeys.appOpenCount);
 }
 
 export function updateAppOpenCount(): Promise<void> {

@@ -1,6 +1,7 @@
-// Page controllers that listen to the event bus. They keep their bus subscriptions and cancel them on close,
-// and can take events only while their page is the one on screen.
+// Page controllers that listen to the event bus. Their bus subscriptions sit in the controller's disposables,
+// cancelled on close, and they can take events only while their page is the one on screen.
 import type { Subscription } from 'rxjs';
+import { DisposableStore, subscriptionDisposable } from '../../base/lifecycle.ts';
 import { Controller } from '../../toolkit/state/controller.ts';
 import type { AppEvent } from '../config/event_bus.ts';
 import { type AppEventType, RxBus } from '../config/rx_bus.ts';
@@ -8,7 +9,7 @@ import { type AppEventType, RxBus } from '../config/rx_bus.ts';
 const noRoutes: ReadonlySet<string> = new Set();
 
 export class RouteAwareController extends Controller {
-  private readonly _subscriptions: Subscription[] = [];
+  private _bus: DisposableStore | null = null;
 
   /** Routes on which `listenUI` handlers run. A controller that names none gets no page-only events. */
   get activeRoutes(): ReadonlySet<string> {
@@ -27,19 +28,13 @@ export class RouteAwareController extends Controller {
 
   /** How many bus subscriptions this controller holds. */
   get subscriptionCount(): number {
-    return this._subscriptions.length;
-  }
-
-  override onClose(): void {
-    for (const subscription of this._subscriptions) subscription.unsubscribe();
-    this._subscriptions.length = 0;
-    super.onClose();
+    return this._bus?.size ?? 0;
   }
 
   private _keep(subscription: Subscription): Subscription {
-    // Closed controllers keep nothing: a late listen must not leak.
-    if (this.isClosed) subscription.unsubscribe();
-    else this._subscriptions.push(subscription);
+    // A closed controller's store is disposed, so a late listen is cancelled at once rather than leaked.
+    this._bus ??= this.disposables.add(new DisposableStore(`${this.constructor.name}.bus`));
+    this._bus.add(subscriptionDisposable(subscription, `${this.constructor.name} bus subscription`));
     return subscription;
   }
 }

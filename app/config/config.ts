@@ -1,5 +1,6 @@
 // Shared constants, the calendar bounds of the date pickers and the rules that recognise a camera's own Wi-Fi
 // hotspot (and read the 12-digit device id out of its name).
+import { registerReset } from '../../base/singleton.ts';
 import { session } from './session_source.ts';
 
 /** Hotspot and advertised Bluetooth name prefixes of the device families, longest-first where they overlap. */
@@ -113,3 +114,5 @@ export const WebPageSettings = {
   productionBase: 'https://h5.tavrix.cn/',
   developmentBase: 'http://dev.tavrix.cn/h5/',
 };
+
+registerReset('Config', () => Config.resetForTests());

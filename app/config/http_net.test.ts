@@ -86,6 +86,22 @@ describe('device sockets', () => {
     ]);
   });
 
+  it('takes both socket ports from the settings, so a loopback server can stand in', async () => {
+    expect([HttpNetSettings.signallingSocketPort, HttpNetSettings.talkSocketPort]).toEqual([7080, 7090]);
+    await withCamera({ uid: '100000000001', server_ip: '127.0.0.1' });
+    HttpNetSettings.signallingSocketPort = 41001;
+    HttpNetSettings.talkSocketPort = 41002;
+    try {
+      expect(HTTPNet.websocketSD).toBe('ws://127.0.0.1:41001/ws?appId=app-1&uid=100000000001');
+      expect(HTTPNet.webSocketVoiceFor('100000000002', '127.0.0.1')).toBe(
+        'ws://127.0.0.1:41002/ws?appId=app-1&uid=100000000002',
+      );
+    } finally {
+      HttpNetSettings.signallingSocketPort = 7080;
+      HttpNetSettings.talkSocketPort = 7090;
+    }
+  });
+
   it('gives no talk address without a device id', () => {
     expect(HTTPNet.webSocketVoiceFor('', '47.1.2.3')).toBe('');
     expect(HTTPNet.webSocketVoice).toBe('');

@@ -10,6 +10,10 @@ export const HttpNetSettings = {
   developmentOrigin: 'http://dev.tavrix.cn',
   productionWebSocketHost: 'ws.tavrix.cn',
   productionSignallingHost: 'sig.tavrix.cn',
+  /** Port of the device signalling WebSocket on the camera's server. */
+  signallingSocketPort: 7080,
+  /** Port of the talk-audio WebSocket on the camera's server. */
+  talkSocketPort: 7090,
   /** Folder of the policy documents, ending in "/". */
   policyPageBase: 'https://h5.tavrix.cn/',
   /** The day's log goes here, outside the REST base. */
@@ -64,19 +68,20 @@ export class HTTPNet {
   /** The device signalling default of the environment. */
   static get webSocketUrl(): string {
     const host = HTTPNet.env === 'PROD' ? HttpNetSettings.productionWebSocketHost : developmentHost();
-    return 'ws://' + host + ':7080/ws';
+    return 'ws://' + host + ':' + HttpNetSettings.signallingSocketPort + '/ws';
   }
 
   static get _webSocketVoiceDefault(): string {
     const host = HTTPNet.env === 'PROD' ? HttpNetSettings.productionWebSocketHost : developmentHost();
-    return 'ws://' + host + ':7090/ws';
+    return 'ws://' + host + ':' + HttpNetSettings.talkSocketPort + '/ws';
   }
 
   /** The device signalling address for the current camera. */
   static get websocketSD(): string {
     const camera = session().currentDevice();
     const server = camera.serverIP ?? '';
-    const socket = server !== '' ? 'ws://' + server + ':7080/ws' : HTTPNet.webSocketUrl;
+    const socket =
+      server !== '' ? 'ws://' + server + ':' + HttpNetSettings.signallingSocketPort + '/ws' : HTTPNet.webSocketUrl;
     return socket + '?appId=' + q(session().appUuid()) + '&uid=' + q(camera.uid ?? '');
   }
 
@@ -84,7 +89,8 @@ export class HTTPNet {
   static webSocketVoiceFor(uid: string, serverIp: string | null | undefined): string {
     if (uid === '') return '';
     const server = serverIp ?? '';
-    const socket = server !== '' ? 'ws://' + server + ':7090/ws' : HTTPNet._webSocketVoiceDefault;
+    const socket =
+      server !== '' ? 'ws://' + server + ':' + HttpNetSettings.talkSocketPort + '/ws' : HTTPNet._webSocketVoiceDefault;
     return socket + '?appId=' + q(session().appUuid()) + '&uid=' + q(uid);
   }
 

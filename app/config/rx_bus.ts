@@ -1,7 +1,9 @@
 // The process-wide event bus. A publish subject without replay; each listener gets its events in a later
 // microtask, after `fire` has returned, so an event fired during a build or a navigation arrives once that
 // step is over.
+
 import { asapScheduler, filter, type Observable, observeOn, Subject } from 'rxjs';
+import { singleton } from '../../base/singleton.ts';
 import { Navigator } from '../../toolkit/navigator/index.ts';
 import { LogD } from '../utils/src/log/com_log_utils.ts';
 import type { AppEvent } from './event_bus.ts';
@@ -15,17 +17,19 @@ export function currentRouteName(): string {
 }
 
 export class RxBus {
-  private static _instance: RxBus | null = null;
+  private static readonly _shared = singleton(
+    'RxBus',
+    () => new RxBus(),
+    (old) => old._subject.complete(),
+  );
 
   static get instance(): RxBus {
-    RxBus._instance ??= new RxBus();
-    return RxBus._instance;
+    return RxBus._shared.instance;
   }
 
   /** Tests: completes the bus; the next `instance` is a new one. */
   static resetForTests(): void {
-    RxBus._instance?._subject.complete();
-    RxBus._instance = null;
+    RxBus._shared.reset();
   }
 
   private readonly _subject = new Subject<AppEvent>();

@@ -2,26 +2,24 @@
 // them (missing and empty are different things for some readers); each query applies its own default.
 
 import { CameraType, DualLiveLens, EventSensitivityType, ResolutionMenu } from '../config/camera_types.ts';
-import { Config } from '../config/config.ts';
-import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { LogD } from '../utils/src/log/com_log_utils.ts';
 import {
-  type Decoded,
-  FieldReader,
-  isBlank,
-  readDecimal,
-  readInteger,
-  reportedPercent,
-  valueText,
-} from './camera_info_fields.ts';
-import { currentIpcFunctions } from './camera_info_ipc_source.ts';
-import { dualLensRelaySuffix } from './camera_info_relay.ts';
-import {
-  comparableVersionParts,
-  compareParts,
-  firmwareVersionParts,
-  supportsFirmwareVersion,
-} from './camera_info_versions.ts';
-import { builtinIpcFunctions, findIpcFunctionRow, ipcFunctionRows } from './ipc_function_table.ts';
+  capabilityFlag,
+  capabilityLevel,
+  cloudServiceSupportStatus,
+  dualLensConfigValue,
+  functionMinFirmwareVersion,
+  hasSdCardSlot,
+  isCloudStorageSupported,
+  isDoorbellType,
+  supportsNoiseReduce,
+} from './camera_info_capabilities.ts';
+import { rotationAngle, sessionDisplayScale } from './camera_info_display.ts';
+import { type Decoded, FieldReader, isBlank, readDecimal, reportedPercent, valueText } from './camera_info_fields.ts';
+import { mergeRemoteWithCache, sortDevices } from './camera_info_lists.ts';
+import { dualLensRelaySuffix, relayStreamPath } from './camera_info_relay.ts';
+import { sdSpaceProgress } from './camera_info_storage.ts';
+import { firmwareVersionParts, isOlderVersion, supportsFirmwareVersion } from './camera_info_versions.ts';
 
 export type { Decoded } from './camera_info_fields.ts';
 export { setIpcFunctionSource } from './camera_info_ipc_source.ts';
@@ -394,45 +392,12 @@ export class CameraInfoModel {
     cached: CameraInfoModel | null | undefined,
     options: { keepCachedCurrentShot?: boolean } = {},
   ): CameraInfoModel {
-    if (!cached) return remote;
-    const keepCachedCurrentShot = options.keepCachedCurrentShot ?? true;
-
-    const takeInterpolation = isBlank(remote.interpolation) && !isBlank(cached.interpolation);
-    const takePurview = !remote.purviewGiven && cached.purview === 'r';
-    const takeUsername = isBlank(remote.username) && !isBlank(cached.username);
-    const sameDevice = !!remote.uid && remote.uid === cached.uid;
-    const shotFromCache = keepCachedCurrentShot && remote.currentShot === undefined && cached.currentShot !== undefined;
-    const dualLensFromCache =
-      sameDevice &&
-      ((remote.isDualLens === undefined && cached.isDualLens !== undefined) ||
-        shotFromCache ||
-        (remote.ptzPostion === undefined && cached.ptzPostion !== undefined));
-
-    if (!takeInterpolation && !takePurview && !takeUsername && !dualLensFromCache) return remote;
-
-    return remote.copyWith({
-      interpolation: takeInterpolation ? cached.interpolation!.trim() : remote.interpolation,
-      purview: takePurview ? cached.purview : remote.purview,
-      username: takeUsername ? cached.username!.trim() : remote.username,
-      isDualLens: remote.isDualLens ?? (dualLensFromCache ? cached.isDualLens : undefined),
-      currentShot: remote.currentShot ?? (dualLensFromCache && keepCachedCurrentShot ? cached.currentShot : undefined),
-      ptzPostion: remote.ptzPostion ?? (dualLensFromCache ? cached.ptzPostion : undefined),
-    });
+    return mergeRemoteWithCache(remote, cached, options);
   }
 
   /** Online devices first, then by device number as an integer; sorts in place and returns the list. */
   static sortDevices(devices: CameraInfoModel[]): CameraInfoModel[] {
-    const key = (d: CameraInfoModel): bigint => {
-      const t = (d.uid ?? '0').trim();
-      return /^[+-]?\d+$/.test(t) ? BigInt(t) : 0n;
-    };
-    devices.sort((a, b) => {
-      if (a.isOn !== b.isOn) return a.isOn ? -1 : 1;
-      const ka = key(a);
-      const kb = key(b);
-      return ka < kb ? -1 : ka > kb ? 1 : 0;
-    });
-    return devices;
+    return sortDevices(devices);
   }
 
   // ---- equality ----
@@ -559,21 +524,7 @@ export class CameraInfoModel {
 
   /** Free share of the SD card as "37.5 %", or empty when the capacity is unknown. */
   get sdSpaceProgress(): string {
-    const totalText = this.sdTotal ?? '';
-    const gb = totalText.indexOf('GB');
-    const total = readDecimal(gb >= 0 ? totalText.slice(0, gb) : totalText) ?? 0;
-    if (total === 0) return '';
-    const availText = this.sdAvailable ?? '';
-    const mb = availText.indexOf('MB');
-    let freeMb: number;
-    if (mb >= 0) {
-      freeMb = readDecimal(availText.slice(0, mb)) ?? 0;
-    } else {
-      const ag = availText.indexOf('GB');
-      freeMb = (readDecimal(ag >= 0 ? availText.slice(0, ag) : availText) ?? 0) * 1024;
-    }
-    const percent = Math.min(100, Math.round((freeMb / (total * 1024)) * 100 * 10) / 10);
-    return `${percent.toFixed(1)} %`;
+    return sdSpaceProgress(this.sdTotal, this.sdAvailable);
   }
 
   get isSdAbnormal(): boolean {
@@ -602,17 +553,13 @@ export class CameraInfoModel {
   /** The address the player opens for a relay session of one lens; empty when that lens has no relay stream. */
   relayPath(relayAddress: string, options: { lens?: DualLiveLens } = {}): string {
     if (!this.uid) return '';
-    let path: string;
-    const newer = this._supportRelayPath;
-    if (newer) {
-      const lens = this.supportDualLensLive ? (options.lens ?? DualLiveLens.main) : DualLiveLens.main;
-      const stream = dualLensRelaySuffix(this.uid, lens);
-      path = stream === '' ? '' : `rtsp://${relayAddress}/rtp/${stream}`;
-    } else {
-      path = options.lens === DualLiveLens.secondary ? '' : `rtsp://${relayAddress}/live/${this.uid}`;
-    }
-    LogD('转发地址: 使用的流程是 ' + (newer ? '新' : '旧') + ' 的 -> ' + path);
-    return path;
+    return relayStreamPath({
+      uid: this.uid,
+      relayAddress,
+      newerForm: this._supportRelayPath,
+      dualLensLive: this.supportDualLensLive,
+      lens: options.lens,
+    });
   }
 
   /** Older W8 firmware only knows the "/live/<uid>" relay form. */
@@ -639,8 +586,7 @@ export class CameraInfoModel {
 
   /** True when firmware version a is older than b; false when either is empty. */
   static deviceNeedUpdate(a: string | null | undefined, b: string | null | undefined): boolean {
-    if (!a || !b) return false;
-    return compareParts(comparableVersionParts(a), comparableVersionParts(b)) < 0;
+    return isOlderVersion(a, b);
   }
 
   static isNewVersion(a: string | null | undefined, b: string | null | undefined): boolean {
@@ -649,20 +595,12 @@ export class CameraInfoModel {
 
   // ---- capability table ----
 
-  private _row(): Readonly<Record<string, unknown>> | undefined {
-    return findIpcFunctionRow(currentIpcFunctions(), this.deviceType);
-  }
-
-  /** A missing row or key gives the default; a value that is not text (the number 1) never matches. */
   private _flag(key: string, expected = '1', defaultValue = false): boolean {
-    const value = this._row()?.[key];
-    if (value === undefined || value === null) return defaultValue;
-    return value === expected;
+    return capabilityFlag(this.deviceType, key, expected, defaultValue);
   }
 
   private _level(key: string, defaultValue: number): number {
-    const value = this._row()?.[key];
-    return Number.isInteger(value) ? (value as number) : defaultValue;
+    return capabilityLevel(this.deviceType, key, defaultValue);
   }
 
   get supportPTZ(): boolean {
@@ -732,56 +670,35 @@ export class CameraInfoModel {
   }
 
   get isDoorbellDevice(): boolean {
-    const rows = ipcFunctionRows(currentIpcFunctions());
-    if (!rows || this.deviceType === undefined) return false;
-    return rows.some((r) => r['category'] === '3' && r['deviceType'] === this.deviceType);
+    return isDoorbellType(this.deviceType);
   }
 
   /** Only a row that says "0" denies the slot; no table, type or row leaves the SD-card pages on. */
   get supportSdCard(): boolean {
-    const value = findIpcFunctionRow(currentIpcFunctions(), this.deviceType)?.['sdCard'];
-    return valueText(value) !== '0';
+    return hasSdCardSlot(this.deviceType);
   }
 
   get isCloudStorageSupported(): boolean {
-    const table = currentIpcFunctions();
-    if (Config.showDebugUI && table === builtinIpcFunctions) LogW('云存 使用的是 本地的配置文件');
-    if (!ipcFunctionRows(table) || !this.deviceType) return false;
-    return valueText(findIpcFunctionRow(table, this.deviceType)?.['cloudStorage']) === '1';
+    return isCloudStorageSupported(this.deviceType);
   }
 
   /** -1 unknown or never, 0 firmware older than the model's minimum, 1 supported. */
   get cloudServiceSupportStatus(): number {
-    const table = currentIpcFunctions();
-    if (!ipcFunctionRows(table) || !this.deviceType) return -1;
-    const minimum = valueText(findIpcFunctionRow(table, this.deviceType)?.['csMinVersion']) ?? '9.9.9.9';
-    if (!this.version || minimum === '9.9.9.9') return -1;
-    return CameraInfoModel.deviceNeedUpdate(this.version, minimum) ? 0 : 1;
+    return cloudServiceSupportStatus(this.deviceType, this.version);
   }
 
   get isSupportCloud(): boolean {
     return this.isCloudStorageSupported && this.cloudServiceSupportStatus !== -1;
   }
 
-  /**
-   * Whether the player's audio processing is set up at all. Only the row's value decides, measured against
-   * 1.0.0.0; the device's own firmware plays no part.
-   */
+  /** Whether the player's audio processing is set up at all; only the model's row decides. */
   get supportNoiseReduce(): boolean {
-    const value = this._row()?.['nsMinVersion'];
-    if (value === undefined || value === null) return false;
-    const text = valueText(value)!;
-    if (text === '') return true;
-    const parts = (v: string) => v.split('.').map((p) => readInteger(p) ?? 0);
-    return compareParts(parts(text), parts('1.0.0.0')) >= 0;
+    return supportsNoiseReduce(this.deviceType);
   }
 
   /** The row's minimum firmware for a function; the current table only, the first matching row decides. */
   _functionMinFirmwareVersion(key: string): string | undefined {
-    if (!this.deviceType) return undefined;
-    const value = findIpcFunctionRow(currentIpcFunctions(), this.deviceType)?.[key];
-    if (typeof value !== 'string' || !firmwareVersionParts(value)) return undefined;
-    return value.trim();
+    return functionMinFirmwareVersion(this.deviceType, key);
   }
 
   get deviceFlipMinVersion(): string | undefined {
@@ -822,12 +739,7 @@ export class CameraInfoModel {
 
   /** Radians by which event and recording previews turn the picture. */
   get rotationAngle(): number {
-    const h = this.needHFlip;
-    const v = this.needVFlip;
-    if (h && v) return Math.PI;
-    if (h) return Math.PI / 2;
-    if (v) return (3 * Math.PI) / 2;
-    return 0;
+    return rotationAngle(this);
   }
 
   get ijkplayerInfo(): { flip: { x: boolean; y: boolean } } {
@@ -838,12 +750,12 @@ export class CameraInfoModel {
 
   /** `deviceFlipOff`: the record's `hflip` is "0". */
   sessionDisplayScaleX(deviceFlipOff: boolean): number {
-    return (this.needHFlip ? !deviceFlipOff : deviceFlipOff) ? 1.0 : -1.0;
+    return sessionDisplayScale(this.needHFlip, deviceFlipOff);
   }
 
   /** `deviceFlipOff`: the record's `vflip` is "0". */
   sessionDisplayScaleY(deviceFlipOff: boolean): number {
-    return (this.needVFlip ? !deviceFlipOff : deviceFlipOff) ? 1.0 : -1.0;
+    return sessionDisplayScale(this.needVFlip, deviceFlipOff);
   }
 
   sessionFlipHorizontal(deviceFlipOff: boolean): boolean {
@@ -856,14 +768,8 @@ export class CameraInfoModel {
 
   // ---- dual-lens layout ----
 
-  /** A dual-lens key from the current table, else from the built-in one (the only place rows are mixed). */
   private _dualLensConfigValue(key: string): unknown {
-    if (!this.deviceType) return undefined;
-    for (const table of [currentIpcFunctions(), builtinIpcFunctions]) {
-      const value = findIpcFunctionRow(table, this.deviceType)?.[key];
-      if (value !== undefined && value !== null) return value;
-    }
-    return undefined;
+    return dualLensConfigValue(this.deviceType, key);
   }
 
   get supportDualLensLive(): boolean {

@@ -40,3 +40,9 @@ export function supportsFirmwareVersion(
   if (!have || !need) return false;
   return compareParts(have, need) >= 0;
 }
+
+/** True when firmware version a is older than b; false when either is empty. */
+export function isOlderVersion(a: string | null | undefined, b: string | null | undefined): boolean {
+  if (!a || !b) return false;
+  return compareParts(comparableVersionParts(a), comparableVersionParts(b)) < 0;
+}

@@ -1,5 +1,6 @@
 // Decides, for every failed cloud request, whether a wrong phone clock made the server certificate look not yet
 // valid or expired. Only requests that carry the clock markers are diagnosed; a cancelled one never is.
+import { singleton } from '../../base/singleton.ts';
 import { LogI } from '../utils/src/log/com_log_utils.ts';
 import { CertificateTimeException, CertificateTimeMarkers } from './error_entity.ts';
 import { type CancelHandle, requestHost } from './http_types.ts';
@@ -12,12 +13,10 @@ import {
 } from './transport_failure.ts';
 
 export class CertificateTimeDiagnostics {
-  private static _instance: CertificateTimeDiagnostics | null = null;
+  private static readonly _shared = singleton('CertificateTimeDiagnostics', () => new CertificateTimeDiagnostics());
 
   static get instance(): CertificateTimeDiagnostics {
-    if (CertificateTimeDiagnostics._instance === null)
-      CertificateTimeDiagnostics._instance = new CertificateTimeDiagnostics();
-    return CertificateTimeDiagnostics._instance;
+    return CertificateTimeDiagnostics._shared.instance;
   }
 
   async resolve(

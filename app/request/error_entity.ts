@@ -1,5 +1,6 @@
 // The error values of cloud calls. Every failed call reaches its caller as an `ErrorEntity`; the two subclasses
 // carry what the network preflight and the phone-clock guard need to know.
+import { registerReset } from '../../base/singleton.ts';
 import { errorText, type TransportFailure, TransportFailureKind } from './transport_failure.ts';
 
 /** App error codes of failures that are not the server's own. */
@@ -203,3 +204,5 @@ function causeText(failure: TransportFailure): string {
 function isTlsHandshakeFailure(failure: TransportFailure): boolean {
   return failure.tlsHandshake;
 }
+
+registerReset('CertificateTimeException.clock', () => CertificateTimeException.resetClockForTests());

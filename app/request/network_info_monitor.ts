@@ -8,7 +8,7 @@ import { session } from '../config/session_source.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 import { networkMonitorHooks } from './network_monitor_hooks.ts';
 import { isSignedIn, NetworkState, type NetworkStatusMonitor } from './network_status_monitor.ts';
-import { getStableLocalIP } from './stable_wifi_ip.ts';
+import { getStableLocalIP, pauseUnlessAborted } from './stable_wifi_ip.ts';
 import { StunManager } from './stun_manager.ts';
 import { WifiSensitiveAccess } from './wifi_sensitive_access.ts';
 
@@ -82,6 +82,8 @@ export class NetworkInfoMonitor {
   private _silentRunning = false;
   private _paused = false;
   private _closed = false;
+  /** Aborted on close, which ends the waits between repeated Wi-Fi reads. */
+  private readonly _closing = new AbortController();
 
   constructor(private readonly _status: NetworkStatusMonitor) {
     this._info = new BehaviorSubject<NetworkInfoStatus>({
@@ -288,7 +290,7 @@ export class NetworkInfoMonitor {
       // The Wi-Fi address below stands in for an interface list that could not be read.
     }
     try {
-      const wifiIp = await getStableLocalIP();
+      const wifiIp = await getStableLocalIP(this._closing.signal);
       return wifiIp !== '' ? wifiIp : null;
     } catch {
       return null;
@@ -298,7 +300,8 @@ export class NetworkInfoMonitor {
   private async _readStableWifiName(): Promise<string> {
     if (!WifiSensitiveAccess.mayRead()) return Config.normalizeWiFiName(this._lastSsid);
     for (let read = 1; read <= NetworkInfoSettings.stableNameReads; read++) {
-      if (read > 1) await new Promise((resolve) => setTimeout(resolve, NetworkInfoSettings.stableNameGapMs));
+      if (read > 1) await pauseUnlessAborted(NetworkInfoSettings.stableNameGapMs, this._closing.signal);
+      if (this._closing.signal.aborted) return '';
       const name = await WifiSensitiveAccess.readWifiName();
       if (name !== '' || !WifiSensitiveAccess.wifiInfoAvailable) return name;
     }
@@ -385,6 +388,7 @@ export class NetworkInfoMonitor {
     if (this._closed) return;
     this._closed = true;
     this._generation++;
+    this._closing.abort();
     this._stopPoll();
     this._infoSubscription.unsubscribe();
     this._info.complete();

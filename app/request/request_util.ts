@@ -3,6 +3,7 @@
 // and the two uploads that bypass the API base. Transport failures become none (or, in debug mode, an
 // `ErrorEntity`); a clock-caused TLS failure is always thrown as `CertificateTimeException`.
 
+import { registerReset, singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { Config } from '../config/config.ts';
@@ -147,11 +148,14 @@ function sleep(ms: number): Promise<void> {
 }
 
 export class RequestUtil {
-  private static _instance: RequestUtil | null = null;
+  private static readonly _shared = singleton(
+    'RequestUtil',
+    () => new RequestUtil(),
+    (old) => old.cancelAllRequests(),
+  );
 
   static get instance(): RequestUtil {
-    if (RequestUtil._instance === null) RequestUtil._instance = new RequestUtil();
-    return RequestUtil._instance;
+    return RequestUtil._shared.instance;
   }
 
   /** The base address in use (the instance's). */
@@ -169,8 +173,7 @@ export class RequestUtil {
 
   /** Tests: cancel what is in flight and forget the instance and the 401 mark. */
   static resetForTests(): void {
-    RequestUtil._instance?.cancelAllRequests();
-    RequestUtil._instance = null;
+    RequestUtil._shared.reset();
     unauthorizedExitPending = false;
   }
 
@@ -577,3 +580,7 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 function replyText(reply: HttpReply): string {
   return 'HTTP ' + reply.status + ' ' + reply.statusText;
 }
+
+registerReset('RequestUtil.unauthorizedExitPending', () => {
+  unauthorizedExitPending = false;
+});

@@ -1,18 +1,18 @@
+import { singleton } from '../../base/singleton.ts';
 // Stand-in of the peer-to-peer lease manager: the public IP of the newest STUN answer, which the address
 // rule falls back to, and the two public-address queries, which answer nothing yet. The lease itself (STUN
 // passes, address exchange, punching) comes with the device link.
 
 export class StunManager {
-  private static _instance: StunManager | null = null;
+  private static readonly _shared = singleton('StunManager', () => new StunManager());
 
   static get instance(): StunManager {
-    StunManager._instance ??= new StunManager();
-    return StunManager._instance;
+    return StunManager._shared.instance;
   }
 
   /** Tests: a fresh manager. */
   static resetForTests(): void {
-    StunManager._instance = null;
+    StunManager._shared.reset();
   }
 
   /** The public IP that the newest successful STUN query learned; empty until one has. */

@@ -1,25 +1,11 @@
 import { createElement } from 'react';
 import { Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
+import { AppRoutes, isAddDeviceRoute } from '../config/app_routes.ts';
 import { NoDataPage } from '../pages/others/no_data_page.tsx';
 import { SplashPage } from '../pages/splash/splash_page.tsx';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
 
-export const AppRoutes = {
-  splash: '/SplashPage',
-  notFound: '/notFound',
-} as const;
-
-/** The routes of the add-device flow, to tell whether the user is inside it. */
-export const addDeviceRoutes: readonly string[] = [
-  '/DeviceAddPage',
-  '/DeviceNetworkSetupGuidePage',
-  '/DeviceConnectHotspotGuidePage',
-  '/DeviceProvisioningProgressPage',
-  '/DeviceProvisionSuccessPage',
-  '/DeviceQrAddPage',
-  '/DeviceScanSharedPage',
-  '/DeviceWifiCredentialsPage',
-];
+export { AppRoutes, addDeviceRoutes } from '../config/app_routes.ts';
 
 /** The named routes the root installs. */
 export class AppPages {
@@ -35,7 +21,7 @@ export class AppPages {
    */
   static async pushWifiProvisioningPage(navigator: Navigator = Navigator.instance): Promise<void> {
     const current = navigator.topPage?.name ?? '';
-    if (addDeviceRoutes.includes(current)) return;
+    if (isAddDeviceRoute(current)) return;
     LogW('[AppPages] Wi-Fi provisioning pages are not part of this build');
   }
 

@@ -11,6 +11,9 @@ export class TcpListeners {
   private readonly _close = new Set<(hadError: boolean) => void>();
   private _kept: Uint8Array[] = [];
   private _closedWith: boolean | null = null;
+  /** Handles of the data listeners; they end once the connection closed and its kept bytes went out. */
+  private readonly _dataHandles = new Set<Disposable>();
+  private readonly _closeHandles = new Map<(hadError: boolean) => void, Disposable>();
 
   get closed(): boolean {
     return this._closedWith !== null;
@@ -18,29 +21,41 @@ export class TcpListeners {
 
   onData(listener: (chunk: Uint8Array) => void): Disposable {
     this._data.add(listener);
+    const handle = toDisposable(() => {
+      this._dataHandles.delete(handle);
+      this._data.delete(listener);
+    }, 'tcp data listener');
+    this._dataHandles.add(handle);
     if (this._kept.length > 0) {
       const kept = this._kept;
       this._kept = [];
       queueMicrotask(() => {
         for (const chunk of kept) this._deliver(chunk);
+        if (this.closed) this._endDataListeners();
       });
+    } else if (this.closed) {
+      handle.dispose();
     }
-    return toDisposable(() => this._data.delete(listener), 'tcp data listener');
+    return handle;
   }
 
   onClose(listener: (hadError: boolean) => void): Disposable {
     const closedWith = this._closedWith;
     if (closedWith !== null) {
       let live = true;
-      queueMicrotask(() => {
-        if (live) listener(closedWith);
-      });
-      return toDisposable(() => {
+      const late = toDisposable(() => {
         live = false;
       }, 'tcp close listener');
+      queueMicrotask(() => {
+        if (live) listener(closedWith);
+        late.dispose();
+      });
+      return late;
     }
     this._close.add(listener);
-    return toDisposable(() => this._close.delete(listener), 'tcp close listener');
+    const handle = toDisposable(() => this._close.delete(listener), 'tcp close listener');
+    this._closeHandles.set(listener, handle);
+    return handle;
   }
 
   data(chunk: Uint8Array): void {
@@ -53,9 +68,17 @@ export class TcpListeners {
     if (this._closedWith !== null) return;
     this._closedWith = hadError;
     const listeners = [...this._close];
+    const handles = [...this._closeHandles.values()];
     this._close.clear();
+    this._closeHandles.clear();
     // Kept bytes go first when a data listener is added later; with none waiting, tell the listeners now.
     for (const listener of listeners) listener(hadError);
+    for (const handle of handles) handle.dispose();
+    if (this._kept.length === 0) this._endDataListeners();
+  }
+
+  private _endDataListeners(): void {
+    for (const handle of [...this._dataHandles]) handle.dispose();
   }
 
   private _deliver(chunk: Uint8Array): void {

@@ -1,3 +1,4 @@
+import { registerReset } from '../../base/singleton.ts';
 // The app side of the app's own keyboard-visibility service ("cn.qen.tavrix/keyboard_visibility"): the native
 // side reads the input method's real state, refreshes the window insets and shows the keyboard when a focused
 // field should have it. Three methods without arguments.
@@ -58,3 +59,5 @@ export class KeyboardVisibility {
     KeyboardVisibility._default = null;
   }
 }
+
+registerReset('KeyboardVisibility', () => KeyboardVisibility.reset());

@@ -1,3 +1,4 @@
+import { singleton } from '../../base/singleton.ts';
 /** Draws frames for the scheduler: calls `onFrame` once, after the next frame. Returns a cancel. */
 export interface FrameDriver {
   requestFrame(onFrame: () => void): () => void;
@@ -63,18 +64,21 @@ function reportAsync(error: unknown): void {
 }
 
 export class FrameScheduler {
-  private static _instance: FrameScheduler | null = null;
+  private static readonly _shared = singleton(
+    'FrameScheduler',
+    () => new FrameScheduler(),
+    (old) => old._cancelFrame(),
+  );
 
   static get instance(): FrameScheduler {
-    FrameScheduler._instance ??= new FrameScheduler();
-    return FrameScheduler._instance;
+    return FrameScheduler._shared.instance;
   }
 
   /** Tests: drops pending callbacks and the requested frame, and draws frames with `driver` from now on. */
   static reset(driver?: FrameDriver): FrameScheduler {
-    FrameScheduler._instance?._cancelFrame();
-    FrameScheduler._instance = new FrameScheduler(driver);
-    return FrameScheduler._instance;
+    FrameScheduler._shared.reset();
+    FrameScheduler._shared.set(new FrameScheduler(driver));
+    return FrameScheduler._shared.instance;
   }
 
   private _callbacks: Array<() => void> = [];

@@ -1,3 +1,4 @@
+import { singleton } from '../../base/singleton.ts';
 /** Translation tables by language slot ("zh_CN", "en_US"); texts are looked up by their Chinese source. */
 export type TranslationMap = Readonly<Record<string, string>>;
 
@@ -8,17 +9,20 @@ export const FALLBACK_LANGUAGE = 'en_US';
  * table, then in the fallback language's, and shown as written when neither has it.
  */
 export class Translations {
-  private static _instance: Translations | null = null;
+  private static readonly _shared = singleton(
+    'Translations',
+    () => new Translations(),
+    () => {},
+  );
 
   static get instance(): Translations {
-    Translations._instance ??= new Translations();
-    return Translations._instance;
+    return Translations._shared.instance;
   }
 
   /** Tests: no tables, the fallback language current, no subscribers. */
   static reset(): Translations {
-    Translations._instance = new Translations();
-    return Translations._instance;
+    Translations._shared.reset();
+    return Translations._shared.instance;
   }
 
   private readonly _tables = new Map<string, Map<string, string>>();

@@ -1,3 +1,4 @@
+import { singleton } from '../../base/singleton.ts';
 /**
  * App lifecycle states as the platform reports them. The order is the order of the legal path:
  * detached → resumed → inactive → hidden → paused.
@@ -42,17 +43,20 @@ function reportAsync(error: unknown): void {
 
 /** The app's lifecycle, fed by the platform binding; read by pages and services. */
 export class AppLifecycle {
-  private static _instance: AppLifecycle | null = null;
+  private static readonly _shared = singleton(
+    'AppLifecycle',
+    () => new AppLifecycle(),
+    () => {},
+  );
 
   static get instance(): AppLifecycle {
-    AppLifecycle._instance ??= new AppLifecycle();
-    return AppLifecycle._instance;
+    return AppLifecycle._shared.instance;
   }
 
   /** Tests: forgets the state and every observer. */
   static reset(): AppLifecycle {
-    AppLifecycle._instance = new AppLifecycle();
-    return AppLifecycle._instance;
+    AppLifecycle._shared.reset();
+    return AppLifecycle._shared.instance;
   }
 
   private _state: AppLifecycleState | null = null;

@@ -1,3 +1,4 @@
+import { singleton } from '../../base/singleton.ts';
 import type { NavigatorObserver, RouteAware, RouteInfo, RouteKind } from './route_types.ts';
 
 /** Builds what a route shows. The React binding renders the value; the core never looks inside it. */
@@ -176,18 +177,16 @@ type Event = () => void;
  * once but told after the events already under way.
  */
 export class Navigator {
-  private static _instance: Navigator | null = null;
+  private static readonly _shared = singleton('Navigator', () => new Navigator());
 
   /** The app's shared navigator, created on first use. */
   static get instance(): Navigator {
-    Navigator._instance ??= new Navigator();
-    return Navigator._instance;
+    return Navigator._shared.instance;
   }
 
   /** Tests: dispose the shared navigator; the next `instance` is a new one. */
   static resetInstance(): void {
-    Navigator._instance?.dispose();
-    Navigator._instance = null;
+    Navigator._shared.reset();
   }
 
   transitionDuration: number;

@@ -1,3 +1,4 @@
+import { singleton } from '../../base/singleton.ts';
 import { endOfFrame } from '../frame/frame_scheduler.ts';
 
 /** What the overlay box shows above its status text. */
@@ -64,18 +65,20 @@ const DEFAULT_CONFIG: LoadingOverlayConfig = {
  * plain loading, queued request keys, protected loadings) are the caller's.
  */
 export class LoadingOverlay {
-  private static _instance: LoadingOverlay | null = null;
+  private static readonly _shared = singleton(
+    'LoadingOverlay',
+    () => new LoadingOverlay(),
+    (old) => old._releaseAll(null),
+  );
 
   static get instance(): LoadingOverlay {
-    LoadingOverlay._instance ??= new LoadingOverlay();
-    return LoadingOverlay._instance;
+    return LoadingOverlay._shared.instance;
   }
 
   /** Tests: lets every key go (clearing timers) and starts over with the default settings. */
   static reset(): LoadingOverlay {
-    LoadingOverlay._instance?._releaseAll(null);
-    LoadingOverlay._instance = new LoadingOverlay();
-    return LoadingOverlay._instance;
+    LoadingOverlay._shared.reset();
+    return LoadingOverlay._shared.instance;
   }
 
   // Insertion order is showing order: the last entry is on screen.

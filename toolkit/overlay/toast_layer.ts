@@ -1,3 +1,4 @@
+import { singleton } from '../../base/singleton.ts';
 import { endOfFrame } from '../frame/frame_scheduler.ts';
 
 export type ToastPosition = 'center' | 'top' | 'bottom';
@@ -37,18 +38,20 @@ interface Live {
  * so the latest message is read at once and nothing waits behind older ones.
  */
 export class ToastLayer {
-  private static _instance: ToastLayer | null = null;
+  private static readonly _shared = singleton(
+    'ToastLayer',
+    () => new ToastLayer(),
+    (old) => old.dismissAll(),
+  );
 
   static get instance(): ToastLayer {
-    ToastLayer._instance ??= new ToastLayer();
-    return ToastLayer._instance;
+    return ToastLayer._shared.instance;
   }
 
   /** Tests: dismisses the toast on screen (clearing its timer) and starts over. */
   static reset(): ToastLayer {
-    ToastLayer._instance?.dismissAll();
-    ToastLayer._instance = new ToastLayer();
-    return ToastLayer._instance;
+    ToastLayer._shared.reset();
+    return ToastLayer._shared.instance;
   }
 
   private _live: Live | null = null;

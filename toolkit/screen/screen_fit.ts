@@ -1,3 +1,4 @@
+import { singleton } from '../../base/singleton.ts';
 /** Logical pixels of the screen and its safe-area insets. */
 export interface ScreenMetrics {
   width: number;
@@ -19,17 +20,20 @@ export interface ScreenFitOptions {
  * by the height factor. The system's text size is deliberately not applied to fonts.
  */
 export class ScreenFit {
-  private static _instance: ScreenFit | null = null;
+  private static readonly _shared = singleton(
+    'ScreenFit',
+    () => new ScreenFit(),
+    () => {},
+  );
 
   static get instance(): ScreenFit {
-    ScreenFit._instance ??= new ScreenFit();
-    return ScreenFit._instance;
+    return ScreenFit._shared.instance;
   }
 
   /** Tests: a fresh instance with the design size as screen. */
   static reset(options?: ScreenFitOptions): ScreenFit {
-    ScreenFit._instance = new ScreenFit(options);
-    return ScreenFit._instance;
+    ScreenFit._shared.set(new ScreenFit(options));
+    return ScreenFit._shared.instance;
   }
 
   readonly designWidth: number;

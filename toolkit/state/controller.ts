@@ -1,3 +1,4 @@
+import { DisposableStore } from '../../base/lifecycle.ts';
 import { addPostFrameCallback } from '../frame/frame_scheduler.ts';
 
 type Listener = () => void;
@@ -6,6 +7,7 @@ type Listener = () => void;
  * Base of page controllers and long-lived services kept in the service locator. The locator starts it
  * when it is registered (or first created, for a lazy registration): `onInit` at once, `onReady` after
  * the frame that follows, `onClose` when it is deleted. `update` re-renders the parts bound to it.
+ * What it opens (timers, subscriptions, sockets) goes in `disposables`, disposed right after `onClose`.
  */
 export class Controller {
   private _initialized = false;
@@ -15,6 +17,7 @@ export class Controller {
   private readonly _tagVersions = new Map<string, number>();
   private readonly _untagged = new Set<Listener>();
   private readonly _tagged = new Map<string, Set<Listener>>();
+  private _disposables: DisposableStore | null = null;
 
   /** First hook: the controller has just been registered. */
   onInit(): void {}
@@ -22,6 +25,15 @@ export class Controller {
   onReady(): void {}
   /** The controller has been deleted from the locator; release what it holds. */
   onClose(): void {}
+
+  /** Made on first use, so controllers that hold nothing cost nothing; a closed controller's store is disposed. */
+  get disposables(): DisposableStore {
+    if (this._disposables === null) {
+      this._disposables = new DisposableStore(`${this.constructor.name}.disposables`);
+      if (this._closed) this._disposables.dispose();
+    }
+    return this._disposables;
+  }
 
   get initialized(): boolean {
     return this._initialized;
@@ -90,12 +102,16 @@ export class Controller {
     });
   }
 
-  /** Called by the locator on deletion: unbinds every part, then `onClose`. Runs once. */
+  /** Called by the locator on deletion: unbinds every part, then `onClose`, then disposes what it held. Runs once. */
   static close(controller: Controller): void {
     if (controller._closed) return;
     controller._closed = true;
     controller._untagged.clear();
     controller._tagged.clear();
-    controller.onClose();
+    try {
+      controller.onClose();
+    } finally {
+      controller._disposables?.dispose();
+    }
   }
 }

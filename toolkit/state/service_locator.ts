@@ -1,3 +1,4 @@
+import { singleton } from '../../base/singleton.ts';
 import type { NavigatorObserver, RouteInfo } from '../navigator/route_types.ts';
 import { Controller } from './controller.ts';
 
@@ -201,17 +202,19 @@ export class ServiceLocator {
 
 /** Static front over the process's one `ServiceLocator`. */
 export class Get {
-  private static _locator: ServiceLocator | null = null;
+  private static readonly _shared = singleton(
+    'Get',
+    () => new ServiceLocator(),
+    (old) => old.clear(),
+  );
 
   static get locator(): ServiceLocator {
-    Get._locator ??= new ServiceLocator();
-    return Get._locator;
+    return Get._shared.instance;
   }
 
   /** Tests: closes every registered instance and starts from an empty locator. */
   static reset(): void {
-    Get._locator?.clear();
-    Get._locator = new ServiceLocator();
+    Get._shared.reset();
   }
 
   static put<T extends object>(instance: T, options?: PutOptions): T {

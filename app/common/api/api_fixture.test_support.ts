@@ -1,5 +1,4 @@
-// The set-up the API tests share: a devkit cloud, a clean process state around every test, the app log caught
-// in memory, and a session on that cloud (signed in as the demo user unless told otherwise) with a network
+// The set-up the API tests share: a devkit cloud, the app log caught in memory, and a session on that cloud (signed in as the demo user unless told otherwise) with a network
 // monitor that reports a usable network. Test files only; it registers Vitest hooks where it is called.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
@@ -8,8 +7,6 @@ import { FakePreferencesBackend } from '../../../platform/preferences/preference
 import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
 import { FakeSecureStore } from '../../../platform/secure_store/secure_store_fake.ts';
 import { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
-import { FrameScheduler } from '../../../toolkit/frame/frame_scheduler.ts';
-import { Get } from '../../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import type { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
@@ -22,10 +19,8 @@ import {
 
 export { CAMERA_HOTSPOT, HOME_WIFI } from '../../request/network_monitors.test_support.ts';
 
-import { RequestUtil } from '../../request/request_util.ts';
-import { appLogWriter, resetAppLogForTests } from '../../utils/src/log/com_log_utils.ts';
+import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../utils/src/ui/com_loading.ts';
-import { BaseAPI } from './base_api.ts';
 
 type PrefValue = string | boolean | number | readonly string[];
 
@@ -115,16 +110,9 @@ export function setUpApiTestEnv(
   }
 
   beforeEach(async () => {
+    // The unit setup returned every process-wide instance to its first-use form after the last test.
     if (perTest) await startCloud();
-    Platform.reset();
-    Get.reset();
-    Application.resetForTests();
-    RequestUtil.resetForTests();
-    BaseAPI.resetRequestCounterForTests();
-    FrameScheduler.reset();
-    ComLoading.resetForTests();
     new ComLoading();
-    resetAppLogForTests();
     lines.length = 0;
     vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
       lines.push(line);
@@ -138,13 +126,6 @@ export function setUpApiTestEnv(
 
   afterEach(async () => {
     vi.restoreAllMocks();
-    RequestUtil.resetForTests();
-    ComLoading.resetForTests();
-    FrameScheduler.reset();
-    resetAppLogForTests();
-    Application.resetForTests();
-    Get.reset();
-    Platform.reset();
     monitors?.dispose();
     monitors = null;
     if (perTest) await stopCloud();

@@ -2,6 +2,7 @@
 // it is sent when a signed-in user has no usable network or is on a camera's hotspot; requests that must tell a
 // wrong phone clock carry the clock-failure markers; a keyed loading shows while the request runs; the reply
 // envelope is read and every failure reaches the caller's error callback. Nothing here shows a toast.
+import { registerReset } from '../../../base/singleton.ts';
 import { tr } from '../../../toolkit/i18n/translations.ts';
 import { Navigator } from '../../../toolkit/navigator/navigator.ts';
 import { Application } from '../../application.ts';
@@ -399,3 +400,5 @@ function hasDotSegment(path: string): boolean {
     return decoded === '.' || decoded === '..';
   });
 }
+
+registerReset('BaseAPI.requestCounter', () => BaseAPI.resetRequestCounterForTests());

@@ -240,7 +240,7 @@ export class HomeAPI extends BaseAPI {
     familyId: string,
   ): Promise<AccountDeviceLookup> {
     try {
-      const signedInWithAccount = Prefs.getBool(PrefKeys.loginType, true) && Prefs.getBool(PrefKeys.isLogin, false);
+      const signedInWithAccount = Prefs.getBool(PrefKeys.loginType) && Prefs.getBool(PrefKeys.isLogin);
       if (
         uid === '' ||
         familyId === '' ||

@@ -1,11 +1,14 @@
 // Prompts the live view raises about the device being watched: the SD-card abnormal prompt (confirmed over two
 // readings, so a camera still starting up does not alarm the user) and the tip to give the device a Wi-Fi.
+
 import { createElement, type ReactNode } from 'react';
+import { registerReset } from '../../../base/singleton.ts';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { Get } from '../../../toolkit/state/index.ts';
 import { HomeAPI } from '../../common/api/home_api.ts';
+import { AppRoutes } from '../../config/app_routes.ts';
 import { currentRouteName } from '../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { AppPages } from '../../router/app_pages.tsx';
@@ -18,8 +21,8 @@ import { WarningRoundedIcon } from '../../utils/widgets/form/form_icons.tsx';
 import { CameraPageController } from '../camera_page/controller/camera_page_controller.ts';
 import { CameraSDSettingPage } from '../camera_page/sub_pages/camera_sd_setting_page.tsx';
 
-export const CAMERA_PAGE_ROUTE = '/CameraPage';
-export const TAB_PAGE_ROUTE = '/TabPage';
+export const CAMERA_PAGE_ROUTE = AppRoutes.camera;
+export const TAB_PAGE_ROUTE = AppRoutes.tab;
 
 /** Between the two readings of the device record, and before the first. */
 export const SD_CHECK_INTERVAL_MS = 1800;
@@ -190,3 +193,5 @@ export class AlertTips {
     });
   }
 }
+
+registerReset('AlertTips', () => AlertTips.resetForTests());

@@ -1,5 +1,6 @@
 // Stand-in of the crash-report reporters: the log-upload failure report only. Its report type is not one that
 // leaves the phone, so what remains is the local line, at most once a minute.
+import { registerReset } from '../../../base/singleton.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 
 let _lastLogUploadMinute = -1;
@@ -24,3 +25,5 @@ export class TavrixSentryBinding {
     _lastLogUploadMinute = -1;
   }
 }
+
+registerReset('TavrixSentryBinding', () => TavrixSentryBinding.resetForTests());

@@ -1,6 +1,7 @@
 // Buttons shared by the screens: text buttons, image buttons (tap and hold), and the two framed buttons.
-import { Button } from 'antd-mobile';
+
 import type { CSSProperties, ReactNode } from 'react';
+import { PlainButton } from '../../../toolkit/controls/plain_button.tsx';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { AppColors, type Color, CommonStyle, cssColor, type TextStyle } from '../src/ui/common_style.ts';
 import { screenH, screenW } from '../src/ui/screen_util.ts';
@@ -169,9 +170,8 @@ export interface CommonButtonProps extends FramedButtonProps {
 export function CommonButton(props: CommonButtonProps): ReactNode {
   useScreenFit();
   return (
-    <Button
-      fill="none"
-      onClick={() => props.onTap()}
+    <PlainButton
+      onTap={props.onTap}
       style={
         {
           ...framedStyle(props),
@@ -184,7 +184,7 @@ export function CommonButton(props: CommonButtonProps): ReactNode {
       }
     >
       <FramedTitle {...props} />
-    </Button>
+    </PlainButton>
   );
 }
 
@@ -192,13 +192,8 @@ export function CommonButton(props: CommonButtonProps): ReactNode {
 export function CustomButton(props: FramedButtonProps): ReactNode {
   useScreenFit();
   return (
-    <Button
-      fill="none"
-      block
-      onClick={() => props.onTap()}
-      style={{ ...framedStyle(props), height: screenH(props.height) }}
-    >
+    <PlainButton block onTap={props.onTap} style={{ ...framedStyle(props), height: screenH(props.height) }}>
       <FramedTitle {...props} />
-    </Button>
+    </PlainButton>
   );
 }

@@ -178,6 +178,8 @@ describe('app lifecycle', () => {
     cleanup();
     nav.dispose();
     Get.reset();
+    monitor.onClose();
+    status?.onClose();
 
     calls = [];
     await setUp({ firstPrivacyAgreeKey: true });

@@ -128,7 +128,7 @@ export abstract class LifecycleAwarePageState implements AppLifecycleObserver {
     if (state === 'resumed') {
       this.onAppResumed();
       if (this.disposed || !this._mounted) return;
-      if (Prefs.getBool(PrefKeys.choiceAgreePrivacy, false)) {
+      if (Prefs.getBool(PrefKeys.choiceAgreePrivacy)) {
         void Application.changeFirstAgreePrivacy();
         this._recheckNetwork();
       }

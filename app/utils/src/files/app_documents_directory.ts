@@ -1,3 +1,4 @@
+import { registerReset } from '../../../../base/singleton.ts';
 import { Platform } from '../../../../platform/platform.ts';
 
 const RESOLVE_CAP_MS = 5000;
@@ -48,3 +49,5 @@ export class AppDocumentsDirectory {
 
 /** The app's one documents-folder lookup. */
 export const appDocumentsDirectory = AppDocumentsDirectory;
+
+registerReset('AppDocumentsDirectory', () => AppDocumentsDirectory.reset());

@@ -4,6 +4,7 @@
 // Before the process is ended on purpose (Application.exitApp, before it asks for "killApp"), await
 // flushAppLogsForExit(): lines still buffered when the process dies are lost.
 
+import { registerReset } from '../../../../base/singleton.ts';
 import { baseName, joinPath } from '../../../../platform/files/files_port.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { AppDocumentsDirectory } from '../files/app_documents_directory.ts';
@@ -315,3 +316,5 @@ export async function _deleteExpiredAppLogs(): Promise<void> {
     LogW('日志检查 异常不处理 err: ' + String(error));
   }
 }
+
+registerReset('AppLog', resetAppLogForTests);

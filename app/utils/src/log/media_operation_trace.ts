@@ -1,3 +1,4 @@
+import { registerReset } from '../../../../base/singleton.ts';
 import { formatLocalIsoMillis } from './app_log_time.ts';
 import { _saveLogMsg, AppLogSettings, appLogWriter, LogLevel } from './com_log_utils.ts';
 
@@ -92,3 +93,5 @@ function describeSafely<T>(describe: (result: T) => string, result: T): string {
 function epochMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
+
+registerReset('MediaOperationTrace', () => MediaOperationTrace.reset());

@@ -1,3 +1,4 @@
+import { registerReset } from '../../../../base/singleton.ts';
 import { LogD, LogE, LogI, LogW } from './com_log_utils.ts';
 
 /** The named channels of the long-running device services. */
@@ -58,3 +59,5 @@ export class ServiceLog {
     if (ServiceLog.isEnabled(channel)) LogE('[' + channel + ']' + message);
   }
 }
+
+registerReset('ServiceLog', () => ServiceLog.reset());

@@ -3,6 +3,8 @@
 // input connection is active and the keyboard is nevertheless hidden, asks the service to show it. It acts at
 // most once per tap and gives up as soon as the picture changes.
 
+import { DisposableStore, toDisposable } from '../../../../base/lifecycle.ts';
+import { registerReset } from '../../../../base/singleton.ts';
 import {
   KeyboardVisibility,
   type KeyboardVisibilityChannel,
@@ -77,7 +79,7 @@ export class AndroidKeyboardVisibilityRetry implements AppLifecycleObserver {
   private _disposed = false;
   private readonly _channel: KeyboardVisibilityChannel | null;
   private readonly _lifecycle: AppLifecycle;
-  private readonly _unsubscribeView: () => void;
+  private readonly _listeners = new DisposableStore('AndroidKeyboardVisibilityRetry listeners');
   private readonly _onFocusChange = () => {
     if (!this.focusNode.hasFocus) this.cancel();
   };
@@ -92,8 +94,10 @@ export class AndroidKeyboardVisibilityRetry implements AppLifecycleObserver {
     this._channel = services.channel !== undefined ? services.channel : KeyboardVisibility.channel;
     this._lifecycle = services.lifecycle ?? AppLifecycle.instance;
     focusNode.addListener(this._onFocusChange);
+    this._listeners.add(toDisposable(() => focusNode.removeListener(this._onFocusChange)));
     this._lifecycle.addObserver(this);
-    this._unsubscribeView = view.subscribe(this._onMetrics);
+    this._listeners.add(toDisposable(() => this._lifecycle.removeObserver(this)));
+    this._listeners.add(toDisposable(view.subscribe(this._onMetrics)));
   }
 
   /** A pointer went down on the field. */
@@ -145,9 +149,7 @@ export class AndroidKeyboardVisibilityRetry implements AppLifecycleObserver {
     if (this._disposed) return;
     this._disposed = true;
     this.cancel();
-    this.focusNode.removeListener(this._onFocusChange);
-    this._lifecycle.removeObserver(this);
-    this._unsubscribeView();
+    this._listeners.dispose();
   }
 
   /** The view's insets changed. */
@@ -266,3 +268,5 @@ export class AndroidKeyboardVisibilityRetry implements AppLifecycleObserver {
     return this._channel.invokeMethod(method);
   }
 }
+
+registerReset('AndroidKeyboardVisibilityRetry.requestCounter', () => AndroidKeyboardVisibilityRetry.resetForTests());

@@ -3,6 +3,7 @@
 // behind each other (one key per cloud request), the protected "connecting to the device" loading, a white
 // list that the loading-only clean-up never hides, and a trace line for every disappearance of the overlay.
 
+import { registerReset } from '../../../../base/singleton.ts';
 import { tr } from '../../../../toolkit/i18n/translations.ts';
 import { AppLifecycle } from '../../../../toolkit/lifecycle/app_lifecycle.ts';
 import type { LoadingDismissCause, LoadingShowOptions } from '../../../../toolkit/overlay/loading_overlay.ts';
@@ -402,6 +403,11 @@ export class ComLoading {
 // ---------------------------------------------------------------------------------------------------------
 // Toasts
 
+/** For a toast or dismissal nobody waits for: a failure of the overlay is logged, never left unhandled. */
+export function logOverlayFailure(error: unknown): void {
+  LogW('[ComLoading] overlay call failed: ' + String(error));
+}
+
 /** A 1.5-second toast; by default everything the overlay shows goes first. Completes when the toast has gone. */
 export async function toastShow(text: string, options: { dismissLoading?: boolean } = {}): Promise<void> {
   tellToastSink(text);
@@ -419,3 +425,5 @@ export async function toastShowForLiveExit(text: string): Promise<void> {
   LogD('loading toast -> ' + text);
   await handle.shown;
 }
+
+registerReset('ComLoading', () => ComLoading.resetForTests());

@@ -1,3 +1,4 @@
+import { registerReset } from '../../../../base/singleton.ts';
 // The app-wide pointer route: the root feeds it every pointer-up of the app (capture phase, so a pointer that a
 // child handles or transforms still counts), and listeners such as the loading overlay's tap trace read it.
 // Headless, so code that listens stays testable without a document.
@@ -34,3 +35,5 @@ export const GlobalPointerRoute = {
     listeners.clear();
   },
 };
+
+registerReset('GlobalPointerRoute', () => GlobalPointerRoute.resetForTests());

@@ -1,3 +1,4 @@
+import { registerReset } from '../../../../base/singleton.ts';
 // Stand-in of the advertising service: the configuration revision that shown advertisements watch, and the SDK
 // start, which answers false until the advertising subsystem brings the SDK bridge.
 
@@ -32,3 +33,5 @@ export class AdsService {
     AdsService._listeners.clear();
   }
 }
+
+registerReset('AdsService', () => AdsService.resetForTests());

@@ -13,8 +13,9 @@ import { FocusNode, TextEditingController } from './text_editing.ts';
 const toasts = vi.hoisted(() => ({ shown: [] as string[] }));
 vi.mock('../../src/ui/com_loading.ts', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  toastShow: (text: string) => {
+  toastShow: async (text: string) => {
     toasts.shown.push(text);
+    return Promise.resolve();
   },
 }));
 

@@ -1,7 +1,7 @@
 // The one-line input of the sign-in, registration, password-reset and verification pages, with its trailing
 // controls (clear, eye, search, the verification-code button) and the code countdown.
-import { Input, type InputRef } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { TextInput, type TextInputRef } from '../../../../toolkit/controls/text_input.ts';
 import { addPostFrameCallback } from '../../../../toolkit/frame/index.ts';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { type Route, useRoute } from '../../../../toolkit/navigator/index.ts';
@@ -14,7 +14,7 @@ import {
 } from '../../../pages/login/verification_code_send_state.ts';
 import { LogD } from '../../src/log/com_log_utils.ts';
 import { AndroidKeyboardVisibilityRetry, screenInsetView } from '../../src/ui/android_keyboard_visibility_retry.ts';
-import { toastShow } from '../../src/ui/com_loading.ts';
+import { logOverlayFailure, toastShow } from '../../src/ui/com_loading.ts';
 import { CommonStyle, cssColor } from '../../src/ui/common_style.ts';
 import { screenH, screenW } from '../../src/ui/screen_util.ts';
 import { AutomationTag } from '../automation_tag.tsx';
@@ -96,7 +96,7 @@ class FieldState {
   private _sendState: VerificationCodeSendState | undefined;
   private _controller: TextEditingController | null = null;
   composing = false;
-  input: InputRef | null = null;
+  input: TextInputRef | null = null;
   route: Route | null = null;
   private _keyboardRetry: AndroidKeyboardVisibilityRetry | null = null;
 
@@ -315,16 +315,16 @@ class FieldState {
     const props = this.props;
     const account = (props.accountProvider?.() ?? RegisterAccountMemory.lastEnteredAccount).trim();
     if (account === '') {
-      toastShow(props.isEmailAccount ? '请输入邮箱账号' : '请输入手机号码');
+      toastShow(props.isEmailAccount ? '请输入邮箱账号' : '请输入手机号码').catch(logOverlayFailure);
       return;
     }
     if (props.isEmailAccount) {
       if (!StringRegex.emailRegex(account)) {
-        toastShow('请输入正确的邮箱账号');
+        toastShow('请输入正确的邮箱账号').catch(logOverlayFailure);
         return;
       }
     } else if (!StringRegex.phoneRegex(account)) {
-      toastShow('请输入正确的手机号码, 目前仅支持中国大陆手机号码注册');
+      toastShow('请输入正确的手机号码, 目前仅支持中国大陆手机号码注册').catch(logOverlayFailure);
       return;
     }
     const sendState = props.codeSendState;
@@ -463,7 +463,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactNode {
   const state = ref.current;
   state.props = props;
   state.route = useRoute();
-  const inputRef = useRef<InputRef | null>(null);
+  const inputRef = useRef<TextInputRef | null>(null);
   const value = useSyncExternalStore(props.controller.subscribe, () => props.controller.value);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new focus node from the page means attaching anew
@@ -560,7 +560,7 @@ export function CustomTextField(props: CustomTextFieldProps): ReactNode {
         onPointerCancel={() => state.pointerCancel()}
         onClick={() => state.tapped()}
       >
-        <Input
+        <TextInput
           ref={inputRef}
           value={value.text}
           placeholder={tr(props.hintText)}

@@ -1,7 +1,7 @@
 // The app's pull-to-refresh list: a flat list closed by a footer, or a list of sections (a header row, then
 // the section's item rows).
-import { PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
+import { type PullStatus, PullToRefreshPane } from '../../../../toolkit/controls/pull_to_refresh.tsx';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 
 export interface Section<T = unknown> {
@@ -36,8 +36,6 @@ export function MoreWidget({ count }: { count: number }): ReactNode {
     </div>
   );
 }
-
-type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
 
 const SPINNER_KEYFRAMES = '@keyframes com-list-spin { to { transform: rotate(360deg); } }';
 
@@ -136,17 +134,17 @@ export function ComListView(props: ComListViewProps): ReactNode {
         ...props.style,
       }}
     >
-      <PullToRefresh
+      <PullToRefreshPane
         onRefresh={async () => {
           await props.onRefresh();
         }}
         completeDelay={0}
-        renderText={(status) => <RefreshIndicator status={status} />}
+        renderStatus={(status) => <RefreshIndicator status={status} />}
       >
         <div data-list-rows="" style={{ padding: props.padding, minHeight: '100%', boxSizing: 'border-box' }}>
           {rows}
         </div>
-      </PullToRefresh>
+      </PullToRefreshPane>
     </div>
   );
 }

@@ -1,0 +1,42 @@
+// The app's one table of route names and what each route is opened with. It sits on the lowest floor so that
+// the checks on the current page (which flow the user is in) and the router read the same names.
+
+export const AppRoutes = {
+  splash: '/SplashPage',
+  notFound: '/notFound',
+  tab: '/TabPage',
+  camera: '/CameraPage',
+  deviceAdd: '/DeviceAddPage',
+  deviceNetworkSetupGuide: '/DeviceNetworkSetupGuidePage',
+  deviceConnectHotspotGuide: '/DeviceConnectHotspotGuidePage',
+  deviceProvisioningProgress: '/DeviceProvisioningProgressPage',
+  deviceProvisionSuccess: '/DeviceProvisionSuccessPage',
+  deviceQrAdd: '/DeviceQrAddPage',
+  deviceScanShared: '/DeviceScanSharedPage',
+  deviceWifiCredentials: '/DeviceWifiCredentialsPage',
+} as const;
+
+export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
+
+/**
+ * What each route is opened with. The pages built so far take no arguments; a page that takes some names
+ * their type here, so a push with the wrong ones does not compile.
+ */
+export type AppRouteArgs = { [R in AppRouteName]: undefined };
+
+/** The routes of the add-device flow, to tell whether the user is inside it. */
+export const addDeviceRoutes: ReadonlySet<string> = new Set<AppRouteName>([
+  AppRoutes.deviceAdd,
+  AppRoutes.deviceNetworkSetupGuide,
+  AppRoutes.deviceConnectHotspotGuide,
+  AppRoutes.deviceProvisioningProgress,
+  AppRoutes.deviceProvisionSuccess,
+  AppRoutes.deviceQrAdd,
+  AppRoutes.deviceScanShared,
+  AppRoutes.deviceWifiCredentials,
+]);
+
+/** Whether `route` (a page's name, as the navigator reports it) is one of the add-device flow. */
+export function isAddDeviceRoute(route: string): boolean {
+  return addDeviceRoutes.has(route);
+}

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceSocketServer } from '../../devkit/ws/device_socket_server.ts';
+import { captureAppLog } from '../../devkit/ws/socket.test_support.ts';
+import { installFakePlatform } from '../../platform/fake.ts';
+import { Platform } from '../../platform/platform.ts';
+import { NodeWebSocketPort } from '../../platform/websocket/websocket_node.ts';
+import { resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
+import { WSClient, type WSClientEvent } from './ws_client.ts';
+import { WSClientError, WSState } from './ws_state.ts';
+
+let server: DeviceSocketServer;
+let client: WSClient;
+let events: WSClientEvent[];
+let ended: boolean;
+let logs: string[];
+
+function makeClient(url = server.url(), connectionTimeout?: number): WSClient {
+  const c = new WSClient(url, { connectionTimeout, port: () => new NodeWebSocketPort() });
+  events = [];
+  ended = false;
+  c.onDataStream.subscribe({ next: (e) => events.push(e), complete: () => (ended = true) });
+  return c;
+}
+
+const states = () => events.flatMap((e) => (typeof e === 'object' && 'ws_state' in e ? [e.ws_state] : []));
+const errors = () => events.filter((e): e is WSClientError => e instanceof WSClientError);
+
+/** Resolves once the client has shown `state` `count` times in all; woken by the data stream, not a timer. */
+function stateSeen(state: WSState, count = 1): Promise<void> {
+  return seen(() => states().filter((s) => s === state).length >= count);
+}
+
+function seen(check: () => boolean): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (check()) return resolve();
+    const sub = client.onDataStream.subscribe({
+      next: () => {
+        if (!check()) return;
+        sub.unsubscribe();
+        resolve();
+      },
+      complete: () => resolve(),
+    });
+  });
+}
+
+beforeEach(async () => {
+  await (await installFakePlatform()).files.documentsDir();
+  logs = captureAppLog();
+  server = new DeviceSocketServer();
+  await server.start();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  client = makeClient();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await client.close();
+  await server.stop();
+  vi.restoreAllMocks();
+  resetAppLogForTests();
+  Platform.reset();
+});
+
+describe('WSClient', () => {
+  it('opens, sends bytes as binary frames, and passes received frames on', async () => {
+    await client.startConnect('talk');
+    expect([client.state, client.socketState]).toEqual([WSState.isOn, 1]);
+    client.send(new Uint8Array([0xd5, 0x55]));
+    await server.until(() => server.lastPeer?.received.length === 1);
+    expect(server.lastPeer?.received).toEqual([new Uint8Array([0xd5, 0x55])]);
+    server.notify(new Uint8Array([7]));
+    await new Promise<void>((resolve) => client.onDataStream.subscribe(() => resolve()));
+    expect(events).toEqual([
+      { ws_state: WSState.start, errcode: 0 },
+      { ws_state: WSState.isOn, errcode: 0 },
+      new Uint8Array([7]),
+    ]);
+  });
+
+  it('skips a second opening while one runs or is open, and any opening after close', async () => {
+    const first = client.startConnect('a');
+    await client.startConnect('b');
+    await first;
+    await client.startConnect('c');
+    await client.close();
+    await client.startConnect('d');
+    expect(server.handshakes.length).toBe(1);
+    expect(logs.filter((l) => l.includes('⚠️ WebSocket已经在连接中或已连接，跳过')).length).toBe(2);
+    expect(logs.some((l) => l.includes('WebSocket 已手动关闭，不再建立连接'))).toBe(true);
+    expect([client.state, ended]).toEqual([WSState.none, true]);
+  });
+
+  it.each([
+    ['no frame between the closes', null, 4],
+    ['a frame on the third connection', 2, 6],
+  ])('gives up (fail) when the same close code repeats past the limit: %s', async (_case, greetOn, handshakes) => {
+    server.onConnection = (peer, index) => {
+      if (index === greetOn) peer.send('hello');
+      peer.close(4003, 'busy');
+    };
+    await client.startConnect('talk');
+    for (let n = 1; n < handshakes; n++) {
+      await stateSeen(WSState.done, n);
+      await vi.advanceTimersByTimeAsync(3_000);
+      await server.until(() => server.handshakes.length === n + 1);
+    }
+    await stateSeen(WSState.fail);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(server.handshakes.length).toBe(handshakes);
+    expect([client.state, ended]).toEqual([WSState.fail, false]);
+    expect(logs.some((l) => l.includes('，不再重连 errCode: 4003'))).toBe(true);
+  });
+
+  it('closes itself, ending the stream, after three failed reopenings 3 s apart', async () => {
+    server.refuseHandshakes = Infinity;
+    await client.startConnect('talk');
+    for (let n = 1; n <= 3; n++) {
+      expect(errors().length).toBe(n);
+      await vi.advanceTimersByTimeAsync(3_000);
+      await server.until(() => server.handshakes.length === n + 1);
+      await seen(() => errors().length === n + 1);
+    }
+    await stateSeen(WSState.none);
+    const start = server.handshakes[0].atMs;
+    expect(server.handshakes.map((h) => h.atMs - start)).toEqual([0, 3_000, 6_000, 9_000]);
+    expect(errors().length).toBe(4);
+    expect(errors()[0].message).toMatch(/^WebSocket 连接失败: /);
+    expect(ended).toBe(true);
+  });
+
+  it('reports a server that never answers after the time-out and retries 3 s later', async () => {
+    server.stallHandshakes = true;
+    await client.close();
+    client = makeClient(server.url(), 5_000);
+    const opening = client.startConnect('doorbell');
+    await server.until(() => server.handshakes.length === 1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await opening;
+    expect(client.state).toBe(WSState.start);
+    expect(errors().map((e) => e.message)).toEqual(['WebSocket 连接失败: TimeoutException: WebSocket 连接超时']);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(states().slice(-2)).toEqual([WSState.retry, WSState.start]);
+  });
+
+  it('drops bytes sent without an open socket and says so once', async () => {
+    client.send(new Uint8Array([1]));
+    client.send(new Uint8Array([2]));
+    expect(states()).toEqual([WSState.disconnect]);
+    await client.startConnect('talk');
+    expect(client.state).toBe(WSState.isOn);
+    expect(server.lastPeer?.received).toEqual([]);
+  });
+
+  it('reopens after the far side closes without a code, for as long as it accepts', async () => {
+    server.onConnection = (peer, index) => {
+      if (index < 4) peer.close();
+    };
+    await client.startConnect('talk');
+    for (let n = 1; n <= 4; n++) {
+      await stateSeen(WSState.done, n);
+      await vi.advanceTimersByTimeAsync(3_000);
+      await server.until(() => server.handshakes.length === n + 1);
+    }
+    await stateSeen(WSState.isOn, 5);
+    expect(client.state).toBe(WSState.isOn);
+  });
+});

@@ -1,0 +1,3 @@
+export * from './plain_button.tsx';
+export * from './pull_to_refresh.tsx';
+export * from './text_input.ts';
