@@ -1,8 +1,10 @@
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import type { AppLifecycleState } from './app_lifecycle/app_lifecycle_port.ts';
 import { FakeConnectivity } from './connectivity/connectivity_fake.ts';
+import { FakeCrashReportClient } from './crash_report/crash_report_fake.ts';
 import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
+import { FakeErrorEvents } from './error_events/error_events_fake.ts';
 import { FakeFiles } from './files/files_fake.ts';
 import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
@@ -56,6 +58,8 @@ export interface FakePlatform {
   udp: FakeUdp;
   tcp: FakeTcp;
   webSocket: FakeWebSocketPort;
+  errorEvents: FakeErrorEvents;
+  crashReport: FakeCrashReportClient;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -84,6 +88,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     udp: new FakeUdp(),
     tcp: new FakeTcp(),
     webSocket: new FakeWebSocketPort(),
+    errorEvents: new FakeErrorEvents(),
+    crashReport: new FakeCrashReportClient(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -101,6 +107,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     udp: fake.udp,
     tcp: fake.tcp,
     webSocket: fake.webSocket,
+    errorEvents: fake.errorEvents,
+    crashReport: fake.crashReport,
   };
   Platform.install(ports);
   return { ports, ...fake };

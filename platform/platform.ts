@@ -1,7 +1,9 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
+import type { CrashReportClient } from './crash_report/crash_report_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
+import type { ErrorEventsPort } from './error_events/error_events_port.ts';
 import type { FilesPort } from './files/files_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
@@ -32,6 +34,8 @@ export interface PlatformPorts {
   udp: UdpPort;
   tcp: TcpPort;
   webSocket: WebSocketPort;
+  errorEvents: ErrorEventsPort;
+  crashReport: CrashReportClient;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -97,6 +101,12 @@ export const Platform = {
   },
   get webSocket(): WebSocketPort {
     return need('webSocket');
+  },
+  get errorEvents(): ErrorEventsPort {
+    return need('errorEvents');
+  },
+  get crashReport(): CrashReportClient {
+    return need('crashReport');
   },
 };
 

@@ -518,7 +518,8 @@ export class RequestUtil {
           reply.statusText,
       );
       if (reply.status === 200) result = 1;
-      else TavrixSentryBinding.reportLogUploadFailed(reply.statusText, { httpStatus: reply.status, errorType: null });
+      else
+        void TavrixSentryBinding.reportLogUploadFailed(reply.statusText, { httpStatus: reply.status, errorType: null });
     } catch (error) {
       LogD(
         '上传文件 --> 异常, ' +
@@ -530,7 +531,7 @@ export class RequestUtil {
           'MB, \n错误是' +
           maskLogText(errorText(error)),
       );
-      TavrixSentryBinding.reportLogUploadFailed(errorText(error), {
+      void TavrixSentryBinding.reportLogUploadFailed(errorText(error), {
         httpStatus: null,
         errorType: errorTypeName(error),
       });
