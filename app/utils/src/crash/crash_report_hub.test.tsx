@@ -7,6 +7,10 @@ import { appLogWriter } from '../log/com_log_utils.ts';
 import { CrashHubSettings, CrashReportHub, handleError } from './crash_report_hub.ts';
 import type { SecondCrashCollector } from './second_crash_collector.ts';
 
+function Broken(): never {
+  throw new Error('render failed');
+}
+
 let fake: FakePlatform;
 let lines: string[];
 
@@ -141,9 +145,6 @@ describe('CrashReportHub', () => {
     CrashReportHub.rebindHandlers();
     const spy = vi.spyOn(CrashReportHub, 'report');
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    function Broken(): never {
-      throw new Error('render failed');
-    }
     const view = render(
       <AppErrorBoundary fallback={<p>sorry</p>}>
         <Broken />
