@@ -208,6 +208,50 @@ describe('sign-in and sign-out', () => {
     expect(Application.cacheCurrentDevices).toEqual([]);
   });
 
+  // A failing protected store or preference write must not leave the rest of the session behind.
+  it.each([
+    ['the token, for good', () => secure.failKey(PrefKeys.loginToken), [PrefKeys.loginToken]],
+    ['the password', () => secure.failKey(PrefKeys.loginPassword), [PrefKeys.loginPassword]],
+    ['the router Wi-Fi', () => secure.failKey(PrefKeys.currentWiFi), [PrefKeys.currentWiFi]],
+    ['the device list', () => backend.failKey(PrefKeys.currentDevices), [PrefKeys.currentDevices]],
+    [
+      'the whole protected store',
+      () => secure.failOps(['get', 'set', 'remove']),
+      [PrefKeys.loginPassword, PrefKeys.loginToken, PrefKeys.currentWiFi],
+    ],
+  ])('clears every other key when removing %s fails, and reports the failure', async (_name, fail, stays) => {
+    await Application.setLoginKeepPwd(false);
+    await signIn();
+    await secure.set(PrefKeys.currentWiFi, '{"ssid":"home","password":"router-pw"}');
+    RequestUtil.unauthorizedExitPending = true;
+    fail();
+    await expect(signOut()).rejects.toBeInstanceOf(AggregateError);
+    secure.heal();
+    backend.heal();
+    expect(Application.getLoginStatus).toBe(false);
+    expect(RequestUtil.unauthorizedExitPending).toBe(false);
+    // Whatever stayed in the store, no request carries the token any more.
+    expect(await Application.getLoginToken()).toBe('');
+    const stored = { ...backend.snapshot(), ...secure.snapshot() };
+    const session = [
+      PrefKeys.loginPassword,
+      PrefKeys.loginToken,
+      PrefKeys.currentWiFi,
+      PrefKeys.currentDevices,
+      PrefKeys.shareDevices,
+      PrefKeys.currentCamera,
+      PrefKeys.currentDeviceUID,
+    ];
+    expect(session.filter((key) => (stored[key] ?? '') !== '')).toEqual(stays);
+  });
+
+  it('removes the token after a passing store fault by trying again', async () => {
+    await signIn();
+    secure.failKey(PrefKeys.loginToken, undefined, { times: 2 });
+    await signOut();
+    expect(secure.snapshot()[PrefKeys.loginToken]).toBeUndefined();
+  });
+
   it('clears the pending-401 mark even when the sign-out itself fails', async () => {
     vi.spyOn(AppLogin, 'startLogin').mockRejectedValue(new Error('store gone'));
     RequestUtil.unauthorizedExitPending = true;

@@ -32,9 +32,11 @@ import type { CameraInfoModel } from './models/camera_info_model.ts';
 import type { ServiceTypeItem } from './models/service_dict_model.ts';
 import type { SdDownloadStore } from './pages/photos/sd_download_store.ts';
 import * as Lifecycle from './request/app_foreground.ts';
+import { thrownLogText } from './request/log_mask.ts';
 import { installNetworkMonitorHooks } from './request/network_monitor_hooks.ts';
 import { RequestUtil } from './request/request_util.ts';
-import type { StunPublicAddress } from './request/stun_manager.ts';
+import { StunManager } from './request/stun_manager.ts';
+import type { StunRequest } from './request/stun_message.ts';
 import { installSentryDiagnosticSource } from './services/sentry/sentry_diagnostic_source.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
 import { LogD, LogW } from './utils/src/log/com_log_utils.ts';
@@ -69,6 +71,7 @@ export class Application {
     Devices.resetDeviceStateForTests();
     Ads.resetAdStateForTests();
     ProtectedValues.resetForTests();
+    Session.resetTokenUseForTests();
     Config.resetForTests();
     Application.appUuid = '';
     Application._pendingAppUuid = null;
@@ -241,9 +244,14 @@ export class Application {
     return Session.saveMap(key, value);
   }
 
-  /** The session token; the empty text when none is stored or the protected store cannot be read. */
+  /** The session token; the empty text when none is stored, it cannot be read, or a sign-out withdrew it. */
   static getLoginToken(): Promise<string> {
     return Session.loginToken();
+  }
+
+  /** False from the moment a sign-out begins until the next token is stored: no request may carry one. */
+  static get loginTokenUsable(): boolean {
+    return Session.loginTokenUsable();
   }
 
   static setLoginToken(token: string): Promise<void> {
@@ -567,7 +575,7 @@ export class Application {
     return DeviceNetwork.pickFreeUdpPortForApDirect(start, end);
   }
 
-  static checkStunPublicAddress(rtpPort: number): Promise<StunPublicAddress | null> {
+  static checkStunPublicAddress(rtpPort: number): Promise<StunRequest | null> {
     return DeviceNetwork.checkStunPublicAddress(rtpPort);
   }
 
@@ -654,22 +662,39 @@ export class AppLogin {
   /** Signs out; until the account API brings the logout request, the local sign-out runs at once either way. */
   static exitLogin(_options: { useLogoutApi?: boolean } = {}): void {
     AppLogin.startLogin()
-      .catch((error: unknown) => LogW('[AppLogin] sign-out failed: ' + String(error)))
+      .catch((error: unknown) => LogW('[AppLogin] sign-out failed: ' + signOutFailureText(error)))
       // A failed sign-out must not leave later 401 replies ignored for the rest of the run.
       .finally(() => {
         RequestUtil.unauthorizedExitPending = false;
       });
   }
 
-  /** The local sign-out. */
+  /**
+   * The local sign-out. A step that fails does not stop the later ones: a half-done sign-out would leave the
+   * token and the caches behind while the app reads as signed out. The failures are thrown together at the end.
+   */
   static async startLogin(): Promise<void> {
-    await Application.saveLoginState(false);
-    await Application.saveGuestLogin(false);
-    await Application.clearSessionKeysForSignOut();
+    const failures: unknown[] = [];
+    const step = async (run: () => Promise<void>) => {
+      try {
+        await run();
+      } catch (error) {
+        failures.push(...(error instanceof AggregateError ? error.errors : [error]));
+      }
+    };
+    await step(() => Application.saveLoginState(false));
+    await step(() => Application.saveGuestLogin(false));
+    await step(() => Application.clearSessionKeysForSignOut());
     RequestUtil.instance.cancelAllRequests();
     RequestUtil.unauthorizedExitPending = false;
     LogD('退出登录');
+    if (failures.length > 0) throw new AggregateError(failures, 'sign-out left ' + failures.length + ' stored values');
   }
+}
+
+function signOutFailureText(error: unknown): string {
+  const all = error instanceof AggregateError ? error.errors : [error];
+  return all.map((one) => thrownLogText(one)).join('; ');
 }
 
 const APP_UUID_READ_CAP_MS = 2000;
@@ -691,6 +716,7 @@ const applicationSession: SessionSource = {
   debugMode: () => Application.appDebugMode,
   currentDevice: () => Application.getCurrentCamera,
   loginToken: () => Application.getLoginToken(),
+  loginTokenUsable: () => Application.loginTokenUsable,
   signedIn: () => Application.getLoginStatus,
   agreedPrivacy: () => Application.isAgreePrivacy,
   isGuest: () => Application.isGuestLogin,
@@ -711,6 +737,7 @@ export function installApplicationSources(): void {
   installNetworkMonitorHooks({
     hasBoundDevices: () => Application.hasBoundDevices,
     refreshIpRegionOnNetworkRecover: (left) => Application.refreshIpRegionOnNetworkRecover(left),
+    phonePublicIp: async () => (await StunManager.instance.getPhonePublic())?.ip ?? '',
   });
   setDefaultIpcFunctionSource(() => Application.getIpcFunctions());
 }

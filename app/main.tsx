@@ -1,12 +1,13 @@
 import { createElement } from 'react';
 import { loadPreviewConfig } from '../platform/preview_config.ts';
 import { installWebPlatform } from '../platform/web.ts';
-import { installCapacitorKeyboardVisibility } from '../plugins/keyboard_visibility/keyboard_visibility_capacitor.ts';
+import { installWebPlugins } from '../plugins/web.ts';
 import { runApp } from '../toolkit/run_app.tsx';
 import { bindAppLifecycle } from './app_lifecycle_binding.ts';
 import { installAdSwitchRequest } from './application/ad_state.ts';
 import { installApplicationSources } from './application.ts';
 import { LoginAPI } from './common/api/login_api.ts';
+import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
 import { HttpNetSettings } from './config/http_net.ts';
 import { MyApp, prepareNavigator } from './my_app.tsx';
 import { AppLogSettings } from './utils/src/log/com_log_utils.ts';
@@ -16,12 +17,13 @@ import { ComLoading } from './utils/src/ui/com_loading.ts';
 export async function main(): Promise<void> {
   AppLogSettings.developmentBuild = import.meta.env.DEV === true;
   installApplicationSources();
+  installStunLeaseWiring();
   installAdSwitchRequest(() => new LoginAPI().requestAdGlobalSwitch());
   await installWebPlatform();
   // The web preview talks to the devkit cloud on loopback instead of the production service.
   const preview = await loadPreviewConfig();
   if (preview.serverBase) HttpNetSettings.productionOrigin = preview.serverBase;
-  installCapacitorKeyboardVisibility();
+  installWebPlugins();
   bindAppLifecycle();
   // The overlay's settings and traces, once, before any screen shows a loading.
   new ComLoading();

@@ -21,7 +21,7 @@ export function prepareNavigator(navigator: Navigator = Navigator.instance): Nav
     bindLocatorToNavigator(navigator);
   }
   if (navigator.routes.length === 0) {
-    navigator
+    AppPages.on(navigator)
       .toNamed(AppPages.initialRoute)
       .catch((error: unknown) => LogE('[MyApp] first page failed to open: ' + String(error)));
   }

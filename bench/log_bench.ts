@@ -45,72 +45,88 @@ async function callerCost(): Promise<{ nsPerCall: number; calls: number; nsPerCa
   return { nsPerCall: ns / (burst * bursts), calls: burst * bursts, nsPerCallOverflowing: overflowNs / overflowCalls };
 }
 
-async function sustainedLogging(
-  docs: string,
-): Promise<{ linesPerSecond: number; lineBytes: number; dropped: number; flatOutLinesPerSecond: number }> {
-  const reachedLines = async () => {
-    let reached = 0;
-    let bytes = 0;
-    for (const name of await readdir(docs)) {
-      const text = await readFile(join(docs, name), 'utf8');
-      for (const line of text.split('\n')) if (line.endsWith(MESSAGE)) reached++;
-      bytes += (await stat(join(docs, name))).size;
-    }
-    return { reached, bytes };
-  };
-  const clean = async () => {
-    for (const name of await readdir(docs)) await rm(join(docs, name));
-  };
-  const writer = appLogWriter();
+const ROUND_MS = 500;
+const ROUNDS = 6;
 
-  // A producer that logs as fast as the writer takes lines: it tops the buffer up whenever it is below
-  // half its limit; above it, it goes on with one line per turn, as an app keeps logging while the writer
-  // catches up (a full batch waits for the next line or the 200 ms timer). Nothing is given up.
-  await clean();
+async function reachedLines(docs: string): Promise<{ reached: number; bytes: number }> {
+  let reached = 0;
+  let bytes = 0;
+  for (const name of await readdir(docs)) {
+    if (name === RAW_FILE) continue;
+    const text = await readFile(join(docs, name), 'utf8');
+    for (const line of text.split('\n')) if (line.endsWith(MESSAGE)) reached++;
+    bytes += (await stat(join(docs, name))).size;
+  }
+  return { reached, bytes };
+}
+
+async function clean(docs: string): Promise<void> {
+  for (const name of await readdir(docs)) await rm(join(docs, name));
+}
+
+/**
+ * A producer that logs as fast as the writer takes lines: it tops the buffer up whenever it is below half its
+ * limit; above it, it goes on with one line per turn, as an app keeps logging while the writer catches up (a
+ * full batch waits for the next line or the 200 ms timer). What the buffer cannot hold is given up and noted.
+ */
+async function steadyRound(
+  docs: string,
+  ms: number,
+): Promise<{ linesPerSecond: number; lineBytes: number; dropped: number }> {
+  await clean(docs);
+  const writer = appLogWriter();
   let produced = 0;
-  let started = performance.now();
-  while (performance.now() - started < SUSTAIN_MS) {
+  const started = performance.now();
+  while (performance.now() - started < ms) {
     const lines = writer.bufferedBytes < 512 * 1024 ? 500 : 1;
     for (let i = 0; i < lines; i++) LogI(MESSAGE);
     produced += lines;
     await yieldToLoop();
   }
   await flushAppLogs();
-  const steadyS = (performance.now() - started) / 1000;
-  const steady = await reachedLines();
+  const seconds = (performance.now() - started) / 1000;
+  const { reached, bytes } = await reachedLines(docs);
+  return { linesPerSecond: reached / seconds, lineBytes: bytes / Math.max(1, reached), dropped: produced - reached };
+}
 
-  // A producer that never waits: what reaches the file while the buffer overflows.
-  await clean();
-  let flatOut = 0;
-  started = performance.now();
-  while (performance.now() - started < SUSTAIN_MS) {
+/** A producer that never waits: what reaches the file while the buffer overflows. */
+async function flatOutRound(docs: string, ms: number): Promise<{ linesPerSecond: number; dropped: number }> {
+  await clean(docs);
+  let produced = 0;
+  const started = performance.now();
+  while (performance.now() - started < ms) {
     for (let i = 0; i < 500; i++) LogI(MESSAGE);
-    flatOut += 500;
+    produced += 500;
     await yieldToLoop();
   }
   await flushAppLogs();
-  const flatOutS = (performance.now() - started) / 1000;
-  const overflowing = await reachedLines();
-  return {
-    linesPerSecond: steady.reached / steadyS,
-    lineBytes: steady.bytes / Math.max(1, steady.reached),
-    dropped: produced - steady.reached + (flatOut - overflowing.reached),
-    flatOutLinesPerSecond: overflowing.reached / flatOutS,
-  };
+  const seconds = (performance.now() - started) / 1000;
+  const { reached } = await reachedLines(docs);
+  return { linesPerSecond: reached / seconds, dropped: produced - reached };
 }
 
-async function rawAppends(files: NodeFiles, docs: string, lineBytes: number): Promise<number> {
-  const path = join(docs, 'raw_append.txt');
+const RAW_FILE = 'raw_append.txt';
+
+async function rawRound(files: NodeFiles, docs: string, lineBytes: number, ms: number): Promise<number> {
+  const path = join(docs, RAW_FILE);
+  await rm(path, { force: true });
   const line = 'x'.repeat(Math.round(lineBytes) - 1) + '\n';
   const linesPerWrite = Math.floor(65_536 / line.length);
   const chunk = line.repeat(linesPerWrite);
   let lines = 0;
   const started = performance.now();
-  while (performance.now() - started < SUSTAIN_MS) {
+  while (performance.now() - started < ms) {
     await files.append(path, chunk, { flush: true });
     lines += linesPerWrite;
   }
   return lines / ((performance.now() - started) / 1000);
+}
+
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return `${sorted[0].toFixed(2)} / ${median.toFixed(2)} / ${sorted[sorted.length - 1].toFixed(2)}`;
 }
 
 export async function run(): Promise<void> {
@@ -123,20 +139,32 @@ export async function run(): Promise<void> {
   try {
     const docs = await AppDocumentsDirectory.get();
     const cost = await callerCost();
-    const sustained = await sustainedLogging(docs);
-    const raw = await rawAppends(files, docs, sustained.lineBytes);
+    // Log and raw rounds take turns, so that a slow moment of the machine falls on both.
+    const logRates: number[] = [];
+    const rawRates: number[] = [];
+    let lineBytes = 0;
+    let dropped = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const steady = await steadyRound(docs, ROUND_MS);
+      lineBytes = steady.lineBytes;
+      dropped += steady.dropped;
+      logRates.push(steady.linesPerSecond);
+      rawRates.push(await rawRound(files, docs, lineBytes, ROUND_MS));
+    }
+    const flatOut = await flatOutRound(docs, SUSTAIN_MS);
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     console.log(`log call, caller side: ${cost.nsPerCall.toFixed(0)} ns/call over ${cost.calls} calls`);
     console.log(`log call, caller side with the buffer full: ${cost.nsPerCallOverflowing.toFixed(0)} ns/call`);
     console.log(
-      `sustained lines reaching the day file: ${sustained.linesPerSecond.toFixed(0)} lines/s ` +
-        `(${sustained.lineBytes.toFixed(0)} B/line)`,
+      `sustained lines reaching the day file: median ${median(logRates).toFixed(0)} lines/s over ${ROUNDS} rounds ` +
+        `(${lineBytes.toFixed(0)} B/line; ${dropped} given up when the buffer overflowed, each loss noted in the file)`,
     );
     console.log(
-      `lines reaching the day file with a producer that never waits: ${sustained.flatOutLinesPerSecond.toFixed(0)} lines/s ` +
-        `(${sustained.dropped} given up under pressure, each loss noted in the file)`,
+      `lines reaching the day file with a producer that never waits: ${flatOut.linesPerSecond.toFixed(0)} lines/s ` +
+        `(${flatOut.dropped} given up under pressure, each loss noted in the file)`,
     );
-    console.log(`raw appends of 64 KiB with flush, same file system: ${raw.toFixed(0)} lines/s`);
-    console.log(`ratio log/raw: ${(sustained.linesPerSecond / raw).toFixed(2)}`);
+    console.log(`raw appends of 64 KiB with flush, same file system: median ${median(rawRates).toFixed(0)} lines/s`);
+    console.log(`ratio log/raw per round, min / median / max: ${spread(logRates.map((l, i) => l / rawRates[i]))}`);
     console.log(
       `writer after the run: buffered=${appLogWriter().bufferedBytes} dropped=${appLogWriter().droppedEntries}`,
     );

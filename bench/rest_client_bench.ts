@@ -11,6 +11,7 @@ import { RequestUtil } from '../app/request/request_util.ts';
 import { AppDocumentsDirectory } from '../app/utils/src/files/app_documents_directory.ts';
 import { flushAppLogs, resetAppLogForTests } from '../app/utils/src/log/com_log_utils.ts';
 import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
+import { NodeConnectWatch } from '../platform/connect_watch/connect_watch_node.ts';
 import { NodeFiles } from '../platform/files/files_node.ts';
 import { Platform } from '../platform/platform.ts';
 import { FakePreferencesBackend } from '../platform/preferences/preferences_fake.ts';
@@ -48,6 +49,7 @@ export async function run(): Promise<void> {
       }),
     ),
     secureStore: new FakeSecureStore(),
+    connectWatch: new NodeConnectWatch(),
     files: new NodeFiles(root),
   });
   await Application.setLoginToken(TOKEN);

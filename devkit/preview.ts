@@ -5,6 +5,7 @@
  *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
  *   DEVKIT_DEMO_PASSWORD  the demo account's password
  */
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DevkitCloud } from './cloud/cloud_server.ts';
@@ -21,12 +22,33 @@ export function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: numb
   return port;
 }
 
+/** `--no-build` serves what is in `dist`; without a build there it says so instead of serving 404s. */
+export function requireLastBuild(dist: string): void {
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error('--no-build serves the last build, and there is none in dist/: run `npm start` once without it');
+  }
+}
+
+/** A port already taken names the setting that moves it. */
+export async function listenOrExplain<T>(listen: () => Promise<T>, port: number, setting: string): Promise<T> {
+  try {
+    return await listen();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(`port ${port} is already in use: set ${setting} to a free port (0 picks one)`);
+    }
+    throw e;
+  }
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const cloudPort = portSetting(process.env, 'DEVKIT_CLOUD_PORT', 7780);
   const previewPort = portSetting(process.env, 'DEVKIT_PREVIEW_PORT', 5173);
 
-  if (!args.includes('--no-build')) {
+  if (args.includes('--no-build')) {
+    requireLastBuild(join(REPO_ROOT, 'dist'));
+  } else {
     // The repo's vite.config.ts resolves its root against the working folder.
     process.chdir(REPO_ROOT);
     const { build } = await import('vite');
@@ -34,14 +56,14 @@ async function main(): Promise<void> {
   }
 
   const cloud = new DevkitCloud({ port: cloudPort });
-  const cloudOrigin = await cloud.start();
+  const cloudOrigin = await listenOrExplain(() => cloud.start(), cloudPort, 'DEVKIT_CLOUD_PORT');
   const site = new StaticServer({
     root: join(REPO_ROOT, 'dist'),
     port: previewPort,
     config: devkitConfigFor(cloudOrigin),
   });
   try {
-    await site.start();
+    await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
   } catch (e) {
     await cloud.stop();
     throw e;

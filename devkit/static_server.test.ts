@@ -38,6 +38,21 @@ describe('StaticServer', () => {
     expect(await res.text()).toBe(body);
   });
 
+  it('sends the page with a policy: own scripts only, connections only to itself and the configured cloud', async () => {
+    const res = await fetch(origin + '/LoginPage');
+    const policy = new Map(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:7780', 'ws://127.0.0.1:7780']);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    const script = await fetch(origin + '/assets/main.js');
+    expect(script.headers.get('content-security-policy')).toBeNull();
+  });
+
   it('serves the devkit configuration with the cloud addresses', async () => {
     const res = await fetch(`${origin}/devkit-config.json`);
     expect(await res.json()).toEqual({ serverBase: 'http://127.0.0.1:7780', apiBase: 'http://127.0.0.1:7780/api' });

@@ -50,6 +50,31 @@ const TYPES: Record<string, string> = {
 };
 
 /**
+ * The page's Content-Security-Policy: scripts only from the page's own origin, connections only to it and to
+ * the cloud the preview is configured with (its WebSocket form included), no plug-ins, no framing.
+ */
+export function previewContentSecurityPolicy(config: DevkitConfig | undefined): string {
+  const cloud: string[] = [];
+  if (config) {
+    const origin = new URL(config.serverBase).origin;
+    cloud.push(origin, origin.replace(/^http/, 'ws'));
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The page's own style block and the control library's injected styles.
+    "style-src 'self' 'unsafe-inline'",
+    ['connect-src', "'self'", ...cloud].join(' '),
+    ['img-src', "'self'", 'data:', 'blob:', ...cloud.slice(0, 1)].join(' '),
+    ['media-src', "'self'", 'blob:', ...cloud.slice(0, 1)].join(' '),
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
  * Serves a built web app on loopback: files as they are, any other page path falls back to
  * index.html (the app routes in the browser), and a missing asset is a plain 404.
  */
@@ -57,6 +82,7 @@ export class StaticServer {
   private readonly _root: string;
   private readonly _port: number;
   private readonly _config: DevkitConfig | undefined;
+  private readonly _csp: string;
   private _server: LoopbackServer | null = null;
   private _origin = '';
 
@@ -64,6 +90,7 @@ export class StaticServer {
     this._root = resolve(options.root);
     this._port = options.port ?? 0;
     this._config = options.config;
+    this._csp = previewContentSecurityPolicy(options.config);
   }
 
   /** The origin, e.g. "http://127.0.0.1:5173". */
@@ -81,6 +108,7 @@ export class StaticServer {
             'content-length': String(body.length),
             'cache-control': 'no-store',
             'x-content-type-options': 'nosniff',
+            ...(type === TYPES['.html'] ? { 'content-security-policy': this._csp } : {}),
           });
           res.end(req.method === 'HEAD' ? undefined : body);
         })

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
+import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
 import { NodeConnectivity } from './connectivity/connectivity_node.ts';
 import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
 import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
@@ -47,6 +48,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     wifiControl: new WebWifiControl(),
     udp: new NodeUdp(),
     tcp: new NodeTcp(),
+    connectWatch: new NodeConnectWatch(),
     webSocket: new NodeWebSocketPort(),
     errorEvents: new NodeErrorEvents(),
     crashReport: new HttpCrashReportClient(),

@@ -1,5 +1,6 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
+import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
 import type { CrashReportClient } from './crash_report/crash_report_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
@@ -36,6 +37,8 @@ export interface PlatformPorts {
   webSocket: WebSocketPort;
   errorEvents: ErrorEventsPort;
   crashReport: CrashReportClient;
+  /** Only where connections can be seen (Node); absent in a browser. */
+  connectWatch?: ConnectWatchPort;
 }
 
 let installed: Partial<PlatformPorts> = {};
@@ -107,6 +110,9 @@ export const Platform = {
   },
   get crashReport(): CrashReportClient {
     return need('crashReport');
+  },
+  get connectWatch(): ConnectWatchPort | null {
+    return installed.connectWatch ?? null;
   },
 };
 

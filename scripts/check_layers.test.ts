@@ -33,6 +33,9 @@ describe('layer rule', () => {
       'toolkit/t.ts': "import { DisposableStore } from '../base/lifecycle.ts';\n",
       'platform/q.ts': "import { singleton } from '../base/singleton.ts';\n",
       'base/lifecycle.ts': "import { x } from './singleton.ts';\n",
+      'app/config/app_routes.ts': "export const AppRoutes = { tab: '/TabPage' } as const;\n",
+      'app/request/paths.ts': "export const login = '/v1/login';\nexport const base = '/api';\n",
+      'app/pages/open.ts': 'void AppPages.navigator.toNamed(AppRoutes.tab);\n',
     });
     expect(r.output).toBe('');
     expect(r.ok).toBe(true);
@@ -43,6 +46,10 @@ describe('layer rule', () => {
     ['app/a.ts', "import { Preferences } from '@capacitor/preferences';", 'Capacitor plugin'],
     ['app/a.ts', 'export const h = window.innerHeight;', 'DOM global window'],
     ['app/a.tsx', 'const el = document.getElementById("x");', 'DOM global document'],
+    ['app/router/r.tsx', "void nav.toNamed('/TabPage');", "route name '/TabPage' written outside"],
+    ['app/pages/p.ts', 'const here = currentRouteName() === "/CameraPage";', 'route name "/CameraPage"'],
+    ['app/pages/p.ts', 'void Navigator.instance.offAllNamed(AppRoutes.tab);', 'offAllNamed on a bare navigator'],
+    ['app/pages/q.ts', 'navigator.toNamed(AppRoutes.camera);', 'toNamed on a bare navigator'],
     ['toolkit/t.ts', "import { Application } from '../app/application.ts';", 'toolkit/ imports from app/'],
     ['platform/p.ts', "import { Get } from '../toolkit/state/index.ts';", 'platform/ imports from toolkit/'],
     ['plugins/q.ts', "export * from '../app/x.ts';", 'plugins/ imports from app/'],

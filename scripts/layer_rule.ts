@@ -11,6 +11,12 @@ const importRe =
 const domRe =
   /(?<![.\w])(?:(window|document|localStorage|sessionStorage|indexedDB)\s*[.[]|(location\.(?:href|reload|assign)|navigator\.(?:onLine|userAgent|languages?|clipboard|mediaDevices|permissions|geolocation|serviceWorker|share|vibrate))\b)/;
 
+// A page route's name ("/TabPage"): written only in the route table, so every push goes through its types.
+const routeLiteralRe = /(['"`])\/[A-Z][A-Za-z0-9]*\1/;
+const routeTable = 'app/config/app_routes.ts';
+// By-name opening on a bare navigator skips the route table's argument types; the router's typed view has them.
+const rawNamedPushRe = /(?<![.\w])(?:Navigator\.instance|navigator|nav)\s*\.\s*(toNamed|offNamed|offAllNamed)\s*\(/;
+
 /** Tests and the files that only tests import (`*.test_support.ts`). */
 export const testFileRe = /\.test(_support)?\.tsx?$/;
 
@@ -116,6 +122,11 @@ export function checkLayers(root: string): string[] {
         text.split('\n').forEach((line, i) => {
           const dom = domRe.exec(line);
           if (dom) problems.push(`${rel}:${i + 1}: app/ touches the DOM global ${dom[1] ?? dom[2]}`);
+          const route = rel === routeTable ? null : routeLiteralRe.exec(line);
+          if (route) problems.push(`${rel}:${i + 1}: route name ${route[0]} written outside ${routeTable}`);
+          const push = rel.startsWith('app/router/') ? null : rawNamedPushRe.exec(line);
+          if (push)
+            problems.push(`${rel}:${i + 1}: ${push[1]} on a bare navigator; open routes through AppPages.navigator`);
         });
       }
     }

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { budgetLine, INITIAL_JS_BUDGET_BYTES, initialJs } from './bundle_budget.ts';
 
 interface Tally {
   passed: number;
@@ -57,8 +58,26 @@ check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('typecheck app/ without Node', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']);
 check('lint', 'npm', ['run', '-s', 'lint']);
 vitest('unit', null, 'unit.json');
+/** The start-up bundle against its budget, as one test. */
+function bundleBudget(): void {
+  console.log('\n== bundle budget');
+  try {
+    const found = initialJs(join(process.cwd(), 'dist'));
+    console.log(budgetLine(found));
+    if (found.gzipBytes <= INITIAL_JS_BUDGET_BYTES) {
+      tally.passed++;
+      return;
+    }
+  } catch (error) {
+    console.log(String(error));
+  }
+  tally.failed++;
+  console.log('!! bundle budget failed');
+}
+
 if (run('build', 'npx', ['vite', 'build'])) {
   tally.passed++;
+  bundleBudget();
   vitest('browser', 'vitest.e2e.config.ts', 'e2e.json');
 } else {
   tally.failed++;

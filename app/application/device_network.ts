@@ -9,7 +9,8 @@ import { canCollectWifiSensitiveInfo, setAppLifecycleState } from '../request/ap
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
 import { NetworkStatusMonitor } from '../request/network_status_monitor.ts';
 import { getStableLocalIP } from '../request/stable_wifi_ip.ts';
-import { StunManager, type StunPublicAddress } from '../request/stun_manager.ts';
+import { StunManager } from '../request/stun_manager.ts';
+import type { StunRequest } from '../request/stun_message.ts';
 import { WifiSensitiveAccess } from '../request/wifi_sensitive_access.ts';
 import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
 import { isAgreePrivacy } from './shell_values.ts';
@@ -128,10 +129,10 @@ async function udpPortAvailable(port: number): Promise<boolean> {
   }
 }
 
-export async function checkStunPublicAddress(rtpPortToCheck: number): Promise<StunPublicAddress | null> {
+export async function checkStunPublicAddress(rtpPortToCheck: number): Promise<StunRequest | null> {
   try {
     const answer = await StunManager.instance.getStunPublic(rtpPortToCheck);
-    if (answer !== null && answer.ip !== '' && answer.port !== 0) {
+    if (answer !== null && answer.ip !== null && answer.ip !== '' && answer.port !== null && answer.port !== 0) {
       const manager = StunManager.instance;
       const changed = answer.ip !== manager.lastStunPublicIp;
       manager.lastStunPublicIp = answer.ip;

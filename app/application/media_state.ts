@@ -8,6 +8,7 @@ import { LocalMediaSession } from '../utils/src/files/local_media_session.ts';
 import { LocalMediaStore } from '../utils/src/files/local_media_store.ts';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
 import { MediaOperationTrace } from '../utils/src/log/media_operation_trace.ts';
+import { type DeviceId, requireDeviceId } from '../utils/src/text/device_id.ts';
 import { mediaSessionGeneration } from './media_session.ts';
 import { customIP, defaultServerBase } from './server_address.ts';
 import { guestAccount, isAccount, isGuestLogin, loginAccount, loginModel, loginStatus } from './session_state.ts';
@@ -51,17 +52,16 @@ export async function sdDownloadStore(accountKey: string = sdDownloadAccountKey(
   return new SdDownloadStore(accountKey, await AppDocumentsDirectory.get());
 }
 
-export function uidImagesPath(uid: string): Promise<string> {
-  return deviceMediaFolder(uid, 'images', 'image_directory uid=');
+/** Device ids name folders, so one that could leave the documents folder is refused before any file work. */
+export async function uidImagesPath(uid: string): Promise<string> {
+  return deviceMediaFolder(requireDeviceId(uid), 'images', 'image_directory uid=');
 }
 
-export function uidRecordPath(uid: string): Promise<string> {
-  return deviceMediaFolder(uid, 'videos', 'record_directory uid=');
+export async function uidRecordPath(uid: string): Promise<string> {
+  return deviceMediaFolder(requireDeviceId(uid), 'videos', 'record_directory uid=');
 }
 
-/** Device ids name folders, so one that could leave the documents folder is refused. */
-async function deviceMediaFolder(uid: string, kind: 'images' | 'videos', context: string): Promise<string> {
-  if (!LocalMediaStore.validUid(uid)) throw new RangeError('Invalid local media UID');
+async function deviceMediaFolder(uid: DeviceId, kind: 'images' | 'videos', context: string): Promise<string> {
   const trace = new MediaOperationTrace(context + uid);
   const documents = await trace.run(
     'documents_directory',
@@ -95,8 +95,9 @@ export function resolveMediaStorageUid(text: string): string {
  * moved stays and is logged; a folder that cannot be listed ends the run with a log line.
  */
 export async function migrateApDirectMediaIfNeeded(name: string): Promise<void> {
-  const uid = resolveMediaStorageUid(name);
-  if (uid === '' || uid === name) return;
+  const hotspot = Config.deviceHotspotName(name);
+  if (hotspot === null) return;
+  const uid = Config.deviceIdOfHotspot(hotspot);
   // The name is a network name anyone can choose; it must stay one folder below the documents folder.
   if (!LocalMediaStore.validUid(name)) {
     LogW('[Application] migrate AP direct media skipped name=' + name + ' reason=invalid_folder_name');
@@ -154,9 +155,7 @@ export async function migrateAllLegacyApDirectMedia(): Promise<void> {
     for (const entry of await files.list(documents)) {
       if (!entry.isDirectory) continue;
       const name = baseName(entry.path);
-      const normalized = Config.normalizeWiFiName(name);
-      const uid = Config.extractDeviceWiFiUid(normalized);
-      if (uid !== null && uid !== name) await migrateApDirectMediaIfNeeded(name);
+      if (Config.deviceHotspotName(name) !== null) await migrateApDirectMediaIfNeeded(name);
     }
   } catch (error) {
     LogW('[Application] migrate all AP direct media aborted error=' + String(error));

@@ -23,7 +23,7 @@ export const PrefKeys = {
   shareDevices: 'shareDevices',
   currentCamera: 'currentCamera',
   currentDeviceUID: 'currentDeviceUID',
-  /** The provisioning subsystem's remembered Wi-Fi; it goes with the session at sign-out. */
+  /** The provisioning subsystem's remembered router Wi-Fi (a protected value); it goes with the session at sign-out. */
   currentWiFi: 'currentWiFiKey',
   icpFuncList: 'icpFuncList',
   appPushToken: 'appPushToken',
@@ -102,6 +102,7 @@ const secretMap: TypedSpec<'object', Readonly<Record<string, unknown>>> = {
   fallback: {},
 };
 const object = (): TypedSpec<'object', null> => ({ form: 'object', place: 'preferences', fallback: null });
+const secretRecord: TypedSpec<'object', null> = { form: 'object', place: 'protected', fallback: null };
 const objectList: TypedSpec<'objectList', readonly unknown[]> = {
   form: 'objectList',
   place: 'preferences',
@@ -135,7 +136,7 @@ export const PrefTable = {
   [PrefKeys.shareDevices]: objectList,
   [PrefKeys.currentCamera]: object(),
   [PrefKeys.currentDeviceUID]: text(),
-  [PrefKeys.currentWiFi]: object(),
+  [PrefKeys.currentWiFi]: secretRecord,
   [PrefKeys.icpFuncList]: object(),
   [PrefKeys.appPushToken]: text(),
   [PrefKeys.showAd]: bool(true),

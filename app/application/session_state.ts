@@ -27,9 +27,26 @@ export function isGuestLogin(): boolean {
   return Prefs.getBool(PrefKeys.isGuestLogin);
 }
 
+/**
+ * Whether the stored token may go out with a request. It is withdrawn the moment the sign-in flag goes false
+ * (before the store has removed it, which may fail) and given again by the next token stored, so no request
+ * formed during or after a sign-out carries it.
+ */
+let tokenWithdrawn = false;
+
+function tokenUsable(): boolean {
+  return !tokenWithdrawn;
+}
+
+/** Tests: a new run. */
+export function resetTokenUseForTests(): void {
+  tokenWithdrawn = false;
+}
+
 /** Every sign-out invalidates the media session; a sign-in only when the user was signed out. */
 export function saveLoginState(signedIn: boolean): Promise<void> {
   if (!signedIn || loginStatus() !== signedIn) invalidateLocalMediaSession();
+  if (!signedIn) tokenWithdrawn = true;
   const write = writeLogged(PrefKeys.isLogin, Prefs.setBool(PrefKeys.isLogin, signedIn));
   if (signedIn) {
     restoreAdsAfterSignIn(loginStatus);
@@ -107,17 +124,29 @@ export function saveMap(key: string, value: ReadonlyMap<string, string>): Promis
   return ProtectedValues.set(key, encodeTextMap(value));
 }
 
-/** The session token; the empty text when none is stored or the protected store cannot be read. */
+/**
+ * The session token; the empty text when none is stored, the protected store cannot be read, or the token was
+ * withdrawn by a sign-out.
+ */
 export async function loginToken(): Promise<string> {
+  if (!tokenUsable()) return '';
   try {
-    return (await ProtectedValues.get(PrefKeys.loginToken)) ?? '';
+    const token = (await ProtectedValues.get(PrefKeys.loginToken)) ?? '';
+    // Read again after the wait: a sign-out may have begun meanwhile.
+    return tokenUsable() ? token : '';
   } catch (error) {
     LogW('[Application] login token unreadable: ' + String(error));
     return '';
   }
 }
 
+/** True while a stored token may still be attached to requests (see `loginToken`). */
+export function loginTokenUsable(): boolean {
+  return tokenUsable();
+}
+
 export function setLoginToken(token: string): Promise<void> {
+  if (token !== '') tokenWithdrawn = false;
   return ProtectedValues.set(PrefKeys.loginToken, token);
 }
 
@@ -227,22 +256,46 @@ function legacyBindEmail(account: string): string | null {
   return value === '' || StringRegex.emailRegex(value) ? value : null;
 }
 
+const TOKEN_REMOVAL_ATTEMPTS = 3;
+
+async function removeTokenWithRetry(): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await ProtectedValues.remove(PrefKeys.loginToken);
+      return;
+    } catch (error) {
+      if (attempt >= TOKEN_REMOVAL_ATTEMPTS) throw error;
+      LogW('[Application] login token removal failed, attempt ' + attempt + ': ' + String(error));
+    }
+  }
+}
+
+/** Runs `clear` and keeps its failure, so that one failing key never stops the others from being cleared. */
+async function settle(failures: unknown[], clear: () => Promise<void>): Promise<void> {
+  try {
+    await clear();
+  } catch (error) {
+    failures.push(error);
+  }
+}
+
 /**
  * The stored parts of a sign-out: the session token (also the one in memory), the device caches, the
  * remembered Wi-Fi and, unless the user keeps it, the password. The sign-in and guest flags are stored
- * false by the sign-out itself first, through their setters.
+ * false by the sign-out itself first, through their setters. Every key is cleared on its own (the token
+ * removal is tried again); when any stays behind, the failures are thrown together after all were tried.
  */
 export async function clearSessionKeysForSignOut(clearSessionPushToken: () => void): Promise<void> {
-  await ProtectedValues.remove(PrefKeys.loginToken);
+  const failures: unknown[] = [];
   clearSessionPushToken();
-  await Promise.all(
-    [
-      PrefKeys.currentDevices,
-      PrefKeys.currentDeviceUID,
-      PrefKeys.shareDevices,
-      PrefKeys.currentWiFi,
-      PrefKeys.currentCamera,
-    ].map((key) => Prefs.remove(key)),
-  );
-  if (!isLoginKeepPwd()) await setLoginPwd('');
+  const prefKeys = [PrefKeys.currentDevices, PrefKeys.currentDeviceUID, PrefKeys.shareDevices, PrefKeys.currentCamera];
+  await Promise.all([
+    settle(failures, removeTokenWithRetry),
+    ...prefKeys.map((key) => settle(failures, () => Prefs.remove(key))),
+    settle(failures, () => ProtectedValues.remove(PrefKeys.currentWiFi)),
+    settle(failures, async () => {
+      if (!isLoginKeepPwd()) await setLoginPwd('');
+    }),
+  ]);
+  if (failures.length > 0) throw new AggregateError(failures, 'sign-out left ' + failures.length + ' stored values');
 }

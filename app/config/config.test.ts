@@ -32,6 +32,7 @@ describe('device hotspot name rules', () => {
     expect(Config.isDeviceWiFi(name)).toBe(loose);
     expect(Config.isConfirmedDeviceAp(name)).toBe(confirmed);
     expect(Config.extractDeviceWiFiUid(name)).toBe(uid);
+    expect(Config.deviceHotspotName(name)).toBe(confirmed ? normalized : null);
     expect(Config.isDoorBellWiFi(name)).toBe(doorbell);
     expect(Config.isUnreadableWiFiName(name)).toBe(unreadable);
   });

@@ -1,7 +1,12 @@
 // Shared constants, the calendar bounds of the date pickers and the rules that recognise a camera's own Wi-Fi
 // hotspot (and read the 12-digit device id out of its name).
+import type { Brand } from '../../base/brand.ts';
 import { registerReset } from '../../base/singleton.ts';
+import { type DeviceId, requireDeviceId } from '../utils/src/text/device_id.ts';
 import { session } from './session_source.ts';
+
+/** A device's own hotspot, normalised: a family prefix and the 12-digit device id at the end. */
+export type HotspotName = Brand<string, 'HotspotName'>;
 
 /** Hotspot and advertised Bluetooth name prefixes of the device families, longest-first where they overlap. */
 export const deviceWiFiPrefixes: readonly string[] = ['VEXO_K_', 'VEXOA_', 'VEXO_', 'RQ-WIFI_', 'Tavrix_', 'HRN_'];
@@ -70,12 +75,23 @@ export class Config {
 
   /** The strict test: a prefix and a 12-digit device id at the end. */
   static isConfirmedDeviceAp(name: string | null | undefined): boolean {
-    return Config._confirmedDeviceApPattern.test(Config.normalizeWiFiName(name));
+    return Config.deviceHotspotName(name) !== null;
   }
 
-  static extractDeviceWiFiUid(name: string | null | undefined): string | null {
-    const match = Config._confirmedDeviceApPattern.exec(Config.normalizeWiFiName(name));
-    return match ? match[1] : null;
+  /** The normalised name when it passes the strict test; null for any other network. */
+  static deviceHotspotName(name: string | null | undefined): HotspotName | null {
+    const normalized = Config.normalizeWiFiName(name);
+    return Config._confirmedDeviceApPattern.test(normalized) ? (normalized as HotspotName) : null;
+  }
+
+  /** The 12-digit device id a checked hotspot name ends with. */
+  static deviceIdOfHotspot(name: HotspotName): DeviceId {
+    return requireDeviceId(name.slice(-12));
+  }
+
+  static extractDeviceWiFiUid(name: string | null | undefined): DeviceId | null {
+    const hotspot = Config.deviceHotspotName(name);
+    return hotspot === null ? null : Config.deviceIdOfHotspot(hotspot);
   }
 
   /** On the raw name: without its trailing digits it is the doorbell prefix, with or without one "_". */

@@ -24,6 +24,8 @@ export interface SessionSource {
   currentDevice(): SessionDevice;
   /** The bearer token; empty when signed out. */
   loginToken(): Promise<string>;
+  /** False from the moment a sign-out begins until the next token is stored: no request may carry one. */
+  loginTokenUsable(): boolean;
   signedIn(): boolean;
   agreedPrivacy(): boolean;
   isGuest(): boolean;
@@ -45,6 +47,7 @@ export const signedOutSession: SessionSource = {
   debugMode: () => false,
   currentDevice: () => ({}),
   loginToken: () => Promise.resolve(''),
+  loginTokenUsable: () => false,
   signedIn: () => false,
   agreedPrivacy: () => false,
   isGuest: () => false,

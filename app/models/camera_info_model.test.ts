@@ -427,6 +427,8 @@ describe('relay addresses', () => {
     ['12345', '10.0.0.9', 'rtsp://10.0.0.9/rtp/12345'],
     ['12345', '', ''],
     ['', '10.0.0.9', ''],
+    // An id that would add path segments to the address has no relay stream.
+    ['1000/2048/1357', '10.0.0.9', ''],
   ])('relayUrl of uid %j at %j', (uid, relayIP, url) => {
     expect(new CameraInfoModel({ uid, relayIP }).relayUrl).toBe(url);
   });
@@ -485,8 +487,13 @@ describe('relay addresses', () => {
     expect(logLines).toEqual([`D 转发地址: 使用的流程是 ${form} 的 -> ${path}`]);
   });
 
-  it('gives no relay path without a device number', () => {
+  it('gives no relay path without a device number, or with one that would address another stream', () => {
     expect(new CameraInfoModel({ deviceType: 'P41' }).relayPath('r:554')).toBe('');
+    const old = { deviceType: 'W8', version: '1.0.11.40' };
+    expect(new CameraInfoModel({ uid: '../admin', ...old }).relayPath('r:554')).toBe('');
+    expect(new CameraInfoModel({ uid: '100020481357', ...old }).relayPath('r:554')).toBe(
+      'rtsp://r:554/live/100020481357',
+    );
   });
 
   it('offers a dual-lens relay only where both lenses have a stream', () => {

@@ -3,6 +3,7 @@
 
 import { CameraType, DualLiveLens, EventSensitivityType, ResolutionMenu } from '../config/camera_types.ts';
 import { LogD } from '../utils/src/log/com_log_utils.ts';
+import { type DeviceId, deviceIdOf } from '../utils/src/text/device_id.ts';
 import {
   capabilityFlag,
   capabilityLevel,
@@ -17,13 +18,13 @@ import {
 import { rotationAngle, sessionDisplayScale } from './camera_info_display.ts';
 import { type Decoded, FieldReader, isBlank, readDecimal, reportedPercent, valueText } from './camera_info_fields.ts';
 import { mergeRemoteWithCache, sortDevices } from './camera_info_lists.ts';
-import { dualLensRelaySuffix, relayStreamPath } from './camera_info_relay.ts';
+import { dualLensRelaySuffix, mainLensStreamName, relayStreamPath, rtpRelayAddress } from './camera_info_relay.ts';
 import { sdSpaceProgress } from './camera_info_storage.ts';
 import { firmwareVersionParts, isOlderVersion, supportsFirmwareVersion } from './camera_info_versions.ts';
 
 export type { Decoded } from './camera_info_fields.ts';
 export { setIpcFunctionSource } from './camera_info_ipc_source.ts';
-export { dualLensRelaySuffix } from './camera_info_relay.ts';
+export { dualLensRelaySuffix, type RelayStreamName, relayStreamName } from './camera_info_relay.ts';
 
 export type Purview = 'r' | 'ctl';
 
@@ -545,16 +546,26 @@ export class CameraInfoModel {
 
   // ---- relay and direct paths ----
 
+  /**
+   * The device id for what it names (media folders, relay addresses); null when the cloud gave none or one
+   * that could address something else.
+   */
+  get deviceId(): DeviceId | null {
+    return deviceIdOf(this.uid);
+  }
+
   get relayUrl(): string {
-    if (!this._relayIP || !this.uid) return '';
-    return `rtsp://${this._relayIP}/rtp/${this.uid.slice(-8)}`;
+    const id = this.deviceId;
+    if (!this._relayIP || id === null) return '';
+    return rtpRelayAddress(this._relayIP, mainLensStreamName(id));
   }
 
   /** The address the player opens for a relay session of one lens; empty when that lens has no relay stream. */
   relayPath(relayAddress: string, options: { lens?: DualLiveLens } = {}): string {
-    if (!this.uid) return '';
+    const id = this.deviceId;
+    if (id === null) return '';
     return relayStreamPath({
-      uid: this.uid,
+      uid: id,
       relayAddress,
       newerForm: this._supportRelayPath,
       dualLensLive: this.supportDualLensLive,

@@ -1,6 +1,7 @@
 // Started when a sign-in, registration, code or password request starts: reads the phone's network and probes
 // the public internet and the app's server in parallel, so that a failing request can say whether the phone is
 // offline, on a camera's hotspot, or simply cannot reach the server.
+import type { Disposable } from '../../base/lifecycle.ts';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity_port.ts';
 import { Platform } from '../../platform/platform.ts';
 import { Config } from '../config/config.ts';
@@ -110,10 +111,15 @@ export function serverProbeUrl(base: string): string {
   return base.endsWith('/') ? base + 'v1/ipc-function' : base + '/v1/ipc-function';
 }
 
-async function publicProbe(): Promise<ProbeResult> {
+const CLOSED: ProbeResult = { ok: false, error: 'closed' };
+
+/** `closed` ends the probe at once: its session was disposed. */
+async function publicProbe(closed: AbortSignal): Promise<ProbeResult> {
   const { publicProbeEndpoints: endpoints, publicProbeTimeoutMs: limit } = AccountNetworkDiagSettings;
+  if (closed.aborted) return CLOSED;
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let onClosed = () => {};
   try {
     const ok = await new Promise<boolean>((resolve) => {
       let pending = endpoints.length;
@@ -122,6 +128,11 @@ async function publicProbe(): Promise<ProbeResult> {
         if (pending <= 0) resolve(false);
       };
       timer = setTimeout(() => resolve(false), limit);
+      onClosed = () => {
+        clearTimeout(timer);
+        resolve(false);
+      };
+      closed.addEventListener('abort', onClosed);
       if (pending === 0) resolve(false);
       for (const url of endpoints) {
         fetch(url, { signal: abort.signal, cache: 'no-store' }).then((response) => {
@@ -131,40 +142,51 @@ async function publicProbe(): Promise<ProbeResult> {
         }, failOne);
       }
     });
+    if (closed.aborted) return CLOSED;
     return { ok, error: ok ? null : 'public_probe_failed' };
   } catch (error) {
     return { ok: false, error: String(error) };
   } finally {
+    closed.removeEventListener('abort', onClosed);
     clearTimeout(timer);
     abort.abort();
   }
 }
 
-async function serverProbe(): Promise<ProbeResult> {
+async function serverProbe(closed: AbortSignal): Promise<ProbeResult> {
   const base = (AccountNetworkDiagSettings.appBaseUrl?.() ?? RequestUtil.appBaseURL).trim();
   if (base === '') return { ok: false, error: 'empty_app_base_url', url: null };
   const url = serverProbeUrl(base);
+  if (closed.aborted) return { ...CLOSED, url };
   const abort = new AbortController();
   // Connecting, opening and the response head share one deadline of the three steps; the body has none.
   const timer = setTimeout(
     () => abort.abort(new Error('server probe timed out')),
     AccountNetworkDiagSettings.serverProbeStepMs * 3,
   );
+  const onClosed = () => {
+    clearTimeout(timer);
+    abort.abort(new Error('closed'));
+  };
+  closed.addEventListener('abort', onClosed);
   try {
     const response = await fetch(url, { signal: abort.signal, cache: 'no-store' });
     clearTimeout(timer);
     await response.arrayBuffer();
     return { ok: true, error: null, url };
   } catch (error) {
-    return { ok: false, error: String(error), url };
+    return closed.aborted ? { ...CLOSED, url } : { ok: false, error: String(error), url };
   } finally {
+    closed.removeEventListener('abort', onClosed);
     clearTimeout(timer);
     abort.abort();
   }
 }
 
-export class AccountNetworkDiagSession {
+/** Dispose it once its request has ended: probes still running stop, and the diagnosis ends as "closed". */
+export class AccountNetworkDiagSession implements Disposable {
   private _latest: AccountNetworkDiagSnapshot | null = null;
+  private readonly _closed = new AbortController();
   private readonly _diagnosis: Promise<AccountNetworkDiagSnapshot>;
 
   private constructor(readonly stage: string) {
@@ -173,6 +195,10 @@ export class AccountNetworkDiagSession {
 
   static start(stage: string): AccountNetworkDiagSession {
     return new AccountNetworkDiagSession(stage);
+  }
+
+  dispose(): void {
+    this._closed.abort();
   }
 
   get latest(): AccountNetworkDiagSnapshot | null {
@@ -213,7 +239,7 @@ export class AccountNetworkDiagSession {
     LogD(
       `[AccountNetDiag] local stage=${this.stage} transports=[${kinds.join(', ')}] ssid="${wifiName}" confirmedDeviceAp=${confirmed} preLoginState=${preLoginState}`,
     );
-    const [pub, biz] = await Promise.all([publicProbe(), serverProbe()]);
+    const [pub, biz] = await Promise.all([publicProbe(this._closed.signal), serverProbe(this._closed.signal)]);
     const full = local.copyWith({
       publicProbeOk: pub.ok,
       publicProbeError: pub.error,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceInfo } from '../../platform/device_info/device_info_fake.ts';
 import { Platform } from '../../platform/platform.ts';
+import { installFakePlugins } from '../../plugins/fake.ts';
+import { installNodePlugins } from '../../plugins/node.ts';
 import { AppRequestHeaders, RequestIdentitySources } from './app_request_headers.ts';
 import { errorTypeName } from './transport_failure.ts';
 
@@ -39,6 +41,16 @@ it.each([
   });
   const { 'X-Platform': _p, 'X-Device-Id': _d, 'X-App-UUID': _u, ...built } = await headers().build();
   expect(built).toEqual(expected);
+});
+
+it.each([
+  ['a fake phone', ' 0123456789ABCDEF ', '0123456789abcdef'],
+  ['a phone answering no text', 42, 'unknown'],
+  ['no native side', undefined, 'unknown'],
+])('reads the device id through the installed native facade: %s', async (_what, reply, sent) => {
+  if (reply === undefined) installNodePlugins();
+  else installFakePlugins().platformApi.reply = reply;
+  expect((await headers().build())['X-Device-Id']).toBe(sent);
 });
 
 describe('identification headers', () => {

@@ -1,7 +1,7 @@
 // The identification headers of every cloud request: which build, platform, installation and phone it comes
 // from. The phone-identifying ones are sent only after the user has accepted the privacy agreement.
 import { Platform } from '../../platform/platform.ts';
-import { PlatformApi } from '../config/platform_api.ts';
+import { Plugins } from '../../plugins/plugins.ts';
 import { session } from '../config/session_source.ts';
 
 export interface PackageInfo {
@@ -22,12 +22,12 @@ export const RequestIdentitySources: {
 } = {
   packageInfo: platformPackageInfo,
   appUuid: () => session().ensureAppUuid(),
-  deviceId: () => PlatformApi.getAndroidDeviceId(),
+  deviceId: platformDeviceId,
   manufacturer: platformManufacturer,
   reset() {
     RequestIdentitySources.packageInfo = platformPackageInfo;
     RequestIdentitySources.appUuid = () => session().ensureAppUuid();
-    RequestIdentitySources.deviceId = () => PlatformApi.getAndroidDeviceId();
+    RequestIdentitySources.deviceId = platformDeviceId;
     RequestIdentitySources.manufacturer = platformManufacturer;
   },
 };
@@ -36,6 +36,12 @@ async function platformPackageInfo(): Promise<PackageInfo | null> {
   if (!Platform.has('deviceInfo')) return null;
   const info = await Platform.deviceInfo.packageInfo();
   return { version: info.version, buildNumber: info.buildNumber };
+}
+
+/** The phone's own device id through the native facade; unknown (null) before the plug-ins are installed. */
+async function platformDeviceId(): Promise<string | null> {
+  if (!Plugins.has('platformApi')) return null;
+  return Plugins.platformApi.getAndroidDeviceId();
 }
 
 async function platformManufacturer(): Promise<string | null> {

@@ -2,12 +2,12 @@
 // address to punch: the camera's LAN address when phone and camera share a network, else its public one.
 import { LogD } from '../utils/src/log/com_log_utils.ts';
 import { PingNet } from './ping_net.ts';
-import { StunManager } from './stun_manager.ts';
+import { StunPublicIp } from './stun_public_ip.ts';
 
 /** The given public IP trimmed; when empty, the one the newest STUN answer learned. */
 export function resolvePhonePublicIp(publicIp: string | null | undefined): string {
   const given = (publicIp ?? '').trim();
-  return given !== '' ? given : StunManager.instance.lastStunPublicIp.trim();
+  return given !== '' ? given : StunPublicIp.last.trim();
 }
 
 /** Both non-empty: equal; exactly one empty: false; both empty: true. */

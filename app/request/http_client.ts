@@ -6,6 +6,7 @@ import axios, {
   type AxiosResponse,
   type CreateAxiosDefaults,
 } from 'axios';
+import { Platform } from '../../platform/platform.ts';
 import {
   CancelReason,
   fullUri,
@@ -14,6 +15,7 @@ import {
   type HttpRequest,
   type HttpTimeouts,
   MultipartForm,
+  originOf,
   type RequestOptions,
 } from './http_types.ts';
 import { classifyBindingError, TransportFailure, TransportFailureKind } from './transport_failure.ts';
@@ -78,10 +80,10 @@ class PhaseTimeout {
 }
 
 /**
- * The three waits, from what every binding reports: the connect wait lasts until the body starts to go out
- * or the reply starts to come in (no binding reports the connection itself); a body that stops going out for
- * the send wait is a send time-out; after the body (or from the first reply bytes) a stall of the receive wait
- * is a receive time-out.
+ * The three waits: the connect wait lasts until the connection is up; a body that stops going out for the send
+ * wait is a send time-out; after the body (or from the first reply bytes) a stall of the receive wait is a
+ * receive time-out. Where the binding cannot report the connection (a browser), a request without a streamed
+ * body counts as connected once handed over, and a streamed one once its body starts to go out.
  */
 class PhaseWatchdog {
   private _phase: 'connect' | 'send' | 'receive' | 'done' = 'connect';
@@ -89,6 +91,7 @@ class PhaseWatchdog {
 
   constructor(
     private readonly _timeouts: HttpTimeouts,
+    private readonly _streamed: boolean,
     private readonly _onTimeout: (timeout: PhaseTimeout) => void,
   ) {
     this._arm(
@@ -105,17 +108,14 @@ class PhaseWatchdog {
       this._enterReceive();
       return;
     }
-    this._phase = 'send';
-    this._arm(
-      this._timeouts.sendMs,
-      TransportFailureKind.sendTimeout,
-      'The request took longer than ' + this._timeouts.sendMs + ' ms to send data and was aborted',
-    );
+    this._enterSend();
   }
 
-  /** The whole body was handed to the binding at once. */
-  bodySent(): void {
-    if (this._phase === 'connect') this._enterReceive();
+  /** The connection is up: a streamed body now has the send wait, anything else the receive wait. */
+  connected(): void {
+    if (this._phase !== 'connect') return;
+    if (this._streamed) this._enterSend();
+    else this._enterReceive();
   }
 
   downloadProgress(): void {
@@ -127,6 +127,15 @@ class PhaseWatchdog {
     this._phase = 'done';
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
+  }
+
+  private _enterSend(): void {
+    this._phase = 'send';
+    this._arm(
+      this._timeouts.sendMs,
+      TransportFailureKind.sendTimeout,
+      'The request took longer than ' + this._timeouts.sendMs + ' ms to send data and was aborted',
+    );
   }
 
   private _enterReceive(): void {
@@ -222,9 +231,18 @@ export class HttpClient {
     const onCancel = () => controller.abort(handle?.signal.reason ?? new CancelReason('Operation canceled.'));
     if (handle?.isCancelled) onCancel();
     else handle?.signal.addEventListener('abort', onCancel, { once: true });
-    const watchdog = new PhaseWatchdog(request.timeouts, (timeout) => controller.abort(timeout));
     const streamed = wire.data instanceof Blob || wire.data instanceof FormData;
-    if (typeof wire.data === 'string') watchdog.bodySent();
+    const watchdog = new PhaseWatchdog(request.timeouts, streamed, (timeout) => controller.abort(timeout));
+    // Through a proxy the socket is the proxy's (or a tunnel's): only a direct request can report its connection.
+    const watch = proxy === false ? Platform.connectWatch : null;
+    const agents =
+      watch === null
+        ? {}
+        : watch.agentsFor(
+            { httpAgent: this._axios.defaults.httpAgent, httpsAgent: this._axios.defaults.httpsAgent },
+            { connected: () => watchdog.connected(), received: () => watchdog.downloadProgress() },
+          );
+    if (watch === null && !streamed) watchdog.connected();
     try {
       const response: AxiosResponse<string> = await this._axios.request<string>({
         method: request.method,
@@ -238,12 +256,24 @@ export class HttpClient {
         // that follows them has to keep the whole body to send it again, and then its upload progress says
         // nothing about the wire.
         maxRedirects: request.followRedirects && wire.data === undefined ? 5 : 0,
+        // Only within the origin asked for: another host would get the request's credentials, and a step down
+        // from https to plain http would hand the reply to anyone on the path.
+        beforeRedirect: (next: Record<string, unknown>) => {
+          if (redirectOrigin(next) !== originOf(wire.url)) throw new RedirectRefused();
+        },
         signal: controller.signal,
         ...(streamed ? { onUploadProgress: (event: AxiosProgressEvent) => watchdog.uploadProgress(event) } : {}),
-        onDownloadProgress: () => watchdog.downloadProgress(),
+        // The socket reports reply bytes where it can be seen; a progress stream over the reply costs more.
+        ...(watch === null ? { onDownloadProgress: () => watchdog.downloadProgress() } : {}),
         proxy,
+        ...agents,
       });
       watchdog.stop();
+      // A binding that follows redirects itself (a browser's) is checked after the fact: a reply from another
+      // origin is not taken.
+      const finalUrl = finalAddressOf(response);
+      const asked = originOf(wire.url);
+      if (finalUrl !== null && asked !== null && originOf(finalUrl) !== asked) throw new RedirectRefused();
       const headers = flatHeaders(response.headers);
       return {
         status: response.status,
@@ -323,6 +353,28 @@ export class HttpClient {
   }
 }
 
+class RedirectRefused extends Error {
+  constructor() {
+    super('Redirect to another origin refused');
+  }
+}
+
+/** The origin of the next hop as the Node binding describes it (protocol, hostname, port). */
+function redirectOrigin(next: Record<string, unknown>): string | null {
+  if (typeof next.href === 'string') return originOf(next.href);
+  const protocol = typeof next.protocol === 'string' ? next.protocol : '';
+  const host = typeof next.hostname === 'string' ? next.hostname : typeof next.host === 'string' ? next.host : '';
+  const port = typeof next.port === 'string' || typeof next.port === 'number' ? ':' + next.port : '';
+  return originOf(protocol + '//' + (host.includes(':') && !host.startsWith('[') ? '[' + host + ']' : host) + port);
+}
+
+/** The address the reply finally came from, when the binding tells it. */
+function finalAddressOf(response: AxiosResponse<string>): string | null {
+  const request = response.request as { responseURL?: unknown; res?: { responseUrl?: unknown } } | undefined;
+  const url = request?.responseURL ?? request?.res?.responseUrl;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
 function contentTypeOf(headers: Record<string, string>): string {
   for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() === 'content-type') return value;
   return 'text/plain;charset=UTF-8';
@@ -372,7 +424,7 @@ export function hasHeader(headers: Record<string, string> | undefined, name: str
   return Object.keys(headers).some((key) => key.toLowerCase() === lower);
 }
 
-function removeHeader(headers: Record<string, string>, name: string): void {
+export function removeHeader(headers: Record<string, string>, name: string): void {
   const lower = name.toLowerCase();
   for (const key of Object.keys(headers)) if (key.toLowerCase() === lower) delete headers[key];
 }

@@ -130,6 +130,16 @@ export function fullUri(request: HttpRequest): string {
   return base + (base.includes('?') ? '&' : '?') + query;
 }
 
+/** The origin (scheme, host and port) of an address, null when it is not an absolute address. */
+export function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 /** The host of the request's address, empty when it has none. */
 export function requestHost(request: HttpRequest): string {
   try {

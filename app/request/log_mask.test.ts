@@ -47,6 +47,22 @@ describe('the masking rule', () => {
     expect(text).toContain('"n":1');
   });
 
+  // A login token is three base64url parts joined by dots: all of it goes, and nothing around it.
+  const dotted = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMDAxIn0.Q2x-_a9Zt0k';
+  it.each([
+    ['a query pair', `GET https://h/api/v1/x?token=${dotted}&uid=7`, `GET https://h/api/v1/x?token=${LOG_MASK}&uid=7`],
+    ['a bearer credential', `Authorization: Bearer ${dotted} ok`, `Authorization: Bearer ${LOG_MASK} ok`],
+    ['a JSON member', `{"loginToken":"${dotted}","n":1}`, `{"loginToken":"${LOG_MASK}","n":1}`],
+  ])('masks a dotted token in %s exactly', (_name, text, masked) => {
+    expect(maskLogText(text)).toBe(masked);
+  });
+
+  it('masks a dotted token in the header form exactly', () => {
+    expect(logText({ Authorization: 'Bearer ' + dotted, Language: 'zh' })).toBe(
+      `{"Authorization":"${LOG_MASK}","Language":"zh"}`,
+    );
+  });
+
   // The whole value goes, brackets inside its texts included, and the text after it stays exactly as it was.
   it.each([
     ['a list', '{"tokens":["t-1","t-2"],"n":1}', `{"tokens":"${LOG_MASK}","n":1}`],

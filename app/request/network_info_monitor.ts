@@ -6,10 +6,10 @@ import { type Disposable, disposableInterval } from '../../base/lifecycle.ts';
 import { Config } from '../config/config.ts';
 import { session } from '../config/session_source.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { cancellablePause } from './cancellable_pause.ts';
 import { networkMonitorHooks } from './network_monitor_hooks.ts';
 import { isSignedIn, NetworkState, type NetworkStatusMonitor } from './network_status_monitor.ts';
-import { getStableLocalIP, pauseUnlessAborted } from './stable_wifi_ip.ts';
-import { StunManager } from './stun_manager.ts';
+import { getStableLocalIP } from './stable_wifi_ip.ts';
 import { WifiSensitiveAccess } from './wifi_sensitive_access.ts';
 
 /** "state", "timeStamp", "ssid", "localIp", "getawayIp" (so spelled), "publicIp", "transport", in this order. */
@@ -82,7 +82,7 @@ export class NetworkInfoMonitor {
   private _silentRunning = false;
   private _paused = false;
   private _closed = false;
-  /** Aborted on close, which ends the waits between repeated Wi-Fi reads. */
+  /** Aborted on close: ends the waits between repeated reads. */
   private readonly _closing = new AbortController();
 
   constructor(private readonly _status: NetworkStatusMonitor) {
@@ -220,7 +220,7 @@ export class NetworkInfoMonitor {
     if (!current()) return;
     const onHotspot = state === NetworkState.devicWiFi;
     let publicIp = '';
-    if (!onHotspot) publicIp = (await StunManager.instance.getPhonePublic())?.ip ?? '';
+    if (!onHotspot) publicIp = await networkMonitorHooks().phonePublicIp();
     if (!current()) return;
     let changed = !(address !== '' && address === this._lastLocalIp && ssid === this._lastSsid);
     if (!changed) changed = publicIp !== '' && publicIp !== this._lastPublicIp;
@@ -300,8 +300,7 @@ export class NetworkInfoMonitor {
   private async _readStableWifiName(): Promise<string> {
     if (!WifiSensitiveAccess.mayRead()) return Config.normalizeWiFiName(this._lastSsid);
     for (let read = 1; read <= NetworkInfoSettings.stableNameReads; read++) {
-      if (read > 1) await pauseUnlessAborted(NetworkInfoSettings.stableNameGapMs, this._closing.signal);
-      if (this._closing.signal.aborted) return '';
+      if (read > 1 && !(await cancellablePause(NetworkInfoSettings.stableNameGapMs, this._closing.signal))) return '';
       const name = await WifiSensitiveAccess.readWifiName();
       if (name !== '' || !WifiSensitiveAccess.wifiInfoAvailable) return name;
     }
@@ -387,8 +386,8 @@ export class NetworkInfoMonitor {
   onClose(): void {
     if (this._closed) return;
     this._closed = true;
-    this._generation++;
     this._closing.abort();
+    this._generation++;
     this._stopPoll();
     this._infoSubscription.unsubscribe();
     this._info.complete();

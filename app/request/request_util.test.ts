@@ -10,8 +10,10 @@ import {
   MalformedReplyServer,
   refusedPort,
   StallingReplyServer,
+  UnacceptingServer,
 } from '../../devkit/cloud/scripted_replies.ts';
 import { makeTestCertificates, type TestCertificates, TlsEndpoint } from '../../devkit/cloud/tls_endpoint.ts';
+import { NodeConnectWatch } from '../../platform/connect_watch/connect_watch_node.ts';
 import { NodeFiles } from '../../platform/files/files_node.ts';
 import { Platform } from '../../platform/platform.ts';
 import { FakePreferencesBackend } from '../../platform/preferences/preferences_fake.ts';
@@ -22,6 +24,7 @@ import { PrefKeys } from '../application/pref_keys.ts';
 import { AppLogin, Application } from '../application.ts';
 import { Config } from '../config/config.ts';
 import { HttpNetSettings } from '../config/http_net.ts';
+import { session } from '../config/session_source.ts';
 import { TavrixSentryBinding } from '../services/sentry/tavrix_sentry_binding.ts';
 import { AppDocumentsDirectory } from '../utils/src/files/app_documents_directory.ts';
 import { AppLogSettings, flushAppLogs, resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
@@ -63,6 +66,7 @@ async function install(values: Record<string, string | boolean | number> = {}, t
     ),
     secureStore: secure,
     files: new NodeFiles(root),
+    connectWatch: new NodeConnectWatch(),
   });
   if (token !== null) await Application.setLoginToken(token);
 }
@@ -306,6 +310,37 @@ describe('401 sign-out', () => {
     await vi.waitFor(() => expect(RequestUtil.unauthorizedExitPending).toBe(false));
   });
 
+  it('signs out once when the token reads of a burst of 401 replies overlap', async () => {
+    const exit = vi.spyOn(AppLogin, 'exitLogin').mockImplementation(async () => {});
+    // Once a reply is in, every token read waits until each of the three requests has one waiting, so the
+    // replies' checks all stand at the same point when they go on.
+    let holding = false;
+    const held: Array<() => void> = [];
+    const source = session();
+    const read = source.loginToken.bind(source);
+    vi.spyOn(source, 'loginToken').mockImplementation(async () => {
+      if (holding) {
+        await new Promise<void>((resolve) => {
+          held.push(resolve);
+          if (held.length === 3) {
+            holding = false;
+            for (const go of held) go();
+          }
+        });
+      }
+      return read();
+    });
+    client().client.interceptors.unshift({
+      onResponse: () => {
+        holding ||= held.length === 0;
+      },
+    });
+    for (let i = 0; i < 3; i++) cloud.queueReply('/api/v1/ipc/list', { body: { code: 401, msg: 'token expired' } });
+    await Promise.all([1, 2, 3].map(() => client().get('/v1/ipc/list')));
+    expect(held).toHaveLength(3);
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the code is the text "401"', { code: '401' }, {}],
     ['the sign-in flag is false', { code: 401 }, { [PrefKeys.isLogin]: false }],
@@ -383,12 +418,18 @@ describe('error codes from real failures', () => {
     }
   });
 
-  it('no sign of life before the connect wait: 1 "Connection timeout"', async () => {
-    cloud.injectFault('/api/v1/verb', 'hang', { times: 1 });
-    const failure = await failureOf((r) => {
-      r.timeouts = { connectMs: 200, sendMs: 5000, receiveMs: 5000 };
-    });
-    expect(ErrorEntity.createErrorEntity(failure)).toMatchObject({ code: 1, message: 'Connection timeout' });
+  it('a connection that never completes: 1 "Connection timeout"', async () => {
+    const unaccepting = new UnacceptingServer();
+    await unaccepting.start();
+    try {
+      const failure = await failureOf((r) => {
+        r.path = unaccepting.origin + '/api/v1/x';
+        r.timeouts = { connectMs: 200, sendMs: 5000, receiveMs: 5000 };
+      });
+      expect(ErrorEntity.createErrorEntity(failure)).toMatchObject({ code: 1, message: 'Connection timeout' });
+    } finally {
+      await unaccepting.stop();
+    }
   });
 
   it('a reply that stalls: 3 "Receive timeout"', async () => {

@@ -15,7 +15,7 @@ import { ApiEnvelope, UNAUTHORIZED_CODE } from './api_envelope.ts';
 import { AppRequestHeaders } from './app_request_headers.ts';
 import { CertificateTimeDiagnostics } from './certificate_time_diagnostics.ts';
 import { ErrorCode, ErrorEntity } from './error_entity.ts';
-import { HttpClient, type HttpInterceptor, hasHeader } from './http_client.ts';
+import { HttpClient, type HttpInterceptor, hasHeader, removeHeader } from './http_client.ts';
 import {
   CancelHandle,
   fullUri,
@@ -23,6 +23,7 @@ import {
   type HttpReply,
   type HttpRequest,
   MultipartForm,
+  originOf,
   type RequestOptions,
   requestHost,
 } from './http_types.ts';
@@ -201,6 +202,7 @@ export class RequestUtil {
     const own: HttpInterceptor = {
       onRequest: async (request) => {
         await this.requestHeaders.applyTo(request.headers);
+        this._guardCredentials(request);
         this._logRequest(request);
       },
       onResponse: (reply) => this._handleInterceptorsResponse(reply),
@@ -384,6 +386,24 @@ export class RequestUtil {
     let contentType = options?.contentType ?? null;
     if (contentType === null && !hasHeader(options?.headers, 'content-type')) contentType = 'application/json';
     return { ...(options ?? {}), headers, contentType };
+  }
+
+  /**
+   * The bearer token goes only to the configured server's origin, and never once a sign-out has begun: a
+   * request formed before it may reach this stage after the flag went false.
+   */
+  _guardCredentials(request: HttpRequest): void {
+    if (!hasHeader(request.headers, 'authorization')) return;
+    const target = originOf(fullUri(request));
+    const server = originOf(this.appBaseURL);
+    if (target !== null && target === server && session().loginTokenUsable()) return;
+    removeHeader(request.headers, 'authorization');
+    LogW(
+      '[RequestUtil] 已移除登录凭证: ' +
+        (target === server ? '已退出登录' : '目标不是当前服务器') +
+        ', ' +
+        maskLogText(request.path),
+    );
   }
 
   private _logRequest(request: HttpRequest): void {
@@ -573,8 +593,7 @@ export class RequestUtil {
 }
 
 function setHeader(headers: Record<string, string>, name: string, value: string): void {
-  const lower = name.toLowerCase();
-  for (const key of Object.keys(headers)) if (key.toLowerCase() === lower) delete headers[key];
+  removeHeader(headers, name);
   headers[name] = value;
 }
 

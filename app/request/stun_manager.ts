@@ -1,36 +1,665 @@
+// The peer-to-peer lease to one camera: a local UDP port, its public mapping by STUN, the address exchange
+// through the cloud, hole punching and keep-alive. One manager serves the process; every step re-checks the
+// start and request counters after each wait and gives up without effect once a newer start or a stop came.
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { type Disposable, DisposableStore, disposableTimeout, toDisposable } from '../../base/lifecycle.ts';
 import { singleton } from '../../base/singleton.ts';
-// Stand-in of the peer-to-peer lease manager: the public IP of the newest STUN answer, which the address
-// rule falls back to, and the two public-address queries, which answer nothing yet. The lease itself (STUN
-// passes, address exchange, punching) comes with the device link.
+import { Platform } from '../../platform/platform.ts';
+import type { UdpSocket } from '../../platform/udp/udp_port.ts';
+import { GetxRegistry } from '../base/getx_registry.ts';
+import { AppRoutes } from '../config/app_routes.ts';
+import { ResetStunStateEvent } from '../config/event_bus.ts';
+import { currentRouteName, RxBus } from '../config/rx_bus.ts';
+import type { CameraInfoModel } from '../models/camera_info_model.ts';
+import { LogD, LogI, LogW } from '../utils/src/log/com_log_utils.ts';
+import { ComLoading } from '../utils/src/ui/com_loading.ts';
+import type { DeviceSendStunInfo } from './device_stun_info.ts';
+import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import { MediaPrewarmGate } from './ping_net.ts';
+import { getDeviceLatestStunAddr, type StunExchangeHost } from './stun_address_exchange.ts';
+import type { StunAddressPoll } from './stun_address_poll.ts';
+import { StunClient, type StunRequest, socketErrorCode } from './stun_client.ts';
+import { stunLeaseSource } from './stun_lease_source.ts';
+import { isUsableStunAnswer } from './stun_message.ts';
+import {
+  type BoundNetwork,
+  NetworkRestunFlag,
+  networkChangedSince,
+  networkSignature,
+  snapshotNetwork,
+} from './stun_network_watch.ts';
+import { StunPublicIp } from './stun_public_ip.ts';
+import { type PunchResult, startP2PConnect } from './stun_punch.ts';
+import { StunTimingPolicy } from './stun_settings.ts';
+import { OneShotSignal, StartStunCompletion, StunState } from './stun_state.ts';
+import type { UdpSocketSession } from './udp_socket_session.ts';
 
-export class StunManager {
-  private static readonly _shared = singleton('StunManager', () => new StunManager());
+export { StartStunCompletion, StunState } from './stun_state.ts';
 
-  static get instance(): StunManager {
-    return StunManager._shared.instance;
-  }
-
-  /** Tests: a fresh manager. */
-  static resetForTests(): void {
-    StunManager._shared.reset();
-  }
-
-  /** The public IP that the newest successful STUN query learned; empty until one has. */
-  lastStunPublicIp = '';
-
-  /** The public mapping of a local UDP port; until the STUN client comes with the device link, nothing. */
-  getStunPublic(_localPort: number): Promise<StunPublicAddress | null> {
-    return Promise.resolve(null);
-  }
-
-  /** The phone's public mapping; until the STUN client comes with the device link, nothing. */
-  getPhonePublic(): Promise<StunPublicAddress | null> {
-    return Promise.resolve(null);
-  }
+interface StartStunTask {
+  id: number;
+  operation: number;
+  model: CameraInfoModel;
+  done: OneShotSignal;
+  allowOnLivePage: boolean;
 }
 
-/** A STUN server's view of a local port: the public IPv4 address as dotted text and the port. */
-export interface StunPublicAddress {
-  ip: string;
-  port: number;
+const PORT_LOW = 50000;
+const PORT_SPAN = 10000;
+const EMPTY_BOUND: BoundNetwork = { signature: '', publicIp: '', gatewayIp: '' };
+
+function withCap<T>(p: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+const managerSingleton = singleton('StunManager', () => StunManager._create());
+
+export class StunManager implements StunExchangeHost, Disposable {
+  static get instance(): StunManager {
+    return managerSingleton.instance;
+  }
+
+  /** @internal Only the singleton makes one. */
+  static _create(): StunManager {
+    return new StunManager();
+  }
+
+  /** Tests: drops the manager (closing its socket and timers); the next use makes a new one. */
+  static resetForTests(): void {
+    if (managerSingleton.exists) managerSingleton.instance.dispose();
+    managerSingleton.reset();
+    StunManager._managers.clear();
+    StunManager._managerRegistrationTokens.clear();
+    StunManager._registrationSeq = 0;
+    StunManager._mediaPrewarmGate = new MediaPrewarmGate();
+    StunPublicIp.last = '';
+  }
+
+  private static readonly _managers = new Map<string, StunManager>();
+  private static readonly _managerRegistrationTokens = new Map<string, number>();
+  private static _registrationSeq = 0;
+  private static _mediaPrewarmGate = new MediaPrewarmGate();
+
+  static get mediaPrewarmGate(): MediaPrewarmGate {
+    return StunManager._mediaPrewarmGate;
+  }
+
+  /** The public IP that the newest successful STUN query of the lease learned. */
+  get lastStunPublicIp(): string {
+    return StunPublicIp.last;
+  }
+
+  set lastStunPublicIp(ip: string) {
+    StunPublicIp.last = ip;
+  }
+  readonly networkRestun = new NetworkRestunFlag();
+
+  private readonly _statusSubject = new BehaviorSubject<Readonly<Record<string, StunState>>>({ '': StunState.init });
+  private readonly _store = new DisposableStore('StunManager');
+  private readonly _waits = new Set<() => void>();
+  private _startGeneration = 0;
+  /** @internal */ _lifecycleOperation = 0;
+  status: StunState = StunState.init;
+  private _statusUid = '';
+  private _publishedUid = '';
+  /** @internal */ _lastDatagramAt = Date.now();
+  /** @internal */ _rtpPort = 0;
+  /** @internal */ _udpSocket: UdpSocket | null = null;
+  /** @internal */ _udpSession: UdpSocketSession | null = null;
+  /** @internal */ _helloTimer: Disposable | null = null;
+  /** @internal */ _heartTimer: Disposable | null = null;
+  /** @internal */ _cacheModel: CameraInfoModel | null = null;
+  /** @internal */ _helloRemaining = 0;
+  private _deviceStun = '';
+  private _leaseValidatedAt: number | null = null;
+  private _leaseNetworkSignature = '';
+  private _liveSessionEpoch: number | null = null;
+  private _bound: BoundNetwork = EMPTY_BOUND;
+  private _requestId = 0;
+  private _currentStartTask: StartStunTask | null = null;
+  private _followedTask: StartStunTask | null = null;
+  private _stunCancelGate = false;
+  private _resetSubscription: Subscription;
+  lastSendStunInfo: DeviceSendStunInfo | null = null;
+  stunAddressPoll: StunAddressPoll | null = null;
+
+  private constructor() {
+    this._resetSubscription = RxBus.instance.on(ResetStunStateEvent).subscribe(() => this._onResetEvent());
+  }
+
+  get statusStream(): Observable<Readonly<Record<string, StunState>>> {
+    return this._statusSubject.asObservable();
+  }
+
+  /** The camera address being punched or kept alive, "ip:port"; empty while none is known. */
+  get deviceStun(): string {
+    return this._deviceStun;
+  }
+
+  get leaseValidatedAt(): number | null {
+    return this._leaseValidatedAt;
+  }
+
+  /** The network signature when the lease last heard the camera; "" when none. */
+  get leaseNetworkSignature(): string {
+    return this._leaseNetworkSignature;
+  }
+
+  /** The live-session epoch that paused the lease, or null. */
+  get liveSessionEpoch(): number | null {
+    return this._liveSessionEpoch;
+  }
+
+  /** @internal The cache uid of this manager. */
+  get cacheUIDOfThis(): string {
+    return (this._cacheModel?.uid ?? '').trim();
+  }
+
+  setStatus(state: StunState): void {
+    const uid = this.cacheUIDOfThis !== '' ? this.cacheUIDOfThis : this._statusUid;
+    if (state === this.status && uid === this._publishedUid) return;
+    this.status = state;
+    this._publishedUid = uid;
+    this._statusSubject.next({ [uid]: state });
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Start requests
+
+  /** Requests a lease for the device; ends when that request has completed, timed out or been superseded. */
+  startStun(model: CameraInfoModel): Promise<StartStunCompletion> {
+    return this._startStunTask(model, false);
+  }
+
+  async _startStunTask(model: CameraInfoModel, allowOnLivePage: boolean): Promise<StartStunCompletion> {
+    if (StunManager.cachePrewarmingBlocked()) return StartStunCompletion.cancelled;
+    const g = ++this._startGeneration;
+    const o = ++this._lifecycleOperation;
+    const task: StartStunTask = { id: g, operation: o, model, done: new OneShotSignal(), allowOnLivePage };
+    this._currentStartTask = task;
+    this._follow(task);
+    const startedAt = Date.now();
+    let cap: Disposable | null = null;
+    let completion: StartStunCompletion = StartStunCompletion.cancelled;
+    try {
+      const capped = new Promise<'cap'>((resolve) => {
+        cap = this._store.add(disposableTimeout(() => resolve('cap'), StunTimingPolicy.startCapMs, 'stun start cap'));
+      });
+      const outcome = await Promise.race([task.done.promise.then(() => 'done' as const), capped]);
+      if (outcome === 'done') {
+        completion = this._isLatestStartTask(g, o) ? StartStunCompletion.completed : StartStunCompletion.cancelled;
+      } else if (this._isLatestStartTask(g, o)) {
+        await this._tearDownAfterCap(task);
+        completion = StartStunCompletion.timedOut;
+      }
+      return completion;
+    } finally {
+      if (cap !== null) this._store.delete(cap);
+      if (this._currentStartTask === task) this._currentStartTask = null;
+      LogI(
+        '[StunManager] start #' +
+          g +
+          ' uid=' +
+          (model.uid ?? '') +
+          ' latest=' +
+          this._isLatestStartTask(g, o) +
+          ' ' +
+          completion +
+          ' after ' +
+          (Date.now() - startedAt) +
+          ' ms',
+      );
+    }
+  }
+
+  /** Switch-to-latest: a newer task releases the waiter of the older one at once; the older run goes stale. */
+  private _follow(task: StartStunTask): void {
+    const previous = this._followedTask;
+    this._followedTask = task;
+    previous?.done.fire();
+    this._startStunInternal(task).then(
+      () => task.done.fire(),
+      (error) => task.done.fire(error ?? new Error('start failed')),
+    );
+  }
+
+  private async _tearDownAfterCap(task: StartStunTask): Promise<void> {
+    LogW('[StunManager] start capped after ' + StunTimingPolicy.startCapMs + ' ms');
+    task.done.fire();
+    this._startGeneration++;
+    this._lifecycleOperation++;
+    this._requestId++;
+    this._stunCancelGate = true;
+    await this._clearPreviousConnections();
+    this._deviceStun = '';
+    this.setStatus(StunState.failed);
+    this._stunCancelGate = false;
+  }
+
+  private _isLatestStartTask(g: number, o: number): boolean {
+    if (StunManager.cachePrewarmingBlocked()) return false;
+    return g === this._startGeneration && o === this._lifecycleOperation;
+  }
+
+  /** @internal */
+  _isLatestRequest(r: number): boolean {
+    const latest =
+      !StunManager.cachePrewarmingBlocked() &&
+      !this._stunCancelGate &&
+      r === this._requestId &&
+      currentRouteName() !== AppRoutes.login;
+    // Only the stale answers are logged: the current ones come at every poll and tick.
+    if (!latest) LogD('[StunManager] request ' + r + ' stale; newest ' + this._requestId + ' rtpPort ' + this._rtpPort);
+    return latest;
+  }
+
+  isLatestRequest(r: number): boolean {
+    return this._isLatestRequest(r);
+  }
+
+  private async _startStunInternal(task: StartStunTask): Promise<void> {
+    const { id: g, operation: o, model } = task;
+    const latest = () => this._isLatestStartTask(g, o);
+    if (!latest()) return;
+    const uid = (model.uid ?? '').trim();
+    this._statusUid = uid;
+    if (stunLeaseSource().isDeviceAdding()) return;
+    await this.cleanupOldRequest();
+    if (!latest()) return;
+    if (model.isDoorbellDevice) {
+      this._cacheModel = model;
+      this._registerManagerForUid(uid);
+      this.setStatus(StunState.relay);
+      return;
+    }
+    if (uid !== '') this._registerManagerForUid(uid);
+    const net = this._network();
+    if (net.isDevice || uid === '' || !model.supportCacheStun || !model.isOn) return this.setStatus(StunState.none);
+    if (StunManager.cachePrewarmingBlocked()) return this.setStatus(StunState.none);
+    if (currentRouteName() === AppRoutes.camera && !task.allowOnLivePage) return this.setStatus(StunState.init);
+
+    this.setStatus(StunState.working);
+    const localIp = (await stunLeaseSource().localIp()) ?? '';
+    if (!latest()) return;
+    if (localIp === '' || !this._network().isNetOK) return this.setStatus(StunState.failed);
+    this._cacheModel = model;
+    this._leaseValidatedAt = null;
+    this._liveSessionEpoch = null;
+    this._leaseNetworkSignature = '';
+    this._registerManagerForUid(uid);
+    this._bound = snapshotNetwork();
+    const r = ++this._requestId;
+    this._stunCancelGate = false;
+    const result = await this._requestStunForPublicAddress(r);
+    if (!latest()) return;
+    if (result === 1) {
+      this.setStatus(StunState.success);
+      this.networkRestun.clear('startStun_success');
+    } else if (result === -1 && r !== this._requestId) {
+      return;
+    } else {
+      this.setStatus(StunState.failed);
+    }
+  }
+
+  /** The lease for request r: 1 valid, 0 failed, −1 stale or error. */
+  private async _requestStunForPublicAddress(r: number): Promise<PunchResult> {
+    this.setStatus(StunState.working);
+    const localIp = (await stunLeaseSource().localIp()) ?? '';
+    if (localIp === '') return 0;
+    if (!this._isLatestRequest(r)) return -1;
+    this._deviceStun = '';
+    try {
+      this._rtpPort = await this._getAvailablePortInRange();
+      if (!this._isLatestRequest(r)) return -1;
+      let answer = await this._checkStunPublicAddress(this._rtpPort, r);
+      if (!this._isLatestRequest(r)) return -1;
+      if (!isUsableStunAnswer(answer)) {
+        await this.wait(StunTimingPolicy.secondStunPassAfterMs);
+        if (!this._isLatestRequest(r)) return -1;
+        answer = await this._checkStunPublicAddress(this._rtpPort, r);
+        if (!this._isLatestRequest(r)) return -1;
+      }
+      if (!isUsableStunAnswer(answer)) {
+        void ComLoading.dismissLoadingOnly('stun_manager_public_address_failed', {
+          protectJumpConnectionLoading: true,
+        }).catch(() => {});
+        return 0;
+      }
+      const address = await getDeviceLatestStunAddr(this, {
+        requestId: r,
+        publicIp: answer.ip,
+        publicPort: answer.port,
+        localIp,
+        rtpPort: this._rtpPort,
+        uid: this.cacheUIDOfThis,
+      });
+      if (!this._isLatestRequest(r)) return -1;
+      this._deviceStun = address;
+      if (address === '') return 0;
+      return await startP2PConnect(this, address, () => {}, r);
+    } catch (error) {
+      LogW('[StunManager] lease pipeline failed: ' + String(error));
+      return -1;
+    }
+  }
+
+  /** Draws ports of 50000..60000 until one is free; after 20 taken ones, a last draw untested. */
+  private async _getAvailablePortInRange(): Promise<number> {
+    const draw = () => PORT_LOW + Math.floor(Math.random() * (PORT_SPAN + 1));
+    for (let i = 0; i < 20; i++) {
+      const port = draw();
+      try {
+        const probe = await Platform.udp.bind({ port });
+        await probe.close();
+        return port;
+      } catch {
+        // taken: draw again
+      }
+    }
+    return draw();
+  }
+
+  private async _checkStunPublicAddress(port: number, r: number): Promise<StunRequest | null> {
+    for (let attempt = 1; attempt <= StunTimingPolicy.stunAttemptsPerPass; attempt++) {
+      if (!this._isLatestRequest(r)) {
+        LogD('[StunManager] STUN pass cancelled, request ' + r);
+        return null;
+      }
+      const answer = await this.getStunPublic(port, { isCurrent: () => this._isLatestRequest(r) });
+      if (!this._isLatestRequest(r)) return null;
+      if (isUsableStunAnswer(answer)) {
+        this.lastStunPublicIp = answer.ip;
+        return answer;
+      }
+      LogW('[StunManager] STUN attempt ' + attempt + ' gave no address');
+      if (attempt < StunTimingPolicy.stunAttemptsPerPass) await this.wait(StunTimingPolicy.stunAttemptIntervalMs);
+    }
+    return null;
+  }
+
+  /** One STUN query from the port, capped at 5 s; null when stale, failed or timed out. */
+  async getStunPublic(localPort: number, options: { isCurrent?: () => boolean } = {}): Promise<StunRequest | null> {
+    const isCurrent = options.isCurrent;
+    if (isCurrent && !isCurrent()) return null;
+    let client: StunClient | null = null;
+    try {
+      client = new StunClient({ isCurrent, onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
+      const answer = await withCap(client._initialize(localPort), StunTimingPolicy.stunQueryCapMs);
+      if (isCurrent && !isCurrent()) return null;
+      if (answer === null) LogW('[StunManager] STUN query from ' + localPort + ' gave nothing');
+      return answer;
+    } catch (error) {
+      LogW('[StunManager] STUN query failed: ' + String(error));
+      return null;
+    } finally {
+      await client?.dispose();
+    }
+  }
+
+  /** The phone's own public address; null without privacy consent. */
+  async getPhonePublic(): Promise<StunRequest | null> {
+    if (!stunLeaseSource().agreedPrivacy()) return null;
+    let client: StunClient | null = null;
+    try {
+      await stunLeaseSource().changeFirstAgreePrivacy();
+      client = new StunClient({ onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
+      return await withCap(client.initForPublicIP(), StunTimingPolicy.phonePublicCapMs);
+    } catch (error) {
+      LogW('[StunManager] phone public address failed: ' + String(error));
+      return null;
+    } finally {
+      await client?.dispose();
+    }
+  }
+
+  private _reportStunFailure(stage: string, error: unknown, stack: string): void {
+    const type = error instanceof Error ? error.name : typeof error;
+    const lifecycle = Platform.has('appLifecycle') ? Platform.appLifecycle.state : 'unknown';
+    LogW(
+      '[StunManager] STUN stage=' +
+        stage +
+        ' type=' +
+        type +
+        ' errno=' +
+        socketErrorCode(error) +
+        ' lifecycle=' +
+        lifecycle +
+        '\n' +
+        stack,
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Stops and clean-up
+
+  async stopStun(options: { lifecycleOperation?: number } = {}): Promise<void> {
+    const o = options.lifecycleOperation ?? ++this._lifecycleOperation;
+    this._requestId++;
+    this._stunCancelGate = false;
+    await this._clearPreviousConnections();
+    const task = this._currentStartTask;
+    if (task !== null && task.operation < o) task.done.fire();
+    if (o !== this._lifecycleOperation) {
+      LogD('[StunManager] outdated stop ' + o + ', newest operation ' + this._lifecycleOperation);
+      return;
+    }
+    this._deviceStun = '';
+    this._leaseNetworkSignature = '';
+    this._bound = EMPTY_BOUND;
+    this._leaseValidatedAt = null;
+    this._liveSessionEpoch = null;
+    this.setStatus(StunState.init);
+  }
+
+  async cleanupOldRequest(): Promise<void> {
+    await this._clearPreviousConnections();
+    if (this.status === StunState.working) {
+      this._stunCancelGate = true;
+      const left = await this._waitUntilNotWorking(StunTimingPolicy.cleanupWaitMs);
+      if (!left) LogW('[StunManager] older start still working after ' + StunTimingPolicy.cleanupWaitMs + ' ms');
+    }
+    this._stunCancelGate = false;
+  }
+
+  private _waitUntilNotWorking(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const store = this._store.add(new DisposableStore('stun cleanup wait'));
+      const end = (left: boolean) => {
+        this._store.delete(store);
+        resolve(left);
+      };
+      store.add(disposableTimeout(() => end(false), ms, 'stun cleanup cap'));
+      store.add(toDisposable(() => resolve(false)));
+      const sub = this._statusSubject.subscribe((map) => {
+        if (Object.values(map)[0] !== StunState.working) queueMicrotask(() => end(true));
+      });
+      store.add(toDisposable(() => sub.unsubscribe(), 'stun cleanup watch'));
+    });
+  }
+
+  /** @internal */
+  async _clearPreviousConnections(): Promise<void> {
+    this.stunAddressPoll?.cancel();
+    this.stunAddressPoll = null;
+    this._removeHeartTimer();
+    this._removeUDPTimer();
+    await this._removeUDPConnect();
+  }
+
+  /** @internal */
+  async _removeUDPConnect(): Promise<void> {
+    const session = this._udpSession;
+    const socket = this._udpSocket;
+    this._udpSession = null;
+    this._udpSocket = null;
+    if (session !== null) await session.close();
+    if (socket !== null && socket !== session?.socket) await socket.close();
+    if (session !== null || socket !== null) LogD('[StunManager] lease socket closed');
+  }
+
+  /** @internal */
+  _removeUDPTimer(): void {
+    if (this._helloTimer === null) return;
+    this._helloTimer.dispose();
+    this._helloTimer = null;
+    LogD('[StunManager] hello timer removed');
+  }
+
+  /** @internal */
+  _removeHeartTimer(): void {
+    if (this._heartTimer === null) return;
+    this._heartTimer.dispose();
+    this._heartTimer = null;
+    LogD('[StunManager] heart timer removed');
+  }
+
+  /** @internal */
+  _forgetUdpSession(session: UdpSocketSession): void {
+    if (this._udpSession !== session) return;
+    this._udpSession = null;
+    if (this._udpSocket === session.socket) this._udpSocket = null;
+    this._helloTimer = null;
+    this._heartTimer = null;
+  }
+
+  /** @internal */
+  _markP2pLeaseValidated(): void {
+    this._leaseValidatedAt = Date.now();
+    this._leaseNetworkSignature = networkSignature();
+  }
+
+  /** @internal */
+  _network(): { isNetOK: boolean; isDevice: boolean } {
+    const monitor = GetxRegistry.findOrNull(NetworkInfoMonitor);
+    return { isNetOK: monitor?.isNetOK ?? false, isDevice: monitor?.isDevice ?? false };
+  }
+
+  /** @internal */
+  _needsNetworkRestart(): boolean {
+    return networkChangedSince(this._bound, this.lastStunPublicIp);
+  }
+
+  /** @internal */
+  async _restartStunAfterNetworkChange(reason: string): Promise<void> {
+    const model = this._cacheModel;
+    if (model === null || (model.uid ?? '').trim() === '') return;
+    LogI('[StunManager] restart after network change (' + reason + ') uid=' + model.uid);
+    await this.stopStun();
+    const again = this._cacheModel;
+    if (again !== null && (again.uid ?? '').trim() !== '') await this.startStun(again);
+  }
+
+  /** A reset puts the state back to `init`, sparing a relay lease and a paused one. */
+  private _onResetEvent(): void {
+    if (StunManager.isCacheStunInRelay() || this.status === StunState.pause) return;
+    LogD('[StunManager] reset: ' + this.status + ' → init, uid=' + StunManager.cacheUID());
+    this.setStatus(StunState.init);
+  }
+
+  /** A wait that ends early when the manager is disposed. */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        this._waits.delete(done);
+        this._store.delete(timer);
+        resolve();
+      };
+      const timer = this._store.add(disposableTimeout(done, ms, 'stun wait'));
+      this._waits.add(done);
+    });
+  }
+
+  /** Closes the socket, timers and subscriptions; for test resets. */
+  dispose(): void {
+    this._requestId++;
+    this._lifecycleOperation++;
+    this._startGeneration++;
+    this._resetSubscription.unsubscribe();
+    this.stunAddressPoll?.cancel();
+    void this._clearPreviousConnections();
+    for (const done of [...this._waits]) done();
+    this._store.dispose();
+    this._followedTask?.done.fire();
+    this._statusSubject.complete();
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Registry and class-wide operations
+
+  private _registerManagerForUid(uid: string): void {
+    const key = uid.trim();
+    if (key === '') return;
+    StunManager._managers.set(key, this);
+    StunManager._managerRegistrationTokens.set(key, ++StunManager._registrationSeq);
+  }
+
+  static cacheUID(): string {
+    return managerSingleton.exists ? StunManager.instance.cacheUIDOfThis : '';
+  }
+
+  static isCacheStunInRelay(): boolean {
+    return StunManager.cacheUID() !== '' && StunManager.instance.status === StunState.relay;
+  }
+
+  static shouldBreakRelayForRestun(): boolean {
+    return StunManager.instance.networkRestun.raised;
+  }
+
+  static shouldPreserveCacheStunRelay(uid: string, options: { force?: boolean } = {}): boolean {
+    if (options.force === true) return false;
+    const key = uid.trim();
+    if (key === '') return false;
+    if (key === StunManager.cacheUID().trim() && StunManager.isCacheStunInRelay()) {
+      return !StunManager.shouldBreakRelayForRestun();
+    }
+    return false;
+  }
+
+  static currentManager(uid: string): StunManager | null {
+    const key = uid.trim();
+    if (key !== '' && key === StunManager.cacheUID()) return StunManager._managers.get(key) ?? null;
+    LogD('[StunManager] no manager for uid ' + uid + ', cache uid ' + StunManager.cacheUID());
+    return null;
+  }
+
+  static async stopStunWithUid(uid: string, options: { force?: boolean } = {}): Promise<void> {
+    if (StunManager.shouldPreserveCacheStunRelay(uid, options)) {
+      LogD('[StunManager] relay lease kept for ' + uid);
+      return;
+    }
+    await StunManager.currentManager(uid)?.stopStun();
+  }
+
+  static async setStatusWithUid(uid: string): Promise<void> {
+    StunManager.currentManager(uid)?.setStatus(StunState.failed);
+  }
+
+  static async stopAll(): Promise<void> {
+    const tokens = new Map(StunManager._managerRegistrationTokens);
+    const o = ++StunManager.instance._lifecycleOperation;
+    const managers = new Set(StunManager._managers.values());
+    await Promise.all([...managers].map((m) => m.stopStun({ lifecycleOperation: o })));
+    for (const [uid, token] of tokens) {
+      if (StunManager._managerRegistrationTokens.get(uid) !== token) continue;
+      StunManager._managerRegistrationTokens.delete(uid);
+      StunManager._managers.delete(uid);
+    }
+  }
+
+  static cachePrewarmingBlocked(): boolean {
+    return StunManager._mediaPrewarmGate.blocks(currentRouteName());
+  }
 }

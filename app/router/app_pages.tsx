@@ -1,15 +1,22 @@
 import { createElement } from 'react';
-import { Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
-import { AppRoutes, isAddDeviceRoute } from '../config/app_routes.ts';
-import { NoDataPage } from '../pages/others/no_data_page.tsx';
+import { lazyPage, NamedRoutes, Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
+import { type AppRouteArgs, AppRoutes, isAddDeviceRoute } from '../config/app_routes.ts';
 import { SplashPage } from '../pages/splash/splash_page.tsx';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
 
 export { AppRoutes, addDeviceRoutes } from '../config/app_routes.ts';
 
-/** The named routes the root installs. */
+/** The named routes the root installs, and the app's one way to open them by name. */
 export class AppPages {
   static readonly initialRoute = AppRoutes.splash;
+
+  /** Opening by name on the shared navigator, checked against the route table's argument types. */
+  static readonly navigator: NamedRoutes<AppRouteArgs> = new NamedRoutes(() => Navigator.instance);
+
+  /** The same, on a navigator of the caller's. */
+  static on(navigator: Navigator): NamedRoutes<AppRouteArgs> {
+    return new NamedRoutes(() => navigator);
+  }
 
   static get routes(): RouteDefinition[] {
     return [{ name: AppRoutes.splash, page: () => createElement(SplashPage) }];
@@ -26,6 +33,12 @@ export class AppPages {
   }
 
   static get unknownRoute(): RouteDefinition {
-    return { name: AppRoutes.notFound, page: () => createElement(NoDataPage) };
+    return {
+      name: AppRoutes.notFound,
+      page: lazyPage(
+        () => import('../pages/others/no_data_page.tsx'),
+        (module) => module.NoDataPage,
+      ),
+    };
   }
 }

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { passwordDigest } from './account_endpoints.ts';
 import { CloudReply, DevkitCloud, failure } from './cloud_server.ts';
@@ -272,5 +273,59 @@ describe('multipart uploads', () => {
     expect(Array.from(req.parts[0].data)).toEqual(Array.from(bytes));
     expect(Buffer.from(req.parts[2].data).toString('utf8')).toBe('line one\r\n--not-a-boundary\r\n');
     expect(req.body).toEqual({ note: '反馈 text' });
+  });
+});
+
+describe('loopback only', () => {
+  /** A request with a Host header of our choosing (fetch may not set one). */
+  function rawGet(host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const { port } = new URL(base);
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/api/v1/country', headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    ['a rebound name', 'evil.example', 421],
+    ['a rebound name with a port', 'evil.example:7780', 421],
+    ['localhost', 'localhost', 200],
+    ['the loopback address with the port', '127.0.0.1:80', 200],
+    ['the IPv6 loopback', '[::1]:80', 200],
+  ])('answers a Host of %s with %i', async (_name, host, status) => {
+    cloud.route('GET', '/api/v1/country', () => []);
+    expect(await rawGet(host)).toBe(status);
+    expect(cloud.takeRequests()).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('answers a preflight only for the headers the app sends', async () => {
+    const pre = await fetch(`${base}/api/v1/login`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,x-evil-header,content-type,cookie',
+      },
+    });
+    expect(pre.headers.get('access-control-allow-headers')).toBe('authorization,content-type');
+  });
+
+  it('keeps a bounded history of recorded requests', async () => {
+    const small = new DevkitCloud({ account: null, history: { requests: 3, bytes: 2500 } });
+    const smallBase = await small.start();
+    try {
+      for (let i = 0; i < 5; i++) {
+        await fetch(`${smallBase}/api/v1/up/${i}`, { method: 'POST', body: 'x'.repeat(1000) });
+      }
+      expect(small.requests.map((r) => r.path)).toEqual(['/api/v1/up/3', '/api/v1/up/4']);
+      for (let i = 5; i < 10; i++) await fetch(`${smallBase}/api/v1/get/${i}`);
+      expect(small.requests.map((r) => r.path)).toEqual(['/api/v1/get/7', '/api/v1/get/8', '/api/v1/get/9']);
+    } finally {
+      await small.stop();
+    }
   });
 });

@@ -13,6 +13,23 @@ export { CloudReply, envelope, failure, SUCCESS_CODE } from './envelope.ts';
 
 /** Larger bodies are refused: the devkit only ever sees small uploads. */
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
+const HISTORY_REQUESTS = 1000;
+const HISTORY_BYTES = 64 * 1024 * 1024;
+
+/** The request headers the app sends; a preflight is answered for these only. */
+const ALLOWED_REQUEST_HEADERS = new Set([
+  'content-type',
+  'authorization',
+  'language',
+  'appid',
+  'version',
+  'x-app-uuid',
+  'x-device-id',
+  'x-platform',
+  'x-manufacturer',
+  'x-app-version',
+  'x-app-build',
+]);
 
 /** A request as the cloud received it; handlers get it and `requests` records it. */
 export interface CloudRequest {
@@ -52,6 +69,8 @@ export type CloudFault = 'reset' | 'hang' | { delayMs: number };
 export interface DevkitCloudOptions {
   /** 0 picks a free port. */
   port?: number;
+  /** How much `requests` keeps before the oldest go: so many requests, so many body bytes in all. */
+  history?: { requests?: number; bytes?: number };
   /** The seeded account; null starts a cloud without it (and without its endpoints). */
   account?: DemoAccount | null;
 }
@@ -81,11 +100,16 @@ interface Waiter {
  * it receives and can be scripted per path (queued replies, injected faults) by tests.
  */
 export class DevkitCloud {
-  /** Every request received since start or the last `takeRequests()`, CORS preflights excepted. */
+  /**
+   * Every request received since start or the last `takeRequests()`, CORS preflights excepted; the oldest go
+   * once the history limits are passed, so large uploads do not pile up in memory.
+   */
   readonly requests: CloudRequest[] = [];
   readonly account: DemoAccount | null;
 
   private readonly _port: number;
+  private readonly _historyRequests: number;
+  private readonly _historyBytes: number;
   private _server: LoopbackServer | null = null;
   private _baseUrl = '';
   private readonly _routes: Route[] = [];
@@ -98,6 +122,8 @@ export class DevkitCloud {
 
   constructor(options: DevkitCloudOptions = {}) {
     this._port = options.port ?? 0;
+    this._historyRequests = options.history?.requests ?? HISTORY_REQUESTS;
+    this._historyBytes = options.history?.bytes ?? HISTORY_BYTES;
     this.account = options.account === undefined ? createDemoAccount() : options.account;
     if (this.account) {
       registerAccountEndpoints(this, this.account);
@@ -239,6 +265,14 @@ export class DevkitCloud {
   }
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A page on another name that resolves to loopback (DNS rebinding) must not drive the devkit. A request in
+    // proxy form (the whole address in the request line, as tests of the capture proxy send) is no page's.
+    const proxyForm = /^https?:\/\//i.test(req.url ?? '');
+    if (!proxyForm && !isLoopbackHost(req.headers.host)) {
+      req.resume();
+      this._send(res, null, 421, jsonBytes({ code: 421, msg: 'host not served', data: null }));
+      return;
+    }
     const cors = corsHeaders(req);
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       req.resume();
@@ -255,7 +289,7 @@ export class DevkitCloud {
       return;
     }
     const request = buildRequest(req, raw);
-    this.requests.push(request);
+    this._record(request);
     this._notifyWaiters(request);
 
     const fault = this._takeFault(request.path);
@@ -325,6 +359,15 @@ export class DevkitCloud {
     out['content-length'] = String(body.length);
     res.writeHead(status, out);
     res.end(body);
+  }
+
+  private _record(request: CloudRequest): void {
+    this.requests.push(request);
+    let bytes = 0;
+    for (const r of this.requests) bytes += r.rawBody.length;
+    while (this.requests.length > 1 && (this.requests.length > this._historyRequests || bytes > this._historyBytes)) {
+      bytes -= this.requests.shift()!.rawBody.length;
+    }
   }
 
   private _takeFault(path: string): CloudFault | null {
@@ -460,13 +503,21 @@ function corsHeaders(req: IncomingMessage): Record<string, string> | null {
 
 function preflightHeaders(req: IncomingMessage, cors: Record<string, string>): Record<string, string> {
   const asked = req.headers['access-control-request-headers'];
+  const allowed = (typeof asked === 'string' ? asked.split(',') : [])
+    .map((name) => name.trim())
+    .filter((name) => ALLOWED_REQUEST_HEADERS.has(name.toLowerCase()));
   return {
     ...cors,
     'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-    'access-control-allow-headers': typeof asked === 'string' && asked !== '' ? asked : 'Content-Type, Authorization',
+    'access-control-allow-headers': allowed.length > 0 ? allowed.join(',') : 'Content-Type, Authorization',
     'access-control-max-age': '600',
     'content-length': '0',
   };
+}
+
+/** A Host header naming loopback (with any port). */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return host !== undefined && host !== '' && isLoopbackOrigin('http://' + host);
 }
 
 export function isLoopbackOrigin(origin: string): boolean {

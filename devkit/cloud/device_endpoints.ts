@@ -47,6 +47,10 @@ export class DeviceCloudState {
     { publicIp: string; publicPort: number; privateIp: string; privatePort: number }
   >();
   readonly lastSeqNo = new Map<string, number>();
+  /** A camera that answers a registration late: the newest seqNo shows only from this poll on (1 = at once). */
+  readonly stunAnswerAtPoll = new Map<string, number>();
+  /** Polls of the camera's address since its newest registration. */
+  readonly stunPollsSinceRegistration = new Map<string, number>();
   latestFirmware: Record<string, string> = { W8: 'V1.0.13.0', W9N: 'V2.1.1.0', M7: 'V1.3.5', 'RV-GN': 'V1.1.3' };
   private _seq = 0;
 
@@ -174,6 +178,7 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     if (!visibleDevice(account, user, uid)) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
     const seqNo = state.nextId();
     state.lastSeqNo.set(uid, seqNo);
+    state.stunPollsSinceRegistration.set(uid, 0);
     const camera = state.cameraAddresses.get(uid) ?? {
       publicIp: '127.0.0.1',
       publicPort: 0,
@@ -196,14 +201,18 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     const uid = req.params.uid;
     if (!visibleDevice(account, user, uid)) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
     const camera = state.cameraAddresses.get(uid);
-    // The simulated camera answers the newest registration at once.
+    const polls = (state.stunPollsSinceRegistration.get(uid) ?? 0) + 1;
+    state.stunPollsSinceRegistration.set(uid, polls);
+    // The simulated camera answers the newest registration at once, or only from a scripted poll on.
+    const answered = polls >= (state.stunAnswerAtPoll.get(uid) ?? 1);
+    const newest = state.lastSeqNo.get(uid);
     return {
       IpcPublicIP: camera?.publicIp ?? '127.0.0.1',
       IpcPublicPort: camera?.publicPort ?? 0,
       updateTime: new Date().toISOString(),
       IpcPrivateIP: camera?.privateIp ?? '127.0.0.1',
       IpcPrivatePort: camera?.privatePort ?? 0,
-      seqNo: state.lastSeqNo.get(uid) ?? null,
+      seqNo: newest === undefined ? null : answered ? newest : newest - 1,
     };
   });
 

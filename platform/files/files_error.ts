@@ -17,3 +17,18 @@ export function fileErrorCode(e: unknown): string | null {
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
   return typeof code === 'string' ? code : null;
 }
+
+/**
+ * How many bytes of its data a failed append or write had put into the file, when the binding knows (a full
+ * disk mid-write); 0 when it does not or nothing was written.
+ */
+export function writtenBytesOf(e: unknown): number {
+  const written = typeof e === 'object' && e !== null ? (e as { writtenBytes?: unknown }).writtenBytes : undefined;
+  return typeof written === 'number' && Number.isSafeInteger(written) && written > 0 ? written : 0;
+}
+
+/** Marks a failed write with the bytes that reached the file before it failed. */
+export function withWrittenBytes<E>(e: E, writtenBytes: number): E {
+  if (typeof e === 'object' && e !== null && writtenBytes > 0) Object.assign(e, { writtenBytes });
+  return e;
+}

@@ -1,6 +1,7 @@
 import { constants, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { withWrittenBytes } from './files_error.ts';
 import type { DirEntry, FileStat, FilesPort } from './files_port.ts';
 
 /** Real files, for Node tests and tools. Both folders live under one root (a temporary folder by default). */
@@ -99,9 +100,17 @@ export class NodeFiles implements FilesPort {
 
   private async _writeWith(path: string, data: string | Uint8Array, flag: 'a' | 'w', flush: boolean) {
     const handle = await fs.open(path, flag);
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    let done = 0;
     try {
-      await handle.writeFile(data);
+      // Written piece by piece so that a failure (a full disk) can say how much of the data is in the file.
+      while (done < bytes.length) {
+        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done);
+        done += bytesWritten;
+      }
       if (flush) await handle.sync();
+    } catch (error) {
+      throw withWrittenBytes(error, done);
     } finally {
       await handle.close();
     }

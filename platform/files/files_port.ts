@@ -1,4 +1,4 @@
-export { FilesError, type FilesErrorCode, fileErrorCode } from './files_error.ts';
+export { FilesError, type FilesErrorCode, fileErrorCode, writtenBytesOf } from './files_error.ts';
 
 /** File access the app needs: two well-known folders and byte-level operations on absolute paths ("/" separated). */
 export interface FileStat {

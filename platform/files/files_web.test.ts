@@ -20,6 +20,16 @@ describe('WebFiles paths', () => {
     await files.delete('/DATA/p.txt');
   });
 
+  it.each(['/DATA/../CACHE/x.txt', '/DATA/logs/../../x.txt', '/DATA/./x.txt', '/CACHE/..', '/DATA/a\\..\\x.txt'])(
+    'refuses the path %s with its dot or backslash segments',
+    async (path) => {
+      const files = new WebFiles();
+      await expect(files.write(path, 'x')).rejects.toThrow('not a path in an app folder');
+      await expect(files.readText(path)).rejects.toThrow('not a path in an app folder');
+      await expect(files.delete(path)).rejects.toThrow('not a path in an app folder');
+    },
+  );
+
   it('applies changes issued together in the order they were issued', async () => {
     const files = new WebFiles();
     const p = '/CACHE/order.txt';

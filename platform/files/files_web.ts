@@ -193,6 +193,11 @@ function locate(path: string): { path: string; directory: Directory } {
   if (!path.startsWith('/') || folder === undefined || !FOLDERS.has(folder)) {
     throw new FilesError('EINVAL', path, `not a path in an app folder: ${path}`);
   }
+  // The plug-in would resolve these itself, out of the app folder on the phone; the binding does not rely on
+  // every caller having cleaned its path.
+  if (parts.some((p) => p === '..' || p === '.' || p.includes('\\') || p.includes('\0'))) {
+    throw new FilesError('EINVAL', path, `not a path in an app folder: ${path}`);
+  }
   return { directory: folder as Directory, path: parts.join('/') };
 }
 

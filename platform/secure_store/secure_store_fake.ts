@@ -5,7 +5,7 @@ type Op = 'get' | 'set' | 'remove' | 'clear' | 'keys';
 /** In-memory credential store; calls complete asynchronously and in order, and can be made to fail. */
 export class FakeSecureStore implements SecureStore {
   private readonly _entries: Map<string, string>;
-  private readonly _failingKeys = new Map<string, Error>();
+  private readonly _failingKeys = new Map<string, { error: Error; remaining: number }>();
   private readonly _failingOps = new Map<Op, Error>();
 
   constructor(seed: Record<string, string> = {}) {
@@ -36,9 +36,13 @@ export class FakeSecureStore implements SecureStore {
     return this._run('keys', null, () => [...this._entries.keys()]);
   }
 
-  /** Every later call that names `key` fails. */
-  failKey(key: string, error: Error = new Error(`secure store failed: ${key}`)): void {
-    this._failingKeys.set(key, error);
+  /** Every later call that names `key` fails; with `times`, only that many (a passing fault). */
+  failKey(
+    key: string,
+    error: Error = new Error(`secure store failed: ${key}`),
+    options: { times?: number } = {},
+  ): void {
+    this._failingKeys.set(key, { error, remaining: options.times ?? Number.POSITIVE_INFINITY });
   }
 
   /** Every later call of these operations fails (as a locked or broken key store does). */
@@ -57,7 +61,10 @@ export class FakeSecureStore implements SecureStore {
 
   private async _run<T>(op: Op, key: string | null, body: () => T): Promise<T> {
     await Promise.resolve();
-    const failure = this._failingOps.get(op) ?? (key === null ? undefined : this._failingKeys.get(key));
+    const keyFault = key === null ? undefined : this._failingKeys.get(key);
+    const failure = this._failingOps.get(op) ?? keyFault?.error;
+    if (keyFault !== undefined && failure === keyFault.error && --keyFault.remaining <= 0)
+      this._failingKeys.delete(key!);
     if (failure) throw failure;
     return body();
   }

@@ -1,7 +1,7 @@
 import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toDisposable } from '../../base/lifecycle.ts';
-import { describeTcpConformance, type TcpTestPeer, type TcpTestWorld } from './tcp_conformance.ts';
+import { describeTcpConformance, type TcpTestPeer, type TcpTestWorld } from './tcp_conformance.test_support.ts';
 import { FakeTcp } from './tcp_fake.ts';
 import { NodeTcp } from './tcp_node.ts';
 import { TcpError } from './tcp_port.ts';

@@ -11,9 +11,8 @@ export class TcpListeners {
   private readonly _close = new Set<(hadError: boolean) => void>();
   private _kept: Uint8Array[] = [];
   private _closedWith: boolean | null = null;
-  /** Handles of the data listeners; they end once the connection closed and its kept bytes went out. */
-  private readonly _dataHandles = new Set<Disposable>();
-  private readonly _closeHandles = new Map<(hadError: boolean) => void, Disposable>();
+  /** Every listener handle still out; a closed connection ends them, so nobody has to. */
+  private readonly _handles = new Set<Disposable>();
 
   get closed(): boolean {
     return this._closedWith !== null;
@@ -21,17 +20,13 @@ export class TcpListeners {
 
   onData(listener: (chunk: Uint8Array) => void): Disposable {
     this._data.add(listener);
-    const handle = toDisposable(() => {
-      this._dataHandles.delete(handle);
-      this._data.delete(listener);
-    }, 'tcp data listener');
-    this._dataHandles.add(handle);
+    const handle = this._handle(() => this._data.delete(listener), 'tcp data listener');
     if (this._kept.length > 0) {
       const kept = this._kept;
       this._kept = [];
       queueMicrotask(() => {
         for (const chunk of kept) this._deliver(chunk);
-        if (this.closed) this._endDataListeners();
+        if (this.closed) handle.dispose();
       });
     } else if (this.closed) {
       handle.dispose();
@@ -39,23 +34,30 @@ export class TcpListeners {
     return handle;
   }
 
+  private _handle(fn: () => void, what: string): Disposable {
+    const handle: Disposable = toDisposable(() => {
+      this._handles.delete(handle);
+      fn();
+    }, what);
+    this._handles.add(handle);
+    return handle;
+  }
+
   onClose(listener: (hadError: boolean) => void): Disposable {
     const closedWith = this._closedWith;
     if (closedWith !== null) {
       let live = true;
-      const late = toDisposable(() => {
+      const handle = this._handle(() => {
         live = false;
       }, 'tcp close listener');
       queueMicrotask(() => {
         if (live) listener(closedWith);
-        late.dispose();
+        handle.dispose();
       });
-      return late;
+      return handle;
     }
     this._close.add(listener);
-    const handle = toDisposable(() => this._close.delete(listener), 'tcp close listener');
-    this._closeHandles.set(listener, handle);
-    return handle;
+    return this._handle(() => this._close.delete(listener), 'tcp close listener');
   }
 
   data(chunk: Uint8Array): void {
@@ -68,17 +70,13 @@ export class TcpListeners {
     if (this._closedWith !== null) return;
     this._closedWith = hadError;
     const listeners = [...this._close];
-    const handles = [...this._closeHandles.values()];
     this._close.clear();
-    this._closeHandles.clear();
     // Kept bytes go first when a data listener is added later; with none waiting, tell the listeners now.
     for (const listener of listeners) listener(hadError);
-    for (const handle of handles) handle.dispose();
-    if (this._kept.length === 0) this._endDataListeners();
-  }
-
-  private _endDataListeners(): void {
-    for (const handle of [...this._dataHandles]) handle.dispose();
+    // After any kept-byte delivery already queued, so a listener added just before the close still gets them.
+    queueMicrotask(() => {
+      for (const handle of [...this._handles]) if (this._kept.length === 0) handle.dispose();
+    });
   }
 
   private _deliver(chunk: Uint8Array): void {

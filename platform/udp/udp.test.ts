@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeUdpConformance } from './udp_conformance.ts';
+import { describeUdpConformance } from './udp_conformance.test_support.ts';
 import { FakeUdp, FakeUdpNetwork } from './udp_fake.ts';
 import { NodeUdp } from './udp_node.ts';
 import { UdpError } from './udp_port.ts';

@@ -1,29 +1,28 @@
 import { type Disposable, toDisposable } from '../../base/lifecycle.ts';
 import type { UdpDatagram } from './udp_port.ts';
 
-/** The message and error listeners of one socket, shared by the bindings; they end with the socket. */
+/** The message and error listeners of one socket, shared by the bindings. */
 export class UdpListeners {
   private readonly _messages = new Set<(datagram: UdpDatagram) => void>();
   private readonly _errors = new Set<(error: Error) => void>();
-  private readonly _handles = new Set<Disposable>();
+  private readonly _subscriptions = new Set<Disposable>();
 
   onMessage(listener: (datagram: UdpDatagram) => void): Disposable {
-    this._messages.add(listener);
-    return this._handle(() => this._messages.delete(listener), 'udp message listener');
+    return this._subscribe(this._messages, listener, 'udp message listener');
   }
 
   onError(listener: (error: Error) => void): Disposable {
-    this._errors.add(listener);
-    return this._handle(() => this._errors.delete(listener), 'udp error listener');
+    return this._subscribe(this._errors, listener, 'udp error listener');
   }
 
-  private _handle(remove: () => void, what: string): Disposable {
-    const handle = toDisposable(() => {
-      this._handles.delete(handle);
-      remove();
+  private _subscribe<T>(set: Set<T>, listener: T, what: string): Disposable {
+    set.add(listener);
+    const d = toDisposable(() => {
+      set.delete(listener);
+      this._subscriptions.delete(d);
     }, what);
-    this._handles.add(handle);
-    return handle;
+    this._subscriptions.add(d);
+    return d;
   }
 
   message(datagram: UdpDatagram): void {
@@ -34,9 +33,9 @@ export class UdpListeners {
     for (const listener of [...this._errors]) listener(error);
   }
 
-  /** The socket closed: every listener is released, and so is its handle. */
+  /** A closed socket ends every subscription, so none outlives it. */
   clear(): void {
-    for (const handle of [...this._handles]) handle.dispose();
+    for (const d of [...this._subscriptions]) d.dispose();
     this._messages.clear();
     this._errors.clear();
   }

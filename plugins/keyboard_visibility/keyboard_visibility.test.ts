@@ -1,7 +1,8 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { CapacitorKeyboardVisibility } from './keyboard_visibility_capacitor.ts';
-import { MissingPluginError, PlatformChannelError } from './keyboard_visibility_channel.ts';
+import { KeyboardVisibility, MissingPluginError, PlatformChannelError } from './keyboard_visibility_channel.ts';
+import { FakeKeyboardVisibility } from './keyboard_visibility_fake.ts';
 import { WebKeyboardVisibility } from './keyboard_visibility_web.ts';
 
 const plugin = (fail?: unknown) => ({
@@ -41,4 +42,41 @@ it('the browser stand-in says it cannot tell', async () => {
   const web = new WebKeyboardVisibility();
   expect(await web.invokeMethod('getState')).toMatchObject({ supported: false, available: false });
   expect(await web.invokeMethod('showIfNeeded')).toBe(false);
+});
+
+describe('KeyboardVisibility decodes the replies once', () => {
+  const full = {
+    supported: true,
+    available: true,
+    imeVisible: true,
+    imeHeight: 280,
+    hasWindowFocus: true,
+    inputConnectionActive: false,
+  };
+  it.each([
+    ['the full map', full, { imeVisible: true, imeHeight: 280, hasWindowFocus: true, inputConnectionActive: false }],
+    ['flags missing', { ...full, hasWindowFocus: 'yes', inputConnectionActive: undefined }, { hasWindowFocus: false }],
+    ['a service that cannot tell', { ...full, supported: false }, null],
+    ['unavailable', { ...full, available: 1 }, null],
+    ['a height as text', { ...full, imeHeight: '280' }, null],
+    ['a negative height', { ...full, imeHeight: -1 }, null],
+    ['a height that is no number', { ...full, imeHeight: Number.NaN }, null],
+    ['visibility as text', { ...full, imeVisible: 'true' }, null],
+    ['a list', [full], null],
+    ['text', 'visible', null],
+    ['null', null, null],
+  ])('getState of %s', async (_what, reply, state) => {
+    const fake = new FakeKeyboardVisibility();
+    fake.rawStateReply = reply;
+    const read = await new KeyboardVisibility(fake).getState();
+    if (state === null) expect(read).toBeNull();
+    else expect(read).toMatchObject(state);
+  });
+
+  it('answers true only for a true reply, and fails as a missing plug-in without a channel', async () => {
+    const answers = (reply: unknown) => new KeyboardVisibility({ invokeMethod: async () => reply });
+    expect(await answers(true).showIfNeeded()).toBe(true);
+    expect(await Promise.all([1, 'true', null].map((r) => answers(r).refreshInsets()))).toEqual([false, false, false]);
+    await expect(KeyboardVisibility.missing.getState()).rejects.toBeInstanceOf(MissingPluginError);
+  });
 });

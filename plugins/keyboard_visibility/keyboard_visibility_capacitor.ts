@@ -1,12 +1,7 @@
 // The phone binding: the native plug-in "KeyboardVisibility" over Capacitor, the browser stand-in on the web.
-import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
-import {
-  KeyboardVisibility,
-  type KeyboardVisibilityChannel,
-  type KeyboardVisibilityMethod,
-  MissingPluginError,
-  PlatformChannelError,
-} from './keyboard_visibility_channel.ts';
+import { registerPlugin } from '@capacitor/core';
+import { channelError } from '../channel_errors.ts';
+import type { KeyboardVisibilityChannel, KeyboardVisibilityMethod } from './keyboard_visibility_channel.ts';
 import { WebKeyboardVisibility } from './keyboard_visibility_web.ts';
 
 interface KeyboardVisibilityPlugin {
@@ -29,32 +24,20 @@ class WebPlugin implements KeyboardVisibilityPlugin {
 }
 
 export class CapacitorKeyboardVisibility implements KeyboardVisibilityChannel {
-  constructor(private readonly _plugin: KeyboardVisibilityPlugin) {}
+  constructor(
+    private readonly _plugin: KeyboardVisibilityPlugin = registerPlugin<KeyboardVisibilityPlugin>(
+      'KeyboardVisibility',
+      { web: () => new WebPlugin() },
+    ),
+  ) {}
 
   async invokeMethod(method: KeyboardVisibilityMethod): Promise<unknown> {
     try {
       if (method === 'getState') return await this._plugin.getState();
-      return (await this._plugin[method]()).value;
+      // A reply without the value object is not trusted further than this.
+      return ((await this._plugin[method]()) as { value?: unknown } | null)?.value;
     } catch (error) {
-      if (error instanceof CapacitorException) {
-        if (error.code === ExceptionCode.Unimplemented || error.code === ExceptionCode.Unavailable) {
-          throw new MissingPluginError(error.message);
-        }
-        throw new PlatformChannelError(String(error.code ?? 'ERROR'), error.message);
-      }
-      const code = (error as { code?: unknown } | null)?.code;
-      if (typeof code === 'string') throw new PlatformChannelError(code, String((error as Error).message ?? error));
-      throw error;
+      throw channelError(error);
     }
   }
-}
-
-/** Makes the phone binding the default of `KeyboardVisibility.channel`. */
-export function installCapacitorKeyboardVisibility(): void {
-  KeyboardVisibility.setDefault(
-    () =>
-      new CapacitorKeyboardVisibility(
-        registerPlugin<KeyboardVisibilityPlugin>('KeyboardVisibility', { web: () => new WebPlugin() }),
-      ),
-  );
 }

@@ -1,3 +1,5 @@
+export { lazyPage } from './lazy_page.ts';
+export { type NamedRouteCall, NamedRoutes } from './named_routes.ts';
 export {
   Navigator,
   NavigatorError,

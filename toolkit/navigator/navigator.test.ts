@@ -363,6 +363,20 @@ describe('route-aware subscriptions', () => {
     expect(log).toHaveLength(10);
   });
 
+  it('does not tell a page it was uncovered when a covered route above it is removed', () => {
+    const nav = new Navigator({ transitionDuration: 0, routes: ['/A', '/B', '/C'].map((n) => page(n)) });
+    for (const n of ['/A', '/B', '/C']) nav.toNamed(n);
+    const [a, b, c] = nav.routes;
+    const told: string[] = [];
+    nav.subscribeRouteAware(a, { didPopNext: () => told.push('A popNext') });
+    nav.subscribeRouteAware(b, { didPopNext: () => told.push('B popNext') });
+    nav.removeRoute(b);
+    expect(told).toEqual([]);
+    // Removing the top one does uncover the page below it.
+    nav.removeRoute(c);
+    expect(told).toEqual(['A popNext']);
+  });
+
   it('ends the subscriptions of a route that goes', () => {
     const nav = new Navigator({ transitionDuration: 0, routes: ['/A', '/B'].map((n) => page(n)) });
     nav.toNamed('/A');
@@ -396,8 +410,25 @@ describe('transition futures', () => {
     return () => done;
   };
 
+  it('puts the first route in place at once, whatever its transition: a cold start slides nothing in', async () => {
+    const nav = new Navigator({ routes: [page('/A', undefined, { transitionDuration: 100 }), page('/B')] });
+    nav.toNamed('/A');
+    const a = nav.current!;
+    const aEntered = settled(a.entered);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([aEntered(), a.isAnimating, a.transitionDuration]).toEqual([true, false, 0]);
+    // Only the first: the next one comes in over it.
+    nav.toNamed('/B');
+    expect([nav.current!.isAnimating, nav.current!.transitionDuration]).toEqual([true, 300]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.current!.isAnimating).toBe(false);
+  });
+
   it('completes entering and leaving after the transition duration', async () => {
-    const nav = new Navigator({ routes: [page('/A'), page('/B', undefined, { transitionDuration: 100 })] });
+    const nav = new Navigator({
+      routes: [page('/Root'), page('/A'), page('/B', undefined, { transitionDuration: 100 })],
+    });
+    nav.toNamed('/Root');
     nav.toNamed('/A');
     const a = nav.current!;
     const aEntered = settled(a.entered);

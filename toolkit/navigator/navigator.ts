@@ -478,7 +478,9 @@ export class Navigator {
     popup: PopupSettings | null,
   ): Route {
     const transition = options.transition ?? 'default';
-    const duration = transition === 'none' ? 0 : (options.transitionDuration ?? this.transitionDuration);
+    // The first route has nothing to come in over: at a cold start it is simply there, at once.
+    const first = this._stack.length === 0;
+    const duration = transition === 'none' || first ? 0 : (options.transitionDuration ?? this.transitionDuration);
     return new Route(this, kind, name, args, build, transition, Math.max(0, duration), popup);
   }
 

@@ -5,6 +5,7 @@ import {
   createElement,
   memo,
   type ReactNode,
+  Suspense,
   useContext,
   useMemo,
   useSyncExternalStore,
@@ -67,7 +68,12 @@ const RouteHost = memo(function RouteHost({ route, shown, entering, layer }: Hos
     entering && route.transitionDuration > 0
       ? `${route.transition === 'zoom' ? 'tk-nav-zoom' : KEYFRAME_OF[route.kind]} ${route.transitionDuration}ms ease-out`
       : undefined;
-  const body = <RouteContext.Provider value={route}>{content}</RouteContext.Provider>;
+  // A page still loading (see lazyPage) leaves its layer empty; the rest of the stack is not held back.
+  const body = (
+    <RouteContext.Provider value={route}>
+      <Suspense fallback={null}>{content}</Suspense>
+    </RouteContext.Provider>
+  );
   const layerStyle: CSSProperties = { position: 'absolute', inset: 0, zIndex: layer, overflow: 'hidden' };
 
   if (!route.popup) {

@@ -2,6 +2,7 @@
 // monitor that reports a usable network. Test files only; it registers Vitest hooks where it is called.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
+import { NodeConnectWatch } from '../../../platform/connect_watch/connect_watch_node.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { FakePreferencesBackend } from '../../../platform/preferences/preferences_fake.ts';
 import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
@@ -16,10 +17,10 @@ import {
   type NetworkMonitors,
   registerNetworkMonitors,
 } from '../../request/network_monitors.test_support.ts';
+import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 
 export { CAMERA_HOTSPOT, HOME_WIFI } from '../../request/network_monitors.test_support.ts';
 
-import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../utils/src/ui/com_loading.ts';
 
 type PrefValue = string | boolean | number | readonly string[];
@@ -90,6 +91,7 @@ export function setUpApiTestEnv(
           }),
         ),
         secureStore: new FakeSecureStore(),
+        connectWatch: new NodeConnectWatch(),
       });
       installPhoneNetwork(network);
       if (signedIn) await Application.setLoginToken(env.cloud.issueToken(DEMO_USER_ID));

@@ -1,12 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { failure } from '../../../devkit/cloud/cloud_server.ts';
+import { WebConnectivity } from '../../../platform/connectivity/connectivity_web.ts';
+import { WebNetworkInterfaces } from '../../../platform/network_interfaces/network_interfaces_web.ts';
 import { Platform } from '../../../platform/platform.ts';
+import { WebUdp } from '../../../platform/udp/udp_web.ts';
+import { WebWifiControl } from '../../../platform/wifi_control/wifi_control_web.ts';
+import { WebWifiInfo } from '../../../platform/wifi_info/wifi_info_web.ts';
 import { LoadingOverlay } from '../../../toolkit/overlay/loading_overlay.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
+import { Application } from '../../application.ts';
 import { Config } from '../../config/config.ts';
 import { CertificateTimeException, ErrorEntity, NetworkPreflightException } from '../../request/error_entity.ts';
 import type { HttpRequest } from '../../request/http_types.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import { registerNetworkMonitors } from '../../request/network_monitors.test_support.ts';
 import { NetworkProbeSettings } from '../../request/network_probe_settings.ts';
+import { NetworkStatusMonitor } from '../../request/network_status_monitor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
 import { ComLoading } from '../../utils/src/ui/com_loading.ts';
 import { CAMERA_HOTSPOT, setUpApiTestEnv } from './api_fixture.test_support.ts';
@@ -92,6 +101,32 @@ describe('network preflight', () => {
     const open = await call((api, ok) => api.getMethod('/v1/country', ok));
     expect(open.ok).toHaveLength(1);
     expect(apiPaths()).toEqual(['GET /api/v1/country']);
+  });
+
+  it('passes calls for a signed-in online browser with the web bindings as the preview installs them', async () => {
+    env.monitors.dispose();
+    Get.delete(NetworkInfoMonitor, undefined, { force: true });
+    Get.delete(NetworkStatusMonitor, undefined, { force: true });
+    // A browser that is online and cannot tell its connection type, as most desktop browsers report.
+    const onlineBrowser = {
+      getStatus: async () => ({ connected: true, connectionType: 'unknown' as const }),
+      addListener: async () => ({ remove: async () => {} }),
+    };
+    Platform.install({
+      connectivity: new WebConnectivity(onlineBrowser),
+      wifiInfo: new WebWifiInfo(),
+      networkInterfaces: new WebNetworkInterfaces(),
+      wifiControl: new WebWifiControl(),
+      udp: new WebUdp(),
+    });
+    const web = await registerNetworkMonitors('connected');
+    try {
+      expect(web.info.currentStatus).toMatchObject({ ssid: '', localIp: '', publicIp: '', transport: 'wifi' });
+      const sent = await call((api, ok, err) => api.getMethod('/v1/probe', ok, { errorCallback: err }));
+      expect([sent.ok.length, sent.err]).toEqual([1, []]);
+    } finally {
+      web.dispose();
+    }
   });
 
   it('refuses nothing while no network monitor is registered: the transport tells what really happens', async () => {
@@ -256,5 +291,24 @@ describe('keyed loadings and markers', () => {
       certificate_time_started_at: 7,
       certificate_time_origin_route: null,
     });
+  });
+});
+
+describe('server text in the log', () => {
+  // A server that echoes the caller's credentials back in its failure text must not put them in the day file.
+  it('masks an echoed token in the result line and in the line left for the caller to report', async () => {
+    env.cloud.route('GET', '/api/v1/echo', (req) =>
+      failure(500, 'bad request, Authorization: ' + req.headers.authorization),
+    );
+    env.cloud.route('GET', '/api/v1/echo-query', (req) =>
+      failure(500, 'rejected token=' + req.headers.authorization.slice(7)),
+    );
+    const token = await Application.getLoginToken();
+    expect(token.length).toBeGreaterThan(8);
+    await new BaseAPI().getMethod('/v1/echo', () => {}, { showError: true });
+    await new BaseAPI().getMethod('/v1/echo-query', () => {}, { showError: true });
+    expect(env.logged('当前请求结果异常')).toHaveLength(2);
+    expect(env.logged('请求异常(等待业务决定提示)')).toHaveLength(2);
+    expect(env.lines.filter((line) => line.includes(token))).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@ import {
   NetworkPreflightException,
 } from '../../request/error_entity.ts';
 import type { CancelHandle, RequestOptions } from '../../request/http_types.ts';
-import { maskLogText } from '../../request/log_mask.ts';
+import { maskLogText, thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { isAdGlobalSwitchRequest, RequestMethodName, RequestUtil } from '../../request/request_util.ts';
 import { LogD, LogE, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
@@ -321,14 +321,14 @@ export class BaseAPI {
     }
     if (error instanceof ErrorEntity && error.code !== ErrorCode.notJsonOrCancelled) {
       if (error.code !== ErrorCode.connection) {
-        LogE('请求异常: API ' + path + ' \n' + maskLogText(String(error)) + ' \n' + maskLogText(stackOf(error)));
+        LogE('请求异常: API ' + path + ' \n' + thrownLogText(error) + ' \n' + maskLogText(stackOf(error)));
       }
       if (args.errorCallback) args.errorCallback(error);
       else if (Config.showDebugUI) LogW('调试 --> 请求异常 path: ' + path + ' err: ' + maskLogText(error.message));
       else LogW(method + ' 请求异常(未消费): path=' + path + ', message=' + maskLogText(firstLine(error.message)));
       return;
     }
-    LogE('请求异常: API ' + path + ' \n' + maskLogText(String(error)) + ' \n' + maskLogText(stackOf(error)));
+    LogE('请求异常: API ' + path + ' \n' + thrownLogText(error) + ' \n' + maskLogText(stackOf(error)));
     args.errorCallback?.(error);
   }
 
@@ -353,7 +353,7 @@ export class BaseAPI {
         return reply;
       }
       const message = Envelope.messageOf(reply);
-      LogD('当前请求结果异常: ' + message);
+      LogD('当前请求结果异常: ' + maskLogText(message));
       this._dispatchRequestError(new ErrorEntity(code, message), args.errorCallback, method, path, args.showError);
       return null;
     }
@@ -382,7 +382,13 @@ export class BaseAPI {
     }
     if (showError) {
       LogW(
-        method + ' 请求异常(等待业务决定提示): path=' + path + ', code=' + error.code + ', message=' + error.message,
+        method +
+          ' 请求异常(等待业务决定提示): path=' +
+          maskLogText(path) +
+          ', code=' +
+          error.code +
+          ', message=' +
+          maskLogText(error.message),
       );
     }
   }

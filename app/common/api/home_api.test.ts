@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudReply } from '../../../devkit/cloud/cloud_server.ts';
 import type { DemoDevice } from '../../../devkit/cloud/demo_account.ts';
 import { Prefs } from '../../application/pref_access.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
@@ -166,5 +167,20 @@ describe('account-bind lookup', () => {
       AccountDeviceLookup.unavailable,
     );
     expect(env.cloud.requests).toHaveLength(0);
+  });
+});
+
+describe('server text in the log', () => {
+  it('masks an echoed token in a reply that is not JSON', async () => {
+    env.cloud.route('GET', '/api/v1/ipc/:uid', (req) => new CloudReply('<pre>' + req.headers.authorization + '</pre>'));
+    const token = await Application.getLoginToken();
+    const failed: unknown[] = [];
+    const record = await HomeAPI._instance().requestSingleDeviceInfo('100000000001', () => {}, {
+      errorCallback: (e) => failed.push(e),
+    });
+    expect(record).toBeNull();
+    expect(failed).toHaveLength(1);
+    expect(env.logged('网络请求异常')).toHaveLength(1);
+    expect(env.lines.filter((line) => line.includes(token))).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { GetxRegistry } from '../../base/getx_registry.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { CertificateTimeException, ErrorEntity } from '../../request/error_entity.ts';
 import type { CancelHandle, RequestOptions } from '../../request/http_types.ts';
+import { maskLogText, thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestCachePolicy, RequestSceneKeys } from '../../request/request_scene_interceptor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
@@ -82,7 +83,7 @@ export class HomeAPI extends BaseAPI {
       showLoading: options.showLoading ?? true,
       options: requestOptions,
       errorCallback: (error) => {
-        LogW('网络请求异常:11 path=>' + path + ' err:' + String(error));
+        LogW('网络请求异常:11 path=>' + path + ' err:' + thrownLogText(error));
         errorCallback?.(error);
       },
     });
@@ -94,7 +95,7 @@ export class HomeAPI extends BaseAPI {
     const decoded = CameraInfoModel.decode(reply.data);
     if (!decoded.ok) {
       // A record the app cannot read counts as a failed read.
-      LogW('网络请求异常:11 path=>' + path + ' err:' + decoded.error);
+      LogW('网络请求异常:11 path=>' + path + ' err:' + maskLogText(decoded.error));
       errorCallback?.(new TypeError(decoded.error));
       return null;
     }
@@ -163,7 +164,7 @@ export class HomeAPI extends BaseAPI {
           );
           if (result !== null) LogD('HomeAPI 账号登录成功 → 数据数量: ' + result.length);
         } catch (error) {
-          LogE('HomeAPI 账号登录 获取账号设备列表失败: ' + family + ', err ' + String(error));
+          LogE('HomeAPI 账号登录 获取账号设备列表失败: ' + family + ', err ' + thrownLogText(error));
           errorBack?.(error);
           return null;
         }
@@ -175,13 +176,13 @@ export class HomeAPI extends BaseAPI {
           showLoading: false,
           certificateTimeOptions,
           errorCallback: (error) => {
-            LogE('HomeAPI 设备号登录 获取设备列表失败 errBack: ' + number + ', err ' + String(error));
+            LogE('HomeAPI 设备号登录 获取设备列表失败 errBack: ' + number + ', err ' + thrownLogText(error));
             errorBack?.(error);
           },
         });
         result = device === null ? null : [device];
       } catch (error) {
-        LogE('HomeAPI 设备号登录 获取设备列表失败: ' + number + ', err ' + String(error));
+        LogE('HomeAPI 设备号登录 获取设备列表失败: ' + number + ', err ' + thrownLogText(error));
         errorBack?.(error);
         return null;
       }

@@ -85,7 +85,11 @@ describe('sharing against the cloud', () => {
     expect(code).toMatchObject({ uid: '100000000001', purview: 'r' });
     expect(code?.code).toMatch(/^[0-9A-F]{10}$/);
     expect(code?.expTime).toBeGreaterThan(Date.now() / 1000);
-    expect(env.lines.some((l) => l.includes('获取分享码成功: uid=100000000001, purview=r, code=<已脱敏>'))).toBe(true);
+    // The whole line, exactly: the code's place holds the mask token once.
+    const line = env.lines.find((l) => l.includes('获取分享码成功: '));
+    expect(line?.slice(line.indexOf('获取分享码成功: ')).trimEnd()).toBe(
+      '获取分享码成功: uid=100000000001, purview=r, code=<已脱敏>, exp_time=' + code?.expTime,
+    );
     expect(env.lines.filter((l) => l.includes(code!.code))).toEqual([]);
 
     // Whatever characters the cloud puts into a code, none of it reaches the log.

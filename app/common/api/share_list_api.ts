@@ -7,7 +7,7 @@ import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { DeviceShareCodeData, DeviceShareCodeInfo, DeviceShareUserItem } from '../../models/share_models.ts';
 import { ErrorEntity } from '../../request/error_entity.ts';
 import type { RequestOptions } from '../../request/http_types.ts';
-import { LOG_MASK, maskLogText } from '../../request/log_mask.ts';
+import { LOG_MASK } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { type ApiReply, BaseAPI } from './base_api.ts';
@@ -68,16 +68,14 @@ export class ShareListApi extends BaseAPI {
     const record = DeviceShareCodeData.fromJson(data);
     // The code lets anyone holding it into the device: it never reaches the log, whatever characters it holds.
     LogD(
-      maskLogText(
-        '获取分享码成功: uid=' +
-          record.uid +
-          ', purview=' +
-          record.purview +
-          ', code=' +
-          LOG_MASK +
-          ', exp_time=' +
-          record.expTime,
-      ),
+      '获取分享码成功: uid=' +
+        record.uid +
+        ', purview=' +
+        record.purview +
+        ', code=' +
+        LOG_MASK +
+        ', exp_time=' +
+        record.expTime,
     );
     return record;
   }

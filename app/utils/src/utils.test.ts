@@ -51,7 +51,22 @@ it.each([
     ['无法打开链接，请检查是否安装浏览器'],
   ],
   ['logs an empty address', '', () => {}, [], ['链接不能为空']],
-  ['logs an address that does not parse', 'not a url', () => {}, [], ['打开浏览器失败！']],
+  // The platform decides what it can open: an address without a scheme (or blank) is its "cannot open".
+  [
+    'logs an address without a scheme as one that cannot be opened',
+    'not a url',
+    () => {},
+    [],
+    ['无法打开链接，请检查是否安装浏览器'],
+  ],
+  [
+    'logs a scheme-less host the same way',
+    ' www.example.cn/help ',
+    () => {},
+    [],
+    ['无法打开链接，请检查是否安装浏览器'],
+  ],
+  ['logs a blank address the same way', '   ', () => {}, [], ['无法打开链接，请检查是否安装浏览器']],
   [
     'logs a platform failure',
     'https://example.cn/a',
@@ -65,6 +80,8 @@ it.each([
   arrange();
   await expect(Utils.launchWebURL(url)).resolves.toBeUndefined();
   expect(launcher.opened).toEqual(opened);
+  // Every non-empty address reaches the platform, trimmed.
+  if (url !== '') expect(launcher.attempts[0]).toBe(url.trim());
   expect(errorLines.map((l) => l.replace(/^.* : /, ''))).toEqual(logged);
 });
 
@@ -78,4 +95,5 @@ it('opens the support mail address and answers whether it opened', async () => {
 it('refuses schemes that would run code instead of opening an address', async () => {
   await Utils.launchWebURL('javascript:alert(1)');
   expect(launcher.opened).toEqual([]);
+  expect(errorLines.map((l) => l.replace(/^.* : /, ''))).toEqual(['无法打开链接，请检查是否安装浏览器']);
 });

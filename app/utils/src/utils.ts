@@ -15,7 +15,8 @@ export class Utils {
       return;
     }
     try {
-      const address = new URL(url.trim()).href;
+      // The platform judges the address: one it cannot parse (no scheme, blank) is its "cannot open".
+      const address = url.trim();
       const launcher = Platform.urlLauncher;
       if (await launcher.openExternal(address)) return;
       if (await launcher.canOpen(address)) await launcher.openExternal(address);

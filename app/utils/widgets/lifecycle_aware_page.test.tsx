@@ -4,15 +4,14 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../platform/fake.ts';
 import { Platform } from '../../../platform/platform.ts';
-import type { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
 import { FrameScheduler, ManualFrameDriver } from '../../../toolkit/frame/index.ts';
 import { AppLifecycle } from '../../../toolkit/lifecycle/index.ts';
 import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
 import { Get } from '../../../toolkit/state/index.ts';
 import { PageNavigationEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
-import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
-import { NetworkStatusMonitor } from '../../request/network_status_monitor.ts';
+import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../request/network_info_monitor.ts';
+import { ScriptedNetworkInfoMonitor } from '../../request/network_monitors.test_support.ts';
 import { useLifecycleAwarePage } from './lifecycle_aware_page.tsx';
 
 const logs = vi.hoisted(() => ({ lines: [] as string[] }));
@@ -24,7 +23,7 @@ vi.mock('../src/log/com_log_utils.ts', () => ({
 }));
 
 /** The monitor with the re-check the page starts on a resume. */
-class CheckingMonitor extends NetworkInfoMonitor {
+class CheckingMonitor extends ScriptedNetworkInfoMonitor {
   checks = 0;
   override async checkNetworkInfo(): Promise<void> {
     this.checks++;
@@ -35,8 +34,6 @@ let nav: Navigator;
 let lifecycle: AppLifecycle;
 let frames: ManualFrameDriver;
 let monitor: CheckingMonitor;
-let status: NetworkStatusMonitor | null = null;
-let phone: FakePhoneNetwork;
 let calls: string[];
 
 function LivePage(): ReactNode {
@@ -51,18 +48,15 @@ function LivePage(): ReactNode {
 }
 
 async function setUp(preferences: Record<string, boolean> = {}): Promise<void> {
-  phone = (await installFakePlatform({ preferences })).phoneNetwork;
-  phone.join({ ssid: 'Home', ip: '192.168.31.20', gateway: '192.168.31.1' });
+  await installFakePlatform({ preferences });
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 7, 12, 0, 0));
   lifecycle = AppLifecycle.reset();
   lifecycle.feed('resumed');
   frames = new ManualFrameDriver();
   FrameScheduler.reset(frames);
-  // Signed out, the monitors publish each state of the network with an empty name and addresses.
-  status = new NetworkStatusMonitor();
-  monitor = new CheckingMonitor(status);
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  monitor = new CheckingMonitor();
+  monitor.script({ state: 'connected', ssid: 'Home' });
   Get.lazyPut(NetworkInfoMonitor, () => monitor);
   nav = new Navigator({
     transitionDuration: 0,
@@ -88,18 +82,11 @@ afterEach(() => {
   RxBus.resetForTests();
   FrameScheduler.reset();
   monitor.onClose();
-  status?.onClose();
-  status = null;
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
   Platform.reset();
 });
 
-/** Signed out, every classification is published again, with a new time stamp. */
-const reclassify = () =>
-  act(async () => {
-    await status?.refreshPreLoginNetwork();
-  });
 const warnings = () => logs.lines.filter((l) => l.startsWith('W '));
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
@@ -179,7 +166,6 @@ describe('app lifecycle', () => {
     nav.dispose();
     Get.reset();
     monitor.onClose();
-    status?.onClose();
 
     calls = [];
     await setUp({ firstPrivacyAgreeKey: true });
@@ -192,7 +178,7 @@ describe('app lifecycle', () => {
   });
 
   it('disposed while a pause waits: the wait ends with the page, and the page stops listening', async () => {
-    await setUp({ choiceAgreePrivacy: true });
+    await setUp();
     act(() => lifecycle.feed('paused'));
     act(() => {
       nav.back(); // nothing below: the page stays
@@ -201,34 +187,28 @@ describe('app lifecycle', () => {
     expect(calls).toEqual(['init', 'dispose']);
     expect(vi.getTimerCount()).toBe(0);
     act(() => lifecycle.feed('resumed'));
-    phone.leave();
-    await reclassify();
-    expect(monitor.currentStatus['state']).toBe('disconnected');
+    monitor.script({ state: 'disconnected', ssid: '' });
     expect(calls).toEqual(['init', 'dispose']);
   });
 });
 
 describe('network changes', () => {
+  const publish = (status: NetworkInfoStatus) => act(() => monitor.script(status));
+
   it('skips the status current at opening and passes a repeat only after 1.2 s', async () => {
-    await setUp({ choiceAgreePrivacy: true });
+    await setUp();
     expect(calls).toEqual(['init']);
-    await reclassify();
+    publish({ state: 'connected', ssid: 'Home' });
     advance(1000);
-    await reclassify();
-    expect(calls).toEqual(['init', 'wifi 0 connected/']);
+    publish({ state: 'connected', ssid: 'Home' });
+    expect(calls).toEqual(['init', 'wifi 0 connected/Home']);
     advance(200);
-    await reclassify();
-    expect(calls).toEqual(['init', 'wifi 0 connected/', 'wifi 0 connected/']);
-    phone.join({ ssid: 'Tavrix_123456789012', ip: '192.168.1.23', gateway: '192.168.1.1' });
-    await reclassify();
-    phone.leave();
-    await reclassify();
-    expect(calls.slice(3)).toEqual(['wifi 0 device_wifi/', 'wifi 0 disconnected/']);
-    expect(
-      logs.lines.filter((l) =>
-        l.startsWith('D [rxbus] LifecycleAwarePage 网络改变, 监听到的信息是: {state: disconnected,'),
-      ),
-    ).toHaveLength(1);
+    publish({ state: 'connected', ssid: 'Home' });
+    expect(calls).toEqual(['init', 'wifi 0 connected/Home', 'wifi 0 connected/Home']);
+    publish({ state: 'connected', ssid: 'Office' });
+    publish({ state: 'disconnected' });
+    expect(calls.slice(3)).toEqual(['wifi 0 connected/Office', 'wifi 0 disconnected/undefined']);
+    expect(logs.lines).toContain('D [rxbus] LifecycleAwarePage 网络改变, 监听到的信息是: {state: disconnected}');
   });
 
   it('logs page-navigation events once the first frame is drawn', async () => {

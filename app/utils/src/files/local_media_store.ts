@@ -2,6 +2,7 @@
 // under it. Listing, sources and access checks come with the album.
 import { joinPath } from '../../../../platform/files/files_port.ts';
 import { Platform } from '../../../../platform/platform.ts';
+import { type DeviceId, deviceIdOf, requireDeviceId } from '../text/device_id.ts';
 import { sha256Hex } from '../text/sha256.ts';
 
 export class LocalMediaStore {
@@ -22,15 +23,18 @@ export class LocalMediaStore {
 
   /** A device uid that may name a folder: no path separators, no dot names, none of the store's own folders. */
   static validUid(uid: string): boolean {
-    if (uid === '' || uid === '.' || uid === '..' || uid === 'localMedia' || uid === 'sdDownloads') return false;
-    return !uid.includes('/') && !uid.includes('\\');
+    return deviceIdOf(uid) !== null;
   }
 
   /** The owner's images or videos folder of the device, created with its parents. */
   async createDirectory(deviceUid: string, isImages: boolean): Promise<string> {
-    if (!LocalMediaStore.validUid(deviceUid)) throw new RangeError('Invalid local media UID');
-    const path = joinPath(this.accountPath, deviceUid, isImages ? 'images' : 'videos');
+    const path = this.deviceFolder(requireDeviceId(deviceUid), isImages ? 'images' : 'videos');
     await Platform.files.mkdir(path, { recursive: true });
     return path;
+  }
+
+  /** D/localMedia/<digest>/<device id>/<kind>: only a checked id may name the folder. */
+  deviceFolder(id: DeviceId, kind: 'images' | 'videos'): string {
+    return joinPath(this.accountPath, id, kind);
   }
 }

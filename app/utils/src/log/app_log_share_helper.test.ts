@@ -174,6 +174,20 @@ describe('export copy', () => {
     expect(await files.exists(join(temp, 'app_log_share'))).toBe(false);
   });
 
+  // A file record can come from anywhere: only a day file in the documents folder is ever copied.
+  it.each([
+    ['a file in the documents folder that is not a day file', () => join(docs, 'notes.txt')],
+    ['a day file outside the documents folder', () => join(temp, '20250305logDMsg.txt')],
+    ['a path that climbs out of the documents folder', () => docs + '/../elsewhere/20250305logDMsg.txt'],
+  ])('refuses %s, copying nothing', async (_what, pathOf) => {
+    const path = pathOf();
+    await mkdir(join(path, '..'), { recursive: true });
+    await writeFile(path, 'secret\n');
+    const file: AppLogFile = { path, name: '20250305logDMsg.txt', size: 7, modified: new Date(), date: null };
+    await expect(helper.prepareShareCopy(file)).rejects.toMatchObject({ message: 'Log file is unavailable', path });
+    expect(await files.exists(join(temp, 'app_log_share'))).toBe(false);
+  });
+
   it.each([
     ['a file that shrank', 'Log file changed during export'],
     ['a failing read', 'EIO read'],

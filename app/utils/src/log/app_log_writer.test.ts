@@ -9,7 +9,8 @@ class Disk {
   private _held: (() => void)[] = [];
   holding = false;
 
-  readonly write = async (file: string, text: string): Promise<void> => {
+  readonly write = async (file: string, data: string | Uint8Array): Promise<void> => {
+    const text = typeof data === 'string' ? data : new TextDecoder().decode(data);
     if (this.holding) await new Promise<void>((r) => this._held.push(r));
     if (this.failNext > 0) {
       this.failNext--;

@@ -1,7 +1,26 @@
 import { formatLocalIsoMillis } from './app_log_time.ts';
 
-/** Appends `text` to the day file `fileName`; completes once the data is on storage. */
-export type AppLogWriteFn = (fileName: string, text: string) => Promise<void>;
+/**
+ * Appends `text` to the day file `fileName`; completes once the data is on storage. A write that fails after
+ * part of the data reached the file throws `AppLogPartialWriteError` saying how much did.
+ */
+export type AppLogWriteFn = (fileName: string, text: string | Uint8Array) => Promise<void>;
+
+/** A failed append of which the first `writtenBytes` bytes are in the file. */
+export class AppLogPartialWriteError extends Error {
+  constructor(
+    readonly writtenBytes: number,
+    override readonly cause: unknown,
+  ) {
+    super(
+      'append failed after ' + writtenBytes + ' bytes: ' + (cause instanceof Error ? cause.message : String(cause)),
+    );
+  }
+}
+
+function writtenBytesOf(error: unknown): number {
+  return error instanceof AppLogPartialWriteError && error.writtenBytes > 0 ? error.writtenBytes : 0;
+}
 export type AppLogReportFn = (error: unknown) => void;
 
 const FLUSH_DELAY_MS = 200;
@@ -156,6 +175,8 @@ export class AppLogWriter {
   private _chain: Promise<void> = Promise.resolve();
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _draining = false;
+  /** The unwritten end of a line whose start reached the file before a write failed; it goes first. */
+  private _resume: { file: string; bytes: Uint8Array } | null = null;
 
   /**
    * @param _write appends to a day file (see `AppLogWriteFn`)
@@ -215,6 +236,7 @@ export class AppLogWriter {
       this._bufferedBytes = 0;
       this._droppedEntries = 0;
       this._dropFile = undefined;
+      this._resume = null;
       await deleteFiles();
     });
   }
@@ -233,6 +255,7 @@ export class AppLogWriter {
   private readonly _drainOp = (): Promise<void> => this._drain();
 
   private async _drain(): Promise<void> {
+    await this._writeResume();
     let batch = this._pending;
     this._pending = new _LogEntryQueue();
     this._bufferedBytes = 0;
@@ -267,11 +290,46 @@ export class AppLogWriter {
       try {
         await this._write(file, text);
       } catch (error) {
-        this._putBack(batch, i);
+        this._putBack(batch, this._skipWritten(batch, i, j, writtenBytesOf(error)));
         throw error;
       }
       i = j;
     }
+  }
+
+  private async _writeResume(): Promise<void> {
+    const resume = this._resume;
+    if (resume === null) return;
+    try {
+      await this._write(resume.file, resume.bytes);
+      this._resume = null;
+    } catch (error) {
+      const written = Math.min(writtenBytesOf(error), resume.bytes.length);
+      this._resume =
+        written < resume.bytes.length ? { file: resume.file, bytes: resume.bytes.subarray(written) } : null;
+      throw error;
+    }
+  }
+
+  /**
+   * After a write of the entries [from, to) failed with `written` bytes in the file: the index of the first
+   * entry still to write. A line cut in two leaves its unwritten end as the resume, so a retry neither writes
+   * the start again nor glues the next line to a torn one.
+   */
+  private _skipWritten(batch: _LogEntryQueue, from: number, to: number, written: number): number {
+    let left = written;
+    for (let k = from; k < to && left > 0; k++) {
+      const size = batch.sizes[k];
+      if (size < 0) continue;
+      if (left >= size) {
+        left -= size;
+        if (left === 0) return k + 1;
+        continue;
+      }
+      this._resume = { file: batch.files[k], bytes: _encoder.encode(batch.texts[k]).subarray(left) };
+      return k + 1;
+    }
+    return left > 0 ? to : from;
   }
 
   /** Returns the unwritten rest of a batch to the front of the buffer, ahead of lines added meanwhile. */
@@ -343,7 +401,7 @@ export class AppLogWriter {
   };
 
   private _hasWork(): boolean {
-    return this._pending.count > 0 || this._droppedEntries > 0;
+    return this._pending.count > 0 || this._droppedEntries > 0 || this._resume !== null;
   }
 
   private _reportError(error: unknown): void {

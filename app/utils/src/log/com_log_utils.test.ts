@@ -26,8 +26,17 @@ import {
 class ScriptedFiles extends NodeFiles {
   failAppends = 0;
   hold: Promise<void> | undefined;
+  /** Each entry fails one append after that many of its bytes reached the file (a full disk mid-write). */
+  tornAppends: number[] = [];
 
   override async append(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void> {
+    const torn = this.tornAppends.shift();
+    if (torn !== undefined) {
+      const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+      await super.append(path, bytes.subarray(0, torn), options);
+      // As the Node binding reports a write that failed part-way.
+      throw Object.assign(new Error('disk full'), { writtenBytes: torn });
+    }
     if (this.failAppends > 0) {
       this.failAppends--;
       throw new Error('disk full');
@@ -180,6 +189,24 @@ describe('buffer and failures', () => {
     const text = await dayFile(`${(await readdir(docs))[0]}`);
     expect(text.split('\n').map((l) => l.split(': ')[1])).toEqual(['one', 'two', 'three', undefined]);
     expect(printed).toHaveLength(2);
+  });
+
+  // Each line is 44 bytes; the Chinese one holds 3-byte characters, so a cut can fall inside a character.
+  it.each([
+    ['at a line boundary', [88]],
+    ['inside a line', [50]],
+    ['inside a character', [44 * 3 + 36]],
+    ['twice in a row, the second time inside the rest', [50, 7]],
+    ['before anything was written', [0]],
+  ])('resumes a write torn %s after what reached the file', async (_name, cuts) => {
+    at(2025, 2, 5, 14, 7, 9, 31);
+    const messages = ['line one', 'line two', 'line three', '中文日志行', 'line five'];
+    for (const message of messages) LogI(message);
+    files.tornAppends = [...cuts];
+    for (const _cut of cuts) await expect(flushAppLogs()).rejects.toThrow('disk full');
+    await flushAppLogs();
+    const expected = messages.map((m) => 'APP  Level.info  2025-03-05 14:07:09.031: ' + m + '\n').join('');
+    expect(await dayFile('20250305logDMsg.txt')).toBe(expected);
   });
 
   it('caps flushAppLogs at 3 s while the write goes on', async () => {

@@ -5,12 +5,12 @@
 // flushAppLogsForExit(): lines still buffered when the process dies are lost.
 
 import { registerReset } from '../../../../base/singleton.ts';
-import { baseName, joinPath } from '../../../../platform/files/files_port.ts';
+import { baseName, joinPath, writtenBytesOf } from '../../../../platform/files/files_port.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { AppDocumentsDirectory } from '../files/app_documents_directory.ts';
 import { ComDateUtils } from '../time/com_date_utils.ts';
 import { formatLogLineTime, PAD2, PAD3 } from './app_log_time.ts';
-import { AppLogWriter } from './app_log_writer.ts';
+import { AppLogPartialWriteError, AppLogWriter } from './app_log_writer.ts';
 
 export const LogLevel = { debug: 0, info: 1, warning: 2, error: 3, fatal: 4 } as const;
 export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
@@ -175,9 +175,14 @@ export function appLogWriter(): AppLogWriter {
   return _appLogWriter;
 }
 
-async function _writeDayFile(fileName: string, text: string): Promise<void> {
+async function _writeDayFile(fileName: string, text: string | Uint8Array): Promise<void> {
   const dir = await AppDocumentsDirectory.get();
-  await Platform.files.append(joinPath(dir, fileName), text, { flush: true });
+  try {
+    await Platform.files.append(joinPath(dir, fileName), text, { flush: true });
+  } catch (error) {
+    const written = writtenBytesOf(error);
+    throw written > 0 ? new AppLogPartialWriteError(written, error) : error;
+  }
 }
 
 function _reportWriteFailure(error: unknown): void {

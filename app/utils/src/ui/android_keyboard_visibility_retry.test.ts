@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyboardVisibility } from '../../../../plugins/keyboard_visibility/keyboard_visibility_channel.ts';
 import { FakeKeyboardVisibility } from '../../../../plugins/keyboard_visibility/keyboard_visibility_fake.ts';
+import { Plugins } from '../../../../plugins/plugins.ts';
 import { AppLifecycle } from '../../../../toolkit/lifecycle/index.ts';
 import {
   AndroidKeyboardVisibilityRetry,
@@ -51,7 +52,10 @@ let view: View;
 const made: AndroidKeyboardVisibilityRetry[] = [];
 
 function field(focus: Focus, isCurrent = () => true): AndroidKeyboardVisibilityRetry {
-  const retry = new AndroidKeyboardVisibilityRetry(focus, isCurrent, view, { channel: service, lifecycle });
+  const retry = new AndroidKeyboardVisibilityRetry(focus, isCurrent, view, {
+    keyboard: new KeyboardVisibility(service),
+    lifecycle,
+  });
   made.push(retry);
   return retry;
 }
@@ -78,7 +82,7 @@ afterEach(() => {
   expect(vi.getTimerCount()).toBe(0);
   expect(view.listenerCount).toBe(0);
   vi.useRealTimers();
-  KeyboardVisibility.reset();
+  Plugins.reset();
 });
 
 describe('a tap that should end with the keyboard up', () => {
@@ -206,7 +210,10 @@ describe('nothing to repair', () => {
 
   it('does nothing, and lets no error out, without the service, on a platform error or a malformed reply', async () => {
     const focus = new Focus();
-    const none = new AndroidKeyboardVisibilityRetry(focus, () => true, view, { channel: null, lifecycle });
+    const none = new AndroidKeyboardVisibilityRetry(focus, () => true, view, {
+      keyboard: KeyboardVisibility.missing,
+      lifecycle,
+    });
     made.push(none);
     await expect(tap(none, focus)).resolves.toBeUndefined();
 

@@ -6,12 +6,12 @@
 import { DisposableStore, toDisposable } from '../../../../base/lifecycle.ts';
 import { registerReset } from '../../../../base/singleton.ts';
 import {
+  type KeyboardState,
   KeyboardVisibility,
-  type KeyboardVisibilityChannel,
-  type KeyboardVisibilityMethod,
   MissingPluginError,
   PlatformChannelError,
 } from '../../../../plugins/keyboard_visibility/keyboard_visibility_channel.ts';
+import { Plugins } from '../../../../plugins/plugins.ts';
 import {
   AppLifecycle,
   type AppLifecycleObserver,
@@ -44,16 +44,9 @@ export const screenInsetView: KeyboardInsetView = {
   subscribe: (listener) => ScreenFit.instance.subscribe(listener),
 };
 
-interface KeyboardState {
-  imeVisible: boolean;
-  imeHeight: number;
-  hasWindowFocus: boolean;
-  inputConnectionActive: boolean;
-}
-
 export interface KeyboardRetryServices {
-  /** The keyboard service; by default the app's channel (none: the service is missing). */
-  channel?: KeyboardVisibilityChannel | null;
+  /** The keyboard service; by default the installed facade (none installed: the service is missing). */
+  keyboard?: KeyboardVisibility;
   lifecycle?: AppLifecycle;
 }
 
@@ -77,7 +70,7 @@ export class AndroidKeyboardVisibilityRetry implements AppLifecycleObserver {
   private _hiddenSeen = false;
   private _observing = false;
   private _disposed = false;
-  private readonly _channel: KeyboardVisibilityChannel | null;
+  private readonly _keyboard: KeyboardVisibility;
   private readonly _lifecycle: AppLifecycle;
   private readonly _listeners = new DisposableStore('AndroidKeyboardVisibilityRetry listeners');
   private readonly _onFocusChange = () => {
@@ -91,7 +84,9 @@ export class AndroidKeyboardVisibilityRetry implements AppLifecycleObserver {
     readonly view: KeyboardInsetView,
     services: KeyboardRetryServices = {},
   ) {
-    this._channel = services.channel !== undefined ? services.channel : KeyboardVisibility.channel;
+    this._keyboard =
+      services.keyboard ??
+      (Plugins.has('keyboardVisibility') ? Plugins.keyboardVisibility : KeyboardVisibility.missing);
     this._lifecycle = services.lifecycle ?? AppLifecycle.instance;
     focusNode.addListener(this._onFocusChange);
     this._listeners.add(toDisposable(() => focusNode.removeListener(this._onFocusChange)));
@@ -232,40 +227,23 @@ export class AndroidKeyboardVisibilityRetry implements AppLifecycleObserver {
   }
 
   private async _readState(generation: number): Promise<KeyboardState | null> {
-    let reply: unknown;
+    let state: KeyboardState | null;
     try {
-      reply = await this._invoke('getState');
+      state = await this._keyboard.getState();
     } catch (error) {
       if (error instanceof MissingPluginError || error instanceof PlatformChannelError) return null;
       throw error;
     }
-    if (!this._isCurrentRequest(generation)) return null;
-    if (reply === null || typeof reply !== 'object') return null;
-    const map = reply as Record<string, unknown>;
-    const visible = map['imeVisible'];
-    const height = map['imeHeight'];
-    if (map['supported'] !== true || map['available'] !== true) return null;
-    if (typeof visible !== 'boolean' || typeof height !== 'number' || !(height >= 0)) return null;
-    return {
-      imeVisible: visible,
-      imeHeight: height,
-      hasWindowFocus: map['hasWindowFocus'] === true,
-      inputConnectionActive: map['inputConnectionActive'] === true,
-    };
+    return this._isCurrentRequest(generation) ? state : null;
   }
 
-  private async _invokeSafely(method: KeyboardVisibilityMethod): Promise<void> {
+  private async _invokeSafely(method: 'refreshInsets' | 'showIfNeeded'): Promise<void> {
     try {
-      await this._invoke(method);
+      await this._keyboard[method]();
     } catch (error) {
       if (error instanceof MissingPluginError || error instanceof PlatformChannelError) return;
       throw error;
     }
-  }
-
-  private _invoke(method: KeyboardVisibilityMethod): Promise<unknown> {
-    if (this._channel === null) return Promise.reject(new MissingPluginError('keyboard visibility service missing'));
-    return this._channel.invokeMethod(method);
   }
 }
 

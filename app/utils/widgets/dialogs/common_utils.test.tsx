@@ -81,6 +81,18 @@ describe('newStyleDialog', () => {
     expect(dialogs()).toHaveLength(left);
   });
 
+  // The flag is about the barrier only: the back key closes the dialog either way.
+  it.each([true, false])('with clickDisappear %s the back key closes the dialog', (clickDisappear) => {
+    act(() => {
+      CommonUtils.newStyleDialog(context(), '提示', null, '确定', () => {}, { clickDisappear });
+    });
+    let popped = false;
+    act(() => {
+      popped = nav.systemBack();
+    });
+    expect([popped, dialogs().length]).toEqual([true, 0]);
+  });
+
   it('without cancelBtn shows only the confirm button, filling the row', () => {
     act(() => {
       CommonUtils.newStyleDialog(context(), '提示', null, '确定', () => {}, { cancelBtn: false });

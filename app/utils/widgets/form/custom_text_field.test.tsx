@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyboardVisibility } from '../../../../plugins/keyboard_visibility/keyboard_visibility_channel.ts';
 import { FakeKeyboardVisibility } from '../../../../plugins/keyboard_visibility/keyboard_visibility_fake.ts';
+import { Plugins } from '../../../../plugins/plugins.ts';
 import { FrameScheduler, ManualFrameDriver } from '../../../../toolkit/frame/index.ts';
 import { ScreenFit } from '../../../../toolkit/screen/index.ts';
 import { RegisterAccountMemory, VerificationCodeSendState } from '../../../pages/login/verification_code_send_state.ts';
@@ -37,7 +38,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   FrameScheduler.reset();
-  KeyboardVisibility.reset();
+  Plugins.reset();
 });
 
 function field(props: Partial<CustomTextFieldProps> & Pick<CustomTextFieldProps, 'fieldStyle'>) {
@@ -252,7 +253,7 @@ describe('keyboard retry', () => {
   ])('%s', async (_what, pressDone, calls) => {
     vi.useFakeTimers();
     const keyboard = new FakeKeyboardVisibility();
-    KeyboardVisibility.install(keyboard);
+    Plugins.install({ keyboardVisibility: new KeyboardVisibility(keyboard) });
     render(field({ fieldStyle: TextFieldStyle.nornal }));
     const el = input();
     fireEvent.pointerDown(el);

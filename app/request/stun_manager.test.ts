@@ -1,0 +1,349 @@
+// The whole lease on loopback: STUN against a real stund, the address exchange through the devkit cloud,
+// punching and keep-alive with the simulated camera.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UdpCamera } from '../../devkit/camera/udp_camera.ts';
+import { deviceCloudState } from '../../devkit/cloud/device_endpoints.ts';
+import {
+  addressAttribute,
+  ScriptedStunServer,
+  scriptedBindingResponse,
+} from '../../devkit/stun/scripted_stun_server.ts';
+import { StundServer } from '../../devkit/stun/stund_server.ts';
+import { Platform } from '../../platform/platform.ts';
+import { NodeUdp } from '../../platform/udp/udp_node.ts';
+import type { UdpBindOptions } from '../../platform/udp/udp_port.ts';
+import { WebUdp } from '../../platform/udp/udp_web.ts';
+import { Navigator } from '../../toolkit/navigator/navigator.ts';
+import { setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
+import '../common/api/stun_lease_wiring.ts';
+import { Get } from '../../toolkit/state/service_locator.ts';
+import { PrefKeys } from '../application/pref_keys.ts';
+import { ResetStunStateEvent, StunHeartTimeoutEvent } from '../config/event_bus.ts';
+import { RxBus } from '../config/rx_bus.ts';
+import { CameraInfoModel } from '../models/camera_info_model.ts';
+import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import {
+  registerScriptedNetworkInfoMonitor,
+  type ScriptedNetworkInfoMonitor,
+} from './network_monitors.test_support.ts';
+import { StartStunCompletion, StunManager, StunState } from './stun_manager.ts';
+import { resetStunSettings, StunServerSettings, StunTimingPolicy } from './stun_settings.ts';
+
+const CAMERA = '100000000002';
+const DOORBELL = '100000000004';
+const env = setUpApiTestEnv();
+
+class CountingUdp extends NodeUdp {
+  binds: UdpBindOptions[] = [];
+  override bind(options: UdpBindOptions = {}) {
+    this.binds.push(options);
+    return super.bind(options);
+  }
+}
+
+let stund: StundServer;
+let camera: UdpCamera;
+let udp: CountingUdp;
+/** The status map the lease reads, scripted per test in place of the fixture's monitor. */
+let scripted: ScriptedNetworkInfoMonitor;
+let states: string[];
+let timeouts: StunHeartTimeoutEvent[];
+let subs: Array<{ unsubscribe(): void }>;
+
+const camModel = (extra: Record<string, unknown> = {}) =>
+  new CameraInfoModel({ uid: CAMERA, deviceType: 'W9N', version: 'V2.1.0.8', onlineState: '1', ...extra });
+const manager = () => StunManager.instance;
+/** After a close, a datagram already on its way may still land; counts are taken once it had time to. */
+const settled = async <T>(read: () => T): Promise<T> => {
+  await new Promise((r) => setTimeout(r, 20));
+  return read();
+};
+const until = (test: () => boolean) => vi.waitFor(() => expect(test()).toBe(true), { timeout: 4000, interval: 5 });
+
+beforeAll(async () => {
+  stund = await StundServer.start();
+});
+afterAll(() => stund.stop());
+
+beforeEach(async () => {
+  udp = new CountingUdp();
+  Platform.install({ udp });
+  env.monitors.dispose();
+  Get.delete(NetworkInfoMonitor, undefined, { force: true });
+  scripted = registerScriptedNetworkInfoMonitor();
+  scripted.script({ state: 'connected', localIp: '127.0.0.1', getawayIp: '', publicIp: '' });
+  StunServerSettings.stunList = [stund.entry];
+  Object.assign(StunTimingPolicy, {
+    helloIntervalMs: 20,
+    heartIntervalMs: 40,
+    heartSilenceLimitMs: 100,
+    registrationSettleMs: 5,
+    registrationRetryMs: 5,
+    addressPollIntervalMs: 10,
+    secondStunPassAfterMs: 10,
+    stunAttemptIntervalMs: 10,
+    cleanupWaitMs: 100,
+    stunPollMs: 5,
+  });
+  camera = await UdpCamera.start(env.cloud, CAMERA);
+  states = [];
+  timeouts = [];
+  subs = [
+    manager().statusStream.subscribe((m) => states.push(Object.entries(m).map(([k, v]) => k + ':' + v)[0])),
+    RxBus.instance.on(StunHeartTimeoutEvent).subscribe((e) => timeouts.push(e)),
+  ];
+});
+
+afterEach(async () => {
+  scripted.onClose();
+  for (const s of subs) s.unsubscribe();
+  await StunManager.stopAll();
+  StunManager.resetForTests();
+  RxBus.resetForTests();
+  await camera.stop();
+  resetStunSettings();
+});
+
+describe('StunManager on loopback', () => {
+  it('runs the whole lease: STUN, exchange, punching, keep-alive, with states in order', async () => {
+    expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
+    const m = manager();
+    expect(m.status).toBe(StunState.success);
+    expect(m.lastStunPublicIp).toBe('127.0.0.1');
+    expect(m.deviceStun).toBe('127.0.0.1:' + camera.port);
+    expect(StunManager.cacheUID()).toBe(CAMERA);
+    expect(StunManager.currentManager(CAMERA)).toBe(m);
+    expect(camera.count('hello')).toBeGreaterThanOrEqual(1);
+    // The camera answered, so the keep-alive sends hearts.
+    expect(udp.binds.length).toBeGreaterThan(0);
+    await until(() => camera.count('heart') >= 1);
+    await until(() => m.status === StunState.heartLive);
+    expect(states.slice(0, 5)).toEqual([
+      ':init',
+      CAMERA + ':working',
+      CAMERA + ':heartStart',
+      CAMERA + ':success',
+      CAMERA + ':heartLive',
+    ]);
+    const hearts = camera.count('heart');
+    await until(() => camera.count('heart') >= hearts + 2);
+    expect(timeouts).toHaveLength(0);
+    // The lease port is the one STUN was asked from, in the lease range, bound with address reuse.
+    const leaseBind = udp.binds.find((b) => b.reuseAddress === true);
+    expect(leaseBind?.port).toBeGreaterThanOrEqual(50000);
+    expect(leaseBind?.port).toBeLessThanOrEqual(60000);
+
+    await m.stopStun();
+    expect(m.status).toBe(StunState.init);
+    const after = await settled(() => camera.received.length);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(camera.received.length).toBe(after);
+  });
+
+  it('a silent camera ends the keep-alive and starts once more with one timeout event', async () => {
+    await manager().startStun(camModel());
+    camera.silent = true;
+    await until(() => timeouts.length === 1);
+    expect(timeouts[0].uid).toBe(CAMERA);
+    // The new start punches a camera that stays silent and fails; no second timeout follows.
+    await until(() => manager().status === StunState.failed);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(timeouts).toHaveLength(1);
+    expect(states.filter((s) => s.endsWith(':working')).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('the camera answering its registration late is waited for through the polls', async () => {
+    camera.answerRegistrationAtPoll(3);
+    expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
+    expect(manager().status).toBe(StunState.success);
+    const polls = env.cloud.requests.filter((r) => r.path === '/api/v1/ipc/stun-addr/' + CAMERA);
+    expect(polls).toHaveLength(3);
+  });
+
+  it('answers from a foreign address do not open the lease', async () => {
+    camera.foreignSender = true;
+    expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
+    expect(manager().status).toBe(StunState.failed);
+    expect(camera.count('hello')).toBe(StunTimingPolicy.helloCount);
+    expect(env.logged('ignored datagram from 127.0.0.2').length).toBeGreaterThan(0);
+  });
+
+  it('a second start supersedes the first', async () => {
+    camera.answerRegistrationAtPoll(4);
+    const first = manager().startStun(camModel());
+    await until(() => manager().status === StunState.working);
+    const second = manager().startStun(camModel());
+    expect(await first).toBe(StartStunCompletion.cancelled);
+    expect(await second).toBe(StartStunCompletion.completed);
+    expect(manager().status).toBe(StunState.success);
+  });
+
+  it('a stop while punching leaves init, cancels the start and sends no more hellos', async () => {
+    camera.silent = true;
+    const start = manager().startStun(camModel());
+    await until(() => camera.count('hello') >= 1);
+    const port = udp.binds.find((b) => b.reuseAddress)?.port;
+    await manager().stopStun();
+    expect(await start).toBe(StartStunCompletion.cancelled);
+    expect(manager().status).toBe(StunState.init);
+    const hellos = await settled(() => camera.count('hello'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(camera.count('hello')).toBe(hellos);
+    // The port survives a stop; a new socket can take it at once.
+    const again = await new NodeUdp().bind({ port, reuseAddress: true });
+    await again.close();
+  });
+
+  it('a doorbell goes to relay without a socket', async () => {
+    const doorbell = new CameraInfoModel({ uid: DOORBELL, deviceType: 'RV-GN', version: 'V1.1.2', onlineState: '1' });
+    expect(await manager().startStun(doorbell)).toBe(StartStunCompletion.completed);
+    expect(manager().status).toBe(StunState.relay);
+    expect(StunManager.cacheUID()).toBe(DOORBELL);
+    expect(udp.binds).toEqual([]);
+    // A relay lease survives a plain stop by uid; a forced one ends it.
+    await StunManager.stopStunWithUid(DOORBELL);
+    expect(manager().status).toBe(StunState.relay);
+    await StunManager.stopStunWithUid(DOORBELL, { force: true });
+    expect(manager().status).toBe(StunState.init);
+  });
+
+  it.each([
+    ['offline', camModel({ onlineState: '0' }), {}, StunState.none],
+    ['on a camera hotspot', camModel(), { state: 'device_wifi' }, StunState.none],
+    ['without a uid', camModel({ uid: '' }), {}, StunState.none],
+    ['without a local address', camModel(), { localIp: '' }, StunState.failed],
+    ['with the network down', camModel(), { state: 'disconnected' }, StunState.failed],
+  ] as const)('a device %s ends in its state without a socket', async (_t, model, status, expected) => {
+    scripted.script({ state: 'connected', localIp: '127.0.0.1', ...status });
+    // The lease reads the phone's own address, so the phone loses it too.
+    if ('localIp' in status) env.network.join({ ssid: 'HomeNet', gateway: '192.168.31.1' });
+    expect(await manager().startStun(model)).toBe(StartStunCompletion.completed);
+    expect(manager().status).toBe(expected);
+    expect(udp.binds).toEqual([]);
+  });
+
+  it.each([
+    ['a camera port of 0', { privatePort: 0, publicPort: 0 }, 'invalid port'],
+    ['an empty camera host', { privateIp: '', publicIp: '' }, 'invalid host'],
+  ])('%s fails the punching step with a log line', async (_t, change, line) => {
+    const addresses = deviceCloudState(env.cloud).cameraAddresses;
+    addresses.set(CAMERA, { ...(addresses.get(CAMERA) as NonNullable<ReturnType<typeof addresses.get>>), ...change });
+    expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
+    expect(manager().status).toBe(StunState.failed);
+    expect(env.logged(line).length).toBeGreaterThan(0);
+    expect(camera.received).toEqual([]);
+  });
+
+  it('a start that hangs is capped: failed, no camera address, sockets closed', async () => {
+    StunTimingPolicy.startCapMs = 150;
+    StunTimingPolicy.addressPollIntervalMs = 60_000;
+    expect(await manager().startStun(camModel())).toBe(StartStunCompletion.timedOut);
+    expect(manager().status).toBe(StunState.failed);
+    expect(manager().deviceStun).toBe('');
+  });
+
+  it('stopAll stops the lease and drops its registration; another uid never had a manager', async () => {
+    await manager().startStun(camModel());
+    expect(StunManager.currentManager('100000000001')).toBeNull();
+    await StunManager.stopAll();
+    expect(manager().status).toBe(StunState.init);
+    expect(StunManager.currentManager(CAMERA)).toBeNull();
+  });
+
+  it('an offline device closes the running lease first but leaves it the cache device', async () => {
+    await manager().startStun(camModel());
+    // The first heart leaves as the camera answers; let it land before counting.
+    await until(() => camera.count('heart') >= 1);
+    const hellosAndHearts = () => camera.received.length;
+    const offline = new CameraInfoModel({ uid: '100000000003', deviceType: 'M7', onlineState: '0' });
+    expect(await manager().startStun(offline)).toBe(StartStunCompletion.completed);
+    expect(manager().status).toBe(StunState.none);
+    expect(StunManager.cacheUID()).toBe(CAMERA);
+    expect(manager()._udpSocket).toBeNull();
+    const seen = await settled(hellosAndHearts);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(hellosAndHearts()).toBe(seen);
+  });
+
+  it('the phone public address asks the public list only with consent', async () => {
+    StunServerSettings.localPublicList = [stund.entry];
+    const probe = await new NodeUdp().bind();
+    StunServerSettings.publicIpLocalPort = probe.localPort;
+    await probe.close();
+    expect(await manager().getPhonePublic()).toEqual({ ip: '127.0.0.1', port: StunServerSettings.publicIpLocalPort });
+    await env.install({ prefs: { [PrefKeys.choiceAgreePrivacy]: false } });
+    expect(await manager().getPhonePublic()).toBeNull();
+  });
+
+  it('a reset event sets init but spares a relay lease', async () => {
+    manager().setStatus(StunState.failed);
+    RxBus.instance.fire(ResetStunStateEvent.instance);
+    await until(() => manager().status === StunState.init);
+    const doorbell = new CameraInfoModel({ uid: DOORBELL, deviceType: 'RV-GN', version: 'V1.1.2', onlineState: '1' });
+    await manager().startStun(doorbell);
+    RxBus.instance.fire(ResetStunStateEvent.instance);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(manager().status).toBe(StunState.relay);
+  });
+
+  it('publishes a state once per change of state or uid', () => {
+    const m = manager();
+    m.setStatus(StunState.failed);
+    m.setStatus(StunState.failed);
+    m.setStatus(StunState.init);
+    const late: string[] = [];
+    const sub = m.statusStream.subscribe((map) => late.push(JSON.stringify(map)));
+    sub.unsubscribe();
+    expect(states).toEqual([':init', ':failed', ':init']);
+    expect(late).toEqual(['{"":"init"}']);
+  });
+
+  it('a first STUN pass without answers is followed by a second one that carries the lease on', async () => {
+    const server = await ScriptedStunServer.start();
+    try {
+      StunServerSettings.stunList = [server.entry];
+      // Three silent attempts of two tries with one resend each: 12 requests, then answers.
+      server.script = (req) =>
+        server.requests.length <= 12
+          ? null
+          : [scriptedBindingResponse(req.data, 32, addressAttribute(1, '127.0.0.1', req.port))];
+      expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
+      expect(manager().status).toBe(StunState.success);
+      expect(server.requests).toHaveLength(13);
+      expect(env.logged('STUN attempt 3 gave no address')).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('without UDP (the web binding) the start fails and nothing throws', async () => {
+    Platform.install({ udp: new WebUdp() });
+    expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
+    expect(manager().status).toBe(StunState.failed);
+    expect(env.logged('stage=bind').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the live page: init, the live view opens its own path', '/CameraPage', StunState.init, true],
+    ['an SD-card playback page: cancelled at once, state unchanged', '/CameraSdPlaybackPage', StunState.init, false],
+  ])('a start on %s', async (_t, route, expected, runs) => {
+    void Navigator.instance.to({}, undefined, { name: route, transition: 'none' });
+    try {
+      const completion = await manager().startStun(camModel());
+      expect(completion).toBe(runs ? StartStunCompletion.completed : StartStunCompletion.cancelled);
+      expect(manager().status).toBe(expected);
+      expect(states).toEqual(runs ? [':init', CAMERA + ':init'] : [':init']);
+      expect(udp.binds).toEqual([]);
+    } finally {
+      Navigator.resetInstance();
+    }
+  });
+
+  it('an SD-card hold blocks starts on any route until released', async () => {
+    const release = StunManager.mediaPrewarmGate.acquire();
+    expect(await manager().startStun(camModel())).toBe(StartStunCompletion.cancelled);
+    release();
+    expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
+    expect(manager().status).toBe(StunState.success);
+  });
+});

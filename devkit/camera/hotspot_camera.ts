@@ -1,0 +1,199 @@
+// A simulated camera hotspot's command port on loopback. It builds its replies byte by byte here, not with
+// the app's frame codec, so a codec fault cannot hide on both sides. Switches script split and merged
+// replies, silence, early close and refusal; every request frame it received is recorded.
+import { createServer, type Socket } from 'node:net';
+import { LoopbackServer } from '../loopback_server.ts';
+
+export interface HotspotCameraOptions {
+  deviceType?: string;
+  version?: string;
+  /** Key byte → value byte of the switch-status reply. */
+  switchStatus?: readonly (readonly [number, number])[];
+  pullUrl?: string;
+  sd?: { card: number; status: number; total: number; available: number };
+}
+
+export interface ReceivedCommand {
+  command: number;
+  sequence: number;
+  data: number[];
+}
+
+/** Reply data → frame: 0x86 0x86, n + 5, sequence, n, data, XOR of all before, 0x0D. */
+export function cameraFrame(sequence: number, data: readonly number[]): Uint8Array {
+  const n = data.length;
+  const out = [
+    0x86,
+    0x86,
+    ((n + 5) >> 8) & 0xff,
+    (n + 5) & 0xff,
+    (sequence >> 8) & 0xff,
+    sequence & 0xff,
+    n >> 8,
+    n & 0xff,
+  ];
+  out.push(...data);
+  let x = 0;
+  for (const b of out) x ^= b;
+  out.push(x, 0x0d);
+  return Uint8Array.from(out);
+}
+
+const ascii = (s: string) => [...Buffer.from(s, 'utf8')];
+const be32 = (v: number) => [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+
+export class HotspotCamera {
+  readonly received: ReceivedCommand[] = [];
+  /** Reply frames go out in pieces of this many bytes (0: whole). */
+  splitEvery = 0;
+  /** Replies to consecutive requests are held and sent together in one write. */
+  mergeReplies = false;
+  /** Commands (decimal byte) that get no reply. */
+  readonly silentCommands = new Set<number>();
+  /** Close every connection right after it is accepted. */
+  closeOnAccept = false;
+  private readonly _sockets = new Set<Socket>();
+  private readonly _server: LoopbackServer;
+  private _held: Uint8Array[] = [];
+  private _waiters: { count: number; resolve: () => void }[] = [];
+  private _port = 0;
+  private _refusing = false;
+
+  constructor(private readonly _opts: HotspotCameraOptions = {}) {
+    this._server = new LoopbackServer(createServer((s) => this._accept(s)));
+  }
+
+  get port(): number {
+    return this._port;
+  }
+
+  get openConnections(): number {
+    return this._sockets.size;
+  }
+
+  async start(port = 0): Promise<number> {
+    this._port = await this._server.listen(port);
+    return this._port;
+  }
+
+  /** Stops listening (later connects are refused) and drops the open connections. */
+  async refuse(): Promise<void> {
+    if (this._refusing) return;
+    this._refusing = true;
+    await this._server.close();
+  }
+
+  /** Ends every open connection from the camera's side. */
+  dropConnections(): void {
+    for (const s of this._sockets) s.end();
+  }
+
+  async close(): Promise<void> {
+    if (!this._refusing) await this._server.close();
+    this._refusing = true;
+  }
+
+  /** Resolves once this many request frames have arrived in all. */
+  whenReceived(count: number): Promise<void> {
+    if (this.received.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this._waiters.push({ count, resolve }));
+  }
+
+  commands(): number[] {
+    return this.received.map((r) => r.command);
+  }
+
+  private _accept(socket: Socket): void {
+    this._sockets.add(socket);
+    socket.on('close', () => this._sockets.delete(socket));
+    if (this.closeOnAccept) {
+      socket.end();
+      return;
+    }
+    let buffer = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => {
+      buffer = Buffer.concat([buffer, chunk]);
+      while (buffer.length >= 10) {
+        const n = buffer.readUInt16BE(6);
+        if (buffer.length < n + 10) break;
+        const frame = buffer.subarray(0, n + 10);
+        buffer = buffer.subarray(n + 10);
+        this._request(socket, frame.readUInt16BE(4), [...frame.subarray(8, 8 + n)]);
+      }
+    });
+  }
+
+  private _request(socket: Socket, sequence: number, data: number[]): void {
+    const command = data[1];
+    this.received.push({ command, sequence, data });
+    const ready = this._waiters.filter((w) => this.received.length >= w.count);
+    this._waiters = this._waiters.filter((w) => this.received.length < w.count);
+    for (const w of ready) w.resolve();
+    if (this.silentCommands.has(command)) return;
+    const reply = this._replyData(command);
+    if (!reply) return;
+    const frame = cameraFrame(sequence, reply);
+    if (this.mergeReplies) {
+      this._held.push(frame);
+      if (this._held.length < 2) return;
+      const merged = Buffer.concat(this._held);
+      this._held = [];
+      this._write(socket, merged);
+      return;
+    }
+    this._write(socket, frame);
+  }
+
+  private _write(socket: Socket, bytes: Uint8Array): void {
+    if (this.splitEvery <= 0) {
+      socket.write(bytes);
+      return;
+    }
+    for (let i = 0; i < bytes.length; i += this.splitEvery) {
+      const part = bytes.subarray(i, i + this.splitEvery);
+      // Separate ticks, so the pieces reach the phone as separate reads.
+      setImmediate(() => socket.write(part));
+    }
+  }
+
+  private _replyData(command: number): number[] | null {
+    const o = this._opts;
+    switch (command) {
+      case 18: {
+        const t = ascii(o.deviceType ?? 'IPC01');
+        return [0x80, 18, t.length, ...t];
+      }
+      case 22: {
+        const v = ascii(o.version ?? '1.0.0.0');
+        return [0x80, 22, v.length, ...v];
+      }
+      case 5: {
+        const pairs = (
+          o.switchStatus ?? [
+            [1, 1],
+            [6, 2],
+          ]
+        ).flat();
+        return [0x80, 5, pairs.length, ...pairs];
+      }
+      case 2: {
+        const url = ascii(o.pullUrl ?? 'rtp://phone');
+        return [0x80, 2, url.length, ...url, 0, 1];
+      }
+      case 8: {
+        const sd = o.sd ?? { card: 1, status: 0, total: 80, available: 30 };
+        return [0x80, 8, 10, sd.card, sd.status, ...be32(sd.total), ...be32(sd.available)];
+      }
+      case 21:
+        return [0x80, 21, 1, 1];
+      case 3:
+      case 4:
+      case 16:
+      case 17:
+      case 19:
+        return [0x80, command, 1, 1];
+      default:
+        return null;
+    }
+  }
+}

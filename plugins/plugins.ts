@@ -1,0 +1,40 @@
+// Every plug-in facade the app reaches, installed once at start-up by the set of the runtime (web, Node, fake),
+// in the same shape as the platform's ports. It is a registry of its own because platform/ sits below
+// plugins/ and cannot name their types.
+import { registerReset } from '../base/singleton.ts';
+import type { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
+import type { PlatformApi } from './platform_api/platform_api.ts';
+
+export interface PluginFacades {
+  keyboardVisibility: KeyboardVisibility;
+  platformApi: PlatformApi;
+}
+
+let installed: Partial<PluginFacades> = {};
+
+function need<K extends keyof PluginFacades>(key: K): PluginFacades[K] {
+  const facade = installed[key];
+  if (!facade) throw new Error(`plug-in facade not installed: ${key}`);
+  return facade as PluginFacades[K];
+}
+
+export const Plugins = {
+  install(facades: Partial<PluginFacades>): void {
+    installed = { ...installed, ...facades };
+  },
+  /** Tests: forget every installed facade. */
+  reset(): void {
+    installed = {};
+  },
+  has(key: keyof PluginFacades): boolean {
+    return installed[key] !== undefined;
+  },
+  get keyboardVisibility(): KeyboardVisibility {
+    return need('keyboardVisibility');
+  },
+  get platformApi(): PlatformApi {
+    return need('platformApi');
+  },
+};
+
+registerReset('Plugins', () => Plugins.reset());
