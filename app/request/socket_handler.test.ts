@@ -7,6 +7,7 @@ import {
   setUpHotspot,
   tearDownHotspot,
 } from '../services/device/hotspot.test_support.ts';
+import { AndroidWifiNetworkBridge } from './android_wifi_network_bridge.ts';
 import { SocketHandler } from './socket_handler.ts';
 import type { SocketSendResult } from './socket_send_result.ts';
 
@@ -15,6 +16,7 @@ const PORT = 8266;
 
 afterEach(() => {
   tearDownHotspot();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -175,5 +177,94 @@ describe('SocketHandler receive path and auto-reconnect', () => {
     tcp.connections.at(-1)!.peer.send(Uint8Array.of(0x86, 0x86, 0, 7, 0, 0, 0, 2, 0x80, 3, 0, 0x0d));
     await vi.advanceTimersByTimeAsync(0);
     expect(frames).toEqual([12]);
+  });
+});
+
+describe('SocketHandler auto-reconnect schedule', () => {
+  /** The phone leaves (or rejoins) the camera's hotspot: the Wi-Fi binding fails (or succeeds) from now on. */
+  const onHotspot = (yes: boolean) => {
+    hotspotPhone().join({ ssid: yes ? 'Tavrix_123456789012' : 'HomeNet', ip: GATEWAY, gateway: GATEWAY });
+    hotspotMonitor().script({ state: yes ? 'device_wifi' : 'connected', getawayIp: GATEWAY });
+  };
+
+  /** Seconds from now of every Wi-Fi binding, i.e. of every connect that gets as far as binding. */
+  function bindingTimes(): number[] {
+    const t0 = Date.now();
+    const at: number[] = [];
+    const bridge = AndroidWifiNetworkBridge.instance;
+    const bind = bridge.bindProcessToDeviceWifi.bind(bridge);
+    vi.spyOn(bridge, 'bindProcessToDeviceWifi').mockImplementation(() => {
+      at.push((Date.now() - t0) / 1000);
+      return bind();
+    });
+    return at;
+  }
+
+  async function listening() {
+    const w = await world();
+    const accept = w.tcp.listen(GATEWAY, PORT, () => {});
+    expect(await w.socket.connectToSocket(GATEWAY, { maxAttempts: 1 })).toBe(true);
+    const frames: number[][] = [];
+    expect(await w.socket.replaceDataListener((f) => frames.push([...f]))).toBe(true);
+    return { ...w, accept, frames };
+  }
+
+  it('waits 2, 4, 8, 16 and 32 s before its five attempts, then stops the socket without a manual stop', async () => {
+    const { tcp, socket } = await listening();
+    const binds = bindingTimes();
+    onHotspot(false);
+    tcp.connections[0].peer.close();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(binds).toEqual([2, 6, 14, 30, 62]);
+    expect([socket.socket, socket.isManualStop]).toEqual([null, false]);
+    expect(await socket.sendData(Uint8Array.of(1))).toBe(false);
+    onHotspot(true);
+    expect(await socket.connectToSocket(GATEWAY, { maxAttempts: 1 })).toBe(true);
+    expect(await socket.sendData(Uint8Array.of(1))).toBe(true);
+  });
+
+  it('gives up once its window has lasted 120 s, however few attempts it made', async () => {
+    const { tcp, socket, accept, attemptsAt } = await listening();
+    accept.dispose();
+    tcp.connections[0].peer.close();
+    await vi.advanceTimersByTimeAsync(400_000);
+    // Each attempt is a full connect with its own back-off and 60 s budget: two of them fill the window.
+    expect(attemptsAt).toEqual([0, 2, 4, 8, 16, 32, 66, 68, 72, 80, 96]);
+    expect([socket.socket, socket.isManualStop]).toEqual([null, false]);
+  });
+
+  it('a success binds the kept consumer again and starts the count and the window afresh', async () => {
+    const { tcp, frames } = await listening();
+    const binds = bindingTimes();
+    onHotspot(false);
+    tcp.connections[0].peer.close();
+    await vi.advanceTimersByTimeAsync(7000);
+    onHotspot(true);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(tcp.connections).toHaveLength(2);
+    tcp.connections[1].peer.close();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(binds).toEqual([2, 6, 14, 16]);
+    tcp.connections[2].peer.send(Uint8Array.of(0x86, 0x86, 0, 7, 0, 0, 0, 2, 0x80, 3, 0, 0x0d));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames).toEqual([[0x86, 0x86, 0, 7, 0, 0, 0, 2, 0x80, 3, 0, 0x0d]]);
+  });
+
+  it.each([
+    ['disconnectSocket', (s: SocketHandler) => s.disconnectSocket(), 1],
+    ['disableAutoReconnect', (s: SocketHandler) => s.disableAutoReconnect(), 1],
+    ['cancelPendingAutoReconnect', (s: SocketHandler) => s.cancelPendingAutoReconnect('test'), 1],
+    // A caller that connected by itself keeps its socket and the sends on it.
+    ['a connect of its own', (s: SocketHandler) => s.connectToSocket(GATEWAY, { maxAttempts: 1 }), 2],
+  ])('%s during the wait leaves the pending reconnect undone', async (_t, act, connections) => {
+    const { tcp, socket } = await listening();
+    tcp.connections[0].peer.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    await act(socket);
+    await vi.advanceTimersByTimeAsync(0);
+    const openBefore = tcp.connections.filter((c) => !c.isClosed).length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(tcp.connections).toHaveLength(connections);
+    expect(tcp.connections.filter((c) => !c.isClosed)).toHaveLength(openBefore);
   });
 });

@@ -2,7 +2,8 @@
 // Wi-Fi, connects with back-off, writes frames one at a time, hands whole received frames to the one current
 // consumer and reconnects by itself after an unexpected loss. Every wait re-checks a generation.
 import { type Observable, Subject, type Subscription } from 'rxjs';
-import { type Disposable, DisposableStore, disposableTimeout, toDisposable } from '../../base/lifecycle.ts';
+import { type Disposable, DisposableStore, disposableTimeout } from '../../base/lifecycle.ts';
+import { ownedPause } from '../../base/pause.ts';
 import { singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { TcpConnection } from '../../platform/tcp/tcp_port.ts';
@@ -43,19 +44,6 @@ export interface ConnectOptions {
 type DataHandler = (frame: Uint8Array) => void;
 
 const handler = singleton('SocketHandler', () => new SocketHandler());
-
-/** A wait that ends early when its owner clears it; the waiting step then finds its generation stale. */
-function sleep(ms: number, owner: DisposableStore): Promise<void> {
-  return new Promise((resolve) => {
-    let handle: ReturnType<typeof setTimeout> | undefined;
-    const wait = toDisposable(() => {
-      clearTimeout(handle);
-      resolve();
-    }, 'hotspot socket wait');
-    handle = setTimeout(() => owner.delete(wait), ms);
-    owner.add(wait);
-  });
-}
 
 export class SocketHandler implements Disposable {
   static get instance(): SocketHandler {
@@ -178,7 +166,7 @@ export class SocketHandler implements Disposable {
         }
         e(`SocketHandler 连接失败，第 ${attempt}/${attempts} 次 ${timeoutMs / 1000}s 间隔可再试: ${String(error)}`);
         this._lastConnectError = 'socket_connect_error';
-        if (attempt < attempts) await sleep(Math.min(2 ** attempt, 30) * 1000, this._timers);
+        if (attempt < attempts) await ownedPause(Math.min(2 ** attempt, 30) * 1000, this._timers);
       }
     }
     if (stale()) {
@@ -428,8 +416,9 @@ export class SocketHandler implements Disposable {
     const generation = this._reconnectGeneration;
     const delay = Math.min(2 ** n, 60);
     w(`检测到异常断开，正在进行第 ${n} 次自动重连，将在 ${delay}s 后尝试...`);
-    void sleep(delay * 1000, this._timers).then(async () => {
-      if (this._manualStop || generation !== this._reconnectGeneration || !this._reconnecting) {
+    void ownedPause(delay * 1000, this._timers).then(async () => {
+      // A socket connected by someone else meanwhile is kept: reconnecting now would drop it and its sends.
+      if (this._manualStop || generation !== this._reconnectGeneration || !this._reconnecting || this._socket) {
         this._reconnecting = false;
         return;
       }

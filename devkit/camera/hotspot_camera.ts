@@ -13,6 +13,14 @@ export interface HotspotCameraOptions {
   sd?: { card: number; status: number; total: number; available: number };
 }
 
+/** One accepted connection as the camera sees it: a loopback socket, or a scripted peer under fake timers. */
+export interface HotspotLink {
+  onData(listener: (chunk: Uint8Array) => void): void;
+  onEnd(listener: () => void): void;
+  write(bytes: Uint8Array): void;
+  end(): void;
+}
+
 export interface ReceivedCommand {
   command: number;
   sequence: number;
@@ -53,6 +61,7 @@ export class HotspotCamera {
   /** Close every connection right after it is accepted. */
   closeOnAccept = false;
   private readonly _sockets = new Set<Socket>();
+  private readonly _links = new Set<HotspotLink>();
   private readonly _server: LoopbackServer;
   private _held: Uint8Array[] = [];
   private _waiters: { count: number; resolve: () => void }[] = [];
@@ -85,7 +94,7 @@ export class HotspotCamera {
 
   /** Ends every open connection from the camera's side. */
   dropConnections(): void {
-    for (const s of this._sockets) s.end();
+    for (const link of this._links) link.end();
   }
 
   async close(): Promise<void> {
@@ -105,25 +114,38 @@ export class HotspotCamera {
 
   private _accept(socket: Socket): void {
     this._sockets.add(socket);
+    const link: HotspotLink = {
+      onData: (listener) => socket.on('data', listener),
+      onEnd: (listener) => socket.on('close', listener),
+      write: (bytes) => socket.write(bytes),
+      end: () => socket.end(),
+    };
     socket.on('close', () => this._sockets.delete(socket));
+    this.serve(link);
+  }
+
+  /** Answers the requests that arrive on a link; the caller forgets the link when it ends. */
+  serve(link: HotspotLink): void {
     if (this.closeOnAccept) {
-      socket.end();
+      link.end();
       return;
     }
+    this._links.add(link);
+    link.onEnd(() => this._links.delete(link));
     let buffer = Buffer.alloc(0);
-    socket.on('data', (chunk: Buffer) => {
+    link.onData((chunk) => {
       buffer = Buffer.concat([buffer, chunk]);
       while (buffer.length >= 10) {
         const n = buffer.readUInt16BE(6);
         if (buffer.length < n + 10) break;
         const frame = buffer.subarray(0, n + 10);
         buffer = buffer.subarray(n + 10);
-        this._request(socket, frame.readUInt16BE(4), [...frame.subarray(8, 8 + n)]);
+        this._request(link, frame.readUInt16BE(4), [...frame.subarray(8, 8 + n)]);
       }
     });
   }
 
-  private _request(socket: Socket, sequence: number, data: number[]): void {
+  private _request(socket: HotspotLink, sequence: number, data: number[]): void {
     const command = data[1];
     this.received.push({ command, sequence, data });
     const ready = this._waiters.filter((w) => this.received.length >= w.count);
@@ -144,7 +166,7 @@ export class HotspotCamera {
     this._write(socket, frame);
   }
 
-  private _write(socket: Socket, bytes: Uint8Array): void {
+  private _write(socket: HotspotLink, bytes: Uint8Array): void {
     if (this.splitEvery <= 0) {
       socket.write(bytes);
       return;

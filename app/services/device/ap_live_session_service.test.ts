@@ -138,6 +138,20 @@ describe('hotspot-direct start against the simulated camera', () => {
     ]);
   });
 
+  it('reads the SD-card figures the camera reports', async () => {
+    const { live } = await start({ sd: { card: 1, status: 2, total: 0x01000000, available: 0x00400000 } });
+    expect(await live.startConnectDevice(args())).toBe(ApDirectStartResult.pullVideoSent);
+    const sd = DeviceProtocolChannel.instance.waitFor(CmdAPType.sdState, 2000);
+    expect(await live.sendApCmd2Device(CmdAPType.sdState, '', { reconnectIfDisconnected: false })).toBe(1);
+    expect(await sd).toMatchObject({
+      sd_card: '1',
+      sd_status: '2',
+      sd_total: String(0x01000000),
+      sd_available: String(0x00400000),
+      sd_progress: '25.0',
+    });
+  });
+
   it('refuses bad motor parameters and values before anything is sent', async () => {
     const { camera, live } = await start();
     expect(await live.startConnectDevice(args())).toBe(ApDirectStartResult.pullVideoSent);

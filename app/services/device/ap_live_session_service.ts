@@ -1,6 +1,9 @@
 // The socket side of a hotspot-direct live session: claims the hotspot socket for live view, runs the start
 // sequence up to the pull-video request, sends the live page's commands, queues push and stop-push requests,
 // and decodes, records and publishes the camera's replies. Every step re-checks its generation and claim.
+
+import { type Disposable, DisposableStore } from '../../../base/lifecycle.ts';
+import { ownedPause } from '../../../base/pause.ts';
 import { currentCamera, saveCurrentCamera } from '../../application/device_state.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { CmdAPType, CustomBleProtocolPacket, FormatException } from '../../config/custom_ble_protocol_packet.ts';
@@ -28,6 +31,8 @@ export const ApLiveSettings = {
   startReconnectPauseMs: 400,
   commandReconnectStepMs: 400,
   burstGapMs: 200,
+  pullRetryPauseMs: 1200,
+  dualLensRetryCapMs: 5000,
 };
 
 export type DualLensPreparer = (
@@ -64,19 +69,25 @@ const SWITCH_TO_RECORD: readonly (readonly [string, string])[] = [
 ];
 
 const hex = (b: Uint8Array) => CustomBleProtocolPacket._convertHex16Msg(b);
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 class StartTimeout extends Error {}
 
+/** The first of `p` and the cap; a cap that throws rejects the race (a throw in a timer would escape it). */
 function capped<T>(p: Promise<T>, ms: number, onCap: () => T): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const cap = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(onCap()), ms);
+  const cap = new Promise<T>((resolve, reject) => {
+    timer = setTimeout(() => {
+      try {
+        resolve(onCap());
+      } catch (error) {
+        reject(error);
+      }
+    }, ms);
   });
   return Promise.race([p, cap]).finally(() => clearTimeout(timer));
 }
 
-export class ApLiveSessionService {
+export class ApLiveSessionService implements Disposable {
   private _lastCommand: CmdAPType | null = null;
   private _lastUid: string | null = null;
   private _onReply: ((reply: DeviceReplyMap) => void) | null = null;
@@ -87,6 +98,8 @@ export class ApLiveSessionService {
   private _pendingStop: Promise<number> | null = null;
   private _stopSession: number | null = null;
   private _pushChain: Promise<unknown> = Promise.resolve();
+  /** The short pauses between steps; a stop or close cuts them short so a stale step ends at once. */
+  private readonly _pauses = new DisposableStore('ApLiveSessionService pauses');
   liveSessionId: number | null = null;
 
   constructor(
@@ -116,6 +129,17 @@ export class ApLiveSessionService {
 
   markApConnectFailed(): void {
     this._connectFailed = true;
+  }
+
+  dispose(): void {
+    this._generation++;
+    this._claim = null;
+    this._onReply = null;
+    this._pauses.dispose();
+  }
+
+  private _pause(ms: number): Promise<void> {
+    return ownedPause(ms, this._pauses, 'hotspot live pause');
   }
 
   private get _socket(): SocketHandler {
@@ -197,7 +221,7 @@ export class ApLiveSessionService {
         if (lost()) return ApDirectStartResult.connectionFailed;
         if (!connected && attempt === 1) {
           log.w(`AP 直连 Socket 重连失败，1/2，${ApLiveSettings.startReconnectPauseMs}ms 后重试`);
-          await delay(ApLiveSettings.startReconnectPauseMs);
+          await this._pause(ApLiveSettings.startReconnectPauseMs);
           if (lost()) return ApDirectStartResult.connectionFailed;
         }
       }
@@ -230,7 +254,7 @@ export class ApLiveSessionService {
     this._onReply = args.onReply;
     const bound = await this._socket.replaceDataListener((frame) => this._handleFrame(frame, g));
     if (!bound || !this._isCurrent(g)) return ApDirectStartResult.connectionFailed;
-    await delay(ApLiveSettings.bindPauseMs);
+    await this._pause(ApLiveSettings.bindPauseMs);
     if (!this._isCurrent(g)) return ApDirectStartResult.connectionFailed;
     const type = await this._queryAndWait(CmdAPType.deviceType, g);
     if (!this._isCurrent(g)) return ApDirectStartResult.connectionFailed;
@@ -362,7 +386,7 @@ export class ApLiveSessionService {
         log.d(`AP 直连 --> Socket 重连成功，发送数据: ${cmd}, ${value}`);
         return written ? 1 : -1;
       }
-      await delay(k * ApLiveSettings.commandReconnectStepMs);
+      await this._pause(k * ApLiveSettings.commandReconnectStepMs);
     }
     log.e(`AP 直连 --> Socket 重连失败 ${this._gateway()}:${this._host.devicePort}`);
     return -1;
@@ -416,7 +440,7 @@ export class ApLiveSessionService {
   async requestGetDeviceStatus(onDone: () => void): Promise<void> {
     for (const cmd of [CmdAPType.phoneTimestamp, CmdAPType.deviceType, CmdAPType.switchStatus]) {
       void this.sendApCmd2Device(cmd, '');
-      await delay(ApLiveSettings.burstGapMs);
+      await this._pause(ApLiveSettings.burstGapMs);
     }
     onDone();
   }
@@ -450,7 +474,7 @@ export class ApLiveSessionService {
         return none;
       }
       if ((await this.sendApCmd2Device(CmdAPType.phoneTimestamp, '', { operationGeneration: g })) === 1) {
-        await delay(ApLiveSettings.burstGapMs);
+        await this._pause(ApLiveSettings.burstGapMs);
       } else {
         log.w('RTP 后时间同步发送失败，继续读取设备能力');
       }
@@ -467,7 +491,7 @@ export class ApLiveSessionService {
     const run = this._socketService.runSerial(async () => {
       if (!this._socket.isListenReady || !this._socket.isConnected) return false;
       log.d('AP 直连 --> 重试 pullVideo(1) uid=' + uid);
-      await delay(1200);
+      await this._pause(ApLiveSettings.pullRetryPauseMs);
       if (!this._isCurrent(g)) return false;
       await this._prepareDualLens(g, Date.now() + 3000, prepareDualLens);
       if (!this._isCurrent(g)) return false;
@@ -475,7 +499,7 @@ export class ApLiveSessionService {
     });
     if (!dual) return run;
     try {
-      return await capped(run, 5000, () => {
+      return await capped(run, ApLiveSettings.dualLensRetryCapMs, () => {
         throw new StartTimeout('AP 重拉超时');
       });
     } catch (error) {
@@ -537,6 +561,7 @@ export class ApLiveSessionService {
     this._generation++;
     this._claim = null;
     this._onReply = null;
+    this._pauses.clear();
     this._socket.cancelPendingAutoReconnect('apLiveSessionInvalidated');
     log.d('AP 直播会话失效 session=' + sessionId);
   }
@@ -555,6 +580,7 @@ export class ApLiveSessionService {
       this._generation++;
       this._claim = null;
       this._onReply = null;
+      this._pauses.clear();
     }
     await this._host.closeSocketConnection();
     this._onReply = null;

@@ -1,9 +1,12 @@
 // Test support: a registered add-device controller, a network status on a camera's hotspot at loopback, and
 // the hotspot services reset after each test.
 
+import type { Disposable } from '../../../base/lifecycle.ts';
+import type { HotspotCamera } from '../../../devkit/camera/hotspot_camera.ts';
 import { installFakePlatform } from '../../../platform/fake.ts';
 import { Platform } from '../../../platform/platform.ts';
 import type { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
+import type { FakeTcp } from '../../../platform/tcp/tcp_fake.ts';
 import type { TcpPort } from '../../../platform/tcp/tcp_port.ts';
 import { PluxForceConnectWifi } from '../../../plugins/force_connect_wifi/force_connect_wifi_channel.ts';
 import { FakeForceConnectWifi } from '../../../plugins/force_connect_wifi/force_connect_wifi_fake.ts';
@@ -62,4 +65,16 @@ export function tearDownHotspot(): void {
   Platform.reset();
   setIpcFunctionSource(null);
   SocketHandlerSettings.commandPort = defaultPort;
+}
+
+/** The simulated camera answering on a fake TCP world, for schedules run under fake timers. */
+export function serveOnFakeTcp(camera: HotspotCamera, tcp: FakeTcp, host: string, port: number): Disposable {
+  return tcp.listen(host, port, (peer) =>
+    camera.serve({
+      onData: (listener) => void peer.onData(listener),
+      onEnd: (listener) => void peer.onClose(() => listener()),
+      write: (bytes) => peer.send(bytes),
+      end: () => peer.close(),
+    }),
+  );
 }
