@@ -3,9 +3,9 @@ import { Config } from '../config/config.ts';
 import { session } from '../config/session_source.ts';
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
 import { RequestUtil } from '../request/request_util.ts';
-import { readNetworkContext, sanitizeNetworkFacts } from '../request/sentry_network_context.ts';
+import { sanitizeNetworkFacts } from '../request/sentry_network_masking.ts';
+import { appCollectLevel } from '../services/sentry/sentry_collect_level.ts';
 import type { SentryDiagnosticSource } from '../services/sentry/sentry_diagnostic_source.ts';
-import { TavrixSentryBinding } from '../services/sentry/tavrix_sentry_binding.ts';
 import { Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { isAccount } from './session_state.ts';
@@ -34,6 +34,7 @@ export const applicationSentrySource: SentryDiagnosticSource = {
     const monitor = Get.find(NetworkInfoMonitor);
     return { isNetOK: monitor.isNetOK, isDevice: monitor.isDevice };
   },
-  readNetworkContext,
-  maskNetworkDiag: (diag) => sanitizeNetworkFacts(diag, TavrixSentryBinding.collectLevel),
+  // The live read loads with the first report, keeping it out of the start-up bundle.
+  readNetworkContext: async (level) => (await import('../request/sentry_network_context.ts')).readNetworkContext(level),
+  maskNetworkDiag: (diag) => sanitizeNetworkFacts(diag, appCollectLevel()),
 };

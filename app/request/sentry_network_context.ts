@@ -1,22 +1,19 @@
 // The network part of a diagnostic report: a live read of the platform and the network information monitor's
-// view. A camera hotspot's name ends in the camera's full id, so every SSID is masked like a device id, and at
-// the lowest collect level the BSSID and the public address stay on the phone.
+// view, masked before it goes (sentry_network_masking.ts). Loaded with the first report, not at start-up.
 import { withTimeout } from '../../base/completer.ts';
 import { Platform } from '../../platform/platform.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { Config } from '../config/config.ts';
 import type { SentryCollectLevel } from '../services/sentry/sentry_collect_level.ts';
 import { pluginOrNull } from '../services/sentry/sentry_common_context.ts';
-import { maskDeviceUid } from '../services/sentry/sentry_masking.ts';
 import { formatLocalIsoMillis } from '../utils/src/log/app_log_time.ts';
 import { NetworkInfoMonitor } from './network_info_monitor.ts';
 import { NetworkStatusMonitor } from './network_status_monitor.ts';
+import { sanitizeNetworkFacts } from './sentry_network_masking.ts';
 import { WifiSensitiveAccess } from './wifi_sensitive_access.ts';
 
 type Facts = Record<string, unknown>;
 
-const ssidKeys = new Set(['ssid', 'wifiName', 'pluginSsid']);
-const lowLevelOmitted = new Set(['bssid', 'publicIp', 'pluginBssid']);
 const snapshotKeys = [
   'connectivity',
   'hasWifi',
@@ -32,27 +29,6 @@ const snapshotKeys = [
   'isDeviceWiFiBySsid',
   'isDoorBellWiFiBySsid',
 ];
-
-/** A hotspot name with the camera id at its end masked; other names unchanged. */
-export function maskSsid(name: string): string {
-  const normalized = Config.normalizeWiFiName(name);
-  const uid = Config.extractDeviceWiFiUid(normalized);
-  if (uid === null) return name;
-  return normalized.slice(0, normalized.length - uid.length) + maskDeviceUid(uid);
-}
-
-/** Masks every SSID field of a map, its nested maps too; at `low` drops BSSID and public address. */
-export function sanitizeNetworkFacts(facts: Readonly<Facts>, level: SentryCollectLevel): Facts {
-  const out: Facts = {};
-  for (const [key, value] of Object.entries(facts)) {
-    if (level === 'low' && lowLevelOmitted.has(key)) continue;
-    if (ssidKeys.has(key) && typeof value === 'string') out[key] = maskSsid(value);
-    else if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-      out[key] = sanitizeNetworkFacts(value as Facts, level);
-    } else out[key] = value;
-  }
-  return out;
-}
 
 export function emptyPluginNetworkSnapshot(timedOut: boolean): Facts {
   const snapshot: Facts = { source: 'plugin_live', readAt: formatLocalIsoMillis(new Date()), timedOut };

@@ -26,5 +26,21 @@ export const SentrySettings = {
   collectLevelText: '',
 };
 
+let appLevel: SentryCollectLevel | null = null;
+
+/** The app's level: the build-time text read on first use, `low` when blank; it never changes afterwards. */
+export function appCollectLevel(): SentryCollectLevel {
+  appLevel ??= SentryCollectLevel.fromEnvironment('low');
+  return appLevel;
+}
+
+/** Tests: the level is read again on next use. */
+export function resetAppCollectLevel(): void {
+  appLevel = null;
+}
+
 const defaults = { ...SentrySettings };
-registerReset('SentrySettings', () => Object.assign(SentrySettings, defaults));
+registerReset('SentrySettings', () => {
+  Object.assign(SentrySettings, defaults);
+  resetAppCollectLevel();
+});

@@ -4,7 +4,7 @@ import { Platform } from '../../../platform/platform.ts';
 import { CrashReportHub } from '../../utils/src/crash/crash_report_hub.ts';
 import { errorText } from '../../utils/src/crash/crash_text.ts';
 import { LogD, LogE, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { SentryCollectLevel } from './sentry_collect_level.ts';
+import { appCollectLevel, resetAppCollectLevel, type SentryCollectLevel } from './sentry_collect_level.ts';
 import { buildCommonContext, currentAccount, diagCode, resetContextCaches, safely } from './sentry_common_context.ts';
 import { diagnosticSource } from './sentry_diagnostic_source.ts';
 import { DomainReports, setManualStart } from './sentry_domain_reports.ts';
@@ -12,7 +12,6 @@ import { maskAccount, maskDeviceUid } from './sentry_masking.ts';
 import { SentryService } from './sentry_service.ts';
 import { SentryServiceConfig } from './sentry_service_config.ts';
 
-let collectLevel: SentryCollectLevel | null = null;
 let pendingStart: Promise<void> | null = null;
 
 function logSink(letter: string, text: string): void {
@@ -28,8 +27,7 @@ function logSink(letter: string, text: string): void {
  */
 export class TavrixSentryBinding extends DomainReports {
   static get collectLevel(): SentryCollectLevel {
-    collectLevel ??= SentryCollectLevel.fromEnvironment('low');
-    return collectLevel;
+    return appCollectLevel();
   }
 
   static get diagCode(): string {
@@ -137,7 +135,7 @@ export class TavrixSentryBinding extends DomainReports {
 
   /** Tests: the level read again, no pending start, caches empty. */
   static resetForTests(): void {
-    collectLevel = null;
+    resetAppCollectLevel();
     pendingStart = null;
     resetContextCaches();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskSsid, sanitizeNetworkFacts } from './sentry_network_context.ts';
+import { maskSsid, sanitizeNetworkFacts } from './sentry_network_masking.ts';
 
 describe('network context of reports', () => {
   it.each([
