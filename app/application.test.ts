@@ -533,6 +533,7 @@ describe('device lists and current camera', () => {
     ['a truncated entry', '{"uid":'],
     ['a wrong-typed field', '{"uid":123}'],
     ['not an object', '[1,2]'],
+    ['an entry nested thousands of levels deep', '{"uid":"1","purview":' + '['.repeat(5000) + ']'.repeat(5000) + '}'],
   ])('skips %s of the stored lists and reads a damaged current camera as empty', async (_case, bad) => {
     const good = JSON.stringify(camera('100000000001').toJson());
     await install({
