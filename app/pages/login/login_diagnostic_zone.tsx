@@ -3,24 +3,23 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { Application } from '../../application.ts';
-import {
-  type LoginDiagnosticFacts,
-  type LoginDiagnosticResult,
-  sentryDiagCodeFromAppUuid,
-  TavrixSentryBinding,
-} from '../../services/sentry/tavrix_sentry_binding.ts';
+import { SentryDiagCode } from '../../services/sentry/sentry_diag_code.ts';
+import { SentryManualReportResult } from '../../services/sentry/sentry_service.ts';
+import { TavrixSentryBinding } from '../../services/sentry/tavrix_sentry_binding.ts';
 import { logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
 import { screenW } from '../../utils/src/ui/screen_util.ts';
 import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
 
 export const DIAGNOSTIC_ZONE_HEIGHT = 120;
 
-const RESULT_TOASTS: Record<LoginDiagnosticResult, string> = {
-  sent: '诊断信息已提交',
-  notInitialized: '诊断服务未就绪,请先同意隐私政策',
-  cooldown: '请稍后再试',
-  failed: '诊断信息提交失败',
+const RESULT_TOASTS: Record<SentryManualReportResult, string> = {
+  [SentryManualReportResult.sent]: '诊断信息已提交',
+  [SentryManualReportResult.notInitialized]: '诊断服务未就绪,请先同意隐私政策',
+  [SentryManualReportResult.cooldown]: '请稍后再试',
+  [SentryManualReportResult.failed]: '诊断信息提交失败',
 };
+
+export type LoginDiagnosticFacts = Parameters<typeof TavrixSentryBinding.reportLoginDiagnostic>[0];
 
 /** Sends the report and, while the page is shown, toasts its result. */
 export async function handleDiagnosticTap(facts: LoginDiagnosticFacts, mounted: () => boolean): Promise<void> {
@@ -30,7 +29,7 @@ export async function handleDiagnosticTap(facts: LoginDiagnosticFacts, mounted: 
 
 export function LoginDiagnosticZone({ onSubmit }: { onSubmit: () => Promise<void> }): ReactNode {
   const { tr } = useTranslation();
-  const code = sentryDiagCodeFromAppUuid(Application.appUuid);
+  const code = SentryDiagCode.fromAppUuid(Application.appUuid);
   return (
     <div
       data-login-diagnostics=""
