@@ -21,6 +21,7 @@ import { Prefs } from './application/pref_access.ts';
 import { PrefKeys } from './application/pref_keys.ts';
 import { ProtectedValues } from './application/protected_values.ts';
 import * as Region from './application/region_state.ts';
+import { applicationSentrySource } from './application/sentry_diagnostic_source.ts';
 import * as Server from './application/server_address.ts';
 import * as Session from './application/session_state.ts';
 import * as Shell from './application/shell_values.ts';
@@ -39,6 +40,7 @@ import { installNetworkMonitorHooks } from './request/network_monitor_hooks.ts';
 import { RequestUtil } from './request/request_util.ts';
 import { StunManager } from './request/stun_manager.ts';
 import type { StunRequest } from './request/stun_message.ts';
+import { installSentryDiagnosticSource } from './services/sentry/sentry_diagnostic_source.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
 import { LogD, LogW } from './utils/src/log/com_log_utils.ts';
 import type { AdConfigurationCoordinator } from './utils/widgets/ads/ad_configuration_coordinator.ts';
@@ -866,6 +868,7 @@ const applicationSession: SessionSource = {
  */
 export function installApplicationSources(): void {
   installSessionSource(applicationSession);
+  installSentryDiagnosticSource(applicationSentrySource);
   installNetworkMonitorHooks({
     hasBoundDevices: () => Application.hasBoundDevices,
     refreshIpRegionOnNetworkRecover: (left) => Application.refreshIpRegionOnNetworkRecover(left),
