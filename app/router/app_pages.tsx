@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { lazyPage, NamedRoutes, Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
 import { type AppRouteArgs, AppRoutes, isAddDeviceRoute } from '../config/app_routes.ts';
+import { installHomeEntry } from '../pages/login/home_entry.ts';
 import { SplashPage } from '../pages/splash/splash_page.tsx';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
 
@@ -42,3 +43,8 @@ export class AppPages {
     };
   }
 }
+
+// Until the start-up's home entry lands, a sign-in goes straight to the tab page.
+installHomeEntry(async () => {
+  await AppPages.navigator.offAllNamed(AppRoutes.tab);
+});

@@ -7,7 +7,7 @@ import { Config } from '../../config/config.ts';
 import { StringRegex } from '../../config/string_regex.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
-import { TextEditingController } from '../../utils/widgets/form/text_editing.ts';
+import { FocusNode, TextEditingController } from '../../utils/widgets/form/text_editing.ts';
 import { withDiagSession } from './controller/account_failure_guide.ts';
 import { RegisterAccountMemory } from './controller/register_account_memory.ts';
 import type { RegisterController } from './controller/register_controller.ts';
@@ -47,6 +47,8 @@ function toast(text: string): void {
 export class ForgetPasswordForm implements Disposable {
   readonly accountInput: TextEditingController;
   readonly codeInput = new TextEditingController();
+  readonly accountFocus = new FocusNode();
+  readonly codeFocus = new FocusNode();
   readonly sendState = new VerificationCodeSendState();
   accountTouched = false;
   codeTouched = false;
@@ -68,6 +70,8 @@ export class ForgetPasswordForm implements Disposable {
     this._lastAccountText = initial;
     this.accountInput.addListener(this._onAccountChanged);
     this.sendState.addListener(this._rebuild);
+    this.accountFocus.addListener(this._onAccountFocus);
+    this.codeFocus.addListener(this._onCodeFocus);
   }
 
   get account(): string {
@@ -215,9 +219,13 @@ export class ForgetPasswordForm implements Disposable {
   dispose(): void {
     this.accountInput.removeListener(this._onAccountChanged);
     this.sendState.removeListener(this._rebuild);
+    this.accountFocus.removeListener(this._onAccountFocus);
+    this.codeFocus.removeListener(this._onCodeFocus);
     this.sendState.dispose();
     this.accountInput.dispose();
     this.codeInput.dispose();
+    this.accountFocus.dispose();
+    this.codeFocus.dispose();
   }
 
   private _setSubmitting(value: boolean): void {
@@ -226,6 +234,14 @@ export class ForgetPasswordForm implements Disposable {
   }
 
   private readonly _rebuild = () => this._page.rebuild();
+
+  private readonly _onAccountFocus = () => {
+    if (!this.accountFocus.hasFocus) this.blurred('account');
+  };
+
+  private readonly _onCodeFocus = () => {
+    if (!this.codeFocus.hasFocus) this.blurred('code');
+  };
 
   private readonly _onAccountChanged = () => {
     const account = this.account;

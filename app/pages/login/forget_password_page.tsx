@@ -1,0 +1,115 @@
+// The forgot-password page: the account typed on the login page, a code, then the new-password page; it closes
+// with the account, which the login page puts into its field.
+import { createElement, type ReactNode, useEffect, useRef } from 'react';
+import { useTranslation } from '../../../toolkit/i18n/index.ts';
+import { useScreenFit } from '../../../toolkit/screen/index.ts';
+import { LogW } from '../../utils/src/log/com_log_utils.ts';
+import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
+import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
+import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
+import { RegisterController } from './controller/register_controller.ts';
+import { ForgetPasswordForm, ForgetPasswordTexts } from './forget_password_form.ts';
+import { useAccountPageHooks } from './login_page_hooks.ts';
+import { LoginFieldHint, LoginRegisterAppBar, LoginRegisterPrimaryButton } from './login_register_widgets.tsx';
+import { RegisterPage } from './register_page.tsx';
+import { RegisterPageMode } from './register_password_form.ts';
+import { VerificationCodeHelpPage } from './verification_code_help_page.tsx';
+
+function report(what: string) {
+  return (error: unknown) => LogW('[ForgetPasswordPage] ' + what + ' failed: ' + String(error));
+}
+
+export function ForgetPasswordPage({ account }: { account: string }): ReactNode {
+  useScreenFit();
+  const { tr } = useTranslation();
+  const anchor = useRef<HTMLDivElement>(null);
+  const hooks = useAccountPageHooks(anchor);
+  const form = useRef<ForgetPasswordForm | null>(null);
+  form.current ??= new ForgetPasswordForm(
+    RegisterController.obtain(hooks.page.route?.id),
+    {
+      ...hooks,
+      openNewPasswordPage: () =>
+        hooks.page.navigator.to(createElement(RegisterPage, { mode: RegisterPageMode.newPassword })),
+      close: (result) => hooks.close(result),
+    },
+    account,
+  );
+  const f = form.current;
+  useEffect(() => () => f.dispose(), [f]);
+
+  const openCodeHelp = () => {
+    if (f.submitting || f.sendState.isRequesting || !f.sendState.hasSentCode) return;
+    hooks.page.unfocus();
+    hooks.page.navigator
+      .to(
+        createElement(VerificationCodeHelpPage, {
+          sendState: f.sendState,
+          onResend: () => f.requestCode({ clearCodeOnSuccess: true }),
+        }),
+      )
+      .catch(report('code help'));
+  };
+
+  return (
+    <div
+      ref={anchor}
+      data-page="forget_password"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+    >
+      <LoginRegisterAppBar title="找回密码" />
+      <div style={{ flex: 1, overflowY: 'auto', padding: `${screenH(12)}px ${screenW(24)}px` }}>
+        <div style={{ fontSize: 24, fontWeight: 700, color: '#222', marginBottom: screenH(24) }}>{tr('找回密码')}</div>
+        <CustomTextField
+          controller={f.accountInput}
+          focusNode={f.accountFocus}
+          fieldStyle={TextFieldStyle.nornal}
+          hintText={ForgetPasswordTexts.accountPlaceholder}
+          automationId="forget_password_account_input"
+          loginStyle
+          textChanged={(text) => f.accountTyped(text)}
+        />
+        <LoginFieldHint text={f.accountInlineHint} />
+        <div style={{ height: screenH(16) }} />
+        <CustomTextField
+          controller={f.codeInput}
+          focusNode={f.codeFocus}
+          fieldStyle={TextFieldStyle.code}
+          hintText={ForgetPasswordTexts.codePlaceholder}
+          automationId="forget_password_code_input"
+          loginStyle
+          codeButtonBelow
+          codeSendState={f.sendState}
+          isEmailAccount={f.account.includes('@')}
+          accountProvider={() => f.account}
+          requestCodeAction={() => f.requestCode()}
+          belowHint={<LoginFieldHint text={f.codeInlineHint} />}
+          textChanged={() => hooks.rebuild()}
+        />
+        {f.showsCodeHelp && (
+          <AutomationTag identifier="forget_password_code_help" isButton>
+            <button
+              type="button"
+              disabled={f.submitting || f.sendState.isRequesting}
+              onClick={openCodeHelp}
+              style={{ border: 'none', background: 'none', color: '#3976f7', fontSize: 13, padding: '8px 0' }}
+            >
+              {tr('未收到验证码？')}
+            </button>
+          </AutomationTag>
+        )}
+        <div style={{ height: screenH(32) }} />
+        <LoginRegisterPrimaryButton
+          text="下一步"
+          automationId="forget_password_next_button"
+          enabled={f.canProceed}
+          onTap={() => {
+            f.next().catch(report('next'));
+          }}
+          onDisabledTap={() => f.nextDisabledTapped()}
+        />
+      </div>
+    </div>
+  );
+}
+ForgetPasswordPage.displayName = 'ForgetPasswordPage';

@@ -1,0 +1,15 @@
+// The way from a sign-in into the app. The router installs it (it knows the routes and may refresh the token
+// first); the sign-in pages, which the router itself shows, only call it.
+import { LogW } from '../../utils/src/log/com_log_utils.ts';
+
+let openHome: () => Promise<void> = async () => {
+  LogW('[SignIn] no home entry installed');
+};
+
+export function installHomeEntry(open: () => Promise<void>): void {
+  openHome = open;
+}
+
+export function enterHome(): Promise<void> {
+  return openHome();
+}

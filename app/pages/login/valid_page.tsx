@@ -1,0 +1,217 @@
+// The verification page: registration (the login page's style, with country, hints, agreement and code help)
+// or binding an address to a signed-in account or device number (labelled fields and a large button).
+import { createElement, type ReactNode, useEffect, useRef } from 'react';
+import { useTranslation } from '../../../toolkit/i18n/index.ts';
+import { useScreenFit } from '../../../toolkit/screen/index.ts';
+import { LogW } from '../../utils/src/log/com_log_utils.ts';
+import { AppColors, cssColor } from '../../utils/src/ui/common_style.ts';
+import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
+import { AppTitleBar } from '../../utils/widgets/app_title_bar.tsx';
+import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
+import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
+import { loginAccountPlaceholder } from './account_region_rules.ts';
+import { RegisterController } from './controller/register_controller.ts';
+import type { ValidType } from './controller/valid_type.ts';
+import { useAccountPageHooks } from './login_page_hooks.ts';
+import {
+  LOGIN_ACCENT,
+  LoginAgreementRow,
+  LoginFieldHint,
+  LoginRegisterAppBar,
+  LoginRegisterPrimaryButton,
+  openPolicyDocument,
+} from './login_register_widgets.tsx';
+import { RegisterPage } from './register_page.tsx';
+import { RegisterPageMode } from './register_password_form.ts';
+import { ValidPageForm } from './valid_page_form.ts';
+import { VerificationCodeHelpPage } from './verification_code_help_page.tsx';
+
+function report(what: string) {
+  return (error: unknown) => LogW('[ValidPage] ' + what + ' failed: ' + String(error));
+}
+
+export function ValidPage({ validType }: { validType: ValidType }): ReactNode {
+  useScreenFit();
+  const anchor = useRef<HTMLDivElement>(null);
+  const hooks = useAccountPageHooks(anchor);
+  const form = useRef<ValidPageForm | null>(null);
+  form.current ??= new ValidPageForm(validType, RegisterController.obtain(hooks.page.route?.id), {
+    ...hooks,
+    openPasswordPage: () =>
+      hooks.page.navigator.to(
+        createElement(RegisterPage, {
+          mode: RegisterPageMode.register,
+          openBindingPage: (type) => hooks.page.navigator.to(createElement(ValidPage, { validType: type })),
+        }),
+      ),
+  });
+  const f = form.current;
+  useEffect(() => () => f.dispose(), [f]);
+  return (
+    <div
+      ref={anchor}
+      data-page={f.isRegister ? 'valid_register' : 'valid_bind'}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+    >
+      {f.isRegister ? <RegisterLayout form={f} hooks={hooks} /> : <BindingLayout form={f} />}
+    </div>
+  );
+}
+ValidPage.displayName = 'ValidPage';
+
+function RegisterLayout({
+  form: f,
+  hooks,
+}: {
+  form: ValidPageForm;
+  hooks: ReturnType<typeof useAccountPageHooks>;
+}): ReactNode {
+  const { tr } = useTranslation();
+  const openCodeHelp = () => {
+    if (f.submitting || !f.sendState.hasSentCode) return;
+    hooks.page.unfocus();
+    hooks.page.navigator
+      .to(
+        createElement(VerificationCodeHelpPage, {
+          sendState: f.sendState,
+          onResend: () => f.requestRegisterCode({ clearCodeOnSuccess: true }),
+        }),
+      )
+      .catch(report('code help'));
+  };
+  const openPolicy = (isPrivacyPolicy: boolean) => {
+    openPolicyDocument(isPrivacyPolicy)
+      .then((agreed) => {
+        if (agreed) f.policyAgreed(isPrivacyPolicy);
+      })
+      .catch(report('policy'));
+  };
+  const isEmail = f.currentType.isEmail;
+  return (
+    <>
+      <LoginRegisterAppBar title="注册账号" />
+      <div style={{ flex: 1, overflowY: 'auto', padding: `${screenH(12)}px ${screenW(24)}px` }}>
+        <div style={{ fontSize: 24, fontWeight: 700, color: '#222', marginBottom: screenH(24) }}>
+          {tr('欢迎注册')}
+          <span style={{ color: cssColor(LOGIN_ACCENT) }}> Tavrix</span>
+        </div>
+        <CustomTextField
+          key={isEmail ? 'email' : 'phone'}
+          controller={f.accountInput}
+          focusNode={f.accountFocus}
+          fieldStyle={isEmail ? TextFieldStyle.nornal : TextFieldStyle.phone}
+          hintText={loginAccountPlaceholder()}
+          automationId="register_account_input"
+          loginStyle
+          textChanged={(text) => f.accountTyped(text)}
+        />
+        <LoginFieldHint text={f.accountInlineHint} />
+        <div style={{ height: screenH(16) }} />
+        <CustomTextField
+          controller={f.codeInput}
+          focusNode={f.codeFocus}
+          fieldStyle={TextFieldStyle.code}
+          hintText="请输入验证码"
+          automationId="register_code_input"
+          loginStyle
+          codeButtonBelow
+          codeSendState={f.sendState}
+          isEmailAccount={isEmail}
+          accountProvider={() => f.account}
+          requestCodeAction={() => f.requestRegisterCode()}
+          belowHint={<LoginFieldHint text={f.codeInlineHint} />}
+          textChanged={() => hooks.rebuild()}
+        />
+        {f.showsCodeHelp && (
+          <AutomationTag identifier="register_code_help" isButton>
+            <button
+              type="button"
+              disabled={f.submitting}
+              onClick={openCodeHelp}
+              style={{ border: 'none', background: 'none', color: '#3976f7', fontSize: 13, padding: '8px 0' }}
+            >
+              {tr('未收到验证码？')}
+            </button>
+          </AutomationTag>
+        )}
+        <div style={{ height: screenH(32) }} />
+        <LoginRegisterPrimaryButton
+          text="下一步"
+          automationId="register_next_button"
+          enabled={f.canProceedRegister}
+          onTap={() => {
+            f.submit().catch(report('submit'));
+          }}
+          onDisabledTap={() => f.nextDisabledTapped()}
+        />
+        <div style={{ height: screenH(16) }} />
+        <LoginAgreementRow
+          checked={f.agreementChecked}
+          onToggle={() => f.toggleAgreement()}
+          onUserAgreement={() => openPolicy(false)}
+          onPrivacyPolicy={() => openPolicy(true)}
+        />
+      </div>
+    </>
+  );
+}
+
+function BindingLayout({ form: f }: { form: ValidPageForm }): ReactNode {
+  const { tr } = useTranslation();
+  const type = f.validType;
+  const label = (text: string) => (
+    <div style={{ fontSize: 14, color: '#333', margin: `${screenH(20)}px 0 ${screenH(8)}px` }}>{tr(text)}</div>
+  );
+  return (
+    <>
+      <AppTitleBar backgroundColor={AppColors.white} backIconColor={AppColors.black} />
+      <div style={{ flex: 1, overflowY: 'auto', padding: `${screenH(8)}px ${screenW(24)}px` }}>
+        <div style={{ fontSize: 24, fontWeight: 700, color: '#222' }}>{type.pageTitle}</div>
+        <div style={{ fontSize: 13, color: '#999', marginTop: 6 }}>{type.tipContent}</div>
+        {label(type.accountTitle)}
+        <CustomTextField
+          controller={f.accountInput}
+          focusNode={f.accountFocus}
+          fieldStyle={TextFieldStyle.nornal}
+          useEmailKeyboard={type.isEmail}
+          hintText={type.accountPlaceHolder}
+          automationId="bind_account_input"
+          textChanged={(text) => f.accountTyped(text)}
+        />
+        {label(type.codeTitle)}
+        <CustomTextField
+          controller={f.codeInput}
+          focusNode={f.codeFocus}
+          fieldStyle={TextFieldStyle.code}
+          hintText={type.codePlaceHolder}
+          automationId="bind_code_input"
+          isEmailAccount={type.isEmail}
+          accountProvider={() => f.account}
+          codeAction={() => f.requestBindingCode(f.account)}
+          textChanged={() => {}}
+        />
+        {type.isDevice && (
+          <>
+            {label('新密码')}
+            <CustomTextField
+              controller={f.passwordInput}
+              fieldStyle={TextFieldStyle.nornal}
+              hintText="请输入6位以上新密码"
+              automationId="bind_password_input"
+              textChanged={() => {}}
+            />
+          </>
+        )}
+        <div style={{ height: screenH(40) }} />
+        <LoginRegisterPrimaryButton
+          text={type.buttonTitle}
+          automationId="bind_button"
+          enabled
+          onTap={() => {
+            f.submit().catch(report('bind'));
+          }}
+        />
+      </div>
+    </>
+  );
+}
