@@ -6,6 +6,7 @@ export const AppRoutes = {
   notFound: '/notFound',
   tab: '/TabPage',
   login: '/LoginPage',
+  changePwd: '/ChangePwdPage',
   camera: '/CameraPage',
   cameraSdDay: '/CameraSdDayPage',
   cameraSdPlayback: '/CameraSdPlaybackPage',

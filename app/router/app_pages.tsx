@@ -1,7 +1,9 @@
 import { createElement } from 'react';
 import { lazyPage, NamedRoutes, Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
 import { type AppRouteArgs, AppRoutes, isAddDeviceRoute } from '../config/app_routes.ts';
+import { ChangePwdPage } from '../pages/login/change_pwd_page.tsx';
 import { installHomeEntry } from '../pages/login/home_entry.ts';
+import { LoginPage } from '../pages/login/login_page.tsx';
 import { SplashPage } from '../pages/splash/splash_page.tsx';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
 
@@ -20,7 +22,11 @@ export class AppPages {
   }
 
   static get routes(): RouteDefinition[] {
-    return [{ name: AppRoutes.splash, page: () => createElement(SplashPage) }];
+    return [
+      { name: AppRoutes.splash, page: () => createElement(SplashPage) },
+      { name: AppRoutes.login, page: () => createElement(LoginPage) },
+      { name: AppRoutes.changePwd, page: () => createElement(ChangePwdPage) },
+    ];
   }
 
   /**

@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../../../platform/fake.ts';
+import { Platform } from '../../../platform/platform.ts';
+import { FrameScheduler, ManualFrameDriver } from '../../../toolkit/frame/index.ts';
+import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
+import { ScreenFit } from '../../../toolkit/screen/index.ts';
+import { Get } from '../../../toolkit/state/service_locator.ts';
+import { PrefKeys } from '../../application/pref_keys.ts';
+import { Application } from '../../application.ts';
+import { ToastSink } from '../../utils/src/ui/com_loading.ts';
+import { LoginController } from './controller/login_controller.ts';
+import { ValidType } from './controller/valid_type.ts';
+import { LoginPage } from './login_page.tsx';
+
+let nav: Navigator;
+let frames: ManualFrameDriver;
+let toasts: string[];
+let stopToasts: () => void;
+
+async function start(prefs: Record<string, string | boolean> = {}) {
+  await installFakePlatform({ preferences: prefs });
+  Application.syncRegionFromSelectedCountry();
+  ScreenFit.reset();
+  frames = new ManualFrameDriver();
+  FrameScheduler.reset(frames);
+  Navigator.resetInstance();
+  nav = Navigator.instance;
+  nav.transitionDuration = 0;
+  nav.setRoutes([{ name: '/LoginPage', page: () => <LoginPage /> }]);
+  act(() => {
+    nav.toNamed('/LoginPage');
+  });
+  render(<NavigatorView navigator={nav} />);
+  await act(async () => {
+    frames.pump();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+beforeEach(() => {
+  toasts = [];
+  stopToasts = ToastSink.listen((text) => toasts.push(text));
+});
+
+afterEach(() => {
+  stopToasts();
+  cleanup();
+  Get.reset();
+  FrameScheduler.reset();
+  Navigator.resetInstance();
+  Platform.reset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const dialogKinds = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"][data-dialog]')).map((d) => d.dataset.dialog);
+const press = async (id: string) => {
+  await act(async () => {
+    fireEvent.click(within(screen.getByTestId(id)).getByRole('button', { hidden: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+};
+const input = (id: string) => screen.getByTestId(id).querySelector('input')!;
+const type = (id: string, text: string) => act(() => fireEvent.change(input(id), { target: { value: text } }));
+
+describe('login page at the first start', () => {
+  it('hides the fields and opens the privacy agreement once; "同意" shows the fields', async () => {
+    await start();
+    expect(document.querySelector('[data-login-fields]')).toBeNull();
+    expect(dialogKinds()).toEqual(['privacy_agreement']);
+    await act(async () => {
+      fireEvent.click(screen.getByText('同意'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(dialogKinds()).toEqual([]);
+    expect(Application.isAgreePrivacy).toBe(true);
+    expect(document.querySelector('[data-login-fields]')).not.toBeNull();
+  });
+
+  it('"退出" in the agreement ends the app', async () => {
+    const exit = vi.spyOn(Application, 'exitApp').mockResolvedValue();
+    await start();
+    await act(async () => {
+      fireEvent.click(screen.getByText('退出'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('login button', () => {
+  const agreed = { [PrefKeys.choiceAgreePrivacy]: true, [PrefKeys.firstPrivacyAgree]: false };
+
+  it('without the ticked agreement it only toasts, and sends nothing', async () => {
+    await start(agreed);
+    const login = vi.spyOn(LoginController.prototype, 'login');
+    await type('login_account_input', '13800138000');
+    await type('login_password_input', 'abc12345');
+    await press('login_button');
+    expect(toasts).toEqual(['请确认是否同意用户隐私政策协议']);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a number that is no mainland mobile number in the China region',
+      'CN',
+      '12345678901',
+      '请输入正确的手机号码, 目前仅支持中国大陆手机号码',
+    ],
+    ['an empty account in the China region', 'CN', '', '请输入手机号码'],
+    ['a phone number outside China', 'US', '13800138000', '请输入正确的邮箱账号'],
+  ])('%s toasts and sends nothing', async (_name, country, account, tip) => {
+    await start({ ...agreed, [PrefKeys.loginChoicePrivacyAgree]: true, [PrefKeys.selectedCountryIso2]: country });
+    const login = vi.spyOn(LoginController.prototype, 'login');
+    if (account !== '') await type('login_account_input', account);
+    await type('login_password_input', 'abc12345');
+    await press('login_button');
+    expect(toasts).toEqual([tip]);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('"NoBind" opens the binding page a second later and stores no sign-in', async () => {
+    await start({ ...agreed, [PrefKeys.loginChoicePrivacyAgree]: true, [PrefKeys.selectedCountryIso2]: 'CN' });
+    vi.spyOn(LoginController.prototype, 'login').mockImplementation(async (_a, _p, done) => done(1, 'NoBind'));
+    await type('login_account_input', '13800138000');
+    await type('login_password_input', 'abc12345');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await act(async () => {
+      fireEvent.click(within(screen.getByTestId('login_button')).getByRole('button', { hidden: true }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(toasts).toEqual([ValidType.accountPhoneLogin.accountBindTip]);
+    expect(nav.topPage?.name).toBe('/LoginPage');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(999);
+    });
+    expect(nav.topPage?.name).toBe('/LoginPage');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(nav.topPage?.name).toBe('/ValidPage');
+    expect(Application.getLoginStatus).toBe(false);
+  });
+});
+
+describe('hidden tools', () => {
+  it('six taps on the header open the server dialog and show the diagnostic zone', async () => {
+    await start({ [PrefKeys.choiceAgreePrivacy]: true, [PrefKeys.firstPrivacyAgree]: false });
+    const header = screen.getByTestId('login_welcome_header');
+    for (let i = 0; i < 5; i++) act(() => fireEvent.click(header));
+    expect(dialogKinds()).toEqual([]);
+    expect(document.querySelector('[data-login-diagnostics]')).toBeNull();
+    act(() => fireEvent.click(header));
+    expect(dialogKinds()).toEqual(['modify_server_address']);
+    expect(document.querySelector('[data-login-diagnostics]')).not.toBeNull();
+  });
+});
