@@ -1,10 +1,12 @@
 import { Platform } from '../platform/platform.ts';
 import { AppLifecycle, type AppLifecycleState } from '../toolkit/lifecycle/index.ts';
+import { handleAppLifecycleForNetworkCollection } from './application/device_network.ts';
 import { flushAppLogsInBackground } from './utils/src/log/com_log_utils.ts';
 
 /**
  * Feeds the platform's lifecycle into the toolkit and reacts on behalf of the whole app: going to the
- * background writes the buffered log out, because the process may be killed there without notice.
+ * background writes the buffered log out, because the process may be killed there without notice, and the
+ * network monitors stop and restart their collection with the app's foreground.
  * Returns the unbinding function.
  */
 export function bindAppLifecycle(lifecycle: AppLifecycle = AppLifecycle.instance): () => void {
@@ -18,5 +20,6 @@ export function bindAppLifecycle(lifecycle: AppLifecycle = AppLifecycle.instance
 }
 
 function onAppLifecycleChanged(state: AppLifecycleState): void {
+  handleAppLifecycleForNetworkCollection(state);
   if (state === 'paused' || state === 'detached') flushAppLogsInBackground();
 }

@@ -22,6 +22,11 @@ import { CameraInfoModel } from './models/camera_info_model.ts';
 import { builtinIpcFunctions } from './models/ipc_function_table.ts';
 import { DeviceAddController } from './pages/add_device/controller/device_add_controller.ts';
 import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
+import {
+  CAMERA_HOTSPOT,
+  installPhoneNetwork,
+  registerNetworkMonitors,
+} from './request/network_monitors.test_support.ts';
 import { RequestUtil } from './request/request_util.ts';
 import { ProvisionPhase } from './services/provisioning/core/provision_phase.ts';
 import { AppDocumentsDirectory } from './utils/src/files/app_documents_directory.ts';
@@ -528,6 +533,7 @@ describe('device lists and current camera', () => {
     ['a truncated entry', '{"uid":'],
     ['a wrong-typed field', '{"uid":123}'],
     ['not an object', '[1,2]'],
+    ['an entry nested thousands of levels deep', '{"uid":"1","purview":' + '['.repeat(5000) + ']'.repeat(5000) + '}'],
   ])('skips %s of the stored lists and reads a damaged current camera as empty', async (_case, bad) => {
     const good = JSON.stringify(camera('100000000001').toJson());
     await install({
@@ -564,11 +570,13 @@ describe('device lists and current camera', () => {
   });
 
   it('asks the network monitor to re-check its silent poll on every list save', async () => {
-    const monitor = Get.put(new NetworkInfoMonitor(), { permanent: true });
-    const sync = vi.spyOn(monitor, 'syncSilentNetworkCheck');
+    installPhoneNetwork();
+    const monitors = await registerNetworkMonitors();
+    const sync = vi.spyOn(monitors.info, 'syncSilentNetworkCheck');
     await Application.saveCurrentDevices([camera('1')]);
     await Application.saveSharedDevices([]);
     expect(sync).toHaveBeenCalledTimes(2);
+    monitors.dispose();
   });
 
   it('builds the record of an unknown id from the default capability row', () => {
@@ -629,9 +637,11 @@ describe('device lists and current camera', () => {
     await Application.saveCurrentCamera(camera('1', { onlineState: '0' }));
     expect(await Application.cameraCheckoutNext()).toBe(false);
     expect(toasts).toEqual(['设备离线请检查网络连接']);
-    const monitor = Get.put(new NetworkInfoMonitor(), { permanent: true });
-    monitor._publish({ state: 'device_wifi' });
+    await Platform.preferences.setBool(PrefKeys.choiceAgreePrivacy, true);
+    installPhoneNetwork().join(CAMERA_HOTSPOT);
+    const monitors = await registerNetworkMonitors('device_wifi');
     expect(await Application.cameraCheckoutNext()).toBe(true);
+    monitors.dispose();
     Get.delete(NetworkInfoMonitor, undefined, { force: true });
     await Application.saveCurrentCamera(camera('1', { onlineState: '1' }));
     expect(await Application.cameraCheckoutNext()).toBe(true);

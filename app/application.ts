@@ -5,14 +5,15 @@
 import type { Observable } from 'rxjs';
 import { registerReset } from '../base/singleton.ts';
 import { Platform } from '../platform/platform.ts';
+import type { AppLifecycleState } from '../toolkit/lifecycle/index.ts';
 import * as Ads from './application/ad_state.ts';
 import * as Switches from './application/app_switches.ts';
+import * as DeviceNetwork from './application/device_network.ts';
 import * as Owner from './application/device_owner.ts';
 import * as Devices from './application/device_state.ts';
 import type { DualLensSource, DualLensValue } from './application/dual_lens.ts';
 import * as DualLens from './application/dual_lens.ts';
 import * as Lang from './application/language_state.ts';
-import { getLocalIP } from './application/local_ip.ts';
 import * as MediaSession from './application/media_session.ts';
 import * as Media from './application/media_state.ts';
 import type { JsonObject } from './application/pref_access.ts';
@@ -30,8 +31,12 @@ import { setDefaultIpcFunctionSource } from './models/camera_info_ipc_source.ts'
 import type { CameraInfoModel } from './models/camera_info_model.ts';
 import type { ServiceTypeItem } from './models/service_dict_model.ts';
 import type { SdDownloadStore } from './pages/photos/sd_download_store.ts';
+import * as Lifecycle from './request/app_foreground.ts';
 import { thrownLogText } from './request/log_mask.ts';
+import { installNetworkMonitorHooks } from './request/network_monitor_hooks.ts';
 import { RequestUtil } from './request/request_util.ts';
+import { StunManager } from './request/stun_manager.ts';
+import type { StunRequest } from './request/stun_message.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
 import { LogD, LogW } from './utils/src/log/com_log_utils.ts';
 import type { AdConfigurationCoordinator } from './utils/widgets/ads/ad_configuration_coordinator.ts';
@@ -71,6 +76,8 @@ export class Application {
     Application._pendingAppUuid = null;
     Lang.resetLanguageStateForTests();
     Region.resetRegionStateForTests();
+    Lifecycle.resetAppLifecycleStateForTests();
+    DeviceNetwork.resetDeviceNetworkForTests();
   }
 
   /** The installation UUID; empty until start-up has read it. */
@@ -256,11 +263,6 @@ export class Application {
 
   static changeFirstAgreePrivacy(): Promise<void> {
     return Shell.changeFirstAgreePrivacy();
-  }
-
-  /** The phone's local IPv4 on the current network; null without consent or address. */
-  static getLocalIP(): Promise<string | null> {
-    return getLocalIP();
   }
 
   static get isLoginChoicePrivacyAgreed(): boolean {
@@ -654,6 +656,55 @@ export class Application {
   }
 
   // ---------------------------------------------------------------------------------------------------------
+  // App lifecycle and device-network operations
+
+  /** The lifecycle state the root last reported; resumed at process start. */
+  static get appLifecycleState(): AppLifecycleState {
+    return Lifecycle.appLifecycleState();
+  }
+
+  /** Consent stored and the app resumed or inactive: the gate of every Wi-Fi read. */
+  static get canCollectWifiSensitiveInfo(): boolean {
+    return Lifecycle.canCollectWifiSensitiveInfo();
+  }
+
+  /** Keeps the lifecycle state and pauses or resumes both network monitors' collection. */
+  static handleAppLifecycleForNetworkCollection(state: AppLifecycleState): void {
+    DeviceNetwork.handleAppLifecycleForNetworkCollection(state);
+  }
+
+  /** The phone's local IPv4 address for the device transports; nothing without consent or in the background. */
+  static getLocalIP(): Promise<string | null> {
+    return DeviceNetwork.getLocalIP();
+  }
+
+  static checkNetworkConnect(): Promise<boolean> {
+    return DeviceNetwork.checkNetworkConnect();
+  }
+
+  /** True once the media engine's local RTSP port can be bound again; false after about 2 s of busy probes. */
+  static waitForAndroidLocalRtspPortRelease(): Promise<boolean> {
+    return DeviceNetwork.waitForAndroidLocalRtspPortRelease();
+  }
+
+  /** The UDP port of hotspot-direct live video. */
+  static get globalRtpPort(): number {
+    return DeviceNetwork.globalRtpPort();
+  }
+
+  static prepareApDirectRtpPort(): Promise<number> {
+    return DeviceNetwork.prepareApDirectRtpPort();
+  }
+
+  static pickFreeUdpPortForApDirect(start?: number, end?: number): Promise<number | null> {
+    return DeviceNetwork.pickFreeUdpPortForApDirect(start, end);
+  }
+
+  static checkStunPublicAddress(rtpPort: number): Promise<StunRequest | null> {
+    return DeviceNetwork.checkStunPublicAddress(rtpPort);
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
   // Local media session and storage keys
 
   /** Listeners run synchronously, before the invalidating setter stores its value. */
@@ -802,6 +853,11 @@ const applicationSession: SessionSource = {
  */
 export function installApplicationSources(): void {
   installSessionSource(applicationSession);
+  installNetworkMonitorHooks({
+    hasBoundDevices: () => Application.hasBoundDevices,
+    refreshIpRegionOnNetworkRecover: (left) => Application.refreshIpRegionOnNetworkRecover(left),
+    phonePublicIp: async () => (await StunManager.instance.getPhonePublic())?.ip ?? '',
+  });
   setDefaultIpcFunctionSource(() => Application.getIpcFunctions());
 }
 

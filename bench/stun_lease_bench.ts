@@ -10,7 +10,11 @@ import { Application } from '../app/application.ts';
 import { installStunLeaseWiring } from '../app/common/api/stun_lease_wiring.ts';
 import { RxBus } from '../app/config/rx_bus.ts';
 import { CameraInfoModel } from '../app/models/camera_info_model.ts';
-import { NetworkInfoMonitor } from '../app/request/network_info_monitor.ts';
+import {
+  HOME_WIFI,
+  installPhoneNetwork,
+  registerScriptedNetworkInfoMonitor,
+} from '../app/request/network_monitors.test_support.ts';
 import { RequestUtil } from '../app/request/request_util.ts';
 import { StunManager, StunState } from '../app/request/stun_manager.ts';
 import { resetStunSettings, StunServerSettings, StunTimingPolicy } from '../app/request/stun_settings.ts';
@@ -50,8 +54,10 @@ export async function run(): Promise<void> {
   });
   installStunLeaseWiring();
   await Application.setLoginToken(cloud.issueToken('1001'));
-  const monitor = Get.put(new NetworkInfoMonitor(), { permanent: true });
-  monitor._publish({ state: 'connected', localIp: '127.0.0.1', getawayIp: '', publicIp: '' });
+  // The lease reads the phone's own address: a phone on an ordinary router.
+  installPhoneNetwork().join(HOME_WIFI);
+  const monitor = registerScriptedNetworkInfoMonitor();
+  monitor.script({ state: 'connected', localIp: '127.0.0.1', getawayIp: '', publicIp: '' });
   StunServerSettings.stunList = [stund.entry];
   const model = new CameraInfoModel({ uid: CAMERA, deviceType: 'W9N', version: 'V2.1.0.8', onlineState: '1' });
   const p = StunTimingPolicy;

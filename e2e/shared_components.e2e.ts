@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StaticServer } from '../devkit/static_server.ts';
+import type { StaticServer } from '../devkit/static_server.ts';
 import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { serveTestPage } from './test_page.ts';
 
 // The shared dialogs, sheets, title bar, list and form field, mounted on a test-only page built here (it is
 // not an entry of the app build) and measured in a phone-sized Chromium.
@@ -15,20 +15,9 @@ let baseUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  await build({
-    root: GALLERY_ROOT,
-    configFile: false,
-    publicDir: false,
-    logLevel: 'warn',
-    build: {
-      outDir: GALLERY_DIST,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { output: { keepNames: true } },
-    },
-  });
-  server = new StaticServer({ root: GALLERY_DIST, port: 0 });
-  baseUrl = await server.start();
+  ({ server, baseUrl } = await serveTestPage(GALLERY_ROOT, GALLERY_DIST, {
+    rolldownOptions: { output: { keepNames: true } },
+  }));
   browser = await launchChromium();
 });
 

@@ -1,20 +1,25 @@
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import type { AppLifecycleState } from './app_lifecycle/app_lifecycle_port.ts';
+import { FakeConnectivity } from './connectivity/connectivity_fake.ts';
 import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
 import { FakeFiles } from './files/files_fake.ts';
 import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
+import { FakeNetworkInterfaces } from './network_interfaces/network_interfaces_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
+import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
 import { FakeSystemUi } from './system_ui/system_ui_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
 import { FakeTextAssets } from './text_assets/text_assets_fake.ts';
 import { FakeUdp } from './udp/udp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { FakeWebSocketPort } from './websocket/websocket_fake.ts';
+import { FakeWifiControl } from './wifi_control/wifi_control_fake.ts';
+import { FakeWifiInfo } from './wifi_info/wifi_info_fake.ts';
 
 export interface FakePlatformOptions {
   /** Plain preference values stored before the store opens. */
@@ -29,6 +34,8 @@ export interface FakePlatformOptions {
   newInstallId?: () => string;
   /** Files of the app bundle by path; none by default. */
   textAssets?: Record<string, string>;
+  /** The phone's networks; a phone with nothing joined by default. */
+  phoneNetwork?: FakePhoneNetwork;
 }
 
 /** The installed ports, and the fakes behind them for the test to drive. */
@@ -44,6 +51,12 @@ export interface FakePlatform {
   installIdBackend: FakePreferencesBackend;
   installId: StoredInstallId;
   urlLauncher: FakeUrlLauncher;
+  /** The one network state behind the four network fakes. */
+  phoneNetwork: FakePhoneNetwork;
+  connectivity: FakeConnectivity;
+  wifiInfo: FakeWifiInfo;
+  networkInterfaces: FakeNetworkInterfaces;
+  wifiControl: FakeWifiControl;
   udp: FakeUdp;
   tcp: FakeTcp;
   webSocket: FakeWebSocketPort;
@@ -57,6 +70,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
   const installIdBackend = new FakePreferencesBackend(
     opts.installId === undefined ? {} : { [INSTALL_ID_KEY]: opts.installId },
   );
+  const phoneNetwork = opts.phoneNetwork ?? new FakePhoneNetwork();
   const fake = {
     files: new FakeFiles(),
     preferencesBackend,
@@ -68,6 +82,11 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installIdBackend,
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
     urlLauncher: new FakeUrlLauncher(),
+    phoneNetwork,
+    connectivity: new FakeConnectivity(phoneNetwork),
+    wifiInfo: new FakeWifiInfo(phoneNetwork),
+    networkInterfaces: new FakeNetworkInterfaces(phoneNetwork),
+    wifiControl: new FakeWifiControl(phoneNetwork),
     udp: new FakeUdp(),
     tcp: new FakeTcp(),
     webSocket: new FakeWebSocketPort(),
@@ -83,6 +102,10 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     deviceInfo: fake.deviceInfo,
     installId: fake.installId,
     urlLauncher: fake.urlLauncher,
+    connectivity: fake.connectivity,
+    wifiInfo: fake.wifiInfo,
+    networkInterfaces: fake.networkInterfaces,
+    wifiControl: fake.wifiControl,
     udp: fake.udp,
     tcp: fake.tcp,
     webSocket: fake.webSocket,

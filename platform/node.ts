@@ -1,12 +1,14 @@
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
+import { NodeConnectivity } from './connectivity/connectivity_node.ts';
 import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
 import { NodeDeviceInfo } from './device_info/device_info_node.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
 import { NodeFiles } from './files/files_node.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { NodeLocale } from './locale/locale_node.ts';
+import { NodeNetworkInterfaces } from './network_interfaces/network_interfaces_node.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { NodePreferencesBackend } from './preferences/preferences_node.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
@@ -17,6 +19,8 @@ import { NodeTextAssets } from './text_assets/text_assets_node.ts';
 import { NodeUdp } from './udp/udp_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { NodeWebSocketPort } from './websocket/websocket_node.ts';
+import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
+import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
 
 export interface NodePlatformOptions {
   /** Everything lives under this folder: documents/, tmp/, preferences.json, secure_store.json, install_id.json. */
@@ -37,9 +41,14 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     installId: new StoredInstallId(new NodePreferencesBackend(join(opts.root, 'install_id.json'))),
     // Node tools open nothing; the fake records what they asked for.
     urlLauncher: new FakeUrlLauncher(),
-    connectWatch: new NodeConnectWatch(),
+    connectivity: new NodeConnectivity(),
+    networkInterfaces: new NodeNetworkInterfaces(),
+    // A computer has no Wi-Fi service the app may read or switch: the bindings that read and switch nothing.
+    wifiInfo: new WebWifiInfo(),
+    wifiControl: new WebWifiControl(),
     udp: new NodeUdp(),
     tcp: new NodeTcp(),
+    connectWatch: new NodeConnectWatch(),
     webSocket: new NodeWebSocketPort(),
     // A process has no system bars; the page's no-op binding serves.
     systemUi: new WebSystemUi(),

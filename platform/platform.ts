@@ -1,10 +1,12 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
 import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
+import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { FilesPort } from './files/files_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
+import type { NetworkInterfacesPort } from './network_interfaces/network_interfaces_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
 import type { SystemUiPort } from './system_ui/system_ui_port.ts';
@@ -13,6 +15,8 @@ import type { TextAssetsPort } from './text_assets/text_assets_port.ts';
 import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
 import type { WebSocketPort } from './websocket/websocket_port.ts';
+import type { WifiControlPort } from './wifi_control/wifi_control_port.ts';
+import type { WifiInfoPort } from './wifi_info/wifi_info_port.ts';
 
 /** Every platform port the app reaches, installed once at start-up by the binding of the runtime (web, Node, fake). */
 export interface PlatformPorts {
@@ -24,6 +28,10 @@ export interface PlatformPorts {
   deviceInfo: DeviceInfoPort;
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
+  connectivity: ConnectivityPort;
+  wifiInfo: WifiInfoPort;
+  networkInterfaces: NetworkInterfacesPort;
+  wifiControl: WifiControlPort;
   udp: UdpPort;
   tcp: TcpPort;
   webSocket: WebSocketPort;
@@ -75,6 +83,18 @@ export const Platform = {
   },
   get urlLauncher(): UrlLauncherPort {
     return need('urlLauncher');
+  },
+  get connectivity(): ConnectivityPort {
+    return need('connectivity');
+  },
+  get wifiInfo(): WifiInfoPort {
+    return need('wifiInfo');
+  },
+  get networkInterfaces(): NetworkInterfacesPort {
+    return need('networkInterfaces');
+  },
+  get wifiControl(): WifiControlPort {
+    return need('wifiControl');
   },
   get udp(): UdpPort {
     return need('udp');

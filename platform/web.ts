@@ -1,10 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
+import { WebConnectivity } from './connectivity/connectivity_web.ts';
 import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
 import { WebDeviceInfo } from './device_info/device_info_web.ts';
 import { WebFiles } from './files/files_web.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { WebLocale } from './locale/locale_web.ts';
+import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_web.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
@@ -15,6 +17,8 @@ import { WebTextAssets } from './text_assets/text_assets_web.ts';
 import { WebUdp } from './udp/udp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
 import { NativeWebSocketStandIn, WebWebSocketPort } from './websocket/websocket_web.ts';
+import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
+import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
 
 export interface WebPlatformOptions {
   /** The package constants; by default from the build's VITE_APP_NAME, VITE_APP_ID, VITE_APP_VERSION, VITE_APP_BUILD. */
@@ -33,6 +37,10 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     deviceInfo: new WebDeviceInfo(opts.packageInfo ?? packageInfoFromEnv(env)),
     installId: new StoredInstallId(new WebPreferencesBackend('install.')),
     urlLauncher: new WebUrlLauncher(),
+    connectivity: new WebConnectivity(),
+    wifiInfo: new WebWifiInfo(),
+    networkInterfaces: new WebNetworkInterfaces(),
+    wifiControl: new WebWifiControl(),
     udp: new WebUdp(),
     tcp: new WebTcp(),
     // The phone's WebView blocks ws:// from its https://localhost page; only the browser preview has sockets.

@@ -1,4 +1,5 @@
 // The device lists, the current camera and the capability table, decoded from the store at every read.
+import { parseJson } from '../../base/json_text.ts';
 import { registerReset } from '../../base/singleton.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { DeviceListCacheUpdatedEvent } from '../config/event_bus.ts';
@@ -33,7 +34,7 @@ function isJsonObject(value: unknown): value is JsonObject {
 function decodeStoredDevice(key: string, raw: string): CameraInfoModel | null {
   let json: unknown;
   try {
-    json = JSON.parse(raw);
+    json = parseJson(raw);
   } catch {
     LogW('[Application] 设备缓存无法解析 key=' + key);
     return null;

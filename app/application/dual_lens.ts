@@ -1,4 +1,5 @@
 // The lens last chosen for a dual-lens device, per server, sign-in kind, account and device.
+import { parseJson } from '../../base/json_text.ts';
 import { Config } from '../config/config.ts';
 import { Prefs } from './pref_access.ts';
 import { namespacedPrefKey, PrefKeyBuilders, PrefKeyPrefixes, type RuntimePrefKey } from './pref_keys.ts';
@@ -28,13 +29,13 @@ export function readDualLensPreference(device: string): { value: DualLensValue |
   if (key === null) return { value: null, source: 'default' };
   const saved = dualLensValue(Prefs.getTextOrNull(key));
   if (saved !== null) return { value: saved, source: 'saved' };
-  const own = JSON.parse(key.slice(PrefKeyPrefixes.dualLensSelection.length)) as string[];
+  const own = parseJson(key.slice(PrefKeyPrefixes.dualLensSelection.length)) as string[];
   const found = new Set<DualLensValue>();
   for (const other of Prefs.keys()) {
     if (other === key || !other.startsWith(PrefKeyPrefixes.dualLensSelection)) continue;
     let parts: unknown;
     try {
-      parts = JSON.parse(other.slice(PrefKeyPrefixes.dualLensSelection.length));
+      parts = parseJson(other.slice(PrefKeyPrefixes.dualLensSelection.length));
     } catch {
       continue;
     }

@@ -1,5 +1,6 @@
 // A map of texts to texts kept as one JSON object text, in its own order. Plain JS objects would move keys that
 // look like array indices (short numeric accounts) to the front, and the sign-in histories are newest first.
+import { parseJson, valueText } from '../../base/json_text.ts';
 
 export function encodeTextMap(map: ReadonlyMap<string, string>): string {
   const parts: string[] = [];
@@ -12,13 +13,12 @@ const stringToken = /"(?:[^"\\]|\\.)*"/y;
 const blanks = /[ \t\r\n]*/y;
 
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+  return valueText(value) ?? 'null';
 }
 
 /** Decodes a JSON object into texts, in source order. Not JSON, or not an object, fails with the decoding error. */
 export function decodeTextMap(text: string): Map<string, string> {
-  const parsed: unknown = JSON.parse(text);
+  const parsed: unknown = parseJson(text);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new SyntaxError('not a JSON object');
   }
@@ -37,7 +37,7 @@ export function decodeTextMap(text: string): Map<string, string> {
     stringToken.lastIndex = i;
     const key = stringToken.exec(text);
     if (key === null) break;
-    order.push(JSON.parse(key[0]) as string);
+    order.push(parseJson(key[0]) as string);
     i = stringToken.lastIndex;
     skip();
     i++; // the colon

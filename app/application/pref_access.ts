@@ -3,6 +3,7 @@
 // fixed key is read in its own form and answers the table's default while absent; keys made at run time come
 // from the table's builders. Every read goes to the store; nothing is cached here. Until the store is open,
 // reads answer the default and writes do nothing.
+import { parseJson } from '../../base/json_text.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { PreferencesStore } from '../../platform/preferences/preferences_port.ts';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
@@ -52,7 +53,7 @@ export const Prefs = {
   getObject(key: PrefKeyOf<'object'>): JsonObject | null {
     const raw = openStore()?.getString(key);
     if (raw === null || raw === undefined || raw === '') return null;
-    const value: unknown = JSON.parse(raw);
+    const value: unknown = parseJson(raw);
     if (value === null || typeof value !== 'object' || Array.isArray(value)) {
       throw new SyntaxError('preference ' + key + ' is not a JSON object');
     }
@@ -64,7 +65,7 @@ export const Prefs = {
     const raw = openStore()?.getStringList(key);
     if (raw === null || raw === undefined) return null;
     return raw.map((element, index) => {
-      const value: unknown = JSON.parse(element);
+      const value: unknown = parseJson(element);
       if (value === null || typeof value !== 'object' || Array.isArray(value)) {
         throw new SyntaxError('preference ' + key + '[' + index + '] is not a JSON object');
       }

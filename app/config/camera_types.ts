@@ -1,6 +1,7 @@
 // Codes the app sends to a camera through the cloud, and the small enumerations that turn the device record's
 // codes into choices on screen. Each is a closed list of members compared by identity; `toString` gives the
 // "Enum.member" form used in log lines.
+import { valueText } from '../../base/json_text.ts';
 import { tr } from '../../toolkit/i18n/translations.ts';
 
 /** Command codes of the cloud's send-command request ("cmdType"). */
@@ -227,8 +228,7 @@ export class DualLiveLens {
 
   /** Devices report the lens as text or as a number, sometimes padded. */
   static tryFromShot(shot: unknown): DualLiveLens | undefined {
-    if (shot === null || shot === undefined) return undefined;
-    const text = typeof shot === 'string' ? shot.trim() : String(shot).trim();
+    const text = valueText(shot)?.trim();
     if (text === '0') return DualLiveLens.main;
     if (text === '1') return DualLiveLens.secondary;
     return undefined;

@@ -1,4 +1,5 @@
 // The signed-in user's account record as the cloud returns it and the app stores it.
+import { valueText } from '../../base/json_text.ts';
 
 export type AccountModelJson = {
   code: number;
@@ -15,7 +16,8 @@ function integerOr(json: Record<string, unknown>, key: string): number {
   if (value === null || value === undefined) return 0;
   if (typeof value !== 'number' || !Number.isInteger(value))
     throw new TypeError('AccountModel: ' + key + ' is not an integer');
-  return value;
+  // Beyond 2^53 an id or code has lost its digits on the way: it reads as absent.
+  return Number.isSafeInteger(value) ? value : 0;
 }
 
 function textOr(json: Record<string, unknown>, key: string): string {
@@ -42,15 +44,7 @@ export class AccountModel {
       throw new TypeError('AccountModel: not a JSON object');
     }
     const map = json as Record<string, unknown>;
-    const rawUserId = map['userId'];
-    const userId =
-      rawUserId === null || rawUserId === undefined
-        ? ''
-        : typeof rawUserId === 'string'
-          ? rawUserId
-          : typeof rawUserId === 'object'
-            ? JSON.stringify(rawUserId)
-            : String(rawUserId);
+    const userId = valueText(map['userId']) ?? '';
     return new AccountModel(
       integerOr(map, 'code'),
       textOr(map, 'email'),

@@ -1,15 +1,10 @@
 // Never-throwing readers of JSON values, for decoders of untrusted records.
+import { valueText } from '../../base/json_text.ts';
 
 /** Outcome of reading untrusted JSON: a record, or why it is not one. Never thrown. */
 export type Decoded<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
-/** The text form of any JSON value; objects and arrays as JSON. Missing and null stay missing. */
-export function valueText(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+export { valueText };
 
 function trimmedText(value: unknown): string | undefined {
   return valueText(value)?.trim();
@@ -56,10 +51,18 @@ export class FieldReader {
     return typeof v === 'number' && Number.isFinite(v) ? v : this._fail(key, 'a number', v);
   }
 
+  /** An integer; one beyond 2^53 has lost its digits on the way and reads as absent. */
   integer(key: string): number | undefined {
     const v = this._json[key];
     if (v === null || v === undefined) return undefined;
-    return Number.isInteger(v) ? (v as number) : this._fail(key, 'an integer', v);
+    if (!Number.isInteger(v)) return this._fail(key, 'an integer', v);
+    return Number.isSafeInteger(v) ? (v as number) : undefined;
+  }
+
+  /** A number naming a record (family, user): beyond 2^53 it names another one, so it reads as absent. */
+  id(key: string): number | undefined {
+    const v = this.number(key);
+    return v === undefined || Math.abs(v) > Number.MAX_SAFE_INTEGER ? undefined : v;
   }
 
   anyText(key: string): string | undefined {

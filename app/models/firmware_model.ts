@@ -1,3 +1,5 @@
+import { valueText } from '../../base/json_text.ts';
+
 /** Progress of a firmware upgrade as the cloud reports it. Reading never fails: odd values become text. */
 export class FirmwareModel {
   constructor(
@@ -9,7 +11,7 @@ export class FirmwareModel {
   ) {}
 
   static fromJson(json: Readonly<Record<string, unknown>>): FirmwareModel {
-    return new FirmwareModel(valueText(json['progress']), valueText(json['result']), valueText(json['version']));
+    return new FirmwareModel(progressText(json['progress']), textOf(json['result']), textOf(json['version']));
   }
 
   /** Any reply data: only an object carries progress. */
@@ -29,16 +31,24 @@ export class FirmwareModel {
   }
 
   get downloadProgress(): number {
-    const text = this.progress.trim();
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return 0;
-    const n = Number(text);
-    return Number.isFinite(n) ? n : 0;
+    return percentOf(this.progress) ?? 0;
   }
 }
 
-function valueText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+function textOf(value: unknown): string {
+  return valueText(value) ?? '';
+}
+
+function percentOf(text: string): number | undefined {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A progress that reads as a number outside 0–100 is no progress: a bar never shows 250 % or -3 %. */
+function progressText(value: unknown): string {
+  const text = textOf(value);
+  const percent = percentOf(text);
+  return percent !== undefined && (percent < 0 || percent > 100) ? '' : text;
 }

@@ -7,6 +7,12 @@ function optionalNumber(map: Record<string, unknown>, key: string): number | und
   return value;
 }
 
+/** An id beyond 2^53 has lost its digits on the way and names another record: it reads as absent. */
+function optionalId(map: Record<string, unknown>, key: string): number | undefined {
+  const value = optionalNumber(map, key);
+  return value === undefined || Math.abs(value) > Number.MAX_SAFE_INTEGER ? undefined : value;
+}
+
 function optionalText(map: Record<string, unknown>, key: string): string | undefined {
   const value = map[key];
   if (value === null || value === undefined) return undefined;
@@ -34,13 +40,13 @@ export class ServiceTypeItem {
     }
     const map = json as Record<string, unknown>;
     return new ServiceTypeItem(
-      optionalNumber(map, 'id'),
+      optionalId(map, 'id'),
       optionalText(map, 'dictName'),
       optionalText(map, 'dictType'),
       optionalNumber(map, 'status'),
       optionalText(map, 'remark'),
-      optionalNumber(map, 'createBy'),
-      optionalNumber(map, 'updateBy'),
+      optionalId(map, 'createBy'),
+      optionalId(map, 'updateBy'),
       optionalText(map, 'createdAt'),
       optionalText(map, 'updatedAt'),
       map['deletedAt'] ?? undefined,

@@ -1,15 +1,13 @@
 // The records of device sharing: a share code issued by the cloud, the preview of a code, and one user a device
 // is shared with. Reading never fails: missing keys give empty texts and zeros.
+import { valueText } from '../../base/json_text.ts';
 import { tr } from '../../toolkit/i18n/translations.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
 /** The text form of a JSON value; empty for an absent or null one. */
 function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return valueText(value) ?? '';
 }
 
 /** A whole number read from the value's text form; 0 otherwise. */

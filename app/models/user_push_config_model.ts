@@ -44,7 +44,7 @@ export class UserPushConfigModel {
         int('is_close'),
         int('dnd_start_time'),
         int('dnd_end_time'),
-        typeof zone === 'number' && Number.isFinite(zone) ? zone : undefined,
+        isUtcOffset(zone) ? zone : undefined,
       ),
     };
   }
@@ -76,4 +76,9 @@ export class UserPushConfigModel {
     // getTimezoneOffset counts west of UTC as positive; 0 stays 0, not -0.
     return minutes === 0 ? 0 : -minutes / 60;
   }
+}
+
+/** UTC offsets run from -12 h to +14 h; a zone beyond ±14 h is no zone. */
+function isUtcOffset(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 14;
 }

@@ -1,5 +1,6 @@
 // The reply envelope {code, msg, data} of every REST call. Replies stay JSON maps; these helpers are the one
 // reading of the three keys, and they never throw on what the server sent.
+import { valueText } from '../../base/json_text.ts';
 import { ErrorCode, ErrorEntity } from './error_entity.ts';
 
 export type ApiEnvelope = Record<string, unknown> & { code?: unknown; msg?: unknown; data?: unknown };
@@ -17,7 +18,7 @@ export const ApiEnvelope = {
   /** The integer code: an integer, or text holding one; anything else counts as -1. */
   codeOf(envelope: ApiEnvelope): number {
     const code = envelope.code;
-    if (typeof code === 'number') return Number.isInteger(code) ? code : ErrorCode.notJsonOrCancelled;
+    if (typeof code === 'number') return Number.isSafeInteger(code) ? code : ErrorCode.notJsonOrCancelled;
     if (typeof code === 'string' && /^\s*[-+]?\d+\s*$/.test(code)) {
       const parsed = Number.parseInt(code, 10);
       return Number.isSafeInteger(parsed) ? parsed : ErrorCode.notJsonOrCancelled;
@@ -29,7 +30,7 @@ export const ApiEnvelope = {
   messageOf(envelope: ApiEnvelope): string {
     const msg = envelope.msg;
     if (msg === undefined || msg === null) return 'null';
-    return typeof msg === 'string' ? msg : JSON.stringify(msg);
+    return valueText(msg) ?? 'null';
   },
 
   isSuccess(body: unknown): boolean {
@@ -47,9 +48,7 @@ export const ApiEnvelope = {
       const code = ApiEnvelope.codeOf(envelope);
       return code === SUCCESS_CODE ? null : new ErrorEntity(code, ApiEnvelope.messageOf(envelope));
     }
-    const text = (
-      typeof body === 'string' ? body : body === undefined || body === null ? '' : JSON.stringify(body)
-    ).trim();
+    const text = (valueText(body) ?? '').trim();
     return new ErrorEntity(ErrorCode.notJsonOrCancelled, text === '' ? emptyMessage : text);
   },
 };

@@ -69,9 +69,21 @@ function requiredText(map: Record<string, unknown>, key: string): string {
 }
 
 function requiredInt(map: Record<string, unknown>, key: string): number {
-  const value = map[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(key + ' is not an integer');
+  const value = optionalInt(map, key);
+  if (value === null) throw new TypeError(key + ' is missing');
   return value;
+}
+
+/** A port outside 0–65535 can never be sent to, so it reads as absent. */
+function requiredPort(map: Record<string, unknown>, key: string): number {
+  const value = optionalPort(map, key);
+  if (value === null) throw new TypeError(key + ' is missing');
+  return value;
+}
+
+function optionalPort(map: Record<string, unknown>, key: string): number | null {
+  const value = optionalInt(map, key);
+  return value !== null && value >= 0 && value <= 0xffff ? value : null;
 }
 
 function optionalText(map: Record<string, unknown>, key: string): string | null {
@@ -85,7 +97,8 @@ function optionalInt(map: Record<string, unknown>, key: string): number | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(key + ' is not an integer');
-  return value;
+  // Beyond 2^53 the digits were lost on the way: a sequence number or time that reads as absent.
+  return Number.isSafeInteger(value) ? value : null;
 }
 
 /** The cloud's reply to the phone's address registration; every key is required. */
@@ -104,9 +117,9 @@ export class DeviceSendStunInfo {
     const map = asMap(json);
     return new DeviceSendStunInfo(
       requiredText(map, 'IpcPublicIP'),
-      requiredInt(map, 'IpcPublicPort'),
+      requiredPort(map, 'IpcPublicPort'),
       requiredText(map, 'IpcPrivateIP'),
-      requiredInt(map, 'IpcPrivatePort'),
+      requiredPort(map, 'IpcPrivatePort'),
       requiredInt(map, 'receiveTs'),
       requiredInt(map, 'seqNo'),
     );
@@ -144,10 +157,10 @@ export class DeviceStunItem {
     const map = asMap(json);
     return new DeviceStunItem(
       optionalText(map, 'IpcPublicIP'),
-      optionalInt(map, 'IpcPublicPort'),
+      optionalPort(map, 'IpcPublicPort'),
       optionalText(map, 'updateTime'),
       optionalText(map, 'IpcPrivateIP'),
-      optionalInt(map, 'IpcPrivatePort'),
+      optionalPort(map, 'IpcPrivatePort'),
       optionalInt(map, 'seqNo'),
     );
   }

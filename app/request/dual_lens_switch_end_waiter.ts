@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import { Completer } from '../../base/completer.ts';
+import { parseJson, valueText } from '../../base/json_text.ts';
 import { type Disposable, subscriptionDisposable } from '../../base/lifecycle.ts';
 import { DualLiveLens } from '../config/camera_types.ts';
 
@@ -7,7 +8,7 @@ function asObject(value: unknown): Record<string, unknown> | null {
   let decoded = value;
   if (typeof value === 'string') {
     try {
-      decoded = JSON.parse(value);
+      decoded = parseJson(value);
     } catch {
       return null;
     }
@@ -23,7 +24,7 @@ export function switchEndLens(value: unknown, deviceId: string): DualLiveLens | 
   if (notice === null || notice.method !== 'SwitchEnd') return undefined;
   const uid = notice.uid;
   if (uid !== undefined && uid !== null) {
-    const text = typeof uid === 'string' ? uid : String(uid);
+    const text = valueText(uid) ?? '';
     if (text !== '' && text !== deviceId) return undefined;
   }
   const content = asObject(notice.content);

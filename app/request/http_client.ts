@@ -1,11 +1,13 @@
 // The HTTP client under the REST client: interceptor stages around one binding call (axios), the three
 // time-outs, cancellation, multipart forms and the reply decoding. Failures leave it only as `TransportFailure`.
+
 import axios, {
   type AxiosInstance,
   type AxiosProgressEvent,
   type AxiosResponse,
   type CreateAxiosDefaults,
 } from 'axios';
+import { parseJson } from '../../base/json_text.ts';
 import { Platform } from '../../platform/platform.ts';
 import {
   CancelReason,
@@ -386,7 +388,7 @@ function decodeBody(text: string, headers: Record<string, string>, request: Http
   if (type !== '' && !type.includes('json')) return text;
   if (text.trim() === '') return text;
   try {
-    return JSON.parse(text) as unknown;
+    return parseJson(text) as unknown;
   } catch {
     return text;
   }

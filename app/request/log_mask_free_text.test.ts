@@ -1,6 +1,8 @@
 // Free text the app did not build: hand-written forms of each secret, and a seeded fuzz over every masking
 // path that counts leaks.
+
 import { describe, expect, it } from 'vitest';
+import { mulberry32 } from '../../base/seeded_random.test_support.ts';
 import { LOG_MASK, logText, maskLogText, replyLogText, thrownLogText } from './log_mask.ts';
 
 const S = 'S3cr3tV4lue';
@@ -66,18 +68,6 @@ describe('free text', () => {
     for (const render of [logText, replyLogText, thrownLogText]) expect(typeof render(value)).toBe('string');
   });
 });
-
-// A small seeded generator, so a failing case can be replayed.
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SECRET_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789._~-+/=';
 const KEYS = [

@@ -1,14 +1,442 @@
-// Stand-in of the network status monitor: the two re-classification entry points that sign-in and sign-out
-// call. The connectivity streams, the classification and the probes come with the network subsystem.
+// Turns the phone's connectivity into one current `NetworkState`. Signed out, any transport counts and only
+// the camera-hotspot name rule applies; signed in, Wi-Fi is judged by its name (a DNS probe decides for a
+// hotspot-like network whose name cannot be read) and a phone without Wi-Fi or mobile data by an HTTP probe.
+// A classification counts only while its generation is the counter's value.
+import { BehaviorSubject, debounceTime, distinctUntilChanged, EMPTY, from, Observable, Subject, switchMap } from 'rxjs';
+import { catchError, concatMap } from 'rxjs/operators';
+import { DisposableStore, disposableTimeout, subscriptionDisposable } from '../../base/lifecycle.ts';
+import type { ConnectivityKind } from '../../platform/connectivity/connectivity_port.ts';
+import { Platform } from '../../platform/platform.ts';
+import { Config } from '../config/config.ts';
+import { session } from '../config/session_source.ts';
+import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { cappedRead } from './capped_read.ts';
+import { failuresText, runDnsProbeRound } from './dns_probe.ts';
+import { attemptPing } from './http_probe.ts';
+import { NetworkProbeSettings } from './network_probe_settings.ts';
+import {
+  NetworkState,
+  type NetworkTransportKind,
+  NetworkTransportSnapshot,
+  PreLoginNetworkState,
+} from './network_state.ts';
+import { WifiSensitiveAccess, WifiSensitiveAccessSettings } from './wifi_sensitive_access.ts';
+
+export type { NetworkTransportKind } from './network_state.ts';
+export { NetworkState, NetworkTransportSnapshot, PreLoginNetworkState } from './network_state.ts';
+
+export const NetworkStatusSettings = {
+  stateDebounceMs: 500,
+  transportDebounceMs: 350,
+  stableNameReads: 3,
+  stableNameGapMs: 250,
+};
+
+interface ClassifyOptions {
+  detectDeviceApWhenMobile?: boolean;
+  classificationGeneration?: number;
+}
+
+class NetworkPingFailed extends Error {
+  override name = 'SocketException';
+}
+
+/** The stored sign-in flag, read at every use. */
+export function isSignedIn(): boolean {
+  return session().signedIn();
+}
+
+function sameKinds(a: readonly ConnectivityKind[], b: readonly ConnectivityKind[]): boolean {
+  return a.length === b.length && a.every((k, i) => k === b[i]);
+}
+
+function kindsText(kinds: readonly ConnectivityKind[]): string {
+  return `[${kinds.join(', ')}]`;
+}
+
+/** The current transports; a failing or stuck query counts as none, with one warning. */
+async function queryKinds(): Promise<ConnectivityKind[]> {
+  return cappedRead(() => Platform.connectivity.check(), WifiSensitiveAccessSettings.readCapMs);
+}
 
 export class NetworkStatusMonitor {
-  /** The full classification used while signed in. */
-  refreshCurrentNetwork(_options: { detectDeviceApWhenMobile?: boolean } = {}): Promise<void> {
-    return Promise.resolve();
+  private readonly _state = new BehaviorSubject<NetworkState>(NetworkState.checking);
+  private readonly _snapshots = new Subject<NetworkTransportSnapshot>();
+  private readonly _store = new DisposableStore();
+  private _lastTransportSignature: string | null = null;
+  private _generation = 0;
+  private _dnsProbeKey: string | null = null;
+  private _dnsProbeResult: Promise<boolean> | null = null;
+  private _paused = false;
+  private _closed = false;
+  /** Ends the probes in flight when the monitor closes. */
+  private readonly _closing = new AbortController();
+  /** Set by every classification; the info monitor publishes it as "transport". */
+  transportKind: NetworkTransportKind = 'none';
+
+  constructor(private readonly _random: () => number = Math.random) {
+    this._initTransportStream();
+    this._initConnectivityStream();
+    void this.refreshCurrentNetwork();
   }
 
-  /** The classification used before sign-in. */
-  refreshPreLoginNetwork(): Promise<void> {
-    return Promise.resolve();
+  /** Replays the current state to each new listener. */
+  get networkStatusStream(): Observable<NetworkState> {
+    return this._state.asObservable();
+  }
+
+  get currentState(): NetworkState {
+    return this._state.value;
+  }
+
+  /** A snapshot each time the transports or the Wi-Fi read of them change; no replay. */
+  get transportSnapshotStream(): Observable<NetworkTransportSnapshot> {
+    return this._snapshots.asObservable();
+  }
+
+  get paused(): boolean {
+    return this._paused;
+  }
+
+  private _changes(): Observable<readonly ConnectivityKind[]> {
+    return new Observable<ConnectivityKind[]>((subscriber) => {
+      const listening = Platform.connectivity.onChange((kinds) => subscriber.next(kinds));
+      return () => listening.dispose();
+    }).pipe(distinctUntilChanged(sameKinds));
+  }
+
+  private _initConnectivityStream(): void {
+    const sub = this._changes()
+      .pipe(
+        debounceTime(NetworkStatusSettings.stateDebounceMs),
+        switchMap((kinds) => from(this._networkStatesFor(kinds))),
+      )
+      .subscribe({
+        next: (state) => this._publishState(state),
+        error: () => this._state.next(NetworkState.disconnected),
+      });
+    this._store.add(subscriptionDisposable(sub, 'connectivity stream'));
+  }
+
+  private _initTransportStream(): void {
+    const sub = this._changes()
+      .pipe(
+        debounceTime(NetworkStatusSettings.transportDebounceMs),
+        concatMap((kinds) => from(this._buildTransportSnapshot(kinds))),
+        catchError(() => EMPTY),
+      )
+      .subscribe((snapshot) => {
+        if (snapshot.signature === this._lastTransportSignature) return;
+        this._lastTransportSignature = snapshot.signature;
+        this._snapshots.next(snapshot);
+      });
+    this._store.add(subscriptionDisposable(sub, 'transport stream'));
+  }
+
+  private async _buildTransportSnapshot(kinds: readonly ConnectivityKind[]): Promise<NetworkTransportSnapshot> {
+    if (!kinds.includes('wifi') || !WifiSensitiveAccess.mayRead()) return new NetworkTransportSnapshot(kinds);
+    const [name, ip, gateway] = await Promise.all([
+      WifiSensitiveAccess.readWifiName(),
+      WifiSensitiveAccess.readWifiIp(),
+      WifiSensitiveAccess.readWifiGatewayIp(),
+    ]);
+    return new NetworkTransportSnapshot(kinds, name, ip, gateway);
+  }
+
+  private _publishState(state: NetworkState): void {
+    if (this._closed) return;
+    if ((state === NetworkState.checking || state === NetworkState.disconnected) && state === this._state.value) {
+      return;
+    }
+    this._state.next(state);
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this._store.add(
+        disposableTimeout(() => {
+          this._store.delete(timer);
+          resolve();
+        }, ms),
+      );
+    });
+  }
+
+  async *_networkStatesFor(
+    kinds: readonly ConnectivityKind[],
+    options: ClassifyOptions = {},
+  ): AsyncGenerator<NetworkState> {
+    const g = options.classificationGeneration ?? ++this._generation;
+    const current = () => g === this._generation && !this._closed;
+    if (!current()) return;
+    if (!isSignedIn()) {
+      const name = kinds.includes('wifi') && !this._paused ? await this._readPreLoginWifiName() : '';
+      if (!current()) return;
+      const pre = this._classifyPreLoginTransport(kinds, name);
+      yield pre === PreLoginNetworkState.deviceWiFi ? NetworkState.devicWiFi : pre;
+      return;
+    }
+    if (kinds.includes('wifi')) {
+      this.transportKind = 'wifi';
+      yield NetworkState.checking;
+      if (this._paused || !current()) return;
+      const name = await this._readStableWifiName();
+      if (!current()) return;
+      if (!Config.isUnreadableWiFiName(name)) {
+        yield Config.isConfirmedDeviceAp(name) ? NetworkState.devicWiFi : NetworkState.connected;
+        return;
+      }
+      const [address, gateway] = await Promise.all([
+        WifiSensitiveAccess.readWifiIp(),
+        WifiSensitiveAccess.readWifiGatewayIp(),
+      ]);
+      if (!current()) return;
+      const state = await this._classifyWifi(gateway, g, name, address);
+      if (state !== null && current()) yield state;
+      return;
+    }
+    if (kinds.includes('mobile')) {
+      if (options.detectDeviceApWhenMobile === true && !this._paused) {
+        const name = await this._readStableWifiName();
+        if (!current()) return;
+        const confirmed = Config.isConfirmedDeviceAp(name);
+        LogD(`[NetworkStatusMonitor] mobile_ap_probe ssid=${name} confirmedDeviceAp=${confirmed}`);
+        if (confirmed) {
+          this.transportKind = 'wifi';
+          yield NetworkState.devicWiFi;
+          return;
+        }
+      }
+      this.transportKind = 'mobile';
+      yield NetworkState.connected;
+      return;
+    }
+    this.transportKind = 'none';
+    for await (const state of this._pingWithExponentialBackoff()) {
+      if (!current()) return;
+      yield state;
+    }
+  }
+
+  private async _readStableWifiName(): Promise<string> {
+    if (!WifiSensitiveAccess.mayRead()) return '';
+    let name = '';
+    for (let read = 1; read <= NetworkStatusSettings.stableNameReads; read++) {
+      if (read > 1) await this._sleep(NetworkStatusSettings.stableNameGapMs);
+      name = await WifiSensitiveAccess.readWifiName();
+      if (!Config.isUnreadableWiFiName(name) || !WifiSensitiveAccess.wifiInfoAvailable) break;
+    }
+    return name;
+  }
+
+  private async _classifyWifi(gateway: string, g: number, name: string, address: string): Promise<NetworkState | null> {
+    if (!isSignedIn()) return NetworkState.connected;
+    if (!Config.isUnreadableWiFiName(name)) {
+      return Config.isConfirmedDeviceAp(name) ? NetworkState.devicWiFi : NetworkState.connected;
+    }
+    if (!Config.looksLikeDeviceApNetwork(address, gateway)) return NetworkState.connected;
+    const answered = await this._probeSuspectedDeviceAp([name, address, gateway].join('|'));
+    if (g !== this._generation) return null;
+    return answered ? NetworkState.connected : NetworkState.devicWiFi;
+  }
+
+  async refreshCurrentNetwork(options: { detectDeviceApWhenMobile?: boolean } = {}): Promise<void> {
+    if (!session().agreedPrivacy()) return;
+    const g = ++this._generation;
+    let kinds: ConnectivityKind[];
+    try {
+      kinds = await queryKinds();
+    } catch (error) {
+      LogW('[NetworkStatusMonitor] connectivity read failed: ' + String(error));
+      kinds = ['none'];
+    }
+    if (g !== this._generation) return;
+    const states = this._networkStatesFor(kinds, {
+      detectDeviceApWhenMobile: options.detectDeviceApWhenMobile ?? false,
+      classificationGeneration: g,
+    });
+    for await (const state of states) {
+      if (g !== this._generation) return;
+      this._publishState(state);
+    }
+  }
+
+  // Pre-sign-in classification -------------------------------------------------------------------------------
+
+  static classifyPreLoginNetwork(kinds: readonly ConnectivityKind[], name: string): PreLoginNetworkState {
+    if (kinds.includes('wifi')) {
+      return Config.isConfirmedDeviceAp(name) ? PreLoginNetworkState.deviceWiFi : PreLoginNetworkState.connected;
+    }
+    return kinds.some((k) => k !== 'none') ? PreLoginNetworkState.connected : PreLoginNetworkState.disconnected;
+  }
+
+  private _classifyPreLoginTransport(kinds: readonly ConnectivityKind[], name: string): PreLoginNetworkState {
+    if (kinds.includes('wifi')) {
+      this.transportKind = 'wifi';
+      return NetworkStatusMonitor.classifyPreLoginNetwork(kinds, name);
+    }
+    if (kinds.includes('mobile')) {
+      this.transportKind = 'mobile';
+      return PreLoginNetworkState.connected;
+    }
+    this.transportKind = 'none';
+    if (kinds.some((k) => k !== 'none')) return PreLoginNetworkState.connected;
+    return NetworkStatusMonitor.classifyPreLoginNetwork(kinds, name);
+  }
+
+  private async _readPreLoginWifiName(): Promise<string> {
+    if (!WifiSensitiveAccess.mayRead()) return '';
+    try {
+      return await WifiSensitiveAccess.readWifiName();
+    } catch (error) {
+      LogW('Login preflight could not read SSID: ' + String(error));
+      return '';
+    }
+  }
+
+  async checkPreLoginNetwork(): Promise<PreLoginNetworkState> {
+    if (!session().agreedPrivacy()) return PreLoginNetworkState.disconnected;
+    try {
+      const kinds = await queryKinds();
+      const name = kinds.includes('wifi') ? await this._readPreLoginWifiName() : '';
+      const state = this._classifyPreLoginTransport(kinds, name);
+      LogD(
+        `Login preflight: transports=${kindsText(kinds)} ssid="${name}" confirmedDeviceAp=${Config.isConfirmedDeviceAp(name)} state=${state}`,
+      );
+      return state;
+    } catch (error) {
+      this.transportKind = 'none';
+      LogW('Login preflight could not read network transport: ' + String(error));
+      return PreLoginNetworkState.disconnected;
+    }
+  }
+
+  async refreshPreLoginNetwork(): Promise<void> {
+    ++this._generation;
+    const state = await this.checkPreLoginNetwork();
+    this._publishState(state === PreLoginNetworkState.deviceWiFi ? NetworkState.devicWiFi : state);
+  }
+
+  // Health check and probes ------------------------------------------------------------------------------------
+
+  /** False at once for a confirmed camera hotspot while signed in; else one HTTP attempt. Never fails. */
+  async checkNetworkHealth(ssid: string): Promise<boolean> {
+    LogW('🌐 主动网络健康检查准备开始: ssid=' + ssid);
+    try {
+      if (this._forceDeviceWiFiState(ssid)) return false;
+      return await attemptPing(NetworkProbeSettings.healthCheckLimitMs, this._closing.signal);
+    } catch {
+      return false;
+    }
+  }
+
+  private _forceDeviceWiFiState(ssid: string): boolean {
+    if (!isSignedIn() || !Config.isConfirmedDeviceAp(Config.normalizeWiFiName(ssid))) return false;
+    this._publishState(NetworkState.devicWiFi);
+    return true;
+  }
+
+  /** `checking`, then one of `connected` or `disconnected` after up to four attempts 0.5 s, 2 s and 4.5 s apart. */
+  async *_pingWithExponentialBackoff(): AsyncGenerator<NetworkState> {
+    yield NetworkState.checking;
+    let retries = 0;
+    for (;;) {
+      try {
+        if (!(await attemptPing(undefined, this._closing.signal))) throw new NetworkPingFailed('Network ping failed');
+        yield NetworkState.connected;
+        return;
+      } catch (error) {
+        if (!(error instanceof NetworkPingFailed)) {
+          yield NetworkState.disconnected;
+          return;
+        }
+      }
+      retries++;
+      if (retries > 3) {
+        yield NetworkState.disconnected;
+        return;
+      }
+      await this._sleep(NetworkProbeSettings.httpRetryBaseMs * retries * retries);
+    }
+  }
+
+  /** Whether a public resolver answered; concurrent calls for the same network share one probe. */
+  _probeSuspectedDeviceAp(key: string): Promise<boolean> {
+    if (this._dnsProbeKey === key && this._dnsProbeResult !== null) {
+      LogD('设备热点候选 DNS 探测复用: network=' + key);
+      return this._dnsProbeResult;
+    }
+    const probe = this._runDeviceApDnsProbe(key);
+    this._dnsProbeKey = key;
+    this._dnsProbeResult = probe;
+    void probe.finally(() => {
+      if (this._dnsProbeResult === probe) {
+        this._dnsProbeKey = null;
+        this._dnsProbeResult = null;
+      }
+    });
+    return probe;
+  }
+
+  async _runDeviceApDnsProbe(key: string): Promise<boolean> {
+    const s = NetworkProbeSettings;
+    const deadline = Date.now() + s.dnsProbeBudgetMs;
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      const remaining = deadline - Date.now();
+      if (remaining <= 0) break;
+      const round = await runDnsProbeRound({
+        udp: Platform.udp,
+        resolvers: s.dnsResolvers,
+        port: s.dnsPort,
+        name: s.dnsProbeName,
+        limitMs: Math.min(remaining, s.dnsAttemptCapMs),
+        randomId: () => Math.floor(this._random() * 65536) & 0xffff,
+      });
+      if (round.resolver !== null) {
+        LogD(
+          `设备热点候选 DNS 探测成功: round=${attempt} resolver=${round.resolver} elapsedMs=${Math.floor(round.elapsedMs)} network=${key}`,
+        );
+        return true;
+      }
+      LogD(
+        `设备热点候选 DNS 探测失败: round=${attempt} elapsedMs=${Math.floor(round.elapsedMs)} failures=${failuresText(round.failures)} network=${key}`,
+      );
+      if (attempt === 3) break;
+      const left = deadline - Date.now();
+      if (left <= 0) break;
+      await this._sleep(Math.min(left, s.dnsAttemptGapMs));
+    }
+    LogD('设备热点候选 DNS 探测结束: 5 秒内没有有效 DNS 响应 network=' + key);
+    return false;
+  }
+
+  // Background ------------------------------------------------------------------------------------------------
+
+  pauseBackgroundCollection(): void {
+    if (this._paused) return;
+    this._paused = true;
+    this._generation++;
+    LogD('[NetworkStatusMonitor] pause background SSID/IP collection');
+  }
+
+  resumeForegroundCollection(): void {
+    if (!this._paused) return;
+    this._paused = false;
+    LogD('[NetworkStatusMonitor] resume foreground SSID/IP collection');
+    void this.refreshCurrentNetwork();
+  }
+
+  /** Stops the streams and every pending wait; the service's close hook. */
+  onClose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._generation++;
+    this._closing.abort();
+    this._store.dispose();
+    this._snapshots.complete();
+  }
+
+  dispose(): void {
+    this.onClose();
   }
 }

@@ -35,7 +35,12 @@ import { HttpClientFactory } from './http_client.ts';
 import { CancelHandle, type HttpRequest } from './http_types.ts';
 import { LOG_MASK } from './log_mask.ts';
 import { installNetworkCaptureProxy } from './network_capture_proxy.ts';
-import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import {
+  CAMERA_HOTSPOT,
+  installPhoneNetwork,
+  type NetworkMonitors,
+  registerNetworkMonitors,
+} from './network_monitors.test_support.ts';
 import { RequestPath } from './request_path.ts';
 import { debounceExtra } from './request_scene_interceptor.ts';
 import { AD_GLOBAL_SWITCH_PATH, RequestUtil } from './request_util.ts';
@@ -505,13 +510,16 @@ describe('error codes from real failures', () => {
   it('throws a loud failure in debug mode, and keeps it quiet while the phone is on a camera hotspot', async () => {
     const endpoint = new TlsEndpoint(certs.valid);
     await endpoint.start();
+    let monitors: NetworkMonitors | null = null;
     try {
       await install({ [PrefKeys.customServerIP]: endpoint.origin + '/api', [PrefKeys.appDebugMode]: true });
       Config.resetForTests();
       await expect(client().get('/v1/x')).rejects.toMatchObject({ code: 4 });
-      Get.put(new NetworkInfoMonitor())._publish({ state: 'device_wifi' });
+      installPhoneNetwork().join(CAMERA_HOTSPOT);
+      monitors = await registerNetworkMonitors('device_wifi');
       expect(await client().get('/v1/x')).toBeNull();
     } finally {
+      monitors?.dispose();
       Config.resetForTests();
       await endpoint.stop();
     }

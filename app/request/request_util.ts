@@ -3,6 +3,7 @@
 // and the two uploads that bypass the API base. Transport failures become none (or, in debug mode, an
 // `ErrorEntity`); a clock-caused TLS failure is always thrown as `CertificateTimeException`.
 
+import { parseJson } from '../../base/json_text.ts';
 import { registerReset, singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
@@ -414,7 +415,7 @@ export class RequestUtil {
     let body: unknown = request.body ?? null;
     if (typeof body === 'string') {
       try {
-        body = JSON.parse(body) as unknown;
+        body = parseJson(body) as unknown;
       } catch {
         LogD('登录请求内容: <非 JSON 内容，已省略>');
         return;

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeTcp } from '../../platform/tcp/tcp_fake.ts';
 import { TcpError } from '../../platform/tcp/tcp_port.ts';
-import { Get } from '../../toolkit/state/service_locator.ts';
-import { setUpHotspot, tearDownHotspot } from '../services/device/hotspot.test_support.ts';
+import {
+  hotspotMonitor,
+  hotspotPhone,
+  setUpHotspot,
+  tearDownHotspot,
+} from '../services/device/hotspot.test_support.ts';
 import { AndroidWifiNetworkBridge } from './android_wifi_network_bridge.ts';
-import { NetworkInfoMonitor } from './network_info_monitor.ts';
 import { SocketHandler } from './socket_handler.ts';
 import type { SocketSendResult } from './socket_send_result.ts';
 
@@ -49,9 +52,9 @@ describe('SocketHandler connect', () => {
     vi.useFakeTimers();
     const tcp = new FakeTcp();
     await setUpHotspot(tcp, PORT, GATEWAY);
-    const { NetworkInfoMonitor } = await import('./network_info_monitor.ts');
-    const { Get } = await import('../../toolkit/state/service_locator.ts');
-    Get.find(NetworkInfoMonitor)._publish({ state: 'connected', getawayIp: GATEWAY });
+    // The phone is on a router, not on the camera's hotspot: the binding refuses it.
+    hotspotPhone().join({ ssid: 'HomeNet', ip: GATEWAY, gateway: GATEWAY });
+    hotspotMonitor().script({ state: 'connected', getawayIp: GATEWAY });
     expect(await SocketHandler.instance.connectToSocket(GATEWAY)).toBe(false);
     expect(SocketHandler.instance.lastConnectError).toBe('device_wifi_binding_unconfirmed_device_ap');
     expect(tcp.connectAttempts).toEqual([]);
@@ -179,15 +182,18 @@ describe('SocketHandler receive path and auto-reconnect', () => {
 
 describe('SocketHandler auto-reconnect schedule', () => {
   /** The phone leaves (or rejoins) the camera's hotspot: the Wi-Fi binding fails (or succeeds) from now on. */
-  const onHotspot = (yes: boolean) =>
-    Get.find(NetworkInfoMonitor)._publish({ state: yes ? 'device_wifi' : 'connected', getawayIp: GATEWAY });
+  const onHotspot = (yes: boolean) => {
+    hotspotPhone().join({ ssid: yes ? 'Tavrix_123456789012' : 'HomeNet', ip: GATEWAY, gateway: GATEWAY });
+    hotspotMonitor().script({ state: yes ? 'device_wifi' : 'connected', getawayIp: GATEWAY });
+  };
 
   /** Seconds from now of every Wi-Fi binding, i.e. of every connect that gets as far as binding. */
   function bindingTimes(): number[] {
     const t0 = Date.now();
     const at: number[] = [];
-    const bind = AndroidWifiNetworkBridge.bindProcessToDeviceWifi.bind(AndroidWifiNetworkBridge);
-    vi.spyOn(AndroidWifiNetworkBridge, 'bindProcessToDeviceWifi').mockImplementation(() => {
+    const bridge = AndroidWifiNetworkBridge.instance;
+    const bind = bridge.bindProcessToDeviceWifi.bind(bridge);
+    vi.spyOn(bridge, 'bindProcessToDeviceWifi').mockImplementation(() => {
       at.push((Date.now() - t0) / 1000);
       return bind();
     });

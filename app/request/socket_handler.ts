@@ -126,7 +126,7 @@ export class SocketHandler implements Disposable {
     this._manualStop = false;
     this._restartPipeline();
 
-    const binding = await AndroidWifiNetworkBridge.bindProcessToDeviceWifi();
+    const binding = await AndroidWifiNetworkBridge.instance.bindProcessToDeviceWifi();
     if (!binding.success) {
       this._lastConnectError = 'device_wifi_binding_' + binding.reason;
       w(

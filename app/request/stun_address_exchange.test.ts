@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { appLogWriter } from '../utils/src/log/com_log_utils.ts';
 import { DeviceSendStunInfo, DeviceStunItem } from './device_stun_info.ts';
-import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import { registerScriptedNetworkInfoMonitor } from './network_monitors.test_support.ts';
 import { getDeviceLatestStunAddr, type StunExchangeHost } from './stun_address_exchange.ts';
 import { absentStunLeaseSource, installStunLeaseSource } from './stun_lease_source.ts';
 
@@ -51,8 +51,8 @@ function script(registration: Array<DeviceSendStunInfo | null | Error>, latest: 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(appLogWriter(), 'add').mockImplementation(() => {});
-  const monitor = Get.put(new NetworkInfoMonitor(), { permanent: true });
-  monitor._publish({ state: 'connected', getawayIp: '192.168.1.1', publicIp: '203.0.113.7' });
+  const monitor = registerScriptedNetworkInfoMonitor();
+  monitor.script({ state: 'connected', getawayIp: '192.168.1.1', publicIp: '203.0.113.7' });
   registrations = [];
   polls = [];
   start = Date.now();

@@ -1,10 +1,16 @@
 // What the lease needs of the session store and the device API, which sit above the transport floor: they
 // install their own source when they load; until then the lease sees no local address and no cloud.
+import type { CameraInfoModel } from '../models/camera_info_model.ts';
 import type { DeviceSendStunInfo, DeviceStunItem } from './device_stun_info.ts';
 
 export interface StunLeaseSource {
   /** The phone's local IPv4 on the current network; null without consent or address. */
   localIp(): Promise<string | null>;
+  /** The internet is usable, as the app shell judges it. */
+  checkNetworkConnect(): Promise<boolean>;
+  /** The cached bound and shared device lists of the signed-in account. */
+  cacheCurrentDevices(): readonly CameraInfoModel[];
+  cacheSharedDevices(): readonly CameraInfoModel[];
   /** A provisioning run of the add-device flow is active. */
   isDeviceAdding(): boolean;
   agreedPrivacy(): boolean;
@@ -27,6 +33,9 @@ export interface StunLeaseSource {
 
 export const absentStunLeaseSource: StunLeaseSource = {
   localIp: async () => null,
+  checkNetworkConnect: async () => false,
+  cacheCurrentDevices: () => [],
+  cacheSharedDevices: () => [],
   isDeviceAdding: () => false,
   agreedPrivacy: () => false,
   changeFirstAgreePrivacy: async () => {},

@@ -1,96 +1,35 @@
 // The whole lease on loopback: STUN against a real stund, the address exchange through the devkit cloud,
 // punching and keep-alive with the simulated camera.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UdpCamera } from '../../devkit/camera/udp_camera.ts';
+import { describe, expect, it } from 'vitest';
 import { deviceCloudState } from '../../devkit/cloud/device_endpoints.ts';
 import {
   addressAttribute,
   ScriptedStunServer,
   scriptedBindingResponse,
 } from '../../devkit/stun/scripted_stun_server.ts';
-import { StundServer } from '../../devkit/stun/stund_server.ts';
 import { Platform } from '../../platform/platform.ts';
 import { NodeUdp } from '../../platform/udp/udp_node.ts';
-import type { UdpBindOptions } from '../../platform/udp/udp_port.ts';
 import { WebUdp } from '../../platform/udp/udp_web.ts';
 import { Navigator } from '../../toolkit/navigator/navigator.ts';
-import { setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
-import '../common/api/stun_lease_wiring.ts';
 import { PrefKeys } from '../application/pref_keys.ts';
-import { ResetStunStateEvent, StunHeartTimeoutEvent } from '../config/event_bus.ts';
+import { ResetStunStateEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
 import { CameraInfoModel } from '../models/camera_info_model.ts';
+import {
+  CAMERA,
+  camModel,
+  DOORBELL,
+  doorbellModel,
+  settled,
+  setUpLeaseHarness,
+  until,
+} from './stun_lease_harness.test_support.ts';
 import { StartStunCompletion, StunManager, StunState } from './stun_manager.ts';
-import { resetStunSettings, StunServerSettings, StunTimingPolicy } from './stun_settings.ts';
+import { StunServerSettings, StunTimingPolicy } from './stun_settings.ts';
 
-const CAMERA = '100000000002';
-const DOORBELL = '100000000004';
-const env = setUpApiTestEnv();
-
-class CountingUdp extends NodeUdp {
-  binds: UdpBindOptions[] = [];
-  override bind(options: UdpBindOptions = {}) {
-    this.binds.push(options);
-    return super.bind(options);
-  }
-}
-
-let stund: StundServer;
-let camera: UdpCamera;
-let udp: CountingUdp;
-let states: string[];
-let timeouts: StunHeartTimeoutEvent[];
-let subs: Array<{ unsubscribe(): void }>;
-
-const camModel = (extra: Record<string, unknown> = {}) =>
-  new CameraInfoModel({ uid: CAMERA, deviceType: 'W9N', version: 'V2.1.0.8', onlineState: '1', ...extra });
+const h = setUpLeaseHarness();
+const env = h.env;
 const manager = () => StunManager.instance;
-/** After a close, a datagram already on its way may still land; counts are taken once it had time to. */
-const settled = async <T>(read: () => T): Promise<T> => {
-  await new Promise((r) => setTimeout(r, 20));
-  return read();
-};
-const until = (test: () => boolean) => vi.waitFor(() => expect(test()).toBe(true), { timeout: 4000, interval: 5 });
-
-beforeAll(async () => {
-  stund = await StundServer.start();
-});
-afterAll(() => stund.stop());
-
-beforeEach(async () => {
-  udp = new CountingUdp();
-  Platform.install({ udp });
-  env.monitor._publish({ state: 'connected', localIp: '127.0.0.1', getawayIp: '', publicIp: '' });
-  StunServerSettings.stunList = [stund.entry];
-  Object.assign(StunTimingPolicy, {
-    helloIntervalMs: 20,
-    heartIntervalMs: 40,
-    heartSilenceLimitMs: 100,
-    registrationSettleMs: 5,
-    registrationRetryMs: 5,
-    addressPollIntervalMs: 10,
-    secondStunPassAfterMs: 10,
-    stunAttemptIntervalMs: 10,
-    cleanupWaitMs: 100,
-    stunPollMs: 5,
-  });
-  camera = await UdpCamera.start(env.cloud, CAMERA);
-  states = [];
-  timeouts = [];
-  subs = [
-    manager().statusStream.subscribe((m) => states.push(Object.entries(m).map(([k, v]) => k + ':' + v)[0])),
-    RxBus.instance.on(StunHeartTimeoutEvent).subscribe((e) => timeouts.push(e)),
-  ];
-});
-
-afterEach(async () => {
-  for (const s of subs) s.unsubscribe();
-  await StunManager.stopAll();
-  StunManager.resetForTests();
-  RxBus.resetForTests();
-  await camera.stop();
-  resetStunSettings();
-});
 
 describe('StunManager on loopback', () => {
   it('runs the whole lease: STUN, exchange, punching, keep-alive, with states in order', async () => {
@@ -98,50 +37,50 @@ describe('StunManager on loopback', () => {
     const m = manager();
     expect(m.status).toBe(StunState.success);
     expect(m.lastStunPublicIp).toBe('127.0.0.1');
-    expect(m.deviceStun).toBe('127.0.0.1:' + camera.port);
+    expect(m.deviceStun).toBe('127.0.0.1:' + h.camera.port);
     expect(StunManager.cacheUID()).toBe(CAMERA);
     expect(StunManager.currentManager(CAMERA)).toBe(m);
-    expect(camera.count('hello')).toBeGreaterThanOrEqual(1);
+    expect(h.camera.count('hello')).toBeGreaterThanOrEqual(1);
     // The camera answered, so the keep-alive sends hearts.
-    expect(udp.binds.length).toBeGreaterThan(0);
-    await until(() => camera.count('heart') >= 1);
+    expect(h.udp.binds.length).toBeGreaterThan(0);
+    await until(() => h.camera.count('heart') >= 1);
     await until(() => m.status === StunState.heartLive);
-    expect(states.slice(0, 5)).toEqual([
+    expect(h.states.slice(0, 5)).toEqual([
       ':init',
       CAMERA + ':working',
       CAMERA + ':heartStart',
       CAMERA + ':success',
       CAMERA + ':heartLive',
     ]);
-    const hearts = camera.count('heart');
-    await until(() => camera.count('heart') >= hearts + 2);
-    expect(timeouts).toHaveLength(0);
+    const hearts = h.camera.count('heart');
+    await until(() => h.camera.count('heart') >= hearts + 2);
+    expect(h.timeouts).toHaveLength(0);
     // The lease port is the one STUN was asked from, in the lease range, bound with address reuse.
-    const leaseBind = udp.binds.find((b) => b.reuseAddress === true);
+    const leaseBind = h.udp.binds.find((b) => b.reuseAddress === true);
     expect(leaseBind?.port).toBeGreaterThanOrEqual(50000);
     expect(leaseBind?.port).toBeLessThanOrEqual(60000);
 
     await m.stopStun();
     expect(m.status).toBe(StunState.init);
-    const after = await settled(() => camera.received.length);
+    const after = await settled(() => h.camera.received.length);
     await new Promise((r) => setTimeout(r, 100));
-    expect(camera.received.length).toBe(after);
+    expect(h.camera.received.length).toBe(after);
   });
 
   it('a silent camera ends the keep-alive and starts once more with one timeout event', async () => {
     await manager().startStun(camModel());
-    camera.silent = true;
-    await until(() => timeouts.length === 1);
-    expect(timeouts[0].uid).toBe(CAMERA);
+    h.camera.silent = true;
+    await until(() => h.timeouts.length === 1);
+    expect(h.timeouts[0].uid).toBe(CAMERA);
     // The new start punches a camera that stays silent and fails; no second timeout follows.
     await until(() => manager().status === StunState.failed);
     await new Promise((r) => setTimeout(r, 150));
-    expect(timeouts).toHaveLength(1);
-    expect(states.filter((s) => s.endsWith(':working')).length).toBeGreaterThanOrEqual(2);
+    expect(h.timeouts).toHaveLength(1);
+    expect(h.states.filter((s) => s.endsWith(':working')).length).toBeGreaterThanOrEqual(2);
   });
 
   it('the camera answering its registration late is waited for through the polls', async () => {
-    camera.answerRegistrationAtPoll(3);
+    h.camera.answerRegistrationAtPoll(3);
     expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
     expect(manager().status).toBe(StunState.success);
     const polls = env.cloud.requests.filter((r) => r.path === '/api/v1/ipc/stun-addr/' + CAMERA);
@@ -149,15 +88,15 @@ describe('StunManager on loopback', () => {
   });
 
   it('answers from a foreign address do not open the lease', async () => {
-    camera.foreignSender = true;
+    h.camera.foreignSender = true;
     expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
     expect(manager().status).toBe(StunState.failed);
-    expect(camera.count('hello')).toBe(StunTimingPolicy.helloCount);
+    expect(h.camera.count('hello')).toBe(StunTimingPolicy.helloCount);
     expect(env.logged('ignored datagram from 127.0.0.2').length).toBeGreaterThan(0);
   });
 
   it('a second start supersedes the first', async () => {
-    camera.answerRegistrationAtPoll(4);
+    h.camera.answerRegistrationAtPoll(4);
     const first = manager().startStun(camModel());
     await until(() => manager().status === StunState.working);
     const second = manager().startStun(camModel());
@@ -167,27 +106,27 @@ describe('StunManager on loopback', () => {
   });
 
   it('a stop while punching leaves init, cancels the start and sends no more hellos', async () => {
-    camera.silent = true;
+    h.camera.silent = true;
     const start = manager().startStun(camModel());
-    await until(() => camera.count('hello') >= 1);
-    const port = udp.binds.find((b) => b.reuseAddress)?.port;
+    await until(() => h.camera.count('hello') >= 1);
+    const port = h.udp.binds.find((b) => b.reuseAddress)?.port;
     await manager().stopStun();
     expect(await start).toBe(StartStunCompletion.cancelled);
     expect(manager().status).toBe(StunState.init);
-    const hellos = await settled(() => camera.count('hello'));
+    const hellos = await settled(() => h.camera.count('hello'));
     await new Promise((r) => setTimeout(r, 100));
-    expect(camera.count('hello')).toBe(hellos);
+    expect(h.camera.count('hello')).toBe(hellos);
     // The port survives a stop; a new socket can take it at once.
     const again = await new NodeUdp().bind({ port, reuseAddress: true });
     await again.close();
   });
 
   it('a doorbell goes to relay without a socket', async () => {
-    const doorbell = new CameraInfoModel({ uid: DOORBELL, deviceType: 'RV-GN', version: 'V1.1.2', onlineState: '1' });
+    const doorbell = doorbellModel();
     expect(await manager().startStun(doorbell)).toBe(StartStunCompletion.completed);
     expect(manager().status).toBe(StunState.relay);
     expect(StunManager.cacheUID()).toBe(DOORBELL);
-    expect(udp.binds).toEqual([]);
+    expect(h.udp.binds).toEqual([]);
     // A relay lease survives a plain stop by uid; a forced one ends it.
     await StunManager.stopStunWithUid(DOORBELL);
     expect(manager().status).toBe(StunState.relay);
@@ -202,10 +141,12 @@ describe('StunManager on loopback', () => {
     ['without a local address', camModel(), { localIp: '' }, StunState.failed],
     ['with the network down', camModel(), { state: 'disconnected' }, StunState.failed],
   ] as const)('a device %s ends in its state without a socket', async (_t, model, status, expected) => {
-    env.monitor._publish({ state: 'connected', localIp: '127.0.0.1', ...status });
+    h.network(status);
+    // The lease reads the phone's own address, so the phone loses it too.
+    if ('localIp' in status) env.network.join({ ssid: 'HomeNet', gateway: '192.168.31.1' });
     expect(await manager().startStun(model)).toBe(StartStunCompletion.completed);
     expect(manager().status).toBe(expected);
-    expect(udp.binds).toEqual([]);
+    expect(h.udp.binds).toEqual([]);
   });
 
   it.each([
@@ -217,7 +158,7 @@ describe('StunManager on loopback', () => {
     expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
     expect(manager().status).toBe(StunState.failed);
     expect(env.logged(line).length).toBeGreaterThan(0);
-    expect(camera.received).toEqual([]);
+    expect(h.camera.received).toEqual([]);
   });
 
   it('a start that hangs is capped: failed, no camera address, sockets closed', async () => {
@@ -239,8 +180,8 @@ describe('StunManager on loopback', () => {
   it('an offline device closes the running lease first but leaves it the cache device', async () => {
     await manager().startStun(camModel());
     // The first heart leaves as the camera answers; let it land before counting.
-    await until(() => camera.count('heart') >= 1);
-    const hellosAndHearts = () => camera.received.length;
+    await until(() => h.camera.count('heart') >= 1);
+    const hellosAndHearts = () => h.camera.received.length;
     const offline = new CameraInfoModel({ uid: '100000000003', deviceType: 'M7', onlineState: '0' });
     expect(await manager().startStun(offline)).toBe(StartStunCompletion.completed);
     expect(manager().status).toBe(StunState.none);
@@ -252,7 +193,7 @@ describe('StunManager on loopback', () => {
   });
 
   it('the phone public address asks the public list only with consent', async () => {
-    StunServerSettings.localPublicList = [stund.entry];
+    StunServerSettings.localPublicList = [h.stundEntry];
     const probe = await new NodeUdp().bind();
     StunServerSettings.publicIpLocalPort = probe.localPort;
     await probe.close();
@@ -265,7 +206,7 @@ describe('StunManager on loopback', () => {
     manager().setStatus(StunState.failed);
     RxBus.instance.fire(ResetStunStateEvent.instance);
     await until(() => manager().status === StunState.init);
-    const doorbell = new CameraInfoModel({ uid: DOORBELL, deviceType: 'RV-GN', version: 'V1.1.2', onlineState: '1' });
+    const doorbell = doorbellModel();
     await manager().startStun(doorbell);
     RxBus.instance.fire(ResetStunStateEvent.instance);
     await new Promise((r) => setTimeout(r, 10));
@@ -280,7 +221,7 @@ describe('StunManager on loopback', () => {
     const late: string[] = [];
     const sub = m.statusStream.subscribe((map) => late.push(JSON.stringify(map)));
     sub.unsubscribe();
-    expect(states).toEqual([':init', ':failed', ':init']);
+    expect(h.states).toEqual([':init', ':failed', ':init']);
     expect(late).toEqual(['{"":"init"}']);
   });
 
@@ -318,8 +259,8 @@ describe('StunManager on loopback', () => {
       const completion = await manager().startStun(camModel());
       expect(completion).toBe(runs ? StartStunCompletion.completed : StartStunCompletion.cancelled);
       expect(manager().status).toBe(expected);
-      expect(states).toEqual(runs ? [':init', CAMERA + ':init'] : [':init']);
-      expect(udp.binds).toEqual([]);
+      expect(h.states).toEqual(runs ? [':init', CAMERA + ':init'] : [':init']);
+      expect(h.udp.binds).toEqual([]);
     } finally {
       Navigator.resetInstance();
     }

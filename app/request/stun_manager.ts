@@ -19,13 +19,22 @@ import { MediaPrewarmGate } from './ping_net.ts';
 import { getDeviceLatestStunAddr, type StunExchangeHost } from './stun_address_exchange.ts';
 import type { StunAddressPoll } from './stun_address_poll.ts';
 import { StunClient, type StunRequest, socketErrorCode } from './stun_client.ts';
+import { forceRestunAfterLongBackground, releaseForceRestunAfterRelayFallback } from './stun_force_restun.ts';
+import { isP2pLeaseFresh, resumeStunHeart, stopStunHeart } from './stun_lease_reuse.ts';
 import { stunLeaseSource } from './stun_lease_source.ts';
+import {
+  isLiveReconnectNetworkCurrent,
+  type LiveReconnectStunResult,
+  rebuildForLiveReconnect,
+} from './stun_live_reconnect.ts';
 import { isUsableStunAnswer } from './stun_message.ts';
 import {
   type BoundNetwork,
-  NetworkRestunFlag,
+  currentPublicIp,
   networkChangedSince,
   networkSignature,
+  networkStatusValue,
+  StunNetworkWatch,
   snapshotNetwork,
 } from './stun_network_watch.ts';
 import { StunPublicIp } from './stun_public_ip.ts';
@@ -34,6 +43,8 @@ import { StunTimingPolicy } from './stun_settings.ts';
 import { OneShotSignal, StartStunCompletion, StunState } from './stun_state.ts';
 import type { UdpSocketSession } from './udp_socket_session.ts';
 
+export { CacheStunDeviceHelper } from './cache_stun_device_helper.ts';
+export { LiveReconnectStunOutcome, type LiveReconnectStunResult } from './stun_live_reconnect.ts';
 export { StartStunCompletion, StunState } from './stun_state.ts';
 
 interface StartStunTask {
@@ -104,12 +115,11 @@ export class StunManager implements StunExchangeHost, Disposable {
   set lastStunPublicIp(ip: string) {
     StunPublicIp.last = ip;
   }
-  readonly networkRestun = new NetworkRestunFlag();
 
   private readonly _statusSubject = new BehaviorSubject<Readonly<Record<string, StunState>>>({ '': StunState.init });
   private readonly _store = new DisposableStore('StunManager');
   private readonly _waits = new Set<() => void>();
-  private _startGeneration = 0;
+  /** @internal */ _startGeneration = 0;
   /** @internal */ _lifecycleOperation = 0;
   status: StunState = StunState.init;
   private _statusUid = '';
@@ -122,15 +132,16 @@ export class StunManager implements StunExchangeHost, Disposable {
   /** @internal */ _heartTimer: Disposable | null = null;
   /** @internal */ _cacheModel: CameraInfoModel | null = null;
   /** @internal */ _helloRemaining = 0;
-  private _deviceStun = '';
-  private _leaseValidatedAt: number | null = null;
-  private _leaseNetworkSignature = '';
-  private _liveSessionEpoch: number | null = null;
+  /** @internal */ _deviceStun = '';
+  /** @internal */ _leaseValidatedAt: number | null = null;
+  /** @internal */ _leaseNetworkSignature = '';
+  /** @internal */ _liveSessionEpoch: number | null = null;
+  /** @internal The completion of a running keep-alive resume. */ _resumeFlight: OneShotSignal | null = null;
   private _bound: BoundNetwork = EMPTY_BOUND;
-  private _requestId = 0;
+  /** @internal */ _requestId = 0;
   private _currentStartTask: StartStunTask | null = null;
   private _followedTask: StartStunTask | null = null;
-  private _stunCancelGate = false;
+  /** @internal */ _stunCancelGate = false;
   private _resetSubscription: Subscription;
   lastSendStunInfo: DeviceSendStunInfo | null = null;
   stunAddressPoll: StunAddressPoll | null = null;
@@ -299,14 +310,14 @@ export class StunManager implements StunExchangeHost, Disposable {
     this._liveSessionEpoch = null;
     this._leaseNetworkSignature = '';
     this._registerManagerForUid(uid);
-    this._bound = snapshotNetwork();
+    this._snapshotNetworkState();
     const r = ++this._requestId;
     this._stunCancelGate = false;
     const result = await this._requestStunForPublicAddress(r);
     if (!latest()) return;
     if (result === 1) {
       this.setStatus(StunState.success);
-      this.networkRestun.clear('startStun_success');
+      StunNetworkWatch.clearNetworkChangeRestunFlag();
     } else if (result === -1 && r !== this._requestId) {
       return;
     } else {
@@ -447,6 +458,7 @@ export class StunManager implements StunExchangeHost, Disposable {
 
   async stopStun(options: { lifecycleOperation?: number } = {}): Promise<void> {
     const o = options.lifecycleOperation ?? ++this._lifecycleOperation;
+    this._cancelResume();
     this._requestId++;
     this._stunCancelGate = false;
     await this._clearPreviousConnections();
@@ -547,9 +559,36 @@ export class StunManager implements StunExchangeHost, Disposable {
     return { isNetOK: monitor?.isNetOK ?? false, isDevice: monitor?.isDevice ?? false };
   }
 
+  /** @internal The network values at the start of the running lease, and the process-wide baseline. */
+  _snapshotNetworkState(): void {
+    this._bound = snapshotNetwork();
+    StunNetworkWatch.recordNetworkSignature('startStun');
+  }
+
   /** @internal */
   _needsNetworkRestart(): boolean {
-    return networkChangedSince(this._bound, this.lastStunPublicIp);
+    return networkChangedSince(this._bound);
+  }
+
+  /** @internal For the log: what the lease was started on and what the network is now. */
+  _describeBoundNetwork(): string {
+    const now = snapshotNetwork();
+    return (
+      'bound ' +
+      this._bound.signature +
+      ' publicIp=' +
+      this._bound.publicIp +
+      ' gateway=' +
+      this._bound.gatewayIp +
+      '; now ' +
+      now.signature +
+      ' publicIp=' +
+      now.publicIp +
+      ' gateway=' +
+      now.gatewayIp +
+      '; last STUN ' +
+      this.lastStunPublicIp
+    );
   }
 
   /** @internal */
@@ -562,8 +601,63 @@ export class StunManager implements StunExchangeHost, Disposable {
     if (again !== null && (again.uid ?? '').trim() !== '') await this.startStun(again);
   }
 
-  /** A reset puts the state back to `init`, sparing a relay lease and a paused one. */
+  /** Pauses the keep-alive and frees the port for the media engine; the address stays for a resume. */
+  stopStunHeart(liveSessionEpoch: number | null = null): Promise<void> {
+    return stopStunHeart(this, liveSessionEpoch);
+  }
+
+  /** Keeps a paused lease alive again on the same port. */
+  resumeStunHeart(): Promise<void> {
+    return resumeStunHeart(this);
+  }
+
+  /** @internal */
+  _isP2pLeaseFresh(epoch: number, uid: string): boolean {
+    return isP2pLeaseFresh(this, epoch, uid);
+  }
+
+  /** @internal Releases the waiters of a running resume; the step itself goes stale on its own checks. */
+  _cancelResume(): void {
+    const flight = this._resumeFlight;
+    if (flight === null) return;
+    this._resumeFlight = null;
+    flight.fire();
+    LogD('[StunManager] keep-alive resume cancelled');
+  }
+
+  /** @internal */
+  _sdPlaybackBlocks(): boolean {
+    return StunManager.cachePrewarmingBlocked();
+  }
+
+  /** @internal A resume that could not keep the path: the lease is prepared anew. */
+  async _startAgainAfterResumeFailure(): Promise<void> {
+    const model = this._cacheModel;
+    if (model === null) return;
+    try {
+      await this.startStun(model);
+    } catch (error) {
+      LogW('[StunManager] start after a failed resume failed: ' + String(error));
+    }
+  }
+
+  /** A reset puts the state back to `init`, sparing a relay lease and a paused one; after a long background it forces a fresh lease. */
   private _onResetEvent(): void {
+    if (StunNetworkWatch.needForceRestunAfterBackground()) {
+      const model = this._cacheModel;
+      if (model !== null && (model.uid ?? '').trim() !== '') {
+        LogI('[StunManager] reset after a long background: forced restun for ' + model.uid);
+        StunManager.forceRestunAfterLongBackground(model).catch((error) =>
+          LogW('[StunManager] forced restun failed: ' + String(error)),
+        );
+      } else if (StunManager.isCacheStunInRelay()) {
+        LogD('[StunManager] reset after a long background: relay lease kept');
+      } else {
+        LogD('[StunManager] reset after a long background without a prepared device: ' + this.status + ' → init');
+        this.setStatus(StunState.init);
+      }
+      return;
+    }
     if (StunManager.isCacheStunInRelay() || this.status === StunState.pause) return;
     LogD('[StunManager] reset: ' + this.status + ' → init, uid=' + StunManager.cacheUID());
     this.setStatus(StunState.init);
@@ -588,6 +682,7 @@ export class StunManager implements StunExchangeHost, Disposable {
     this._lifecycleOperation++;
     this._startGeneration++;
     this._resetSubscription.unsubscribe();
+    this._cancelResume();
     this.stunAddressPoll?.cancel();
     void this._clearPreviousConnections();
     for (const done of [...this._waits]) done();
@@ -615,7 +710,7 @@ export class StunManager implements StunExchangeHost, Disposable {
   }
 
   static shouldBreakRelayForRestun(): boolean {
-    return StunManager.instance.networkRestun.raised;
+    return StunNetworkWatch.shouldBreakRelayForRestun();
   }
 
   static shouldPreserveCacheStunRelay(uid: string, options: { force?: boolean } = {}): boolean {
@@ -661,5 +756,179 @@ export class StunManager implements StunExchangeHost, Disposable {
 
   static cachePrewarmingBlocked(): boolean {
     return StunManager._mediaPrewarmGate.blocks(currentRouteName());
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Reuse by the live view and SD-card playback
+
+  /** The lease of the uid is fresh enough to carry live video for the live-session epoch. */
+  static canReuseCacheStunP2PForLive(uid: string, liveSessionEpoch: number): boolean {
+    return StunManager.currentManager(uid)?._isP2pLeaseFresh(liveSessionEpoch, uid.trim()) ?? false;
+  }
+
+  /** The lease's local port for the uid; 0 when the uid is not the cache device. A stop keeps the port. */
+  static async rtpPortWithUid(uid: string): Promise<number> {
+    return StunManager.currentManager(uid)?._rtpPort ?? 0;
+  }
+
+  static async stopStunHeartWithUID(uid: string, options: { liveSessionEpoch?: number | null } = {}): Promise<void> {
+    const m = StunManager.currentManager(uid);
+    if (m !== null) await m.stopStunHeart(options.liveSessionEpoch ?? null);
+  }
+
+  /** Frees the port of a prepared lease before the live view punches its own path. */
+  static async stopActiveCacheStunBeforeLive(): Promise<void> {
+    const uid = StunManager.cacheUID();
+    if (uid === '') return;
+    const state = StunManager.instance.status;
+    if (state === StunState.heartLive || state === StunState.success || state === StunState.pause) {
+      await StunManager.stopStunHeartWithUID(uid);
+    }
+  }
+
+  /** True when the resume ran (or had nothing to do); false while SD-card playback blocks, without a lease or when it threw. */
+  static async resumeStunHeartWithUID(uid: string): Promise<boolean> {
+    if (StunManager.cachePrewarmingBlocked()) return false;
+    const m = StunManager.currentManager(uid);
+    if (m === null) return false;
+    try {
+      await m.resumeStunHeart();
+      return true;
+    } catch (error) {
+      LogW('[StunManager] resume for ' + uid + ' failed: ' + String(error));
+      return false;
+    }
+  }
+
+  static async cancelResumeStunHeartWithUID(uid: string): Promise<void> {
+    const key = uid.trim();
+    const m = key === '' ? undefined : StunManager._managers.get(key);
+    if (m === undefined) return;
+    m._cancelResume();
+    m._removeUDPTimer();
+    m._removeHeartTimer();
+    await m._removeUDPConnect();
+  }
+
+  /** Gives the lease up for the relay path; it stays in `relay` until a network change or a long background. */
+  static async cancelStunAndSwitchToRelayWithUID(uid: string, reason: string): Promise<void> {
+    const m = StunManager.currentManager(uid);
+    if (m === null) return;
+    m._cancelResume();
+    m._stunCancelGate = true;
+    m._requestId++;
+    try {
+      await m._clearPreviousConnections();
+      m._deviceStun = '';
+      m.setStatus(StunState.relay);
+    } finally {
+      m._stunCancelGate = false;
+    }
+    LogI('[StunManager] switched to relay for ' + uid + ': ' + reason);
+  }
+
+  static rebuildForLiveReconnect(model: CameraInfoModel, controller: unknown): Promise<LiveReconnectStunResult> {
+    return rebuildForLiveReconnect(StunManager.instance, model, controller);
+  }
+
+  static isLiveReconnectNetworkCurrent(result: LiveReconnectStunResult): Promise<boolean> {
+    return isLiveReconnectNetworkCurrent(result);
+  }
+
+  /** While any hold exists no pre-warming step is current and no start begins; the function releases it. */
+  static holdSdPlaybackMedia(): () => void {
+    return StunManager._mediaPrewarmGate.acquire();
+  }
+
+  static async suspendCacheStunForSdPlayback(): Promise<void> {
+    const m = StunManager.instance;
+    m._startGeneration++;
+    await m.stopStun();
+  }
+
+  /** "generation|transport|signature" of a usable Wi-Fi or mobile network; null otherwise. */
+  static currentSdPlaybackNetworkIdentity(): string | null {
+    if (networkStatusValue('state') !== 'connected') return null;
+    const transport = networkStatusValue('transport');
+    if (transport !== 'wifi' && transport !== 'mobile') return null;
+    if (transport === 'wifi' && (networkStatusValue('localIp') ?? '').trim() === '') return null;
+    return StunNetworkWatch.networkChangeGeneration + '|' + transport + '|' + networkSignature();
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Network change, background and forced restun
+
+  static get networkChangeRestunFlag(): boolean {
+    return StunNetworkWatch.networkChangeRestunFlag;
+  }
+
+  static get networkChangeGeneration(): number {
+    return StunNetworkWatch.networkChangeGeneration;
+  }
+
+  static get appBackgroundAt(): number | null {
+    return StunNetworkWatch.appBackgroundAt;
+  }
+
+  /** The home tab clears it when it switches the prepared device or has started a fresh lease itself. */
+  static set appBackgroundAt(at: number | null) {
+    StunNetworkWatch.appBackgroundAt = at;
+  }
+
+  static recordNetworkSignature(reason: string): void {
+    StunNetworkWatch.recordNetworkSignature(reason);
+  }
+
+  static markNetworkChangeRestun(reason: string): void {
+    StunNetworkWatch.markNetworkChangeRestun(reason);
+  }
+
+  static clearNetworkChangeRestunFlag(): void {
+    StunNetworkWatch.clearNetworkChangeRestunFlag();
+  }
+
+  static consumeNetworkChangeRestun(): void {
+    StunNetworkWatch.consumeNetworkChangeRestun();
+  }
+
+  static consumeNetworkChangeRestunIfGeneration(generation: number): void {
+    StunNetworkWatch.consumeNetworkChangeRestunIfGeneration(generation);
+  }
+
+  static isNetworkSignatureChanged(): boolean {
+    return StunNetworkWatch.isNetworkSignatureChanged();
+  }
+
+  static shouldForceRestunForCurrentNetwork(): boolean {
+    return StunNetworkWatch.shouldForceRestunForCurrentNetwork();
+  }
+
+  static networkMismatchNeedsRestun(): boolean {
+    return StunNetworkWatch.networkMismatchNeedsRestun();
+  }
+
+  static currentPublicIp(): string {
+    return currentPublicIp();
+  }
+
+  static markAppBackground(): void {
+    StunNetworkWatch.markAppBackground();
+  }
+
+  static onAppResumedFromBackground(): void {
+    StunNetworkWatch.onAppResumedFromBackground();
+  }
+
+  static needForceRestunAfterBackground(): boolean {
+    return StunNetworkWatch.needForceRestunAfterBackground();
+  }
+
+  /** One forced restun at a time; a call during it waits for it. */
+  static forceRestunAfterLongBackground(model: CameraInfoModel): Promise<void> {
+    return forceRestunAfterLongBackground(StunManager.instance, (uid) => StunManager.stopStunWithUid(uid), model);
+  }
+
+  static releaseForceRestunAfterRelayFallback(reason: string): void {
+    releaseForceRestunAfterRelayFallback(reason);
   }
 }

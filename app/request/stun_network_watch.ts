@@ -1,25 +1,35 @@
-// What the lease remembers of the network it was punched on, and the test whether that network changed.
-// The flags of long background stays and the forced restun come with the lease-reuse work.
+// What the lease remembers of the network it was punched on, the process-wide marks that other parts of the app
+// raise when they see the network change or the app stay away long, and the tests built from them.
+import { registerReset } from '../../base/singleton.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
-import { LogD } from '../utils/src/log/com_log_utils.ts';
+import { LogD, LogI } from '../utils/src/log/com_log_utils.ts';
 import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import { StunPublicIp } from './stun_public_ip.ts';
+import { StunTimingPolicy } from './stun_settings.ts';
 
-function statusValue(key: string): string | null {
-  const value = GetxRegistry.findOrNull(NetworkInfoMonitor)?.currentStatus[key];
+/** A value of the latest status as text; null when the status lacks it (or there is no status yet). */
+export function networkStatusValue(key: string): string | null {
+  let status: Readonly<Record<string, unknown>> | undefined;
+  try {
+    status = GetxRegistry.findOrNull(NetworkInfoMonitor)?.currentStatus;
+  } catch {
+    status = undefined;
+  }
+  const value = status?.[key];
   return value === undefined || value === null ? null : String(value);
 }
 
-/** "state|ssid|localIp|getawayIp|publicIp" of the latest status, missing values written as null. */
+/** "state|ssid|localIp|getawayIp|publicIp" of the latest status, missing values written as null; never empty. */
 export function networkSignature(): string {
-  return ['state', 'ssid', 'localIp', 'getawayIp', 'publicIp'].map((k) => String(statusValue(k))).join('|');
+  return ['state', 'ssid', 'localIp', 'getawayIp', 'publicIp'].map((k) => String(networkStatusValue(k))).join('|');
 }
 
 export function currentPublicIp(): string {
-  return (statusValue('publicIp') ?? '').trim();
+  return (networkStatusValue('publicIp') ?? '').trim();
 }
 
 export function currentGatewayIp(): string {
-  return (statusValue('getawayIp') ?? '').trim();
+  return (networkStatusValue('getawayIp') ?? '').trim();
 }
 
 export interface BoundNetwork {
@@ -32,31 +42,146 @@ export function snapshotNetwork(): BoundNetwork {
   return { signature: networkSignature(), publicIp: currentPublicIp(), gatewayIp: currentGatewayIp() };
 }
 
+/** An empty value on either side never counts as a change. */
 const differ = (a: string, b: string) => a !== '' && b !== '' && a !== b;
 
-/** An empty value on either side never counts as a change. */
-export function networkChangedSince(bound: BoundNetwork, lastStunPublicIp: string): boolean {
+/** The process-wide marks; one set for the whole app, back to these values on a test reset. */
+const marks = {
+  networkChangeRestunFlag: false,
+  networkChangeGeneration: 0,
+  lastNetworkSignature: '',
+  lastPublicIp: '',
+  appBackgroundAt: null as number | null,
+};
+
+registerReset('stun network marks', () => {
+  Object.assign(marks, {
+    networkChangeRestunFlag: false,
+    networkChangeGeneration: 0,
+    lastNetworkSignature: '',
+    lastPublicIp: '',
+    appBackgroundAt: null,
+  });
+});
+
+export const StunNetworkWatch = {
+  get networkChangeRestunFlag(): boolean {
+    return marks.networkChangeRestunFlag;
+  },
+
+  get networkChangeGeneration(): number {
+    return marks.networkChangeGeneration;
+  },
+
+  /** When the app left the foreground (ms since the epoch), or null. */
+  get appBackgroundAt(): number | null {
+    return marks.appBackgroundAt;
+  },
+
+  set appBackgroundAt(at: number | null) {
+    marks.appBackgroundAt = at;
+  },
+
+  recordNetworkSignature(reason: string): void {
+    marks.lastNetworkSignature = networkSignature();
+    marks.lastPublicIp = currentPublicIp();
+    LogD(
+      '[StunManager] network baseline (' +
+        reason +
+        '): ' +
+        marks.lastNetworkSignature +
+        ' publicIp=' +
+        marks.lastPublicIp,
+    );
+  },
+
+  markNetworkChangeRestun(reason: string): void {
+    marks.networkChangeRestunFlag = true;
+    marks.networkChangeGeneration++;
+    LogI(
+      '[StunManager] network change restun raised (' +
+        reason +
+        ') generation=' +
+        marks.networkChangeGeneration +
+        ' baseline=' +
+        marks.lastNetworkSignature +
+        ' publicIp=' +
+        marks.lastPublicIp,
+    );
+  },
+
+  clearNetworkChangeRestunFlag(): void {
+    lowerFlag('startStun_success');
+  },
+
+  consumeNetworkChangeRestun(): void {
+    lowerFlag('live_reconnect_relay_ready');
+  },
+
+  /** A consumer that saw an older raise leaves a newer one in force. */
+  consumeNetworkChangeRestunIfGeneration(generation: number): void {
+    if (generation === marks.networkChangeGeneration) {
+      lowerFlag('live_reconnect_relay_ready');
+      return;
+    }
+    LogD(
+      '[StunManager] network change restun kept: expected generation ' +
+        generation +
+        ', current ' +
+        marks.networkChangeGeneration,
+    );
+  },
+
+  isNetworkSignatureChanged(): boolean {
+    return marks.lastNetworkSignature !== '' && marks.lastNetworkSignature !== networkSignature();
+  },
+
+  shouldForceRestunForCurrentNetwork(): boolean {
+    return differ(currentPublicIp(), StunPublicIp.last.trim());
+  },
+
+  networkMismatchNeedsRestun(): boolean {
+    return (
+      marks.networkChangeRestunFlag ||
+      StunNetworkWatch.isNetworkSignatureChanged() ||
+      StunNetworkWatch.shouldForceRestunForCurrentNetwork()
+    );
+  },
+
+  markAppBackground(): void {
+    marks.appBackgroundAt = Date.now();
+  },
+
+  /** A return within the long-background limit forgets the mark; after it the mark stays for a forced restun. */
+  onAppResumedFromBackground(): void {
+    if (marks.appBackgroundAt !== null && !StunNetworkWatch.needForceRestunAfterBackground()) {
+      marks.appBackgroundAt = null;
+    }
+  },
+
+  needForceRestunAfterBackground(): boolean {
+    return marks.appBackgroundAt !== null && Date.now() - marks.appBackgroundAt >= StunTimingPolicy.longBackgroundMs;
+  },
+
+  shouldBreakRelayForRestun(): boolean {
+    return marks.networkChangeRestunFlag || StunNetworkWatch.needForceRestunAfterBackground();
+  },
+};
+
+function lowerFlag(reason: string): void {
+  if (!marks.networkChangeRestunFlag) return;
+  marks.networkChangeRestunFlag = false;
+  LogD('[StunManager] network change restun cleared: ' + reason);
+}
+
+/** Whether the network moved away from the one the running lease was started on; the first rule that holds. */
+export function networkChangedSince(bound: BoundNetwork): boolean {
   const now = snapshotNetwork();
   return (
     differ(now.signature, bound.signature) ||
     differ(now.publicIp, bound.publicIp) ||
     differ(now.gatewayIp, bound.gatewayIp) ||
-    differ(now.publicIp, lastStunPublicIp.trim())
+    differ(now.publicIp, StunPublicIp.last.trim()) ||
+    StunNetworkWatch.networkMismatchNeedsRestun()
   );
-}
-
-/** Raised by observers of a network change; lowered by a start that succeeds on the new network. */
-export class NetworkRestunFlag {
-  raised = false;
-
-  mark(reason: string): void {
-    this.raised = true;
-    LogD('[StunManager] network change restun flag raised: ' + reason);
-  }
-
-  clear(reason: string): void {
-    if (!this.raised) return;
-    this.raised = false;
-    LogD('[StunManager] network change restun flag cleared: ' + reason);
-  }
 }

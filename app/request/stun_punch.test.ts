@@ -7,7 +7,10 @@ import { StunHeartTimeoutEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
 import { CameraInfoModel } from '../models/camera_info_model.ts';
 import { appLogWriter } from '../utils/src/log/com_log_utils.ts';
-import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import {
+  registerScriptedNetworkInfoMonitor,
+  type ScriptedNetworkInfoMonitor,
+} from './network_monitors.test_support.ts';
 import { StunManager, StunState } from './stun_manager.ts';
 import { startP2PConnect } from './stun_punch.ts';
 
@@ -16,7 +19,7 @@ const CAMERA_PORT = 6000;
 const text = (d: Uint8Array) => new TextDecoder().decode(d);
 
 let network: FakeUdpNetwork;
-let monitor: NetworkInfoMonitor;
+let monitor: ScriptedNetworkInfoMonitor;
 let cameraSocket: FakeUdpSocket;
 let seen: Array<{ at: number; text: string }>;
 let timeouts: StunHeartTimeoutEvent[];
@@ -46,8 +49,8 @@ beforeEach(() => {
   vi.spyOn(appLogWriter(), 'add').mockImplementation(() => {});
   network = new FakeUdpNetwork();
   Platform.install({ udp: new FakeUdp(network, '10.0.0.2') });
-  monitor = Get.put(new NetworkInfoMonitor(), { permanent: true });
-  monitor._publish({ state: 'connected', localIp: '10.0.0.2' });
+  monitor = registerScriptedNetworkInfoMonitor();
+  monitor.script({ state: 'connected', localIp: '10.0.0.2' });
   seen = [];
   timeouts = [];
   sub = RxBus.instance.on(StunHeartTimeoutEvent).subscribe((e) => timeouts.push(e));
@@ -100,7 +103,7 @@ describe('punching', () => {
     await setUpCamera(() => false);
     const { result } = punch(StunManager.instance);
     await vi.advanceTimersByTimeAsync(2000);
-    monitor._publish({ state: 'disconnected' });
+    monitor.script({ state: 'disconnected' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(await result).toBe(0);
     expect(seen).toHaveLength(2);
@@ -213,7 +216,7 @@ describe('keep-alive', () => {
     const { result } = punch(m);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await result).toBe(1);
-    monitor._publish({ state: 'device_wifi' });
+    monitor.script({ state: 'device_wifi' });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(seen.filter((s) => s.text.includes('heart'))).toHaveLength(1);
     expect(m.status).toBe(StunState.heartStart);

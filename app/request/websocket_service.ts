@@ -1,8 +1,10 @@
 // The one client of the device signalling socket: a JSON request/reply channel to a camera through the cloud.
 // Every asynchronous step captures the generation it belongs to and does nothing (or closes what it opened)
 // once a newer connect or disconnect has moved the generation on.
+
 import { BehaviorSubject, type Observable, Subject } from 'rxjs';
 import { Completer, withTimeout } from '../../base/completer.ts';
+import { parseJson } from '../../base/json_text.ts';
 import { type Disposable, DisposableStore, disposableTimeout, toDisposable } from '../../base/lifecycle.ts';
 import { singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
@@ -326,7 +328,7 @@ export class WebSocketService implements Disposable {
       }
       let decoded: unknown;
       try {
-        decoded = JSON.parse(frame);
+        decoded = parseJson(frame);
       } catch {
         return;
       }

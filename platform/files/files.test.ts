@@ -64,3 +64,28 @@ describe('FakeFiles controls', () => {
     expect(await files.exists('/fake/c/d/b')).toBe(true);
   });
 });
+
+describe('NodeFiles and links', () => {
+  it('tells a link from what it points to, in a listing and in a stat', async () => {
+    const root = await fs.mkdtemp(join(tmpdir(), 'files-links-'));
+    try {
+      const files = new NodeFiles(root);
+      const docs = await files.documentsDir();
+      await fs.writeFile(join(root, 'target.txt'), 'abc');
+      await fs.writeFile(join(docs, 'plain.txt'), 'x');
+      await fs.symlink(join(root, 'target.txt'), join(docs, 'to_file'));
+      await fs.symlink(root, join(docs, 'to_dir'));
+      expect(await files.list(docs)).toEqual([
+        { name: 'plain.txt', path: join(docs, 'plain.txt'), isDirectory: false, isLink: false },
+        { name: 'to_dir', path: join(docs, 'to_dir'), isDirectory: false, isLink: true },
+        { name: 'to_file', path: join(docs, 'to_file'), isDirectory: false, isLink: true },
+      ]);
+      expect(await files.stat(join(docs, 'to_file'))).toMatchObject({ size: 3, isDirectory: false, isLink: true });
+      expect(await files.stat(join(docs, 'plain.txt'))).toMatchObject({ size: 1, isLink: false });
+      await fs.symlink(join(root, 'gone'), join(docs, 'dangling'));
+      expect(await files.stat(join(docs, 'dangling'))).toBeNull();
+    } finally {
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  });
+});

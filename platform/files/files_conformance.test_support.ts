@@ -88,7 +88,7 @@ const cases: Case[] = [
       const p = joinPath(base, 's.txt');
       await files.write(p, '日志');
       const s = await files.stat(p);
-      expect(s).toMatchObject({ path: p, size: 6, isDirectory: false });
+      expect(s).toMatchObject({ path: p, size: 6, isDirectory: false, isLink: false });
       expect(typeof s?.modifiedMs).toBe('number');
       expect(await files.stat(base)).toMatchObject({ isDirectory: true, size: 0 });
       expect(await files.stat(joinPath(base, 'none'))).toBeNull();
@@ -121,8 +121,8 @@ const cases: Case[] = [
       await files.mkdir(joinPath(base, 'a', 'inner'));
       await files.write(joinPath(base, 'a', 'inner', 'deep.txt'), 'd');
       expect(await files.list(base)).toEqual([
-        { name: 'a', path: joinPath(base, 'a'), isDirectory: true },
-        { name: 'b.txt', path: joinPath(base, 'b.txt'), isDirectory: false },
+        { name: 'a', path: joinPath(base, 'a'), isDirectory: true, isLink: false },
+        { name: 'b.txt', path: joinPath(base, 'b.txt'), isDirectory: false, isLink: false },
       ]);
     },
   ],

@@ -106,6 +106,7 @@ export class FakeFiles implements FilesPort {
       path,
       size: e.kind === 'file' ? e.data.length : 0,
       isDirectory: e.kind === 'dir',
+      isLink: false,
       modifiedMs: e.modifiedMs,
     };
   }
@@ -119,7 +120,12 @@ export class FakeFiles implements FilesPort {
     if (this._get(p).kind !== 'dir') throw new FilesError('ENOTDIR', p);
     const base = dir.replace(/\/$/, '');
     return this._children(p)
-      .map((child) => ({ name: baseName(child), path: `${base}/${baseName(child)}`, isDirectory: this._isDir(child) }))
+      .map((child) => ({
+        name: baseName(child),
+        path: `${base}/${baseName(child)}`,
+        isDirectory: this._isDir(child),
+        isLink: false,
+      }))
       .sort((a, b) => a.name.localeCompare(b.name));
   }
 

@@ -48,9 +48,11 @@ export class NodeFiles implements FilesPort {
 
   async stat(path: string): Promise<FileStat | null> {
     try {
+      const isLink = (await fs.lstat(path)).isSymbolicLink();
       const s = await fs.stat(path);
       // A folder's own size is a file-system detail (4096 on ext4); the other bindings report 0.
-      return { path, size: s.isDirectory() ? 0 : s.size, isDirectory: s.isDirectory(), modifiedMs: s.mtimeMs };
+      const size = s.isDirectory() ? 0 : s.size;
+      return { path, size, isDirectory: s.isDirectory(), isLink, modifiedMs: s.mtimeMs };
     } catch (e) {
       if (isMissing(e)) return null;
       throw e;
@@ -69,7 +71,12 @@ export class NodeFiles implements FilesPort {
   async list(dir: string): Promise<DirEntry[]> {
     const entries = await fs.readdir(dir, { withFileTypes: true });
     return entries
-      .map((e) => ({ name: e.name, path: `${dir.replace(/\/$/, '')}/${e.name}`, isDirectory: e.isDirectory() }))
+      .map((e) => ({
+        name: e.name,
+        path: `${dir.replace(/\/$/, '')}/${e.name}`,
+        isDirectory: e.isDirectory(),
+        isLink: e.isSymbolicLink(),
+      }))
       .sort((a, b) => a.name.localeCompare(b.name));
   }
 

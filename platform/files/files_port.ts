@@ -5,6 +5,8 @@ export interface FileStat {
   readonly path: string;
   readonly size: number;
   readonly isDirectory: boolean;
+  /** The path itself is a symbolic link; the other fields then describe what it points to. */
+  readonly isLink: boolean;
   /** Last modification, ms since the epoch. */
   readonly modifiedMs: number;
 }
@@ -12,7 +14,10 @@ export interface FileStat {
 export interface DirEntry {
   readonly name: string;
   readonly path: string;
+  /** False for a link, whatever it points to. */
   readonly isDirectory: boolean;
+  /** A symbolic link: reading through it leaves the folder that was listed. */
+  readonly isLink: boolean;
 }
 
 /** A path that does not exist fails with code "ENOENT" in every binding (see `fileErrorCode`). */

@@ -3,6 +3,19 @@ import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesys
 import { FilesError } from './files_error.ts';
 import { type DirEntry, dirName, type FileStat, type FilesPort, joinPath } from './files_port.ts';
 
+/** The part of the browser's Web Locks API the binding uses. */
+export interface FilesLocks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+const FILES_LOCK = 'tavrix-files';
+
+/** The browser's lock manager, shared by every tab of the origin; null where there is none (older browsers). */
+function browserLocks(): FilesLocks | null {
+  const locks = (globalThis as { navigator?: { locks?: unknown } }).navigator?.locks as FilesLocks | null | undefined;
+  return typeof locks?.request === 'function' ? locks : null;
+}
+
 /**
  * Files through the Capacitor file-system plug-in (the app's own folders on the phone, IndexedDB in the browser).
  *
@@ -13,7 +26,9 @@ import { type DirEntry, dirName, type FileStat, type FilesPort, joinPath } from 
  *
  * Contents travel as base64 so that bytes and text share one form. The plug-in reads whole files only on the web,
  * so ranged reads and truncation read (and rewrite) the whole file; `flush` adds nothing, because a call only
- * completes once the plug-in has written.
+ * completes once the plug-in has written. As an append reads and rewrites the whole file, two tabs appending at
+ * once would each write back the other's lines away: changes run under one lock of the origin where the browser
+ * has Web Locks, else in this tab's order only.
  */
 export class WebFiles implements FilesPort {
   /** In the browser the plug-in reports the length of the stored base64 text as the size, not the bytes. */
@@ -21,11 +36,15 @@ export class WebFiles implements FilesPort {
   /** Changes run one at a time, in the order issued: the plug-in's append reads and rewrites the whole file. */
   private _changes: Promise<unknown> = Promise.resolve();
 
+  /** Other tabs of the preview share the same stored files; their changes queue behind this lock too. */
+  private readonly _locks: FilesLocks | null;
+
   constructor(
     private readonly _fs: FilesystemPlugin = Filesystem,
-    options: { sizeFromContent?: boolean } = {},
+    options: { sizeFromContent?: boolean; locks?: FilesLocks | null } = {},
   ) {
     this._sizeFromContent = options.sizeFromContent ?? Capacitor.getPlatform() === 'web';
+    this._locks = options.locks === undefined ? browserLocks() : options.locks;
   }
 
   async documentsDir(): Promise<string> {
@@ -62,13 +81,13 @@ export class WebFiles implements FilesPort {
 
   async stat(path: string): Promise<FileStat | null> {
     const at = locate(path);
-    if (at.path === '') return { path, size: 0, isDirectory: true, modifiedMs: 0 };
+    if (at.path === '') return { path, size: 0, isDirectory: true, isLink: false, modifiedMs: 0 };
     try {
       const info = await this._fs.stat(at);
       const isDirectory = info.type === 'directory';
       let size = isDirectory ? 0 : info.size;
       if (!isDirectory && this._sizeFromContent) size = await this._storedByteLength(path);
-      return { path, size, isDirectory, modifiedMs: info.mtime };
+      return { path, size, isDirectory, isLink: false, modifiedMs: info.mtime };
     } catch (e) {
       if (isMissing(e)) return null;
       throw e;
@@ -83,7 +102,7 @@ export class WebFiles implements FilesPort {
     await this._need(dir, 'dir');
     const { files } = await this._fs.readdir(locate(dir));
     return files
-      .map((f) => ({ name: f.name, path: joinPath(dir, f.name), isDirectory: f.type === 'directory' }))
+      .map((f) => ({ name: f.name, path: joinPath(dir, f.name), isDirectory: f.type === 'directory', isLink: false }))
       .sort((a, b) => a.name.localeCompare(b.name));
   }
 
@@ -131,7 +150,8 @@ export class WebFiles implements FilesPort {
   }
 
   private _serial<T>(change: () => Promise<T>): Promise<T> {
-    const run = this._changes.then(change);
+    const locks = this._locks;
+    const run = this._changes.then(() => (locks === null ? change() : locks.request(FILES_LOCK, change)));
     this._changes = run.catch(() => undefined);
     return run;
   }

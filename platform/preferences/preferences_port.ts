@@ -1,3 +1,4 @@
+import { parseJson } from '../../base/json_text.ts';
 /**
  * Where preference values are kept. Values travel as encoded text; `load` returns the whole image at once so
  * that reads after opening can be synchronous.
@@ -117,7 +118,7 @@ export function encodePreference(value: string | boolean | number | readonly str
 
 function decode(encoded: string): Stored | null {
   try {
-    const v = JSON.parse(encoded) as Stored;
+    const v = parseJson(encoded) as Stored;
     switch (v?.t) {
       case 's':
         return typeof v.v === 'string' ? v : null;

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { dirname } from 'node:path';
+import { parseJson } from '../../base/json_text.ts';
 
 let counter = 0;
 
@@ -78,7 +79,7 @@ async function readStringMap(file: string | null, what: string): Promise<Map<str
     throw e;
   }
   // A damaged file is reported rather than treated as empty: the next write would otherwise erase it for good.
-  const parsed: unknown = JSON.parse(text);
+  const parsed: unknown = parseJson(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`${what} file is not a JSON object: ${file}`);
   }

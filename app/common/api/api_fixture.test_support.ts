@@ -7,11 +7,20 @@ import { Platform } from '../../../platform/platform.ts';
 import { FakePreferencesBackend } from '../../../platform/preferences/preferences_fake.ts';
 import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
 import { FakeSecureStore } from '../../../platform/secure_store/secure_store_fake.ts';
-import { Get } from '../../../toolkit/state/service_locator.ts';
+import { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
-import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import type { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import {
+  HOME_WIFI,
+  installPhoneNetwork,
+  type NetworkMonitors,
+  registerNetworkMonitors,
+} from '../../request/network_monitors.test_support.ts';
 import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
+
+export { CAMERA_HOTSPOT, HOME_WIFI } from '../../request/network_monitors.test_support.ts';
+
 import { ComLoading } from '../../utils/src/ui/com_loading.ts';
 
 type PrefValue = string | boolean | number | readonly string[];
@@ -26,6 +35,10 @@ export interface ApiTestEnv {
   readonly lines: string[];
   /** The registered network monitor, reporting "connected" at the start of each test. */
   readonly monitor: NetworkInfoMonitor;
+  /** Both registered monitors, to classify again after a change of `network`. */
+  readonly monitors: NetworkMonitors;
+  /** The phone's networks; on the home Wi-Fi at the start of each test. */
+  readonly network: FakePhoneNetwork;
   /** The log lines that hold `part`. */
   logged(part: string): string[];
   /**
@@ -44,7 +57,8 @@ export function setUpApiTestEnv(
 ): ApiTestEnv {
   const perTest = options.cloudPerTest ?? false;
   let cloud: DevkitCloud | null = null;
-  let monitor: NetworkInfoMonitor | null = null;
+  let monitors: NetworkMonitors | null = null;
+  let network = new FakePhoneNetwork();
   const lines: string[] = [];
 
   const env: ApiTestEnv = {
@@ -54,8 +68,14 @@ export function setUpApiTestEnv(
     },
     lines,
     get monitor() {
-      if (monitor === null) throw new Error('the network monitor is registered only inside a test');
-      return monitor;
+      return env.monitors.info;
+    },
+    get monitors() {
+      if (monitors === null) throw new Error('the network monitors are registered only inside a test');
+      return monitors;
+    },
+    get network() {
+      return network;
     },
     logged: (part) => lines.filter((line) => line.includes(part)),
     async install(install = {}) {
@@ -73,6 +93,7 @@ export function setUpApiTestEnv(
         secureStore: new FakeSecureStore(),
         connectWatch: new NodeConnectWatch(),
       });
+      installPhoneNetwork(network);
       if (signedIn) await Application.setLoginToken(env.cloud.issueToken(DEMO_USER_ID));
     },
   };
@@ -99,14 +120,16 @@ export function setUpApiTestEnv(
       lines.push(line);
     });
     env.cloud.resetScripts();
+    network = new FakePhoneNetwork();
+    network.join(HOME_WIFI);
     await env.install();
-    monitor = Get.put(new NetworkInfoMonitor(), { permanent: true });
-    monitor._publish({ state: 'connected' });
+    monitors = await registerNetworkMonitors('connected');
   });
 
   afterEach(async () => {
     vi.restoreAllMocks();
-    monitor = null;
+    monitors?.dispose();
+    monitors = null;
     if (perTest) await stopCloud();
   });
 

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure } from '../../../devkit/cloud/cloud_server.ts';
+import { WebConnectivity } from '../../../platform/connectivity/connectivity_web.ts';
+import { WebNetworkInterfaces } from '../../../platform/network_interfaces/network_interfaces_web.ts';
 import { Platform } from '../../../platform/platform.ts';
+import { WebUdp } from '../../../platform/udp/udp_web.ts';
+import { WebWifiControl } from '../../../platform/wifi_control/wifi_control_web.ts';
+import { WebWifiInfo } from '../../../platform/wifi_info/wifi_info_web.ts';
 import { LoadingOverlay } from '../../../toolkit/overlay/loading_overlay.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
 import { Application } from '../../application.ts';
@@ -8,9 +13,12 @@ import { Config } from '../../config/config.ts';
 import { CertificateTimeException, ErrorEntity, NetworkPreflightException } from '../../request/error_entity.ts';
 import type { HttpRequest } from '../../request/http_types.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import { registerNetworkMonitors } from '../../request/network_monitors.test_support.ts';
+import { NetworkProbeSettings } from '../../request/network_probe_settings.ts';
+import { NetworkStatusMonitor } from '../../request/network_status_monitor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
 import { ComLoading } from '../../utils/src/ui/com_loading.ts';
-import { setUpApiTestEnv } from './api_fixture.test_support.ts';
+import { CAMERA_HOTSPOT, setUpApiTestEnv } from './api_fixture.test_support.ts';
 import { BaseAPI } from './base_api.ts';
 
 const env = setUpApiTestEnv();
@@ -41,7 +49,8 @@ beforeEach(() => {
 
 describe('network preflight', () => {
   it('refuses a signed-in request on a camera hotspot before sending, unless asked to skip the check', async () => {
-    env.monitor._publish({ state: 'device_wifi' });
+    env.network.join(CAMERA_HOTSPOT);
+    await env.monitors.reclassify('device_wifi');
     const refused = await call((api, ok, err) =>
       api.getMethod('/v1/probe', ok, { errorCallback: err, showLoading: true }),
     );
@@ -58,7 +67,15 @@ describe('network preflight', () => {
   });
 
   it('refuses a signed-in request while offline with the monitor state, but lets base configuration through', async () => {
-    env.monitor._publish({ state: 'disconnected' });
+    // Offline: every HTTP attempt of the probe fails at once, so the probe ends without waiting out its schedule.
+    env.network.leave();
+    const saved = { ...NetworkProbeSettings };
+    Object.assign(NetworkProbeSettings, { httpEndpoints: [], httpAttemptLimitMs: 1, httpRetryBaseMs: 0 });
+    try {
+      await env.monitors.reclassify('disconnected');
+    } finally {
+      Object.assign(NetworkProbeSettings, saved);
+    }
     const refused = await call((api, ok, err) => api.postMethod('/v1/probe', ok, { errorCallback: err }));
     expect(refused.err[0]).toBeInstanceOf(NetworkPreflightException);
     expect(refused.err[0]).toMatchObject({ code: 6, message: '网络异常', state: 'disconnected' });
@@ -75,7 +92,8 @@ describe('network preflight', () => {
     Platform.reset();
     RequestUtil.resetForTests();
     await env.install({ signedIn: false });
-    env.monitor._publish({ state: 'device_wifi' });
+    env.network.join(CAMERA_HOTSPOT);
+    await env.monitors.reclassify('device_wifi');
     const guarded = await call((api, ok, err) => api.getMethod('/v1/probe', ok, { errorCallback: err }));
     expect(guarded.err[0]).toMatchObject({ code: 6, message: '网络异常' });
     expect(guarded.err[0]).not.toBeInstanceOf(NetworkPreflightException);
@@ -83,6 +101,32 @@ describe('network preflight', () => {
     const open = await call((api, ok) => api.getMethod('/v1/country', ok));
     expect(open.ok).toHaveLength(1);
     expect(apiPaths()).toEqual(['GET /api/v1/country']);
+  });
+
+  it('passes calls for a signed-in online browser with the web bindings as the preview installs them', async () => {
+    env.monitors.dispose();
+    Get.delete(NetworkInfoMonitor, undefined, { force: true });
+    Get.delete(NetworkStatusMonitor, undefined, { force: true });
+    // A browser that is online and cannot tell its connection type, as most desktop browsers report.
+    const onlineBrowser = {
+      getStatus: async () => ({ connected: true, connectionType: 'unknown' as const }),
+      addListener: async () => ({ remove: async () => {} }),
+    };
+    Platform.install({
+      connectivity: new WebConnectivity(onlineBrowser),
+      wifiInfo: new WebWifiInfo(),
+      networkInterfaces: new WebNetworkInterfaces(),
+      wifiControl: new WebWifiControl(),
+      udp: new WebUdp(),
+    });
+    const web = await registerNetworkMonitors('connected');
+    try {
+      expect(web.info.currentStatus).toMatchObject({ ssid: '', localIp: '', publicIp: '', transport: 'wifi' });
+      const sent = await call((api, ok, err) => api.getMethod('/v1/probe', ok, { errorCallback: err }));
+      expect([sent.ok.length, sent.err]).toEqual([1, []]);
+    } finally {
+      web.dispose();
+    }
   });
 
   it('refuses nothing while no network monitor is registered: the transport tells what really happens', async () => {

@@ -1,4 +1,5 @@
 // What the device API's sections share: their waits and the small readers of reply values.
+import { valueText as jsonValueText } from '../../../base/json_text.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import type { BaseAPI } from './base_api.ts';
@@ -32,8 +33,7 @@ export function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 export function valueText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return jsonValueText(value) ?? '';
 }
 
 /** A path segment or query value that can never add a segment or a parameter. */

@@ -1,5 +1,6 @@
 // Device commands with the poll for the camera's answer, live-event notices and the SD-card playback control.
 
+import { parseJson } from '../../../base/json_text.ts';
 import { SdFormatSession } from '../../application/sd_format_session.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
 import { CameraCMDType, type CameraEventType } from '../../config/camera_types.ts';
@@ -241,7 +242,7 @@ export async function sendSdPlayback(
 ): Promise<void> {
   let decoded: unknown;
   try {
-    decoded = JSON.parse(paramText);
+    decoded = parseJson(paramText);
   } catch {
     decoded = null;
   }

@@ -100,6 +100,30 @@ describe('one device', () => {
     expect(Prefs.getText(PrefKeys.adDeviceDisabledOwner)).toBe(mark);
   });
 
+  it('reads raw values of odd shapes without calling their own toString', async () => {
+    env.cloud.queueReply('/api/v1/ipc/100000000001', {
+      body: { code: 200, data: { ...env.cloud.account!.devices[0], interpolation: { toString: 1 } } },
+    });
+    const record = await HomeAPI._instance().requestSingleDeviceInfo('100000000001', () => {});
+    expect(record?.interpolation).toBe('{"toString":1}');
+    expect(env.lines.some((l) => l.includes('remote={"toString":1}'))).toBe(true);
+  });
+
+  it('refuses a reply nested thousands of levels deep as a failed read, not a crash', async () => {
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    const device = JSON.stringify(env.cloud.account!.devices[0]);
+    env.cloud.queueReply('/api/v1/ipc/100000000001', {
+      raw: `{"code":200,"msg":"ok","data":${device.slice(0, -1)},"purview":${deep}}}`,
+      headers: { 'content-type': 'application/json' },
+    });
+    const errors: unknown[] = [];
+    const record = await HomeAPI._instance().requestSingleDeviceInfo('100000000001', () => {}, {
+      errorCallback: (e) => errors.push(e),
+    });
+    expect(record).toBeNull();
+    expect(errors).toHaveLength(1);
+  });
+
   it('drops the advertising flag of a reply that arrives after a sign-out', async () => {
     env.cloud.queueReply('/api/v1/ipc/100000000001', {
       body: { code: 200, data: { ...env.cloud.account!.devices[0], showAd: false } },

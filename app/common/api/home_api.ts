@@ -9,7 +9,7 @@ import { GetxRegistry } from '../../base/getx_registry.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { CertificateTimeException, ErrorEntity } from '../../request/error_entity.ts';
 import type { CancelHandle, RequestOptions } from '../../request/http_types.ts';
-import { maskLogText, thrownLogText } from '../../request/log_mask.ts';
+import { logText, maskLogText, thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestCachePolicy, RequestSceneKeys } from '../../request/request_scene_interceptor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
@@ -17,6 +17,7 @@ import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
 import { AdsRemoteConfig } from '../../utils/widgets/ads/ads_remote_config.ts';
 import { type ApiErrorCallback, type ApiReply, BaseAPI } from './base_api.ts';
+import { valueText } from './camera_api_support.ts';
 
 /** Whether a device already belongs to the signed-in account. */
 export const AccountDeviceLookup = {
@@ -107,7 +108,7 @@ export class HomeAPI extends BaseAPI {
         ' interpolation=' +
         String(device.interpolation ?? null) +
         ' remote=' +
-        String(remoteInterpolation ?? null) +
+        logText(remoteInterpolation) +
         ' cached=' +
         String(cached?.interpolation ?? null),
     );
@@ -119,7 +120,7 @@ export class HomeAPI extends BaseAPI {
   /** A device's "showAd" false marks the owner advertising-free; true never switches advertising on. */
   _updateAdState(reply: ApiReply, owner: string, epoch: number): void {
     if (AdsRemoteConfig._owner !== owner || adsEpoch() !== epoch) return;
-    if (String(reply.code) !== '200' || !isMap(reply.data)) return;
+    if (valueText(reply.code) !== '200' || !isMap(reply.data)) return;
     const showAd = reply.data.showAd;
     if (typeof showAd !== 'boolean') return;
     if (showAd) {
@@ -266,14 +267,14 @@ export class HomeAPI extends BaseAPI {
         },
       });
       if (cancelToken.isCancelled) return AccountDeviceLookup.unavailable;
-      if (reply === null || String(reply.code) !== '200') return AccountDeviceLookup.unavailable;
+      if (reply === null || valueText(reply.code) !== '200') return AccountDeviceLookup.unavailable;
       const data = reply.data;
       if (!isMap(data) || !Array.isArray(data.list)) return AccountDeviceLookup.unavailable;
       for (const item of data.list as unknown[]) {
         if (!isMap(item) || item.uid === undefined || item.uid === null) return AccountDeviceLookup.unavailable;
-        if (String(item.uid) !== uid) continue;
+        if (valueText(item.uid) !== uid) continue;
         const family = item.terminalFamilyId;
-        if (family === undefined || family === null || String(family) === familyId) return AccountDeviceLookup.bound;
+        if (family === undefined || family === null || valueText(family) === familyId) return AccountDeviceLookup.bound;
         return AccountDeviceLookup.unavailable;
       }
       return AccountDeviceLookup.notBound;
@@ -296,7 +297,7 @@ export class HomeAPI extends BaseAPI {
       callback(false);
       return null;
     }
-    if (showMessage) void toastShow(String(reply.msg ?? ''));
+    if (showMessage) void toastShow(valueText(reply.msg));
     let device: CameraInfoModel | null = null;
     try {
       device = await HomeAPI._instance().requestSingleDeviceInfo(uid, () => {}, { showLoading: false });

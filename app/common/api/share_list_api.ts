@@ -11,6 +11,7 @@ import { LOG_MASK } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { type ApiReply, BaseAPI } from './base_api.ts';
+import { valueText } from './camera_api_support.ts';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -40,7 +41,7 @@ export class ShareListApi extends BaseAPI {
     });
     const data = reply?.data ?? [];
     const list = Array.isArray(data) ? data : [];
-    if (list.length === 0) return reply !== null && String(reply.code) === '200' ? [] : null;
+    if (list.length === 0) return reply !== null && valueText(reply.code) === '200' ? [] : null;
     const devices: CameraInfoModel[] = [];
     for (const item of list) {
       const decoded = CameraInfoModel.decode(item);

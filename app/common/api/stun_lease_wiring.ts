@@ -8,6 +8,9 @@ import { CameraAPI } from './camera_api.ts';
 export function installStunLeaseWiring(): void {
   installStunLeaseSource({
     localIp: () => Application.getLocalIP(),
+    checkNetworkConnect: () => Application.checkNetworkConnect(),
+    cacheCurrentDevices: () => Application.cacheCurrentDevices,
+    cacheSharedDevices: () => Application.cacheSharedDevices,
     isDeviceAdding: () => Application.isDeviceAdding(),
     agreedPrivacy: () => Prefs.getBool(PrefKeys.choiceAgreePrivacy),
     changeFirstAgreePrivacy: () => Application.changeFirstAgreePrivacy(),

@@ -5,7 +5,7 @@ import { Translations } from '../../../toolkit/i18n/index.ts';
 import { shippedLanguagePacks } from '../../app_boot.test_support.ts';
 import { PrefKeyBuilders } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
-import { setUpApiTestEnv } from '../api/api_fixture.test_support.ts';
+import { CAMERA_HOTSPOT, setUpApiTestEnv } from '../api/api_fixture.test_support.ts';
 import { RDLLanguage } from './rdl_language.ts';
 
 const env = setUpApiTestEnv({ prefs: { LanguageCode: 'de' } });
@@ -66,7 +66,8 @@ describe('checkLanguage', () => {
   it('without consent or on a camera hotspot no request is made and the stored pack is installed', async () => {
     await install();
     serve('https://cdn.example/de.json', '{"确定": "Neu"}');
-    env.monitor._publish({ state: 'device_wifi' });
+    env.network.join(CAMERA_HOTSPOT);
+    await env.monitors.reclassify('device_wifi');
     await RDLLanguage.checkLanguage('de');
     await env.install({ prefs: { choiceAgreePrivacy: false, LanguageCode: 'de' } });
     await install();

@@ -5,27 +5,60 @@ import type { Disposable } from '../../../base/lifecycle.ts';
 import type { HotspotCamera } from '../../../devkit/camera/hotspot_camera.ts';
 import { installFakePlatform } from '../../../platform/fake.ts';
 import { Platform } from '../../../platform/platform.ts';
+import type { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
 import type { FakeTcp } from '../../../platform/tcp/tcp_fake.ts';
 import type { TcpPort } from '../../../platform/tcp/tcp_port.ts';
+import { PluxForceConnectWifi } from '../../../plugins/force_connect_wifi/force_connect_wifi_channel.ts';
+import { FakeForceConnectWifi } from '../../../plugins/force_connect_wifi/force_connect_wifi_fake.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
+import { installApplicationSources } from '../../application.ts';
 import { setIpcFunctionSource } from '../../models/camera_info_ipc_source.ts';
 import { DeviceAddController } from '../../pages/add_device/controller/device_add_controller.ts';
 import { DeviceProtocolChannel } from '../../request/device_protocol_channel.ts';
-import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import {
+  registerScriptedNetworkInfoMonitor,
+  type ScriptedNetworkInfoMonitor,
+} from '../../request/network_monitors.test_support.ts';
 import { SocketHandler, SocketHandlerSettings } from '../../request/socket_handler.ts';
 
 const defaultPort = SocketHandlerSettings.commandPort;
 
+let phone: FakePhoneNetwork | null = null;
+let monitor: ScriptedNetworkInfoMonitor | null = null;
+
+/** The phone of the current set-up, joined to the camera's hotspot. */
+export function hotspotPhone(): FakePhoneNetwork {
+  if (phone === null) throw new Error('no hotspot set up');
+  return phone;
+}
+
+/** The network status of the current set-up. */
+export function hotspotMonitor(): ScriptedNetworkInfoMonitor {
+  if (monitor === null) throw new Error('no hotspot set up');
+  return monitor;
+}
+
 export async function setUpHotspot(tcp: TcpPort, port: number, gateway = '127.0.0.1'): Promise<DeviceAddController> {
-  await installFakePlatform();
+  const fake = await installFakePlatform({ preferences: { choiceAgreePrivacy: true } });
+  // The binding reads the consent from the signed-in session, as in the app.
+  installApplicationSources();
+  phone = fake.phoneNetwork;
+  phone.join({ ssid: 'Tavrix_123456789012', ip: gateway, gateway });
+  // The binding service binds the process to the joined hotspot, as the phone's would.
+  PluxForceConnectWifi.install(new FakeForceConnectWifi(phone));
   await Platform.files.documentsDir();
   Platform.install({ tcp });
   SocketHandlerSettings.commandPort = port;
-  Get.put(new NetworkInfoMonitor())._publish({ state: 'device_wifi', getawayIp: gateway });
+  monitor = registerScriptedNetworkInfoMonitor();
+  monitor.script({ state: 'device_wifi', getawayIp: gateway });
   return Get.put(new DeviceAddController());
 }
 
 export function tearDownHotspot(): void {
+  monitor?.onClose();
+  monitor = null;
+  phone = null;
+  PluxForceConnectWifi.install(null);
   SocketHandler.reset();
   DeviceProtocolChannel.reset();
   Get.reset();

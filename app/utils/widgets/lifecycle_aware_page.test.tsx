@@ -11,6 +11,7 @@ import { Get } from '../../../toolkit/state/index.ts';
 import { PageNavigationEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
 import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../request/network_info_monitor.ts';
+import { ScriptedNetworkInfoMonitor } from '../../request/network_monitors.test_support.ts';
 import { useLifecycleAwarePage } from './lifecycle_aware_page.tsx';
 
 const logs = vi.hoisted(() => ({ lines: [] as string[] }));
@@ -22,7 +23,7 @@ vi.mock('../src/log/com_log_utils.ts', () => ({
 }));
 
 /** The monitor with the re-check the page starts on a resume. */
-class CheckingMonitor extends NetworkInfoMonitor {
+class CheckingMonitor extends ScriptedNetworkInfoMonitor {
   checks = 0;
   override async checkNetworkInfo(): Promise<void> {
     this.checks++;
@@ -55,7 +56,7 @@ async function setUp(preferences: Record<string, boolean> = {}): Promise<void> {
   frames = new ManualFrameDriver();
   FrameScheduler.reset(frames);
   monitor = new CheckingMonitor();
-  monitor._publish({ state: 'connected', ssid: 'Home' });
+  monitor.script({ state: 'connected', ssid: 'Home' });
   Get.lazyPut(NetworkInfoMonitor, () => monitor);
   nav = new Navigator({
     transitionDuration: 0,
@@ -80,6 +81,7 @@ afterEach(() => {
   Get.reset();
   RxBus.resetForTests();
   FrameScheduler.reset();
+  monitor.onClose();
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
   Platform.reset();
@@ -163,6 +165,7 @@ describe('app lifecycle', () => {
     cleanup();
     nav.dispose();
     Get.reset();
+    monitor.onClose();
 
     calls = [];
     await setUp({ firstPrivacyAgreeKey: true });
@@ -184,13 +187,13 @@ describe('app lifecycle', () => {
     expect(calls).toEqual(['init', 'dispose']);
     expect(vi.getTimerCount()).toBe(0);
     act(() => lifecycle.feed('resumed'));
-    monitor._publish({ state: 'disconnected', ssid: '' });
+    monitor.script({ state: 'disconnected', ssid: '' });
     expect(calls).toEqual(['init', 'dispose']);
   });
 });
 
 describe('network changes', () => {
-  const publish = (status: NetworkInfoStatus) => act(() => monitor._publish(status));
+  const publish = (status: NetworkInfoStatus) => act(() => monitor.script(status));
 
   it('skips the status current at opening and passes a repeat only after 1.2 s', async () => {
     await setUp();

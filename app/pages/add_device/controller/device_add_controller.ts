@@ -2,6 +2,7 @@
 // whether a device is being added, and the hotspot socket members that the hotspot live service works
 // through. The flow itself comes with the add-device screens.
 import { Controller } from '../../../../toolkit/state/controller.ts';
+import { globalRtpPort } from '../../../application/device_network.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
 import { CustomBleProtocolPacket } from '../../../config/custom_ble_protocol_packet.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
@@ -10,9 +11,6 @@ import type { ApLiveHost } from '../../../services/device/ap_direct_start_result
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import { ProvisionPhase } from '../../../services/provisioning/core/provision_phase.ts';
 import { LogD } from '../../../utils/src/log/com_log_utils.ts';
-
-/** Until the network subsystem picks a free port, the first port of the hotspot RTP range. */
-const AP_DIRECT_RTP_PORT = 60000;
 
 export class DeviceAddController extends Controller implements ApLiveHost {
   provisionPhase: ProvisionPhase = ProvisionPhase.idle;
@@ -33,8 +31,9 @@ export class DeviceAddController extends Controller implements ApLiveHost {
     return SocketHandlerSettings.commandPort;
   }
 
+  /** The hotspot-direct RTP port the network layer prepared (the range's first port until then). */
   get globalRtpPort(): number {
-    return AP_DIRECT_RTP_PORT;
+    return globalRtpPort();
   }
 
   set liveSessionId(id: number | null) {

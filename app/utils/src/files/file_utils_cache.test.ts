@@ -119,7 +119,12 @@ describe('existsFileInPath', () => {
 
 describe('sortFilesByName', () => {
   it('puts folders first and orders the rest by file address', () => {
-    const entry = (path: string, isDirectory = false) => ({ name: path.split('/').pop()!, path, isDirectory });
+    const entry = (path: string, isDirectory = false) => ({
+      name: path.split('/').pop()!,
+      path,
+      isDirectory,
+      isLink: false,
+    });
     const sorted = [
       entry('/d/z.mp4'),
       entry('/d/é.mp4'),

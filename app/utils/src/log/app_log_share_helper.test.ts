@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -185,6 +185,26 @@ describe('export copy', () => {
     await writeFile(path, 'secret\n');
     const file: AppLogFile = { path, name: '20250305logDMsg.txt', size: 7, modified: new Date(), date: null };
     await expect(helper.prepareShareCopy(file)).rejects.toMatchObject({ message: 'Log file is unavailable', path });
+    expect(await files.exists(join(temp, 'app_log_share'))).toBe(false);
+  });
+
+  it('neither lists nor copies a link named like a day file, wherever it points', async () => {
+    const outside = join(root, 'outside');
+    await mkdir(outside);
+    await writeFile(join(outside, 'secret.txt'), 'secret of another folder\n');
+    await symlink(join(outside, 'secret.txt'), join(docs, '20250305logDMsg.txt'));
+    await symlink(outside, join(docs, '20250304logDMsg.txt'));
+    await put('20250303logDMsg.txt', 'own line\n');
+    expect((await helper.listLogs()).map((f) => f.name)).toEqual(['20250303logDMsg.txt']);
+    const link: AppLogFile = {
+      path: join(docs, '20250305logDMsg.txt'),
+      name: '20250305logDMsg.txt',
+      size: 25,
+      modified: new Date(),
+      date: null,
+    };
+    expect(await helper.isAvailable(link)).toBe(false);
+    await expect(helper.prepareShareCopy(link)).rejects.toMatchObject({ message: 'Log file is unavailable' });
     expect(await files.exists(join(temp, 'app_log_share'))).toBe(false);
   });
 

@@ -78,6 +78,8 @@ export class AppLogShareHelper {
     if (!(await files.exists(dir))) return [];
     const logs: AppLogFile[] = [];
     for (const entry of await files.list(dir)) {
+      // A link named like a day file would export whatever it points to, outside the documents folder.
+      if (entry.isLink) continue;
       const match = LOG_NAME.exec(entry.name);
       if (match === null) continue;
       const dates = _possibleDates(match[1]);
@@ -88,7 +90,7 @@ export class AppLogShareHelper {
       } catch {
         continue;
       }
-      if (status === null || status.isDirectory) continue;
+      if (status === null || status.isDirectory || status.isLink) continue;
       logs.push({
         path: entry.path,
         name: entry.name,
@@ -101,13 +103,13 @@ export class AppLogShareHelper {
     return logs.sort((a, b) => key(b) - key(a) || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
   }
 
-  /** True only for a day file that lies directly in the documents folder and is a regular file now. */
+  /** True only for a day file that lies directly in the documents folder and is a regular file (no link) now. */
   async isAvailable(file: AppLogFile): Promise<boolean> {
     const dir = trimSlash(await this._documentsDir());
     if (dirName(file.path) !== dir || !LOG_NAME.test(baseName(file.path))) return false;
     try {
       const status = await Platform.files.stat(file.path);
-      return status !== null && !status.isDirectory;
+      return status !== null && !status.isDirectory && !status.isLink;
     } catch {
       return false;
     }
@@ -119,7 +121,9 @@ export class AppLogShareHelper {
     const files = Platform.files;
     if (!(await this.isAvailable(file))) throw new AppLogFileError('Log file is unavailable', file.path);
     const status = await files.stat(file.path);
-    if (status === null || status.isDirectory) throw new AppLogFileError('Log file is unavailable', file.path);
+    if (status === null || status.isDirectory || status.isLink) {
+      throw new AppLogFileError('Log file is unavailable', file.path);
+    }
     // Lines appended from here on are not copied.
     const length = status.size;
     let snapshot: string | undefined;

@@ -1,0 +1,62 @@
+// The one place where outside text becomes data. No record this app reads nests more than a few levels, while a
+// reply or stored value nested thousands deep makes every recursive reader after it (stringify, masking,
+// comparison) overflow the stack. Such text is refused here as not JSON, so nothing downstream ever sees it.
+
+/** The deepest nesting of objects and arrays accepted from outside text. */
+export const MAX_JSON_DEPTH = 200;
+
+/** How deep the text's objects and arrays nest, stopping early once past `limit`. Strings are skipped. */
+function nestingOver(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** `JSON.parse` that also refuses nesting deeper than `MAX_JSON_DEPTH`, with the same `SyntaxError`. */
+export function parseJson(text: string): unknown {
+  if (nestingOver(text, MAX_JSON_DEPTH)) throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  return JSON.parse(text) as unknown;
+}
+
+/** `JSON.stringify` of a value that never throws: undefined where it has no JSON form (cycles, depth, BigInt). */
+export function jsonText(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The text form of a raw JSON value, for readers that accept any type: text as it stands, objects and arrays as
+ * JSON, numbers and booleans spelled out; missing, null and unprintable values are undefined. Never calls a
+ * value's own `toString`, which outside data can shadow (`{"toString": 1}`).
+ */
+export function valueText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      return jsonText(value);
+    default:
+      return undefined;
+  }
+}

@@ -1,0 +1,47 @@
+// The app side of the Wi-Fi binding plug-in: the native side binds the whole process's traffic to a named
+// Wi-Fi network (a camera's hotspot has no internet, so the system would otherwise route around it) and
+// releases that binding.
+import { PlatformChannelError } from '../keyboard_visibility/keyboard_visibility_channel.ts';
+import { WebForceConnectWifi } from './force_connect_wifi_web.ts';
+
+export type ForceConnectWifiMethod = 'bindToExpectedWifi' | 'unBindToWifi';
+
+/**
+ * "bindToExpectedWifi" takes "expectedSsid" and "timeoutMs" and answers a map with "success", "reason" and
+ * "elapsedMs"; "unBindToWifi" takes nothing. Platform failures are `PlatformChannelError`s.
+ */
+export interface ForceConnectWifiChannel {
+  invokeMethod(method: ForceConnectWifiMethod, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export class PluxForceConnectWifi {
+  private static _channel: ForceConnectWifiChannel | null = null;
+
+  /** The installed channel; the browser stand-in (no binding service) when nothing was installed. */
+  static get channel(): ForceConnectWifiChannel {
+    PluxForceConnectWifi._channel ??= new WebForceConnectWifi();
+    return PluxForceConnectWifi._channel;
+  }
+
+  static install(channel: ForceConnectWifiChannel | null): void {
+    PluxForceConnectWifi._channel = channel;
+  }
+
+  /** The native result map, or null when the answer is not a map. A platform error reaches the caller. */
+  static async bindToExpectedWifi(expectedSsid: string, timeoutMs: number): Promise<Record<string, unknown> | null> {
+    const reply = await PluxForceConnectWifi.channel.invokeMethod('bindToExpectedWifi', { expectedSsid, timeoutMs });
+    return reply !== null && typeof reply === 'object' && !Array.isArray(reply)
+      ? (reply as Record<string, unknown>)
+      : null;
+  }
+
+  /** A platform error is printed and swallowed; every other failure reaches the caller. */
+  static async unBindToWifi(): Promise<void> {
+    try {
+      await PluxForceConnectWifi.channel.invokeMethod('unBindToWifi');
+    } catch (error) {
+      if (!(error instanceof PlatformChannelError)) throw error;
+      console.log('Error: ' + error.message);
+    }
+  }
+}
