@@ -5,6 +5,7 @@
 import type { Observable } from 'rxjs';
 import { registerReset } from '../base/singleton.ts';
 import { Platform } from '../platform/platform.ts';
+import { Plugins } from '../plugins/plugins.ts';
 import type { AppLifecycleState } from '../toolkit/lifecycle/index.ts';
 import * as Ads from './application/ad_state.ts';
 import * as Switches from './application/app_switches.ts';
@@ -38,7 +39,7 @@ import { RequestUtil } from './request/request_util.ts';
 import { StunManager } from './request/stun_manager.ts';
 import type { StunRequest } from './request/stun_message.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
-import { LogD, LogW } from './utils/src/log/com_log_utils.ts';
+import { flushAppLogsForExit, LogD, LogW } from './utils/src/log/com_log_utils.ts';
 import type { AdConfigurationCoordinator } from './utils/widgets/ads/ad_configuration_coordinator.ts';
 
 export { defaultDeviceType } from './application/device_state.ts';
@@ -119,6 +120,22 @@ export class Application {
   /** The language the user chose, else the phone's; the one language parameter of calls, addresses and labels. */
   static get deviceLanguageCode(): string {
     return Shell.deviceLanguageCode();
+  }
+
+  /**
+   * Ends the process. The buffered log is written out first: lines still in the buffer when the process dies
+   * are lost. When the native side cannot end the process, the system closes the app's task.
+   */
+  static async exitApp(): Promise<void> {
+    LogD('android App 进入 exitApp');
+    LogD('android App 进入自杀 killApp');
+    await flushAppLogsForExit();
+    try {
+      await Plugins.audioRoute.killApp();
+    } catch (error) {
+      LogW('[Application] killApp failed error=' + String(error));
+      await Platform.systemUi.closeTask();
+    }
   }
 
   // ---------------------------------------------------------------------------------------------------------
