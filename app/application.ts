@@ -22,9 +22,11 @@ import { Prefs } from './application/pref_access.ts';
 import { PrefKeys } from './application/pref_keys.ts';
 import { ProtectedValues } from './application/protected_values.ts';
 import * as Region from './application/region_state.ts';
+import { applicationSentrySource } from './application/sentry_diagnostic_source.ts';
 import * as Server from './application/server_address.ts';
 import * as Session from './application/session_state.ts';
 import * as Shell from './application/shell_values.ts';
+import { GetxRegistry } from './base/getx_registry.ts';
 import { Config } from './config/config.ts';
 import { installSessionSource, type SessionSource } from './config/session_source.ts';
 import type { AccountModel } from './models/account_model.ts';
@@ -34,10 +36,12 @@ import type { ServiceTypeItem } from './models/service_dict_model.ts';
 import type { SdDownloadStore } from './pages/photos/sd_download_store.ts';
 import * as Lifecycle from './request/app_foreground.ts';
 import { thrownLogText } from './request/log_mask.ts';
+import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
 import { installNetworkMonitorHooks } from './request/network_monitor_hooks.ts';
 import { RequestUtil } from './request/request_util.ts';
 import { StunManager } from './request/stun_manager.ts';
 import type { StunRequest } from './request/stun_message.ts';
+import { installSentryDiagnosticSource } from './services/sentry/sentry_diagnostic_source.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
 import { flushAppLogsForExit, LogD, LogW } from './utils/src/log/com_log_utils.ts';
 import type { AdConfigurationCoordinator } from './utils/widgets/ads/ad_configuration_coordinator.ts';
@@ -829,6 +833,17 @@ export class AppLogin {
   }
 }
 
+/** Shortcuts to the phone's current Wi-Fi as the network monitor last saw it. */
+export class AppWifiNet {
+  private constructor() {}
+
+  /** The Wi-Fi name of the monitor's latest information; empty when there is none (or no monitor yet). */
+  static get wifiName(): string {
+    const ssid = GetxRegistry.findOrNull(NetworkInfoMonitor)?.currentStatus['ssid'];
+    return typeof ssid === 'string' ? ssid : '';
+  }
+}
+
 function signOutFailureText(error: unknown): string {
   const all = error instanceof AggregateError ? error.errors : [error];
   return all.map((one) => thrownLogText(one)).join('; ');
@@ -870,6 +885,7 @@ const applicationSession: SessionSource = {
  */
 export function installApplicationSources(): void {
   installSessionSource(applicationSession);
+  installSentryDiagnosticSource(applicationSentrySource);
   installNetworkMonitorHooks({
     hasBoundDevices: () => Application.hasBoundDevices,
     refreshIpRegionOnNetworkRecover: (left) => Application.refreshIpRegionOnNetworkRecover(left),

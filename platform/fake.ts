@@ -1,17 +1,23 @@
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import type { AppLifecycleState } from './app_lifecycle/app_lifecycle_port.ts';
+import { FakeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_fake.ts';
 import { FakeConnectivity } from './connectivity/connectivity_fake.ts';
+import { FakeCrashReportClient } from './crash_report/crash_report_fake.ts';
 import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
+import { FakeErrorEvents } from './error_events/error_events_fake.ts';
 import { FakeFiles } from './files/files_fake.ts';
 import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
+import { FakeLocationService } from './location_service/location_service_fake.ts';
 import { FakeNetworkInterfaces } from './network_interfaces/network_interfaces_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
+import { FakeRuntimePermission } from './runtime_permission/runtime_permission_fake.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
 import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
+import { FakeSystemSettings } from './system_settings/system_settings_fake.ts';
 import { FakeSystemUi } from './system_ui/system_ui_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
 import { FakeTextAssets } from './text_assets/text_assets_fake.ts';
@@ -62,6 +68,12 @@ export interface FakePlatform {
   webSocket: FakeWebSocketPort;
   systemUi: FakeSystemUi;
   textAssets: FakeTextAssets;
+  locationService: FakeLocationService;
+  bluetoothAdapter: FakeBluetoothAdapter;
+  runtimePermission: FakeRuntimePermission;
+  systemSettings: FakeSystemSettings;
+  errorEvents: FakeErrorEvents;
+  crashReport: FakeCrashReportClient;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -92,6 +104,12 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     webSocket: new FakeWebSocketPort(),
     systemUi: new FakeSystemUi(),
     textAssets: new FakeTextAssets(opts.textAssets ?? {}),
+    locationService: new FakeLocationService(),
+    bluetoothAdapter: new FakeBluetoothAdapter(),
+    runtimePermission: new FakeRuntimePermission(),
+    systemSettings: new FakeSystemSettings(),
+    errorEvents: new FakeErrorEvents(),
+    crashReport: new FakeCrashReportClient(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -111,6 +129,12 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     webSocket: fake.webSocket,
     systemUi: fake.systemUi,
     textAssets: fake.textAssets,
+    locationService: fake.locationService,
+    bluetoothAdapter: fake.bluetoothAdapter,
+    runtimePermission: fake.runtimePermission,
+    systemSettings: fake.systemSettings,
+    errorEvents: fake.errorEvents,
+    crashReport: fake.crashReport,
   };
   Platform.install(ports);
   return { ports, ...fake };

@@ -1,14 +1,20 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
+import type { BluetoothAdapterPort } from './bluetooth_adapter/bluetooth_adapter_port.ts';
 import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
+import type { CrashReportClient } from './crash_report/crash_report_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
+import type { ErrorEventsPort } from './error_events/error_events_port.ts';
 import type { FilesPort } from './files/files_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
+import type { LocationServicePort } from './location_service/location_service_port.ts';
 import type { NetworkInterfacesPort } from './network_interfaces/network_interfaces_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
+import type { RuntimePermissionPort } from './runtime_permission/runtime_permission_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
+import type { SystemSettingsPort } from './system_settings/system_settings_port.ts';
 import type { SystemUiPort } from './system_ui/system_ui_port.ts';
 import type { TcpPort } from './tcp/tcp_port.ts';
 import type { TextAssetsPort } from './text_assets/text_assets_port.ts';
@@ -37,6 +43,12 @@ export interface PlatformPorts {
   webSocket: WebSocketPort;
   systemUi: SystemUiPort;
   textAssets: TextAssetsPort;
+  locationService: LocationServicePort;
+  bluetoothAdapter: BluetoothAdapterPort;
+  runtimePermission: RuntimePermissionPort;
+  systemSettings: SystemSettingsPort;
+  errorEvents: ErrorEventsPort;
+  crashReport: CrashReportClient;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
 }
@@ -110,6 +122,24 @@ export const Platform = {
   },
   get textAssets(): TextAssetsPort {
     return need('textAssets');
+  },
+  get locationService(): LocationServicePort {
+    return need('locationService');
+  },
+  get bluetoothAdapter(): BluetoothAdapterPort {
+    return need('bluetoothAdapter');
+  },
+  get runtimePermission(): RuntimePermissionPort {
+    return need('runtimePermission');
+  },
+  get systemSettings(): SystemSettingsPort {
+    return need('systemSettings');
+  },
+  get errorEvents(): ErrorEventsPort {
+    return need('errorEvents');
+  },
+  get crashReport(): CrashReportClient {
+    return need('crashReport');
   },
   get connectWatch(): ConnectWatchPort | null {
     return installed.connectWatch ?? null;

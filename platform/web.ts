@@ -1,16 +1,22 @@
 import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
+import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { WebConnectivity } from './connectivity/connectivity_web.ts';
+import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
 import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
 import { WebDeviceInfo } from './device_info/device_info_web.ts';
+import { WebErrorEvents } from './error_events/error_events_web.ts';
 import { WebFiles } from './files/files_web.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { WebLocale } from './locale/locale_web.ts';
+import { WebLocationService } from './location_service/location_service_web.ts';
 import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_web.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
+import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
+import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
 import { WebTcp } from './tcp/tcp_web.ts';
 import { WebTextAssets } from './text_assets/text_assets_web.ts';
@@ -47,6 +53,12 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     webSocket: Capacitor.getPlatform() === 'web' ? new WebWebSocketPort() : new NativeWebSocketStandIn(),
     systemUi: new WebSystemUi(),
     textAssets: new WebTextAssets(),
+    locationService: new WebLocationService(),
+    bluetoothAdapter: new WebBluetoothAdapter(),
+    runtimePermission: new WebRuntimePermission(),
+    systemSettings: new WebSystemSettings(),
+    errorEvents: new WebErrorEvents(),
+    crashReport: new HttpCrashReportClient(),
   };
   Platform.install(ports);
   return ports;

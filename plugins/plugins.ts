@@ -3,13 +3,17 @@
 // plugins/ and cannot name their types.
 import { registerReset } from '../base/singleton.ts';
 import type { AudioRoute } from './audio_route/audio_route_channel.ts';
+import type { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import type { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
+import type { PermissionChannels } from './permission_channels/permission_channels.ts';
 import type { PlatformApi } from './platform_api/platform_api.ts';
 
 export interface PluginFacades {
   keyboardVisibility: KeyboardVisibility;
   platformApi: PlatformApi;
   audioRoute: AudioRoute;
+  permissionChannels: PermissionChannels;
+  forceConnectWifi: PluxForceConnectWifi;
 }
 
 let installed: Partial<PluginFacades> = {};
@@ -39,6 +43,12 @@ export const Plugins = {
   },
   get audioRoute(): AudioRoute {
     return need('audioRoute');
+  },
+  get permissionChannels(): PermissionChannels {
+    return need('permissionChannels');
+  },
+  get forceConnectWifi(): PluxForceConnectWifi {
+    return need('forceConnectWifi');
   },
 };
 

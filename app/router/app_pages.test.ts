@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Navigator } from '../../toolkit/navigator/index.ts';
+import { SnackBarLayer } from '../../toolkit/overlay/snack_bar.ts';
 import { Application } from '../application.ts';
 import { CAMERA_HOTSPOT, setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
 import { PageNavigationEvent } from '../config/event_bus.ts';
@@ -58,7 +59,7 @@ describe('showHomePage', () => {
   );
 
   it('a refresh answering 200 stores the token and opens the tab page; a second goToMain does nothing', async () => {
-    env.cloud.route('POST', '/api/v1/refresh-token', () => ({ token: 'fresh-token' }));
+    env.cloud.queueReply('/api/v1/refresh-token', { body: { code: 200, msg: 'ok', token: 'fresh-token' } });
     await AppPages.showHomePage();
     await until(() => top() === AppRoutes.tab);
     expect(await Application.getLoginToken()).toBe('fresh-token');
@@ -67,40 +68,70 @@ describe('showHomePage', () => {
     expect(Navigator.instance.routes.map((r) => r.name)).toEqual([AppRoutes.tab]);
   });
 
-  it('a refresh answering 500 shows its message and opens the tab page after the 3 s fallback', async () => {
+  it('a refresh answering 500 is a failed refresh: the tab page opens at once and the fallback never fires', async () => {
     env.cloud.queueReply('/api/v1/refresh-token', { body: { code: 500, msg: '服务器繁忙', data: null } });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await AppPages.showHomePage();
+    expect(env.logged(' refresh-token 异常, 正常进入到首页')).toHaveLength(1);
+    await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab), { interval: 5, timeout: 2000 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(env.logged('刷新令牌超时, 强制进入首页')).toEqual([]);
+    expect(Navigator.instance.routes.map((r) => r.name)).toEqual([AppRoutes.tab]);
+  });
+
+  it('a refresh that never answers opens the tab page after the 3 s fallback', async () => {
+    env.cloud.queueReply('/api/v1/refresh-token', { hang: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const done = AppPages.showHomePage();
-    await vi.waitFor(() => expect(toasts).toContain('服务器繁忙'), { interval: 5, timeout: 2000 });
+    await vi.waitFor(() => expect(refreshes()).toBe(1), { interval: 5, timeout: 2000 });
     expect(top()).toBe(AppRoutes.splash);
     await vi.advanceTimersByTimeAsync(3000);
     await done;
     expect(env.logged('刷新令牌超时, 强制进入首页')).toHaveLength(1);
     await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab), { interval: 5, timeout: 2000 });
+    // The late failure of the request finds the tab page shown and changes nothing.
+    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.waitFor(() => expect(env.logged('进入 App: 已在 TabPage，跳过重复 offAll')).toHaveLength(1), {
+      interval: 5,
+      timeout: 2000,
+    });
   });
 
   it('the fallback does not open the tab page when the user was signed out meanwhile', async () => {
-    env.cloud.queueReply('/api/v1/refresh-token', { body: { code: 500, msg: 'x', data: null } });
+    env.cloud.queueReply('/api/v1/refresh-token', { hang: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const done = AppPages.showHomePage();
-    await vi.waitFor(() => expect(toasts).toContain('x'), { interval: 5, timeout: 2000 });
+    await vi.waitFor(() => expect(refreshes()).toBe(1), { interval: 5, timeout: 2000 });
     await Application.saveLoginState(false);
     await vi.advanceTimersByTimeAsync(3000);
     await done;
+    expect(env.logged('刷新令牌超时, 强制进入首页')).toHaveLength(1);
+    // The request then times out: its late failure does not open the tab page either.
+    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.waitFor(() => expect(env.logged(' refresh-token 异常, 正常进入到首页')).toHaveLength(1), {
+      interval: 5,
+      timeout: 2000,
+    });
+    expect(env.logged('刷新令牌后已退出登录, 不进入首页')).toHaveLength(2);
     expect(top()).toBe(AppRoutes.splash);
   });
 });
+
+const refreshes = () => env.cloud.requests.filter((r) => r.path === '/api/v1/refresh-token').length;
 
 describe('guards and the navigation observer', () => {
   it('"/HomePage" by name while signed out shows the sign-in page at once and the note a second later', async () => {
     await env.install({ signedIn: false });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const detach = SnackBarLayer.instance.attachHost();
+    onTestFinished(detach);
     void AppPages.navigator.toNamed(AppRoutes.home);
     await vi.advanceTimersByTimeAsync(0);
     expect(top()).toBe(AppRoutes.login);
-    expect(toasts).toEqual([]);
+    expect(SnackBarLayer.instance.current).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(toasts).toEqual(['提示: 登录过期,请重新登录']);
+    expect(SnackBarLayer.instance.current?.text).toBe('提示: 登录过期,请重新登录');
+    expect(toasts).toEqual([]);
   });
 
   it.each([

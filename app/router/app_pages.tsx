@@ -94,24 +94,27 @@ export class AppPages {
       api
         .refreshToken(
           () => {
-            stop();
-            resolve(AppPages.goToMain());
+            if (stop()) resolve(AppPages.goToMain());
+            else warnOnFailure('main page', AppPages._goToMainIfSignedIn());
           },
           () => {
             const mine = stop();
             LogE(' refresh-token 异常, 正常进入到首页');
             if (mine) resolve(AppPages.goToMain());
-            else warnOnFailure('main page', AppPages.goToMain());
+            else warnOnFailure('main page', AppPages._goToMainIfSignedIn());
           },
         )
         .catch((error: unknown) => LogW('[AppPages] refresh-token failed: ' + String(error)));
     });
   }
 
-  /** The fallback opens the tab page only while still signed in: a 401 meanwhile has signed the user out. */
+  /**
+   * After the fallback has fired, the tab page opens only while still signed in: a 401 meanwhile has signed the
+   * user out, and a reply arriving late must not undo that.
+   */
   private static async _goToMainIfSignedIn(): Promise<void> {
     if (!Application.getLoginStatus) {
-      LogW('刷新令牌超时, 已退出登录, 不进入首页');
+      LogW('刷新令牌后已退出登录, 不进入首页');
       return;
     }
     await AppPages.goToMain();

@@ -3,10 +3,9 @@
 
 import { tr } from '../../toolkit/i18n/index.ts';
 import type { RouteGuard } from '../../toolkit/navigator/index.ts';
+import { showSnackBar } from '../../toolkit/overlay/snack_bar.ts';
 import { Application } from '../application.ts';
 import { AppRoutes } from '../config/app_routes.ts';
-import { LogW } from '../utils/src/log/com_log_utils.ts';
-import { toastShow } from '../utils/src/ui/com_loading.ts';
 
 export const RouteGuardSettings = { authNoteDelayMs: 1000 };
 
@@ -24,11 +23,8 @@ export class RouteAuthMiddleware implements RouteGuard {
 
   redirect(name: string): string | null {
     if (Application.getLoginStatus || name === AppRoutes.login || name === AppRoutes.splash) return null;
-    // The note comes as a short bar over the sign-in page (the toolkit's snack bar arrives with the pop-ups).
     setTimeout(() => {
-      toastShow(tr('提示') + ': ' + tr('登录过期,请重新登录')).catch((error: unknown) =>
-        LogW('[RouteAuth] note failed: ' + String(error)),
-      );
+      showSnackBar(tr('提示') + ': ' + tr('登录过期,请重新登录'));
     }, RouteGuardSettings.authNoteDelayMs);
     return AppRoutes.login;
   }
