@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Platform } from '../../../platform/platform.ts';
+import { act, fireEvent } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { PermissionStatus } from '../../../platform/runtime_permission/runtime_permission_port.ts';
-import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { AppPermission } from './app_permission.ts';
 import { AppPermissionCoordinator } from './app_permission_coordinator.tsx';
-import { P, type Phone, phone, sheetRoutes } from './permission_coordinator.test_support.tsx';
+import { P, type Phone, phone, phoneTestLifecycle, sheetRoutes } from './permission_coordinator.test_support.tsx';
 import { coordinatorState } from './permission_coordinator_state.ts';
 import { PermissionGuideStateStore, PermissionGuideStep } from './permission_guide_state_store.ts';
 import { runSheetFlow } from './permission_sheet_runner.ts';
@@ -18,16 +16,7 @@ vi.mock(import('../../utils/src/log/com_log_utils.ts'), async (importOriginal) =
   LogW: (m: string) => void logs.lines.push('W ' + m),
 }));
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  cleanup();
-  Navigator.resetInstance();
-  Platform.reset();
-  vi.useRealTimers();
+phoneTestLifecycle(() => {
   logs.lines = [];
 });
 
