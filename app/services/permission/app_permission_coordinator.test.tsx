@@ -149,6 +149,58 @@ describe('shouldSuppressHotReloadAd', () => {
   });
 });
 
+describe('the notification guide after consent', () => {
+  const consented = () => {
+    AppPermissionCoordinator.hooks.isPrivacyAgreedHook = () => true;
+  };
+
+  it('with the permission granted shows nothing and stores the step as granted', async () => {
+    const p = await phone({ granted: [P.notification] });
+    consented();
+    await AppPermissionCoordinator.runPostPrivacyNotificationGuide(p.context);
+    expect(sheetRoutes(p.nav)).toHaveLength(0);
+    expect(PermissionGuideStateStore.statusOf(PermissionGuideStep.notification)).toBe('granted');
+  });
+
+  it.each([
+    ['another flow holds the slot', () => void coordinatorState().slot.tryTake()],
+    [
+      'the Huawei AppGallery channel',
+      () => {
+        AppPermissionCoordinator.hooks.isHuaweiStoreHook = () => true;
+      },
+    ],
+    [
+      'no consent stored',
+      () => {
+        AppPermissionCoordinator.hooks.isPrivacyAgreedHook = () => false;
+      },
+    ],
+  ])('does nothing and does not wait when %s', async (_name, arrange) => {
+    const p = await phone({ granted: [P.notification] });
+    consented();
+    arrange();
+    await AppPermissionCoordinator.runPostPrivacyNotificationGuide(p.context);
+    expect(sheetRoutes(p.nav)).toHaveLength(0);
+    expect(PermissionGuideStateStore.statusOf(PermissionGuideStep.notification)).toBe('pending');
+  });
+
+  it('asks in a sheet holding the slot; putting it off stores the step as deferred and frees the slot', async () => {
+    const p = await phone();
+    consented();
+    const guide = AppPermissionCoordinator.runPostPrivacyNotificationGuide(p.context);
+    await waitForSheets(p, 1);
+    expect(document.body.textContent).toContain('用于接收设备告警、系统通知消息。');
+    expect(AppPermissionCoordinator.flowInFlight).toBe(true);
+    tap(button('defer'));
+    await guide;
+    expect(AppPermissionCoordinator.flowInFlight).toBe(false);
+    expect(PermissionGuideStateStore.statusOf(PermissionGuideStep.notification)).toBe('deferred');
+    await AppPermissionCoordinator.runPostPrivacyNotificationGuide(p.context);
+    expect(sheetRoutes(p.nav)).toHaveLength(0); // put off until the next cold start
+  });
+});
+
 describe('the maker notification guide', () => {
   it('shows once per run, only on the makers’ phones with notifications silenced', async () => {
     const p = await phone({ granted: [P.notification] });
