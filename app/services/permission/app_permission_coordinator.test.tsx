@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { BluetoothAdapterState } from '../../../platform/bluetooth_adapter/bluetooth_adapter_port.ts';
 import { PermissionStatus } from '../../../platform/runtime_permission/runtime_permission_port.ts';
 import { AppPermission } from './app_permission.ts';
 import { AppPermissionCoordinator } from './app_permission_coordinator.tsx';
@@ -146,6 +147,54 @@ describe('shouldSuppressHotReloadAd', () => {
     expect(AppPermissionCoordinator.shouldSuppressHotReloadAd).toBe(true);
     vi.advanceTimersByTime(1_000);
     expect(AppPermissionCoordinator.shouldSuppressHotReloadAd).toBe(false);
+  });
+});
+
+describe('syncFromSystemPermissions', () => {
+  it('grants what the system reports on, demotes switches turned off, never demotes permissions', async () => {
+    const everything = JSON.stringify({
+      systemBluetooth: 'granted',
+      systemLocation: 'granted',
+      systemWifi: 'granted',
+      location: 'granted',
+      notification: 'granted',
+      camera: 'deferred',
+    });
+    const p = await phone({
+      sdkInt: 33,
+      granted: [P.bluetoothScan],
+      bluetoothOn: false,
+      locationOn: false,
+      wifiOn: false,
+      preferences: { permissionGuideStateKey: everything },
+    });
+    await AppPermissionCoordinator.syncFromSystemPermissions();
+    const status = (step: PermissionGuideStep) => PermissionGuideStateStore.statusOf(step);
+    expect(Object.fromEntries(Object.values(PermissionGuideStep).map((s) => [s, status(s)]))).toMatchObject({
+      systemBluetooth: 'pending',
+      systemLocation: 'pending',
+      systemWifi: 'pending',
+      location: 'granted',
+      notification: 'granted',
+      camera: 'deferred',
+      nearbyScan: 'granted',
+    });
+    expect(AppPermissionCoordinator.discoveryReady).toBe(false);
+
+    p.fake.bluetoothAdapter.set(BluetoothAdapterState.on);
+    p.fake.locationService.set(true);
+    p.fake.runtimePermission.set(P.locationWhenInUse, PermissionStatus.granted);
+    await AppPermissionCoordinator.syncFromSystemPermissions();
+    expect([status('systemBluetooth'), status('systemLocation'), status('systemWifi')]).toEqual([
+      'granted',
+      'granted',
+      'pending',
+    ]);
+    expect(AppPermissionCoordinator.discoveryReady).toBe(true);
+    expect(JSON.parse(p.fake.preferences.getString('permissionGuideStateKey')!)).toMatchObject({
+      systemBluetooth: 'granted',
+      systemWifi: 'pending',
+    });
   });
 });
 
