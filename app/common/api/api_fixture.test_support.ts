@@ -17,6 +17,7 @@ import {
   type NetworkMonitors,
   registerNetworkMonitors,
 } from '../../request/network_monitors.test_support.ts';
+import { NetworkProbeSettings } from '../../request/network_probe_settings.ts';
 import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 
 export { CAMERA_HOTSPOT, HOME_WIFI } from '../../request/network_monitors.test_support.ts';
@@ -41,6 +42,8 @@ export interface ApiTestEnv {
   readonly network: FakePhoneNetwork;
   /** The log lines that hold `part`. */
   logged(part: string): string[];
+  /** Leaves every network and lets the monitors find the phone disconnected. */
+  goOffline(): Promise<void>;
   /**
    * Opens the preferences on the cloud with `prefs` over the defaults (signed in, privacy accepted) and, when
    * signed in, stores a fresh login token of the demo user.
@@ -78,6 +81,17 @@ export function setUpApiTestEnv(
       return network;
     },
     logged: (part) => lines.filter((line) => line.includes(part)),
+    async goOffline() {
+      // Offline: every HTTP attempt of the probe fails at once, so the probe ends without waiting out its schedule.
+      network.leave();
+      const saved = { ...NetworkProbeSettings };
+      Object.assign(NetworkProbeSettings, { httpEndpoints: [], httpAttemptLimitMs: 1, httpRetryBaseMs: 0 });
+      try {
+        await env.monitors.reclassify('disconnected');
+      } finally {
+        Object.assign(NetworkProbeSettings, saved);
+      }
+    },
     async install(install = {}) {
       const signedIn = install.signedIn ?? true;
       Platform.install({
