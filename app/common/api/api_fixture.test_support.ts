@@ -8,6 +8,7 @@ import { FakePreferencesBackend } from '../../../platform/preferences/preference
 import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
 import { FakeSecureStore } from '../../../platform/secure_store/secure_store_fake.ts';
 import { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
+import { installAppWiring } from '../../app_wiring.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import type { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
@@ -129,6 +130,7 @@ export function setUpApiTestEnv(
     // The unit setup returned every process-wide instance to its first-use form after the last test.
     if (perTest) await startCloud();
     new ComLoading();
+    installAppWiring();
     lines.length = 0;
     vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
       lines.push(line);
