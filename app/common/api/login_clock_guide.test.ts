@@ -10,6 +10,7 @@ import { LoadingOverlay } from '../../../toolkit/overlay/loading_overlay.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { HttpClientFactory } from '../../request/http_client.ts';
 import { RequestUtil } from '../../request/request_util.ts';
+import { AppNavigatorObserver } from '../../router/app_navigator_observer.ts';
 import type { CertificateTimeSheetProps } from '../../services/network/certificate_time_sheet.tsx';
 import { CERTIFICATE_TIME_SHEET_ROUTE } from '../../services/network/home_popup_coordinator.ts';
 import { setUpApiTestEnv } from './api_fixture.test_support.ts';
@@ -38,6 +39,7 @@ describe('a sign-in that fails on the phone clock', () => {
       AppLifecycle.reset().feed('resumed');
       const nav = Navigator.instance;
       nav.transitionDuration = 0;
+      nav.addObserver(new AppNavigatorObserver());
       const sheets: CertificateTimeSheetProps[] = [];
       // Builds the sheet as the view would.
       nav.addObserver({
