@@ -1,5 +1,6 @@
 // The last top route the navigator reported, kept low so that the request layer can name the page a request
 // came from; the navigation observer of the router writes it.
+import { registerReset } from '../../base/singleton.ts';
 import type { Route } from '../../toolkit/navigator/index.ts';
 
 let lastTop: Route | null = null;
@@ -16,3 +17,5 @@ export function currentTopRoute(): Route | null {
 export function resetTopRouteForTests(): void {
   lastTop = null;
 }
+
+registerReset('topRoute', resetTopRouteForTests);

@@ -360,6 +360,12 @@ export class RequestUtil {
     if (index >= 0) this._requestsCancel.splice(index, 1);
   }
 
+  /** The REST base the requests go to now: the custom server base when set, else the environment's. */
+  get restBaseUrl(): string {
+    this._syncBaseUrlIfNeeded();
+    return this.appBaseURL;
+  }
+
   _syncBaseUrlIfNeeded(): void {
     const wanted = wantedAppBaseURL();
     if (wanted !== this.appBaseURL) {
