@@ -11,7 +11,7 @@ export function rememberTopRoute(route: Route | null): void {
 
 /** The last top route while it is still on the stack, else none. */
 export function currentTopRoute(): Route | null {
-  return lastTop !== null && lastTop.isActive ? lastTop : null;
+  return lastTop?.isActive ? lastTop : null;
 }
 
 export function resetTopRouteForTests(): void {
