@@ -4,9 +4,13 @@
 export const AppRoutes = {
   splash: '/SplashPage',
   notFound: '/notFound',
+  welcome: '/WelcomePage',
   tab: '/TabPage',
+  home: '/HomePage',
+  doorBell: '/doorBellPage',
   login: '/LoginPage',
   changePwd: '/ChangePwdPage',
+  cameraSetting: '/CameraSettingPage',
   camera: '/CameraPage',
   cameraSdDay: '/CameraSdDayPage',
   cameraSdPlayback: '/CameraSdPlaybackPage',
