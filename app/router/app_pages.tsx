@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { lazyPage, NamedRoutes, Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
+import { Application } from '../application.ts';
 import { type AppRouteArgs, AppRoutes, isAddDeviceRoute } from '../config/app_routes.ts';
 import { SplashPage } from '../pages/splash/splash_page.tsx';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
@@ -30,6 +31,17 @@ export class AppPages {
     const current = navigator.topPage?.name ?? '';
     if (isAddDeviceRoute(current)) return;
     LogW('[AppPages] Wi-Fi provisioning pages are not part of this build');
+  }
+
+  /**
+   * Stand-in until the start-up routes come: signed out, the sign-in page replaces every route; signed in, the
+   * tab page does (the token refresh before it comes with the start-up routes).
+   */
+  static showHomePage(_options: { needRefreshToken?: boolean } = {}): Promise<void> {
+    const target = Application.getLoginStatus ? AppRoutes.tab : AppRoutes.login;
+    // The future is the page's result; opening it is what is waited for here.
+    AppPages.navigator.offAllNamed(target).catch((error: unknown) => LogW('[AppPages] showHomePage ' + String(error)));
+    return Promise.resolve();
   }
 
   static get unknownRoute(): RouteDefinition {
