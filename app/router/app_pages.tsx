@@ -207,7 +207,7 @@ export class AppPages {
 }
 
 // A sign-in enters the app the way a start does: the token refreshed first, with its fallback.
-installHomeEntry(() => AppPages.showHomePage());
+installHomeEntry((options) => AppPages.showHomePage(options));
 
 registerReset('AppPages', () => {
   invalidProvisioningReturn = false;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
 import { installFakePlatform } from '../../../platform/fake.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { FrameScheduler, ManualFrameDriver } from '../../../toolkit/frame/index.ts';
@@ -9,18 +10,21 @@ import { ScreenFit } from '../../../toolkit/screen/index.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
+import { GetxRegistry } from '../../base/getx_registry.ts';
+import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
 import { LoginController } from './controller/login_controller.ts';
 import { ValidType } from './controller/valid_type.ts';
 import { LoginPage } from './login_page.tsx';
 
+let cloud: DevkitCloud;
 let nav: Navigator;
 let frames: ManualFrameDriver;
 let toasts: string[];
 let stopToasts: () => void;
 
 async function start(prefs: Record<string, string | boolean> = {}) {
-  await installFakePlatform({ preferences: prefs });
+  await installFakePlatform({ preferences: { [PrefKeys.customServerIP]: cloud.apiBase, ...prefs } });
   Application.syncRegionFromSelectedCountry();
   ScreenFit.reset();
   frames = new ManualFrameDriver();
@@ -39,12 +43,25 @@ async function start(prefs: Record<string, string | boolean> = {}) {
   });
 }
 
+beforeAll(async () => {
+  cloud = new DevkitCloud();
+  await cloud.start();
+});
+
+afterAll(async () => {
+  await cloud.stop();
+});
+
 beforeEach(() => {
+  vi.spyOn(appLogWriter(), 'add').mockImplementation(() => {});
   toasts = [];
   stopToasts = ToastSink.listen((text) => toasts.push(text));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  vi.useRealTimers();
+  // The controller's country fetch started with the page; the test ends once it has.
+  await GetxRegistry.findOrNull(LoginController)?.pendingCountryFetch?.catch(() => {});
   stopToasts();
   cleanup();
   Get.reset();

@@ -25,7 +25,7 @@ import { LoginPageModel } from './login_page_model.ts';
 import { showAgreePrivacyDialog } from './login_privacy_dialog.tsx';
 import { LOGIN_ACCENT, LoginAgreementRow, LoginFieldHint, openPolicyDocument } from './login_register_widgets.tsx';
 import { showServerAddressDialog } from './server_address_dialog.tsx';
-import { completeSignIn, runBindingStep } from './sign_in_session.ts';
+import { completeSignIn } from './sign_in_session.ts';
 import { ValidPage } from './valid_page.tsx';
 
 function report(what: string) {
@@ -65,12 +65,13 @@ export function LoginPage(): ReactNode {
   const hooks = useAccountPageHooks(anchor);
   const controller = useUpdate(LoginController.ensure());
   const model = useRef<LoginPageModel | null>(null);
-  const openBindingPage = (type: ValidType) => hooks.page.navigator.to(createElement(ValidPage, { validType: type }));
   model.current ??= new LoginPageModel(controller, {
     mounted: hooks.mounted,
     rebuild: hooks.rebuild,
     hideKeyboard: () => hooks.page.unfocus(),
-    bindAction: () => runBindingStep(openBindingPage),
+    bindAction: () => {
+      controller.bindAction().catch(report('binding step'));
+    },
     completeSignIn: () => {
       completeSignIn().catch(report('home'));
     },
@@ -78,8 +79,7 @@ export function LoginPage(): ReactNode {
   const m = model.current;
 
   useEffect(() => {
-    controller
-      .loadHistory()
+    controller.ready
       .then(() => {
         if (hooks.mounted()) m.prefill();
       })

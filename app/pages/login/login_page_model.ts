@@ -96,9 +96,13 @@ export class LoginPageModel implements Disposable {
   }
 
   deleteHistory(account: string): void {
-    this.controller.deleteHistoryAccount(account);
-    if (this.controller.historyAccounts.length === 0) this.showHistory = false;
-    this._page.rebuild();
+    this.controller
+      .deleteHistoryAccount(account)
+      .then(() => {
+        if (this.controller.historyAccounts.length === 0) this.showHistory = false;
+        this._page.rebuild();
+      })
+      .catch(logOverlayFailure);
   }
 
   /** A tap on the welcome header; true when it was the sixth of its window (the tools show). */

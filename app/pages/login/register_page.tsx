@@ -16,7 +16,7 @@ import {
   openPolicyDocument,
 } from './login_register_widgets.tsx';
 import { RegisterPageMode, RegisterPasswordForm, RegisterPasswordTexts } from './register_password_form.ts';
-import { type BindingPageOpener, signInSession } from './sign_in_session.ts';
+import { signInSession } from './sign_in_session.ts';
 
 const TEXTS = {
   [RegisterPageMode.register]: {
@@ -32,13 +32,7 @@ function report(what: string) {
   return (error: unknown) => LogW('[RegisterPage] ' + what + ' failed: ' + String(error));
 }
 
-export interface RegisterPageProps {
-  mode: RegisterPageMode;
-  /** Registration: how the binding step opens the verification page. */
-  openBindingPage?: BindingPageOpener;
-}
-
-export function RegisterPage({ mode, openBindingPage }: RegisterPageProps): ReactNode {
+export function RegisterPage({ mode }: { mode: RegisterPageMode }): ReactNode {
   useScreenFit();
   const { tr } = useTranslation();
   const anchor = useRef<HTMLDivElement>(null);
@@ -48,7 +42,7 @@ export function RegisterPage({ mode, openBindingPage }: RegisterPageProps): Reac
     ...hooks,
     close: (account) => hooks.close(account),
     hideKeyboard: () => hooks.page.unfocus(),
-    ...signInSession(openBindingPage ?? (async () => undefined)),
+    ...signInSession(),
   });
   const f = form.current;
   useEffect(() => () => f.dispose(), [f]);

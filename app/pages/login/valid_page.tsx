@@ -2,6 +2,7 @@
 // or binding an address to a signed-in account or device number (labelled fields and a large button).
 import { createElement, type ReactNode, useEffect, useRef } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
+import { Navigator, type Route } from '../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { AppColors, cssColor } from '../../utils/src/ui/common_style.ts';
@@ -10,6 +11,7 @@ import { AppTitleBar } from '../../utils/widgets/app_title_bar.tsx';
 import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
 import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
 import { loginAccountPlaceholder } from './account_region_rules.ts';
+import { installBindingPageOpener } from './binding_page_opener.ts';
 import { RegisterController } from './controller/register_controller.ts';
 import type { ValidType } from './controller/valid_type.ts';
 import { useAccountPageHooks } from './login_page_hooks.ts';
@@ -30,20 +32,22 @@ function report(what: string) {
   return (error: unknown) => LogW('[ValidPage] ' + what + ' failed: ' + String(error));
 }
 
-export function ValidPage({ validType }: { validType: ValidType }): ReactNode {
+export interface ValidPageProps {
+  validType?: ValidType;
+  /** Given when the page is opened with its mode as the route's arguments. */
+  route?: Route;
+}
+
+export function ValidPage(props: ValidPageProps): ReactNode {
+  const validType = props.validType ?? (props.route?.arguments as { validType?: ValidType } | undefined)?.validType;
+  if (validType === undefined) throw new Error('ValidPage opened without its mode');
   useScreenFit();
   const anchor = useRef<HTMLDivElement>(null);
   const hooks = useAccountPageHooks(anchor);
   const form = useRef<ValidPageForm | null>(null);
   form.current ??= new ValidPageForm(validType, RegisterController.obtain(hooks.page.route?.id), {
     ...hooks,
-    openPasswordPage: () =>
-      hooks.page.navigator.to(
-        createElement(RegisterPage, {
-          mode: RegisterPageMode.register,
-          openBindingPage: (type) => hooks.page.navigator.to(createElement(ValidPage, { validType: type })),
-        }),
-      ),
+    openPasswordPage: () => hooks.page.navigator.to(createElement(RegisterPage, { mode: RegisterPageMode.register })),
   });
   const f = form.current;
   useEffect(() => () => f.dispose(), [f]);
@@ -58,6 +62,8 @@ export function ValidPage({ validType }: { validType: ValidType }): ReactNode {
   );
 }
 ValidPage.displayName = 'ValidPage';
+
+installBindingPageOpener((type) => Navigator.instance.to(ValidPage, { validType: type }));
 
 function RegisterLayout({
   form: f,

@@ -1,35 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { accountCloudState } from '../../../../devkit/cloud/account_endpoints.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
-import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
-import { AccountNetworkDiagSettings } from '../../../request/account_network_diag_session.ts';
-import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import { CameraPageController } from '../../camera_page/controller/camera_page_controller.ts';
 import { HomeController } from '../../home/controller/home_controller.ts';
+import { setUpAccountTestEnv } from './account_test_env.test_support.ts';
 import { RegisterAccountMemory } from './register_account_memory.ts';
 import { RegisterController } from './register_controller.ts';
 import { ResetPwdType, ValidType } from './valid_type.ts';
 
-const env = setUpApiTestEnv({ cloudPerTest: true });
-const savedDiag = { ...AccountNetworkDiagSettings };
-let toasts: string[] = [];
-let stopToasts: () => void = () => {};
+const { env, toasts } = setUpAccountTestEnv();
 
-beforeEach(() => {
-  // The diagnosis probes stay on loopback.
-  AccountNetworkDiagSettings.publicProbeEndpoints = [env.cloud.baseUrl + '/'];
-  toasts = [];
-  stopToasts = ToastSink.listen((text) => toasts.push(text));
-});
-
-afterEach(() => {
-  stopToasts();
-  Object.assign(AccountNetworkDiagSettings, savedDiag);
-});
+beforeEach(() => {});
 
 const requestsTo = (path: string) => env.cloud.requests.filter((r) => r.path === '/api' + path);
 
