@@ -1,19 +1,23 @@
 import { type BuildEnvironmentOptions, build } from 'vite';
-import { StaticServer } from '../devkit/static_server.ts';
+import { type DevkitConfig, StaticServer } from '../devkit/static_server.ts';
 
-/** A test-only page (not an entry of the app build), built from `root` into `outDir` and served on loopback. */
+/**
+ * A test-only page (not an entry of the app build), built from `root` into `outDir` and served on loopback;
+ * `serve.config` points the page at a devkit cloud, `serve.publicDir` serves the app's public files with it.
+ */
 export async function serveTestPage(
   root: string,
   outDir: string,
   options: BuildEnvironmentOptions = {},
+  serve: { config?: DevkitConfig; publicDir?: string } = {},
 ): Promise<{ server: StaticServer; baseUrl: string }> {
   await build({
     root,
     configFile: false,
-    publicDir: false,
+    publicDir: serve.publicDir ?? false,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022', ...options },
   });
-  const server = new StaticServer({ root: outDir, port: 0 });
+  const server = new StaticServer({ root: outDir, port: 0, config: serve.config });
   return { server, baseUrl: await server.start() };
 }

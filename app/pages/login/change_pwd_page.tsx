@@ -1,5 +1,5 @@
 // The change-password page of a signed-in user: the old password and the new one twice; a change signs out.
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useRef, useState, useSyncExternalStore } from 'react';
 import { TextInput } from '../../../toolkit/controls/text_input.ts';
 import { addPostFrameCallback } from '../../../toolkit/frame/index.ts';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
@@ -22,6 +22,7 @@ import {
   requestChangePassword,
   signOutAfterPasswordChange,
 } from './change_password.ts';
+import { accountPageControlWidth } from './login_register_widgets.tsx';
 
 const PAGE_GREY = 0xfff6f7fa;
 const SIGN_OUT_DELAY_MS = 1000;
@@ -116,15 +117,6 @@ export function ChangePwdPage(): ReactNode {
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
 
-  useEffect(
-    () => () => {
-      old.dispose();
-      next.dispose();
-      again.dispose();
-    },
-    [old, next, again],
-  );
-
   const handleActionForComplete = async () => {
     if (busy.current) return;
     const oldPwd = old.text.trim();
@@ -205,7 +197,7 @@ export function ChangePwdPage(): ReactNode {
               );
             }}
             style={{
-              width: '100%',
+              width: accountPageControlWidth(20),
               height: screenH(48),
               border: 'none',
               borderRadius: screenH(24),

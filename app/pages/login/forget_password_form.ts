@@ -68,10 +68,22 @@ export class ForgetPasswordForm implements Disposable {
     if (initial !== '') RegisterAccountMemory.lastTypedAccount = initial;
     this.accountInput = new TextEditingController(initial);
     this._lastAccountText = initial;
+    this.attach();
+  }
+
+  /** Listens to the fields and the cooldown (again after `detach`). */
+  attach(): void {
     this.accountInput.addListener(this._onAccountChanged);
     this.sendState.addListener(this._rebuild);
     this.accountFocus.addListener(this._onAccountFocus);
     this.codeFocus.addListener(this._onCodeFocus);
+  }
+
+  detach(): void {
+    this.accountInput.removeListener(this._onAccountChanged);
+    this.sendState.removeListener(this._rebuild);
+    this.accountFocus.removeListener(this._onAccountFocus);
+    this.codeFocus.removeListener(this._onCodeFocus);
   }
 
   get account(): string {
@@ -217,10 +229,7 @@ export class ForgetPasswordForm implements Disposable {
   }
 
   dispose(): void {
-    this.accountInput.removeListener(this._onAccountChanged);
-    this.sendState.removeListener(this._rebuild);
-    this.accountFocus.removeListener(this._onAccountFocus);
-    this.codeFocus.removeListener(this._onCodeFocus);
+    this.detach();
     this.sendState.dispose();
     this.accountInput.dispose();
     this.codeInput.dispose();

@@ -1,6 +1,6 @@
 // The forgot-password page: the account typed on the login page, a code, then the new-password page; it closes
 // with the account, which the login page puts into its field.
-import { createElement, type ReactNode, useEffect, useRef } from 'react';
+import { createElement, type ReactNode, useRef } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
@@ -9,7 +9,7 @@ import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
 import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
 import { RegisterController } from './controller/register_controller.ts';
 import { ForgetPasswordForm, ForgetPasswordTexts } from './forget_password_form.ts';
-import { useAccountPageHooks } from './login_page_hooks.ts';
+import { useAccountPageHooks, usePageModel } from './login_page_hooks.ts';
 import { LoginFieldHint, LoginRegisterAppBar, LoginRegisterPrimaryButton } from './login_register_widgets.tsx';
 import { RegisterPage } from './register_page.tsx';
 import { RegisterPageMode } from './register_password_form.ts';
@@ -24,19 +24,19 @@ export function ForgetPasswordPage({ account }: { account: string }): ReactNode 
   const { tr } = useTranslation();
   const anchor = useRef<HTMLDivElement>(null);
   const hooks = useAccountPageHooks(anchor);
-  const form = useRef<ForgetPasswordForm | null>(null);
-  form.current ??= new ForgetPasswordForm(
-    RegisterController.obtain(hooks.page.route?.id),
-    {
-      ...hooks,
-      openNewPasswordPage: () =>
-        hooks.page.navigator.to(createElement(RegisterPage, { mode: RegisterPageMode.newPassword })),
-      close: (result) => hooks.close(result),
-    },
-    account,
+  const f = usePageModel(
+    () =>
+      new ForgetPasswordForm(
+        RegisterController.obtain(hooks.page.route?.id),
+        {
+          ...hooks,
+          openNewPasswordPage: () =>
+            hooks.page.navigator.to(createElement(RegisterPage, { mode: RegisterPageMode.newPassword })),
+          close: (result) => hooks.close(result),
+        },
+        account,
+      ),
   );
-  const f = form.current;
-  useEffect(() => () => f.dispose(), [f]);
 
   const openCodeHelp = () => {
     if (f.submitting || f.sendState.isRequesting || !f.sendState.hasSentCode) return;

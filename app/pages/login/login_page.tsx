@@ -20,10 +20,16 @@ import { ValidType } from './controller/valid_type.ts';
 import { deviceSignInFillFor, readDeviceHotspotName } from './device_uid_fill.ts';
 import { ForgetPasswordPage } from './forget_password_page.tsx';
 import { DIAGNOSTIC_ZONE_HEIGHT, handleDiagnosticTap, LoginDiagnosticZone } from './login_diagnostic_zone.tsx';
-import { useAccountPageHooks } from './login_page_hooks.ts';
+import { useAccountPageHooks, usePageModel } from './login_page_hooks.ts';
 import { LoginPageModel } from './login_page_model.ts';
 import { showAgreePrivacyDialog } from './login_privacy_dialog.tsx';
-import { LOGIN_ACCENT, LoginAgreementRow, LoginFieldHint, openPolicyDocument } from './login_register_widgets.tsx';
+import {
+  accountPageControlWidth,
+  LOGIN_ACCENT,
+  LoginAgreementRow,
+  LoginFieldHint,
+  openPolicyDocument,
+} from './login_register_widgets.tsx';
 import { showServerAddressDialog } from './server_address_dialog.tsx';
 import { completeSignIn } from './sign_in_session.ts';
 import { ValidPage } from './valid_page.tsx';
@@ -41,7 +47,7 @@ function TextButton(props: { id: string; text: string; onTap: () => void; outlin
         style={
           props.outlined
             ? {
-                width: '100%',
+                width: accountPageControlWidth(),
                 height: screenH(46),
                 borderRadius: screenH(23),
                 border: `1px solid ${cssColor(LOGIN_ACCENT)}`,
@@ -64,20 +70,22 @@ export function LoginPage(): ReactNode {
   const anchor = useRef<HTMLDivElement>(null);
   const hooks = useAccountPageHooks(anchor);
   const controller = useUpdate(LoginController.ensure());
-  const model = useRef<LoginPageModel | null>(null);
-  model.current ??= new LoginPageModel(controller, {
-    mounted: hooks.mounted,
-    rebuild: hooks.rebuild,
-    hideKeyboard: () => hooks.page.unfocus(),
-    bindAction: () => {
-      controller.bindAction().catch(report('binding step'));
-    },
-    completeSignIn: () => {
-      completeSignIn().catch(report('home'));
-    },
-  });
-  const m = model.current;
+  const m = usePageModel(
+    () =>
+      new LoginPageModel(() => LoginController.ensure(), {
+        mounted: hooks.mounted,
+        rebuild: hooks.rebuild,
+        hideKeyboard: () => hooks.page.unfocus(),
+        bindAction: () => {
+          controller.bindAction().catch(report('binding step'));
+        },
+        completeSignIn: () => {
+          completeSignIn().catch(report('home'));
+        },
+      }),
+  );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page, with the controller of its start
   useEffect(() => {
     controller.ready
       .then(() => {
@@ -99,8 +107,7 @@ export function LoginPage(): ReactNode {
         },
       }).catch(report('privacy dialog'));
     });
-    return () => m.dispose();
-  }, [controller, hooks, m]);
+  }, []);
 
   const onHeader = () => {
     if (m.headerTapped()) showServerAddressDialog(hooks.page, m.serverInput, m.serverFocus).catch(report('server'));
@@ -255,7 +262,7 @@ export function LoginPage(): ReactNode {
               m.login().catch(report('login'));
             }}
             style={{
-              width: '100%',
+              width: accountPageControlWidth(),
               height: screenH(46),
               border: 'none',
               borderRadius: screenH(23),

@@ -1,6 +1,6 @@
 // How the account pages' forms reach their page: whether it is still shown and on top, a rebuild, and closing
 // it with a result once that is safe.
-import { type RefObject, useReducer, useRef } from 'react';
+import { type RefObject, useEffect, useReducer, useRef } from 'react';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { type PageContext, popRouteWhenReady, usePageContext } from '../../utils/widgets/page_context.tsx';
 
@@ -32,4 +32,35 @@ export function useAccountPageHooks(anchor: RefObject<HTMLElement | null>): Acco
     },
   };
   return hooks.current;
+}
+
+/** A page's state object: listening while the page is shown, released once it has gone. */
+export interface PageModel {
+  attach(): void;
+  detach(): void;
+  dispose(): void;
+}
+
+/**
+ * The page's model for its whole life. React may take a page's effects down and up again at once (development
+ * checks, a page shown again after a suspended load); the model then only stops listening for that moment and
+ * is disposed only when the page is really gone, so the fields keep their values.
+ */
+export function usePageModel<T extends PageModel>(create: () => T): T {
+  const ref = useRef<T | null>(null);
+  ref.current ??= create();
+  const model = ref.current;
+  const attached = useRef(false);
+  useEffect(() => {
+    attached.current = true;
+    model.attach();
+    return () => {
+      attached.current = false;
+      model.detach();
+      queueMicrotask(() => {
+        if (!attached.current) model.dispose();
+      });
+    };
+  }, [model]);
+  return model;
 }

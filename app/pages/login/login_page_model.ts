@@ -46,10 +46,18 @@ export class LoginPageModel implements Disposable {
   diagnosticsVisible = false;
 
   constructor(
-    readonly controller: LoginController,
+    private readonly _controllerOf: () => LoginController,
     private readonly _page: LoginPageHooks,
-  ) {
+  ) {}
+
+  /** Listens to the account field's focus (again after `detach`). */
+  attach(): void {
     this.accountFocus.addListener(this._onAccountFocus);
+  }
+
+  /** The sign-in controller registered now. */
+  get controller(): LoginController {
+    return this._controllerOf();
   }
 
   /** True in the user-account mode, false in the device-number mode; read at every build. */
@@ -171,9 +179,13 @@ export class LoginPageModel implements Disposable {
     this._page.rebuild();
   }
 
-  dispose(): void {
+  detach(): void {
     this.accountFocus.removeListener(this._onAccountFocus);
     this.gesture.dispose();
+  }
+
+  dispose(): void {
+    this.detach();
     for (const c of [this.accountInput, this.passwordInput, this.serverInput]) c.dispose();
     this.accountFocus.dispose();
     this.serverFocus.dispose();

@@ -8,11 +8,17 @@ import { Application } from '../../application.ts';
 import { HTTPNet } from '../../config/http_net.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { AppColors, cssColor } from '../../utils/src/ui/common_style.ts';
-import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
+import { getScreenWidth, screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar.tsx';
 import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
 
 export const LOGIN_ACCENT = AppColors.blue;
+
+/** The width of a full-width control on a page with the account pages' side margins (the tag around a
+ * control sizes itself to the control, so the control is given its width). */
+export function accountPageControlWidth(sideMargin = 24): number {
+  return getScreenWidth() - 2 * screenW(sideMargin);
+}
 
 export function LoginRegisterAppBar({ title }: { title: string }): ReactNode {
   const { tr } = useTranslation();
@@ -42,7 +48,7 @@ export function LoginRegisterPrimaryButton(props: LoginRegisterPrimaryButtonProp
         data-enabled={props.enabled ? 'true' : 'false'}
         onClick={() => (props.enabled ? props.onTap() : props.onDisabledTap?.())}
         style={{
-          width: '100%',
+          width: accountPageControlWidth(),
           height: screenH(46),
           border: 'none',
           borderRadius: screenH(23),

@@ -1,13 +1,13 @@
 // The password page after a verified address: registration with a sign-in (mode 1) or a new password after the
 // forgot-password page (mode 0). It closes with the account, or leaves to home after a sign-in.
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
 import { RegisterController } from './controller/register_controller.ts';
-import { useAccountPageHooks } from './login_page_hooks.ts';
+import { useAccountPageHooks, usePageModel } from './login_page_hooks.ts';
 import {
   LoginAgreementRow,
   LoginFieldHint,
@@ -37,15 +37,15 @@ export function RegisterPage({ mode }: { mode: RegisterPageMode }): ReactNode {
   const { tr } = useTranslation();
   const anchor = useRef<HTMLDivElement>(null);
   const hooks = useAccountPageHooks(anchor);
-  const form = useRef<RegisterPasswordForm | null>(null);
-  form.current ??= new RegisterPasswordForm(mode, RegisterController.obtain(hooks.page.route?.id), {
-    ...hooks,
-    close: (account) => hooks.close(account),
-    hideKeyboard: () => hooks.page.unfocus(),
-    ...signInSession(),
-  });
-  const f = form.current;
-  useEffect(() => () => f.dispose(), [f]);
+  const f = usePageModel(
+    () =>
+      new RegisterPasswordForm(mode, RegisterController.obtain(hooks.page.route?.id), {
+        ...hooks,
+        close: (account) => hooks.close(account),
+        hideKeyboard: () => hooks.page.unfocus(),
+        ...signInSession(),
+      }),
+  );
   const texts = TEXTS[mode];
   const openPolicy = (isPrivacyPolicy: boolean) => {
     openPolicyDocument(isPrivacyPolicy)

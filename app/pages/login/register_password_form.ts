@@ -66,8 +66,18 @@ export class RegisterPasswordForm implements Disposable {
     private readonly _page: RegisterPageHooks,
   ) {
     this.agreementChecked = mode === RegisterPageMode.register ? false : _page.readLoginAgreement();
+    this.attach();
+  }
+
+  /** Listens to the fields' focus (again after `detach`). */
+  attach(): void {
     this.passwordFocus.addListener(this._onPasswordFocus);
     this.repeatFocus.addListener(this._onRepeatFocus);
+  }
+
+  detach(): void {
+    this.passwordFocus.removeListener(this._onPasswordFocus);
+    this.repeatFocus.removeListener(this._onRepeatFocus);
   }
 
   get isRegisterFlow(): boolean {
@@ -148,8 +158,7 @@ export class RegisterPasswordForm implements Disposable {
   }
 
   dispose(): void {
-    this.passwordFocus.removeListener(this._onPasswordFocus);
-    this.repeatFocus.removeListener(this._onRepeatFocus);
+    this.detach();
     this.passwordInput.dispose();
     this.repeatInput.dispose();
     this.passwordFocus.dispose();

@@ -40,12 +40,24 @@ function DialogCard({ children, kind }: { children: ReactNode; kind: string }): 
   );
 }
 
-function DialogButton(props: { id: string; title: string; primary: boolean; onTap: () => void }): ReactNode {
+/** The width of one of `count` buttons side by side in the card (the tag sizes itself to its control). */
+function buttonWidth(count: number): number {
+  const row = getScreenWidth() - screenW(64) - 2 * screenW(20);
+  return (row - (count - 1) * screenW(10)) / count;
+}
+
+function DialogButton(props: {
+  id: string;
+  title: string;
+  primary: boolean;
+  count: number;
+  onTap: () => void;
+}): ReactNode {
   const color = props.primary ? AppColors.blue : 0xffe7e7e7;
   return (
     <div style={{ flex: 1, minWidth: 0 }}>
       <AutomationTag identifier={props.id} isButton>
-        <div style={{ width: '100%' }}>
+        <div style={{ width: buttonWidth(props.count) }}>
           <CustomButton
             title={props.title}
             titleColor={props.primary ? AppColors.white : AppColors.black}
@@ -99,12 +111,14 @@ export function ModifyMobileIPWidget(props: ModifyMobileIPWidgetProps): ReactNod
           id="server_address_cancel"
           title={tr(props.cancelTitle)}
           primary={false}
+          count={2}
           onTap={() => closePopupRoute(route)}
         />
         <DialogButton
           id="server_address_confirm"
           title={tr(props.confirmTitle)}
           primary
+          count={2}
           onTap={() => {
             closePopupRoute(route);
             props.onConfirm();
@@ -135,6 +149,7 @@ export function ForcedReturnWidget({ message, onExit }: ForcedReturnWidgetProps)
           id="forced_return_exit"
           title={tr('立即退出')}
           primary
+          count={1}
           onTap={() => {
             closePopupRoute(route);
             onExit();

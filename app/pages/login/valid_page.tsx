@@ -1,6 +1,6 @@
 // The verification page: registration (the login page's style, with country, hints, agreement and code help)
 // or binding an address to a signed-in account or device number (labelled fields and a large button).
-import { createElement, type ReactNode, useEffect, useRef } from 'react';
+import { createElement, type ReactNode, useRef } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { Navigator, type Route } from '../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
@@ -14,7 +14,7 @@ import { loginAccountPlaceholder } from './account_region_rules.ts';
 import { installBindingPageOpener } from './binding_page_opener.ts';
 import { RegisterController } from './controller/register_controller.ts';
 import type { ValidType } from './controller/valid_type.ts';
-import { useAccountPageHooks } from './login_page_hooks.ts';
+import { useAccountPageHooks, usePageModel } from './login_page_hooks.ts';
 import {
   LOGIN_ACCENT,
   LoginAgreementRow,
@@ -44,13 +44,14 @@ export function ValidPage(props: ValidPageProps): ReactNode {
   useScreenFit();
   const anchor = useRef<HTMLDivElement>(null);
   const hooks = useAccountPageHooks(anchor);
-  const form = useRef<ValidPageForm | null>(null);
-  form.current ??= new ValidPageForm(validType, RegisterController.obtain(hooks.page.route?.id), {
-    ...hooks,
-    openPasswordPage: () => hooks.page.navigator.to(createElement(RegisterPage, { mode: RegisterPageMode.register })),
-  });
-  const f = form.current;
-  useEffect(() => () => f.dispose(), [f]);
+  const f = usePageModel(
+    () =>
+      new ValidPageForm(validType, RegisterController.obtain(hooks.page.route?.id), {
+        ...hooks,
+        openPasswordPage: () =>
+          hooks.page.navigator.to(createElement(RegisterPage, { mode: RegisterPageMode.register })),
+      }),
+  );
   return (
     <div
       ref={anchor}

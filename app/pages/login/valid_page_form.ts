@@ -71,10 +71,22 @@ export class ValidPageForm implements Disposable {
     _controller.validType = validType;
     _controller.resetAccount();
     if (this.isRegister) syncRegisterValidTypeFromRegion(_controller);
+    this.attach();
+  }
+
+  /** Listens to the fields and the cooldown (again after `detach`). */
+  attach(): void {
     this.accountFocus.addListener(this._onAccountFocus);
     this.codeFocus.addListener(this._onCodeFocus);
     this.sendState.addListener(this._rebuild);
     this.accountInput.addListener(this._onAccountText);
+  }
+
+  detach(): void {
+    this.accountFocus.removeListener(this._onAccountFocus);
+    this.codeFocus.removeListener(this._onCodeFocus);
+    this.sendState.removeListener(this._rebuild);
+    this.accountInput.removeListener(this._onAccountText);
   }
 
   get isRegister(): boolean {
@@ -226,10 +238,7 @@ export class ValidPageForm implements Disposable {
 
   dispose(): void {
     if (this._closeTimer !== null) clearTimeout(this._closeTimer);
-    this.accountFocus.removeListener(this._onAccountFocus);
-    this.codeFocus.removeListener(this._onCodeFocus);
-    this.sendState.removeListener(this._rebuild);
-    this.accountInput.removeListener(this._onAccountText);
+    this.detach();
     this.sendState.dispose();
     for (const c of [this.accountInput, this.codeInput, this.passwordInput]) c.dispose();
     for (const f of [this.accountFocus, this.codeFocus]) f.dispose();
