@@ -41,7 +41,8 @@ import * as Lifecycle from './request/app_foreground.ts';
 import { thrownLogText } from './request/log_mask.ts';
 import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
 import { installNetworkMonitorHooks } from './request/network_monitor_hooks.ts';
-import { RequestUtil } from './request/request_util.ts';
+import { UnauthorizedExit } from './request/request_base.ts';
+import { sharedRequestUtil } from './request/shared_request_util.ts';
 import { StunManager } from './request/stun_manager.ts';
 import type { StunRequest } from './request/stun_message.ts';
 import { installSentryDiagnosticSource } from './services/sentry/sentry_diagnostic_source.ts';
@@ -890,7 +891,7 @@ export class AppLogin {
       .catch((error: unknown) => LogW('[AppLogin] sign-out failed: ' + signOutFailureText(error)))
       // A failed sign-out must not leave later 401 replies ignored for the rest of the run.
       .finally(() => {
-        RequestUtil.unauthorizedExitPending = false;
+        UnauthorizedExit.pending = false;
       });
   }
 
@@ -910,8 +911,8 @@ export class AppLogin {
     await step(() => Application.saveLoginState(false));
     await step(() => Application.saveGuestLogin(false));
     await step(() => Application.clearSessionKeysForSignOut());
-    RequestUtil.instance.cancelAllRequests();
-    RequestUtil.unauthorizedExitPending = false;
+    (await sharedRequestUtil()).cancelAllRequests();
+    UnauthorizedExit.pending = false;
     LogD('退出登录');
     if (failures.length > 0) throw new AggregateError(failures, 'sign-out left ' + failures.length + ' stored values');
   }

@@ -5,10 +5,8 @@ import { installWebPlugins } from '../plugins/web.ts';
 import { Navigator } from '../toolkit/navigator/index.ts';
 import { runApp } from '../toolkit/run_app.tsx';
 import { bindAppLifecycle } from './app_lifecycle_binding.ts';
-import { installAdSwitchRequest } from './application/ad_state.ts';
+import { installAppWiring } from './app_wiring.ts';
 import { installApplicationSources } from './application.ts';
-import { LoginAPI } from './common/api/login_api.ts';
-import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
 import { HttpNetSettings } from './config/http_net.ts';
 import { runMain } from './main_body.ts';
 import { MyApp, prepareNavigator } from './my_app.tsx';
@@ -22,8 +20,7 @@ export function main(): void {
       bindPlatform: async () => {
         AppLogSettings.developmentBuild = import.meta.env.DEV === true;
         installApplicationSources();
-        installStunLeaseWiring();
-        installAdSwitchRequest(() => new LoginAPI().requestAdGlobalSwitch());
+        installAppWiring();
         await installWebPlatform();
         // The web preview talks to the devkit cloud on loopback instead of the production service.
         const preview = await loadPreviewConfig();

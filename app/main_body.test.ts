@@ -179,6 +179,7 @@ describe('consent given on the sign-in page', () => {
     fakes = await installBootFakes();
     const { installStartUp } = await import('./app_startup.ts');
     installStartUp();
+    const adsPrepared = vi.spyOn(Application, 'prepareAdConfiguration').mockResolvedValue();
     vi.spyOn(Application, 'refreshIpRegion').mockResolvedValue(false);
     vi.spyOn(StartupConfigRetry, 'runPrivacyConsentBootstrap').mockResolvedValue();
     expect([Application.firstAgreePrivacy, Application.isAgreePrivacy]).toEqual([true, false]);
@@ -187,6 +188,7 @@ describe('consent given on the sign-in page', () => {
     expect(fakes.platform.preferences.getBool(PrefKeys.choiceAgreePrivacy)).toBe(true);
     expect([Get.isRegistered(NetworkStatusMonitor), Get.isRegistered(NetworkInfoMonitor)]).toEqual([true, true]);
     expect(Application.deviceText).not.toBeNull();
+    expect(adsPrepared).toHaveBeenCalledTimes(1);
     // The advertising set-up may read it too; every reading logs the phone it found.
     expect(has('App初始化成功').at(-1)).toContain(', brand --> ' + Application.deviceText + ' ');
   });
