@@ -6,8 +6,10 @@ import { Get } from '../toolkit/state/service_locator.ts';
 import { AppBindings } from './app_bindings.ts';
 import { type BootFakes, installBootFakes, restoreBootFakes } from './app_boot.test_support.ts';
 import { PrefKeys } from './application/pref_keys.ts';
-import { Application } from './application.ts';
+import { Application, AppWifiNet } from './application.ts';
 import { StartupConfigRetry } from './common/api/startup_config_retry.ts';
+// Loaded on first use by the app; loaded here so that its loading time is not part of what the tests wait for.
+import './consent_bootstrap.ts';
 import { runMain, type StartUpEnvironment } from './main_body.ts';
 import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
 import { NetworkStatusMonitor } from './request/network_status_monitor.ts';
@@ -35,7 +37,8 @@ const never = <T>() => new Promise<T>(() => {});
 
 /** Lets pending work run without moving the fake clock. */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 20_000 && !check(); i++) await new Promise((r) => setImmediate(r));
+  const giveUp = Date.now() + 10_000;
+  while (!check() && Date.now() < giveUp) await new Promise((r) => setImmediate(r));
   expect(check()).toBe(true);
 }
 const has = (text: string) => fakes.logs.filter((line) => line.includes(text));
@@ -153,6 +156,7 @@ describe('a cold start with consent stored', () => {
     vi.spyOn(TavrixSentryBinding, 'initAfterPrivacyConsent').mockImplementation(never);
     vi.spyOn(Application, 'refreshIpRegion').mockResolvedValue(false);
     vi.spyOn(StartupConfigRetry, 'runPrivacyConsentBootstrap').mockImplementation(never);
+    const wifiReads = vi.spyOn(AppWifiNet, 'fetchWifiInfo');
     await runMain(env);
     expect(env.rootShown()).toBe(true);
     expect(monitorsWhenInitReturned).toEqual([true, true]);
@@ -165,6 +169,8 @@ describe('a cold start with consent stored', () => {
     await until(() => vi.mocked(StartupConfigRetry.runPrivacyConsentBootstrap).mock.calls.length === 1);
     await vi.advanceTimersByTimeAsync(3000);
     expect(has('setAgreePrivacy bootstrap skipped/timeout error=TimeoutException')).toHaveLength(1);
+    // The last step, the Wi-Fi read, ends the bootstrap: nothing of it outlives the test.
+    await until(() => wifiReads.mock.settledResults.length === 1);
     // The tag of log lines is the app's name now that its information has been read.
     expect(Application.appName).not.toBeNull();
     expect(LogLineSuppliers.logTagProvider?.()).toBe(Application.appName);
