@@ -5,6 +5,7 @@
 import type { Observable } from 'rxjs';
 import { registerReset } from '../base/singleton.ts';
 import { Platform } from '../platform/platform.ts';
+import { Plugins } from '../plugins/plugins.ts';
 import type { AppLifecycleState } from '../toolkit/lifecycle/index.ts';
 import * as Ads from './application/ad_state.ts';
 import * as Switches from './application/app_switches.ts';
@@ -37,12 +38,13 @@ import * as Lifecycle from './request/app_foreground.ts';
 import { thrownLogText } from './request/log_mask.ts';
 import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
 import { installNetworkMonitorHooks } from './request/network_monitor_hooks.ts';
-import { RequestUtil } from './request/request_util.ts';
+import { UnauthorizedExit } from './request/request_base.ts';
+import { sharedRequestUtil } from './request/shared_request_util.ts';
 import { StunManager } from './request/stun_manager.ts';
 import type { StunRequest } from './request/stun_message.ts';
 import { installSentryDiagnosticSource } from './services/sentry/sentry_diagnostic_source.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
-import { LogD, LogW } from './utils/src/log/com_log_utils.ts';
+import { flushAppLogsForExit, LogD, LogW } from './utils/src/log/com_log_utils.ts';
 import type { AdConfigurationCoordinator } from './utils/widgets/ads/ad_configuration_coordinator.ts';
 
 export { defaultDeviceType } from './application/device_state.ts';
@@ -78,10 +80,10 @@ export class Application {
     Config.resetForTests();
     Application.appUuid = '';
     Application._pendingAppUuid = null;
-    Lifecycle.resetAppLifecycleStateForTests();
-    DeviceNetwork.resetDeviceNetworkForTests();
     Lang.resetLanguageStateForTests();
     Region.resetRegionStateForTests();
+    Lifecycle.resetAppLifecycleStateForTests();
+    DeviceNetwork.resetDeviceNetworkForTests();
   }
 
   /** The installation UUID; empty until start-up has read it. */
@@ -123,6 +125,22 @@ export class Application {
   /** The language the user chose, else the phone's; the one language parameter of calls, addresses and labels. */
   static get deviceLanguageCode(): string {
     return Shell.deviceLanguageCode();
+  }
+
+  /**
+   * Ends the process. The buffered log is written out first: lines still in the buffer when the process dies
+   * are lost. When the native side cannot end the process, the system closes the app's task.
+   */
+  static async exitApp(): Promise<void> {
+    LogD('android App 进入 exitApp');
+    LogD('android App 进入自杀 killApp');
+    await flushAppLogsForExit();
+    try {
+      await Plugins.audioRoute.killApp();
+    } catch (error) {
+      LogW('[Application] killApp failed error=' + String(error));
+      await Platform.systemUi.closeTask();
+    }
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -789,7 +807,7 @@ export class AppLogin {
       .catch((error: unknown) => LogW('[AppLogin] sign-out failed: ' + signOutFailureText(error)))
       // A failed sign-out must not leave later 401 replies ignored for the rest of the run.
       .finally(() => {
-        RequestUtil.unauthorizedExitPending = false;
+        UnauthorizedExit.pending = false;
       });
   }
 
@@ -809,8 +827,8 @@ export class AppLogin {
     await step(() => Application.saveLoginState(false));
     await step(() => Application.saveGuestLogin(false));
     await step(() => Application.clearSessionKeysForSignOut());
-    RequestUtil.instance.cancelAllRequests();
-    RequestUtil.unauthorizedExitPending = false;
+    (await sharedRequestUtil()).cancelAllRequests();
+    UnauthorizedExit.pending = false;
     LogD('退出登录');
     if (failures.length > 0) throw new AggregateError(failures, 'sign-out left ' + failures.length + ' stored values');
   }

@@ -39,10 +39,10 @@ export interface FakePlatformOptions {
   /** The stored installation id, as if an earlier run had created it. */
   installId?: string;
   newInstallId?: () => string;
-  /** The phone's networks; a phone with nothing joined by default. */
-  phoneNetwork?: FakePhoneNetwork;
   /** Files of the app bundle by path; none by default. */
   textAssets?: Record<string, string>;
+  /** The phone's networks; a phone with nothing joined by default. */
+  phoneNetwork?: FakePhoneNetwork;
 }
 
 /** The installed ports, and the fakes behind them for the test to drive. */
