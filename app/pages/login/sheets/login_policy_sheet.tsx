@@ -4,7 +4,6 @@ import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { useRoute } from '../../../../toolkit/navigator/index.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { AppColors, cssColor } from '../../../utils/src/ui/common_style.ts';
-import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { closePopupRoute } from '../../../utils/widgets/dialogs/common_utils.tsx';
 import {
   centredColumn,
