@@ -2,6 +2,7 @@
 // through the cloud, hole punching and keep-alive. One manager serves the process; every step re-checks the
 // start and request counters after each wait and gives up without effect once a newer start or a stop came.
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { nullAfter } from '../../base/completer.ts';
 import { type Disposable, DisposableStore, disposableTimeout, toDisposable } from '../../base/lifecycle.ts';
 import { singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
@@ -58,22 +59,6 @@ interface StartStunTask {
 const PORT_LOW = 50000;
 const PORT_SPAN = 10000;
 const EMPTY_BOUND: BoundNetwork = { signature: '', publicIp: '', gatewayIp: '' };
-
-function withCap<T>(p: Promise<T>, ms: number): Promise<T | null> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 const managerSingleton = singleton('StunManager', () => StunManager._create());
 
@@ -408,7 +393,7 @@ export class StunManager implements StunExchangeHost, Disposable {
     let client: StunClient | null = null;
     try {
       client = new StunClient({ isCurrent, onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
-      const answer = await withCap(client._initialize(localPort), StunTimingPolicy.stunQueryCapMs);
+      const answer = await nullAfter(client._initialize(localPort), StunTimingPolicy.stunQueryCapMs);
       if (isCurrent && !isCurrent()) return null;
       if (answer === null) LogW('[StunManager] STUN query from ' + localPort + ' gave nothing');
       return answer;
@@ -427,7 +412,7 @@ export class StunManager implements StunExchangeHost, Disposable {
     try {
       await stunLeaseSource().changeFirstAgreePrivacy();
       client = new StunClient({ onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
-      return await withCap(client.initForPublicIP(), StunTimingPolicy.phonePublicCapMs);
+      return await nullAfter(client.initForPublicIP(), StunTimingPolicy.phonePublicCapMs);
     } catch (error) {
       LogW('[StunManager] phone public address failed: ' + String(error));
       return null;
