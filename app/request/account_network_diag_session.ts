@@ -9,6 +9,7 @@ import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 import { cappedRead } from './capped_read.ts';
 import { CertificateTimeException, type ErrorEntity } from './error_entity.ts';
 import { RequestUtil } from './request_util.ts';
+import { maskSsid } from './sentry_network_masking.ts';
 import { WifiSensitiveAccess, WifiSensitiveAccessSettings } from './wifi_sensitive_access.ts';
 
 export const AccountNetworkDiagSettings = {
@@ -237,7 +238,7 @@ export class AccountNetworkDiagSession implements Disposable {
     const local = new AccountNetworkDiagSnapshot(this.stage, kinds, wifiName, confirmed, preLoginState);
     this._latest = local;
     LogD(
-      `[AccountNetDiag] local stage=${this.stage} transports=[${kinds.join(', ')}] ssid="${wifiName}" confirmedDeviceAp=${confirmed} preLoginState=${preLoginState}`,
+      `[AccountNetDiag] local stage=${this.stage} transports=[${kinds.join(', ')}] ssid="${maskSsid(wifiName)}" confirmedDeviceAp=${confirmed} preLoginState=${preLoginState}`,
     );
     const [pub, biz] = await Promise.all([publicProbe(this._closed.signal), serverProbe(this._closed.signal)]);
     const full = local.copyWith({
