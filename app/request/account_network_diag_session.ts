@@ -1,6 +1,7 @@
 // Started when a sign-in, registration, code or password request starts: reads the phone's network and probes
 // the public internet and the app's server in parallel, so that a failing request can say whether the phone is
 // offline, on a camera's hotspot, or simply cannot reach the server.
+import { nullAfter } from '../../base/completer.ts';
 import type { Disposable } from '../../base/lifecycle.ts';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity_port.ts';
 import { Platform } from '../../platform/platform.ts';
@@ -257,15 +258,7 @@ export class AccountNetworkDiagSession implements Disposable {
 
   /** The full snapshot when it is ready within 900 ms, else what is known then (possibly nothing). */
   async snapshotForFailureUi(): Promise<AccountNetworkDiagSnapshot | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), AccountNetworkDiagSettings.failureUiWaitMs);
-    });
-    try {
-      return (await Promise.race([this._diagnosis, late])) ?? this._latest;
-    } finally {
-      clearTimeout(timer);
-    }
+    return (await nullAfter(this._diagnosis, AccountNetworkDiagSettings.failureUiWaitMs)) ?? this._latest;
   }
 
   async resolveNetworkFailureTip(options: { err: ErrorEntity }): Promise<string> {
