@@ -121,6 +121,21 @@ describe('StunManager on loopback', () => {
     await again.close();
   });
 
+  it.each([
+    ['the registration', '/api/v1/ipc/send-stun-addr'],
+    ['an address poll', '/api/v1/ipc/stun-addr/' + CAMERA],
+  ])('a stop while the cloud holds back %s cancels that request; it has ended when the stop has', async (_t, path) => {
+    env.cloud.injectFault(path, 'hang');
+    const start = manager().startStun(camModel());
+    await env.cloud.waitForRequest(path);
+    expect(manager().cloudCalls.inFlight).toBe(1);
+    await manager().stopStun();
+    expect(manager().cloudCalls.inFlight).toBe(0);
+    expect(env.logged('stun lease stopped').length).toBe(1);
+    expect(await start).toBe(StartStunCompletion.cancelled);
+    expect(manager().status).toBe(StunState.init);
+  });
+
   it('a doorbell goes to relay without a socket', async () => {
     const doorbell = doorbellModel();
     expect(await manager().startStun(doorbell)).toBe(StartStunCompletion.completed);
