@@ -68,6 +68,7 @@ describe('StunManager on loopback', () => {
   });
 
   it('a silent camera ends the keep-alive and starts once more with one timeout event', async () => {
+    StunTimingPolicy.heartSilenceLimitMs = 100;
     await manager().startStun(camModel());
     h.camera.silent = true;
     await until(() => h.timeouts.length === 1);
