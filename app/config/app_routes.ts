@@ -4,8 +4,12 @@
 export const AppRoutes = {
   splash: '/SplashPage',
   notFound: '/notFound',
+  welcome: '/WelcomePage',
   tab: '/TabPage',
+  home: '/HomePage',
+  doorBell: '/doorBellPage',
   login: '/LoginPage',
+  cameraSetting: '/CameraSettingPage',
   camera: '/CameraPage',
   cameraSdDay: '/CameraSdDayPage',
   cameraSdPlayback: '/CameraSdPlaybackPage',
