@@ -20,6 +20,7 @@ import { MediaPrewarmGate } from './ping_net.ts';
 import { getDeviceLatestStunAddr, type StunExchangeHost } from './stun_address_exchange.ts';
 import type { StunAddressPoll } from './stun_address_poll.ts';
 import { StunClient, type StunRequest, socketErrorCode } from './stun_client.ts';
+import { StunCloudCalls } from './stun_cloud_calls.ts';
 import { forceRestunAfterLongBackground, releaseForceRestunAfterRelayFallback } from './stun_force_restun.ts';
 import { isP2pLeaseFresh, resumeStunHeart, stopStunHeart } from './stun_lease_reuse.ts';
 import { stunLeaseSource } from './stun_lease_source.ts';
@@ -130,6 +131,7 @@ export class StunManager implements StunExchangeHost, Disposable {
   private _resetSubscription: Subscription;
   lastSendStunInfo: DeviceSendStunInfo | null = null;
   stunAddressPoll: StunAddressPoll | null = null;
+  readonly cloudCalls = new StunCloudCalls();
 
   private constructor() {
     this._resetSubscription = RxBus.instance.on(ResetStunStateEvent).subscribe(() => this._onResetEvent());
@@ -491,9 +493,12 @@ export class StunManager implements StunExchangeHost, Disposable {
   async _clearPreviousConnections(): Promise<void> {
     this.stunAddressPoll?.cancel();
     this.stunAddressPoll = null;
+    // The request these calls serve is over: their replies would be dropped, so they end now, not at a time-out.
+    const calls = this.cloudCalls.cancel('stun lease stopped');
     this._removeHeartTimer();
     this._removeUDPTimer();
     await this._removeUDPConnect();
+    await calls;
   }
 
   /** @internal */
