@@ -67,6 +67,8 @@ export interface OpenAppOptions {
   /** Same-origin request failures that a journey expects (matched against "METHOD url: reason"). */
   allowFailedRequests?: RegExp[];
   locale?: string;
+  /** Entries of the page's local storage set before the app's first script runs (a returning user's store). */
+  localStorage?: Record<string, string>;
 }
 
 export interface AppSession {
@@ -91,6 +93,11 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     hasTouch: true,
     locale: options.locale ?? 'zh-CN',
   });
+  if (options.localStorage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.localStorage);
+  }
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   const failedRequests: string[] = [];

@@ -47,6 +47,13 @@ async function tap(scope: Locator, id: string): Promise<void> {
   await scope.locator(`[data-testid="${id}"]`).click();
 }
 
+/** Ticks the page's agreement box unless it is ticked. */
+async function tick(scope: Locator): Promise<void> {
+  const box = scope.locator('[data-testid="login_agreement_row"] [data-checked]');
+  if ((await box.getAttribute('data-checked')) !== 'true') await box.click();
+  await expect.poll(() => box.getAttribute('data-checked')).toBe('true');
+}
+
 /** The first start: the privacy agreement, then the fields. */
 async function agree(app: AppSession): Promise<Locator> {
   const login = top(app.page, '/LoginPage');
@@ -62,11 +69,7 @@ async function agree(app: AppSession): Promise<Locator> {
 async function signIn(login: Locator, account: string, password: string): Promise<void> {
   await field(login, 'login_account_input', account);
   await field(login, 'login_password_input', password);
-  if (
-    (await login.locator('[data-testid="login_agreement_checkbox"] button').getAttribute('aria-pressed')) !== 'true'
-  ) {
-    await tap(login, 'login_agreement_checkbox');
-  }
+  await tick(login);
   await tap(login, 'login_button');
 }
 
@@ -136,14 +139,14 @@ describe('sign-in pages', () => {
       await field(valid, 'register_account_input', phone);
       await valid.locator('[data-testid="code_button"]').click();
       await field(valid, 'register_code_input', await sentCode(phone));
-      await tap(valid, 'login_agreement_checkbox');
+      await tick(valid);
       await saveScreenshot(app.page, 'sign_in_register_verify');
       await tap(valid, 'register_next_button');
       const password = top(app.page, '/RegisterPage');
       await password.waitFor({ state: 'visible' });
       await field(password, 'register_password_input', 'abc12345');
       await field(password, 'register_confirm_password_input', 'abc12345');
-      await tap(password, 'login_agreement_checkbox');
+      await tick(password);
       await saveScreenshot(app.page, 'sign_in_register_password');
       await tap(password, 'register_confirm_button');
       await top(app.page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
@@ -163,7 +166,7 @@ describe('sign-in pages', () => {
     try {
       const login = await agree(app);
       await field(login, 'login_account_input', phone);
-      await tap(login, 'login_agreement_checkbox');
+      await tick(login);
       await tap(login, 'login_forget_password');
       const forget = top(app.page, '/ForgetPasswordPage');
       await forget.waitFor({ state: 'visible' });

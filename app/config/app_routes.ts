@@ -10,6 +10,7 @@ export const AppRoutes = {
   doorBell: '/doorBellPage',
   login: '/LoginPage',
   changePwd: '/ChangePwdPage',
+  verificationCodeHelp: '/VerificationCodeHelpPage',
   cameraSetting: '/CameraSettingPage',
   camera: '/CameraPage',
   cameraSdDay: '/CameraSdDayPage',

@@ -1,42 +1,48 @@
-// A test-only entry (not part of the app build): the app started as `main` starts it, against the devkit cloud
-// the page is served with, then opened on the route of `?route=` (the sign-in page by default). Journeys open
-// further routes through `window.signInHarness.open`.
+// A test-only entry (not part of the app build): the app started by the same start-up body as `main`, against
+// the devkit cloud the page is served with, then opened on the route of `?route=` (the sign-in page by default)
+// in place of the start flow. Journeys open further routes through `window.signInHarness.open`.
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
 import { installApplicationSources } from '../../app/application.ts';
 import type { AppRouteName } from '../../app/config/app_routes.ts';
 import { HttpNetSettings } from '../../app/config/http_net.ts';
+import { installIpRegionFromSignIn } from '../../app/ip_region_wiring.ts';
+import { runMain } from '../../app/main_body.ts';
 import { MyApp, prepareNavigator } from '../../app/my_app.tsx';
 import { AppPages } from '../../app/router/app_pages.tsx';
-import { ComLoading } from '../../app/utils/src/ui/com_loading.ts';
 import { loadPreviewConfig } from '../../platform/preview_config.ts';
 import { installWebPlatform } from '../../platform/web.ts';
 import { installWebPlugins } from '../../plugins/web.ts';
+import { Navigator } from '../../toolkit/navigator/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
 
 declare global {
   interface Window {
-    signInHarness?: { open(route: string): void; ready: boolean };
+    signInHarness?: { open(route: string): void };
   }
 }
 
-async function start(): Promise<void> {
-  installApplicationSources();
-  installAppWiring();
-  await installWebPlatform();
-  const preview = await loadPreviewConfig();
-  if (preview.serverBase) HttpNetSettings.productionOrigin = preview.serverBase;
-  installWebPlugins();
-  bindAppLifecycle();
-  new ComLoading();
-  prepareNavigator();
-  runApp(createElement(MyApp));
-  const open = (route: string) => {
-    void AppPages.navigator.offAllNamed(route as AppRouteName as '/LoginPage');
-  };
-  open(new URLSearchParams(location.search).get('route') ?? '/LoginPage');
-  window.signInHarness = { open, ready: true };
+function open(route: string): void {
+  void AppPages.navigator.offAllNamed(route as AppRouteName as '/LoginPage');
 }
 
-void start();
+void runMain({
+  bindPlatform: async () => {
+    installApplicationSources();
+    installAppWiring();
+    installIpRegionFromSignIn();
+    await installWebPlatform();
+    const preview = await loadPreviewConfig();
+    if (preview.serverBase) HttpNetSettings.productionOrigin = preview.serverBase;
+    installWebPlugins();
+    bindAppLifecycle();
+  },
+  navigatorKey: () => Navigator.instance,
+  showRoot: () => {
+    prepareNavigator();
+    runApp(createElement(MyApp));
+    open(new URLSearchParams(location.search).get('route') ?? '/LoginPage');
+    window.signInHarness = { open };
+  },
+});

@@ -15,6 +15,7 @@ import { TextEditingController } from '../../utils/widgets/form/text_editing.ts'
 import { NoSpaceInputFormatter, PasswordVisibilityGuard } from '../../utils/widgets/form/text_input_rules.ts';
 import { usePageContext } from '../../utils/widgets/page_context.tsx';
 import { Tappable } from '../../utils/widgets/tappable.tsx';
+import { accountPageControlWidth } from './account_page_parts.tsx';
 import {
   changePasswordAccountLabel,
   changePasswordErrorMessage,
@@ -22,7 +23,6 @@ import {
   requestChangePassword,
   signOutAfterPasswordChange,
 } from './change_password.ts';
-import { accountPageControlWidth } from './login_register_widgets.tsx';
 
 const PAGE_GREY = 0xfff6f7fa;
 const SIGN_OUT_DELAY_MS = 1000;

@@ -11,6 +11,7 @@ import { FocusNode, TextEditingController } from '../../utils/widgets/form/text_
 import { withDiagSession } from './controller/account_failure_guide.ts';
 import { RegisterAccountMemory } from './controller/register_account_memory.ts';
 import type { RegisterController } from './controller/register_controller.ts';
+import { isForgotPasswordAccountValid } from './login_register_shared.ts';
 import { VerificationCodeSendState } from './verification_code_send_state.ts';
 
 export const ForgetPasswordTexts = {
@@ -20,12 +21,6 @@ export const ForgetPasswordTexts = {
   codeInvalid: '请输入6位纯数字验证码',
   codeRequestFailed: '获取验证码失败，请稍后重试',
 } as const;
-
-/** A mainland mobile number or an e-mail address, whatever the region. */
-export function isForgotPasswordAccountValid(account: string): boolean {
-  const trimmed = account.trim();
-  return trimmed !== '' && (StringRegex.phoneRegex(trimmed) || StringRegex.emailRegex(trimmed));
-}
 
 /** What the form needs of its page. */
 export interface ForgetPasswordPageHooks {

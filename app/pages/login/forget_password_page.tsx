@@ -3,14 +3,16 @@
 import { createElement, type ReactNode, useRef } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
+import { AppRoutes } from '../../config/app_routes.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
 import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
+import { TaggedPrimaryButton } from './account_page_parts.tsx';
 import { RegisterController } from './controller/register_controller.ts';
 import { ForgetPasswordForm, ForgetPasswordTexts } from './forget_password_form.ts';
 import { useAccountPageHooks, usePageModel } from './login_page_hooks.ts';
-import { LoginFieldHint, LoginRegisterAppBar, LoginRegisterPrimaryButton } from './login_register_widgets.tsx';
+import { LoginFieldHint, LoginRegisterAppBar } from './login_register_widgets.tsx';
 import { RegisterPage } from './register_page.tsx';
 import { RegisterPageMode } from './register_password_form.ts';
 import { VerificationCodeHelpPage } from './verification_code_help_page.tsx';
@@ -47,6 +49,8 @@ export function ForgetPasswordPage({ account }: { account: string }): ReactNode 
           sendState: f.sendState,
           onResend: () => f.requestCode({ clearCodeOnSuccess: true }),
         }),
+        undefined,
+        { name: AppRoutes.verificationCodeHelp },
       )
       .catch(report('code help'));
   };
@@ -99,9 +103,9 @@ export function ForgetPasswordPage({ account }: { account: string }): ReactNode 
           </AutomationTag>
         )}
         <div style={{ height: screenH(32) }} />
-        <LoginRegisterPrimaryButton
+        <TaggedPrimaryButton
           text="下一步"
-          automationId="forget_password_next_button"
+          id="forget_password_next_button"
           enabled={f.canProceed}
           onTap={() => {
             f.next().catch(report('next'));

@@ -84,7 +84,12 @@ const input = (id: string) => screen.getByTestId(id).querySelector('input')!;
 const type = (id: string, text: string) => act(() => fireEvent.change(input(id), { target: { value: text } }));
 
 describe('login page at the first start', () => {
-  it('hides the fields and opens the privacy agreement once; "同意" shows the fields', async () => {
+  it('hides the fields and opens the privacy agreement once; "同意" runs the consent start-up and shows the fields', async () => {
+    // The consent start-up itself (monitors, reporters, configuration) has its own tests and the journeys.
+    const consent = vi.spyOn(Application, 'setAgreePrivacy').mockImplementation(async () => {
+      await Application.saveAgreePrivacy();
+      await Application.changeFirstAgreePrivacy();
+    });
     await start();
     expect(document.querySelector('[data-login-fields]')).toBeNull();
     expect(dialogKinds()).toEqual(['privacy_agreement']);
@@ -93,8 +98,11 @@ describe('login page at the first start', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(dialogKinds()).toEqual([]);
+    await act(async () => {
+      await vi.waitFor(() => expect(document.querySelector('[data-login-fields]')).not.toBeNull());
+    });
+    expect(consent).toHaveBeenCalledTimes(1);
     expect(Application.isAgreePrivacy).toBe(true);
-    expect(document.querySelector('[data-login-fields]')).not.toBeNull();
   });
 
   it('"退出" in the agreement ends the app', async () => {

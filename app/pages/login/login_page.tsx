@@ -7,6 +7,7 @@ import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { useUpdate } from '../../../toolkit/state/react_bindings.tsx';
 import { Application } from '../../application.ts';
+import { HTTPNet } from '../../config/http_net.ts';
 import { WifiSensitiveAccess } from '../../request/wifi_sensitive_access.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
@@ -14,7 +15,7 @@ import { AppColors, cssColor } from '../../utils/src/ui/common_style.ts';
 import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
 import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
-import { loginAccountPlaceholder } from './account_region_rules.ts';
+import { accountPageControlWidth, openPolicyDocument, TaggedAgreementRow } from './account_page_parts.tsx';
 import { LoginController } from './controller/login_controller.ts';
 import { ValidType } from './controller/valid_type.ts';
 import { deviceSignInFillFor, readDeviceHotspotName } from './device_uid_fill.ts';
@@ -23,14 +24,11 @@ import { DIAGNOSTIC_ZONE_HEIGHT, handleDiagnosticTap, LoginDiagnosticZone } from
 import { useAccountPageHooks, usePageModel } from './login_page_hooks.ts';
 import { LoginPageModel } from './login_page_model.ts';
 import { showAgreePrivacyDialog } from './login_privacy_dialog.tsx';
-import {
-  accountPageControlWidth,
-  LOGIN_ACCENT,
-  LoginAgreementRow,
-  LoginFieldHint,
-  openPolicyDocument,
-} from './login_register_widgets.tsx';
+import { loginAccountPlaceholder } from './login_register_shared.ts';
+import { LOGIN_ACCENT, LoginFieldHint } from './login_register_widgets.tsx';
 import { showServerAddressDialog } from './server_address_dialog.tsx';
+import { LoginLanguageSheet } from './sheets/login_language_sheet.tsx';
+import { LoginPolicySheet } from './sheets/login_policy_sheet.tsx';
 import { completeSignIn } from './sign_in_session.ts';
 import { ValidPage } from './valid_page.tsx';
 
@@ -100,10 +98,10 @@ export function LoginPage(): ReactNode {
           hooks.rebuild();
         },
         openUserAgreement: () => {
-          openPolicyDocument(false).catch(report('user agreement'));
+          LoginPolicySheet.showReadOnly(HTTPNet._userPolicyUrl).catch(report('user agreement'));
         },
         openPrivacyPolicy: () => {
-          openPolicyDocument(true).catch(report('privacy policy'));
+          LoginPolicySheet.showReadOnly(HTTPNet._privacyPolicyUrl).catch(report('privacy policy'));
         },
       }).catch(report('privacy dialog'));
     });
@@ -137,7 +135,8 @@ export function LoginPage(): ReactNode {
   };
   const policy = (isPrivacyPolicy: boolean) => {
     const wasChecked = controller.agreementChecked;
-    openPolicyDocument(isPrivacyPolicy)
+    const accepted = isPrivacyPolicy ? controller.privacyPolicyAccepted : controller.userAgreementAccepted;
+    openPolicyDocument(isPrivacyPolicy, wasChecked || accepted)
       .then((agreed) => {
         if (!agreed) return;
         controller.markPolicyAgreed(isPrivacyPolicy);
@@ -164,7 +163,13 @@ export function LoginPage(): ReactNode {
       <div style={{ padding: `calc(env(safe-area-inset-top, 0px) + ${screenH(12)}px) ${screenW(24)}px 0` }}>
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <AutomationTag identifier="login_language_selector" isButton>
-            <button type="button" style={{ border: 'none', background: 'none', color: '#333', fontSize: 14 }}>
+            <button
+              type="button"
+              onClick={() => {
+                LoginLanguageSheet.show(() => hooks.rebuild()).catch(report('country sheet'));
+              }}
+              style={{ border: 'none', background: 'none', color: '#333', fontSize: 14 }}
+            >
               {controller.selectedCountryLabel()} ▾
             </button>
           </AutomationTag>
@@ -278,7 +283,7 @@ export function LoginPage(): ReactNode {
         <div style={{ height: screenH(14) }} />
         <TextButton id="login_register_button" text={tr('注册账号')} onTap={openRegister} outlined />
         <div style={{ height: screenH(20) }} />
-        <LoginAgreementRow
+        <TaggedAgreementRow
           checked={controller.agreementChecked}
           onToggle={() => {
             controller.changePrivacyState();

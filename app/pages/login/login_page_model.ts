@@ -8,10 +8,10 @@ import { AccountNetworkDiagSession } from '../../request/account_network_diag_se
 import { LogD } from '../../utils/src/log/com_log_utils.ts';
 import { logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
 import { FocusNode, TextEditingController } from '../../utils/widgets/form/text_editing.ts';
-import { isLoginAccountValid, loginAccountInvalidTip, loginAccountPlaceholder } from './account_region_rules.ts';
 import type { LoginController } from './controller/login_controller.ts';
 import { type DeviceSignInFill, deviceNumberFromTyped } from './device_uid_fill.ts';
 import { HiddenToolsGesture } from './hidden_tools_gesture.ts';
+import { isLoginAccountValid, loginAccountInvalidTip, loginAccountPlaceholder } from './login_register_shared.ts';
 
 export const LoginPageTexts = {
   agreement: '请确认是否同意用户隐私政策协议',

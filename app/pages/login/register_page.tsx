@@ -6,15 +6,10 @@ import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
+import { openPolicyDocument, TaggedAgreementRow, TaggedPrimaryButton } from './account_page_parts.tsx';
 import { RegisterController } from './controller/register_controller.ts';
 import { useAccountPageHooks, usePageModel } from './login_page_hooks.ts';
-import {
-  LoginAgreementRow,
-  LoginFieldHint,
-  LoginRegisterAppBar,
-  LoginRegisterPrimaryButton,
-  openPolicyDocument,
-} from './login_register_widgets.tsx';
+import { LoginFieldHint, LoginRegisterAppBar } from './login_register_widgets.tsx';
 import { RegisterPageMode, RegisterPasswordForm, RegisterPasswordTexts } from './register_password_form.ts';
 import { signInSession } from './sign_in_session.ts';
 
@@ -48,7 +43,7 @@ export function RegisterPage({ mode }: { mode: RegisterPageMode }): ReactNode {
   );
   const texts = TEXTS[mode];
   const openPolicy = (isPrivacyPolicy: boolean) => {
-    openPolicyDocument(isPrivacyPolicy)
+    openPolicyDocument(isPrivacyPolicy, f.policyAlreadyAgreed(isPrivacyPolicy))
       .then((agreed) => {
         if (agreed) f.policyAgreed(isPrivacyPolicy);
       })
@@ -96,16 +91,16 @@ export function RegisterPage({ mode }: { mode: RegisterPageMode }): ReactNode {
         <LoginFieldHint text={f.repeatInlineHint} />
       </div>
       <div style={{ padding: `${screenH(12)}px ${screenW(24)}px ${screenH(34)}px`, display: 'grid', gap: 14 }}>
-        <LoginRegisterPrimaryButton
+        <TaggedPrimaryButton
           text={texts.button}
-          automationId={`${texts.tag}_confirm_button`}
+          id={`${texts.tag}_confirm_button`}
           enabled={f.canConfirm}
           onTap={() => {
             f.confirm().catch(report('confirm'));
           }}
           onDisabledTap={() => f.confirmDisabledTapped()}
         />
-        <LoginAgreementRow
+        <TaggedAgreementRow
           checked={f.agreementChecked}
           onToggle={() => f.toggleAgreement()}
           onUserAgreement={() => openPolicy(false)}

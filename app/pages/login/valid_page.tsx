@@ -4,27 +4,23 @@ import { createElement, type ReactNode, useRef } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { Navigator, type Route } from '../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
+import { AppRoutes } from '../../config/app_routes.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { AppColors, cssColor } from '../../utils/src/ui/common_style.ts';
 import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar.tsx';
 import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
 import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
-import { loginAccountPlaceholder } from './account_region_rules.ts';
+import { openPolicyDocument, TaggedAgreementRow, TaggedPrimaryButton } from './account_page_parts.tsx';
 import { installBindingPageOpener } from './binding_page_opener.ts';
 import { RegisterController } from './controller/register_controller.ts';
 import type { ValidType } from './controller/valid_type.ts';
 import { useAccountPageHooks, usePageModel } from './login_page_hooks.ts';
-import {
-  LOGIN_ACCENT,
-  LoginAgreementRow,
-  LoginFieldHint,
-  LoginRegisterAppBar,
-  LoginRegisterPrimaryButton,
-  openPolicyDocument,
-} from './login_register_widgets.tsx';
+import { loginAccountPlaceholder } from './login_register_shared.ts';
+import { LOGIN_ACCENT, LoginFieldHint, LoginRegisterAppBar } from './login_register_widgets.tsx';
 import { RegisterPage } from './register_page.tsx';
 import { RegisterPageMode } from './register_password_form.ts';
+import { LoginCountryField } from './sheets/login_language_sheet.tsx';
 import { ValidPageForm } from './valid_page_form.ts';
 import { VerificationCodeHelpPage } from './verification_code_help_page.tsx';
 
@@ -83,11 +79,13 @@ function RegisterLayout({
           sendState: f.sendState,
           onResend: () => f.requestRegisterCode({ clearCodeOnSuccess: true }),
         }),
+        undefined,
+        { name: AppRoutes.verificationCodeHelp },
       )
       .catch(report('code help'));
   };
   const openPolicy = (isPrivacyPolicy: boolean) => {
-    openPolicyDocument(isPrivacyPolicy)
+    openPolicyDocument(isPrivacyPolicy, f.policyAlreadyAgreed(isPrivacyPolicy))
       .then((agreed) => {
         if (agreed) f.policyAgreed(isPrivacyPolicy);
       })
@@ -102,6 +100,8 @@ function RegisterLayout({
           {tr('欢迎注册')}
           <span style={{ color: cssColor(LOGIN_ACCENT) }}> Tavrix</span>
         </div>
+        <LoginCountryField onChanged={() => f.countryChanged()} />
+        <div style={{ height: screenH(16) }} />
         <CustomTextField
           key={isEmail ? 'email' : 'phone'}
           controller={f.accountInput}
@@ -142,9 +142,9 @@ function RegisterLayout({
           </AutomationTag>
         )}
         <div style={{ height: screenH(32) }} />
-        <LoginRegisterPrimaryButton
+        <TaggedPrimaryButton
           text="下一步"
-          automationId="register_next_button"
+          id="register_next_button"
           enabled={f.canProceedRegister}
           onTap={() => {
             f.submit().catch(report('submit'));
@@ -152,7 +152,7 @@ function RegisterLayout({
           onDisabledTap={() => f.nextDisabledTapped()}
         />
         <div style={{ height: screenH(16) }} />
-        <LoginAgreementRow
+        <TaggedAgreementRow
           checked={f.agreementChecked}
           onToggle={() => f.toggleAgreement()}
           onUserAgreement={() => openPolicy(false)}
@@ -210,9 +210,9 @@ function BindingLayout({ form: f }: { form: ValidPageForm }): ReactNode {
           </>
         )}
         <div style={{ height: screenH(40) }} />
-        <LoginRegisterPrimaryButton
+        <TaggedPrimaryButton
           text={type.buttonTitle}
-          automationId="bind_button"
+          id="bind_button"
           enabled
           onTap={() => {
             f.submit().catch(report('bind'));

@@ -10,14 +10,14 @@ import { AccountNetworkDiagSession } from '../../request/account_network_diag_se
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
 import { FocusNode, TextEditingController } from '../../utils/widgets/form/text_editing.ts';
+import { RegisterAccountMemory } from './controller/register_account_memory.ts';
+import type { RegisterController } from './controller/register_controller.ts';
+import type { ValidType } from './controller/valid_type.ts';
 import {
   isLoginAccountValid,
   loginAccountPlaceholder,
   syncRegisterValidTypeFromRegion,
-} from './account_region_rules.ts';
-import { RegisterAccountMemory } from './controller/register_account_memory.ts';
-import type { RegisterController } from './controller/register_controller.ts';
-import type { ValidType } from './controller/valid_type.ts';
+} from './login_register_shared.ts';
 import { VerificationCodeSendState } from './verification_code_send_state.ts';
 
 export const ValidPageTexts = {

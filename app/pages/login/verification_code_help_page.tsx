@@ -1,15 +1,13 @@
-// The page behind "未收到验证码？": the usual reasons a code does not arrive, and a resend under the form's
-// cooldown that goes back to the form once a code was sent.
-import { type ReactNode, useRef, useState, useSyncExternalStore } from 'react';
+// The page behind "未收到验证码？": why a code may not have arrived, and a resend under the form's cooldown.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
-import { useScreenFit } from '../../../toolkit/screen/index.ts';
+import { useRoute } from '../../../toolkit/navigator/index.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
-import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
-import { useAccountPageHooks } from './login_page_hooks.ts';
+import { screenW } from '../../utils/src/ui/screen_util.ts';
 import { LoginRegisterAppBar, LoginRegisterPrimaryButton } from './login_register_widgets.tsx';
 import type { VerificationCodeSendState } from './verification_code_send_state.ts';
 
-const REASONS: ReadonlyArray<readonly [string, string]> = [
+export const CODE_HELP_REASONS: readonly (readonly [string, string])[] = [
   ['邮件被拦截', '检查垃圾邮件、广告邮件与订阅邮件文件夹，并将发件人加入白名单'],
   ['邮箱地址填写有误', '请核对邮箱拼写，确认邮箱地址无误'],
   ['短信被拦截或归类', '检查手机管家、黑名单、垃圾短信箱，部分机型会拦截陌生号码'],
@@ -19,59 +17,59 @@ const REASONS: ReadonlyArray<readonly [string, string]> = [
 
 export interface VerificationCodeHelpPageProps {
   sendState: VerificationCodeSendState;
+  /** The code request of the page of origin. */
   onResend: () => Promise<boolean>;
 }
 
 export function VerificationCodeHelpPage({ sendState, onResend }: VerificationCodeHelpPageProps): ReactNode {
-  useScreenFit();
   const { tr } = useTranslation();
-  const anchor = useRef<HTMLDivElement>(null);
-  const hooks = useAccountPageHooks(anchor);
+  const route = useRoute();
+  const [, redraw] = useState(0);
   const [resending, setResending] = useState(false);
-  const subscribe = useRef((listener: () => void) => {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const listener = () => redraw((n) => n + 1);
     sendState.addListener(listener);
-    return () => sendState.removeListener(listener);
-  }).current;
-  const seconds = useSyncExternalStore(subscribe, () => sendState.remainingSeconds);
-  const canRequest = useSyncExternalStore(subscribe, () => sendState.canRequest);
-  const label = seconds < 1 ? tr('重新获取验证码') : tr('重新获取验证码（@seconds）', { seconds: `${seconds}s` });
+    return () => {
+      mounted.current = false;
+      sendState.removeListener(listener);
+    };
+  }, [sendState]);
+
+  const seconds = sendState.remainingSeconds;
+  const label = seconds < 1 ? tr('重新获取验证码') : tr('重新获取验证码（@seconds）', { seconds: seconds + 's' });
   const resend = async () => {
     if (resending || !sendState.canRequest) return;
     setResending(true);
     try {
       const sent = await onResend();
-      if (sent && hooks.mounted() && hooks.onTop()) hooks.close();
+      if (sent && mounted.current && route?.isCurrent === true) route.navigator.back();
     } finally {
-      if (hooks.mounted()) setResending(false);
+      if (mounted.current) setResending(false);
     }
   };
   return (
-    <div
-      ref={anchor}
-      data-page="verification_code_help"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
-    >
+    <div data-page="verification_code_help" style={{ background: '#fff', minHeight: '100%' }}>
       <LoginRegisterAppBar title="未收到验证码" />
-      <div style={{ flex: 1, overflowY: 'auto', padding: `${screenH(16)}px ${screenW(24)}px` }}>
-        <div style={{ color: '#999', fontSize: 14, marginBottom: screenH(16) }}>{tr('可能是以下原因，请逐一检查')}</div>
-        {REASONS.map(([title, detail]) => (
-          <div key={title} style={{ marginBottom: screenH(14) }}>
-            <div style={{ fontSize: 15, fontWeight: 600, color: '#222' }}>{'• ' + tr(title)}</div>
-            <div style={{ fontSize: 13, color: '#999', marginTop: 4, paddingLeft: 12 }}>{tr(detail)}</div>
+      <div style={{ padding: screenW(20) }}>
+        <div style={{ color: '#999', fontSize: screenW(14) }}>{tr('可能是以下原因，请逐一检查')}</div>
+        {CODE_HELP_REASONS.map(([title, text]) => (
+          <div key={title} data-reason="" style={{ marginTop: screenW(16) }}>
+            <div style={{ fontSize: screenW(15), fontWeight: 600 }}>• {tr(title)}</div>
+            <div style={{ color: '#999', fontSize: screenW(13), marginTop: screenW(4) }}>{tr(text)}</div>
           </div>
         ))}
-      </div>
-      <div style={{ padding: `${screenH(12)}px ${screenW(24)}px ${screenH(34)}px` }}>
-        <LoginRegisterPrimaryButton
-          text={label}
-          enabled={canRequest && !resending}
-          automationId="verification_code_resend_button"
-          onTap={() => {
-            resend().catch((error: unknown) => LogW('[VerificationCodeHelpPage] resend failed: ' + String(error)));
-          }}
-        />
+        <div style={{ marginTop: screenW(40) }}>
+          <LoginRegisterPrimaryButton
+            text={label}
+            enabled={sendState.canRequest && !resending}
+            onTap={() => {
+              resend().catch((error: unknown) => LogW('[VerificationCodeHelpPage] resend failed: ' + String(error)));
+            }}
+          />
+        </div>
       </div>
     </div>
   );
 }
-VerificationCodeHelpPage.displayName = 'VerificationCodeHelpPage';

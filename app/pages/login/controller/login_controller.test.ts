@@ -86,6 +86,16 @@ describe('account and device-number sign-in', () => {
     expect(coordinatorState().explicitLoginPending).toBe(true);
   });
 
+  it('logs no part of the session token', async () => {
+    const c = await started();
+    expect(await signIn(c, '13800138000', password())).toEqual([1, '']);
+    const token = await Application.getLoginToken();
+    expect(token.length).toBeGreaterThan(8);
+    const lines = env.logged('token 是');
+    expect(lines).toHaveLength(1);
+    for (const piece of [token.slice(0, 4), token.slice(-4)]) expect(lines[0]).not.toContain(piece);
+  });
+
   it.each([
     ['', 'x'],
     ['13800138000', ''],

@@ -28,10 +28,10 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
 
-/** The first and last characters and the length: enough to tell two tokens apart in a log, no more. */
+/** What a log line may say of a token: its length, never any of its characters. */
 export function maskToken(token: string): string {
-  if (token.length <= 8) return '***(' + token.length + ')';
-  return token.slice(0, 4) + '***' + token.slice(-4) + '(' + token.length + ')';
+  // Any part of a bearer token narrows it for whoever reads a shared log: only its length goes out.
+  return '***(' + token.length + ')';
 }
 
 /** Tells the home page that it was entered from a sign-in, so it runs the nearby-device guide once. */

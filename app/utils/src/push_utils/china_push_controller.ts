@@ -1,5 +1,9 @@
+import { registerReset } from '../../../../base/singleton.ts';
+
 // The phone makers' push client. No maker push service is reachable from this build yet, so the client has no
-// registration id to give: callers fall back to the token kept from an earlier run.
+// registration id to give (callers fall back to the token kept from an earlier run) and no click to report.
+
+let uiReady = false;
 
 export class ChinaPushController {
   private constructor() {}
@@ -8,4 +12,25 @@ export class ChinaPushController {
   static getRegistrationId(): Promise<string> {
     return Promise.resolve('');
   }
+
+  /** Sets the push client's click handler; without a push client there is none to set. */
+  static setupChinaPushClickNotification(): void {}
+
+  /** From now on queued pushes may be consumed. */
+  static markUiReady(): void {
+    uiReady = true;
+  }
+
+  static get isUiReady(): boolean {
+    return uiReady;
+  }
+
+  /** Queued pushes may be consumed once the splash page has gone; no queue holds any yet. */
+  static onRouteChangedFromSplash(): void {}
+
+  static resetForTests(): void {
+    uiReady = false;
+  }
 }
+
+registerReset('ChinaPushController', () => ChinaPushController.resetForTests());

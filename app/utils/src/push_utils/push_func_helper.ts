@@ -22,6 +22,15 @@ const makers: ReadonlyArray<readonly [PushFuncType, readonly string[]]> = [
   [PushFuncType.honor, ['honor', '荣耀']],
 ];
 
+const foregroundNotificationBrands: ReadonlySet<string> = new Set([
+  'huawei',
+  'xiaomi',
+  'redmi',
+  '华为',
+  '小米',
+  '红米',
+]);
+
 export class PushFuncHelper {
   private constructor() {}
 
@@ -29,6 +38,16 @@ export class PushFuncHelper {
     const lower = manufacturer.toLowerCase();
     for (const [type, marks] of makers) if (marks.some((mark) => lower.includes(mark))) return type;
     return PushFuncType.other;
+  }
+
+  /** Phones of the makers whose systems show a push in the foreground only with their own notification rights. */
+  static async isForegroundNotification(): Promise<boolean> {
+    try {
+      const brand = (await Platform.deviceInfo.deviceInfo()).manufacturer.toLowerCase();
+      return foregroundNotificationBrands.has(brand);
+    } catch {
+      return false;
+    }
   }
 
   /** The push provider code as decimal text; "9" (other) when the phone cannot be read. */
