@@ -9,12 +9,13 @@ import { useUpdate } from '../../../toolkit/state/react_bindings.tsx';
 import { Application } from '../../application.ts';
 import { HTTPNet } from '../../config/http_net.ts';
 import { WifiSensitiveAccess } from '../../request/wifi_sensitive_access.ts';
-import { LogW } from '../../utils/src/log/com_log_utils.ts';
+import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
 import { AppColors, cssColor } from '../../utils/src/ui/common_style.ts';
 import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
 import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
+import { useLifecycleAwarePage } from '../../utils/widgets/lifecycle_aware_page.tsx';
 import { accountPageControlWidth, openPolicyDocument, TaggedAgreementRow } from './account_page_parts.tsx';
 import { LoginController } from './controller/login_controller.ts';
 import { ValidType } from './controller/valid_type.ts';
@@ -107,6 +108,25 @@ export function LoginPage(): ReactNode {
     });
   }, []);
 
+  const fillFromWifi = async () => {
+    const name = await readDeviceHotspotName(() => WifiSensitiveAccess.readWifiName(), hooks.mounted);
+    if (name !== null && hooks.mounted()) m.fillDevice(deviceSignInFillFor(name));
+  };
+  useLifecycleAwarePage({
+    onAppResumed: () => {
+      LogD('应用程序进入前台: LoginPage');
+      // The phone's language may have changed the region while the app was away.
+      if (!Application.hasManuallySelectedCountry) {
+        controller.resolveLoginRegion();
+        controller.update(['refreshCountryKey', 'accountInputKey']);
+        hooks.rebuild();
+      }
+      if (!m.isAccountMode && m.autoFillArmed && Application.isAgreePrivacy) {
+        fillFromWifi().catch(report('device fill'));
+      }
+    },
+  });
+
   const onHeader = () => {
     if (m.headerTapped()) showServerAddressDialog(hooks.page, m.serverInput, m.serverFocus).catch(report('server'));
   };
@@ -128,10 +148,10 @@ export function LoginPage(): ReactNode {
       await toastShow('请确认是否同意用户隐私政策协议');
       return;
     }
-    // The Wi-Fi list of the settings comes later; until then the hotspot the phone is on fills the fields.
+    // The Wi-Fi list of the settings comes later; until then the hotspot the phone is on fills the fields, now
+    // or when the user comes back from joining it in the system settings.
     m.autoFillArmed = true;
-    const name = await readDeviceHotspotName(() => WifiSensitiveAccess.readWifiName(), hooks.mounted);
-    if (name !== null && hooks.mounted()) m.fillDevice(deviceSignInFillFor(name));
+    await fillFromWifi();
   };
   const policy = (isPrivacyPolicy: boolean) => {
     const wasChecked = controller.agreementChecked;
