@@ -298,3 +298,76 @@ describe('page components', () => {
     });
   });
 });
+
+describe('phone-clock time sheet', () => {
+  it('offers the settings link and closes with the offer flag; without the offer only the two buttons close it', async () => {
+    await withApp('form', async ({ page }) => {
+      await call(page, 'timeSheet(true)');
+      const sheet = await box(page.locator('[data-certificate-time-sheet]'));
+      expect(sheet.width).toBeCloseTo(375, 0);
+      expect(sheet.y + sheet.height).toBeCloseTo(812, 0);
+      expect(await page.getByText('请校准手机系统时间').isVisible()).toBe(true);
+      const icon = await box(page.locator('[data-certificate-time-sheet] svg'));
+      expect([Math.round(icon.width), Math.round(icon.height)]).toEqual([35, 35]);
+      expect(await page.getByText('去开启').isVisible()).toBe(true);
+      await saveScreenshot(page, 'certificate_time_sheet_with_settings');
+      await page.getByText('继续').click();
+      await page.waitForFunction('window.gallery.lastChoice === true');
+      expect(await stack(page)).toEqual(['page:/GalleryPage']);
+
+      await call(page, 'timeSheet(false)');
+      await page.locator('[data-certificate-time-sheet]').waitFor({ state: 'visible' });
+      expect(await page.getByText('去开启').count()).toBe(0);
+      await saveScreenshot(page, 'certificate_time_sheet_without_settings');
+      await page.getByText('继续').click();
+      await page.waitForFunction('window.gallery.lastChoice === false');
+      await call(page, 'timeSheet(false)');
+      await page.getByText('暂不设置').click();
+      await page.waitForFunction('window.gallery.lastChoice === false');
+      expect(await stack(page)).toEqual(['page:/GalleryPage']);
+    });
+  });
+});
+
+describe('the permission guide sheet', () => {
+  it('in portrait: full width, the active row first unsatisfied, "继续" and "忽略" below', async () => {
+    await withApp('form', async ({ page }) => {
+      await call(page, 'permissionSheet()');
+      const panel = await box(page.locator('[data-permission-sheet-panel]'));
+      expect(panel.width).toBeCloseTo(375, 0);
+      expect(panel.y + panel.height).toBeCloseTo(812, 0);
+      expect(panel.height).toBeLessThanOrEqual(812 * 0.85 + 1);
+      const rows = page.locator('[data-permission-row]');
+      expect(await rows.count()).toBe(4);
+      expect(await page.locator('[data-permission-row][data-active="true"]').getAttribute('data-permission-row')).toBe(
+        'location',
+      );
+      const proceed = await box(page.locator('[data-permission-sheet-button="proceed"]'));
+      expect(proceed.width).toBeCloseTo(316, 0);
+      expect(proceed.height).toBeCloseTo(46, 0);
+      await saveScreenshot(page, 'permission-guide-sheet-portrait');
+      await page.locator('[data-permission-sheet-button="defer"]').click();
+      await page.locator('[data-permission-guide-sheet]').waitFor({ state: 'detached' });
+      expect(await call(page, 'lastChoice')).toBe(false);
+    });
+  });
+
+  it('in landscape: a 420 wide panel at the bottom centre, sizes at scale 1', async () => {
+    await withApp('form', async ({ page }) => {
+      await page.setViewportSize({ width: 812, height: 375 });
+      await call(page, 'permissionSheet()');
+      const sheet = page.locator('[data-permission-guide-sheet][data-orientation="landscape"]');
+      await sheet.waitFor({ state: 'visible' });
+      const panel = await box(page.locator('[data-permission-sheet-panel]'));
+      expect(panel.width).toBeCloseTo(420, 0);
+      expect(panel.x + panel.width / 2).toBeCloseTo(406, 0);
+      expect(panel.y + panel.height).toBeCloseTo(375, 0);
+      const proceed = await box(page.locator('[data-permission-sheet-button="proceed"]'));
+      expect(proceed.width).toBeCloseTo(316, 0);
+      await saveScreenshot(page, 'permission-guide-sheet-landscape');
+      await page.locator('[data-permission-sheet-outside]').click({ position: { x: 10, y: 10 } });
+      await sheet.waitFor({ state: 'detached' });
+      expect(await call(page, 'lastChoice')).toBe(false);
+    });
+  });
+});

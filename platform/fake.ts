@@ -1,17 +1,21 @@
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import type { AppLifecycleState } from './app_lifecycle/app_lifecycle_port.ts';
+import { FakeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_fake.ts';
 import { FakeConnectivity } from './connectivity/connectivity_fake.ts';
 import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
 import { FakeFiles } from './files/files_fake.ts';
 import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
+import { FakeLocationService } from './location_service/location_service_fake.ts';
 import { FakeNetworkInterfaces } from './network_interfaces/network_interfaces_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
+import { FakeRuntimePermission } from './runtime_permission/runtime_permission_fake.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
 import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
+import { FakeSystemSettings } from './system_settings/system_settings_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
 import { FakeUdp } from './udp/udp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
@@ -56,6 +60,10 @@ export interface FakePlatform {
   udp: FakeUdp;
   tcp: FakeTcp;
   webSocket: FakeWebSocketPort;
+  locationService: FakeLocationService;
+  bluetoothAdapter: FakeBluetoothAdapter;
+  runtimePermission: FakeRuntimePermission;
+  systemSettings: FakeSystemSettings;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -84,6 +92,10 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     udp: new FakeUdp(),
     tcp: new FakeTcp(),
     webSocket: new FakeWebSocketPort(),
+    locationService: new FakeLocationService(),
+    bluetoothAdapter: new FakeBluetoothAdapter(),
+    runtimePermission: new FakeRuntimePermission(),
+    systemSettings: new FakeSystemSettings(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -101,6 +113,10 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     udp: fake.udp,
     tcp: fake.tcp,
     webSocket: fake.webSocket,
+    locationService: fake.locationService,
+    bluetoothAdapter: fake.bluetoothAdapter,
+    runtimePermission: fake.runtimePermission,
+    systemSettings: fake.systemSettings,
   };
   Platform.install(ports);
   return { ports, ...fake };

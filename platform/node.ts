@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
+import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
 import { NodeConnectivity } from './connectivity/connectivity_node.ts';
 import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
@@ -8,11 +9,14 @@ import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts'
 import { NodeFiles } from './files/files_node.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { NodeLocale } from './locale/locale_node.ts';
+import { WebLocationService } from './location_service/location_service_web.ts';
 import { NodeNetworkInterfaces } from './network_interfaces/network_interfaces_node.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { NodePreferencesBackend } from './preferences/preferences_node.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
+import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
+import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { NodeTcp } from './tcp/tcp_node.ts';
 import { NodeUdp } from './udp/udp_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
@@ -48,6 +52,11 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     tcp: new NodeTcp(),
     connectWatch: new NodeConnectWatch(),
     webSocket: new NodeWebSocketPort(),
+    // A computer has no permission service, location switch, Bluetooth adapter or settings pages.
+    locationService: new WebLocationService(),
+    bluetoothAdapter: new WebBluetoothAdapter(),
+    runtimePermission: new WebRuntimePermission(),
+    systemSettings: new WebSystemSettings(),
   };
   Platform.install(ports);
   return ports;

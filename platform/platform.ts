@@ -1,14 +1,18 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
+import type { BluetoothAdapterPort } from './bluetooth_adapter/bluetooth_adapter_port.ts';
 import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { FilesPort } from './files/files_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
+import type { LocationServicePort } from './location_service/location_service_port.ts';
 import type { NetworkInterfacesPort } from './network_interfaces/network_interfaces_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
+import type { RuntimePermissionPort } from './runtime_permission/runtime_permission_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
+import type { SystemSettingsPort } from './system_settings/system_settings_port.ts';
 import type { TcpPort } from './tcp/tcp_port.ts';
 import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
@@ -33,6 +37,10 @@ export interface PlatformPorts {
   udp: UdpPort;
   tcp: TcpPort;
   webSocket: WebSocketPort;
+  locationService: LocationServicePort;
+  bluetoothAdapter: BluetoothAdapterPort;
+  runtimePermission: RuntimePermissionPort;
+  systemSettings: SystemSettingsPort;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
 }
@@ -100,6 +108,18 @@ export const Platform = {
   },
   get webSocket(): WebSocketPort {
     return need('webSocket');
+  },
+  get locationService(): LocationServicePort {
+    return need('locationService');
+  },
+  get bluetoothAdapter(): BluetoothAdapterPort {
+    return need('bluetoothAdapter');
+  },
+  get runtimePermission(): RuntimePermissionPort {
+    return need('runtimePermission');
+  },
+  get systemSettings(): SystemSettingsPort {
+    return need('systemSettings');
   },
   get connectWatch(): ConnectWatchPort | null {
     return installed.connectWatch ?? null;

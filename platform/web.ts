@@ -1,16 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
+import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { WebConnectivity } from './connectivity/connectivity_web.ts';
 import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
 import { WebDeviceInfo } from './device_info/device_info_web.ts';
 import { WebFiles } from './files/files_web.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { WebLocale } from './locale/locale_web.ts';
+import { WebLocationService } from './location_service/location_service_web.ts';
 import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_web.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
+import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
+import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { WebTcp } from './tcp/tcp_web.ts';
 import { WebUdp } from './udp/udp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
@@ -43,6 +47,10 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     tcp: new WebTcp(),
     // The phone's WebView blocks ws:// from its https://localhost page; only the browser preview has sockets.
     webSocket: Capacitor.getPlatform() === 'web' ? new WebWebSocketPort() : new NativeWebSocketStandIn(),
+    locationService: new WebLocationService(),
+    bluetoothAdapter: new WebBluetoothAdapter(),
+    runtimePermission: new WebRuntimePermission(),
+    systemSettings: new WebSystemSettings(),
   };
   Platform.install(ports);
   return ports;

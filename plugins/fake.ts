@@ -1,5 +1,15 @@
+import { FakePhoneNetwork } from '../platform/shared/phone_network_fake.ts';
+import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
+import { FakeForceConnectWifi } from './force_connect_wifi/force_connect_wifi_fake.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import { FakeKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_fake.ts';
+import {
+  PermissionChannels,
+  type PermissionRequestMethod,
+  type PermissionStateMethod,
+  type WudToolsMethod,
+} from './permission_channels/permission_channels.ts';
+import { FakeMethodChannel } from './permission_channels/permission_channels_fake.ts';
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { FakePlatformApiChannel } from './platform_api/platform_api_fake.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
@@ -9,16 +19,29 @@ export interface FakePlugins {
   facades: PluginFacades;
   keyboardVisibility: FakeKeyboardVisibility;
   platformApi: FakePlatformApiChannel;
+  permissionState: FakeMethodChannel<PermissionStateMethod>;
+  permissionRequest: FakeMethodChannel<PermissionRequestMethod>;
+  wudTools: FakeMethodChannel<WudToolsMethod>;
+  forceConnectWifi: FakeForceConnectWifi;
 }
 
-/** Installs every facade over a fake channel. */
-export function installFakePlugins(): FakePlugins {
+/**
+ * Installs every facade over a fake channel. The Wi-Fi binding follows `phone` (pass the fake platform's, so
+ * binding sees the network the phone joined); without one it gets a phone of its own.
+ */
+export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwork()): FakePlugins {
   const keyboardVisibility = new FakeKeyboardVisibility();
   const platformApi = new FakePlatformApiChannel();
+  const permissionState = new FakeMethodChannel<PermissionStateMethod>();
+  const permissionRequest = new FakeMethodChannel<PermissionRequestMethod>();
+  const wudTools = new FakeMethodChannel<WudToolsMethod>();
+  const forceConnectWifi = new FakeForceConnectWifi(phone);
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(keyboardVisibility),
     platformApi: new PlatformApi(platformApi),
+    permissionChannels: new PermissionChannels({ state: permissionState, request: permissionRequest, wudTools }),
+    forceConnectWifi: new PluxForceConnectWifi(forceConnectWifi),
   };
   Plugins.install(facades);
-  return { facades, keyboardVisibility, platformApi };
+  return { facades, keyboardVisibility, platformApi, permissionState, permissionRequest, wudTools, forceConnectWifi };
 }

@@ -1,13 +1,20 @@
+import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import { WebKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_web.ts';
+import { PermissionChannels } from './permission_channels/permission_channels.ts';
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
 
-/** Node has no keyboard and no phone id: the facades answer as the browser's stand-ins do. */
+/**
+ * Node has no keyboard, no phone id, no permission services and no Wi-Fi binding: the facades answer as the
+ * browser's stand-ins do.
+ */
 export function installNodePlugins(): PluginFacades {
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(new WebKeyboardVisibility()),
     platformApi: PlatformApi.missing,
+    permissionChannels: PermissionChannels.missing,
+    forceConnectWifi: PluxForceConnectWifi.missing,
   };
   Plugins.install(facades);
   return facades;

@@ -2,12 +2,16 @@
 // in the same shape as the platform's ports. It is a registry of its own because platform/ sits below
 // plugins/ and cannot name their types.
 import { registerReset } from '../base/singleton.ts';
+import type { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import type { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
+import type { PermissionChannels } from './permission_channels/permission_channels.ts';
 import type { PlatformApi } from './platform_api/platform_api.ts';
 
 export interface PluginFacades {
   keyboardVisibility: KeyboardVisibility;
   platformApi: PlatformApi;
+  permissionChannels: PermissionChannels;
+  forceConnectWifi: PluxForceConnectWifi;
 }
 
 let installed: Partial<PluginFacades> = {};
@@ -34,6 +38,12 @@ export const Plugins = {
   },
   get platformApi(): PlatformApi {
     return need('platformApi');
+  },
+  get permissionChannels(): PermissionChannels {
+    return need('permissionChannels');
+  },
+  get forceConnectWifi(): PluxForceConnectWifi {
+    return need('forceConnectWifi');
   },
 };
 

@@ -1,14 +1,21 @@
+import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import { CapacitorKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_capacitor.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
+import { PermissionChannels } from './permission_channels/permission_channels.ts';
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { CapacitorPlatformApi } from './platform_api/platform_api_capacitor.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
 
-/** Every facade over its Capacitor plug-in (phone) or the plug-in's browser stand-in (preview), installed. */
+/**
+ * Every facade over its Capacitor plug-in (phone) or the plug-in's browser stand-in (preview), installed. The
+ * permission services and the Wi-Fi binding have no Capacitor plug-in yet, so both runtimes get their stand-ins.
+ */
 export function installWebPlugins(): PluginFacades {
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(new CapacitorKeyboardVisibility()),
     platformApi: new PlatformApi(new CapacitorPlatformApi()),
+    permissionChannels: PermissionChannels.missing,
+    forceConnectWifi: PluxForceConnectWifi.missing,
   };
   Plugins.install(facades);
   return facades;

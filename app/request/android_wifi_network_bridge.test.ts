@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake.ts';
 import { Platform } from '../../platform/platform.ts';
-import { PluxForceConnectWifi } from '../../plugins/force_connect_wifi/force_connect_wifi_channel.ts';
-import { FakeForceConnectWifi } from '../../plugins/force_connect_wifi/force_connect_wifi_fake.ts';
-import { PlatformChannelError } from '../../plugins/keyboard_visibility/keyboard_visibility_channel.ts';
+import { PlatformChannelError } from '../../plugins/channel_errors.ts';
+import { installFakePlugins } from '../../plugins/fake.ts';
+import type { FakeForceConnectWifi } from '../../plugins/force_connect_wifi/force_connect_wifi_fake.ts';
+import { Plugins } from '../../plugins/plugins.ts';
 import { Application } from '../application.ts';
 import { AndroidWifiNetworkBridge, DeviceWifiBindingResult } from './android_wifi_network_bridge.ts';
 
@@ -23,13 +24,12 @@ beforeEach(async () => {
   logs.lines = [];
   fake = await installFakePlatform({ preferences: { choiceAgreePrivacy: true } });
   Application.resetForTests();
-  plugin = new FakeForceConnectWifi(fake.phoneNetwork);
-  PluxForceConnectWifi.install(plugin);
+  plugin = installFakePlugins(fake.phoneNetwork).forceConnectWifi;
   bridge = new AndroidWifiNetworkBridge();
 });
 
 afterEach(() => {
-  PluxForceConnectWifi.install(null);
+  Plugins.reset();
   Application.resetForTests();
   Platform.reset();
 });

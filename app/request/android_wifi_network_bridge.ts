@@ -3,6 +3,7 @@
 import { singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import { PluxForceConnectWifi } from '../../plugins/force_connect_wifi/force_connect_wifi_channel.ts';
+import { Plugins } from '../../plugins/plugins.ts';
 import { Config } from '../config/config.ts';
 import { session } from '../config/session_source.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
@@ -72,12 +73,17 @@ export interface AndroidWifiNetworkOps {
   removeNetwork: (ssid: string) => Promise<boolean>;
 }
 
+/** The installed binding service; with none installed, the stand-in that cannot bind. */
+function binding(): PluxForceConnectWifi {
+  return Plugins.has('forceConnectWifi') ? Plugins.forceConnectWifi : PluxForceConnectWifi.missing;
+}
+
 export const defaultAndroidWifiNetworkOps: AndroidWifiNetworkOps = {
   consent: () => session().agreedPrivacy(),
-  bind: (ssid, timeoutMs) => PluxForceConnectWifi.bindToExpectedWifi(ssid, timeoutMs),
+  bind: (ssid, timeoutMs) => binding().bindToExpectedWifi(ssid, timeoutMs),
   logD: LogD,
   logW: LogW,
-  unbind: () => PluxForceConnectWifi.unBindToWifi(),
+  unbind: () => binding().unBindToWifi(),
   currentSsid: async () => (await WifiSensitiveAccess.readWifiIotSsid()) ?? '',
   forceWifiUsage: (useWifi) => Platform.wifiControl.forceWifiUsage(useWifi),
   disconnect: () => Platform.wifiControl.disconnect(),

@@ -165,10 +165,17 @@ describe('signed in', () => {
 
   it('only ethernet: the HTTP probe decides, and an answer is connected with transport none', async () => {
     fake.phoneNetwork.setOtherKinds(['ethernet']);
+    fakeClock();
     const m = await start();
-    await vi.waitFor(() => expect(states).toEqual(['checking', 'connected']));
+    for (let turn = 0; turn < 20 && states.length < 2; turn++) {
+      await realIo();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(states).toEqual(['checking', 'connected']);
     expect(m.status.transportKind).toBe('none');
     expect(peer.requests.every((r) => r.startsWith('HEAD '))).toBe(true);
+    // The information monitor's Wi-Fi address reads end before the test does.
+    await vi.advanceTimersByTimeAsync(5000);
   });
 
   it('collapses a burst of connectivity changes into one classification, for the last', async () => {

@@ -3,6 +3,10 @@
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
 import { KVNoDataPage, NoDataPage } from '../../app/pages/others/no_data_page.tsx';
+import { CertificateTimeSheet } from '../../app/services/network/certificate_time_sheet.tsx';
+import { AppPermissionGuideSheet, routeContext } from '../../app/services/permission/app_permission_guide_sheet.tsx';
+import type { PermissionGuideStep } from '../../app/services/permission/permission_guide_state_store.ts';
+import { GuideSteps } from '../../app/services/permission/permission_guide_steps.ts';
 import { AppColors } from '../../app/utils/src/ui/common_style.ts';
 import { AppTitleBar } from '../../app/utils/widgets/app_title_bar.tsx';
 import { NavigationTitle } from '../../app/utils/widgets/common_text.tsx';
@@ -156,8 +160,45 @@ navigator.toNamed('/GalleryPage', undefined, { transition: 'none' });
 navigator.transitionDuration = 0;
 
 const threeLines = '第一行标题文字\n第二行标题文字\n第三行标题文字';
+/** The nearby-discovery sheet with the location service on and the rest still to do. */
+function permissionSheet(): void {
+  const satisfied: Partial<Record<PermissionGuideStep, boolean>> = { systemLocation: true };
+  const steps: PermissionGuideStep[] = ['systemLocation', 'location', 'nearbyScan', 'systemBluetooth'];
+  void AppPermissionGuideSheet.showSequentialFlow({
+    context: routeContext(navigator.current!),
+    appName: 'APP',
+    subtitle: '获取以下权限用来查找附近设备',
+    steps,
+    allowDefer: true,
+    doorbellIntercom: false,
+    isStepSatisfied: async (step) => satisfied[step] === true,
+    isStepHidden: () => false,
+    needsSettings: async () => false,
+    executeStep: async () => false,
+    itemBuilder: (step, request) => GuideSteps.buildItem(step, request),
+    accessStateFor: async () => null,
+    statusTextFor: async () => null,
+    onStepGranted: async () => {},
+    onStepDenied: async () => {},
+    openSettingsForStep: async () => {},
+  }).then((result) => {
+    gallery.lastChoice = result === undefined ? 'none' : result;
+  });
+}
+
 const gallery = {
   lastChoice: undefined as unknown,
+  permissionSheet,
+  timeSheet(offersSettings: boolean) {
+    void navigator
+      .showBottomSheet<boolean>(
+        () => <CertificateTimeSheet offersSettings={offersSettings} onClose={(answer) => navigator.back(answer)} />,
+        { name: '/certificate-time-sheet', maskColor: 'rgba(0, 0, 0, 0.6)' },
+      )
+      .then((answer) => {
+        gallery.lastChoice = answer ?? null;
+      });
+  },
   dialog(kind: 'plain' | 'threeLines' | 'threeLinesAll' | 'noCancel') {
     const title = kind === 'plain' || kind === 'noCancel' ? '提示' : threeLines;
     const dialog = CommonUtils.newStyleDialog(

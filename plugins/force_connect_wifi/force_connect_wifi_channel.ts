@@ -1,7 +1,7 @@
 // The app side of the Wi-Fi binding plug-in: the native side binds the whole process's traffic to a named
 // Wi-Fi network (a camera's hotspot has no internet, so the system would otherwise route around it) and
 // releases that binding.
-import { PlatformChannelError } from '../keyboard_visibility/keyboard_visibility_channel.ts';
+import { PlatformChannelError } from '../channel_errors.ts';
 import { WebForceConnectWifi } from './force_connect_wifi_web.ts';
 
 export type ForceConnectWifiMethod = 'bindToExpectedWifi' | 'unBindToWifi';
@@ -14,31 +14,25 @@ export interface ForceConnectWifiChannel {
   invokeMethod(method: ForceConnectWifiMethod, args?: Record<string, unknown>): Promise<unknown>;
 }
 
+/** The facade the app calls; the reply map is checked here once. */
 export class PluxForceConnectWifi {
-  private static _channel: ForceConnectWifiChannel | null = null;
+  /** No binding service (the web preview, Node): binding fails as a missing plug-in, unbinding is done. */
+  static readonly missing = new PluxForceConnectWifi(new WebForceConnectWifi());
 
-  /** The installed channel; the browser stand-in (no binding service) when nothing was installed. */
-  static get channel(): ForceConnectWifiChannel {
-    PluxForceConnectWifi._channel ??= new WebForceConnectWifi();
-    return PluxForceConnectWifi._channel;
-  }
-
-  static install(channel: ForceConnectWifiChannel | null): void {
-    PluxForceConnectWifi._channel = channel;
-  }
+  constructor(private readonly _channel: ForceConnectWifiChannel) {}
 
   /** The native result map, or null when the answer is not a map. A platform error reaches the caller. */
-  static async bindToExpectedWifi(expectedSsid: string, timeoutMs: number): Promise<Record<string, unknown> | null> {
-    const reply = await PluxForceConnectWifi.channel.invokeMethod('bindToExpectedWifi', { expectedSsid, timeoutMs });
+  async bindToExpectedWifi(expectedSsid: string, timeoutMs: number): Promise<Record<string, unknown> | null> {
+    const reply = await this._channel.invokeMethod('bindToExpectedWifi', { expectedSsid, timeoutMs });
     return reply !== null && typeof reply === 'object' && !Array.isArray(reply)
       ? (reply as Record<string, unknown>)
       : null;
   }
 
   /** A platform error is printed and swallowed; every other failure reaches the caller. */
-  static async unBindToWifi(): Promise<void> {
+  async unBindToWifi(): Promise<void> {
     try {
-      await PluxForceConnectWifi.channel.invokeMethod('unBindToWifi');
+      await this._channel.invokeMethod('unBindToWifi');
     } catch (error) {
       if (!(error instanceof PlatformChannelError)) throw error;
       console.log('Error: ' + error.message);

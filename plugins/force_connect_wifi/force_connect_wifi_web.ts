@@ -1,4 +1,4 @@
-import { MissingPluginError } from '../keyboard_visibility/keyboard_visibility_channel.ts';
+import { MissingPluginError } from '../channel_errors.ts';
 import type { ForceConnectWifiChannel, ForceConnectWifiMethod } from './force_connect_wifi_channel.ts';
 
 /** A page has no binding service: binding fails as a missing plug-in; with nothing bound, unbinding is done. */

@@ -8,6 +8,8 @@ export {
   type LoadingStatusListener,
 } from './loading_overlay.ts';
 export { LoadingOverlayHost } from './loading_overlay_host.tsx';
+export { type SnackBar, SnackBarLayer, showSnackBar } from './snack_bar.ts';
+export { SnackBarHost } from './snack_bar_host.tsx';
 export { ToastHost, type ToastHostProps } from './toast_host.tsx';
 export {
   dismissAllToasts,

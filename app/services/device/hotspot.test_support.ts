@@ -8,8 +8,8 @@ import { Platform } from '../../../platform/platform.ts';
 import type { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
 import type { FakeTcp } from '../../../platform/tcp/tcp_fake.ts';
 import type { TcpPort } from '../../../platform/tcp/tcp_port.ts';
-import { PluxForceConnectWifi } from '../../../plugins/force_connect_wifi/force_connect_wifi_channel.ts';
-import { FakeForceConnectWifi } from '../../../plugins/force_connect_wifi/force_connect_wifi_fake.ts';
+import { installFakePlugins } from '../../../plugins/fake.ts';
+import { Plugins } from '../../../plugins/plugins.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
 import { installApplicationSources } from '../../application.ts';
 import { setIpcFunctionSource } from '../../models/camera_info_ipc_source.ts';
@@ -45,7 +45,7 @@ export async function setUpHotspot(tcp: TcpPort, port: number, gateway = '127.0.
   phone = fake.phoneNetwork;
   phone.join({ ssid: 'Tavrix_123456789012', ip: gateway, gateway });
   // The binding service binds the process to the joined hotspot, as the phone's would.
-  PluxForceConnectWifi.install(new FakeForceConnectWifi(phone));
+  installFakePlugins(phone);
   await Platform.files.documentsDir();
   Platform.install({ tcp });
   SocketHandlerSettings.commandPort = port;
@@ -58,7 +58,7 @@ export function tearDownHotspot(): void {
   monitor?.onClose();
   monitor = null;
   phone = null;
-  PluxForceConnectWifi.install(null);
+  Plugins.reset();
   SocketHandler.reset();
   DeviceProtocolChannel.reset();
   Get.reset();
