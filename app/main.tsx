@@ -10,6 +10,7 @@ import { LoginAPI } from './common/api/login_api.ts';
 import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
 import { HttpNetSettings } from './config/http_net.ts';
 import { MyApp, prepareNavigator } from './my_app.tsx';
+import { installShellWiring } from './shell_wiring.ts';
 import { AppLogSettings } from './utils/src/log/com_log_utils.ts';
 import { ComLoading } from './utils/src/ui/com_loading.ts';
 
@@ -18,6 +19,7 @@ export async function main(): Promise<void> {
   AppLogSettings.developmentBuild = import.meta.env.DEV === true;
   installApplicationSources();
   installStunLeaseWiring();
+  installShellWiring();
   installAdSwitchRequest(() => new LoginAPI().requestAdGlobalSwitch());
   await installWebPlatform();
   // The web preview talks to the devkit cloud on loopback instead of the production service.

@@ -27,6 +27,8 @@ export const PrefKeys = {
   currentWiFi: 'currentWiFiKey',
   icpFuncList: 'icpFuncList',
   appPushToken: 'appPushToken',
+  /** Server clock minus phone clock, in whole seconds, as the last capability-table reply gave it. */
+  appServerTimeDiff: 'appServerTimeDiffKey',
   showAd: 'showAdKey',
   adDeviceDisabledOwner: 'adDeviceDisabledOwner',
   changeTabIndex: 'changeTabIndex',
@@ -139,6 +141,7 @@ export const PrefTable = {
   [PrefKeys.currentWiFi]: secretRecord,
   [PrefKeys.icpFuncList]: object(),
   [PrefKeys.appPushToken]: text(),
+  [PrefKeys.appServerTimeDiff]: int(0),
   [PrefKeys.showAd]: bool(true),
   [PrefKeys.adDeviceDisabledOwner]: text(),
   [PrefKeys.changeTabIndex]: int(0),

@@ -1,10 +1,14 @@
 // The app's one table of route names and what each route is opened with. It sits on the lowest floor so that
 // the checks on the current page (which flow the user is in) and the router read the same names.
+import { NamedRoutes, Navigator } from '../../toolkit/navigator/index.ts';
 
 export const AppRoutes = {
   splash: '/SplashPage',
   notFound: '/notFound',
   tab: '/TabPage',
+  welcome: '/WelcomePage',
+  home: '/HomePage',
+  doorBell: '/doorBellPage',
   login: '/LoginPage',
   camera: '/CameraPage',
   cameraSdDay: '/CameraSdDayPage',
@@ -25,7 +29,16 @@ export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
  * What each route is opened with. The pages built so far take no arguments; a page that takes some names
  * their type here, so a push with the wrong ones does not compile.
  */
-export type AppRouteArgs = { [R in AppRouteName]: undefined };
+export type AppRouteArgs = {
+  [R in AppRouteName]: R extends typeof AppRoutes.doorBell ? DoorbellRouteArgs : undefined;
+};
+
+/** The incoming-call screen's arguments: the push (or polled ring) that opened it and its call session. */
+export interface DoorbellRouteArgs {
+  readonly pushModel: unknown;
+  readonly device: unknown;
+  readonly sessionId: string;
+}
 
 /** The routes of the add-device flow, to tell whether the user is inside it. */
 export const addDeviceRoutes: ReadonlySet<string> = new Set<AppRouteName>([
@@ -43,3 +56,6 @@ export const addDeviceRoutes: ReadonlySet<string> = new Set<AppRouteName>([
 export function isAddDeviceRoute(route: string): boolean {
   return addDeviceRoutes.has(route);
 }
+
+/** Opening by name on the shared navigator, for code the router itself opens (the router's `AppPages.navigator`). */
+export const AppNavigator: NamedRoutes<AppRouteArgs> = new NamedRoutes(() => Navigator.instance);

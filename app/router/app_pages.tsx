@@ -1,6 +1,9 @@
 import { createElement } from 'react';
 import { lazyPage, NamedRoutes, Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
+import { Application } from '../application.ts';
 import { type AppRouteArgs, AppRoutes, isAddDeviceRoute } from '../config/app_routes.ts';
+import { DoorbellPushPage } from '../pages/door_bell/door_bell_push_page.tsx';
+import { LoginPage } from '../pages/login/login_page.tsx';
 import { SplashPage } from '../pages/splash/splash_page.tsx';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
 
@@ -19,7 +22,29 @@ export class AppPages {
   }
 
   static get routes(): RouteDefinition[] {
-    return [{ name: AppRoutes.splash, page: () => createElement(SplashPage) }];
+    return [
+      { name: AppRoutes.splash, page: () => createElement(SplashPage) },
+      { name: AppRoutes.login, page: () => createElement(LoginPage) },
+      {
+        name: AppRoutes.doorBell,
+        page: (route) => createElement(DoorbellPushPage, { name: doorbellName(route.arguments) }),
+      },
+    ];
+  }
+
+  /** The page a user enters on: the main page when signed in, else the login page replacing every page. */
+  static async showHomePage(): Promise<void> {
+    if (Application.getLoginStatus) {
+      await AppPages.goToMain();
+      return;
+    }
+    void AppPages.navigator.offAllNamed(AppRoutes.login);
+  }
+
+  /** The tab page on the home tab, replacing every page. */
+  static async goToMain(): Promise<void> {
+    await Application.saveTabBarIndex(0);
+    void AppPages.navigator.offAllNamed(AppRoutes.tab);
   }
 
   /**
@@ -41,4 +66,9 @@ export class AppPages {
       ),
     };
   }
+}
+
+function doorbellName(args: unknown): string {
+  const push = (args as { pushModel?: { name?: unknown } } | undefined)?.pushModel;
+  return typeof push?.name === 'string' ? push.name : '';
 }

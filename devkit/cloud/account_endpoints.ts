@@ -13,6 +13,13 @@ export function passwordDigest(password: string): string {
 
 export function registerAccountEndpoints(cloud: DevkitCloud, account: DemoAccount): void {
   cloud.route('POST', '/api/v1/login', (req) => login(cloud, account, req));
+  // Sign-out: the token of the request stops working.
+  cloud.route('POST', '/api/v1/logout', (req) => {
+    if (cloud.userIdFor(req) === null) return failure(401, '登录已过期');
+    const m = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '');
+    if (m) cloud.revokeToken(m[1].trim());
+    return null;
+  });
 }
 
 function login(cloud: DevkitCloud, account: DemoAccount, req: CloudRequest) {

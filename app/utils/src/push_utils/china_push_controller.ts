@@ -1,0 +1,35 @@
+// The phone makers' push client. No maker push service is reachable from this build yet, so the client has no
+// registration id to give (callers fall back to the token kept from an earlier run), and initialising it only
+// keeps the handler for pushes that arrive while the app is in the foreground, for the push intake to call.
+import { registerReset } from '../../../../base/singleton.ts';
+import type { PushMap } from './push_model.ts';
+
+export type ForegroundPushHandler = (message: PushMap) => Promise<void>;
+
+let foregroundHandler: ForegroundPushHandler | null = null;
+
+export class ChinaPushController {
+  private constructor() {}
+
+  /** This phone's registration id with the maker's push service; empty when there is none. */
+  static getRegistrationId(): Promise<string> {
+    return Promise.resolve('');
+  }
+
+  /** Initialises the push client with the handler of foreground pushes. */
+  static initPush(onForegroundMessage: ForegroundPushHandler): Promise<void> {
+    foregroundHandler = onForegroundMessage;
+    return Promise.resolve();
+  }
+
+  /** The handler installed by `initPush`, or none before it. */
+  static get foregroundHandler(): ForegroundPushHandler | null {
+    return foregroundHandler;
+  }
+
+  static resetForTests(): void {
+    foregroundHandler = null;
+  }
+}
+
+registerReset('ChinaPushController', () => ChinaPushController.resetForTests());

@@ -1,0 +1,66 @@
+// Which phone maker's push service this phone uses, told to the cloud as a code.
+import { Platform } from '../../../../platform/platform.ts';
+
+export const PushFuncType = {
+  google: 3,
+  xiaomi: 4,
+  oppo: 5,
+  vivo: 6,
+  huawei: 7,
+  honor: 8,
+  other: 9,
+} as const;
+export type PushFuncType = (typeof PushFuncType)[keyof typeof PushFuncType];
+
+// In the order of the push types: the first whose marks the manufacturer holds wins.
+const makers: ReadonlyArray<readonly [PushFuncType, readonly string[]]> = [
+  [PushFuncType.google, ['google']],
+  [PushFuncType.xiaomi, ['xiaomi', 'redmi', '小米', '红米']],
+  [PushFuncType.oppo, ['oppo', 'oneplus']],
+  [PushFuncType.vivo, ['vivo']],
+  [PushFuncType.huawei, ['huawei', '华为']],
+  [PushFuncType.honor, ['honor', '荣耀']],
+];
+
+export class PushFuncHelper {
+  private constructor() {}
+
+  static pushFuncTypeOf(manufacturer: string): PushFuncType {
+    const lower = manufacturer.toLowerCase();
+    for (const [type, marks] of makers) if (marks.some((mark) => lower.includes(mark))) return type;
+    return PushFuncType.other;
+  }
+
+  static isForegroundNotification(): Promise<boolean> {
+    return isForegroundNotification();
+  }
+
+  /** The push provider code as decimal text; "9" (other) when the phone cannot be read. */
+  static async getPushFuncString(): Promise<string> {
+    try {
+      const info = await Platform.deviceInfo.deviceInfo();
+      return String(PushFuncHelper.pushFuncTypeOf(info.manufacturer));
+    } catch {
+      return String(PushFuncType.other);
+    }
+  }
+}
+
+const FOREGROUND_NOTIFICATION_BRANDS: ReadonlySet<string> = new Set([
+  'huawei',
+  'xiaomi',
+  'redmi',
+  '华为',
+  '小米',
+  '红米',
+]);
+
+/** Whether pushes that arrive in the foreground are shown as local notifications on this phone's brand. */
+export async function isForegroundNotification(): Promise<boolean> {
+  try {
+    const info = await Platform.deviceInfo.deviceInfo();
+    return FOREGROUND_NOTIFICATION_BRANDS.has(info.manufacturer.toLowerCase());
+  } catch {
+    return false;
+  }
+}
