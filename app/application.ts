@@ -22,6 +22,7 @@ import { Prefs } from './application/pref_access.ts';
 import { PrefKeys } from './application/pref_keys.ts';
 import { ProtectedValues } from './application/protected_values.ts';
 import * as Push from './application/push_dispatch.ts';
+import { applicationSentrySource } from './application/sentry_diagnostic_source.ts';
 import * as Server from './application/server_address.ts';
 import * as Session from './application/session_state.ts';
 import * as Shell from './application/shell_values.ts';
@@ -40,6 +41,7 @@ import { installNetworkMonitorHooks } from './request/network_monitor_hooks.ts';
 import { NetworkStatusMonitor } from './request/network_status_monitor.ts';
 import { StunManager } from './request/stun_manager.ts';
 import type { StunRequest } from './request/stun_message.ts';
+import { installSentryDiagnosticSource } from './services/sentry/sentry_diagnostic_source.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
 import { LogW } from './utils/src/log/com_log_utils.ts';
 import type { PushModel } from './utils/src/push_utils/push_model.ts';
@@ -816,6 +818,7 @@ const applicationSession: SessionSource = {
  */
 export function installApplicationSources(): void {
   installSessionSource(applicationSession);
+  installSentryDiagnosticSource(applicationSentrySource);
   installNetworkMonitorHooks({
     hasBoundDevices: () => Application.hasBoundDevices,
     refreshIpRegionOnNetworkRecover: (left) => Application.refreshIpRegionOnNetworkRecover(left),

@@ -2,7 +2,7 @@
 // higher floors: the doorbell call session and its pages, the permission coordinator, the login page and the
 // account API. `main` runs it once at start-up; tests that exercise these paths run it too.
 import { Navigator } from '../toolkit/navigator/index.ts';
-import { installPushTargets } from './application/push_dispatch.ts';
+import { installPushTargets, installPutClientReport } from './application/push_dispatch.ts';
 import { installSignOutSteps } from './application/sign_out.ts';
 import { installWifiPermissionRequest } from './application.ts';
 import { LoginAPI } from './common/api/login_api.ts';
@@ -28,6 +28,7 @@ export function installShellWiring(): void {
     openDoorbellPage: (args) => DoorbellSession.openCallScreen(args),
     openDoorbellSettingsFromLowPower: (uid) => openDoorBellSetPage(uid, { fromLowPowerPush: true }),
   });
+  installPutClientReport(() => new LoginAPI().requestPutClientOnce());
   installWifiPermissionRequest(async (checkSystemServices, openSettingsOnPermanentDeny) => {
     const page = Navigator.instance.topPage;
     if (page === null) return false;

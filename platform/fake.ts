@@ -2,8 +2,10 @@ import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import type { AppLifecycleState } from './app_lifecycle/app_lifecycle_port.ts';
 import { FakeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_fake.ts';
 import { FakeConnectivity } from './connectivity/connectivity_fake.ts';
+import { FakeCrashReportClient } from './crash_report/crash_report_fake.ts';
 import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
+import { FakeErrorEvents } from './error_events/error_events_fake.ts';
 import { FakeFiles } from './files/files_fake.ts';
 import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
@@ -64,6 +66,8 @@ export interface FakePlatform {
   bluetoothAdapter: FakeBluetoothAdapter;
   runtimePermission: FakeRuntimePermission;
   systemSettings: FakeSystemSettings;
+  errorEvents: FakeErrorEvents;
+  crashReport: FakeCrashReportClient;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -96,6 +100,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     bluetoothAdapter: new FakeBluetoothAdapter(),
     runtimePermission: new FakeRuntimePermission(),
     systemSettings: new FakeSystemSettings(),
+    errorEvents: new FakeErrorEvents(),
+    crashReport: new FakeCrashReportClient(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -117,6 +123,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     bluetoothAdapter: fake.bluetoothAdapter,
     runtimePermission: fake.runtimePermission,
     systemSettings: fake.systemSettings,
+    errorEvents: fake.errorEvents,
+    crashReport: fake.crashReport,
   };
   Platform.install(ports);
   return { ports, ...fake };

@@ -3,9 +3,11 @@ import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
 import { NodeConnectivity } from './connectivity/connectivity_node.ts';
+import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
 import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
 import { NodeDeviceInfo } from './device_info/device_info_node.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
+import { NodeErrorEvents } from './error_events/error_events_node.ts';
 import { NodeFiles } from './files/files_node.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { NodeLocale } from './locale/locale_node.ts';
@@ -57,6 +59,8 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     bluetoothAdapter: new WebBluetoothAdapter(),
     runtimePermission: new WebRuntimePermission(),
     systemSettings: new WebSystemSettings(),
+    errorEvents: new NodeErrorEvents(),
+    crashReport: new HttpCrashReportClient(),
   };
   Platform.install(ports);
   return ports;

@@ -3,7 +3,9 @@ import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
 import type { BluetoothAdapterPort } from './bluetooth_adapter/bluetooth_adapter_port.ts';
 import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
+import type { CrashReportClient } from './crash_report/crash_report_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
+import type { ErrorEventsPort } from './error_events/error_events_port.ts';
 import type { FilesPort } from './files/files_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
@@ -41,6 +43,8 @@ export interface PlatformPorts {
   bluetoothAdapter: BluetoothAdapterPort;
   runtimePermission: RuntimePermissionPort;
   systemSettings: SystemSettingsPort;
+  errorEvents: ErrorEventsPort;
+  crashReport: CrashReportClient;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
 }
@@ -120,6 +124,12 @@ export const Platform = {
   },
   get systemSettings(): SystemSettingsPort {
     return need('systemSettings');
+  },
+  get errorEvents(): ErrorEventsPort {
+    return need('errorEvents');
+  },
+  get crashReport(): CrashReportClient {
+    return need('crashReport');
   },
   get connectWatch(): ConnectWatchPort | null {
     return installed.connectWatch ?? null;

@@ -2,8 +2,10 @@ import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { WebConnectivity } from './connectivity/connectivity_web.ts';
+import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
 import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
 import { WebDeviceInfo } from './device_info/device_info_web.ts';
+import { WebErrorEvents } from './error_events/error_events_web.ts';
 import { WebFiles } from './files/files_web.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { WebLocale } from './locale/locale_web.ts';
@@ -51,6 +53,8 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     bluetoothAdapter: new WebBluetoothAdapter(),
     runtimePermission: new WebRuntimePermission(),
     systemSettings: new WebSystemSettings(),
+    errorEvents: new WebErrorEvents(),
+    crashReport: new HttpCrashReportClient(),
   };
   Platform.install(ports);
   return ports;

@@ -1,4 +1,5 @@
 export * from './controls/index.ts';
+export * from './error_boundary.tsx';
 export * from './frame/index.ts';
 export * from './i18n/index.ts';
 export * from './lifecycle/index.ts';

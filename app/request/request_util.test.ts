@@ -696,7 +696,8 @@ describe('uploads', () => {
     const failed = vi.fn();
     await client().fileUpload(file, failed);
     expect(failed).toHaveBeenCalledExactlyOnceWith(0);
-    expect(logs.some((l) => l.includes('[TavrixSentry] log_upload_failed'))).toBe(true);
+    // The crash-report binding loads with its first report, a moment after the upload ends.
+    await vi.waitFor(() => expect(logs.some((l) => l.includes('[TavrixSentry] log_upload_failed'))).toBe(true));
   });
 });
 

@@ -10,7 +10,6 @@ import { GetxRegistry } from '../base/getx_registry.ts';
 import { Config } from '../config/config.ts';
 import { HTTPNet, HttpNetSettings } from '../config/http_net.ts';
 import { session } from '../config/session_source.ts';
-import { TavrixSentryBinding } from '../services/sentry/tavrix_sentry_binding.ts';
 import { LogD, LogE, LogI, LogW } from '../utils/src/log/com_log_utils.ts';
 import { ApiEnvelope, UNAUTHORIZED_CODE } from './api_envelope.ts';
 import { AppRequestHeaders } from './app_request_headers.ts';
@@ -147,6 +146,13 @@ function isRetryableThrow(error: unknown): boolean {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The crash-report binding loads with the first report it gets, which keeps it out of the start-up bundle. */
+function reportLogUploadFailed(message: string, facts: { httpStatus: number | null; errorType: string | null }): void {
+  void import('../services/sentry/tavrix_sentry_binding.ts')
+    .then(({ TavrixSentryBinding }) => TavrixSentryBinding.reportLogUploadFailed(message, facts))
+    .catch(() => {});
 }
 
 export class RequestUtil {
@@ -539,7 +545,7 @@ export class RequestUtil {
           reply.statusText,
       );
       if (reply.status === 200) result = 1;
-      else TavrixSentryBinding.reportLogUploadFailed(reply.statusText, { httpStatus: reply.status, errorType: null });
+      else reportLogUploadFailed(reply.statusText, { httpStatus: reply.status, errorType: null });
     } catch (error) {
       LogD(
         '上传文件 --> 异常, ' +
@@ -551,7 +557,7 @@ export class RequestUtil {
           'MB, \n错误是' +
           maskLogText(errorText(error)),
       );
-      TavrixSentryBinding.reportLogUploadFailed(errorText(error), {
+      reportLogUploadFailed(errorText(error), {
         httpStatus: null,
         errorType: errorTypeName(error),
       });

@@ -3,11 +3,14 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import { LoopbackServer } from '../loopback_server.ts';
 import { registerAccountEndpoints } from './account_endpoints.ts';
+import { registerAccountManageEndpoints } from './account_manage_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
 import { registerDeviceEndpoints } from './device_endpoints.ts';
 import { CloudReply, envelope, SUCCESS_CODE } from './envelope.ts';
+import { registerMessageEndpoints } from './message_endpoints.ts';
 import { type MultipartPart, multipartBoundary, parseMultipart } from './multipart.ts';
 import { registerShareEndpoints } from './share_endpoints.ts';
+import { registerStartupEndpoints } from './startup_endpoints.ts';
 
 export { CloudReply, envelope, failure, SUCCESS_CODE } from './envelope.ts';
 
@@ -129,6 +132,9 @@ export class DevkitCloud {
       registerAccountEndpoints(this, this.account);
       registerDeviceEndpoints(this, this.account);
       registerShareEndpoints(this, this.account);
+      registerAccountManageEndpoints(this, this.account);
+      registerStartupEndpoints(this);
+      registerMessageEndpoints(this);
     }
   }
 

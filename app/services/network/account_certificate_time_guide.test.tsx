@@ -3,7 +3,7 @@ import { type FakePlatform, installFakePlatform } from '../../../platform/fake.t
 import { AppLifecycle } from '../../../toolkit/lifecycle/app_lifecycle.ts';
 import type { Navigator, Route } from '../../../toolkit/navigator/index.ts';
 import { SnackBarLayer } from '../../../toolkit/overlay/snack_bar.ts';
-import { ErrorEntity } from '../../request/error_entity.ts';
+import { type CertificateTimeException, ErrorEntity } from '../../request/error_entity.ts';
 import { AccountCertificateTimeGuide } from './account_certificate_time_guide.tsx';
 import { clockFailure, homeScreen } from './certificate_time.test_support.ts';
 import type { CertificateTimeSheetProps } from './certificate_time_sheet.tsx';
@@ -61,23 +61,55 @@ describe('AccountCertificateTimeGuide', () => {
     await settle();
   });
 
-  it.each([
-    ['a closed page', 'inactive_route'],
-    ['the background', 'background'],
-    ['no origin', 'missing_origin'],
-  ])('from %s nothing is shown', async (label, result) => {
-    let origin: Route | null = home;
-    if (label === 'a closed page') {
-      void nav.toNamed('/CameraPage');
-      origin = nav.current!;
-      nav.back();
-    }
-    if (label === 'the background')
-      fake.appLifecycle &&
-        (await import('../../../toolkit/lifecycle/app_lifecycle.ts')).AppLifecycle.instance.feed('paused');
-    if (label === 'no origin') origin = null;
-    expect(await AccountCertificateTimeGuide.tryHandle(clockFailure(origin))).toBe(true);
-    expect([results(), sheets.length]).toEqual([[result], 0]);
+  // What the user was told decides the answer: only a sheet, the note or an earlier guide for the same trouble
+  // counts as handled; otherwise the caller must show its own tip.
+  type Case = [label: string, failure: () => Promise<CertificateTimeException>, answer: boolean, logged: string[]];
+  const onHome = async () => clockFailure(home);
+  const beforeLastGuide = async () => {
+    const earlier = clockFailure(home);
+    const first = AccountCertificateTimeGuide.tryHandle(clockFailure(home));
+    await settle();
+    sheets[0]!.onClose(false);
+    expect(await first).toBe(true);
+    return earlier;
+  };
+  const onClosedPage = async () => {
+    void nav.toNamed('/CameraPage');
+    const page = nav.current!;
+    nav.back();
+    await settle();
+    return clockFailure(page);
+  };
+  const onCoveredHome = async () => {
+    void nav.toNamed('/CameraPage');
+    await settle();
+    return clockFailure(home);
+  };
+  const inBackground = async () => {
+    AppLifecycle.instance.feed('paused');
+    return clockFailure(home);
+  };
+  const sheetNeverBuilt = async () => {
+    builds.on = false;
+    return clockFailure(home);
+  };
+  it.each<Case>([
+    ['a sheet that appears', onHome, true, ['shown']],
+    ['a request begun before the last guide', beforeLastGuide, true, ['shown', 'duplicate']],
+    ['no origin', async () => clockFailure(null), false, ['missing_origin']],
+    ['a closed page', onClosedPage, false, ['inactive_route']],
+    ['a home page covered by another', onCoveredHome, false, ['inactive_route']],
+    ['the background', inBackground, false, ['background']],
+    ['a sheet never built, with nowhere to show the note', sheetNeverBuilt, false, ['show_failed']],
+  ])('from %s', async (_label, failure, answer, logged) => {
+    const error = await failure();
+    const sheetsBefore = sheets.length;
+    const handled = AccountCertificateTimeGuide.tryHandle(error);
+    await settle();
+    sheets[sheetsBefore]?.onClose(false);
+    if (!builds.on) nav.back();
+    expect(await handled).toBe(answer);
+    expect([results(), sheets.length]).toEqual([logged, logged.includes('shown') ? 1 : 0]);
   });
 
   it('a sheet that is never built leads to the five-second note', async () => {

@@ -35,7 +35,11 @@ interface GuideOptions {
 }
 
 export class AccountCertificateTimeGuide {
-  /** False when `error` is no clock failure (the caller handles it); true otherwise, whatever could be shown. */
+  /**
+   * True when the user was told: a sheet or the note appeared, or a guide for the same trouble already was or is
+   * being shown. False when `error` is no clock failure or nothing could be shown (no origin, a page no longer
+   * usable, the app in the background, neither sheet nor note appeared), so the caller shows its own tip.
+   */
   static async tryHandle(
     error: unknown,
     { allowCoveredHome = false, onSettingsReturned }: GuideOptions = {},
@@ -49,16 +53,16 @@ export class AccountCertificateTimeGuide {
     }
     if (origin === null) {
       log('missing_origin');
-      return true;
+      return false;
     }
     const usable = () => isUsable(origin, allowCoveredHome);
     if (!usable()) {
       log('inactive_route');
-      return true;
+      return false;
     }
     if (!inForeground()) {
       log('background');
-      return true;
+      return false;
     }
     const mounted = () => origin.isActive;
     showing = true;
@@ -89,7 +93,7 @@ export class AccountCertificateTimeGuide {
       if (shown) handledThrough = CertificateTimeException._clock.elapsedMicroseconds;
       showing = false;
     }
-    return true;
+    return shown;
   }
 }
 

@@ -1,29 +1,145 @@
-// Stand-in of the crash-report reporters: the log-upload failure report only. Its report type is not one that
-// leaves the phone, so what remains is the local line, at most once a minute.
+import { withTimeout } from '../../../base/completer.ts';
 import { registerReset } from '../../../base/singleton.ts';
-import { LogW } from '../../utils/src/log/com_log_utils.ts';
+import { Platform } from '../../../platform/platform.ts';
+import { CrashReportHub } from '../../utils/src/crash/crash_report_hub.ts';
+import { errorText } from '../../utils/src/crash/crash_text.ts';
+import { LogD, LogE, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
+import { appCollectLevel, resetAppCollectLevel, type SentryCollectLevel } from './sentry_collect_level.ts';
+import { buildCommonContext, currentAccount, diagCode, resetContextCaches, safely } from './sentry_common_context.ts';
+import { diagnosticSource } from './sentry_diagnostic_source.ts';
+import { DomainReports, setManualStart } from './sentry_domain_reports.ts';
+import { maskAccount, maskDeviceUid } from './sentry_masking.ts';
+import { SentryService } from './sentry_service.ts';
+import { SentryServiceConfig } from './sentry_service_config.ts';
 
-let _lastLogUploadMinute = -1;
+let pendingStart: Promise<void> | null = null;
 
-export class TavrixSentryBinding {
-  /** Log upload failed: a reply status other than 200, or an exception. */
-  static reportLogUploadFailed(
-    message: string | null,
-    facts: { httpStatus?: number | null; errorType?: string | null } = {},
-  ): void {
-    const minute = Math.floor(Date.now() / 60_000);
-    if (minute === _lastLogUploadMinute) return;
-    _lastLogUploadMinute = minute;
-    const code = facts.httpStatus != null ? String(facts.httpStatus) : (facts.errorType ?? 'upload_failed');
-    LogW(
-      '[TavrixSentry] log_upload_failed stage=file_upload error_code=' + code + ' errorMessage=' + (message ?? 'null'),
+function logSink(letter: string, text: string): void {
+  if (letter === 'e') LogE(text);
+  else if (letter === 'w') LogW(text);
+  else if (letter === 'i') LogI(text);
+  else LogD(text);
+}
+
+/**
+ * The app's binding over the crash-report service: the consent-gated start, the one configuration, the
+ * diagnostic context and masking, and one reporter per kind of failure.
+ */
+export class TavrixSentryBinding extends DomainReports {
+  static get collectLevel(): SentryCollectLevel {
+    return appCollectLevel();
+  }
+
+  static get diagCode(): string {
+    return diagCode();
+  }
+
+  /** The remote gate answers the stored consent; the crash service is never handed crashes. */
+  static bindCrashHubGates(): void {
+    CrashReportHub.bindGates(
+      () => safely(() => diagnosticSource().agreedPrivacy(), false),
+      () => false,
     );
   }
 
-  /** Tests: forget the once-a-minute mark. */
+  static buildConfig(dist: string, navigatorKey: unknown, release: string): SentryServiceConfig {
+    const level = TavrixSentryBinding.collectLevel;
+    return SentryServiceConfig.forCollectLevel({
+      collectLevel: level,
+      dist,
+      environment: 'test',
+      logSink,
+      navigatorKey,
+      release,
+      userProvider: () => diagCode() || 'anonymous',
+      commonContextBuilder: () => buildCommonContext(level),
+      accountMasker: maskAccount,
+    });
+  }
+
+  static initAfterPrivacyConsent(navigatorKey?: unknown): Promise<void> {
+    if (!safely(() => diagnosticSource().agreedPrivacy(), false)) {
+      LogD('[TavrixSentry] skip init reason=privacy_not_agreed');
+      return Promise.resolve();
+    }
+    if (SentryService.instance.initialized) {
+      CrashReportHub.rebindHandlers();
+      return Promise.resolve();
+    }
+    pendingStart ??= TavrixSentryBinding._doInitAfterPrivacyConsent(navigatorKey);
+    return pendingStart;
+  }
+
+  private static async _doInitAfterPrivacyConsent(navigatorKey: unknown): Promise<void> {
+    let version = 'unknown';
+    let build = '0';
+    try {
+      const pkg = await withTimeout(Platform.deviceInfo.packageInfo(), 2_000, () => new Error('timed out'));
+      version = pkg.version || 'unknown';
+      build = pkg.buildNumber || '0';
+    } catch {
+      // The release names an unknown build rather than holding the start up.
+    }
+    try {
+      const release = 'cn.qen.tavrix@' + version + '+' + build;
+      const config = TavrixSentryBinding.buildConfig(build, navigatorKey, release);
+      await SentryService.instance.initSdk(config, (error) =>
+        LogW('[TavrixSentry] init failed error=' + errorText(error)),
+      );
+      if (!SentryService.instance.initialized) {
+        pendingStart = null;
+        return;
+      }
+      TavrixSentryBinding.applyInstallUserScope();
+      CrashReportHub.rebindHandlers();
+      LogI(
+        `[TavrixSentry] initAfterPrivacyConsent ok collectLevel=${config.collectLevel} release=${release} dist=${build} diag_code=${diagCode()}`,
+      );
+    } catch (error) {
+      pendingStart = null;
+      LogW('[TavrixSentry] initAfterPrivacyConsent error=' + errorText(error));
+    }
+  }
+
+  static applyInstallUserScope(): void {
+    SentryService.instance.configureInstallUser(diagCode());
+  }
+
+  static applyAccountMaskedTag(account: string): void {
+    SentryService.instance.setAccountMaskedTag(SentryService.instance.maskAccount(account));
+  }
+
+  static clearAccountMaskedTag(): void {
+    SentryService.instance.clearAccountMaskedTag();
+  }
+
+  static clearLoginFailure(): void {
+    SentryService.instance.clearFailure();
+  }
+
+  static _maskAccount(account: string): string {
+    return maskAccount(account);
+  }
+
+  static _maskDeviceUid(uid: string): string {
+    return maskDeviceUid(uid);
+  }
+
+  static _currentAccount(): string {
+    return currentAccount();
+  }
+
+  static _buildCommonContext(): Promise<Record<string, unknown>> {
+    return buildCommonContext(TavrixSentryBinding.collectLevel);
+  }
+
+  /** Tests: the level read again, no pending start, caches empty. */
   static resetForTests(): void {
-    _lastLogUploadMinute = -1;
+    resetAppCollectLevel();
+    pendingStart = null;
+    resetContextCaches();
   }
 }
 
+setManualStart(() => TavrixSentryBinding.initAfterPrivacyConsent());
 registerReset('TavrixSentryBinding', () => TavrixSentryBinding.resetForTests());
