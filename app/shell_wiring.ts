@@ -5,20 +5,22 @@ import { Navigator } from '../toolkit/navigator/index.ts';
 import { installPushTargets, installPutClientReport } from './application/push_dispatch.ts';
 import { installSignOutSteps } from './application/sign_out.ts';
 import { installWifiPermissionRequest } from './application.ts';
-import { LoginAPI } from './common/api/login_api.ts';
 import { openDoorBellSetPage } from './pages/door_bell/door_bell_set_page.tsx';
 import { DoorbellSession } from './pages/door_bell/doorbell_session.ts';
 import { AppPages } from './router/app_pages.tsx';
 import { AppPermission } from './services/permission/app_permission.ts';
-import { AppPermissionCoordinator } from './services/permission/app_permission_coordinator.tsx';
-import { routeContext } from './services/permission/app_permission_guide_sheet.tsx';
+
+// The account API, the coordinator and its sheets load when first needed, not with the start-up bundle.
+const coordinator = () => import('./services/permission/app_permission_coordinator.tsx');
+const accountApi = async () => new (await import('./common/api/login_api.ts')).LoginAPI();
+const guideSheet = () => import('./services/permission/app_permission_guide_sheet.tsx');
 
 export function installShellWiring(): void {
   installSignOutSteps({
     closeDoorbellIfActive: () => DoorbellSession.closeIfActive(),
-    resetPermissionsOnLogout: () => AppPermissionCoordinator.resetOnLogout(),
+    resetPermissionsOnLogout: async () => (await coordinator()).AppPermissionCoordinator.resetOnLogout(),
     showHomePage: () => AppPages.showHomePage(),
-    requestLogout: (success, failure) => new LoginAPI().logout(success, failure),
+    requestLogout: async (success, failure) => (await accountApi()).logout(success, failure),
   });
   installPushTargets({
     showExpiredCallToast: (text) => DoorbellSession.showExpiredCallToastBeforeHomeNearbyDialog(text),
@@ -28,10 +30,11 @@ export function installShellWiring(): void {
     openDoorbellPage: (args) => DoorbellSession.openCallScreen(args),
     openDoorbellSettingsFromLowPower: (uid) => openDoorBellSetPage(uid, { fromLowPowerPush: true }),
   });
-  installPutClientReport(() => new LoginAPI().requestPutClientOnce());
+  installPutClientReport(async () => (await accountApi()).requestPutClientOnce());
   installWifiPermissionRequest(async (checkSystemServices, openSettingsOnPermanentDeny) => {
     const page = Navigator.instance.topPage;
     if (page === null) return false;
+    const [{ AppPermissionCoordinator }, { routeContext }] = await Promise.all([coordinator(), guideSheet()]);
     return AppPermissionCoordinator.ensureAppPermission(routeContext(page), {
       permission: AppPermission.wifi,
       checkSystemServices,
