@@ -10,7 +10,8 @@ const capacitor = JSON.parse(readFileSync(new URL('./capacitor.config.json', imp
 // The web preview: the same app build a phone would load, served from dist/.
 export default defineConfig({
   root: 'app/web',
-  publicDir: false,
+  // Files the app reads as its own assets at run time (the built-in language packs).
+  publicDir: '../../public',
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

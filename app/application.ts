@@ -5,6 +5,7 @@
 import type { Observable } from 'rxjs';
 import { registerReset } from '../base/singleton.ts';
 import { Platform } from '../platform/platform.ts';
+import { Plugins } from '../plugins/plugins.ts';
 import type { AppLifecycleState } from '../toolkit/lifecycle/index.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
 import * as Ads from './application/ad_state.ts';
@@ -14,7 +15,7 @@ import * as Owner from './application/device_owner.ts';
 import * as Devices from './application/device_state.ts';
 import type { DualLensSource, DualLensValue } from './application/dual_lens.ts';
 import * as DualLens from './application/dual_lens.ts';
-import * as IpRegion from './application/ip_region.ts';
+import * as Lang from './application/language_state.ts';
 import * as MediaSession from './application/media_session.ts';
 import * as Media from './application/media_state.ts';
 import type { JsonObject } from './application/pref_access.ts';
@@ -22,6 +23,7 @@ import { Prefs } from './application/pref_access.ts';
 import { PrefKeys } from './application/pref_keys.ts';
 import { ProtectedValues } from './application/protected_values.ts';
 import * as Push from './application/push_dispatch.ts';
+import * as Region from './application/region_state.ts';
 import { applicationSentrySource } from './application/sentry_diagnostic_source.ts';
 import * as Server from './application/server_address.ts';
 import * as Session from './application/session_state.ts';
@@ -43,7 +45,7 @@ import { StunManager } from './request/stun_manager.ts';
 import type { StunRequest } from './request/stun_message.ts';
 import { installSentryDiagnosticSource } from './services/sentry/sentry_diagnostic_source.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
-import { LogW } from './utils/src/log/com_log_utils.ts';
+import { flushAppLogsForExit, LogD, LogW } from './utils/src/log/com_log_utils.ts';
 import type { PushModel } from './utils/src/push_utils/push_model.ts';
 import type { AdConfigurationCoordinator } from './utils/widgets/ads/ad_configuration_coordinator.ts';
 
@@ -91,6 +93,8 @@ export class Application {
     Config.resetForTests();
     Application.appUuid = '';
     Application._pendingAppUuid = null;
+    Lang.resetLanguageStateForTests();
+    Region.resetRegionStateForTests();
     Lifecycle.resetAppLifecycleStateForTests();
     DeviceNetwork.resetDeviceNetworkForTests();
   }
@@ -134,6 +138,146 @@ export class Application {
   /** The language the user chose, else the phone's; the one language parameter of calls, addresses and labels. */
   static get deviceLanguageCode(): string {
     return Shell.deviceLanguageCode();
+  }
+
+  /**
+   * Ends the process. The buffered log is written out first: lines still in the buffer when the process dies
+   * are lost. When the native side cannot end the process, the system closes the app's task.
+   */
+  static async exitApp(): Promise<void> {
+    LogD('android App 进入 exitApp');
+    LogD('android App 进入自杀 killApp');
+    await flushAppLogsForExit();
+    try {
+      await Plugins.audioRoute.killApp();
+    } catch (error) {
+      LogW('[Application] killApp failed error=' + String(error));
+      await Platform.systemUi.closeTask();
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Languages and region
+
+  /** The chosen language; empty: follow the phone. */
+  static getLanguage(): string {
+    return Lang.getLanguage();
+  }
+
+  /** Stores the choice and drops an installation under way; the caller installs the wanted code. */
+  static setLanguage(code: string): Promise<void> {
+    return Lang.setLanguage(code);
+  }
+
+  /** The phone's first preferred locale (BCP 47). */
+  static get systemLocale(): string {
+    return Shell.systemLocaleTag();
+  }
+
+  static get appliedLanguageCode(): string {
+    return Lang.appliedLanguageCode();
+  }
+
+  static hasBuiltInLangMap(code: string): boolean {
+    return Lang.hasBuiltInLangMap(code);
+  }
+
+  static availableLanguageCode(code: string): string {
+    return Lang.availableLanguageCode(code);
+  }
+
+  static ensureBuiltInLangMap(code: string): Promise<void> {
+    return Lang.ensureBuiltInLangMap(code);
+  }
+
+  static getLangMap(code: string): Lang.LangMap | null {
+    return Lang.getLangMap(code);
+  }
+
+  static saveLangMap(map: Lang.LangMap, code: string): Promise<void> {
+    return Lang.saveLangMap(map, code);
+  }
+
+  static getLangInfo(code: string): Record<string, unknown> | null {
+    return Lang.getLangInfo(code);
+  }
+
+  static saveLangInfo(code: string, info: Readonly<Record<string, unknown>>): Promise<void> {
+    return Lang.saveLangInfo(code, info);
+  }
+
+  static resolveLangMap(code: string): Lang.LangMap {
+    return Lang.resolveLangMap(code);
+  }
+
+  static mergeRemoteLangMap(code: string, remote: Lang.LangMap): Lang.LangMap {
+    return Lang.mergeRemoteLangMap(code, remote);
+  }
+
+  static setLangWithCode(code: string, options: Lang.SetLangOptions = {}): Promise<void> {
+    return Lang.setLangWithCode(code, options);
+  }
+
+  static getCurrentLangMap(): Lang.LangMap {
+    return Lang.getCurrentLangMap();
+  }
+
+  /** Re-derives the region and tells the screens that the language changed. */
+  static announceLanguageChanged(): void {
+    Lang.announceLanguageChanged();
+  }
+
+  static applySystemLanguage(code: string, shouldApply: () => boolean): Promise<void> {
+    return Lang.applySystemLanguage(code, shouldApply);
+  }
+
+  static isSimplifiedChineseSystemLocale(tag: string): boolean {
+    return Region.isSimplifiedChineseSystemLocale(tag);
+  }
+
+  /** Whether the user counts as being in mainland China. */
+  static get isChinaLoc(): boolean {
+    return Region.isChinaLoc();
+  }
+
+  static syncRegionFromSelectedCountry(): void {
+    Region.syncRegionFromSelectedCountry();
+  }
+
+  static get hasManuallySelectedCountry(): boolean {
+    return Region.hasManuallySelectedCountry();
+  }
+
+  static get selectedCountryIso2(): string {
+    return Region.selectedCountryIso2();
+  }
+
+  static saveSelectedCountryIso2(iso2: string): Promise<void> {
+    return Region.saveSelectedCountryIso2(iso2);
+  }
+
+  static get selectedCountryName(): string {
+    return Region.selectedCountryName();
+  }
+
+  static saveSelectedCountryName(name: string): Promise<void> {
+    return Region.saveSelectedCountryName(name);
+  }
+
+  static saveSelectedCountryInfo(iso2: string, name: string): Promise<void> {
+    return Region.saveSelectedCountryInfo(iso2, name);
+  }
+
+  static get selectedCountryDisplayName(): string {
+    return Region.selectedCountryDisplayName();
+  }
+
+  static refreshIpRegion(): Promise<boolean> {
+    return Region.refreshIpRegion();
+  }
+
+  static refreshIpRegionOnNetworkRecover(left: string): Promise<void> {
+    return Region.refreshIpRegionOnNetworkRecover(left);
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -620,11 +764,6 @@ export class Application {
 
   static checkStunPublicAddress(rtpPort: number): Promise<StunRequest | null> {
     return DeviceNetwork.checkStunPublicAddress(rtpPort);
-  }
-
-  /** Called with the network state being left on each return to "connected". */
-  static refreshIpRegionOnNetworkRecover(leftState: string): Promise<void> {
-    return IpRegion.refreshIpRegionOnNetworkRecover(leftState);
   }
 
   // ---------------------------------------------------------------------------------------------------------

@@ -18,7 +18,9 @@ import { FakeRuntimePermission } from './runtime_permission/runtime_permission_f
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
 import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
 import { FakeSystemSettings } from './system_settings/system_settings_fake.ts';
+import { FakeSystemUi } from './system_ui/system_ui_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
+import { FakeTextAssets } from './text_assets/text_assets_fake.ts';
 import { FakeUdp } from './udp/udp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { FakeWebSocketPort } from './websocket/websocket_fake.ts';
@@ -36,6 +38,8 @@ export interface FakePlatformOptions {
   /** The stored installation id, as if an earlier run had created it. */
   installId?: string;
   newInstallId?: () => string;
+  /** Files of the app bundle by path; none by default. */
+  textAssets?: Record<string, string>;
   /** The phone's networks; a phone with nothing joined by default. */
   phoneNetwork?: FakePhoneNetwork;
 }
@@ -62,6 +66,8 @@ export interface FakePlatform {
   udp: FakeUdp;
   tcp: FakeTcp;
   webSocket: FakeWebSocketPort;
+  systemUi: FakeSystemUi;
+  textAssets: FakeTextAssets;
   locationService: FakeLocationService;
   bluetoothAdapter: FakeBluetoothAdapter;
   runtimePermission: FakeRuntimePermission;
@@ -96,6 +102,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     udp: new FakeUdp(),
     tcp: new FakeTcp(),
     webSocket: new FakeWebSocketPort(),
+    systemUi: new FakeSystemUi(),
+    textAssets: new FakeTextAssets(opts.textAssets ?? {}),
     locationService: new FakeLocationService(),
     bluetoothAdapter: new FakeBluetoothAdapter(),
     runtimePermission: new FakeRuntimePermission(),
@@ -119,6 +127,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     udp: fake.udp,
     tcp: fake.tcp,
     webSocket: fake.webSocket,
+    systemUi: fake.systemUi,
+    textAssets: fake.textAssets,
     locationService: fake.locationService,
     bluetoothAdapter: fake.bluetoothAdapter,
     runtimePermission: fake.runtimePermission,

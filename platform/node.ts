@@ -19,7 +19,9 @@ import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
+import { WebSystemUi } from './system_ui/system_ui_web.ts';
 import { NodeTcp } from './tcp/tcp_node.ts';
+import { NodeTextAssets } from './text_assets/text_assets_node.ts';
 import { NodeUdp } from './udp/udp_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { NodeWebSocketPort } from './websocket/websocket_node.ts';
@@ -54,6 +56,9 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     tcp: new NodeTcp(),
     connectWatch: new NodeConnectWatch(),
     webSocket: new NodeWebSocketPort(),
+    // A process has no system bars; the page's no-op binding serves.
+    systemUi: new WebSystemUi(),
+    textAssets: new NodeTextAssets(),
     // A computer has no permission service, location switch, Bluetooth adapter or settings pages.
     locationService: new WebLocationService(),
     bluetoothAdapter: new WebBluetoothAdapter(),

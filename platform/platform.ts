@@ -15,7 +15,9 @@ import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { RuntimePermissionPort } from './runtime_permission/runtime_permission_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
 import type { SystemSettingsPort } from './system_settings/system_settings_port.ts';
+import type { SystemUiPort } from './system_ui/system_ui_port.ts';
 import type { TcpPort } from './tcp/tcp_port.ts';
+import type { TextAssetsPort } from './text_assets/text_assets_port.ts';
 import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
 import type { WebSocketPort } from './websocket/websocket_port.ts';
@@ -39,6 +41,8 @@ export interface PlatformPorts {
   udp: UdpPort;
   tcp: TcpPort;
   webSocket: WebSocketPort;
+  systemUi: SystemUiPort;
+  textAssets: TextAssetsPort;
   locationService: LocationServicePort;
   bluetoothAdapter: BluetoothAdapterPort;
   runtimePermission: RuntimePermissionPort;
@@ -112,6 +116,12 @@ export const Platform = {
   },
   get webSocket(): WebSocketPort {
     return need('webSocket');
+  },
+  get systemUi(): SystemUiPort {
+    return need('systemUi');
+  },
+  get textAssets(): TextAssetsPort {
+    return need('textAssets');
   },
   get locationService(): LocationServicePort {
     return need('locationService');

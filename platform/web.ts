@@ -17,7 +17,9 @@ import { WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
+import { WebSystemUi } from './system_ui/system_ui_web.ts';
 import { WebTcp } from './tcp/tcp_web.ts';
+import { WebTextAssets } from './text_assets/text_assets_web.ts';
 import { WebUdp } from './udp/udp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
 import { NativeWebSocketStandIn, WebWebSocketPort } from './websocket/websocket_web.ts';
@@ -49,6 +51,8 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     tcp: new WebTcp(),
     // The phone's WebView blocks ws:// from its https://localhost page; only the browser preview has sockets.
     webSocket: Capacitor.getPlatform() === 'web' ? new WebWebSocketPort() : new NativeWebSocketStandIn(),
+    systemUi: new WebSystemUi(),
+    textAssets: new WebTextAssets(),
     locationService: new WebLocationService(),
     bluetoothAdapter: new WebBluetoothAdapter(),
     runtimePermission: new WebRuntimePermission(),

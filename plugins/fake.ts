@@ -1,4 +1,6 @@
 import { FakePhoneNetwork } from '../platform/shared/phone_network_fake.ts';
+import { AudioRoute } from './audio_route/audio_route_channel.ts';
+import { FakeAudioRoute } from './audio_route/audio_route_fake.ts';
 import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import { FakeForceConnectWifi } from './force_connect_wifi/force_connect_wifi_fake.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
@@ -19,6 +21,7 @@ export interface FakePlugins {
   facades: PluginFacades;
   keyboardVisibility: FakeKeyboardVisibility;
   platformApi: FakePlatformApiChannel;
+  audioRoute: FakeAudioRoute;
   permissionState: FakeMethodChannel<PermissionStateMethod>;
   permissionRequest: FakeMethodChannel<PermissionRequestMethod>;
   wudTools: FakeMethodChannel<WudToolsMethod>;
@@ -32,6 +35,7 @@ export interface FakePlugins {
 export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwork()): FakePlugins {
   const keyboardVisibility = new FakeKeyboardVisibility();
   const platformApi = new FakePlatformApiChannel();
+  const audioRoute = new FakeAudioRoute();
   const permissionState = new FakeMethodChannel<PermissionStateMethod>();
   const permissionRequest = new FakeMethodChannel<PermissionRequestMethod>();
   const wudTools = new FakeMethodChannel<WudToolsMethod>();
@@ -39,9 +43,19 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(keyboardVisibility),
     platformApi: new PlatformApi(platformApi),
+    audioRoute: new AudioRoute(audioRoute),
     permissionChannels: new PermissionChannels({ state: permissionState, request: permissionRequest, wudTools }),
     forceConnectWifi: new PluxForceConnectWifi(forceConnectWifi),
   };
   Plugins.install(facades);
-  return { facades, keyboardVisibility, platformApi, permissionState, permissionRequest, wudTools, forceConnectWifi };
+  return {
+    facades,
+    keyboardVisibility,
+    platformApi,
+    audioRoute,
+    permissionState,
+    permissionRequest,
+    wudTools,
+    forceConnectWifi,
+  };
 }

@@ -1,3 +1,4 @@
+import { AudioRoute } from './audio_route/audio_route_channel.ts';
 import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import { WebKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_web.ts';
@@ -13,6 +14,7 @@ export function installNodePlugins(): PluginFacades {
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(new WebKeyboardVisibility()),
     platformApi: PlatformApi.missing,
+    audioRoute: AudioRoute.missing,
     permissionChannels: PermissionChannels.missing,
     forceConnectWifi: PluxForceConnectWifi.missing,
   };

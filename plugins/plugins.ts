@@ -2,6 +2,7 @@
 // in the same shape as the platform's ports. It is a registry of its own because platform/ sits below
 // plugins/ and cannot name their types.
 import { registerReset } from '../base/singleton.ts';
+import type { AudioRoute } from './audio_route/audio_route_channel.ts';
 import type { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import type { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import type { PermissionChannels } from './permission_channels/permission_channels.ts';
@@ -10,6 +11,7 @@ import type { PlatformApi } from './platform_api/platform_api.ts';
 export interface PluginFacades {
   keyboardVisibility: KeyboardVisibility;
   platformApi: PlatformApi;
+  audioRoute: AudioRoute;
   permissionChannels: PermissionChannels;
   forceConnectWifi: PluxForceConnectWifi;
 }
@@ -38,6 +40,9 @@ export const Plugins = {
   },
   get platformApi(): PlatformApi {
     return need('platformApi');
+  },
+  get audioRoute(): AudioRoute {
+    return need('audioRoute');
   },
   get permissionChannels(): PermissionChannels {
     return need('permissionChannels');

@@ -1,4 +1,5 @@
 // Consent and small shell values, read from the preferences store at every use.
+import { Platform } from '../../platform/platform.ts';
 import { Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';
@@ -32,10 +33,16 @@ export function systemLanguageCodeForLocale(tag: string): string {
   return script === 'Hant' || region === 'TW' || region === 'HK' || region === 'MO' ? 'hk' : 'zh';
 }
 
+/** The phone's first preferred locale as a BCP 47 tag; the runtime's own before the platform is up. */
+export function systemLocaleTag(): string {
+  if (Platform.has('locale')) return Platform.locale.locales()[0] ?? 'en-US';
+  return Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
 /** The language the user chose, else the phone's; the one language parameter of calls, addresses and labels. */
 export function deviceLanguageCode(): string {
   const chosen = Prefs.getText(PrefKeys.languageCode);
-  return chosen !== '' ? chosen : systemLanguageCodeForLocale(Intl.DateTimeFormat().resolvedOptions().locale);
+  return chosen !== '' ? chosen : systemLanguageCodeForLocale(systemLocaleTag());
 }
 
 /** Reading the consent as given also marks the installation as past its first agreement. */

@@ -5,11 +5,12 @@ import { NamedRoutes, Navigator } from '../../toolkit/navigator/index.ts';
 export const AppRoutes = {
   splash: '/SplashPage',
   notFound: '/notFound',
-  tab: '/TabPage',
   welcome: '/WelcomePage',
+  tab: '/TabPage',
   home: '/HomePage',
   doorBell: '/doorBellPage',
   login: '/LoginPage',
+  cameraSetting: '/CameraSettingPage',
   camera: '/CameraPage',
   cameraSdDay: '/CameraSdDayPage',
   cameraSdPlayback: '/CameraSdPlaybackPage',

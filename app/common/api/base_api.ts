@@ -4,9 +4,9 @@
 // envelope is read and every failure reaches the caller's error callback. Nothing here shows a toast.
 import { registerReset } from '../../../base/singleton.ts';
 import { tr } from '../../../toolkit/i18n/translations.ts';
-import { Navigator } from '../../../toolkit/navigator/navigator.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
+import { currentTopRoute } from '../../base/top_route.ts';
 import { Config } from '../../config/config.ts';
 import { type ApiEnvelope, ApiEnvelope as Envelope, SUCCESS_CODE } from '../../request/api_envelope.ts';
 import {
@@ -236,7 +236,7 @@ export class BaseAPI {
     const marked = this.preservesCertificateTimeError(path) || callerExtra[CertificateTimeMarkers.preserve] === true;
     if (marked) {
       const extra: Record<string, unknown> = {
-        [CertificateTimeMarkers.originRoute]: Navigator.instance.current,
+        [CertificateTimeMarkers.originRoute]: currentTopRoute(),
         [CertificateTimeMarkers.startedAt]: CertificateTimeException._clock.elapsedMicroseconds,
         ...callerExtra,
         [CertificateTimeMarkers.preserve]: true,

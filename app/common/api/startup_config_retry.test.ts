@@ -6,7 +6,7 @@ import { Platform } from '../../../platform/platform.ts';
 import { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
-import { RDLLanguage } from '../langs/rdl_language.ts';
+import { RDLLanguage } from '../lang/rdl_language.ts';
 import { LoginAPI } from './login_api.ts';
 import { StartupConfigRetry } from './startup_config_retry.ts';
 

@@ -9,7 +9,7 @@ import { Platform } from '../../../platform/platform.ts';
 import { Application } from '../../application.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { RDLLanguage } from '../langs/rdl_language.ts';
+import { RDLLanguage } from '../lang/rdl_language.ts';
 import { LoginAPI } from './login_api.ts';
 
 /** Seconds to wait after the n-th failed fetch (n = 1, 2); none after the third. */

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Platform } from '../../../platform/platform.ts';
+import { act, fireEvent } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { BluetoothAdapterState } from '../../../platform/bluetooth_adapter/bluetooth_adapter_port.ts';
 import { PermissionStatus } from '../../../platform/runtime_permission/runtime_permission_port.ts';
-import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { AppPermission } from './app_permission.ts';
 import { AppPermissionCoordinator } from './app_permission_coordinator.tsx';
-import { P, type Phone, phone, sheetRoutes } from './permission_coordinator.test_support.tsx';
+import { P, type Phone, phone, phoneTestLifecycle, sheetRoutes } from './permission_coordinator.test_support.tsx';
 import { coordinatorState } from './permission_coordinator_state.ts';
 import { PermissionGuideStateStore, PermissionGuideStep } from './permission_guide_state_store.ts';
 import { runSheetFlow } from './permission_sheet_runner.ts';
@@ -18,16 +17,7 @@ vi.mock(import('../../utils/src/log/com_log_utils.ts'), async (importOriginal) =
   LogW: (m: string) => void logs.lines.push('W ' + m),
 }));
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  cleanup();
-  Navigator.resetInstance();
-  Platform.reset();
-  vi.useRealTimers();
+phoneTestLifecycle(() => {
   logs.lines = [];
 });
 
@@ -157,6 +147,106 @@ describe('shouldSuppressHotReloadAd', () => {
     expect(AppPermissionCoordinator.shouldSuppressHotReloadAd).toBe(true);
     vi.advanceTimersByTime(1_000);
     expect(AppPermissionCoordinator.shouldSuppressHotReloadAd).toBe(false);
+  });
+});
+
+describe('syncFromSystemPermissions', () => {
+  it('grants what the system reports on, demotes switches turned off, never demotes permissions', async () => {
+    const everything = JSON.stringify({
+      systemBluetooth: 'granted',
+      systemLocation: 'granted',
+      systemWifi: 'granted',
+      location: 'granted',
+      notification: 'granted',
+      camera: 'deferred',
+    });
+    const p = await phone({
+      sdkInt: 33,
+      granted: [P.bluetoothScan],
+      bluetoothOn: false,
+      locationOn: false,
+      wifiOn: false,
+      preferences: { permissionGuideStateKey: everything },
+    });
+    await AppPermissionCoordinator.syncFromSystemPermissions();
+    const status = (step: PermissionGuideStep) => PermissionGuideStateStore.statusOf(step);
+    expect(Object.fromEntries(Object.values(PermissionGuideStep).map((s) => [s, status(s)]))).toMatchObject({
+      systemBluetooth: 'pending',
+      systemLocation: 'pending',
+      systemWifi: 'pending',
+      location: 'granted',
+      notification: 'granted',
+      camera: 'deferred',
+      nearbyScan: 'granted',
+    });
+    expect(AppPermissionCoordinator.discoveryReady).toBe(false);
+
+    p.fake.bluetoothAdapter.set(BluetoothAdapterState.on);
+    p.fake.locationService.set(true);
+    p.fake.runtimePermission.set(P.locationWhenInUse, PermissionStatus.granted);
+    await AppPermissionCoordinator.syncFromSystemPermissions();
+    expect([status('systemBluetooth'), status('systemLocation'), status('systemWifi')]).toEqual([
+      'granted',
+      'granted',
+      'pending',
+    ]);
+    expect(AppPermissionCoordinator.discoveryReady).toBe(true);
+    expect(JSON.parse(p.fake.preferences.getString('permissionGuideStateKey')!)).toMatchObject({
+      systemBluetooth: 'granted',
+      systemWifi: 'pending',
+    });
+  });
+});
+
+describe('the notification guide after consent', () => {
+  const consented = () => {
+    AppPermissionCoordinator.hooks.isPrivacyAgreedHook = () => true;
+  };
+
+  it('with the permission granted shows nothing and stores the step as granted', async () => {
+    const p = await phone({ granted: [P.notification] });
+    consented();
+    await AppPermissionCoordinator.runPostPrivacyNotificationGuide(p.context);
+    expect(sheetRoutes(p.nav)).toHaveLength(0);
+    expect(PermissionGuideStateStore.statusOf(PermissionGuideStep.notification)).toBe('granted');
+  });
+
+  it.each([
+    ['another flow holds the slot', () => void coordinatorState().slot.tryTake()],
+    [
+      'the Huawei AppGallery channel',
+      () => {
+        AppPermissionCoordinator.hooks.isHuaweiStoreHook = () => true;
+      },
+    ],
+    [
+      'no consent stored',
+      () => {
+        AppPermissionCoordinator.hooks.isPrivacyAgreedHook = () => false;
+      },
+    ],
+  ])('does nothing and does not wait when %s', async (_name, arrange) => {
+    const p = await phone({ granted: [P.notification] });
+    consented();
+    arrange();
+    await AppPermissionCoordinator.runPostPrivacyNotificationGuide(p.context);
+    expect(sheetRoutes(p.nav)).toHaveLength(0);
+    expect(PermissionGuideStateStore.statusOf(PermissionGuideStep.notification)).toBe('pending');
+  });
+
+  it('asks in a sheet holding the slot; putting it off stores the step as deferred and frees the slot', async () => {
+    const p = await phone();
+    consented();
+    const guide = AppPermissionCoordinator.runPostPrivacyNotificationGuide(p.context);
+    await waitForSheets(p, 1);
+    expect(document.body.textContent).toContain('用于接收设备告警、系统通知消息。');
+    expect(AppPermissionCoordinator.flowInFlight).toBe(true);
+    tap(button('defer'));
+    await guide;
+    expect(AppPermissionCoordinator.flowInFlight).toBe(false);
+    expect(PermissionGuideStateStore.statusOf(PermissionGuideStep.notification)).toBe('deferred');
+    await AppPermissionCoordinator.runPostPrivacyNotificationGuide(p.context);
+    expect(sheetRoutes(p.nav)).toHaveLength(0); // put off until the next cold start
   });
 });
 

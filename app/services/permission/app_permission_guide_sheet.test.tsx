@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Platform } from '../../../platform/platform.ts';
-import { Navigator } from '../../../toolkit/navigator/index.ts';
+import { act, fireEvent } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPermissionGuideSheet } from './app_permission_guide_sheet.tsx';
-import { type Phone, phone, sheetRoutes } from './permission_coordinator.test_support.tsx';
+import { type Phone, phone, phoneTestLifecycle, sheetRoutes } from './permission_coordinator.test_support.tsx';
 import type { GuideSheetInputs } from './permission_guide_sheet_flow.ts';
 import type { PermissionGuideStep } from './permission_guide_state_store.ts';
 import { GuideSteps } from './permission_guide_steps.ts';
@@ -17,17 +15,11 @@ vi.mock(import('../../utils/src/log/com_log_utils.ts'), async (importOriginal) =
 }));
 
 let p: Phone;
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  p = await phone();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  cleanup();
-  Navigator.resetInstance();
-  Platform.reset();
-  vi.useRealTimers();
+phoneTestLifecycle(() => {
   logs.lines = [];
+});
+beforeEach(async () => {
+  p = await phone();
 });
 
 function sheet(overrides: Partial<GuideSheetInputs> & { done?: Set<PermissionGuideStep> } = {}) {

@@ -158,7 +158,10 @@ async function runDefaultNearbyGuideOnHomeEntry(context: PageContext, hasDevices
   const bluetooth = await PermissionHelper.getBluetoothPermissionState({
     probeSystemServices: PermissionHelper.mayProbeSystemBluetooth,
   });
-  const switchGuideNeeded = bluetooth.scanGranted && (!bluetooth.bluetoothEnabled || !bluetooth.locationServiceEnabled);
+  // Only switches missing: offered on every entry. Below Android 12 the scan also needs the location permission,
+  // and a missing permission is offered once per run like the others.
+  const permissionsGranted = bluetooth.scanGranted && (!bluetooth.locationRequiredForScan || bluetooth.locationGranted);
+  const switchGuideNeeded = permissionsGranted && (!bluetooth.bluetoothEnabled || !bluetooth.locationServiceEnabled);
   if (state.nearbyGuideAttemptedThisRun && !switchGuideNeeded) {
     LogD(TAG + 'maybeRunNearbyGuide skip reason=attempted_this_session');
     return;

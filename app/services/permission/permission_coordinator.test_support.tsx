@@ -1,8 +1,10 @@
 // A phone for the coordinator's tests: the fake platform at an Android level, scripted permission channels, a
 // real navigator rendered in happy-dom with a home page, and the home page's context.
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { BluetoothAdapterState } from '../../../platform/bluetooth_adapter/bluetooth_adapter_port.ts';
 import { type FakePlatform, installFakePlatform } from '../../../platform/fake.ts';
+import { Platform } from '../../../platform/platform.ts';
 import { PermissionStatus, RuntimePermission } from '../../../platform/runtime_permission/runtime_permission_port.ts';
 import { installFakePlugins } from '../../../plugins/fake.ts';
 import type {
@@ -13,6 +15,7 @@ import type {
 import type { FakeMethodChannel } from '../../../plugins/permission_channels/permission_channels_fake.ts';
 import { Navigator, NavigatorView, type Route } from '../../../toolkit/navigator/index.ts';
 import type { PageContext } from '../../utils/src/ui/page_context.tsx';
+import { HomePopupCoordinator } from '../network/home_popup_coordinator.ts';
 import { PERMISSION_GUIDE_SHEET_ROUTE, routeContext } from './app_permission_guide_sheet.tsx';
 
 export interface Phone {
@@ -33,6 +36,8 @@ export interface PhoneSetup {
   wifiOn?: boolean;
   preciseLocation?: boolean;
   preferences?: Record<string, string | boolean | number | readonly string[]>;
+  /** Tracks the routes in the home pop-up coordinator, with the tab page as the home screen. */
+  homePopups?: boolean;
 }
 
 export async function phone(setup: PhoneSetup = {}): Promise<Phone> {
@@ -50,7 +55,15 @@ export async function phone(setup: PhoneSetup = {}): Promise<Phone> {
   Navigator.resetInstance();
   const nav = Navigator.instance;
   nav.transitionDuration = 0;
-  nav.setRoutes([{ name: '/TabPage', page: () => <p>home</p> }]);
+  nav.setRoutes([
+    { name: '/TabPage', page: () => <p>home</p> },
+    { name: '/CameraPage', page: () => <p>camera</p> },
+  ]);
+  if (setup.homePopups === true) {
+    const popups = HomePopupCoordinator.instance;
+    nav.addObserver(popups);
+    popups.isHomeVisible = () => popups.currentPage?.name === '/TabPage';
+  }
   act(() => {
     void nav.toNamed('/TabPage');
   });
@@ -62,3 +75,18 @@ export async function phone(setup: PhoneSetup = {}): Promise<Phone> {
 export const sheetRoutes = (nav: Navigator) => nav.routes.filter((r) => r.name === PERMISSION_GUIDE_SHEET_ROUTE);
 
 export { RuntimePermission as P };
+
+/** Quiet console, and after each test: no rendering, no navigator, no platform, real timers, `after` run. */
+export function phoneTestLifecycle(after: () => void = () => {}): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    cleanup();
+    Navigator.resetInstance();
+    Platform.reset();
+    vi.useRealTimers();
+    after();
+  });
+}

@@ -1,10 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../../platform/fake.ts';
 import {
   rationaleCopy,
   PermissionGuideStep as Step,
   PermissionGuideStateStore as Store,
 } from './permission_guide_state_store.ts';
+
+const warnings = vi.hoisted(() => ({ lines: [] as string[] }));
+vi.mock(import('../../utils/src/log/com_log_utils.ts'), async (importOriginal) => ({
+  ...(await importOriginal()),
+  LogW: (m: string) => void warnings.lines.push(m),
+}));
+afterEach(() => {
+  warnings.lines = [];
+});
 
 const KEY = 'permissionGuideStateKey';
 const withRecord = (raw: string | null): Promise<FakePlatform> =>
@@ -21,16 +30,19 @@ describe('PermissionGuideStateStore', () => {
       'a foreign key and a foreign status',
       '{"camera":"deferred","bogus":"granted","photos":"maybe"}',
       { camera: 'deferred' },
+      0,
     ],
-    ['not JSON', '{camera:', {}],
-    ['a list', '["camera"]', {}],
-    ['a number for a status', '{"microphone":3,"location":"granted"}', { location: 'granted' }],
-    ['empty', '', {}],
-    ['absent', null, {}],
-  ])('loads a record with %s', async (_label, raw, expected) => {
+    ['not JSON', '{camera:', {}, 1],
+    ['a list', '["camera"]', {}, 1],
+    ['JSON null', 'null', {}, 1],
+    ['a number for a status', '{"microphone":3,"location":"granted"}', { location: 'granted' }, 0],
+    ['empty', '', {}, 0],
+    ['absent', null, {}, 0],
+  ])('loads a record with %s', async (_label, raw, expected, warned) => {
     await withRecord(raw);
     Store.load();
     expect(snapshot()).toEqual(pendingExcept(expected));
+    expect(warnings.lines).toHaveLength(warned);
   });
 
   it('a cold start forgives every step but the notification one, and writes only when something changed', async () => {

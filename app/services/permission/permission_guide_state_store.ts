@@ -1,9 +1,11 @@
 // The guide steps a permission flow shows, and the stored record of what the user did with each, which decides
-// whether a step may be prompted automatically. A damaged record reads as empty; unknown names are skipped.
+// whether a step may be prompted automatically. A damaged record reads as empty, with a warning; unknown names
+// are skipped.
 import { registerReset } from '../../../base/singleton.ts';
 import { tr } from '../../../toolkit/i18n/index.ts';
 import { openStore } from '../../application/pref_access.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
+import { LogW } from '../../utils/src/log/com_log_utils.ts';
 
 export const PermissionGuideStep = {
   notification: 'notification',
@@ -48,14 +50,18 @@ export class PermissionGuideStateStore {
     cache = new Map();
     const raw = openStore()?.getString(PrefKeys.permissionGuideState) ?? '';
     if (raw === '') return;
+    let record: unknown = null;
     try {
-      const record: unknown = JSON.parse(raw);
-      if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
-      for (const [key, value] of Object.entries(record)) {
-        if (STEPS.includes(key)) cache.set(key as PermissionGuideStep, parseStatus(value));
-      }
+      record = JSON.parse(raw);
     } catch {
-      cache = new Map();
+      // reported below with the other shapes that are no record
+    }
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+      LogW('[PermissionGuideStateStore] stored record unreadable, starting empty raw=' + raw.slice(0, 80));
+      return;
+    }
+    for (const [key, value] of Object.entries(record)) {
+      if (STEPS.includes(key)) cache.set(key as PermissionGuideStep, parseStatus(value));
     }
   }
 

@@ -25,6 +25,14 @@ export class AdsRemoteConfig {
   /** Grows with every sign-out, so a reply that left before it cannot change the next account's ads. */
   static accountEpoch = 0;
 
+  /** Count of region flips told, until the advertising subsystem reacts to them. */
+  static regionChanges = 0;
+
+  /** The region flipped; the advertising service re-checks its configuration. */
+  static onRegionChanged(): void {
+    AdsRemoteConfig.regionChanges++;
+  }
+
   static onLogout(): void {
     AdsRemoteConfig.accountEpoch++;
   }

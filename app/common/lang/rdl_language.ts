@@ -1,0 +1,169 @@
+// Remote language packs: asks the language endpoint for a newer version of a pack, downloads it, and installs
+// the wanted code. Packs come only from https addresses: a pack rewrites every text on every screen, so one
+// fetched in the clear could be changed on the way.
+import { Application } from '../../application.ts';
+import { GetxRegistry } from '../../base/getx_registry.ts';
+import { HttpClientFactory } from '../../request/http_client.ts';
+import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import { TavrixSentryBinding } from '../../services/sentry/tavrix_sentry_binding.ts';
+import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
+import { LoginAPI } from '../api/login_api.ts';
+import { StartupConfigState } from '../api/startup_config_state.ts';
+
+export type PackDownloader = (url: string) => Promise<string>;
+
+/** A plain GET with default settings: none of the cloud API's headers go to the pack's host. */
+const plainDownload: PackDownloader = async (url) => {
+  const reply = await HttpClientFactory.create({}).get<string>(url, {
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+  });
+  return typeof reply.data === 'string' ? reply.data : String(reply.data);
+};
+
+let downloader: PackDownloader = plainDownload;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A pack is an object of texts; anything else (a list, a number among the values) is not stored. */
+function decodePack(body: string): Record<string, string> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!isMap(value)) return null;
+  for (const entry of Object.values(value)) if (typeof entry !== 'string') return null;
+  return value as Record<string, string>;
+}
+
+function isHttpsAddress(text: string): boolean {
+  try {
+    return new URL(text).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function onDeviceHotspot(): boolean {
+  return GetxRegistry.findOrNull(NetworkInfoMonitor)?.isDevice ?? false;
+}
+
+function hasRemotePack(code: string): boolean {
+  const remote = Application.getLangMap(code);
+  return remote !== null && Object.keys(remote).length > 0;
+}
+
+export class RDLLanguage {
+  /** Tests: the downloader of pack files (a plain HTTP GET by default). */
+  static setDownloaderForTests(download: PackDownloader | null): void {
+    downloader = download ?? plainDownload;
+  }
+
+  /** Looks for a newer remote pack of the code, stores it, and installs the code while it is the wanted one. */
+  static async checkLanguage(code: string, options: { needVersionCheck?: boolean } = {}): Promise<void> {
+    await Application.ensureBuiltInLangMap(code);
+    if (!Application.isAgreePrivacy) {
+      LogD('[Lang] skip network check reason=privacy_not_agreed code=' + code);
+    } else if (onDeviceHotspot()) {
+      LogW('设备 WiFi 下跳过语言版本网络检查，使用本地缓存');
+    } else {
+      await RDLLanguage._fetchNewerPack(code, options.needVersionCheck === true);
+    }
+    if (code !== Application.deviceLanguageCode) return;
+    await Application.setLangWithCode(code, { shouldApply: () => code === Application.deviceLanguageCode });
+    if (code === Application.deviceLanguageCode && code === Application.appliedLanguageCode) {
+      Application.announceLanguageChanged();
+    }
+  }
+
+  private static async _fetchNewerPack(code: string, needVersionCheck: boolean): Promise<void> {
+    try {
+      const reply = await new LoginAPI().checkLangVersion(code);
+      const data = reply['data'];
+      if (Number(reply['code']) !== 200 || !isMap(data)) return;
+      const info = Application.getLangInfo(code);
+      if (needVersionCheck && info !== null && Application.getLangMap(code) !== null) {
+        if (info['version'] !== undefined && info['version'] === data['version']) return;
+      }
+      const filePath = data['filePath'];
+      if (typeof filePath !== 'string' || filePath === '') return;
+      if (!isHttpsAddress(filePath)) {
+        LogW('[Lang] remote pack refused code=' + code + ' reason=not_https; the stored pack stays');
+        return;
+      }
+      const pack = decodePack(await downloader(filePath));
+      if (pack === null) {
+        LogW('[Lang] remote pack refused code=' + code + ' reason=bad_shape');
+        return;
+      }
+      await Application.saveLangInfo(code, data);
+      await Application.saveLangMap(pack, code);
+    } catch (error) {
+      LogD('[Lang] version check failed code=' + code + ' error=' + String(error));
+    }
+  }
+
+  static _backgroundCheckLanguage(code: string): void {
+    if (!Application.isAgreePrivacy) {
+      LogD('[Lang] skip background check reason=privacy_not_agreed code=' + code);
+      return;
+    }
+    if (StartupConfigState.attemptInFlight) {
+      LogD('[Lang] skip background check reason=startup_bootstrap_in_flight code=' + code);
+      return;
+    }
+    RDLLanguage.checkLanguage(code, { needVersionCheck: true }).catch((error: unknown) =>
+      LogW('[Lang] background check failed code=' + code + ' error=' + String(error)),
+    );
+  }
+
+  /** The splash page's installation: the code, or English when it has no pack at all. */
+  static async applyForStartup(code: string): Promise<true> {
+    await Application.ensureBuiltInLangMap(code);
+    const usable = Application.hasBuiltInLangMap(code) || hasRemotePack(code);
+    await Application.setLangWithCode(usable ? code : 'en');
+    return true;
+  }
+
+  /** For the start-up configuration fetch: true when the code's own pack is in use afterwards. */
+  static async ensureRemotePackForRetry(code: string): Promise<boolean> {
+    if (!Application.isAgreePrivacy) {
+      LogD('[Lang] skip remote pack retry reason=privacy_not_agreed code=' + code);
+      return false;
+    }
+    try {
+      await Application.ensureBuiltInLangMap(code);
+      if (Application.hasBuiltInLangMap(code) || hasRemotePack(code)) {
+        await Application.setLangWithCode(code);
+        RDLLanguage._backgroundCheckLanguage(code);
+        return true;
+      }
+      await Application.setLangWithCode('en');
+      await RDLLanguage.checkLanguage(code, { needVersionCheck: true });
+      if (hasRemotePack(code)) {
+        LogD('[Lang] swapped_from_en requested=' + code + ' via=startup_retry');
+        return true;
+      }
+      LogW('[Lang] retry_miss requested=' + code + ' reason=no_remote_map');
+      void TavrixSentryBinding.recordLangPackFallback('no_remote_map_after_retry_attempt', code);
+      return false;
+    } catch (error) {
+      LogW('[Lang] retry_miss requested=' + code + ' reason=' + String(error));
+      void TavrixSentryBinding.recordLangPackFallback(String(error), code);
+      return false;
+    }
+  }
+
+  /** The root's first locale: that of the applied or chosen code, else the phone's (zh_CN or en_US). */
+  static get currentLocal(): string {
+    const code = Application.appliedLanguageCode !== '' ? Application.appliedLanguageCode : Application.getLanguage();
+    if (code !== '') return code === 'zh' ? 'zh_CN' : 'en_US';
+    const phone = Application.systemLocale.replace(/-/g, '_');
+    const traditional = ['Hant', '#Hant', 'zh_TW', 'zh_HK', 'zh_MO'].some((mark) => phone.includes(mark));
+    return phone.startsWith('zh') && !traditional ? 'zh_CN' : 'en_US';
+  }
+}

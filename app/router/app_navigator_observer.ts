@@ -1,0 +1,50 @@
+// Watches every page change: closes loading overlays, keeps the feed advertisements in step and turns the
+// changes that involve the tab page or the live page into page-navigation events on the bus.
+import type { NavigatorObserver, Route } from '../../toolkit/navigator/index.ts';
+import { currentTopRoute, rememberTopRoute } from '../base/top_route.ts';
+import { AppRoutes } from '../config/app_routes.ts';
+import { MyEventBus } from '../config/event_bus.ts';
+import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { ComLoading } from '../utils/src/ui/com_loading.ts';
+
+const popTargets: ReadonlySet<string> = new Set([AppRoutes.tab, AppRoutes.camera, AppRoutes.cameraSetting]);
+
+export class AppNavigatorObserver implements NavigatorObserver<Route> {
+  /** The last top route while it is still on the stack. */
+  static get currentTopRoute(): Route | null {
+    return currentTopRoute();
+  }
+
+  didPush(route: Route, previous: Route | null): void {
+    if (route.isPopup) return;
+    const name = route.name;
+    const previousName = previous?.name ?? null;
+    closeLoadings(ComLoading.cancelAll({ source: 'navigator_did_pop', protectJumpConnectionLoading: true }));
+    LogD('push 页面: 从页面 ' + String(previousName) + ' 到 ---> ' + name);
+    this._scheduleFeedAdSync('navigator_push');
+    if (previousName === AppRoutes.tab || name === AppRoutes.tab || previousName === AppRoutes.camera) {
+      MyEventBus.handlePageAction({ pageFrom: previousName, pageTo: name, isPop: false });
+    }
+  }
+
+  didPop(route: Route, previous: Route | null): void {
+    if (route.isPopup || previous === null) return;
+    closeLoadings(ComLoading.cancelAll());
+    LogD('pop 页面: 从页面 ' + route.name + '  到 --->   ' + previous.name);
+    this._scheduleFeedAdSync('navigator_pop');
+    if (popTargets.has(previous.name)) {
+      MyEventBus.handlePageAction({ pageFrom: route.name, pageTo: previous.name, isPop: true });
+    }
+  }
+
+  didChangeTop(top: Route | null): void {
+    rememberTopRoute(top);
+  }
+
+  /** The home and mine tabs re-check their feed advertisements; they come with their screens. */
+  _scheduleFeedAdSync(_reason: string): void {}
+}
+
+function closeLoadings(done: Promise<void>): void {
+  done.catch((error: unknown) => LogW('[AppNavigatorObserver] closing loadings failed: ' + String(error)));
+}

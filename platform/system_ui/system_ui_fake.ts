@@ -1,0 +1,42 @@
+import type { ScreenOrientation, SystemBarStyle, SystemUiPort } from './system_ui_port.ts';
+
+export type SystemUiCall = 'setEdgeToEdge' | 'setPreferredOrientations' | 'setSystemBarStyle' | 'closeTask';
+
+/** Keeps what the app set, records every call in order and can fail a call's next use. */
+export class FakeSystemUi implements SystemUiPort {
+  edgeToEdge = false;
+  orientations: readonly ScreenOrientation[] = [];
+  barStyle: SystemBarStyle | null = null;
+  taskClosed = false;
+  readonly calls: SystemUiCall[] = [];
+  private readonly _failures = new Set<SystemUiCall>();
+
+  failNext(call: SystemUiCall): void {
+    this._failures.add(call);
+  }
+
+  async setEdgeToEdge(): Promise<void> {
+    this._enter('setEdgeToEdge');
+    this.edgeToEdge = true;
+  }
+
+  async setPreferredOrientations(orientations: readonly ScreenOrientation[]): Promise<void> {
+    this._enter('setPreferredOrientations');
+    this.orientations = [...orientations];
+  }
+
+  async setSystemBarStyle(style: SystemBarStyle): Promise<void> {
+    this._enter('setSystemBarStyle');
+    this.barStyle = { ...style };
+  }
+
+  async closeTask(): Promise<void> {
+    this._enter('closeTask');
+    this.taskClosed = true;
+  }
+
+  private _enter(call: SystemUiCall): void {
+    this.calls.push(call);
+    if (this._failures.delete(call)) throw new Error(call + ' failed');
+  }
+}

@@ -1,0 +1,19 @@
+/** How the phone's status and navigation bars look. */
+export interface SystemBarStyle {
+  statusBarColor: number;
+  statusBarDarkIcons: boolean;
+  navigationBarColor: number;
+  navigationBarDarkIcons: boolean;
+  navigationBarDividerColor: number;
+}
+
+export type ScreenOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+/** The system user interface around the app: edge-to-edge drawing, orientation, bar styles, closing the task. */
+export interface SystemUiPort {
+  setEdgeToEdge(): Promise<void>;
+  setPreferredOrientations(orientations: readonly ScreenOrientation[]): Promise<void>;
+  setSystemBarStyle(style: SystemBarStyle): Promise<void>;
+  /** Asks the system to close the app's task (the last way out when the app cannot end itself). */
+  closeTask(): Promise<void>;
+}
