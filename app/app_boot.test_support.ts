@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { vi } from 'vitest';
 import { type FakePlatform, type FakePlatformOptions, installFakePlatform } from '../platform/fake.ts';
 import { type FakePlugins, installFakePlugins } from '../plugins/fake.ts';
+import { installAppWiring } from './app_wiring.ts';
 import { AppLogSettings } from './utils/src/log/com_log_utils.ts';
 
 const packsDir = join(import.meta.dirname, '..', 'public', 'assets', 'languages');
@@ -28,6 +29,7 @@ export interface BootFakes {
 export async function installBootFakes(options: FakePlatformOptions = {}): Promise<BootFakes> {
   const platform = await installFakePlatform({ textAssets: shippedLanguagePacks(), ...options });
   const plugins = installFakePlugins();
+  installAppWiring();
   const logs: string[] = [];
   AppLogSettings.developmentBuild = true;
   for (const level of ['debug', 'info', 'warn', 'error', 'log'] as const) {

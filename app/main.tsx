@@ -4,13 +4,10 @@ import { installWebPlatform } from '../platform/web.ts';
 import { installWebPlugins } from '../plugins/web.ts';
 import { runApp } from '../toolkit/run_app.tsx';
 import { bindAppLifecycle } from './app_lifecycle_binding.ts';
-import { installAdSwitchRequest } from './application/ad_state.ts';
+import { installAppWiring } from './app_wiring.ts';
 import { installApplicationSources } from './application.ts';
-import { LoginAPI } from './common/api/login_api.ts';
-import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
 import { HttpNetSettings } from './config/http_net.ts';
 import { MyApp, prepareNavigator } from './my_app.tsx';
-import { installShellWiring } from './shell_wiring.ts';
 import { AppLogSettings } from './utils/src/log/com_log_utils.ts';
 import { ComLoading } from './utils/src/ui/com_loading.ts';
 
@@ -18,9 +15,7 @@ import { ComLoading } from './utils/src/ui/com_loading.ts';
 export async function main(): Promise<void> {
   AppLogSettings.developmentBuild = import.meta.env.DEV === true;
   installApplicationSources();
-  installStunLeaseWiring();
-  installShellWiring();
-  installAdSwitchRequest(() => new LoginAPI().requestAdGlobalSwitch());
+  installAppWiring();
   await installWebPlatform();
   // The web preview talks to the devkit cloud on loopback instead of the production service.
   const preview = await loadPreviewConfig();

@@ -1,9 +1,7 @@
 // The tab and page state of the shell and the switches other screens read.
 
-import { Get } from '../../toolkit/state/service_locator.ts';
 import { AppRoutes } from '../config/app_routes.ts';
 import { currentRouteName } from '../config/rx_bus.ts';
-import { DeviceAddController } from '../pages/add_device/controller/device_add_controller.ts';
 import { HomeDiscoverAutoScanStore } from '../services/permission/home_discover_auto_scan_store.ts';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
 import { Prefs } from './pref_access.ts';
@@ -31,10 +29,22 @@ export function isMessageTab(): boolean {
   return currentPageName() === AppRoutes.tab && tabBarIndex() === 1;
 }
 
+/** The provisioning phase of the add-device flow's controller, or null when none is registered. */
+export type ProvisionPhaseReader = () => { readonly isActive: boolean } | null;
+
+let provisionPhaseOf: ProvisionPhaseReader = () => null;
+
+/**
+ * The add-device controller installs its reader when it loads; until then no controller can be registered, so
+ * no provisioning runs. This keeps the flow and the hotspot services out of the store's start-up imports.
+ */
+export function installProvisionPhaseReader(read: ProvisionPhaseReader): void {
+  provisionPhaseOf = read;
+}
+
 export function isDeviceAdding(): boolean {
-  if (!Get.isRegistered(DeviceAddController)) return false;
-  const phase = Get.find(DeviceAddController).provisionPhase;
-  if (!phase.isActive) return false;
+  const phase = provisionPhaseOf();
+  if (phase === null || !phase.isActive) return false;
   LogW('DeviceAddController 当前设备正在配网中, phase=' + phase + ', runId 守卫生效');
   return true;
 }

@@ -2,7 +2,7 @@ import { Get } from '../../toolkit/state/service_locator.ts';
 import { Config } from '../config/config.ts';
 import { session } from '../config/session_source.ts';
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
-import { RequestUtil } from '../request/request_util.ts';
+import { currentAppBaseURL } from '../request/request_base.ts';
 import { sanitizeNetworkFacts } from '../request/sentry_network_masking.ts';
 import { appCollectLevel } from '../services/sentry/sentry_collect_level.ts';
 import type { SentryDiagnosticSource } from '../services/sentry/sentry_diagnostic_source.ts';
@@ -27,7 +27,7 @@ export const applicationSentrySource: SentryDiagnosticSource = {
   startupAppName: () => '',
   // The start-up texts come with the start-up sequence; until then the platform's own answers stand.
   startupDeviceText: () => '',
-  appBaseUrl: () => RequestUtil.appBaseURL,
+  appBaseUrl: () => currentAppBaseURL(),
   customApiUrl: () => session().customServerBase(),
   netInfo: () => {
     if (!Get.isRegistered(NetworkInfoMonitor)) return null;

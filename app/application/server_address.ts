@@ -2,7 +2,7 @@
 import { WebPageSettings } from '../config/config.ts';
 import { HTTPNet, HttpNetSettings } from '../config/http_net.ts';
 import { ServiceTypeItem } from '../models/service_dict_model.ts';
-import { RequestUtil } from '../request/request_util.ts';
+import { currentAppBaseURL } from '../request/request_base.ts';
 import { LogI } from '../utils/src/log/com_log_utils.ts';
 import { logWriteFailure, Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
@@ -71,7 +71,7 @@ export function apiUrls(): string {
     'API 地址是: ' +
     HTTPNet.appServerUrl +
     ' \n实际AppIP: ' +
-    RequestUtil.appBaseURL +
+    currentAppBaseURL() +
     '\nws地址是: ' +
     HTTPNet.webSocketUrl +
     '\nh5地址是: ' +

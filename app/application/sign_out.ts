@@ -2,7 +2,8 @@
 // steps that belong to higher floors (the doorbell call, the permission coordinator, the login page, the cloud
 // logout request) reach this module through `SignOutSteps`, which the shell installs at start-up.
 import { thrownLogText } from '../request/log_mask.ts';
-import { RequestUtil } from '../request/request_util.ts';
+import { UnauthorizedExit } from '../request/request_base.ts';
+import { sharedRequestUtil } from '../request/shared_request_util.ts';
 import { StunManager } from '../request/stun_manager.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 
@@ -64,7 +65,7 @@ export function exitLogin(localSignOut: () => Promise<void>, options: { useLogou
       .catch((error: unknown) => LogW('[AppLogin] sign-out failed: ' + signOutFailureText(error)))
       // A failed sign-out must not leave later 401 replies ignored for the rest of the run.
       .finally(() => {
-        RequestUtil.unauthorizedExitPending = false;
+        UnauthorizedExit.pending = false;
       });
   };
   if (options.useLogoutApi === false) {
@@ -108,13 +109,13 @@ export async function startLogin(store: SignOutStore): Promise<void> {
   } catch (error) {
     LogW('[AppLogin] logoutHook failed: ' + thrownLogText(error));
   }
-  await step(() => RequestUtil.instance.cancelAllRequests());
+  await step(async () => (await sharedRequestUtil()).cancelAllRequests());
   await step(() => store.clearSessionKeysForSignOut());
   await step(() => StunManager.stopAll());
   await step(() => steps.resetPermissionsOnLogout());
   await step(() => steps.showHomePage());
-  await step(() => RequestUtil.instance.cancelAllRequests());
-  RequestUtil.unauthorizedExitPending = false;
+  await step(async () => (await sharedRequestUtil()).cancelAllRequests());
+  UnauthorizedExit.pending = false;
   LogD('退出登录');
   if (failures.length > 0) throw new AggregateError(failures, 'sign-out left ' + failures.length + ' steps undone');
 }

@@ -18,4 +18,15 @@ export const RequestPath = {
     if (encoded === '') return prefix;
     return prefix.endsWith('/') ? prefix + encoded : prefix + '/' + encoded;
   },
+
+  /**
+   * A query written into a path, in the order given: "?a=1&b=2". Names and values are percent-encoded, so a
+   * value such as "Etc/GMT+8" arrives intact (a bare "+" would read as a space) and none can add a pair.
+   */
+  query(pairs: ReadonlyArray<readonly [string, string | number]>): string {
+    if (pairs.length === 0) return '';
+    return (
+      '?' + pairs.map(([name, value]) => encodeURIComponent(name) + '=' + encodeURIComponent(String(value))).join('&')
+    );
+  },
 };

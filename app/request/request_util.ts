@@ -4,11 +4,11 @@
 // `ErrorEntity`); a clock-caused TLS failure is always thrown as `CertificateTimeException`.
 
 import { parseJson } from '../../base/json_text.ts';
-import { registerReset, singleton } from '../../base/singleton.ts';
+import { singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { Config } from '../config/config.ts';
-import { HTTPNet, HttpNetSettings } from '../config/http_net.ts';
+import { HttpNetSettings } from '../config/http_net.ts';
 import { session } from '../config/session_source.ts';
 import { LogD, LogE, LogI, LogW } from '../utils/src/log/com_log_utils.ts';
 import { ApiEnvelope, UNAUTHORIZED_CODE } from './api_envelope.ts';
@@ -29,19 +29,17 @@ import {
 } from './http_types.ts';
 import { logText, maskLogText, maskSensitiveLogData, replyLogText } from './log_mask.ts';
 import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import {
+  installAppBaseReader,
+  isAdGlobalSwitchRequest,
+  RequestMethodName,
+  UnauthorizedExit,
+  wantedAppBaseURL,
+} from './request_base.ts';
 import { RequestSceneInterceptor } from './request_scene_interceptor.ts';
 import { errorText, errorTypeName, TransportFailure, TransportFailureKind } from './transport_failure.ts';
 
-/** The method names of the six verbs (the API base picks a verb by them). */
-export const RequestMethodName = {
-  get: 'GET',
-  getWithBody: 'GET_BODY',
-  put: 'PUT',
-  postQuery: 'POST_QUERY',
-  post: 'POST',
-  delete: 'DELETE',
-} as const;
-export type RequestMethodName = (typeof RequestMethodName)[keyof typeof RequestMethodName];
+export { AD_GLOBAL_SWITCH_PATH, isAdGlobalSwitchRequest, RequestMethodName } from './request_base.ts';
 
 /** Paths that may be requested without a login token; only an equal path matches. */
 export const noTokenWhitelist: readonly string[] = [
@@ -66,15 +64,9 @@ export const noTokenWhitelist: readonly string[] = [
   '/v1/user/validateCode',
 ];
 
-export const AD_GLOBAL_SWITCH_PATH = '/v1/ipc-function/ad-global-switch';
 export const CANCEL_ALL_REASON = 'Operation canceled.';
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const APP_ID = 'tavrix';
-
-/** The advertising master switch: exempt from the gate, the cancellation list and the 401 sign-out. */
-export function isAdGlobalSwitchRequest(method: string, path: string): boolean {
-  return method.toUpperCase() === 'GET' && path === AD_GLOBAL_SWITCH_PATH;
-}
 
 /** The base time-outs of the shared client. */
 export const RequestTimeouts = { connectMs: 5000, sendMs: 5000, receiveMs: 10000 };
@@ -87,9 +79,6 @@ export interface VerbArgs {
 export interface CancellableVerbArgs extends VerbArgs {
   cancelToken?: CancelHandle | null;
 }
-
-/** From a 401 that starts a sign-out until the sign-out sequence has finished. */
-let unauthorizedExitPending = false;
 
 const quietKinds: ReadonlySet<TransportFailureKind> = new Set([
   TransportFailureKind.cancel,
@@ -171,18 +160,19 @@ export class RequestUtil {
     return RequestUtil.instance.appBaseURL;
   }
 
+  /** From a 401 that starts a sign-out until the sign-out sequence has finished. */
   static get unauthorizedExitPending(): boolean {
-    return unauthorizedExitPending;
+    return UnauthorizedExit.pending;
   }
 
   static set unauthorizedExitPending(value: boolean) {
-    unauthorizedExitPending = value;
+    UnauthorizedExit.pending = value;
   }
 
   /** Tests: cancel what is in flight and forget the instance and the 401 mark. */
   static resetForTests(): void {
     RequestUtil._shared.reset();
-    unauthorizedExitPending = false;
+    UnauthorizedExit.pending = false;
   }
 
   /** The base address the shared client sends to. */
@@ -194,8 +184,7 @@ export class RequestUtil {
   readonly sceneInterceptor = new RequestSceneInterceptor();
 
   private constructor() {
-    const custom = session().customServerBase();
-    this.appBaseURL = custom !== '' ? custom : HTTPNet.appServerUrl;
+    this.appBaseURL = wantedAppBaseURL();
     this.requestHeaders = new AppRequestHeaders(
       () => session().agreedPrivacy(),
       (name, error) => LogW('[RequestUtil] 请求头 ' + name + ' 读取失败: ' + errorTypeName(error)),
@@ -371,9 +360,14 @@ export class RequestUtil {
     if (index >= 0) this._requestsCancel.splice(index, 1);
   }
 
+  /** The REST base the requests go to now: the custom server base when set, else the environment's. */
+  get restBaseUrl(): string {
+    this._syncBaseUrlIfNeeded();
+    return this.appBaseURL;
+  }
+
   _syncBaseUrlIfNeeded(): void {
-    const custom = session().customServerBase();
-    const wanted = custom !== '' ? custom : HTTPNet.appServerUrl;
+    const wanted = wantedAppBaseURL();
     if (wanted !== this.appBaseURL) {
       this.appBaseURL = wanted;
       this.client.baseUrl = wanted;
@@ -434,11 +428,11 @@ export class RequestUtil {
   async _handleInterceptorsResponse(reply: HttpReply): Promise<void> {
     if (isAdGlobalSwitchRequest(reply.request.method, reply.request.path)) return;
     const envelope = ApiEnvelope.asEnvelope(reply.body);
-    if (envelope === null || envelope.code !== UNAUTHORIZED_CODE || unauthorizedExitPending) return;
+    if (envelope === null || envelope.code !== UNAUTHORIZED_CODE || UnauthorizedExit.pending) return;
     const token = await session().loginToken();
     // Checked again after the wait: another 401 of the same burst may have started the sign-out meanwhile.
-    if (token === '' || unauthorizedExitPending || !session().signedIn()) return;
-    unauthorizedExitPending = true;
+    if (token === '' || UnauthorizedExit.pending || !session().signedIn()) return;
+    UnauthorizedExit.pending = true;
     LogW('[RequestUtil] 401, exit login');
     session().signOutUnauthorized();
   }
@@ -607,6 +601,4 @@ function replyText(reply: HttpReply): string {
   return 'HTTP ' + reply.status + ' ' + reply.statusText;
 }
 
-registerReset('RequestUtil.unauthorizedExitPending', () => {
-  unauthorizedExitPending = false;
-});
+installAppBaseReader(() => RequestUtil.appBaseURL);

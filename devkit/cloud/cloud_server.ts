@@ -7,6 +7,8 @@ import { registerAccountManageEndpoints } from './account_manage_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
 import { registerDeviceEndpoints } from './device_endpoints.ts';
 import { CloudReply, envelope, SUCCESS_CODE } from './envelope.ts';
+import { registerEventEndpoints } from './event_endpoints.ts';
+import { registerFeedbackEndpoints } from './feedback_endpoints.ts';
 import { registerMessageEndpoints } from './message_endpoints.ts';
 import { type MultipartPart, multipartBoundary, parseMultipart } from './multipart.ts';
 import { registerShareEndpoints } from './share_endpoints.ts';
@@ -135,6 +137,8 @@ export class DevkitCloud {
       registerAccountManageEndpoints(this, this.account);
       registerStartupEndpoints(this);
       registerMessageEndpoints(this);
+      registerEventEndpoints(this, this.account);
+      registerFeedbackEndpoints(this);
     }
   }
 
@@ -328,7 +332,9 @@ export class DevkitCloud {
       return;
     }
     const reply = out instanceof CloudReply ? out : envelope(out ?? null);
-    this._send(res, cors, reply.status, jsonBytes(reply.body), reply.headers);
+    // Bytes (an image, say) go as they are; anything else is JSON.
+    const bytes = reply.body instanceof Uint8Array ? Buffer.from(reply.body) : jsonBytes(reply.body);
+    this._send(res, cors, reply.status, bytes, reply.headers);
   }
 
   private async _sendScripted(

@@ -1,7 +1,7 @@
 /** The envelope code of a successful call. */
 export const SUCCESS_CODE = 200;
 
-/** An exact reply from a handler: any envelope (or other JSON), HTTP status and extra headers. */
+/** An exact reply from a handler: any envelope (or other JSON, or bytes sent as they are), HTTP status and extra headers. */
 export class CloudReply {
   constructor(
     readonly body: unknown,

@@ -1,6 +1,6 @@
 // The account calls hand a phone-clock failure to the clock guide, which lives with the pop-ups above this
-// floor and installs itself here. Until it does, such a failure is still taken (no toast shows a wrong text
-// for it) and the log says why no guide opened.
+// floor; the app's wiring installs it here. Until it does, such a failure is still taken (no toast shows a
+// wrong text for it) and the log says why no guide opened.
 import { registerReset } from '../../../base/singleton.ts';
 import { CertificateTimeException } from '../../request/error_entity.ts';
 import { LogI } from '../../utils/src/log/com_log_utils.ts';
@@ -28,6 +28,7 @@ export const AccountCertificateTimeGuide = {
   },
 };
 
-registerReset('AccountCertificateTimeGuide', () => {
+// The guide keeps its own state under its own name; this is only the install point.
+registerReset('AccountCertificateTimeSource', () => {
   installed = noGuide;
 });

@@ -8,6 +8,7 @@ import { FakePreferencesBackend } from '../../../platform/preferences/preference
 import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
 import { FakeSecureStore } from '../../../platform/secure_store/secure_store_fake.ts';
 import { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
+import { installAppWiring } from '../../app_wiring.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import type { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
@@ -17,6 +18,7 @@ import {
   type NetworkMonitors,
   registerNetworkMonitors,
 } from '../../request/network_monitors.test_support.ts';
+import { NetworkProbeSettings } from '../../request/network_probe_settings.ts';
 import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 
 export { CAMERA_HOTSPOT, HOME_WIFI } from '../../request/network_monitors.test_support.ts';
@@ -41,6 +43,8 @@ export interface ApiTestEnv {
   readonly network: FakePhoneNetwork;
   /** The log lines that hold `part`. */
   logged(part: string): string[];
+  /** Leaves every network and lets the monitors find the phone disconnected. */
+  goOffline(): Promise<void>;
   /**
    * Opens the preferences on the cloud with `prefs` over the defaults (signed in, privacy accepted) and, when
    * signed in, stores a fresh login token of the demo user.
@@ -78,6 +82,17 @@ export function setUpApiTestEnv(
       return network;
     },
     logged: (part) => lines.filter((line) => line.includes(part)),
+    async goOffline() {
+      // Offline: every HTTP attempt of the probe fails at once, so the probe ends without waiting out its schedule.
+      network.leave();
+      const saved = { ...NetworkProbeSettings };
+      Object.assign(NetworkProbeSettings, { httpEndpoints: [], httpAttemptLimitMs: 1, httpRetryBaseMs: 0 });
+      try {
+        await env.monitors.reclassify('disconnected');
+      } finally {
+        Object.assign(NetworkProbeSettings, saved);
+      }
+    },
     async install(install = {}) {
       const signedIn = install.signedIn ?? true;
       Platform.install({
@@ -115,6 +130,7 @@ export function setUpApiTestEnv(
     // The unit setup returned every process-wide instance to its first-use form after the last test.
     if (perTest) await startCloud();
     new ComLoading();
+    installAppWiring();
     lines.length = 0;
     vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
       lines.push(line);

@@ -14,7 +14,6 @@ import { CertificateTimeException, ErrorEntity, NetworkPreflightException } from
 import type { HttpRequest } from '../../request/http_types.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { registerNetworkMonitors } from '../../request/network_monitors.test_support.ts';
-import { NetworkProbeSettings } from '../../request/network_probe_settings.ts';
 import { NetworkStatusMonitor } from '../../request/network_status_monitor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
 import { ComLoading } from '../../utils/src/ui/com_loading.ts';
@@ -67,15 +66,7 @@ describe('network preflight', () => {
   });
 
   it('refuses a signed-in request while offline with the monitor state, but lets base configuration through', async () => {
-    // Offline: every HTTP attempt of the probe fails at once, so the probe ends without waiting out its schedule.
-    env.network.leave();
-    const saved = { ...NetworkProbeSettings };
-    Object.assign(NetworkProbeSettings, { httpEndpoints: [], httpAttemptLimitMs: 1, httpRetryBaseMs: 0 });
-    try {
-      await env.monitors.reclassify('disconnected');
-    } finally {
-      Object.assign(NetworkProbeSettings, saved);
-    }
+    await env.goOffline();
     const refused = await call((api, ok, err) => api.postMethod('/v1/probe', ok, { errorCallback: err }));
     expect(refused.err[0]).toBeInstanceOf(NetworkPreflightException);
     expect(refused.err[0]).toMatchObject({ code: 6, message: '网络异常', state: 'disconnected' });

@@ -19,7 +19,8 @@ import {
 import type { CancelHandle, RequestOptions } from '../../request/http_types.ts';
 import { maskLogText, thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
-import { isAdGlobalSwitchRequest, RequestMethodName, RequestUtil } from '../../request/request_util.ts';
+import { isAdGlobalSwitchRequest, RequestMethodName } from '../../request/request_base.ts';
+import { sharedRequestUtil } from '../../request/shared_request_util.ts';
 import { LogD, LogE, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../utils/src/ui/com_loading.ts';
 
@@ -195,20 +196,19 @@ export class BaseAPI {
     path: string,
     args: { params: Record<string, unknown>; options: RequestOptions | null; cancelToken?: CancelHandle | null },
   ) => Promise<unknown> {
-    const client = RequestUtil.instance;
     switch (method.toUpperCase()) {
       case RequestMethodName.delete:
-        return (path, args) => client.delete(path, args);
+        return async (path, args) => (await sharedRequestUtil()).delete(path, args);
       case RequestMethodName.post:
-        return (path, args) => client.post(path, args);
+        return async (path, args) => (await sharedRequestUtil()).post(path, args);
       case RequestMethodName.postQuery:
-        return (path, args) => client.postQuery(path, args);
+        return async (path, args) => (await sharedRequestUtil()).postQuery(path, args);
       case RequestMethodName.put:
-        return (path, args) => client.put(path, args);
+        return async (path, args) => (await sharedRequestUtil()).put(path, args);
       case RequestMethodName.getWithBody:
-        return (path, args) => client.getWithBody(path, args);
+        return async (path, args) => (await sharedRequestUtil()).getWithBody(path, args);
       default:
-        return (path, args) => client.get(path, args);
+        return async (path, args) => (await sharedRequestUtil()).get(path, args);
     }
   }
 

@@ -5,7 +5,7 @@ import { Application } from '../../application.ts';
 import { UserPushConfigModel } from '../../models/user_push_config_model.ts';
 import { ApiEnvelope } from '../../request/api_envelope.ts';
 import type { ErrorEntity } from '../../request/error_entity.ts';
-import { TavrixSentryBinding } from '../../services/sentry/tavrix_sentry_binding.ts';
+import { withSentryBinding } from '../../services/sentry/sentry_binding_loader.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { StringExt } from '../../utils/src/text/string_ext.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
@@ -98,14 +98,16 @@ export async function requestMailCode(
   }
   const networkDiag = await diagJson(diag);
   await presentAccountFailure(error, diag, guide);
-  void TavrixSentryBinding.recordRegisterCodeFailed({
-    account: target,
-    apiPath: path,
-    isEmail,
-    networkDiag,
-    errorCode: error.code,
-    errorMessage: error.message,
-  });
+  void withSentryBinding((binding) =>
+    binding.recordRegisterCodeFailed({
+      account: target,
+      apiPath: path,
+      isEmail,
+      networkDiag,
+      errorCode: error.code,
+      errorMessage: error.message,
+    }),
+  );
   return false;
 }
 
@@ -156,12 +158,14 @@ export async function requestRegister(
   api.apiErrCount += 1;
   const networkDiag = await diagJson(diag);
   await presentAccountFailure(error, diag, guide);
-  void TavrixSentryBinding.recordRegisterFailure({
-    email,
-    networkDiag,
-    errorCode: error.code,
-    errorMessage: error.message,
-  });
+  void withSentryBinding((binding) =>
+    binding.recordRegisterFailure({
+      email,
+      networkDiag,
+      errorCode: error.code,
+      errorMessage: error.message,
+    }),
+  );
   done(false);
 }
 

@@ -9,7 +9,7 @@ import { ApiEnvelope } from '../../request/api_envelope.ts';
 import { CertificateTimeException, ErrorCode, ErrorEntity } from '../../request/error_entity.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
-import { TavrixSentryBinding } from '../../services/sentry/tavrix_sentry_binding.ts';
+import { withSentryBinding } from '../../services/sentry/sentry_binding_loader.ts';
 import { LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { PushFuncHelper } from '../../utils/src/push_utils/push_func_helper.ts';
 import { StringExt } from '../../utils/src/text/string_ext.ts';
@@ -115,15 +115,17 @@ export async function requestLogin(
   }
   api.apiErrCount += 1;
   const networkDiag = await diagJson(diag);
-  void TavrixSentryBinding.recordLoginApiError({
-    account,
-    apiErrCount: api.apiErrCount,
-    apiPath: '/v1/login',
-    error: { code: error.code, message: error.message },
-    isAccountLogin: isAccount,
-    isGuestLogin: isGuest,
-    networkDiag,
-  });
+  void withSentryBinding((binding) =>
+    binding.recordLoginApiError({
+      account,
+      apiErrCount: api.apiErrCount,
+      apiPath: '/v1/login',
+      error: { code: error.code, message: error.message },
+      isAccountLogin: isAccount,
+      isGuestLogin: isGuest,
+      networkDiag,
+    }),
+  );
   const message = await loginErrorMessage(error, diag);
   if (await handleAccountFailureGuide(error, message, options.onNetworkFailureGuide ?? null)) return;
   await ComLoading.showLoadingError(message);
@@ -143,26 +145,30 @@ export async function requestGuestAccount(api: LoginCall, diag: AccountDiag | nu
     }
     const code = ApiEnvelope.codeOf(reply);
     const message = ApiEnvelope.messageOf(reply);
-    void TavrixSentryBinding.recordLoginFailure({
-      apiPath: '/v1/sys-user/register-guest',
-      isAccountLogin: true,
-      isGuestLogin: true,
-      networkDiag: diag?.latest?.toJson() ?? null,
-      businessCode: code,
-      businessMessage: message,
-    });
+    void withSentryBinding((binding) =>
+      binding.recordLoginFailure({
+        apiPath: '/v1/sys-user/register-guest',
+        isAccountLogin: true,
+        isGuestLogin: true,
+        networkDiag: diag?.latest?.toJson() ?? null,
+        businessCode: code,
+        businessMessage: message,
+      }),
+    );
     return new GuestAccountResult(false, '', new ErrorEntity(code, message));
   }
   const networkDiag = await diagJson(diag);
-  void TavrixSentryBinding.recordLoginApiError({
-    account: '',
-    apiErrCount: api.apiErrCount,
-    apiPath: '/v1/sys-user/register-guest',
-    error: { code: error.code, message: error.message },
-    isAccountLogin: true,
-    isGuestLogin: true,
-    networkDiag,
-  });
+  void withSentryBinding((binding) =>
+    binding.recordLoginApiError({
+      account: '',
+      apiErrCount: api.apiErrCount,
+      apiPath: '/v1/sys-user/register-guest',
+      error: { code: error.code, message: error.message },
+      isAccountLogin: true,
+      isGuestLogin: true,
+      networkDiag,
+    }),
+  );
   return new GuestAccountResult(false, '', error);
 }
 
@@ -186,7 +192,7 @@ export async function refreshToken(api: LoginCall, success: () => void, failure:
   }
   api.apiErrCount += 1;
   LogE('token 刷新失败: ' + thrownLogText(error));
-  void TavrixSentryBinding.reportTokenRefreshFailed(error?.code ?? null, error?.message ?? '');
+  void withSentryBinding((binding) => binding.reportTokenRefreshFailed(error?.code ?? null, error?.message ?? ''));
   failure();
 }
 

@@ -9,8 +9,9 @@ import { Application } from '../../application.ts';
 import { LoginCountryItem } from '../../models/login_country_item.ts';
 import { ServiceDataItem, ServiceTypeItem, ServiceValueItem } from '../../models/service_dict_model.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
+import { AD_GLOBAL_SWITCH_PATH } from '../../request/request_base.ts';
 import { RequestPath } from '../../request/request_path.ts';
-import { AD_GLOBAL_SWITCH_PATH, RequestUtil } from '../../request/request_util.ts';
+import { sharedRequestUtil } from '../../request/shared_request_util.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { PushFuncHelper } from '../../utils/src/push_utils/push_func_helper.ts';
 import type { BaseAPI } from './base_api.ts';
@@ -122,7 +123,7 @@ export async function requestIPCFunctionConfig(api: BaseAPI): Promise<boolean> {
 export async function checkLangVersion(code: string): Promise<Record<string, unknown>> {
   let body: unknown;
   try {
-    body = await RequestUtil.instance.get(RequestPath.join('/v1/lang/', code), { params: {}, options: null });
+    body = await (await sharedRequestUtil()).get(RequestPath.join('/v1/lang/', code), { params: {}, options: null });
   } catch (error) {
     throw asErrorEntity(error);
   }

@@ -2,6 +2,8 @@
 // whether a device is being added, and the hotspot socket members that the hotspot live service works
 // through. The flow itself comes with the add-device screens.
 import { Controller } from '../../../../toolkit/state/controller.ts';
+import { Get } from '../../../../toolkit/state/service_locator.ts';
+import { installProvisionPhaseReader } from '../../../application/app_switches.ts';
 import { globalRtpPort } from '../../../application/device_network.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
 import { CustomBleProtocolPacket } from '../../../config/custom_ble_protocol_packet.ts';
@@ -53,3 +55,7 @@ export class DeviceAddController extends Controller implements ApLiveHost {
     return SocketHandler.instance.disconnectSocket();
   }
 }
+
+installProvisionPhaseReader(() =>
+  Get.isRegistered(DeviceAddController) ? Get.find(DeviceAddController).provisionPhase : null,
+);

@@ -1,0 +1,211 @@
+/**
+ * The recorded events of the simulated cloud: a few events of every demo device, the newest an hour before the
+ * cloud was made, with the days that hold them, pages of events, signed addresses, read marks and soft deletion.
+ */
+import type { CloudRequest, DevkitCloud } from './cloud_server.ts';
+import type { DemoAccount } from './demo_account.ts';
+import { FORBIDDEN_CODE, ownedDevices, paramsOf, signedInUser, text, visibleDevice } from './device_endpoints.ts';
+import { CloudReply, failure } from './envelope.ts';
+
+export const EVENT_BUCKET = 'devkit-events';
+export const EVENT_REGION = 'devkit-region';
+const BAD_REQUEST = 400;
+const MAX_PAGE = 30;
+const HOUR = 3_600_000;
+
+export interface DemoCloudEvent {
+  id: number;
+  uid: string;
+  /** UTC ISO-8601. */
+  startTime: string;
+  endTime: string;
+  eventType: string;
+  thumbKey: string;
+  videoKey: string;
+  bucketName: string;
+  region: string;
+  read: boolean;
+  deleted: boolean;
+}
+
+/** Events per device: the first camera has more than a page, so paging shows. */
+function eventCount(index: number): number {
+  return index === 0 ? 40 : 5;
+}
+
+function seedEvents(account: DemoAccount, now: number): DemoCloudEvent[] {
+  const newest = Math.floor(now / HOUR) * HOUR - HOUR;
+  const devices = [...account.devices, ...account.friend.devices];
+  const events: DemoCloudEvent[] = [];
+  let id = 1;
+  devices.forEach((device, index) => {
+    const uid = String(device.uid);
+    for (let n = 0; n < eventCount(index); n++) {
+      // Three hours apart, so the events of a device fall on several days.
+      const start = newest - n * 3 * HOUR - index * 60_000;
+      events.push({
+        id,
+        uid,
+        startTime: new Date(start).toISOString(),
+        endTime: new Date(start + 15_000).toISOString(),
+        eventType: n % 2 === 0 ? 'motion' : 'human',
+        thumbKey: `${uid}/${id}.jpg`,
+        videoKey: `${uid}/${id}.mp4`,
+        bucketName: EVENT_BUCKET,
+        region: EVENT_REGION,
+        read: false,
+        deleted: false,
+      });
+      id++;
+    }
+  });
+  return events;
+}
+
+const states = new WeakMap<DevkitCloud, DemoCloudEvent[]>();
+
+/** The events of this cloud, deleted ones included (tests read and change them). */
+export function cloudEvents(cloud: DevkitCloud): DemoCloudEvent[] {
+  const events = states.get(cloud);
+  if (events === undefined) throw new Error('this cloud serves no events');
+  return events;
+}
+
+/** The local day "yyyy-MM-dd" of an instant in a zone. */
+function dayIn(instant: string, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    new Date(instant),
+  );
+}
+
+function knownZone(name: string): boolean {
+  if (name === '') return false;
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function instant(value: unknown): number | null {
+  const ms = typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(ms) ? null : ms;
+}
+
+interface Span {
+  uid: string;
+  begin: number;
+  end: number;
+}
+
+/** The signed-in user's device and span of a request, or the refusal. */
+function spanOf(cloud: DevkitCloud, account: DemoAccount, req: CloudRequest): Span | CloudReply {
+  const user = signedInUser(cloud, req);
+  if (user instanceof CloudReply) return user;
+  const params = paramsOf(req);
+  const uid = text(params.uid);
+  if (visibleDevice(account, user, uid) === null) return failure(FORBIDDEN_CODE, '无权访问该设备');
+  const begin = instant(params.beginTime);
+  const end = instant(params.endTime);
+  if (begin === null || end === null || end <= begin) return failure(BAD_REQUEST, 'invalid time span');
+  return { uid, begin, end };
+}
+
+function inSpan(event: DemoCloudEvent, span: Span): boolean {
+  const start = Date.parse(event.startTime);
+  return !event.deleted && event.uid === span.uid && start >= span.begin && start <= span.end;
+}
+
+/** The events the user may see. */
+function userEvents(account: DemoAccount, events: DemoCloudEvent[], user: string): DemoCloudEvent[] {
+  return events.filter((e) => !e.deleted && visibleDevice(account, user, e.uid) !== null);
+}
+
+export function registerEventEndpoints(cloud: DevkitCloud, account: DemoAccount, now = Date.now()): void {
+  const events = seedEvents(account, now);
+  states.set(cloud, events);
+
+  const days = (req: CloudRequest) => {
+    const span = spanOf(cloud, account, req);
+    if (span instanceof CloudReply) return span;
+    const zone = text(req.query.tzName);
+    if (!knownZone(zone)) return failure(BAD_REQUEST, 'unknown time zone: ' + zone);
+    const found = new Set(events.filter((e) => inSpan(e, span)).map((e) => dayIn(e.startTime, zone)));
+    return { eventDay: [...found].sort().reverse() };
+  };
+  cloud.route('GET', '/api/v1/ipc-event/event-day', days);
+  cloud.route('GET', '/api/v1/ipc-event/event-day-doorbell', days);
+
+  const page = (req: CloudRequest) => {
+    const span = spanOf(cloud, account, req);
+    if (span instanceof CloudReply) return span;
+    const params = paramsOf(req);
+    const size = Number(params.pageSize ?? MAX_PAGE);
+    if (!Number.isInteger(size) || size < 1) return failure(BAD_REQUEST, 'invalid pageSize');
+    const lastGiven = params.lastTimeDesc !== undefined;
+    const last = instant(params.lastTimeDesc);
+    if (lastGiven && last === null) return failure(BAD_REQUEST, 'invalid lastTimeDesc');
+    const ascending = text(params.startTimeOrder) === 'asc';
+    const list = events
+      .filter((e) => inSpan(e, span))
+      .filter((e) => last === null || Date.parse(e.startTime) < last)
+      .sort((a, b) => Date.parse(b.startTime) - Date.parse(a.startTime))
+      .slice(0, Math.min(size, MAX_PAGE))
+      .map(({ deleted: _deleted, ...event }) => event);
+    return { list: ascending ? list.reverse() : list };
+  };
+  cloud.route('GET', '/api/v1/ipc-event/single', page);
+  cloud.route('GET', '/api/v1/ipc-event/single-doorbell', page);
+
+  cloud.route('POST', '/api/v1/ipc-event/batch-oss-signed-url', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const params = paramsOf(req);
+    const keys = params.ossKeyList;
+    if (!Array.isArray(keys) || keys.some((k) => typeof k !== 'string')) {
+      return failure(BAD_REQUEST, 'ossKeyList must be a list of keys');
+    }
+    // Only the keys of events the user may see are signed.
+    const mine = new Set(userEvents(account, events, user).flatMap((e) => [e.thumbKey, e.videoKey]));
+    if (keys.some((k) => !mine.has(k))) return failure(FORBIDDEN_CODE, '无权访问该文件');
+    const bucket = encodeURIComponent(text(params.bucketName));
+    return {
+      signedUrlList: keys.map((k) => `${cloud.baseUrl}/oss/${bucket}/${encodeURIComponent(k)}?signature=devkit`),
+    };
+  });
+
+  cloud.route('PUT', '/api/v1/event-read-record/changed/', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const id = paramsOf(req).id;
+    const event = userEvents(account, events, user).find((e) => e.id === id);
+    if (event === undefined) return failure(BAD_REQUEST, 'no such event');
+    event.read = true;
+    return null;
+  });
+
+  cloud.route('POST', '/api/v1/event-read-record/batch-read', (req) => {
+    const span = spanOf(cloud, account, req);
+    if (span instanceof CloudReply) return span;
+    const ids = paramsOf(req).ids;
+    if (ids !== null && !Array.isArray(ids)) return failure(BAD_REQUEST, 'ids must be null or a list');
+    const marked = events.filter((e) => inSpan(e, span) && (ids === null || ids.includes(e.id)));
+    for (const event of marked) event.read = true;
+    return { count: marked.length };
+  });
+
+  cloud.route('DELETE', '/api/v1/ipc-event/soft-delete', (req) => {
+    const user = signedInUser(cloud, req);
+    if (user instanceof CloudReply) return user;
+    const params = paramsOf(req);
+    const uid = text(params.uid);
+    // Only the owner deletes a device's recordings; a share lets the others watch them.
+    if (!ownedDevices(account, user).some((d) => d.uid === uid)) return failure(FORBIDDEN_CODE, '无权访问该设备');
+    const ids = params.ids;
+    if (!Array.isArray(ids)) return failure(BAD_REQUEST, 'ids must be a list');
+    const gone = events.filter((e) => e.uid === uid && !e.deleted && ids.includes(e.id));
+    for (const event of gone) event.deleted = true;
+    return { count: gone.length };
+  });
+}
