@@ -22,6 +22,8 @@ export const AppRoutes = {
   deviceQrAdd: '/DeviceQrAddPage',
   deviceScanShared: '/DeviceScanSharedPage',
   deviceWifiCredentials: '/DeviceWifiCredentialsPage',
+  search: '/SearchPage',
+  webView: '/WebViewPage',
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
@@ -57,6 +59,14 @@ export const addDeviceRoutes: ReadonlySet<string> = new Set<AppRouteName>([
 export function isAddDeviceRoute(route: string): boolean {
   return addDeviceRoutes.has(route);
 }
+
+/** The routes over which no return-to-app advertisement shows: the add-device flow, search, live view, web. */
+export const noAdRoutes: ReadonlySet<string> = new Set<string>([
+  ...addDeviceRoutes,
+  AppRoutes.search,
+  AppRoutes.camera,
+  AppRoutes.webView,
+]);
 
 /** Opening by name on the shared navigator, for code the router itself opens (the router's `AppPages.navigator`). */
 export const AppNavigator: NamedRoutes<AppRouteArgs> = new NamedRoutes(() => Navigator.instance);

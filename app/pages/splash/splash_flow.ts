@@ -4,6 +4,7 @@
 // same, so an SDK that never reports the advertisement's end cannot hold the app on the splash.
 
 import type { Subscription } from 'rxjs';
+import { withTimeout } from '../../../base/completer.ts';
 import { registerReset } from '../../../base/singleton.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
@@ -42,14 +43,7 @@ function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }
 
-/** `undefined` when `promise` has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cap = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), ms);
-  });
-  return Promise.race([promise, cap]).finally(() => clearTimeout(timer));
-}
+class AdInitTimeout extends Error {}
 
 function leaveFailed(error: unknown): void {
   LogW('[SplashPage] 页面跳转失败: ' + errorText(error));
@@ -158,13 +152,12 @@ export class SplashFlow {
 
   private async _initAdsCapped(): Promise<boolean> {
     try {
-      const ready = await within(AdsService.initAds(), SplashSettings.adInitCapMs);
-      if (ready === undefined) {
+      return await withTimeout(AdsService.initAds(), SplashSettings.adInitCapMs, () => new AdInitTimeout());
+    } catch (error) {
+      if (error instanceof AdInitTimeout) {
         LogW('[SplashPage] 广告初始化等待超时 seconds=' + SplashSettings.adInitCapMs / 1000);
         return false;
       }
-      return ready;
-    } catch (error) {
       LogW('[SplashPage] 广告初始化异常，跳过开屏广告: ' + errorText(error));
       return false;
     }
