@@ -67,6 +67,8 @@ export interface OpenAppOptions {
   /** Same-origin request failures that a journey expects (matched against "METHOD url: reason"). */
   allowFailedRequests?: RegExp[];
   locale?: string;
+  /** localStorage entries written before the app's first load (not on reloads), e.g. a stored session. */
+  storage?: Record<string, string>;
 }
 
 export interface AppSession {
@@ -91,6 +93,13 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     hasTouch: true,
     locale: options.locale ?? 'zh-CN',
   });
+  if (options.storage !== undefined) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('e2e-seeded') !== null) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   const failedRequests: string[] = [];

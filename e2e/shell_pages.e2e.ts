@@ -1,0 +1,113 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppSession, launchChromium, openApp, saveScreenshot } from './browser.ts';
+import { type Preview, startPreview } from './preview_server.ts';
+
+let preview: Preview;
+let browser: Browser;
+
+beforeAll(async () => {
+  preview = await startPreview();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.stop();
+});
+
+const page = (app: AppSession, name: string) => app.page.locator(`[data-page="${name}"]`);
+
+/** The pager has come to rest with `target` in the middle of the screen. */
+async function settledOn(target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  if (box === null) return false;
+  const middle = box.x + box.width / 2;
+  return Math.abs(middle - 375 / 2) < 2;
+}
+
+async function routeChanges(p: Page): Promise<string[]> {
+  return p.evaluate(() => (window as unknown as { __routes?: string[] }).__routes ?? []);
+}
+
+describe('first start', () => {
+  it('goes splash, welcome, sign-in; a double tap on "立即体验" navigates once', async () => {
+    const app = await openApp(browser, { baseUrl: preview.appUrl });
+    try {
+      // Count the pages the sign-in route is opened as: one LoginPage element ever mounted.
+      await app.page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __routes: string[] }).__routes = seen;
+        new MutationObserver((records) => {
+          for (const r of records)
+            for (const n of r.addedNodes)
+              if (n instanceof HTMLElement) {
+                for (const el of [n, ...n.querySelectorAll('[data-page]')]) {
+                  const name = el.getAttribute('data-page');
+                  if (name !== null) seen.push(name);
+                }
+              }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await page(app, 'WelcomePage').waitFor({ state: 'visible', timeout: 15_000 });
+      await expect.poll(() => app.page.getByText('直连设备').isVisible()).toBe(true);
+      expect(await app.page.getByTestId('welcome_skip_button').first().getByText('跳过').isVisible()).toBe(true);
+      await saveScreenshot(app.page, 'shell_welcome_0');
+
+      await app.page.getByTestId('welcome_next_button').first().click();
+      await expect.poll(() => settledOn(app.page.getByText('远程看护'))).toBe(true);
+      await app.page.getByTestId('welcome_next_button').nth(1).click();
+      await expect.poll(() => settledOn(app.page.getByTestId('welcome_enter_button'))).toBe(true);
+      // The last page has no "跳过".
+      expect(await app.page.getByText('跳过').evaluateAll((els) => els.length)).toBe(2);
+      await saveScreenshot(app.page, 'shell_welcome_2');
+
+      await app.page.getByTestId('welcome_enter_button').dblclick();
+      await page(app, 'LoginPage').waitFor({ state: 'visible', timeout: 10_000 });
+      await app.page.waitForTimeout(500);
+      expect((await routeChanges(app.page)).filter((n) => n === 'LoginPage')).toEqual(['LoginPage']);
+      expect(await page(app, 'WelcomePage').count()).toBe(0);
+      await saveScreenshot(app.page, 'shell_login_after_welcome');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('signed-in start', () => {
+  it('reaches the tab page; tabs switch; events without devices shows the tip', async () => {
+    const app = await openApp(browser, { baseUrl: preview.appUrl, storage: signedInStorage() });
+    try {
+      await page(app, 'TabPage').waitFor({ state: 'visible', timeout: 15_000 });
+      const shown = (tab: string) => app.page.locator(`[data-tab="${tab}"]`).isVisible();
+      await expect.poll(() => shown('home')).toBe(true);
+      await saveScreenshot(app.page, 'shell_tab_home');
+
+      await app.page.getByRole('button', { name: '我的' }).click();
+      await expect.poll(() => shown('mine')).toBe(true);
+      expect(await shown('home')).toBe(false);
+      await saveScreenshot(app.page, 'shell_tab_mine');
+
+      await app.page.getByRole('button', { name: '事件' }).click();
+      await expect.poll(() => app.page.getByText('请先绑定设备').isVisible()).toBe(true);
+      await expect.poll(() => shown('home')).toBe(true);
+      expect(await shown('event')).toBe(false);
+      await saveScreenshot(app.page, 'shell_tab_events_without_devices');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** The stores of a phone that already holds a signed-in session of the demo user (no devices cached yet). */
+function signedInStorage(): Record<string, string> {
+  const pref = (value: boolean) => JSON.stringify({ t: 'b', v: value });
+  return {
+    'TavrixStorage.prefs.ISLOGIN': pref(true),
+    'TavrixStorage.prefs.iSFirst': pref(false),
+    'TavrixStorage.prefs.choiceAgreePrivacy': pref(true),
+    tavrix_loginToken: preview.cloud.issueToken('1001'),
+  };
+}
