@@ -8,6 +8,7 @@ import { NodeFiles } from '../platform/files/files_node.ts';
 import { Platform } from '../platform/platform.ts';
 import { AppLifecycle } from '../toolkit/lifecycle/index.ts';
 import { bindAppLifecycle } from './app_lifecycle_binding.ts';
+import { Application } from './application.ts';
 import { flushAppLogs, LogI, resetAppLogForTests } from './utils/src/log/com_log_utils.ts';
 
 let root = '';
@@ -93,4 +94,37 @@ it('gives observers each state of the path once, whatever jumps the page reports
     'detached',
     'resumed',
   ]);
+});
+
+it('the app-active flag follows each lifecycle state the platform reports', () => {
+  const lifecycle = AppLifecycle.reset();
+  const fake = new FakeAppLifecycle('inactive');
+  Platform.install({ appLifecycle: fake });
+  expect(Application.isAppActive).toBe(false);
+  unbind = bindAppLifecycle(lifecycle);
+  const seen: [string, boolean, string][] = [];
+  for (const state of [
+    'resumed',
+    'inactive',
+    'hidden',
+    'inactive',
+    'resumed',
+    'paused',
+    'resumed',
+    'detached',
+  ] as const) {
+    fake.drive(state);
+    seen.push([state, Application.isAppActive, Application.appLifecycleState]);
+  }
+  expect(seen.map(([state, active]) => `${state}:${active}`)).toEqual([
+    'resumed:true',
+    'inactive:true',
+    'hidden:false',
+    'inactive:false',
+    'resumed:true',
+    'paused:false',
+    'resumed:true',
+    'detached:false',
+  ]);
+  expect(seen.every(([state, , kept]) => state === kept)).toBe(true);
 });

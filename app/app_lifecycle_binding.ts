@@ -1,6 +1,6 @@
 import { Platform } from '../platform/platform.ts';
 import { AppLifecycle, type AppLifecycleState } from '../toolkit/lifecycle/index.ts';
-import { handleAppLifecycleForNetworkCollection } from './application/device_network.ts';
+import { Application } from './application.ts';
 import { flushAppLogsInBackground } from './utils/src/log/com_log_utils.ts';
 
 /**
@@ -20,6 +20,6 @@ export function bindAppLifecycle(lifecycle: AppLifecycle = AppLifecycle.instance
 }
 
 function onAppLifecycleChanged(state: AppLifecycleState): void {
-  handleAppLifecycleForNetworkCollection(state);
   if (state === 'paused' || state === 'detached') flushAppLogsInBackground();
+  Application.handleAppLifecycleForNetworkCollection(state);
 }

@@ -6,9 +6,11 @@ import type { Observable } from 'rxjs';
 import { registerReset } from '../base/singleton.ts';
 import { Platform } from '../platform/platform.ts';
 import { Plugins } from '../plugins/plugins.ts';
+import { tr } from '../toolkit/i18n/index.ts';
 import type { AppLifecycleState } from '../toolkit/lifecycle/index.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
 import * as Ads from './application/ad_state.ts';
+import * as AppInfo from './application/app_info.ts';
 import * as Switches from './application/app_switches.ts';
 import * as DeviceNetwork from './application/device_network.ts';
 import * as Owner from './application/device_owner.ts';
@@ -29,6 +31,7 @@ import * as Server from './application/server_address.ts';
 import * as Session from './application/session_state.ts';
 import * as Shell from './application/shell_values.ts';
 import * as SignOut from './application/sign_out.ts';
+import { startUpMembers } from './application/start_up_members.ts';
 import { GetxRegistry } from './base/getx_registry.ts';
 import { Config } from './config/config.ts';
 import { installSessionSource, type SessionSource } from './config/session_source.ts';
@@ -70,21 +73,17 @@ export class Application {
   /** The phone maker followed by the model name; null until the app information has been read. */
   static deviceText: string | null = null;
 
-  /** Run by sign-out after the sign-in flags are stored false; its failure is ignored. Unset until start-up. */
-  static logoutHook: (() => void) | null = null;
-
-  /** True while the app is resumed, as the tab page last set it; false at process start. */
-  static isAppActive = false;
-
   /** Tests: the state of a fresh process (the store itself belongs to the platform). */
   static resetForTests(): void {
     Application.sessionPushToken = '';
     Application.deviceText = null;
+    Application.privacyAgreedHook = null;
     Application.logoutHook = null;
     Application.isAppActive = false;
     SignOut.resetSignOutStepsForTests();
     Push.resetPushDispatchForTests();
     wifiPermissionRequest = () => Promise.resolve(false);
+    AppInfo.resetAppInfoForTests();
     MediaSession.resetMediaSessionForTests();
     Devices.resetDeviceStateForTests();
     Ads.resetAdStateForTests();
@@ -102,9 +101,72 @@ export class Application {
   /** The installation UUID; empty until start-up has read it. */
   static appUuid = '';
 
-  /** Stand-in until start-up reads the package and device information; completes at once. */
-  static setupAppInfo(): Promise<void> {
-    return Promise.resolve();
+  /** The display name; null until the app information has been read. */
+  static get appName(): string | null {
+    return AppInfo.currentAppName();
+  }
+
+  /** Version and build number, e.g. "2.3.1-45 -->"; null until the app information has been read. */
+  static get versionText(): string | null {
+    return AppInfo.currentVersionText();
+  }
+
+  /** The device id of log lines: the current device's uid, else the word for "device number". */
+  static get appTags(): string {
+    const uid = Prefs.getText(PrefKeys.currentDeviceUID);
+    return uid !== '' ? uid : tr('设备号');
+  }
+
+  static get appNotes(): string {
+    return AppInfo.appNotes();
+  }
+
+  /** Reads and logs the package and phone information; the installation UUID is read on the way. */
+  static async setupAppInfo(): Promise<void> {
+    Application.deviceText = await AppInfo.setupAppInfo({
+      ensureAppUuid: () => Application.ensureAppUuid(),
+      apiUrls: () => Application.getApiUrls,
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Start-up
+
+  /** Starts crash reporting once consent is stored; unset until `main` installs it. */
+  static privacyAgreedHook: (() => Promise<void>) | null = null;
+  /** Forgets what a sign-out must not leave behind in other subsystems; unset until `main` installs it. */
+  static logoutHook: (() => void) | null = null;
+
+  /** The initialisation that start-up waits for, at most 8 seconds. */
+  static init(): Promise<void> {
+    return startUpMembers().init();
+  }
+
+  /** Stores the consent and starts every service that needs it; safe to repeat. */
+  static setAgreePrivacy(): Promise<void> {
+    return startUpMembers().setAgreePrivacy();
+  }
+
+  /** The early part of the consent bootstrap at a cold start; never fails. */
+  static _bootstrapCrashReportersAfterPrivacy(): Promise<void> {
+    return startUpMembers().bootstrapCrashReportersAfterPrivacy();
+  }
+
+  /** Portrait only; a transparent status bar and a white navigation bar, both with dark icons. */
+  static async setupSystemUI(): Promise<void> {
+    await Platform.systemUi.setPreferredOrientations(['portraitUp']);
+    await Platform.systemUi.setSystemBarStyle({
+      statusBarColor: 0x00000000,
+      statusBarDarkIcons: true,
+      navigationBarColor: 0xffffffff,
+      navigationBarDarkIcons: true,
+      navigationBarDividerColor: 0x00000000,
+    });
+  }
+
+  /** Takes the focus away from the text field that has it, which closes the keyboard. */
+  static hideKeyboard(): void {
+    Platform.systemUi.clearFocus();
   }
 
   private static _pendingAppUuid: Promise<string> | null = null;
@@ -723,6 +785,15 @@ export class Application {
   /** The lifecycle state the root last reported; resumed at process start. */
   static get appLifecycleState(): AppLifecycleState {
     return Lifecycle.appLifecycleState();
+  }
+
+  /** False at process start; resumed sets it, hidden, paused or detached clear it. */
+  static get isAppActive(): boolean {
+    return Lifecycle.isAppActive();
+  }
+
+  static set isAppActive(active: boolean) {
+    Lifecycle.setAppActive(active);
   }
 
   /** Consent stored and the app resumed or inactive: the gate of every Wi-Fi read. */

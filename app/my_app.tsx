@@ -1,24 +1,40 @@
 import type { ReactNode } from 'react';
+import { CrashReportNavigatorObserver } from '../platform/crash_report/crash_report_navigation.ts';
+import type { CrashBreadcrumb } from '../platform/crash_report/crash_report_port.ts';
+import { Platform } from '../platform/platform.ts';
 import { Navigator, NavigatorView } from '../toolkit/navigator/index.ts';
-import { LoadingOverlayHost, ToastHost } from '../toolkit/overlay/index.ts';
+import { LoadingOverlayHost, SnackBarHost, ToastHost } from '../toolkit/overlay/index.ts';
 import { ScreenFitProvider, useScreenFit } from '../toolkit/screen/index.ts';
 import { bindLocatorToNavigator } from '../toolkit/state/index.ts';
+import { AppNavigatorObserver } from './router/app_navigator_observer.ts';
 import { AppPages } from './router/app_pages.tsx';
+import { HomePopupCoordinator } from './services/network/home_popup_coordinator.ts';
+import { AppRouteObserver } from './utils/app_route_observer.ts';
 import { LogE } from './utils/src/log/com_log_utils.ts';
 import { AppColors, CommonStyle, textStyleCss } from './utils/src/ui/common_style.ts';
 import { GlobalPointerRouteHost } from './utils/widgets/global_pointer_route_host.tsx';
 
 const managed = new WeakSet<Navigator>();
 
+/** The crash-report client as installed when a page changes (it keeps breadcrumbs only once started). */
+const crashReportBreadcrumbs = {
+  addBreadcrumb: (breadcrumb: CrashBreadcrumb) => Platform.crashReport.addBreadcrumb(breadcrumb),
+};
+
 /**
- * Installs the route table, lets the locator delete the controllers a route registered when that route goes
- * (once per navigator), and opens the initial route.
+ * Installs the route table; once per navigator, lets the locator delete the controllers a route registered when
+ * that route goes and adds the four observers (page changes, home pop-ups, route subscriptions, crash-report
+ * breadcrumbs); opens the initial route.
  */
 export function prepareNavigator(navigator: Navigator = Navigator.instance): Navigator {
   navigator.setRoutes(AppPages.routes, AppPages.unknownRoute);
   if (!managed.has(navigator)) {
     managed.add(navigator);
     bindLocatorToNavigator(navigator);
+    navigator.addObserver(new AppNavigatorObserver());
+    navigator.addObserver(HomePopupCoordinator.instance);
+    navigator.addObserver(AppRouteObserver.routeObserver);
+    navigator.addObserver(new CrashReportNavigatorObserver(crashReportBreadcrumbs));
   }
   if (navigator.routes.length === 0) {
     AppPages.on(navigator)
@@ -43,15 +59,17 @@ function AppToastHost({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-/** The root: toast layer around screen-fit scaling, the loading overlay host and the navigator. */
+/** The root: toast layer around screen-fit scaling, the loading overlay and snack bar hosts and the navigator. */
 export function MyApp({ navigator = Navigator.instance }: { navigator?: Navigator }): ReactNode {
   return (
     <AppToastHost>
       <ScreenFitProvider>
         <LoadingOverlayHost>
-          <GlobalPointerRouteHost>
-            <NavigatorView navigator={navigator} />
-          </GlobalPointerRouteHost>
+          <SnackBarHost>
+            <GlobalPointerRouteHost>
+              <NavigatorView navigator={navigator} />
+            </GlobalPointerRouteHost>
+          </SnackBarHost>
         </LoadingOverlayHost>
       </ScreenFitProvider>
     </AppToastHost>

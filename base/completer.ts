@@ -35,8 +35,22 @@ export class Completer<T> {
 
 /** `promise`, or the failure `onTimeout` makes when it has not settled within `ms`; the timer never outlives it. */
 export function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = disposableTimeout(() => reject(onTimeout()), ms, 'withTimeout');
+  return raceTimer<T, never>(promise, ms, 'withTimeout', (_resolve, reject) => reject(onTimeout()));
+}
+
+/** `promise`, or null when it has not settled within `ms`; a failure before then still rejects. */
+export function nullAfter<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  return raceTimer<T, null>(promise, ms, 'nullAfter', (resolve) => resolve(null));
+}
+
+function raceTimer<T, L>(
+  promise: Promise<T>,
+  ms: number,
+  what: string,
+  late: (resolve: (value: L) => void, reject: (error: unknown) => void) => void,
+): Promise<T | L> {
+  return new Promise<T | L>((resolve, reject) => {
+    const timer = disposableTimeout(() => late(resolve, reject), ms, what);
     promise.then(
       (value) => {
         timer.dispose();

@@ -67,8 +67,8 @@ export interface OpenAppOptions {
   /** Same-origin request failures that a journey expects (matched against "METHOD url: reason"). */
   allowFailedRequests?: RegExp[];
   locale?: string;
-  /** localStorage entries written before the app's first load (not on reloads), e.g. a stored session. */
-  storage?: Record<string, string>;
+  /** Entries of the page's local storage set before the app's first script runs (a returning user's store). */
+  localStorage?: Record<string, string>;
 }
 
 export interface AppSession {
@@ -93,12 +93,10 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     hasTouch: true,
     locale: options.locale ?? 'zh-CN',
   });
-  if (options.storage !== undefined) {
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('e2e-seeded') !== null) return;
-      sessionStorage.setItem('e2e-seeded', '1');
+  if (options.localStorage) {
+    await context.addInitScript((entries: Record<string, string>) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, options.storage);
+    }, options.localStorage);
   }
   const page = await context.newPage();
   const consoleErrors: string[] = [];

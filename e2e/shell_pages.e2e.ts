@@ -1,5 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodePreference } from '../platform/preferences/preferences_port.ts';
+import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
 import { type AppSession, launchChromium, openApp, saveScreenshot } from './browser.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 
@@ -77,7 +79,7 @@ describe('first start', () => {
 
 describe('signed-in start', () => {
   it('reaches the tab page; tabs switch; events without devices shows the tip', async () => {
-    const app = await openApp(browser, { baseUrl: preview.appUrl, storage: signedInStorage() });
+    const app = await openApp(browser, { baseUrl: preview.appUrl, localStorage: signedInStorage() });
     try {
       await page(app, 'TabPage').waitFor({ state: 'visible', timeout: 15_000 });
       const shown = (tab: string) => app.page.locator(`[data-tab="${tab}"]`).isVisible();
@@ -103,11 +105,13 @@ describe('signed-in start', () => {
 
 /** The stores of a phone that already holds a signed-in session of the demo user (no devices cached yet). */
 function signedInStorage(): Record<string, string> {
-  const pref = (value: boolean) => JSON.stringify({ t: 'b', v: value });
+  const pref = (key: string) => `${PREFERENCES_GROUP}.prefs.${key}`;
   return {
-    'TavrixStorage.prefs.ISLOGIN': pref(true),
-    'TavrixStorage.prefs.iSFirst': pref(false),
-    'TavrixStorage.prefs.choiceAgreePrivacy': pref(true),
+    [pref('ISLOGIN')]: encodePreference(true),
+    [pref('iSFirst')]: encodePreference(false),
+    [pref('choiceAgreePrivacy')]: encodePreference(true),
+    [pref('firstPrivacyAgreeKey')]: encodePreference(false),
+    // The web binding of the protected store keeps its entries under this prefix.
     tavrix_loginToken: preview.cloud.issueToken('1001'),
   };
 }

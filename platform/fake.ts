@@ -23,6 +23,7 @@ import { FakeTcp } from './tcp/tcp_fake.ts';
 import { FakeTextAssets } from './text_assets/text_assets_fake.ts';
 import { FakeUdp } from './udp/udp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
+import { FakeWebView } from './web_view/web_view_fake.ts';
 import { FakeWebSocketPort } from './websocket/websocket_fake.ts';
 import { FakeWifiControl } from './wifi_control/wifi_control_fake.ts';
 import { FakeWifiInfo } from './wifi_info/wifi_info_fake.ts';
@@ -57,6 +58,7 @@ export interface FakePlatform {
   installIdBackend: FakePreferencesBackend;
   installId: StoredInstallId;
   urlLauncher: FakeUrlLauncher;
+  webView: FakeWebView;
   /** The one network state behind the four network fakes. */
   phoneNetwork: FakePhoneNetwork;
   connectivity: FakeConnectivity;
@@ -94,6 +96,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installIdBackend,
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
     urlLauncher: new FakeUrlLauncher(),
+    webView: new FakeWebView(),
     phoneNetwork,
     connectivity: new FakeConnectivity(phoneNetwork),
     wifiInfo: new FakeWifiInfo(phoneNetwork),
@@ -120,6 +123,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     deviceInfo: fake.deviceInfo,
     installId: fake.installId,
     urlLauncher: fake.urlLauncher,
+    webView: fake.webView,
     connectivity: fake.connectivity,
     wifiInfo: fake.wifiInfo,
     networkInterfaces: fake.networkInterfaces,

@@ -24,6 +24,7 @@ import { NodeTcp } from './tcp/tcp_node.ts';
 import { NodeTextAssets } from './text_assets/text_assets_node.ts';
 import { NodeUdp } from './udp/udp_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
+import { FakeWebView } from './web_view/web_view_fake.ts';
 import { NodeWebSocketPort } from './websocket/websocket_node.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
 import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
@@ -47,6 +48,8 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     installId: new StoredInstallId(new NodePreferencesBackend(join(opts.root, 'install_id.json'))),
     // Node tools open nothing; the fake records what they asked for.
     urlLauncher: new FakeUrlLauncher(),
+    // A process embeds no browser: pages load as the fake scripts them.
+    webView: new FakeWebView(),
     connectivity: new NodeConnectivity(),
     networkInterfaces: new NodeNetworkInterfaces(),
     // A computer has no Wi-Fi service the app may read or switch: the bindings that read and switch nothing.

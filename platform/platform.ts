@@ -20,6 +20,7 @@ import type { TcpPort } from './tcp/tcp_port.ts';
 import type { TextAssetsPort } from './text_assets/text_assets_port.ts';
 import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
+import type { WebViewPort } from './web_view/web_view_port.ts';
 import type { WebSocketPort } from './websocket/websocket_port.ts';
 import type { WifiControlPort } from './wifi_control/wifi_control_port.ts';
 import type { WifiInfoPort } from './wifi_info/wifi_info_port.ts';
@@ -34,6 +35,7 @@ export interface PlatformPorts {
   deviceInfo: DeviceInfoPort;
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
+  webView: WebViewPort;
   connectivity: ConnectivityPort;
   wifiInfo: WifiInfoPort;
   networkInterfaces: NetworkInterfacesPort;
@@ -95,6 +97,9 @@ export const Platform = {
   },
   get urlLauncher(): UrlLauncherPort {
     return need('urlLauncher');
+  },
+  get webView(): WebViewPort {
+    return need('webView');
   },
   get connectivity(): ConnectivityPort {
     return need('connectivity');

@@ -10,7 +10,7 @@ import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
 import { ChinaPushController } from '../utils/src/push_utils/china_push_controller.ts';
 import { DoorbellCallDeadline } from '../utils/src/push_utils/doorbell_call_deadline.ts';
 import { LocalNotificationService } from '../utils/src/push_utils/local_notification_service.ts';
-import { isForegroundNotification } from '../utils/src/push_utils/push_func_helper.ts';
+import { PushFuncHelper } from '../utils/src/push_utils/push_func_helper.ts';
 import type { PushMap, PushModel } from '../utils/src/push_utils/push_model.ts';
 import { PushQueue } from '../utils/src/push_utils/push_queue.ts';
 import { AdsService } from '../utils/widgets/ads/ads_widget.ts';
@@ -80,7 +80,7 @@ export function resetPushDispatchForTests(): void {
 /** A push that arrives while the app is in the foreground. */
 async function onForegroundMessage(message: PushMap): Promise<void> {
   const copy = { ...message };
-  if (await isForegroundNotification()) {
+  if (await PushFuncHelper.isForegroundNotification()) {
     await LocalNotificationService.init();
     LocalNotificationService.showFromChinaPush(copy);
   }

@@ -5,16 +5,7 @@ import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 import { AdsRemoteConfig } from '../utils/widgets/ads/ads_remote_config.ts';
 import { Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
-import { isAgreePrivacy, systemLocaleTag } from './shell_values.ts';
-
-const deprecatedRegions: Readonly<Record<string, string>> = {
-  BU: 'MM',
-  DD: 'DE',
-  FX: 'FR',
-  TP: 'TL',
-  YD: 'YE',
-  ZR: 'CD',
-};
+import { deprecatedRegions, isAgreePrivacy, systemLocaleTag } from './shell_values.ts';
 
 let chinaLoc = false;
 let ipRegionInFlight = false;

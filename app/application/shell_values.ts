@@ -5,7 +5,8 @@ import { PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';
 
 const deprecatedLanguages: Readonly<Record<string, string>> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
-const deprecatedRegions: Readonly<Record<string, string>> = {
+/** Retired region codes and the codes that replaced them. */
+export const deprecatedRegions: Readonly<Record<string, string>> = {
   BU: 'MM',
   DD: 'DE',
   FX: 'FR',

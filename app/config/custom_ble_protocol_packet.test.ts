@@ -2,6 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CmdAPType, CustomBleProtocolPacket, type DeviceReply, FormatException } from './custom_ble_protocol_packet.ts';
 import { DeviceFrameAssembler } from './device_frame_assembler.ts';
 
+const logs = vi.hoisted(() => ({ lines: [] as string[] }));
+vi.mock(import('../utils/src/log/com_log_utils.ts'), async (importOriginal) => ({
+  ...(await importOriginal()),
+  LogD: (m: string) => void logs.lines.push(m),
+}));
+
 const hex = (bytes: ArrayLike<number>) => CustomBleProtocolPacket._convertHex16Msg(bytes);
 const fromHex = (text: string) =>
   Uint8Array.from(
@@ -117,6 +123,8 @@ describe('building request frames', () => {
     const p = CustomBleProtocolPacket.sendApInfoRequest(3, '家', 'é', '', 480, 0x01020304);
     expect(frameData(p)).toBe('0001 03e5aeb6 02c3a9 00 01e0 01020304'.replace(/\s/g, ''));
     expect(p.sequence).toBe(3);
+    expect(logs.lines).toContain('追加regCode: <已脱敏>');
+    expect(logs.lines.join('\n')).not.toContain(String(0x01020304));
     expect(() => CustomBleProtocolPacket.sendApInfoRequest(1, 'x'.repeat(256), '', '', 0, 0)).toThrow(RangeError);
   });
 });

@@ -233,7 +233,8 @@ export class CustomBleProtocolPacket {
       ...u16(timezoneWord),
     ];
     if (regCode !== 0) {
-      LogD('追加regCode: ' + regCode);
+      // The code binds the camera to an account, so the log says only that one was appended (the log mask).
+      LogD('追加regCode: <已脱敏>');
       data.push(...u32(regCode));
     }
     return CustomBleProtocolPacket.combineRequestPackage(data, sequence);

@@ -1,14 +1,12 @@
 // One country or region of the sign-in country list, as the country reply gives it (snake_case keys, or the
 // camelCase ones of older servers).
+import { valueText } from '../../base/json_text.ts';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
+const textForm = (value: unknown): string => valueText(value) ?? '';
 
 export class LoginCountryItem {
   constructor(

@@ -1,6 +1,7 @@
 // Started when a sign-in, registration, code or password request starts: reads the phone's network and probes
 // the public internet and the app's server in parallel, so that a failing request can say whether the phone is
 // offline, on a camera's hotspot, or simply cannot reach the server.
+import { nullAfter } from '../../base/completer.ts';
 import type { Disposable } from '../../base/lifecycle.ts';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity_port.ts';
 import { Platform } from '../../platform/platform.ts';
@@ -9,6 +10,7 @@ import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 import { cappedRead } from './capped_read.ts';
 import { CertificateTimeException, type ErrorEntity } from './error_entity.ts';
 import { RequestUtil } from './request_util.ts';
+import { maskSsid } from './sentry_network_masking.ts';
 import { WifiSensitiveAccess, WifiSensitiveAccessSettings } from './wifi_sensitive_access.ts';
 
 export const AccountNetworkDiagSettings = {
@@ -237,7 +239,7 @@ export class AccountNetworkDiagSession implements Disposable {
     const local = new AccountNetworkDiagSnapshot(this.stage, kinds, wifiName, confirmed, preLoginState);
     this._latest = local;
     LogD(
-      `[AccountNetDiag] local stage=${this.stage} transports=[${kinds.join(', ')}] ssid="${wifiName}" confirmedDeviceAp=${confirmed} preLoginState=${preLoginState}`,
+      `[AccountNetDiag] local stage=${this.stage} transports=[${kinds.join(', ')}] ssid="${maskSsid(wifiName)}" confirmedDeviceAp=${confirmed} preLoginState=${preLoginState}`,
     );
     const [pub, biz] = await Promise.all([publicProbe(this._closed.signal), serverProbe(this._closed.signal)]);
     const full = local.copyWith({
@@ -256,15 +258,7 @@ export class AccountNetworkDiagSession implements Disposable {
 
   /** The full snapshot when it is ready within 900 ms, else what is known then (possibly nothing). */
   async snapshotForFailureUi(): Promise<AccountNetworkDiagSnapshot | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), AccountNetworkDiagSettings.failureUiWaitMs);
-    });
-    try {
-      return (await Promise.race([this._diagnosis, late])) ?? this._latest;
-    } finally {
-      clearTimeout(timer);
-    }
+    return (await nullAfter(this._diagnosis, AccountNetworkDiagSettings.failureUiWaitMs)) ?? this._latest;
   }
 
   async resolveNetworkFailureTip(options: { err: ErrorEntity }): Promise<string> {

@@ -9,8 +9,22 @@ export function appLifecycleState(): AppLifecycleState {
   return lifecycleState;
 }
 
+let appActive = false;
+
+/** Whether the app counts as active: resumed sets it, hidden, paused or detached clear it, inactive keeps it. */
+export function isAppActive(): boolean {
+  return appActive;
+}
+
+/** The tab page sets it on each lifecycle change while signed in. */
+export function setAppActive(active: boolean): void {
+  appActive = active;
+}
+
 export function setAppLifecycleState(state: AppLifecycleState): void {
   lifecycleState = state;
+  if (state === 'resumed') appActive = true;
+  else if (state !== 'inactive') appActive = false;
 }
 
 /** Consent stored and the app in the foreground (resumed, or inactive under a system sheet). */
@@ -20,4 +34,5 @@ export function canCollectWifiSensitiveInfo(): boolean {
 
 export function resetAppLifecycleStateForTests(): void {
   lifecycleState = 'resumed';
+  appActive = false;
 }

@@ -1,5 +1,6 @@
 // The identification headers of every cloud request: which build, platform, installation and phone it comes
 // from. The phone-identifying ones are sent only after the user has accepted the privacy agreement.
+import { withTimeout } from '../../base/completer.ts';
 import { Platform } from '../../platform/platform.ts';
 import { Plugins } from '../../plugins/plugins.ts';
 import { session } from '../config/session_source.ts';
@@ -83,19 +84,18 @@ export class _HeaderValue<T> {
   }
 
   private async _load(): Promise<T | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const cap = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new TimeoutException(this.name)), this._timeoutMs);
-      });
-      const value = await Promise.race([Promise.resolve().then(this._loader), cap]);
+      const value = await withTimeout(
+        Promise.resolve().then(this._loader),
+        this._timeoutMs,
+        () => new TimeoutException(this.name),
+      );
       if (this._keep && value !== null && value !== undefined) this._value = value;
       return value ?? null;
     } catch (error) {
       this._onFailure(this.name, error);
       return null;
     } finally {
-      clearTimeout(timer);
       this._pending = null;
     }
   }

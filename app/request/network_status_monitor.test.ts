@@ -257,6 +257,17 @@ describe('signed out', () => {
     expect(fake.phoneNetwork.calls.length).toBe(calls);
   });
 
+  it('writes a camera hotspot name to the log with the camera id masked', async () => {
+    fake.phoneNetwork.join(CAMERA_HOTSPOT);
+    const m = await start();
+    await m.status.checkPreLoginNetwork();
+    await m.status.checkNetworkHealth(CAMERA_HOTSPOT.ssid);
+    const named = logs.lines.filter((l) => l.includes('Tavrix_'));
+    expect(named.length).toBeGreaterThanOrEqual(2);
+    for (const line of named) expect(line).toContain('Tavrix_***9012');
+    expect(logs.lines.join('\n')).not.toContain('123456789012');
+  });
+
   it('a health check with a hotspot name runs the HTTP attempt', async () => {
     const m = await start();
     expect(await m.status.checkNetworkHealth('Tavrix_123456789012')).toBe(true);

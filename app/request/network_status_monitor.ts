@@ -20,6 +20,7 @@ import {
   NetworkTransportSnapshot,
   PreLoginNetworkState,
 } from './network_state.ts';
+import { maskSsid } from './sentry_network_masking.ts';
 import { WifiSensitiveAccess, WifiSensitiveAccessSettings } from './wifi_sensitive_access.ts';
 
 export type { NetworkTransportKind } from './network_state.ts';
@@ -200,7 +201,7 @@ export class NetworkStatusMonitor {
         const name = await this._readStableWifiName();
         if (!current()) return;
         const confirmed = Config.isConfirmedDeviceAp(name);
-        LogD(`[NetworkStatusMonitor] mobile_ap_probe ssid=${name} confirmedDeviceAp=${confirmed}`);
+        LogD(`[NetworkStatusMonitor] mobile_ap_probe ssid=${maskSsid(name)} confirmedDeviceAp=${confirmed}`);
         if (confirmed) {
           this.transportKind = 'wifi';
           yield NetworkState.devicWiFi;
@@ -301,7 +302,7 @@ export class NetworkStatusMonitor {
       const name = kinds.includes('wifi') ? await this._readPreLoginWifiName() : '';
       const state = this._classifyPreLoginTransport(kinds, name);
       LogD(
-        `Login preflight: transports=${kindsText(kinds)} ssid="${name}" confirmedDeviceAp=${Config.isConfirmedDeviceAp(name)} state=${state}`,
+        `Login preflight: transports=${kindsText(kinds)} ssid="${maskSsid(name)}" confirmedDeviceAp=${Config.isConfirmedDeviceAp(name)} state=${state}`,
       );
       return state;
     } catch (error) {
@@ -321,7 +322,7 @@ export class NetworkStatusMonitor {
 
   /** False at once for a confirmed camera hotspot while signed in; else one HTTP attempt. Never fails. */
   async checkNetworkHealth(ssid: string): Promise<boolean> {
-    LogW('🌐 主动网络健康检查准备开始: ssid=' + ssid);
+    LogW('🌐 主动网络健康检查准备开始: ssid=' + maskSsid(ssid));
     try {
       if (this._forceDeviceWiFiState(ssid)) return false;
       return await attemptPing(NetworkProbeSettings.healthCheckLimitMs, this._closing.signal);

@@ -14,12 +14,8 @@ import { WifiSensitiveAccess } from './wifi_sensitive_access.ts';
 
 type Facts = Record<string, unknown>;
 
-const snapshotKeys = [
-  'connectivity',
-  'hasWifi',
-  'hasMobile',
-  'hasEthernet',
-  'hasNone',
+// What only a read of the Wi-Fi gives; without the access to read it these stay null.
+const wifiKeys = [
   'ssid',
   'wifiIp',
   'gatewayIp',
@@ -29,6 +25,7 @@ const snapshotKeys = [
   'isDeviceWiFiBySsid',
   'isDoorBellWiFiBySsid',
 ];
+const snapshotKeys = ['connectivity', 'hasWifi', 'hasMobile', 'hasEthernet', 'hasNone', ...wifiKeys];
 
 export function emptyPluginNetworkSnapshot(timedOut: boolean): Facts {
   const snapshot: Facts = { source: 'plugin_live', readAt: formatLocalIsoMillis(new Date()), timedOut };
@@ -51,18 +48,7 @@ export async function readPluginNetworkSnapshot(): Promise<Facts> {
   }
   snapshot['hasNone'] = kinds === null ? null : kinds.length === 0 || kinds.includes('none');
   if (!WifiSensitiveAccess.mayRead()) {
-    for (const key of [
-      'ssid',
-      'wifiIp',
-      'gatewayIp',
-      'broadcastIp',
-      'submask',
-      'bssid',
-      'isDeviceWiFiBySsid',
-      'isDoorBellWiFiBySsid',
-      'looksLikeDeviceApNetwork',
-    ])
-      snapshot[key] = null;
+    for (const key of [...wifiKeys, 'looksLikeDeviceApNetwork']) snapshot[key] = null;
     snapshot['wifiSensitiveSkipped'] = true;
     return snapshot;
   }

@@ -5,6 +5,7 @@ import { appLogWriter } from '../utils/src/log/com_log_utils.ts';
 import { DeviceSendStunInfo, DeviceStunItem } from './device_stun_info.ts';
 import { registerScriptedNetworkInfoMonitor } from './network_monitors.test_support.ts';
 import { getDeviceLatestStunAddr, type StunExchangeHost } from './stun_address_exchange.ts';
+import { StunCloudCalls } from './stun_cloud_calls.ts';
 import { absentStunLeaseSource, installStunLeaseSource } from './stun_lease_source.ts';
 
 const reply = (seqNo: number) => new DeviceSendStunInfo('203.0.113.7', 40000, '192.168.1.30', 50001, 1, seqNo);
@@ -23,6 +24,7 @@ function host(current: () => boolean = () => true): StunExchangeHost {
     isLatestRequest: () => current(),
     lastSendStunInfo: null,
     stunAddressPoll: null,
+    cloudCalls: new StunCloudCalls(),
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
   };
 }

@@ -6,6 +6,7 @@ import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
 import { type DeviceSendStunInfo, resolvePhonePublicIp } from './device_stun_info.ts';
 import { NetworkInfoMonitor } from './network_info_monitor.ts';
 import { StunAddressPoll } from './stun_address_poll.ts';
+import type { StunCloudCalls } from './stun_cloud_calls.ts';
 import { stunLeaseSource } from './stun_lease_source.ts';
 import { StunTimingPolicy } from './stun_settings.ts';
 
@@ -14,6 +15,8 @@ export interface StunExchangeHost {
   isLatestRequest(requestId: number): boolean;
   lastSendStunInfo: DeviceSendStunInfo | null;
   stunAddressPoll: StunAddressPoll | null;
+  /** Where the exchange's requests run, so that a stop can cancel them. */
+  readonly cloudCalls: StunCloudCalls;
   /** A wait that ends early when the manager is torn down. */
   wait(ms: number): Promise<void>;
 }
@@ -63,13 +66,16 @@ async function requestStunAddressWithRetry(
     }
     let reply: DeviceSendStunInfo | null = null;
     try {
-      reply = await stunLeaseSource().registerAddress(
-        input.publicIp,
-        input.publicPort,
-        input.localIp,
-        input.rtpPort,
-        input.uid,
-        r,
+      reply = await host.cloudCalls.run((cancel) =>
+        stunLeaseSource().registerAddress(
+          input.publicIp,
+          input.publicPort,
+          input.localIp,
+          input.rtpPort,
+          input.uid,
+          r,
+          cancel,
+        ),
       );
       await host.wait(StunTimingPolicy.registrationSettleMs);
       if (!host.isLatestRequest(r)) {
@@ -106,7 +112,7 @@ async function pollLatestStunAddr(host: StunExchangeHost, localIp: string, uid: 
 }
 
 async function readLatestStunAddr(host: StunExchangeHost, localIp: string, uid: string): Promise<string | null> {
-  const record = await stunLeaseSource().latestAddress(uid);
+  const record = await host.cloudCalls.run((cancel) => stunLeaseSource().latestAddress(uid, cancel));
   if (record === null) return null;
   const status = GetxRegistry.findOrNull(NetworkInfoMonitor)?.currentStatus ?? {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');

@@ -124,6 +124,12 @@ describe('StunClient reading scripted replies', () => {
 
   it('ignores datagrams of another type, another transaction or another sender, then takes the real reply', async () => {
     const intruder = await ScriptedStunServer.start();
+    // The client's own wait for a reply, so that a loaded machine cannot run it out before the genuine reply.
+    StunTimingPolicy.stunPollMs = 50;
+    const planted = ['type 111', 'transaction id', 'sender 127.0.0.1:' + intruder.port];
+    const ignored = () => lines.filter((l) => l.includes('[StunClient] ignored datagram'));
+    const turnedAway = (reason: string) => ignored().some((l) => l.includes(reason));
+    let genuine: Promise<void> | null = null;
     try {
       server.script = (req) => {
         const wrongType = scriptedBindingResponse(req.data, 32, addressAttribute(1, '6.6.6.6', 1));
@@ -131,21 +137,19 @@ describe('StunClient reading scripted replies', () => {
         const wrongId = scriptedBindingResponse(req.data, 32, addressAttribute(1, '6.6.6.6', 2));
         wrongId[19] ^= 0xff;
         intruder.sendTo(scriptedBindingResponse(req.data, 32, addressAttribute(1, '6.6.6.6', 3)), req.port);
+        // The genuine reply, to the newest request, comes once the client has turned the three planted ones away.
+        genuine ??= vi
+          .waitFor(() => expect(planted.every(turnedAway)).toBe(true), { timeout: 5000, interval: 2 })
+          .then(() => {
+            const newest = server.requests.at(-1) ?? req;
+            server.sendTo(scriptedBindingResponse(newest.data, 32, mapped), newest.port);
+          });
         return [wrongType, wrongId];
       };
       const c = client([]);
-      const local = await freePort();
-      // The genuine reply comes a little later, after the three planted ones.
-      const genuine = setTimeout(() => {
-        const req = server.requests[0];
-        server.sendTo(scriptedBindingResponse(req.data, 32, mapped), local);
-      }, 20);
-      expect(await c._initialize(local)).toEqual(answer);
-      clearTimeout(genuine);
-      const ignored = lines.filter((l) => l.includes('[StunClient] ignored datagram'));
-      expect(ignored.some((l) => l.includes('type 111'))).toBe(true);
-      expect(ignored.some((l) => l.includes('transaction id'))).toBe(true);
-      expect(ignored.some((l) => l.includes('sender 127.0.0.1:' + intruder.port))).toBe(true);
+      expect(await c._initialize(await freePort())).toEqual(answer);
+      await genuine;
+      for (const reason of planted) expect(turnedAway(reason)).toBe(true);
       await c.dispose();
     } finally {
       await intruder.close();

@@ -1,5 +1,6 @@
 // One STUN query from one local port: the public mapping a NAT gives that port. Each caller makes a client
 // for one query and disposes of it afterwards, so the port is free for the transport that follows.
+import { nullAfter } from '../../base/completer.ts';
 import type { Disposable } from '../../base/lifecycle.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { UdpDatagram, UdpPort, UdpSocket } from '../../platform/udp/udp_port.ts';
@@ -36,22 +37,6 @@ function stackOf(error: unknown): string {
 export function socketErrorCode(error: unknown): string {
   const code = (error as { errno?: unknown; code?: unknown } | null)?.errno;
   return typeof code === 'number' ? String(code) : 'null';
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 export class StunClient {
@@ -175,7 +160,7 @@ export class StunClient {
   private async _resolve(): Promise<string | null> {
     this._stage = 'dns';
     try {
-      const address = await withTimeout(this._udp.lookup(this._serverHost), StunTimingPolicy.stunDnsCapMs);
+      const address = await nullAfter(this._udp.lookup(this._serverHost), StunTimingPolicy.stunDnsCapMs);
       if (address === null) throw new Error('STUN host lookup timed out: ' + this._serverHost);
       this._serverAddress = address;
       return address;

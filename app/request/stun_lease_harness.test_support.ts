@@ -101,7 +101,9 @@ export function setUpLeaseHarness(): LeaseHarness {
     Object.assign(StunTimingPolicy, {
       helloIntervalMs: 20,
       heartIntervalMs: 40,
-      heartSilenceLimitMs: 100,
+      // The silence limit reads the wall clock: a short one would end a live keep-alive whenever a loaded
+      // machine stalls this process for a moment. A test about silence shortens it itself.
+      heartSilenceLimitMs: 2000,
       registrationSettleMs: 5,
       registrationRetryMs: 5,
       addressPollIntervalMs: 10,

@@ -2,6 +2,7 @@
 // install their own source when they load; until then the lease sees no local address and no cloud.
 import type { CameraInfoModel } from '../models/camera_info_model.ts';
 import type { DeviceSendStunInfo, DeviceStunItem } from './device_stun_info.ts';
+import type { CancelHandle } from './http_types.ts';
 
 export interface StunLeaseSource {
   /** The phone's local IPv4 on the current network; null without consent or address. */
@@ -18,7 +19,7 @@ export interface StunLeaseSource {
   /** The signed-in account's key; "" when signed out. */
   accountKey(): string;
   loginToken(): Promise<string>;
-  /** Registers the phone's addresses for the device; null without a usable reply. */
+  /** Registers the phone's addresses for the device; null without a usable reply or once cancelled. */
   registerAddress(
     publicIp: string,
     publicPort: number,
@@ -26,9 +27,10 @@ export interface StunLeaseSource {
     privatePort: number,
     uid: string,
     requestId: number,
+    cancel?: CancelHandle,
   ): Promise<DeviceSendStunInfo | null>;
-  /** The camera's newest address record; null on any failure. */
-  latestAddress(uid: string): Promise<DeviceStunItem | null>;
+  /** The camera's newest address record; null on any failure or once cancelled. */
+  latestAddress(uid: string, cancel?: CancelHandle): Promise<DeviceStunItem | null>;
 }
 
 export const absentStunLeaseSource: StunLeaseSource = {

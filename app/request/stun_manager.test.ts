@@ -68,6 +68,7 @@ describe('StunManager on loopback', () => {
   });
 
   it('a silent camera ends the keep-alive and starts once more with one timeout event', async () => {
+    StunTimingPolicy.heartSilenceLimitMs = 100;
     await manager().startStun(camModel());
     h.camera.silent = true;
     await until(() => h.timeouts.length === 1);
@@ -119,6 +120,21 @@ describe('StunManager on loopback', () => {
     // The port survives a stop; a new socket can take it at once.
     const again = await new NodeUdp().bind({ port, reuseAddress: true });
     await again.close();
+  });
+
+  it.each([
+    ['the registration', '/api/v1/ipc/send-stun-addr'],
+    ['an address poll', '/api/v1/ipc/stun-addr/' + CAMERA],
+  ])('a stop while the cloud holds back %s cancels that request; it has ended when the stop has', async (_t, path) => {
+    env.cloud.injectFault(path, 'hang');
+    const start = manager().startStun(camModel());
+    await env.cloud.waitForRequest(path);
+    expect(manager().cloudCalls.inFlight).toBe(1);
+    await manager().stopStun();
+    expect(manager().cloudCalls.inFlight).toBe(0);
+    expect(env.logged('stun lease stopped').length).toBe(1);
+    expect(await start).toBe(StartStunCompletion.cancelled);
+    expect(manager().status).toBe(StunState.init);
   });
 
   it('a doorbell goes to relay without a socket', async () => {

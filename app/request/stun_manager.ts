@@ -2,6 +2,7 @@
 // through the cloud, hole punching and keep-alive. One manager serves the process; every step re-checks the
 // start and request counters after each wait and gives up without effect once a newer start or a stop came.
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { nullAfter } from '../../base/completer.ts';
 import { type Disposable, DisposableStore, disposableTimeout, toDisposable } from '../../base/lifecycle.ts';
 import { singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
@@ -19,6 +20,7 @@ import { MediaPrewarmGate } from './ping_net.ts';
 import { getDeviceLatestStunAddr, type StunExchangeHost } from './stun_address_exchange.ts';
 import type { StunAddressPoll } from './stun_address_poll.ts';
 import { StunClient, type StunRequest, socketErrorCode } from './stun_client.ts';
+import { StunCloudCalls } from './stun_cloud_calls.ts';
 import { forceRestunAfterLongBackground, releaseForceRestunAfterRelayFallback } from './stun_force_restun.ts';
 import { isP2pLeaseFresh, resumeStunHeart, stopStunHeart } from './stun_lease_reuse.ts';
 import { stunLeaseSource } from './stun_lease_source.ts';
@@ -58,22 +60,6 @@ interface StartStunTask {
 const PORT_LOW = 50000;
 const PORT_SPAN = 10000;
 const EMPTY_BOUND: BoundNetwork = { signature: '', publicIp: '', gatewayIp: '' };
-
-function withCap<T>(p: Promise<T>, ms: number): Promise<T | null> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 const managerSingleton = singleton('StunManager', () => StunManager._create());
 
@@ -145,6 +131,7 @@ export class StunManager implements StunExchangeHost, Disposable {
   private _resetSubscription: Subscription;
   lastSendStunInfo: DeviceSendStunInfo | null = null;
   stunAddressPoll: StunAddressPoll | null = null;
+  readonly cloudCalls = new StunCloudCalls();
 
   private constructor() {
     this._resetSubscription = RxBus.instance.on(ResetStunStateEvent).subscribe(() => this._onResetEvent());
@@ -408,7 +395,7 @@ export class StunManager implements StunExchangeHost, Disposable {
     let client: StunClient | null = null;
     try {
       client = new StunClient({ isCurrent, onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
-      const answer = await withCap(client._initialize(localPort), StunTimingPolicy.stunQueryCapMs);
+      const answer = await nullAfter(client._initialize(localPort), StunTimingPolicy.stunQueryCapMs);
       if (isCurrent && !isCurrent()) return null;
       if (answer === null) LogW('[StunManager] STUN query from ' + localPort + ' gave nothing');
       return answer;
@@ -427,7 +414,7 @@ export class StunManager implements StunExchangeHost, Disposable {
     try {
       await stunLeaseSource().changeFirstAgreePrivacy();
       client = new StunClient({ onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
-      return await withCap(client.initForPublicIP(), StunTimingPolicy.phonePublicCapMs);
+      return await nullAfter(client.initForPublicIP(), StunTimingPolicy.phonePublicCapMs);
     } catch (error) {
       LogW('[StunManager] phone public address failed: ' + String(error));
       return null;
@@ -506,9 +493,12 @@ export class StunManager implements StunExchangeHost, Disposable {
   async _clearPreviousConnections(): Promise<void> {
     this.stunAddressPoll?.cancel();
     this.stunAddressPoll = null;
+    // The request these calls serve is over: their replies would be dropped, so they end now, not at a time-out.
+    const calls = this.cloudCalls.cancel('stun lease stopped');
     this._removeHeartTimer();
     this._removeUDPTimer();
     await this._removeUDPConnect();
+    await calls;
   }
 
   /** @internal */

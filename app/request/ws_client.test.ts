@@ -63,6 +63,15 @@ afterEach(async () => {
 });
 
 describe('WSClient', () => {
+  it('writes a received text frame to the log through the masking rule', async () => {
+    await client.startConnect('talk');
+    server.notify({ method: 'WifiConfig', ssid: 'Home', password: 'pa55word' });
+    await seen(() => events.length >= 3);
+    const line = logs.find((l) => l.includes('收到消息'));
+    expect(line).toContain('WifiConfig');
+    expect(line).not.toContain('pa55word');
+  });
+
   it('opens, sends bytes as binary frames, and passes received frames on', async () => {
     await client.startConnect('talk');
     expect([client.state, client.socketState]).toEqual([WSState.isOn, 1]);

@@ -7,6 +7,7 @@ import { Platform } from '../../platform/platform.ts';
 import type { WebSocketChannel, WebSocketFrame, WebSocketPort } from '../../platform/websocket/websocket_port.ts';
 import { formatLogLineTime } from '../utils/src/log/app_log_time.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { maskLogText } from './log_mask.ts';
 import { TimeoutException } from './websocket_exception.ts';
 import { WSClientError, WSState, type WSStateNotice } from './ws_state.ts';
 
@@ -19,8 +20,9 @@ const RECONNECT_DELAY_MS = 3_000;
 let socketIds = 0;
 const socketIdOf = new WeakMap<WebSocketChannel, number>();
 
+// A camera's text frames can carry its credentials (a Wi-Fi setting, a stream password), so they pass the log mask.
 function frameText(frame: WebSocketFrame): string {
-  if (typeof frame === 'string') return frame;
+  if (typeof frame === 'string') return maskLogText(frame);
   const text = '[' + Array.from(frame).join(', ') + ']';
   return text.length > 20 ? text.slice(0, 20) : text;
 }

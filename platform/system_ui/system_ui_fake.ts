@@ -1,6 +1,7 @@
 import type { ScreenOrientation, SystemBarStyle, SystemUiPort } from './system_ui_port.ts';
 
-export type SystemUiCall = 'setEdgeToEdge' | 'setPreferredOrientations' | 'setSystemBarStyle' | 'closeTask';
+export type SystemUiCall =
+  'setEdgeToEdge' | 'setPreferredOrientations' | 'setSystemBarStyle' | 'closeTask' | 'clearFocus';
 
 /** Keeps what the app set, records every call in order and can fail a call's next use. */
 export class FakeSystemUi implements SystemUiPort {
@@ -8,6 +9,8 @@ export class FakeSystemUi implements SystemUiPort {
   orientations: readonly ScreenOrientation[] = [];
   barStyle: SystemBarStyle | null = null;
   taskClosed = false;
+  /** What holds the focus (a field's name); tests set it. */
+  focused: string | null = null;
   readonly calls: SystemUiCall[] = [];
   private readonly _failures = new Set<SystemUiCall>();
 
@@ -33,6 +36,11 @@ export class FakeSystemUi implements SystemUiPort {
   async closeTask(): Promise<void> {
     this._enter('closeTask');
     this.taskClosed = true;
+  }
+
+  clearFocus(): void {
+    this.calls.push('clearFocus');
+    this.focused = null;
   }
 
   private _enter(call: SystemUiCall): void {

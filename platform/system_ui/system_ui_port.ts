@@ -16,4 +16,6 @@ export interface SystemUiPort {
   setSystemBarStyle(style: SystemBarStyle): Promise<void>;
   /** Asks the system to close the app's task (the last way out when the app cannot end itself). */
   closeTask(): Promise<void>;
+  /** Takes the focus from whatever holds it (a text field: the keyboard closes); nothing when none does. */
+  clearFocus(): void;
 }

@@ -113,13 +113,18 @@ export async function registerStunAddressWithID(
   return record;
 }
 
-export async function latestStunAddress(api: CameraCall, uid: string): Promise<DeviceStunItem | null> {
+export async function latestStunAddress(
+  api: CameraCall,
+  uid: string,
+  cancelToken: CancelHandle | null = null,
+): Promise<DeviceStunItem | null> {
   api.setupParam({ deviceUID: uid });
   api.params = {};
   try {
     const reply = await api.getMethod('/v1/ipc/stun-addr/' + seg(uid), () => {}, {
       showLoading: false,
       errorCallback: () => {},
+      cancelToken,
     });
     return reply === null ? null : DeviceStunItem.fromJson(reply.data);
   } catch (error) {

@@ -120,12 +120,12 @@ export class CameraAPI extends BaseAPI {
     );
   }
 
-  requestLatestStunAddress(uid: string): Promise<DeviceStunItem | null> {
-    return latestStunAddress(this, uid);
+  requestLatestStunAddress(uid: string, cancelToken: CancelHandle | null = null): Promise<DeviceStunItem | null> {
+    return latestStunAddress(this, uid, cancelToken);
   }
 
-  static _getLatestStunAddr(uid: string): Promise<DeviceStunItem | null> {
-    return new CameraAPI().requestLatestStunAddress(uid);
+  static _getLatestStunAddr(uid: string, cancelToken: CancelHandle | null = null): Promise<DeviceStunItem | null> {
+    return new CameraAPI().requestLatestStunAddress(uid, cancelToken);
   }
 
   requestDeviceRelayIP(uid: string): Promise<string | null> {

@@ -96,6 +96,15 @@ describe('a ticket and its conversation', () => {
     expect(await new FeedbackAPI().getList()).toBeNull();
   });
 
+  it('writes what the cloud answers to the log through the masking rule', async () => {
+    const signed = 'https://cdn.example.com/f/1.png?policy=P0L1CY&sign=S1GN';
+    env.cloud.queueReply('/api/v1/feedback-application/7', { body: { code: 200, data: { id: 7, image: signed } } });
+    expect(await new FeedbackAPI().getFeedbackChat('7')).toEqual({ id: 7, image: signed });
+    const lines = env.logged('cdn.example.com');
+    expect(lines.filter((line) => line.includes(' 成功: '))).toHaveLength(1);
+    for (const line of lines) expect(line).not.toMatch(/P0L1CY|S1GN/);
+  });
+
   it('adds text and image messages from the user, then closes the ticket', async () => {
     const key = await new FeedbackAPI().uploadImage(PNG);
     expect(await new FeedbackAPI().submitFeedbackChat({ applicationId: 1, msg: '还是偏暗', msgType: '1' })).toBe(true);

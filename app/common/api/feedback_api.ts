@@ -2,10 +2,10 @@
 // messages and closing. Every failure is a value (null, false or a failure result), never an exception, and
 // nothing here shows a loading or a toast: the pages word the outcome.
 import { createElement, type ReactElement } from 'react';
-import { parseJson } from '../../../base/json_text.ts';
+import { parseJson, valueText } from '../../../base/json_text.ts';
 import { ApiEnvelope } from '../../request/api_envelope.ts';
 import { ErrorCode, ErrorEntity } from '../../request/error_entity.ts';
-import { thrownLogText } from '../../request/log_mask.ts';
+import { logText, thrownLogText } from '../../request/log_mask.ts';
 import { RequestPath } from '../../request/request_path.ts';
 import { RequestUtil } from '../../request/request_util.ts';
 import { LogD, LogE } from '../../utils/src/log/com_log_utils.ts';
@@ -18,10 +18,7 @@ function isMap(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
+const textForm = (value: unknown): string => valueText(value) ?? '';
 
 export enum FeedbackSubmitFailureType {
   /** No usable network: the page can say so. */
@@ -70,7 +67,7 @@ export class FeedbackAPI extends BaseAPI {
       }
       const text = textForm(reply.data).trim();
       const data = text === '' ? 'ok' : text;
-      LogD('createNew 成功: data=' + data + ' raw=' + textForm(reply.data));
+      LogD('createNew 成功: data=' + data + ' raw=' + logText(reply.data));
       return new FeedbackSubmitResult(data);
     } catch (error) {
       LogE('createNew 异常: ' + thrownLogText(error));
@@ -88,7 +85,7 @@ export class FeedbackAPI extends BaseAPI {
         LogD('uploadImage 图片上传成功: ' + key);
         return key;
       }
-      LogE('uploadImage 图片上传失败，服务器返回: ' + textForm(reply));
+      LogE('uploadImage 图片上传失败，服务器返回: ' + logText(reply));
       return null;
     } catch (error) {
       LogE('uploadImage 异常: ' + thrownLogText(error));
@@ -141,7 +138,7 @@ export class FeedbackAPI extends BaseAPI {
       this.params = params;
       const reply = await this.getMethod(path, () => {}, { errorCallback: () => {} });
       if (reply === null || !isMap(reply.data)) return null;
-      LogD(name + ' 成功: ' + textForm(reply.data));
+      LogD(name + ' 成功: ' + logText(reply.data));
       return reply.data;
     } catch (error) {
       LogE(name + ' 异常: ' + thrownLogText(error));
@@ -153,7 +150,7 @@ export class FeedbackAPI extends BaseAPI {
     try {
       const reply = await send();
       if (reply === null) return false;
-      LogD(name + ' 成功: ' + textForm(reply));
+      LogD(name + ' 成功: ' + logText(reply));
       return true;
     } catch (error) {
       LogE(name + ' 异常: ' + thrownLogText(error));

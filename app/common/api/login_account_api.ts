@@ -1,5 +1,6 @@
 // The account-management calls of the account API: existence checks, verification codes, registration and
 // binding, passwords, device removal, the account's push settings, deletion, data export and language.
+import { valueText } from '../../../base/json_text.ts';
 import { tr } from '../../../toolkit/i18n/translations.ts';
 import { Application } from '../../application.ts';
 import { UserPushConfigModel } from '../../models/user_push_config_model.ts';
@@ -25,10 +26,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
+const textForm = (value: unknown): string => valueText(value) ?? '';
 
 function toast(text: string): void {
   toastShow(text).catch(logOverlayFailure);

@@ -1,4 +1,5 @@
 // Sign-in (account, device number, guest), guest registration, token refresh, sign-out and the account record.
+import { valueText } from '../../../base/json_text.ts';
 import { Prefs } from '../../application/pref_access.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application, AppWifiNet } from '../../application.ts';
@@ -40,10 +41,7 @@ export interface RequestLoginOptions {
   showLoading?: boolean;
 }
 
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
+const textForm = (value: unknown): string => valueText(value) ?? '';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

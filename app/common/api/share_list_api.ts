@@ -152,16 +152,27 @@ export class ShareListApi extends BaseAPI {
     return false;
   }
 
-  /** Removes a share (a received device given up, or a user removed by the owner); returns at once. */
-  deleteSharedDevice(shareId: number, callback: (reply: ApiReply) => void): void {
+  /**
+   * Removes a share (a received device given up, or a user removed by the owner); returns at once. `onFailure`
+   * hears a delete that got no reply, so a caller waiting on the result is not left waiting.
+   */
+  deleteSharedDevice(
+    shareId: number,
+    callback: (reply: ApiReply) => void,
+    onFailure: ((error: unknown) => void) | null = null,
+  ): void {
     this.params = { ids: [shareId], appId: Application.appUuid };
+    let failure: unknown = null;
     void this.deleteMethod('/v1/share-list', () => {}, {
       showLoading: false,
       showError: false,
-      errorCallback: () => {},
+      errorCallback: (error) => {
+        failure = error;
+      },
     })
       .then((reply) => {
         if (reply !== null) callback(reply);
+        else onFailure?.(failure);
       })
       .catch((error: unknown) => LogW('删除分享回调异常: ' + String(error)));
   }

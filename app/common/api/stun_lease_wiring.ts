@@ -16,9 +16,11 @@ export function installStunLeaseWiring(): void {
     changeFirstAgreePrivacy: () => Application.changeFirstAgreePrivacy(),
     accountKey: () => Application.sdDownloadAccountKey,
     loginToken: () => Application.getLoginToken(),
-    registerAddress: (publicIp, publicPort, privateIp, privatePort, uid, requestId) =>
-      new CameraAPI().requestStunAddressWithID(publicIp, publicPort, privateIp, privatePort, () => {}, uid, requestId),
-    latestAddress: (uid) => CameraAPI._getLatestStunAddr(uid),
+    registerAddress: (publicIp, publicPort, privateIp, privatePort, uid, requestId, cancel) =>
+      new CameraAPI().requestStunAddressWithID(publicIp, publicPort, privateIp, privatePort, () => {}, uid, requestId, {
+        cancelToken: cancel ?? null,
+      }),
+    latestAddress: (uid, cancel) => CameraAPI._getLatestStunAddr(uid, cancel ?? null),
   });
 }
 

@@ -1,5 +1,7 @@
-// Stand-in until the sign-in pages are built: the verification-code cooldown of one page, as far as the form
-// text field reads it, and the account text that the registration and password-reset pages keep.
+// The 60-second cooldown behind a page's code button. The countdown is read from the cooldown's end and the
+// clock, never by counting ticks, so it is right again the moment the app comes back from the background.
+import { type Disposable, disposableInterval } from '../../../base/lifecycle.ts';
+import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../../toolkit/lifecycle/index.ts';
 
 /** Seconds between two code requests of one page. */
 export const VERIFICATION_CODE_COOLDOWN_SECONDS = 60;
@@ -7,44 +9,89 @@ export const VERIFICATION_CODE_COOLDOWN_SECONDS = 60;
 type Listener = () => void;
 
 /**
- * Owns the code cooldown of one page, so that it outlives the field that shows it. The page's request
- * callback runs its request through `request`; listeners hear every change (each second while counting).
+ * Owns the code cooldown of one page, so that it outlives the field that shows it. The page's send action runs
+ * through `request`; listeners hear every change (each second while counting). The page disposes it.
  */
-export class VerificationCodeSendState {
+export class VerificationCodeSendState implements AppLifecycleObserver {
   private readonly _listeners = new Set<Listener>();
-  private _inFlight = false;
+  private _cooldownEndsAt: number | null = null;
+  private _timer: Disposable | null = null;
   private _disposed = false;
-  private _cooldownEndsAt = 0;
-  private _ticker: ReturnType<typeof setInterval> | null = null;
+  private _generation = 0;
+  private _isRequesting = false;
+  private _hasSentCode = false;
 
-  /** Whole seconds left of the cooldown, rounded up; 0 when none. */
-  get remainingSeconds(): number {
-    const left = this._cooldownEndsAt - Date.now();
-    return left > 0 ? Math.ceil(left / 1000) : 0;
+  constructor() {
+    AppLifecycle.instance.addObserver(this);
   }
 
-  get isRequesting(): boolean {
-    return this._inFlight;
+  /** Whole seconds left, rounded up (59,001 ms is 60 s, 1 ms is 1 s); 0 without a cooldown. */
+  get remainingSeconds(): number {
+    if (this._cooldownEndsAt === null) return 0;
+    const left = Math.trunc(this._cooldownEndsAt - Date.now());
+    return left < 1 ? 0 : Math.trunc((left + 999) / 1000);
   }
 
   get canRequest(): boolean {
-    return !this._disposed && !this._inFlight && this.remainingSeconds === 0;
+    return !this._disposed && !this._isRequesting && this.remainingSeconds === 0;
   }
 
-  /** Runs one code request; an accepted one (yes) starts the cooldown. A refused or failed one leaves none. */
-  async request(send: () => Promise<boolean>): Promise<boolean> {
+  get isRequesting(): boolean {
+    return this._isRequesting;
+  }
+
+  /** A code was sent for the current account (cleared by `invalidateRequest`). */
+  get hasSentCode(): boolean {
+    return this._hasSentCode;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /**
+   * Runs one send under the cooldown. A send that succeeds while it is still the latest request, the state
+   * lives and `isCurrent` holds starts the cooldown (true); anything else leaves none (false). A throwing send
+   * leaves the state idle and throws on.
+   */
+  async request(send: () => Promise<boolean>, isCurrent: () => boolean = () => true): Promise<boolean> {
     if (!this.canRequest) return false;
-    this._inFlight = true;
+    if (!isCurrent()) return false;
+    const generation = ++this._generation;
+    this._isRequesting = true;
     this._notify();
-    let accepted = false;
+    let sent: boolean;
     try {
-      accepted = await send();
-    } finally {
-      this._inFlight = false;
-      if (accepted && !this._disposed) this._startCooldown();
+      sent = await send();
+    } catch (error) {
+      this._isRequesting = false;
       this._notify();
+      throw error;
     }
-    return accepted;
+    if (!this._disposed && generation === this._generation && isCurrent() && sent) {
+      this._cooldownEndsAt = Date.now() + VERIFICATION_CODE_COOLDOWN_SECONDS * 1000;
+      this._stopTimer();
+      this._timer = disposableInterval(() => this._refresh(), 1000, 'verification code countdown');
+      this._hasSentCode = true;
+      this._isRequesting = false;
+      this._notify();
+      return true;
+    }
+    this._isRequesting = false;
+    this._notify();
+    return false;
+  }
+
+  /** Forgets the sent code and drops a send in flight; the countdown itself goes on. */
+  invalidateRequest(): void {
+    if (this._disposed) return;
+    this._generation++;
+    this._hasSentCode = false;
+    this._notify();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this._refresh();
   }
 
   addListener(listener: Listener): void {
@@ -56,23 +103,22 @@ export class VerificationCodeSendState {
   }
 
   dispose(): void {
+    if (this._disposed) return;
     this._disposed = true;
-    this._stopTicker();
+    this._stopTimer();
+    AppLifecycle.instance.removeObserver(this);
     this._listeners.clear();
   }
 
-  private _startCooldown(): void {
-    this._cooldownEndsAt = Date.now() + VERIFICATION_CODE_COOLDOWN_SECONDS * 1000;
-    this._stopTicker();
-    this._ticker = setInterval(() => {
-      if (this.remainingSeconds === 0) this._stopTicker();
-      this._notify();
-    }, 1000);
+  private _refresh(): void {
+    if (this._disposed) return;
+    if (this.remainingSeconds === 0) this._stopTimer();
+    this._notify();
   }
 
-  private _stopTicker(): void {
-    if (this._ticker !== null) clearInterval(this._ticker);
-    this._ticker = null;
+  private _stopTimer(): void {
+    this._timer?.dispose();
+    this._timer = null;
   }
 
   private _notify(): void {
@@ -80,8 +126,3 @@ export class VerificationCodeSendState {
     for (const listener of [...this._listeners]) listener();
   }
 }
-
-/** The account (phone number or e-mail address) the registration and password-reset pages keep, trimmed. */
-export const RegisterAccountMemory = {
-  lastEnteredAccount: '',
-};

@@ -62,6 +62,27 @@ export interface AccountNetworkDiagnosis {
 const state = coordinatorState;
 const slot = () => coordinatorState().slot;
 
+/**
+ * A manual sheet flow for steps not yet satisfied: true when they already are (also after waiting for the flow
+ * slot), false when the page went, else the sheet's answer.
+ */
+async function sheetFlowInSlot(
+  context: PageContext,
+  satisfied: () => Promise<boolean>,
+  steps: readonly PermissionGuideStep[],
+  subtitle: () => string,
+  options: Parameters<typeof runSheetFlow>[4],
+): Promise<boolean> {
+  if (await satisfied()) return true;
+  if (!context.mounted) return false;
+  const token = await acquireFlowSlot(slot(), context, satisfied);
+  if (typeof token === 'boolean') return token;
+  return holdingSlot(slot(), token, async () => {
+    PermissionGuideStateStore.load();
+    return runSheetFlow(context, true, steps, subtitle(), options);
+  });
+}
+
 function systemServiceSubtitle(permission: AppPermission): string {
   if (permission === AppPermission.wifi) return tr('App 需要访问您的WiFi和位置信息，用于搜索并连接附近设备，请授权');
   if (permission === AppPermission.location)
@@ -154,20 +175,13 @@ export class AppPermissionCoordinator {
       const s = await PermissionHelper.getBluetoothPermissionState({ probeSystemServices: true });
       return s.connectGranted && s.bluetoothEnabled;
     };
-    if (await satisfied()) return true;
-    if (!context.mounted) return false;
-    const token = await acquireFlowSlot(slot(), context, satisfied);
-    if (typeof token === 'boolean') return token;
-    return holdingSlot(slot(), token, async () => {
-      PermissionGuideStateStore.load();
-      return runSheetFlow(
-        context,
-        true,
-        [PermissionGuideStep.bluetoothConnect, PermissionGuideStep.systemBluetooth],
-        tr('用于连接设备并与设备通信'),
-        { allowDefer: false, persistStepState: false },
-      );
-    });
+    return sheetFlowInSlot(
+      context,
+      satisfied,
+      [PermissionGuideStep.bluetoothConnect, PermissionGuideStep.systemBluetooth],
+      () => tr('用于连接设备并与设备通信'),
+      { allowDefer: false, persistStepState: false },
+    );
   }
 
   static async checkDoorbellIntercomPermissions(): Promise<boolean> {
@@ -444,20 +458,13 @@ export class AppPermissionCoordinator {
   ): Promise<boolean> {
     const step = stepForAppPermission(permission)!;
     const satisfied = () => GuideSteps.isSatisfied(step, { probeSystemServices: true });
-    if (await satisfied()) return true;
-    if (!context.mounted) return false;
-    const token = await acquireFlowSlot(slot(), context, satisfied);
-    if (typeof token === 'boolean') return token;
-    return holdingSlot(slot(), token, async () => {
-      PermissionGuideStateStore.load();
-      return runSheetFlow(
-        context,
-        true,
-        [step],
-        subtitle ?? rationaleCopy(step, hookReaders.appDisplayName()).description,
-        { allowDefer, openSettingsOnPermanentDeny },
-      );
-    });
+    return sheetFlowInSlot(
+      context,
+      satisfied,
+      [step],
+      () => subtitle ?? rationaleCopy(step, hookReaders.appDisplayName()).description,
+      { allowDefer, openSettingsOnPermanentDeny },
+    );
   }
 }
 

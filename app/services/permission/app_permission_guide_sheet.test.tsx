@@ -105,9 +105,10 @@ describe('the guide sheet', () => {
     const { result, calls } = sheet({ executeStep: () => new Promise(() => {}) });
     await shown();
     press('proceed');
-    await vi.advanceTimersByTimeAsync(29_999);
+    // The clock also follows real time (the sheet's frames need it), so the edge is checked with a margin.
+    await vi.advanceTimersByTimeAsync(29_000);
     expect(calls).not.toContain('denied camera');
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1_000);
     await vi.waitFor(() => expect(calls).toContain('denied camera'));
     expect(logs.lines).toContain('W [PermissionGuideSheet] executeStep timeout step=camera');
     press('defer');

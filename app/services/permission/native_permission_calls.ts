@@ -1,10 +1,9 @@
 // Native answers are untrusted: a missing channel, a failure or anything but a boolean counts as "no", with one
 // warning; requests that may never answer are bounded so they cannot hold the request queue.
+import { nullAfter } from '../../../base/completer.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 
 export const NativePermissionSettings = { requestLimitMs: 15_000 };
-
-const TIMED_OUT = Symbol('timed out');
 
 /** The native boolean, or false (warned) for a failure or a non-boolean answer. */
 export async function nativeBool(call: () => Promise<unknown>, failedPrefix: string): Promise<boolean> {
@@ -21,14 +20,5 @@ export async function nativeBool(call: () => Promise<unknown>, failedPrefix: str
 
 /** `call` bounded by the request limit: null after the limit (a late answer is ignored). */
 export async function withRequestLimit<T>(call: () => Promise<T>): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), NativePermissionSettings.requestLimitMs);
-  });
-  try {
-    const answer = await Promise.race([call(), limit]);
-    return answer === TIMED_OUT ? null : answer;
-  } finally {
-    clearTimeout(timer);
-  }
+  return nullAfter(call(), NativePermissionSettings.requestLimitMs);
 }

@@ -2,6 +2,7 @@
 // running a step's action, re-reading the steps when the app comes back, putting the sheet off and closing it.
 // Every act waits for the home screen's turn first, only one action runs at a time, and the sheet pops its
 // route at most once.
+import { nullAfter } from '../../../base/completer.ts';
 import { DisposableStore, disposableInterval, toDisposable } from '../../../base/lifecycle.ts';
 import { AppLifecycle } from '../../../toolkit/lifecycle/app_lifecycle.ts';
 import { Observable } from '../../../toolkit/state/observable.ts';
@@ -49,8 +50,6 @@ export interface GuideSheetRow {
   readonly item: AppPermissionGuideItem;
   readonly running: boolean;
 }
-
-const TIMED_OUT = Symbol('timed out');
 
 export class PermissionGuideSheetFlow {
   /** Raised on every change the sheet shows. */
@@ -239,24 +238,16 @@ export class PermissionGuideSheetFlow {
   }
 
   private async _execute(context: PageContext, step: PermissionGuideStep, forced: boolean): Promise<boolean> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<typeof TIMED_OUT>((resolve) => {
-      timer = setTimeout(() => resolve(TIMED_OUT), SHEET_ACTION_LIMIT_MS);
-    });
-    try {
-      const answer = await Promise.race([
-        this.inputs.executeStep(context, step, { forceAttemptRequest: forced }),
-        limit,
-      ]);
-      if (answer === TIMED_OUT) {
-        LogW('[PermissionGuideSheet] executeStep timeout step=' + step);
-        return false;
-      }
-      LogD('[PermissionGuideSheet] activate result step=' + step + ' success=' + answer + ' forcedRequest=' + forced);
-      return answer;
-    } finally {
-      clearTimeout(timer);
+    const answer = await nullAfter(
+      this.inputs.executeStep(context, step, { forceAttemptRequest: forced }),
+      SHEET_ACTION_LIMIT_MS,
+    );
+    if (answer === null) {
+      LogW('[PermissionGuideSheet] executeStep timeout step=' + step);
+      return false;
     }
+    LogD('[PermissionGuideSheet] activate result step=' + step + ' success=' + answer + ' forcedRequest=' + forced);
+    return answer;
   }
 
   /** True when the sheet is (now or already) closed by itself. */

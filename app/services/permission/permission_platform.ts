@@ -11,6 +11,7 @@ import { Plugins } from '../../../plugins/plugins.ts';
 import { openStore } from '../../application/pref_access.ts';
 import { PrefKeyBuilders, PrefKeys, type RuntimePrefKey } from '../../application/pref_keys.ts';
 import { SysStatusHelper } from '../../config/sys_hepler.ts';
+import { logText, maskLogText } from '../../request/log_mask.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { HomePopupCoordinator } from '../network/home_popup_coordinator.ts';
 import { AppPermission } from './app_permission.ts';
@@ -566,11 +567,11 @@ export class WudUtools {
   static async getNetStatus(): Promise<Record<string, unknown>> {
     try {
       const answer = await channels().wudTools.invokeMethod('wud.tools.method.net.status');
-      console.log('获取 WiFi 开关状态: ' + JSON.stringify(answer));
+      LogD('获取 WiFi 开关状态: ' + logText(answer));
       if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return {};
       return { ...(answer as Record<string, unknown>) };
     } catch (error) {
-      console.log('获取 WiFi 开关状态异常: ' + String(error));
+      LogW('获取 WiFi 开关状态异常: ' + maskLogText(String(error)));
       return {};
     }
   }

@@ -62,6 +62,45 @@ async function guarded<T>(fallback: T, run: () => Promise<T>): Promise<T> {
   }
 }
 
+interface LiveFailure {
+  stableCode: string;
+  failureText: string;
+  sessionId: string;
+}
+
+/** A live-view connect failure, once per session and stable code. */
+function reportLiveFailure(
+  p: LiveFailure,
+  eventType: string,
+  message: string,
+  onceKeyPrefix: string,
+  connectState: string,
+  isApMode: boolean,
+  extra: Facts = {},
+): Promise<boolean> {
+  return guarded(false, () => {
+    const legacy = clipErrorCode(p.failureText, p.stableCode);
+    return svc().reportOnce({
+      errorCode: legacy,
+      eventType,
+      extraContexts: {
+        live: {
+          connectState,
+          errorCode: p.stableCode,
+          errorCodeLegacy: legacy,
+          isApMode,
+          sessionId: p.sessionId,
+          ...extra,
+        },
+        device: { uidMasked: uidMasked() },
+      },
+      message,
+      onceKey: `${onceKeyPrefix}_${p.sessionId}_${p.stableCode}`,
+      extraTags: { error_code_stable: p.stableCode },
+    });
+  });
+}
+
 let manualStart: () => Promise<void> = () => Promise.resolve();
 
 /** The consent-gated start that the manual reporters run first when the service has not started. */
@@ -257,26 +296,7 @@ export class DomainReports {
     failureText: string;
     sessionId: string;
   }): Promise<boolean> {
-    return guarded(false, () => {
-      const legacy = clipErrorCode(p.failureText, p.stableCode);
-      return svc().reportOnce({
-        errorCode: legacy,
-        eventType: 'live_p2p_failed',
-        extraContexts: {
-          live: {
-            connectState: p.connectType,
-            errorCode: p.stableCode,
-            errorCodeLegacy: legacy,
-            isApMode: false,
-            sessionId: p.sessionId,
-          },
-          device: { uidMasked: uidMasked() },
-        },
-        message: 'P2P live connect failed',
-        onceKey: `live_p2p_${p.sessionId}_${p.stableCode}`,
-        extraTags: { error_code_stable: p.stableCode },
-      });
-    });
+    return reportLiveFailure(p, 'live_p2p_failed', 'P2P live connect failed', 'live_p2p', p.connectType, false);
   }
 
   static reportApSocketFailed(p: {
@@ -285,26 +305,8 @@ export class DomainReports {
     pullVideoRetryCount: number;
     sessionId: string;
   }): Promise<boolean> {
-    return guarded(false, () => {
-      const legacy = clipErrorCode(p.failureText, p.stableCode);
-      return svc().reportOnce({
-        errorCode: legacy,
-        eventType: 'ap_socket_failed',
-        extraContexts: {
-          live: {
-            connectState: 'ap',
-            errorCode: p.stableCode,
-            errorCodeLegacy: legacy,
-            isApMode: true,
-            sessionId: p.sessionId,
-            pullVideoRetryCount: p.pullVideoRetryCount,
-          },
-          device: { uidMasked: uidMasked() },
-        },
-        message: 'AP live connect failed',
-        onceKey: `live_ap_${p.sessionId}_${p.stableCode}`,
-        extraTags: { error_code_stable: p.stableCode },
-      });
+    return reportLiveFailure(p, 'ap_socket_failed', 'AP live connect failed', 'live_ap', 'ap', true, {
+      pullVideoRetryCount: p.pullVideoRetryCount,
     });
   }
 

@@ -1,3 +1,4 @@
+import { withTimeout } from '../../../../base/completer.ts';
 import { registerReset } from '../../../../base/singleton.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { type FrameworkErrorDetails, FrameworkErrors } from '../../../../toolkit/error_boundary.tsx';
@@ -136,22 +137,21 @@ export class CrashReportHub {
     details?: FrameworkErrorDetails,
   ): Promise<void> {
     let sent = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const both = Promise.all([
         CrashReportHub._reportCollector(error, stack, fatal, details),
         CrashReportHub._reportSentry(),
       ]);
-      const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('remote report timed out')), CrashHubSettings.remoteLimitMs);
-      });
-      const answers = await Promise.race([both, limit]);
+      const answers = await withTimeout(
+        both,
+        CrashHubSettings.remoteLimitMs,
+        () => new Error('remote report timed out'),
+      );
       sent = answers.some((a) => a);
     } catch (failure) {
       LogW('[CrashReportHub] remote report failed error=' + errorText(failure));
       sent = false;
     } finally {
-      clearTimeout(timer);
       CrashReportHub.completeRemoteReport(error, sent);
     }
   }

@@ -1,3 +1,4 @@
+import { withTimeout } from '../../../../base/completer.ts';
 import { registerReset } from '../../../../base/singleton.ts';
 import { Platform } from '../../../../platform/platform.ts';
 
@@ -27,21 +28,15 @@ export class AppDocumentsDirectory {
 
   private static async _resolve(): Promise<string> {
     const generation = AppDocumentsDirectory._generation;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const path = await Promise.race([
+      const path = await withTimeout(
         Platform.files.documentsDir(),
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(
-            () => reject(new Error(`documents folder not resolved within ${RESOLVE_CAP_MS} ms`)),
-            RESOLVE_CAP_MS,
-          );
-        }),
-      ]);
+        RESOLVE_CAP_MS,
+        () => new Error(`documents folder not resolved within ${RESOLVE_CAP_MS} ms`),
+      );
       if (generation === AppDocumentsDirectory._generation) AppDocumentsDirectory._path = path;
       return path;
     } finally {
-      clearTimeout(timer);
       if (generation === AppDocumentsDirectory._generation) AppDocumentsDirectory._pending = undefined;
     }
   }

@@ -4,6 +4,7 @@
 // Before the process is ended on purpose (Application.exitApp, before it asks for "killApp"), await
 // flushAppLogsForExit(): lines still buffered when the process dies are lost.
 
+import { withTimeout } from '../../../../base/completer.ts';
 import { registerReset } from '../../../../base/singleton.ts';
 import { baseName, joinPath, writtenBytesOf } from '../../../../platform/files/files_port.ts';
 import { Platform } from '../../../../platform/platform.ts';
@@ -203,11 +204,7 @@ export function resetAppLogForTests(): void {
 }
 
 function _withCap<T>(operation: Promise<T>, capMs: number, name: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cap = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new AppLogTimeoutError(name, capMs)), capMs);
-  });
-  return Promise.race([operation, cap]).finally(() => clearTimeout(timer));
+  return withTimeout(operation, capMs, () => new AppLogTimeoutError(name, capMs));
 }
 
 // ---------------------------------------------------------------------------------------------------------

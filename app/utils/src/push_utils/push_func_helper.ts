@@ -22,6 +22,15 @@ const makers: ReadonlyArray<readonly [PushFuncType, readonly string[]]> = [
   [PushFuncType.honor, ['honor', '荣耀']],
 ];
 
+const foregroundNotificationBrands: ReadonlySet<string> = new Set([
+  'huawei',
+  'xiaomi',
+  'redmi',
+  '华为',
+  '小米',
+  '红米',
+]);
+
 export class PushFuncHelper {
   private constructor() {}
 
@@ -31,8 +40,14 @@ export class PushFuncHelper {
     return PushFuncType.other;
   }
 
-  static isForegroundNotification(): Promise<boolean> {
-    return isForegroundNotification();
+  /** Phones of the makers whose systems show a push in the foreground only with their own notification rights. */
+  static async isForegroundNotification(): Promise<boolean> {
+    try {
+      const brand = (await Platform.deviceInfo.deviceInfo()).manufacturer.toLowerCase();
+      return foregroundNotificationBrands.has(brand);
+    } catch {
+      return false;
+    }
   }
 
   /** The push provider code as decimal text; "9" (other) when the phone cannot be read. */
@@ -43,24 +58,5 @@ export class PushFuncHelper {
     } catch {
       return String(PushFuncType.other);
     }
-  }
-}
-
-const FOREGROUND_NOTIFICATION_BRANDS: ReadonlySet<string> = new Set([
-  'huawei',
-  'xiaomi',
-  'redmi',
-  '华为',
-  '小米',
-  '红米',
-]);
-
-/** Whether pushes that arrive in the foreground are shown as local notifications on this phone's brand. */
-export async function isForegroundNotification(): Promise<boolean> {
-  try {
-    const info = await Platform.deviceInfo.deviceInfo();
-    return FOREGROUND_NOTIFICATION_BRANDS.has(info.manufacturer.toLowerCase());
-  } catch {
-    return false;
   }
 }

@@ -7,7 +7,8 @@ import { FakeKeyboardVisibility } from '../../../../plugins/keyboard_visibility/
 import { Plugins } from '../../../../plugins/plugins.ts';
 import { FrameScheduler, ManualFrameDriver } from '../../../../toolkit/frame/index.ts';
 import { ScreenFit } from '../../../../toolkit/screen/index.ts';
-import { RegisterAccountMemory, VerificationCodeSendState } from '../../../pages/login/verification_code_send_state.ts';
+import { RegisterAccountMemory } from '../../../pages/login/controller/register_account_memory.ts';
+import { VerificationCodeSendState } from '../../../pages/login/verification_code_send_state.ts';
 import { CustomTextField, type CustomTextFieldProps, TextFieldStyle } from './custom_text_field.tsx';
 import { FocusNode, TextEditingController } from './text_editing.ts';
 
@@ -31,7 +32,7 @@ beforeEach(() => {
   controller = new TextEditingController();
   changes = [];
   toasts.shown = [];
-  RegisterAccountMemory.lastEnteredAccount = '';
+  RegisterAccountMemory.lastTypedAccount = '';
 });
 
 afterEach(() => {
@@ -142,7 +143,7 @@ describe('code button', () => {
 
   it('sends to the kept account without a provider, and counts 60 … 1 after an accepted request', async () => {
     vi.useFakeTimers();
-    RegisterAccountMemory.lastEnteredAccount = ' 13912345678 ';
+    RegisterAccountMemory.lastTypedAccount = ' 13912345678 ';
     const request = vi.fn(async () => true);
     render(field({ fieldStyle: TextFieldStyle.code, requestCodeAction: request }));
     expect(codeButton().textContent).toBe('获取验证码');

@@ -8,10 +8,8 @@ import { type Route, useRoute } from '../../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { Config } from '../../../config/config.ts';
 import { StringRegex } from '../../../config/string_regex.ts';
-import {
-  RegisterAccountMemory,
-  type VerificationCodeSendState,
-} from '../../../pages/login/verification_code_send_state.ts';
+import { RegisterAccountMemory } from '../../../pages/login/controller/register_account_memory.ts';
+import type { VerificationCodeSendState } from '../../../pages/login/verification_code_send_state.ts';
 import { LogD } from '../../src/log/com_log_utils.ts';
 import { AndroidKeyboardVisibilityRetry, screenInsetView } from '../../src/ui/android_keyboard_visibility_retry.ts';
 import { logOverlayFailure, toastShow } from '../../src/ui/com_loading.ts';
@@ -313,7 +311,7 @@ class FieldState {
 
   async pressCode(): Promise<void> {
     const props = this.props;
-    const account = (props.accountProvider?.() ?? RegisterAccountMemory.lastEnteredAccount).trim();
+    const account = (props.accountProvider?.() ?? RegisterAccountMemory.lastTypedAccount).trim();
     if (account === '') {
       toastShow(props.isEmailAccount ? '请输入邮箱账号' : '请输入手机号码').catch(logOverlayFailure);
       return;

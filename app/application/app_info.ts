@@ -1,0 +1,95 @@
+// What the app knows of itself and of the phone once consent allows reading it: the display name and version
+// text that every log line carries, and the maker-and-model text.
+
+import type { PackageInfo } from '../../platform/device_info/device_info_port.ts';
+import { Platform } from '../../platform/platform.ts';
+import { tr } from '../../toolkit/i18n/index.ts';
+import { Config } from '../config/config.ts';
+import { LogD } from '../utils/src/log/com_log_utils.ts';
+
+let appName: string | null = null;
+let versionText: string | null = null;
+let notes: string | null = null;
+
+export function resetAppInfoForTests(): void {
+  appName = null;
+  versionText = null;
+  notes = null;
+}
+
+/** The display name; null until read. */
+export function currentAppName(): string | null {
+  return appName;
+}
+
+/** Version, build number and an arrow, e.g. "2.3.1-45 -->"; null until read. */
+export function currentVersionText(): string | null {
+  return versionText;
+}
+
+/** The rights notice of the about page, in the interface language of its first reading. */
+export function appNotes(): string {
+  notes ??= tr('塔维克 版权所有');
+  return notes;
+}
+
+export interface AppInfoNeeds {
+  ensureAppUuid(): Promise<string>;
+  apiUrls(): string;
+}
+
+/**
+ * Reads the package and phone information and logs them; answers the maker-and-model text (e.g.
+ * "XiaomiM2012K11AC"). A failed read fails the call.
+ */
+export async function setupAppInfo(needs: AppInfoNeeds): Promise<string> {
+  const pkg = await Platform.deviceInfo.packageInfo();
+  versionText = pkg.version + '-' + pkg.buildNumber + ' -->';
+  appName = pkg.appName;
+  const uuid = await needs.ensureAppUuid();
+  const device = await Platform.deviceInfo.deviceInfo();
+  const deviceText = device.manufacturer + device.model;
+  LogD(
+    '📱📱📱📱📱📱=========== App初始化成功, 当前打包的途径是: ' +
+      Config.storeDescription +
+      ', 服务器地址是: ' +
+      needs.apiUrls() +
+      '当前时区是 --> ' +
+      timeZoneName() +
+      ': ' +
+      timeZoneOffset(new Date()) +
+      ', appUUID --> ' +
+      uuid +
+      ', brand --> ' +
+      deviceText +
+      ' 当前信息是: ' +
+      packageText(pkg),
+  );
+  return deviceText;
+}
+
+function timeZoneName(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+}
+
+/** "+08:00" style. */
+export function timeZoneOffset(at: Date): string {
+  const minutes = -at.getTimezoneOffset();
+  const sign = minutes < 0 ? '-' : '+';
+  const abs = Math.abs(minutes);
+  return sign + String(Math.floor(abs / 60)).padStart(2, '0') + ':' + String(abs % 60).padStart(2, '0');
+}
+
+function packageText(pkg: PackageInfo): string {
+  return (
+    'PackageInfo(appName: ' +
+    pkg.appName +
+    ', packageName: ' +
+    pkg.packageName +
+    ', version: ' +
+    pkg.version +
+    ', buildNumber: ' +
+    pkg.buildNumber +
+    ')'
+  );
+}
