@@ -1,8 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
 import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
-import { type AppSession, launchChromium, openApp, saveScreenshot } from './browser.ts';
+import { type AppSession, launchChromium, openApp, routeTrail, saveScreenshot } from './browser.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 
 let preview: Preview;
@@ -28,31 +28,12 @@ async function settledOn(target: Locator): Promise<boolean> {
   return Math.abs(middle - 375 / 2) < 2;
 }
 
-async function routeChanges(p: Page): Promise<string[]> {
-  return p.evaluate(() => (window as unknown as { __routes?: string[] }).__routes ?? []);
-}
-
 describe('first start', () => {
   it('goes splash, welcome, sign-in; a double tap on "立即体验" navigates once', async () => {
     const app = await openApp(browser, { baseUrl: preview.appUrl });
     try {
-      // Count the pages the sign-in route is opened as: one LoginPage element ever mounted.
-      await app.page.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { __routes: string[] }).__routes = seen;
-        new MutationObserver((records) => {
-          for (const r of records)
-            for (const n of r.addedNodes)
-              if (n instanceof HTMLElement) {
-                for (const el of [n, ...n.querySelectorAll('[data-page]')]) {
-                  const name = el.getAttribute('data-page');
-                  if (name !== null) seen.push(name);
-                }
-              }
-        }).observe(document.body, { childList: true, subtree: true });
-      });
       await page(app, 'WelcomePage').waitFor({ state: 'visible', timeout: 15_000 });
-      await expect.poll(() => app.page.getByText('直连设备').isVisible()).toBe(true);
+      await expect.poll(() => settledOn(app.page.getByText('直连设备'))).toBe(true);
       expect(await app.page.getByTestId('welcome_skip_button').first().getByText('跳过').isVisible()).toBe(true);
       await saveScreenshot(app.page, 'shell_welcome_0');
 
@@ -67,7 +48,7 @@ describe('first start', () => {
       await app.page.getByTestId('welcome_enter_button').dblclick();
       await page(app, 'LoginPage').waitFor({ state: 'visible', timeout: 10_000 });
       await app.page.waitForTimeout(500);
-      expect((await routeChanges(app.page)).filter((n) => n === 'LoginPage')).toEqual(['LoginPage']);
+      expect(await routeTrail(app.page)).toEqual(['/SplashPage', '/WelcomePage', '/LoginPage']);
       expect(await page(app, 'WelcomePage').count()).toBe(0);
       await saveScreenshot(app.page, 'shell_login_after_welcome');
       app.assertNoConsoleErrors();
@@ -82,6 +63,7 @@ describe('signed-in start', () => {
     const app = await openApp(browser, { baseUrl: preview.appUrl, localStorage: signedInStorage() });
     try {
       await page(app, 'TabPage').waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await routeTrail(app.page)).toEqual(['/SplashPage', '/TabPage']);
       const shown = (tab: string) => app.page.locator(`[data-tab="${tab}"]`).isVisible();
       await expect.poll(() => shown('home')).toBe(true);
       await saveScreenshot(app.page, 'shell_tab_home');
@@ -111,6 +93,17 @@ function signedInStorage(): Record<string, string> {
     [pref('iSFirst')]: encodePreference(false),
     [pref('choiceAgreePrivacy')]: encodePreference(true),
     [pref('firstPrivacyAgreeKey')]: encodePreference(false),
+    [pref('userInfoModel')]: encodePreference(
+      JSON.stringify({
+        code: 0,
+        email: '',
+        familyId: 1001,
+        nickname: '演示用户',
+        roleId: 2,
+        userId: '1001',
+        username: '',
+      }),
+    ),
     // The web binding of the protected store keeps its entries under this prefix.
     tavrix_loginToken: preview.cloud.issueToken('1001'),
   };

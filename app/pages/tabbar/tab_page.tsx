@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useReducer } from 'react';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { tr } from '../../../toolkit/i18n/index.ts';
 import { useUpdate } from '../../../toolkit/state/index.ts';
 import { ImgPath } from '../../config/img_path.ts';
@@ -17,11 +17,15 @@ const tabs = [
 /** The signed-in user's page: home, events and mine, all kept mounted, with the bottom bar between them. */
 export function TabPage(): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const state = useMemo(() => new TabPageState(rebuild), []);
+  // Made by the effect, so that a mount after an unmount (as the development build does) starts afresh.
+  const [state, setState] = useState<TabPageState | null>(null);
   useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
+    const made = new TabPageState(rebuild);
+    made.init();
+    setState(made);
+    return () => made.dispose();
+  }, []);
+  if (state === null) return <div data-page="TabPage" style={{ position: 'absolute', inset: 0 }} />;
   return (
     <div data-page="TabPage" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ position: 'relative', flex: 1 }}>

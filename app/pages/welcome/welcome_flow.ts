@@ -75,6 +75,11 @@ export class WelcomeFlow {
     await AppNavigation.showHomePage();
   }
 
+  /** The page is on screen (again: a remount keeps the state, as the page's own state would be kept). */
+  mount(): void {
+    this._mounted = true;
+  }
+
   dispose(): void {
     this._mounted = false;
   }

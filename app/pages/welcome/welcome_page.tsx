@@ -21,7 +21,10 @@ export function WelcomePage(): ReactNode {
       }),
     [],
   );
-  useEffect(() => () => flow.dispose(), [flow]);
+  useEffect(() => {
+    flow.mount();
+    return () => flow.dispose();
+  }, [flow]);
 
   const onScroll = () => {
     const el = pager.current;
