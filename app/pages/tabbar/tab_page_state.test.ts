@@ -1,18 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '../../../toolkit/lifecycle/index.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
-import { bindLocatorToNavigator } from '../../../toolkit/state/index.ts';
+import { bindLocatorToNavigator, Get } from '../../../toolkit/state/index.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
-import { setUpApiTestEnv } from '../../common/api/api_fixture.test_support.ts';
+import { CAMERA_HOTSPOT, setUpApiTestEnv } from '../../common/api/api_fixture.test_support.ts';
 import { RDLLanguage } from '../../common/lang/rdl_language.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
 import { ChangeTabEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
+import { StunManager } from '../../request/stun_manager.ts';
 import { AppPages } from '../../router/app_pages.tsx';
+import {
+  DeviceBindStatus,
+  ProvisioningServiceRegistry,
+} from '../../services/provisioning/provisioning_service_registry.ts';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
 import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
+import { DeviceAddController } from '../add_device/controller/device_add_controller.ts';
 import { TabIndex, TabPageState } from './tab_page_state.ts';
 
 const env = setUpApiTestEnv();
@@ -185,5 +191,30 @@ describe('lifecycle', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(env.logged('检查网络 IP 变化失败或超时: timeout 3000ms')).toHaveLength(1);
     expect(show).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('network reaction', () => {
+  it('a confirmed camera hotspot makes its device the current camera and stops peer-to-peer work', async () => {
+    await openTabPage(TabIndex.home);
+    const stops = vi.spyOn(StunManager, 'stopAll').mockResolvedValue();
+    env.network.join(CAMERA_HOTSPOT);
+    await env.monitors.reclassify('device_wifi');
+    await delivered();
+    expect(Application.getCurrentCamera.uid).toBe('123456789012');
+    expect(stops).toHaveBeenCalled();
+  });
+
+  it('while a device is being bound the network changes are left to the add-device flow', async () => {
+    await openTabPage(TabIndex.home);
+    Get.put(new DeviceAddController());
+    ProvisioningServiceRegistry.bindSession.currentStep = { status: DeviceBindStatus.binding };
+    const stopAll = vi.spyOn(StunManager, 'stopAll').mockResolvedValue();
+    env.network.join(CAMERA_HOTSPOT);
+    await env.monitors.reclassify('device_wifi');
+    await delivered();
+    expect(stopAll).not.toHaveBeenCalled();
+    expect(Application.getCurrentCamera.uid).not.toBe('123456789012');
+    expect(env.logged('当前添加设备状态是: DeviceBindStatus.binding').length).toBeGreaterThan(0);
   });
 });
