@@ -8,6 +8,7 @@ import { bindAppLifecycle } from './app_lifecycle_binding.ts';
 import { installAppWiring } from './app_wiring.ts';
 import { installApplicationSources } from './application.ts';
 import { HttpNetSettings } from './config/http_net.ts';
+import { installIpRegionFromSignIn } from './ip_region_wiring.ts';
 import { runMain } from './main_body.ts';
 import { MyApp, prepareNavigator } from './my_app.tsx';
 import { handleError } from './utils/src/crash/crash_report_hub.ts';
@@ -21,6 +22,7 @@ export function main(): void {
         AppLogSettings.developmentBuild = import.meta.env.DEV === true;
         installApplicationSources();
         installAppWiring();
+        installIpRegionFromSignIn();
         await installWebPlatform();
         // The web preview talks to the devkit cloud on loopback instead of the production service.
         const preview = await loadPreviewConfig();

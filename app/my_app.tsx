@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { CrashReportNavigatorObserver } from '../platform/crash_report/crash_report_navigation.ts';
 import type { CrashBreadcrumb } from '../platform/crash_report/crash_report_port.ts';
 import { Platform } from '../platform/platform.ts';
+import { KeyboardDismissArea } from '../toolkit/controls/index.ts';
 import { Navigator, NavigatorView } from '../toolkit/navigator/index.ts';
 import { LoadingOverlayHost, SnackBarHost, ToastHost } from '../toolkit/overlay/index.ts';
 import { ScreenFitProvider, useScreenFit } from '../toolkit/screen/index.ts';
 import { bindLocatorToNavigator } from '../toolkit/state/index.ts';
+import { Application } from './application.ts';
+import { bindRootLanguage } from './root_language_binding.ts';
 import { AppNavigatorObserver } from './router/app_navigator_observer.ts';
 import { AppPages } from './router/app_pages.tsx';
 import { HomePopupCoordinator } from './services/network/home_popup_coordinator.ts';
@@ -59,19 +62,29 @@ function AppToastHost({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-/** The root: toast layer around screen-fit scaling, the loading overlay and snack bar hosts and the navigator. */
+/**
+ * The root: toast layer around a tap area that hides the keyboard, screen-fit scaling (text never scaled by the
+ * system font size), the loading overlay and snack bar hosts and the navigator. While mounted it keeps the
+ * language in step with the phone's.
+ */
 export function MyApp({ navigator = Navigator.instance }: { navigator?: Navigator }): ReactNode {
+  useEffect(() => {
+    const root = bindRootLanguage();
+    return () => root.dispose();
+  }, []);
   return (
     <AppToastHost>
-      <ScreenFitProvider>
-        <LoadingOverlayHost>
-          <SnackBarHost>
-            <GlobalPointerRouteHost>
-              <NavigatorView navigator={navigator} />
-            </GlobalPointerRouteHost>
-          </SnackBarHost>
-        </LoadingOverlayHost>
-      </ScreenFitProvider>
+      <KeyboardDismissArea onTapOutside={() => Application.hideKeyboard()}>
+        <ScreenFitProvider>
+          <LoadingOverlayHost>
+            <SnackBarHost>
+              <GlobalPointerRouteHost>
+                <NavigatorView navigator={navigator} />
+              </GlobalPointerRouteHost>
+            </SnackBarHost>
+          </LoadingOverlayHost>
+        </ScreenFitProvider>
+      </KeyboardDismissArea>
     </AppToastHost>
   );
 }

@@ -42,6 +42,18 @@ export function installProvisionPhaseReader(read: ProvisionPhaseReader): void {
   provisionPhaseOf = read;
 }
 
+let stopAddDeviceNetMonitor: () => void = () => {};
+
+/** Installed by the add-device controller when it loads, like the phase reader above. */
+export function installAddDeviceNetMonitorStop(stop: () => void): void {
+  stopAddDeviceNetMonitor = stop;
+}
+
+/** Leaving the add-device flow: stops the registered controller's network monitor, if any. */
+export function stopNetMonitorWhenLeavingAddDeviceFlow(): void {
+  stopAddDeviceNetMonitor();
+}
+
 export function isDeviceAdding(): boolean {
   const phase = provisionPhaseOf();
   if (phase === null || !phase.isActive) return false;

@@ -1,9 +1,12 @@
 // The app's ways into its main pages (the entry after start-up or a sign-in, the tab page, the add-device scan
 // page), apart from the route table so that the pages the table opens can use them.
+import { createElement } from 'react';
 import { registerReset } from '../../base/singleton.ts';
 import { addPostFrameCallback as scheduleAfterFrame } from '../../toolkit/frame/index.ts';
 import { tr } from '../../toolkit/i18n/index.ts';
 import { NamedRoutes, Navigator } from '../../toolkit/navigator/index.ts';
+import { Get } from '../../toolkit/state/service_locator.ts';
+import { stopNetMonitorWhenLeavingAddDeviceFlow } from '../application/app_switches.ts';
 import { Application } from '../application.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { LoginAPI } from '../common/api/login_api.ts';
@@ -103,6 +106,7 @@ export class AppNavigation {
   /** Back to the tab page, keeping it when it is on the stack. */
   static showTabBarPage(navigator: Navigator = Navigator.instance): void {
     LogD('关闭当前所有页面, 直接跳转到 tabBarPage 页面');
+    if (isAddDeviceRoute(navigator.topPage?.name ?? '')) stopNetMonitorWhenLeavingAddDeviceFlow();
     if (navigator.topPage?.name !== AppRoutes.tab) {
       navigator.until((route) => route.name === AppRoutes.tab || route.isFirst);
       if (navigator.topPage?.name !== AppRoutes.tab) {
@@ -112,14 +116,29 @@ export class AppNavigation {
   }
 
   /**
-   * From a live view over a camera's hotspot, starts fresh Wi-Fi provisioning. Inside the add-device flow it
-   * does nothing; the flow's own pages come with the add-device screens, so outside it this build returns to
-   * the tab page and logs.
+   * From a live view over a camera's hotspot, starts fresh Wi-Fi provisioning: back to the tab page, then the
+   * set-up guide over it. Inside the add-device flow it does nothing. The flow is loaded here, on first use.
    */
   static async pushWifiProvisioningPage(navigator: Navigator = Navigator.instance): Promise<void> {
     if (isAddDeviceRoute(navigator.topPage?.name ?? '')) return;
     AppNavigation.showTabBarPage(navigator);
-    LogW('[AppPages] Wi-Fi provisioning pages are not part of this build');
+    const [{ DeviceAddController }, guide] = await Promise.all([
+      import('../pages/add_device/controller/device_add_controller.ts'),
+      import('../pages/add_device/device_network_setup_guide_page.tsx'),
+    ]);
+    const controller = Get.put(new DeviceAddController());
+    await controller.beginFreshWifiProvisioningFromApLive();
+    if (navigator.topPage?.name !== AppRoutes.tab) return;
+    controller.ensureAddDeviceNetMonitor();
+    const page = createElement(guide.DeviceNetworkSetupGuidePage, { mode: guide.DeviceNetworkSetupMode.provisioning });
+    warnOnFailure(
+      'set-up guide',
+      navigator.to(page, undefined, {
+        name: AppRoutes.deviceNetworkSetupGuide,
+        transition: 'none',
+        transitionDuration: 0,
+      }),
+    );
   }
 
   /** Back to the one Bluetooth scan page of the add-device flow. */

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Navigator } from '../../toolkit/navigator/index.ts';
 import { SnackBarLayer } from '../../toolkit/overlay/snack_bar.ts';
+import { Get } from '../../toolkit/state/service_locator.ts';
 import { Application } from '../application.ts';
 import { CAMERA_HOTSPOT, setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
 import { PageNavigationEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
+import { ProvisionPhase } from '../services/provisioning/core/provision_phase.ts';
 import { ToastSink } from '../utils/src/ui/com_loading.ts';
 import { AppNavigatorObserver } from './app_navigator_observer.ts';
 import { AppPages, AppRoutes } from './app_pages.tsx';
@@ -168,5 +170,50 @@ describe('guards and the navigation observer', () => {
       [AppRoutes.tab, AppRoutes.camera, false],
       [AppRoutes.camera, AppRoutes.tab, true],
     ]);
+  });
+});
+
+describe('pushWifiProvisioningPage', () => {
+  async function onCameraOverTab(): Promise<void> {
+    await env.install({ prefs: { ISLOGIN: true } });
+    await AppPages.goToMain();
+    await until(() => top() === AppRoutes.tab);
+    void Navigator.instance.to(CameraPage);
+    await until(() => top() === AppRoutes.camera);
+  }
+
+  it('from a hotspot live view returns to the tab page and opens the set-up guide over it with a fresh run', async () => {
+    await onCameraOverTab();
+    const { DeviceAddController } = await import('../pages/add_device/controller/device_add_controller.ts');
+    const earlier = Get.put(new DeviceAddController());
+    earlier.routerSsid = 'home';
+    earlier.routerPassword = 'secret';
+    earlier.provisionPhase = ProvisionPhase.pollOnline;
+    await AppPages.pushWifiProvisioningPage();
+    await until(() => top() === AppRoutes.deviceNetworkSetupGuide);
+    expect(Navigator.instance.routes.map((r) => r.name)).toEqual([AppRoutes.tab, AppRoutes.deviceNetworkSetupGuide]);
+    const controller = Get.find(DeviceAddController);
+    expect(controller).toBe(earlier);
+    expect([controller.routerSsid, controller.routerPassword, controller.provisionPhase]).toEqual([
+      '',
+      '',
+      ProvisionPhase.inputWifi,
+    ]);
+    expect(controller.addDeviceNetMonitorActive).toBe(true);
+    expect(Navigator.instance.topPage?.transitionDuration).toBe(0);
+
+    // Leaving the flow for the tabs stops its network monitor.
+    AppPages.showTabBarPage();
+    await until(() => top() === AppRoutes.tab);
+    expect(controller.addDeviceNetMonitorActive).toBe(false);
+  });
+
+  it('inside the add-device flow does nothing', async () => {
+    await onCameraOverTab();
+    await AppPages.pushWifiProvisioningPage();
+    await until(() => top() === AppRoutes.deviceNetworkSetupGuide);
+    const before = Navigator.instance.routes.map((r) => r.id);
+    await AppPages.pushWifiProvisioningPage();
+    expect(Navigator.instance.routes.map((r) => r.id)).toEqual(before);
   });
 });
