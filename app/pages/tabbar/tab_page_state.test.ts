@@ -7,7 +7,7 @@ import { Application } from '../../application.ts';
 import { CAMERA_HOTSPOT, setUpApiTestEnv } from '../../common/api/api_fixture.test_support.ts';
 import { RDLLanguage } from '../../common/lang/rdl_language.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
-import { ChangeTabEvent } from '../../config/event_bus.ts';
+import { ChangeTabEvent, ResetStunStateEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { StunManager } from '../../request/stun_manager.ts';
@@ -168,6 +168,29 @@ describe('lifecycle', () => {
     await lifecycle('resumed');
     expect(show).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    { tab: TabIndex.events, long: true, resets: 1, recoveries: 0, pollResumes: 0 },
+    { tab: TabIndex.home, long: true, resets: 0, recoveries: 1, pollResumes: 0 },
+    { tab: TabIndex.home, long: false, resets: 0, recoveries: 0, pollResumes: 1 },
+    { tab: TabIndex.events, long: false, resets: 0, recoveries: 0, pollResumes: 0 },
+  ])(
+    'back from the background (long $long) on tab $tab: stun resets $resets, recoveries $recoveries, poll resumes $pollResumes',
+    async (c) => {
+      await openTabPage(c.tab);
+      vi.spyOn(StunManager, 'needForceRestunAfterBackground').mockReturnValue(c.long);
+      const recovery = vi.spyOn(state.homeController, 'beginLongBackgroundRecovery');
+      const pollResume = vi.spyOn(state.homeController, 'resumePeriodicDeviceListPolling');
+      const resets: unknown[] = [];
+      const sub = RxBus.instance.on(ResetStunStateEvent).subscribe((e) => resets.push(e));
+      await lifecycle('paused');
+      await lifecycle('resumed');
+      sub.unsubscribe();
+      expect(resets).toHaveLength(c.resets);
+      expect(recovery).toHaveBeenCalledTimes(c.recoveries);
+      expect(pollResume).toHaveBeenCalledTimes(c.pollResumes);
+    },
+  );
 
   it('a page disposed while the advertisement waits for its frame shows nothing', async () => {
     await openTabPage(TabIndex.home);
