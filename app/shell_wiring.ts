@@ -5,6 +5,7 @@ import { Navigator } from '../toolkit/navigator/index.ts';
 import { installPushTargets, installPutClientReport } from './application/push_dispatch.ts';
 import { installSignOutSteps } from './application/sign_out.ts';
 import { installWifiPermissionRequest } from './application.ts';
+import { newLoginAPI } from './common/api/login_api_loader.ts';
 import { openDoorBellSetPage } from './pages/door_bell/door_bell_set_page.tsx';
 import { DoorbellSession } from './pages/door_bell/doorbell_session.ts';
 import { AppPages } from './router/app_pages.tsx';
@@ -12,7 +13,6 @@ import { AppPermission } from './services/permission/app_permission.ts';
 
 // The account API, the coordinator and its sheets load when first needed, not with the start-up bundle.
 const coordinator = () => import('./services/permission/app_permission_coordinator.tsx');
-const accountApi = async () => new (await import('./common/api/login_api.ts')).LoginAPI();
 const guideSheet = () => import('./services/permission/app_permission_guide_sheet.tsx');
 
 export function installShellWiring(): void {
@@ -20,7 +20,7 @@ export function installShellWiring(): void {
     closeDoorbellIfActive: () => DoorbellSession.closeIfActive(),
     resetPermissionsOnLogout: async () => (await coordinator()).AppPermissionCoordinator.resetOnLogout(),
     showHomePage: () => AppPages.showHomePage(),
-    requestLogout: async (success, failure) => (await accountApi()).logout(success, failure),
+    requestLogout: async (success, failure) => (await newLoginAPI()).logout(success, failure),
   });
   installPushTargets({
     showExpiredCallToast: (text) => DoorbellSession.showExpiredCallToastBeforeHomeNearbyDialog(text),
@@ -30,7 +30,7 @@ export function installShellWiring(): void {
     openDoorbellPage: (args) => DoorbellSession.openCallScreen(args),
     openDoorbellSettingsFromLowPower: (uid) => openDoorBellSetPage(uid, { fromLowPowerPush: true }),
   });
-  installPutClientReport(async () => (await accountApi()).requestPutClientOnce());
+  installPutClientReport(async () => (await newLoginAPI()).requestPutClientOnce());
   installWifiPermissionRequest(async (checkSystemServices, openSettingsOnPermanentDeny) => {
     const page = Navigator.instance.topPage;
     if (page === null) return false;

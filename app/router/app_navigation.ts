@@ -9,7 +9,7 @@ import { Get } from '../../toolkit/state/service_locator.ts';
 import { stopNetMonitorWhenLeavingAddDeviceFlow } from '../application/app_switches.ts';
 import { Application } from '../application.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
-import { LoginAPI } from '../common/api/login_api.ts';
+import { newLoginAPI } from '../common/api/login_api_loader.ts';
 import { AppNavigator, type AppRouteArgs, AppRoutes, isAddDeviceRoute } from '../config/app_routes.ts';
 import { RestartBluetoothScanEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
@@ -42,7 +42,10 @@ export class AppNavigation {
       LogD('进入 App: 未登录');
       return;
     }
-    warnOnFailure('push client report', new LoginAPI().requestPutClientOnce());
+    warnOnFailure(
+      'push client report',
+      newLoginAPI().then((api) => api.requestPutClientOnce()),
+    );
     const info = GetxRegistry.findOrNull(NetworkInfoMonitor);
     const status = GetxRegistry.findOrNull(NetworkStatusMonitor);
     if (info?.isDevice === true) return AppNavigation.goToMain();
@@ -61,19 +64,20 @@ export class AppNavigation {
         timer = null;
         return true;
       };
-      const api = new LoginAPI();
-      api
-        .refreshToken(
-          () => {
-            if (stop()) resolve(AppNavigation.goToMain());
-            else warnOnFailure('main page', AppNavigation._goToMainIfSignedIn());
-          },
-          () => {
-            const mine = stop();
-            LogE(' refresh-token 异常, 正常进入到首页');
-            if (mine) resolve(AppNavigation.goToMain());
-            else warnOnFailure('main page', AppNavigation._goToMainIfSignedIn());
-          },
+      newLoginAPI()
+        .then((api) =>
+          api.refreshToken(
+            () => {
+              if (stop()) resolve(AppNavigation.goToMain());
+              else warnOnFailure('main page', AppNavigation._goToMainIfSignedIn());
+            },
+            () => {
+              const mine = stop();
+              LogE(' refresh-token 异常, 正常进入到首页');
+              if (mine) resolve(AppNavigation.goToMain());
+              else warnOnFailure('main page', AppNavigation._goToMainIfSignedIn());
+            },
+          ),
         )
         .catch((error: unknown) => LogW('[AppPages] refresh-token failed: ' + String(error)));
     });
