@@ -4,7 +4,7 @@
 import { withTimeout } from '../base/completer.ts';
 import { installStartUpMembers } from './application/start_up_members.ts';
 import { Application } from './application.ts';
-import { LoginAPI } from './common/api/login_api.ts';
+import { newLoginAPI } from './common/api/login_api_loader.ts';
 import { Config } from './config/config.ts';
 import { registerNetworkMonitors } from './request/network_monitor_registration.ts';
 import { permissionHooks } from './services/permission/app_permission_hooks.ts';
@@ -97,6 +97,6 @@ export function installStartUp(): void {
     bootstrapCrashReportersAfterPrivacy,
     // The full bootstrap runs after the root shows (or on the sign-in page): its code loads on first use.
     setAgreePrivacy: async () => (await import('./consent_bootstrap.ts')).setAgreePrivacy(),
-    reportPushClient: () => new LoginAPI().requestPutClientOnce(),
+    reportPushClient: async () => (await newLoginAPI()).requestPutClientOnce(),
   });
 }

@@ -8,6 +8,7 @@ import { Platform } from '../platform/platform.ts';
 import { Plugins } from '../plugins/plugins.ts';
 import { tr } from '../toolkit/i18n/index.ts';
 import type { AppLifecycleState } from '../toolkit/lifecycle/index.ts';
+import { Get } from '../toolkit/state/service_locator.ts';
 import * as Ads from './application/ad_state.ts';
 import * as AppInfo from './application/app_info.ts';
 import * as Switches from './application/app_switches.ts';
@@ -23,11 +24,13 @@ import type { JsonObject } from './application/pref_access.ts';
 import { Prefs } from './application/pref_access.ts';
 import { PrefKeys } from './application/pref_keys.ts';
 import { ProtectedValues } from './application/protected_values.ts';
+import * as Push from './application/push_dispatch.ts';
 import * as Region from './application/region_state.ts';
 import { applicationSentrySource } from './application/sentry_diagnostic_source.ts';
 import * as Server from './application/server_address.ts';
 import * as Session from './application/session_state.ts';
 import * as Shell from './application/shell_values.ts';
+import * as SignOut from './application/sign_out.ts';
 import { startUpMembers } from './application/start_up_members.ts';
 import { GetxRegistry } from './base/getx_registry.ts';
 import { Config } from './config/config.ts';
@@ -38,16 +41,15 @@ import type { CameraInfoModel } from './models/camera_info_model.ts';
 import type { ServiceTypeItem } from './models/service_dict_model.ts';
 import type { SdDownloadStore } from './pages/photos/sd_download_store.ts';
 import * as Lifecycle from './request/app_foreground.ts';
-import { thrownLogText } from './request/log_mask.ts';
 import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
 import { installNetworkMonitorHooks } from './request/network_monitor_hooks.ts';
-import { UnauthorizedExit } from './request/request_base.ts';
-import { sharedRequestUtil } from './request/shared_request_util.ts';
-import { StunManager } from './request/stun_manager.ts';
+import { NetworkStatusMonitor } from './request/network_status_monitor.ts';
+import { loadStunManager } from './request/stun_manager_loader.ts';
 import type { StunRequest } from './request/stun_message.ts';
 import { installSentryDiagnosticSource } from './services/sentry/sentry_diagnostic_source.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
 import { flushAppLogsForExit, LogD, LogW } from './utils/src/log/com_log_utils.ts';
+import type { PushModel } from './utils/src/push_utils/push_model.ts';
 import type { AdConfigurationCoordinator } from './utils/widgets/ads/ad_configuration_coordinator.ts';
 
 export { defaultDeviceType } from './application/device_state.ts';
@@ -77,6 +79,10 @@ export class Application {
     Application.deviceText = null;
     Application.privacyAgreedHook = null;
     Application.logoutHook = null;
+    Application.isAppActive = false;
+    SignOut.resetSignOutStepsForTests();
+    Push.resetPushDispatchForTests();
+    wifiPermissionRequest = () => Promise.resolve(false);
     AppInfo.resetAppInfoForTests();
     MediaSession.resetMediaSessionForTests();
     Devices.resetDeviceStateForTests();
@@ -156,12 +162,6 @@ export class Application {
       navigationBarDarkIcons: true,
       navigationBarDividerColor: 0x00000000,
     });
-  }
-
-  /** Signed in: the push client report, once per run. */
-  static ensurePutClientReported(): Promise<void> {
-    if (!Application.getLoginStatus) return Promise.resolve();
-    return startUpMembers().reportPushClient();
   }
 
   /** Takes the focus away from the text field that has it, which closes the keyboard. */
@@ -585,6 +585,33 @@ export class Application {
     if (Application.sessionPushToken.trim() === '' && cached !== '') Application.sessionPushToken = cached;
   }
 
+  /** Initialises the phone makers' push service with its foreground-notification handler. */
+  static initPush(): Promise<void> {
+    return Push.initPush();
+  }
+
+  /** Starts the push service once per run (capped at 2 s), then, signed in, reports the push client once. */
+  static ensurePutClientReported(): Promise<void> {
+    return Push.ensurePutClientReported({
+      hydrate: () => Application.hydrateSessionPushTokenFromCache(),
+      signedIn: () => Application.getLoginStatus,
+    });
+  }
+
+  /** Warns when the account holds a doorbell but no push token exists to ring this phone. */
+  static checkoutPushService(): void {
+    if (Application.effectivePushToken !== '') return;
+    const all = [...Application.cacheCurrentDevices, ...Application.cacheSharedDevices];
+    if (!all.some((device) => device.isDoorbellDevice)) return;
+    if (GetxRegistry.findOrNull(NetworkInfoMonitor)?.isDevice ?? false) return;
+    LogW('[Application] checkoutPushService pushToken empty hasDoorbell=true');
+  }
+
+  /** Performs a dequeued push's action: the call screen of a doorbell push, the settings of a low-battery one. */
+  static dispatchAppPushBiz(push: PushModel): void {
+    Push.dispatchAppPushBiz(push, pushStore);
+  }
+
   // ---------------------------------------------------------------------------------------------------------
   // Device lists and current camera
 
@@ -878,65 +905,91 @@ export class Application {
   }
 }
 
-/**
- * Sign-out. Stand-in for the parts that other subsystems bring: ending a doorbell call, the start-up sign-out
- * hook, stopping the peer-to-peer leases, resetting the permission coordinator, showing the login page and the
- * cloud logout request are not made yet; the stored session is cleared, requests in flight are cancelled and
- * the once-per-run 401 mark is cleared.
- */
+/** Sign-out of the account (see `application/sign_out.ts` for its steps). */
 export class AppLogin {
-  /** Signs out; until the account API brings the logout request, the local sign-out runs at once either way. */
-  static exitLogin(_options: { useLogoutApi?: boolean } = {}): void {
-    AppLogin.startLogin()
-      .catch((error: unknown) => LogW('[AppLogin] sign-out failed: ' + signOutFailureText(error)))
-      // A failed sign-out must not leave later 401 replies ignored for the rest of the run.
-      .finally(() => {
-        UnauthorizedExit.pending = false;
-      });
+  private constructor() {}
+
+  /** Signs out; with `useLogoutApi` (default true) the cloud is told first. */
+  static exitLogin(options: { useLogoutApi?: boolean } = {}): void {
+    SignOut.exitLogin(() => AppLogin.startLogin(), options);
   }
 
-  /**
-   * The local sign-out. A step that fails does not stop the later ones: a half-done sign-out would leave the
-   * token and the caches behind while the app reads as signed out. The failures are thrown together at the end.
-   */
-  static async startLogin(): Promise<void> {
-    const failures: unknown[] = [];
-    const step = async (run: () => Promise<void>) => {
-      try {
-        await run();
-      } catch (error) {
-        failures.push(...(error instanceof AggregateError ? error.errors : [error]));
-      }
-    };
-    await step(() => Application.saveLoginState(false));
-    await step(() => Application.saveGuestLogin(false));
-    await step(() => Application.clearSessionKeysForSignOut());
-    (await sharedRequestUtil()).cancelAllRequests();
-    UnauthorizedExit.pending = false;
-    LogD('退出登录');
-    if (failures.length > 0) throw new AggregateError(failures, 'sign-out left ' + failures.length + ' stored values');
+  /** The local sign-out; only `exitLogin` calls it. */
+  static startLogin(): Promise<void> {
+    return SignOut.startLogin(signOutStore);
   }
 }
 
-/** Shortcuts to the phone's current Wi-Fi as the network monitor last saw it. */
+const pushStore: Push.PushDispatchStore = {
+  isDeviceAdding: () => Application.isDeviceAdding(),
+  isHomeTab: () => Application.isHomeTab,
+  isAppActive: () => Application.isAppActive,
+  currentPageName: () => Application.currentPageName,
+};
+
+const signOutStore: SignOut.SignOutStore = {
+  saveLoginState: (signedIn) => Application.saveLoginState(signedIn),
+  saveGuestLogin: (isGuest) => Application.saveGuestLogin(isGuest),
+  clearSessionKeysForSignOut: () => Application.clearSessionKeysForSignOut(),
+  logoutHook: () => Application.logoutHook,
+};
+
+/** The registered network status monitor; fails before consent registered it. */
+export function kNetMonitor(): NetworkStatusMonitor {
+  return Get.find(NetworkStatusMonitor);
+}
+
+/** The registered network information monitor; fails before consent registered it. */
+export function kNetInfoMonitor(): NetworkInfoMonitor {
+  return Get.find(NetworkInfoMonitor);
+}
+
+/** Shortcuts to the phone's current Wi-Fi situation, read from the network information monitor. */
 export class AppWifiNet {
   private constructor() {}
 
   /** The Wi-Fi name of the monitor's latest information; empty when there is none (or no monitor yet). */
-  /** The consent bootstrap, provisioning and the live page ask for a fresh read; the monitor keeps it current. */
-  static fetchWifiInfo(): Promise<void> {
-    return Promise.resolve();
-  }
-
   static get wifiName(): string {
     const ssid = GetxRegistry.findOrNull(NetworkInfoMonitor)?.currentStatus['ssid'];
     return typeof ssid === 'string' ? ssid : '';
   }
+
+  /** The phone is on a camera's hotspot; fails before consent. */
+  static get showPhoneDevice(): boolean {
+    return kNetInfoMonitor().isDevice;
+  }
+
+  static get isDoorBellWiFi(): boolean {
+    kNetInfoMonitor();
+    return Config.isDoorBellWiFi(AppWifiNet.wifiName);
+  }
+
+  /** On a camera's hotspot, or on a Wi-Fi whose name is a confirmed device hotspot; fails before consent. */
+  static get blockListLiveOnDeviceAp(): boolean {
+    return kNetInfoMonitor().isDevice || Config.isConfirmedDeviceAp(AppWifiNet.wifiName);
+  }
+
+  /** Kept for its callers; the monitor collects Wi-Fi information on its own. */
+  static fetchWifiInfo(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The Wi-Fi permission through the permission coordinator; false without a page to ask on. */
+  static checkPermissionsAndFetchWifi(
+    checkSystemServices: boolean,
+    options: { openSettingsOnPermanentDeny?: boolean } = {},
+  ): Promise<boolean> {
+    return wifiPermissionRequest(checkSystemServices, options.openSettingsOnPermanentDeny ?? true);
+  }
 }
 
-function signOutFailureText(error: unknown): string {
-  const all = error instanceof AggregateError ? error.errors : [error];
-  return all.map((one) => thrownLogText(one)).join('; ');
+type WifiPermissionRequest = (checkSystemServices: boolean, openSettingsOnPermanentDeny: boolean) => Promise<boolean>;
+
+let wifiPermissionRequest: WifiPermissionRequest = () => Promise.resolve(false);
+
+/** The shell hands over the coordinator's Wi-Fi request, which sits above the store. */
+export function installWifiPermissionRequest(request: WifiPermissionRequest): void {
+  wifiPermissionRequest = request;
 }
 
 const APP_UUID_READ_CAP_MS = 2000;
@@ -979,7 +1032,7 @@ export function installApplicationSources(): void {
   installNetworkMonitorHooks({
     hasBoundDevices: () => Application.hasBoundDevices,
     refreshIpRegionOnNetworkRecover: (left) => Application.refreshIpRegionOnNetworkRecover(left),
-    phonePublicIp: async () => (await StunManager.instance.getPhonePublic())?.ip ?? '',
+    phonePublicIp: async () => (await (await loadStunManager()).instance.getPhonePublic())?.ip ?? '',
   });
   setDefaultIpcFunctionSource(() => Application.getIpcFunctions());
 }

@@ -71,6 +71,35 @@ export interface OpenAppOptions {
   localStorage?: Record<string, string>;
 }
 
+/**
+ * The routes the app has shown since the page loaded, in the order they were first mounted (each name once per
+ * mounting), so a journey can tell that a page came and went even when it was on screen only briefly.
+ */
+export function routeTrail(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __routeTrail?: string[] }).__routeTrail ?? []);
+}
+
+function recordRouteTrail(): void {
+  const trail: string[] = [];
+  (window as unknown as { __routeTrail: string[] }).__routeTrail = trail;
+  const seen = new WeakSet<Element>();
+  const note = (el: Element) => {
+    const name = el.getAttribute('data-route');
+    if (name !== null && !seen.has(el)) {
+      seen.add(el);
+      trail.push(name);
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof Element) {
+          note(node);
+          for (const el of node.querySelectorAll('[data-route]')) note(el);
+        }
+  }).observe(document, { childList: true, subtree: true });
+}
+
 export interface AppSession {
   context: BrowserContext;
   page: Page;
@@ -93,6 +122,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     hasTouch: true,
     locale: options.locale ?? 'zh-CN',
   });
+  await context.addInitScript(recordRouteTrail);
   if (options.localStorage) {
     await context.addInitScript((entries: Record<string, string>) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
 import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
-import { launchChromium, openApp, saveScreenshot } from './browser.ts';
+import { launchChromium, openApp, routeTrail, saveScreenshot } from './browser.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 
 let preview: Preview;
@@ -24,18 +24,18 @@ const consentStored: Record<string, string> = {
   [`${PREFERENCES_GROUP}.prefs.firstPrivacyAgreeKey`]: encodePreference(false),
 };
 
-it('a cold start with consent stored and a start-up configuration that never answers shows the splash page', async () => {
+it('a cold start with consent stored and a start-up configuration that never answers passes the splash page', async () => {
   preview.cloud.injectFault('/api/v1/ipc-function', 'hang');
   const app = await openApp(browser, { baseUrl: preview.appUrl, localStorage: consentStored });
   try {
-    const splash = app.page.locator('[data-route="/SplashPage"]');
-    await splash.waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await splash.isVisible()).toBe(true);
+    // The splash decides from stored values alone, so the hanging request does not hold it.
+    await app.page.locator('[data-route="/WelcomePage"]').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await routeTrail(app.page)).toEqual(['/SplashPage', '/WelcomePage']);
     // The consent bootstrap has run: it asked for the start-up configuration.
     await expect
       .poll(() => preview.cloud.requests.some((r) => r.path === '/api/v1/ipc-function'), { timeout: 10_000 })
       .toBe(true);
-    await saveScreenshot(app.page, 'cold_start_consent_splash');
+    await saveScreenshot(app.page, 'cold_start_consent_welcome');
     app.assertNoConsoleErrors();
   } finally {
     await app.close();

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchChromium, openApp, saveScreenshot } from './browser.ts';
+import { launchChromium, openApp, routeTrail, saveScreenshot } from './browser.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 
 let preview: Preview;
@@ -16,13 +16,13 @@ afterAll(async () => {
   await preview?.stop();
 });
 
-it('opens on the splash page without a console error', async () => {
+it('opens on the splash page, which a first start leaves for the welcome pages, without a console error', async () => {
   const app = await openApp(browser, { baseUrl: preview.appUrl });
   try {
-    const splash = app.page.locator('[data-route="/SplashPage"]');
-    await splash.waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await splash.isVisible()).toBe(true);
-    await saveScreenshot(app.page, 'splash');
+    await app.page.locator('[data-route="/WelcomePage"]').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await routeTrail(app.page)).toEqual(['/SplashPage', '/WelcomePage']);
+    expect(await app.page.locator('[data-route="/SplashPage"]').count()).toBe(0);
+    await saveScreenshot(app.page, 'splash_left_for_welcome');
     app.assertNoConsoleErrors();
   } finally {
     await app.close();

@@ -9,7 +9,7 @@ import { canCollectWifiSensitiveInfo, setAppLifecycleState } from '../request/ap
 import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
 import { NetworkStatusMonitor } from '../request/network_status_monitor.ts';
 import { getStableLocalIP } from '../request/stable_wifi_ip.ts';
-import { StunManager } from '../request/stun_manager.ts';
+import { loadStunManager } from '../request/stun_manager_loader.ts';
 import type { StunRequest } from '../request/stun_message.ts';
 import { WifiSensitiveAccess } from '../request/wifi_sensitive_access.ts';
 import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
@@ -131,6 +131,7 @@ async function udpPortAvailable(port: number): Promise<boolean> {
 
 export async function checkStunPublicAddress(rtpPortToCheck: number): Promise<StunRequest | null> {
   try {
+    const StunManager = await loadStunManager();
     const answer = await StunManager.instance.getStunPublic(rtpPortToCheck);
     if (answer !== null && answer.ip !== null && answer.ip !== '' && answer.port !== null && answer.port !== 0) {
       const manager = StunManager.instance;

@@ -1,5 +1,6 @@
 // The app's one table of route names and what each route is opened with. It sits on the lowest floor so that
 // the checks on the current page (which flow the user is in) and the router read the same names.
+import { NamedRoutes, Navigator } from '../../toolkit/navigator/index.ts';
 
 export const AppRoutes = {
   splash: '/SplashPage',
@@ -23,6 +24,8 @@ export const AppRoutes = {
   deviceQrAdd: '/DeviceQrAddPage',
   deviceScanShared: '/DeviceScanSharedPage',
   deviceWifiCredentials: '/DeviceWifiCredentialsPage',
+  search: '/SearchPage',
+  webView: '/WebViewPage',
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
@@ -31,7 +34,16 @@ export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
  * What each route is opened with. The pages built so far take no arguments; a page that takes some names
  * their type here, so a push with the wrong ones does not compile.
  */
-export type AppRouteArgs = { [R in AppRouteName]: undefined };
+export type AppRouteArgs = {
+  [R in AppRouteName]: R extends typeof AppRoutes.doorBell ? DoorbellRouteArgs : undefined;
+};
+
+/** The incoming-call screen's arguments: the push (or polled ring) that opened it and its call session. */
+export interface DoorbellRouteArgs {
+  readonly pushModel: unknown;
+  readonly device: unknown;
+  readonly sessionId: string;
+}
 
 /** The routes of the add-device flow, to tell whether the user is inside it. */
 export const addDeviceRoutes: ReadonlySet<string> = new Set<AppRouteName>([
@@ -49,3 +61,14 @@ export const addDeviceRoutes: ReadonlySet<string> = new Set<AppRouteName>([
 export function isAddDeviceRoute(route: string): boolean {
   return addDeviceRoutes.has(route);
 }
+
+/** The routes over which no return-to-app advertisement shows: the add-device flow, search, live view, web. */
+export const noAdRoutes: ReadonlySet<string> = new Set<string>([
+  ...addDeviceRoutes,
+  AppRoutes.search,
+  AppRoutes.camera,
+  AppRoutes.webView,
+]);
+
+/** Opening by name on the shared navigator, for code the router itself opens (the router's `AppPages.navigator`). */
+export const AppNavigator: NamedRoutes<AppRouteArgs> = new NamedRoutes(() => Navigator.instance);

@@ -1,12 +1,12 @@
 // Asset paths of the app's images. Names come from code, never from outside input, so they are joined as they are.
 
 export class ImgPath {
-  static tabBarPath(name: string): string {
-    return 'assets/images/tab_bar/' + name + '.png';
+  static tabBarPath(name: string, format = 'png'): string {
+    return 'assets/images/tab_bar/' + name + '.' + format;
   }
 
-  static launchPath(name: string): string {
-    return 'assets/images/welcome/' + name + '.png';
+  static launchPath(name: string, format = 'png'): string {
+    return 'assets/images/welcome/' + name + '.' + format;
   }
 
   static loginPath(name: string): string {

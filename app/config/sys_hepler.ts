@@ -102,6 +102,11 @@ export class SysStatusHelper {
     return SysStatusHelper._shared.instance;
   }
 
+  /** The instance when the consent bootstrap has made it, else none; reading it never starts the listeners. */
+  static get existing(): SysStatusHelper | null {
+    return SysStatusHelper._shared.exists ? SysStatusHelper._shared.instance : null;
+  }
+
   static get bleAble(): boolean {
     return SysStatusHelper._shared.exists && SysStatusHelper._shared.instance._bluetooth.enabled;
   }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake.ts';
 import { Platform } from '../../platform/platform.ts';
 import { UNKNOWN_SSID } from '../../platform/shared/phone_network_fake.ts';
@@ -79,6 +79,12 @@ async function start(): Promise<NetworkMonitors> {
 }
 
 const infoState = () => monitors?.info.currentStatus['state'];
+
+// The monitors ask the lease manager for the phone's public address, and its module loads on first use: loaded
+// here, on the real clock, so that no step under the fake clock waits on a module load.
+beforeAll(async () => {
+  await import('./stun_manager.ts');
+});
 
 beforeEach(async () => {
   logs.lines = [];

@@ -1,68 +1,60 @@
 import { createElement } from 'react';
-import { registerReset } from '../../base/singleton.ts';
-import { addPostFrameCallback as scheduleAfterFrame } from '../../toolkit/frame/index.ts';
-import { tr } from '../../toolkit/i18n/index.ts';
-import { lazyPage, NamedRoutes, Navigator, type RouteDefinition } from '../../toolkit/navigator/index.ts';
-import { Get } from '../../toolkit/state/service_locator.ts';
-import { stopNetMonitorWhenLeavingAddDeviceFlow } from '../application/app_switches.ts';
-import { Application } from '../application.ts';
-import { GetxRegistry } from '../base/getx_registry.ts';
-import { LoginAPI } from '../common/api/login_api.ts';
-import { type AppRouteArgs, AppRoutes, isAddDeviceRoute } from '../config/app_routes.ts';
-import { RestartBluetoothScanEvent } from '../config/event_bus.ts';
-import { RxBus } from '../config/rx_bus.ts';
-import { DoorbellPushPage } from '../pages/doorbell/doorbell_push_page.tsx';
+import { lazyPage, type RouteDefinition } from '../../toolkit/navigator/index.ts';
+import { AppRoutes } from '../config/app_routes.ts';
+import { DoorbellPushPage } from '../pages/door_bell/door_bell_push_page.tsx';
 import { HomePage } from '../pages/home/home_page.tsx';
 import { installHomeEntry } from '../pages/login/home_entry.ts';
-import { SplashPage } from '../pages/splash/splash_page.tsx';
-import { TabPage } from '../pages/tab/tab_page.tsx';
-import { WelcomePage } from '../pages/welcome/welcome_page.tsx';
-import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
-import { NetworkStatusMonitor } from '../request/network_status_monitor.ts';
-import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
-import { ComLoading, toastShow } from '../utils/src/ui/com_loading.ts';
+import { AppNavigation } from './app_navigation.ts';
 import { RouteAuthMiddleware, RouteWelcomeMiddleware } from './route_guards.ts';
 
 export { AppRoutes, addDeviceRoutes } from '../config/app_routes.ts';
-
-export const AppPagesSettings = { tokenRefreshFallbackMs: 3000 };
-
-let invalidProvisioningReturn = false;
-
-function warnOnFailure(what: string, done: Promise<unknown>): void {
-  done.catch((error: unknown) => LogW('[AppPages] ' + what + ' failed: ' + String(error)));
-}
+export { AppPagesSettings } from './app_navigation.ts';
 
 /** The named routes the root installs, and the app's one way to open them by name. */
-export class AppPages {
+export class AppPages extends AppNavigation {
   static readonly initialRoute = AppRoutes.splash;
-
-  /** Opening by name on the shared navigator, checked against the route table's argument types. */
-  static readonly navigator: NamedRoutes<AppRouteArgs> = new NamedRoutes(() => Navigator.instance);
-
-  /** The same, on a navigator of the caller's. */
-  static on(navigator: Navigator): NamedRoutes<AppRouteArgs> {
-    return new NamedRoutes(() => navigator);
-  }
 
   static get routes(): RouteDefinition[] {
     return [
-      { name: AppRoutes.splash, page: () => createElement(SplashPage) },
-      { name: AppRoutes.welcome, page: () => createElement(WelcomePage), guards: [new RouteWelcomeMiddleware()] },
+      {
+        name: AppRoutes.splash,
+        page: lazyPage(
+          () => import('../pages/splash/splash_page.tsx'),
+          (m) => m.SplashPage,
+        ),
+      },
+      {
+        name: AppRoutes.welcome,
+        page: lazyPage(
+          () => import('../pages/welcome/welcome_page.tsx'),
+          (m) => m.WelcomePage,
+        ),
+        guards: [new RouteWelcomeMiddleware()],
+      },
       {
         name: AppRoutes.login,
         page: lazyPage(
           () => import('../pages/login/login_page.tsx'),
-          (module) => module.LoginPage,
+          (m) => m.LoginPage,
         ),
       },
-      { name: AppRoutes.doorBell, page: () => createElement(DoorbellPushPage), transition: 'zoom' },
-      { name: AppRoutes.tab, page: () => createElement(TabPage) },
       {
         name: AppRoutes.changePwd,
         page: lazyPage(
           () => import('../pages/login/change_pwd_page.tsx'),
-          (module) => module.ChangePwdPage,
+          (m) => m.ChangePwdPage,
+        ),
+      },
+      {
+        name: AppRoutes.doorBell,
+        page: (route) => createElement(DoorbellPushPage, { name: doorbellName(route.arguments) }),
+        transition: 'zoom',
+      },
+      {
+        name: AppRoutes.tab,
+        page: lazyPage(
+          () => import('../pages/tabbar/tab_page.tsx'),
+          (m) => m.TabPage,
         ),
       },
       { name: AppRoutes.home, page: () => createElement(HomePage), guards: [new RouteAuthMiddleware()] },
@@ -78,155 +70,12 @@ export class AppPages {
       ),
     };
   }
+}
 
-  /** The entry into the app after the splash, the welcome pages, a sign-in or a sign-out. */
-  static async showHomePage(options: { needRefreshToken?: boolean } = {}): Promise<void> {
-    if (!Application.getLoginStatus) {
-      warnOnFailure('sign-in page', AppPages.navigator.offAllNamed(AppRoutes.login));
-      LogD('进入 App: 未登录');
-      return;
-    }
-    warnOnFailure('push client report', new LoginAPI().requestPutClientOnce());
-    const info = GetxRegistry.findOrNull(NetworkInfoMonitor);
-    const status = GetxRegistry.findOrNull(NetworkStatusMonitor);
-    if (info?.isDevice === true) return AppPages.goToMain();
-    if (status?.currentState === 'disconnected' || options.needRefreshToken === false) return AppPages.goToMain();
-    // Monitors missing (an init cut off before it registered them): nothing says the network is down, so the
-    // token is refreshed as usual, with the same fallback.
-    await new Promise<void>((resolve) => {
-      let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
-        timer = null;
-        LogW('刷新令牌超时, 强制进入首页');
-        resolve(AppPages._goToMainIfSignedIn());
-      }, AppPagesSettings.tokenRefreshFallbackMs);
-      const stop = () => {
-        if (timer === null) return false;
-        clearTimeout(timer);
-        timer = null;
-        return true;
-      };
-      const api = new LoginAPI();
-      api
-        .refreshToken(
-          () => {
-            if (stop()) resolve(AppPages.goToMain());
-            else warnOnFailure('main page', AppPages._goToMainIfSignedIn());
-          },
-          () => {
-            const mine = stop();
-            LogE(' refresh-token 异常, 正常进入到首页');
-            if (mine) resolve(AppPages.goToMain());
-            else warnOnFailure('main page', AppPages._goToMainIfSignedIn());
-          },
-        )
-        .catch((error: unknown) => LogW('[AppPages] refresh-token failed: ' + String(error)));
-    });
-  }
-
-  /**
-   * After the fallback has fired, the tab page opens only while still signed in: a 401 meanwhile has signed the
-   * user out, and a reply arriving late must not undo that.
-   */
-  private static async _goToMainIfSignedIn(): Promise<void> {
-    if (!Application.getLoginStatus) {
-      LogW('刷新令牌后已退出登录, 不进入首页');
-      return;
-    }
-    await AppPages.goToMain();
-  }
-
-  /** Replaces every page with the tab page; a second call while it is shown does nothing. */
-  static async goToMain(navigator: Navigator = Navigator.instance): Promise<void> {
-    if (navigator.topPage?.name === AppRoutes.tab) {
-      LogD('进入 App: 已在 TabPage，跳过重复 offAll');
-      return;
-    }
-    await ComLoading.clearAll();
-    await Application.saveTabBarIndex(0);
-    warnOnFailure('tab page', AppPages.on(navigator).offAllNamed(AppRoutes.tab));
-    LogD('进入 App: 已登录');
-  }
-
-  /** Back to the tab page, keeping it when it is on the stack. */
-  static showTabBarPage(navigator: Navigator = Navigator.instance): void {
-    LogD('关闭当前所有页面, 直接跳转到 tabBarPage 页面');
-    if (isAddDeviceRoute(navigator.topPage?.name ?? '')) stopNetMonitorWhenLeavingAddDeviceFlow();
-    if (navigator.topPage?.name !== AppRoutes.tab) {
-      navigator.until((route) => route.name === AppRoutes.tab || route.isFirst);
-      if (navigator.topPage?.name !== AppRoutes.tab) {
-        warnOnFailure('tab page', AppPages.on(navigator).offAllNamed(AppRoutes.tab));
-      }
-    }
-  }
-
-  /**
-   * From a live view over a camera's hotspot, starts fresh Wi-Fi provisioning: back to the tab page, then the
-   * set-up guide over it. Inside the add-device flow it does nothing. The flow is loaded here, on first use.
-   */
-  static async pushWifiProvisioningPage(navigator: Navigator = Navigator.instance): Promise<void> {
-    if (isAddDeviceRoute(navigator.topPage?.name ?? '')) return;
-    AppPages.showTabBarPage(navigator);
-    const [{ DeviceAddController }, guide] = await Promise.all([
-      import('../pages/add_device/controller/device_add_controller.ts'),
-      import('../pages/add_device/device_network_setup_guide_page.tsx'),
-    ]);
-    const controller = Get.put(new DeviceAddController());
-    await controller.beginFreshWifiProvisioningFromApLive();
-    if (navigator.topPage?.name !== AppRoutes.tab) return;
-    controller.ensureAddDeviceNetMonitor();
-    const page = createElement(guide.DeviceNetworkSetupGuidePage, { mode: guide.DeviceNetworkSetupMode.provisioning });
-    warnOnFailure(
-      'set-up guide',
-      navigator.to(page, undefined, {
-        name: AppRoutes.deviceNetworkSetupGuide,
-        transition: 'none',
-        transitionDuration: 0,
-      }),
-    );
-  }
-
-  /** Back to the one Bluetooth scan page of the add-device flow. */
-  static returnToDeviceAddScanPage(
-    options: { recoverInvalidProvisioning?: boolean } = {},
-    navigator: Navigator = Navigator.instance,
-  ): void {
-    if (options.recoverInvalidProvisioning === true) {
-      AppPages._returnToDeviceAddAfterInvalidSession(navigator);
-      return;
-    }
-    LogD('returnToDeviceAddScanPage: 回落 Tab 并进入唯一蓝牙扫描页');
-    navigator.until((route) => route.name === AppRoutes.tab || route.isFirst);
-    if (navigator.topPage?.name !== AppRoutes.deviceAdd) {
-      warnOnFailure('scan page', AppPages.on(navigator).toNamed(AppRoutes.deviceAdd));
-    }
-    scheduleAfterFrame(() => {
-      if (navigator.topPage?.name === AppRoutes.deviceAdd) RxBus.instance.fire(RestartBluetoothScanEvent.instance);
-    });
-  }
-
-  private static _returnToDeviceAddAfterInvalidSession(navigator: Navigator): void {
-    if (invalidProvisioningReturn || navigator.topPage?.name === AppRoutes.deviceAdd) return;
-    invalidProvisioningReturn = true;
-    try {
-      navigator.until((route) => route.name === AppRoutes.tab || route.isFirst);
-      const overTab = navigator.topPage?.name === AppRoutes.tab;
-      const open = AppPages.on(navigator);
-      warnOnFailure('scan page', overTab ? open.toNamed(AppRoutes.deviceAdd) : open.offAllNamed(AppRoutes.deviceAdd));
-      scheduleAfterFrame(() => {
-        invalidProvisioningReturn = false;
-        if (navigator.topPage?.name === AppRoutes.deviceAdd)
-          warnOnFailure('toast', toastShow(tr('配网状态已失效，请重新开始')));
-      });
-    } catch (error) {
-      invalidProvisioningReturn = false;
-      throw error;
-    }
-  }
+function doorbellName(args: unknown): string {
+  const push = (args as { pushModel?: { name?: unknown } } | undefined)?.pushModel;
+  return typeof push?.name === 'string' ? push.name : '';
 }
 
 // A sign-in enters the app the way a start does: the token refreshed first, with its fallback.
 installHomeEntry((options) => AppPages.showHomePage(options));
-
-registerReset('AppPages', () => {
-  invalidProvisioningReturn = false;
-});

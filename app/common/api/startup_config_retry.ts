@@ -10,7 +10,7 @@ import { Application } from '../../application.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { RDLLanguage } from '../lang/rdl_language.ts';
-import { LoginAPI } from './login_api.ts';
+import { newLoginAPI } from './login_api_loader.ts';
 
 /** Seconds to wait after the n-th failed fetch (n = 1, 2); none after the third. */
 const BACKOFF_SECONDS: Readonly<Record<number, number>> = { 1: 2, 2: 4 };
@@ -131,7 +131,7 @@ export class StartupConfigRetry {
 
   static async _fetchStartupConfigBundle(): Promise<boolean> {
     const [table, language] = await Promise.all([
-      new LoginAPI().requestIPCFunctionConfig(),
+      newLoginAPI().then((api) => api.requestIPCFunctionConfig()),
       StartupConfigRetry._refreshLanguage(),
     ]);
     return table && language;

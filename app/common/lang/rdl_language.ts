@@ -7,7 +7,7 @@ import { HttpClientFactory } from '../../request/http_client.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { TavrixSentryBinding } from '../../services/sentry/tavrix_sentry_binding.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { LoginAPI } from '../api/login_api.ts';
+import { newLoginAPI } from '../api/login_api_loader.ts';
 import { StartupConfigState } from '../api/startup_config_state.ts';
 
 export type PackDownloader = (url: string) => Promise<string>;
@@ -82,7 +82,7 @@ export class RDLLanguage {
 
   private static async _fetchNewerPack(code: string, needVersionCheck: boolean): Promise<void> {
     try {
-      const reply = await new LoginAPI().checkLangVersion(code);
+      const reply = await (await newLoginAPI()).checkLangVersion(code);
       const data = reply['data'];
       if (Number(reply['code']) !== 200 || !isMap(data)) return;
       const info = Application.getLangInfo(code);

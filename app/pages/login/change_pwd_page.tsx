@@ -152,7 +152,7 @@ export function ChangePwdPage(): ReactNode {
   return (
     <div
       ref={anchor}
-      data-page="change_pwd"
+      data-page="ChangePwdPage"
       style={{
         position: 'absolute',
         inset: 0,

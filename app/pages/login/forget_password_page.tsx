@@ -58,7 +58,7 @@ export function ForgetPasswordPage({ account }: { account: string }): ReactNode 
   return (
     <div
       ref={anchor}
-      data-page="forget_password"
+      data-page="ForgetPasswordPage"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
       <LoginRegisterAppBar title="找回密码" />

@@ -170,7 +170,7 @@ export function LoginPage(): ReactNode {
   return (
     <div
       ref={anchor}
-      data-page="login"
+      data-page="LoginPage"
       style={{
         position: 'absolute',
         inset: 0,

@@ -56,7 +56,8 @@ export function RegisterPage({ mode }: { mode: RegisterPageMode }): ReactNode {
   return (
     <div
       ref={anchor}
-      data-page={mode === RegisterPageMode.register ? 'register' : 'new_password'}
+      data-page="RegisterPage"
+      data-mode={mode === RegisterPageMode.register ? 'register' : 'new_password'}
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
       <LoginRegisterAppBar title={texts.bar} />

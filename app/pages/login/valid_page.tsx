@@ -51,7 +51,8 @@ export function ValidPage(props: ValidPageProps): ReactNode {
   return (
     <div
       ref={anchor}
-      data-page={f.isRegister ? 'valid_register' : 'valid_bind'}
+      data-page="ValidPage"
+      data-layout={f.isRegister ? 'register' : 'bind'}
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
       {f.isRegister ? <RegisterLayout form={f} hooks={hooks} /> : <BindingLayout form={f} />}

@@ -12,6 +12,7 @@ import { HomePopupCoordinator } from '../network/home_popup_coordinator.ts';
 import { AppPermission } from './app_permission.ts';
 import { routeContext } from './app_permission_guide_sheet.tsx';
 import { hookReaders, permissionHooks } from './app_permission_hooks.ts';
+import { shouldSuppressHotReloadAd } from './hot_reload_ad_quiet.ts';
 import {
   homeNearbyDiscoverIntroMessage,
   maybeRunNearbyGuideOnHomeEntry,
@@ -36,7 +37,9 @@ import {
 export { BluetoothDiscoveryRefreshMode } from './permission_state_sync.ts';
 
 const TAG = '[AppPermissionCoordinator] ';
-export const HOT_RELOAD_AD_QUIET_MS = 30_000;
+
+export { HOT_RELOAD_AD_QUIET_MS } from './hot_reload_ad_quiet.ts';
+
 const NOTIFICATION_SUBTITLE = '用于接收设备告警、系统通知消息。';
 
 export interface EnsureOptions {
@@ -330,10 +333,7 @@ export class AppPermissionCoordinator {
   }
 
   static get shouldSuppressHotReloadAd(): boolean {
-    if (slot().flowInFlight) return true;
-    const ended = slot().lastFlowEndedAt;
-    if (ended === null) return false;
-    return Date.now() - ended < HOT_RELOAD_AD_QUIET_MS;
+    return shouldSuppressHotReloadAd();
   }
 
   static async tryPromptIosWirelessDataGuideForAccountNetworkFailure(

@@ -12,6 +12,10 @@ import { SocketHandler, SocketHandlerSettings } from '../../../request/socket_ha
 import type { ApLiveHost } from '../../../services/device/ap_direct_start_result.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import { ProvisionPhase } from '../../../services/provisioning/core/provision_phase.ts';
+import {
+  ProvisioningServiceRegistry,
+  type StepInfo,
+} from '../../../services/provisioning/provisioning_service_registry.ts';
 import { LogD } from '../../../utils/src/log/com_log_utils.ts';
 
 export class DeviceAddController extends Controller implements ApLiveHost {
@@ -56,6 +60,11 @@ export class DeviceAddController extends Controller implements ApLiveHost {
   override onClose(): void {
     this.stopAddDeviceNetMonitor();
     super.onClose();
+  }
+
+  /** The bind session's current step; its status tells whether a device is being bound. */
+  get currentState(): StepInfo {
+    return ProvisioningServiceRegistry.bindSession.currentStep;
   }
 
   override onInit(): void {

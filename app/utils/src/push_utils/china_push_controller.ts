@@ -1,8 +1,14 @@
 import { registerReset } from '../../../../base/singleton.ts';
 
 // The phone makers' push client. No maker push service is reachable from this build yet, so the client has no
-// registration id to give (callers fall back to the token kept from an earlier run) and no click to report.
+// registration id to give (callers fall back to the token kept from an earlier run) and no click to report;
+// initialising it only keeps the handler for pushes that arrive while the app is in the foreground, for the
+// push intake to call.
+import type { PushMap } from './push_model.ts';
 
+export type ForegroundPushHandler = (message: PushMap) => Promise<void>;
+
+let foregroundHandler: ForegroundPushHandler | null = null;
 let uiReady = false;
 
 export class ChinaPushController {
@@ -11,6 +17,17 @@ export class ChinaPushController {
   /** This phone's registration id with the maker's push service; empty when there is none. */
   static getRegistrationId(): Promise<string> {
     return Promise.resolve('');
+  }
+
+  /** Initialises the push client with the handler of foreground pushes. */
+  static initPush(onForegroundMessage: ForegroundPushHandler): Promise<void> {
+    foregroundHandler = onForegroundMessage;
+    return Promise.resolve();
+  }
+
+  /** The handler installed by `initPush`, or none before it. */
+  static get foregroundHandler(): ForegroundPushHandler | null {
+    return foregroundHandler;
   }
 
   /** Sets the push client's click handler; without a push client there is none to set. */
@@ -30,6 +47,7 @@ export class ChinaPushController {
 
   static resetForTests(): void {
     uiReady = false;
+    foregroundHandler = null;
   }
 }
 

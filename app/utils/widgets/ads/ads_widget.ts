@@ -1,10 +1,22 @@
+// Stand-in of the advertising service: the configuration revision that shown advertisements watch, the SDK
+// start, which answers false until the advertising subsystem brings the SDK bridge, the splash and
+// return-to-app requests (which therefore show nothing), the pause during doorbell calls and the SDK's event
+// stream.
+import { type Observable, Subject } from 'rxjs';
 import { registerReset } from '../../../../base/singleton.ts';
-// Stand-in of the advertising service: the configuration revision that shown advertisements watch, and the SDK
-// start, which answers false until the advertising subsystem brings the SDK bridge.
+import { LogD } from '../../src/log/com_log_utils.ts';
+
+/** An advertisement event of the SDK: the slot id and what happened ("onAdPresent", "onAdClosed", ...). */
+export interface AdEvent {
+  readonly adId: string;
+  readonly action: string;
+}
 
 export class AdsService {
   private static _revision = 0;
   private static readonly _listeners = new Set<(revision: number) => void>();
+  private static _paused = false;
+  private static _events = new Subject<AdEvent>();
 
   /** Raised by 1 on every configuration change; 0 at start. */
   static get adConfigurationRevision(): number {
@@ -27,10 +39,46 @@ export class AdsService {
     return Promise.resolve(false);
   }
 
-  /** Tests: revision 0, no listeners. */
+  /** The SDK's advertisement events, broadcast. */
+  static get adEvents(): Observable<AdEvent> {
+    return AdsService._events.asObservable();
+  }
+
+  /** The SDK bridge (and tests): one event to every listener. */
+  static emitAdEvent(event: AdEvent): void {
+    AdsService._events.next(event);
+  }
+
+  static get isPaused(): boolean {
+    return AdsService._paused;
+  }
+
+  /** Doorbell pushes and calls pause advertising. */
+  static pauseAds(): void {
+    AdsService._paused = true;
+    LogD('Ads 广告已暂停');
+  }
+
+  /** Whether the SDK was asked to show the cold-start splash; without an SDK it never is. */
+  static showColdSplashAd(_slot: string, _owner: unknown): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  /** Releases the cold splash of that slot and owner; none is ever held without an SDK. */
+  static finishColdSplashAd(_slot: string, _owner?: unknown): void {}
+
+  /** The return-to-app advertisement; nothing to show without an SDK. */
+  static showHotReload(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Tests: revision 0, no listeners, not paused, a fresh event stream. */
   static resetForTests(): void {
     AdsService._revision = 0;
     AdsService._listeners.clear();
+    AdsService._paused = false;
+    AdsService._events.complete();
+    AdsService._events = new Subject<AdEvent>();
   }
 }
 

@@ -1,0 +1,143 @@
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../toolkit/navigator/index.ts';
+import { bindLocatorToNavigator } from '../../toolkit/state/index.ts';
+import { Get } from '../../toolkit/state/service_locator.ts';
+import { Application } from '../application.ts';
+import { setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
+import { AppRoutes } from '../config/app_routes.ts';
+import { DoorbellStatusRefreshEvent } from '../config/event_bus.ts';
+import { RxBus } from '../config/rx_bus.ts';
+import { DeviceAddController } from '../pages/add_device/controller/device_add_controller.ts';
+import { openDoorBellSetPage } from '../pages/door_bell/door_bell_set_page.tsx';
+import { DoorbellSession } from '../pages/door_bell/doorbell_session.ts';
+import { AppPages } from '../router/app_pages.tsx';
+import { ProvisionPhase } from '../services/provisioning/core/provision_phase.ts';
+import { ChinaPushController } from '../utils/src/push_utils/china_push_controller.ts';
+import { DoorbellCallDeadline } from '../utils/src/push_utils/doorbell_call_deadline.ts';
+import { PushModel } from '../utils/src/push_utils/push_model.ts';
+import { PushQueue } from '../utils/src/push_utils/push_queue.ts';
+import { ToastSink } from '../utils/src/ui/com_loading.ts';
+import { AdsService } from '../utils/widgets/ads/ads_widget.ts';
+import { installPushTargets, PushDispatchSettings } from './push_dispatch.ts';
+import { AppServerTime } from './server_time_diff.ts';
+
+const env = setUpApiTestEnv();
+const top = () => Navigator.instance.topPage?.name;
+const now = () => Math.floor(Date.now() / 1000);
+
+function doorbellPush(time: string): PushModel {
+  return PushModel.fromMap({ type: 'doorbell', uid: '100000000004', time, name: '前门门铃', relayUrl: '' });
+}
+
+beforeEach(() => {
+  Navigator.instance.setRoutes(
+    [...AppPages.routes.filter((r) => r.name !== AppRoutes.tab), { name: AppRoutes.tab, page: () => null }],
+    AppPages.unknownRoute,
+  );
+  bindLocatorToNavigator(Navigator.instance);
+  void AppPages.navigator.toNamed(AppRoutes.tab);
+  installPushTargets({
+    showExpiredCallToast: (text) => DoorbellSession.showExpiredCallToastBeforeHomeNearbyDialog(text),
+    hasActiveDoorbellSession: () => DoorbellSession.hasActiveDoorbellSession,
+    prepareBeforeOpen: (ringTime, id, uid) => DoorbellSession.prepareBeforeOpen(ringTime, id, uid),
+    cancelOpeningClaim: () => DoorbellSession.cancelOpeningClaim(),
+    openDoorbellPage: (args) => DoorbellSession.openCallScreen(args),
+    openDoorbellSettingsFromLowPower: (uid) => openDoorBellSetPage(uid, { fromLowPowerPush: true }),
+  });
+});
+
+describe('ring deadline', () => {
+  it.each([
+    ['', 1000, true],
+    ['0', 1000, true],
+    ['abc', 1000, true],
+    ['-5', 1000, true],
+    ['1.5', 1000, true],
+    ['1000', 1029, false],
+    ['1000', 1030, true],
+    ['1000000000000', 1_000_000_029, false],
+    ['1000000000000', 1_000_000_030, true],
+  ])('ring time "%s" at %i s is expired: %s', (time, at, expired) => {
+    expect(DoorbellCallDeadline.isExpired(time, at)).toBe(expired);
+  });
+});
+
+describe('doorbell push', () => {
+  it.each([
+    [29, AppRoutes.doorBell, 0],
+    [31, AppRoutes.tab, 1],
+  ])('ringing %i s ago (on the cloud clock) opens %s', async (age, route, toasts) => {
+    const shown: string[] = [];
+    const stop = ToastSink.listen((text) => shown.push(text));
+    AppServerTime.appServerTimeDiff = 100;
+    Application.dispatchAppPushBiz(doorbellPush(String(now() + 100 - age)));
+    await Promise.resolve();
+    stop();
+    expect(top()).toBe(route);
+    expect(shown.filter((text) => text === '超时未接听')).toHaveLength(toasts);
+  });
+
+  it('counts an unreadable ring time as expired', async () => {
+    Application.dispatchAppPushBiz(doorbellPush('soon'));
+    await Promise.resolve();
+    expect(top()).toBe(AppRoutes.tab);
+    expect(AdsService.isPaused).toBe(false);
+  });
+
+  it('drops a push while a device is added, but still pauses advertising', async () => {
+    Get.put(new DeviceAddController()).provisionPhase = ProvisionPhase.sendCredentials;
+    Application.dispatchAppPushBiz(doorbellPush(String(now())));
+    await Promise.resolve();
+    expect(top()).toBe(AppRoutes.tab);
+    expect(AdsService.isPaused).toBe(true);
+    expect(env.logged('apppush skipped: device adding, uid=100000000004')).toHaveLength(1);
+  });
+
+  it('lets the first of two pushes win the call slot', async () => {
+    Application.dispatchAppPushBiz(doorbellPush(String(now())));
+    Application.dispatchAppPushBiz(doorbellPush(String(now())));
+    await vi.waitFor(() => expect(top()).toBe(AppRoutes.doorBell));
+    expect(Navigator.instance.routes.filter((r) => r.name === AppRoutes.doorBell)).toHaveLength(1);
+    expect(env.logged('apppush skipped: doorbell first-wins')).toHaveLength(1);
+  });
+});
+
+describe('low-battery push', () => {
+  it('opens nothing without a device id', async () => {
+    Application.dispatchAppPushBiz(PushModel.fromMap({ type: 'lowpower', uid: '  ' }));
+    await Promise.resolve();
+    expect(top()).toBe(AppRoutes.tab);
+    expect(env.logged('低电量推送缺少设备 UID，无法进入设备设置页')).toHaveLength(1);
+  });
+
+  it('asks the tab page to look for a ring once the user leaves the settings on the home tab', async () => {
+    Application.isAppActive = true;
+    await Application.saveTabBarIndex(0);
+    const events = firstValueFrom(RxBus.instance.on(DoorbellStatusRefreshEvent).pipe(take(1), toArray()));
+    Application.dispatchAppPushBiz(PushModel.fromMap({ type: 'lowpower', uid: '100000000004' }));
+    await vi.waitFor(() => expect(top()).toBe('/DoorBellSetPage'));
+    Navigator.instance.back();
+    expect((await events).map((e) => e.sourceUid)).toEqual(['100000000004']);
+  });
+
+  it('skips that look when the app is not in the foreground', async () => {
+    Application.isAppActive = false;
+    Application.dispatchAppPushBiz(PushModel.fromMap({ type: 'lowpower', uid: '100000000004' }));
+    await vi.waitFor(() => expect(top()).toBe('/DoorBellSetPage'));
+    Navigator.instance.back();
+    await vi.waitFor(() => expect(env.logged('低电量推送返回后跳过门铃补查: route=')).toHaveLength(1));
+  });
+});
+
+describe('push service start', () => {
+  it('starts once per run, and a foreground push reaches the queue', async () => {
+    PushDispatchSettings.initPushCapMs = 50;
+    const init = vi.spyOn(ChinaPushController, 'initPush');
+    await Promise.all([Application.ensurePutClientReported(), Application.ensurePutClientReported()]);
+    await Application.ensurePutClientReported();
+    expect(init).toHaveBeenCalledTimes(1);
+    await ChinaPushController.foregroundHandler?.({ type: 'doorbell', time: 1_700_000_000_123 });
+    expect(PushQueue.pending.map((p) => p.time)).toEqual(['1700000000']);
+  });
+});

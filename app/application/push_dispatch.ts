@@ -1,0 +1,195 @@
+// The push service's start, the push-client report, and what a dequeued push does: a doorbell push opens the
+// incoming-call screen while its ring can still be answered, a low-battery push opens the doorbell's settings.
+// The call screen, the call slot and the settings page sit on the pages floor and reach this module through
+// `PushTargets`; the report request through `installPutClientReport`.
+
+import { DoorbellStatusRefreshEvent } from '../config/event_bus.ts';
+import { RxBus } from '../config/rx_bus.ts';
+import { thrownLogText } from '../request/log_mask.ts';
+import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
+import { ChinaPushController } from '../utils/src/push_utils/china_push_controller.ts';
+import { DoorbellCallDeadline } from '../utils/src/push_utils/doorbell_call_deadline.ts';
+import { LocalNotificationService } from '../utils/src/push_utils/local_notification_service.ts';
+import { PushFuncHelper } from '../utils/src/push_utils/push_func_helper.ts';
+import type { PushMap, PushModel } from '../utils/src/push_utils/push_model.ts';
+import { PushQueue } from '../utils/src/push_utils/push_queue.ts';
+import { AdsService } from '../utils/widgets/ads/ads_widget.ts';
+import { AppServerTime } from './server_time_diff.ts';
+
+export interface DoorbellPageArgs {
+  pushModel: PushModel;
+  device: unknown;
+  sessionId: string;
+}
+
+/** What push dispatch asks of the doorbell call session and its pages. */
+export interface PushTargets {
+  showExpiredCallToast(text: string): void;
+  hasActiveDoorbellSession(): boolean;
+  prepareBeforeOpen(ringTime: string, sessionId: string, uid: string): Promise<boolean>;
+  cancelOpeningClaim(): void;
+  /** Pushes the call screen unless it is the current route; completes when it is closed. */
+  openDoorbellPage(args: DoorbellPageArgs): Promise<unknown>;
+  /** Opens the doorbell settings page marked as opened from a low-battery push; completes when it is left. */
+  openDoorbellSettingsFromLowPower(uid: string): Promise<unknown>;
+}
+
+/** What it reads of the store. */
+export interface PushDispatchStore {
+  isDeviceAdding(): boolean;
+  isHomeTab(): boolean;
+  isAppActive(): boolean;
+  currentPageName(): string;
+}
+
+const absentTargets: PushTargets = {
+  showExpiredCallToast: () => {},
+  hasActiveDoorbellSession: () => false,
+  prepareBeforeOpen: () => Promise.resolve(false),
+  cancelOpeningClaim: () => {},
+  openDoorbellPage: () => Promise.reject(new Error('no doorbell call screen installed')),
+  openDoorbellSettingsFromLowPower: () => Promise.reject(new Error('no doorbell settings page installed')),
+};
+
+let targets: PushTargets = absentTargets;
+let putClientReport: () => Promise<void> = () => Promise.resolve();
+
+export function installPushTargets(installed: PushTargets): void {
+  targets = installed;
+}
+
+/** The cloud client's once-per-run push-client report, which sits above the store. */
+export function installPutClientReport(report: () => Promise<void>): void {
+  putClientReport = report;
+}
+
+export const PushDispatchSettings = {
+  /** The cap on the push service's start. */
+  initPushCapMs: 2000,
+};
+
+let initAttempt: Promise<void> | null = null;
+
+export function resetPushDispatchForTests(): void {
+  targets = absentTargets;
+  putClientReport = () => Promise.resolve();
+  initAttempt = null;
+  PushDispatchSettings.initPushCapMs = 2000;
+}
+
+/** A push that arrives while the app is in the foreground. */
+async function onForegroundMessage(message: PushMap): Promise<void> {
+  const copy = { ...message };
+  if (await PushFuncHelper.isForegroundNotification()) {
+    await LocalNotificationService.init();
+    LocalNotificationService.showFromChinaPush(copy);
+  }
+  PushQueue.addTap(copy);
+}
+
+export function initPush(): Promise<void> {
+  return ChinaPushController.initPush(onForegroundMessage);
+}
+
+async function runInitPush(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      initPush(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('TimeoutException')), PushDispatchSettings.initPushCapMs);
+      }),
+    ]);
+  } catch (error) {
+    LogW('initPush skipped/timeout error=' + thrownLogText(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Starts the push service once per run (later callers wait for the same attempt), then reports the client. */
+export async function ensurePutClientReported(options: {
+  hydrate: () => void;
+  signedIn: () => boolean;
+}): Promise<void> {
+  options.hydrate();
+  initAttempt ??= runInitPush();
+  await initAttempt;
+  if (options.signedIn()) await putClientReport();
+}
+
+/** The cloud's time now, in whole seconds. */
+export function cloudNowSeconds(): number {
+  return Math.floor(Date.now() / 1000) + AppServerTime.appServerTimeDiff;
+}
+
+/** Performs the push's action; never throws. */
+export function dispatchAppPushBiz(push: PushModel, store: PushDispatchStore): void {
+  LogD('推送消息: ' + JSON.stringify(push.toJson()));
+  try {
+    if (push.type === 'doorbell') {
+      if (DoorbellCallDeadline.isExpired(push.time, cloudNowSeconds())) {
+        targets.showExpiredCallToast('超时未接听');
+        return;
+      }
+      AdsService.pauseAds();
+      if (targets.hasActiveDoorbellSession()) {
+        LogD('apppush skipped: doorbell first-wins, uid=' + push.uid);
+        return;
+      }
+      if (store.isDeviceAdding()) {
+        LogD('apppush skipped: device adding, uid=' + push.uid);
+        return;
+      }
+      LogD('apppush to doorbell notify');
+      void openCall(push);
+    } else if (push.type === 'lowpower') {
+      const uid = push.uid.trim();
+      if (uid === '') {
+        LogW('低电量推送缺少设备 UID，无法进入设备设置页');
+        return;
+      }
+      void openLowPower(uid, store);
+    }
+  } catch (error) {
+    LogE('push dispatchBiz error: ' + thrownLogText(error) + '\n' + stackOf(error));
+  }
+}
+
+async function openCall(push: PushModel): Promise<void> {
+  try {
+    const sessionId = microsecondsNow();
+    if (!(await targets.prepareBeforeOpen(push.time, sessionId, push.uid))) return;
+    try {
+      await targets.openDoorbellPage({ pushModel: push, device: null, sessionId });
+    } catch (error) {
+      targets.cancelOpeningClaim();
+      LogE('apppush to doorbell failed: ' + thrownLogText(error));
+    }
+  } catch (error) {
+    LogE('push dispatchBiz error: ' + thrownLogText(error) + '\n' + stackOf(error));
+  }
+}
+
+async function openLowPower(uid: string, store: PushDispatchStore): Promise<void> {
+  try {
+    await targets.openDoorbellSettingsFromLowPower(uid);
+    if (store.isHomeTab() && store.isAppActive()) RxBus.instance.fire(new DoorbellStatusRefreshEvent(uid));
+    else LogD('低电量推送返回后跳过门铃补查: route=' + store.currentPageName());
+  } catch (error) {
+    LogE('低电量推送设置页返回监听失败: ' + thrownLogText(error) + '\n' + stackOf(error));
+  }
+}
+
+/** The current time in microseconds since the epoch, as decimal text: the id of a call session. */
+export function microsecondsNow(): string {
+  // Two sessions opened within one millisecond still get different ids.
+  microSeq = (microSeq + 1) % 1000;
+  return String(Date.now() * 1000 + microSeq);
+}
+
+let microSeq = 0;
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}

@@ -1,0 +1,126 @@
+// Sign-out of the account: with or without telling the cloud, then the local steps in their fixed order. The
+// steps that belong to higher floors (the doorbell call, the permission coordinator, the login page, the cloud
+// logout request) reach this module through `SignOutSteps`, which the shell installs at start-up.
+import { thrownLogText } from '../request/log_mask.ts';
+import { UnauthorizedExit } from '../request/request_base.ts';
+import { sharedRequestUtil } from '../request/shared_request_util.ts';
+import { loadStunManager } from '../request/stun_manager_loader.ts';
+import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+
+/** What sign-out asks of the floors above the store. */
+export interface SignOutSteps {
+  /** Ends a doorbell call that is on screen or being opened. */
+  closeDoorbellIfActive(): Promise<void>;
+  /** Forgets the permission coordinator's per-account state. */
+  resetPermissionsOnLogout(): Promise<void>;
+  /** Opens the page a signed-out user sees (the login page). */
+  showHomePage(): Promise<void>;
+  /**
+   * Asks the cloud to end the session; calls `success` or `failure` once it has answered or failed, and
+   * neither when the request is refused (on a device hotspot).
+   */
+  requestLogout(success: () => void, failure: () => void): Promise<void>;
+}
+
+/** The parts of the store that sign-out writes; `Application` hands them over. */
+export interface SignOutStore {
+  saveLoginState(signedIn: boolean): Promise<void>;
+  saveGuestLogin(isGuest: boolean): Promise<void>;
+  /** The token, the session push token, the device caches and (unless kept) the password, each on its own. */
+  clearSessionKeysForSignOut(): Promise<void>;
+  /** The start-up sign-out hook, or none while it is unset. */
+  logoutHook(): (() => void) | null;
+}
+
+const absentSteps: SignOutSteps = {
+  closeDoorbellIfActive: () => Promise.resolve(),
+  resetPermissionsOnLogout: () => Promise.resolve(),
+  showHomePage: () => Promise.resolve(),
+  // Without a cloud request to make, the local sign-out runs at once.
+  requestLogout: (_success, failure) => {
+    failure();
+    return Promise.resolve();
+  },
+};
+
+let steps: SignOutSteps = absentSteps;
+
+export function installSignOutSteps(installed: SignOutSteps): void {
+  steps = installed;
+}
+
+/** Tests: nothing installed. */
+export function resetSignOutStepsForTests(): void {
+  steps = absentSteps;
+}
+
+/**
+ * Signs out. With `useLogoutApi` (the default) the cloud is told first and the local sign-out follows its
+ * answer, whatever it is; on a device hotspot the request is refused and the user stays signed in. A 401 reply
+ * signs out without the request, so it works on a hotspot too.
+ */
+export function exitLogin(localSignOut: () => Promise<void>, options: { useLogoutApi?: boolean } = {}): void {
+  const local = () => {
+    localSignOut()
+      .catch((error: unknown) => LogW('[AppLogin] sign-out failed: ' + signOutFailureText(error)))
+      // A failed sign-out must not leave later 401 replies ignored for the rest of the run.
+      .finally(() => {
+        UnauthorizedExit.pending = false;
+      });
+  };
+  if (options.useLogoutApi === false) {
+    local();
+    return;
+  }
+  let answered = false;
+  const once = () => {
+    if (answered) return;
+    answered = true;
+    local();
+  };
+  steps.requestLogout(once, once).catch((error: unknown) => {
+    // A request that broke before it called back still must not keep the user signed in.
+    LogW('[AppLogin] logout request failed: ' + thrownLogText(error));
+    once();
+  });
+}
+
+/**
+ * The local sign-out. A step that fails does not stop the later ones: a half-done sign-out would leave the
+ * token and the caches behind while the app reads as signed out. The failures are thrown together at the end.
+ * Requests still in flight are cancelled before the stored session is cleared, so no late reply of the old
+ * session writes a token or a device list back; they are cancelled again once the login page shows, for what
+ * the earlier steps started.
+ */
+export async function startLogin(store: SignOutStore): Promise<void> {
+  const failures: unknown[] = [];
+  const step = async (run: () => Promise<void> | void) => {
+    try {
+      await run();
+    } catch (error) {
+      failures.push(...(error instanceof AggregateError ? error.errors : [error]));
+    }
+  };
+  await step(() => steps.closeDoorbellIfActive());
+  await step(() => store.saveLoginState(false));
+  await step(() => store.saveGuestLogin(false));
+  try {
+    store.logoutHook()?.();
+  } catch (error) {
+    LogW('[AppLogin] logoutHook failed: ' + thrownLogText(error));
+  }
+  await step(async () => (await sharedRequestUtil()).cancelAllRequests());
+  await step(() => store.clearSessionKeysForSignOut());
+  await step(async () => (await loadStunManager()).stopAll());
+  await step(() => steps.resetPermissionsOnLogout());
+  await step(() => steps.showHomePage());
+  await step(async () => (await sharedRequestUtil()).cancelAllRequests());
+  UnauthorizedExit.pending = false;
+  LogD('退出登录');
+  if (failures.length > 0) throw new AggregateError(failures, 'sign-out left ' + failures.length + ' steps undone');
+}
+
+function signOutFailureText(error: unknown): string {
+  const all = error instanceof AggregateError ? error.errors : [error];
+  return all.map((one) => thrownLogText(one)).join('; ');
+}

@@ -1,0 +1,8 @@
+// The account API with its sign-in, start-up and account sections is not needed for a cold start's first page:
+// callers whose path is already asynchronous make one through here, and its code loads on first use.
+import type { LoginAPI } from './login_api.ts';
+
+/** A fresh account API (one per call chain), its module loaded on the first call. */
+export async function newLoginAPI(): Promise<LoginAPI> {
+  return new (await import('./login_api.ts')).LoginAPI();
+}

@@ -1,0 +1,118 @@
+// Least form of the doorbell call session: the single call slot (first claim wins), opening and closing the
+// call screen, and the checks other screens make on it. The call itself comes with the doorbell call subsystem.
+import { registerReset } from '../../../base/singleton.ts';
+import { Navigator } from '../../../toolkit/navigator/index.ts';
+import { Get } from '../../../toolkit/state/service_locator.ts';
+import { AppNavigator, AppRoutes, type DoorbellRouteArgs } from '../../config/app_routes.ts';
+import { currentRouteName } from '../../config/rx_bus.ts';
+import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
+import type { PushModel } from '../../utils/src/push_utils/push_model.ts';
+import { toastShow } from '../../utils/src/ui/com_loading.ts';
+import { DoorbellPushCtrl } from './doorbell_push_ctrl.ts';
+
+let activeSessionId: string | null = null;
+let openingSessionId: string | null = null;
+
+function registeredCtrl(): DoorbellPushCtrl | null {
+  return Get.isRegistered(DoorbellPushCtrl) ? Get.find(DoorbellPushCtrl) : null;
+}
+
+export class DoorbellSession {
+  private constructor() {}
+
+  static get activeSessionId(): string | null {
+    return activeSessionId;
+  }
+
+  static get hasActiveDoorbellSession(): boolean {
+    if (currentRouteName() === AppRoutes.doorBell || openingSessionId !== null) return true;
+    const ctrl = registeredCtrl();
+    return ctrl !== null && !ctrl.ended;
+  }
+
+  /** Claims the one call slot for the session; false while another call is active or opening. */
+  static prepareBeforeOpen(_ringTime: string, sessionId: string, uid: string): Promise<boolean> {
+    if (DoorbellSession.hasActiveDoorbellSession) {
+      LogD('[DoorbellSession] claim refused: a call is active, uid=' + uid);
+      return Promise.resolve(false);
+    }
+    openingSessionId = sessionId;
+    activeSessionId = sessionId;
+    return Promise.resolve(true);
+  }
+
+  static cancelOpeningClaim(): void {
+    openingSessionId = null;
+    activeSessionId = null;
+  }
+
+  /**
+   * Pushes the call screen for a claimed session (not when it is already the current route) with its
+   * controller, and completes when that screen is closed.
+   */
+  static async openCallScreen(args: DoorbellRouteArgs): Promise<unknown> {
+    if (currentRouteName() === AppRoutes.doorBell) return undefined;
+    const result = AppNavigator.toNamed(AppRoutes.doorBell, args);
+    const route = Navigator.instance.topPage;
+    if (route?.name === AppRoutes.doorBell) {
+      Get.put(new DoorbellPushCtrl(args.pushModel as PushModel | null, args.sessionId), { routeId: route.id });
+    }
+    if (openingSessionId === args.sessionId) openingSessionId = null;
+    const answer = await result;
+    if (activeSessionId === args.sessionId) activeSessionId = null;
+    return answer;
+  }
+
+  /** The call screen's controller of that session (default: the active one), else none. */
+  static findCtrl(options: { sessionId?: string | null } = {}): DoorbellPushCtrl | null {
+    const sessionId = options.sessionId === undefined ? activeSessionId : options.sessionId;
+    const ctrl = registeredCtrl();
+    return ctrl !== null && ctrl.sessionId === sessionId ? ctrl : null;
+  }
+
+  /** Leaves the call screen of the current session; a stale id is logged and ignored. */
+  static async exitByPop(sessionId: string): Promise<void> {
+    const ctrl = DoorbellSession.findCtrl({ sessionId });
+    if (ctrl === null || sessionId !== activeSessionId) {
+      LogW('[DoorbellSession] exitByPop ignored: stale sessionId=' + sessionId);
+      return;
+    }
+    ctrl.isClosing = true;
+    const navigator = Navigator.instance;
+    const route = navigator.routes.find((r) => r.name === AppRoutes.doorBell);
+    if (route !== undefined) {
+      if (navigator.current === route && navigator.canPop) navigator.back();
+      else if (navigator.routes.length > 1) navigator.removeRoute(route);
+      else await AppNavigator.offAllNamed(AppRoutes.tab).catch(() => undefined);
+    }
+    if (Get.isRegistered(DoorbellPushCtrl)) Get.delete(DoorbellPushCtrl, undefined, { force: true });
+    activeSessionId = null;
+    openingSessionId = null;
+  }
+
+  /** Ends a call that is on screen or whose controller is registered; otherwise nothing. */
+  static async closeIfActive(): Promise<void> {
+    if (currentRouteName() !== AppRoutes.doorBell && registeredCtrl() === null) return;
+    LogD('[DoorbellSession] closeIfActive start');
+    const ctrl = registeredCtrl();
+    if (ctrl !== null) activeSessionId = ctrl.sessionId;
+    if (ctrl !== null) await DoorbellSession.exitByPop(ctrl.sessionId);
+    else Navigator.instance.until((route) => route.name !== AppRoutes.doorBell);
+    activeSessionId = null;
+    openingSessionId = null;
+    LogD('[DoorbellSession] closeIfActive end');
+  }
+
+  /** The toast of a ring that was not answered in time, once no call is active. */
+  static showExpiredCallToastBeforeHomeNearbyDialog(text: string): void {
+    if (DoorbellSession.hasActiveDoorbellSession) return;
+    toastShow(text).catch(() => undefined);
+  }
+
+  static resetForTests(): void {
+    activeSessionId = null;
+    openingSessionId = null;
+  }
+}
+
+registerReset('DoorbellSession', () => DoorbellSession.resetForTests());

@@ -1,0 +1,258 @@
+// The tab page's device-list poll, which serves doorbell calls: it re-reads the bound and shared lists every
+// 10 s (3 s while the account holds a doorbell), opens the call screen for a new, answerable ring, closes a call
+// screen whose device stopped ringing, and looks once more when the user returns from the doorbell settings a
+// low-battery push opened. It never asks the cloud while the phone is on a camera's hotspot.
+import { type Disposable, disposableInterval } from '../../../base/lifecycle.ts';
+import { microsecondsNow } from '../../application/push_dispatch.ts';
+import { Application, AppWifiNet } from '../../application.ts';
+import { GetxRegistry } from '../../base/getx_registry.ts';
+import { HomeAPI } from '../../common/api/home_api.ts';
+import { ShareListApi } from '../../common/api/share_list_api.ts';
+import type { DoorbellStatusRefreshEvent } from '../../config/event_bus.ts';
+import type { CameraInfoModel } from '../../models/camera_info_model.ts';
+import { thrownLogText } from '../../request/log_mask.ts';
+import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
+import { PushModel } from '../../utils/src/push_utils/push_model.ts';
+import { PushQueue } from '../../utils/src/push_utils/push_queue.ts';
+import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
+import { DoorbellSession } from '../door_bell/doorbell_session.ts';
+import { DoorbellUtils } from '../door_bell/doorbell_utils.ts';
+
+const TAG = 'TabPage';
+
+export const TabDevicePollingSettings = {
+  paceMs: 10_000,
+  doorbellPaceMs: 3_000,
+};
+
+/** Polls needed without a ringing sighting before the call screen closes. */
+const INACTIVE_CLOSE_COUNT = 2;
+
+function isRinging(device: CameraInfoModel | undefined): boolean {
+  return (device?.ringing ?? '0') === '1';
+}
+
+function onDeviceHotspot(): boolean {
+  return GetxRegistry.findOrNull(NetworkInfoMonitor)?.isDevice ?? false;
+}
+
+export class TabDevicePolling implements Disposable {
+  private _queryTimer: Disposable | null = null;
+  private _hasDoorbell = false;
+  private _doorbellInactiveCount = 0;
+  private _pendingDoorbellRefresh: Promise<void> | null = null;
+  /** Polls running now; a tick waits its turn instead of racing the one in flight with an older answer. */
+  private _pollsInFlight = 0;
+  private _disposed = false;
+
+  /** `isMounted` tells whether the page is still there (the refresh re-checks it after each wait). */
+  constructor(private readonly _isMounted: () => boolean = () => true) {}
+
+  get hasDoorbell(): boolean {
+    return this._hasDoorbell;
+  }
+
+  get doorbellInactiveCount(): number {
+    return this._doorbellInactiveCount;
+  }
+
+  /** (Re)starts the poll at the pace the doorbell flag chooses, polling once at once. */
+  startQueryTimer(): void {
+    if (this._disposed) return;
+    this._queryTimer?.dispose();
+    const pace = this._hasDoorbell ? TabDevicePollingSettings.doorbellPaceMs : TabDevicePollingSettings.paceMs;
+    this._startPoll();
+    this._queryTimer = disposableInterval(
+      () => {
+        if (this._pollsInFlight > 0) {
+          LogD(TAG + ' 上一次轮询未结束, 跳过本次轮询');
+          return;
+        }
+        LogD('当前轮循时间 ' + new Date().toLocaleString());
+        this._startPoll();
+      },
+      pace,
+      'tab device poll',
+    );
+  }
+
+  private _startPoll(): void {
+    this._pollsInFlight++;
+    this.queryInterface()
+      .catch((error: unknown) => LogE(TAG + ' 轮询失败: ' + thrownLogText(error)))
+      .finally(() => {
+        this._pollsInFlight--;
+        if (this._pollsInFlight === 0) for (const wake of this._idleWaiters.splice(0)) wake();
+      });
+  }
+
+  private readonly _idleWaiters: (() => void)[] = [];
+
+  /** Completes once no poll is running. */
+  whenIdle(): Promise<void> {
+    if (this._pollsInFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
+  }
+
+  /** One poll. */
+  async queryInterface(): Promise<void> {
+    if (onDeviceHotspot()) {
+      LogD(TAG + ' 当前是设备网络, 忽略门铃相关逻辑 _queryInterface ' + AppWifiNet.wifiName);
+      return;
+    }
+    const bound = (await HomeAPI._instance().getDevicesList()) ?? [];
+    const shared = (await new ShareListApi().getShareList()) ?? [];
+    if (this._disposed) return;
+    const list = [...bound, ...shared];
+    if (list.length === 0) return;
+    await this._syncDoorbellSessionByPolling(list);
+    if (this._disposed) return;
+    let doorbellSeen = false;
+    for (const device of list) {
+      if (device.isDoorbellDevice) {
+        doorbellSeen = true;
+        if (!this._hasDoorbell) {
+          this._hasDoorbell = true;
+          this.startQueryTimer();
+        }
+      }
+      if (!isRinging(device)) continue;
+      if (Application.isAppActive) {
+        if (DoorbellUtils.shouldSkipNavigation(device)) continue;
+        LogD(TAG + ' 轮询发现门铃来电, 跳转门铃页面 uid=' + (device.uid ?? ''));
+        void this.navigateToDoorbellPage(device);
+        break;
+      }
+      if (DoorbellUtils.shouldSkipNavigation(device, { recordRingingSeq: false })) continue;
+      LogD(TAG + ' 轮询发现门铃来电, 应用不在前台, 等待前台轮询再跳转 uid=' + (device.uid ?? ''));
+      break;
+    }
+    if (!doorbellSeen && this._hasDoorbell) {
+      this._hasDoorbell = false;
+      this.startQueryTimer();
+    }
+  }
+
+  /** Closes the call screen after two polls in a row without its device ringing. */
+  private async _syncDoorbellSessionByPolling(list: readonly CameraInfoModel[]): Promise<void> {
+    const ctrl = DoorbellSession.findCtrl({ sessionId: DoorbellSession.activeSessionId });
+    if (ctrl === null || ctrl.isClosing) {
+      this._doorbellInactiveCount = 0;
+      return;
+    }
+    const uid = ctrl.pushModel?.uid ?? '';
+    if (uid === '') {
+      this._doorbellInactiveCount = 0;
+      return;
+    }
+    const device = list.find((d) => d.uid === uid);
+    if (isRinging(device)) {
+      this._doorbellInactiveCount = 0;
+      return;
+    }
+    this._doorbellInactiveCount++;
+    const flag = device === undefined ? 'null' : (device.ringing ?? '0');
+    LogW(
+      'Doorbell polling close-check: uid=' +
+        uid +
+        ' ringing=' +
+        flag +
+        ' inactiveCount=' +
+        this._doorbellInactiveCount +
+        '/' +
+        INACTIVE_CLOSE_COUNT,
+    );
+    if (this._doorbellInactiveCount >= INACTIVE_CLOSE_COUNT) {
+      this._doorbellInactiveCount = 0;
+      await DoorbellSession.exitByPop(ctrl.sessionId);
+    }
+  }
+
+  /** Opens the call screen for a ringing device and waits until it is closed again. */
+  async navigateToDoorbellPage(device: CameraInfoModel): Promise<void> {
+    AdsService.pauseAds();
+    const sessionId = microsecondsNow();
+    const push = PushModel.fromMap({
+      type: 'doorbell',
+      relayUrl: device.relayUrl,
+      uid: device.uid ?? '',
+      time: device.ringingTime ?? '0',
+      name: device.name ?? '',
+    });
+    if (!(await DoorbellSession.prepareBeforeOpen(push.time, sessionId, push.uid))) return;
+    try {
+      await DoorbellSession.openCallScreen({ pushModel: push, device, sessionId });
+      PushQueue.clearBadge().catch(() => undefined);
+    } catch (error) {
+      DoorbellSession.cancelOpeningClaim();
+      LogE(TAG + ' 门铃页面跳转失败: ' + thrownLogText(error));
+    }
+  }
+
+  /** After a low-battery push's settings page: one look for a ring, shared by requests made meanwhile. */
+  refreshDoorbellStatusAfterLowPowerPushReturn(event: DoorbellStatusRefreshEvent): Promise<void> {
+    if (this._pendingDoorbellRefresh !== null) {
+      LogD(TAG + ' 低电量推送返回门铃补查合并: uid=' + event.sourceUid);
+      return this._pendingDoorbellRefresh;
+    }
+    const run = this._refreshAfterLowPower(event.sourceUid).finally(() => {
+      this._pendingDoorbellRefresh = null;
+    });
+    this._pendingDoorbellRefresh = run;
+    return run;
+  }
+
+  private _mayRefresh(): boolean {
+    return (
+      !this._disposed &&
+      this._isMounted() &&
+      Application.getLoginStatus &&
+      Application.isHomeTab &&
+      Application.isAppActive &&
+      !onDeviceHotspot() &&
+      !Application.isDeviceAdding() &&
+      !DoorbellSession.hasActiveDoorbellSession
+    );
+  }
+
+  private async _refreshAfterLowPower(sourceUid: string): Promise<void> {
+    try {
+      if (!this._mayRefresh()) {
+        LogD(TAG + ' 低电量推送返回跳过门铃补查: uid=' + sourceUid);
+        return;
+      }
+      LogD(TAG + ' 低电量推送返回开始门铃补查: uid=' + sourceUid);
+      const [bound, shared] = await Promise.all([
+        HomeAPI._instance().getDevicesList(),
+        new ShareListApi().getShareList(),
+      ]);
+      if (!this._mayRefresh()) {
+        LogD(TAG + ' 低电量推送返回丢弃门铃补查结果: uid=' + sourceUid);
+        return;
+      }
+      const ringing = [...(bound ?? []), ...(shared ?? [])].find(
+        (device) => isRinging(device) && !DoorbellUtils.shouldSkipNavigation(device),
+      );
+      if (ringing === undefined) {
+        LogD(TAG + ' 低电量推送返回未发现有效门铃来电: uid=' + sourceUid);
+        return;
+      }
+      if (!this._mayRefresh()) {
+        LogD(TAG + ' 门铃补查跳转前取消: uid=' + sourceUid);
+        return;
+      }
+      LogD(TAG + ' 低电量推送返回发现门铃来电: uid=' + (ringing.uid ?? ''));
+      await this.navigateToDoorbellPage(ringing);
+    } catch (error) {
+      LogW(TAG + ' 低电量推送返回门铃补查失败: ' + thrownLogText(error) + '\n' + (error as Error)?.stack);
+      throw error;
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._queryTimer?.dispose();
+    this._queryTimer = null;
+  }
+}
