@@ -72,8 +72,9 @@ export interface OpenAppOptions {
 }
 
 /**
- * The routes the app has shown since the page loaded, in the order they were first mounted (each name once per
- * mounting), so a journey can tell that a page came and went even when it was on screen only briefly.
+ * The pages the app has shown since the page loaded, in the order they were first mounted (each name once per
+ * mounting), so a journey can tell that a page came and went even when it was on screen only briefly; dialogs
+ * and sheets over a page are left out.
  */
 export function routeTrail(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __routeTrail?: string[] }).__routeTrail ?? []);
@@ -85,7 +86,9 @@ function recordRouteTrail(): void {
   const seen = new WeakSet<Element>();
   const note = (el: Element) => {
     const name = el.getAttribute('data-route');
-    if (name !== null && !seen.has(el)) {
+    // Pages only: a dialog or sheet over a page is no step of the trail.
+    const kind = el.getAttribute('data-route-kind');
+    if (name !== null && (kind === null || kind === 'page') && !seen.has(el)) {
       seen.add(el);
       trail.push(name);
     }
