@@ -11,6 +11,8 @@ import { Get } from '../../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
+import { Config } from '../../config/config.ts';
+import { AppPermissionCoordinator } from '../../services/permission/app_permission_coordinator.tsx';
 import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
 import { LoginController } from './controller/login_controller.ts';
@@ -169,6 +171,54 @@ describe('login button', () => {
     });
     expect(nav.topPage?.name).toBe('/ValidPage');
     expect(Application.getLoginStatus).toBe(false);
+  });
+});
+
+describe('agreement box', () => {
+  it('runs the notification guide only when the box goes from clear to ticked', async () => {
+    await start({ [PrefKeys.choiceAgreePrivacy]: true, [PrefKeys.firstPrivacyAgree]: false });
+    const guide = vi.spyOn(AppPermissionCoordinator, 'runPostPrivacyNotificationGuide').mockResolvedValue();
+    const tapBox = () =>
+      act(async () => {
+        fireEvent.click(within(screen.getByTestId('login_agreement_row')).getByText('我已阅读并同意'));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    await tapBox();
+    expect(LoginController.ensure().agreementChecked).toBe(true);
+    await vi.waitFor(() => expect(guide).toHaveBeenCalledTimes(1));
+    expect(guide.mock.calls[0]?.[0].mounted).toBe(true);
+    await tapBox();
+    expect(LoginController.ensure().agreementChecked).toBe(false);
+    expect(guide).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('password submit diagnostics', () => {
+  it('in debug mode logs the two stages with lengths only, never the password', async () => {
+    await start({
+      [PrefKeys.choiceAgreePrivacy]: true,
+      [PrefKeys.firstPrivacyAgree]: false,
+      [PrefKeys.loginChoicePrivacyAgree]: true,
+      [PrefKeys.selectedCountryIso2]: 'CN',
+    });
+    Config.showDebugUI = true;
+    try {
+      vi.spyOn(LoginController.prototype, 'login').mockImplementation(async (_a, _p, done) => done(0, ''));
+      await type('login_account_input', '13800138000');
+      await type('login_password_input', 'Secret#9');
+      await press('login_button');
+      const lines = vi
+        .mocked(appLogWriter().add)
+        .mock.calls.map((call) => String(call[1]))
+        .filter((line) => line.includes('[LoginPasswordSubmit]'));
+      expect(lines.map((line) => line.slice(line.indexOf('[LoginPasswordSubmit]')).trim())).toEqual([
+        '[LoginPasswordSubmit] stage=captured_before_unfocus controllerLength=8 stateLength=8 submittedLength=8 composing=false',
+        '[LoginPasswordSubmit] stage=request_start controllerLength=8 stateLength=8 submittedLength=8 composing=false',
+      ]);
+      expect(lines.join('\n')).not.toContain('Secret#9');
+    } finally {
+      Config.resetForTests();
+    }
   });
 });
 

@@ -16,6 +16,7 @@ import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
 import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
 import { useLifecycleAwarePage } from '../../utils/widgets/lifecycle_aware_page.tsx';
+import type { PageContext } from '../../utils/widgets/page_context.tsx';
 import { accountPageControlWidth, openPolicyDocument, TaggedAgreementRow } from './account_page_parts.tsx';
 import { LoginController } from './controller/login_controller.ts';
 import { ValidType } from './controller/valid_type.ts';
@@ -32,6 +33,12 @@ import { LoginLanguageSheet } from './sheets/login_language_sheet.tsx';
 import { LoginPolicySheet } from './sheets/login_policy_sheet.tsx';
 import { completeSignIn } from './sign_in_session.ts';
 import { ValidPage } from './valid_page.tsx';
+
+// The coordinator pulls in the sheet components; the page loads it only when the guide runs.
+async function runNotificationGuide(page: PageContext): Promise<void> {
+  const { AppPermissionCoordinator } = await import('../../services/permission/app_permission_coordinator.tsx');
+  await AppPermissionCoordinator.runPostPrivacyNotificationGuide(page);
+}
 
 function report(what: string) {
   return (error: unknown) => LogW('[LoginPage] ' + what + ' failed: ' + String(error));
@@ -80,6 +87,9 @@ export function LoginPage(): ReactNode {
         },
         completeSignIn: () => {
           completeSignIn().catch(report('home'));
+        },
+        notificationGuide: () => {
+          runNotificationGuide(hooks.page).catch(report('notification guide'));
         },
       }),
   );
@@ -158,9 +168,7 @@ export function LoginPage(): ReactNode {
     const accepted = isPrivacyPolicy ? controller.privacyPolicyAccepted : controller.userAgreementAccepted;
     openPolicyDocument(isPrivacyPolicy, wasChecked || accepted)
       .then((agreed) => {
-        if (!agreed) return;
-        controller.markPolicyAgreed(isPrivacyPolicy);
-        if (!wasChecked && controller.agreementChecked) hooks.rebuild();
+        if (agreed) m.policyAccepted(isPrivacyPolicy, wasChecked);
       })
       .catch(report('policy'));
   };
@@ -305,10 +313,7 @@ export function LoginPage(): ReactNode {
         <div style={{ height: screenH(20) }} />
         <TaggedAgreementRow
           checked={controller.agreementChecked}
-          onToggle={() => {
-            controller.changePrivacyState();
-            hooks.rebuild();
-          }}
+          onToggle={() => m.agreementToggled()}
           onUserAgreement={() => policy(false)}
           onPrivacyPolicy={() => policy(true)}
         />

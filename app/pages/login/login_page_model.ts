@@ -26,6 +26,8 @@ export interface LoginPageHooks {
   bindAction(): void;
   /** Stores the sign-in and opens home. */
   completeSignIn(): void;
+  /** The app's notification guide after the agreement box was ticked; it may ask for the permission once. */
+  notificationGuide(): void;
 }
 
 function toast(text: string): void {
@@ -129,6 +131,7 @@ export class LoginPageModel implements Disposable {
     const password = this.passwordInput.text;
     this.controller.account = account;
     this.controller.password = password;
+    this._logPasswordSubmit('captured_before_unfocus', password);
     this._page.hideKeyboard();
     this.loginAttempted = true;
     this._page.rebuild();
@@ -149,6 +152,7 @@ export class LoginPageModel implements Disposable {
           return;
         }
       }
+      this._logPasswordSubmit('request_start', password);
       const sent = this.isAccountMode ? account : deviceNumberFromTyped(account);
       await this.controller.login(sent, password, (code, text) => this._loginAnswered(code, text), {
         networkDiag: session,
@@ -156,6 +160,22 @@ export class LoginPageModel implements Disposable {
     } finally {
       session.dispose();
     }
+  }
+
+  /** The checkbox or "我已阅读并同意" of the agreement row. */
+  agreementToggled(): void {
+    const wasChecked = this.controller.agreementChecked;
+    this.controller.changePrivacyState();
+    this._page.rebuild();
+    if (!wasChecked) this._runNotificationGuideIfNeeded();
+  }
+
+  /** A policy document accepted with its button while the box showed `wasChecked`. */
+  policyAccepted(isPrivacyPolicy: boolean, wasChecked: boolean): void {
+    this.controller.markPolicyAgreed(isPrivacyPolicy);
+    if (wasChecked || !this.controller.agreementChecked) return;
+    this._page.rebuild();
+    this._runNotificationGuideIfNeeded();
   }
 
   /** The account a registration or password reset came back with. */
@@ -201,6 +221,29 @@ export class LoginPageModel implements Disposable {
       return;
     }
     if (text.trim() !== '') toast(text);
+  }
+
+  private _runNotificationGuideIfNeeded(): void {
+    if (!this._page.mounted() || !Application.isAgreePrivacy || !this.controller.agreementChecked) return;
+    this._page.notificationGuide();
+  }
+
+  // Lengths only: a password that arrives shorter than typed (an input method still composing) shows here
+  // without the password itself reaching the log.
+  private _logPasswordSubmit(stage: string, submitted: string): void {
+    if (!Config.showDebugUI) return;
+    LogD(
+      '[LoginPasswordSubmit] stage=' +
+        stage +
+        ' controllerLength=' +
+        this.passwordInput.text.length +
+        ' stateLength=' +
+        this.controller.password.length +
+        ' submittedLength=' +
+        submitted.length +
+        ' composing=' +
+        (this.passwordInput.value.composing !== null),
+    );
   }
 
   private _fill(account: string, password: string): void {
