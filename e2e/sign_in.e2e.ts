@@ -47,11 +47,20 @@ async function tap(scope: Locator, id: string): Promise<void> {
   await scope.locator(`[data-testid="${id}"]`).click();
 }
 
-/** Ticks the page's agreement box unless it is ticked. */
-async function tick(scope: Locator): Promise<void> {
+/**
+ * Ticks the page's agreement box unless it is ticked. On the sign-in page ticking it offers the notification guide
+ * (the browser grants no notifications), which a user here puts off with "忽略".
+ */
+async function tick(scope: Locator, offersGuide = false): Promise<void> {
   const box = scope.locator('[data-testid="login_agreement_row"] [data-checked]');
-  if ((await box.getAttribute('data-checked')) !== 'true') await box.click();
+  if ((await box.getAttribute('data-checked')) === 'true') return;
+  await box.click();
   await expect.poll(() => box.getAttribute('data-checked')).toBe('true');
+  if (!offersGuide) return;
+  const guide = scope.page().locator('[data-route="/permission-guide-sheet"]');
+  await guide.waitFor({ state: 'visible', timeout: 10_000 });
+  await guide.getByText('忽略', { exact: true }).click();
+  await guide.waitFor({ state: 'detached' });
 }
 
 /** The first start: the privacy agreement, then the fields. */
@@ -69,7 +78,7 @@ async function agree(app: AppSession): Promise<Locator> {
 async function signIn(login: Locator, account: string, password: string): Promise<void> {
   await field(login, 'login_account_input', account);
   await field(login, 'login_password_input', password);
-  await tick(login);
+  await tick(login, true);
   await tap(login, 'login_button');
 }
 
@@ -166,7 +175,7 @@ describe('sign-in pages', () => {
     try {
       const login = await agree(app);
       await field(login, 'login_account_input', phone);
-      await tick(login);
+      await tick(login, true);
       await tap(login, 'login_forget_password');
       const forget = top(app.page, '/ForgetPasswordPage');
       await forget.waitFor({ state: 'visible' });
