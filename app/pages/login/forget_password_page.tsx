@@ -3,19 +3,16 @@
 import { createElement, type ReactNode, useRef } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
-import { AppRoutes } from '../../config/app_routes.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
-import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
 import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
-import { TaggedPrimaryButton } from './account_page_parts.tsx';
+import { CodeHelpLink, openCodeHelpPage, TaggedPrimaryButton } from './account_page_parts.tsx';
 import { RegisterController } from './controller/register_controller.ts';
 import { ForgetPasswordForm, ForgetPasswordTexts } from './forget_password_form.ts';
 import { useAccountPageHooks, usePageModel } from './login_page_hooks.ts';
 import { LoginFieldHint, LoginRegisterAppBar } from './login_register_widgets.tsx';
 import { RegisterPage } from './register_page.tsx';
 import { RegisterPageMode } from './register_password_form.ts';
-import { VerificationCodeHelpPage } from './verification_code_help_page.tsx';
 
 function report(what: string) {
   return (error: unknown) => LogW('[ForgetPasswordPage] ' + what + ' failed: ' + String(error));
@@ -42,17 +39,7 @@ export function ForgetPasswordPage({ account }: { account: string }): ReactNode 
 
   const openCodeHelp = () => {
     if (f.submitting || f.sendState.isRequesting || !f.sendState.hasSentCode) return;
-    hooks.page.unfocus();
-    hooks.page.navigator
-      .to(
-        createElement(VerificationCodeHelpPage, {
-          sendState: f.sendState,
-          onResend: () => f.requestCode({ clearCodeOnSuccess: true }),
-        }),
-        undefined,
-        { name: AppRoutes.verificationCodeHelp },
-      )
-      .catch(report('code help'));
+    openCodeHelpPage(hooks, f.sendState, () => f.requestCode({ clearCodeOnSuccess: true })).catch(report('code help'));
   };
 
   return (
@@ -91,16 +78,11 @@ export function ForgetPasswordPage({ account }: { account: string }): ReactNode 
           textChanged={() => hooks.rebuild()}
         />
         {f.showsCodeHelp && (
-          <AutomationTag identifier="forget_password_code_help" isButton>
-            <button
-              type="button"
-              disabled={f.submitting || f.sendState.isRequesting}
-              onClick={openCodeHelp}
-              style={{ border: 'none', background: 'none', color: '#3976f7', fontSize: 13, padding: '8px 0' }}
-            >
-              {tr('未收到验证码？')}
-            </button>
-          </AutomationTag>
+          <CodeHelpLink
+            id="forget_password_code_help"
+            disabled={f.submitting || f.sendState.isRequesting}
+            onTap={openCodeHelp}
+          />
         )}
         <div style={{ height: screenH(32) }} />
         <TaggedPrimaryButton

@@ -6,7 +6,7 @@ import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
-import { openPolicyDocument, TaggedAgreementRow, TaggedPrimaryButton } from './account_page_parts.tsx';
+import { agreePolicyInSheet, TaggedAgreementRow, TaggedPrimaryButton } from './account_page_parts.tsx';
 import { RegisterController } from './controller/register_controller.ts';
 import { useAccountPageHooks, usePageModel } from './login_page_hooks.ts';
 import { LoginFieldHint, LoginRegisterAppBar } from './login_register_widgets.tsx';
@@ -43,11 +43,7 @@ export function RegisterPage({ mode }: { mode: RegisterPageMode }): ReactNode {
   );
   const texts = TEXTS[mode];
   const openPolicy = (isPrivacyPolicy: boolean) => {
-    openPolicyDocument(isPrivacyPolicy, f.policyAlreadyAgreed(isPrivacyPolicy))
-      .then((agreed) => {
-        if (agreed) f.policyAgreed(isPrivacyPolicy);
-      })
-      .catch(report('policy'));
+    agreePolicyInSheet(f, isPrivacyPolicy).catch(report('policy'));
   };
   const inputTag = (name: string) =>
     mode === RegisterPageMode.register

@@ -4,14 +4,18 @@ import { createElement, type ReactNode, useRef } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { Navigator, type Route } from '../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
-import { AppRoutes } from '../../config/app_routes.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { AppColors, cssColor } from '../../utils/src/ui/common_style.ts';
 import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar.tsx';
-import { AutomationTag } from '../../utils/widgets/automation_tag.tsx';
 import { CustomTextField, TextFieldStyle } from '../../utils/widgets/form/custom_text_field.tsx';
-import { openPolicyDocument, TaggedAgreementRow, TaggedPrimaryButton } from './account_page_parts.tsx';
+import {
+  agreePolicyInSheet,
+  CodeHelpLink,
+  openCodeHelpPage,
+  TaggedAgreementRow,
+  TaggedPrimaryButton,
+} from './account_page_parts.tsx';
 import { installBindingPageOpener } from './binding_page_opener.ts';
 import { RegisterController } from './controller/register_controller.ts';
 import type { ValidType } from './controller/valid_type.ts';
@@ -22,7 +26,6 @@ import { RegisterPage } from './register_page.tsx';
 import { RegisterPageMode } from './register_password_form.ts';
 import { LoginCountryField } from './sheets/login_language_sheet.tsx';
 import { ValidPageForm } from './valid_page_form.ts';
-import { VerificationCodeHelpPage } from './verification_code_help_page.tsx';
 
 function report(what: string) {
   return (error: unknown) => LogW('[ValidPage] ' + what + ' failed: ' + String(error));
@@ -73,24 +76,12 @@ function RegisterLayout({
   const { tr } = useTranslation();
   const openCodeHelp = () => {
     if (f.submitting || !f.sendState.hasSentCode) return;
-    hooks.page.unfocus();
-    hooks.page.navigator
-      .to(
-        createElement(VerificationCodeHelpPage, {
-          sendState: f.sendState,
-          onResend: () => f.requestRegisterCode({ clearCodeOnSuccess: true }),
-        }),
-        undefined,
-        { name: AppRoutes.verificationCodeHelp },
-      )
-      .catch(report('code help'));
+    openCodeHelpPage(hooks, f.sendState, () => f.requestRegisterCode({ clearCodeOnSuccess: true })).catch(
+      report('code help'),
+    );
   };
   const openPolicy = (isPrivacyPolicy: boolean) => {
-    openPolicyDocument(isPrivacyPolicy, f.policyAlreadyAgreed(isPrivacyPolicy))
-      .then((agreed) => {
-        if (agreed) f.policyAgreed(isPrivacyPolicy);
-      })
-      .catch(report('policy'));
+    agreePolicyInSheet(f, isPrivacyPolicy).catch(report('policy'));
   };
   const isEmail = f.currentType.isEmail;
   return (
@@ -130,18 +121,7 @@ function RegisterLayout({
           belowHint={<LoginFieldHint text={f.codeInlineHint} />}
           textChanged={() => hooks.rebuild()}
         />
-        {f.showsCodeHelp && (
-          <AutomationTag identifier="register_code_help" isButton>
-            <button
-              type="button"
-              disabled={f.submitting}
-              onClick={openCodeHelp}
-              style={{ border: 'none', background: 'none', color: '#3976f7', fontSize: 13, padding: '8px 0' }}
-            >
-              {tr('未收到验证码？')}
-            </button>
-          </AutomationTag>
-        )}
+        {f.showsCodeHelp && <CodeHelpLink id="register_code_help" disabled={f.submitting} onTap={openCodeHelp} />}
         <div style={{ height: screenH(32) }} />
         <TaggedPrimaryButton
           text="下一步"
