@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, fireEvent } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLifecycle } from '../../../toolkit/lifecycle/app_lifecycle.ts';
 import { AppPermissionGuideSheet } from './app_permission_guide_sheet.tsx';
 import { type Phone, phone, phoneTestLifecycle, sheetRoutes } from './permission_coordinator.test_support.tsx';
 import type { GuideSheetInputs } from './permission_guide_sheet_flow.ts';
@@ -128,6 +129,38 @@ describe('the guide sheet', () => {
 
   it('closes itself with true when every step is already satisfied', async () => {
     const { result } = sheet({ done: new Set<PermissionGuideStep>(['camera', 'microphone']) });
+    expect(await result).toBe(true);
+  });
+});
+
+describe('the guide sheet mounted, unmounted and mounted again (React development build)', () => {
+  beforeEach(async () => {
+    cleanup();
+    p = await phone({ strict: true });
+  });
+
+  it('still closes with false once its page stops being active', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let live = true;
+    const { result } = sheet({ isActive: () => live });
+    await shown();
+    live = false;
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(sheetRoutes(p.nav)).toHaveLength(0));
+    expect(await result).toBe(false);
+  });
+
+  it('still reads the steps again when the app comes back, and closes with true once all are granted', async () => {
+    const done = new Set<PermissionGuideStep>(['camera']);
+    const { result } = sheet({ done });
+    await shown();
+    expect(active()).toBe('microphone');
+    // Granted in the system settings while the app was away.
+    done.add('microphone');
+    act(() => {
+      AppLifecycle.instance.feed('paused');
+      AppLifecycle.instance.feed('resumed');
+    });
     expect(await result).toBe(true);
   });
 });

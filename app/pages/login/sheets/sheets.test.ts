@@ -56,6 +56,17 @@ describe('country and region sheet', () => {
     else expect(codes).toEqual(found);
   });
 
+  it('shown, taken down and shown again at once (React development build): the list loads and a save closes', async () => {
+    const sheet = new CountrySheetState();
+    const first = sheet.start();
+    sheet.close();
+    await Promise.all([first, sheet.start()]);
+    expect(sheet.loading).toBe(false);
+    const saved = vi.fn();
+    await sheet.save(saved, () => {});
+    expect(saved).toHaveBeenCalledTimes(1);
+  });
+
   it('"retry" shows only with the built-in list and cannot run while a fetch runs', async () => {
     // The controller's own first fetch and the sheet's both find nothing.
     env.cloud.queueReply(COUNTRY, { body: { code: 200, msg: 'ok', data: [] } });
