@@ -54,6 +54,12 @@ function sheet(overrides: Partial<GuideSheetInputs> & { done?: Set<PermissionGui
   return { result, calls };
 }
 
+/** A phone rendered under strict mode in place of the plain one. */
+async function remountedPhone(): Promise<void> {
+  cleanup();
+  p = await phone({ strict: true });
+}
+
 const shown = () => vi.waitFor(() => expect(document.querySelector('[data-permission-row]')).not.toBeNull());
 const active = () =>
   document.querySelector('[data-permission-row][data-active="true"]')?.getAttribute('data-permission-row');
@@ -116,7 +122,11 @@ describe('the guide sheet', () => {
     expect(await result).toBe(false);
   });
 
-  it('closes with false within about 500 ms once its page stops being active', async () => {
+  it.each([
+    ['mounted once', false],
+    ['mounted, unmounted and mounted again as in the development build', true],
+  ])('closes with false within about 500 ms once its page stops being active (%s)', async (_name, strict) => {
+    if (strict) await remountedPhone();
     vi.useFakeTimers({ shouldAdvanceTime: true });
     let live = true;
     const { result } = sheet({ isActive: () => live });
@@ -134,21 +144,7 @@ describe('the guide sheet', () => {
 });
 
 describe('the guide sheet mounted, unmounted and mounted again (React development build)', () => {
-  beforeEach(async () => {
-    cleanup();
-    p = await phone({ strict: true });
-  });
-
-  it('still closes with false once its page stops being active', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    let live = true;
-    const { result } = sheet({ isActive: () => live });
-    await shown();
-    live = false;
-    await vi.advanceTimersByTimeAsync(500);
-    await vi.waitFor(() => expect(sheetRoutes(p.nav)).toHaveLength(0));
-    expect(await result).toBe(false);
-  });
+  beforeEach(remountedPhone);
 
   it('still reads the steps again when the app comes back, and closes with true once all are granted', async () => {
     const done = new Set<PermissionGuideStep>(['camera']);
