@@ -137,6 +137,44 @@ describe('sign-in pages', () => {
     }
   });
 
+  it('the country sheet keeps its search box inside and its rows full width; the registration country field is as wide as the fields', async () => {
+    const app = await open();
+    try {
+      const login = await agree(app);
+      await tap(login, 'login_language_selector');
+      const sheet = app.page.locator('[data-sheet="country"]');
+      await sheet.locator('[data-country-row]').first().waitFor({ state: 'visible' });
+      const box = async (l: Locator) => (await l.boundingBox())!;
+      const panel = await box(sheet);
+      const search = await box(sheet.locator('[data-country-search]'));
+      expect(search.x + search.width).toBeLessThanOrEqual(panel.x + panel.width);
+      expect(search.x).toBeGreaterThanOrEqual(panel.x);
+      for (const row of await sheet.locator('[data-country-row]').all()) {
+        expect(Math.round((await box(row)).width)).toBe(Math.round(panel.width));
+      }
+      await saveScreenshot(app.page, 'sign_in_country_sheet');
+      await sheet.getByText('取消', { exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      await tap(login, 'login_register_button');
+      const valid = top(app.page, '/ValidPage');
+      await valid.waitFor({ state: 'visible' });
+      // Measured side by side, so the page's slide-in moves both alike.
+      const edges = () =>
+        valid.evaluate((page) =>
+          ['[data-country-field]', '[data-testid="register_account_input"]'].map((selector) => {
+            const box = page.querySelector(selector)!.getBoundingClientRect();
+            return [Math.round(box.left - page.getBoundingClientRect().left), Math.round(box.width)];
+          }),
+        );
+      const [country, account] = await edges();
+      expect(country).toEqual(account);
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
   it('registration: verification, password, then signed in on the tab page', async () => {
     const phone = '13900139001';
     const app = await open();
