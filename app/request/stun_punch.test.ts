@@ -110,9 +110,9 @@ describe('punching', () => {
   });
 
   it.each([
-    ['another IP from the camera\'s port', '10.6.6.6', CAMERA_PORT, false],
+    ["another IP from the camera's port", '10.6.6.6', CAMERA_PORT, false],
     // A NAT may map the camera anew: its own IP counts from any port.
-    ['the camera\'s IP from another port', CAMERA_IP, 7777, true],
+    ["the camera's IP from another port", CAMERA_IP, 7777, true],
   ])('a datagram from %s, %s:%i, counts as the answer: %s', async (_t, address, port, counts) => {
     await setUpCamera(() => false);
     const m = StunManager.instance;
