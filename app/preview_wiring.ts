@@ -2,7 +2,7 @@
 // the app uses them in place of the production services (which the preview's security policy blocks).
 import type { PreviewConfig } from '../platform/preview_config.ts';
 import { HttpNetSettings } from './config/http_net.ts';
-import { AccountNetworkDiagSettings } from './request/account_network_diag_session.ts';
+import { AccountNetworkDiagSettings } from './request/account_network_diag_settings.ts';
 import { NetworkProbeSettings } from './request/network_probe_settings.ts';
 import { SentrySettings } from './services/sentry/sentry_collect_level.ts';
 

@@ -3,11 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpCrashReportClient } from './crash_report_http.ts';
 import { testCrashReportOptions } from './crash_report_options.test_support.ts';
-import {
-  type CrashEvent,
-  CrashReportError,
-  parseServiceAddress,
-} from './crash_report_port.ts';
+import { type CrashEvent, CrashReportError, parseServiceAddress } from './crash_report_port.ts';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 
