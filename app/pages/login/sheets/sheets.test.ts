@@ -126,6 +126,16 @@ describe('policy sheet', () => {
     state.dispose();
   });
 
+  it('shown, taken down and shown again at once (React development build): the document loads and may be accepted', () => {
+    const state = new PolicySheetState(URL, true);
+    state.start(null);
+    state.dispose();
+    state.start(null);
+    web.settle();
+    expect([state.loaded, state.canAccept]).toEqual([true, true]);
+    state.dispose();
+  });
+
   it('a status below 400 is no failure, and an address that is no web document never loads', () => {
     web.script(URL, { kind: 'http', status: 302 });
     const ok = new PolicySheetState(URL, true);
