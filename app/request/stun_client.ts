@@ -73,9 +73,9 @@ export class StunClient {
     return this._disposed;
   }
 
-  /** The phone's own public address, from the public-address port and server list. */
-  initForPublicIP(): Promise<StunRequest | null> {
-    return this._initialize(StunServerSettings.publicIpLocalPort, { forPublicIP: true });
+  /** The phone's own public address, from the public-address server list (and port, unless given another). */
+  initForPublicIP(localPort = StunServerSettings.publicIpLocalPort): Promise<StunRequest | null> {
+    return this._initialize(localPort, { forPublicIP: true });
   }
 
   /** The query; never throws, every failure gives null. A second call returns the first one's result. */

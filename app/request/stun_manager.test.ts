@@ -218,6 +218,26 @@ describe('StunManager on loopback', () => {
     expect(await manager().getPhonePublic()).toBeNull();
   });
 
+  it('overlapping phone-public queries share one, and a port another program holds still gives the address', async () => {
+    StunServerSettings.localPublicList = [h.stundEntry];
+    const probe = await new NodeUdp().bind();
+    const port = probe.localPort;
+    await probe.close();
+    StunServerSettings.publicIpLocalPort = port;
+    const fromPort = () => h.udp.binds.filter((b) => b.port === port).length;
+    const answers = await Promise.all([manager().getPhonePublic(), manager().getPhonePublic()]);
+    expect(answers.map((a) => a?.ip)).toEqual(['127.0.0.1', '127.0.0.1']);
+    expect(fromPort()).toBe(1);
+    // Another program takes the port: the query asks from another one rather than answering nothing.
+    const holder = await new NodeUdp().bind({ port });
+    try {
+      expect((await manager().getPhonePublic())?.ip).toBe('127.0.0.1');
+      expect(fromPort()).toBe(2);
+    } finally {
+      await holder.close();
+    }
+  });
+
   it('a reset event sets init but spares a relay lease', async () => {
     manager().setStatus(StunState.failed);
     RxBus.instance.fire(ResetStunStateEvent.instance);

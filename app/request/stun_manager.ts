@@ -41,7 +41,7 @@ import {
 } from './stun_network_watch.ts';
 import { StunPublicIp } from './stun_public_ip.ts';
 import { type PunchResult, startP2PConnect } from './stun_punch.ts';
-import { StunTimingPolicy } from './stun_settings.ts';
+import { StunServerSettings, StunTimingPolicy } from './stun_settings.ts';
 import { OneShotSignal, StartStunCompletion, StunState } from './stun_state.ts';
 import type { UdpSocketSession } from './udp_socket_session.ts';
 
@@ -126,6 +126,7 @@ export class StunManager implements StunExchangeHost, Disposable {
   private _bound: BoundNetwork = EMPTY_BOUND;
   /** @internal */ _requestId = 0;
   private _currentStartTask: StartStunTask | null = null;
+  private _phonePublicQuery: Promise<StunRequest | null> | null = null;
   private _followedTask: StartStunTask | null = null;
   /** @internal */ _stunCancelGate = false;
   private _resetSubscription: Subscription;
@@ -407,19 +408,40 @@ export class StunManager implements StunExchangeHost, Disposable {
     }
   }
 
-  /** The phone's own public address; null without privacy consent. */
-  async getPhonePublic(): Promise<StunRequest | null> {
-    if (!stunLeaseSource().agreedPrivacy()) return null;
-    let client: StunClient | null = null;
+  /**
+   * The phone's own public address; null without privacy consent. Callers that overlap share one query, since
+   * it asks from one fixed port; when another program holds that port, it asks from one the system picks (the
+   * address does not depend on the port), so a clash never reads as "no public address".
+   */
+  getPhonePublic(): Promise<StunRequest | null> {
+    if (!stunLeaseSource().agreedPrivacy()) return Promise.resolve(null);
+    this._phonePublicQuery ??= this._queryPhonePublic().finally(() => {
+      this._phonePublicQuery = null;
+    });
+    return this._phonePublicQuery;
+  }
+
+  private async _queryPhonePublic(): Promise<StunRequest | null> {
     try {
       await stunLeaseSource().changeFirstAgreePrivacy();
-      client = new StunClient({ onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
-      return await nullAfter(client.initForPublicIP(), StunTimingPolicy.phonePublicCapMs);
+      const port = StunServerSettings.publicIpLocalPort;
+      const first = await this._phonePublicFrom(port);
+      if (first.answer !== null || first.stage !== 'bind') return first.answer;
+      LogW('[StunManager] public-address port ' + port + ' is taken, asking from another port');
+      return (await this._phonePublicFrom(0)).answer;
     } catch (error) {
       LogW('[StunManager] phone public address failed: ' + String(error));
       return null;
+    }
+  }
+
+  private async _phonePublicFrom(port: number): Promise<{ answer: StunRequest | null; stage: string }> {
+    const client = new StunClient({ onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
+    try {
+      const answer = await nullAfter(client.initForPublicIP(port), StunTimingPolicy.phonePublicCapMs);
+      return { answer, stage: client.stage };
     } finally {
-      await client?.dispose();
+      await client.dispose();
     }
   }
 
