@@ -86,6 +86,38 @@ describe('account and device-number sign-in', () => {
     expect(coordinatorState().explicitLoginPending).toBe(true);
   });
 
+  it('a sign-in while the stored history is still being read keeps every stored entry', async () => {
+    await Application.setLoginHistoryAccounts(
+      new Map([
+        ['old@example.com', ''],
+        ['13900139000', ''],
+      ]),
+    );
+    // The protected store answers the page's first history read only when the test lets it.
+    const store = Platform.secureStore;
+    const get = store.get.bind(store);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    vi.spyOn(store, 'get').mockImplementation(async (key) => {
+      if (key === PrefKeys.loginHistoryAccounts && !held) {
+        held = true;
+        const value = await get(key);
+        await released;
+        return value;
+      }
+      return get(key);
+    });
+    const c = LoginController.ensure();
+    await c.pendingCountryFetch;
+    expect(await signIn(c, '13800138000', password(), false)).toEqual([1, '']);
+    release();
+    await c.ready;
+    const stored = await Application.getLoginHistoryAccounts();
+    expect([...stored.keys()]).toEqual(['13800138000', 'old@example.com', '13900139000']);
+    expect(c.historyAccounts).toEqual(['13800138000', 'old@example.com', '13900139000']);
+  });
+
   it('logs no part of the session token', async () => {
     const c = await started();
     expect(await signIn(c, '13800138000', password())).toEqual([1, '']);
