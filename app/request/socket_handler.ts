@@ -391,9 +391,10 @@ export class SocketHandler implements Disposable {
   private _watchPartialFrame(broadcaster: Subject<Uint8Array>): void {
     if (this._partialWatch !== null) return;
     const check = (wait: number) => {
-      this._partialWatch = this._frameTimers.add(
+      const watch = this._frameTimers.add(
         disposableTimeout(
           () => {
+            this._frameTimers.delete(watch);
             this._partialWatch = null;
             if (this._assembler.pending === 0 || broadcaster.closed) return;
             const quiet = Date.now() - this._lastChunkAt;
@@ -404,6 +405,7 @@ export class SocketHandler implements Disposable {
           'hotspot partial frame watch',
         ),
       );
+      this._partialWatch = watch;
     };
     check(SocketHandlerSettings.partialFrameGapMs);
   }
