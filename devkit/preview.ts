@@ -3,6 +3,7 @@
  *   --no-build            serve dist/ as it is
  *   DEVKIT_CLOUD_PORT     the cloud's port (7780)
  *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
+ *   DEVKIT_PHONE_PORT     the simulated phone's bridge port (7781)
  *   DEVKIT_DEMO_PASSWORD  the demo account's password
  *   DEVKIT_PROBES_SILENT  1: the reachability probe never answers, as on a network without internet
  */
@@ -14,6 +15,7 @@ import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
 import { setProbesSilent } from './cloud/probe_endpoints.ts';
+import { PhoneBridge } from './phone/phone_bridge.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const cloudPort = portSetting(process.env, 'DEVKIT_CLOUD_PORT', 7780);
   const previewPort = portSetting(process.env, 'DEVKIT_PREVIEW_PORT', 5173);
+  const phonePort = portSetting(process.env, 'DEVKIT_PHONE_PORT', 7781);
 
   if (args.includes('--no-build')) {
     requireLastBuild(join(REPO_ROOT, 'dist'));
@@ -71,15 +74,18 @@ async function main(): Promise<void> {
   announceVerificationCodes(cloud, (line) => console.log(line));
   if (process.env.DEVKIT_PROBES_SILENT === '1') setProbesSilent(cloud, true);
   const cloudOrigin = await listenOrExplain(() => cloud.start(), cloudPort, 'DEVKIT_CLOUD_PORT');
-  const site = new StaticServer({
-    root: join(REPO_ROOT, 'dist'),
-    port: previewPort,
-    config: devkitConfigFor(cloudOrigin),
-  });
+  const phone = new PhoneBridge();
+  let site: StaticServer;
   try {
+    const phoneBridge = await listenOrExplain(() => phone.start(phonePort), phonePort, 'DEVKIT_PHONE_PORT');
+    site = new StaticServer({
+      root: join(REPO_ROOT, 'dist'),
+      port: previewPort,
+      config: { ...devkitConfigFor(cloudOrigin), phoneBridge },
+    });
     await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
   } catch (e) {
-    await cloud.stop();
+    await Promise.all([cloud.stop(), phone.stop()]);
     throw e;
   }
 
@@ -90,6 +96,7 @@ async function main(): Promise<void> {
       : 'as set in DEVKIT_DEMO_PASSWORD';
   console.log(`Preview: ${site.origin}/`);
   console.log(`Cloud:   ${cloud.apiBase}`);
+  console.log(`Phone:   ${phone.url} (simulated Bluetooth, location and permissions; camera ${phone.camera.name})`);
   console.log(`Demo account: ${account.phone}, password ${password}`);
   console.log('Verification codes the cloud sends are printed here.');
   console.log('Ctrl-C stops both.');
@@ -98,7 +105,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.all([site.stop(), cloud.stop()]).then(
+    Promise.all([site.stop(), cloud.stop(), phone.stop()]).then(
       () => process.exit(0),
       (e) => {
         console.error(e);

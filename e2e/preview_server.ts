@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { previewBuildIsStale } from '../devkit/build_freshness.ts';
 import { DevkitCloud, type DevkitCloudOptions } from '../devkit/cloud/cloud_server.ts';
+import { PhoneBridge } from '../devkit/phone/phone_bridge.ts';
 import { devkitConfigFor, StaticServer } from '../devkit/static_server.ts';
 import { REPO_ROOT } from './browser.ts';
 
@@ -24,6 +25,8 @@ export async function ensurePreviewBuilt(env: NodeJS.ProcessEnv = process.env): 
 
 export interface Preview {
   cloud: DevkitCloud;
+  /** The simulated phone the page's Bluetooth, location and permissions answer from. */
+  phone: PhoneBridge;
   /** The origin the app is served from. */
   appUrl: string;
   stop(): Promise<void>;
@@ -33,19 +36,27 @@ export interface Preview {
 export async function startPreview(options: { cloud?: DevkitCloudOptions; distDir?: string } = {}): Promise<Preview> {
   const cloud = new DevkitCloud({ ...options.cloud, port: options.cloud?.port ?? 0 });
   const cloudOrigin = await cloud.start();
-  const site = new StaticServer({ root: options.distDir ?? DIST_DIR, port: 0, config: devkitConfigFor(cloudOrigin) });
+  const phone = new PhoneBridge();
+  let site: StaticServer;
   let appUrl: string;
   try {
+    const phoneBridge = await phone.start();
+    site = new StaticServer({
+      root: options.distDir ?? DIST_DIR,
+      port: 0,
+      config: { ...devkitConfigFor(cloudOrigin), phoneBridge },
+    });
     appUrl = await site.start();
   } catch (e) {
-    await cloud.stop();
+    await Promise.all([cloud.stop(), phone.stop()]);
     throw e;
   }
   return {
     cloud,
+    phone,
     appUrl,
     async stop() {
-      await Promise.all([site.stop(), cloud.stop()]);
+      await Promise.all([site.stop(), cloud.stop(), phone.stop()]);
     },
   };
 }

@@ -35,6 +35,10 @@ export class PhoneBridgeClient {
   private _socket: BridgeSocket | null = null;
   private _opened: Promise<boolean> | null = null;
   private _closed = false;
+  private _ended: () => void = () => {};
+  private readonly _endedPromise = new Promise<void>((resolve) => {
+    this._ended = resolve;
+  });
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private readonly _listeners = new KeyedListeners<unknown>();
@@ -52,6 +56,7 @@ export class PhoneBridgeClient {
         socket = new this._Socket(this.url);
       } catch {
         this._closed = true;
+        this._ended();
         resolve(false);
         return;
       }
@@ -64,6 +69,7 @@ export class PhoneBridgeClient {
       socket.addEventListener('close', () => {
         resolve(false);
         this._closed = true;
+        this._ended();
         for (const pending of this._pending.values()) pending.reject(new Error('phone bridge closed'));
         this._pending.clear();
       });
@@ -86,9 +92,12 @@ export class PhoneBridgeClient {
     return this._listeners.add(event, listener, `phone bridge ${event} listener`);
   }
 
-  close(): void {
+  /** Resolves once the socket has closed (at once when it never opened). */
+  close(): Promise<void> {
     this._closed = true;
+    if (!this._socket) this._ended();
     this._socket?.close();
+    return this._endedPromise;
   }
 
   private _received(text: string): void {
