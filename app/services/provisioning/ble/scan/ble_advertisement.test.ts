@@ -26,6 +26,7 @@ describe('BleAdvertisement', () => {
     expect(BleAdvertisement.resolveAdvName(result('a', '  VEXO_1 ', 'x', -1))).toBe('VEXO_1');
     expect(BleAdvertisement.resolveAdvName(result('a', '  ', ` HRN_${ID}`, -1))).toBe(`HRN_${ID}`);
     expect(BleAdvertisement.resolveAdvName(result('a', null, 7, -1))).toBe('');
+    expect(BleAdvertisement.resolveAdvName(result('a', 'VEXO_\uFFFD\uFFFD', `HRN_${ID}`, -1))).toBe(`HRN_${ID}`);
   });
 
   it('keeps the app cameras, first result of a device only, strongest first; skips what it cannot read', () => {
@@ -36,6 +37,9 @@ describe('BleAdvertisement', () => {
       result('weak', `VEXO_${ID}`, '', -20),
       result('bare', 'VEXO_', '', -10),
       result('unnamed', '', '', -10),
+      result('garbled', `VEXO_12345\uFFFD`, '', -10),
+      result('control', `VEXO_${ID}\u0000`, '', -10),
+      result('halfpair', `VEXO_${ID}\uD800`, '', -10),
       result('odd', { name: 'VEXO_1' }, ['VEXO_1'], -10),
       result('nosignal', `VEXO_${ID}`, '', 'strong'),
       null as unknown as BleScanResult,

@@ -6,11 +6,27 @@ const byLength = [...deviceWiFiPrefixes].sort((a, b) => b.length - a.length);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+// A name the radio could not decode: replacement characters, control characters or half a surrogate pair.
+const halfPair = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function undecodable(name: string): boolean {
+  for (const ch of name) {
+    const code = ch.codePointAt(0) ?? 0;
+    if (code < 0x20 || code === 0x7f || code === 0xfffd) return true;
+  }
+  return halfPair.test(name);
+}
+
+const readable = (value: unknown): string => {
+  const name = text(value).trim();
+  return undecodable(name) ? '' : name;
+};
+
 export class BleAdvertisement {
-  /** The device's name, else the advertisement's, trimmed. */
+  /** The device's name, else the advertisement's, trimmed; a name that did not decode counts as none. */
   static resolveAdvName(result: BleScanResult): string {
-    const deviceName = text(result?.deviceName).trim();
-    return deviceName !== '' ? deviceName : text(result?.advName).trim();
+    const deviceName = readable(result?.deviceName);
+    return deviceName !== '' ? deviceName : readable(result?.advName);
   }
 
   /** The id after the family prefix (longest first, case as written), else after the last "_"; empty for none. */

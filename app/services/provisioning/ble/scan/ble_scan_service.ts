@@ -1,7 +1,6 @@
 // One page's continuous scan for cameras: a lease on the coordinator under its own client id and a loop that
 // opens the next 10-second window whenever the last has ended, until the page stops, pauses or disposes it.
-import type { Subscription } from 'rxjs';
-import { DisposableStore } from '../../../../../base/lifecycle.ts';
+import { type Disposable, DisposableStore, subscriptionDisposable } from '../../../../../base/lifecycle.ts';
 import { ownedPause } from '../../../../../base/pause.ts';
 import { BluetoothAdapterState } from '../../../../../platform/bluetooth_adapter/bluetooth_adapter_port.ts';
 import type { BleScanResult } from '../../../../../platform/bluetooth_le/bluetooth_le_port.ts';
@@ -31,8 +30,10 @@ let nextClientNumber = 0;
 
 export class BleScanService {
   readonly clientId: string;
-  private _resultsSubscription: Subscription | null = null;
-  private _adapterSubscription: Subscription | null = null;
+  private _resultsSubscription: Disposable | null = null;
+  private _adapterSubscription: Disposable | null = null;
+  /** The two subscriptions to the coordinator. */
+  private readonly _listening = new DisposableStore('BleScanService subscriptions');
   private _lifecycle = BleScanLifecycle.idle;
   private _stopFuture: Promise<void> | null = null;
   private _loopRunning = false;
@@ -69,20 +70,32 @@ export class BleScanService {
     if (this._lifecycle !== BleScanLifecycle.idle) return;
     this._setLifecycle(BleScanLifecycle.ready);
     const coordinator = this._coordinator;
-    this._resultsSubscription ??= coordinator.scanResults.subscribe((list) => {
-      if (this._isDisposed) return;
-      const filtered = BleAdvertisement.filterDiscoverableDevices(list);
-      if (filtered.length === 0) return;
-      coordinator.updateDiscoverableScanCache(filtered);
-      this._onDevicesFound(filtered, false);
-    });
-    this._adapterSubscription ??= coordinator.adapterState.subscribe((state) => {
-      if (this._isDisposed) return;
-      if (state !== BluetoothAdapterState.on) {
-        this._releaseOnAdapterOff().catch((e) => ServiceLog.w(BLE_SCAN_CHANNEL, 'adapter_off release failed: ' + e));
-      }
-      this._onAdapterStateChanged(state);
-    });
+    this._resultsSubscription ??= this._listening.add(
+      subscriptionDisposable(
+        coordinator.scanResults.subscribe((list) => {
+          if (this._isDisposed) return;
+          const filtered = BleAdvertisement.filterDiscoverableDevices(list);
+          if (filtered.length === 0) return;
+          coordinator.updateDiscoverableScanCache(filtered);
+          this._onDevicesFound(filtered, false);
+        }),
+        'BleScanService results subscription',
+      ),
+    );
+    this._adapterSubscription ??= this._listening.add(
+      subscriptionDisposable(
+        coordinator.adapterState.subscribe((state) => {
+          if (this._isDisposed) return;
+          if (state !== BluetoothAdapterState.on) {
+            this._releaseOnAdapterOff().catch((e) =>
+              ServiceLog.w(BLE_SCAN_CHANNEL, 'adapter_off release failed: ' + e),
+            );
+          }
+          this._onAdapterStateChanged(state);
+        }),
+        'BleScanService adapter subscription',
+      ),
+    );
   }
 
   async startScanIfNeeded(source: string): Promise<void> {
@@ -172,6 +185,11 @@ export class BleScanService {
     return this._lifecycle === BleScanLifecycle.disposed;
   }
 
+  /** A window this lease shares is open, or the coordinator is opening one: the loop only waits. */
+  private get _windowRunsForUs(): boolean {
+    return Platform.bluetoothLe.isScanning ? this._hasValidLease : this._coordinator.isPlatformScanActive;
+  }
+
   private get _hasValidLease(): boolean {
     return this._leaseAcquired && this._coordinator.hasClientLease(this.clientId, this._leaseEpoch);
   }
@@ -216,7 +234,7 @@ export class BleScanService {
         }
         this._syncLeaseFromModule();
         if (this._endOnForceStop()) return;
-        if (this._hasValidLease && this._coordinator.isPlatformScanActive) {
+        if (this._windowRunsForUs) {
           this._idleBackoffMs = 0;
           await ownedPause(BleScanServiceTiming.loopPollMs, this._pauses, 'scan loop poll');
           continue;
@@ -315,9 +333,8 @@ export class BleScanService {
   }
 
   private _cancelSubscriptions(): void {
-    this._resultsSubscription?.unsubscribe();
+    this._listening.dispose();
     this._resultsSubscription = null;
-    this._adapterSubscription?.unsubscribe();
     this._adapterSubscription = null;
   }
 }
