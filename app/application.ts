@@ -506,8 +506,19 @@ export class Application {
    * A change of server invalidates the media session and forgets the guest account. Storing the built-in base
    * where none was set is no change: the server in use stays the same, and so does every owner key.
    */
-  static setCustomIP(address: string): Promise<void> {
+  static async setCustomIP(address: string): Promise<void> {
+    // The token belongs to the server that issued it: leaving that server while signed in signs out first.
+    if (Session.loginStatus() && Session.serverChangesTo(address)) {
+      await AppLogin.startLogin().catch((error: unknown) =>
+        LogW('[Application] sign-out before the server change left steps undone: ' + String(error)),
+      );
+    }
     return Session.setCustomIP(address);
+  }
+
+  /** Start-up, while signed out: removes what a sign-out whose removals failed left in the protected store. */
+  static removeSignOutLeftovers(): Promise<void> {
+    return Session.removeSignOutLeftovers();
   }
 
   /** The custom server base when set, else the cloud client's app server address. */
