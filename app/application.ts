@@ -49,6 +49,7 @@ import type { StunRequest } from './request/stun_message.ts';
 import { installSentryDiagnosticSource } from './services/sentry/sentry_diagnostic_source.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
 import { flushAppLogsForExit, LogD, LogW } from './utils/src/log/com_log_utils.ts';
+import { LogSecrets } from './utils/src/log/log_text_mask.ts';
 import type { PushModel } from './utils/src/push_utils/push_model.ts';
 import type { AdConfigurationCoordinator } from './utils/widgets/ads/ad_configuration_coordinator.ts';
 
@@ -187,7 +188,11 @@ export class Application {
           timer = setTimeout(() => reject(new AppUuidTimeout()), APP_UUID_READ_CAP_MS);
         }),
       ]);
-      if (Application.appUuid === '' && id !== '') Application.appUuid = id;
+      if (Application.appUuid === '' && id !== '') {
+        Application.appUuid = id;
+        // The installation id names this phone to the cloud: no log line shows it.
+        LogSecrets.remember(id);
+      }
     } catch (error) {
       LogW('[Application] UUID 读取失败: ' + errorTypeName(error));
     } finally {

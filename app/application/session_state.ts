@@ -4,6 +4,7 @@ import { StringRegex } from '../config/string_regex.ts';
 import { AccountModel } from '../models/account_model.ts';
 import { NetworkStatusMonitor } from '../request/network_status_monitor.ts';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
+import { LogSecrets } from '../utils/src/log/log_text_mask.ts';
 import { clearAdsForSignOut, restoreAdsAfterSignIn } from './ad_state.ts';
 import { syncNetworkSilentCheckIfRegistered } from './device_state.ts';
 import { invalidateLocalMediaSession } from './media_session.ts';
@@ -94,6 +95,7 @@ export async function loginPwd(): Promise<string> {
 }
 
 export function setLoginPwd(password: string): Promise<void> {
+  LogSecrets.remember(password);
   return ProtectedValues.set(PrefKeys.loginPassword, password);
 }
 
@@ -137,6 +139,7 @@ export async function loginToken(): Promise<string> {
   if (!tokenUsable()) return '';
   try {
     const token = (await ProtectedValues.get(PrefKeys.loginToken)) ?? '';
+    LogSecrets.remember(token);
     // Read again after the wait: a sign-out may have begun meanwhile.
     return tokenUsable() ? token : '';
   } catch (error) {
@@ -152,6 +155,7 @@ export function loginTokenUsable(): boolean {
 
 export function setLoginToken(token: string): Promise<void> {
   if (token !== '') {
+    LogSecrets.remember(token);
     tokenWithdrawn = false;
     tokenStoredThisRun = true;
     logWriteFailure(PrefKeys.loginTokenServer, Prefs.setText(PrefKeys.loginTokenServer, currentApiServerUrl()));
