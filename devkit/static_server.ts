@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { isLoopbackHost } from './loopback_host.ts';
 import { LoopbackServer } from './loopback_server.ts';
 
 /** Where the app's web entry reads which cloud to talk to. */
@@ -101,6 +102,13 @@ export class StaticServer {
   async start(): Promise<string> {
     if (this._server) return this._origin;
     const server = createServer((req, res) => {
+      // As the cloud does: a page on another name that resolves to loopback (DNS rebinding) is not served.
+      if (!isLoopbackHost(req.headers.host)) {
+        req.resume();
+        res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('host not served');
+        return;
+      }
       this._serve(req.method ?? 'GET', req.url ?? '/')
         .then(({ status, type, body }) => {
           res.writeHead(status, {

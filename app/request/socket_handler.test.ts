@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeTcp } from '../../platform/tcp/tcp_fake.ts';
 import { TcpError } from '../../platform/tcp/tcp_port.ts';
+import { CustomBleProtocolPacket } from '../config/custom_ble_protocol_packet.ts';
 import {
   hotspotMonitor,
   hotspotPhone,
   setUpHotspot,
   tearDownHotspot,
 } from '../services/device/hotspot.test_support.ts';
-import { CustomBleProtocolPacket } from '../config/custom_ble_protocol_packet.ts';
 import { appLogWriter } from '../utils/src/log/com_log_utils.ts';
 import { LogSecrets } from '../utils/src/log/log_text_mask.ts';
 import { AndroidWifiNetworkBridge } from './android_wifi_network_bridge.ts';

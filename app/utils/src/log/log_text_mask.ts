@@ -231,6 +231,15 @@ function maskHtmlTag(tag: string): string {
   return tag.replace(htmlValueAttribute, (_m, lead: string) => lead + '"' + LOG_MASK + '"');
 }
 
+/**
+ * "code=1001", "errCode: 4003", "code=de": in free text a key that is sensitive only as a code names a result,
+ * close or language code of a few characters. Verification and registration codes are longer, and the live
+ * ones are masked by value besides.
+ */
+function isShortCode(key: string, value: string): boolean {
+  return /^[A-Za-z0-9_-]{1,4}$/.test(value) && !isSensitiveLogKey(key.replace(/code/gi, ''));
+}
+
 function maskPlainText(text: string): string {
   return maskJsonContainers(text)
     .replace(userInfoPattern, (_m, scheme: string) => scheme + LOG_MASK + '@')
@@ -263,12 +272,11 @@ function maskPlainText(text: string): string {
     .replace(quotedPairPattern, (m, key: string, value: string) =>
       isSensitiveLogKey(key) ? key + '=' + value[0] + LOG_MASK + value[0] : m,
     )
-    .replace(pairPattern, (m, key: string) => (isSensitiveLogKey(key) ? key + '=' + LOG_MASK : m))
+    .replace(pairPattern, (m, key: string, value: string) =>
+      isSensitiveLogKey(key) && !isShortCode(key, value) ? key + '=' + LOG_MASK : m,
+    )
     .replace(colonPairPattern, (m, key: string, separator: string, value: string) => {
-      const lower = key.toLowerCase();
-      if (headerNames.has(lower) || !isSensitiveLogKey(key)) return m;
-      // "code: 401" is a result code, not a secret.
-      if (lower === 'code' && /^-?\d{1,4}$/.test(value)) return m;
+      if (headerNames.has(key.toLowerCase()) || !isSensitiveLogKey(key) || isShortCode(key, value)) return m;
       return key + separator + LOG_MASK;
     });
 }
