@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../../platform/platform.ts';
 import type { FakeSecureStore } from '../../platform/secure_store/secure_store_fake.ts';
 import { removeSignOutLeftovers, StartUpSettings } from '../app_startup.ts';
@@ -42,7 +42,11 @@ describe('a sign-out over a failing protected store', () => {
     await ProtectedValues.set(PrefKeys.currentWiFi, '{"ssid":"home","password":"router-secret"}');
     breakStore(store());
 
-    await AppLogin.startLogin().catch(() => {});
+    AppLogin.exitLogin({ useLogoutApi: false });
+    // The failure is reported once every other step has run.
+    await vi.waitFor(() => expect(env.logged('[AppLogin] sign-out failed')).toHaveLength(1));
+    const reported = env.lines.findIndex((line) => line.includes('[AppLogin] sign-out failed'));
+    expect(env.lines.findIndex((line) => line.includes('退出登录'))).toBeLessThan(reported);
     expect(Application.getLoginStatus).toBe(false);
 
     // First start with the store still broken: the leftover token is never attached.
