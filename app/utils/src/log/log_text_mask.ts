@@ -138,8 +138,9 @@ const headerNames = new Set([
   'cookie',
   'set-cookie',
 ]);
-// Member keys may hold escapes ("\u0070assword"); they are read decoded.
-const jsonMemberPattern = /"((?:[^"\\]|\\.)+)"\s*:\s*("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|true|false|null)/g;
+// Member keys may hold escapes ("\u0070assword"); they are read decoded. A key is bound in length, so a run of
+// escaped quotes is not scanned again from each of its quotes.
+const jsonMemberPattern = /"((?:[^"\\]|\\.){1,256})"\s*:\s*("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|true|false|null)/g;
 const singleQuotedMemberPattern =
   /'((?:[^'\\\n]|\\.){1,256})'\s*:\s*('(?:[^'\\\n]|\\.){0,4096}'|-?\d[\d.eE+-]*|True|False|None|true|false|null)/g;
 // The same members inside a JSON text that is itself a string value: {"body":"{\"token\":\"abc\"}"}.
@@ -169,7 +170,7 @@ const wifiQrPattern = /\bWIFI:((?:\\.|[^\\\n;]|;(?!;)){0,2048})/gi;
 const wifiQrPassword = /(^|;)([Pp]:)((?:\\.|[^;\\])*)/g;
 
 // A JSON member whose value is a list or an object; the value is found by `containerEnd`.
-const jsonContainerStart = /"((?:[^"\\]|\\.)+)"\s*:\s*(?=[[{])/g;
+const jsonContainerStart = /"((?:[^"\\]|\\.){1,256})"\s*:\s*(?=[[{])/g;
 
 /** A member key as written in JSON, read decoded; the raw text when it does not decode. */
 function jsonKey(raw: string): string {
