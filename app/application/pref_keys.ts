@@ -11,6 +11,8 @@ export const PrefKeys = {
   loginHistoryAccounts: 'loginHistoryAccountsKey',
   loginHistoryDevices: 'loginHistoryDevicesKey',
   loginToken: 'loginToken',
+  /** The server base that issued the stored token: the token goes to no other. */
+  loginTokenServer: 'loginTokenServerKey',
   userInfoModel: 'userInfoModel',
   guestAccount: 'guestAccount',
   guestAccountServer: 'guestAccountServerKey',
@@ -126,6 +128,7 @@ export const PrefTable = {
   [PrefKeys.loginHistoryAccounts]: secretMap,
   [PrefKeys.loginHistoryDevices]: secretMap,
   [PrefKeys.loginToken]: secretText,
+  [PrefKeys.loginTokenServer]: text(),
   [PrefKeys.userInfoModel]: object(),
   [PrefKeys.guestAccount]: text(),
   [PrefKeys.guestAccountServer]: text(),
