@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { loadPreviewConfig } from '../platform/preview_config.ts';
 import { installWebPlatform } from '../platform/web.ts';
+import { ScriptedAdsSettings } from '../plugins/plux_unad_ads/scripted_ads_settings.ts';
 import { installWebPlugins } from '../plugins/web.ts';
 import { Navigator } from '../toolkit/navigator/index.ts';
 import { runApp } from '../toolkit/run_app.tsx';
@@ -27,6 +28,7 @@ export function main(): void {
         // The web preview talks to the devkit cloud on loopback instead of the production service.
         const preview = await loadPreviewConfig();
         if (preview.serverBase) HttpNetSettings.productionOrigin = preview.serverBase;
+        ScriptedAdsSettings.enabled = preview.scriptedAds === true;
         installWebPlugins();
         bindAppLifecycle();
       },

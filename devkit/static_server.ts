@@ -10,6 +10,8 @@ export const DEVKIT_CONFIG_PATH = '/devkit-config.json';
 export interface DevkitConfig {
   serverBase: string;
   apiBase: string;
+  /** The page's advertising SDK is the scripted one that shows placeholder ads. */
+  scriptedAds?: boolean;
 }
 
 export function devkitConfigFor(cloudOrigin: string): DevkitConfig {

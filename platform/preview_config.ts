@@ -2,6 +2,8 @@
 export interface PreviewConfig {
   /** Origin of the simulated cloud, e.g. "http://127.0.0.1:7780". */
   serverBase?: string;
+  /** The browser's advertising SDK answers as a working one (scripted); off unless set. */
+  scriptedAds?: boolean;
 }
 
 /** Reads "/devkit-config.json" beside the page; empty when the page is not served by devkit (the phone). */
@@ -11,9 +13,10 @@ export async function loadPreviewConfig(): Promise<PreviewConfig> {
     if (!reply.ok) return {};
     const json = (await reply.json()) as unknown;
     const base = (json as { serverBase?: unknown } | null)?.serverBase;
+    const ads = (json as { scriptedAds?: unknown } | null)?.scriptedAds === true ? { scriptedAds: true } : {};
     return typeof base === 'string' && /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/.test(base)
-      ? { serverBase: base }
-      : {};
+      ? { serverBase: base, ...ads }
+      : ads;
   } catch {
     return {};
   }

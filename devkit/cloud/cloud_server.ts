@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { LoopbackServer } from '../loopback_server.ts';
 import { registerAccountEndpoints } from './account_endpoints.ts';
 import { registerAccountManageEndpoints } from './account_manage_endpoints.ts';
+import { registerAdvertisementEndpoints } from './advertisement_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
 import { registerDeviceEndpoints } from './device_endpoints.ts';
 import { CloudReply, envelope, SUCCESS_CODE } from './envelope.ts';
@@ -139,6 +140,7 @@ export class DevkitCloud {
       registerMessageEndpoints(this);
       registerEventEndpoints(this, this.account);
       registerFeedbackEndpoints(this);
+      registerAdvertisementEndpoints(this, this.account);
     }
   }
 

@@ -17,9 +17,11 @@ export class AdFeedViewState {
     height: number,
     private readonly _devicePixelRatio: () => number,
     private readonly _rebuild: () => void,
+    /** Debug output only. */
+    private readonly _debug: (line: string) => void = () => {},
   ) {
     this.height = height;
-    console.debug('AdFeedWidget# initState# posId = ' + posId + ' size = ' + this.width + 'x' + this.height);
+    this._debug('AdFeedWidget# initState# posId = ' + posId + ' size = ' + this.width + 'x' + this.height);
   }
 
   get creationParams(): { posId: string } {
@@ -48,7 +50,7 @@ export class AdFeedViewState {
     const ratio = this._devicePixelRatio() || 1;
     this.width = physical(map['width']) / ratio;
     this.height = physical(map['height']) / ratio;
-    console.debug('AdFeedWidget#setSize# width = ' + this.width + ' height = ' + this.height);
+    this._debug('AdFeedWidget#setSize# width = ' + this.width + ' height = ' + this.height);
     this._rebuild();
   }
 

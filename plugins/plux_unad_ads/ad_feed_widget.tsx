@@ -8,13 +8,21 @@ import { PLUX_UNAD_ADS_FEED_VIEW } from './plux_unad_ads_channel.ts';
 export interface AdFeedWidgetProps {
   /** The feed ad's view id as text. */
   posId: string;
-  width?: number;
   height: number;
 }
 
 export function AdFeedWidget({ posId, height }: AdFeedWidgetProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new AdFeedViewState(posId, height, () => window.devicePixelRatio, rebuild));
+  const [state] = useState(
+    () =>
+      new AdFeedViewState(
+        posId,
+        height,
+        () => window.devicePixelRatio,
+        rebuild,
+        import.meta.env.DEV && import.meta.env.MODE !== 'test' ? console.debug : undefined,
+      ),
+  );
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     state.attach(Plugins.pluxUnadAds.createFeedView(state.posId, host.current));
