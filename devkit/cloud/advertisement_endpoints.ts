@@ -52,7 +52,8 @@ export function advertisementCloudState(cloud: DevkitCloud): AdvertisementCloudS
 
 export function registerAdvertisementEndpoints(cloud: DevkitCloud, account: DemoAccount): void {
   const state = advertisementCloudState(cloud);
-  for (const user of [account.user, account.friend.user]) state.set(Number(user.userId), ANY_CHANNEL, demoAdvertisement());
+  for (const user of [account.user, account.friend.user])
+    state.set(Number(user.userId), ANY_CHANNEL, demoAdvertisement());
 
   cloud.route('GET', '/api/v1/advertisement', (req) => {
     const user = signedInUser(cloud, req);
