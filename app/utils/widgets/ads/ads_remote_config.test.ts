@@ -48,7 +48,7 @@ beforeEach(async () => {
   await Application.saveLoginModel(new AccountModel(0, '', FAMILY, '演示用户', 2, DEMO_USER_ID, '13800138000'));
   await Application.setLoginAccount('13800138000');
   phone('Xiaomi');
-  uid = env.cloud.account!.devices[0]!.uid;
+  uid = String(env.cloud.account!.devices[0]!.uid);
   serverConfig(demoAdvertisement());
   // Records when, by the app's clock, each attempt asked for the family, and counts the answered fetches.
   const real = adsRemoteConfigSource();
