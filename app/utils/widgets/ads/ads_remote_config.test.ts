@@ -5,6 +5,7 @@ import { Platform } from '../../../../platform/platform.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeyBuilders } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
+import { _AdvertisementAPI } from '../../../common/api/advertisement_api.ts';
 import { DEMO_USER_ID, setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { AccountModel } from '../../../models/account_model.ts';
 import { AdsRemoteConfig } from './ads_remote_config.ts';
@@ -148,6 +149,24 @@ describe('a bind refresh against the cloud', () => {
       1,
     ]);
     expect(env.logged('[AdsConfig]')).toEqual([]);
+  });
+});
+
+describe('the advertisement API', () => {
+  it('gives none for a device not in the account, another family, or without a stored user id', async () => {
+    const api = () => new _AdvertisementAPI();
+    expect(await api().boundFamilyId(uid)).toBe(FAMILY);
+    expect(await api().boundFamilyId('200000000001')).toBeNull();
+    expect(await api().fetch(FAMILY + 1, XIAOMI_CHANNEL)).toBeNull();
+    expect((await api().fetch(FAMILY, XIAOMI_CHANNEL))?.appId).toBe('devkit-ads-app');
+    env.cloud.queueReply('/api/v1/ipc/', {
+      body: { code: 200, data: { list: ['x', { uid, familyId: 1.5 }, { uid, familyId: ' 77 ' }] } },
+    });
+    expect(await api().boundFamilyId(uid)).toBe(77);
+    await Application.saveLoginModel(new AccountModel());
+    const asked = env.cloud.requests.length;
+    expect(await api().boundFamilyId(uid)).toBeNull();
+    expect(env.cloud.requests.length).toBe(asked);
   });
 });
 
