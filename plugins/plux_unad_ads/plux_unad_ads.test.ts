@@ -173,12 +173,13 @@ describe('the feed view', () => {
   });
 
   it.each([
-    ['physical pixels over the ratio', { width: 1125, height: 300 }, [375, 100, true]],
-    ['a height of 0', { width: 1125, height: 0 }, [375, 0, false]],
-    ['a missing height', { width: 1125 }, [375, 0, false]],
-    ['a size that is no number', { width: '1125', height: 300 }, [0, 100, false]],
-  ])('setSize with %s', async (_what, size, [width, height, visible]) => {
-    const { fake, state, id } = view();
+    ['physical pixels over the ratio', 3, { width: 1125, height: 300 }, [375, 100, true]],
+    ['a height of 0', 3, { width: 1125, height: 0 }, [375, 0, false]],
+    ['a missing height', 3, { width: 1125 }, [375, 0, false]],
+    ['a size that is no number', 3, { width: '1125', height: 300 }, [0, 100, false]],
+    ['a screen that reports no ratio', 0, { width: 375, height: 128 }, [375, 128, true]],
+  ])('setSize with %s', async (_what, ratio, size, [width, height, visible]) => {
+    const { fake, state, id } = view(ratio);
     await fake.setSize(id, size);
     expect([state.width, state.height, state.visible]).toEqual([width, height, visible]);
   });
