@@ -1,6 +1,7 @@
 /**
  * `npm start`: the web preview against the simulated cloud, both on 127.0.0.1.
  *   --no-build            serve dist/ as it is
+ *   --scripted-ads        the page's advertising SDK shows placeholder ads
  *   DEVKIT_CLOUD_PORT     the cloud's port (7780)
  *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
  *   DEVKIT_DEMO_PASSWORD  the demo account's password
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
   const site = new StaticServer({
     root: join(REPO_ROOT, 'dist'),
     port: previewPort,
-    config: devkitConfigFor(cloudOrigin),
+    config: { ...devkitConfigFor(cloudOrigin), scriptedAds: args.includes('--scripted-ads') },
   });
   try {
     await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');

@@ -21,6 +21,8 @@ export interface DevkitConfig {
   probeEndpoints: string[];
   crashReportDsn: string;
   policyPageBase: string;
+  /** The page's advertising SDK is the scripted one that shows placeholder ads. */
+  scriptedAds?: boolean;
 }
 
 export function devkitConfigFor(cloudOrigin: string): DevkitConfig {

@@ -5,6 +5,7 @@ import { isLoopbackHost, isLoopbackOrigin } from '../loopback_host.ts';
 import { LoopbackServer } from '../loopback_server.ts';
 import { registerAccountEndpoints } from './account_endpoints.ts';
 import { registerAccountManageEndpoints } from './account_manage_endpoints.ts';
+import { registerAdvertisementEndpoints } from './advertisement_endpoints.ts';
 import { registerCrashIntakeEndpoints } from './crash_intake_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
 import { registerDeviceEndpoints } from './device_endpoints.ts';
@@ -145,6 +146,7 @@ export class DevkitCloud {
       registerMessageEndpoints(this);
       registerEventEndpoints(this, this.account);
       registerFeedbackEndpoints(this);
+      registerAdvertisementEndpoints(this, this.account);
     }
   }
 
