@@ -6,7 +6,7 @@ import { registerAccountEndpoints } from './account_endpoints.ts';
 import { registerAccountManageEndpoints } from './account_manage_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
 import { registerDeviceEndpoints } from './device_endpoints.ts';
-import { CloudReply, envelope, SUCCESS_CODE } from './envelope.ts';
+import { CloudReply, envelope, LOST_REPLY, SUCCESS_CODE } from './envelope.ts';
 import { registerEventEndpoints } from './event_endpoints.ts';
 import { registerFeedbackEndpoints } from './feedback_endpoints.ts';
 import { registerMessageEndpoints } from './message_endpoints.ts';
@@ -14,7 +14,7 @@ import { type MultipartPart, multipartBoundary, parseMultipart } from './multipa
 import { registerShareEndpoints } from './share_endpoints.ts';
 import { registerStartupEndpoints } from './startup_endpoints.ts';
 
-export { CloudReply, envelope, failure, SUCCESS_CODE } from './envelope.ts';
+export { CloudReply, envelope, failure, LOST_REPLY, SUCCESS_CODE } from './envelope.ts';
 
 /** Larger bodies are refused: the devkit only ever sees small uploads. */
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
@@ -329,6 +329,10 @@ export class DevkitCloud {
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       this._send(res, cors, 500, jsonBytes({ code: 500, msg: `devkit handler failed: ${msg}`, data: null }));
+      return;
+    }
+    if (out === LOST_REPLY) {
+      resetSocket(req.socket);
       return;
     }
     const reply = out instanceof CloudReply ? out : envelope(out ?? null);
