@@ -136,6 +136,9 @@ describe('a camera of another account', () => {
     expect([conversion.uid, conversion.force, conversion.regCode !== 0]).toEqual([placeholder, true, true]);
     expect(run.lastStep.phase).toBe(P.success);
     expect(run.session.cacheDeviceUID).toMatch(/^3\d{11}$/);
+    const codeLines = run.env.logged('prepareRegCodeForRun');
+    expect(codeLines).toHaveLength(1);
+    expect(codeLines[0]).not.toContain(String(conversion.regCode));
     expect(rest.map((b) => [b.uid, b.force, b.regCode])).toEqual([
       [run.session.cacheDeviceUID, false, conversion.regCode],
     ]);
