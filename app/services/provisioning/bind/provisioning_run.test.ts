@@ -171,6 +171,23 @@ describe('input the run refuses', () => {
     expect(String(await run.drive(ended))).toContain('OnlineCheckRequestFailed');
   });
 
+  it.each([
+    ['no new uid', { code: 200, msg: 'ok', data: {} }, K.specialUidConvertFailed],
+    [
+      'the placeholder again',
+      { code: 200, msg: 'ok', data: { newUid: 'AB00FFFFFFFFFFFF' } },
+      K.specialUidConvertFailed,
+    ],
+    ['a refusal', { code: 1001, msg: '设备号无效', data: null }, K.bindFailed],
+  ])('fails a placeholder exchange answered with %s', async (_name, body, kind) => {
+    run.cloudState.provisionCamera('AB00FFFFFFFFFFFF', { onlineAfterMs: 0 });
+    run.env.cloud.queueReply('/api/v1/family/add-ipc', { body });
+    const failed = run.nextStep((s) => s.phase === P.failed);
+    await run.drive(run.runProvisioning('AB00FFFFFFFFFFFF'));
+    expect((await run.drive(failed)).failureKind).toBe(kind);
+    expect(run.requestsTo('/v1/ipc/AB00FFFFFFFFFFFF')).toHaveLength(1);
+  });
+
   it('takes a lookup reply of the wrong shape as no confirmation', async () => {
     run.cloudState.provisionCamera(NEW, { onlineAfterMs: 0 });
     run.env.cloud.injectFault('/api/v1/family/add-ipc', 'reset', { times: 1 });
