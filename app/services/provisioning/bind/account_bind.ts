@@ -18,7 +18,7 @@ import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts
 import { ProvisionPhase } from '../core/provision_phase.ts';
 import { ProvisioningPhaseLog } from '../core/provisioning_phase_log.ts';
 import type { BindPipelineService } from './bind_pipeline_service.ts';
-import { interruptiblePollDelay } from './interruptible_wait.ts';
+import { interruptiblePollDelay, sleep } from './interruptible_wait.ts';
 import { PendingAccountBind } from './pending_account_bind.ts';
 
 const CHANNEL = 'service_bind_pipeline';
@@ -60,10 +60,6 @@ function sameAccount(captured: AccountSnapshot): boolean {
 
 function skip(reason: string, runId: number, uid: string): void {
   ProvisioningPhaseLog.decide({ channel: CHANNEL, decision: 'skip', reason, runId, detail: 'uid=' + uid });
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export async function bindDeviceToAccount(

@@ -15,12 +15,14 @@ import { ApDeviceSocketService, ApSocketMode } from '../../device/ap_device_sock
 import { SentryDiagCode } from '../../sentry/sentry_diag_code.ts';
 import { TavrixSentryBinding } from '../../sentry/tavrix_sentry_binding.ts';
 import { BleLifecycleService } from '../ble/ble_lifecycle_service.ts';
+import { errorText } from '../ble/gatt/ble_errors.ts';
 import { ProvisionFailureKind, provisionFailureFromError } from '../core/provision_failure.ts';
 import { ProvisionMode, ProvisionPhase, ProvisionPhaseRules } from '../core/provision_phase.ts';
 import { ProvisioningPhaseLog } from '../core/provisioning_phase_log.ts';
 import type { ProvisioningSession } from '../core/provisioning_session.ts';
 import { type DeviceBindStatus, provisionUiStatus, StepInfo } from '../core/step_info.ts';
 import { finalizeBindSuccess, waitUntilRouterNetworkReady } from './bind_success_step.ts';
+import { sleep } from './interruptible_wait.ts';
 import type { ProvisioningHost } from './provisioning_host.ts';
 
 export const BIND_SESSION_CHANNEL = 'service_bind_session';
@@ -32,18 +34,6 @@ const bleSessionFailures = new Set([
   ProvisionFailureKind.bleDisconnected,
   ProvisionFailureKind.bluetoothDeviceNotSelected,
 ]);
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return '';
-  }
-}
 
 /** The first four bytes of the text's SHA-256, big-endian, as an unsigned 32-bit number. */
 export function stringToUint32(text: string): number {

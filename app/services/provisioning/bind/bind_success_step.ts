@@ -15,14 +15,11 @@ import { BindPipelineGuard, ProvisionMode, ProvisionPhase } from '../core/provis
 import { ProvisioningPhaseLog } from '../core/provisioning_phase_log.ts';
 import type { ProvisioningSession } from '../core/provisioning_session.ts';
 import type { BindSessionService } from './bind_session_service.ts';
+import { sleep } from './interruptible_wait.ts';
 
 const CHANNEL = 'service_bind_session';
 const SUCCESS_PAUSE_MS = 2000;
 const ROUTER_WIFI_WAIT_MS = 15_000;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function skip(reason: string, runId: number, detail?: string): void {
   ProvisioningPhaseLog.decide({ channel: CHANNEL, decision: 'skip', reason, runId, detail });

@@ -1,8 +1,9 @@
-// A wait that ends early once its run stops: slices of at most 200 ms, the condition tested after each.
+// The waits of provisioning: a plain pause, and one that ends early once its run stops (slices of at most
+// 200 ms, the condition tested after each).
 
 const SLICE_MS = 200;
 
-function sleep(ms: number): Promise<void> {
+export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 

@@ -1,5 +1,5 @@
 // Why a provisioning run failed, and the one mapping from the error tokens the provisioning steps raise to it.
-import { BleProvisionErrorCode, tryParseBleProvisionException } from '../ble/gatt/ble_errors.ts';
+import { BleProvisionErrorCode, errorText, tryParseBleProvisionException } from '../ble/gatt/ble_errors.ts';
 
 export class ProvisionFailureKind {
   static readonly none = new ProvisionFailureKind('none');
@@ -76,14 +76,6 @@ function isBleCentralFailure(lower: string): boolean {
   const namesOperation = ['| connect |', '| discoverservices |', '| setnotifyvalue |'].some((t) => lower.includes(t));
   if (namesOperation && ['android-code', 'timed out', 'timeoutexception'].some((t) => lower.includes(t))) return true;
   return lower.includes('ble_connection_not_ready');
-}
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return '';
-  }
 }
 
 /** Never throws: unknown errors are `bindFailed`, expected Bluetooth LE disconnects `none`. */

@@ -94,7 +94,8 @@ export class BleProvisionException extends Error {
   }
 }
 
-function textOf(error: unknown): string {
+/** The text form of any thrown value; never throws. */
+export function errorText(error: unknown): string {
   try {
     return String(error);
   } catch {
@@ -105,7 +106,7 @@ function textOf(error: unknown): string {
 /** The exception itself, or one recognised by a text code in the error's text; null for anything else. */
 export function tryParseBleProvisionException(error: unknown): BleProvisionException | null {
   if (error instanceof BleProvisionException) return error;
-  const text = textOf(error);
+  const text = errorText(error);
   const code = BleProvisionErrorCode.values.find((c) => text.includes(c.textCode));
   return code === undefined ? null : new BleProvisionException(code);
 }
