@@ -1,12 +1,15 @@
+import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
+import { CAMERA_HOTSPOT } from '../../../common/api/api_fixture.test_support.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { ProvisionFailureKind as K } from '../core/provision_failure.ts';
-import { ProvisionPhase as P } from '../core/provision_phase.ts';
+import { ProvisionPhase as P, ProvisionMode } from '../core/provision_phase.ts';
 import { setUpProvisioningRuns } from './provisioning_run.test_support.ts';
 
 const run = setUpProvisioningRuns();
@@ -105,6 +108,29 @@ describe('a provisioning run against the cloud', () => {
     expect(run.session.pendingAccountBind).toBeNull();
     expect(run.added).toEqual([]);
     expect(run.routeNames()).toEqual([AppRoutes.tab]);
+  });
+});
+
+describe('the way back without the success page', () => {
+  it.each([
+    ['goes to the tab page once the router wait of 15 s ran out', false],
+    ['stops at once for a run cancelled during the wait', true],
+  ])('%s', async (_name, cancel) => {
+    run.env.network.join(CAMERA_HOTSPOT);
+    await run.drive(run.env.monitors.reclassify('device_wifi'));
+    const runId = run.session.beginProvisioningRun();
+    run.session.setProvisionMode(ProvisionMode.wifi);
+    for (const phase of [P.sendCredentials, P.waitRouter, P.checkEligibility, P.pollOnline, P.bindAccount]) {
+      run.bind.enterPhase(phase);
+    }
+    void Navigator.instance.to(createElement('div'), undefined, { name: AppRoutes.deviceProvisioningProgress });
+    const ended = run.bind.finalizeBindSuccess(true, runId, false);
+    await run.elapse(cancel ? 3000 : 16_999);
+    expect(run.routeNames()).toEqual([AppRoutes.tab, AppRoutes.deviceProvisioningProgress]);
+    if (cancel) await run.drive(run.bind.cancelProvisioning());
+    await run.drive(ended);
+    expect(run.env.logged('等待切回路由 WiFi 超时')).toHaveLength(cancel ? 0 : 1);
+    expect(run.routeNames()).toEqual(cancel ? [AppRoutes.tab, AppRoutes.deviceProvisioningProgress] : [AppRoutes.tab]);
   });
 });
 
