@@ -1,6 +1,7 @@
 /**
  * `npm start`: the web preview against the simulated cloud, both on 127.0.0.1.
  *   --no-build            serve dist/ as it is
+ *   --scripted-ads        the page's advertising SDK shows placeholder ads
  *   DEVKIT_CLOUD_PORT     the cloud's port (7780)
  *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
  *   DEVKIT_PHONE_PORT     the simulated phone's bridge port (7781)
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
     site = new StaticServer({
       root: join(REPO_ROOT, 'dist'),
       port: previewPort,
-      config: { ...devkitConfigFor(cloudOrigin), phoneBridge },
+      config: { ...devkitConfigFor(cloudOrigin), phoneBridge, scriptedAds: args.includes('--scripted-ads') },
     });
     await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
   } catch (e) {

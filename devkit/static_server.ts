@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { crashReportDsnFor } from './cloud/crash_intake_endpoints.ts';
 import { PROBE_PATH } from './cloud/probe_endpoints.ts';
+import { isLoopbackHost } from './loopback_host.ts';
 import { LoopbackServer } from './loopback_server.ts';
 import { POLICY_DOCUMENT_CSP, POLICY_PAGE_BASE, policyDocument } from './policy_documents.ts';
 
@@ -22,6 +23,8 @@ export interface DevkitConfig {
   policyPageBase: string;
   /** The simulated phone's bridge (`PhoneBridge`), when the preview runs one. */
   phoneBridge?: string;
+  /** The page's advertising SDK is the scripted one that shows placeholder ads. */
+  scriptedAds?: boolean;
 }
 
 export function devkitConfigFor(cloudOrigin: string): DevkitConfig {
@@ -119,6 +122,13 @@ export class StaticServer {
   async start(): Promise<string> {
     if (this._server) return this._origin;
     const server = createServer((req, res) => {
+      // As the cloud does: a page on another name that resolves to loopback (DNS rebinding) is not served.
+      if (!isLoopbackHost(req.headers.host)) {
+        req.resume();
+        res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('host not served');
+        return;
+      }
       this._serve(req.method ?? 'GET', req.url ?? '/')
         .then(({ status, type, body, csp }) => {
           res.writeHead(status, {

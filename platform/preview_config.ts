@@ -14,6 +14,8 @@ export interface PreviewConfig {
   policyPageBase?: string;
   /** The devkit phone bridge's WebSocket address, e.g. "ws://127.0.0.1:7781". */
   phoneBridge?: string;
+  /** The browser's advertising SDK answers as a working one (scripted); off unless set. */
+  scriptedAds?: boolean;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
@@ -58,6 +60,7 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   if (policy !== null) config.policyPageBase = policy;
   if (typeof raw.phoneBridge === 'string' && LOOPBACK_SOCKET.test(raw.phoneBridge))
     config.phoneBridge = raw.phoneBridge;
+  if (raw.scriptedAds === true) config.scriptedAds = true;
   return config;
 }
 

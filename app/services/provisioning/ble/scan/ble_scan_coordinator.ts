@@ -11,7 +11,8 @@ import { Platform } from '../../../../../platform/platform.ts';
 import { LogD } from '../../../../utils/src/log/com_log_utils.ts';
 import { ServiceLog } from '../../../../utils/src/log/service_log.ts';
 import { PermissionHelper } from '../../../permission/permission_platform.ts';
-import { BLE_SCAN_CHANNEL, bleScanLine, errorWithTrace } from './ble_scan_log.ts';
+import { ProvisioningPhaseLog } from '../../core/provisioning_phase_log.ts';
+import { BLE_SCAN_CHANNEL, errorWithTrace } from './ble_scan_log.ts';
 
 export const BleScanTiming = {
   windowMs: 10_000,
@@ -85,18 +86,23 @@ export class BleScanCoordinator {
   async acquireScan(clientId: string, source: string): Promise<void> {
     const services = await PermissionHelper.getSystemServiceState({ probeBluetooth: false });
     if (!services.locationServiceEnabled) {
-      bleScanLine('skip', source, 'system_location_disabled', `client=${clientId}`);
+      ProvisioningPhaseLog.bleScan('skip', source, 'system_location_disabled', `client=${clientId}`);
       return;
     }
     this._ensurePlatformListeners();
     this._clients.add(clientId);
     const epoch = this._scanEpoch;
-    bleScanLine('acquire', source, undefined, `client=${clientId} clients=${this._clients.size} epoch=${epoch}`);
+    ProvisioningPhaseLog.bleScan(
+      'acquire',
+      source,
+      undefined,
+      `client=${clientId} clients=${this._clients.size} epoch=${epoch}`,
+    );
     await this._withAcquireLock(async () => {
       if (!this.hasClientLease(clientId, epoch)) {
-        bleScanLine('skip', source, 'lease_invalidated', `client=${clientId}`);
+        ProvisioningPhaseLog.bleScan('skip', source, 'lease_invalidated', `client=${clientId}`);
       } else if (Platform.bluetoothLe.isScanning || this._starting) {
-        bleScanLine('skip', source, 'already_scanning', `client=${clientId}`);
+        ProvisioningPhaseLog.bleScan('skip', source, 'already_scanning', `client=${clientId}`);
       } else {
         await this._startPlatformScan(source);
       }
@@ -105,7 +111,7 @@ export class BleScanCoordinator {
 
   async releaseScan(clientId: string, source: string): Promise<void> {
     const removed = this._clients.delete(clientId);
-    bleScanLine(
+    ProvisioningPhaseLog.bleScan(
       'release',
       source,
       undefined,
@@ -272,7 +278,7 @@ export class BleScanCoordinator {
     if (Platform.bluetoothLe.isScanning) return;
     const mayStart = await this._waitQuotaOrCancel(source);
     if (this._clients.size === 0) {
-      bleScanLine('skip', source, 'released_during_quota_wait');
+      ProvisioningPhaseLog.bleScan('skip', source, 'released_during_quota_wait');
       return;
     }
     if (!mayStart || Platform.bluetoothLe.isScanning) return;
@@ -287,15 +293,15 @@ export class BleScanCoordinator {
 
   private async _startPlatformScanBody(isRetry: boolean, source: string): Promise<void> {
     if ((await adapterState()) !== BluetoothAdapterState.on) {
-      bleScanLine('skip', source, 'adapter_off');
+      ProvisioningPhaseLog.bleScan('skip', source, 'adapter_off');
       return;
     }
     if (this._clients.size === 0) {
-      bleScanLine('skip', source, 'released_before_start');
+      ProvisioningPhaseLog.bleScan('skip', source, 'released_before_start');
       return;
     }
     this._starting = true;
-    bleScanLine('start', source, undefined, `timeout=10s clients=${this._clientsText()}`);
+    ProvisioningPhaseLog.bleScan('start', source, undefined, `timeout=10s clients=${this._clientsText()}`);
     const trace = new Error('scan start').stack ?? '';
     const call = Platform.bluetoothLe.startScan({ timeoutMs: BleScanTiming.windowMs });
     const outcome = await this._within(call, BleScanTiming.startWaitMs, 'scan start wait');
@@ -307,7 +313,7 @@ export class BleScanCoordinator {
     }
     const error = outcome.error;
     if (!isRetry && this.isScanFrequencyError(error)) {
-      bleScanLine('retry', source, 'rate_limited', `delay=${BleScanTiming.rateLimitRetryMs}ms`);
+      ProvisioningPhaseLog.bleScan('retry', source, 'rate_limited', `delay=${BleScanTiming.rateLimitRetryMs}ms`);
       try {
         await ownedPause(BleScanTiming.rateLimitRetryMs, this._store, 'scan rate-limit retry');
         if (this._clients.size > 0) await this._startPlatformScanBody(true, source);
@@ -316,7 +322,7 @@ export class BleScanCoordinator {
       }
       return;
     }
-    bleScanLine('error', source, undefined, String(error));
+    ProvisioningPhaseLog.bleScan('error', source, undefined, String(error));
     ServiceLog.e(BLE_SCAN_CHANNEL, 'BleScanCoordinator 扫描错误: ' + errorWithTrace(error));
     this._starting = false;
     throw error;
@@ -325,7 +331,7 @@ export class BleScanCoordinator {
   private _handleScanWindowError(error: unknown, isRetry: boolean, source: string, trace: string): void {
     if (this._store.isDisposed) return;
     if (!isRetry && this.isScanFrequencyError(error)) {
-      bleScanLine('retry', source, 'rate_limited_async', `delay=${BleScanTiming.rateLimitRetryMs}ms`);
+      ProvisioningPhaseLog.bleScan('retry', source, 'rate_limited_async', `delay=${BleScanTiming.rateLimitRetryMs}ms`);
       this._store.add(
         disposableTimeout(
           () => {
@@ -340,7 +346,7 @@ export class BleScanCoordinator {
       );
       return;
     }
-    bleScanLine('error', source, undefined, String(error));
+    ProvisioningPhaseLog.bleScan('error', source, undefined, String(error));
     ServiceLog.e(BLE_SCAN_CHANNEL, 'BleScanCoordinator 扫描窗口错误: ' + String(error) + '\n' + trace);
   }
 
@@ -364,7 +370,7 @@ export class BleScanCoordinator {
     if (this._clients.size === 0) return false;
     const rest = this.scanQuotaRemaining();
     if (rest === null) return true;
-    bleScanLine('defer', source, 'quota', `wait=${Math.round(rest)}ms`);
+    ProvisioningPhaseLog.bleScan('defer', source, 'quota', `wait=${Math.round(rest)}ms`);
     this._cancelQuotaWait();
     let done = () => {};
     const waited = new Promise<void>((resolve) => {
@@ -396,17 +402,17 @@ export class BleScanCoordinator {
   private _revokeAll(): void {
     this._clients.clear();
     this._scanEpoch++;
-    bleScanLine('epoch', 'stopPlatformScan', undefined, `epoch=${this._scanEpoch}`);
+    ProvisioningPhaseLog.bleScan('epoch', 'stopPlatformScan', undefined, `epoch=${this._scanEpoch}`);
   }
 
   private async _stopPlatformScanBody(bumpEpoch: boolean, clearClients: boolean, source: string): Promise<void> {
     if (clearClients) this._clients.clear();
     if (bumpEpoch) {
       this._scanEpoch++;
-      bleScanLine('epoch', source, undefined, `epoch=${this._scanEpoch}`);
+      ProvisioningPhaseLog.bleScan('epoch', source, undefined, `epoch=${this._scanEpoch}`);
     }
     const outcome = await this._within(Platform.bluetoothLe.stopScan(), BleScanTiming.stopBoundMs, 'scan stop bound');
-    if (outcome.kind === 'done') bleScanLine('stop', source);
+    if (outcome.kind === 'done') ProvisioningPhaseLog.bleScan('stop', source);
     else if (outcome.kind === 'late')
       ServiceLog.w(BLE_SCAN_CHANNEL, `BleScanCoordinator 停扫超时(2000ms) source=${source}`);
     else ServiceLog.w(BLE_SCAN_CHANNEL, `BleScanCoordinator 停扫失败 source=${source}: ${String(outcome.error)}`);

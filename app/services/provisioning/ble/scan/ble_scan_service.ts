@@ -6,9 +6,10 @@ import { BluetoothAdapterState } from '../../../../../platform/bluetooth_adapter
 import type { BleScanResult } from '../../../../../platform/bluetooth_le/bluetooth_le_port.ts';
 import { Platform } from '../../../../../platform/platform.ts';
 import { ServiceLog } from '../../../../utils/src/log/service_log.ts';
+import { ProvisioningPhaseLog } from '../../core/provisioning_phase_log.ts';
 import { BleAdvertisement } from './ble_advertisement.ts';
 import { BleScanCoordinator } from './ble_scan_coordinator.ts';
-import { BLE_SCAN_CHANNEL, bleScanLifecycleLine, bleScanLine, errorWithTrace } from './ble_scan_log.ts';
+import { BLE_SCAN_CHANNEL, errorWithTrace } from './ble_scan_log.ts';
 
 export enum BleScanLifecycle {
   idle = 'idle',
@@ -100,11 +101,11 @@ export class BleScanService {
 
   async startScanIfNeeded(source: string): Promise<void> {
     if (this._isDisposed) {
-      bleScanLine('skip', source, 'disposed');
+      ProvisioningPhaseLog.bleScan('skip', source, 'disposed');
       return;
     }
     if (!(await adapterOn())) {
-      bleScanLine('skip', source, 'adapter_off');
+      ProvisioningPhaseLog.bleScan('skip', source, 'adapter_off');
       return;
     }
     this._syncLeaseFromModule();
@@ -114,7 +115,7 @@ export class BleScanService {
       this._ensureScanLoop(source);
       return;
     }
-    bleScanLine('skip', source, 'already_scanning');
+    ProvisioningPhaseLog.bleScan('skip', source, 'already_scanning');
     if (this._lifecycle !== BleScanLifecycle.scanning && !this._isDisposed) {
       this._setLifecycle(BleScanLifecycle.scanning);
     }
@@ -149,10 +150,10 @@ export class BleScanService {
 
   stopScan(): Promise<void> {
     if (this._lifecycle === BleScanLifecycle.scanning) {
-      bleScanLine('stop', 'stopScan');
+      ProvisioningPhaseLog.bleScan('stop', 'stopScan');
       this._setLifecycle(BleScanLifecycle.ready);
     } else if (this._loopRunning) {
-      bleScanLine('stop', 'stopScan');
+      ProvisioningPhaseLog.bleScan('stop', 'stopScan');
     }
     this._pauses.clear();
     if (this._stopFuture) return this._stopFuture;
@@ -196,7 +197,7 @@ export class BleScanService {
 
   private _setLifecycle(next: BleScanLifecycle): void {
     if (next === this._lifecycle) return;
-    bleScanLifecycleLine(this._lifecycle, next);
+    ProvisioningPhaseLog.bleScanLifecycle(this._lifecycle, next);
     this._lifecycle = next;
   }
 
@@ -254,7 +255,7 @@ export class BleScanService {
       this._markAcquired();
     } catch (error) {
       this._scanningToReady();
-      bleScanLine('error', source, undefined, String(error));
+      ProvisioningPhaseLog.bleScan('error', source, undefined, String(error));
       ServiceLog.e(BLE_SCAN_CHANNEL, '蓝牙扫描错误: ' + errorWithTrace(error));
       this._onScanError(error);
       return false;
@@ -270,7 +271,7 @@ export class BleScanService {
   private async _paceIdleAcquisition(source: string): Promise<void> {
     const wait = this._idleBackoffMs === 0 ? BleScanServiceTiming.idleBackoffFirstMs : this._idleBackoffMs;
     this._idleBackoffMs = Math.min(wait * 2, BleScanServiceTiming.idleBackoffMostMs);
-    bleScanLine('defer', source, 'no_window', `wait=${wait}ms`);
+    ProvisioningPhaseLog.bleScan('defer', source, 'no_window', `wait=${wait}ms`);
     await ownedPause(wait, this._pauses, 'scan idle back-off');
   }
 
@@ -278,7 +279,7 @@ export class BleScanService {
     if (!this._forceStopPending) return false;
     this._forceStopPending = false;
     this._scanningToReady();
-    bleScanLine('skip', this.clientId, 'force_stop_epoch');
+    ProvisioningPhaseLog.bleScan('skip', this.clientId, 'force_stop_epoch');
     return true;
   }
 
@@ -294,7 +295,7 @@ export class BleScanService {
 
   private _syncLeaseFromModule(): void {
     if (!this._leaseAcquired || this._coordinator.hasClientLease(this.clientId, this._leaseEpoch)) return;
-    bleScanLine(
+    ProvisioningPhaseLog.bleScan(
       'lease_sync',
       this.clientId,
       'epoch_or_client_mismatch',
@@ -312,10 +313,10 @@ export class BleScanService {
   private async _releaseOnAdapterOff(): Promise<void> {
     if (this._isDisposed) return;
     if (this._lifecycle === BleScanLifecycle.scanning) {
-      bleScanLine('stop', 'adapter_off');
+      ProvisioningPhaseLog.bleScan('stop', 'adapter_off');
       this._setLifecycle(BleScanLifecycle.ready);
     } else if (this._loopRunning) {
-      bleScanLine('stop', 'adapter_off');
+      ProvisioningPhaseLog.bleScan('stop', 'adapter_off');
     }
     this._pauses.clear();
     await this._releaseIfNeeded('adapter_off');
