@@ -424,6 +424,23 @@ describe('transition futures', () => {
     expect(nav.current!.isAnimating).toBe(false);
   });
 
+  it.each([
+    ['replaces', false, (nav: Navigator) => nav.offNamed('/B')],
+    ['replaces all of (a dialog over it)', true, (nav: Navigator) => nav.offAllNamed('/B')],
+  ])('puts the page that %s the launch route in place; later ones slide', async (_, dialog, leave) => {
+    const nav = new Navigator({ routes: ['/Splash', '/B', '/C', '/D'].map((n) => page(n)) });
+    nav.toNamed('/Splash');
+    if (dialog) void nav.showDialog(() => null);
+    void leave(nav);
+    expect([nav.current!.name, nav.current!.transitionDuration, nav.current!.isAnimating]).toEqual(['/B', 0, false]);
+    nav.toNamed('/C');
+    expect(nav.current!.transitionDuration).toBe(300);
+    await vi.advanceTimersByTimeAsync(300);
+    nav.offAllNamed('/D');
+    expect(nav.current!.transitionDuration).toBe(300);
+    await vi.advanceTimersByTimeAsync(300);
+  });
+
   it('completes entering and leaving after the transition duration', async () => {
     const nav = new Navigator({
       routes: [page('/Root'), page('/A'), page('/B', undefined, { transitionDuration: 100 })],

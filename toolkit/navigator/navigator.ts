@@ -202,6 +202,8 @@ export class Navigator {
   private _flushing = false;
   private _version = 0;
   private _disposed = false;
+  /** The first page this navigator opened (the launch route), kept to tell the page that takes its place. */
+  private _launch: Route | null = null;
   private readonly _onError: (error: unknown) => void;
 
   constructor(options: NavigatorOptions = {}) {
@@ -404,6 +406,7 @@ export class Navigator {
     this._aware.clear();
     this._listeners.clear();
     this._queue.length = 0;
+    this._launch = null;
   }
 
   // ---- internals
@@ -418,7 +421,7 @@ export class Navigator {
     const open = ({ def, args }: Resolved) => {
       const transition = options?.transition ?? def.transition;
       const transitionDuration = options?.transitionDuration ?? def.transitionDuration;
-      const route = this._route('page', def.name, args, def.page, { transition, transitionDuration }, null);
+      const route = this._route('page', def.name, args, def.page, { transition, transitionDuration }, null, mode);
       return this._place<T>(route, mode, result);
     };
     try {
@@ -437,7 +440,15 @@ export class Navigator {
     result?: unknown,
   ): Promise<T | undefined> {
     try {
-      const route = this._route('page', options?.name ?? pageRouteName(page), args, () => page, options ?? {}, null);
+      const route = this._route(
+        'page',
+        options?.name ?? pageRouteName(page),
+        args,
+        () => page,
+        options ?? {},
+        null,
+        mode,
+      );
       return this._place<T>(route, mode, result);
     } catch (error) {
       return Promise.reject(error);
@@ -476,12 +487,21 @@ export class Navigator {
     build: RouteBuilder,
     options: TransitionOptions,
     popup: PopupSettings | null,
+    mode: Mode = 'push',
   ): Route {
     const transition = options.transition ?? 'default';
-    // The first route has nothing to come in over: at a cold start it is simply there, at once.
-    const first = this._stack.length === 0;
+    // The first route has nothing to come in over: at a cold start it is simply there, at once. The page that
+    // takes the launch route's place (a splash giving way to the first real page) is the cold start going on,
+    // not a step the user took: it too appears in place.
+    const first = this._stack.length === 0 || (mode !== 'push' && this._onlyLaunchRouteBelow());
     const duration = transition === 'none' || first ? 0 : (options.transitionDuration ?? this.transitionDuration);
     return new Route(this, kind, name, args, build, transition, Math.max(0, duration), popup);
+  }
+
+  /** The stack holds the first route this navigator opened, with at most popups over it. */
+  private _onlyLaunchRouteBelow(): boolean {
+    const [bottom, ...above] = this._stack;
+    return bottom !== undefined && bottom === this._launch && above.every((r) => r.kind !== 'page');
   }
 
   private _place<T>(route: Route, mode: Mode, result?: unknown): Promise<T | undefined> {
@@ -489,6 +509,7 @@ export class Navigator {
       this._leave(route, undefined, false);
       return route.result as Promise<T | undefined>;
     }
+    if (this._launch === null && this._stack.length === 0 && route.kind === 'page') this._launch = route;
     const previous = this.current;
     const events: Event[] = [];
     if (mode === 'push' || !previous) {
