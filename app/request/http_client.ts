@@ -277,15 +277,13 @@ export class HttpClient {
       const asked = originOf(wire.url);
       if (finalUrl !== null && asked !== null && originOf(finalUrl) !== asked) throw new RedirectRefused();
       const headers = flatHeaders(response.headers);
+      const text = typeof response.data === 'string' ? response.data : String(response.data ?? '');
       return {
         status: response.status,
         statusText: response.statusText ?? '',
         headers,
-        body: decodeBody(
-          typeof response.data === 'string' ? response.data : String(response.data ?? ''),
-          headers,
-          request,
-        ),
+        body: decodeBody(text, headers, request),
+        bodyLength: text.length,
         request,
       };
     } catch (error) {
