@@ -19,7 +19,7 @@ import { NetworkInfoMonitor } from './network_info_monitor.ts';
 import { MediaPrewarmGate } from './ping_net.ts';
 import { getDeviceLatestStunAddr, type StunExchangeHost } from './stun_address_exchange.ts';
 import type { StunAddressPoll } from './stun_address_poll.ts';
-import { StunClient, type StunRequest, socketErrorCode } from './stun_client.ts';
+import { StunClient, type StunRequest } from './stun_client.ts';
 import { StunCloudCalls } from './stun_cloud_calls.ts';
 import { forceRestunAfterLongBackground, releaseForceRestunAfterRelayFallback } from './stun_force_restun.ts';
 import { isP2pLeaseFresh, resumeStunHeart, stopStunHeart } from './stun_lease_reuse.ts';
@@ -39,6 +39,7 @@ import {
   StunNetworkWatch,
   snapshotNetwork,
 } from './stun_network_watch.ts';
+import { phonePublicAddress, reportStunFailure } from './stun_phone_public.ts';
 import { StunPublicIp } from './stun_public_ip.ts';
 import { type PunchResult, startP2PConnect } from './stun_punch.ts';
 import { StunTimingPolicy } from './stun_settings.ts';
@@ -394,7 +395,7 @@ export class StunManager implements StunExchangeHost, Disposable {
     if (isCurrent && !isCurrent()) return null;
     let client: StunClient | null = null;
     try {
-      client = new StunClient({ isCurrent, onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
+      client = new StunClient({ isCurrent, onFailure: reportStunFailure });
       const answer = await nullAfter(client._initialize(localPort), StunTimingPolicy.stunQueryCapMs);
       if (isCurrent && !isCurrent()) return null;
       if (answer === null) LogW('[StunManager] STUN query from ' + localPort + ' gave nothing');
@@ -408,36 +409,8 @@ export class StunManager implements StunExchangeHost, Disposable {
   }
 
   /** The phone's own public address; null without privacy consent. */
-  async getPhonePublic(): Promise<StunRequest | null> {
-    if (!stunLeaseSource().agreedPrivacy()) return null;
-    let client: StunClient | null = null;
-    try {
-      await stunLeaseSource().changeFirstAgreePrivacy();
-      client = new StunClient({ onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
-      return await nullAfter(client.initForPublicIP(), StunTimingPolicy.phonePublicCapMs);
-    } catch (error) {
-      LogW('[StunManager] phone public address failed: ' + String(error));
-      return null;
-    } finally {
-      await client?.dispose();
-    }
-  }
-
-  private _reportStunFailure(stage: string, error: unknown, stack: string): void {
-    const type = error instanceof Error ? error.name : typeof error;
-    const lifecycle = Platform.has('appLifecycle') ? Platform.appLifecycle.state : 'unknown';
-    LogW(
-      '[StunManager] STUN stage=' +
-        stage +
-        ' type=' +
-        type +
-        ' errno=' +
-        socketErrorCode(error) +
-        ' lifecycle=' +
-        lifecycle +
-        '\n' +
-        stack,
-    );
+  getPhonePublic(): Promise<StunRequest | null> {
+    return phonePublicAddress();
   }
 
   // ---------------------------------------------------------------------------------------------------------

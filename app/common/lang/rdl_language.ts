@@ -3,7 +3,6 @@
 // fetched in the clear could be changed on the way.
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
-import { HttpClientFactory } from '../../request/http_client.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { TavrixSentryBinding } from '../../services/sentry/tavrix_sentry_binding.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
@@ -14,6 +13,8 @@ export type PackDownloader = (url: string) => Promise<string>;
 
 /** A plain GET with default settings: none of the cloud API's headers go to the pack's host. */
 const plainDownload: PackDownloader = async (url) => {
+  // The REST client loads when a pack is first fetched: a first start reaches its first page without it.
+  const { HttpClientFactory } = await import('../../request/http_client.ts');
   const reply = await HttpClientFactory.create({}).get<string>(url, {
     responseType: 'text',
     transformResponse: [(data: unknown) => data],

@@ -3,7 +3,11 @@
 // socket members that the hotspot live service works through. The flow itself comes with the add-device screens.
 import { Controller } from '../../../../toolkit/state/controller.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
-import { installAddDeviceNetMonitorStop, installProvisionPhaseReader } from '../../../application/app_switches.ts';
+import {
+  installAddDeviceNetMonitorStop,
+  installAddDeviceStatusReader,
+  installProvisionPhaseReader,
+} from '../../../application/app_switches.ts';
 import { globalRtpPort } from '../../../application/device_network.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
 import { CustomBleProtocolPacket } from '../../../config/custom_ble_protocol_packet.ts';
@@ -108,3 +112,4 @@ installProvisionPhaseReader(() =>
   Get.isRegistered(DeviceAddController) ? Get.find(DeviceAddController).provisionPhase : null,
 );
 installAddDeviceNetMonitorStop(() => DeviceAddController.stopNetMonitorWhenLeavingAddDeviceFlow());
+installAddDeviceStatusReader(() => GetxRegistry.findOrNull(DeviceAddController)?.currentState.status ?? null);
