@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
-import { devkitConfigFor, StaticServer } from './static_server.ts';
+import { StaticServer } from './static_server.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   const site = new StaticServer({
     root: join(REPO_ROOT, 'dist'),
     port: previewPort,
-    config: devkitConfigFor(cloudOrigin),
+    cloudOrigin,
   });
   try {
     await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');

@@ -1,7 +1,8 @@
 // A cold start of the built preview in a fresh phone-sized Chromium context, watched from the navigation to the
 // first usable page (not the splash): how long it took, and every script and cloud request it made on the way.
 import { gzipSync } from 'node:zlib';
-import type { Browser, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Request } from 'playwright-core';
+import { isCloudPath } from '../devkit/static_server.ts';
 import type { Preview } from './preview_server.ts';
 import { signedInStorage } from './signed_in_store.ts';
 
@@ -10,7 +11,7 @@ export type StartKind = 'first start' | 'signed-in start';
 export const START_KINDS: readonly StartKind[] = ['first start', 'signed-in start'];
 
 /** The element that says the start is over: the page layer in place, with no animation left on it. */
-const USABLE_PAGE: Record<StartKind, string> = {
+export const USABLE_PAGE: Record<StartKind, string> = {
   'first start': '[data-route="/WelcomePage"]',
   'signed-in start': '[data-route="/TabPage"]',
 };
@@ -34,13 +35,8 @@ export function storageFor(kind: StartKind, preview: Preview): Record<string, st
   return kind === 'signed-in start' ? signedInStorage(preview.cloud) : {};
 }
 
-/** Opens `url` cold and waits for `selector` to be in place; the page's clock reading at that moment. */
-export async function openCold(
-  browser: Browser,
-  url: string,
-  selector: string,
-  options: { storage?: Record<string, string>; cpuSlowdown?: number; onRequest?: (req: Request) => void } = {},
-): Promise<number> {
+/** A fresh phone-sized context (375 × 812) whose local storage holds `storage` before any script of a page runs. */
+export async function phoneContext(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -48,10 +44,21 @@ export async function openCold(
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
+  return context;
+}
+
+/** Opens `url` cold and waits for `selector` to be in place; the page's clock reading at that moment. */
+export async function openCold(
+  browser: Browser,
+  url: string,
+  selector: string,
+  options: { storage?: Record<string, string>; cpuSlowdown?: number; onRequest?: (req: Request) => void } = {},
+): Promise<number> {
+  const context = await phoneContext(browser, options.storage ?? {});
   try {
-    await context.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, options.storage ?? {});
     const page = await context.newPage();
     if (options.onRequest) page.on('request', options.onRequest);
     const cdp = await context.newCDPSession(page);
@@ -98,21 +105,23 @@ export async function coldStart(
     cpuSlowdown,
     onRequest,
   });
-  // The bodies are read from the server again: the context (and its cache) is gone, the build is the same.
-  const fetched = await Promise.all(
-    scripts.map(async (req) => {
-      const body = Buffer.from(await (await fetch(req.url())).arrayBuffer());
-      return { url: new URL(req.url()).pathname, gzipBytes: gzipSync(body, { level: 9 }).length };
-    }),
-  );
+  const fetched = await fetchedScripts(scripts.map((req) => req.url()));
   return { kind, ms, scripts: fetched, cloudRequests };
 }
 
-/** What the devkit cloud answers beside the static files: the REST paths and the files it serves. */
-export function isCloudPath(pathname: string): boolean {
-  return pathname.startsWith('/api/');
+/**
+ * The scripts at `urls` with their gzip size. The bodies are read from the server again: the context (and its
+ * cache) is gone by now, the build is the same.
+ */
+export function fetchedScripts(urls: readonly string[]): Promise<FetchedScript[]> {
+  return Promise.all(
+    urls.map(async (url) => {
+      const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+      return { url: new URL(url).pathname, gzipBytes: gzipSync(body, { level: 9 }).length };
+    }),
+  );
 }
 
-export function gzipTotal(start: ColdStart): number {
+export function gzipTotal(start: { scripts: readonly FetchedScript[] }): number {
   return start.scripts.reduce((sum, s) => sum + s.gzipBytes, 0);
 }

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DevkitCloud, type DevkitCloudOptions } from '../devkit/cloud/cloud_server.ts';
-import { devkitConfigFor, StaticServer } from '../devkit/static_server.ts';
+import { StaticServer } from '../devkit/static_server.ts';
 import { REPO_ROOT } from './browser.ts';
 
 export const DIST_DIR = join(REPO_ROOT, 'dist');
@@ -30,7 +30,7 @@ export interface Preview {
 export async function startPreview(options: { cloud?: DevkitCloudOptions; distDir?: string } = {}): Promise<Preview> {
   const cloud = new DevkitCloud({ ...options.cloud, port: options.cloud?.port ?? 0 });
   const cloudOrigin = await cloud.start();
-  const site = new StaticServer({ root: options.distDir ?? DIST_DIR, port: 0, config: devkitConfigFor(cloudOrigin) });
+  const site = new StaticServer({ root: options.distDir ?? DIST_DIR, port: 0, cloudOrigin });
   let appUrl: string;
   try {
     appUrl = await site.start();
