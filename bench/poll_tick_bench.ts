@@ -1,8 +1,9 @@
 // One tick of the tab page's device-list poll (the bound list and the shared list through the app's REST client,
 // decoded into device records, its log lines written to the day file) against the same two requests made bare
-// with axios, at 1, 50 and 500 devices: main-thread CPU time and bytes allocated per tick. The cloud runs in its
+// with axios, at 1, 50 and 500 devices: main-thread time and bytes allocated per tick. The cloud runs in its
 // own process, so only this process's side of each request is counted.
 import { Session } from 'node:inspector/promises';
+import { performance } from 'node:perf_hooks';
 import axios from 'axios';
 import { PrefKeys } from '../app/application/pref_keys.ts';
 import { Application } from '../app/application.ts';
@@ -49,12 +50,14 @@ class AllocationMeter {
   }
 }
 
-/** CPU milliseconds of this process per call of `tick`, over `count` calls one after the other. */
-async function cpuPerTick(count: number, tick: () => Promise<void>): Promise<number> {
-  const t0 = process.cpuUsage();
+/**
+ * Main-thread milliseconds per call of `tick` (the event loop's active time, which leaves out the waits for the
+ * cloud and the work of other threads), over `count` calls one after the other.
+ */
+async function mainThreadPerTick(count: number, tick: () => Promise<void>): Promise<number> {
+  const before = performance.eventLoopUtilization();
   for (let i = 0; i < count; i++) await tick();
-  const used = process.cpuUsage(t0);
-  return (used.user + used.system) / 1000 / count;
+  return performance.eventLoopUtilization(before).active / count;
 }
 
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(2) + ' MB';
@@ -92,14 +95,14 @@ async function benchAt(devices: number, meter: AllocationMeter): Promise<void> {
     };
     const count = TICKS_PER_ROUND[devices];
     // Warm-up: connections and optimised code on both paths.
-    await cpuPerTick(count, appTick);
-    await cpuPerTick(count, bareTick);
+    await mainThreadPerTick(count, appTick);
+    await mainThreadPerTick(count, bareTick);
 
     const samples = await interleaved(ROUNDS, {
-      bareCpu: () => cpuPerTick(count, bareTick),
-      appCpu: () => cpuPerTick(count, appTick),
-      bareAlloc: async () => (await meter.measure(() => cpuPerTick(count, bareTick).then(() => {}))) / count,
-      appAlloc: async () => (await meter.measure(() => cpuPerTick(count, appTick).then(() => {}))) / count,
+      bareCpu: () => mainThreadPerTick(count, bareTick),
+      appCpu: () => mainThreadPerTick(count, appTick),
+      bareAlloc: async () => (await meter.measure(() => mainThreadPerTick(count, bareTick).then(() => {}))) / count,
+      appAlloc: async () => (await meter.measure(() => mainThreadPerTick(count, appTick).then(() => {}))) / count,
     });
     const [bareCpu, appCpu, bareAlloc, appAlloc] = [
       spread(samples.bareCpu),
@@ -108,7 +111,7 @@ async function benchAt(devices: number, meter: AllocationMeter): Promise<void> {
       spread(samples.appAlloc),
     ];
     console.log(
-      `${devices} device(s): poll tick CPU ${spreadText(appCpu, ms)} (min / median / max), bare requests ` +
+      `${devices} device(s): poll tick main thread ${spreadText(appCpu, ms)} (min / median / max), bare requests ` +
         `${spreadText(bareCpu, ms)}; ×${(appCpu.median / bareCpu.median).toFixed(2)} (target ≤ ×2.5)`,
     );
     console.log(
