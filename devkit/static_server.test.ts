@@ -54,9 +54,27 @@ describe('StaticServer', () => {
     expect(script.headers.get('content-security-policy')).toBeNull();
   });
 
-  it('serves the devkit configuration with the cloud addresses', async () => {
+  it('serves the devkit configuration: the cloud, its probe and report intake, the policy folder of its own', async () => {
     const res = await fetch(`${origin}/devkit-config.json`);
-    expect(await res.json()).toEqual({ serverBase: 'http://127.0.0.1:7780', apiBase: 'http://127.0.0.1:7780/api' });
+    expect(await res.json()).toEqual({
+      serverBase: 'http://127.0.0.1:7780',
+      apiBase: 'http://127.0.0.1:7780/api',
+      probeEndpoints: ['http://127.0.0.1:7780/devkit/probe'],
+      crashReportDsn: expect.stringMatching(/^http:\/\/[0-9a-f]{32}@127\.0\.0\.1:7780\/\d+$/),
+      policyPageBase: '/devkit/policy/',
+    });
+  });
+
+  it.each([
+    ['/devkit/policy/user_agreement_zh.html', 200, '用户协议'],
+    ['/devkit/policy/privacy_policy_en.html', 200, 'Privacy policy'],
+    ['/devkit/policy/toString.html', 404, 'no such policy document'],
+    ['/devkit/policy/other.html', 404, 'no such policy document'],
+  ])('serves %s (%i) for framing by its own pages only', async (path, status, text) => {
+    const res = await fetch(origin + path);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+    if (status === 200) expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
   });
 
   it('refuses methods other than GET and HEAD', async () => {

@@ -1,19 +1,35 @@
 import { promises as fs } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { crashReportDsnFor } from './cloud/crash_intake_endpoints.ts';
+import { PROBE_PATH } from './cloud/probe_endpoints.ts';
 import { LoopbackServer } from './loopback_server.ts';
+import { POLICY_DOCUMENT_CSP, POLICY_PAGE_BASE, policyDocument } from './policy_documents.ts';
 
 /** Where the app's web entry reads which cloud to talk to. */
 export const DEVKIT_CONFIG_PATH = '/devkit-config.json';
 
-/** What the preview hands the app: the cloud origin (`serverBase`) and the REST base under it. */
+/**
+ * What the preview hands the app: the cloud origin (`serverBase`) and the REST base under it, where the
+ * reachability probes and the crash reports go instead of public services, and the folder of the policy
+ * documents on the preview's own origin.
+ */
 export interface DevkitConfig {
   serverBase: string;
   apiBase: string;
+  probeEndpoints: string[];
+  crashReportDsn: string;
+  policyPageBase: string;
 }
 
 export function devkitConfigFor(cloudOrigin: string): DevkitConfig {
-  return { serverBase: cloudOrigin, apiBase: `${cloudOrigin}/api` };
+  return {
+    serverBase: cloudOrigin,
+    apiBase: `${cloudOrigin}/api`,
+    probeEndpoints: [`${cloudOrigin}${PROBE_PATH}`],
+    crashReportDsn: crashReportDsnFor(cloudOrigin),
+    policyPageBase: POLICY_PAGE_BASE,
+  };
 }
 
 export interface StaticServerOptions {
@@ -24,15 +40,15 @@ export interface StaticServerOptions {
   /** Served as /devkit-config.json when given. */
   config?: DevkitConfig;
   /**
-   * The devkit cloud's origin: its paths ("/api/...") are passed to it from this server's own origin, and the
+   * The devkit cloud's origin: its paths (`isCloudPath`) are passed to it from this server's own origin, and the
    * page is told to talk to this origin, so the browser makes no cross-origin request (and no preflight).
    */
   cloudOrigin?: string;
 }
 
-/** Paths the cloud answers beside the static files. */
+/** Paths the cloud answers beside the static files: the REST paths (the crash intake among them) and the probe. */
 export function isCloudPath(pathname: string): boolean {
-  return pathname === '/api' || pathname.startsWith('/api/');
+  return pathname === '/api' || pathname.startsWith('/api/') || pathname === PROBE_PATH;
 }
 
 const TYPES: Record<string, string> = {
@@ -118,13 +134,13 @@ export class StaticServer {
         return;
       }
       this._serve(req.method ?? 'GET', req.url ?? '/')
-        .then(({ status, type, body }) => {
+        .then(({ status, type, body, csp }) => {
           res.writeHead(status, {
             'content-type': type,
             'content-length': String(body.length),
             'cache-control': 'no-store',
             'x-content-type-options': 'nosniff',
-            ...(type === TYPES['.html'] ? { 'content-security-policy': this._csp } : {}),
+            ...(type === TYPES['.html'] ? { 'content-security-policy': csp ?? this._csp } : {}),
           });
           res.end(req.method === 'HEAD' ? undefined : body);
         })
@@ -171,7 +187,10 @@ export class StaticServer {
     req.pipe(upstream);
   }
 
-  private async _serve(method: string, url: string): Promise<{ status: number; type: string; body: Buffer }> {
+  private async _serve(
+    method: string,
+    url: string,
+  ): Promise<{ status: number; type: string; body: Buffer; csp?: string }> {
     const text = (status: number, message: string) => ({
       status,
       type: 'text/plain; charset=utf-8',
@@ -187,6 +206,11 @@ export class StaticServer {
     if (pathname.includes('\0')) return text(400, 'bad path');
     if (pathname === DEVKIT_CONFIG_PATH && this._config) {
       return { status: 200, type: TYPES['.json'], body: Buffer.from(JSON.stringify(this._config)) };
+    }
+    if (pathname.startsWith(POLICY_PAGE_BASE)) {
+      const document = policyDocument(pathname);
+      if (document === null) return text(404, 'no such policy document');
+      return { status: 200, type: TYPES['.html'], body: Buffer.from(document), csp: POLICY_DOCUMENT_CSP };
     }
 
     const file = resolve(join(this._root, pathname));

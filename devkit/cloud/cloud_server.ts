@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { LoopbackServer } from '../loopback_server.ts';
 import { registerAccountEndpoints } from './account_endpoints.ts';
 import { registerAccountManageEndpoints } from './account_manage_endpoints.ts';
+import { registerCrashIntakeEndpoints } from './crash_intake_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
 import { registerDeviceEndpoints } from './device_endpoints.ts';
 import { CloudReply, envelope, SUCCESS_CODE } from './envelope.ts';
@@ -11,6 +12,7 @@ import { registerEventEndpoints } from './event_endpoints.ts';
 import { registerFeedbackEndpoints } from './feedback_endpoints.ts';
 import { registerMessageEndpoints } from './message_endpoints.ts';
 import { type MultipartPart, multipartBoundary, parseMultipart } from './multipart.ts';
+import { registerProbeEndpoints } from './probe_endpoints.ts';
 import { registerShareEndpoints } from './share_endpoints.ts';
 import { registerStartupEndpoints } from './startup_endpoints.ts';
 
@@ -34,6 +36,7 @@ const ALLOWED_REQUEST_HEADERS = new Set([
   'x-manufacturer',
   'x-app-version',
   'x-app-build',
+  'x-report-key',
 ]);
 
 /** A request as the cloud received it; handlers get it and `requests` records it. */
@@ -130,6 +133,8 @@ export class DevkitCloud {
     this._historyRequests = options.history?.requests ?? HISTORY_REQUESTS;
     this._historyBytes = options.history?.bytes ?? HISTORY_BYTES;
     this.account = options.account === undefined ? createDemoAccount() : options.account;
+    registerProbeEndpoints(this);
+    registerCrashIntakeEndpoints(this);
     if (this.account) {
       registerAccountEndpoints(this, this.account);
       registerDeviceEndpoints(this, this.account);
