@@ -1,6 +1,8 @@
-// The web preview's settings: the devkit server names its cloud, probe, crash intake and policy documents, and
-// the app uses them in place of the production services (which the preview's security policy blocks).
+// The web preview's settings: the devkit server names its cloud, probe, crash intake, policy documents and
+// advertising SDK, and the app uses them in place of the production services (which the preview's security
+// policy blocks).
 import type { PreviewConfig } from '../platform/preview_config.ts';
+import { ScriptedAdsSettings } from '../plugins/plux_unad_ads/scripted_ads_settings.ts';
 import { HttpNetSettings } from './config/http_net.ts';
 import { AccountNetworkDiagSettings } from './request/account_network_diag_settings.ts';
 import { NetworkProbeSettings } from './request/network_probe_settings.ts';
@@ -14,4 +16,5 @@ export function applyPreviewConfig(preview: PreviewConfig): void {
     AccountNetworkDiagSettings.publicProbeEndpoints = [...preview.probeEndpoints];
   }
   if (preview.crashReportDsn) SentrySettings.dsn = preview.crashReportDsn;
+  ScriptedAdsSettings.enabled = preview.scriptedAds === true;
 }

@@ -1,6 +1,7 @@
 /**
  * `npm start`: the web preview against the simulated cloud, both on 127.0.0.1.
  *   --no-build            serve dist/ as it is
+ *   --scripted-ads        the page's advertising SDK shows placeholder ads
  *   DEVKIT_CLOUD_PORT     the cloud's port (7780)
  *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
  *   DEVKIT_DEMO_PASSWORD  the demo account's password
@@ -14,7 +15,7 @@ import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
 import { setProbesSilent } from './cloud/probe_endpoints.ts';
-import { StaticServer } from './static_server.ts';
+import { devkitConfigFor, StaticServer } from './static_server.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
     root: join(REPO_ROOT, 'dist'),
     port: previewPort,
     cloudOrigin,
+    config: { ...devkitConfigFor(cloudOrigin), scriptedAds: args.includes('--scripted-ads') },
   });
   try {
     await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');

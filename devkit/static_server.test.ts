@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,6 +27,26 @@ afterAll(async () => {
 });
 
 describe('StaticServer', () => {
+  it.each([
+    ['a rebound name', 'evil.example', 421],
+    ['a rebound name with a port', 'evil.example:5173', 421],
+    ['a name ending in a loopback address', '127.0.0.1.evil.example', 421],
+    ['localhost', 'localhost:5173', 200],
+    ['the loopback address', '127.0.0.1', 200],
+    ['the IPv6 loopback', '[::1]:5173', 200],
+  ])('answers a Host of %s with %i', async (_name, host, status) => {
+    const { port } = new URL(origin);
+    const answered = await new Promise<number>((done, fail) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/', headers: { host } }, (res) => {
+        res.resume();
+        done(res.statusCode ?? 0);
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(answered).toBe(status);
+  });
+
   it.each([
     ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
     ['/LoginPage', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],

@@ -3,6 +3,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { crashReportDsnFor } from './cloud/crash_intake_endpoints.ts';
 import { PROBE_PATH } from './cloud/probe_endpoints.ts';
+import { isLoopbackHost } from './loopback_host.ts';
 import { LoopbackServer } from './loopback_server.ts';
 import { POLICY_DOCUMENT_CSP, POLICY_PAGE_BASE, policyDocument } from './policy_documents.ts';
 
@@ -20,6 +21,8 @@ export interface DevkitConfig {
   probeEndpoints: string[];
   crashReportDsn: string;
   policyPageBase: string;
+  /** The page's advertising SDK is the scripted one that shows placeholder ads. */
+  scriptedAds?: boolean;
 }
 
 export function devkitConfigFor(cloudOrigin: string): DevkitConfig {
@@ -37,7 +40,7 @@ export interface StaticServerOptions {
   root: string;
   /** 0 picks a free port. */
   port?: number;
-  /** Served as /devkit-config.json when given. */
+  /** Served as /devkit-config.json when given (with `cloudOrigin`, its addresses become this server's own). */
   config?: DevkitConfig;
   /**
    * The devkit cloud's origin: its paths (`isCloudPath`) are passed to it from this server's own origin, and the
@@ -129,6 +132,13 @@ export class StaticServer {
   async start(): Promise<string> {
     if (this._server) return this._origin;
     const server = createServer((req, res) => {
+      // As the cloud does: a page on another name that resolves to loopback (DNS rebinding) is not served.
+      if (!isLoopbackHost(req.headers.host)) {
+        req.resume();
+        res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('host not served');
+        return;
+      }
       if (this._cloudOrigin !== undefined && isCloudPath(pathOf(req.url))) {
         this._pass(req, res, this._cloudOrigin);
         return;
@@ -155,7 +165,8 @@ export class StaticServer {
     this._server = loopback;
     this._origin = `http://127.0.0.1:${port}`;
     if (this._cloudOrigin !== undefined) {
-      this._config = devkitConfigFor(this._origin);
+      // The addresses are this origin's; the other settings (the scripted ads) stay as given.
+      this._config = { ...this._config, ...devkitConfigFor(this._origin) };
       this._csp = previewContentSecurityPolicy(this._config);
     }
     return this._origin;

@@ -12,6 +12,8 @@ export interface PreviewConfig {
   crashReportDsn?: string;
   /** Folder of the policy documents, ending in "/". */
   policyPageBase?: string;
+  /** The browser's advertising SDK answers as a working one (scripted); off unless set. */
+  scriptedAds?: boolean;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
@@ -53,6 +55,7 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   if (dsn !== null) config.crashReportDsn = dsn;
   const policy = ownFolder(raw.policyPageBase, pageOrigin);
   if (policy !== null) config.policyPageBase = policy;
+  if (raw.scriptedAds === true) config.scriptedAds = true;
   return config;
 }
 

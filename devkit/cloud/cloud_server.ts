@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { isLoopbackHost, isLoopbackOrigin } from '../loopback_host.ts';
 import { LoopbackServer } from '../loopback_server.ts';
 import { registerAccountEndpoints } from './account_endpoints.ts';
 import { registerAccountManageEndpoints } from './account_manage_endpoints.ts';
+import { registerAdvertisementEndpoints } from './advertisement_endpoints.ts';
 import { registerCrashIntakeEndpoints } from './crash_intake_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
 import { registerDeviceEndpoints } from './device_endpoints.ts';
@@ -144,6 +146,7 @@ export class DevkitCloud {
       registerMessageEndpoints(this);
       registerEventEndpoints(this, this.account);
       registerFeedbackEndpoints(this);
+      registerAdvertisementEndpoints(this, this.account);
     }
   }
 
@@ -530,19 +533,4 @@ function preflightHeaders(req: IncomingMessage, cors: Record<string, string>): R
     'access-control-max-age': '600',
     'content-length': '0',
   };
-}
-
-/** A Host header naming loopback (with any port). */
-export function isLoopbackHost(host: string | undefined): boolean {
-  return host !== undefined && host !== '' && isLoopbackOrigin('http://' + host);
-}
-
-export function isLoopbackOrigin(origin: string): boolean {
-  let host: string;
-  try {
-    host = new URL(origin).hostname;
-  } catch {
-    return false;
-  }
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
