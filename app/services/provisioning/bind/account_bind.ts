@@ -42,7 +42,7 @@ function currentAccount(uid: string): AccountSnapshot {
     uid,
     userId: Application.getLoginModel.userId ?? '',
     ownerKey: AdsRemoteConfig._owner,
-    logoutGeneration: AdsRemoteConfig.accountEpoch,
+    logoutGeneration: AdsRemoteConfig.logoutGeneration,
   };
 }
 
