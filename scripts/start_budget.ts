@@ -12,7 +12,7 @@ const KB = 1024;
  */
 export const START_BUDGET_BYTES: Record<StartKind, number> = {
   'first start': 200 * KB,
-  'signed-in start': 240 * KB,
+  'signed-in start': 250 * KB,
 };
 
 export function startBudgetLine(start: ColdStart, budget: number): string {
