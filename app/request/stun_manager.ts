@@ -28,6 +28,7 @@ import {
   type LiveReconnectStunResult,
   rebuildForLiveReconnect,
 } from './stun_live_reconnect.ts';
+import { noteStunManagerLoaded } from './stun_manager_presence.ts';
 import { isUsableStunAnswer } from './stun_message.ts';
 import {
   type BoundNetwork,
@@ -921,3 +922,5 @@ export class StunManager implements StunExchangeHost, Disposable {
     releaseForceRestunAfterRelayFallback(reason);
   }
 }
+
+noteStunManagerLoaded(StunManager);

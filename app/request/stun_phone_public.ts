@@ -1,6 +1,7 @@
 // The phone's own public address over STUN, apart from the lease manager: the network signature asks for it at
 // every start, and this way start-up loads the STUN client only, not the whole lease.
 import { nullAfter } from '../../base/completer.ts';
+import { registerReset } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import { UdpError } from '../../platform/udp/udp_port.ts';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
@@ -31,6 +32,9 @@ export function reportStunFailure(stage: string, error: unknown, stack: string):
 }
 
 let inFlight: Promise<StunRequest | null> | null = null;
+registerReset('stun-phone-public', () => {
+  inFlight = null;
+});
 
 /**
  * The phone's own public address; null without privacy consent. Callers that overlap share one query, since

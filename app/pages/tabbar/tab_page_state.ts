@@ -21,7 +21,7 @@ import { ChangeTabEvent, DoorbellStatusRefreshEvent, MyEventBus, ResetStunStateE
 import { RxBus } from '../../config/rx_bus.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { releaseForceRestunAfterRelayFallback } from '../../request/stun_force_restun.ts';
-import { loadStunManager } from '../../request/stun_manager_loader.ts';
+import { stopAllLeasesIfAny } from '../../request/stun_manager_loader.ts';
 import { StunNetworkWatch } from '../../request/stun_network_watch.ts';
 import { HomePopupCoordinator } from '../../services/network/home_popup_coordinator.ts';
 import { shouldSuppressHotReloadAd } from '../../services/permission/hot_reload_ad_quiet.ts';
@@ -68,9 +68,7 @@ export function isInDeviceAddFlow(): boolean {
 
 /** The lease manager loads with the first live view; a network change before then has no lease to stop. */
 function stopAllLeases(): void {
-  loadStunManager()
-    .then((stun) => stun.stopAll())
-    .catch((error: unknown) => LogW('TabPage 停止打洞失败: ' + errorText(error)));
+  stopAllLeasesIfAny().catch((error: unknown) => LogW('TabPage 停止打洞失败: ' + errorText(error)));
 }
 
 function popupsSuppressed(): boolean {
