@@ -3,6 +3,7 @@ import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
+import { Config } from '../../../config/config.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { CameraPageController } from './camera_page_controller.ts';
@@ -121,6 +122,22 @@ describe('controller state', () => {
     c.cmdNeedWait = true;
     expect([states, announced.length]).toEqual([['prepared'], 1]);
     sub.unsubscribe();
+    Get.delete(CameraPageController);
+  });
+});
+
+describe('debug timing trace', () => {
+  it.each([
+    { debugUi: false, lines: 0 },
+    { debugUi: true, lines: 2 },
+  ])('is started and written only while the debug interface is on ($debugUi)', ({ debugUi, lines }) => {
+    Config.showDebugUI = debugUi;
+    const c = live();
+    c.prepareLiveSession();
+    c.markLivePageInitialized();
+    c.markLiveTraceStageStarted('device_info');
+    c.markLiveTraceStageCompleted('查询设备', '设备信息', 'device_info');
+    expect([c.performanceTrace.traceId !== '', c.performanceTrace.debugLines.length - 1]).toEqual([debugUi, lines]);
     Get.delete(CameraPageController);
   });
 });
