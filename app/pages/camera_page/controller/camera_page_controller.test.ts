@@ -5,6 +5,7 @@ import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { CameraPageController } from './camera_page_controller.ts';
 import { liveMediaGates } from './live_media_release.ts';
@@ -124,6 +125,24 @@ describe('controller state', () => {
     sub.unsubscribe();
     Get.delete(CameraPageController);
   });
+});
+
+describe('closing', () => {
+  it.each([
+    { connect: CameraConnectState.directConnect, sessionEnded: true, exits: 1 },
+    { connect: CameraConnectState.relay, sessionEnded: false, exits: 0 },
+  ])(
+    'on $connect live ends the hotspot live session only when it is hotspot-direct',
+    ({ connect, sessionEnded, exits }) => {
+      const c = live();
+      c.connectType = connect;
+      const apLive = DeviceServiceRegistry.apLive;
+      apLive.liveSessionId = c._apLiveSessionId;
+      Get.delete(CameraPageController);
+      expect(apLive.liveSessionId).toBe(sessionEnded ? null : c._apLiveSessionId);
+      expect(env.logged('exitLiveForPage keepSocket=false')).toHaveLength(exits);
+    },
+  );
 });
 
 describe('debug timing trace', () => {
