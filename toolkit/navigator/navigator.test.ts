@@ -248,6 +248,26 @@ describe('stack operations', () => {
   });
 });
 
+describe('system back guard', () => {
+  it('calls the guard instead of popping while its route is current, and pops again once it is removed', () => {
+    const nav = new Navigator({ transitionDuration: 0, routes: ['/A', '/B'].map((n) => page(n)) });
+    void nav.toNamed('/A');
+    void nav.toNamed('/B');
+    const guarded = nav.current!;
+    const calls: string[] = [];
+    const remove = nav.guardSystemBack(guarded, () => calls.push('back'));
+    expect(nav.systemBack()).toBe(false);
+    void nav.showDialog(() => null);
+    expect(nav.systemBack()).toBe(true);
+    expect([names(nav), calls]).toEqual([['/A', '/B'], ['back']]);
+    // `back` is the page's own way out and is not guarded.
+    remove();
+    expect(nav.systemBack()).toBe(true);
+    expect(names(nav)).toEqual(['/A']);
+    nav.dispose();
+  });
+});
+
 describe('observers', () => {
   it('tells each observer the specific event, then didChangeTop, in a fixed order', () => {
     const nav = new Navigator({ transitionDuration: 0, routes: ['/A', '/B', '/C'].map((n) => page(n)) });

@@ -195,6 +195,7 @@ export class Navigator {
   private _stack: Route[] = [];
   private readonly _observers: NavigatorObserver<Route>[] = [];
   private readonly _aware = new Map<Route, Set<RouteAware>>();
+  private readonly _backGuards = new Map<Route, () => void>();
   private readonly _listeners = new Set<() => void>();
   /** Pending transition ends, so that dispose can finish them. */
   private readonly _timers = new Map<ReturnType<typeof setTimeout>, () => void>();
@@ -318,9 +319,26 @@ export class Navigator {
    * popup that refuses it. False when nothing was popped.
    */
   systemBack(): boolean {
-    const popup = this.current?.popup;
+    const current = this.current;
+    const popup = current?.popup;
     if (popup && !popup.backDismissible) return false;
+    const guard = current === null ? undefined : this._backGuards.get(current);
+    if (guard !== undefined) {
+      guard();
+      return false;
+    }
     return this.back();
+  }
+
+  /**
+   * A page that decides itself how it is left: while `route` is the current one, the system back action calls
+   * `onBack` instead of popping it. Returns the removal.
+   */
+  guardSystemBack(route: Route, onBack: () => void): () => void {
+    this._backGuards.set(route, onBack);
+    return () => {
+      if (this._backGuards.get(route) === onBack) this._backGuards.delete(route);
+    };
   }
 
   /** Pops routes until the predicate holds for the top one or only the first route is left. */
@@ -341,6 +359,7 @@ export class Navigator {
       events.push(this._tellAware(below, (a) => a.didPopNext?.()));
     }
     this._aware.delete(route);
+    this._backGuards.delete(route);
     this._leave(route, result, false);
     this._commit(events);
     return true;
@@ -404,6 +423,7 @@ export class Navigator {
     this._stack = [];
     this._observers.length = 0;
     this._aware.clear();
+    this._backGuards.clear();
     this._listeners.clear();
     this._queue.length = 0;
     this._launch = null;
@@ -522,6 +542,7 @@ export class Navigator {
       events.push(this._observe((o) => o.didReplace?.(route, previous)));
       events.push(this._observe((o) => o.didChangeTop?.(route, previous)));
       this._aware.delete(previous);
+      this._backGuards.delete(previous);
       this._leave(previous, result, true);
     } else {
       const old = this._stack;
@@ -532,6 +553,7 @@ export class Navigator {
         const below = old[i - 1] ?? null;
         events.push(this._observe((o) => o.didRemove?.(gone, below)));
         this._aware.delete(gone);
+        this._backGuards.delete(gone);
         this._leave(gone, undefined, gone === previous);
       }
       events.push(this._observe((o) => o.didChangeTop?.(route, previous)));
@@ -554,6 +576,7 @@ export class Navigator {
       this._tellAware(top, (a) => a.didPopNext?.()),
     ];
     this._aware.delete(route);
+    this._backGuards.delete(route);
     this._leave(route, result, true);
     this._commit(events);
   }
