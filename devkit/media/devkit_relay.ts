@@ -100,7 +100,8 @@ export class DevkitRelay {
         ...['-map', '0:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '15'],
         // Cameras repeat the parameter sets before each key frame, so a late viewer can start decoding.
         ...['-bsf:v', 'dump_extra=freq=keyframe', '-f', 'rtp', `rtp://127.0.0.1:${mount.videoPort}`],
-        ...['-map', '1:a', '-c:a', 'pcm_alaw', '-ar', '8000', '-ac', '1', '-f', 'rtp', `rtp://127.0.0.1:${mount.audioPort}`],
+        ...'-map 1:a -c:a pcm_alaw -ar 8000 -ac 1 -f rtp'.split(' '),
+        `rtp://127.0.0.1:${mount.audioPort}`,
       ],
       { stdio: 'ignore' },
     );

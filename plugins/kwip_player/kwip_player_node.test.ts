@@ -33,7 +33,7 @@ function probe(url: string): Promise<{ codec_name: string; width: number; height
   return new Promise((resolve, reject) => {
     execFile(
       'ffprobe',
-      ['-v', 'error', '-rtsp_transport', 'tcp', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height', '-of', 'json', url],
+      [...'-v error -rtsp_transport tcp -select_streams v:0 -of json'.split(' '), '-show_entries', 'stream', url],
       (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout).streams[0])),
     );
   });
@@ -76,7 +76,7 @@ describe('the Node player over ffmpeg', () => {
       expect(await grows(() => player.getReceiveBytes(), bytes)).toBeGreaterThan(bytes);
       expect(logLines.some((l) => /first decoded frame after \d+ ms/.test(l))).toBe(true);
       console.log(logLines.find((l) => l.includes('first decoded frame')));
-      expect(await probe(relay.urlOf(DEMO_UID))).toEqual({ codec_name: 'h264', width: 320, height: 240 });
+      expect(await probe(relay.urlOf(DEMO_UID))).toMatchObject({ codec_name: 'h264', width: 320, height: 240 });
       expect(relay.encoding).toEqual([`/rtp/${DEMO_UID.slice(-8)}`]);
       await player.release();
       expect(player.state).toBe(KwipState.end);
@@ -88,20 +88,24 @@ describe('the Node player over ffmpeg', () => {
   it.each([
     ['an unreachable source', () => 'rtsp://127.0.0.1:9/rtp/00000001'],
     ['an unknown mount', (relay: DevkitRelay) => `rtsp://${relay.address}/rtp/NOSUCHMT`],
-  ])('%s ends in error with a KwipException', async (_what, url) => {
-    const relay = new DevkitRelay({ port: 0 });
-    await relay.start([DEMO_UID]);
-    try {
-      const player = new KwipPlayer();
-      await player.setDataSource(url(relay));
-      await player.start();
-      await until(player, (p) => p.state === KwipState.error);
-      expect(player.value.exception).toBeInstanceOf(KwipException);
-      expect(player.value.exception.code).not.toBe(0);
-      expect(relay.encoding).toEqual([]);
-      await player.release();
-    } finally {
-      await relay.stop();
-    }
-  }, 30_000);
+  ])(
+    '%s ends in error with a KwipException',
+    async (_what, url) => {
+      const relay = new DevkitRelay({ port: 0 });
+      await relay.start([DEMO_UID]);
+      try {
+        const player = new KwipPlayer();
+        await player.setDataSource(url(relay));
+        await player.start();
+        await until(player, (p) => p.state === KwipState.error);
+        expect(player.value.exception).toBeInstanceOf(KwipException);
+        expect(player.value.exception.code).not.toBe(0);
+        expect(relay.encoding).toEqual([]);
+        await player.release();
+      } finally {
+        await relay.stop();
+      }
+    },
+    30_000,
+  );
 });
