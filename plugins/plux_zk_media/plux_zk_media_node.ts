@@ -1,7 +1,8 @@
 // The media engine in Node: it receives a camera's RTP on the UDP port itself (an RTSP server's own UDP source
-// binds only when the first client comes, too late to tell that RTP arrived), locks onto the first sender,
-// and hands the RTP to a mount of the RTSP server on the RTSP port. The path event goes out once the mount
-// serves, named from the stream's SSRC. A reset frees both ports before it answers.
+// binds only when the first client comes, too late to tell that RTP arrived), locks onto the first sender's
+// host (a camera sends video and audio from one) and hands the RTP to a mount of the RTSP server on the RTSP
+// port. The path event goes out once the mount serves, named from the stream's SSRC. A reset frees both ports
+// before it answers.
 import dgram from 'node:dgram';
 import { PlatformChannelError } from '../channel_errors.ts';
 import type { ChannelArguments, ChannelHost, EventSink, EventSubscription, MethodChannel } from '../channel_host.ts';
@@ -27,9 +28,14 @@ export function rtpHeader(packet: Buffer): { payloadType: number; ssrc: number }
 async function bindUdp(host: string, port: number): Promise<dgram.Socket> {
   const socket = dgram.createSocket('udp4');
   await new Promise<void>((resolve, reject) => {
-    socket.once('error', reject);
+    const failed = (error: Error) => {
+      // A socket whose bind failed is still open until closed.
+      socket.close();
+      reject(error);
+    };
+    socket.once('error', failed);
     socket.bind(port, host, () => {
-      socket.off('error', reject);
+      socket.off('error', failed);
       resolve();
     });
   });
@@ -126,7 +132,7 @@ export class NodeZkMediaEngine implements ChannelHost {
       path: null,
     };
     this._session = session;
-    receiver.on('message', (packet, from) => this._onPacket(session, packet, `${from.address}:${from.port}`));
+    receiver.on('message', (packet, from) => this._onPacket(session, packet, from.address));
   }
 
   private _onPacket(session: Session, packet: Buffer, from: string): void {
