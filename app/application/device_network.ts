@@ -2,8 +2,8 @@
 // engine to free its local RTSP port, the free UDP port for hotspot-direct video, the STUN check of a port's
 // public address, the quick internet answer, and the pausing of network collection with the app lifecycle.
 import { Platform } from '../../platform/platform.ts';
-import { PluxZkMedia } from '../../plugins/plux_zk_media/plux_zk_media.ts';
 import { UdpError } from '../../platform/udp/udp_port.ts';
+import { PluxZkMedia } from '../../plugins/plux_zk_media/plux_zk_media.ts';
 import type { AppLifecycleState } from '../../toolkit/lifecycle/index.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { canCollectWifiSensitiveInfo, setAppLifecycleState } from '../request/app_foreground.ts';

@@ -420,8 +420,8 @@ export class KwipPlayer {
       );
     }
     KwipLog.i(`${this} invoke seekTo msec:${msec}`);
-    this._seeking = true;
     this._failPendingSeek('seek superseded');
+    this._seeking = true;
     const seek = deferred<void>();
     this._pendingSeek = seek;
     channel.invokeMethod('seekTo', { msec: Math.trunc(msec) }).catch((error) => {

@@ -141,26 +141,30 @@ describe('the Node media engine', () => {
   it.each([
     ['the UDP port', 'rtp', 'udp port'],
     ['the RTSP port', 'rtsp', 'rtsp port'],
-  ] as const)('a start fails, saying so, when %s is held by something else', async (_what, held, says) => {
-    const holder =
-      held === 'rtp'
-        ? await udpSocket('127.0.0.1', ports.rtp)
-        : await new Promise<net.Server>((r) => {
-            const s = net.createServer();
-            s.listen(ports.rtsp, '127.0.0.1', () => r(s));
-          });
-    try {
-      const failure = await PluxZkMedia.actionForEventStart(ports.rtp).catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(PlatformChannelError);
-      expect((failure as Error).message).toContain(`${says} ${ports[held]}`);
-      // Nothing of the failed start stays bound.
-      if (held === 'rtsp') await closeUdp(await udpSocket('127.0.0.1', ports.rtp));
-      else await listenAndClose(ports.rtsp);
-    } finally {
-      if (holder instanceof net.Server) await new Promise((r) => holder.close(r));
-      else await closeUdp(holder);
-    }
-  }, 20_000);
+  ] as const)(
+    'a start fails, saying so, when %s is held by something else',
+    async (_what, held, says) => {
+      const holder =
+        held === 'rtp'
+          ? await udpSocket('127.0.0.1', ports.rtp)
+          : await new Promise<net.Server>((r) => {
+              const s = net.createServer();
+              s.listen(ports.rtsp, '127.0.0.1', () => r(s));
+            });
+      try {
+        const failure = await PluxZkMedia.actionForEventStart(ports.rtp).catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(PlatformChannelError);
+        expect((failure as Error).message).toContain(`${says} ${ports[held]}`);
+        // Nothing of the failed start stays bound.
+        if (held === 'rtsp') await closeUdp(await udpSocket('127.0.0.1', ports.rtp));
+        else await listenAndClose(ports.rtsp);
+      } finally {
+        if (holder instanceof net.Server) await new Promise((r) => holder.close(r));
+        else await closeUdp(holder);
+      }
+    },
+    20_000,
+  );
 
   it('answers the lens calls as not supported', async () => {
     expect([await PluxZkMedia.supportsJpegRtpLensFilter(), await PluxZkMedia.setJpegRtpExpectedLens(1)]).toEqual([

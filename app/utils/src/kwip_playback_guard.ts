@@ -37,11 +37,14 @@ export const KwipPlaybackGuard = {
   /** A refused start, pause, reset, source or prepare, or a failure of the native side; a refused stop is not. */
   isPlaybackFailure(error: unknown): boolean {
     if (error instanceof StateError) return REFUSED_PLAYBACK.test(error.message);
-    return error instanceof MissingPluginError || error instanceof PlatformChannelError || error instanceof KwipException;
+    return (
+      error instanceof MissingPluginError || error instanceof PlatformChannelError || error instanceof KwipException
+    );
   },
 
   diagnostic(player: KwipPlayer, failure?: unknown): string {
-    const type = failure === undefined || failure === null ? 'null' : ((failure as object).constructor?.name ?? 'Object');
+    const type =
+      failure === undefined || failure === null ? 'null' : ((failure as object).constructor?.name ?? 'Object');
     const platformCode = failure instanceof PlatformChannelError ? failure.code : 'null';
     return (
       `state=${kwipStateName(player.state)} native_code=${player.value.exception.code} ` +
