@@ -26,7 +26,7 @@ export const DeviceNetworkSettings = {
 };
 
 // The media engine bridge and the local address the player opens take the port from this setting.
-PluxZkMedia.useRtspPortSetting(() => DeviceNetworkSettings.localRtspPort);
+PluxZkMedia.takeRtspPortFrom(() => DeviceNetworkSettings.localRtspPort);
 
 let rtpPort = DeviceNetworkSettings.rtpPortStart;
 

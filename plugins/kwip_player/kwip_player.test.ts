@@ -253,8 +253,18 @@ describe('KwipPlayer over the channel protocol', () => {
   });
 
   it.each([
-    ['answers no id', (h: FakeKwipHost) => void (h.nextCreate = null)],
-    ['answers a negative id', (h: FakeKwipHost) => void (h.nextCreate = -1)],
+    [
+      'answers no id',
+      (h: FakeKwipHost) => {
+        h.nextCreate = null;
+      },
+    ],
+    [
+      'answers a negative id',
+      (h: FakeKwipHost) => {
+        h.nextCreate = -1;
+      },
+    ],
     ['fails', (h: FakeKwipHost) => h.plugin.failNext('createPlayer')],
   ])('a player whose native creation %s is in error, and its calls and release fail at once', async (_what, script) => {
     script(host);

@@ -16,12 +16,12 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  PluxZkMedia.useRtspPortSetting(() => 8554);
+  PluxZkMedia.takeRtspPortFrom(() => 8554);
 });
 
 describe('PluxZkMedia', () => {
   it('starts on the RTP port with the RTSP port of the setting, and plays paths at that port', async () => {
-    PluxZkMedia.useRtspPortSetting(() => 18554);
+    PluxZkMedia.takeRtspPortFrom(() => 18554);
     await PluxZkMedia.actionForEventStart(60012);
     expect(engine.calls).toEqual([{ method: 'startListenEvent', args: { rtp: 60012, rtsp: 18554 } }]);
     expect(PluxZkMedia.localRtspAddress('rtp/abc')).toBe('rtsp://0.0.0.0:18554/rtp/abc');

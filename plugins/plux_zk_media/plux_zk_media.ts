@@ -23,7 +23,7 @@ function channel(): MethodChannel {
 
 export const PluxZkMedia = {
   /** The app hands down its setting of the local RTSP port; every start passes it. */
-  useRtspPortSetting(source: () => number): void {
+  takeRtspPortFrom(source: () => number): void {
     rtspPortSource = source;
   },
 

@@ -83,14 +83,14 @@ const sink = KwipLog.sink;
 beforeEach(async () => {
   facades = installNodePlugins();
   ports = await freePorts();
-  PluxZkMedia.useRtspPortSetting(() => ports.rtsp);
+  PluxZkMedia.takeRtspPortFrom(() => ports.rtsp);
   paths = [];
   KwipLog.sink = () => {};
 });
 
 afterEach(async () => {
   KwipLog.sink = sink;
-  PluxZkMedia.useRtspPortSetting(() => 8554);
+  PluxZkMedia.takeRtspPortFrom(() => 8554);
   await disposeNodePlugins(facades);
 });
 
