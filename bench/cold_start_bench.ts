@@ -76,7 +76,7 @@ export async function run(): Promise<void> {
   const siteDir = await mkdtemp(join(tmpdir(), 'cold-start-site-'));
   await cp(DIST_DIR, siteDir, { recursive: true });
   await writeFile(join(siteDir, FLOOR_FILE), EMPTY_PAGE);
-  const preview = await startPreview({ distDir: siteDir });
+  const preview = await startPreview({ distDir: siteDir, relay: false });
   const floorUrl = new URL(FLOOR_FILE, preview.appUrl).href;
   const browser = await launchChromium();
   try {

@@ -7,6 +7,8 @@ import { DualLiveLens } from '../../app/config/camera_types.ts';
 import { relayStreamName } from '../../app/models/camera_info_relay.ts';
 import { deviceIdOf } from '../../app/utils/src/text/device_id.ts';
 import { RtspMountServer } from '../../plugins/plux_zk_media/rtsp_mount_server_node.ts';
+import type { DevkitCloud } from '../cloud/cloud_server.ts';
+import { deviceCloudState } from '../cloud/device_endpoints.ts';
 
 export const RELAY_PORT_SETTING = 'DEVKIT_RELAY_PORT';
 /** The relay's port when the setting is absent: RTSP's own, which addresses without a port mean. */
@@ -130,4 +132,14 @@ export class DevkitRelay {
     await this._server?.close();
     this._server = null;
   }
+}
+
+/** The relay for a cloud's online demo devices, which the cloud's run-info then names as their relay. */
+export async function startCloudRelay(cloud: DevkitCloud, port: number): Promise<DevkitRelay> {
+  const account = cloud.account;
+  const devices = account ? [...account.devices, ...account.sharedDevices] : [];
+  const relay = new DevkitRelay({ port });
+  await relay.start(devices.filter((d) => d.onlineState === '1').map((d) => d.uid));
+  deviceCloudState(cloud).relayHost = relay.address;
+  return relay;
 }

@@ -119,7 +119,11 @@ describe('the Node media engine', () => {
       await player.setDataSource(PluxZkMedia.localRtspAddress(String(path)));
       await player.start();
       await new Promise<void>((resolve) => {
-        const off = player.addListener(() => player.value.videoRenderStart && (off(), resolve()));
+        const off = player.addListener(() => {
+          if (!player.value.videoRenderStart) return;
+          off();
+          resolve();
+        });
       });
       expect(player.state).toBe(KwipState.started);
       expect(player.value.size).toEqual({ width: 160, height: 120 });
