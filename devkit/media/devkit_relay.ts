@@ -139,7 +139,7 @@ export async function startCloudRelay(cloud: DevkitCloud, port: number): Promise
   const account = cloud.account;
   const devices = account ? [...account.devices, ...account.sharedDevices] : [];
   const relay = new DevkitRelay({ port });
-  await relay.start(devices.filter((d) => d.onlineState === '1').map((d) => d.uid));
+  await relay.start(devices.filter((d) => d.onlineState === '1').map((d) => String(d.uid)));
   deviceCloudState(cloud).relayHost = relay.address;
   return relay;
 }
