@@ -1,4 +1,7 @@
 import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DevkitRelay } from '../../devkit/media/devkit_relay.ts';
 import { disposeNodePlugins, installNodePlugins } from '../node.ts';
@@ -33,7 +36,11 @@ function probe(url: string): Promise<{ codec_name: string; width: number; height
   return new Promise((resolve, reject) => {
     execFile(
       'ffprobe',
-      [...'-v error -rtsp_transport tcp -select_streams v:0 -of json'.split(' '), '-show_entries', 'stream', url],
+      [
+        ...'-v error -select_streams v:0 -of json'.split(' '),
+        ...(url.startsWith('rtsp:') ? ['-rtsp_transport', 'tcp'] : []),
+        ...['-show_entries', 'stream', url],
+      ],
       (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout).streams[0])),
     );
   });
@@ -78,6 +85,20 @@ describe('the Node player over ffmpeg', () => {
       console.log(logLines.find((l) => l.includes('first decoded frame')));
       expect(await probe(relay.urlOf(DEMO_UID))).toMatchObject({ codec_name: 'h264', width: 320, height: 240 });
       expect(relay.encoding).toEqual([`/rtp/${DEMO_UID.slice(-8)}`]);
+      const folder = await mkdtemp(join(tmpdir(), 'kwip-record-'));
+      try {
+        const file = join(folder, '20260101120000.mkv');
+        expect(await player.startRecord(file)).toBe(0);
+        expect(await player.isRecord()).toBe(1);
+        // Recording until the stream has moved on by a few frames.
+        const at = (await player.getReceiveFrames()) ?? 0;
+        await grows(() => player.getReceiveFrames(), at + 20);
+        expect(await player.stopRecord()).toBe(0);
+        expect(await player.isRecord()).toBe(0);
+        expect(await probe(file)).toMatchObject({ codec_name: 'h264', width: 320, height: 240 });
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
       await player.release();
       expect(player.state).toBe(KwipState.end);
     } finally {

@@ -1,10 +1,11 @@
 // The native player in Node: one ffmpeg process per player, decoding the source for real. Its decoded frames
-// come from a pipe as per-frame records (framecrc), the received packets from a second pipe, so states, the
-// picture size, both rendering starts and the counters come from what ffmpeg really did, never from its
-// console text. Only the error message of a failed run is read from ffmpeg's error output.
+// come from a pipe as per-frame records (framecrc), so states, the picture size and both rendering starts come
+// from what ffmpeg really did, never from its console text. A second pipe carries the received stream as it
+// came (copied into NUT, whose sync points let a recording join at any time): it counts the bytes read and
+// feeds a recording. Only the error message of a failed run is read from ffmpeg's error output.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { PlatformChannelError } from '../channel_errors.ts';
 import type {
   ChannelArguments,
@@ -55,6 +56,49 @@ function readRecord(line: string): { stream: number; pts: number; size: number }
   return Number.isFinite(stream) && Number.isFinite(size) ? { stream, pts, size } : null;
 }
 
+/** NUT's sync point start code: a reader can join the stream at any of them. */
+const NUT_SYNCPOINT = Buffer.from('4e4be4adeeca4569', 'hex');
+
+/** The copied stream: its header, kept, and from a sync point on, the bytes a recording writes. */
+class NutCopy {
+  private _header: Buffer[] = [];
+  private _headerDone = false;
+  private _tail = Buffer.alloc(0);
+  private _target: Writable | null = null;
+  private _joined = false;
+
+  push(chunk: Buffer): void {
+    if (!this._headerDone) {
+      const seen = Buffer.concat([...this._header, chunk]);
+      const at = seen.indexOf(NUT_SYNCPOINT);
+      if (at < 0) {
+        this._header = [seen];
+        return;
+      }
+      this._header = [seen.subarray(0, at)];
+      this._headerDone = true;
+      chunk = seen.subarray(at);
+    }
+    if (this._target !== null && !this._joined) {
+      const window = Buffer.concat([this._tail, chunk]);
+      const at = window.indexOf(NUT_SYNCPOINT);
+      this._tail = window.subarray(Math.max(0, window.length - (NUT_SYNCPOINT.length - 1)));
+      if (at < 0) return;
+      this._joined = true;
+      this._target.write(Buffer.concat([...this._header, window.subarray(at)]));
+      return;
+    }
+    this._target?.write(chunk);
+  }
+
+  /** Starts writing to `target` from the next sync point on; null stops. */
+  record(target: Writable | null): void {
+    this._target = target;
+    this._joined = false;
+    this._tail = Buffer.alloc(0);
+  }
+}
+
 async function ended(child: ChildProcess, limitMs: number): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -80,6 +124,7 @@ export class FfmpegNativePlayer {
   private _sink: EventSink | null = null;
   private _child: ChildProcess | null = null;
   private _recorder: ChildProcess | null = null;
+  private _copy: NutCopy | null = null;
   private _startOnPrepared = false;
   private _volume = 1;
 
@@ -198,7 +243,7 @@ export class FfmpegNativePlayer {
       'error',
       ...this._inputArgs(),
       ...['-map', '0:v?', '-map', '0:a?', '-f', 'framecrc', 'pipe:1'],
-      ...['-map', '0:v?', '-map', '0:a?', '-c', 'copy', '-f', 'framecrc', 'pipe:3'],
+      ...['-map', '0:v?', '-map', '0:a?', '-c', 'copy', '-f', 'nut', 'pipe:3'],
     ];
     const started = Date.now();
     const child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
@@ -238,10 +283,12 @@ export class FfmpegNativePlayer {
         this._emit({ event: 'rendering_start', type: 'audio' });
       }
     });
-    createInterface({ input: child.stdio[3] as Readable }).on('line', (line) => {
-      if (this._child !== child || line.startsWith('#')) return;
-      const record = readRecord(line);
-      if (record !== null) this.receiveBytes += record.size;
+    this._copy = new NutCopy();
+    const copy = this._copy;
+    (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+      if (this._child !== child) return;
+      this.receiveBytes += chunk.length;
+      copy.push(chunk);
     });
     child.once('exit', (code) => {
       if (this._child !== child) return;
@@ -257,31 +304,22 @@ export class FfmpegNativePlayer {
   }
 
   private async _startRecord(filePath: string): Promise<number> {
-    if (this._recorder !== null || this.url === null || filePath === '') return -1;
-    // The received stream as it comes, not re-encoded.
+    const copy = this._copy;
+    if (this._recorder !== null || this._child === null || copy === null || filePath === '') return -1;
+    // The received stream as it came, into the file's container, not re-encoded.
     const recorder = spawn(
       'ffmpeg',
-      [
-        '-hide_banner',
-        '-nostdin',
-        '-loglevel',
-        'error',
-        ...this._inputArgs(),
-        '-map',
-        '0',
-        '-c',
-        'copy',
-        '-y',
-        filePath,
-      ],
-      { stdio: 'ignore' },
+      [...'-hide_banner -loglevel error -f nut -i pipe:0 -map 0 -c copy -y'.split(' '), filePath],
+      { stdio: ['pipe', 'ignore', 'ignore'] },
     );
     const failed = await new Promise<boolean>((resolve) => {
       recorder.once('spawn', () => resolve(false));
       recorder.once('error', () => resolve(true));
     });
     if (failed) return -1;
+    recorder.stdin?.on('error', () => {});
     this._recorder = recorder;
+    copy.record(recorder.stdin as Writable);
     recorder.once('exit', () => {
       if (this._recorder === recorder) this._recorder = null;
     });
@@ -292,10 +330,11 @@ export class FfmpegNativePlayer {
     const recorder = this._recorder;
     if (recorder === null) return -1;
     this._recorder = null;
-    // An interrupted ffmpeg still writes the file's index before it ends.
-    recorder.kill('SIGINT');
+    this._copy?.record(null);
+    // The end of its input lets ffmpeg finish the file (its index included) and exit.
+    recorder.stdin?.end();
     await ended(recorder, STOP_LIMIT_MS);
-    return recorder.exitCode === 0 || recorder.signalCode === 'SIGINT' || recorder.exitCode === 255 ? 0 : -1;
+    return recorder.exitCode === 0 ? 0 : -1;
   }
 
   private async _end(): Promise<void> {
