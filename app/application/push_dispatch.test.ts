@@ -94,6 +94,32 @@ describe('doorbell push', () => {
     expect(env.logged('apppush skipped: device adding, uid=100000000004')).toHaveLength(1);
   });
 
+  it('a call screen that fails to open frees the call slot for the next ring', async () => {
+    let broken = true;
+    const guard = {
+      priority: 0,
+      redirect: () => {
+        if (broken) throw new Error('call screen unavailable');
+        return null;
+      },
+    };
+    Navigator.instance.setRoutes(
+      [
+        ...AppPages.routes.filter((r) => r.name !== AppRoutes.tab && r.name !== AppRoutes.doorBell),
+        { name: AppRoutes.tab, page: () => null },
+        { name: AppRoutes.doorBell, page: () => null, guards: [guard] },
+      ],
+      AppPages.unknownRoute,
+    );
+    Application.dispatchAppPushBiz(doorbellPush(String(now())));
+    await vi.waitFor(() => expect(env.logged('apppush to doorbell failed: ')).toHaveLength(1));
+    expect(top()).toBe(AppRoutes.tab);
+    expect([DoorbellSession.hasActiveDoorbellSession, DoorbellSession.activeSessionId]).toEqual([false, null]);
+    broken = false;
+    Application.dispatchAppPushBiz(doorbellPush(String(now())));
+    await vi.waitFor(() => expect(top()).toBe(AppRoutes.doorBell));
+  });
+
   it('lets the first of two pushes win the call slot', async () => {
     Application.dispatchAppPushBiz(doorbellPush(String(now())));
     Application.dispatchAppPushBiz(doorbellPush(String(now())));

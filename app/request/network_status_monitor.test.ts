@@ -154,6 +154,21 @@ describe('signed in', () => {
     expect(m.info.isDevice).toBe(true);
   });
 
+  it('a home router on 192.168.1.1 that loses the network reads disconnected, not a hotspot dip', async () => {
+    fake.phoneNetwork.join({ ssid: 'HomeNet', ip: '192.168.1.23', gateway: '192.168.1.1' });
+    NetworkProbeSettings.httpEndpoints = [];
+    fakeClock();
+    const m = await start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(m.info.currentStatus).toMatchObject({ state: 'connected', ssid: 'HomeNet', getawayIp: '192.168.1.1' });
+    // The same addresses as a camera's hotspot, still there while the system reports no transport.
+    fake.phoneNetwork.announce(['none']);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(states.slice(2)).toEqual(['checking', 'disconnected']);
+    expect(m.info.currentStatus['state']).toBe('disconnected');
+    expect(m.info.isNetOK).toBe(false);
+  });
+
   it('with no network: checking for the whole HTTP schedule, disconnected about 39 s later', async () => {
     // Nothing listens on the endpoints' port: every request fails at once, and only the limits end the attempts.
     const endpoints = NetworkProbeSettings.httpEndpoints;

@@ -119,6 +119,22 @@ describe('pause and resume', () => {
     expect(h.states.slice(-3)).toEqual([CAMERA + ':pause', CAMERA + ':heartStart', CAMERA + ':heartLive']);
   });
 
+  it('a resume after a long pause waits the full silence limit for a late first answer', async () => {
+    await liveLease();
+    await StunManager.stopStunHeartWithUID(CAMERA);
+    const working = h.states.filter((s) => s.endsWith(':working')).length;
+    // The live view held the port for a minute; the camera then answers only from the third heart on.
+    vi.setSystemTime(Date.now() + 60_000);
+    h.camera.silent = true;
+    const hearts = h.camera.count('heart');
+    expect(await StunManager.resumeStunHeartWithUID(CAMERA)).toBe(true);
+    await until(() => h.camera.count('heart') >= hearts + 3);
+    h.camera.silent = false;
+    await until(() => manager().status === StunState.heartLive);
+    expect(h.states.filter((s) => s.endsWith(':working')).length).toBe(working);
+    expect(h.timeouts).toEqual([]);
+  });
+
   it('two resumes at once bind once; a resume of a running keep-alive does nothing', async () => {
     await liveLease();
     const binds = h.udp.leasePorts.length;

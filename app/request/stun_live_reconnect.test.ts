@@ -10,6 +10,7 @@ import { StunTimingPolicy } from './stun_settings.ts';
 const h = setUpLeaseHarness();
 const manager = () => StunManager.instance;
 const controller = { name: 'live page controller' };
+const OTHER_CAMERA = '100000000001';
 
 describe('rebuildForLiveReconnect', () => {
   it('two calls for the same device and controller share one rebuild on the live page', async () => {
@@ -112,14 +113,18 @@ describe('rebuildForLiveReconnect', () => {
     expect(await StunManager.isLiveReconnectNetworkCurrent(result)).toBe(false);
   });
 
-  it('another controller supersedes the running rebuild', async () => {
+  it.each([
+    ['another controller', CAMERA, { name: 'newer page' }, LiveReconnectStunOutcome.p2pReady],
+    // The cloud knows no address for the other camera: its rebuild runs and fails on its own.
+    ['another device', OTHER_CAMERA, controller, LiveReconnectStunOutcome.p2pFailed],
+  ])('%s supersedes the running rebuild instead of sharing it', async (_t, uid, asker, outcome) => {
     cameraAnswersLate();
     const first = StunManager.rebuildForLiveReconnect(camModel(), controller);
     await until(() => manager().status === StunState.working);
-    const other = StunManager.rebuildForLiveReconnect(camModel(), { name: 'newer page' });
+    const other = StunManager.rebuildForLiveReconnect(camModel({ uid }), asker);
     expect(other).not.toBe(first);
     expect((await first).outcome).toBe(LiveReconnectStunOutcome.cancelled);
-    expect((await other).outcome).toBe(LiveReconnectStunOutcome.p2pReady);
+    expect(await other).toMatchObject({ outcome, uid });
     expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
   });
 });

@@ -1,6 +1,6 @@
 // The whole lease on loopback: STUN against a real stund, the address exchange through the devkit cloud,
 // punching and keep-alive with the simulated camera.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deviceCloudState } from '../../devkit/cloud/device_endpoints.ts';
 import {
   addressAttribute,
@@ -250,10 +250,25 @@ describe('StunManager on loopback', () => {
         server.requests.length <= 12
           ? null
           : [scriptedBindingResponse(req.data, 32, addressAttribute(1, '127.0.0.1', req.port))];
-      expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
-      expect(manager().status).toBe(StunState.success);
+      // The pauses the lease takes, with how many STUN requests had been sent when each began.
+      StunTimingPolicy.secondStunPassAfterMs = 30;
+      const m = manager();
+      const wait = m.wait.bind(m);
+      const pauses: Array<[number, number]> = [];
+      vi.spyOn(m, 'wait').mockImplementation((ms) => {
+        pauses.push([ms, server.requests.length]);
+        return wait(ms);
+      });
+      expect(await m.startStun(camModel())).toBe(StartStunCompletion.completed);
+      expect(m.status).toBe(StunState.success);
       expect(server.requests).toHaveLength(13);
       expect(env.logged('STUN attempt 3 gave no address')).toHaveLength(1);
+      // Attempts of a pass 10 ms apart; 30 ms after the third silent one, the second pass begins.
+      expect(pauses.filter(([, sent]) => sent <= 12)).toEqual([
+        [10, 4],
+        [10, 8],
+        [30, 12],
+      ]);
     } finally {
       await server.close();
     }

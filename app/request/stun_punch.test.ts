@@ -12,7 +12,7 @@ import {
   type ScriptedNetworkInfoMonitor,
 } from './network_monitors.test_support.ts';
 import { StunManager, StunState } from './stun_manager.ts';
-import { startP2PConnect } from './stun_punch.ts';
+import { sendStunHeart, startP2PConnect } from './stun_punch.ts';
 
 const CAMERA_IP = '10.0.0.9';
 const CAMERA_PORT = 6000;
@@ -109,16 +109,21 @@ describe('punching', () => {
     expect(seen).toHaveLength(2);
   });
 
-  it('a datagram from another IP does not count as the answer', async () => {
+  it.each([
+    ["another IP from the camera's port", '10.6.6.6', CAMERA_PORT, false],
+    // A NAT may map the camera anew: its own IP counts from any port.
+    ["the camera's IP from another port", CAMERA_IP, 7777, true],
+  ])('a datagram from %s, %s:%i, counts as the answer: %s', async (_t, address, port, counts) => {
     await setUpCamera(() => false);
-    const { result } = punch(StunManager.instance);
+    const m = StunManager.instance;
+    const { result, callbacks } = punch(m);
     await vi.advanceTimersByTimeAsync(1000);
-    network.inject({ address: '10.6.6.6', port: CAMERA_PORT }, { address: '10.0.0.2', port: 50123 }, new Uint8Array(3));
-    await vi.advanceTimersByTimeAsync(1000);
-    // The camera's own IP counts even from another port (a NAT may map it anew).
-    network.inject({ address: CAMERA_IP, port: 7777 }, { address: '10.0.0.2', port: 50123 }, new Uint8Array(3));
+    network.inject({ address, port }, { address: '10.0.0.2', port: 50123 }, new Uint8Array(3));
     await vi.advanceTimersByTimeAsync(1);
-    expect(await result).toBe(1);
+    expect(callbacks).toEqual(counts ? [1] : []);
+    expect(m.status).toBe(counts ? StunState.heartStart : StunState.working);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await result).toBe(counts ? 1 : 0);
   });
 
   it.each([
@@ -208,6 +213,32 @@ describe('keep-alive', () => {
     await vi.advanceTimersByTimeAsync(8000);
     expect(timeouts.map((e) => e.uid)).toEqual(['100000000002']);
     expect(startStun).toHaveBeenCalledTimes(1);
+  });
+
+  it('a keep-alive gone stale ends at its next tick and leaves no heart timer, nor can it start one', async () => {
+    await setUpCamera((n) => n === 1);
+    const m = StunManager.instance;
+    const { result } = punch(m);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await result).toBe(1);
+    const session = m._udpSession;
+    expect(session).not.toBeNull();
+    expect(m._heartTimer).not.toBeNull();
+    // SD-card playback takes the port: the lease's session is no longer wanted.
+    const release = StunManager.holdSdPlaybackMedia();
+    try {
+      await vi.advanceTimersByTimeAsync(4000);
+      expect([m._heartTimer, m._udpSession, session?.isClosed]).toEqual([null, null, true]);
+      expect(vi.getTimerCount()).toBe(0);
+      if (session !== null) sendStunHeart(m, CAMERA_IP, CAMERA_PORT, session);
+      expect(m._heartTimer).toBeNull();
+      expect(m.status).toBe(StunState.heartStart);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(seen.filter((s) => s.text.includes('heart'))).toHaveLength(1);
+      expect(timeouts).toEqual([]);
+    } finally {
+      release();
+    }
   });
 
   it('stops without a state change when the phone joins a camera hotspot', async () => {

@@ -242,6 +242,31 @@ describe('connection loss', () => {
     expect(service.connectedUrl).toBe('');
   });
 
+  it('counts retries afresh after a connection that worked: the next loss waits 2 s again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    server.refuseHandshakes = 3;
+    service.connect(server.url());
+    for (let retry = 1; retry <= 3; retry++) {
+      await statusSeen(WebSocketStatus.reconnecting, retry);
+      await vi.advanceTimersByTimeAsync(retry * 2_000);
+    }
+    await statusSeen(WebSocketStatus.connected, 1);
+    expect(service.retryCount).toBe(0);
+    await server.until(() => server.peers.length === 1);
+    server.closeAll(4000, 'restart');
+    await statusSeen(WebSocketStatus.reconnecting, 4);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await statusSeen(WebSocketStatus.connected, 2);
+    const start = server.handshakes[0].atMs;
+    expect(server.handshakes.map((h) => [h.atMs - start, h.outcome])).toEqual([
+      [0, 'refused'],
+      [2_000, 'refused'],
+      [6_000, 'refused'],
+      [12_000, 'accepted'],
+      [14_000, 'accepted'],
+    ]);
+  });
+
   it('makes no further attempt after a disconnect during a retry wait', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     server.refuseHandshakes = Infinity;

@@ -138,7 +138,7 @@ describe('sign-in', () => {
 });
 
 describe('session', () => {
-  it('a refresh stores the new token; a reply without a text token is a failure that stores nothing', async () => {
+  it('a refresh stores the new token; a reply without a text token, or a blank one, is a failure that stores nothing', async () => {
     const before = await Application.getLoginToken();
     const ok = vi.fn();
     await new LoginAPI().refreshToken(ok, () => {});
@@ -147,11 +147,14 @@ describe('session', () => {
     expect(fresh).not.toBe(before);
     expect(env.cloud.userIdFor({ headers: { authorization: 'Bearer ' + fresh } } as never)).toBe(DEMO_USER_ID);
 
-    env.cloud.queueReply('/api/v1/refresh-token', { body: { code: 200, msg: 'ok', token: 42 } });
-    const failed = vi.fn();
-    await new LoginAPI().refreshToken(() => {}, failed);
-    expect(failed).toHaveBeenCalledTimes(1);
-    expect(await Application.getLoginToken()).toBe(fresh);
+    for (const token of [42, '', '   ']) {
+      env.cloud.queueReply('/api/v1/refresh-token', { body: { code: 200, msg: 'ok', token } });
+      const failed = vi.fn();
+      const succeeded = vi.fn();
+      await new LoginAPI().refreshToken(succeeded, failed);
+      expect([succeeded.mock.calls.length, failed.mock.calls.length]).toEqual([0, 1]);
+      expect(await Application.getLoginToken()).toBe(fresh);
+    }
   });
 
   it('sign-out on a camera hotspot sends nothing and calls no callback', async () => {

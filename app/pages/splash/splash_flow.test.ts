@@ -101,6 +101,20 @@ describe('the splash advertisement and its bounds', () => {
     await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
   });
 
+  it.each([
+    ['answers that it showed nothing', () => Promise.resolve(false)],
+    ['fails the request', () => Promise.reject(new Error('no fill'))],
+  ])('an SDK that %s leaves the splash at once, without waiting for the watchdog', async (_t, answer) => {
+    await openSplash(signedInWithAds);
+    vi.spyOn(AdsService, 'initAds').mockResolvedValue(true);
+    const show = vi.spyOn(AdsService, 'showColdSplashAd').mockImplementation(answer);
+    await flow.start();
+    expect(show).toHaveBeenCalledWith(SLOT, flow);
+    expect(flow.finished).toBe(true);
+    await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
+    expect(env.logged('启动或广告加载超时')).toHaveLength(0);
+  });
+
   it('an advertisement asked for but never shown: the watchdog leaves after 8 s', async () => {
     await openSplash(signedInWithAds);
     const show = readySdk();

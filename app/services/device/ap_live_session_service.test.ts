@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HotspotCamera } from '../../../devkit/camera/hotspot_camera.ts';
 import { NodeTcp } from '../../../platform/tcp/tcp_node.ts';
 import { Application } from '../../application.ts';
@@ -67,6 +67,21 @@ describe('hotspot-direct start against the simulated camera', () => {
     expect(Application.getCurrentCamera.deviceType).toBe('IPC09');
   });
 
+  it('keeps the connected socket for the same camera and opens a new one for another camera', async () => {
+    const { camera, live } = await start();
+    expect(await live.startConnectDevice(args())).toBe(ApDirectStartResult.pullVideoSent);
+    const first = SocketHandler.instance.socket;
+    expect(first).not.toBeNull();
+    expect(await live.startConnectDevice(args())).toBe(ApDirectStartResult.pullVideoSent);
+    expect(SocketHandler.instance.socket).toBe(first);
+    expect(await live.startConnectDevice(args({ uid: 'F6E5D4C3B2A1' }))).toBe(ApDirectStartResult.pullVideoSent);
+    const second = SocketHandler.instance.socket;
+    expect(second).not.toBeNull();
+    expect(second).not.toBe(first);
+    // The first camera's connection is closed, not left open beside the new one.
+    await vi.waitFor(() => expect(camera.openConnections).toBe(1));
+  });
+
   it('gives doorbellUnsupported for a doorbell type and closes the socket', async () => {
     setIpcFunctionSource(() => ({ list: [{ deviceType: 'DB01', category: '3' }] }));
     const { camera, live } = await start({ deviceType: 'DB01' });
@@ -107,6 +122,8 @@ describe('hotspot-direct start against the simulated camera', () => {
         [1, 1],
         [6, 2],
         [2, 3],
+        [3, 1],
+        [4, 0],
       ],
     });
     await Application.saveCurrentCamera(new CameraInfoModel({ uid: 'A1B2C3D4E5F6' }));
@@ -119,6 +136,8 @@ describe('hotspot-direct start against the simulated camera', () => {
     expect(await talk).toMatchObject({ result: 1, apLiveSessionId: 3 });
     const json = Application.getCurrentCamera.toJson() as Record<string, unknown>;
     expect([json['led'], json['resolution'], json['infraredLight']]).toEqual(['1', '2', null]);
+    // The mirror keys: horizontal flip on, vertical off, each into its own field.
+    expect([json['hflip'], json['vflip']]).toEqual(['1', '0']);
     expect('definition' in json || 'voiceIntercom' in json).toBe(false);
   });
 
