@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DualLiveLens } from '../../app/config/camera_types.ts';
 import { CameraInfoModel } from '../../app/models/camera_info_model.ts';
 import { installFakePlatform } from '../../platform/fake.ts';
 import { DevkitCloud } from '../cloud/cloud_server.ts';
@@ -47,7 +48,14 @@ describe('the devkit relay', () => {
       );
       expect(relay.encoding).toEqual([]);
       expect(await probe(url)).toEqual(['h264', 'pcm_alaw']);
-      // The offline garage camera has no stream.
+      // The two-lens door camera serves its second lens too; the offline garage camera has no stream.
+      const door = new CameraInfoModel({
+        uid: '100000000002',
+        deviceType: 'W9N',
+        version: 'V2.1.0.8',
+        isDualLens: '1',
+      });
+      expect(await probe(door.relayPath(relayIp, { lens: DualLiveLens.secondary }))).toEqual(['h264', 'pcm_alaw']);
       await expect(probe(`rtsp://${relayIp}/rtp/00000003`)).rejects.toThrow();
       while (relay.encoding.length > 0) await new Promise((r) => setTimeout(r, 50));
     } finally {

@@ -21,6 +21,18 @@ export interface DevkitRelayOptions {
   size?: string;
 }
 
+export interface RelayDevice {
+  uid: string;
+  dualLens?: boolean;
+}
+
+/** The mount path of a lens's relay stream; null where the lens has none. */
+function streamPath(uid: string, lens: DualLiveLens): string | null {
+  const id = deviceIdOf(uid);
+  const stream = id && relayStreamName(id, lens);
+  return stream ? `/rtp/${stream}` : null;
+}
+
 interface Mount {
   videoPort: number;
   audioPort: number;
@@ -57,8 +69,11 @@ export class DevkitRelay {
     return [...this._mounts].filter(([, m]) => m.encoder !== null).map(([path]) => path);
   }
 
-  /** Serves the main-lens stream of each device; a port that cannot be had names the setting that moves it. */
-  async start(deviceUids: readonly string[]): Promise<void> {
+  /**
+   * Serves the main-lens stream of each device, and the second lens's of a two-lens one; a port that cannot be
+   * had names the setting that moves it.
+   */
+  async start(devices: readonly RelayDevice[]): Promise<void> {
     const port = this._options.port ?? DEFAULT_RELAY_PORT;
     try {
       this._server = await RtspMountServer.start('127.0.0.1', port);
@@ -69,24 +84,23 @@ export class DevkitRelay {
     }
     this._stopActivity = this._server.onActivity((activity, path) => {
       if (activity === 'playing') this._encode(path);
-      else this._stopEncoding(path);
+      else void this._stopEncoding(path);
     });
-    for (const uid of deviceUids) {
-      const id = deviceIdOf(uid);
-      const stream = id && relayStreamName(id, DualLiveLens.main);
-      if (!stream) continue;
-      const path = `/rtp/${stream}`;
-      const mount: Mount = { videoPort: await freeUdpPort(), audioPort: await freeUdpPort(), encoder: null };
-      this._mounts.set(path, mount);
-      await this._server.mount(path, mount.videoPort, mount.audioPort);
+    for (const device of devices) {
+      const lenses = device.dualLens ? [DualLiveLens.main, DualLiveLens.secondary] : [DualLiveLens.main];
+      for (const lens of lenses) {
+        const path = streamPath(device.uid, lens);
+        if (path === null) continue;
+        const mount: Mount = { videoPort: await freeUdpPort(), audioPort: await freeUdpPort(), encoder: null };
+        this._mounts.set(path, mount);
+        await this._server.mount(path, mount.videoPort, mount.audioPort);
+      }
     }
   }
 
-  /** The full address a device's stream plays at. */
-  urlOf(uid: string): string {
-    const id = deviceIdOf(uid);
-    const stream = id && relayStreamName(id, DualLiveLens.main);
-    return `rtsp://${this.address}/rtp/${stream ?? ''}`;
+  /** The full address a device's lens plays at. */
+  urlOf(uid: string, lens: DualLiveLens = DualLiveLens.main): string {
+    return `rtsp://${this.address}${streamPath(uid, lens) ?? '/rtp/'}`;
   }
 
   private _encode(path: string): void {
@@ -139,7 +153,9 @@ export async function startCloudRelay(cloud: DevkitCloud, port: number): Promise
   const account = cloud.account;
   const devices = account ? [...account.devices, ...account.sharedDevices] : [];
   const relay = new DevkitRelay({ port });
-  await relay.start(devices.filter((d) => d.onlineState === '1').map((d) => String(d.uid)));
+  await relay.start(
+    devices.filter((d) => d.onlineState === '1').map((d) => ({ uid: String(d.uid), dualLens: d.isDualLens === '1' })),
+  );
   deviceCloudState(cloud).relayHost = relay.address;
   return relay;
 }

@@ -64,7 +64,7 @@ afterEach(async () => {
 describe('the Node player over ffmpeg', () => {
   it('plays a demo camera from the relay: real states, size, both rendering starts, growing counters', async () => {
     const relay = new DevkitRelay({ port: 0 });
-    await relay.start([DEMO_UID]);
+    await relay.start([{ uid: DEMO_UID }]);
     try {
       const player = new KwipPlayer();
       const states: KwipState[] = [];
@@ -113,7 +113,7 @@ describe('the Node player over ffmpeg', () => {
     '%s ends in error with a KwipException',
     async (_what, url) => {
       const relay = new DevkitRelay({ port: 0 });
-      await relay.start([DEMO_UID]);
+      await relay.start([{ uid: DEMO_UID }]);
       try {
         const player = new KwipPlayer();
         await player.setDataSource(url(relay));
