@@ -122,6 +122,10 @@ export class DevkitRelay {
       { stdio: 'ignore' },
     );
     mount.encoder = encoder;
+    // Without ffmpeg the mount just stays silent: its viewer's player times out on it.
+    encoder.once('error', () => {
+      if (mount.encoder === encoder) mount.encoder = null;
+    });
     encoder.once('exit', () => {
       if (mount.encoder === encoder) mount.encoder = null;
     });

@@ -129,4 +129,19 @@ describe('the Node player over ffmpeg', () => {
     },
     30_000,
   );
+
+  it('a machine without ffmpeg ends the player in error instead of crashing', async () => {
+    const path = process.env.PATH;
+    process.env.PATH = '/nonexistent';
+    try {
+      const player = new KwipPlayer();
+      await player.setDataSource('rtsp://127.0.0.1:9/rtp/00000001');
+      await player.start();
+      await until(player, (p) => p.state === KwipState.error);
+      expect(player.value.exception.detail).toContain('ffmpeg could not run');
+      await player.release();
+    } finally {
+      process.env.PATH = path;
+    }
+  });
 });

@@ -290,16 +290,19 @@ export class FfmpegNativePlayer {
       this.receiveBytes += chunk.length;
       copy.push(chunk);
     });
-    child.once('exit', (code) => {
+    const failed = (code: string, message: string) => {
       if (this._child !== child) return;
       this._child = null;
-      if (code === 0) {
-        this._moveTo(KwipState.completed);
-        return;
-      }
-      const message = errorText.trim().split('\n').at(-1) || `ffmpeg ended with ${code}`;
-      this._sink?.error(new PlatformChannelError(String(code ?? -1), message));
+      this._sink?.error(new PlatformChannelError(code, message));
       this._moveTo(KwipState.error);
+    };
+    child.once('error', (error) => failed('-1', `ffmpeg could not run: ${error.message}`));
+    child.once('exit', (code) => {
+      if (this._child !== child) return;
+      if (code !== 0)
+        return failed(String(code ?? -1), errorText.trim().split('\n').at(-1) || `ffmpeg ended with ${code}`);
+      this._child = null;
+      this._moveTo(KwipState.completed);
     });
   }
 

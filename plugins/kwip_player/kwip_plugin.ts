@@ -2,6 +2,7 @@
 // brightness and system volume. It also hands out each player's own channels.
 import { Platform } from '../../platform/platform.ts';
 import type { ScreenOrientation } from '../../platform/system_ui/system_ui_port.ts';
+import { Plugins } from '../plugins.ts';
 import {
   type ChannelHost,
   type EventSink,
@@ -78,3 +79,10 @@ export class KwipPlugin {
     return this.host.listen(kwipPlayerEventChannelName(id), sink);
   }
 }
+
+/** The system volume of the player panel, through the plug-in channel of the installed set. */
+export const KwipVolume = {
+  setVol(vol: number): Promise<number> {
+    return Plugins.kwip.setVol(vol);
+  },
+};
