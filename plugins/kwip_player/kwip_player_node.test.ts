@@ -7,6 +7,7 @@ import { DevkitRelay } from '../../devkit/media/devkit_relay.ts';
 import { disposeNodePlugins, installNodePlugins } from '../node.ts';
 import type { PluginFacades } from '../plugins.ts';
 import { KwipPlayer } from './kwip_player.ts';
+import type { NodeKwipHost } from './kwip_player_node.ts';
 import { KwipException, KwipLog, KwipState } from './kwip_types.ts';
 
 const DEMO_UID = '100000000001';
@@ -72,8 +73,18 @@ describe('the Node player over ffmpeg', () => {
         if (states.at(-1) !== player.state) states.push(player.state);
       });
       await player.setDataSource(relay.urlOf(DEMO_UID));
+      // The live view's demuxer options: ffmpeg gets those it knows, the rest are kept as given.
+      await player.setOption(1, 'fflags', 'nobuffer');
+      await player.setOption(1, 'analyzeduration', 1_000_000);
+      await player.setOption(1, 'max-buffer-size', 1024);
       await player.start();
       await until(player, (p) => p.value.videoRenderStart && p.value.audioRenderStart);
+      const native = (facades.kwip.host as NodeKwipHost).player(player.id);
+      expect([...(native?.inputOptions ?? [])]).toEqual([
+        ['fflags', 'nobuffer'],
+        ['analyzeduration', '1000000'],
+      ]);
+      expect([...(native?.recordedOptions ?? [])]).toEqual([['1:max-buffer-size', '1024']]);
       expect(states).toEqual([KwipState.initialized, KwipState.asyncPreparing, KwipState.prepared, KwipState.started]);
       expect(player.value.size).toEqual({ width: 320, height: 240 });
       const frames = (await player.getReceiveFrames()) ?? 0;
