@@ -8,7 +8,7 @@ import {
   tearDownHotspot,
 } from '../services/device/hotspot.test_support.ts';
 import { AndroidWifiNetworkBridge } from './android_wifi_network_bridge.ts';
-import { SocketHandler } from './socket_handler.ts';
+import { SocketHandler, SocketHandlerSettings } from './socket_handler.ts';
 import type { SocketSendResult } from './socket_send_result.ts';
 
 const GATEWAY = '192.168.1.1';
@@ -151,6 +151,28 @@ describe('SocketHandler receive path and auto-reconnect', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(stops).toBe(1);
     expect(frames).toEqual([[0x86, 0x86, 0, 7, 0, 0, 0, 2, 0x80, 3, 0, 0x0d]]);
+  });
+
+  it('gives a partial frame up after a quiet gap, so the next reply is read whole', async () => {
+    const { tcp, socket } = await world();
+    tcp.listen(GATEWAY, PORT, () => {});
+    await socket.connectToSocket(GATEWAY, { maxAttempts: 1, enableAutoReconnect: false });
+    const frames: number[][] = [];
+    await socket.replaceDataListener((f) => frames.push([...f]));
+    const peer = tcp.connections[0].peer;
+    const reply = [0x86, 0x86, 0, 7, 0, 0, 0, 2, 0x80, 3, 0, 0x0d];
+    // Half a reply, bytes trickling in for a while, then silence.
+    peer.send(Uint8Array.from(reply.slice(0, 4)));
+    await vi.advanceTimersByTimeAsync(SocketHandlerSettings.partialFrameGapMs - 100);
+    peer.send(Uint8Array.from(reply.slice(4, 9)));
+    await vi.advanceTimersByTimeAsync(SocketHandlerSettings.partialFrameGapMs - 100);
+    expect(frames).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    peer.send(Uint8Array.from(reply));
+    // The last reply of a burst, sent without its checksum and end byte: its data are whole.
+    peer.send(Uint8Array.from(reply.slice(0, 10)));
+    await vi.advanceTimersByTimeAsync(SocketHandlerSettings.partialFrameGapMs);
+    expect(frames).toEqual([reply, reply.slice(0, 10)]);
   });
 
   it('reconnects 2 s after an unexpected end, stops within its limits, and a success binds the kept consumer again', async () => {

@@ -22,6 +22,8 @@ export const SocketHandlerSettings = {
   connectBudgetMs: 60_000,
   autoReconnectWindowMs: 120_000,
   maxAutoReconnects: 5,
+  /** A frame left incomplete this long after the last byte is given up, so the next reply starts afresh. */
+  partialFrameGapMs: 1000,
 };
 
 const TAG = '[SocketHandler] ';
@@ -81,6 +83,9 @@ export class SocketHandler implements Disposable {
   private readonly _timers = new DisposableStore('SocketHandler waits');
   private readonly _writeTimers = new DisposableStore('SocketHandler write timers');
   private readonly _assembler = new DeviceFrameAssembler();
+  private readonly _frameTimers = new DisposableStore('SocketHandler partial frame watch');
+  private _partialWatch: Disposable | null = null;
+  private _lastChunkAt = 0;
 
   get socket(): TcpConnection | null {
     return this._socket;
@@ -229,9 +234,9 @@ export class SocketHandler implements Disposable {
       sub.add(
         socket.onData((chunk) => {
           this._armedStop = null;
-          for (const frame of this._assembler.push(chunk)) {
-            if (!broadcaster.closed) broadcaster.next(frame);
-          }
+          this._deliver(broadcaster, this._assembler.push(chunk));
+          this._lastChunkAt = Date.now();
+          if (this._assembler.pending > 0) this._watchPartialFrame(broadcaster);
         }),
       );
       sub.add(socket.onClose((hadError) => this._onSocketEnded(socket, hadError)));
@@ -296,6 +301,7 @@ export class SocketHandler implements Disposable {
     this._timers.dispose();
     this._writeTimers.dispose();
     this._stop();
+    this._frameTimers.dispose();
     this._results.complete();
   }
 
@@ -374,6 +380,35 @@ export class SocketHandler implements Disposable {
   }
 
   // --- receive path and reconnects ---
+
+  private _deliver(broadcaster: Subject<Uint8Array>, frames: readonly Uint8Array[]): void {
+    for (const frame of frames) {
+      if (!broadcaster.closed) broadcaster.next(frame);
+    }
+  }
+
+  /** One watch at a time; it looks again while bytes keep coming and gives the frame up after a quiet gap. */
+  private _watchPartialFrame(broadcaster: Subject<Uint8Array>): void {
+    if (this._partialWatch !== null) return;
+    const check = (wait: number) => {
+      const watch = this._frameTimers.add(
+        disposableTimeout(
+          () => {
+            this._frameTimers.delete(watch);
+            this._partialWatch = null;
+            if (this._assembler.pending === 0 || broadcaster.closed) return;
+            const quiet = Date.now() - this._lastChunkAt;
+            if (quiet < SocketHandlerSettings.partialFrameGapMs) check(SocketHandlerSettings.partialFrameGapMs - quiet);
+            else this._deliver(broadcaster, this._assembler.giveUpPartial());
+          },
+          wait,
+          'hotspot partial frame watch',
+        ),
+      );
+      this._partialWatch = watch;
+    };
+    check(SocketHandlerSettings.partialFrameGapMs);
+  }
 
   private _onSocketEnded(socket: TcpConnection, hadError: boolean): void {
     if (this._socket !== socket) return;
@@ -470,6 +505,8 @@ export class SocketHandler implements Disposable {
     this._broadcaster = null;
     this._fresh = false;
     this._assembler.reset();
+    this._frameTimers.clear();
+    this._partialWatch = null;
     const socket = this._socket;
     this._socket = null;
     if (socket) void socket.close();

@@ -7,7 +7,7 @@ import { GetxRegistry } from '../../base/getx_registry.ts';
 import { Config } from '../../config/config.ts';
 import { AccountModel } from '../../models/account_model.ts';
 import { ApiEnvelope } from '../../request/api_envelope.ts';
-import { CertificateTimeException, ErrorCode, ErrorEntity } from '../../request/error_entity.ts';
+import { CertificateTimeException, ErrorCode, ErrorEntity, ReplyCodeError } from '../../request/error_entity.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { withSentryBinding } from '../../services/sentry/sentry_binding_loader.ts';
@@ -187,6 +187,11 @@ export async function refreshToken(api: LoginCall, success: () => void, failure:
       return;
     }
     error = new ErrorEntity(ErrorCode.badResponse, 'refresh-token reply without a token');
+  } else if (error instanceof ReplyCodeError) {
+    // The cloud answered, just not with a new token: the user reads why, and the caller's own fallback goes on.
+    LogW('token 刷新未成功: code=' + error.code);
+    if (error.message.trim() !== '') toastShow(error.message).catch(logOverlayFailure);
+    return;
   }
   api.apiErrCount += 1;
   LogE('token 刷新失败: ' + thrownLogText(error));
