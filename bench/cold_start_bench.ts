@@ -39,7 +39,7 @@ export async function run(): Promise<void> {
   await cp(DIST_DIR, siteDir, { recursive: true });
   await writeFile(join(siteDir, FLOOR_FILE), EMPTY_PAGE);
   await buildMinimalPage(join(siteDir, MINIMAL_DIR));
-  const preview = await startPreview({ distDir: siteDir });
+  const preview = await startPreview({ distDir: siteDir, relay: false });
   const floorUrl = new URL(FLOOR_FILE, preview.appUrl).href;
   const minimalUrl = new URL(`/${MINIMAL_DIR}/index.html`, preview.appUrl).href;
   const browser = await launchChromium();
