@@ -1,9 +1,11 @@
 // What the entry installs so lower floors reach the higher ones: the lease manager's session and device API, the
-// advertising switch request, and the phone-clock guide the account calls hand a clock failure to.
+// advertising switch request, the phone-clock guide the account calls hand a clock failure to, and the SD-card
+// check of a live start.
 import { installAdSwitchRequest } from './application/ad_state.ts';
 import { AccountCertificateTimeGuide as AccountCertificateTimeSource } from './common/api/account_certificate_time_source.ts';
 import { newLoginAPI } from './common/api/login_api_loader.ts';
 import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
+import { installLiveSdCheck } from './pages/camera_page/controller/live_sd_check_source.ts';
 import { AccountCertificateTimeGuide } from './services/network/account_certificate_time_guide.tsx';
 import { installShellWiring } from './shell_wiring.ts';
 
@@ -12,4 +14,7 @@ export function installAppWiring(): void {
   installShellWiring();
   installAdSwitchRequest(async () => (await newLoginAPI()).requestAdGlobalSwitch());
   AccountCertificateTimeSource.install((error, options) => AccountCertificateTimeGuide.tryHandle(error, options));
+  installLiveSdCheck(async (uid) =>
+    (await import('./pages/others/alert_tips.tsx')).AlertTips.checkSdAbnormalAfterDeviceReady(uid),
+  );
 }

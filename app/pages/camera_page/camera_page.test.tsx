@@ -83,7 +83,7 @@ describe('CameraPage', () => {
       case: 'an unknown uid',
       uid: '999999999999',
       title: '999999999999',
-      startLine: 'requestCurrentDeviceInfo uid=999999999999',
+      startLine: 'requestCurrentDeviceInfo uid=999999999999 无播放器',
     },
   ])('with $case shows the title fallback, starts no request, and leaves nothing registered', async (row) => {
     const before = env.cloud.requests.length;
