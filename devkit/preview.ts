@@ -1,15 +1,20 @@
 /**
  * `npm start`: the web preview against the simulated cloud, both on 127.0.0.1.
  *   --no-build            serve dist/ as it is
+ *   --scripted-ads        the page's advertising SDK shows placeholder ads
  *   DEVKIT_CLOUD_PORT     the cloud's port (7780)
  *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
  *   DEVKIT_DEMO_PASSWORD  the demo account's password
+ *   DEVKIT_PROBES_SILENT  1: the reachability probe never answers, as on a network without internet
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { previewBuildIsStale } from './build_freshness.ts';
+import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
+import { setProbesSilent } from './cloud/probe_endpoints.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -27,6 +32,11 @@ export function requireLastBuild(dist: string): void {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('--no-build serves the last build, and there is none in dist/: run `npm start` once without it');
   }
+}
+
+/** Each verification code the cloud sends is printed, as the preview has no phone or mailbox to get it. */
+export function announceVerificationCodes(cloud: DevkitCloud, print: (line: string) => void): void {
+  accountCloudState(cloud).onCodeSent = (target, code) => print(`Verification code for ${target}: ${code}`);
 }
 
 /** A port already taken names the setting that moves it. */
@@ -48,6 +58,9 @@ async function main(): Promise<void> {
 
   if (args.includes('--no-build')) {
     requireLastBuild(join(REPO_ROOT, 'dist'));
+    if (previewBuildIsStale(REPO_ROOT, join(REPO_ROOT, 'dist'))) {
+      console.log('Note: sources changed since the last build; run `npm start` without --no-build to see them.');
+    }
   } else {
     // The repo's vite.config.ts resolves its root against the working folder.
     process.chdir(REPO_ROOT);
@@ -56,11 +69,13 @@ async function main(): Promise<void> {
   }
 
   const cloud = new DevkitCloud({ port: cloudPort });
+  announceVerificationCodes(cloud, (line) => console.log(line));
+  if (process.env.DEVKIT_PROBES_SILENT === '1') setProbesSilent(cloud, true);
   const cloudOrigin = await listenOrExplain(() => cloud.start(), cloudPort, 'DEVKIT_CLOUD_PORT');
   const site = new StaticServer({
     root: join(REPO_ROOT, 'dist'),
     port: previewPort,
-    config: devkitConfigFor(cloudOrigin),
+    config: { ...devkitConfigFor(cloudOrigin), scriptedAds: args.includes('--scripted-ads') },
   });
   try {
     await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
@@ -77,6 +92,7 @@ async function main(): Promise<void> {
   console.log(`Preview: ${site.origin}/`);
   console.log(`Cloud:   ${cloud.apiBase}`);
   console.log(`Demo account: ${account.phone}, password ${password}`);
+  console.log('Verification codes the cloud sends are printed here.');
   console.log('Ctrl-C stops both.');
 
   let stopping = false;

@@ -15,6 +15,8 @@ import { FakeMethodChannel } from './permission_channels/permission_channels_fak
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { FakePlatformApiChannel } from './platform_api/platform_api_fake.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
+import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
+import { FakePluxUNADAds } from './plux_unad_ads/plux_unad_ads_fake.ts';
 
 /** The installed facades, and the fake channels behind them for the test to drive. */
 export interface FakePlugins {
@@ -26,6 +28,7 @@ export interface FakePlugins {
   permissionRequest: FakeMethodChannel<PermissionRequestMethod>;
   wudTools: FakeMethodChannel<WudToolsMethod>;
   forceConnectWifi: FakeForceConnectWifi;
+  pluxUnadAds: FakePluxUNADAds;
 }
 
 /**
@@ -40,12 +43,14 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
   const permissionRequest = new FakeMethodChannel<PermissionRequestMethod>();
   const wudTools = new FakeMethodChannel<WudToolsMethod>();
   const forceConnectWifi = new FakeForceConnectWifi(phone);
+  const pluxUnadAds = new FakePluxUNADAds();
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(keyboardVisibility),
     platformApi: new PlatformApi(platformApi),
     audioRoute: new AudioRoute(audioRoute),
     permissionChannels: new PermissionChannels({ state: permissionState, request: permissionRequest, wudTools }),
     forceConnectWifi: new PluxForceConnectWifi(forceConnectWifi),
+    pluxUnadAds: new PluxUNADAds(pluxUnadAds),
   };
   Plugins.install(facades);
   return {
@@ -57,5 +62,6 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     permissionRequest,
     wudTools,
     forceConnectWifi,
+    pluxUnadAds,
   };
 }

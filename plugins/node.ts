@@ -5,9 +5,10 @@ import { WebKeyboardVisibility } from './keyboard_visibility/keyboard_visibility
 import { PermissionChannels } from './permission_channels/permission_channels.ts';
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
+import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 
 /**
- * Node has no keyboard, no phone id, no permission services and no Wi-Fi binding: the facades answer as the
+ * Node has no keyboard, no phone id, no permission services, no Wi-Fi binding and no advertising SDK: the facades answer as the
  * browser's stand-ins do.
  */
 export function installNodePlugins(): PluginFacades {
@@ -17,6 +18,7 @@ export function installNodePlugins(): PluginFacades {
     audioRoute: AudioRoute.missing,
     permissionChannels: PermissionChannels.missing,
     forceConnectWifi: PluxForceConnectWifi.missing,
+    pluxUnadAds: PluxUNADAds.missing,
   };
   Plugins.install(facades);
   return facades;

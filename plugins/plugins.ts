@@ -7,6 +7,7 @@ import type { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wi
 import type { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import type { PermissionChannels } from './permission_channels/permission_channels.ts';
 import type { PlatformApi } from './platform_api/platform_api.ts';
+import type { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 
 export interface PluginFacades {
   keyboardVisibility: KeyboardVisibility;
@@ -14,6 +15,7 @@ export interface PluginFacades {
   audioRoute: AudioRoute;
   permissionChannels: PermissionChannels;
   forceConnectWifi: PluxForceConnectWifi;
+  pluxUnadAds: PluxUNADAds;
 }
 
 let installed: Partial<PluginFacades> = {};
@@ -49,6 +51,9 @@ export const Plugins = {
   },
   get forceConnectWifi(): PluxForceConnectWifi {
     return need('forceConnectWifi');
+  },
+  get pluxUnadAds(): PluxUNADAds {
+    return need('pluxUnadAds');
   },
 };
 

@@ -7,6 +7,8 @@ import { PermissionChannels } from './permission_channels/permission_channels.ts
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { CapacitorPlatformApi } from './platform_api/platform_api_capacitor.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
+import { CapacitorPluxUNADAds } from './plux_unad_ads/plux_unad_ads_capacitor.ts';
+import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 
 /**
  * Every facade over its Capacitor plug-in (phone) or the plug-in's browser stand-in (preview), installed. The
@@ -19,6 +21,7 @@ export function installWebPlugins(): PluginFacades {
     audioRoute: new AudioRoute(new CapacitorAudioRoute()),
     permissionChannels: PermissionChannels.missing,
     forceConnectWifi: PluxForceConnectWifi.missing,
+    pluxUnadAds: new PluxUNADAds(new CapacitorPluxUNADAds()),
   };
   Plugins.install(facades);
   return facades;

@@ -6,7 +6,7 @@ import { nullAfter } from '../../base/completer.ts';
 import { type Disposable, DisposableStore, disposableTimeout, toDisposable } from '../../base/lifecycle.ts';
 import { singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
-import type { UdpSocket } from '../../platform/udp/udp_port.ts';
+import { UdpError, type UdpSocket } from '../../platform/udp/udp_port.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { AppRoutes } from '../config/app_routes.ts';
 import { ResetStunStateEvent } from '../config/event_bus.ts';
@@ -41,7 +41,7 @@ import {
 } from './stun_network_watch.ts';
 import { StunPublicIp } from './stun_public_ip.ts';
 import { type PunchResult, startP2PConnect } from './stun_punch.ts';
-import { StunTimingPolicy } from './stun_settings.ts';
+import { StunPortSettings, StunServerSettings, StunTimingPolicy } from './stun_settings.ts';
 import { OneShotSignal, StartStunCompletion, StunState } from './stun_state.ts';
 import type { UdpSocketSession } from './udp_socket_session.ts';
 
@@ -57,8 +57,18 @@ interface StartStunTask {
   allowOnLivePage: boolean;
 }
 
-const PORT_LOW = 50000;
-const PORT_SPAN = 10000;
+/** A STUN pass that could not bind its port: another socket holds it. */
+const PORT_TAKEN = Symbol('port taken');
+
+function isAddressInUse(error: unknown): boolean {
+  return error instanceof Error && error.message === UdpError.addressInUse;
+}
+
+function drawLeasePort(): number {
+  const { leasePortLow: low, leasePortHigh: high } = StunPortSettings;
+  return low + Math.floor(Math.random() * (high - low + 1));
+}
+
 const EMPTY_BOUND: BoundNetwork = { signature: '', publicIp: '', gatewayIp: '' };
 
 const managerSingleton = singleton('StunManager', () => StunManager._create());
@@ -126,6 +136,7 @@ export class StunManager implements StunExchangeHost, Disposable {
   private _bound: BoundNetwork = EMPTY_BOUND;
   /** @internal */ _requestId = 0;
   private _currentStartTask: StartStunTask | null = null;
+  private _phonePublicQuery: Promise<StunRequest | null> | null = null;
   private _followedTask: StartStunTask | null = null;
   /** @internal */ _stunCancelGate = false;
   private _resetSubscription: Subscription;
@@ -320,14 +331,12 @@ export class StunManager implements StunExchangeHost, Disposable {
     if (!this._isLatestRequest(r)) return -1;
     this._deviceStun = '';
     try {
-      this._rtpPort = await this._getAvailablePortInRange();
-      if (!this._isLatestRequest(r)) return -1;
-      let answer = await this._checkStunPublicAddress(this._rtpPort, r);
+      let answer = await this._stunPassOnFreePort(r, null);
       if (!this._isLatestRequest(r)) return -1;
       if (!isUsableStunAnswer(answer)) {
         await this.wait(StunTimingPolicy.secondStunPassAfterMs);
         if (!this._isLatestRequest(r)) return -1;
-        answer = await this._checkStunPublicAddress(this._rtpPort, r);
+        answer = await this._stunPassOnFreePort(r, this._rtpPort);
         if (!this._isLatestRequest(r)) return -1;
       }
       if (!isUsableStunAnswer(answer)) {
@@ -354,30 +363,35 @@ export class StunManager implements StunExchangeHost, Disposable {
     }
   }
 
-  /** Draws ports of 50000..60000 until one is free; after 20 taken ones, a last draw untested. */
-  private async _getAvailablePortInRange(): Promise<number> {
-    const draw = () => PORT_LOW + Math.floor(Math.random() * (PORT_SPAN + 1));
-    for (let i = 0; i < 20; i++) {
-      const port = draw();
-      try {
-        const probe = await Platform.udp.bind({ port });
-        await probe.close();
-        return port;
-      } catch {
-        // taken: draw again
-      }
+  /**
+   * A STUN pass from a lease port that binds: `first`, else a drawn one. The STUN query's own bind tests the
+   * port (a probe closed before it would leave a moment for another program to take the port); a port found
+   * taken costs one draw, and after the configured number of draws the pass fails saying so.
+   */
+  private async _stunPassOnFreePort(r: number, first: number | null): Promise<StunRequest | null> {
+    const { leasePortLow: low, leasePortHigh: high, leasePortDraws: draws } = StunPortSettings;
+    let port = first ?? drawLeasePort();
+    for (let draw = 1; ; draw++) {
+      this._rtpPort = port;
+      const answer = await this._checkStunPublicAddress(port, r);
+      if (answer !== PORT_TAKEN) return answer;
+      if (draw >= draws) break;
+      LogD('[StunManager] lease port ' + port + ' is taken, drawing another');
+      port = drawLeasePort();
     }
-    return draw();
+    LogW(`[StunManager] no free UDP port in ${low}-${high} after ${draws} draws (StunPortSettings)`);
+    return null;
   }
 
-  private async _checkStunPublicAddress(port: number, r: number): Promise<StunRequest | null> {
+  private async _checkStunPublicAddress(port: number, r: number): Promise<StunRequest | null | typeof PORT_TAKEN> {
     for (let attempt = 1; attempt <= StunTimingPolicy.stunAttemptsPerPass; attempt++) {
       if (!this._isLatestRequest(r)) {
         LogD('[StunManager] STUN pass cancelled, request ' + r);
         return null;
       }
-      const answer = await this.getStunPublic(port, { isCurrent: () => this._isLatestRequest(r) });
+      const { answer, portTaken } = await this._stunQuery(port, () => this._isLatestRequest(r));
       if (!this._isLatestRequest(r)) return null;
+      if (portTaken) return PORT_TAKEN;
       if (isUsableStunAnswer(answer)) {
         this.lastStunPublicIp = answer.ip;
         return answer;
@@ -390,36 +404,81 @@ export class StunManager implements StunExchangeHost, Disposable {
 
   /** One STUN query from the port, capped at 5 s; null when stale, failed or timed out. */
   async getStunPublic(localPort: number, options: { isCurrent?: () => boolean } = {}): Promise<StunRequest | null> {
-    const isCurrent = options.isCurrent;
-    if (isCurrent && !isCurrent()) return null;
+    const { answer, portTaken } = await this._stunQuery(localPort, options.isCurrent);
+    if (portTaken) LogW('[StunManager] STUN query port ' + localPort + ' is taken');
+    return answer;
+  }
+
+  /** The query, and whether it could not bind its port (another socket holds it). */
+  private async _stunQuery(
+    localPort: number,
+    isCurrent?: () => boolean,
+  ): Promise<{ answer: StunRequest | null; portTaken: boolean }> {
+    if (isCurrent && !isCurrent()) return { answer: null, portTaken: false };
     let client: StunClient | null = null;
+    let portTaken = false;
     try {
-      client = new StunClient({ isCurrent, onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
+      // A port another socket holds is the caller's to report, once, not a STUN failure with its stack.
+      client = new StunClient({
+        isCurrent,
+        onFailure: (stage, error, stack) => {
+          if (stage === 'bind' && isAddressInUse(error)) portTaken = true;
+          else this._reportStunFailure(stage, error, stack);
+        },
+      });
       const answer = await nullAfter(client._initialize(localPort), StunTimingPolicy.stunQueryCapMs);
-      if (isCurrent && !isCurrent()) return null;
+      if (isCurrent && !isCurrent()) return { answer: null, portTaken: false };
+      if (portTaken) return { answer: null, portTaken };
       if (answer === null) LogW('[StunManager] STUN query from ' + localPort + ' gave nothing');
-      return answer;
+      return { answer, portTaken: false };
     } catch (error) {
       LogW('[StunManager] STUN query failed: ' + String(error));
-      return null;
+      return { answer: null, portTaken: false };
     } finally {
       await client?.dispose();
     }
   }
 
-  /** The phone's own public address; null without privacy consent. */
-  async getPhonePublic(): Promise<StunRequest | null> {
-    if (!stunLeaseSource().agreedPrivacy()) return null;
-    let client: StunClient | null = null;
+  /**
+   * The phone's own public address; null without privacy consent. Callers that overlap share one query, since
+   * it asks from one fixed port; when another program holds that port, it asks from one the system picks (the
+   * address does not depend on the port), so a clash never reads as "no public address".
+   */
+  getPhonePublic(): Promise<StunRequest | null> {
+    if (!stunLeaseSource().agreedPrivacy()) return Promise.resolve(null);
+    this._phonePublicQuery ??= this._queryPhonePublic().finally(() => {
+      this._phonePublicQuery = null;
+    });
+    return this._phonePublicQuery;
+  }
+
+  private async _queryPhonePublic(): Promise<StunRequest | null> {
     try {
       await stunLeaseSource().changeFirstAgreePrivacy();
-      client = new StunClient({ onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
-      return await nullAfter(client.initForPublicIP(), StunTimingPolicy.phonePublicCapMs);
+      const port = StunServerSettings.publicIpLocalPort;
+      const first = await this._phonePublicFrom(port);
+      if (first.answer !== null || !first.portTaken) return first.answer;
+      LogW('[StunManager] public-address port ' + port + ' is taken, asking from another port');
+      return (await this._phonePublicFrom(0)).answer;
     } catch (error) {
       LogW('[StunManager] phone public address failed: ' + String(error));
       return null;
+    }
+  }
+
+  private async _phonePublicFrom(port: number): Promise<{ answer: StunRequest | null; portTaken: boolean }> {
+    let portTaken = false;
+    const client = new StunClient({
+      onFailure: (stage, error, stack) => {
+        if (stage === 'bind' && isAddressInUse(error)) portTaken = true;
+        else this._reportStunFailure(stage, error, stack);
+      },
+    });
+    try {
+      const answer = await nullAfter(client.initForPublicIP(port), StunTimingPolicy.phonePublicCapMs);
+      return { answer, portTaken };
     } finally {
-      await client?.dispose();
+      await client.dispose();
     }
   }
 

@@ -11,7 +11,7 @@ import type { CameraCall } from './camera_api_support.ts';
 import { isMap, valueText } from './camera_api_support.ts';
 
 function adsEpoch(): number {
-  return AdsRemoteConfig.accountEpoch;
+  return AdsRemoteConfig.logoutGeneration;
 }
 
 /** Binds a device to the signed-in account; fails with the request's `ErrorEntity`. */

@@ -95,7 +95,7 @@ export class DeviceAddController extends Controller implements ApLiveHost {
   }
 
   sendDataToSocket(bytes: Uint8Array): Promise<boolean> {
-    LogD('[DeviceAddController] socket 当前发送数据: ' + CustomBleProtocolPacket._convertHex16Msg(bytes));
+    LogD('[DeviceAddController] socket 当前发送数据: ' + CustomBleProtocolPacket.frameLogText(bytes));
     return SocketHandler.instance.sendData(bytes);
   }
 
