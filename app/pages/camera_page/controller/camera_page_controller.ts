@@ -447,13 +447,13 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     const restart = this._liveRestartGeneration;
     const epoch = this._liveSessionEpoch;
     const account = Application.sdDownloadAccountKey;
-    const signOuts = AdsRemoteConfig.accountEpoch;
+    const signOuts = AdsRemoteConfig.logoutGeneration;
     return () =>
       !this.isClosed &&
       restart === this._liveRestartGeneration &&
       epoch === this._liveSessionEpoch &&
       account === Application.sdDownloadAccountKey &&
-      signOuts === AdsRemoteConfig.accountEpoch;
+      signOuts === AdsRemoteConfig.logoutGeneration;
   }
 
   // ---- player status
