@@ -796,9 +796,11 @@ describe('advertising and app-state switches', () => {
     expect(Application.isDeviceAdding()).toBe(false);
     const controller = Get.put(new DeviceAddController());
     expect(Application.isDeviceAdding()).toBe(false);
-    controller.provisionPhase = ProvisionPhase.pollOnline;
+    for (const phase of [ProvisionPhase.sendCredentials, ProvisionPhase.checkEligibility, ProvisionPhase.pollOnline]) {
+      controller.bindSession.enterPhase(phase);
+    }
     expect(Application.isDeviceAdding()).toBe(true);
-    controller.provisionPhase = ProvisionPhase.failed;
+    controller.bindSession.enterPhase(ProvisionPhase.failed);
     expect(Application.isDeviceAdding()).toBe(false);
   });
 

@@ -728,6 +728,11 @@ export class Application {
     return Owner.isSameUser();
   }
 
+  /** Whether a device record that is not (yet) the current one belongs to the signed-in user. */
+  static isSameUserDevice(camera: CameraInfoModel): boolean {
+    return Owner.isSameUserDevice(camera);
+  }
+
   /** True when an add-device flow must stop because the user signed in with a device number. */
   static showToastForAddDevice(uid: string): boolean {
     return Owner.showToastForAddDevice(uid);

@@ -9,7 +9,7 @@ import { registerAdvertisementEndpoints } from './advertisement_endpoints.ts';
 import { registerCrashIntakeEndpoints } from './crash_intake_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
 import { registerDeviceEndpoints } from './device_endpoints.ts';
-import { CloudReply, envelope, SUCCESS_CODE } from './envelope.ts';
+import { CloudReply, envelope, LOST_REPLY, SUCCESS_CODE } from './envelope.ts';
 import { registerEventEndpoints } from './event_endpoints.ts';
 import { registerFeedbackEndpoints } from './feedback_endpoints.ts';
 import { registerMessageEndpoints } from './message_endpoints.ts';
@@ -18,7 +18,7 @@ import { registerProbeEndpoints } from './probe_endpoints.ts';
 import { registerShareEndpoints } from './share_endpoints.ts';
 import { registerStartupEndpoints } from './startup_endpoints.ts';
 
-export { CloudReply, envelope, failure, SUCCESS_CODE } from './envelope.ts';
+export { CloudReply, envelope, failure, LOST_REPLY, SUCCESS_CODE } from './envelope.ts';
 
 /** Larger bodies are refused: the devkit only ever sees small uploads. */
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
@@ -337,6 +337,10 @@ export class DevkitCloud {
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       this._send(res, cors, 500, jsonBytes({ code: 500, msg: `devkit handler failed: ${msg}`, data: null }));
+      return;
+    }
+    if (out === LOST_REPLY) {
+      resetSocket(req.socket);
       return;
     }
     const reply = out instanceof CloudReply ? out : envelope(out ?? null);

@@ -101,9 +101,8 @@ describe('a bind refresh against the cloud', () => {
     });
     const sent = env.cloud.requests.find((r) => r.path === '/api/v1/advertisement');
     expect(sent?.query).toEqual({ channel: XIAOMI_CHANNEL, family_id: String(FAMILY) });
-    expect(env.logged('[AdsConfig] applied uid=' + uid + ' familyId=' + FAMILY + ' appId=devkit-ads-app')).toHaveLength(
-      1,
-    );
+    // "appid" is a masked key everywhere (it names the installation in the app's own requests).
+    expect(env.logged('[AdsConfig] applied uid=' + uid + ' familyId=' + FAMILY + ' appId=<已脱敏>')).toHaveLength(1);
     expect(AdsRemoteConfig.manualUrl).toBe('https://h5.tavrix.cn/manual/index.html?from=devkit&language=en');
   });
 
