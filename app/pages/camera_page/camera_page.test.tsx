@@ -18,7 +18,8 @@ beforeEach(async () => {
   ScreenFit.reset();
   nav = Navigator.instance;
   nav.transitionDuration = 0;
-  nav.setRoutes([{ name: AppRoutes.tab, page: () => <p>tab</p> }, ...AppPages.routes], AppPages.unknownRoute);
+  // A plain page below the live page: the real tab page would poll the cloud while the test runs.
+  nav.setRoutes([...AppPages.routes, { name: AppRoutes.tab, page: () => <p>tab</p> }], AppPages.unknownRoute);
   bindLocatorToNavigator(nav);
   const decoded = CameraInfoModel.decode(env.cloud.account!.devices[0]);
   if (!decoded.ok) throw new Error(decoded.error);
