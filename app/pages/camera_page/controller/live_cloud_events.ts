@@ -46,10 +46,11 @@ function homeLeaseState(): StunState | null {
 }
 
 /**
- * Sends a live event naming the session's own device. Without a device nothing is sent and false comes back at
- * once: the cloud call would return without calling either action.
+ * Sends a live event of the session (every live event goes through here, so each names the session's own
+ * device). Without a device nothing is sent and `sent` is false at once: the cloud call would return without
+ * calling either action, and the caller fails its step itself.
  */
-function sendLiveEvent(
+export function sendSessionLiveEvent(
   c: CameraPageController,
   event: CameraEventType,
   success: (reply: ApiReply) => void,
@@ -66,7 +67,7 @@ export async function requestSendConnectState(c: CameraPageController): Promise<
     if (Config.showDebugUI) c.performanceTrace.markStartLiveCommandRequested(attempt);
     const showError = attempt === START_TRIES && currentRouteName() === AppRoutes.camera;
     let accepted = false;
-    const send = sendLiveEvent(
+    const send = sendSessionLiveEvent(
       c,
       CameraEventType.start,
       () => {
@@ -125,7 +126,7 @@ export function requestSendHeart(c: CameraPageController): void {
 function sendKeepAlive(c: CameraPageController, epoch: number): void {
   // Answers for a session that has ended since change nothing of the one that follows.
   const current = () => c.isLiveFlowActive(epoch);
-  const send = sendLiveEvent(
+  const send = sendSessionLiveEvent(
     c,
     CameraEventType.keepAlive,
     (reply) => {
@@ -253,7 +254,7 @@ async function sendStopEvent(
     return;
   }
   setGlobalRtpPort(0);
-  const send = sendLiveEvent(c, pause ? CameraEventType.pause : CameraEventType.stop, () =>
+  const send = sendSessionLiveEvent(c, pause ? CameraEventType.pause : CameraEventType.stop, () =>
     LogD('发送命令: 退出播放 成功, UID 是 ' + uid),
   );
   if (!send.sent) return;
