@@ -18,7 +18,8 @@ beforeEach(async () => {
   ScreenFit.reset();
   nav = Navigator.instance;
   nav.transitionDuration = 0;
-  nav.setRoutes([{ name: AppRoutes.tab, page: () => <p>tab</p> }, ...AppPages.routes], AppPages.unknownRoute);
+  // A plain page below the live page: the real tab page would poll the cloud while the test runs.
+  nav.setRoutes([...AppPages.routes, { name: AppRoutes.tab, page: () => <p>tab</p> }], AppPages.unknownRoute);
   bindLocatorToNavigator(nav);
   const decoded = CameraInfoModel.decode(env.cloud.account!.devices[0]);
   if (!decoded.ok) throw new Error(decoded.error);
@@ -83,7 +84,7 @@ describe('CameraPage', () => {
       case: 'an unknown uid',
       uid: '999999999999',
       title: '999999999999',
-      startLine: 'requestCurrentDeviceInfo uid=999999999999',
+      startLine: 'requestCurrentDeviceInfo uid=999999999999 无播放器',
     },
   ])('with $case shows the title fallback, starts no request, and leaves nothing registered', async (row) => {
     const before = env.cloud.requests.length;

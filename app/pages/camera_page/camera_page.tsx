@@ -18,11 +18,11 @@ import {
   createPlayer,
   exitLiveForPage,
   handleDeviceListCacheUpdated,
-  requestCurrentDeviceInfo,
   requestPhoneDeviceDirect,
 } from './controller/camera_controller_ext_subs.ts';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
+import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
 
 /** The route's arguments as the page reads them; anything else than the documented inputs counts as absent. */
 export function cameraPageArgsOf(value: unknown): CameraPageArgs {

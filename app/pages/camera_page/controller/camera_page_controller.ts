@@ -18,10 +18,11 @@ import { RxBus } from '../../../config/rx_bus.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { SocketHandler } from '../../../request/socket_handler.ts';
 import type { SocketSendResult } from '../../../request/socket_send_result.ts';
+import { StunManager } from '../../../request/stun_manager.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
 import { LiveRecordSessionConfigs, LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
-import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { DeviceAddController } from '../../add_device/controller/device_add_controller.ts';
@@ -147,7 +148,13 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _relayActive = false;
   _localMediaSessionSubscription: Disposable | null = null;
   _keepApSocketOnExit = false;
-  _currentExitReason: unknown = null;
+  /** Why the session is being left; its name goes into the hotspot stop's reason. */
+  _currentExitReason: { readonly name: string } | null = null;
+  /** Keep-alive answers in a row that failed. */
+  _offlineCount = 0;
+  _firstPlayerErrorAt: number | null = null;
+  _playerStopCount = 0;
+  recordSecondsTimer: Disposable | null = null;
   private readonly _statusController = new Subject<LivePlayerState>();
   private _status: LivePlayerState = 'idle';
   _socketResultSubscription: Disposable | null = null;
@@ -267,6 +274,22 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     return this._rawLiveUid().trim();
   }
 
+  /**
+   * The session's own device as live events and the session's currency tests name it: the record's uid in its
+   * one normal form, empty without one. Never the stored current device, which a doorbell call may change.
+   */
+  get liveDeviceUid(): string {
+    return normalizedLiveUid(this.infoModel.uid);
+  }
+
+  /** The home page's prepared lease is for this very device, and the device can take one over. */
+  get isCacheStun(): boolean {
+    const uid = this.infoModel.uid ?? '';
+    if (uid === '' || !this.infoModel.supportCacheStun) return false;
+    const cacheUid = StunManager.cacheUID();
+    return cacheUid !== '' && cacheUid === uid;
+  }
+
   // ---- lifecycle
 
   override onInit(): void {
@@ -275,6 +298,8 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     super.onInit();
     this._d('CameraPageController 初始化对象');
     this.disposables.add(this.connectLog);
+    // Requests still running when the page closes must not keep the gate's entries alive.
+    this.disposables.add(toDisposable(() => this._deviceInfoGate.clear(), 'device info gate'));
     installLivePageHandle(this);
     this._nativeMediaTakenOver = false;
     ensureExitLivePipeline(this);
@@ -491,6 +516,35 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   }
 
   /**
+   * Makes a fresh record the session's record: only for the current epoch of an open session, and only when the
+   * record, the session's own device and the requested uid name the same device.
+   */
+  commitLiveDeviceInfo(record: CameraInfoModel, uid: string, epoch: number, reason: string): boolean {
+    if (this.isClosed || this._liveClosing || this.shouldIgnoreLiveFlow(epoch)) return false;
+    const wanted = normalizedLiveUid(uid);
+    if (wanted === '') return false;
+    // Until the first commit the page may hold an empty record: the requested device is then the session's.
+    const session = this.liveDeviceUid === '' ? wanted : this.liveDeviceUid;
+    if (normalizedLiveUid(record.uid) !== wanted || session !== wanted) {
+      this._w(`commitLiveDeviceInfo refused reason=${reason} uid=${uid} record=${record.uid ?? ''} session=${session}`);
+      return false;
+    }
+    // The current camera completes the record only when it is this device: a doorbell call may have stored another.
+    const current = Application.getCurrentCamera;
+    const cached =
+      Application.cacheMapByUID(record.uid ?? '') ?? (normalizedLiveUid(current.uid) === wanted ? current : null);
+    this.infoModel = CameraInfoModel.mergeRemoteWithCache(record, cached);
+    this._report('save current camera', Application.saveCurrentCamera(this.infoModel));
+    this.applyLiveFlipSource(record, {});
+    this.notFlippedHorizontally = record.hflip === '0';
+    this.notFlippedVertically = record.vflip === '0';
+    this.indicatorLight = record.led === '1' || record.led === '';
+    this.dualLens.refreshDualLensState(reason);
+    this.update([CameraUpdateTags.appBar]);
+    return true;
+  }
+
+  /**
    * Stops a hotspot-direct session and prepares the live page's exit before Wi-Fi provisioning; resolves when
    * done. Nothing to stop until the hotspot-direct live session is wired into the page.
    */
@@ -600,13 +654,38 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     return this.disposables.add(toDisposable(release, what));
   }
 
-  private _cancel(held: Disposable | null): null {
+  /** Stops and forgets a timer or subscription of the session; always null, for clearing its field. */
+  _cancel(held: Disposable | null): null {
     if (held !== null) this.disposables.delete(held);
     held?.dispose();
     return null;
   }
 
-  private _report(what: string, done: Promise<unknown>): void {
+  /**
+   * A wait of the session that ends early when the controller closes, so a closed page leaves no timer; the
+   * caller tests its currency afterwards.
+   */
+  sessionDelay(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let entry: Disposable | null = null;
+      const handle = setTimeout(() => {
+        if (entry !== null) this.disposables.delete(entry);
+      }, ms);
+      entry = this.disposables.add(
+        toDisposable(() => {
+          clearTimeout(handle);
+          resolve();
+        }, 'live session wait'),
+      );
+    });
+  }
+
+  /** Holds a timer or subscription of the session until it is cancelled or the controller closes. */
+  _hold<T extends Disposable>(held: T): T {
+    return this.disposables.add(held);
+  }
+
+  _report(what: string, done: Promise<unknown>): void {
     done.catch((error: unknown) => this._w(`${what} failed: ${String(error)}`));
   }
 
@@ -614,7 +693,16 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     LogD(`[${LOG_TAG}] ${message}`);
   }
 
+  _i(message: string): void {
+    LogI(`[${LOG_TAG}] ${message}`);
+  }
+
   _w(message: string): void {
     LogW(`[${LOG_TAG}] ${message}`);
   }
+}
+
+/** A device id in the one form the live session compares and sends: trimmed, upper case. */
+export function normalizedLiveUid(uid: string | null | undefined): string {
+  return (uid ?? '').trim().toUpperCase();
 }
