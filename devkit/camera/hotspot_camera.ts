@@ -115,6 +115,8 @@ export class HotspotCamera {
   /** Bytes read from and written to the phone, so a test can tell when nothing is under way. */
   bytesIn = 0;
   bytesOut = 0;
+  /** Connections accepted so far. */
+  accepted = 0;
   /** Reply frames go out in pieces of this many bytes (0: whole). */
   splitEvery = 0;
   /** Replies to consecutive requests are held and sent together in one write. */
@@ -178,6 +180,7 @@ export class HotspotCamera {
   }
 
   private _accept(socket: Socket): void {
+    this.accepted += 1;
     this._sockets.add(socket);
     const link: HotspotLink = {
       onData: (listener) => socket.on('data', listener),
