@@ -6,6 +6,7 @@
  *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
  *   DEVKIT_DEMO_PASSWORD  the demo account's password
  *   DEVKIT_PROBES_SILENT  1: the reachability probe never answers, as on a network without internet
+ *   DEVKIT_RELAY_PORT     the relay's RTSP port (554; without it the preview serves on, relay off)
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
 import { setProbesSilent } from './cloud/probe_endpoints.ts';
+import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRelay } from './media/devkit_relay.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -75,6 +77,7 @@ async function main(): Promise<void> {
   const site = new StaticServer({
     root: join(REPO_ROOT, 'dist'),
     port: previewPort,
+    cloudOrigin,
     config: { ...devkitConfigFor(cloudOrigin), scriptedAds: args.includes('--scripted-ads') },
   });
   try {
@@ -84,6 +87,16 @@ async function main(): Promise<void> {
     throw e;
   }
 
+  // Live video needs FFmpeg and GStreamer's RTSP server; without them the rest of the preview still serves.
+  let relay: DevkitRelay | null = null;
+  let relayLine: string;
+  try {
+    relay = await startCloudRelay(cloud, portSetting(process.env, RELAY_PORT_SETTING, DEFAULT_RELAY_PORT));
+    relayLine = `rtsp://${relay.address}/rtp/<stream> (live video of the online demo devices)`;
+  } catch (e) {
+    relayLine = `off: ${e instanceof Error ? e.message : String(e)}`;
+  }
+
   const account = cloud.account!;
   const password =
     account.password === DEFAULT_DEMO_PASSWORD
@@ -91,6 +104,7 @@ async function main(): Promise<void> {
       : 'as set in DEVKIT_DEMO_PASSWORD';
   console.log(`Preview: ${site.origin}/`);
   console.log(`Cloud:   ${cloud.apiBase}`);
+  console.log(`Relay:   ${relayLine}`);
   console.log(`Demo account: ${account.phone}, password ${password}`);
   console.log('Verification codes the cloud sends are printed here.');
   console.log('Ctrl-C stops both.');
@@ -99,7 +113,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.all([site.stop(), cloud.stop()]).then(
+    Promise.all([site.stop(), cloud.stop(), relay?.stop()]).then(
       () => process.exit(0),
       (e) => {
         console.error(e);

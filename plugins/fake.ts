@@ -5,6 +5,8 @@ import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_ch
 import { FakeForceConnectWifi } from './force_connect_wifi/force_connect_wifi_fake.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import { FakeKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_fake.ts';
+import { FakeKwipHost } from './kwip_player/kwip_player_fake.ts';
+import { KwipPlugin } from './kwip_player/kwip_plugin.ts';
 import {
   PermissionChannels,
   type PermissionRequestMethod,
@@ -17,6 +19,7 @@ import { FakePlatformApiChannel } from './platform_api/platform_api_fake.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
 import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { FakePluxUNADAds } from './plux_unad_ads/plux_unad_ads_fake.ts';
+import { FakeZkMediaEngine } from './plux_zk_media/plux_zk_media_fake.ts';
 
 /** The installed facades, and the fake channels behind them for the test to drive. */
 export interface FakePlugins {
@@ -29,6 +32,8 @@ export interface FakePlugins {
   wudTools: FakeMethodChannel<WudToolsMethod>;
   forceConnectWifi: FakeForceConnectWifi;
   pluxUnadAds: FakePluxUNADAds;
+  kwip: FakeKwipHost;
+  zkMedia: FakeZkMediaEngine;
 }
 
 /**
@@ -44,6 +49,8 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
   const wudTools = new FakeMethodChannel<WudToolsMethod>();
   const forceConnectWifi = new FakeForceConnectWifi(phone);
   const pluxUnadAds = new FakePluxUNADAds();
+  const kwip = new FakeKwipHost();
+  const zkMedia = new FakeZkMediaEngine();
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(keyboardVisibility),
     platformApi: new PlatformApi(platformApi),
@@ -51,6 +58,8 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     permissionChannels: new PermissionChannels({ state: permissionState, request: permissionRequest, wudTools }),
     forceConnectWifi: new PluxForceConnectWifi(forceConnectWifi),
     pluxUnadAds: new PluxUNADAds(pluxUnadAds),
+    kwip: new KwipPlugin(kwip),
+    pluxZkMedia: zkMedia,
   };
   Plugins.install(facades);
   return {
@@ -63,5 +72,7 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     wudTools,
     forceConnectWifi,
     pluxUnadAds,
+    kwip,
+    zkMedia,
   };
 }

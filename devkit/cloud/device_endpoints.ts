@@ -51,6 +51,8 @@ export class DeviceCloudState {
   readonly stunAnswerAtPoll = new Map<string, number>();
   /** Polls of the camera's address since its newest registration. */
   readonly stunPollsSinceRegistration = new Map<string, number>();
+  /** What run-info answers as the relay: the devkit relay's address once it serves, else its loopback host. */
+  relayHost = '127.0.0.1';
   latestFirmware: Record<string, string> = { W8: 'V1.0.13.0', W9N: 'V2.1.1.0', M7: 'V1.3.5', 'RV-GN': 'V1.1.3' };
   /** Cameras that were given the router's Wi-Fi, by device number, with the time they come online. */
   readonly provisioned = new Map<string, ProvisionedCamera>();
@@ -276,7 +278,7 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     if (user instanceof CloudReply) return user;
     const device = visibleDevice(account, user, req.params.uid);
     if (!device) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
-    return { relay_ip: text(device.relay_ip) || '127.0.0.1' };
+    return { relay_ip: text(device.relay_ip) || state.relayHost };
   });
 
   cloud.route('PUT', '/api/v1/ipc/changed/:uid', (req) => {
