@@ -6,6 +6,9 @@ import { BindPipelineService } from './bind/bind_pipeline_service.ts';
 import { BindSessionService } from './bind/bind_session_service.ts';
 import type { ProvisioningHost } from './bind/provisioning_host.ts';
 import { BleLifecycleService } from './ble/ble_lifecycle_service.ts';
+import { BleWifiFallbackService } from './ble/fallback/ble_wifi_fallback_service.ts';
+import { BleProtocolService } from './ble/gatt/ble_protocol_service.ts';
+import { BleTransportService } from './ble/gatt/ble_transport_service.ts';
 import { ProvisioningSession } from './core/provisioning_session.ts';
 import { ProvisioningCoordinatorService } from './provisioning_coordinator_service.ts';
 import { RouterWifiService } from './wifi/router_wifi_service.ts';
@@ -19,6 +22,9 @@ interface ProvisioningServices {
   wifiProvision: WifiProvisionService;
   bindPipeline: BindPipelineService;
   coordinator: ProvisioningCoordinatorService;
+  bleProtocol: BleProtocolService;
+  bleTransport: BleTransportService;
+  bleFallback: BleWifiFallbackService;
 }
 
 const NOT_READY = 'ProvisioningServiceRegistry.ensureFor() not called';
@@ -37,6 +43,8 @@ export class ProvisioningServiceRegistry {
       made.wifiProvision.bindHost(controller);
       made.bindPipeline.bindHost(controller);
       made.coordinator.bindHost(controller);
+      made.bleFallback.bindHost(controller);
+      BleLifecycleService.instance.bindHost(made.bindSession.session);
       return made.bindSession;
     }
     const bindSession = new BindSessionService(controller, new ProvisioningSession());
@@ -52,7 +60,15 @@ export class ProvisioningServiceRegistry {
       bindPipeline,
     );
     wifiSession.startWifiProvisioning = () => coordinator.startWifiProvisioning();
+    const lifecycle = BleLifecycleService.instance;
+    lifecycle.bindHost(bindSession.session);
+    const bleProtocol = new BleProtocolService(bindSession, wifiSession, lifecycle);
+    const bleTransport = new BleTransportService(bindSession, lifecycle, bleProtocol, coordinator);
+    const bleFallback = new BleWifiFallbackService(controller, bindSession, lifecycle);
     ProvisioningServiceRegistry._made = {
+      bleProtocol,
+      bleTransport,
+      bleFallback,
       bindSession,
       wifiSession,
       routerWifi,
@@ -97,6 +113,18 @@ export class ProvisioningServiceRegistry {
     return ProvisioningServiceRegistry._services().wifiProvision;
   }
 
+  static get bleProtocol(): BleProtocolService {
+    return ProvisioningServiceRegistry._services().bleProtocol;
+  }
+
+  static get bleTransport(): BleTransportService {
+    return ProvisioningServiceRegistry._services().bleTransport;
+  }
+
+  static get bleFallback(): BleWifiFallbackService {
+    return ProvisioningServiceRegistry._services().bleFallback;
+  }
+
   static get bleLifecycle(): BleLifecycleService {
     ProvisioningServiceRegistry._services();
     return BleLifecycleService.instance;
@@ -105,6 +133,7 @@ export class ProvisioningServiceRegistry {
   static resetForTests(): void {
     const made = ProvisioningServiceRegistry._made;
     made?.coordinator.stopPipeline();
+    void made?.bleTransport.lifecycle.cancelBleTransportSubscription();
     made?.wifiSession.stopAddDeviceNetMonitor();
     made?.bindSession.session.stepStream.complete();
     ProvisioningServiceRegistry._made = null;

@@ -24,12 +24,13 @@ import type { ApLiveHost } from '../../../services/device/ap_direct_start_result
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { BindSessionService } from '../../../services/provisioning/bind/bind_session_service.ts';
 import type { ProvisioningHost } from '../../../services/provisioning/bind/provisioning_host.ts';
-import { ProvisionPhase } from '../../../services/provisioning/core/provision_phase.ts';
+import { ProvisionMode, ProvisionPhase } from '../../../services/provisioning/core/provision_phase.ts';
 import type { StepInfo } from '../../../services/provisioning/core/step_info.ts';
 import { ProvisioningServiceRegistry } from '../../../services/provisioning/provisioning_service_registry.ts';
 import type { WifiSessionService } from '../../../services/provisioning/wifi/wifi_session_service.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { scheduleHomeProvisioningReturnStun } from '../../home/home_controller.ts';
+import { DeviceNetworkSetupGuidePage, DeviceNetworkSetupMode } from '../device_network_setup_guide_page.tsx';
 import { DeviceProvisionSuccessPage } from '../device_provision_success_page.tsx';
 
 /** Asks the user whether a camera bound to another account may be taken over. */
@@ -135,8 +136,34 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
     this.update();
   }
 
+  /** Starts a Bluetooth LE run for the camera chosen on the scan page. */
+  startBleProvisioningTransport(showResultPage = true): Promise<void> {
+    return ProvisioningServiceRegistry.bleTransport.start(showResultPage);
+  }
+
+  /** Seals the run at once; the rest of the switch goes on by itself. */
   switchBluetoothToWifi(runId: number): void {
     LogD('[DeviceAddController] 蓝牙配网切换到热点配网 runId=' + runId);
+    void ProvisioningServiceRegistry.bleFallback
+      .switchToWifi(runId)
+      .catch((error: unknown) => LogW('[DeviceAddController] 切换到热点配网失败: ' + String(error)));
+  }
+
+  /** The hotspot way from the Wi-Fi input, with the network setup guide in place of the current page. */
+  async navigateToWifiProvisioningGuide(): Promise<void> {
+    const session = this.bindSession.session;
+    session.setProvisionMode(ProvisionMode.wifi);
+    session.wifiBindStep = 2;
+    this.bindSession.enterPhase(ProvisionPhase.inputWifi, { step: 2 });
+    this.ensureAddDeviceNetMonitor();
+    const navigator = Navigator.instance;
+    const page = createElement(DeviceNetworkSetupGuidePage, { mode: DeviceNetworkSetupMode.provisioning });
+    const options = { name: AppRoutes.deviceNetworkSetupGuide };
+    const opened =
+      navigator.topPage?.name === AppRoutes.tab
+        ? navigator.to(page, undefined, options)
+        : navigator.off(page, undefined, options);
+    void opened.catch((error: unknown) => LogW('[DeviceAddController] 配网引导页打开失败: ' + String(error)));
   }
 
   async showProvisionSuccessPage(device: CameraInfoModel, runId: number): Promise<void> {

@@ -5,7 +5,7 @@ import type { Observable } from 'rxjs';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Application } from '../../../application.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
-import { maskLogText } from '../../../request/log_mask.ts';
+import { LogSecrets, maskLogText } from '../../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { formatLogLineTime } from '../../../utils/src/log/app_log_time.ts';
 import { ServiceLog } from '../../../utils/src/log/service_log.ts';
@@ -195,12 +195,12 @@ export class BindSessionService {
     const ble = BleLifecycleService.instance;
     const text = maskLogText(errorText(error));
     if (ble.isBluetoothToWifiFallbackForRun(runId)) {
-      ble.lifecycleLine(runId, 'BLE 回退中忽略错误并仅清理: ' + text);
+      ble.logBleLifecycle('BLE 回退中忽略错误并仅清理: ' + text, runId);
       void ble.bleCleanup();
       return;
     }
     if (!s.isCurrentRun(runId)) {
-      ble.lifecycleLine(runId, '忽略迟到配网错误并仅清理: ' + text);
+      ble.logBleLifecycle('忽略迟到配网错误并仅清理: ' + text, runId);
       void ble.bleCleanup();
       return;
     }
@@ -251,7 +251,7 @@ export class BindSessionService {
     const oldRunId = s.provisioningRunId;
     this.setWaitingForInternet(false);
     ble.stopBluetoothScanTimeout();
-    ble.lifecycleLine(oldRunId, '配网取消开始');
+    ble.logBleLifecycle('配网取消开始', oldRunId);
     s.provisioningRunId += 1;
     ProvisioningPhaseLog.provisioningRun({
       source: 'DeviceAddController',
@@ -277,7 +277,7 @@ export class BindSessionService {
     }
     if (bluetoothDevice !== null) await ble.resetBleConnection(bluetoothDevice);
     if (!keepFallback) ble.clearBleWifiFallbackState();
-    ble.lifecycleLine(oldRunId, '配网取消完成');
+    ble.logBleLifecycle('配网取消完成', oldRunId);
   }
 
   async cancelActiveProvisioning(): Promise<void> {
@@ -393,7 +393,7 @@ export class BindSessionService {
       return stored;
     }
     const uid = s.cacheDeviceUID !== '' ? s.cacheDeviceUID : this.controller.deviceUID.trim();
-    const advertised = BleLifecycleService.instance.bluetoothResult?.advertisedName ?? '';
+    const advertised = BleLifecycleService.instance.bluetoothResult?.advName ?? '';
     let code = 0;
     if (uid.includes(PLACEHOLDER_UID) || advertised.includes(PLACEHOLDER_UID)) {
       const appUuid = Application.appUuid !== '' ? Application.appUuid : await Application.ensureAppUuid();
@@ -401,6 +401,8 @@ export class BindSessionService {
     }
     s.regCodesByRun.set(runId, code);
     s.regCode = code;
+    // The code binds the camera to this account: masked from its first line on.
+    if (code !== 0) LogSecrets.remember(String(code));
     ServiceLog.d(
       BIND_SESSION_CHANNEL,
       maskLogText(`[DeviceAddController] prepareRegCodeForRun runId=${runId} regCode=${code}`),
