@@ -25,6 +25,8 @@ export interface BleCameraOptions {
   /** One of the family prefixes, e.g. "VEXO_". */
   prefix?: string;
   deviceId?: string;
+  /** The advertised name in place of the prefix and id (a camera that reports the placeholder id). */
+  name?: string;
   rssi?: number;
 }
 
@@ -104,7 +106,7 @@ export class BleCamera implements BlePeripheral {
   constructor(options: BleCameraOptions = {}) {
     this.remoteId = options.remoteId ?? 'A4:C1:38:00:00:01';
     this.deviceId = options.deviceId ?? '100000000001';
-    this.name = (options.prefix ?? 'VEXO_') + this.deviceId;
+    this.name = options.name ?? (options.prefix ?? 'VEXO_') + this.deviceId;
     this.rssi = options.rssi ?? -55;
   }
 

@@ -118,6 +118,21 @@ describe('provisioning over Bluetooth LE, against the simulated camera and the d
     expectNoSecretLogged();
   });
 
+  it('hands a camera advertising the placeholder id its registration code, which no log line holds', async () => {
+    central.removePeripheral(camera.remoteId);
+    camera = new BleCamera({ deviceId: UID, name: 'VEXO_FFFFFFFFFFFF', remoteId: 'A4:C1:38:00:00:02' });
+    camera.onJoinedHomeWifi = (uid) => run.cloudState.provisionCamera(uid, { onlineAfterMs: 5000 });
+    central.addPeripheral(camera);
+    ProvisioningServiceRegistry.bleLifecycle.bluetoothResult = await scanForCamera();
+    expect((await provision()).phase).toBe(P.success);
+    const regCode = camera.credentials[0].values.regCode;
+    expect(regCode).not.toBe(0);
+    expect(bindRequests().map((r) => r.body)).toEqual([{ uid: UID, force: false, regCode }]);
+    expect(run.env.logged('prepareRegCodeForRun')).not.toHaveLength(0);
+    expect(run.env.lines.filter((l) => l.includes(String(regCode)))).toEqual([]);
+    expectNoSecretLogged();
+  });
+
   it('ignores a notification that comes after the accepted reply', async () => {
     camera.reply.trailingNotification = true;
     expect((await provision()).phase).toBe(P.success);
@@ -211,5 +226,113 @@ describe('the simulated camera fault table', () => {
     expect(bindRequests()).toEqual([]);
     expect(central.isConnected(camera.remoteId)).toBe(false);
     expectNoSecretLogged();
+  });
+});
+
+describe('the frame in chunks', () => {
+  const writeChar = () => camera.services()[0].characteristics[0];
+  const readChar = () => camera.services()[0].characteristics[1];
+  const marker = { beginReconnect() {}, endReconnect() {} };
+
+  it.each([
+    [20, [20], []],
+    [21, [20, 1], [true, false]],
+    [0, [], []],
+  ])('a frame of %d bytes goes as chunks %j, the last-chunk callback telling %j', async (length, sizes, told) => {
+    await central.connect(camera.remoteId, { timeoutMs: 1000 });
+    const seen: boolean[] = [];
+    const send = ProvisioningServiceRegistry.bleProtocol.splitSend(
+      camera.remoteId,
+      writeChar(),
+      new Uint8Array(length).fill(7),
+      (inFlight) => seen.push(inFlight),
+      marker,
+      readChar(),
+      1,
+      () => true,
+    );
+    await run.drive(send);
+    expect(camera.chunks.map((c) => c.bytes.length)).toEqual(sizes);
+    expect(seen).toEqual(told);
+    // Both kinds of write are offered: it is written with response.
+    expect(central.writes.every((w) => !w.withoutResponse)).toBe(true);
+  });
+
+  it('refuses a characteristic that takes no write, even for an empty frame', async () => {
+    const readOnly = readChar();
+    const send = ProvisioningServiceRegistry.bleProtocol.splitSend(
+      camera.remoteId,
+      readOnly,
+      new Uint8Array(0),
+      () => {},
+      marker,
+      readOnly,
+      1,
+      () => true,
+    );
+    await expect(send).rejects.toThrow('BLE_WRITE_CHARACTERISTIC_NOT_WRITABLE');
+  });
+});
+
+describe('the switch to the hotspot way', () => {
+  it('refuses an old run and changes nothing', async () => {
+    const fallback = ProvisioningServiceRegistry.bleFallback;
+    const old = run.session.beginProvisioningRun();
+    run.session.beginProvisioningRun();
+    await fallback.switchToWifi(old);
+    expect(run.env.logged(`skip reason=stale_run runId=${old} detail=switchToWifi`)).toHaveLength(1);
+    expect(ProvisioningServiceRegistry.bleLifecycle.fallbackState).toBe(BleWifiFallbackState.idle);
+  });
+
+  it('stops without the guide when the flow is left during the first notice', async () => {
+    camera.reply.silent = true;
+    const notice = run.nextStep((s) => s.notice !== null);
+    await run.controller.startBleProvisioningTransport(true);
+    await run.drive(notice);
+    await run.drive(run.bind.cancelProvisioning());
+    await run.elapse(5000);
+    expect(run.env.logged('BLE 回退提示期间被取消')).toHaveLength(1);
+    expect(run.steps.filter((s) => s.notice !== null)).toHaveLength(1);
+    expect(run.routeNames()).not.toContain(AppRoutes.deviceNetworkSetupGuide);
+    expect(ProvisioningServiceRegistry.bleLifecycle.fallbackState).toBe(BleWifiFallbackState.idle);
+  });
+});
+
+describe('the shared Bluetooth LE state', () => {
+  const life = () => ProvisioningServiceRegistry.bleLifecycle;
+
+  it('shares one clean-up among its callers and disconnects once', async () => {
+    await central.connect(camera.remoteId, { timeoutMs: 1000 });
+    const calls = [life().bleCleanup(), life().bleCleanup(), life().bleCleanup()];
+    expect(new Set(calls).size).toBe(1);
+    await run.drive(Promise.all(calls));
+    expect(central.disconnects).toHaveLength(1);
+  });
+
+  it('starts the scan time-out once: a second start within 10 s does not move it', async () => {
+    let fired = 0;
+    life().startBluetoothScanTimeout(() => fired++);
+    await run.elapse(4000);
+    life().startBluetoothScanTimeout(() => fired++);
+    await run.elapse(6000);
+    expect([fired, life().isBluetoothScanTimeoutActive]).toEqual([1, false]);
+  });
+
+  it('publishes a substate only when it changes', () => {
+    const before = run.steps.length;
+    life().setBleTransportSubstate(Sub.connecting);
+    life().setBleTransportSubstate(Sub.connecting);
+    expect(run.steps.slice(before).map((s) => s.bleSubstate)).toEqual([Sub.connecting]);
+    expect(() => life().setBleTransportSubstate(Sub.ackReceived)).toThrow('Invalid BLE transport substate');
+    expect(run.session.bleTransportSubstate).toBe(Sub.connecting);
+  });
+
+  it.each([
+    ['VEXOA_123456789012', '123456789012'],
+    ['HRN_123456789012', ''],
+    ['VEXO_FFFFFFFFFFFF', 'FFFFFFFFFFFF'],
+  ])('reads the id of an empty reply from the name %s as "%s"', (name, uid) => {
+    life().bluetoothResult = { remoteId: 'x', deviceName: name, advName: name, rssi: -50 };
+    expect(life().resolveBleDeviceUid('  ')).toBe(uid);
   });
 });
