@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan`, dialogs through
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|bleProvision`, dialogs through
 // `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -20,6 +20,7 @@ import { Navigator, NavigatorView } from '../../toolkit/navigator/index.ts';
 import { ToastHost } from '../../toolkit/overlay/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
 import { ScreenFitProvider } from '../../toolkit/screen/index.ts';
+import { BleProvisionScene } from './ble_provision_scene.tsx';
 import { ScanScene } from './scan_scene.tsx';
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
@@ -153,6 +154,8 @@ function scene(): ReactNode {
       return <NoDataPage />;
     case 'scan':
       return <ScanScene />;
+    case 'bleProvision':
+      return <BleProvisionScene />;
     default:
       return <FormScene />;
   }
