@@ -196,6 +196,7 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
 
   override onClose(): void {
     this.stopAddDeviceNetMonitor();
+    if (ProvisioningServiceRegistry.isReady) ProvisioningServiceRegistry.bleLifecycle.stopBluetoothScanTimeout();
     super.onClose();
   }
 
