@@ -5,6 +5,7 @@
  *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
  *   DEVKIT_DEMO_PASSWORD  the demo account's password
  *   DEVKIT_RELAY_PORT     the relay's RTSP port (554; without it the preview serves on, relay off)
+ *   DEVKIT_MEDIA_GATEWAY_PORT  the media gateway's port (7790), the browser's way to the relay's video
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
 import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRelay } from './media/devkit_relay.ts';
+import { MEDIA_GATEWAY_PORT_SETTING, MediaGateway } from './media/media_gateway.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -59,26 +61,42 @@ async function main(): Promise<void> {
 
   const cloud = new DevkitCloud({ port: cloudPort });
   const cloudOrigin = await listenOrExplain(() => cloud.start(), cloudPort, 'DEVKIT_CLOUD_PORT');
-  const site = new StaticServer({
-    root: join(REPO_ROOT, 'dist'),
-    port: previewPort,
-    config: devkitConfigFor(cloudOrigin),
-  });
-  try {
-    await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
-  } catch (e) {
-    await cloud.stop();
-    throw e;
-  }
 
   // Live video needs FFmpeg and GStreamer's RTSP server; without them the rest of the preview still serves.
   let relay: DevkitRelay | null = null;
+  let gateway: MediaGateway | null = null;
   let relayLine: string;
+  let site: StaticServer | null = null;
   try {
     relay = await startCloudRelay(cloud, portSetting(process.env, RELAY_PORT_SETTING, DEFAULT_RELAY_PORT));
-    relayLine = `rtsp://${relay.address}/rtp/<stream> (live video of the online demo devices)`;
+    const gatewayPort = portSetting(process.env, MEDIA_GATEWAY_PORT_SETTING, 7790);
+    const relayAddress = relay.address;
+    gateway = new MediaGateway({
+      port: gatewayPort,
+      rtspServers: () => [relayAddress],
+      pageOrigins: () => (site ? [site.origin] : []),
+    });
+    const started = gateway;
+    await listenOrExplain(() => started.start(), gatewayPort, MEDIA_GATEWAY_PORT_SETTING);
+    relayLine = `rtsp://${relay.address}/rtp/<stream> (live video of the online demo devices; browsers through ${gateway.address})`;
   } catch (e) {
+    await Promise.all([relay?.stop(), gateway?.stop()]);
+    relay = null;
+    gateway = null;
     relayLine = `off: ${e instanceof Error ? e.message : String(e)}`;
+  }
+
+  site = new StaticServer({
+    root: join(REPO_ROOT, 'dist'),
+    port: previewPort,
+    config: devkitConfigFor(cloudOrigin, gateway?.address),
+  });
+  const served = site;
+  try {
+    await listenOrExplain(() => served.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
+  } catch (e) {
+    await Promise.all([cloud.stop(), relay?.stop(), gateway?.stop()]);
+    throw e;
   }
 
   const account = cloud.account!;
@@ -86,7 +104,7 @@ async function main(): Promise<void> {
     account.password === DEFAULT_DEMO_PASSWORD
       ? `${DEFAULT_DEMO_PASSWORD} (default; DEVKIT_DEMO_PASSWORD changes it)`
       : 'as set in DEVKIT_DEMO_PASSWORD';
-  console.log(`Preview: ${site.origin}/`);
+  console.log(`Preview: ${served.origin}/`);
   console.log(`Cloud:   ${cloud.apiBase}`);
   console.log(`Relay:   ${relayLine}`);
   console.log(`Demo account: ${account.phone}, password ${password}`);
@@ -96,7 +114,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.all([site.stop(), cloud.stop(), relay?.stop()]).then(
+    Promise.all([served.stop(), cloud.stop(), relay?.stop(), gateway?.stop()]).then(
       () => process.exit(0),
       (e) => {
         console.error(e);

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devkitConfigFor, StaticServer } from './static_server.ts';
+import { devkitConfigFor, previewContentSecurityPolicy, StaticServer } from './static_server.ts';
 
 let dir: string;
 let server: StaticServer;
@@ -56,6 +56,21 @@ describe('StaticServer', () => {
   it('serves the devkit configuration with the cloud addresses', async () => {
     const res = await fetch(`${origin}/devkit-config.json`);
     expect(await res.json()).toEqual({ serverBase: 'http://127.0.0.1:7780', apiBase: 'http://127.0.0.1:7780/api' });
+  });
+
+  it('admits the media gateway, when configured, as one more connection only', () => {
+    const directives = (config: Parameters<typeof previewContentSecurityPolicy>[0]) =>
+      new Map(
+        previewContentSecurityPolicy(config)
+          .split('; ')
+          .map((d) => [d.split(' ')[0], d] as const),
+      );
+    const without = directives(devkitConfigFor('http://127.0.0.1:7780'));
+    const withGateway = directives(devkitConfigFor('http://127.0.0.1:7780', 'ws://127.0.0.1:7790'));
+    expect(withGateway.get('connect-src')).toBe(`${without.get('connect-src')} ws://127.0.0.1:7790`);
+    withGateway.delete('connect-src');
+    without.delete('connect-src');
+    expect(withGateway).toEqual(without);
   });
 
   it('refuses methods other than GET and HEAD', async () => {

@@ -6,14 +6,18 @@ import { LoopbackServer } from './loopback_server.ts';
 /** Where the app's web entry reads which cloud to talk to. */
 export const DEVKIT_CONFIG_PATH = '/devkit-config.json';
 
-/** What the preview hands the app: the cloud origin (`serverBase`) and the REST base under it. */
+/**
+ * What the preview hands the app: the cloud origin (`serverBase`), the REST base under it and, when live video
+ * runs, the media gateway's WebSocket address (`mediaGateway`).
+ */
 export interface DevkitConfig {
   serverBase: string;
   apiBase: string;
+  mediaGateway?: string;
 }
 
-export function devkitConfigFor(cloudOrigin: string): DevkitConfig {
-  return { serverBase: cloudOrigin, apiBase: `${cloudOrigin}/api` };
+export function devkitConfigFor(cloudOrigin: string, mediaGateway?: string): DevkitConfig {
+  return { serverBase: cloudOrigin, apiBase: `${cloudOrigin}/api`, ...(mediaGateway ? { mediaGateway } : {}) };
 }
 
 export interface StaticServerOptions {
@@ -51,7 +55,8 @@ const TYPES: Record<string, string> = {
 
 /**
  * The page's Content-Security-Policy: scripts only from the page's own origin, connections only to it and to
- * the cloud the preview is configured with (its WebSocket form included), no plug-ins, no framing.
+ * the cloud the preview is configured with (its WebSocket form included) and to its media gateway, no plug-ins,
+ * no framing.
  */
 export function previewContentSecurityPolicy(config: DevkitConfig | undefined): string {
   const cloud: string[] = [];
@@ -59,12 +64,13 @@ export function previewContentSecurityPolicy(config: DevkitConfig | undefined): 
     const origin = new URL(config.serverBase).origin;
     cloud.push(origin, origin.replace(/^http/, 'ws'));
   }
+  const gateway = config?.mediaGateway ? [new URL(config.mediaGateway).origin] : [];
   return [
     "default-src 'self'",
     "script-src 'self'",
     // The page's own style block and the control library's injected styles.
     "style-src 'self' 'unsafe-inline'",
-    ['connect-src', "'self'", ...cloud].join(' '),
+    ['connect-src', "'self'", ...cloud, ...gateway].join(' '),
     ['img-src', "'self'", 'data:', 'blob:', ...cloud.slice(0, 1)].join(' '),
     ['media-src', "'self'", 'blob:', ...cloud.slice(0, 1)].join(' '),
     "font-src 'self' data:",
