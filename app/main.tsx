@@ -27,7 +27,7 @@ export function main(): void {
         // The web preview talks to the devkit cloud on loopback instead of the production service.
         const preview = await loadPreviewConfig();
         if (preview.serverBase) HttpNetSettings.productionOrigin = preview.serverBase;
-        installWebPlugins();
+        installWebPlugins({ mediaGateway: preview.mediaGateway });
         bindAppLifecycle();
       },
       navigatorKey: () => Navigator.instance,
