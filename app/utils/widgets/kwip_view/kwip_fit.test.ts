@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { type KwipFit, textureRect } from './kwip_fit.ts';
 
-const fit = (sizeFactor: number, x = 0, y = 0): KwipFit => ({ alignment: { x, y }, aspectRatio: -1, sizeFactor });
+const fitOf = (sizeFactor: number, x = 0, y = 0): KwipFit => ({ alignment: { x, y }, aspectRatio: -1, sizeFactor });
 const box = { width: 400, height: 300 };
 const wide = { width: 1600, height: 900 };
 
 describe('the picture rectangle', () => {
   it.each<[string, KwipFit, { width: number; height: number } | null, [number, number, number, number]]>([
-    ['contained and centred', fit(1), wide, [0, 37.5, 400, 225]],
-    ['half size', fit(0.5), wide, [100, 93.75, 200, 112.5]],
-    ['covering the box', fit(-0.5), wide, [-66.667, 0, 533.333, 300]],
-    ['filling the width', fit(-1.5), { width: 400, height: 400 }, [0, -50, 400, 400]],
-    ['filling the height', fit(-2.5), wide, [-66.667, 0, 533.333, 300]],
-    ['an unknown factor counts as 1', fit(-7), wide, [0, 37.5, 400, 225]],
-    ['aligned to the top left', fit(1, -1, -1), wide, [0, 0, 400, 225]],
-    ['a size not yet known fills the box', fit(1), null, [0, 0, 400, 300]],
+    ['contained and centred', fitOf(1), wide, [0, 37.5, 400, 225]],
+    ['half size', fitOf(0.5), wide, [100, 93.75, 200, 112.5]],
+    ['covering the box', fitOf(-0.5), wide, [-66.667, 0, 533.333, 300]],
+    ['filling the width', fitOf(-1.5), { width: 400, height: 400 }, [0, -50, 400, 400]],
+    ['filling the height', fitOf(-2.5), wide, [-66.667, 0, 533.333, 300]],
+    ['an unknown factor counts as 1', fitOf(-7), wide, [0, 37.5, 400, 225]],
+    ['aligned to the top left', fitOf(1, -1, -1), wide, [0, 0, 400, 225]],
+    ['a size not yet known fills the box', fitOf(1), null, [0, 0, 400, 300]],
   ])('%s', (_what, f, video, [left, top, width, height]) => {
     const rect = textureRect(f, box, video);
     const round = (n: number) => Math.round(n * 1000) / 1000;
