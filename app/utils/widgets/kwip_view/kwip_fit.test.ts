@@ -15,8 +15,9 @@ describe('the picture rectangle', () => {
     ['an unknown factor counts as 1', fitOf(-7), wide, [0, 37.5, 400, 225]],
     ['aligned to the top left', fitOf(1, -1, -1), wide, [0, 0, 400, 225]],
     ['a size not yet known fills the box', fitOf(1), null, [0, 0, 400, 300]],
+    ['a box not laid out yet', fitOf(1), wide, [0, 0, 0, 0]],
   ])('%s', (_what, f, video, [left, top, width, height]) => {
-    const rect = textureRect(f, box, video);
+    const rect = textureRect(f, _what === 'a box not laid out yet' ? { width: 0, height: 0 } : box, video);
     const round = (n: number) => Math.round(n * 1000) / 1000;
     expect([rect.left, rect.top, rect.width, rect.height].map(round)).toEqual([left, top, width, height]);
   });

@@ -34,9 +34,10 @@ export const KwipFits = {
 
 /** Where the picture goes in `box` for a video of `video` size (null or non-positive while unknown). */
 export function textureRect(fit: KwipFit, box: Size, video: Size | null): Rect {
+  // A box not laid out yet has nothing to place.
+  if (!(box.width > 0 && box.height > 0)) return { left: 0, top: 0, width: 0, height: 0 };
   const known = video !== null && video.width > 0 && video.height > 0;
-  const ratio =
-    fit.aspectRatio > 0 ? fit.aspectRatio : known ? video.width / video.height : box.width / Math.max(box.height, 1);
+  const ratio = fit.aspectRatio > 0 ? fit.aspectRatio : known ? video.width / video.height : box.width / box.height;
   // The rectangle of that ratio contained in the box.
   let width = Math.min(box.width, box.height * ratio);
   let height = width / ratio;
