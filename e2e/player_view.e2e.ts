@@ -76,6 +76,9 @@ async function expectPlaying(scope: Locator): Promise<void> {
   expect((await videoFacts(video)).paused).toBe(false);
 }
 
+/** The panel's fades finished, so a screenshot shows it as it settles. */
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+
 async function withScene(src: string, run: (app: AppSession) => Promise<void>): Promise<void> {
   const app = await openApp(browser, { baseUrl, path: `/?scene=player&src=${encodeURIComponent(src)}` });
   try {
@@ -107,12 +110,15 @@ describe('the player view', () => {
       await expect.poll(() => inPlace.locator('[data-kwip-panel]').getAttribute('data-kwip-panel')).toBe('shown');
       expect(await inPlace.locator('[data-kwip-duration]').textContent()).toBe('LIVE');
       expect(await inPlace.locator('[data-kwip-slider]').count()).toBe(0);
+      await settled(page);
       await saveScreenshot(page, 'player_view_live');
 
       await inPlace.locator('[data-kwip-button="playPause"]').click();
       await expect.poll(() => player(page, 'state')).toBe('KwipState.paused');
       expect((await videoFacts(inPlace.locator('video'))).paused).toBe(true);
-      await expect.poll(() => inPlace.locator('[data-kwip-button="playPause"]').getAttribute('aria-label')).toBe('play');
+      await expect
+        .poll(() => inPlace.locator('[data-kwip-button="playPause"]').getAttribute('aria-label'))
+        .toBe('play');
       await press(inPlace, 'playPause');
       await expect.poll(() => player(page, 'state')).toBe('KwipState.started');
       await expectPlaying(inPlace);

@@ -114,6 +114,7 @@ export class DevkitRelay {
         ...['-re', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=15`],
         ...['-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000'],
         ...['-map', '0:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '15'],
+        ...['-x264-params', 'sliced-threads=0'],
         // Cameras repeat the parameter sets before each key frame, so a late viewer can start decoding.
         ...['-bsf:v', 'dump_extra=freq=keyframe', '-f', 'rtp', `rtp://127.0.0.1:${mount.videoPort}`],
         ...'-map 1:a -c:a pcm_alaw -ar 8000 -ac 1 -f rtp'.split(' '),

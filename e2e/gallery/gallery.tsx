@@ -19,8 +19,8 @@ import { ComListView } from '../../app/utils/widgets/list/com_list_view.tsx';
 import { Navigator, NavigatorView } from '../../toolkit/navigator/index.ts';
 import { ToastHost } from '../../toolkit/overlay/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
-import { PlayerScene, playerScene } from './player_scene.tsx';
 import { ScreenFitProvider } from '../../toolkit/screen/index.ts';
+import { PlayerScene, playerScene } from './player_scene.tsx';
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (

@@ -95,7 +95,7 @@ function DefaultKwipPanel({ player, viewSize, texturePos, title, onDisplayInfo }
 
   let centre: ReactNode;
   if (state.errorText !== null) {
-    centre = <span style={{ color: '#fff', fontSize: 25 }}>{state.errorText}</span>;
+    centre = <span style={{ color: '#fff', fontSize: 25, textAlign: 'center' }}>{state.errorText}</span>;
   } else if (state.prepared || value.state === KwipState.initialized) {
     centre = (
       <button
