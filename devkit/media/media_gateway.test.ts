@@ -29,9 +29,11 @@ function closed(ws: WebSocket): Promise<{ code: number; reason: string }> {
   return new Promise((resolve) => ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
 }
 
-/** Every ffmpeg ended and every socket closed on the gateway's side too. */
+/** Every ffmpeg ended, every socket closed on the gateway's side too, and the relay stopped encoding. */
 async function noStreams(): Promise<void> {
-  while (gateway.streaming > 0 || gateway.connections > 0) await new Promise((r) => setTimeout(r, 20));
+  while (gateway.streaming > 0 || gateway.connections > 0 || relay.encoders > 0) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 describe('the media gateway', () => {
