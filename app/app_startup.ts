@@ -19,10 +19,12 @@ import { AdsRemoteConfig } from './utils/widgets/ads/ads_remote_config.ts';
 export const StartUpSettings = {
   appInfoCapMs: 2000,
   privacyHookCapMs: 3000,
+  leftoverRemovalCapMs: 2000,
 };
 
 async function init(): Promise<void> {
   // The preferences store is open by now: the entry opened it before anything else.
+  await removeSignOutLeftovers();
   if (Application.isAgreePrivacy) await AdsRemoteConfig.restoreForCurrentSession();
   LogLineSuppliers.logTagProvider = () => Application.appName;
   LogLineSuppliers.logVersionProvider = () => Application.versionText;
@@ -44,6 +46,19 @@ async function init(): Promise<void> {
       .then(() => Application.setAgreePrivacy())
       // Nobody waits for the cold-start bootstrap: its failure is an uncaught error of the app.
       .catch((error: unknown) => CrashReportHub.report(error, stackText(error), true));
+  }
+}
+
+/** A failed or hanging removal is logged and tried again at the next start; the leftover token stays unused. */
+export async function removeSignOutLeftovers(): Promise<void> {
+  try {
+    await withTimeout(
+      Application.removeSignOutLeftovers(),
+      StartUpSettings.leftoverRemovalCapMs,
+      () => new StartUpTimeout('removeSignOutLeftovers', StartUpSettings.leftoverRemovalCapMs),
+    );
+  } catch (error) {
+    LogW('[Application] sign-out leftovers stay until the next start: ' + String(error));
   }
 }
 

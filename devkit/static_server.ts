@@ -1,23 +1,40 @@
 import { promises as fs } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { crashReportDsnFor } from './cloud/crash_intake_endpoints.ts';
+import { PROBE_PATH } from './cloud/probe_endpoints.ts';
+import { isLoopbackHost } from './loopback_host.ts';
 import { LoopbackServer } from './loopback_server.ts';
+import { POLICY_DOCUMENT_CSP, POLICY_PAGE_BASE, policyDocument } from './policy_documents.ts';
 
 /** Where the app's web entry reads which cloud to talk to. */
 export const DEVKIT_CONFIG_PATH = '/devkit-config.json';
 
 /**
- * What the preview hands the app: the cloud origin (`serverBase`), the REST base under it and, when live video
- * runs, the media gateway's WebSocket address (`mediaGateway`).
+ * What the preview hands the app: the cloud origin (`serverBase`) and the REST base under it, where the
+ * reachability probes and the crash reports go instead of public services, the folder of the policy
+ * documents on the preview's own origin and, when live video runs, the media gateway's WebSocket address.
  */
 export interface DevkitConfig {
   serverBase: string;
   apiBase: string;
+  probeEndpoints: string[];
+  crashReportDsn: string;
+  policyPageBase: string;
+  /** The page's advertising SDK is the scripted one that shows placeholder ads. */
+  scriptedAds?: boolean;
   mediaGateway?: string;
 }
 
 export function devkitConfigFor(cloudOrigin: string, mediaGateway?: string): DevkitConfig {
-  return { serverBase: cloudOrigin, apiBase: `${cloudOrigin}/api`, ...(mediaGateway ? { mediaGateway } : {}) };
+  return {
+    serverBase: cloudOrigin,
+    apiBase: `${cloudOrigin}/api`,
+    probeEndpoints: [`${cloudOrigin}${PROBE_PATH}`],
+    crashReportDsn: crashReportDsnFor(cloudOrigin),
+    policyPageBase: POLICY_PAGE_BASE,
+    ...(mediaGateway ? { mediaGateway } : {}),
+  };
 }
 
 export interface StaticServerOptions {
@@ -107,14 +124,21 @@ export class StaticServer {
   async start(): Promise<string> {
     if (this._server) return this._origin;
     const server = createServer((req, res) => {
+      // As the cloud does: a page on another name that resolves to loopback (DNS rebinding) is not served.
+      if (!isLoopbackHost(req.headers.host)) {
+        req.resume();
+        res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('host not served');
+        return;
+      }
       this._serve(req.method ?? 'GET', req.url ?? '/')
-        .then(({ status, type, body }) => {
+        .then(({ status, type, body, csp }) => {
           res.writeHead(status, {
             'content-type': type,
             'content-length': String(body.length),
             'cache-control': 'no-store',
             'x-content-type-options': 'nosniff',
-            ...(type === TYPES['.html'] ? { 'content-security-policy': this._csp } : {}),
+            ...(type === TYPES['.html'] ? { 'content-security-policy': csp ?? this._csp } : {}),
           });
           res.end(req.method === 'HEAD' ? undefined : body);
         })
@@ -137,7 +161,10 @@ export class StaticServer {
     await server?.close();
   }
 
-  private async _serve(method: string, url: string): Promise<{ status: number; type: string; body: Buffer }> {
+  private async _serve(
+    method: string,
+    url: string,
+  ): Promise<{ status: number; type: string; body: Buffer; csp?: string }> {
     const text = (status: number, message: string) => ({
       status,
       type: 'text/plain; charset=utf-8',
@@ -153,6 +180,11 @@ export class StaticServer {
     if (pathname.includes('\0')) return text(400, 'bad path');
     if (pathname === DEVKIT_CONFIG_PATH && this._config) {
       return { status: 200, type: TYPES['.json'], body: Buffer.from(JSON.stringify(this._config)) };
+    }
+    if (pathname.startsWith(POLICY_PAGE_BASE)) {
+      const document = policyDocument(pathname);
+      if (document === null) return text(404, 'no such policy document');
+      return { status: 200, type: TYPES['.html'], body: Buffer.from(document), csp: POLICY_DOCUMENT_CSP };
     }
 
     const file = resolve(join(this._root, pathname));

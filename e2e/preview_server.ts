@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { previewBuildIsStale } from '../devkit/build_freshness.ts';
 import { DevkitCloud, type DevkitCloudOptions } from '../devkit/cloud/cloud_server.ts';
 import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
 import { devkitConfigFor, StaticServer } from '../devkit/static_server.ts';
@@ -8,9 +8,12 @@ import { REPO_ROOT } from './browser.ts';
 
 export const DIST_DIR = join(REPO_ROOT, 'dist');
 
-/** Builds the web preview with Vite when dist/index.html is missing, or always with E2E_BUILD=1. */
+/**
+ * Builds the web preview with Vite when dist/ is missing or older than a source (so journeys run right after an
+ * edit test that edit), or always with E2E_BUILD=1.
+ */
 export async function ensurePreviewBuilt(env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  if (env.E2E_BUILD !== '1' && existsSync(join(DIST_DIR, 'index.html'))) return;
+  if (env.E2E_BUILD !== '1' && !previewBuildIsStale(REPO_ROOT, DIST_DIR)) return;
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });

@@ -1,41 +1,46 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type DevkitConfig, StaticServer } from '../devkit/static_server.ts';
-import { loadPreviewConfig } from './preview_config.ts';
+import { describe, expect, it } from 'vitest';
+import { parsePreviewConfig } from './preview_config.ts';
 
-let server: StaticServer | null = null;
-let dir = '';
+const PAGE = 'http://127.0.0.1:5173';
 
-afterEach(async () => {
-  vi.unstubAllGlobals();
-  await server?.stop();
-  server = null;
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
-
-/** The config as a page served by devkit reads it (its relative fetch goes to the page's server). */
-async function served(config: Partial<DevkitConfig>) {
-  dir = await mkdtemp(join(tmpdir(), 'preview-config-'));
-  server = new StaticServer({ root: dir, config: config as DevkitConfig });
-  const origin = await server.start();
-  const realFetch = globalThis.fetch;
-  vi.stubGlobal('fetch', (path: string, init?: RequestInit) => realFetch(origin + path, init));
-  return loadPreviewConfig();
-}
-
-describe('the preview config', () => {
-  it.each([
-    ['loopback cloud and gateway', 'http://127.0.0.1:7780', 'ws://127.0.0.1:7790', true, true],
-    ['a gateway on another machine', 'http://127.0.0.1:7780', 'ws://192.0.2.7:7790', true, false],
-    ['a gateway that is no WebSocket', 'http://127.0.0.1:7780', 'http://127.0.0.1:7790', true, false],
-    ['a cloud on another machine', 'https://cloud.example', 'ws://localhost:7790', false, true],
-  ])('keeps only loopback addresses: %s', async (_what, serverBase, mediaGateway, keepsCloud, keepsGateway) => {
-    const config = await served({ serverBase, apiBase: `${serverBase}/api`, mediaGateway });
-    expect(config).toEqual({
-      ...(keepsCloud ? { serverBase } : {}),
-      ...(keepsGateway ? { mediaGateway } : {}),
+describe('the preview configuration', () => {
+  it('takes loopback addresses and a folder of the page itself', () => {
+    expect(
+      parsePreviewConfig(
+        {
+          serverBase: 'http://127.0.0.1:7780',
+          probeEndpoints: ['http://127.0.0.1:7780/devkit/probe'],
+          crashReportDsn: 'http://d0e1f2a3b4c5d6e7f8091a2b3c4d5e6f@127.0.0.1:7780/1',
+          policyPageBase: '/devkit/policy/',
+        },
+        PAGE,
+      ),
+    ).toEqual({
+      serverBase: 'http://127.0.0.1:7780',
+      probeEndpoints: ['http://127.0.0.1:7780/devkit/probe'],
+      crashReportDsn: 'http://d0e1f2a3b4c5d6e7f8091a2b3c4d5e6f@127.0.0.1:7780/1',
+      policyPageBase: `${PAGE}/devkit/policy/`,
     });
+  });
+
+  it.each([
+    ['a public cloud', { serverBase: 'https://cloud.example.com' }],
+    ['public probes', { probeEndpoints: ['https://www.example.com/', 42] }],
+    ['a public report address', { crashReportDsn: 'https://key@reports.example.com/1' }],
+    ['a policy folder on another origin', { policyPageBase: '//evil.example/' }],
+    ['a policy address that is no folder', { policyPageBase: '/devkit/policy/user.html' }],
+    ['a full policy address', { policyPageBase: 'https://evil.example/' }],
+    ['no object', 'serverBase'],
+  ])('leaves out %s', (_name, json) => {
+    expect(parsePreviewConfig(json, PAGE)).toEqual({});
+  });
+
+  it.each([
+    ['a loopback WebSocket', 'ws://127.0.0.1:7790', true],
+    ['a gateway on another machine', 'ws://192.0.2.7:7790', false],
+    ['a gateway that is no WebSocket', 'http://127.0.0.1:7790', false],
+    ['a gateway address with a path', 'ws://127.0.0.1:7790/elsewhere', false],
+  ])('takes the media gateway only as %s', (_name, mediaGateway, kept) => {
+    expect(parsePreviewConfig({ mediaGateway }, PAGE)).toEqual(kept ? { mediaGateway } : {});
   });
 });

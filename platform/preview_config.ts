@@ -1,28 +1,76 @@
-/** What the devkit preview server tells the page it serves: where its simulated cloud and media gateway listen. */
+/**
+ * What the devkit preview server tells the page it serves: where its simulated cloud listens, where the
+ * reachability probes and crash reports go, and where the policy documents are. Every address must be on
+ * loopback (the policy documents on the page's own origin); anything else is left out.
+ */
 export interface PreviewConfig {
   /** Origin of the simulated cloud, e.g. "http://127.0.0.1:7780". */
   serverBase?: string;
+  /** Addresses the connectivity probes ask in place of public sites. */
+  probeEndpoints?: string[];
+  /** The crash-report intake's address. */
+  crashReportDsn?: string;
+  /** Folder of the policy documents, ending in "/". */
+  policyPageBase?: string;
+  /** The browser's advertising SDK answers as a working one (scripted); off unless set. */
+  scriptedAds?: boolean;
   /** The media gateway's WebSocket address, e.g. "ws://127.0.0.1:7790", when the preview plays live video. */
   mediaGateway?: string;
 }
 
-const LOOPBACK_HOST = '(127\\.\\d+\\.\\d+\\.\\d+|localhost|\\[::1\\])(:\\d+)?';
-const LOOPBACK_HTTP = new RegExp(`^https?://${LOOPBACK_HOST}$`);
-const LOOPBACK_WS = new RegExp(`^wss?://${LOOPBACK_HOST}$`);
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+const LOOPBACK_WEBSOCKET = /^wss?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+
+function loopbackUrl(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    return LOOPBACK_ORIGIN.test(url.origin) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The page's own origin followed by the given folder path. */
+function ownFolder(value: unknown, pageOrigin: string): string | null {
+  if (typeof value !== 'string' || !value.startsWith('/') || value.startsWith('//') || !value.endsWith('/')) {
+    return null;
+  }
+  try {
+    const url = new URL(value, pageOrigin);
+    return url.origin === pageOrigin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The usable part of a configuration text's data, against the page's origin. */
+export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewConfig {
+  if (json === null || typeof json !== 'object') return {};
+  const raw = json as Record<string, unknown>;
+  const config: PreviewConfig = {};
+  if (typeof raw.serverBase === 'string' && LOOPBACK_ORIGIN.test(raw.serverBase)) config.serverBase = raw.serverBase;
+  if (Array.isArray(raw.probeEndpoints)) {
+    const endpoints = raw.probeEndpoints.map(loopbackUrl).filter((url): url is string => url !== null);
+    if (endpoints.length > 0) config.probeEndpoints = endpoints;
+  }
+  const dsn = loopbackUrl(raw.crashReportDsn);
+  if (dsn !== null) config.crashReportDsn = dsn;
+  const policy = ownFolder(raw.policyPageBase, pageOrigin);
+  if (policy !== null) config.policyPageBase = policy;
+  if (raw.scriptedAds === true) config.scriptedAds = true;
+  if (typeof raw.mediaGateway === 'string' && LOOPBACK_WEBSOCKET.test(raw.mediaGateway)) {
+    config.mediaGateway = raw.mediaGateway;
+  }
+  return config;
+}
 
 /** Reads "/devkit-config.json" beside the page; empty when the page is not served by devkit (the phone). */
 export async function loadPreviewConfig(): Promise<PreviewConfig> {
   try {
     const reply = await fetch('/devkit-config.json', { cache: 'no-store' });
     if (!reply.ok) return {};
-    const json = ((await reply.json()) as Record<string, unknown> | null) ?? {};
-    const config: PreviewConfig = {};
-    // Only loopback addresses: the page never follows its config to another machine.
-    if (typeof json.serverBase === 'string' && LOOPBACK_HTTP.test(json.serverBase)) config.serverBase = json.serverBase;
-    if (typeof json.mediaGateway === 'string' && LOOPBACK_WS.test(json.mediaGateway)) {
-      config.mediaGateway = json.mediaGateway;
-    }
-    return config;
+    return parsePreviewConfig((await reply.json()) as unknown, location.origin);
   } catch {
     return {};
   }

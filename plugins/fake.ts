@@ -17,6 +17,8 @@ import { FakeMethodChannel } from './permission_channels/permission_channels_fak
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { FakePlatformApiChannel } from './platform_api/platform_api_fake.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
+import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
+import { FakePluxUNADAds } from './plux_unad_ads/plux_unad_ads_fake.ts';
 import { FakeZkMediaEngine } from './plux_zk_media/plux_zk_media_fake.ts';
 
 /** The installed facades, and the fake channels behind them for the test to drive. */
@@ -31,6 +33,7 @@ export interface FakePlugins {
   forceConnectWifi: FakeForceConnectWifi;
   kwip: FakeKwipHost;
   zkMedia: FakeZkMediaEngine;
+  pluxUnadAds: FakePluxUNADAds;
 }
 
 /**
@@ -47,6 +50,7 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
   const forceConnectWifi = new FakeForceConnectWifi(phone);
   const kwip = new FakeKwipHost();
   const zkMedia = new FakeZkMediaEngine();
+  const pluxUnadAds = new FakePluxUNADAds();
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(keyboardVisibility),
     platformApi: new PlatformApi(platformApi),
@@ -55,6 +59,7 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     forceConnectWifi: new PluxForceConnectWifi(forceConnectWifi),
     kwip: new KwipPlugin(kwip),
     pluxZkMedia: zkMedia,
+    pluxUnadAds: new PluxUNADAds(pluxUnadAds),
   };
   Plugins.install(facades);
   return {
@@ -68,5 +73,6 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     forceConnectWifi,
     kwip,
     zkMedia,
+    pluxUnadAds,
   };
 }

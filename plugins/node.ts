@@ -7,12 +7,13 @@ import { KwipPlugin } from './kwip_player/kwip_plugin.ts';
 import { PermissionChannels } from './permission_channels/permission_channels.ts';
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
+import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { NodeZkMediaEngine } from './plux_zk_media/plux_zk_media_node.ts';
 
 /**
- * Node has no keyboard, no phone id, no permission services and no Wi-Fi binding: the facades answer as the
- * browser's stand-ins do. The player decodes with ffmpeg and the media engine serves RTSP for real; whoever
- * installs the set ends their processes with `disposeNodePlugins`.
+ * Node has no keyboard, no phone id, no permission services, no Wi-Fi binding and no advertising SDK: the
+ * facades answer as the browser's stand-ins do. The player decodes with ffmpeg and the media engine serves RTSP
+ * for real; whoever installs the set ends their processes with `disposeNodePlugins`.
  */
 export function installNodePlugins(): PluginFacades {
   const facades: PluginFacades = {
@@ -23,6 +24,7 @@ export function installNodePlugins(): PluginFacades {
     forceConnectWifi: PluxForceConnectWifi.missing,
     kwip: new KwipPlugin(new NodeKwipHost()),
     pluxZkMedia: new NodeZkMediaEngine(),
+    pluxUnadAds: PluxUNADAds.missing,
   };
   Plugins.install(facades);
   return facades;

@@ -9,6 +9,7 @@ import type { KeyboardVisibility } from './keyboard_visibility/keyboard_visibili
 import type { KwipPlugin } from './kwip_player/kwip_plugin.ts';
 import type { PermissionChannels } from './permission_channels/permission_channels.ts';
 import type { PlatformApi } from './platform_api/platform_api.ts';
+import type { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 
 export interface PluginFacades {
   keyboardVisibility: KeyboardVisibility;
@@ -20,6 +21,7 @@ export interface PluginFacades {
   kwip: KwipPlugin;
   /** The native media engine's channels, reached through `PluxZkMedia`. */
   pluxZkMedia: ChannelHost;
+  pluxUnadAds: PluxUNADAds;
 }
 
 let installed: Partial<PluginFacades> = {};
@@ -61,6 +63,9 @@ export const Plugins = {
   },
   get pluxZkMedia(): ChannelHost {
     return need('pluxZkMedia');
+  },
+  get pluxUnadAds(): PluxUNADAds {
+    return need('pluxUnadAds');
   },
 };
 

@@ -17,6 +17,9 @@ export interface WebPluginOptions {
   mediaGateway?: string;
 }
 
+import { CapacitorPluxUNADAds } from './plux_unad_ads/plux_unad_ads_capacitor.ts';
+import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
+
 /**
  * Every facade over its Capacitor plug-in (phone) or the plug-in's browser stand-in (preview), installed. The
  * permission services and the Wi-Fi binding have no Capacitor plug-in yet, so both runtimes get their stand-ins.
@@ -35,6 +38,7 @@ export function installWebPlugins(options: WebPluginOptions = {}): PluginFacades
         ? new KwipPlugin(webKwipHost({ mediaGateway: options.mediaGateway }))
         : KwipPlugin.missing,
     pluxZkMedia: webZkMediaEngine,
+    pluxUnadAds: new PluxUNADAds(new CapacitorPluxUNADAds()),
   };
   Plugins.install(facades);
   return facades;

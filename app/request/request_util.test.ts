@@ -178,6 +178,8 @@ describe('the six verbs on the wire', () => {
     await other.start();
     try {
       await Platform.preferences.setString(PrefKeys.customServerIP, other.apiBase);
+      // A token of the old server goes nowhere: this is a session signed in on the new one.
+      await Application.setLoginToken('token-of-the-new-server');
       await client().get('/v1/verb');
       expect(client().appBaseURL).toBe(other.apiBase);
       expect(other.takeRequests().map((r) => r.path)).toEqual(['/api/v1/verb']);

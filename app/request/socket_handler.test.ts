@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeTcp } from '../../platform/tcp/tcp_fake.ts';
 import { TcpError } from '../../platform/tcp/tcp_port.ts';
+import { CustomBleProtocolPacket } from '../config/custom_ble_protocol_packet.ts';
 import {
   hotspotMonitor,
   hotspotPhone,
   setUpHotspot,
   tearDownHotspot,
 } from '../services/device/hotspot.test_support.ts';
+import { appLogWriter } from '../utils/src/log/com_log_utils.ts';
+import { LogSecrets } from '../utils/src/log/log_text_mask.ts';
 import { AndroidWifiNetworkBridge } from './android_wifi_network_bridge.ts';
 import { SocketHandler, SocketHandlerSettings } from './socket_handler.ts';
 import type { SocketSendResult } from './socket_send_result.ts';
@@ -107,6 +110,24 @@ describe('SocketHandler sends', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(tcp.connections).toHaveLength(2);
     expect(socket.isConnected).toBe(true);
+    sub.unsubscribe();
+  });
+
+  it('never shows the credentials frame, though its caller asked for no redaction', async () => {
+    const { socket, results, sub } = await connected();
+    const written: string[] = [];
+    vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
+      written.push(line);
+    });
+    LogSecrets.resetForTests();
+    const frame = CustomBleProtocolPacket.sendApInfoRequest(1, 'home', 'router-pw-77', 'sig.example', 8, 0);
+    // Only the frame rule: the password is not among the remembered secrets here.
+    LogSecrets.resetForTests();
+    expect(await socket.sendData(frame.packet)).toBe(true);
+    expect(await socket.sendData(Uint8Array.of(5, 6))).toBe(true);
+    const hexOfPassword = CustomBleProtocolPacket._convertHex16Msg(new TextEncoder().encode('router-pw-77'));
+    expect(written.filter((line) => line.includes(hexOfPassword))).toEqual([]);
+    expect(results.map(String)).toEqual(['命令: [敏感数据已脱敏], 结果: 成功', '命令: 0506, 结果: 成功']);
     sub.unsubscribe();
   });
 

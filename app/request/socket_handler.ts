@@ -7,7 +7,7 @@ import { ownedPause } from '../../base/pause.ts';
 import { singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { TcpConnection } from '../../platform/tcp/tcp_port.ts';
-import { CustomBleProtocolPacket } from '../config/custom_ble_protocol_packet.ts';
+import { CustomBleProtocolPacket, REDACTED_FRAME } from '../config/custom_ble_protocol_packet.ts';
 import { DeviceFrameAssembler } from '../config/device_frame_assembler.ts';
 import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
 import { AndroidWifiNetworkBridge } from './android_wifi_network_bridge.ts';
@@ -191,7 +191,8 @@ export class SocketHandler implements Disposable {
     return new Promise((resolve) => {
       const task: SocketTask = {
         bytes,
-        redacted: options.redactData ?? false,
+        // The credentials command is never shown, whatever the caller asked.
+        redacted: options.redactData === true || CustomBleProtocolPacket.carriesCredentials(bytes),
         settle: (ok) => {
           if (!this._pending.delete(task)) return;
           resolve(ok);
@@ -349,10 +350,7 @@ export class SocketHandler implements Disposable {
     }
     const socket = this._socket;
     if (!socket) return false;
-    d(
-      'SocketHandler 写入: ' +
-        (task.redacted ? '[敏感数据已脱敏]' : CustomBleProtocolPacket._convertHex16Msg(task.bytes)),
-    );
+    d('SocketHandler 写入: ' + (task.redacted ? REDACTED_FRAME : CustomBleProtocolPacket._convertHex16Msg(task.bytes)));
     let timedOut = false;
     const outcome = await new Promise<'ok' | 'timeout' | Error>((resolve) => {
       const t = this._writeTimers.add(

@@ -193,7 +193,9 @@ describe('pushWifiProvisioningPage', () => {
     const earlier = Get.put(new DeviceAddController());
     earlier.routerSsid = 'home';
     earlier.routerPassword = 'secret';
-    earlier.provisionPhase = ProvisionPhase.pollOnline;
+    for (const phase of [ProvisionPhase.sendCredentials, ProvisionPhase.checkEligibility, ProvisionPhase.pollOnline]) {
+      earlier.bindSession.enterPhase(phase);
+    }
     await AppPages.pushWifiProvisioningPage();
     await until(() => top() === AppRoutes.deviceNetworkSetupGuide);
     expect(Navigator.instance.routes.map((r) => r.name)).toEqual([AppRoutes.tab, AppRoutes.deviceNetworkSetupGuide]);

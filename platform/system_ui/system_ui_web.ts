@@ -30,9 +30,10 @@ interface LockableOrientation {
 }
 
 /**
- * A page has no system bars or task of its own: those requests are recorded and do nothing. An orientation
+ * A page has no system bars of its own: hiding and showing them is recorded and does nothing. An orientation
  * lock is asked of the browser, which grants it only where it can (a full-screen page on a phone); refused or
- * not, the request is recorded. Focus is the page's own.
+ * not, the request is recorded. It cannot close itself either, so closing its task loads it afresh, which
+ * starts the app again as a relaunch would (outside a page, in Node, nothing happens). Focus is the page's own.
  */
 export class WebSystemUi implements SystemUiPort {
   /** The orientations the app asked for last. */
@@ -71,7 +72,9 @@ export class WebSystemUi implements SystemUiPort {
     this.barsHidden = false;
   }
 
-  async closeTask(): Promise<void> {}
+  async closeTask(): Promise<void> {
+    if (typeof location !== 'undefined' && typeof location.reload === 'function') location.reload();
+  }
 
   clearFocus(): void {
     if (typeof document === 'undefined') return;

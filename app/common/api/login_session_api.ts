@@ -12,6 +12,7 @@ import { thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { withSentryBinding } from '../../services/sentry/sentry_binding_loader.ts';
 import { LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
+import { LogSecrets } from '../../utils/src/log/log_text_mask.ts';
 import { PushFuncHelper } from '../../utils/src/push_utils/push_func_helper.ts';
 import { StringExt } from '../../utils/src/text/string_ext.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
@@ -71,9 +72,11 @@ export async function requestLogin(
   if (!checkoutErrorContinue(api)) return;
   const isGuest = options.isGuestLogin ?? false;
   const account = username.trim();
+  const digest = StringExt.generateMD5(password.trim()).toUpperCase();
+  LogSecrets.rememberPassword(password, digest);
   const body: Record<string, unknown> = {
     loginType: isGuest ? '2' : isAccount ? '0' : '1',
-    password: StringExt.generateMD5(password.trim()).toUpperCase(),
+    password: digest,
     username: account,
     pushFunc: await PushFuncHelper.getPushFuncString(),
     lang: Application.deviceLanguageCode,

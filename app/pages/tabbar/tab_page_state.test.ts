@@ -12,10 +12,8 @@ import { RxBus } from '../../config/rx_bus.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { StunManager } from '../../request/stun_manager.ts';
 import { AppPages } from '../../router/app_pages.tsx';
-import {
-  DeviceBindStatus,
-  ProvisioningServiceRegistry,
-} from '../../services/provisioning/provisioning_service_registry.ts';
+import { ProvisionPhase } from '../../services/provisioning/core/provision_phase.ts';
+import { ProvisioningServiceRegistry } from '../../services/provisioning/provisioning_service_registry.ts';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
 import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { DeviceAddController } from '../add_device/controller/device_add_controller.ts';
@@ -231,13 +229,13 @@ describe('network reaction', () => {
   it('while a device is being bound the network changes are left to the add-device flow', async () => {
     await openTabPage(TabIndex.home);
     Get.put(new DeviceAddController());
-    ProvisioningServiceRegistry.bindSession.currentStep = { status: DeviceBindStatus.binding };
+    ProvisioningServiceRegistry.bindSession.enterPhase(ProvisionPhase.sendCredentials);
     const stopAll = vi.spyOn(StunManager, 'stopAll').mockResolvedValue();
     env.network.join(CAMERA_HOTSPOT);
     await env.monitors.reclassify('device_wifi');
     await delivered();
     expect(stopAll).not.toHaveBeenCalled();
     expect(Application.getCurrentCamera.uid).not.toBe('123456789012');
-    expect(env.logged('当前添加设备状态是: DeviceBindStatus.binding').length).toBeGreaterThan(0);
+    expect(env.logged('当前添加设备状态是: DeviceBindStatus.startConnectDevice').length).toBeGreaterThan(0);
   });
 });
