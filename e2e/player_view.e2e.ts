@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
@@ -34,6 +36,14 @@ beforeAll(async () => {
     { rolldownOptions: { output: { keepNames: true } } },
     { config: devkitConfigFor(cloudOrigin, gateway.address) },
   ));
+  // An 8 s clip beside the page, which the file scene stores in the app's files and plays from there.
+  await promisify(execFile)('ffmpeg', [
+    ...'-hide_banner -loglevel error -y -f lavfi -i testsrc=size=320x240:rate=15 -f lavfi -i sine=sample_rate=44100'.split(
+      ' ',
+    ),
+    ...'-t 8 -pix_fmt yuv420p -c:v libx264 -g 15 -c:a aac -movflags +faststart'.split(' '),
+    join(GALLERY_DIST, 'clip.mp4'),
+  ]);
   browser = await launchChromium();
 });
 
@@ -79,8 +89,8 @@ async function expectPlaying(scope: Locator): Promise<void> {
 /** The panel's fades finished, so a screenshot shows it as it settles. */
 const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
 
-async function withScene(src: string, run: (app: AppSession) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, { baseUrl, path: `/?scene=player&src=${encodeURIComponent(src)}` });
+async function withScene(query: string, run: (app: AppSession) => Promise<void>): Promise<void> {
+  const app = await openApp(browser, { baseUrl, path: `/?scene=player&${query}` });
   try {
     await app.page.locator('[data-route="/GalleryPage"]').waitFor({ state: 'visible', timeout: 15_000 });
     await run(app);
@@ -100,10 +110,15 @@ async function press(view: Locator, button: string): Promise<void> {
 
 describe('the player view', () => {
   it('plays the relay live, toggles play and pause, and goes to full screen and back', async () => {
-    await withScene(relay.urlOf(DEMO_CAMERA), async ({ page }) => {
+    await withScene(`src=${encodeURIComponent(relay.urlOf(DEMO_CAMERA))}`, async ({ page }) => {
       const inPlace = page.locator('[data-gallery-player]');
       await expectPlaying(inPlace);
       expect(await player(page, 'state')).toBe('KwipState.started');
+      // The counters a live view confirms its first frame with: bytes appended and frames shown, growing.
+      const counters = () => player(page, 'counters()') as Promise<{ bytes: number; frames: number }>;
+      const first = await counters();
+      expect(first.bytes).toBeGreaterThan(0);
+      await expect.poll(async () => (await counters()).frames).toBeGreaterThan(first.frames);
 
       // The live form: no slider, "LIVE" in place of a duration.
       await inPlace.locator('[data-kwip-panel]').click({ position: { x: 20, y: 60 } });
@@ -147,7 +162,7 @@ describe('the player view', () => {
     ['an address the gateway refuses', () => 'rtsp://192.0.2.1/rtp/00000001', '4403 refused address'],
     ['a stream the relay does not have', () => `rtsp://${relay.address}/rtp/00000099`, '4502 source failed'],
   ])('reports %s as the player error, closing cleanly', async (_what, src, error) => {
-    await withScene(src(), async ({ page }) => {
+    await withScene(`src=${encodeURIComponent(src())}`, async ({ page }) => {
       await expect.poll(() => player(page, 'state'), { timeout: 20_000 }).toBe('KwipState.error');
       expect(String(await player(page, 'error'))).toContain(error);
       const panel = page.locator('[data-gallery-player] [data-kwip-panel]');
@@ -155,5 +170,29 @@ describe('the player view', () => {
       await saveScreenshot(page, `player_view_error_${error.split(' ')[0]}`);
     });
     await expect.poll(() => gateway.streaming).toBe(0);
+  });
+
+  it('plays a stored clip with its duration and slider, and a drag seeks where it ends', async () => {
+    await withScene('file=/clip.mp4', async ({ page }) => {
+      const inPlace = page.locator('[data-gallery-player]');
+      await expectPlaying(inPlace);
+      const panel = inPlace.locator('[data-kwip-panel]');
+      await panel.click({ position: { x: 20, y: 60 } });
+      await expect.poll(() => panel.getAttribute('data-kwip-panel')).toBe('shown');
+      expect(await inPlace.locator('[data-kwip-duration]').textContent()).toBe('00:08');
+      const slider = await inPlace.locator('[data-kwip-slider]').boundingBox();
+      if (slider === null) throw new Error('no slider');
+      const y = slider.y + slider.height / 2;
+      await page.mouse.move(slider.x + 2, y);
+      await page.mouse.down();
+      await page.mouse.move(slider.x + 2 + (slider.width - 4) * 0.75, y, { steps: 5 });
+      await page.mouse.up();
+      const video = inPlace.locator('video');
+      // 6 s of 8, and playing on from there (the drag began while playing).
+      await expect.poll(async () => (await videoFacts(video)).time).toBeGreaterThanOrEqual(6);
+      expect((await videoFacts(video)).paused).toBe(false);
+      await settled(page);
+      await saveScreenshot(page, 'player_view_clip');
+    });
   });
 });

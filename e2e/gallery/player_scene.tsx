@@ -1,5 +1,6 @@
 // The gallery's player scene: a player view with the default panel on the address given as `?src=`, played
-// through the browser binding and the media gateway named by the page's devkit config.
+// through the browser binding and the media gateway named by the page's devkit config; or, with `?file=`, on
+// a clip of the page's server first stored in the app's files and played from there.
 import { type ReactNode, useEffect, useState } from 'react';
 import { AppColors } from '../../app/utils/src/ui/common_style.ts';
 import { AppTitleBar } from '../../app/utils/widgets/app_title_bar.tsx';
@@ -18,6 +19,8 @@ import { Plugins } from '../../plugins/plugins.ts';
 
 export const playerSceneSystemUi = new WebSystemUi();
 let scenePlayer: KwipPlayer | null = null;
+/** One player for the page, however often the scene mounts (React's strict mode mounts it twice). */
+let scenePlayerReady: Promise<KwipPlayer> | null = null;
 
 /** What the journey reads of the scene. */
 export const playerScene = {
@@ -37,11 +40,25 @@ export const playerScene = {
   get barsHidden(): boolean {
     return playerSceneSystemUi.barsHidden;
   },
+  /** The receive counters the live view confirms its first frame with. */
+  async counters(): Promise<{ bytes: number | null; frames: number | null }> {
+    if (!scenePlayer) return { bytes: null, frames: null };
+    return { bytes: await scenePlayer.getReceiveBytes(), frames: await scenePlayer.getReceiveFrames() };
+  },
 };
 
-async function preparePlayer(src: string): Promise<KwipPlayer> {
+/** A clip of the page's server, stored in the documents folder; its path there. */
+async function storedClip(file: string): Promise<string> {
+  const bytes = new Uint8Array(await (await fetch(file)).arrayBuffer());
+  const path = `${await Platform.files.documentsDir()}/clip.mp4`;
+  await Platform.files.write(path, bytes);
+  return path;
+}
+
+async function preparePlayer(src: string, file: string | null): Promise<KwipPlayer> {
   const config = await loadPreviewConfig();
   Platform.install({ systemUi: playerSceneSystemUi, files: new WebFiles() });
+  if (file !== null) src = await storedClip(file);
   Plugins.install({ kwip: new KwipPlugin(webKwipHost({ mediaGateway: config.mediaGateway })) });
   const player = new KwipPlayer();
   scenePlayer = player;
@@ -52,8 +69,9 @@ async function preparePlayer(src: string): Promise<KwipPlayer> {
 export function PlayerScene(): ReactNode {
   const [player, setPlayer] = useState<KwipPlayer | null>(null);
   useEffect(() => {
-    const src = new URLSearchParams(location.search).get('src') ?? '';
-    preparePlayer(src).then(setPlayer, (error) => console.warn(`player scene: ${error}`));
+    const query = new URLSearchParams(location.search);
+    scenePlayerReady ??= preparePlayer(query.get('src') ?? '', query.get('file'));
+    scenePlayerReady.then(setPlayer, (error) => console.warn(`player scene: ${error}`));
   }, []);
   return (
     <div style={{ height: '100%', background: '#fff' }}>
