@@ -102,18 +102,18 @@ function mp4aCodec(bytes: Uint8Array, entry: { start: number; end: number }): st
   const esds = child(bytes, entry, 'esds', 28);
   if (!esds) return null;
   const es = descriptorAt(bytes, esds.start + 4, esds.end);
-  if (!es || es.tag !== 3 || es.end - es.start < 3) return null;
+  if (es?.tag !== 3 || es.end - es.start < 3) return null;
   const flags = bytes[es.start + 2];
   let at = es.start + 3;
   if (flags & 0x80) at += 2;
   if (flags & 0x40) at += 1 + (bytes[at] ?? 0);
   if (flags & 0x20) at += 2;
   const config = descriptorAt(bytes, at, es.end);
-  if (!config || config.tag !== 4 || config.end - config.start < 13) return null;
+  if (config?.tag !== 4 || config.end - config.start < 13) return null;
   const objectType = bytes[config.start];
   if (objectType !== 0x40) return `mp4a.${hex2(objectType)}`;
   const specific = descriptorAt(bytes, config.start + 13, config.end);
-  if (!specific || specific.tag !== 5 || specific.end <= specific.start) return null;
+  if (specific?.tag !== 5 || specific.end <= specific.start) return null;
   let audioObjectType = bytes[specific.start] >> 3;
   if (audioObjectType === 31 && specific.end - specific.start >= 2) {
     audioObjectType = 32 + (((bytes[specific.start] & 0x07) << 3) | (bytes[specific.start + 1] >> 5));

@@ -174,6 +174,20 @@ describe('the player view state', () => {
     expect(stack()).toEqual(['/Home', '/KwipFullScreenPage']);
   });
 
+  it('pushes nothing when full screen was left while the screen was still turning', async () => {
+    const { player } = await prepared();
+    const view = viewOf(player);
+    host.plugin.holdNext('setOrientationLandscape');
+    player.enterFullScreen();
+    await settle();
+    player.exitFullScreen();
+    host.plugin.releaseHeld();
+    await settle();
+    expect([stack(), view.fullScreen, platform.systemUi.barsHidden]).toEqual([['/Home'], false, false]);
+    // The screen did turn, so it is turned back.
+    expect(host.plugin.calls.map((c) => c.method).slice(-1)).toEqual(['setOrientationPortrait']);
+  });
+
   it('never pushes a page when full screen is not allowed', async () => {
     const { player } = await prepared();
     const view = viewOf(player, { allowFullScreen: false });
