@@ -1,6 +1,7 @@
 // The bodies of `Application`'s start-up members: the initialisation that start-up waits for, and the
 // consent bootstrap that every service needing consent waits for. Nothing touches the network, reads Wi-Fi or
 // device identity or reports crashes before consent.
+
 import { withTimeout } from '../base/completer.ts';
 import { installStartUpMembers } from './application/start_up_members.ts';
 import { Application } from './application.ts';
@@ -8,6 +9,7 @@ import { newLoginAPI } from './common/api/login_api_loader.ts';
 import { Config } from './config/config.ts';
 import { registerNetworkMonitors } from './request/network_monitor_registration.ts';
 import { permissionHooks } from './services/permission/app_permission_hooks.ts';
+import { permissionColdStart } from './services/permission/permission_cold_start.ts';
 import { StartUpTimeout } from './start_up_timeout.ts';
 import { CrashReportHub } from './utils/src/crash/crash_report_hub.ts';
 import { stackText } from './utils/src/crash/crash_text.ts';
@@ -30,10 +32,8 @@ async function init(): Promise<void> {
   LogLineSuppliers.logVersionProvider = () => Application.versionText;
   LogLineSuppliers.logDeviceIdProvider = () => Application.appTags;
   installPermissionHooks();
-  // The coordinator and its sheets load with their own chunk; start-up only needs its store read.
-  const { AppPermissionCoordinator } = await import('./services/permission/app_permission_coordinator.tsx');
-  AppPermissionCoordinator.ensureStoreLoaded();
-  AppPermissionCoordinator.onAppColdStart().catch((error: unknown) =>
+  // Start-up needs only the guide store read; the coordinator and its sheets load when a flow first runs.
+  permissionColdStart().catch((error: unknown) =>
     LogW('[Application] permission cold start failed error=' + String(error)),
   );
   Application.syncRegionFromSelectedCountry();

@@ -1,6 +1,6 @@
 // What the entry installs so lower floors reach the higher ones: the lease manager's session and device API, the
-// advertising switch request, the advertising configuration's cache and API, and the phone-clock guide the
-// account calls hand a clock failure to.
+// advertising switch request, the advertising configuration's cache and API, the phone-clock guide the account
+// calls hand a clock failure to, and the SD-card check of a live start.
 import { installAdSwitchRequest } from './application/ad_state.ts';
 import { Prefs } from './application/pref_access.ts';
 import { PrefKeyBuilders } from './application/pref_keys.ts';
@@ -8,6 +8,7 @@ import { AccountCertificateTimeGuide as AccountCertificateTimeSource } from './c
 import { newAdvertisementAPI } from './common/api/advertisement_api_loader.ts';
 import { newLoginAPI } from './common/api/login_api_loader.ts';
 import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
+import { installLiveSdCheck } from './pages/camera_page/controller/live_sd_check_source.ts';
 import { AccountCertificateTimeGuide } from './services/network/account_certificate_time_guide.tsx';
 import { installShellWiring } from './shell_wiring.ts';
 import { installAdsRemoteConfigSource } from './utils/widgets/ads/ads_remote_config_source.ts';
@@ -23,4 +24,7 @@ export function installAppWiring(): void {
     fetch: async (familyId, channel) => (await newAdvertisementAPI()).fetch(familyId, channel),
   });
   AccountCertificateTimeSource.install((error, options) => AccountCertificateTimeGuide.tryHandle(error, options));
+  installLiveSdCheck(async (uid) =>
+    (await import('./pages/others/alert_tips.tsx')).AlertTips.checkSdAbnormalAfterDeviceReady(uid),
+  );
 }

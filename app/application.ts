@@ -44,7 +44,6 @@ import * as Lifecycle from './request/app_foreground.ts';
 import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
 import { installNetworkMonitorHooks } from './request/network_monitor_hooks.ts';
 import { NetworkStatusMonitor } from './request/network_status_monitor.ts';
-import { loadStunManager } from './request/stun_manager_loader.ts';
 import type { StunRequest } from './request/stun_message.ts';
 import { installSentryDiagnosticSource } from './services/sentry/sentry_diagnostic_source.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
@@ -1053,7 +1052,7 @@ export function installApplicationSources(): void {
   installNetworkMonitorHooks({
     hasBoundDevices: () => Application.hasBoundDevices,
     refreshIpRegionOnNetworkRecover: (left) => Application.refreshIpRegionOnNetworkRecover(left),
-    phonePublicIp: async () => (await (await loadStunManager()).instance.getPhonePublic())?.ip ?? '',
+    phonePublicIp: async () => (await (await import('./request/stun_phone_public.ts')).phonePublicAddress())?.ip ?? '',
   });
   setDefaultIpcFunctionSource(() => Application.getIpcFunctions());
 }

@@ -4,10 +4,11 @@
  *   --scripted-ads        the page's advertising SDK shows placeholder ads
  *   DEVKIT_CLOUD_PORT     the cloud's port (7780)
  *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
+ *   DEVKIT_PHONE_PORT     the simulated phone's bridge port (7781)
  *   DEVKIT_DEMO_PASSWORD  the demo account's password
+ *   DEVKIT_PROBES_SILENT  1: the reachability probe never answers, as on a network without internet
  *   DEVKIT_RELAY_PORT     the relay's RTSP port (554; without it the preview serves on, relay off)
  *   DEVKIT_MEDIA_GATEWAY_PORT  the media gateway's port (7790), the browser's way to the relay's video
- *   DEVKIT_PROBES_SILENT  1: the reachability probe never answers, as on a network without internet
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
 import { setProbesSilent } from './cloud/probe_endpoints.ts';
 import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRelay } from './media/devkit_relay.ts';
 import { MEDIA_GATEWAY_PORT_SETTING, MediaGateway } from './media/media_gateway.ts';
+import { PhoneBridge } from './phone/phone_bridge.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -59,6 +61,7 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const cloudPort = portSetting(process.env, 'DEVKIT_CLOUD_PORT', 7780);
   const previewPort = portSetting(process.env, 'DEVKIT_PREVIEW_PORT', 5173);
+  const phonePort = portSetting(process.env, 'DEVKIT_PHONE_PORT', 7781);
 
   if (args.includes('--no-build')) {
     requireLastBuild(join(REPO_ROOT, 'dist'));
@@ -81,7 +84,7 @@ async function main(): Promise<void> {
   let relay: DevkitRelay | null = null;
   let gateway: MediaGateway | null = null;
   let relayLine: string;
-  let site: StaticServer | null = null;
+  let pageOrigin: string | null = null;
   try {
     relay = await startCloudRelay(cloud, portSetting(process.env, RELAY_PORT_SETTING, DEFAULT_RELAY_PORT));
     const gatewayPort = portSetting(process.env, MEDIA_GATEWAY_PORT_SETTING, 7790);
@@ -89,7 +92,7 @@ async function main(): Promise<void> {
     gateway = new MediaGateway({
       port: gatewayPort,
       rtspServers: () => [relayAddress],
-      pageOrigins: () => (site ? [site.origin] : []),
+      pageOrigins: () => (pageOrigin ? [pageOrigin] : []),
     });
     const started = gateway;
     await listenOrExplain(() => started.start(), gatewayPort, MEDIA_GATEWAY_PORT_SETTING);
@@ -101,16 +104,23 @@ async function main(): Promise<void> {
     relayLine = `off: ${e instanceof Error ? e.message : String(e)}`;
   }
 
-  site = new StaticServer({
-    root: join(REPO_ROOT, 'dist'),
-    port: previewPort,
-    config: { ...devkitConfigFor(cloudOrigin, gateway?.address), scriptedAds: args.includes('--scripted-ads') },
-  });
-  const served = site;
+  const phone = new PhoneBridge();
+  let site: StaticServer;
   try {
-    await listenOrExplain(() => served.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
+    const phoneBridge = await listenOrExplain(() => phone.start(phonePort), phonePort, 'DEVKIT_PHONE_PORT');
+    site = new StaticServer({
+      root: join(REPO_ROOT, 'dist'),
+      port: previewPort,
+      cloudOrigin,
+      config: {
+        ...devkitConfigFor(cloudOrigin, gateway?.address),
+        phoneBridge,
+        scriptedAds: args.includes('--scripted-ads'),
+      },
+    });
+    pageOrigin = await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
   } catch (e) {
-    await Promise.all([cloud.stop(), relay?.stop(), gateway?.stop()]);
+    await Promise.all([cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop()]);
     throw e;
   }
 
@@ -119,9 +129,10 @@ async function main(): Promise<void> {
     account.password === DEFAULT_DEMO_PASSWORD
       ? `${DEFAULT_DEMO_PASSWORD} (default; DEVKIT_DEMO_PASSWORD changes it)`
       : 'as set in DEVKIT_DEMO_PASSWORD';
-  console.log(`Preview: ${served.origin}/`);
+  console.log(`Preview: ${site.origin}/`);
   console.log(`Cloud:   ${cloud.apiBase}`);
   console.log(`Relay:   ${relayLine}`);
+  console.log(`Phone:   ${phone.url} (simulated Bluetooth, location and permissions; camera ${phone.camera.name})`);
   console.log(`Demo account: ${account.phone}, password ${password}`);
   console.log('Verification codes the cloud sends are printed here.');
   console.log('Ctrl-C stops both.');
@@ -130,7 +141,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.all([served.stop(), cloud.stop(), relay?.stop(), gateway?.stop()]).then(
+    Promise.all([site.stop(), cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop()]).then(
       () => process.exit(0),
       (e) => {
         console.error(e);

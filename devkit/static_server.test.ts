@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DevkitCloud } from './cloud/cloud_server.ts';
 import { devkitConfigFor, previewContentSecurityPolicy, StaticServer } from './static_server.ts';
 
 let dir: string;
@@ -74,6 +75,19 @@ describe('StaticServer', () => {
     expect(script.headers.get('content-security-policy')).toBeNull();
   });
 
+  it('lets the page reach the simulated phone when the preview names its bridge', () => {
+    const config = { ...devkitConfigFor('http://127.0.0.1:7780'), phoneBridge: 'ws://127.0.0.1:7781' };
+    const connect = previewContentSecurityPolicy(config)
+      .split(';')
+      .find((d) => d.trim().startsWith('connect-src'));
+    expect(connect?.trim().split(/\s+/).slice(1)).toEqual([
+      "'self'",
+      'http://127.0.0.1:7780',
+      'ws://127.0.0.1:7780',
+      'ws://127.0.0.1:7781',
+    ]);
+  });
+
   it('serves the devkit configuration: the cloud, its probe and report intake, the policy folder of its own', async () => {
     const res = await fetch(`${origin}/devkit-config.json`);
     expect(await res.json()).toEqual({
@@ -125,6 +139,52 @@ describe('StaticServer', () => {
       expect(await res.text()).toContain('npx vite build');
     } finally {
       await empty.stop();
+    }
+  });
+});
+
+describe('StaticServer in front of the devkit cloud', () => {
+  let cloud: DevkitCloud;
+  let site: StaticServer;
+  let siteOrigin: string;
+
+  beforeAll(async () => {
+    cloud = new DevkitCloud({ port: 0 });
+    await cloud.start();
+    cloud.route('POST', '/api/v1/echo', (req) => ({ body: req.body, query: req.query }));
+    site = new StaticServer({ root: dir, cloudOrigin: new URL(cloud.apiBase).origin });
+    siteOrigin = await site.start();
+  });
+
+  afterAll(async () => {
+    await site.stop();
+    await cloud.stop();
+  });
+
+  it('tells the page to talk to its own origin and passes the cloud paths through, body and query included', async () => {
+    const config = await (await fetch(`${siteOrigin}/devkit-config.json`)).json();
+    expect(config).toEqual(devkitConfigFor(siteOrigin));
+    const res = await fetch(`${siteOrigin}/api/v1/echo?x=1`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: '摄像头' }),
+    });
+    expect(res.status).toBe(200);
+    expect((await res.json()).data).toEqual({ body: { name: '摄像头' }, query: { x: '1' } });
+    const seen = cloud.requests.at(-1);
+    expect([seen?.method, seen?.path]).toEqual(['POST', '/api/v1/echo']);
+    // The static files stay the server's own.
+    expect(await (await fetch(`${siteOrigin}/assets/main.js`)).text()).toBe('console.log(1)');
+  });
+
+  it('answers 502 when the cloud is gone', async () => {
+    const lone = new StaticServer({ root: dir, cloudOrigin: 'http://127.0.0.1:1' });
+    const url = await lone.start();
+    try {
+      const res = await fetch(`${url}/api/v1/anything`);
+      expect([res.status, await res.text()]).toEqual([502, 'cloud unreachable']);
+    } finally {
+      await lone.stop();
     }
   });
 });

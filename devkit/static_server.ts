@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { crashReportDsnFor } from './cloud/crash_intake_endpoints.ts';
 import { PROBE_PATH } from './cloud/probe_endpoints.ts';
@@ -21,6 +21,8 @@ export interface DevkitConfig {
   probeEndpoints: string[];
   crashReportDsn: string;
   policyPageBase: string;
+  /** The simulated phone's bridge (`PhoneBridge`), when the preview runs one. */
+  phoneBridge?: string;
   /** The page's advertising SDK is the scripted one that shows placeholder ads. */
   scriptedAds?: boolean;
   mediaGateway?: string;
@@ -42,8 +44,18 @@ export interface StaticServerOptions {
   root: string;
   /** 0 picks a free port. */
   port?: number;
-  /** Served as /devkit-config.json when given. */
+  /** Served as /devkit-config.json when given (with `cloudOrigin`, its addresses become this server's own). */
   config?: DevkitConfig;
+  /**
+   * The devkit cloud's origin: its paths (`isCloudPath`) are passed to it from this server's own origin, and the
+   * page is told to talk to this origin, so the browser makes no cross-origin request (and no preflight).
+   */
+  cloudOrigin?: string;
+}
+
+/** Paths the cloud answers beside the static files: the REST paths (the crash intake among them) and the probe. */
+export function isCloudPath(pathname: string): boolean {
+  return pathname === '/api' || pathname.startsWith('/api/') || pathname === PROBE_PATH;
 }
 
 const TYPES: Record<string, string> = {
@@ -87,7 +99,7 @@ export function previewContentSecurityPolicy(config: DevkitConfig | undefined): 
     "script-src 'self'",
     // The page's own style block and the control library's injected styles.
     "style-src 'self' 'unsafe-inline'",
-    ['connect-src', "'self'", ...cloud, ...gateway].join(' '),
+    ['connect-src', "'self'", ...cloud, ...(config?.phoneBridge ? [config.phoneBridge] : []), ...gateway].join(' '),
     ['img-src', "'self'", 'data:', 'blob:', ...cloud.slice(0, 1)].join(' '),
     ['media-src', "'self'", 'blob:', ...cloud.slice(0, 1)].join(' '),
     "font-src 'self' data:",
@@ -104,8 +116,9 @@ export function previewContentSecurityPolicy(config: DevkitConfig | undefined): 
 export class StaticServer {
   private readonly _root: string;
   private readonly _port: number;
-  private readonly _config: DevkitConfig | undefined;
-  private readonly _csp: string;
+  private _config: DevkitConfig | undefined;
+  private _csp: string;
+  private readonly _cloudOrigin: string | undefined;
   private _server: LoopbackServer | null = null;
   private _origin = '';
 
@@ -113,6 +126,7 @@ export class StaticServer {
     this._root = resolve(options.root);
     this._port = options.port ?? 0;
     this._config = options.config;
+    this._cloudOrigin = options.cloudOrigin === undefined ? undefined : new URL(options.cloudOrigin).origin;
     this._csp = previewContentSecurityPolicy(options.config);
   }
 
@@ -129,6 +143,10 @@ export class StaticServer {
         req.resume();
         res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
         res.end('host not served');
+        return;
+      }
+      if (this._cloudOrigin !== undefined && isCloudPath(pathOf(req.url))) {
+        this._pass(req, res, this._cloudOrigin);
         return;
       }
       this._serve(req.method ?? 'GET', req.url ?? '/')
@@ -152,6 +170,11 @@ export class StaticServer {
     const port = await loopback.listen(this._port);
     this._server = loopback;
     this._origin = `http://127.0.0.1:${port}`;
+    if (this._cloudOrigin !== undefined) {
+      // The addresses are this origin's; the other settings (the scripted ads) stay as given.
+      this._config = { ...this._config, ...devkitConfigFor(this._origin) };
+      this._csp = previewContentSecurityPolicy(this._config);
+    }
     return this._origin;
   }
 
@@ -159,6 +182,26 @@ export class StaticServer {
     const server = this._server;
     this._server = null;
     await server?.close();
+  }
+
+  /** Streams the request to the cloud and its reply back, headers as they are (the host header excepted). */
+  private _pass(req: IncomingMessage, res: ServerResponse, cloudOrigin: string): void {
+    const target = new URL(req.url ?? '/', cloudOrigin);
+    const headers = { ...req.headers, host: target.host };
+    const upstream = httpRequest(target, { method: req.method, headers }, (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.headers);
+      reply.pipe(res);
+      reply.on('error', () => res.destroy());
+    });
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('cloud unreachable');
+    });
+    req.on('error', () => upstream.destroy());
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    req.pipe(upstream);
   }
 
   private async _serve(
@@ -202,6 +245,14 @@ export class StaticServer {
     const index = await readFileIfAny(join(this._root, 'index.html'));
     if (!index) return text(404, `no index.html in ${this._root}: build the preview first (npx vite build)`);
     return { status: 200, type: TYPES['.html'], body: index };
+  }
+}
+
+function pathOf(url: string | undefined): string {
+  try {
+    return new URL(url ?? '/', 'http://static.invalid').pathname;
+  } catch {
+    return '';
   }
 }
 

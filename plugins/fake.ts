@@ -31,9 +31,9 @@ export interface FakePlugins {
   permissionRequest: FakeMethodChannel<PermissionRequestMethod>;
   wudTools: FakeMethodChannel<WudToolsMethod>;
   forceConnectWifi: FakeForceConnectWifi;
+  pluxUnadAds: FakePluxUNADAds;
   kwip: FakeKwipHost;
   zkMedia: FakeZkMediaEngine;
-  pluxUnadAds: FakePluxUNADAds;
 }
 
 /**
@@ -48,18 +48,18 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
   const permissionRequest = new FakeMethodChannel<PermissionRequestMethod>();
   const wudTools = new FakeMethodChannel<WudToolsMethod>();
   const forceConnectWifi = new FakeForceConnectWifi(phone);
+  const pluxUnadAds = new FakePluxUNADAds();
   const kwip = new FakeKwipHost();
   const zkMedia = new FakeZkMediaEngine();
-  const pluxUnadAds = new FakePluxUNADAds();
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(keyboardVisibility),
     platformApi: new PlatformApi(platformApi),
     audioRoute: new AudioRoute(audioRoute),
     permissionChannels: new PermissionChannels({ state: permissionState, request: permissionRequest, wudTools }),
     forceConnectWifi: new PluxForceConnectWifi(forceConnectWifi),
+    pluxUnadAds: new PluxUNADAds(pluxUnadAds),
     kwip: new KwipPlugin(kwip),
     pluxZkMedia: zkMedia,
-    pluxUnadAds: new PluxUNADAds(pluxUnadAds),
   };
   Plugins.install(facades);
   return {
@@ -71,8 +71,8 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     permissionRequest,
     wudTools,
     forceConnectWifi,
+    pluxUnadAds,
     kwip,
     zkMedia,
-    pluxUnadAds,
   };
 }

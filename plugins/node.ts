@@ -11,9 +11,9 @@ import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { NodeZkMediaEngine } from './plux_zk_media/plux_zk_media_node.ts';
 
 /**
- * Node has no keyboard, no phone id, no permission services, no Wi-Fi binding and no advertising SDK: the
- * facades answer as the browser's stand-ins do. The player decodes with ffmpeg and the media engine serves RTSP
- * for real; whoever installs the set ends their processes with `disposeNodePlugins`.
+ * Node has no keyboard, no phone id, no permission services, no Wi-Fi binding and no advertising SDK: the facades
+ * answer as the browser's stand-ins do. The player decodes with ffmpeg and the media engine serves RTSP for real;
+ * whoever installs the set ends their processes with `disposeNodePlugins`.
  */
 export function installNodePlugins(): PluginFacades {
   const facades: PluginFacades = {
@@ -22,9 +22,9 @@ export function installNodePlugins(): PluginFacades {
     audioRoute: AudioRoute.missing,
     permissionChannels: PermissionChannels.missing,
     forceConnectWifi: PluxForceConnectWifi.missing,
+    pluxUnadAds: PluxUNADAds.missing,
     kwip: new KwipPlugin(new NodeKwipHost()),
     pluxZkMedia: new NodeZkMediaEngine(),
-    pluxUnadAds: PluxUNADAds.missing,
   };
   Plugins.install(facades);
   return facades;

@@ -17,11 +17,11 @@ export interface PluginFacades {
   audioRoute: AudioRoute;
   permissionChannels: PermissionChannels;
   forceConnectWifi: PluxForceConnectWifi;
+  pluxUnadAds: PluxUNADAds;
   /** The native player's plug-in channel, which also hands out each player's channels. */
   kwip: KwipPlugin;
   /** The native media engine's channels, reached through `PluxZkMedia`. */
   pluxZkMedia: ChannelHost;
-  pluxUnadAds: PluxUNADAds;
 }
 
 let installed: Partial<PluginFacades> = {};
@@ -58,14 +58,14 @@ export const Plugins = {
   get forceConnectWifi(): PluxForceConnectWifi {
     return need('forceConnectWifi');
   },
+  get pluxUnadAds(): PluxUNADAds {
+    return need('pluxUnadAds');
+  },
   get kwip(): KwipPlugin {
     return need('kwip');
   },
   get pluxZkMedia(): ChannelHost {
     return need('pluxZkMedia');
-  },
-  get pluxUnadAds(): PluxUNADAds {
-    return need('pluxUnadAds');
   },
 };
 

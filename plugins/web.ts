@@ -10,15 +10,14 @@ import { PermissionChannels } from './permission_channels/permission_channels.ts
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { CapacitorPlatformApi } from './platform_api/platform_api_capacitor.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
+import { CapacitorPluxUNADAds } from './plux_unad_ads/plux_unad_ads_capacitor.ts';
+import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { webZkMediaEngine } from './plux_zk_media/plux_zk_media_web.ts';
 
 export interface WebPluginOptions {
   /** The devkit media gateway's WebSocket address, through which the browser's player plays rtsp. */
   mediaGateway?: string;
 }
-
-import { CapacitorPluxUNADAds } from './plux_unad_ads/plux_unad_ads_capacitor.ts';
-import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 
 /**
  * Every facade over its Capacitor plug-in (phone) or the plug-in's browser stand-in (preview), installed. The
@@ -31,6 +30,7 @@ export function installWebPlugins(options: WebPluginOptions = {}): PluginFacades
     audioRoute: new AudioRoute(new CapacitorAudioRoute()),
     permissionChannels: PermissionChannels.missing,
     forceConnectWifi: PluxForceConnectWifi.missing,
+    pluxUnadAds: new PluxUNADAds(new CapacitorPluxUNADAds()),
     // The browser plays in a <video> of its own, its code loaded with the first player; the phone's native
     // player plug-in is not built yet, so a player made there fails its creation and every call after it.
     kwip:
@@ -38,7 +38,6 @@ export function installWebPlugins(options: WebPluginOptions = {}): PluginFacades
         ? new KwipPlugin(webKwipHost({ mediaGateway: options.mediaGateway }))
         : KwipPlugin.missing,
     pluxZkMedia: webZkMediaEngine,
-    pluxUnadAds: new PluxUNADAds(new CapacitorPluxUNADAds()),
   };
   Plugins.install(facades);
   return facades;

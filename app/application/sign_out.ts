@@ -5,7 +5,7 @@ import { withTimeout } from '../../base/completer.ts';
 import { thrownLogText } from '../request/log_mask.ts';
 import { UnauthorizedExit } from '../request/request_base.ts';
 import { sharedRequestUtil } from '../request/shared_request_util.ts';
-import { loadStunManager } from '../request/stun_manager_loader.ts';
+import { stopAllLeasesIfAny } from '../request/stun_manager_loader.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 
 /** What sign-out asks of the floors above the store. */
@@ -129,7 +129,7 @@ export async function startLogin(store: SignOutStore): Promise<void> {
   }
   await step(async () => (await sharedRequestUtil()).cancelAllRequests());
   await step(() => store.clearSessionKeysForSignOut());
-  await step(async () => (await loadStunManager()).stopAll());
+  await step(() => stopAllLeasesIfAny());
   await step(() => steps.resetPermissionsOnLogout());
   await step(() => steps.showHomePage());
   await step(async () => (await sharedRequestUtil()).cancelAllRequests());

@@ -324,6 +324,7 @@ export class HttpClient {
         statusText: response.statusText ?? '',
         headers,
         body: decodeBody(text, headers, request),
+        bodyLength: text.length,
         request,
       };
     } catch (error) {

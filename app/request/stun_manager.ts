@@ -5,8 +5,7 @@ import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { nullAfter } from '../../base/completer.ts';
 import { type Disposable, DisposableStore, disposableTimeout, toDisposable } from '../../base/lifecycle.ts';
 import { singleton } from '../../base/singleton.ts';
-import { Platform } from '../../platform/platform.ts';
-import { UdpError, type UdpSocket } from '../../platform/udp/udp_port.ts';
+import type { UdpSocket } from '../../platform/udp/udp_port.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { AppRoutes } from '../config/app_routes.ts';
 import { ResetStunStateEvent } from '../config/event_bus.ts';
@@ -19,7 +18,7 @@ import { NetworkInfoMonitor } from './network_info_monitor.ts';
 import { MediaPrewarmGate } from './ping_net.ts';
 import { getDeviceLatestStunAddr, type StunExchangeHost } from './stun_address_exchange.ts';
 import type { StunAddressPoll } from './stun_address_poll.ts';
-import { StunClient, type StunRequest, socketErrorCode } from './stun_client.ts';
+import { StunClient, type StunRequest } from './stun_client.ts';
 import { StunCloudCalls } from './stun_cloud_calls.ts';
 import { forceRestunAfterLongBackground, releaseForceRestunAfterRelayFallback } from './stun_force_restun.ts';
 import { isP2pLeaseFresh, resumeStunHeart, stopStunHeart } from './stun_lease_reuse.ts';
@@ -29,6 +28,7 @@ import {
   type LiveReconnectStunResult,
   rebuildForLiveReconnect,
 } from './stun_live_reconnect.ts';
+import { noteStunManagerLoaded } from './stun_manager_presence.ts';
 import { isUsableStunAnswer } from './stun_message.ts';
 import {
   type BoundNetwork,
@@ -39,9 +39,10 @@ import {
   StunNetworkWatch,
   snapshotNetwork,
 } from './stun_network_watch.ts';
+import { isAddressInUse, phonePublicAddress, reportStunFailure } from './stun_phone_public.ts';
 import { StunPublicIp } from './stun_public_ip.ts';
 import { type PunchResult, startP2PConnect } from './stun_punch.ts';
-import { StunPortSettings, StunServerSettings, StunTimingPolicy } from './stun_settings.ts';
+import { StunPortSettings, StunTimingPolicy } from './stun_settings.ts';
 import { OneShotSignal, StartStunCompletion, StunState } from './stun_state.ts';
 import type { UdpSocketSession } from './udp_socket_session.ts';
 
@@ -59,10 +60,6 @@ interface StartStunTask {
 
 /** A STUN pass that could not bind its port: another socket holds it. */
 const PORT_TAKEN = Symbol('port taken');
-
-function isAddressInUse(error: unknown): boolean {
-  return error instanceof Error && error.message === UdpError.addressInUse;
-}
 
 function drawLeasePort(): number {
   const { leasePortLow: low, leasePortHigh: high } = StunPortSettings;
@@ -136,7 +133,6 @@ export class StunManager implements StunExchangeHost, Disposable {
   private _bound: BoundNetwork = EMPTY_BOUND;
   /** @internal */ _requestId = 0;
   private _currentStartTask: StartStunTask | null = null;
-  private _phonePublicQuery: Promise<StunRequest | null> | null = null;
   private _followedTask: StartStunTask | null = null;
   /** @internal */ _stunCancelGate = false;
   private _resetSubscription: Subscription;
@@ -423,7 +419,7 @@ export class StunManager implements StunExchangeHost, Disposable {
         isCurrent,
         onFailure: (stage, error, stack) => {
           if (stage === 'bind' && isAddressInUse(error)) portTaken = true;
-          else this._reportStunFailure(stage, error, stack);
+          else reportStunFailure(stage, error, stack);
         },
       });
       const answer = await nullAfter(client._initialize(localPort), StunTimingPolicy.stunQueryCapMs);
@@ -439,64 +435,9 @@ export class StunManager implements StunExchangeHost, Disposable {
     }
   }
 
-  /**
-   * The phone's own public address; null without privacy consent. Callers that overlap share one query, since
-   * it asks from one fixed port; when another program holds that port, it asks from one the system picks (the
-   * address does not depend on the port), so a clash never reads as "no public address".
-   */
+  /** The phone's own public address; null without privacy consent (see `phonePublicAddress`). */
   getPhonePublic(): Promise<StunRequest | null> {
-    if (!stunLeaseSource().agreedPrivacy()) return Promise.resolve(null);
-    this._phonePublicQuery ??= this._queryPhonePublic().finally(() => {
-      this._phonePublicQuery = null;
-    });
-    return this._phonePublicQuery;
-  }
-
-  private async _queryPhonePublic(): Promise<StunRequest | null> {
-    try {
-      await stunLeaseSource().changeFirstAgreePrivacy();
-      const port = StunServerSettings.publicIpLocalPort;
-      const first = await this._phonePublicFrom(port);
-      if (first.answer !== null || !first.portTaken) return first.answer;
-      LogW('[StunManager] public-address port ' + port + ' is taken, asking from another port');
-      return (await this._phonePublicFrom(0)).answer;
-    } catch (error) {
-      LogW('[StunManager] phone public address failed: ' + String(error));
-      return null;
-    }
-  }
-
-  private async _phonePublicFrom(port: number): Promise<{ answer: StunRequest | null; portTaken: boolean }> {
-    let portTaken = false;
-    const client = new StunClient({
-      onFailure: (stage, error, stack) => {
-        if (stage === 'bind' && isAddressInUse(error)) portTaken = true;
-        else this._reportStunFailure(stage, error, stack);
-      },
-    });
-    try {
-      const answer = await nullAfter(client.initForPublicIP(port), StunTimingPolicy.phonePublicCapMs);
-      return { answer, portTaken };
-    } finally {
-      await client.dispose();
-    }
-  }
-
-  private _reportStunFailure(stage: string, error: unknown, stack: string): void {
-    const type = error instanceof Error ? error.name : typeof error;
-    const lifecycle = Platform.has('appLifecycle') ? Platform.appLifecycle.state : 'unknown';
-    LogW(
-      '[StunManager] STUN stage=' +
-        stage +
-        ' type=' +
-        type +
-        ' errno=' +
-        socketErrorCode(error) +
-        ' lifecycle=' +
-        lifecycle +
-        '\n' +
-        stack,
-    );
+    return phonePublicAddress();
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -981,3 +922,5 @@ export class StunManager implements StunExchangeHost, Disposable {
     releaseForceRestunAfterRelayFallback(reason);
   }
 }
+
+noteStunManagerLoaded(StunManager);

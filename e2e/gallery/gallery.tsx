@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|player`, dialogs through
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player`, dialogs through
 // `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -21,6 +21,7 @@ import { ToastHost } from '../../toolkit/overlay/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
 import { ScreenFitProvider } from '../../toolkit/screen/index.ts';
 import { PlayerScene, playerScene } from './player_scene.tsx';
+import { ScanScene } from './scan_scene.tsx';
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -151,6 +152,8 @@ function scene(): ReactNode {
       );
     case 'unknown':
       return <NoDataPage />;
+    case 'scan':
+      return <ScanScene />;
     case 'player':
       return <PlayerScene />;
     default:

@@ -11,6 +11,7 @@ import { ChangeTabEvent, ResetStunStateEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { StunManager } from '../../request/stun_manager.ts';
+import { StunNetworkWatch } from '../../request/stun_network_watch.ts';
 import { AppPages } from '../../router/app_pages.tsx';
 import { ProvisionPhase } from '../../services/provisioning/core/provision_phase.ts';
 import { ProvisioningServiceRegistry } from '../../services/provisioning/provisioning_service_registry.ts';
@@ -176,7 +177,7 @@ describe('lifecycle', () => {
     'back from the background (long $long) on tab $tab: stun resets $resets, recoveries $recoveries, poll resumes $pollResumes',
     async (c) => {
       await openTabPage(c.tab);
-      vi.spyOn(StunManager, 'needForceRestunAfterBackground').mockReturnValue(c.long);
+      vi.spyOn(StunNetworkWatch, 'needForceRestunAfterBackground').mockReturnValue(c.long);
       const recovery = vi.spyOn(state.homeController, 'beginLongBackgroundRecovery');
       const pollResume = vi.spyOn(state.homeController, 'resumePeriodicDeviceListPolling');
       const resets: unknown[] = [];

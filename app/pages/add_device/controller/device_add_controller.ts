@@ -6,7 +6,11 @@ import { createElement } from 'react';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Controller } from '../../../../toolkit/state/controller.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
-import { installAddDeviceNetMonitorStop, installProvisionPhaseReader } from '../../../application/app_switches.ts';
+import {
+  installAddDeviceNetMonitorStop,
+  installAddDeviceStatusReader,
+  installProvisionPhaseReader,
+} from '../../../application/app_switches.ts';
 import { globalRtpPort } from '../../../application/device_network.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
@@ -175,3 +179,4 @@ installProvisionPhaseReader(() =>
   Get.isRegistered(DeviceAddController) ? Get.find(DeviceAddController).provisionPhase : null,
 );
 installAddDeviceNetMonitorStop(() => DeviceAddController.stopNetMonitorWhenLeavingAddDeviceFlow());
+installAddDeviceStatusReader(() => GetxRegistry.findOrNull(DeviceAddController)?.currentState.status ?? null);

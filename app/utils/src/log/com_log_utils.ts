@@ -330,4 +330,4 @@ export async function _deleteExpiredAppLogs(): Promise<void> {
   }
 }
 
-registerReset('AppLog', resetAppLogForTests);
+registerReset('AppLog', resetAppLogForTests, { last: true });
