@@ -255,4 +255,19 @@ describe('provisioning over the camera hotspot, against the simulated camera and
     wifi.stopAddDeviceNetMonitor();
     expect(run.controller.addDeviceNetMonitorActive).toBe(false);
   });
+
+  it('frees the hotspot queue as soon as the run is cancelled while the camera stays silent', async () => {
+    camera!.silentCommands.add(1);
+    coordinator().startWifiProvisioning(true);
+    await run.drive(camera!.whenReceived(1));
+    let next = false;
+    void DeviceServiceRegistry.ensureApSocket().runSerial(async () => {
+      next = true;
+    });
+    await run.bind.cancelProvisioning();
+    await run.elapse(2000);
+    expect(next).toBe(true);
+    expect(DeviceServiceRegistry.ensureApSocket().mode).toBe(ApSocketMode.idle);
+    expect(run.lastStep.phase).toBe(P.idle);
+  });
 });
