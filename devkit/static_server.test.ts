@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DevkitCloud } from './cloud/cloud_server.ts';
-import { devkitConfigFor, StaticServer } from './static_server.ts';
+import { devkitConfigFor, previewContentSecurityPolicy, StaticServer } from './static_server.ts';
 
 let dir: string;
 let server: StaticServer;
@@ -73,6 +73,19 @@ describe('StaticServer', () => {
     expect(policy.get('object-src')).toEqual(["'none'"]);
     const script = await fetch(origin + '/assets/main.js');
     expect(script.headers.get('content-security-policy')).toBeNull();
+  });
+
+  it('lets the page reach the simulated phone when the preview names its bridge', () => {
+    const config = { ...devkitConfigFor('http://127.0.0.1:7780'), phoneBridge: 'ws://127.0.0.1:7781' };
+    const connect = previewContentSecurityPolicy(config)
+      .split(';')
+      .find((d) => d.trim().startsWith('connect-src'));
+    expect(connect?.trim().split(/\s+/).slice(1)).toEqual([
+      "'self'",
+      'http://127.0.0.1:7780',
+      'ws://127.0.0.1:7780',
+      'ws://127.0.0.1:7781',
+    ]);
   });
 
   it('serves the devkit configuration: the cloud, its probe and report intake, the policy folder of its own', async () => {

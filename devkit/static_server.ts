@@ -21,6 +21,8 @@ export interface DevkitConfig {
   probeEndpoints: string[];
   crashReportDsn: string;
   policyPageBase: string;
+  /** The simulated phone's bridge (`PhoneBridge`), when the preview runs one. */
+  phoneBridge?: string;
   /** The page's advertising SDK is the scripted one that shows placeholder ads. */
   scriptedAds?: boolean;
 }
@@ -93,7 +95,7 @@ export function previewContentSecurityPolicy(config: DevkitConfig | undefined): 
     "script-src 'self'",
     // The page's own style block and the control library's injected styles.
     "style-src 'self' 'unsafe-inline'",
-    ['connect-src', "'self'", ...cloud].join(' '),
+    ['connect-src', "'self'", ...cloud, ...(config?.phoneBridge ? [config.phoneBridge] : [])].join(' '),
     ['img-src', "'self'", 'data:', 'blob:', ...cloud.slice(0, 1)].join(' '),
     ['media-src', "'self'", 'blob:', ...cloud.slice(0, 1)].join(' '),
     "font-src 'self' data:",

@@ -12,11 +12,14 @@ export interface PreviewConfig {
   crashReportDsn?: string;
   /** Folder of the policy documents, ending in "/". */
   policyPageBase?: string;
+  /** The devkit phone bridge's WebSocket address, e.g. "ws://127.0.0.1:7781". */
+  phoneBridge?: string;
   /** The browser's advertising SDK answers as a working one (scripted); off unless set. */
   scriptedAds?: boolean;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+const LOOPBACK_SOCKET = /^ws:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\/?$/;
 
 function loopbackUrl(value: unknown): string | null {
   if (typeof value !== 'string') return null;
@@ -55,6 +58,8 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   if (dsn !== null) config.crashReportDsn = dsn;
   const policy = ownFolder(raw.policyPageBase, pageOrigin);
   if (policy !== null) config.policyPageBase = policy;
+  if (typeof raw.phoneBridge === 'string' && LOOPBACK_SOCKET.test(raw.phoneBridge))
+    config.phoneBridge = raw.phoneBridge;
   if (raw.scriptedAds === true) config.scriptedAds = true;
   return config;
 }
