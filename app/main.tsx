@@ -28,7 +28,7 @@ export function main(): void {
         const preview = await loadPreviewConfig();
         await installWebPlatform({ phoneBridge: preview.phoneBridge });
         applyPreviewConfig(preview);
-        installWebPlugins();
+        installWebPlugins({ mediaGateway: preview.mediaGateway });
         bindAppLifecycle();
       },
       navigatorKey: () => Navigator.instance,

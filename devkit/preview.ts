@@ -8,6 +8,7 @@
  *   DEVKIT_DEMO_PASSWORD  the demo account's password
  *   DEVKIT_PROBES_SILENT  1: the reachability probe never answers, as on a network without internet
  *   DEVKIT_RELAY_PORT     the relay's RTSP port (554; without it the preview serves on, relay off)
+ *   DEVKIT_MEDIA_GATEWAY_PORT  the media gateway's port (7790), the browser's way to the relay's video
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
 import { deviceCloudState } from './cloud/device_endpoints.ts';
 import { setProbesSilent } from './cloud/probe_endpoints.ts';
 import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRelay } from './media/devkit_relay.ts';
+import { MEDIA_GATEWAY_PORT_SETTING, MediaGateway } from './media/media_gateway.ts';
 import { PhoneBridge } from './phone/phone_bridge.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
 
@@ -78,6 +80,31 @@ async function main(): Promise<void> {
   announceVerificationCodes(cloud, (line) => console.log(line));
   if (process.env.DEVKIT_PROBES_SILENT === '1') setProbesSilent(cloud, true);
   const cloudOrigin = await listenOrExplain(() => cloud.start(), cloudPort, 'DEVKIT_CLOUD_PORT');
+
+  // Live video needs FFmpeg and GStreamer's RTSP server; without them the rest of the preview still serves.
+  let relay: DevkitRelay | null = null;
+  let gateway: MediaGateway | null = null;
+  let relayLine: string;
+  let pageOrigin: string | null = null;
+  try {
+    relay = await startCloudRelay(cloud, portSetting(process.env, RELAY_PORT_SETTING, DEFAULT_RELAY_PORT));
+    const gatewayPort = portSetting(process.env, MEDIA_GATEWAY_PORT_SETTING, 7790);
+    const relayAddress = relay.address;
+    gateway = new MediaGateway({
+      port: gatewayPort,
+      rtspServers: () => [relayAddress],
+      pageOrigins: () => (pageOrigin ? [pageOrigin] : []),
+    });
+    const started = gateway;
+    await listenOrExplain(() => started.start(), gatewayPort, MEDIA_GATEWAY_PORT_SETTING);
+    relayLine = `rtsp://${relay.address}/rtp/<stream> (live video of the online demo devices; browsers through ${gateway.address})`;
+  } catch (e) {
+    await Promise.all([relay?.stop(), gateway?.stop()]);
+    relay = null;
+    gateway = null;
+    relayLine = `off: ${e instanceof Error ? e.message : String(e)}`;
+  }
+
   const phone = new PhoneBridge();
   let site: StaticServer;
   // The simulated camera, once provisioned over Bluetooth LE, joins the home Wi-Fi and shows up in the cloud.
@@ -88,22 +115,16 @@ async function main(): Promise<void> {
       root: join(REPO_ROOT, 'dist'),
       port: previewPort,
       cloudOrigin,
-      config: { ...devkitConfigFor(cloudOrigin), phoneBridge, scriptedAds: args.includes('--scripted-ads') },
+      config: {
+        ...devkitConfigFor(cloudOrigin, gateway?.address),
+        phoneBridge,
+        scriptedAds: args.includes('--scripted-ads'),
+      },
     });
-    await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
+    pageOrigin = await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
   } catch (e) {
-    await Promise.all([cloud.stop(), phone.stop()]);
+    await Promise.all([cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop()]);
     throw e;
-  }
-
-  // Live video needs FFmpeg and GStreamer's RTSP server; without them the rest of the preview still serves.
-  let relay: DevkitRelay | null = null;
-  let relayLine: string;
-  try {
-    relay = await startCloudRelay(cloud, portSetting(process.env, RELAY_PORT_SETTING, DEFAULT_RELAY_PORT));
-    relayLine = `rtsp://${relay.address}/rtp/<stream> (live video of the online demo devices)`;
-  } catch (e) {
-    relayLine = `off: ${e instanceof Error ? e.message : String(e)}`;
   }
 
   const account = cloud.account!;
@@ -123,7 +144,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.all([site.stop(), cloud.stop(), phone.stop(), relay?.stop()]).then(
+    Promise.all([site.stop(), cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop()]).then(
       () => process.exit(0),
       (e) => {
         console.error(e);

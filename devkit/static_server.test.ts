@@ -111,6 +111,21 @@ describe('StaticServer', () => {
     if (status === 200) expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
   });
 
+  it('admits the media gateway, when configured, as one more connection only', () => {
+    const directives = (config: Parameters<typeof previewContentSecurityPolicy>[0]) =>
+      new Map(
+        previewContentSecurityPolicy(config)
+          .split('; ')
+          .map((d) => [d.split(' ')[0], d] as const),
+      );
+    const without = directives(devkitConfigFor('http://127.0.0.1:7780'));
+    const withGateway = directives(devkitConfigFor('http://127.0.0.1:7780', 'ws://127.0.0.1:7790'));
+    expect(withGateway.get('connect-src')).toBe(`${without.get('connect-src')} ws://127.0.0.1:7790`);
+    withGateway.delete('connect-src');
+    without.delete('connect-src');
+    expect(withGateway).toEqual(without);
+  });
+
   it('refuses methods other than GET and HEAD', async () => {
     expect((await fetch(`${origin}/`, { method: 'POST', body: 'x' })).status).toBe(405);
   });

@@ -38,4 +38,13 @@ describe('the preview configuration', () => {
   ])('leaves out %s', (_name, json) => {
     expect(parsePreviewConfig(json, PAGE)).toEqual({});
   });
+
+  it.each([
+    ['a loopback WebSocket', 'ws://127.0.0.1:7790', true],
+    ['a gateway on another machine', 'ws://192.0.2.7:7790', false],
+    ['a gateway that is no WebSocket', 'http://127.0.0.1:7790', false],
+    ['a gateway address with a path', 'ws://127.0.0.1:7790/elsewhere', false],
+  ])('takes the media gateway only as %s', (_name, mediaGateway, kept) => {
+    expect(parsePreviewConfig({ mediaGateway }, PAGE)).toEqual(kept ? { mediaGateway } : {});
+  });
 });

@@ -16,6 +16,8 @@ export interface PreviewConfig {
   phoneBridge?: string;
   /** The browser's advertising SDK answers as a working one (scripted); off unless set. */
   scriptedAds?: boolean;
+  /** The media gateway's WebSocket address, e.g. "ws://127.0.0.1:7790", when the preview plays live video. */
+  mediaGateway?: string;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
@@ -61,6 +63,9 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   if (typeof raw.phoneBridge === 'string' && LOOPBACK_SOCKET.test(raw.phoneBridge))
     config.phoneBridge = raw.phoneBridge;
   if (raw.scriptedAds === true) config.scriptedAds = true;
+  if (typeof raw.mediaGateway === 'string' && LOOPBACK_SOCKET.test(raw.mediaGateway)) {
+    config.mediaGateway = raw.mediaGateway;
+  }
   return config;
 }
 

@@ -24,6 +24,7 @@ import { WebRuntimePermission } from './runtime_permission/runtime_permission_we
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
 import { PhoneBridgeClient } from './shared/phone_bridge_client.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
+import { PhoneSystemUi } from './system_ui/system_ui_phone.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
 import { WebTcp } from './tcp/tcp_web.ts';
 import { WebTextAssets } from './text_assets/text_assets_web.ts';
@@ -92,7 +93,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     tcp: new WebTcp(),
     // The phone's WebView blocks ws:// from its https://localhost page; only the browser preview has sockets.
     webSocket: Capacitor.getPlatform() === 'web' ? new WebWebSocketPort() : new NativeWebSocketStandIn(),
-    systemUi: new WebSystemUi(),
+    systemUi: Capacitor.getPlatform() === 'web' ? new WebSystemUi() : new PhoneSystemUi(),
     textAssets: new WebTextAssets(),
     ...phonePorts(opts.phoneBridge),
     systemSettings: new WebSystemSettings(),

@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|bleProvision`, dialogs through
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision`, dialogs through
 // `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -21,6 +21,7 @@ import { ToastHost } from '../../toolkit/overlay/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
 import { ScreenFitProvider } from '../../toolkit/screen/index.ts';
 import { BleProvisionScene } from './ble_provision_scene.tsx';
+import { PlayerScene, playerScene } from './player_scene.tsx';
 import { ScanScene } from './scan_scene.tsx';
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
@@ -154,6 +155,8 @@ function scene(): ReactNode {
       return <NoDataPage />;
     case 'scan':
       return <ScanScene />;
+    case 'player':
+      return <PlayerScene />;
     case 'bleProvision':
       return <BleProvisionScene />;
     default:
@@ -195,6 +198,7 @@ function permissionSheet(): void {
 
 const gallery = {
   lastChoice: undefined as unknown,
+  player: playerScene,
   permissionSheet,
   timeSheet(offersSettings: boolean) {
     void navigator

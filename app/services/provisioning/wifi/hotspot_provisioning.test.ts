@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Disposable } from '../../../../base/lifecycle.ts';
 import { HotspotCamera } from '../../../../devkit/camera/hotspot_camera.ts';
@@ -6,7 +7,9 @@ import { Platform } from '../../../../platform/platform.ts';
 import { NodeTcp } from '../../../../platform/tcp/tcp_node.ts';
 import type { TcpConnection, TcpConnectOptions, TcpPort } from '../../../../platform/tcp/tcp_port.ts';
 import { installFakePlugins } from '../../../../plugins/fake.ts';
+import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { HOME_WIFI } from '../../../common/api/api_fixture.test_support.ts';
+import { AppRoutes } from '../../../config/app_routes.ts';
 import { CustomBleProtocolPacket } from '../../../config/custom_ble_protocol_packet.ts';
 import { NetworkProbeSettings } from '../../../request/network_probe_settings.ts';
 import { SocketHandler, SocketHandlerSettings } from '../../../request/socket_handler.ts';
@@ -228,5 +231,43 @@ describe('provisioning over the camera hotspot, against the simulated camera and
     expect(camera?.credentials).toHaveLength(1);
     expect(run.env.logged(`initialWait runId=${runId} uid=${UID} delay=4000ms`)).toHaveLength(1);
     expect(run.added).toEqual([UID]);
+  });
+
+  it('follows network changes only on an add-device page and outside a running pipeline', async () => {
+    const wifi = ProvisioningServiceRegistry.wifiSession;
+    wifi.ensureAddDeviceNetMonitor();
+    // On the tab page a change is not the flow's.
+    run.env.network.join(HOME_WIFI);
+    await run.elapse(3000);
+    expect(run.env.logged('not_on_add_device_page').length).toBeGreaterThan(0);
+
+    void Navigator.instance.to(
+      createElement(() => null),
+      undefined,
+      { name: AppRoutes.deviceProvisioningProgress },
+    );
+    await run.elapse(3000);
+    for (const phase of [P.sendCredentials, P.waitRouter, P.checkEligibility, P.pollOnline]) run.bind.enterPhase(phase);
+    run.env.network.join(HOTSPOT);
+    await run.drive(run.env.monitors.reclassify('device_wifi'));
+    await run.elapse(100);
+    expect(run.env.logged('net_change_not_applicable').length).toBeGreaterThan(0);
+    wifi.stopAddDeviceNetMonitor();
+    expect(run.controller.addDeviceNetMonitorActive).toBe(false);
+  });
+
+  it('frees the hotspot queue as soon as the run is cancelled while the camera stays silent', async () => {
+    camera!.silentCommands.add(1);
+    coordinator().startWifiProvisioning(true);
+    await run.drive(camera!.whenReceived(1));
+    let next = false;
+    void DeviceServiceRegistry.ensureApSocket().runSerial(async () => {
+      next = true;
+    });
+    await run.bind.cancelProvisioning();
+    await run.elapse(2000);
+    expect(next).toBe(true);
+    expect(DeviceServiceRegistry.ensureApSocket().mode).toBe(ApSocketMode.idle);
+    expect(run.lastStep.phase).toBe(P.idle);
   });
 });

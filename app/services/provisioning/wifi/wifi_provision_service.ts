@@ -209,14 +209,22 @@ export class WifiProvisionService {
       },
       {
         stopCallback: () => {
-          if (s.isCurrentRun(runId)) reply.reject(new Error('SocketDisconnected'));
+          reply.reject(new Error(s.isCurrentRun(runId) ? 'SocketDisconnected' : 'ProvisioningRunCancelled'));
         },
       },
     );
-    if (!listening) throw new Error('SocketListenerUnavailable');
-    check();
-    if (!(await socket.sendData(bytes, { redactData: true }))) throw new Error('SocketSendDataFailed');
-    check();
+    // A cancel may leave the socket open (the phone is still on the hotspot): the wait ends with it, so the
+    // hotspot queue is free for the next command at once.
+    const cancelled = s.cancelSubject.subscribe(() => reply.reject(new Error('ProvisioningRunCancelled')));
+    try {
+      if (!listening) throw new Error('SocketListenerUnavailable');
+      check();
+      if (!(await socket.sendData(bytes, { redactData: true }))) throw new Error('SocketSendDataFailed');
+      check();
+    } catch (error) {
+      cancelled.unsubscribe();
+      throw error;
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('SocketResponseTimeout')), WifiProvisionSettings.replyTimeoutMs);
@@ -227,6 +235,7 @@ export class WifiProvisionService {
       return uid;
     } finally {
       clearTimeout(timer);
+      cancelled.unsubscribe();
       reply.reject(new Error('SocketResponseTimeout'));
     }
   }
