@@ -8,6 +8,7 @@ import type { BleCharacteristic, BleScanResult } from '../../../../platform/blue
 import { Platform } from '../../../../platform/platform.ts';
 import { maskLogText } from '../../../request/log_mask.ts';
 import { ServiceLog } from '../../../utils/src/log/service_log.ts';
+import { sleep } from '../bind/interruptible_wait.ts';
 import { ProvisioningPhaseLog } from '../core/provisioning_phase_log.ts';
 import type { ProvisioningSession } from '../core/provisioning_session.ts';
 import { StepInfo } from '../core/step_info.ts';
@@ -57,8 +58,6 @@ export function within<T>(promise: Promise<T>, ms: number, what: string): Promis
     );
   });
 }
-
-export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class BleLifecycleService {
   private static _instance: BleLifecycleService | null = null;
@@ -153,7 +152,7 @@ export class BleLifecycleService {
     }
     if (stale()) return;
     await ble.disconnect(device.remoteId).catch(() => {});
-    await pause(BleLifecycleSettings.resetPauseMs);
+    await sleep(BleLifecycleSettings.resetPauseMs);
   }
 
   /** After the reply: the link goes down in bounded steps; never fails. */

@@ -5,9 +5,10 @@
 import { tr } from '../../../../../toolkit/i18n/translations.ts';
 import { TavrixSentryBinding } from '../../../sentry/tavrix_sentry_binding.ts';
 import type { BindSessionService } from '../../bind/bind_session_service.ts';
+import { sleep } from '../../bind/interruptible_wait.ts';
 import { ProvisionMode } from '../../core/provision_phase.ts';
 import { ProvisioningPhaseLog } from '../../core/provisioning_phase_log.ts';
-import { type BleLifecycleService, BleWifiFallbackState, pause } from '../ble_lifecycle_service.ts';
+import { type BleLifecycleService, BleWifiFallbackState } from '../ble_lifecycle_service.ts';
 
 export const BLE_FALLBACK_CHANNEL = 'service_ble_fallback';
 export const BleFallbackSettings = { firstNoticeMs: 2000, secondNoticeMs: 1500 };
@@ -78,14 +79,14 @@ export class BleWifiFallbackService {
       life.logBleLifecycle('BLE 回退清理完成，显示 Wi-Fi 提示', runId);
       this._setPhase(BleWifiFallbackState.showingNotice);
       this.bindSession.emitProvisioningNotice(tr('蓝牙配网失败，即将切换到WiFi配网'), true);
-      await pause(BleFallbackSettings.firstNoticeMs);
+      await sleep(BleFallbackSettings.firstNoticeMs);
       if (!underWay()) {
         life.logBleLifecycle('BLE 回退提示期间被取消', runId);
       } else {
         life.logBleLifecycle('BLE 回退进入延迟导航', runId);
         this._setPhase(BleWifiFallbackState.navigating);
         this.bindSession.emitProvisioningNotice(tr('即将跳转到设备配网页面') + ' ...', false);
-        await pause(BleFallbackSettings.secondNoticeMs);
+        await sleep(BleFallbackSettings.secondNoticeMs);
         if (underWay()) await this.host.navigateToWifiProvisioningGuide();
         else life.logBleLifecycle('BLE 回退导航期间被取消', runId);
       }

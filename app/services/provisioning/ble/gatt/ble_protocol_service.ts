@@ -14,9 +14,10 @@ import { CustomBleProtocolPacket } from '../../../../config/custom_ble_protocol_
 import { maskLogText } from '../../../../request/log_mask.ts';
 import { ServiceLog } from '../../../../utils/src/log/service_log.ts';
 import type { BindSessionService } from '../../bind/bind_session_service.ts';
+import { sleep } from '../../bind/interruptible_wait.ts';
 import { RouterWifiPasswords } from '../../wifi/router_wifi_rules.ts';
 import type { WifiSessionService } from '../../wifi/wifi_session_service.ts';
-import { type BleLifecycleService, pause, within } from '../ble_lifecycle_service.ts';
+import { type BleLifecycleService, within } from '../ble_lifecycle_service.ts';
 import {
   _bleConnectionErrorKind,
   isNotifyEnableRetryable,
@@ -106,7 +107,7 @@ export class BleProtocolService {
     if (!shouldRetry) throw first;
     w(`bleGatt action=connect result=retryable_failure ${at(1)} error=${errorText(first)}`);
     await this._releaseConnectionBeforeRetry(remoteId, runId);
-    await pause(BleProtocolSettings.connectRetryPauseMs);
+    await sleep(BleProtocolSettings.connectRetryPauseMs);
     this._check(isRunActive);
     started = Date.now();
     d(`bleGatt action=connect ${at(2)} deviceConnectedBefore=${ble.isConnected(remoteId)} timeout=${timeout}ms`);
@@ -139,7 +140,7 @@ export class BleProtocolService {
         `${head} result=ignored runId=${runId} device=${remoteId} wasConnected=${was} connectedAfter=${ble.isConnected(remoteId)} elapsed=${Date.now() - started}ms error=${errorText(error)}`,
       );
     }
-    await pause(BleProtocolSettings.releasePauseMs);
+    await sleep(BleProtocolSettings.releasePauseMs);
   }
 
   /** A link that drops again within 800 ms of a reconnect is not one to write on. */
@@ -150,7 +151,7 @@ export class BleProtocolService {
       if (state === BleConnectionState.disconnected) dropped = true;
     });
     try {
-      await pause(BleProtocolSettings.stableWatchMs);
+      await sleep(BleProtocolSettings.stableWatchMs);
     } finally {
       watch.dispose();
     }
@@ -176,7 +177,7 @@ export class BleProtocolService {
     marker.beginReconnect();
     try {
       await this._releaseConnectionBeforeRetry(remoteId, runId);
-      await pause(BleProtocolSettings.discoveryRetryPauseMs);
+      await sleep(BleProtocolSettings.discoveryRetryPauseMs);
       this._check(isRunActive);
       await this.connectWithAutoRetry(remoteId, runId, isRunActive);
       await this._ensureStableAfterReconnect(remoteId, isRunActive);
@@ -221,7 +222,7 @@ export class BleProtocolService {
     );
     try {
       await on(read, false);
-      await pause(BleProtocolSettings.notifyRetryPauseMs);
+      await sleep(BleProtocolSettings.notifyRetryPauseMs);
       if (!isRunActive()) throw first;
       await on(read, true);
       success(2);
@@ -262,7 +263,7 @@ export class BleProtocolService {
       .catch((error: unknown) => d(`${label}前断开蓝牙失败，继续重连: ${errorText(error)}`));
     this._check(isRunActive);
     d(`${label}断开完成，开始重连蓝牙，${where}`);
-    await pause(BleProtocolSettings.reconnectPauseMs);
+    await sleep(BleProtocolSettings.reconnectPauseMs);
     await ble.connect(remoteId, { timeoutMs: BleProtocolSettings.connectTimeoutMs });
     await this._ensureStableAfterReconnect(remoteId, isRunActive);
     this._check(isRunActive);
@@ -330,7 +331,7 @@ export class BleProtocolService {
         e('分包写入失败，终止当前整包: ' + errorText(error));
         throw blePacketWriteFailed(error);
       }
-      await pause(BleProtocolSettings.chunkSpacingMs);
+      await sleep(BleProtocolSettings.chunkSpacingMs);
     }
   }
 
@@ -374,7 +375,7 @@ export class BleProtocolService {
         marker.endReconnect();
       }
       this._check(isRunActive);
-      await pause(BleProtocolSettings.chunkSpacingMs);
+      await sleep(BleProtocolSettings.chunkSpacingMs);
     }
   }
 
