@@ -6,7 +6,10 @@ import { addPostFrameCallback as scheduleAfterFrame } from '../../toolkit/frame/
 import { tr } from '../../toolkit/i18n/index.ts';
 import { NamedRoutes, Navigator } from '../../toolkit/navigator/index.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
-import { stopNetMonitorWhenLeavingAddDeviceFlow } from '../application/app_switches.ts';
+import {
+  resetHomeJumpConnectingIfRegistered,
+  stopNetMonitorWhenLeavingAddDeviceFlow,
+} from '../application/app_switches.ts';
 import { Application } from '../application.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { newLoginAPI } from '../common/api/login_api_loader.ts';
@@ -117,6 +120,7 @@ export class AppNavigation {
         warnOnFailure('tab page', AppNavigation.on(navigator).offAllNamed(AppRoutes.tab));
       }
     }
+    resetHomeJumpConnectingIfRegistered();
   }
 
   /**

@@ -51,7 +51,7 @@ describe('device list', () => {
     expect(list?.map((d) => d.uid)).toEqual(['000000000003', '000000000012', '000000000009']);
   });
 
-  it('tells an empty account from a failure, and an account without a user id asks nothing', async () => {
+  it('tells an empty account from a failure; an account without a user id asks nothing and reads as failed', async () => {
     env.cloud.queueReply(LIST, listReply([]));
     expect(await HomeAPI._instance().getDevicesList()).toEqual([]);
 
@@ -67,7 +67,7 @@ describe('device list', () => {
 
     env.cloud.takeRequests();
     await Application.saveLoginModel(new AccountModel());
-    expect(await HomeAPI._instance().getDevicesList()).toEqual([]);
+    expect(await HomeAPI._instance().getDevicesList()).toBeNull();
     expect(env.cloud.requests).toHaveLength(0);
     expect(env.lines.filter((l) => l.includes('当前获取到的用户 familyId 异常'))).toHaveLength(1);
   });

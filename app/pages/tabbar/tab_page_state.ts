@@ -25,7 +25,7 @@ import { LogD, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
 import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { DeviceAddController } from '../add_device/controller/device_add_controller.ts';
-import { HomeController, HomeUpdateTags } from '../home/home_controller.ts';
+import { HomeController, HomeUpdateTags } from '../home/controller/home_controller.ts';
 import { MineController } from '../mine/mine_controller.ts';
 import { TabDevicePolling } from './tab_device_polling.ts';
 
