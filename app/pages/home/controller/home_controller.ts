@@ -806,7 +806,9 @@ export class HomeController extends RouteAwareController {
     if (this._debugTapCount > 4) {
       this._debugTapCount = 0;
       this._closeDebugTapWindow();
-      void this._showDebugDialog();
+      this._showDebugDialog().catch((error: unknown) =>
+        LogW('[HomeController] debug dialog failed: ' + thrownLogText(error)),
+      );
       return;
     }
     this._debugTapCount++;

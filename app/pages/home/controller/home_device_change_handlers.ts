@@ -22,6 +22,14 @@ function stopped(home: HomeController): boolean {
   return home.isClosed || currentRouteName() === AppRoutes.login;
 }
 
+/**
+ * A confirmation read that was under way when the user signed out must not fill the emptied lists (or the
+ * stores) with the old account's devices: sign-out raises the background epoch.
+ */
+function outlived(home: HomeController, epoch: number): boolean {
+  return stopped(home) || home._backgroundEpoch !== epoch || !Prefs.getBool(PrefKeys.isLogin);
+}
+
 function redraw(home: HomeController): void {
   home._rebuildAndMergeAllLists();
   home.redrawList();
@@ -49,7 +57,9 @@ async function verifyPendingBoundDevice(home: HomeController, id: string): Promi
   for (let attempt = 1; attempt <= delays.length; attempt++) {
     await ownedPause(home.disposables, delays[attempt - 1] ?? 0, 'home bind verify wait');
     if (stopped(home) || !home.pendingBound.has(id)) return;
+    const epoch = home._backgroundEpoch;
     const list = await readBoundList();
+    if (home._backgroundEpoch !== epoch || !home.pendingBound.has(id)) return;
     if (list === null || stopped(home)) {
       LogW(NEARBY_TAG + ' handleDeviceBound verify failed uid=' + id + ' attempt=' + attempt);
       continue;
@@ -68,8 +78,9 @@ async function verifyPendingBoundDevice(home: HomeController, id: string): Promi
 
 export async function handleDeviceShareAccepted(home: HomeController): Promise<void> {
   if (!Prefs.getBool(PrefKeys.isLogin)) return;
+  const epoch = home._backgroundEpoch;
   const list = await home.track(new ShareListApi().getShareList());
-  if (list === null || stopped(home)) {
+  if (list === null || outlived(home, epoch)) {
     LogW('[HomeController] handleDeviceShareAccepted skip shareList=null or closed');
     return;
   }
@@ -129,8 +140,9 @@ export async function handleDeviceFactoryReset(home: HomeController, uid: string
   }
   void home.track(
     (async () => {
+      const epoch = home._backgroundEpoch;
       const list = await readBoundList();
-      if (list === null || stopped(home)) return;
+      if (list === null || outlived(home, epoch)) return;
       const changed = await home._processBindListLogic(list);
       home._rebuildAndMergeAllLists();
       if (changed) home.redrawList();
