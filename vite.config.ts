@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { startPreload } from './scripts/start_preload.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const capacitor = JSON.parse(readFileSync(new URL('./capacitor.config.json', import.meta.url), 'utf8')) as {
@@ -27,4 +28,12 @@ export default defineConfig({
     'import.meta.env.VITE_APP_BUILD': JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
   },
   server: { host: '127.0.0.1' },
+  // Loaded by every cold start before its first page, through dynamic imports: fetched beside the entry.
+  plugins: [
+    startPreload([
+      'app/pages/splash/splash_page.tsx',
+      '@capacitor/preferences/dist/esm/web.js',
+      '@capacitor/filesystem/dist/esm/web.js',
+    ]),
+  ],
 });

@@ -1,6 +1,7 @@
 // The bodies of `Application`'s start-up members: the initialisation that start-up waits for, and the
 // consent bootstrap that every service needing consent waits for. Nothing touches the network, reads Wi-Fi or
 // device identity or reports crashes before consent.
+
 import { withTimeout } from '../base/completer.ts';
 import { installStartUpMembers } from './application/start_up_members.ts';
 import { Application } from './application.ts';
@@ -8,6 +9,7 @@ import { newLoginAPI } from './common/api/login_api_loader.ts';
 import { Config } from './config/config.ts';
 import { registerNetworkMonitors } from './request/network_monitor_registration.ts';
 import { permissionHooks } from './services/permission/app_permission_hooks.ts';
+import { permissionColdStart } from './services/permission/permission_cold_start.ts';
 import { StartUpTimeout } from './start_up_timeout.ts';
 import { CrashReportHub } from './utils/src/crash/crash_report_hub.ts';
 import { stackText } from './utils/src/crash/crash_text.ts';
@@ -19,19 +21,19 @@ import { AdsRemoteConfig } from './utils/widgets/ads/ads_remote_config.ts';
 export const StartUpSettings = {
   appInfoCapMs: 2000,
   privacyHookCapMs: 3000,
+  leftoverRemovalCapMs: 2000,
 };
 
 async function init(): Promise<void> {
   // The preferences store is open by now: the entry opened it before anything else.
+  await removeSignOutLeftovers();
   if (Application.isAgreePrivacy) await AdsRemoteConfig.restoreForCurrentSession();
   LogLineSuppliers.logTagProvider = () => Application.appName;
   LogLineSuppliers.logVersionProvider = () => Application.versionText;
   LogLineSuppliers.logDeviceIdProvider = () => Application.appTags;
   installPermissionHooks();
-  // The coordinator and its sheets load with their own chunk; start-up only needs its store read.
-  const { AppPermissionCoordinator } = await import('./services/permission/app_permission_coordinator.tsx');
-  AppPermissionCoordinator.ensureStoreLoaded();
-  AppPermissionCoordinator.onAppColdStart().catch((error: unknown) =>
+  // Start-up needs only the guide store read; the coordinator and its sheets load when a flow first runs.
+  permissionColdStart().catch((error: unknown) =>
     LogW('[Application] permission cold start failed error=' + String(error)),
   );
   Application.syncRegionFromSelectedCountry();
@@ -44,6 +46,19 @@ async function init(): Promise<void> {
       .then(() => Application.setAgreePrivacy())
       // Nobody waits for the cold-start bootstrap: its failure is an uncaught error of the app.
       .catch((error: unknown) => CrashReportHub.report(error, stackText(error), true));
+  }
+}
+
+/** A failed or hanging removal is logged and tried again at the next start; the leftover token stays unused. */
+export async function removeSignOutLeftovers(): Promise<void> {
+  try {
+    await withTimeout(
+      Application.removeSignOutLeftovers(),
+      StartUpSettings.leftoverRemovalCapMs,
+      () => new StartUpTimeout('removeSignOutLeftovers', StartUpSettings.leftoverRemovalCapMs),
+    );
+  } catch (error) {
+    LogW('[Application] sign-out leftovers stay until the next start: ' + String(error));
   }
 }
 

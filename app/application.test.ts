@@ -368,6 +368,7 @@ describe('protected values', () => {
   it('moves plain copies of an older installation into the protected store on first read', async () => {
     Platform.reset();
     await install({
+      [PrefKeys.isLogin]: true,
       loginPassword: 'old-pw',
       loginToken: 'old-token',
       loginHistoryDevicesKey: '{"240615080930":"d-pw"}',
@@ -382,7 +383,7 @@ describe('protected values', () => {
       loginHistoryDevicesKey: '{"240615080930":"d-pw"}',
     });
     await settle();
-    expect(Object.keys(backend.snapshot())).toEqual([PrefKeys.loginType]);
+    expect(Object.keys(backend.snapshot())).toEqual([PrefKeys.isLogin, PrefKeys.loginType]);
   });
 
   it('keeps the history newest first, numeric accounts included, and per sign-in kind', async () => {
@@ -795,9 +796,11 @@ describe('advertising and app-state switches', () => {
     expect(Application.isDeviceAdding()).toBe(false);
     const controller = Get.put(new DeviceAddController());
     expect(Application.isDeviceAdding()).toBe(false);
-    controller.provisionPhase = ProvisionPhase.pollOnline;
+    for (const phase of [ProvisionPhase.sendCredentials, ProvisionPhase.checkEligibility, ProvisionPhase.pollOnline]) {
+      controller.bindSession.enterPhase(phase);
+    }
     expect(Application.isDeviceAdding()).toBe(true);
-    controller.provisionPhase = ProvisionPhase.failed;
+    controller.bindSession.enterPhase(ProvisionPhase.failed);
     expect(Application.isDeviceAdding()).toBe(false);
   });
 
@@ -844,6 +847,15 @@ it('stores the encoded forms the platform keeps', async () => {
   await Application.saveServerKeys([{ id: 1, dictType: 'a' }]);
   expect(backend.snapshot()[PrefKeys.serverType]).toBe(encodePreference(['{"id":1,"dictType":"a"}']));
   expect(Application.getServerKeys[0].dictType).toBe('a');
+});
+
+it.each([
+  ['an element that is no JSON', ['{"id":1', '{"id":2}']],
+  ['an element that is a list', ['[1]']],
+  ['a member of the wrong type', ['{"id":"x","dictType":7}']],
+])('reads stored service types with %s as none stored', async (_case, stored) => {
+  await install({ [PrefKeys.serverType]: stored });
+  expect(Application.getServerKeys).toEqual([]);
 });
 
 describe('installation UUID', () => {

@@ -44,11 +44,11 @@ import * as Lifecycle from './request/app_foreground.ts';
 import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
 import { installNetworkMonitorHooks } from './request/network_monitor_hooks.ts';
 import { NetworkStatusMonitor } from './request/network_status_monitor.ts';
-import { loadStunManager } from './request/stun_manager_loader.ts';
 import type { StunRequest } from './request/stun_message.ts';
 import { installSentryDiagnosticSource } from './services/sentry/sentry_diagnostic_source.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
 import { flushAppLogsForExit, LogD, LogW } from './utils/src/log/com_log_utils.ts';
+import { LogSecrets } from './utils/src/log/log_text_mask.ts';
 import type { PushModel } from './utils/src/push_utils/push_model.ts';
 import type { AdConfigurationCoordinator } from './utils/widgets/ads/ad_configuration_coordinator.ts';
 
@@ -187,7 +187,11 @@ export class Application {
           timer = setTimeout(() => reject(new AppUuidTimeout()), APP_UUID_READ_CAP_MS);
         }),
       ]);
-      if (Application.appUuid === '' && id !== '') Application.appUuid = id;
+      if (Application.appUuid === '' && id !== '') {
+        Application.appUuid = id;
+        // The installation id names this phone to the cloud: no log line shows it.
+        LogSecrets.remember(id);
+      }
     } catch (error) {
       LogW('[Application] UUID 读取失败: ' + errorTypeName(error));
     } finally {
@@ -506,8 +510,19 @@ export class Application {
    * A change of server invalidates the media session and forgets the guest account. Storing the built-in base
    * where none was set is no change: the server in use stays the same, and so does every owner key.
    */
-  static setCustomIP(address: string): Promise<void> {
+  static async setCustomIP(address: string): Promise<void> {
+    // The token belongs to the server that issued it: leaving that server while signed in signs out first.
+    if (Session.loginStatus() && Session.serverChangesTo(address)) {
+      await AppLogin.startLogin().catch((error: unknown) =>
+        LogW('[Application] sign-out before the server change left steps undone: ' + String(error)),
+      );
+    }
     return Session.setCustomIP(address);
+  }
+
+  /** Start-up, while signed out: removes what a sign-out whose removals failed left in the protected store. */
+  static removeSignOutLeftovers(): Promise<void> {
+    return Session.removeSignOutLeftovers();
   }
 
   /** The custom server base when set, else the cloud client's app server address. */
@@ -710,6 +725,11 @@ export class Application {
   /** Whether the current device belongs to the signed-in user. */
   static get isSameUser(): boolean {
     return Owner.isSameUser();
+  }
+
+  /** Whether a device record that is not (yet) the current one belongs to the signed-in user. */
+  static isSameUserDevice(camera: CameraInfoModel): boolean {
+    return Owner.isSameUserDevice(camera);
   }
 
   /** True when an add-device flow must stop because the user signed in with a device number. */
@@ -1032,7 +1052,7 @@ export function installApplicationSources(): void {
   installNetworkMonitorHooks({
     hasBoundDevices: () => Application.hasBoundDevices,
     refreshIpRegionOnNetworkRecover: (left) => Application.refreshIpRegionOnNetworkRecover(left),
-    phonePublicIp: async () => (await (await loadStunManager()).instance.getPhonePublic())?.ip ?? '',
+    phonePublicIp: async () => (await (await import('./request/stun_phone_public.ts')).phonePublicAddress())?.ip ?? '',
   });
   setDefaultIpcFunctionSource(() => Application.getIpcFunctions());
 }

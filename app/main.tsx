@@ -7,10 +7,10 @@ import { runApp } from '../toolkit/run_app.tsx';
 import { bindAppLifecycle } from './app_lifecycle_binding.ts';
 import { installAppWiring } from './app_wiring.ts';
 import { installApplicationSources } from './application.ts';
-import { HttpNetSettings } from './config/http_net.ts';
 import { installIpRegionFromSignIn } from './ip_region_wiring.ts';
 import { runMain } from './main_body.ts';
 import { MyApp, prepareNavigator } from './my_app.tsx';
+import { applyPreviewConfig } from './preview_wiring.ts';
 import { handleError } from './utils/src/crash/crash_report_hub.ts';
 import { AppLogSettings } from './utils/src/log/com_log_utils.ts';
 
@@ -25,8 +25,7 @@ export function main(): void {
         installIpRegionFromSignIn();
         await installWebPlatform();
         // The web preview talks to the devkit cloud on loopback instead of the production service.
-        const preview = await loadPreviewConfig();
-        if (preview.serverBase) HttpNetSettings.productionOrigin = preview.serverBase;
+        applyPreviewConfig(await loadPreviewConfig());
         installWebPlugins();
         bindAppLifecycle();
       },

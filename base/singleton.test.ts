@@ -49,6 +49,17 @@ describe('singleton', () => {
     expect(() => resetAllSingletons()).not.toThrow();
   });
 
+  it('runs a reset marked last after the others, even when it was registered first', () => {
+    const order: string[] = [];
+    const unregister = [
+      registerReset(unique('log'), () => order.push('log'), { last: true }),
+      registerReset(unique('closer'), () => order.push('closer')),
+    ];
+    resetAllSingletons();
+    for (const u of unregister) u();
+    expect(order).toEqual(['closer', 'log']);
+  });
+
   it('refuses a second reset under a name already taken', () => {
     const name = unique('taken');
     registerReset(name, () => {});

@@ -2,20 +2,29 @@
 // setup can reset every one of them between tests with a single call.
 
 const resets = new Map<string, () => void>();
+const lastResets = new Set<string>();
 
-/** Registers how to return one module's state to its first-use form. Names are unique. Returns the unregistering. */
-export function registerReset(name: string, reset: () => void): () => void {
+/**
+ * Registers how to return one module's state to its first-use form. Names are unique. Returns the unregistering.
+ * `last`: what the others' teardown still uses (the app log, which a closing controller writes to) is reset
+ * after them.
+ */
+export function registerReset(name: string, reset: () => void, options: { last?: boolean } = {}): () => void {
   if (resets.has(name) && resets.get(name) !== reset) throw new Error(`reset already registered: ${name}`);
   resets.set(name, reset);
+  if (options.last ?? false) lastResets.add(name);
   return () => {
-    if (resets.get(name) === reset) resets.delete(name);
+    if (resets.get(name) !== reset) return;
+    resets.delete(name);
+    lastResets.delete(name);
   };
 }
 
-/** Runs every registered reset; a failing one does not stop the others. */
+/** Runs every registered reset, those marked `last` after the others; a failing one does not stop the others. */
 export function resetAllSingletons(): void {
   const errors: unknown[] = [];
-  for (const [name, reset] of resets) {
+  const ordered = [...resets].sort(([a], [b]) => Number(lastResets.has(a)) - Number(lastResets.has(b)));
+  for (const [name, reset] of ordered) {
     try {
       reset();
     } catch (e) {

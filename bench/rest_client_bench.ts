@@ -1,23 +1,32 @@
 // Cost of the REST client per request (gate, headers, interceptors, masked logs, phase timers, decoding) against
-// a bare axios request to the same devkit endpoint, sequentially and 8 at a time, measured in the same run.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// a bare axios request to the same devkit endpoint, sequentially and 8 at a time, in interleaved rounds of the
+// same run: with a tiny reply, and with a realistic one (a device list of 50 records).
 import { performance } from 'node:perf_hooks';
 import axios from 'axios';
-import { PrefKeys } from '../app/application/pref_keys.ts';
 import { Application } from '../app/application.ts';
 import { RequestUtil } from '../app/request/request_util.ts';
-import { AppDocumentsDirectory } from '../app/utils/src/files/app_documents_directory.ts';
-import { flushAppLogs, resetAppLogForTests } from '../app/utils/src/log/com_log_utils.ts';
+import { flushAppLogs } from '../app/utils/src/log/com_log_utils.ts';
 import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
-import { NodeConnectWatch } from '../platform/connect_watch/connect_watch_node.ts';
-import { NodeFiles } from '../platform/files/files_node.ts';
-import { Platform } from '../platform/platform.ts';
-import { FakePreferencesBackend } from '../platform/preferences/preferences_fake.ts';
-import { PreferencesStore } from '../platform/preferences/preferences_port.ts';
-import { FakeSecureStore } from '../platform/secure_store/secure_store_fake.ts';
+import { installBenchApp } from './bench_app.ts';
+import { interleaved, ratioText, spread, spreadText } from './bench_stats.ts';
 
+const us = (msValue: number) => (msValue * 1000).toFixed(0) + ' µs';
+
+const DEVICE_LIST = Array.from({ length: 50 }, (_, i) => ({
+  uid: String(100000000001 + i),
+  name: `摄像头 ${i + 1}`,
+  deviceType: 'W8',
+  version: 'V1.0.12.3',
+  onlineState: i % 4 === 0 ? '0' : '1',
+  sdState: '1',
+  sd_total: '29.7G',
+  sd_available: '12.1G',
+  wifiSsid: 'home-net',
+  unReadEventCount: i % 3,
+  interpolation: '2mp',
+  familyId: 1001,
+  username: '13800138000',
+}));
 const PARAMS = { uid: '100000000001', name: 'Front door', password: 'not-logged', page: 1, size: 20 };
 const TOKEN = 'bench-token-0123456789';
 
@@ -35,23 +44,11 @@ async function timeEach(count: number, parallel: number, send: () => Promise<unk
 }
 
 export async function run(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), 'rest-bench-'));
   const cloud = new DevkitCloud({ account: null });
   await cloud.start();
   cloud.route('POST', '/api/v1/bench', () => ({ list: [{ uid: '100000000001', onlineState: '1' }] }));
-  Platform.install({
-    preferences: await PreferencesStore.open(
-      FakePreferencesBackend.withValues({
-        [PrefKeys.customServerIP]: cloud.apiBase,
-        [PrefKeys.isLogin]: true,
-        [PrefKeys.choiceAgreePrivacy]: true,
-        [PrefKeys.languageCode]: 'zh',
-      }),
-    ),
-    secureStore: new FakeSecureStore(),
-    connectWatch: new NodeConnectWatch(),
-    files: new NodeFiles(root),
-  });
+  cloud.route('POST', '/api/v1/bench-list', () => ({ list: DEVICE_LIST, showAd: true }));
+  const app = await installBenchApp(cloud.apiBase);
   await Application.setLoginToken(TOKEN);
   const client = RequestUtil.instance;
   const bare = axios.create({ baseURL: cloud.apiBase });
@@ -61,40 +58,38 @@ export async function run(): Promise<void> {
     APPID: 'tavrix',
     Language: 'zh',
   };
-  const viaClient = () => client.post('/v1/bench', { params: PARAMS });
-  const viaBare = () => bare.post('/v1/bench', JSON.stringify(PARAMS), { headers }).then((r) => r.data);
+  const viaClient = (path: string) => () => client.post(path, { params: PARAMS });
+  const viaBare = (path: string) => () => bare.post(path, JSON.stringify(PARAMS), { headers }).then((r) => r.data);
 
   try {
-    // Warm-up of both paths (connections, optimised code).
-    await timeEach(300, 4, viaClient);
-    await timeEach(300, 4, viaBare);
-    cloud.takeRequests();
-    for (const parallel of [1, 8]) {
-      const count = 2000;
-      // Interleaved rounds, so that a slow moment of the machine falls on both.
-      let clientMs = 0;
-      let bareMs = 0;
-      for (let round = 0; round < 4; round++) {
-        bareMs += await timeEach(count / 4, parallel, viaBare);
-        clientMs += await timeEach(count / 4, parallel, viaClient);
-        cloud.takeRequests();
-        await flushAppLogs();
+    for (const [reply, path] of [
+      ['tiny reply', '/v1/bench'],
+      ['device list of 50', '/v1/bench-list'],
+    ] as const) {
+      // Warm-up of both paths (connections, optimised code).
+      await timeEach(300, 4, viaClient(path));
+      await timeEach(300, 4, viaBare(path));
+      cloud.takeRequests();
+      for (const parallel of [1, 8]) {
+        const count = 400;
+        const samples = await interleaved(6, {
+          bare: () => timeEach(count, parallel, viaBare(path)),
+          client: async () => {
+            const each = await timeEach(count, parallel, viaClient(path));
+            cloud.takeRequests();
+            await flushAppLogs();
+            return each;
+          },
+        });
+        const [b, c] = [spread(samples.bare), spread(samples.client)];
+        console.log(
+          `${reply}, parallel=${parallel}: RequestUtil ${spreadText(c, us)}/request (min / median / max), ` +
+            `bare axios ${spreadText(b, us)}/request; overhead ${us(c.median - b.median)}/request, ${ratioText(c, b)}`,
+        );
       }
-      clientMs /= 4;
-      bareMs /= 4;
-      console.log(
-        `parallel=${parallel}: RequestUtil ${(clientMs * 1000).toFixed(0)} µs/request, bare axios ${(bareMs * 1000).toFixed(0)} µs/request, ` +
-          `overhead ${((clientMs - bareMs) * 1000).toFixed(0)} µs/request, ratio ${(clientMs / bareMs).toFixed(2)}`,
-      );
     }
   } finally {
-    RequestUtil.resetForTests();
-    await flushAppLogs().catch(() => {});
-    resetAppLogForTests();
-    AppDocumentsDirectory.reset();
-    Application.resetForTests();
-    Platform.reset();
+    await app.dispose();
     await cloud.stop();
-    await rm(root, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,8 @@
 // Time from `startStun` to `success` for a whole lease on loopback (real stund, the devkit cloud, the simulated
-// camera) with the app's own timings, beside the floor those timings impose on the fastest possible lease:
-// one STUN poll interval, the pause after the registration, the first address poll, the first hello.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// camera) with the app's own timings, beside the floor those timings impose on the fastest possible lease (one
+// STUN poll interval, the pause after the registration, the first address poll, the first hello), the same
+// waits run on bare timers in interleaved rounds of the same run; the difference is the lease's own overhead.
 import { performance } from 'node:perf_hooks';
-import { PrefKeys } from '../app/application/pref_keys.ts';
 import { Application } from '../app/application.ts';
 import { installStunLeaseWiring } from '../app/common/api/stun_lease_wiring.ts';
 import { RxBus } from '../app/config/rx_bus.ts';
@@ -15,43 +12,26 @@ import {
   installPhoneNetwork,
   registerScriptedNetworkInfoMonitor,
 } from '../app/request/network_monitors.test_support.ts';
-import { RequestUtil } from '../app/request/request_util.ts';
 import { StunManager, StunState } from '../app/request/stun_manager.ts';
 import { resetStunSettings, StunServerSettings, StunTimingPolicy } from '../app/request/stun_settings.ts';
-import { AppDocumentsDirectory } from '../app/utils/src/files/app_documents_directory.ts';
-import { flushAppLogs, resetAppLogForTests } from '../app/utils/src/log/com_log_utils.ts';
+import { flushAppLogs } from '../app/utils/src/log/com_log_utils.ts';
 import { UdpCamera } from '../devkit/camera/udp_camera.ts';
 import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
 import { StundServer } from '../devkit/stun/stund_server.ts';
-import { NodeFiles } from '../platform/files/files_node.ts';
-import { Platform } from '../platform/platform.ts';
-import { FakePreferencesBackend } from '../platform/preferences/preferences_fake.ts';
-import { PreferencesStore } from '../platform/preferences/preferences_port.ts';
-import { FakeSecureStore } from '../platform/secure_store/secure_store_fake.ts';
 import { NodeUdp } from '../platform/udp/udp_node.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
+import { installBenchApp } from './bench_app.ts';
+import { interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
 
 const CAMERA = '100000000002';
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 export async function run(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), 'stun-bench-'));
   const cloud = new DevkitCloud();
   await cloud.start();
   const stund = await StundServer.start();
   const camera = await UdpCamera.start(cloud, CAMERA);
-  Platform.install({
-    preferences: await PreferencesStore.open(
-      FakePreferencesBackend.withValues({
-        [PrefKeys.customServerIP]: cloud.apiBase,
-        [PrefKeys.isLogin]: true,
-        [PrefKeys.choiceAgreePrivacy]: true,
-      }),
-    ),
-    secureStore: new FakeSecureStore(),
-    files: new NodeFiles(root),
-    udp: new NodeUdp(),
-  });
+  const app = await installBenchApp(cloud.apiBase, { ports: { udp: new NodeUdp() } });
   installStunLeaseWiring();
   await Application.setLoginToken(cloud.issueToken('1001'));
   // The lease reads the phone's own address: a phone on an ordinary router.
@@ -61,25 +41,36 @@ export async function run(): Promise<void> {
   StunServerSettings.stunList = [stund.entry];
   const model = new CameraInfoModel({ uid: CAMERA, deviceType: 'W9N', version: 'V2.1.0.8', onlineState: '1' });
   const p = StunTimingPolicy;
-  const floorMs = p.stunPollMs + p.registrationSettleMs + p.addressPollIntervalMs + p.helloIntervalMs;
+
+  const waits = [p.stunPollMs, p.registrationSettleMs, p.addressPollIntervalMs, p.helloIntervalMs];
+  const sleep = (waitMs: number) => new Promise<void>((resolve) => setTimeout(resolve, waitMs));
 
   try {
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const t0 = performance.now();
-      await StunManager.instance.startStun(model);
-      const ms = performance.now() - t0;
-      if (StunManager.instance.status !== StunState.success)
-        throw new Error('lease ended ' + StunManager.instance.status);
-      times.push(ms);
-      await StunManager.instance.stopStun();
-      await flushAppLogs();
-    }
-    const mean = times.reduce((a, b) => a + b, 0) / times.length;
+    const samples = await interleaved(ROUNDS, {
+      floor: async () => {
+        const t0 = performance.now();
+        for (const waitMs of waits) await sleep(waitMs);
+        return performance.now() - t0;
+      },
+      lease: async () => {
+        const t0 = performance.now();
+        await StunManager.instance.startStun(model);
+        const took = performance.now() - t0;
+        if (StunManager.instance.status !== StunState.success) {
+          throw new Error('lease ended ' + StunManager.instance.status);
+        }
+        await StunManager.instance.stopStun();
+        await flushAppLogs();
+        return took;
+      },
+    });
+    const [floor, lease] = [spread(samples.floor), spread(samples.lease)];
     console.log(
-      `startStun → success: ${mean.toFixed(0)} ms mean of ${ROUNDS} (${times.map((t) => t.toFixed(0)).join(', ')}), ` +
-        `floor of the lease's own waits ${floorMs} ms, ratio ${(mean / floorMs).toFixed(2)}, ` +
-        `overhead ${(mean - floorMs).toFixed(0)} ms`,
+      `bare timers of the lease's waits (${waits.join(' + ')} ms): ${spreadText(floor, ms)} (min / median / max)`,
+    );
+    console.log(
+      `startStun → success: ${spreadText(lease, ms)}; the lease's own overhead ${ms(lease.median - floor.median)} ` +
+        `(medians), ${ratioText(lease, floor)} the floor`,
     );
   } finally {
     await StunManager.stopAll();
@@ -87,15 +78,9 @@ export async function run(): Promise<void> {
     RxBus.resetForTests();
     resetStunSettings();
     Get.reset();
-    RequestUtil.resetForTests();
-    await flushAppLogs().catch(() => {});
-    resetAppLogForTests();
-    AppDocumentsDirectory.reset();
-    Application.resetForTests();
-    Platform.reset();
+    await app.dispose();
     await camera.stop();
     await stund.stop();
     await cloud.stop();
-    await rm(root, { recursive: true, force: true });
   }
 }

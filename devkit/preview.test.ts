@@ -3,8 +3,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { accountCloudState } from './cloud/account_endpoints.ts';
+import { DevkitCloud } from './cloud/cloud_server.ts';
 import { LoopbackServer } from './loopback_server.ts';
-import { listenOrExplain, requireLastBuild } from './preview.ts';
+import { announceVerificationCodes, listenOrExplain, requireLastBuild } from './preview.ts';
 import { StaticServer } from './static_server.ts';
 
 describe('the preview command explains what stops it', () => {
@@ -40,4 +42,32 @@ describe('the preview command explains what stops it', () => {
     await writeFile(join(dir, 'index.html'), '<!doctype html>');
     expect(() => requireLastBuild(dir)).not.toThrow();
   });
+});
+
+it('prints each verification code the cloud sends, the code that then verifies', async () => {
+  const cloud = new DevkitCloud({ port: 0 });
+  const origin = await cloud.start();
+  const lines: string[] = [];
+  announceVerificationCodes(cloud, (line) => lines.push(line));
+  try {
+    for (const [path, body] of [
+      ['/api/v1/sys-user/send-mob-code', { phone: '13900139009' }],
+      ['/api/v1/ipc/send-code', { email: 'new@example.com' }],
+    ] as const) {
+      const reply = await fetch(origin + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(reply.status).toBe(200);
+    }
+    const codes = accountCloudState(cloud).codes;
+    expect(lines).toEqual([
+      `Verification code for 13900139009: ${codes.get('13900139009')}`,
+      `Verification code for new@example.com: ${codes.get('new@example.com')}`,
+    ]);
+    expect(codes.get('13900139009')).toMatch(/^\d{6}$/);
+  } finally {
+    await cloud.stop();
+  }
 });

@@ -1,15 +1,22 @@
 /**
  * `npm start`: the web preview against the simulated cloud, both on 127.0.0.1.
  *   --no-build            serve dist/ as it is
+ *   --scripted-ads        the page's advertising SDK shows placeholder ads
  *   DEVKIT_CLOUD_PORT     the cloud's port (7780)
  *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
  *   DEVKIT_DEMO_PASSWORD  the demo account's password
+ *   DEVKIT_PROBES_SILENT  1: the reachability probe never answers, as on a network without internet
+ *   DEVKIT_RELAY_PORT     the relay's RTSP port (554; without it the preview serves on, relay off)
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { previewBuildIsStale } from './build_freshness.ts';
+import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
+import { setProbesSilent } from './cloud/probe_endpoints.ts';
+import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRelay } from './media/devkit_relay.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -27,6 +34,11 @@ export function requireLastBuild(dist: string): void {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('--no-build serves the last build, and there is none in dist/: run `npm start` once without it');
   }
+}
+
+/** Each verification code the cloud sends is printed, as the preview has no phone or mailbox to get it. */
+export function announceVerificationCodes(cloud: DevkitCloud, print: (line: string) => void): void {
+  accountCloudState(cloud).onCodeSent = (target, code) => print(`Verification code for ${target}: ${code}`);
 }
 
 /** A port already taken names the setting that moves it. */
@@ -48,6 +60,9 @@ async function main(): Promise<void> {
 
   if (args.includes('--no-build')) {
     requireLastBuild(join(REPO_ROOT, 'dist'));
+    if (previewBuildIsStale(REPO_ROOT, join(REPO_ROOT, 'dist'))) {
+      console.log('Note: sources changed since the last build; run `npm start` without --no-build to see them.');
+    }
   } else {
     // The repo's vite.config.ts resolves its root against the working folder.
     process.chdir(REPO_ROOT);
@@ -56,17 +71,30 @@ async function main(): Promise<void> {
   }
 
   const cloud = new DevkitCloud({ port: cloudPort });
+  announceVerificationCodes(cloud, (line) => console.log(line));
+  if (process.env.DEVKIT_PROBES_SILENT === '1') setProbesSilent(cloud, true);
   const cloudOrigin = await listenOrExplain(() => cloud.start(), cloudPort, 'DEVKIT_CLOUD_PORT');
   const site = new StaticServer({
     root: join(REPO_ROOT, 'dist'),
     port: previewPort,
-    config: devkitConfigFor(cloudOrigin),
+    cloudOrigin,
+    config: { ...devkitConfigFor(cloudOrigin), scriptedAds: args.includes('--scripted-ads') },
   });
   try {
     await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
   } catch (e) {
     await cloud.stop();
     throw e;
+  }
+
+  // Live video needs FFmpeg and GStreamer's RTSP server; without them the rest of the preview still serves.
+  let relay: DevkitRelay | null = null;
+  let relayLine: string;
+  try {
+    relay = await startCloudRelay(cloud, portSetting(process.env, RELAY_PORT_SETTING, DEFAULT_RELAY_PORT));
+    relayLine = `rtsp://${relay.address}/rtp/<stream> (live video of the online demo devices)`;
+  } catch (e) {
+    relayLine = `off: ${e instanceof Error ? e.message : String(e)}`;
   }
 
   const account = cloud.account!;
@@ -76,14 +104,16 @@ async function main(): Promise<void> {
       : 'as set in DEVKIT_DEMO_PASSWORD';
   console.log(`Preview: ${site.origin}/`);
   console.log(`Cloud:   ${cloud.apiBase}`);
+  console.log(`Relay:   ${relayLine}`);
   console.log(`Demo account: ${account.phone}, password ${password}`);
+  console.log('Verification codes the cloud sends are printed here.');
   console.log('Ctrl-C stops both.');
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.all([site.stop(), cloud.stop()]).then(
+    Promise.all([site.stop(), cloud.stop(), relay?.stop()]).then(
       () => process.exit(0),
       (e) => {
         console.error(e);

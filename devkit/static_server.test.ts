@@ -1,7 +1,9 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DevkitCloud } from './cloud/cloud_server.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
 
 let dir: string;
@@ -25,6 +27,26 @@ afterAll(async () => {
 });
 
 describe('StaticServer', () => {
+  it.each([
+    ['a rebound name', 'evil.example', 421],
+    ['a rebound name with a port', 'evil.example:5173', 421],
+    ['a name ending in a loopback address', '127.0.0.1.evil.example', 421],
+    ['localhost', 'localhost:5173', 200],
+    ['the loopback address', '127.0.0.1', 200],
+    ['the IPv6 loopback', '[::1]:5173', 200],
+  ])('answers a Host of %s with %i', async (_name, host, status) => {
+    const { port } = new URL(origin);
+    const answered = await new Promise<number>((done, fail) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/', headers: { host } }, (res) => {
+        res.resume();
+        done(res.statusCode ?? 0);
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(answered).toBe(status);
+  });
+
   it.each([
     ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
     ['/LoginPage', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
@@ -53,9 +75,27 @@ describe('StaticServer', () => {
     expect(script.headers.get('content-security-policy')).toBeNull();
   });
 
-  it('serves the devkit configuration with the cloud addresses', async () => {
+  it('serves the devkit configuration: the cloud, its probe and report intake, the policy folder of its own', async () => {
     const res = await fetch(`${origin}/devkit-config.json`);
-    expect(await res.json()).toEqual({ serverBase: 'http://127.0.0.1:7780', apiBase: 'http://127.0.0.1:7780/api' });
+    expect(await res.json()).toEqual({
+      serverBase: 'http://127.0.0.1:7780',
+      apiBase: 'http://127.0.0.1:7780/api',
+      probeEndpoints: ['http://127.0.0.1:7780/devkit/probe'],
+      crashReportDsn: expect.stringMatching(/^http:\/\/[0-9a-f]{32}@127\.0\.0\.1:7780\/\d+$/),
+      policyPageBase: '/devkit/policy/',
+    });
+  });
+
+  it.each([
+    ['/devkit/policy/user_agreement_zh.html', 200, '用户协议'],
+    ['/devkit/policy/privacy_policy_en.html', 200, 'Privacy policy'],
+    ['/devkit/policy/toString.html', 404, 'no such policy document'],
+    ['/devkit/policy/other.html', 404, 'no such policy document'],
+  ])('serves %s (%i) for framing by its own pages only', async (path, status, text) => {
+    const res = await fetch(origin + path);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+    if (status === 200) expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
   });
 
   it('refuses methods other than GET and HEAD', async () => {
@@ -71,6 +111,52 @@ describe('StaticServer', () => {
       expect(await res.text()).toContain('npx vite build');
     } finally {
       await empty.stop();
+    }
+  });
+});
+
+describe('StaticServer in front of the devkit cloud', () => {
+  let cloud: DevkitCloud;
+  let site: StaticServer;
+  let siteOrigin: string;
+
+  beforeAll(async () => {
+    cloud = new DevkitCloud({ port: 0 });
+    await cloud.start();
+    cloud.route('POST', '/api/v1/echo', (req) => ({ body: req.body, query: req.query }));
+    site = new StaticServer({ root: dir, cloudOrigin: new URL(cloud.apiBase).origin });
+    siteOrigin = await site.start();
+  });
+
+  afterAll(async () => {
+    await site.stop();
+    await cloud.stop();
+  });
+
+  it('tells the page to talk to its own origin and passes the cloud paths through, body and query included', async () => {
+    const config = await (await fetch(`${siteOrigin}/devkit-config.json`)).json();
+    expect(config).toEqual(devkitConfigFor(siteOrigin));
+    const res = await fetch(`${siteOrigin}/api/v1/echo?x=1`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: '摄像头' }),
+    });
+    expect(res.status).toBe(200);
+    expect((await res.json()).data).toEqual({ body: { name: '摄像头' }, query: { x: '1' } });
+    const seen = cloud.requests.at(-1);
+    expect([seen?.method, seen?.path]).toEqual(['POST', '/api/v1/echo']);
+    // The static files stay the server's own.
+    expect(await (await fetch(`${siteOrigin}/assets/main.js`)).text()).toBe('console.log(1)');
+  });
+
+  it('answers 502 when the cloud is gone', async () => {
+    const lone = new StaticServer({ root: dir, cloudOrigin: 'http://127.0.0.1:1' });
+    const url = await lone.start();
+    try {
+      const res = await fetch(`${url}/api/v1/anything`);
+      expect([res.status, await res.text()]).toEqual([502, 'cloud unreachable']);
+    } finally {
+      await lone.stop();
     }
   });
 });

@@ -1,19 +1,38 @@
 import { promises as fs } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { crashReportDsnFor } from './cloud/crash_intake_endpoints.ts';
+import { PROBE_PATH } from './cloud/probe_endpoints.ts';
+import { isLoopbackHost } from './loopback_host.ts';
 import { LoopbackServer } from './loopback_server.ts';
+import { POLICY_DOCUMENT_CSP, POLICY_PAGE_BASE, policyDocument } from './policy_documents.ts';
 
 /** Where the app's web entry reads which cloud to talk to. */
 export const DEVKIT_CONFIG_PATH = '/devkit-config.json';
 
-/** What the preview hands the app: the cloud origin (`serverBase`) and the REST base under it. */
+/**
+ * What the preview hands the app: the cloud origin (`serverBase`) and the REST base under it, where the
+ * reachability probes and the crash reports go instead of public services, and the folder of the policy
+ * documents on the preview's own origin.
+ */
 export interface DevkitConfig {
   serverBase: string;
   apiBase: string;
+  probeEndpoints: string[];
+  crashReportDsn: string;
+  policyPageBase: string;
+  /** The page's advertising SDK is the scripted one that shows placeholder ads. */
+  scriptedAds?: boolean;
 }
 
 export function devkitConfigFor(cloudOrigin: string): DevkitConfig {
-  return { serverBase: cloudOrigin, apiBase: `${cloudOrigin}/api` };
+  return {
+    serverBase: cloudOrigin,
+    apiBase: `${cloudOrigin}/api`,
+    probeEndpoints: [`${cloudOrigin}${PROBE_PATH}`],
+    crashReportDsn: crashReportDsnFor(cloudOrigin),
+    policyPageBase: POLICY_PAGE_BASE,
+  };
 }
 
 export interface StaticServerOptions {
@@ -21,8 +40,18 @@ export interface StaticServerOptions {
   root: string;
   /** 0 picks a free port. */
   port?: number;
-  /** Served as /devkit-config.json when given. */
+  /** Served as /devkit-config.json when given (with `cloudOrigin`, its addresses become this server's own). */
   config?: DevkitConfig;
+  /**
+   * The devkit cloud's origin: its paths (`isCloudPath`) are passed to it from this server's own origin, and the
+   * page is told to talk to this origin, so the browser makes no cross-origin request (and no preflight).
+   */
+  cloudOrigin?: string;
+}
+
+/** Paths the cloud answers beside the static files: the REST paths (the crash intake among them) and the probe. */
+export function isCloudPath(pathname: string): boolean {
+  return pathname === '/api' || pathname.startsWith('/api/') || pathname === PROBE_PATH;
 }
 
 const TYPES: Record<string, string> = {
@@ -81,8 +110,9 @@ export function previewContentSecurityPolicy(config: DevkitConfig | undefined): 
 export class StaticServer {
   private readonly _root: string;
   private readonly _port: number;
-  private readonly _config: DevkitConfig | undefined;
-  private readonly _csp: string;
+  private _config: DevkitConfig | undefined;
+  private _csp: string;
+  private readonly _cloudOrigin: string | undefined;
   private _server: LoopbackServer | null = null;
   private _origin = '';
 
@@ -90,6 +120,7 @@ export class StaticServer {
     this._root = resolve(options.root);
     this._port = options.port ?? 0;
     this._config = options.config;
+    this._cloudOrigin = options.cloudOrigin === undefined ? undefined : new URL(options.cloudOrigin).origin;
     this._csp = previewContentSecurityPolicy(options.config);
   }
 
@@ -101,14 +132,25 @@ export class StaticServer {
   async start(): Promise<string> {
     if (this._server) return this._origin;
     const server = createServer((req, res) => {
+      // As the cloud does: a page on another name that resolves to loopback (DNS rebinding) is not served.
+      if (!isLoopbackHost(req.headers.host)) {
+        req.resume();
+        res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('host not served');
+        return;
+      }
+      if (this._cloudOrigin !== undefined && isCloudPath(pathOf(req.url))) {
+        this._pass(req, res, this._cloudOrigin);
+        return;
+      }
       this._serve(req.method ?? 'GET', req.url ?? '/')
-        .then(({ status, type, body }) => {
+        .then(({ status, type, body, csp }) => {
           res.writeHead(status, {
             'content-type': type,
             'content-length': String(body.length),
             'cache-control': 'no-store',
             'x-content-type-options': 'nosniff',
-            ...(type === TYPES['.html'] ? { 'content-security-policy': this._csp } : {}),
+            ...(type === TYPES['.html'] ? { 'content-security-policy': csp ?? this._csp } : {}),
           });
           res.end(req.method === 'HEAD' ? undefined : body);
         })
@@ -122,6 +164,11 @@ export class StaticServer {
     const port = await loopback.listen(this._port);
     this._server = loopback;
     this._origin = `http://127.0.0.1:${port}`;
+    if (this._cloudOrigin !== undefined) {
+      // The addresses are this origin's; the other settings (the scripted ads) stay as given.
+      this._config = { ...this._config, ...devkitConfigFor(this._origin) };
+      this._csp = previewContentSecurityPolicy(this._config);
+    }
     return this._origin;
   }
 
@@ -131,7 +178,30 @@ export class StaticServer {
     await server?.close();
   }
 
-  private async _serve(method: string, url: string): Promise<{ status: number; type: string; body: Buffer }> {
+  /** Streams the request to the cloud and its reply back, headers as they are (the host header excepted). */
+  private _pass(req: IncomingMessage, res: ServerResponse, cloudOrigin: string): void {
+    const target = new URL(req.url ?? '/', cloudOrigin);
+    const headers = { ...req.headers, host: target.host };
+    const upstream = httpRequest(target, { method: req.method, headers }, (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.headers);
+      reply.pipe(res);
+      reply.on('error', () => res.destroy());
+    });
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('cloud unreachable');
+    });
+    req.on('error', () => upstream.destroy());
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    req.pipe(upstream);
+  }
+
+  private async _serve(
+    method: string,
+    url: string,
+  ): Promise<{ status: number; type: string; body: Buffer; csp?: string }> {
     const text = (status: number, message: string) => ({
       status,
       type: 'text/plain; charset=utf-8',
@@ -147,6 +217,11 @@ export class StaticServer {
     if (pathname.includes('\0')) return text(400, 'bad path');
     if (pathname === DEVKIT_CONFIG_PATH && this._config) {
       return { status: 200, type: TYPES['.json'], body: Buffer.from(JSON.stringify(this._config)) };
+    }
+    if (pathname.startsWith(POLICY_PAGE_BASE)) {
+      const document = policyDocument(pathname);
+      if (document === null) return text(404, 'no such policy document');
+      return { status: 200, type: TYPES['.html'], body: Buffer.from(document), csp: POLICY_DOCUMENT_CSP };
     }
 
     const file = resolve(join(this._root, pathname));
@@ -164,6 +239,14 @@ export class StaticServer {
     const index = await readFileIfAny(join(this._root, 'index.html'));
     if (!index) return text(404, `no index.html in ${this._root}: build the preview first (npx vite build)`);
     return { status: 200, type: TYPES['.html'], body: index };
+  }
+}
+
+function pathOf(url: string | undefined): string {
+  try {
+    return new URL(url ?? '/', 'http://static.invalid').pathname;
+  } catch {
+    return '';
   }
 }
 

@@ -1,15 +1,19 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { previewBuildIsStale } from '../devkit/build_freshness.ts';
 import { DevkitCloud, type DevkitCloudOptions } from '../devkit/cloud/cloud_server.ts';
-import { devkitConfigFor, StaticServer } from '../devkit/static_server.ts';
+import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
+import { StaticServer } from '../devkit/static_server.ts';
 import { REPO_ROOT } from './browser.ts';
 
 export const DIST_DIR = join(REPO_ROOT, 'dist');
 
-/** Builds the web preview with Vite when dist/index.html is missing, or always with E2E_BUILD=1. */
+/**
+ * Builds the web preview with Vite when dist/ is missing or older than a source (so journeys run right after an
+ * edit test that edit), or always with E2E_BUILD=1.
+ */
 export async function ensurePreviewBuilt(env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  if (env.E2E_BUILD !== '1' && existsSync(join(DIST_DIR, 'index.html'))) return;
+  if (env.E2E_BUILD !== '1' && !previewBuildIsStale(REPO_ROOT, DIST_DIR)) return;
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
@@ -21,28 +25,38 @@ export async function ensurePreviewBuilt(env: NodeJS.ProcessEnv = process.env): 
 
 export interface Preview {
   cloud: DevkitCloud;
+  /** The relay of the online demo devices; null when the preview was started without it. */
+  relay: DevkitRelay | null;
   /** The origin the app is served from. */
   appUrl: string;
   stop(): Promise<void>;
 }
 
-/** The simulated cloud and the built app, each on an ephemeral loopback port, the app pointed at the cloud. */
-export async function startPreview(options: { cloud?: DevkitCloudOptions; distDir?: string } = {}): Promise<Preview> {
+/**
+ * The simulated cloud, its relay and the built app, each on an ephemeral loopback port, the app pointed at the
+ * cloud. `relay: false` leaves the relay out.
+ */
+export async function startPreview(
+  options: { cloud?: DevkitCloudOptions; distDir?: string; relay?: boolean } = {},
+): Promise<Preview> {
   const cloud = new DevkitCloud({ ...options.cloud, port: options.cloud?.port ?? 0 });
   const cloudOrigin = await cloud.start();
-  const site = new StaticServer({ root: options.distDir ?? DIST_DIR, port: 0, config: devkitConfigFor(cloudOrigin) });
+  const site = new StaticServer({ root: options.distDir ?? DIST_DIR, port: 0, cloudOrigin });
   let appUrl: string;
+  let relay: DevkitRelay | null = null;
   try {
     appUrl = await site.start();
+    if (options.relay !== false) relay = await startCloudRelay(cloud, 0);
   } catch (e) {
-    await cloud.stop();
+    await Promise.all([site.stop(), cloud.stop()]);
     throw e;
   }
   return {
     cloud,
+    relay,
     appUrl,
     async stop() {
-      await Promise.all([site.stop(), cloud.stop()]);
+      await Promise.all([site.stop(), cloud.stop(), relay?.stop()]);
     },
   };
 }

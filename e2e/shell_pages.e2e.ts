@@ -1,9 +1,8 @@
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodePreference } from '../platform/preferences/preferences_port.ts';
-import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
 import { type AppSession, launchChromium, openApp, routeTrail, saveScreenshot } from './browser.ts';
 import { type Preview, startPreview } from './preview_server.ts';
+import { signedInStorage } from './signed_in_store.ts';
 
 let preview: Preview;
 let browser: Browser;
@@ -60,7 +59,7 @@ describe('first start', () => {
 
 describe('signed-in start', () => {
   it('reaches the tab page; tabs switch; events without devices shows the tip', async () => {
-    const app = await openApp(browser, { baseUrl: preview.appUrl, localStorage: signedInStorage() });
+    const app = await openApp(browser, { baseUrl: preview.appUrl, localStorage: signedInStorage(preview.cloud) });
     try {
       await page(app, 'TabPage').waitFor({ state: 'visible', timeout: 15_000 });
       expect(await routeTrail(app.page)).toEqual(['/SplashPage', '/TabPage']);
@@ -84,27 +83,3 @@ describe('signed-in start', () => {
     }
   });
 });
-
-/** The stores of a phone that already holds a signed-in session of the demo user (no devices cached yet). */
-function signedInStorage(): Record<string, string> {
-  const pref = (key: string) => `${PREFERENCES_GROUP}.prefs.${key}`;
-  return {
-    [pref('ISLOGIN')]: encodePreference(true),
-    [pref('iSFirst')]: encodePreference(false),
-    [pref('choiceAgreePrivacy')]: encodePreference(true),
-    [pref('firstPrivacyAgreeKey')]: encodePreference(false),
-    [pref('userInfoModel')]: encodePreference(
-      JSON.stringify({
-        code: 0,
-        email: '',
-        familyId: 1001,
-        nickname: '演示用户',
-        roleId: 2,
-        userId: '1001',
-        username: '',
-      }),
-    ),
-    // The web binding of the protected store keeps its entries under this prefix.
-    tavrix_loginToken: preview.cloud.issueToken('1001'),
-  };
-}

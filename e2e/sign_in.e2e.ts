@@ -3,7 +3,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountCloudState } from '../devkit/cloud/account_endpoints.ts';
 import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
+import { crashIntakeState } from '../devkit/cloud/crash_intake_endpoints.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
+import { setProbesSilent } from '../devkit/cloud/probe_endpoints.ts';
 import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
 import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
 import { serveTestPage } from './test_page.ts';
@@ -82,6 +84,10 @@ async function signIn(login: Locator, account: string, password: string): Promis
   await tap(login, 'login_button');
 }
 
+/** The reports of one type the devkit intake received. */
+const ofType = (reports: Array<Record<string, unknown>>, type: string) =>
+  reports.filter((r) => (r.tags as Record<string, string> | undefined)?.event_type === type);
+
 async function sentCode(account: string): Promise<string> {
   for (let i = 0; i < 100; i++) {
     const code = accountCloudState(cloud).codes.get(account);
@@ -97,8 +103,6 @@ async function open(): Promise<AppSession> {
     path: '/?route=/LoginPage',
     // Refused sign-ins answer the cloud's own status.
     allowFailedRequests: [/\/api\/v1\/login: HTTP 4\d\d/],
-    // The sign-in's network diagnosis probes public endpoints, which the preview's policy keeps to loopback.
-    allowConsoleErrors: [/violates the following Content Security Policy/, /Fetch API cannot load https:/],
   });
 }
 
@@ -116,6 +120,8 @@ describe('sign-in pages', () => {
       await saveScreenshot(app.page, 'sign_in_login_page');
       await signIn(login, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
       await top(app.page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
+      // The tab page has asked for the device list: what the signed-in app does first happened in the journey.
+      await expect.poll(() => cloud.requests.some((r) => r.path === '/api/v1/ipc/'), { timeout: 10_000 }).toBe(true);
       await saveScreenshot(app.page, 'sign_in_tab_page');
       app.assertNoConsoleErrors();
     } finally {
@@ -131,6 +137,172 @@ describe('sign-in pages', () => {
       await app.page.getByText('账号或密码错误').first().waitFor({ state: 'visible', timeout: 10_000 });
       await saveScreenshot(app.page, 'sign_in_wrong_password');
       expect(await top(app.page, '/LoginPage').isVisible()).toBe(true);
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['answers', false, true],
+    ['is silent', true, false],
+  ])(
+    'while the devkit probe %s a failed sign-in reports to the devkit intake, masked, with the probe result',
+    async (_name, silent, reached) => {
+      const reports = crashIntakeState(cloud).reports;
+      reports.length = 0;
+      setProbesSilent(cloud, silent);
+      const app = await open();
+      try {
+        const login = await agree(app);
+        await signIn(login, DEMO_PHONE, 'wrong12345');
+        await app.page.getByText('账号或密码错误').first().waitFor({ state: 'visible', timeout: 10_000 });
+        await expect.poll(() => ofType(reports, 'login_api_failed').length, { timeout: 10_000 }).toBe(1);
+        const [failed] = ofType(reports, 'login_api_failed') as Array<{
+          contexts: Record<string, Record<string, unknown>>;
+        }>;
+        expect(failed.contexts.login.accountMasked).toMatch(/^138.*\*/);
+        expect(failed.contexts.account_net_diag).toMatchObject({ publicProbeOk: reached, bizProbeOk: true });
+        const sent = JSON.stringify(reports);
+        expect(sent).not.toContain(DEMO_PHONE);
+        expect(sent).not.toContain('wrong12345');
+        app.assertNoConsoleErrors();
+      } finally {
+        setProbesSilent(cloud, false);
+        await app.close();
+      }
+    },
+  );
+
+  it('the diagnostic button of the hidden tools sends its report to the devkit intake and says so', async () => {
+    const reports = crashIntakeState(cloud).reports;
+    reports.length = 0;
+    const app = await open();
+    try {
+      const login = await agree(app);
+      await field(login, 'login_account_input', DEMO_PHONE);
+      for (let i = 0; i < 6; i++) await login.locator('[data-testid="login_welcome_header"]').click();
+      const dialog = app.page.locator('[data-dialog="modify_server_address"]');
+      await dialog.locator('[data-testid="server_address_cancel"]').click();
+      await dialog.waitFor({ state: 'detached' });
+      await login.locator('[data-testid="login_diagnostic_button"]').click();
+      await app.page.getByText('诊断信息已提交').first().waitFor({ state: 'visible', timeout: 10_000 });
+      await expect.poll(() => ofType(reports, 'login_diagnostic_manual').length, { timeout: 10_000 }).toBe(1);
+      await saveScreenshot(app.page, 'sign_in_diagnostic_sent');
+      expect(JSON.stringify(reports)).not.toContain(DEMO_PHONE);
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the country sheet keeps its search box inside and its rows full width; the registration country field is as wide as the fields', async () => {
+    const app = await open();
+    try {
+      const login = await agree(app);
+      await tap(login, 'login_language_selector');
+      const sheet = app.page.locator('[data-sheet="country"]');
+      await sheet.locator('[data-country-row]').first().waitFor({ state: 'visible' });
+      const box = async (l: Locator) => (await l.boundingBox())!;
+      const panel = await box(sheet);
+      const search = await box(sheet.locator('[data-country-search]'));
+      expect(search.x + search.width).toBeLessThanOrEqual(panel.x + panel.width);
+      expect(search.x).toBeGreaterThanOrEqual(panel.x);
+      for (const row of await sheet.locator('[data-country-row]').all()) {
+        expect(Math.round((await box(row)).width)).toBe(Math.round(panel.width));
+      }
+      await saveScreenshot(app.page, 'sign_in_country_sheet');
+      await sheet.getByText('取消', { exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      await tap(login, 'login_register_button');
+      const valid = top(app.page, '/ValidPage');
+      await valid.waitFor({ state: 'visible' });
+      // Measured side by side, so the page's slide-in moves both alike.
+      const edges = () =>
+        valid.evaluate((page) =>
+          ['[data-country-field]', '[data-testid="register_account_input"]'].map((selector) => {
+            const box = page.querySelector(selector)!.getBoundingClientRect();
+            return [Math.round(box.left - page.getBoundingClientRect().left), Math.round(box.width)];
+          }),
+        );
+      const [country, account] = await edges();
+      expect(country).toEqual(account);
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the policy sheet shows the document from the preview itself and offers acceptance over it, none over a document that failed', async () => {
+    const app = await openApp(browser, {
+      baseUrl,
+      path: '/?route=/LoginPage',
+      // The document that is not there, as the browser reports its load.
+      allowFailedRequests: [/\/devkit\/policy\/missing_zh\.html: HTTP 404/],
+      allowConsoleErrors: [/status of 404 \(Not Found\) \(http:\/\/127\.0\.0\.1:\d+\/devkit\/policy\/missing_zh\.html/],
+    });
+    try {
+      const login = await agree(app);
+      await login.locator('[data-testid="login_agreement_row"]').getByText('《用户协议》').click();
+      const sheet = app.page.locator('[data-sheet="policy"]');
+      await sheet.waitFor({ state: 'visible' });
+      const frame = sheet.frameLocator('iframe');
+      await frame.getByText('这是预览环境的用户协议示例文本', { exact: false }).waitFor({ state: 'visible' });
+      await sheet.getByText('我已阅读并同意', { exact: true }).waitFor({ state: 'visible' });
+      expect(new URL((await sheet.locator('iframe').getAttribute('src')) ?? '').origin).toBe(new URL(baseUrl).origin);
+      await saveScreenshot(app.page, 'sign_in_policy_sheet');
+      await sheet.getByText('取消', { exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      await app.page.evaluate(
+        (url) => window.signInHarness?.showPolicy(url),
+        `${baseUrl}/devkit/policy/missing_zh.html`,
+      );
+      await sheet.locator('[data-policy-failed]').waitFor({ state: 'visible' });
+      expect(await sheet.getByText('我已阅读并同意', { exact: true }).count()).toBe(0);
+      await saveScreenshot(app.page, 'sign_in_policy_failed');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('"立即退出" after a server address change starts the app afresh with it, a bad address included', async () => {
+    const app = await openApp(browser, {
+      baseUrl,
+      path: '/?route=/LoginPage',
+      // While the bad address is stored the app's requests go there, and the page's policy refuses them.
+      allowConsoleErrors: [
+        /violates the following Content Security Policy/,
+        /Fetch API cannot load http:\/\/127\.0\.0\.2/,
+      ],
+    });
+    const changeAddress = async (login: Locator, address: string) => {
+      for (let i = 0; i < 6; i++) await login.locator('[data-testid="login_welcome_header"]').click();
+      const dialog = app.page.locator('[data-dialog="modify_server_address"]');
+      await dialog.waitFor({ state: 'visible' });
+      const shown = await dialog.locator('[data-testid="server_address_input"] input').inputValue();
+      await dialog.locator('[data-testid="server_address_input"] input').fill(address);
+      await dialog.locator('[data-testid="server_address_confirm"]').click();
+      const exit = app.page.locator('[data-dialog="forced_return"]');
+      await exit.waitFor({ state: 'visible' });
+      await Promise.all([app.page.waitForEvent('load'), exit.locator('[data-testid="forced_return_exit"]').click()]);
+      return shown;
+    };
+    try {
+      const good = `${cloud.baseUrl}/api`;
+      const bad = 'http://127.0.0.2:9/api';
+      expect(await changeAddress(await agree(app), bad)).toBe(good);
+      // Started afresh (the agreement is remembered) with the bad address in use.
+      const login = top(app.page, '/LoginPage');
+      await login.locator('[data-testid="login_account_input"]').waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await changeAddress(login, good)).toBe(bad);
+      await login.locator('[data-testid="login_account_input"]').waitFor({ state: 'visible', timeout: 15_000 });
+      const errorsWithBadAddress = app.consoleErrors.length;
+      await signIn(login, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
+      await top(app.page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
+      expect(app.consoleErrors.slice(errorsWithBadAddress)).toEqual([]);
       app.assertNoConsoleErrors();
     } finally {
       await app.close();

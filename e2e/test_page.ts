@@ -3,19 +3,21 @@ import { type DevkitConfig, StaticServer } from '../devkit/static_server.ts';
 
 /**
  * A test-only page (not an entry of the app build), built from `root` into `outDir` and served on loopback;
- * `serve.config` points the page at a devkit cloud, `serve.publicDir` serves the app's public files with it.
+ * `serve.config` points the page at a devkit cloud, `serve.publicDir` serves the app's public files with it,
+ * `serve.alias` replaces modules by name in the page's build.
  */
 export async function serveTestPage(
   root: string,
   outDir: string,
   options: BuildEnvironmentOptions = {},
-  serve: { config?: DevkitConfig; publicDir?: string } = {},
+  serve: { config?: DevkitConfig; publicDir?: string; alias?: Record<string, string> } = {},
 ): Promise<{ server: StaticServer; baseUrl: string }> {
   await build({
     root,
     configFile: false,
     publicDir: serve.publicDir ?? false,
     logLevel: 'warn',
+    resolve: serve.alias ? { alias: serve.alias } : undefined,
     build: { outDir, emptyOutDir: true, target: 'es2022', ...options },
   });
   const server = new StaticServer({ root: outDir, port: 0, config: serve.config });

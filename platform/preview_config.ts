@@ -1,7 +1,62 @@
-/** What the devkit preview server tells the page it serves: where its simulated cloud listens. */
+/**
+ * What the devkit preview server tells the page it serves: where its simulated cloud listens, where the
+ * reachability probes and crash reports go, and where the policy documents are. Every address must be on
+ * loopback (the policy documents on the page's own origin); anything else is left out.
+ */
 export interface PreviewConfig {
   /** Origin of the simulated cloud, e.g. "http://127.0.0.1:7780". */
   serverBase?: string;
+  /** Addresses the connectivity probes ask in place of public sites. */
+  probeEndpoints?: string[];
+  /** The crash-report intake's address. */
+  crashReportDsn?: string;
+  /** Folder of the policy documents, ending in "/". */
+  policyPageBase?: string;
+  /** The browser's advertising SDK answers as a working one (scripted); off unless set. */
+  scriptedAds?: boolean;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+
+function loopbackUrl(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    return LOOPBACK_ORIGIN.test(url.origin) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The page's own origin followed by the given folder path. */
+function ownFolder(value: unknown, pageOrigin: string): string | null {
+  if (typeof value !== 'string' || !value.startsWith('/') || value.startsWith('//') || !value.endsWith('/')) {
+    return null;
+  }
+  try {
+    const url = new URL(value, pageOrigin);
+    return url.origin === pageOrigin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The usable part of a configuration text's data, against the page's origin. */
+export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewConfig {
+  if (json === null || typeof json !== 'object') return {};
+  const raw = json as Record<string, unknown>;
+  const config: PreviewConfig = {};
+  if (typeof raw.serverBase === 'string' && LOOPBACK_ORIGIN.test(raw.serverBase)) config.serverBase = raw.serverBase;
+  if (Array.isArray(raw.probeEndpoints)) {
+    const endpoints = raw.probeEndpoints.map(loopbackUrl).filter((url): url is string => url !== null);
+    if (endpoints.length > 0) config.probeEndpoints = endpoints;
+  }
+  const dsn = loopbackUrl(raw.crashReportDsn);
+  if (dsn !== null) config.crashReportDsn = dsn;
+  const policy = ownFolder(raw.policyPageBase, pageOrigin);
+  if (policy !== null) config.policyPageBase = policy;
+  if (raw.scriptedAds === true) config.scriptedAds = true;
+  return config;
 }
 
 /** Reads "/devkit-config.json" beside the page; empty when the page is not served by devkit (the phone). */
@@ -9,11 +64,7 @@ export async function loadPreviewConfig(): Promise<PreviewConfig> {
   try {
     const reply = await fetch('/devkit-config.json', { cache: 'no-store' });
     if (!reply.ok) return {};
-    const json = (await reply.json()) as unknown;
-    const base = (json as { serverBase?: unknown } | null)?.serverBase;
-    return typeof base === 'string' && /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/.test(base)
-      ? { serverBase: base }
-      : {};
+    return parsePreviewConfig((await reply.json()) as unknown, location.origin);
   } catch {
     return {};
   }

@@ -6,6 +6,7 @@ import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
 import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
 import { WebDeviceInfo } from './device_info/device_info_web.ts';
 import { WebErrorEvents } from './error_events/error_events_web.ts';
+import { OpfsFiles, opfsAvailable } from './files/files_opfs.ts';
 import { WebFiles } from './files/files_web.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { WebLocale } from './locale/locale_web.ts';
@@ -36,7 +37,9 @@ export interface WebPlatformOptions {
 export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise<PlatformPorts> {
   const env = (import.meta as { env?: Record<string, unknown> }).env;
   const ports: PlatformPorts = {
-    files: new WebFiles(),
+    // On the phone the plug-in reaches the app's own files; a desktop browser keeps them in the origin's private
+    // file system, whose appends cost what they add (the plug-in's browser build rewrites the whole file).
+    files: Capacitor.getPlatform() === 'web' && opfsAvailable() ? new OpfsFiles() : new WebFiles(),
     preferences: await PreferencesStore.open(new WebPreferencesBackend('prefs.')),
     secureStore: new WebSecureStore(),
     appLifecycle: new WebAppLifecycle(),

@@ -5,6 +5,8 @@ import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_ch
 import { FakeForceConnectWifi } from './force_connect_wifi/force_connect_wifi_fake.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import { FakeKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_fake.ts';
+import { FakeKwipHost } from './kwip_player/kwip_player_fake.ts';
+import { KwipPlugin } from './kwip_player/kwip_plugin.ts';
 import {
   PermissionChannels,
   type PermissionRequestMethod,
@@ -15,6 +17,9 @@ import { FakeMethodChannel } from './permission_channels/permission_channels_fak
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { FakePlatformApiChannel } from './platform_api/platform_api_fake.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
+import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
+import { FakePluxUNADAds } from './plux_unad_ads/plux_unad_ads_fake.ts';
+import { FakeZkMediaEngine } from './plux_zk_media/plux_zk_media_fake.ts';
 
 /** The installed facades, and the fake channels behind them for the test to drive. */
 export interface FakePlugins {
@@ -26,6 +31,9 @@ export interface FakePlugins {
   permissionRequest: FakeMethodChannel<PermissionRequestMethod>;
   wudTools: FakeMethodChannel<WudToolsMethod>;
   forceConnectWifi: FakeForceConnectWifi;
+  pluxUnadAds: FakePluxUNADAds;
+  kwip: FakeKwipHost;
+  zkMedia: FakeZkMediaEngine;
 }
 
 /**
@@ -40,12 +48,18 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
   const permissionRequest = new FakeMethodChannel<PermissionRequestMethod>();
   const wudTools = new FakeMethodChannel<WudToolsMethod>();
   const forceConnectWifi = new FakeForceConnectWifi(phone);
+  const pluxUnadAds = new FakePluxUNADAds();
+  const kwip = new FakeKwipHost();
+  const zkMedia = new FakeZkMediaEngine();
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(keyboardVisibility),
     platformApi: new PlatformApi(platformApi),
     audioRoute: new AudioRoute(audioRoute),
     permissionChannels: new PermissionChannels({ state: permissionState, request: permissionRequest, wudTools }),
     forceConnectWifi: new PluxForceConnectWifi(forceConnectWifi),
+    pluxUnadAds: new PluxUNADAds(pluxUnadAds),
+    kwip: new KwipPlugin(kwip),
+    pluxZkMedia: zkMedia,
   };
   Plugins.install(facades);
   return {
@@ -57,5 +71,8 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     permissionRequest,
     wudTools,
     forceConnectWifi,
+    pluxUnadAds,
+    kwip,
+    zkMedia,
   };
 }

@@ -2,13 +2,18 @@ import { AudioRoute } from './audio_route/audio_route_channel.ts';
 import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import { WebKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_web.ts';
+import { NodeKwipHost } from './kwip_player/kwip_player_node.ts';
+import { KwipPlugin } from './kwip_player/kwip_plugin.ts';
 import { PermissionChannels } from './permission_channels/permission_channels.ts';
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
+import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
+import { NodeZkMediaEngine } from './plux_zk_media/plux_zk_media_node.ts';
 
 /**
- * Node has no keyboard, no phone id, no permission services and no Wi-Fi binding: the facades answer as the
- * browser's stand-ins do.
+ * Node has no keyboard, no phone id, no permission services, no Wi-Fi binding and no advertising SDK: the facades
+ * answer as the browser's stand-ins do. The player decodes with ffmpeg and the media engine serves RTSP for real;
+ * whoever installs the set ends their processes with `disposeNodePlugins`.
  */
 export function installNodePlugins(): PluginFacades {
   const facades: PluginFacades = {
@@ -17,7 +22,20 @@ export function installNodePlugins(): PluginFacades {
     audioRoute: AudioRoute.missing,
     permissionChannels: PermissionChannels.missing,
     forceConnectWifi: PluxForceConnectWifi.missing,
+    pluxUnadAds: PluxUNADAds.missing,
+    kwip: new KwipPlugin(new NodeKwipHost()),
+    pluxZkMedia: new NodeZkMediaEngine(),
   };
   Plugins.install(facades);
   return facades;
+}
+
+/** Ends the players' and the media engine's processes of a Node set. */
+export async function disposeNodePlugins(facades: PluginFacades): Promise<void> {
+  const players = facades.kwip.host;
+  const engine = facades.pluxZkMedia;
+  await Promise.all([
+    players instanceof NodeKwipHost ? players.dispose() : undefined,
+    engine instanceof NodeZkMediaEngine ? engine.dispose() : undefined,
+  ]);
 }

@@ -6,7 +6,13 @@ import { installFakePlugins } from './fake.ts';
 import { installNodePlugins } from './node.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
 
-const keys: (keyof PluginFacades)[] = ['keyboardVisibility', 'platformApi', 'permissionChannels', 'forceConnectWifi'];
+const keys: (keyof PluginFacades)[] = [
+  'keyboardVisibility',
+  'platformApi',
+  'permissionChannels',
+  'forceConnectWifi',
+  'pluxUnadAds',
+];
 
 describe('Plugins', () => {
   it('refuses a facade nobody installed, by name', () => {

@@ -3,10 +3,13 @@
 // plugins/ and cannot name their types.
 import { registerReset } from '../base/singleton.ts';
 import type { AudioRoute } from './audio_route/audio_route_channel.ts';
+import type { ChannelHost } from './channel_host.ts';
 import type { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import type { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
+import type { KwipPlugin } from './kwip_player/kwip_plugin.ts';
 import type { PermissionChannels } from './permission_channels/permission_channels.ts';
 import type { PlatformApi } from './platform_api/platform_api.ts';
+import type { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 
 export interface PluginFacades {
   keyboardVisibility: KeyboardVisibility;
@@ -14,6 +17,11 @@ export interface PluginFacades {
   audioRoute: AudioRoute;
   permissionChannels: PermissionChannels;
   forceConnectWifi: PluxForceConnectWifi;
+  pluxUnadAds: PluxUNADAds;
+  /** The native player's plug-in channel, which also hands out each player's channels. */
+  kwip: KwipPlugin;
+  /** The native media engine's channels, reached through `PluxZkMedia`. */
+  pluxZkMedia: ChannelHost;
 }
 
 let installed: Partial<PluginFacades> = {};
@@ -49,6 +57,15 @@ export const Plugins = {
   },
   get forceConnectWifi(): PluxForceConnectWifi {
     return need('forceConnectWifi');
+  },
+  get pluxUnadAds(): PluxUNADAds {
+    return need('pluxUnadAds');
+  },
+  get kwip(): KwipPlugin {
+    return need('kwip');
+  },
+  get pluxZkMedia(): ChannelHost {
+    return need('pluxZkMedia');
   },
 };
 

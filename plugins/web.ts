@@ -3,10 +3,14 @@ import { AudioRoute } from './audio_route/audio_route_channel.ts';
 import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import { CapacitorKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_capacitor.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
+import { KwipPlugin } from './kwip_player/kwip_plugin.ts';
 import { PermissionChannels } from './permission_channels/permission_channels.ts';
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { CapacitorPlatformApi } from './platform_api/platform_api_capacitor.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
+import { CapacitorPluxUNADAds } from './plux_unad_ads/plux_unad_ads_capacitor.ts';
+import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
+import { webZkMediaEngine } from './plux_zk_media/plux_zk_media_web.ts';
 
 /**
  * Every facade over its Capacitor plug-in (phone) or the plug-in's browser stand-in (preview), installed. The
@@ -19,6 +23,10 @@ export function installWebPlugins(): PluginFacades {
     audioRoute: new AudioRoute(new CapacitorAudioRoute()),
     permissionChannels: PermissionChannels.missing,
     forceConnectWifi: PluxForceConnectWifi.missing,
+    pluxUnadAds: new PluxUNADAds(new CapacitorPluxUNADAds()),
+    // No native player in the browser yet: a player made there fails its creation and every call after it.
+    kwip: KwipPlugin.missing,
+    pluxZkMedia: webZkMediaEngine,
   };
   Plugins.install(facades);
   return facades;

@@ -64,6 +64,7 @@ describe('the unit leak check', () => {
     ['leaks a client socket', 'socket: socket to 127.0.0.1:', 'net.connect('],
     ['leaks a udp socket', 'udp socket: udp socket bound', 'socket.bind('],
     ['leaks a subscription', 'disposable: planted subscription', 'toDisposable('],
+    ['leaks a child process', 'child process: child process sleep 60', "spawn('sleep'"],
   ])('fails "%s", naming what leaked and the line that made it', async (title, what, made) => {
     const result = results.find((r) => r.title === title);
     expect(result?.status).toBe('failed');

@@ -1,12 +1,13 @@
 // Finds what a unit test left open: timers and intervals (real or fake), sockets and servers it opened,
-// and base/lifecycle disposables never disposed. Each is recorded where it was made, so a failure names
+// child processes still running, and base/lifecycle disposables never disposed. Each is recorded where it was made, so a failure names
 // the line that made it. The unit setup runs a check after every test and one after every file (for what
 // beforeAll opened); what a check finds is closed, so one leak does not spill into the next test.
+import { ChildProcess } from 'node:child_process';
 import dgram from 'node:dgram';
 import net from 'node:net';
 import { type Disposable, setLeakTracker } from '../base/lifecycle.ts';
 
-export type LeakKind = 'timeout' | 'interval' | 'socket' | 'server' | 'udp socket' | 'disposable';
+export type LeakKind = 'timeout' | 'interval' | 'socket' | 'server' | 'udp socket' | 'child process' | 'disposable';
 
 export interface Leak {
   kind: LeakKind;
@@ -196,6 +197,27 @@ function hookSockets(): void {
   } as typeof bind;
 }
 
+// --- child processes ------------------------------------------------------------------------------------
+// Every way of starting one (spawn, execFile, exec, fork) goes through ChildProcess#spawn.
+
+function hookChildProcesses(): void {
+  type SpawnOptions = { file?: string; args?: string[] };
+  const proto = ChildProcess.prototype as unknown as { spawn: (this: ChildProcess, o: SpawnOptions) => unknown };
+  const spawn = proto.spawn;
+  proto.spawn = function (this: ChildProcess, options: SpawnOptions) {
+    const command = [options.file ?? '?', ...(options.args ?? []).slice(1, 4)].join(' ');
+    record(this, {
+      kind: 'child process',
+      what: `child process ${command}`,
+      isOpen: () => this.exitCode === null && this.signalCode === null && this.pid !== undefined,
+      close: () => this.kill('SIGKILL'),
+    });
+    this.once('exit', () => live.delete(this));
+    this.once('error', () => live.delete(this));
+    return spawn.call(this, options);
+  };
+}
+
 // --- disposables --------------------------------------------------------------------------------------
 
 function hookDisposables(): void {
@@ -222,6 +244,7 @@ export function installLeakCheck(): void {
   installed = true;
   hookTimers();
   hookSockets();
+  hookChildProcesses();
   hookDisposables();
 }
 

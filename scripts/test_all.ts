@@ -3,7 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { budgetLine, INITIAL_JS_BUDGET_BYTES, initialJs } from './bundle_budget.ts';
+import { budgetLine, initialJs } from './bundle_budget.ts';
+import { checkStartBudget } from './start_budget.ts';
 
 interface Tally {
   passed: number;
@@ -58,13 +59,12 @@ check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('typecheck app/ without Node', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']);
 check('lint', 'npm', ['run', '-s', 'lint']);
 vitest('unit', null, 'unit.json');
-/** The start-up bundle against its budget, as one test. */
-function bundleBudget(): void {
-  console.log('\n== bundle budget');
+/** What a cold start fetches against its budget, measured in Chromium, as one test. */
+async function startBudget(): Promise<void> {
+  console.log('\n== start budget');
   try {
-    const found = initialJs(join(process.cwd(), 'dist'));
-    console.log(budgetLine(found));
-    if (found.gzipBytes <= INITIAL_JS_BUDGET_BYTES) {
+    console.log(budgetLine(initialJs(join(process.cwd(), 'dist'))) + ' (the entry and its static imports)');
+    if (await checkStartBudget()) {
       tally.passed++;
       return;
     }
@@ -72,12 +72,12 @@ function bundleBudget(): void {
     console.log(String(error));
   }
   tally.failed++;
-  console.log('!! bundle budget failed');
+  console.log('!! start budget failed');
 }
 
 if (run('build', 'npx', ['vite', 'build'])) {
   tally.passed++;
-  bundleBudget();
+  await startBudget();
   vitest('browser', 'vitest.e2e.config.ts', 'e2e.json');
 } else {
   tally.failed++;

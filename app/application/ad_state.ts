@@ -81,8 +81,8 @@ export function restoreAdsAfterSignIn(signedIn: () => boolean): void {
 
 export function adConfiguration(appInfo: AppInfoSource): AdConfigurationCoordinator {
   adCoordinator ??= new AdConfigurationCoordinator({
-    enabled: () => isAgreePrivacy(),
-    scopeKey: () => customIP() + '|tavrix',
+    isEnabled: () => isAgreePrivacy(),
+    scope: () => customIP() + '|tavrix',
     fetch: async () => {
       if (!appInfo.deviceText()) await appInfo.setupAppInfo();
       return adSwitchRequest();
@@ -90,7 +90,7 @@ export function adConfiguration(appInfo: AppInfoSource): AdConfigurationCoordina
     apply: (adOpen) => void updateAdState(adOpen),
     startupFallback: () => !(appInfo.deviceText() ?? '').toLowerCase().includes('xiaomi'),
     log: (message) => LogD(message),
-    waitCapMs: 2000,
+    waitTimeoutMs: 2000,
     retryDelaysMs: [2000, 4000],
   });
   return adCoordinator;

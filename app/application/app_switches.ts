@@ -42,6 +42,20 @@ export function installProvisionPhaseReader(read: ProvisionPhaseReader): void {
   provisionPhaseOf = read;
 }
 
+/** The bind session's status of the registered add-device controller, or null when none is registered. */
+export type AddDeviceStatusReader = () => { readonly isIdle: boolean } | null;
+
+let addDeviceStatusOf: AddDeviceStatusReader = () => null;
+
+/** Installed by the add-device controller when it loads: the tab page reads it without loading the flow. */
+export function installAddDeviceStatusReader(read: AddDeviceStatusReader): void {
+  addDeviceStatusOf = read;
+}
+
+export function addDeviceStatus(): { readonly isIdle: boolean } | null {
+  return addDeviceStatusOf();
+}
+
 let stopAddDeviceNetMonitor: () => void = () => {};
 
 /** Installed by the add-device controller when it loads, like the phase reader above. */

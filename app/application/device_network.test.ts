@@ -5,6 +5,8 @@ import { Platform } from '../../platform/platform.ts';
 import { NodeTcp } from '../../platform/tcp/tcp_node.ts';
 import { NodeUdp } from '../../platform/udp/udp_node.ts';
 import type { UdpSocket } from '../../platform/udp/udp_port.ts';
+import { disposeNodePlugins, installNodePlugins } from '../../plugins/node.ts';
+import { PluxZkMedia } from '../../plugins/plux_zk_media/plux_zk_media.ts';
 import { Application } from '../application.ts';
 import { StunManager } from '../request/stun_manager.ts';
 import { DeviceNetworkSettings } from './device_network.ts';
@@ -132,6 +134,31 @@ describe('local RTSP port release', () => {
     expect(await Application.waitForAndroidLocalRtspPortRelease()).toBe(true);
     expect(probe).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('the media engine on the setting of the local RTSP port', () => {
+  it('holds the port the release probe reads while it serves, and frees it when the reset answers', async () => {
+    const facades = installNodePlugins();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const udp = new NodeUdp();
+    Platform.install({ tcp: new NodeTcp(), udp });
+    Object.assign(DeviceNetworkSettings, { localRtspPort: port, rtspProbeAttempts: 2, rtspProbeIntervalMs: 5 });
+    expect(PluxZkMedia.localRtspAddress('rtp/abc')).toBe(`rtsp://0.0.0.0:${port}/rtp/abc`);
+    const rtp = await Application.pickFreeUdpPortForApDirect(40000, 40999);
+    try {
+      await PluxZkMedia.actionForEventStart(rtp ?? 0);
+      expect(await Application.waitForAndroidLocalRtspPortRelease()).toBe(false);
+      await PluxZkMedia.actionForMediaReset();
+      expect(await Application.waitForAndroidLocalRtspPortRelease()).toBe(true);
+    } finally {
+      await disposeNodePlugins(facades);
+      vi.restoreAllMocks();
+    }
+  }, 20_000);
 });
 
 describe('checkStunPublicAddress', () => {

@@ -3,6 +3,7 @@
 // public address, the quick internet answer, and the pausing of network collection with the app lifecycle.
 import { Platform } from '../../platform/platform.ts';
 import { UdpError } from '../../platform/udp/udp_port.ts';
+import { PluxZkMedia } from '../../plugins/plux_zk_media/plux_zk_media.ts';
 import type { AppLifecycleState } from '../../toolkit/lifecycle/index.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { canCollectWifiSensitiveInfo, setAppLifecycleState } from '../request/app_foreground.ts';
@@ -23,6 +24,9 @@ export const DeviceNetworkSettings = {
   rtpPortStart: 60000,
   rtpPortEnd: 60099,
 };
+
+// The media engine bridge and the local address the player opens take the port from this setting.
+PluxZkMedia.takeRtspPortFrom(() => DeviceNetworkSettings.localRtspPort);
 
 let rtpPort = DeviceNetworkSettings.rtpPortStart;
 

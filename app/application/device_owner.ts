@@ -1,5 +1,6 @@
 // Checks that join the current device and the sign-in: whose device it is, and who may add one.
 import { isAddDeviceRoute } from '../config/app_routes.ts';
+import type { CameraInfoModel } from '../models/camera_info_model.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../utils/src/ui/com_loading.ts';
 import { currentPageName } from './app_switches.ts';
 import { cacheCurrentDevices, currentCamera } from './device_state.ts';
@@ -7,7 +8,11 @@ import { isAccount, loginAccount, loginModel } from './session_state.ts';
 
 /** Whether the current device belongs to the signed-in user. */
 export function isSameUser(): boolean {
-  const camera = currentCamera();
+  return isSameUserDevice(currentCamera());
+}
+
+/** Whether this device record belongs to the signed-in user. */
+export function isSameUserDevice(camera: CameraInfoModel): boolean {
   if (isAccount()) {
     const userId = loginModel().userId;
     return userId !== '' && userId === String(camera.terminalFamilyId ?? 0);

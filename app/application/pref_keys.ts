@@ -1,6 +1,8 @@
 // The one table of the preference keys that the app shell, the log and the permission code share: the fixed
 // key names, the keys built at run time, and what each reads as while it is absent.
 
+import { base64UrlPadded } from '../utils/src/text/base64_url.ts';
+
 export const PrefKeys = {
   isLogin: 'ISLOGIN',
   loginType: 'loginTypeKey',
@@ -11,6 +13,8 @@ export const PrefKeys = {
   loginHistoryAccounts: 'loginHistoryAccountsKey',
   loginHistoryDevices: 'loginHistoryDevicesKey',
   loginToken: 'loginToken',
+  /** The server base that issued the stored token: the token goes to no other. */
+  loginTokenServer: 'loginTokenServerKey',
   userInfoModel: 'userInfoModel',
   guestAccount: 'guestAccount',
   guestAccountServer: 'guestAccountServerKey',
@@ -61,6 +65,8 @@ export const PrefKeyPrefixes = {
   langInfo: 'lang_info_',
   langDataMap: 'lang_data_map_',
   permissionRequestedAndroid: 'permission_requested_android_',
+  /** Followed by the padded URL-safe Base64 of "<owner>|<channel>". */
+  adsRemoteConfig: 'adsRemoteConfigV1_',
 } as const;
 
 export const PrefKeyBuilders = {
@@ -71,6 +77,8 @@ export const PrefKeyBuilders = {
   langDataMap: (languageCode: string) => runtimeKey(PrefKeyPrefixes.langDataMap + languageCode),
   permissionRequestedAndroid: (permission: number) =>
     runtimeKey(PrefKeyPrefixes.permissionRequestedAndroid + permission),
+  adsRemoteConfig: (owner: string, channel: string) =>
+    runtimeKey(PrefKeyPrefixes.adsRemoteConfig + base64UrlPadded(owner + '|' + channel)),
 } as const;
 
 export type PrefForm = 'bool' | 'int' | 'text' | 'object' | 'objectList';
@@ -126,6 +134,7 @@ export const PrefTable = {
   [PrefKeys.loginHistoryAccounts]: secretMap,
   [PrefKeys.loginHistoryDevices]: secretMap,
   [PrefKeys.loginToken]: secretText,
+  [PrefKeys.loginTokenServer]: text(),
   [PrefKeys.userInfoModel]: object(),
   [PrefKeys.guestAccount]: text(),
   [PrefKeys.guestAccountServer]: text(),

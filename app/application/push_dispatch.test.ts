@@ -86,7 +86,7 @@ describe('doorbell push', () => {
   });
 
   it('drops a push while a device is added, but still pauses advertising', async () => {
-    Get.put(new DeviceAddController()).provisionPhase = ProvisionPhase.sendCredentials;
+    Get.put(new DeviceAddController()).bindSession.enterPhase(ProvisionPhase.sendCredentials);
     Application.dispatchAppPushBiz(doorbellPush(String(now())));
     await Promise.resolve();
     expect(top()).toBe(AppRoutes.tab);

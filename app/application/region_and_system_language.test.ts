@@ -3,7 +3,7 @@ import { ManualFrameDriver } from '../../toolkit/frame/frame_scheduler.ts';
 import { Translations } from '../../toolkit/i18n/index.ts';
 import { type BootFakes, installBootFakes, restoreBootFakes } from '../app_boot.test_support.ts';
 import { Application, systemLanguageCodeForLocale } from '../application.ts';
-import { AdsRemoteConfig } from '../utils/widgets/ads/ads_remote_config.ts';
+import { AdsService } from '../utils/widgets/ads/ads_widget.ts';
 import { installIpRegionRequest } from './region_state.ts';
 import { SystemLanguageSync } from './system_language_sync.ts';
 
@@ -48,13 +48,13 @@ describe('locale tables', () => {
 describe('region', () => {
   it('follows the phone until a country is picked; a flip is told to the advertising configuration once', async () => {
     boot = await installBootFakes({ locales: ['zh-CN'] });
-    const told = AdsRemoteConfig.regionChanges;
+    const told = AdsService.adConfigurationRevision;
     Application.syncRegionFromSelectedCountry();
     expect(Application.isChinaLoc).toBe(true);
     await Application.saveSelectedCountryInfo('US', 'United States');
     expect(Application.isChinaLoc).toBe(false);
     await Application.saveSelectedCountryInfo('CA', 'Canada');
-    expect(AdsRemoteConfig.regionChanges - told).toBe(1);
+    expect(AdsService.adConfigurationRevision - told).toBe(1);
   });
 
   it.each([

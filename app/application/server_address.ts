@@ -3,7 +3,7 @@ import { WebPageSettings } from '../config/config.ts';
 import { HTTPNet, HttpNetSettings } from '../config/http_net.ts';
 import { ServiceTypeItem } from '../models/service_dict_model.ts';
 import { currentAppBaseURL } from '../request/request_base.ts';
-import { LogI } from '../utils/src/log/com_log_utils.ts';
+import { LogI, LogW } from '../utils/src/log/com_log_utils.ts';
 import { logWriteFailure, Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';
@@ -56,8 +56,14 @@ export function saveServerData(items: readonly unknown[]): Promise<void> {
   return writeLogged(PrefKeys.serverData, Prefs.setObjectList(PrefKeys.serverData, items.map(toJsonObject)));
 }
 
+/** The stored service types; a damaged list reads as none stored, as the start-up request fetches them again. */
 export function serverKeys(): ServiceTypeItem[] {
-  return (Prefs.getObjectList(PrefKeys.serverType) ?? []).map((json) => ServiceTypeItem.fromJson(json));
+  try {
+    return (Prefs.getObjectList(PrefKeys.serverType) ?? []).map((json) => ServiceTypeItem.fromJson(json));
+  } catch (error) {
+    LogW('[Application] serverType unreadable: ' + String(error));
+    return [];
+  }
 }
 
 export function saveSigAddress(address: string): Promise<void> {

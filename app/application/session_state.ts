@@ -4,6 +4,7 @@ import { StringRegex } from '../config/string_regex.ts';
 import { AccountModel } from '../models/account_model.ts';
 import { NetworkStatusMonitor } from '../request/network_status_monitor.ts';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
+import { LogSecrets } from '../utils/src/log/log_text_mask.ts';
 import { clearAdsForSignOut, restoreAdsAfterSignIn } from './ad_state.ts';
 import { syncNetworkSilentCheckIfRegistered } from './device_state.ts';
 import { invalidateLocalMediaSession } from './media_session.ts';
@@ -29,18 +30,23 @@ export function isGuestLogin(): boolean {
 
 /**
  * Whether the stored token may go out with a request. It is withdrawn the moment the sign-in flag goes false
- * (before the store has removed it, which may fail) and given again by the next token stored, so no request
- * formed during or after a sign-out carries it.
+ * (before the store has removed it, which may fail) and given again by the next token stored. After a restart
+ * only the sign-in flag tells: a token left behind by a sign-out whose removal failed stays unused. A token
+ * goes only to the server that issued it.
  */
 let tokenWithdrawn = false;
+let tokenStoredThisRun = false;
 
 function tokenUsable(): boolean {
-  return !tokenWithdrawn;
+  if (tokenWithdrawn || !(tokenStoredThisRun || loginStatus())) return false;
+  const issuer = Prefs.getText(PrefKeys.loginTokenServer);
+  return issuer === '' || issuer === currentApiServerUrl();
 }
 
 /** Tests: a new run. */
 export function resetTokenUseForTests(): void {
   tokenWithdrawn = false;
+  tokenStoredThisRun = false;
 }
 
 /** Every sign-out invalidates the media session; a sign-in only when the user was signed out. */
@@ -89,6 +95,7 @@ export async function loginPwd(): Promise<string> {
 }
 
 export function setLoginPwd(password: string): Promise<void> {
+  LogSecrets.remember(password);
   return ProtectedValues.set(PrefKeys.loginPassword, password);
 }
 
@@ -132,6 +139,7 @@ export async function loginToken(): Promise<string> {
   if (!tokenUsable()) return '';
   try {
     const token = (await ProtectedValues.get(PrefKeys.loginToken)) ?? '';
+    LogSecrets.remember(token);
     // Read again after the wait: a sign-out may have begun meanwhile.
     return tokenUsable() ? token : '';
   } catch (error) {
@@ -146,7 +154,12 @@ export function loginTokenUsable(): boolean {
 }
 
 export function setLoginToken(token: string): Promise<void> {
-  if (token !== '') tokenWithdrawn = false;
+  if (token !== '') {
+    LogSecrets.remember(token);
+    tokenWithdrawn = false;
+    tokenStoredThisRun = true;
+    logWriteFailure(PrefKeys.loginTokenServer, Prefs.setText(PrefKeys.loginTokenServer, currentApiServerUrl()));
+  }
   return ProtectedValues.set(PrefKeys.loginToken, token);
 }
 
@@ -206,14 +219,19 @@ export function saveGuestAccount(account: string): Promise<void> {
   return Promise.all(writes).then(() => undefined);
 }
 
+/** Whether storing `address` as the custom server base changes the server in use. */
+export function serverChangesTo(address: string): boolean {
+  const effective = (base: string) => (base === '' ? defaultServerBase() : base);
+  return effective(migrateIpcHttpToHttps(address)) !== effective(customIP());
+}
+
 /**
  * A change of server invalidates the media session and forgets the guest account. Storing the built-in base
  * where none was set is no change: the server in use stays the same, and so does every owner key.
  */
 export function setCustomIP(address: string): Promise<void> {
   const next = migrateIpcHttpToHttps(address);
-  const effective = (base: string) => (base === '' ? defaultServerBase() : base);
-  if (effective(next) !== effective(customIP())) {
+  if (serverChangesTo(address)) {
     invalidateLocalMediaSession();
     // Each of its writes logs its own failure.
     saveGuestAccount('').catch(() => {});
@@ -268,6 +286,29 @@ async function removeTokenWithRetry(): Promise<void> {
       LogW('[Application] login token removal failed, attempt ' + attempt + ': ' + String(error));
     }
   }
+}
+
+/**
+ * What a sign-out whose removals failed left in the protected store: read while signed out at start-up, before
+ * any request, and removed. The token is never used meanwhile (see `tokenUsable`). Each key on its own; the
+ * failures are thrown together after all were tried.
+ */
+export async function removeSignOutLeftovers(): Promise<void> {
+  if (loginStatus()) return;
+  const keys: string[] = [PrefKeys.loginToken, PrefKeys.currentWiFi];
+  if (!isLoginKeepPwd()) keys.push(PrefKeys.loginPassword);
+  const failures: unknown[] = [];
+  await Promise.all(
+    keys.map((key) =>
+      settle(failures, async () => {
+        const left = await ProtectedValues.get(key);
+        if (left === null || left === '') return;
+        LogW('[Application] removing what a sign-out left behind: ' + key);
+        await ProtectedValues.remove(key);
+      }),
+    ),
+  );
+  if (failures.length > 0) throw new AggregateError(failures, 'start-up left ' + failures.length + ' stored values');
 }
 
 /** Runs `clear` and keeps its failure, so that one failing key never stops the others from being cleared. */

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DevkitCloud } from '../../devkit/cloud/cloud_server.ts';
+import { Platform } from '../../platform/platform.ts';
 import { Navigator } from '../../toolkit/navigator/index.ts';
 import { bindLocatorToNavigator } from '../../toolkit/state/index.ts';
 import { AppLogin, Application } from '../application.ts';
@@ -154,5 +156,35 @@ describe('sign-out through the cloud', () => {
     AppLogin.exitLogin({ useLogoutApi: false });
     await signedOut();
     expect(Application.getLoginStatus).toBe(false);
+  });
+});
+
+describe('a change of server', () => {
+  it('signs out first, so the token never reaches the new server', async () => {
+    const token = await Application.getLoginToken();
+    const other = new DevkitCloud();
+    await other.start();
+    try {
+      await Application.setCustomIP(other.apiBase);
+      expect(Application.getLoginStatus).toBe(false);
+      expect(top()).toBe(AppRoutes.login);
+      await HomeAPI._instance().getDevicesList();
+      expect(other.requests.filter((r) => JSON.stringify(r.headers).includes(token))).toEqual([]);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('keeps a token to the server that issued it, also when the server setting moved under it', async () => {
+    const token = await Application.getLoginToken();
+    await Platform.preferences.setString(PrefKeys.customServerIP, 'https://127.0.0.1:1/api');
+    expect(await Application.getLoginToken()).toBe('');
+    await Platform.preferences.setString(PrefKeys.customServerIP, env.cloud.apiBase);
+    expect(await Application.getLoginToken()).toBe(token);
+  });
+
+  it('leaves the session alone when the server in use stays the same', async () => {
+    await Application.setCustomIP(env.cloud.apiBase);
+    expect(Application.getLoginStatus).toBe(true);
   });
 });

@@ -1,10 +1,11 @@
 // Sign-out of the account: with or without telling the cloud, then the local steps in their fixed order. The
 // steps that belong to higher floors (the doorbell call, the permission coordinator, the login page, the cloud
 // logout request) reach this module through `SignOutSteps`, which the shell installs at start-up.
+import { withTimeout } from '../../base/completer.ts';
 import { thrownLogText } from '../request/log_mask.ts';
 import { UnauthorizedExit } from '../request/request_base.ts';
 import { sharedRequestUtil } from '../request/shared_request_util.ts';
-import { loadStunManager } from '../request/stun_manager_loader.ts';
+import { stopAllLeasesIfAny } from '../request/stun_manager_loader.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 
 /** What sign-out asks of the floors above the store. */
@@ -30,6 +31,18 @@ export interface SignOutStore {
   clearSessionKeysForSignOut(): Promise<void>;
   /** The start-up sign-out hook, or none while it is unset. */
   logoutHook(): (() => void) | null;
+}
+
+export const SignOutSettings = {
+  /** The longest one sign-out step may take. */
+  stepCapMs: 5000,
+};
+
+export class SignOutStepTimeout extends Error {
+  override name = 'SignOutStepTimeout';
+  constructor(capMs: number) {
+    super('sign-out step timed out after ' + capMs + ' ms');
+  }
 }
 
 const absentSteps: SignOutSteps = {
@@ -94,9 +107,14 @@ export function exitLogin(localSignOut: () => Promise<void>, options: { useLogou
  */
 export async function startLogin(store: SignOutStore): Promise<void> {
   const failures: unknown[] = [];
+  // A step that hangs (a store that never answers) counts as failed once its time is up; the rest go on.
   const step = async (run: () => Promise<void> | void) => {
     try {
-      await run();
+      await withTimeout(
+        Promise.resolve().then(run),
+        SignOutSettings.stepCapMs,
+        () => new SignOutStepTimeout(SignOutSettings.stepCapMs),
+      );
     } catch (error) {
       failures.push(...(error instanceof AggregateError ? error.errors : [error]));
     }
@@ -111,7 +129,7 @@ export async function startLogin(store: SignOutStore): Promise<void> {
   }
   await step(async () => (await sharedRequestUtil()).cancelAllRequests());
   await step(() => store.clearSessionKeysForSignOut());
-  await step(async () => (await loadStunManager()).stopAll());
+  await step(() => stopAllLeasesIfAny());
   await step(() => steps.resetPermissionsOnLogout());
   await step(() => steps.showHomePage());
   await step(async () => (await sharedRequestUtil()).cancelAllRequests());

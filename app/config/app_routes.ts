@@ -1,6 +1,7 @@
 // The app's one table of route names and what each route is opened with. It sits on the lowest floor so that
 // the checks on the current page (which flow the user is in) and the router read the same names.
 import { NamedRoutes, Navigator } from '../../toolkit/navigator/index.ts';
+import type { CameraConnectState } from './camera_types.ts';
 
 export const AppRoutes = {
   splash: '/SplashPage',
@@ -35,8 +36,20 @@ export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
  * their type here, so a push with the wrong ones does not compile.
  */
 export type AppRouteArgs = {
-  [R in AppRouteName]: R extends typeof AppRoutes.doorBell ? DoorbellRouteArgs : undefined;
+  [R in AppRouteName]: R extends typeof AppRoutes.doorBell
+    ? DoorbellRouteArgs
+    : R extends typeof AppRoutes.camera
+      ? CameraPageArgs
+      : undefined;
 };
+
+/** The live page's inputs: the transport asked for (none: the controller chooses), the device and its share. */
+export interface CameraPageArgs {
+  readonly connectType?: CameraConnectState | null;
+  /** The device id; on hotspot-direct live, the name of the device hotspot the phone is joined to. */
+  readonly uid: string;
+  readonly isShare: boolean;
+}
 
 /** The incoming-call screen's arguments: the push (or polled ring) that opened it and its call session. */
 export interface DoorbellRouteArgs {

@@ -243,3 +243,33 @@ export class DualLiveLens {
     return `DualLiveLens.${this.name}`;
   }
 }
+
+/** The transport of a live session; `unknown` until one is chosen. Logs print the bare `name`. */
+export class CameraConnectState {
+  /** The device was checked and a transport is to be chosen. */
+  static readonly prepare = new CameraConnectState('prepare');
+  /** Start on peer-to-peer; handled as `p2p`. */
+  static readonly start = new CameraConnectState('start');
+  static readonly p2p = new CameraConnectState('p2p');
+  static readonly relay = new CameraConnectState('relay');
+  /** The phone is joined to the camera's own hotspot. */
+  static readonly directConnect = new CameraConnectState('directConnect');
+  static readonly stop = new CameraConnectState('stop');
+  static readonly unknown = new CameraConnectState('unknown');
+
+  static readonly values: readonly CameraConnectState[] = [
+    CameraConnectState.prepare,
+    CameraConnectState.start,
+    CameraConnectState.p2p,
+    CameraConnectState.relay,
+    CameraConnectState.directConnect,
+    CameraConnectState.stop,
+    CameraConnectState.unknown,
+  ];
+
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return `CameraConnectState.${this.name}`;
+  }
+}

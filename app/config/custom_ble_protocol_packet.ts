@@ -2,6 +2,7 @@
 // the camera hotspot's TCP port): building request frames and turning one received reply frame into a map.
 // Pure: no transport, no state beyond the bytes of one frame.
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { LogSecrets } from '../utils/src/log/log_text_mask.ts';
 
 export class CmdAPType {
   private static readonly _all: CmdAPType[] = [];
@@ -87,6 +88,7 @@ const STATUS_KEYS: ReadonlyMap<number, readonly [string, number]> = new Map([
 ]);
 
 export const FRAME_HEADER = 0x86;
+export const REDACTED_FRAME = '[敏感数据已脱敏]';
 export const FRAME_END = 0x0d;
 /** Header, length, sequence and data length come before the data. */
 export const FRAME_DATA_OFFSET = 8;
@@ -146,6 +148,24 @@ export class CustomBleProtocolPacket {
 
   private constructor(packet: Uint8Array) {
     this.packet = packet;
+  }
+
+  /** A frame of the credentials command (the router password and the registration code ride in it). */
+  static carriesCredentials(bytes: ArrayLike<number>): boolean {
+    return (
+      bytes.length > FRAME_DATA_OFFSET + 1 &&
+      bytes[0] === FRAME_HEADER &&
+      bytes[1] === FRAME_HEADER &&
+      bytes[FRAME_DATA_OFFSET] === CmdAPType.wifiConnect.reqHeaderList[0] &&
+      bytes[FRAME_DATA_OFFSET + 1] === CmdAPType.wifiConnect.reqHeaderList[1]
+    );
+  }
+
+  /** A frame as a log line shows it: the credentials command never, any other in hex. */
+  static frameLogText(bytes: ArrayLike<number>): string {
+    return CustomBleProtocolPacket.carriesCredentials(bytes)
+      ? REDACTED_FRAME
+      : CustomBleProtocolPacket._convertHex16Msg(bytes);
   }
 
   static _convertHex16Msg(bytes: ArrayLike<number>): string {
@@ -232,10 +252,14 @@ export class CustomBleProtocolPacket {
       ...lengthPrefixed(sigAddress),
       ...u16(timezoneWord),
     ];
+    // The router password and the code are masked by value in every log line from now on, hex dumps included.
+    LogSecrets.remember(password);
     if (regCode !== 0) {
       // The code binds the camera to an account, so the log says only that one was appended (the log mask).
       LogD('追加regCode: <已脱敏>');
-      data.push(...u32(regCode));
+      const code = u32(regCode);
+      LogSecrets.remember(String(regCode), [CustomBleProtocolPacket._convertHex16Msg(code)]);
+      data.push(...code);
     }
     return CustomBleProtocolPacket.combineRequestPackage(data, sequence);
   }

@@ -7,27 +7,14 @@ import type { ConnectivityKind } from '../../platform/connectivity/connectivity_
 import { Platform } from '../../platform/platform.ts';
 import { Config } from '../config/config.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { AccountNetworkDiagSettings } from './account_network_diag_settings.ts';
 import { cappedRead } from './capped_read.ts';
 import { CertificateTimeException, type ErrorEntity } from './error_entity.ts';
 import { RequestUtil } from './request_util.ts';
 import { maskSsid } from './sentry_network_masking.ts';
 import { WifiSensitiveAccess, WifiSensitiveAccessSettings } from './wifi_sensitive_access.ts';
 
-export const AccountNetworkDiagSettings = {
-  /** A resolver's front page, an address echo, a library file on a CDN and a captive-portal check page. */
-  publicProbeEndpoints: [
-    'https://dns.alidns.com/',
-    'https://api.ipify.org/',
-    'https://cdn.jsdelivr.net/npm/jquery/dist/jquery.min.js',
-    'https://connect.rom.miui.com/generate_204',
-  ] as string[],
-  publicProbeTimeoutMs: 800,
-  /** Connection, request opening and response head each get this much. */
-  serverProbeStepMs: 500,
-  failureUiWaitMs: 900,
-  /** The request base of the cloud client; the client's own unless a test gives one. */
-  appBaseUrl: null as (() => string) | null,
-};
+export { AccountNetworkDiagSettings } from './account_network_diag_settings.ts';
 
 const NETWORK_ERROR_CODES: ReadonlySet<number> = new Set([0, 1, 2, 3, 6]);
 

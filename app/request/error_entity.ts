@@ -89,6 +89,9 @@ export class ErrorEntity extends Error {
 }
 
 /** A request refused before it was sent because the network is not usable. */
+/** The cloud answered, with a code other than success: its code and message are the server's own. */
+export class ReplyCodeError extends ErrorEntity {}
+
 export class NetworkPreflightException extends ErrorEntity {
   /** The network state that refused it: "disconnected", "checking", or empty when unknown. */
   readonly state: string;

@@ -71,6 +71,26 @@ export interface HttpClientDefaults {
   timeouts: HttpTimeouts;
 }
 
+/**
+ * Bounds of every request besides its phase waits: the largest reply taken (a larger one fails whole, so
+ * nothing of it is decoded or stored), and the longest a request may take in all, so a server that trickles
+ * a byte now and then cannot hold a call open. An upload streams its body and gets a longer bound.
+ */
+export const HttpLimits = {
+  maxReplyBytes: 16 * 1024 * 1024,
+  overallMs: 30_000,
+  uploadOverallMs: 600_000,
+};
+
+/** The reply grew past `HttpLimits.maxReplyBytes`. */
+class ReplyTooLarge {
+  constructor(readonly limit: number) {}
+
+  get message(): string {
+    return 'The reply was larger than ' + this.limit + ' bytes and was refused';
+  }
+}
+
 /** Bodies up to this size are handed over whole: the send phase is over as soon as they are. */
 const STREAMED_BODY_CHARS = 64 * 1024;
 
@@ -235,6 +255,11 @@ export class HttpClient {
     else handle?.signal.addEventListener('abort', onCancel, { once: true });
     const streamed = wire.data instanceof Blob || wire.data instanceof FormData;
     const watchdog = new PhaseWatchdog(request.timeouts, streamed, (timeout) => controller.abort(timeout));
+    const maxReplyBytes = HttpLimits.maxReplyBytes;
+    const onReplyBytes = (event: AxiosProgressEvent) => {
+      watchdog.downloadProgress();
+      if (event.loaded > maxReplyBytes) controller.abort(new ReplyTooLarge(maxReplyBytes));
+    };
     // Through a proxy the socket is the proxy's (or a tunnel's): only a direct request can report its connection.
     const watch = proxy === false ? Platform.connectWatch : null;
     const agents =
@@ -245,6 +270,17 @@ export class HttpClient {
             { connected: () => watchdog.connected(), received: () => watchdog.downloadProgress() },
           );
     if (watch === null && !streamed) watchdog.connected();
+    const overallMs = streamed ? HttpLimits.uploadOverallMs : HttpLimits.overallMs;
+    const overall = setTimeout(
+      () =>
+        controller.abort(
+          new PhaseTimeout(
+            TransportFailureKind.receiveTimeout,
+            'The request took longer than ' + overallMs + ' ms in all and was aborted',
+          ),
+        ),
+      overallMs,
+    );
     try {
       const response: AxiosResponse<string> = await this._axios.request<string>({
         method: request.method,
@@ -266,11 +302,17 @@ export class HttpClient {
         signal: controller.signal,
         ...(streamed ? { onUploadProgress: (event: AxiosProgressEvent) => watchdog.uploadProgress(event) } : {}),
         // The socket reports reply bytes where it can be seen; a progress stream over the reply costs more.
-        ...(watch === null ? { onDownloadProgress: () => watchdog.downloadProgress() } : {}),
+        ...(watch === null ? { onDownloadProgress: onReplyBytes } : {}),
+        // Where the binding reads the reply itself (Node), it stops at the limit.
+        maxContentLength: maxReplyBytes,
         proxy,
         ...agents,
       });
       watchdog.stop();
+      const text = typeof response.data === 'string' ? response.data : String(response.data ?? '');
+      // A binding that reports no progress is held to the limit once the reply is in (characters are at most
+      // as many as its bytes).
+      if (text.length > maxReplyBytes) throw new ReplyTooLargeError(maxReplyBytes);
       // A binding that follows redirects itself (a browser's) is checked after the fact: a reply from another
       // origin is not taken.
       const finalUrl = finalAddressOf(response);
@@ -281,17 +323,15 @@ export class HttpClient {
         status: response.status,
         statusText: response.statusText ?? '',
         headers,
-        body: decodeBody(
-          typeof response.data === 'string' ? response.data : String(response.data ?? ''),
-          headers,
-          request,
-        ),
+        body: decodeBody(text, headers, request),
+        bodyLength: text.length,
         request,
       };
     } catch (error) {
       watchdog.stop();
       throw this._failureOf(error, controller.signal.reason, request);
     } finally {
+      clearTimeout(overall);
       handle?.signal.removeEventListener('abort', onCancel);
     }
   }
@@ -299,6 +339,17 @@ export class HttpClient {
   private _failureOf(error: unknown, abortReason: unknown, request: HttpRequest): TransportFailure {
     if (abortReason instanceof PhaseTimeout) {
       return new TransportFailure({ kind: abortReason.kind, message: abortReason.message, request });
+    }
+    const tooLarge =
+      abortReason instanceof ReplyTooLarge
+        ? abortReason
+        : error instanceof ReplyTooLargeError
+          ? error.reason
+          : isBindingSizeRefusal(error)
+            ? new ReplyTooLarge(HttpLimits.maxReplyBytes)
+            : null;
+    if (tooLarge !== null) {
+      return new TransportFailure({ kind: TransportFailureKind.badResponse, message: tooLarge.message, request });
     }
     if (abortReason instanceof CancelReason) {
       return new TransportFailure({
@@ -435,4 +486,18 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
+}
+
+class ReplyTooLargeError extends Error {
+  readonly reason: ReplyTooLarge;
+  constructor(limit: number) {
+    const reason = new ReplyTooLarge(limit);
+    super(reason.message);
+    this.reason = reason;
+  }
+}
+
+/** The Node binding's own refusal of a reply past `maxContentLength`. */
+function isBindingSizeRefusal(error: unknown): boolean {
+  return error instanceof Error && /maxContentLength size of -?\d+ exceeded/.test(error.message);
 }

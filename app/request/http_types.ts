@@ -116,6 +116,8 @@ export interface HttpReply {
   headers: Record<string, string>;
   /** Decoded JSON, or text (a reply that is not JSON, an empty reply, or any reply asked for as text). */
   body: unknown;
+  /** Characters of the reply text as received, when the binding knows them. */
+  bodyLength?: number;
   request: HttpRequest;
 }
 

@@ -88,6 +88,11 @@ const KEYS = [
   'x-api-key',
   'apiKey',
   'Cookie',
+  'auth',
+  'psk',
+  'passphrase',
+  'wifi_key',
+  'bindKey',
 ];
 const HEADERS = [
   'Authorization: Bearer ',
@@ -109,6 +114,12 @@ const FREE_FORMS: Form[] = [
   (k, s) => 'q=' + encodeURIComponent(JSON.stringify({ [k]: s })),
   (k, s) => 'q=' + encodeURIComponent(`${k}=${s}`),
   (_k, s) => `https://u:${s}@h.example/p`,
+  (k, s) => `${k}: ${s}`,
+  (k, s) => `{'${k}': '${s}'}`,
+  (k, s) => `${k}="${s}"`,
+  (k, s) => `<${k}>${s}</${k}>`,
+  (k, s) => `<input name="${k}" value="${s}">`,
+  (_k, s) => `WIFI:T:WPA;S:home;P:${s};;`,
 ];
 
 describe('masking fuzz', () => {

@@ -109,6 +109,34 @@ afterEach(async () => {
 });
 
 describe('signed in', () => {
+  it('one exception in a classification is logged, and both streams classify the next change', async () => {
+    fake.phoneNetwork.setMobile(true);
+    fakeClock();
+    const m = await start();
+    await vi.advanceTimersByTimeAsync(1000);
+    const snapshots: string[] = [];
+    const sub = m.status.transportSnapshotStream.subscribe((s) => snapshots.push(s.signature));
+    // The next classification of each stream throws.
+    const boom = new Error('classification exploded');
+    vi.spyOn(m.status, '_networkStatesFor').mockImplementationOnce(async function* () {
+      yield* [];
+      throw boom;
+    });
+    const transport = m.status as unknown as { _buildTransportSnapshot(kinds: unknown): Promise<unknown> };
+    vi.spyOn(transport, '_buildTransportSnapshot').mockRejectedValueOnce(boom);
+    fake.phoneNetwork.join(HOME_WIFI);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logs.lines.filter((l) => l.startsWith('W ') && l.includes('classification exploded'))).toHaveLength(2);
+    fake.phoneNetwork.leave();
+    await vi.advanceTimersByTimeAsync(1000);
+    fake.phoneNetwork.join(HOME_WIFI);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(states.at(-1)).toBe('connected');
+    expect(m.info.currentStatus['ssid']).toBe('HomeNet');
+    expect(snapshots.some((signature) => signature.includes('HomeNet'))).toBe(true);
+    sub.unsubscribe();
+  });
+
   it('on home Wi-Fi with a readable name: checking, then connected, without any probe traffic', async () => {
     fake.phoneNetwork.join(HOME_WIFI);
     fakeClock();

@@ -13,6 +13,7 @@ import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 import { cappedRead } from './capped_read.ts';
 import { failuresText, runDnsProbeRound } from './dns_probe.ts';
 import { attemptPing } from './http_probe.ts';
+import { thrownLogText } from './log_mask.ts';
 import { NetworkProbeSettings } from './network_probe_settings.ts';
 import {
   NetworkState,
@@ -53,6 +54,14 @@ function sameKinds(a: readonly ConnectivityKind[], b: readonly ConnectivityKind[
 
 function kindsText(kinds: readonly ConnectivityKind[]): string {
   return `[${kinds.join(', ')}]`;
+}
+
+/** One failed classification is logged and skipped: the stream lives on for the next change. */
+function classificationFailed(stream: string): (error: unknown) => Observable<never> {
+  return (error) => {
+    LogW('[NetworkStatusMonitor] ' + stream + ' classification failed: ' + thrownLogText(error));
+    return EMPTY;
+  };
 }
 
 /** The current transports; a failing or stuck query counts as none, with one warning. */
@@ -110,7 +119,7 @@ export class NetworkStatusMonitor {
     const sub = this._changes()
       .pipe(
         debounceTime(NetworkStatusSettings.stateDebounceMs),
-        switchMap((kinds) => from(this._networkStatesFor(kinds))),
+        switchMap((kinds) => from(this._networkStatesFor(kinds)).pipe(catchError(classificationFailed('state')))),
       )
       .subscribe({
         next: (state) => this._publishState(state),
@@ -123,7 +132,9 @@ export class NetworkStatusMonitor {
     const sub = this._changes()
       .pipe(
         debounceTime(NetworkStatusSettings.transportDebounceMs),
-        concatMap((kinds) => from(this._buildTransportSnapshot(kinds))),
+        concatMap((kinds) =>
+          from(this._buildTransportSnapshot(kinds)).pipe(catchError(classificationFailed('transport'))),
+        ),
         catchError(() => EMPTY),
       )
       .subscribe((snapshot) => {

@@ -41,6 +41,7 @@ import {
   type NetworkMonitors,
   registerNetworkMonitors,
 } from './network_monitors.test_support.ts';
+import { REPLY_LOG_HEAD_CHARS } from './reply_log_head.ts';
 import { RequestPath } from './request_path.ts';
 import { debounceExtra } from './request_scene_interceptor.ts';
 import { AD_GLOBAL_SWITCH_PATH, RequestUtil } from './request_util.ts';
@@ -178,6 +179,8 @@ describe('the six verbs on the wire', () => {
     await other.start();
     try {
       await Platform.preferences.setString(PrefKeys.customServerIP, other.apiBase);
+      // A token of the old server goes nowhere: this is a session signed in on the new one.
+      await Application.setLoginToken('token-of-the-new-server');
       await client().get('/v1/verb');
       expect(client().appBaseURL).toBe(other.apiBase);
       expect(other.takeRequests().map((r) => r.path)).toEqual(['/api/v1/verb']);
@@ -702,6 +705,22 @@ describe('uploads', () => {
 });
 
 describe('masked request logs', () => {
+  it('writes the head of a large reply and its length, not the whole reply', async () => {
+    const list = Array.from({ length: 500 }, (_, i) => ({
+      deviceId: `D${i}`,
+      name: `camera ${i}`,
+      tail: 'end-of-list',
+    }));
+    const raw = JSON.stringify({ code: 200, msg: 'ok', data: { list } });
+    cloud.queueReply('/api/v1/device/list', { raw });
+    await client().get('/v1/device/list');
+    const line = logs.find((l) => l.includes('GET 请求成功: /v1/device/list')) ?? '';
+    expect(line).toContain(`…<共 ${raw.length} 字符>`);
+    expect(line).toContain('"deviceId":"D0"');
+    expect(line).not.toContain('end-of-list"}]');
+    expect(line.length).toBeLessThan(REPLY_LOG_HEAD_CHARS + 500);
+  });
+
   it('never writes a password, code or token of a sign-in into a request, reply or error line', async () => {
     Application.appUuid = 'install-secret-1';
     cloud.queueReply('/api/v1/login', {

@@ -27,8 +27,9 @@ import {
   type RequestOptions,
   requestHost,
 } from './http_types.ts';
-import { logText, maskLogText, maskSensitiveLogData, replyLogText } from './log_mask.ts';
+import { logText, maskLogText, maskSensitiveLogData } from './log_mask.ts';
 import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import { replyLogHead } from './reply_log_head.ts';
 import {
   installAppBaseReader,
   isAdGlobalSwitchRequest,
@@ -282,7 +283,14 @@ export class RequestUtil {
     try {
       const reply = await this.client.fetch(request);
       if (ads) {
-        LogD('Ads 广告总开关响应: GET ' + path + ', httpStatus=' + reply.status + ', body=' + replyLogText(reply.body));
+        LogD(
+          'Ads 广告总开关响应: GET ' +
+            path +
+            ', httpStatus=' +
+            reply.status +
+            ', body=' +
+            replyLogHead(reply.body, reply.bodyLength),
+        );
       } else {
         const shown =
           reply.body === '' || reply.body === null || reply.body === undefined ? replyText(reply) : reply.body;
@@ -293,7 +301,7 @@ export class RequestUtil {
             ' , 参数是 -> ' +
             paramsText +
             '\n 结果是::' +
-            replyLogText(shown) +
+            replyLogHead(shown, reply.bodyLength) +
             '\n <===end',
         );
       }
@@ -316,7 +324,8 @@ export class RequestUtil {
   ): Promise<null> {
     if (ads) {
       const status = failure.statusCode;
-      const body = failure.response === null ? 'null' : replyLogText(failure.response.body);
+      const body =
+        failure.response === null ? 'null' : replyLogHead(failure.response.body, failure.response.bodyLength);
       LogW('Ads 广告总开关请求失败: type=' + failure.kind + ', httpStatus=' + (status ?? 'null') + ', body=' + body);
     }
     const line =
@@ -579,7 +588,7 @@ export class RequestUtil {
       return typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
     } catch (error) {
       if (error instanceof TransportFailure) {
-        const shown = error.response === null ? 'null' : replyLogText(error.response.body);
+        const shown = error.response === null ? 'null' : replyLogHead(error.response.body, error.response.bodyLength);
         const line = '上传图片失败: ' + maskLogText(error.failureMessage ?? 'null') + ', 响应: ' + shown;
         // A lost connection (code 6) is an everyday event, never an error line.
         if (ErrorEntity._getErrorCode(error) === ErrorCode.connection) LogW(line);

@@ -14,6 +14,7 @@ import { FakeSecureStore } from '../../platform/secure_store/secure_store_fake.t
 import { PrefKeys } from '../application/pref_keys.ts';
 import { Application } from '../application.ts';
 import { AppLogSettings } from '../utils/src/log/com_log_utils.ts';
+import { HttpLimits } from './http_client.ts';
 import { RequestUtil } from './request_util.ts';
 import { type TransportFailure, TransportFailureKind } from './transport_failure.ts';
 
@@ -161,4 +162,85 @@ it('keeps a reply that goes on arriving: the receive wait restarts with every pi
   } finally {
     await trickle.close();
   }
+});
+
+describe('bounds besides the phase waits', () => {
+  const saved = { ...HttpLimits };
+  afterEach(() => {
+    Object.assign(HttpLimits, saved);
+  });
+
+  it('ends a reply that trickles a byte every 2 s once the overall bound has passed', async () => {
+    let written = 0;
+    let stop = false;
+    const trickle = new LoopbackServer(
+      createServer((req, res) => {
+        req.resume();
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const next = () => {
+          if (stop) return res.end();
+          written++;
+          setTimeout(() => {
+            res.write(' ');
+            next();
+          }, 2000);
+        };
+        next();
+      }),
+    );
+    const port = await trickle.listen();
+    try {
+      await install('http://127.0.0.1:' + port + '/api');
+      const { reply, settled } = send('get');
+      let elapsed = 0;
+      for (let i = 0; !settled() && elapsed < 60_000; i++) {
+        while (written <= i && !settled()) await setImmediate();
+        await vi.advanceTimersByTimeAsync(2000);
+        elapsed += 2000;
+      }
+      expect(await reply).toBeNull();
+      expect(elapsed).toBeLessThanOrEqual(HttpLimits.overallMs + 2000);
+      expect(failures.map((f) => f.kind)).toEqual([TransportFailureKind.receiveTimeout]);
+      expect(String(failures[0].failureMessage)).toContain('in all');
+    } finally {
+      stop = true;
+      await vi.advanceTimersByTimeAsync(2000);
+      await trickle.close();
+    }
+  });
+
+  it.each([
+    ['with its length announced', true],
+    ['streamed without a length', false],
+  ])('refuses a reply past the size limit %s, and takes one within it', async (_name, announced) => {
+    vi.useRealTimers();
+    HttpLimits.maxReplyBytes = 4096;
+    const big = JSON.stringify({ code: 200, msg: 'ok', data: 'x'.repeat(64 * 1024) });
+    const small = JSON.stringify({ code: 200, msg: 'ok', data: 'small' });
+    const server = new LoopbackServer(
+      createServer((req, res) => {
+        req.resume();
+        const body = req.url?.includes('small') ? small : big;
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          ...(announced ? { 'content-length': String(Buffer.byteLength(body)) } : {}),
+        });
+        if (announced) return res.end(body);
+        // In pieces, as a reply without a length arrives.
+        for (let at = 0; at < body.length; at += 1024) res.write(body.slice(at, at + 1024));
+        res.end();
+      }),
+    );
+    const port = await server.listen();
+    try {
+      await install('http://127.0.0.1:' + port + '/api');
+      expect(await RequestUtil.instance.get('/v1/big')).toBeNull();
+      expect(failures.map((f) => [f.kind, f.failureMessage])).toEqual([
+        [TransportFailureKind.badResponse, 'The reply was larger than 4096 bytes and was refused'],
+      ]);
+      expect(await RequestUtil.instance.get('/v1/small')).toMatchObject({ data: 'small' });
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -1,14 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeTcp } from '../../platform/tcp/tcp_fake.ts';
 import { TcpError } from '../../platform/tcp/tcp_port.ts';
+import { CustomBleProtocolPacket } from '../config/custom_ble_protocol_packet.ts';
 import {
   hotspotMonitor,
   hotspotPhone,
   setUpHotspot,
   tearDownHotspot,
 } from '../services/device/hotspot.test_support.ts';
+import { appLogWriter } from '../utils/src/log/com_log_utils.ts';
+import { LogSecrets } from '../utils/src/log/log_text_mask.ts';
 import { AndroidWifiNetworkBridge } from './android_wifi_network_bridge.ts';
-import { SocketHandler } from './socket_handler.ts';
+import { SocketHandler, SocketHandlerSettings } from './socket_handler.ts';
 import type { SocketSendResult } from './socket_send_result.ts';
 
 const GATEWAY = '192.168.1.1';
@@ -110,6 +113,24 @@ describe('SocketHandler sends', () => {
     sub.unsubscribe();
   });
 
+  it('never shows the credentials frame, though its caller asked for no redaction', async () => {
+    const { socket, results, sub } = await connected();
+    const written: string[] = [];
+    vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
+      written.push(line);
+    });
+    LogSecrets.resetForTests();
+    const frame = CustomBleProtocolPacket.sendApInfoRequest(1, 'home', 'router-pw-77', 'sig.example', 8, 0);
+    // Only the frame rule: the password is not among the remembered secrets here.
+    LogSecrets.resetForTests();
+    expect(await socket.sendData(frame.packet)).toBe(true);
+    expect(await socket.sendData(Uint8Array.of(5, 6))).toBe(true);
+    const hexOfPassword = CustomBleProtocolPacket._convertHex16Msg(new TextEncoder().encode('router-pw-77'));
+    expect(written.filter((line) => line.includes(hexOfPassword))).toEqual([]);
+    expect(results.map(String)).toEqual(['命令: [敏感数据已脱敏], 结果: 成功', '命令: 0506, 结果: 成功']);
+    sub.unsubscribe();
+  });
+
   it('sends queued behind a stuck write complete with false at once when a connect restarts the pipeline', async () => {
     const { socket, conn, tcp } = await connected();
     conn.holdWrites = true;
@@ -151,6 +172,28 @@ describe('SocketHandler receive path and auto-reconnect', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(stops).toBe(1);
     expect(frames).toEqual([[0x86, 0x86, 0, 7, 0, 0, 0, 2, 0x80, 3, 0, 0x0d]]);
+  });
+
+  it('gives a partial frame up after a quiet gap, so the next reply is read whole', async () => {
+    const { tcp, socket } = await world();
+    tcp.listen(GATEWAY, PORT, () => {});
+    await socket.connectToSocket(GATEWAY, { maxAttempts: 1, enableAutoReconnect: false });
+    const frames: number[][] = [];
+    await socket.replaceDataListener((f) => frames.push([...f]));
+    const peer = tcp.connections[0].peer;
+    const reply = [0x86, 0x86, 0, 7, 0, 0, 0, 2, 0x80, 3, 0, 0x0d];
+    // Half a reply, bytes trickling in for a while, then silence.
+    peer.send(Uint8Array.from(reply.slice(0, 4)));
+    await vi.advanceTimersByTimeAsync(SocketHandlerSettings.partialFrameGapMs - 100);
+    peer.send(Uint8Array.from(reply.slice(4, 9)));
+    await vi.advanceTimersByTimeAsync(SocketHandlerSettings.partialFrameGapMs - 100);
+    expect(frames).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    peer.send(Uint8Array.from(reply));
+    // The last reply of a burst, sent without its checksum and end byte: its data are whole.
+    peer.send(Uint8Array.from(reply.slice(0, 10)));
+    await vi.advanceTimersByTimeAsync(SocketHandlerSettings.partialFrameGapMs);
+    expect(frames).toEqual([reply, reply.slice(0, 10)]);
   });
 
   it('reconnects 2 s after an unexpected end, stops within its limits, and a success binds the kept consumer again', async () => {

@@ -7,7 +7,7 @@ import { ownedPause } from '../../base/pause.ts';
 import { singleton } from '../../base/singleton.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { TcpConnection } from '../../platform/tcp/tcp_port.ts';
-import { CustomBleProtocolPacket } from '../config/custom_ble_protocol_packet.ts';
+import { CustomBleProtocolPacket, REDACTED_FRAME } from '../config/custom_ble_protocol_packet.ts';
 import { DeviceFrameAssembler } from '../config/device_frame_assembler.ts';
 import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
 import { AndroidWifiNetworkBridge } from './android_wifi_network_bridge.ts';
@@ -22,6 +22,8 @@ export const SocketHandlerSettings = {
   connectBudgetMs: 60_000,
   autoReconnectWindowMs: 120_000,
   maxAutoReconnects: 5,
+  /** A frame left incomplete this long after the last byte is given up, so the next reply starts afresh. */
+  partialFrameGapMs: 1000,
 };
 
 const TAG = '[SocketHandler] ';
@@ -81,6 +83,9 @@ export class SocketHandler implements Disposable {
   private readonly _timers = new DisposableStore('SocketHandler waits');
   private readonly _writeTimers = new DisposableStore('SocketHandler write timers');
   private readonly _assembler = new DeviceFrameAssembler();
+  private readonly _frameTimers = new DisposableStore('SocketHandler partial frame watch');
+  private _partialWatch: Disposable | null = null;
+  private _lastChunkAt = 0;
 
   get socket(): TcpConnection | null {
     return this._socket;
@@ -186,7 +191,8 @@ export class SocketHandler implements Disposable {
     return new Promise((resolve) => {
       const task: SocketTask = {
         bytes,
-        redacted: options.redactData ?? false,
+        // The credentials command is never shown, whatever the caller asked.
+        redacted: options.redactData === true || CustomBleProtocolPacket.carriesCredentials(bytes),
         settle: (ok) => {
           if (!this._pending.delete(task)) return;
           resolve(ok);
@@ -229,9 +235,9 @@ export class SocketHandler implements Disposable {
       sub.add(
         socket.onData((chunk) => {
           this._armedStop = null;
-          for (const frame of this._assembler.push(chunk)) {
-            if (!broadcaster.closed) broadcaster.next(frame);
-          }
+          this._deliver(broadcaster, this._assembler.push(chunk));
+          this._lastChunkAt = Date.now();
+          if (this._assembler.pending > 0) this._watchPartialFrame(broadcaster);
         }),
       );
       sub.add(socket.onClose((hadError) => this._onSocketEnded(socket, hadError)));
@@ -296,6 +302,7 @@ export class SocketHandler implements Disposable {
     this._timers.dispose();
     this._writeTimers.dispose();
     this._stop();
+    this._frameTimers.dispose();
     this._results.complete();
   }
 
@@ -343,10 +350,7 @@ export class SocketHandler implements Disposable {
     }
     const socket = this._socket;
     if (!socket) return false;
-    d(
-      'SocketHandler 写入: ' +
-        (task.redacted ? '[敏感数据已脱敏]' : CustomBleProtocolPacket._convertHex16Msg(task.bytes)),
-    );
+    d('SocketHandler 写入: ' + (task.redacted ? REDACTED_FRAME : CustomBleProtocolPacket._convertHex16Msg(task.bytes)));
     let timedOut = false;
     const outcome = await new Promise<'ok' | 'timeout' | Error>((resolve) => {
       const t = this._writeTimers.add(
@@ -374,6 +378,35 @@ export class SocketHandler implements Disposable {
   }
 
   // --- receive path and reconnects ---
+
+  private _deliver(broadcaster: Subject<Uint8Array>, frames: readonly Uint8Array[]): void {
+    for (const frame of frames) {
+      if (!broadcaster.closed) broadcaster.next(frame);
+    }
+  }
+
+  /** One watch at a time; it looks again while bytes keep coming and gives the frame up after a quiet gap. */
+  private _watchPartialFrame(broadcaster: Subject<Uint8Array>): void {
+    if (this._partialWatch !== null) return;
+    const check = (wait: number) => {
+      const watch = this._frameTimers.add(
+        disposableTimeout(
+          () => {
+            this._frameTimers.delete(watch);
+            this._partialWatch = null;
+            if (this._assembler.pending === 0 || broadcaster.closed) return;
+            const quiet = Date.now() - this._lastChunkAt;
+            if (quiet < SocketHandlerSettings.partialFrameGapMs) check(SocketHandlerSettings.partialFrameGapMs - quiet);
+            else this._deliver(broadcaster, this._assembler.giveUpPartial());
+          },
+          wait,
+          'hotspot partial frame watch',
+        ),
+      );
+      this._partialWatch = watch;
+    };
+    check(SocketHandlerSettings.partialFrameGapMs);
+  }
 
   private _onSocketEnded(socket: TcpConnection, hadError: boolean): void {
     if (this._socket !== socket) return;
@@ -470,6 +503,8 @@ export class SocketHandler implements Disposable {
     this._broadcaster = null;
     this._fresh = false;
     this._assembler.reset();
+    this._frameTimers.clear();
+    this._partialWatch = null;
     const socket = this._socket;
     this._socket = null;
     if (socket) void socket.close();

@@ -1,4 +1,4 @@
-import { CustomBleProtocolPacket } from '../config/custom_ble_protocol_packet.ts';
+import { CustomBleProtocolPacket, REDACTED_FRAME } from '../config/custom_ble_protocol_packet.ts';
 
 /** One finished write of the hotspot socket. */
 export class SocketSendResult {
@@ -10,7 +10,7 @@ export class SocketSendResult {
   ) {}
 
   toString(): string {
-    const what = this.redacted ? '[敏感数据已脱敏]' : CustomBleProtocolPacket._convertHex16Msg(this.packet);
+    const what = this.redacted ? REDACTED_FRAME : CustomBleProtocolPacket._convertHex16Msg(this.packet);
     return '命令: ' + what + ', 结果: ' + (this.success ? '成功' : '失败');
   }
 }

@@ -156,6 +156,25 @@ describe('StunClient reading scripted replies', () => {
     }
   });
 
+  it('a flood of foreign datagrams writes a few lines and one count, and the real reply still counts', async () => {
+    StunTimingPolicy.stunPollMs = 50;
+    server.script = (req) => {
+      const foreign = Array.from({ length: 200 }, (_, i) => {
+        const wrongId = scriptedBindingResponse(req.data, 32, addressAttribute(1, '6.6.6.6', i));
+        wrongId[19] ^= 0xff;
+        return wrongId;
+      });
+      return [...foreign, scriptedBindingResponse(req.data, 32, mapped)];
+    };
+    const c = client([]);
+    expect(await c._initialize(await freePort())).toEqual(answer);
+    await c.dispose();
+    const ignored = lines.filter((l) => l.includes('[StunClient] ignored datagram'));
+    expect(ignored.slice(0, 3).every((l) => l.includes('transaction id'))).toBe(true);
+    expect(ignored).toHaveLength(4);
+    expect(ignored[3]).toMatch(/\[StunClient\] ignored datagram: \d+ more like this in \d+ s/);
+  });
+
   it('without an answer sends each request twice per server for two tries, with fresh ids below 255', async () => {
     server.script = () => null;
     const c = client([]);

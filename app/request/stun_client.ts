@@ -5,6 +5,7 @@ import type { Disposable } from '../../base/lifecycle.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { UdpDatagram, UdpPort, UdpSocket } from '../../platform/udp/udp_port.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { RepeatedWarning } from '../utils/src/log/repeated_warning.ts';
 import {
   bindingRequest,
   foreignReplyReason,
@@ -56,6 +57,7 @@ export class StunClient {
   private _transactionId: Uint8Array | null = null;
   private _datagram: UdpDatagram | null = null;
   private _result: StunRequest | null = null;
+  private readonly _strangers = new RepeatedWarning('[StunClient] ignored datagram');
 
   constructor(options: StunClientOptions = {}) {
     this._isCurrent = options.isCurrent;
@@ -71,9 +73,9 @@ export class StunClient {
     return this._disposed;
   }
 
-  /** The phone's own public address, from the public-address port and server list. */
-  initForPublicIP(): Promise<StunRequest | null> {
-    return this._initialize(StunServerSettings.publicIpLocalPort, { forPublicIP: true });
+  /** The phone's own public address, from the public-address server list (and port, unless given another). */
+  initForPublicIP(localPort = StunServerSettings.publicIpLocalPort): Promise<StunRequest | null> {
+    return this._initialize(localPort, { forPublicIP: true });
   }
 
   /** The query; never throws, every failure gives null. A second call returns the first one's result. */
@@ -124,6 +126,7 @@ export class StunClient {
   dispose(): Promise<void> {
     if (this._disposal) return this._disposal;
     this._disposed = true;
+    this._strangers.flush();
     const socket = this._socket;
     const subscriptions = this._subscriptions;
     this._socket = null;
@@ -214,7 +217,9 @@ export class StunClient {
       port: this._serverPort,
     });
     if (reason !== null) {
-      LogW('[StunClient] ignored datagram from ' + datagram.address + ':' + datagram.port + ': ' + reason);
+      this._strangers.warn(
+        () => '[StunClient] ignored datagram from ' + datagram.address + ':' + datagram.port + ': ' + reason,
+      );
       return;
     }
     this._datagram = datagram;

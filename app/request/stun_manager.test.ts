@@ -25,7 +25,7 @@ import {
   until,
 } from './stun_lease_harness.test_support.ts';
 import { StartStunCompletion, StunManager, StunState } from './stun_manager.ts';
-import { StunServerSettings, StunTimingPolicy } from './stun_settings.ts';
+import { StunPortSettings, StunServerSettings, StunTimingPolicy } from './stun_settings.ts';
 
 const h = setUpLeaseHarness();
 const env = h.env;
@@ -216,6 +216,84 @@ describe('StunManager on loopback', () => {
     expect(await manager().getPhonePublic()).toEqual({ ip: '127.0.0.1', port: StunServerSettings.publicIpLocalPort });
     await env.install({ prefs: { [PrefKeys.choiceAgreePrivacy]: false } });
     expect(await manager().getPhonePublic()).toBeNull();
+  });
+
+  it('overlapping phone-public queries share one, and a port another program holds still gives the address', async () => {
+    StunServerSettings.localPublicList = [h.stundEntry];
+    const probe = await new NodeUdp().bind();
+    const port = probe.localPort;
+    await probe.close();
+    StunServerSettings.publicIpLocalPort = port;
+    const fromPort = () => h.udp.binds.filter((b) => b.port === port).length;
+    const answers = await Promise.all([manager().getPhonePublic(), manager().getPhonePublic()]);
+    expect(answers.map((a) => a?.ip)).toEqual(['127.0.0.1', '127.0.0.1']);
+    expect(fromPort()).toBe(1);
+    // Another program takes the port: the query asks from another one rather than answering nothing.
+    const holder = await new NodeUdp().bind({ port });
+    try {
+      expect((await manager().getPhonePublic())?.ip).toBe('127.0.0.1');
+      expect(fromPort()).toBe(2);
+    } finally {
+      await holder.close();
+    }
+  });
+
+  describe('the lease port', () => {
+    /** The first of `n` consecutive ports that are free now. */
+    async function freeRange(n: number): Promise<number> {
+      for (;;) {
+        const first = await new NodeUdp().bind();
+        const low = first.localPort;
+        await first.close();
+        if (low + n > 65535) continue;
+        const probes = await Promise.allSettled(
+          Array.from({ length: n }, (_, i) => new NodeUdp().bind({ port: low + i })),
+        );
+        for (const p of probes) if (p.status === 'fulfilled') await p.value.close();
+        if (probes.every((p) => p.status === 'fulfilled')) return low;
+      }
+    }
+
+    it('comes from the configured range; one another program takes just before the bind costs one draw', async () => {
+      const low = await freeRange(3);
+      Object.assign(StunPortSettings, { leasePortLow: low, leasePortHigh: low + 2 });
+      let holder: { close(): Promise<void> } | null = null;
+      let taken = 0;
+      const bind = h.udp.bind.bind(h.udp);
+      h.udp.bind = async (options = {}) => {
+        const port = options.port ?? 0;
+        if (holder === null && port >= low && port <= low + 2) {
+          holder = await new NodeUdp().bind({ port });
+          taken = port;
+        }
+        return bind(options);
+      };
+      try {
+        expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
+        expect(manager().status).toBe(StunState.success);
+        const [port] = h.udp.leasePorts;
+        expect(port).toBeGreaterThanOrEqual(low);
+        expect(port).toBeLessThanOrEqual(low + 2);
+        expect(port).not.toBe(taken);
+      } finally {
+        await (holder as { close(): Promise<void> } | null)?.close();
+      }
+    });
+
+    it('fails saying so when every draw finds its port taken', async () => {
+      const low = await freeRange(1);
+      Object.assign(StunPortSettings, { leasePortLow: low, leasePortHigh: low, leasePortDraws: 4 });
+      const holder = await new NodeUdp().bind({ port: low });
+      try {
+        expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
+        expect(manager().status).toBe(StunState.failed);
+        expect(env.logged(`no free UDP port in ${low}-${low} after 4 draws`).length).toBeGreaterThan(0);
+        expect(h.udp.binds.filter((b) => b.port === low).length).toBeLessThanOrEqual(8);
+        expect(h.camera.received).toEqual([]);
+      } finally {
+        await holder.close();
+      }
+    });
   });
 
   it('a reset event sets init but spares a relay lease', async () => {

@@ -5,7 +5,6 @@ import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { nullAfter } from '../../base/completer.ts';
 import { type Disposable, DisposableStore, disposableTimeout, toDisposable } from '../../base/lifecycle.ts';
 import { singleton } from '../../base/singleton.ts';
-import { Platform } from '../../platform/platform.ts';
 import type { UdpSocket } from '../../platform/udp/udp_port.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { AppRoutes } from '../config/app_routes.ts';
@@ -19,7 +18,7 @@ import { NetworkInfoMonitor } from './network_info_monitor.ts';
 import { MediaPrewarmGate } from './ping_net.ts';
 import { getDeviceLatestStunAddr, type StunExchangeHost } from './stun_address_exchange.ts';
 import type { StunAddressPoll } from './stun_address_poll.ts';
-import { StunClient, type StunRequest, socketErrorCode } from './stun_client.ts';
+import { StunClient, type StunRequest } from './stun_client.ts';
 import { StunCloudCalls } from './stun_cloud_calls.ts';
 import { forceRestunAfterLongBackground, releaseForceRestunAfterRelayFallback } from './stun_force_restun.ts';
 import { isP2pLeaseFresh, resumeStunHeart, stopStunHeart } from './stun_lease_reuse.ts';
@@ -29,6 +28,7 @@ import {
   type LiveReconnectStunResult,
   rebuildForLiveReconnect,
 } from './stun_live_reconnect.ts';
+import { noteStunManagerLoaded } from './stun_manager_presence.ts';
 import { isUsableStunAnswer } from './stun_message.ts';
 import {
   type BoundNetwork,
@@ -39,9 +39,10 @@ import {
   StunNetworkWatch,
   snapshotNetwork,
 } from './stun_network_watch.ts';
+import { isAddressInUse, phonePublicAddress, reportStunFailure } from './stun_phone_public.ts';
 import { StunPublicIp } from './stun_public_ip.ts';
 import { type PunchResult, startP2PConnect } from './stun_punch.ts';
-import { StunTimingPolicy } from './stun_settings.ts';
+import { StunPortSettings, StunTimingPolicy } from './stun_settings.ts';
 import { OneShotSignal, StartStunCompletion, StunState } from './stun_state.ts';
 import type { UdpSocketSession } from './udp_socket_session.ts';
 
@@ -57,8 +58,14 @@ interface StartStunTask {
   allowOnLivePage: boolean;
 }
 
-const PORT_LOW = 50000;
-const PORT_SPAN = 10000;
+/** A STUN pass that could not bind its port: another socket holds it. */
+const PORT_TAKEN = Symbol('port taken');
+
+function drawLeasePort(): number {
+  const { leasePortLow: low, leasePortHigh: high } = StunPortSettings;
+  return low + Math.floor(Math.random() * (high - low + 1));
+}
+
 const EMPTY_BOUND: BoundNetwork = { signature: '', publicIp: '', gatewayIp: '' };
 
 const managerSingleton = singleton('StunManager', () => StunManager._create());
@@ -320,14 +327,12 @@ export class StunManager implements StunExchangeHost, Disposable {
     if (!this._isLatestRequest(r)) return -1;
     this._deviceStun = '';
     try {
-      this._rtpPort = await this._getAvailablePortInRange();
-      if (!this._isLatestRequest(r)) return -1;
-      let answer = await this._checkStunPublicAddress(this._rtpPort, r);
+      let answer = await this._stunPassOnFreePort(r, null);
       if (!this._isLatestRequest(r)) return -1;
       if (!isUsableStunAnswer(answer)) {
         await this.wait(StunTimingPolicy.secondStunPassAfterMs);
         if (!this._isLatestRequest(r)) return -1;
-        answer = await this._checkStunPublicAddress(this._rtpPort, r);
+        answer = await this._stunPassOnFreePort(r, this._rtpPort);
         if (!this._isLatestRequest(r)) return -1;
       }
       if (!isUsableStunAnswer(answer)) {
@@ -354,30 +359,35 @@ export class StunManager implements StunExchangeHost, Disposable {
     }
   }
 
-  /** Draws ports of 50000..60000 until one is free; after 20 taken ones, a last draw untested. */
-  private async _getAvailablePortInRange(): Promise<number> {
-    const draw = () => PORT_LOW + Math.floor(Math.random() * (PORT_SPAN + 1));
-    for (let i = 0; i < 20; i++) {
-      const port = draw();
-      try {
-        const probe = await Platform.udp.bind({ port });
-        await probe.close();
-        return port;
-      } catch {
-        // taken: draw again
-      }
+  /**
+   * A STUN pass from a lease port that binds: `first`, else a drawn one. The STUN query's own bind tests the
+   * port (a probe closed before it would leave a moment for another program to take the port); a port found
+   * taken costs one draw, and after the configured number of draws the pass fails saying so.
+   */
+  private async _stunPassOnFreePort(r: number, first: number | null): Promise<StunRequest | null> {
+    const { leasePortLow: low, leasePortHigh: high, leasePortDraws: draws } = StunPortSettings;
+    let port = first ?? drawLeasePort();
+    for (let draw = 1; ; draw++) {
+      this._rtpPort = port;
+      const answer = await this._checkStunPublicAddress(port, r);
+      if (answer !== PORT_TAKEN) return answer;
+      if (draw >= draws) break;
+      LogD('[StunManager] lease port ' + port + ' is taken, drawing another');
+      port = drawLeasePort();
     }
-    return draw();
+    LogW(`[StunManager] no free UDP port in ${low}-${high} after ${draws} draws (StunPortSettings)`);
+    return null;
   }
 
-  private async _checkStunPublicAddress(port: number, r: number): Promise<StunRequest | null> {
+  private async _checkStunPublicAddress(port: number, r: number): Promise<StunRequest | null | typeof PORT_TAKEN> {
     for (let attempt = 1; attempt <= StunTimingPolicy.stunAttemptsPerPass; attempt++) {
       if (!this._isLatestRequest(r)) {
         LogD('[StunManager] STUN pass cancelled, request ' + r);
         return null;
       }
-      const answer = await this.getStunPublic(port, { isCurrent: () => this._isLatestRequest(r) });
+      const { answer, portTaken } = await this._stunQuery(port, () => this._isLatestRequest(r));
       if (!this._isLatestRequest(r)) return null;
+      if (portTaken) return PORT_TAKEN;
       if (isUsableStunAnswer(answer)) {
         this.lastStunPublicIp = answer.ip;
         return answer;
@@ -390,54 +400,44 @@ export class StunManager implements StunExchangeHost, Disposable {
 
   /** One STUN query from the port, capped at 5 s; null when stale, failed or timed out. */
   async getStunPublic(localPort: number, options: { isCurrent?: () => boolean } = {}): Promise<StunRequest | null> {
-    const isCurrent = options.isCurrent;
-    if (isCurrent && !isCurrent()) return null;
+    const { answer, portTaken } = await this._stunQuery(localPort, options.isCurrent);
+    if (portTaken) LogW('[StunManager] STUN query port ' + localPort + ' is taken');
+    return answer;
+  }
+
+  /** The query, and whether it could not bind its port (another socket holds it). */
+  private async _stunQuery(
+    localPort: number,
+    isCurrent?: () => boolean,
+  ): Promise<{ answer: StunRequest | null; portTaken: boolean }> {
+    if (isCurrent && !isCurrent()) return { answer: null, portTaken: false };
     let client: StunClient | null = null;
+    let portTaken = false;
     try {
-      client = new StunClient({ isCurrent, onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
+      // A port another socket holds is the caller's to report, once, not a STUN failure with its stack.
+      client = new StunClient({
+        isCurrent,
+        onFailure: (stage, error, stack) => {
+          if (stage === 'bind' && isAddressInUse(error)) portTaken = true;
+          else reportStunFailure(stage, error, stack);
+        },
+      });
       const answer = await nullAfter(client._initialize(localPort), StunTimingPolicy.stunQueryCapMs);
-      if (isCurrent && !isCurrent()) return null;
+      if (isCurrent && !isCurrent()) return { answer: null, portTaken: false };
+      if (portTaken) return { answer: null, portTaken };
       if (answer === null) LogW('[StunManager] STUN query from ' + localPort + ' gave nothing');
-      return answer;
+      return { answer, portTaken: false };
     } catch (error) {
       LogW('[StunManager] STUN query failed: ' + String(error));
-      return null;
+      return { answer: null, portTaken: false };
     } finally {
       await client?.dispose();
     }
   }
 
-  /** The phone's own public address; null without privacy consent. */
-  async getPhonePublic(): Promise<StunRequest | null> {
-    if (!stunLeaseSource().agreedPrivacy()) return null;
-    let client: StunClient | null = null;
-    try {
-      await stunLeaseSource().changeFirstAgreePrivacy();
-      client = new StunClient({ onFailure: (s, e, st) => this._reportStunFailure(s, e, st) });
-      return await nullAfter(client.initForPublicIP(), StunTimingPolicy.phonePublicCapMs);
-    } catch (error) {
-      LogW('[StunManager] phone public address failed: ' + String(error));
-      return null;
-    } finally {
-      await client?.dispose();
-    }
-  }
-
-  private _reportStunFailure(stage: string, error: unknown, stack: string): void {
-    const type = error instanceof Error ? error.name : typeof error;
-    const lifecycle = Platform.has('appLifecycle') ? Platform.appLifecycle.state : 'unknown';
-    LogW(
-      '[StunManager] STUN stage=' +
-        stage +
-        ' type=' +
-        type +
-        ' errno=' +
-        socketErrorCode(error) +
-        ' lifecycle=' +
-        lifecycle +
-        '\n' +
-        stack,
-    );
+  /** The phone's own public address; null without privacy consent (see `phonePublicAddress`). */
+  getPhonePublic(): Promise<StunRequest | null> {
+    return phonePublicAddress();
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -922,3 +922,5 @@ export class StunManager implements StunExchangeHost, Disposable {
     releaseForceRestunAfterRelayFallback(reason);
   }
 }
+
+noteStunManagerLoaded(StunManager);

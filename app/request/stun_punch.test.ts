@@ -126,6 +126,25 @@ describe('punching', () => {
     expect(await result).toBe(counts ? 1 : 0);
   });
 
+  it('a flood from strangers writes a few lines and, when the lease closes, one count', async () => {
+    await setUpCamera(() => false);
+    const add = vi.mocked(appLogWriter().add);
+    const m = StunManager.instance;
+    const { result } = punch(m);
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let i = 0; i < 2000; i++) {
+      network.inject({ address: '10.6.6.6', port: 1000 + i }, { address: '10.0.0.2', port: 50123 }, new Uint8Array(3));
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    network.inject({ address: CAMERA_IP, port: CAMERA_PORT }, { address: '10.0.0.2', port: 50123 }, new Uint8Array(3));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toBe(1);
+    await m.stopStun();
+    const ignored = add.mock.calls.map((c) => c[1]).filter((l) => l.includes('[StunPunch] ignored datagram'));
+    expect(ignored).toHaveLength(4);
+    expect(ignored[3]).toContain('[StunPunch] ignored datagram: 1997 more like this in 1 s');
+  });
+
   it.each([
     ['', 0],
     ['10.0.0.9', 0],

@@ -6,6 +6,7 @@ import type { UdpDatagram } from '../../platform/udp/udp_port.ts';
 import { StunHeartTimeoutEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
 import { LogD, LogI, LogW } from '../utils/src/log/com_log_utils.ts';
+import { RepeatedWarning } from '../utils/src/log/repeated_warning.ts';
 import { stunLeaseSource } from './stun_lease_source.ts';
 import type { StunManager } from './stun_manager.ts';
 import { StunTimingPolicy } from './stun_settings.ts';
@@ -62,12 +63,14 @@ export async function startP2PConnect(
       m._udpSocket = socket;
     }
     const own = socket;
+    const strangers = new RepeatedWarning('[StunPunch] ignored datagram');
     const session = new UdpSocketSession(
       own,
       () => isCurrent() && m._udpSocket === own,
       () => LogD('[StunPunch] session no longer current, request ' + r),
       {
         onClosed: () => {
+          strangers.flush();
           m._forgetUdpSession(session);
           settle(-1);
         },
@@ -79,7 +82,7 @@ export async function startP2PConnect(
 
     session.listen(
       (d) =>
-        onLeaseDatagram(m, d, host, port, session, () => {
+        onLeaseDatagram(m, d, host, port, session, strangers, () => {
           callback(1);
           settle(1);
         }),
@@ -134,10 +137,11 @@ function onLeaseDatagram(
   host: string,
   port: number,
   session: UdpSocketSession,
+  strangers: RepeatedWarning,
   onValid: () => void,
 ): void {
   if (d.address !== host) {
-    LogW('[StunPunch] ignored datagram from ' + d.address + ':' + d.port + ', camera is ' + host);
+    strangers.warn(() => '[StunPunch] ignored datagram from ' + d.address + ':' + d.port + ', camera is ' + host);
     return;
   }
   m._lastDatagramAt = Date.now();

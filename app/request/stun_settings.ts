@@ -11,6 +11,17 @@ export const StunServerSettings = {
   publicIpLocalPort: 12345,
 };
 
+/**
+ * The lease's local UDP port is drawn from this range (both ends included). The default lies inside Linux's
+ * ephemeral range, where another program can take a port at any moment: a port found taken at its bind costs
+ * one draw, and after this many draws the lease fails.
+ */
+export const StunPortSettings = {
+  leasePortLow: 50000,
+  leasePortHigh: 60000,
+  leasePortDraws: 20,
+};
+
 /** Every wait of the lease, in milliseconds. */
 export const StunTimingPolicy = {
   longBackgroundMs: 30_000,
@@ -41,6 +52,7 @@ export const StunTimingPolicy = {
 
 const DEFAULT_SERVERS = { ...StunServerSettings, stunList: [...StunServerSettings.stunList] };
 const DEFAULT_TIMING = { ...StunTimingPolicy };
+const DEFAULT_PORTS = { ...StunPortSettings };
 
 export function resetStunSettings(): void {
   Object.assign(StunServerSettings, DEFAULT_SERVERS, {
@@ -48,6 +60,7 @@ export function resetStunSettings(): void {
     localPublicList: [...DEFAULT_SERVERS.localPublicList],
   });
   Object.assign(StunTimingPolicy, DEFAULT_TIMING);
+  Object.assign(StunPortSettings, DEFAULT_PORTS);
 }
 
 registerReset('stun settings', resetStunSettings);

@@ -6,10 +6,6 @@ import { addPostFrameCallback as scheduleAfterFrame } from '../../toolkit/frame/
 import { tr } from '../../toolkit/i18n/index.ts';
 import { NamedRoutes, Navigator } from '../../toolkit/navigator/index.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
-import {
-  resetHomeJumpConnectingIfRegistered,
-  stopNetMonitorWhenLeavingAddDeviceFlow,
-} from '../application/app_switches.ts';
 import { Application } from '../application.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { newLoginAPI } from '../common/api/login_api_loader.ts';
@@ -20,6 +16,7 @@ import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
 import { NetworkStatusMonitor } from '../request/network_status_monitor.ts';
 import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../utils/src/ui/com_loading.ts';
+import { showTabBarPage } from './tab_bar_return.ts';
 
 export const AppPagesSettings = { tokenRefreshFallbackMs: 3000 };
 
@@ -112,15 +109,7 @@ export class AppNavigation {
 
   /** Back to the tab page, keeping it when it is on the stack. */
   static showTabBarPage(navigator: Navigator = Navigator.instance): void {
-    LogD('关闭当前所有页面, 直接跳转到 tabBarPage 页面');
-    if (isAddDeviceRoute(navigator.topPage?.name ?? '')) stopNetMonitorWhenLeavingAddDeviceFlow();
-    if (navigator.topPage?.name !== AppRoutes.tab) {
-      navigator.until((route) => route.name === AppRoutes.tab || route.isFirst);
-      if (navigator.topPage?.name !== AppRoutes.tab) {
-        warnOnFailure('tab page', AppNavigation.on(navigator).offAllNamed(AppRoutes.tab));
-      }
-    }
-    resetHomeJumpConnectingIfRegistered();
+    showTabBarPage(navigator);
   }
 
   /**

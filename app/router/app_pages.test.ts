@@ -70,14 +70,19 @@ describe('showHomePage', () => {
     expect(Navigator.instance.routes.map((r) => r.name)).toEqual([AppRoutes.tab]);
   });
 
-  it('a refresh answering 500 is a failed refresh: the tab page opens at once and the fallback never fires', async () => {
+  it('a refresh answering 500 shows the server message, then the 3 s fallback opens the tab page', async () => {
     env.cloud.queueReply('/api/v1/refresh-token', { body: { code: 500, msg: '服务器繁忙', data: null } });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await AppPages.showHomePage();
-    expect(env.logged(' refresh-token 异常, 正常进入到首页')).toHaveLength(1);
+    const done = AppPages.showHomePage();
+    await vi.waitFor(() => expect(toasts).toEqual(['服务器繁忙']), { interval: 5, timeout: 2000 });
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(top()).toBe(AppRoutes.splash);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
     await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab), { interval: 5, timeout: 2000 });
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(env.logged('刷新令牌超时, 强制进入首页')).toEqual([]);
+    expect(env.logged('刷新令牌超时, 强制进入首页')).toHaveLength(1);
+    expect(env.logged(' refresh-token 异常, 正常进入到首页')).toEqual([]);
+    expect(await Application.getLoginToken()).not.toBe('');
     expect(Navigator.instance.routes.map((r) => r.name)).toEqual([AppRoutes.tab]);
   });
 
@@ -188,7 +193,9 @@ describe('pushWifiProvisioningPage', () => {
     const earlier = Get.put(new DeviceAddController());
     earlier.routerSsid = 'home';
     earlier.routerPassword = 'secret';
-    earlier.provisionPhase = ProvisionPhase.pollOnline;
+    for (const phase of [ProvisionPhase.sendCredentials, ProvisionPhase.checkEligibility, ProvisionPhase.pollOnline]) {
+      earlier.bindSession.enterPhase(phase);
+    }
     await AppPages.pushWifiProvisioningPage();
     await until(() => top() === AppRoutes.deviceNetworkSetupGuide);
     expect(Navigator.instance.routes.map((r) => r.name)).toEqual([AppRoutes.tab, AppRoutes.deviceNetworkSetupGuide]);

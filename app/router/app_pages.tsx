@@ -58,6 +58,13 @@ export class AppPages extends AppNavigation {
         ),
       },
       { name: AppRoutes.home, page: () => createElement(HomePage), guards: [new RouteAuthMiddleware()] },
+      {
+        name: AppRoutes.camera,
+        page: lazyPage(
+          () => import('../pages/camera_page/camera_page.tsx'),
+          (m) => m.CameraPage,
+        ),
+      },
     ];
   }
 

@@ -1,5 +1,5 @@
 // A simulated camera hotspot's command port on loopback. It builds its replies byte by byte here, not with
-// the app's frame codec, so a codec fault cannot hide on both sides. Switches script split and merged
+// the app's frame codec, so a codec fault cannot hide on both sides. Switches script split, merged and broken
 // replies, silence, early close and refusal; every request frame it received is recorded.
 import { createServer, type Socket } from 'node:net';
 import { LoopbackServer } from '../loopback_server.ts';
@@ -20,6 +20,9 @@ export interface HotspotLink {
   write(bytes: Uint8Array): void;
   end(): void;
 }
+
+/** A broken reply: a data length far past any reply's, or the frame without its checksum and end byte. */
+export type ReplyFault = 'length' | 'trailer';
 
 export interface ReceivedCommand {
   command: number;
@@ -47,6 +50,17 @@ export function cameraFrame(sequence: number, data: readonly number[]): Uint8Arr
   return Uint8Array.from(out);
 }
 
+function broken(frame: Uint8Array, fault: ReplyFault | undefined): Uint8Array {
+  if (fault === 'trailer') return frame.subarray(0, frame.length - 2);
+  if (fault === 'length') {
+    const out = Uint8Array.from(frame);
+    out[6] = 0xff;
+    out[7] = 0xf0;
+    return out;
+  }
+  return frame;
+}
+
 const ascii = (s: string) => [...Buffer.from(s, 'utf8')];
 const be32 = (v: number) => [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
 
@@ -60,6 +74,8 @@ export class HotspotCamera {
   readonly silentCommands = new Set<number>();
   /** Close every connection right after it is accepted. */
   closeOnAccept = false;
+  /** Faults for the next replies, one per reply, in order. */
+  replyFaults: ReplyFault[] = [];
   private readonly _sockets = new Set<Socket>();
   private readonly _links = new Set<HotspotLink>();
   private readonly _server: LoopbackServer;
@@ -154,7 +170,7 @@ export class HotspotCamera {
     if (this.silentCommands.has(command)) return;
     const reply = this._replyData(command);
     if (!reply) return;
-    const frame = cameraFrame(sequence, reply);
+    const frame = broken(cameraFrame(sequence, reply), this.replyFaults.shift());
     if (this.mergeReplies) {
       this._held.push(frame);
       if (this._held.length < 2) return;

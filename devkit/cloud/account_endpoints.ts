@@ -24,6 +24,8 @@ export class AccountCloudState {
   readonly guests = new Map<string, DemoUser>();
   /** The verification code last sent to an e-mail address or phone number. */
   readonly codes = new Map<string, string>();
+  /** Told of each code as it is sent (the preview prints it, since no message really goes out). */
+  onCodeSent: ((target: string, code: string) => void) | null = null;
   /** Accounts registered through the cloud, by user name. */
   readonly registered = new Map<string, { password: string; user: DemoUser }>();
   readonly putClients: Array<Record<string, unknown>> = [];

@@ -19,7 +19,9 @@ export function registerAccountManageEndpoints(cloud: DevkitCloud, account: Demo
     (name === account.phone || name.toLowerCase() === account.user.email.toLowerCase() || state.registered.has(name));
   const sendCode = (target: string) => {
     if (target === '') return failure(400, '参数错误');
-    state.codes.set(target, String(randomInt(100_000, 999_999)));
+    const code = String(randomInt(100_000, 999_999));
+    state.codes.set(target, code);
+    state.onCodeSent?.(target, code);
     return new CloudReply({ code: 200, msg: '验证码已发送', data: null });
   };
   const codeMatches = (target: string, code: unknown) => {

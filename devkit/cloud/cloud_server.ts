@@ -1,20 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { isLoopbackHost, isLoopbackOrigin } from '../loopback_host.ts';
 import { LoopbackServer } from '../loopback_server.ts';
 import { registerAccountEndpoints } from './account_endpoints.ts';
 import { registerAccountManageEndpoints } from './account_manage_endpoints.ts';
+import { registerAdvertisementEndpoints } from './advertisement_endpoints.ts';
+import { registerCrashIntakeEndpoints } from './crash_intake_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
 import { registerDeviceEndpoints } from './device_endpoints.ts';
-import { CloudReply, envelope, SUCCESS_CODE } from './envelope.ts';
+import { CloudReply, envelope, LOST_REPLY, SUCCESS_CODE } from './envelope.ts';
 import { registerEventEndpoints } from './event_endpoints.ts';
 import { registerFeedbackEndpoints } from './feedback_endpoints.ts';
 import { registerMessageEndpoints } from './message_endpoints.ts';
 import { type MultipartPart, multipartBoundary, parseMultipart } from './multipart.ts';
+import { registerProbeEndpoints } from './probe_endpoints.ts';
 import { registerShareEndpoints } from './share_endpoints.ts';
 import { registerStartupEndpoints } from './startup_endpoints.ts';
 
-export { CloudReply, envelope, failure, SUCCESS_CODE } from './envelope.ts';
+export { CloudReply, envelope, failure, LOST_REPLY, SUCCESS_CODE } from './envelope.ts';
 
 /** Larger bodies are refused: the devkit only ever sees small uploads. */
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
@@ -34,6 +38,7 @@ const ALLOWED_REQUEST_HEADERS = new Set([
   'x-manufacturer',
   'x-app-version',
   'x-app-build',
+  'x-report-key',
 ]);
 
 /** A request as the cloud received it; handlers get it and `requests` records it. */
@@ -130,6 +135,8 @@ export class DevkitCloud {
     this._historyRequests = options.history?.requests ?? HISTORY_REQUESTS;
     this._historyBytes = options.history?.bytes ?? HISTORY_BYTES;
     this.account = options.account === undefined ? createDemoAccount() : options.account;
+    registerProbeEndpoints(this);
+    registerCrashIntakeEndpoints(this);
     if (this.account) {
       registerAccountEndpoints(this, this.account);
       registerDeviceEndpoints(this, this.account);
@@ -139,6 +146,7 @@ export class DevkitCloud {
       registerMessageEndpoints(this);
       registerEventEndpoints(this, this.account);
       registerFeedbackEndpoints(this);
+      registerAdvertisementEndpoints(this, this.account);
     }
   }
 
@@ -329,6 +337,10 @@ export class DevkitCloud {
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       this._send(res, cors, 500, jsonBytes({ code: 500, msg: `devkit handler failed: ${msg}`, data: null }));
+      return;
+    }
+    if (out === LOST_REPLY) {
+      resetSocket(req.socket);
       return;
     }
     const reply = out instanceof CloudReply ? out : envelope(out ?? null);
@@ -525,19 +537,4 @@ function preflightHeaders(req: IncomingMessage, cors: Record<string, string>): R
     'access-control-max-age': '600',
     'content-length': '0',
   };
-}
-
-/** A Host header naming loopback (with any port). */
-export function isLoopbackHost(host: string | undefined): boolean {
-  return host !== undefined && host !== '' && isLoopbackOrigin('http://' + host);
-}
-
-export function isLoopbackOrigin(origin: string): boolean {
-  let host: string;
-  try {
-    host = new URL(origin).hostname;
-  } catch {
-    return false;
-  }
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }

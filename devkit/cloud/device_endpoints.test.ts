@@ -77,4 +77,52 @@ describe('device endpoints', () => {
     const list = await call('GET', '/v1/ipc/?terminalFamilyId=1001');
     expect((list.data.list as Array<{ uid: string }>).map((d) => d.uid)).toContain('ABCDEF123456');
   });
+
+  it('knows a provisioned camera, unbound or of another account, and sees it online after its delay', async () => {
+    const state = deviceCloudState(cloud);
+    state.provisionCamera('AB0000000001', { onlineAfterMs: 60_000 });
+    state.provisionCamera('200000000002', { onlineAfterMs: 0 });
+    const unbound = await call('GET', '/v1/ipc/AB0000000001');
+    expect([unbound.code, unbound.data.onlineState, unbound.data.terminalFamilyId]).toEqual([200, '0', 0]);
+    const friends = await call('GET', '/v1/ipc/200000000002');
+    expect([friends.data.onlineState, friends.data.terminalFamilyId]).toEqual(['1', 1002]);
+    expect((await call('PUT', '/v1/ipc/changed/AB0000000001', { wifiSsid: 'Home' })).code).toBe(200);
+    expect((await call('GET', '/v1/ipc/AB0000000001')).data.wifiSsid).toBe('Home');
+    expect((await call('PUT', '/v1/ipc/changed/200000000002', { wifiSsid: 'Home' })).code).toBe(1001);
+    state.provisioned.get('AB0000000001')!.onlineAt = Date.now();
+    expect((await call('GET', '/v1/ipc/AB0000000001')).data.onlineState).toBe('1');
+  });
+
+  it("exchanges a provisioned placeholder uid, and takes another account's camera only with force", async () => {
+    const state = deviceCloudState(cloud);
+    state.provisionCamera('ABCDEF00FFFFFFFFFFFF');
+    const converted = await call('POST', '/v1/family/add-ipc', {
+      uid: 'ABCDEF00FFFFFFFFFFFF',
+      force: true,
+      regCode: 7,
+    });
+    const newUid = String(converted.data.newUid);
+    expect(newUid).toMatch(/^[0-9A-F]{12}$/);
+    expect(state.provisioned.has(newUid)).toBe(true);
+
+    expect((await call('POST', '/v1/family/add-ipc', { uid: '200000000002', force: false, regCode: 0 })).code).toBe(
+      403,
+    );
+    expect((await call('POST', '/v1/family/add-ipc', { uid: '200000000002', force: true, regCode: 0 })).code).toBe(200);
+    const list = await call('GET', '/v1/ipc/?terminalFamilyId=1001');
+    expect((list.data.list as Array<{ uid: string }>).map((d) => d.uid)).toContain('200000000002');
+    expect(cloud.account?.friend.devices.map((d) => d.uid)).toEqual(['200000000001']);
+  });
+
+  it('binds and then loses the reply when told to', async () => {
+    deviceCloudState(cloud).bindRepliesToLose = 1;
+    await expect(
+      call('POST', '/v1/family/add-ipc', { uid: 'AB0000000009', force: false, regCode: 0 }),
+    ).rejects.toThrow();
+    const list = await call('GET', '/v1/ipc/?terminalFamilyId=1001');
+    expect((list.data.list as Array<{ uid: string }>).map((d) => d.uid)).toContain('AB0000000009');
+    expect((await call('POST', '/v1/family/add-ipc', { uid: 'AB0000000009', force: false, regCode: 0 })).code).toBe(
+      200,
+    );
+  });
 });

@@ -6,7 +6,7 @@
  */
 import type { CloudRequest, DevkitCloud } from './cloud_server.ts';
 import type { DemoAccount, DemoDevice } from './demo_account.ts';
-import { CloudReply, envelope, failure, SUCCESS_CODE } from './envelope.ts';
+import { CloudReply, envelope, failure, LOST_REPLY, SUCCESS_CODE } from './envelope.ts';
 
 export const UNAUTHORIZED = 401;
 export const DEVICE_UNKNOWN_CODE = 1001;
@@ -51,13 +51,63 @@ export class DeviceCloudState {
   readonly stunAnswerAtPoll = new Map<string, number>();
   /** Polls of the camera's address since its newest registration. */
   readonly stunPollsSinceRegistration = new Map<string, number>();
+  /** What run-info answers as the relay: the devkit relay's address once it serves, else its loopback host. */
+  relayHost = '127.0.0.1';
   latestFirmware: Record<string, string> = { W8: 'V1.0.13.0', W9N: 'V2.1.1.0', M7: 'V1.3.5', 'RV-GN': 'V1.1.3' };
+  /** Cameras that were given the router's Wi-Fi, by device number, with the time they come online. */
+  readonly provisioned = new Map<string, ProvisionedCamera>();
+  /** How long a provisioned camera takes to come online. */
+  onlineDelayMs = 6000;
+  /** Binds whose reply is lost this many more times: the cloud binds, then resets the connection. */
+  bindRepliesToLose = 0;
   private _seq = 0;
+
+  /**
+   * A camera that received the router's Wi-Fi: the cloud knows it from now on and sees it online after
+   * `onlineDelayMs` (or the given delay). Unbound cameras keep their own record until a bind.
+   */
+  provisionCamera(uid: string, options: { onlineAfterMs?: number; deviceType?: string } = {}): void {
+    const key = uid.trim().toUpperCase();
+    this.provisioned.set(key, {
+      onlineAt: Date.now() + (options.onlineAfterMs ?? this.onlineDelayMs),
+      record: unboundRecord(key, options.deviceType ?? 'W8'),
+    });
+  }
+
+  /** The camera's online state as the cloud sees it now. */
+  provisionedOnlineState(uid: string): string | null {
+    const camera = this.provisioned.get(uid);
+    if (camera === undefined) return null;
+    return Date.now() >= camera.onlineAt ? '1' : '0';
+  }
 
   nextId(): number {
     this._seq += 1;
     return this._seq;
   }
+}
+
+export interface ProvisionedCamera {
+  /** Epoch milliseconds. */
+  onlineAt: number;
+  /** The record of a camera that no account holds yet. */
+  record: DemoDevice;
+}
+
+const PLACEHOLDER_UID = 'FFFFFFFFFFFF';
+
+function unboundRecord(uid: string, deviceType: string): DemoDevice {
+  return {
+    uid,
+    name: '',
+    deviceType,
+    version: 'V1.0.12.3',
+    onlineState: '0',
+    familyId: 0,
+    terminalFamilyId: 0,
+    shareId: 0,
+    wifiSsid: '',
+  };
 }
 
 const states = new WeakMap<DevkitCloud, DeviceCloudState>();
@@ -91,6 +141,13 @@ export function ownedDevices(account: DemoAccount, userId: string): DemoDevice[]
   if (userId === account.user.userId) return account.devices;
   if (userId === account.friend.user.userId) return account.friend.devices;
   return [];
+}
+
+/** The owner of a device among the cloud's users, if any. */
+function ownerOf(account: DemoAccount, uid: string): string | undefined {
+  return [account.user.userId, account.friend.user.userId].find((id) =>
+    ownedDevices(account, id).some((d) => d.uid === uid),
+  );
 }
 
 /** A device the user owns or that is shared with the user. */
@@ -221,13 +278,16 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     if (user instanceof CloudReply) return user;
     const device = visibleDevice(account, user, req.params.uid);
     if (!device) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
-    return { relay_ip: text(device.relay_ip) || '127.0.0.1' };
+    return { relay_ip: text(device.relay_ip) || state.relayHost };
   });
 
   cloud.route('PUT', '/api/v1/ipc/changed/:uid', (req) => {
     const user = signedInUser(cloud, req);
     if (user instanceof CloudReply) return user;
-    const device = ownedDevices(account, user).find((d) => d.uid === req.params.uid);
+    const uid = req.params.uid;
+    // A provisioned camera that nobody holds yet is told its router Wi-Fi before the bind.
+    const unbound = ownerOf(account, uid) === undefined ? state.provisioned.get(uid)?.record : undefined;
+    const device = ownedDevices(account, user).find((d) => d.uid === uid) ?? unbound;
     if (!device) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
     const changes = paramsOf(req);
     for (const key of ['name', 'wifiSsid'] as const) {
@@ -247,7 +307,19 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
   cloud.route('GET', '/api/v1/ipc/:uid', (req) => {
     const user = signedInUser(cloud, req);
     if (user instanceof CloudReply) return user;
-    const device = visibleDevice(account, user, req.params.uid);
+    const uid = req.params.uid;
+    const onlineState = state.provisionedOnlineState(uid);
+    // A camera just given the router's Wi-Fi is answered to the phone that provisioned it, bound or not, with
+    // its family, so that the phone can tell an unbound camera from one of another account.
+    if (onlineState !== null) {
+      const owner = ownerOf(account, uid);
+      const record =
+        owner === undefined
+          ? state.provisioned.get(uid)?.record
+          : ownedDevices(account, owner).find((d) => d.uid === uid);
+      return { ...record, onlineState, showAd: true };
+    }
+    const device = visibleDevice(account, user, uid);
     if (!device) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
     return { ...device, showAd: true };
   });
@@ -256,12 +328,22 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     const user = signedInUser(cloud, req);
     if (user instanceof CloudReply) return user;
     const p = paramsOf(req);
-    const uid = text(p.uid).trim().toUpperCase();
+    let uid = text(p.uid).trim().toUpperCase();
+    if (uid.includes(PLACEHOLDER_UID) && state.provisioned.has(uid)) {
+      // A placeholder uid is exchanged for the camera's own, which the camera then reports.
+      const camera = state.provisioned.get(uid)!;
+      state.provisioned.delete(uid);
+      uid = '3' + String(state.nextId()).padStart(11, '0');
+      camera.record = { ...camera.record, uid };
+      state.provisioned.set(uid, camera);
+    }
     if (!/^[0-9A-F]{12}$/.test(uid)) return failure(DEVICE_UNKNOWN_CODE, '设备号无效');
-    const owner = [account.user.userId, account.friend.user.userId].find(
-      (id) => id !== user && ownedDevices(account, id).some((d) => d.uid === uid),
-    );
-    if (owner !== undefined && p.force !== true) return failure(FORBIDDEN_CODE, '设备已被其他账号绑定');
+    const owner = ownerOf(account, uid);
+    if (owner !== undefined && owner !== user) {
+      if (p.force !== true) return failure(FORBIDDEN_CODE, '设备已被其他账号绑定');
+      const from = owner === account.friend.user.userId ? account.friend : account;
+      from.devices = from.devices.filter((d) => d.uid !== uid);
+    }
     const devices = ownedDevices(account, user);
     if (!devices.some((d) => d.uid === uid)) {
       const family = Number(user);
@@ -271,11 +353,15 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
         name: '摄像头' + uid.slice(-4),
         deviceType: 'W8',
         version: 'V1.0.12.3',
-        onlineState: '1',
+        onlineState: state.provisionedOnlineState(uid) ?? '1',
         familyId: family,
         terminalFamilyId: family,
         shareId: 0,
       });
+    }
+    if (state.bindRepliesToLose > 0) {
+      state.bindRepliesToLose -= 1;
+      return LOST_REPLY;
     }
     return { newUid: uid };
   });

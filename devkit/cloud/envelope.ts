@@ -2,6 +2,9 @@
 export const SUCCESS_CODE = 200;
 
 /** An exact reply from a handler: any envelope (or other JSON, or bytes sent as they are), HTTP status and extra headers. */
+/** A route's answer that the caller never gets: the work is done, then the connection is reset. */
+export const LOST_REPLY: unique symbol = Symbol('lost reply');
+
 export class CloudReply {
   constructor(
     readonly body: unknown,

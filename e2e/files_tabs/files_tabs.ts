@@ -1,8 +1,10 @@
-// A test-only page (not part of the app build): the web files binding of one tab, driven through
-// `window.filesTabs` by the browser journey that opens the page in several tabs at once.
+// A test-only page (not part of the app build): a browser files binding of one tab (the plug-in's, or with
+// "?binding=opfs" the origin's private file system), driven through `window.filesTabs` by the browser journey
+// that opens the page in several tabs at once.
+import { OpfsFiles } from '../../platform/files/files_opfs.ts';
 import { WebFiles } from '../../platform/files/files_web.ts';
 
-const files = new WebFiles();
+const files = new URLSearchParams(location.search).get('binding') === 'opfs' ? new OpfsFiles() : new WebFiles();
 
 const filesTabs = {
   hasLocks: () => typeof navigator.locks?.request === 'function',

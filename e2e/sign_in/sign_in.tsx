@@ -1,15 +1,17 @@
 // A test-only entry (not part of the app build): the app started by the same start-up body as `main`, against
 // the devkit cloud the page is served with, then opened on the route of `?route=` (the sign-in page by default)
-// in place of the start flow. Journeys open further routes through `window.signInHarness.open`.
+// in place of the start flow. Journeys open further routes through `window.signInHarness.open`, and a policy
+// sheet over any address through `showPolicy`.
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
 import { installApplicationSources } from '../../app/application.ts';
 import type { AppRouteName } from '../../app/config/app_routes.ts';
-import { HttpNetSettings } from '../../app/config/http_net.ts';
 import { installIpRegionFromSignIn } from '../../app/ip_region_wiring.ts';
 import { runMain } from '../../app/main_body.ts';
 import { MyApp, prepareNavigator } from '../../app/my_app.tsx';
+import { LoginPolicySheet } from '../../app/pages/login/sheets/login_policy_sheet.tsx';
+import { applyPreviewConfig } from '../../app/preview_wiring.ts';
 import { AppPages } from '../../app/router/app_pages.tsx';
 import { loadPreviewConfig } from '../../platform/preview_config.ts';
 import { installWebPlatform } from '../../platform/web.ts';
@@ -19,7 +21,7 @@ import { runApp } from '../../toolkit/run_app.tsx';
 
 declare global {
   interface Window {
-    signInHarness?: { open(route: string): void };
+    signInHarness?: { open(route: string): void; showPolicy(url: string): void };
   }
 }
 
@@ -33,8 +35,7 @@ void runMain({
     installAppWiring();
     installIpRegionFromSignIn();
     await installWebPlatform();
-    const preview = await loadPreviewConfig();
-    if (preview.serverBase) HttpNetSettings.productionOrigin = preview.serverBase;
+    applyPreviewConfig(await loadPreviewConfig());
     installWebPlugins();
     bindAppLifecycle();
   },
@@ -43,6 +44,9 @@ void runMain({
     prepareNavigator();
     runApp(createElement(MyApp));
     open(new URLSearchParams(location.search).get('route') ?? '/LoginPage');
-    window.signInHarness = { open };
+    window.signInHarness = {
+      open,
+      showPolicy: (url) => void LoginPolicySheet.showWithActions(() => {}, url),
+    };
   },
 });

@@ -2,12 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpCrashReportClient } from './crash_report_http.ts';
-import {
-  type CrashEvent,
-  CrashReportError,
-  type CrashReportOptions,
-  parseServiceAddress,
-} from './crash_report_port.ts';
+import { testCrashReportOptions } from './crash_report_options.test_support.ts';
+import { type CrashEvent, CrashReportError, parseServiceAddress } from './crash_report_port.ts';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 
@@ -53,28 +49,7 @@ class LoopbackCollector {
   }
 }
 
-function options(dsn: string, overrides: Partial<CrashReportOptions> = {}): CrashReportOptions {
-  return {
-    dsn,
-    environment: 'test',
-    release: 'cn.qen.tavrix@2.3.1+231',
-    dist: '231',
-    maxCacheItems: 20,
-    tracesSampleRate: 0,
-    profilesSampleRate: 0,
-    replaySessionSampleRate: 0,
-    replayOnErrorSampleRate: 0,
-    maskAllText: true,
-    maskAllImages: true,
-    enableAutoSessionTracking: false,
-    enableNativeCrashHandling: false,
-    anrEnabled: false,
-    enableAutoPerformanceTracing: false,
-    beforeSend: (event) => (event.tags['keep'] === 'yes' ? event : null),
-    beforeBreadcrumb: (crumb) => (crumb?.message?.includes('secret') ? null : crumb),
-    ...overrides,
-  };
-}
+const options = testCrashReportOptions;
 
 const kept = (name: string) => (scope: { setTag(n: string, v: string): void }) => {
   scope.setTag('keep', 'yes');

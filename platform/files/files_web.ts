@@ -1,20 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FilesError } from './files_error.ts';
+import { browserLocks, type FilesLocks, SerialChanges } from './files_locks.ts';
 import { type DirEntry, dirName, type FileStat, type FilesPort, joinPath } from './files_port.ts';
 
-/** The part of the browser's Web Locks API the binding uses. */
-export interface FilesLocks {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
-}
-
-const FILES_LOCK = 'tavrix-files';
-
-/** The browser's lock manager, shared by every tab of the origin; null where there is none (older browsers). */
-function browserLocks(): FilesLocks | null {
-  const locks = (globalThis as { navigator?: { locks?: unknown } }).navigator?.locks as FilesLocks | null | undefined;
-  return typeof locks?.request === 'function' ? locks : null;
-}
+export type { FilesLocks } from './files_locks.ts';
 
 /**
  * Files through the Capacitor file-system plug-in (the app's own folders on the phone, IndexedDB in the browser).
@@ -33,18 +23,18 @@ function browserLocks(): FilesLocks | null {
 export class WebFiles implements FilesPort {
   /** In the browser the plug-in reports the length of the stored base64 text as the size, not the bytes. */
   private readonly _sizeFromContent: boolean;
-  /** Changes run one at a time, in the order issued: the plug-in's append reads and rewrites the whole file. */
-  private _changes: Promise<unknown> = Promise.resolve();
-
-  /** Other tabs of the preview share the same stored files; their changes queue behind this lock too. */
-  private readonly _locks: FilesLocks | null;
+  /**
+   * Changes run one at a time, in the order issued: the plug-in's append reads and rewrites the whole file.
+   * Other tabs of the preview share the same stored files; their changes queue behind the same lock.
+   */
+  private readonly _changes: SerialChanges;
 
   constructor(
     private readonly _fs: FilesystemPlugin = Filesystem,
     options: { sizeFromContent?: boolean; locks?: FilesLocks | null } = {},
   ) {
     this._sizeFromContent = options.sizeFromContent ?? Capacitor.getPlatform() === 'web';
-    this._locks = options.locks === undefined ? browserLocks() : options.locks;
+    this._changes = new SerialChanges(options.locks === undefined ? browserLocks() : options.locks);
   }
 
   async documentsDir(): Promise<string> {
@@ -150,10 +140,7 @@ export class WebFiles implements FilesPort {
   }
 
   private _serial<T>(change: () => Promise<T>): Promise<T> {
-    const locks = this._locks;
-    const run = this._changes.then(() => (locks === null ? change() : locks.request(FILES_LOCK, change)));
-    this._changes = run.catch(() => undefined);
-    return run;
+    return this._changes.run(change);
   }
 
   private async _mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {

@@ -7,6 +7,7 @@ export class FakeSecureStore implements SecureStore {
   private readonly _entries: Map<string, string>;
   private readonly _failingKeys = new Map<string, { error: Error; remaining: number }>();
   private readonly _failingOps = new Map<Op, Error>();
+  private readonly _hangingOps = new Set<Op>();
 
   constructor(seed: Record<string, string> = {}) {
     this._entries = new Map(Object.entries(seed));
@@ -50,9 +51,15 @@ export class FakeSecureStore implements SecureStore {
     for (const op of ops) this._failingOps.set(op, error);
   }
 
+  /** Every later call of these operations never answers (as a key store stuck behind a system prompt). */
+  hangOps(ops: readonly Op[]): void {
+    for (const op of ops) this._hangingOps.add(op);
+  }
+
   heal(): void {
     this._failingKeys.clear();
     this._failingOps.clear();
+    this._hangingOps.clear();
   }
 
   snapshot(): Record<string, string> {
@@ -61,6 +68,7 @@ export class FakeSecureStore implements SecureStore {
 
   private async _run<T>(op: Op, key: string | null, body: () => T): Promise<T> {
     await Promise.resolve();
+    if (this._hangingOps.has(op)) return new Promise<T>(() => {});
     const keyFault = key === null ? undefined : this._failingKeys.get(key);
     const failure = this._failingOps.get(op) ?? keyFault?.error;
     if (keyFault !== undefined && failure === keyFault.error && --keyFault.remaining <= 0)

@@ -1,4 +1,5 @@
 // Run only by leak_check.test.ts, in a child vitest: each test but the first leaves one thing open.
+import { spawn } from 'node:child_process';
 import dgram from 'node:dgram';
 import net from 'node:net';
 import { afterAll, beforeAll, it, vi } from 'vitest';
@@ -60,4 +61,9 @@ it('leaks a udp socket', async () => {
 
 it('leaks a subscription', () => {
   toDisposable(() => {}, 'planted subscription');
+});
+
+it('leaks a child process', async () => {
+  const child = spawn('sleep', ['60'], { stdio: 'ignore' });
+  await new Promise((resolve) => child.once('spawn', resolve));
 });

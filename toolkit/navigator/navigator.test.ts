@@ -248,6 +248,26 @@ describe('stack operations', () => {
   });
 });
 
+describe('system back guard', () => {
+  it('calls the guard instead of popping while its route is current, and pops again once it is removed', () => {
+    const nav = new Navigator({ transitionDuration: 0, routes: ['/A', '/B'].map((n) => page(n)) });
+    void nav.toNamed('/A');
+    void nav.toNamed('/B');
+    const guarded = nav.current!;
+    const calls: string[] = [];
+    const remove = nav.guardSystemBack(guarded, () => calls.push('back'));
+    expect(nav.systemBack()).toBe(false);
+    void nav.showDialog(() => null);
+    expect(nav.systemBack()).toBe(true);
+    expect([names(nav), calls]).toEqual([['/A', '/B'], ['back']]);
+    // `back` is the page's own way out and is not guarded.
+    remove();
+    expect(nav.systemBack()).toBe(true);
+    expect(names(nav)).toEqual(['/A']);
+    nav.dispose();
+  });
+});
+
 describe('observers', () => {
   it('tells each observer the specific event, then didChangeTop, in a fixed order', () => {
     const nav = new Navigator({ transitionDuration: 0, routes: ['/A', '/B', '/C'].map((n) => page(n)) });
@@ -422,6 +442,23 @@ describe('transition futures', () => {
     expect([nav.current!.isAnimating, nav.current!.transitionDuration]).toEqual([true, 300]);
     await vi.advanceTimersByTimeAsync(300);
     expect(nav.current!.isAnimating).toBe(false);
+  });
+
+  it.each([
+    ['replaces', false, (nav: Navigator) => nav.offNamed('/B')],
+    ['replaces all of (a dialog over it)', true, (nav: Navigator) => nav.offAllNamed('/B')],
+  ])('puts the page that %s the launch route in place; later ones slide', async (_, dialog, leave) => {
+    const nav = new Navigator({ routes: ['/Splash', '/B', '/C', '/D'].map((n) => page(n)) });
+    nav.toNamed('/Splash');
+    if (dialog) void nav.showDialog(() => null);
+    void leave(nav);
+    expect([nav.current!.name, nav.current!.transitionDuration, nav.current!.isAnimating]).toEqual(['/B', 0, false]);
+    nav.toNamed('/C');
+    expect(nav.current!.transitionDuration).toBe(300);
+    await vi.advanceTimersByTimeAsync(300);
+    nav.offAllNamed('/D');
+    expect(nav.current!.transitionDuration).toBe(300);
+    await vi.advanceTimersByTimeAsync(300);
   });
 
   it('completes entering and leaving after the transition duration', async () => {

@@ -195,6 +195,7 @@ export class Navigator {
   private _stack: Route[] = [];
   private readonly _observers: NavigatorObserver<Route>[] = [];
   private readonly _aware = new Map<Route, Set<RouteAware>>();
+  private readonly _backGuards = new Map<Route, () => void>();
   private readonly _listeners = new Set<() => void>();
   /** Pending transition ends, so that dispose can finish them. */
   private readonly _timers = new Map<ReturnType<typeof setTimeout>, () => void>();
@@ -202,6 +203,8 @@ export class Navigator {
   private _flushing = false;
   private _version = 0;
   private _disposed = false;
+  /** The first page this navigator opened (the launch route), kept to tell the page that takes its place. */
+  private _launch: Route | null = null;
   private readonly _onError: (error: unknown) => void;
 
   constructor(options: NavigatorOptions = {}) {
@@ -316,9 +319,26 @@ export class Navigator {
    * popup that refuses it. False when nothing was popped.
    */
   systemBack(): boolean {
-    const popup = this.current?.popup;
+    const current = this.current;
+    const popup = current?.popup;
     if (popup && !popup.backDismissible) return false;
+    const guard = current === null ? undefined : this._backGuards.get(current);
+    if (guard !== undefined) {
+      guard();
+      return false;
+    }
     return this.back();
+  }
+
+  /**
+   * A page that decides itself how it is left: while `route` is the current one, the system back action calls
+   * `onBack` instead of popping it. Returns the removal.
+   */
+  guardSystemBack(route: Route, onBack: () => void): () => void {
+    this._backGuards.set(route, onBack);
+    return () => {
+      if (this._backGuards.get(route) === onBack) this._backGuards.delete(route);
+    };
   }
 
   /** Pops routes until the predicate holds for the top one or only the first route is left. */
@@ -339,6 +359,7 @@ export class Navigator {
       events.push(this._tellAware(below, (a) => a.didPopNext?.()));
     }
     this._aware.delete(route);
+    this._backGuards.delete(route);
     this._leave(route, result, false);
     this._commit(events);
     return true;
@@ -402,8 +423,10 @@ export class Navigator {
     this._stack = [];
     this._observers.length = 0;
     this._aware.clear();
+    this._backGuards.clear();
     this._listeners.clear();
     this._queue.length = 0;
+    this._launch = null;
   }
 
   // ---- internals
@@ -418,7 +441,7 @@ export class Navigator {
     const open = ({ def, args }: Resolved) => {
       const transition = options?.transition ?? def.transition;
       const transitionDuration = options?.transitionDuration ?? def.transitionDuration;
-      const route = this._route('page', def.name, args, def.page, { transition, transitionDuration }, null);
+      const route = this._route('page', def.name, args, def.page, { transition, transitionDuration }, null, mode);
       return this._place<T>(route, mode, result);
     };
     try {
@@ -437,7 +460,15 @@ export class Navigator {
     result?: unknown,
   ): Promise<T | undefined> {
     try {
-      const route = this._route('page', options?.name ?? pageRouteName(page), args, () => page, options ?? {}, null);
+      const route = this._route(
+        'page',
+        options?.name ?? pageRouteName(page),
+        args,
+        () => page,
+        options ?? {},
+        null,
+        mode,
+      );
       return this._place<T>(route, mode, result);
     } catch (error) {
       return Promise.reject(error);
@@ -476,12 +507,21 @@ export class Navigator {
     build: RouteBuilder,
     options: TransitionOptions,
     popup: PopupSettings | null,
+    mode: Mode = 'push',
   ): Route {
     const transition = options.transition ?? 'default';
-    // The first route has nothing to come in over: at a cold start it is simply there, at once.
-    const first = this._stack.length === 0;
+    // The first route has nothing to come in over: at a cold start it is simply there, at once. The page that
+    // takes the launch route's place (a splash giving way to the first real page) is the cold start going on,
+    // not a step the user took: it too appears in place.
+    const first = this._stack.length === 0 || (mode !== 'push' && this._onlyLaunchRouteBelow());
     const duration = transition === 'none' || first ? 0 : (options.transitionDuration ?? this.transitionDuration);
     return new Route(this, kind, name, args, build, transition, Math.max(0, duration), popup);
+  }
+
+  /** The stack holds the first route this navigator opened, with at most popups over it. */
+  private _onlyLaunchRouteBelow(): boolean {
+    const [bottom, ...above] = this._stack;
+    return bottom !== undefined && bottom === this._launch && above.every((r) => r.kind !== 'page');
   }
 
   private _place<T>(route: Route, mode: Mode, result?: unknown): Promise<T | undefined> {
@@ -489,6 +529,7 @@ export class Navigator {
       this._leave(route, undefined, false);
       return route.result as Promise<T | undefined>;
     }
+    if (this._launch === null && this._stack.length === 0 && route.kind === 'page') this._launch = route;
     const previous = this.current;
     const events: Event[] = [];
     if (mode === 'push' || !previous) {
@@ -501,6 +542,7 @@ export class Navigator {
       events.push(this._observe((o) => o.didReplace?.(route, previous)));
       events.push(this._observe((o) => o.didChangeTop?.(route, previous)));
       this._aware.delete(previous);
+      this._backGuards.delete(previous);
       this._leave(previous, result, true);
     } else {
       const old = this._stack;
@@ -511,6 +553,7 @@ export class Navigator {
         const below = old[i - 1] ?? null;
         events.push(this._observe((o) => o.didRemove?.(gone, below)));
         this._aware.delete(gone);
+        this._backGuards.delete(gone);
         this._leave(gone, undefined, gone === previous);
       }
       events.push(this._observe((o) => o.didChangeTop?.(route, previous)));
@@ -533,6 +576,7 @@ export class Navigator {
       this._tellAware(top, (a) => a.didPopNext?.()),
     ];
     this._aware.delete(route);
+    this._backGuards.delete(route);
     this._leave(route, result, true);
     this._commit(events);
   }

@@ -1,81 +1,28 @@
-import { Mask, SpinLoading } from 'antd-mobile';
-import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
-import { type LoadingIndicator, LoadingOverlay } from './loading_overlay.ts';
+import { lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
+import { LoadingOverlay } from './loading_overlay.ts';
 
 const subscribe = (onChange: () => void) => LoadingOverlay.instance.subscribe(onChange);
 const version = () => LoadingOverlay.instance.version;
 
-const MARKS: Record<Exclude<LoadingIndicator, 'spinner' | 'none'>, string> = { success: '✓', error: '✕', info: 'i' };
+const loadMask = () => import('./loading_overlay_mask.tsx').then((m) => ({ default: m.LoadingOverlayMask }));
+const LazyMask = lazy(loadMask);
+let maskWanted = false;
 
-function Indicator({ kind, size, color }: { kind: LoadingIndicator; size: number; color: string }): ReactNode {
-  if (kind === 'none') return null;
-  if (kind === 'spinner') {
-    return <SpinLoading color={color} style={{ '--size': `${size}px` }} data-testid="loading-spinner" />;
-  }
-  const mark: CSSProperties = {
-    width: size,
-    height: size,
-    lineHeight: `${size - 4}px`,
-    fontSize: size * 0.6,
-    textAlign: 'center',
-    border: `2px solid ${color}`,
-    borderRadius: '50%',
-    boxSizing: 'border-box',
-    color,
-  };
-  return (
-    <div style={mark} data-testid={`loading-${kind}`}>
-      {MARKS[kind]}
-    </div>
-  );
-}
-
-/** Draws the loading overlay over `children`: a mask with the indicator and status text in a box. */
+/**
+ * Draws the loading overlay over `children`. The mask's code loads when a loading is first shown (a cold start
+ * shows none before its first page); from then on it stays mounted and follows the overlay.
+ */
 export function LoadingOverlayHost({ children }: { children?: ReactNode }): ReactNode {
   useSyncExternalStore(subscribe, version, version);
-  const overlay = LoadingOverlay.instance;
-  const current = overlay.current;
-  const config = overlay.config;
-  const passThrough = overlay.touchesPassThrough;
+  if (LoadingOverlay.instance.current !== null) maskWanted = true;
   return (
     <>
       {children}
-      <Mask
-        visible={current !== null}
-        color={config.maskColor}
-        disableBodyScroll={!passThrough}
-        style={{ pointerEvents: passThrough ? 'none' : 'auto', '--z-index': '2000' }}
-        onMaskClick={() => overlay.tapMask()}
-        // The mask hides itself from assistive technology by default; the status inside must be read out.
-        aria-hidden={false}
-        destroyOnClose
-      >
-        {current !== null && (
-          <div
-            role="status"
-            style={{
-              position: 'absolute',
-              top: '50%',
-              left: '50%',
-              transform: 'translate(-50%, -50%)',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 10,
-              padding: 15,
-              minWidth: current.status ? 90 : undefined,
-              maxWidth: '70vw',
-              borderRadius: config.radius,
-              background: config.background,
-              color: config.textColor,
-              pointerEvents: 'auto',
-            }}
-          >
-            <Indicator kind={current.indicator} size={config.indicatorSize} color={config.indicatorColor} />
-            {current.status && <div style={{ fontSize: 14, textAlign: 'center' }}>{current.status}</div>}
-          </div>
-        )}
-      </Mask>
+      {maskWanted && (
+        <Suspense fallback={null}>
+          <LazyMask />
+        </Suspense>
+      )}
     </>
   );
 }

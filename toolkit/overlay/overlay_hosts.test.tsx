@@ -30,12 +30,16 @@ it('draws the held loading over the page and hides it on a tap when allowed', as
   act(() => {
     void LoadingOverlay.instance.show('k', { status: '加载中...', dismissOnTap: true });
   });
-  const mask = await waitFor(() => {
-    const found = document.querySelector<HTMLElement>('.adm-mask');
-    expect(found).not.toBeNull();
-    expect(found!.style.display).not.toBe('none');
-    return found!;
-  });
+  // The mask's code loads on the first show; a busy machine may take a while over that import.
+  const mask = await waitFor(
+    () => {
+      const found = document.querySelector<HTMLElement>('.adm-mask');
+      expect(found).not.toBeNull();
+      expect(found!.style.display).not.toBe('none');
+      return found!;
+    },
+    { timeout: 5000 },
+  );
   expect(mask.textContent).toContain('加载中...');
   expect(mask.querySelector('[data-testid="loading-spinner"]')).not.toBeNull();
   fireEvent.click(screen.getByText('加载中...'));

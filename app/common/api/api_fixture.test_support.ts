@@ -2,6 +2,7 @@
 // monitor that reports a usable network. Test files only; it registers Vitest hooks where it is called.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../../../devkit/cloud/demo_account.ts';
 import { NodeConnectWatch } from '../../../platform/connect_watch/connect_watch_node.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { FakePreferencesBackend } from '../../../platform/preferences/preferences_fake.ts';
@@ -64,6 +65,7 @@ export function setUpApiTestEnv(
   let monitors: NetworkMonitors | null = null;
   let network = new FakePhoneNetwork();
   const lines: string[] = [];
+  const issuedTokens: string[] = [];
 
   const env: ApiTestEnv = {
     get cloud() {
@@ -109,7 +111,11 @@ export function setUpApiTestEnv(
         connectWatch: new NodeConnectWatch(),
       });
       installPhoneNetwork(network);
-      if (signedIn) await Application.setLoginToken(env.cloud.issueToken(DEMO_USER_ID));
+      if (signedIn) {
+        const token = env.cloud.issueToken(DEMO_USER_ID);
+        issuedTokens.push(token);
+        await Application.setLoginToken(token);
+      }
     },
   };
 
@@ -143,10 +149,15 @@ export function setUpApiTestEnv(
   });
 
   afterEach(async () => {
+    // Tapped at the log sink: no line of the test holds the session token or the demo password.
+    const secrets = [...issuedTokens, DEFAULT_DEMO_PASSWORD];
+    issuedTokens.length = 0;
+    const leaked = lines.filter((line) => secrets.some((secret) => line.includes(secret)));
     vi.restoreAllMocks();
     monitors?.dispose();
     monitors = null;
     if (perTest) await stopCloud();
+    if (leaked.length > 0) throw new Error('the log holds a secret of the test: ' + leaked[0]);
   });
 
   return env;

@@ -15,6 +15,7 @@ import {
   ErrorCode,
   ErrorEntity,
   NetworkPreflightException,
+  ReplyCodeError,
 } from '../../request/error_entity.ts';
 import type { CancelHandle, RequestOptions } from '../../request/http_types.ts';
 import { maskLogText, thrownLogText } from '../../request/log_mask.ts';
@@ -354,7 +355,7 @@ export class BaseAPI {
       }
       const message = Envelope.messageOf(reply);
       LogD('当前请求结果异常: ' + maskLogText(message));
-      this._dispatchRequestError(new ErrorEntity(code, message), args.errorCallback, method, path, args.showError);
+      this._dispatchRequestError(new ReplyCodeError(code, message), args.errorCallback, method, path, args.showError);
       return null;
     }
     const textForm = (typeof body === 'string' ? body : JSON.stringify(body)).trim();

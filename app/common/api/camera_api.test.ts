@@ -294,9 +294,26 @@ describe('events and addresses', () => {
   it('binds a device to the account, which the device list then holds', async () => {
     const reply = await new CameraAPI().requestAddDevice('A0B1C2D3E4F5', 1234);
     expect(reply.data).toEqual({ newUid: 'A0B1C2D3E4F5' });
-    expect(requestsTo('/api/v1/family/add-ipc')[0].body).toEqual({ uid: 'A0B1C2D3E4F5', force: true, regCode: 1234 });
+    expect(requestsTo('/api/v1/family/add-ipc')[0].body).toEqual({ uid: 'A0B1C2D3E4F5', force: false, regCode: 1234 });
     expect(env.cloud.account?.devices.some((d) => d.uid === 'A0B1C2D3E4F5')).toBe(true);
     env.cloud.account!.devices = env.cloud.account!.devices.filter((d) => d.uid !== 'A0B1C2D3E4F5');
     await expect(new CameraAPI().requestAddDevice('bad', 1)).rejects.toMatchObject({ code: 1001 });
+  });
+
+  it("takes over another account's device only when asked to", async () => {
+    const friends = '200000000002';
+    const account = env.cloud.account!;
+    const seeded = { devices: [...account.devices], friendDevices: [...account.friend.devices] };
+    await expect(new CameraAPI().requestAddDevice(friends, 0)).rejects.toMatchObject({ code: 403 });
+    expect(env.cloud.account?.devices.some((d) => d.uid === friends)).toBe(false);
+    await new CameraAPI().requestAddDevice(friends, 0, { force: true });
+    expect(requestsTo('/api/v1/family/add-ipc').map((r) => (r.body as { force: unknown }).force)).toEqual([
+      false,
+      true,
+    ]);
+    expect(env.cloud.account?.devices.some((d) => d.uid === friends)).toBe(true);
+    expect(env.cloud.account?.friend.devices.some((d) => d.uid === friends)).toBe(false);
+    account.devices = seeded.devices;
+    account.friend.devices = seeded.friendDevices;
   });
 });

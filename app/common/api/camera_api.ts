@@ -19,7 +19,7 @@ import {
   sigIPAddress,
 } from './camera_address_api.ts';
 import { CameraAPISettings, type FirmwareProgressCallback, resetCameraAPISettings, seg } from './camera_api_support.ts';
-import { addDevice } from './camera_binding_api.ts';
+import { type AddDeviceOptions, addDevice } from './camera_binding_api.ts';
 import {
   type LiveEventOptions,
   type SendCommandOptions,
@@ -141,11 +141,7 @@ export class CameraAPI extends BaseAPI {
   // Binding and firmware
 
   /** Binds a device to the signed-in account; fails with the request's `ErrorEntity`. */
-  requestAddDevice(
-    uid: string,
-    regCode: number,
-    options: { updateAdvertisementOnSuccess?: boolean } = {},
-  ): Promise<ApiReply> {
+  requestAddDevice(uid: string, regCode: number, options: AddDeviceOptions = {}): Promise<ApiReply> {
     return addDevice(this, uid, regCode, options);
   }
 

@@ -11,7 +11,16 @@ import type { CameraCall } from './camera_api_support.ts';
 import { isMap, valueText } from './camera_api_support.ts';
 
 function adsEpoch(): number {
-  return AdsRemoteConfig.accountEpoch;
+  return AdsRemoteConfig.logoutGeneration;
+}
+
+export interface AddDeviceOptions {
+  updateAdvertisementOnSuccess?: boolean;
+  /**
+   * Take the device over from the account it is bound to. Only after the user agreed to that, or for a
+   * placeholder uid, which belongs to nobody yet: otherwise the cloud refuses a device of another account.
+   */
+  force?: boolean;
 }
 
 /** Binds a device to the signed-in account; fails with the request's `ErrorEntity`. */
@@ -19,13 +28,13 @@ export async function addDevice(
   api: CameraCall,
   uid: string,
   regCode: number,
-  options: { updateAdvertisementOnSuccess?: boolean } = {},
+  options: AddDeviceOptions = {},
 ): Promise<ApiReply> {
   if (!Prefs.getBool(PrefKeys.loginType)) {
     LogW('添加设备需要使用 账号登录');
     throw new Error('添加设备需要使用 账号登录');
   }
-  api.params = { uid, force: true, regCode };
+  api.params = { uid, force: options.force ?? false, regCode };
   const updateAds = options.updateAdvertisementOnSuccess ?? false;
   const owner = updateAds ? AdsRemoteConfig._owner : '';
   const epoch = updateAds ? adsEpoch() : 0;

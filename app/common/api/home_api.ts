@@ -48,7 +48,7 @@ function seg(value: string): string {
 }
 
 function adsEpoch(): number {
-  return AdsRemoteConfig.accountEpoch;
+  return AdsRemoteConfig.logoutGeneration;
 }
 
 const freshReadExtra = {

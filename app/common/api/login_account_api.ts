@@ -8,6 +8,7 @@ import { ApiEnvelope } from '../../request/api_envelope.ts';
 import type { ErrorEntity } from '../../request/error_entity.ts';
 import { withSentryBinding } from '../../services/sentry/sentry_binding_loader.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
+import { LogSecrets } from '../../utils/src/log/log_text_mask.ts';
 import { StringExt } from '../../utils/src/text/string_ext.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
 import type { ApiReply } from './base_api.ts';
@@ -245,7 +246,9 @@ async function removeDevice(
   uid: string,
   done: (ok: boolean) => void,
 ): Promise<void> {
-  api.params = { pwd: StringExt.generateMD5(password).toUpperCase(), uid, appId: Application.appUuid };
+  const digest = StringExt.generateMD5(password).toUpperCase();
+  LogSecrets.rememberPassword(password, digest);
+  api.params = { pwd: digest, uid, appId: Application.appUuid };
   const { reply, error } = await send((errorCallback) =>
     method === 'post'
       ? api.postMethod(path, () => {}, { showLoading: true, showError: false, errorCallback })

@@ -7,11 +7,12 @@ import { GetxRegistry } from '../../base/getx_registry.ts';
 import { Config } from '../../config/config.ts';
 import { AccountModel } from '../../models/account_model.ts';
 import { ApiEnvelope } from '../../request/api_envelope.ts';
-import { CertificateTimeException, ErrorCode, ErrorEntity } from '../../request/error_entity.ts';
+import { CertificateTimeException, ErrorCode, ErrorEntity, ReplyCodeError } from '../../request/error_entity.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { withSentryBinding } from '../../services/sentry/sentry_binding_loader.ts';
 import { LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
+import { LogSecrets } from '../../utils/src/log/log_text_mask.ts';
 import { PushFuncHelper } from '../../utils/src/push_utils/push_func_helper.ts';
 import { StringExt } from '../../utils/src/text/string_ext.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
@@ -71,9 +72,11 @@ export async function requestLogin(
   if (!checkoutErrorContinue(api)) return;
   const isGuest = options.isGuestLogin ?? false;
   const account = username.trim();
+  const digest = StringExt.generateMD5(password.trim()).toUpperCase();
+  LogSecrets.rememberPassword(password, digest);
   const body: Record<string, unknown> = {
     loginType: isGuest ? '2' : isAccount ? '0' : '1',
-    password: StringExt.generateMD5(password.trim()).toUpperCase(),
+    password: digest,
     username: account,
     pushFunc: await PushFuncHelper.getPushFuncString(),
     lang: Application.deviceLanguageCode,
@@ -187,6 +190,11 @@ export async function refreshToken(api: LoginCall, success: () => void, failure:
       return;
     }
     error = new ErrorEntity(ErrorCode.badResponse, 'refresh-token reply without a token');
+  } else if (error instanceof ReplyCodeError) {
+    // The cloud answered, just not with a new token: the user reads why, and the caller's own fallback goes on.
+    LogW('token 刷新未成功: code=' + error.code);
+    if (error.message.trim() !== '') toastShow(error.message).catch(logOverlayFailure);
+    return;
   }
   api.apiErrCount += 1;
   LogE('token 刷新失败: ' + thrownLogText(error));

@@ -63,6 +63,19 @@ describe('checkLanguage', () => {
     expect(downloads).toHaveLength(1);
   });
 
+  it('asks the version again after a refusal, and once for the checks of one moment after an answer', async () => {
+    await install();
+    serve('https://cdn.example/de.json', '{"确定": "Neu"}', '6');
+    const asked = () => env.cloud.takeRequests().filter((r) => r.path === '/api/v1/lang/de').length;
+    env.cloud.takeRequests();
+    env.cloud.queueReply('/api/v1/lang/de', { body: { code: 500, msg: 'busy', data: null } });
+    await RDLLanguage.checkLanguage('de', { needVersionCheck: true });
+    expect(asked()).toBe(1);
+    await Promise.all([RDLLanguage.checkLanguage('de', { needVersionCheck: true }), RDLLanguage.checkLanguage('de')]);
+    await RDLLanguage.checkLanguage('de', { needVersionCheck: true });
+    expect(asked()).toBe(1);
+  });
+
   it('without consent or on a camera hotspot no request is made and the stored pack is installed', async () => {
     await install();
     serve('https://cdn.example/de.json', '{"确定": "Neu"}');

@@ -1,9 +1,9 @@
 // Remote language packs: asks the language endpoint for a newer version of a pack, downloads it, and installs
 // the wanted code. Packs come only from https addresses: a pack rewrites every text on every screen, so one
 // fetched in the clear could be changed on the way.
+import { registerReset } from '../../../base/singleton.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
-import { HttpClientFactory } from '../../request/http_client.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { TavrixSentryBinding } from '../../services/sentry/tavrix_sentry_binding.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
@@ -14,6 +14,8 @@ export type PackDownloader = (url: string) => Promise<string>;
 
 /** A plain GET with default settings: none of the cloud API's headers go to the pack's host. */
 const plainDownload: PackDownloader = async (url) => {
+  // The REST client loads when a pack is first fetched: a first start reaches its first page without it.
+  const { HttpClientFactory } = await import('../../request/http_client.ts');
   const reply = await HttpClientFactory.create({}).get<string>(url, {
     responseType: 'text',
     transformResponse: [(data: unknown) => data],
@@ -57,6 +59,37 @@ function hasRemotePack(code: string): boolean {
   return remote !== null && Object.keys(remote).length > 0;
 }
 
+export const RDLLanguageSettings = {
+  /** A version answer of a code this young is reused: the start-up and the tab page ask within moments. */
+  versionReuseMs: 10_000,
+};
+
+/** The latest version request of each code: in flight, or answered at `at`. */
+const versionAsks = new Map<string, { at: number; reply: Promise<Record<string, unknown>> }>();
+registerReset('rdl-language-version-asks', () => versionAsks.clear());
+
+/** The cloud's version answer of the code, shared by the checks of one moment instead of asked again. */
+async function versionReply(code: string): Promise<Record<string, unknown>> {
+  const recent = versionAsks.get(code);
+  if (recent !== undefined && Date.now() - recent.at < RDLLanguageSettings.versionReuseMs) return recent.reply;
+  const reply = newLoginAPI().then((api) => api.checkLangVersion(code));
+  const entry = { at: Date.now(), reply };
+  versionAsks.set(code, entry);
+  const forget = () => {
+    if (versionAsks.get(code) === entry) versionAsks.delete(code);
+  };
+  reply.then(
+    (answer) => {
+      // Counted from the answer, so a slow one is reused as long as a fast one; a refusal is not kept.
+      entry.at = Date.now();
+      if (Number(answer['code']) !== 200) forget();
+    },
+    // A failed ask is not kept either: the next check asks again.
+    forget,
+  );
+  return reply;
+}
+
 export class RDLLanguage {
   /** Tests: the downloader of pack files (a plain HTTP GET by default). */
   static setDownloaderForTests(download: PackDownloader | null): void {
@@ -82,7 +115,7 @@ export class RDLLanguage {
 
   private static async _fetchNewerPack(code: string, needVersionCheck: boolean): Promise<void> {
     try {
-      const reply = await (await newLoginAPI()).checkLangVersion(code);
+      const reply = await versionReply(code);
       const data = reply['data'];
       if (Number(reply['code']) !== 200 || !isMap(data)) return;
       const info = Application.getLangInfo(code);

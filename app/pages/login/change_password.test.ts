@@ -74,6 +74,7 @@ describe('changing the password on the cloud', () => {
     expect(outcome).toEqual({ ok: true, error: undefined });
     await signOutAfterPasswordChange();
     await expect.poll(() => Application.getLoginStatus).toBe(false);
+    await expect.poll(() => env.logged('退出登录').length).toBeGreaterThan(0);
     expect([...(await Application.getLoginHistoryAccounts())]).toEqual([['13800138000', '']]);
     expect(await Application.getLoginPwd()).toBe('');
     expect(Application.getLoginAccount).toBe('13800138000');

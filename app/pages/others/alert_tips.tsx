@@ -6,7 +6,6 @@ import { registerReset } from '../../../base/singleton.ts';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
-import { Get } from '../../../toolkit/state/index.ts';
 import { HomeAPI } from '../../common/api/home_api.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
 import { currentRouteName } from '../../config/rx_bus.ts';
@@ -18,7 +17,7 @@ import { getScreenWidth, screenW } from '../../utils/src/ui/screen_util.ts';
 import { CommonText } from '../../utils/widgets/common_text.tsx';
 import { CommonUtils } from '../../utils/widgets/dialogs/common_utils.tsx';
 import { WarningRoundedIcon } from '../../utils/widgets/form/form_icons.tsx';
-import { CameraPageController } from '../camera_page/controller/camera_page_controller.ts';
+import { livePageHandle } from '../camera_page/controller/live_page_handle.ts';
 import { CameraSDSettingPage } from '../camera_page/sub_pages/camera_sd_setting_page.tsx';
 
 export const CAMERA_PAGE_ROUTE = AppRoutes.camera;
@@ -177,9 +176,7 @@ export class AlertTips {
   }
 
   private static async _startWifiProvisioning(): Promise<void> {
-    if (Get.isRegistered(CameraPageController)) {
-      await Get.find(CameraPageController).prepareApProvisioningHandoff();
-    }
+    await livePageHandle()?.prepareApProvisioningHandoff();
     await AppPages.pushWifiProvisioningPage();
   }
 

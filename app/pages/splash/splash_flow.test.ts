@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hanleAdEvent } from '../../../plugins/plux_unad_ads/ad_event.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { bindLocatorToNavigator } from '../../../toolkit/state/index.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
@@ -132,11 +133,11 @@ describe('the splash advertisement and its bounds', () => {
     readySdk();
     const finish = vi.spyOn(AdsService, 'finishColdSplashAd');
     await flow.start();
-    AdsService.emitAdEvent({ adId: SLOT, action: 'onAdPresent' });
+    hanleAdEvent({ adId: SLOT, viewId: '', action: 'onAdPresent' });
     await vi.advanceTimersByTimeAsync(SplashSettings.watchdogMs + 2_000);
     expect(flow.finished).toBe(false);
     expect(top()).toBe(AppRoutes.splash);
-    AdsService.emitAdEvent({ adId: SLOT, action: 'onAdClosed' });
+    hanleAdEvent({ adId: SLOT, viewId: '', action: 'onAdClosed' });
     expect(flow.finished).toBe(true);
     expect(finish).toHaveBeenCalledWith(SLOT, flow);
     await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
@@ -146,7 +147,7 @@ describe('the splash advertisement and its bounds', () => {
     await openSplash(signedInWithAds);
     readySdk();
     await flow.start();
-    AdsService.emitAdEvent({ adId: SLOT, action: 'onAdExposure' });
+    hanleAdEvent({ adId: SLOT, viewId: '', action: 'onAdExposure' });
     const bound = SplashSettings.longestSplashAdMs + SplashSettings.adShownMarginMs;
     await vi.advanceTimersByTimeAsync(bound - 1);
     expect(flow.finished).toBe(false);
@@ -159,12 +160,12 @@ describe('the splash advertisement and its bounds', () => {
     await openSplash(signedInWithAds);
     readySdk();
     await flow.start();
-    AdsService.emitAdEvent({ adId: 'other_slot', action: 'onAdClosed' });
-    AdsService.emitAdEvent({ adId: SLOT, action: 'onAdClicked' });
+    hanleAdEvent({ adId: 'other_slot', viewId: '', action: 'onAdClosed' });
+    hanleAdEvent({ adId: SLOT, viewId: '', action: 'onAdClicked' });
     expect(flow.finished).toBe(false);
-    AdsService.emitAdEvent({ adId: SLOT, action: 'onAdError' });
+    hanleAdEvent({ adId: SLOT, action: 'onAdError', errCode: 4001 });
     expect(flow.finished).toBe(true);
-    AdsService.emitAdEvent({ adId: SLOT, action: 'onAdPresent' });
+    hanleAdEvent({ adId: SLOT, viewId: '', action: 'onAdPresent' });
     expect(flow.adPresented).toBe(false);
     await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
     await vi.advanceTimersByTimeAsync(SplashSettings.watchdogMs);

@@ -95,8 +95,8 @@ export class SplashFlow {
   }
 
   get _splashSlotId(): string {
-    const config = AdsRemoteConfig.current as { slot(name: string): string | null } | null;
-    return config === null ? SplashSettings.builtInSplashUnitId : (config.slot('turn_on_screen') ?? '');
+    const config = AdsRemoteConfig.current;
+    return config === null ? SplashSettings.builtInSplashUnitId : config.slot('turn_on_screen');
   }
 
   get _canRequestSplashAd(): boolean {

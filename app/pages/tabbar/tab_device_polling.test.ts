@@ -114,18 +114,21 @@ describe('pace', () => {
     expect(env.logged('当前是设备网络, 忽略门铃相关逻辑').length).toBeGreaterThanOrEqual(3);
   });
 
-  it('skips a tick while the previous poll is still waiting for the cloud', async () => {
+  it('keeps the pace while a poll waits for the cloud, and a late answer older than a newer one is ignored', async () => {
     polling.startQueryTimer();
     await polling.whenIdle();
     env.cloud.takeRequests();
-    env.cloud.queueReply(LIST, { ...EMPTY, delayMs: 300 });
-    env.cloud.queueReply(SHARED, EMPTY);
-    await vi.advanceTimersByTimeAsync(3000);
+    // The next poll stalls, and its answer, when it comes, still shows a ring that has ended since.
+    const stale = { ...doorbell(), ringing: '1', ringingTime: String(Math.floor(Date.now() / 1000)) };
+    env.cloud.queueReply(LIST, { body: { code: 200, msg: 'ok', data: { list: [stale] } }, delayMs: 1500 });
     await vi.advanceTimersByTimeAsync(3000);
     await vi.advanceTimersByTimeAsync(3000);
     await polling.whenIdle();
-    expect(listRequests()).toBe(1);
-    expect(env.logged('上一次轮询未结束, 跳过本次轮询').length).toBe(2);
+    expect(listRequests()).toBe(2);
+    expect(env.logged('上一次轮询未结束, 跳过本次轮询')).toEqual([]);
+    expect(env.logged('丢弃过期的轮询结果')).toHaveLength(1);
+    expect(top()).toBe(AppRoutes.splash);
+    expect(DoorbellSession.hasActiveDoorbellSession).toBe(false);
   });
 });
 

@@ -42,8 +42,11 @@ export class TabDevicePolling implements Disposable {
   private _hasDoorbell = false;
   private _doorbellInactiveCount = 0;
   private _pendingDoorbellRefresh: Promise<void> | null = null;
-  /** Polls running now; a tick waits its turn instead of racing the one in flight with an older answer. */
+  /** Polls running now. A tick never waits for them: one stalled request must not stop the doorbell pace. */
   private _pollsInFlight = 0;
+  /** Number of the newest poll started, and of the newest whose devices were acted on. */
+  private _pollSeq = 0;
+  private _appliedSeq = 0;
   private _disposed = false;
 
   /** `isMounted` tells whether the page is still there (the refresh re-checks it after each wait). */
@@ -65,10 +68,6 @@ export class TabDevicePolling implements Disposable {
     this._startPoll();
     this._queryTimer = disposableInterval(
       () => {
-        if (this._pollsInFlight > 0) {
-          LogD(TAG + ' 上一次轮询未结束, 跳过本次轮询');
-          return;
-        }
         LogD('当前轮循时间 ' + new Date().toLocaleString());
         this._startPoll();
       },
@@ -95,8 +94,9 @@ export class TabDevicePolling implements Disposable {
     return new Promise((resolve) => this._idleWaiters.push(resolve));
   }
 
-  /** One poll. */
+  /** One poll; its answer is dropped when a poll started after it has already been acted on. */
   async queryInterface(): Promise<void> {
+    const seq = ++this._pollSeq;
     if (onDeviceHotspot()) {
       LogD(TAG + ' 当前是设备网络, 忽略门铃相关逻辑 _queryInterface ' + AppWifiNet.wifiName);
       return;
@@ -106,8 +106,13 @@ export class TabDevicePolling implements Disposable {
     if (this._disposed) return;
     const list = [...bound, ...shared];
     if (list.length === 0) return;
+    if (seq < this._appliedSeq) {
+      LogD(TAG + ' 丢弃过期的轮询结果: seq=' + seq + ', 已采用 ' + this._appliedSeq);
+      return;
+    }
+    this._appliedSeq = seq;
     await this._syncDoorbellSessionByPolling(list);
-    if (this._disposed) return;
+    if (this._disposed || seq < this._appliedSeq) return;
     let doorbellSeen = false;
     for (const device of list) {
       if (device.isDoorbellDevice) {

@@ -11,11 +11,10 @@ import { ChangeTabEvent, ResetStunStateEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { StunManager } from '../../request/stun_manager.ts';
+import { StunNetworkWatch } from '../../request/stun_network_watch.ts';
 import { AppPages } from '../../router/app_pages.tsx';
-import {
-  DeviceBindStatus,
-  ProvisioningServiceRegistry,
-} from '../../services/provisioning/provisioning_service_registry.ts';
+import { ProvisionPhase } from '../../services/provisioning/core/provision_phase.ts';
+import { ProvisioningServiceRegistry } from '../../services/provisioning/provisioning_service_registry.ts';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
 import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { DeviceAddController } from '../add_device/controller/device_add_controller.ts';
@@ -186,7 +185,7 @@ describe('lifecycle', () => {
     'back from the background (long $long) on tab $tab: stun resets $resets, recoveries $recoveries, poll resumes $pollResumes',
     async (c) => {
       await openTabPage(c.tab);
-      vi.spyOn(StunManager, 'needForceRestunAfterBackground').mockReturnValue(c.long);
+      vi.spyOn(StunNetworkWatch, 'needForceRestunAfterBackground').mockReturnValue(c.long);
       // The recovery's own reset event is the home controller's; here only the tab page's decisions count.
       const recovery = vi.spyOn(state.homeController, 'beginLongBackgroundRecovery').mockImplementation(() => {});
       const pollResume = vi.spyOn(state.homeController, 'resumePeriodicDeviceListPolling');
@@ -240,13 +239,13 @@ describe('network reaction', () => {
   it('while a device is being bound the network changes are left to the add-device flow', async () => {
     await openTabPage(TabIndex.home);
     Get.put(new DeviceAddController());
-    ProvisioningServiceRegistry.bindSession.currentStep = { status: DeviceBindStatus.binding };
+    ProvisioningServiceRegistry.bindSession.enterPhase(ProvisionPhase.sendCredentials);
     const stopAll = vi.spyOn(StunManager, 'stopAll').mockResolvedValue();
     env.network.join(CAMERA_HOTSPOT);
     await env.monitors.reclassify('device_wifi');
     await delivered();
     expect(stopAll).not.toHaveBeenCalled();
     expect(Application.getCurrentCamera.uid).not.toBe('123456789012');
-    expect(env.logged('当前添加设备状态是: DeviceBindStatus.binding').length).toBeGreaterThan(0);
+    expect(env.logged('当前添加设备状态是: DeviceBindStatus.startConnectDevice').length).toBeGreaterThan(0);
   });
 });

@@ -2,12 +2,14 @@
 // pausing and resuming the home tab's work with the app, re-checking the network after the background, at
 // most one return-to-app advertisement per foreground period, stopping peer-to-peer work when the network
 // says so, and the device-list poll.
+
 import type { Subscription } from 'rxjs';
 import { withTimeout } from '../../../base/completer.ts';
 import { DisposableStore, toDisposable } from '../../../base/lifecycle.ts';
 import { addPostFrameCallback } from '../../../toolkit/frame/index.ts';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../../toolkit/lifecycle/index.ts';
 import { Navigator, type Route } from '../../../toolkit/navigator/index.ts';
+import { addDeviceStatus } from '../../application/app_switches.ts';
 import { LanguageNotifier } from '../../application/language_notifier.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
@@ -18,13 +20,14 @@ import { Config } from '../../config/config.ts';
 import { ChangeTabEvent, DoorbellStatusRefreshEvent, MyEventBus, ResetStunStateEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
-import { StunManager } from '../../request/stun_manager.ts';
+import { releaseForceRestunAfterRelayFallback } from '../../request/stun_force_restun.ts';
+import { stopAllLeasesIfAny } from '../../request/stun_manager_loader.ts';
+import { StunNetworkWatch } from '../../request/stun_network_watch.ts';
 import { HomePopupCoordinator } from '../../services/network/home_popup_coordinator.ts';
 import { shouldSuppressHotReloadAd } from '../../services/permission/hot_reload_ad_quiet.ts';
 import { LogD, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
 import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
-import { DeviceAddController } from '../add_device/controller/device_add_controller.ts';
 import { HomeController, HomeUpdateTags } from '../home/controller/home_controller.ts';
 import { MineController } from '../mine/mine_controller.ts';
 import { TabDevicePolling } from './tab_device_polling.ts';
@@ -59,8 +62,13 @@ function errorText(error: unknown): string {
 /** True when a device is being added: an add-device page is on top or the bind session is not idle. */
 export function isInDeviceAddFlow(): boolean {
   if (isAddDeviceRoute(routeName())) return true;
-  const add = GetxRegistry.findOrNull(DeviceAddController);
-  return add !== null && !add.currentState.status.isIdle;
+  const status = addDeviceStatus();
+  return status !== null && !status.isIdle;
+}
+
+/** The lease manager loads with the first live view; a network change before then has no lease to stop. */
+function stopAllLeases(): void {
+  stopAllLeasesIfAny().catch((error: unknown) => LogW('TabPage 停止打洞失败: ' + errorText(error)));
 }
 
 function popupsSuppressed(): boolean {
@@ -164,9 +172,8 @@ export class TabPageState implements AppLifecycleObserver {
     LogD(
       '[rxbus] TabPage 网络状态 NetworkInfoMonitor - ' + routeName() + ': 监听到的信息状态是: ' + JSON.stringify(map),
     );
-    const add = GetxRegistry.findOrNull(DeviceAddController);
-    if (add !== null) {
-      const status = add.currentState.status;
+    const status = addDeviceStatus();
+    if (status !== null) {
       if (!status.isIdle) {
         LogI('TabPage 页面, 不执行后续操作, 当前添加设备状态是: ' + status);
         return;
@@ -182,10 +189,10 @@ export class TabPageState implements AppLifecycleObserver {
         void Application.saveCurrentCamera(Application.getCameraByUID(String(uid)));
         this.homeController.update([HomeUpdateTags.refreshListWidgets]);
       }
-      void StunManager.stopAll();
+      stopAllLeases();
       return;
     }
-    if (state === 'checking' || state === 'disconnected') void StunManager.stopAll();
+    if (state === 'checking' || state === 'disconnected') stopAllLeases();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -250,7 +257,7 @@ export class TabPageState implements AppLifecycleObserver {
         this._inactiveSince = null;
         this._isAdShowingOrHandled = false;
         this.homeController.pauseForAppBackground();
-        StunManager.markAppBackground();
+        StunNetworkWatch.markAppBackground();
         return;
     }
   }
@@ -258,13 +265,13 @@ export class TabPageState implements AppLifecycleObserver {
   private async _fullResume(schedule: () => void): Promise<void> {
     this._wentToBackground = false;
     this._inactiveSince = null;
-    StunManager.onAppResumedFromBackground();
-    const longBackground = StunManager.needForceRestunAfterBackground();
+    StunNetworkWatch.onAppResumedFromBackground();
+    const longBackground = StunNetworkWatch.needForceRestunAfterBackground();
     const onHome = routeName() === AppRoutes.tab && this._index === TabIndex.home;
     if (longBackground && onHome) {
       if (isInDeviceAddFlow()) {
         LogD('[rxbus] tab_page: 配网中，跳过长后台首页恢复');
-        StunManager.releaseForceRestunAfterRelayFallback('device_add_flow_skip');
+        releaseForceRestunAfterRelayFallback('device_add_flow_skip');
       } else {
         this.homeController.beginLongBackgroundRecovery();
       }
@@ -284,7 +291,7 @@ export class TabPageState implements AppLifecycleObserver {
     if (!longBackground) return;
     if (isInDeviceAddFlow()) {
       LogD('[rxbus] tab_page: 配网中，跳过长后台 ResetStunStateEvent');
-      StunManager.releaseForceRestunAfterRelayFallback('device_add_flow_skip');
+      releaseForceRestunAfterRelayFallback('device_add_flow_skip');
     } else {
       LogD('[rxbus] tab_page: 非首页长后台，沿用 ResetStunStateEvent');
       RxBus.instance.fire(ResetStunStateEvent.instance);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HotspotCamera } from '../../../devkit/camera/hotspot_camera.ts';
+import { HotspotCamera, type ReplyFault } from '../../../devkit/camera/hotspot_camera.ts';
 import { NodeTcp } from '../../../platform/tcp/tcp_node.ts';
 import { Application } from '../../application.ts';
 import { CmdAPType } from '../../config/custom_ble_protocol_packet.ts';
@@ -155,6 +155,34 @@ describe('hotspot-direct start against the simulated camera', () => {
       { cmd: CmdAPType.definition, result: 1 },
       { cmd: CmdAPType.light, result: 1 },
     ]);
+  });
+
+  it.each<[string, ReplyFault, number]>([
+    ['a length past any reply', 'length', 0],
+    ['no checksum and end byte', 'trailer', 1],
+  ])('goes on over the same connection after a broken reply (%s)', async (_t, fault, brokenDelivered) => {
+    const { camera, live } = await start();
+    expect(await live.startConnectDevice(args())).toBe(ApDirectStartResult.pullVideoSent);
+    const socket = SocketHandler.instance.socket;
+    const definitions: DeviceReplyMap[] = [];
+    const sub = DeviceProtocolChannel.instance.on(CmdAPType.definition).subscribe((r) => definitions.push(r));
+    await camera.whenReceived(2);
+    camera.replyFaults = [fault];
+    const later = [CmdAPType.light, CmdAPType.lampLight, CmdAPType.speakControl].map((c) =>
+      DeviceProtocolChannel.instance.waitFor(c, 2000),
+    );
+    for (const cmd of [CmdAPType.definition, CmdAPType.light, CmdAPType.lampLight, CmdAPType.speakControl]) {
+      expect(await live.sendApCmd2Device(cmd, '1')).toBe(1);
+    }
+    expect(await Promise.all(later)).toMatchObject([
+      { cmd: CmdAPType.light, result: 1 },
+      { cmd: CmdAPType.lampLight, result: 1 },
+      { cmd: CmdAPType.speakControl, result: 1 },
+    ]);
+    sub.unsubscribe();
+    expect(definitions).toHaveLength(brokenDelivered);
+    expect(SocketHandler.instance.socket).toBe(socket);
+    expect(camera.openConnections).toBe(1);
   });
 
   it('reads the SD-card figures the camera reports', async () => {

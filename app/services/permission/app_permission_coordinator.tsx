@@ -20,6 +20,7 @@ import {
   prepareHomeNearbyDiscoveryFromSettings,
   runNearbyDiscoveryGuide,
 } from './nearby_discovery_guide.ts';
+import { permissionColdStart } from './permission_cold_start.ts';
 import { coordinatorState } from './permission_coordinator_state.ts';
 import { acquireFlowSlot, holdingSlot } from './permission_flow_slot.ts';
 import { PermissionGuideStateStore, PermissionGuideStep, rationaleCopy } from './permission_guide_state_store.ts';
@@ -348,11 +349,8 @@ export class AppPermissionCoordinator {
     );
   }
 
-  static async onAppColdStart(): Promise<void> {
-    AppPermissionCoordinator.ensureStoreLoaded();
-    await PermissionGuideStateStore.onColdStart();
-    state().nearbyGuideAttemptedThisRun = false;
-    state().oemNotificationGuideShown = false;
+  static onAppColdStart(): Promise<void> {
+    return permissionColdStart();
   }
 
   /** Sign-out: the slot is released through its release path (waiters wake), and the flags start over. */

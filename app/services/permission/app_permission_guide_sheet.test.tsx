@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, fireEvent } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLifecycle } from '../../../toolkit/lifecycle/app_lifecycle.ts';
 import { AppPermissionGuideSheet } from './app_permission_guide_sheet.tsx';
 import { type Phone, phone, phoneTestLifecycle, sheetRoutes } from './permission_coordinator.test_support.tsx';
 import type { GuideSheetInputs } from './permission_guide_sheet_flow.ts';
@@ -51,6 +52,12 @@ function sheet(overrides: Partial<GuideSheetInputs> & { done?: Set<PermissionGui
   };
   const result = AppPermissionGuideSheet.showSequentialFlow(inputs);
   return { result, calls };
+}
+
+/** A phone rendered under strict mode in place of the plain one. */
+async function remountedPhone(): Promise<void> {
+  cleanup();
+  p = await phone({ strict: true });
 }
 
 const shown = () => vi.waitFor(() => expect(document.querySelector('[data-permission-row]')).not.toBeNull());
@@ -115,7 +122,11 @@ describe('the guide sheet', () => {
     expect(await result).toBe(false);
   });
 
-  it('closes with false within about 500 ms once its page stops being active', async () => {
+  it.each([
+    ['mounted once', false],
+    ['mounted, unmounted and mounted again as in the development build', true],
+  ])('closes with false within about 500 ms once its page stops being active (%s)', async (_name, strict) => {
+    if (strict) await remountedPhone();
     vi.useFakeTimers({ shouldAdvanceTime: true });
     let live = true;
     const { result } = sheet({ isActive: () => live });
@@ -128,6 +139,24 @@ describe('the guide sheet', () => {
 
   it('closes itself with true when every step is already satisfied', async () => {
     const { result } = sheet({ done: new Set<PermissionGuideStep>(['camera', 'microphone']) });
+    expect(await result).toBe(true);
+  });
+});
+
+describe('the guide sheet mounted, unmounted and mounted again (React development build)', () => {
+  beforeEach(remountedPhone);
+
+  it('still reads the steps again when the app comes back, and closes with true once all are granted', async () => {
+    const done = new Set<PermissionGuideStep>(['camera']);
+    const { result } = sheet({ done });
+    await shown();
+    expect(active()).toBe('microphone');
+    // Granted in the system settings while the app was away.
+    done.add('microphone');
+    act(() => {
+      AppLifecycle.instance.feed('paused');
+      AppLifecycle.instance.feed('resumed');
+    });
     expect(await result).toBe(true);
   });
 });

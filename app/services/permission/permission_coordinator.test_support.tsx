@@ -1,6 +1,7 @@
 // A phone for the coordinator's tests: the fake platform at an Android level, scripted permission channels, a
 // real navigator rendered in happy-dom with a home page, and the home page's context.
 import { act, cleanup, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { BluetoothAdapterState } from '../../../platform/bluetooth_adapter/bluetooth_adapter_port.ts';
 import { type FakePlatform, installFakePlatform } from '../../../platform/fake.ts';
@@ -38,6 +39,8 @@ export interface PhoneSetup {
   preferences?: Record<string, string | boolean | number | readonly string[]>;
   /** Tracks the routes in the home pop-up coordinator, with the tab page as the home screen. */
   homePopups?: boolean;
+  /** Renders under React's strict mode, which mounts, unmounts and mounts again as the development build does. */
+  strict?: boolean;
 }
 
 export async function phone(setup: PhoneSetup = {}): Promise<Phone> {
@@ -67,7 +70,8 @@ export async function phone(setup: PhoneSetup = {}): Promise<Phone> {
   act(() => {
     void nav.toNamed('/TabPage');
   });
-  render(<NavigatorView navigator={nav} />);
+  const view = <NavigatorView navigator={nav} />;
+  render(setup.strict === true ? <StrictMode>{view}</StrictMode> : view);
   const home = nav.current!;
   return { fake, nav, home, context: routeContext(home), state, request, wud };
 }

@@ -65,7 +65,8 @@ export class PermissionGuideSheetFlow {
   private _closed = false;
   private _closing = false;
   private _generation = 0;
-  private readonly _store = new DisposableStore('PermissionGuideSheetFlow');
+  /** What the current showing listens to; made anew by each start, so a remount listens again. */
+  private _store: DisposableStore | null = null;
 
   /** `sheet` is the context of the sheet's own route. */
   constructor(
@@ -93,12 +94,16 @@ export class PermissionGuideSheetFlow {
     return !this._sheet.mounted;
   }
 
-  /** Called once when the sheet is first shown. */
+  /** Called when the sheet is shown; React's development build takes it down and shows it again at once. */
   start(): void {
-    this._store.add(toDisposable(AppLifecycle.instance.listen((state) => this._onLifecycle(state))));
+    if (this._closed) return;
+    this._store?.dispose();
+    const store = new DisposableStore('PermissionGuideSheetFlow');
+    this._store = store;
+    store.add(toDisposable(AppLifecycle.instance.listen((state) => this._onLifecycle(state))));
     const isActive = this.inputs.isActive;
     if (isActive) {
-      this._store.add(
+      store.add(
         disposableInterval(() => {
           if (this._closed || this._gone) return;
           if (safeActive(isActive)) return;
@@ -111,7 +116,8 @@ export class PermissionGuideSheetFlow {
 
   /** Called when the sheet goes, however it went. */
   dispose(): void {
-    this._store.dispose();
+    this._store?.dispose();
+    this._store = null;
   }
 
   get canProceed(): boolean {

@@ -1,25 +1,39 @@
 // Stand-in of the add-device controller: the provisioning phase that the app shell reads while it decides
-// whether a device is being added, the entry into Wi-Fi provisioning from a hotspot live view, and the hotspot
-// socket members that the hotspot live service works through. The flow itself comes with the add-device screens.
+// whether a device is being added, the entry into Wi-Fi provisioning from a hotspot live view, the hotspot
+// socket members that the hotspot live service works through, and the host side of the provisioning
+// services (their pages and questions). The flow itself comes with the add-device screens.
+import { createElement } from 'react';
+import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Controller } from '../../../../toolkit/state/controller.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
-import { installAddDeviceNetMonitorStop, installProvisionPhaseReader } from '../../../application/app_switches.ts';
+import {
+  installAddDeviceNetMonitorStop,
+  installAddDeviceStatusReader,
+  installProvisionPhaseReader,
+} from '../../../application/app_switches.ts';
 import { globalRtpPort } from '../../../application/device_network.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
+import { AppRoutes } from '../../../config/app_routes.ts';
 import { CustomBleProtocolPacket } from '../../../config/custom_ble_protocol_packet.ts';
+import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { SocketHandler, SocketHandlerSettings } from '../../../request/socket_handler.ts';
+import { showTabBarPage } from '../../../router/tab_bar_return.ts';
 import type { ApLiveHost } from '../../../services/device/ap_direct_start_result.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
+import type { BindSessionService } from '../../../services/provisioning/bind/bind_session_service.ts';
+import type { ProvisioningHost } from '../../../services/provisioning/bind/provisioning_host.ts';
 import { ProvisionPhase } from '../../../services/provisioning/core/provision_phase.ts';
-import {
-  ProvisioningServiceRegistry,
-  type StepInfo,
-} from '../../../services/provisioning/provisioning_service_registry.ts';
-import { LogD } from '../../../utils/src/log/com_log_utils.ts';
+import type { StepInfo } from '../../../services/provisioning/core/step_info.ts';
+import { ProvisioningServiceRegistry } from '../../../services/provisioning/provisioning_service_registry.ts';
+import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { scheduleHomeProvisioningReturnStun } from '../../home/controller/home_list_refresh_scheduler.ts';
+import { DeviceProvisionSuccessPage } from '../device_provision_success_page.tsx';
 
-export class DeviceAddController extends Controller implements ApLiveHost {
-  provisionPhase: ProvisionPhase = ProvisionPhase.idle;
+/** Asks the user whether a camera bound to another account may be taken over. */
+export type DeviceTakeoverQuestion = (uid: string) => Promise<boolean>;
+
+export class DeviceAddController extends Controller implements ApLiveHost, ProvisioningHost {
   /** The frame counter shared by provisioning and the hotspot live view. */
   apCommandSequence = 0;
   /** The router Wi-Fi the user entered for this run. */
@@ -38,11 +52,67 @@ export class DeviceAddController extends Controller implements ApLiveHost {
    * input without the router credentials of an earlier run.
    */
   async beginFreshWifiProvisioningFromApLive(): Promise<void> {
-    this.provisionPhase = ProvisionPhase.idle;
+    this.bindSession.enterPhase(ProvisionPhase.idle);
     this.routerSsid = '';
     this.routerPassword = '';
     LogD('[DeviceAddController] 从热点直连页重新开始 Wi-Fi 配网, 已清空路由器账号密码');
-    this.provisionPhase = ProvisionPhase.inputWifi;
+    this.bindSession.enterPhase(ProvisionPhase.inputWifi);
+  }
+
+  /** The provisioning services, bound to this controller since its start. */
+  get bindSession(): BindSessionService {
+    return ProvisioningServiceRegistry.bindSession;
+  }
+
+  get provisionPhase(): ProvisionPhase {
+    return this.bindSession.session.provisionPhase;
+  }
+
+  /** The device id this flow selected (the scan's or the hotspot's). */
+  deviceUID = '';
+
+  get bindWiFiName(): string {
+    return this.routerSsid;
+  }
+
+  /**
+   * The add-device pages ask the user; until they come, nobody is asked and nothing is taken over.
+   */
+  takeoverQuestion: DeviceTakeoverQuestion = async (uid) => {
+    LogW('[DeviceAddController] 设备已被其他账号绑定, 未确认接管: ' + uid);
+    return false;
+  };
+
+  confirmDeviceTakeover(uid: string): Promise<boolean> {
+    return this.takeoverQuestion(uid);
+  }
+
+  updateProvisioningUi(): void {
+    this.update();
+  }
+
+  switchBluetoothToWifi(runId: number): void {
+    LogD('[DeviceAddController] 蓝牙配网切换到热点配网 runId=' + runId);
+  }
+
+  async showProvisionSuccessPage(device: CameraInfoModel, runId: number): Promise<void> {
+    const navigator = Navigator.instance;
+    navigator.until((route) => route.name === AppRoutes.tab || route.isFirst);
+    const page = createElement(DeviceProvisionSuccessPage, { device, runId });
+    const options = { name: AppRoutes.deviceProvisionSuccess };
+    const opened =
+      navigator.topPage?.name === AppRoutes.tab
+        ? navigator.to(page, undefined, options)
+        : navigator.off(page, undefined, options);
+    void opened.catch((error: unknown) => LogW('[DeviceAddController] 配网成功页打开失败: ' + String(error)));
+  }
+
+  showTabBarPage(): void {
+    showTabBarPage();
+  }
+
+  scheduleHomeProvisioningReturnStun(): void {
+    scheduleHomeProvisioningReturnStun();
   }
 
   ensureAddDeviceNetMonitor(): void {
@@ -64,11 +134,12 @@ export class DeviceAddController extends Controller implements ApLiveHost {
 
   /** The bind session's current step; its status tells whether a device is being bound. */
   get currentState(): StepInfo {
-    return ProvisioningServiceRegistry.bindSession.currentStep;
+    return this.bindSession.currentState;
   }
 
   override onInit(): void {
     super.onInit();
+    ProvisioningServiceRegistry.ensureFor(this);
     DeviceServiceRegistry.ensureApLive(this);
   }
 
@@ -95,7 +166,7 @@ export class DeviceAddController extends Controller implements ApLiveHost {
   }
 
   sendDataToSocket(bytes: Uint8Array): Promise<boolean> {
-    LogD('[DeviceAddController] socket 当前发送数据: ' + CustomBleProtocolPacket._convertHex16Msg(bytes));
+    LogD('[DeviceAddController] socket 当前发送数据: ' + CustomBleProtocolPacket.frameLogText(bytes));
     return SocketHandler.instance.sendData(bytes);
   }
 
@@ -108,3 +179,4 @@ installProvisionPhaseReader(() =>
   Get.isRegistered(DeviceAddController) ? Get.find(DeviceAddController).provisionPhase : null,
 );
 installAddDeviceNetMonitorStop(() => DeviceAddController.stopNetMonitorWhenLeavingAddDeviceFlow());
+installAddDeviceStatusReader(() => GetxRegistry.findOrNull(DeviceAddController)?.currentState.status ?? null);

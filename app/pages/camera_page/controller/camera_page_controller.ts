@@ -1,28 +1,708 @@
-// Stand-in of the live session controller, as far as the device tips and the account requests use it: the live
-// page registers it while it lives, the Wi-Fi tip waits for its hand-off before provisioning starts, and a rename
-// reloads the page's device record from the cached lists.
+// The controller of one camera's live page: it owns exactly one live session at a time (the device record, the
+// transport, the player, the media server, the session's timers) and the session epoch that makes every
+// asynchronous step of an older session harmless. The start and stop steps sit in the units beside it.
+import { type Observable, Subject } from 'rxjs';
+import { type Disposable, toDisposable } from '../../../../base/lifecycle.ts';
+import { registerReset } from '../../../../base/singleton.ts';
+import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Controller } from '../../../../toolkit/state/controller.ts';
+import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
-import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { CameraConnectState, IRLightMenu, ResolutionMenu } from '../../../config/camera_types.ts';
+import { Config } from '../../../config/config.ts';
+import { CmdAPType, FRAME_DATA_OFFSET } from '../../../config/custom_ble_protocol_packet.ts';
+import { DeviceListCacheUpdatedEvent } from '../../../config/event_bus.ts';
+import { RxBus } from '../../../config/rx_bus.ts';
+import { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { SocketHandler } from '../../../request/socket_handler.ts';
+import type { SocketSendResult } from '../../../request/socket_send_result.ts';
+import { StunManager } from '../../../request/stun_manager.ts';
+import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
+import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
+import { LiveRecordSessionConfigs, LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
+import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
+import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
+import { DeviceAddController } from '../../add_device/controller/device_add_controller.ts';
+import { ApDoorbellExitState } from './ap_doorbell_exit_state.ts';
+import {
+  cancelLiveP2pProbe,
+  closeTalkSocket,
+  disposePlayer,
+  ensureExitLivePipeline,
+  exitLiveForPage,
+  handleDeviceListCacheUpdated,
+} from './camera_controller_ext_subs.ts';
+import { CameraDualLensController } from './camera_dual_lens_controller.ts';
+import { CameraUpdateTags } from './camera_update_tags.ts';
+import { DeviceInfoRequestGate } from './device_info_request_gate.ts';
+import { LiveConnectLog, type LiveConnectLogHost } from './live_connect_log.ts';
+import { LiveDisplayFlipSource } from './live_display_flip_source.ts';
+import { liveMediaGates, releaseLiveExitGate, waitLiveMediaExit } from './live_media_release.ts';
+import { type LiveP2pLocalPreflight, LiveP2pPreparationGuard } from './live_p2p_local_preflight.ts';
+import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from './live_page_handle.ts';
+import { LivePerformanceTrace } from './live_performance_trace.ts';
+import { type LivePlayerState, type LivePlayerView, livePlayerStateText } from './live_player_state.ts';
+import { LiveLoadingStage, LiveSessionCoordinator, LiveSessionPhase } from './live_session_coordinator.ts';
+import { LiveStreamReadiness } from './live_stream_readiness.ts';
+import { SdLiveResume } from './sd_live_handoff.ts';
 
-export class CameraPageController extends Controller {
-  /** The device the live page shows; null until the page has one. */
-  device: CameraInfoModel | null = null;
+const LOG_TAG = 'CameraPageController';
 
-  /** Reloads the page's record from the cached lists by its uid (else the current device id) and redraws the bar. */
-  syncDeviceSnapshotFromCache(): void {
-    const uid = (this.device?.uid ?? '').trim() || Prefs.getText(PrefKeys.currentDeviceUID).trim();
-    if (uid === '') return;
-    const cached = Application.cacheMapByUID(uid);
-    if (cached === null) return;
-    this.device = cached;
-    this.update(['CameraLiveAppBarUpdateID']);
+/** Numbers the hotspot live sessions of the process; each controller takes the next one. */
+let apLiveSessionCounter = 0;
+registerReset('CameraPageController.apLiveSessionCounter', () => {
+  apLiveSessionCounter = 0;
+});
+
+/**
+ * The hotspot socket's send result as the log may show it: the command and whether it was written. Never the
+ * frame's bytes: provisioning frames carry the router password.
+ */
+export function socketSendResultLogText(result: SocketSendResult): string {
+  const code = result.packet.length > FRAME_DATA_OFFSET + 1 ? result.packet[FRAME_DATA_OFFSET + 1] : -1;
+  const command = CmdAPType.values.find((c) => c.byte === code)?.name ?? 'unknown';
+  return `命令: ${command}, 结果: ${result.success ? '成功' : '失败'}`;
+}
+
+export class CameraPageController extends Controller implements LivePageHandle, LiveConnectLogHost {
+  readonly logTag = LOG_TAG;
+  _nativeMediaTakenOver = false;
+  _zkMediaStarting = false;
+  _zkMediaRunning = false;
+  readonly sdLiveResume = new SdLiveResume();
+  _liveRestartGeneration = 0;
+  sdRouteSnapshot: unknown = null;
+  _exitLiveRequests: Subject<unknown> | null = null;
+  _exitLiveSubscription: Disposable | null = null;
+  _deviceListSubscription: Disposable | null = null;
+  lastReadOnlyShareState = false;
+  _exitLiveRunning = false;
+  _playerReleaseFuture: Promise<void> | null = null;
+  _pageExitFuture: Promise<void> | null = null;
+  isShare = false;
+  private _infoModel: CameraInfoModel | null = null;
+  private _connectType: CameraConnectState | null = null;
+  apHandlesFlip: boolean | null = false;
+  readonly liveFlipSource = new LiveDisplayFlipSource();
+  flipRefreshGeneration = 0;
+  flipCommandGeneration = 0;
+  flipRefreshRunning = false;
+  readonly _deviceAddController: DeviceAddController;
+  readonly _apLiveSessionId: number;
+  apPullVideoTimer: Disposable | null = null;
+  apPullVideoRetryCount = 0;
+  padHidden = false;
+  toolsPanelExpanded = false;
+  visitRecordsOpening = false;
+  _keepAliveTimer: Disposable | null = null;
+  liveStarted = false;
+  _liveLoadingStage = LiveLoadingStage.connectingDevice;
+  apPullVideoHandled = false;
+  readonly apDoorbellExitState = new ApDoorbellExitState();
+  apPullVideoPending = false;
+  apProvisioningHandoff = false;
+  _liveClosing = false;
+  _liveSession: LiveSessionCoordinator | null = null;
+  _reconnectRunning = false;
+  _liveFailureContext: unknown = null;
+  _closeAndExitActive = false;
+  deviceSwitchInProgress = false;
+  deviceSwitchPrevUid: string | null = null;
+  deviceSwitchEpoch = 0;
+  activeDeviceSwitchEpoch: number | null = null;
+  _liveSessionEpoch = 0;
+  readonly _deviceInfoGate = new DeviceInfoRequestGate();
+  readonly performanceTrace = new LivePerformanceTrace();
+  localP2pPreflight: LiveP2pLocalPreflight | null = null;
+  readonly p2pPreparationGuard = new LiveP2pPreparationGuard();
+  _ignoreNetworkExitDuringOta = false;
+  _appInBackground = false;
+  _presentationWatchdog: Disposable | null = null;
+  _presentationWaitActive = false;
+  _pageVisible = true;
+  readonly _streamReadiness = new LiveStreamReadiness();
+  portraitMode = true;
+  landscapeControlsVisible = true;
+  landscapeControlsTimer: Disposable | null = null;
+  screenshotFeedbackTimer: Disposable | null = null;
+  screenshotFeedbackVisible = false;
+  talkHoldTimer: Disposable | null = null;
+  talkPointerDown = false;
+  talkStartedByHold = false;
+  indicatorLight: boolean;
+  notFlippedHorizontally: boolean;
+  notFlippedVertically: boolean;
+  lampLight: boolean;
+  uprightResetRunning = false;
+  isPhoto = false;
+  isRecordingVideo = false;
+  takingPhoto = false;
+  snapshotOperationId = 0;
+  _player: LivePlayerView | null = null;
+  private _cmdNeedWait = false;
+  lastCommandAt: number | null = null;
+  _startWatchdog: Disposable | null = null;
+  _relayActive = false;
+  _localMediaSessionSubscription: Disposable | null = null;
+  _keepApSocketOnExit = false;
+  /** Why the session is being left; its name goes into the hotspot stop's reason. */
+  _currentExitReason: { readonly name: string } | null = null;
+  /** Keep-alive answers in a row that failed. */
+  _offlineCount = 0;
+  _firstPlayerErrorAt: number | null = null;
+  _playerStopCount = 0;
+  recordSecondsTimer: Disposable | null = null;
+  private readonly _statusController = new Subject<LivePlayerState>();
+  private _status: LivePlayerState = 'idle';
+  _socketResultSubscription: Disposable | null = null;
+  noiseReductionOn: boolean;
+  noiseSwitch: number;
+  noiseLevel: number;
+  agcSwitch: number;
+  apNoiseSwitch: number;
+  apNoiseLevel: number;
+  apAgcSwitch: number;
+  private _menuType: ResolutionMenu | null = null;
+  cacheMenuType = ResolutionMenu.FHD;
+  irLightType = IRLightMenu.close;
+  nativeMsg = '';
+  tmpRSTPPath = '';
+  _liveRecordSessionManager: LiveRecordSessionManager | null = null;
+  _localMediaSession: LocalMediaSession | null = null;
+  readonly dualLens = new CameraDualLensController();
+  readonly connectLog: LiveConnectLog;
+
+  constructor() {
+    super();
+    // An instance registered earlier stays registered and is the one used.
+    this._deviceAddController = Get.put(new DeviceAddController(), { permanent: true });
+    apLiveSessionCounter += 1;
+    this._apLiveSessionId = apLiveSessionCounter;
+    const camera = Application.getCurrentCamera;
+    // An empty text counts as on, a missing value as off.
+    this.indicatorLight = camera.led === '1' || camera.led === '';
+    this.notFlippedHorizontally = camera.hflip === '0';
+    this.notFlippedVertically = camera.vflip === '0';
+    this.lampLight = camera.lampLight === '1' || camera.lampLight === '';
+    this.noiseReductionOn = camera.supportNoiseReduce;
+    this.noiseSwitch = camera.noiseSwitch;
+    this.noiseLevel = camera.noiseLevel;
+    this.agcSwitch = camera.agcSwitch;
+    this.apNoiseSwitch = camera.apNoiseSwitch;
+    this.apNoiseLevel = camera.apNoiseLevel;
+    this.apAgcSwitch = camera.apAgcSwitch;
+    this.connectLog = new LiveConnectLog(this);
   }
 
-  /** Stops a hotspot-direct session and prepares the live page's exit; resolves when done. */
+  // ---- state read by the page and the session's steps
+
+  /** The session's device record; before `onInit` the current camera. */
+  get infoModel(): CameraInfoModel {
+    return this._infoModel ?? Application.getCurrentCamera;
+  }
+
+  set infoModel(record: CameraInfoModel) {
+    this._infoModel = record;
+  }
+
+  get connectType(): CameraConnectState {
+    return this._connectType ?? CameraConnectState.unknown;
+  }
+
+  set connectType(state: CameraConnectState) {
+    this._connectType = state;
+  }
+
+  get menuType(): ResolutionMenu {
+    if (this._menuType === null) this._menuType = ResolutionMenu.fromValue(Application.getCurrentCamera.resolution);
+    return this._menuType;
+  }
+
+  set menuType(menu: ResolutionMenu) {
+    this._menuType = menu;
+  }
+
+  get liveLoadingStage(): LiveLoadingStage {
+    return this._liveLoadingStage;
+  }
+
+  get liveSessionEpoch(): number {
+    return this._liveSessionEpoch;
+  }
+
+  get liveClosing(): boolean {
+    return this._liveClosing;
+  }
+
+  get connectTypeName(): string {
+    return this.connectType.name;
+  }
+
+  playerStateText(): string | null {
+    return this._player === null ? null : livePlayerStateText(this._player.value.state);
+  }
+
+  get liveConnectFailed(): boolean {
+    return this._liveSession?.phase === LiveSessionPhase.failed;
+  }
+
+  get liveSession(): LiveSessionCoordinator | null {
+    return this._liveSession;
+  }
+
+  get cmdNeedWait(): boolean {
+    return this._cmdNeedWait;
+  }
+
+  set cmdNeedWait(value: boolean) {
+    if (value === this._cmdNeedWait) return;
+    this._cmdNeedWait = value;
+    if (!this.isClosed) this.update([CameraUpdateTags.property, CameraUpdateTags.tools]);
+  }
+
+  /** The record's uid, else the stored current device id. */
+  private _rawLiveUid(): string {
+    const uid = this.infoModel.uid ?? '';
+    return uid !== '' ? uid : Prefs.getText(PrefKeys.currentDeviceUID);
+  }
+
+  /** The session's device id, trimmed. */
+  liveUid(): string {
+    return this._rawLiveUid().trim();
+  }
+
+  /**
+   * The session's own device as live events and the session's currency tests name it: the record's uid in its
+   * one normal form, empty without one. Never the stored current device, which a doorbell call may change.
+   */
+  get liveDeviceUid(): string {
+    return normalizedLiveUid(this.infoModel.uid);
+  }
+
+  /** The home page's prepared lease is for this very device, and the device can take one over. */
+  get isCacheStun(): boolean {
+    const uid = this.infoModel.uid ?? '';
+    if (uid === '' || !this.infoModel.supportCacheStun) return false;
+    const cacheUid = StunManager.cacheUID();
+    return cacheUid !== '' && cacheUid === uid;
+  }
+
+  // ---- lifecycle
+
+  override onInit(): void {
+    this._localMediaSession = Application.captureLocalMediaSession();
+    this._liveSession = new LiveSessionCoordinator(LOG_TAG, () => this._notifyLiveFailureUi());
+    super.onInit();
+    this._d('CameraPageController 初始化对象');
+    this.disposables.add(this.connectLog);
+    // Requests still running when the page closes must not keep the gate's entries alive.
+    this.disposables.add(toDisposable(() => this._deviceInfoGate.clear(), 'device info gate'));
+    installLivePageHandle(this);
+    this._nativeMediaTakenOver = false;
+    ensureExitLivePipeline(this);
+    this._liveRecordSessionManager = new LiveRecordSessionManager(LiveRecordSessionConfigs.defaultConfig, {
+      createTarget: () => null,
+      onRecordingChanged: (recording) => {
+        this.isRecordingVideo = recording;
+        this.update([CameraUpdateTags.tools, CameraUpdateTags.property]);
+      },
+      onError: (text) => this._report('record error', ComLoading.showLoadingError(text)),
+      onSaved: () => this._report('record saved toast', toastShow(tr('录像已保存到本地'))),
+      onStateChanged: () => {
+        if (!this.isClosed) this.update([CameraUpdateTags.tools, CameraUpdateTags.property]);
+      },
+      onStarted: () => this._report('record started toast', toastShow(tr('开始录像'))),
+    });
+    const media = Application.localMediaSessionChanges.subscribe(() => {
+      const recorder = this._liveRecordSessionManager;
+      if (this._localMediaSession?.isCurrent() === true || recorder === null) return;
+      if (recorder.isRecording || recorder.isBusy) this._report('record stop', recorder.stopSession());
+    });
+    this._localMediaSessionSubscription = this._own(() => media.unsubscribe(), 'live local media subscription');
+    this._infoModel = new CameraInfoModel();
+    this.isShare = false;
+    this._keepApSocketOnExit = false;
+    this.cmdNeedWait = false;
+    this.lastCommandAt = null;
+    this.tmpRSTPPath = '';
+    this.nativeMsg = '';
+    this.padHidden = false;
+    this.toolsPanelExpanded = false;
+    const infrared = Application.getCurrentCamera.infraredLight ?? '0';
+    this.irLightType = infrared === '1' ? IRLightMenu.open : infrared === '2' ? IRLightMenu.auto : IRLightMenu.close;
+    const devices = RxBus.instance.on(DeviceListCacheUpdatedEvent).subscribe(() => handleDeviceListCacheUpdated(this));
+    this._deviceListSubscription = this._own(() => devices.unsubscribe(), 'live device list subscription');
+    const results = SocketHandler.instance.sendResultStream.subscribe((result) =>
+      this._d('监听固件命令执行结果: ' + socketSendResultLogText(result)),
+    );
+    this._socketResultSubscription = this._own(() => results.unsubscribe(), 'live socket result subscription');
+  }
+
+  override onClose(): void {
+    this.sdRouteSnapshot = null;
+    this.sdLiveResume.cancel();
+    cancelLiveP2pProbe(this, 'controller_close');
+    this.p2pPreparationGuard.clear();
+    this.localP2pPreflight = null;
+    this._cancelPresentationWatchdog('controller_close');
+    if (this.connectType === CameraConnectState.directConnect && this._apLiveSessionId > 0) {
+      this._report('exitLiveForPage', exitLiveForPage(this, { keepSocket: false }));
+      const apLive = DeviceServiceRegistry.ensureApLive(this._deviceAddController);
+      this._report('stopApPushVideo', apLive.stopApPushVideo('controller_on_close', this._apLiveSessionId));
+      apLive.invalidateLiveSession(this._apLiveSessionId);
+    }
+    this.resetLiveConnectStages('controller_on_close');
+    this._startWatchdog = this._cancel(this._startWatchdog);
+    this._ignoreNetworkExitDuringOta = false;
+    const closing = this._liveClosing || this.apDoorbellExitState.exited;
+    this._report('dismiss loading', ComLoading.dismissUnlessLiveExit(closing, 'camera_controller_on_close'));
+    closeTalkSocket(this);
+    this._report('disposePlayer', disposePlayer(this));
+    this._liveRecordSessionManager?.dispose();
+    this._localMediaSessionSubscription = this._cancel(this._localMediaSessionSubscription);
+    this.landscapeControlsTimer = this._cancel(this.landscapeControlsTimer);
+    this.screenshotFeedbackTimer = this._cancel(this.screenshotFeedbackTimer);
+    this.screenshotFeedbackVisible = false;
+    this._deviceListSubscription = this._cancel(this._deviceListSubscription);
+    this._socketResultSubscription = this._cancel(this._socketResultSubscription);
+    this._exitLiveSubscription = this._cancel(this._exitLiveSubscription);
+    this.apPullVideoTimer = this._cancel(this.apPullVideoTimer);
+    if (this._exitLiveRequests !== null && !this._exitLiveRequests.closed) this._exitLiveRequests.complete();
+    this._exitLiveRequests = null;
+    this._liveSession?.reset();
+    waitLiveMediaExit().catch((error: unknown) =>
+      this._w(
+        `controller_close media_cleanup_failed error=${String(error)} stack=${error instanceof Error ? error.stack : ''}`,
+      ),
+    );
+    releaseLiveExitGate(null, { force: true });
+    this.dualLens.disposeDualLensState();
+    this.talkHoldTimer = this._cancel(this.talkHoldTimer);
+    this.talkPointerDown = false;
+    this.talkStartedByHold = false;
+    this._statusController.complete();
+    clearLivePageHandle(this);
+    this._d('CameraPageController onClose 已经被移除 <---');
+  }
+
+  // ---- session epoch and start validity
+
+  /** Starts a new session for the page and returns its epoch. */
+  prepareLiveSession(): number {
+    this._clearOtaReconnectContext('new_session:camera_page_init');
+    const epoch = this.bumpLiveSessionEpoch('camera_page_init');
+    this.applyLiveFlipSource(
+      this.infoModel,
+      this.connectType === CameraConnectState.directConnect ? { apHandlesFlip: false } : {},
+    );
+    this.resetLiveConnectStages('new_session:camera_page_init');
+    this.beginLiveConnectStage('session', { detail: 'reason=camera_page_init' });
+    this.connectLog.startHeartbeat(epoch);
+    this.beginLivePerformanceTrace();
+    return epoch;
+  }
+
+  /** Raises the session epoch and drops what belonged to the old session. */
+  bumpLiveSessionEpoch(reason: string): number {
+    this.dualLens.resetDualLensSession();
+    this._liveFailureContext = null;
+    this.sdLiveResume.cancel();
+    cancelLiveP2pProbe(this, 'session_epoch_changed');
+    this._pageExitFuture = null;
+    this._cancelPresentationWatchdog('session_epoch_changed:' + reason);
+    this._liveSessionEpoch += 1;
+    this._streamReadiness.reset();
+    this.snapshotOperationId += 1;
+    this.isPhoto = false;
+    this.takingPhoto = false;
+    this.flipRefreshGeneration += 1;
+    this.flipCommandGeneration += 1;
+    this.flipRefreshRunning = false;
+    this.uprightResetRunning = false;
+    this._deviceInfoGate.clear();
+    this.p2pPreparationGuard.clear();
+    this.localP2pPreflight = null;
+    this._d(`bumpLiveSessionEpoch=${this._liveSessionEpoch} reason=${reason}`);
+    return this._liveSessionEpoch;
+  }
+
+  shouldIgnoreLiveFlow(epoch: number): boolean {
+    return epoch !== this._liveSessionEpoch;
+  }
+
+  isLiveFlowActive(epoch?: number | null): boolean {
+    if (this._liveClosing) return false;
+    return epoch === undefined || epoch === null || epoch === this._liveSessionEpoch;
+  }
+
+  /**
+   * Freezes who the current start belongs to: the restart generation, the session epoch, the local-media
+   * account and the sign-out generation. The answer turns false for good once any of them changes or the
+   * controller closes.
+   */
+  captureLiveStartValidity(): () => boolean {
+    const restart = this._liveRestartGeneration;
+    const epoch = this._liveSessionEpoch;
+    const account = Application.sdDownloadAccountKey;
+    const signOuts = AdsRemoteConfig.logoutGeneration;
+    return () =>
+      !this.isClosed &&
+      restart === this._liveRestartGeneration &&
+      epoch === this._liveSessionEpoch &&
+      account === Application.sdDownloadAccountKey &&
+      signOuts === AdsRemoteConfig.logoutGeneration;
+  }
+
+  // ---- player status
+
+  /** The live player's states; a listener gets only the states added after it listens. */
+  get statusStream(): Observable<LivePlayerState> {
+    return this._statusController.asObservable();
+  }
+
+  get status(): LivePlayerState {
+    return this._status;
+  }
+
+  setStatus(state: LivePlayerState): void {
+    if (state === this._status) return;
+    this._status = state;
+    this._statusController.next(state);
+    this.progressLiveConnectStage('player_prepare', 'player_state=' + state);
+  }
+
+  setLiveLoadingStage(stage: LiveLoadingStage): void {
+    if (stage === this._liveLoadingStage) return;
+    this._liveLoadingStage = stage;
+    this.update([CameraUpdateTags.video]);
+  }
+
+  _updateLiveSessionUi(): void {
+    for (const tag of [
+      CameraUpdateTags.video,
+      CameraUpdateTags.liveTime,
+      CameraUpdateTags.property,
+      CameraUpdateTags.tools,
+      CameraUpdateTags.ptz,
+    ]) {
+      this.update([tag]);
+    }
+  }
+
+  // ---- the device
+
+  /** A shared device the user may only watch; never on hotspot-direct live. */
+  get isReadOnlySharedLiveDevice(): boolean {
+    if (this.connectType === CameraConnectState.directConnect || !this.isShare) return false;
+    const uid = this.liveUid();
+    if (uid === '') return false;
+    let device = Application.cacheSharedDevices.find((d) => d.uid === uid) ?? null;
+    if (device === null) {
+      const current = Application.getCurrentCamera;
+      device = current.uid === uid ? current : null;
+    }
+    return device?.purview === 'r';
+  }
+
+  /** Reloads the record from the cached lists by its uid (else the current device id) and redraws the title. */
+  syncDeviceSnapshotFromCache(): void {
+    const uid = this._rawLiveUid();
+    if (uid === '') return;
+    this.infoModel = Application.getCameraByUID(uid);
+    this.update([CameraUpdateTags.appBar]);
+  }
+
+  /**
+   * Makes a fresh record the session's record: only for the current epoch of an open session, and only when the
+   * record, the session's own device and the requested uid name the same device.
+   */
+  commitLiveDeviceInfo(record: CameraInfoModel, uid: string, epoch: number, reason: string): boolean {
+    if (this.isClosed || this._liveClosing || this.shouldIgnoreLiveFlow(epoch)) return false;
+    const wanted = normalizedLiveUid(uid);
+    if (wanted === '') return false;
+    // Until the first commit the page may hold an empty record: the requested device is then the session's.
+    const session = this.liveDeviceUid === '' ? wanted : this.liveDeviceUid;
+    if (normalizedLiveUid(record.uid) !== wanted || session !== wanted) {
+      this._w(`commitLiveDeviceInfo refused reason=${reason} uid=${uid} record=${record.uid ?? ''} session=${session}`);
+      return false;
+    }
+    // The current camera completes the record only when it is this device: a doorbell call may have stored another.
+    const current = Application.getCurrentCamera;
+    const cached =
+      Application.cacheMapByUID(record.uid ?? '') ?? (normalizedLiveUid(current.uid) === wanted ? current : null);
+    this.infoModel = CameraInfoModel.mergeRemoteWithCache(record, cached);
+    this._report('save current camera', Application.saveCurrentCamera(this.infoModel));
+    this.applyLiveFlipSource(record, {});
+    this.notFlippedHorizontally = record.hflip === '0';
+    this.notFlippedVertically = record.vflip === '0';
+    this.indicatorLight = record.led === '1' || record.led === '';
+    this.dualLens.refreshDualLensState(reason);
+    this.update([CameraUpdateTags.appBar]);
+    return true;
+  }
+
+  /**
+   * Stops a hotspot-direct session and prepares the live page's exit before Wi-Fi provisioning; resolves when
+   * done. Nothing to stop until the hotspot-direct live session is wired into the page.
+   */
   prepareApProvisioningHandoff(): Promise<void> {
     return Promise.resolve();
   }
+
+  // ---- connect log and debug trace marks
+
+  beginLiveConnectStage(stage: string, options: { detail?: string | null } = {}): void {
+    this.connectLog.begin(stage, options.detail);
+  }
+
+  progressLiveConnectStage(stage: string, detail: string): void {
+    this.connectLog.progress(stage, detail);
+  }
+
+  endLiveConnectStage(stage: string, options: { detail?: string | null; outcome?: string } = {}): void {
+    this.connectLog.end(stage, options);
+  }
+
+  resetLiveConnectStages(reason: string): void {
+    this.connectLog.reset(reason);
+  }
+
+  beginLivePerformanceTrace(): void {
+    if (Config.showDebugUI) this.performanceTrace.begin();
+  }
+
+  addLiveTrace(label: string, result: string, description: string): void {
+    if (Config.showDebugUI) this.performanceTrace.markStageResult(description, label, result);
+  }
+
+  markLivePageInitialized(): void {
+    if (Config.showDebugUI) this.performanceTrace.markPageInitialized();
+  }
+
+  markLiveConnectionPath(path: string): void {
+    if (Config.showDebugUI) this.performanceTrace.markConnectionPath(path);
+  }
+
+  markLiveTraceStageStarted(stage: string): void {
+    if (Config.showDebugUI) this.performanceTrace.markStageStarted(stage);
+  }
+
+  markLiveTraceStageCompleted(
+    description: string,
+    label: string,
+    stage: string,
+    options: { result?: string | null } = {},
+  ): void {
+    if (Config.showDebugUI) this.performanceTrace.markStageCompleted(description, label, options.result ?? null, stage);
+  }
+
+  // ---- release gates shared with SD-card playback
+
+  /** SD-card playback reports each of its media releases here; the next live start waits for them. */
+  static registerSdPlaybackMediaExit(release: Promise<unknown>): void {
+    liveMediaGates().sdPlaybackMediaExit.register(release);
+  }
+
+  static waitLiveMediaExit(options: { timeout?: number } = {}): Promise<void> {
+    return waitLiveMediaExit(options);
+  }
+
+  /** Waits for the previous session's media; a failure puts this session into the failed phase. */
+  async waitLiveMediaExitForStart(): Promise<boolean> {
+    try {
+      await waitLiveMediaExit();
+      return !this.isClosed;
+    } catch (error) {
+      if (this.isClosed) return false;
+      this._w(`sd_return start_blocked error=${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+      this._liveSession?.tryEnterFailed('媒体资源准备失败');
+      this._updateLiveSessionUi();
+      return false;
+    }
+  }
+
+  // ---- steps of later stages, in least form
+
+  /** The display-flip source of the record; the hint says whether the hotspot device flips by itself. */
+  applyLiveFlipSource(_record: CameraInfoModel, options: { apHandlesFlip?: boolean }): void {
+    this.apHandlesFlip = options.apHandlesFlip ?? null;
+  }
+
+  /** Shows a failed session on the page: its overlay is drawn from the session phase. */
+  _notifyLiveFailureUi(): void {
+    this.update([CameraUpdateTags.video]);
+  }
+
+  private _clearOtaReconnectContext(reason: string): void {
+    this._d('clearOtaReconnectContext reason=' + reason);
+  }
+
+  private _cancelPresentationWatchdog(reason: string): void {
+    if (this._presentationWatchdog === null && !this._presentationWaitActive) return;
+    this._presentationWatchdog = this._cancel(this._presentationWatchdog);
+    this._presentationWaitActive = false;
+    this._d('presentation watchdog cancelled reason=' + reason);
+  }
+
+  // ---- helpers
+
+  /** A subscription or timer of the session, disposed with the controller at the latest. */
+  private _own(release: () => void, what: string): Disposable {
+    return this.disposables.add(toDisposable(release, what));
+  }
+
+  /** Stops and forgets a timer or subscription of the session; always null, for clearing its field. */
+  _cancel(held: Disposable | null): null {
+    if (held !== null) this.disposables.delete(held);
+    held?.dispose();
+    return null;
+  }
+
+  /**
+   * A wait of the session that ends early when the controller closes, so a closed page leaves no timer; the
+   * caller tests its currency afterwards.
+   */
+  sessionDelay(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let entry: Disposable | null = null;
+      const handle = setTimeout(() => {
+        if (entry !== null) this.disposables.delete(entry);
+      }, ms);
+      entry = this.disposables.add(
+        toDisposable(() => {
+          clearTimeout(handle);
+          resolve();
+        }, 'live session wait'),
+      );
+    });
+  }
+
+  /** Holds a timer or subscription of the session until it is cancelled or the controller closes. */
+  _hold<T extends Disposable>(held: T): T {
+    return this.disposables.add(held);
+  }
+
+  _report(what: string, done: Promise<unknown>): void {
+    done.catch((error: unknown) => this._w(`${what} failed: ${String(error)}`));
+  }
+
+  _d(message: string): void {
+    LogD(`[${LOG_TAG}] ${message}`);
+  }
+
+  _i(message: string): void {
+    LogI(`[${LOG_TAG}] ${message}`);
+  }
+
+  _w(message: string): void {
+    LogW(`[${LOG_TAG}] ${message}`);
+  }
+}
+
+/** A device id in the one form the live session compares and sends: trimmed, upper case. */
+export function normalizedLiveUid(uid: string | null | undefined): string {
+  return (uid ?? '').trim().toUpperCase();
 }

@@ -6,7 +6,10 @@ import { withTimeout } from '../../../../base/completer.ts';
 import { type Disposable, disposableInterval, disposableTimeout, toDisposable } from '../../../../base/lifecycle.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Get } from '../../../../toolkit/state/index.ts';
-import { installHomeControllerHooks } from '../../../application/app_switches.ts';
+import {
+  installHomeControllerHooks,
+  stopNetMonitorWhenLeavingAddDeviceFlow,
+} from '../../../application/app_switches.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
@@ -312,9 +315,7 @@ export class HomeController extends RouteAwareController {
     const to = event.pageTo ?? '';
     if (event.isPop && isAddDeviceRoute(from) && to === AppRoutes.tab) {
       if (from === AppRoutes.deviceAdd) this.leftDeviceAddAt = Date.now();
-      void import('../../add_device/controller/device_add_controller.ts')
-        .then(({ DeviceAddController }) => DeviceAddController.stopNetMonitorWhenLeavingAddDeviceFlow())
-        .catch((error: unknown) => LogW('[HomeController] add-device monitor stop failed: ' + thrownLogText(error)));
+      stopNetMonitorWhenLeavingAddDeviceFlow();
     }
     let poll: Promise<void> | null = null;
     if (to !== '' && to !== 'null') {
@@ -787,6 +788,12 @@ export class HomeController extends RouteAwareController {
     this._rebuildAndMergeAllLists();
     this.redrawList();
     LogD('[HomeController] 退出登录清空首页设备列表 UI');
+  }
+
+  /** After provisioning, back on the tabs: the peer-to-peer warm-up of the first online device. */
+  scheduleProvisioningReturnStun(): void {
+    const first = [...this.bindList, ...this.shareList].find((d) => d.onlineState === '1');
+    this.prePunch.scheduleProvisioningReturnStun(currentRouteName(), first?.uid ?? '');
   }
 
   // ---- debug switch

@@ -3,6 +3,7 @@
 // name and start no lease yet.
 import type { StunHeartTimeoutEvent } from '../../../config/event_bus.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { LogI } from '../../../utils/src/log/com_log_utils.ts';
 
 export interface PreviousDeviceLists {
   readonly bound: readonly CameraInfoModel[];
@@ -44,6 +45,16 @@ export class HomePrePunch {
 
   /** Copies the pre-punched device's lease state into the cards' debug state. */
   syncDebugStateForUid(_uid: string): void {}
+
+  private _provisionReturnGeneration = 0;
+
+  /** A new generation of the warm-up after provisioning; the older one ends at its next attempt. */
+  scheduleProvisioningReturnStun(route: string, firstOnlineUid: string): void {
+    this._provisionReturnGeneration++;
+    LogI(
+      `[ProvisionReturnStun] scheduled generation=${this._provisionReturnGeneration} route=${route} cacheUid=${firstOnlineUid} state=idle`,
+    );
+  }
 
   cancelNetworkRestun(): void {
     this.networkRestunArmed = false;

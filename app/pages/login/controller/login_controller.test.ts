@@ -63,6 +63,25 @@ async function signIn(c: LoginController, account: string, pwd: string, save = t
   return answer;
 }
 
+/** The protected store answers the first read of the sign-in history only when the test lets it. */
+function holdFirstHistoryRead(): { release: () => void; held: () => boolean } {
+  const store = Platform.secureStore;
+  const get = store.get.bind(store);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = false;
+  vi.spyOn(store, 'get').mockImplementation(async (key) => {
+    if (key === PrefKeys.loginHistoryAccounts && !held) {
+      held = true;
+      const value = await get(key);
+      await released;
+      return value;
+    }
+    return get(key);
+  });
+  return { release, held: () => held };
+}
+
 describe('account and device-number sign-in', () => {
   it('stores account, token, password (protected) and one history entry per account, newest first', async () => {
     const c = await started();
@@ -84,6 +103,42 @@ describe('account and device-number sign-in', () => {
     expect(sent('/api/v1/sys-user/get-info').length).toBeGreaterThan(0);
     expect(Application.getCurrentCamera.uid).toBe(Application.cacheCurrentDevices[0].uid);
     expect(coordinatorState().explicitLoginPending).toBe(true);
+  });
+
+  it('a sign-in while the stored history is still being read keeps every stored entry', async () => {
+    await Application.setLoginHistoryAccounts(
+      new Map([
+        ['old@example.com', ''],
+        ['13900139000', ''],
+      ]),
+    );
+    const { release } = holdFirstHistoryRead();
+    const c = LoginController.ensure();
+    await c.pendingCountryFetch;
+    expect(await signIn(c, '13800138000', password(), false)).toEqual([1, '']);
+    release();
+    await c.ready;
+    const stored = await Application.getLoginHistoryAccounts();
+    expect([...stored.keys()]).toEqual(['13800138000', 'old@example.com', '13900139000']);
+    expect(c.historyAccounts).toEqual(['13800138000', 'old@example.com', '13900139000']);
+  });
+
+  it('removing an entry while the stored history is still being read keeps the other stored entries', async () => {
+    await Application.setLoginHistoryAccounts(
+      new Map([
+        ['old@example.com', ''],
+        ['13900139000', ''],
+      ]),
+    );
+    const { release, held } = holdFirstHistoryRead();
+    const c = LoginController.ensure();
+    await vi.waitFor(() => expect(held()).toBe(true), { interval: 1, timeout: 2000 });
+    await c.deleteHistoryAccount('old@example.com');
+    release();
+    await c.ready;
+    await c.pendingCountryFetch;
+    expect([...(await Application.getLoginHistoryAccounts()).keys()]).toEqual(['13900139000']);
+    expect(c.historyAccounts).toEqual(['13900139000']);
   });
 
   it('logs no part of the session token', async () => {

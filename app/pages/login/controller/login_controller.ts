@@ -77,7 +77,11 @@ export class LoginController extends Controller {
 
   /** Reads the current mode's history again (after a sign-in switched the mode). */
   async reloadHistory(): Promise<void> {
-    this.history = await Application.getLoginHistoryAccounts();
+    const before = this.history;
+    const read = await Application.getLoginHistoryAccounts();
+    // A sign-in or a removal wrote a newer history while this read waited: that one stands.
+    if (this.history !== before) return;
+    this.history = read;
     this.update(['refreshHistoryListKey']);
   }
 
@@ -127,8 +131,9 @@ export class LoginController extends Controller {
     return this.history.get(account) ?? '';
   }
 
+  /** Read before write, as a sign-in does: the page's copy may not hold the whole stored history yet. */
   async deleteHistoryAccount(account: string): Promise<void> {
-    const next = new Map(this.history);
+    const next = new Map(await Application.getLoginHistoryAccounts());
     next.delete(account);
     this.history = next;
     await Application.setLoginHistoryAccounts(next);

@@ -135,10 +135,7 @@ export async function login(
   await Application.setLoginPwd(password);
   await Application.setLoginToken(token);
 
-  const history = new Map<string, string>([[account, options.savePasswordToHistory === false ? '' : password]]);
-  for (const [key, value] of holder.history) if (key !== account) history.set(key, value);
-  holder.history = history;
-  await Application.setLoginHistoryAccounts(history);
+  await recordSignInHistory(holder, account, options.savePasswordToHistory === false ? '' : password);
 
   TavrixSentryBinding.applyAccountMaskedTag(signedIn);
   StartupConfigRetry.refreshAfterLogin();
@@ -147,6 +144,25 @@ export async function login(
   await storeDeviceList(isAccount);
   startPostLoginFetch(holder);
   callback(1, hint);
+}
+
+/**
+ * Puts the account first in the stored history. The stored list is read again right before the write: the
+ * page's own copy may still be waiting for a slow protected store, and writing it would keep one entry only.
+ * A store that cannot be read is left as it is.
+ */
+async function recordSignInHistory(holder: SignInHolder, account: string, password: string): Promise<void> {
+  let stored: Map<string, string> | null;
+  try {
+    stored = await Application.getLoginHistoryAccounts();
+  } catch (error) {
+    LogW('登录历史读取失败, 本次不写入: ' + thrownLogText(error));
+    stored = null;
+  }
+  const history = new Map<string, string>([[account, password]]);
+  for (const [key, value] of stored ?? holder.history) if (key !== account) history.set(key, value);
+  holder.history = history;
+  if (stored !== null) await Application.setLoginHistoryAccounts(history);
 }
 
 export interface GuestLoginOptions {

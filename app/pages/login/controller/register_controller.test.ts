@@ -198,14 +198,14 @@ describe('device requests', () => {
     const home = Get.put(new HomeController());
     home.bindList = [own()];
     const live = Get.put(new CameraPageController());
-    live.device = own();
+    live.infoModel = own();
     const uid = own().uid ?? '';
     const ok = await result((done) => controller().requestChangeDeviceName('客厅新名', own(), done));
     expect(ok).toBe(true);
     expect(Application.getCurrentCamera.name).toBe('客厅新名');
     expect(Application.cacheMapByUID(uid)?.name).toBe('客厅新名');
     expect(home.bindList[0].name).toBe('客厅新名');
-    expect(live.device?.name).toBe('客厅新名');
+    expect(live.infoModel.name).toBe('客厅新名');
     expect(account().devices[0].name).toBe('客厅新名');
     expect(toasts).toContain('修改成功');
   });

@@ -11,7 +11,7 @@ import { ErrorEntity } from '../../../request/error_entity.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../../../utils/src/ui/com_loading.ts';
-import { CameraPageController } from '../../camera_page/controller/camera_page_controller.ts';
+import { livePageHandle } from '../../camera_page/controller/live_page_handle.ts';
 import { HomeController } from '../../home/controller/home_controller.ts';
 
 const UNBIND_FAILED = '解绑失败, 请重试';
@@ -54,7 +54,7 @@ export async function requestChangeDeviceName(
   await Application.saveCurrentCamera(record);
   await Application.syncDeviceSnapshotToListCaches(record);
   if (Get.isRegistered(HomeController)) Get.find(HomeController).applyDeviceSnapshotUpdate(record);
-  if (Get.isRegistered(CameraPageController)) Get.find(CameraPageController).syncDeviceSnapshotFromCache();
+  livePageHandle()?.syncDeviceSnapshotFromCache();
   LogD('设备名称修改成功，已同步首页设备快照 uid=' + uid);
   done(true);
 }

@@ -20,8 +20,9 @@ export class CountrySheetState {
     this.selection = this.controller.resolveSelectedCountry();
   }
 
-  /** The first fetch (not forced); call once when the sheet opens. */
+  /** The first fetch (not forced); called when the sheet is shown, again after a remount. */
   start(): Promise<void> {
+    this._shown = true;
     return this._load(false);
   }
 

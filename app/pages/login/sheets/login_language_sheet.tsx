@@ -12,6 +12,9 @@ import { LoginController } from '../controller/login_controller.ts';
 import { CountrySheetState } from './country_sheet_state.ts';
 import { LoginBottomSheet } from './login_bottom_sheet.tsx';
 
+/** A tappable is a button, which is only as wide as its content unless told otherwise. */
+const FULL_WIDTH = { width: '100%' } as const;
+
 function HeaderButton(props: { label: string; onTap: () => void; disabled?: boolean }): ReactNode {
   return (
     <Tappable onTap={() => (props.disabled === true ? undefined : props.onTap())}>
@@ -44,10 +47,20 @@ function CountrySheet(props: { onCancel: () => void; onSaved: () => void }): Rea
       <div style={{ padding: `0 ${screenW(16)}px` }}>
         <input
           data-country-search=""
-          placeholder={`🔍 ${tr('搜索')}`}
+          type="search"
+          placeholder={tr('搜索')}
           value={state.query}
           onChange={(event) => state.setQuery(event.target.value)}
-          style={{ width: '100%', height: screenW(36), borderRadius: 18, border: '1px solid #eee', padding: '0 12px' }}
+          style={{
+            display: 'block',
+            width: '100%',
+            boxSizing: 'border-box',
+            height: screenW(36),
+            borderRadius: 18,
+            border: '1px solid #eee',
+            padding: '0 12px',
+            font: 'inherit',
+          }}
         />
       </div>
       <div style={{ flex: 1, overflowY: 'auto' }}>
@@ -61,10 +74,13 @@ function CountrySheet(props: { onCancel: () => void; onSaved: () => void }): Rea
           rows.map((item) => {
             const selected = state.isSelected(item);
             return (
-              <Tappable key={item.countryIso2 + item.id} onTap={() => state.select(item)}>
+              <Tappable key={item.countryIso2 + item.id} onTap={() => state.select(item)} style={FULL_WIDTH}>
                 <div
                   data-country-row={item.countryIso2}
                   style={{
+                    flex: 1,
+                    boxSizing: 'border-box',
+                    textAlign: 'left',
                     display: 'flex',
                     alignItems: 'center',
                     padding: `${screenW(12)}px ${screenW(16)}px`,
@@ -81,7 +97,9 @@ function CountrySheet(props: { onCancel: () => void; onSaved: () => void }): Rea
                     {item.name}
                   </span>
                   {item.areaCode !== '' && <span style={{ color: '#999', marginRight: 8 }}>{item.areaCode}</span>}
-                  {selected && <span style={{ color: cssColor(AppColors.blue) }}>✓</span>}
+                  <span style={{ width: screenW(16), textAlign: 'right', color: cssColor(AppColors.blue) }}>
+                    {selected ? '✓' : ''}
+                  </span>
                 </div>
               </Tappable>
             );
@@ -116,10 +134,13 @@ export class LoginLanguageSheet {
 export function LoginCountryField({ onChanged }: { onChanged: () => void }): ReactNode {
   const controller = useUpdate(LoginController.ensure(), 'refreshCountryKey');
   return (
-    <Tappable onTap={() => LoginLanguageSheet.show(onChanged).catch(() => {})} style={{ width: '100%' }}>
+    <Tappable onTap={() => LoginLanguageSheet.show(onChanged).catch(() => {})} style={FULL_WIDTH}>
       <div
         data-country-field=""
         style={{
+          flex: 1,
+          boxSizing: 'border-box',
+          textAlign: 'left',
           height: screenW(50),
           borderRadius: screenW(25),
           background: '#f5f6fa',

@@ -56,6 +56,17 @@ describe('country and region sheet', () => {
     else expect(codes).toEqual(found);
   });
 
+  it('shown, taken down and shown again at once (React development build): the list loads and a save closes', async () => {
+    const sheet = new CountrySheetState();
+    const first = sheet.start();
+    sheet.close();
+    await Promise.all([first, sheet.start()]);
+    expect(sheet.loading).toBe(false);
+    const saved = vi.fn();
+    await sheet.save(saved, () => {});
+    expect(saved).toHaveBeenCalledTimes(1);
+  });
+
   it('"retry" shows only with the built-in list and cannot run while a fetch runs', async () => {
     // The controller's own first fetch and the sheet's both find nothing.
     env.cloud.queueReply(COUNTRY, { body: { code: 200, msg: 'ok', data: [] } });
@@ -112,6 +123,16 @@ describe('policy sheet', () => {
     web.settle();
     expect(state.canAccept).toBe(shown);
     expect(state.loaded).toBe(true);
+    state.dispose();
+  });
+
+  it('shown, taken down and shown again at once (React development build): the document loads and may be accepted', () => {
+    const state = new PolicySheetState(URL, true);
+    state.start(null);
+    state.dispose();
+    state.start(null);
+    web.settle();
+    expect([state.loaded, state.canAccept]).toEqual([true, true]);
     state.dispose();
   });
 

@@ -12,6 +12,7 @@ import { AppDocumentsDirectory } from '../files/app_documents_directory.ts';
 import { ComDateUtils } from '../time/com_date_utils.ts';
 import { formatLogLineTime, PAD2, PAD3 } from './app_log_time.ts';
 import { AppLogPartialWriteError, AppLogWriter } from './app_log_writer.ts';
+import { maskLogText } from './log_text_mask.ts';
 
 export const LogLevel = { debug: 0, info: 1, warning: 2, error: 3, fatal: 4 } as const;
 export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
@@ -85,9 +86,15 @@ export function LogE(message: string): void {
 }
 
 function _log(level: LogLevel, message: string): void {
-  const text = typeof message === 'string' ? message : String(message);
+  let text: string;
   try {
-    _saveLogMsg(level, text);
+    text = maskLogText(typeof message === 'string' ? message : String(message));
+  } catch {
+    // A message that cannot be read as text is not written as it stands.
+    text = '<无法显示>';
+  }
+  try {
+    _saveMaskedLine(level, text);
   } catch {
     // A log call never fails its caller.
   }
@@ -126,6 +133,10 @@ function _enterMinute(now: number): void {
  * instant. Also used directly for lines that go to the file without the console.
  */
 export function _saveLogMsg(level: LogLevel, message: string): void {
+  _saveMaskedLine(level, maskLogText(message));
+}
+
+function _saveMaskedLine(level: LogLevel, message: string): void {
   const now = Date.now();
   if (now < _minuteStart || now >= _minuteEnd) _enterMinute(now);
   const inMinute = now - _minuteStart;
@@ -187,7 +198,7 @@ async function _writeDayFile(fileName: string, text: string | Uint8Array): Promi
 }
 
 function _reportWriteFailure(error: unknown): void {
-  AppLogSettings.platformConsole('[AppLogWriter] write_failed error=' + String(error));
+  AppLogSettings.platformConsole('[AppLogWriter] write_failed error=' + maskLogText(String(error)));
 }
 
 /** Tests: drop the writer (cancelling its timer), the suppliers and the settings. */
@@ -218,7 +229,7 @@ export function flushAppLogs(): Promise<void> {
 /** For the pause and detach of the app: flushes without waiting. */
 export function flushAppLogsInBackground(): void {
   flushAppLogs().catch((error: unknown) => {
-    AppLogSettings.platformConsole('[AppLogWriter] background_flush_failed error=' + String(error));
+    AppLogSettings.platformConsole('[AppLogWriter] background_flush_failed error=' + maskLogText(String(error)));
   });
 }
 
@@ -230,7 +241,7 @@ export async function flushAppLogsForExit(): Promise<void> {
   try {
     await flushAppLogs();
   } catch (error) {
-    AppLogSettings.platformConsole('[AppLogWriter] exit_flush_failed error=' + String(error));
+    AppLogSettings.platformConsole('[AppLogWriter] exit_flush_failed error=' + maskLogText(String(error)));
   }
 }
 
@@ -239,7 +250,7 @@ export function keepRecent7DaysLogs(): void {
   appLogWriter()
     .maintain()
     .catch((error: unknown) => {
-      AppLogSettings.platformConsole('[AppLogWriter] retention_failed error=' + String(error));
+      AppLogSettings.platformConsole('[AppLogWriter] retention_failed error=' + maskLogText(String(error)));
     });
 }
 
@@ -319,4 +330,4 @@ export async function _deleteExpiredAppLogs(): Promise<void> {
   }
 }
 
-registerReset('AppLog', resetAppLogForTests);
+registerReset('AppLog', resetAppLogForTests, { last: true });

@@ -1,6 +1,7 @@
 import { registerReset } from '../../../../base/singleton.ts';
 import { formatLocalIsoMillis } from './app_log_time.ts';
 import { _saveLogMsg, AppLogSettings, appLogWriter, LogLevel } from './com_log_utils.ts';
+import { maskLogText } from './log_text_mask.ts';
 
 const PENDING_NOTE_MS = 2000;
 
@@ -73,8 +74,9 @@ export class MediaOperationTrace {
         writer.droppedEntries +
         ' ' +
         text;
-      AppLogSettings.platformConsole(line);
-      _saveLogMsg(LogLevel.info, line);
+      const masked = maskLogText(line);
+      AppLogSettings.platformConsole(masked);
+      _saveLogMsg(LogLevel.info, masked);
     } catch {
       // Tracing must never break the operation it follows.
     }

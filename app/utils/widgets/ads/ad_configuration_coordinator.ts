@@ -1,128 +1,145 @@
-// Fetches the advertising master switch after consent, without holding up start-up: callers wait at most the
-// wait cap while the fetch goes on; a failed fetch is retried after the retry delays; the first fetch of a scope
-// applies a start-up fallback when it fails; results of a fetch started under an older scope are dropped.
-// Stand-in of the advertising subsystem's coordinator, with the behaviour the app shell relies on.
+// Fetches the advertising master switch for a scope without holding up its callers: they wait at most
+// `waitTimeout` while the fetch goes on; concurrent callers share one fetch, one first wait and one queued
+// retry; a failed fetch is retried after each of `retryDelays`; the first fetch of a scope applies a
+// phone-based fallback when it fails; a change of scope starts over and drops the old cycle's answer.
 
-export interface AdConfigurationSettings {
-  enabled: () => boolean;
-  /** A change of scope restarts the attempts. */
-  scopeKey: () => string;
+export interface AdConfigurationInputs {
+  isEnabled: () => boolean;
+  /** A change of scope starts a new cycle. */
+  scope: () => string;
   /** The switch, or null when the fetch gave no usable answer. */
   fetch: () => Promise<boolean | null>;
   apply: (adOpen: boolean) => void;
   startupFallback: () => boolean;
   log: (message: string) => void;
-  waitCapMs: number;
+  waitTimeoutMs: number;
   retryDelaysMs: readonly number[];
 }
 
 export class AdConfigurationCoordinator {
-  private _scope: string | null = null;
-  private _generation = 0;
-  private _first: Promise<void> | null = null;
-  private _inFlight: Promise<void> | null = null;
+  private _scopeKey: string | null = null;
+  private _scopeGeneration = 0;
   private _succeeded = false;
-  private _retryIndex = 0;
+  private _attempts = 0;
+  private _prepareFuture: Promise<void> | null = null;
+  private _requestFuture: Promise<void> | null = null;
+  private _retryFuture: Promise<void> | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
 
-  constructor(private readonly _settings: AdConfigurationSettings) {}
+  constructor(private readonly _inputs: AdConfigurationInputs) {}
 
-  /** The first fetch of the scope (started once), waited for at most the cap. */
-  prepare(): Promise<void> {
-    if (!this._active()) return Promise.resolve();
-    this._syncScope();
-    this._first ??= this._attempt(true);
-    return this._capped(this._first);
+  /** Fetches made in this cycle. */
+  get attempts(): number {
+    return this._attempts;
   }
 
-  /** While no fetch of the scope has succeeded: prepares, refreshes, or refreshes after the fetch in flight. */
+  get succeeded(): boolean {
+    return this._succeeded;
+  }
+
+  /** Completes when the scope's first answer is applied, or after the wait at most; one shared wait. */
+  prepare(): Promise<void> {
+    if (!this._enabled()) return Promise.resolve();
+    this._syncScope();
+    this._prepareFuture ??= this._wait(this._request(true));
+    return this._prepareFuture;
+  }
+
+  /** Forces a new fetch, a fresh cycle of retries when none is in flight. */
+  refresh(): Promise<void> {
+    if (!this._enabled()) return Promise.resolve();
+    this._syncScope();
+    if (this._prepareFuture === null) return this.prepare();
+    if (this._requestFuture === null) {
+      this._cancelRetry();
+      this._attempts = 0;
+    }
+    return this._wait(this._request(false));
+  }
+
+  /** Fetches again only while the scope has no answer; behind a fetch in flight, once it failed. */
   retryIfNeeded(): Promise<void> {
-    if (!this._active()) return Promise.resolve();
+    if (!this._enabled()) return Promise.resolve();
     this._syncScope();
     if (this._succeeded) return Promise.resolve();
-    if (this._first === null) return this.prepare();
-    const inFlight = this._inFlight;
+    if (this._prepareFuture === null) return this.prepare();
+    const inFlight = this._requestFuture;
     if (inFlight === null) return this.refresh();
-    const generation = this._generation;
-    return this._capped(
-      inFlight.then(() => {
-        if (generation === this._generation && !this._succeeded && !this._disposed) return this._startChain();
-      }),
-    );
+    if (this._retryFuture === null) {
+      const generation = this._scopeGeneration;
+      const scope = this._scopeKey;
+      const queued: Promise<void> = inFlight.then(async () => {
+        if (this._current(generation, scope) && !this._succeeded) await this.refresh();
+        if (generation === this._scopeGeneration && this._retryFuture === queued) this._retryFuture = null;
+      });
+      this._retryFuture = queued;
+    }
+    return this._wait(this._retryFuture);
   }
 
-  /** A new fetch chain (a first call prepares instead). */
-  refresh(): Promise<void> {
-    if (!this._active()) return Promise.resolve();
-    this._syncScope();
-    if (this._first === null) return this.prepare();
-    return this._capped(this._startChain());
-  }
-
-  /** Stops pending retries for good and drops every later result. */
+  /** Stops pending retries for good and drops every later answer. */
   dispose(): void {
     this._disposed = true;
-    this._generation++;
+    this._scopeGeneration++;
     this._cancelRetry();
   }
 
-  private _active(): boolean {
-    return !this._disposed && this._settings.enabled();
+  private _enabled(): boolean {
+    return !this._disposed && this._inputs.isEnabled();
+  }
+
+  private _current(generation: number, scope: string | null): boolean {
+    return this._enabled() && generation === this._scopeGeneration && this._inputs.scope() === scope;
   }
 
   private _syncScope(): void {
-    const scope = this._settings.scopeKey();
-    if (scope === this._scope) return;
-    this._scope = scope;
-    this._generation++;
-    this._cancelRetry();
-    this._first = null;
-    this._inFlight = null;
+    const scope = this._inputs.scope();
+    if (scope === this._scopeKey) return;
+    this._scopeGeneration++;
+    this._scopeKey = scope;
     this._succeeded = false;
-    this._retryIndex = 0;
-  }
-
-  private _startChain(): Promise<void> {
+    this._attempts = 0;
+    this._prepareFuture = null;
+    this._requestFuture = null;
+    this._retryFuture = null;
     this._cancelRetry();
-    if (this._inFlight === null) this._retryIndex = 0;
-    return this._attempt(false);
   }
 
-  private _attempt(applyFallbackOnFailure: boolean): Promise<void> {
-    const generation = this._generation;
-    const run = (async () => {
-      let answer: boolean | null = null;
-      try {
-        answer = await this._settings.fetch();
-      } catch {
-        answer = null;
-      }
-      if (generation !== this._generation) return;
-      if (answer !== null) {
-        this._succeeded = true;
-        this._cancelRetry();
-        this._settings.apply(answer);
-        return;
-      }
-      if (applyFallbackOnFailure) this._settings.apply(this._settings.startupFallback());
-      this._scheduleRetry(generation);
-    })();
-    this._inFlight = run;
+  private _request(useStartupFallback: boolean): Promise<void> {
+    if (this._requestFuture !== null) return this._requestFuture;
+    const run = this._fetch(this._scopeKey, this._scopeGeneration, useStartupFallback);
+    this._requestFuture = run;
     const settle = () => {
-      if (this._inFlight === run) this._inFlight = null;
+      if (this._requestFuture === run) this._requestFuture = null;
     };
     run.then(settle, settle);
     return run;
   }
 
-  private _scheduleRetry(generation: number): void {
-    if (this._retryIndex >= this._settings.retryDelaysMs.length) return;
-    const delay = this._settings.retryDelaysMs[this._retryIndex++];
+  private async _fetch(scope: string | null, generation: number, useStartupFallback: boolean): Promise<void> {
+    this._attempts++;
+    this._succeeded = false;
+    let answer: boolean | null = null;
+    try {
+      answer = await this._inputs.fetch();
+    } catch (error) {
+      this._inputs.log('Ads 广告总开关查询异常: ' + String(error));
+    }
+    if (!this._current(generation, scope)) return;
+    if (answer !== null) {
+      this._succeeded = true;
+      this._cancelRetry();
+      this._inputs.apply(answer);
+      return;
+    }
+    if (useStartupFallback) this._inputs.apply(this._inputs.startupFallback());
+    const delay = this._inputs.retryDelaysMs[this._attempts - 1];
+    if (delay === undefined) return;
     this._cancelRetry();
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
-      if (generation === this._generation && !this._succeeded) void this._attempt(false);
+      if (this._current(generation, scope) && !this._succeeded) void this._request(false);
     }, delay);
   }
 
@@ -131,22 +148,17 @@ export class AdConfigurationCoordinator {
     this._retryTimer = null;
   }
 
-  private _capped(pending: Promise<void>): Promise<void> {
+  private _wait(pending: Promise<void>): Promise<void> {
     return new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
-        this._settings.log('Ads 广告总开关等待超时，沿用当前状态，后台请求继续');
+        this._inputs.log('Ads 广告总开关等待超时，沿用当前状态，后台请求继续');
         resolve();
-      }, this._settings.waitCapMs);
-      pending.then(
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-      );
+      }, this._inputs.waitTimeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      pending.then(done, done);
     });
   }
 }

@@ -1,10 +1,45 @@
-// Stand-in of the remote advertising configuration: its owner key, which the app shell uses to mark an account
-// advertising-free, and the session hooks the shell calls. Fetching, caching and the configuration itself come
-// with the advertising subsystem; until then there is never a current configuration.
+// The advertising configuration of the signed-in account: fetched after a bind, cached per owner and push
+// channel, restored at start-up, consent and sign-in, forgotten at sign-out, each change announced on
+// `changes`. Its sign-out counter lets other requests drop replies that began before a sign-out.
+import { type Observable, Subject } from 'rxjs';
+import { parseJson } from '../../../../base/json_text.ts';
+import { registerReset } from '../../../../base/singleton.ts';
 import { HTTPNet } from '../../../config/http_net.ts';
 import { session } from '../../../config/session_source.ts';
+import { LogD, LogW } from '../../src/log/com_log_utils.ts';
+import { PushFuncHelper } from '../../src/push_utils/push_func_helper.ts';
+import { adsRemoteConfigSource } from './ads_remote_config_source.ts';
+import { AdsService } from './ads_widget.ts';
+import { RemoteAdsConfig } from './remote_ads_config.ts';
+
+export const AdsRemoteConfigSettings = {
+  /** The online user manual when the account's configuration names none. */
+  defaultManualUrl: 'https://h5.tavrix.cn/manual/index.html',
+  /** The waits before the bind refresh's attempts. */
+  bindAttemptDelaysMs: [0, 2000, 4000, 8000, 16000] as readonly number[],
+};
+
+/** A wait that ends early when a newer refresh, restore or sign-out moves the generation. */
+interface Wait {
+  timer: ReturnType<typeof setTimeout>;
+  end: () => void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 export class AdsRemoteConfig {
+  private static _currentConfig: RemoteAdsConfig | null = null;
+  private static _currentOwner: string | null = null;
+  private static _pendingRefreshOwner: string | null = null;
+  private static _logoutGeneration = 0;
+  private static _refreshGeneration = 0;
+  private static _changeCount = 0;
+  private static _cacheWrite: Promise<void> = Promise.resolve();
+  private static _changes = new Subject<number>();
+  private static readonly _waits = new Set<Wait>();
+
   /** Server base, "|", the stored user id, "|", the guest account in a guest session, else the login account. */
   static get _owner(): string {
     const user = session();
@@ -13,35 +48,191 @@ export class AdsRemoteConfig {
     return server + '|' + user.userId() + '|' + account;
   }
 
-  /** The configuration of the current owner; none until the advertising subsystem supplies one. */
-  static get current(): null {
-    return null;
+  /** The configuration in force, when it belongs to the signed-in owner. */
+  static get current(): RemoteAdsConfig | null {
+    const self = AdsRemoteConfig;
+    return session().signedIn() && self._currentOwner === self._owner ? self._currentConfig : null;
   }
 
-  static restoreForCurrentSession(): Promise<void> {
-    return Promise.resolve();
+  /** Grows at every sign-out: a reply that left before one cannot change the next account. */
+  static get logoutGeneration(): number {
+    return AdsRemoteConfig._logoutGeneration;
   }
 
-  /** Grows with every sign-out, so a reply that left before it cannot change the next account's ads. */
-  static accountEpoch = 0;
-
-  /** Count of region flips told, until the advertising subsystem reacts to them. */
-  static regionChanges = 0;
-
-  /** The region flipped; the advertising service re-checks its configuration. */
-  static onRegionChanged(): void {
-    AdsRemoteConfig.regionChanges++;
+  /** The change count after each change. */
+  static get changes(): Observable<number> {
+    return AdsRemoteConfig._changes.asObservable();
   }
 
+  /** The user manual's address with the interface language as its "language" parameter. */
+  static get manualUrl(): string {
+    const address = AdsRemoteConfig.current?.manualUrl || AdsRemoteConfigSettings.defaultManualUrl;
+    try {
+      const url = new URL(address);
+      url.searchParams.set('language', session().languageCode());
+      return url.toString();
+    } catch {
+      return address;
+    }
+  }
+
+  static async restoreForCurrentSession(): Promise<void> {
+    const self = AdsRemoteConfig;
+    try {
+      const owner = self._owner;
+      if (self._pendingRefreshOwner === owner) return;
+      self._pendingRefreshOwner = null;
+      const generation = self._bumpGeneration();
+      if (!session().signedIn()) return;
+      const channel = await PushFuncHelper.getPushFuncString();
+      if (generation !== self._refreshGeneration || owner !== self._owner || !session().signedIn()) return;
+      let config = self._readCachedConfig(owner, channel);
+      if (config === null && channel === '9') config = self._readCachedConfig(owner, '4');
+      self._currentOwner = owner;
+      self._currentConfig = config;
+      self._notifyChanged();
+    } catch (error) {
+      LogW('[AdsConfig] restore failed: ' + errorText(error));
+    }
+  }
+
+  static async refreshAfterActiveBind(deviceId: string): Promise<void> {
+    const self = AdsRemoteConfig;
+    const uid = deviceId.trim();
+    if (uid === '' || !session().signedIn()) return;
+    const generation = self._bumpGeneration();
+    const owner = self._owner;
+    self._pendingRefreshOwner = owner;
+    const settle = () => {
+      if (generation === self._refreshGeneration) self._pendingRefreshOwner = null;
+    };
+    // Whether the refresh may go on; clears the pending owner when it stopped for another owner.
+    const stillCurrent = () => {
+      if (generation !== self._refreshGeneration) return false;
+      if (owner !== self._owner || !session().signedIn()) {
+        self._pendingRefreshOwner = null;
+        return false;
+      }
+      return true;
+    };
+    try {
+      const channel = await PushFuncHelper.getPushFuncString();
+      const source = adsRemoteConfigSource();
+      for (const delay of AdsRemoteConfigSettings.bindAttemptDelaysMs) {
+        if (delay > 0) await self._wait(delay);
+        if (!stillCurrent()) return;
+        const familyId = await source.boundFamilyId(uid);
+        if (familyId === null) continue;
+        const config = await source.fetch(familyId, channel);
+        if (!stillCurrent()) return;
+        if (config === null) continue;
+        self._currentOwner = owner;
+        self._currentConfig = config;
+        self._notifyChanged();
+        await self._queueCacheWrite(owner, channel, config, generation);
+        await AdsService.initAds();
+        LogD('[AdsConfig] applied uid=' + uid + ' familyId=' + familyId + ' appId=' + config.appId);
+        settle();
+        return;
+      }
+      LogW('[AdsConfig] bind refresh failed uid=' + uid + ', keep current config');
+      settle();
+    } catch (error) {
+      LogW('[AdsConfig] bind refresh error uid=' + uid + ': ' + errorText(error));
+      settle();
+    }
+  }
+
+  /** Forgets the signed-out account; its cache entries stay for its next sign-in. */
   static onLogout(): void {
-    AdsRemoteConfig.accountEpoch++;
+    const self = AdsRemoteConfig;
+    self._logoutGeneration++;
+    self._bumpGeneration();
+    self._currentConfig = null;
+    self._currentOwner = null;
+    self._pendingRefreshOwner = null;
+    self._notifyChanged();
   }
 
-  /**
-   * After a bind the account's advertising configuration is fetched again. Until the advertising subsystem
-   * supplies remote configurations there is nothing to refresh; a signed-out call does nothing either way.
-   */
-  static refreshAfterActiveBind(_uid: string): Promise<void> {
-    return Promise.resolve();
+  /** The app moved into or out of the China region. */
+  static onRegionChanged(): void {
+    AdsRemoteConfig._notifyChanged();
+    AdsService.onAdConfigurationChanged();
+  }
+
+  static _readCachedConfig(owner: string, channel: string): RemoteAdsConfig | null {
+    const text = adsRemoteConfigSource().readCachedEntry(owner, channel);
+    if (text === '') return null;
+    const entry = parseJson(text) as unknown;
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
+    const map = entry as Record<string, unknown>;
+    if (map['owner'] !== owner || map['channel'] !== channel) {
+      LogW('[AdsConfig] cached entry of another owner or channel ignored, channel=' + channel);
+      return null;
+    }
+    return RemoteAdsConfig.fromCache(map['config']);
+  }
+
+  /** Writes land one at a time in the order queued; a failed one does not stop the later ones. */
+  private static _queueCacheWrite(
+    owner: string,
+    channel: string,
+    config: RemoteAdsConfig,
+    generation: number,
+  ): Promise<void> {
+    const self = AdsRemoteConfig;
+    const write = self._cacheWrite.then(async () => {
+      if (generation !== self._refreshGeneration || owner !== self._owner) return;
+      const text = JSON.stringify({ owner, channel, config: config.toJson() });
+      await adsRemoteConfigSource().writeCachedEntry(owner, channel, text);
+    });
+    self._cacheWrite = write.catch((error: unknown) => {
+      LogW('[AdsConfig] cache write failed: ' + errorText(error));
+    });
+    return self._cacheWrite;
+  }
+
+  private static _notifyChanged(): void {
+    AdsRemoteConfig._changeCount++;
+    AdsRemoteConfig._changes.next(AdsRemoteConfig._changeCount);
+  }
+
+  /** A newer refresh, restore or sign-out: older work stops at its next step, and its waits end now. */
+  private static _bumpGeneration(): number {
+    const self = AdsRemoteConfig;
+    self._refreshGeneration++;
+    for (const wait of [...self._waits]) wait.end();
+    return self._refreshGeneration;
+  }
+
+  private static _wait(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const wait: Wait = {
+        timer: setTimeout(() => wait.end(), ms),
+        end: () => {
+          clearTimeout(wait.timer);
+          AdsRemoteConfig._waits.delete(wait);
+          resolve();
+        },
+      };
+      AdsRemoteConfig._waits.add(wait);
+    });
+  }
+
+  /** Tests: nothing in force, every counter at 0, a fresh change stream. */
+  static resetForTests(): void {
+    const self = AdsRemoteConfig;
+    for (const wait of [...self._waits]) wait.end();
+    self._currentConfig = null;
+    self._currentOwner = null;
+    self._pendingRefreshOwner = null;
+    self._logoutGeneration = 0;
+    self._refreshGeneration++;
+    self._changeCount = 0;
+    self._cacheWrite = Promise.resolve();
+    self._changes.complete();
+    self._changes = new Subject<number>();
   }
 }
+
+registerReset('AdsRemoteConfig', () => AdsRemoteConfig.resetForTests());

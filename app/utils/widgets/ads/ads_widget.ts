@@ -4,13 +4,10 @@
 // stream.
 import { type Observable, Subject } from 'rxjs';
 import { registerReset } from '../../../../base/singleton.ts';
-import { LogD } from '../../src/log/com_log_utils.ts';
+import { type AdEvent, setAdEventHandler } from '../../../../plugins/plux_unad_ads/ad_event.ts';
+import { LogD, LogW } from '../../src/log/com_log_utils.ts';
 
-/** An advertisement event of the SDK: the slot id and what happened ("onAdPresent", "onAdClosed", ...). */
-export interface AdEvent {
-  readonly adId: string;
-  readonly action: string;
-}
+export { AdEvent } from '../../../../plugins/plux_unad_ads/ad_event.ts';
 
 export class AdsService {
   private static _revision = 0;
@@ -81,5 +78,11 @@ export class AdsService {
     AdsService._events = new Subject<AdEvent>();
   }
 }
+
+// The plug-in's event maps, once converted, reach every listener of `adEvents`.
+setAdEventHandler({
+  handle: (event) => AdsService.emitAdEvent(event),
+  dropped: (error) => LogW('Ads 广告事件解析失败: ' + String(error)),
+});
 
 registerReset('AdsService', () => AdsService.resetForTests());

@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
+import { ScreenFit } from '../../../toolkit/screen/index.ts';
+import { bindLocatorToNavigator, Get } from '../../../toolkit/state/index.ts';
+import { Application } from '../../application.ts';
+import { setUpApiTestEnv } from '../../common/api/api_fixture.test_support.ts';
+import { CameraInfoModel } from '../../models/camera_info_model.ts';
+import { AppPages, AppRoutes } from '../../router/app_pages.tsx';
+import { CameraPageController } from './controller/camera_page_controller.ts';
+import { livePageHandle } from './controller/live_page_handle.ts';
+
+const env = setUpApiTestEnv();
+let nav: Navigator;
+
+beforeEach(async () => {
+  ScreenFit.reset();
+  nav = Navigator.instance;
+  nav.transitionDuration = 0;
+  // A plain page below the live page: the real tab page would poll the cloud while the test runs.
+  nav.setRoutes([...AppPages.routes, { name: AppRoutes.tab, page: () => <p>tab</p> }], AppPages.unknownRoute);
+  bindLocatorToNavigator(nav);
+  const decoded = CameraInfoModel.decode(env.cloud.account!.devices[0]);
+  if (!decoded.ok) throw new Error(decoded.error);
+  await Application.saveCurrentDevices([decoded.value]);
+  act(() => void AppPages.on(nav).toNamed(AppRoutes.tab));
+  render(<NavigatorView navigator={nav} />);
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+const camera = () => env.cloud.account!.devices[0] as { uid: string; name: string };
+
+async function open(uid: string): Promise<CameraPageController> {
+  act(() => void AppPages.on(nav).toNamed(AppRoutes.camera, { uid, isShare: false }));
+  // The page's code loads on first use.
+  await screen.findByTestId('camera_live_back', undefined, { timeout: 5000 });
+  return Get.find(CameraPageController);
+}
+
+async function leaveBySystemBack(): Promise<void> {
+  let popped = true;
+  await act(async () => {
+    popped = nav.systemBack();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  expect(popped).toBe(false);
+}
+
+const title = () => document.querySelector('[data-camera-live-title]')?.textContent;
+const lineIndex = (part: string) => env.lines.findIndex((l) => l.includes(part));
+
+describe('CameraPage', () => {
+  it('registers its controller with the route, starts a session, and closes it in order when left', async () => {
+    const c = await open(camera().uid);
+    expect(title()).toBe(camera().name);
+    expect(livePageHandle()).toBe(c);
+    expect(c.liveSessionEpoch).toBe(1);
+    expect(c.infoModel.uid).toBe(camera().uid);
+    expect(env.logged(`[LIVE_CONNECT] event=stage_start session=1 stage=session uid=${camera().uid}`)[0]).toContain(
+      'detail=reason=camera_page_init',
+    );
+
+    await leaveBySystemBack();
+    expect(nav.topPage?.name).toBe(AppRoutes.tab);
+    expect(Get.isRegistered(CameraPageController)).toBe(false);
+    expect(livePageHandle()).toBeNull();
+    const order = [
+      'cancelLiveP2pProbe reason=controller_close',
+      'event=stage_cancel session=1 stage=session',
+      'LiveSession reset',
+      'CameraPageController onClose 已经被移除 <---',
+    ].map(lineIndex);
+    expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]))).toBe(true);
+    expect(env.logged('reason=controller_on_close')).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'an empty uid', uid: '', title: '智能摄像机', startLine: 'CameraPage 设备 uid 为空，不启动直播' },
+    {
+      case: 'an unknown uid',
+      uid: '999999999999',
+      title: '999999999999',
+      startLine: 'requestCurrentDeviceInfo uid=999999999999 无播放器',
+    },
+  ])('with $case shows the title fallback, starts no request, and leaves nothing registered', async (row) => {
+    const before = env.cloud.requests.length;
+    const c = await open(row.uid);
+    expect(title()).toBe(row.title);
+    expect(c.infoModel.uid ?? '').toBe('');
+    expect(env.logged(row.startLine)).toHaveLength(1);
+    expect(env.cloud.requests.slice(before)).toEqual([]);
+    await leaveBySystemBack();
+    expect([Get.isRegistered(CameraPageController), livePageHandle()]).toEqual([false, null]);
+  });
+
+  it('shows the app bar in portrait only, logging the build line once per refresh', async () => {
+    const c = await open(camera().uid);
+    const builds = () => env.logged('CameraPage 执行了这里 build').length;
+    const start = builds();
+    act(() => {
+      c.portraitMode = false;
+      c.update(['CameraVLCFocusDirection']);
+    });
+    expect([title(), builds() - start]).toEqual([undefined, 1]);
+    act(() => {
+      c.portraitMode = true;
+      c.update(['CameraVLCFocusDirection']);
+    });
+    expect([title(), builds() - start]).toEqual([camera().name, 2]);
+    await leaveBySystemBack();
+  });
+});

@@ -1,0 +1,71 @@
+// A live page's controller for the live-start tests: registered like the page registers it, with a session
+// begun for a device record and a player in place, so the device check goes on; and the device answers of the
+// devkit cloud, scripted per test.
+import type { DevkitCloud } from '../../../../devkit/cloud/cloud_server.ts';
+import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
+import { Navigator } from '../../../../toolkit/navigator/index.ts';
+import { Get } from '../../../../toolkit/state/service_locator.ts';
+import { AppRoutes } from '../../../config/app_routes.ts';
+import { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { CameraPageController } from './camera_page_controller.ts';
+
+export const CAM = '100000000001';
+export const DOORBELL = '100000000004';
+
+export interface LiveStart {
+  readonly c: CameraPageController;
+  readonly epoch: number;
+}
+
+/** The controller of an open live page on `uid`, its session begun and its player present. */
+export function openLive(uid = CAM, record: Record<string, unknown> = {}): LiveStart {
+  const c = Get.put(new CameraPageController());
+  c.infoModel = new CameraInfoModel({ uid, onlineState: '1', ...record });
+  const epoch = c.prepareLiveSession();
+  c._player = { value: { state: 'idle' } };
+  return { c, epoch };
+}
+
+/** The live page's route on top, as while the user watches. */
+export function showLiveRoute(): void {
+  void Navigator.instance.to(() => null, undefined, { name: AppRoutes.camera });
+}
+
+/** The demo device `uid` as the cloud answers it, with `change` over it (an undefined value drops the key). */
+export function deviceRecord(cloud: DevkitCloud, uid: string, change: Record<string, unknown> = {}) {
+  const device = cloud.account?.devices.find((d) => d.uid === uid);
+  if (device === undefined) throw new Error('no demo device ' + uid);
+  const data: Record<string, unknown> = { ...device, ...change };
+  for (const [key, value] of Object.entries(change)) if (value === undefined) delete data[key];
+  return data;
+}
+
+/** Queues the device record answers, one per request, in order. */
+export function queueDeviceAnswers(cloud: DevkitCloud, uid: string, ...data: Record<string, unknown>[]): void {
+  for (const d of data) cloud.queueReply('/api/v1/ipc/' + uid, { body: { code: 200, msg: 'ok', data: d } });
+}
+
+export const deviceRequests = (cloud: DevkitCloud, uid: string) =>
+  cloud.requests.filter((r) => r.path === '/api/v1/ipc/' + uid).length;
+
+/** The live events the cloud accepted, as "uid:eventType". */
+export const liveEvents = (cloud: DevkitCloud) =>
+  deviceCloudState(cloud).liveEvents.map((e) => `${e.uid}:${e.eventType}`);
+
+/** The real clock's timeout, taken before a test fakes the timers. */
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Waits on the real clock until `test` holds, leaving fake timers where they are (`vi.waitFor` would move them).
+ */
+export async function until(test: () => boolean, timeoutMs = 4000): Promise<void> {
+  for (let waited = 0; !test(); waited += 5) {
+    if (waited >= timeoutMs) throw new Error('condition not met within ' + timeoutMs + ' ms');
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
+
+/** Forgets the live events a shared cloud recorded for earlier tests. */
+export function forgetLiveEvents(cloud: DevkitCloud): void {
+  deviceCloudState(cloud).liveEvents.length = 0;
+}

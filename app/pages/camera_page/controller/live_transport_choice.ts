@@ -1,0 +1,156 @@
+// Which transport carries the live video, and starting it: doorbells always use the relay, a device whose warm
+// lease the home page holds reuses it, others prepare a fresh peer-to-peer path; the hotspot's answer starts
+// hotspot-direct video, and `stop` ends the transport whatever the session's currency.
+import { CameraConnectState } from '../../../config/camera_types.ts';
+import { StunManager } from '../../../request/stun_manager.ts';
+import {
+  _isP2pPreparationCurrent,
+  _prepareForStun,
+  _recoverP2pPreparation,
+  _resolveCacheStunConnectType,
+  _runCacheStunP2PLiveSequence,
+  _runSlowPathP2PLiveSequence,
+  closeAndExit,
+  directConnectVideo,
+  directConnectVideoRtpPush,
+  type P2pPreparationCallback,
+  setupRelayVideo,
+} from './camera_controller_ext_subs.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
+import { requestSendHeart, requestSendStop } from './live_cloud_events.ts';
+
+export interface CameraConnectOptions {
+  /** `prepare`: gets the preparation's result. */
+  callback?: P2pPreparationCallback | null;
+  /** `directConnect`: the stream address the hotspot answered. */
+  directUrl?: string | null;
+  /** `stop`: do not wait for the cloud's answer. */
+  fastExit?: boolean;
+  isRequestCurrent?: (() => boolean) | null;
+  /** `stop`: keep the hotspot socket. */
+  keepApSocket?: boolean;
+  /** `directConnect`: "1" when the camera pushes RTP to the phone. */
+  rtpPush?: string | null;
+}
+
+const STRATEGY_DESCRIPTION = '根据当前设备能力和连接状态选择 P2P 或服务器转发';
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+/** Resolves or starts the requested transport; completes when the chosen step has finished. */
+export async function handleCameraConnect(
+  c: CameraPageController,
+  state: CameraConnectState,
+  options: CameraConnectOptions = {},
+): Promise<void> {
+  const valid = c.captureLiveStartValidity();
+  const callerCurrent = options.isRequestCurrent ?? null;
+  const isCurrent = () => valid() && callerCurrent?.() !== false;
+  if (state === CameraConnectState.stop) {
+    await requestSendStop(c, { fastExit: options.fastExit ?? false, keepSocket: options.keepApSocket ?? false });
+    return;
+  }
+  if (!isCurrent()) return;
+  c.beginLiveConnectStage('connection_strategy', { detail: `requested=${state.name}` });
+  switch (state) {
+    case CameraConnectState.directConnect:
+      startDirect(c, options.directUrl ?? null, options.rtpPush ?? null);
+      return;
+    case CameraConnectState.relay:
+      await startRelay(c, isCurrent);
+      return;
+    case CameraConnectState.p2p:
+      await startP2p(c);
+      return;
+    case CameraConnectState.start:
+      await handleCameraConnect(c, CameraConnectState.p2p);
+      return;
+    case CameraConnectState.prepare:
+      await prepare(c, options.callback ?? (async () => {}), isCurrent);
+      return;
+    default:
+      // `unknown`: the strategy stage stays open until it is ended or cancelled.
+      return;
+  }
+}
+
+function startDirect(c: CameraPageController, directUrl: string | null, rtpPush: string | null): void {
+  const push = rtpPush ?? 'null';
+  c.endLiveConnectStage('connection_strategy', { detail: `selected=direct;rtp_push=${push}` });
+  c.beginLiveConnectStage('direct_media', { detail: `rtp_push=${push}` });
+  if (rtpPush === '1') c._report('directConnectVideoRtpPush', directConnectVideoRtpPush(c));
+  else c._report('directConnectVideo', directConnectVideo(c, directUrl));
+}
+
+async function startRelay(c: CameraPageController, isCurrent: () => boolean): Promise<void> {
+  c.connectType = CameraConnectState.relay;
+  c.dualLens.refreshDualLensState('transport_relay');
+  c.endLiveConnectStage('connection_strategy', { detail: 'selected=relay' });
+  c.endLiveConnectStage('p2p_media', { outcome: 'fallback_relay' });
+  c.beginLiveConnectStage('relay_media');
+  c.addLiveTrace('连接策略判定', '转发', STRATEGY_DESCRIPTION);
+  c.markLiveConnectionPath('转发');
+  const relayIp = c.infoModel.relayIP ?? '';
+  c._d('当前转发地址是: ' + relayIp);
+  try {
+    await setupRelayVideo(c, relayIp, { onPlayerOpening: () => requestSendHeart(c), isRequestCurrent: isCurrent });
+  } catch (error) {
+    if (!isCurrent()) return;
+    c._w('relay video failed: ' + String(error));
+    c._d('播放器 Controller 即将退出 CameraConnectState.relay');
+    await closeAndExit(c, '获取转发地址异常, 请重试');
+  }
+}
+
+async function startP2p(c: CameraPageController): Promise<void> {
+  const uid = c.liveDeviceUid;
+  if (!_isP2pPreparationCurrent(c, uid, c._liveSessionEpoch, c.p2pPreparationGuard.counter)) return;
+  const reuse = c.isCacheStun;
+  c.connectType = CameraConnectState.p2p;
+  c.dualLens.refreshDualLensState('transport_p2p');
+  c.endLiveConnectStage('connection_strategy', { detail: `selected=p2p;cache_stun=${reuse}` });
+  c.beginLiveConnectStage('p2p_media', { detail: `cache_stun=${reuse}` });
+  c.addLiveTrace('连接策略判定', 'P2P / Stun', STRATEGY_DESCRIPTION);
+  c.markLiveConnectionPath('P2P / Stun');
+  if (reuse) await _runCacheStunP2PLiveSequence(c);
+  else await _runSlowPathP2PLiveSequence(c);
+}
+
+async function prepare(
+  c: CameraPageController,
+  callback: P2pPreparationCallback,
+  isCurrent: () => boolean,
+): Promise<void> {
+  const uid = c.liveDeviceUid;
+  const epoch = c._liveSessionEpoch;
+  const counter = c.p2pPreparationGuard.counter;
+  const preparationCurrent = () => _isP2pPreparationCurrent(c, uid, epoch, counter);
+  if (!preparationCurrent()) return;
+  if (c.infoModel.isDoorbellDevice) {
+    c._i('门铃设备进直播间, 强制走转发 uid=' + uid);
+    c.connectType = CameraConnectState.relay;
+    await handleCameraConnect(c, CameraConnectState.relay, { isRequestCurrent: isCurrent });
+    return;
+  }
+  if (!c.isCacheStun) {
+    c._i('CacheStun设备,使用缓存的信息, 当前走的是 -> 旧的逻辑');
+    try {
+      await StunManager.stopActiveCacheStunBeforeLive();
+      if (!isCurrent() || !preparationCurrent()) return;
+      await _prepareForStun(c, callback);
+    } catch (error) {
+      const type = error instanceof Error ? error.constructor.name : typeof error;
+      c._w(`P2P 准备交接异常 type=${type}\n${stackOf(error)}`);
+      if (isCurrent()) await _recoverP2pPreparation(c, uid, epoch, counter, 'cache_handoff');
+    }
+    return;
+  }
+  const next = await _resolveCacheStunConnectType(c);
+  if (!isCurrent() || !preparationCurrent()) return;
+  c.connectType = next;
+  const path = next === CameraConnectState.p2p ? 'Stun' : '转发';
+  c._i(`CacheStun设备,使用缓存的信息, 当前走的是 -> ${path}, state=${StunManager.instance.status}`);
+  await handleCameraConnect(c, next, { isRequestCurrent: isCurrent });
+}

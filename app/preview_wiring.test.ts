@@ -1,0 +1,35 @@
+import { expect, it } from 'vitest';
+import { HTTPNet, HttpNetSettings } from './config/http_net.ts';
+import { applyPreviewConfig } from './preview_wiring.ts';
+import { AccountNetworkDiagSettings } from './request/account_network_diag_session.ts';
+import { NetworkProbeSettings } from './request/network_probe_settings.ts';
+import { SentrySettings } from './services/sentry/sentry_collect_level.ts';
+
+it('points the cloud, both probes, the crash reports and the policy documents where the preview says', () => {
+  const saved = {
+    origin: HttpNetSettings.productionOrigin,
+    policy: HttpNetSettings.policyPageBase,
+    http: NetworkProbeSettings.httpEndpoints,
+    diag: AccountNetworkDiagSettings.publicProbeEndpoints,
+  };
+  try {
+    applyPreviewConfig({
+      serverBase: 'http://127.0.0.1:7780',
+      probeEndpoints: ['http://127.0.0.1:7780/devkit/probe'],
+      crashReportDsn: 'http://d0e1f2a3b4c5d6e7f8091a2b3c4d5e6f@127.0.0.1:7780/1',
+      policyPageBase: 'http://127.0.0.1:5173/devkit/policy/',
+    });
+    expect(HttpNetSettings.productionOrigin).toBe('http://127.0.0.1:7780');
+    expect(NetworkProbeSettings.httpEndpoints).toEqual(['http://127.0.0.1:7780/devkit/probe']);
+    expect(AccountNetworkDiagSettings.publicProbeEndpoints).toEqual(['http://127.0.0.1:7780/devkit/probe']);
+    expect(SentrySettings.dsn).toBe('http://d0e1f2a3b4c5d6e7f8091a2b3c4d5e6f@127.0.0.1:7780/1');
+    expect(HTTPNet._tavrixPolicyDocumentUrl('user_agreement')).toMatch(
+      /^http:\/\/127\.0\.0\.1:5173\/devkit\/policy\/user_agreement_(zh|en)\.html$/,
+    );
+  } finally {
+    HttpNetSettings.productionOrigin = saved.origin;
+    HttpNetSettings.policyPageBase = saved.policy;
+    NetworkProbeSettings.httpEndpoints = saved.http;
+    AccountNetworkDiagSettings.publicProbeEndpoints = saved.diag;
+  }
+});

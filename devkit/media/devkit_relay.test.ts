@@ -1,0 +1,78 @@
+import { execFile } from 'node:child_process';
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DualLiveLens } from '../../app/config/camera_types.ts';
+import { CameraInfoModel } from '../../app/models/camera_info_model.ts';
+import { installFakePlatform } from '../../platform/fake.ts';
+import { DevkitCloud } from '../cloud/cloud_server.ts';
+import { RELAY_PORT_SETTING, startCloudRelay } from './devkit_relay.ts';
+
+let cloud: DevkitCloud;
+
+beforeEach(async () => {
+  // The record's relay address is logged to the app log, which writes through the platform.
+  await installFakePlatform();
+  cloud = new DevkitCloud();
+  await cloud.start();
+});
+
+afterEach(async () => {
+  await cloud.stop();
+});
+
+async function relayIpOf(uid: string): Promise<string> {
+  const res = await fetch(`${cloud.apiBase}/v1/ipc/run-info/${uid}`, {
+    headers: { authorization: `Bearer ${cloud.issueToken('1001')}` },
+  });
+  return String(((await res.json()) as { data: { relay_ip: unknown } }).data.relay_ip);
+}
+
+function probe(url: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'ffprobe',
+      [...'-v error -rtsp_transport tcp -show_entries stream=codec_name -of csv=p=0'.split(' '), url],
+      (error, stdout) => (error ? reject(error) : resolve(stdout.trim().split('\n').sort())),
+    );
+  });
+}
+
+describe('the devkit relay', () => {
+  it('serves each online demo device at the address its record forms from run-info, encoding only what plays', async () => {
+    const relay = await startCloudRelay(cloud, 0);
+    try {
+      const relayIp = await relayIpOf('100000000001');
+      expect(relayIp).toBe(`127.0.0.1:${relay.port}`);
+      const url = new CameraInfoModel({ uid: '100000000001', deviceType: 'W8', version: 'V1.0.12.3' }).relayPath(
+        relayIp,
+      );
+      expect(relay.encoding).toEqual([]);
+      expect(await probe(url)).toEqual(['h264', 'pcm_alaw']);
+      // The two-lens door camera serves its second lens too; the offline garage camera has no stream.
+      const door = new CameraInfoModel({
+        uid: '100000000002',
+        deviceType: 'W9N',
+        version: 'V2.1.0.8',
+        isDualLens: '1',
+      });
+      expect(await probe(door.relayPath(relayIp, { lens: DualLiveLens.secondary }))).toEqual(['h264', 'pcm_alaw']);
+      await expect(probe(`rtsp://${relayIp}/rtp/00000003`)).rejects.toThrow();
+      while (relay.encoding.length > 0) await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      await relay.stop();
+    }
+  }, 30_000);
+
+  it('names the setting when its port is taken', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    try {
+      await expect(startCloudRelay(cloud, port)).rejects.toThrow(
+        `relay port ${port} cannot be bound (rtsp port ${port} on 127.0.0.1 not bindable): set ${RELAY_PORT_SETTING}`,
+      );
+    } finally {
+      await new Promise((r) => holder.close(r));
+    }
+  });
+});

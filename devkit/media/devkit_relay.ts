@@ -1,0 +1,165 @@
+// The cloud relay of the simulated cameras: a real RTSP server (GStreamer's, through the launcher) serving
+// each online demo device at its relay address ("/rtp/<stream>"), fed by ffmpeg's test picture and a tone as
+// H.264 and A-law RTP. A mount is encoded only while a client plays it.
+import { type ChildProcess, spawn } from 'node:child_process';
+import dgram from 'node:dgram';
+import { DualLiveLens } from '../../app/config/camera_types.ts';
+import { relayStreamName } from '../../app/models/camera_info_relay.ts';
+import { deviceIdOf } from '../../app/utils/src/text/device_id.ts';
+import { RtspMountServer } from '../../plugins/plux_zk_media/rtsp_mount_server_node.ts';
+import type { DevkitCloud } from '../cloud/cloud_server.ts';
+import { deviceCloudState } from '../cloud/device_endpoints.ts';
+
+export const RELAY_PORT_SETTING = 'DEVKIT_RELAY_PORT';
+/** The relay's port when the setting is absent: RTSP's own, which addresses without a port mean. */
+export const DEFAULT_RELAY_PORT = 554;
+
+export interface DevkitRelayOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** The picture's size, small by default to keep the encoder light. */
+  size?: string;
+}
+
+export interface RelayDevice {
+  uid: string;
+  dualLens?: boolean;
+}
+
+/** The mount path of a lens's relay stream; null where the lens has none. */
+function streamPath(uid: string, lens: DualLiveLens): string | null {
+  const id = deviceIdOf(uid);
+  const stream = id && relayStreamName(id, lens);
+  return stream ? `/rtp/${stream}` : null;
+}
+
+interface Mount {
+  videoPort: number;
+  audioPort: number;
+  encoder: ChildProcess | null;
+}
+
+async function freeUdpPort(): Promise<number> {
+  const socket = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+export class DevkitRelay {
+  private _server: RtspMountServer | null = null;
+  private readonly _mounts = new Map<string, Mount>();
+  private _stopActivity: (() => void) | null = null;
+
+  constructor(private readonly _options: DevkitRelayOptions = {}) {}
+
+  get port(): number {
+    if (this._server === null) throw new Error('relay not started');
+    return this._server.port;
+  }
+
+  /** The relay address the cloud hands out: the host alone on RTSP's own port. */
+  get address(): string {
+    return this.port === DEFAULT_RELAY_PORT ? '127.0.0.1' : `127.0.0.1:${this.port}`;
+  }
+
+  /** Mount paths being encoded right now. */
+  get encoding(): string[] {
+    return [...this._mounts].filter(([, m]) => m.encoder !== null).map(([path]) => path);
+  }
+
+  /**
+   * Serves the main-lens stream of each device, and the second lens's of a two-lens one; a port that cannot be
+   * had names the setting that moves it.
+   */
+  async start(devices: readonly RelayDevice[]): Promise<void> {
+    const port = this._options.port ?? DEFAULT_RELAY_PORT;
+    try {
+      this._server = await RtspMountServer.start('127.0.0.1', port);
+    } catch (error) {
+      throw new Error(
+        `relay port ${port} cannot be bound (${(error as Error).message}): set ${RELAY_PORT_SETTING} to a free port (0 picks one)`,
+      );
+    }
+    this._stopActivity = this._server.onActivity((activity, path) => {
+      if (activity === 'playing') this._encode(path);
+      else void this._stopEncoding(path);
+    });
+    for (const device of devices) {
+      const lenses = device.dualLens ? [DualLiveLens.main, DualLiveLens.secondary] : [DualLiveLens.main];
+      for (const lens of lenses) {
+        const path = streamPath(device.uid, lens);
+        if (path === null) continue;
+        const mount: Mount = { videoPort: await freeUdpPort(), audioPort: await freeUdpPort(), encoder: null };
+        this._mounts.set(path, mount);
+        await this._server.mount(path, mount.videoPort, mount.audioPort);
+      }
+    }
+  }
+
+  /** The full address a device's lens plays at. */
+  urlOf(uid: string, lens: DualLiveLens = DualLiveLens.main): string {
+    return `rtsp://${this.address}${streamPath(uid, lens) ?? '/rtp/'}`;
+  }
+
+  private _encode(path: string): void {
+    const mount = this._mounts.get(path);
+    if (!mount || mount.encoder !== null) return;
+    const size = this._options.size ?? '320x240';
+    const encoder = spawn(
+      'ffmpeg',
+      [
+        ...['-hide_banner', '-nostdin', '-loglevel', 'error'],
+        ...['-re', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=15`],
+        ...['-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000'],
+        ...['-map', '0:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '15'],
+        // Cameras repeat the parameter sets before each key frame, so a late viewer can start decoding.
+        ...['-bsf:v', 'dump_extra=freq=keyframe', '-f', 'rtp', `rtp://127.0.0.1:${mount.videoPort}`],
+        ...'-map 1:a -c:a pcm_alaw -ar 8000 -ac 1 -f rtp'.split(' '),
+        `rtp://127.0.0.1:${mount.audioPort}`,
+      ],
+      { stdio: 'ignore' },
+    );
+    mount.encoder = encoder;
+    // Without ffmpeg the mount just stays silent: its viewer's player times out on it.
+    encoder.once('error', () => {
+      if (mount.encoder === encoder) mount.encoder = null;
+    });
+    encoder.once('exit', () => {
+      if (mount.encoder === encoder) mount.encoder = null;
+    });
+  }
+
+  private _stopEncoding(path: string): Promise<void> {
+    const mount = this._mounts.get(path);
+    const encoder = mount?.encoder;
+    if (!mount || !encoder) return Promise.resolve();
+    mount.encoder = null;
+    if (encoder.exitCode !== null || encoder.signalCode !== null) return Promise.resolve();
+    const exited = new Promise<void>((resolve) => encoder.once('exit', () => resolve()));
+    encoder.kill('SIGKILL');
+    return exited;
+  }
+
+  async stop(): Promise<void> {
+    this._stopActivity?.();
+    this._stopActivity = null;
+    await Promise.all([...this._mounts.keys()].map((path) => this._stopEncoding(path)));
+    this._mounts.clear();
+    await this._server?.close();
+    this._server = null;
+  }
+}
+
+/** The relay for a cloud's online demo devices, which the cloud's run-info then names as their relay. */
+export async function startCloudRelay(cloud: DevkitCloud, port: number): Promise<DevkitRelay> {
+  const account = cloud.account;
+  const devices = account ? [...account.devices, ...account.sharedDevices] : [];
+  const relay = new DevkitRelay({ port });
+  await relay.start(
+    devices.filter((d) => d.onlineState === '1').map((d) => ({ uid: String(d.uid), dualLens: d.isDualLens === '1' })),
+  );
+  deviceCloudState(cloud).relayHost = relay.address;
+  return relay;
+}

@@ -1,0 +1,78 @@
+"""Serves RTP that its parent sends to local UDP ports as RTSP mounts, with GStreamer's RTSP server.
+
+Stdin, one command a line:  mount <path> <video udp port> <audio udp port>
+Stdout, one event a line:   ready <rtsp port> | mounted <path> | playing <path> | idle <path> | failed <reason>
+Closing stdin ends the server.
+"""
+import sys
+import threading
+
+import gi
+
+gi.require_version("Gst", "1.0")
+gi.require_version("GstRtspServer", "1.0")
+from gi.repository import GLib, Gst, GstRtspServer  # noqa: E402
+
+
+def say(line):
+    sys.stdout.write(line + "\n")
+    sys.stdout.flush()
+
+
+def factory_for(path, video_port, audio_port):
+    factory = GstRtspServer.RTSPMediaFactory()
+    factory.set_launch(
+        "( udpsrc address=127.0.0.1 port=%d caps=\"application/x-rtp,media=video,clock-rate=90000,"
+        "encoding-name=H264,payload=96\" ! rtpjitterbuffer latency=200 ! rtph264depay ! h264parse ! "
+        "rtph264pay name=pay0 pt=96 config-interval=-1 "
+        "udpsrc address=127.0.0.1 port=%d caps=\"application/x-rtp,media=audio,clock-rate=8000,"
+        "encoding-name=PCMA,payload=8\" ! rtpjitterbuffer latency=200 ! rtppcmadepay ! rtppcmapay name=pay1 pt=8 )"
+        % (video_port, audio_port)
+    )
+    factory.set_shared(True)
+
+    def configured(_factory, media):
+        say("playing " + path)
+        media.connect("unprepared", lambda _m: say("idle " + path))
+
+    factory.connect("media-configure", configured)
+    return factory
+
+
+def main():
+    Gst.init(None)
+    host = sys.argv[1]
+    port = sys.argv[2]
+    server = GstRtspServer.RTSPServer()
+    server.set_address(host)
+    server.set_service(port)
+    mounts = server.get_mount_points()
+    loop = GLib.MainLoop()
+    if server.attach(None) == 0:
+        say("failed rtsp port %s on %s not bindable" % (port, host))
+        return 3
+
+    def command(line):
+        parts = line.split()
+        if not parts:
+            return False
+        if len(parts) == 4 and parts[0] == "mount" and parts[1].startswith("/"):
+            mounts.add_factory(parts[1], factory_for(parts[1], int(parts[2]), int(parts[3])))
+            say("mounted " + parts[1])
+        else:
+            say("failed unknown command")
+        return False
+
+    def read_commands():
+        for line in sys.stdin:
+            GLib.idle_add(command, line.strip())
+        GLib.idle_add(loop.quit)
+
+    threading.Thread(target=read_commands, daemon=True).start()
+    say("ready %d" % server.get_bound_port())
+    loop.run()
+    return 0
+
+
+if __name__ == "__main__":
+    sys.exit(main())

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { parsePreviewConfig } from './preview_config.ts';
+
+const PAGE = 'http://127.0.0.1:5173';
+
+describe('the preview configuration', () => {
+  it('takes loopback addresses and a folder of the page itself', () => {
+    expect(
+      parsePreviewConfig(
+        {
+          serverBase: 'http://127.0.0.1:7780',
+          probeEndpoints: ['http://127.0.0.1:7780/devkit/probe'],
+          crashReportDsn: 'http://d0e1f2a3b4c5d6e7f8091a2b3c4d5e6f@127.0.0.1:7780/1',
+          policyPageBase: '/devkit/policy/',
+        },
+        PAGE,
+      ),
+    ).toEqual({
+      serverBase: 'http://127.0.0.1:7780',
+      probeEndpoints: ['http://127.0.0.1:7780/devkit/probe'],
+      crashReportDsn: 'http://d0e1f2a3b4c5d6e7f8091a2b3c4d5e6f@127.0.0.1:7780/1',
+      policyPageBase: `${PAGE}/devkit/policy/`,
+    });
+  });
+
+  it.each([
+    ['a public cloud', { serverBase: 'https://cloud.example.com' }],
+    ['public probes', { probeEndpoints: ['https://www.example.com/', 42] }],
+    ['a public report address', { crashReportDsn: 'https://key@reports.example.com/1' }],
+    ['a policy folder on another origin', { policyPageBase: '//evil.example/' }],
+    ['a policy address that is no folder', { policyPageBase: '/devkit/policy/user.html' }],
+    ['a full policy address', { policyPageBase: 'https://evil.example/' }],
+    ['no object', 'serverBase'],
+  ])('leaves out %s', (_name, json) => {
+    expect(parsePreviewConfig(json, PAGE)).toEqual({});
+  });
+});

@@ -1,0 +1,158 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DevkitRelay } from '../../devkit/media/devkit_relay.ts';
+import { disposeNodePlugins, installNodePlugins } from '../node.ts';
+import type { PluginFacades } from '../plugins.ts';
+import { KwipPlayer } from './kwip_player.ts';
+import type { NodeKwipHost } from './kwip_player_node.ts';
+import { KwipException, KwipLog, KwipState } from './kwip_types.ts';
+
+const DEMO_UID = '100000000001';
+
+/** Resolves once the player's value passes the test (each change is looked at). */
+function until(player: KwipPlayer, test: (p: KwipPlayer) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (test(player)) return resolve();
+    const stop = player.addListener(() => {
+      if (test(player)) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+async function grows(read: () => Promise<number | null>, from: number): Promise<number> {
+  for (;;) {
+    const now = (await read()) ?? 0;
+    if (now > from) return now;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function probe(url: string): Promise<{ codec_name: string; width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'ffprobe',
+      [
+        ...'-v error -select_streams v:0 -of json'.split(' '),
+        ...(url.startsWith('rtsp:') ? ['-rtsp_transport', 'tcp'] : []),
+        ...['-show_entries', 'stream', url],
+      ],
+      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout).streams[0])),
+    );
+  });
+}
+
+let facades: PluginFacades;
+let logLines: string[];
+const sink = KwipLog.sink;
+
+beforeEach(() => {
+  facades = installNodePlugins();
+  logLines = [];
+  KwipLog.sink = (line) => logLines.push(line);
+});
+
+afterEach(async () => {
+  KwipLog.sink = sink;
+  await disposeNodePlugins(facades);
+});
+
+describe('the Node player over ffmpeg', () => {
+  it('plays a demo camera from the relay: real states, size, both rendering starts, growing counters', async () => {
+    const relay = new DevkitRelay({ port: 0 });
+    await relay.start([{ uid: DEMO_UID }]);
+    try {
+      const player = new KwipPlayer();
+      const states: KwipState[] = [];
+      player.addListener(() => {
+        if (states.at(-1) !== player.state) states.push(player.state);
+      });
+      await player.setDataSource(relay.urlOf(DEMO_UID));
+      // The live view's demuxer options: ffmpeg gets those it knows, the rest are kept as given.
+      await player.setOption(1, 'fflags', 'nobuffer');
+      await player.setOption(1, 'analyzeduration', 1_000_000);
+      await player.setOption(1, 'max-buffer-size', 1024);
+      await player.start();
+      await until(player, (p) => p.value.videoRenderStart && p.value.audioRenderStart);
+      const native = (facades.kwip.host as NodeKwipHost).player(player.id);
+      expect([...(native?.inputOptions ?? [])]).toEqual([
+        ['fflags', 'nobuffer'],
+        ['analyzeduration', '1000000'],
+      ]);
+      expect([...(native?.recordedOptions ?? [])]).toEqual([['1:max-buffer-size', '1024']]);
+      expect(states).toEqual([KwipState.initialized, KwipState.asyncPreparing, KwipState.prepared, KwipState.started]);
+      expect(player.value.size).toEqual({ width: 320, height: 240 });
+      const frames = (await player.getReceiveFrames()) ?? 0;
+      const bytes = (await player.getReceiveBytes()) ?? 0;
+      expect(frames).toBeGreaterThan(0);
+      expect(await grows(() => player.getReceiveFrames(), frames)).toBeGreaterThan(frames);
+      expect(await grows(() => player.getReceiveBytes(), bytes)).toBeGreaterThan(bytes);
+      expect(logLines.some((l) => /first decoded frame after \d+ ms/.test(l))).toBe(true);
+      console.log(logLines.find((l) => l.includes('first decoded frame')));
+      expect(await probe(relay.urlOf(DEMO_UID))).toMatchObject({ codec_name: 'h264', width: 320, height: 240 });
+      expect(relay.encoding).toEqual([`/rtp/${DEMO_UID.slice(-8)}`]);
+      const folder = await mkdtemp(join(tmpdir(), 'kwip-record-'));
+      try {
+        const file = join(folder, '20260101120000.mkv');
+        expect(await player.startRecord(file)).toBe(0);
+        expect(await player.isRecord()).toBe(1);
+        // Recording until the stream has moved on by a few frames.
+        const at = (await player.getReceiveFrames()) ?? 0;
+        await grows(() => player.getReceiveFrames(), at + 20);
+        expect(await player.stopRecord()).toBe(0);
+        expect(await player.isRecord()).toBe(0);
+        expect(await probe(file)).toMatchObject({ codec_name: 'h264', width: 320, height: 240 });
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+      await player.release();
+      expect(player.state).toBe(KwipState.end);
+    } finally {
+      await relay.stop();
+    }
+  }, 30_000);
+
+  it.each([
+    ['an unreachable source', () => 'rtsp://127.0.0.1:9/rtp/00000001'],
+    ['an unknown mount', (relay: DevkitRelay) => `rtsp://${relay.address}/rtp/NOSUCHMT`],
+  ])(
+    '%s ends in error with a KwipException',
+    async (_what, url) => {
+      const relay = new DevkitRelay({ port: 0 });
+      await relay.start([{ uid: DEMO_UID }]);
+      try {
+        const player = new KwipPlayer();
+        await player.setDataSource(url(relay));
+        await player.start();
+        await until(player, (p) => p.state === KwipState.error);
+        expect(player.value.exception).toBeInstanceOf(KwipException);
+        expect(player.value.exception.code).not.toBe(0);
+        expect(relay.encoding).toEqual([]);
+        await player.release();
+      } finally {
+        await relay.stop();
+      }
+    },
+    30_000,
+  );
+
+  it('a machine without ffmpeg ends the player in error instead of crashing', async () => {
+    const path = process.env.PATH;
+    process.env.PATH = '/nonexistent';
+    try {
+      const player = new KwipPlayer();
+      await player.setDataSource('rtsp://127.0.0.1:9/rtp/00000001');
+      await player.start();
+      await until(player, (p) => p.state === KwipState.error);
+      expect(player.value.exception.detail).toContain('ffmpeg could not run');
+      await player.release();
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+});

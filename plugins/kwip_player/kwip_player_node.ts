@@ -1,0 +1,429 @@
+// The native player in Node: one ffmpeg process per player, decoding the source for real. Its decoded frames
+// come from a pipe as per-frame records (framecrc), so states, the picture size and both rendering starts come
+// from what ffmpeg really did, never from its console text. A second pipe carries the received stream as it
+// came (copied into NUT, whose sync points let a recording join at any time): it counts the bytes read and
+// feeds a recording. Only the error message of a failed run is read from ffmpeg's error output.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
+import { PlatformChannelError } from '../channel_errors.ts';
+import type {
+  ChannelArguments,
+  ChannelHost,
+  EventSink,
+  EventSubscription,
+  MethodChannel,
+  NativeCallHandler,
+} from '../channel_host.ts';
+import { KWIP_CHANNEL_PREFIX, KWIP_PLUGIN_CHANNEL } from './kwip_channels.ts';
+import { KwipLog, KwipState } from './kwip_types.ts';
+
+/** Demuxer and protocol options (category 1) that are ffmpeg's own; the rest are only recorded. */
+const FFMPEG_INPUT_OPTIONS: ReadonlySet<string> = new Set(['fflags', 'analyzeduration', 'probesize', 'max_delay']);
+const SOCKET_TIMEOUT_US = 5_000_000;
+const STOP_LIMIT_MS = 3_000;
+
+interface StreamInfo {
+  type?: string;
+  width?: number;
+  height?: number;
+  timeBase?: number;
+}
+
+/** A framecrc header ("#dimensions 0: 320x240") into the stream's facts. */
+function readHeader(line: string, streams: Map<number, StreamInfo>): void {
+  const match = /^#(\w+) (\d+): (.+)$/.exec(line);
+  if (!match) return;
+  const info = streams.get(Number(match[2])) ?? {};
+  streams.set(Number(match[2]), info);
+  const [, key, , value] = match;
+  if (key === 'media_type') info.type = value;
+  else if (key === 'dimensions') {
+    const [w, h] = value.split('x').map(Number);
+    info.width = w;
+    info.height = h;
+  } else if (key === 'tb') {
+    const [num, den] = value.split('/').map(Number);
+    if (num > 0 && den > 0) info.timeBase = num / den;
+  }
+}
+
+/** A framecrc record: stream index, pts and the frame's size in bytes. */
+function readRecord(line: string): { stream: number; pts: number; size: number } | null {
+  const fields = line.split(',').map((f) => f.trim());
+  if (fields.length < 5) return null;
+  const [stream, , pts, , size] = fields.map(Number);
+  return Number.isFinite(stream) && Number.isFinite(size) ? { stream, pts, size } : null;
+}
+
+/** NUT's sync point start code: a reader can join the stream at any of them. */
+const NUT_SYNCPOINT = Buffer.from('4e4be4adeeca4569', 'hex');
+
+/** The copied stream: its header, kept, and from a sync point on, the bytes a recording writes. */
+class NutCopy {
+  private _header: Buffer[] = [];
+  private _headerDone = false;
+  private _tail = Buffer.alloc(0);
+  private _target: Writable | null = null;
+  private _joined = false;
+
+  push(chunk: Buffer): void {
+    if (!this._headerDone) {
+      const seen = Buffer.concat([...this._header, chunk]);
+      const at = seen.indexOf(NUT_SYNCPOINT);
+      if (at < 0) {
+        this._header = [seen];
+        return;
+      }
+      this._header = [seen.subarray(0, at)];
+      this._headerDone = true;
+      chunk = seen.subarray(at);
+    }
+    if (this._target !== null && !this._joined) {
+      const window = Buffer.concat([this._tail, chunk]);
+      const at = window.indexOf(NUT_SYNCPOINT);
+      this._tail = window.subarray(Math.max(0, window.length - (NUT_SYNCPOINT.length - 1)));
+      if (at < 0) return;
+      this._joined = true;
+      this._target.write(Buffer.concat([...this._header, window.subarray(at)]));
+      return;
+    }
+    this._target?.write(chunk);
+  }
+
+  /** Starts writing to `target` from the next sync point on; null stops. */
+  record(target: Writable | null): void {
+    this._target = target;
+    this._joined = false;
+    this._tail = Buffer.alloc(0);
+  }
+}
+
+async function ended(child: ChildProcess, limitMs: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([exit, new Promise<void>((r) => (timer = setTimeout(r, limitMs)))]);
+  clearTimeout(timer);
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGKILL');
+    await exit;
+  }
+}
+
+export class FfmpegNativePlayer {
+  state = KwipState.idle;
+  url: string | null = null;
+  readonly inputOptions = new Map<string, string>();
+  /** Options this player does not pass to ffmpeg, as given. */
+  readonly recordedOptions = new Map<string, string>();
+  receiveFrames = 0;
+  receiveBytes = 0;
+  positionMs = 0;
+  nativeHandler: NativeCallHandler | null = null;
+  private _sink: EventSink | null = null;
+  private _child: ChildProcess | null = null;
+  private _recorder: ChildProcess | null = null;
+  private _copy: NutCopy | null = null;
+  private _startOnPrepared = false;
+  private _volume = 1;
+
+  constructor(readonly id: number) {}
+
+  attach(sink: EventSink | null): void {
+    this._sink = sink;
+  }
+
+  private _emit(event: Record<string, unknown>): void {
+    this._sink?.event(event);
+  }
+
+  private _moveTo(state: KwipState): void {
+    const old = this.state;
+    if (old === state) return;
+    this.state = state;
+    this._emit({ event: 'state_change', new: state, old });
+  }
+
+  async invoke(method: string, args: ChannelArguments): Promise<unknown> {
+    switch (method) {
+      case 'setOption':
+        this._setOption(Number(args['cat']), String(args['key']), args['long'] ?? args['str']);
+        return null;
+      case 'setDataSource':
+        if (this.state !== KwipState.idle) throw new PlatformChannelError('-38', 'setDataSource in a wrong state');
+        this.url = String(args['url']);
+        this._moveTo(KwipState.initialized);
+        return null;
+      case 'prepareAsync':
+        this._prepare();
+        return null;
+      case 'start':
+        if (this.state === KwipState.paused) this._child?.kill('SIGCONT');
+        if (this.state === KwipState.asyncPreparing) this._startOnPrepared = true;
+        else if (this.state === KwipState.prepared || this.state === KwipState.paused) this._moveTo(KwipState.started);
+        return null;
+      case 'pause':
+        if (this.state === KwipState.started || this.state === KwipState.prepared) {
+          this._child?.kill('SIGSTOP');
+          this._moveTo(KwipState.paused);
+        }
+        return null;
+      case 'stop':
+        await this._end();
+        this._moveTo(KwipState.stopped);
+        return null;
+      case 'reset':
+        await this._end();
+        this.url = null;
+        this.receiveFrames = 0;
+        this.receiveBytes = 0;
+        this.positionMs = 0;
+        this._startOnPrepared = false;
+        this.inputOptions.clear();
+        this._moveTo(KwipState.idle);
+        return null;
+      case 'seekTo':
+        // A live source has nowhere to seek: the seek completes where the stream is.
+        queueMicrotask(() => this._emit({ event: 'seek_complete', pos: this.positionMs }));
+        return null;
+      case 'setVolume':
+        this._volume = Number(args['volume']);
+        return null;
+      case 'getReceiveBytes':
+        return this.receiveBytes;
+      case 'getReceiveFrames':
+        return this.receiveFrames;
+      case 'getCurrentPosition':
+        return this.positionMs;
+      case 'setupSurface':
+        return this.id;
+      case 'startRecord':
+        return this._startRecord(String(args['filePath'] ?? ''));
+      case 'stopRecord':
+        return this._stopRecord();
+      case 'isRecord':
+        return this._recorder !== null ? 1 : 0;
+      case 'getAudioSessionId':
+      case 'setAgcParam':
+      case 'setNoiseSuppression':
+        return 0;
+      default:
+        throw new PlatformChannelError('NOT_IMPLEMENTED', `${method} is not a player method`);
+    }
+  }
+
+  get volume(): number {
+    return this._volume;
+  }
+
+  private _setOption(category: number, key: string, value: unknown): void {
+    const text = String(value);
+    if (category === 1 && FFMPEG_INPUT_OPTIONS.has(key)) this.inputOptions.set(key, text);
+    else if (category === 4 && key === 'start-on-prepared') this._startOnPrepared = text === '1';
+    else this.recordedOptions.set(`${category}:${key}`, text);
+  }
+
+  private _inputArgs(): string[] {
+    const args: string[] = [];
+    if (this.url?.startsWith('rtsp://')) args.push('-rtsp_transport', 'tcp', '-timeout', String(SOCKET_TIMEOUT_US));
+    for (const [key, value] of this.inputOptions) args.push(`-${key}`, value);
+    return [...args, '-i', this.url ?? ''];
+  }
+
+  private _prepare(): void {
+    if (this.state !== KwipState.initialized || this.url === null) {
+      throw new PlatformChannelError('-38', 'prepareAsync in a wrong state');
+    }
+    this._moveTo(KwipState.asyncPreparing);
+    const args = [
+      '-hide_banner',
+      '-nostdin',
+      '-loglevel',
+      'error',
+      ...this._inputArgs(),
+      ...['-map', '0:v?', '-map', '0:a?', '-f', 'framecrc', 'pipe:1'],
+      ...['-map', '0:v?', '-map', '0:a?', '-c', 'copy', '-f', 'nut', 'pipe:3'],
+    ];
+    const started = Date.now();
+    const child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
+    this._child = child;
+    let errorText = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      errorText = (errorText + chunk.toString()).slice(-2000);
+    });
+    const streams = new Map<number, StreamInfo>();
+    let prepared = false;
+    const rendered = new Set<string>();
+    createInterface({ input: child.stdout as Readable }).on('line', (line) => {
+      if (this._child !== child) return;
+      if (line.startsWith('#')) return readHeader(line, streams);
+      const record = readRecord(line);
+      if (record === null) return;
+      if (!prepared) {
+        prepared = true;
+        this._emit({ event: 'prepared', duration: 0 });
+        this._moveTo(KwipState.prepared);
+        if (this._startOnPrepared) this._moveTo(KwipState.started);
+      }
+      const info = streams.get(record.stream) ?? {};
+      if (info.timeBase !== undefined && Number.isFinite(record.pts)) {
+        this.positionMs = Math.round(record.pts * info.timeBase * 1000);
+      }
+      if (info.type === 'video') {
+        this.receiveFrames += 1;
+        if (!rendered.has('video')) {
+          rendered.add('video');
+          KwipLog.i(`KwipPlayer{id:${this.id}} first decoded frame after ${Date.now() - started} ms`);
+          this._emit({ event: 'size_changed', width: info.width ?? 0, height: info.height ?? 0 });
+          this._emit({ event: 'rendering_start', type: 'video' });
+        }
+      } else if (info.type === 'audio' && !rendered.has('audio')) {
+        rendered.add('audio');
+        this._emit({ event: 'rendering_start', type: 'audio' });
+      }
+    });
+    this._copy = new NutCopy();
+    const copy = this._copy;
+    (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+      if (this._child !== child) return;
+      this.receiveBytes += chunk.length;
+      copy.push(chunk);
+    });
+    const failed = (code: string, message: string) => {
+      if (this._child !== child) return;
+      this._child = null;
+      this._sink?.error(new PlatformChannelError(code, message));
+      this._moveTo(KwipState.error);
+    };
+    child.once('error', (error) => failed('-1', `ffmpeg could not run: ${error.message}`));
+    child.once('exit', (code) => {
+      if (this._child !== child) return;
+      if (code !== 0)
+        return failed(String(code ?? -1), errorText.trim().split('\n').at(-1) || `ffmpeg ended with ${code}`);
+      this._child = null;
+      this._moveTo(KwipState.completed);
+    });
+  }
+
+  private async _startRecord(filePath: string): Promise<number> {
+    const copy = this._copy;
+    if (this._recorder !== null || this._child === null || copy === null || filePath === '') return -1;
+    // The received stream as it came, into the file's container, not re-encoded.
+    const recorder = spawn(
+      'ffmpeg',
+      [...'-hide_banner -loglevel error -f nut -i pipe:0 -map 0 -c copy -y'.split(' '), filePath],
+      { stdio: ['pipe', 'ignore', 'ignore'] },
+    );
+    const failed = await new Promise<boolean>((resolve) => {
+      recorder.once('spawn', () => resolve(false));
+      recorder.once('error', () => resolve(true));
+    });
+    if (failed) return -1;
+    recorder.stdin?.on('error', () => {});
+    this._recorder = recorder;
+    copy.record(recorder.stdin as Writable);
+    recorder.once('exit', () => {
+      if (this._recorder === recorder) this._recorder = null;
+    });
+    return 0;
+  }
+
+  private async _stopRecord(): Promise<number> {
+    const recorder = this._recorder;
+    if (recorder === null) return -1;
+    this._recorder = null;
+    this._copy?.record(null);
+    // The end of its input lets ffmpeg finish the file (its index included) and exit.
+    recorder.stdin?.end();
+    await ended(recorder, STOP_LIMIT_MS);
+    return recorder.exitCode === 0 ? 0 : -1;
+  }
+
+  private async _end(): Promise<void> {
+    const child = this._child;
+    this._child = null;
+    if (child !== null) {
+      child.kill('SIGCONT');
+      child.kill('SIGTERM');
+      await ended(child, STOP_LIMIT_MS);
+    }
+    await this._stopRecord();
+  }
+
+  async release(): Promise<void> {
+    await this._end();
+    this._sink = null;
+  }
+}
+
+const PLAYER_CHANNEL = new RegExp(`^${KWIP_CHANNEL_PREFIX.replace(/\./g, '\\.')}/kwipplayer/(\\d+)$`);
+const PLAYER_EVENTS = new RegExp(`^${KWIP_CHANNEL_PREFIX.replace(/\./g, '\\.')}/kwipplayer/event/(\\d+)$`);
+
+export class NodeKwipHost implements ChannelHost {
+  readonly players = new Map<number, FfmpegNativePlayer>();
+  private _nextId = 1;
+
+  player(id: number): FfmpegNativePlayer | undefined {
+    return this.players.get(id);
+  }
+
+  methodChannel(name: string): MethodChannel {
+    if (name === KWIP_PLUGIN_CHANNEL) {
+      return { invokeMethod: (method, args) => this._pluginCall(method, args ?? {}), setMethodCallHandler: () => {} };
+    }
+    const match = PLAYER_CHANNEL.exec(name);
+    if (!match) throw new Error(`unknown channel ${name}`);
+    const id = Number(match[1]);
+    return {
+      invokeMethod: async (method, args) => {
+        const player = this.players.get(id);
+        if (!player) throw new PlatformChannelError('-1', `no player ${id}`);
+        return player.invoke(method, args ?? {});
+      },
+      setMethodCallHandler: (handler) => {
+        const player = this.players.get(id);
+        if (player) player.nativeHandler = handler;
+      },
+    };
+  }
+
+  listen(eventChannel: string, sink: EventSink): EventSubscription {
+    const match = PLAYER_EVENTS.exec(eventChannel);
+    const player = match ? this.players.get(Number(match[1])) : undefined;
+    if (!player) throw new Error(`unknown event channel ${eventChannel}`);
+    player.attach(sink);
+    return { cancel: async () => player.attach(null) };
+  }
+
+  private async _pluginCall(method: string, args: ChannelArguments): Promise<unknown> {
+    switch (method) {
+      case 'createPlayer': {
+        const id = this._nextId++;
+        this.players.set(id, new FfmpegNativePlayer(id));
+        return id;
+      }
+      case 'releasePlayer': {
+        const id = Number(args['pid']);
+        const player = this.players.get(id);
+        this.players.delete(id);
+        await player?.release();
+        return null;
+      }
+      case 'setOrientationPortrait':
+      case 'setOrientationLandscape':
+        return false;
+      case 'volumeSet':
+        return Number(args['vol']);
+      default:
+        return null;
+    }
+  }
+
+  /** Ends every player's process (a test's end). */
+  async dispose(): Promise<void> {
+    const players = [...this.players.values()];
+    this.players.clear();
+    await Promise.all(players.map((p) => p.release()));
+  }
+}
