@@ -187,7 +187,6 @@ export class HomeController extends RouteAwareController {
     }
     this.disposables.add(toDisposable(() => this._stopPollTimer(), 'home poll'));
     this.disposables.add(toDisposable(() => this._closeDebugTapWindow(), 'home debug tap window'));
-    this.refreshPermissionGuideStatus();
   }
 
   override onReady(): void {
@@ -206,6 +205,8 @@ export class HomeController extends RouteAwareController {
       void this.handleRepeatRequest(false);
     }
     if (this.isClosed) return;
+    // The permission states are read once the home shows its lists: their code stays off the start path.
+    this.refreshPermissionGuideStatus();
     await this.prePunch.startCacheStun();
     if (!onLoginPage() && !this.isClosed) await this.nearby.maybeRunHomeNearbyPermissionGuide();
   }
@@ -362,8 +363,10 @@ export class HomeController extends RouteAwareController {
     if (this.isLongBackgroundRecoveryActive) {
       if (state === 'connected') await this._runLongBackgroundRecoveryIfReady();
       else LogD('长后台恢复等待网络稳定 state=' + state);
-    } else if (state === 'connected') {
-      if (old !== '') this.prePunch.scheduleRestunForNetworkChange('home_network_connected');
+    } else if (state === 'connected' && old !== '') {
+      // The first status is no change: the start-up already fetches its configuration and the first-ready
+      // step starts the poll, so neither is asked twice at a start.
+      this.prePunch.scheduleRestunForNetworkChange('home_network_connected');
       void StartupConfigRetry.refreshWhenNetworkReady();
       await this.handleRepeatRequest(true);
     }
