@@ -34,7 +34,7 @@ import { CertificateTimeException } from '../../../request/error_entity.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
-import { StunManager } from '../../../request/stun_manager.ts';
+import { loadedStunManager } from '../../../request/stun_manager_presence.ts';
 import { HomeCertificateTimeGuard } from '../../../services/network/home_certificate_time_guard.ts';
 import { HomePopupCoordinator } from '../../../services/network/home_popup_coordinator.ts';
 import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
@@ -839,7 +839,7 @@ export class HomeController extends RouteAwareController {
   async _setAppDebugMode(on: boolean): Promise<void> {
     await Application.changeAppDebugMode(on);
     Config.showDebugUI = on;
-    const cached = StunManager.cacheUID().trim();
+    const cached = (loadedStunManager()?.cacheUID() ?? '').trim();
     if (on && cached !== '') this.prePunch.syncDebugStateForUid(cached);
     this.redrawList();
   }

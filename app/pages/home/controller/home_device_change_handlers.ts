@@ -10,7 +10,7 @@ import { ShareListApi } from '../../../common/api/share_list_api.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { currentRouteName } from '../../../config/rx_bus.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
-import { StunManager } from '../../../request/stun_manager.ts';
+import { loadedStunManager } from '../../../request/stun_manager_presence.ts';
 import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import type { HomeController } from './home_controller.ts';
 import { HomeControllerSettings, ownedPause } from './home_controller_settings.ts';
@@ -97,7 +97,9 @@ export async function handleDeviceUnbound(home: HomeController, uid: string): Pr
   if (uid === '') return;
   LogD('[HomeController] handleDeviceUnbound uid=' + uid);
   home.pendingBound.delete(uid);
-  if (StunManager.cacheUID() === uid) await StunManager.stopStunWithUid(uid, { force: true });
+  // No lease exists before the lease manager's code has loaded.
+  const stun = loadedStunManager();
+  if (stun !== null && stun.cacheUID() === uid) await stun.stopStunWithUid(uid, { force: true });
   const bind = home.bindList.filter((d) => d.uid !== uid);
   const share = home.shareList.filter((d) => d.uid !== uid);
   if (bind.length !== home.bindList.length || share.length !== home.shareList.length) {
@@ -119,9 +121,10 @@ export async function handleDeviceFactoryReset(home: HomeController, uid: string
   const id = normalizeHomeDeviceUid(uid);
   if (id === '') return;
   LogD('[HomeController] handleDeviceFactoryReset uid=' + id);
-  if (StunManager.cacheUID().trim() === id) {
-    await StunManager.stopStunWithUid(id, { force: true });
-    await StunManager.setStatusWithUid(id);
+  const stun = loadedStunManager();
+  if (stun !== null && stun.cacheUID().trim() === id) {
+    await stun.stopStunWithUid(id, { force: true });
+    await stun.setStatusWithUid(id);
   }
   let replaced = false;
   const offline = (list: CameraInfoModel[]) =>
