@@ -4,6 +4,7 @@ import { withTimeout } from '../base/completer.ts';
 import { Platform } from '../platform/platform.ts';
 import { AppBindings } from './app_bindings.ts';
 import { installStartUp } from './app_startup.ts';
+import { clearHomeDeviceListUiForLogout } from './application/app_switches.ts';
 import { Application } from './application.ts';
 import { TavrixSentryBinding } from './services/sentry/tavrix_sentry_binding.ts';
 import { StartUpTimeout } from './start_up_timeout.ts';
@@ -32,8 +33,10 @@ export async function runMain(env: StartUpEnvironment): Promise<void> {
   await Application.ensureBuiltInLangMap('zh');
   await Application.ensureBuiltInLangMap(Application.deviceLanguageCode);
   Application.privacyAgreedHook = () => TavrixSentryBinding.initAfterPrivacyConsent(env.navigatorKey());
-  // The home page's lists are emptied by its controller, which registers itself with the home page.
-  Application.logoutHook = () => TavrixSentryBinding.clearAccountMaskedTag();
+  Application.logoutHook = () => {
+    TavrixSentryBinding.clearAccountMaskedTag();
+    clearHomeDeviceListUiForLogout();
+  };
   ChinaPushController.setupChinaPushClickNotification();
   new AppBindings().dependencies();
   const cap = MainSettings.initCapMs;
