@@ -6,9 +6,7 @@ import { BindPipelineService } from './bind/bind_pipeline_service.ts';
 import { BindSessionService } from './bind/bind_session_service.ts';
 import type { ProvisioningHost } from './bind/provisioning_host.ts';
 import { BleLifecycleService } from './ble/ble_lifecycle_service.ts';
-import { BleWifiFallbackService } from './ble/fallback/ble_wifi_fallback_service.ts';
-import { BleProtocolService } from './ble/gatt/ble_protocol_service.ts';
-import { BleTransportService } from './ble/gatt/ble_transport_service.ts';
+import type { BleProvisioningServices } from './ble/ble_provisioning_services.ts';
 import { ProvisioningSession } from './core/provisioning_session.ts';
 import { ProvisioningCoordinatorService } from './provisioning_coordinator_service.ts';
 import { RouterWifiService } from './wifi/router_wifi_service.ts';
@@ -22,9 +20,9 @@ interface ProvisioningServices {
   wifiProvision: WifiProvisionService;
   bindPipeline: BindPipelineService;
   coordinator: ProvisioningCoordinatorService;
-  bleProtocol: BleProtocolService;
-  bleTransport: BleTransportService;
-  bleFallback: BleWifiFallbackService;
+  host: ProvisioningHost;
+  ble: Promise<BleProvisioningServices> | null;
+  loadedBle: BleProvisioningServices | null;
 }
 
 const NOT_READY = 'ProvisioningServiceRegistry.ensureFor() not called';
@@ -43,7 +41,8 @@ export class ProvisioningServiceRegistry {
       made.wifiProvision.bindHost(controller);
       made.bindPipeline.bindHost(controller);
       made.coordinator.bindHost(controller);
-      made.bleFallback.bindHost(controller);
+      made.host = controller;
+      made.loadedBle?.fallback.bindHost(controller);
       BleLifecycleService.instance.bindHost(made.bindSession.session);
       return made.bindSession;
     }
@@ -60,15 +59,11 @@ export class ProvisioningServiceRegistry {
       bindPipeline,
     );
     wifiSession.startWifiProvisioning = () => coordinator.startWifiProvisioning();
-    const lifecycle = BleLifecycleService.instance;
-    lifecycle.bindHost(bindSession.session);
-    const bleProtocol = new BleProtocolService(bindSession, wifiSession, lifecycle);
-    const bleTransport = new BleTransportService(bindSession, lifecycle, bleProtocol, coordinator);
-    const bleFallback = new BleWifiFallbackService(controller, bindSession, lifecycle);
+    BleLifecycleService.instance.bindHost(bindSession.session);
     ProvisioningServiceRegistry._made = {
-      bleProtocol,
-      bleTransport,
-      bleFallback,
+      host: controller,
+      ble: null,
+      loadedBle: null,
       bindSession,
       wifiSession,
       routerWifi,
@@ -113,16 +108,25 @@ export class ProvisioningServiceRegistry {
     return ProvisioningServiceRegistry._services().wifiProvision;
   }
 
-  static get bleProtocol(): BleProtocolService {
-    return ProvisioningServiceRegistry._services().bleProtocol;
+  /** The Bluetooth LE services, loaded and made on the first call. */
+  static bleServices(): Promise<BleProvisioningServices> {
+    const made = ProvisioningServiceRegistry._services();
+    made.ble ??= import('./ble/ble_provisioning_services.ts').then((m) => {
+      made.loadedBle = m.makeBleProvisioningServices({
+        bindSession: made.bindSession,
+        wifiSession: made.wifiSession,
+        lifecycle: BleLifecycleService.instance,
+        binding: made.coordinator,
+        host: made.host,
+      });
+      return made.loadedBle;
+    });
+    return made.ble;
   }
 
-  static get bleTransport(): BleTransportService {
-    return ProvisioningServiceRegistry._services().bleTransport;
-  }
-
-  static get bleFallback(): BleWifiFallbackService {
-    return ProvisioningServiceRegistry._services().bleFallback;
+  /** The Bluetooth LE services once loaded (a Bluetooth LE run has them), else null. */
+  static get loadedBleServices(): BleProvisioningServices | null {
+    return ProvisioningServiceRegistry._made?.loadedBle ?? null;
   }
 
   static get bleLifecycle(): BleLifecycleService {
@@ -133,7 +137,7 @@ export class ProvisioningServiceRegistry {
   static resetForTests(): void {
     const made = ProvisioningServiceRegistry._made;
     made?.coordinator.stopPipeline();
-    void made?.bleTransport.lifecycle.cancelBleTransportSubscription();
+    void BleLifecycleService.instance.cancelBleTransportSubscription();
     made?.wifiSession.stopAddDeviceNetMonitor();
     made?.bindSession.session.stepStream.complete();
     ProvisioningServiceRegistry._made = null;

@@ -30,7 +30,6 @@ import { ProvisioningServiceRegistry } from '../../../services/provisioning/prov
 import type { WifiSessionService } from '../../../services/provisioning/wifi/wifi_session_service.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { scheduleHomeProvisioningReturnStun } from '../../home/controller/home_list_refresh_scheduler.ts';
-import { DeviceNetworkSetupGuidePage, DeviceNetworkSetupMode } from '../device_network_setup_guide_page.tsx';
 import { DeviceProvisionSuccessPage } from '../device_provision_success_page.tsx';
 
 /** Asks the user whether a camera bound to another account may be taken over. */
@@ -137,16 +136,19 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
   }
 
   /** Starts a Bluetooth LE run for the camera chosen on the scan page. */
-  startBleProvisioningTransport(showResultPage = true): Promise<void> {
-    return ProvisioningServiceRegistry.bleTransport.start(showResultPage);
+  async startBleProvisioningTransport(showResultPage = true): Promise<void> {
+    await (await ProvisioningServiceRegistry.bleServices()).transport.start(showResultPage);
   }
 
-  /** Seals the run at once; the rest of the switch goes on by itself. */
+  /** Seals the run at once (a Bluetooth LE run has its services loaded); the rest of the switch goes on by itself. */
   switchBluetoothToWifi(runId: number): void {
     LogD('[DeviceAddController] 蓝牙配网切换到热点配网 runId=' + runId);
-    void ProvisioningServiceRegistry.bleFallback
-      .switchToWifi(runId)
-      .catch((error: unknown) => LogW('[DeviceAddController] 切换到热点配网失败: ' + String(error)));
+    const loaded = ProvisioningServiceRegistry.loadedBleServices;
+    const switched =
+      loaded !== null
+        ? loaded.fallback.switchToWifi(runId)
+        : ProvisioningServiceRegistry.bleServices().then((ble) => ble.fallback.switchToWifi(runId));
+    void switched.catch((error: unknown) => LogW('[DeviceAddController] 切换到热点配网失败: ' + String(error)));
   }
 
   /** The hotspot way from the Wi-Fi input, with the network setup guide in place of the current page. */
@@ -156,8 +158,9 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
     session.wifiBindStep = 2;
     this.bindSession.enterPhase(ProvisionPhase.inputWifi, { step: 2 });
     this.ensureAddDeviceNetMonitor();
+    const guide = await import('../device_network_setup_guide_page.tsx');
     const navigator = Navigator.instance;
-    const page = createElement(DeviceNetworkSetupGuidePage, { mode: DeviceNetworkSetupMode.provisioning });
+    const page = createElement(guide.DeviceNetworkSetupGuidePage, { mode: guide.DeviceNetworkSetupMode.provisioning });
     const options = { name: AppRoutes.deviceNetworkSetupGuide };
     const opened =
       navigator.topPage?.name === AppRoutes.tab

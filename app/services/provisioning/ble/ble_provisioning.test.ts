@@ -241,7 +241,7 @@ describe('the frame in chunks', () => {
   ])('a frame of %d bytes goes as chunks %j, the last-chunk callback telling %j', async (length, sizes, told) => {
     await central.connect(camera.remoteId, { timeoutMs: 1000 });
     const seen: boolean[] = [];
-    const send = ProvisioningServiceRegistry.bleProtocol.splitSend(
+    const send = (await ProvisioningServiceRegistry.bleServices()).protocol.splitSend(
       camera.remoteId,
       writeChar(),
       new Uint8Array(length).fill(7),
@@ -260,7 +260,7 @@ describe('the frame in chunks', () => {
 
   it('refuses a characteristic that takes no write, even for an empty frame', async () => {
     const readOnly = readChar();
-    const send = ProvisioningServiceRegistry.bleProtocol.splitSend(
+    const send = (await ProvisioningServiceRegistry.bleServices()).protocol.splitSend(
       camera.remoteId,
       readOnly,
       new Uint8Array(0),
@@ -276,7 +276,7 @@ describe('the frame in chunks', () => {
 
 describe('the switch to the hotspot way', () => {
   it('refuses an old run and changes nothing', async () => {
-    const fallback = ProvisioningServiceRegistry.bleFallback;
+    const { fallback } = await ProvisioningServiceRegistry.bleServices();
     const old = run.session.beginProvisioningRun();
     run.session.beginProvisioningRun();
     await fallback.switchToWifi(old);
