@@ -68,6 +68,14 @@ const bindRequests = () => run.requestsTo('/v1/family/add-ipc');
 const substates = () => [...new Set(run.steps.map((s) => s.bleSubstate))];
 const notices = (steps: StepInfo[]) => steps.filter((s) => s.notice !== null).map((s) => [s.notice, s.isTip]);
 
+/** Resolves once `name` is the top route. */
+function routeOnTop(name: string): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (run.routeNames().at(-1) === name ? resolve() : setImmediate(check));
+    check();
+  });
+}
+
 async function provision(until = ended): Promise<StepInfo> {
   const end = until();
   await run.controller.startBleProvisioningTransport(true);
@@ -205,8 +213,8 @@ describe('the simulated camera fault table', () => {
       ['蓝牙配网失败，即将切换到WiFi配网', true],
       ['即将跳转到设备配网页面 ...', false],
     ]);
-    await run.elapse(100);
-    expect(run.routeNames().at(-1)).toBe(AppRoutes.deviceNetworkSetupGuide);
+    // The guide's page loads on first use.
+    await run.drive(routeOnTop(AppRoutes.deviceNetworkSetupGuide));
     expect(ProvisioningServiceRegistry.bleLifecycle.fallbackState).toBe(BleWifiFallbackState.idle);
     expect(run.steps.some((s) => s.phase === P.failed)).toBe(false);
     expect(bindRequests()).toEqual([]);
