@@ -1,6 +1,7 @@
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import type { AppLifecycleState } from './app_lifecycle/app_lifecycle_port.ts';
 import { FakeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_fake.ts';
+import { FakeBluetoothLe } from './bluetooth_le/bluetooth_le_fake.ts';
 import { FakeConnectivity } from './connectivity/connectivity_fake.ts';
 import { FakeCrashReportClient } from './crash_report/crash_report_fake.ts';
 import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
@@ -27,6 +28,7 @@ import { FakeWebView } from './web_view/web_view_fake.ts';
 import { FakeWebSocketPort } from './websocket/websocket_fake.ts';
 import { FakeWifiControl } from './wifi_control/wifi_control_fake.ts';
 import { FakeWifiInfo } from './wifi_info/wifi_info_fake.ts';
+import { FakeWifiScan } from './wifi_scan/wifi_scan_fake.ts';
 
 export interface FakePlatformOptions {
   /** Plain preference values stored before the store opens. */
@@ -65,6 +67,7 @@ export interface FakePlatform {
   wifiInfo: FakeWifiInfo;
   networkInterfaces: FakeNetworkInterfaces;
   wifiControl: FakeWifiControl;
+  wifiScan: FakeWifiScan;
   udp: FakeUdp;
   tcp: FakeTcp;
   webSocket: FakeWebSocketPort;
@@ -72,6 +75,8 @@ export interface FakePlatform {
   textAssets: FakeTextAssets;
   locationService: FakeLocationService;
   bluetoothAdapter: FakeBluetoothAdapter;
+  /** Follows `bluetoothAdapter`. */
+  bluetoothLe: FakeBluetoothLe;
   runtimePermission: FakeRuntimePermission;
   systemSettings: FakeSystemSettings;
   errorEvents: FakeErrorEvents;
@@ -85,6 +90,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     opts.installId === undefined ? {} : { [INSTALL_ID_KEY]: opts.installId },
   );
   const phoneNetwork = opts.phoneNetwork ?? new FakePhoneNetwork();
+  const bluetoothAdapter = new FakeBluetoothAdapter();
   const fake = {
     files: new FakeFiles(),
     preferencesBackend,
@@ -102,13 +108,15 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     wifiInfo: new FakeWifiInfo(phoneNetwork),
     networkInterfaces: new FakeNetworkInterfaces(phoneNetwork),
     wifiControl: new FakeWifiControl(phoneNetwork),
+    wifiScan: new FakeWifiScan(),
     udp: new FakeUdp(),
     tcp: new FakeTcp(),
     webSocket: new FakeWebSocketPort(),
     systemUi: new FakeSystemUi(),
     textAssets: new FakeTextAssets(opts.textAssets ?? {}),
     locationService: new FakeLocationService(),
-    bluetoothAdapter: new FakeBluetoothAdapter(),
+    bluetoothAdapter,
+    bluetoothLe: new FakeBluetoothLe(bluetoothAdapter),
     runtimePermission: new FakeRuntimePermission(),
     systemSettings: new FakeSystemSettings(),
     errorEvents: new FakeErrorEvents(),
@@ -128,6 +136,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     wifiInfo: fake.wifiInfo,
     networkInterfaces: fake.networkInterfaces,
     wifiControl: fake.wifiControl,
+    wifiScan: fake.wifiScan,
     udp: fake.udp,
     tcp: fake.tcp,
     webSocket: fake.webSocket,
@@ -135,6 +144,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     textAssets: fake.textAssets,
     locationService: fake.locationService,
     bluetoothAdapter: fake.bluetoothAdapter,
+    bluetoothLe: fake.bluetoothLe,
     runtimePermission: fake.runtimePermission,
     systemSettings: fake.systemSettings,
     errorEvents: fake.errorEvents,

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
+import { WebBluetoothLe } from './bluetooth_le/bluetooth_le_web.ts';
 import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
 import { NodeConnectivity } from './connectivity/connectivity_node.ts';
 import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
@@ -28,6 +29,7 @@ import { FakeWebView } from './web_view/web_view_fake.ts';
 import { NodeWebSocketPort } from './websocket/websocket_node.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
 import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
+import { WebWifiScan } from './wifi_scan/wifi_scan_web.ts';
 
 export interface NodePlatformOptions {
   /** Everything lives under this folder: documents/, tmp/, preferences.json, secure_store.json, install_id.json. */
@@ -55,6 +57,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     // A computer has no Wi-Fi service the app may read or switch: the bindings that read and switch nothing.
     wifiInfo: new WebWifiInfo(),
     wifiControl: new WebWifiControl(),
+    wifiScan: new WebWifiScan(),
     udp: new NodeUdp(),
     tcp: new NodeTcp(),
     connectWatch: new NodeConnectWatch(),
@@ -62,9 +65,10 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     // A process has no system bars; the page's no-op binding serves.
     systemUi: new WebSystemUi(),
     textAssets: new NodeTextAssets(),
-    // A computer has no permission service, location switch, Bluetooth adapter or settings pages.
+    // A computer has no permission service, location switch or settings pages; the plug-in finds no Bluetooth LE.
     locationService: new WebLocationService(),
     bluetoothAdapter: new WebBluetoothAdapter(),
+    bluetoothLe: new WebBluetoothLe(),
     runtimePermission: new WebRuntimePermission(),
     systemSettings: new WebSystemSettings(),
     errorEvents: new NodeErrorEvents(),

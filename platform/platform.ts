@@ -1,6 +1,7 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
 import type { BluetoothAdapterPort } from './bluetooth_adapter/bluetooth_adapter_port.ts';
+import type { BluetoothLePort } from './bluetooth_le/bluetooth_le_port.ts';
 import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
 import type { CrashReportClient } from './crash_report/crash_report_port.ts';
@@ -24,6 +25,7 @@ import type { WebViewPort } from './web_view/web_view_port.ts';
 import type { WebSocketPort } from './websocket/websocket_port.ts';
 import type { WifiControlPort } from './wifi_control/wifi_control_port.ts';
 import type { WifiInfoPort } from './wifi_info/wifi_info_port.ts';
+import type { WifiScanPort } from './wifi_scan/wifi_scan_port.ts';
 
 /** Every platform port the app reaches, installed once at start-up by the binding of the runtime (web, Node, fake). */
 export interface PlatformPorts {
@@ -40,6 +42,7 @@ export interface PlatformPorts {
   wifiInfo: WifiInfoPort;
   networkInterfaces: NetworkInterfacesPort;
   wifiControl: WifiControlPort;
+  wifiScan: WifiScanPort;
   udp: UdpPort;
   tcp: TcpPort;
   webSocket: WebSocketPort;
@@ -47,6 +50,7 @@ export interface PlatformPorts {
   textAssets: TextAssetsPort;
   locationService: LocationServicePort;
   bluetoothAdapter: BluetoothAdapterPort;
+  bluetoothLe: BluetoothLePort;
   runtimePermission: RuntimePermissionPort;
   systemSettings: SystemSettingsPort;
   errorEvents: ErrorEventsPort;
@@ -113,6 +117,9 @@ export const Platform = {
   get wifiControl(): WifiControlPort {
     return need('wifiControl');
   },
+  get wifiScan(): WifiScanPort {
+    return need('wifiScan');
+  },
   get udp(): UdpPort {
     return need('udp');
   },
@@ -133,6 +140,9 @@ export const Platform = {
   },
   get bluetoothAdapter(): BluetoothAdapterPort {
     return need('bluetoothAdapter');
+  },
+  get bluetoothLe(): BluetoothLePort {
+    return need('bluetoothLe');
   },
   get runtimePermission(): RuntimePermissionPort {
     return need('runtimePermission');
