@@ -115,7 +115,11 @@ export async function refreshIpRegion(): Promise<boolean> {
 export async function refreshIpRegionOnNetworkRecover(left: string): Promise<void> {
   if (!isAgreePrivacy()) return;
   if (left !== 'disconnected' && left !== 'checking' && left !== 'device_wifi') return;
-  // At a cold start the monitors leave their first check before the first page is up: the ask waits for it.
-  await FirstPage.whenShown();
+  // At a cold start the monitors leave their first check before the first page is up; the consent bootstrap,
+  // which begins once that page is shown, asks then, so nothing holds the page back.
+  if (!FirstPage.shown) {
+    LogD('IP 归属刷新留给首个页面之后的启动流程 left=' + left);
+    return;
+  }
   await refreshIpRegion();
 }
