@@ -4,6 +4,7 @@ import { withTimeout } from '../base/completer.ts';
 import { Platform } from '../platform/platform.ts';
 import { AppBindings } from './app_bindings.ts';
 import { installStartUp } from './app_startup.ts';
+import { clearHomeDeviceListUiForLogout } from './application/app_switches.ts';
 import { Application } from './application.ts';
 import { withSentryBinding } from './services/sentry/sentry_binding_loader.ts';
 import { SentryCrashGates } from './services/sentry/sentry_crash_gates.ts';
@@ -37,8 +38,10 @@ export async function runMain(env: StartUpEnvironment): Promise<void> {
     (await import('./services/sentry/tavrix_sentry_binding.ts')).TavrixSentryBinding.initAfterPrivacyConsent(
       env.navigatorKey(),
     );
-  // The home page's lists are emptied by its controller, which registers itself with the home page.
-  Application.logoutHook = () => void withSentryBinding(async (binding) => binding.clearAccountMaskedTag());
+  Application.logoutHook = () => {
+    void withSentryBinding(async (binding) => binding.clearAccountMaskedTag());
+    clearHomeDeviceListUiForLogout();
+  };
   ChinaPushController.setupChinaPushClickNotification();
   new AppBindings().dependencies();
   const cap = MainSettings.initCapMs;

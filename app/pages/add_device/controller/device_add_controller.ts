@@ -29,7 +29,7 @@ import type { StepInfo } from '../../../services/provisioning/core/step_info.ts'
 import { ProvisioningServiceRegistry } from '../../../services/provisioning/provisioning_service_registry.ts';
 import type { WifiSessionService } from '../../../services/provisioning/wifi/wifi_session_service.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
-import { scheduleHomeProvisioningReturnStun } from '../../home/home_controller.ts';
+import { scheduleHomeProvisioningReturnStun } from '../../home/controller/home_list_refresh_scheduler.ts';
 import { DeviceProvisionSuccessPage } from '../device_provision_success_page.tsx';
 
 /** Asks the user whether a camera bound to another account may be taken over. */
