@@ -33,7 +33,6 @@ export default defineConfig({
     startPreload([
       'app/pages/splash/splash_page.tsx',
       '@capacitor/preferences/dist/esm/web.js',
-      '@capacitor/filesystem/dist/esm/web.js',
       '@aparajita/capacitor-secure-storage/dist/esm/web.js',
       // Read by every start with consent (the network monitors, the app information).
       '@capacitor/device/dist/esm/web.js',
