@@ -23,10 +23,12 @@ export function main(): void {
         installApplicationSources();
         installAppWiring();
         installIpRegionFromSignIn();
-        await installWebPlatform();
-        // The web preview talks to the devkit cloud on loopback instead of the production service.
-        applyPreviewConfig(await loadPreviewConfig());
-        installWebPlugins();
+        // The web preview talks to the devkit cloud on loopback instead of the production service, and its
+        // simulated phone answers for the adapter, location, permissions and Bluetooth LE when it names one.
+        const preview = await loadPreviewConfig();
+        await installWebPlatform({ phoneBridge: preview.phoneBridge });
+        applyPreviewConfig(preview);
+        installWebPlugins({ mediaGateway: preview.mediaGateway });
         bindAppLifecycle();
       },
       navigatorKey: () => Navigator.instance,

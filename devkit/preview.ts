@@ -4,9 +4,11 @@
  *   --scripted-ads        the page's advertising SDK shows placeholder ads
  *   DEVKIT_CLOUD_PORT     the cloud's port (7780)
  *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
+ *   DEVKIT_PHONE_PORT     the simulated phone's bridge port (7781)
  *   DEVKIT_DEMO_PASSWORD  the demo account's password
  *   DEVKIT_PROBES_SILENT  1: the reachability probe never answers, as on a network without internet
  *   DEVKIT_RELAY_PORT     the relay's RTSP port (554; without it the preview serves on, relay off)
+ *   DEVKIT_MEDIA_GATEWAY_PORT  the media gateway's port (7790), the browser's way to the relay's video
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +19,8 @@ import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
 import { setProbesSilent } from './cloud/probe_endpoints.ts';
 import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRelay } from './media/devkit_relay.ts';
+import { MEDIA_GATEWAY_PORT_SETTING, MediaGateway } from './media/media_gateway.ts';
+import { PhoneBridge } from './phone/phone_bridge.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -57,6 +61,7 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const cloudPort = portSetting(process.env, 'DEVKIT_CLOUD_PORT', 7780);
   const previewPort = portSetting(process.env, 'DEVKIT_PREVIEW_PORT', 5173);
+  const phonePort = portSetting(process.env, 'DEVKIT_PHONE_PORT', 7781);
 
   if (args.includes('--no-build')) {
     requireLastBuild(join(REPO_ROOT, 'dist'));
@@ -74,27 +79,49 @@ async function main(): Promise<void> {
   announceVerificationCodes(cloud, (line) => console.log(line));
   if (process.env.DEVKIT_PROBES_SILENT === '1') setProbesSilent(cloud, true);
   const cloudOrigin = await listenOrExplain(() => cloud.start(), cloudPort, 'DEVKIT_CLOUD_PORT');
-  const site = new StaticServer({
-    root: join(REPO_ROOT, 'dist'),
-    port: previewPort,
-    cloudOrigin,
-    config: { ...devkitConfigFor(cloudOrigin), scriptedAds: args.includes('--scripted-ads') },
-  });
-  try {
-    await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
-  } catch (e) {
-    await cloud.stop();
-    throw e;
-  }
 
   // Live video needs FFmpeg and GStreamer's RTSP server; without them the rest of the preview still serves.
   let relay: DevkitRelay | null = null;
+  let gateway: MediaGateway | null = null;
   let relayLine: string;
+  let pageOrigin: string | null = null;
   try {
     relay = await startCloudRelay(cloud, portSetting(process.env, RELAY_PORT_SETTING, DEFAULT_RELAY_PORT));
-    relayLine = `rtsp://${relay.address}/rtp/<stream> (live video of the online demo devices)`;
+    const gatewayPort = portSetting(process.env, MEDIA_GATEWAY_PORT_SETTING, 7790);
+    const relayAddress = relay.address;
+    gateway = new MediaGateway({
+      port: gatewayPort,
+      rtspServers: () => [relayAddress],
+      pageOrigins: () => (pageOrigin ? [pageOrigin] : []),
+    });
+    const started = gateway;
+    await listenOrExplain(() => started.start(), gatewayPort, MEDIA_GATEWAY_PORT_SETTING);
+    relayLine = `rtsp://${relay.address}/rtp/<stream> (live video of the online demo devices; browsers through ${gateway.address})`;
   } catch (e) {
+    await Promise.all([relay?.stop(), gateway?.stop()]);
+    relay = null;
+    gateway = null;
     relayLine = `off: ${e instanceof Error ? e.message : String(e)}`;
+  }
+
+  const phone = new PhoneBridge();
+  let site: StaticServer;
+  try {
+    const phoneBridge = await listenOrExplain(() => phone.start(phonePort), phonePort, 'DEVKIT_PHONE_PORT');
+    site = new StaticServer({
+      root: join(REPO_ROOT, 'dist'),
+      port: previewPort,
+      cloudOrigin,
+      config: {
+        ...devkitConfigFor(cloudOrigin, gateway?.address),
+        phoneBridge,
+        scriptedAds: args.includes('--scripted-ads'),
+      },
+    });
+    pageOrigin = await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
+  } catch (e) {
+    await Promise.all([cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop()]);
+    throw e;
   }
 
   const account = cloud.account!;
@@ -105,6 +132,7 @@ async function main(): Promise<void> {
   console.log(`Preview: ${site.origin}/`);
   console.log(`Cloud:   ${cloud.apiBase}`);
   console.log(`Relay:   ${relayLine}`);
+  console.log(`Phone:   ${phone.url} (simulated Bluetooth, location and permissions; camera ${phone.camera.name})`);
   console.log(`Demo account: ${account.phone}, password ${password}`);
   console.log('Verification codes the cloud sends are printed here.');
   console.log('Ctrl-C stops both.');
@@ -113,7 +141,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.all([site.stop(), cloud.stop(), relay?.stop()]).then(
+    Promise.all([site.stop(), cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop()]).then(
       () => process.exit(0),
       (e) => {
         console.error(e);

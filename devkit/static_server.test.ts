@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DevkitCloud } from './cloud/cloud_server.ts';
-import { devkitConfigFor, StaticServer } from './static_server.ts';
+import { devkitConfigFor, previewContentSecurityPolicy, StaticServer } from './static_server.ts';
 
 let dir: string;
 let server: StaticServer;
@@ -75,6 +75,19 @@ describe('StaticServer', () => {
     expect(script.headers.get('content-security-policy')).toBeNull();
   });
 
+  it('lets the page reach the simulated phone when the preview names its bridge', () => {
+    const config = { ...devkitConfigFor('http://127.0.0.1:7780'), phoneBridge: 'ws://127.0.0.1:7781' };
+    const connect = previewContentSecurityPolicy(config)
+      .split(';')
+      .find((d) => d.trim().startsWith('connect-src'));
+    expect(connect?.trim().split(/\s+/).slice(1)).toEqual([
+      "'self'",
+      'http://127.0.0.1:7780',
+      'ws://127.0.0.1:7780',
+      'ws://127.0.0.1:7781',
+    ]);
+  });
+
   it('serves the devkit configuration: the cloud, its probe and report intake, the policy folder of its own', async () => {
     const res = await fetch(`${origin}/devkit-config.json`);
     expect(await res.json()).toEqual({
@@ -96,6 +109,21 @@ describe('StaticServer', () => {
     expect(res.status).toBe(status);
     expect(await res.text()).toContain(text);
     if (status === 200) expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+  });
+
+  it('admits the media gateway, when configured, as one more connection only', () => {
+    const directives = (config: Parameters<typeof previewContentSecurityPolicy>[0]) =>
+      new Map(
+        previewContentSecurityPolicy(config)
+          .split('; ')
+          .map((d) => [d.split(' ')[0], d] as const),
+      );
+    const without = directives(devkitConfigFor('http://127.0.0.1:7780'));
+    const withGateway = directives(devkitConfigFor('http://127.0.0.1:7780', 'ws://127.0.0.1:7790'));
+    expect(withGateway.get('connect-src')).toBe(`${without.get('connect-src')} ws://127.0.0.1:7790`);
+    withGateway.delete('connect-src');
+    without.delete('connect-src');
+    expect(withGateway).toEqual(without);
   });
 
   it('refuses methods other than GET and HEAD', async () => {

@@ -12,8 +12,8 @@ export const DEVKIT_CONFIG_PATH = '/devkit-config.json';
 
 /**
  * What the preview hands the app: the cloud origin (`serverBase`) and the REST base under it, where the
- * reachability probes and the crash reports go instead of public services, and the folder of the policy
- * documents on the preview's own origin.
+ * reachability probes and the crash reports go instead of public services, the folder of the policy
+ * documents on the preview's own origin and, when live video runs, the media gateway's WebSocket address.
  */
 export interface DevkitConfig {
   serverBase: string;
@@ -21,17 +21,21 @@ export interface DevkitConfig {
   probeEndpoints: string[];
   crashReportDsn: string;
   policyPageBase: string;
+  /** The simulated phone's bridge (`PhoneBridge`), when the preview runs one. */
+  phoneBridge?: string;
   /** The page's advertising SDK is the scripted one that shows placeholder ads. */
   scriptedAds?: boolean;
+  mediaGateway?: string;
 }
 
-export function devkitConfigFor(cloudOrigin: string): DevkitConfig {
+export function devkitConfigFor(cloudOrigin: string, mediaGateway?: string): DevkitConfig {
   return {
     serverBase: cloudOrigin,
     apiBase: `${cloudOrigin}/api`,
     probeEndpoints: [`${cloudOrigin}${PROBE_PATH}`],
     crashReportDsn: crashReportDsnFor(cloudOrigin),
     policyPageBase: POLICY_PAGE_BASE,
+    ...(mediaGateway ? { mediaGateway } : {}),
   };
 }
 
@@ -80,7 +84,8 @@ const TYPES: Record<string, string> = {
 
 /**
  * The page's Content-Security-Policy: scripts only from the page's own origin, connections only to it and to
- * the cloud the preview is configured with (its WebSocket form included), no plug-ins, no framing.
+ * the cloud the preview is configured with (its WebSocket form included) and to its media gateway, no plug-ins,
+ * no framing.
  */
 export function previewContentSecurityPolicy(config: DevkitConfig | undefined): string {
   const cloud: string[] = [];
@@ -88,12 +93,13 @@ export function previewContentSecurityPolicy(config: DevkitConfig | undefined): 
     const origin = new URL(config.serverBase).origin;
     cloud.push(origin, origin.replace(/^http/, 'ws'));
   }
+  const gateway = config?.mediaGateway ? [new URL(config.mediaGateway).origin] : [];
   return [
     "default-src 'self'",
     "script-src 'self'",
     // The page's own style block and the control library's injected styles.
     "style-src 'self' 'unsafe-inline'",
-    ['connect-src', "'self'", ...cloud].join(' '),
+    ['connect-src', "'self'", ...cloud, ...(config?.phoneBridge ? [config.phoneBridge] : []), ...gateway].join(' '),
     ['img-src', "'self'", 'data:', 'blob:', ...cloud.slice(0, 1)].join(' '),
     ['media-src', "'self'", 'blob:', ...cloud.slice(0, 1)].join(' '),
     "font-src 'self' data:",

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { previewBuildIsStale } from '../devkit/build_freshness.ts';
 import { DevkitCloud, type DevkitCloudOptions } from '../devkit/cloud/cloud_server.ts';
 import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
-import { StaticServer } from '../devkit/static_server.ts';
+import { PhoneBridge } from '../devkit/phone/phone_bridge.ts';
+import { devkitConfigFor, StaticServer } from '../devkit/static_server.ts';
 import { REPO_ROOT } from './browser.ts';
 
 export const DIST_DIR = join(REPO_ROOT, 'dist');
@@ -27,13 +28,15 @@ export interface Preview {
   cloud: DevkitCloud;
   /** The relay of the online demo devices; null when the preview was started without it. */
   relay: DevkitRelay | null;
+  /** The simulated phone the page's Bluetooth, location and permissions answer from. */
+  phone: PhoneBridge;
   /** The origin the app is served from. */
   appUrl: string;
   stop(): Promise<void>;
 }
 
 /**
- * The simulated cloud, its relay and the built app, each on an ephemeral loopback port, the app pointed at the
+ * The simulated cloud, its relay, the simulated phone and the built app, each on an ephemeral loopback port, the app pointed at the
  * cloud. `relay: false` leaves the relay out.
  */
 export async function startPreview(
@@ -41,22 +44,31 @@ export async function startPreview(
 ): Promise<Preview> {
   const cloud = new DevkitCloud({ ...options.cloud, port: options.cloud?.port ?? 0 });
   const cloudOrigin = await cloud.start();
-  const site = new StaticServer({ root: options.distDir ?? DIST_DIR, port: 0, cloudOrigin });
+  const phone = new PhoneBridge();
+  let site: StaticServer | null = null;
   let appUrl: string;
   let relay: DevkitRelay | null = null;
   try {
+    const phoneBridge = await phone.start();
+    site = new StaticServer({
+      root: options.distDir ?? DIST_DIR,
+      port: 0,
+      cloudOrigin,
+      config: { ...devkitConfigFor(cloudOrigin), phoneBridge },
+    });
     appUrl = await site.start();
     if (options.relay !== false) relay = await startCloudRelay(cloud, 0);
   } catch (e) {
-    await Promise.all([site.stop(), cloud.stop()]);
+    await Promise.all([site?.stop(), cloud.stop(), phone.stop()]);
     throw e;
   }
   return {
     cloud,
     relay,
+    phone,
     appUrl,
     async stop() {
-      await Promise.all([site.stop(), cloud.stop(), relay?.stop()]);
+      await Promise.all([site?.stop(), cloud.stop(), phone.stop(), relay?.stop()]);
     },
   };
 }

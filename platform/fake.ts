@@ -1,6 +1,7 @@
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import type { AppLifecycleState } from './app_lifecycle/app_lifecycle_port.ts';
 import { FakeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_fake.ts';
+import { FakeBluetoothLe } from './bluetooth_le/bluetooth_le_fake.ts';
 import { FakeConnectivity } from './connectivity/connectivity_fake.ts';
 import { FakeCrashReportClient } from './crash_report/crash_report_fake.ts';
 import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
@@ -72,6 +73,8 @@ export interface FakePlatform {
   textAssets: FakeTextAssets;
   locationService: FakeLocationService;
   bluetoothAdapter: FakeBluetoothAdapter;
+  /** Follows `bluetoothAdapter`. */
+  bluetoothLe: FakeBluetoothLe;
   runtimePermission: FakeRuntimePermission;
   systemSettings: FakeSystemSettings;
   errorEvents: FakeErrorEvents;
@@ -85,6 +88,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     opts.installId === undefined ? {} : { [INSTALL_ID_KEY]: opts.installId },
   );
   const phoneNetwork = opts.phoneNetwork ?? new FakePhoneNetwork();
+  const bluetoothAdapter = new FakeBluetoothAdapter();
   const fake = {
     files: new FakeFiles(),
     preferencesBackend,
@@ -108,7 +112,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     systemUi: new FakeSystemUi(),
     textAssets: new FakeTextAssets(opts.textAssets ?? {}),
     locationService: new FakeLocationService(),
-    bluetoothAdapter: new FakeBluetoothAdapter(),
+    bluetoothAdapter,
+    bluetoothLe: new FakeBluetoothLe(bluetoothAdapter),
     runtimePermission: new FakeRuntimePermission(),
     systemSettings: new FakeSystemSettings(),
     errorEvents: new FakeErrorEvents(),
@@ -135,6 +140,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     textAssets: fake.textAssets,
     locationService: fake.locationService,
     bluetoothAdapter: fake.bluetoothAdapter,
+    bluetoothLe: fake.bluetoothLe,
     runtimePermission: fake.runtimePermission,
     systemSettings: fake.systemSettings,
     errorEvents: fake.errorEvents,

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
+import { WebBluetoothLe } from './bluetooth_le/bluetooth_le_web.ts';
 import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
 import { NodeConnectivity } from './connectivity/connectivity_node.ts';
 import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
@@ -62,9 +63,10 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     // A process has no system bars; the page's no-op binding serves.
     systemUi: new WebSystemUi(),
     textAssets: new NodeTextAssets(),
-    // A computer has no permission service, location switch, Bluetooth adapter or settings pages.
+    // A computer has no permission service, location switch or settings pages; the plug-in finds no Bluetooth LE.
     locationService: new WebLocationService(),
     bluetoothAdapter: new WebBluetoothAdapter(),
+    bluetoothLe: new WebBluetoothLe(),
     runtimePermission: new WebRuntimePermission(),
     systemSettings: new WebSystemSettings(),
     errorEvents: new NodeErrorEvents(),

@@ -1,6 +1,7 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
 import type { BluetoothAdapterPort } from './bluetooth_adapter/bluetooth_adapter_port.ts';
+import type { BluetoothLePort } from './bluetooth_le/bluetooth_le_port.ts';
 import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
 import type { CrashReportClient } from './crash_report/crash_report_port.ts';
@@ -47,6 +48,7 @@ export interface PlatformPorts {
   textAssets: TextAssetsPort;
   locationService: LocationServicePort;
   bluetoothAdapter: BluetoothAdapterPort;
+  bluetoothLe: BluetoothLePort;
   runtimePermission: RuntimePermissionPort;
   systemSettings: SystemSettingsPort;
   errorEvents: ErrorEventsPort;
@@ -133,6 +135,9 @@ export const Platform = {
   },
   get bluetoothAdapter(): BluetoothAdapterPort {
     return need('bluetoothAdapter');
+  },
+  get bluetoothLe(): BluetoothLePort {
+    return need('bluetoothLe');
   },
   get runtimePermission(): RuntimePermissionPort {
     return need('runtimePermission');

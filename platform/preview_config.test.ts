@@ -12,6 +12,7 @@ describe('the preview configuration', () => {
           probeEndpoints: ['http://127.0.0.1:7780/devkit/probe'],
           crashReportDsn: 'http://d0e1f2a3b4c5d6e7f8091a2b3c4d5e6f@127.0.0.1:7780/1',
           policyPageBase: '/devkit/policy/',
+          phoneBridge: 'ws://127.0.0.1:7781',
         },
         PAGE,
       ),
@@ -20,6 +21,7 @@ describe('the preview configuration', () => {
       probeEndpoints: ['http://127.0.0.1:7780/devkit/probe'],
       crashReportDsn: 'http://d0e1f2a3b4c5d6e7f8091a2b3c4d5e6f@127.0.0.1:7780/1',
       policyPageBase: `${PAGE}/devkit/policy/`,
+      phoneBridge: 'ws://127.0.0.1:7781',
     });
   });
 
@@ -30,8 +32,19 @@ describe('the preview configuration', () => {
     ['a policy folder on another origin', { policyPageBase: '//evil.example/' }],
     ['a policy address that is no folder', { policyPageBase: '/devkit/policy/user.html' }],
     ['a full policy address', { policyPageBase: 'https://evil.example/' }],
+    ['a bridge off loopback', { phoneBridge: 'ws://phone.example:7781' }],
+    ['a bridge that is no socket address', { phoneBridge: 'http://127.0.0.1:7781' }],
     ['no object', 'serverBase'],
   ])('leaves out %s', (_name, json) => {
     expect(parsePreviewConfig(json, PAGE)).toEqual({});
+  });
+
+  it.each([
+    ['a loopback WebSocket', 'ws://127.0.0.1:7790', true],
+    ['a gateway on another machine', 'ws://192.0.2.7:7790', false],
+    ['a gateway that is no WebSocket', 'http://127.0.0.1:7790', false],
+    ['a gateway address with a path', 'ws://127.0.0.1:7790/elsewhere', false],
+  ])('takes the media gateway only as %s', (_name, mediaGateway, kept) => {
+    expect(parsePreviewConfig({ mediaGateway }, PAGE)).toEqual(kept ? { mediaGateway } : {});
   });
 });

@@ -12,11 +12,16 @@ export interface PreviewConfig {
   crashReportDsn?: string;
   /** Folder of the policy documents, ending in "/". */
   policyPageBase?: string;
+  /** The devkit phone bridge's WebSocket address, e.g. "ws://127.0.0.1:7781". */
+  phoneBridge?: string;
   /** The browser's advertising SDK answers as a working one (scripted); off unless set. */
   scriptedAds?: boolean;
+  /** The media gateway's WebSocket address, e.g. "ws://127.0.0.1:7790", when the preview plays live video. */
+  mediaGateway?: string;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+const LOOPBACK_SOCKET = /^ws:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\/?$/;
 
 function loopbackUrl(value: unknown): string | null {
   if (typeof value !== 'string') return null;
@@ -55,7 +60,12 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   if (dsn !== null) config.crashReportDsn = dsn;
   const policy = ownFolder(raw.policyPageBase, pageOrigin);
   if (policy !== null) config.policyPageBase = policy;
+  if (typeof raw.phoneBridge === 'string' && LOOPBACK_SOCKET.test(raw.phoneBridge))
+    config.phoneBridge = raw.phoneBridge;
   if (raw.scriptedAds === true) config.scriptedAds = true;
+  if (typeof raw.mediaGateway === 'string' && LOOPBACK_SOCKET.test(raw.mediaGateway)) {
+    config.mediaGateway = raw.mediaGateway;
+  }
   return config;
 }
 

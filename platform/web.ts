@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
+import { BridgeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_bridge.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
+import { BridgeBluetoothLe } from './bluetooth_le/bluetooth_le_bridge.ts';
+import { WebBluetoothLe } from './bluetooth_le/bluetooth_le_web.ts';
 import { WebConnectivity } from './connectivity/connectivity_web.ts';
 import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
 import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
@@ -10,14 +13,18 @@ import { OpfsFiles, opfsAvailable } from './files/files_opfs.ts';
 import { WebFiles } from './files/files_web.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { WebLocale } from './locale/locale_web.ts';
+import { BridgeLocationService } from './location_service/location_service_bridge.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
 import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_web.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
+import { BridgeRuntimePermission } from './runtime_permission/runtime_permission_bridge.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
+import { PhoneBridgeClient } from './shared/phone_bridge_client.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
+import { PhoneSystemUi } from './system_ui/system_ui_phone.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
 import { WebTcp } from './tcp/tcp_web.ts';
 import { WebTextAssets } from './text_assets/text_assets_web.ts';
@@ -31,6 +38,34 @@ import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
 export interface WebPlatformOptions {
   /** The package constants; by default from the build's VITE_APP_NAME, VITE_APP_ID, VITE_APP_VERSION, VITE_APP_BUILD. */
   packageInfo?: PackageInfo;
+  /**
+   * The devkit phone bridge's address (the preview names it): the adapter, location switch, permissions and
+   * Bluetooth LE central then answer from its simulated phone.
+   */
+  phoneBridge?: string;
+}
+
+type SimulatedPhonePorts = Pick<
+  PlatformPorts,
+  'bluetoothAdapter' | 'bluetoothLe' | 'locationService' | 'runtimePermission'
+>;
+
+function phonePorts(bridgeUrl: string | undefined): SimulatedPhonePorts {
+  if (bridgeUrl === undefined) {
+    return {
+      locationService: new WebLocationService(),
+      bluetoothAdapter: new WebBluetoothAdapter(),
+      bluetoothLe: new WebBluetoothLe(),
+      runtimePermission: new WebRuntimePermission(),
+    };
+  }
+  const bridge = new PhoneBridgeClient(bridgeUrl);
+  return {
+    locationService: new BridgeLocationService(bridge),
+    bluetoothAdapter: new BridgeBluetoothAdapter(bridge),
+    bluetoothLe: new BridgeBluetoothLe(bridge),
+    runtimePermission: new BridgeRuntimePermission(bridge),
+  };
 }
 
 /** Opens every port over the Capacitor plug-ins and the page (phone and browser preview) and installs them. */
@@ -56,11 +91,9 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     tcp: new WebTcp(),
     // The phone's WebView blocks ws:// from its https://localhost page; only the browser preview has sockets.
     webSocket: Capacitor.getPlatform() === 'web' ? new WebWebSocketPort() : new NativeWebSocketStandIn(),
-    systemUi: new WebSystemUi(),
+    systemUi: Capacitor.getPlatform() === 'web' ? new WebSystemUi() : new PhoneSystemUi(),
     textAssets: new WebTextAssets(),
-    locationService: new WebLocationService(),
-    bluetoothAdapter: new WebBluetoothAdapter(),
-    runtimePermission: new WebRuntimePermission(),
+    ...phonePorts(opts.phoneBridge),
     systemSettings: new WebSystemSettings(),
     errorEvents: new WebErrorEvents(),
     crashReport: new HttpCrashReportClient(),

@@ -1,8 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import { CapacitorAudioRoute } from './audio_route/audio_route_capacitor.ts';
 import { AudioRoute } from './audio_route/audio_route_channel.ts';
 import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import { CapacitorKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_capacitor.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
+import { webKwipHost } from './kwip_player/kwip_player_web.ts';
 import { KwipPlugin } from './kwip_player/kwip_plugin.ts';
 import { PermissionChannels } from './permission_channels/permission_channels.ts';
 import { PlatformApi } from './platform_api/platform_api.ts';
@@ -12,11 +14,16 @@ import { CapacitorPluxUNADAds } from './plux_unad_ads/plux_unad_ads_capacitor.ts
 import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { webZkMediaEngine } from './plux_zk_media/plux_zk_media_web.ts';
 
+export interface WebPluginOptions {
+  /** The devkit media gateway's WebSocket address, through which the browser's player plays rtsp. */
+  mediaGateway?: string;
+}
+
 /**
  * Every facade over its Capacitor plug-in (phone) or the plug-in's browser stand-in (preview), installed. The
  * permission services and the Wi-Fi binding have no Capacitor plug-in yet, so both runtimes get their stand-ins.
  */
-export function installWebPlugins(): PluginFacades {
+export function installWebPlugins(options: WebPluginOptions = {}): PluginFacades {
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(new CapacitorKeyboardVisibility()),
     platformApi: new PlatformApi(new CapacitorPlatformApi()),
@@ -24,8 +31,12 @@ export function installWebPlugins(): PluginFacades {
     permissionChannels: PermissionChannels.missing,
     forceConnectWifi: PluxForceConnectWifi.missing,
     pluxUnadAds: new PluxUNADAds(new CapacitorPluxUNADAds()),
-    // No native player in the browser yet: a player made there fails its creation and every call after it.
-    kwip: KwipPlugin.missing,
+    // The browser plays in a <video> of its own, its code loaded with the first player; the phone's native
+    // player plug-in is not built yet, so a player made there fails its creation and every call after it.
+    kwip:
+      Capacitor.getPlatform() === 'web'
+        ? new KwipPlugin(webKwipHost({ mediaGateway: options.mediaGateway }))
+        : KwipPlugin.missing,
     pluxZkMedia: webZkMediaEngine,
   };
   Plugins.install(facades);

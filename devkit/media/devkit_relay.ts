@@ -53,6 +53,8 @@ export class DevkitRelay {
   private _server: RtspMountServer | null = null;
   private readonly _mounts = new Map<string, Mount>();
   private _stopActivity: (() => void) | null = null;
+  /** Encoders told to stop whose process has not yet exited. */
+  private readonly _stopping = new Set<ChildProcess>();
 
   constructor(private readonly _options: DevkitRelayOptions = {}) {}
 
@@ -64,6 +66,11 @@ export class DevkitRelay {
   /** The relay address the cloud hands out: the host alone on RTSP's own port. */
   get address(): string {
     return this.port === DEFAULT_RELAY_PORT ? '127.0.0.1' : `127.0.0.1:${this.port}`;
+  }
+
+  /** Encoder processes still alive, those stopping included. */
+  get encoders(): number {
+    return this.encoding.length + this._stopping.size;
   }
 
   /** Mount paths being encoded right now. */
@@ -142,6 +149,7 @@ export class DevkitRelay {
         ...['-re', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=15`],
         ...['-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000'],
         ...['-map', '0:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '15'],
+        ...['-x264-params', 'sliced-threads=0'],
         // Cameras repeat the parameter sets before each key frame, so a late viewer can start decoding.
         ...['-bsf:v', 'dump_extra=freq=keyframe', '-f', 'rtp', `rtp://127.0.0.1:${mount.videoPort}`],
         ...'-map 1:a -c:a pcm_alaw -ar 8000 -ac 1 -f rtp'.split(' '),
@@ -165,7 +173,13 @@ export class DevkitRelay {
     if (!mount || !encoder) return Promise.resolve();
     mount.encoder = null;
     if (encoder.exitCode !== null || encoder.signalCode !== null) return Promise.resolve();
-    const exited = new Promise<void>((resolve) => encoder.once('exit', () => resolve()));
+    this._stopping.add(encoder);
+    const exited = new Promise<void>((resolve) =>
+      encoder.once('exit', () => {
+        this._stopping.delete(encoder);
+        resolve();
+      }),
+    );
     encoder.kill('SIGKILL');
     return exited;
   }

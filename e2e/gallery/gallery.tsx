@@ -1,5 +1,6 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown`, dialogs through `window.gallery`.
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player`, dialogs through
+// `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
 import { KVNoDataPage, NoDataPage } from '../../app/pages/others/no_data_page.tsx';
@@ -19,6 +20,8 @@ import { Navigator, NavigatorView } from '../../toolkit/navigator/index.ts';
 import { ToastHost } from '../../toolkit/overlay/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
 import { ScreenFitProvider } from '../../toolkit/screen/index.ts';
+import { PlayerScene, playerScene } from './player_scene.tsx';
+import { ScanScene } from './scan_scene.tsx';
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -149,6 +152,10 @@ function scene(): ReactNode {
       );
     case 'unknown':
       return <NoDataPage />;
+    case 'scan':
+      return <ScanScene />;
+    case 'player':
+      return <PlayerScene />;
     default:
       return <FormScene />;
   }
@@ -188,6 +195,7 @@ function permissionSheet(): void {
 
 const gallery = {
   lastChoice: undefined as unknown,
+  player: playerScene,
   permissionSheet,
   timeSheet(offersSettings: boolean) {
     void navigator

@@ -34,8 +34,9 @@ void runMain({
     installApplicationSources();
     installAppWiring();
     installIpRegionFromSignIn();
-    await installWebPlatform();
-    applyPreviewConfig(await loadPreviewConfig());
+    const preview = await loadPreviewConfig();
+    await installWebPlatform({ phoneBridge: preview.phoneBridge });
+    applyPreviewConfig(preview);
     installWebPlugins();
     bindAppLifecycle();
   },

@@ -17,6 +17,11 @@ export class FakeBluetoothAdapter implements BluetoothAdapterPort {
     this._state = state;
   }
 
+  /** The state now, read without waiting (the fake central follows it). */
+  get current(): BluetoothAdapterState {
+    return this._state;
+  }
+
   set(state: BluetoothAdapterState): void {
     if (state === this._state) return;
     this._state = state;

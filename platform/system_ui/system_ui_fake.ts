@@ -1,13 +1,22 @@
 import type { ScreenOrientation, SystemBarStyle, SystemUiPort } from './system_ui_port.ts';
 
 export type SystemUiCall =
-  'setEdgeToEdge' | 'setPreferredOrientations' | 'setSystemBarStyle' | 'closeTask' | 'clearFocus';
+  | 'setEdgeToEdge'
+  | 'setPreferredOrientations'
+  | 'setSystemBarStyle'
+  | 'hideSystemBars'
+  | 'showSystemBars'
+  | 'closeTask'
+  | 'clearFocus';
 
 /** Keeps what the app set, records every call in order and can fail a call's next use. */
 export class FakeSystemUi implements SystemUiPort {
   edgeToEdge = false;
   orientations: readonly ScreenOrientation[] = [];
   barStyle: SystemBarStyle | null = null;
+  barsHidden = false;
+  /** Every orientation request in order, for the tests that follow a sequence. */
+  readonly orientationRequests: (readonly ScreenOrientation[])[] = [];
   taskClosed = false;
   /** What holds the focus (a field's name); tests set it. */
   focused: string | null = null;
@@ -26,6 +35,17 @@ export class FakeSystemUi implements SystemUiPort {
   async setPreferredOrientations(orientations: readonly ScreenOrientation[]): Promise<void> {
     this._enter('setPreferredOrientations');
     this.orientations = [...orientations];
+    this.orientationRequests.push(this.orientations);
+  }
+
+  async hideSystemBars(): Promise<void> {
+    this._enter('hideSystemBars');
+    this.barsHidden = true;
+  }
+
+  async showSystemBars(): Promise<void> {
+    this._enter('showSystemBars');
+    this.barsHidden = false;
   }
 
   async setSystemBarStyle(style: SystemBarStyle): Promise<void> {

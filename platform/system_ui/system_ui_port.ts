@@ -9,11 +9,18 @@ export interface SystemBarStyle {
 
 export type ScreenOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
-/** The system user interface around the app: edge-to-edge drawing, orientation, bar styles, closing the task. */
+/**
+ * The system user interface around the app: edge-to-edge drawing, orientation, bar styles and visibility,
+ * closing the task.
+ */
 export interface SystemUiPort {
   setEdgeToEdge(): Promise<void>;
   setPreferredOrientations(orientations: readonly ScreenOrientation[]): Promise<void>;
   setSystemBarStyle(style: SystemBarStyle): Promise<void>;
+  /** Hides the status and navigation bars (a full-screen picture). */
+  hideSystemBars(): Promise<void>;
+  /** Shows the status and navigation bars again. */
+  showSystemBars(): Promise<void>;
   /** Asks the system to close the app's task (the last way out when the app cannot end itself). */
   closeTask(): Promise<void>;
   /** Takes the focus from whatever holds it (a text field: the keyboard closes); nothing when none does. */

@@ -1,14 +1,77 @@
 import type { ScreenOrientation, SystemBarStyle, SystemUiPort } from './system_ui_port.ts';
 
+type LockType =
+  | 'any'
+  | 'portrait'
+  | 'portrait-primary'
+  | 'portrait-secondary'
+  | 'landscape'
+  | 'landscape-primary'
+  | 'landscape-secondary';
+
+/** The screen-orientation lock that allows exactly `orientations`; null for none (unlock). */
+export function orientationLockOf(orientations: readonly ScreenOrientation[]): LockType | null {
+  const set = new Set(orientations);
+  if (set.size === 0) return null;
+  const portrait = set.has('portraitUp') || set.has('portraitDown');
+  const landscape = set.has('landscapeLeft') || set.has('landscapeRight');
+  if (portrait && landscape) return 'any';
+  if (portrait) {
+    if (set.size === 2) return 'portrait';
+    return set.has('portraitUp') ? 'portrait-primary' : 'portrait-secondary';
+  }
+  if (set.size === 2) return 'landscape';
+  return set.has('landscapeLeft') ? 'landscape-primary' : 'landscape-secondary';
+}
+
+interface LockableOrientation {
+  lock?(type: LockType): Promise<void>;
+  unlock?(): void;
+}
+
 /**
- * A page has no system bars or orientation lock: those requests are accepted and do nothing. It cannot close
- * itself either, so closing its task loads it afresh, which starts the app again as a relaunch would (outside
- * a page, in Node, nothing happens). Focus is the page's own.
+ * A page has no system bars of its own: hiding and showing them is recorded and does nothing. An orientation
+ * lock is asked of the browser, which grants it only where it can (a full-screen page on a phone); refused or
+ * not, the request is recorded. It cannot close itself either, so closing its task loads it afresh, which
+ * starts the app again as a relaunch would (outside a page, in Node, nothing happens). Focus is the page's own.
  */
 export class WebSystemUi implements SystemUiPort {
+  /** The orientations the app asked for last. */
+  orientations: readonly ScreenOrientation[] = [];
+  /** Whether the app last asked for the bars hidden. */
+  barsHidden = false;
+  /** Whether the browser granted the last orientation request. */
+  orientationLocked = false;
+
   async setEdgeToEdge(): Promise<void> {}
-  async setPreferredOrientations(_orientations: readonly ScreenOrientation[]): Promise<void> {}
+
+  async setPreferredOrientations(orientations: readonly ScreenOrientation[]): Promise<void> {
+    this.orientations = [...orientations];
+    const screenOrientation =
+      typeof screen === 'undefined' ? undefined : (screen.orientation as unknown as LockableOrientation | undefined);
+    const lock = orientationLockOf(orientations);
+    this.orientationLocked = false;
+    try {
+      if (lock === null) screenOrientation?.unlock?.();
+      else if (screenOrientation?.lock) {
+        await screenOrientation.lock(lock);
+        this.orientationLocked = true;
+      }
+    } catch {
+      // A desktop browser, or a page not in full screen: the preference stays recorded only.
+    }
+  }
+
   async setSystemBarStyle(_style: SystemBarStyle): Promise<void> {}
+
+  async hideSystemBars(): Promise<void> {
+    this.barsHidden = true;
+  }
+
+  async showSystemBars(): Promise<void> {
+    this.barsHidden = false;
+  }
+
   async closeTask(): Promise<void> {
     if (typeof location !== 'undefined' && typeof location.reload === 'function') location.reload();
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../../platform/fake.ts';
 import { PlatformChannelError } from '../channel_errors.ts';
 import { installFakePlugins } from '../fake.ts';
 import { KWIP_CHANNEL_PREFIX, kwipPlayerChannelName, kwipPlayerEventChannelName } from './kwip_channels.ts';
@@ -286,11 +287,29 @@ describe('KwipPlayer over the channel protocol', () => {
 
 describe('KwipPlugin', () => {
   it.each([
-    ['brightness', (p: KwipPlugin) => p.setScreenBrightness(1.2)],
-    ['volume', (p: KwipPlugin) => p.setVol(-0.5)],
-  ])('refuses a %s outside 0..1 before asking the native side', async (_what, call) => {
-    await expect(call(new KwipPlugin(host))).rejects.toBeInstanceOf(ArgumentError);
+    ['brightness', (p: KwipPlugin) => p.setScreenBrightness(1.2), 'brightness value must be not null'],
+    ['brightness', (p: KwipPlugin) => p.setScreenBrightness(-0.1), 'brightness value must be not null'],
+    ['volume', (p: KwipPlugin) => p.setVol(1.5), 'step must be not null and in range [0.0, 1.0]'],
+    ['volume', (p: KwipPlugin) => p.setVol(Number.NaN), 'step must be not null'],
+  ])('refuses a %s outside 0..1 before asking the native side', async (_what, call, message) => {
+    const failure = call(new KwipPlugin(host));
+    await expect(failure).rejects.toBeInstanceOf(ArgumentError);
+    await expect(failure).rejects.toThrow(message);
     expect(host.plugin.calls).toEqual([]);
+  });
+
+  it('fails an orientation request the native side leaves unanswered, and lets the app turn after an answer', async () => {
+    const platform = await installFakePlatform();
+    const plugin = new KwipPlugin(host);
+    expect(await plugin.setOrientationLandscape()).toBe(true);
+    expect(platform.systemUi.orientations).toEqual(['landscapeRight', 'landscapeLeft']);
+    const silent = new KwipPlugin({
+      ...host,
+      methodChannel: () => ({ invokeMethod: async () => null, setMethodCallHandler() {} }),
+      listen: host.listen,
+    });
+    await expect(silent.setOrientationPortrait()).rejects.toBeInstanceOf(PlatformChannelError);
+    expect(platform.systemUi.orientations).toEqual(['landscapeRight', 'landscapeLeft']);
   });
 
   it('reads the volume set, and a missing answer as 0.0', async () => {

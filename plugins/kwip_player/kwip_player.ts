@@ -468,6 +468,13 @@ export class KwipPlayer {
     return typeof reply === 'number' && Number.isInteger(reply) ? reply : null;
   }
 
+  /** The texture id of the player's video output; null when the native side answered none. */
+  async setupSurface(): Promise<number | null> {
+    await this._ready();
+    KwipLog.i(`${this} setupSurface`);
+    return this._intCall('setupSurface');
+  }
+
   getReceiveBytes(): Promise<number | null> {
     return this._intCall('getReceiveBytes');
   }

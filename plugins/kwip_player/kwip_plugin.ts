@@ -13,10 +13,10 @@ import {
   type MethodChannel,
   missingChannelHost,
 } from './kwip_channels.ts';
-import { ArgumentError } from './kwip_types.ts';
+import { ArgumentError, PlatformChannelError } from './kwip_types.ts';
 
-function unitRange(value: number, name: string): void {
-  if (!(value >= 0 && value <= 1)) throw new ArgumentError(`${name} must be between 0.0 and 1.0`, value, name);
+function unitRange(value: number, name: string, message: string): void {
+  if (!(value >= 0 && value <= 1)) throw new ArgumentError(message, value, name);
 }
 
 /** Lets the app turn to the given orientations; a platform without the facility is left as it is. */
@@ -47,26 +47,33 @@ export class KwipPlugin {
     await this._channel.invokeMethod('releasePlayer', { pid: id });
   }
 
+  /** Whether the screen turned; a native side that answers nothing fails the call. */
   async setOrientationPortrait(): Promise<boolean> {
-    const done = (await this._channel.invokeMethod('setOrientationPortrait')) === true;
+    const done = await this._orientation('setOrientationPortrait');
     allowOrientations(['portraitUp', 'portraitDown']);
     return done;
   }
 
   async setOrientationLandscape(): Promise<boolean> {
-    const done = (await this._channel.invokeMethod('setOrientationLandscape')) === true;
+    const done = await this._orientation('setOrientationLandscape');
     allowOrientations(['landscapeRight', 'landscapeLeft']);
     return done;
   }
 
+  private async _orientation(method: string): Promise<boolean> {
+    const reply = await this._channel.invokeMethod(method);
+    if (typeof reply !== 'boolean') throw new PlatformChannelError('NO_REPLY', `${method} answered nothing`);
+    return reply;
+  }
+
   async setScreenBrightness(brightness: number): Promise<void> {
-    unitRange(brightness, 'brightness');
+    unitRange(brightness, 'brightness', 'brightness value must be not null and in range [0.0, 1.0]');
     await this._channel.invokeMethod('setBrightness', { brightness });
   }
 
   /** The system volume now set; a missing answer reads as 0.0. */
   async setVol(vol: number): Promise<number> {
-    unitRange(vol, 'vol');
+    unitRange(vol, 'vol', 'step must be not null and in range [0.0, 1.0]');
     const set = await this._channel.invokeMethod('volumeSet', { vol });
     return typeof set === 'number' && Number.isFinite(set) ? set : 0;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KwipSliderPainter, type SliderCanvas } from './kwip_slider_painter.ts';
+import { KwipSliderColors, KwipSliderPainter, type SliderCanvas } from './kwip_slider_painter.ts';
 
 function drawn(painter: KwipSliderPainter, width: number, height: number): string[] {
   const ops: string[] = [];
@@ -52,15 +52,18 @@ describe('KwipSliderPainter', () => {
     expect(drawn(painter, 200, height)).toEqual(ops);
   });
 
-  it('repaints only when a ratio or the dragging flag changed', () => {
+  it('repaints only when a ratio, the dragging flag or a colour changed', () => {
     const painter = new KwipSliderPainter(0.1, 0.2, false);
+    const { played, buffered, cursor } = KwipSliderColors.defaults;
     expect(
       [
         new KwipSliderPainter(0.1, 0.2, false),
+        new KwipSliderPainter(0.1, 0.2, false, new KwipSliderColors(played, buffered, cursor, 0x80c8c8c8)),
         new KwipSliderPainter(0.3, 0.2, false),
         new KwipSliderPainter(0.1, 0.4, false),
         new KwipSliderPainter(0.1, 0.2, true),
+        new KwipSliderPainter(0.1, 0.2, false, new KwipSliderColors(played, buffered, cursor, 0x80c8c8c9)),
       ].map((previous) => painter.shouldRepaint(previous)),
-    ).toEqual([false, true, true, true]);
+    ).toEqual([false, false, true, true, true, true]);
   });
 });

@@ -89,6 +89,12 @@ describe('KwipPlaybackGuard', () => {
       () => {},
     );
     expect(player.state).toBe(KwipState.started);
+    await KwipPlaybackGuard.toggle(
+      player,
+      () => false,
+      () => {},
+    );
+    expect(native.calls.filter((c) => c.method === 'pause')).toHaveLength(1);
   });
 
   it('hands a playback failure to a current caller only, and passes other errors on', async () => {

@@ -58,6 +58,8 @@ export const KwipPlaybackGuard = {
    */
   async toggle(player: KwipPlayer, isCurrent: () => boolean, onFailure: (error: unknown) => void): Promise<void> {
     if (toggling.has(player)) return;
+    // A page that no longer shows the player neither pauses nor starts it.
+    if (!isCurrent()) return;
     toggling.add(player);
     try {
       if (player.state === KwipState.started) await player.pause();

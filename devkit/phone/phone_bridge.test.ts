@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BridgeBluetoothAdapter } from '../../platform/bluetooth_adapter/bluetooth_adapter_bridge.ts';
+import { BridgeBluetoothLe } from '../../platform/bluetooth_le/bluetooth_le_bridge.ts';
+import type { BleScanResult } from '../../platform/bluetooth_le/bluetooth_le_port.ts';
+import { BridgeLocationService } from '../../platform/location_service/location_service_bridge.ts';
+import { BridgeRuntimePermission } from '../../platform/runtime_permission/runtime_permission_bridge.ts';
+import { RuntimePermission } from '../../platform/runtime_permission/runtime_permission_port.ts';
+import { type BridgeSocketConstructor, PhoneBridgeClient } from '../../platform/shared/phone_bridge_client.ts';
+import { PhoneBridge } from './phone_bridge.ts';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** The preview's four bridge bindings over a real loopback socket to `url`. */
+function phoneAt(url: string) {
+  const client = new PhoneBridgeClient(url, WebSocket as unknown as BridgeSocketConstructor);
+  const ports = {
+    client,
+    adapter: new BridgeBluetoothAdapter(client),
+    central: new BridgeBluetoothLe(client),
+    location: new BridgeLocationService(client),
+    permissions: new BridgeRuntimePermission(client),
+  };
+  cleanups.push(async () => {
+    ports.adapter.dispose();
+    ports.central.dispose();
+    ports.location.dispose();
+    await client.close();
+  });
+  return ports;
+}
+
+async function bridge(): Promise<PhoneBridge> {
+  const phone = new PhoneBridge();
+  await phone.start();
+  cleanups.push(() => phone.stop());
+  return phone;
+}
+
+function next<T>(listen: (listener: (value: T) => void) => { dispose(): void }, test: (v: T) => boolean): Promise<T> {
+  return new Promise((resolve) => {
+    const sub = listen((value) => {
+      if (!test(value)) return;
+      sub.dispose();
+      resolve(value);
+    });
+  });
+}
+
+describe('the simulated phone over its loopback bridge', () => {
+  it('answers the gates of the add-device flow and lists the camera it advertises in a scan window', async () => {
+    const phone = await bridge();
+    const p = phoneAt(phone.url);
+    expect(await p.adapter.state()).toBe('on');
+    expect(await p.location.isEnabled()).toBe(true);
+    expect(await p.permissions.status(RuntimePermission.bluetoothScan)).toBe('granted');
+    const heard = next<readonly BleScanResult[]>(
+      (l) => p.central.onScanResults(l),
+      (list) => list.length > 0,
+    );
+    await p.central.startScan({ timeoutMs: 10_000 });
+    expect(p.central.isScanning).toBe(true);
+    expect((await heard).map((r) => [r.deviceName, r.rssi])).toEqual([[phone.camera.name, phone.camera.rssi]]);
+    await p.central.stopScan();
+    expect(phone.central.isScanning).toBe(false);
+  });
+
+  it('tells the page when the adapter goes off, and refuses a scan then in the central error form', async () => {
+    const phone = await bridge();
+    const p = phoneAt(phone.url);
+    await p.central.startScan({ timeoutMs: 10_000 });
+    const off = next<string>(
+      (l) => p.adapter.onChange(l),
+      (s) => s === 'off',
+    );
+    const stopped = next<boolean>(
+      (l) => p.central.onScanningChange(l),
+      (s) => !s,
+    );
+    phone.adapter.set('off');
+    expect(await off).toBe('off');
+    expect(await stopped).toBe(false);
+    await expect(p.central.startScan({ timeoutMs: 10_000 })).rejects.toThrow(
+      '| startScan | android-code: none | central-code: 3 | bluetooth adapter is not on',
+    );
+  });
+
+  it('refuses a page of another origin', async () => {
+    const phone = await bridge();
+    const refused = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(phone.url, { headers: { origin: 'https://evil.example' } });
+      ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+      ws.on('open', () => resolve('open'));
+      ws.on('error', () => {});
+      cleanups.push(() => ws.terminate());
+    });
+    expect(refused).toBe('403');
+  });
+
+  it('reads as a phone without Bluetooth, location or permissions when the bridge is gone', async () => {
+    const phone = new PhoneBridge();
+    const url = await phone.start();
+    await phone.stop();
+    const p = phoneAt(url);
+    expect(await p.adapter.state()).toBe('unavailable');
+    expect(await p.location.isEnabled()).toBe(false);
+    expect(await p.permissions.request(RuntimePermission.location)).toBe('denied');
+    await expect(p.central.startScan({ timeoutMs: 10_000 })).rejects.toThrow(
+      /^\| startScan \| android-code: none \| central-code: 2 \| /,
+    );
+    expect(p.central.isScanning).toBe(false);
+  });
+});

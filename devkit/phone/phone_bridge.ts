@@ -1,0 +1,205 @@
+// The simulated phone of the web preview, on a loopback WebSocket: its Bluetooth adapter, location switch,
+// runtime permissions and Bluetooth LE central (the platform's own fakes), with the simulated camera in range.
+// The preview's bridge bindings ask it what a phone would answer; tests script it through its fakes. Only pages
+// served from loopback may connect.
+import { createServer, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import { parseJson } from '../../base/json_text.ts';
+import { DisposableStore } from '../../base/lifecycle.ts';
+import { FakeBluetoothAdapter } from '../../platform/bluetooth_adapter/bluetooth_adapter_fake.ts';
+import { BluetoothAdapterState } from '../../platform/bluetooth_adapter/bluetooth_adapter_port.ts';
+import { FakeBluetoothLe } from '../../platform/bluetooth_le/bluetooth_le_fake.ts';
+import { BleCentralError, type BlePeripheral } from '../../platform/bluetooth_le/bluetooth_le_port.ts';
+import { FakeLocationService } from '../../platform/location_service/location_service_fake.ts';
+import { FakeRuntimePermission } from '../../platform/runtime_permission/runtime_permission_fake.ts';
+import { PermissionStatus, RuntimePermission } from '../../platform/runtime_permission/runtime_permission_port.ts';
+import { BleCamera } from '../camera/ble_camera.ts';
+import { LoopbackServer } from '../loopback_server.ts';
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+
+type Handler = (args: readonly unknown[], peer: BridgePeer) => Promise<unknown>;
+
+class BadArguments extends Error {}
+
+const text = (v: unknown): string => {
+  if (typeof v !== 'string') throw new BadArguments('bad arguments');
+  return v;
+};
+const ms = (v: unknown, fallback: number): number => {
+  const n = (v as { timeoutMs?: unknown } | undefined)?.timeoutMs;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= 120_000 ? n : fallback;
+};
+const permission = (v: unknown): RuntimePermission => {
+  if (!(Object.values(RuntimePermission) as unknown[]).includes(v)) throw new BadArguments('bad arguments');
+  return v as RuntimePermission;
+};
+const bytes = (v: unknown): Uint8Array => {
+  if (!Array.isArray(v) || !v.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
+    throw new BadArguments('bad arguments');
+  }
+  return Uint8Array.from(v as number[]);
+};
+
+class BridgePeer {
+  readonly store = new DisposableStore('phone bridge peer');
+  constructor(private readonly _ws: WebSocket) {}
+  send(message: unknown): void {
+    if (this._ws.readyState === WebSocket.OPEN) this._ws.send(JSON.stringify(message));
+  }
+  event(event: string, value: unknown): void {
+    this.send({ event, value });
+  }
+}
+
+export class PhoneBridge {
+  /** On, with location on and every permission granted: the gates of the add-device flow pass. */
+  readonly adapter = new FakeBluetoothAdapter(BluetoothAdapterState.on);
+  readonly location = new FakeLocationService(true);
+  readonly permissions = new FakeRuntimePermission();
+  readonly central = new FakeBluetoothLe(this.adapter);
+  /** The simulated camera, advertising in range. */
+  readonly camera = new BleCamera();
+  private readonly _peripherals = new Map<string, BlePeripheral>();
+  private readonly _wss = new WebSocketServer({ noServer: true });
+  private readonly _loopback: LoopbackServer;
+  private readonly _peers = new Set<BridgePeer>();
+  private _url = '';
+
+  constructor() {
+    for (const p of Object.values(RuntimePermission)) this.permissions.set(p, PermissionStatus.granted);
+    this.addPeripheral(this.camera);
+    const http = createServer((_req, res) => res.writeHead(426).end());
+    http.on('upgrade', (req, socket, head) => this._upgrade(req, socket, head));
+    this._loopback = new LoopbackServer(http);
+  }
+
+  /** "ws://127.0.0.1:<port>", once started. */
+  get url(): string {
+    return this._url;
+  }
+
+  addPeripheral(peripheral: BlePeripheral): void {
+    this._peripherals.set(peripheral.remoteId, peripheral);
+    this.central.addPeripheral(peripheral);
+  }
+
+  async start(port = 0): Promise<string> {
+    if (this._url) return this._url;
+    this._url = `ws://127.0.0.1:${await this._loopback.listen(port)}`;
+    return this._url;
+  }
+
+  async stop(): Promise<void> {
+    for (const peer of this._peers) peer.store.dispose();
+    this._peers.clear();
+    for (const client of this._wss.clients) client.terminate();
+    await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+    await this._loopback.close();
+    this.central.dispose();
+    this._url = '';
+  }
+
+  private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws));
+  }
+
+  private _accept(ws: WebSocket): void {
+    const peer = new BridgePeer(ws);
+    this._peers.add(peer);
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      peer.store.dispose();
+      this._peers.delete(peer);
+    });
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) void this._answer(peer, data.toString());
+    });
+    const s = peer.store;
+    s.add(this.central.onScanningChange((v) => peer.event('bluetoothLe.scanning', v)));
+    s.add(this.central.onScanResults((v) => peer.event('bluetoothLe.results', v)));
+    for (const id of this._peripherals.keys()) {
+      s.add(
+        this.central.onConnectionState(id, (state) => peer.event('bluetoothLe.connection', { remoteId: id, state })),
+      );
+    }
+    s.add(this.adapter.onChange((v) => peer.event('bluetoothAdapter.state', v)));
+    s.add(this.location.onChange((v) => peer.event('locationService.enabled', v)));
+    const connected = [...this._peripherals.keys()].filter((id) => this.central.isConnected(id));
+    peer.event('hello', { scanning: this.central.isScanning, connected });
+  }
+
+  private async _answer(peer: BridgePeer, frame: string): Promise<void> {
+    let request: { id?: unknown; port?: unknown; method?: unknown; args?: unknown };
+    try {
+      request = (parseJson(frame) ?? {}) as typeof request;
+    } catch {
+      return;
+    }
+    if (typeof request !== 'object' || typeof request.id !== 'number') return;
+    const handler =
+      typeof request.port === 'string' && typeof request.method === 'string'
+        ? this._handlers[`${request.port}.${request.method}`]
+        : undefined;
+    try {
+      if (!handler) throw new Error('no such call');
+      const value = await handler(Array.isArray(request.args) ? request.args : [], peer);
+      peer.send({ id: request.id, value: value ?? null });
+    } catch (error) {
+      peer.send({ id: request.id, error: failureOf(error) });
+    }
+  }
+
+  private readonly _handlers: Record<string, Handler> = {
+    'bluetoothLe.startScan': ([o]) => this.central.startScan({ timeoutMs: ms(o, 10_000) }),
+    'bluetoothLe.stopScan': () => this.central.stopScan(),
+    'bluetoothLe.connect': ([id, o]) => this.central.connect(text(id), { timeoutMs: ms(o, 10_000) }),
+    'bluetoothLe.disconnect': ([id, o]) =>
+      this.central.disconnect(text(id), { queued: (o as { queued?: unknown } | undefined)?.queued !== false }),
+    'bluetoothLe.discoverServices': ([id]) => this.central.discoverServices(text(id)),
+    'bluetoothLe.setNotifyValue': async ([id, service, characteristic, enabled], peer) => {
+      const [d, s, c] = [text(id), text(service), text(characteristic)];
+      await this.central.setNotifyValue(d, s, c, enabled === true);
+      if (enabled === true) {
+        peer.store.add(
+          this.central.onValue(d, s, c, (value): void =>
+            peer.event('bluetoothLe.value', { remoteId: d, service: s, characteristic: c, value: [...value] }),
+          ),
+        );
+      }
+    },
+    'bluetoothLe.write': ([id, service, characteristic, value, o]) =>
+      this.central.write(text(id), text(service), text(characteristic), bytes(value), {
+        withoutResponse: (o as { withoutResponse?: unknown } | undefined)?.withoutResponse === true,
+      }),
+    'bluetoothAdapter.state': () => this.adapter.state(),
+    'bluetoothAdapter.turnOn': () => this.adapter.turnOn(),
+    'locationService.isEnabled': () => this.location.isEnabled(),
+    'locationService.openSettings': () => this.location.openSettings(),
+    'runtimePermission.status': ([p]) => this.permissions.status(permission(p)),
+    'runtimePermission.request': ([p]) => this.permissions.request(permission(p)),
+    'runtimePermission.shouldShowRationale': ([p]) => this.permissions.shouldShowRationale(permission(p)),
+    'runtimePermission.openAppSettings': () => this.permissions.openAppSettings(),
+  };
+}
+
+function failureOf(error: unknown): Record<string, unknown> {
+  if (error instanceof BleCentralError) {
+    return {
+      message: error.message,
+      central: {
+        operation: error.operation,
+        code: error.code,
+        description: error.description,
+        status: error.status,
+      },
+    };
+  }
+  return { message: error instanceof Error ? error.message : String(error) };
+}

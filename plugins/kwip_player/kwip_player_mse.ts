@@ -1,0 +1,456 @@
+// The native player's stand-in in the browser: one `<video>` per player. An rtsp source plays through
+// devkit's media gateway (a WebSocket whose first message is the MIME type, then fragmented MP4 appended in
+// order to a Media Source buffer); https sources and local files (read through the files port) play in the
+// element directly. States, size and counters come from the element itself.
+import { Platform } from '../../platform/platform.ts';
+import { PlatformChannelError } from '../channel_errors.ts';
+import type {
+  ChannelArguments,
+  ChannelHost,
+  EventSink,
+  EventSubscription,
+  MethodChannel,
+  NativeCallHandler,
+} from '../channel_host.ts';
+import { KWIP_CHANNEL_PREFIX, KWIP_PLUGIN_CHANNEL } from './kwip_channels.ts';
+import { KwipSurfaces } from './kwip_surfaces.ts';
+import { KwipState } from './kwip_types.ts';
+
+export interface MseKwipHostOptions {
+  /** The gateway's WebSocket address ("ws://127.0.0.1:7790"); rtsp sources fail without one. */
+  mediaGateway?: string;
+}
+
+/** Codes of the failures this binding reports itself (the gateway's close codes pass through as they are). */
+export const MsePlayerFailure = {
+  noGateway: 'NO_GATEWAY',
+  unsupported: 'UNSUPPORTED_STREAM',
+  gatewayClosed: 'GATEWAY_CLOSED',
+  append: 'APPEND_FAILED',
+  file: 'FILE_UNREADABLE',
+} as const;
+
+/** A live picture further behind the newest buffered frame than this jumps ahead. */
+const LIVE_LAG_LIMIT_S = 3;
+/** Live media kept behind the play position. */
+const LIVE_KEEP_S = 20;
+
+function isLocalFile(url: string): boolean {
+  return url.startsWith('/') || url.startsWith('file://');
+}
+
+export class MsePlayer {
+  state = KwipState.idle;
+  url: string | null = null;
+  bytesAppended = 0;
+  nativeHandler: NativeCallHandler | null = null;
+  readonly video: HTMLVideoElement;
+  private _sink: EventSink | null = null;
+  private _startOnPrepared = false;
+  private _volume = 1;
+  private _socket: WebSocket | null = null;
+  private _buffer: SourceBuffer | null = null;
+  private readonly _queue: ArrayBuffer[] = [];
+  private _objectUrl: string | null = null;
+  private _live = false;
+  private _hasAudio = false;
+  private _rendered = false;
+  private _resumeOnAttach = false;
+  private _pendingSeek = false;
+  private readonly _surface = { element: null as unknown as HTMLElement, attached: () => this._onAttached() };
+
+  constructor(
+    readonly id: number,
+    private readonly _options: MseKwipHostOptions,
+  ) {
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.autoplay = false;
+    video.preload = 'auto';
+    video.dataset.kwipPlayer = String(id);
+    this.video = video;
+    this._surface.element = video;
+    video.addEventListener('loadedmetadata', () => this._onMetadata());
+    video.addEventListener('resize', () => this._emitSize());
+    video.addEventListener('playing', () => this._onPlaying());
+    video.addEventListener('pause', () => this._onPause());
+    video.addEventListener('ended', () => this._moveTo(KwipState.completed));
+    video.addEventListener('timeupdate', () => this._emit({ event: 'pos', pos: Math.round(video.currentTime * 1000) }));
+    video.addEventListener('seeked', () => this._onSeeked());
+    video.addEventListener('error', () => {
+      if (this.url === null) return;
+      const error = video.error;
+      this._fail(String(error?.code ?? -1), error?.message || 'the video element failed');
+    });
+  }
+
+  attach(sink: EventSink | null): void {
+    this._sink = sink;
+  }
+
+  get receiveFrames(): number {
+    return this.video.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
+  }
+
+  async invoke(method: string, args: ChannelArguments): Promise<unknown> {
+    switch (method) {
+      case 'setOption':
+        if (Number(args['cat']) === 4 && args['key'] === 'start-on-prepared') {
+          this._startOnPrepared = String(args['long'] ?? args['str']) === '1';
+        }
+        return null;
+      case 'setDataSource':
+        if (this.state !== KwipState.idle) throw new PlatformChannelError('-38', 'setDataSource in a wrong state');
+        this.url = String(args['url']);
+        this._moveTo(KwipState.initialized);
+        return null;
+      case 'prepareAsync':
+        await this._prepare();
+        return null;
+      case 'start':
+        if (this.state === KwipState.asyncPreparing) this._startOnPrepared = true;
+        else if (this.state !== KwipState.started) this._play();
+        return null;
+      case 'pause':
+        this.video.pause();
+        if (this.state === KwipState.started || this.state === KwipState.prepared) this._moveTo(KwipState.paused);
+        return null;
+      case 'stop':
+        this._teardown();
+        this._moveTo(KwipState.stopped);
+        return null;
+      case 'reset':
+        this._teardown();
+        this.url = null;
+        this.bytesAppended = 0;
+        this._startOnPrepared = false;
+        this._moveTo(KwipState.idle);
+        return null;
+      case 'seekTo':
+        return this._seek(Number(args['msec']));
+      case 'setVolume':
+        this._volume = Number(args['volume']);
+        this.video.volume = Math.min(1, Math.max(0, this._volume));
+        this.video.muted = this._volume <= 0;
+        return null;
+      case 'getReceiveBytes':
+        return this.bytesAppended;
+      case 'getReceiveFrames':
+        return this.receiveFrames;
+      case 'getCurrentPosition':
+        return Math.round(this.video.currentTime * 1000);
+      case 'setupSurface':
+        KwipSurfaces.register(this.id, this._surface);
+        return this.id;
+      case 'startRecord':
+      case 'stopRecord':
+        // The browser keeps no recording of a played stream.
+        return -1;
+      case 'isRecord':
+        return 0;
+      case 'getAudioSessionId':
+      case 'setAgcParam':
+      case 'setNoiseSuppression':
+        return 0;
+      default:
+        throw new PlatformChannelError('NOT_IMPLEMENTED', `${method} is not a player method`);
+    }
+  }
+
+  release(): void {
+    this._teardown();
+    this.url = null;
+    this._sink = null;
+    KwipSurfaces.unregister(this.id, this._surface);
+    this.video.remove();
+  }
+
+  // ---- sources ------------------------------------------------------------------------------------------
+
+  private async _prepare(): Promise<void> {
+    const url = this.url;
+    if (this.state !== KwipState.initialized || url === null) {
+      throw new PlatformChannelError('-38', 'prepareAsync in a wrong state');
+    }
+    this._moveTo(KwipState.asyncPreparing);
+    this._rendered = false;
+    if (url.startsWith('rtsp://')) {
+      this._openGateway(url);
+    } else if (isLocalFile(url)) {
+      await this._openFile(url);
+    } else {
+      this._live = false;
+      this.video.src = url;
+    }
+  }
+
+  private async _openFile(url: string): Promise<void> {
+    this._live = false;
+    const path = url.startsWith('file://') ? decodeURIComponent(new URL(url).pathname) : url;
+    let bytes: Uint8Array;
+    try {
+      bytes = await Platform.files.readBytes(path);
+    } catch (error) {
+      this._fail(MsePlayerFailure.file, `cannot read ${path}: ${(error as Error).message}`);
+      return;
+    }
+    if (this.url !== url || this.state !== KwipState.asyncPreparing) return;
+    this._objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    this.video.src = this._objectUrl;
+  }
+
+  private _openGateway(url: string): void {
+    this._live = true;
+    const gateway = this._options.mediaGateway;
+    if (!gateway) {
+      queueMicrotask(() => this._fail(MsePlayerFailure.noGateway, 'no media gateway to play rtsp in a browser'));
+      return;
+    }
+    const socket = new WebSocket(`${gateway.replace(/\/$/, '')}/?src=${encodeURIComponent(url)}`);
+    socket.binaryType = 'arraybuffer';
+    this._socket = socket;
+    socket.onmessage = (message) => {
+      if (this._socket !== socket) return;
+      if (typeof message.data === 'string') this._openSourceBuffer(message.data);
+      else {
+        this._queue.push(message.data as ArrayBuffer);
+        this._pump();
+      }
+    };
+    // A failed connection is followed by its close, which carries what there is to say.
+    socket.onerror = () => {};
+    socket.onclose = (event) => {
+      if (this._socket !== socket) return;
+      this._socket = null;
+      const code = event.code === 1000 || event.code === 1005 ? MsePlayerFailure.gatewayClosed : String(event.code);
+      this._fail(code, event.reason || 'the media gateway closed the stream');
+    };
+  }
+
+  private _openSourceBuffer(mime: string): void {
+    if (this._buffer !== null || this._objectUrl !== null) return;
+    if (typeof MediaSource === 'undefined' || !MediaSource.isTypeSupported(mime)) {
+      this._fail(MsePlayerFailure.unsupported, `this browser cannot play ${mime}`);
+      return;
+    }
+    this._hasAudio = mime.includes('mp4a');
+    const source = new MediaSource();
+    this._objectUrl = URL.createObjectURL(source);
+    source.addEventListener(
+      'sourceopen',
+      () => {
+        if (this._objectUrl === null) return;
+        try {
+          const buffer = source.addSourceBuffer(mime);
+          buffer.addEventListener('updateend', () => this._pump());
+          this._buffer = buffer;
+          this._pump();
+        } catch (error) {
+          this._fail(MsePlayerFailure.append, (error as Error).message);
+        }
+      },
+      { once: true },
+    );
+    this.video.src = this._objectUrl;
+  }
+
+  /** Appends the next fragment once the buffer is idle; fragments wait in arrival order. */
+  private _pump(): void {
+    const buffer = this._buffer;
+    if (buffer === null || buffer.updating) return;
+    if (this._trimLive(buffer)) return;
+    const next = this._queue.shift();
+    if (next === undefined) return;
+    try {
+      buffer.appendBuffer(next);
+      this.bytesAppended += next.byteLength;
+    } catch (error) {
+      this._fail(MsePlayerFailure.append, (error as Error).message);
+    }
+  }
+
+  /** Keeps a live picture near the newest frame and drops what lies far behind it; true while removing. */
+  private _trimLive(buffer: SourceBuffer): boolean {
+    const video = this.video;
+    if (!this._live || buffer.buffered.length === 0) return false;
+    const start = buffer.buffered.start(0);
+    const end = buffer.buffered.end(buffer.buffered.length - 1);
+    if (video.currentTime < start || end - video.currentTime > LIVE_LAG_LIMIT_S) {
+      video.currentTime = Math.max(start, end - 0.5);
+    }
+    if (video.currentTime - start > LIVE_KEEP_S * 2) {
+      buffer.remove(start, video.currentTime - LIVE_KEEP_S);
+      return true;
+    }
+    return false;
+  }
+
+  // ---- element events -----------------------------------------------------------------------------------
+
+  private _onMetadata(): void {
+    if (this.state !== KwipState.asyncPreparing) return;
+    const duration = this._live || !Number.isFinite(this.video.duration) ? 0 : Math.round(this.video.duration * 1000);
+    this._emit({ event: 'prepared', duration });
+    this._moveTo(KwipState.prepared);
+    this._emitSize();
+    if (this._startOnPrepared) this._play();
+  }
+
+  private _emitSize(): void {
+    const { videoWidth, videoHeight } = this.video;
+    if (videoWidth > 0 && videoHeight > 0)
+      this._emit({ event: 'size_changed', width: videoWidth, height: videoHeight });
+  }
+
+  private _onPlaying(): void {
+    if (this.url === null) return;
+    this._moveTo(KwipState.started);
+    if (this._rendered) return;
+    this._rendered = true;
+    if (this.video.videoWidth > 0) this._emit({ event: 'rendering_start', type: 'video' });
+    if (this._hasAudio || !this._live) this._emit({ event: 'rendering_start', type: 'audio' });
+  }
+
+  private _onPause(): void {
+    // A video taken out of the page pauses by itself; it plays on where a view puts it again.
+    if (!this.video.isConnected && this.state === KwipState.started) this._resumeOnAttach = true;
+  }
+
+  private _onAttached(): void {
+    if (!this._resumeOnAttach) return;
+    this._resumeOnAttach = false;
+    this._play();
+  }
+
+  private _onSeeked(): void {
+    if (!this._pendingSeek) return;
+    this._pendingSeek = false;
+    this._emit({ event: 'seek_complete', pos: Math.round(this.video.currentTime * 1000) });
+  }
+
+  private _seek(msec: number): null {
+    if (this._live || !Number.isFinite(msec)) {
+      // A live stream has nowhere to seek: the seek completes where the stream is.
+      queueMicrotask(() => this._emit({ event: 'seek_complete', pos: Math.round(this.video.currentTime * 1000) }));
+      return null;
+    }
+    this._pendingSeek = true;
+    this.video.currentTime = msec / 1000;
+    return null;
+  }
+
+  /** Plays; a page not yet touched by the user may only autoplay muted, so a refusal plays on muted. */
+  private _play(): void {
+    const video = this.video;
+    video.muted = this._volume <= 0;
+    video.play().catch((error: DOMException) => {
+      if (error?.name === 'NotAllowedError' && !video.muted) {
+        video.muted = true;
+        video.play().catch(() => {});
+      }
+      // An AbortError is a play cut short by a new source or a pause: nothing failed.
+    });
+  }
+
+  // ---- state --------------------------------------------------------------------------------------------
+
+  private _emit(event: Record<string, unknown>): void {
+    this._sink?.event(event);
+  }
+
+  private _moveTo(state: KwipState): void {
+    const old = this.state;
+    if (old === state) return;
+    this.state = state;
+    this._emit({ event: 'state_change', new: state, old });
+  }
+
+  private _fail(code: string, message: string): void {
+    if (this.state === KwipState.error || this.state === KwipState.end) return;
+    this._teardown();
+    this._sink?.error(new PlatformChannelError(code, message));
+    this._moveTo(KwipState.error);
+  }
+
+  private _teardown(): void {
+    const socket = this._socket;
+    this._socket = null;
+    if (socket && socket.readyState <= WebSocket.OPEN) socket.close(1000);
+    this._buffer = null;
+    this._queue.length = 0;
+    this._pendingSeek = false;
+    this._resumeOnAttach = false;
+    this.video.pause();
+    if (this.video.hasAttribute('src')) {
+      this.video.removeAttribute('src');
+      this.video.load();
+    }
+    if (this._objectUrl !== null) URL.revokeObjectURL(this._objectUrl);
+    this._objectUrl = null;
+  }
+}
+
+const PLAYER_CHANNEL = new RegExp(`^${KWIP_CHANNEL_PREFIX.replace(/\./g, '\\.')}/kwipplayer/(\\d+)$`);
+const PLAYER_EVENTS = new RegExp(`^${KWIP_CHANNEL_PREFIX.replace(/\./g, '\\.')}/kwipplayer/event/(\\d+)$`);
+
+export class MseKwipHost implements ChannelHost {
+  readonly players = new Map<number, MsePlayer>();
+  private _nextId = 1;
+  /** The page has no system volume: the level asked for is kept and answered. */
+  private _systemVolume = 1;
+
+  constructor(private readonly _options: MseKwipHostOptions = {}) {}
+
+  methodChannel(name: string): MethodChannel {
+    if (name === KWIP_PLUGIN_CHANNEL) {
+      return { invokeMethod: async (method, args) => this._pluginCall(method, args ?? {}), setMethodCallHandler() {} };
+    }
+    const match = PLAYER_CHANNEL.exec(name);
+    if (!match) throw new Error(`unknown channel ${name}`);
+    const id = Number(match[1]);
+    return {
+      invokeMethod: async (method, args) => {
+        const player = this.players.get(id);
+        if (!player) throw new PlatformChannelError('-1', `no player ${id}`);
+        return player.invoke(method, args ?? {});
+      },
+      setMethodCallHandler: (handler) => {
+        const player = this.players.get(id);
+        if (player) player.nativeHandler = handler;
+      },
+    };
+  }
+
+  listen(eventChannel: string, sink: EventSink): EventSubscription {
+    const match = PLAYER_EVENTS.exec(eventChannel);
+    const player = match ? this.players.get(Number(match[1])) : undefined;
+    if (!player) throw new Error(`unknown event channel ${eventChannel}`);
+    player.attach(sink);
+    return { cancel: async () => player.attach(null) };
+  }
+
+  private _pluginCall(method: string, args: ChannelArguments): unknown {
+    switch (method) {
+      case 'createPlayer': {
+        const id = this._nextId++;
+        this.players.set(id, new MsePlayer(id, this._options));
+        return id;
+      }
+      case 'releasePlayer': {
+        const id = Number(args['pid']);
+        this.players.get(id)?.release();
+        this.players.delete(id);
+        return null;
+      }
+      case 'setOrientationPortrait':
+      case 'setOrientationLandscape':
+        // A page cannot turn the screen itself; the orientations the app allows go to the system-UI port.
+        return false;
+      case 'volumeSet':
+        this._systemVolume = Number(args['vol']);
+        return this._systemVolume;
+      default:
+        return null;
+    }
+  }
+}
