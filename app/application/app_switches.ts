@@ -78,3 +78,29 @@ export function isDeviceAdding(): boolean {
 export function setHomeDiscoverDeviceEnabledAsync(enabled: boolean): Promise<void> {
   return HomeDiscoverAutoScanStore.setUserEnabled(enabled);
 }
+
+/** What the shell asks of the home controller; installed when the controller loads. */
+export interface HomeControllerHooks {
+  clearDeviceListUiForLogout(): void;
+  resetJumpConnecting(): void;
+}
+
+let homeControllerHooks: HomeControllerHooks | null = null;
+
+/**
+ * The home controller installs its hooks when it loads; until then none can be registered, so the sign-out and
+ * the return to the tabs have nothing of it to clear. This keeps the home out of the start-up bundle.
+ */
+export function installHomeControllerHooks(hooks: HomeControllerHooks): void {
+  homeControllerHooks = hooks;
+}
+
+/** Sign-out: the registered home controller empties its lists, its pending bindings and its clock guard. */
+export function clearHomeDeviceListUiForLogout(): void {
+  homeControllerHooks?.clearDeviceListUiForLogout();
+}
+
+/** Back on the tab page: the registered home controller's card jump no longer counts as running. */
+export function resetHomeJumpConnectingIfRegistered(): void {
+  homeControllerHooks?.resetJumpConnecting();
+}

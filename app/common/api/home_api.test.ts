@@ -51,7 +51,25 @@ describe('device list', () => {
     expect(list?.map((d) => d.uid)).toEqual(['000000000003', '000000000012', '000000000009']);
   });
 
-  it('tells an empty account from a failure, and an account without a user id asks nothing', async () => {
+  it.each([
+    ['no list', { body: { code: 200, msg: 'ok', data: { showAd: true } } }],
+    ['a list that is not a list', { body: { code: 200, msg: 'ok', data: { list: 'none' } } }],
+    ['a list in place of the object', { body: { code: 200, msg: 'ok', data: [] } }],
+  ])('reads a reply with %s as failed, not as an empty account', async (_name, reply) => {
+    const errors: unknown[] = [];
+    env.cloud.queueReply(LIST, reply);
+    vi.spyOn(RequestUtil, '_retryDelayMs').mockReturnValue(1);
+    expect(await HomeAPI._instance().getDevicesList({ errorBack: (e) => errors.push(e) })).toBeNull();
+    expect(errors).toHaveLength(1);
+  });
+
+  it('leaves out an unreadable device with a warning and keeps the others', async () => {
+    env.cloud.queueReply(LIST, listReply([{ uid: '000000000007', onlineState: ['1'] }, device('000000000003', '1')]));
+    expect((await HomeAPI._instance().getDevicesList())?.map((d) => d.uid)).toEqual(['000000000003']);
+    expect(env.logged('[HomeAPI] deviceList entry skipped')).toHaveLength(1);
+  });
+
+  it('tells an empty account from a failure; an account without a user id asks nothing and reads as failed', async () => {
     env.cloud.queueReply(LIST, listReply([]));
     expect(await HomeAPI._instance().getDevicesList()).toEqual([]);
 
@@ -67,7 +85,7 @@ describe('device list', () => {
 
     env.cloud.takeRequests();
     await Application.saveLoginModel(new AccountModel());
-    expect(await HomeAPI._instance().getDevicesList()).toEqual([]);
+    expect(await HomeAPI._instance().getDevicesList()).toBeNull();
     expect(env.cloud.requests).toHaveLength(0);
     expect(env.lines.filter((l) => l.includes('当前获取到的用户 familyId 异常'))).toHaveLength(1);
   });

@@ -144,7 +144,10 @@ export class HomeAPI extends BaseAPI {
     if (Application.isAccount) {
       const family = Application.getLoginModel.userId || '0';
       if (family === '0') {
+        // Without the family there is nothing to ask: a failed read, not an account without devices, so the
+        // stored lists are kept.
         LogE('当前获取到的用户 familyId 异常');
+        result = null;
       } else {
         try {
           result = await RequestUtil.instance.retry(
@@ -211,14 +214,19 @@ export class HomeAPI extends BaseAPI {
     if (reply === null) return null;
     this._updateAdState(reply, owner, epoch);
     const data = reply.data;
-    const raw = isMap(data) && Array.isArray(data.list) ? data.list : [];
+    if (!isMap(data) || !Array.isArray(data.list)) {
+      // Not a list reply: a failed read, so no caller takes it for an account without devices.
+      LogW('[HomeAPI] deviceList reply is not a list');
+      errorCallback?.(new TypeError('device list reply is not a list'));
+      return null;
+    }
     const devices: CameraInfoModel[] = [];
-    for (const item of raw) {
+    for (const item of data.list as unknown[]) {
       const decoded = CameraInfoModel.decode(item);
       if (!decoded.ok) {
-        // One unreadable record fails the list, as a reply the app cannot read.
-        errorCallback?.(new TypeError(decoded.error));
-        return null;
+        // One unreadable record is left out; the others still make the list.
+        LogW('[HomeAPI] deviceList entry skipped: ' + maskLogText(decoded.error));
+        continue;
       }
       devices.push(decoded.value);
     }

@@ -119,6 +119,24 @@ describe('sharing against the cloud', () => {
     expect(errors.map((e) => e.code)).toEqual([500]);
   });
 
+  it.each([
+    ['an object', { list: [] }],
+    ['a text', 'none'],
+    ['nothing', null],
+  ])('reads a reply whose data is %s as failed, not as no shares', async (_name, data) => {
+    env.cloud.queueReply('/api/v1/share-list', { body: { code: 200, msg: 'ok', data } });
+    expect(await new ShareListApi().getShareList()).toBeNull();
+  });
+
+  it('leaves out an unreadable share with a warning and keeps the others', async () => {
+    const good = { uid: '200000000001', name: '阳台摄像头', onlineState: '1' };
+    env.cloud.queueReply('/api/v1/share-list', {
+      body: { code: 200, msg: 'ok', data: [{ uid: '200000000009', onlineState: { on: true } }, good, 7] },
+    });
+    expect((await new ShareListApi().getShareList())?.map((d) => d.uid)).toEqual(['200000000001']);
+    expect(env.logged('获取分享设备列表跳过无法读取的设备')).toHaveLength(2);
+  });
+
   it('does nothing for a device-number sign-in', async () => {
     await Application.setLoginType(false);
     expect(await new ShareListApi().getShareList()).toBeNull();

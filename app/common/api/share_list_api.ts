@@ -39,16 +39,21 @@ export class ShareListApi extends BaseAPI {
         if (error instanceof ErrorEntity) options.onRequestError?.(error);
       },
     });
-    const data = reply?.data ?? [];
-    const list = Array.isArray(data) ? data : [];
-    if (list.length === 0) return reply !== null && valueText(reply.code) === '200' ? [] : null;
+    if (reply === null) return null;
+    const list = reply.data;
+    if (!Array.isArray(list)) {
+      // Not a list reply: a failed read, so no caller takes it for an account without shares.
+      LogW('获取分享设备列表失败: reply is not a list');
+      return null;
+    }
+    if (list.length === 0) return valueText(reply.code) === '200' ? [] : null;
     const devices: CameraInfoModel[] = [];
-    for (const item of list) {
+    for (const item of list as unknown[]) {
       const decoded = CameraInfoModel.decode(item);
       if (!decoded.ok) {
-        // An unreadable record fails the list, as a reply the app cannot read.
-        LogW('获取分享设备列表失败: ' + decoded.error);
-        return null;
+        // One unreadable record is left out; the others still make the list.
+        LogW('获取分享设备列表跳过无法读取的设备: ' + decoded.error);
+        continue;
       }
       devices.push(decoded.value);
     }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlugins } from '../../../plugins/fake.ts';
 import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
 import { ScreenFit } from '../../../toolkit/screen/index.ts';
@@ -63,7 +63,8 @@ describe('CameraPage', () => {
     const c = await open(camera().uid);
     expect(title()).toBe(camera().name);
     expect(livePageHandle()).toBe(c);
-    expect(c.liveSessionEpoch).toBe(1);
+    // The page starts its session in its mount effect, which may run after its back button shows.
+    await vi.waitFor(() => expect(c.liveSessionEpoch).toBe(1));
     expect(c.infoModel.uid).toBe(camera().uid);
     expect(env.logged(`[LIVE_CONNECT] event=stage_start session=1 stage=session uid=${camera().uid}`)[0]).toContain(
       'detail=reason=camera_page_init',

@@ -3,7 +3,7 @@ import { tr } from '../../../toolkit/i18n/index.ts';
 import { useUpdate } from '../../../toolkit/state/index.ts';
 import { ImgPath } from '../../config/img_path.ts';
 import { CameraCloudPage } from '../camera_page/sub_pages/camera_cloud_page.tsx';
-import { type HomeController, HomeUpdateTags } from '../home/home_controller.ts';
+import { type HomeController, HomeUpdateTags } from '../home/controller/home_controller.ts';
 import { HomePage } from '../home/home_page.tsx';
 import { MinePage } from '../mine/mine_page.tsx';
 import { TabIndex, TabPageState } from './tab_page_state.ts';

@@ -20,7 +20,7 @@ import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { DeviceAddController } from '../add_device/controller/device_add_controller.ts';
 import { TabIndex, TabPageState } from './tab_page_state.ts';
 
-const env = setUpApiTestEnv();
+const env = setUpApiTestEnv({ cloudPerTest: true });
 const toasts: string[] = [];
 let state: TabPageState;
 let networkChecks: ReturnType<typeof vi.spyOn>;
@@ -41,9 +41,14 @@ async function openTabPage(storedIndex: number, devices = true): Promise<void> {
   networkChecks = vi.spyOn(env.monitor, 'checkNetworkInfo').mockResolvedValue();
   // The language-pack check is the language subsystem's own traffic.
   languageChecks = vi.spyOn(RDLLanguage, 'checkLanguage').mockResolvedValue();
+  // No shares either: the demo user's friend shares devices with it.
+  if (!devices) env.cloud.route('GET', '/api/v1/share-list', () => []);
   state = new TabPageState();
   state.init();
   await state.polling.whenIdle();
+  // The first frame: the home lists show the stored copy and are fetched once.
+  await vi.advanceTimersByTimeAsync(20);
+  await state.homeController.whenDeviceListIdle();
 }
 
 /** Feeds the lifecycle and lets the handlers and the frame after them run. */
@@ -63,6 +68,7 @@ beforeEach(() => {
 afterEach(async () => {
   state.dispose();
   await state.polling.whenIdle();
+  await state.homeController.whenDeviceListIdle();
   vi.useRealTimers();
 });
 
@@ -145,7 +151,8 @@ describe('lifecycle', () => {
     await lifecycle('resumed');
     expect(Application.isAppActive).toBe(true);
     expect(env.logged('原生短暂遮罩返回，保持当前首页实例与列表状态')).toHaveLength(transient ? 1 : 0);
-    expect(networkChecks).toHaveBeenCalledTimes(transient ? 0 : 1);
+    // The tab page's own check, and the home list's on the reload the tab page fires.
+    expect(networkChecks).toHaveBeenCalledTimes(transient ? 0 : 2);
     expect(show).toHaveBeenCalledTimes(transient ? 0 : 1);
   });
 
@@ -160,7 +167,8 @@ describe('lifecycle', () => {
     await lifecycle('inactive');
     await vi.advanceTimersByTimeAsync(20_000);
     await lifecycle('resumed');
-    expect(networkChecks).toHaveBeenCalledTimes(2);
+    // Per full resume: the tab page's own check and the home list's on the reload it fires.
+    expect(networkChecks).toHaveBeenCalledTimes(4);
     expect(show).toHaveBeenCalledTimes(1);
     await lifecycle('paused');
     expect(state.isAdShowingOrHandled).toBe(false);
@@ -178,7 +186,8 @@ describe('lifecycle', () => {
     async (c) => {
       await openTabPage(c.tab);
       vi.spyOn(StunNetworkWatch, 'needForceRestunAfterBackground').mockReturnValue(c.long);
-      const recovery = vi.spyOn(state.homeController, 'beginLongBackgroundRecovery');
+      // The recovery's own reset event is the home controller's; here only the tab page's decisions count.
+      const recovery = vi.spyOn(state.homeController, 'beginLongBackgroundRecovery').mockImplementation(() => {});
       const pollResume = vi.spyOn(state.homeController, 'resumePeriodicDeviceListPolling');
       const resets: unknown[] = [];
       const sub = RxBus.instance.on(ResetStunStateEvent).subscribe((e) => resets.push(e));

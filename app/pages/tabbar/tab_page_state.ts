@@ -28,7 +28,7 @@ import { shouldSuppressHotReloadAd } from '../../services/permission/hot_reload_
 import { LogD, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
 import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
-import { HomeController, HomeUpdateTags } from '../home/home_controller.ts';
+import { HomeController, HomeUpdateTags } from '../home/controller/home_controller.ts';
 import { MineController } from '../mine/mine_controller.ts';
 import { TabDevicePolling } from './tab_device_polling.ts';
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../platform/fake.ts';
 import type { Navigator, Route } from '../../../toolkit/navigator/index.ts';
 import { clockFailure, homeScreen } from './certificate_time.test_support.ts';
@@ -11,6 +11,11 @@ let sheets: CertificateTimeSheetProps[];
 let guard: HomeCertificateTimeGuard;
 let refreshes: number;
 const settle = () => vi.advanceTimersByTimeAsync(50);
+
+// The guard loads the sheet's code when it first shows it; loaded here so each test's waits stay short.
+beforeAll(async () => {
+  await import('./account_certificate_time_guide.tsx');
+});
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -8,7 +8,6 @@ import { CertificateTimeException, CertificateTimeMarkers } from '../../request/
 import { RequestUtil } from '../../request/request_util.ts';
 import { errorTypeName } from '../../request/transport_failure.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
-import { AccountCertificateTimeGuide } from './account_certificate_time_guide.tsx';
 import { HomePopupCoordinator } from './home_popup_coordinator.ts';
 
 export class HomeTimeRequest {
@@ -121,6 +120,8 @@ export class HomeCertificateTimeGuard {
       const presentable = await this._coordinator.waitUntilPresentable(origin);
       if (presentable && !this._disposed && this._pending === error && this._session === session) {
         this._presented = true;
+        // The sheet's code loads when a clock failure is to be shown, not with the home's first request.
+        const { AccountCertificateTimeGuide } = await import('./account_certificate_time_guide.tsx');
         await AccountCertificateTimeGuide.tryHandle(error, {
           allowCoveredHome: true,
           onSettingsReturned: async () => {

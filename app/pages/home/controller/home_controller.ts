@@ -1,29 +1,852 @@
-// Stand-in of the home page's controller, as far as the account requests use it: the home lists it shows and
-// the in-place update of one device after a rename. The lists, their polling and the unbind handling come with
-// the home page.
-import { Controller } from '../../../../toolkit/state/controller.ts';
+// The home tab's controller: one object for the whole run, through sign-out. It holds the bound and shared
+// lists, loads them (stored copy first, then both cloud lists together, one fetch at a time with one queued
+// follow-up, numbered and tied to the sign-in so a late answer is dropped), polls them every 10 s while the home
+// tab shows, pauses with the app and recovers after a long background stay once the network is back.
+import { withTimeout } from '../../../../base/completer.ts';
+import { type Disposable, disposableInterval, disposableTimeout, toDisposable } from '../../../../base/lifecycle.ts';
+import { Navigator } from '../../../../toolkit/navigator/index.ts';
+import { Get } from '../../../../toolkit/state/index.ts';
+import {
+  installHomeControllerHooks,
+  stopNetMonitorWhenLeavingAddDeviceFlow,
+} from '../../../application/app_switches.ts';
+import { Prefs } from '../../../application/pref_access.ts';
+import { PrefKeys } from '../../../application/pref_keys.ts';
+import { Application } from '../../../application.ts';
+import { GetxRegistry } from '../../../base/getx_registry.ts';
+import { RouteAwareController } from '../../../base/route_aware_controller.ts';
+import { HomeAPI } from '../../../common/api/home_api.ts';
+import { ShareListApi } from '../../../common/api/share_list_api.ts';
+import { StartupConfigRetry } from '../../../common/api/startup_config_retry.ts';
+import { AppRoutes, isAddDeviceRoute } from '../../../config/app_routes.ts';
+import { Config } from '../../../config/config.ts';
+import {
+  AddDeviceEvent,
+  ChangeTabEvent,
+  HomeReloadEvent,
+  PageNavigationEvent,
+  ResetStunStateEvent,
+  StunHeartTimeoutEvent,
+} from '../../../config/event_bus.ts';
+import { currentRouteName, RxBus } from '../../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
-import { LogD } from '../../../utils/src/log/com_log_utils.ts';
+import { CertificateTimeException } from '../../../request/error_entity.ts';
+import { thrownLogText } from '../../../request/log_mask.ts';
+import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
+import { RequestUtil } from '../../../request/request_util.ts';
+import { loadedStunManager } from '../../../request/stun_manager_presence.ts';
+import { HomeCertificateTimeGuard } from '../../../services/network/home_certificate_time_guard.ts';
+import { HomePopupCoordinator } from '../../../services/network/home_popup_coordinator.ts';
+import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { HomeCardJump } from './home_card_jump.ts';
+import { HomeControllerSettings, HomeUpdateTags, ownedTimeout } from './home_controller_settings.ts';
+import * as Changes from './home_device_change_handlers.ts';
+import { deviceListLogText, isSameDeviceList, maskedDeviceId, mergeBoundList } from './home_device_list_merge.ts';
+import { HomeFeedAds } from './home_feed_ads.ts';
+import { HomeNearbyScan } from './home_nearby_scan.ts';
+import { HomePrePunch } from './home_pre_punch.ts';
 
-export class HomeController extends Controller {
-  boundDevices: CameraInfoModel[] = [];
-  sharedDevices: CameraInfoModel[] = [];
+const CUSTOM_TIMEOUT = 'Custom Timeout';
+const activeRoutes: ReadonlySet<string> = new Set([AppRoutes.home, AppRoutes.tab]);
 
-  /** Replaces the device with the record's uid in both lists and redraws them when one changed. */
-  applyDeviceSnapshotUpdate(record: CameraInfoModel): void {
-    const uid = (record.uid ?? '').trim();
-    if (uid === '') return;
-    let replaced = false;
-    const swap = (list: CameraInfoModel[]) =>
-      list.map((device) => {
-        if (device.uid !== uid) return device;
-        replaced = true;
-        return record;
+function signedIn(): boolean {
+  return Prefs.getBool(PrefKeys.isLogin);
+}
+
+function onLoginPage(): boolean {
+  return currentRouteName() === AppRoutes.login;
+}
+
+function infoMonitor(): NetworkInfoMonitor | null {
+  return GetxRegistry.findOrNull(NetworkInfoMonitor);
+}
+
+function isSignInEntryRoute(route: string): boolean {
+  if (route === '') return false;
+  if (route === AppRoutes.login || route === AppRoutes.welcome) return true;
+  return ['Login', 'Register', 'AccountValid'].some((part) => route.includes(part));
+}
+
+export { HomeControllerSettings, HomeUpdateTags };
+
+export class HomeController extends RouteAwareController {
+  bindList: CameraInfoModel[] = [];
+  shareList: CameraInfoModel[] = [];
+  /** Trimmed ids bound in this run that the cloud list has not confirmed yet, in insertion order. */
+  readonly pendingBound = new Set<string>();
+  /** The time the user left "/DeviceAddPage" back to the tabs; read by the add-device entry's cool-down. */
+  leftDeviceAddAt: number | null = null;
+
+  _listGeneration = 0;
+  _fetchInFlight = false;
+  _refetchPending = false;
+  _pendingManual = false;
+  _closing = false;
+
+  private _pollTimer: Disposable | null = null;
+  private _pollStamp: number | null = null;
+  private _lastStamp = 0;
+  private _pollStarting = false;
+  private _firstReady = true;
+  private _recoveryPending = false;
+  private _recoveryRunning = false;
+  private _recoveryId = 0;
+  _backgroundEpoch = 0;
+  private _certificateTimeGuard: HomeCertificateTimeGuard | null = null;
+  private _debugTapCount = 0;
+  private _debugTapWindow: Disposable | null = null;
+  private _lastHomeNetSig = '';
+  private readonly _work = new Set<Promise<unknown>>();
+
+  readonly feedAds = new HomeFeedAds();
+  readonly prePunch = new HomePrePunch();
+  readonly jump = new HomeCardJump();
+  readonly nearby = new HomeNearbyScan();
+
+  /** The registered controller, or a new one registered as permanent. */
+  static ensureRegistered(): HomeController {
+    return GetxRegistry.findOrNull(HomeController) ?? Get.put(new HomeController(), { permanent: true });
+  }
+
+  /** The sign-out hook's call: empties the lists of the registered controller; nothing without one. */
+  static clearDeviceListUiForLogout(): void {
+    GetxRegistry.findOrNull(HomeController)?._clearDeviceListUiForLogout();
+  }
+
+  /** Called after the return to the tab page: a jump flow left behind no longer blocks card taps. */
+  static resetJumpConnectingIfRegistered(): void {
+    GetxRegistry.findOrNull(HomeController)?.jump.resetJumpState();
+  }
+
+  override get activeRoutes(): ReadonlySet<string> {
+    return activeRoutes;
+  }
+
+  get isEmpty(): boolean {
+    return this.bindList.length === 0 && this.shareList.length === 0;
+  }
+
+  get hasNoDevices(): boolean {
+    return this.isEmpty;
+  }
+
+  /** A device of either list has unread events (the events tab's red dot). */
+  get hasUnreadEvents(): boolean {
+    return [...this.bindList, ...this.shareList].some((d) => Number(d.unReadEventCount ?? 0) > 0);
+  }
+
+  get isLongBackgroundRecoveryActive(): boolean {
+    return this._recoveryPending || this._recoveryRunning;
+  }
+
+  get pollRunning(): boolean {
+    return this._pollTimer !== null;
+  }
+
+  /** The phone-clock guard of the list requests; its retry after the clock settings fetches again. */
+  get certificateTimeGuard(): HomeCertificateTimeGuard {
+    this._certificateTimeGuard ??= new HomeCertificateTimeGuard(() => this.handleRequestDeviceList());
+    return this._certificateTimeGuard;
+  }
+
+  // ---- lifecycle
+
+  override onInit(): void {
+    super.onInit();
+    HomePopupCoordinator.instance.isHomeVisible = () => this._isHomeVisible();
+    this.disposables.add(
+      toDisposable(() => {
+        if (HomePopupCoordinator.instance.isHomeVisible !== null) HomePopupCoordinator.instance.isHomeVisible = null;
+      }),
+    );
+    LogD(
+      '初始化 HomeComponentController, 刷新获取设备列表, bindList =' +
+        deviceListLogText(this.bindList) +
+        ', shareList = ' +
+        deviceListLogText(this.shareList),
+    );
+    this.listenUI(HomeReloadEvent, (event) => this._onHomeReload(event));
+    this.listenState(AddDeviceEvent, (event) => this._onAddDevice(event));
+    this.listenState(PageNavigationEvent, (event) => this._onPageNavigation(event));
+    this.listenUI(ChangeTabEvent, (event) => this._onChangeTab(event));
+    this.listenState(ResetStunStateEvent, () => this._onResetStunState());
+    this.listenState(StunHeartTimeoutEvent, (event) => {
+      this.prePunch
+        .refreshDeviceStatusAfterHeartTimeout(event)
+        .catch((error: unknown) => LogW('[HomeController] heart timeout refresh failed: ' + thrownLogText(error)));
+    });
+    this.jump.setupJumpLogic();
+    const monitor = infoMonitor();
+    if (monitor !== null) {
+      const sub = monitor.networkInfoStatusStream.subscribe((status) => {
+        this._onHomeNetworkChanged(status).catch((error: unknown) =>
+          LogW('[HomeController] network change failed: ' + thrownLogText(error)),
+        );
       });
-    this.boundDevices = swap(this.boundDevices);
-    this.sharedDevices = swap(this.sharedDevices);
-    if (!replaced) return;
-    this.update(['refreshListWidgets']);
-    LogD('[HomeController] applyDeviceSnapshotUpdate uid=' + uid);
+      this.disposables.add(toDisposable(() => sub.unsubscribe(), 'home network status'));
+    }
+    this.disposables.add(toDisposable(() => this._stopPollTimer(), 'home poll'));
+    this.disposables.add(toDisposable(() => this._closeDebugTapWindow(), 'home debug tap window'));
+  }
+
+  override onReady(): void {
+    if (!this._firstReady) return;
+    this._firstReady = false;
+    this._hydrateDeviceListUiFromCache();
+    void this._firstFetch();
+  }
+
+  private async _firstFetch(): Promise<void> {
+    const cap = HomeControllerSettings.firstFetchCapMs;
+    try {
+      await withTimeout(this.handleRepeatRequest(true), cap, () => new Error(CUSTOM_TIMEOUT));
+    } catch (error) {
+      LogW('[HomeController] 首屏拉取设备列表超时/失败: ' + thrownLogText(error));
+      void this.handleRepeatRequest(false);
+    }
+    if (this.isClosed) return;
+    // The permission states are read once the home shows its lists: their code stays off the start path.
+    this.refreshPermissionGuideStatus();
+    await this.prePunch.startCacheStun();
+    if (!onLoginPage() && !this.isClosed) await this.nearby.maybeRunHomeNearbyPermissionGuide();
+  }
+
+  override onClose(): void {
+    this._closing = true;
+    this.feedAds.dispose();
+    this._invalidateDeviceListBackgroundWork();
+    this._certificateTimeGuard?.dispose();
+    this.nearby.completeDismissalWaiter();
+    this._listGeneration++;
+    this._fetchInFlight = false;
+    this._refetchPending = false;
+    this.nearby.dispose();
+    void this.handleRepeatRequest(false);
+    this.jump.dispose();
+    this.prePunch.cancelNetworkRestun();
+    this._closeDebugTapWindow();
+    super.onClose();
+    LogD(
+      '[HomeController] 关闭 HomeComponentController 刷新获取设备列表, bindList =' +
+        deviceListLogText(this.bindList) +
+        ', shareList = ' +
+        deviceListLogText(this.shareList),
+    );
+  }
+
+  private _isHomeVisible(): boolean {
+    if (this.isClosed || !signedIn()) return false;
+    const page = HomePopupCoordinator.instance.currentPage;
+    if (page?.name === AppRoutes.home) return true;
+    if (Prefs.getInt(PrefKeys.changeTabIndex) !== 0) return false;
+    return page?.name === AppRoutes.tab;
+  }
+
+  _checkLogoutAndExit(): boolean {
+    return this.isClosed || onLoginPage();
+  }
+
+  /** Raised by going to the background's recovery paths and sign-out; forgets queued background list work. */
+  _invalidateDeviceListBackgroundWork(): void {
+    this._backgroundEpoch++;
+    this.prePunch.invalidateBackgroundWork();
+  }
+
+  refreshPermissionGuideStatus(): void {
+    void import('../../../services/permission/app_permission_coordinator.tsx')
+      .then(async ({ AppPermissionCoordinator }) => {
+        await AppPermissionCoordinator.refreshPermissionStatuses({ probeSystemServices: false });
+        await AppPermissionCoordinator.maybeShowOemNotificationGuideIfNeeded();
+      })
+      .catch((error: unknown) => LogW('[HomeController] permission guide refresh failed: ' + thrownLogText(error)));
+  }
+
+  redrawList(): void {
+    this.update([HomeUpdateTags.refreshListWidgets]);
+  }
+
+  _rebuildAndMergeAllLists(): void {
+    this.feedAds.rebuildAndMergeAllLists(this.bindList, this.shareList);
+  }
+
+  clearHomeAds(): void {
+    this.feedAds.clearHomeAds();
+  }
+
+  restoreHomeAds(): void {
+    this.feedAds.restoreHomeAds();
+  }
+
+  scheduleHomeFeedAdVisibilitySync(reason: string): void {
+    this.feedAds.scheduleHomeFeedAdVisibilitySync(reason);
+  }
+
+  // ---- bus events
+
+  private _onHomeReload(event: HomeReloadEvent): void {
+    LogD('[rxbus] HomeController: listenUI HomeReloadEvent ' + event.toString());
+    if (!signedIn()) return;
+    if (this.isLongBackgroundRecoveryActive) {
+      LogD('[HomeController] 长后台恢复中，合并 HomeReloadEvent');
+      return;
+    }
+    void (async () => {
+      await infoMonitor()?.checkNetworkInfo();
+      await this.handleRequestDeviceList();
+      await this.nearby.scanAfterGrantedPermission();
+    })().catch((error: unknown) => LogW('[HomeController] HomeReloadEvent failed: ' + thrownLogText(error)));
+  }
+
+  private _onAddDevice(event: AddDeviceEvent): void {
+    LogD('[rxbus] HomeController: listenState AddDeviceEvent device=' + (event.device.uid ?? ''));
+    if (!signedIn()) return;
+    this.handleDeviceBound(event.device).catch((error: unknown) =>
+      LogW('[HomeController] handleDeviceBound failed: ' + thrownLogText(error)),
+    );
+  }
+
+  private _onPageNavigation(event: PageNavigationEvent): void {
+    LogD('[rxbus] HomeController: listenState PageNavigationEvent pageTo=' + event.pageTo + ' isPop=' + event.isPop);
+    if (!signedIn()) return;
+    this.prePunch
+      .handleForCacheStun({ pageFrom: event.pageFrom, pageTo: event.pageTo, isPop: event.isPop })
+      .catch((error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)));
+    ownedTimeout(this.disposables, () => this.redrawList(), 0, 'home navigation redraw');
+    const from = event.pageFrom ?? '';
+    const to = event.pageTo ?? '';
+    if (event.isPop && isAddDeviceRoute(from) && to === AppRoutes.tab) {
+      if (from === AppRoutes.deviceAdd) this.leftDeviceAddAt = Date.now();
+      stopNetMonitorWhenLeavingAddDeviceFlow();
+    }
+    let poll: Promise<void> | null = null;
+    if (to !== '' && to !== 'null') {
+      if (to === AppRoutes.tab || isAddDeviceRoute(from)) poll = this.handleRepeatRequest(true);
+    } else if (event.isPop) {
+      poll = this.handleRepeatRequest(true);
+    } else {
+      poll = this.handleRepeatRequest(!from.includes(AppRoutes.tab));
+    }
+    poll?.catch((error: unknown) => LogW('[HomeController] poll start failed: ' + thrownLogText(error)));
+    if (to === AppRoutes.tab && !event.isPop && !this._firstReady && isSignInEntryRoute(from)) {
+      void this.nearby.maybeRunHomeNearbyPermissionGuide();
+    }
+  }
+
+  private _onChangeTab(event: ChangeTabEvent): void {
+    LogD('[rxbus] HomeController: listenUI ChangeTabEvent index=' + event.index);
+    this.scheduleHomeFeedAdVisibilitySync('tab_index_' + event.index);
+    if (!signedIn()) return;
+    this.handleRepeatRequest(event.index === 0).catch((error: unknown) =>
+      LogW('[HomeController] poll change failed: ' + thrownLogText(error)),
+    );
+  }
+
+  private _onResetStunState(): void {
+    if (!signedIn()) return;
+    if (this._recoveryRunning) {
+      LogD('长后台恢复中，ResetStunStateEvent 仅交给 StunManager');
+      return;
+    }
+    void this.prePunch.handleForCacheStun({ needResetStunState: true });
+  }
+
+  /** The network part of the home's network-change handler: recovery, then the poll once connected. */
+  private async _onHomeNetworkChanged(status: Readonly<Record<string, unknown>>): Promise<void> {
+    if (currentRouteName() !== AppRoutes.tab || this.isClosed) return;
+    const state = typeof status['state'] === 'string' ? status['state'] : '';
+    const sig = ['state', 'ssid', 'localIp', 'getawayIp', 'publicIp']
+      .map((key) => (status[key] === undefined || status[key] === null ? 'null' : String(status[key])))
+      .join('|');
+    if (sig === this._lastHomeNetSig) return;
+    const old = this._lastHomeNetSig;
+    this._lastHomeNetSig = sig;
+    if (this.isLongBackgroundRecoveryActive) {
+      if (state === 'connected') await this._runLongBackgroundRecoveryIfReady();
+      else LogD('长后台恢复等待网络稳定 state=' + state);
+    } else if (state === 'connected' && old !== '') {
+      // The first status is no change: the start-up already fetches its configuration and the first-ready
+      // step starts the poll, so neither is asked twice at a start.
+      this.prePunch.scheduleRestunForNetworkChange('home_network_connected');
+      void StartupConfigRetry.refreshWhenNetworkReady();
+      await this.handleRepeatRequest(true);
+    }
+    this.redrawList();
+  }
+
+  // ---- background and recovery
+
+  pauseForAppBackground(): void {
+    this._recoveryId++;
+    this._recoveryPending = false;
+    this._recoveryRunning = false;
+    this._listGeneration++;
+    this._refetchPending = false;
+    void this.handleRepeatRequest(false);
+    this.nearby.cancelNearbyScanIfInProgress();
+    LogD('[HomeController] app_background：暂停首页轮询与附近设备扫描');
+  }
+
+  resumePeriodicDeviceListPolling(): void {
+    if (this.isLongBackgroundRecoveryActive) return;
+    this.handleRepeatRequest(true, { fetchImmediately: false }).catch((error: unknown) =>
+      LogW('[HomeController] poll resume failed: ' + thrownLogText(error)),
+    );
+  }
+
+  beginLongBackgroundRecovery(): void {
+    if (this.isClosed || onLoginPage()) return;
+    const id = ++this._recoveryId;
+    this._recoveryPending = true;
+    this._recoveryRunning = false;
+    LogI('[HomeController] long_background_recovery begin id=' + id);
+    void (async () => {
+      const monitor = infoMonitor();
+      try {
+        if (monitor !== null) {
+          await withTimeout(
+            monitor.checkNetworkInfo(),
+            HomeControllerSettings.networkCheckCapMs,
+            () => new Error(CUSTOM_TIMEOUT),
+          );
+        }
+      } catch (error) {
+        LogW(
+          '[HomeController] long_background_recovery network_check_failed id=' + id + ' error=' + thrownLogText(error),
+        );
+      }
+      if (this._recoveryId === id) await this._runLongBackgroundRecoveryIfReady();
+    })();
+  }
+
+  async _runLongBackgroundRecoveryIfReady(): Promise<void> {
+    if (!this._recoveryPending || this._recoveryRunning) return;
+    const state = String(infoMonitor()?.currentStatus['state'] ?? '');
+    if (state !== 'connected') {
+      LogD('[HomeController] long_background_recovery wait_network state=' + state);
+      return;
+    }
+    const id = this._recoveryId;
+    this._recoveryPending = false;
+    this._recoveryRunning = true;
+    LogI('[HomeController] long_background_recovery run id=' + id);
+    try {
+      await this.handleRequestDeviceList();
+      if (this._recoveryId === id && !this.isClosed && !onLoginPage()) {
+        RxBus.instance.fire(ResetStunStateEvent.instance);
+        await this.handleRepeatRequest(true, { fetchImmediately: false });
+        LogI('[HomeController] long_background_recovery complete id=' + id);
+      }
+    } catch (error) {
+      LogW('[HomeController] long_background_recovery failed id=' + id + ' error=' + thrownLogText(error));
+    } finally {
+      if (this._recoveryId === id) this._recoveryRunning = false;
+    }
+  }
+
+  // ---- the poll
+
+  /** Starts (with a fetch first unless told otherwise) or stops the 10-second poll. */
+  async handleRepeatRequest(start: boolean, options: { fetchImmediately?: boolean } = {}): Promise<void> {
+    if (!start) {
+      LogW('[HomeController] 刷新获取设备列表 循环已关闭 ' + this._pollStamp);
+      this._pollStamp = null;
+      this._pollStarting = false;
+      this._stopPollTimer();
+      return;
+    }
+    if (this._pollStarting) {
+      LogD('[HomeController] 刷新获取设备列表 循环请求中, 不创建新的 ' + this._pollStamp);
+      this._pollStarting = false;
+      return;
+    }
+    if (this.isClosed) return;
+    this._pollStarting = true;
+    // Two starts within one millisecond still get stamps of their own.
+    const stamp = Math.max(Date.now(), this._lastStamp + 1);
+    this._lastStamp = stamp;
+    this._pollStamp = stamp;
+    try {
+      if (options.fetchImmediately ?? true) {
+        await this.handleRequestDeviceList();
+        if (this._pollStamp !== stamp || this.isClosed) {
+          LogD('[HomeController] 刷新获取设备列表 停止创建 Timer ' + this._pollStamp + ' vs ' + stamp);
+          this._pollStarting = false;
+          return;
+        }
+      }
+      this._stopPollTimer();
+      const timer: Disposable = disposableInterval(
+        () => void this._onPollTick(stamp, timer),
+        HomeControllerSettings.pollMs,
+        'home device-list poll',
+      );
+      this._pollTimer = timer;
+      LogD('[HomeController] 刷新获取设备列表 Timer 创建成功, 循环已启动: ' + stamp);
+      this._pollStarting = false;
+    } catch (error) {
+      this._pollStarting = false;
+      throw error;
+    }
+  }
+
+  private async _onPollTick(stamp: number, timer: Disposable): Promise<void> {
+    if (this._checkLogoutAndExit()) {
+      timer.dispose();
+      if (this._pollTimer === timer) this._pollTimer = null;
+      LogD('[HomeController] 刷新获取设备列表 循环已停止 isClosed=' + this.isClosed);
+      return;
+    }
+    if (this._pollStamp === stamp && this._pollTimer === timer) {
+      await this.handleRequestDeviceList({ timer }).catch((error: unknown) =>
+        LogW('[HomeController] poll tick failed: ' + thrownLogText(error)),
+      );
+      return;
+    }
+    timer.dispose();
+    if (this._pollTimer === timer) this._pollTimer = null;
+    LogW('[HomeController] 刷新获取设备列表 循环已过期 ' + this._pollStamp + ' vs ' + stamp);
+  }
+
+  private _stopPollTimer(): void {
+    this._pollTimer?.dispose();
+    this._pollTimer = null;
+  }
+
+  // ---- the fetch
+
+  /** The one way into a fetch of both lists. `isRefresh` marks a manual refresh; `timer` a poll tick. */
+  async handleRequestDeviceList(options: { isRefresh?: boolean; timer?: Disposable | null } = {}): Promise<void> {
+    const manualCall = options.isRefresh ?? false;
+    if (manualCall) await this.jump.cancelJumpFlow('pull_to_refresh');
+    if (this._checkLogoutAndExit()) {
+      LogD('刷新获取设备列表: isClosed= ' + this.isClosed + ', _isLogout = ' + onLoginPage());
+      return;
+    }
+    if (this._fetchInFlight) {
+      this._refetchPending = true;
+      this._pendingManual ||= manualCall;
+      LogD('刷新获取设备列表: 请求进行中，标记 pending 待合并');
+      return;
+    }
+    this._fetchInFlight = true;
+    await this.track(this._runFetches(manualCall, options.timer ?? null));
+  }
+
+  private async _runFetches(manualCall: boolean, timer: Disposable | null): Promise<void> {
+    let manual = manualCall;
+    try {
+      for (;;) {
+        this._refetchPending = false;
+        await this._fetchAndApplyDeviceListOnce(manual, timer);
+        manual = this._pendingManual;
+        this._pendingManual = false;
+        if (!this._refetchPending || this._checkLogoutAndExit()) break;
+      }
+    } finally {
+      this._fetchInFlight = false;
+    }
+  }
+
+  /** Keeps `work` (a list read of this controller) until it settles, for `whenDeviceListIdle`. */
+  track<T>(work: Promise<T>): Promise<T> {
+    this._work.add(work);
+    const forget = () => {
+      this._work.delete(work);
+    };
+    work.then(forget, forget);
+    return work;
+  }
+
+  /** Completes once no list read of this controller runs, including reads that closing made stale. */
+  async whenDeviceListIdle(): Promise<void> {
+    while (this._work.size > 0) await Promise.allSettled([...this._work]);
+  }
+
+  /** "<loginAccount>|<loginToken>|<isAccount>|<appBaseURL>": a change means the answer is another session's. */
+  private async _deviceListSession(): Promise<string> {
+    const token = await Application.getLoginToken();
+    return [Prefs.getText(PrefKeys.loginAccount), token, String(Application.isAccount), RequestUtil.appBaseURL].join(
+      '|',
+    );
+  }
+
+  private async _isStale(generation: number, session: string): Promise<boolean> {
+    if (generation !== this._listGeneration || this._checkLogoutAndExit() || this._closing) return true;
+    const now = await this._deviceListSession();
+    return generation !== this._listGeneration || this._checkLogoutAndExit() || now !== session;
+  }
+
+  private async _fetchAndApplyDeviceListOnce(manual: boolean, timer: Disposable | null): Promise<void> {
+    const g = ++this._listGeneration;
+    const session = await this._deviceListSession();
+    const started = Date.now();
+    LogD('[HomeNearbyBleScanner] device_list request_start generation=' + g + ' manual=' + manual);
+    const guard = this.certificateTimeGuard;
+    const request = guard.beginRequest();
+    let clockError: CertificateTimeException | null = null;
+    const keepClockError = (error: unknown) => {
+      if (clockError !== null || !(error instanceof CertificateTimeException)) return;
+      clockError = error;
+      if (g === this._listGeneration && !this._checkLogoutAndExit()) guard.completeRequest(request, { error, manual });
+    };
+    const stale = async () => {
+      if (!(await this._isStale(g, session))) return false;
+      LogD(
+        '刷新获取设备列表: 丢弃过期结果 gen=' + g + ' current=' + this._listGeneration + ' isClosed=' + this.isClosed,
+      );
+      return true;
+    };
+    let bound: CameraInfoModel[] | null;
+    let shared: CameraInfoModel[] | null;
+    try {
+      [bound, shared] = await Promise.all([
+        HomeAPI._instance().getDevicesList({ certificateTimeOptions: request.options, errorBack: keepClockError }),
+        new ShareListApi().getShareList({ certificateTimeOptions: request.options, onRequestError: keepClockError }),
+      ]);
+    } catch (error) {
+      LogW('刷新获取设备列表 请求异常: ' + thrownLogText(error));
+      if (await this._isStale(g, session)) return;
+      guard.completeRequest(request, { error: clockError, manual, succeeded: false });
+      this._hydrateDeviceListUiFromCache();
+      return;
+    }
+    LogD('[HomeNearbyBleScanner] device_list responses_ready generation=' + g + ' elapsedMs=' + (Date.now() - started));
+    if (await stale()) return;
+    const succeeded = bound !== null && (!Prefs.getBool(PrefKeys.loginType) || shared !== null);
+    guard.completeRequest(request, { error: clockError, manual, succeeded });
+    if (bound === null && shared === null) {
+      LogD('刷新获取设备列表 bind/share 均为 null, 使用本地 cache 渲染');
+      this._hydrateDeviceListUiFromCache();
+      return;
+    }
+    const previous = { bound: Application.cacheCurrentDevices, shared: Application.cacheSharedDevices };
+    let changed = false;
+    if (bound === null) {
+      LogD('刷新获取设备列表 bind=null, 保留本地 cache');
+      if (this.bindList.length === 0) this.bindList = Application.cacheCurrentDevices;
+    } else {
+      if (bound.length === 0) LogD('刷新获取设备列表 bind=[], 服务端确认无绑定设备');
+      const merged = await this._processBindListLogic(bound);
+      if (await this._isStale(g, session)) return;
+      if (merged) {
+        changed = true;
+        LogD('刷新获取设备列表 绑定 数据加载成功: ' + deviceListLogText(this.bindList));
+      }
+    }
+    if (shared === null) {
+      LogD('刷新获取设备列表 share=null, 保留本地 cache');
+      if (this.shareList.length === 0) this.shareList = Application.cacheSharedDevices;
+    } else {
+      if (shared.length === 0) LogD('刷新获取设备列表 share=[], 服务端确认无分享设备');
+      const merged = await this._processShareListLogic(shared);
+      if (await this._isStale(g, session)) return;
+      if (merged) {
+        changed = true;
+        LogD('刷新获取设备列表 分享 数据加载成功: ' + deviceListLogText(this.shareList));
+      }
+    }
+    this._rebuildAndMergeAllLists();
+    this.feedAds.restoreHomeAds();
+    this._logOnlineChanges(g, previous.bound, previous.shared);
+    if (timer === null) changed = true;
+    if (changed) {
+      this.redrawList();
+      LogD('刷新获取设备列表 UI 刷新 -> ' + new Date().toLocaleString());
+    }
+    LogD(
+      '[HomeNearbyBleScanner] device_list applied generation=' +
+        g +
+        ' uiUpdated=' +
+        changed +
+        ' elapsedMs=' +
+        (Date.now() - started),
+    );
+    this.prePunch.markCacheStunDeviceOfflineFromCurrentList().catch((error: unknown) => {
+      LogW(
+        '[HomeNearbyBleScanner] list_offline_cleanup_failed error=' +
+          thrownLogText(error) +
+          '\n' +
+          String((error as Error)?.stack),
+      );
+    });
+    this.prePunch.scheduleListStunCheck(previous);
+    Application.checkoutPushService();
+  }
+
+  private _logOnlineChanges(g: number, bound: readonly CameraInfoModel[], shared: readonly CameraInfoModel[]): void {
+    const before = new Map<string, string | undefined>();
+    for (const device of [...bound, ...shared]) before.set(device.uid ?? '', device.onlineState);
+    for (const device of [...this.bindList, ...this.shareList]) {
+      const uid = device.uid ?? '';
+      if (!before.has(uid) || before.get(uid) === device.onlineState) continue;
+      LogI(
+        '[HomeNearbyBleScanner] device_online_changed source=device_list_http generation=' +
+          g +
+          ' uid=' +
+          uid +
+          ' old=' +
+          before.get(uid) +
+          ' new=' +
+          device.onlineState,
+      );
+    }
+  }
+
+  // ---- merges
+
+  _shouldPreserveDeviceCacheOnEmptyList(): boolean {
+    return !(infoMonitor()?.isNetOK ?? false);
+  }
+
+  /** `_isListEqual`: compared in order; equal-length lists that differ are logged by count and masked ids. */
+  _isListEqual(old: readonly CameraInfoModel[], next: readonly CameraInfoModel[]): boolean {
+    const equal = isSameDeviceList(old, next);
+    if (!equal && old.length === next.length) {
+      LogW('刷新获取设备列表 两次的值不一样 oldL: ' + deviceListLogText(old) + ', newL: ' + deviceListLogText(next));
+    }
+    return equal;
+  }
+
+  /** Merges a fetched bound list into the screen and the store; true when the screen list changed. */
+  async _processBindListLogic(fetched: readonly CameraInfoModel[]): Promise<boolean> {
+    const { list, confirmed } = mergeBoundList(fetched, this.bindList, this.pendingBound);
+    if (confirmed.length > 0) {
+      for (const id of confirmed) this.pendingBound.delete(id);
+      LogI('[HomeNearbyBleScanner] 绑定设备已由服务端列表确认: ' + confirmed.map(maskedDeviceId).join(','));
+    }
+    if (list.length > 0) {
+      if (this._isListEqual(this.bindList, list)) return false;
+      this.bindList = list;
+      await Application.saveCurrentDevices(list);
+      return true;
+    }
+    if (this._shouldPreserveDeviceCacheOnEmptyList()) return false;
+    await Prefs.remove(PrefKeys.currentDevices);
+    if (this.bindList.length === 0) return false;
+    this.bindList = [];
+    return true;
+  }
+
+  /** Merges a fetched shared list (already sorted by the cloud call); true when the screen list changed. */
+  async _processShareListLogic(fetched: CameraInfoModel[]): Promise<boolean> {
+    if (fetched.length === 0) {
+      if (this._shouldPreserveDeviceCacheOnEmptyList()) return false;
+      await Prefs.remove(PrefKeys.shareDevices);
+      if (this.shareList.length === 0) return false;
+      this.shareList = [];
+      return true;
+    }
+    if (this._isListEqual(this.shareList, fetched)) return false;
+    this.shareList = fetched;
+    await Application.saveSharedDevices(fetched);
+    return true;
+  }
+
+  /** Shows the stored lists at once. */
+  _hydrateDeviceListUiFromCache(): void {
+    this.bindList = Application.cacheCurrentDevices;
+    this.shareList = Application.cacheSharedDevices;
+    this._rebuildAndMergeAllLists();
+    this.redrawList();
+    LogD('刷新获取设备列表 本地 cache 渲染 UI bind=' + this.bindList.length + ' share=' + this.shareList.length);
+  }
+
+  /** Called when the home page state is made. */
+  syncDeviceListUiFromCacheOnHomeEntry(): void {
+    this.scheduleHomeFeedAdVisibilitySync('home_page_attach');
+    if (signedIn()) this._hydrateDeviceListUiFromCache();
+  }
+
+  // ---- change handlers
+
+  handleDeviceBound(device: CameraInfoModel): Promise<void> {
+    return Changes.handleDeviceBound(this, device);
+  }
+
+  handleDeviceShareAccepted(): Promise<void> {
+    return Changes.handleDeviceShareAccepted(this);
+  }
+
+  handleDeviceUnbound(uid: string): Promise<void> {
+    return Changes.handleDeviceUnbound(this, uid);
+  }
+
+  handleDeviceFactoryReset(uid: string): Promise<void> {
+    return Changes.handleDeviceFactoryReset(this, uid);
+  }
+
+  applyDeviceSnapshotUpdate(device: CameraInfoModel): void {
+    Changes.applyDeviceSnapshotUpdate(this, device);
+  }
+
+  _clearDeviceListUiForLogout(): void {
+    this._invalidateDeviceListBackgroundWork();
+    this._listGeneration++;
+    this._certificateTimeGuard?.reset();
+    this.bindList = [];
+    this.shareList = [];
+    this.pendingBound.clear();
+    this.feedAds.setHidden();
+    this.feedAds.clearHomeAds();
+    this._rebuildAndMergeAllLists();
+    this.redrawList();
+    LogD('[HomeController] 退出登录清空首页设备列表 UI');
+  }
+
+  /** After provisioning, back on the tabs: the peer-to-peer warm-up of the first online device. */
+  scheduleProvisioningReturnStun(): void {
+    const first = [...this.bindList, ...this.shareList].find((d) => d.onlineState === '1');
+    this.prePunch.scheduleProvisioningReturnStun(currentRouteName(), first?.uid ?? '');
+  }
+
+  // ---- debug switch
+
+  /** Six taps on the avatar within 10 s of the first open the debug dialog. */
+  handleAvatarTapForDebugSwitch(): void {
+    if (this._debugTapWindow === null) {
+      this._debugTapWindow = disposableTimeout(
+        () => {
+          this._debugTapCount = 0;
+          this._debugTapWindow = null;
+        },
+        HomeControllerSettings.debugTapWindowMs,
+        'home debug tap window',
+      );
+    }
+    if (this._debugTapCount > 4) {
+      this._debugTapCount = 0;
+      this._closeDebugTapWindow();
+      this._showDebugDialog().catch((error: unknown) =>
+        LogW('[HomeController] debug dialog failed: ' + thrownLogText(error)),
+      );
+      return;
+    }
+    this._debugTapCount++;
+  }
+
+  private _closeDebugTapWindow(): void {
+    this._debugTapWindow?.dispose();
+    this._debugTapWindow = null;
+  }
+
+  private async _showDebugDialog(): Promise<void> {
+    if (HomePopupCoordinator.instance.priorityActive || Navigator.instance.current === null) return;
+    const { showHomeDebugDialog } = await import('./home_debug_dialog.tsx');
+    if (this.isClosed) return;
+    showHomeDebugDialog((on) => void this._setAppDebugMode(on));
+  }
+
+  async _setAppDebugMode(on: boolean): Promise<void> {
+    await Application.changeAppDebugMode(on);
+    Config.showDebugUI = on;
+    const cached = (loadedStunManager()?.cacheUID() ?? '').trim();
+    if (on && cached !== '') this.prePunch.syncDebugStateForUid(cached);
+    this.redrawList();
   }
 }
+
+// The shell reaches the controller through these hooks, so that no home code joins the start-up bundle.
+installHomeControllerHooks({
+  clearDeviceListUiForLogout: () => HomeController.clearDeviceListUiForLogout(),
+  resetJumpConnecting: () => HomeController.resetJumpConnectingIfRegistered(),
+});

@@ -196,7 +196,7 @@ describe('device requests', () => {
 
   it('a rename syncs the current camera, both list caches, the home lists and the live page', async () => {
     const home = Get.put(new HomeController());
-    home.boundDevices = [own()];
+    home.bindList = [own()];
     const live = Get.put(new CameraPageController());
     live.infoModel = own();
     const uid = own().uid ?? '';
@@ -204,7 +204,7 @@ describe('device requests', () => {
     expect(ok).toBe(true);
     expect(Application.getCurrentCamera.name).toBe('客厅新名');
     expect(Application.cacheMapByUID(uid)?.name).toBe('客厅新名');
-    expect(home.boundDevices[0].name).toBe('客厅新名');
+    expect(home.bindList[0].name).toBe('客厅新名');
     expect(live.infoModel.name).toBe('客厅新名');
     expect(account().devices[0].name).toBe('客厅新名');
     expect(toasts).toContain('修改成功');
