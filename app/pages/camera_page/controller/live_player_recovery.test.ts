@@ -7,6 +7,7 @@ import type { FakeKwipHost, FakeNativePlayer } from '../../../../plugins/kwip_pl
 import { KwipState, KwipValue } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
+import { LiveReconnectStunOutcome } from '../../../request/stun_manager.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { syncLivePresentationPageVisibility } from './live_first_frame.ts';
 import {
@@ -16,6 +17,7 @@ import {
   startPlay,
 } from './live_player_start.ts';
 import { RELAY_ADDRESS_FAILED_TEXT, setupRelayVideo } from './live_relay_path.ts';
+import { reconnectUsingRelayAfterP2pFailure } from './live_relay_reconnect.ts';
 import { CAM, openLive, showLiveRoute } from './live_start.test_support.ts';
 import { LiveStreamReadiness, LiveStreamSample } from './live_stream_readiness.ts';
 
@@ -259,5 +261,24 @@ describe('the relay host', () => {
     const opened = vi.fn();
     await setupRelayVideo(c, host, { onPlayerOpening: opened, isRequestCurrent: () => true });
     expect([c.nativeMsg, opened.mock.calls.length]).toEqual([`rtsp://${host}/rtp/00000001`, 1]);
+  });
+});
+
+describe("the reconnect's relay fallback", () => {
+  it.each([
+    { case: 'a network that changed again', resultUid: CAM, closes: '重连期间网络再次变化' },
+    { case: 'a result of another device', resultUid: '100000000002', closes: null },
+  ])('after $case closes with $closes', async ({ resultUid, closes }) => {
+    showLiveRoute();
+    const { c, epoch } = openLive(CAM);
+    const result = {
+      outcome: LiveReconnectStunOutcome.p2pFailed,
+      uid: resultUid,
+      networkIdentity: 'HomeNet|192.168.1.20',
+      networkChangeGeneration: 0,
+    };
+    await reconnectUsingRelayAfterP2pFailure(c, ` ${CAM} `, epoch, () => true, result);
+    expect(c.liveSession?.failureDetail ?? null).toBe(closes);
+    expect(env.cloud.requests.filter((r) => r.path === '/api/v1/ipc/' + CAM)).toEqual([]);
   });
 });
