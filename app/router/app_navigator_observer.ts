@@ -1,6 +1,7 @@
 // Watches every page change: closes loading overlays, keeps the feed advertisements in step and turns the
 // changes that involve the tab page or the live page into page-navigation events on the bus.
 import type { NavigatorObserver, Route } from '../../toolkit/navigator/index.ts';
+import { scheduleHomeFeedAdVisibilitySync } from '../application/app_switches.ts';
 import { currentTopRoute, rememberTopRoute } from '../base/top_route.ts';
 import { AppRoutes } from '../config/app_routes.ts';
 import { MyEventBus } from '../config/event_bus.ts';
@@ -41,8 +42,10 @@ export class AppNavigatorObserver implements NavigatorObserver<Route> {
     rememberTopRoute(top);
   }
 
-  /** The home and mine tabs re-check their feed advertisements; they come with their screens. */
-  _scheduleFeedAdSync(_reason: string): void {}
+  /** The home tab re-checks its feed advertisements after the next frame. */
+  _scheduleFeedAdSync(reason: string): void {
+    scheduleHomeFeedAdVisibilitySync(reason);
+  }
 }
 
 function closeLoadings(done: Promise<void>): void {
