@@ -1,5 +1,6 @@
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
 import { type AppSession, launchChromium, openApp, routeTrail, saveScreenshot } from './browser.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 import { signedInStorage } from './signed_in_store.ts';
@@ -58,7 +59,7 @@ describe('first start', () => {
 });
 
 describe('signed-in start', () => {
-  it('reaches the tab page; tabs switch; events without devices shows the tip', async () => {
+  it('reaches the tab page; tabs switch; the events tab opens once the home lists hold the account devices', async () => {
     const app = await openApp(browser, { baseUrl: preview.appUrl, localStorage: signedInStorage(preview.cloud) });
     try {
       await page(app, 'TabPage').waitFor({ state: 'visible', timeout: 15_000 });
@@ -72,11 +73,15 @@ describe('signed-in start', () => {
       expect(await shown('home')).toBe(false);
       await saveScreenshot(app.page, 'shell_tab_mine');
 
+      // The home controller has fetched the demo account's devices by now, so the tab needs no device first
+      // (the tip for an account without devices is the tab page's unit test).
+      const devicesKey = `${PREFERENCES_GROUP}.prefs.currentDevices`;
+      await expect.poll(() => app.page.evaluate((key) => localStorage.getItem(key) !== null, devicesKey)).toBe(true);
       await app.page.getByRole('button', { name: '事件' }).click();
-      await expect.poll(() => app.page.getByText('请先绑定设备').isVisible()).toBe(true);
-      await expect.poll(() => shown('home')).toBe(true);
-      expect(await shown('event')).toBe(false);
-      await saveScreenshot(app.page, 'shell_tab_events_without_devices');
+      await expect.poll(() => shown('event')).toBe(true);
+      expect(await shown('home')).toBe(false);
+      expect(await app.page.getByText('请先绑定设备').count()).toBe(0);
+      await saveScreenshot(app.page, 'shell_tab_events');
       app.assertNoConsoleErrors();
     } finally {
       await app.close();

@@ -28,6 +28,7 @@ import { FakeWebView } from './web_view/web_view_fake.ts';
 import { FakeWebSocketPort } from './websocket/websocket_fake.ts';
 import { FakeWifiControl } from './wifi_control/wifi_control_fake.ts';
 import { FakeWifiInfo } from './wifi_info/wifi_info_fake.ts';
+import { FakeWifiScan } from './wifi_scan/wifi_scan_fake.ts';
 
 export interface FakePlatformOptions {
   /** Plain preference values stored before the store opens. */
@@ -66,6 +67,7 @@ export interface FakePlatform {
   wifiInfo: FakeWifiInfo;
   networkInterfaces: FakeNetworkInterfaces;
   wifiControl: FakeWifiControl;
+  wifiScan: FakeWifiScan;
   udp: FakeUdp;
   tcp: FakeTcp;
   webSocket: FakeWebSocketPort;
@@ -106,6 +108,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     wifiInfo: new FakeWifiInfo(phoneNetwork),
     networkInterfaces: new FakeNetworkInterfaces(phoneNetwork),
     wifiControl: new FakeWifiControl(phoneNetwork),
+    wifiScan: new FakeWifiScan(),
     udp: new FakeUdp(),
     tcp: new FakeTcp(),
     webSocket: new FakeWebSocketPort(),
@@ -133,6 +136,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     wifiInfo: fake.wifiInfo,
     networkInterfaces: fake.networkInterfaces,
     wifiControl: fake.wifiControl,
+    wifiScan: fake.wifiScan,
     udp: fake.udp,
     tcp: fake.tcp,
     webSocket: fake.webSocket,

@@ -29,6 +29,7 @@ import { FakeWebView } from './web_view/web_view_fake.ts';
 import { NodeWebSocketPort } from './websocket/websocket_node.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
 import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
+import { WebWifiScan } from './wifi_scan/wifi_scan_web.ts';
 
 export interface NodePlatformOptions {
   /** Everything lives under this folder: documents/, tmp/, preferences.json, secure_store.json, install_id.json. */
@@ -56,6 +57,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     // A computer has no Wi-Fi service the app may read or switch: the bindings that read and switch nothing.
     wifiInfo: new WebWifiInfo(),
     wifiControl: new WebWifiControl(),
+    wifiScan: new WebWifiScan(),
     udp: new NodeUdp(),
     tcp: new NodeTcp(),
     connectWatch: new NodeConnectWatch(),

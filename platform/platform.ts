@@ -25,6 +25,7 @@ import type { WebViewPort } from './web_view/web_view_port.ts';
 import type { WebSocketPort } from './websocket/websocket_port.ts';
 import type { WifiControlPort } from './wifi_control/wifi_control_port.ts';
 import type { WifiInfoPort } from './wifi_info/wifi_info_port.ts';
+import type { WifiScanPort } from './wifi_scan/wifi_scan_port.ts';
 
 /** Every platform port the app reaches, installed once at start-up by the binding of the runtime (web, Node, fake). */
 export interface PlatformPorts {
@@ -41,6 +42,7 @@ export interface PlatformPorts {
   wifiInfo: WifiInfoPort;
   networkInterfaces: NetworkInterfacesPort;
   wifiControl: WifiControlPort;
+  wifiScan: WifiScanPort;
   udp: UdpPort;
   tcp: TcpPort;
   webSocket: WebSocketPort;
@@ -114,6 +116,9 @@ export const Platform = {
   },
   get wifiControl(): WifiControlPort {
     return need('wifiControl');
+  },
+  get wifiScan(): WifiScanPort {
+    return need('wifiScan');
   },
   get udp(): UdpPort {
     return need('udp');

@@ -34,6 +34,7 @@ import { WebWebView } from './web_view/web_view_web.ts';
 import { NativeWebSocketStandIn, WebWebSocketPort } from './websocket/websocket_web.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
 import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
+import { WebWifiScan } from './wifi_scan/wifi_scan_web.ts';
 
 export interface WebPlatformOptions {
   /** The package constants; by default from the build's VITE_APP_NAME, VITE_APP_ID, VITE_APP_VERSION, VITE_APP_BUILD. */
@@ -87,6 +88,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     wifiInfo: new WebWifiInfo(),
     networkInterfaces: new WebNetworkInterfaces(),
     wifiControl: new WebWifiControl(),
+    wifiScan: new WebWifiScan(),
     udp: new WebUdp(),
     tcp: new WebTcp(),
     // The phone's WebView blocks ws:// from its https://localhost page; only the browser preview has sockets.

@@ -67,6 +67,11 @@ export const PrefKeyPrefixes = {
   permissionRequestedAndroid: 'permission_requested_android_',
   /** Followed by the padded URL-safe Base64 of "<owner>|<channel>". */
   adsRemoteConfig: 'adsRemoteConfigV1_',
+  /**
+   * The remembered password of one router Wi-Fi, in the protected store. A network name is outside input: as a
+   * bare key it could land on the sign-in password or the session token.
+   */
+  routerWifiPassword: 'routerWifiPassword:',
 } as const;
 
 export const PrefKeyBuilders = {
@@ -79,6 +84,7 @@ export const PrefKeyBuilders = {
     runtimeKey(PrefKeyPrefixes.permissionRequestedAndroid + permission),
   adsRemoteConfig: (owner: string, channel: string) =>
     runtimeKey(PrefKeyPrefixes.adsRemoteConfig + base64UrlPadded(owner + '|' + channel)),
+  routerWifiPassword: (ssid: string) => runtimeKey(PrefKeyPrefixes.routerWifiPassword + ssid),
 } as const;
 
 export type PrefForm = 'bool' | 'int' | 'text' | 'object' | 'objectList';

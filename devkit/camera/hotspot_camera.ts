@@ -11,6 +11,30 @@ export interface HotspotCameraOptions {
   switchStatus?: readonly (readonly [number, number])[];
   pullUrl?: string;
   sd?: { card: number; status: number; total: number; available: number };
+  /** The camera's own id, which its reply to the credentials carries. */
+  uid?: string;
+  /** Told the id once the camera has joined the home Wi-Fi (after its reply), as the cloud learns it. */
+  onJoinedHomeWifi?: (uid: string, credentials: ReceivedCredentials) => void;
+}
+
+/** What a credentials frame carried, read the camera's way. */
+export interface ReceivedCredentials {
+  ssid: string;
+  password: string;
+  sigAddress: string;
+  timezoneWord: number;
+  /** 0 when the frame carries none. */
+  regCode: number;
+}
+
+/** The switches of the credentials reply. */
+export interface CredentialsReplyScript {
+  /** Close the connection as soon as the credentials arrived, before any reply (once per count). */
+  closeBeforeReply: number;
+  /** The status byte of the reply: 0 is success, any other a refusal. */
+  state: number;
+  /** The id the reply names, in place of the camera's own. */
+  uid: string | null;
 }
 
 /** One accepted connection as the camera sees it: a loopback socket, or a scripted peer under fake timers. */
@@ -64,8 +88,35 @@ function broken(frame: Uint8Array, fault: ReplyFault | undefined): Uint8Array {
 const ascii = (s: string) => [...Buffer.from(s, 'utf8')];
 const be32 = (v: number) => [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
 
+/** The camera's reading of a credentials frame's data: three length-prefixed texts, a word, maybe a code. */
+export function readCredentials(data: readonly number[]): ReceivedCredentials {
+  let at = 2;
+  const text = () => {
+    const n = data[at];
+    const value = Buffer.from(data.slice(at + 1, at + 1 + n)).toString('utf8');
+    at += 1 + n;
+    return value;
+  };
+  const ssid = text();
+  const password = text();
+  const sigAddress = text();
+  const timezoneWord = (data[at] << 8) | data[at + 1];
+  at += 2;
+  const regCode =
+    data.length >= at + 4 ? ((data[at] << 24) | (data[at + 1] << 16) | (data[at + 2] << 8) | data[at + 3]) >>> 0 : 0;
+  return { ssid, password, sigAddress, timezoneWord, regCode };
+}
+
 export class HotspotCamera {
   readonly received: ReceivedCommand[] = [];
+  /** Every credentials frame, whole as it arrived, with what it carried. */
+  readonly credentials: { frame: Uint8Array; values: ReceivedCredentials }[] = [];
+  readonly credentialsReply: CredentialsReplyScript = { closeBeforeReply: 0, state: 0, uid: null };
+  /** Bytes read from and written to the phone, so a test can tell when nothing is under way. */
+  bytesIn = 0;
+  bytesOut = 0;
+  /** Connections accepted so far. */
+  accepted = 0;
   /** Reply frames go out in pieces of this many bytes (0: whole). */
   splitEvery = 0;
   /** Replies to consecutive requests are held and sent together in one write. */
@@ -129,6 +180,7 @@ export class HotspotCamera {
   }
 
   private _accept(socket: Socket): void {
+    this.accepted += 1;
     this._sockets.add(socket);
     const link: HotspotLink = {
       onData: (listener) => socket.on('data', listener),
@@ -150,24 +202,30 @@ export class HotspotCamera {
     link.onEnd(() => this._links.delete(link));
     let buffer = Buffer.alloc(0);
     link.onData((chunk) => {
+      this.bytesIn += chunk.length;
       buffer = Buffer.concat([buffer, chunk]);
       while (buffer.length >= 10) {
         const n = buffer.readUInt16BE(6);
         if (buffer.length < n + 10) break;
         const frame = buffer.subarray(0, n + 10);
         buffer = buffer.subarray(n + 10);
-        this._request(link, frame.readUInt16BE(4), [...frame.subarray(8, 8 + n)]);
+        this._request(link, frame.readUInt16BE(4), [...frame.subarray(8, 8 + n)], Uint8Array.from(frame));
       }
     });
   }
 
-  private _request(socket: HotspotLink, sequence: number, data: number[]): void {
+  private _request(socket: HotspotLink, sequence: number, data: number[], whole: Uint8Array): void {
     const command = data[1];
     this.received.push({ command, sequence, data });
+    if (command === 1) this.credentials.push({ frame: whole, values: readCredentials(data) });
     const ready = this._waiters.filter((w) => this.received.length >= w.count);
     this._waiters = this._waiters.filter((w) => this.received.length < w.count);
     for (const w of ready) w.resolve();
     if (this.silentCommands.has(command)) return;
+    if (command === 1) {
+      this._answerCredentials(socket, sequence);
+      return;
+    }
     const reply = this._replyData(command);
     if (!reply) return;
     const frame = broken(cameraFrame(sequence, reply), this.replyFaults.shift());
@@ -182,7 +240,26 @@ export class HotspotCamera {
     this._write(socket, frame);
   }
 
+  /** Replies 80 01 state uid-length uid; a camera that accepted then joins the home Wi-Fi. */
+  private _answerCredentials(socket: HotspotLink, sequence: number): void {
+    const script = this.credentialsReply;
+    if (script.closeBeforeReply > 0) {
+      script.closeBeforeReply -= 1;
+      socket.end();
+      return;
+    }
+    const own = this._opts.uid ?? '';
+    const uid = ascii(script.uid ?? own);
+    this._write(
+      socket,
+      broken(cameraFrame(sequence, [0x80, 1, script.state, uid.length, ...uid]), this.replyFaults.shift()),
+    );
+    const last = this.credentials[this.credentials.length - 1];
+    if (script.state === 0 && own !== '') this._opts.onJoinedHomeWifi?.(own, last.values);
+  }
+
   private _write(socket: HotspotLink, bytes: Uint8Array): void {
+    this.bytesOut += bytes.length;
     if (this.splitEvery <= 0) {
       socket.write(bytes);
       return;

@@ -1,50 +1,113 @@
-// Least form of the provisioning services' registry, which the provisioning coordinator's issue completes:
-// creates the shared session with the bind session and bind pipeline once, and binds them to the newest
-// add-device controller as their host.
+// Creates the provisioning services once, in the order they need each other, and binds them to the newest
+// add-device controller as their host; a later controller takes the services over with their state.
 import { registerReset } from '../../../base/singleton.ts';
+import { DeviceServiceRegistry } from '../device/device_service_registry.ts';
 import { BindPipelineService } from './bind/bind_pipeline_service.ts';
 import { BindSessionService } from './bind/bind_session_service.ts';
 import type { ProvisioningHost } from './bind/provisioning_host.ts';
+import { BleLifecycleService } from './ble/ble_lifecycle_service.ts';
 import { ProvisioningSession } from './core/provisioning_session.ts';
+import { ProvisioningCoordinatorService } from './provisioning_coordinator_service.ts';
+import { RouterWifiService } from './wifi/router_wifi_service.ts';
+import { WifiProvisionService } from './wifi/wifi_provision_service.ts';
+import { WifiSessionService } from './wifi/wifi_session_service.ts';
+
+interface ProvisioningServices {
+  bindSession: BindSessionService;
+  wifiSession: WifiSessionService;
+  routerWifi: RouterWifiService;
+  wifiProvision: WifiProvisionService;
+  bindPipeline: BindPipelineService;
+  coordinator: ProvisioningCoordinatorService;
+}
+
+const NOT_READY = 'ProvisioningServiceRegistry.ensureFor() not called';
 
 export class ProvisioningServiceRegistry {
-  private static _bindSession: BindSessionService | null = null;
-  private static _bindPipeline: BindPipelineService | null = null;
+  private static _made: ProvisioningServices | null = null;
 
   /** The services for `controller`: made on the first call, rebound to the newest controller on later ones. */
   static ensureFor(controller: ProvisioningHost): BindSessionService {
-    const made = ProvisioningServiceRegistry._bindSession;
+    DeviceServiceRegistry.ensureApSocket();
+    const made = ProvisioningServiceRegistry._made;
     if (made !== null) {
-      made.bindHost(controller);
-      ProvisioningServiceRegistry._bindPipeline?.bindHost(controller);
-      return made;
+      made.bindSession.bindHost(controller);
+      made.wifiSession.bind(controller, made.bindSession);
+      made.routerWifi.bindHost(controller);
+      made.wifiProvision.bindHost(controller);
+      made.bindPipeline.bindHost(controller);
+      made.coordinator.bindHost(controller);
+      return made.bindSession;
     }
     const bindSession = new BindSessionService(controller, new ProvisioningSession());
-    ProvisioningServiceRegistry._bindSession = bindSession;
-    ProvisioningServiceRegistry._bindPipeline = new BindPipelineService(controller, bindSession);
+    const wifiSession = new WifiSessionService(controller, bindSession);
+    const routerWifi = new RouterWifiService(controller, bindSession);
+    const wifiProvision = new WifiProvisionService(controller, bindSession, wifiSession);
+    const bindPipeline = new BindPipelineService(controller, bindSession);
+    const coordinator = new ProvisioningCoordinatorService(
+      controller,
+      bindSession,
+      routerWifi,
+      wifiProvision,
+      bindPipeline,
+    );
+    wifiSession.startWifiProvisioning = () => coordinator.startWifiProvisioning();
+    ProvisioningServiceRegistry._made = {
+      bindSession,
+      wifiSession,
+      routerWifi,
+      wifiProvision,
+      bindPipeline,
+      coordinator,
+    };
     return bindSession;
   }
 
   static get isReady(): boolean {
-    return ProvisioningServiceRegistry._bindSession !== null;
+    return ProvisioningServiceRegistry._made !== null;
+  }
+
+  private static _services(): ProvisioningServices {
+    const made = ProvisioningServiceRegistry._made;
+    if (made === null) throw new Error(NOT_READY);
+    return made;
   }
 
   static get bindSession(): BindSessionService {
-    const made = ProvisioningServiceRegistry._bindSession;
-    if (made === null) throw new Error('the provisioning services are made by the add-device controller');
-    return made;
+    return ProvisioningServiceRegistry._services().bindSession;
+  }
+
+  static get wifiSession(): WifiSessionService {
+    return ProvisioningServiceRegistry._services().wifiSession;
+  }
+
+  static get coordinator(): ProvisioningCoordinatorService {
+    return ProvisioningServiceRegistry._services().coordinator;
   }
 
   static get bindPipeline(): BindPipelineService {
-    const made = ProvisioningServiceRegistry._bindPipeline;
-    if (made === null) throw new Error('the provisioning services are made by the add-device controller');
-    return made;
+    return ProvisioningServiceRegistry._services().bindPipeline;
+  }
+
+  static get routerWifi(): RouterWifiService {
+    return ProvisioningServiceRegistry._services().routerWifi;
+  }
+
+  static get wifiProvision(): WifiProvisionService {
+    return ProvisioningServiceRegistry._services().wifiProvision;
+  }
+
+  static get bleLifecycle(): BleLifecycleService {
+    ProvisioningServiceRegistry._services();
+    return BleLifecycleService.instance;
   }
 
   static resetForTests(): void {
-    ProvisioningServiceRegistry._bindSession?.session.stepStream.complete();
-    ProvisioningServiceRegistry._bindSession = null;
-    ProvisioningServiceRegistry._bindPipeline = null;
+    const made = ProvisioningServiceRegistry._made;
+    made?.coordinator.stopPipeline();
+    made?.wifiSession.stopAddDeviceNetMonitor();
+    made?.bindSession.session.stepStream.complete();
+    ProvisioningServiceRegistry._made = null;
   }
 }
 

@@ -1,7 +1,8 @@
 // Stand-in of the add-device controller: the provisioning phase that the app shell reads while it decides
 // whether a device is being added, the entry into Wi-Fi provisioning from a hotspot live view, the hotspot
 // socket members that the hotspot live service works through, and the host side of the provisioning
-// services (their pages and questions). The flow itself comes with the add-device screens.
+// services (their pages, questions, the hotspot frame counter and queue). The flow itself comes with the
+// add-device screens.
 import { createElement } from 'react';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Controller } from '../../../../toolkit/state/controller.ts';
@@ -26,6 +27,7 @@ import type { ProvisioningHost } from '../../../services/provisioning/bind/provi
 import { ProvisionPhase } from '../../../services/provisioning/core/provision_phase.ts';
 import type { StepInfo } from '../../../services/provisioning/core/step_info.ts';
 import { ProvisioningServiceRegistry } from '../../../services/provisioning/provisioning_service_registry.ts';
+import type { WifiSessionService } from '../../../services/provisioning/wifi/wifi_session_service.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { scheduleHomeProvisioningReturnStun } from '../../home/controller/home_list_refresh_scheduler.ts';
 import { DeviceProvisionSuccessPage } from '../device_provision_success_page.tsx';
@@ -36,11 +38,54 @@ export type DeviceTakeoverQuestion = (uid: string) => Promise<boolean>;
 export class DeviceAddController extends Controller implements ApLiveHost, ProvisioningHost {
   /** The frame counter shared by provisioning and the hotspot live view. */
   apCommandSequence = 0;
-  /** The router Wi-Fi the user entered for this run. */
-  routerSsid = '';
-  routerPassword = '';
+
+  /** The Wi-Fi session of the provisioning services: the router the user chose and its password. */
+  get wifiSession(): WifiSessionService {
+    return ProvisioningServiceRegistry.wifiSession;
+  }
+
+  get routerSsid(): string {
+    return this.wifiSession.bindWiFiName;
+  }
+
+  set routerSsid(ssid: string) {
+    this.wifiSession.routeName = ssid;
+    this.wifiSession.bindWiFiName = ssid;
+  }
+
+  get routerPassword(): string {
+    return this.wifiSession.wifiPwd;
+  }
+
+  set routerPassword(password: string) {
+    this.wifiSession.wifiPwd = password;
+  }
+
   /** Whether the add-device network monitor of the Wi-Fi session runs. */
-  addDeviceNetMonitorActive = false;
+  get addDeviceNetMonitorActive(): boolean {
+    return this.wifiSession.netMonitor.isActive;
+  }
+
+  nextApFrameSequence(): number {
+    return this.apCommandSequence++;
+  }
+
+  runApSocketSerial<T>(action: () => Promise<T>): Promise<T> {
+    return DeviceServiceRegistry.ensureApSocket().runSerial(action);
+  }
+
+  /** Cancels the attempt and resets the step state; the scan page that restarts the flow comes with the screens. */
+  resetStep(): void {
+    void this.bindSession
+      .cancelProvisioning()
+      .then(() =>
+        this.bindSession.resetStepState(
+          () => this.wifiSession.clearRouteWifiSelection(),
+          () => this.wifiSession.stopAddDeviceNetMonitor(),
+        ),
+      )
+      .catch((error: unknown) => LogW('[DeviceAddController] 重置配网失败: ' + String(error)));
+  }
 
   /** When a controller is registered, stops its add-device network monitor. */
   static stopNetMonitorWhenLeavingAddDeviceFlow(): void {
@@ -53,8 +98,7 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
    */
   async beginFreshWifiProvisioningFromApLive(): Promise<void> {
     this.bindSession.enterPhase(ProvisionPhase.idle);
-    this.routerSsid = '';
-    this.routerPassword = '';
+    this.wifiSession.clearRouteWifiSelection();
     LogD('[DeviceAddController] 从热点直连页重新开始 Wi-Fi 配网, 已清空路由器账号密码');
     this.bindSession.enterPhase(ProvisionPhase.inputWifi);
   }
@@ -72,7 +116,7 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
   deviceUID = '';
 
   get bindWiFiName(): string {
-    return this.routerSsid;
+    return this.wifiSession.bindWiFiName;
   }
 
   /**
@@ -116,15 +160,11 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
   }
 
   ensureAddDeviceNetMonitor(): void {
-    if (this.addDeviceNetMonitorActive) return;
-    this.addDeviceNetMonitorActive = true;
-    LogD('[DeviceAddController] 启动配网网络监听');
+    this.wifiSession.ensureAddDeviceNetMonitor();
   }
 
   stopAddDeviceNetMonitor(): void {
-    if (!this.addDeviceNetMonitorActive) return;
-    this.addDeviceNetMonitorActive = false;
-    LogD('[DeviceAddController] 停止配网网络监听');
+    if (ProvisioningServiceRegistry.isReady) this.wifiSession.stopAddDeviceNetMonitor();
   }
 
   override onClose(): void {

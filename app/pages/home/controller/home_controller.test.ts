@@ -39,9 +39,21 @@ function requests(path: string): number {
   return env.cloud.requests.filter((r) => r.path === path).length;
 }
 
+/**
+ * Lets `ms` pass, then waits until the controller's list reads are done. Their waits (retries, confirmation
+ * delays) sit on the fake clock between replies that come over real sockets, so the clock moves on in small
+ * steps, with a real turn of the event loop between steps, until then.
+ */
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-  await home.whenDeviceListIdle();
+  let idle = false;
+  void home.whenDeviceListIdle().then(() => {
+    idle = true;
+  });
+  for (let step = 0; !idle && step < 5000; step++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (!idle) await vi.advanceTimersByTimeAsync(10);
+  }
 }
 
 /** Opens `route` with a bare page and registers the controller; waits for its first frame and fetch. */
@@ -85,7 +97,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await home?.whenDeviceListIdle();
+  if (home !== undefined) await settle();
   vi.useRealTimers();
 });
 

@@ -24,6 +24,15 @@ class RecordingHost implements ProvisioningHost {
   stopAddDeviceNetMonitor() {
     this.asked.push('stopNetMonitor');
   }
+  nextApFrameSequence() {
+    return 0;
+  }
+  runApSocketSerial<T>(action: () => Promise<T>) {
+    return action();
+  }
+  resetStep() {
+    this.asked.push('resetStep');
+  }
   async closeSocketConnection() {
     this.asked.push('closeSocket');
   }

@@ -9,6 +9,12 @@ export interface ProvisioningHost {
   readonly bindWiFiName: string;
   /** Rebuilds the provisioning screen. */
   updateProvisioningUi(): void;
+  /** The sequence number of the next hotspot frame (provisioning and the live view share one counter). */
+  nextApFrameSequence(): number;
+  /** Runs after every hotspot command queued before it, so no other command is sent meanwhile. */
+  runApSocketSerial<T>(action: () => Promise<T>): Promise<T>;
+  /** Cancels the attempt and returns the flow to its beginning. */
+  resetStep(): void;
   stopAddDeviceNetMonitor(): void;
   closeSocketConnection(): Promise<void>;
   /** Hands a Bluetooth LE run whose write gave up over to the hotspot way. */

@@ -56,7 +56,11 @@ class CountingConnectWatch implements ConnectWatchPort {
 
 const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function setUpProvisioningRuns() {
+/**
+ * `busy`: work besides the cloud requests that the fake clock must not outrun (bytes on a loopback socket to a
+ * simulated camera).
+ */
+export function setUpProvisioningRuns(options: { busy?: () => boolean } = {}) {
   const env = setUpApiTestEnv({ cloudPerTest: true, prefs: { [PrefKeys.loginType]: true } });
   const watch = new CountingConnectWatch();
   const steps: StepInfo[] = [];
@@ -67,7 +71,7 @@ export function setUpProvisioningRuns() {
   async function quiet(): Promise<void> {
     for (let idle = 0; idle < 3; ) {
       await realTurn();
-      idle = watch.inFlight === 0 ? idle + 1 : 0;
+      idle = watch.inFlight === 0 && !(options.busy?.() ?? false) ? idle + 1 : 0;
     }
   }
 

@@ -56,6 +56,8 @@ const tokenKinds: readonly (readonly [string, ProvisionFailureKind])[] = [
   ['SocketSendDataFailed', K.credentialsSendFailed],
   ['SocketDisconnected', K.credentialsSendFailed],
   ['DeviceUIDNotFound', K.credentialsSendFailed],
+  ['DeviceUIDMismatch', K.credentialsSendFailed],
+  ['DeviceRejectedCredentials', K.credentialsSendFailed],
   ['NetworkTimeout', K.routerNetworkTimeout],
   ['BindNetworkError', K.bindNetworkError],
   ['NetworkError', K.networkError],
