@@ -34,6 +34,10 @@ export default defineConfig({
       'app/pages/splash/splash_page.tsx',
       '@capacitor/preferences/dist/esm/web.js',
       '@capacitor/filesystem/dist/esm/web.js',
+      '@aparajita/capacitor-secure-storage/dist/esm/web.js',
+      // Read by every start with consent (the network monitors, the app information).
+      '@capacitor/device/dist/esm/web.js',
+      '@capacitor/network/dist/esm/web.js',
     ]),
   ],
 });

@@ -3,6 +3,7 @@
 // device identity or reports crashes before consent.
 
 import { withTimeout } from '../base/completer.ts';
+import { FirstPage } from './application/first_page.ts';
 import { installStartUpMembers } from './application/start_up_members.ts';
 import { Application } from './application.ts';
 import { newLoginAPI } from './common/api/login_api_loader.ts';
@@ -43,6 +44,8 @@ async function init(): Promise<void> {
   keepRecent7DaysLogs();
   if (Application.isAgreePrivacy) {
     void Application._bootstrapCrashReportersAfterPrivacy()
+      // Nobody waits for the full bootstrap: it starts once the first page is up, which it must not delay.
+      .then(() => FirstPage.whenShown())
       .then(() => Application.setAgreePrivacy())
       // Nobody waits for the cold-start bootstrap: its failure is an uncaught error of the app.
       .catch((error: unknown) => CrashReportHub.report(error, stackText(error), true));
@@ -87,6 +90,8 @@ async function bootstrapCrashReportersAfterPrivacy(): Promise<void> {
     } catch (error) {
       LogW('bootstrap setupAppInfo skipped error=' + String(error));
     }
+    // The crash service's code and its context reads load after the first page, which they must not delay.
+    await FirstPage.whenShown();
     const hook = Application.privacyAgreedHook;
     if (hook !== null) {
       try {

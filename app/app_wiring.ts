@@ -6,24 +6,28 @@ import { Prefs } from './application/pref_access.ts';
 import { PrefKeyBuilders } from './application/pref_keys.ts';
 import { AccountCertificateTimeGuide as AccountCertificateTimeSource } from './common/api/account_certificate_time_source.ts';
 import { newAdvertisementAPI } from './common/api/advertisement_api_loader.ts';
-import { newLoginAPI } from './common/api/login_api_loader.ts';
 import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
 import { installLiveSdCheck } from './pages/camera_page/controller/live_sd_check_source.ts';
-import { AccountCertificateTimeGuide } from './services/network/account_certificate_time_guide.tsx';
 import { installShellWiring } from './shell_wiring.ts';
 import { installAdsRemoteConfigSource } from './utils/widgets/ads/ads_remote_config_source.ts';
 
 export function installAppWiring(): void {
   installStunLeaseWiring();
   installShellWiring();
-  installAdSwitchRequest(async () => (await newLoginAPI()).requestAdGlobalSwitch());
+  installAdSwitchRequest(async () => (await import('./common/api/ad_switch_api.ts')).requestAdGlobalSwitch());
   installAdsRemoteConfigSource({
     readCachedEntry: (owner, channel) => Prefs.getTextOrNull(PrefKeyBuilders.adsRemoteConfig(owner, channel)) ?? '',
     writeCachedEntry: (owner, channel, text) => Prefs.setText(PrefKeyBuilders.adsRemoteConfig(owner, channel), text),
     boundFamilyId: async (deviceId) => (await newAdvertisementAPI()).boundFamilyId(deviceId),
     fetch: async (familyId, channel) => (await newAdvertisementAPI()).fetch(familyId, channel),
   });
-  AccountCertificateTimeSource.install((error, options) => AccountCertificateTimeGuide.tryHandle(error, options));
+  // The guide and its sheet load with the first clock failure of an account call.
+  AccountCertificateTimeSource.install(async (error, options) =>
+    (await import('./services/network/account_certificate_time_guide.tsx')).AccountCertificateTimeGuide.tryHandle(
+      error,
+      options,
+    ),
+  );
   installLiveSdCheck(async (uid) =>
     (await import('./pages/others/alert_tips.tsx')).AlertTips.checkSdAbnormalAfterDeviceReady(uid),
   );

@@ -5,6 +5,7 @@ import { Translations } from '../toolkit/i18n/translations.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
 import { AppBindings } from './app_bindings.ts';
 import { type BootFakes, installBootFakes, restoreBootFakes } from './app_boot.test_support.ts';
+import { FirstPage, FirstPageSettings } from './application/first_page.ts';
 import { PrefKeys } from './application/pref_keys.ts';
 import { Application, AppWifiNet } from './application.ts';
 import { StartupConfigRetry } from './common/api/startup_config_retry.ts';
@@ -15,6 +16,7 @@ import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
 import { NetworkStatusMonitor } from './request/network_status_monitor.ts';
 import { WebSocketService } from './request/websocket_service.ts';
 import { permissionHooks } from './services/permission/app_permission_hooks.ts';
+import { SentryCrashGates } from './services/sentry/sentry_crash_gates.ts';
 import { TavrixSentryBinding } from './services/sentry/tavrix_sentry_binding.ts';
 import { CrashReportHub } from './utils/src/crash/crash_report_hub.ts';
 import { LogLineSuppliers } from './utils/src/log/com_log_utils.ts';
@@ -46,6 +48,7 @@ const has = (text: string) => fakes.logs.filter((line) => line.includes(text));
 function environment(
   preferences: Record<string, boolean> = {},
   afterBind: () => void = () => {},
+  firstPageWithRoot = true,
 ): StartUpEnvironment & { rootShown: () => boolean } {
   let shown = false;
   return {
@@ -55,7 +58,7 @@ function environment(
       // Every step after the bindings, as the body reaches it.
       const record = (name: string) => () => order.push(name);
       vi.spyOn(Platform.systemUi, 'setEdgeToEdge').mockImplementation(async () => void record('edgeToEdge')());
-      vi.spyOn(TavrixSentryBinding, 'bindCrashHubGates').mockImplementation(record('gates'));
+      vi.spyOn(SentryCrashGates, 'bind').mockImplementation(record('gates'));
       const rebind = CrashReportHub.rebindHandlers.bind(CrashReportHub);
       vi.spyOn(CrashReportHub, 'rebindHandlers').mockImplementation(() => {
         order.push('rebindHandlers');
@@ -80,6 +83,7 @@ function environment(
     showRoot: () => {
       shown = true;
       order.push('root');
+      if (firstPageWithRoot) FirstPage.markShown();
     },
     rootShown: () => shown,
   };
@@ -140,6 +144,24 @@ describe('the start-up body', () => {
 });
 
 describe('a cold start with consent stored', () => {
+  it('starts crash reporting and the full bootstrap only once the first page is shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const env = environment({ [PrefKeys.choiceAgreePrivacy]: true }, () => {}, false);
+    const sentryStart = vi.spyOn(TavrixSentryBinding, 'initAfterPrivacyConsent').mockResolvedValue(undefined);
+    vi.spyOn(Application, 'refreshIpRegion').mockResolvedValue(false);
+    vi.spyOn(StartupConfigRetry, 'runPrivacyConsentBootstrap').mockImplementation(never);
+    vi.spyOn(AppWifiNet, 'fetchWifiInfo').mockResolvedValue(undefined);
+    await runMain(env);
+    await vi.advanceTimersByTimeAsync(FirstPageSettings.waitCapMs - 100);
+    expect(sentryStart).not.toHaveBeenCalled();
+    expect(has('[Application] setAgreePrivacy persist agreed=true')).toHaveLength(0);
+
+    FirstPage.markShown();
+    await until(() => has('[Application] setAgreePrivacy persist agreed=true').length === 1);
+    expect(sentryStart).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(6000);
+  });
+
   it('registers both monitors before init returns, and logs the time-out of every capped step', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const env = environment({ [PrefKeys.choiceAgreePrivacy]: true }, () => {

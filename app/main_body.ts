@@ -6,7 +6,8 @@ import { AppBindings } from './app_bindings.ts';
 import { installStartUp } from './app_startup.ts';
 import { clearHomeDeviceListUiForLogout } from './application/app_switches.ts';
 import { Application } from './application.ts';
-import { TavrixSentryBinding } from './services/sentry/tavrix_sentry_binding.ts';
+import { withSentryBinding } from './services/sentry/sentry_binding_loader.ts';
+import { SentryCrashGates } from './services/sentry/sentry_crash_gates.ts';
 import { StartUpTimeout } from './start_up_timeout.ts';
 import { CrashReportHub } from './utils/src/crash/crash_report_hub.ts';
 import { LogI } from './utils/src/log/com_log_utils.ts';
@@ -28,13 +29,17 @@ export async function runMain(env: StartUpEnvironment): Promise<void> {
   await Platform.systemUi.setEdgeToEdge();
   // The getters read real values from here on: the store is open once the ports are.
   void Platform.preferences;
-  TavrixSentryBinding.bindCrashHubGates();
+  SentryCrashGates.bind();
   CrashReportHub.rebindHandlers();
   await Application.ensureBuiltInLangMap('zh');
   await Application.ensureBuiltInLangMap(Application.deviceLanguageCode);
-  Application.privacyAgreedHook = () => TavrixSentryBinding.initAfterPrivacyConsent(env.navigatorKey());
+  // The crash-report binding loads once consent starts it, after the first page is asked for.
+  Application.privacyAgreedHook = async () =>
+    (await import('./services/sentry/tavrix_sentry_binding.ts')).TavrixSentryBinding.initAfterPrivacyConsent(
+      env.navigatorKey(),
+    );
   Application.logoutHook = () => {
-    TavrixSentryBinding.clearAccountMaskedTag();
+    void withSentryBinding(async (binding) => binding.clearAccountMaskedTag());
     clearHomeDeviceListUiForLogout();
   };
   ChinaPushController.setupChinaPushClickNotification();

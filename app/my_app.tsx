@@ -9,7 +9,7 @@ import { ScreenFitProvider, useScreenFit } from '../toolkit/screen/index.ts';
 import { bindLocatorToNavigator } from '../toolkit/state/index.ts';
 import { Application } from './application.ts';
 import { bindRootLanguage } from './root_language_binding.ts';
-import { AppNavigatorObserver } from './router/app_navigator_observer.ts';
+import { AppNavigatorObserver, watchFirstPage } from './router/app_navigator_observer.ts';
 import { AppPages } from './router/app_pages.tsx';
 import { HomePopupCoordinator } from './services/network/home_popup_coordinator.ts';
 import { AppRouteObserver } from './utils/app_route_observer.ts';
@@ -35,6 +35,7 @@ export function prepareNavigator(navigator: Navigator = Navigator.instance): Nav
     managed.add(navigator);
     bindLocatorToNavigator(navigator);
     navigator.addObserver(new AppNavigatorObserver());
+    watchFirstPage();
     navigator.addObserver(HomePopupCoordinator.instance);
     navigator.addObserver(AppRouteObserver.routeObserver);
     navigator.addObserver(new CrashReportNavigatorObserver(crashReportBreadcrumbs));
@@ -43,6 +44,7 @@ export function prepareNavigator(navigator: Navigator = Navigator.instance): Nav
     AppPages.on(navigator)
       .toNamed(AppPages.initialRoute)
       .catch((error: unknown) => LogE('[MyApp] first page failed to open: ' + String(error)));
+    AppPages.preloadPageAfterSplash();
   }
   return navigator;
 }

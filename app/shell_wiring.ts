@@ -6,14 +6,15 @@ import { installPushTargets, installPutClientReport } from './application/push_d
 import { installSignOutSteps } from './application/sign_out.ts';
 import { installWifiPermissionRequest } from './application.ts';
 import { newLoginAPI } from './common/api/login_api_loader.ts';
-import { openDoorBellSetPage } from './pages/door_bell/door_bell_set_page.tsx';
 import { DoorbellSession } from './pages/door_bell/doorbell_session.ts';
 import { AppPages } from './router/app_pages.tsx';
 import { AppPermission } from './services/permission/app_permission.ts';
 
-// The account API, the coordinator and its sheets load when first needed, not with the start-up bundle.
+// The account API, the coordinator and its sheets, the doorbell settings page load when first needed, not with
+// the start-up bundle.
 const coordinator = () => import('./services/permission/app_permission_coordinator.tsx');
 const guideSheet = () => import('./services/permission/app_permission_guide_sheet.tsx');
+const doorBellSetPage = () => import('./pages/door_bell/door_bell_set_page.tsx');
 
 export function installShellWiring(): void {
   installSignOutSteps({
@@ -28,7 +29,8 @@ export function installShellWiring(): void {
     prepareBeforeOpen: (ringTime, sessionId, uid) => DoorbellSession.prepareBeforeOpen(ringTime, sessionId, uid),
     cancelOpeningClaim: () => DoorbellSession.cancelOpeningClaim(),
     openDoorbellPage: (args) => DoorbellSession.openCallScreen(args),
-    openDoorbellSettingsFromLowPower: (uid) => openDoorBellSetPage(uid, { fromLowPowerPush: true }),
+    openDoorbellSettingsFromLowPower: async (uid) =>
+      (await doorBellSetPage()).openDoorBellSetPage(uid, { fromLowPowerPush: true }),
   });
   installPutClientReport(async () => (await newLoginAPI()).requestPutClientOnce());
   installWifiPermissionRequest(async (checkSystemServices, openSettingsOnPermanentDeny) => {

@@ -4,6 +4,8 @@ import { Translations } from '../../toolkit/i18n/index.ts';
 import { type BootFakes, installBootFakes, restoreBootFakes } from '../app_boot.test_support.ts';
 import { Application, systemLanguageCodeForLocale } from '../application.ts';
 import { AdsService } from '../utils/widgets/ads/ads_widget.ts';
+import { FirstPage } from './first_page.ts';
+import { PrefKeys } from './pref_keys.ts';
 import { installIpRegionRequest } from './region_state.ts';
 import { SystemLanguageSync } from './system_language_sync.ts';
 
@@ -85,6 +87,21 @@ describe('region', () => {
     await first;
     expect(requests).toBe(1);
     expect(boot.logs.some((l) => l.includes('IP 归属刷新进行中，跳过重复请求 isChinaLoc=false'))).toBe(true);
+    installIpRegionRequest(null);
+  });
+
+  it('a return to the internet asks again only once the first page is shown, the start-up bootstrap asking before', async () => {
+    boot = await installBootFakes({ preferences: { [PrefKeys.choiceAgreePrivacy]: true } });
+    let requests = 0;
+    installIpRegionRequest(async () => {
+      requests++;
+    });
+    await Application.refreshIpRegionOnNetworkRecover('checking');
+    expect(requests).toBe(0);
+    FirstPage.markShown();
+    await Application.refreshIpRegionOnNetworkRecover('checking');
+    await Application.refreshIpRegionOnNetworkRecover('connected');
+    expect(requests).toBe(1);
     installIpRegionRequest(null);
   });
 });

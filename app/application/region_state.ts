@@ -3,6 +3,7 @@
 
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 import { AdsRemoteConfig } from '../utils/widgets/ads/ads_remote_config.ts';
+import { FirstPage } from './first_page.ts';
 import { Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { deprecatedRegions, isAgreePrivacy, systemLocaleTag } from './shell_values.ts';
@@ -113,5 +114,12 @@ export async function refreshIpRegion(): Promise<boolean> {
 /** Coming back to the internet from no network, a check or a camera's hotspot asks again (with consent). */
 export async function refreshIpRegionOnNetworkRecover(left: string): Promise<void> {
   if (!isAgreePrivacy()) return;
-  if (left === 'disconnected' || left === 'checking' || left === 'device_wifi') await refreshIpRegion();
+  if (left !== 'disconnected' && left !== 'checking' && left !== 'device_wifi') return;
+  // At a cold start the monitors leave their first check before the first page is up; the consent bootstrap,
+  // which begins once that page is shown, asks then, so nothing holds the page back.
+  if (!FirstPage.shown) {
+    LogD('IP 归属刷新留给首个页面之后的启动流程 left=' + left);
+    return;
+  }
+  await refreshIpRegion();
 }

@@ -1,7 +1,9 @@
 // Watches every page change: closes loading overlays, keeps the feed advertisements in step and turns the
 // changes that involve the tab page or the live page into page-navigation events on the bus.
-import type { NavigatorObserver, Route } from '../../toolkit/navigator/index.ts';
+import { addPostFrameCallback } from '../../toolkit/frame/index.ts';
+import { type NavigatorObserver, onLazyPageMounted, type Route } from '../../toolkit/navigator/index.ts';
 import { scheduleHomeFeedAdVisibilitySync } from '../application/app_switches.ts';
+import { FirstPage } from '../application/first_page.ts';
 import { currentTopRoute, rememberTopRoute } from '../base/top_route.ts';
 import { AppRoutes } from '../config/app_routes.ts';
 import { MyEventBus } from '../config/event_bus.ts';
@@ -50,4 +52,14 @@ export class AppNavigatorObserver implements NavigatorObserver<Route> {
 
 function closeLoadings(done: Promise<void>): void {
   done.catch((error: unknown) => LogW('[AppNavigatorObserver] closing loadings failed: ' + String(error)));
+}
+
+/** The first page past the splash counts as shown once its content has mounted and been drawn. */
+export function watchFirstPage(): void {
+  if (FirstPage.shown) return;
+  const stop = onLazyPageMounted((route) => {
+    if (route.isPopup || route.name === AppRoutes.splash) return;
+    stop();
+    addPostFrameCallback(() => FirstPage.markShown());
+  });
 }

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
-import { lazyPage, type RouteDefinition } from '../../toolkit/navigator/index.ts';
+import { lazyPage, preloadRoutePage, type RouteDefinition } from '../../toolkit/navigator/index.ts';
+import { Application } from '../application.ts';
 import { AppRoutes } from '../config/app_routes.ts';
 import { DoorbellPushPage } from '../pages/door_bell/door_bell_push_page.tsx';
 import { installHomeEntry } from '../pages/login/home_entry.ts';
@@ -86,6 +87,22 @@ export class AppPages extends AppNavigation {
         ),
       },
     ];
+  }
+
+  /**
+   * Starts fetching, beside the splash, the code of the page the start leaves it for, so that it does not load
+   * only once the splash is done: the welcome pages, the sign-in page, or the tab page with the REST client and
+   * the account API its advertising switch and token refresh use. Never fails.
+   */
+  static preloadPageAfterSplash(): void {
+    const signedIn = !Application.isFirstUse && Application.getLoginStatus;
+    const name = Application.isFirstUse ? AppRoutes.welcome : signedIn ? AppRoutes.tab : AppRoutes.login;
+    const route = AppPages.routes.find((r) => r.name === name);
+    if (route !== undefined) void preloadRoutePage(route.page);
+    if (!signedIn) return;
+    const fetched = () => undefined;
+    import('../request/request_util.ts').then(fetched, fetched);
+    import('../common/api/login_api.ts').then(fetched, fetched);
   }
 
   static get unknownRoute(): RouteDefinition {

@@ -9,11 +9,11 @@ import {
   type ChannelHost,
   type EventSink,
   type EventSubscription,
-  KWIP_CHANNEL_PREFIX,
   KWIP_PLUGIN_CHANNEL,
   type MethodChannel,
   type NativeCallHandler,
 } from './kwip_channels.ts';
+import { listenToPlayer, playerMethodChannel } from './kwip_player_channels.ts';
 import { KwipState } from './kwip_types.ts';
 
 export class FakeNativePlayer extends FakeChannelScript {
@@ -150,9 +150,6 @@ export class FakeNativePlayer extends FakeChannelScript {
   }
 }
 
-const PLAYER_CHANNEL = new RegExp(`^${KWIP_CHANNEL_PREFIX.replace(/\./g, '\\.')}/kwipplayer/(\\d+)$`);
-const PLAYER_EVENTS = new RegExp(`^${KWIP_CHANNEL_PREFIX.replace(/\./g, '\\.')}/kwipplayer/event/(\\d+)$`);
-
 export class FakeKwipHost implements ChannelHost {
   /** The plug-in channel's calls, failures and holds. */
   readonly plugin = new FakeChannelScript();
@@ -180,28 +177,11 @@ export class FakeKwipHost implements ChannelHost {
         setMethodCallHandler: () => {},
       };
     }
-    const match = PLAYER_CHANNEL.exec(name);
-    if (!match) throw new Error(`unknown channel ${name}`);
-    const id = Number(match[1]);
-    return {
-      invokeMethod: (method, args) => {
-        const player = this.players.get(id);
-        if (!player) return Promise.reject(new PlatformChannelError('-1', `no player ${id}`));
-        return player.invoke(method, args);
-      },
-      setMethodCallHandler: (handler) => {
-        const player = this.players.get(id);
-        if (player) player.nativeHandler = handler;
-      },
-    };
+    return playerMethodChannel(this.players, name);
   }
 
   listen(eventChannel: string, sink: EventSink): EventSubscription {
-    const match = PLAYER_EVENTS.exec(eventChannel);
-    const player = match ? this.players.get(Number(match[1])) : undefined;
-    if (!player) throw new Error(`unknown event channel ${eventChannel}`);
-    player.attach(sink);
-    return { cancel: async () => player.attach(null) };
+    return listenToPlayer(this.players, eventChannel, sink);
   }
 
   private _pluginAnswer(method: string, args: ChannelArguments): unknown {

@@ -15,7 +15,8 @@ import type {
   MethodChannel,
   NativeCallHandler,
 } from '../channel_host.ts';
-import { KWIP_CHANNEL_PREFIX, KWIP_PLUGIN_CHANNEL } from './kwip_channels.ts';
+import { KWIP_PLUGIN_CHANNEL } from './kwip_channels.ts';
+import { listenToPlayer, playerMethodChannel } from './kwip_player_channels.ts';
 import { KwipLog, KwipState } from './kwip_types.ts';
 
 /** Demuxer and protocol options (category 1) that are ffmpeg's own; the rest are only recorded. */
@@ -357,9 +358,6 @@ export class FfmpegNativePlayer {
   }
 }
 
-const PLAYER_CHANNEL = new RegExp(`^${KWIP_CHANNEL_PREFIX.replace(/\./g, '\\.')}/kwipplayer/(\\d+)$`);
-const PLAYER_EVENTS = new RegExp(`^${KWIP_CHANNEL_PREFIX.replace(/\./g, '\\.')}/kwipplayer/event/(\\d+)$`);
-
 export class NodeKwipHost implements ChannelHost {
   readonly players = new Map<number, FfmpegNativePlayer>();
   private _nextId = 1;
@@ -372,28 +370,11 @@ export class NodeKwipHost implements ChannelHost {
     if (name === KWIP_PLUGIN_CHANNEL) {
       return { invokeMethod: (method, args) => this._pluginCall(method, args ?? {}), setMethodCallHandler: () => {} };
     }
-    const match = PLAYER_CHANNEL.exec(name);
-    if (!match) throw new Error(`unknown channel ${name}`);
-    const id = Number(match[1]);
-    return {
-      invokeMethod: async (method, args) => {
-        const player = this.players.get(id);
-        if (!player) throw new PlatformChannelError('-1', `no player ${id}`);
-        return player.invoke(method, args ?? {});
-      },
-      setMethodCallHandler: (handler) => {
-        const player = this.players.get(id);
-        if (player) player.nativeHandler = handler;
-      },
-    };
+    return playerMethodChannel(this.players, name);
   }
 
   listen(eventChannel: string, sink: EventSink): EventSubscription {
-    const match = PLAYER_EVENTS.exec(eventChannel);
-    const player = match ? this.players.get(Number(match[1])) : undefined;
-    if (!player) throw new Error(`unknown event channel ${eventChannel}`);
-    player.attach(sink);
-    return { cancel: async () => player.attach(null) };
+    return listenToPlayer(this.players, eventChannel, sink);
   }
 
   private async _pluginCall(method: string, args: ChannelArguments): Promise<unknown> {

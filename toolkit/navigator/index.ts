@@ -1,4 +1,4 @@
-export { lazyPage } from './lazy_page.ts';
+export { type LazyRouteBuilder, lazyPage, onLazyPageMounted, preloadRoutePage } from './lazy_page.ts';
 export { type NamedRouteCall, NamedRoutes } from './named_routes.ts';
 export {
   Navigator,

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, expect, it } from 'vitest';
-import { lazyPage } from './lazy_page.ts';
+import { lazyPage, onLazyPageMounted, preloadRoutePage } from './lazy_page.ts';
 import { Navigator } from './navigator.ts';
 import { NavigatorView, useRoute } from './navigator_view.tsx';
 
@@ -58,4 +58,40 @@ it('fetches a page module when its route first opens, leaving the pages below as
   });
   // The page below kept its state while the other loaded.
   expect(screen.getByText('home 1')).toBeTruthy();
+});
+
+it('fetches ahead on preload, and tells its mount only once the content is in', async () => {
+  let loadCount = 0;
+  let deliver: (module: { Later: typeof Later }) => void = () => {};
+  // Like a dynamic import: every call answers the one module.
+  const module = new Promise<{ Later: typeof Later }>((r) => {
+    deliver = r;
+  });
+  const load = () => {
+    loadCount += 1;
+    return module;
+  };
+  const later = lazyPage(load, (m) => m.Later);
+  const nav = new Navigator({ transitionDuration: 0, routes: [{ name: '/Later', page: later }] });
+  const mounted: string[] = [];
+  const stop = onLazyPageMounted((route) => mounted.push(route.name + ':' + (screen.queryByText(/later on/) !== null)));
+  try {
+    const preloaded = preloadRoutePage(later);
+    expect(loadCount).toBe(1);
+    await act(async () => {
+      deliver({ Later });
+      await preloaded;
+    });
+    render(<NavigatorView navigator={nav} />);
+    expect(mounted).toEqual([]);
+    await act(async () => {
+      nav.toNamed('/Later');
+    });
+    expect(screen.getByText('later on /Later')).toBeTruthy();
+    expect(mounted).toEqual(['/Later:true']);
+  } finally {
+    stop();
+  }
+  // A builder that is not lazy has nothing to preload.
+  await expect(preloadRoutePage(() => null)).resolves.toBeUndefined();
 });

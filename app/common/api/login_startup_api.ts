@@ -1,19 +1,12 @@
-// The start-up and reference calls of the account API: IP region, advertising master switch, capability table
-// with the server time offset, language-pack check, country list and the server dictionary.
-import { Platform } from '../../../platform/platform.ts';
 import type { JsonObject } from '../../application/pref_access.ts';
-import { Prefs } from '../../application/pref_access.ts';
-import { PrefKeys } from '../../application/pref_keys.ts';
 import { AppServerTime } from '../../application/server_time_diff.ts';
 import { Application } from '../../application.ts';
 import { LoginCountryItem } from '../../models/login_country_item.ts';
 import { ServiceDataItem, ServiceTypeItem, ServiceValueItem } from '../../models/service_dict_model.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
-import { AD_GLOBAL_SWITCH_PATH } from '../../request/request_base.ts';
 import { RequestPath } from '../../request/request_path.ts';
 import { sharedRequestUtil } from '../../request/shared_request_util.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { PushFuncHelper } from '../../utils/src/push_utils/push_func_helper.ts';
 import type { BaseAPI } from './base_api.ts';
 import { asErrorEntity } from './login_failure.ts';
 
@@ -21,8 +14,6 @@ import { asErrorEntity } from './login_failure.ts';
 export class FormatException extends Error {
   override name = 'FormatException';
 }
-
-const AD_SWITCH_TIMEOUT_MS = 3000;
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -39,45 +30,7 @@ export async function requestIPRegion(api: BaseAPI, callback: (isChina: boolean)
   return isChina;
 }
 
-/** The boolean "adOpen" of a reply with code "200", else nothing; never throws. */
-export async function requestAdGlobalSwitch(api: BaseAPI): Promise<boolean | null> {
-  try {
-    if (!Prefs.getBool(PrefKeys.choiceAgreePrivacy)) return null;
-    Application.changeFirstAgreePrivacy().catch(() => {});
-    const version = (await Platform.deviceInfo.packageInfo()).version;
-    const channel = await PushFuncHelper.getPushFuncString();
-    const hasToken = (await Application.getLoginToken()) !== '';
-    LogD(
-      'Ads 广告总开关请求: GET ' +
-        AD_GLOBAL_SWITCH_PATH +
-        ', appid=tavrix, version=' +
-        version +
-        ', channel=' +
-        channel +
-        ', hasToken=' +
-        hasToken,
-    );
-    api.params = { version, channel };
-    let failure: unknown = null;
-    const reply = await api.getMethod(AD_GLOBAL_SWITCH_PATH, () => {}, {
-      showLoading: false,
-      options: { connectTimeoutMs: AD_SWITCH_TIMEOUT_MS, receiveTimeoutMs: AD_SWITCH_TIMEOUT_MS },
-      errorCallback: (error) => {
-        failure = error;
-      },
-    });
-    if (failure !== null) throw failure;
-    const data = reply?.data;
-    if (reply !== null && String(reply.code) === '200' && isMap(data) && typeof data.adOpen === 'boolean') {
-      return data.adOpen;
-    }
-    LogW('Ads 广告总开关响应缺少有效的 adOpen');
-    return null;
-  } catch (error) {
-    LogW('Ads 广告总开关请求异常: ' + thrownLogText(error));
-    return null;
-  }
-}
+export { requestAdGlobalSwitch } from './ad_switch_api.ts';
 
 function restoreAppServerTimeDiffFromSp(reason: string): void {
   const restored = AppServerTime.restore();

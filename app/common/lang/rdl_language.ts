@@ -5,7 +5,7 @@ import { registerReset } from '../../../base/singleton.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
-import { TavrixSentryBinding } from '../../services/sentry/tavrix_sentry_binding.ts';
+import { withSentryBinding } from '../../services/sentry/sentry_binding_loader.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { newLoginAPI } from '../api/login_api_loader.ts';
 import { StartupConfigState } from '../api/startup_config_state.ts';
@@ -182,11 +182,11 @@ export class RDLLanguage {
         return true;
       }
       LogW('[Lang] retry_miss requested=' + code + ' reason=no_remote_map');
-      void TavrixSentryBinding.recordLangPackFallback('no_remote_map_after_retry_attempt', code);
+      void withSentryBinding((binding) => binding.recordLangPackFallback('no_remote_map_after_retry_attempt', code));
       return false;
     } catch (error) {
       LogW('[Lang] retry_miss requested=' + code + ' reason=' + String(error));
-      void TavrixSentryBinding.recordLangPackFallback(String(error), code);
+      void withSentryBinding((binding) => binding.recordLangPackFallback(String(error), code));
       return false;
     }
   }

@@ -6,6 +6,7 @@ import { errorText } from '../../utils/src/crash/crash_text.ts';
 import { LogD, LogE, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { appCollectLevel, resetAppCollectLevel, type SentryCollectLevel } from './sentry_collect_level.ts';
 import { buildCommonContext, currentAccount, diagCode, resetContextCaches, safely } from './sentry_common_context.ts';
+import { SentryCrashGates } from './sentry_crash_gates.ts';
 import { diagnosticSource } from './sentry_diagnostic_source.ts';
 import { DomainReports, setManualStart } from './sentry_domain_reports.ts';
 import { maskAccount, maskDeviceUid } from './sentry_masking.ts';
@@ -36,10 +37,7 @@ export class TavrixSentryBinding extends DomainReports {
 
   /** The remote gate answers the stored consent; the crash service is never handed crashes. */
   static bindCrashHubGates(): void {
-    CrashReportHub.bindGates(
-      () => safely(() => diagnosticSource().agreedPrivacy(), false),
-      () => false,
-    );
+    SentryCrashGates.bind();
   }
 
   static buildConfig(dist: string, navigatorKey: unknown, release: string): SentryServiceConfig {
