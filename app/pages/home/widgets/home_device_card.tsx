@@ -8,7 +8,6 @@ import { HomePopupCoordinator } from '../../../services/network/home_popup_coord
 import { type Color, cssColor } from '../../../utils/src/ui/common_style.ts';
 import { screenSize, screenW } from '../../../utils/src/ui/screen_util.ts';
 import { AssetImage } from '../../../utils/widgets/common_image.tsx';
-import { closePopupRoute, FigmaInfoDialog } from '../../../utils/widgets/dialogs/common_utils.tsx';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import { homeCardStatus, homeCardStatusText, powerText, signalIconName, unreadBadgeText } from './home_card_texts.ts';
 import {
@@ -433,17 +432,20 @@ export function HomeDeviceCard(props: HomeDeviceCardProps): ReactNode {
 /** Why a doorbell shows no picture: a one-button note; nothing while a priority pop-up holds the home. */
 export function showHomeDoorbellStandbyInfoDialog(): void {
   if (HomePopupCoordinator.instance.priorityActive) return;
-  Navigator.instance
-    .showDialog(
-      (route) => (
-        <FigmaInfoDialog
-          title="说明"
-          message={'设备已进入待机状态，\n如需要预览效果，可尝试\n按铃或者接入电源查看'}
-          buttonText="知道了"
-          onButtonTap={() => closePopupRoute(route)}
-        />
+  // The dialogs' code loads when one is first shown, off the home tab's start.
+  import('../../../utils/widgets/dialogs/common_utils.tsx')
+    .then(({ closePopupRoute, FigmaInfoDialog }) =>
+      Navigator.instance.showDialog(
+        (route) => (
+          <FigmaInfoDialog
+            title="说明"
+            message={'设备已进入待机状态，\n如需要预览效果，可尝试\n按铃或者接入电源查看'}
+            buttonText="知道了"
+            onButtonTap={() => closePopupRoute(route)}
+          />
+        ),
+        { dismissible: true },
       ),
-      { dismissible: true },
     )
     .catch(() => {});
 }

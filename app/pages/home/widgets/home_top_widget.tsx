@@ -6,7 +6,6 @@ import { Navigator, type Route } from '../../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { HomePopupCoordinator } from '../../../services/network/home_popup_coordinator.ts';
 import { screenSize, screenW } from '../../../utils/src/ui/screen_util.ts';
-import { closePopupRoute } from '../../../utils/widgets/dialogs/common_utils.tsx';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import { HomeController } from '../controller/home_controller.ts';
 import { homeGreetingForHour } from './home_card_texts.ts';
@@ -76,7 +75,7 @@ function _buildAddMenuPanel(route: Route, box: ButtonBox, rows: readonly MenuRow
           <div key={row.label} style={{ borderTop: i === 0 ? 'none' : '1px solid #EEF0F3' }}>
             <Tappable
               onTap={() => {
-                closePopupRoute(route);
+                if (route.isActive) route.navigator.removeRoute(route);
                 void row.action();
               }}
               ariaLabel={row.label}
