@@ -111,6 +111,7 @@ describe('home tab', () => {
       // Four bound devices (one offline) and the friend's camera.
       expect([online, offline]).toEqual(['在线x4', '离线x1']);
 
+      await home.locator('[data-com-list][data-pull-ready]').waitFor({ state: 'attached' });
       const before = listReads(preview);
       await pullDown(app.page, home.locator('[data-com-list]'), 160);
       await expect.poll(() => listReads(preview) - before, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);

@@ -159,6 +159,7 @@ export function ComListView(props: ComListViewProps): ReactNode {
   return (
     <div
       data-com-list=""
+      data-pull-ready={Pane === null ? undefined : ''}
       // Scrolling is this list's own business, not that of lists around it.
       onScroll={(event) => event.stopPropagation()}
       style={{
