@@ -57,3 +57,18 @@ export function relayStreamPath({ uid, relayAddress, newerForm, dualLensLive, le
   LogD('转发地址: 使用的流程是 ' + (newerForm ? '新' : '旧') + ' 的 -> ' + path);
   return path;
 }
+
+const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/**
+ * The relay host as the cloud handed it, when it is a host with an optional port ("10.0.0.9", "relay.example:8554");
+ * null for anything else (a path, credentials, a query, another scheme), which must never reach a player address.
+ */
+export function relayHostAddress(text: string): string | null {
+  const match = /^([^:/?#@\s[\]]+)(?::(\d{1,5}))?$/.exec(text);
+  if (match === null) return null;
+  const [, host, port] = match;
+  if (host.length > 253 || !host.split('.').every((label) => HOST_LABEL.test(label))) return null;
+  if (port !== undefined && !(Number(port) >= 1 && Number(port) <= 65535)) return null;
+  return text;
+}

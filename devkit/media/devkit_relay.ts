@@ -37,6 +37,8 @@ interface Mount {
   videoPort: number;
   audioPort: number;
   encoder: ChildProcess | null;
+  /** The mount exists and answers, but nothing is ever sent to it. */
+  silent: boolean;
 }
 
 async function freeUdpPort(): Promise<number> {
@@ -98,7 +100,12 @@ export class DevkitRelay {
       for (const lens of lenses) {
         const path = streamPath(device.uid, lens);
         if (path === null) continue;
-        const mount: Mount = { videoPort: await freeUdpPort(), audioPort: await freeUdpPort(), encoder: null };
+        const mount: Mount = {
+          videoPort: await freeUdpPort(),
+          audioPort: await freeUdpPort(),
+          encoder: null,
+          silent: false,
+        };
         this._mounts.set(path, mount);
         await this._server.mount(path, mount.videoPort, mount.audioPort);
       }
@@ -110,9 +117,30 @@ export class DevkitRelay {
     return `rtsp://${this.address}${streamPath(uid, lens) ?? '/rtp/'}`;
   }
 
+  /** Makes a lens's mount silent (its viewers connect and get nothing) or lets it send again. */
+  silence(uid: string, silent = true, lens: DualLiveLens = DualLiveLens.main): Promise<void> {
+    const path = streamPath(uid, lens);
+    const mount = path === null ? undefined : this._mounts.get(path);
+    if (path === null || mount === undefined) throw new Error('no relay mount for ' + uid);
+    mount.silent = silent;
+    return silent ? this._stopEncoding(path) : Promise.resolve();
+  }
+
+  /**
+   * Cuts a lens's running stream: the relay closes its viewers' connections and its encoder ends; a viewer that
+   * connects again gets a fresh stream. Answers how many viewers were cut off.
+   */
+  async cut(uid: string, lens: DualLiveLens = DualLiveLens.main): Promise<number> {
+    const path = streamPath(uid, lens);
+    if (path === null || !this._mounts.has(path) || this._server === null) throw new Error('no relay mount for ' + uid);
+    const viewers = await this._server.drop(path);
+    await this._stopEncoding(path);
+    return viewers;
+  }
+
   private _encode(path: string): void {
     const mount = this._mounts.get(path);
-    if (!mount || mount.encoder !== null) return;
+    if (!mount || mount.encoder !== null || mount.silent) return;
     const size = this._options.size ?? '320x240';
     const encoder = spawn(
       'ffmpeg',

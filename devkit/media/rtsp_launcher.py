@@ -1,7 +1,8 @@
 """Serves RTP that its parent sends to local UDP ports as RTSP mounts, with GStreamer's RTSP server.
 
-Stdin, one command a line:  mount <path> <video udp port> <audio udp port>
-Stdout, one event a line:   ready <rtsp port> | mounted <path> | playing <path> | idle <path> | failed <reason>
+Stdin, one command a line:  mount <path> <video udp port> <audio udp port> | drop <path>
+Stdout, one event a line:   ready <rtsp port> | mounted <path> | dropped <path> <viewers> | playing <path> |
+                            idle <path> | failed <reason>
 Closing stdin ends the server.
 """
 import sys
@@ -52,6 +53,19 @@ def main():
         say("failed rtsp port %s on %s not bindable" % (port, host))
         return 3
 
+    def plays(client, path):
+        for session in client.session_filter(None) or []:
+            found = session.get_media(path)
+            if (found[0] if isinstance(found, tuple) else found) is not None:
+                return True
+        return False
+
+    def drop(path):
+        viewers = [c for c in server.client_filter(None) or [] if plays(c, path)]
+        for client in viewers:
+            client.close()
+        say("dropped %s %d" % (path, len(viewers)))
+
     def command(line):
         parts = line.split()
         if not parts:
@@ -59,6 +73,8 @@ def main():
         if len(parts) == 4 and parts[0] == "mount" and parts[1].startswith("/"):
             mounts.add_factory(parts[1], factory_for(parts[1], int(parts[2]), int(parts[3])))
             say("mounted " + parts[1])
+        elif len(parts) == 2 and parts[0] == "drop" and parts[1].startswith("/"):
+            drop(parts[1])
         else:
             say("failed unknown command")
         return False

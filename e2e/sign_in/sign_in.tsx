@@ -1,12 +1,13 @@
 // A test-only entry (not part of the app build): the app started by the same start-up body as `main`, against
 // the devkit cloud the page is served with, then opened on the route of `?route=` (the sign-in page by default)
-// in place of the start flow. Journeys open further routes through `window.signInHarness.open`, and a policy
-// sheet over any address through `showPolicy`.
+// in place of the start flow. Journeys open further routes through `window.signInHarness.open` with the route's
+// arguments (the live page, until a home page's camera card opens it), and a policy sheet over any address
+// through `showPolicy`.
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
 import { installApplicationSources } from '../../app/application.ts';
-import type { AppRouteName } from '../../app/config/app_routes.ts';
+import type { AppRouteName, CameraPageArgs } from '../../app/config/app_routes.ts';
 import { installIpRegionFromSignIn } from '../../app/ip_region_wiring.ts';
 import { runMain } from '../../app/main_body.ts';
 import { MyApp, prepareNavigator } from '../../app/my_app.tsx';
@@ -21,12 +22,12 @@ import { runApp } from '../../toolkit/run_app.tsx';
 
 declare global {
   interface Window {
-    signInHarness?: { open(route: string): void; showPolicy(url: string): void };
+    signInHarness?: { open(route: string, args?: unknown): void; showPolicy(url: string): void };
   }
 }
 
-function open(route: string): void {
-  void AppPages.navigator.offAllNamed(route as AppRouteName as '/LoginPage');
+function open(route: string, args?: unknown): void {
+  void AppPages.navigator.offAllNamed(route as AppRouteName as '/CameraPage', args as CameraPageArgs);
 }
 
 void runMain({
@@ -37,7 +38,7 @@ void runMain({
     const preview = await loadPreviewConfig();
     await installWebPlatform({ phoneBridge: preview.phoneBridge });
     applyPreviewConfig(preview);
-    installWebPlugins();
+    installWebPlugins({ mediaGateway: preview.mediaGateway });
     bindAppLifecycle();
   },
   navigatorKey: () => Navigator.instance,

@@ -117,7 +117,7 @@ export class FakeNativePlayer extends FakeChannelScript {
         this.url = null;
         this.receiveFrames = 0;
         this.receiveBytes = 0;
-        this.options.clear();
+        // Options outlive a reset, as the phone's player keeps them for the next source.
         this.moveTo(KwipState.idle);
         return null;
       case 'seekTo':

@@ -124,7 +124,7 @@ export class MsePlayer {
         this._teardown();
         this.url = null;
         this.bytesAppended = 0;
-        this._startOnPrepared = false;
+        // The options are the player's set-up, not the source's: the next source is opened with them again.
         this._moveTo(KwipState.idle);
         return null;
       case 'seekTo':

@@ -180,8 +180,7 @@ export class FfmpegNativePlayer {
         this.receiveFrames = 0;
         this.receiveBytes = 0;
         this.positionMs = 0;
-        this._startOnPrepared = false;
-        this.inputOptions.clear();
+        // The options are the player's set-up, not the source's: the next source is opened with them again.
         this._moveTo(KwipState.idle);
         return null;
       case 'seekTo':

@@ -86,6 +86,20 @@ export class RtspMountServer {
     if (reply.startsWith('failed')) throw new RtspServerError(reply);
   }
 
+  /** Closes the connections of every viewer of `path`; answers how many there were. */
+  async drop(path: string): Promise<number> {
+    if (!/^\/[\w/-]+$/.test(path)) throw new RtspServerError(`bad mount path ${path}`);
+    const answer = new Promise<string>((resolve) => {
+      const list = this._waiters.get(path) ?? [];
+      list.push(resolve);
+      this._waiters.set(path, list);
+    });
+    this._child.stdin?.write(`drop ${path}\n`);
+    const reply = await Promise.race([answer, this._exited.then(() => 'failed server ended')]);
+    if (reply.startsWith('failed')) throw new RtspServerError(reply);
+    return Number(reply.split(' ')[2] ?? 0);
+  }
+
   /** Ends the server and waits until its port is free again. */
   close(): Promise<void> {
     if (this._closing) return this._closing;
@@ -109,7 +123,7 @@ export class RtspMountServer {
 
   private _onLine(line: string): void {
     const [kind, path = ''] = line.split(' ', 2);
-    if (kind === 'mounted' || kind === 'failed') {
+    if (kind === 'mounted' || kind === 'dropped' || kind === 'failed') {
       const list = this._waiters.get(path);
       const waiter = list?.shift() ?? [...this._waiters.values()].find((l) => l.length > 0)?.shift();
       waiter?.(line);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlugins } from '../../../plugins/fake.ts';
 import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
 import { ScreenFit } from '../../../toolkit/screen/index.ts';
 import { bindLocatorToNavigator, Get } from '../../../toolkit/state/index.ts';
@@ -10,11 +11,13 @@ import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { AppPages, AppRoutes } from '../../router/app_pages.tsx';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { livePageHandle } from './controller/live_page_handle.ts';
+import { deviceRecord, queueDeviceAnswers, until } from './controller/live_start.test_support.ts';
 
 const env = setUpApiTestEnv();
 let nav: Navigator;
 
 beforeEach(async () => {
+  installFakePlugins();
   ScreenFit.reset();
   nav = Navigator.instance;
   nav.transitionDuration = 0;
@@ -34,7 +37,9 @@ afterEach(() => {
 
 const camera = () => env.cloud.account!.devices[0] as { uid: string; name: string };
 
+/** Opens the live page; the cloud answers its device as offline, so the session ends at the device check. */
 async function open(uid: string): Promise<CameraPageController> {
+  if (uid === camera().uid) queueDeviceAnswers(env.cloud, uid, deviceRecord(env.cloud, uid, { onlineState: '0' }));
   act(() => void AppPages.on(nav).toNamed(AppRoutes.camera, { uid, isShare: false }));
   // The page's code loads on first use.
   await screen.findByTestId('camera_live_back', undefined, { timeout: 5000 });
@@ -64,6 +69,8 @@ describe('CameraPage', () => {
     expect(env.logged(`[LIVE_CONNECT] event=stage_start session=1 stage=session uid=${camera().uid}`)[0]).toContain(
       'detail=reason=camera_page_init',
     );
+    // The page made its player, so the device check ran.
+    await until(() => env.logged('closeAndExit reason=设备离线请检查网络连接').length === 1);
 
     await leaveBySystemBack();
     expect(nav.topPage?.name).toBe(AppRoutes.tab);
@@ -76,7 +83,7 @@ describe('CameraPage', () => {
       'CameraPageController onClose 已经被移除 <---',
     ].map(lineIndex);
     expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]))).toBe(true);
-    expect(env.logged('reason=controller_on_close')).toHaveLength(1);
+    expect(env.logged('stage=session').filter((l) => l.includes('reason=controller_on_close'))).toHaveLength(1);
   });
 
   it.each([
@@ -85,21 +92,23 @@ describe('CameraPage', () => {
       case: 'an unknown uid',
       uid: '999999999999',
       title: '999999999999',
-      startLine: 'requestCurrentDeviceInfo uid=999999999999 无播放器',
+      startLine: 'requestCurrentDeviceInfo 请求异常, 退出直播间 deviceUID=999999999999',
+      requests: ['/api/v1/ipc/999999999999'],
     },
-  ])('with $case shows the title fallback, starts no request, and leaves nothing registered', async (row) => {
+  ])('with $case shows the title fallback, asks at most for the device, and leaves nothing registered', async (row) => {
     const before = env.cloud.requests.length;
     const c = await open(row.uid);
     expect(title()).toBe(row.title);
     expect(c.infoModel.uid ?? '').toBe('');
-    expect(env.logged(row.startLine)).toHaveLength(1);
-    expect(env.cloud.requests.slice(before)).toEqual([]);
+    await until(() => env.logged(row.startLine).length === 1);
+    expect(env.cloud.requests.slice(before).map((r) => r.path)).toEqual(row.requests ?? []);
     await leaveBySystemBack();
     expect([Get.isRegistered(CameraPageController), livePageHandle()]).toEqual([false, null]);
   });
 
   it('shows the app bar in portrait only, logging the build line once per refresh', async () => {
     const c = await open(camera().uid);
+    await until(() => c.liveConnectFailed);
     const builds = () => env.logged('CameraPage 执行了这里 build').length;
     const start = builds();
     act(() => {

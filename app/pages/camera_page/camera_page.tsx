@@ -15,7 +15,6 @@ import { useLifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_
 import { LifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page_state.ts';
 import { CameraLiveAppBar, CameraLiveLayout } from './camera_sub_views.tsx';
 import {
-  createPlayer,
   exitLiveForPage,
   handleDeviceListCacheUpdated,
   requestPhoneDeviceDirect,
@@ -23,6 +22,7 @@ import {
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
 import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
+import { createPlayer } from './controller/live_player_start.ts';
 
 /** The route's arguments as the page reads them; anything else than the documented inputs counts as absent. */
 export function cameraPageArgsOf(value: unknown): CameraPageArgs {

@@ -1,11 +1,13 @@
 // The live page's title bar and layout. Least form until the live page's views arrive: the title with its
-// fallbacks and the back action; the background by orientation and the video area with its loading text.
+// fallbacks and the back action; the background by orientation and the video area, which shows the session's
+// player with its loading text over it until the first frame is confirmed.
 import type { ReactNode } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { Builder } from '../../../toolkit/state/react_bindings.tsx';
 import { Application } from '../../application.ts';
 import { cssColor } from '../../utils/src/ui/common_style.ts';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar.tsx';
+import { KwipView } from '../../utils/widgets/kwip_view/kwip_view.tsx';
 import type { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
 import { LiveLoadingStage } from './controller/live_session_coordinator.ts';
@@ -71,18 +73,35 @@ export function CameraLiveLayout({ controller }: { controller: CameraPageControl
             }}
           >
             <div
+              data-camera-live-video={c.liveStarted ? 'live' : 'loading'}
               style={{
+                position: 'relative',
                 aspectRatio: c.portraitMode ? '16 / 9' : undefined,
                 flex: c.portraitMode ? 'none' : 1,
                 background: '#000',
                 color: '#fff',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
                 fontSize: 13,
               }}
             >
-              {c.liveStarted ? null : loading}
+              {c._player === null ? null : (
+                <div style={{ position: 'absolute', inset: 0 }}>
+                  <KwipView player={c._player} backgroundColor="#000" allowFullScreen={false} />
+                </div>
+              )}
+              {c.liveStarted ? null : (
+                <div
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    pointerEvents: 'none',
+                  }}
+                >
+                  {loading}
+                </div>
+              )}
             </div>
           </div>
         );

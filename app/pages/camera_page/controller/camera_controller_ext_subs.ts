@@ -1,8 +1,8 @@
 // Steps of the live controller that later stages of the live view fill in: the hotspot-direct request and
-// video, the player's creation and release, the relay video, the peer-to-peer preparation, probe and live
-// sequences, the native media server, the talk socket and the exit pipeline are here in least form, so the
-// session core, the device check, the transport choice and the page call them by name today; beside them the
-// share refresh and the stop of the live punch socket.
+// video, the peer-to-peer preparation, probe and live sequences, the native media server, dual lens, live
+// audio, recording, talk and the exit pipeline are here in least form, so the session core, the device check,
+// the transport choice, the relay path, the player and the page call them by name today; beside them the share
+// refresh and the stop of the live punch socket.
 import { registerReset } from '../../../../base/singleton.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
@@ -26,18 +26,84 @@ export function setGlobalRtpPort(port: number): void {
  * Ends the session after a failure with its text. Least form until the exit pipeline: the session enters the
  * failed phase with the text, which shows the failure on the page.
  */
-export async function closeAndExit(c: CameraPageController, text: string): Promise<void> {
-  c._w('closeAndExit reason=' + text);
+export async function closeAndExit(
+  c: CameraPageController,
+  text: string,
+  options: { reason?: string } = {},
+): Promise<void> {
+  c._w(`closeAndExit reason=${text}${options.reason === undefined ? '' : ' exitReason=' + options.reason}`);
   c._liveSession?.tryEnterFailed(text);
 }
 
-/** Plays the relay address; `onPlayerOpening` runs once the player was asked to open it. Not wired yet. */
-export async function setupRelayVideo(
+/**
+ * Ends the session after a stop that is no failure of the start (the stream ended, too many stopped players).
+ * Least form until the exit pipeline: the stop count starts again and the session shows the failed phase.
+ */
+export async function stopAndExitPlaying(c: CameraPageController, text: string): Promise<void> {
+  c._w('stopAndExitPlaying reason=' + text);
+  c._playerStopCount = 0;
+  c._liveSession?.tryEnterFailed(text);
+}
+
+/** Marks the home page's warm lease of the device as fallen back to the relay. Not wired yet. */
+export async function _markCacheStunRelayFallback(c: CameraPageController, reason: string): Promise<void> {
+  c._d('markCacheStunRelayFallback reason=' + reason + ' pending=cache_stun');
+}
+
+/**
+ * The two-lens relay entry; answers whether its handshake is ready (it then sent the relay notice itself).
+ * Until dual-lens live exists no handshake is made.
+ */
+export async function prepareDualRelayForEnter(
   c: CameraPageController,
-  relayIp: string,
-  _options: { onPlayerOpening: () => void; isRequestCurrent: () => boolean },
-): Promise<void> {
-  c._d(`setupRelayVideo relay_ip=${relayIp} pending=relay_player`);
+  _relayHost: string,
+  _isCurrent: () => boolean,
+): Promise<boolean> {
+  c._d('prepareDualRelayForEnter pending=dual_lens result=not_ready');
+  return false;
+}
+
+/**
+ * Re-opens a peer-to-peer stream without the native lens filter; answers whether a retry was made. No lens
+ * filter is in use until dual-lens live exists.
+ */
+export async function retryP2pWithoutLensFilter(c: CameraPageController, _isCurrent: () => boolean): Promise<boolean> {
+  c._d('retryP2pWithoutLensFilter pending=dual_lens result=no_filter');
+  return false;
+}
+
+/** Whether a lens switch runs; none can before dual-lens live exists. */
+export function isLensSwitchRunning(_c: CameraPageController): boolean {
+  return false;
+}
+
+/** The per-transport player options of a lens switch. None before dual-lens live exists. */
+export async function applyDualLensPlayerOptions(_c: CameraPageController, _player: unknown): Promise<void> {}
+
+/** Aligns the hotspot device's lens once a picture shows. Not wired yet. */
+export function alignApLensAfterPresentation(_c: CameraPageController): void {}
+
+/** Defers the resume of live after SD-card playback while the page is hidden. Not wired yet. */
+export function deferSdLiveRestore(c: CameraPageController): void {
+  c._d('deferSdLiveRestore pending=sd_handoff');
+}
+
+/** Recovers a hotspot stream whose first audio is silent. Not wired yet. */
+export function recoverApAudioDspIfSilent(c: CameraPageController): void {
+  c._d('recoverApAudioDspIfSilent pending=live_audio');
+}
+
+/** Sets up the player's noise reduction. Not wired yet. */
+export function setupNoiseReduction(c: CameraPageController): void {
+  c._d('setupNoiseReduction pending=live_audio');
+}
+
+/** Stops a running recording of the live view. No recording is started yet. */
+export async function _actionForRecordingStop(_c: CameraPageController): Promise<void> {}
+
+/** Readies the talk channel for a new stream. Not wired yet. */
+export function prepareForSpeakChannel(c: CameraPageController): void {
+  c._d('prepareForSpeakChannel pending=talk');
 }
 
 /** Hotspot-direct video from the stream address the hotspot answered. Not wired yet. */
@@ -133,16 +199,6 @@ export async function _stopZKMedia(c: CameraPageController): Promise<void> {
 /** Starts hotspot-direct live on the hotspot the phone is joined to. Not wired yet. */
 export async function requestPhoneDeviceDirect(c: CameraPageController, uid: string): Promise<void> {
   c._d(`requestPhoneDeviceDirect uid=${uid} pending=ap_direct`);
-}
-
-/** Creates the live player. No player facade is wired in yet, so the session has none. */
-export async function createPlayer(c: CameraPageController): Promise<void> {
-  c._d('createPlayer pending=player');
-}
-
-/** Releases the live player; without one, the release still running (if any) is what the caller waits for. */
-export function disposePlayer(c: CameraPageController): Promise<void> {
-  return c._playerReleaseFuture ?? Promise.resolve();
 }
 
 /** Stops a running peer-to-peer probe of the session. */

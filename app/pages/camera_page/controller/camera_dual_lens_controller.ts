@@ -1,7 +1,19 @@
 // Two-lens state of the live controller. Least form until dual-lens live arrives: a session reset, the refresh
-// after a record commit or a transport choice, and the disposal the controller's lifecycle calls.
+// after a record commit or a transport choice, the relay stream's lens, and the disposal the controller's
+// lifecycle calls.
+import { DualLiveLens } from '../../../config/camera_types.ts';
+
 export class CameraDualLensController {
   sessionResets = 0;
+  /** The lens the relay stream plays. */
+  streamLens = DualLiveLens.main;
+  /** Why the second lens cannot be shown; none before dual-lens live exists. */
+  unavailableReason: string | null = null;
+
+  /** Whether the page lays out two lenses; not before dual-lens live exists. */
+  get layoutSupportsDualLensLive(): boolean {
+    return false;
+  }
   disposed = false;
 
   resetDualLensSession(): void {

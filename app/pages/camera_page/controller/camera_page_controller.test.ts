@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
@@ -111,17 +112,17 @@ describe('controller state', () => {
 
   it('puts each new player state on the stream once and announces a command wait only when it changes', () => {
     const c = live();
-    const states: string[] = [];
+    const states: KwipState[] = [];
     const sub = c.statusStream.subscribe((s) => states.push(s));
     const announced: number[] = [];
     c.addUpdateListener(() => announced.push(1), 'CameraToolsWidgetUpdateID');
-    c.setStatus('idle');
-    c.setStatus('prepared');
-    c.setStatus('prepared');
+    c.setStatus(KwipState.idle);
+    c.setStatus(KwipState.prepared);
+    c.setStatus(KwipState.prepared);
     c.cmdNeedWait = false;
     c.cmdNeedWait = true;
     c.cmdNeedWait = true;
-    expect([states, announced.length]).toEqual([['prepared'], 1]);
+    expect([states, announced.length]).toEqual([[KwipState.prepared], 1]);
     sub.unsubscribe();
     Get.delete(CameraPageController);
   });

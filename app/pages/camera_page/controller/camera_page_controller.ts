@@ -4,6 +4,8 @@
 import { type Observable, Subject } from 'rxjs';
 import { type Disposable, toDisposable } from '../../../../base/lifecycle.ts';
 import { registerReset } from '../../../../base/singleton.ts';
+import type { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
+import { KwipState, kwipStateName } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Controller } from '../../../../toolkit/state/controller.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
@@ -30,7 +32,6 @@ import { ApDoorbellExitState } from './ap_doorbell_exit_state.ts';
 import {
   cancelLiveP2pProbe,
   closeTalkSocket,
-  disposePlayer,
   ensureExitLivePipeline,
   exitLiveForPage,
   handleDeviceListCacheUpdated,
@@ -40,13 +41,15 @@ import { CameraUpdateTags } from './camera_update_tags.ts';
 import { DeviceInfoRequestGate } from './device_info_request_gate.ts';
 import { LiveConnectLog, type LiveConnectLogHost } from './live_connect_log.ts';
 import { LiveDisplayFlipSource } from './live_display_flip_source.ts';
+import { _cancelLivePresentationWatchdog } from './live_first_frame.ts';
 import { liveMediaGates, releaseLiveExitGate, waitLiveMediaExit } from './live_media_release.ts';
 import { type LiveP2pLocalPreflight, LiveP2pPreparationGuard } from './live_p2p_local_preflight.ts';
 import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from './live_page_handle.ts';
 import { LivePerformanceTrace } from './live_performance_trace.ts';
-import { type LivePlayerState, type LivePlayerView, livePlayerStateText } from './live_player_state.ts';
+import { disposePlayer } from './live_player_start.ts';
 import { LiveLoadingStage, LiveSessionCoordinator, LiveSessionPhase } from './live_session_coordinator.ts';
 import { LiveStreamReadiness } from './live_stream_readiness.ts';
+import { type CameraConnectOptions, handleCameraConnect } from './live_transport_choice.ts';
 import { SdLiveResume } from './sd_live_handoff.ts';
 
 const LOG_TAG = 'CameraPageController';
@@ -121,8 +124,21 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _ignoreNetworkExitDuringOta = false;
   _appInBackground = false;
   _presentationWatchdog: Disposable | null = null;
+  _presentationDeadline: number | null = null;
   _presentationWaitActive = false;
+  _presentationWaitUrl: string | null = null;
+  _presentationWaitTransport: CameraConnectState | null = null;
+  _playerSourceUrl: string | null = null;
+  _playerSourcePending = false;
+  _playerAttemptGeneration = 0;
   _pageVisible = true;
+  liveSoundOn = false;
+  _apAudioRenderSeen = false;
+  showMico = false;
+  apRtpPushActive = false;
+  _videoPresentationReady = false;
+  _presentationReadyGeneration = -1;
+  _confirmingAttempt: number | null = null;
   readonly _streamReadiness = new LiveStreamReadiness();
   portraitMode = true;
   landscapeControlsVisible = true;
@@ -141,7 +157,11 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   isRecordingVideo = false;
   takingPhoto = false;
   snapshotOperationId = 0;
-  _player: LivePlayerView | null = null;
+  _playerStartCount = 0;
+  _player: KwipPlayer | null = null;
+  /** Ends the player when the page closes, whatever step the session is at. */
+  _playerOwner: Disposable | null = null;
+  _playerListener: Disposable | null = null;
   private _cmdNeedWait = false;
   lastCommandAt: number | null = null;
   _startWatchdog: Disposable | null = null;
@@ -153,10 +173,29 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   /** Keep-alive answers in a row that failed. */
   _offlineCount = 0;
   _firstPlayerErrorAt: number | null = null;
+  _completedRecoveryWindowStart: number | null = null;
+  _completedRecoveryCount = 0;
+  _completedRecoveryRunning = false;
+  _playerGeneration = 0;
+  _playerSourceGeneration = 0;
+  _playerStarting = false;
+  _preparingWaitSubscription: Disposable | null = null;
+  _playerPositionSubscription: Disposable | null = null;
   _playerStopCount = 0;
   recordSecondsTimer: Disposable | null = null;
-  private readonly _statusController = new Subject<LivePlayerState>();
-  private _status: LivePlayerState = 'idle';
+  private readonly _statusController = new Subject<KwipState>();
+  private _status: KwipState = KwipState.idle;
+  _lastReceiveFrames = 0;
+  _lastReceiveBytes = 0;
+  /** Frames received in the last second, shown by the page. */
+  _framesPerSecond = 0;
+  /** Kilobytes received in the last second, with 2 decimals. */
+  _bitrateText = '0';
+  _debugReceiveBytes = 0;
+  _debugReceiveAt: number | null = null;
+  _playbackProfileRecorded = false;
+  _fpsTimer: Disposable | null = null;
+  _debugSampler: Disposable | null = null;
   _socketResultSubscription: Disposable | null = null;
   noiseReductionOn: boolean;
   noiseSwitch: number;
@@ -242,7 +281,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   }
 
   playerStateText(): string | null {
-    return this._player === null ? null : livePlayerStateText(this._player.value.state);
+    return this._player === null ? null : kwipStateName(this._player.value.state);
   }
 
   get liveConnectFailed(): boolean {
@@ -459,19 +498,19 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   // ---- player status
 
   /** The live player's states; a listener gets only the states added after it listens. */
-  get statusStream(): Observable<LivePlayerState> {
+  get statusStream(): Observable<KwipState> {
     return this._statusController.asObservable();
   }
 
-  get status(): LivePlayerState {
+  get status(): KwipState {
     return this._status;
   }
 
-  setStatus(state: LivePlayerState): void {
+  setStatus(state: KwipState): void {
     if (state === this._status) return;
     this._status = state;
     this._statusController.next(state);
-    this.progressLiveConnectStage('player_prepare', 'player_state=' + state);
+    this.progressLiveConnectStage('player_prepare', 'player_state=' + KwipState[state]);
   }
 
   setLiveLoadingStage(stage: LiveLoadingStage): void {
@@ -641,10 +680,17 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   }
 
   private _cancelPresentationWatchdog(reason: string): void {
-    if (this._presentationWatchdog === null && !this._presentationWaitActive) return;
-    this._presentationWatchdog = this._cancel(this._presentationWatchdog);
-    this._presentationWaitActive = false;
-    this._d('presentation watchdog cancelled reason=' + reason);
+    _cancelLivePresentationWatchdog(this, reason);
+  }
+
+  /** A failure kind of the session for the debug trace; nothing is recorded without the debug switch. */
+  markLiveFailure(kind: string): void {
+    if (Config.showDebugUI) this.performanceTrace.markFailure(kind);
+  }
+
+  /** Runs the transport choice for the session (the start watchdog's relay fallback comes through here). */
+  connectTransport(state: CameraConnectState, options: CameraConnectOptions = {}): Promise<void> {
+    return handleCameraConnect(this, state, options);
   }
 
   // ---- helpers

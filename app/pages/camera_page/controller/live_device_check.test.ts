@@ -45,6 +45,9 @@ describe('the device check before live', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(asked()).toBe(1);
     }
+    // The relay start pauses before it asks the player to open the stream.
+    await until(() => env.logged('relay_address=ready').length === 1);
+    await vi.advanceTimersByTimeAsync(500);
     await done;
     expect(deviceRequests(env.cloud, CAM)).toBe(4);
     expect([c.connectType, c.liveConnectFailed, env.logged(RELAY_LINE).length]).toEqual([

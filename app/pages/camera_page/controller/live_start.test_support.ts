@@ -1,8 +1,12 @@
 // A live page's controller for the live-start tests: registered like the page registers it, with a session
 // begun for a device record and a player in place, so the device check goes on; and the device answers of the
 // devkit cloud, scripted per test.
+
 import type { DevkitCloud } from '../../../../devkit/cloud/cloud_server.ts';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
+import { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
+import { FakeKwipHost } from '../../../../plugins/kwip_player/kwip_player_fake.ts';
+import { KwipPlugin } from '../../../../plugins/kwip_player/kwip_plugin.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
@@ -22,7 +26,7 @@ export function openLive(uid = CAM, record: Record<string, unknown> = {}): LiveS
   const c = Get.put(new CameraPageController());
   c.infoModel = new CameraInfoModel({ uid, onlineState: '1', ...record });
   const epoch = c.prepareLiveSession();
-  c._player = { value: { state: 'idle' } };
+  c._player = new KwipPlayer(new KwipPlugin(new FakeKwipHost()));
   return { c, epoch };
 }
 

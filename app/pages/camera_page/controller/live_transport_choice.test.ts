@@ -22,7 +22,7 @@ describe('the transport choice', () => {
       state: CameraConnectState.relay,
       connect: CameraConnectState.relay,
       lines: ['event=stage_start', 'event=stage_end'],
-      steps: ['当前转发地址是: 10.0.0.9', 'setupRelayVideo relay_ip=10.0.0.9'],
+      steps: ['当前转发地址是: 10.0.0.9', 'relay_address=ready', 'player_start=requested'],
     },
     {
       state: CameraConnectState.start,

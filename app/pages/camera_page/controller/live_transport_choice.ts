@@ -14,10 +14,10 @@ import {
   directConnectVideo,
   directConnectVideoRtpPush,
   type P2pPreparationCallback,
-  setupRelayVideo,
 } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { requestSendHeart, requestSendStop } from './live_cloud_events.ts';
+import { setupRelayVideo } from './live_relay_path.ts';
 
 export interface CameraConnectOptions {
   /** `prepare`: gets the preparation's result. */

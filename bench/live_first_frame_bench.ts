@@ -1,0 +1,116 @@
+// Tap to first frame over the relay on loopback: from the live page's start of live (device check, transport
+// choice, relay start, the Node player decoding with ffmpeg) to the player's first decoded frame and to the
+// confirmed start (`liveStarted`), beside ffmpeg's own first frame read from the same relay mount with the
+// player's input options plus the relay start's fixed 500 ms pause, in interleaved rounds of the same run.
+import { spawn } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { Application } from '../app/application.ts';
+import { CameraConnectState } from '../app/config/camera_types.ts';
+import { CameraPageController } from '../app/pages/camera_page/controller/camera_page_controller.ts';
+import { requestCurrentDeviceInfo } from '../app/pages/camera_page/controller/live_device_check.ts';
+import { createPlayer } from '../app/pages/camera_page/controller/live_player_start.ts';
+import { RELAY_PLAYER_PAUSE_MS } from '../app/pages/camera_page/controller/live_relay_path.ts';
+import { HOME_WIFI, installPhoneNetwork } from '../app/request/network_monitors.test_support.ts';
+import { flushAppLogs } from '../app/utils/src/log/com_log_utils.ts';
+import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
+import { startCloudRelay } from '../devkit/media/devkit_relay.ts';
+import { disposeNodePlugins, installNodePlugins } from '../plugins/node.ts';
+import { Get } from '../toolkit/state/service_locator.ts';
+import { installBenchApp } from './bench_app.ts';
+import { interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+
+const CAMERA = '100000000001';
+const ROUNDS = 5;
+const LIMIT_MS = 20_000;
+
+const sleep = (waitMs: number) => new Promise<void>((resolve) => setTimeout(resolve, waitMs));
+
+async function until(test: () => boolean, what: string): Promise<void> {
+  const deadline = performance.now() + LIMIT_MS;
+  while (!test()) {
+    if (performance.now() > deadline) throw new Error('no ' + what + ' within ' + LIMIT_MS + ' ms');
+    await sleep(2);
+  }
+}
+
+/** ffmpeg alone on the relay address, with the live player's input options: ms to its first decoded frame. */
+function ffmpegFirstFrame(url: string): Promise<number> {
+  const t0 = performance.now();
+  const child = spawn(
+    'ffmpeg',
+    [
+      ...'-hide_banner -nostdin -loglevel error -rtsp_transport tcp -timeout 5000000'.split(' '),
+      ...'-fflags nobuffer -analyzeduration 5000000 -probesize 4096 -max_delay 5'.split(' '),
+      ...['-i', url, '-map', '0:v', '-frames:v', '1', '-f', 'framecrc', 'pipe:1'],
+    ],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  return new Promise((resolve, reject) => {
+    let took: number | null = null;
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (took === null && !line.startsWith('#')) took = performance.now() - t0;
+    });
+    child.once('error', reject);
+    child.once('exit', () => (took === null ? reject(new Error('ffmpeg read no frame')) : resolve(took)));
+  });
+}
+
+export async function run(): Promise<void> {
+  const cloud = new DevkitCloud();
+  await cloud.start();
+  const relay = await startCloudRelay(cloud, 0);
+  const app = await installBenchApp(cloud.apiBase);
+  const facades = installNodePlugins();
+  installPhoneNetwork().join(HOME_WIFI);
+  await Application.setLoginToken(cloud.issueToken('1001'));
+  const url = relay.urlOf(CAMERA);
+  const frames: number[] = [];
+  try {
+    const samples = await interleaved(ROUNDS, {
+      ffmpeg: async () => (await ffmpegFirstFrame(url)) + RELAY_PLAYER_PAUSE_MS,
+      live: async () => {
+        const t0 = performance.now();
+        const c = Get.put(new CameraPageController());
+        const epoch = c.prepareLiveSession();
+        c.connectType = CameraConnectState.unknown;
+        await createPlayer(c);
+        const player = c._player;
+        if (player === null) throw new Error('no player');
+        let firstFrame: number | null = null;
+        player.addListener(() => {
+          if (firstFrame === null && player.value.videoRenderStart) firstFrame = performance.now() - t0;
+        });
+        const start = requestCurrentDeviceInfo(c, CAMERA, epoch);
+        await until(() => c.liveStarted, 'confirmed start');
+        const took = performance.now() - t0;
+        await start;
+        frames.push(firstFrame ?? Number.NaN);
+        Get.delete(CameraPageController);
+        await c._playerReleaseFuture;
+        await flushAppLogs();
+        // The relay's mount goes idle between rounds, so each sampler starts on a fresh stream.
+        await sleep(300);
+        return took;
+      },
+    });
+    const [base, live, frame] = [spread(samples.ffmpeg), spread(samples.live), spread(frames)];
+    console.log(
+      `ffmpeg's own first frame from the mount + the relay's ${RELAY_PLAYER_PAUSE_MS} ms pause: ${spreadText(base, ms)} (min / median / max)`,
+    );
+    console.log(
+      `start of live → first decoded frame: ${spreadText(frame, ms)}, ${ratioText(frame, base)} the baseline`,
+    );
+    console.log(
+      `start of live → liveStarted: ${spreadText(live, ms)}, ${ratioText(live, base)} the baseline; ` +
+        `the confirmation after the first frame ${ms(live.median - frame.median)} (medians)`,
+    );
+  } finally {
+    if (Get.isRegistered(CameraPageController)) Get.delete(CameraPageController);
+    Get.reset();
+    await disposeNodePlugins(facades);
+    await app.dispose();
+    await relay.stop();
+    await cloud.stop();
+  }
+}

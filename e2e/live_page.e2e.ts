@@ -1,0 +1,95 @@
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
+import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
+import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
+import { MediaGateway } from '../devkit/media/media_gateway.ts';
+import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
+import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { serveTestPage } from './test_page.ts';
+
+// The live page of a demo camera in a phone-sized Chromium: signed in with the demo account, the page opened
+// through the test-only entry (no page opens it yet), the relay's stream played through the media gateway.
+const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
+const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'live-page-dist');
+const DEMO_PHONE = '13800138000';
+const DEMO_CAMERA = '100000000001';
+
+let cloud: DevkitCloud;
+let relay: DevkitRelay;
+let gateway: MediaGateway;
+let server: StaticServer;
+let baseUrl = '';
+let browser: Browser;
+
+beforeAll(async () => {
+  cloud = new DevkitCloud({ port: 0 });
+  const origin = await cloud.start();
+  relay = await startCloudRelay(cloud, 0);
+  const relayAddress = relay.address;
+  gateway = new MediaGateway({ rtspServers: () => [relayAddress], pageOrigins: () => [baseUrl] });
+  await gateway.start();
+  ({ server, baseUrl } = await serveTestPage(
+    HARNESS_ROOT,
+    HARNESS_DIST,
+    { rolldownOptions: { output: { keepNames: true } } },
+    { config: devkitConfigFor(origin, gateway.address), publicDir: join(REPO_ROOT, 'public') },
+  ));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await gateway?.stop();
+  await relay?.stop();
+  await cloud?.stop();
+});
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** The first start's agreement, then the demo account signed in on the sign-in page. */
+async function signIn(page: Page): Promise<void> {
+  const login = top(page, '/LoginPage');
+  await login.waitFor({ state: 'visible', timeout: 15_000 });
+  const dialog = page.locator('[data-dialog="privacy_agreement"]');
+  await dialog.getByText('同意', { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await login.locator('[data-testid="login_account_input"] input').fill(DEMO_PHONE);
+  await login.locator('[data-testid="login_password_input"] input').fill(DEFAULT_DEMO_PASSWORD);
+  await login.locator('[data-testid="login_agreement_row"] [data-checked]').click();
+  const guide = page.locator('[data-route="/permission-guide-sheet"]');
+  await guide.waitFor({ state: 'visible', timeout: 10_000 });
+  await guide.getByText('忽略', { exact: true }).click();
+  await guide.waitFor({ state: 'detached' });
+  await login.locator('[data-testid="login_button"]').click();
+  await top(page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+const videoOf = (live: Locator) => live.locator('video');
+const playback = (video: Locator) =>
+  video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, time: v.currentTime }));
+
+describe('the live page', () => {
+  it('plays a demo camera from the relay through the media gateway', async () => {
+    const app = await openApp(browser, { baseUrl, path: '/?route=/LoginPage' });
+    try {
+      await signIn(app.page);
+      await app.page.evaluate((uid) => window.signInHarness?.open('/CameraPage', { uid, isShare: false }), DEMO_CAMERA);
+      const live = top(app.page, '/CameraPage');
+      await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 30_000 });
+      const video = videoOf(live);
+      await expect.poll(async () => (await playback(video)).width, { timeout: 15_000 }).toBeGreaterThan(0);
+      const first = (await playback(video)).time;
+      await expect.poll(async () => (await playback(video)).time, { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
+      // The cloud was asked to have the camera send to the relay.
+      expect(deviceCloudState(cloud).liveEvents.some((e) => e.uid === DEMO_CAMERA && e.eventType === 5)).toBe(true);
+      await saveScreenshot(app.page, 'live_page_relay');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
+});
