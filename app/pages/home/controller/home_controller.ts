@@ -47,11 +47,15 @@ import * as Changes from './home_device_change_handlers.ts';
 import { deviceListLogText, isSameDeviceList, maskedDeviceId, mergeBoundList } from './home_device_list_merge.ts';
 import { HomeFeedAds, type HomeListEntry } from './home_feed_ads.ts';
 import { HomeNearbyScan } from './home_nearby_scan.ts';
-import * as Actions from './home_page_action.ts';
 import * as Data from './home_page_data.ts';
 import { HomePrePunch } from './home_pre_punch.ts';
 
 const CUSTOM_TIMEOUT = 'Custom Timeout';
+
+/** The card and add actions load on the first tap, off the home tab's start. */
+function actions(): Promise<typeof import('./home_page_action.ts')> {
+  return import('./home_page_action.ts');
+}
 
 function logActionFailure(error: unknown): void {
   LogW('[HomeController] action failed: ' + thrownLogText(error));
@@ -338,35 +342,51 @@ export class HomeController extends RouteAwareController {
   }
 
   handleActionPageToSetting(section: number, index: number, isShared: boolean): void {
-    Actions.handleActionPageToSetting(this, section, index, isShared).catch(logActionFailure);
+    actions()
+      .then((a) => a.handleActionPageToSetting(this, section, index, isShared))
+      .catch(logActionFailure);
   }
 
   handleActionForCloud(section: number, index: number): void {
-    Actions.handleActionForCloud(this, section, index).catch(logActionFailure);
+    actions()
+      .then((a) => a.handleActionForCloud(this, section, index))
+      .catch(logActionFailure);
   }
 
   handleActionPageToDoor(section: number, index: number): void {
-    Actions.handleActionPageToDoor(this, section, index);
+    actions()
+      .then((a) => a.handleActionPageToDoor(this, section, index))
+      .catch(logActionFailure);
   }
 
   handleActionPageToDoorSetting(section: number, index: number): void {
-    Actions.handleActionPageToDoorSetting(this, section, index).catch(logActionFailure);
+    actions()
+      .then((a) => a.handleActionPageToDoorSetting(this, section, index))
+      .catch(logActionFailure);
   }
 
   handleActionPageToDoorRecords(section: number, index: number): void {
-    Actions.handleActionPageToDoorRecords(this, section, index).catch(logActionFailure);
+    actions()
+      .then((a) => a.handleActionPageToDoorRecords(this, section, index))
+      .catch(logActionFailure);
   }
 
   handleActionPageToAdd(): Promise<void> {
-    return Actions.handleActionPageToAdd(this).catch(logActionFailure);
+    return actions()
+      .then((a) => a.handleActionPageToAdd(this))
+      .catch(logActionFailure);
   }
 
   handleActionPageToScan(): Promise<void> {
-    return Actions.handleActionPageToScan().catch(logActionFailure);
+    return actions()
+      .then((a) => a.handleActionPageToScan())
+      .catch(logActionFailure);
   }
 
   handleActionPageToDirectConnect(): Promise<void> {
-    return Actions.handleActionPageToDirectConnect().catch(logActionFailure);
+    return actions()
+      .then((a) => a.handleActionPageToDirectConnect())
+      .catch(logActionFailure);
   }
 
   // ---- bus events

@@ -14,7 +14,7 @@ import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { AdsFeedData, AdsFeedType, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
-import { HomeFeedAdLoader } from '../../../utils/widgets/ads/home_feed_ad_loader.ts';
+import type { HomeFeedAdLoader } from '../../../utils/widgets/ads/home_feed_ad_loader.ts';
 import { ComListUtils } from '../../../utils/widgets/list/com_list_utils.ts';
 
 export const HomeFeedAdSettings = {
@@ -66,8 +66,15 @@ export class HomeFeedAds {
 
   constructor(private readonly _host: HomeFeedAdsHost) {}
 
-  /** The loader, made on first use. */
-  get loader(): HomeFeedAdLoader {
+  /** The loader once made: its code loads with the first restore, after the home tab's start. */
+  get loader(): HomeFeedAdLoader | null {
+    return this._loader;
+  }
+
+  private async _ensureLoader(): Promise<HomeFeedAdLoader | null> {
+    if (this._loader !== null || this._disposed) return this._loader;
+    const { HomeFeedAdLoader } = await import('../../../utils/widgets/ads/home_feed_ad_loader.ts');
+    if (this._disposed) return null;
     this._loader ??= new HomeFeedAdLoader({
       sessionKey: () =>
         [
@@ -122,9 +129,10 @@ export class HomeFeedAds {
 
   /** Tells the loader whether the home tab shows and makes sure ads are loaded. */
   async restoreHomeAds(options: { forceRefresh?: boolean } = {}): Promise<void> {
-    if (this._disposed) return;
-    this.loader.setVisible(Application.isHomeTab);
-    await this.loader.ensure({ forceRefresh: options.forceRefresh ?? false });
+    const loader = await this._ensureLoader();
+    if (loader === null) return;
+    loader.setVisible(Application.isHomeTab);
+    await loader.ensure({ forceRefresh: options.forceRefresh ?? false });
   }
 
   /** Drops every ad (ads switched off, the configuration changed, sign-out). */
@@ -145,7 +153,7 @@ export class HomeFeedAds {
       this._syncScheduled = false;
       if (this._host.isClosed || this._disposed) return;
       const home = Application.isHomeTab;
-      this.loader.setVisible(home);
+      this._loader?.setVisible(home);
       if (home) this.restoreHomeAds().catch((error: unknown) => LogW('Ads 首页信息流恢复失败: ' + String(error)));
     });
   }

@@ -4,7 +4,7 @@ import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Config } from '../../../config/config.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { loadedStunManager } from '../../../request/stun_manager_presence.ts';
-import { StunState } from '../../../request/stun_state.ts';
+import type { StunState } from '../../../request/stun_state.ts';
 import { AdsFeedType } from '../../../utils/widgets/ads/ads_widget.ts';
 import type { HomeListEntry } from './home_feed_ads.ts';
 
@@ -17,13 +17,14 @@ export interface HomePageDataSource {
   debugStateOf(uid: string): StunState | undefined;
 }
 
-const waitingStates: ReadonlySet<StunState> = new Set([
-  StunState.working,
-  StunState.success,
-  StunState.heartLive,
-  StunState.heartStart,
-  StunState.relay,
-  StunState.pause,
+// Written out rather than read from the state table, whose module would join the home tab's start.
+const waitingStates: ReadonlySet<StunState> = new Set<StunState>([
+  'working',
+  'success',
+  'heartLive',
+  'heartStart',
+  'relay',
+  'pause',
 ]);
 
 export function deviceInfoModel(c: HomePageDataSource, section: number, index: number): CameraInfoModel {
@@ -66,14 +67,14 @@ export function deviceVideoType(c: HomePageDataSource, section: number, index: n
   const device = deviceInfoModel(c, section, index);
   if (!device.isOn) return '设备离线';
   const uid = (device.uid ?? '').trim();
-  if (uid === '') return StunState.init;
+  if (uid === '') return 'init';
   const manager = loadedStunManager();
   const jumping = c.jumpingUid === uid;
   if (manager !== null && manager.cacheUID() === uid) {
     const current = manager.instance.status;
     return jumping ? current : (c.debugStateOf(uid) ?? current);
   }
-  if (jumping) return StunState.working;
+  if (jumping) return 'working';
   const stored = c.debugStateOf(uid);
   return stored === undefined || waitingStates.has(stored) ? '等待中' : stored;
 }

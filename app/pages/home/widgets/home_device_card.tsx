@@ -7,7 +7,6 @@ import { useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { HomePopupCoordinator } from '../../../services/network/home_popup_coordinator.ts';
 import { type Color, cssColor } from '../../../utils/src/ui/common_style.ts';
 import { screenSize, screenW } from '../../../utils/src/ui/screen_util.ts';
-import { AssetImage } from '../../../utils/widgets/common_image.tsx';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import { homeCardStatus, homeCardStatusText, powerText, signalIconName, unreadBadgeText } from './home_card_texts.ts';
 import {
@@ -17,6 +16,7 @@ import {
   HomeDoorbellTitleIcon,
   HomeOfflineMarkIcon,
   HomeOnlineCheckIcon,
+  HomePicture,
   HomePreviewPlayButton,
   HomeRecordIcon,
   HomeSettingsIcon,
@@ -81,7 +81,7 @@ export function HomePreviewStatusIcons({
   return (
     <span data-home-status-icons="" style={{ display: 'inline-flex', alignItems: 'center', flex: 'none' }}>
       <span data-signal-icon={icon} style={{ display: 'inline-flex' }}>
-        <AssetImage
+        <HomePicture
           path={homeImage(icon)}
           width={screenW(signalIconSize)}
           height={screenW(signalIconSize)}
@@ -103,7 +103,7 @@ export function HomePreviewStatusIcons({
             marginLeft: screenW(gap),
           }}
         >
-          <AssetImage path={homeImage('home_icon_battery100')} width={screenW(32)} height={screenW(16)} color={tint} />
+          <HomePicture path={homeImage('home_icon_battery100')} width={screenW(32)} height={screenW(16)} color={tint} />
           <span
             data-power-text=""
             style={{

@@ -5,16 +5,15 @@ import { useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { Get } from '../../../../toolkit/state/index.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { screenSize, screenW } from '../../../utils/src/ui/screen_util.ts';
-import { Utils } from '../../../utils/src/utils.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import { HomeController } from '../controller/home_controller.ts';
 import { HomeEmptyAddIcon, homeImage } from './home_icons.tsx';
 
 function _handleActionForGuide(): void {
-  Utils.launchWebURL(AdsRemoteConfig.manualUrl).catch((error: unknown) =>
-    LogW('[HomeEmpty] manual failed: ' + String(error)),
-  );
+  import('../../../utils/src/utils.ts')
+    .then(({ Utils }) => Utils.launchWebURL(AdsRemoteConfig.manualUrl))
+    .catch((error: unknown) => LogW('[HomeEmpty] manual failed: ' + String(error)));
 }
 
 function _handleActionForBtn(): void {

@@ -1,15 +1,13 @@
 // The body of the home tab: the top bar over the empty state, or over the list of device cards with the feed
 // advertisements between them; pulled down, the list reads both device lists again.
-import { type ReactNode, useCallback } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { useUpdate } from '../../../../toolkit/state/index.ts';
 import { Application } from '../../../application.ts';
 import { Config } from '../../../config/config.ts';
 import { LogD } from '../../../utils/src/log/com_log_utils.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
-import type { AdsFeedData } from '../../../utils/widgets/ads/ads_widget.ts';
 import { AdsFeedType } from '../../../utils/widgets/ads/ads_widget.ts';
-import { FeedAdWidget, HomeFeedAdSizeReporter } from '../../../utils/widgets/ads/feed_ad_widget.tsx';
 import { ComListView } from '../../../utils/widgets/list/com_list_view.tsx';
 import { type HomeController, HomeUpdateTags } from '../controller/home_controller.ts';
 import * as Data from '../controller/home_page_data.ts';
@@ -18,26 +16,19 @@ import { HomeDeviceCard, HomeDeviceCardType, showHomeDoorbellStandbyInfoDialog }
 import { HomeEmptyWidget } from './home_empty_widget.tsx';
 import { HomeTopWidget } from './home_top_widget.tsx';
 
-function HomeAdRow({ controller, ad }: { controller: HomeController; ad: AdsFeedData }): ReactNode {
-  const ads = controller.feedAds;
-  const onSize = useCallback((size: { width: number; height: number }) => ads.reportSize(ad, size), [ads, ad]);
-  return (
-    <div data-home-ad={ad.key} style={{ width: screenW(360), margin: '0 auto' }}>
-      <div style={{ marginBottom: screenW(10), display: 'flex', justifyContent: 'center' }}>
-        <HomeFeedAdSizeReporter onSize={onSize}>
-          <FeedAdWidget key={'ad_' + ad.key} viewId={ad.key} width={375} height={ads.heightFor(ad.key)} />
-        </HomeFeedAdSizeReporter>
-      </div>
-    </div>
-  );
-}
+// The ad view's code (the native feed view) loads when the first ad is drawn.
+const HomeAdRow = lazy(() => import('./home_ad_row.tsx').then((m) => ({ default: m.HomeAdRow })));
 
 /** The view of the ad with that key; an empty box when no current ad has it. */
 export function getAdWidget(controller: HomeController, key: string): ReactNode {
   const ad = controller.feedAds.currentAd(key);
   if (ad === null) return <div data-home-ad-empty={key} style={{ width: 0, height: 0 }} />;
   const view = controller.feedAds.viewFor(ad);
-  return <HomeAdRow key={view.key} controller={controller} ad={view.ad} />;
+  return (
+    <Suspense key={view.key} fallback={null}>
+      <HomeAdRow controller={controller} ad={view.ad} />
+    </Suspense>
+  );
 }
 
 function HomeRow({ controller, section, index }: { controller: HomeController; section: number; index: number }) {

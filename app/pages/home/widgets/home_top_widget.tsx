@@ -2,23 +2,16 @@
 // offline counts, the layout switch and the add button with its menu.
 import { type ReactNode, useRef } from 'react';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
-import { Navigator, type Route } from '../../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { HomePopupCoordinator } from '../../../services/network/home_popup_coordinator.ts';
 import { screenSize, screenW } from '../../../utils/src/ui/screen_util.ts';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import { HomeController } from '../controller/home_controller.ts';
 import { homeGreetingForHour } from './home_card_texts.ts';
-import {
-  HomeAddDeviceMenuIcon,
-  HomeDirectConnectMenuIcon,
-  HomeListToggleIcon,
-  HomeScanMenuIcon,
-  homeImage,
-} from './home_icons.tsx';
+import { HomeListToggleIcon, homeImage } from './home_icons.tsx';
 
 /** Where the add button was laid out, for the menu to open under it; one for every bar. */
-interface ButtonBox {
+export interface ButtonBox {
   /** The button's bottom and right gap, from the top and the right of the page. */
   bottom: number;
   right: number;
@@ -48,79 +41,12 @@ function _homeGreeting(tr: (text: string) => string): string {
   return tr(homeGreetingForHour(new Date().getHours()));
 }
 
-interface MenuRow {
-  icon: ReactNode;
-  label: string;
-  action: () => unknown;
-}
-
-function _buildAddMenuPanel(route: Route, box: ButtonBox, rows: readonly MenuRow[], tr: (t: string) => string) {
-  return (
-    <div style={{ position: 'relative', width: box.pageWidth, height: 0 }}>
-      <div
-        data-testid="home-add-menu"
-        style={{
-          position: 'absolute',
-          top: box.bottom + screenW(6),
-          right: Math.max(screenW(12), box.right),
-          minWidth: screenW(150),
-          maxWidth: screenW(200),
-          background: '#FFFFFF',
-          borderRadius: screenW(12),
-          boxShadow: '0 6px 20px rgba(0, 0, 0, 0.12)',
-          overflow: 'hidden',
-        }}
-      >
-        {rows.map((row, i) => (
-          <div key={row.label} style={{ borderTop: i === 0 ? 'none' : '1px solid #EEF0F3' }}>
-            <Tappable
-              onTap={() => {
-                if (route.isActive) route.navigator.removeRoute(route);
-                void row.action();
-              }}
-              ariaLabel={row.label}
-              style={{
-                width: '100%',
-                justifyContent: 'flex-start',
-                gap: screenW(10),
-                padding: `${screenW(13)}px ${screenW(16)}px`,
-                boxSizing: 'border-box',
-              }}
-            >
-              {row.icon}
-              <span style={{ whiteSpace: 'nowrap', fontSize: screenSize(15), color: '#222222' }}>{tr(row.label)}</span>
-            </Tappable>
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
-
 function _showAddMenu(controller: HomeController, tr: (t: string) => string): void {
   if (HomePopupCoordinator.instance.priorityActive) return;
   const box = _addButtonBox?.() ?? null;
   if (box === null) return;
-  const rows: MenuRow[] = [
-    {
-      icon: <HomeAddDeviceMenuIcon size={24} color={0xff222222} />,
-      label: '添加设备',
-      action: () => controller.handleActionPageToAdd(),
-    },
-    {
-      icon: <HomeScanMenuIcon size={22} color={0xff222222} />,
-      label: '添加分享设备',
-      action: () => controller.handleActionPageToScan(),
-    },
-    {
-      icon: <HomeDirectConnectMenuIcon size={24} color={0xff222222} />,
-      label: '直连设备',
-      action: () => controller.handleActionPageToDirectConnect(),
-    },
-  ];
-  Navigator.instance
-    .showPopup('menu', (route) => _buildAddMenuPanel(route, box, rows, tr), { dismissible: true })
-    .catch(() => {});
+  // The menu's code loads with its first opening.
+  import('./home_add_menu.tsx').then(({ showHomeAddMenu }) => showHomeAddMenu(controller, box, tr)).catch(() => {});
 }
 
 export function HomeTopWidget({ empty }: { empty: boolean }): ReactNode {
