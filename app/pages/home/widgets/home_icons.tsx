@@ -1,43 +1,16 @@
 // The pictures of the home screens, each at the size its user passes in (design units), kept in proportion.
 import type { ReactNode } from 'react';
 import { ImgPath } from '../../../config/img_path.ts';
-import { type Color, cssColor } from '../../../utils/src/ui/common_style.ts';
+import type { Color } from '../../../utils/src/ui/common_style.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
+import { TintedImage } from '../../../utils/widgets/tinted_image.tsx';
 
 export function homeImage(name: string): string {
   return ImgPath.homePath(name, 'svg');
 }
 
-/** A home picture at a size, tinted through a mask when a colour is given. */
-export function HomePicture({
-  path,
-  width,
-  height,
-  color,
-}: {
-  path: string;
-  width: number;
-  height: number;
-  color?: Color;
-}) {
-  if (color === undefined)
-    return <img src={path} alt="" width={width} height={height} style={{ display: 'block', flex: 'none' }} />;
-  const mask = `url("${path}") center / contain no-repeat`;
-  return (
-    <span
-      role="img"
-      style={{
-        display: 'inline-block',
-        width,
-        height,
-        flex: 'none',
-        backgroundColor: cssColor(color),
-        mask,
-        WebkitMask: mask,
-      }}
-    />
-  );
-}
+/** A home picture at a size, tinted when a colour is given. */
+export const HomePicture = TintedImage;
 
 interface IconProps {
   size?: number;
