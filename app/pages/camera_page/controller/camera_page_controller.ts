@@ -209,6 +209,10 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   irLightType = IRLightMenu.close;
   nativeMsg = '';
   tmpRSTPPath = '';
+  /** A manual reconnect of the failed session runs; the failure overlay gives way to the loading text. */
+  liveReconnectRunning = false;
+  /** Zoom level of the single-lens picture, 0 to 4. */
+  videoZoomLevel = 0;
   _liveRecordSessionManager: LiveRecordSessionManager | null = null;
   _localMediaSession: LocalMediaSession | null = null;
   readonly dualLens = new CameraDualLensController();

@@ -13,11 +13,7 @@ export interface VideoSize {
 /** Width over height of the live picture: the stream's own shape, the fallback for a missing or broken size. */
 export function liveViewportAspect(size: VideoSize | null | undefined, portrait: boolean): number {
   const usable =
-    size != null &&
-    Number.isFinite(size.width) &&
-    Number.isFinite(size.height) &&
-    size.width > 0 &&
-    size.height > 0;
+    size != null && Number.isFinite(size.width) && Number.isFinite(size.height) && size.width > 0 && size.height > 0;
   const ratio = usable ? size.width / size.height : FALLBACK_VIDEO_ASPECT;
   return portrait ? Math.max(ratio, PORTRAIT_MIN_ASPECT) : ratio;
 }
