@@ -5,6 +5,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Platform } from '../../../platform/platform.ts';
 import { type Navigator, type Route, useNavigator } from '../../../toolkit/navigator/index.ts';
+import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { Builder } from '../../../toolkit/state/react_bindings.tsx';
 import { Get } from '../../../toolkit/state/service_locator.ts';
 import { Application } from '../../application.ts';
@@ -29,7 +30,7 @@ import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
 import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
 import { createPlayer } from './controller/live_player_start.ts';
-import { handleActionForScale, handlePageToSetting } from './controller/live_view_actions.ts';
+import { handleActionForScale, handlePageToSetting, isLandscapeLayout } from './controller/live_view_actions.ts';
 import { showCameraDeviceSelectSheet } from './views/camera_device_select_sheet.tsx';
 import { CameraLiveAppBar } from './views/camera_live_app_bar.tsx';
 import { CameraLiveLayout } from './views/camera_live_layout.tsx';
@@ -241,7 +242,7 @@ export class CameraPageState extends LifecycleAwarePageState {
   /** Back turns a landscape page to portrait; in portrait it leaves. */
   private _handleSystemBack(): void {
     if (!this.mounted) return;
-    if (this.controller.portraitMode) this._confirmLeaveLivePage();
+    if (!isLandscapeLayout(this.controller)) this._confirmLeaveLivePage();
     else handleActionForScale(this.controller);
   }
 
@@ -270,6 +271,8 @@ export class CameraPageState extends LifecycleAwarePageState {
 
 export function CameraPage({ route }: { route: Route }): ReactNode {
   const navigator = useNavigator();
+  // The layout follows the screen's shape as well as the controller.
+  useScreenFit();
   const [page] = useState(() => new CameraPageState(cameraPageArgsOf(route.arguments), route, navigator));
   useLifecycleAwarePageState(() => page);
   useEffect(() => navigator.guardSystemBack(route, () => page.onSystemBack()), [navigator, route, page]);
@@ -280,7 +283,7 @@ export function CameraPage({ route }: { route: Route }): ReactNode {
         LogD('CameraPage 执行了这里 build ' + c.nativeMsg);
         return (
           <div data-camera-page="" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            {c.portraitMode ? (
+            {!isLandscapeLayout(c) ? (
               <CameraLiveAppBar
                 controller={c}
                 liveUid={page.uid}

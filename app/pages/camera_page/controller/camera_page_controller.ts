@@ -141,6 +141,8 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _confirmingAttempt: number | null = null;
   readonly _streamReadiness = new LiveStreamReadiness();
   portraitMode = true;
+  /** Set when the page returned itself to portrait; a wide screen then still shows the portrait layout. */
+  portraitLocked = false;
   landscapeControlsVisible = true;
   landscapeControlsTimer: Disposable | null = null;
   screenshotFeedbackTimer: Disposable | null = null;

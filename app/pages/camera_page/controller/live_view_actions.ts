@@ -2,6 +2,8 @@
 // portrait and landscape, the live sound, the zoom steps, and the clock and bitrate texts of the overlay.
 // Least forms where the live session control will take over: orientation locks and the sound's audio
 // session stay with it.
+
+import { ScreenFit } from '../../../../toolkit/screen/index.ts';
 import type { ResolutionMenu } from '../../../config/camera_types.ts';
 import { MAX_ZOOM_LEVEL, zoomLevelForScale } from '../views/live_geometry.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
@@ -29,9 +31,20 @@ export async function handleLiveReconnect(c: CameraPageController): Promise<void
   }
 }
 
-/** Portrait turns to landscape and back; the zoom starts over either way. */
+/** The landscape layout: the page is not locked to portrait and the screen is wider than high. */
+export function isLandscapeLayout(c: CameraPageController): boolean {
+  const { width, height } = ScreenFit.instance.metrics;
+  return !c.portraitLocked && width > height;
+}
+
+/**
+ * Portrait turns to landscape and back; the zoom starts over either way. Least form until the live session
+ * control turns the phone itself: the lock moves, the screen's own shape decides the rest.
+ */
 export function handleActionForScale(c: CameraPageController): void {
-  c.portraitMode = !c.portraitMode;
+  const toPortrait = isLandscapeLayout(c);
+  c.portraitLocked = toPortrait;
+  c.portraitMode = toPortrait;
   c.videoZoomLevel = 0;
   c.update([CameraUpdateTags.focusDirection, CameraUpdateTags.video]);
 }

@@ -9,7 +9,7 @@ import { cssColor } from '../../../utils/src/ui/common_style.ts';
 import { KwipView } from '../../../utils/widgets/kwip_view/kwip_view.tsx';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import { liveDisplayScaleX, liveDisplayScaleY } from '../controller/live_view_actions.ts';
+import { isLandscapeLayout, liveDisplayScaleX, liveDisplayScaleY } from '../controller/live_view_actions.ts';
 import { CameraControlItem } from './camera_control_item.tsx';
 import { liveRouteText } from './camera_live_debug_panel.tsx';
 import {
@@ -46,7 +46,7 @@ function showsBlack(c: CameraPageController, networkExited: boolean): boolean {
 }
 
 function VideoLayer({ c, networkExited }: { c: CameraPageController; networkExited: boolean }): ReactNode {
-  const zoom = c.portraitMode ? ZOOM_STEPS[c.videoZoomLevel] : 1;
+  const zoom = !isLandscapeLayout(c) ? ZOOM_STEPS[c.videoZoomLevel] : 1;
   const sx = liveDisplayScaleX(c) * zoom;
   const sy = liveDisplayScaleY(c) * zoom;
   const player = c._player;
@@ -69,7 +69,7 @@ function VideoLayer({ c, networkExited }: { c: CameraPageController; networkExit
 
 function Viewport({ c, networkExited }: { c: CameraPageController; networkExited: boolean }): ReactNode {
   const size = useVideoSize(c._player);
-  const portrait = c.portraitMode;
+  const portrait = !isLandscapeLayout(c);
   const aspect = liveViewportAspect(size, portrait);
   const overlay = (c._player !== null && !c._liveClosing) || Config.showDebugUI;
   return (
@@ -112,7 +112,7 @@ export function CameraLiveLayout({ controller, networkExited }: CameraLiveLayout
   return (
     <Builder controller={controller} tag={CameraUpdateTags.video}>
       {(c) => {
-        const portrait = c.portraitMode;
+        const portrait = !isLandscapeLayout(c);
         return (
           <div
             data-camera-live-layout={portrait ? 'portrait' : 'landscape'}

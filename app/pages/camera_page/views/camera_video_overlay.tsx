@@ -17,6 +17,7 @@ import {
   handleActionForScale,
   handleActionForVoice,
   handleLiveReconnect,
+  isLandscapeLayout,
   liveVideoPresentationReady,
   showBitRateLabel,
   showLiveTime,
@@ -168,7 +169,7 @@ function ZoomControls({ c, enabled }: { c: CameraPageController; enabled: boolea
 /** The portrait overlay of the single-lens picture; nothing in landscape. */
 export function CameraVideoOverlay({ controller }: { controller: CameraPageController }): ReactNode {
   const c = useUpdate(controller, CameraUpdateTags.video);
-  if (!c.portraitMode) return null;
+  if (isLandscapeLayout(c)) return null;
   const enabled = overlayEnabled(c);
   return (
     <div data-camera-video-overlay="" style={{ ...fill, pointerEvents: 'none' }}>
