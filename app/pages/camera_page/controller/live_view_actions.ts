@@ -15,9 +15,10 @@ import { createPlayer } from './live_player_start.ts';
 /** Starts the failed session again on a fresh player; a second tap while it runs does nothing. */
 export async function handleLiveReconnect(c: CameraPageController): Promise<void> {
   if (!c.liveConnectFailed || c.liveReconnectRunning || c._liveClosing || c.isClosed) return;
-  const epoch = c.liveSessionEpoch;
   c._i('handleLiveReconnect uid=' + c.liveUid());
   c.liveReconnectRunning = true;
+  // A session of its own: what the failed one still had running stops counting.
+  const epoch = c.bumpLiveSessionEpoch('live_reconnect');
   c._liveSession?.clearForReconnect();
   c.liveStarted = false;
   c.update([CameraUpdateTags.video]);

@@ -12,8 +12,6 @@ import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import { CameraLiveFigmaIcons, LIVE_ACTIVE_BLUE } from './camera_live_figma_icons.tsx';
 import { DEVICE_ROW_HEIGHT, deviceSheetList } from './live_geometry.ts';
 
-const ROW_COVER = 'assets/images/home/home_player_cover.png';
-
 export interface CameraDeviceSelectSheetProps {
   devices: readonly CameraInfoModel[];
   liveUid: string;
@@ -59,19 +57,18 @@ function DeviceRow(props: { device: CameraInfoModel; selected: boolean; onTap: (
         data-device-row={props.device.uid ?? ''}
         style={{ display: 'flex', alignItems: 'center', width: '100%', gap: screenW(10) }}
       >
-        <img
-          src={ROW_COVER}
-          alt=""
+        {/* The preview cover: the device list's dark picture frame. */}
+        <div
+          data-device-cover=""
           style={{
             width: screenW(80),
             height: screenW(52),
-            objectFit: 'cover',
             borderRadius: screenW(6),
             flex: 'none',
-            background: '#1D2939',
+            background: 'linear-gradient(135deg, #344054, #1D2939)',
           }}
         />
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
           <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             <span
               data-device-name=""
@@ -185,9 +182,9 @@ export type SheetPick = (device: CameraInfoModel) => 'close' | 'keep';
 
 function SheetRoute(props: { liveUid: string; onPick: SheetPick; devices: readonly CameraInfoModel[] }): ReactNode {
   const route = useRoute();
+  // A tap on the dimmed part above closes the sheet (the popup's mask).
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div data-sheet-dismiss="" style={{ flex: 1 }} onClick={() => closePopupRoute(route)} />
+    <div style={{ width: '100vw' }}>
       <CameraDeviceSelectSheet
         devices={props.devices}
         liveUid={props.liveUid}
