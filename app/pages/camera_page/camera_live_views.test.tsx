@@ -1,18 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClipboard } from '../../../platform/clipboard/clipboard_fake.ts';
+import { Platform } from '../../../platform/platform.ts';
 import { installFakePlugins } from '../../../plugins/fake.ts';
 import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
 import { ScreenFit } from '../../../toolkit/screen/index.ts';
 import { bindLocatorToNavigator, Get } from '../../../toolkit/state/index.ts';
 import { Application } from '../../application.ts';
 import { setUpApiTestEnv } from '../../common/api/api_fixture.test_support.ts';
+import { Config } from '../../config/config.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { AppPages, AppRoutes } from '../../router/app_pages.tsx';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { deviceRecord, queueDeviceAnswers, until } from './controller/live_start.test_support.ts';
 import { CameraDeviceSelectSheet, canSwitchDevice, switchableDevices } from './views/camera_device_select_sheet.tsx';
 import { resolveLiveTitle } from './views/camera_live_app_bar.tsx';
+import { copyLiveDebugText } from './views/camera_live_debug_panel.tsx';
 
 const env = setUpApiTestEnv();
 let nav: Navigator;
@@ -182,6 +186,37 @@ describe('the live page views', () => {
     expect(document.querySelector('[data-zoom-dot="current"]')).not.toBeNull();
     act(() => fireEvent.click(button('out')));
     expect(state()).toEqual(['true', 'true', 3]);
+    await leave();
+  });
+});
+
+describe('the debug panel', () => {
+  afterEach(() => Config.resetForTests());
+
+  it('draws and copies nothing with the debug switch off; with it on copies its whole text', async () => {
+    const clipboard = new FakeClipboard();
+    Platform.install({ clipboard });
+    Config.showDebugUI = false;
+    await cache([demo(CAMERA)]);
+    const c = await open(CAMERA);
+    await until(() => c.liveConnectFailed);
+    expect(document.querySelector('[data-camera-live-debug]')).toBeNull();
+    Config.showDebugUI = true;
+    act(() => c.update(['CameraVideoUpdateID']));
+    const panel = document.querySelector<HTMLElement>('[data-camera-live-debug]')!;
+    expect(panel.textContent).toContain('Trace ID: ');
+    await act(async () => {
+      fireEvent.doubleClick(panel);
+      await until(() => clipboard.copied.length === 1);
+    });
+    expect(clipboard.copied[0]).toBe(panel.textContent);
+    // A refusing clipboard is not reported as copied; with the switch off nothing is even tried.
+    clipboard.refuse = true;
+    expect(await copyLiveDebugText(c)).toBe(false);
+    clipboard.refuse = false;
+    Config.showDebugUI = false;
+    expect(await copyLiveDebugText(c)).toBe(false);
+    expect(clipboard.copied).toHaveLength(1);
     await leave();
   });
 });

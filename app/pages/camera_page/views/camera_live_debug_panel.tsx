@@ -1,8 +1,11 @@
-// The diagnostic panel of the debug switch: the route text and the native message. Least form until the
-// trace lines and the clipboard copy arrive.
+// The diagnostic panel of the debug switch: the route text and native message, then the start's trace lines;
+// a double tap copies the whole text to the clipboard.
 import type { ReactNode } from 'react';
+import { Platform } from '../../../../platform/platform.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
+import { LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { toastShow } from '../../../utils/src/ui/com_loading.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 
 /** How the live view reaches the camera, as the debug views word it. */
@@ -12,13 +15,30 @@ export function liveRouteText(c: CameraPageController, connectState: CameraConne
   return '当前走 Stun 地址是:';
 }
 
+/** The panel's text: route and native message when there is one, then the trace lines. */
+export function cameraLiveDebugText(c: CameraPageController): string {
+  const message = c.nativeMsg.trim();
+  const head = message === '' ? [] : [liveRouteText(c, c.connectType), message];
+  return [...head, ...c.performanceTrace.debugLines].join('\n');
+}
+
+/** Copies the panel's text; with the debug switch off nothing is copied. Answers whether it was. */
+export async function copyLiveDebugText(c: CameraPageController): Promise<boolean> {
+  if (!Config.showDebugUI) return false;
+  const copied = await Platform.clipboard.writeText(cameraLiveDebugText(c));
+  if (copied) await toastShow('已复制到剪贴板', { dismissLoading: false });
+  else LogW('CameraLiveDebugPanel copy refused by the clipboard');
+  return copied;
+}
+
 export function CameraLiveDebugPanel({ controller }: { controller: CameraPageController }): ReactNode {
   if (!Config.showDebugUI) return null;
-  const message = controller.nativeMsg.trim();
-  const lines = message === '' ? [] : [liveRouteText(controller, controller.connectType), message];
   return (
     <div
       data-camera-live-debug=""
+      onDoubleClick={() =>
+        void copyLiveDebugText(controller).catch((e: unknown) => LogW('debug copy failed: ' + String(e)))
+      }
       style={{
         border: '0.5px solid red',
         borderRadius: 8,
@@ -26,13 +46,14 @@ export function CameraLiveDebugPanel({ controller }: { controller: CameraPageCon
         color: 'red',
         fontSize: 11,
         lineHeight: 1.45,
+        textAlign: 'left',
         whiteSpace: 'pre-wrap',
         overflowY: 'auto',
         maxHeight: '100%',
         padding: 8,
       }}
     >
-      {lines.join('\n')}
+      {cameraLiveDebugText(controller)}
     </div>
   );
 }
