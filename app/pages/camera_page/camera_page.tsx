@@ -10,8 +10,10 @@ import { Builder } from '../../../toolkit/state/react_bindings.tsx';
 import { Get } from '../../../toolkit/state/service_locator.ts';
 import { Application } from '../../application.ts';
 import type { CameraPageArgs } from '../../config/app_routes.ts';
+import { AppRoutes } from '../../config/app_routes.ts';
 import { CameraConnectState } from '../../config/camera_types.ts';
-import { currentRouteName } from '../../config/rx_bus.ts';
+import { PageNavigationEvent } from '../../config/event_bus.ts';
+import { currentRouteName, RxBus } from '../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../request/network_info_monitor.ts';
 import { StunManager } from '../../request/stun_manager.ts';
@@ -19,6 +21,7 @@ import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../utils/src/ui/com_loading.ts';
 import { useLifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page.tsx';
 import { LifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page_state.ts';
+import { onLivePageNavigation } from './camera_page_navigation.ts';
 import { LiveNetworkRules } from './camera_page_network.ts';
 import {
   closeAndExit,
@@ -29,6 +32,7 @@ import {
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
 import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
+import { syncLivePresentationPageVisibility } from './controller/live_first_frame.ts';
 import { createPlayer } from './controller/live_player_start.ts';
 import { handleActionForScale, handlePageToSetting, isLandscapeLayout } from './controller/live_view_actions.ts';
 import { showCameraDeviceSelectSheet } from './views/camera_device_select_sheet.tsx';
@@ -57,6 +61,7 @@ export class CameraPageState extends LifecycleAwarePageState {
   private _liveSessionEpoch = 0;
   private _leaveConfirmed = false;
   readonly network: LiveNetworkRules;
+  private _navigation: { unsubscribe(): void } | null = null;
 
   constructor(
     readonly args: CameraPageArgs,
@@ -146,11 +151,40 @@ export class CameraPageState extends LifecycleAwarePageState {
     const status = Get.isRegistered(NetworkInfoMonitor) ? Get.find(NetworkInfoMonitor).currentStatus : null;
     c.addLiveTrace('网络', String(status?.['state'] ?? 'unknown'), '进入直播时 App 观察到的网络状态');
     LogD('直播页设置初始 WiFi 基准: ' + baseline);
+    this._navigation = RxBus.instance.on(PageNavigationEvent).subscribe((event) => this._onNavigation(event));
+  }
+
+  private _onNavigation(event: PageNavigationEvent): void {
+    const c = this.controller;
+    const page = this;
+    onLivePageNavigation(
+      {
+        get showing() {
+          return page.mounted && !page.leavingPage && !page._leaveConfirmed && currentRouteName() === AppRoutes.camera;
+        },
+        liveSoundOn: c.liveSoundOn,
+        setVisible: (visible) => syncLivePresentationPageVisibility(c, visible),
+        setMuted: (muted) => {
+          if (c._player !== null) c._report('volume', c._player.setVolume(muted ? 0 : 1));
+        },
+      },
+      event,
+    );
+  }
+
+  private _endNavigation(): void {
+    try {
+      this._navigation?.unsubscribe();
+    } catch {
+      // A subscription whose cancel fails is as good as gone.
+    }
+    this._navigation = null;
   }
 
   pageDispose(): void {
     const c = this.controller;
     this.network.dispose();
+    this._endNavigation();
     ComLoading.dismissUnlessLiveExit(true, 'camera_page_page_dispose').catch(report('loading dismiss'));
     if (this.skipExitLiveOnPageDispose) return;
     exitLiveForPage(c, { keepSocket: this._keepSocketOnExit() })
@@ -250,6 +284,7 @@ export class CameraPageState extends LifecycleAwarePageState {
     if (this._leaveConfirmed) return;
     this._leaveConfirmed = true;
     this.network.cancelPendingLossExit();
+    this._endNavigation();
     const c = this.controller;
     c._liveClosing = true;
     c.update([CameraUpdateTags.video]);
