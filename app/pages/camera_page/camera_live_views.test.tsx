@@ -15,6 +15,7 @@ import { AppPages, AppRoutes } from '../../router/app_pages.tsx';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { deviceRecord, queueDeviceAnswers, until } from './controller/live_start.test_support.ts';
 import { CameraDeviceSelectSheet, canSwitchDevice, switchableDevices } from './views/camera_device_select_sheet.tsx';
+import { showCameraDeviceSwitchWaitingDialog } from './views/camera_device_switch_waiting_dialog.tsx';
 import { resolveLiveTitle } from './views/camera_live_app_bar.tsx';
 import { copyLiveDebugText } from './views/camera_live_debug_panel.tsx';
 
@@ -218,5 +219,32 @@ describe('the debug panel', () => {
     expect(await copyLiveDebugText(c)).toBe(false);
     expect(clipboard.copied).toHaveLength(1);
     await leave();
+  });
+});
+
+describe('the switch waiting dialog', () => {
+  it('stands through the back gesture, answers true on cancel after calling it, false when the run ends', async () => {
+    act(() => void AppPages.on(nav).toNamed(AppRoutes.tab));
+    render(<NavigatorView navigator={nav} />);
+    let cancels = 0;
+    let answer: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      answer = showCameraDeviceSwitchWaitingDialog(() => (cancels += 1), new Promise(() => {}));
+    });
+    const dialog = () => document.querySelector('[data-dialog="camera_device_switch_waiting"]');
+    await until(() => dialog() !== null);
+    act(() => void nav.systemBack());
+    expect([dialog() !== null, cancels]).toEqual([true, 0]);
+    act(() => fireEvent.click(screen.getByText('取消')));
+    expect([await answer, cancels]).toEqual([true, 1]);
+
+    let finish: () => void = () => {};
+    act(() => {
+      answer = showCameraDeviceSwitchWaitingDialog(() => (cancels += 1), new Promise<void>((r) => (finish = r)));
+    });
+    await until(() => dialog() !== null);
+    await act(async () => finish());
+    expect([await answer, cancels]).toEqual([false, 1]);
+    await until(() => dialog() === null);
   });
 });
