@@ -20,7 +20,7 @@ import { ProvisionFailureKind, provisionFailureFromError } from '../core/provisi
 import { ProvisionMode, ProvisionPhase, ProvisionPhaseRules } from '../core/provision_phase.ts';
 import { ProvisioningPhaseLog } from '../core/provisioning_phase_log.ts';
 import type { ProvisioningSession } from '../core/provisioning_session.ts';
-import { type DeviceBindStatus, provisionUiStatus, StepInfo } from '../core/step_info.ts';
+import { type DeviceBindStatus, provisionUiStatus, type StepInfo } from '../core/step_info.ts';
 import { finalizeBindSuccess, waitUntilRouterNetworkReady } from './bind_success_step.ts';
 import { sleep } from './interruptible_wait.ts';
 import type { ProvisioningHost } from './provisioning_host.ts';
@@ -64,25 +64,6 @@ export class BindSessionService {
     return this.session.isCurrentRun(runId);
   }
 
-  private _emit(fields: Partial<ConstructorParameters<typeof StepInfo>[0]>): void {
-    const s = this.session;
-    const latest = s.currentState;
-    s.stepStream.next(
-      new StepInfo({
-        step: latest.step,
-        mode: s.provisionMode,
-        phase: s.provisionPhase,
-        bleSubstate: s.bleTransportSubstate,
-        failureKind: s.failureKind,
-        errorMessage: latest.errorMessage,
-        waitingForInternet: s.waitingForInternet,
-        notice: null,
-        isTip: false,
-        ...fields,
-      }),
-    );
-  }
-
   enterPhase(
     target: ProvisionPhase,
     options: { step?: number; failureKind?: ProvisionFailureKind; errorMessage?: string | null } = {},
@@ -114,7 +95,7 @@ export class BindSessionService {
     }
     if (target === ProvisionPhase.pollOnline) s.pollOnlineStartedAt = Date.now();
     const step = options.step ?? s.currentState.step;
-    this._emit({ step, phase: target, errorMessage });
+    this.session.publishStep({ step, phase: target, errorMessage });
     ProvisioningPhaseLog.provisionPhase({
       from,
       to: target,
@@ -369,11 +350,11 @@ export class BindSessionService {
     if (s.waitingForInternet === waiting) return;
     ProvisioningPhaseLog.waitingForInternet(s.waitingForInternet, waiting, s.provisioningRunId, s.provisionPhase);
     s.waitingForInternet = waiting;
-    this._emit({});
+    this.session.publishStep({});
   }
 
   emitProvisioningNotice(notice: string, isTip: boolean): void {
-    this._emit({ notice, isTip });
+    this.session.publishStep({ notice, isTip });
   }
 
   /** The device check stays on screen at least 2 seconds after the online poll began. */

@@ -11,7 +11,6 @@ import { ServiceLog } from '../../../utils/src/log/service_log.ts';
 import { sleep } from '../bind/interruptible_wait.ts';
 import { ProvisioningPhaseLog } from '../core/provisioning_phase_log.ts';
 import type { ProvisioningSession } from '../core/provisioning_session.ts';
-import { StepInfo } from '../core/step_info.ts';
 import { errorText, tryParseBleProvisionException } from './gatt/ble_errors.ts';
 import { BleGattUuids, BleTransportSubstate, BleTransportSubstateRules } from './gatt/ble_gatt_defs.ts';
 
@@ -224,20 +223,7 @@ export class BleLifecycleService {
     const s = this._session;
     if (s === null) return;
     ProvisioningPhaseLog.bleTransportSubstate(from, s.bleTransportSubstate, s.provisioningRunId, s.provisionPhase);
-    const latest = s.currentState;
-    s.stepStream.next(
-      new StepInfo({
-        step: latest.step,
-        mode: s.provisionMode,
-        phase: s.provisionPhase,
-        bleSubstate: s.bleTransportSubstate,
-        failureKind: s.failureKind,
-        errorMessage: latest.errorMessage,
-        waitingForInternet: s.waitingForInternet,
-        notice: null,
-        isTip: false,
-      }),
-    );
+    s.publishStep();
   }
 
   // --- the switch to the hotspot way ---
