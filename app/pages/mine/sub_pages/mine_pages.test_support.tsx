@@ -1,0 +1,63 @@
+// The app's route table in a navigator view, for the Mine page tests: pages open as the app opens them.
+import { act, fireEvent, render } from '@testing-library/react';
+import { vi } from 'vitest';
+import { Navigator, NavigatorView, preloadRoutePage } from '../../../../toolkit/navigator/index.ts';
+import { bindLocatorToNavigator } from '../../../../toolkit/state/index.ts';
+import { AppPages } from '../../../router/app_pages.tsx';
+import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
+
+const BASE_ROUTE = '/MinePagesTestBase';
+
+/**
+ * Installs the app's routes without transitions under an empty page of the test's own, so the pages opened
+ * over it can be left, and shows them; returns the navigator.
+ */
+export function mountAppNavigator(): Navigator {
+  const nav = Navigator.instance;
+  nav.transitionDuration = 0;
+  nav.setRoutes([...AppPages.routes, { name: BASE_ROUTE, page: () => null }], AppPages.unknownRoute);
+  bindLocatorToNavigator(nav);
+  void nav.toNamed(BASE_ROUTE);
+  render(<NavigatorView navigator={nav} />);
+  return nav;
+}
+
+/** Fetches the code of these routes' pages, so that opening them in a test waits on no module load. */
+export async function loadPages(...names: string[]): Promise<void> {
+  await Promise.all(AppPages.routes.filter((r) => names.includes(r.name)).map((r) => preloadRoutePage(r.page)));
+}
+
+/** Runs due timers and pending replies. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Settles until `check` passes (a lazy page loading, a reply arriving). */
+export async function until(check: () => void): Promise<void> {
+  for (let i = 0; ; i++) {
+    await settle(10);
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (i >= 200) throw error;
+    }
+  }
+}
+
+export function tap(element: Element): void {
+  act(() => {
+    fireEvent.click(element);
+  });
+}
+
+/** The toasts shown from now on, as the code asked for them. */
+export function collectToasts(): { texts: string[]; stop: () => void } {
+  const texts: string[] = [];
+  const stop = ToastSink.listen((text) => texts.push(text));
+  return { texts, stop };
+}
+
+export const routeNames = (nav: Navigator) => nav.routes.map((r) => r.name);
