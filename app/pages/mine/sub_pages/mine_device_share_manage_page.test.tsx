@@ -8,6 +8,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
 import {
   collectToasts,
+  drain,
   loadPages,
   mountAppNavigator,
   routeNames,
@@ -62,6 +63,7 @@ beforeEach(() => {
 afterEach(async () => {
   await settle(2000);
   cleanup();
+  await drain();
   vi.useRealTimers();
 });
 

@@ -24,27 +24,38 @@ export function mountAppNavigator(): Navigator {
 
 /** Fetches the code of these routes' pages, so that opening them in a test waits on no module load. */
 export async function loadPages(...names: string[]): Promise<void> {
-  await Promise.all(AppPages.routes.filter((r) => names.includes(r.name)).map((r) => preloadRoutePage(r.page)));
+  const routes = [...AppPages.routes, AppPages.unknownRoute].filter((r) => names.includes(r.name));
+  await Promise.all(routes.map((r) => preloadRoutePage(r.page)));
 }
 
-/** Runs due timers and pending replies. */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Runs due timers, then gives the event loop a few turns, so loopback replies come in. */
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
+    for (let i = 0; i < 5; i++) await turn();
   });
 }
 
-/** Settles until `check` passes (a lazy page loading, a reply arriving). */
+/** Settles until `check` passes (a lazy page loading, a reply arriving), for at most 5 s of real time. */
 export async function until(check: () => void): Promise<void> {
-  for (let i = 0; ; i++) {
+  const start = performance.now();
+  for (;;) {
     await settle(10);
     try {
       check();
       return;
     } catch (error) {
-      if (i >= 200) throw error;
+      if (performance.now() - start > 5000) throw error;
     }
   }
+}
+
+/** Settles for a while of real time, so the loopback requests a test left running have their replies. */
+export async function drain(realMs = 300): Promise<void> {
+  const end = performance.now() + realMs;
+  while (performance.now() < end) await settle(20);
 }
 
 export function tap(element: Element): void {
