@@ -12,10 +12,11 @@ import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
+import { AdsConfig } from '../../utils/widgets/ads/ads_config.ts';
 import { AdsRemoteConfig } from '../../utils/widgets/ads/ads_remote_config.ts';
 import { type AdsFeedData, AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { FeedAdWidget } from '../../utils/widgets/ads/feed_ad_widget.tsx';
-import { HomeFeedAdLoader } from '../../utils/widgets/ads/home_feed_ad_loader.ts';
+import { HomeFeedAdLoader } from '../home/sub_views/home_feed_ad_loader.ts';
 
 export const MineFeedAdSettings = {
   /** The Mine tab's index on the tab page. */
@@ -53,33 +54,32 @@ export function emptyView(): ReactElement {
 }
 
 export class MineFeedAds {
-  private _loader: HomeFeedAdLoader | null = null;
+  private _loader: HomeFeedAdLoader<AdsFeedData> | null = null;
   private readonly _views = new Map<string, ReactElement>();
   private _syncPending = false;
 
   constructor(private readonly _host: MineFeedAdsHost) {}
 
   /** The loader, made on first use. */
-  get loader(): HomeFeedAdLoader {
-    this._loader ??= new HomeFeedAdLoader({
+  get loader(): HomeFeedAdLoader<AdsFeedData> {
+    this._loader ??= new HomeFeedAdLoader<AdsFeedData>({
       // The token itself lives in the protected store and cannot be read here; the sign-out count changes
       // with every sign-out, so an ad of an earlier sign-in never carries over.
-      sessionKey: () =>
-        [
-          AdsRemoteConfig._owner,
-          String(AdsRemoteConfig.logoutGeneration),
-          String(Application.loginTokenUsable),
-          String(AdsRemoteConfig.revision),
-          String(AdsService.adConfigurationRevision),
-        ].join('|'),
-      mayLoad: () =>
+      currentScope: () => [
+        AdsRemoteConfig._owner,
+        AdsRemoteConfig.logoutGeneration,
+        Application.loginTokenUsable,
+        AdsConfig.configChangeCount,
+        AdsService.adConfigurationRevision,
+      ],
+      canLoad: () =>
         !this._host.isClosed() && signedIn() && isMineVisible() && appResumed() && AdsService.canLoadFeedAds,
       fetch: () => this._fetch(),
       keyOf: (item) => item.key,
-      isCurrent: (item) => item.matchesCurrentConfig,
-      isSame: (a, b) => a.sameAs(b),
+      isValid: (item) => item.matchesCurrentConfig,
+      same: (a, b) => a.sameAs(b),
       release: (items) => AdsService.clearFeedAd(items),
-      onChange: (_old, next) => this._onMineAdsChanged(next),
+      onChanged: (_old, next) => this._onMineAdsChanged(next),
       onError: (error) => LogW('Ads 我的信息流会话异常: ' + String(error)),
     });
     return this._loader;
@@ -87,7 +87,7 @@ export class MineFeedAds {
 
   /** The ads the loader holds now. */
   get ads(): readonly AdsFeedData[] {
-    return this._loader?.ads ?? [];
+    return this._loader?.items ?? [];
   }
 
   /** Number of views built and kept. */
@@ -107,7 +107,7 @@ export class MineFeedAds {
       }
     }
     await loader.ensure({ forceRefresh: false });
-    return loader.ads;
+    return loader.items;
   }
 
   scheduleFeedAdVisibilitySync(): void {
@@ -128,7 +128,7 @@ export class MineFeedAds {
 
   /** A close or error event of the Mine ad closes it; a user's close keeps further loads away. */
   handleAdEvent(event: AdEvent): void {
-    if (event.adId !== AdsService.feedUnitId || event.viewId === '') return;
+    if (event.adId !== AdsConfig.feedId || event.viewId === '') return;
     if (event.action === AdAction.closed) this._loader?.close(event.viewId, { userClosed: true });
     else if (event.action === AdAction.error) this._loader?.close(event.viewId, { userClosed: false });
   }
