@@ -96,6 +96,7 @@ export class MineFeedAds {
   }
 
   async getAdsList(): Promise<readonly AdsFeedData[]> {
+    if (this._host.isClosed()) return this.ads;
     const loader = this.loader;
     const visible = isMineVisible();
     loader.setVisible(visible);
