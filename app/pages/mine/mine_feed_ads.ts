@@ -17,6 +17,7 @@ import { AdsRemoteConfig } from '../../utils/widgets/ads/ads_remote_config.ts';
 import { type AdsFeedData, AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { FeedAdWidget } from '../../utils/widgets/ads/feed_ad_widget.tsx';
 import { HomeFeedAdLoader } from '../home/sub_views/home_feed_ad_loader.ts';
+import { emptyView } from './mine_empty_view.ts';
 
 export const MineFeedAdSettings = {
   /** The Mine tab's index on the tab page. */
@@ -46,11 +47,6 @@ function appResumed(): boolean {
 
 function signedIn(): boolean {
   return Prefs.getBool(PrefKeys.isLogin);
-}
-
-/** An empty view of no size. */
-export function emptyView(): ReactElement {
-  return createElement('div', { style: { width: 0, height: 0 } });
 }
 
 export class MineFeedAds {

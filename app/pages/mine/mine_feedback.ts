@@ -12,7 +12,7 @@ import { AppDocumentsDirectory } from '../../utils/src/files/app_documents_direc
 import { flushAppLogs, LOG_FILE_SUFFIX, LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { ComDateUtils } from '../../utils/src/time/com_date_utils.ts';
 import { compressImageBytes } from './feedback_image_compression.ts';
-import { emptyView } from './mine_feed_ads.ts';
+import { emptyView } from './mine_empty_view.ts';
 
 /** Text of a message and an image message, as the conversation sends them. */
 export const FeedbackMessageType = { text: '1', image: '2' } as const;
