@@ -4,12 +4,10 @@
 import { type ComponentType, type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useRoute } from '../../../toolkit/navigator/index.ts';
 import { Application } from '../../application.ts';
-import { GetxRegistry } from '../../base/getx_registry.ts';
 import { ChangeTabEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { MineController } from './mine_controller.ts';
 
 /** The Mine tab's place in the tab page. */
 export const MINE_TAB_INDEX = 2;
@@ -35,11 +33,10 @@ function loadBodies(): Promise<MineBodies> {
   return bodies;
 }
 
+// The controller is asked through the bodies' module, so its code stays out of the tab page's chunk too.
 function onMineTabShown(): void {
-  const controller = GetxRegistry.findOrNull(MineController);
-  if (controller === null) return;
-  void import('./sub_pages/mine_body_controller.ts')
-    .then(({ refreshSystemMessageUnreadBadge }) => refreshSystemMessageUnreadBadge(controller))
+  import('./sub_pages/mine_body_controller.ts')
+    .then(({ refreshRegisteredMineUnread }) => refreshRegisteredMineUnread())
     .catch((error: unknown) => LogW('[MinePage] unread count failed: ' + thrownLogText(error)));
 }
 

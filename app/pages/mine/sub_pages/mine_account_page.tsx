@@ -9,8 +9,8 @@ import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { MineAdSlot } from './mine_ad_slot.tsx';
-import { MineMenuList, mineCommonRows, mineRow, refreshMineUnread, useMineBodyStart } from './mine_body_common.tsx';
-import { MineUpdateTags, mineUnreadMark } from './mine_body_controller.ts';
+import { MineMenuList, mineCommonRows, mineRow, useMineBodyStart } from './mine_body_common.tsx';
+import { MineUpdateTags, refreshMineUnread } from './mine_body_controller.ts';
 import { MineHeaderBackground, MineHeaderOverlay, type MineMenuEntry } from './mine_header_widgets.tsx';
 
 /** The three groups of the menu, made at every build so their titles follow the language. */
@@ -51,7 +51,7 @@ export function MineAccountPage({ routeId }: { routeId?: number }): ReactNode {
           <MineHeaderOverlay
             account={Application.isGuestLogin ? Application.getGuestAccount : Application.getLoginAccount}
             onBell={openMessages}
-            showDot={mineUnreadMark(c)}
+            showDot={c.unreadMark}
           />
         )}
       </Builder>

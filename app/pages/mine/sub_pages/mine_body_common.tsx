@@ -9,7 +9,7 @@ import { thrownLogText } from '../../../request/log_mask.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import type { MineController } from '../mine_controller.ts';
-import { ensureMineController, loadMineAds, refreshSystemMessageUnreadBadge } from './mine_body_controller.ts';
+import { ensureMineController, loadMineAds, refreshMineUnread } from './mine_body_controller.ts';
 import { MINE_LIST_TOP, MineMenuCards, type MineMenuEntry } from './mine_header_widgets.tsx';
 
 function logFailure(what: string): (error: unknown) => void {
@@ -28,10 +28,6 @@ export function mineCommonRows(): [privacy: MineMenuEntry, help: MineMenuEntry, 
     mineRow('帮助与反馈', 'mine_icon_menu_help', () => AppNavigator.toNamed(AppRoutes.mineFeedback)),
     mineRow('设置', 'mine_icon_menu_settings', () => AppNavigator.toNamed(AppRoutes.mineSetting)),
   ];
-}
-
-export function refreshMineUnread(controller: MineController): void {
-  refreshSystemMessageUnreadBadge(controller).catch(logFailure('unread count'));
 }
 
 /**
