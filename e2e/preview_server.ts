@@ -38,10 +38,10 @@ export interface Preview {
 
 /**
  * The simulated cloud, its relay, the simulated phone and the built app, each on an ephemeral loopback port, the app pointed at the
- * cloud. `relay: false` leaves the relay out.
+ * cloud. `relay: false` leaves the relay out; `scriptedAds` turns on the page's scripted advertising SDK.
  */
 export async function startPreview(
-  options: { cloud?: DevkitCloudOptions; distDir?: string; relay?: boolean } = {},
+  options: { cloud?: DevkitCloudOptions; distDir?: string; relay?: boolean; scriptedAds?: boolean } = {},
 ): Promise<Preview> {
   const cloud = new DevkitCloud({ ...options.cloud, port: options.cloud?.port ?? 0 });
   const cloudOrigin = await cloud.start();
@@ -57,7 +57,7 @@ export async function startPreview(
       root: options.distDir ?? DIST_DIR,
       port: 0,
       cloudOrigin,
-      config: { ...devkitConfigFor(cloudOrigin), phoneBridge },
+      config: { ...devkitConfigFor(cloudOrigin), phoneBridge, scriptedAds: options.scriptedAds === true },
     });
     appUrl = await site.start();
     if (options.relay !== false) relay = await startCloudRelay(cloud, 0);

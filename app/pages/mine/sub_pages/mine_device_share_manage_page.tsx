@@ -114,6 +114,7 @@ export function MineDeviceShareManagePage({ route }: { route: Route }): ReactNod
     () => new MineDeviceShareManageState(shareManageDeviceOf(route.arguments), rebuild, context),
   );
   useEffect(() => {
+    state.open();
     void state.loadUsers();
     return () => state.close();
   }, [state]);

@@ -48,6 +48,11 @@ export class MineDeviceShareManageState {
     return this._closed;
   }
 
+  /** The page is shown (again: a view may be mounted anew for the same page). */
+  open(): void {
+    this._closed = false;
+  }
+
   close(): void {
     this._closed = true;
   }

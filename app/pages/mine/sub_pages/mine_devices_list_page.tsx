@@ -106,6 +106,7 @@ function Segment({ own, onSelect }: { own: boolean; onSelect: (own: boolean) => 
     >
       <span
         aria-hidden="true"
+        data-mine-segment-indicator=""
         style={{
           position: 'absolute',
           top: margin,
