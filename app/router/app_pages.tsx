@@ -89,14 +89,14 @@ export class AppPages extends AppNavigation {
       {
         name: AppRoutes.mineDevicesList,
         page: lazyPage(
-          () => import('../pages/mine/sub_pages/mine_devices_list_page.tsx'),
+          () => import('../pages/mine/sub_pages/mine_device_pages.ts'),
           (m) => m.MineDevicesListPage,
         ),
       },
       {
         name: AppRoutes.mineDeviceShareManage,
         page: lazyPage(
-          () => import('../pages/mine/sub_pages/mine_device_share_manage_page.tsx'),
+          () => import('../pages/mine/sub_pages/mine_device_pages.ts'),
           (m) => m.MineDeviceShareManagePage,
         ),
       },

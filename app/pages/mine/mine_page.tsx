@@ -15,16 +15,19 @@ export const MINE_TAB_INDEX = 2;
 interface MineBodies {
   readonly account: ComponentType<{ routeId?: number }>;
   readonly device: ComponentType<{ routeId?: number }>;
+  /** Asks the registered controller's unread count; nothing without one. */
+  readonly refreshUnread: () => void;
 }
 
 let bodies: Promise<MineBodies> | null = null;
 
 function loadBodies(): Promise<MineBodies> {
-  bodies ??= Promise.all([
-    import('./sub_pages/mine_account_page.tsx'),
-    import('./sub_pages/mine_device_page.tsx'),
-  ]).then(
-    ([account, device]) => ({ account: account.MineAccountPage, device: device.MineDevicePage }),
+  bodies ??= import('./sub_pages/mine_bodies.ts').then(
+    (loaded) => ({
+      account: loaded.MineAccountPage,
+      device: loaded.MineDevicePage,
+      refreshUnread: loaded.refreshRegisteredMineUnread,
+    }),
     (error: unknown) => {
       bodies = null;
       throw error;
@@ -35,8 +38,8 @@ function loadBodies(): Promise<MineBodies> {
 
 // The controller is asked through the bodies' module, so its code stays out of the tab page's chunk too.
 function onMineTabShown(): void {
-  import('./sub_pages/mine_body_controller.ts')
-    .then(({ refreshRegisteredMineUnread }) => refreshRegisteredMineUnread())
+  loadBodies()
+    .then(({ refreshUnread }) => refreshUnread())
     .catch((error: unknown) => LogW('[MinePage] unread count failed: ' + thrownLogText(error)));
 }
 
