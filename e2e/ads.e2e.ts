@@ -45,7 +45,8 @@ it('shows the splash ad, then feed ads between the home cards; a closed ad leave
     await expect.poll(() => ads.count(), { timeout: 15_000 }).toBe(3);
     const drawn = home.getByRole('img', { name: /^ad \d+$/ });
     await expect.poll(() => drawn.count(), { timeout: 10_000 }).toBe(2);
-    const views = home.locator('[data-view-type="plux_unad_ads_feed"]');
+    // The list items as laid out: a drawn ad at the size the SDK reported, an empty one at none.
+    const views = home.locator('[data-feed-ad]');
     await expect
       .poll(async () => Promise.all((await views.all()).map(box)), { timeout: 10_000 })
       .toEqual([
