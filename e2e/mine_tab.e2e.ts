@@ -14,7 +14,7 @@ let preview: Preview;
 let browser: Browser;
 
 beforeAll(async () => {
-  preview = await startPreview({ relay: false, scriptedAds: true });
+  preview = await startPreview({ relay: false, config: { scriptedAds: true } });
   browser = await launchChromium();
 });
 
