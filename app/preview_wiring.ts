@@ -18,4 +18,5 @@ export function applyPreviewConfig(preview: PreviewConfig): void {
   if (preview.crashReportDsn) SentrySettings.dsn = preview.crashReportDsn;
   if (preview.logUploadUrl) HttpNetSettings.logUploadUrl = preview.logUploadUrl;
   ScriptedAdsSettings.enabled = preview.scriptedAds === true;
+  ScriptedAdsSettings.emptyFeedEvery = preview.scriptedAdsEmptyFeedEvery ?? 0;
 }

@@ -14,6 +14,8 @@ describe('the preview configuration', () => {
           logUploadUrl: 'http://127.0.0.1:7780/api/app-log/up',
           policyPageBase: '/devkit/policy/',
           phoneBridge: 'ws://127.0.0.1:7781',
+          scriptedAds: true,
+          scriptedAdsEmptyFeedEvery: 3,
         },
         PAGE,
       ),
@@ -24,6 +26,8 @@ describe('the preview configuration', () => {
       logUploadUrl: 'http://127.0.0.1:7780/api/app-log/up',
       policyPageBase: `${PAGE}/devkit/policy/`,
       phoneBridge: 'ws://127.0.0.1:7781',
+      scriptedAds: true,
+      scriptedAdsEmptyFeedEvery: 3,
     });
   });
 
@@ -37,6 +41,8 @@ describe('the preview configuration', () => {
     ['a full policy address', { policyPageBase: 'https://evil.example/' }],
     ['a bridge off loopback', { phoneBridge: 'ws://phone.example:7781' }],
     ['a bridge that is no socket address', { phoneBridge: 'http://127.0.0.1:7781' }],
+    ['an empty-ad step that is no positive integer', { scriptedAdsEmptyFeedEvery: 1.5 }],
+    ['an empty-ad step of 0', { scriptedAdsEmptyFeedEvery: 0 }],
     ['no object', 'serverBase'],
   ])('leaves out %s', (_name, json) => {
     expect(parsePreviewConfig(json, PAGE)).toEqual({});

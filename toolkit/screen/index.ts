@@ -1,5 +1,3 @@
 export { type BoxSize, useBoxSize } from './box_size.ts';
 export { h, ScreenFit, type ScreenFitOptions, type ScreenMetrics, sp, w } from './screen_fit.ts';
 export { ScreenFitProvider, useScreenFit } from './screen_fit_provider.tsx';
-export { SizeReportBox } from './size_report.ts';
-export { SizeReporter } from './size_reporter.tsx';

@@ -45,7 +45,9 @@ async function frame(): Promise<void> {
   await settle();
 }
 
+/** Lets the SDK calls a step started answer (the feed calls load with the first one). */
 async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 30));
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
@@ -95,6 +97,9 @@ beforeEach(async () => {
   FrameScheduler.reset(frames);
   Navigator.resetInstance();
   void Navigator.instance.to(TabPage, undefined, { name: AppRoutes.tab, transitionDuration: 0 });
+  // The service's feed calls load with the first list that shows ads; loaded here, every step's work is
+  // done within a few turns of the loop.
+  await import('../../utils/widgets/ads/ads_feed_requests.ts');
   redraws = 0;
   mine = Get.put(new MineController());
   mine.addUpdateListener(() => redraws++, MineUpdateTags.refreshListWidgets);

@@ -16,7 +16,8 @@ import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { AdsConfig } from '../../../utils/widgets/ads/ads_config.ts';
 import { AdsFeedData, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
 import { ComListUtils } from '../../../utils/widgets/list/com_list_utils.ts';
-import { type HomeFeedAdLoader, HomeFeedAdVisibility } from '../sub_views/home_feed_ad_loader.ts';
+import type { HomeFeedAdLoader } from '../sub_views/home_feed_ad_loader.ts';
+import { HomeFeedAdVisibility } from '../sub_views/home_feed_ad_visibility.ts';
 
 export const HomeFeedAdSettings = {
   /** Ads asked for per load. */

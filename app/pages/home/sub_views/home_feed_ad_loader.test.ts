@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HomeFeedAdLoader, HomeFeedAdVisibility } from './home_feed_ad_loader.ts';
+import { HomeFeedAdLoader } from './home_feed_ad_loader.ts';
+import { HomeFeedAdVisibility } from './home_feed_ad_visibility.ts';
 
 /** A loaded ad as the loader sees it: its view id and the counters it was requested under. */
 interface Ad {

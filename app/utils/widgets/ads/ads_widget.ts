@@ -3,9 +3,7 @@
 // feed ads for the list pages with their stale checks, the SDK's events as one stream, and the stop of all
 // advertising for the rest of the process once a doorbell call begins.
 import { type Observable, Subject } from 'rxjs';
-import { withTimeout } from '../../../../base/completer.ts';
 import { registerReset } from '../../../../base/singleton.ts';
-import { Plugins } from '../../../../plugins/plugins.ts';
 import {
   AdAction,
   AdErrorEvent,
@@ -13,19 +11,14 @@ import {
   AdRewardEvent,
   setAdEventHandler,
 } from '../../../../plugins/plux_unad_ads/ad_event.ts';
-import { PluxUNADAds } from '../../../../plugins/plux_unad_ads/plux_unad_ads_channel.ts';
 import { LogD, LogW } from '../../src/log/com_log_utils.ts';
 import { AdsConfig } from './ads_config.ts';
+import { AdsServiceSettings, errorText, sdk, sdkCall } from './ads_sdk_call.ts';
 import { adsSource } from './ads_source.ts';
 
 export { AdErrorEvent, AdEvent, AdRewardEvent } from '../../../../plugins/plux_unad_ads/ad_event.ts';
 
-export const AdsServiceSettings = {
-  /** Every awaited SDK call gives up after this long. */
-  sdkCallTimeoutMs: 8_000,
-  /** No return-to-app ad within this many whole seconds of the last full-screen request, close or feed event. */
-  hotStartGapSeconds: 5,
-};
+export { AdsServiceSettings } from './ads_sdk_call.ts';
 
 export const AdsFeedKind = { item: 0, ad: 1 } as const;
 
@@ -70,24 +63,6 @@ export class AdsFeedData<T = unknown> {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-class SdkCallTimeout extends Error {
-  constructor(method: string) {
-    super(method + ' timed out');
-  }
-}
-
-function sdk(): PluxUNADAds {
-  return Plugins.has('pluxUnadAds') ? Plugins.pluxUnadAds : PluxUNADAds.missing;
-}
-
-function sdkCall<T>(method: string, call: (ads: PluxUNADAds) => Promise<T>): Promise<T> {
-  return withTimeout(call(sdk()), AdsServiceSettings.sdkCallTimeoutMs, () => new SdkCallTimeout(method));
-}
-
 function timeText(ms: number | null): string {
   return ms === null ? 'null' : new Date(ms).toISOString();
 }
@@ -103,7 +78,6 @@ export class AdsService {
   private static _coldSplashOwner: unknown = null;
   private static _lastAdClosedAt: number | null = null;
   private static _lastSplashRequestAt: number | null = null;
-  private static _feedRequestCount = 0;
   private static readonly _pendingFullscreenAds = new Set<string>();
   private static _revision = 0;
   private static readonly _listeners = new Set<(revision: number) => void>();
@@ -384,61 +358,13 @@ export class AdsService {
       if (self._paused) LogD('Ads 广告已暂停，跳过信息流广告');
       return [];
     }
-    const changeCount = AdsConfig.configChangeCount;
-    const revision = self._revision;
-    const appId = AdsConfig.appId;
-    const unitId = AdsConfig.feedId;
-    const request = ++self._feedRequestCount;
-    LogD(
-      'Ads 广告 请求 ==> 信息流广告' +
-        unitId +
-        ' request=' +
-        request +
-        ' source=' +
-        source +
-        ' count=' +
-        count +
-        ' revision=' +
-        revision,
-    );
-    let ids: number[];
-    try {
-      ids = await sdkCall('loadFeedAd', (ads) => ads.loadFeedAd(unitId, count));
-    } catch (error) {
-      LogD('Ads 广告 请求 ==> 信息流广告 异常: ' + errorText(error) + ' request=' + request + ' source=' + source);
-      await self._switchOffOnXiaomi();
-      return [];
-    }
-    LogD('Ads 信息流返回 request=' + request + ' source=' + source + ' ids=' + JSON.stringify(ids));
-    const current =
-      AdsConfig.configChangeCount === changeCount &&
-      self._revision === revision &&
-      !self._hideAd &&
-      !self._paused &&
-      AdsConfig.appId === appId &&
-      AdsConfig.feedId === unitId;
-    if (current) return ids.map((id) => new AdsFeedData(AdsFeedKind.ad, id, changeCount, revision));
-    if (ids.length > 0) {
-      try {
-        await sdkCall('clearFeedAd', (ads) => ads.clearFeedAd(ids));
-      } catch (error) {
-        LogW('Ads 清理过期信息流失败: ' + errorText(error));
-      }
-    }
-    return [];
-  }
-
-  /** Phones of that maker fail feed loads for good: the stored switch goes off until the master switch says on. */
-  private static async _switchOffOnXiaomi(): Promise<void> {
-    const source = adsSource();
-    if (!source.deviceText().toLowerCase().includes('xiaomi')) return;
-    LogW('Ads 广告 小米设备信息流广告异常，默认关闭广告');
-    if (!source.adStateShow()) return;
-    try {
-      await source.updateAdState(false);
-    } catch (error) {
-      LogW('Ads 广告 关闭广告开关失败: ' + errorText(error));
-    }
+    // The feed requests load with the first list that shows ads, after the start's first page.
+    const { loadFeedAds } = await import('./ads_feed_requests.ts');
+    const answer = await loadFeedAds(count, source, {
+      revision: () => self._revision,
+      mayShow: () => !self._hideAd && !self._paused,
+    });
+    return answer.ids.map((id) => new AdsFeedData(AdsFeedKind.ad, id, answer.changeCount, answer.revision));
   }
 
   /** Frees the native views of the ads among `items`; never fails. */
@@ -452,8 +378,7 @@ export class AdsService {
     }
     if (ids.length === 0) return;
     try {
-      const reply = await sdkCall('clearFeedAd', (ads) => ads.clearFeedAd(ids));
-      LogD('Ads 广告 clearFeedAd:' + reply);
+      await (await import('./ads_feed_requests.ts')).clearFeedAds(ids);
     } catch (error) {
       LogD('Ads 广告 clearFeedAd: 异常 ' + errorText(error));
     }
@@ -478,7 +403,6 @@ export class AdsService {
     self._coldSplashOwner = null;
     self._lastAdClosedAt = null;
     self._lastSplashRequestAt = null;
-    self._feedRequestCount = 0;
     self._pendingFullscreenAds.clear();
     self._revision = 0;
     self._listeners.clear();

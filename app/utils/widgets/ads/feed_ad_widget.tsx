@@ -2,7 +2,8 @@
 // the wrapper that tells the home tab the size an ad took, after the frame it was laid out in.
 import type { ReactNode } from 'react';
 import { AdFeedWidget } from '../../../../plugins/plux_unad_ads/ad_feed_widget.tsx';
-import { type BoxSize, SizeReporter } from '../../../../toolkit/screen/index.ts';
+import type { BoxSize } from '../../../../toolkit/screen/index.ts';
+import { SizeReporter } from '../../../../toolkit/screen/size_reporter.tsx';
 
 export interface FeedAdWidgetProps {
   /** The ad's view id as text. */
