@@ -7,6 +7,7 @@ import { FrameScheduler, ManualFrameDriver } from '../../../toolkit/frame/index.
 import { AppLifecycle } from '../../../toolkit/lifecycle/index.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { Get } from '../../../toolkit/state/index.ts';
+import { clearMineAdsIfRegistered, restoreMineAdsIfRegistered } from '../../application/app_switches.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
@@ -163,6 +164,18 @@ describe('the Mine feed ad', () => {
     await settle();
     expect(heldIds()).toEqual([]);
     expect(released()).toEqual([[7]]);
+  });
+
+  it('the tab page drops the ad when ads go off and loads one when they come back on the Mine tab', async () => {
+    sdk.replies.loadFeedAd = [7];
+    await frame();
+    clearMineAdsIfRegistered();
+    expect(heldIds()).toEqual([]);
+    await settle();
+    expect(released()).toEqual([[7]]);
+    sdk.replies.loadFeedAd = [8];
+    await restoreMineAdsIfRegistered();
+    expect(heldIds()).toEqual(['8']);
   });
 
   it('many route changes and a tab change within one frame make one sync', async () => {
