@@ -8,6 +8,7 @@ import { AppLifecycle } from '../../../toolkit/lifecycle/index.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { Get } from '../../../toolkit/state/index.ts';
 import { clearMineAdsIfRegistered, restoreMineAdsIfRegistered } from '../../application/app_switches.ts';
+import { LanguageNotifier } from '../../application/language_notifier.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
@@ -155,6 +156,15 @@ describe('the Mine feed ad', () => {
     await showTab(2);
     expect(calls('loadFeedAd')).toHaveLength(2);
     expect(mine.getAdWidget('9').key).toBeNull();
+  });
+
+  it('a language change redraws the menu with the ads held', async () => {
+    sdk.replies.loadFeedAd = [7];
+    await frame();
+    const before = redraws;
+    mine.adsList = [];
+    LanguageNotifier.instance.notifyLanguageChanged();
+    expect([redraws - before, heldIds()]).toEqual([1, ['7']]);
   });
 
   it('a configuration change drops the ad and releases its view', async () => {
