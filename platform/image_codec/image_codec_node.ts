@@ -44,8 +44,11 @@ function decodePixels(bytes: Uint8Array): RgbaPixels | null {
     return { width: out.width, height: out.height, data: out.data };
   }
   if (isPng(bytes)) {
+    // The size stands in the header chunk right after the signature: checked before any pixel memory is taken.
+    if (bytes.length < 24) return null;
+    const header = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    if (header.getUint32(16) * header.getUint32(20) > NodeImageCodecLimits.maxMegapixels * 1_000_000) return null;
     const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    if (png.width * png.height > NodeImageCodecLimits.maxMegapixels * 1_000_000) return null;
     return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
   }
   return null;

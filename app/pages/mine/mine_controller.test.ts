@@ -19,6 +19,7 @@ import { HttpNetSettings } from '../../config/http_net.ts';
 import { FeedbackItem } from '../../models/feedback_models.ts';
 import { SentrySettings } from '../../services/sentry/sentry_collect_level.ts';
 import { TavrixSentryBinding } from '../../services/sentry/tavrix_sentry_binding.ts';
+import { FileUtils } from '../../utils/src/files/file_utils.ts';
 import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
 import type { PageContext } from '../../utils/src/ui/page_context.tsx';
@@ -64,6 +65,10 @@ async function picture(name: string, width: number, height: number): Promise<str
 }
 
 const uploads = () => env.cloud.requests.filter((r) => r.path === UPLOAD).length;
+
+it('is one in the locator: a second registration keeps the first', () => {
+  expect(Get.put(new MineController())).toBe(mine);
+});
 
 describe('feedback pictures', () => {
   it('uploads each new path once, in order, and answers the kept key for a path seen before', async () => {
@@ -336,6 +341,13 @@ describe('account, cache and versions', () => {
     const paths = env.cloud.requests.map((r) => r.path);
     expect(paths).toContain('/api/v1/user/export-data');
     expect(paths).toContain('/api/v1/user/delete');
+  });
+
+  it('a cache that cannot be cleared is logged and shown as a failure', async () => {
+    vi.spyOn(FileUtils, 'clearAppCacheOnly').mockRejectedValue(new Error('read-only folder'));
+    await mine.clearAppCache();
+    expect(env.logged('clearAppCache: failed error=')).toHaveLength(1);
+    await vi.waitFor(() => expect(env.logged('loading error: 操作失败')).toHaveLength(1));
   });
 
   it('gives the cache of a temporary folder holding 3 MiB as 3, and clears it', async () => {

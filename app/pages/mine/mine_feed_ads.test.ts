@@ -7,6 +7,8 @@ import { FrameScheduler, ManualFrameDriver } from '../../../toolkit/frame/index.
 import { AppLifecycle } from '../../../toolkit/lifecycle/index.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { Get } from '../../../toolkit/state/index.ts';
+import { clearMineAdsIfRegistered, restoreMineAdsIfRegistered } from '../../application/app_switches.ts';
+import { LanguageNotifier } from '../../application/language_notifier.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
@@ -45,7 +47,9 @@ async function frame(): Promise<void> {
   await settle();
 }
 
+/** Lets the SDK calls a step started answer (the feed calls load with the first one). */
 async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 30));
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
@@ -95,6 +99,9 @@ beforeEach(async () => {
   FrameScheduler.reset(frames);
   Navigator.resetInstance();
   void Navigator.instance.to(TabPage, undefined, { name: AppRoutes.tab, transitionDuration: 0 });
+  // The service's feed calls load with the first list that shows ads; loaded here, every step's work is
+  // done within a few turns of the loop.
+  await import('../../utils/widgets/ads/ads_feed_requests.ts');
   redraws = 0;
   mine = Get.put(new MineController());
   mine.addUpdateListener(() => redraws++, MineUpdateTags.refreshListWidgets);
@@ -151,6 +158,15 @@ describe('the Mine feed ad', () => {
     expect(mine.getAdWidget('9').key).toBeNull();
   });
 
+  it('a language change redraws the menu with the ads held', async () => {
+    sdk.replies.loadFeedAd = [7];
+    await frame();
+    const before = redraws;
+    mine.adsList = [];
+    LanguageNotifier.instance.notifyLanguageChanged();
+    expect([redraws - before, heldIds()]).toEqual([1, ['7']]);
+  });
+
   it('a configuration change drops the ad and releases its view', async () => {
     sdk.replies.loadFeedAd = [7];
     await frame();
@@ -158,6 +174,18 @@ describe('the Mine feed ad', () => {
     await settle();
     expect(heldIds()).toEqual([]);
     expect(released()).toEqual([[7]]);
+  });
+
+  it('the tab page drops the ad when ads go off and loads one when they come back on the Mine tab', async () => {
+    sdk.replies.loadFeedAd = [7];
+    await frame();
+    clearMineAdsIfRegistered();
+    expect(heldIds()).toEqual([]);
+    await settle();
+    expect(released()).toEqual([[7]]);
+    sdk.replies.loadFeedAd = [8];
+    await restoreMineAdsIfRegistered();
+    expect(heldIds()).toEqual(['8']);
   });
 
   it('many route changes and a tab change within one frame make one sync', async () => {
