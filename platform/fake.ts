@@ -14,6 +14,7 @@ import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
 import { FakeLocationService } from './location_service/location_service_fake.ts';
 import { FakeNetworkInterfaces } from './network_interfaces/network_interfaces_fake.ts';
+import { FakePhotoPicker } from './photo_picker/photo_picker_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
@@ -85,6 +86,7 @@ export interface FakePlatform {
   errorEvents: FakeErrorEvents;
   crashReport: FakeCrashReportClient;
   imageCodec: FakeImageCodec;
+  photoPicker: FakePhotoPicker;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -127,6 +129,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     errorEvents: new FakeErrorEvents(),
     crashReport: new FakeCrashReportClient(),
     imageCodec: new FakeImageCodec(),
+    photoPicker: new FakePhotoPicker(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -157,6 +160,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     errorEvents: fake.errorEvents,
     crashReport: fake.crashReport,
     imageCodec: fake.imageCodec,
+    photoPicker: fake.photoPicker,
   };
   Platform.install(ports);
   return { ports, ...fake };

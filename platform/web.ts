@@ -18,6 +18,7 @@ import { WebLocale } from './locale/locale_web.ts';
 import { BridgeLocationService } from './location_service/location_service_bridge.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
 import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_web.ts';
+import { LazyPhotoPicker } from './photo_picker/photo_picker_lazy.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
@@ -111,6 +112,10 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     errorEvents: new WebErrorEvents(),
     crashReport: new HttpCrashReportClient(),
     imageCodec: new WebImageCodec(),
+    photoPicker: new LazyPhotoPicker(async () => {
+      const { WebPhotoPicker } = await import('./photo_picker/photo_picker_web.ts');
+      return new WebPhotoPicker(() => Platform.files);
+    }),
   };
   Platform.install(ports);
   return ports;
