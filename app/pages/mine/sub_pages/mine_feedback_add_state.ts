@@ -2,6 +2,8 @@
 // created within 30 s as a whole, today's log uploaded; the form is kept on every failure, so submitting
 // again uploads only what is missing. The timers end with the page.
 import { Platform } from '../../../../platform/platform.ts';
+import { endOfFrame } from '../../../../toolkit/frame/index.ts';
+import type { Route } from '../../../../toolkit/navigator/index.ts';
 import { Application } from '../../../application.ts';
 import { FeedbackAPI, FeedbackSubmitFailureType, type FeedbackSubmitResult } from '../../../common/api/feedback_api.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
@@ -11,7 +13,6 @@ import { SentryDiagCode } from '../../../services/sentry/sentry_diag_code.ts';
 import { LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, logOverlayFailure } from '../../../utils/src/ui/com_loading.ts';
 import type { MineController } from '../mine_controller.ts';
-import type { MineFeedbackSubmitLoadingController } from './mine_feedback_submit_loading_dialog.tsx';
 
 export class MineFeedbackSubmitType {
   static readonly suggestion = new MineFeedbackSubmitType('2', '建议');
@@ -28,6 +29,30 @@ export class MineFeedbackSubmitType {
     /** The source text of its label. */
     readonly label: string,
   ) {}
+}
+
+export const FEEDBACK_SUBMIT_STEPS = 3;
+
+/** The step shown: 1 uploading the pictures, 2 creating the ticket, 3 uploading the log. */
+export class MineFeedbackSubmitLoadingController {
+  private _step = 1;
+  private readonly _listeners = new Set<() => void>();
+  /** The dialog's route once shown. */
+  route: Route | null = null;
+
+  get step(): number {
+    return this._step;
+  }
+
+  setStep(step: number): void {
+    this._step = Math.min(FEEDBACK_SUBMIT_STEPS, Math.max(1, Math.trunc(step)));
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  listen(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
 }
 
 export const MAX_FEEDBACK_PICTURES = 3;
@@ -52,6 +77,12 @@ export interface FeedbackFormHost {
   dismissProgress(progress: MineFeedbackSubmitLoadingController): void;
   /** Closes this form's own page, when nothing (a dialog, another page) covers it. */
   closeOwnPage(): void;
+}
+
+/** Each step is drawn at least once, even one with nothing to do. */
+async function showStep(progress: MineFeedbackSubmitLoadingController, step: number): Promise<void> {
+  progress.setStep(step);
+  await endOfFrame();
 }
 
 class CreateTimeout extends Error {
@@ -136,13 +167,13 @@ export class MineFeedbackForm {
     try {
       const paths = this.pictures.slice(0, MAX_FEEDBACK_PICTURES);
       progress = this._host.showProgress();
-      progress.setStep(1);
+      await showStep(progress, 1);
       const keys = paths.length === 0 ? [] : await this._controller.feedbackImagesFromPaths(paths);
       if (keys.length < paths.length) {
         await this._fail(progress, feedbackFailureMessage());
         return;
       }
-      progress.setStep(2);
+      await showStep(progress, 2);
       const code = SentryDiagCode.fromAppUuid(Application.appUuid);
       const sent = code === '' ? text : `${text}\n[id:${code}]`;
       await AndroidWifiNetworkBridge.instance.releaseProcessNetworkBinding();
@@ -152,7 +183,7 @@ export class MineFeedbackForm {
         await this._fail(progress, feedbackFailureMessage({ isNetworkFailure: network }));
         return;
       }
-      progress.setStep(3);
+      await showStep(progress, 3);
       if (this.uploadLog) await this._controller.uploadTodayAppLog();
       this._host.dismissProgress(progress);
       if (this._host.shown) Application.hideKeyboard();

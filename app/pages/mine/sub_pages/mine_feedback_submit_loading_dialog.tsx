@@ -2,35 +2,12 @@
 // closed only by the form.
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
-import { Navigator, type Route } from '../../../../toolkit/navigator/index.ts';
+import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { closePopupRoute } from '../../../utils/widgets/dialogs/common_utils.tsx';
+import { FEEDBACK_SUBMIT_STEPS, MineFeedbackSubmitLoadingController } from './mine_feedback_add_state.ts';
 import { FEEDBACK_BLUE, FEEDBACK_TEXT } from './mine_feedback_widgets.tsx';
-
-export const FEEDBACK_SUBMIT_STEPS = 3;
-
-/** The step shown: 1 uploading the pictures, 2 creating the ticket, 3 uploading the log. */
-export class MineFeedbackSubmitLoadingController {
-  private _step = 1;
-  private readonly _listeners = new Set<() => void>();
-  /** The dialog's route once shown. */
-  route: Route | null = null;
-
-  get step(): number {
-    return this._step;
-  }
-
-  setStep(step: number): void {
-    this._step = Math.min(FEEDBACK_SUBMIT_STEPS, Math.max(1, Math.trunc(step)));
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  listen(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-}
 
 function Segments({ step }: { step: number }): ReactNode {
   return (
