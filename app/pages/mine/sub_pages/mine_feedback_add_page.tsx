@@ -213,6 +213,7 @@ export function MineFeedbackAddPage(): ReactNode {
   });
   useEffect(() => {
     shown.current = true;
+    form.attach();
     return () => {
       shown.current = false;
       form.dispose();

@@ -114,6 +114,11 @@ export class MineFeedbackForm {
     return this.pictures.length < MAX_FEEDBACK_PICTURES;
   }
 
+  /** The page is mounted (again: a development build mounts every page twice). */
+  attach(): void {
+    this._disposed = false;
+  }
+
   dispose(): void {
     this._disposed = true;
     for (const timer of this._timers) clearTimeout(timer);

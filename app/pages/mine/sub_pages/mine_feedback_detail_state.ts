@@ -61,7 +61,9 @@ export class MineFeedbackDetailState {
     return [...this.messages].reverse().sort((a, b) => a.id - b.id);
   }
 
+  /** Starts (again, after a `dispose`: a development build mounts every page twice) the reads and the poll. */
   start(): void {
+    this._disposed = false;
     this.loadFeedbackDetail().catch((error: unknown) =>
       LogW('[MineFeedbackDetail] detail reason=' + thrownLogText(error)),
     );
