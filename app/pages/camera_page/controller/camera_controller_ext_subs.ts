@@ -191,11 +191,6 @@ export function cancelPunchSessionTimers(c: CameraPageController): void {
   c._d('cancelPunchSessionTimers');
 }
 
-/** Stops the native media server unless nobody uses it. Not wired yet: none is started. */
-export async function _stopZKMedia(c: CameraPageController): Promise<void> {
-  c._d('stopZKMedia pending=native_media');
-}
-
 /** Starts hotspot-direct live on the hotspot the phone is joined to. Not wired yet. */
 export async function requestPhoneDeviceDirect(c: CameraPageController, uid: string): Promise<void> {
   c._d(`requestPhoneDeviceDirect uid=${uid} pending=ap_direct`);

@@ -75,6 +75,10 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _nativeMediaTakenOver = false;
   _zkMediaStarting = false;
   _zkMediaRunning = false;
+  /** Who this controller is when it holds the native media engine. */
+  readonly _liveMediaOwnerToken = Object.freeze({});
+  _localRtpClaimed = false;
+  _localRtpReady = false;
   readonly sdLiveResume = new SdLiveResume();
   _liveRestartGeneration = 0;
   sdRouteSnapshot: unknown = null;

@@ -15,12 +15,12 @@ import { DeviceServiceRegistry } from '../../../services/device/device_service_r
 import { LogD, LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import {
   _stopP2PSocket,
-  _stopZKMedia,
   cancelPunchSessionTimers,
   closeAndExit,
   setGlobalRtpPort,
 } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
+import { _stopZKMedia } from './live_native_media_engine.ts';
 
 export const KEEP_ALIVE_INTERVAL_MS = 5000;
 const START_TRIES = 3;
