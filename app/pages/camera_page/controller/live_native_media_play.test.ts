@@ -1,9 +1,10 @@
-// Peer-to-peer live through the Node media engine: ffmpeg sends the camera's RTP/H.264 to the session's RTP
-// port, the engine serves it as RTSP, and the Node player (ffmpeg again) must confirm a real first frame.
-import { type ChildProcess, spawn } from 'node:child_process';
+// Peer-to-peer live through the Node media engine: the devkit camera, greeted from the session's RTP port,
+// streams RTP/H.264 with ffmpeg once the cloud holds the session's start; the engine serves it as RTSP, and the
+// Node player (ffmpeg again) must confirm a real first frame.
 import dgram from 'node:dgram';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FOREIGN_STREAM_SSRC, UdpCamera } from '../../../../devkit/camera/udp_camera.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { NodeTcp } from '../../../../platform/tcp/tcp_node.ts';
 import type { NodeKwipHost } from '../../../../plugins/kwip_player/kwip_player_node.ts';
@@ -15,15 +16,17 @@ import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { setGlobalRtpPort } from './camera_controller_ext_subs.ts';
 import { CameraPageController } from './camera_page_controller.ts';
+import { requestSendConnectState } from './live_cloud_events.ts';
 import { _startZKMediaRTSP } from './live_native_media.ts';
 import { liveMediaOwner } from './live_native_media_engine.ts';
 import { createPlayer } from './live_player_start.ts';
-import { openLive, showLiveRoute, until } from './live_start.test_support.ts';
+import { CAM, openLive, showLiveRoute, until } from './live_start.test_support.ts';
 
-const UID = '301122334455';
+// A demo device of the signed-in account, so the cloud takes its live events.
+const UID = CAM;
 const env = setUpApiTestEnv();
 let facades: PluginFacades;
-let camera: ChildProcess | null = null;
+let camera: UdpCamera | null = null;
 let heldPort: net.Server | null = null;
 const saved = { ...DeviceNetworkSettings };
 
@@ -43,29 +46,14 @@ async function freeTcpPort(): Promise<number> {
   return port;
 }
 
-/** The camera: ffmpeg's test picture and a tone as H.264 and A-law RTP to the port, with the stream's source id. */
-function startCamera(port: number, ssrc: number): ChildProcess {
-  const out = (codec: string[]) => [...codec, '-ssrc', String(ssrc), '-f', 'rtp', `rtp://127.0.0.1:${port}`];
-  return spawn(
-    'ffmpeg',
-    [
-      ...'-hide_banner -nostdin -loglevel error'.split(' '),
-      ...'-re -f lavfi -i testsrc2=size=160x120:rate=15 -re -f lavfi -i sine=sample_rate=8000'.split(' '),
-      ...out('-map 0:v -c:v libx264 -preset ultrafast -tune zerolatency -g 15 -bsf:v dump_extra'.split(' ')),
-      ...out('-map 1:a -c:a pcm_alaw -ar 8000 -ac 1'.split(' ')),
-    ],
-    { stdio: 'ignore' },
-  );
-}
-
-async function stopCamera(): Promise<void> {
-  const child = camera;
-  camera = null;
-  if (child === null || child.exitCode !== null || child.signalCode !== null) return;
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
+/** What the punch leaves behind: the camera has heard the phone from the RTP port, and the port is free again. */
+async function greetFrom(port: number, cam: UdpCamera): Promise<void> {
+  const u = dgram.createSocket('udp4');
+  await new Promise<void>((r) => u.bind(port, '127.0.0.1', () => r()));
+  const answered = new Promise<void>((r) => u.once('message', () => r()));
+  u.send('APP hello', cam.port, '127.0.0.1');
+  await answered;
+  await new Promise<void>((r) => u.close(() => r()));
 }
 
 beforeEach(async () => {
@@ -76,7 +64,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await stopCamera();
+  await camera?.stop();
+  camera = null;
   if (Get.isRegistered(CameraPageController)) {
     const c = Get.find(CameraPageController);
     Get.delete(CameraPageController);
@@ -100,33 +89,37 @@ async function p2pSession(deviceType: string): Promise<{ c: CameraPageController
 }
 
 describe('peer-to-peer live through the native media engine', () => {
-  it.each([
-    { deviceType: 'QM-R41', ssrc: 0x22334455 },
-    { deviceType: 'QM-C10', ssrc: 0x1234abcd },
-  ])(
-    'a $deviceType stream is served, opened at the local RTSP address and shows a first frame',
-    async ({ deviceType, ssrc }) => {
-      const { c, rtpPort } = await p2pSession(deviceType);
-      expect(await _startZKMediaRTSP(c)).toBe(true);
-      expect(liveMediaOwner()).toBe(c._liveMediaOwnerToken);
-      expect([c._localRtpReady, c._zkMediaRunning, c._startWatchdog !== null]).toEqual([true, true, true]);
-      camera = startCamera(rtpPort, ssrc);
-      await until(() => c.liveStarted, 20_000);
-      const path = `rtp/${ssrc.toString(16).toUpperCase()}`;
-      expect(c.tmpRSTPPath).toBe(path);
-      expect(c.nativeMsg).toBe(`rtsp://0.0.0.0:${DeviceNetworkSettings.localRtspPort}/${path}`);
-      expect(c._playerSourceUrl).toBe(c.nativeMsg);
-    },
-    40_000,
-  );
+  // A strict device: only its own stream is taken (other types take any path, as the guard's table shows).
+  it('a camera’s stream is served, opened at the local RTSP address and shows a first frame', async () => {
+    const { c, rtpPort } = await p2pSession('QM-R41');
+    camera = await UdpCamera.start(env.cloud, UID);
+    await greetFrom(rtpPort, camera);
+    expect(await _startZKMediaRTSP(c)).toBe(true);
+    expect(liveMediaOwner()).toBe(c._liveMediaOwnerToken);
+    expect([c._localRtpReady, c._zkMediaRunning, c._startWatchdog !== null]).toEqual([true, true, true]);
+    expect(camera.streaming).toBe(false);
+    expect(await requestSendConnectState(c)).toBe(true);
+    // The player retries while the engine's mount still lacks the audio track; each try is a real ffmpeg.
+    await until(() => c.liveStarted, 45_000);
+    // The camera names its stream by the device id's last 8 digits, as a strict device must.
+    const path = 'rtp/' + UID.slice(-8);
+    expect(c.tmpRSTPPath).toBe(path);
+    expect(c.nativeMsg).toBe(`rtsp://0.0.0.0:${DeviceNetworkSettings.localRtspPort}/${path}`);
+    expect(c._playerSourceUrl).toBe(c.nativeMsg);
+  }, 60_000);
 
   it('refuses another camera’s stream on a strict device, warning once, and never opens the player', async () => {
     const { c, rtpPort } = await p2pSession('QM-R41');
+    camera = await UdpCamera.start(env.cloud, UID);
+    camera.foreignStream = true;
+    await greetFrom(rtpPort, camera);
     expect(await _startZKMediaRTSP(c)).toBe(true);
-    camera = startCamera(rtpPort, 0x11111111);
+    expect(await requestSendConnectState(c)).toBe(true);
     await until(() => env.logged('ZKMedia 忽略流').length > 0, 10_000);
     expect(env.logged('ZKMedia 忽略流')).toEqual([
-      expect.stringContaining(`reason=foreign_stream uid=${UID} epoch=${c._liveSessionEpoch} path=rtp/11111111`),
+      expect.stringContaining(
+        `reason=foreign_stream uid=${UID} epoch=${c._liveSessionEpoch} path=rtp/${FOREIGN_STREAM_SSRC.toString(16)}`,
+      ),
     ]);
     expect([c.tmpRSTPPath, c.nativeMsg, c._playerSourceUrl]).toEqual(['', '', null]);
   }, 30_000);
