@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { startPreload } from './scripts/start_preload.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -27,13 +27,15 @@ export default defineConfig({
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
     'import.meta.env.VITE_APP_BUILD': JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
   },
+  // Packages that ship a build for modern engines (rxjs among them) are taken in it: smaller, and without the
+  // helper library the older build needs.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   server: { host: '127.0.0.1' },
   // Loaded by every cold start before its first page, through dynamic imports: fetched beside the entry.
   plugins: [
     startPreload([
       'app/pages/splash/splash_page.tsx',
       '@capacitor/preferences/dist/esm/web.js',
-      '@capacitor/filesystem/dist/esm/web.js',
       '@aparajita/capacitor-secure-storage/dist/esm/web.js',
       // Read by every start with consent (the network monitors, the app information).
       '@capacitor/device/dist/esm/web.js',

@@ -1,10 +1,13 @@
-import { Get } from '../toolkit/state/service_locator.ts';
-import { WebSocketService } from './request/websocket_service.ts';
+import { FirstPage } from './application/first_page.ts';
+import { loadWebSocketService } from './request/websocket_service_loader.ts';
+import { LogW } from './utils/src/log/com_log_utils.ts';
 
 /** The permanent services of the root; never deleted with a page. */
 export class AppBindings {
   dependencies(): void {
-    // Constructing it opens nothing: it only prepares its subjects and its reconnect pipeline.
-    Get.put(new WebSocketService(), { permanent: true });
+    // The signalling service opens nothing when made; its code waits for the first page, which never needs it.
+    FirstPage.whenShown()
+      .then(loadWebSocketService)
+      .catch((error: unknown) => LogW('[AppBindings] signalling service not loaded: ' + String(error)));
   }
 }

@@ -25,10 +25,12 @@ import { ChinaPushController } from './utils/src/push_utils/china_push_controlle
 let fakes: BootFakes;
 const order: string[] = [];
 
-afterEach(() => {
+afterEach(async () => {
   // Permanent instances outlive the locator's reset: close them here.
   if (Get.isRegistered(NetworkInfoMonitor)) Get.find(NetworkInfoMonitor).onClose();
   if (Get.isRegistered(NetworkStatusMonitor)) Get.find(NetworkStatusMonitor).onClose();
+  // The signalling service is put once the first page is shown: let it land, then close it.
+  if (FirstPage.shown) await until(() => Get.isRegistered(WebSocketService));
   if (Get.isRegistered(WebSocketService)) Get.find(WebSocketService).dispose();
   vi.useRealTimers();
   restoreBootFakes();
@@ -104,7 +106,8 @@ describe('the start-up body', () => {
       'bindings',
       'root',
     ]);
-    expect(Get.isRegistered(WebSocketService)).toBe(true);
+    // Put once the first page is shown: no page before it needs the signalling socket.
+    await until(() => Get.isRegistered(WebSocketService));
     // Permanent: a page's deletion of its controllers never takes it.
     expect(Get.delete(WebSocketService)).toBe(false);
     expect([Get.isRegistered(NetworkStatusMonitor), Get.isRegistered(NetworkInfoMonitor)]).toEqual([false, false]);
@@ -144,7 +147,7 @@ describe('the start-up body', () => {
 });
 
 describe('a cold start with consent stored', () => {
-  it('starts crash reporting and the full bootstrap only once the first page is shown', async () => {
+  it('starts crash reporting, the full bootstrap and the signalling service only once the first page is shown', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const env = environment({ [PrefKeys.choiceAgreePrivacy]: true }, () => {}, false);
     const sentryStart = vi.spyOn(TavrixSentryBinding, 'initAfterPrivacyConsent').mockResolvedValue(undefined);
@@ -155,10 +158,12 @@ describe('a cold start with consent stored', () => {
     await vi.advanceTimersByTimeAsync(FirstPageSettings.waitCapMs - 100);
     expect(sentryStart).not.toHaveBeenCalled();
     expect(has('[Application] setAgreePrivacy persist agreed=true')).toHaveLength(0);
+    expect(Get.isRegistered(WebSocketService)).toBe(false);
 
     FirstPage.markShown();
     await until(() => has('[Application] setAgreePrivacy persist agreed=true').length === 1);
     expect(sentryStart).toHaveBeenCalled();
+    await until(() => Get.isRegistered(WebSocketService));
     await vi.advanceTimersByTimeAsync(6000);
   });
 

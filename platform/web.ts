@@ -10,7 +10,7 @@ import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_
 import { WebDeviceInfo } from './device_info/device_info_web.ts';
 import { WebErrorEvents } from './error_events/error_events_web.ts';
 import { OpfsFiles, opfsAvailable } from './files/files_opfs.ts';
-import { WebFiles } from './files/files_web.ts';
+import type { FilesPort } from './files/files_port.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { WebLocale } from './locale/locale_web.ts';
 import { BridgeLocationService } from './location_service/location_service_bridge.ts';
@@ -69,13 +69,21 @@ function phonePorts(bridgeUrl: string | undefined): SimulatedPhonePorts {
   };
 }
 
+/**
+ * On the phone the plug-in reaches the app's own files; a desktop browser keeps them in the origin's private file
+ * system, whose appends cost what they add (the plug-in's browser build rewrites the whole file). The plug-in's
+ * binding loads only where it serves, so a desktop start does not fetch it.
+ */
+async function openFiles(): Promise<FilesPort> {
+  if (Capacitor.getPlatform() === 'web' && opfsAvailable()) return new OpfsFiles();
+  return new (await import('./files/files_web.ts')).WebFiles();
+}
+
 /** Opens every port over the Capacitor plug-ins and the page (phone and browser preview) and installs them. */
 export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise<PlatformPorts> {
   const env = (import.meta as { env?: Record<string, unknown> }).env;
   const ports: PlatformPorts = {
-    // On the phone the plug-in reaches the app's own files; a desktop browser keeps them in the origin's private
-    // file system, whose appends cost what they add (the plug-in's browser build rewrites the whole file).
-    files: Capacitor.getPlatform() === 'web' && opfsAvailable() ? new OpfsFiles() : new WebFiles(),
+    files: await openFiles(),
     preferences: await PreferencesStore.open(new WebPreferencesBackend('prefs.')),
     secureStore: new WebSecureStore(),
     appLifecycle: new WebAppLifecycle(),
