@@ -10,7 +10,7 @@ import { CameraConnectState } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
 import { LogD, LogE } from '../../../utils/src/log/com_log_utils.ts';
 import { _isP2pPreparationCurrent, globalRtpPort } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
+import { type CameraPageController, normalizedLiveUid } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { waitLiveMediaExit } from './live_media_release.ts';
 import {
@@ -109,8 +109,9 @@ export async function _startZKMediaRTSP(c: CameraPageController): Promise<boolea
   const epoch = c._liveSessionEpoch;
   const guardCounter = c.p2pPreparationGuard.counter;
   const player = c._player;
+  const sessionUid = normalizedLiveUid(uid);
   const current = () =>
-    _isP2pPreparationCurrent(c, c.liveDeviceUid, epoch, guardCounter) &&
+    _isP2pPreparationCurrent(c, sessionUid, epoch, guardCounter) &&
     c._player === player &&
     c.connectType === CameraConnectState.p2p;
   if (!(await waitLiveMediaExitForStart(c))) return false;
