@@ -239,6 +239,8 @@ describe('page components', () => {
       const listBox = await box(list);
       expect(listBox.y).toBeCloseTo(44, 0);
       expect(await page.locator('[data-list-row]').count()).toBe(13);
+      // The pull control comes just after the list's first frame.
+      await page.locator('[data-com-list][data-pull-ready]').waitFor({ state: 'attached' });
 
       const cdp = await page.context().newCDPSession(page);
       const x = 180;

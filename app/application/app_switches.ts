@@ -83,6 +83,7 @@ export function setHomeDiscoverDeviceEnabledAsync(enabled: boolean): Promise<voi
 export interface HomeControllerHooks {
   clearDeviceListUiForLogout(): void;
   resetJumpConnecting(): void;
+  scheduleHomeFeedAdVisibilitySync(reason: string): void;
 }
 
 let homeControllerHooks: HomeControllerHooks | null = null;
@@ -103,4 +104,9 @@ export function clearHomeDeviceListUiForLogout(): void {
 /** Back on the tab page: the registered home controller's card jump no longer counts as running. */
 export function resetHomeJumpConnectingIfRegistered(): void {
   homeControllerHooks?.resetJumpConnecting();
+}
+
+/** A page change: the registered home controller re-checks its feed advertisements after the next frame. */
+export function scheduleHomeFeedAdVisibilitySync(reason: string): void {
+  homeControllerHooks?.scheduleHomeFeedAdVisibilitySync(reason);
 }

@@ -3,7 +3,6 @@ import { lazyPage, preloadRoutePage, type RouteDefinition } from '../../toolkit/
 import { Application } from '../application.ts';
 import { AppRoutes } from '../config/app_routes.ts';
 import { DoorbellPushPage } from '../pages/door_bell/door_bell_push_page.tsx';
-import { HomePage } from '../pages/home/home_page.tsx';
 import { installHomeEntry } from '../pages/login/home_entry.ts';
 import { AppNavigation } from './app_navigation.ts';
 import { RouteAuthMiddleware, RouteWelcomeMiddleware } from './route_guards.ts';
@@ -58,7 +57,28 @@ export class AppPages extends AppNavigation {
           (m) => m.TabPage,
         ),
       },
-      { name: AppRoutes.home, page: () => createElement(HomePage), guards: [new RouteAuthMiddleware()] },
+      {
+        name: AppRoutes.home,
+        page: lazyPage(
+          () => import('../pages/home/home_page.tsx'),
+          (m) => m.HomePage,
+        ),
+        guards: [new RouteAuthMiddleware()],
+      },
+      {
+        name: AppRoutes.deviceAdd,
+        page: lazyPage(
+          () => import('../pages/add_device/device_add_page.tsx'),
+          (m) => m.DeviceAddPage,
+        ),
+      },
+      {
+        name: AppRoutes.deviceQrAdd,
+        page: lazyPage(
+          () => import('../pages/add_device/device_qr_add_page.tsx'),
+          (m) => m.DeviceQrAddPage,
+        ),
+      },
       {
         name: AppRoutes.camera,
         page: lazyPage(

@@ -63,7 +63,7 @@ export class SplashFlow {
   /** `rebuild` redraws the page after the language changed. */
   constructor(private readonly _rebuild: () => void = () => {}) {
     navigated = false;
-    this._adSubscription = AdsService.adEvents.subscribe((event) => {
+    this._adSubscription = AdsService.adsEventStream.subscribe((event) => {
       LogD('Ads 广告 展示信息是 01: Splash ' + event.action);
       this._handleAdEvent(event);
     });

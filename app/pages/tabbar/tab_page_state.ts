@@ -382,7 +382,7 @@ export class TabPageState implements AppLifecycleObserver {
         AppLifecycle.instance.state === 'resumed' &&
         routeName() === AppRoutes.tab;
       if (!still) return;
-      if (this._index === TabIndex.home) this.homeController.restoreHomeAds();
+      if (this._index === TabIndex.home) await this.homeController.restoreHomeAds();
       else if (this._index === TabIndex.mine) await GetxRegistry.findOrNull(MineController)?.getAdsList();
     } catch (error) {
       LogW('Ads 广告开关变化后恢复失败: ' + errorText(error));

@@ -5,6 +5,7 @@ import { Platform } from '../../../platform/platform.ts';
 import { LogW } from '../src/log/com_log_utils.ts';
 import { type Color, cssColor } from '../src/ui/common_style.ts';
 import { iconForAsset } from './com_icons.tsx';
+import { TintedImage } from './tinted_image.tsx';
 
 type Fit = 'contain' | 'fill';
 
@@ -29,26 +30,7 @@ export function AssetImage({ path, width, height, color, fit = 'contain' }: Asse
       </span>
     );
   }
-  if (color !== undefined) {
-    const mask = `url("${path}") center / ${fit === 'fill' ? '100% 100%' : 'contain'} no-repeat`;
-    return (
-      <span
-        role="img"
-        style={{
-          display: 'inline-block',
-          width,
-          height,
-          flex: 'none',
-          backgroundColor: cssColor(color),
-          mask,
-          WebkitMask: mask,
-        }}
-      />
-    );
-  }
-  return (
-    <img src={path} alt="" width={width} height={height} style={{ display: 'block', objectFit: fit, flex: 'none' }} />
-  );
+  return <TintedImage path={path} width={width} height={height} color={color} fit={fit} />;
 }
 
 function FileImage({ path }: { path: string }): ReactNode {

@@ -35,18 +35,31 @@ import { thrownLogText } from '../../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
 import { loadedStunManager } from '../../../request/stun_manager_presence.ts';
+import type { StunState } from '../../../request/stun_state.ts';
 import { HomeCertificateTimeGuard } from '../../../services/network/home_certificate_time_guard.ts';
 import { HomePopupCoordinator } from '../../../services/network/home_popup_coordinator.ts';
 import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
+import { type AdsFeedData, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
 import { HomeCardJump } from './home_card_jump.ts';
 import { HomeControllerSettings, HomeUpdateTags, ownedTimeout } from './home_controller_settings.ts';
 import * as Changes from './home_device_change_handlers.ts';
 import { deviceListLogText, isSameDeviceList, maskedDeviceId, mergeBoundList } from './home_device_list_merge.ts';
-import { HomeFeedAds } from './home_feed_ads.ts';
+import { HomeFeedAds, type HomeListEntry } from './home_feed_ads.ts';
 import { HomeNearbyScan } from './home_nearby_scan.ts';
+import * as Data from './home_page_data.ts';
 import { HomePrePunch } from './home_pre_punch.ts';
 
 const CUSTOM_TIMEOUT = 'Custom Timeout';
+
+/** The card and add actions load on the first tap, off the home tab's start. */
+function actions(): Promise<typeof import('./home_page_action.ts')> {
+  return import('./home_page_action.ts');
+}
+
+function logActionFailure(error: unknown): void {
+  LogW('[HomeController] action failed: ' + thrownLogText(error));
+}
 const activeRoutes: ReadonlySet<string> = new Set([AppRoutes.home, AppRoutes.tab]);
 
 function signedIn(): boolean {
@@ -76,6 +89,12 @@ export class HomeController extends RouteAwareController {
   readonly pendingBound = new Set<string>();
   /** The time the user left "/DeviceAddPage" back to the tabs; read by the add-device entry's cool-down. */
   leftDeviceAddAt: number | null = null;
+  /** When the add entry last opened the add-device page. */
+  lastAddDeviceTapAt: number | null = null;
+  /** A doorbell card's live page is being opened; further doorbell taps are dropped until it closes. */
+  doorLiveOpening = false;
+  /** Compact cards instead of full ones; not stored, so a cold start shows full cards. */
+  compactLayout = false;
 
   _listGeneration = 0;
   _fetchInFlight = false;
@@ -98,7 +117,7 @@ export class HomeController extends RouteAwareController {
   private _lastHomeNetSig = '';
   private readonly _work = new Set<Promise<unknown>>();
 
-  readonly feedAds = new HomeFeedAds();
+  readonly feedAds: HomeFeedAds = new HomeFeedAds(this);
   readonly prePunch = new HomePrePunch();
   readonly jump = new HomeCardJump();
   readonly nearby = new HomeNearbyScan();
@@ -165,6 +184,10 @@ export class HomeController extends RouteAwareController {
         ', shareList = ' +
         deviceListLogText(this.shareList),
     );
+    const configChanges = AdsRemoteConfig.changes.subscribe(() => this.clearHomeAds());
+    this.disposables.add(toDisposable(() => configChanges.unsubscribe(), 'home ad configuration changes'));
+    const adEvents = AdsService.adsEventStream.subscribe((event) => this.feedAds.handleAdEvent(event));
+    this.disposables.add(toDisposable(() => adEvents.unsubscribe(), 'home ad events'));
     this.listenUI(HomeReloadEvent, (event) => this._onHomeReload(event));
     this.listenState(AddDeviceEvent, (event) => this._onAddDevice(event));
     this.listenState(PageNavigationEvent, (event) => this._onPageNavigation(event));
@@ -273,12 +296,97 @@ export class HomeController extends RouteAwareController {
     this.feedAds.clearHomeAds();
   }
 
-  restoreHomeAds(): void {
-    this.feedAds.restoreHomeAds();
+  restoreHomeAds(options: { forceRefresh?: boolean } = {}): Promise<void> {
+    return this.feedAds.restoreHomeAds(options);
+  }
+
+  /** The two drawn sections: bound devices, then shared ones, with the feed ads between the cards. */
+  get sectionData(): readonly (readonly HomeListEntry[])[] {
+    return this.feedAds.sectionData;
+  }
+
+  get adsList(): readonly AdsFeedData[] {
+    return this.feedAds.adsList;
   }
 
   scheduleHomeFeedAdVisibilitySync(reason: string): void {
     this.feedAds.scheduleHomeFeedAdVisibilitySync(reason);
+  }
+
+  // ---- card data and actions
+
+  get jumpingUid(): string | null {
+    return this.jump.jumpingUid;
+  }
+
+  debugStateOf(uid: string): StunState | undefined {
+    return this.prePunch.debugStates.get(uid);
+  }
+
+  setDebugState(map: Readonly<Record<string, StunState>>): void {
+    this.prePunch.setDebugState(map);
+  }
+
+  deviceInfoModel(section: number, index: number): CameraInfoModel {
+    return Data.deviceInfoModel(this, section, index);
+  }
+
+  toggleCardLayout(): void {
+    this.compactLayout = !this.compactLayout;
+    this.redrawList();
+  }
+
+  /** A camera card's tap: the jump to its live view. */
+  handleActionPageToCameraDetail(section: number, index: number): void {
+    this.jump.jumpToLive(this.deviceInfoModel(section, index), section === 1);
+  }
+
+  handleActionPageToSetting(section: number, index: number, isShared: boolean): void {
+    actions()
+      .then((a) => a.handleActionPageToSetting(this, section, index, isShared))
+      .catch(logActionFailure);
+  }
+
+  handleActionForCloud(section: number, index: number): void {
+    actions()
+      .then((a) => a.handleActionForCloud(this, section, index))
+      .catch(logActionFailure);
+  }
+
+  handleActionPageToDoor(section: number, index: number): void {
+    actions()
+      .then((a) => a.handleActionPageToDoor(this, section, index))
+      .catch(logActionFailure);
+  }
+
+  handleActionPageToDoorSetting(section: number, index: number): void {
+    actions()
+      .then((a) => a.handleActionPageToDoorSetting(this, section, index))
+      .catch(logActionFailure);
+  }
+
+  handleActionPageToDoorRecords(section: number, index: number): void {
+    actions()
+      .then((a) => a.handleActionPageToDoorRecords(this, section, index))
+      .catch(logActionFailure);
+  }
+
+  handleActionPageToAdd(): Promise<void> {
+    return actions()
+      .then((a) => a.handleActionPageToAdd(this))
+      .catch(logActionFailure);
+  }
+
+  handleActionPageToScan(): Promise<void> {
+    return actions()
+      .then((a) => a.handleActionPageToScan())
+      .catch(logActionFailure);
+  }
+
+  handleActionPageToDirectConnect(): Promise<void> {
+    return actions()
+      .then((a) => a.handleActionPageToDirectConnect())
+      .catch(logActionFailure);
   }
 
   // ---- bus events
@@ -646,7 +754,7 @@ export class HomeController extends RouteAwareController {
       }
     }
     this._rebuildAndMergeAllLists();
-    this.feedAds.restoreHomeAds();
+    this.feedAds.restoreHomeAds().catch((error: unknown) => LogW('Ads 首页信息流恢复失败: ' + thrownLogText(error)));
     this._logOnlineChanges(g, previous.bound, previous.shared);
     if (timer === null) changed = true;
     if (changed) {
@@ -849,4 +957,6 @@ export class HomeController extends RouteAwareController {
 installHomeControllerHooks({
   clearDeviceListUiForLogout: () => HomeController.clearDeviceListUiForLogout(),
   resetJumpConnecting: () => HomeController.resetJumpConnectingIfRegistered(),
+  scheduleHomeFeedAdVisibilitySync: (reason) =>
+    GetxRegistry.findOrNull(HomeController)?.scheduleHomeFeedAdVisibilitySync(reason),
 });

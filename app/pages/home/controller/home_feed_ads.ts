@@ -1,29 +1,211 @@
-// Least form of the home feed advertisements between the device cards, which the feed-ad slots bring: the
-// ad-merged lists hold the devices alone, and the loader calls do nothing until there are ads to place.
+// The home tab's feed advertisements between the device cards: the loader's configuration, the merge that
+// places one ad after each card (in the bound section when it holds devices, else in the shared one), the
+// measured heights and built views kept per ad so a redraw keeps the list steady, the post-frame visibility
+// sync and the SDK's close and error events.
+
+import type { AdEvent } from '../../../../plugins/plux_unad_ads/ad_event.ts';
+import { AdAction } from '../../../../plugins/plux_unad_ads/ad_event.ts';
+import { addPostFrameCallback } from '../../../../toolkit/frame/index.ts';
+import { AppLifecycle } from '../../../../toolkit/lifecycle/index.ts';
+import { Prefs } from '../../../application/pref_access.ts';
+import { PrefKeys } from '../../../application/pref_keys.ts';
+import { Application } from '../../../application.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { RequestUtil } from '../../../request/request_util.ts';
+import { LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { AdsFeedData, AdsFeedType, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
+import type { HomeFeedAdLoader } from '../../../utils/widgets/ads/home_feed_ad_loader.ts';
+import { ComListUtils } from '../../../utils/widgets/list/com_list_utils.ts';
+
+export const HomeFeedAdSettings = {
+  /** Ads asked for per load. */
+  count: 3,
+  /** The height an ad view starts with before it reported one. */
+  defaultHeight: 128,
+};
+
+/** What the ads need of the controller that owns them. */
+export interface HomeFeedAdsHost {
+  readonly isClosed: boolean;
+  readonly _closing: boolean;
+  readonly bindList: readonly CameraInfoModel[];
+  readonly shareList: readonly CameraInfoModel[];
+  redrawList(): void;
+}
+
+export type HomeListEntry = AdsFeedData<CameraInfoModel | number | string>;
+
+/** A view built for an ad, reused on every redraw: its key, the revisions it was built under. */
+export interface HomeAdView {
+  readonly key: string;
+  readonly ad: AdsFeedData;
+}
+
+function isCurrentAd(item: AdsFeedData): boolean {
+  if (item.feedtype !== AdsFeedType.ad) return true;
+  return Application.adStateShow && item.matchesCurrentConfig;
+}
+
+function appResumed(): boolean {
+  const state = AppLifecycle.instance.state;
+  return state === null || state === 'resumed';
+}
 
 export class HomeFeedAds {
-  /** The bound list as the list view draws it. */
-  bindAdsList: readonly CameraInfoModel[] = [];
-  /** The shared list as the list view draws it. */
-  shareAdsList: readonly CameraInfoModel[] = [];
+  /** The bound section as the list view draws it. */
+  bindAdsList: readonly HomeListEntry[] = [];
+  /** The shared section as the list view draws it. */
+  shareAdsList: readonly HomeListEntry[] = [];
+  /** The last laid-out size of each ad's view, by ad key. */
+  readonly adSizes = new Map<string, { width: number; height: number }>();
+  /** The view built for each ad, by ad key. */
+  readonly builtViews = new Map<string, HomeAdView>();
+  private _loader: HomeFeedAdLoader | null = null;
+  private _syncScheduled = false;
+  private _disposed = false;
 
-  /** Recomputes both drawn lists from the device lists. */
-  rebuildAndMergeAllLists(bindList: readonly CameraInfoModel[], shareList: readonly CameraInfoModel[]): void {
-    this.bindAdsList = [...bindList];
-    this.shareAdsList = [...shareList];
+  constructor(private readonly _host: HomeFeedAdsHost) {}
+
+  /** The loader once made: its code loads with the first restore, after the home tab's start. */
+  get loader(): HomeFeedAdLoader | null {
+    return this._loader;
   }
 
-  /** After an applied device list: the loader may place its ads again. */
-  restoreHomeAds(): void {}
+  private async _ensureLoader(): Promise<HomeFeedAdLoader | null> {
+    if (this._loader !== null || this._disposed) return this._loader;
+    const { HomeFeedAdLoader } = await import('../../../utils/widgets/ads/home_feed_ad_loader.ts');
+    if (this._disposed) return null;
+    this._loader ??= new HomeFeedAdLoader({
+      sessionKey: () =>
+        [
+          Prefs.getText(PrefKeys.loginAccount),
+          String(Application.isAccount),
+          RequestUtil.appBaseURL,
+          AdsService.remoteConfigRevision,
+          AdsService.adConfigurationRevision,
+        ].join('|'),
+      mayLoad: () =>
+        !this._host.isClosed &&
+        !this._host._closing &&
+        Prefs.getBool(PrefKeys.isLogin) &&
+        this._host.bindList.length + this._host.shareList.length > 0 &&
+        Application.isHomeTab &&
+        appResumed() &&
+        AdsService.canLoadFeedAds,
+      fetch: () => AdsService.getFeedAdList(HomeFeedAdSettings.count, 'home'),
+      keyOf: (item) => item.key,
+      isCurrent: isCurrentAd,
+      isSame: (a, b) => a.sameAs(b),
+      release: (items) => AdsService.clearFeedAd(items),
+      onChange: (old, next) => this._onHomeAdsChanged(old, next),
+      onError: (error) => LogW('Ads 首页信息流会话异常: ' + String(error)),
+    });
+    return this._loader;
+  }
+
+  /** The ads the loader holds now. */
+  get adsList(): readonly AdsFeedData[] {
+    return this._loader?.ads ?? [];
+  }
+
+  /** The two sections the list draws: bound first, shared second. */
+  get sectionData(): readonly (readonly HomeListEntry[])[] {
+    return [this.bindAdsList, this.shareAdsList];
+  }
+
+  /** Recomputes both drawn sections from the device lists and the held ads. */
+  rebuildAndMergeAllLists(bindList: readonly CameraInfoModel[], shareList: readonly CameraInfoModel[]): void {
+    const bound: HomeListEntry[] = bindList.map((device) => AdsFeedData.device(device));
+    const shared: HomeListEntry[] = shareList.map((device) => AdsFeedData.device(device));
+    const ads = this.adsList as readonly HomeListEntry[];
+    if (bound.length > 0) {
+      this.bindAdsList = ComListUtils.mergeWithRatio(bound, ads);
+      this.shareAdsList = shared;
+    } else {
+      this.bindAdsList = [];
+      this.shareAdsList = ComListUtils.mergeWithRatio(shared, ads);
+    }
+  }
+
+  /** Tells the loader whether the home tab shows and makes sure ads are loaded. */
+  async restoreHomeAds(options: { forceRefresh?: boolean } = {}): Promise<void> {
+    const loader = await this._ensureLoader();
+    if (loader === null) return;
+    loader.setVisible(Application.isHomeTab);
+    await loader.ensure({ forceRefresh: options.forceRefresh ?? false });
+  }
 
   /** Drops every ad (ads switched off, the configuration changed, sign-out). */
-  clearHomeAds(): void {}
+  clearHomeAds(): void {
+    this._loader?.clear();
+  }
 
-  /** Hides the loader (sign-out) so no load starts until the home shows again. */
-  setHidden(): void {}
+  /** Sign-out: no load starts until the home shows again. */
+  setHidden(): void {
+    this._loader?.setVisible(false);
+  }
 
-  scheduleHomeFeedAdVisibilitySync(_reason: string): void {}
+  /** One sync after the next frame, however often asked before it. */
+  scheduleHomeFeedAdVisibilitySync(_reason: string): void {
+    if (this._host.isClosed || this._disposed || this._syncScheduled) return;
+    this._syncScheduled = true;
+    addPostFrameCallback(() => {
+      this._syncScheduled = false;
+      if (this._host.isClosed || this._disposed) return;
+      const home = Application.isHomeTab;
+      this._loader?.setVisible(home);
+      if (home) this.restoreHomeAds().catch((error: unknown) => LogW('Ads 首页信息流恢复失败: ' + String(error)));
+    });
+  }
 
-  dispose(): void {}
+  /** A close or error event of one of the home list's ads. */
+  handleAdEvent(event: AdEvent): void {
+    if (event.adId !== AdsService.feedUnitId || event.viewId === '') return;
+    if (event.action === AdAction.closed) this._loader?.close(event.viewId, { userClosed: true });
+    else if (event.action === AdAction.error) this._loader?.close(event.viewId, { userClosed: false });
+  }
+
+  /** The held, current ad of that key, for the list to draw; null when there is none. */
+  currentAd(key: string): AdsFeedData | null {
+    return this.adsList.find((ad) => ad.key === key && isCurrentAd(ad)) ?? null;
+  }
+
+  /** The view kept for that ad, made once per key. */
+  viewFor(ad: AdsFeedData): HomeAdView {
+    const kept = this.builtViews.get(ad.key);
+    if (kept !== undefined) return kept;
+    const view: HomeAdView = { key: ad.key, ad };
+    this.builtViews.set(ad.key, view);
+    return view;
+  }
+
+  /** The height an ad's view is drawn at: its last laid-out one, else the default. */
+  heightFor(key: string): number {
+    return this.adSizes.get(key)?.height ?? HomeFeedAdSettings.defaultHeight;
+  }
+
+  /** A laid-out size of the view built for `ad`; kept while the loader still holds that very ad. */
+  reportSize(ad: AdsFeedData, size: { width: number; height: number }): void {
+    if (size.height <= 0 || this._host.isClosed) return;
+    if (!this.adsList.some((held) => held.sameAs(ad))) return;
+    this.adSizes.set(ad.key, size);
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._loader?.dispose();
+  }
+
+  private _onHomeAdsChanged(old: readonly AdsFeedData[], next: readonly AdsFeedData[]): void {
+    const keys = new Set(next.map((ad) => ad.key));
+    for (let i = 0; i < Math.min(old.length, next.length); i++) {
+      const before = this.adSizes.get(old[i].key);
+      if (before !== undefined && !this.adSizes.has(next[i].key)) this.adSizes.set(next[i].key, before);
+    }
+    for (const key of [...this.adSizes.keys()]) if (!keys.has(key)) this.adSizes.delete(key);
+    for (const key of [...this.builtViews.keys()]) if (!keys.has(key.split('_')[0])) this.builtViews.delete(key);
+    this.rebuildAndMergeAllLists(this._host.bindList, this._host.shareList);
+    if (!this._host.isClosed && !this._host._closing) this._host.redrawList();
+  }
 }

@@ -3,6 +3,7 @@
 // name and start no lease yet.
 import type { StunHeartTimeoutEvent } from '../../../config/event_bus.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import type { StunState } from '../../../request/stun_state.ts';
 import { LogI } from '../../../utils/src/log/com_log_utils.ts';
 
 export interface PreviousDeviceLists {
@@ -42,6 +43,14 @@ export class HomePrePunch {
 
   /** Forgets the queued list checks and the heart time-out state. */
   invalidateBackgroundWork(): void {}
+
+  /** The lease state of each device as the debug labels of the cards show it. */
+  readonly debugStates = new Map<string, StunState>();
+
+  /** A state map of the lease manager, for the debug labels. */
+  setDebugState(map: Readonly<Record<string, StunState>>): void {
+    for (const [uid, state] of Object.entries(map)) if (uid.trim() !== '') this.debugStates.set(uid.trim(), state);
+  }
 
   /** Copies the pre-punched device's lease state into the cards' debug state. */
   syncDebugStateForUid(_uid: string): void {}

@@ -15,6 +15,8 @@ import { RemoteAdsConfig } from './remote_ads_config.ts';
 export const AdsRemoteConfigSettings = {
   /** The online user manual when the account's configuration names none. */
   defaultManualUrl: 'https://h5.tavrix.cn/manual/index.html',
+  /** The feed unit of the home list when no configuration is in force. */
+  defaultFeedUnitId: 'tavrix_home_feed',
   /** The waits before the bind refresh's attempts. */
   bindAttemptDelaysMs: [0, 2000, 4000, 8000, 16000] as readonly number[],
 };
@@ -57,6 +59,16 @@ export class AdsRemoteConfig {
   /** Grows at every sign-out: a reply that left before one cannot change the next account. */
   static get logoutGeneration(): number {
     return AdsRemoteConfig._logoutGeneration;
+  }
+
+  /** Raised by every change of the configuration; 0 at start. */
+  static get revision(): number {
+    return AdsRemoteConfig._changeCount;
+  }
+
+  /** The feed unit of the configuration in force, else the built-in one. */
+  static get feedUnitId(): string {
+    return AdsRemoteConfig.current?.slot('information_flow', true) || AdsRemoteConfigSettings.defaultFeedUnitId;
   }
 
   /** The change count after each change. */
@@ -234,5 +246,11 @@ export class AdsRemoteConfig {
     self._changes = new Subject<number>();
   }
 }
+
+// The advertising service reads the feed unit and the revision here; it cannot import this file.
+AdsService.installRemoteConfigReader({
+  revision: () => AdsRemoteConfig.revision,
+  feedUnitId: () => AdsRemoteConfig.feedUnitId,
+});
 
 registerReset('AdsRemoteConfig', () => AdsRemoteConfig.resetForTests());

@@ -1,8 +1,38 @@
 // The app's pull-to-refresh list: a flat list closed by a footer, or a list of sections (a header row, then
-// the section's item rows).
-import type { CSSProperties, ReactNode } from 'react';
-import { type PullStatus, PullToRefreshPane } from '../../../../toolkit/controls/pull_to_refresh.tsx';
+// the section's item rows). The pull control (with its animation library) loads just after the list is first
+// drawn, so a screen that opens on a list does not wait for it; until then the list scrolls without it.
+import { type ComponentType, type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import type { PullStatus, PullToRefreshPaneProps } from '../../../../toolkit/controls/pull_to_refresh.tsx';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
+
+export const ComListViewSettings = {
+  /** How long after the list is first drawn its pull control loads. */
+  pullControlDelayMs: 300,
+};
+
+type Pane = ComponentType<PullToRefreshPaneProps>;
+let loadedPane: Pane | null = null;
+
+function usePullPane(): Pane | null {
+  const [pane, setPane] = useState<Pane | null>(() => loadedPane);
+  useEffect(() => {
+    if (pane !== null) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      import('../../../../toolkit/controls/pull_to_refresh.tsx')
+        .then((module) => {
+          loadedPane = module.PullToRefreshPane;
+          if (live) setPane(() => module.PullToRefreshPane);
+        })
+        .catch(() => {});
+    }, ComListViewSettings.pullControlDelayMs);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [pane]);
+  return pane;
+}
 
 export interface Section<T = unknown> {
   readonly items: readonly T[];
@@ -118,11 +148,18 @@ function sectionedRows(
 }
 
 export function ComListView(props: ComListViewProps): ReactNode {
+  const Pane = usePullPane();
   const sections = props.sections;
   const rows = sections && sections.length > 0 ? sectionedRows(sections, props) : flatRows(props);
+  const body = (
+    <div data-list-rows="" style={{ padding: props.padding, minHeight: '100%', boxSizing: 'border-box' }}>
+      {rows}
+    </div>
+  );
   return (
     <div
       data-com-list=""
+      data-pull-ready={Pane === null ? undefined : ''}
       // Scrolling is this list's own business, not that of lists around it.
       onScroll={(event) => event.stopPropagation()}
       style={{
@@ -134,17 +171,19 @@ export function ComListView(props: ComListViewProps): ReactNode {
         ...props.style,
       }}
     >
-      <PullToRefreshPane
-        onRefresh={async () => {
-          await props.onRefresh();
-        }}
-        completeDelay={0}
-        renderStatus={(status) => <RefreshIndicator status={status} />}
-      >
-        <div data-list-rows="" style={{ padding: props.padding, minHeight: '100%', boxSizing: 'border-box' }}>
-          {rows}
-        </div>
-      </PullToRefreshPane>
+      {Pane === null ? (
+        body
+      ) : (
+        <Pane
+          onRefresh={async () => {
+            await props.onRefresh();
+          }}
+          completeDelay={0}
+          renderStatus={(status) => <RefreshIndicator status={status} />}
+        >
+          {body}
+        </Pane>
+      )}
     </div>
   );
 }

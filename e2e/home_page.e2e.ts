@@ -1,0 +1,158 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountCloudState } from '../devkit/cloud/account_endpoints.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
+import { type AppSession, launchChromium, openApp, saveScreenshot } from './browser.ts';
+import { type Preview, startPreview } from './preview_server.ts';
+
+// The home tab in a phone-sized Chromium against the devkit cloud, reached the way a user gets there on a first
+// start: the welcome pages, the privacy agreement and the sign-in page.
+const DEMO_PHONE = '13800138000';
+const EMPTY_PHONE = '13900139077';
+const EMPTY_PASSWORD = 'empty123456';
+
+let preview: Preview;
+let browser: Browser;
+
+beforeAll(async () => {
+  preview = await startPreview();
+  browser = await launchChromium();
+  accountCloudState(preview.cloud).registered.set(EMPTY_PHONE, {
+    password: EMPTY_PASSWORD,
+    user: { code: 0, email: '', familyId: 7001, nickname: '新用户', roleId: 2, userId: '7001', username: EMPTY_PHONE },
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.stop();
+});
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function signInThroughPages(app: AppSession, phone: string, password: string): Promise<Locator> {
+  const page = app.page;
+  await page.locator('[data-page="WelcomePage"]').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByTestId('welcome_skip_button').first().click();
+  const login = top(page, '/LoginPage');
+  await login.waitFor({ state: 'visible', timeout: 15_000 });
+  const dialog = page.locator('[data-dialog="privacy_agreement"]');
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.getByText('同意', { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await login.locator('[data-testid="login_account_input"] input').fill(phone);
+  await login.locator('[data-testid="login_password_input"] input').fill(password);
+  const box = login.locator('[data-testid="login_agreement_row"] [data-checked]');
+  if ((await box.getAttribute('data-checked')) !== 'true') await box.click();
+  await expect.poll(() => box.getAttribute('data-checked')).toBe('true');
+  // Ticking may offer the notification guide (the browser grants none), which a user here puts off.
+  const guide = page.locator('[data-route="/permission-guide-sheet"]');
+  const offered = await guide.waitFor({ state: 'visible', timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (offered) {
+    await guide.getByText('忽略', { exact: true }).click();
+    await guide.waitFor({ state: 'detached' });
+  }
+  await login.locator('[data-testid="login_button"]').click();
+  const home = page.locator('[data-tab="home"] [data-page="HomePage"]');
+  await home.waitFor({ state: 'visible', timeout: 15_000 });
+  // The tab page has finished sliding in.
+  await expect.poll(async () => (await home.boundingBox())?.x, { timeout: 5_000 }).toBe(0);
+  return home;
+}
+
+/** Drags the list down from its top by `distance` pixels, as a finger would. */
+async function pullDown(page: Page, list: Locator, distance: number): Promise<void> {
+  const box = await list.boundingBox();
+  if (box === null) throw new Error('list not laid out');
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + (distance * step) / 10);
+  await page.mouse.up();
+}
+
+// Right after a sign-in the token refresh can run before the first network check has answered: the refresh
+// then gives up as "no usable network" and the app goes on to the home tab, and that check's probe is cut off.
+const signInNoise = {
+  allowConsoleErrors: [/token 刷新失败: .*code: 6/, /refresh-token 异常, 正常进入到首页/],
+  allowFailedRequests: [/\/devkit\/probe: net::ERR_ABORTED/],
+};
+
+const listReads = (preview: Preview) =>
+  preview.cloud.requests.filter((r) => r.path === '/api/v1/ipc/' || r.path === '/api/v1/share-list').length;
+
+describe('home tab', () => {
+  it('lists the demo cameras, the offline one, the doorbell and the shared camera; a pull re-reads both lists', async () => {
+    const app = await openApp(browser, { baseUrl: preview.appUrl, ...signInNoise });
+    try {
+      const home = await signInThroughPages(app, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
+      const card = (title: string) => home.locator('[data-home-row]').filter({ hasText: title });
+      await card('客厅摄像头').waitFor({ state: 'visible', timeout: 15_000 });
+      await card('阳台摄像头').waitFor({ state: 'visible' });
+      await saveScreenshot(app.page, 'home_demo_account');
+
+      expect(await card('客厅摄像头').locator('[data-home-badge]').getAttribute('data-home-badge')).toBe('online');
+      expect(await card('车库摄像头').locator('[data-home-badge]').getAttribute('data-home-badge')).toBe('offline');
+      const doorbell = card('前门门铃');
+      expect(await doorbell.locator('[data-home-card]').getAttribute('data-home-card')).toBe('doorbell');
+      expect(await doorbell.getByText('到访记录').isVisible()).toBe(true);
+      expect(await doorbell.locator('[data-power-text]').textContent()).toBe('76%');
+      // The friend's camera stands in the shared section, marked as shared.
+      const shared = card('阳台摄像头');
+      expect(await shared.getAttribute('data-home-row')).toMatch(/^1_/);
+      expect(await shared.locator('[data-home-card]').getAttribute('data-home-card')).toBe('shared');
+      expect(await shared.locator('[data-share-mark]').getAttribute('data-share-mark')).toBe('shared');
+      const online = await home.getByTestId('home-online-count').textContent();
+      const offline = await home.getByTestId('home-offline-count').textContent();
+      // Four bound devices (one offline) and the friend's camera.
+      expect([online, offline]).toEqual(['在线x4', '离线x1']);
+
+      await home.locator('[data-com-list][data-pull-ready]').waitFor({ state: 'attached' });
+      const before = listReads(preview);
+      await pullDown(app.page, home.locator('[data-com-list]'), 160);
+      await expect.poll(() => listReads(preview) - before, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+
+      await home.getByRole('button', { name: 'home-layout-toggle' }).click();
+      await expect.poll(() => home.locator('[data-layout="compact"]').count()).toBeGreaterThan(0);
+      await saveScreenshot(app.page, 'home_demo_account_compact');
+      await home.getByRole('button', { name: 'home-layout-toggle' }).click();
+
+      await home.getByRole('button', { name: 'home-add' }).click();
+      await app.page.getByTestId('home-add-menu').waitFor({ state: 'visible' });
+      await saveScreenshot(app.page, 'home_add_menu');
+      await app.page.getByTestId('home-add-menu').getByRole('button', { name: '添加设备' }).click();
+      await top(app.page, '/DeviceAddPage').waitFor({ state: 'visible', timeout: 10_000 });
+      await top(app.page, '/DeviceAddPage').getByRole('button').first().click();
+      await top(app.page, '/DeviceAddPage').waitFor({ state: 'detached', timeout: 10_000 });
+
+      // A double tap on a camera's preview opens one live page.
+      await card('客厅摄像头').getByRole('button', { name: 'preview' }).dblclick();
+      await top(app.page, '/CameraPage').waitFor({ state: 'attached', timeout: 10_000 });
+      await app.page.waitForTimeout(500);
+      expect(await top(app.page, '/CameraPage').count()).toBe(1);
+      await saveScreenshot(app.page, 'home_camera_live_page');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('an account without devices shows the empty home with the guide and the add button', async () => {
+    const app = await openApp(browser, { baseUrl: preview.appUrl, ...signInNoise });
+    try {
+      const home = await signInThroughPages(app, EMPTY_PHONE, EMPTY_PASSWORD);
+      const empty = home.getByTestId('home-empty-device-state');
+      await empty.waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await empty.getByText('摄像机操作指引').isVisible()).toBe(true);
+      expect(await home.getByTestId('home-device-summary').count()).toBe(0);
+      await saveScreenshot(app.page, 'home_empty_account');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  });
+});
