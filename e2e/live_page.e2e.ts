@@ -92,4 +92,72 @@ describe('the live page', () => {
       await app.close();
     }
   }, 90_000);
+
+  it('lays out portrait and landscape, offers the other cameras, and reconnects after the stream failed', async () => {
+    const app = await openApp(browser, { baseUrl, path: '/?route=/LoginPage' });
+    const page = app.page;
+    try {
+      await signIn(page);
+      await page.evaluate((uid) => window.signInHarness?.open('/CameraPage', { uid, isShare: false }), DEMO_CAMERA);
+      const live = top(page, '/CameraPage');
+      await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 30_000 });
+      await expect.poll(async () => (await playback(videoOf(live))).width, { timeout: 15_000 }).toBeGreaterThan(0);
+      // Portrait: the title bar over the picture, the overlay on it and the control area below.
+      await expect.poll(() => live.locator('[data-camera-live-title]').textContent()).toBe('客厅摄像头');
+      await live.locator('[data-live-clock]').waitFor({ state: 'visible' });
+      await live.locator('[data-camera-control-area]').waitFor({ state: 'visible' });
+      const box = await live.locator('[data-camera-live-video]').boundingBox();
+      expect(box !== null && box.width / box.height).toBeGreaterThanOrEqual(4 / 3 - 0.01);
+      await saveScreenshot(page, 'live_page_portrait');
+
+      // A wide screen: the landscape layout without title bar or overlay; then portrait again.
+      await page.setViewportSize({ width: 812, height: 375 });
+      await live.locator('[data-camera-live-layout="landscape"]').waitFor({ state: 'visible' });
+      expect(await live.locator('[data-camera-live-title], [data-camera-video-overlay]').count()).toBe(0);
+      await saveScreenshot(page, 'live_page_landscape');
+      await page.setViewportSize({ width: 375, height: 812 });
+      await live.locator('[data-camera-live-layout="portrait"]').waitFor({ state: 'visible' });
+
+      // The title opens the switch sheet: the other cameras, no doorbell.
+      await live.locator('[data-camera-live-switch]').click();
+      const sheet = page.locator('[data-sheet="camera_device_select"]');
+      await sheet.waitFor({ state: 'visible' });
+      const rows = await sheet
+        .locator('[data-device-row]')
+        .evaluateAll((all) => all.map((r) => r.getAttribute('data-device-row')));
+      expect(rows).toEqual(expect.arrayContaining([DEMO_CAMERA, '100000000002', '100000000003']));
+      expect(rows).not.toContain('100000000004');
+      expect(await sheet.locator('[data-device-selected="true"]').count()).toBe(1);
+      // Once the sheet has slid in, its bottom is the screen's.
+      await expect
+        .poll(
+          async () =>
+            Math.round((await sheet.boundingBox())?.y ?? 0) + Math.round((await sheet.boundingBox())?.height ?? 0),
+        )
+        .toBe(812);
+      await saveScreenshot(page, 'live_page_switch_sheet');
+      await page.mouse.click(187, 200);
+      await sheet.waitFor({ state: 'detached' });
+
+      // The relay goes silent and cuts its viewer: the failure overlay offers the reconnect.
+      await relay.silence(DEMO_CAMERA);
+      await relay.cut(DEMO_CAMERA);
+      const failure = live.locator('[data-camera-live-failure]');
+      await failure.waitFor({ state: 'visible', timeout: 45_000 });
+      expect(await failure.textContent()).toContain('连接失败');
+      await saveScreenshot(page, 'live_page_failure');
+      await relay.silence(DEMO_CAMERA, false);
+      await failure.getByText('重新连接', { exact: true }).click();
+      await failure.waitFor({ state: 'detached' });
+      await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 30_000 });
+      const first = (await playback(videoOf(live))).time;
+      await expect
+        .poll(async () => (await playback(videoOf(live))).time, { timeout: 15_000 })
+        .toBeGreaterThan(first + 0.5);
+      await saveScreenshot(page, 'live_page_reconnected');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 180_000);
 });

@@ -2,6 +2,7 @@ import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import type { AppLifecycleState } from './app_lifecycle/app_lifecycle_port.ts';
 import { FakeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_fake.ts';
 import { FakeBluetoothLe } from './bluetooth_le/bluetooth_le_fake.ts';
+import { FakeClipboard } from './clipboard/clipboard_fake.ts';
 import { FakeConnectivity } from './connectivity/connectivity_fake.ts';
 import { FakeCrashReportClient } from './crash_report/crash_report_fake.ts';
 import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
@@ -60,6 +61,7 @@ export interface FakePlatform {
   installIdBackend: FakePreferencesBackend;
   installId: StoredInstallId;
   urlLauncher: FakeUrlLauncher;
+  clipboard: FakeClipboard;
   webView: FakeWebView;
   /** The one network state behind the four network fakes. */
   phoneNetwork: FakePhoneNetwork;
@@ -102,6 +104,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installIdBackend,
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
     urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
     webView: new FakeWebView(),
     phoneNetwork,
     connectivity: new FakeConnectivity(phoneNetwork),
@@ -131,6 +134,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     deviceInfo: fake.deviceInfo,
     installId: fake.installId,
     urlLauncher: fake.urlLauncher,
+    clipboard: fake.clipboard,
     webView: fake.webView,
     connectivity: fake.connectivity,
     wifiInfo: fake.wifiInfo,

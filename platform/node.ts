@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { WebBluetoothLe } from './bluetooth_le/bluetooth_le_web.ts';
+import { NodeClipboard } from './clipboard/clipboard_node.ts';
 import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
 import { NodeConnectivity } from './connectivity/connectivity_node.ts';
 import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
@@ -50,6 +51,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     installId: new StoredInstallId(new NodePreferencesBackend(join(opts.root, 'install_id.json'))),
     // Node tools open nothing; the fake records what they asked for.
     urlLauncher: new FakeUrlLauncher(),
+    clipboard: new NodeClipboard(),
     // A process embeds no browser: pages load as the fake scripts them.
     webView: new FakeWebView(),
     connectivity: new NodeConnectivity(),

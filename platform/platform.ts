@@ -2,6 +2,7 @@ import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
 import type { BluetoothAdapterPort } from './bluetooth_adapter/bluetooth_adapter_port.ts';
 import type { BluetoothLePort } from './bluetooth_le/bluetooth_le_port.ts';
+import type { ClipboardPort } from './clipboard/clipboard_port.ts';
 import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
 import type { CrashReportClient } from './crash_report/crash_report_port.ts';
@@ -37,6 +38,7 @@ export interface PlatformPorts {
   deviceInfo: DeviceInfoPort;
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
+  clipboard: ClipboardPort;
   webView: WebViewPort;
   connectivity: ConnectivityPort;
   wifiInfo: WifiInfoPort;
@@ -101,6 +103,9 @@ export const Platform = {
   },
   get urlLauncher(): UrlLauncherPort {
     return need('urlLauncher');
+  },
+  get clipboard(): ClipboardPort {
+    return need('clipboard');
   },
   get webView(): WebViewPort {
     return need('webView');

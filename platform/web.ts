@@ -4,6 +4,7 @@ import { BridgeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_br
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { BridgeBluetoothLe } from './bluetooth_le/bluetooth_le_bridge.ts';
 import { WebBluetoothLe } from './bluetooth_le/bluetooth_le_web.ts';
+import { WebClipboard } from './clipboard/clipboard_web.ts';
 import { WebConnectivity } from './connectivity/connectivity_web.ts';
 import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
 import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
@@ -91,6 +92,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     deviceInfo: new WebDeviceInfo(opts.packageInfo ?? packageInfoFromEnv(env)),
     installId: new StoredInstallId(new WebPreferencesBackend('install.')),
     urlLauncher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
     webView: new WebWebView(),
     connectivity: new WebConnectivity(),
     wifiInfo: new WebWifiInfo(),

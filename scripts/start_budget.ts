@@ -9,12 +9,12 @@ const KB = 1024;
 /**
  * What each start may fetch, gzip. The aim is 200 KB for both; a signed-in start must fetch the REST client and
  * the account API before its tab page (its advertising switch and token refresh come first) and the home
- * controller for the device list it shows, and the entry still carries more than either start uses, so its
- * ceiling sits just above where it stands until the entry shrinks.
+ * controller and home tab for the device list it shows, and the entry still carries more than either start
+ * uses, so its ceiling sits just above where it stands until the entry shrinks.
  */
 export const START_BUDGET_BYTES: Record<StartKind, number> = {
   'first start': 200 * KB,
-  'signed-in start': 240 * KB,
+  'signed-in start': 245 * KB,
 };
 
 export function startBudgetLine(start: ColdStart, budget: number): string {

@@ -39,6 +39,8 @@ interface Mount {
   encoder: ChildProcess | null;
   /** The mount exists and answers, but nothing is ever sent to it. */
   silent: boolean;
+  /** A viewer is playing it (the server's last activity for it). */
+  playing: boolean;
 }
 
 async function freeUdpPort(): Promise<number> {
@@ -92,6 +94,8 @@ export class DevkitRelay {
       );
     }
     this._stopActivity = this._server.onActivity((activity, path) => {
+      const mount = this._mounts.get(path);
+      if (mount) mount.playing = activity === 'playing';
       if (activity === 'playing') this._encode(path);
       else void this._stopEncoding(path);
     });
@@ -105,6 +109,7 @@ export class DevkitRelay {
           audioPort: await freeUdpPort(),
           encoder: null,
           silent: false,
+          playing: false,
         };
         this._mounts.set(path, mount);
         await this._server.mount(path, mount.videoPort, mount.audioPort);
@@ -117,13 +122,18 @@ export class DevkitRelay {
     return `rtsp://${this.address}${streamPath(uid, lens) ?? '/rtp/'}`;
   }
 
-  /** Makes a lens's mount silent (its viewers connect and get nothing) or lets it send again. */
+  /**
+   * Makes a lens's mount silent (its viewers connect and get nothing) or lets it send again: a viewer still
+   * playing it then gets the stream back at once.
+   */
   silence(uid: string, silent = true, lens: DualLiveLens = DualLiveLens.main): Promise<void> {
     const path = streamPath(uid, lens);
     const mount = path === null ? undefined : this._mounts.get(path);
     if (path === null || mount === undefined) throw new Error('no relay mount for ' + uid);
     mount.silent = silent;
-    return silent ? this._stopEncoding(path) : Promise.resolve();
+    if (silent) return this._stopEncoding(path);
+    if (mount.playing) this._encode(path);
+    return Promise.resolve();
   }
 
   /**

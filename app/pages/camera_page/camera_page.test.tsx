@@ -106,21 +106,20 @@ describe('CameraPage', () => {
     expect([Get.isRegistered(CameraPageController), livePageHandle()]).toEqual([false, null]);
   });
 
-  it('shows the app bar in portrait only, logging the build line once per refresh', async () => {
+  it('shows the app bar in portrait only, following the screen, logging the build line once per refresh', async () => {
     const c = await open(camera().uid);
     await until(() => c.liveConnectFailed);
     const builds = () => env.logged('CameraPage 执行了这里 build').length;
     const start = builds();
-    act(() => {
-      c.portraitMode = false;
-      c.update(['CameraVLCFocusDirection']);
-    });
-    expect([title(), builds() - start]).toEqual([undefined, 1]);
-    act(() => {
-      c.portraitMode = true;
-      c.update(['CameraVLCFocusDirection']);
-    });
-    expect([title(), builds() - start]).toEqual([camera().name, 2]);
+    const layout = () => document.querySelector('[data-camera-live-layout]')?.getAttribute('data-camera-live-layout');
+    act(() => ScreenFit.instance.setMetrics({ width: 812, height: 375 }));
+    expect([title(), layout()]).toEqual([undefined, 'landscape']);
+    const turned = builds() - start;
+    // Back in landscape returns the page to portrait, even on the wide screen.
+    await leaveBySystemBack();
+    expect([title(), layout(), nav.topPage?.name]).toEqual([camera().name, 'portrait', AppRoutes.camera]);
+    act(() => c.update(['CameraVLCFocusDirection']));
+    expect(builds() - start).toBe(turned + 2);
     await leaveBySystemBack();
   });
 });

@@ -1,20 +1,30 @@
 // The live page of one device: it registers the page's live controller with its route (deleted with it),
-// starts the page's first live session, and frames the video and controls with a back guard that never lets
-// the route pop by itself and an app bar in portrait only.
+// starts the page's first live session, ends it when the phone's network goes or changes, and frames the
+// video and controls with a back guard that never lets the route pop by itself and an app bar in portrait
+// only.
 import { type ReactNode, useEffect, useState } from 'react';
+import { Platform } from '../../../platform/platform.ts';
 import { type Navigator, type Route, useNavigator } from '../../../toolkit/navigator/index.ts';
+import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { Builder } from '../../../toolkit/state/react_bindings.tsx';
 import { Get } from '../../../toolkit/state/service_locator.ts';
 import { Application } from '../../application.ts';
 import type { CameraPageArgs } from '../../config/app_routes.ts';
+import { AppRoutes } from '../../config/app_routes.ts';
 import { CameraConnectState } from '../../config/camera_types.ts';
+import { PageNavigationEvent } from '../../config/event_bus.ts';
+import { currentRouteName, RxBus } from '../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
+import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../request/network_info_monitor.ts';
+import { StunManager } from '../../request/stun_manager.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { ComLoading } from '../../utils/src/ui/com_loading.ts';
+import { ComLoading, toastShow } from '../../utils/src/ui/com_loading.ts';
 import { useLifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page.tsx';
 import { LifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page_state.ts';
-import { CameraLiveAppBar, CameraLiveLayout } from './camera_sub_views.tsx';
+import { onLivePageNavigation } from './camera_page_navigation.ts';
+import { LiveNetworkRules } from './camera_page_network.ts';
 import {
+  closeAndExit,
   exitLiveForPage,
   handleDeviceListCacheUpdated,
   requestPhoneDeviceDirect,
@@ -22,7 +32,12 @@ import {
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
 import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
+import { syncLivePresentationPageVisibility } from './controller/live_first_frame.ts';
 import { createPlayer } from './controller/live_player_start.ts';
+import { handleActionForScale, handlePageToSetting, isLandscapeLayout } from './controller/live_view_actions.ts';
+import { showCameraDeviceSelectSheet } from './views/camera_device_select_sheet.tsx';
+import { CameraLiveAppBar } from './views/camera_live_app_bar.tsx';
+import { CameraLiveLayout } from './views/camera_live_layout.tsx';
 
 /** The route's arguments as the page reads them; anything else than the documented inputs counts as absent. */
 export function cameraPageArgsOf(value: unknown): CameraPageArgs {
@@ -45,6 +60,8 @@ export class CameraPageState extends LifecycleAwarePageState {
   skipExitLiveOnPageDispose = false;
   private _liveSessionEpoch = 0;
   private _leaveConfirmed = false;
+  readonly network: LiveNetworkRules;
+  private _navigation: { unsubscribe(): void } | null = null;
 
   constructor(
     readonly args: CameraPageArgs,
@@ -53,6 +70,63 @@ export class CameraPageState extends LifecycleAwarePageState {
   ) {
     super();
     this.controller = Get.put(new CameraPageController(), _pageRoute === null ? {} : { routeId: _pageRoute.id });
+    this.network = new LiveNetworkRules(this._networkHost());
+  }
+
+  private _networkHost() {
+    const page = this;
+    const c = this.controller;
+    const monitor = () => (Get.isRegistered(NetworkInfoMonitor) ? Get.find(NetworkInfoMonitor) : null);
+    return {
+      get mounted() {
+        return page.mounted;
+      },
+      get leaving() {
+        return page.leavingPage || page._leaveConfirmed;
+      },
+      get sessionFailed() {
+        return c.liveConnectFailed;
+      },
+      get controllerClosing() {
+        return c._liveClosing;
+      },
+      get ignoreDuringFirmwareUpgrade() {
+        return c._ignoreNetworkExitDuringOta;
+      },
+      get hotspotMode() {
+        return page._hotspotMode();
+      },
+      get onCameraHotspot() {
+        return monitor()?.isDevice ?? false;
+      },
+      get currentRoute() {
+        return currentRouteName();
+      },
+      currentStatus: () => monitor()?.currentStatus ?? null,
+      hasActiveNetworkLink: async () => {
+        try {
+          return (await Platform.connectivity.check()).some((kind) => kind !== 'none');
+        } catch (error) {
+          LogW('CameraPage connectivity check failed: ' + String(error));
+          return false;
+        }
+      },
+      recordNetworkSignature: (reason: string) => StunManager.recordNetworkSignature(reason),
+      markNetworkChangeRestun: (reason: string) => StunManager.markNetworkChangeRestun(reason),
+      exitLive: async () => {
+        // The picture turns black at once; the session's failure overlay offers the reconnect.
+        c.update([CameraUpdateTags.video]);
+        await StunManager.stopAll();
+        await closeAndExit(c, '网络改变, 即将退出直播间', { reason: 'networkChanged' });
+      },
+    };
+  }
+
+  private _hotspotMode(): boolean {
+    return (
+      this.args.connectType === CameraConnectState.directConnect ||
+      this.controller.connectType === CameraConnectState.directConnect
+    );
   }
 
   get uid(): string {
@@ -73,10 +147,44 @@ export class CameraPageState extends LifecycleAwarePageState {
     c.connectType = this.args.connectType ?? CameraConnectState.unknown;
     handleDeviceListCacheUpdated(c, { force: true });
     this._startLiveForCurrentDevice({ liveSessionEpoch: this._liveSessionEpoch }).catch(report('live start'));
+    const baseline = this.network.takeBaseline('camera_page_init');
+    const status = Get.isRegistered(NetworkInfoMonitor) ? Get.find(NetworkInfoMonitor).currentStatus : null;
+    c.addLiveTrace('网络', String(status?.['state'] ?? 'unknown'), '进入直播时 App 观察到的网络状态');
+    LogD('直播页设置初始 WiFi 基准: ' + baseline);
+    this._navigation = RxBus.instance.on(PageNavigationEvent).subscribe((event) => this._onNavigation(event));
+  }
+
+  private _onNavigation(event: PageNavigationEvent): void {
+    const c = this.controller;
+    const page = this;
+    onLivePageNavigation(
+      {
+        get showing() {
+          return page.mounted && !page.leavingPage && !page._leaveConfirmed && currentRouteName() === AppRoutes.camera;
+        },
+        liveSoundOn: c.liveSoundOn,
+        setVisible: (visible) => syncLivePresentationPageVisibility(c, visible),
+        setMuted: (muted) => {
+          if (c._player !== null) c._report('volume', c._player.setVolume(muted ? 0 : 1));
+        },
+      },
+      event,
+    );
+  }
+
+  private _endNavigation(): void {
+    try {
+      this._navigation?.unsubscribe();
+    } catch {
+      // A subscription whose cancel fails is as good as gone.
+    }
+    this._navigation = null;
   }
 
   pageDispose(): void {
     const c = this.controller;
+    this.network.dispose();
+    this._endNavigation();
     ComLoading.dismissUnlessLiveExit(true, 'camera_page_page_dispose').catch(report('loading dismiss'));
     if (this.skipExitLiveOnPageDispose) return;
     exitLiveForPage(c, { keepSocket: this._keepSocketOnExit() })
@@ -90,7 +198,37 @@ export class CameraPageState extends LifecycleAwarePageState {
 
   onAppPaused(): void {}
 
-  onWiFiChanged(): void {}
+  onWiFiChanged(results: readonly unknown[], status: NetworkInfoStatus | null): void {
+    this.network.onNetworkChanged(results, status).catch(report('network change'));
+  }
+
+  /** The title's switch: the sheet of the other cameras, none in hotspot mode. */
+  showDeviceSelectSheet(): void {
+    const c = this.controller;
+    if (this.leavingPage || this._leaveConfirmed || c._liveClosing) return;
+    if (this._hotspotMode()) {
+      toastShow('当前模式下,不支持该功能').catch(report('toast'));
+      return;
+    }
+    const pick = (device: CameraInfoModel): 'close' | 'keep' => {
+      if (!device.isOn) {
+        toastShow('设备离线').catch(report('toast'));
+        return 'keep';
+      }
+      return 'close';
+    };
+    showCameraDeviceSelectSheet(this.uid, pick)
+      .then((device) => {
+        if (device === null || !this.mounted || (device.uid ?? '') === this.uid) return;
+        this._switchToDevice(device);
+      })
+      .catch(report('device sheet'));
+  }
+
+  /** Moves the live view to another camera. Least form until the device switch arrives: the choice is logged. */
+  _switchToDevice(device: CameraInfoModel): void {
+    LogW('CameraPage device switch not available yet, picked uid=' + (device.uid ?? ''));
+  }
 
   /** The system back action while the page is on top: it never pops the page by itself. */
   onSystemBack(): void {
@@ -135,14 +273,18 @@ export class CameraPageState extends LifecycleAwarePageState {
     }
   }
 
-  /** A leave confirmation comes with the live page's dialogs; until then back leaves at once. */
+  /** Back turns a landscape page to portrait; in portrait it leaves. */
   private _handleSystemBack(): void {
-    this._confirmLeaveLivePage();
+    if (!this.mounted) return;
+    if (!isLandscapeLayout(this.controller)) this._confirmLeaveLivePage();
+    else handleActionForScale(this.controller);
   }
 
   private _confirmLeaveLivePage(): void {
     if (this._leaveConfirmed) return;
     this._leaveConfirmed = true;
+    this.network.cancelPendingLossExit();
+    this._endNavigation();
     const c = this.controller;
     c._liveClosing = true;
     c.update([CameraUpdateTags.video]);
@@ -164,6 +306,8 @@ export class CameraPageState extends LifecycleAwarePageState {
 
 export function CameraPage({ route }: { route: Route }): ReactNode {
   const navigator = useNavigator();
+  // The layout follows the screen's shape as well as the controller.
+  useScreenFit();
   const [page] = useState(() => new CameraPageState(cameraPageArgsOf(route.arguments), route, navigator));
   useLifecycleAwarePageState(() => page);
   useEffect(() => navigator.guardSystemBack(route, () => page.onSystemBack()), [navigator, route, page]);
@@ -174,10 +318,16 @@ export function CameraPage({ route }: { route: Route }): ReactNode {
         LogD('CameraPage 执行了这里 build ' + c.nativeMsg);
         return (
           <div data-camera-page="" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            {c.portraitMode ? (
-              <CameraLiveAppBar controller={c} uid={page.uid} onBack={() => page.leaveLivePage()} />
+            {!isLandscapeLayout(c) ? (
+              <CameraLiveAppBar
+                controller={c}
+                liveUid={page.uid}
+                onBack={() => page.leaveLivePage()}
+                onTitle={() => page.showDeviceSelectSheet()}
+                onSettings={() => handlePageToSetting(c, page.uid)}
+              />
             ) : null}
-            <CameraLiveLayout controller={c} />
+            <CameraLiveLayout controller={c} networkExited={() => page.network.exitDone} />
           </div>
         );
       }}

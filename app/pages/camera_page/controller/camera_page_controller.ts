@@ -145,6 +145,8 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _confirmingAttempt: number | null = null;
   readonly _streamReadiness = new LiveStreamReadiness();
   portraitMode = true;
+  /** Set when the page returned itself to portrait; a wide screen then still shows the portrait layout. */
+  portraitLocked = false;
   landscapeControlsVisible = true;
   landscapeControlsTimer: Disposable | null = null;
   screenshotFeedbackTimer: Disposable | null = null;
@@ -213,6 +215,10 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   irLightType = IRLightMenu.close;
   nativeMsg = '';
   tmpRSTPPath = '';
+  /** A manual reconnect of the failed session runs; the failure overlay gives way to the loading text. */
+  liveReconnectRunning = false;
+  /** Zoom level of the single-lens picture, 0 to 4. */
+  videoZoomLevel = 0;
   _liveRecordSessionManager: LiveRecordSessionManager | null = null;
   _localMediaSession: LocalMediaSession | null = null;
   readonly dualLens = new CameraDualLensController();

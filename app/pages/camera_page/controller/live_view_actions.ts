@@ -1,0 +1,128 @@
+// The live view's own controls over the session: the manual reconnect of a failed session, the turn between
+// portrait and landscape, the live sound, the zoom steps, and the clock and bitrate texts of the overlay.
+// Least forms where the live session control will take over: orientation locks and the sound's audio
+// session stay with it.
+
+import { ScreenFit } from '../../../../toolkit/screen/index.ts';
+import type { ResolutionMenu } from '../../../config/camera_types.ts';
+import { MAX_ZOOM_LEVEL, zoomLevelForScale } from '../views/live_geometry.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
+import { CameraUpdateTags } from './camera_update_tags.ts';
+import { requestCurrentDeviceInfo } from './live_device_check.ts';
+import { isVideoPresentationReady } from './live_first_frame.ts';
+import { createPlayer } from './live_player_start.ts';
+
+/** Starts the failed session again on a fresh player; a second tap while it runs does nothing. */
+export async function handleLiveReconnect(c: CameraPageController): Promise<void> {
+  if (!c.liveConnectFailed || c.liveReconnectRunning || c._liveClosing || c.isClosed) return;
+  c._i('handleLiveReconnect uid=' + c.liveUid());
+  c.liveReconnectRunning = true;
+  // A session of its own: what the failed one still had running stops counting.
+  const epoch = c.bumpLiveSessionEpoch('live_reconnect');
+  c._liveSession?.clearForReconnect();
+  c.liveStarted = false;
+  c.update([CameraUpdateTags.video]);
+  try {
+    await createPlayer(c);
+    if (c.shouldIgnoreLiveFlow(epoch) || c.isClosed) return;
+    await requestCurrentDeviceInfo(c, c.liveUid(), epoch);
+  } finally {
+    c.liveReconnectRunning = false;
+    if (!c.isClosed) c.update([CameraUpdateTags.video]);
+  }
+}
+
+/** The landscape layout: the page is not locked to portrait and the screen is wider than high. */
+export function isLandscapeLayout(c: CameraPageController): boolean {
+  const { width, height } = ScreenFit.instance.metrics;
+  return !c.portraitLocked && width > height;
+}
+
+/**
+ * Portrait turns to landscape and back; the zoom starts over either way. Least form until the live session
+ * control turns the phone itself: the lock moves, the screen's own shape decides the rest.
+ */
+export function handleActionForScale(c: CameraPageController): void {
+  const toPortrait = isLandscapeLayout(c);
+  c.portraitLocked = toPortrait;
+  c.portraitMode = toPortrait;
+  c.videoZoomLevel = 0;
+  c.update([CameraUpdateTags.focusDirection, CameraUpdateTags.video]);
+}
+
+/** Turns the live sound on or off. */
+export function handleActionForVoice(c: CameraPageController): void {
+  c.liveSoundOn = !c.liveSoundOn;
+  const player = c._player;
+  if (player !== null) c._report('volume', player.setVolume(c.liveSoundOn ? 1 : 0));
+  c.update([CameraUpdateTags.vertical]);
+}
+
+function setZoomLevel(c: CameraPageController, level: number): void {
+  const next = Math.min(MAX_ZOOM_LEVEL, Math.max(0, level));
+  if (next === c.videoZoomLevel) return;
+  c.videoZoomLevel = next;
+  c.update([CameraUpdateTags.video]);
+}
+
+export function zoomVideoIn(c: CameraPageController): void {
+  setZoomLevel(c, c.videoZoomLevel + 1);
+}
+
+export function zoomVideoOut(c: CameraPageController): void {
+  setZoomLevel(c, c.videoZoomLevel - 1);
+}
+
+/** A pinch ended at this scale: the nearest step becomes the level. */
+export function syncVideoZoomLevelFromScale(c: CameraPageController, scale: number): void {
+  setZoomLevel(c, zoomLevelForScale(scale));
+}
+
+export function liveVideoPresentationReady(c: CameraPageController): boolean {
+  return isVideoPresentationReady(c);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The phone's local time as "yyyy/MM/dd HH:mm:ss". */
+export function showLiveTime(now: Date = new Date()): string {
+  return (
+    `${now.getFullYear()}/${two(now.getMonth() + 1)}/${two(now.getDate())} ` +
+    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+  );
+}
+
+/** The last second's kilobytes, rounded, with "kb/s"; an unreadable count reads 0. */
+export function showBitRateLabel(c: CameraPageController): string {
+  const value = Number.parseFloat(c._bitrateText);
+  return `${Number.isFinite(value) ? Math.round(value) : 0}kb/s`;
+}
+
+/** −1 while the app shows the picture mirrored; the app mirrors nothing itself yet, the device does. */
+export function liveDisplayScaleX(_c: CameraPageController): number {
+  return 1;
+}
+
+/** −1 while the app shows the picture flipped; see `liveDisplayScaleX`. */
+export function liveDisplayScaleY(_c: CameraPageController): number {
+  return 1;
+}
+
+/**
+ * A resolution picked from the overlay's menu. Least form until the live session control sends the device's
+ * definition command: the choice is kept and shown.
+ */
+export function handleActionForResolution(c: CameraPageController, menu: ResolutionMenu): void {
+  c._i('handleActionForResolution value=' + menu.code);
+  c.menuType = menu;
+  c.update([CameraUpdateTags.property]);
+}
+
+/**
+ * The app bar's settings button. Least form until the device settings pages arrive: ignored while the
+ * session closes, otherwise logged.
+ */
+export function handlePageToSetting(c: CameraPageController, uid: string): void {
+  if (c._liveClosing) return;
+  c._i('handlePageToSetting uid=' + uid + ' pending=device_settings');
+}
