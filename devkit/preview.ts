@@ -17,6 +17,7 @@ import { previewBuildIsStale } from './build_freshness.ts';
 import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
+import { deviceCloudState } from './cloud/device_endpoints.ts';
 import { setProbesSilent } from './cloud/probe_endpoints.ts';
 import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRelay } from './media/devkit_relay.ts';
 import { MEDIA_GATEWAY_PORT_SETTING, MediaGateway } from './media/media_gateway.ts';
@@ -106,6 +107,8 @@ async function main(): Promise<void> {
 
   const phone = new PhoneBridge();
   let site: StaticServer;
+  // The simulated camera, once provisioned over Bluetooth LE, joins the home Wi-Fi and shows up in the cloud.
+  phone.camera.onJoinedHomeWifi = (uid) => deviceCloudState(cloud).provisionCamera(uid);
   try {
     const phoneBridge = await listenOrExplain(() => phone.start(phonePort), phonePort, 'DEVKIT_PHONE_PORT');
     site = new StaticServer({

@@ -1,14 +1,12 @@
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
+import type { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
-import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
-import { MediaGateway } from '../devkit/media/media_gateway.ts';
-import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
+import type { DevkitRelay } from '../devkit/media/devkit_relay.ts';
 import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { serveTestPage } from './test_page.ts';
+import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
 // The live page of a demo camera in a phone-sized Chromium: signed in with the demo account, the page opened
 // through the test-only entry (no page opens it yet), the relay's stream played through the media gateway.
@@ -17,35 +15,21 @@ const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'live-page-dist');
 const DEMO_PHONE = '13800138000';
 const DEMO_CAMERA = '100000000001';
 
+let media: MediaTestPage;
 let cloud: DevkitCloud;
 let relay: DevkitRelay;
-let gateway: MediaGateway;
-let server: StaticServer;
 let baseUrl = '';
 let browser: Browser;
 
 beforeAll(async () => {
-  cloud = new DevkitCloud({ port: 0 });
-  const origin = await cloud.start();
-  relay = await startCloudRelay(cloud, 0);
-  const relayAddress = relay.address;
-  gateway = new MediaGateway({ rtspServers: () => [relayAddress], pageOrigins: () => [baseUrl] });
-  await gateway.start();
-  ({ server, baseUrl } = await serveTestPage(
-    HARNESS_ROOT,
-    HARNESS_DIST,
-    { rolldownOptions: { output: { keepNames: true } } },
-    { config: devkitConfigFor(origin, gateway.address), publicDir: join(REPO_ROOT, 'public') },
-  ));
+  media = await serveMediaTestPage(HARNESS_ROOT, HARNESS_DIST, { publicDir: join(REPO_ROOT, 'public') });
+  ({ cloud, relay, baseUrl } = media);
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.stop();
-  await gateway?.stop();
-  await relay?.stop();
-  await cloud?.stop();
+  await media?.stop();
 });
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);

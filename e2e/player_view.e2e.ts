@@ -3,12 +3,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
-import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
-import { MediaGateway } from '../devkit/media/media_gateway.ts';
-import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
+import type { DevkitRelay } from '../devkit/media/devkit_relay.ts';
+import type { MediaGateway } from '../devkit/media/media_gateway.ts';
 import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { serveTestPage } from './test_page.ts';
+import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
 // A player view with the default panel on a demo camera's relay address, played in Chromium through the
 // browser binding (Media Source Extensions) and the devkit media gateway.
@@ -16,26 +14,15 @@ const GALLERY_ROOT = join(REPO_ROOT, 'e2e', 'gallery');
 const GALLERY_DIST = join(REPO_ROOT, 'test-output', 'gallery-player-dist');
 const DEMO_CAMERA = '100000000001';
 
-let cloud: DevkitCloud;
+let media: MediaTestPage;
 let relay: DevkitRelay;
 let gateway: MediaGateway;
-let server: StaticServer;
 let baseUrl = '';
 let browser: Browser;
 
 beforeAll(async () => {
-  cloud = new DevkitCloud();
-  const cloudOrigin = await cloud.start();
-  relay = await startCloudRelay(cloud, 0);
-  const relayAddress = relay.address;
-  gateway = new MediaGateway({ rtspServers: () => [relayAddress], pageOrigins: () => [baseUrl] });
-  await gateway.start();
-  ({ server, baseUrl } = await serveTestPage(
-    GALLERY_ROOT,
-    GALLERY_DIST,
-    { rolldownOptions: { output: { keepNames: true } } },
-    { config: devkitConfigFor(cloudOrigin, gateway.address) },
-  ));
+  media = await serveMediaTestPage(GALLERY_ROOT, GALLERY_DIST);
+  ({ relay, gateway, baseUrl } = media);
   // An 8 s clip beside the page, which the file scene stores in the app's files and plays from there.
   await promisify(execFile)('ffmpeg', [
     ...'-hide_banner -loglevel error -y -f lavfi -i testsrc=size=320x240:rate=15 -f lavfi -i sine=sample_rate=44100'.split(
@@ -49,10 +36,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await server?.stop();
-  await gateway?.stop();
-  await relay?.stop();
-  await cloud?.stop();
+  await media?.stop();
 });
 
 const player = (page: Page, field: string): Promise<unknown> => page.evaluate(`window.gallery.player.${field}`);

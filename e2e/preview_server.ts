@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { previewBuildIsStale } from '../devkit/build_freshness.ts';
 import { DevkitCloud, type DevkitCloudOptions } from '../devkit/cloud/cloud_server.ts';
+import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
 import { PhoneBridge } from '../devkit/phone/phone_bridge.ts';
 import { devkitConfigFor, StaticServer } from '../devkit/static_server.ts';
@@ -45,6 +46,8 @@ export async function startPreview(
   const cloud = new DevkitCloud({ ...options.cloud, port: options.cloud?.port ?? 0 });
   const cloudOrigin = await cloud.start();
   const phone = new PhoneBridge();
+  // The simulated camera, once provisioned over Bluetooth LE, joins the home Wi-Fi and shows up in the cloud.
+  phone.camera.onJoinedHomeWifi = (uid) => deviceCloudState(cloud).provisionCamera(uid);
   let site: StaticServer | null = null;
   let appUrl: string;
   let relay: DevkitRelay | null = null;

@@ -4,13 +4,13 @@ import { type DevkitConfig, StaticServer } from '../devkit/static_server.ts';
 /**
  * A test-only page (not an entry of the app build), built from `root` into `outDir` and served on loopback;
  * `serve.config` points the page at a devkit cloud, `serve.publicDir` serves the app's public files with it,
- * `serve.alias` replaces modules by name in the page's build.
+ * `serve.alias` replaces modules by name in the page's build, `serve.cloudOrigin` passes the cloud's paths through.
  */
 export async function serveTestPage(
   root: string,
   outDir: string,
   options: BuildEnvironmentOptions = {},
-  serve: { config?: DevkitConfig; publicDir?: string; alias?: Record<string, string> } = {},
+  serve: { config?: DevkitConfig; publicDir?: string; alias?: Record<string, string>; cloudOrigin?: string } = {},
 ): Promise<{ server: StaticServer; baseUrl: string }> {
   await build({
     root,
@@ -20,6 +20,6 @@ export async function serveTestPage(
     resolve: serve.alias ? { alias: serve.alias } : undefined,
     build: { outDir, emptyOutDir: true, target: 'es2022', ...options },
   });
-  const server = new StaticServer({ root: outDir, port: 0, config: serve.config });
+  const server = new StaticServer({ root: outDir, port: 0, config: serve.config, cloudOrigin: serve.cloudOrigin });
   return { server, baseUrl: await server.start() };
 }

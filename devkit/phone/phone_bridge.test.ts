@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { CustomBleProtocolPacket } from '../../app/config/custom_ble_protocol_packet.ts';
+import { readBluetoothWriteResult } from '../../app/services/provisioning/ble/gatt/ble_write_result.ts';
 import { BridgeBluetoothAdapter } from '../../platform/bluetooth_adapter/bluetooth_adapter_bridge.ts';
 import { BridgeBluetoothLe } from '../../platform/bluetooth_le/bluetooth_le_bridge.ts';
 import type { BleScanResult } from '../../platform/bluetooth_le/bluetooth_le_port.ts';
@@ -86,6 +88,36 @@ describe('the simulated phone over its loopback bridge', () => {
     await expect(p.central.startScan({ timeoutMs: 10_000 })).rejects.toThrow(
       '| startScan | android-code: none | central-code: 3 | bluetooth adapter is not on',
     );
+  });
+
+  it('carries the camera reply once, even after notifications were switched off and on again', async () => {
+    const phone = await bridge();
+    const p = phoneAt(phone.url);
+    const id = phone.camera.remoteId;
+    await p.central.connect(id, { timeoutMs: 1000 });
+    const [service] = await p.central.discoverServices(id);
+    const [write, read] = service.characteristics;
+    for (const on of [true, false, true]) await p.central.setNotifyValue(id, read.serviceUuid, read.uuid, on);
+    const values: number[][] = [];
+    const sub = p.central.onValue(id, read.serviceUuid, read.uuid, (v) => values.push([...v]));
+    cleanups.push(() => sub.dispose());
+    const replied = next<Uint8Array>(
+      (l) => p.central.onValue(id, read.serviceUuid, read.uuid, l),
+      (v) => v.length < 20,
+    );
+    const frame = CustomBleProtocolPacket.sendApInfoRequest(1, 'HomeNet', 'garden-door-42', 'sig.example', 480, 0);
+    for (let i = 0; i < frame.packet.length; i += 20) {
+      await p.central.write(id, write.serviceUuid, write.uuid, frame.packet.subarray(i, i + 20), {
+        withoutResponse: false,
+      });
+    }
+    await replied;
+    expect(phone.camera.credentials.map((c) => [...c.frame])).toEqual([[...frame.packet]]);
+    expect(readBluetoothWriteResult(Uint8Array.from(values.flat()))).toEqual({
+      result: true,
+      uid: phone.camera.deviceId,
+    });
+    expect(values.map((v) => v.length)).toEqual([20, 6]);
   });
 
   it('refuses a page of another origin', async () => {

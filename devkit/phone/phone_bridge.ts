@@ -6,11 +6,15 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { parseJson } from '../../base/json_text.ts';
-import { DisposableStore } from '../../base/lifecycle.ts';
+import { type Disposable, DisposableStore } from '../../base/lifecycle.ts';
 import { FakeBluetoothAdapter } from '../../platform/bluetooth_adapter/bluetooth_adapter_fake.ts';
 import { BluetoothAdapterState } from '../../platform/bluetooth_adapter/bluetooth_adapter_port.ts';
 import { FakeBluetoothLe } from '../../platform/bluetooth_le/bluetooth_le_fake.ts';
-import { BleCentralError, type BlePeripheral } from '../../platform/bluetooth_le/bluetooth_le_port.ts';
+import {
+  BleCentralError,
+  type BlePeripheral,
+  characteristicKey,
+} from '../../platform/bluetooth_le/bluetooth_le_port.ts';
 import { FakeLocationService } from '../../platform/location_service/location_service_fake.ts';
 import { FakeRuntimePermission } from '../../platform/runtime_permission/runtime_permission_fake.ts';
 import { PermissionStatus, RuntimePermission } from '../../platform/runtime_permission/runtime_permission_port.ts';
@@ -44,6 +48,8 @@ const bytes = (v: unknown): Uint8Array => {
 
 class BridgePeer {
   readonly store = new DisposableStore('phone bridge peer');
+  /** The value forwarder of each characteristic whose notifications are on. */
+  readonly forwarders = new Map<string, Disposable>();
   constructor(private readonly _ws: WebSocket) {}
   send(message: unknown): void {
     if (this._ws.readyState === WebSocket.OPEN) this._ws.send(JSON.stringify(message));
@@ -166,13 +172,19 @@ export class PhoneBridge {
     'bluetoothLe.setNotifyValue': async ([id, service, characteristic, enabled], peer) => {
       const [d, s, c] = [text(id), text(service), text(characteristic)];
       await this.central.setNotifyValue(d, s, c, enabled === true);
-      if (enabled === true) {
-        peer.store.add(
-          this.central.onValue(d, s, c, (value): void =>
-            peer.event('bluetoothLe.value', { remoteId: d, service: s, characteristic: c, value: [...value] }),
-          ),
-        );
+      // One forwarder per characteristic: notifications switched off and on again are not sent twice.
+      const key = characteristicKey(d, s, c);
+      const forwarding = peer.forwarders.get(key);
+      if (enabled !== true) {
+        if (forwarding) peer.store.delete(forwarding);
+        peer.forwarders.delete(key);
+        return;
       }
+      if (forwarding) return;
+      const forwarder = this.central.onValue(d, s, c, (value): void =>
+        peer.event('bluetoothLe.value', { remoteId: d, service: s, characteristic: c, value: [...value] }),
+      );
+      peer.forwarders.set(key, peer.store.add(forwarder));
     },
     'bluetoothLe.write': ([id, service, characteristic, value, o]) =>
       this.central.write(text(id), text(service), text(characteristic), bytes(value), {

@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player`, dialogs through
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision`, dialogs through
 // `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -20,6 +20,7 @@ import { Navigator, NavigatorView } from '../../toolkit/navigator/index.ts';
 import { ToastHost } from '../../toolkit/overlay/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
 import { ScreenFitProvider } from '../../toolkit/screen/index.ts';
+import { BleProvisionScene } from './ble_provision_scene.tsx';
 import { PlayerScene, playerScene } from './player_scene.tsx';
 import { ScanScene } from './scan_scene.tsx';
 
@@ -156,6 +157,8 @@ function scene(): ReactNode {
       return <ScanScene />;
     case 'player':
       return <PlayerScene />;
+    case 'bleProvision':
+      return <BleProvisionScene />;
     default:
       return <FormScene />;
   }

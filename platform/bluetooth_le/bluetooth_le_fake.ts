@@ -8,6 +8,7 @@ import {
   BleCentralErrorCode,
   type BleCharacteristic,
   BleConnectionState,
+  type BleOperation,
   type BlePeripheral,
   type BleScanResult,
   type BleService,
@@ -140,6 +141,7 @@ export class FakeBluetoothLe implements BluetoothLePort, Disposable {
     }
     const failure = this.connectFailures.shift();
     if (failure) throw failure;
+    this._scriptedFault(remoteId, 'connect');
     if (!this._peripherals.has(remoteId)) {
       // Nobody answers a connect to a device out of range: the central gives up at its time-out.
       await this._wait(options.timeoutMs);
@@ -164,10 +166,12 @@ export class FakeBluetoothLe implements BluetoothLePort, Disposable {
   }
 
   async discoverServices(remoteId: string): Promise<readonly BleService[]> {
+    this._scriptedFault(remoteId, 'discoverServices');
     return this._linked(remoteId, 'discoverServices').services?.() ?? [];
   }
 
   async setNotifyValue(remoteId: string, service: string, characteristic: string, enabled: boolean): Promise<void> {
+    this._scriptedFault(remoteId, 'setNotifyValue');
     const found = this._characteristic(remoteId, service, characteristic, 'setNotifyValue');
     if (!found.properties.notify && !found.properties.indicate) {
       throw new BleCentralError('setNotifyValue', BleCentralErrorCode.notSupported, 'characteristic cannot notify');
@@ -184,6 +188,7 @@ export class FakeBluetoothLe implements BluetoothLePort, Disposable {
     value: Uint8Array,
     options: { withoutResponse: boolean },
   ): Promise<void> {
+    this._scriptedFault(remoteId, 'writeCharacteristic');
     const found = this._characteristic(remoteId, service, characteristic, 'writeCharacteristic');
     const allowed = options.withoutResponse ? found.properties.writeWithoutResponse : found.properties.write;
     if (!allowed) {
@@ -195,10 +200,17 @@ export class FakeBluetoothLe implements BluetoothLePort, Disposable {
       value: [...value],
       withoutResponse: options.withoutResponse,
     });
-    this._peripherals.get(remoteId)?.onWrite?.(found, Uint8Array.from(value), (s, c, v) => {
-      const key = characteristicKey(remoteId, s, c);
-      if (this._notifying.has(key) && this._connected.has(remoteId)) this._values.emit(key, Uint8Array.from(v));
-    });
+    this._peripherals.get(remoteId)?.onWrite?.(
+      found,
+      Uint8Array.from(value),
+      (s, c, v) => {
+        const key = characteristicKey(remoteId, s, c);
+        if (this._notifying.has(key) && this._connected.has(remoteId)) this._values.emit(key, Uint8Array.from(v));
+      },
+      () => {
+        if (this._connected.has(remoteId)) this._drop(remoteId);
+      },
+    );
   }
 
   onValue(
@@ -255,6 +267,21 @@ export class FakeBluetoothLe implements BluetoothLePort, Disposable {
     this._connected.delete(remoteId);
     for (const key of [...this._notifying]) if (key.startsWith(remoteId + '|')) this._notifying.delete(key);
     this._connection.emit(remoteId, BleConnectionState.disconnected);
+  }
+
+  /**
+   * The device's own scripted failure of `operation`. A link it drops goes down right after the failure is
+   * reported: the state change comes on its own channel, behind the operation's answer.
+   */
+  private _scriptedFault(remoteId: string, operation: BleOperation): void {
+    const fault = this._peripherals.get(remoteId)?.fault?.(operation) ?? null;
+    if (fault === null) return;
+    if (fault.dropLink === true) {
+      setImmediate(() => {
+        if (this._connected.has(remoteId)) this._drop(remoteId);
+      });
+    }
+    throw fault.error;
   }
 
   private _linked(remoteId: string, operation: 'discoverServices' | 'setNotifyValue' | 'writeCharacteristic') {

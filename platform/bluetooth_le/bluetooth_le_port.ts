@@ -123,17 +123,25 @@ export interface BleAdvertising {
   readonly rssi: number;
 }
 
+/** A scripted failure of one central operation: the error it fails with, and whether the link drops with it. */
+export interface BlePeripheralFault {
+  readonly error: Error;
+  readonly dropLink?: boolean;
+}
+
 /**
- * A device in range of a scripted central. Only advertising so far; its GATT side (services, writes,
- * notifications) is reached through the optional members.
+ * A device in range of a scripted central: its advertising, and its GATT side (services, writes,
+ * notifications, scripted failures) through the optional members.
  */
 export interface BlePeripheral {
   readonly remoteId: string;
   /** Null while it does not advertise. */
   advertising(): BleAdvertising | null;
   services?(): readonly BleService[];
-  /** A write reached it; `notify` sends a value from one of its characteristics. */
-  onWrite?(characteristic: BleCharacteristic, value: Uint8Array, notify: NotifySink): void;
+  /** Asked before each connect, discovery, notification switch and write: a failure for it, or null. */
+  fault?(operation: BleOperation): BlePeripheralFault | null;
+  /** A write reached it; `notify` sends a value from one of its characteristics, `drop` ends the link. */
+  onWrite?(characteristic: BleCharacteristic, value: Uint8Array, notify: NotifySink, drop: () => void): void;
 }
 
 export type NotifySink = (serviceUuid: string, characteristicUuid: string, value: Uint8Array) => void;

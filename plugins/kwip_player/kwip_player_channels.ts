@@ -9,6 +9,7 @@ import type {
   NativeCallHandler,
 } from '../channel_host.ts';
 import { KWIP_CHANNEL_PREFIX } from './kwip_channels.ts';
+import { KwipState } from './kwip_types.ts';
 
 const prefix = KWIP_CHANNEL_PREFIX.replace(/\./g, '\\.');
 const PLAYER_CHANNEL = new RegExp(`^${prefix}/kwipplayer/(\\d+)$`);
@@ -19,6 +20,30 @@ export interface HostedPlayer {
   nativeHandler: NativeCallHandler | null;
   invoke(method: string, args: ChannelArguments): Promise<unknown>;
   attach(sink: EventSink | null): void;
+}
+
+/** A player's state and event sink, as every real binding keeps them; each state change is reported once. */
+export abstract class HostedPlayerBase implements HostedPlayer {
+  state = KwipState.idle;
+  nativeHandler: NativeCallHandler | null = null;
+  protected _sink: EventSink | null = null;
+
+  abstract invoke(method: string, args: ChannelArguments): Promise<unknown>;
+
+  attach(sink: EventSink | null): void {
+    this._sink = sink;
+  }
+
+  protected _emit(event: Record<string, unknown>): void {
+    this._sink?.event(event);
+  }
+
+  protected _moveTo(state: KwipState): void {
+    const old = this.state;
+    if (old === state) return;
+    this.state = state;
+    this._emit({ event: 'state_change', new: state, old });
+  }
 }
 
 /** The method channel of one player; a call for a player the host no longer has fails as the native side does. */

@@ -4,16 +4,9 @@
 // element directly. States, size and counters come from the element itself.
 import { Platform } from '../../platform/platform.ts';
 import { PlatformChannelError } from '../channel_errors.ts';
-import type {
-  ChannelArguments,
-  ChannelHost,
-  EventSink,
-  EventSubscription,
-  MethodChannel,
-  NativeCallHandler,
-} from '../channel_host.ts';
+import type { ChannelArguments, ChannelHost, EventSink, EventSubscription, MethodChannel } from '../channel_host.ts';
 import { KWIP_PLUGIN_CHANNEL } from './kwip_channels.ts';
-import { listenToPlayer, playerMethodChannel } from './kwip_player_channels.ts';
+import { HostedPlayerBase, listenToPlayer, playerMethodChannel } from './kwip_player_channels.ts';
 import { KwipSurfaces } from './kwip_surfaces.ts';
 import { KwipState } from './kwip_types.ts';
 
@@ -40,13 +33,10 @@ function isLocalFile(url: string): boolean {
   return url.startsWith('/') || url.startsWith('file://');
 }
 
-export class MsePlayer {
-  state = KwipState.idle;
+export class MsePlayer extends HostedPlayerBase {
   url: string | null = null;
   bytesAppended = 0;
-  nativeHandler: NativeCallHandler | null = null;
   readonly video: HTMLVideoElement;
-  private _sink: EventSink | null = null;
   private _startOnPrepared = false;
   private _volume = 1;
   private _socket: WebSocket | null = null;
@@ -64,6 +54,7 @@ export class MsePlayer {
     readonly id: number,
     private readonly _options: MseKwipHostOptions,
   ) {
+    super();
     const video = document.createElement('video');
     video.playsInline = true;
     video.autoplay = false;
@@ -83,10 +74,6 @@ export class MsePlayer {
       const error = video.error;
       this._fail(String(error?.code ?? -1), error?.message || 'the video element failed');
     });
-  }
-
-  attach(sink: EventSink | null): void {
-    this._sink = sink;
   }
 
   get receiveFrames(): number {
@@ -354,17 +341,6 @@ export class MsePlayer {
   }
 
   // ---- state --------------------------------------------------------------------------------------------
-
-  private _emit(event: Record<string, unknown>): void {
-    this._sink?.event(event);
-  }
-
-  private _moveTo(state: KwipState): void {
-    const old = this.state;
-    if (old === state) return;
-    this.state = state;
-    this._emit({ event: 'state_change', new: state, old });
-  }
 
   private _fail(code: string, message: string): void {
     if (this.state === KwipState.error || this.state === KwipState.end) return;

@@ -7,16 +7,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { PlatformChannelError } from '../channel_errors.ts';
-import type {
-  ChannelArguments,
-  ChannelHost,
-  EventSink,
-  EventSubscription,
-  MethodChannel,
-  NativeCallHandler,
-} from '../channel_host.ts';
+import type { ChannelArguments, ChannelHost, EventSink, EventSubscription, MethodChannel } from '../channel_host.ts';
 import { KWIP_PLUGIN_CHANNEL } from './kwip_channels.ts';
-import { listenToPlayer, playerMethodChannel } from './kwip_player_channels.ts';
+import { HostedPlayerBase, listenToPlayer, playerMethodChannel } from './kwip_player_channels.ts';
 import { KwipLog, KwipState } from './kwip_types.ts';
 
 /** Demuxer and protocol options (category 1) that are ffmpeg's own; the rest are only recorded. */
@@ -112,8 +105,7 @@ async function ended(child: ChildProcess, limitMs: number): Promise<void> {
   }
 }
 
-export class FfmpegNativePlayer {
-  state = KwipState.idle;
+export class FfmpegNativePlayer extends HostedPlayerBase {
   url: string | null = null;
   readonly inputOptions = new Map<string, string>();
   /** Options this player does not pass to ffmpeg, as given. */
@@ -121,29 +113,14 @@ export class FfmpegNativePlayer {
   receiveFrames = 0;
   receiveBytes = 0;
   positionMs = 0;
-  nativeHandler: NativeCallHandler | null = null;
-  private _sink: EventSink | null = null;
   private _child: ChildProcess | null = null;
   private _recorder: ChildProcess | null = null;
   private _copy: NutCopy | null = null;
   private _startOnPrepared = false;
   private _volume = 1;
 
-  constructor(readonly id: number) {}
-
-  attach(sink: EventSink | null): void {
-    this._sink = sink;
-  }
-
-  private _emit(event: Record<string, unknown>): void {
-    this._sink?.event(event);
-  }
-
-  private _moveTo(state: KwipState): void {
-    const old = this.state;
-    if (old === state) return;
-    this.state = state;
-    this._emit({ event: 'state_change', new: state, old });
+  constructor(readonly id: number) {
+    super();
   }
 
   async invoke(method: string, args: ChannelArguments): Promise<unknown> {

@@ -18,6 +18,7 @@ const host: ProvisioningHost = {
   stopAddDeviceNetMonitor() {},
   closeSocketConnection: async () => {},
   switchBluetoothToWifi() {},
+  navigateToWifiProvisioningGuide: async () => {},
   showProvisionSuccessPage: async () => {},
   showTabBarPage() {},
   scheduleHomeProvisioningReturnStun() {},

@@ -6,6 +6,7 @@ import { BindPipelineService } from './bind/bind_pipeline_service.ts';
 import { BindSessionService } from './bind/bind_session_service.ts';
 import type { ProvisioningHost } from './bind/provisioning_host.ts';
 import { BleLifecycleService } from './ble/ble_lifecycle_service.ts';
+import type { BleProvisioningServices } from './ble/ble_provisioning_services.ts';
 import { ProvisioningSession } from './core/provisioning_session.ts';
 import { ProvisioningCoordinatorService } from './provisioning_coordinator_service.ts';
 import { RouterWifiService } from './wifi/router_wifi_service.ts';
@@ -19,6 +20,9 @@ interface ProvisioningServices {
   wifiProvision: WifiProvisionService;
   bindPipeline: BindPipelineService;
   coordinator: ProvisioningCoordinatorService;
+  host: ProvisioningHost;
+  ble: Promise<BleProvisioningServices> | null;
+  loadedBle: BleProvisioningServices | null;
 }
 
 const NOT_READY = 'ProvisioningServiceRegistry.ensureFor() not called';
@@ -37,6 +41,9 @@ export class ProvisioningServiceRegistry {
       made.wifiProvision.bindHost(controller);
       made.bindPipeline.bindHost(controller);
       made.coordinator.bindHost(controller);
+      made.host = controller;
+      made.loadedBle?.fallback.bindHost(controller);
+      BleLifecycleService.instance.bindHost(made.bindSession.session);
       return made.bindSession;
     }
     const bindSession = new BindSessionService(controller, new ProvisioningSession());
@@ -52,7 +59,11 @@ export class ProvisioningServiceRegistry {
       bindPipeline,
     );
     wifiSession.startWifiProvisioning = () => coordinator.startWifiProvisioning();
+    BleLifecycleService.instance.bindHost(bindSession.session);
     ProvisioningServiceRegistry._made = {
+      host: controller,
+      ble: null,
+      loadedBle: null,
       bindSession,
       wifiSession,
       routerWifi,
@@ -97,6 +108,27 @@ export class ProvisioningServiceRegistry {
     return ProvisioningServiceRegistry._services().wifiProvision;
   }
 
+  /** The Bluetooth LE services, loaded and made on the first call. */
+  static bleServices(): Promise<BleProvisioningServices> {
+    const made = ProvisioningServiceRegistry._services();
+    made.ble ??= import('./ble/ble_provisioning_services.ts').then((m) => {
+      made.loadedBle = m.makeBleProvisioningServices({
+        bindSession: made.bindSession,
+        wifiSession: made.wifiSession,
+        lifecycle: BleLifecycleService.instance,
+        binding: made.coordinator,
+        host: made.host,
+      });
+      return made.loadedBle;
+    });
+    return made.ble;
+  }
+
+  /** The Bluetooth LE services once loaded (a Bluetooth LE run has them), else null. */
+  static get loadedBleServices(): BleProvisioningServices | null {
+    return ProvisioningServiceRegistry._made?.loadedBle ?? null;
+  }
+
   static get bleLifecycle(): BleLifecycleService {
     ProvisioningServiceRegistry._services();
     return BleLifecycleService.instance;
@@ -105,6 +137,7 @@ export class ProvisioningServiceRegistry {
   static resetForTests(): void {
     const made = ProvisioningServiceRegistry._made;
     made?.coordinator.stopPipeline();
+    void BleLifecycleService.instance.cancelBleTransportSubscription();
     made?.wifiSession.stopAddDeviceNetMonitor();
     made?.bindSession.session.stepStream.complete();
     ProvisioningServiceRegistry._made = null;

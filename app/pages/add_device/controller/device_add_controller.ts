@@ -24,7 +24,7 @@ import type { ApLiveHost } from '../../../services/device/ap_direct_start_result
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { BindSessionService } from '../../../services/provisioning/bind/bind_session_service.ts';
 import type { ProvisioningHost } from '../../../services/provisioning/bind/provisioning_host.ts';
-import { ProvisionPhase } from '../../../services/provisioning/core/provision_phase.ts';
+import { ProvisionMode, ProvisionPhase } from '../../../services/provisioning/core/provision_phase.ts';
 import type { StepInfo } from '../../../services/provisioning/core/step_info.ts';
 import { ProvisioningServiceRegistry } from '../../../services/provisioning/provisioning_service_registry.ts';
 import type { WifiSessionService } from '../../../services/provisioning/wifi/wifi_session_service.ts';
@@ -135,8 +135,38 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
     this.update();
   }
 
+  /** Starts a Bluetooth LE run for the camera chosen on the scan page. */
+  async startBleProvisioningTransport(showResultPage = true): Promise<void> {
+    await (await ProvisioningServiceRegistry.bleServices()).transport.start(showResultPage);
+  }
+
+  /** Seals the run at once (a Bluetooth LE run has its services loaded); the rest of the switch goes on by itself. */
   switchBluetoothToWifi(runId: number): void {
     LogD('[DeviceAddController] 蓝牙配网切换到热点配网 runId=' + runId);
+    const loaded = ProvisioningServiceRegistry.loadedBleServices;
+    const switched =
+      loaded !== null
+        ? loaded.fallback.switchToWifi(runId)
+        : ProvisioningServiceRegistry.bleServices().then((ble) => ble.fallback.switchToWifi(runId));
+    void switched.catch((error: unknown) => LogW('[DeviceAddController] 切换到热点配网失败: ' + String(error)));
+  }
+
+  /** The hotspot way from the Wi-Fi input, with the network setup guide in place of the current page. */
+  async navigateToWifiProvisioningGuide(): Promise<void> {
+    const session = this.bindSession.session;
+    session.setProvisionMode(ProvisionMode.wifi);
+    session.wifiBindStep = 2;
+    this.bindSession.enterPhase(ProvisionPhase.inputWifi, { step: 2 });
+    this.ensureAddDeviceNetMonitor();
+    const guide = await import('../device_network_setup_guide_page.tsx');
+    const navigator = Navigator.instance;
+    const page = createElement(guide.DeviceNetworkSetupGuidePage, { mode: guide.DeviceNetworkSetupMode.provisioning });
+    const options = { name: AppRoutes.deviceNetworkSetupGuide };
+    const opened =
+      navigator.topPage?.name === AppRoutes.tab
+        ? navigator.to(page, undefined, options)
+        : navigator.off(page, undefined, options);
+    void opened.catch((error: unknown) => LogW('[DeviceAddController] 配网引导页打开失败: ' + String(error)));
   }
 
   async showProvisionSuccessPage(device: CameraInfoModel, runId: number): Promise<void> {
@@ -169,6 +199,7 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
 
   override onClose(): void {
     this.stopAddDeviceNetMonitor();
+    if (ProvisioningServiceRegistry.isReady) ProvisioningServiceRegistry.bleLifecycle.stopBluetoothScanTimeout();
     super.onClose();
   }
 

@@ -39,6 +39,9 @@ class RecordingHost implements ProvisioningHost {
   switchBluetoothToWifi(runId: number) {
     this.asked.push('switchToWifi ' + runId);
   }
+  async navigateToWifiProvisioningGuide() {
+    this.asked.push('wifiGuide');
+  }
   async showProvisionSuccessPage(device: CameraInfoModel, runId: number) {
     this.asked.push(`successPage ${device.uid} ${runId}`);
   }

@@ -5,7 +5,7 @@ import type { Observable } from 'rxjs';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Application } from '../../../application.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
-import { maskLogText } from '../../../request/log_mask.ts';
+import { LogSecrets, maskLogText } from '../../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { formatLogLineTime } from '../../../utils/src/log/app_log_time.ts';
 import { ServiceLog } from '../../../utils/src/log/service_log.ts';
@@ -20,7 +20,7 @@ import { ProvisionFailureKind, provisionFailureFromError } from '../core/provisi
 import { ProvisionMode, ProvisionPhase, ProvisionPhaseRules } from '../core/provision_phase.ts';
 import { ProvisioningPhaseLog } from '../core/provisioning_phase_log.ts';
 import type { ProvisioningSession } from '../core/provisioning_session.ts';
-import { type DeviceBindStatus, provisionUiStatus, StepInfo } from '../core/step_info.ts';
+import { type DeviceBindStatus, provisionUiStatus, type StepInfo } from '../core/step_info.ts';
 import { finalizeBindSuccess, waitUntilRouterNetworkReady } from './bind_success_step.ts';
 import { sleep } from './interruptible_wait.ts';
 import type { ProvisioningHost } from './provisioning_host.ts';
@@ -64,25 +64,6 @@ export class BindSessionService {
     return this.session.isCurrentRun(runId);
   }
 
-  private _emit(fields: Partial<ConstructorParameters<typeof StepInfo>[0]>): void {
-    const s = this.session;
-    const latest = s.currentState;
-    s.stepStream.next(
-      new StepInfo({
-        step: latest.step,
-        mode: s.provisionMode,
-        phase: s.provisionPhase,
-        bleSubstate: s.bleTransportSubstate,
-        failureKind: s.failureKind,
-        errorMessage: latest.errorMessage,
-        waitingForInternet: s.waitingForInternet,
-        notice: null,
-        isTip: false,
-        ...fields,
-      }),
-    );
-  }
-
   enterPhase(
     target: ProvisionPhase,
     options: { step?: number; failureKind?: ProvisionFailureKind; errorMessage?: string | null } = {},
@@ -114,7 +95,7 @@ export class BindSessionService {
     }
     if (target === ProvisionPhase.pollOnline) s.pollOnlineStartedAt = Date.now();
     const step = options.step ?? s.currentState.step;
-    this._emit({ step, phase: target, errorMessage });
+    this.session.publishStep({ step, phase: target, errorMessage });
     ProvisioningPhaseLog.provisionPhase({
       from,
       to: target,
@@ -195,12 +176,12 @@ export class BindSessionService {
     const ble = BleLifecycleService.instance;
     const text = maskLogText(errorText(error));
     if (ble.isBluetoothToWifiFallbackForRun(runId)) {
-      ble.lifecycleLine(runId, 'BLE 回退中忽略错误并仅清理: ' + text);
+      ble.logBleLifecycle('BLE 回退中忽略错误并仅清理: ' + text, runId);
       void ble.bleCleanup();
       return;
     }
     if (!s.isCurrentRun(runId)) {
-      ble.lifecycleLine(runId, '忽略迟到配网错误并仅清理: ' + text);
+      ble.logBleLifecycle('忽略迟到配网错误并仅清理: ' + text, runId);
       void ble.bleCleanup();
       return;
     }
@@ -251,7 +232,7 @@ export class BindSessionService {
     const oldRunId = s.provisioningRunId;
     this.setWaitingForInternet(false);
     ble.stopBluetoothScanTimeout();
-    ble.lifecycleLine(oldRunId, '配网取消开始');
+    ble.logBleLifecycle('配网取消开始', oldRunId);
     s.provisioningRunId += 1;
     ProvisioningPhaseLog.provisioningRun({
       source: 'DeviceAddController',
@@ -277,7 +258,7 @@ export class BindSessionService {
     }
     if (bluetoothDevice !== null) await ble.resetBleConnection(bluetoothDevice);
     if (!keepFallback) ble.clearBleWifiFallbackState();
-    ble.lifecycleLine(oldRunId, '配网取消完成');
+    ble.logBleLifecycle('配网取消完成', oldRunId);
   }
 
   async cancelActiveProvisioning(): Promise<void> {
@@ -369,11 +350,11 @@ export class BindSessionService {
     if (s.waitingForInternet === waiting) return;
     ProvisioningPhaseLog.waitingForInternet(s.waitingForInternet, waiting, s.provisioningRunId, s.provisionPhase);
     s.waitingForInternet = waiting;
-    this._emit({});
+    this.session.publishStep({});
   }
 
   emitProvisioningNotice(notice: string, isTip: boolean): void {
-    this._emit({ notice, isTip });
+    this.session.publishStep({ notice, isTip });
   }
 
   /** The device check stays on screen at least 2 seconds after the online poll began. */
@@ -393,7 +374,7 @@ export class BindSessionService {
       return stored;
     }
     const uid = s.cacheDeviceUID !== '' ? s.cacheDeviceUID : this.controller.deviceUID.trim();
-    const advertised = BleLifecycleService.instance.bluetoothResult?.advertisedName ?? '';
+    const advertised = BleLifecycleService.instance.bluetoothResult?.advName ?? '';
     let code = 0;
     if (uid.includes(PLACEHOLDER_UID) || advertised.includes(PLACEHOLDER_UID)) {
       const appUuid = Application.appUuid !== '' ? Application.appUuid : await Application.ensureAppUuid();
@@ -401,6 +382,8 @@ export class BindSessionService {
     }
     s.regCodesByRun.set(runId, code);
     s.regCode = code;
+    // The code binds the camera to this account: masked from its first line on.
+    if (code !== 0) LogSecrets.remember(String(code));
     ServiceLog.d(
       BIND_SESSION_CHANNEL,
       maskLogText(`[DeviceAddController] prepareRegCodeForRun runId=${runId} regCode=${code}`),

@@ -19,6 +19,8 @@ export interface ProvisioningHost {
   closeSocketConnection(): Promise<void>;
   /** Hands a Bluetooth LE run whose write gave up over to the hotspot way. */
   switchBluetoothToWifi(runId: number): void;
+  /** The hotspot way from its start: Wi-Fi mode, the Wi-Fi input step and the network setup guide. */
+  navigateToWifiProvisioningGuide(): Promise<void>;
   /**
    * Back to the tab page (or the first route), then the success page: pushed over the tab page, or in place
    * of the remaining route when the tab page is not in the stack.

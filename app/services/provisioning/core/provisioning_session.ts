@@ -54,6 +54,25 @@ export class ProvisioningSession {
     return this.stepStream.value;
   }
 
+  /** Publishes a step record of the session as it stands, keeping the last record's step and message. */
+  publishStep(fields: Partial<ConstructorParameters<typeof StepInfo>[0]> = {}): void {
+    const latest = this.currentState;
+    this.stepStream.next(
+      new StepInfo({
+        step: latest.step,
+        mode: this.provisionMode,
+        phase: this.provisionPhase,
+        bleSubstate: this.bleTransportSubstate,
+        failureKind: this.failureKind,
+        errorMessage: latest.errorMessage,
+        waitingForInternet: this.waitingForInternet,
+        notice: null,
+        isTip: false,
+        ...fields,
+      }),
+    );
+  }
+
   get isWifiCredentialLocked(): boolean {
     return this.provisionPhase.isCredentialLocked;
   }

@@ -110,3 +110,23 @@ export function tryParseBleProvisionException(error: unknown): BleProvisionExcep
   const code = BleProvisionErrorCode.values.find((c) => text.includes(c.textCode));
   return code === undefined ? null : new BleProvisionException(code);
 }
+
+const shared = (code: BleProvisionErrorCode) => new BleProvisionException(code);
+const serviceNotFound = shared(BleProvisionErrorCode.serviceNotFound);
+const readNotFoundAfterReconnect = shared(BleProvisionErrorCode.readCharacteristicNotFoundAfterReconnect);
+const writeNotFoundAfterReconnect = shared(BleProvisionErrorCode.writeCharacteristicNotFoundAfterReconnect);
+const runCancelled = shared(BleProvisionErrorCode.provisioningRunCancelled);
+
+export const bleServiceNotFound = (): BleProvisionException => serviceNotFound;
+export const bleReadCharacteristicNotFoundAfterReconnect = (): BleProvisionException => readNotFoundAfterReconnect;
+export const bleWriteCharacteristicNotFoundAfterReconnect = (): BleProvisionException => writeNotFoundAfterReconnect;
+export const bleProvisioningRunCancelled = (): BleProvisionException => runCancelled;
+
+/** A chunk that could not be written, carrying the write's own error. */
+export function blePacketWriteFailed(cause: unknown): BleProvisionException {
+  return new BleProvisionException(BleProvisionErrorCode.packetWriteFailed, cause);
+}
+
+export function bleError(code: BleProvisionErrorCode): BleProvisionException {
+  return new BleProvisionException(code);
+}

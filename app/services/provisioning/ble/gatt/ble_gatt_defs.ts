@@ -18,3 +18,35 @@ export class BleTransportSubstate {
     return 'BleTransportSubstate.' + this.name;
   }
 }
+
+/** Each substate moves only to the one after it; the return to idle is a reset that bypasses these rules. */
+export const BleTransportSubstateRules = {
+  all: [
+    BleTransportSubstate.idle,
+    BleTransportSubstate.connecting,
+    BleTransportSubstate.discoveringServices,
+    BleTransportSubstate.enablingNotifications,
+    BleTransportSubstate.writingCredentials,
+    BleTransportSubstate.waitingForAck,
+    BleTransportSubstate.ackReceived,
+  ] as const,
+
+  canTransitionTo(from: BleTransportSubstate, next: BleTransportSubstate): boolean {
+    return next.index === from.index + 1;
+  },
+
+  /** `next`, or a state error for a move out of order (nothing is stored then). */
+  transitionTo(from: BleTransportSubstate, next: BleTransportSubstate): BleTransportSubstate {
+    if (!BleTransportSubstateRules.canTransitionTo(from, next)) {
+      throw new Error(`Invalid BLE transport substate transition: ${from} -> ${next}`);
+    }
+    return next;
+  },
+};
+
+/** The camera's provisioning service and its two characteristics, in their lower-case 128-bit form. */
+export const BleGattUuids = {
+  netService: '36000001-0001-0002-0003-010203040506',
+  netServiceWriteCharacter: '36000002-0001-0002-0003-010203040506',
+  netServiceReadCharacter: '36000003-0001-0002-0003-010203040506',
+} as const;

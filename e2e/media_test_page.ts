@@ -1,0 +1,50 @@
+// A test page built from one of the test-only entries, served beside a devkit cloud, its RTSP relay and the
+// media gateway that remuxes the relay's streams for the browser's player.
+import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
+import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
+import { MediaGateway } from '../devkit/media/media_gateway.ts';
+import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
+import { serveTestPage } from './test_page.ts';
+
+export interface MediaTestPage {
+  cloud: DevkitCloud;
+  relay: DevkitRelay;
+  gateway: MediaGateway;
+  server: StaticServer;
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+export async function serveMediaTestPage(
+  root: string,
+  outDir: string,
+  options: { publicDir?: string } = {},
+): Promise<MediaTestPage> {
+  const cloud = new DevkitCloud();
+  const origin = await cloud.start();
+  const relay = await startCloudRelay(cloud, 0);
+  const relayAddress = relay.address;
+  let baseUrl = '';
+  const gateway = new MediaGateway({ rtspServers: () => [relayAddress], pageOrigins: () => [baseUrl] });
+  await gateway.start();
+  let server: StaticServer;
+  ({ server, baseUrl } = await serveTestPage(
+    root,
+    outDir,
+    { rolldownOptions: { output: { keepNames: true } } },
+    { config: devkitConfigFor(origin, gateway.address), publicDir: options.publicDir },
+  ));
+  return {
+    cloud,
+    relay,
+    gateway,
+    server,
+    baseUrl,
+    async stop() {
+      await server.stop();
+      await gateway.stop();
+      await relay.stop();
+      await cloud.stop();
+    },
+  };
+}
