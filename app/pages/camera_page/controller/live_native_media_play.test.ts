@@ -99,7 +99,7 @@ describe('peer-to-peer live through the native media engine', () => {
     expect([c._localRtpReady, c._zkMediaRunning, c._startWatchdog !== null]).toEqual([true, true, true]);
     expect(camera.streaming).toBe(false);
     expect(await requestSendConnectState(c)).toBe(true);
-    // The player retries while the engine's mount still lacks the audio track; each try is a real ffmpeg.
+    // The mount's first picture waits for the camera's next key frame; the player is a real ffmpeg.
     await until(() => c.liveStarted, 45_000);
     // The camera names its stream by the device id's last 8 digits, as a strict device must.
     const path = 'rtp/' + UID.slice(-8);
