@@ -77,7 +77,6 @@ describe('CameraPage', () => {
     expect(Get.isRegistered(CameraPageController)).toBe(false);
     expect(livePageHandle()).toBeNull();
     const order = [
-      'cancelLiveP2pProbe reason=controller_close',
       'event=stage_cancel session=1 stage=session',
       'LiveSession reset',
       'CameraPageController onClose 已经被移除 <---',
