@@ -12,7 +12,7 @@ import { closeAndExit, setGlobalRtpPort } from './camera_controller_ext_subs.ts'
 import type { CameraPageController } from './camera_page_controller.ts';
 import { _isP2pPreparationCurrent, captureP2pPreparation, normalizedUid } from './live_p2p_currency.ts';
 import { LiveP2pLocalPreflight } from './live_p2p_local_preflight.ts';
-import { _startConnectDevice, _stopP2PSocket } from './live_p2p_punch.ts';
+import { _startConnectDevice, _stopP2PSocket, isPunchAddress } from './live_p2p_punch.ts';
 import { startRelayTransport } from './live_relay_start.ts';
 
 export const P2pPreparationSettings = {
@@ -61,7 +61,8 @@ export async function _prepareForStun(c: CameraPageController, onResult: P2pPrep
       uid.toUpperCase(),
     );
     if (!current()) return;
-    const answered = reply !== null && deviceAddress !== '';
+    // A reply without the camera's IP or with a port out of range names no address either.
+    const answered = reply !== null && isPunchAddress(deviceAddress);
     c.endLiveConnectStage('device_stun_request', { outcome: answered ? 'success' : 'empty' });
     c.addLiveTrace('设备 STUN 请求', answered ? '成功' : '为空', '向云端登记手机地址并取得设备打洞地址');
     if (!answered) {

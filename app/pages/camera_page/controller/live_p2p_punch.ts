@@ -15,7 +15,7 @@ const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]
 const QUICK_RESENDS_MS = [120, 260, 420];
 const PROBE_TICK_MS = 1000;
 
-/** The camera's punch address: host before the first ":", port after the last; null when unusable. */
+/** The camera's punch address: host before the first ":", port after the last; throws when unusable. */
 export function splitPunchAddress(address: string): { host: string; port: number } {
   const colon = address.indexOf(':');
   const host = colon < 0 ? address : address.slice(0, colon);
@@ -25,6 +25,16 @@ export function splitPunchAddress(address: string): { host: string; port: number
   if (port < 1 || port > 65535) throw new Error('punch port is out of range: ' + address);
   if (!IPV4.test(host)) throw new Error('punch host is not a numeric IP address: ' + address);
   return { host, port };
+}
+
+/** Whether the exchange gave an address that can be punched at all. */
+export function isPunchAddress(address: string): boolean {
+  try {
+    splitPunchAddress(address);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Punches to the camera; onResult later gets 1 (confirmed), 2 (not within the window) or 0 (no address). */
