@@ -20,7 +20,7 @@ import { requestSendConnectState } from './live_cloud_events.ts';
 import { _startZKMediaRTSP } from './live_native_media.ts';
 import { liveMediaOwner } from './live_native_media_engine.ts';
 import { createPlayer } from './live_player_start.ts';
-import { CAM, openLive, showLiveRoute, until } from './live_start.test_support.ts';
+import { CAM, freeTcpPort, openLive, showLiveRoute, until } from './live_start.test_support.ts';
 
 // A demo device of the signed-in account, so the cloud takes its live events.
 const UID = CAM;
@@ -35,14 +35,6 @@ async function freeUdpPort(): Promise<number> {
   await new Promise<void>((r) => u.bind(0, '127.0.0.1', () => r()));
   const { port } = u.address();
   await new Promise<void>((r) => u.close(() => r()));
-  return port;
-}
-
-async function freeTcpPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise((r) => s.close(r));
   return port;
 }
 

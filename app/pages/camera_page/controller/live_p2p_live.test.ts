@@ -1,7 +1,6 @@
 // Peer-to-peer live end to end on loopback: STUN against a real stund, the address exchange through the devkit
 // cloud, the simulated camera answering the punch and streaming with ffmpeg once `start` is recorded, the Node
 // media engine on the punched port and the Node player confirming a real first frame.
-import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Platform } from '../../../../platform/platform.ts';
 import { NodeTcp } from '../../../../platform/tcp/tcp_node.ts';
@@ -17,19 +16,18 @@ import { CameraPageController } from './camera_page_controller.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { _resolveCacheStunConnectType } from './live_p2p_sequences.ts';
 import { createPlayer } from './live_player_start.ts';
-import { deviceRecord, liveEvents, openLive, queueDeviceAnswers, until } from './live_start.test_support.ts';
+import {
+  deviceRecord,
+  freeTcpPort,
+  liveEvents,
+  openLive,
+  queueDeviceAnswers,
+  until,
+} from './live_start.test_support.ts';
 
 const h = setUpLeaseHarness();
 let facades: PluginFacades;
 const saved = { ...DeviceNetworkSettings };
-
-async function freeTcpPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 beforeEach(async () => {
   facades = installNodePlugins();
