@@ -11,10 +11,11 @@ import { DeviceNetworkSettings } from '../../../application/device_network.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CAMERA, camModel, setUpLeaseHarness } from '../../../request/stun_lease_harness.test_support.ts';
 import { StartStunCompletion, StunManager, StunState } from '../../../request/stun_manager.ts';
+import { StunTimingPolicy } from '../../../request/stun_settings.ts';
 import { globalRtpPort } from './camera_controller_ext_subs.ts';
 import { CameraPageController } from './camera_page_controller.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
-import { _resolveCacheStunConnectType } from './live_p2p_sequences.ts';
+import { _resolveCacheStunConnectType, P2pSequenceSettings } from './live_p2p_sequences.ts';
 import { createPlayer } from './live_player_start.ts';
 import {
   deviceRecord,
@@ -28,6 +29,7 @@ import {
 const h = setUpLeaseHarness();
 let facades: PluginFacades;
 const saved = { ...DeviceNetworkSettings };
+const savedSequence = { ...P2pSequenceSettings };
 
 beforeEach(async () => {
   facades = installNodePlugins();
@@ -43,6 +45,7 @@ afterEach(async () => {
   }
   await disposeNodePlugins(facades);
   Object.assign(DeviceNetworkSettings, saved);
+  Object.assign(P2pSequenceSettings, savedSequence);
 });
 
 /** A live page on the camera, its device check answered as free and its Node player made. */
@@ -123,5 +126,64 @@ describe('peer-to-peer live on loopback', () => {
     expect(h.env.logged(line)).toHaveLength(1);
     expect(h.env.logged('p2p_prepare_failed=device_stun_request;fallback=relay')).toHaveLength(1);
     expect([c.connectType, hellos()]).toEqual([CameraConnectState.relay, []]);
+  });
+
+  // The lease is warmed for real, then set to each state with its last confirmation `ageMs` ago.
+  it.each([
+    { state: StunState.heartLive, ageMs: 9_900, pauseEpoch: null, answer: CameraConnectState.p2p, handedOver: false },
+    { state: StunState.heartLive, ageMs: 10_100, pauseEpoch: null, answer: CameraConnectState.relay, handedOver: true },
+    { state: StunState.pause, ageMs: 6_000, pauseEpoch: 'current', answer: CameraConnectState.p2p, handedOver: false },
+    { state: StunState.pause, ageMs: 6_000, pauseEpoch: 'earlier', answer: CameraConnectState.relay, handedOver: true },
+    { state: StunState.relay, ageMs: 0, pauseEpoch: null, answer: CameraConnectState.relay, handedOver: false },
+    { state: StunState.none, ageMs: 0, pauseEpoch: null, answer: CameraConnectState.relay, handedOver: false },
+  ])('answers $answer for a lease in $state confirmed $ageMs ms ago (pause: $pauseEpoch)', async (row) => {
+    StunTimingPolicy.heartSilenceLimitMs = 10_000;
+    expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
+    await until(() => StunManager.instance.status === StunState.heartLive);
+    h.camera.silent = true;
+    const manager = StunManager.currentManager(CAMERA);
+    if (manager === null) throw new Error('no lease manager');
+    const { c } = openLive(CAMERA, camModel().toJson());
+    manager._removeHeartTimer();
+    manager.setStatus(row.state);
+    manager._leaseValidatedAt = Date.now() - row.ageMs;
+    if (row.pauseEpoch !== null)
+      manager._liveSessionEpoch = c._liveSessionEpoch + (row.pauseEpoch === 'current' ? 0 : -1);
+    expect(await _resolveCacheStunConnectType(c)).toBe(row.answer);
+    expect(h.env.logged('CacheStun P2P 租约不可复用').length).toBe(row.handedOver ? 1 : 0);
+    if (row.handedOver) expect(StunManager.instance.status).toBe(StunState.relay);
+  });
+
+  it.each([
+    {
+      case: 'reaches heartLive after a while',
+      settle: StunState.heartLive,
+      answer: CameraConnectState.p2p,
+      line: 'CacheStun 等打洞成功 -> P2P, state=heartLive',
+    },
+    {
+      case: 'stays working',
+      settle: null,
+      answer: CameraConnectState.relay,
+      line: `CacheStun 等打洞 10s 超时 -> 转发 uid=${CAMERA}`,
+    },
+  ])('waits for a lease that is still punching and $case', async ({ settle, answer, line }) => {
+    P2pSequenceSettings.cacheWaitMs = 300;
+    expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
+    await until(() => StunManager.instance.status === StunState.heartLive);
+    h.camera.silent = true;
+    const manager = StunManager.currentManager(CAMERA);
+    if (manager === null) throw new Error('no lease manager');
+    manager._removeHeartTimer();
+    manager.setStatus(StunState.working);
+    const { c } = openLive(CAMERA, camModel().toJson());
+    const answered = _resolveCacheStunConnectType(c);
+    await new Promise((r) => setTimeout(r, 100));
+    if (settle !== null) {
+      manager._leaseValidatedAt = Date.now();
+      manager.setStatus(settle);
+    }
+    expect(await answered).toBe(answer);
+    expect(h.env.logged(line)).toHaveLength(1);
   });
 });
