@@ -60,6 +60,15 @@ async function openCameraLive(): Promise<{ c: CameraPageController; checked: Pro
   return { c, checked: requestCurrentDeviceInfo(c, CAMERA, epoch) };
 }
 
+/** The home page's lease to the camera, kept alive. */
+async function warmLease(): Promise<StunManager> {
+  expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
+  await until(() => StunManager.instance.status === StunState.heartLive);
+  const manager = StunManager.currentManager(CAMERA);
+  if (manager === null) throw new Error('no lease manager');
+  return manager;
+}
+
 const hellos = () => h.camera.received.filter((d) => d.text === 'App send hello');
 
 describe('peer-to-peer live on loopback', () => {
@@ -81,8 +90,7 @@ describe('peer-to-peer live on loopback', () => {
   }, 60_000);
 
   it('reuses a fresh warm lease without punching, on the lease’s own port', async () => {
-    expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
-    await until(() => StunManager.instance.status === StunState.heartLive);
+    await warmLease();
     const leasePort = await StunManager.rtpPortWithUid(CAMERA);
     const before = hellos().length;
     const { c, checked } = await openCameraLive();
@@ -94,11 +102,8 @@ describe('peer-to-peer live on loopback', () => {
   }, 60_000);
 
   it('hands a stale warm lease to the relay instead of starting on it', async () => {
-    expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
-    await until(() => StunManager.instance.status === StunState.heartLive);
+    const manager = await warmLease();
     h.camera.silent = true;
-    const manager = StunManager.currentManager(CAMERA);
-    if (manager === null) throw new Error('no lease manager');
     // Last confirmed longer ago than a kept-alive lease may be.
     manager._leaseValidatedAt = Date.now() - 10_100;
     const { c } = openLive(CAMERA, camModel().toJson());
@@ -138,11 +143,8 @@ describe('peer-to-peer live on loopback', () => {
     { state: StunState.none, ageMs: 0, pauseEpoch: null, answer: CameraConnectState.relay, handedOver: false },
   ])('answers $answer for a lease in $state confirmed $ageMs ms ago (pause: $pauseEpoch)', async (row) => {
     StunTimingPolicy.heartSilenceLimitMs = 10_000;
-    expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
-    await until(() => StunManager.instance.status === StunState.heartLive);
+    const manager = await warmLease();
     h.camera.silent = true;
-    const manager = StunManager.currentManager(CAMERA);
-    if (manager === null) throw new Error('no lease manager');
     const { c } = openLive(CAMERA, camModel().toJson());
     manager._removeHeartTimer();
     manager.setStatus(row.state);
@@ -169,11 +171,8 @@ describe('peer-to-peer live on loopback', () => {
     },
   ])('waits for a lease that is still punching and $case', async ({ settle, answer, line }) => {
     P2pSequenceSettings.cacheWaitMs = 300;
-    expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
-    await until(() => StunManager.instance.status === StunState.heartLive);
+    const manager = await warmLease();
     h.camera.silent = true;
-    const manager = StunManager.currentManager(CAMERA);
-    if (manager === null) throw new Error('no lease manager');
     manager._removeHeartTimer();
     manager.setStatus(StunState.working);
     const { c } = openLive(CAMERA, camModel().toJson());
