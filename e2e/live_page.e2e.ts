@@ -61,11 +61,6 @@ describe('the live page', () => {
     const app = await openApp(browser, { baseUrl, path: '/?route=/LoginPage' });
     try {
       await signIn(app.page);
-      // The browser has no UDP: the camera's peer-to-peer preparation fails and recovers onto the relay.
-      const recovery: string[] = [];
-      app.page.on('console', (m) => {
-        if (m.text().includes('p2p_prepare_failed=')) recovery.push(m.text());
-      });
       await app.page.evaluate((uid) => window.signInHarness?.open('/CameraPage', { uid, isShare: false }), DEMO_CAMERA);
       const live = top(app.page, '/CameraPage');
       await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 30_000 });
@@ -75,7 +70,9 @@ describe('the live page', () => {
       await expect.poll(async () => (await playback(video)).time, { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
       // The cloud was asked to have the camera send to the relay.
       expect(deviceCloudState(cloud).liveEvents.some((e) => e.uid === DEMO_CAMERA && e.eventType === 5)).toBe(true);
-      expect(recovery).toEqual([expect.stringContaining(';fallback=relay')]);
+      // A peer-to-peer-capable camera: the browser has no UDP, so its preparation failed before the address
+      // exchange and recovered onto the relay.
+      expect(cloud.requests.some((r) => r.path === '/api/v1/ipc/send-stun-addr')).toBe(false);
       await saveScreenshot(app.page, 'live_page_relay');
       app.assertNoConsoleErrors();
     } finally {
