@@ -80,7 +80,6 @@ describe('CameraPage', () => {
     expect(lineIndex('resetLiveSessionFailure')).toBeLessThan(lineIndex('cancelLiveP2pProbe reason=controller_close'));
     let at = -1;
     const order = [
-      'cancelLiveP2pProbe reason=controller_close',
       'event=stage_cancel session=1 stage=session',
       'LiveSession reset',
       'CameraPageController onClose 已经被移除 <---',

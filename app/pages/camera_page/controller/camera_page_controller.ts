@@ -1,9 +1,11 @@
 // The controller of one camera's live page: it owns exactly one live session at a time (the device record, the
 // transport, the player, the media server, the session's timers) and the session epoch that makes every
 // asynchronous step of an older session harmless. The start and stop steps sit in the units beside it.
+
 import { type Observable, Subject } from 'rxjs';
 import { type Disposable, toDisposable } from '../../../../base/lifecycle.ts';
 import { registerReset } from '../../../../base/singleton.ts';
+import type { UdpSocket } from '../../../../platform/udp/udp_port.ts';
 import type { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
 import { KwipState, kwipStateName } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
@@ -21,6 +23,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { SocketHandler } from '../../../request/socket_handler.ts';
 import type { SocketSendResult } from '../../../request/socket_send_result.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
+import type { UdpSocketSession } from '../../../request/udp_socket_session.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
 import { LiveRecordSessionConfigs, LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
@@ -30,7 +33,6 @@ import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts
 import { DeviceAddController } from '../../add_device/controller/device_add_controller.ts';
 import { ApDoorbellExitState } from './ap_doorbell_exit_state.ts';
 import {
-  cancelLiveP2pProbe,
   closeTalkSocket,
   ensureExitLivePipeline,
   exitLiveForPage,
@@ -44,6 +46,7 @@ import { LiveDisplayFlipSource } from './live_display_flip_source.ts';
 import { _cancelLivePresentationWatchdog } from './live_first_frame.ts';
 import { liveMediaGates, releaseLiveExitGate, waitLiveMediaExit } from './live_media_release.ts';
 import { type LiveP2pLocalPreflight, LiveP2pPreparationGuard } from './live_p2p_local_preflight.ts';
+import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
 import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from './live_page_handle.ts';
 import type { LivePageHooks } from './live_page_hooks.ts';
 import { LivePerformanceTrace } from './live_performance_trace.ts';
@@ -78,6 +81,10 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _nativeMediaTakenOver = false;
   _zkMediaStarting = false;
   _zkMediaRunning = false;
+  /** Who this controller is when it holds the native media engine. */
+  readonly _liveMediaOwnerToken = Object.freeze({});
+  _localRtpClaimed = false;
+  _localRtpReady = false;
   readonly sdLiveResume = new SdLiveResume();
   _liveRestartGeneration = 0;
   sdRouteSnapshot: unknown = null;
@@ -124,6 +131,9 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   readonly performanceTrace = new LivePerformanceTrace();
   localP2pPreflight: LiveP2pLocalPreflight | null = null;
   readonly p2pPreparationGuard = new LiveP2pPreparationGuard();
+  /** The live punch's socket and session while a probe runs. */
+  _punchSocket: UdpSocket | null = null;
+  _punchSession: UdpSocketSession | null = null;
   _ignoreNetworkExitDuringOta = false;
   _appInBackground = false;
   _presentationWatchdog: Disposable | null = null;
