@@ -4,7 +4,6 @@
 // released, which ends the stream.
 import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
-import { cancelLiveP2pProbe } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import {
   _cancelLivePresentationWatchdog,
@@ -12,6 +11,7 @@ import {
   _resetLiveStreamDebugStats,
   _resetVideoPresentationState,
 } from './live_first_frame.ts';
+import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
 import { disposePlayer } from './live_player_start.ts';
 
 /** Why a session is left; its name goes into the exit's log and the hotspot stop's reason. */
