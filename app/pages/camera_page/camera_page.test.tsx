@@ -77,7 +77,8 @@ describe('CameraPage', () => {
     expect(Get.isRegistered(CameraPageController)).toBe(false);
     expect(livePageHandle()).toBeNull();
     // The leave itself puts the session phase back first; the controller's close then runs in this order.
-    expect(lineIndex('resetLiveSessionFailure')).toBeLessThan(lineIndex('cancelLiveP2pProbe reason=controller_close'));
+    expect(lineIndex('resetLiveSessionFailure')).toBeGreaterThan(-1);
+    expect(lineIndex('resetLiveSessionFailure')).toBeLessThan(lineIndex('event=stage_cancel session=1 stage=session'));
     let at = -1;
     const order = [
       'event=stage_cancel session=1 stage=session',
