@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest';
 import { build, type Plugin, type Rolldown } from 'vite';
+import { expect, it } from 'vitest';
 import { axiosXhrOnly, isAxiosFetchAdapterImport } from './axios_xhr_only.ts';
 
 const ENTRY = '\0axios-entry';
@@ -23,7 +23,9 @@ async function bundledAxios(plugins: Plugin[]): Promise<string> {
 it('matches only the adapter table import of the fetch adapter', () => {
   const table = '/repo/node_modules/axios/lib/adapters/adapters.js';
   expect(isAxiosFetchAdapterImport('./fetch.js', table)).toBe(true);
-  expect(isAxiosFetchAdapterImport('./fetch.js', 'C:\\repo\\node_modules\\axios\\lib\\adapters\\adapters.js')).toBe(true);
+  expect(isAxiosFetchAdapterImport('./fetch.js', 'C:\\repo\\node_modules\\axios\\lib\\adapters\\adapters.js')).toBe(
+    true,
+  );
   expect(isAxiosFetchAdapterImport('./xhr.js', table)).toBe(false);
   expect(isAxiosFetchAdapterImport('./fetch.js', '/repo/app/request/adapters.js')).toBe(false);
   expect(isAxiosFetchAdapterImport('./fetch.js', undefined)).toBe(false);
