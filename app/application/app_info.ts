@@ -6,6 +6,7 @@ import { Platform } from '../../platform/platform.ts';
 import { tr } from '../../toolkit/i18n/index.ts';
 import { Config } from '../config/config.ts';
 import { LogD } from '../utils/src/log/com_log_utils.ts';
+import { FirstPage } from './first_page.ts';
 
 let appName: string | null = null;
 let versionText: string | null = null;
@@ -40,7 +41,8 @@ export interface AppInfoNeeds {
 
 /**
  * Reads the package and phone information and logs them; answers the maker-and-model text (e.g.
- * "XiaomiM2012K11AC"). A failed read fails the call.
+ * "XiaomiM2012K11AC"). A failed read fails the call. The line is formed once the first page is up: the time
+ * zone's name is the start's first use of the platform's date formatting, which costs some 20 ms the first time.
  */
 export async function setupAppInfo(needs: AppInfoNeeds): Promise<string> {
   const pkg = await Platform.deviceInfo.packageInfo();
@@ -49,21 +51,25 @@ export async function setupAppInfo(needs: AppInfoNeeds): Promise<string> {
   const uuid = await needs.ensureAppUuid();
   const device = await Platform.deviceInfo.deviceInfo();
   const deviceText = device.manufacturer + device.model;
-  LogD(
-    '📱📱📱📱📱📱=========== App初始化成功, 当前打包的途径是: ' +
-      Config.storeDescription +
-      ', 服务器地址是: ' +
-      needs.apiUrls() +
-      '当前时区是 --> ' +
-      timeZoneName() +
-      ': ' +
-      timeZoneOffset(new Date()) +
-      ', appUUID --> ' +
-      uuid +
-      ', brand --> ' +
-      deviceText +
-      ' 当前信息是: ' +
-      packageText(pkg),
+  const apiUrls = needs.apiUrls();
+  const at = new Date();
+  void FirstPage.whenShown().then(() =>
+    LogD(
+      '📱📱📱📱📱📱=========== App初始化成功, 当前打包的途径是: ' +
+        Config.storeDescription +
+        ', 服务器地址是: ' +
+        apiUrls +
+        '当前时区是 --> ' +
+        timeZoneName() +
+        ': ' +
+        timeZoneOffset(at) +
+        ', appUUID --> ' +
+        uuid +
+        ', brand --> ' +
+        deviceText +
+        ' 当前信息是: ' +
+        packageText(pkg),
+    ),
   );
   return deviceText;
 }
