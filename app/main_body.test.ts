@@ -224,7 +224,8 @@ describe('consent given on the sign-in page', () => {
     expect(fakes.platform.preferences.getBool(PrefKeys.choiceAgreePrivacy)).toBe(true);
     expect([Get.isRegistered(NetworkStatusMonitor), Get.isRegistered(NetworkInfoMonitor)]).toEqual([true, true]);
     expect(Application.deviceText).not.toBeNull();
-    expect(adsPrepared).toHaveBeenCalledTimes(1);
+    // The bootstrap prepares the advertising configuration, and the SDK's start awaits that same preparation.
+    expect(adsPrepared).toHaveBeenCalledTimes(2);
     // The line waits for the first page (here the sign-in page, which this test does not draw: the wait's cap
     // ends it); the advertising set-up may read the phone too, and every reading logs the phone it found.
     await until(() => has('App初始化成功').length > 0);

@@ -11,11 +11,14 @@ import { FirstPage } from './first_page.ts';
 let appName: string | null = null;
 let versionText: string | null = null;
 let notes: string | null = null;
+/** Counts resets, so that a line still waiting for the first page is not written into the next run. */
+let run = 0;
 
 export function resetAppInfoForTests(): void {
   appName = null;
   versionText = null;
   notes = null;
+  run++;
 }
 
 /** The display name; null until read. */
@@ -53,7 +56,9 @@ export async function setupAppInfo(needs: AppInfoNeeds): Promise<string> {
   const deviceText = device.manufacturer + device.model;
   const apiUrls = needs.apiUrls();
   const at = new Date();
-  void FirstPage.whenShown().then(() =>
+  const thisRun = run;
+  void FirstPage.whenShown().then(() => {
+    if (thisRun !== run) return;
     LogD(
       '📱📱📱📱📱📱=========== App初始化成功, 当前打包的途径是: ' +
         Config.storeDescription +
@@ -69,8 +74,8 @@ export async function setupAppInfo(needs: AppInfoNeeds): Promise<string> {
         deviceText +
         ' 当前信息是: ' +
         packageText(pkg),
-    ),
-  );
+    );
+  });
   return deviceText;
 }
 
