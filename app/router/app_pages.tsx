@@ -92,7 +92,7 @@ export class AppPages extends AppNavigation {
   /**
    * Starts fetching, beside the splash, the code of the page the start leaves it for, so that it does not load
    * only once the splash is done: the welcome pages, the sign-in page, or the tab page with the REST client and
-   * the token refresh it sends first. Never fails.
+   * the advertising switch and token refresh it sends first. Never fails.
    */
   static preloadPageAfterSplash(): void {
     const signedIn = !Application.isFirstUse && Application.getLoginStatus;
@@ -103,6 +103,7 @@ export class AppPages extends AppNavigation {
     const fetched = () => undefined;
     import('../request/request_util.ts').then(fetched, fetched);
     import('../common/api/app_entry_api.ts').then(fetched, fetched);
+    import('../common/api/ad_switch_api.ts').then(fetched, fetched);
   }
 
   static get unknownRoute(): RouteDefinition {
