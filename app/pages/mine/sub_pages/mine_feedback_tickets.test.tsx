@@ -11,6 +11,7 @@ import { LoadingOverlay } from '../../../../toolkit/overlay/loading_overlay.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
+import { HTTPNet } from '../../../config/http_net.ts';
 import { AccountModel } from '../../../models/account_model.ts';
 import { FeedbackItem } from '../../../models/feedback_models.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
@@ -238,5 +239,53 @@ describe('conversation', () => {
     expect(close?.body).toEqual({ id: 1, status: '3' });
     await settle(1_500);
     await until(() => expect(routeNames(nav).at(-1)).toBe('/MinePagesTestBase'));
+  });
+});
+
+describe('pictures and odd records', () => {
+  it('previews a ticket picture from the address the requests go to, and marks one that does not load', async () => {
+    const ticket = feedbackCloudState(env.cloud).tickets.find((t) => t.id === 1)!;
+    ticket.imageTextMsg.imageList = [
+      'feedback/1001/a.png',
+      'feedback/1001/b.png',
+      'feedback/1001/c.png',
+      'feedback/1001/d.png',
+    ];
+    await openDetail(1);
+    await until(() => expect(all('[data-feedback-header-image]')).toHaveLength(3));
+    tap(q('[data-feedback-header-image]')!.parentElement!);
+    await until(() => expect(q('[data-dialog="image_preview"] img')).not.toBeNull());
+    const src = q<HTMLImageElement>('[data-dialog="image_preview"] img')!.getAttribute('src')!;
+    expect(src).toBe(RequestUtil.instance.restBaseUrl + '/v1/ipc-function/image/feedback%2F1001%2Fa.png');
+    expect(src.startsWith(HTTPNet.appServerUrl)).toBe(false);
+    fireEvent.error(q('[data-dialog="image_preview"] img')!);
+    await settle();
+    expect(q('[data-preview-broken]')).not.toBeNull();
+    tap(q('[data-dialog="image_preview"]')!);
+    await until(() => expect(q('[data-dialog="image_preview"]')).toBeNull());
+  });
+
+  it('reads an unknown status as submitted and an unknown direction as support, skipping broken records', async () => {
+    const at = '2024-05-01T08:00:00.000Z';
+    env.cloud.queueReply(LIST, {
+      body: { code: 200, data: { list: [{ id: 9, status: 'x' }, { id: 'bad' }, { id: 8, status: '7' }] } },
+    });
+    await openList();
+    expect(cardIds()).toEqual(['9', '8']);
+    expect(all('[data-feedback-card-status]').map((s) => s.textContent)).toEqual(['状态：提交反馈', '状态：提交反馈']);
+    const message = { applicationId: 1, msgType: '1', createdAt: at, updatedAt: at, createBy: 0, updateBy: 0 };
+    env.cloud.queueReply(SESSION, {
+      body: {
+        code: 200,
+        data: {
+          list: [
+            { ...message, id: 2, msg: '谁说的', msgDirection: '9' },
+            { ...message, id: 'x', msg: '坏的' },
+          ],
+        },
+      },
+    });
+    await openDetail(1);
+    await until(() => expect(bubbles()).toEqual([['support', '谁说的']]));
   });
 });
