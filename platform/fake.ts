@@ -9,6 +9,7 @@ import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
 import { FakeErrorEvents } from './error_events/error_events_fake.ts';
 import { FakeFiles } from './files/files_fake.ts';
+import { FakeImageCodec } from './image_codec/image_codec_fake.ts';
 import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
 import { FakeLocationService } from './location_service/location_service_fake.ts';
@@ -83,6 +84,7 @@ export interface FakePlatform {
   systemSettings: FakeSystemSettings;
   errorEvents: FakeErrorEvents;
   crashReport: FakeCrashReportClient;
+  imageCodec: FakeImageCodec;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -124,6 +126,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     systemSettings: new FakeSystemSettings(),
     errorEvents: new FakeErrorEvents(),
     crashReport: new FakeCrashReportClient(),
+    imageCodec: new FakeImageCodec(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -153,6 +156,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     systemSettings: fake.systemSettings,
     errorEvents: fake.errorEvents,
     crashReport: fake.crashReport,
+    imageCodec: fake.imageCodec,
   };
   Platform.install(ports);
   return { ports, ...fake };

@@ -11,6 +11,7 @@ import { NodeDeviceInfo } from './device_info/device_info_node.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
 import { NodeErrorEvents } from './error_events/error_events_node.ts';
 import { NodeFiles } from './files/files_node.ts';
+import { NodeImageCodec } from './image_codec/image_codec_node.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { NodeLocale } from './locale/locale_node.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
@@ -75,6 +76,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     systemSettings: new WebSystemSettings(),
     errorEvents: new NodeErrorEvents(),
     crashReport: new HttpCrashReportClient(),
+    imageCodec: new NodeImageCodec(),
   };
   Platform.install(ports);
   return ports;

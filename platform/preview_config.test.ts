@@ -11,8 +11,11 @@ describe('the preview configuration', () => {
           serverBase: 'http://127.0.0.1:7780',
           probeEndpoints: ['http://127.0.0.1:7780/devkit/probe'],
           crashReportDsn: 'http://d0e1f2a3b4c5d6e7f8091a2b3c4d5e6f@127.0.0.1:7780/1',
+          logUploadUrl: 'http://127.0.0.1:7780/api/app-log/up',
           policyPageBase: '/devkit/policy/',
           phoneBridge: 'ws://127.0.0.1:7781',
+          scriptedAds: true,
+          scriptedAdsEmptyFeedEvery: 3,
         },
         PAGE,
       ),
@@ -20,8 +23,11 @@ describe('the preview configuration', () => {
       serverBase: 'http://127.0.0.1:7780',
       probeEndpoints: ['http://127.0.0.1:7780/devkit/probe'],
       crashReportDsn: 'http://d0e1f2a3b4c5d6e7f8091a2b3c4d5e6f@127.0.0.1:7780/1',
+      logUploadUrl: 'http://127.0.0.1:7780/api/app-log/up',
       policyPageBase: `${PAGE}/devkit/policy/`,
       phoneBridge: 'ws://127.0.0.1:7781',
+      scriptedAds: true,
+      scriptedAdsEmptyFeedEvery: 3,
     });
   });
 
@@ -29,11 +35,14 @@ describe('the preview configuration', () => {
     ['a public cloud', { serverBase: 'https://cloud.example.com' }],
     ['public probes', { probeEndpoints: ['https://www.example.com/', 42] }],
     ['a public report address', { crashReportDsn: 'https://key@reports.example.com/1' }],
+    ['a public log upload address', { logUploadUrl: 'https://log.example.com/up' }],
     ['a policy folder on another origin', { policyPageBase: '//evil.example/' }],
     ['a policy address that is no folder', { policyPageBase: '/devkit/policy/user.html' }],
     ['a full policy address', { policyPageBase: 'https://evil.example/' }],
     ['a bridge off loopback', { phoneBridge: 'ws://phone.example:7781' }],
     ['a bridge that is no socket address', { phoneBridge: 'http://127.0.0.1:7781' }],
+    ['an empty-ad step that is no positive integer', { scriptedAdsEmptyFeedEvery: 1.5 }],
+    ['an empty-ad step of 0', { scriptedAdsEmptyFeedEvery: 0 }],
     ['no object', 'serverBase'],
   ])('leaves out %s', (_name, json) => {
     expect(parsePreviewConfig(json, PAGE)).toEqual({});

@@ -10,12 +10,16 @@ export interface PreviewConfig {
   probeEndpoints?: string[];
   /** The crash-report intake's address. */
   crashReportDsn?: string;
+  /** The day log's upload address. */
+  logUploadUrl?: string;
   /** Folder of the policy documents, ending in "/". */
   policyPageBase?: string;
   /** The devkit phone bridge's WebSocket address, e.g. "ws://127.0.0.1:7781". */
   phoneBridge?: string;
   /** The browser's advertising SDK answers as a working one (scripted); off unless set. */
   scriptedAds?: boolean;
+  /** With the scripted SDK: every n-th feed ad renders nothing. */
+  scriptedAdsEmptyFeedEvery?: number;
   /** The media gateway's WebSocket address, e.g. "ws://127.0.0.1:7790", when the preview plays live video. */
   mediaGateway?: string;
 }
@@ -58,11 +62,15 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   }
   const dsn = loopbackUrl(raw.crashReportDsn);
   if (dsn !== null) config.crashReportDsn = dsn;
+  const logUpload = loopbackUrl(raw.logUploadUrl);
+  if (logUpload !== null) config.logUploadUrl = logUpload;
   const policy = ownFolder(raw.policyPageBase, pageOrigin);
   if (policy !== null) config.policyPageBase = policy;
   if (typeof raw.phoneBridge === 'string' && LOOPBACK_SOCKET.test(raw.phoneBridge))
     config.phoneBridge = raw.phoneBridge;
   if (raw.scriptedAds === true) config.scriptedAds = true;
+  const every = raw.scriptedAdsEmptyFeedEvery;
+  if (typeof every === 'number' && Number.isInteger(every) && every > 0) config.scriptedAdsEmptyFeedEvery = every;
   if (typeof raw.mediaGateway === 'string' && LOOPBACK_SOCKET.test(raw.mediaGateway)) {
     config.mediaGateway = raw.mediaGateway;
   }
