@@ -70,6 +70,9 @@ describe('the live page', () => {
       await expect.poll(async () => (await playback(video)).time, { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
       // The cloud was asked to have the camera send to the relay.
       expect(deviceCloudState(cloud).liveEvents.some((e) => e.uid === DEMO_CAMERA && e.eventType === 5)).toBe(true);
+      // A peer-to-peer-capable camera: the browser has no UDP, so its preparation failed before the address
+      // exchange and recovered onto the relay.
+      expect(cloud.requests.some((r) => r.path === '/api/v1/ipc/send-stun-addr')).toBe(false);
       await saveScreenshot(app.page, 'live_page_relay');
       app.assertNoConsoleErrors();
     } finally {
