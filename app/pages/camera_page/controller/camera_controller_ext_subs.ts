@@ -170,12 +170,6 @@ export async function prepareApDirectReconnectContext(c: CameraPageController, h
   c._d(`prepareApDirectReconnectContext ssid=${hotspotName} pending=ap_direct`);
 }
 
-/** Returns live after SD-card playback. Not wired yet: the resume request is dropped. */
-export async function handleResumeLiveAfterSdPlayback(c: CameraPageController): Promise<void> {
-  c._d('handleResumeLiveAfterSdPlayback pending=sd_handoff');
-  c.sdLiveResume.cancel();
-}
-
 /** Puts the audio session into live playback. Least form until live audio exists: nothing to configure. */
 export async function configureLivePlayback(_c: CameraPageController): Promise<void> {}
 
