@@ -33,11 +33,11 @@ export const AppRoutes = {
   cameraShareDevice: '/CameraShareDevicePage',
   mineSystemMessage: '/MineSystemMessagePage',
   minePrivacy: '/MinePrivacyPage',
-  mineFeedback: '/MineFeedbackPage',
-  mineSetting: '/MineSettingPage',
   mineFeedbackAdd: '/MineFeedbackAddPage',
   mineFeedbackList: '/MineFeedbackListPage',
   mineFeedbackDetail: '/MineFeedbackDetailPage',
+  mineFeedback: '/MineFeedbackPage',
+  mineSetting: '/MineSettingPage',
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
