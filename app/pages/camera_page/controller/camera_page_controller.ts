@@ -42,6 +42,7 @@ import { DeviceInfoRequestGate } from './device_info_request_gate.ts';
 import { LiveConnectLog, type LiveConnectLogHost } from './live_connect_log.ts';
 import { LiveDisplayFlipSource } from './live_display_flip_source.ts';
 import { _cancelLivePresentationWatchdog } from './live_first_frame.ts';
+import { applyLiveFlipSource } from './live_image_flip.ts';
 import { liveMediaGates, releaseLiveExitGate, waitLiveMediaExit } from './live_media_release.ts';
 import { type LiveP2pLocalPreflight, LiveP2pPreparationGuard } from './live_p2p_local_preflight.ts';
 import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from './live_page_handle.ts';
@@ -92,8 +93,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   isShare = false;
   private _infoModel: CameraInfoModel | null = null;
   private _connectType: CameraConnectState | null = null;
-  apHandlesFlip: boolean | null = false;
-  readonly liveFlipSource = new LiveDisplayFlipSource();
+  liveFlipSource = LiveDisplayFlipSource.none;
   flipRefreshGeneration = 0;
   flipCommandGeneration = 0;
   flipRefreshRunning = false;
@@ -676,8 +676,8 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   // ---- steps of later stages, in least form
 
   /** The display-flip source of the record; the hint says whether the hotspot device flips by itself. */
-  applyLiveFlipSource(_record: CameraInfoModel, options: { apHandlesFlip?: boolean }): void {
-    this.apHandlesFlip = options.apHandlesFlip ?? null;
+  applyLiveFlipSource(record: CameraInfoModel, options: { apHandlesFlip?: boolean }): void {
+    applyLiveFlipSource(this, record, options);
   }
 
   /** Shows a failed session on the page: its overlay is drawn from the session phase. */
