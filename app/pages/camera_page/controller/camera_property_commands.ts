@@ -3,7 +3,6 @@
 // cloud's device command otherwise. Gated commands pass one gate: no lens switch, the device reachable, no
 // command waiting, no flip read-back and one second since the last one.
 import { createElement } from 'react';
-import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Application } from '../../../application.ts';
 import {
@@ -29,7 +28,7 @@ export function isHotspotDirect(c: CameraPageController): boolean {
 }
 
 export function liveToast(c: CameraPageController, text: string): void {
-  c._report('toast', toastShow(tr(text)));
+  c._report('toast', toastShow(text));
 }
 
 /** Sends a hotspot command of the session; resolves to the sender's result, -1 on an error. */
