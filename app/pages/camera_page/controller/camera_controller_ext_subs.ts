@@ -101,11 +101,6 @@ export function setupNoiseReduction(c: CameraPageController): void {
 /** Stops a running recording of the live view. No recording is started yet. */
 export async function _actionForRecordingStop(_c: CameraPageController): Promise<void> {}
 
-/** Readies the talk channel for a new stream. Not wired yet. */
-export function prepareForSpeakChannel(c: CameraPageController): void {
-  c._d('prepareForSpeakChannel pending=talk');
-}
-
 /** Hotspot-direct video from the stream address the hotspot answered. Not wired yet. */
 export async function directConnectVideo(c: CameraPageController, directUrl: string | null): Promise<void> {
   c._d(`directConnectVideo url=${directUrl ?? 'null'} pending=ap_direct`);
@@ -217,11 +212,6 @@ export function handleDeviceListCacheUpdated(c: CameraPageController, options: {
     CameraUpdateTags.landscapeControls,
     CameraUpdateTags.ptz,
   ]);
-}
-
-/** Ends talk and closes the talk socket. No talk socket is opened yet. */
-export function closeTalkSocket(c: CameraPageController): void {
-  c._d('closeTalkSocket');
 }
 
 /** Sets up the queue that runs live exits one at a time. */

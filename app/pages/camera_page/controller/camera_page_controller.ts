@@ -31,7 +31,6 @@ import { DeviceAddController } from '../../add_device/controller/device_add_cont
 import { ApDoorbellExitState } from './ap_doorbell_exit_state.ts';
 import {
   cancelLiveP2pProbe,
-  closeTalkSocket,
   ensureExitLivePipeline,
   exitLiveForPage,
   handleDeviceListCacheUpdated,
@@ -50,6 +49,8 @@ import { LivePerformanceTrace } from './live_performance_trace.ts';
 import { disposePlayer } from './live_player_start.ts';
 import { LiveLoadingStage, LiveSessionCoordinator, LiveSessionPhase } from './live_session_coordinator.ts';
 import { LiveStreamReadiness } from './live_stream_readiness.ts';
+import { prepareForSpeakChannel, removeMicoVoice } from './live_talk.ts';
+import { LiveTalkState } from './live_talk_state.ts';
 import { type CameraConnectOptions, handleCameraConnect } from './live_transport_choice.ts';
 import { SdLiveResume } from './sd_live_handoff.ts';
 
@@ -139,6 +140,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   liveSoundOn = false;
   _apAudioRenderSeen = false;
   showMico = false;
+  readonly talk = new LiveTalkState();
   apRtpPushActive = false;
   _videoPresentationReady = false;
   _presentationReadyGeneration = -1;
@@ -408,7 +410,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     this._ignoreNetworkExitDuringOta = false;
     const closing = this._liveClosing || this.apDoorbellExitState.exited;
     this._report('dismiss loading', ComLoading.dismissUnlessLiveExit(closing, 'camera_controller_on_close'));
-    closeTalkSocket(this);
+    this._report('removeMicoVoice', removeMicoVoice(this));
     this._report('disposePlayer', disposePlayer(this));
     this._liveRecordSessionManager?.dispose();
     this._localMediaSessionSubscription = this._cancel(this._localMediaSessionSubscription);
@@ -678,6 +680,11 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   /** The display-flip source of the record; the hint says whether the hotspot device flips by itself. */
   applyLiveFlipSource(record: CameraInfoModel, options: { apHandlesFlip?: boolean }): void {
     applyLiveFlipSource(this, record, options);
+  }
+
+  /** Readies the talk channel for the new stream (talk is kept open between presses). */
+  prepareForSpeakChannel(): void {
+    this._report('prepareForSpeakChannel', prepareForSpeakChannel(this));
   }
 
   /** Shows a failed session on the page: its overlay is drawn from the session phase. */

@@ -9,14 +9,17 @@ import type { CameraPageController } from './camera_page_controller.ts';
 export const LiveCommandSettings = {
   /** The longest a command of the live view waits for its result. */
   resultCapMs: 10_000,
+  /** The longest the talk channel's opening waits: the camera's acknowledgement is polled for about 35 s. */
+  speakOnCapMs: 40_000,
 };
 
 /** True accepted (or done), false refused or failed, null no answer within the cap or the page closed. */
 export function sendLiveCloudCommand(
   c: CameraPageController,
   command: CameraCMDType,
-  options: { content?: string | null; deviceUID?: string | null } = {},
+  options: { content?: string | null; deviceUID?: string | null; isDoorBell?: boolean; capMs?: number } = {},
 ): Promise<boolean | null> {
+  const capMs = options.capMs ?? LiveCommandSettings.resultCapMs;
   const uid = (options.deviceUID ?? c.liveUid()).trim();
   if (uid === '') {
     c._w('设备指令未发送: 没有设备 uid, cmd=' + command.name);
@@ -33,14 +36,15 @@ export function sendLiveCloudCommand(
       resolve(result);
     };
     const cap = setTimeout(() => {
-      c._w(`设备指令等待结果超时: cmd=${command.name} cap=${LiveCommandSettings.resultCapMs}ms`);
+      c._w(`设备指令等待结果超时: cmd=${command.name} cap=${capMs}ms`);
       finish(null);
-    }, LiveCommandSettings.resultCapMs);
+    }, capMs);
     const entry = c._hold(toDisposable(() => finish(null), 'live command result'));
     try {
       new CameraAPI().requestSendCmd(command, (ok) => finish(ok), {
         content: options.content ?? null,
         deviceUID: uid,
+        isDoorBell: options.isDoorBell ?? false,
         showTip: false,
       });
     } catch (error) {

@@ -60,6 +60,16 @@ export function handleActionForVoice(c: CameraPageController): void {
   c.update([CameraUpdateTags.vertical]);
 }
 
+/**
+ * Brings the live sound back one second after talk muted it. Least form until the live audio arrives: the
+ * sound switch turns on again unless the user or a new talk changed it meanwhile.
+ */
+export async function _setPlayerMute(c: CameraPageController): Promise<void> {
+  await c.sessionDelay(1000);
+  if (c.isClosed || c.liveSoundOn || c.showMico) return;
+  handleActionForVoice(c);
+}
+
 function setZoomLevel(c: CameraPageController, level: number): void {
   const next = Math.min(MAX_ZOOM_LEVEL, Math.max(0, level));
   if (next === c.videoZoomLevel) return;
