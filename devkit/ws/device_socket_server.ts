@@ -181,7 +181,10 @@ export class DeviceSocketServer {
       this.peers.push(peer);
       ws.on('message', (data, isBinary) => this._onFrame(peer, isBinary ? rawDataBytes(data) : data.toString()));
       ws.on('error', () => {});
-      ws.on('close', () => this.talk.end(peer));
+      ws.on('close', () => {
+        this.talk.end(peer);
+        this._changed();
+      });
       record('accepted');
       this.onConnection?.(peer, this.peers.length - 1);
       if (this.closeOnOpenCode !== 0) ws.close(this.closeOnOpenCode);

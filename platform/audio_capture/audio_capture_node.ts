@@ -12,7 +12,7 @@ import {
 import { AudioRecorderBase } from './audio_recorder_base.ts';
 
 const BYTES_PER_MS = (TALK_CAPTURE_RATE * 2) / 1000;
-const PACE_MS = 20;
+const PACE_MS = 10;
 
 class NodeAudioRecorder extends AudioRecorderBase implements AudioRecorder {
   private _child: ChildProcess | null = null;

@@ -372,7 +372,7 @@ export async function _wsClientConnect(c: CameraPageController): Promise<void> {
 export async function _createWsClient(c: CameraPageController, url: string): Promise<void> {
   const t = c.talk;
   if (t.connection !== null || t.connectionSubscription !== null) {
-    _wsClientClear(c);
+    c._report('close talk socket', _wsClientClear(c));
     c._d('Camera websocket 清理失效连接');
   }
   if (c.isClosed) return;
@@ -415,18 +415,21 @@ function onTalkConnectionState(c: CameraPageController, client: WSClient, state:
   c._report('stopMicoVoice', stopMicoVoice(c));
 }
 
-export function _wsClientClear(c: CameraPageController): void {
+/** Closes and forgets the talk connection; resolves once its socket has closed. */
+export function _wsClientClear(c: CameraPageController): Promise<void> {
   const t = c.talk;
+  let closing: Promise<void> = Promise.resolve();
   if (t.connection !== null || t.connectionSubscription !== null) {
     c._d('对讲 WebSocket 关闭 priorState=' + connectionState(c));
     t.connectionSubscription?.unsubscribe();
     t.connectionSubscription = null;
+    closing = t.connection?.close() ?? closing;
     t.connection = null;
-    // Disposing the owner closes the socket.
     t.connectionOwner = c._cancel(t.connectionOwner);
     t.lastWsState = null;
   }
   c._socketResultSubscription = c._cancel(c._socketResultSubscription);
+  return closing;
 }
 
 // ---- packets
@@ -471,5 +474,5 @@ export async function removeMicoVoice(c: CameraPageController): Promise<void> {
   }
   if (t.connection === null) return;
   if (!hotspot) await _requestControlSpeakState(c, false);
-  _wsClientClear(c);
+  await _wsClientClear(c);
 }
