@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClipboard } from '../../../platform/clipboard/clipboard_fake.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { installFakePlugins } from '../../../plugins/fake.ts';
+import { KwipPlayer } from '../../../plugins/kwip_player/kwip_player.ts';
 import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
 import { ScreenFit } from '../../../toolkit/screen/index.ts';
 import { bindLocatorToNavigator, Get } from '../../../toolkit/state/index.ts';
@@ -138,7 +139,7 @@ describe('the live page views', () => {
     const c = await open(CAMERA);
     const chevron = () => document.querySelector<HTMLElement>('[data-camera-live-switch]');
     expect(chevron()).toBeNull();
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     await cache([demo(CAMERA), demo(DUAL), demo(DOORBELL)]);
     act(() => c.update(['CameraLiveAppBarUpdateID']));
     expect(chevron()?.textContent).toBe('客厅摄像头');
@@ -159,14 +160,21 @@ describe('the live page views', () => {
   it('shows the failure overlay after a failed start, with the overlay dimmed and both zoom ends shut', async () => {
     await cache([demo(CAMERA, { signal: undefined, power: undefined, name: undefined })]);
     const c = await open(CAMERA);
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     await until(() => document.querySelector('[data-camera-live-failure]') !== null);
     const failure = document.querySelector('[data-camera-live-failure]')!;
     expect(failure.textContent).toContain('连接失败');
     expect(screen.getByTestId('camera_live_reconnect').textContent).toBe('重新连接');
     expect(document.querySelector('[data-camera-live-loading]')).toBeNull();
-    const zoom = [...document.querySelectorAll('[data-live-zoom]')].map((z) => z.getAttribute('data-enabled'));
-    expect(zoom).toEqual(['false', 'false']);
+    const zoom = () => [...document.querySelectorAll('[data-live-zoom]')].map((z) => z.getAttribute('data-enabled'));
+    // The failure exit released the player: no picture, no overlay over it.
+    expect([c._player, zoom()]).toEqual([null, []]);
+    // With a player again (a reconnect makes one first) the overlay stays dimmed while the session has failed.
+    act(() => {
+      c._player = new KwipPlayer();
+      c.update(['CameraVideoUpdateID']);
+    });
+    expect(zoom()).toEqual(['false', 'false']);
     expect(document.body.textContent).not.toMatch(/undefined|NaN/);
     await leave();
   });
@@ -174,8 +182,9 @@ describe('the live page views', () => {
   it('steps the zoom once live plays and stops at both ends', async () => {
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     act(() => {
+      c._player = new KwipPlayer();
       c.liveStarted = true;
       c.update(['CameraVideoUpdateID']);
     });
@@ -200,7 +209,7 @@ describe('the debug panel', () => {
     Config.showDebugUI = false;
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     expect(document.querySelector('[data-camera-live-debug]')).toBeNull();
     Config.showDebugUI = true;
     act(() => c.update(['CameraVideoUpdateID']));

@@ -23,15 +23,13 @@ import { useLifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_
 import { LifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page_state.ts';
 import { onLivePageNavigation } from './camera_page_navigation.ts';
 import { LiveNetworkRules } from './camera_page_network.ts';
-import {
-  closeAndExit,
-  exitLiveForPage,
-  handleDeviceListCacheUpdated,
-  requestPhoneDeviceDirect,
-} from './controller/camera_controller_ext_subs.ts';
+import { handleDeviceListCacheUpdated, requestPhoneDeviceDirect } from './controller/camera_controller_ext_subs.ts';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
+import { ExitLiveReason } from './controller/exit_live_reason.ts';
+import { handleAppBackground, handleAppForeground } from './controller/live_app_lifecycle.ts';
 import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
+import { closeAndExit, exitLiveForPage } from './controller/live_exit_pipeline.ts';
 import { syncLivePresentationPageVisibility } from './controller/live_first_frame.ts';
 import { createPlayer } from './controller/live_player_start.ts';
 import { handleActionForScale, handlePageToSetting, isLandscapeLayout } from './controller/live_view_actions.ts';
@@ -57,7 +55,6 @@ export class CameraPageState extends LifecycleAwarePageState {
   readonly controller: CameraPageController;
   /** Set while the page is being left after a cancelled device switch. */
   leavingPage = false;
-  skipExitLiveOnPageDispose = false;
   private _liveSessionEpoch = 0;
   private _leaveConfirmed = false;
   readonly network: LiveNetworkRules;
@@ -116,8 +113,11 @@ export class CameraPageState extends LifecycleAwarePageState {
       exitLive: async () => {
         // The picture turns black at once; the session's failure overlay offers the reconnect.
         c.update([CameraUpdateTags.video]);
-        await StunManager.stopAll();
-        await closeAndExit(c, '网络改变, 即将退出直播间', { reason: 'networkChanged' });
+        await closeAndExit(c, '网络改变, 即将退出直播间', {
+          beforeRelease: () => StunManager.stopAll(),
+          keepSocket: false,
+          exitReason: ExitLiveReason.networkChanged,
+        });
       },
     };
   }
@@ -131,6 +131,14 @@ export class CameraPageState extends LifecycleAwarePageState {
 
   get uid(): string {
     return this.args.uid;
+  }
+
+  get skipExitLiveOnPageDispose(): boolean {
+    return this.controller.skipExitLiveOnPageDispose;
+  }
+
+  private get _leaving(): boolean {
+    return this.leavingPage || this._leaveConfirmed;
   }
 
   get liveSessionEpoch(): number {
@@ -185,18 +193,32 @@ export class CameraPageState extends LifecycleAwarePageState {
     const c = this.controller;
     this.network.dispose();
     this._endNavigation();
-    ComLoading.dismissUnlessLiveExit(true, 'camera_page_page_dispose').catch(report('loading dismiss'));
+    ComLoading.dismissUnlessLiveExit(c.preserveLiveExitToast, 'camera_page_page_dispose').catch(
+      report('loading dismiss'),
+    );
     if (this.skipExitLiveOnPageDispose) return;
-    exitLiveForPage(c, { keepSocket: this._keepSocketOnExit() })
+    exitLiveForPage(c, this._keepSocketOnExit())
       .catch((error: unknown) => LogE('CameraPage pageDispose exitLive error: ' + String(error)))
       .finally(() => {
         c._liveClosing = false;
       });
   }
 
-  onAppResumed(): void {}
+  onAppResumed(): void {
+    if (this._leaving || !this.mounted) return;
+    LogD('应用恢复, 检查直播出流状态');
+    handleAppForeground(this.controller).catch(report('app foreground'));
+  }
 
-  onAppPaused(): void {}
+  onAppPaused(): void {
+    if (this._leaving || !this.mounted) return;
+    LogD('应用挂起, 暂停直播（保留直播间）');
+    handleAppBackground(this.controller).catch(report('app background'));
+  }
+
+  _cancelPendingNetworkLossExit(): void {
+    this.network.cancelPendingLossExit();
+  }
 
   onWiFiChanged(results: readonly unknown[], status: NetworkInfoStatus | null): void {
     this.network.onNetworkChanged(results, status).catch(report('network change'));
@@ -283,14 +305,14 @@ export class CameraPageState extends LifecycleAwarePageState {
   private _confirmLeaveLivePage(): void {
     if (this._leaveConfirmed) return;
     this._leaveConfirmed = true;
-    this.network.cancelPendingLossExit();
+    this._cancelPendingNetworkLossExit();
     this._endNavigation();
     const c = this.controller;
+    const skipExit = this.skipExitLiveOnPageDispose;
+    c.resetLiveSessionFailure();
     c._liveClosing = true;
     c.update([CameraUpdateTags.video]);
-    if (!this.skipExitLiveOnPageDispose) {
-      exitLiveForPage(c, { keepSocket: this._keepSocketOnExit() }).catch(report('exitLive'));
-    }
+    if (!skipExit) exitLiveForPage(c, this._keepSocketOnExit()).catch(report('exitLive'));
     const route = this._pageRoute;
     const navigator = this._navigator;
     if (route === null || navigator === null || !route.isActive) return;

@@ -2,7 +2,7 @@
 // per session and kept open between presses), the talk-audio WebSocket, capture and its packets, and closing
 // all of it when the session ends. The talk socket and the capture are the controller's: they close with it.
 import type { Observable, Subscription } from 'rxjs';
-import { type Disposable, disposableTimeout, toDisposable } from '../../../../base/lifecycle.ts';
+import { disposableTimeout, toDisposable } from '../../../../base/lifecycle.ts';
 import { AudioCaptureError } from '../../../../platform/audio_capture/audio_capture_port.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
