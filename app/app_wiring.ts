@@ -1,20 +1,34 @@
 // What the entry installs so lower floors reach the higher ones: the lease manager's session and device API, the
 // advertising switch request, the advertising configuration's cache and API, the phone-clock guide the account
 // calls hand a clock failure to, and the SD-card check of a live start.
+
 import { installAdSwitchRequest } from './application/ad_state.ts';
 import { Prefs } from './application/pref_access.ts';
 import { PrefKeyBuilders } from './application/pref_keys.ts';
+import { Application, AppWifiNet } from './application.ts';
 import { AccountCertificateTimeGuide as AccountCertificateTimeSource } from './common/api/account_certificate_time_source.ts';
 import { newAdvertisementAPI } from './common/api/advertisement_api_loader.ts';
 import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
 import { installLiveSdCheck } from './pages/camera_page/controller/live_sd_check_source.ts';
+import { HomePopupCoordinator } from './services/network/home_popup_coordinator.ts';
 import { installShellWiring } from './shell_wiring.ts';
 import { installAdsRemoteConfigSource } from './utils/widgets/ads/ads_remote_config_source.ts';
+import { installAdsSource } from './utils/widgets/ads/ads_source.ts';
 
 export function installAppWiring(): void {
   installStunLeaseWiring();
   installShellWiring();
   installAdSwitchRequest(async () => (await import('./common/api/ad_switch_api.ts')).requestAdGlobalSwitch());
+  installAdsSource({
+    agreedPrivacy: () => Application.isAgreePrivacy,
+    adStateShow: () => Application.adStateShow,
+    updateAdState: (adOpen) => Application.updateAdState(adOpen),
+    prepareAdConfiguration: () => Application.prepareAdConfiguration(),
+    showPhoneDevice: () => AppWifiNet.showPhoneDevice,
+    popupPriorityActive: () => HomePopupCoordinator.instance.priorityActive,
+    setNativeAdActive: (active) => HomePopupCoordinator.instance.setNativeAdActive(active),
+    deviceText: () => Application.deviceText ?? '',
+  });
   installAdsRemoteConfigSource({
     readCachedEntry: (owner, channel) => Prefs.getTextOrNull(PrefKeyBuilders.adsRemoteConfig(owner, channel)) ?? '',
     writeCachedEntry: (owner, channel, text) => Prefs.setText(PrefKeyBuilders.adsRemoteConfig(owner, channel), text),

@@ -221,7 +221,8 @@ describe('consent given on the sign-in page', () => {
     expect(fakes.platform.preferences.getBool(PrefKeys.choiceAgreePrivacy)).toBe(true);
     expect([Get.isRegistered(NetworkStatusMonitor), Get.isRegistered(NetworkInfoMonitor)]).toEqual([true, true]);
     expect(Application.deviceText).not.toBeNull();
-    expect(adsPrepared).toHaveBeenCalledTimes(1);
+    // The bootstrap prepares the advertising configuration, and the SDK's start awaits that same preparation.
+    expect(adsPrepared).toHaveBeenCalledTimes(2);
     // The advertising set-up may read it too; every reading logs the phone it found.
     expect(has('App初始化成功').at(-1)).toContain(', brand --> ' + Application.deviceText + ' ');
   });

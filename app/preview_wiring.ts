@@ -17,4 +17,5 @@ export function applyPreviewConfig(preview: PreviewConfig): void {
   }
   if (preview.crashReportDsn) SentrySettings.dsn = preview.crashReportDsn;
   ScriptedAdsSettings.enabled = preview.scriptedAds === true;
+  ScriptedAdsSettings.emptyFeedEvery = preview.scriptedAdsEmptyFeedEvery ?? 0;
 }

@@ -25,6 +25,8 @@ export interface DevkitConfig {
   phoneBridge?: string;
   /** The page's advertising SDK is the scripted one that shows placeholder ads. */
   scriptedAds?: boolean;
+  /** With the scripted SDK: every n-th feed ad renders nothing. */
+  scriptedAdsEmptyFeedEvery?: number;
   mediaGateway?: string;
   /** The devices' talk socket ("ws://127.0.0.1:7090"), which the page's talk connects to. */
   talkSocket?: string;

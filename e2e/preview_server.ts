@@ -5,7 +5,7 @@ import { DevkitCloud, type DevkitCloudOptions } from '../devkit/cloud/cloud_serv
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
 import { PhoneBridge } from '../devkit/phone/phone_bridge.ts';
-import { devkitConfigFor, StaticServer } from '../devkit/static_server.ts';
+import { type DevkitConfig, devkitConfigFor, StaticServer } from '../devkit/static_server.ts';
 import { REPO_ROOT } from './browser.ts';
 
 export const DIST_DIR = join(REPO_ROOT, 'dist');
@@ -41,7 +41,7 @@ export interface Preview {
  * cloud. `relay: false` leaves the relay out.
  */
 export async function startPreview(
-  options: { cloud?: DevkitCloudOptions; distDir?: string; relay?: boolean } = {},
+  options: { cloud?: DevkitCloudOptions; distDir?: string; relay?: boolean; config?: Partial<DevkitConfig> } = {},
 ): Promise<Preview> {
   const cloud = new DevkitCloud({ ...options.cloud, port: options.cloud?.port ?? 0 });
   const cloudOrigin = await cloud.start();
@@ -57,7 +57,7 @@ export async function startPreview(
       root: options.distDir ?? DIST_DIR,
       port: 0,
       cloudOrigin,
-      config: { ...devkitConfigFor(cloudOrigin), phoneBridge },
+      config: { ...devkitConfigFor(cloudOrigin), phoneBridge, ...options.config },
     });
     appUrl = await site.start();
     if (options.relay !== false) relay = await startCloudRelay(cloud, 0);

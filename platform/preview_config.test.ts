@@ -13,6 +13,8 @@ describe('the preview configuration', () => {
           crashReportDsn: 'http://d0e1f2a3b4c5d6e7f8091a2b3c4d5e6f@127.0.0.1:7780/1',
           policyPageBase: '/devkit/policy/',
           phoneBridge: 'ws://127.0.0.1:7781',
+          scriptedAds: true,
+          scriptedAdsEmptyFeedEvery: 3,
         },
         PAGE,
       ),
@@ -22,6 +24,8 @@ describe('the preview configuration', () => {
       crashReportDsn: 'http://d0e1f2a3b4c5d6e7f8091a2b3c4d5e6f@127.0.0.1:7780/1',
       policyPageBase: `${PAGE}/devkit/policy/`,
       phoneBridge: 'ws://127.0.0.1:7781',
+      scriptedAds: true,
+      scriptedAdsEmptyFeedEvery: 3,
     });
   });
 
@@ -34,6 +38,8 @@ describe('the preview configuration', () => {
     ['a full policy address', { policyPageBase: 'https://evil.example/' }],
     ['a bridge off loopback', { phoneBridge: 'ws://phone.example:7781' }],
     ['a bridge that is no socket address', { phoneBridge: 'http://127.0.0.1:7781' }],
+    ['an empty-ad step that is no positive integer', { scriptedAdsEmptyFeedEvery: 1.5 }],
+    ['an empty-ad step of 0', { scriptedAdsEmptyFeedEvery: 0 }],
     ['no object', 'serverBase'],
   ])('leaves out %s', (_name, json) => {
     expect(parsePreviewConfig(json, PAGE)).toEqual({});

@@ -16,6 +16,8 @@ export interface PreviewConfig {
   phoneBridge?: string;
   /** The browser's advertising SDK answers as a working one (scripted); off unless set. */
   scriptedAds?: boolean;
+  /** With the scripted SDK: every n-th feed ad renders nothing. */
+  scriptedAdsEmptyFeedEvery?: number;
   /** The media gateway's WebSocket address, e.g. "ws://127.0.0.1:7790", when the preview plays live video. */
   mediaGateway?: string;
 }
@@ -63,6 +65,8 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   if (typeof raw.phoneBridge === 'string' && LOOPBACK_SOCKET.test(raw.phoneBridge))
     config.phoneBridge = raw.phoneBridge;
   if (raw.scriptedAds === true) config.scriptedAds = true;
+  const every = raw.scriptedAdsEmptyFeedEvery;
+  if (typeof every === 'number' && Number.isInteger(every) && every > 0) config.scriptedAdsEmptyFeedEvery = every;
   if (typeof raw.mediaGateway === 'string' && LOOPBACK_SOCKET.test(raw.mediaGateway)) {
     config.mediaGateway = raw.mediaGateway;
   }

@@ -10,6 +10,17 @@ import {
   type PluxUNADAdsChannel,
   type PluxUNADAdsMethod,
 } from './plux_unad_ads_channel.ts';
+import { ScriptedAdsSettings } from './scripted_ads_settings.ts';
+
+/** What the scripted SDK answers while off, given here so a start that asks nothing more never loads it. */
+const OFF_REPLIES: Record<PluxUNADAdsMethod, unknown> = {
+  requestPermissionIfNecessary: false,
+  initAd: false,
+  setUserExtData: null,
+  showSplashAd: false,
+  loadFeedAd: [],
+  clearFeedAd: true,
+};
 
 /** A call the native side makes on a feed view's own channel. */
 export interface FeedViewCall {
@@ -52,6 +63,7 @@ export class CapacitorPluxUNADAds implements PluxUNADAdsChannel {
   ) {}
 
   async invokeMethod(method: PluxUNADAdsMethod, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+    if (this._inPage && !ScriptedAdsSettings.enabled) return OFF_REPLIES[method];
     try {
       return ((await this._plugin[method]({ ...args })) as { value?: unknown } | null)?.value;
     } catch (error) {

@@ -1,6 +1,8 @@
 // The browser preview's advertising SDK, scripted: off (the default) it answers as an SDK that does not
-// initialise; on, it initialises, answers a splash request with a present and a close event, loads feed ads as
-// numbered views, and draws each feed view as a labelled placeholder whose size it reports in physical pixels.
+// initialise; on, it initialises, answers a splash request with a present and a close event (a full-screen
+// placeholder on screen between them), loads feed ads as numbered views, and draws each feed view as a
+// labelled placeholder with a close control, whose size it reports in physical pixels (or none for an ad that
+// renders nothing).
 import { WebPlugin } from '@capacitor/core';
 import { AdAction } from './ad_event.ts';
 import type { PluxUNADAdsPlugin } from './plux_unad_ads_capacitor.ts';
@@ -18,6 +20,7 @@ export class ScriptedAdSdk extends WebPlugin implements Omit<PluxUNADAdsPlugin, 
   private _initialised = false;
   private _nextFeedId = 1;
   private readonly _loaded = new Map<number, string>();
+  private readonly _empty = new Set<number>();
   private readonly _views = new Map<number, HTMLElement>();
 
   async requestPermissionIfNecessary(): Promise<{ value: boolean }> {
@@ -37,8 +40,21 @@ export class ScriptedAdSdk extends WebPlugin implements Omit<PluxUNADAdsPlugin, 
     const posId = textOf(options['posId']);
     if (!this._initialised || posId === '') return { value: false };
     const send = (action: string) => this.notifyListeners('adEvent', { adId: posId, viewId: '', action });
-    setTimeout(() => send(AdAction.present), SPLASH_PRESENT_MS);
-    setTimeout(() => send(AdAction.closed), SPLASH_CLOSE_MS);
+    // A full-screen placeholder over the page while the ad plays, as the native SDK's own view would be.
+    const cover = document.createElement('div');
+    cover.textContent = '开屏广告 ' + posId;
+    cover.setAttribute('role', 'img');
+    cover.setAttribute('aria-label', 'splash ad ' + posId);
+    cover.style.cssText =
+      'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:#dde6f0;color:#445;font-size:20px';
+    setTimeout(() => {
+      document.body.append(cover);
+      send(AdAction.present);
+    }, SPLASH_PRESENT_MS);
+    setTimeout(() => {
+      cover.remove();
+      send(AdAction.closed);
+    }, SPLASH_CLOSE_MS);
     return { value: true };
   }
 
@@ -50,6 +66,8 @@ export class ScriptedAdSdk extends WebPlugin implements Omit<PluxUNADAdsPlugin, 
     for (let i = 0; i < count; i++) {
       const id = this._nextFeedId++;
       this._loaded.set(id, posId);
+      const every = ScriptedAdsSettings.emptyFeedEvery;
+      if (every > 0 && id % every === 0) this._empty.add(id);
       ids.push(id);
     }
     return { value: ids };
@@ -57,15 +75,18 @@ export class ScriptedAdSdk extends WebPlugin implements Omit<PluxUNADAdsPlugin, 
 
   async clearFeedAd(options: Record<string, unknown>): Promise<{ value: boolean }> {
     const list = Array.isArray(options['list']) ? options['list'] : [];
-    for (const id of list) this._loaded.delete(id as number);
+    for (const id of list) {
+      this._loaded.delete(id as number);
+      this._empty.delete(id as number);
+    }
     return { value: true };
   }
 
   async createFeedView(options: { viewId: number; posId: string; host?: unknown }): Promise<void> {
     const host = options.host;
     const unit = this._loaded.get(Number(options.posId));
-    if (!(host instanceof HTMLElement) || unit === undefined) {
-      // Nothing loaded under that id: the view reports no size and takes no room.
+    if (!(host instanceof HTMLElement) || unit === undefined || this._empty.has(Number(options.posId))) {
+      // Nothing loaded under that id, or an ad that renders nothing: the view reports no size.
       this.notifyListeners('feedViewCall', { viewId: options.viewId, method: 'setSize', arguments: { width: 0 } });
       return;
     }
@@ -76,7 +97,15 @@ export class ScriptedAdSdk extends WebPlugin implements Omit<PluxUNADAdsPlugin, 
     placeholder.style.cssText =
       'box-sizing:border-box;width:375px;height:' +
       FEED_HEIGHT +
-      'px;display:flex;align-items:center;justify-content:center;border:1px dashed #999;color:#666;background:#f3f3f3;font-size:14px';
+      'px;position:relative;display:flex;align-items:center;justify-content:center;border:1px dashed #999;color:#666;background:#f3f3f3;font-size:14px';
+    const close = document.createElement('button');
+    close.textContent = '×';
+    close.setAttribute('aria-label', 'close ad ' + options.posId);
+    close.style.cssText = 'position:absolute;top:4px;right:4px;border:none;background:transparent;font-size:18px';
+    close.addEventListener('click', () =>
+      this.notifyListeners('adEvent', { adId: unit, viewId: options.posId, action: AdAction.closed }),
+    );
+    placeholder.append(close);
     host.replaceChildren(placeholder);
     this._views.set(options.viewId, placeholder);
     const ratio = window.devicePixelRatio || 1;

@@ -19,6 +19,7 @@ beforeAll(() => {
 afterEach(() => {
   cleanup();
   ScriptedAdsSettings.enabled = false;
+  ScriptedAdsSettings.emptyFeedEvery = 0;
   setAdEventHandler(null);
   vi.useRealTimers();
 });
@@ -34,14 +35,17 @@ describe('the scripted SDK', () => {
     ScriptedAdsSettings.enabled = true;
     const events: string[] = [];
     setAdEventHandler({ handle: (event) => events.push(event.action + ' ' + event.adId) });
-    ads.onEventListener();
+    // As the service does: the event channel is subscribed after a successful start.
     expect(await ads.initAd('devkit-ads-app')).toBe(true);
+    ads.onEventListener();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     expect(await ads.showSplashAd('devkit-splash-cn')).toBe(true);
+    const cover = () => document.querySelector('[aria-label="splash ad devkit-splash-cn"]');
     await vi.advanceTimersByTimeAsync(500);
-    expect(events).toEqual(['onAdPresent devkit-splash-cn']);
+    expect([events, cover() !== null]).toEqual([['onAdPresent devkit-splash-cn'], true]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(events).toEqual(['onAdPresent devkit-splash-cn', 'onAdClosed devkit-splash-cn']);
+    expect(cover()).toBeNull();
   });
 
   it('draws a loaded feed ad as a labelled placeholder, sized from the physical pixels it reports', async () => {
@@ -63,5 +67,29 @@ describe('the scripted SDK', () => {
     await vi.waitFor(() => expect([view.style.width, view.style.height]).toEqual(['0px', '0px']));
     await act(async () => {});
     expect(view.textContent).toBe('');
+  });
+
+  it("a placeholder's close control sends the close event of its view; every n-th ad renders nothing", async () => {
+    ScriptedAdsSettings.enabled = true;
+    ScriptedAdsSettings.emptyFeedEvery = 2;
+    const events: string[] = [];
+    setAdEventHandler({ handle: (event) => events.push(event.action + ' ' + event.adId + ' ' + event.viewId) });
+    await ads.initAd('devkit-ads-app');
+    ads.onEventListener();
+    const ids = await ads.loadFeedAd('devkit-feed-cn', 2);
+    Plugins.install({ pluxUnadAds: ads });
+    const { container } = render(
+      <>
+        {ids.map((id) => (
+          <AdFeedWidget key={id} posId={String(id)} height={128} />
+        ))}
+      </>,
+    );
+    const views = [...container.querySelectorAll<HTMLElement>('[data-view-type="plux_unad_ads_feed"]')];
+    const shown = views.find((view) => Number(view.dataset.posId) % 2 === 1)!;
+    const empty = views.find((view) => Number(view.dataset.posId) % 2 === 0)!;
+    await vi.waitFor(() => expect([shown.style.height, empty.style.height]).toEqual(['128px', '0px']));
+    await act(async () => shown.querySelector<HTMLButtonElement>('button')!.click());
+    await vi.waitFor(() => expect(events).toEqual(['onAdClosed devkit-feed-cn ' + shown.dataset.posId]));
   });
 });

@@ -3,4 +3,6 @@
 // only on the first advertising call.
 export const ScriptedAdsSettings = {
   enabled: false,
+  /** Every n-th loaded feed ad renders nothing (its view reports no size); 0 renders them all. */
+  emptyFeedEvery: 0,
 };

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hanleAdEvent } from '../../../plugins/plux_unad_ads/ad_event.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { bindLocatorToNavigator } from '../../../toolkit/state/index.ts';
 import { Application } from '../../application.ts';
@@ -13,7 +14,8 @@ import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { RequestUtil } from '../../request/request_util.ts';
 import { AppPages } from '../../router/app_pages.tsx';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
-import { AdEvent, AdsFeedData, AdsService } from '../../utils/widgets/ads/ads_widget.ts';
+import { AdsConfig } from '../../utils/widgets/ads/ads_config.ts';
+import { AdsFeedData, AdsFeedKind, AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { HomeController } from './controller/home_controller.ts';
 import { HomeActionSettings } from './controller/home_page_action.ts';
 import * as Data from './controller/home_page_data.ts';
@@ -117,14 +119,14 @@ describe('device cards', () => {
     await openHome();
     render(<HomeListWidget controller={home} />);
     for (const entry of home.sectionData.flat()) {
-      const record = entry.value as CameraInfoModel;
+      const record = entry.data as CameraInfoModel;
       if (record.isDoorbellDevice) continue;
       const card = rowOf(record.name ?? '');
       const cloud = within(card).queryByRole('button', { name: '云录像' });
       expect([record.uid, cloud !== null]).toEqual([record.uid, record.isCloudStorageSupported]);
       expect(within(card).queryByRole('button', { name: '设置' })).not.toBeNull();
     }
-    expect(home.sectionData.flat().some((e) => !(e.value as CameraInfoModel).isCloudStorageSupported)).toBe(true);
+    expect(home.sectionData.flat().some((e) => !(e.data as CameraInfoModel).isCloudStorageSupported)).toBe(true);
   });
 
   it('an ad entry or an empty place reads as an empty camera record titled "智能摄像头"', async () => {
@@ -136,12 +138,17 @@ describe('device cards', () => {
 
 describe('feed ads between the cards', () => {
   let nextView = 100;
-  const script = (count: number) =>
-    vi
+  const adNow = (viewId: number) =>
+    new AdsFeedData(AdsFeedKind.ad, viewId, AdsConfig.configChangeCount, AdsService.adConfigurationRevision);
+  const script = (count: number) => {
+    vi.spyOn(AdsService, 'canLoadFeedAds', 'get').mockReturnValue(true);
+    return vi
       .spyOn(AdsService, 'getFeedAdList')
-      .mockImplementation(async () => Array.from({ length: count }, () => AdsFeedData.ad(nextView++)));
+      .mockImplementation(async () => Array.from({ length: count }, () => adNow(nextView++)));
+  };
+  const event = (adId: string, viewId: string, action: string) => hanleAdEvent({ adId, viewId, action });
   const kinds = (section: number) =>
-    home.sectionData[section].map((e) => (e.feedtype === 1 ? 'ad' : (e.value as CameraInfoModel).uid));
+    home.sectionData[section].map((e) => (e.kind === AdsFeedKind.ad ? 'ad' : (e.data as CameraInfoModel).uid));
 
   it.each([
     // bound, shared, ads: where the ads stand
@@ -172,10 +179,10 @@ describe('feed ads between the cards', () => {
     await openHome();
     const ads = home.adsList.map((ad) => ad.key);
     expect(ads).toHaveLength(3);
-    AdsService.emitAdEvent(new AdEvent(AdsService.feedUnitId, '999', 'onAdError'));
-    AdsService.emitAdEvent(new AdEvent('another_unit', ads[0], 'onAdClosed'));
+    event(AdsConfig.feedId, '999', 'onAdError');
+    event('another_unit', ads[0]!, 'onAdClosed');
     expect(home.adsList.map((ad) => ad.key)).toEqual(ads);
-    AdsService.emitAdEvent(new AdEvent(AdsService.feedUnitId, ads[1], 'onAdClosed'));
+    event(AdsConfig.feedId, ads[1]!, 'onAdClosed');
     expect(home.adsList.map((ad) => ad.key)).toEqual([ads[0], ads[2]]);
     const calls = fetch.mock.calls.length;
     await settle(10_000);
@@ -222,7 +229,7 @@ describe('card and add actions', () => {
     ['a doorbell card', 0, DOORBELL],
   ])('a double tap on %s opens one live page', async (_name, section, uid) => {
     await openHome();
-    const index = home.sectionData[section].findIndex((e) => (e.value as CameraInfoModel).uid === uid);
+    const index = home.sectionData[section].findIndex((e) => (e.data as CameraInfoModel).uid === uid);
     const record = home.deviceInfoModel(section, index);
     const tap = () =>
       record.isDoorbellDevice
@@ -245,7 +252,7 @@ describe('card and add actions', () => {
   it('an offline doorbell shows "设备待机中" and opens nothing', async () => {
     device(DOORBELL).onlineState = '0';
     await openHome();
-    const index = home.sectionData[0].findIndex((e) => (e.value as CameraInfoModel).uid === DOORBELL);
+    const index = home.sectionData[0].findIndex((e) => (e.data as CameraInfoModel).uid === DOORBELL);
     const toasts: string[] = [];
     const stop = ToastSink.listen((text) => toasts.push(text));
     home.handleActionPageToDoor(0, index);

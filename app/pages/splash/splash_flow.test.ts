@@ -7,11 +7,12 @@ import { CAMERA_HOTSPOT, setUpApiTestEnv } from '../../common/api/api_fixture.te
 import { RDLLanguage } from '../../common/lang/rdl_language.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
 import { AppPages } from '../../router/app_pages.tsx';
+import { AdsConfigSettings } from '../../utils/widgets/ads/ads_config.ts';
 import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { SplashFlow, SplashSettings } from './splash_flow.ts';
 
 const env = setUpApiTestEnv();
-const SLOT = SplashSettings.builtInSplashUnitId;
+const SLOT = AdsConfigSettings.splashId;
 const top = () => Navigator.instance.topPage?.name;
 const bareRoutes = () => AppPages.routes.map((r) => ({ ...r, page: () => null }));
 
@@ -139,7 +140,7 @@ describe('the splash advertisement and its bounds', () => {
     expect(top()).toBe(AppRoutes.splash);
     hanleAdEvent({ adId: SLOT, viewId: '', action: 'onAdClosed' });
     expect(flow.finished).toBe(true);
-    expect(finish).toHaveBeenCalledWith(SLOT, flow);
+    expect(finish).toHaveBeenCalledWith(SLOT, { owner: flow });
     await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
   });
 

@@ -14,7 +14,7 @@ import { SysStatusHelper } from '../../config/sys_hepler.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { AppNavigation } from '../../router/app_navigation.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { AdsRemoteConfig } from '../../utils/widgets/ads/ads_remote_config.ts';
+import { AdsConfig } from '../../utils/widgets/ads/ads_config.ts';
 import { type AdEvent, AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 
 export const SplashSettings = {
@@ -24,8 +24,6 @@ export const SplashSettings = {
   longestSplashAdMs: 15_000,
   /** Slack after it before the page leaves on its own. */
   adShownMarginMs: 5_000,
-  /** Slot asked for while no remote advertising configuration is loaded. */
-  builtInSplashUnitId: 'splash_default',
 };
 
 /** Set once the splash has decided where to go; every later path then does nothing. */
@@ -95,8 +93,7 @@ export class SplashFlow {
   }
 
   get _splashSlotId(): string {
-    const config = AdsRemoteConfig.current;
-    return config === null ? SplashSettings.builtInSplashUnitId : config.slot('turn_on_screen');
+    return AdsConfig.splashId;
   }
 
   get _canRequestSplashAd(): boolean {
@@ -219,7 +216,7 @@ export class SplashFlow {
     this._finished = true;
     this._clearWatchdog();
     this._clearAdShownBound();
-    if (this._slot !== null) AdsService.finishColdSplashAd(this._slot, this);
+    if (this._slot !== null) AdsService.finishColdSplashAd(this._slot, { owner: this });
     try {
       this._loginAction();
     } catch (error) {
@@ -258,6 +255,6 @@ export class SplashFlow {
     this._adSubscription = null;
     this._clearWatchdog();
     this._clearAdShownBound();
-    if (this._slot !== null) AdsService.finishColdSplashAd(this._slot, this);
+    if (this._slot !== null) AdsService.finishColdSplashAd(this._slot, { owner: this });
   }
 }

@@ -13,9 +13,11 @@ import { Application } from '../../../application.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
-import { AdsFeedData, AdsFeedType, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
-import type { HomeFeedAdLoader } from '../../../utils/widgets/ads/home_feed_ad_loader.ts';
+import { AdsConfig } from '../../../utils/widgets/ads/ads_config.ts';
+import { AdsFeedData, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
 import { ComListUtils } from '../../../utils/widgets/list/com_list_utils.ts';
+import type { HomeFeedAdLoader } from '../sub_views/home_feed_ad_loader.ts';
+import { HomeFeedAdVisibility } from '../sub_views/home_feed_ad_visibility.ts';
 
 export const HomeFeedAdSettings = {
   /** Ads asked for per load. */
@@ -42,8 +44,7 @@ export interface HomeAdView {
 }
 
 function isCurrentAd(item: AdsFeedData): boolean {
-  if (item.feedtype !== AdsFeedType.ad) return true;
-  return Application.adStateShow && item.matchesCurrentConfig;
+  return item.matchesCurrentConfig;
 }
 
 function appResumed(): boolean {
@@ -60,31 +61,30 @@ export class HomeFeedAds {
   readonly adSizes = new Map<string, { width: number; height: number }>();
   /** The view built for each ad, by ad key. */
   readonly builtViews = new Map<string, HomeAdView>();
-  private _loader: HomeFeedAdLoader | null = null;
+  /** Whether the home tab shows; disposed with the page. */
+  readonly visibility = new HomeFeedAdVisibility(false);
+  private _loader: HomeFeedAdLoader<AdsFeedData> | null = null;
   private _syncScheduled = false;
   private _disposed = false;
 
   constructor(private readonly _host: HomeFeedAdsHost) {}
 
   /** The loader once made: its code loads with the first restore, after the home tab's start. */
-  get loader(): HomeFeedAdLoader | null {
+  get loader(): HomeFeedAdLoader<AdsFeedData> | null {
     return this._loader;
   }
 
-  private async _ensureLoader(): Promise<HomeFeedAdLoader | null> {
+  private async _ensureLoader(): Promise<HomeFeedAdLoader<AdsFeedData> | null> {
     if (this._loader !== null || this._disposed) return this._loader;
-    const { HomeFeedAdLoader } = await import('../../../utils/widgets/ads/home_feed_ad_loader.ts');
+    const { HomeFeedAdLoader } = await import('../sub_views/home_feed_ad_loader.ts');
     if (this._disposed) return null;
-    this._loader ??= new HomeFeedAdLoader({
-      sessionKey: () =>
-        [
-          Prefs.getText(PrefKeys.loginAccount),
-          String(Application.isAccount),
-          RequestUtil.appBaseURL,
-          AdsService.remoteConfigRevision,
-          AdsService.adConfigurationRevision,
-        ].join('|'),
-      mayLoad: () =>
+    this._loader ??= new HomeFeedAdLoader<AdsFeedData>({
+      currentScope: () => [
+        Prefs.getText(PrefKeys.loginAccount) + '|' + String(Application.isAccount) + '|' + RequestUtil.appBaseURL,
+        AdsConfig.configChangeCount,
+        AdsService.adConfigurationRevision,
+      ],
+      canLoad: () =>
         !this._host.isClosed &&
         !this._host._closing &&
         Prefs.getBool(PrefKeys.isLogin) &&
@@ -94,10 +94,10 @@ export class HomeFeedAds {
         AdsService.canLoadFeedAds,
       fetch: () => AdsService.getFeedAdList(HomeFeedAdSettings.count, 'home'),
       keyOf: (item) => item.key,
-      isCurrent: isCurrentAd,
-      isSame: (a, b) => a.sameAs(b),
+      isValid: isCurrentAd,
+      same: (a, b) => a.sameAs(b),
       release: (items) => AdsService.clearFeedAd(items),
-      onChange: (old, next) => this._onHomeAdsChanged(old, next),
+      onChanged: (old, next) => this._onHomeAdsChanged(old, next),
       onError: (error) => LogW('Ads 首页信息流会话异常: ' + String(error)),
     });
     return this._loader;
@@ -105,7 +105,7 @@ export class HomeFeedAds {
 
   /** The ads the loader holds now. */
   get adsList(): readonly AdsFeedData[] {
-    return this._loader?.ads ?? [];
+    return this._loader?.items ?? [];
   }
 
   /** The two sections the list draws: bound first, shared second. */
@@ -115,8 +115,8 @@ export class HomeFeedAds {
 
   /** Recomputes both drawn sections from the device lists and the held ads. */
   rebuildAndMergeAllLists(bindList: readonly CameraInfoModel[], shareList: readonly CameraInfoModel[]): void {
-    const bound: HomeListEntry[] = bindList.map((device) => AdsFeedData.device(device));
-    const shared: HomeListEntry[] = shareList.map((device) => AdsFeedData.device(device));
+    const bound: HomeListEntry[] = bindList.map((device) => AdsFeedData.item(device));
+    const shared: HomeListEntry[] = shareList.map((device) => AdsFeedData.item(device));
     const ads = this.adsList as readonly HomeListEntry[];
     if (bound.length > 0) {
       this.bindAdsList = ComListUtils.mergeWithRatio(bound, ads);
@@ -131,7 +131,7 @@ export class HomeFeedAds {
   async restoreHomeAds(options: { forceRefresh?: boolean } = {}): Promise<void> {
     const loader = await this._ensureLoader();
     if (loader === null) return;
-    loader.setVisible(Application.isHomeTab);
+    this._setVisible(Application.isHomeTab);
     await loader.ensure({ forceRefresh: options.forceRefresh ?? false });
   }
 
@@ -142,7 +142,12 @@ export class HomeFeedAds {
 
   /** Sign-out: no load starts until the home shows again. */
   setHidden(): void {
-    this._loader?.setVisible(false);
+    this._setVisible(false);
+  }
+
+  private _setVisible(visible: boolean): void {
+    this.visibility.value = visible;
+    this._loader?.setVisible(visible);
   }
 
   /** One sync after the next frame, however often asked before it. */
@@ -153,14 +158,14 @@ export class HomeFeedAds {
       this._syncScheduled = false;
       if (this._host.isClosed || this._disposed) return;
       const home = Application.isHomeTab;
-      this._loader?.setVisible(home);
+      this._setVisible(home);
       if (home) this.restoreHomeAds().catch((error: unknown) => LogW('Ads 首页信息流恢复失败: ' + String(error)));
     });
   }
 
   /** A close or error event of one of the home list's ads. */
   handleAdEvent(event: AdEvent): void {
-    if (event.adId !== AdsService.feedUnitId || event.viewId === '') return;
+    if (event.adId !== AdsConfig.feedId || event.viewId === '') return;
     if (event.action === AdAction.closed) this._loader?.close(event.viewId, { userClosed: true });
     else if (event.action === AdAction.error) this._loader?.close(event.viewId, { userClosed: false });
   }
@@ -195,6 +200,7 @@ export class HomeFeedAds {
     if (this._disposed) return;
     this._disposed = true;
     this._loader?.dispose();
+    this.visibility.dispose();
   }
 
   private _onHomeAdsChanged(old: readonly AdsFeedData[], next: readonly AdsFeedData[]): void {

@@ -5,7 +5,7 @@ import { Config } from '../../../config/config.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { loadedStunManager } from '../../../request/stun_manager_presence.ts';
 import type { StunState } from '../../../request/stun_state.ts';
-import { AdsFeedType } from '../../../utils/widgets/ads/ads_widget.ts';
+import { AdsFeedKind } from '../../../utils/widgets/ads/ads_widget.ts';
 import type { HomeListEntry } from './home_feed_ads.ts';
 
 /** What the accessors read of the controller. */
@@ -29,8 +29,8 @@ const waitingStates: ReadonlySet<StunState> = new Set<StunState>([
 
 export function deviceInfoModel(c: HomePageDataSource, section: number, index: number): CameraInfoModel {
   const entry = c.sectionData[section]?.[index];
-  if (entry === undefined || entry.feedtype !== AdsFeedType.device) return new CameraInfoModel();
-  return entry.value as CameraInfoModel;
+  if (entry === undefined || entry.kind !== AdsFeedKind.item) return new CameraInfoModel();
+  return entry.data as CameraInfoModel;
 }
 
 /** The name, else the id, else "智能摄像头"; blanks around a name stay. */

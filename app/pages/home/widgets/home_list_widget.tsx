@@ -7,7 +7,7 @@ import { Application } from '../../../application.ts';
 import { Config } from '../../../config/config.ts';
 import { LogD } from '../../../utils/src/log/com_log_utils.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
-import { AdsFeedType } from '../../../utils/widgets/ads/ads_widget.ts';
+import { AdsFeedKind } from '../../../utils/widgets/ads/ads_widget.ts';
 import { ComListView } from '../../../utils/widgets/list/com_list_view.tsx';
 import { type HomeController, HomeUpdateTags } from '../controller/home_controller.ts';
 import * as Data from '../controller/home_page_data.ts';
@@ -34,7 +34,7 @@ export function getAdWidget(controller: HomeController, key: string): ReactNode 
 function HomeRow({ controller, section, index }: { controller: HomeController; section: number; index: number }) {
   useUpdate(controller, 'item_' + section + '_' + index);
   const entry = controller.sectionData[section]?.[index];
-  if (entry !== undefined && entry.feedtype === AdsFeedType.ad) return getAdWidget(controller, entry.key);
+  if (entry !== undefined && entry.kind === AdsFeedKind.ad) return getAdWidget(controller, entry.key);
   return _buildItem(controller, section, index);
 }
 

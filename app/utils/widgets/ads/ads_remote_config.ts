@@ -8,6 +8,7 @@ import { HTTPNet } from '../../../config/http_net.ts';
 import { session } from '../../../config/session_source.ts';
 import { LogD, LogW } from '../../src/log/com_log_utils.ts';
 import { PushFuncHelper } from '../../src/push_utils/push_func_helper.ts';
+import { installAdsConfigReader } from './ads_config.ts';
 import { adsRemoteConfigSource } from './ads_remote_config_source.ts';
 import { AdsService } from './ads_widget.ts';
 import { RemoteAdsConfig } from './remote_ads_config.ts';
@@ -15,8 +16,6 @@ import { RemoteAdsConfig } from './remote_ads_config.ts';
 export const AdsRemoteConfigSettings = {
   /** The online user manual when the account's configuration names none. */
   defaultManualUrl: 'https://h5.tavrix.cn/manual/index.html',
-  /** The feed unit of the home list when no configuration is in force. */
-  defaultFeedUnitId: 'tavrix_home_feed',
   /** The waits before the bind refresh's attempts. */
   bindAttemptDelaysMs: [0, 2000, 4000, 8000, 16000] as readonly number[],
 };
@@ -64,11 +63,6 @@ export class AdsRemoteConfig {
   /** Raised by every change of the configuration; 0 at start. */
   static get revision(): number {
     return AdsRemoteConfig._changeCount;
-  }
-
-  /** The feed unit of the configuration in force, else the built-in one. */
-  static get feedUnitId(): string {
-    return AdsRemoteConfig.current?.slot('information_flow', true) || AdsRemoteConfigSettings.defaultFeedUnitId;
   }
 
   /** The change count after each change. */
@@ -247,10 +241,10 @@ export class AdsRemoteConfig {
   }
 }
 
-// The advertising service reads the feed unit and the revision here; it cannot import this file.
-AdsService.installRemoteConfigReader({
-  revision: () => AdsRemoteConfig.revision,
-  feedUnitId: () => AdsRemoteConfig.feedUnitId,
+// The ad units and the change counter are read from here; their front cannot import this file.
+installAdsConfigReader({
+  current: () => AdsRemoteConfig.current,
+  changeCount: () => AdsRemoteConfig.revision,
 });
 
 registerReset('AdsRemoteConfig', () => AdsRemoteConfig.resetForTests());

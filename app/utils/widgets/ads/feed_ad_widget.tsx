@@ -1,25 +1,27 @@
-// The native view of one loaded feed advertisement, in a box of fixed size so the list around it keeps its
-// layout while the native side reports its own size; and the reporter of a child's laid-out size.
-import { type ReactNode, useEffect } from 'react';
+// A list item showing one loaded feed ad through the plug-in's native view, which then sets its real size; and
+// the wrapper that tells the home tab the size an ad took, after the frame it was laid out in.
+import type { ReactNode } from 'react';
 import { AdFeedWidget } from '../../../../plugins/plux_unad_ads/ad_feed_widget.tsx';
-import { type BoxSize, useBoxSize } from '../../../../toolkit/screen/index.ts';
+import type { BoxSize } from '../../../../toolkit/screen/index.ts';
+import { SizeReporter } from '../../../../toolkit/screen/size_reporter.tsx';
 
 export interface FeedAdWidgetProps {
-  /** The advertisement's view id as text. */
+  /** The ad's view id as text. */
   viewId: string;
   width: number;
   height: number;
 }
 
+/** The native view starts at `height`; one whose native side reports no size takes no room. */
 export function FeedAdWidget({ viewId, width, height }: FeedAdWidgetProps): ReactNode {
   return (
-    <div data-feed-ad={viewId} style={{ width, height, overflow: 'hidden' }}>
+    <div data-feed-ad={viewId} style={{ maxWidth: width }}>
       <AdFeedWidget posId={viewId} height={height} />
     </div>
   );
 }
 
-/** Tells `onSize` the child's laid-out size after each layout that changed it. */
+/** Tells `onSize` the laid-out size of its child whenever it changed. */
 export function HomeFeedAdSizeReporter({
   onSize,
   children,
@@ -27,13 +29,5 @@ export function HomeFeedAdSizeReporter({
   onSize: (size: BoxSize) => void;
   children: ReactNode;
 }): ReactNode {
-  const [ref, size] = useBoxSize<HTMLDivElement>();
-  useEffect(() => {
-    if (size.width > 0 || size.height > 0) onSize(size);
-  }, [size, onSize]);
-  return (
-    <div ref={ref} style={{ display: 'inline-block' }}>
-      {children}
-    </div>
-  );
+  return <SizeReporter onSize={onSize}>{children}</SizeReporter>;
 }
