@@ -120,7 +120,7 @@ export async function _requestChangeDeviceOrigin(
   const current = generation === c.flipCommandGeneration;
   if (result === null) {
     if (current && epoch === c._liveSessionEpoch) c.cmdNeedWait = false;
-    c._w(`翻转指令请求超时: ${command.name} => ${content}`);
+    if (!c.isClosed) c._w(`翻转指令请求超时: ${command.name} => ${content}`);
     return false;
   }
   if (!current) return false;
