@@ -22,7 +22,7 @@ import { ComLoading, toastShow } from '../../utils/src/ui/com_loading.ts';
 import { useLifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page.tsx';
 import { LifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page_state.ts';
 import { onLivePageNavigation } from './camera_page_navigation.ts';
-import { LiveNetworkRules } from './camera_page_network.ts';
+import { LiveNetworkRules, liveNetworkSig } from './camera_page_network.ts';
 import { handleDeviceListCacheUpdated, requestPhoneDeviceDirect } from './controller/camera_controller_ext_subs.ts';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
@@ -218,6 +218,10 @@ export class CameraPageState extends LifecycleAwarePageState {
 
   _cancelPendingNetworkLossExit(): void {
     this.network.cancelPendingLossExit();
+  }
+
+  _liveNetworkSig(status: NetworkInfoStatus | null): string {
+    return liveNetworkSig(status);
   }
 
   onWiFiChanged(results: readonly unknown[], status: NetworkInfoStatus | null): void {
