@@ -16,7 +16,8 @@ export class WebShortSound implements ShortSoundPort {
     const audio = this._audio ?? new Audio();
     this._audio = audio;
     audio.volume = Math.min(1, Math.max(0, volume));
-    audio.src = new URL(assetPath, globalThis.location?.href).href;
+    // The app's assets sit at the root of its origin, whatever page shows.
+    audio.src = new URL('/' + assetPath.replace(/^\/+/, ''), globalThis.location?.origin).href;
     await audio.play();
   }
 }

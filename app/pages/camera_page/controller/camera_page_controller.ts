@@ -134,8 +134,6 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     resolve(allowDeviceSwitch: boolean): Promise<string | null>;
     commit(hotspotName: string): boolean;
   } | null = null;
-  /** The talk WebSocket's state for the exit log; null while none is open. */
-  talkSocketState: string | null = null;
   _liveFailureContext: LiveFailureContext | null = null;
   _closeAndExitActive = false;
   deviceSwitchInProgress = false;
@@ -341,6 +339,11 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   /** The exit's toast outlives the page. */
   get preserveLiveExitToast(): boolean {
     return this._liveClosing || (this.apDoorbellExitState.handled && !this.apDoorbellExitState.exited);
+  }
+
+  /** The talk WebSocket's state for the exit log; null while none is open. */
+  get talkSocketState(): string | null {
+    return this.talk.connection?.state.toString() ?? null;
   }
 
   get cmdNeedWait(): boolean {
