@@ -1,4 +1,4 @@
-// The web preview's settings: the devkit server names its cloud, probe, crash intake, policy documents and
+// The web preview's settings: the devkit server names its cloud, probe, crash intake, log intake, policy documents and
 // advertising SDK, and the app uses them in place of the production services (which the preview's security
 // policy blocks).
 import type { PreviewConfig } from '../platform/preview_config.ts';
@@ -16,6 +16,7 @@ export function applyPreviewConfig(preview: PreviewConfig): void {
     AccountNetworkDiagSettings.publicProbeEndpoints = [...preview.probeEndpoints];
   }
   if (preview.crashReportDsn) SentrySettings.dsn = preview.crashReportDsn;
+  if (preview.logUploadUrl) HttpNetSettings.logUploadUrl = preview.logUploadUrl;
   ScriptedAdsSettings.enabled = preview.scriptedAds === true;
   ScriptedAdsSettings.emptyFeedEvery = preview.scriptedAdsEmptyFeedEvery ?? 0;
 }

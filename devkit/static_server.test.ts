@@ -88,13 +88,14 @@ describe('StaticServer', () => {
     ]);
   });
 
-  it('serves the devkit configuration: the cloud, its probe and report intake, the policy folder of its own', async () => {
+  it('serves the devkit configuration: the cloud, its probe, report and log intakes, the policy folder of its own', async () => {
     const res = await fetch(`${origin}/devkit-config.json`);
     expect(await res.json()).toEqual({
       serverBase: 'http://127.0.0.1:7780',
       apiBase: 'http://127.0.0.1:7780/api',
       probeEndpoints: ['http://127.0.0.1:7780/devkit/probe'],
       crashReportDsn: expect.stringMatching(/^http:\/\/[0-9a-f]{32}@127\.0\.0\.1:7780\/\d+$/),
+      logUploadUrl: 'http://127.0.0.1:7780/api/app-log/up',
       policyPageBase: '/devkit/policy/',
     });
   });

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { crashReportDsnFor } from './cloud/crash_intake_endpoints.ts';
+import { logUploadUrlFor } from './cloud/log_upload_endpoints.ts';
 import { PROBE_PATH } from './cloud/probe_endpoints.ts';
 import { isLoopbackHost } from './loopback_host.ts';
 import { LoopbackServer } from './loopback_server.ts';
@@ -20,6 +21,8 @@ export interface DevkitConfig {
   apiBase: string;
   probeEndpoints: string[];
   crashReportDsn: string;
+  /** Where the day log is uploaded. */
+  logUploadUrl: string;
   policyPageBase: string;
   /** The simulated phone's bridge (`PhoneBridge`), when the preview runs one. */
   phoneBridge?: string;
@@ -38,6 +41,7 @@ export function devkitConfigFor(cloudOrigin: string, mediaGateway?: string): Dev
     apiBase: `${cloudOrigin}/api`,
     probeEndpoints: [`${cloudOrigin}${PROBE_PATH}`],
     crashReportDsn: crashReportDsnFor(cloudOrigin),
+    logUploadUrl: logUploadUrlFor(cloudOrigin),
     policyPageBase: POLICY_PAGE_BASE,
     ...(mediaGateway ? { mediaGateway } : {}),
   };

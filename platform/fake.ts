@@ -11,6 +11,7 @@ import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
 import { FakeErrorEvents } from './error_events/error_events_fake.ts';
 import { FakeFiles } from './files/files_fake.ts';
+import { FakeImageCodec } from './image_codec/image_codec_fake.ts';
 import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
 import { FakeLocationService } from './location_service/location_service_fake.ts';
@@ -89,6 +90,7 @@ export interface FakePlatform {
   audioCapture: FakeAudioCapture;
   audioSession: FakeAudioSession;
   shortSound: FakeShortSound;
+  imageCodec: FakeImageCodec;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -133,6 +135,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     audioCapture: new FakeAudioCapture(),
     audioSession: new FakeAudioSession(),
     shortSound: new FakeShortSound(),
+    imageCodec: new FakeImageCodec(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -165,6 +168,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     audioCapture: fake.audioCapture,
     audioSession: fake.audioSession,
     shortSound: fake.shortSound,
+    imageCodec: fake.imageCodec,
   };
   Platform.install(ports);
   return { ports, ...fake };

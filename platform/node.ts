@@ -13,6 +13,7 @@ import { NodeDeviceInfo } from './device_info/device_info_node.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
 import { NodeErrorEvents } from './error_events/error_events_node.ts';
 import { NodeFiles } from './files/files_node.ts';
+import { NodeImageCodec } from './image_codec/image_codec_node.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { NodeLocale } from './locale/locale_node.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
@@ -83,6 +84,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     audioCapture: new NodeAudioCapture(),
     audioSession: new FakeAudioSession(),
     shortSound: new FakeShortSound(),
+    imageCodec: new NodeImageCodec(),
   };
   Platform.install(ports);
   return ports;

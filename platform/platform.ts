@@ -11,6 +11,7 @@ import type { CrashReportClient } from './crash_report/crash_report_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { ErrorEventsPort } from './error_events/error_events_port.ts';
 import type { FilesPort } from './files/files_port.ts';
+import type { ImageCodecPort } from './image_codec/image_codec_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
 import type { LocationServicePort } from './location_service/location_service_port.ts';
@@ -63,6 +64,7 @@ export interface PlatformPorts {
   audioCapture: AudioCapturePort;
   audioSession: AudioSessionPort;
   shortSound: ShortSoundPort;
+  imageCodec: ImageCodecPort;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
 }
@@ -175,6 +177,9 @@ export const Platform = {
   },
   get crashReport(): CrashReportClient {
     return need('crashReport');
+  },
+  get imageCodec(): ImageCodecPort {
+    return need('imageCodec');
   },
   get connectWatch(): ConnectWatchPort | null {
     return installed.connectWatch ?? null;

@@ -10,6 +10,8 @@ export interface PreviewConfig {
   probeEndpoints?: string[];
   /** The crash-report intake's address. */
   crashReportDsn?: string;
+  /** The day log's upload address. */
+  logUploadUrl?: string;
   /** Folder of the policy documents, ending in "/". */
   policyPageBase?: string;
   /** The devkit phone bridge's WebSocket address, e.g. "ws://127.0.0.1:7781". */
@@ -60,6 +62,8 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   }
   const dsn = loopbackUrl(raw.crashReportDsn);
   if (dsn !== null) config.crashReportDsn = dsn;
+  const logUpload = loopbackUrl(raw.logUploadUrl);
+  if (logUpload !== null) config.logUploadUrl = logUpload;
   const policy = ownFolder(raw.policyPageBase, pageOrigin);
   if (policy !== null) config.policyPageBase = policy;
   if (typeof raw.phoneBridge === 'string' && LOOPBACK_SOCKET.test(raw.phoneBridge))

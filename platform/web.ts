@@ -14,6 +14,7 @@ import { WebDeviceInfo } from './device_info/device_info_web.ts';
 import { WebErrorEvents } from './error_events/error_events_web.ts';
 import { OpfsFiles, opfsAvailable } from './files/files_opfs.ts';
 import type { FilesPort } from './files/files_port.ts';
+import { WebImageCodec } from './image_codec/image_codec_web.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { WebLocale } from './locale/locale_web.ts';
 import { BridgeLocationService } from './location_service/location_service_bridge.ts';
@@ -115,6 +116,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     audioCapture: new LazyWebAudioCapture(),
     audioSession: new WebAudioSession(),
     shortSound: new WebShortSound(),
+    imageCodec: new WebImageCodec(),
   };
   Platform.install(ports);
   return ports;

@@ -110,3 +110,32 @@ export function resetHomeJumpConnectingIfRegistered(): void {
 export function scheduleHomeFeedAdVisibilitySync(reason: string): void {
   homeControllerHooks?.scheduleHomeFeedAdVisibilitySync(reason);
 }
+
+/** What the shell asks of the user centre's controller; installed when the controller loads. */
+export interface MineControllerHooks {
+  scheduleFeedAdVisibilitySync(): void;
+  clearAds(): void;
+  getAdsList(): Promise<void>;
+}
+
+let mineControllerHooks: MineControllerHooks | null = null;
+
+/** Installed by the Mine controller when it loads, so no user-centre code joins the shell's bundle. */
+export function installMineControllerHooks(hooks: MineControllerHooks): void {
+  mineControllerHooks = hooks;
+}
+
+/** A page change: the registered Mine controller re-checks its feed ad after the next frame. */
+export function scheduleMineFeedAdVisibilitySync(): void {
+  mineControllerHooks?.scheduleFeedAdVisibilitySync();
+}
+
+/** Ads switched off: the registered Mine controller drops its feed ad. */
+export function clearMineAdsIfRegistered(): void {
+  mineControllerHooks?.clearAds();
+}
+
+/** Ads back on while the Mine tab shows: the registered Mine controller loads its feed ad. */
+export function restoreMineAdsIfRegistered(): Promise<void> {
+  return mineControllerHooks?.getAdsList() ?? Promise.resolve();
+}

@@ -2,7 +2,7 @@
 // changes that involve the tab page or the live page into page-navigation events on the bus.
 import { addPostFrameCallback } from '../../toolkit/frame/index.ts';
 import { type NavigatorObserver, onLazyPageMounted, type Route } from '../../toolkit/navigator/index.ts';
-import { scheduleHomeFeedAdVisibilitySync } from '../application/app_switches.ts';
+import { scheduleHomeFeedAdVisibilitySync, scheduleMineFeedAdVisibilitySync } from '../application/app_switches.ts';
 import { FirstPage } from '../application/first_page.ts';
 import { currentTopRoute, rememberTopRoute } from '../base/top_route.ts';
 import { AppRoutes } from '../config/app_routes.ts';
@@ -44,9 +44,10 @@ export class AppNavigatorObserver implements NavigatorObserver<Route> {
     rememberTopRoute(top);
   }
 
-  /** The home tab re-checks its feed advertisements after the next frame. */
+  /** The home and Mine tabs re-check their feed advertisements after the next frame. */
   _scheduleFeedAdSync(reason: string): void {
     scheduleHomeFeedAdVisibilitySync(reason);
+    scheduleMineFeedAdVisibilitySync();
   }
 }
 

@@ -12,6 +12,7 @@ import { registerDeviceEndpoints } from './device_endpoints.ts';
 import { CloudReply, envelope, LOST_REPLY, SUCCESS_CODE } from './envelope.ts';
 import { registerEventEndpoints } from './event_endpoints.ts';
 import { registerFeedbackEndpoints } from './feedback_endpoints.ts';
+import { registerLogUploadEndpoints } from './log_upload_endpoints.ts';
 import { registerMessageEndpoints } from './message_endpoints.ts';
 import { type MultipartPart, multipartBoundary, parseMultipart } from './multipart.ts';
 import { registerProbeEndpoints } from './probe_endpoints.ts';
@@ -137,6 +138,7 @@ export class DevkitCloud {
     this.account = options.account === undefined ? createDemoAccount() : options.account;
     registerProbeEndpoints(this);
     registerCrashIntakeEndpoints(this);
+    registerLogUploadEndpoints(this);
     if (this.account) {
       registerAccountEndpoints(this, this.account);
       registerDeviceEndpoints(this, this.account);

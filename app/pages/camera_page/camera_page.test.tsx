@@ -83,7 +83,6 @@ describe('CameraPage', () => {
     const order = [
       'LiveSession reset',
       'exitLive step=enqueue reason=pageDispose fastExit=true',
-      'cancelLiveP2pProbe reason=controller_close',
       'CameraPageController onClose 已经被移除 <---',
       'exitLive step=skipIdle reason=pageDispose',
     ].map(lineIndex);

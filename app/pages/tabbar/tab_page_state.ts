@@ -9,7 +9,11 @@ import { DisposableStore, toDisposable } from '../../../base/lifecycle.ts';
 import { addPostFrameCallback } from '../../../toolkit/frame/index.ts';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../../toolkit/lifecycle/index.ts';
 import { Navigator, type Route } from '../../../toolkit/navigator/index.ts';
-import { addDeviceStatus } from '../../application/app_switches.ts';
+import {
+  addDeviceStatus,
+  clearMineAdsIfRegistered,
+  restoreMineAdsIfRegistered,
+} from '../../application/app_switches.ts';
 import { LanguageNotifier } from '../../application/language_notifier.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
@@ -29,7 +33,6 @@ import { LogD, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
 import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { HomeController, HomeUpdateTags } from '../home/controller/home_controller.ts';
-import { MineController } from '../mine/mine_controller.ts';
 import { TabDevicePolling } from './tab_device_polling.ts';
 
 const TAG = 'TabPage';
@@ -367,7 +370,7 @@ export class TabPageState implements AppLifecycleObserver {
       return;
     }
     this.homeController.clearHomeAds();
-    GetxRegistry.findOrNull(MineController)?.clearAds();
+    clearMineAdsIfRegistered();
   }
 
   private async _restoreAds(): Promise<void> {
@@ -383,7 +386,7 @@ export class TabPageState implements AppLifecycleObserver {
         routeName() === AppRoutes.tab;
       if (!still) return;
       if (this._index === TabIndex.home) await this.homeController.restoreHomeAds();
-      else if (this._index === TabIndex.mine) await GetxRegistry.findOrNull(MineController)?.getAdsList();
+      else if (this._index === TabIndex.mine) await restoreMineAdsIfRegistered();
     } catch (error) {
       LogW('Ads 广告开关变化后恢复失败: ' + errorText(error));
     }

@@ -1,10 +1,12 @@
 // The controller of one camera's live page: it owns exactly one live session at a time (the device record, the
 // transport, the player, the media server, the session's timers) and the session epoch that makes every
 // asynchronous step of an older session harmless. The start and stop steps sit in the units beside it.
+
 import { type Observable, Subject } from 'rxjs';
 import type { Completer } from '../../../../base/completer.ts';
 import { type Disposable, toDisposable } from '../../../../base/lifecycle.ts';
 import { registerReset } from '../../../../base/singleton.ts';
+import type { UdpSocket } from '../../../../platform/udp/udp_port.ts';
 import type { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
 import { KwipState, kwipStateName } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
@@ -22,6 +24,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { SocketHandler } from '../../../request/socket_handler.ts';
 import type { SocketSendResult } from '../../../request/socket_send_result.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
+import type { UdpSocketSession } from '../../../request/udp_socket_session.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
 import { LiveRecordSessionConfigs, LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
@@ -30,7 +33,7 @@ import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { DeviceAddController } from '../../add_device/controller/device_add_controller.ts';
 import { ApDoorbellExitState } from './ap_doorbell_exit_state.ts';
-import { cancelLiveP2pProbe, handleDeviceListCacheUpdated } from './camera_controller_ext_subs.ts';
+import { handleDeviceListCacheUpdated } from './camera_controller_ext_subs.ts';
 import { CameraDualLensController } from './camera_dual_lens_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { DeviceInfoRequestGate } from './device_info_request_gate.ts';
@@ -50,6 +53,7 @@ import { _cancelLivePresentationWatchdog } from './live_first_frame.ts';
 import { applyLiveFlipSource } from './live_image_flip.ts';
 import { liveMediaGates, releaseLiveExitGate, waitLiveMediaExit } from './live_media_release.ts';
 import { type LiveP2pLocalPreflight, LiveP2pPreparationGuard } from './live_p2p_local_preflight.ts';
+import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
 import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from './live_page_handle.ts';
 import { LivePerformanceTrace } from './live_performance_trace.ts';
 import { disposePlayer } from './live_player_start.ts';
@@ -145,6 +149,9 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   readonly performanceTrace = new LivePerformanceTrace();
   localP2pPreflight: LiveP2pLocalPreflight | null = null;
   readonly p2pPreparationGuard = new LiveP2pPreparationGuard();
+  /** The live punch's socket and session while a probe runs. */
+  _punchSocket: UdpSocket | null = null;
+  _punchSession: UdpSocketSession | null = null;
   _ignoreNetworkExitDuringOta = false;
   _appInBackground = false;
   _presentationWatchdog: Disposable | null = null;

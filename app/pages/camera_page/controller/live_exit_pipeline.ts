@@ -14,7 +14,6 @@ import { LogD, LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import {
   cancelDualLensSwitch,
-  cancelLiveP2pProbe,
   forcePortrait,
   releaseDualSignaling,
   removeMicoVoice,
@@ -26,6 +25,7 @@ import { reportLiveFailure, stableLiveFailureErrorCode } from './live_failure.ts
 import { _removeFPSTimer, _resetLiveStreamDebugStats, _resetVideoPresentationState } from './live_first_frame.ts';
 import { beginLiveExitGate, liveMediaGates, releaseLiveExitGate } from './live_media_release.ts';
 import { resetLiveNativeMedia } from './live_native_media_engine.ts';
+import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
 import { disposePlayer } from './live_player_start.ts';
 import { handleCameraConnect } from './live_transport_choice.ts';
 

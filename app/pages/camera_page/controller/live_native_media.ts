@@ -9,8 +9,8 @@ import { Application } from '../../../application.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
 import { LogD, LogE } from '../../../utils/src/log/com_log_utils.ts';
-import { _isP2pPreparationCurrent, globalRtpPort } from './camera_controller_ext_subs.ts';
-import { type CameraPageController, normalizedLiveUid } from './camera_page_controller.ts';
+import { globalRtpPort } from './camera_controller_ext_subs.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { waitLiveMediaExit } from './live_media_release.ts';
 import {
@@ -23,6 +23,7 @@ import {
   startLiveNativeMedia,
   tryBeginAndroidZkMediaStart,
 } from './live_native_media_engine.ts';
+import { _isP2pPreparationCurrent, normalizedUid } from './live_p2p_currency.ts';
 import { setCurrentPlayer } from './live_player_start.ts';
 import { _vlcStartTimeout } from './live_relay_path.ts';
 
@@ -107,11 +108,11 @@ export async function _startZKMediaRTSP(c: CameraPageController): Promise<boolea
   const uid = raw !== '' ? raw : Prefs.getText(PrefKeys.currentDeviceUID);
   const deviceType = c.infoModel.deviceType;
   const epoch = c._liveSessionEpoch;
-  const guardCounter = c.p2pPreparationGuard.counter;
+  const generation = c.p2pPreparationGuard.generation;
   const player = c._player;
-  const sessionUid = normalizedLiveUid(uid);
+  const sessionUid = normalizedUid(uid);
   const current = () =>
-    _isP2pPreparationCurrent(c, sessionUid, epoch, guardCounter) &&
+    _isP2pPreparationCurrent(c, sessionUid, epoch, generation) &&
     c._player === player &&
     c.connectType === CameraConnectState.p2p;
   if (!(await waitLiveMediaExitForStart(c))) return false;

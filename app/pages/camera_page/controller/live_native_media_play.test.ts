@@ -20,7 +20,7 @@ import { requestSendConnectState } from './live_cloud_events.ts';
 import { _startZKMediaRTSP } from './live_native_media.ts';
 import { liveMediaOwner } from './live_native_media_engine.ts';
 import { createPlayer } from './live_player_start.ts';
-import { CAM, openLive, showLiveRoute, until } from './live_start.test_support.ts';
+import { CAM, freeTcpPort, openLive, showLiveRoute, until } from './live_start.test_support.ts';
 
 // A demo device of the signed-in account, so the cloud takes its live events.
 const UID = CAM;
@@ -35,14 +35,6 @@ async function freeUdpPort(): Promise<number> {
   await new Promise<void>((r) => u.bind(0, '127.0.0.1', () => r()));
   const { port } = u.address();
   await new Promise<void>((r) => u.close(() => r()));
-  return port;
-}
-
-async function freeTcpPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise((r) => s.close(r));
   return port;
 }
 
@@ -99,7 +91,7 @@ describe('peer-to-peer live through the native media engine', () => {
     expect([c._localRtpReady, c._zkMediaRunning, c._startWatchdog !== null]).toEqual([true, true, true]);
     expect(camera.streaming).toBe(false);
     expect(await requestSendConnectState(c)).toBe(true);
-    // The player retries while the engine's mount still lacks the audio track; each try is a real ffmpeg.
+    // The mount's first picture waits for the camera's next key frame; the player is a real ffmpeg.
     await until(() => c.liveStarted, 45_000);
     // The camera names its stream by the device id's last 8 digits, as a strict device must.
     const path = 'rtp/' + UID.slice(-8);
