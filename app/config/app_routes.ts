@@ -27,6 +27,14 @@ export const AppRoutes = {
   deviceWifiCredentials: '/DeviceWifiCredentialsPage',
   search: '/SearchPage',
   webView: '/WebViewPage',
+  photo: '/PhotoPage',
+  mineDevicesList: '/MineDevicesListPage',
+  mineDeviceShareManage: '/MineDeviceShareManagePage',
+  cameraShareDevice: '/CameraShareDevicePage',
+  mineSystemMessage: '/MineSystemMessagePage',
+  minePrivacy: '/MinePrivacyPage',
+  mineFeedback: '/MineFeedbackPage',
+  mineSetting: '/MineSettingPage',
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
@@ -40,8 +48,32 @@ export type AppRouteArgs = {
     ? DoorbellRouteArgs
     : R extends typeof AppRoutes.camera
       ? CameraPageArgs
-      : undefined;
+      : R extends typeof AppRoutes.photo
+        ? PhotoPageArgs
+        : R extends typeof AppRoutes.mineDeviceShareManage
+          ? DeviceRecordArgs
+          : R extends typeof AppRoutes.cameraShareDevice
+            ? CameraShareDeviceArgs
+            : undefined;
 };
+
+/** The album's input: every device of the account, or the current device only. */
+export interface PhotoPageArgs {
+  readonly globalAlbum: boolean;
+}
+
+/**
+ * A page about one device record (a `CameraInfoModel`, which this floor cannot name); the page takes it only
+ * when it is one.
+ */
+export interface DeviceRecordArgs {
+  readonly device: unknown;
+}
+
+/** The share-by-code page: the device and whether it is shared with the user rather than the user's own. */
+export interface CameraShareDeviceArgs extends DeviceRecordArgs {
+  readonly isShare: boolean;
+}
 
 /** The live page's inputs: the transport asked for (none: the controller chooses), the device and its share. */
 export interface CameraPageArgs {

@@ -86,6 +86,27 @@ export class AppPages extends AppNavigation {
           (m) => m.CameraPage,
         ),
       },
+      {
+        name: AppRoutes.mineDevicesList,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_device_pages.ts'),
+          (m) => m.MineDevicesListPage,
+        ),
+      },
+      {
+        name: AppRoutes.mineDeviceShareManage,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_device_pages.ts'),
+          (m) => m.MineDeviceShareManagePage,
+        ),
+      },
+      {
+        name: AppRoutes.cameraShareDevice,
+        page: lazyPage(
+          () => import('../pages/camera_page/sub_pages/camera_share_device_page.tsx'),
+          (m) => m.CameraShareDevicePage,
+        ),
+      },
     ];
   }
 
