@@ -145,12 +145,14 @@ export function removeMicoVoice(c: CameraPageController): Promise<void> {
   return c.removeMicoVoice();
 }
 
-/** Turns the page back to portrait. Least form until the page turns the phone itself: the lock moves. */
+/**
+ * Turns the page back to portrait. Least form until the page turns the phone itself: the layout follows the
+ * screen's own shape, so only the page's orientation mark moves; nothing is locked.
+ */
 export function forcePortrait(c: CameraPageController): void {
-  if (c.portraitLocked && c.portraitMode) return;
-  c.portraitLocked = true;
+  if (c.portraitMode) return;
   c.portraitMode = true;
-  if (!c.isClosed) c.update([CameraUpdateTags.focusDirection, CameraUpdateTags.video]);
+  if (!c.isClosed) c.update([CameraUpdateTags.focusDirection]);
 }
 
 /** Readies the hotspot-direct reconnect on the confirmed hotspot. Not wired yet. */

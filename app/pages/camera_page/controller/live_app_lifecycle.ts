@@ -1,6 +1,8 @@
 // The live session across the app's background: it keeps its room (transport, keep-alive, media server) while
 // the player is paused and muted, and on return the player restarts on the same local address and must show
-// flowing data at once, or the session closes with a failure. A lens switch caught by the background closes.
+// flowing data once it plays again, or the session closes with a failure. A lens switch caught by the background closes.
+import { disposableTimeout } from '../../../../base/lifecycle.ts';
+import type { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
 import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { currentRouteName } from '../../../config/rx_bus.ts';
@@ -23,8 +25,27 @@ import {
 import { startPlay } from './live_player_start.ts';
 
 export const FOREGROUND_NO_STREAM_TEXT = '后台恢复未检测到出流';
+/** How long a player restarted on return may take to play again before its stream is checked. */
+export const ForegroundSettings = { restartWaitMs: 10_000 };
 
 const PAUSABLE: ReadonlySet<KwipState> = new Set([KwipState.started, KwipState.prepared, KwipState.paused]);
+
+/** Resolves when the restarted player plays, another attempt took over, or the restart wait ran out. */
+function playingAgain(c: CameraPageController, player: KwipPlayer): Promise<void> {
+  const attempt = c._playerAttemptGeneration;
+  const settled = () =>
+    player.state === KwipState.started || c._player !== player || c._playerAttemptGeneration !== attempt || c.isClosed;
+  if (settled()) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const finish = () => {
+      states.unsubscribe();
+      timer.dispose();
+      resolve();
+    };
+    const timer = disposableTimeout(finish, ForegroundSettings.restartWaitMs, 'foreground restart wait');
+    const states = c.statusStream.subscribe({ next: () => settled() && finish(), complete: finish });
+  });
+}
 
 export async function handleAppBackground(c: CameraPageController): Promise<void> {
   if (c._appInBackground || c._liveClosing) return;
@@ -70,6 +91,8 @@ export async function handleAppForeground(c: CameraPageController): Promise<void
       await configureLivePlayback(c);
       await resumed.setVolume(1);
     }
+    // The restart opens the stream anew; its data can only flow once the player plays again.
+    await playingAgain(c, resumed);
   }
   const player = c._player;
   const generation = c._playerGeneration;

@@ -1,6 +1,7 @@
 // The slow path after the session's own punch, over the scripted media engine and fake timers: the pause
 // between the punch socket and the engine, the 10 s limit of each step with its late result ignored, and a
 // failed `start` announcement.
+import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../../../../platform/platform.ts';
 import { NodeTcp } from '../../../../platform/tcp/tcp_node.ts';
@@ -83,5 +84,24 @@ describe('the slow path', () => {
     await _runSlowPathP2PLiveSequence(c);
     expect(env.logged('慢路径链路异常, 走转发兜底: SlowPathFailure: slow_path_notify_failed')).toHaveLength(1);
     expect([c.connectType, env.logged('当前转发地址是: 10.0.0.9').length]).toEqual([CameraConnectState.relay, 1]);
+  });
+
+  it('goes to the relay when the phone’s RTSP port stays held, with no watchdog of its own', async () => {
+    const held = net.createServer();
+    await new Promise<void>((r) => held.listen(0, '::', r));
+    Object.assign(DeviceNetworkSettings, {
+      localRtspPort: (held.address() as net.AddressInfo).port,
+      rtspProbeAttempts: 2,
+      rtspProbeIntervalMs: 1,
+    });
+    try {
+      const c = p2pSession();
+      await _runSlowPathP2PLiveSequence(c);
+      expect(env.logged('local_rtsp_start_skipped reason=port_8554_unavailable')).toHaveLength(1);
+      expect(env.logged('慢路径链路异常, 走转发兜底: SlowPathFailure: local_rtsp_8554_unavailable')).toHaveLength(1);
+      expect([c.connectType, plugins.zkMedia.listening]).toEqual([CameraConnectState.relay, null]);
+    } finally {
+      await new Promise((r) => held.close(r));
+    }
   });
 });
