@@ -1,7 +1,7 @@
 // Steps of the live controller that later stages of the live view fill in: the hotspot-direct request and
-// video, dual lens, live audio, recording and talk are here in least form, so the session core, the device
-// check, the transport choice, the relay path, the player and the page call them by name today; beside them the
-// session's RTP port, the share refresh and the failure exit's entry for the steps that cannot import the
+// video, dual lens, live audio and recording are here in least form, so the session core, the device check, the
+// transport choice, the relay path, the player and the page call them by name today; beside them the session's
+// RTP port, the share refresh, the talk close and the failure exit's entry for the steps that cannot import the
 // controller.
 import { registerReset } from '../../../../base/singleton.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
@@ -158,12 +158,6 @@ export function forcePortrait(c: CameraPageController): void {
 /** Readies the hotspot-direct reconnect on the confirmed hotspot. Not wired yet. */
 export async function prepareApDirectReconnectContext(c: CameraPageController, hotspotName: string): Promise<void> {
   c._d(`prepareApDirectReconnectContext ssid=${hotspotName} pending=ap_direct`);
-}
-
-/** Returns live after SD-card playback. Not wired yet: the resume request is dropped. */
-export async function handleResumeLiveAfterSdPlayback(c: CameraPageController): Promise<void> {
-  c._d('handleResumeLiveAfterSdPlayback pending=sd_handoff');
-  c.sdLiveResume.cancel();
 }
 
 /** Puts the audio session into live playback. Least form until live audio exists: nothing to configure. */
