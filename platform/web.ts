@@ -119,8 +119,15 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     shortSound: new WebShortSound(),
     imageCodec: new WebImageCodec(),
     photoPicker: new LazyPhotoPicker(async () => {
-      const { WebPhotoPicker } = await import('./photo_picker/photo_picker_web.ts');
-      return new WebPhotoPicker(() => Platform.files);
+      if (Capacitor.getPlatform() === 'web') {
+        const { WebPhotoPicker } = await import('./photo_picker/photo_picker_web.ts');
+        return new WebPhotoPicker(() => Platform.files);
+      }
+      const { CapacitorPhotoPicker } = await import('./photo_picker/photo_picker_capacitor.ts');
+      return new CapacitorPhotoPicker(
+        async () => (await import('@capacitor/camera')).Camera,
+        () => Platform.files,
+      );
     }),
   };
   Platform.install(ports);
