@@ -17,6 +17,7 @@ import type { NetworkInterfacesPort } from './network_interfaces/network_interfa
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { RuntimePermissionPort } from './runtime_permission/runtime_permission_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
+import type { SharePort } from './share/share_port.ts';
 import type { SystemSettingsPort } from './system_settings/system_settings_port.ts';
 import type { SystemUiPort } from './system_ui/system_ui_port.ts';
 import type { TcpPort } from './tcp/tcp_port.ts';
@@ -40,6 +41,7 @@ export interface PlatformPorts {
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
   clipboard: ClipboardPort;
+  share: SharePort;
   webView: WebViewPort;
   connectivity: ConnectivityPort;
   wifiInfo: WifiInfoPort;
@@ -108,6 +110,9 @@ export const Platform = {
   },
   get clipboard(): ClipboardPort {
     return need('clipboard');
+  },
+  get share(): SharePort {
+    return need('share');
   },
   get webView(): WebViewPort {
     return need('webView');

@@ -24,6 +24,8 @@ import { WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { BridgeRuntimePermission } from './runtime_permission/runtime_permission_bridge.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
+import { CapacitorShare } from './share/share_capacitor.ts';
+import { WebShare } from './share/share_web.ts';
 import { PhoneBridgeClient } from './shared/phone_bridge_client.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { PhoneSystemUi } from './system_ui/system_ui_phone.ts';
@@ -94,6 +96,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     installId: new StoredInstallId(new WebPreferencesBackend('install.')),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
+    share: Capacitor.getPlatform() === 'web' ? new WebShare() : new CapacitorShare(),
     webView: new WebWebView(),
     connectivity: new WebConnectivity(),
     wifiInfo: new WebWifiInfo(),

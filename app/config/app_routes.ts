@@ -35,6 +35,11 @@ export const AppRoutes = {
   minePrivacy: '/MinePrivacyPage',
   mineFeedback: '/MineFeedbackPage',
   mineSetting: '/MineSettingPage',
+  mineSettingSecurity: '/MineSettingSecurityPage',
+  mineSettingProfile: '/MineSettingProfilePage',
+  mineSettingLanguage: '/MineSettingLanguagePage',
+  mineSettingDeleteAccount: '/MineSettingDeleteAccountPage',
+  mineAbout: '/MineAboutPage',
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
