@@ -12,19 +12,12 @@ import { MediaShareHelper } from '../../../utils/src/media_share_helper.ts';
 import { getScreenHeight, screenW } from '../../../utils/src/ui/screen_util.ts';
 import { closePopupRoute, type DialogContext, navigatorOf } from '../../../utils/widgets/dialogs/common_utils.tsx';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
-import { LogShareSheetModel } from './mine_log_share_state.ts';
-import { formatDateTime, logSizeText } from './mine_setting_texts.ts';
+import { LogShareSheetModel, logRowTexts } from './mine_log_share_state.ts';
 
 const ACCENT = '#3976F7';
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => LogW('[MineLogShareSheet] ' + what + ' failed: ' + thrownLogText(error));
-}
-
-/** The row's title and subtitle: the day and "name · size", or the name and the size when it has no day. */
-export function logRowTexts(log: AppLogFile): { title: string; subtitle: string } {
-  if (log.date === null) return { title: log.name, subtitle: logSizeText(log.size) };
-  return { title: formatDateTime(log.date).slice(0, 10), subtitle: log.name + ' · ' + logSizeText(log.size) };
 }
 
 function RadioMark({ on }: { on: boolean }): ReactNode {

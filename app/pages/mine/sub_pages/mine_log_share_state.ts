@@ -7,6 +7,7 @@ import { AppDocumentsDirectory } from '../../../utils/src/files/app_documents_di
 import { type AppLogFile, AppLogFileError, AppLogShareHelper } from '../../../utils/src/log/app_log_share_helper.ts';
 import { flushAppLogs } from '../../../utils/src/log/com_log_utils.ts';
 import { MediaShareHelper, type ShareOrigin } from '../../../utils/src/media_share_helper.ts';
+import { formatDateTime, logSizeText } from './mine_setting_texts.ts';
 
 export interface LogShareSheetView {
   readonly logs: readonly AppLogFile[];
@@ -16,6 +17,12 @@ export interface LogShareSheetView {
   readonly failed: boolean;
   /** Shown in red under the list. */
   readonly message: string | null;
+}
+
+/** The row's title and subtitle: the day and "name · size", or the name and the size when it has no day. */
+export function logRowTexts(log: AppLogFile): { title: string; subtitle: string } {
+  if (log.date === null) return { title: log.name, subtitle: logSizeText(log.size) };
+  return { title: formatDateTime(log.date).slice(0, 10), subtitle: log.name + ' · ' + logSizeText(log.size) };
 }
 
 const sameDay = (a: Date, b: Date) =>

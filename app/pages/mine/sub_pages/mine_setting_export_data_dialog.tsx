@@ -5,27 +5,12 @@ import { TextInput } from '../../../../toolkit/controls/index.ts';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { type Route, useRoute } from '../../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../../toolkit/screen/index.ts';
-import { StringRegex } from '../../../config/string_regex.ts';
-import { logOverlayFailure, toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { cssColor } from '../../../utils/src/ui/common_style.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { closePopupRoute, type DialogContext, navigatorOf } from '../../../utils/widgets/dialogs/common_utils.tsx';
 import { MINE_BARRIER, MINE_DIALOG_GREY } from './mine_confirm_dialog_form.tsx';
 import { SettingDialogFooter, settingDialogCard, settingDialogTitle } from './mine_setting_clear_cache_dialog.tsx';
-
-/** The address to send to, trimmed; null (after its toast) when it is empty or not an address. */
-export function acceptedExportEmail(text: string): string | null {
-  const email = text.trim();
-  if (email === '') {
-    toastShow('请输入邮箱账号').catch(logOverlayFailure);
-    return null;
-  }
-  if (!StringRegex.emailRegex(email)) {
-    toastShow('请输入正确的邮箱账号').catch(logOverlayFailure);
-    return null;
-  }
-  return email;
-}
+import { acceptedExportEmail } from './mine_setting_texts.ts';
 
 function ExportDataDialog({
   defaultEmail,

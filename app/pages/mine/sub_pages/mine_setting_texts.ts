@@ -1,6 +1,8 @@
 // The settings area's readings of the session and its small texts, computed at each use: the sign-in kind, the
 // account label, the default export address, the cache and log sizes and the deletion's completion time.
 import { Application } from '../../../application.ts';
+import { StringRegex } from '../../../config/string_regex.ts';
+import { logOverlayFailure, toastShow } from '../../../utils/src/ui/com_loading.ts';
 
 /** Read from the preferences at each use: a guest, an account, or a device number. */
 export type MineSignInKind = 'guest' | 'account' | 'device';
@@ -26,6 +28,20 @@ export function defaultExportEmail(): string {
   if (account.includes('@')) return account;
   const email = Application.getLoginModel.email.trim();
   return email.includes('@') ? email : '';
+}
+
+/** The address to send to, trimmed; null (after its toast) when it is empty or not an address. */
+export function acceptedExportEmail(text: string): string | null {
+  const email = text.trim();
+  if (email === '') {
+    toastShow('请输入邮箱账号').catch(logOverlayFailure);
+    return null;
+  }
+  if (!StringRegex.emailRegex(email)) {
+    toastShow('请输入正确的邮箱账号').catch(logOverlayFailure);
+    return null;
+  }
+  return email;
 }
 
 /** The cache row's text of a size in whole MiB: "0MB", else one decimal ("3.0MB"). */
