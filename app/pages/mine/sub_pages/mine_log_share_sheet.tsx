@@ -152,6 +152,7 @@ function LogShareSheet(): ReactNode {
   const shareAnchor = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    model.open();
     model.load().catch(logFailure('listing'));
     return () => model.close();
   }, [model]);

@@ -69,6 +69,11 @@ export class LogShareSheetModel {
     return this._view;
   }
 
+  /** The sheet is shown (again: a view may be mounted anew, as a strict render does). */
+  open(): void {
+    this._closed = false;
+  }
+
   /** The sheet went: nothing after this changes the view. */
   close(): void {
     this._closed = true;
