@@ -150,6 +150,14 @@ describe('share management', () => {
     expect(env.cloud.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
   });
 
+  it('a page whose view is mounted anew (as the strict mode of React does) still shows its users', async () => {
+    cleanup();
+    nav = mountAppNavigator({ strict: true });
+    await openManage();
+    await until(() => expect(cards()).toHaveLength(1));
+    expect(document.querySelector('[data-share-loading]')).toBeNull();
+  });
+
   it('a device with a blank uid shows "暂无数据" at once and asks nothing', async () => {
     await openManage('   ');
     expect(screen.getByText('暂无数据')).toBeTruthy();

@@ -1,5 +1,6 @@
 // The app's route table in a navigator view, for the Mine page tests: pages open as the app opens them.
 import { act, fireEvent, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { vi } from 'vitest';
 import { Navigator, NavigatorView, preloadRoutePage } from '../../../../toolkit/navigator/index.ts';
 import { bindLocatorToNavigator } from '../../../../toolkit/state/index.ts';
@@ -10,15 +11,17 @@ const BASE_ROUTE = '/MinePagesTestBase';
 
 /**
  * Installs the app's routes without transitions under an empty page of the test's own, so the pages opened
- * over it can be left, and shows them; returns the navigator.
+ * over it can be left, and shows them (`strict`: as the app does, where effects run twice in development);
+ * returns the navigator.
  */
-export function mountAppNavigator(): Navigator {
+export function mountAppNavigator({ strict = false }: { strict?: boolean } = {}): Navigator {
   const nav = Navigator.instance;
   nav.transitionDuration = 0;
   nav.setRoutes([...AppPages.routes, { name: BASE_ROUTE, page: () => null }], AppPages.unknownRoute);
   bindLocatorToNavigator(nav);
   void nav.toNamed(BASE_ROUTE);
-  render(<NavigatorView navigator={nav} />);
+  const view = <NavigatorView navigator={nav} />;
+  render(strict ? <StrictMode>{view}</StrictMode> : view);
   return nav;
 }
 
