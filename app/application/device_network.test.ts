@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake.ts';
 import { Platform } from '../../platform/platform.ts';
 import { NodeTcp } from '../../platform/tcp/tcp_node.ts';
+import { FakeUdp } from '../../platform/udp/udp_fake.ts';
 import { NodeUdp } from '../../platform/udp/udp_node.ts';
 import type { UdpSocket } from '../../platform/udp/udp_port.ts';
 import { disposeNodePlugins, installNodePlugins } from '../../plugins/node.ts';
@@ -104,6 +105,38 @@ describe('hotspot-direct RTP port', () => {
     Object.assign(DeviceNetworkSettings, { rtpPortEnd: busy });
     expect(await Application.prepareApDirectRtpPort()).toBe(busy);
     expect(logs.lines.at(-1)).toContain('未探测到空闲端口');
+  });
+});
+
+describe('the ascending UDP port scan', () => {
+  const START = 50000;
+  it.each([
+    { case: 'the first port free', busy: [] as number[], picked: START },
+    {
+      case: 'a free port in the second batch',
+      busy: Array.from({ length: 70 }, (_, i) => START + i).filter((p) => p !== START + 66),
+      picked: START + 66,
+    },
+    { case: 'two free ports in one batch', busy: [START, START + 1, START + 2], picked: START + 3 },
+    { case: 'the range end only', busy: Array.from({ length: 129 }, (_, i) => START + i), picked: START + 129 },
+  ])('picks the lowest bindable port: $case', async ({ busy, picked }) => {
+    const udp = new FakeUdp();
+    Platform.install({ udp });
+    const held = await Promise.all(busy.map((port) => udp.bind({ port })));
+    expect(await Application.pickFreeUdpPortForApDirect(START, START + 129)).toBe(picked);
+    // Every probe socket is closed again: only the held ones stay bound.
+    expect(udp.sockets.filter((s) => !s.closed)).toHaveLength(held.length);
+  });
+
+  it('answers none for a busy range, and without UDP stops after one batch', async () => {
+    const udp = new FakeUdp();
+    Platform.install({ udp });
+    await Promise.all(Array.from({ length: 10 }, (_, i) => udp.bind({ port: START + i })));
+    expect(await Application.pickFreeUdpPortForApDirect(START, START + 9)).toBeNull();
+    udp.available = false;
+    const bind = vi.spyOn(udp, 'bind');
+    expect(await Application.pickFreeUdpPortForApDirect(START, 60000)).toBeNull();
+    expect(bind.mock.calls.length).toBeLessThanOrEqual(64);
   });
 });
 

@@ -2,7 +2,7 @@
 // engine to free its local RTSP port, the free UDP port for hotspot-direct video, the STUN check of a port's
 // public address, the quick internet answer, and the pausing of network collection with the app lifecycle.
 import { Platform } from '../../platform/platform.ts';
-import { UdpError } from '../../platform/udp/udp_port.ts';
+import { UdpError, type UdpSocket } from '../../platform/udp/udp_port.ts';
 import { PluxZkMedia } from '../../plugins/plux_zk_media/plux_zk_media.ts';
 import type { AppLifecycleState } from '../../toolkit/lifecycle/index.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
@@ -109,27 +109,41 @@ export async function prepareApDirectRtpPort(): Promise<number> {
   return rtpPort;
 }
 
+/** Ports tried at once; a scan of thousands would otherwise bind them one by one. */
+const UDP_SCAN_BATCH = 64;
+
+/** The first port from start to end (both included) that can be bound, or null. */
 export async function pickFreeUdpPortForApDirect(
   start: number = DeviceNetworkSettings.rtpPortStart,
   end: number = DeviceNetworkSettings.rtpPortEnd,
 ): Promise<number | null> {
-  for (let port = start; port <= end; port++) {
-    if (await udpPortAvailable(port)) return port;
+  for (let from = start; from <= end; from += UDP_SCAN_BATCH) {
+    const ports = Array.from({ length: Math.min(UDP_SCAN_BATCH, end - from + 1) }, (_, i) => from + i);
+    // Every socket of a batch stays bound until the whole batch answered, so the lowest free one is the
+    // port a one-by-one scan would pick.
+    const answers = await Promise.all(ports.map((port) => bindProbe(port)));
+    await Promise.all(
+      answers.map((a) => (typeof a === 'object' && 'socket' in a ? a.socket.close().catch(() => {}) : undefined)),
+    );
+    for (const a of answers) if (typeof a === 'object' && 'fault' in a) throw a.fault;
+    const free = answers.findIndex((a) => typeof a === 'object' && 'socket' in a);
+    if (free >= 0) return ports[free];
+    // Without UDP at all no port of the range can be had.
+    if (answers.includes('unavailable')) return null;
   }
   return null;
 }
 
 const UDP_SOCKET_ERRORS: ReadonlySet<string> = new Set(Object.values(UdpError));
 
-async function udpPortAvailable(port: number): Promise<boolean> {
+async function bindProbe(port: number): Promise<{ socket: UdpSocket } | { fault: unknown } | 'busy' | 'unavailable'> {
   try {
-    const socket = await Platform.udp.bind({ port });
-    await socket.close();
-    return true;
+    return { socket: await Platform.udp.bind({ port }) };
   } catch (error) {
     // A socket that cannot be had (taken, or no UDP at all) is a busy port; anything else is a fault.
-    if (error instanceof Error && UDP_SOCKET_ERRORS.has(error.message)) return false;
-    throw error;
+    if (error instanceof Error && error.message === UdpError.unavailable) return 'unavailable';
+    if (error instanceof Error && UDP_SOCKET_ERRORS.has(error.message)) return 'busy';
+    return { fault: error };
   }
 }
 

@@ -1,6 +1,8 @@
 // A simulated camera on loopback UDP for the peer-to-peer lease: it tells the devkit cloud its address, and
 // answers hellos and hearts. Switches make it silent, answer the cloud's registration late, or answer from a
-// foreign address (127.0.0.2), as a spoofing peer would.
+// foreign address (127.0.0.2), as a spoofing peer would. Once the cloud holds the session's `start` live event,
+// it streams RTP/H.264 with ffmpeg to the address its last hello or heart came from, until `pause` or `stop`.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createSocket, type Socket } from 'node:dgram';
 import type { DevkitCloud } from '../cloud/cloud_server.ts';
 import { deviceCloudState } from '../cloud/device_endpoints.ts';
@@ -22,6 +24,21 @@ function bindLoopback(address: string): Promise<Socket> {
   });
 }
 
+// The live event types the app reports to the cloud.
+const LIVE_START = 1;
+const LIVE_PAUSE = 2;
+const LIVE_STOP = 3;
+const LIVE_EVENT_POLL_MS = 20;
+
+/** The RTP source id that names the stream of the device: its id's last 8 characters read as hex. */
+export function streamSsrcOf(uid: string): number {
+  const tail = uid.slice(-8);
+  return /^[0-9a-fA-F]{8}$/.test(tail) ? Number.parseInt(tail, 16) : 0x0a0b0c0d;
+}
+
+/** The RTP source id of another camera's stream. */
+export const FOREIGN_STREAM_SSRC = 0x11111111;
+
 export class UdpCamera {
   /** Every datagram the camera received, in order. */
   readonly received: UdpCameraDatagram[] = [];
@@ -29,6 +46,15 @@ export class UdpCamera {
   silent = false;
   /** Answers from 127.0.0.2 instead of its own address. */
   foreignSender = false;
+  /** Streams with another camera's RTP source id. */
+  foreignStream = false;
+  /** Where the last hello or heart came from: the phone's punched address. */
+  private _peer: { address: string; port: number } | null = null;
+  private _stream: ChildProcess | null = null;
+  private _streamTarget: string | null = null;
+  private _eventsSeen = 0;
+  private _streaming = false;
+  private readonly _watch: ReturnType<typeof setInterval>;
 
   private constructor(
     private readonly _cloud: DevkitCloud,
@@ -40,8 +66,61 @@ export class UdpCamera {
       const text = msg.toString('latin1');
       this.received.push({ text, address: rinfo.address, port: rinfo.port });
       if (this.silent) return;
+      this._peer = { address: rinfo.address, port: rinfo.port };
+      if (this._streaming) this._ensureStream();
       const reply = Buffer.from(text.includes('heart') ? 'IPC heart ack' : 'IPC hello ack');
       (this.foreignSender ? this._foreign : this._socket).send(reply, rinfo.port, rinfo.address);
+    });
+    this._eventsSeen = deviceCloudState(_cloud).liveEvents.length;
+    this._watch = setInterval(() => this._followLiveEvents(), LIVE_EVENT_POLL_MS);
+  }
+
+  /** Whether ffmpeg is sending the stream now. */
+  get streaming(): boolean {
+    return this._stream !== null;
+  }
+
+  private _followLiveEvents(): void {
+    const events = deviceCloudState(this._cloud).liveEvents;
+    for (; this._eventsSeen < events.length; this._eventsSeen++) {
+      const event = events[this._eventsSeen];
+      if (event.uid.toUpperCase() !== this.uid.toUpperCase()) continue;
+      if (event.eventType === LIVE_START) this._streaming = true;
+      if (event.eventType === LIVE_PAUSE || event.eventType === LIVE_STOP) this._streaming = false;
+    }
+    if (this._streaming) this._ensureStream();
+    else this._endStream();
+  }
+
+  private _ensureStream(): void {
+    const peer = this._peer;
+    if (peer === null) return;
+    const target = `rtp://${peer.address}:${peer.port}`;
+    if (this._stream !== null && this._streamTarget === target) return;
+    this._endStream();
+    const ssrc = String(this.foreignStream ? FOREIGN_STREAM_SSRC : streamSsrcOf(this.uid));
+    const out = (codec: string[]) => [...codec, '-ssrc', ssrc, '-f', 'rtp', target];
+    this._streamTarget = target;
+    this._stream = spawn(
+      'ffmpeg',
+      [
+        ...'-hide_banner -nostdin -loglevel error'.split(' '),
+        ...'-re -f lavfi -i testsrc2=size=160x120:rate=15 -re -f lavfi -i sine=sample_rate=8000'.split(' '),
+        ...out('-map 0:v -c:v libx264 -preset ultrafast -tune zerolatency -g 15 -bsf:v dump_extra'.split(' ')),
+        ...out('-map 1:a -c:a pcm_alaw -ar 8000 -ac 1'.split(' ')),
+      ],
+      { stdio: 'ignore' },
+    );
+  }
+
+  private _endStream(): Promise<void> {
+    const child = this._stream;
+    this._stream = null;
+    this._streamTarget = null;
+    if (child === null || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
     });
   }
 
@@ -73,6 +152,9 @@ export class UdpCamera {
   }
 
   async stop(): Promise<void> {
+    clearInterval(this._watch);
+    this._streaming = false;
+    await this._endStream();
     deviceCloudState(this._cloud).cameraAddresses.delete(this.uid);
     deviceCloudState(this._cloud).stunAnswerAtPoll.delete(this.uid);
     await Promise.all(

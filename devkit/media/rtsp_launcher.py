@@ -20,6 +20,27 @@ def say(line):
     sys.stdout.flush()
 
 
+def hold_audio_until_video(bin_):
+    """Drops audio until the first video buffer has passed, so every viewer's stream begins with a picture.
+
+    The video branch waits for the camera's next key frame while the audio flows at once; a viewer that probes
+    only the first few kilobytes (a low-latency player) would otherwise see nothing but audio and describe the
+    video without a picture size."""
+    video_seen = [False]
+
+    def on_video(_pad, _info):
+        video_seen[0] = True
+        return Gst.PadProbeReturn.REMOVE
+
+    def on_audio(_pad, _info):
+        if video_seen[0]:
+            return Gst.PadProbeReturn.REMOVE
+        return Gst.PadProbeReturn.DROP
+
+    bin_.get_by_name("pay0").get_static_pad("src").add_probe(Gst.PadProbeType.BUFFER, on_video)
+    bin_.get_by_name("pay1").get_static_pad("sink").add_probe(Gst.PadProbeType.BUFFER, on_audio)
+
+
 def factory_for(path, video_port, audio_port):
     factory = GstRtspServer.RTSPMediaFactory()
     factory.set_launch(
@@ -33,6 +54,7 @@ def factory_for(path, video_port, audio_port):
     factory.set_shared(True)
 
     def configured(_factory, media):
+        hold_audio_until_video(media.get_element())
         say("playing " + path)
         media.connect("unprepared", lambda _m: say("idle " + path))
 

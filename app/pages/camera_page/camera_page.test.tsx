@@ -76,13 +76,20 @@ describe('CameraPage', () => {
     expect(nav.topPage?.name).toBe(AppRoutes.tab);
     expect(Get.isRegistered(CameraPageController)).toBe(false);
     expect(livePageHandle()).toBeNull();
+    // The leave itself puts the session phase back first; the controller's close then runs in this order.
+    expect(lineIndex('resetLiveSessionFailure')).toBeGreaterThan(-1);
+    expect(lineIndex('resetLiveSessionFailure')).toBeLessThan(lineIndex('event=stage_cancel session=1 stage=session'));
+    let at = -1;
     const order = [
-      'cancelLiveP2pProbe reason=controller_close',
       'event=stage_cancel session=1 stage=session',
       'LiveSession reset',
       'CameraPageController onClose 已经被移除 <---',
-    ].map(lineIndex);
-    expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]))).toBe(true);
+    ].map((part) => {
+      at = env.lines.findIndex((l, i) => i > at && l.includes(part));
+      return at;
+    });
+    expect(order.every((i) => i >= 0)).toBe(true);
+    await until(() => lineIndex('CameraPage 执行了这里 dispose') > lineIndex('CameraPage 执行了这里 vlc initState'));
     expect(env.logged('stage=session').filter((l) => l.includes('reason=controller_on_close'))).toHaveLength(1);
   });
 

@@ -1,10 +1,8 @@
 // Steps of the live controller that later stages of the live view fill in: the hotspot-direct request and
-// video, the peer-to-peer preparation, probe and live sequences, the native media server, dual lens, live
-// audio, recording, talk and the exit pipeline are here in least form, so the session core, the device check,
-// the transport choice, the relay path, the player and the page call them by name today; beside them the share
-// refresh and the stop of the live punch socket.
+// video, dual lens, live audio, recording, talk and the exit pipeline are here in least form, so the session
+// core, the device check, the transport choice, the relay path, the player and the page call them by name
+// today; beside them the session's RTP port and the share refresh.
 import { registerReset } from '../../../../base/singleton.ts';
-import { CameraConnectState } from '../../../config/camera_types.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 
@@ -43,11 +41,6 @@ export async function stopAndExitPlaying(c: CameraPageController, text: string):
   c._w('stopAndExitPlaying reason=' + text);
   c._playerStopCount = 0;
   c._liveSession?.tryEnterFailed(text);
-}
-
-/** Marks the home page's warm lease of the device as fallen back to the relay. Not wired yet. */
-export async function _markCacheStunRelayFallback(c: CameraPageController, reason: string): Promise<void> {
-  c._d('markCacheStunRelayFallback reason=' + reason + ' pending=cache_stun');
 }
 
 /**
@@ -116,94 +109,14 @@ export async function directConnectVideoRtpPush(c: CameraPageController): Promis
   c._d('directConnectVideoRtpPush pending=ap_direct');
 }
 
-/** The answer of a peer-to-peer preparation: 1 punch and play over the path, 2 the relay. */
-export type P2pPreparationCallback = (result: number) => Promise<void>;
-
-/**
- * Prepares a peer-to-peer path for the session. Until peer-to-peer live exists no path can carry the video,
- * so the preparation answers "relay" at once.
- */
-export async function _prepareForStun(c: CameraPageController, callback: P2pPreparationCallback): Promise<void> {
-  c._d('prepareForStun pending=p2p_prepare result=relay');
-  await callback(2);
-}
-
-/** Recovers a preparation that failed while the cached lease was handed over. Not wired yet. */
-export async function _recoverP2pPreparation(
-  c: CameraPageController,
-  uid: string,
-  epoch: number,
-  counter: number,
-  reason: string,
-): Promise<void> {
-  c._d(`recoverP2pPreparation uid=${uid} epoch=${epoch} counter=${counter} reason=${reason} pending=p2p_prepare`);
-}
-
-/**
- * Whether a peer-to-peer preparation begun for the uid, epoch and guard counter still belongs to the session:
- * same epoch and counter, the session's own device, not closing, not failed, with a player.
- */
-export function _isP2pPreparationCurrent(
-  c: CameraPageController,
-  uid: string,
-  epoch: number,
-  counter: number,
-): boolean {
-  return (
-    uid !== '' &&
-    uid === c.liveDeviceUid &&
-    epoch === c._liveSessionEpoch &&
-    counter === c.p2pPreparationGuard.counter &&
-    !c._liveClosing &&
-    !c.liveConnectFailed &&
-    c._player !== null
-  );
-}
-
-/** Which transport the home page's cached lease gives. Until peer-to-peer live exists, the relay. */
-export async function _resolveCacheStunConnectType(c: CameraPageController): Promise<CameraConnectState> {
-  c._d('resolveCacheStunConnectType pending=p2p_live result=relay');
-  return CameraConnectState.relay;
-}
-
-/** Starts live on the home page's cached lease. Not wired yet. */
-export async function _runCacheStunP2PLiveSequence(c: CameraPageController): Promise<void> {
-  c._d('runCacheStunP2PLiveSequence pending=p2p_live');
-}
-
-/** Starts live on the session's own punched path. Not wired yet. */
-export async function _runSlowPathP2PLiveSequence(c: CameraPageController): Promise<void> {
-  c._d('runSlowPathP2PLiveSequence pending=p2p_live');
-}
-
-/** Starts the local check before a peer-to-peer preparation (port, address). Not wired yet. */
-export async function startLiveP2pLocalPreflight(c: CameraPageController, uid: string, epoch: number): Promise<void> {
-  c._d(`startLiveP2pLocalPreflight uid=${uid} epoch=${epoch} pending=p2p_prepare`);
-}
-
-/** Closes the live punch socket and its probe. */
-export function _stopP2PSocket(c: CameraPageController): void {
-  cancelLiveP2pProbe(c, 'stop_p2p_socket');
-}
-
 /** Cancels the timers of the live punch session. No punch session is opened yet. */
 export function cancelPunchSessionTimers(c: CameraPageController): void {
   c._d('cancelPunchSessionTimers');
 }
 
-/** Stops the native media server unless nobody uses it. Not wired yet: none is started. */
-export async function _stopZKMedia(c: CameraPageController): Promise<void> {
-  c._d('stopZKMedia pending=native_media');
-}
-
 /** Starts hotspot-direct live on the hotspot the phone is joined to. Not wired yet. */
 export async function requestPhoneDeviceDirect(c: CameraPageController, uid: string): Promise<void> {
   c._d(`requestPhoneDeviceDirect uid=${uid} pending=ap_direct`);
-}
-
-/** Stops a running peer-to-peer probe of the session. */
-export function cancelLiveP2pProbe(c: CameraPageController, reason: string): void {
-  c._d('cancelLiveP2pProbe reason=' + reason);
 }
 
 /**

@@ -28,6 +28,14 @@ export class CameraDualLensController {
     this.lastRefreshSource = source;
   }
 
+  /** The hotspot device id the dual-lens layout is matched for. */
+  apLayoutUid: string | null = null;
+
+  /** Remembers the hotspot device a hotspot-direct page shows, for matching its dual-lens layout. */
+  prepareApLayout(uid: string): void {
+    this.apLayoutUid = uid;
+  }
+
   disposeDualLensState(): void {
     this.disposed = true;
   }

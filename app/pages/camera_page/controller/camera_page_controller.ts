@@ -1,9 +1,11 @@
 // The controller of one camera's live page: it owns exactly one live session at a time (the device record, the
 // transport, the player, the media server, the session's timers) and the session epoch that makes every
 // asynchronous step of an older session harmless. The start and stop steps sit in the units beside it.
+
 import { type Observable, Subject } from 'rxjs';
 import { type Disposable, toDisposable } from '../../../../base/lifecycle.ts';
 import { registerReset } from '../../../../base/singleton.ts';
+import type { UdpSocket } from '../../../../platform/udp/udp_port.ts';
 import type { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
 import { KwipState, kwipStateName } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
@@ -21,6 +23,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { SocketHandler } from '../../../request/socket_handler.ts';
 import type { SocketSendResult } from '../../../request/socket_send_result.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
+import type { UdpSocketSession } from '../../../request/udp_socket_session.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
 import { LiveRecordSessionConfigs, LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
@@ -30,7 +33,6 @@ import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts
 import { DeviceAddController } from '../../add_device/controller/device_add_controller.ts';
 import { ApDoorbellExitState } from './ap_doorbell_exit_state.ts';
 import {
-  cancelLiveP2pProbe,
   closeTalkSocket,
   ensureExitLivePipeline,
   exitLiveForPage,
@@ -44,13 +46,17 @@ import { LiveDisplayFlipSource } from './live_display_flip_source.ts';
 import { _cancelLivePresentationWatchdog } from './live_first_frame.ts';
 import { liveMediaGates, releaseLiveExitGate, waitLiveMediaExit } from './live_media_release.ts';
 import { type LiveP2pLocalPreflight, LiveP2pPreparationGuard } from './live_p2p_local_preflight.ts';
+import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
 import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from './live_page_handle.ts';
+import type { LivePageHooks } from './live_page_hooks.ts';
 import { LivePerformanceTrace } from './live_performance_trace.ts';
 import { disposePlayer } from './live_player_start.ts';
 import { LiveLoadingStage, LiveSessionCoordinator, LiveSessionPhase } from './live_session_coordinator.ts';
 import { LiveStreamReadiness } from './live_stream_readiness.ts';
 import { type CameraConnectOptions, handleCameraConnect } from './live_transport_choice.ts';
 import { SdLiveResume } from './sd_live_handoff.ts';
+import { VideoSnapshotKey, type VideoSnapshotLayout } from './video_snapshot_layout.ts';
+import { VideoZoomTransform } from './video_zoom_transform.ts';
 
 const LOG_TAG = 'CameraPageController';
 
@@ -75,6 +81,10 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _nativeMediaTakenOver = false;
   _zkMediaStarting = false;
   _zkMediaRunning = false;
+  /** Who this controller is when it holds the native media engine. */
+  readonly _liveMediaOwnerToken = Object.freeze({});
+  _localRtpClaimed = false;
+  _localRtpReady = false;
   readonly sdLiveResume = new SdLiveResume();
   _liveRestartGeneration = 0;
   sdRouteSnapshot: unknown = null;
@@ -121,6 +131,9 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   readonly performanceTrace = new LivePerformanceTrace();
   localP2pPreflight: LiveP2pLocalPreflight | null = null;
   readonly p2pPreparationGuard = new LiveP2pPreparationGuard();
+  /** The live punch's socket and session while a probe runs. */
+  _punchSocket: UdpSocket | null = null;
+  _punchSession: UdpSocketSession | null = null;
   _ignoreNetworkExitDuringOta = false;
   _appInBackground = false;
   _presentationWatchdog: Disposable | null = null;
@@ -218,6 +231,16 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _liveRecordSessionManager: LiveRecordSessionManager | null = null;
   _localMediaSession: LocalMediaSession | null = null;
   readonly dualLens = new CameraDualLensController();
+  /** The page's own steps of a hotspot-direct session; set by the page once it starts. */
+  pageHooks: LivePageHooks | null = null;
+  /** The saved picture the snapshot feedback card shows. */
+  screenshotFeedbackPath: string | null = null;
+  /** The boundary around the mirrored picture that snapshots capture. */
+  readonly videoSnapshotKey = new VideoSnapshotKey();
+  /** The player's view and texture at the last portrait frame; none before the first frame. */
+  videoSnapshotLayout: VideoSnapshotLayout | null = null;
+  /** The pinch-zoom transform of the single-lens picture. */
+  readonly videoTransformController = new VideoZoomTransform();
   readonly connectLog: LiveConnectLog;
 
   constructor() {
@@ -430,6 +453,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     this.talkStartedByHold = false;
     this._statusController.complete();
     clearLivePageHandle(this);
+    this.pageHooks = null;
     this._d('CameraPageController onClose 已经被移除 <---');
   }
 

@@ -13,14 +13,10 @@ import { StunManager } from '../../../request/stun_manager.ts';
 import { StunState } from '../../../request/stun_state.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import { LogD, LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
-import {
-  _stopP2PSocket,
-  _stopZKMedia,
-  cancelPunchSessionTimers,
-  closeAndExit,
-  setGlobalRtpPort,
-} from './camera_controller_ext_subs.ts';
+import { cancelPunchSessionTimers, closeAndExit, setGlobalRtpPort } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
+import { _stopZKMedia } from './live_native_media_engine.ts';
+import { _stopP2PSocket } from './live_p2p_punch.ts';
 
 export const KEEP_ALIVE_INTERVAL_MS = 5000;
 const START_TRIES = 3;

@@ -67,15 +67,16 @@ describe('the device check before live', () => {
     const { c, epoch } = openLive();
     const done = requestCurrentDeviceInfo(c, CAM, epoch);
     if (busy) {
-      await until(() => env.logged('startLiveP2pLocalPreflight').length === 1);
+      await until(() => env.logged('startLiveP2pLocalPreflight uid=').length === 1);
       Get.delete(CameraPageController);
       await done;
       expect(env.logged(RELAY_LINE)).toEqual([]);
     } else {
       await done;
-      // Until peer-to-peer live exists, the fresh preparation answers "relay".
-      expect([env.logged('prepareForStun').length, env.logged(RELAY_LINE).length]).toEqual([1, 1]);
-      expect(env.logged('startLiveP2pLocalPreflight')).toEqual([]);
+      // No UDP here: the fresh preparation fails at once and falls back to the device's relay.
+      expect(env.logged('p2p_prepare_failed=local_preflight;fallback=relay')).toHaveLength(1);
+      expect(env.logged(RELAY_LINE)).toHaveLength(1);
+      expect(env.logged('startLiveP2pLocalPreflight uid=')).toEqual([]);
     }
     expect(deviceRequests(env.cloud, CAM)).toBe(1);
   });

@@ -13,11 +13,12 @@ import { currentRouteName } from '../../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
-import { closeAndExit, startLiveP2pLocalPreflight } from './camera_controller_ext_subs.ts';
+import { closeAndExit } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { DeviceBusyRetryPolicy } from './device_busy_retry_policy.ts';
 import { DeviceInfoRequestDispatch, DeviceInfoRequestGate } from './device_info_request_gate.ts';
+import { startLiveP2pLocalPreflight } from './live_p2p_preparation.ts';
 import { checkSdAbnormalAfterDeviceReady } from './live_sd_check_source.ts';
 import { handleCameraConnect } from './live_transport_choice.ts';
 

@@ -9,14 +9,10 @@ import { relayHostAddress } from '../../../models/camera_info_relay.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
-import {
-  _markCacheStunRelayFallback,
-  closeAndExit,
-  prepareDualRelayForEnter,
-  retryP2pWithoutLensFilter,
-} from './camera_controller_ext_subs.ts';
+import { closeAndExit, prepareDualRelayForEnter, retryP2pWithoutLensFilter } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import { _markCacheStunRelayFallback } from './live_cache_stun_handover.ts';
 import { sendSessionLiveEvent } from './live_cloud_events.ts';
 import { setCurrentPlayer } from './live_player_start.ts';
 

@@ -2,6 +2,7 @@
 // begun for a device record and a player in place, so the device check goes on; and the device answers of the
 // devkit cloud, scripted per test.
 
+import net from 'node:net';
 import type { DevkitCloud } from '../../../../devkit/cloud/cloud_server.ts';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
 import { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
@@ -72,4 +73,13 @@ export async function until(test: () => boolean, timeoutMs = 4000): Promise<void
 /** Forgets the live events a shared cloud recorded for earlier tests. */
 export function forgetLiveEvents(cloud: DevkitCloud): void {
   deviceCloudState(cloud).liveEvents.length = 0;
+}
+
+/** A TCP port free at this moment on loopback (the engine's RTSP port of a test). */
+export async function freeTcpPort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as net.AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
 }

@@ -25,10 +25,11 @@ describe('the transport choice', () => {
       steps: ['当前转发地址是: 10.0.0.9', 'relay_address=ready', 'player_start=requested'],
     },
     {
+      // The slow path runs; without a media engine here, it falls to the relay.
       state: CameraConnectState.start,
-      connect: CameraConnectState.p2p,
-      lines: ['event=stage_start', 'event=stage_restart', 'event=stage_end'],
-      steps: ['runSlowPathP2PLiveSequence'],
+      connect: CameraConnectState.relay,
+      lines: ['event=stage_start', 'event=stage_restart', 'event=stage_end', 'event=stage_start', 'event=stage_end'],
+      steps: ['进直播时序(慢路径 1/3): 释放 P2P UDP', '慢路径链路异常, 走转发兜底', '当前转发地址是: 10.0.0.9'],
     },
   ])('for $state ends on $connect', async ({ state, connect, lines, steps }) => {
     const { c } = openLive(CAM, { relayIP: '10.0.0.9' });
@@ -39,13 +40,15 @@ describe('the transport choice', () => {
     for (const step of steps) expect(env.logged(step)).toHaveLength(1);
   });
 
-  it('hands a camera without a warm lease to a fresh preparation, whose result goes to the callback', async () => {
+  it('hands a camera without a warm lease to a fresh preparation, whose failure closes the session without a relay address', async () => {
     const { c } = openLive();
     const results: number[] = [];
     await handleCameraConnect(c, CameraConnectState.prepare, { callback: async (r) => void results.push(r) });
-    // Until peer-to-peer live exists the fresh preparation answers "relay".
-    expect([results, c.connectType]).toEqual([[2], CameraConnectState.unknown]);
     expect(env.logged('CacheStun设备,使用缓存的信息, 当前走的是 -> 旧的逻辑')).toHaveLength(1);
+    // No UDP is installed here: the preflight load throws, is logged, and the preparation recovers without a relay.
+    expect(env.logged('本地 P2P 预准备异常 type=Error')).toHaveLength(1);
+    expect(env.logged('p2p_prepare_failed=local_preflight;fallback=failed')).toHaveLength(1);
+    expect([results, c.liveConnectFailed]).toEqual([[], true]);
   });
 
   it('sends a doorbell that reached the preparation to the relay', async () => {

@@ -3,21 +3,17 @@
 // hotspot-direct video, and `stop` ends the transport whatever the session's currency.
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
+import { directConnectVideo, directConnectVideoRtpPush } from './camera_controller_ext_subs.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
+import { requestSendStop } from './live_cloud_events.ts';
+import { _isP2pPreparationCurrent, captureP2pPreparation, preparationUid } from './live_p2p_currency.ts';
+import { _prepareForStun, _recoverP2pPreparation, type P2pPreparationCallback } from './live_p2p_preparation.ts';
 import {
-  _isP2pPreparationCurrent,
-  _prepareForStun,
-  _recoverP2pPreparation,
   _resolveCacheStunConnectType,
   _runCacheStunP2PLiveSequence,
   _runSlowPathP2PLiveSequence,
-  closeAndExit,
-  directConnectVideo,
-  directConnectVideoRtpPush,
-  type P2pPreparationCallback,
-} from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
-import { requestSendHeart, requestSendStop } from './live_cloud_events.ts';
-import { setupRelayVideo } from './live_relay_path.ts';
+} from './live_p2p_sequences.ts';
+import { STRATEGY_DESCRIPTION, startRelayTransport } from './live_relay_start.ts';
 
 export interface CameraConnectOptions {
   /** `prepare`: gets the preparation's result. */
@@ -32,8 +28,6 @@ export interface CameraConnectOptions {
   /** `directConnect`: "1" when the camera pushes RTP to the phone. */
   rtpPush?: string | null;
 }
-
-const STRATEGY_DESCRIPTION = '根据当前设备能力和连接状态选择 P2P 或服务器转发';
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
@@ -59,7 +53,7 @@ export async function handleCameraConnect(
       startDirect(c, options.directUrl ?? null, options.rtpPush ?? null);
       return;
     case CameraConnectState.relay:
-      await startRelay(c, isCurrent);
+      await startRelayTransport(c, isCurrent);
       return;
     case CameraConnectState.p2p:
       await startP2p(c);
@@ -84,29 +78,9 @@ function startDirect(c: CameraPageController, directUrl: string | null, rtpPush:
   else c._report('directConnectVideo', directConnectVideo(c, directUrl));
 }
 
-async function startRelay(c: CameraPageController, isCurrent: () => boolean): Promise<void> {
-  c.connectType = CameraConnectState.relay;
-  c.dualLens.refreshDualLensState('transport_relay');
-  c.endLiveConnectStage('connection_strategy', { detail: 'selected=relay' });
-  c.endLiveConnectStage('p2p_media', { outcome: 'fallback_relay' });
-  c.beginLiveConnectStage('relay_media');
-  c.addLiveTrace('连接策略判定', '转发', STRATEGY_DESCRIPTION);
-  c.markLiveConnectionPath('转发');
-  const relayIp = c.infoModel.relayIP ?? '';
-  c._d('当前转发地址是: ' + relayIp);
-  try {
-    await setupRelayVideo(c, relayIp, { onPlayerOpening: () => requestSendHeart(c), isRequestCurrent: isCurrent });
-  } catch (error) {
-    if (!isCurrent()) return;
-    c._w('relay video failed: ' + String(error));
-    c._d('播放器 Controller 即将退出 CameraConnectState.relay');
-    await closeAndExit(c, '获取转发地址异常, 请重试');
-  }
-}
-
 async function startP2p(c: CameraPageController): Promise<void> {
-  const uid = c.liveDeviceUid;
-  if (!_isP2pPreparationCurrent(c, uid, c._liveSessionEpoch, c.p2pPreparationGuard.counter)) return;
+  const uid = preparationUid(c);
+  if (!_isP2pPreparationCurrent(c, uid, c._liveSessionEpoch, c.p2pPreparationGuard.generation)) return;
   const reuse = c.isCacheStun;
   c.connectType = CameraConnectState.p2p;
   c.dualLens.refreshDualLensState('transport_p2p');
@@ -123,10 +97,7 @@ async function prepare(
   callback: P2pPreparationCallback,
   isCurrent: () => boolean,
 ): Promise<void> {
-  const uid = c.liveDeviceUid;
-  const epoch = c._liveSessionEpoch;
-  const counter = c.p2pPreparationGuard.counter;
-  const preparationCurrent = () => _isP2pPreparationCurrent(c, uid, epoch, counter);
+  const { uid, epoch, generation, current: preparationCurrent } = captureP2pPreparation(c);
   if (!preparationCurrent()) return;
   if (c.infoModel.isDoorbellDevice) {
     c._i('门铃设备进直播间, 强制走转发 uid=' + uid);
@@ -143,7 +114,7 @@ async function prepare(
     } catch (error) {
       const type = error instanceof Error ? error.constructor.name : typeof error;
       c._w(`P2P 准备交接异常 type=${type}\n${stackOf(error)}`);
-      if (isCurrent()) await _recoverP2pPreparation(c, uid, epoch, counter, 'cache_handoff');
+      if (isCurrent()) await _recoverP2pPreparation(c, uid, epoch, generation, 'cache_handoff');
     }
     return;
   }

@@ -1,6 +1,10 @@
 // The live start beside a lease the home page keeps warm, on loopback: a real stund, the devkit cloud and a
 // simulated camera answering the lease's keep-alives.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Platform } from '../../../../platform/platform.ts';
+import { NodeTcp } from '../../../../platform/tcp/tcp_node.ts';
+import { installFakePlugins } from '../../../../plugins/fake.ts';
+import { DeviceNetworkSettings } from '../../../application/device_network.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CAMERA, camModel, setUpLeaseHarness, until } from '../../../request/stun_lease_harness.test_support.ts';
 import { StartStunCompletion, StunManager, StunState } from '../../../request/stun_manager.ts';
@@ -16,6 +20,16 @@ import {
 import { handleCameraConnect } from './live_transport_choice.ts';
 
 const h = setUpLeaseHarness();
+const savedNetwork = { ...DeviceNetworkSettings };
+beforeEach(() => {
+  Platform.install({ tcp: new NodeTcp() });
+  installFakePlugins();
+  // The scripted engine serves nothing: any port passes the phone's RTSP port check.
+  DeviceNetworkSettings.localRtspPort = 0;
+});
+afterEach(() => {
+  Object.assign(DeviceNetworkSettings, savedNetwork);
+});
 
 async function warmLease(): Promise<void> {
   expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
@@ -30,9 +44,12 @@ describe('a live start beside the home page warm lease', () => {
     await requestCurrentDeviceInfo(c, CAMERA, epoch);
     expect(deviceRequests(h.env.cloud, CAMERA)).toBe(1);
     expect(h.env.logged('startLiveP2pLocalPreflight')).toEqual([]);
-    // The cached lease's own transport is the relay until peer-to-peer live exists.
-    expect(h.env.logged('CacheStun设备,使用缓存的信息, 当前走的是 -> 转发, state=heartLive')).toHaveLength(1);
-    expect(c.connectType).toBe(CameraConnectState.relay);
+    expect(h.env.logged('CacheStun设备,使用缓存的信息, 当前走的是 -> Stun, state=heartLive')).toHaveLength(1);
+    expect(c.connectType).toBe(CameraConnectState.p2p);
+    // The lease let go of its socket for this live session before the media engine took the port.
+    expect(h.env.logged('进直播时序(1/3): 释放 CacheStun UDP, uid=' + CAMERA)).toHaveLength(1);
+    expect(StunManager.instance.status).toBe(StunState.pause);
+    await until(() => liveEvents(h.env.cloud).includes(`${CAMERA}:1`));
   });
 
   it.each([

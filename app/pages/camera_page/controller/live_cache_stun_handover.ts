@@ -1,0 +1,20 @@
+// The hand-over of the home page's warm lease to the relay when live cannot use it, so the home page stops
+// punching for that device.
+import { Prefs } from '../../../application/pref_access.ts';
+import { PrefKeys } from '../../../application/pref_keys.ts';
+import { StunManager } from '../../../request/stun_manager.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
+
+/** The device as the lease manager names it: the record's uid, else the stored current device. */
+export function leaseUid(c: CameraPageController): string {
+  const own = (c.infoModel.uid ?? '').trim();
+  return own !== '' ? own : Prefs.getText(PrefKeys.currentDeviceUID).trim();
+}
+
+/** Hands the cached lease of the session's device to the relay, so the home page stops punching for it. */
+export async function _markCacheStunRelayFallback(c: CameraPageController, reason: string): Promise<void> {
+  const uid = leaseUid(c);
+  if (uid === '' || uid !== StunManager.cacheUID()) return;
+  await StunManager.cancelStunAndSwitchToRelayWithUID(uid, reason);
+  StunManager.releaseForceRestunAfterRelayFallback(reason);
+}

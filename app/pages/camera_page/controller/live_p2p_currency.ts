@@ -1,0 +1,44 @@
+// Whether a step of a peer-to-peer preparation still belongs to the live session it began in.
+import { Prefs } from '../../../application/pref_access.ts';
+import { PrefKeys } from '../../../application/pref_keys.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
+
+export function normalizedUid(uid: string | null | undefined): string {
+  return (uid ?? '').trim().toUpperCase();
+}
+
+/** The device the preparation is for: the record's uid, else the stored current device. */
+export function preparationUid(c: CameraPageController): string {
+  const own = c.infoModel.uid ?? '';
+  return normalizedUid(own !== '' ? own : Prefs.getText(PrefKeys.currentDeviceUID));
+}
+
+/** Whether a step begun for uid, epoch and guard generation still belongs to the session. */
+export function _isP2pPreparationCurrent(
+  c: CameraPageController,
+  uid: string,
+  epoch: number,
+  generation: number,
+): boolean {
+  if (uid === '' || c.isClosed || c._liveClosing || c.liveConnectFailed || c._player === null) return false;
+  if (epoch !== c._liveSessionEpoch || generation !== c.p2pPreparationGuard.generation) return false;
+  if (preparationUid(c) !== uid) return false;
+  // A device switch stores another current device; an empty store names no other one.
+  const stored = normalizedUid(Prefs.getText(PrefKeys.currentDeviceUID));
+  return stored === '' || stored === uid;
+}
+
+export interface P2pPreparationCapture {
+  uid: string;
+  epoch: number;
+  generation: number;
+  current: () => boolean;
+}
+
+/** The device, epoch and guard generation a step begins with, and its currency test. */
+export function captureP2pPreparation(c: CameraPageController): P2pPreparationCapture {
+  const uid = preparationUid(c);
+  const epoch = c._liveSessionEpoch;
+  const generation = c.p2pPreparationGuard.generation;
+  return { uid, epoch, generation, current: () => _isP2pPreparationCurrent(c, uid, epoch, generation) };
+}

@@ -1,0 +1,176 @@
+// Tap to first frame over peer-to-peer on loopback: the live page's start (device check, the phone's preflight
+// with STUN against stund, the address exchange, the punch, the slow path, the Node media engine on the punched
+// port, the Node player) to its first decoded frame, beside ffmpeg's own first frame from the engine's mount
+// (timed from the camera's `start`) plus the fixed waits of that road (the second hello at 120 ms and the 150 ms
+// socket hand-over), in interleaved rounds of the same run.
+import { spawn } from 'node:child_process';
+import dgram from 'node:dgram';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { Application } from '../app/application.ts';
+import { installStunLeaseWiring } from '../app/common/api/stun_lease_wiring.ts';
+import { CameraConnectState } from '../app/config/camera_types.ts';
+import { CameraInfoModel } from '../app/models/camera_info_model.ts';
+import { CameraPageController } from '../app/pages/camera_page/controller/camera_page_controller.ts';
+import { requestCurrentDeviceInfo } from '../app/pages/camera_page/controller/live_device_check.ts';
+import { P2pSequenceSettings } from '../app/pages/camera_page/controller/live_p2p_sequences.ts';
+import { createPlayer } from '../app/pages/camera_page/controller/live_player_start.ts';
+import { handleCameraConnect } from '../app/pages/camera_page/controller/live_transport_choice.ts';
+import {
+  HOME_WIFI,
+  installPhoneNetwork,
+  registerScriptedNetworkInfoMonitor,
+} from '../app/request/network_monitors.test_support.ts';
+import { StunServerSettings } from '../app/request/stun_settings.ts';
+import { flushAppLogs } from '../app/utils/src/log/com_log_utils.ts';
+import { UdpCamera } from '../devkit/camera/udp_camera.ts';
+import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
+import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
+import { StundServer } from '../devkit/stun/stund_server.ts';
+import { NodeTcp } from '../platform/tcp/tcp_node.ts';
+import { NodeUdp } from '../platform/udp/udp_node.ts';
+import { disposeNodePlugins, installNodePlugins } from '../plugins/node.ts';
+import { ZK_MEDIA_CHANNEL, ZK_MEDIA_EVENT_CHANNEL } from '../plugins/plux_zk_media/plux_zk_media.ts';
+import { NodeZkMediaEngine } from '../plugins/plux_zk_media/plux_zk_media_node.ts';
+import { Get } from '../toolkit/state/service_locator.ts';
+import { installBenchApp } from './bench_app.ts';
+import { interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+
+const CAMERA = '100000000002';
+const ROUNDS = 5;
+const LIMIT_MS = 30_000;
+/** The second hello that confirms the punch leaves 120 ms after the first. */
+const SECOND_HELLO_MS = 120;
+const FIXED_WAITS_MS = SECOND_HELLO_MS + P2pSequenceSettings.socketHandoverMs;
+
+const sleep = (waitMs: number) => new Promise<void>((resolve) => setTimeout(resolve, waitMs));
+
+async function until(test: () => boolean, what: string): Promise<void> {
+  const deadline = performance.now() + LIMIT_MS;
+  while (!test()) {
+    if (performance.now() > deadline) throw new Error('no ' + what + ' within ' + LIMIT_MS + ' ms');
+    await sleep(2);
+  }
+}
+
+async function freePort(): Promise<number> {
+  const u = dgram.createSocket('udp4');
+  await new Promise<void>((r) => u.bind(0, '127.0.0.1', () => r()));
+  const { port } = u.address();
+  await new Promise<void>((r) => u.close(() => r()));
+  return port;
+}
+
+/** ffmpeg alone on an RTSP address with the live player's input options: ms to its first decoded frame. */
+function ffmpegFirstFrame(url: string): Promise<void> {
+  const child = spawn(
+    'ffmpeg',
+    [
+      ...'-hide_banner -nostdin -loglevel error -rtsp_transport tcp -timeout 5000000'.split(' '),
+      ...'-fflags nobuffer -analyzeduration 5000000 -probesize 4096 -max_delay 5'.split(' '),
+      ...['-i', url, '-map', '0:v', '-frames:v', '1', '-f', 'framecrc', 'pipe:1'],
+    ],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  return new Promise((resolve, reject) => {
+    let seen = false;
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (!seen && !line.startsWith('#')) seen = true;
+    });
+    child.once('error', reject);
+    child.once('exit', () => (seen ? resolve() : reject(new Error('ffmpeg read no frame'))));
+  });
+}
+
+/** The engine alone: the camera greeted from its port, `start` recorded, ffmpeg on the mount once it serves. */
+async function engineBaseline(cloud: DevkitCloud, camera: UdpCamera): Promise<number> {
+  const engine = new NodeZkMediaEngine();
+  const [rtp, rtsp] = [await freePort(), await freePort()];
+  try {
+    const path = new Promise<string>((resolve) => {
+      engine.listen(ZK_MEDIA_EVENT_CHANNEL, {
+        event: (v: unknown) => resolve(String(v)),
+        error: () => {},
+        endOfStream: () => {},
+      } as never);
+    });
+    const greeter = dgram.createSocket('udp4');
+    await new Promise<void>((r) => greeter.bind(rtp, '127.0.0.1', () => r()));
+    const answered = new Promise<void>((r) => greeter.once('message', () => r()));
+    greeter.send('App send hello', camera.port, '127.0.0.1');
+    await answered;
+    await new Promise<void>((r) => greeter.close(() => r()));
+    await engine.methodChannel(ZK_MEDIA_CHANNEL).invokeMethod('startListenEvent', { rtp, rtsp });
+    const t0 = performance.now();
+    deviceCloudState(cloud).liveEvents.push({ uid: CAMERA, eventType: 1, params: null });
+    const served = await path;
+    await ffmpegFirstFrame(`rtsp://127.0.0.1:${rtsp}/${served}`);
+    return performance.now() - t0;
+  } finally {
+    deviceCloudState(cloud).liveEvents.push({ uid: CAMERA, eventType: 3, params: null });
+    await engine.dispose();
+  }
+}
+
+export async function run(): Promise<void> {
+  const cloud = new DevkitCloud();
+  await cloud.start();
+  const stund = await StundServer.start();
+  const camera = await UdpCamera.start(cloud, CAMERA);
+  const app = await installBenchApp(cloud.apiBase, { ports: { udp: new NodeUdp(), tcp: new NodeTcp() } });
+  installStunLeaseWiring();
+  const facades = installNodePlugins();
+  await Application.setLoginToken(cloud.issueToken('1001'));
+  installPhoneNetwork().join(HOME_WIFI);
+  const monitor = registerScriptedNetworkInfoMonitor();
+  monitor.script({ state: 'connected', localIp: '127.0.0.1', getawayIp: '', publicIp: '' });
+  StunServerSettings.stunList = [stund.entry];
+  const record = new CameraInfoModel({ uid: CAMERA, deviceType: 'W9N', onlineState: '1' }).toJson();
+  const frames: number[] = [];
+  try {
+    const samples = await interleaved(ROUNDS, {
+      engine: async () => (await engineBaseline(cloud, camera)) + FIXED_WAITS_MS,
+      live: async () => {
+        const t0 = performance.now();
+        const c = Get.put(new CameraPageController());
+        c.infoModel = new CameraInfoModel({ ...record });
+        const epoch = c.prepareLiveSession();
+        await createPlayer(c);
+        const player = c._player;
+        if (player === null) throw new Error('no player');
+        let firstFrame: number | null = null;
+        player.addListener(() => {
+          if (firstFrame === null && player.value.videoRenderStart) firstFrame = performance.now() - t0;
+        });
+        const start = requestCurrentDeviceInfo(c, CAMERA, epoch);
+        await until(() => firstFrame !== null, 'first frame');
+        await start;
+        if (c.connectType !== CameraConnectState.p2p) throw new Error('live ran over ' + c.connectType.name);
+        frames.push(firstFrame ?? Number.NaN);
+        // The session's stop (the live event and the engine's reset) before the page goes.
+        await handleCameraConnect(c, CameraConnectState.stop);
+        Get.delete(CameraPageController);
+        await c._playerReleaseFuture;
+        await flushAppLogs();
+        await sleep(300);
+        return frames.at(-1) ?? Number.NaN;
+      },
+    });
+    const [base, live] = [spread(samples.engine), spread(samples.live)];
+    console.log(
+      `ffmpeg's own first frame from the engine's mount after the camera's start + the road's fixed waits ` +
+        `(${SECOND_HELLO_MS} + ${P2pSequenceSettings.socketHandoverMs} ms): ${spreadText(base, ms)} (min / median / max)`,
+    );
+    console.log(
+      `tap → first decoded frame over peer-to-peer: ${spreadText(live, ms)}, ${ratioText(live, base)} the baseline`,
+    );
+  } finally {
+    if (Get.isRegistered(CameraPageController)) Get.delete(CameraPageController);
+    Get.reset();
+    await disposeNodePlugins(facades);
+    await app.dispose();
+    await camera.stop();
+    await stund.stop();
+    await cloud.stop();
+  }
+}
