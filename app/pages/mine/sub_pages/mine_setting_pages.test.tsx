@@ -115,7 +115,7 @@ beforeEach(async () => {
   await Application.saveLoginModel(new AccountModel(0, 'demo@example.com', 1001, '旧昵称', 2, DEMO_USER_ID, ''));
   await signIn();
   toasts = collectToasts();
-  nav = mountAppNavigator();
+  nav = mountAppNavigator({ strict: true });
 });
 
 const probeSettings = { ...NetworkProbeSettings };
