@@ -24,8 +24,7 @@ import { WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { BridgeRuntimePermission } from './runtime_permission/runtime_permission_bridge.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
-import { CapacitorShare } from './share/share_capacitor.ts';
-import { WebShare } from './share/share_web.ts';
+import { LazyShare } from './share/share_lazy.ts';
 import { PhoneBridgeClient } from './shared/phone_bridge_client.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { PhoneSystemUi } from './system_ui/system_ui_phone.ts';
@@ -96,7 +95,11 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     installId: new StoredInstallId(new WebPreferencesBackend('install.')),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
-    share: Capacitor.getPlatform() === 'web' ? new WebShare() : new CapacitorShare(),
+    share: new LazyShare(async () =>
+      Capacitor.getPlatform() === 'web'
+        ? new (await import('./share/share_web.ts')).WebShare()
+        : new (await import('./share/share_capacitor.ts')).CapacitorShare(),
+    ),
     webView: new WebWebView(),
     connectivity: new WebConnectivity(),
     wifiInfo: new WebWifiInfo(),

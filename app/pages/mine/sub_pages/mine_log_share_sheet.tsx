@@ -1,7 +1,7 @@
 // The bottom sheet through which the user sends one day's app log to someone, for example support staff:
 // the day files that exist with today's preselected, and a clean copy of the chosen one for the share sheet.
 import { Fragment, type ReactNode, type RefObject, useEffect, useReducer, useRef, useState } from 'react';
-import { ProgressSpinner } from '../../../../toolkit/controls/index.ts';
+import { ProgressSpinner } from '../../../../toolkit/controls/progress_spinner.tsx';
 import { tr, useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { type Route, useRoute } from '../../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../../toolkit/screen/index.ts';

@@ -2,7 +2,7 @@
 // days on, within which a sign-in cancels it), a confirmation, then the request; on success the notice shows
 // and the user is signed out. A device-number sign-in is refused by the controller.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ProgressSpinner } from '../../../../toolkit/controls/index.ts';
+import { ProgressSpinner } from '../../../../toolkit/controls/progress_spinner.tsx';
 import { tr, useTranslation } from '../../../../toolkit/i18n/index.ts';
 import type { Route } from '../../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../../toolkit/screen/index.ts';

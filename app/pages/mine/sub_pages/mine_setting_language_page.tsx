@@ -2,7 +2,8 @@
 // "完成" applies a changed choice and pops with true; going back, or confirming an unchanged choice, pops with
 // no result.
 import { Fragment, type ReactNode, useRef, useState } from 'react';
-import { ProgressSpinner, TextInput } from '../../../../toolkit/controls/index.ts';
+import { TextInput } from '../../../../toolkit/controls/index.ts';
+import { ProgressSpinner } from '../../../../toolkit/controls/progress_spinner.tsx';
 import { tr, useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
