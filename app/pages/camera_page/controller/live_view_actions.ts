@@ -1,5 +1,5 @@
-// The live view's own controls over the session: the manual reconnect of a failed session, the turn between
-// portrait and landscape, the live sound, the zoom steps, and the clock and bitrate texts of the overlay.
+// The live view's own controls over the session: the manual reconnect of a failed session (built in
+// `live_reconnect.ts`), the turn between portrait and landscape, the live sound, the zoom steps, and the clock and bitrate texts of the overlay.
 // Least forms where the live session control will take over: orientation locks and the sound's audio
 // session stay with it.
 
@@ -8,30 +8,10 @@ import type { ResolutionMenu } from '../../../config/camera_types.ts';
 import { MAX_ZOOM_LEVEL, ZOOM_STEPS, zoomLevelForScale } from '../views/live_geometry.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
-import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { isVideoPresentationReady } from './live_first_frame.ts';
-import { createPlayer } from './live_player_start.ts';
 import type { ZoomBox } from './video_zoom_transform.ts';
 
-/** Starts the failed session again on a fresh player; a second tap while it runs does nothing. */
-export async function handleLiveReconnect(c: CameraPageController): Promise<void> {
-  if (!c.liveConnectFailed || c.liveReconnectRunning || c._liveClosing || c.isClosed) return;
-  c._i('handleLiveReconnect uid=' + c.liveUid());
-  c.liveReconnectRunning = true;
-  // A session of its own: what the failed one still had running stops counting.
-  const epoch = c.bumpLiveSessionEpoch('live_reconnect');
-  c._liveSession?.clearForReconnect();
-  c.liveStarted = false;
-  c.update([CameraUpdateTags.video]);
-  try {
-    await createPlayer(c);
-    if (c.shouldIgnoreLiveFlow(epoch) || c.isClosed) return;
-    await requestCurrentDeviceInfo(c, c.liveUid(), epoch);
-  } finally {
-    c.liveReconnectRunning = false;
-    if (!c.isClosed) c.update([CameraUpdateTags.video]);
-  }
-}
+export { handleLiveReconnect } from './live_reconnect.ts';
 
 /** The landscape layout: the page is not locked to portrait and the screen is wider than high. */
 export function isLandscapeLayout(c: CameraPageController): boolean {
