@@ -264,15 +264,20 @@ describe('settings', () => {
       await confirm.getByText('确定要注销账号吗？', { exact: true }).waitFor({ state: 'visible' });
       await resting(confirm);
       await saveScreenshot(page, 'mine_settings_delete_confirm');
-      // The success notice shows before the sign-out replaces the pages.
-      const noticeShown = page.waitForFunction(() => document.body.innerText.includes('账号删除成功'), null, {
-        polling: 'raf',
-        timeout: 10_000,
+      // The success notice shows before the sign-out replaces the pages, however briefly.
+      await page.evaluate(() => {
+        const seen = window as unknown as { __deletedNoticeSeen?: boolean };
+        seen.__deletedNoticeSeen = false;
+        new MutationObserver(() => {
+          if (document.body.textContent?.includes('账号删除成功')) seen.__deletedNoticeSeen = true;
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
       });
       await confirm.getByText('确定', { exact: true }).click();
-      await noticeShown;
       await page.locator('[data-route="/LoginPage"]').waitFor({ state: 'visible', timeout: 15_000 });
       await saveScreenshot(page, 'mine_settings_deleted_login');
+      expect(
+        await page.evaluate(() => (window as unknown as { __deletedNoticeSeen?: boolean }).__deletedNoticeSeen),
+      ).toBe(true);
       await expect
         .poll(() => page.locator('[data-route]').evaluateAll((r) => r.map((e) => e.getAttribute('data-route'))))
         .toEqual(['/LoginPage']);
