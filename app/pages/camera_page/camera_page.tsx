@@ -43,9 +43,9 @@ import { CameraUpdateTags } from './controller/camera_update_tags.ts';
 import { ExitLiveReason } from './controller/exit_live_reason.ts';
 import { handleAppBackground, handleAppForeground } from './controller/live_app_lifecycle.ts';
 import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
-import { refreshLiveFlipState } from './controller/live_display_flip_source.ts';
 import { closeAndExit, exitLive, exitLiveForPage, prepareExitTransition } from './controller/live_exit_pipeline.ts';
 import { syncLivePresentationPageVisibility } from './controller/live_first_frame.ts';
+import { refreshLiveFlipState } from './controller/live_image_flip.ts';
 import { createPlayer } from './controller/live_player_start.ts';
 import { handleActionForScale, handlePageToSetting, isLandscapeLayout } from './controller/live_view_actions.ts';
 import { handleResumeLiveAfterSdPlayback } from './controller/sd_live_handoff.ts';
@@ -259,7 +259,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
         },
         resumeAfterSdPlayback: () => handleResumeLiveAfterSdPlayback(c),
         refreshFlipUnlessResetting: () => {
-          if (!c.uprightResetRunning) refreshLiveFlipState(c);
+          if (!c.uprightResetRunning) c._report('refreshLiveFlipState', refreshLiveFlipState(c));
         },
         get pausedByBackground() {
           return c._appInBackground;

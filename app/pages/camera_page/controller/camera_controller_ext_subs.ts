@@ -1,7 +1,7 @@
 // Steps of the live controller that later stages of the live view fill in: the hotspot-direct request and
-// video, dual lens, live audio, recording and talk are here in least form, so the session core, the device
-// check, the transport choice, the relay path, the player and the page call them by name today; beside them the
-// session's RTP port, the share refresh and the failure exit's entry for the steps that cannot import the
+// video, dual lens, live audio and recording are here in least form, so the session core, the device check, the
+// transport choice, the relay path, the player and the page call them by name today; beside them the session's
+// RTP port, the share refresh, the talk close and the failure exit's entry for the steps that cannot import the
 // controller.
 import { registerReset } from '../../../../base/singleton.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
@@ -102,11 +102,6 @@ export function setupNoiseReduction(c: CameraPageController): void {
 /** Stops a running recording of the live view. No recording is started yet. */
 export async function _actionForRecordingStop(_c: CameraPageController): Promise<void> {}
 
-/** Readies the talk channel for a new stream. Not wired yet. */
-export function prepareForSpeakChannel(c: CameraPageController): void {
-  c._d('prepareForSpeakChannel pending=talk');
-}
-
 /** Hotspot-direct video from the stream address the hotspot answered. Not wired yet. */
 export async function directConnectVideo(c: CameraPageController, directUrl: string | null): Promise<void> {
   c._d(`directConnectVideo url=${directUrl ?? 'null'} pending=ap_direct`);
@@ -145,14 +140,9 @@ export function handleDeviceListCacheUpdated(c: CameraPageController, options: {
   ]);
 }
 
-/** Ends talk and closes the talk socket. No talk socket is opened yet. */
-export function closeTalkSocket(c: CameraPageController): void {
-  c._d('closeTalkSocket');
-}
-
-/** Ends talk and closes the talk WebSocket. Least form until live talk exists: the socket close. */
-export async function removeMicoVoice(c: CameraPageController): Promise<void> {
-  closeTalkSocket(c);
+/** Ends talk and closes the talk channel, capture and socket. */
+export function removeMicoVoice(c: CameraPageController): Promise<void> {
+  return c.removeMicoVoice();
 }
 
 /**

@@ -33,7 +33,7 @@ import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { DeviceAddController } from '../../add_device/controller/device_add_controller.ts';
 import { ApDoorbellExitState } from './ap_doorbell_exit_state.ts';
-import { closeTalkSocket, handleDeviceListCacheUpdated } from './camera_controller_ext_subs.ts';
+import { handleDeviceListCacheUpdated } from './camera_controller_ext_subs.ts';
 import { CameraDualLensController } from './camera_dual_lens_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { DeviceInfoRequestGate } from './device_info_request_gate.ts';
@@ -50,6 +50,7 @@ import {
 } from './live_exit_pipeline.ts';
 import { notifyLiveFailureUi } from './live_failure.ts';
 import { _cancelLivePresentationWatchdog } from './live_first_frame.ts';
+import { applyLiveFlipSource } from './live_image_flip.ts';
 import { liveMediaGates, releaseLiveExitGate, waitLiveMediaExit } from './live_media_release.ts';
 import { type LiveP2pLocalPreflight, LiveP2pPreparationGuard } from './live_p2p_local_preflight.ts';
 import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
@@ -60,6 +61,8 @@ import { disposePlayer } from './live_player_start.ts';
 import type { LiveFailureContext } from './live_reconnect.ts';
 import { LiveLoadingStage, LiveSessionCoordinator, LiveSessionPhase } from './live_session_coordinator.ts';
 import { LiveStreamReadiness } from './live_stream_readiness.ts';
+import { prepareForSpeakChannel, removeMicoVoice } from './live_talk.ts';
+import { LiveTalkState } from './live_talk_state.ts';
 import { type CameraConnectOptions, handleCameraConnect } from './live_transport_choice.ts';
 import { SdLiveResume } from './sd_live_handoff.ts';
 import { VideoSnapshotKey, type VideoSnapshotLayout } from './video_snapshot_layout.ts';
@@ -105,8 +108,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   isShare = false;
   private _infoModel: CameraInfoModel | null = null;
   private _connectType: CameraConnectState | null = null;
-  apHandlesFlip: boolean | null = false;
-  readonly liveFlipSource = new LiveDisplayFlipSource();
+  liveFlipSource = LiveDisplayFlipSource.none;
   flipRefreshGeneration = 0;
   flipCommandGeneration = 0;
   flipRefreshRunning = false;
@@ -139,8 +141,6 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     resolve(allowDeviceSwitch: boolean): Promise<string | null>;
     commit(hotspotName: string): boolean;
   } | null = null;
-  /** The talk WebSocket's state for the exit log; null while none is open. */
-  talkSocketState: string | null = null;
   _liveFailureContext: LiveFailureContext | null = null;
   _closeAndExitActive = false;
   deviceSwitchInProgress = false;
@@ -169,6 +169,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   liveSoundOn = false;
   _apAudioRenderSeen = false;
   showMico = false;
+  readonly talk = new LiveTalkState();
   apRtpPushActive = false;
   _videoPresentationReady = false;
   _presentationReadyGeneration = -1;
@@ -360,6 +361,11 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     return this._liveClosing || (this.apDoorbellExitState.handled && !this.apDoorbellExitState.exited);
   }
 
+  /** The talk WebSocket's state for the exit log; null while none is open. */
+  get talkSocketState(): string | null {
+    return this.talk.connection?.state.toString() ?? null;
+  }
+
   get cmdNeedWait(): boolean {
     return this._cmdNeedWait;
   }
@@ -468,7 +474,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
       'dismiss loading',
       ComLoading.dismissUnlessLiveExit(this.preserveLiveExitToast, 'camera_controller_on_close'),
     );
-    closeTalkSocket(this);
+    this._report('removeMicoVoice', removeMicoVoice(this));
     this._report('disposePlayer', disposePlayer(this));
     this._liveRecordSessionManager?.dispose();
     this._localMediaSessionSubscription = this._cancel(this._localMediaSessionSubscription);
@@ -738,8 +744,18 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   // ---- steps of later stages, in least form
 
   /** The display-flip source of the record; the hint says whether the hotspot device flips by itself. */
-  applyLiveFlipSource(_record: CameraInfoModel, options: { apHandlesFlip?: boolean }): void {
-    this.apHandlesFlip = options.apHandlesFlip ?? null;
+  applyLiveFlipSource(record: CameraInfoModel, options: { apHandlesFlip?: boolean }): void {
+    applyLiveFlipSource(this, record, options);
+  }
+
+  /** Readies the talk channel for the new stream (talk is kept open between presses). */
+  prepareForSpeakChannel(): void {
+    this._report('prepareForSpeakChannel', prepareForSpeakChannel(this));
+  }
+
+  /** Ends talk and closes the talk channel, capture and socket. */
+  removeMicoVoice(): Promise<void> {
+    return removeMicoVoice(this);
   }
 
   /** Shows a new failure: the overlay at once, the failure toast after the frame. */
