@@ -3,7 +3,7 @@ import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
 import { BridgeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_bridge.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { BridgeBluetoothLe } from './bluetooth_le/bluetooth_le_bridge.ts';
-import { WebBluetoothLe } from './bluetooth_le/bluetooth_le_web.ts';
+import { LazyBluetoothLe } from './bluetooth_le/bluetooth_le_lazy.ts';
 import { WebClipboard } from './clipboard/clipboard_web.ts';
 import { WebConnectivity } from './connectivity/connectivity_web.ts';
 import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
@@ -12,7 +12,7 @@ import { WebDeviceInfo } from './device_info/device_info_web.ts';
 import { WebErrorEvents } from './error_events/error_events_web.ts';
 import { OpfsFiles, opfsAvailable } from './files/files_opfs.ts';
 import type { FilesPort } from './files/files_port.ts';
-import { WebImageCodec } from './image_codec/image_codec_web.ts';
+import { LazyImageCodec } from './image_codec/image_codec_lazy.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { WebLocale } from './locale/locale_web.ts';
 import { BridgeLocationService } from './location_service/location_service_bridge.ts';
@@ -58,7 +58,9 @@ function phonePorts(bridgeUrl: string | undefined): SimulatedPhonePorts {
     return {
       locationService: new WebLocationService(),
       bluetoothAdapter: new WebBluetoothAdapter(),
-      bluetoothLe: new WebBluetoothLe(),
+      bluetoothLe: new LazyBluetoothLe(
+        async () => new (await import('./bluetooth_le/bluetooth_le_web.ts')).WebBluetoothLe(),
+      ),
       runtimePermission: new WebRuntimePermission(),
     };
   }
@@ -110,7 +112,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     systemSettings: new WebSystemSettings(),
     errorEvents: new WebErrorEvents(),
     crashReport: new HttpCrashReportClient(),
-    imageCodec: new WebImageCodec(),
+    imageCodec: new LazyImageCodec(async () => new (await import('./image_codec/image_codec_web.ts')).WebImageCodec()),
   };
   Platform.install(ports);
   return ports;
