@@ -32,7 +32,7 @@ import { WebTcp } from './tcp/tcp_web.ts';
 import { WebTextAssets } from './text_assets/text_assets_web.ts';
 import { WebUdp } from './udp/udp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
-import { WebWebView } from './web_view/web_view_web.ts';
+import { LazyWebView } from './web_view/web_view_lazy.ts';
 import { NativeWebSocketStandIn, WebWebSocketPort } from './websocket/websocket_web.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
 import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
@@ -96,7 +96,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     installId: new StoredInstallId(new WebPreferencesBackend('install.')),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
-    webView: new WebWebView(),
+    webView: new LazyWebView(async () => new (await import('./web_view/web_view_web.ts')).WebWebView()),
     connectivity: new WebConnectivity(),
     wifiInfo: new WebWifiInfo(),
     networkInterfaces: new WebNetworkInterfaces(),
