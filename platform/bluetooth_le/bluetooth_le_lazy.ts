@@ -1,31 +1,28 @@
 // The plug-in's central loads with the first thing asked of it (a scan, a connection): a start never uses
 // Bluetooth, so its code stays out of the start-up script. Listeners added before that wait for it.
 import { type Disposable, toDisposable } from '../../base/lifecycle.ts';
+import { LazyLoad } from '../shared/lazy_load.ts';
 import type { BleConnectionState, BleScanResult, BleService, BluetoothLePort } from './bluetooth_le_port.ts';
 
 type Attach = (central: BluetoothLePort) => Disposable;
 
 export class LazyBluetoothLe implements BluetoothLePort {
-  private _central: BluetoothLePort | null = null;
-  private _loading: Promise<BluetoothLePort> | null = null;
   private readonly _waiting = new Set<{ attach: Attach; inner: Disposable | null }>();
+  private readonly _lazy: LazyLoad<BluetoothLePort>;
 
-  constructor(private readonly _load: () => Promise<BluetoothLePort>) {}
+  constructor(load: () => Promise<BluetoothLePort>) {
+    this._lazy = new LazyLoad(load);
+  }
 
-  private _loaded(): Promise<BluetoothLePort> {
-    this._loading ??= this._load().then(
-      (central) => {
-        this._central = central;
-        for (const entry of this._waiting) entry.inner = entry.attach(central);
-        return central;
-      },
-      (error: unknown) => {
-        // A failed load is tried again by the next operation.
-        this._loading = null;
-        throw error;
-      },
-    );
-    return this._loading;
+  private get _central(): BluetoothLePort | null {
+    return this._lazy.value;
+  }
+
+  private async _loaded(): Promise<BluetoothLePort> {
+    const central = await this._lazy.get();
+    // Listeners that waited are handed over once; those added from now on go to the central directly.
+    for (const entry of this._waiting) entry.inner ??= entry.attach(central);
+    return central;
   }
 
   /** No event comes before an operation has loaded the central, so a listener waits without loading it. */

@@ -1,22 +1,17 @@
 // The codec's code loads with its first decode: a start never handles pictures, so it stays out of the start-up
 // script.
+import { LazyLoad } from '../shared/lazy_load.ts';
 import type { CodecImage, ImageCodecPort } from './image_codec_port.ts';
 
 export class LazyImageCodec implements ImageCodecPort {
-  private _codec: ImageCodecPort | null = null;
-  private _loading: Promise<ImageCodecPort> | null = null;
+  private readonly _codec: LazyLoad<ImageCodecPort>;
 
-  constructor(private readonly _load: () => Promise<ImageCodecPort>) {}
+  constructor(load: () => Promise<ImageCodecPort>) {
+    this._codec = new LazyLoad(load);
+  }
 
   private _loaded(): Promise<ImageCodecPort> {
-    this._loading ??= this._load().then(
-      (codec) => (this._codec = codec),
-      (error: unknown) => {
-        this._loading = null;
-        throw error;
-      },
-    );
-    return this._loading;
+    return this._codec.get();
   }
 
   async decode(bytes: Uint8Array): Promise<CodecImage | null> {
@@ -33,6 +28,6 @@ export class LazyImageCodec implements ImageCodecPort {
 
   /** A picture exists only after a decode, which loaded the codec; before it there is nothing to free. */
   release(image: CodecImage): void {
-    this._codec?.release(image);
+    this._codec.value?.release(image);
   }
 }

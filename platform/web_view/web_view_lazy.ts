@@ -1,30 +1,22 @@
 // The embedded page's code loads with the first page made (a policy document): a start shows none, so it stays
 // out of the start-up script. Loads asked for before it arrived are made on it in their order.
 import { type Disposable, toDisposable } from '../../base/lifecycle.ts';
+import { LazyLoad } from '../shared/lazy_load.ts';
 import type { WebViewEvents, WebViewHandle, WebViewPort } from './web_view_port.ts';
 
 export class LazyWebView implements WebViewPort {
-  private _port: WebViewPort | null = null;
-  private _loading: Promise<WebViewPort> | null = null;
+  private readonly _port: LazyLoad<WebViewPort>;
 
   constructor(
-    private readonly _load: () => Promise<WebViewPort>,
+    load: () => Promise<WebViewPort>,
     private readonly _loadFailed: (error: unknown) => void = () => {},
-  ) {}
-
-  private _loaded(): Promise<WebViewPort> {
-    this._loading ??= this._load().then(
-      (port) => (this._port = port),
-      (error: unknown) => {
-        this._loading = null;
-        throw error;
-      },
-    );
-    return this._loading;
+  ) {
+    this._port = new LazyLoad(load);
   }
 
   create(host: unknown, events: WebViewEvents): WebViewHandle {
-    if (this._port !== null) return this._port.create(host, events);
+    const loaded = this._port.value;
+    if (loaded !== null) return loaded.create(host, events);
     let page: WebViewHandle | null = null;
     let closed = false;
     let making = false;
@@ -32,7 +24,7 @@ export class LazyWebView implements WebViewPort {
     const make = () => {
       if (making) return;
       making = true;
-      this._loaded().then(
+      this._port.get().then(
         (port) => {
           making = false;
           if (closed) return;
