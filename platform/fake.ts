@@ -1,5 +1,7 @@
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import type { AppLifecycleState } from './app_lifecycle/app_lifecycle_port.ts';
+import { FakeAudioCapture } from './audio_capture/audio_capture_fake.ts';
+import { FakeAudioSession } from './audio_session/audio_session_fake.ts';
 import { FakeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_fake.ts';
 import { FakeBluetoothLe } from './bluetooth_le/bluetooth_le_fake.ts';
 import { FakeClipboard } from './clipboard/clipboard_fake.ts';
@@ -20,6 +22,7 @@ import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeRuntimePermission } from './runtime_permission/runtime_permission_fake.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
 import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
+import { FakeShortSound } from './short_sound/short_sound_fake.ts';
 import { FakeSystemSettings } from './system_settings/system_settings_fake.ts';
 import { FakeSystemUi } from './system_ui/system_ui_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
@@ -84,6 +87,9 @@ export interface FakePlatform {
   systemSettings: FakeSystemSettings;
   errorEvents: FakeErrorEvents;
   crashReport: FakeCrashReportClient;
+  audioCapture: FakeAudioCapture;
+  audioSession: FakeAudioSession;
+  shortSound: FakeShortSound;
   imageCodec: FakeImageCodec;
 }
 
@@ -126,6 +132,9 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     systemSettings: new FakeSystemSettings(),
     errorEvents: new FakeErrorEvents(),
     crashReport: new FakeCrashReportClient(),
+    audioCapture: new FakeAudioCapture(),
+    audioSession: new FakeAudioSession(),
+    shortSound: new FakeShortSound(),
     imageCodec: new FakeImageCodec(),
   };
   const ports: PlatformPorts = {
@@ -156,6 +165,9 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     systemSettings: fake.systemSettings,
     errorEvents: fake.errorEvents,
     crashReport: fake.crashReport,
+    audioCapture: fake.audioCapture,
+    audioSession: fake.audioSession,
+    shortSound: fake.shortSound,
     imageCodec: fake.imageCodec,
   };
   Platform.install(ports);

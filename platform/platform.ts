@@ -1,5 +1,7 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
+import type { AudioCapturePort } from './audio_capture/audio_capture_port.ts';
+import type { AudioSessionPort } from './audio_session/audio_session_port.ts';
 import type { BluetoothAdapterPort } from './bluetooth_adapter/bluetooth_adapter_port.ts';
 import type { BluetoothLePort } from './bluetooth_le/bluetooth_le_port.ts';
 import type { ClipboardPort } from './clipboard/clipboard_port.ts';
@@ -17,6 +19,7 @@ import type { NetworkInterfacesPort } from './network_interfaces/network_interfa
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { RuntimePermissionPort } from './runtime_permission/runtime_permission_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
+import type { ShortSoundPort } from './short_sound/short_sound_port.ts';
 import type { SystemSettingsPort } from './system_settings/system_settings_port.ts';
 import type { SystemUiPort } from './system_ui/system_ui_port.ts';
 import type { TcpPort } from './tcp/tcp_port.ts';
@@ -58,6 +61,9 @@ export interface PlatformPorts {
   systemSettings: SystemSettingsPort;
   errorEvents: ErrorEventsPort;
   crashReport: CrashReportClient;
+  audioCapture: AudioCapturePort;
+  audioSession: AudioSessionPort;
+  shortSound: ShortSoundPort;
   imageCodec: ImageCodecPort;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
@@ -147,6 +153,15 @@ export const Platform = {
   },
   get bluetoothAdapter(): BluetoothAdapterPort {
     return need('bluetoothAdapter');
+  },
+  get audioCapture(): AudioCapturePort {
+    return need('audioCapture');
+  },
+  get audioSession(): AudioSessionPort {
+    return need('audioSession');
+  },
+  get shortSound(): ShortSoundPort {
+    return need('shortSound');
   },
   get bluetoothLe(): BluetoothLePort {
     return need('bluetoothLe');

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
+import { LazyWebAudioCapture } from './audio_capture/audio_capture_web_loader.ts';
+import { WebAudioSession } from './audio_session/audio_session_web.ts';
 import { BridgeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_bridge.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { BridgeBluetoothLe } from './bluetooth_le/bluetooth_le_bridge.ts';
@@ -25,6 +27,7 @@ import { BridgeRuntimePermission } from './runtime_permission/runtime_permission
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
 import { PhoneBridgeClient } from './shared/phone_bridge_client.ts';
+import { WebShortSound } from './short_sound/short_sound_web.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { PhoneSystemUi } from './system_ui/system_ui_phone.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
@@ -112,6 +115,9 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     systemSettings: new WebSystemSettings(),
     errorEvents: new WebErrorEvents(),
     crashReport: new HttpCrashReportClient(),
+    audioCapture: new LazyWebAudioCapture(),
+    audioSession: new WebAudioSession(),
+    shortSound: new WebShortSound(),
     imageCodec: new LazyImageCodec(async () => new (await import('./image_codec/image_codec_web.ts')).WebImageCodec()),
   };
   Platform.install(ports);
