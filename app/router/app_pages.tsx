@@ -107,6 +107,14 @@ export class AppPages extends AppNavigation {
           (m) => m.CameraShareDevicePage,
         ),
       },
+      {
+        name: AppRoutes.webView,
+        page: lazyPage(
+          () => import('../pages/web/web_view_page.tsx'),
+          (m) => m.WebViewPage,
+        ),
+      },
+      ...mineMessagePrivacyRoutes(),
     ];
   }
 
@@ -136,6 +144,47 @@ export class AppPages extends AppNavigation {
       ),
     };
   }
+}
+
+/** The Mine tab's system messages and its privacy, discovery and push-troubleshooting pages. */
+function mineMessagePrivacyRoutes(): RouteDefinition[] {
+  return [
+    {
+      name: AppRoutes.mineSystemMessage,
+      page: lazyPage(
+        () => import('../pages/mine/sub_pages/mine_system_message_pages.ts'),
+        (m) => m.MineSystemMessagePage,
+      ),
+    },
+    {
+      name: AppRoutes.mineSystemMessageDetail,
+      page: lazyPage(
+        () => import('../pages/mine/sub_pages/mine_system_message_pages.ts'),
+        (m) => m.MineSystemMessageDetailPage,
+      ),
+    },
+    {
+      name: AppRoutes.minePrivacy,
+      page: lazyPage(
+        () => import('../pages/mine/sub_pages/mine_privacy_pages.ts'),
+        (m) => m.MinePrivacyPage,
+      ),
+    },
+    {
+      name: AppRoutes.mineHomeDiscover,
+      page: lazyPage(
+        () => import('../pages/mine/sub_pages/mine_privacy_pages.ts'),
+        (m) => m.MineHomeDiscoverPage,
+      ),
+    },
+    {
+      name: AppRoutes.minePushTroubleshoot,
+      page: lazyPage(
+        () => import('../pages/mine/sub_pages/mine_privacy_pages.ts'),
+        (m) => m.MinePushTroubleshootPage,
+      ),
+    },
+  ];
 }
 
 function doorbellName(args: unknown): string {
