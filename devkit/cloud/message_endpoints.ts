@@ -9,13 +9,14 @@ import { CloudReply } from './envelope.ts';
 
 const PAGE = 2;
 
+// Noon UTC, so the day shown is the same in every time zone a test machine may run in.
 type Message = { id: number; type: number | string; time: number; payload: unknown; isRead: number | string };
 
 const MESSAGES: readonly Message[] = [
   {
     id: 3,
     type: 1,
-    time: 1_767_052_800,
+    time: 1_767_096_000,
     payload: {
       deviceName: '客厅摄像头',
       uid: '100000000001',
@@ -27,7 +28,7 @@ const MESSAGES: readonly Message[] = [
   {
     id: 2,
     type: '2',
-    time: 1_766_966_400,
+    time: 1_767_009_600,
     // No name: the app names it after its cached device.
     payload: JSON.stringify({ device_id: '100000000003' }),
     isRead: '0',
@@ -35,7 +36,7 @@ const MESSAGES: readonly Message[] = [
   {
     id: 1,
     type: 2,
-    time: 1_766_880_000,
+    time: 1_766_923_200,
     payload: { deviceName: '  ', device_name: '旧摄像头', deviceId: '100000000009', detail_text: '设备已离线超过30天' },
     isRead: '1',
   },

@@ -1,6 +1,6 @@
 // "系统消息": the account's system messages as cards, paged by next id as the list scrolls near its end. The
 // header's unread mark is cleared after the first frame; nothing is marked read on the server.
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { addPostFrameCallback } from '../../../../toolkit/frame/index.ts';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import type { Route } from '../../../../toolkit/navigator/index.ts';
@@ -114,9 +114,22 @@ function MessageCard({ item, onTap }: { item: MineSystemMessageItem; onTap: () =
   );
 }
 
+/** Loads the next page once the list is within reach of its end. */
+function loadMoreNearEnd(list: SystemMessageList, el: HTMLElement): void {
+  if (list.wantsMoreAt(el.scrollTop, el.scrollHeight - el.clientHeight, screenW(LOAD_MORE_BEFORE_END))) {
+    list.load({ loadMore: true }).catch(logFailure('next page'));
+  }
+}
+
 function Body({ list }: { list: SystemMessageList }): ReactNode {
   const fit = useScreenFit();
   const { tr } = useTranslation();
+  const scroller = useRef<HTMLDivElement>(null);
+  // A page too short to scroll raises no scroll: its end is already in reach, so the next page loads after it
+  // is laid out, as a scroll to the end would.
+  useEffect(() => {
+    if (scroller.current !== null) loadMoreNearEnd(list, scroller.current);
+  });
   if (list.loading) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -134,15 +147,11 @@ function Body({ list }: { list: SystemMessageList }): ReactNode {
       </div>
     );
   }
-  const onScroll = (event: { currentTarget: HTMLDivElement }) => {
-    const el = event.currentTarget;
-    if (list.wantsMoreAt(el.scrollTop, el.scrollHeight - el.clientHeight, screenW(LOAD_MORE_BEFORE_END))) {
-      list.load({ loadMore: true }).catch(logFailure('next page'));
-    }
-  };
+  const onScroll = (event: { currentTarget: HTMLDivElement }) => loadMoreNearEnd(list, event.currentTarget);
   return (
     <div
       data-mine-sysmsg-list=""
+      ref={scroller}
       onScroll={onScroll}
       style={{
         flex: 1,
