@@ -1,7 +1,7 @@
 // "消息通知排查": whether the app may notify, the account's quiet hours with a way to change them, the checklist of
 // phone settings push delivery depends on (each to the app's system settings page), a warning when no push
 // token exists although the account has a doorbell, and the way to help and feedback.
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { ToggleSwitch } from '../../../../toolkit/controls/toggle_switch.tsx';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { AppLifecycle } from '../../../../toolkit/lifecycle/index.ts';
@@ -89,21 +89,24 @@ export function MinePushTroubleshootPage(): ReactNode {
   const { tr } = useTranslation();
   const context = usePageContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state, setState] = useState(() => new PushTroubleshootState(rebuild));
+  const current = useRef<PushTroubleshootState | null>(null);
+  current.current ??= new PushTroubleshootState(rebuild);
   useEffect(() => {
     // A second mount (React's strict mode) gets a state of its own, since the first one closed with its page.
-    const live = state.closed ? new PushTroubleshootState(rebuild) : state;
-    if (live !== state) setState(live);
+    if (current.current?.closed !== false) current.current = new PushTroubleshootState(rebuild);
+    const live = current.current;
     live.loadPushConfig().catch(logFailure('push configuration'));
     live.refreshStates().catch(logFailure('phone states'));
     const stop = AppLifecycle.instance.listen((s) => {
       if (s === 'resumed') live.refreshStates().catch(logFailure('phone states'));
     });
+    rebuild();
     return () => {
       live.close();
       stop();
     };
-  }, [state]);
+  }, []);
+  const state = current.current;
   const openDnd = () =>
     state
       .openDndTimePicker(context, (c, initial) => CameraPushDndTimeSheet.show(c, initial))

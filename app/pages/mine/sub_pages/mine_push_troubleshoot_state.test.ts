@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountCloudState } from '../../../../devkit/cloud/account_endpoints.ts';
 import { FakeDeviceInfo } from '../../../../platform/device_info/device_info_fake.ts';
@@ -10,9 +11,11 @@ import {
 } from '../../../../platform/runtime_permission/runtime_permission_port.ts';
 import { Application } from '../../../application.ts';
 import { CAMERA_HOTSPOT, setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
+import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import { CameraPushDndTimeRange } from '../../camera_page/sub_pages/camera_push_dnd_time_range.ts';
+import { drain, loadPages, mountAppNavigator, until } from './mine_pages.test_support.tsx';
 import { PushTroubleshootState, STATUS_ON_COLOR } from './mine_push_troubleshoot_state.ts';
 
 // happy-dom's XMLHttpRequest loses requests the test cloud answers, so they go through Node's HTTP client.
@@ -252,5 +255,29 @@ describe('quiet hours', () => {
       state.steps,
       changes,
     ]).toEqual([true, '00:00-00:00', false, [], 0]);
+  });
+});
+
+describe('the page', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+
+  afterEach(async () => {
+    cleanup();
+    await drain(100);
+    vi.useRealTimers();
+  });
+
+  it('built twice as in development, it reads the configuration and shows the range and the checklist', async () => {
+    accountCloudState(env.cloud).pushConfig = { is_close: 0, dnd_start_time: 0, dnd_end_time: 28800, zone: 8 };
+    await loadPages(AppRoutes.minePushTroubleshoot);
+    mountAppNavigator({ strict: true });
+    void AppNavigator.toNamed(AppRoutes.minePushTroubleshoot);
+    await until(() => expect(document.querySelector('[data-mine-quiet-hours]')?.textContent).toBe('00:00-08:00'));
+    const rows = [...document.querySelectorAll('[data-mine-row]')].map((r) => r.getAttribute('data-mine-row'));
+    expect(rows).toEqual(['quiet-hours', 'notification', 'battery', 'feedback']);
+    await drain(100);
+    expect(env.cloud.requests.filter((r) => r.path === CONFIG).length).toBeLessThanOrEqual(2);
   });
 });
