@@ -175,7 +175,7 @@ describe('Mine tab: messages, privacy, discovery, push troubleshooting', () => {
       const startHours = sheet.locator('[data-dnd-wheels="开始时间"] .adm-picker-view-column').first();
       await push.locator('[data-mine-row="quiet-hours"]').click();
       await resting(sheet.getByText('确定', { exact: true }));
-      await startHours.locator('.adm-picker-view-column-item').filter({ hasText: /^02$/ }).click();
+      await startHours.locator('.adm-picker-view-column-item').filter({ hasText: /^02$/ }).tap();
       await page.waitForTimeout(400);
       await saveScreenshot(page, 'mine_push_quiet_hours_sheet');
       await sheet.getByText('确定', { exact: true }).click();
@@ -188,7 +188,7 @@ describe('Mine tab: messages, privacy, discovery, push troubleshooting', () => {
       preview.cloud.queueReply('/api/v1/user/pushTime', { body: { code: 500, msg: '保存失败' } });
       await push.locator('[data-mine-row="quiet-hours"]').click();
       await resting(sheet.getByText('确定', { exact: true }));
-      await startHours.locator('.adm-picker-view-column-item').filter({ hasText: /^04$/ }).click();
+      await startHours.locator('.adm-picker-view-column-item').filter({ hasText: /^04$/ }).tap();
       await page.waitForTimeout(400);
       await sheet.getByText('确定', { exact: true }).click();
       await page.getByText('操作失败').waitFor({ state: 'visible', timeout: 10_000 });
