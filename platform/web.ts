@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
+import { LazyWebAudioCapture } from './audio_capture/audio_capture_web_loader.ts';
+import { WebAudioSession } from './audio_session/audio_session_web.ts';
 import { BridgeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_bridge.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { BridgeBluetoothLe } from './bluetooth_le/bluetooth_le_bridge.ts';
@@ -18,6 +20,7 @@ import { WebLocale } from './locale/locale_web.ts';
 import { BridgeLocationService } from './location_service/location_service_bridge.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
 import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_web.ts';
+import { LazyPhotoPicker } from './photo_picker/photo_picker_lazy.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
@@ -25,6 +28,7 @@ import { BridgeRuntimePermission } from './runtime_permission/runtime_permission
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
 import { PhoneBridgeClient } from './shared/phone_bridge_client.ts';
+import { WebShortSound } from './short_sound/short_sound_web.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { PhoneSystemUi } from './system_ui/system_ui_phone.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
@@ -110,7 +114,14 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     systemSettings: new WebSystemSettings(),
     errorEvents: new WebErrorEvents(),
     crashReport: new HttpCrashReportClient(),
+    audioCapture: new LazyWebAudioCapture(),
+    audioSession: new WebAudioSession(),
+    shortSound: new WebShortSound(),
     imageCodec: new WebImageCodec(),
+    photoPicker: new LazyPhotoPicker(async () => {
+      const { WebPhotoPicker } = await import('./photo_picker/photo_picker_web.ts');
+      return new WebPhotoPicker(() => Platform.files);
+    }),
   };
   Platform.install(ports);
   return ports;

@@ -33,6 +33,9 @@ export const AppRoutes = {
   cameraShareDevice: '/CameraShareDevicePage',
   mineSystemMessage: '/MineSystemMessagePage',
   minePrivacy: '/MinePrivacyPage',
+  mineFeedbackAdd: '/MineFeedbackAddPage',
+  mineFeedbackList: '/MineFeedbackListPage',
+  mineFeedbackDetail: '/MineFeedbackDetailPage',
   mineFeedback: '/MineFeedbackPage',
   mineSetting: '/MineSettingPage',
   mineSystemMessageDetail: '/MineSystemMessageDetailPage',
@@ -61,8 +64,17 @@ export type AppRouteArgs = {
               ? WebViewPageArgs
               : R extends typeof AppRoutes.mineSystemMessageDetail
                 ? SystemMessageDetailArgs
-                : undefined;
+                : R extends typeof AppRoutes.mineFeedbackAdd
+                  ? Partial<DeviceRecordArgs> | undefined
+                  : R extends typeof AppRoutes.mineFeedbackDetail
+                    ? FeedbackTicketArgs
+                    : undefined;
 };
+
+/** A page about one feedback ticket (a `FeedbackItem`, which this floor cannot name). */
+export interface FeedbackTicketArgs {
+  readonly ticket: unknown;
+}
 
 /** The album's input: every device of the account, or the current device only. */
 export interface PhotoPageArgs {

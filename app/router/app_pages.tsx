@@ -100,6 +100,7 @@ export class AppPages extends AppNavigation {
           (m) => m.MineDeviceShareManagePage,
         ),
       },
+      ...feedbackRoutes(),
       {
         name: AppRoutes.cameraShareDevice,
         page: lazyPage(
@@ -146,44 +147,27 @@ export class AppPages extends AppNavigation {
   }
 }
 
-/** The Mine tab's system messages and its privacy, discovery and push-troubleshooting pages. */
+/** The Mine tab's system messages, and its privacy pages with nearby discovery and push troubleshooting. */
 function mineMessagePrivacyRoutes(): RouteDefinition[] {
+  const messages = () => import('../pages/mine/sub_pages/mine_system_message_pages.ts');
+  const privacy = () => import('../pages/mine/sub_pages/mine_privacy_pages.ts');
   return [
-    {
-      name: AppRoutes.mineSystemMessage,
-      page: lazyPage(
-        () => import('../pages/mine/sub_pages/mine_system_message_pages.ts'),
-        (m) => m.MineSystemMessagePage,
-      ),
-    },
-    {
-      name: AppRoutes.mineSystemMessageDetail,
-      page: lazyPage(
-        () => import('../pages/mine/sub_pages/mine_system_message_pages.ts'),
-        (m) => m.MineSystemMessageDetailPage,
-      ),
-    },
-    {
-      name: AppRoutes.minePrivacy,
-      page: lazyPage(
-        () => import('../pages/mine/sub_pages/mine_privacy_pages.ts'),
-        (m) => m.MinePrivacyPage,
-      ),
-    },
-    {
-      name: AppRoutes.mineHomeDiscover,
-      page: lazyPage(
-        () => import('../pages/mine/sub_pages/mine_privacy_pages.ts'),
-        (m) => m.MineHomeDiscoverPage,
-      ),
-    },
-    {
-      name: AppRoutes.minePushTroubleshoot,
-      page: lazyPage(
-        () => import('../pages/mine/sub_pages/mine_privacy_pages.ts'),
-        (m) => m.MinePushTroubleshootPage,
-      ),
-    },
+    { name: AppRoutes.mineSystemMessage, page: lazyPage(messages, (m) => m.MineSystemMessagePage) },
+    { name: AppRoutes.mineSystemMessageDetail, page: lazyPage(messages, (m) => m.MineSystemMessageDetailPage) },
+    { name: AppRoutes.minePrivacy, page: lazyPage(privacy, (m) => m.MinePrivacyPage) },
+    { name: AppRoutes.mineHomeDiscover, page: lazyPage(privacy, (m) => m.MineHomeDiscoverPage) },
+    { name: AppRoutes.minePushTroubleshoot, page: lazyPage(privacy, (m) => m.MinePushTroubleshootPage) },
+  ];
+}
+
+/** Help and feedback: the help page, the form, the ticket list and a ticket's conversation, in one chunk. */
+function feedbackRoutes(): RouteDefinition[] {
+  const load = () => import('../pages/mine/sub_pages/mine_feedback_pages.ts');
+  return [
+    { name: AppRoutes.mineFeedback, page: lazyPage(load, (m) => m.MineFeedbackPage) },
+    { name: AppRoutes.mineFeedbackAdd, page: lazyPage(load, (m) => m.MineFeedbackAddPage) },
+    { name: AppRoutes.mineFeedbackList, page: lazyPage(load, (m) => m.MineFeedbackListPage) },
+    { name: AppRoutes.mineFeedbackDetail, page: lazyPage(load, (m) => m.MineFeedbackDetailPage) },
   ];
 }
 
