@@ -27,6 +27,7 @@ import { WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { BridgeRuntimePermission } from './runtime_permission/runtime_permission_bridge.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
+import { LazyShare } from './share/share_lazy.ts';
 import { PhoneBridgeClient } from './shared/phone_bridge_client.ts';
 import { WebShortSound } from './short_sound/short_sound_web.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
@@ -98,6 +99,11 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     installId: new StoredInstallId(new WebPreferencesBackend('install.')),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
+    share: new LazyShare(async () =>
+      Capacitor.getPlatform() === 'web'
+        ? new (await import('./share/share_web.ts')).WebShare()
+        : new (await import('./share/share_capacitor.ts')).CapacitorShare(),
+    ),
     webView: new WebWebView(),
     connectivity: new WebConnectivity(),
     wifiInfo: new WebWifiInfo(),
@@ -119,8 +125,15 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     shortSound: new WebShortSound(),
     imageCodec: new WebImageCodec(),
     photoPicker: new LazyPhotoPicker(async () => {
-      const { WebPhotoPicker } = await import('./photo_picker/photo_picker_web.ts');
-      return new WebPhotoPicker(() => Platform.files);
+      if (Capacitor.getPlatform() === 'web') {
+        const { WebPhotoPicker } = await import('./photo_picker/photo_picker_web.ts');
+        return new WebPhotoPicker(() => Platform.files);
+      }
+      const { CapacitorPhotoPicker } = await import('./photo_picker/photo_picker_capacitor.ts');
+      return new CapacitorPhotoPicker(
+        async () => (await import('@capacitor/camera')).Camera,
+        () => Platform.files,
+      );
     }),
   };
   Platform.install(ports);

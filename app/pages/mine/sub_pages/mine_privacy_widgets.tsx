@@ -1,6 +1,7 @@
 // The building blocks of the privacy, discovery and troubleshooting pages: the white card, the scrolling page
 // body, a small section text, the spinner and the permission row with its status at the right.
 import { Fragment, type ReactNode } from 'react';
+import { ProgressSpinner } from '../../../../toolkit/controls/progress_spinner.tsx';
 import { useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
@@ -72,27 +73,11 @@ export function MineDivider({ indent = 0 }: { indent?: number }): ReactNode {
   return <div style={{ height: 0.5, background: '#E8ECF2', marginLeft: screenW(indent) }} />;
 }
 
-const SPIN = '@keyframes mine-privacy-spin { to { transform: rotate(360deg); } }';
-
 export function MineSpinner({ size = 24 }: { size?: number }): ReactNode {
-  const side = screenW(size);
   return (
-    <Fragment>
-      <style>{SPIN}</style>
-      <span
-        data-mine-spinner=""
-        style={{
-          display: 'inline-block',
-          width: side,
-          height: side,
-          borderRadius: '50%',
-          border: `${screenW(2)}px solid #D6E2FB`,
-          borderTopColor: MINE_BLUE,
-          boxSizing: 'border-box',
-          animation: 'mine-privacy-spin 0.8s linear infinite',
-        }}
-      />
-    </Fragment>
+    <span data-mine-spinner="" style={{ display: 'inline-flex' }}>
+      <ProgressSpinner size={screenW(size)} color={MINE_BLUE} />
+    </span>
   );
 }
 
