@@ -52,6 +52,7 @@ export const appFloors: readonly (readonly [name: string, prefixes: readonly str
 export const acceptedUpward: ReadonlySet<string> = new Set([
   'app/application/app_switches.ts -> app/services/permission/home_discover_auto_scan_store.ts',
   'app/application/media_state.ts -> app/pages/photos/sd_download_store.ts',
+  'app/application/media_files.ts -> app/pages/photos/sd_download_store.ts',
   'app/application.ts -> app/pages/photos/sd_download_store.ts',
   // The standard two-button dialog is built with the shared widgets; the permission layer's own two dialogs
   // (the nearby intro and the maker notification note) use it through this one file.
