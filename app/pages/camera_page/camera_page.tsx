@@ -23,10 +23,11 @@ import { useLifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_
 import { LifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page_state.ts';
 import { onLivePageNavigation } from './camera_page_navigation.ts';
 import { LiveNetworkRules, liveNetworkSig } from './camera_page_network.ts';
-import { handleDeviceListCacheUpdated, requestPhoneDeviceDirect } from './controller/camera_controller_ext_subs.ts';
+import { handleDeviceListCacheUpdated } from './controller/camera_controller_ext_subs.ts';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
 import { ExitLiveReason } from './controller/exit_live_reason.ts';
+import { requestPhoneDeviceDirect } from './controller/live_ap_direct.ts';
 import { handleAppBackground, handleAppForeground } from './controller/live_app_lifecycle.ts';
 import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
 import { closeAndExit, exitLiveForPage } from './controller/live_exit_pipeline.ts';

@@ -30,6 +30,21 @@ export class CameraDualLensController {
     this.lastRefreshSource = source;
   }
 
+  /** Starts the two-lens layout hint of a hotspot target; no hint before two-lens live exists. */
+  prepareApLayout(_target: string, _options: { restart?: boolean } = {}): void {}
+
+  /** A hotspot switch-status reply's two-lens part; two-lens hotspot live reads it once it exists. */
+  applyApDualLensStatus(_status: Readonly<Record<string, unknown>>): void {}
+
+  /** Readies the entry lens before the hotspot pull; nothing to ready before two-lens live exists. */
+  async prepareDualLensForEnter(_isCurrent: () => boolean, _deadline: number): Promise<void> {}
+
+  /** Leaves the hotspot RTP lens state when the camera's own address is played. */
+  detachApRtpForDirectUrl(): void {}
+
+  /** Ends the hotspot layout discovery after the reads that follow the first RTP packet. */
+  finishApLayoutDiscovery(): void {}
+
   disposeDualLensState(): void {
     this.disposed = true;
   }

@@ -5,14 +5,12 @@ import { Completer, withTimeout } from '../../../../base/completer.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { LiveReconnectStunOutcome, type LiveReconnectStunResult, StunManager } from '../../../request/stun_manager.ts';
 import { LogD, LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
-import {
-  prepareApDirectReconnectContext,
-  requestPhoneDeviceDirect,
-  sdRouteSnapshotNeedsLiveP2pRebuild,
-} from './camera_controller_ext_subs.ts';
+import { prepareApDirectReconnectContext } from './ap_direct_device_context.ts';
+import { sdRouteSnapshotNeedsLiveP2pRebuild } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { ExitLiveReason } from './exit_live_reason.ts';
+import { requestPhoneDeviceDirect } from './live_ap_direct.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { _resetVideoPresentationState } from './live_first_frame.ts';
 import { waitLiveMediaExit } from './live_media_release.ts';
