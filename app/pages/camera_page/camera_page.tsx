@@ -21,8 +21,17 @@ import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../utils/src/ui/com_loading.ts';
 import { useLifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page.tsx';
 import { LifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page_state.ts';
+import {
+  type ApDirectPageHost,
+  canShowApDirectTips,
+  commitApReconnectTarget,
+  exitUnsupportedApDoorbell,
+  resolveApReconnectTargetForPage,
+  showDirectConnectTips,
+} from './camera_page_ap_direct.ts';
 import { onLivePageNavigation } from './camera_page_navigation.ts';
 import { LiveNetworkRules, liveNetworkSig } from './camera_page_network.ts';
+import { scheduleApDirectTips } from './controller/ap_direct_device_context.ts';
 import { handleDeviceListCacheUpdated } from './controller/camera_controller_ext_subs.ts';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
@@ -130,8 +139,37 @@ export class CameraPageState extends LifecycleAwarePageState {
     );
   }
 
+  /** The device id or hotspot name the page shows; a hotspot reconnect may adopt another hotspot. */
+  private _liveUid: string | null = null;
+
   get uid(): string {
-    return this.args.uid;
+    return this._liveUid ?? this.args.uid;
+  }
+
+  /** The page's side of hotspot-direct live. */
+  private _apHost(): ApDirectPageHost {
+    const page = this;
+    return {
+      controller: this.controller,
+      get mounted() {
+        return page.mounted;
+      },
+      get leaving() {
+        return page._leaving;
+      },
+      get liveUid() {
+        return page.uid;
+      },
+      set liveUid(uid: string) {
+        page._liveUid = uid;
+      },
+      markLeaving: () => {
+        this.leavingPage = true;
+      },
+      cancelPendingNetworkLossExit: () => this._cancelPendingNetworkLossExit(),
+      takeNetworkBaseline: (reason) => this.network.takeBaseline(reason),
+      cancelEventSubscription: () => this._endNavigation(),
+    };
   }
 
   get skipExitLiveOnPageDispose(): boolean {
@@ -154,6 +192,12 @@ export class CameraPageState extends LifecycleAwarePageState {
     c.markLivePageInitialized();
     c.isShare = this.args.isShare;
     c.connectType = this.args.connectType ?? CameraConnectState.unknown;
+    const ap = this._apHost();
+    c.apPageCallbacks = { exitUnsupportedApDoorbell: () => exitUnsupportedApDoorbell(ap) };
+    c.apReconnectTarget = {
+      resolve: (allowDeviceSwitch) => resolveApReconnectTargetForPage(ap, allowDeviceSwitch),
+      commit: (name) => commitApReconnectTarget(ap, name),
+    };
     handleDeviceListCacheUpdated(c, { force: true });
     this._startLiveForCurrentDevice({ liveSessionEpoch: this._liveSessionEpoch }).catch(report('live start'));
     const baseline = this.network.takeBaseline('camera_page_init');
@@ -294,7 +338,13 @@ export class CameraPageState extends LifecycleAwarePageState {
     await createPlayer(c);
     if (stale()) return;
     if (c.connectType === CameraConnectState.directConnect) {
-      await requestPhoneDeviceDirect(c, this.uid);
+      const ap = this._apHost();
+      const started = requestPhoneDeviceDirect(c, this.uid);
+      scheduleApDirectTips(
+        () => canShowApDirectTips(ap),
+        () => void showDirectConnectTips(ap).catch(report('direct tips')),
+      );
+      await started;
     } else {
       await requestCurrentDeviceInfo(c, this.uid, epoch);
     }

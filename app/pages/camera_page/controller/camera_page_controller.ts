@@ -662,6 +662,11 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     return true;
   }
 
+  /** Closes the hotspot socket of this controller's session (nothing once another session owns it). */
+  closeApDirectSocket(): Promise<void> {
+    return DevicePhoneBindController.closeApDirectSocketOnly(this._deviceAddController, this._apLiveSessionId);
+  }
+
   /** Stops a hotspot-direct session and prepares the live page's exit before Wi-Fi provisioning. */
   async prepareApProvisioningHandoff(): Promise<void> {
     const session = this._apLiveSessionId;
