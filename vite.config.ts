@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defaultClientConditions, defineConfig } from 'vite';
+import { axiosXhrOnly } from './scripts/axios_xhr_only.ts';
 import { startPreload } from './scripts/start_preload.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -33,6 +34,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   // Loaded by every cold start before its first page, through dynamic imports: fetched beside the entry.
   plugins: [
+    axiosXhrOnly(),
     startPreload([
       'app/pages/splash/splash_page.tsx',
       '@capacitor/preferences/dist/esm/web.js',

@@ -24,6 +24,7 @@ import { ChinaPushController } from './utils/src/push_utils/china_push_controlle
 
 let fakes: BootFakes;
 const order: string[] = [];
+const firstPageCapMs = FirstPageSettings.waitCapMs;
 
 afterEach(async () => {
   // Permanent instances outlive the locator's reset: close them here.
@@ -34,6 +35,7 @@ afterEach(async () => {
   if (Get.isRegistered(WebSocketService)) Get.find(WebSocketService).dispose();
   vi.useRealTimers();
   restoreBootFakes();
+  FirstPageSettings.waitCapMs = firstPageCapMs;
   order.length = 0;
 });
 
@@ -212,6 +214,7 @@ describe('consent given on the sign-in page', () => {
     fakes = await installBootFakes();
     const { installStartUp } = await import('./app_startup.ts');
     installStartUp();
+    FirstPageSettings.waitCapMs = 10;
     const adsPrepared = vi.spyOn(Application, 'prepareAdConfiguration').mockResolvedValue();
     vi.spyOn(Application, 'refreshIpRegion').mockResolvedValue(false);
     vi.spyOn(StartupConfigRetry, 'runPrivacyConsentBootstrap').mockResolvedValue();
@@ -223,7 +226,9 @@ describe('consent given on the sign-in page', () => {
     expect(Application.deviceText).not.toBeNull();
     // The bootstrap prepares the advertising configuration, and the SDK's start awaits that same preparation.
     expect(adsPrepared).toHaveBeenCalledTimes(2);
-    // The advertising set-up may read it too; every reading logs the phone it found.
+    // The line waits for the first page (here the sign-in page, which this test does not draw: the wait's cap
+    // ends it); the advertising set-up may read the phone too, and every reading logs the phone it found.
+    await until(() => has('App初始化成功').length > 0);
     expect(has('App初始化成功').at(-1)).toContain(', brand --> ' + Application.deviceText + ' ');
   });
 });

@@ -45,13 +45,7 @@ export async function run(): Promise<void> {
   const browser = await launchChromium();
   try {
     // What each fetches, once: scripts and their gzip bytes.
-    const minimalScripts: string[] = [];
-    await openCold(browser, minimalUrl, LAYER, {
-      onRequest: (req) => {
-        if (req.resourceType() === 'script') minimalScripts.push(req.url());
-      },
-    });
-    const minimal = await fetchedScripts(minimalScripts);
+    const minimal = await fetchedScripts((await openCold(browser, minimalUrl, LAYER)).scriptUrls);
     console.log(
       `fetched: minimal React + router page ${minimal.length} script(s), ${kb(gzipTotal({ scripts: minimal }))} gzip`,
     );
@@ -66,7 +60,7 @@ export async function run(): Promise<void> {
       const open =
         (url: string, selector = LAYER) =>
         () =>
-          openCold(browser, url, selector, { cpuSlowdown: slowdown });
+          openCold(browser, url, selector, { cpuSlowdown: slowdown }).then((opened) => opened.ms);
       const app = (kind: 'first start' | 'signed-in start') => async () =>
         (await coldStart(browser, preview, kind, slowdown)).ms;
       // One round to warm the browser process and the servers.

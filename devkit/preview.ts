@@ -83,7 +83,7 @@ async function main(): Promise<void> {
   if (process.env.DEVKIT_PROBES_SILENT === '1') setProbesSilent(cloud, true);
   const cloudOrigin = await listenOrExplain(() => cloud.start(), cloudPort, 'DEVKIT_CLOUD_PORT');
 
-  // The devices' talk socket on devkit's loopback address, which the device records name as their server.
+  // The devices' talk socket on devkit's loopback address, which the demo device records name as their server.
   const talkPort = portSetting(process.env, 'DEVKIT_TALK_PORT', 7090);
   const talk = new DeviceSocketServer();
   talk.talk.wavDir = join(REPO_ROOT, 'test-output', 'preview-talk');
@@ -94,8 +94,6 @@ async function main(): Promise<void> {
     await cloud.stop();
     throw e;
   }
-  const demo = cloud.account!;
-  for (const device of [...demo.devices, ...demo.friend.devices]) device.server_ip = '127.0.0.1';
 
   // Live video needs FFmpeg and GStreamer's RTSP server; without them the rest of the preview still serves.
   let relay: DevkitRelay | null = null;

@@ -25,9 +25,9 @@ export interface ColdStart {
   kind: StartKind;
   /** Milliseconds from the navigation's start to the usable page. */
   ms: number;
-  /** Scripts asked for before the page was usable, in the order asked. */
+  /** Scripts whose fetch began before the page was usable, in the order begun. */
   scripts: FetchedScript[];
-  /** Cloud requests ("METHOD path?query") asked for before the page was usable, preflights included. */
+  /** Cloud requests ("METHOD path?query") asked for until the probe heard the page was usable, preflights included. */
   cloudRequests: string[];
 }
 
@@ -50,17 +50,36 @@ export async function phoneContext(browser: Browser, storage: Record<string, str
   return context;
 }
 
-/** Opens `url` cold and waits for `selector` to be in place; the page's clock reading at that moment. */
+export interface ColdOpen {
+  /** The page's clock reading when `selector` was in place. */
+  ms: number;
+  /** Scripts whose fetch began before that moment, in the order begun (the page's own resource timing). */
+  scriptUrls: string[];
+}
+
+/**
+ * Opens `url` cold and waits for `selector` to be in place. The scripts are read from the page's resource timing
+ * once those begun by then have arrived, so that a script asked for just after the moment never counts, however
+ * late the probe hears of the moment.
+ */
 export async function openCold(
   browser: Browser,
   url: string,
   selector: string,
   options: { storage?: Record<string, string>; cpuSlowdown?: number; onRequest?: (req: Request) => void } = {},
-): Promise<number> {
+): Promise<ColdOpen> {
   const context = await phoneContext(browser, options.storage ?? {});
   try {
     const page = await context.newPage();
-    if (options.onRequest) page.on('request', options.onRequest);
+    const pending = new Set<Request>();
+    let heard = false;
+    const settle = (req: Request) => pending.delete(req);
+    page.on('request', (req) => {
+      pending.add(req);
+      if (!heard) options.onRequest?.(req);
+    });
+    page.on('requestfinished', settle);
+    page.on('requestfailed', settle);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown ?? 1 });
     await page.goto(url, { waitUntil: 'commit' });
@@ -75,8 +94,23 @@ export async function openCold(
       { polling: 'raf', timeout: 30_000 },
     );
     const ms = (await handle.jsonValue()) as number;
-    if (options.onRequest) page.off('request', options.onRequest);
-    return ms;
+    heard = true;
+    // Every request begun by the moment has been heard of by now; its resource entry lands when it has arrived.
+    const begun = [...pending];
+    const deadline = Date.now() + 5_000;
+    while (begun.some((req) => pending.has(req)) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const scriptUrls = await page.evaluate(
+      (mark) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= mark && /\.m?js(?:[?#]|$)/.test(new URL(entry.name).pathname))
+          .sort((a, b) => a.startTime - b.startTime)
+          .map((entry) => entry.name),
+      ms,
+    );
+    return { ms, scriptUrls };
   } finally {
     await context.close();
   }
@@ -91,22 +125,20 @@ export async function coldStart(
 ): Promise<ColdStart> {
   const appOrigin = new URL(preview.appUrl).origin;
   const cloudOrigin = new URL(preview.cloud.apiBase).origin;
-  const scripts: Request[] = [];
   const cloudRequests: string[] = [];
   const onRequest = (req: Request) => {
     const url = new URL(req.url());
-    if (req.resourceType() === 'script') scripts.push(req);
-    else if (url.origin === cloudOrigin || (url.origin === appOrigin && isCloudPath(url.pathname))) {
+    if (url.origin === cloudOrigin || (url.origin === appOrigin && isCloudPath(url.pathname))) {
       cloudRequests.push(`${req.method()} ${url.pathname}${url.search}`);
     }
   };
-  const ms = await openCold(browser, preview.appUrl, USABLE_PAGE[kind], {
+  const opened = await openCold(browser, preview.appUrl, USABLE_PAGE[kind], {
     storage: storageFor(kind, preview),
     cpuSlowdown,
     onRequest,
   });
-  const fetched = await fetchedScripts(scripts.map((req) => req.url()));
-  return { kind, ms, scripts: fetched, cloudRequests };
+  const fetched = await fetchedScripts(opened.scriptUrls);
+  return { kind, ms: opened.ms, scripts: fetched, cloudRequests };
 }
 
 /**

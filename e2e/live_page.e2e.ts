@@ -53,6 +53,36 @@ async function signIn(page: Page): Promise<void> {
 }
 
 const videoOf = (live: Locator) => live.locator('video');
+
+/** Waits until no page or popup transition runs, so a screenshot shows where things come to rest. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Two fingers on the middle of `target`, from `from` apart to `to` apart, through the browser's touch input. */
+async function pinch(page: Page, target: Locator, from: number, to: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('nothing to pinch');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const fingers = (gap: number) => [
+    { x: x - gap / 2, y, id: 1 },
+    { x: x + gap / 2, y, id: 2 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+    for (let step = 1; step <= 5; step++) {
+      const gap = from + ((to - from) * step) / 5;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(gap) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
 const playback = (video: Locator) =>
   video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, time: v.currentTime }));
 
@@ -142,11 +172,35 @@ describe('the live page', () => {
         .poll(async () => (await playback(videoOf(live))).time, { timeout: 15_000 })
         .toBeGreaterThan(first + 0.5);
       await saveScreenshot(page, 'live_page_reconnected');
+
+      // Two zoom steps with the button, then a pinch of two fingers back to no zoom.
+      const currentDot = () =>
+        live
+          .locator('[data-zoom-dot]')
+          .evaluateAll((dots) => dots.findIndex((d) => d.getAttribute('data-zoom-dot') === 'current'));
+      const zoomIn = live.locator('[data-live-zoom="in"]');
+      await zoomIn.click();
+      await zoomIn.click();
+      await expect.poll(currentDot).toBe(2);
+      await expect.poll(() => live.locator('[data-live-zoom-view]').getAttribute('data-zoom-scale')).toBe('1.500');
+      await saveScreenshot(page, 'live_page_zoomed');
+      await pinch(page, live.locator('[data-live-zoom-view]'), 120, 40);
+      await expect.poll(currentDot).toBe(0);
+      expect(await live.locator('[data-live-zoom-view]').getAttribute('data-zoom-scale')).toBe('1.000');
+
+      // A saved still of the picture: the card shows it above the tool bar, then goes by itself.
+      await page.evaluate(() => window.signInHarness?.showLiveSnapshotFeedback());
+      const card = live.locator('[data-screenshot-feedback]');
+      await card.locator('img').waitFor({ state: 'visible' });
+      expect(await card.textContent()).toBe('截屏已保存到相册进入相册');
+      await saveScreenshot(page, 'live_page_snapshot_card');
+      await card.waitFor({ state: 'detached', timeout: 5000 });
       app.assertNoConsoleErrors();
     } finally {
       await app.close();
     }
   }, 180_000);
+
   it('keeps the view over a short absence, pauses a long one and restarts it on return, and fails on a cut stream', async () => {
     const app = await openApp(browser, { baseUrl, path: '/?route=/LoginPage' });
     const page = app.page;
@@ -219,4 +273,47 @@ describe('the live page', () => {
       await app.close();
     }
   }, 180_000);
+
+  it('asks once before leaving the hotspot mode and shows its entry tip', async () => {
+    const app = await openApp(browser, { baseUrl, path: '/?route=/LoginPage' });
+    const page = app.page;
+    try {
+      await signIn(page);
+      await page.evaluate(() =>
+        window.signInHarness?.open('/CameraPage', {
+          uid: 'VEXO_100000000001',
+          isShare: false,
+          connectType: 'directConnect',
+        }),
+      );
+      const live = top(page, '/CameraPage');
+      await live.locator('[data-camera-live-loading]').waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await live.locator('[data-camera-live-loading]').textContent()).toBe('正在连接设备');
+
+      await page.evaluate(() => window.signInHarness?.showDirectConnectEntryTip());
+      const tip = page.locator('[data-dialog="direct_connect_entry"]');
+      await tip.waitFor({ state: 'visible' });
+      expect(await tip.textContent()).toContain('已进入直连模式');
+      await settled(page);
+      await saveScreenshot(page, 'live_page_direct_connect_tip');
+      await tip.getByText('OK', { exact: true }).click();
+      await tip.waitFor({ state: 'detached' });
+
+      // The first leave asks; "取消" stays; the next leave goes at once to the tab page.
+      await live.locator('[data-testid="camera_live_back"]').click();
+      const confirm = page.locator('[data-dialog="direct_connect_exit"]');
+      await confirm.waitFor({ state: 'visible' });
+      expect(await confirm.textContent()).toContain('是否退出直连模式？');
+      await settled(page);
+      await saveScreenshot(page, 'live_page_direct_connect_exit');
+      await confirm.getByText('取消', { exact: true }).click();
+      await confirm.waitFor({ state: 'detached' });
+      await live.locator('[data-testid="camera_live_back"]').click();
+      await top(page, '/TabPage').waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await page.locator('[data-dialog="direct_connect_exit"]').count()).toBe(0);
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
 });

@@ -6,15 +6,19 @@ import { Platform } from '../../platform/platform.ts';
 import { tr } from '../../toolkit/i18n/index.ts';
 import { Config } from '../config/config.ts';
 import { LogD } from '../utils/src/log/com_log_utils.ts';
+import { FirstPage } from './first_page.ts';
 
 let appName: string | null = null;
 let versionText: string | null = null;
 let notes: string | null = null;
+/** Counts resets, so that a line still waiting for the first page is not written into the next run. */
+let run = 0;
 
 export function resetAppInfoForTests(): void {
   appName = null;
   versionText = null;
   notes = null;
+  run++;
 }
 
 /** The display name; null until read. */
@@ -40,7 +44,8 @@ export interface AppInfoNeeds {
 
 /**
  * Reads the package and phone information and logs them; answers the maker-and-model text (e.g.
- * "XiaomiM2012K11AC"). A failed read fails the call.
+ * "XiaomiM2012K11AC"). A failed read fails the call. The line is formed once the first page is up: the time
+ * zone's name is the start's first use of the platform's date formatting, which costs some 20 ms the first time.
  */
 export async function setupAppInfo(needs: AppInfoNeeds): Promise<string> {
   const pkg = await Platform.deviceInfo.packageInfo();
@@ -49,22 +54,28 @@ export async function setupAppInfo(needs: AppInfoNeeds): Promise<string> {
   const uuid = await needs.ensureAppUuid();
   const device = await Platform.deviceInfo.deviceInfo();
   const deviceText = device.manufacturer + device.model;
-  LogD(
-    '📱📱📱📱📱📱=========== App初始化成功, 当前打包的途径是: ' +
-      Config.storeDescription +
-      ', 服务器地址是: ' +
-      needs.apiUrls() +
-      '当前时区是 --> ' +
-      timeZoneName() +
-      ': ' +
-      timeZoneOffset(new Date()) +
-      ', appUUID --> ' +
-      uuid +
-      ', brand --> ' +
-      deviceText +
-      ' 当前信息是: ' +
-      packageText(pkg),
-  );
+  const apiUrls = needs.apiUrls();
+  const at = new Date();
+  const thisRun = run;
+  void FirstPage.whenShown().then(() => {
+    if (thisRun !== run) return;
+    LogD(
+      '📱📱📱📱📱📱=========== App初始化成功, 当前打包的途径是: ' +
+        Config.storeDescription +
+        ', 服务器地址是: ' +
+        apiUrls +
+        '当前时区是 --> ' +
+        timeZoneName() +
+        ': ' +
+        timeZoneOffset(at) +
+        ', appUUID --> ' +
+        uuid +
+        ', brand --> ' +
+        deviceText +
+        ' 当前信息是: ' +
+        packageText(pkg),
+    );
+  });
   return deviceText;
 }
 

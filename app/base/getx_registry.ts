@@ -9,10 +9,13 @@ export class GetxRegistry {
     return Get.find(type);
   }
 
-  /** Replaces any registered instance (permanent ones too) with a fresh, non-permanent one. */
-  static resetPut<T extends object>(type: ClassOf<T>, builder: () => T): T {
+  /**
+   * Replaces any registered instance (permanent ones too) with a fresh, non-permanent one; a route id binds it
+   * to that route as well.
+   */
+  static resetPut<T extends object>(type: ClassOf<T>, builder: () => T, options: { routeId?: number } = {}): T {
     if (Get.isRegistered(type)) Get.delete(type, undefined, { force: true });
-    return Get.put(builder());
+    return Get.put(builder(), options.routeId === undefined ? {} : { routeId: options.routeId });
   }
 
   /** Deletes the registration only when it still holds this very instance. */

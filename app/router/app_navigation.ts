@@ -8,7 +8,7 @@ import { NamedRoutes, Navigator } from '../../toolkit/navigator/index.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { Application } from '../application.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
-import { newLoginAPI } from '../common/api/login_api_loader.ts';
+import { newAppEntryAPI } from '../common/api/login_api_loader.ts';
 import { AppNavigator, type AppRouteArgs, AppRoutes, isAddDeviceRoute } from '../config/app_routes.ts';
 import { RestartBluetoothScanEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
@@ -44,7 +44,7 @@ export class AppNavigation {
     }
     warnOnFailure(
       'push client report',
-      newLoginAPI().then((api) => api.requestPutClientOnce()),
+      newAppEntryAPI().then((api) => api.requestPutClientOnce()),
     );
     const info = GetxRegistry.findOrNull(NetworkInfoMonitor);
     const status = GetxRegistry.findOrNull(NetworkStatusMonitor);
@@ -64,7 +64,7 @@ export class AppNavigation {
         timer = null;
         return true;
       };
-      newLoginAPI()
+      newAppEntryAPI()
         .then((api) =>
           api.refreshToken(
             () => {

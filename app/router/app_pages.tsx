@@ -113,7 +113,7 @@ export class AppPages extends AppNavigation {
   /**
    * Starts fetching, beside the splash, the code of the page the start leaves it for, so that it does not load
    * only once the splash is done: the welcome pages, the sign-in page, or the tab page with the REST client and
-   * the account API its advertising switch and token refresh use. Never fails.
+   * the advertising switch and token refresh it sends first. Never fails.
    */
   static preloadPageAfterSplash(): void {
     const signedIn = !Application.isFirstUse && Application.getLoginStatus;
@@ -123,7 +123,8 @@ export class AppPages extends AppNavigation {
     if (!signedIn) return;
     const fetched = () => undefined;
     import('../request/request_util.ts').then(fetched, fetched);
-    import('../common/api/login_api.ts').then(fetched, fetched);
+    import('../common/api/app_entry_api.ts').then(fetched, fetched);
+    import('../common/api/ad_switch_api.ts').then(fetched, fetched);
   }
 
   static get unknownRoute(): RouteDefinition {

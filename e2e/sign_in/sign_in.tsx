@@ -8,26 +8,62 @@ import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
 import { installApplicationSources } from '../../app/application.ts';
 import type { AppRouteName, CameraPageArgs } from '../../app/config/app_routes.ts';
+import { CameraConnectState } from '../../app/config/camera_types.ts';
 import { installIpRegionFromSignIn } from '../../app/ip_region_wiring.ts';
 import { runMain } from '../../app/main_body.ts';
 import { MyApp, prepareNavigator } from '../../app/my_app.tsx';
+import { openDirectConnectEntryTip } from '../../app/pages/camera_page/camera_page_direct_connect_dialogs.tsx';
+import { CameraPageController } from '../../app/pages/camera_page/controller/camera_page_controller.ts';
+import { showScreenshotFeedback } from '../../app/pages/camera_page/controller/live_screenshot_feedback.ts';
 import { LoginPolicySheet } from '../../app/pages/login/sheets/login_policy_sheet.tsx';
 import { applyPreviewConfig } from '../../app/preview_wiring.ts';
 import { AppPages } from '../../app/router/app_pages.tsx';
+import { joinPath } from '../../platform/files/files_port.ts';
+import { Platform } from '../../platform/platform.ts';
 import { loadPreviewConfig } from '../../platform/preview_config.ts';
 import { installWebPlatform } from '../../platform/web.ts';
 import { installWebPlugins } from '../../plugins/web.ts';
 import { Navigator } from '../../toolkit/navigator/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
+import { Get } from '../../toolkit/state/service_locator.ts';
 
 declare global {
   interface Window {
-    signInHarness?: { open(route: string, args?: unknown): void; showPolicy(url: string): void };
+    signInHarness?: {
+      open(route: string, args?: unknown): void;
+      showPolicy(url: string): void;
+      /** The live page's snapshot card over a still of the playing video, saved as the app saves files. */
+      showLiveSnapshotFeedback(): Promise<void>;
+      /** The hotspot-mode entry tip, as the live page opens it. */
+      showDirectConnectEntryTip(): void;
+    };
   }
 }
 
+/** Route arguments as a journey can send them: a connect state by its name. */
+function routeArgs(args: unknown): unknown {
+  if (args === null || typeof args !== 'object') return args;
+  const { connectType, ...rest } = args as { connectType?: unknown };
+  if (typeof connectType !== 'string') return args;
+  return { ...rest, connectType: CameraConnectState.values.find((s) => s.name === connectType) ?? null };
+}
+
 function open(route: string, args?: unknown): void {
-  void AppPages.navigator.offAllNamed(route as AppRouteName as '/CameraPage', args as CameraPageArgs);
+  void AppPages.navigator.offAllNamed(route as AppRouteName as '/CameraPage', routeArgs(args) as CameraPageArgs);
+}
+
+async function showLiveSnapshotFeedback(): Promise<void> {
+  const video = document.querySelector('[data-route="/CameraPage"] video');
+  if (!(video instanceof HTMLVideoElement) || video.videoWidth === 0) throw new Error('no playing video');
+  const canvas = document.createElement('canvas');
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  canvas.getContext('2d')?.drawImage(video, 0, 0);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (blob === null) throw new Error('no still');
+  const path = joinPath(await Platform.files.temporaryDir(), 'live_snapshot_journey.png');
+  await Platform.files.write(path, new Uint8Array(await blob.arrayBuffer()));
+  showScreenshotFeedback(Get.find(CameraPageController), path);
 }
 
 void runMain({
@@ -49,6 +85,8 @@ void runMain({
     window.signInHarness = {
       open,
       showPolicy: (url) => void LoginPolicySheet.showWithActions(() => {}, url),
+      showLiveSnapshotFeedback,
+      showDirectConnectEntryTip: () => void openDirectConnectEntryTip(),
     };
   },
 });

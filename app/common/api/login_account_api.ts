@@ -19,9 +19,9 @@ import {
   diagJson,
   type LoginCall,
   presentAccountFailure,
+  send,
 } from './login_failure.ts';
 import { type AccountActionResult, AccountExistResult, ValidateCodeResult } from './login_results.ts';
-import { send } from './login_session_api.ts';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -4,6 +4,7 @@
 import type { LoginCountryItem } from '../../models/login_country_item.ts';
 import type { UserPushConfigModel } from '../../models/user_push_config_model.ts';
 import type { ErrorEntity } from '../../request/error_entity.ts';
+import { refreshToken } from './app_entry_api.ts';
 import { type ApiReply, BaseAPI } from './base_api.ts';
 import * as Account from './login_account_api.ts';
 import {
@@ -87,7 +88,7 @@ export class LoginAPI extends BaseAPI {
   }
 
   refreshToken(success: () => void, failure: () => void): Promise<void> {
-    return Session.refreshToken(this, success, failure);
+    return refreshToken(this, success, failure);
   }
 
   logout(success: () => void, failure: (error: ErrorEntity) => void): Promise<void> {

@@ -6,7 +6,7 @@ import { CertificateTimeException, ErrorCode, ErrorEntity } from '../../request/
 import { thrownLogText } from '../../request/log_mask.ts';
 import { ComLoading, logOverlayFailure } from '../../utils/src/ui/com_loading.ts';
 import { AccountCertificateTimeGuide } from './account_certificate_time_source.ts';
-import type { BaseAPI } from './base_api.ts';
+import type { ApiReply, BaseAPI } from './base_api.ts';
 
 /** The network diagnosis of a sign-in or registration step, as the account calls use it. */
 export type AccountDiag = Pick<
@@ -44,6 +44,18 @@ export function checkoutErrorContinue(api: { apiErrCount: number }): boolean {
   ComLoading.showLoadingError('响应异常,请切换网络').catch(logOverlayFailure);
   api.apiErrCount = 0;
   return false;
+}
+
+/** Runs the verb with an error callback that keeps the error; the reply, or the error it ended in. */
+export async function send(
+  run: (errorCallback: (error: unknown) => void) => Promise<ApiReply | null>,
+): Promise<{ reply: ApiReply; error: null } | { reply: null; error: ErrorEntity }> {
+  let failure: unknown = null;
+  const reply = await run((error) => {
+    failure = error;
+  });
+  if (reply !== null) return { reply, error: null };
+  return { reply: null, error: asErrorEntity(failure ?? new ErrorEntity(ErrorCode.other, '')) };
 }
 
 export async function loginErrorMessage(error: ErrorEntity, diag: AccountDiag | null): Promise<string> {

@@ -7,7 +7,7 @@ import { GetxRegistry } from '../../base/getx_registry.ts';
 import { Config } from '../../config/config.ts';
 import { AccountModel } from '../../models/account_model.ts';
 import { ApiEnvelope } from '../../request/api_envelope.ts';
-import { CertificateTimeException, ErrorCode, ErrorEntity, ReplyCodeError } from '../../request/error_entity.ts';
+import { CertificateTimeException, ErrorEntity } from '../../request/error_entity.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { withSentryBinding } from '../../services/sentry/sentry_binding_loader.ts';
@@ -20,12 +20,12 @@ import type { ApiReply } from './base_api.ts';
 import {
   type AccountDiag,
   type AccountFailureGuide,
-  asErrorEntity,
   checkoutErrorContinue,
   diagJson,
   handleAccountFailureGuide,
   type LoginCall,
   loginErrorMessage,
+  send,
 } from './login_failure.ts';
 import { appendPushTokenFields } from './login_push_client.ts';
 import { GuestAccountResult } from './login_results.ts';
@@ -46,18 +46,6 @@ const textForm = (value: unknown): string => valueText(value) ?? '';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** Runs the verb with an error callback that keeps the error; the reply, or the error it ended in. */
-export async function send(
-  run: (errorCallback: (error: unknown) => void) => Promise<ApiReply | null>,
-): Promise<{ reply: ApiReply; error: null } | { reply: null; error: ErrorEntity }> {
-  let failure: unknown = null;
-  const reply = await run((error) => {
-    failure = error;
-  });
-  if (reply !== null) return { reply, error: null };
-  return { reply: null, error: asErrorEntity(failure ?? new ErrorEntity(ErrorCode.other, '')) };
 }
 
 export async function requestLogin(
@@ -171,35 +159,6 @@ export async function requestGuestAccount(api: LoginCall, diag: AccountDiag | nu
     }),
   );
   return new GuestAccountResult(false, '', error);
-}
-
-export async function refreshToken(api: LoginCall, success: () => void, failure: () => void): Promise<void> {
-  if (!checkoutErrorContinue(api)) return;
-  api.params = { appId: Application.appUuid };
-  const sent = await send((errorCallback) =>
-    api.postMethod('/v1/refresh-token', () => {}, { showLoading: false, errorCallback }),
-  );
-  let error = sent.error;
-  if (sent.reply !== null) {
-    const token = sent.reply.token;
-    if (typeof token === 'string' && token.trim() !== '') {
-      ComLoading.dismiss().catch(logOverlayFailure);
-      api.apiErrCount = 0;
-      await Application.setLoginToken(token);
-      success();
-      return;
-    }
-    error = new ErrorEntity(ErrorCode.badResponse, 'refresh-token reply without a token');
-  } else if (error instanceof ReplyCodeError) {
-    // The cloud answered, just not with a new token: the user reads why, and the caller's own fallback goes on.
-    LogW('token 刷新未成功: code=' + error.code);
-    if (error.message.trim() !== '') toastShow(error.message).catch(logOverlayFailure);
-    return;
-  }
-  api.apiErrCount += 1;
-  LogE('token 刷新失败: ' + thrownLogText(error));
-  void withSentryBinding((binding) => binding.reportTokenRefreshFailed(error?.code ?? null, error?.message ?? ''));
-  failure();
 }
 
 export async function logout(

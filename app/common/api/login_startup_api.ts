@@ -4,16 +4,10 @@ import { Application } from '../../application.ts';
 import { LoginCountryItem } from '../../models/login_country_item.ts';
 import { ServiceDataItem, ServiceTypeItem, ServiceValueItem } from '../../models/service_dict_model.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
-import { RequestPath } from '../../request/request_path.ts';
-import { sharedRequestUtil } from '../../request/shared_request_util.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import type { BaseAPI } from './base_api.ts';
-import { asErrorEntity } from './login_failure.ts';
 
-/** A reply the app cannot read as what it asked for. */
-export class FormatException extends Error {
-  override name = 'FormatException';
-}
+export { checkLangVersion, FormatException } from './lang_version_api.ts';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -73,17 +67,6 @@ export async function requestIPCFunctionConfig(api: BaseAPI): Promise<boolean> {
 }
 
 /** The reply map of the language pack's version, whatever its code; fails for a reply that is not a JSON object. */
-export async function checkLangVersion(code: string): Promise<Record<string, unknown>> {
-  let body: unknown;
-  try {
-    body = await (await sharedRequestUtil()).get(RequestPath.join('/v1/lang/', code), { params: {}, options: null });
-  } catch (error) {
-    throw asErrorEntity(error);
-  }
-  if (!isMap(body)) throw new FormatException('Invalid response format for language check.');
-  return body;
-}
-
 export async function requestCountryList(api: BaseAPI, language: string): Promise<LoginCountryItem[]> {
   try {
     api.params = { language };

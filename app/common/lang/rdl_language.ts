@@ -7,7 +7,6 @@ import { GetxRegistry } from '../../base/getx_registry.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { withSentryBinding } from '../../services/sentry/sentry_binding_loader.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { newLoginAPI } from '../api/login_api_loader.ts';
 import { StartupConfigState } from '../api/startup_config_state.ts';
 
 export type PackDownloader = (url: string) => Promise<string>;
@@ -72,7 +71,7 @@ registerReset('rdl-language-version-asks', () => versionAsks.clear());
 async function versionReply(code: string): Promise<Record<string, unknown>> {
   const recent = versionAsks.get(code);
   if (recent !== undefined && Date.now() - recent.at < RDLLanguageSettings.versionReuseMs) return recent.reply;
-  const reply = newLoginAPI().then((api) => api.checkLangVersion(code));
+  const reply = import('../api/lang_version_api.ts').then((api) => api.checkLangVersion(code));
   const entry = { at: Date.now(), reply };
   versionAsks.set(code, entry);
   const forget = () => {

@@ -14,6 +14,7 @@ import { Config } from '../../config/config.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { AppPages, AppRoutes } from '../../router/app_pages.tsx';
 import { CameraPageController } from './controller/camera_page_controller.ts';
+import { showScreenshotFeedback } from './controller/live_screenshot_feedback.ts';
 import { deviceRecord, queueDeviceAnswers, until } from './controller/live_start.test_support.ts';
 import { CameraDeviceSelectSheet, canSwitchDevice, switchableDevices } from './views/camera_device_select_sheet.tsx';
 import { showCameraDeviceSwitchWaitingDialog } from './views/camera_device_switch_waiting_dialog.tsx';
@@ -255,5 +256,124 @@ describe('the switch waiting dialog', () => {
     await act(async () => finish());
     expect([await answer, cancels]).toEqual([false, 1]);
     await until(() => dialog() === null);
+  });
+});
+
+describe('the live layout', () => {
+  const pointer = (type: 'pointerDown' | 'pointerMove' | 'pointerUp', id: number, x: number) =>
+    fireEvent[type](document.querySelector('[data-live-zoom-view]')!, { pointerId: id, clientX: x, clientY: 100 });
+
+  it('pinches the picture: 1.6 shows the 1.5 dot, 1.005 snaps back with no zoom; the boundary is the key', async () => {
+    await cache([demo(CAMERA)]);
+    const c = await open(CAMERA);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
+    // The failure exit released the player; the zoom view stands over a player again.
+    act(() => {
+      c._player = new KwipPlayer();
+      c.update(['CameraVideoUpdateID']);
+    });
+    expect(c.videoSnapshotKey.current).toBe(document.querySelector('[data-video-snapshot-boundary]'));
+    const dots = () => [...document.querySelectorAll('[data-zoom-dot]')].map((d) => d.getAttribute('data-zoom-dot'));
+    act(() => {
+      pointer('pointerDown', 1, 100);
+      pointer('pointerDown', 2, 200);
+      pointer('pointerMove', 2, 260);
+    });
+    expect(c.videoTransformController.scale).toBeCloseTo(1.6, 9);
+    act(() => {
+      pointer('pointerUp', 2, 260);
+      pointer('pointerUp', 1, 100);
+    });
+    expect([c.videoZoomLevel, dots().indexOf('current')]).toEqual([2, 2]);
+
+    act(() => {
+      pointer('pointerDown', 1, 100);
+      pointer('pointerDown', 2, 200);
+      pointer('pointerMove', 2, 100 + (100 * 1.005) / 1.6);
+    });
+    expect(c.videoTransformController.scale).toBeCloseTo(1.005, 9);
+    act(() => {
+      pointer('pointerUp', 2, 0);
+      pointer('pointerUp', 1, 0);
+    });
+    expect([c.videoZoomLevel, c.videoTransformController.isIdentity]).toEqual([0, true]);
+    await leave();
+  });
+
+  it('stacks two lens cells for a dual-lens camera and traces each new layout once', async () => {
+    await cache([demo(CAMERA)]);
+    const c = await open(CAMERA);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
+    const traces = () => env.logged('[CameraLiveLayout] ');
+    expect(traces().at(-1)).toContain('mode=single');
+    const singles = traces().length;
+    act(() => c.update(['CameraVideoUpdateID']));
+    expect(traces()).toHaveLength(singles);
+
+    Object.defineProperty(c.dualLens, 'layoutSupportsDualLensLive', { get: () => true, configurable: true });
+    act(() => c.update(['CameraVideoUpdateID']));
+    const layout = document.querySelector('[data-camera-live-layout]');
+    expect(layout?.getAttribute('data-camera-live-layout')).toBe('dual');
+    const cells = [...document.querySelectorAll('[data-dual-lens-cell]')].map((e) =>
+      e.getAttribute('data-dual-lens-cell'),
+    );
+    expect(cells).toEqual(['main', 'secondary']);
+    expect(document.querySelector('[data-live-lens-badge="1"]')).not.toBeNull();
+    expect(traces().at(-1)).toContain('mode=dual');
+    expect(document.querySelector('[data-camera-control-area]')?.getAttribute('data-dual-video-height')).not.toBe('');
+    await leave();
+  });
+
+  it('covers a landscape picture whose second lens is still being prepared, unless the session failed', async () => {
+    await cache([demo(CAMERA)]);
+    const c = await open(CAMERA);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
+    Object.defineProperty(c.dualLens, 'layoutSupportsDualLensLive', { get: () => true, configurable: true });
+    c.dualLens.unavailableReason = 'p2p_lens_not_prepared';
+    act(() => ScreenFit.instance.setMetrics({ width: 812, height: 375 }));
+    const cover = () => document.querySelector('[data-camera-live-cover="preparing"]');
+    expect(cover()).toBeNull();
+    act(() => {
+      c._liveSession?.reset();
+      c.update(['CameraVideoUpdateID']);
+    });
+    expect(cover()?.textContent).toBe('正在连接设备');
+    // No overlay bars or zoom view in landscape.
+    expect(document.querySelector('[data-camera-video-overlay], [data-live-zoom-view]')).toBeNull();
+    act(() => ScreenFit.instance.setMetrics({ width: 375, height: 812 }));
+    await leave();
+  });
+});
+
+describe('the snapshot feedback card', () => {
+  it('stands for 2 s above the tool bar, and its album button ends it early', async () => {
+    await cache([demo(CAMERA)]);
+    const c = await open(CAMERA);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
+    const card = () => document.querySelector<HTMLElement>('[data-screenshot-feedback]');
+    act(() => showScreenshotFeedback(c, ''));
+    expect(card()?.textContent).toBe('截屏已保存到相册进入相册');
+    expect(card()?.querySelector('[data-screenshot-thumb]')?.getAttribute('data-screenshot-thumb')).toBe('empty');
+    expect(card()?.style.bottom).toBe(`${83.6 + 4 + 12}px`);
+    act(() => fireEvent.click(screen.getByText('进入相册')));
+    expect([card(), c.screenshotFeedbackVisible]).toEqual([null, false]);
+
+    act(() => showScreenshotFeedback(c, '/nowhere/shot.png'));
+    expect(card()).not.toBeNull();
+    await until(() => card() === null, 3000);
+    await leave();
+  });
+
+  it('sits near the lower middle in landscape and goes with the return to portrait', async () => {
+    await cache([demo(CAMERA)]);
+    const c = await open(CAMERA);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
+    act(() => ScreenFit.instance.setMetrics({ width: 812, height: 375 }));
+    act(() => showScreenshotFeedback(c, ''));
+    const card = () => document.querySelector<HTMLElement>('[data-screenshot-feedback]');
+    expect([card()?.style.top, card()?.style.width]).toEqual(['224px', '400px']);
+    await leave();
+    expect([card(), c.screenshotFeedbackVisible]).toEqual([null, false]);
+    await leave();
   });
 });

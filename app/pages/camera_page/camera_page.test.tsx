@@ -81,12 +81,13 @@ describe('CameraPage', () => {
     // failure exit released everything, so it only closes talk) still runs after it.
     await until(() => lineIndex('exitLive step=taskFinished reason=pageDispose') >= 0);
     const order = [
-      'LiveSession reset',
+      'resetLiveSessionFailure',
       'exitLive step=enqueue reason=pageDispose fastExit=true',
       'CameraPageController onClose 已经被移除 <---',
       'exitLive step=skipIdle reason=pageDispose',
     ].map(lineIndex);
     expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]))).toBe(true);
+    await until(() => lineIndex('CameraPage 执行了这里 dispose') > lineIndex('CameraPage 执行了这里 vlc initState'));
     // The session's connect stage ended once, with the failure.
     expect(env.logged('event=stage_cancel session=1 stage=session').map((l) => l.split('detail=')[1].trim())).toEqual([
       'reason=close_and_exit:设备离线请检查网络连接',

@@ -1,37 +1,48 @@
-// The live page of one device: it registers the page's live controller with its route (deleted with it),
-// starts the page's first live session, ends it when the phone's network goes or changes, and frames the
-// video and controls with a back guard that never lets the route pop by itself and an app bar in portrait
-// only.
+// The live page of one device: it registers the page's live controller with its route, starts the page's
+// first live session, ends it when the phone's network goes or changes, runs the back and leave paths (with
+// the once-per-run hints of the camera-hotspot mode), takes part in a device switch, and frames the video
+// and controls with a back guard that never lets the route pop by itself and an app bar in portrait only.
 import { type ReactNode, useEffect, useState } from 'react';
+import { valueText } from '../../../base/json_text.ts';
 import { Platform } from '../../../platform/platform.ts';
+import { addPostFrameCallback } from '../../../toolkit/frame/index.ts';
 import { type Navigator, type Route, useNavigator } from '../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { Builder } from '../../../toolkit/state/react_bindings.tsx';
-import { Get } from '../../../toolkit/state/service_locator.ts';
 import { Application } from '../../application.ts';
+import { GetxRegistry } from '../../base/getx_registry.ts';
 import type { CameraPageArgs } from '../../config/app_routes.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
 import { CameraConnectState } from '../../config/camera_types.ts';
+import { Config } from '../../config/config.ts';
 import { PageNavigationEvent } from '../../config/event_bus.ts';
 import { currentRouteName, RxBus } from '../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../request/network_info_monitor.ts';
+import { SocketHandler } from '../../request/socket_handler.ts';
 import { StunManager } from '../../request/stun_manager.ts';
+import { showTabBarPage } from '../../router/tab_bar_return.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../utils/src/ui/com_loading.ts';
 import { useLifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page.tsx';
 import { LifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page_state.ts';
+import { AlertTips } from '../others/alert_tips.tsx';
 import {
   type ApDirectPageHost,
-  canShowApDirectTips,
   commitApReconnectTarget,
   exitUnsupportedApDoorbell,
   resolveApReconnectTargetForPage,
-  showDirectConnectTips,
 } from './camera_page_ap_direct.ts';
+import { type DeviceSwitchPage, prepareDeviceSwitch } from './camera_page_device_switch.ts';
+import {
+  DirectConnectHints,
+  type OpenHint,
+  openDirectConnectEntryTip,
+  openDirectConnectExitDialog,
+  scheduleApDirectTips,
+} from './camera_page_direct_connect_dialogs.tsx';
 import { onLivePageNavigation } from './camera_page_navigation.ts';
 import { LiveNetworkRules, liveNetworkSig } from './camera_page_network.ts';
-import { scheduleApDirectTips } from './controller/ap_direct_device_context.ts';
 import { handleDeviceListCacheUpdated } from './controller/camera_controller_ext_subs.ts';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
@@ -39,10 +50,12 @@ import { ExitLiveReason } from './controller/exit_live_reason.ts';
 import { requestPhoneDeviceDirect } from './controller/live_ap_direct.ts';
 import { handleAppBackground, handleAppForeground } from './controller/live_app_lifecycle.ts';
 import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
-import { closeAndExit, exitLiveForPage } from './controller/live_exit_pipeline.ts';
+import { closeAndExit, exitLive, exitLiveForPage, prepareExitTransition } from './controller/live_exit_pipeline.ts';
 import { syncLivePresentationPageVisibility } from './controller/live_first_frame.ts';
+import { refreshLiveFlipState } from './controller/live_image_flip.ts';
 import { createPlayer } from './controller/live_player_start.ts';
 import { handleActionForScale, handlePageToSetting, isLandscapeLayout } from './controller/live_view_actions.ts';
+import { handleResumeLiveAfterSdPlayback } from './controller/sd_live_handoff.ts';
 import { showCameraDeviceSelectSheet } from './views/camera_device_select_sheet.tsx';
 import { CameraLiveAppBar } from './views/camera_live_app_bar.tsx';
 import { CameraLiveLayout } from './views/camera_live_layout.tsx';
@@ -61,13 +74,44 @@ function report(what: string) {
   return (error: unknown) => LogW(`CameraPage ${what} failed: ${String(error)}`);
 }
 
-export class CameraPageState extends LifecycleAwarePageState {
+function errorText(error: unknown): string {
+  return `${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`;
+}
+
+const monitor = () => GetxRegistry.findOrNull(NetworkInfoMonitor);
+
+/** Hotspot re-reads while a reconnect looks for the camera's hotspot. */
+export const AP_RECONNECT_TARGET_TRIES = 3;
+const AP_RECONNECT_READ_CAP_MS = 2000;
+const AP_RECONNECT_TRY_GAP_MS = 300;
+
+/** Each live route's controller, so a second build of the same page (React may build one twice) shares it. */
+const routeControllers = new WeakMap<Route, CameraPageController>();
+
+/** The route's own controller; a controller an older live page left registered gives way to it. */
+function pageController(route: Route | null): CameraPageController {
+  const own = route === null ? undefined : routeControllers.get(route);
+  if (own !== undefined && !own.isClosed && GetxRegistry.findOrNull(CameraPageController) === own) return own;
+  const fresh = GetxRegistry.resetPut(
+    CameraPageController,
+    () => new CameraPageController(),
+    route === null ? {} : { routeId: route.id },
+  );
+  if (route !== null) routeControllers.set(route, fresh);
+  return fresh;
+}
+
+export class CameraPageState extends LifecycleAwarePageState implements DeviceSwitchPage {
   readonly controller: CameraPageController;
-  /** Set while the page is being left after a cancelled device switch. */
-  leavingPage = false;
-  private _liveSessionEpoch = 0;
-  private _leaveConfirmed = false;
   readonly network: LiveNetworkRules;
+  private _liveUid: string;
+  private _isShare: boolean;
+  private _liveSessionEpoch = 0;
+  /** Set once, when the page begins to leave; never cleared. */
+  private _leaving = false;
+  private _exitDialog: OpenHint<boolean> | null = null;
+  private _entryTip: OpenHint<void> | null = null;
+  private _deviceSwitching = false;
   private _navigation: { unsubscribe(): void } | null = null;
 
   constructor(
@@ -76,20 +120,21 @@ export class CameraPageState extends LifecycleAwarePageState {
     private readonly _navigator: Navigator | null,
   ) {
     super();
-    this.controller = Get.put(new CameraPageController(), _pageRoute === null ? {} : { routeId: _pageRoute.id });
+    this.controller = pageController(_pageRoute);
+    this._liveUid = args.uid;
+    this._isShare = args.isShare;
     this.network = new LiveNetworkRules(this._networkHost());
   }
 
   private _networkHost() {
     const page = this;
     const c = this.controller;
-    const monitor = () => (Get.isRegistered(NetworkInfoMonitor) ? Get.find(NetworkInfoMonitor) : null);
     return {
       get mounted() {
         return page.mounted;
       },
       get leaving() {
-        return page.leavingPage || page._leaveConfirmed;
+        return page._leaving;
       },
       get sessionFailed() {
         return c.liveConnectFailed;
@@ -139,13 +184,6 @@ export class CameraPageState extends LifecycleAwarePageState {
     );
   }
 
-  /** The device id or hotspot name the page shows; a hotspot reconnect may adopt another hotspot. */
-  private _liveUid: string | null = null;
-
-  get uid(): string {
-    return this._liveUid ?? this.args.uid;
-  }
-
   /** The page's side of hotspot-direct live. */
   private _apHost(): ApDirectPageHost {
     const page = this;
@@ -158,13 +196,13 @@ export class CameraPageState extends LifecycleAwarePageState {
         return page._leaving;
       },
       get liveUid() {
-        return page.uid;
+        return page._liveUid;
       },
       set liveUid(uid: string) {
         page._liveUid = uid;
       },
       markLeaving: () => {
-        this.leavingPage = true;
+        this._leaving = true;
       },
       cancelPendingNetworkLossExit: () => this._cancelPendingNetworkLossExit(),
       takeNetworkBaseline: (reason) => this.network.takeBaseline(reason),
@@ -172,25 +210,40 @@ export class CameraPageState extends LifecycleAwarePageState {
     };
   }
 
-  get skipExitLiveOnPageDispose(): boolean {
-    return this.controller.skipExitLiveOnPageDispose;
+  /** The device id now shown; a device switch or a committed hotspot reconnect replaces it. */
+  get liveUid(): string {
+    return this._liveUid;
   }
 
-  private get _leaving(): boolean {
-    return this.leavingPage || this._leaveConfirmed;
+  get isShare(): boolean {
+    return this._isShare;
+  }
+
+  get uid(): string {
+    return this._liveUid;
+  }
+
+  get leaving(): boolean {
+    return this._leaving;
   }
 
   get liveSessionEpoch(): number {
     return this._liveSessionEpoch;
   }
 
+  /** A close-and-exit or a device switch runs, or the unsupported-doorbell exit already ran. */
+  get skipExitLiveOnPageDispose(): boolean {
+    return this.controller.skipExitLiveOnPageDispose;
+  }
+
   pageInit(): void {
     const c = this.controller;
-    const device = this._findDeviceByUid(this.uid);
+    const device = this._findDeviceByUid(this._liveUid) ?? this._storedCurrentCamera();
     if (device !== null) c.infoModel = device;
     this._liveSessionEpoch = c.prepareLiveSession();
     c.markLivePageInitialized();
-    c.isShare = this.args.isShare;
+    LogD('CameraPage 执行了这里 vlc initState ' + c.nativeMsg);
+    c.isShare = this._isShare;
     c.connectType = this.args.connectType ?? CameraConnectState.unknown;
     const ap = this._apHost();
     c.apPageCallbacks = { exitUnsupportedApDoorbell: () => exitUnsupportedApDoorbell(ap) };
@@ -198,13 +251,36 @@ export class CameraPageState extends LifecycleAwarePageState {
       resolve: (allowDeviceSwitch) => resolveApReconnectTargetForPage(ap, allowDeviceSwitch),
       commit: (name) => commitApReconnectTarget(ap, name),
     };
+    const direct = c.connectType === CameraConnectState.directConnect;
+    if (direct) c.dualLens.prepareApLayout(this._liveUid);
+    c.applyLiveFlipSource(c.infoModel, direct ? { apHandlesFlip: false } : {});
     handleDeviceListCacheUpdated(c, { force: true });
+    c.pageHooks = {
+      exitUnsupportedApDoorbell: () => this._exitUnsupportedApDoorbell(),
+      resolveApReconnectTarget: (options) => this._resolveApReconnectTarget(options),
+      commitApReconnectTarget: (name) => this._commitApReconnectTarget(name),
+    };
     this._startLiveForCurrentDevice({ liveSessionEpoch: this._liveSessionEpoch }).catch(report('live start'));
-    const baseline = this.network.takeBaseline('camera_page_init');
-    const status = Get.isRegistered(NetworkInfoMonitor) ? Get.find(NetworkInfoMonitor).currentStatus : null;
-    c.addLiveTrace('网络', String(status?.['state'] ?? 'unknown'), '进入直播时 App 观察到的网络状态');
-    LogD('直播页设置初始 WiFi 基准: ' + baseline);
     this._navigation = RxBus.instance.on(PageNavigationEvent).subscribe((event) => this._onNavigation(event));
+    const baseline = this.network.takeBaseline('camera_page_init');
+    c.addLiveTrace('网络', String(monitor()?.currentStatus['state'] ?? 'unknown'), '进入直播时 App 观察到的网络状态');
+    LogD('直播页设置初始 WiFi 基准: ' + baseline);
+    addPostFrameCallback(() => {
+      if (!this._leaving && this.mounted && currentRouteName() === AppRoutes.camera) {
+        syncLivePresentationPageVisibility(c, true);
+      }
+    });
+  }
+
+  /** The stored current camera, when it is the device this page shows. */
+  private _storedCurrentCamera(): CameraInfoModel | null {
+    if (this._liveUid === '') return null;
+    const current = Application.getCurrentCamera;
+    return current.uid === this._liveUid ? current : null;
+  }
+
+  private get _showing(): boolean {
+    return this.mounted && !this._leaving && currentRouteName() === AppRoutes.camera;
   }
 
   private _onNavigation(event: PageNavigationEvent): void {
@@ -213,16 +289,25 @@ export class CameraPageState extends LifecycleAwarePageState {
     onLivePageNavigation(
       {
         get showing() {
-          return page.mounted && !page.leavingPage && !page._leaveConfirmed && currentRouteName() === AppRoutes.camera;
+          return page._showing;
         },
         liveSoundOn: c.liveSoundOn,
         setVisible: (visible) => syncLivePresentationPageVisibility(c, visible),
         setMuted: (muted) => {
           if (c._player !== null) c._report('volume', c._player.setVolume(muted ? 0 : 1));
         },
+        resumeAfterSdPlayback: () => handleResumeLiveAfterSdPlayback(c),
+        refreshFlipUnlessResetting: () => {
+          if (!c.uprightResetRunning) c._report('refreshLiveFlipState', refreshLiveFlipState(c));
+        },
+        get pausedByBackground() {
+          return c._appInBackground;
+        },
+        afterNextFrame: (run) => addPostFrameCallback(run),
+        appForeground: () => handleAppForeground(c).catch(report('app foreground')),
       },
       event,
-    );
+    ).catch(report('page navigation'));
   }
 
   private _endNavigation(): void {
@@ -234,6 +319,13 @@ export class CameraPageState extends LifecycleAwarePageState {
     this._navigation = null;
   }
 
+  override dispose(): void {
+    this.network.cancelPendingLossExit();
+    this._endNavigation();
+    super.dispose();
+    LogD('CameraPage dispose');
+  }
+
   pageDispose(): void {
     const c = this.controller;
     this.network.dispose();
@@ -241,12 +333,26 @@ export class CameraPageState extends LifecycleAwarePageState {
     ComLoading.dismissUnlessLiveExit(c.preserveLiveExitToast, 'camera_page_page_dispose').catch(
       report('loading dismiss'),
     );
-    if (this.skipExitLiveOnPageDispose) return;
-    exitLiveForPage(c, this._keepSocketOnExit())
-      .catch((error: unknown) => LogE('CameraPage pageDispose exitLive error: ' + String(error)))
-      .finally(() => {
+    this._finishDispose().catch(report('page dispose'));
+  }
+
+  private async _finishDispose(): Promise<void> {
+    const c = this.controller;
+    if (!this.skipExitLiveOnPageDispose) {
+      try {
+        await exitLiveForPage(c, this._keepSocketOnExit());
+      } catch (error) {
+        LogE('CameraPage pageDispose exitLive error: ' + errorText(error));
+      } finally {
         c._liveClosing = false;
-      });
+      }
+    }
+    AlertTips.clearSdAbnormalTipRecord(this._liveUid);
+    // A running switch still needs the controller, and so does a page whose route stays (a view built again,
+    // as React's strict mode does); the route's removal ends it at the latest.
+    const routeGone = !(this._pageRoute?.isActive ?? false);
+    if (!c.deviceSwitchInProgress && routeGone) GetxRegistry.deleteIfSame(CameraPageController, c);
+    LogD('CameraPage 执行了这里 dispose ');
   }
 
   onAppResumed(): void {
@@ -276,8 +382,8 @@ export class CameraPageState extends LifecycleAwarePageState {
   /** The title's switch: the sheet of the other cameras, none in hotspot mode. */
   showDeviceSelectSheet(): void {
     const c = this.controller;
-    if (this.leavingPage || this._leaveConfirmed || c._liveClosing) return;
-    if (this._hotspotMode()) {
+    if (this._leaving || this._deviceSwitching || c._liveClosing) return;
+    if (this.args.connectType === CameraConnectState.directConnect) {
       toastShow('当前模式下,不支持该功能').catch(report('toast'));
       return;
     }
@@ -288,9 +394,9 @@ export class CameraPageState extends LifecycleAwarePageState {
       }
       return 'close';
     };
-    showCameraDeviceSelectSheet(this.uid, pick)
+    showCameraDeviceSelectSheet(this._liveUid, pick)
       .then((device) => {
-        if (device === null || !this.mounted || (device.uid ?? '') === this.uid) return;
+        if (device === null || !this.mounted || (device.uid ?? '') === this._liveUid) return;
         this._switchToDevice(device);
       })
       .catch(report('device sheet'));
@@ -301,15 +407,26 @@ export class CameraPageState extends LifecycleAwarePageState {
     LogW('CameraPage device switch not available yet, picked uid=' + (device.uid ?? ''));
   }
 
+  /** The page's part of a switch: the old session gives way and the page takes the new device. */
+  _prepareDeviceSwitch(record: CameraInfoModel, isAborted: () => boolean, epoch: number): Promise<void> {
+    return prepareDeviceSwitch(this, record, isAborted, epoch);
+  }
+
+  adoptSwitchedDevice(uid: string, isShare: boolean): void {
+    this._liveUid = uid;
+    this._isShare = isShare;
+    this.network.takeBaseline('camera_device_switch');
+    this.controller.update([CameraUpdateTags.focusDirection, CameraUpdateTags.appBar]);
+  }
+
   /** The system back action while the page is on top: it never pops the page by itself. */
   onSystemBack(): void {
-    if (this.leavingPage) return;
     this._handleSystemBack();
   }
 
   /** The back button of the app bar. */
   leaveLivePage(): void {
-    this._confirmLeaveLivePage();
+    this._leaveLivePage();
   }
 
   /** First record with exactly this id in the cached own list, then the shared list; none for an empty id. */
@@ -330,44 +447,82 @@ export class CameraPageState extends LifecycleAwarePageState {
     const stale = () => (options.shouldAbort?.() ?? false) || c.shouldIgnoreLiveFlow(epoch);
     if (stale()) return;
     // Without a device there is nothing to watch: no check, no player, no request.
-    if (this.uid.trim() === '') {
+    if (this._liveUid.trim() === '') {
       LogW('CameraPage 设备 uid 为空，不启动直播');
       return;
     }
-    if (!(await c.waitLiveMediaExitForStart()) || !this.mounted || this.leavingPage || stale()) return;
+    if (!(await c.waitLiveMediaExitForStart()) || !this.mounted || this._leaving || stale()) return;
     await createPlayer(c);
     if (stale()) return;
-    if (c.connectType === CameraConnectState.directConnect) {
-      const ap = this._apHost();
-      const started = requestPhoneDeviceDirect(c, this.uid);
+    if (this.args.connectType === CameraConnectState.directConnect) {
+      await requestPhoneDeviceDirect(c, this._liveUid);
+      if (stale()) return;
       scheduleApDirectTips(
-        () => canShowApDirectTips(ap),
-        () => void showDirectConnectTips(ap).catch(report('direct tips')),
+        () => this._canShowDirectConnectTips,
+        () => this._showDirectConnectTips(),
       );
-      await started;
     } else {
-      await requestCurrentDeviceInfo(c, this.uid, epoch);
+      await requestCurrentDeviceInfo(c, this._liveUid, epoch);
     }
   }
 
-  /** Back turns a landscape page to portrait; in portrait it leaves. */
+  // ---- back and leave
+
   private _handleSystemBack(): void {
-    if (!this.mounted) return;
-    if (!isLandscapeLayout(this.controller)) this._confirmLeaveLivePage();
+    if (!this.mounted || this._leaving) return;
+    if (this._exitDialog !== null) this._exitDialog.close(false);
+    else if (this._entryTip !== null) this._entryTip.close();
+    else if (!isLandscapeLayout(this.controller)) this._leaveLivePage();
     else handleActionForScale(this.controller);
   }
 
-  private _confirmLeaveLivePage(): void {
-    if (this._leaveConfirmed) return;
-    this._leaveConfirmed = true;
+  private _leaveLivePage(): void {
+    if (!this._hotspotMode() || !DirectConnectHints.exitConfirmPending) this._confirmLeaveLivePage();
+    else this._showExitDirectConnectDialog().catch(report('exit confirmation'));
+  }
+
+  /** Asks once per app run whether to leave the hotspot mode; later leaves go at once. */
+  async _showExitDirectConnectDialog(): Promise<void> {
+    if (this._leaving || !this.mounted || this._exitDialog !== null) return;
+    if (!DirectConnectHints.exitConfirmPending) {
+      this._confirmLeaveLivePage();
+      return;
+    }
+    DirectConnectHints.exitConfirmPending = false;
+    if (this._entryTip !== null) {
+      this._entryTip.close();
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      if (this._leaving || !this.mounted) return;
+    }
+    const dialog = openDirectConnectExitDialog();
+    this._exitDialog = dialog;
+    try {
+      // A dialog closed by the back gesture answers nothing, which counts as "取消".
+      const leave = await dialog.answer;
+      if (leave === true && this.mounted && !this._leaving) this._confirmLeaveLivePage();
+    } finally {
+      this._exitDialog = null;
+    }
+  }
+
+  /** The one leave path; a second call does nothing. */
+  _confirmLeaveLivePage(): void {
+    if (this._leaving || !this.mounted) return;
+    this._leaving = true;
     this._cancelPendingNetworkLossExit();
-    this._endNavigation();
     const c = this.controller;
-    const skipExit = this.skipExitLiveOnPageDispose;
     c.resetLiveSessionFailure();
     c._liveClosing = true;
+    prepareExitTransition(c);
     c.update([CameraUpdateTags.video]);
-    if (!skipExit) exitLiveForPage(c, this._keepSocketOnExit()).catch(report('exitLive'));
+    if (!this.skipExitLiveOnPageDispose) {
+      exitLiveForPage(c, this._keepSocketOnExit()).catch(report('exitLive'));
+    }
+    this._endNavigation();
+    if (c.connectType === CameraConnectState.directConnect) {
+      showTabBarPage(this._navigator ?? undefined);
+      return;
+    }
     const route = this._pageRoute;
     const navigator = this._navigator;
     if (route === null || navigator === null || !route.isActive) return;
@@ -377,7 +532,103 @@ export class CameraPageState extends LifecycleAwarePageState {
 
   private _keepSocketOnExit(): boolean | null {
     if (this.controller.apProvisioningHandoff) return true;
-    return this.controller.connectType === CameraConnectState.directConnect ? false : null;
+    return this._hotspotMode() ? false : null;
+  }
+
+  // ---- hotspot-mode entry tip
+
+  /** The hotspot tips may show: the page is on top and live, and the camera was asked for its video. */
+  get _canShowDirectConnectTips(): boolean {
+    const c = this.controller;
+    return (
+      this.mounted &&
+      !this._leaving &&
+      !c._liveClosing &&
+      !c.apDoorbellExitState.handled &&
+      !c.liveConnectFailed &&
+      (this._pageRoute?.isCurrent ?? false) &&
+      (c.apPullVideoPending || c.apPullVideoHandled)
+    );
+  }
+
+  /** Shows the entry tip once per app run, when the tips may show and no other hint is open. */
+  async _showDirectConnectEntryTip(): Promise<void> {
+    if (!DirectConnectHints.entryTipPending || !this._canShowDirectConnectTips) return;
+    if (this._entryTip !== null || this._exitDialog !== null) return;
+    const tip = openDirectConnectEntryTip();
+    this._entryTip = tip;
+    DirectConnectHints.entryTipPending = false;
+    try {
+      await tip.answer;
+    } finally {
+      this._entryTip = null;
+    }
+  }
+
+  async _showDirectConnectTips(): Promise<void> {
+    if (!this._canShowDirectConnectTips) return;
+    await this._showDirectConnectEntryTip();
+    if (this._canShowDirectConnectTips) AlertTips.showWifiProvisioningDialog();
+  }
+
+  // ---- hooks of the hotspot-direct session
+
+  /** Leaves for the tab page: a doorbell cannot be watched over its hotspot. */
+  async _exitUnsupportedApDoorbell(): Promise<void> {
+    if (this._leaving) return;
+    this._leaving = true;
+    const c = this.controller;
+    c._liveClosing = true;
+    try {
+      this._cancelPendingNetworkLossExit();
+      await exitLive(c, true, ExitLiveReason.unsupportedApDoorbell, { keepSocket: false });
+      await SocketHandler.instance.disconnectSocket();
+    } catch (error) {
+      LogE('CameraPage unsupported doorbell exit error: ' + errorText(error));
+    }
+    c.apDoorbellExitState.exited = true;
+    showTabBarPage(this._navigator ?? undefined);
+    addPostFrameCallback(() => toastShow('门铃设备暂不支持直连').catch(report('toast')));
+  }
+
+  /** The camera hotspot the phone is joined to, when it is this page's device (or any, when allowed). */
+  async _resolveApReconnectTarget(options: { allowDeviceSwitch: boolean }): Promise<string | null> {
+    const wanted = Config.extractDeviceWiFiUid(this._liveUid) ?? this._liveUid.trim();
+    for (let attempt = 0; attempt < AP_RECONNECT_TARGET_TRIES; attempt++) {
+      if (attempt > 0) await new Promise<void>((resolve) => setTimeout(resolve, AP_RECONNECT_TRY_GAP_MS));
+      if (this._leaving || !this.mounted) return null;
+      await readNetworkCapped();
+      const hotspot = Config.deviceHotspotName(valueText(monitor()?.currentStatus['ssid']) ?? '');
+      if (hotspot !== null && (options.allowDeviceSwitch || Config.deviceIdOfHotspot(hotspot) === wanted)) {
+        return hotspot;
+      }
+    }
+    return null;
+  }
+
+  _commitApReconnectTarget(hotspotName: string): boolean {
+    if (this._leaving || !this.mounted) return false;
+    this.network.cancelPendingLossExit();
+    this._liveUid = hotspotName;
+    this.network.exitDone = false;
+    this.network.takeBaseline('ap_live_reconnect_committed');
+    this.controller.update([CameraUpdateTags.focusDirection, CameraUpdateTags.appBar]);
+    return true;
+  }
+}
+
+/** A fresh read of the phone's network, given at most 2 s. */
+async function readNetworkCapped(): Promise<void> {
+  const check = monitor()?.checkNetworkInfo();
+  if (check === undefined) return;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, AP_RECONNECT_READ_CAP_MS);
+  });
+  try {
+    await Promise.race([check.catch((e: unknown) => LogW('CameraPage network read failed: ' + String(e))), cap]);
+  } finally {
+    if (timer !== null) clearTimeout(timer);
   }
 }
 

@@ -5,7 +5,7 @@ import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
 import { ScreenFit } from '../../../toolkit/screen/index.ts';
 import { Get } from '../../../toolkit/state/index.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
-import { AppPages } from '../../router/app_pages.tsx';
+import { AppNavigation } from '../../router/app_navigation.ts';
 import { CameraPageController } from '../camera_page/controller/camera_page_controller.ts';
 import { AlertTips, SD_CHECK_INTERVAL_MS } from './alert_tips.tsx';
 
@@ -196,7 +196,7 @@ describe('SD-card abnormal prompt', () => {
 describe('Wi-Fi tip', () => {
   it('goes straight to provisioning without a live session; with one, after its hand-off', async () => {
     const order: string[] = [];
-    vi.spyOn(AppPages, 'pushWifiProvisioningPage').mockImplementation(async () => {
+    vi.spyOn(AppNavigation, 'pushWifiProvisioningPage').mockImplementation(async () => {
       order.push(`provisioning dialogs=${dialogs().length}`);
     });
     await act(() => AlertTips.showConnectWiFiTip());

@@ -10,7 +10,7 @@ import { HomeAPI } from '../../common/api/home_api.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
 import { currentRouteName } from '../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
-import { AppPages } from '../../router/app_pages.tsx';
+import { AppNavigation } from '../../router/app_navigation.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { CommonStyle } from '../../utils/src/ui/common_style.ts';
 import { getScreenWidth, screenW } from '../../utils/src/ui/screen_util.ts';
@@ -177,7 +177,7 @@ export class AlertTips {
 
   private static async _startWifiProvisioning(): Promise<void> {
     await livePageHandle()?.prepareApProvisioningHandoff();
-    await AppPages.pushWifiProvisioningPage();
+    await AppNavigation.pushWifiProvisioningPage();
   }
 
   /** The one-time Wi-Fi tip after the hotspot-direct entry tip: at most once per run, on the tab or live page. */

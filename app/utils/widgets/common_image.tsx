@@ -33,7 +33,7 @@ export function AssetImage({ path, width, height, color, fit = 'contain' }: Asse
   return <TintedImage path={path} width={width} height={height} color={color} fit={fit} />;
 }
 
-function FileImage({ path }: { path: string }): ReactNode {
+function FileImage({ path, fit }: { path: string; fit: 'contain' | 'cover' }): ReactNode {
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
@@ -59,7 +59,7 @@ function FileImage({ path }: { path: string }): ReactNode {
     };
   }, [path]);
   if (src === null) return null;
-  return <img src={src} alt="" style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }} />;
+  return <img src={src} alt="" style={{ display: 'block', width: '100%', height: '100%', objectFit: fit }} />;
 }
 
 export class CommonImage {
@@ -73,9 +73,12 @@ export class CommonImage {
     return <AssetImage path={path} width={width} height={height} fit="fill" />;
   }
 
-  /** The image of a file on the phone, fitted inside its box; nothing (and one warning line) when it is missing. */
-  static filePath(path: string): ReactNode {
-    return <FileImage path={path} />;
+  /**
+   * The image of a file on the phone, fitted inside its box (or covering it); nothing (and one warning line)
+   * when it is missing.
+   */
+  static filePath(path: string, { fit = 'contain' }: { fit?: 'contain' | 'cover' } = {}): ReactNode {
+    return <FileImage path={path} fit={fit} />;
   }
 
   /** Background of a box: the asset fitted to the box's height. */

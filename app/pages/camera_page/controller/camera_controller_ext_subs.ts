@@ -1,7 +1,7 @@
-// Steps of the live controller that later stages of the live view fill in: dual lens, recording and the SD-card
-// hand-off are here in least form, so the session core, the device
-// check, the transport choice, the relay path, the player and the page call them by name today; beside them the
-// session's RTP port, the share refresh and the failure exit's entry for the steps that cannot import the
+// Steps of the live controller that later stages of the live view fill in: dual lens and recording are here in
+// least form, so the session core, the device check, the transport choice, the relay path, the player and the page
+// call them by name today; beside them the session's RTP port, the share refresh, the talk close and the failure
+// exit's entry for the steps that cannot import the
 // controller.
 import { registerReset } from '../../../../base/singleton.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
@@ -128,12 +128,6 @@ export function forcePortrait(c: CameraPageController): void {
   if (c.portraitMode) return;
   c.portraitMode = true;
   if (!c.isClosed) c.update([CameraUpdateTags.focusDirection]);
-}
-
-/** Returns live after SD-card playback. Not wired yet: the resume request is dropped. */
-export async function handleResumeLiveAfterSdPlayback(c: CameraPageController): Promise<void> {
-  c._d('handleResumeLiveAfterSdPlayback pending=sd_handoff');
-  c.sdLiveResume.cancel();
 }
 
 /**

@@ -30,8 +30,13 @@ export class CameraDualLensController {
     this.lastRefreshSource = source;
   }
 
-  /** Starts the two-lens layout hint of a hotspot target; no hint before two-lens live exists. */
-  prepareApLayout(_target: string, _options: { restart?: boolean } = {}): void {}
+  /** The hotspot device id the dual-lens layout is matched for. */
+  apLayoutUid: string | null = null;
+
+  /** Remembers the hotspot target a hotspot-direct page shows, for matching its dual-lens layout. */
+  prepareApLayout(target: string, _options: { restart?: boolean } = {}): void {
+    this.apLayoutUid = target;
+  }
 
   /** A hotspot switch-status reply's two-lens part; two-lens hotspot live reads it once it exists. */
   applyApDualLensStatus(_status: Readonly<Record<string, unknown>>): void {}

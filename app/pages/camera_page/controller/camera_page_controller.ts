@@ -57,6 +57,7 @@ import { liveMediaGates, releaseLiveExitGate, waitLiveMediaExit } from './live_m
 import { type LiveP2pLocalPreflight, LiveP2pPreparationGuard } from './live_p2p_local_preflight.ts';
 import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
 import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from './live_page_handle.ts';
+import type { LivePageHooks } from './live_page_hooks.ts';
 import { LivePerformanceTrace } from './live_performance_trace.ts';
 import { disposePlayer } from './live_player_start.ts';
 import type { LiveFailureContext } from './live_reconnect.ts';
@@ -66,6 +67,8 @@ import { prepareForSpeakChannel, removeMicoVoice } from './live_talk.ts';
 import { LiveTalkState } from './live_talk_state.ts';
 import { type CameraConnectOptions, handleCameraConnect } from './live_transport_choice.ts';
 import { SdLiveResume } from './sd_live_handoff.ts';
+import { VideoSnapshotKey, type VideoSnapshotLayout } from './video_snapshot_layout.ts';
+import { VideoZoomTransform } from './video_zoom_transform.ts';
 
 const LOG_TAG = 'CameraPageController';
 
@@ -263,6 +266,16 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _liveRecordSessionManager: LiveRecordSessionManager | null = null;
   _localMediaSession: LocalMediaSession | null = null;
   readonly dualLens = new CameraDualLensController();
+  /** The page's own steps of a hotspot-direct session; set by the page once it starts. */
+  pageHooks: LivePageHooks | null = null;
+  /** The saved picture the snapshot feedback card shows. */
+  screenshotFeedbackPath: string | null = null;
+  /** The boundary around the mirrored picture that snapshots capture. */
+  readonly videoSnapshotKey = new VideoSnapshotKey();
+  /** The player's view and texture at the last portrait frame; none before the first frame. */
+  videoSnapshotLayout: VideoSnapshotLayout | null = null;
+  /** The pinch-zoom transform of the single-lens picture. */
+  readonly videoTransformController = new VideoZoomTransform();
   readonly connectLog: LiveConnectLog;
 
   constructor() {
@@ -503,6 +516,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     this.talkStartedByHold = false;
     this._statusController.complete();
     clearLivePageHandle(this);
+    this.pageHooks = null;
     this._d('CameraPageController onClose 已经被移除 <---');
   }
 
@@ -797,6 +811,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
 
   /** The user confirmed leaving the live page: the failure and the firmware-upgrade context are forgotten. */
   resetLiveSessionFailure(): void {
+    this._d('resetLiveSessionFailure');
     this._liveSession?.reset();
     this._clearOtaReconnectContext('leave_live_page');
   }

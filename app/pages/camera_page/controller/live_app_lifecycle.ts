@@ -10,7 +10,6 @@ import { LiveAudioSessionHelper } from '../../../request/live_audio_session_help
 import {
   _actionForRecordingStop,
   deferSdLiveRestore,
-  handleResumeLiveAfterSdPlayback,
   isLensSwitchRunning,
   removeMicoVoice,
 } from './camera_controller_ext_subs.ts';
@@ -23,6 +22,7 @@ import {
   armLivePresentationWatchdog,
 } from './live_first_frame.ts';
 import { startPlay } from './live_player_start.ts';
+import { handleResumeLiveAfterSdPlayback } from './sd_live_handoff.ts';
 
 export const FOREGROUND_NO_STREAM_TEXT = '后台恢复未检测到出流';
 /** How long a player restarted on return may take to play again before its stream is checked. */

@@ -5,12 +5,13 @@
 
 import { ScreenFit } from '../../../../toolkit/screen/index.ts';
 import type { ResolutionMenu } from '../../../config/camera_types.ts';
-import { MAX_ZOOM_LEVEL, zoomLevelForScale } from '../views/live_geometry.ts';
+import { MAX_ZOOM_LEVEL, ZOOM_STEPS, zoomLevelForScale } from '../views/live_geometry.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { handleActionForResolution as changeResolution } from './camera_property_commands.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { isVideoPresentationReady } from './live_first_frame.ts';
 import { isLiveDisplayHorizontallyFlipped, isLiveDisplayVerticallyFlipped } from './live_image_flip.ts';
+import type { ZoomBox } from './video_zoom_transform.ts';
 
 export { _setPlayerMute, handleActionForVoice } from './live_audio.ts';
 export { handleLiveReconnect } from './live_reconnect.ts';
@@ -29,28 +30,49 @@ export function handleActionForScale(c: CameraPageController): void {
   const toPortrait = isLandscapeLayout(c);
   c.portraitLocked = toPortrait;
   c.portraitMode = toPortrait;
-  c.videoZoomLevel = 0;
+  resetVideoZoom(c);
+  if (toPortrait && c.screenshotFeedbackVisible) {
+    // Back in portrait the snapshot card ends early.
+    c.screenshotFeedbackTimer = c._cancel(c.screenshotFeedbackTimer);
+    c.screenshotFeedbackVisible = false;
+    c.update([CameraUpdateTags.screenshotFeedback]);
+  }
   c.update([CameraUpdateTags.focusDirection, CameraUpdateTags.video]);
 }
 
-function setZoomLevel(c: CameraPageController, level: number): void {
+function setZoomLevel(c: CameraPageController, level: number, box: ZoomBox | undefined): void {
   const next = Math.min(MAX_ZOOM_LEVEL, Math.max(0, level));
   if (next === c.videoZoomLevel) return;
+  const transform = c.videoTransformController;
+  if (box !== undefined) transform.box = box;
   c.videoZoomLevel = next;
+  if (next === 0) transform.reset();
+  else transform.zoomTo(ZOOM_STEPS[next], transform.box);
   c.update([CameraUpdateTags.video]);
 }
 
-export function zoomVideoIn(c: CameraPageController): void {
-  setZoomLevel(c, c.videoZoomLevel + 1);
+/** One zoom step in, about the centre of the picture of that size. */
+export function zoomVideoIn(c: CameraPageController, box?: ZoomBox): void {
+  setZoomLevel(c, c.videoZoomLevel + 1, box);
 }
 
-export function zoomVideoOut(c: CameraPageController): void {
-  setZoomLevel(c, c.videoZoomLevel - 1);
+export function zoomVideoOut(c: CameraPageController, box?: ZoomBox): void {
+  setZoomLevel(c, c.videoZoomLevel - 1, box);
 }
 
-/** A pinch ended at this scale: the nearest step becomes the level. */
-export function syncVideoZoomLevelFromScale(c: CameraPageController, scale: number): void {
-  setZoomLevel(c, zoomLevelForScale(scale));
+/** A pinch or pan ended: the nearest step becomes the level; a scale up to 1.01 puts the picture back. */
+export function syncVideoZoomLevelFromTransform(c: CameraPageController): void {
+  const transform = c.videoTransformController;
+  const level = zoomLevelForScale(transform.scale);
+  if (level === 0) transform.reset();
+  if (level !== c.videoZoomLevel) c.videoZoomLevel = level;
+  c.update([CameraUpdateTags.video]);
+}
+
+/** The zoom starts over: level 0 and no transform. */
+export function resetVideoZoom(c: CameraPageController): void {
+  c.videoZoomLevel = 0;
+  c.videoTransformController.reset();
 }
 
 export function liveVideoPresentationReady(c: CameraPageController): boolean {

@@ -1,23 +1,42 @@
-// The live page's body: the picture at the top of the portrait page over the control area, or filling the
-// landscape page; the picture's viewport follows the stream's shape, and its layers stack the mirrored,
-// zoomable video, the portrait overlay, the loading text and the failure overlay.
-import { type ReactNode, useSyncExternalStore } from 'react';
+// The live page's body: the picture at the top of the portrait page over the control area (two stacked lens
+// cells for a dual-lens camera), or filling the landscape page, and the snapshot card on top. The picture's
+// viewport follows the stream's shape; its layers stack the mirrored, zoomable video inside the snapshot
+// boundary, the portrait overlay, the loading text, the failure overlay and the covers of a lens switch and of
+// a layout still being prepared.
+import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
+import { useBoxSize, useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { Builder } from '../../../../toolkit/state/react_bindings.tsx';
 import { Config } from '../../../config/config.ts';
+import { LogD } from '../../../utils/src/log/com_log_utils.ts';
 import { cssColor } from '../../../utils/src/ui/common_style.ts';
+import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { KwipView } from '../../../utils/widgets/kwip_view/kwip_view.tsx';
+import type { KwipPanelBuilder } from '../../../utils/widgets/kwip_view/kwip_view_state.ts';
+import { isLensSwitchRunning } from '../controller/camera_controller_ext_subs.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
+import {
+  dualLensStateSummary,
+  isLiveLayoutPreparing,
+  isLiveMediaToolReady,
+  portraitToolItemCount,
+  useDualLensPortrait,
+} from '../controller/live_layout_state.ts';
 import { isLandscapeLayout, liveDisplayScaleX, liveDisplayScaleY } from '../controller/live_view_actions.ts';
+import { snapshotLayoutFor } from '../controller/video_snapshot_layout.ts';
 import { CameraControlItem } from './camera_control_item.tsx';
+import { CameraDualLensVideo } from './camera_dual_lens_video.tsx';
 import { liveRouteText } from './camera_live_debug_panel.tsx';
+import { CameraScreenshotFeedbackOverlay } from './camera_screenshot_feedback_overlay.tsx';
 import {
   CameraVideoConnectErrorOverlay,
   CameraVideoLoadingIndicator,
   CameraVideoOverlay,
+  LiveSpinner,
 } from './camera_video_overlay.tsx';
-import { liveViewportAspect, ZOOM_STEPS } from './live_geometry.ts';
+import { CameraVideoZoomView } from './camera_video_zoom_view.tsx';
+import { dualLensVideoHeight, liveViewportAspect, TOOL_BAR_RESERVED_HEIGHT } from './live_geometry.ts';
 
 const PORTRAIT_BACKGROUND = 0xfff6f7fa;
 
@@ -45,24 +64,58 @@ function showsBlack(c: CameraPageController, networkExited: boolean): boolean {
   return c._player === null;
 }
 
-function VideoLayer({ c, networkExited }: { c: CameraPageController; networkExited: boolean }): ReactNode {
-  const zoom = !isLandscapeLayout(c) ? ZOOM_STEPS[c.videoZoomLevel] : 1;
-  const sx = liveDisplayScaleX(c) * zoom;
-  const sy = liveDisplayScaleY(c) * zoom;
+/** The player's view; its panel draws nothing but keeps the layout a snapshot crops by. */
+function LiveCamera({ c, networkExited }: { c: CameraPageController; networkExited: boolean }): ReactNode {
+  // One builder per controller: a new one at every render would make the view describe itself anew.
+  const panelBuilder = useCallback<KwipPanelBuilder>(
+    (player, _data, viewSize, texture) => {
+      c.videoSnapshotLayout = snapshotLayoutFor(player, viewSize, texture, !isLandscapeLayout(c));
+      return null;
+    },
+    [c],
+  );
   const player = c._player;
+  if (player === null || showsBlack(c, networkExited)) return null;
+  return <KwipView player={player} backgroundColor="#000" allowFullScreen panelBuilder={panelBuilder} />;
+}
+
+/** The bare video layer: the mirrored picture inside the boundary that snapshots capture. */
+export function LiveVideoLayer({ c, networkExited }: { c: CameraPageController; networkExited: boolean }): ReactNode {
   return (
     <div
       data-video-snapshot-boundary=""
+      ref={(element) => {
+        c.videoSnapshotKey.current = element;
+      }}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}
     >
       <div
-        data-live-zoom-level={c.videoZoomLevel}
-        style={{ position: 'absolute', inset: 0, transform: `scale(${sx}, ${sy})` }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          transform: `scale(${liveDisplayScaleX(c)}, ${liveDisplayScaleY(c)})`,
+        }}
       >
-        {player === null || showsBlack(c, networkExited) ? null : (
-          <KwipView player={player} backgroundColor="#000" allowFullScreen />
-        )}
+        <LiveCamera c={c} networkExited={networkExited} />
       </div>
+    </div>
+  );
+}
+
+function BlackCover({ children, name }: { children: ReactNode; name: string }): ReactNode {
+  return (
+    <div
+      data-camera-live-cover={name}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
     </div>
   );
 }
@@ -71,7 +124,10 @@ function Viewport({ c, networkExited }: { c: CameraPageController; networkExited
   const size = useVideoSize(c._player);
   const portrait = !isLandscapeLayout(c);
   const aspect = liveViewportAspect(size, portrait);
-  const overlay = (c._player !== null && !c._liveClosing) || Config.showDebugUI;
+  const preparing = isLiveLayoutPreparing(c);
+  const overlay = !preparing && ((c._player !== null && !c._liveClosing) || Config.showDebugUI);
+  const dualLive = c.dualLens.layoutSupportsDualLensLive;
+  const video = <LiveVideoLayer c={c} networkExited={networkExited} />;
   return (
     <div
       data-camera-live-video={c.liveStarted ? 'live' : 'loading'}
@@ -82,8 +138,19 @@ function Viewport({ c, networkExited }: { c: CameraPageController; networkExited
           : { position: 'relative', height: '100%', maxWidth: '100%', aspectRatio: String(aspect) }
       }
     >
-      <VideoLayer c={c} networkExited={networkExited} />
+      {portrait ? (
+        <CameraVideoZoomView controller={c} enabled={!dualLive || isLiveMediaToolReady(c)}>
+          {video}
+        </CameraVideoZoomView>
+      ) : (
+        video
+      )}
       {portrait && overlay ? <CameraVideoOverlay controller={c} /> : null}
+      {!portrait && isLensSwitchRunning(c) ? (
+        <BlackCover name="lens_switch">
+          <LiveSpinner />
+        </BlackCover>
+      ) : null}
       <CameraVideoLoadingIndicator controller={c} />
       {portrait ? <CameraVideoConnectErrorOverlay controller={c} /> : null}
       {!portrait && Config.showDebugUI ? (
@@ -104,6 +171,81 @@ function Viewport({ c, networkExited }: { c: CameraPageController; networkExited
           {liveRouteText(c, c.connectType) + (c.nativeMsg === '' ? '' : '\n' + c.nativeMsg)}
         </div>
       ) : null}
+      {preparing && !c.liveConnectFailed && !c._liveClosing ? (
+        <BlackCover name="preparing">
+          <CameraVideoLoadingIndicator controller={c} preparingCover />
+        </BlackCover>
+      ) : null}
+    </div>
+  );
+}
+
+/** The two lens cells' height for this body, or null outside the dual-lens portrait layout. */
+function useDualHeight(c: CameraPageController, dual: boolean, body: { width: number; height: number }) {
+  const { metrics } = useScreenFit();
+  if (!dual) return null;
+  return dualLensVideoHeight({
+    cellDesignHeight: c.infoModel.dualLensCellDesignHeight,
+    width: body.width,
+    availableHeight: body.height,
+    bottomInset: metrics.bottomInset,
+    toolBarHeight: screenW(TOOL_BAR_RESERVED_HEIGHT),
+    portraitToolItems: portraitToolItemCount(c),
+  });
+}
+
+/** Logs the portrait layout's state when it changes; landscape forgets the last one. */
+function useLayoutTrace(text: string | null): void {
+  const last = useRef<string | null>(null);
+  useEffect(() => {
+    if (text === null) {
+      last.current = null;
+      return;
+    }
+    if (text === last.current) return;
+    last.current = text;
+    LogD('[CameraLiveLayout] ' + text);
+  }, [text]);
+}
+
+function LayoutBody({ c, networkExited }: { c: CameraPageController; networkExited: boolean }): ReactNode {
+  const portrait = !isLandscapeLayout(c);
+  const dual = useDualLensPortrait(c);
+  const [ref, body] = useBoxSize<HTMLDivElement>();
+  const dualHeight = useDualHeight(c, dual, body);
+  const trace = portrait
+    ? `${dualLensStateSummary(c)} mode=${dual ? 'dual' : 'single'} body=${body.width}x${body.height}` +
+      ` dualPreviewBottomAndControlsTop=${dualHeight ?? 0}`
+    : null;
+  useLayoutTrace(trace);
+  let video: ReactNode;
+  if (dual) {
+    video = (
+      <CameraDualLensVideo
+        controller={c}
+        height={dualHeight ?? 0}
+        cell={() => <LiveVideoLayer c={c} networkExited={networkExited} />}
+      />
+    );
+  } else video = <Viewport c={c} networkExited={networkExited} />;
+  return (
+    <div
+      ref={ref}
+      data-camera-live-layout={portrait ? (dual ? 'dual' : 'portrait') : 'landscape'}
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: portrait ? 'stretch' : 'center',
+        justifyContent: portrait ? 'flex-start' : 'center',
+        background: cssColor(portrait ? PORTRAIT_BACKGROUND : 0xff000000),
+      }}
+    >
+      {video}
+      {portrait ? <CameraControlItem controller={c} dualLensVideoHeight={dualHeight} /> : null}
+      <CameraScreenshotFeedbackOverlay controller={c} />
     </div>
   );
 }
@@ -111,26 +253,7 @@ function Viewport({ c, networkExited }: { c: CameraPageController; networkExited
 export function CameraLiveLayout({ controller, networkExited }: CameraLiveLayoutProps): ReactNode {
   return (
     <Builder controller={controller} tag={CameraUpdateTags.video}>
-      {(c) => {
-        const portrait = !isLandscapeLayout(c);
-        return (
-          <div
-            data-camera-live-layout={portrait ? 'portrait' : 'landscape'}
-            style={{
-              flex: 1,
-              minHeight: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: portrait ? 'stretch' : 'center',
-              justifyContent: portrait ? 'flex-start' : 'center',
-              background: cssColor(portrait ? PORTRAIT_BACKGROUND : 0xff000000),
-            }}
-          >
-            <Viewport c={c} networkExited={networkExited()} />
-            {portrait ? <CameraControlItem controller={c} /> : null}
-          </div>
-        );
-      }}
+      {(c) => <LayoutBody c={c} networkExited={networkExited()} />}
     </Builder>
   );
 }

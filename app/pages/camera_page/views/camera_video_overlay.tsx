@@ -5,13 +5,14 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { Builder, useUpdate } from '../../../../toolkit/state/react_bindings.tsx';
 import { Application } from '../../../application.ts';
-import { CameraConnectState } from '../../../config/camera_types.ts';
+import { CameraConnectState, type DualLiveLens } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import { HomePreviewStatusIcons } from '../../home/home_preview_status_icons.tsx';
 import { isLensSwitchRunning } from '../controller/camera_controller_ext_subs.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
+import { isLiveMediaToolReady } from '../controller/live_layout_state.ts';
 import { LiveLoadingStage } from '../controller/live_session_coordinator.ts';
 import {
   handleActionForScale,
@@ -31,8 +32,12 @@ import { ResolutionBadge } from './resolution_menu.tsx';
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
-/** The single-lens overlay takes taps once live plays, while the session is not closing or switching lens. */
-function overlayEnabled(c: CameraPageController): boolean {
+/**
+ * The single-lens overlay takes taps once live plays, while the session is not closing or switching lens; a
+ * lens cell's overlay while the picture's tools are ready.
+ */
+function overlayEnabled(c: CameraPageController, lens: DualLiveLens | undefined): boolean {
+  if (lens !== undefined) return isLiveMediaToolReady(c);
   return c.liveStarted && !c._liveClosing && !isLensSwitchRunning(c);
 }
 
@@ -172,10 +177,17 @@ function ZoomControls({ c, enabled }: { c: CameraPageController; enabled: boolea
 }
 
 /** The portrait overlay of the single-lens picture; nothing in landscape. */
-export function CameraVideoOverlay({ controller }: { controller: CameraPageController }): ReactNode {
+export function CameraVideoOverlay({
+  controller,
+  lens,
+}: {
+  controller: CameraPageController;
+  /** The lens cell of a dual-lens view this overlay sits on; none for the single-lens picture. */
+  lens?: DualLiveLens;
+}): ReactNode {
   const c = useUpdate(controller, CameraUpdateTags.video);
   if (isLandscapeLayout(c)) return null;
-  const enabled = overlayEnabled(c);
+  const enabled = overlayEnabled(c, lens);
   return (
     <div data-camera-video-overlay="" style={{ ...fill, pointerEvents: 'none' }}>
       {gradient('top', Config.showDebugUI ? 52 : 40)}
@@ -210,6 +222,11 @@ export function CameraVideoOverlay({ controller }: { controller: CameraPageContr
         <div style={{ width: 12 }} />
         <SoundButton controller={c} />
         <ZoomControls c={c} enabled={enabled} />
+        {lens === undefined ? null : (
+          <span data-live-lens-badge={lens.value + 1} style={{ marginRight: 6, pointerEvents: 'none' }}>
+            {CameraLiveFigmaIcons.dualLensBadge(lens)}
+          </span>
+        )}
         <Tappable onTap={() => handleActionForScale(c)} borderRadius="50%" style={iconBox} ariaLabel="fullscreen">
           <span data-testid="camera_video_fullscreen">{CameraLiveFigmaIcons.fullscreen(16)}</span>
         </Tappable>
@@ -265,7 +282,7 @@ export function CameraVideoLoadingIndicator(props: {
               pointerEvents: 'none',
             }}
           >
-            <Spinner />
+            <LiveSpinner />
             <div style={{ height: 12 }} />
             <span style={{ color: 'rgba(255,255,255,0.86)', fontSize: 13 }}>{shown}</span>
           </div>
@@ -276,7 +293,7 @@ export function CameraVideoLoadingIndicator(props: {
 }
 
 /** A white ring turning once in 0.9 s. */
-function Spinner(): ReactNode {
+export function LiveSpinner(): ReactNode {
   return (
     <svg width={28} height={28} viewBox="0 0 28 28" aria-hidden="true">
       <circle cx="14" cy="14" r="11" fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth="3" />

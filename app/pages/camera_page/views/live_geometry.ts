@@ -99,3 +99,74 @@ export function overlayPowerText(power: string | null | undefined): string {
   const text = (power ?? '').trim();
   return text === '' ? '100' : text;
 }
+
+/** The tool bar's reserved portrait height, in design units, that the snapshot card stands above. */
+export const TOOL_BAR_RESERVED_HEIGHT = 83.6 + 4;
+
+export interface ScreenshotFeedbackMetrics {
+  readonly width: number;
+  readonly height: number;
+  readonly padding: number;
+  readonly gap: number;
+  readonly corner: number;
+  readonly thumbWidth: number;
+  readonly thumbHeight: number;
+  readonly thumbCorner: number;
+  readonly buttonWidth: number;
+  readonly buttonHeight: number;
+  readonly buttonCorner: number;
+  readonly font: number;
+  /** Distance from the body's bottom (portrait) or the screen's top (wide landscape). */
+  readonly bottom: number | null;
+  readonly top: number | null;
+}
+
+/**
+ * Sizes of the snapshot card. `scale` turns design units into screen units; a wide landscape screen sizes the
+ * card as fractions of an 812 × 375 design instead.
+ */
+export function screenshotFeedbackMetrics(
+  screen: VideoSize,
+  scale: (designUnits: number) => number,
+  wideLandscape: boolean,
+): ScreenshotFeedbackMetrics {
+  if (wideLandscape) {
+    const w = (n: number) => (screen.width * n) / 812;
+    const h = (n: number) => (screen.height * n) / 375;
+    return {
+      width: w(400),
+      height: h(80),
+      padding: w(12),
+      gap: w(12),
+      corner: w(16),
+      thumbWidth: w(96),
+      thumbHeight: h(56),
+      thumbCorner: w(10),
+      buttonWidth: w(112),
+      buttonHeight: h(40),
+      buttonCorner: h(20),
+      font: w(13),
+      bottom: null,
+      top: h(224),
+    };
+  }
+  const width = Math.max(0, Math.min(scale(335), screen.width - scale(32)));
+  const k = width / scale(335);
+  const u = (n: number) => scale(n) * k;
+  return {
+    width,
+    height: u(72),
+    padding: u(12),
+    gap: u(12),
+    corner: u(16),
+    thumbWidth: u(84),
+    thumbHeight: u(49),
+    thumbCorner: u(10),
+    buttonWidth: u(98),
+    buttonHeight: u(36),
+    buttonCorner: u(18),
+    font: scale(13),
+    bottom: scale(TOOL_BAR_RESERVED_HEIGHT + 12),
+    top: null,
+  };
+}

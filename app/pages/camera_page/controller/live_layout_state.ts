@@ -1,0 +1,47 @@
+// What the live layout asks of the session: whether two lenses stack in portrait, whether the layout is still
+// being prepared, whether the picture's tools may be used, and one text of the two-lens state for its trace.
+// Until dual-lens live arrives no camera is laid out with two lenses, so these answer for one lens.
+import { Application } from '../../../application.ts';
+import { CameraConnectState } from '../../../config/camera_types.ts';
+import { isLensSwitchRunning } from './camera_controller_ext_subs.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
+import { isVideoPresentationReady } from './live_first_frame.ts';
+import { isLandscapeLayout } from './live_view_actions.ts';
+
+/** Portrait with a camera laid out with two lenses. */
+export function useDualLensPortrait(c: CameraPageController): boolean {
+  return !isLandscapeLayout(c) && c.dualLens.layoutSupportsDualLensLive;
+}
+
+/** A two-lens camera whose second lens cannot be shown yet. */
+export function isLiveLayoutPreparing(c: CameraPageController): boolean {
+  return c.dualLens.layoutSupportsDualLensLive && c.dualLens.unavailableReason !== null;
+}
+
+/** Live plays and nothing else holds the picture: the zoom, snapshot and record tools may act. */
+export function isLiveMediaToolReady(c: CameraPageController): boolean {
+  if (!c.liveStarted || c._liveClosing || isLensSwitchRunning(c) || isLiveLayoutPreparing(c)) return false;
+  if (!c.dualLens.layoutSupportsDualLensLive) return true;
+  return !c.liveConnectFailed && isVideoPresentationReady(c);
+}
+
+export function dualLensStateSummary(c: CameraPageController): string {
+  return (
+    `uid=${c.liveDeviceUid} session=${c.liveSessionEpoch} deviceType=${c.infoModel.deviceType ?? ''}` +
+    ` transport=${c.connectType.name} streamLens=${c.dualLens.streamLens.name}`
+  );
+}
+
+/** How many tools the portrait property panel lists; more than four take a second row. */
+export function portraitToolItemCount(c: CameraPageController): number {
+  if (c.isReadOnlySharedLiveDevice) return 3;
+  const camera = Application.getCurrentCamera;
+  let count = 4; // flip, snapshot, record, album
+  // biome-ignore lint/correctness/useHookAtTopLevel: a predicate of the controller, not a React hook
+  if (camera.supportPTZ && !useDualLensPortrait(c)) count += 1;
+  if (camera.supportLampLight) count += 1;
+  if (camera.supportIndicatorLight) count += 1;
+  if (c.connectType !== CameraConnectState.directConnect && !camera.isDoorbellDevice) count += 1;
+  if (camera.supportInfraredLight || camera.supportInfraredLightAuto) count += 1;
+  return count;
+}

@@ -1,0 +1,28 @@
+// A build step: the web build's axios without its fetch adapter. In a browser and in the phone's web view axios
+// takes its first adapter that the runtime supports, and XMLHttpRequest is always there, so the fetch adapter
+// (about a third of the REST client's chunk, which a signed-in start loads before its tab page) never runs. In
+// its place the build gets a module that reports fetch as unsupported, as axios does where no fetch exists.
+import type { Plugin } from 'vite';
+
+const ABSENT_FETCH = '\0axios-fetch-adapter-absent';
+
+/** Whether `source` imported from `importer` is axios's fetch adapter as its adapter table imports it. */
+export function isAxiosFetchAdapterImport(source: string, importer: string | undefined): boolean {
+  if (importer === undefined || source !== './fetch.js') return false;
+  return /[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/.test(importer);
+}
+
+export function axiosXhrOnly(): Plugin {
+  return {
+    name: 'axios-xhr-only',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return isAxiosFetchAdapterImport(source, importer) ? ABSENT_FETCH : null;
+    },
+    load(id) {
+      if (id !== ABSENT_FETCH) return null;
+      return 'export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\nexport default false;\n';
+    },
+  };
+}
