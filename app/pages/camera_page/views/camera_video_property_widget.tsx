@@ -200,9 +200,9 @@ function ToolButton({ item }: { item: PortraitToolItem }): ReactNode {
   const color = !item.enabled ? 'rgba(0,0,0,0.35)' : item.active ? LIVE_ACTIVE_BLUE : '#000';
   return (
     <div
-      data-live-tool={item.key}
-      data-live-tool-active={item.enabled && item.active ? 'true' : 'false'}
-      data-live-tool-enabled={item.enabled ? 'true' : 'false'}
+      data-live-property-tool={item.key}
+      data-live-property-tool-active={item.enabled && item.active ? 'true' : 'false'}
+      data-live-property-tool-enabled={item.enabled ? 'true' : 'false'}
       style={{ width: '25%', height: screenW(57), opacity: item.enabled ? 1 : 0.45 }}
     >
       <Tappable onTap={item.enabled ? (item.onTap ?? undefined) : undefined} style={{ width: '100%', height: '100%' }}>
