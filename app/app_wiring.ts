@@ -9,10 +9,7 @@ import { Application, AppWifiNet } from './application.ts';
 import { AccountCertificateTimeGuide as AccountCertificateTimeSource } from './common/api/account_certificate_time_source.ts';
 import { newAdvertisementAPI } from './common/api/advertisement_api_loader.ts';
 import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
-import {
-  installLiveSdCheck,
-  installLiveWifiProvisioningTip,
-} from './pages/camera_page/controller/live_sd_check_source.ts';
+import { installLiveSdCheck } from './pages/camera_page/controller/live_sd_check_source.ts';
 import { HomePopupCoordinator } from './services/network/home_popup_coordinator.ts';
 import { installShellWiring } from './shell_wiring.ts';
 import { installAdsRemoteConfigSource } from './utils/widgets/ads/ads_remote_config_source.ts';
@@ -47,8 +44,5 @@ export function installAppWiring(): void {
   );
   installLiveSdCheck(async (uid) =>
     (await import('./pages/others/alert_tips.tsx')).AlertTips.checkSdAbnormalAfterDeviceReady(uid),
-  );
-  installLiveWifiProvisioningTip(async () =>
-    (await import('./pages/others/alert_tips.tsx')).AlertTips.showWifiProvisioningDialog(),
   );
 }

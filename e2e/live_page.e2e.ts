@@ -316,4 +316,26 @@ describe('the live page', () => {
       await app.close();
     }
   }, 90_000);
+
+  it('ends a hotspot-direct open on the failure overlay, since a browser has no camera socket', async () => {
+    const app = await openApp(browser, { baseUrl, path: '/?route=/LoginPage' });
+    const page = app.page;
+    try {
+      await signIn(page);
+      await page.evaluate(() =>
+        window.signInHarness?.open('/CameraPage', {
+          uid: 'VEXO_100000000001',
+          isShare: false,
+          connectType: 'directConnect',
+        }),
+      );
+      const failure = top(page, '/CameraPage').locator('[data-camera-live-failure]');
+      await failure.waitFor({ state: 'visible', timeout: 20_000 });
+      expect(await failure.getAttribute('data-camera-live-failure')).toBe('获取资源异常,准备退出播放');
+      expect(await failure.textContent()).toContain('重新连接');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
 });

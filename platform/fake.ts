@@ -16,6 +16,7 @@ import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
 import { FakeLocationService } from './location_service/location_service_fake.ts';
 import { FakeNetworkInterfaces } from './network_interfaces/network_interfaces_fake.ts';
+import { FakePhotoPicker } from './photo_picker/photo_picker_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
@@ -91,6 +92,7 @@ export interface FakePlatform {
   audioSession: FakeAudioSession;
   shortSound: FakeShortSound;
   imageCodec: FakeImageCodec;
+  photoPicker: FakePhotoPicker;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -136,6 +138,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     audioSession: new FakeAudioSession(),
     shortSound: new FakeShortSound(),
     imageCodec: new FakeImageCodec(),
+    photoPicker: new FakePhotoPicker(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -169,6 +172,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     audioSession: fake.audioSession,
     shortSound: fake.shortSound,
     imageCodec: fake.imageCodec,
+    photoPicker: fake.photoPicker,
   };
   Platform.install(ports);
   return { ports, ...fake };

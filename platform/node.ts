@@ -18,6 +18,7 @@ import { StoredInstallId } from './install_id/install_id.ts';
 import { NodeLocale } from './locale/locale_node.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
 import { NodeNetworkInterfaces } from './network_interfaces/network_interfaces_node.ts';
+import { FakePhotoPicker } from './photo_picker/photo_picker_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { NodePreferencesBackend } from './preferences/preferences_node.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
@@ -85,6 +86,8 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     audioSession: new FakeAudioSession(),
     shortSound: new FakeShortSound(),
     imageCodec: new NodeImageCodec(),
+    // A process has no gallery: the fake answers the fixture files a test scripts.
+    photoPicker: new FakePhotoPicker(),
   };
   Platform.install(ports);
   return ports;

@@ -16,6 +16,7 @@ import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
 import type { LocationServicePort } from './location_service/location_service_port.ts';
 import type { NetworkInterfacesPort } from './network_interfaces/network_interfaces_port.ts';
+import type { PhotoPickerPort } from './photo_picker/photo_picker_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { RuntimePermissionPort } from './runtime_permission/runtime_permission_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
@@ -65,6 +66,7 @@ export interface PlatformPorts {
   audioSession: AudioSessionPort;
   shortSound: ShortSoundPort;
   imageCodec: ImageCodecPort;
+  photoPicker: PhotoPickerPort;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
 }
@@ -180,6 +182,9 @@ export const Platform = {
   },
   get imageCodec(): ImageCodecPort {
     return need('imageCodec');
+  },
+  get photoPicker(): PhotoPickerPort {
+    return need('photoPicker');
   },
   get connectWatch(): ConnectWatchPort | null {
     return installed.connectWatch ?? null;

@@ -20,6 +20,7 @@ import { WebLocale } from './locale/locale_web.ts';
 import { BridgeLocationService } from './location_service/location_service_bridge.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
 import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_web.ts';
+import { LazyPhotoPicker } from './photo_picker/photo_picker_lazy.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
@@ -117,6 +118,17 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     audioSession: new WebAudioSession(),
     shortSound: new WebShortSound(),
     imageCodec: new WebImageCodec(),
+    photoPicker: new LazyPhotoPicker(async () => {
+      if (Capacitor.getPlatform() === 'web') {
+        const { WebPhotoPicker } = await import('./photo_picker/photo_picker_web.ts');
+        return new WebPhotoPicker(() => Platform.files);
+      }
+      const { CapacitorPhotoPicker } = await import('./photo_picker/photo_picker_capacitor.ts');
+      return new CapacitorPhotoPicker(
+        async () => (await import('@capacitor/camera')).Camera,
+        () => Platform.files,
+      );
+    }),
   };
   Platform.install(ports);
   return ports;

@@ -33,6 +33,9 @@ export const AppRoutes = {
   cameraShareDevice: '/CameraShareDevicePage',
   mineSystemMessage: '/MineSystemMessagePage',
   minePrivacy: '/MinePrivacyPage',
+  mineFeedbackAdd: '/MineFeedbackAddPage',
+  mineFeedbackList: '/MineFeedbackListPage',
+  mineFeedbackDetail: '/MineFeedbackDetailPage',
   mineFeedback: '/MineFeedbackPage',
   mineSetting: '/MineSettingPage',
 } as const;
@@ -54,8 +57,17 @@ export type AppRouteArgs = {
           ? DeviceRecordArgs
           : R extends typeof AppRoutes.cameraShareDevice
             ? CameraShareDeviceArgs
-            : undefined;
+            : R extends typeof AppRoutes.mineFeedbackAdd
+              ? Partial<DeviceRecordArgs> | undefined
+              : R extends typeof AppRoutes.mineFeedbackDetail
+                ? FeedbackTicketArgs
+                : undefined;
 };
+
+/** A page about one feedback ticket (a `FeedbackItem`, which this floor cannot name). */
+export interface FeedbackTicketArgs {
+  readonly ticket: unknown;
+}
 
 /** The album's input: every device of the account, or the current device only. */
 export interface PhotoPageArgs {

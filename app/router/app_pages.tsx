@@ -100,6 +100,7 @@ export class AppPages extends AppNavigation {
           (m) => m.MineDeviceShareManagePage,
         ),
       },
+      ...feedbackRoutes(),
       {
         name: AppRoutes.cameraShareDevice,
         page: lazyPage(
@@ -136,6 +137,17 @@ export class AppPages extends AppNavigation {
       ),
     };
   }
+}
+
+/** Help and feedback: the help page, the form, the ticket list and a ticket's conversation, in one chunk. */
+function feedbackRoutes(): RouteDefinition[] {
+  const load = () => import('../pages/mine/sub_pages/mine_feedback_pages.ts');
+  return [
+    { name: AppRoutes.mineFeedback, page: lazyPage(load, (m) => m.MineFeedbackPage) },
+    { name: AppRoutes.mineFeedbackAdd, page: lazyPage(load, (m) => m.MineFeedbackAddPage) },
+    { name: AppRoutes.mineFeedbackList, page: lazyPage(load, (m) => m.MineFeedbackListPage) },
+    { name: AppRoutes.mineFeedbackDetail, page: lazyPage(load, (m) => m.MineFeedbackDetailPage) },
+  ];
 }
 
 function doorbellName(args: unknown): string {

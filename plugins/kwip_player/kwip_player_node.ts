@@ -131,6 +131,11 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
   receiveFrames = 0;
   receiveBytes = 0;
   positionMs = 0;
+  /**
+   * The player's noise suppression, applied from the next preparation on: in its simplest form, a gate that
+   * cuts what is played below -60 dB to nothing (so a quiet stream's output reads as all zeros).
+   */
+  noiseSuppression = false;
   /** Whether each of the latest decoded audio frames was all zeros, oldest first. */
   readonly recentAudioZero: boolean[] = [];
   private _child: ChildProcess | null = null;
@@ -205,8 +210,10 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       case 'getAudioSessionId':
         // The player's own id stands for the phone's audio session of its output.
         return this.id;
-      case 'setAgcParam':
       case 'setNoiseSuppression':
+        this.noiseSuppression = Number(args['enabled']) === 1;
+        return 0;
+      case 'setAgcParam':
         return 0;
       default:
         throw new PlatformChannelError('NOT_IMPLEMENTED', `${method} is not a player method`);
@@ -242,7 +249,9 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       '-loglevel',
       'error',
       ...this._inputArgs(),
-      ...['-map', '0:v?', '-map', '0:a?', '-f', 'framecrc', 'pipe:1'],
+      ...['-map', '0:v?', '-map', '0:a?'],
+      ...(this.noiseSuppression ? ['-af', 'agate=threshold=0.001:range=0'] : []),
+      ...['-f', 'framecrc', 'pipe:1'],
       ...['-map', '0:v?', '-map', '0:a?', '-c', 'copy', '-f', 'nut', 'pipe:3'],
     ];
     const started = Date.now();

@@ -27,12 +27,6 @@ import { ComLoading, toastShow } from '../../utils/src/ui/com_loading.ts';
 import { useLifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page.tsx';
 import { LifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page_state.ts';
 import { AlertTips } from '../others/alert_tips.tsx';
-import {
-  type ApDirectPageHost,
-  commitApReconnectTarget,
-  exitUnsupportedApDoorbell,
-  resolveApReconnectTargetForPage,
-} from './camera_page_ap_direct.ts';
 import { type DeviceSwitchPage, prepareDeviceSwitch } from './camera_page_device_switch.ts';
 import {
   DirectConnectHints,
@@ -43,6 +37,7 @@ import {
 } from './camera_page_direct_connect_dialogs.tsx';
 import { onLivePageNavigation } from './camera_page_navigation.ts';
 import { LiveNetworkRules, liveNetworkSig } from './camera_page_network.ts';
+import { resolveApReconnectTarget } from './controller/ap_direct_device_context.ts';
 import { handleDeviceListCacheUpdated } from './controller/camera_controller_ext_subs.ts';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
@@ -184,32 +179,6 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
     );
   }
 
-  /** The page's side of hotspot-direct live. */
-  private _apHost(): ApDirectPageHost {
-    const page = this;
-    return {
-      controller: this.controller,
-      get mounted() {
-        return page.mounted;
-      },
-      get leaving() {
-        return page._leaving;
-      },
-      get liveUid() {
-        return page._liveUid;
-      },
-      set liveUid(uid: string) {
-        page._liveUid = uid;
-      },
-      markLeaving: () => {
-        this._leaving = true;
-      },
-      cancelPendingNetworkLossExit: () => this._cancelPendingNetworkLossExit(),
-      takeNetworkBaseline: (reason) => this.network.takeBaseline(reason),
-      cancelEventSubscription: () => this._endNavigation(),
-    };
-  }
-
   /** The device id now shown; a device switch or a committed hotspot reconnect replaces it. */
   get liveUid(): string {
     return this._liveUid;
@@ -245,12 +214,6 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
     LogD('CameraPage 执行了这里 vlc initState ' + c.nativeMsg);
     c.isShare = this._isShare;
     c.connectType = this.args.connectType ?? CameraConnectState.unknown;
-    const ap = this._apHost();
-    c.apPageCallbacks = { exitUnsupportedApDoorbell: () => exitUnsupportedApDoorbell(ap) };
-    c.apReconnectTarget = {
-      resolve: (allowDeviceSwitch) => resolveApReconnectTargetForPage(ap, allowDeviceSwitch),
-      commit: (name) => commitApReconnectTarget(ap, name),
-    };
     const direct = c.connectType === CameraConnectState.directConnect;
     if (direct) c.dualLens.prepareApLayout(this._liveUid);
     c.applyLiveFlipSource(c.infoModel, direct ? { apHandlesFlip: false } : {});
@@ -593,15 +556,19 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
 
   /** The camera hotspot the phone is joined to, when it is this page's device (or any, when allowed). */
   async _resolveApReconnectTarget(options: { allowDeviceSwitch: boolean }): Promise<string | null> {
-    const wanted = Config.extractDeviceWiFiUid(this._liveUid) ?? this._liveUid.trim();
     for (let attempt = 0; attempt < AP_RECONNECT_TARGET_TRIES; attempt++) {
       if (attempt > 0) await new Promise<void>((resolve) => setTimeout(resolve, AP_RECONNECT_TRY_GAP_MS));
       if (this._leaving || !this.mounted) return null;
       await readNetworkCapped();
-      const hotspot = Config.deviceHotspotName(valueText(monitor()?.currentStatus['ssid']) ?? '');
-      if (hotspot !== null && (options.allowDeviceSwitch || Config.deviceIdOfHotspot(hotspot) === wanted)) {
-        return hotspot;
-      }
+      const status = monitor()?.currentStatus;
+      const ssid = valueText(status?.['ssid']) ?? '';
+      const hotspot = resolveApReconnectTarget(
+        options.allowDeviceSwitch,
+        ssid,
+        this._liveUid,
+        valueText(status?.['state']) ?? '',
+      );
+      if (hotspot !== null) return hotspot;
     }
     return null;
   }

@@ -1,9 +1,8 @@
 // The device context of hotspot-direct live: the record a hotspot session starts with before the camera has
 // told anything about itself, the two-lens layout hint for a hotspot target, the hotspot to reconnect to once
-// the phone has joined it again, the controller's preparation for that reconnect, and the tips' scheduling.
+// the phone has joined it again and the controller's preparation for that reconnect.
 // A target names a device by its 12-digit id or by its hotspot name; only a confirmed hotspot name
 // (`Config.deviceHotspotName`) ever yields a device id.
-import { addPostFrameCallback } from '../../../../toolkit/frame/index.ts';
 import { Application } from '../../../application.ts';
 import { IRLightMenu } from '../../../config/camera_types.ts';
 import { Config, type HotspotName } from '../../../config/config.ts';
@@ -89,11 +88,4 @@ export async function prepareApDirectReconnectContext(c: CameraPageController, j
     c.noiseReductionOn = false;
   }
   c.update([CameraUpdateTags.appBar, CameraUpdateTags.property, CameraUpdateTags.tools]);
-}
-
-/** After the next frame, shows the tips when the page still allows them. */
-export function scheduleApDirectTips(canShow: () => boolean, show: () => void): void {
-  addPostFrameCallback(() => {
-    if (canShow()) show();
-  });
 }

@@ -1,7 +1,6 @@
-// Steps of the live controller that later stages of the live view fill in: dual lens and recording are here in
-// least form, so the session core, the device check, the transport choice, the relay path, the player and the page
-// call them by name today; beside them the session's RTP port, the share refresh, the talk close and the failure
-// exit's entry for the steps that cannot import the
+// Steps of the live controller that later stages of the live view fill in: dual lens and recording are here in least form, so the session core, the device check, the
+// transport choice, the relay path, the player and the page call them by name today; beside them the session's
+// RTP port, the share refresh, the talk close and the failure exit's entry for the steps that cannot import the
 // controller.
 import { registerReset } from '../../../../base/singleton.ts';
 import type { CameraPageController } from './camera_page_controller.ts';

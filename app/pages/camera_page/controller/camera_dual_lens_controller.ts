@@ -33,9 +33,9 @@ export class CameraDualLensController {
   /** The hotspot device id the dual-lens layout is matched for. */
   apLayoutUid: string | null = null;
 
-  /** Remembers the hotspot target a hotspot-direct page shows, for matching its dual-lens layout. */
-  prepareApLayout(target: string, _options: { restart?: boolean } = {}): void {
-    this.apLayoutUid = target;
+  /** Remembers the hotspot device a hotspot-direct page shows, for matching its dual-lens layout. */
+  prepareApLayout(uid: string, _options: { restart?: boolean } = {}): void {
+    this.apLayoutUid = uid;
   }
 
   /** A hotspot switch-status reply's two-lens part; two-lens hotspot live reads it once it exists. */

@@ -135,8 +135,6 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   apPlayerStarted = false;
   /** The native media server was started for this hotspot session before the pull (dual-lens family). */
   _apMediaStartedBeforePull = false;
-  /** The live page's side of a doorbell refusal; the page registers it. */
-  apPageCallbacks: { exitUnsupportedApDoorbell(): Promise<void> } | null = null;
   _liveClosing = false;
   _liveSession: LiveSessionCoordinator | null = null;
   _reconnectRunning = false;
@@ -147,11 +145,6 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   /** The session epoch and device of a firmware upgrade's stop; the next reconnect then punches anew. */
   _otaReconnectEpoch: number | null = null;
   _otaReconnectUid: string | null = null;
-  /** The page's hotspot target for a hotspot-direct reconnect; the hotspot-direct context registers it. */
-  apReconnectTarget: {
-    resolve(allowDeviceSwitch: boolean): Promise<string | null>;
-    commit(hotspotName: string): boolean;
-  } | null = null;
   _liveFailureContext: LiveFailureContext | null = null;
   _closeAndExitActive = false;
   deviceSwitchInProgress = false;

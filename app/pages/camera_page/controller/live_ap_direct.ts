@@ -551,5 +551,5 @@ export async function _handleApDoorbellUnsupported(c: CameraPageController, sour
   c._i(`AP 直连被拒绝：当前设备是门铃 source=${source} uid=${record.uid ?? ''} deviceType=${record.deviceType ?? ''}`);
   c.update([CameraUpdateTags.video]);
   await DevicePhoneBindController.closeApDirectSocketOnly(bind(c), c._apLiveSessionId);
-  await c.apPageCallbacks?.exitUnsupportedApDoorbell();
+  await c.pageHooks?.exitUnsupportedApDoorbell();
 }

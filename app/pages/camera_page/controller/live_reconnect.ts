@@ -161,10 +161,10 @@ export async function handleLiveReconnect(c: CameraPageController, options: Live
       `${TAG}handleLiveReconnect start connectType=${c.connectType.name} sdReturn=${sdReturn} rebuildStun=${rebuildStun}`,
     );
     let hotspotName: string | null = null;
-    const target = c.apReconnectTarget;
-    if (c.connectType === CameraConnectState.directConnect && target !== null) {
+    const page = c.pageHooks;
+    if (c.connectType === CameraConnectState.directConnect && page !== null) {
       const allowDeviceSwitch = options.allowApDeviceSwitch ?? true;
-      hotspotName = await target.resolve(allowDeviceSwitch);
+      hotspotName = await page.resolveApReconnectTarget({ allowDeviceSwitch });
       if (!current()) return;
       if (hotspotName === null) {
         LogW(`${TAG}handleLiveReconnect 保持失败页：AP 热点身份尚未确认 allowDeviceSwitch=${allowDeviceSwitch}`);
@@ -172,7 +172,7 @@ export async function handleLiveReconnect(c: CameraPageController, options: Live
       }
       await prepareApDirectReconnectContext(c, hotspotName);
       if (!current()) return;
-      if (!target.commit(hotspotName)) {
+      if (!page.commitApReconnectTarget(hotspotName)) {
         LogD(`${TAG}handleLiveReconnect stop reason=page_inactive`);
         return;
       }
