@@ -100,11 +100,14 @@ function PortraitSingle({ c, height, width }: { c: CameraPageController; height:
           right: 10,
           top: panel + 8,
           bottom: screenW(TOOL_BAR_PTZ_RESERVED_HEIGHT) + 8,
-          overflow: 'auto',
           zIndex: 1,
+          // Only the panel itself takes touches; the box around it lies over the pad's band.
+          pointerEvents: 'none',
         }}
       >
-        {c._liveClosing ? null : <CameraLiveDebugPanel controller={c} />}
+        <div style={{ pointerEvents: 'auto', maxHeight: '100%', overflow: 'auto' }}>
+          {c._liveClosing ? null : <CameraLiveDebugPanel controller={c} />}
+        </div>
       </div>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: panel, zIndex: 2 }}>
         <CameraVideoPropertyWidget controller={c} />
