@@ -22,6 +22,7 @@ import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeRuntimePermission } from './runtime_permission/runtime_permission_fake.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
+import { FakeShare } from './share/share_fake.ts';
 import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
 import { FakeShortSound } from './short_sound/short_sound_fake.ts';
 import { FakeSystemSettings } from './system_settings/system_settings_fake.ts';
@@ -67,6 +68,7 @@ export interface FakePlatform {
   installId: StoredInstallId;
   urlLauncher: FakeUrlLauncher;
   clipboard: FakeClipboard;
+  share: FakeShare;
   webView: FakeWebView;
   /** The one network state behind the four network fakes. */
   phoneNetwork: FakePhoneNetwork;
@@ -115,6 +117,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     webView: new FakeWebView(),
     phoneNetwork,
     connectivity: new FakeConnectivity(phoneNetwork),
@@ -150,6 +153,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installId: fake.installId,
     urlLauncher: fake.urlLauncher,
     clipboard: fake.clipboard,
+    share: fake.share,
     webView: fake.webView,
     connectivity: fake.connectivity,
     wifiInfo: fake.wifiInfo,

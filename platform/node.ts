@@ -24,6 +24,7 @@ import { NodePreferencesBackend } from './preferences/preferences_node.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
+import { FakeShare } from './share/share_fake.ts';
 import { FakeShortSound } from './short_sound/short_sound_fake.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
@@ -57,6 +58,8 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     // Node tools open nothing; the fake records what they asked for.
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new NodeClipboard(),
+    // Node has no share sheet: the recording one stands in.
+    share: new FakeShare(),
     // A process embeds no browser: pages load as the fake scripts them.
     webView: new FakeWebView(),
     connectivity: new NodeConnectivity(),

@@ -20,6 +20,7 @@ import type { PhotoPickerPort } from './photo_picker/photo_picker_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { RuntimePermissionPort } from './runtime_permission/runtime_permission_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
+import type { SharePort } from './share/share_port.ts';
 import type { ShortSoundPort } from './short_sound/short_sound_port.ts';
 import type { SystemSettingsPort } from './system_settings/system_settings_port.ts';
 import type { SystemUiPort } from './system_ui/system_ui_port.ts';
@@ -44,6 +45,7 @@ export interface PlatformPorts {
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
   clipboard: ClipboardPort;
+  share: SharePort;
   webView: WebViewPort;
   connectivity: ConnectivityPort;
   wifiInfo: WifiInfoPort;
@@ -116,6 +118,9 @@ export const Platform = {
   },
   get clipboard(): ClipboardPort {
     return need('clipboard');
+  },
+  get share(): SharePort {
+    return need('share');
   },
   get webView(): WebViewPort {
     return need('webView');

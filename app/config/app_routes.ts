@@ -38,6 +38,11 @@ export const AppRoutes = {
   mineFeedbackDetail: '/MineFeedbackDetailPage',
   mineFeedback: '/MineFeedbackPage',
   mineSetting: '/MineSettingPage',
+  mineSettingSecurity: '/MineSettingSecurityPage',
+  mineSettingProfile: '/MineSettingProfilePage',
+  mineSettingLanguage: '/MineSettingLanguagePage',
+  mineSettingDeleteAccount: '/MineSettingDeleteAccountPage',
+  mineAbout: '/MineAboutPage',
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];

@@ -102,6 +102,48 @@ export class AppPages extends AppNavigation {
       },
       ...feedbackRoutes(),
       {
+        name: AppRoutes.mineSetting,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingPage,
+        ),
+      },
+      {
+        name: AppRoutes.mineSettingSecurity,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingSecurityPage,
+        ),
+      },
+      {
+        name: AppRoutes.mineSettingProfile,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingProfilePage,
+        ),
+      },
+      {
+        name: AppRoutes.mineSettingLanguage,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingLanguagePage,
+        ),
+      },
+      {
+        name: AppRoutes.mineSettingDeleteAccount,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingDeleteAccountPage,
+        ),
+      },
+      {
+        name: AppRoutes.mineAbout,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineAboutPage,
+        ),
+      },
+      {
         name: AppRoutes.cameraShareDevice,
         page: lazyPage(
           () => import('../pages/camera_page/sub_pages/camera_share_device_page.tsx'),
