@@ -44,6 +44,7 @@ import { CameraUpdateTags } from './controller/camera_update_tags.ts';
 import { ExitLiveReason } from './controller/exit_live_reason.ts';
 import { requestPhoneDeviceDirect } from './controller/live_ap_direct.ts';
 import { handleAppBackground, handleAppForeground } from './controller/live_app_lifecycle.ts';
+import { changeVolumeMute } from './controller/live_audio.ts';
 import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
 import { closeAndExit, exitLive, exitLiveForPage, prepareExitTransition } from './controller/live_exit_pipeline.ts';
 import { syncLivePresentationPageVisibility } from './controller/live_first_frame.ts';
@@ -256,9 +257,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
         },
         liveSoundOn: c.liveSoundOn,
         setVisible: (visible) => syncLivePresentationPageVisibility(c, visible),
-        setMuted: (muted) => {
-          if (c._player !== null) c._report('volume', c._player.setVolume(muted ? 0 : 1));
-        },
+        setMuted: (muted) => c._report('volume', changeVolumeMute(c, muted, handleActionForScale)),
         resumeAfterSdPlayback: () => handleResumeLiveAfterSdPlayback(c),
         refreshFlipUnlessResetting: () => {
           if (!c.uprightResetRunning) c._report('refreshLiveFlipState', refreshLiveFlipState(c));

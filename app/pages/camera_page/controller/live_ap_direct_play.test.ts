@@ -116,4 +116,19 @@ describe('hotspot-direct live with the simulated camera', () => {
     },
     40_000,
   );
+
+  it('refuses a doorbell on its hotspot: no pull, the socket closed, the page told to leave', async () => {
+    const c = await onHotspot({ deviceType: 'RV-GN' });
+    const exits: string[] = [];
+    c.pageHooks = {
+      exitUnsupportedApDoorbell: async () => void exits.push('doorbell'),
+      resolveApReconnectTarget: async () => null,
+      commitApReconnectTarget: () => false,
+    };
+    await requestPhoneDeviceDirect(c, CAM);
+    expect([c.apDoorbellExitState.handled, exits, received(CmdAPType.pullVideo)]).toEqual([true, ['doorbell'], []]);
+    await until(() => camera?.openConnections === 0, 5000);
+    // The camera's type reply and the service's own check both say so; the refusal runs once.
+    expect(env.logged('AP 直连被拒绝：当前设备是门铃 source=')).toHaveLength(1);
+  }, 30_000);
 });
