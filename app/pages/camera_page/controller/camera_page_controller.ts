@@ -188,6 +188,8 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   portraitLocked = false;
   landscapeControlsVisible = true;
   landscapeControlsTimer: Disposable | null = null;
+  /** The pad is held in landscape: the landscape controls stay shown. */
+  landscapePtzInteracting = false;
   screenshotFeedbackTimer: Disposable | null = null;
   screenshotFeedbackVisible = false;
   talkHoldTimer: Disposable | null = null;
@@ -228,6 +230,8 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _playerPositionSubscription: Disposable | null = null;
   _playerStopCount = 0;
   recordSecondsTimer: Disposable | null = null;
+  /** Seconds of the running local recording. */
+  recordSeconds = 0;
   private readonly _statusController = new Subject<KwipState>();
   private _status: KwipState = KwipState.idle;
   _lastReceiveFrames = 0;
