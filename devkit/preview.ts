@@ -9,8 +9,9 @@
  *   DEVKIT_PROBES_SILENT  1: the reachability probe never answers, as on a network without internet
  *   DEVKIT_RELAY_PORT     the relay's RTSP port (554; without it the preview serves on, relay off)
  *   DEVKIT_MEDIA_GATEWAY_PORT  the media gateway's port (7790), the browser's way to the relay's video
+ *   DEVKIT_TALK_PORT      the devices' talk socket (7090, the port the app dials; moving it leaves talk without a peer)
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { previewBuildIsStale } from './build_freshness.ts';
@@ -23,6 +24,7 @@ import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRel
 import { MEDIA_GATEWAY_PORT_SETTING, MediaGateway } from './media/media_gateway.ts';
 import { PhoneBridge } from './phone/phone_bridge.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
+import { DeviceSocketServer } from './ws/device_socket_server.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -81,6 +83,18 @@ async function main(): Promise<void> {
   if (process.env.DEVKIT_PROBES_SILENT === '1') setProbesSilent(cloud, true);
   const cloudOrigin = await listenOrExplain(() => cloud.start(), cloudPort, 'DEVKIT_CLOUD_PORT');
 
+  // The devices' talk socket on devkit's loopback address, which the demo device records name as their server.
+  const talkPort = portSetting(process.env, 'DEVKIT_TALK_PORT', 7090);
+  const talk = new DeviceSocketServer();
+  talk.talk.wavDir = join(REPO_ROOT, 'test-output', 'preview-talk');
+  mkdirSync(talk.talk.wavDir, { recursive: true });
+  try {
+    await listenOrExplain(() => talk.start(talkPort), talkPort, 'DEVKIT_TALK_PORT');
+  } catch (e) {
+    await cloud.stop();
+    throw e;
+  }
+
   // Live video needs FFmpeg and GStreamer's RTSP server; without them the rest of the preview still serves.
   let relay: DevkitRelay | null = null;
   let gateway: MediaGateway | null = null;
@@ -118,12 +132,13 @@ async function main(): Promise<void> {
       config: {
         ...devkitConfigFor(cloudOrigin, gateway?.address),
         phoneBridge,
+        talkSocket: `ws://127.0.0.1:${talk.port}`,
         scriptedAds: args.includes('--scripted-ads'),
       },
     });
     pageOrigin = await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
   } catch (e) {
-    await Promise.all([cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop()]);
+    await Promise.all([cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop(), talk.stop()]);
     throw e;
   }
 
@@ -135,6 +150,7 @@ async function main(): Promise<void> {
   console.log(`Preview: ${site.origin}/`);
   console.log(`Cloud:   ${cloud.apiBase}`);
   console.log(`Relay:   ${relayLine}`);
+  console.log(`Talk:    ${talk.url('')} (each talk saved as a WAV in ${talk.talk.wavDir})`);
   console.log(`Phone:   ${phone.url} (simulated Bluetooth, location and permissions; camera ${phone.camera.name})`);
   console.log(`Demo account: ${account.phone}, password ${password}`);
   console.log('Verification codes the cloud sends are printed here.');
@@ -144,7 +160,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.all([site.stop(), cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop()]).then(
+    Promise.all([site.stop(), cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop(), talk.stop()]).then(
       () => process.exit(0),
       (e) => {
         console.error(e);

@@ -125,6 +125,8 @@ describe('StaticServer', () => {
     withGateway.delete('connect-src');
     without.delete('connect-src');
     expect(withGateway).toEqual(without);
+    const withTalk = directives({ ...devkitConfigFor('http://127.0.0.1:7780'), talkSocket: 'ws://127.0.0.1:7090' });
+    expect(withTalk.get('connect-src')).toMatch(/ ws:\/\/127\.0\.0\.1:7090$/);
   });
 
   it('refuses methods other than GET and HEAD', async () => {

@@ -31,6 +31,8 @@ export interface DevkitConfig {
   /** With the scripted SDK: every n-th feed ad renders nothing. */
   scriptedAdsEmptyFeedEvery?: number;
   mediaGateway?: string;
+  /** The devices' talk socket ("ws://127.0.0.1:7090"), which the page's talk connects to. */
+  talkSocket?: string;
 }
 
 export function devkitConfigFor(cloudOrigin: string, mediaGateway?: string): DevkitConfig {
@@ -100,12 +102,15 @@ export function previewContentSecurityPolicy(config: DevkitConfig | undefined): 
     cloud.push(origin, origin.replace(/^http/, 'ws'));
   }
   const gateway = config?.mediaGateway ? [new URL(config.mediaGateway).origin] : [];
+  const talk = config?.talkSocket ? [new URL(config.talkSocket).origin] : [];
   return [
     "default-src 'self'",
     "script-src 'self'",
     // The page's own style block and the control library's injected styles.
     "style-src 'self' 'unsafe-inline'",
-    ['connect-src', "'self'", ...cloud, ...(config?.phoneBridge ? [config.phoneBridge] : []), ...gateway].join(' '),
+    ['connect-src', "'self'", ...cloud, ...(config?.phoneBridge ? [config.phoneBridge] : []), ...gateway, ...talk].join(
+      ' ',
+    ),
     ['img-src', "'self'", 'data:', 'blob:', ...cloud.slice(0, 1)].join(' '),
     ['media-src', "'self'", 'blob:', ...cloud.slice(0, 1)].join(' '),
     "font-src 'self' data:",

@@ -40,11 +40,12 @@ function isExecutable(path: string): boolean {
 }
 
 /**
- * Headless Chromium with the background traffic turned off. Playwright gives every launch a fresh
- * temporary profile (user-data dir) and removes it on close.
+ * Headless Chromium with the background traffic turned off, and the journey's own flags (a fake microphone).
+ * Playwright gives every launch a fresh temporary profile (user-data dir) and removes it on close.
  */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const args = [
+    ...extraArgs,
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',

@@ -201,6 +201,79 @@ describe('the live page', () => {
     }
   }, 180_000);
 
+  it('keeps the view over a short absence, pauses a long one and restarts it on return, and fails on a cut stream', async () => {
+    const app = await openApp(browser, { baseUrl, path: '/?route=/LoginPage' });
+    const page = app.page;
+    // The player's own console lines tell its calls.
+    const lines: string[] = [];
+    page.on('console', (msg) => lines.push(msg.text()));
+    const logged = (part: string) => lines.filter((l) => l.includes(part)).length;
+    // The preview hidden or shown, as the phone's WebView reports the app leaving and coming back.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (h ? 'hidden' : 'visible'),
+        });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        document.hasFocus = () => !h;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    try {
+      await signIn(page);
+      await page.evaluate((uid) => window.signInHarness?.open('/CameraPage', { uid, isShare: false }), DEMO_CAMERA);
+      const live = top(page, '/CameraPage');
+      await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 30_000 });
+      const video = videoOf(live);
+      await expect.poll(async () => (await playback(video)).width, { timeout: 15_000 }).toBeGreaterThan(0);
+      const moving = async () => {
+        const from = (await playback(videoOf(live))).time;
+        await expect
+          .poll(async () => (await playback(videoOf(live))).time, { timeout: 15_000 })
+          .toBeGreaterThan(from + 0.5);
+      };
+      const address = `rtsp://${relay.address}/rtp/${DEMO_CAMERA.slice(-8)}`;
+      const sources = () => logged('invoke setDataSource ' + address);
+      expect(sources()).toBe(1);
+
+      // A short absence: the stream is only checked on return, never paused nor restarted.
+      await setHidden(true);
+      await page.waitForTimeout(2_000);
+      await setHidden(false);
+      await moving();
+      expect([logged('invoke pause'), sources()]).toEqual([0, 1]);
+
+      // A long absence: paused and muted after the limit; the return restarts on the same address and plays.
+      await setHidden(true);
+      await expect.poll(() => logged('invoke pause'), { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+      await saveScreenshot(page, 'live_page_background_paused');
+      await setHidden(false);
+      await expect.poll(sources, { timeout: 10_000 }).toBe(2);
+      await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 15_000 });
+      await moving();
+      await page.waitForTimeout(1_500);
+      expect(await live.locator('[data-camera-live-failure]').count()).toBe(0);
+      await saveScreenshot(page, 'live_page_foreground_resumed');
+
+      // Devkit cuts the stream while the app is away: the return finds no stream and shows the overlay.
+      await setHidden(true);
+      await expect.poll(() => logged('invoke pause'), { timeout: 20_000 }).toBe(2);
+      await relay.silence(DEMO_CAMERA);
+      await relay.cut(DEMO_CAMERA);
+      await setHidden(false);
+      const failure = live.locator('[data-camera-live-failure]');
+      await failure.waitFor({ state: 'visible', timeout: 20_000 });
+      expect(await failure.getAttribute('data-camera-live-failure')).toBe('后台恢复未检测到出流');
+      expect(await failure.textContent()).toContain('连接失败');
+      await saveScreenshot(page, 'live_page_foreground_no_stream');
+      await relay.silence(DEMO_CAMERA, false);
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 180_000);
+
   it('asks once before leaving the hotspot mode and shows its entry tip', async () => {
     const app = await openApp(browser, { baseUrl, path: '/?route=/LoginPage' });
     const page = app.page;

@@ -1,5 +1,7 @@
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
 import type { AppLifecycleState } from './app_lifecycle/app_lifecycle_port.ts';
+import { FakeAudioCapture } from './audio_capture/audio_capture_fake.ts';
+import { FakeAudioSession } from './audio_session/audio_session_fake.ts';
 import { FakeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_fake.ts';
 import { FakeBluetoothLe } from './bluetooth_le/bluetooth_le_fake.ts';
 import { FakeClipboard } from './clipboard/clipboard_fake.ts';
@@ -14,12 +16,15 @@ import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
 import { FakeLocationService } from './location_service/location_service_fake.ts';
 import { FakeNetworkInterfaces } from './network_interfaces/network_interfaces_fake.ts';
+import { FakePhotoPicker } from './photo_picker/photo_picker_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { FakeRuntimePermission } from './runtime_permission/runtime_permission_fake.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
+import { FakeShare } from './share/share_fake.ts';
 import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
+import { FakeShortSound } from './short_sound/short_sound_fake.ts';
 import { FakeSystemSettings } from './system_settings/system_settings_fake.ts';
 import { FakeSystemUi } from './system_ui/system_ui_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
@@ -63,6 +68,7 @@ export interface FakePlatform {
   installId: StoredInstallId;
   urlLauncher: FakeUrlLauncher;
   clipboard: FakeClipboard;
+  share: FakeShare;
   webView: FakeWebView;
   /** The one network state behind the four network fakes. */
   phoneNetwork: FakePhoneNetwork;
@@ -84,7 +90,11 @@ export interface FakePlatform {
   systemSettings: FakeSystemSettings;
   errorEvents: FakeErrorEvents;
   crashReport: FakeCrashReportClient;
+  audioCapture: FakeAudioCapture;
+  audioSession: FakeAudioSession;
+  shortSound: FakeShortSound;
   imageCodec: FakeImageCodec;
+  photoPicker: FakePhotoPicker;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -107,6 +117,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     webView: new FakeWebView(),
     phoneNetwork,
     connectivity: new FakeConnectivity(phoneNetwork),
@@ -126,7 +137,11 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     systemSettings: new FakeSystemSettings(),
     errorEvents: new FakeErrorEvents(),
     crashReport: new FakeCrashReportClient(),
+    audioCapture: new FakeAudioCapture(),
+    audioSession: new FakeAudioSession(),
+    shortSound: new FakeShortSound(),
     imageCodec: new FakeImageCodec(),
+    photoPicker: new FakePhotoPicker(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -138,6 +153,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     installId: fake.installId,
     urlLauncher: fake.urlLauncher,
     clipboard: fake.clipboard,
+    share: fake.share,
     webView: fake.webView,
     connectivity: fake.connectivity,
     wifiInfo: fake.wifiInfo,
@@ -156,7 +172,11 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     systemSettings: fake.systemSettings,
     errorEvents: fake.errorEvents,
     crashReport: fake.crashReport,
+    audioCapture: fake.audioCapture,
+    audioSession: fake.audioSession,
+    shortSound: fake.shortSound,
     imageCodec: fake.imageCodec,
+    photoPicker: fake.photoPicker,
   };
   Platform.install(ports);
   return { ports, ...fake };

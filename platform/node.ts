@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle_fake.ts';
+import { NodeAudioCapture } from './audio_capture/audio_capture_node.ts';
+import { FakeAudioSession } from './audio_session/audio_session_fake.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { WebBluetoothLe } from './bluetooth_le/bluetooth_le_web.ts';
 import { NodeClipboard } from './clipboard/clipboard_node.ts';
@@ -16,11 +18,14 @@ import { StoredInstallId } from './install_id/install_id.ts';
 import { NodeLocale } from './locale/locale_node.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
 import { NodeNetworkInterfaces } from './network_interfaces/network_interfaces_node.ts';
+import { FakePhotoPicker } from './photo_picker/photo_picker_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { NodePreferencesBackend } from './preferences/preferences_node.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
+import { FakeShare } from './share/share_fake.ts';
+import { FakeShortSound } from './short_sound/short_sound_fake.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
 import { NodeTcp } from './tcp/tcp_node.ts';
@@ -53,6 +58,8 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     // Node tools open nothing; the fake records what they asked for.
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new NodeClipboard(),
+    // Node has no share sheet: the recording one stands in.
+    share: new FakeShare(),
     // A process embeds no browser: pages load as the fake scripts them.
     webView: new FakeWebView(),
     connectivity: new NodeConnectivity(),
@@ -76,7 +83,14 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     systemSettings: new WebSystemSettings(),
     errorEvents: new NodeErrorEvents(),
     crashReport: new HttpCrashReportClient(),
+    // The microphone is an audio file a run names; a process has no audio session or speaker, so what is asked
+    // of them is kept for the run to read.
+    audioCapture: new NodeAudioCapture(),
+    audioSession: new FakeAudioSession(),
+    shortSound: new FakeShortSound(),
     imageCodec: new NodeImageCodec(),
+    // A process has no gallery: the fake answers the fixture files a test scripts.
+    photoPicker: new FakePhotoPicker(),
   };
   Platform.install(ports);
   return ports;

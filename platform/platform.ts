@@ -1,5 +1,7 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AppLifecyclePort } from './app_lifecycle/app_lifecycle_port.ts';
+import type { AudioCapturePort } from './audio_capture/audio_capture_port.ts';
+import type { AudioSessionPort } from './audio_session/audio_session_port.ts';
 import type { BluetoothAdapterPort } from './bluetooth_adapter/bluetooth_adapter_port.ts';
 import type { BluetoothLePort } from './bluetooth_le/bluetooth_le_port.ts';
 import type { ClipboardPort } from './clipboard/clipboard_port.ts';
@@ -14,9 +16,12 @@ import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
 import type { LocationServicePort } from './location_service/location_service_port.ts';
 import type { NetworkInterfacesPort } from './network_interfaces/network_interfaces_port.ts';
+import type { PhotoPickerPort } from './photo_picker/photo_picker_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
 import type { RuntimePermissionPort } from './runtime_permission/runtime_permission_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
+import type { SharePort } from './share/share_port.ts';
+import type { ShortSoundPort } from './short_sound/short_sound_port.ts';
 import type { SystemSettingsPort } from './system_settings/system_settings_port.ts';
 import type { SystemUiPort } from './system_ui/system_ui_port.ts';
 import type { TcpPort } from './tcp/tcp_port.ts';
@@ -40,6 +45,7 @@ export interface PlatformPorts {
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
   clipboard: ClipboardPort;
+  share: SharePort;
   webView: WebViewPort;
   connectivity: ConnectivityPort;
   wifiInfo: WifiInfoPort;
@@ -58,7 +64,11 @@ export interface PlatformPorts {
   systemSettings: SystemSettingsPort;
   errorEvents: ErrorEventsPort;
   crashReport: CrashReportClient;
+  audioCapture: AudioCapturePort;
+  audioSession: AudioSessionPort;
+  shortSound: ShortSoundPort;
   imageCodec: ImageCodecPort;
+  photoPicker: PhotoPickerPort;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
 }
@@ -109,6 +119,9 @@ export const Platform = {
   get clipboard(): ClipboardPort {
     return need('clipboard');
   },
+  get share(): SharePort {
+    return need('share');
+  },
   get webView(): WebViewPort {
     return need('webView');
   },
@@ -148,6 +161,15 @@ export const Platform = {
   get bluetoothAdapter(): BluetoothAdapterPort {
     return need('bluetoothAdapter');
   },
+  get audioCapture(): AudioCapturePort {
+    return need('audioCapture');
+  },
+  get audioSession(): AudioSessionPort {
+    return need('audioSession');
+  },
+  get shortSound(): ShortSoundPort {
+    return need('shortSound');
+  },
   get bluetoothLe(): BluetoothLePort {
     return need('bluetoothLe');
   },
@@ -165,6 +187,9 @@ export const Platform = {
   },
   get imageCodec(): ImageCodecPort {
     return need('imageCodec');
+  },
+  get photoPicker(): PhotoPickerPort {
+    return need('photoPicker');
   },
   get connectWatch(): ConnectWatchPort | null {
     return installed.connectWatch ?? null;

@@ -1,9 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle } from './app_lifecycle/app_lifecycle_web.ts';
+import { LazyWebAudioCapture } from './audio_capture/audio_capture_web_loader.ts';
+import { WebAudioSession } from './audio_session/audio_session_web.ts';
 import { BridgeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_bridge.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { BridgeBluetoothLe } from './bluetooth_le/bluetooth_le_bridge.ts';
-import { WebBluetoothLe } from './bluetooth_le/bluetooth_le_web.ts';
+import { LazyBluetoothLe } from './bluetooth_le/bluetooth_le_lazy.ts';
 import { WebClipboard } from './clipboard/clipboard_web.ts';
 import { WebConnectivity } from './connectivity/connectivity_web.ts';
 import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
@@ -12,19 +14,22 @@ import { WebDeviceInfo } from './device_info/device_info_web.ts';
 import { WebErrorEvents } from './error_events/error_events_web.ts';
 import { OpfsFiles, opfsAvailable } from './files/files_opfs.ts';
 import type { FilesPort } from './files/files_port.ts';
-import { WebImageCodec } from './image_codec/image_codec_web.ts';
+import { LazyImageCodec } from './image_codec/image_codec_lazy.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { WebLocale } from './locale/locale_web.ts';
 import { BridgeLocationService } from './location_service/location_service_bridge.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
 import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_web.ts';
+import { LazyPhotoPicker } from './photo_picker/photo_picker_lazy.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { BridgeRuntimePermission } from './runtime_permission/runtime_permission_bridge.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
+import { LazyShare } from './share/share_lazy.ts';
 import { PhoneBridgeClient } from './shared/phone_bridge_client.ts';
+import { WebShortSound } from './short_sound/short_sound_web.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { PhoneSystemUi } from './system_ui/system_ui_phone.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
@@ -32,7 +37,7 @@ import { WebTcp } from './tcp/tcp_web.ts';
 import { WebTextAssets } from './text_assets/text_assets_web.ts';
 import { WebUdp } from './udp/udp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
-import { WebWebView } from './web_view/web_view_web.ts';
+import { LazyWebView } from './web_view/web_view_lazy.ts';
 import { NativeWebSocketStandIn, WebWebSocketPort } from './websocket/websocket_web.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
 import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
@@ -58,7 +63,9 @@ function phonePorts(bridgeUrl: string | undefined): SimulatedPhonePorts {
     return {
       locationService: new WebLocationService(),
       bluetoothAdapter: new WebBluetoothAdapter(),
-      bluetoothLe: new WebBluetoothLe(),
+      bluetoothLe: new LazyBluetoothLe(
+        async () => new (await import('./bluetooth_le/bluetooth_le_web.ts')).WebBluetoothLe(),
+      ),
       runtimePermission: new WebRuntimePermission(),
     };
   }
@@ -94,7 +101,12 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     installId: new StoredInstallId(new WebPreferencesBackend('install.')),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
-    webView: new WebWebView(),
+    share: new LazyShare(async () =>
+      Capacitor.getPlatform() === 'web'
+        ? new (await import('./share/share_web.ts')).WebShare()
+        : new (await import('./share/share_capacitor.ts')).CapacitorShare(),
+    ),
+    webView: new LazyWebView(async () => new (await import('./web_view/web_view_web.ts')).WebWebView()),
     connectivity: new WebConnectivity(),
     wifiInfo: new WebWifiInfo(),
     networkInterfaces: new WebNetworkInterfaces(),
@@ -110,7 +122,21 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     systemSettings: new WebSystemSettings(),
     errorEvents: new WebErrorEvents(),
     crashReport: new HttpCrashReportClient(),
-    imageCodec: new WebImageCodec(),
+    audioCapture: new LazyWebAudioCapture(),
+    audioSession: new WebAudioSession(),
+    shortSound: new WebShortSound(),
+    imageCodec: new LazyImageCodec(async () => new (await import('./image_codec/image_codec_web.ts')).WebImageCodec()),
+    photoPicker: new LazyPhotoPicker(async () => {
+      if (Capacitor.getPlatform() === 'web') {
+        const { WebPhotoPicker } = await import('./photo_picker/photo_picker_web.ts');
+        return new WebPhotoPicker(() => Platform.files);
+      }
+      const { CapacitorPhotoPicker } = await import('./photo_picker/photo_picker_capacitor.ts');
+      return new CapacitorPhotoPicker(
+        async () => (await import('@capacitor/camera')).Camera,
+        () => Platform.files,
+      );
+    }),
   };
   Platform.install(ports);
   return ports;

@@ -26,14 +26,18 @@ const toolLayers = new Set(['devkit', 'e2e', 'bench', 'scripts']);
 /**
  * The floors of app/, low to high, by path prefix (the longest matching prefix decides). The event bus lives
  * in config/ but carries device records, so it stands above models; locator helpers, the loading and toast
- * front and the advertising stand-ins are read by the store and stand with the transport.
+ * front and the advertising stand-ins are read by the store and stand with the transport; the media share
+ * helper shows toasts, so it stands with them.
  */
 export const appFloors: readonly (readonly [name: string, prefixes: readonly string[]])[] = [
   ['support', ['app/utils/src/', 'app/services/sentry/']],
   ['config', ['app/config/']],
   ['models', ['app/models/']],
   ['bus', ['app/config/event_bus.ts', 'app/config/rx_bus.ts']],
-  ['request', ['app/request/', 'app/base/', 'app/utils/src/ui/', 'app/utils/widgets/ads/']],
+  [
+    'request',
+    ['app/request/', 'app/base/', 'app/utils/src/ui/', 'app/utils/src/media_share_helper', 'app/utils/widgets/ads/'],
+  ],
   ['application', ['app/application/', 'app/application.ts']],
   ['api', ['app/common/']],
   ['services', ['app/services/']],
@@ -48,6 +52,7 @@ export const appFloors: readonly (readonly [name: string, prefixes: readonly str
 export const acceptedUpward: ReadonlySet<string> = new Set([
   'app/application/app_switches.ts -> app/services/permission/home_discover_auto_scan_store.ts',
   'app/application/media_state.ts -> app/pages/photos/sd_download_store.ts',
+  'app/application/media_files.ts -> app/pages/photos/sd_download_store.ts',
   'app/application.ts -> app/pages/photos/sd_download_store.ts',
   // The standard two-button dialog is built with the shared widgets; the permission layer's own two dialogs
   // (the nearby intro and the maker notification note) use it through this one file.

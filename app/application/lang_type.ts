@@ -1,5 +1,6 @@
 // The languages the app can name: each with its name in itself (as lists show it), in Chinese, in English,
 // and the pack code its translations are kept under.
+import { deviceLanguageCode } from './shell_values.ts';
 
 export interface LangTypeEntry {
   readonly name: string;
@@ -139,6 +140,10 @@ export const LangType = {
   /** The first member of `code`, else English. */
   forCode(code: string): LangTypeEntry {
     return members.find((m) => m.code === code) ?? member('lng_en');
+  },
+  /** The member of the interface language (the chosen pack code, else the phone's), else English. */
+  get currentLng(): LangTypeEntry {
+    return LangType.forCode(deviceLanguageCode());
   },
   byName(name: string): LangTypeEntry | null {
     return byName.get(name) ?? null;

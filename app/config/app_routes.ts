@@ -33,8 +33,16 @@ export const AppRoutes = {
   cameraShareDevice: '/CameraShareDevicePage',
   mineSystemMessage: '/MineSystemMessagePage',
   minePrivacy: '/MinePrivacyPage',
+  mineFeedbackAdd: '/MineFeedbackAddPage',
+  mineFeedbackList: '/MineFeedbackListPage',
+  mineFeedbackDetail: '/MineFeedbackDetailPage',
   mineFeedback: '/MineFeedbackPage',
   mineSetting: '/MineSettingPage',
+  mineSettingSecurity: '/MineSettingSecurityPage',
+  mineSettingProfile: '/MineSettingProfilePage',
+  mineSettingLanguage: '/MineSettingLanguagePage',
+  mineSettingDeleteAccount: '/MineSettingDeleteAccountPage',
+  mineAbout: '/MineAboutPage',
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
@@ -54,8 +62,17 @@ export type AppRouteArgs = {
           ? DeviceRecordArgs
           : R extends typeof AppRoutes.cameraShareDevice
             ? CameraShareDeviceArgs
-            : undefined;
+            : R extends typeof AppRoutes.mineFeedbackAdd
+              ? Partial<DeviceRecordArgs> | undefined
+              : R extends typeof AppRoutes.mineFeedbackDetail
+                ? FeedbackTicketArgs
+                : undefined;
 };
+
+/** A page about one feedback ticket (a `FeedbackItem`, which this floor cannot name). */
+export interface FeedbackTicketArgs {
+  readonly ticket: unknown;
+}
 
 /** The album's input: every device of the account, or the current device only. */
 export interface PhotoPageArgs {

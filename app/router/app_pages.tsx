@@ -100,6 +100,49 @@ export class AppPages extends AppNavigation {
           (m) => m.MineDeviceShareManagePage,
         ),
       },
+      ...feedbackRoutes(),
+      {
+        name: AppRoutes.mineSetting,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingPage,
+        ),
+      },
+      {
+        name: AppRoutes.mineSettingSecurity,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingSecurityPage,
+        ),
+      },
+      {
+        name: AppRoutes.mineSettingProfile,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingProfilePage,
+        ),
+      },
+      {
+        name: AppRoutes.mineSettingLanguage,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingLanguagePage,
+        ),
+      },
+      {
+        name: AppRoutes.mineSettingDeleteAccount,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingDeleteAccountPage,
+        ),
+      },
+      {
+        name: AppRoutes.mineAbout,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineAboutPage,
+        ),
+      },
       {
         name: AppRoutes.cameraShareDevice,
         page: lazyPage(
@@ -136,6 +179,17 @@ export class AppPages extends AppNavigation {
       ),
     };
   }
+}
+
+/** Help and feedback: the help page, the form, the ticket list and a ticket's conversation, in one chunk. */
+function feedbackRoutes(): RouteDefinition[] {
+  const load = () => import('../pages/mine/sub_pages/mine_feedback_pages.ts');
+  return [
+    { name: AppRoutes.mineFeedback, page: lazyPage(load, (m) => m.MineFeedbackPage) },
+    { name: AppRoutes.mineFeedbackAdd, page: lazyPage(load, (m) => m.MineFeedbackAddPage) },
+    { name: AppRoutes.mineFeedbackList, page: lazyPage(load, (m) => m.MineFeedbackListPage) },
+    { name: AppRoutes.mineFeedbackDetail, page: lazyPage(load, (m) => m.MineFeedbackDetailPage) },
+  ];
 }
 
 function doorbellName(args: unknown): string {

@@ -101,7 +101,8 @@ function device(fields: DemoDevice): DemoDevice {
     shareId: 0,
     online_time: '1714557600',
     relay_ip: '',
-    server_ip: '',
+    // The devices' socket server is devkit's own loopback address: no test or preview dials a public host.
+    server_ip: '127.0.0.1',
     resolution: '1',
     event_sensitivity: '1',
     ringing: '0',

@@ -11,6 +11,8 @@ import { CloudReply, envelope, failure, LOST_REPLY, SUCCESS_CODE } from './envel
 export const UNAUTHORIZED = 401;
 export const DEVICE_UNKNOWN_CODE = 1001;
 export const FORBIDDEN_CODE = 403;
+/** A command the cloud would not pass to the camera. */
+export const COMMAND_REFUSED_CODE = 1101;
 
 /** One command as the cloud took it. */
 export interface RecordedCommand {
@@ -37,6 +39,10 @@ export class DeviceCloudState {
   answerAtPoll = 1;
   /** Devices whose commands are never answered (a camera that does not react). */
   readonly silentDevices = new Set<string>();
+  /** Command codes ("cmdType") the cloud refuses; they are recorded all the same. */
+  readonly refusedCommands = new Set<string>();
+  /** Devices whose firmware takes a flip command and keeps its picture as it was. */
+  readonly fixedFlipDevices = new Set<string>();
   readonly upgrades = new Map<string, FirmwareUpgrade>();
   /** Progress added by each progress poll of an upgrade. */
   upgradeStep = 25;
@@ -192,10 +198,10 @@ function applyCommand(state: DeviceCloudState, device: DemoDevice, cmdType: stri
       set('infraredLight');
       break;
     case CMD.originHorizontal:
-      set('hflip');
+      if (!state.fixedFlipDevices.has(uid)) set('hflip');
       break;
     case CMD.originVertical:
-      set('vflip');
+      if (!state.fixedFlipDevices.has(uid)) set('vflip');
       break;
     case CMD.lampLight:
       set('lampLight');
@@ -378,6 +384,7 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     const content = p.content === undefined || p.content === null ? null : text(p.content);
     const timeId = String(Date.now()) + String(state.nextId()).padStart(4, '0');
     state.commands.push({ uid, cmdType, content, timeId, polls: 0 });
+    if (state.refusedCommands.has(cmdType)) return failure(COMMAND_REFUSED_CODE, '指令下发失败');
     // A camera that is online takes the command at once: most commands are settled by the cloud's acceptance
     // and never polled, so their effect cannot wait for a poll.
     if (device.onlineState === '1' && !state.silentDevices.has(uid)) applyCommand(state, device, cmdType, content);

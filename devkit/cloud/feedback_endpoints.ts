@@ -1,6 +1,7 @@
 /**
- * The feedback tickets of the simulated cloud: one answered ticket of the demo user to start with, new tickets,
- * their conversation, closing, and the image upload with the images served back.
+ * The feedback tickets of the simulated cloud: the demo user starts with an answered, a submitted and a closed
+ * ticket; new tickets, their conversation (a test adds the support side's replies with `addSupportReply`),
+ * closing, and the image upload with the images served back.
  */
 import { randomUUID } from 'node:crypto';
 import type { CloudRequest, DevkitCloud } from './cloud_server.ts';
@@ -50,6 +51,24 @@ export function feedbackCloudState(cloud: DevkitCloud): FeedbackCloudState {
   return state;
 }
 
+/** A text reply of the support side to the ticket, as the next message; its id. */
+export function addSupportReply(state: FeedbackCloudState, applicationId: number, msg: string): number {
+  const now = new Date().toISOString();
+  const id = nextId(state.messages);
+  state.messages.push({
+    id,
+    applicationId,
+    msg,
+    msgType: '1',
+    msgDirection: '2',
+    createdAt: now,
+    updatedAt: now,
+    createBy: 0,
+    updateBy: 0,
+  });
+  return id;
+}
+
 function seed(): FeedbackCloudState {
   const at = '2024-05-01T08:00:00.000Z';
   const answered = '2024-05-01T10:00:00.000Z';
@@ -66,6 +85,28 @@ function seed(): FeedbackCloudState {
         createdAt: at,
         updatedAt: answered,
       },
+      {
+        id: 2,
+        userId: 1001,
+        category: '2',
+        uid: '',
+        source: '1',
+        status: '1',
+        imageTextMsg: { imageList: [], title: '希望增加按时间段关闭移动侦测' },
+        createdAt: '2024-05-03T09:30:00.000Z',
+        updatedAt: '2024-05-03T09:30:00.000Z',
+      },
+      {
+        id: 3,
+        userId: 1001,
+        category: '1',
+        uid: '100000000001',
+        source: '1',
+        status: '3',
+        imageTextMsg: { imageList: [], title: '回放无法拖动进度' },
+        createdAt: '2024-04-20T12:00:00.000Z',
+        updatedAt: '2024-04-22T16:00:00.000Z',
+      },
     ],
     messages: [
       {
@@ -76,6 +117,17 @@ function seed(): FeedbackCloudState {
         msgDirection: '2',
         createdAt: answered,
         updatedAt: answered,
+        createBy: 0,
+        updateBy: 0,
+      },
+      {
+        id: 2,
+        applicationId: 3,
+        msg: '已在新版本中修复，请升级后再试。',
+        msgType: '1',
+        msgDirection: '2',
+        createdAt: '2024-04-22T15:00:00.000Z',
+        updatedAt: '2024-04-22T15:00:00.000Z',
         createBy: 0,
         updateBy: 0,
       },

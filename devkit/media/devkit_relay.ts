@@ -56,7 +56,7 @@ export class DevkitRelay {
   private readonly _mounts = new Map<string, Mount>();
   private _stopActivity: (() => void) | null = null;
   /** Encoders told to stop whose process has not yet exited. */
-  private readonly _stopping = new Set<ChildProcess>();
+  private readonly _stopping = new Map<ChildProcess, Promise<void>>();
 
   constructor(private readonly _options: DevkitRelayOptions = {}) {}
 
@@ -183,13 +183,13 @@ export class DevkitRelay {
     if (!mount || !encoder) return Promise.resolve();
     mount.encoder = null;
     if (encoder.exitCode !== null || encoder.signalCode !== null) return Promise.resolve();
-    this._stopping.add(encoder);
     const exited = new Promise<void>((resolve) =>
       encoder.once('exit', () => {
         this._stopping.delete(encoder);
         resolve();
       }),
     );
+    this._stopping.set(encoder, exited);
     encoder.kill('SIGKILL');
     return exited;
   }
@@ -198,6 +198,8 @@ export class DevkitRelay {
     this._stopActivity?.();
     this._stopActivity = null;
     await Promise.all([...this._mounts.keys()].map((path) => this._stopEncoding(path)));
+    // An encoder its viewer's leaving began to stop may still be exiting.
+    await Promise.all([...this._stopping.values()]);
     this._mounts.clear();
     await this._server?.close();
     this._server = null;

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { rawDataBytes } from '../../platform/websocket/websocket_node.ts';
 import { LoopbackServer } from '../loopback_server.ts';
+import { TalkAudioReceiver } from './talk_audio_receiver.ts';
 
 export type DeviceSocketFrame = string | Uint8Array;
 
@@ -69,6 +70,8 @@ export class DeviceSocketServer {
   closeOnOpenCode = 0;
   /** Runs for every accepted connection, before `closeOnOpenCode` applies. */
   onConnection: ((peer: DeviceSocketPeer, index: number) => void) | null = null;
+  /** Binary frames are talk audio: decoded, checked and kept as one WAV per talk. */
+  readonly talk = new TalkAudioReceiver(() => this._changed());
 
   private readonly _replies = new Map<string, QueuedReply[]>();
   private readonly _wss = new WebSocketServer({ noServer: true });
@@ -94,12 +97,14 @@ export class DeviceSocketServer {
     return 'ws://127.0.0.1:' + this._port + '/ws' + query;
   }
 
-  async start(): Promise<number> {
-    this._port = await this._loopback.listen();
+  /** Listens on loopback at the port (0: any free one). */
+  async start(port = 0): Promise<number> {
+    this._port = await this._loopback.listen(port);
     return this._port;
   }
 
   async stop(): Promise<void> {
+    this.talk.endAll();
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     for (const client of this._wss.clients) client.terminate();
@@ -176,6 +181,10 @@ export class DeviceSocketServer {
       this.peers.push(peer);
       ws.on('message', (data, isBinary) => this._onFrame(peer, isBinary ? rawDataBytes(data) : data.toString()));
       ws.on('error', () => {});
+      ws.on('close', () => {
+        this.talk.end(peer);
+        this._changed();
+      });
       record('accepted');
       this.onConnection?.(peer, this.peers.length - 1);
       if (this.closeOnOpenCode !== 0) ws.close(this.closeOnOpenCode);
@@ -185,6 +194,7 @@ export class DeviceSocketServer {
   private _onFrame(peer: DeviceSocketPeer, frame: DeviceSocketFrame): void {
     peer.received.push(frame);
     if (typeof frame === 'string') this._answer(peer, frame);
+    else this.talk.receive(peer, peer.query, frame);
     this._changed();
   }
 

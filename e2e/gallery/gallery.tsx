@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision`, dialogs through
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk`, dialogs through
 // `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -23,6 +23,7 @@ import { ScreenFitProvider } from '../../toolkit/screen/index.ts';
 import { BleProvisionScene } from './ble_provision_scene.tsx';
 import { PlayerScene, playerScene } from './player_scene.tsx';
 import { ScanScene } from './scan_scene.tsx';
+import { TalkScene, talkScene } from './talk_scene.tsx';
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -159,6 +160,8 @@ function scene(): ReactNode {
       return <PlayerScene />;
     case 'bleProvision':
       return <BleProvisionScene />;
+    case 'talk':
+      return <TalkScene />;
     default:
       return <FormScene />;
   }
@@ -199,6 +202,7 @@ function permissionSheet(): void {
 const gallery = {
   lastChoice: undefined as unknown,
   player: playerScene,
+  talk: talkScene,
   permissionSheet,
   timeSheet(offersSettings: boolean) {
     void navigator

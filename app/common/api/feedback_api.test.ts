@@ -19,7 +19,7 @@ describe('feedback tickets', () => {
     const key = await new FeedbackAPI().uploadImage(PNG);
     expect(key).toMatch(/^feedback\//);
     const result = await new FeedbackAPI().createNewWithResult('2', '100000000001', [key!], '夜里画面发白');
-    expect([result.isSuccess, result.data, result.failureType]).toEqual([true, '2', null]);
+    expect([result.isSuccess, result.data, result.failureType]).toEqual([true, '4', null]);
     const [request] = env.cloud.requests.filter((r) => r.path === CREATE && r.method === 'POST');
     expect(request!.body).toEqual({
       category: '2',
@@ -30,7 +30,7 @@ describe('feedback tickets', () => {
 
     const list = await new FeedbackAPI().getList();
     const items = (list!.list as unknown[]).map((json) => FeedbackItem.fromJson(json));
-    const mine = items.find((item) => item.fields.id === 2)!;
+    const mine = items.find((item) => item.fields.id === 4)!;
     expect([mine.statusType, mine.feedbackImages, mine.fields.uid]).toEqual([
       FeedbackStatusType.submit,
       [key],

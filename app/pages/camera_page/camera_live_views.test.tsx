@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClipboard } from '../../../platform/clipboard/clipboard_fake.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { installFakePlugins } from '../../../plugins/fake.ts';
+import { KwipPlayer } from '../../../plugins/kwip_player/kwip_player.ts';
 import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
 import { ScreenFit } from '../../../toolkit/screen/index.ts';
 import { bindLocatorToNavigator, Get } from '../../../toolkit/state/index.ts';
@@ -139,7 +140,7 @@ describe('the live page views', () => {
     const c = await open(CAMERA);
     const chevron = () => document.querySelector<HTMLElement>('[data-camera-live-switch]');
     expect(chevron()).toBeNull();
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     await cache([demo(CAMERA), demo(DUAL), demo(DOORBELL)]);
     act(() => c.update(['CameraLiveAppBarUpdateID']));
     expect(chevron()?.textContent).toBe('客厅摄像头');
@@ -160,14 +161,21 @@ describe('the live page views', () => {
   it('shows the failure overlay after a failed start, with the overlay dimmed and both zoom ends shut', async () => {
     await cache([demo(CAMERA, { signal: undefined, power: undefined, name: undefined })]);
     const c = await open(CAMERA);
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     await until(() => document.querySelector('[data-camera-live-failure]') !== null);
     const failure = document.querySelector('[data-camera-live-failure]')!;
     expect(failure.textContent).toContain('连接失败');
     expect(screen.getByTestId('camera_live_reconnect').textContent).toBe('重新连接');
     expect(document.querySelector('[data-camera-live-loading]')).toBeNull();
-    const zoom = [...document.querySelectorAll('[data-live-zoom]')].map((z) => z.getAttribute('data-enabled'));
-    expect(zoom).toEqual(['false', 'false']);
+    const zoom = () => [...document.querySelectorAll('[data-live-zoom]')].map((z) => z.getAttribute('data-enabled'));
+    // The failure exit released the player: no picture, no overlay over it.
+    expect([c._player, zoom()]).toEqual([null, []]);
+    // With a player again (a reconnect makes one first) the overlay stays dimmed while the session has failed.
+    act(() => {
+      c._player = new KwipPlayer();
+      c.update(['CameraVideoUpdateID']);
+    });
+    expect(zoom()).toEqual(['false', 'false']);
     expect(document.body.textContent).not.toMatch(/undefined|NaN/);
     await leave();
   });
@@ -175,8 +183,9 @@ describe('the live page views', () => {
   it('steps the zoom once live plays and stops at both ends', async () => {
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     act(() => {
+      c._player = new KwipPlayer();
       c.liveStarted = true;
       c.update(['CameraVideoUpdateID']);
     });
@@ -201,7 +210,7 @@ describe('the debug panel', () => {
     Config.showDebugUI = false;
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     expect(document.querySelector('[data-camera-live-debug]')).toBeNull();
     Config.showDebugUI = true;
     act(() => c.update(['CameraVideoUpdateID']));
@@ -257,7 +266,12 @@ describe('the live layout', () => {
   it('pinches the picture: 1.6 shows the 1.5 dot, 1.005 snaps back with no zoom; the boundary is the key', async () => {
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
+    // The failure exit released the player; the zoom view stands over a player again.
+    act(() => {
+      c._player = new KwipPlayer();
+      c.update(['CameraVideoUpdateID']);
+    });
     expect(c.videoSnapshotKey.current).toBe(document.querySelector('[data-video-snapshot-boundary]'));
     const dots = () => [...document.querySelectorAll('[data-zoom-dot]')].map((d) => d.getAttribute('data-zoom-dot'));
     act(() => {
@@ -289,7 +303,7 @@ describe('the live layout', () => {
   it('stacks two lens cells for a dual-lens camera and traces each new layout once', async () => {
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     const traces = () => env.logged('[CameraLiveLayout] ');
     expect(traces().at(-1)).toContain('mode=single');
     const singles = traces().length;
@@ -313,7 +327,7 @@ describe('the live layout', () => {
   it('covers a landscape picture whose second lens is still being prepared, unless the session failed', async () => {
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     Object.defineProperty(c.dualLens, 'layoutSupportsDualLensLive', { get: () => true, configurable: true });
     c.dualLens.unavailableReason = 'p2p_lens_not_prepared';
     act(() => ScreenFit.instance.setMetrics({ width: 812, height: 375 }));
@@ -335,7 +349,7 @@ describe('the snapshot feedback card', () => {
   it('stands for 2 s above the tool bar, and its album button ends it early', async () => {
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     const card = () => document.querySelector<HTMLElement>('[data-screenshot-feedback]');
     act(() => showScreenshotFeedback(c, ''));
     expect(card()?.textContent).toBe('截屏已保存到相册进入相册');
@@ -353,7 +367,7 @@ describe('the snapshot feedback card', () => {
   it('sits near the lower middle in landscape and goes with the return to portrait', async () => {
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
-    await until(() => c.liveConnectFailed);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     act(() => ScreenFit.instance.setMetrics({ width: 812, height: 375 }));
     act(() => showScreenshotFeedback(c, ''));
     const card = () => document.querySelector<HTMLElement>('[data-screenshot-feedback]');

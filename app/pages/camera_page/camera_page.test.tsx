@@ -70,27 +70,28 @@ describe('CameraPage', () => {
       'detail=reason=camera_page_init',
     );
     // The page made its player, so the device check ran.
-    await until(() => env.logged('closeAndExit reason=设备离线请检查网络连接').length === 1);
+    await until(() => env.logged('LiveSession tryEnterFailed reason=设备离线请检查网络连接').length === 1);
+    await until(() => !c.liveClosing);
 
     await leaveBySystemBack();
     expect(nav.topPage?.name).toBe(AppRoutes.tab);
     expect(Get.isRegistered(CameraPageController)).toBe(false);
     expect(livePageHandle()).toBeNull();
-    // The leave itself puts the session phase back first; the controller's close then runs in this order.
-    expect(lineIndex('resetLiveSessionFailure')).toBeGreaterThan(-1);
-    expect(lineIndex('resetLiveSessionFailure')).toBeLessThan(lineIndex('event=stage_cancel session=1 stage=session'));
-    let at = -1;
+    // Leaving forgets the failure and queues the page's one exit; the controller closes, and the exit (the
+    // failure exit released everything, so it only closes talk) still runs after it.
+    await until(() => lineIndex('exitLive step=taskFinished reason=pageDispose') >= 0);
     const order = [
-      'event=stage_cancel session=1 stage=session',
-      'LiveSession reset',
+      'resetLiveSessionFailure',
+      'exitLive step=enqueue reason=pageDispose fastExit=true',
       'CameraPageController onClose 已经被移除 <---',
-    ].map((part) => {
-      at = env.lines.findIndex((l, i) => i > at && l.includes(part));
-      return at;
-    });
-    expect(order.every((i) => i >= 0)).toBe(true);
+      'exitLive step=skipIdle reason=pageDispose',
+    ].map(lineIndex);
+    expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]))).toBe(true);
     await until(() => lineIndex('CameraPage 执行了这里 dispose') > lineIndex('CameraPage 执行了这里 vlc initState'));
-    expect(env.logged('stage=session').filter((l) => l.includes('reason=controller_on_close'))).toHaveLength(1);
+    // The session's connect stage ended once, with the failure.
+    expect(env.logged('event=stage_cancel session=1 stage=session').map((l) => l.split('detail=')[1].trim())).toEqual([
+      'reason=close_and_exit:设备离线请检查网络连接',
+    ]);
   });
 
   it.each([

@@ -36,20 +36,16 @@ import {
   scheduleApDirectTips,
 } from './camera_page_direct_connect_dialogs.tsx';
 import { onLivePageNavigation } from './camera_page_navigation.ts';
-import { LiveNetworkRules } from './camera_page_network.ts';
-import {
-  closeAndExit,
-  exitLiveForPage,
-  handleDeviceListCacheUpdated,
-  requestPhoneDeviceDirect,
-} from './controller/camera_controller_ext_subs.ts';
+import { LiveNetworkRules, liveNetworkSig } from './camera_page_network.ts';
+import { handleDeviceListCacheUpdated, requestPhoneDeviceDirect } from './controller/camera_controller_ext_subs.ts';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
-import { handleAppForeground } from './controller/live_app_foreground.ts';
+import { ExitLiveReason } from './controller/exit_live_reason.ts';
+import { handleAppBackground, handleAppForeground } from './controller/live_app_lifecycle.ts';
 import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
-import { refreshLiveFlipState } from './controller/live_display_flip_source.ts';
-import { exitLive, prepareExitTransition, resetLiveSessionFailure } from './controller/live_exit_steps.ts';
+import { closeAndExit, exitLive, exitLiveForPage, prepareExitTransition } from './controller/live_exit_pipeline.ts';
 import { syncLivePresentationPageVisibility } from './controller/live_first_frame.ts';
+import { refreshLiveFlipState } from './controller/live_image_flip.ts';
 import { createPlayer } from './controller/live_player_start.ts';
 import { handleActionForScale, handlePageToSetting, isLandscapeLayout } from './controller/live_view_actions.ts';
 import { handleResumeLiveAfterSdPlayback } from './controller/sd_live_handoff.ts';
@@ -165,8 +161,11 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
       exitLive: async () => {
         // The picture turns black at once; the session's failure overlay offers the reconnect.
         c.update([CameraUpdateTags.video]);
-        await StunManager.stopAll();
-        await closeAndExit(c, '网络改变, 即将退出直播间', { reason: 'networkChanged' });
+        await closeAndExit(c, '网络改变, 即将退出直播间', {
+          beforeRelease: () => StunManager.stopAll(),
+          keepSocket: false,
+          exitReason: ExitLiveReason.networkChanged,
+        });
       },
     };
   }
@@ -201,8 +200,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
 
   /** A close-and-exit or a device switch runs, or the unsupported-doorbell exit already ran. */
   get skipExitLiveOnPageDispose(): boolean {
-    const c = this.controller;
-    return c._closeAndExitActive || c.deviceSwitchInProgress || c.apDoorbellExitState.exited;
+    return this.controller.skipExitLiveOnPageDispose;
   }
 
   pageInit(): void {
@@ -261,13 +259,13 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
         },
         resumeAfterSdPlayback: () => handleResumeLiveAfterSdPlayback(c),
         refreshFlipUnlessResetting: () => {
-          if (!c.uprightResetRunning) refreshLiveFlipState(c);
+          if (!c.uprightResetRunning) c._report('refreshLiveFlipState', refreshLiveFlipState(c));
         },
         get pausedByBackground() {
           return c._appInBackground;
         },
         afterNextFrame: (run) => addPostFrameCallback(run),
-        appForeground: () => handleAppForeground(c),
+        appForeground: () => handleAppForeground(c).catch(report('app foreground')),
       },
       event,
     ).catch(report('page navigation'));
@@ -293,8 +291,9 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
     const c = this.controller;
     this.network.dispose();
     this._endNavigation();
-    const keepExitToast = c._liveClosing || c.apDoorbellExitState.exited;
-    ComLoading.dismissUnlessLiveExit(keepExitToast, 'camera_page_page_dispose').catch(report('loading dismiss'));
+    ComLoading.dismissUnlessLiveExit(c.preserveLiveExitToast, 'camera_page_page_dispose').catch(
+      report('loading dismiss'),
+    );
     this._finishDispose().catch(report('page dispose'));
   }
 
@@ -302,7 +301,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
     const c = this.controller;
     if (!this.skipExitLiveOnPageDispose) {
       try {
-        await exitLiveForPage(c, { keepSocket: this._keepSocketOnExit() });
+        await exitLiveForPage(c, this._keepSocketOnExit());
       } catch (error) {
         LogE('CameraPage pageDispose exitLive error: ' + errorText(error));
       } finally {
@@ -317,9 +316,25 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
     LogD('CameraPage 执行了这里 dispose ');
   }
 
-  onAppResumed(): void {}
+  onAppResumed(): void {
+    if (this._leaving || !this.mounted) return;
+    LogD('应用恢复, 检查直播出流状态');
+    handleAppForeground(this.controller).catch(report('app foreground'));
+  }
 
-  onAppPaused(): void {}
+  onAppPaused(): void {
+    if (this._leaving || !this.mounted) return;
+    LogD('应用挂起, 暂停直播（保留直播间）');
+    handleAppBackground(this.controller).catch(report('app background'));
+  }
+
+  _cancelPendingNetworkLossExit(): void {
+    this.network.cancelPendingLossExit();
+  }
+
+  _liveNetworkSig(status: NetworkInfoStatus | null): string {
+    return liveNetworkSig(status);
+  }
 
   onWiFiChanged(results: readonly unknown[], status: NetworkInfoStatus | null): void {
     this.network.onNetworkChanged(results, status).catch(report('network change'));
@@ -455,14 +470,14 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
   _confirmLeaveLivePage(): void {
     if (this._leaving || !this.mounted) return;
     this._leaving = true;
-    this.network.cancelPendingLossExit();
+    this._cancelPendingNetworkLossExit();
     const c = this.controller;
-    resetLiveSessionFailure(c);
+    c.resetLiveSessionFailure();
     c._liveClosing = true;
     prepareExitTransition(c);
     c.update([CameraUpdateTags.video]);
     if (!this.skipExitLiveOnPageDispose) {
-      exitLiveForPage(c, { keepSocket: this._keepSocketOnExit() }).catch(report('exitLive'));
+      exitLiveForPage(c, this._keepSocketOnExit()).catch(report('exitLive'));
     }
     this._endNavigation();
     if (c.connectType === CameraConnectState.directConnect) {
@@ -526,7 +541,8 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
     const c = this.controller;
     c._liveClosing = true;
     try {
-      await exitLive(c, { fastExit: true, reason: 'unsupportedApDoorbell', keepSocket: false });
+      this._cancelPendingNetworkLossExit();
+      await exitLive(c, true, ExitLiveReason.unsupportedApDoorbell, { keepSocket: false });
       await SocketHandler.instance.disconnectSocket();
     } catch (error) {
       LogE('CameraPage unsupported doorbell exit error: ' + errorText(error));

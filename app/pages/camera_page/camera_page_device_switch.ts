@@ -7,8 +7,9 @@ import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { LogE } from '../../utils/src/log/com_log_utils.ts';
 import { handleDeviceListCacheUpdated } from './controller/camera_controller_ext_subs.ts';
 import type { CameraPageController } from './controller/camera_page_controller.ts';
+import { ExitLiveReason } from './controller/exit_live_reason.ts';
 import { beginDeviceSwitch, resetForDeviceSwitch } from './controller/live_device_switch.ts';
-import { exitLive } from './controller/live_exit_steps.ts';
+import { exitLive } from './controller/live_exit_pipeline.ts';
 
 /** One switch run: its epoch and whether the user cancelled it. */
 export class DeviceSwitchRun {
@@ -55,7 +56,7 @@ export async function prepareDeviceSwitch(
   const isShare = Application.cacheSharedDevices.some((d) => d.uid === uid);
   try {
     beginDeviceSwitch(c, page.liveUid);
-    await exitLive(c, { fastExit: true, reason: 'pageDispose' });
+    await exitLive(c, true, ExitLiveReason.pageDispose);
     if (stale()) return;
     await Application.saveCurrentCamera(record);
     await resetForDeviceSwitch(c, record, isShare);

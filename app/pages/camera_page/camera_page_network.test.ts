@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkInfoStatus } from '../../request/network_info_monitor.ts';
 import { captureLogLines } from '../../services/provisioning/core/provisioning_log.test_support.ts';
-import { type LiveNetworkHost, LiveNetworkRules, NETWORK_LOSS_CONFIRM_MS } from './camera_page_network.ts';
+import {
+  type LiveNetworkHost,
+  LiveNetworkRules,
+  liveNetworkSig,
+  NETWORK_LOSS_CONFIRM_MS,
+} from './camera_page_network.ts';
 
 const lines = captureLogLines();
 const logged = (part: string) => lines.filter((l) => l.includes(part));
@@ -162,5 +167,26 @@ describe('LiveNetworkRules', () => {
     rules.dispose();
     await vi.advanceTimersByTimeAsync(NETWORK_LOSS_CONFIRM_MS);
     expect([rules.lossExitPending, host.exits]).toEqual([false, 0]);
+  });
+});
+
+describe('liveNetworkSig', () => {
+  it.each([
+    { case: 'no status', status: null, sig: 'null|null|null|null|null' },
+    { case: 'an empty map', status: {}, sig: 'null|null|null|null|null' },
+    {
+      case: 'a status without some fields',
+      status: { state: 'connected', localIp: '10.0.0.2' },
+      sig: 'connected|null|10.0.0.2|null|null',
+    },
+    {
+      case: 'fields set to null',
+      status: { state: 'connected', ssid: null, publicIp: '' },
+      sig: 'connected|null|null|null|',
+    },
+    { case: 'no map at all', status: 'connected', sig: 'null|null|null|null|null' },
+    { case: 'a list', status: ['connected'], sig: 'null|null|null|null|null' },
+  ])('of $case is $sig', ({ status, sig }) => {
+    expect(liveNetworkSig(status)).toBe(sig);
   });
 });

@@ -31,6 +31,15 @@ export interface LiveNetworkHost {
 
 const statusText = (status: NetworkInfoStatus | null) => JSON.stringify(status ?? {});
 
+/**
+ * The page's network signature, "<state>|<ssid>|<localIp>|<getawayIp>|<publicIp>": a missing status or field
+ * reads "null", and anything that is no status map counts as missing.
+ */
+export function liveNetworkSig(status: unknown): string {
+  if (status === null || typeof status !== 'object' || Array.isArray(status)) return networkSignature({});
+  return networkSignature(status as NetworkInfoStatus);
+}
+
 export class LiveNetworkRules implements Disposable {
   /** The network changes are compared with this signature. */
   baseline = '';
@@ -42,7 +51,7 @@ export class LiveNetworkRules implements Disposable {
 
   /** Takes the current network as the one the live view runs on. */
   takeBaseline(reason: string): string {
-    this.baseline = networkSignature(this._host.currentStatus() ?? {});
+    this.baseline = liveNetworkSig(this._host.currentStatus());
     this._host.recordNetworkSignature(reason);
     return this.baseline;
   }
@@ -70,7 +79,7 @@ export class LiveNetworkRules implements Disposable {
     const h = this._host;
     if (h.sessionFailed) {
       if (status?.['state'] === 'connected') {
-        this.baseline = networkSignature(status);
+        this.baseline = liveNetworkSig(status);
         LogD('已在连接失败态, 忽略网络恢复, 更新基准: ' + this.baseline);
       }
       return;
@@ -81,7 +90,7 @@ export class LiveNetworkRules implements Disposable {
       return;
     }
     if (!h.hotspotMode && h.onCameraHotspot) {
-      this.baseline = networkSignature(status ?? h.currentStatus() ?? {});
+      this.baseline = liveNetworkSig(status ?? h.currentStatus());
       h.recordNetworkSignature('camera_page_ignore_kind_change');
       LogD('设备热点网络, 忽略 connectivity 类型变化: ' + statusText(status));
       return;
@@ -93,7 +102,7 @@ export class LiveNetworkRules implements Disposable {
       return;
     }
     this.cancelPendingLossExit();
-    const next = networkSignature(status ?? {});
+    const next = liveNetworkSig(status);
     if (next === this.baseline) {
       LogD('WiFi/IP 未实际变化, 不退出直播');
       return;

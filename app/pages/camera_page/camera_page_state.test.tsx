@@ -17,7 +17,7 @@ import { DeviceSwitchRun } from './camera_page_device_switch.ts';
 import { DirectConnectHints } from './camera_page_direct_connect_dialogs.tsx';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { startDeviceSwitchSession } from './controller/live_device_switch.ts';
-import { deviceRecord, queueDeviceAnswers, until } from './controller/live_start.test_support.ts';
+import { deviceRecord, drainLiveExits, queueDeviceAnswers, until } from './controller/live_start.test_support.ts';
 
 const env = setUpApiTestEnv();
 let nav: Navigator;
@@ -52,7 +52,11 @@ async function start(bareLivePage: boolean): Promise<void> {
   render(<NavigatorView navigator={nav} />);
 }
 
-afterEach(() => cleanup());
+afterEach(async () => {
+  cleanup();
+  // A switch leaves its old session through the exit queue, which each test lets finish.
+  await drainLiveExits();
+});
 
 const top = () => nav.topPage?.name;
 const dialog = (name: string) => document.querySelector(`[data-dialog="${name}"]`);
@@ -209,7 +213,7 @@ describe('the device switch preparation', () => {
       true,
     ]);
     expect(Application.getCurrentCamera.uid).toBe('200000000001');
-    expect(env.logged('exitLive fastExit=true reason=pageDispose')).toHaveLength(1);
+    expect(env.logged('exitLive step=enqueue reason=pageDispose fastExit=true')).toHaveLength(1);
     expect(env.logged('camera_device_switch').length).toBeGreaterThan(0);
     // The switch still runs: the page's own dispose leaves the controller to it; the route's removal ends it.
     expect(c.deviceSwitchInProgress).toBe(true);

@@ -5,6 +5,7 @@ import { tr } from '../../../toolkit/i18n/translations.ts';
 import { Application } from '../../application.ts';
 import { Config } from '../../config/config.ts';
 import { AccountNetworkDiagSession } from '../../request/account_network_diag_session.ts';
+import { VoiceManager } from '../../request/voice_manager.ts';
 import { LogD } from '../../utils/src/log/com_log_utils.ts';
 import { logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
 import { FocusNode, TextEditingController } from '../../utils/widgets/form/text_editing.ts';
@@ -206,6 +207,8 @@ export class LoginPageModel implements Disposable {
 
   dispose(): void {
     this.detach();
+    // A sound started before signing in does not play on over the next page.
+    VoiceManager.stop();
     for (const c of [this.accountInput, this.passwordInput, this.serverInput]) c.dispose();
     this.accountFocus.dispose();
     this.serverFocus.dispose();

@@ -43,9 +43,14 @@ export function submitExportPersonalData(email: string): Promise<AccountActionRe
   return new LoginAPI().requestExportPersonalData(email);
 }
 
+/** The clearable cache (temporary folder and day logs) in bytes. */
+export function getCacheSizeBytes(): Promise<number> {
+  return FileUtils.getClearableCacheSize();
+}
+
 /** The clearable cache in whole MiB, halves rounded up. */
 export async function getCacheSize(): Promise<number> {
-  return Math.round((await FileUtils.getClearableCacheSize()) / MIB);
+  return Math.round((await getCacheSizeBytes()) / MIB);
 }
 
 export async function clearAppCache(): Promise<void> {

@@ -175,16 +175,16 @@ describe('feedback tickets', () => {
 
   it('lists the tickets and a conversation newest first, and sends text and picture messages', async () => {
     for (const title of ['第二个', '第三个']) await new FeedbackAPI().createNewWithResult('1', '', [], title);
-    expect((await mine.getFeedbackList())?.map((item) => item.fields.id)).toEqual([3, 2, 1]);
-    expect((await mine.getFeedbackChat(ticket(2)))?.fields.imageTextMsg?.title).toBe('第二个');
+    expect((await mine.getFeedbackList())?.map((item) => item.fields.id)).toEqual([5, 4, 3, 2, 1]);
+    expect((await mine.getFeedbackChat(ticket(4)))?.fields.imageTextMsg?.title).toBe('第二个');
 
     const [key] = await mine.feedbackImagesFromPaths([await picture('p.png', 200, 200)]);
     expect(await mine.submitFeedbackChat(ticket(1), true, '还是很暗')).toBe(true);
     expect(await mine.submitFeedbackChat(ticket(1), false, key)).toBe(true);
     const chat = await mine.getFeedbackChatSession(ticket(1));
     expect(chat?.map((m) => [m.id, m.msgType, m.msg])).toEqual([
-      [3, '2', key],
-      [2, '1', '还是很暗'],
+      [4, '2', key],
+      [3, '1', '还是很暗'],
       [1, '1', '您好，请尝试开启红外夜视后再观察。'],
     ]);
     // The cloud refuses a picture it never stored.
@@ -199,10 +199,36 @@ describe('feedback tickets', () => {
     expect(await mine.getFeedbackChatSession(ticket(99))).toBeNull();
     env.cloud.queueReply('/api/v1/feedback-application', { body: { code: 500, msg: 'busy' } });
     expect(await mine.getFeedbackList()).toBeNull();
-    env.cloud.queueReply('/api/v1/feedback-application', { body: { code: 200, data: { list: [{ id: 'x' }] } } });
-    expect(await mine.getFeedbackList()).toBeNull();
     env.cloud.queueReply('/api/v1/feedback-application', { body: { code: 200, data: {} } });
+    expect(await mine.getFeedbackList()).toBeNull();
+    env.cloud.queueReply('/api/v1/feedback-application', { body: { code: 200, data: { list: [] } } });
     expect(await mine.getFeedbackList()).toEqual([]);
+  });
+
+  it('skips the tickets and messages of the wrong types and keeps the rest', async () => {
+    const good = { id: 7, status: '2', imageTextMsg: { imageList: [], title: '好的' } };
+    env.cloud.queueReply('/api/v1/feedback-application', {
+      body: { code: 200, data: { list: [{ id: 'x' }, good, 'text', { id: 8, imageTextMsg: { imageList: [1] } }] } },
+    });
+    expect((await mine.getFeedbackList())?.map((item) => item.fields.id)).toEqual([7]);
+    const at = '2024-05-01T08:00:00.000Z';
+    const message = (id: unknown) => ({
+      id,
+      applicationId: 1,
+      msg: 'm',
+      msgType: '1',
+      msgDirection: '2',
+      createdAt: at,
+      updatedAt: at,
+      createBy: 0,
+      updateBy: 0,
+    });
+    env.cloud.queueReply('/api/v1/feedback-session/', {
+      body: { code: 200, data: { list: [message(1), message('2'), { ...message(3), createdAt: 'soon' }, message(4)] } },
+    });
+    expect((await mine.getFeedbackChatSession(ticket(1)))?.map((m) => m.id)).toEqual([4, 1]);
+    env.cloud.queueReply('/api/v1/feedback-session/', { body: { code: 200, data: { list: 'none' } } });
+    expect(await mine.getFeedbackChatSession(ticket(1))).toBeNull();
   });
 });
 

@@ -177,8 +177,14 @@ export class MineController extends Controller {
     return Account.submitExportPersonalData(email);
   }
 
+  /** In whole MiB, as the settings row shows it. */
   getCacheSize(): Promise<number> {
     return Account.getCacheSize();
+  }
+
+  /** In bytes: whether there is anything to clear, which the rounded figure cannot tell below half a MiB. */
+  getCacheSizeBytes(): Promise<number> {
+    return Account.getCacheSizeBytes();
   }
 
   clearAppCache(): Promise<void> {

@@ -101,20 +101,39 @@ function idText(item: FeedbackItem): string {
   return id === undefined ? '' : String(id);
 }
 
-function listOf(reply: Record<string, unknown>): unknown[] {
-  return Array.isArray(reply.list) ? reply.list : [];
+/** The reply's "list"; null when it holds none, which is a failed read rather than an empty one. */
+function listOf(reply: Record<string, unknown>): unknown[] | null {
+  return Array.isArray(reply.list) ? reply.list : null;
+}
+
+/** Each entry that decodes; the others are left out, with one warning for the lot. */
+function decodeEach<T>(list: readonly unknown[], decode: (json: unknown) => T, what: string): T[] {
+  const decoded: T[] = [];
+  let firstFault = '';
+  for (const json of list) {
+    try {
+      decoded.push(decode(json));
+    } catch (error) {
+      if (firstFault === '') firstFault = thrownLogText(error);
+    }
+  }
+  if (decoded.length < list.length) {
+    LogW(`${what}: skipped ${list.length - decoded.length} of ${list.length} entries, first: ${firstFault}`);
+  }
+  return decoded;
 }
 
 const byIdDescending = (a: number | undefined, b: number | undefined) => (b ?? 0) - (a ?? 0);
 
-/** The user's tickets, newest (highest id) first; null on any failure. */
+/** The user's tickets, newest (highest id) first; null on any failure (a reply without a list among them). */
 export async function getFeedbackList(): Promise<FeedbackItem[] | null> {
   try {
     const reply = await new FeedbackAPI().getList();
-    if (reply === null) return null;
-    return listOf(reply)
-      .map((json) => FeedbackItem.fromJson(json))
-      .sort((a, b) => byIdDescending(a.fields.id, b.fields.id));
+    const list = reply === null ? null : listOf(reply);
+    if (list === null) return null;
+    return decodeEach(list, (json) => FeedbackItem.fromJson(json), 'getFeedbackList').sort((a, b) =>
+      byIdDescending(a.fields.id, b.fields.id),
+    );
   } catch (error) {
     LogE('getFeedbackList 异常: ' + thrownLogText(error));
     return null;
@@ -133,14 +152,15 @@ export async function getFeedbackChat(item: FeedbackItem): Promise<FeedbackItem 
   }
 }
 
-/** The ticket's conversation, newest first; null when there is none or on any failure. */
+/** The ticket's conversation, newest first; null on any failure (a reply without a list among them). */
 export async function getFeedbackChatSession(item: FeedbackItem): Promise<FeedbackChatMessage[] | null> {
   try {
     const reply = await new FeedbackAPI().getFeedbackChatSession(idText(item));
-    if (reply === null || Object.keys(reply).length === 0) return null;
-    return listOf(reply)
-      .map((json) => FeedbackChatMessage.fromJson(json))
-      .sort((a, b) => byIdDescending(a.id, b.id));
+    const list = reply === null ? null : listOf(reply);
+    if (list === null) return null;
+    return decodeEach(list, (json) => FeedbackChatMessage.fromJson(json), 'getFeedbackChatSession').sort((a, b) =>
+      byIdDescending(a.id, b.id),
+    );
   } catch (error) {
     LogE('getFeedbackChatSession 异常: ' + thrownLogText(error));
     return null;

@@ -130,7 +130,14 @@ const table: [
   ],
   [
     'live p2p',
-    () => B.reportLiveP2pFailed({ connectType: 'relay', stableCode: 'P2P_TIMEOUT', failureText: '', sessionId: '9' }),
+    () =>
+      B.reportLiveP2pFailed({
+        connectType: 'relay',
+        stableCode: 'P2P_TIMEOUT',
+        failureText: '',
+        sessionId: '9',
+        deviceUid: '100000000001',
+      }),
     'live_p2p_failed',
     'once',
     'warning',
@@ -145,6 +152,7 @@ const table: [
         failureText: 'y'.repeat(70),
         pullVideoRetryCount: 3,
         sessionId: '4',
+        deviceUid: '100000000001',
       }),
     'ap_socket_failed',
     'once',
@@ -279,7 +287,14 @@ describe('domain reporters', () => {
       isGuestLogin: false,
       networkDiag: diag,
     });
-    await B.reportLiveP2pFailed({ connectType: 'relay', stableCode: 'S', failureText: 'f', sessionId: '1' });
+    // The live report names the failed session's device, not the stored current one.
+    await B.reportLiveP2pFailed({
+      connectType: 'relay',
+      stableCode: 'S',
+      failureText: 'f',
+      sessionId: '1',
+      deviceUid: '100000000007',
+    });
     await B.reportLoginDiagnostic({
       account: '13812345678',
       isAccountLogin: true,
@@ -292,7 +307,7 @@ describe('domain reporters', () => {
       networkDiag: { ssid: 'masked' },
     });
     expect(login.contexts['account_net_diag']).toEqual({ ssid: 'masked', stage: 'local' });
-    expect(live.contexts['device']).toEqual({ uidMasked: '***3456' });
+    expect(live.contexts['device']).toEqual({ uidMasked: '***0007' });
     const loginCtx = manual.contexts['login'] as Record<string, unknown>;
     expect(loginCtx['accountMasked']).toBe('138****5678');
     expect(loginCtx['lastFailure']).toMatchObject({ errorCode: 7, recordedAt: expect.any(String) });

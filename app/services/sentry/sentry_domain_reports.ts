@@ -66,9 +66,11 @@ interface LiveFailure {
   stableCode: string;
   failureText: string;
   sessionId: string;
+  /** The failed session's own device; the stored current device may be another one by then. */
+  deviceUid: string;
 }
 
-/** A live-view connect failure, once per session and stable code. */
+/** A live-view connect failure, once per session and stable code, naming the session's device masked. */
 function reportLiveFailure(
   p: LiveFailure,
   eventType: string,
@@ -92,7 +94,7 @@ function reportLiveFailure(
           sessionId: p.sessionId,
           ...extra,
         },
-        device: { uidMasked: uidMasked() },
+        device: { uidMasked: maskDeviceUid(p.deviceUid) },
       },
       message,
       onceKey: `${onceKeyPrefix}_${p.sessionId}_${p.stableCode}`,
@@ -295,6 +297,7 @@ export class DomainReports {
     stableCode: string;
     failureText: string;
     sessionId: string;
+    deviceUid: string;
   }): Promise<boolean> {
     return reportLiveFailure(p, 'live_p2p_failed', 'P2P live connect failed', 'live_p2p', p.connectType, false);
   }
@@ -304,6 +307,7 @@ export class DomainReports {
     failureText: string;
     pullVideoRetryCount: number;
     sessionId: string;
+    deviceUid: string;
   }): Promise<boolean> {
     return reportLiveFailure(p, 'ap_socket_failed', 'AP live connect failed', 'live_ap', 'ap', true, {
       pullVideoRetryCount: p.pullVideoRetryCount,

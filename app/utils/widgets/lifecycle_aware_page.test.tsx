@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../platform/fake.ts';
 import { Platform } from '../../../platform/platform.ts';
@@ -12,7 +12,8 @@ import { PageNavigationEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
 import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../request/network_info_monitor.ts';
 import { ScriptedNetworkInfoMonitor } from '../../request/network_monitors.test_support.ts';
-import { useLifecycleAwarePage } from './lifecycle_aware_page.tsx';
+import { useLifecycleAwarePage, useLifecycleAwarePageState } from './lifecycle_aware_page.tsx';
+import { LifecycleAwarePageState } from './lifecycle_aware_page_state.ts';
 
 const logs = vi.hoisted(() => ({ lines: [] as string[] }));
 vi.mock('../src/log/com_log_utils.ts', () => ({
@@ -47,7 +48,33 @@ function LivePage(): ReactNode {
   return <p>live</p>;
 }
 
-async function setUp(preferences: Record<string, boolean> = {}): Promise<void> {
+/** A page that keeps one state object for its whole life, as the live page does. */
+class OnePageState extends LifecycleAwarePageState {
+  pageInit(): void {
+    calls.push('init');
+  }
+  pageDispose(): void {
+    calls.push('dispose');
+  }
+  onAppResumed(): void {
+    calls.push('resumed');
+  }
+  onAppPaused(): void {
+    calls.push('paused');
+  }
+  onWiFiChanged(): void {}
+}
+
+function OneStatePage(): ReactNode {
+  const [state] = useState(() => new OnePageState());
+  useLifecycleAwarePageState(() => state);
+  return <p>one state</p>;
+}
+
+async function setUp(
+  preferences: Record<string, boolean> = {},
+  options: { strict?: boolean; oneState?: boolean } = {},
+): Promise<void> {
   await installFakePlatform({ preferences });
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 7, 12, 0, 0));
@@ -61,14 +88,15 @@ async function setUp(preferences: Record<string, boolean> = {}): Promise<void> {
   nav = new Navigator({
     transitionDuration: 0,
     routes: [
-      { name: '/CameraPage', page: () => <LivePage /> },
+      { name: '/CameraPage', page: () => (options.oneState === true ? <OneStatePage /> : <LivePage />) },
       { name: '/Other', page: () => <p>other</p> },
     ],
   });
   act(() => {
     void nav.toNamed('/CameraPage');
   });
-  render(<NavigatorView navigator={nav} />);
+  const view = <NavigatorView navigator={nav} />;
+  render(options.strict === true ? <StrictMode>{view}</StrictMode> : view);
 }
 
 beforeEach(() => {
@@ -175,6 +203,15 @@ describe('app lifecycle', () => {
     expect(Platform.preferences.getBool('firstPrivacyAgreeKey')).toBe(true);
     expect(monitor.checks).toBe(0);
     advance(10000);
+  });
+
+  it('mounted again after a dispose (strict mode) still hears the app leave and come back', async () => {
+    await setUp({}, { strict: true, oneState: true });
+    expect(calls).toEqual(['init', 'dispose', 'init']);
+    act(() => lifecycle.feed('paused'));
+    advance(10_000);
+    act(() => lifecycle.feed('resumed'));
+    expect(calls).toEqual(['init', 'dispose', 'init', 'paused', 'resumed']);
   });
 
   it('disposed while a pause waits: the wait ends with the page, and the page stops listening', async () => {

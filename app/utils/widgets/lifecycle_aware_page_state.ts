@@ -92,6 +92,8 @@ export abstract class LifecycleAwarePageState implements AppLifecycleObserver {
   }
 
   initState(place: PagePlace): void {
+    // A page mounted again after a dispose (React's strict mode remounts every effect once) listens again.
+    this.disposed = false;
     this._place = place;
     this._mounted = true;
     this._lifecycle = this._services.lifecycle ?? AppLifecycle.instance;

@@ -18,6 +18,8 @@ export interface TappableProps {
   style?: CSSProperties;
   children?: ReactNode;
   ariaLabel?: string;
+  /** A choice among others: whether it is the chosen one, told to accessibility services. */
+  ariaPressed?: boolean;
 }
 
 export function Tappable({
@@ -29,6 +31,7 @@ export function Tappable({
   style,
   children,
   ariaLabel,
+  ariaPressed,
 }: TappableProps): ReactNode {
   const [pressed, setPressed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -60,6 +63,7 @@ export function Tappable({
     <button
       type="button"
       aria-label={ariaLabel}
+      aria-pressed={ariaPressed}
       onPointerDown={() => {
         setPressed(true);
         swallowClick.current = false;

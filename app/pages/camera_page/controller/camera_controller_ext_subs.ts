@@ -1,10 +1,13 @@
 // Steps of the live controller that later stages of the live view fill in: the hotspot-direct request and
-// video, dual lens, live audio, recording, talk and the exit pipeline are here in least form, so the session
-// core, the device check, the transport choice, the relay path, the player and the page call them by name
-// today; beside them the session's RTP port and the share refresh.
+// video, dual lens, live audio and recording are here in least form, so the session core, the device check, the
+// transport choice, the relay path, the player and the page call them by name today; beside them the session's
+// RTP port, the share refresh, the talk close and the failure exit's entry for the steps that cannot import the
+// controller.
 import { registerReset } from '../../../../base/singleton.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import { ExitLiveReason } from './exit_live_reason.ts';
+import type { CloseAndExitOptions } from './live_exit_pipeline.ts';
 
 /** The local UDP port on which the native media server receives the session's RTP; 0 while none is chosen. */
 let liveRtpPort = 0;
@@ -21,26 +24,21 @@ export function setGlobalRtpPort(port: number): void {
 }
 
 /**
- * Ends the session after a failure with its text. Least form until the exit pipeline: the session enters the
- * failed phase with the text, which shows the failure on the page.
+ * Ends the session after a failure with its text, through the controller's failure exit; `reason` names an
+ * `ExitLiveReason` ("networkChanged"), `runtimeError` when absent or unknown.
  */
-export async function closeAndExit(
+export function closeAndExit(
   c: CameraPageController,
   text: string,
-  options: { reason?: string } = {},
+  options: Omit<CloseAndExitOptions, 'exitReason'> & { reason?: string; exitReason?: ExitLiveReason } = {},
 ): Promise<void> {
-  c._w(`closeAndExit reason=${text}${options.reason === undefined ? '' : ' exitReason=' + options.reason}`);
-  c._liveSession?.tryEnterFailed(text);
+  const named = ExitLiveReason.values.find((r) => r.name === options.reason);
+  return c.closeAndExit(text, { ...options, exitReason: options.exitReason ?? named ?? ExitLiveReason.runtimeError });
 }
 
-/**
- * Ends the session after a stop that is no failure of the start (the stream ended, too many stopped players).
- * Least form until the exit pipeline: the stop count starts again and the session shows the failed phase.
- */
+/** Ends the session after a stop that ends the stream (its end, too many stopped players). */
 export async function stopAndExitPlaying(c: CameraPageController, text: string): Promise<void> {
-  c._w('stopAndExitPlaying reason=' + text);
-  c._playerStopCount = 0;
-  c._liveSession?.tryEnterFailed(text);
+  c.stopAndExitPlaying(text);
 }
 
 /**
@@ -65,10 +63,20 @@ export async function retryP2pWithoutLensFilter(c: CameraPageController, _isCurr
   return false;
 }
 
-/** Whether a lens switch runs; none can before dual-lens live exists. */
-export function isLensSwitchRunning(_c: CameraPageController): boolean {
-  return false;
+/** Whether a lens switch runs; the two-lens state says so once dual-lens live exists. */
+export function isLensSwitchRunning(c: CameraPageController): boolean {
+  return c.dualLens.switchRunning;
 }
+
+/** Cancels a running lens switch. Least form until lens switching exists: the flag drops. */
+export function cancelDualLensSwitch(c: CameraPageController): void {
+  if (!c.dualLens.switchRunning) return;
+  c.dualLens.switchRunning = false;
+  c._d('cancelDualLensSwitch pending=dual_lens');
+}
+
+/** Clears a lens-switch waiter and the two-lens signalling lease. None is held before dual-lens live exists. */
+export async function releaseDualSignaling(_c: CameraPageController): Promise<void> {}
 
 /** The per-transport player options of a lens switch. None before dual-lens live exists. */
 export async function applyDualLensPlayerOptions(_c: CameraPageController, _player: unknown): Promise<void> {}
@@ -93,11 +101,6 @@ export function setupNoiseReduction(c: CameraPageController): void {
 
 /** Stops a running recording of the live view. No recording is started yet. */
 export async function _actionForRecordingStop(_c: CameraPageController): Promise<void> {}
-
-/** Readies the talk channel for a new stream. Not wired yet. */
-export function prepareForSpeakChannel(c: CameraPageController): void {
-  c._d('prepareForSpeakChannel pending=talk');
-}
 
 /** Hotspot-direct video from the stream address the hotspot answered. Not wired yet. */
 export async function directConnectVideo(c: CameraPageController, directUrl: string | null): Promise<void> {
@@ -137,20 +140,34 @@ export function handleDeviceListCacheUpdated(c: CameraPageController, options: {
   ]);
 }
 
-/** Ends talk and closes the talk socket. No talk socket is opened yet. */
-export function closeTalkSocket(c: CameraPageController): void {
-  c._d('closeTalkSocket');
+/** Ends talk and closes the talk channel, capture and socket. */
+export function removeMicoVoice(c: CameraPageController): Promise<void> {
+  return c.removeMicoVoice();
 }
 
-/** Sets up the queue that runs live exits one at a time. */
-export function ensureExitLivePipeline(c: CameraPageController): void {
-  c._d('ensureExitLivePipeline');
+/**
+ * Turns the page back to portrait. Least form until the page turns the phone itself: the layout follows the
+ * screen's own shape, so only the page's orientation mark moves; nothing is locked.
+ */
+export function forcePortrait(c: CameraPageController): void {
+  if (c.portraitMode) return;
+  c.portraitMode = true;
+  if (!c.isClosed) c.update([CameraUpdateTags.focusDirection]);
 }
 
-/** The exit of the page's live session. */
-export async function exitLiveForPage(
-  c: CameraPageController,
-  options: { keepSocket?: boolean | null },
-): Promise<void> {
-  c._d(`exitLiveForPage keepSocket=${options.keepSocket ?? 'null'}`);
+/** Readies the hotspot-direct reconnect on the confirmed hotspot. Not wired yet. */
+export async function prepareApDirectReconnectContext(c: CameraPageController, hotspotName: string): Promise<void> {
+  c._d(`prepareApDirectReconnectContext ssid=${hotspotName} pending=ap_direct`);
+}
+
+/** Puts the audio session into live playback. Least form until live audio exists: nothing to configure. */
+export async function configureLivePlayback(_c: CameraPageController): Promise<void> {}
+
+/**
+ * Whether the SD route snapshot kept for this device was a peer-to-peer one of the current network. Least form
+ * until the SD-card hand-off keeps snapshots: none is kept.
+ */
+export function sdRouteSnapshotNeedsLiveP2pRebuild(c: CameraPageController, uid: string): boolean {
+  c._d(`sdRouteSnapshotNeedsLiveP2pRebuild uid=${uid} pending=sd_handoff result=false`);
+  return false;
 }

@@ -15,6 +15,8 @@ export class CameraDualLensController {
     return false;
   }
   disposed = false;
+  /** A lens switch is running; lens switching sets it once it exists. */
+  switchRunning = false;
 
   resetDualLensSession(): void {
     this.sessionResets += 1;

@@ -141,7 +141,7 @@ describe('closing', () => {
       apLive.liveSessionId = c._apLiveSessionId;
       Get.delete(CameraPageController);
       expect(apLive.liveSessionId).toBe(sessionEnded ? null : c._apLiveSessionId);
-      expect(env.logged('exitLiveForPage keepSocket=false')).toHaveLength(exits);
+      expect(env.logged('exitLive step=enqueue reason=pageDispose fastExit=true keepSocket=false')).toHaveLength(exits);
     },
   );
 });

@@ -3,6 +3,7 @@
 // asynchronous step of an older session harmless. The start and stop steps sit in the units beside it.
 
 import { type Observable, Subject } from 'rxjs';
+import type { Completer } from '../../../../base/completer.ts';
 import { type Disposable, toDisposable } from '../../../../base/lifecycle.ts';
 import { registerReset } from '../../../../base/singleton.ts';
 import type { UdpSocket } from '../../../../platform/udp/udp_port.ts';
@@ -32,18 +33,24 @@ import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { DeviceAddController } from '../../add_device/controller/device_add_controller.ts';
 import { ApDoorbellExitState } from './ap_doorbell_exit_state.ts';
-import {
-  closeTalkSocket,
-  ensureExitLivePipeline,
-  exitLiveForPage,
-  handleDeviceListCacheUpdated,
-} from './camera_controller_ext_subs.ts';
+import { handleDeviceListCacheUpdated } from './camera_controller_ext_subs.ts';
 import { CameraDualLensController } from './camera_dual_lens_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { DeviceInfoRequestGate } from './device_info_request_gate.ts';
+import type { ExitLiveReason } from './exit_live_reason.ts';
 import { LiveConnectLog, type LiveConnectLogHost } from './live_connect_log.ts';
 import { LiveDisplayFlipSource } from './live_display_flip_source.ts';
+import {
+  type CloseAndExitOptions,
+  closeAndExit,
+  type ExitLiveRequest,
+  ensureExitLivePipeline,
+  exitLiveForPage,
+  stopAndExitPlaying,
+} from './live_exit_pipeline.ts';
+import { notifyLiveFailureUi } from './live_failure.ts';
 import { _cancelLivePresentationWatchdog } from './live_first_frame.ts';
+import { applyLiveFlipSource } from './live_image_flip.ts';
 import { liveMediaGates, releaseLiveExitGate, waitLiveMediaExit } from './live_media_release.ts';
 import { type LiveP2pLocalPreflight, LiveP2pPreparationGuard } from './live_p2p_local_preflight.ts';
 import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
@@ -51,8 +58,11 @@ import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from 
 import type { LivePageHooks } from './live_page_hooks.ts';
 import { LivePerformanceTrace } from './live_performance_trace.ts';
 import { disposePlayer } from './live_player_start.ts';
+import type { LiveFailureContext } from './live_reconnect.ts';
 import { LiveLoadingStage, LiveSessionCoordinator, LiveSessionPhase } from './live_session_coordinator.ts';
 import { LiveStreamReadiness } from './live_stream_readiness.ts';
+import { prepareForSpeakChannel, removeMicoVoice } from './live_talk.ts';
+import { LiveTalkState } from './live_talk_state.ts';
 import { type CameraConnectOptions, handleCameraConnect } from './live_transport_choice.ts';
 import { SdLiveResume } from './sd_live_handoff.ts';
 import { VideoSnapshotKey, type VideoSnapshotLayout } from './video_snapshot_layout.ts';
@@ -88,7 +98,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   readonly sdLiveResume = new SdLiveResume();
   _liveRestartGeneration = 0;
   sdRouteSnapshot: unknown = null;
-  _exitLiveRequests: Subject<unknown> | null = null;
+  _exitLiveRequests: Subject<ExitLiveRequest> | null = null;
   _exitLiveSubscription: Disposable | null = null;
   _deviceListSubscription: Disposable | null = null;
   lastReadOnlyShareState = false;
@@ -98,8 +108,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   isShare = false;
   private _infoModel: CameraInfoModel | null = null;
   private _connectType: CameraConnectState | null = null;
-  apHandlesFlip: boolean | null = false;
-  readonly liveFlipSource = new LiveDisplayFlipSource();
+  liveFlipSource = LiveDisplayFlipSource.none;
   flipRefreshGeneration = 0;
   flipCommandGeneration = 0;
   flipRefreshRunning = false;
@@ -120,7 +129,19 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _liveClosing = false;
   _liveSession: LiveSessionCoordinator | null = null;
   _reconnectRunning = false;
-  _liveFailureContext: unknown = null;
+  /** The restart generation the running reconnect set. */
+  _reconnectGeneration: number | null = null;
+  _reconnectCompleter: Completer<void> | null = null;
+  _reconnectResumesSdPlayback = false;
+  /** The session epoch and device of a firmware upgrade's stop; the next reconnect then punches anew. */
+  _otaReconnectEpoch: number | null = null;
+  _otaReconnectUid: string | null = null;
+  /** The page's hotspot target for a hotspot-direct reconnect; the hotspot-direct context registers it. */
+  apReconnectTarget: {
+    resolve(allowDeviceSwitch: boolean): Promise<string | null>;
+    commit(hotspotName: string): boolean;
+  } | null = null;
+  _liveFailureContext: LiveFailureContext | null = null;
   _closeAndExitActive = false;
   deviceSwitchInProgress = false;
   deviceSwitchPrevUid: string | null = null;
@@ -148,6 +169,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   liveSoundOn = false;
   _apAudioRenderSeen = false;
   showMico = false;
+  readonly talk = new LiveTalkState();
   apRtpPushActive = false;
   _videoPresentationReady = false;
   _presentationReadyGeneration = -1;
@@ -184,7 +206,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _localMediaSessionSubscription: Disposable | null = null;
   _keepApSocketOnExit = false;
   /** Why the session is being left; its name goes into the hotspot stop's reason. */
-  _currentExitReason: { readonly name: string } | null = null;
+  _currentExitReason: ExitLiveReason | null = null;
   /** Keep-alive answers in a row that failed. */
   _offlineCount = 0;
   _firstPlayerErrorAt: number | null = null;
@@ -224,8 +246,6 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   irLightType = IRLightMenu.close;
   nativeMsg = '';
   tmpRSTPPath = '';
-  /** A manual reconnect of the failed session runs; the failure overlay gives way to the loading text. */
-  liveReconnectRunning = false;
   /** Zoom level of the single-lens picture, 0 to 4. */
   videoZoomLevel = 0;
   _liveRecordSessionManager: LiveRecordSessionManager | null = null;
@@ -319,6 +339,31 @@ export class CameraPageController extends Controller implements LivePageHandle, 
 
   get liveSession(): LiveSessionCoordinator | null {
     return this._liveSession;
+  }
+
+  /** A reconnect of the current attempt runs; the failure overlay gives way to the loading text. */
+  get liveReconnectRunning(): boolean {
+    return this._reconnectRunning && this._reconnectGeneration === this._liveRestartGeneration;
+  }
+
+  /** The failure exit is releasing the session. */
+  get _closeAndExitRunning(): boolean {
+    return this._liveSession?.releaseRunning === true;
+  }
+
+  /** The page's dispose leaves the exit to the one already running (failure exit, device switch, doorbell). */
+  get skipExitLiveOnPageDispose(): boolean {
+    return this._closeAndExitActive || this.deviceSwitchInProgress || this.apDoorbellExitState.exited;
+  }
+
+  /** The exit's toast outlives the page. */
+  get preserveLiveExitToast(): boolean {
+    return this._liveClosing || (this.apDoorbellExitState.handled && !this.apDoorbellExitState.exited);
+  }
+
+  /** The talk WebSocket's state for the exit log; null while none is open. */
+  get talkSocketState(): string | null {
+    return this.talk.connection?.state.toString() ?? null;
   }
 
   get cmdNeedWait(): boolean {
@@ -417,7 +462,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     this.localP2pPreflight = null;
     this._cancelPresentationWatchdog('controller_close');
     if (this.connectType === CameraConnectState.directConnect && this._apLiveSessionId > 0) {
-      this._report('exitLiveForPage', exitLiveForPage(this, { keepSocket: false }));
+      this._report('exitLiveForPage', exitLiveForPage(this, false));
       const apLive = DeviceServiceRegistry.ensureApLive(this._deviceAddController);
       this._report('stopApPushVideo', apLive.stopApPushVideo('controller_on_close', this._apLiveSessionId));
       apLive.invalidateLiveSession(this._apLiveSessionId);
@@ -425,9 +470,11 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     this.resetLiveConnectStages('controller_on_close');
     this._startWatchdog = this._cancel(this._startWatchdog);
     this._ignoreNetworkExitDuringOta = false;
-    const closing = this._liveClosing || this.apDoorbellExitState.exited;
-    this._report('dismiss loading', ComLoading.dismissUnlessLiveExit(closing, 'camera_controller_on_close'));
-    closeTalkSocket(this);
+    this._report(
+      'dismiss loading',
+      ComLoading.dismissUnlessLiveExit(this.preserveLiveExitToast, 'camera_controller_on_close'),
+    );
+    this._report('removeMicoVoice', removeMicoVoice(this));
     this._report('disposePlayer', disposePlayer(this));
     this._liveRecordSessionManager?.dispose();
     this._localMediaSessionSubscription = this._cancel(this._localMediaSessionSubscription);
@@ -436,10 +483,11 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     this.screenshotFeedbackVisible = false;
     this._deviceListSubscription = this._cancel(this._deviceListSubscription);
     this._socketResultSubscription = this._cancel(this._socketResultSubscription);
-    this._exitLiveSubscription = this._cancel(this._exitLiveSubscription);
     this.apPullVideoTimer = this._cancel(this.apPullVideoTimer);
+    // A closed queue still runs the exits already in it; its listener ends after the last one.
     if (this._exitLiveRequests !== null && !this._exitLiveRequests.closed) this._exitLiveRequests.complete();
     this._exitLiveRequests = null;
+    this._exitLiveSubscription = null;
     this._liveSession?.reset();
     waitLiveMediaExit().catch((error: unknown) =>
       this._w(
@@ -696,17 +744,53 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   // ---- steps of later stages, in least form
 
   /** The display-flip source of the record; the hint says whether the hotspot device flips by itself. */
-  applyLiveFlipSource(_record: CameraInfoModel, options: { apHandlesFlip?: boolean }): void {
-    this.apHandlesFlip = options.apHandlesFlip ?? null;
+  applyLiveFlipSource(record: CameraInfoModel, options: { apHandlesFlip?: boolean }): void {
+    applyLiveFlipSource(this, record, options);
   }
 
-  /** Shows a failed session on the page: its overlay is drawn from the session phase. */
+  /** Readies the talk channel for the new stream (talk is kept open between presses). */
+  prepareForSpeakChannel(): void {
+    this._report('prepareForSpeakChannel', prepareForSpeakChannel(this));
+  }
+
+  /** Ends talk and closes the talk channel, capture and socket. */
+  removeMicoVoice(): Promise<void> {
+    return removeMicoVoice(this);
+  }
+
+  /** Shows a new failure: the overlay at once, the failure toast after the frame. */
   _notifyLiveFailureUi(): void {
-    this.update([CameraUpdateTags.video]);
+    notifyLiveFailureUi(this);
   }
 
-  private _clearOtaReconnectContext(reason: string): void {
-    this._d('clearOtaReconnectContext reason=' + reason);
+  get _isCurrentOtaReconnectContext(): boolean {
+    const uid = this.liveUid();
+    return uid !== '' && this._otaReconnectEpoch === this._liveSessionEpoch && this._otaReconnectUid === uid;
+  }
+
+  _clearOtaReconnectContext(reason: string): void {
+    if (this._otaReconnectEpoch === null && this._otaReconnectUid === null) return;
+    this._d(
+      `清除 OTA 重连上下文 reason=${reason} uid=${this._otaReconnectUid ?? 'null'} epoch=${this._otaReconnectEpoch ?? 'null'}`,
+    );
+    this._otaReconnectEpoch = null;
+    this._otaReconnectUid = null;
+  }
+
+  /** The failure exit (the steps that cannot import the exit pipeline reach it here). */
+  closeAndExit(tips: string, options: CloseAndExitOptions = {}): Promise<void> {
+    return closeAndExit(this, tips, options);
+  }
+
+  stopAndExitPlaying(reason: string): void {
+    stopAndExitPlaying(this, reason);
+  }
+
+  /** The user confirmed leaving the live page: the failure and the firmware-upgrade context are forgotten. */
+  resetLiveSessionFailure(): void {
+    this._d('resetLiveSessionFailure');
+    this._liveSession?.reset();
+    this._clearOtaReconnectContext('leave_live_page');
   }
 
   private _cancelPresentationWatchdog(reason: string): void {

@@ -7,7 +7,15 @@ import { DeviceServiceRegistry } from '../../../services/device/device_service_r
 import { globalRtpPort, setGlobalRtpPort } from './camera_controller_ext_subs.ts';
 import { CameraPageController } from './camera_page_controller.ts';
 import { KEEP_ALIVE_INTERVAL_MS, requestSendConnectState, requestSendHeart } from './live_cloud_events.ts';
-import { CAM, DOORBELL, forgetLiveEvents, liveEvents, openLive, until } from './live_start.test_support.ts';
+import {
+  CAM,
+  DOORBELL,
+  drainLiveExits,
+  forgetLiveEvents,
+  liveEvents,
+  openLive,
+  until,
+} from './live_start.test_support.ts';
 import { handleCameraConnect } from './live_transport_choice.ts';
 
 const env = setUpApiTestEnv();
@@ -20,7 +28,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await drainLiveExits();
   vi.useRealTimers();
 });
 

@@ -8,7 +8,7 @@ import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
-import { prepareExitTransition } from './live_exit_steps.ts';
+import { prepareExitTransition } from './live_exit_pipeline.ts';
 import { LiveLoadingStage } from './live_session_coordinator.ts';
 import { resetVideoZoom } from './live_view_actions.ts';
 

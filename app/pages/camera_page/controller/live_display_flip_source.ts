@@ -1,16 +1,18 @@
-// Where the displayed image flip comes from (the device record, the hotspot device itself or a command just
-// sent), and the re-read of the device's flip state. Least form until the live image flip arrives: all flags
-// start false and the re-read is only logged.
-import type { CameraPageController } from './camera_page_controller.ts';
-
+// Where the displayed picture's mirror comes from: whether the device flips its picture itself, and whether the
+// model's picture needs a mirror by default. The screen mirrors an axis when exactly one of "the model needs
+// it" and "the user flipped it" holds, unless the device flips by itself.
 export class LiveDisplayFlipSource {
-  horizontalFromDevice = false;
-  verticalFromDevice = false;
-  apHandlesFlip = false;
-}
+  static readonly none = new LiveDisplayFlipSource(false, false, false);
 
-/** Re-reads the device's image flip state; skipped while closed, closing, a command waits or a read runs. */
-export function refreshLiveFlipState(c: CameraPageController): void {
-  if (c.isClosed || c._liveClosing || c.cmdNeedWait || c.flipRefreshRunning) return;
-  c._d('refreshLiveFlipState pending=live_flip generation=' + c.flipRefreshGeneration);
+  constructor(
+    readonly apHandlesFlip: boolean,
+    readonly defaultHFlip: boolean,
+    readonly defaultVFlip: boolean,
+  ) {}
+
+  /** Whether the screen mirrors an axis, given whether the user's picture is not flipped on it. */
+  mirrored(axisDefault: boolean, notFlipped: boolean): boolean {
+    if (this.apHandlesFlip) return false;
+    return axisDefault ? notFlipped : !notFlipped;
+  }
 }

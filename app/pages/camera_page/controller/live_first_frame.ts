@@ -111,7 +111,7 @@ export async function _waitForLiveStreamActive(
 /** The session is live: the phase turns active again. */
 export function markLiveSessionActive(c: CameraPageController): void {
   c._liveSession?.markActive();
-  c._d('clearOtaReconnectContext reason=stream_active');
+  c._clearOtaReconnectContext('stream_active');
 }
 
 /** Confirms the first frame of the current attempt from the player's counters. */

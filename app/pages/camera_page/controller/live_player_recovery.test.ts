@@ -18,7 +18,7 @@ import {
 } from './live_player_start.ts';
 import { RELAY_ADDRESS_FAILED_TEXT, setupRelayVideo } from './live_relay_path.ts';
 import { reconnectUsingRelayAfterP2pFailure } from './live_relay_reconnect.ts';
-import { CAM, openLive, showLiveRoute } from './live_start.test_support.ts';
+import { CAM, drainLiveExits, openLive, showLiveRoute } from './live_start.test_support.ts';
 import { LiveStreamReadiness, LiveStreamSample } from './live_stream_readiness.ts';
 
 const env = setUpApiTestEnv();
@@ -29,7 +29,8 @@ beforeEach(() => {
   kwip = installFakePlugins().kwip;
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await drainLiveExits();
   vi.useRealTimers();
 });
 

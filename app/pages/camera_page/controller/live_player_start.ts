@@ -16,7 +16,6 @@ import {
   applyDualLensPlayerOptions,
   closeAndExit,
   isLensSwitchRunning,
-  prepareForSpeakChannel,
   recoverApAudioDspIfSilent,
   setupNoiseReduction,
   stopAndExitPlaying,
@@ -184,7 +183,7 @@ export async function _handleCameraReconnect(c: CameraPageController): Promise<v
     c._report('startPlay', startPlay(c, c.nativeMsg));
     c.update([CameraUpdateTags.video]);
   }
-  prepareForSpeakChannel(c);
+  c.prepareForSpeakChannel();
 }
 
 /** One start attempt on an address; a second one while the first runs is skipped, not queued. */

@@ -3,6 +3,7 @@
 // devkit cloud, scripted per test.
 
 import net from 'node:net';
+import { vi } from 'vitest';
 import type { DevkitCloud } from '../../../../devkit/cloud/cloud_server.ts';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
 import { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
@@ -13,6 +14,7 @@ import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CameraPageController } from './camera_page_controller.ts';
+import { liveMediaGates } from './live_media_release.ts';
 
 export const CAM = '100000000001';
 export const DOORBELL = '100000000004';
@@ -73,6 +75,18 @@ export async function until(test: () => boolean, timeoutMs = 4000): Promise<void
 /** Forgets the live events a shared cloud recorded for earlier tests. */
 export function forgetLiveEvents(cloud: DevkitCloud): void {
   deviceCloudState(cloud).liveEvents.length = 0;
+}
+
+/**
+ * Lets the live exits still queued or running end (a failure at a test's end starts one), on the fake clock
+ * when it is faked, so the test leaves no exit behind. At most `limitMs` of (fake or real) time.
+ */
+export async function drainLiveExits(limitMs = 20_000): Promise<void> {
+  const busy = () => liveMediaGates().liveExitTasks.hasWork || liveMediaGates().livePlayerMediaExit.hasWork;
+  for (let waited = 0; busy() && waited < limitMs; waited += 20) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20);
+    else await new Promise((resolve) => realSetTimeout(resolve, 20));
+  }
 }
 
 /** A TCP port free at this moment on loopback (the engine's RTSP port of a test). */

@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CameraPageController } from './camera_page_controller.ts';
-import { CAM, DOORBELL, openLive } from './live_start.test_support.ts';
+import { CAM, DOORBELL, drainLiveExits, openLive } from './live_start.test_support.ts';
 import { handleCameraConnect } from './live_transport_choice.ts';
 
 const env = setUpApiTestEnv();
+
+// A start that fails ends in the failure exit, which each test lets finish.
+afterEach(() => drainLiveExits());
 
 const strategyLines = () => env.logged('stage=connection_strategy');
 

@@ -1,37 +1,19 @@
-// The live view's own controls over the session: the manual reconnect of a failed session, the turn between
-// portrait and landscape, the live sound, the zoom steps, and the clock and bitrate texts of the overlay.
+// The live view's own controls over the session: the manual reconnect of a failed session (built in
+// `live_reconnect.ts`), the turn between portrait and landscape, the live sound, the zoom steps, and the clock and bitrate texts of the overlay.
 // Least forms where the live session control will take over: orientation locks and the sound's audio
-// session stay with it.
+// session stay with it. The resolution and the mirror of the picture follow the device commands.
 
 import { ScreenFit } from '../../../../toolkit/screen/index.ts';
 import type { ResolutionMenu } from '../../../config/camera_types.ts';
 import { MAX_ZOOM_LEVEL, ZOOM_STEPS, zoomLevelForScale } from '../views/live_geometry.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
+import { handleActionForResolution as changeResolution } from './camera_property_commands.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
-import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { isVideoPresentationReady } from './live_first_frame.ts';
-import { createPlayer } from './live_player_start.ts';
+import { isLiveDisplayHorizontallyFlipped, isLiveDisplayVerticallyFlipped } from './live_image_flip.ts';
 import type { ZoomBox } from './video_zoom_transform.ts';
 
-/** Starts the failed session again on a fresh player; a second tap while it runs does nothing. */
-export async function handleLiveReconnect(c: CameraPageController): Promise<void> {
-  if (!c.liveConnectFailed || c.liveReconnectRunning || c._liveClosing || c.isClosed) return;
-  c._i('handleLiveReconnect uid=' + c.liveUid());
-  c.liveReconnectRunning = true;
-  // A session of its own: what the failed one still had running stops counting.
-  const epoch = c.bumpLiveSessionEpoch('live_reconnect');
-  c._liveSession?.clearForReconnect();
-  c.liveStarted = false;
-  c.update([CameraUpdateTags.video]);
-  try {
-    await createPlayer(c);
-    if (c.shouldIgnoreLiveFlow(epoch) || c.isClosed) return;
-    await requestCurrentDeviceInfo(c, c.liveUid(), epoch);
-  } finally {
-    c.liveReconnectRunning = false;
-    if (!c.isClosed) c.update([CameraUpdateTags.video]);
-  }
-}
+export { handleLiveReconnect } from './live_reconnect.ts';
 
 /** The landscape layout: the page is not locked to portrait and the screen is wider than high. */
 export function isLandscapeLayout(c: CameraPageController): boolean {
@@ -63,6 +45,16 @@ export function handleActionForVoice(c: CameraPageController): void {
   const player = c._player;
   if (player !== null) c._report('volume', player.setVolume(c.liveSoundOn ? 1 : 0));
   c.update([CameraUpdateTags.vertical]);
+}
+
+/**
+ * Brings the live sound back one second after talk muted it. Least form until the live audio arrives: the
+ * sound switch turns on again unless the user or a new talk changed it meanwhile.
+ */
+export async function _setPlayerMute(c: CameraPageController): Promise<void> {
+  await c.sessionDelay(1000);
+  if (c.isClosed || c.liveSoundOn || c.showMico) return;
+  handleActionForVoice(c);
 }
 
 function setZoomLevel(c: CameraPageController, level: number, box: ZoomBox | undefined): void {
@@ -120,24 +112,19 @@ export function showBitRateLabel(c: CameraPageController): string {
   return `${Number.isFinite(value) ? Math.round(value) : 0}kb/s`;
 }
 
-/** −1 while the app shows the picture mirrored; the app mirrors nothing itself yet, the device does. */
-export function liveDisplayScaleX(_c: CameraPageController): number {
-  return 1;
+/** −1 while the screen mirrors the picture left-right. */
+export function liveDisplayScaleX(c: CameraPageController): number {
+  return isLiveDisplayHorizontallyFlipped(c) ? -1 : 1;
 }
 
-/** −1 while the app shows the picture flipped; see `liveDisplayScaleX`. */
-export function liveDisplayScaleY(_c: CameraPageController): number {
-  return 1;
+/** −1 while the screen mirrors the picture up-down. */
+export function liveDisplayScaleY(c: CameraPageController): number {
+  return isLiveDisplayVerticallyFlipped(c) ? -1 : 1;
 }
 
-/**
- * A resolution picked from the overlay's menu. Least form until the live session control sends the device's
- * definition command: the choice is kept and shown.
- */
+/** A resolution picked from the overlay's menu: the device's definition command. */
 export function handleActionForResolution(c: CameraPageController, menu: ResolutionMenu): void {
-  c._i('handleActionForResolution value=' + menu.code);
-  c.menuType = menu;
-  c.update([CameraUpdateTags.property]);
+  c._report('resolution', changeResolution(c, menu));
 }
 
 /**

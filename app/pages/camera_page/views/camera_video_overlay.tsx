@@ -314,7 +314,7 @@ export function CameraVideoConnectErrorOverlay({ controller }: { controller: Cam
       {(c) =>
         !c.liveConnectFailed || c.liveReconnectRunning ? null : (
           <div
-            data-camera-live-failure=""
+            data-camera-live-failure={c.liveSession?.failureDetail ?? ''}
             style={{
               ...fill,
               background: 'rgba(0,0,0,0.6)',

@@ -17,7 +17,6 @@ import { GetxRegistry } from '../../../base/getx_registry.ts';
 import { RouteAwareController } from '../../../base/route_aware_controller.ts';
 import { HomeAPI } from '../../../common/api/home_api.ts';
 import { ShareListApi } from '../../../common/api/share_list_api.ts';
-import { StartupConfigRetry } from '../../../common/api/startup_config_retry.ts';
 import { AppRoutes, isAddDeviceRoute } from '../../../config/app_routes.ts';
 import { Config } from '../../../config/config.ts';
 import {
@@ -43,8 +42,8 @@ import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts
 import { type AdsFeedData, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
 import { type CardJumpHost, HomeCardJump } from './home_card_jump.ts';
 import { HomeControllerSettings, HomeUpdateTags, ownedPause, ownedTimeout } from './home_controller_settings.ts';
-import * as Changes from './home_device_change_handlers.ts';
 import { deviceListLogText, isSameDeviceList, maskedDeviceId, mergeBoundList } from './home_device_list_merge.ts';
+import { applyDeviceSnapshotUpdate } from './home_device_snapshot.ts';
 import { HomeFeedAds, type HomeListEntry } from './home_feed_ads.ts';
 import { HomeNearbyScan } from './home_nearby_scan.ts';
 import * as Data from './home_page_data.ts';
@@ -56,6 +55,16 @@ const CUSTOM_TIMEOUT = 'Custom Timeout';
 /** The card and add actions load on the first tap, off the home tab's start. */
 function actions(): Promise<typeof import('./home_page_action.ts')> {
   return import('./home_page_action.ts');
+}
+
+/** What other screens tell the lists (a device bound, unbound, reset, a share accepted): none comes at a start. */
+function deviceChanges(): Promise<typeof import('./home_device_change_handlers.ts')> {
+  return import('./home_device_change_handlers.ts');
+}
+
+/** Asked for only on a network change after the first status; the start-up fetch has its own. */
+function startupConfigRetry(): Promise<typeof import('../../../common/api/startup_config_retry.ts')> {
+  return import('../../../common/api/startup_config_retry.ts');
 }
 
 function logActionFailure(error: unknown): void {
@@ -517,7 +526,9 @@ export class HomeController extends RouteAwareController {
       // The first status is no change: the start-up already fetches its configuration and the first-ready
       // step starts the poll, so neither is asked twice at a start.
       this.punchTriggers.networkSignatureChanged(old, sig, () => this._shouldPreserveRelayCacheStun());
-      void StartupConfigRetry.refreshWhenNetworkReady();
+      void startupConfigRetry()
+        .then(({ StartupConfigRetry }) => StartupConfigRetry.refreshWhenNetworkReady())
+        .catch((error: unknown) => LogW('[HomeController] configuration refresh not begun: ' + thrownLogText(error)));
       await this.handleRepeatRequest(true);
     }
     this.redrawList();
@@ -915,24 +926,24 @@ export class HomeController extends RouteAwareController {
 
   // ---- change handlers
 
-  handleDeviceBound(device: CameraInfoModel): Promise<void> {
-    return Changes.handleDeviceBound(this, device);
+  async handleDeviceBound(device: CameraInfoModel): Promise<void> {
+    return (await deviceChanges()).handleDeviceBound(this, device);
   }
 
-  handleDeviceShareAccepted(): Promise<void> {
-    return Changes.handleDeviceShareAccepted(this);
+  async handleDeviceShareAccepted(): Promise<void> {
+    return (await deviceChanges()).handleDeviceShareAccepted(this);
   }
 
-  handleDeviceUnbound(uid: string): Promise<void> {
-    return Changes.handleDeviceUnbound(this, uid);
+  async handleDeviceUnbound(uid: string): Promise<void> {
+    return (await deviceChanges()).handleDeviceUnbound(this, uid);
   }
 
-  handleDeviceFactoryReset(uid: string): Promise<void> {
-    return Changes.handleDeviceFactoryReset(this, uid);
+  async handleDeviceFactoryReset(uid: string): Promise<void> {
+    return (await deviceChanges()).handleDeviceFactoryReset(this, uid);
   }
 
   applyDeviceSnapshotUpdate(device: CameraInfoModel): void {
-    Changes.applyDeviceSnapshotUpdate(this, device);
+    applyDeviceSnapshotUpdate(this, device);
   }
 
   _clearDeviceListUiForLogout(): void {

@@ -1,6 +1,6 @@
 // What other screens tell the home lists: a device bound (shown at once, then confirmed by up to four reads),
-// a share accepted, a device unbound or factory-reset, a device renamed. Each updates the lists on screen at
-// once and lets the cloud confirm through the list merge.
+// a share accepted, a device unbound or factory-reset. Each updates the lists on screen at once and lets the
+// cloud confirm through the list merge. Loaded by the home controller with the first change: a start makes none.
 
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
@@ -152,22 +152,4 @@ export async function handleDeviceFactoryReset(home: HomeController, uid: string
       LogD('[HomeController] handleDeviceFactoryReset server confirm changed=' + changed);
     })(),
   );
-}
-
-/** A renamed device: only the lists on screen change (the caller updates the stores). */
-export function applyDeviceSnapshotUpdate(home: HomeController, device: CameraInfoModel): void {
-  const id = (device.uid ?? '').trim();
-  if (id === '') return;
-  let changed = false;
-  const swap = (list: CameraInfoModel[]) =>
-    list.map((listed) => {
-      if (listed.uid !== id) return listed;
-      if (!listed.equals(device)) changed = true;
-      return device;
-    });
-  home.bindList = swap(home.bindList);
-  home.shareList = swap(home.shareList);
-  if (!changed) return;
-  redraw(home);
-  LogD('[HomeController] 已同步设备快照到首页内存列表 uid=' + id);
 }

@@ -9,7 +9,7 @@ import { closePopupRoute, type DialogContext, navigatorOf } from '../../../utils
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 
 export const MINE_BARRIER = 'rgba(0, 0, 0, 0.6)';
-const GREY = 0xff677584;
+export const MINE_DIALOG_GREY = 0xff677584;
 
 export interface MineConfirmDialogTexts {
   /** Tells the dialogs apart for tests and automation. */
@@ -21,18 +21,21 @@ export interface MineConfirmDialogTexts {
   confirmColor: Color;
 }
 
-function DialogActionButton({
+/** One of the two equal footer buttons of the Mine dialogs; its press feedback follows the card's corner. */
+export function DialogActionButton({
   text,
   color,
   corner,
+  cornerRadius = 16,
   onTap,
 }: {
   text: string;
   color: Color;
   corner: 'left' | 'right';
+  cornerRadius?: number;
   onTap: () => void;
 }): ReactNode {
-  const radius = screenW(16);
+  const radius = screenW(cornerRadius);
   return (
     <Tappable
       onTap={onTap}
@@ -72,7 +75,7 @@ function ConfirmDialog({ texts, onConfirm }: { texts: MineConfirmDialogTexts; on
           style={{
             marginTop: screenW(10),
             fontSize: screenW(14),
-            color: cssColor(GREY),
+            color: cssColor(MINE_DIALOG_GREY),
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -84,7 +87,7 @@ function ConfirmDialog({ texts, onConfirm }: { texts: MineConfirmDialogTexts; on
       </div>
       <div style={{ height: 0.5, background: '#E8ECF2' }} />
       <div style={{ height: screenW(46), display: 'flex', alignItems: 'stretch' }}>
-        <DialogActionButton text="取消" color={GREY} corner="left" onTap={() => close()} />
+        <DialogActionButton text="取消" color={MINE_DIALOG_GREY} corner="left" onTap={() => close()} />
         <div style={{ width: 0.5, background: '#E8ECF2' }} />
         <DialogActionButton
           text={texts.confirm}

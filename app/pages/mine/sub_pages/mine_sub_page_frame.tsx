@@ -13,12 +13,15 @@ export function MineSubPageFrame({
   page,
   title,
   right,
+  backAutomationId,
   children,
 }: {
   /** The page's type name, for tests and automation. */
   page: string;
   title: string;
   right?: ReactNode;
+  /** The back button's automation identifier. */
+  backAutomationId?: string;
   children: ReactNode;
 }): ReactNode {
   useScreenFit();
@@ -33,6 +36,7 @@ export function MineSubPageFrame({
         backgroundColor={AppColors.white}
         backIconColor={AppColors.black}
         right={right}
+        backAutomationId={backAutomationId}
       />
       <div style={{ height: 0.5, background: '#E8ECF2', flex: 'none' }} />
       {children}

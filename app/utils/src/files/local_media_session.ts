@@ -1,6 +1,6 @@
 // The owner guard of local media work: captured for the account signed in at that moment, it stays current only
 // while that owner does, so a recording or snapshot started for one account is never filed under another.
-import { LocalMediaStore } from './local_media_store.ts';
+import type { LocalMediaStore } from './local_media_store.ts';
 
 export class LocalMediaSession {
   constructor(
@@ -14,8 +14,9 @@ export class LocalMediaSession {
     return this._isCurrent();
   }
 
-  /** The store of the captured owner; it does not check currency. */
+  /** The store of the captured owner; it does not check currency. Its code loads with the first one asked for. */
   async getStore(): Promise<LocalMediaStore> {
+    const { LocalMediaStore } = await import('./local_media_store.ts');
     return new LocalMediaStore(this.accountKey, await this.documentsDirectory());
   }
 

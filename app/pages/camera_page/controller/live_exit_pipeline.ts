@@ -1,0 +1,363 @@
+// Every end of a live session runs here: the exits queue up and run one at a time in arrival order, each
+// releasing the session's resources in one fixed order (lens signalling, punch probe, timers, hotspot push,
+// player, cloud event and transport, native media server, talk). The failure exit enters the failed phase
+// first and leaves the page on its overlay. An exit never throws into the page's logic.
+import { concatMap, from, Subject } from 'rxjs';
+import { Completer, withTimeout } from '../../../../base/completer.ts';
+import { type Disposable, toDisposable } from '../../../../base/lifecycle.ts';
+import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
+import { Application } from '../../../application.ts';
+import { CameraConnectState } from '../../../config/camera_types.ts';
+import { currentRouteName } from '../../../config/rx_bus.ts';
+import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
+import { LogD, LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
+import {
+  cancelDualLensSwitch,
+  forcePortrait,
+  releaseDualSignaling,
+  removeMicoVoice,
+} from './camera_controller_ext_subs.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
+import { CameraUpdateTags } from './camera_update_tags.ts';
+import { ExitLiveReason } from './exit_live_reason.ts';
+import { reportLiveFailure, stableLiveFailureErrorCode } from './live_failure.ts';
+import { _removeFPSTimer, _resetLiveStreamDebugStats, _resetVideoPresentationState } from './live_first_frame.ts';
+import { beginLiveExitGate, liveMediaGates, releaseLiveExitGate } from './live_media_release.ts';
+import { resetLiveNativeMedia } from './live_native_media_engine.ts';
+import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
+import { disposePlayer } from './live_player_start.ts';
+import { handleCameraConnect } from './live_transport_choice.ts';
+
+const TAG = '[CameraPageController] ';
+
+/** The failure exit's wait for its queued exit; the exit itself runs on past it. */
+export const LiveExitSettings = { closeAndExitCapMs: 12_000 };
+
+export interface ExitLiveRequest {
+  readonly fastExit: boolean;
+  /** True keeps the hotspot socket, false closes it, null lets the transport decide. */
+  readonly keepSocket: boolean | null;
+  readonly reason: ExitLiveReason;
+  readonly completer: Completer<void>;
+}
+
+export interface CloseAndExitOptions {
+  /** Runs before anything is released (the network-change exit stops every peer-to-peer lease here). */
+  beforeRelease?: (() => Promise<unknown>) | null;
+  keepSocket?: boolean | null;
+  exitReason?: ExitLiveReason;
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+const PAUSABLE: ReadonlySet<KwipState> = new Set([KwipState.started, KwipState.prepared, KwipState.paused]);
+
+export function logExitLiveStep(
+  step: string,
+  options: { reason?: ExitLiveReason; fastExit?: boolean; keepSocket?: boolean | null; extra?: string } = {},
+): void {
+  let line = `${TAG}exitLive step=${step}`;
+  if (options.reason !== undefined) line += ` reason=${options.reason.name}`;
+  if (options.fastExit !== undefined) line += ` fastExit=${options.fastExit}`;
+  if (options.keepSocket !== undefined && options.keepSocket !== null) line += ` keepSocket=${options.keepSocket}`;
+  if (options.extra !== undefined && options.extra !== '') line += ` ${options.extra}`;
+  LogD(line);
+}
+
+/** Creates the queue and its one listener when they are missing or closed. */
+export function ensureExitLivePipeline(c: CameraPageController): void {
+  const queue = c._exitLiveRequests;
+  if (c._exitLiveSubscription !== null && queue !== null && !queue.closed) return;
+  c._exitLiveSubscription = c._cancel(c._exitLiveSubscription);
+  const requests = new Subject<ExitLiveRequest>();
+  c._exitLiveRequests = requests;
+  let held: Disposable | null = null;
+  const ended = () => {
+    held?.dispose();
+    if (c._exitLiveSubscription === held) c._exitLiveSubscription = null;
+  };
+  const subscription = requests.pipe(concatMap((request) => from(runExitLive(c, request)))).subscribe({
+    error: (error: unknown) => LogE(`${TAG}exitLive 流异常: ${String(error)}\n${stackOf(error)}`),
+    complete: ended,
+  });
+  // Not held by the controller: a queue closed in `onClose` still drains the exits already in it, and its
+  // listener ends after the last one.
+  held = toDisposable(() => subscription.unsubscribe(), 'live exit queue');
+  c._exitLiveSubscription = held;
+}
+
+/** Queues one exit; the future completes when it has run and fails when the run failed. */
+export function exitLive(
+  c: CameraPageController,
+  fastExit: boolean,
+  reason: ExitLiveReason,
+  options: { keepSocket?: boolean | null } = {},
+): Promise<void> {
+  const keepSocket = options.keepSocket ?? null;
+  cancelDualLensSwitch(c);
+  ensureExitLivePipeline(c);
+  const busy = c._exitLiveRunning;
+  if (busy || c._liveClosing) {
+    LogD(`${TAG}exitLive step=enqueueQueued reason=${reason.name} busy=${busy} closing=${c._liveClosing}`);
+  }
+  const queue = c._exitLiveRequests;
+  if (queue === null || queue.closed) {
+    LogW(`${TAG}exitLive step=skipClosed reason=${reason.name} (Subject 不可用，跳过 exitLive 队列)`);
+    c._liveClosing = false;
+    c._exitLiveRunning = false;
+    return Promise.resolve();
+  }
+  logExitLiveStep('enqueue', { reason, fastExit, keepSocket, extra: `busy=${busy}` });
+  const completer = new Completer<void>();
+  liveMediaGates().liveExitTasks.register(
+    completer.promise.catch((error: unknown) =>
+      LogW(`${TAG}exit_task failed reason=${reason.name} error=${String(error)}\n${stackOf(error)}`),
+    ),
+  );
+  try {
+    queue.next({ fastExit, keepSocket, reason, completer });
+    // After the controller closed nobody closes this queue: it ends once this exit has run.
+    if (c.isClosed) queue.complete();
+  } catch (error) {
+    LogE(`${TAG}exitLive step=enqueueFailed reason=${reason.name}: ${String(error)}\n${stackOf(error)}`);
+    c._liveClosing = false;
+    c._exitLiveRunning = false;
+    completer.completeError(error);
+  }
+  return completer.promise;
+}
+
+/** An exit that is not a failure: the firmware page, the SD-card pages and the device settings. */
+export function stopLivePlay(
+  c: CameraPageController,
+  options: { keepSocket?: boolean | null; reason?: ExitLiveReason } = {},
+): Promise<void> {
+  return exitLive(c, false, options.reason ?? ExitLiveReason.userAction, { keepSocket: options.keepSocket ?? null });
+}
+
+/** The page's one exit per session epoch; a second call returns the first one's future. */
+export function exitLiveForPage(c: CameraPageController, keepSocket: boolean | null): Promise<void> {
+  if (c._pageExitFuture !== null) return c._pageExitFuture;
+  const future = exitLive(c, true, ExitLiveReason.pageDispose, { keepSocket });
+  future.catch((error: unknown) => LogW(`${TAG}page_exit failed error=${String(error)}\n${stackOf(error)}`));
+  c._pageExitFuture = future;
+  return future;
+}
+
+async function runExitLive(c: CameraPageController, request: ExitLiveRequest): Promise<void> {
+  const started = Date.now();
+  try {
+    await performExitLive(c, request);
+  } catch (error) {
+    request.completer.completeError(error);
+    LogW(`${TAG}exit_task failed reason=${request.reason.name} error=${String(error)}\n${stackOf(error)}`);
+  } finally {
+    logExitLiveStep('taskFinished', { reason: request.reason, extra: `elapsed_ms=${Date.now() - started}` });
+  }
+}
+
+/** The hotspot socket stays for a hotspot exit that is no network change, unless the caller said otherwise. */
+export function shouldPreserveApSocketOnExit(
+  connectType: CameraConnectState,
+  reason: ExitLiveReason,
+  keepSocket: boolean | null,
+): boolean {
+  if (keepSocket !== null) return keepSocket;
+  return connectType === CameraConnectState.directConnect && reason !== ExitLiveReason.networkChanged;
+}
+
+function apLiveOf(c: CameraPageController) {
+  return DeviceServiceRegistry.ensureApLive(c._deviceAddController);
+}
+
+async function performExitLive(c: CameraPageController, request: ExitLiveRequest): Promise<void> {
+  const { reason, fastExit } = request;
+  await releaseDualSignaling(c);
+  cancelLiveP2pProbe(c, 'exit_live_' + reason.name);
+  const uid = c.liveUid();
+  const direct = c.connectType === CameraConnectState.directConnect;
+  const session = c._apLiveSessionId;
+
+  if (direct && !apLiveOf(c).isCurrentLiveSession(session)) {
+    logExitLiveStep('skipStaleApSession', {
+      reason,
+      extra: `session=${session} actual=${apLiveOf(c).liveSessionId ?? 'null'}`,
+    });
+    c._startWatchdog = c._cancel(c._startWatchdog);
+    c._keepAliveTimer = c._cancel(c._keepAliveTimer);
+    try {
+      logExitLiveStep('disposePlayer', { reason, extra: 'staleApSession' });
+      await disposePlayer(c);
+      await resetLiveNativeMedia(c, { onlyIfOwned: true });
+    } finally {
+      releaseLiveExitGate(uid);
+    }
+    request.completer.complete();
+    return;
+  }
+
+  if (c._nativeMediaTakenOver && c._player === null) {
+    logExitLiveStep('skipIdle', { reason, extra: 'nativeMedia=released player=null' });
+    try {
+      await exitLiveCloseSpeakWebSocket(c, reason);
+    } finally {
+      releaseLiveExitGate(uid);
+    }
+    request.completer.complete();
+    return;
+  }
+
+  beginLiveExitGate(uid);
+  c._exitLiveRunning = true;
+  const keepSocket = shouldPreserveApSocketOnExit(c.connectType, reason, request.keepSocket);
+  if (keepSocket) c._keepApSocketOnExit = true;
+  logExitLiveStep('runStart', { reason, fastExit, keepSocket, extra: `reqKeep=${request.keepSocket ?? 'null'}` });
+  c._liveClosing = true;
+  c._currentExitReason = reason;
+  let closeFailure: unknown = null;
+  try {
+    logExitLiveStep('cancelTimers', { reason });
+    c._startWatchdog = c._cancel(c._startWatchdog);
+    c._keepAliveTimer = c._cancel(c._keepAliveTimer);
+    if (direct) {
+      logExitLiveStep('stopApPushVideo', { reason });
+      await apLiveOf(c).stopApPushVideo('exit_live_' + reason.name, session);
+    }
+    logExitLiveStep('disposePlayer', { reason });
+    await disposePlayer(c);
+    logExitLiveStep('stopRTSPServer', { reason, fastExit });
+    await stopRTSPServer(c, fastExit, keepSocket);
+    if (c._nativeMediaTakenOver) {
+      logExitLiveStep('zkMediaSkip', { reason, extra: 'alreadyReleased=true' });
+    } else {
+      logExitLiveStep('zkMediaReset', { reason });
+      const reset = await resetLiveNativeMedia(c, { skipIfUnused: true });
+      logExitLiveStep(reset ? 'zkMediaResetDone' : 'zkMediaResetSkipped', { reason });
+    }
+    await exitLiveCloseSpeakWebSocket(c, reason);
+  } catch (error) {
+    LogE(`${TAG}exitLive step=error reason=${reason.name}: ${String(error)}\n${stackOf(error)}`);
+    try {
+      await exitLiveCloseSpeakWebSocket(c, reason);
+    } catch (again) {
+      closeFailure = again ?? new Error('talk close failed');
+    }
+  }
+  logExitLiveStep('runEnd', { reason });
+  releaseLiveExitGate(uid);
+  if (direct && uid !== '') {
+    Application.migrateApDirectMediaIfNeeded(uid).catch((error: unknown) =>
+      LogW(`${TAG}migrateApDirectMedia failed uid=${uid} error=${String(error)}`),
+    );
+  }
+  c._liveClosing = false;
+  c._exitLiveRunning = false;
+  c._currentExitReason = null;
+  c._keepApSocketOnExit = false;
+  if (closeFailure !== null) throw closeFailure;
+  request.completer.complete();
+}
+
+/** The transport's stop: the cloud's pause or stop event and the hotspot socket; always back to portrait. */
+export async function stopRTSPServer(c: CameraPageController, fastExit: boolean, keepApSocket: boolean): Promise<void> {
+  LogD(`${TAG}通知准备关闭直播 stopRTSPServer fastExit=${fastExit} skipSpeakClose=true keepApSocket=${keepApSocket}`);
+  try {
+    await handleCameraConnect(c, CameraConnectState.stop, { fastExit, keepApSocket });
+  } catch (error) {
+    LogE(`${TAG}关闭直播间 handleCameraConnect 异常: ${String(error)}\n${stackOf(error)}`);
+  } finally {
+    forcePortrait(c);
+  }
+}
+
+async function exitLiveCloseSpeakWebSocket(c: CameraPageController, reason: ExitLiveReason): Promise<void> {
+  logExitLiveStep('closeSpeakWebSocket', {
+    reason,
+    extra: `connectType=${c.connectType.name} ws=${c.talkSocketState ?? 'null'}`,
+  });
+  await removeMicoVoice(c);
+}
+
+/** Freezes the page for the exit that follows: nothing of the session keeps running or drawing. */
+export function prepareExitTransition(c: CameraPageController): void {
+  c.sdLiveResume.cancel();
+  cancelLiveP2pProbe(c, 'prepare_exit_transition');
+  c.p2pPreparationGuard.clear();
+  c.localP2pPreflight = null;
+  c._startWatchdog = c._cancel(c._startWatchdog);
+  c._keepAliveTimer = c._cancel(c._keepAliveTimer);
+  _removeFPSTimer(c);
+  c.liveStarted = false;
+  _resetVideoPresentationState(c, 'prepare_exit_transition');
+  _resetLiveStreamDebugStats(c);
+  if (c._liveClosing) c.padHidden = true;
+  c._report('dismiss loading', ComLoading.dismissUnlessLiveExit(c._liveClosing, 'camera_prepare_exit_transition'));
+  const player = c._player;
+  if (player !== null && PAUSABLE.has(player.state)) c._report('pause', player.pause());
+  c.update([
+    CameraUpdateTags.liveTime,
+    CameraUpdateTags.video,
+    CameraUpdateTags.property,
+    CameraUpdateTags.tools,
+    CameraUpdateTags.ptz,
+  ]);
+}
+
+/**
+ * The failure exit: the failed phase once, the failure report and toast, then everything released through the
+ * queue within the cap. The page stays on its failure overlay until the user reconnects or leaves.
+ */
+export async function closeAndExit(
+  c: CameraPageController,
+  tips: string,
+  options: CloseAndExitOptions = {},
+): Promise<void> {
+  const session = c._liveSession;
+  if (session === null || !session.tryEnterFailed(tips)) return;
+  const exitReason = options.exitReason ?? ExitLiveReason.runtimeError;
+  const uid = c.liveUid();
+  c._liveFailureContext = { exitReason, epoch: c._liveSessionEpoch, uid };
+  c.resetLiveConnectStages('close_and_exit:' + tips);
+  c.markLiveFailure(stableLiveFailureErrorCode(tips));
+  reportLiveFailure(c, exitReason, tips);
+  session.markReleaseStarted();
+  c._liveClosing = true;
+  c.nativeMsg = '';
+  c.tmpRSTPPath = '';
+  _removeFPSTimer(c);
+  c.liveStarted = false;
+  _resetLiveStreamDebugStats(c);
+  c._closeAndExitActive = true;
+  beginLiveExitGate(uid);
+  try {
+    if (options.beforeRelease) await options.beforeRelease();
+    prepareExitTransition(c);
+    ensureExitLivePipeline(c);
+    await withTimeout(
+      exitLive(c, true, exitReason, { keepSocket: options.keepSocket ?? null }),
+      LiveExitSettings.closeAndExitCapMs,
+      () => new Error('closeAndExit timeout reason=' + tips),
+    );
+    LogD(
+      `${TAG}closeAndExit done reason=${tips} live resources released, route=${currentRouteName()} (wait user manual exit or reconnect)`,
+    );
+  } catch (error) {
+    LogE(`${TAG}closeAndExit error reason=${tips}: ${String(error)}\n${stackOf(error)}`);
+  } finally {
+    c._liveClosing = false;
+    if (!c.isClosed) c._updateLiveSessionUi();
+    c._closeAndExitActive = false;
+    session.markReleaseFinished();
+  }
+}
+
+/** Closes the session after a stop that ends the stream; nothing while a release or close runs. */
+export function stopAndExitPlaying(c: CameraPageController, reason: string): void {
+  if (c._liveClosing || c._closeAndExitRunning) return;
+  c._playerStopCount = 0;
+  LogD(`${TAG}播放器 Controller 即将退出 stopAndExitPlaying reason=${reason}`);
+  c._report('closeAndExit', closeAndExit(c, reason));
+}

@@ -1,0 +1,478 @@
+// Talk from the live view: the hold gesture, the microphone permission, the device's talk channel (opened once
+// per session and kept open between presses), the talk-audio WebSocket, capture and its packets, and closing
+// all of it when the session ends. The talk socket and the capture are the controller's: they close with it.
+import type { Observable, Subscription } from 'rxjs';
+import { disposableTimeout, toDisposable } from '../../../../base/lifecycle.ts';
+import { AudioCaptureError } from '../../../../platform/audio_capture/audio_capture_port.ts';
+import { tr } from '../../../../toolkit/i18n/index.ts';
+import { Navigator } from '../../../../toolkit/navigator/index.ts';
+import { Application } from '../../../application.ts';
+import { CameraCMDType } from '../../../config/camera_types.ts';
+import { CmdAPType } from '../../../config/custom_ble_protocol_packet.ts';
+import { HTTPNet } from '../../../config/http_net.ts';
+import { currentRouteName } from '../../../config/rx_bus.ts';
+import { DeviceProtocolChannel, type DeviceReplyMap } from '../../../request/device_protocol_channel.ts';
+import { maskLogText } from '../../../request/log_mask.ts';
+import { SoundG711Manager } from '../../../request/sound_g711_manager.ts';
+import { WSClient } from '../../../request/ws_client.ts';
+import { WSClientError, WSState } from '../../../request/ws_state.ts';
+import { LogE } from '../../../utils/src/log/com_log_utils.ts';
+import { isLensSwitchRunning } from './camera_controller_ext_subs.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
+import { isHotspotDirect, liveToast, sendApCommand } from './camera_property_commands.ts';
+import { CameraUpdateTags } from './camera_update_tags.ts';
+import { LiveCommandSettings, sendLiveCloudCommand } from './live_cloud_command.ts';
+import { _setPlayerMute, handleActionForVoice } from './live_view_actions.ts';
+
+export const LiveTalkSettings = {
+  /** A press held this long starts talk. */
+  holdMs: 200,
+  /** How long the hotspot device has to answer the talk channel command. */
+  apSpeakReplyMs: 4000,
+};
+
+const CHANNEL_FAILED = '对讲通道开启失败';
+
+function soundManager(c: CameraPageController): SoundG711Manager {
+  if (c.talk.manager === null) {
+    const manager = new SoundG711Manager();
+    c.talk.manager = manager;
+    // The recorder is released with the page at the latest.
+    c._hold(toDisposable(() => c._report('close capture', manager.closeManager()), 'live talk capture'));
+  }
+  return c.talk.manager;
+}
+
+export function supportsLiveIntercom(_c: CameraPageController): boolean {
+  return Application.getCurrentCamera.supportVoiceIntercom;
+}
+
+export function canAttemptLiveIntercom(c: CameraPageController): boolean {
+  return c.isReadOnlySharedLiveDevice || supportsLiveIntercom(c);
+}
+
+function talkConnectionOpen(c: CameraPageController): boolean {
+  const client = c.talk.connection;
+  return client !== null && client.state === WSState.isOn && client.socketState === 1;
+}
+
+function connectionState(c: CameraPageController): string {
+  return c.talk.connection?.state.toString() ?? 'null';
+}
+
+// ---- the hold gesture
+
+export function onTalkPointerDown(c: CameraPageController): void {
+  if (!c.isReadOnlySharedLiveDevice && !supportsLiveIntercom(c)) return;
+  if (!c.liveStarted || c._liveClosing || isLensSwitchRunning(c)) return;
+  c.talkPointerDown = true;
+  c.talkStartedByHold = false;
+  c.talkHoldTimer = c._cancel(c.talkHoldTimer);
+  c.talkHoldTimer = c._hold(
+    disposableTimeout(
+      () => {
+        c.talkHoldTimer = c._cancel(c.talkHoldTimer);
+        if (!c.talkPointerDown) return;
+        c.talkStartedByHold = true;
+        c._report('startMicoVoice', startMicoVoice(c));
+      },
+      LiveTalkSettings.holdMs,
+      'live talk hold',
+    ),
+  );
+}
+
+export function onTalkPointerUp(c: CameraPageController): void {
+  c.talkHoldTimer = c._cancel(c.talkHoldTimer);
+  if (!c.talkPointerDown) return;
+  c.talkPointerDown = false;
+  if (c.talkStartedByHold) {
+    c.talkStartedByHold = false;
+    c._report('stopMicoVoice', stopMicoVoice(c));
+  } else {
+    c._report('requestMicoAuthor', requestMicoAuthor(c));
+  }
+}
+
+// ---- permission
+
+async function microphoneGranted(): Promise<boolean> {
+  const [{ PermissionHelper }, { AppPermission }] = await Promise.all([
+    import('../../../services/permission/permission_platform.ts'),
+    import('../../../services/permission/app_permission.ts'),
+  ]);
+  return PermissionHelper.check(AppPermission.microphone);
+}
+
+/** True with the microphone granted; otherwise the permission flow of the page on screen decides. */
+export async function requestMicoAuthor(_c: CameraPageController): Promise<boolean> {
+  if (await microphoneGranted()) return true;
+  const route = Navigator.instance.current;
+  if (route === null) return false;
+  const [{ AppPermissionCoordinator }, { routeContext }, { AppPermission }] = await Promise.all([
+    import('../../../services/permission/app_permission_coordinator.tsx'),
+    import('../../../services/permission/app_permission_guide_sheet.tsx'),
+    import('../../../services/permission/app_permission.ts'),
+  ]);
+  return AppPermissionCoordinator.ensureAppPermission(routeContext(route), { permission: AppPermission.microphone });
+}
+
+// ---- start and stop
+
+export async function startMicoVoice(c: CameraPageController): Promise<void> {
+  const t = c.talk;
+  c._d('处理事件: 语音对讲 ' + c.showMico);
+  if (c.showMico || t.micoStarting) return;
+  t.stopRequested = false;
+  t.micoStarting = true;
+  try {
+    if (!(await microphoneGranted())) {
+      await requestMicoAuthor(c);
+      if (t.stopRequested) return;
+      if (!(await microphoneGranted())) return;
+    }
+    if (t.stopRequested || c.isClosed) return;
+    _updateMicoState(c, true);
+    if (c.liveSoundOn) {
+      t.restoreSoundAfterTalk = true;
+      handleActionForVoice(c);
+    }
+    await startRecordWithSpeakChannelOpenState(c);
+  } catch (error) {
+    c._w('startMicoVoice failed: ' + String(error));
+    if (!t.stopRequested) await stopMicoVoice(c);
+  } finally {
+    t.micoStarting = false;
+  }
+}
+
+async function failChannel(c: CameraPageController): Promise<void> {
+  liveToast(c, CHANNEL_FAILED);
+  if (c.isReadOnlySharedLiveDevice) await stopMicoVoice(c);
+  else _updateMicoState(c, false);
+}
+
+export async function startRecordWithSpeakChannelOpenState(c: CameraPageController): Promise<void> {
+  const t = c.talk;
+  const hotspot = isHotspotDirect(c);
+  if (!hotspot) {
+    if (!talkConnectionOpen(c)) await _wsClientConnect(c);
+    if (t.stopRequested) return;
+    // Without the socket no packet could reach the camera: the channel counts as not open.
+    if (!talkConnectionOpen(c)) {
+      c._w('对讲 WebSocket 未连接，无法开始对讲 ws=' + connectionState(c));
+      t.speakChannelOpen = false;
+      await failChannel(c);
+      return;
+    }
+  }
+  if (t.stopRequested) return;
+  if (!t.speakChannelOpen) {
+    const open = hotspot ? await _requestSendApChangeSpeakChannel(c, true) : await _requestControlSpeakState(c, true);
+    t.speakChannelOpen = open;
+    if (t.stopRequested) return;
+    if (!open) {
+      await failChannel(c);
+      return;
+    }
+  }
+  const manager = soundManager(c);
+  subscribeCaptureState(c, manager);
+  try {
+    await manager.startRecordingToStream((packet) => {
+      if (t.stopRequested) return;
+      if (hotspot) _requestSendAPVoice(c, packet);
+      else _requestSendVoice(c, packet);
+    }, hotspot);
+  } catch (error) {
+    c._w('对讲录音启动失败: ' + String(error));
+    await stopMicoVoice(c);
+    // A microphone the system refused goes through the permission flow.
+    if (error instanceof AudioCaptureError && error.kind === 'permissionDenied') await requestMicoAuthor(c);
+    return;
+  }
+  if (t.stopRequested) await manager.stopRecording();
+}
+
+export async function stopMicoVoice(c: CameraPageController): Promise<void> {
+  const t = c.talk;
+  c._d(`stopMicoVoice showMico=${c.showMico} _micoStarting=${t.micoStarting}`);
+  t.stopRequested = true;
+  t.micoStarting = false;
+  c.talkHoldTimer = c._cancel(c.talkHoldTimer);
+  c.talkPointerDown = false;
+  c.talkStartedByHold = false;
+  _updateMicoState(c, false);
+  await t.manager?.stopRecording();
+  if (t.restoreSoundAfterTalk) {
+    t.restoreSoundAfterTalk = false;
+    await _setPlayerMute(c);
+  }
+}
+
+export function _updateMicoState(c: CameraPageController, on: boolean): void {
+  if (c.showMico === on) return;
+  c.showMico = on;
+  c._i(
+    `录音状态被改变: 麦克风-> ${on}, websocket-> ${connectionState(c)}, ` +
+      tr(on ? '正在开启录音功能' : '正在关闭录音功能'),
+  );
+  if (!c.isClosed) c.update([CameraUpdateTags.tools]);
+}
+
+function subscribeCaptureState(c: CameraPageController, manager: SoundG711Manager): void {
+  const t = c.talk;
+  if (t.captureSubscription !== null && !t.captureSubscription.closed) return;
+  t.captureSubscription = manager.onDataStream.subscribe((event) => {
+    c._i('录音监听到的对象是: ' + JSON.stringify(event));
+    if (event.method !== 'voice') return;
+    c._i('录音 mico 状态被改变: ' + JSON.stringify(event));
+    let running = event.status;
+    if (running && t.stopRequested) {
+      c._report('stop late capture', manager.stopRecording());
+      running = false;
+    }
+    t.captureRunning = running;
+    _updateMicoState(c, running);
+  });
+}
+
+// ---- the talk channel
+
+/** Makes the talk channel ready for a new stream; concurrent callers share one preparation. */
+export function prepareForSpeakChannel(c: CameraPageController): Promise<void> {
+  const t = c.talk;
+  if (c.isReadOnlySharedLiveDevice) return Promise.resolve();
+  if (t.pendingPreparation !== null) {
+    c._d('对讲通道正在准备，复用当前任务');
+    return t.pendingPreparation;
+  }
+  const run: Promise<void> = (async () => {
+    if (!supportsLiveIntercom(c)) return;
+    subscribeCaptureState(c, soundManager(c));
+    if (!isHotspotDirect(c)) {
+      await _wsClientConnect(c);
+      if (c.isClosed || c._liveClosing || c.isReadOnlySharedLiveDevice) return;
+      if (!talkConnectionOpen(c)) {
+        c._w('对讲 WebSocket 未就绪，跳过开启对讲通道');
+        t.speakChannelOpen = false;
+        return;
+      }
+      t.speakChannelOpen = await _requestControlSpeakState(c, true);
+      return;
+    }
+    if (!t.speakChannelOpen) t.speakChannelOpen = await _requestSendApChangeSpeakChannel(c, true);
+  })()
+    .catch((error: unknown) => c._w('prepareForSpeakChannel failed: ' + String(error)))
+    .finally(() => {
+      if (t.pendingPreparation === run) t.pendingPreparation = null;
+    });
+  t.pendingPreparation = run;
+  return run;
+}
+
+/** The cloud's talk channel command; opening also needs the talk socket to be up. */
+export async function _requestControlSpeakState(c: CameraPageController, on: boolean): Promise<boolean> {
+  if (!on) return (await sendLiveCloudCommand(c, CameraCMDType.speakOff)) === true;
+  const result = await sendLiveCloudCommand(c, CameraCMDType.speakOn, {
+    isDoorBell: c.infoModel.isDoorbellDevice,
+    capMs: LiveCommandSettings.speakOnCapMs,
+  });
+  if (result !== true) {
+    c._d('开启对讲通道失败');
+    return false;
+  }
+  c._d('开启对讲功能服务成功, Socket当前连接状态: ' + connectionState(c));
+  if (talkConnectionOpen(c)) {
+    c._d('socket连接正常, 对讲通道开启成功');
+    return true;
+  }
+  c._d('socket连接断开, 对讲通道开启成功, 无法通讯, 返回失败');
+  c._report('speakOff', sendLiveCloudCommand(c, CameraCMDType.speakOff));
+  return false;
+}
+
+export function _requestSendApChangeSpeakChannel(c: CameraPageController, on: boolean): Promise<boolean> {
+  return sendApSpeakCommand(DeviceProtocolChannel.instance.on(CmdAPType.speakControl), () =>
+    sendApCommand(c, CmdAPType.speakControl, on ? '1' : '0'),
+  );
+}
+
+/**
+ * Sends a hotspot talk-channel command and waits for the device's first reply: true when the command was
+ * written and the reply's "result" is 0; false on a failed write, a non-zero or missing reply, or after the wait.
+ */
+export function sendApSpeakCommand(
+  replies: Observable<DeviceReplyMap>,
+  send: () => Promise<number>,
+  timeoutMs = LiveTalkSettings.apSpeakReplyMs,
+): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let settled = false;
+    let written: number | null = null;
+    let first: DeviceReplyMap | null | undefined;
+    let subscription: Subscription | null = null;
+    const settle = (value: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      subscription?.unsubscribe();
+      resolve(value);
+    };
+    const decide = () => {
+      if (written === null) return;
+      if (written !== 1) return settle(false);
+      if (first === undefined) return;
+      settle(first !== null && String(first.result) === '0');
+    };
+    const noReply = () => {
+      if (first === undefined) first = null;
+      decide();
+    };
+    const timer = setTimeout(() => settle(false), timeoutMs);
+    subscription = replies.subscribe({
+      next: (reply) => {
+        if (first === undefined) first = reply;
+        decide();
+      },
+      error: noReply,
+      complete: noReply,
+    });
+    send().then(
+      (result) => {
+        written = result;
+        decide();
+      },
+      () => settle(false),
+    );
+  });
+}
+
+// ---- the talk connection
+
+export async function _wsClientConnect(c: CameraPageController): Promise<void> {
+  const t = c.talk;
+  if (t.pendingConnect !== null) {
+    await t.pendingConnect;
+    return;
+  }
+  if (talkConnectionOpen(c)) {
+    c._d('websocket 已连接，无需重复创建');
+    return;
+  }
+  const url = HTTPNet.webSocketVoiceFor(c.liveUid(), c.infoModel.serverIP);
+  if (url === '') return;
+  const pending = _createWsClient(c, url).finally(() => {
+    if (t.pendingConnect === pending) t.pendingConnect = null;
+  });
+  t.pendingConnect = pending;
+  await pending;
+}
+
+export async function _createWsClient(c: CameraPageController, url: string): Promise<void> {
+  const t = c.talk;
+  if (t.connection !== null || t.connectionSubscription !== null) {
+    c._report('close talk socket', _wsClientClear(c));
+    c._d('Camera websocket 清理失效连接');
+  }
+  if (c.isClosed) return;
+  const client = new WSClient(url);
+  t.connection = client;
+  t.connectionOwner = c._hold(toDisposable(() => c._report('close talk socket', client.close()), 'live talk socket'));
+  t.connectionSubscription = client.onDataStream.subscribe({
+    next: (event) => {
+      if (event instanceof Uint8Array) return;
+      if (event instanceof WSClientError) {
+        c._w('Camera WebSocket连接 发生错误: ' + event.message);
+        return;
+      }
+      if (typeof event === 'string') {
+        c._d('Camera Received WebSocket data in controller22: ' + maskLogText(event));
+        return;
+      }
+      c._d('Camera Received WebSocket data in controller22: ' + JSON.stringify({ ws_state: event.ws_state.name }));
+      if (event.ws_state === t.lastWsState) return;
+      c._d(`Camera websocket 当前状态是 ws_state: ${event.ws_state}, page: ${currentRouteName()}`);
+      t.lastWsState = event.ws_state;
+      onTalkConnectionState(c, client, event.ws_state);
+    },
+    error: (error: unknown) => c._w('Camera WebSocket连接 发生错误: ' + String(error)),
+    complete: () =>
+      LogE(`[${c.logTag}] Camera WebSocket connection closed in controller.  ws_state -> ${t.lastWsState}`),
+  });
+  await client.startConnect('直播页');
+}
+
+/** A talk socket that went away while talking ends the talk: no packet would reach the camera. */
+function onTalkConnectionState(c: CameraPageController, client: WSClient, state: WSState): void {
+  const t = c.talk;
+  if (client !== t.connection) return;
+  if (state !== WSState.done && state !== WSState.fail && state !== WSState.disconnect) return;
+  t.speakChannelOpen = false;
+  if (!c.showMico || t.stopRequested) return;
+  c._w('对讲 WebSocket 断开，结束对讲 ws=' + state);
+  liveToast(c, CHANNEL_FAILED);
+  c._report('stopMicoVoice', stopMicoVoice(c));
+}
+
+/** Closes and forgets the talk connection; resolves once its socket has closed. */
+export function _wsClientClear(c: CameraPageController): Promise<void> {
+  const t = c.talk;
+  let closing: Promise<void> = Promise.resolve();
+  if (t.connection !== null || t.connectionSubscription !== null) {
+    c._d('对讲 WebSocket 关闭 priorState=' + connectionState(c));
+    t.connectionSubscription?.unsubscribe();
+    t.connectionSubscription = null;
+    closing = t.connection?.close() ?? closing;
+    t.connection = null;
+    t.connectionOwner = c._cancel(t.connectionOwner);
+    t.lastWsState = null;
+  }
+  c._socketResultSubscription = c._cancel(c._socketResultSubscription);
+  return closing;
+}
+
+// ---- packets
+
+export function _requestSendVoice(c: CameraPageController, packet: Uint8Array): void {
+  const client = c.talk.connection;
+  if (client === null) {
+    LogE(`[${c.logTag}] 发送消息异常: 需要初始化 webSocket 连接 01`);
+    c._report('talk reconnect', _wsClientConnect(c));
+    return;
+  }
+  try {
+    client.send(packet);
+  } catch (error) {
+    LogE(`[${c.logTag}] 发送消息异常: 需要初始化 webSocket 连接 02 ${String(error)}`);
+    c._report('talk reconnect', _wsClientConnect(c));
+  }
+}
+
+export function _requestSendAPVoice(c: CameraPageController, packet: Uint8Array): void {
+  c._report('ap voice', sendApCommand(c, CmdAPType.appVoice, '', { voiceList: packet, reconnectIfDisconnected: true }));
+}
+
+// ---- close
+
+export async function removeMicoVoice(c: CameraPageController): Promise<void> {
+  const t = c.talk;
+  c._d(`麦克风对象销毁 connectType=${c.connectType.name} ws=${connectionState(c)}`);
+  const hotspot = isHotspotDirect(c);
+  const skipApClose = hotspot && c.apDoorbellExitState.exited && !t.speakChannelOpen && t.pendingPreparation === null;
+  t.stopRequested = true;
+  t.micoStarting = false;
+  t.pendingPreparation = null;
+  c.showMico = false;
+  t.speakChannelOpen = false;
+  t.captureSubscription?.unsubscribe();
+  t.captureSubscription = null;
+  await t.manager?.closeManager();
+  if (hotspot) {
+    if (skipApClose) c._d('AP 门铃预检退出：未开启对讲，跳过关闭指令与应答等待');
+    else await _requestSendApChangeSpeakChannel(c, false);
+  }
+  if (t.connection === null) return;
+  if (!hotspot) await _requestControlSpeakState(c, false);
+  await _wsClientClear(c);
+}

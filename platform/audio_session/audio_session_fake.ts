@@ -1,0 +1,16 @@
+// Keeps every configuration asked for, in order; can be told to refuse.
+import type { AudioSessionConfiguration, AudioSessionPort } from './audio_session_port.ts';
+
+export class FakeAudioSession implements AudioSessionPort {
+  readonly configurations: AudioSessionConfiguration[] = [];
+  refuse = false;
+
+  async configure(configuration: AudioSessionConfiguration): Promise<void> {
+    if (this.refuse) throw new Error('audio session refused');
+    this.configurations.push(configuration);
+  }
+
+  get current(): AudioSessionConfiguration | undefined {
+    return this.configurations[this.configurations.length - 1];
+  }
+}
