@@ -191,27 +191,27 @@ describe('the list checks', () => {
   });
 
   it('retries a failed lease no faster than its spacing', async () => {
-    PrePunchSettings.failedRetrySpacingMs = 300;
+    // Longer than a retry on the silent camera takes to fail, so lists in between find it too soon.
+    PrePunchSettings.failedRetrySpacingMs = 1500;
     await prePunch.startCacheStun();
     await run(0, warm);
     h.camera.silent = true;
     await StunManager.setStatusWithUid(CAMERA);
-    for (let i = 0; i < 8; i++) {
+    const retries = () => h.env.logged('打洞失败, 重试打洞 uid=');
+    for (let i = 0; i < 80 && retries().length < 2; i++) {
       applyList([camModel()]);
       await prePunch.whenListChecksIdle();
       // The silent camera fails each retry; the next check finds the lease failed again.
       await run(100, () => state() === StunState.failed || state() === StunState.heartLive);
     }
     // The log's own time stamps, to the millisecond.
-    const retriedAt = h.env
-      .logged('打洞失败, 重试打洞 uid=')
-      .map((l) => Date.parse(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/.exec(l)?.[0].replace(' ', 'T') ?? ''));
-    expect(retriedAt.length).toBeGreaterThanOrEqual(2);
-    for (let i = 1; i < retriedAt.length; i++) {
-      expect(retriedAt[i] - retriedAt[i - 1]).toBeGreaterThanOrEqual(PrePunchSettings.failedRetrySpacingMs);
-    }
+    const retriedAt = retries().map((l) =>
+      Date.parse(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/.exec(l)?.[0].replace(' ', 'T') ?? ''),
+    );
+    expect(retriedAt).toHaveLength(2);
+    expect(retriedAt[1] - retriedAt[0]).toBeGreaterThanOrEqual(PrePunchSettings.failedRetrySpacingMs);
     expect(h.env.logged('打洞失败重试过于频繁, 跳过 uid=').length).toBeGreaterThan(0);
-  });
+  }, 30_000);
 
   it('does nothing while a card jump runs; the next list is checked again', async () => {
     home.jump.jumpConnecting = true;
