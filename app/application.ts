@@ -615,11 +615,20 @@ export class Application {
 
   /** Warns when the account holds a doorbell but no push token exists to ring this phone. */
   static checkoutPushService(): void {
-    if (Application.effectivePushToken !== '') return;
+    if (Application.pushTokenMissingWithDoorbell) {
+      LogW('[Application] checkoutPushService pushToken empty hasDoorbell=true');
+    }
+  }
+
+  /**
+   * No push token although a bound or shared device is a doorbell, told only off a camera's hotspot (where the
+   * phone has no internet and the token may simply be late).
+   */
+  static get pushTokenMissingWithDoorbell(): boolean {
+    if (Application.effectivePushToken !== '') return false;
     const all = [...Application.cacheCurrentDevices, ...Application.cacheSharedDevices];
-    if (!all.some((device) => device.isDoorbellDevice)) return;
-    if (GetxRegistry.findOrNull(NetworkInfoMonitor)?.isDevice ?? false) return;
-    LogW('[Application] checkoutPushService pushToken empty hasDoorbell=true');
+    if (!all.some((device) => device.isDoorbellDevice)) return false;
+    return !(GetxRegistry.findOrNull(NetworkInfoMonitor)?.isDevice ?? false);
   }
 
   /** Performs a dequeued push's action: the call screen of a doorbell push, the settings of a low-battery one. */

@@ -129,6 +129,8 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
   await context.addInitScript(recordRouteTrail);
   if (options.localStorage) {
     await context.addInitScript((entries: Record<string, string>) => {
+      // The app's own page only: an embedded document (a sandboxed policy frame) has no store to fill.
+      if (window !== window.top) return;
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.localStorage);
   }

@@ -43,6 +43,9 @@ export const AppRoutes = {
   mineSettingLanguage: '/MineSettingLanguagePage',
   mineSettingDeleteAccount: '/MineSettingDeleteAccountPage',
   mineAbout: '/MineAboutPage',
+  mineSystemMessageDetail: '/MineSystemMessageDetailPage',
+  mineHomeDiscover: '/MineHomeDiscoverPage',
+  minePushTroubleshoot: '/MinePushTroubleshootPage',
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
@@ -62,11 +65,15 @@ export type AppRouteArgs = {
           ? DeviceRecordArgs
           : R extends typeof AppRoutes.cameraShareDevice
             ? CameraShareDeviceArgs
-            : R extends typeof AppRoutes.mineFeedbackAdd
-              ? Partial<DeviceRecordArgs> | undefined
-              : R extends typeof AppRoutes.mineFeedbackDetail
-                ? FeedbackTicketArgs
-                : undefined;
+            : R extends typeof AppRoutes.webView
+              ? WebViewPageArgs
+              : R extends typeof AppRoutes.mineSystemMessageDetail
+                ? SystemMessageDetailArgs
+                : R extends typeof AppRoutes.mineFeedbackAdd
+                  ? Partial<DeviceRecordArgs> | undefined
+                  : R extends typeof AppRoutes.mineFeedbackDetail
+                    ? FeedbackTicketArgs
+                    : undefined;
 };
 
 /** A page about one feedback ticket (a `FeedbackItem`, which this floor cannot name). */
@@ -90,6 +97,18 @@ export interface DeviceRecordArgs {
 /** The share-by-code page: the device and whether it is shared with the user rather than the user's own. */
 export interface CameraShareDeviceArgs extends DeviceRecordArgs {
   readonly isShare: boolean;
+}
+
+/** The in-app web page: its title, the address it shows and the automation tag of its back button. */
+export interface WebViewPageArgs {
+  readonly title: string;
+  readonly url: string;
+  readonly backButtonTag: string;
+}
+
+/** A system message's detail page: the message as shown (a `MineSystemMessageItem`, which this floor cannot name). */
+export interface SystemMessageDetailArgs {
+  readonly item: unknown;
 }
 
 /** The live page's inputs: the transport asked for (none: the controller chooses), the device and its share. */

@@ -150,6 +150,14 @@ export class AppPages extends AppNavigation {
           (m) => m.CameraShareDevicePage,
         ),
       },
+      {
+        name: AppRoutes.webView,
+        page: lazyPage(
+          () => import('../pages/web/web_view_page.tsx'),
+          (m) => m.WebViewPage,
+        ),
+      },
+      ...mineMessagePrivacyRoutes(),
     ];
   }
 
@@ -179,6 +187,19 @@ export class AppPages extends AppNavigation {
       ),
     };
   }
+}
+
+/** The Mine tab's system messages, and its privacy pages with nearby discovery and push troubleshooting. */
+function mineMessagePrivacyRoutes(): RouteDefinition[] {
+  const messages = () => import('../pages/mine/sub_pages/mine_system_message_pages.ts');
+  const privacy = () => import('../pages/mine/sub_pages/mine_privacy_pages.ts');
+  return [
+    { name: AppRoutes.mineSystemMessage, page: lazyPage(messages, (m) => m.MineSystemMessagePage) },
+    { name: AppRoutes.mineSystemMessageDetail, page: lazyPage(messages, (m) => m.MineSystemMessageDetailPage) },
+    { name: AppRoutes.minePrivacy, page: lazyPage(privacy, (m) => m.MinePrivacyPage) },
+    { name: AppRoutes.mineHomeDiscover, page: lazyPage(privacy, (m) => m.MineHomeDiscoverPage) },
+    { name: AppRoutes.minePushTroubleshoot, page: lazyPage(privacy, (m) => m.MinePushTroubleshootPage) },
+  ];
 }
 
 /** Help and feedback: the help page, the form, the ticket list and a ticket's conversation, in one chunk. */

@@ -15,6 +15,13 @@ import { AppRoutes } from '../../../config/app_routes.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CameraPageController } from './camera_page_controller.ts';
 import { liveMediaGates } from './live_media_release.ts';
+import { P2pPreparationSettings } from './live_p2p_preparation.ts';
+
+// Test files run side by side and the scan takes the lowest free port: each worker scans its own slice, so no
+// file's punch can take the port another file's punch has just handed to its engine.
+const workerSlice = Number(process.env.VITEST_POOL_ID ?? '0') % 32;
+P2pPreparationSettings.portRangeStart = 50000 + workerSlice * 300;
+P2pPreparationSettings.portRangeEnd = P2pPreparationSettings.portRangeStart + 299;
 
 export const CAM = '100000000001';
 export const DOORBELL = '100000000004';

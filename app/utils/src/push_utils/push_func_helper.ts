@@ -22,6 +22,17 @@ const makers: ReadonlyArray<readonly [PushFuncType, readonly string[]]> = [
   [PushFuncType.honor, ['honor', '荣耀']],
 ];
 
+// The troubleshooting checklist tells the makers apart in this order, so a name holding two makers' marks
+// (an honor phone reporting "huawei honor") reads as the first.
+const detectionOrder: ReadonlyArray<readonly [PushFuncType, readonly string[]]> = [
+  [PushFuncType.huawei, ['huawei', '华为']],
+  [PushFuncType.honor, ['honor', '荣耀']],
+  [PushFuncType.xiaomi, ['xiaomi', 'redmi', '小米', '红米']],
+  [PushFuncType.oppo, ['oppo', 'oneplus']],
+  [PushFuncType.vivo, ['vivo']],
+  [PushFuncType.google, ['google']],
+];
+
 const foregroundNotificationBrands: ReadonlySet<string> = new Set([
   'huawei',
   'xiaomi',
@@ -38,6 +49,22 @@ export class PushFuncHelper {
     const lower = manufacturer.toLowerCase();
     for (const [type, marks] of makers) if (marks.some((mark) => lower.includes(mark))) return type;
     return PushFuncType.other;
+  }
+
+  /** The push type of a manufacturer name, by the marks in detection order; other when none matches. */
+  static detectPushFuncTypeOf(manufacturer: string): PushFuncType {
+    const lower = manufacturer.toLowerCase();
+    for (const [type, marks] of detectionOrder) if (marks.some((mark) => lower.includes(mark))) return type;
+    return PushFuncType.other;
+  }
+
+  /** This phone's push type from its manufacturer; other when the phone cannot be read. */
+  static async detectPushFuncType(): Promise<PushFuncType> {
+    try {
+      return PushFuncHelper.detectPushFuncTypeOf((await Platform.deviceInfo.deviceInfo()).manufacturer);
+    } catch {
+      return PushFuncType.other;
+    }
   }
 
   /** Phones of the makers whose systems show a push in the foreground only with their own notification rights. */
