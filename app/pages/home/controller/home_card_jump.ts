@@ -8,7 +8,6 @@ import { Application } from '../../../application.ts';
 import { AppNavigator, AppRoutes, type CameraPageArgs } from '../../../config/app_routes.ts';
 import { currentRouteName } from '../../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
-import { AndroidWifiNetworkBridge } from '../../../request/android_wifi_network_bridge.ts';
 import { CacheStunDeviceHelper } from '../../../request/cache_stun_device_helper.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
 import { loadStunManager } from '../../../request/stun_manager_loader.ts';
@@ -178,6 +177,8 @@ export class HomeCardJump {
       toastShow(tr('设备离线')).catch((error: unknown) => LogW('[HomeController] toast failed: ' + String(error)));
       return null;
     }
+    // The Wi-Fi binding's code loads with the first jump, off the signed-in start.
+    const { AndroidWifiNetworkBridge } = await import('../../../request/android_wifi_network_bridge.ts');
     await AndroidWifiNetworkBridge.instance.releaseProcessNetworkBinding();
     const target = (uid ?? '').trim();
     const lists = { bindList: this.host.bindList, shareList: this.host.shareList };
