@@ -316,4 +316,106 @@ describe('the live page', () => {
       await app.close();
     }
   }, 90_000);
+
+  it('ends a hotspot-direct open on the failure overlay, since a browser has no camera socket', async () => {
+    const app = await openApp(browser, { baseUrl, path: '/?route=/LoginPage' });
+    const page = app.page;
+    try {
+      await signIn(page);
+      await page.evaluate(() =>
+        window.signInHarness?.open('/CameraPage', {
+          uid: 'VEXO_100000000001',
+          isShare: false,
+          connectType: 'directConnect',
+        }),
+      );
+      const failure = top(page, '/CameraPage').locator('[data-camera-live-failure]');
+      await failure.waitFor({ state: 'visible', timeout: 20_000 });
+      expect(await failure.getAttribute('data-camera-live-failure')).toBe('获取资源异常,准备退出播放');
+      expect(await failure.textContent()).toContain('重新连接');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
+
+  it('turns a pan-and-tilt camera with the pad, opens and closes the tools and flips the picture', async () => {
+    // The demo camera as a model with the motor, the lamp and night vision.
+    const device = cloud.account?.devices.find((d) => d.uid === DEMO_CAMERA) as Record<string, unknown>;
+    const saved = { deviceType: device.deviceType, hflip: device.hflip };
+    device.deviceType = 'RV-H27';
+    device.hflip = '0';
+    // A model with talk opens the talk socket on the device's talk port, which this harness does not serve.
+    const app = await openApp(browser, {
+      baseUrl,
+      path: '/?route=/LoginPage',
+      allowConsoleErrors: [/Connecting to 'ws:\/\/127\.0\.0\.1:7090\/ws\?/],
+    });
+    const page = app.page;
+    const sent = () =>
+      deviceCloudState(cloud)
+        .commands.filter((c) => c.uid === DEMO_CAMERA)
+        .map((c) => c.cmdType);
+    try {
+      await signIn(page);
+      await page.evaluate((uid) => window.signInHarness?.open('/CameraPage', { uid, isShare: false }), DEMO_CAMERA);
+      const live = top(page, '/CameraPage');
+      await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 30_000 });
+      const pad = live.locator('[data-ptz-pad="enabled"]');
+      await pad.waitFor({ state: 'visible', timeout: 15_000 });
+      const box = await pad.boundingBox();
+      if (box === null) throw new Error('no pad');
+      const before = sent().length;
+      const at = (dx: number, dy: number) => [box.x + box.width / 2 + dx, box.y + box.height / 2 + dy] as const;
+      const ring = box.width * (53 / 170);
+      // Two taps up inside the lock make one step; a tap right after it another; then a held press down.
+      for (const [x, y] of [at(0, -ring), at(0, -ring)]) {
+        await page.mouse.click(x, y);
+      }
+      await page.waitForTimeout(700);
+      await page.mouse.click(...at(ring, 0));
+      await page.waitForTimeout(700);
+      await page.mouse.move(...at(0, ring));
+      await page.mouse.down();
+      await page.waitForTimeout(900);
+      expect(await live.locator('[data-ptz-pad]').getAttribute('data-ptz-pressed')).toBe('down');
+      await saveScreenshot(page, 'live_page_ptz_held');
+      await page.mouse.up();
+      // A touch in the ring's hole does nothing.
+      await page.mouse.click(...at(box.width * (28 / 170), 0));
+      await expect.poll(() => sent().slice(before), { timeout: 10_000 }).toEqual(['10', '13', '15', '18']);
+      await page.waitForTimeout(500);
+      expect(sent().slice(before)).toEqual(['10', '13', '15', '18']);
+
+      // The panel opens all its rows and closes again.
+      const panel = live.locator('[data-live-property-panel]');
+      expect(await panel.getAttribute('data-live-property-panel')).toBe('collapsed');
+      await live.locator('[data-live-panel-chevron]').click();
+      await expect.poll(() => panel.getAttribute('data-live-property-panel')).toBe('expanded');
+      expect(await live.locator('[data-live-property-tool]').count()).toBe(8);
+      await saveScreenshot(page, 'live_page_tools_expanded');
+      await live.locator('[data-live-panel-chevron]').click();
+      await expect.poll(() => panel.getAttribute('data-live-property-panel')).toBe('collapsed');
+      await saveScreenshot(page, 'live_page_tools_collapsed');
+
+      // The flip sheet mirrors the picture, and the camera's record follows.
+      await live.locator('[data-live-property-tool="flip"] button').click();
+      const sheet = page.locator('[data-sheet="camera_flip"]');
+      await sheet.waitFor({ state: 'visible' });
+      await settled(page);
+      await saveScreenshot(page, 'live_page_flip_sheet');
+      await sheet.getByText('水平翻转', { exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => device.hflip, { timeout: 10_000 }).toBe('1');
+      await expect
+        .poll(() => live.locator('[data-live-property-tool="flip"]').getAttribute('data-live-property-tool-active'))
+        .toBe('true');
+      expect(sent().slice(before)).toEqual(['10', '13', '15', '18', '8']);
+      await saveScreenshot(page, 'live_page_flipped');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+      Object.assign(device, saved);
+    }
+  }, 120_000);
 });

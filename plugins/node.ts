@@ -1,4 +1,5 @@
 import { AudioRoute } from './audio_route/audio_route_channel.ts';
+import { NodeAudioRoute } from './audio_route/audio_route_node.ts';
 import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import { WebKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_web.ts';
@@ -11,19 +12,20 @@ import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { NodeZkMediaEngine } from './plux_zk_media/plux_zk_media_node.ts';
 
 /**
- * Node has no keyboard, no phone id, no permission services, no Wi-Fi binding and no advertising SDK: the facades
+ * Node has no keyboard, no phone id, no way to end the process for a test, no permission services, no Wi-Fi binding and no advertising SDK: the facades
  * answer as the browser's stand-ins do. The player decodes with ffmpeg and the media engine serves RTSP for real;
  * whoever installs the set ends their processes with `disposeNodePlugins`.
  */
 export function installNodePlugins(): PluginFacades {
+  const players = new NodeKwipHost();
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(new WebKeyboardVisibility()),
     platformApi: PlatformApi.missing,
-    audioRoute: AudioRoute.missing,
+    audioRoute: new AudioRoute(new NodeAudioRoute(players)),
     permissionChannels: PermissionChannels.missing,
     forceConnectWifi: PluxForceConnectWifi.missing,
     pluxUnadAds: PluxUNADAds.missing,
-    kwip: new KwipPlugin(new NodeKwipHost()),
+    kwip: new KwipPlugin(players),
     pluxZkMedia: new NodeZkMediaEngine(),
   };
   Plugins.install(facades);

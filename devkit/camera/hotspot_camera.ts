@@ -1,6 +1,9 @@
 // A simulated camera hotspot's command port on loopback. It builds its replies byte by byte here, not with
 // the app's frame codec, so a codec fault cannot hide on both sides. Switches script split, merged and broken
-// replies, silence, early close and refusal; every request frame it received is recorded.
+// replies, silence, early close and refusal; every request frame it received is recorded. Asked to push
+// video, it streams RTP/H.264 and A-law audio with ffmpeg to the phone's port the frame names, until it is
+// asked to stop; its audio can be switched to silence.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type Socket } from 'node:net';
 import { LoopbackServer } from '../loopback_server.ts';
 
@@ -10,6 +13,10 @@ export interface HotspotCameraOptions {
   /** Key byte → value byte of the switch-status reply. */
   switchStatus?: readonly (readonly [number, number])[];
   pullUrl?: string;
+  /** Whether the pull-video reply says the camera pushes RTP to the phone (true by default). */
+  rtpPush?: boolean;
+  /** The result byte of the replies to settings, speaker and stop-push (1 when not given; 0 is success). */
+  settingResult?: number;
   sd?: { card: number; status: number; total: number; available: number };
   /** The camera's own id, which its reply to the credentials carries. */
   uid?: string;
@@ -43,6 +50,8 @@ export interface HotspotLink {
   onEnd(listener: () => void): void;
   write(bytes: Uint8Array): void;
   end(): void;
+  /** The phone's address as the camera sees it; loopback when not told. */
+  readonly remoteAddress?: string;
 }
 
 /** A broken reply: a data length far past any reply's, or the frame without its checksum and end byte. */
@@ -127,6 +136,11 @@ export class HotspotCamera {
   closeOnAccept = false;
   /** Faults for the next replies, one per reply, in order. */
   replyFaults: ReplyFault[] = [];
+  /** The pushed stream's audio is silence (all-zero samples) from the next push on. */
+  silentAudio = false;
+  /** Where the pushed stream goes ("rtp://host:port"), while it runs. */
+  pushTarget: string | null = null;
+  private _push: ChildProcess | null = null;
   private readonly _sockets = new Set<Socket>();
   private readonly _links = new Set<HotspotLink>();
   private readonly _server: LoopbackServer;
@@ -165,8 +179,57 @@ export class HotspotCamera {
   }
 
   async close(): Promise<void> {
+    await this.stopPush();
     if (!this._refusing) await this._server.close();
     this._refusing = true;
+  }
+
+  /** Whether ffmpeg is pushing the stream now. */
+  get pushing(): boolean {
+    return this._push !== null;
+  }
+
+  private _startPush(host: string, data: readonly number[]): void {
+    // pushVideo's data: 0x02 and the phone's port, big-endian.
+    if (data[2] !== 0x02 || data.length < 5) return;
+    const target = `rtp://${host}:${(data[3] << 8) | data[4]}`;
+    if (this._push !== null && this.pushTarget === target) return;
+    void this.stopPush();
+    const audio = this.silentAudio ? 'anullsrc=r=8000:cl=mono' : 'sine=frequency=440:sample_rate=8000';
+    const out = (codec: string) => [...codec.split(' '), '-f', 'rtp', target];
+    this.pushTarget = target;
+    const child = spawn(
+      'ffmpeg',
+      [
+        ...'-hide_banner -nostdin -loglevel error'.split(' '),
+        ...'-re -f lavfi -i testsrc2=size=160x120:rate=15 -re -f lavfi -i'.split(' '),
+        audio,
+        ...out('-map 0:v -c:v libx264 -preset ultrafast -tune zerolatency -g 15 -bsf:v dump_extra'),
+        ...out('-map 1:a -c:a pcm_alaw -ar 8000 -ac 1'),
+      ],
+      { stdio: 'ignore' },
+    );
+    this._push = child;
+    const gone = () => {
+      if (this._push === child) {
+        this._push = null;
+        this.pushTarget = null;
+      }
+    };
+    child.once('error', gone);
+    child.once('exit', gone);
+  }
+
+  /** Ends the pushed stream; resolves once ffmpeg has exited. */
+  stopPush(): Promise<void> {
+    const child = this._push;
+    this._push = null;
+    this.pushTarget = null;
+    if (child === null || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
   }
 
   /** Resolves once this many request frames have arrived in all. */
@@ -187,6 +250,7 @@ export class HotspotCamera {
       onEnd: (listener) => socket.on('close', listener),
       write: (bytes) => socket.write(bytes),
       end: () => socket.end(),
+      remoteAddress: socket.remoteAddress?.replace(/^::ffff:/, ''),
     };
     socket.on('close', () => this._sockets.delete(socket));
     this.serve(link);
@@ -222,6 +286,8 @@ export class HotspotCamera {
     this._waiters = this._waiters.filter((w) => this.received.length < w.count);
     for (const w of ready) w.resolve();
     if (this.silentCommands.has(command)) return;
+    if (command === 20) this._startPush(socket.remoteAddress ?? '127.0.0.1', data);
+    if (command === 21) void this.stopPush();
     if (command === 1) {
       this._answerCredentials(socket, sequence);
       return;
@@ -293,20 +359,19 @@ export class HotspotCamera {
       }
       case 2: {
         const url = ascii(o.pullUrl ?? 'rtp://phone');
-        return [0x80, 2, url.length, ...url, 0, 1];
+        return [0x80, 2, url.length, ...url, 0, o.rtpPush === false ? 0 : 1];
       }
       case 8: {
         const sd = o.sd ?? { card: 1, status: 0, total: 80, available: 30 };
         return [0x80, 8, 10, sd.card, sd.status, ...be32(sd.total), ...be32(sd.available)];
       }
-      case 21:
-        return [0x80, 21, 1, 1];
       case 3:
       case 4:
       case 16:
       case 17:
       case 19:
-        return [0x80, command, 1, 1];
+      case 21:
+        return [0x80, command, 1, o.settingResult ?? 1];
       default:
         return null;
     }

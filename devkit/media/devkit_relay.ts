@@ -52,6 +52,8 @@ async function freeUdpPort(): Promise<number> {
 }
 
 export class DevkitRelay {
+  /** Streams encoded from now on carry silence (all-zero samples) in place of the tone. */
+  silentAudio = false;
   private _server: RtspMountServer | null = null;
   private readonly _mounts = new Map<string, Mount>();
   private _stopActivity: (() => void) | null = null;
@@ -157,7 +159,13 @@ export class DevkitRelay {
       [
         ...['-hide_banner', '-nostdin', '-loglevel', 'error'],
         ...['-re', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=15`],
-        ...['-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000'],
+        ...[
+          '-re',
+          '-f',
+          'lavfi',
+          '-i',
+          this.silentAudio ? 'anullsrc=r=8000:cl=mono' : 'sine=frequency=440:sample_rate=8000',
+        ],
         ...['-map', '0:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-g', '15'],
         ...['-x264-params', 'sliced-threads=0'],
         // Cameras repeat the parameter sets before each key frame, so a late viewer can start decoding.

@@ -1,16 +1,23 @@
 // The phone binding: the native plug-in "AudioRoute" over Capacitor. A page cannot end its process, so the
-// browser stand-in answers as the native side being absent.
+// browser stand-in answers "killApp" as the native side being absent; it measures the playback energy of a
+// player's video element through Web Audio, with the probe loaded on first use.
 import { registerPlugin } from '@capacitor/core';
 import { channelError, MissingPluginError } from '../channel_errors.ts';
 import type { AudioRouteChannel, AudioRouteMethod } from './audio_route_channel.ts';
 
 interface AudioRoutePlugin {
   killApp(): Promise<void>;
+  collectPlaybackEnergy(args: { audioSessionId: number }): Promise<Record<string, unknown>>;
 }
 
 class WebPlugin implements AudioRoutePlugin {
   async killApp(): Promise<void> {
     throw new MissingPluginError('audio route service is not available in a browser');
+  }
+
+  async collectPlaybackEnergy(args: { audioSessionId: number }): Promise<Record<string, unknown>> {
+    const probe = await import('./audio_energy_web.ts');
+    return probe.measurePlaybackEnergy(args.audioSessionId);
   }
 }
 
@@ -21,9 +28,10 @@ export class CapacitorAudioRoute implements AudioRouteChannel {
     }),
   ) {}
 
-  async invokeMethod(method: AudioRouteMethod): Promise<unknown> {
+  async invokeMethod(method: AudioRouteMethod, args: Record<string, unknown> = {}): Promise<unknown> {
     try {
-      return await this._plugin[method]();
+      if (method === 'killApp') return await this._plugin.killApp();
+      return await this._plugin.collectPlaybackEnergy({ audioSessionId: Number(args['audioSessionId']) });
     } catch (error) {
       throw error instanceof MissingPluginError ? error : channelError(error);
     }

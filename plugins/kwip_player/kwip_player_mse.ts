@@ -137,6 +137,8 @@ export class MsePlayer extends HostedPlayerBase {
       case 'isRecord':
         return 0;
       case 'getAudioSessionId':
+        // The element's player id stands for its audio session: the energy probe finds the element by it.
+        return this.id;
       case 'setAgcParam':
       case 'setNoiseSuppression':
         return 0;

@@ -42,12 +42,30 @@ function readHeader(line: string, streams: Map<number, StreamInfo>): void {
   }
 }
 
-/** A framecrc record: stream index, pts and the frame's size in bytes. */
-function readRecord(line: string): { stream: number; pts: number; size: number } | null {
+/** A framecrc record: stream index, pts, the frame's size in bytes and whether its checksum is that of zeros. */
+function readRecord(line: string): { stream: number; pts: number; size: number; zero: boolean } | null {
   const fields = line.split(',').map((f) => f.trim());
   if (fields.length < 5) return null;
   const [stream, , pts, , size] = fields.map(Number);
-  return Number.isFinite(stream) && Number.isFinite(size) ? { stream, pts, size } : null;
+  // framecrc's Adler-32 starts at 0, so decoded bytes that are all zero sum to 0x00000000.
+  const zero = fields[5] === '0x00000000';
+  return Number.isFinite(stream) && Number.isFinite(size) ? { stream, pts, size, zero } : null;
+}
+
+/** How many of the latest decoded audio frames the energy reading looks at. */
+const ENERGY_WINDOW_FRAMES = 32;
+
+/**
+ * The energy of the latest decoded audio as far as the frame checksums tell it: a window of all-zero frames is
+ * silence (peak 0, no non-zero sample, -96 dB); otherwise the level itself is not known here and is left out.
+ */
+export function decodedAudioEnergy(recentZero: readonly boolean[]): Record<string, unknown> {
+  if (recentZero.length === 0) return { status: 'no_audio', audioFrames: 0 };
+  const silentFrames = recentZero.filter(Boolean).length;
+  const base = { status: 'ok', audioFrames: recentZero.length, silentFrames };
+  return silentFrames === recentZero.length
+    ? { ...base, waveformPeak: 0, waveformNonZeroSamples: 0, rmsMb: -9600 }
+    : base;
 }
 
 /** NUT's sync point start code: a reader can join the stream at any of them. */
@@ -113,6 +131,13 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
   receiveFrames = 0;
   receiveBytes = 0;
   positionMs = 0;
+  /**
+   * The player's noise suppression, applied from the next preparation on: in its simplest form, a gate that
+   * cuts what is played below -60 dB to nothing (so a quiet stream's output reads as all zeros).
+   */
+  noiseSuppression = false;
+  /** Whether each of the latest decoded audio frames was all zeros, oldest first. */
+  readonly recentAudioZero: boolean[] = [];
   private _child: ChildProcess | null = null;
   private _recorder: ChildProcess | null = null;
   private _copy: NutCopy | null = null;
@@ -157,6 +182,7 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
         this.receiveFrames = 0;
         this.receiveBytes = 0;
         this.positionMs = 0;
+        this.recentAudioZero.length = 0;
         // The options are the player's set-up, not the source's: the next source is opened with them again.
         this._moveTo(KwipState.idle);
         return null;
@@ -182,8 +208,12 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       case 'isRecord':
         return this._recorder !== null ? 1 : 0;
       case 'getAudioSessionId':
-      case 'setAgcParam':
+        // The player's own id stands for the phone's audio session of its output.
+        return this.id;
       case 'setNoiseSuppression':
+        this.noiseSuppression = Number(args['enabled']) === 1;
+        return 0;
+      case 'setAgcParam':
         return 0;
       default:
         throw new PlatformChannelError('NOT_IMPLEMENTED', `${method} is not a player method`);
@@ -219,7 +249,9 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       '-loglevel',
       'error',
       ...this._inputArgs(),
-      ...['-map', '0:v?', '-map', '0:a?', '-f', 'framecrc', 'pipe:1'],
+      ...['-map', '0:v?', '-map', '0:a?'],
+      ...(this.noiseSuppression ? ['-af', 'agate=threshold=0.001:range=0'] : []),
+      ...['-f', 'framecrc', 'pipe:1'],
       ...['-map', '0:v?', '-map', '0:a?', '-c', 'copy', '-f', 'nut', 'pipe:3'],
     ];
     const started = Date.now();
@@ -255,9 +287,13 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
           this._emit({ event: 'size_changed', width: info.width ?? 0, height: info.height ?? 0 });
           this._emit({ event: 'rendering_start', type: 'video' });
         }
-      } else if (info.type === 'audio' && !rendered.has('audio')) {
-        rendered.add('audio');
-        this._emit({ event: 'rendering_start', type: 'audio' });
+      } else if (info.type === 'audio') {
+        this.recentAudioZero.push(record.zero);
+        if (this.recentAudioZero.length > ENERGY_WINDOW_FRAMES) this.recentAudioZero.shift();
+        if (!rendered.has('audio')) {
+          rendered.add('audio');
+          this._emit({ event: 'rendering_start', type: 'audio' });
+        }
       }
     });
     this._copy = new NutCopy();

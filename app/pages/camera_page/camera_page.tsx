@@ -37,11 +37,14 @@ import {
 } from './camera_page_direct_connect_dialogs.tsx';
 import { onLivePageNavigation } from './camera_page_navigation.ts';
 import { LiveNetworkRules, liveNetworkSig } from './camera_page_network.ts';
-import { handleDeviceListCacheUpdated, requestPhoneDeviceDirect } from './controller/camera_controller_ext_subs.ts';
+import { resolveApReconnectTarget } from './controller/ap_direct_device_context.ts';
+import { handleDeviceListCacheUpdated } from './controller/camera_controller_ext_subs.ts';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
 import { ExitLiveReason } from './controller/exit_live_reason.ts';
+import { requestPhoneDeviceDirect } from './controller/live_ap_direct.ts';
 import { handleAppBackground, handleAppForeground } from './controller/live_app_lifecycle.ts';
+import { changeVolumeMute } from './controller/live_audio.ts';
 import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
 import { closeAndExit, exitLive, exitLiveForPage, prepareExitTransition } from './controller/live_exit_pipeline.ts';
 import { syncLivePresentationPageVisibility } from './controller/live_first_frame.ts';
@@ -254,9 +257,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
         },
         liveSoundOn: c.liveSoundOn,
         setVisible: (visible) => syncLivePresentationPageVisibility(c, visible),
-        setMuted: (muted) => {
-          if (c._player !== null) c._report('volume', c._player.setVolume(muted ? 0 : 1));
-        },
+        setMuted: (muted) => c._report('volume', changeVolumeMute(c, muted, handleActionForScale)),
         resumeAfterSdPlayback: () => handleResumeLiveAfterSdPlayback(c),
         refreshFlipUnlessResetting: () => {
           if (!c.uprightResetRunning) c._report('refreshLiveFlipState', refreshLiveFlipState(c));
@@ -554,15 +555,19 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
 
   /** The camera hotspot the phone is joined to, when it is this page's device (or any, when allowed). */
   async _resolveApReconnectTarget(options: { allowDeviceSwitch: boolean }): Promise<string | null> {
-    const wanted = Config.extractDeviceWiFiUid(this._liveUid) ?? this._liveUid.trim();
     for (let attempt = 0; attempt < AP_RECONNECT_TARGET_TRIES; attempt++) {
       if (attempt > 0) await new Promise<void>((resolve) => setTimeout(resolve, AP_RECONNECT_TRY_GAP_MS));
       if (this._leaving || !this.mounted) return null;
       await readNetworkCapped();
-      const hotspot = Config.deviceHotspotName(valueText(monitor()?.currentStatus['ssid']) ?? '');
-      if (hotspot !== null && (options.allowDeviceSwitch || Config.deviceIdOfHotspot(hotspot) === wanted)) {
-        return hotspot;
-      }
+      const status = monitor()?.currentStatus;
+      const ssid = valueText(status?.['ssid']) ?? '';
+      const hotspot = resolveApReconnectTarget(
+        options.allowDeviceSwitch,
+        ssid,
+        this._liveUid,
+        valueText(status?.['state']) ?? '',
+      );
+      if (hotspot !== null) return hotspot;
     }
     return null;
   }

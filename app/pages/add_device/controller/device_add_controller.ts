@@ -236,6 +236,25 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
     return DeviceServiceRegistry.apLive.liveSessionId;
   }
 
+  /** Whether `id` owns the hotspot live session; false while none does. */
+  isCurrentLiveSession(id: number): boolean {
+    return DeviceServiceRegistry.apLive.isCurrentLiveSession(id);
+  }
+
+  markApConnectFailed(): void {
+    DeviceServiceRegistry.apLive.markApConnectFailed();
+  }
+
+  /** A hotspot live connect failed since the last start: the next start begins on a fresh socket. */
+  get apConnectNeedsSocketReset(): boolean {
+    return DeviceServiceRegistry.apLive.apConnectNeedsSocketReset;
+  }
+
+  /** Ends the hotspot live session `id` owns; nothing for an id that is no longer current. */
+  invalidateApLiveSession(id: number): void {
+    DeviceServiceRegistry.apLive.invalidateLiveSession(id);
+  }
+
   sendDataToSocket(bytes: Uint8Array): Promise<boolean> {
     LogD('[DeviceAddController] socket 当前发送数据: ' + CustomBleProtocolPacket.frameLogText(bytes));
     return SocketHandler.instance.sendData(bytes);

@@ -1,5 +1,4 @@
-// Steps of the live controller that later stages of the live view fill in: the hotspot-direct request and
-// video, dual lens, live audio and recording are here in least form, so the session core, the device check, the
+// Steps of the live controller that later stages of the live view fill in: dual lens and recording are here in least form, so the session core, the device check, the
 // transport choice, the relay path, the player and the page call them by name today; beside them the session's
 // RTP port, the share refresh, the talk close and the failure exit's entry for the steps that cannot import the
 // controller.
@@ -89,37 +88,12 @@ export function deferSdLiveRestore(c: CameraPageController): void {
   c._d('deferSdLiveRestore pending=sd_handoff');
 }
 
-/** Recovers a hotspot stream whose first audio is silent. Not wired yet. */
-export function recoverApAudioDspIfSilent(c: CameraPageController): void {
-  c._d('recoverApAudioDspIfSilent pending=live_audio');
-}
-
-/** Sets up the player's noise reduction. Not wired yet. */
-export function setupNoiseReduction(c: CameraPageController): void {
-  c._d('setupNoiseReduction pending=live_audio');
-}
-
 /** Stops a running recording of the live view. No recording is started yet. */
 export async function _actionForRecordingStop(_c: CameraPageController): Promise<void> {}
-
-/** Hotspot-direct video from the stream address the hotspot answered. Not wired yet. */
-export async function directConnectVideo(c: CameraPageController, directUrl: string | null): Promise<void> {
-  c._d(`directConnectVideo url=${directUrl ?? 'null'} pending=ap_direct`);
-}
-
-/** Hotspot-direct video that the camera pushes to the phone as RTP. Not wired yet. */
-export async function directConnectVideoRtpPush(c: CameraPageController): Promise<void> {
-  c._d('directConnectVideoRtpPush pending=ap_direct');
-}
 
 /** Cancels the timers of the live punch session. No punch session is opened yet. */
 export function cancelPunchSessionTimers(c: CameraPageController): void {
   c._d('cancelPunchSessionTimers');
-}
-
-/** Starts hotspot-direct live on the hotspot the phone is joined to. Not wired yet. */
-export async function requestPhoneDeviceDirect(c: CameraPageController, uid: string): Promise<void> {
-  c._d(`requestPhoneDeviceDirect uid=${uid} pending=ap_direct`);
 }
 
 /**
@@ -154,14 +128,6 @@ export function forcePortrait(c: CameraPageController): void {
   c.portraitMode = true;
   if (!c.isClosed) c.update([CameraUpdateTags.focusDirection]);
 }
-
-/** Readies the hotspot-direct reconnect on the confirmed hotspot. Not wired yet. */
-export async function prepareApDirectReconnectContext(c: CameraPageController, hotspotName: string): Promise<void> {
-  c._d(`prepareApDirectReconnectContext ssid=${hotspotName} pending=ap_direct`);
-}
-
-/** Puts the audio session into live playback. Least form until live audio exists: nothing to configure. */
-export async function configureLivePlayback(_c: CameraPageController): Promise<void> {}
 
 /**
  * Whether the SD route snapshot kept for this device was a peer-to-peer one of the current network. Least form

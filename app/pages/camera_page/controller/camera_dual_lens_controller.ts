@@ -34,9 +34,21 @@ export class CameraDualLensController {
   apLayoutUid: string | null = null;
 
   /** Remembers the hotspot device a hotspot-direct page shows, for matching its dual-lens layout. */
-  prepareApLayout(uid: string): void {
+  prepareApLayout(uid: string, _options: { restart?: boolean } = {}): void {
     this.apLayoutUid = uid;
   }
+
+  /** A hotspot switch-status reply's two-lens part; two-lens hotspot live reads it once it exists. */
+  applyApDualLensStatus(_status: Readonly<Record<string, unknown>>): void {}
+
+  /** Readies the entry lens before the hotspot pull; nothing to ready before two-lens live exists. */
+  async prepareDualLensForEnter(_isCurrent: () => boolean, _deadline: number): Promise<void> {}
+
+  /** Leaves the hotspot RTP lens state when the camera's own address is played. */
+  detachApRtpForDirectUrl(): void {}
+
+  /** Ends the hotspot layout discovery after the reads that follow the first RTP packet. */
+  finishApLayoutDiscovery(): void {}
 
   disposeDualLensState(): void {
     this.disposed = true;

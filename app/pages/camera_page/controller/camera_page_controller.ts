@@ -28,10 +28,11 @@ import type { UdpSocketSession } from '../../../request/udp_socket_session.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
 import { LiveRecordSessionConfigs, LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
-import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { LogD, LogE, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { DeviceAddController } from '../../add_device/controller/device_add_controller.ts';
+import { DevicePhoneBindController } from '../../add_device/controller/device_phone_bind_controller.ts';
 import { ApDoorbellExitState } from './ap_doorbell_exit_state.ts';
 import { handleDeviceListCacheUpdated } from './camera_controller_ext_subs.ts';
 import { CameraDualLensController } from './camera_dual_lens_controller.ts';
@@ -46,6 +47,7 @@ import {
   type ExitLiveRequest,
   ensureExitLivePipeline,
   exitLiveForPage,
+  prepareExitTransition,
   stopAndExitPlaying,
 } from './live_exit_pipeline.ts';
 import { notifyLiveFailureUi } from './live_failure.ts';
@@ -126,6 +128,13 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   readonly apDoorbellExitState = new ApDoorbellExitState();
   apPullVideoPending = false;
   apProvisioningHandoff = false;
+  /** The camera applies the image flip itself (its firmware said so on this hotspot session). */
+  apHandlesFlip = false;
+  apPostRtpStarted = false;
+  /** The player was started from a served hotspot RTP path at least once. */
+  apPlayerStarted = false;
+  /** The native media server was started for this hotspot session before the pull (dual-lens family). */
+  _apMediaStartedBeforePull = false;
   _liveClosing = false;
   _liveSession: LiveSessionCoordinator | null = null;
   _reconnectRunning = false;
@@ -136,11 +145,6 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   /** The session epoch and device of a firmware upgrade's stop; the next reconnect then punches anew. */
   _otaReconnectEpoch: number | null = null;
   _otaReconnectUid: string | null = null;
-  /** The page's hotspot target for a hotspot-direct reconnect; the hotspot-direct context registers it. */
-  apReconnectTarget: {
-    resolve(allowDeviceSwitch: boolean): Promise<string | null>;
-    commit(hotspotName: string): boolean;
-  } | null = null;
   _liveFailureContext: LiveFailureContext | null = null;
   _closeAndExitActive = false;
   deviceSwitchInProgress = false;
@@ -167,6 +171,10 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _playerAttemptGeneration = 0;
   _pageVisible = true;
   liveSoundOn = false;
+  soundSwitchRunning = false;
+  /** The silent-audio recovery switched the current player's noise suppression and gain off. */
+  apAudioProcessingBypassed = false;
+  apSilentCheckRunning = false;
   _apAudioRenderSeen = false;
   showMico = false;
   readonly talk = new LiveTalkState();
@@ -180,6 +188,8 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   portraitLocked = false;
   landscapeControlsVisible = true;
   landscapeControlsTimer: Disposable | null = null;
+  /** The pad is held in landscape: the landscape controls stay shown. */
+  landscapePtzInteracting = false;
   screenshotFeedbackTimer: Disposable | null = null;
   screenshotFeedbackVisible = false;
   talkHoldTimer: Disposable | null = null;
@@ -220,6 +230,8 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _playerPositionSubscription: Disposable | null = null;
   _playerStopCount = 0;
   recordSecondsTimer: Disposable | null = null;
+  /** Seconds of the running local recording. */
+  recordSeconds = 0;
   private readonly _statusController = new Subject<KwipState>();
   private _status: KwipState = KwipState.idle;
   _lastReceiveFrames = 0;
@@ -661,12 +673,20 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     return true;
   }
 
-  /**
-   * Stops a hotspot-direct session and prepares the live page's exit before Wi-Fi provisioning; resolves when
-   * done. Nothing to stop until the hotspot-direct live session is wired into the page.
-   */
-  prepareApProvisioningHandoff(): Promise<void> {
-    return Promise.resolve();
+  /** Closes the hotspot socket of this controller's session (nothing once another session owns it). */
+  closeApDirectSocket(): Promise<void> {
+    return DevicePhoneBindController.closeApDirectSocketOnly(this._deviceAddController, this._apLiveSessionId);
+  }
+
+  /** Stops a hotspot-direct session and prepares the live page's exit before Wi-Fi provisioning. */
+  async prepareApProvisioningHandoff(): Promise<void> {
+    const session = this._apLiveSessionId;
+    if (this.connectType === CameraConnectState.directConnect && session > 0) {
+      this.apProvisioningHandoff = true;
+      await DevicePhoneBindController.stopApPushVideo(this._deviceAddController, 'provisioning_handoff', session);
+      this._deviceAddController.invalidateApLiveSession(session);
+    }
+    prepareExitTransition(this);
   }
 
   // ---- connect log and debug trace marks
@@ -859,6 +879,10 @@ export class CameraPageController extends Controller implements LivePageHandle, 
 
   _w(message: string): void {
     LogW(`[${LOG_TAG}] ${message}`);
+  }
+
+  _e(message: string): void {
+    LogE(`[${LOG_TAG}] ${message}`);
   }
 }
 

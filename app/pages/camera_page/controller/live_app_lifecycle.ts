@@ -6,9 +6,9 @@ import type { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts'
 import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { currentRouteName } from '../../../config/rx_bus.ts';
+import { LiveAudioSessionHelper } from '../../../request/live_audio_session_helper.ts';
 import {
   _actionForRecordingStop,
-  configureLivePlayback,
   deferSdLiveRestore,
   isLensSwitchRunning,
   removeMicoVoice,
@@ -88,7 +88,7 @@ export async function handleAppForeground(c: CameraPageController): Promise<void
     c._d('handleAppForeground: 后台恢复，尝试续播 ' + c.nativeMsg);
     c._report('startPlay', startPlay(c, c.nativeMsg));
     if (c.liveSoundOn) {
-      await configureLivePlayback(c);
+      await LiveAudioSessionHelper.configureLivePlayback();
       await resumed.setVolume(1);
     }
     // The restart opens the stream anew; its data can only flow once the player plays again.

@@ -1,8 +1,6 @@
 // What the live layout asks of the session: whether two lenses stack in portrait, whether the layout is still
 // being prepared, whether the picture's tools may be used, and one text of the two-lens state for its trace.
 // Until dual-lens live arrives no camera is laid out with two lenses, so these answer for one lens.
-import { Application } from '../../../application.ts';
-import { CameraConnectState } from '../../../config/camera_types.ts';
 import { isLensSwitchRunning } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { isVideoPresentationReady } from './live_first_frame.ts';
@@ -30,18 +28,4 @@ export function dualLensStateSummary(c: CameraPageController): string {
     `uid=${c.liveDeviceUid} session=${c.liveSessionEpoch} deviceType=${c.infoModel.deviceType ?? ''}` +
     ` transport=${c.connectType.name} streamLens=${c.dualLens.streamLens.name}`
   );
-}
-
-/** How many tools the portrait property panel lists; more than four take a second row. */
-export function portraitToolItemCount(c: CameraPageController): number {
-  if (c.isReadOnlySharedLiveDevice) return 3;
-  const camera = Application.getCurrentCamera;
-  let count = 4; // flip, snapshot, record, album
-  // biome-ignore lint/correctness/useHookAtTopLevel: a predicate of the controller, not a React hook
-  if (camera.supportPTZ && !useDualLensPortrait(c)) count += 1;
-  if (camera.supportLampLight) count += 1;
-  if (camera.supportIndicatorLight) count += 1;
-  if (c.connectType !== CameraConnectState.directConnect && !camera.isDoorbellDevice) count += 1;
-  if (camera.supportInfraredLight || camera.supportInfraredLightAuto) count += 1;
-  return count;
 }

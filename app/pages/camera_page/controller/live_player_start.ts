@@ -16,12 +16,11 @@ import {
   applyDualLensPlayerOptions,
   closeAndExit,
   isLensSwitchRunning,
-  recoverApAudioDspIfSilent,
-  setupNoiseReduction,
   stopAndExitPlaying,
 } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import { _recoverApAudioDspIfSilent, setupNoiseReduction } from './live_audio.ts';
 import {
   _beginLivePresentationWait,
   _confirmLiveStartedFromPlayer,
@@ -128,6 +127,8 @@ export async function createPlayer(
   c.update([CameraUpdateTags.video]);
   c._playerGeneration += 1;
   c._apAudioRenderSeen = false;
+  c.apAudioProcessingBypassed = false;
+  c.apSilentCheckRunning = false;
   _recordPlayerLifecycle(c, 'create', player);
   await configDirectPlayerOptions(c, player);
   c.endLiveConnectStage('player_create');
@@ -299,7 +300,7 @@ async function onPlayerValue(c: CameraPageController, player: KwipPlayer): Promi
   if (c.connectType === CameraConnectState.directConnect) {
     if (value.audioRenderStart && !c._apAudioRenderSeen) {
       c._apAudioRenderSeen = true;
-      recoverApAudioDspIfSilent(c);
+      c._report('recoverApAudioDspIfSilent', _recoverApAudioDspIfSilent(c));
     } else if (!value.audioRenderStart) {
       c._apAudioRenderSeen = false;
     }

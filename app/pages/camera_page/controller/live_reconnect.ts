@@ -5,14 +5,12 @@ import { Completer, withTimeout } from '../../../../base/completer.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { LiveReconnectStunOutcome, type LiveReconnectStunResult, StunManager } from '../../../request/stun_manager.ts';
 import { LogD, LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
-import {
-  prepareApDirectReconnectContext,
-  requestPhoneDeviceDirect,
-  sdRouteSnapshotNeedsLiveP2pRebuild,
-} from './camera_controller_ext_subs.ts';
+import { prepareApDirectReconnectContext } from './ap_direct_device_context.ts';
+import { sdRouteSnapshotNeedsLiveP2pRebuild } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { ExitLiveReason } from './exit_live_reason.ts';
+import { requestPhoneDeviceDirect } from './live_ap_direct.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { _resetVideoPresentationState } from './live_first_frame.ts';
 import { waitLiveMediaExit } from './live_media_release.ts';
@@ -163,10 +161,10 @@ export async function handleLiveReconnect(c: CameraPageController, options: Live
       `${TAG}handleLiveReconnect start connectType=${c.connectType.name} sdReturn=${sdReturn} rebuildStun=${rebuildStun}`,
     );
     let hotspotName: string | null = null;
-    const target = c.apReconnectTarget;
-    if (c.connectType === CameraConnectState.directConnect && target !== null) {
+    const page = c.pageHooks;
+    if (c.connectType === CameraConnectState.directConnect && page !== null) {
       const allowDeviceSwitch = options.allowApDeviceSwitch ?? true;
-      hotspotName = await target.resolve(allowDeviceSwitch);
+      hotspotName = await page.resolveApReconnectTarget({ allowDeviceSwitch });
       if (!current()) return;
       if (hotspotName === null) {
         LogW(`${TAG}handleLiveReconnect 保持失败页：AP 热点身份尚未确认 allowDeviceSwitch=${allowDeviceSwitch}`);
@@ -174,7 +172,7 @@ export async function handleLiveReconnect(c: CameraPageController, options: Live
       }
       await prepareApDirectReconnectContext(c, hotspotName);
       if (!current()) return;
-      if (!target.commit(hotspotName)) {
+      if (!page.commitApReconnectTarget(hotspotName)) {
         LogD(`${TAG}handleLiveReconnect stop reason=page_inactive`);
         return;
       }

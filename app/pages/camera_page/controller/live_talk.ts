@@ -21,8 +21,8 @@ import { isLensSwitchRunning } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { isHotspotDirect, liveToast, sendApCommand } from './camera_property_commands.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import { _setPlayerMute, handleActionForVoice } from './live_audio.ts';
 import { LiveCommandSettings, sendLiveCloudCommand } from './live_cloud_command.ts';
-import { _setPlayerMute, handleActionForVoice } from './live_view_actions.ts';
 
 export const LiveTalkSettings = {
   /** A press held this long starts talk. */
@@ -135,7 +135,7 @@ export async function startMicoVoice(c: CameraPageController): Promise<void> {
     _updateMicoState(c, true);
     if (c.liveSoundOn) {
       t.restoreSoundAfterTalk = true;
-      handleActionForVoice(c);
+      await handleActionForVoice(c);
     }
     await startRecordWithSpeakChannelOpenState(c);
   } catch (error) {

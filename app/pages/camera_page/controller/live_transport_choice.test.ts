@@ -63,15 +63,17 @@ describe('the transport choice', () => {
   });
 
   it.each([
-    { rtpPush: '1', step: 'directConnectVideoRtpPush', not: 'directConnectVideo url' },
-    { rtpPush: '0', step: 'directConnectVideo url=rtsp://192.168.1.1/live', not: 'directConnectVideoRtpPush' },
-    { rtpPush: null, step: 'directConnectVideo url=rtsp://192.168.1.1/live', not: 'directConnectVideoRtpPush' },
-  ])('starts hotspot-direct video by its push mode ($rtpPush)', async ({ rtpPush, step, not }) => {
+    { rtpPush: '1', pushRoad: true },
+    { rtpPush: '0', pushRoad: false },
+    { rtpPush: null, pushRoad: false },
+  ])('starts hotspot-direct video by its push mode ($rtpPush)', async ({ rtpPush, pushRoad }) => {
     const { c } = openLive();
     c.connectType = CameraConnectState.directConnect;
+    // Another page owns the hotspot session: the roads begin, but play nothing for this one.
+    c._deviceAddController.liveSessionId = c._apLiveSessionId + 1;
     await handleCameraConnect(c, CameraConnectState.directConnect, { directUrl: 'rtsp://192.168.1.1/live', rtpPush });
     await Promise.resolve();
-    expect([env.logged(step).length, env.logged(not).length]).toEqual([1, 0]);
+    expect([c.apRtpPushActive, c.nativeMsg]).toEqual([pushRoad, '']);
     expect(env.logged(`stage=direct_media`)[0]).toContain(`rtp_push=${rtpPush ?? 'null'}`);
     expect(c.connectType).toBe(CameraConnectState.directConnect);
     Get.delete(CameraPageController);

@@ -3,8 +3,8 @@
 // hotspot-direct video, and `stop` ends the transport whatever the session's currency.
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
-import { directConnectVideo, directConnectVideoRtpPush } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
+import { directConnectVideo, directConnectVideoRtpPush } from './live_ap_direct.ts';
 import { requestSendStop } from './live_cloud_events.ts';
 import { _isP2pPreparationCurrent, captureP2pPreparation, preparationUid } from './live_p2p_currency.ts';
 import { _prepareForStun, _recoverP2pPreparation, type P2pPreparationCallback } from './live_p2p_preparation.ts';

@@ -13,6 +13,7 @@ import { isVideoPresentationReady } from './live_first_frame.ts';
 import { isLiveDisplayHorizontallyFlipped, isLiveDisplayVerticallyFlipped } from './live_image_flip.ts';
 import type { ZoomBox } from './video_zoom_transform.ts';
 
+export { _setPlayerMute, handleActionForVoice } from './live_audio.ts';
 export { handleLiveReconnect } from './live_reconnect.ts';
 
 /** The landscape layout: the page is not locked to portrait and the screen is wider than high. */
@@ -37,24 +38,6 @@ export function handleActionForScale(c: CameraPageController): void {
     c.update([CameraUpdateTags.screenshotFeedback]);
   }
   c.update([CameraUpdateTags.focusDirection, CameraUpdateTags.video]);
-}
-
-/** Turns the live sound on or off. */
-export function handleActionForVoice(c: CameraPageController): void {
-  c.liveSoundOn = !c.liveSoundOn;
-  const player = c._player;
-  if (player !== null) c._report('volume', player.setVolume(c.liveSoundOn ? 1 : 0));
-  c.update([CameraUpdateTags.vertical]);
-}
-
-/**
- * Brings the live sound back one second after talk muted it. Least form until the live audio arrives: the
- * sound switch turns on again unless the user or a new talk changed it meanwhile.
- */
-export async function _setPlayerMute(c: CameraPageController): Promise<void> {
-  await c.sessionDelay(1000);
-  if (c.isClosed || c.liveSoundOn || c.showMico) return;
-  handleActionForVoice(c);
 }
 
 function setZoomLevel(c: CameraPageController, level: number, box: ZoomBox | undefined): void {

@@ -16,11 +16,11 @@ import type { KwipPanelBuilder } from '../../../utils/widgets/kwip_view/kwip_vie
 import { isLensSwitchRunning } from '../controller/camera_controller_ext_subs.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
+import { portraitToolItemCount } from '../controller/live_controls_state.ts';
 import {
   dualLensStateSummary,
   isLiveLayoutPreparing,
   isLiveMediaToolReady,
-  portraitToolItemCount,
   useDualLensPortrait,
 } from '../controller/live_layout_state.ts';
 import { isLandscapeLayout, liveDisplayScaleX, liveDisplayScaleY } from '../controller/live_view_actions.ts';
@@ -244,7 +244,7 @@ function LayoutBody({ c, networkExited }: { c: CameraPageController; networkExit
       }}
     >
       {video}
-      {portrait ? <CameraControlItem controller={c} dualLensVideoHeight={dualHeight} /> : null}
+      <CameraControlItem controller={c} dualLensVideoHeight={dualHeight} />
       <CameraScreenshotFeedbackOverlay controller={c} />
     </div>
   );

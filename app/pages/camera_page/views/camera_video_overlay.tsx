@@ -92,7 +92,12 @@ function StatusRow({ controller }: { controller: CameraPageController }): ReactN
 function SoundButton({ controller }: { controller: CameraPageController }): ReactNode {
   const c = useUpdate(controller, CameraUpdateTags.vertical);
   return (
-    <Tappable onTap={() => handleActionForVoice(c)} borderRadius="50%" style={iconBox} ariaLabel="sound">
+    <Tappable
+      onTap={() => c._report('voice', handleActionForVoice(c))}
+      borderRadius="50%"
+      style={iconBox}
+      ariaLabel="sound"
+    >
       <span data-live-sound={c.liveSoundOn ? 'on' : 'off'}>{CameraLiveFigmaIcons.volume(c.liveSoundOn, 20)}</span>
     </Tappable>
   );

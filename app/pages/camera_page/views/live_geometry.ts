@@ -102,6 +102,8 @@ export function overlayPowerText(power: string | null | undefined): string {
 
 /** The tool bar's reserved portrait height, in design units, that the snapshot card stands above. */
 export const TOOL_BAR_RESERVED_HEIGHT = 83.6 + 4;
+/** What the tool bar keeps free for the pan-and-tilt pad above it, in design units. */
+export const TOOL_BAR_PTZ_RESERVED_HEIGHT = TOOL_BAR_RESERVED_HEIGHT + 26;
 
 export interface ScreenshotFeedbackMetrics {
   readonly width: number;

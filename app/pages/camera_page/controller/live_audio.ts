@@ -1,0 +1,172 @@
+// The live view's sound: the sound switch (off at the start), the sound brought back after talk, the mute
+// while another page covers the live page, the player's noise suppression and gain by road, and the recovery
+// of a hotspot stream whose audio output stays silent because of the player's own processing.
+
+import type { PlaybackEnergy } from '../../../../plugins/audio_route/audio_route_channel.ts';
+import type { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
+import { Application } from '../../../application.ts';
+import { CameraConnectState } from '../../../config/camera_types.ts';
+import { AudioRouteHelper } from '../../../request/audio_route_helper.ts';
+import { LiveAudioSessionHelper } from '../../../request/live_audio_session_helper.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
+import { CameraUpdateTags } from './camera_update_tags.ts';
+
+export const LiveAudioSettings = {
+  /** How long the player's audio plays before the hotspot silence check measures it. */
+  silentCheckDelayMs: 700,
+  /** The pause before the sound comes back after talk. */
+  soundBackAfterTalkMs: 1000,
+};
+
+const isAp = (c: CameraPageController) => c.connectType === CameraConnectState.directConnect;
+
+/**
+ * The sound button. Switching on keeps the device check (an offline camera stays silent); switching off needs
+ * none, so a stale offline record can never keep the sound playing.
+ */
+export async function handleActionForVoice(c: CameraPageController): Promise<void> {
+  c._d('处理事件: 声音');
+  const on = !c.liveSoundOn;
+  if (on && !(await Application.cameraCheckoutNext())) return;
+  if (c.soundSwitchRunning) {
+    c._d('声音切换正在执行，忽略重复点击');
+    return;
+  }
+  const player = c._player;
+  if (player === null) {
+    c._d('VlcPlayerController 已移除 handleActionForVoice');
+    return;
+  }
+  c.soundSwitchRunning = true;
+  try {
+    if (on) {
+      await LiveAudioSessionHelper.releaseIntercomForPlayback();
+      await LiveAudioSessionHelper.configureLivePlayback();
+    }
+    if (c.isClosed || c._liveClosing || c._player !== player) return;
+    await player.setVolume(on ? 1 : 0);
+    if (c.isClosed || c._liveClosing || c._player !== player) return;
+    c.liveSoundOn = on;
+    c.update([CameraUpdateTags.vertical, CameraUpdateTags.tools]);
+    if (on && isAp(c)) c._report('recoverApAudioDspIfSilent', _recoverApAudioDspIfSilent(c, player));
+  } finally {
+    c.soundSwitchRunning = false;
+  }
+}
+
+/** Brings the live sound back a second after talk muted it. */
+export async function _setPlayerMute(c: CameraPageController): Promise<void> {
+  await c.sessionDelay(LiveAudioSettings.soundBackAfterTalkMs);
+  // A talk started meanwhile keeps the sound off.
+  const usable = () => !c.isClosed && !c._liveClosing && c._player !== null && !c.showMico;
+  if (!usable()) return;
+  await LiveAudioSessionHelper.configureLivePlayback();
+  const player = c._player;
+  if (!usable() || player === null) return;
+  await player.setVolume(1);
+  c.liveSoundOn = true;
+  c.update([CameraUpdateTags.vertical, CameraUpdateTags.property]);
+  if (isAp(c)) c._report('recoverApAudioDspIfSilent', _recoverApAudioDspIfSilent(c, player));
+}
+
+/** Another page covers the live page (mute) or leaves it (sound back); the switch itself stays. */
+export async function changeVolumeMute(
+  c: CameraPageController,
+  mute: boolean,
+  turnToPortrait: (c: CameraPageController) => void,
+): Promise<void> {
+  if (!c.liveSoundOn) return;
+  c._d('当前是否要静音: ' + mute);
+  if (!c.portraitMode) turnToPortrait(c);
+  await c._player?.setVolume(mute ? 0 : 1);
+}
+
+/** The noise switch, level and gain switch of the session's road. */
+function roadTuning(c: CameraPageController): { noiseSwitch: number; level: number; agc: number } {
+  return isAp(c)
+    ? { noiseSwitch: c.apNoiseSwitch, level: c.apNoiseLevel, agc: c.apAgcSwitch }
+    : { noiseSwitch: c.noiseSwitch, level: c.noiseLevel, agc: c.agcSwitch };
+}
+
+const bit = (v: number): 0 | 1 => (v === 0 ? 0 : 1);
+
+/** Applies the device's tuning of the road to the player, for a device that supports noise reduction. */
+export function setupNoiseReduction(c: CameraPageController): void {
+  if (!Application.getCurrentCamera.supportNoiseReduce) {
+    c._d('当前设备支持降噪: 不设置');
+    return;
+  }
+  const player = c._player;
+  if (player !== null) {
+    const t = roadTuning(c);
+    c._report('setNoiseSuppression', player.setNoiseSuppression(bit(t.noiseSwitch), t.level));
+    c._report('setAgcParam', player.setAgcParam(bit(t.agc)));
+  }
+  c.noiseReductionOn = true;
+  c.update([CameraUpdateTags.property]);
+  c._d('当前设备支持降噪: 设置降噪');
+}
+
+/** The panel's noise switch; nothing once the hotspot recovery has bypassed the player's processing. */
+export async function handleActionForNoise(c: CameraPageController): Promise<void> {
+  if (isAp(c) && c.apAudioProcessingBypassed) return;
+  c.noiseReductionOn = !c.noiseReductionOn;
+  const { level } = roadTuning(c);
+  let { agc } = roadTuning(c);
+  const player = c._player;
+  if (c.noiseReductionOn) {
+    await player?.setNoiseSuppression(level === 100 ? 0 : 1, level);
+  } else {
+    await player?.setNoiseSuppression(0, level);
+    agc = 0;
+  }
+  await player?.setAgcParam(bit(agc));
+  c.update([CameraUpdateTags.property]);
+}
+
+/** Whether a measured output is all zeros: peak 0, no non-zero sample and at most -96 dB. */
+export function _isSilentApAudioTrack(energy: PlaybackEnergy | null | undefined): boolean {
+  if (energy === null || energy === undefined || energy['status'] !== 'ok') return false;
+  const peak = energy['waveformPeak'];
+  const nonZero = energy['waveformNonZeroSamples'];
+  const rms = energy['rmsMb'];
+  return (
+    typeof peak === 'number' &&
+    peak === 0 &&
+    typeof nonZero === 'number' &&
+    nonZero === 0 &&
+    typeof rms === 'number' &&
+    rms <= -9600
+  );
+}
+
+/**
+ * A hotspot stream whose sound is on but whose output measures all zeros is played again without the
+ * player's noise suppression and gain control, once per player.
+ */
+export async function _recoverApAudioDspIfSilent(
+  c: CameraPageController,
+  player: KwipPlayer | null = c._player,
+): Promise<void> {
+  if (player === null || !isAp(c) || !c.liveSoundOn || c.apAudioProcessingBypassed || c.apSilentCheckRunning) return;
+  c.apSilentCheckRunning = true;
+  const valid = () => !c.isClosed && !c._liveClosing && isAp(c) && c.liveSoundOn && c._player === player;
+  try {
+    await c.sessionDelay(LiveAudioSettings.silentCheckDelayMs);
+    if (!valid() || !player.value.audioRenderStart) return;
+    const sessionId = await player.getAudioSessionId();
+    if (typeof sessionId !== 'number' || !Number.isInteger(sessionId) || sessionId <= 0) return;
+    const energy = await AudioRouteHelper.collectPlaybackEnergy(sessionId);
+    if (!valid() || !_isSilentApAudioTrack(energy)) return;
+    c._w('[AP_AUDIO_RECOVERY] 检测到 AudioTrack 全零，绕过播放器降噪与自动增益');
+    await player.setNoiseSuppression(0, c.apNoiseLevel);
+    await player.setAgcParam(0);
+    if (!valid()) return;
+    c.apAudioProcessingBypassed = true;
+    await player.setVolume(1);
+  } catch (error) {
+    c._w('[AP_AUDIO_RECOVERY] 执行失败: ' + String(error) + '\n' + ((error as Error)?.stack ?? ''));
+  } finally {
+    c.apSilentCheckRunning = false;
+  }
+}

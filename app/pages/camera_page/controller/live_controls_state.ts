@@ -1,0 +1,84 @@
+// What the live controls ask of the session: whether device commands and the pad may act, the tool input of
+// the current camera, the property panel's height and its expansion, and the landscape controls' interaction
+// calls. The landscape overlay's automatic hiding comes with the overlay; until then its calls only keep the
+// controls shown.
+import { Application } from '../../../application.ts';
+import { CameraConnectState } from '../../../config/camera_types.ts';
+import { screenW } from '../../../utils/src/ui/screen_util.ts';
+import { propertyPanelHeight } from '../views/live_control_geometry.ts';
+import { isLensSwitchRunning } from './camera_controller_ext_subs.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
+import { CameraUpdateTags } from './camera_update_tags.ts';
+import { isLiveLayoutPreparing, isLiveMediaToolReady, useDualLensPortrait } from './live_layout_state.ts';
+import { type PropertyToolInput, portraitToolKeys } from './live_property_tools.ts';
+import { isLandscapeLayout } from './live_view_actions.ts';
+
+/** Live plays on this session and nothing holds the device: commands may be sent. */
+export function isLiveDeviceControlReady(c: CameraPageController): boolean {
+  return c.liveStarted && !c.isClosed && !c._liveClosing && !isLensSwitchRunning(c) && !isLiveLayoutPreparing(c);
+}
+
+/** The device has a pan-and-tilt motor. */
+export function shouldShowLivePtz(c: CameraPageController): boolean {
+  return c.infoModel.supportPTZ || Application.getCurrentCamera.supportPTZ;
+}
+
+/** Stopping a recording is always possible; starting one needs the picture's tools. */
+export function canUseRecordTool(c: CameraPageController): boolean {
+  if (c.isRecordingVideo) return true;
+  const recorder = c._liveRecordSessionManager;
+  return isLiveMediaToolReady(c) && !(recorder?.isBusy ?? false);
+}
+
+export function propertyToolInput(c: CameraPageController): PropertyToolInput {
+  const camera = Application.getCurrentCamera;
+  return {
+    readOnlyShare: c.isReadOnlySharedLiveDevice,
+    supportPTZ: camera.supportPTZ,
+    supportLampLight: camera.supportLampLight,
+    supportIndicatorLight: camera.supportIndicatorLight,
+    supportInfraredLight: camera.supportInfraredLight,
+    supportInfraredLightAuto: camera.supportInfraredLightAuto,
+    isDoorbell: camera.isDoorbellDevice,
+    hotspotDirect: c.connectType === CameraConnectState.directConnect,
+    // biome-ignore lint/correctness/useHookAtTopLevel: a predicate of the controller, not a React hook
+    dualLensPortrait: useDualLensPortrait(c),
+  };
+}
+
+/** How many tools the portrait property panel lists; more than four take a second row. */
+export function portraitToolItemCount(c: CameraPageController): number {
+  return portraitToolKeys(propertyToolInput(c)).length;
+}
+
+/** The portrait property panel's height on screen, collapsed or expanded as the session holds it. */
+export function portraitToolsPanelHeight(c: CameraPageController): number {
+  return screenW(propertyPanelHeight(portraitToolItemCount(c), c.toolsPanelExpanded));
+}
+
+/** Opens or closes the panel's further rows; only a panel of more than four tools has them. */
+export function toggleToolsPanelExpanded(c: CameraPageController): void {
+  if (portraitToolItemCount(c) <= 4) return;
+  c.toolsPanelExpanded = !c.toolsPanelExpanded;
+  c.update([CameraUpdateTags.property, CameraUpdateTags.focusDirection]);
+}
+
+/** A touch on a landscape control keeps the landscape controls shown; nothing in portrait. */
+export function onLandscapeControlsInteraction(c: CameraPageController): void {
+  if (!isLandscapeLayout(c) || c.landscapeControlsVisible) return;
+  c.landscapeControlsVisible = true;
+  c.update([CameraUpdateTags.landscapeControls]);
+}
+
+/** While the pad is held in landscape the controls stay; a repeat of the same value does nothing. */
+export function setLandscapePtzInteracting(c: CameraPageController, interacting: boolean): void {
+  if (c.landscapePtzInteracting === interacting) return;
+  c.landscapePtzInteracting = interacting;
+  if (interacting) onLandscapeControlsInteraction(c);
+}
+
+/** Shows the landscape controls once the page has turned to landscape. */
+export function showLandscapeControls(c: CameraPageController): void {
+  c.landscapeControlsVisible = true;
+  c.update([CameraUpdateTags.landscapeControls]);
+}
