@@ -141,6 +141,38 @@ describe('home tab', () => {
     }
   });
 
+  it('a tap on a camera card opens its live view playing over the relay; back returns to the list', async () => {
+    const app = await openApp(browser, { baseUrl: preview.appUrl, ...signInNoise });
+    try {
+      const home = await signInThroughPages(app, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
+      const card = home.locator('[data-home-row]').filter({ hasText: '客厅摄像头' });
+      await card.waitFor({ state: 'visible', timeout: 15_000 });
+      await card.getByRole('button', { name: 'preview' }).click();
+      const live = top(app.page, '/CameraPage');
+      await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 30_000 });
+      const video = live.locator('video');
+      const playback = () => video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, time: v.currentTime }));
+      await expect.poll(async () => (await playback()).width, { timeout: 20_000 }).toBeGreaterThan(0);
+      const first = (await playback()).time;
+      await expect.poll(async () => (await playback()).time, { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
+      // The card's device, as the live page was told.
+      expect(preview.cloud.requests.some((r) => r.path === '/api/v1/ipc/100000000001')).toBe(true);
+      await saveScreenshot(app.page, 'home_card_jump_live_playing');
+      await live.locator('[data-testid="camera_live_back"]').click();
+      await live.waitFor({ state: 'detached', timeout: 15_000 });
+      await card.waitFor({ state: 'visible', timeout: 10_000 });
+      await saveScreenshot(app.page, 'home_card_jump_back_on_list');
+      // Back on the list a new tap opens the live page again (the jump is not left locked).
+      await card.getByRole('button', { name: 'preview' }).dblclick();
+      await top(app.page, '/CameraPage').waitFor({ state: 'attached', timeout: 10_000 });
+      await app.page.waitForTimeout(500);
+      expect(await top(app.page, '/CameraPage').count()).toBe(1);
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
+
   it('an account without devices shows the empty home with the guide and the add button', async () => {
     const app = await openApp(browser, { baseUrl: preview.appUrl, ...signInNoise });
     try {

@@ -4,6 +4,7 @@ import { previewBuildIsStale } from '../devkit/build_freshness.ts';
 import { DevkitCloud, type DevkitCloudOptions } from '../devkit/cloud/cloud_server.ts';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
+import { MediaGateway } from '../devkit/media/media_gateway.ts';
 import { PhoneBridge } from '../devkit/phone/phone_bridge.ts';
 import { type DevkitConfig, devkitConfigFor, StaticServer } from '../devkit/static_server.ts';
 import { REPO_ROOT } from './browser.ts';
@@ -51,18 +52,26 @@ export async function startPreview(
   let site: StaticServer | null = null;
   let appUrl: string;
   let relay: DevkitRelay | null = null;
+  let gateway: MediaGateway | null = null;
+  appUrl = '';
   try {
     const phoneBridge = await phone.start();
+    if (options.relay !== false) {
+      relay = await startCloudRelay(cloud, 0);
+      const relayAddress = relay.address;
+      // The browser's player plays the relay's streams through the gateway, as the preview does.
+      gateway = new MediaGateway({ rtspServers: () => [relayAddress], pageOrigins: () => [appUrl] });
+      await gateway.start();
+    }
     site = new StaticServer({
       root: options.distDir ?? DIST_DIR,
       port: 0,
       cloudOrigin,
-      config: { ...devkitConfigFor(cloudOrigin), phoneBridge, ...options.config },
+      config: { ...devkitConfigFor(cloudOrigin, gateway?.address), phoneBridge, ...options.config },
     });
     appUrl = await site.start();
-    if (options.relay !== false) relay = await startCloudRelay(cloud, 0);
   } catch (e) {
-    await Promise.all([site?.stop(), cloud.stop(), phone.stop()]);
+    await Promise.all([site?.stop(), cloud.stop(), phone.stop(), gateway?.stop(), relay?.stop()]);
     throw e;
   }
   return {
@@ -71,7 +80,7 @@ export async function startPreview(
     phone,
     appUrl,
     async stop() {
-      await Promise.all([site?.stop(), cloud.stop(), phone.stop(), relay?.stop()]);
+      await Promise.all([site?.stop(), cloud.stop(), phone.stop(), gateway?.stop(), relay?.stop()]);
     },
   };
 }

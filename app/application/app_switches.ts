@@ -83,6 +83,8 @@ export function setHomeDiscoverDeviceEnabledAsync(enabled: boolean): Promise<voi
 export interface HomeControllerHooks {
   clearDeviceListUiForLogout(): void;
   resetJumpConnecting(): void;
+  /** Null when no card jump runs. */
+  interruptJumpFlowForDoorbell(): Promise<void> | null;
   scheduleHomeFeedAdVisibilitySync(reason: string): void;
 }
 
@@ -104,6 +106,11 @@ export function clearHomeDeviceListUiForLogout(): void {
 /** Back on the tab page: the registered home controller's card jump no longer counts as running. */
 export function resetHomeJumpConnectingIfRegistered(): void {
   homeControllerHooks?.resetJumpConnecting();
+}
+
+/** A doorbell call is about to open: a running card jump of the home ends without navigating; null when none runs. */
+export function interruptHomeJumpFlowForDoorbellIfRegistered(): Promise<void> | null {
+  return homeControllerHooks?.interruptJumpFlowForDoorbell() ?? null;
 }
 
 /** A page change: the registered home controller re-checks its feed advertisements after the next frame. */

@@ -3,6 +3,7 @@
 import { registerReset } from '../../../base/singleton.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
+import { interruptHomeJumpFlowForDoorbellIfRegistered } from '../../application/app_switches.ts';
 import { AppNavigator, AppRoutes, type DoorbellRouteArgs } from '../../config/app_routes.ts';
 import { currentRouteName } from '../../config/rx_bus.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
@@ -30,7 +31,10 @@ export class DoorbellSession {
     return ctrl !== null && !ctrl.ended;
   }
 
-  /** Claims the one call slot for the session; false while another call is active or opening. */
+  /**
+   * Claims the one call slot for the session; false while another call is active or opening. A claimed call
+   * first ends a running card jump of the home page, so the live page does not open over the call screen.
+   */
   static prepareBeforeOpen(_ringTime: string, sessionId: string, uid: string): Promise<boolean> {
     if (DoorbellSession.hasActiveDoorbellSession) {
       LogD('[DoorbellSession] claim refused: a call is active, uid=' + uid);
@@ -38,7 +42,15 @@ export class DoorbellSession {
     }
     openingSessionId = sessionId;
     activeSessionId = sessionId;
-    return Promise.resolve(true);
+    const interrupt = interruptHomeJumpFlowForDoorbellIfRegistered();
+    if (interrupt === null) return Promise.resolve(true);
+    return interrupt.then(
+      () => true,
+      (error: unknown) => {
+        LogW('[DoorbellSession] jump interrupt failed: ' + String(error));
+        return true;
+      },
+    );
   }
 
   static cancelOpeningClaim(): void {

@@ -12,6 +12,7 @@ import { RxBus } from '../../config/rx_bus.ts';
 import { AccountModel } from '../../models/account_model.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { RequestUtil } from '../../request/request_util.ts';
+import { StunManager } from '../../request/stun_manager.ts';
 import { AppPages } from '../../router/app_pages.tsx';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
 import { AdsConfig } from '../../utils/widgets/ads/ads_config.ts';
@@ -57,7 +58,11 @@ const row = (section: number, index: number) => {
 const rowOf = (title: string) =>
   [...document.querySelectorAll<HTMLElement>('[data-home-row]')].find((el) => el.textContent?.includes(title))!;
 
+// The cards here are about drawing and taps: the pre-punch of the first online device is held off (its own
+// tests run it against a camera on loopback).
+let releaseLeaseHold = () => {};
 beforeEach(async () => {
+  releaseLeaseHold = StunManager.holdSdPlaybackMedia();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.spyOn(RequestUtil, '_retryDelayMs').mockReturnValue(1);
   await Application.saveLoginModel(new AccountModel(0, '', 1001, '演示用户', 2, DEMO_USER_ID, '13800138000'));
@@ -66,6 +71,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   await home?.whenDeviceListIdle();
+  releaseLeaseHold();
   vi.useRealTimers();
 });
 
@@ -238,6 +244,7 @@ describe('card and add actions', () => {
     tap();
     tap();
     await vi.advanceTimersByTimeAsync(0);
+    await act(() => home.jump.whenIdle());
     expect(routeNames().filter((name) => name === AppRoutes.camera)).toHaveLength(1);
     const live = Navigator.instance.routes.find((r) => r.name === AppRoutes.camera)!;
     expect((live.arguments as { uid: string }).uid).toBe(uid);
@@ -245,6 +252,7 @@ describe('card and add actions', () => {
     await vi.advanceTimersByTimeAsync(0);
     tap();
     await vi.advanceTimersByTimeAsync(0);
+    await act(() => home.jump.whenIdle());
     expect(routeNames().filter((name) => name === AppRoutes.camera)).toHaveLength(1);
     await settle();
   });

@@ -57,7 +57,10 @@ async function lifecycle(to: 'resumed' | 'inactive' | 'paused'): Promise<void> {
   await vi.advanceTimersByTimeAsync(50);
 }
 
+// The pre-punch of the home's first online device is held off here (its own tests run it on loopback).
+let releaseLeaseHold = () => {};
 beforeEach(() => {
+  releaseLeaseHold = StunManager.holdSdPlaybackMedia();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   AppLifecycle.instance.feed('resumed');
   toasts.length = 0;
@@ -69,6 +72,7 @@ afterEach(async () => {
   state.dispose();
   await state.polling.whenIdle();
   await state.homeController.whenDeviceListIdle();
+  releaseLeaseHold();
   vi.useRealTimers();
 });
 

@@ -7,6 +7,10 @@ export interface LivePageHandle {
   syncDeviceSnapshotFromCache(): void;
   /** Stops a hotspot-direct session and prepares the live page's exit before Wi-Fi provisioning starts. */
   prepareApProvisioningHandoff(): Promise<void>;
+  /** A return from SD-card playback waits to resume the live view. */
+  readonly sdLiveResume: { readonly pending: boolean };
+  /** A reconnect of the live session runs. */
+  readonly liveReconnectRunning: boolean;
 }
 
 let current: LivePageHandle | null = null;

@@ -15,6 +15,7 @@ import { AccountModel } from '../../../models/account_model.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { NetworkProbeSettings } from '../../../request/network_probe_settings.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
+import { StunManager } from '../../../request/stun_manager.ts';
 import { AppPages } from '../../../router/app_pages.tsx';
 import { HomeController, HomeControllerSettings, HomeUpdateTags } from './home_controller.ts';
 import { showHomeDebugDialog } from './home_debug_dialog.tsx';
@@ -90,7 +91,11 @@ function countRedraws(): () => number {
   return () => n;
 }
 
+// The lists here are about the fetch: the pre-punch of their first online device is held off (its own tests
+// run it against a camera on loopback).
+let releaseLeaseHold = () => {};
 beforeEach(async () => {
+  releaseLeaseHold = StunManager.holdSdPlaybackMedia();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.spyOn(RequestUtil, '_retryDelayMs').mockReturnValue(1);
   await Application.saveLoginModel(new AccountModel(0, '', 1001, '演示用户', 2, DEMO_USER_ID, '13800138000'));
@@ -98,6 +103,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   if (home !== undefined) await settle();
+  releaseLeaseHold();
   vi.useRealTimers();
 });
 

@@ -40,14 +40,15 @@ import { HomePopupCoordinator } from '../../../services/network/home_popup_coord
 import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { type AdsFeedData, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
-import { HomeCardJump } from './home_card_jump.ts';
-import { HomeControllerSettings, HomeUpdateTags, ownedTimeout } from './home_controller_settings.ts';
+import { type CardJumpHost, HomeCardJump } from './home_card_jump.ts';
+import { HomeControllerSettings, HomeUpdateTags, ownedPause, ownedTimeout } from './home_controller_settings.ts';
 import { deviceListLogText, isSameDeviceList, maskedDeviceId, mergeBoundList } from './home_device_list_merge.ts';
 import { applyDeviceSnapshotUpdate } from './home_device_snapshot.ts';
 import { HomeFeedAds, type HomeListEntry } from './home_feed_ads.ts';
 import { HomeNearbyScan } from './home_nearby_scan.ts';
 import * as Data from './home_page_data.ts';
 import { HomePrePunch } from './home_pre_punch.ts';
+import { HomePrePunchTriggers } from './home_pre_punch_triggers.ts';
 
 const CUSTOM_TIMEOUT = 'Custom Timeout';
 
@@ -91,6 +92,22 @@ function isSignInEntryRoute(route: string): boolean {
 
 export { HomeControllerSettings, HomeUpdateTags };
 
+/** The card jump reads the controller's current lists and network through this. */
+function jumpHost(home: HomeController): CardJumpHost {
+  return {
+    get bindList() {
+      return home.bindList;
+    },
+    get shareList() {
+      return home.shareList;
+    },
+    deviceInfoModel: (section, index) => home.deviceInfoModel(section, index),
+    isNetOK: () => infoMonitor()?.isNetOK ?? false,
+    networkStateText: () => String(infoMonitor()?.currentStatus['state'] ?? ''),
+    syncDebugStateForUid: (uid) => home.prePunch.syncDebugStateForUid(uid),
+  };
+}
+
 export class HomeController extends RouteAwareController {
   bindList: CameraInfoModel[] = [];
   shareList: CameraInfoModel[] = [];
@@ -127,8 +144,9 @@ export class HomeController extends RouteAwareController {
   private readonly _work = new Set<Promise<unknown>>();
 
   readonly feedAds: HomeFeedAds = new HomeFeedAds(this);
-  readonly prePunch = new HomePrePunch();
-  readonly jump = new HomeCardJump();
+  readonly jump: HomeCardJump = new HomeCardJump(jumpHost(this));
+  readonly prePunch: HomePrePunch = new HomePrePunch(this);
+  readonly punchTriggers: HomePrePunchTriggers = new HomePrePunchTriggers(this, this.prePunch);
   readonly nearby = new HomeNearbyScan();
 
   /** The registered controller, or a new one registered as permanent. */
@@ -144,6 +162,12 @@ export class HomeController extends RouteAwareController {
   /** Called after the return to the tab page: a jump flow left behind no longer blocks card taps. */
   static resetJumpConnectingIfRegistered(): void {
     GetxRegistry.findOrNull(HomeController)?.jump.resetJumpState();
+  }
+
+  /** An incoming doorbell call: a running card jump on the registered controller gives way. */
+  static interruptJumpFlowForDoorbellIfRegistered(): Promise<void> | null {
+    const jump = GetxRegistry.findOrNull(HomeController)?.jump;
+    return jump?.jumpConnecting === true ? jump.interruptJumpFlowForDoorbell() : null;
   }
 
   override get activeRoutes(): ReadonlySet<string> {
@@ -203,7 +227,7 @@ export class HomeController extends RouteAwareController {
     this.listenUI(ChangeTabEvent, (event) => this._onChangeTab(event));
     this.listenState(ResetStunStateEvent, () => this._onResetStunState());
     this.listenState(StunHeartTimeoutEvent, (event) => {
-      this.prePunch
+      this.punchTriggers
         .refreshDeviceStatusAfterHeartTimeout(event)
         .catch((error: unknown) => LogW('[HomeController] heart timeout refresh failed: ' + thrownLogText(error)));
     });
@@ -239,7 +263,9 @@ export class HomeController extends RouteAwareController {
     if (this.isClosed) return;
     // The permission states are read once the home shows its lists: their code stays off the start path.
     this.refreshPermissionGuideStatus();
-    await this.prePunch.startCacheStun();
+    await this.prePunch
+      .startCacheStun()
+      .catch((error: unknown) => LogW('[HomeController] first pre-punch failed: ' + thrownLogText(error)));
     if (!onLoginPage() && !this.isClosed) await this.nearby.maybeRunHomeNearbyPermissionGuide();
   }
 
@@ -255,7 +281,7 @@ export class HomeController extends RouteAwareController {
     this.nearby.dispose();
     void this.handleRepeatRequest(false);
     this.jump.dispose();
-    this.prePunch.cancelNetworkRestun();
+    this.punchTriggers.cancelNetworkRestun();
     this._closeDebugTapWindow();
     super.onClose();
     LogD(
@@ -282,6 +308,7 @@ export class HomeController extends RouteAwareController {
   _invalidateDeviceListBackgroundWork(): void {
     this._backgroundEpoch++;
     this.prePunch.invalidateBackgroundWork();
+    this.punchTriggers.invalidateBackgroundWork();
   }
 
   refreshPermissionGuideStatus(): void {
@@ -347,7 +374,7 @@ export class HomeController extends RouteAwareController {
 
   /** A camera card's tap: the jump to its live view. */
   handleActionPageToCameraDetail(section: number, index: number): void {
-    this.jump.jumpToLive(this.deviceInfoModel(section, index), section === 1);
+    this.jump.handleTap(section, index);
   }
 
   handleActionPageToSetting(section: number, index: number, isShared: boolean): void {
@@ -425,7 +452,7 @@ export class HomeController extends RouteAwareController {
   private _onPageNavigation(event: PageNavigationEvent): void {
     LogD('[rxbus] HomeController: listenState PageNavigationEvent pageTo=' + event.pageTo + ' isPop=' + event.isPop);
     if (!signedIn()) return;
-    this.prePunch
+    this.punchTriggers
       .handleForCacheStun({ pageFrom: event.pageFrom, pageTo: event.pageTo, isPop: event.isPop })
       .catch((error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)));
     ownedTimeout(this.disposables, () => this.redrawList(), 0, 'home navigation redraw');
@@ -464,7 +491,22 @@ export class HomeController extends RouteAwareController {
       LogD('长后台恢复中，ResetStunStateEvent 仅交给 StunManager');
       return;
     }
-    void this.prePunch.handleForCacheStun({ needResetStunState: true });
+    this.punchTriggers
+      .handleForCacheStun({ needResetStunState: true })
+      .catch((error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)));
+    this.handleNetWorkReloadList().catch((error: unknown) =>
+      LogW('[HomeController] list redraw failed: ' + thrownLogText(error)),
+    );
+  }
+
+  /** After a zero delay, the list is drawn again. */
+  handleNetWorkReloadList(): Promise<void> {
+    return ownedPause(this.disposables, 1, 'home network reload list').then(() => this.redrawList());
+  }
+
+  /** A provisioning-return task runs; the list checks wait for it. */
+  provisioningReturnRunning(): boolean {
+    return this.punchTriggers.provisioningReturnRunning;
   }
 
   /** The network part of the home's network-change handler: recovery, then the poll once connected. */
@@ -483,13 +525,19 @@ export class HomeController extends RouteAwareController {
     } else if (state === 'connected' && old !== '') {
       // The first status is no change: the start-up already fetches its configuration and the first-ready
       // step starts the poll, so neither is asked twice at a start.
-      this.prePunch.scheduleRestunForNetworkChange('home_network_connected');
+      this.punchTriggers.networkSignatureChanged(old, sig, () => this._shouldPreserveRelayCacheStun());
       void startupConfigRetry()
         .then(({ StartupConfigRetry }) => StartupConfigRetry.refreshWhenNetworkReady())
         .catch((error: unknown) => LogW('[HomeController] configuration refresh not begun: ' + thrownLogText(error)));
       await this.handleRepeatRequest(true);
     }
     this.redrawList();
+  }
+
+  /** The cache lease is in relay and nothing forces a new punch. */
+  private _shouldPreserveRelayCacheStun(): boolean {
+    const S = loadedStunManager();
+    return S?.shouldPreserveCacheStunRelay(S.cacheUID()) ?? false;
   }
 
   // ---- background and recovery
@@ -788,7 +836,7 @@ export class HomeController extends RouteAwareController {
           String((error as Error)?.stack),
       );
     });
-    this.prePunch.scheduleListStunCheck(previous);
+    this.prePunch.scheduleListStunCheck(previous, session);
     Application.checkoutPushService();
   }
 
@@ -914,8 +962,7 @@ export class HomeController extends RouteAwareController {
 
   /** After provisioning, back on the tabs: the peer-to-peer warm-up of the first online device. */
   scheduleProvisioningReturnStun(): void {
-    const first = [...this.bindList, ...this.shareList].find((d) => d.onlineState === '1');
-    this.prePunch.scheduleProvisioningReturnStun(currentRouteName(), first?.uid ?? '');
+    this.punchTriggers.scheduleProvisioningReturnStun();
   }
 
   // ---- debug switch
@@ -968,6 +1015,7 @@ export class HomeController extends RouteAwareController {
 installHomeControllerHooks({
   clearDeviceListUiForLogout: () => HomeController.clearDeviceListUiForLogout(),
   resetJumpConnecting: () => HomeController.resetJumpConnectingIfRegistered(),
+  interruptJumpFlowForDoorbell: () => HomeController.interruptJumpFlowForDoorbellIfRegistered(),
   scheduleHomeFeedAdVisibilitySync: (reason) =>
     GetxRegistry.findOrNull(HomeController)?.scheduleHomeFeedAdVisibilitySync(reason),
 });

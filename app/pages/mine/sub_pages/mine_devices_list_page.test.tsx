@@ -8,6 +8,7 @@ import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
 import { AccountModel } from '../../../models/account_model.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
+import { StunManager } from '../../../request/stun_manager.ts';
 import { HomeController } from '../../home/controller/home_controller.ts';
 import { mineDeviceTitle, mineSharedSourceText } from './mine_device_texts.ts';
 import { collectToasts, drain, loadPages, mountAppNavigator, settle, tap, until } from './mine_pages.test_support.tsx';
@@ -54,7 +55,10 @@ async function showShared(): Promise<void> {
 
 beforeAll(() => loadPages(AppRoutes.mineDevicesList, AppRoutes.mineDeviceShareManage));
 
+// The pre-punch of the home's first online device is held off here (its own tests run it on loopback).
+let releaseLeaseHold = () => {};
 beforeEach(async () => {
+  releaseLeaseHold = StunManager.holdSdPlaybackMedia();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.spyOn(RequestUtil, '_retryDelayMs').mockReturnValue(1);
   await Application.saveLoginModel(new AccountModel(0, '', 1001, '演示用户', 2, DEMO_USER_ID, '13800138000'));
@@ -65,6 +69,7 @@ afterEach(async () => {
   await HomeController.ensureRegistered().whenDeviceListIdle();
   cleanup();
   await drain();
+  releaseLeaseHold();
   vi.useRealTimers();
 });
 
