@@ -10,12 +10,13 @@ const KB = 1024;
  * What each start may fetch, gzip. The aim is 200 KB for both; a signed-in start must fetch the REST client before
  * its tab page (its advertising switch and token refresh come first) and the home controller and home tab for the
  * device list it shows, and the entry still carries more than either start uses, so its ceiling sits a margin
- * above where it stands (about 232 KB) until the entry shrinks. On a loaded machine a few small chunks the tab page
+ * above where it stands (about 242 KB: the home controller now carries the pre-punch and the card jump) until the
+ * entry shrinks. On a loaded machine a few small chunks the tab page
  * asks for as it is drawn can begin just before the moment is seen (up to about 10 KB), hence the margin.
  */
 export const START_BUDGET_BYTES: Record<StartKind, number> = {
   'first start': 200 * KB,
-  'signed-in start': 243 * KB,
+  'signed-in start': 252 * KB,
 };
 
 export function startBudgetLine(start: ColdStart, budget: number): string {
