@@ -1,7 +1,6 @@
 // What the live controls ask of the session: whether device commands and the pad may act, the tool input of
-// the current camera, the property panel's height and its expansion, and the landscape controls' interaction
-// calls. The landscape overlay's automatic hiding comes with the overlay; until then its calls only keep the
-// controls shown.
+// the current camera, and the property panel's height and its expansion. The landscape controls' showing and
+// hiding live in `live_landscape_controls.ts`.
 import { Application } from '../../../application.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
@@ -61,24 +60,4 @@ export function toggleToolsPanelExpanded(c: CameraPageController): void {
   if (portraitToolItemCount(c) <= 4) return;
   c.toolsPanelExpanded = !c.toolsPanelExpanded;
   c.update([CameraUpdateTags.property, CameraUpdateTags.focusDirection]);
-}
-
-/** A touch on a landscape control keeps the landscape controls shown; nothing in portrait. */
-export function onLandscapeControlsInteraction(c: CameraPageController): void {
-  if (!isLandscapeLayout(c) || c.landscapeControlsVisible) return;
-  c.landscapeControlsVisible = true;
-  c.update([CameraUpdateTags.landscapeControls]);
-}
-
-/** While the pad is held in landscape the controls stay; a repeat of the same value does nothing. */
-export function setLandscapePtzInteracting(c: CameraPageController, interacting: boolean): void {
-  if (c.landscapePtzInteracting === interacting) return;
-  c.landscapePtzInteracting = interacting;
-  if (interacting) onLandscapeControlsInteraction(c);
-}
-
-/** Shows the landscape controls once the page has turned to landscape. */
-export function showLandscapeControls(c: CameraPageController): void {
-  c.landscapeControlsVisible = true;
-  c.update([CameraUpdateTags.landscapeControls]);
 }

@@ -4,6 +4,7 @@
 import { disposableTimeout } from '../../../../base/lifecycle.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import { cancelLandscapeControlsAutoHide, scheduleLandscapeControlsAutoHide } from './live_landscape_controls.ts';
 import { handleActionForScale, isLandscapeLayout } from './live_view_actions.ts';
 
 export const SCREENSHOT_FEEDBACK_MS = 2000;
@@ -14,7 +15,7 @@ export function showScreenshotFeedback(c: CameraPageController, path: string): v
   c.screenshotFeedbackPath = path;
   c.screenshotFeedbackVisible = true;
   if (isLandscapeLayout(c)) {
-    c.landscapeControlsTimer = c._cancel(c.landscapeControlsTimer);
+    cancelLandscapeControlsAutoHide(c);
     c.landscapeControlsVisible = true;
     c.update([CameraUpdateTags.landscapeControls]);
   }
@@ -35,6 +36,7 @@ export function hideScreenshotFeedback(c: CameraPageController): void {
   c.screenshotFeedbackTimer = c._cancel(c.screenshotFeedbackTimer);
   if (!c.screenshotFeedbackVisible) return;
   c.screenshotFeedbackVisible = false;
+  scheduleLandscapeControlsAutoHide(c);
   if (!c.isClosed) c.update([CameraUpdateTags.screenshotFeedback]);
 }
 

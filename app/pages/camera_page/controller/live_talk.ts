@@ -23,6 +23,7 @@ import { isHotspotDirect, liveToast, sendApCommand } from './camera_property_com
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { _setPlayerMute, handleActionForVoice } from './live_audio.ts';
 import { LiveCommandSettings, sendLiveCloudCommand } from './live_cloud_command.ts';
+import { onTalkStateForLandscapeControls } from './live_landscape_controls.ts';
 
 export const LiveTalkSettings = {
   /** A press held this long starts talk. */
@@ -217,6 +218,7 @@ export function _updateMicoState(c: CameraPageController, on: boolean): void {
     `录音状态被改变: 麦克风-> ${on}, websocket-> ${connectionState(c)}, ` +
       tr(on ? '正在开启录音功能' : '正在关闭录音功能'),
   );
+  onTalkStateForLandscapeControls(c, on);
   if (!c.isClosed) c.update([CameraUpdateTags.tools]);
 }
 

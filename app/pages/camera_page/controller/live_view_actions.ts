@@ -3,7 +3,6 @@
 // Least forms where the live session control will take over: orientation locks and the sound's audio
 // session stay with it. The resolution and the mirror of the picture follow the device commands.
 
-import { ScreenFit } from '../../../../toolkit/screen/index.ts';
 import type { ResolutionMenu } from '../../../config/camera_types.ts';
 import { MAX_ZOOM_LEVEL, ZOOM_STEPS, zoomLevelForScale } from '../views/live_geometry.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
@@ -11,16 +10,12 @@ import { handleActionForResolution as changeResolution } from './camera_property
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { isVideoPresentationReady } from './live_first_frame.ts';
 import { isLiveDisplayHorizontallyFlipped, isLiveDisplayVerticallyFlipped } from './live_image_flip.ts';
+import { isLandscapeLayout, resetLandscapeControlsVisibility } from './live_landscape_controls.ts';
 import type { ZoomBox } from './video_zoom_transform.ts';
 
 export { _setPlayerMute, handleActionForVoice } from './live_audio.ts';
+export { isLandscapeLayout } from './live_landscape_controls.ts';
 export { handleLiveReconnect } from './live_reconnect.ts';
-
-/** The landscape layout: the page is not locked to portrait and the screen is wider than high. */
-export function isLandscapeLayout(c: CameraPageController): boolean {
-  const { width, height } = ScreenFit.instance.metrics;
-  return !c.portraitLocked && width > height;
-}
 
 /**
  * Portrait turns to landscape and back; the zoom starts over either way. Least form until the live session
@@ -31,6 +26,8 @@ export function handleActionForScale(c: CameraPageController): void {
   c.portraitLocked = toPortrait;
   c.portraitMode = toPortrait;
   resetVideoZoom(c);
+  // Either way the landscape controls start shown; the landscape view starts their timer once it is drawn.
+  resetLandscapeControlsVisibility(c);
   if (toPortrait && c.screenshotFeedbackVisible) {
     // Back in portrait the snapshot card ends early.
     c.screenshotFeedbackTimer = c._cancel(c.screenshotFeedbackTimer);

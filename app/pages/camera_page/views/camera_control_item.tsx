@@ -12,12 +12,8 @@ import { cssColor } from '../../../utils/src/ui/common_style.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import {
-  portraitToolItemCount,
-  portraitToolsPanelHeight,
-  showLandscapeControls,
-} from '../controller/live_controls_state.ts';
-import { isLandscapeLayout } from '../controller/live_view_actions.ts';
+import { portraitToolItemCount, portraitToolsPanelHeight } from '../controller/live_controls_state.ts';
+import { isLandscapeLayout, showLandscapeControls } from '../controller/live_landscape_controls.ts';
 import { CameraLandscapeOverlay } from './camera_landscape_overlay.tsx';
 import { CameraLiveDebugPanel } from './camera_live_debug_panel.tsx';
 import { CameraVideoDirectionsItem } from './camera_video_directions_item.tsx';

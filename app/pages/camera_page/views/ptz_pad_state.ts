@@ -9,12 +9,8 @@ import { LogD } from '../../../utils/src/log/com_log_utils.ts';
 import { isLensSwitchRunning } from '../controller/camera_controller_ext_subs.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { ptzDirectionControl } from '../controller/camera_property_commands.ts';
-import {
-  isLiveDeviceControlReady,
-  onLandscapeControlsInteraction,
-  setLandscapePtzInteracting,
-  shouldShowLivePtz,
-} from '../controller/live_controls_state.ts';
+import { isLiveDeviceControlReady, shouldShowLivePtz } from '../controller/live_controls_state.ts';
+import { onLandscapeControlsInteraction, setLandscapePtzInteracting } from '../controller/live_landscape_controls.ts';
 import { ControlDirection } from './live_control_geometry.ts';
 
 export const PtzPadTimings = {
