@@ -29,6 +29,17 @@ describe('VideoZoomTransform', () => {
     expect(t.scale).toBe(kept);
   });
 
+  it.each([0, -1.5, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'leaves a zoomed picture as it was for a pinch scale of %s',
+    (scale) => {
+      const t = new VideoZoomTransform();
+      t.zoomTo(1.5, box, { x: 300, y: 60 });
+      const before = { scale: t.scale, x: t.x, y: t.y, revision: t.revision };
+      t.zoomTo(scale, box, { x: 10, y: 10 });
+      expect({ scale: t.scale, x: t.x, y: t.y, revision: t.revision }).toEqual(before);
+    },
+  );
+
   it('never pans an edge of the picture into the box', () => {
     const t = new VideoZoomTransform();
     t.zoomTo(2, box);

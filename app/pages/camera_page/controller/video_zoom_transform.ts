@@ -41,7 +41,9 @@ export class VideoZoomTransform {
 
   /** Sets the scale keeping the picture's point under `focal` where it is; the box's centre by default. */
   zoomTo(scale: number, box: ZoomBox, focal: ZoomPoint = { x: box.width / 2, y: box.height / 2 }): void {
-    const next = Math.min(MAX_SCALE, Math.max(MIN_SCALE, finite(scale, 1)));
+    // A broken pinch reading (zero, negative, not finite) is no gesture: the zoom stays as it was.
+    if (!Number.isFinite(scale) || scale <= 0) return;
+    const next = Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
     // The picture point under the focal point stays under it.
     const px = (focal.x - this.x) / this.scale;
     const py = (focal.y - this.y) / this.scale;
