@@ -1,5 +1,6 @@
 // The set-up the API tests share: a devkit cloud, the app log caught in memory, and a session on that cloud (signed in as the demo user unless told otherwise) with a network
 // monitor that reports a usable network. Test files only; it registers Vitest hooks where it is called.
+
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../../devkit/cloud/demo_account.ts';
@@ -9,6 +10,7 @@ import { FakePreferencesBackend } from '../../../platform/preferences/preference
 import { PreferencesStore } from '../../../platform/preferences/preferences_port.ts';
 import { FakeSecureStore } from '../../../platform/secure_store/secure_store_fake.ts';
 import { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
+import { FakeSystemUi } from '../../../platform/system_ui/system_ui_fake.ts';
 import { installAppWiring } from '../../app_wiring.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
@@ -108,6 +110,7 @@ export function setUpApiTestEnv(
           }),
         ),
         secureStore: new FakeSecureStore(),
+        systemUi: new FakeSystemUi(),
         connectWatch: new NodeConnectWatch(),
       });
       installPhoneNetwork(network);

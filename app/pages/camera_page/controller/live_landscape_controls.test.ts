@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Platform } from '../../../../platform/platform.ts';
+import { FakeSystemUi } from '../../../../platform/system_ui/system_ui_fake.ts';
 import { ScreenFit } from '../../../../toolkit/screen/index.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { CameraPageController } from './camera_page_controller.ts';
@@ -14,10 +16,13 @@ import { hideScreenshotFeedback, showScreenshotFeedback } from './live_screensho
 import { handleActionForScale } from './live_view_actions.ts';
 
 let c: CameraPageController;
+let systemUi: FakeSystemUi;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   ScreenFit.instance.setMetrics({ width: 812, height: 375 });
+  systemUi = new FakeSystemUi();
+  Platform.install({ systemUi });
   c = Get.put(new CameraPageController());
   c.portraitMode = false;
 });
@@ -93,12 +98,14 @@ describe('landscape controls auto-hide', () => {
     expect(shown()).toBe(true);
   });
 
-  it('the return to portrait leaves them shown with no timer; a closed page keeps none', () => {
+  it('the return to portrait leaves them shown with no timer and brings the system bars back; a closed page keeps none', async () => {
     showLandscapeControls(c);
     onLandscapeScreenTap(c);
     setLandscapePtzInteracting(c, true);
     handleActionForScale(c);
     expect([shown(), c.landscapeControlsTimer, c.landscapePtzInteracting]).toEqual([true, null, false]);
+    await vi.waitFor(() => expect(systemUi.edgeToEdge).toBe(true));
+    expect([systemUi.orientations, systemUi.barsHidden]).toEqual([['portraitUp'], false]);
     // In portrait none of the calls arms a timer.
     showLandscapeControls(c);
     onLandscapeControlsInteraction(c);

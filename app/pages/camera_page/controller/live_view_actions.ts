@@ -1,8 +1,10 @@
 // The live view's own controls over the session: the manual reconnect of a failed session (built in
-// `live_reconnect.ts`), the turn between portrait and landscape, the live sound, the zoom steps, and the clock and bitrate texts of the overlay.
-// Least forms where the live session control will take over: orientation locks and the sound's audio
-// session stay with it. The resolution and the mirror of the picture follow the device commands.
+// `live_reconnect.ts`), the turn between portrait and landscape over the system interface, the live sound,
+// the zoom steps, and the clock and bitrate texts of the overlay. The resolution and the mirror of the picture
+// follow the device commands. Where the system cannot lock the orientation (a desktop browser), the page's own
+// portrait lock keeps the portrait layout and the screen's shape decides the rest.
 
+import { Platform } from '../../../../platform/platform.ts';
 import type { ResolutionMenu } from '../../../config/camera_types.ts';
 import { MAX_ZOOM_LEVEL, ZOOM_STEPS, zoomLevelForScale } from '../views/live_geometry.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
@@ -17,24 +19,50 @@ export { _setPlayerMute, handleActionForVoice } from './live_audio.ts';
 export { isLandscapeLayout } from './live_landscape_controls.ts';
 export { handleLiveReconnect } from './live_reconnect.ts';
 
+const ORIENTATION_TAGS = [
+  CameraUpdateTags.focusDirection,
+  CameraUpdateTags.video,
+  CameraUpdateTags.vertical,
+  CameraUpdateTags.tools,
+];
+
 /**
- * Portrait turns to landscape and back; the zoom starts over either way. Least form until the live session
- * control turns the phone itself: the lock moves, the screen's own shape decides the rest.
+ * Back to the portrait page: portrait-up only, the system bars back, the zoom and the landscape controls start
+ * over, a snapshot card goes without a refresh of its own.
  */
-export function handleActionForScale(c: CameraPageController): void {
-  const toPortrait = isLandscapeLayout(c);
-  c.portraitLocked = toPortrait;
-  c.portraitMode = toPortrait;
+export function forcePortrait(c: CameraPageController): void {
   resetVideoZoom(c);
-  // Either way the landscape controls start shown; the landscape view starts their timer once it is drawn.
+  c._report('portrait orientation', Platform.systemUi.setPreferredOrientations(['portraitUp']));
+  c._report(
+    'system bars',
+    Platform.systemUi.showSystemBars().then(() => Platform.systemUi.setEdgeToEdge()),
+  );
+  c.portraitLocked = true;
+  c.portraitMode = true;
+  c.screenshotFeedbackTimer = c._cancel(c.screenshotFeedbackTimer);
+  c.screenshotFeedbackVisible = false;
   resetLandscapeControlsVisibility(c);
-  if (toPortrait && c.screenshotFeedbackVisible) {
-    // Back in portrait the snapshot card ends early.
-    c.screenshotFeedbackTimer = c._cancel(c.screenshotFeedbackTimer);
-    c.screenshotFeedbackVisible = false;
-    c.update([CameraUpdateTags.screenshotFeedback]);
-  }
-  c.update([CameraUpdateTags.focusDirection, CameraUpdateTags.video]);
+  c.update(ORIENTATION_TAGS);
+}
+
+/**
+ * The full-screen picture: either landscape, no system bars; the controls start shown and their timer waits
+ * for the landscape view's first frame.
+ */
+export function forceLandscape(c: CameraPageController): void {
+  resetVideoZoom(c);
+  c._report('landscape orientation', Platform.systemUi.setPreferredOrientations(['landscapeRight', 'landscapeLeft']));
+  c._report('system bars', Platform.systemUi.hideSystemBars());
+  c.portraitLocked = false;
+  c.portraitMode = false;
+  resetLandscapeControlsVisibility(c);
+  c.update(ORIENTATION_TAGS);
+}
+
+/** The full-screen button and the landscape back: portrait turns to landscape and back. */
+export function handleActionForScale(c: CameraPageController): void {
+  if (isLandscapeLayout(c)) forcePortrait(c);
+  else forceLandscape(c);
 }
 
 function setZoomLevel(c: CameraPageController, level: number, box: ZoomBox | undefined): void {
