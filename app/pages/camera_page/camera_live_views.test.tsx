@@ -345,6 +345,32 @@ describe('the live layout', () => {
   });
 });
 
+describe('the landscape overlay', () => {
+  it('shows its controls on entry, a tap on the picture hides and shows them, and its back button returns to portrait', async () => {
+    await cache([demo(CAMERA)]);
+    const c = await open(CAMERA);
+    await until(() => c.liveConnectFailed && !c.liveClosing);
+    act(() => ScreenFit.instance.setMetrics({ width: 812, height: 375 }));
+    const overlay = () => document.querySelector<HTMLElement>('[data-live-landscape-overlay]');
+    const controls = () => document.querySelector<HTMLElement>('[data-landscape-controls]');
+    expect([overlay()?.dataset.liveLandscapeOverlay, controls()?.style.opacity]).toEqual(['shown', '1']);
+    // Before live plays the top bar has no bitrate or clock.
+    expect(document.querySelector('[data-landscape-bitrate], [data-landscape-clock]')).toBeNull();
+    const tapArea = document.querySelector('[data-landscape-tap-area]')!;
+    act(() => fireEvent.click(tapArea));
+    expect([overlay()?.dataset.liveLandscapeOverlay, controls()?.style.opacity]).toEqual(['hidden', '0']);
+    act(() => fireEvent.click(tapArea));
+    expect(overlay()?.dataset.liveLandscapeOverlay).toBe('shown');
+    act(() => fireEvent.click(screen.getByLabelText('back to portrait')));
+    expect([
+      overlay(),
+      document.querySelector('[data-camera-control-area]')?.getAttribute('data-camera-control-area'),
+    ]).toEqual([null, 'portrait']);
+    act(() => ScreenFit.instance.setMetrics({ width: 375, height: 812 }));
+    await leave();
+  });
+});
+
 describe('the snapshot feedback card', () => {
   it('stands for 2 s above the tool bar, and its album button ends it early', async () => {
     await cache([demo(CAMERA)]);
