@@ -171,6 +171,18 @@ describe('live talk', () => {
     expect(recorder().closed).toBe(true);
   });
 
+  it('a second press while one holds starts no second talk, and the release ends the one talk', async () => {
+    const c = await live();
+    onTalkPointerDown(c);
+    await until(() => c.talk.captureRunning, 8000);
+    // The second finger must not restart the hold: a release right after it still ends the running talk.
+    onTalkPointerDown(c);
+    onTalkPointerUp(c);
+    await until(() => !c.talk.captureRunning && !c.showMico);
+    await sleep(LiveTalkSettings.holdMs + 50);
+    expect([c.showMico, fakeCapture.recorders.length]).toEqual([false, 1]);
+  });
+
   it('a release within the hold time starts nothing', async () => {
     const c = await live();
     onTalkPointerDown(c);

@@ -66,6 +66,8 @@ function connectionState(c: CameraPageController): string {
 export function onTalkPointerDown(c: CameraPageController): void {
   if (!c.isReadOnlySharedLiveDevice && !supportsLiveIntercom(c)) return;
   if (!c.liveStarted || c._liveClosing || isLensSwitchRunning(c)) return;
+  // A second finger on the button while one holds it would restart the hold and lose the running talk.
+  if (c.talkPointerDown) return;
   c.talkPointerDown = true;
   c.talkStartedByHold = false;
   c.talkHoldTimer = c._cancel(c.talkHoldTimer);
