@@ -16,13 +16,11 @@ import {
   showBitRateLabel,
   showLiveTime,
 } from '../controller/live_view_actions.ts';
-import { LIVE_ACTIVE_BLUE } from './camera_live_figma_icons.tsx';
+import { CameraLiveFigmaIcons, LIVE_ACTIVE_BLUE } from './camera_live_figma_icons.tsx';
 
 /** Design units across (of 812) and down (of 375) in logical pixels. */
 const across = (units: number) => (getScreenWidth() * units) / 812;
 const down = (units: number) => (getScreenHeight() * units) / 375;
-
-const IMAGES = 'assets/images/device/';
 
 /** A control's own action, after telling the controller the controls were used. */
 function used(c: CameraPageController, action: () => void): () => void {
@@ -71,7 +69,9 @@ function TopBar({ c }: { c: CameraPageController }): ReactNode {
         ariaLabel="back to portrait"
         style={{ width: side, height: side, display: 'flex', alignItems: 'center' }}
       >
-        <img src={`${IMAGES}camera_live_landscape_back.png`} alt="" style={{ width: across(24), height: across(24) }} />
+        <svg width={across(24)} height={across(24)} viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M15 4 7 12l8 8" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+        </svg>
       </Tappable>
       <LiveTexts controller={c} />
     </div>
@@ -138,11 +138,7 @@ function LeftPanel({ controller }: { controller: CameraPageController }): ReactN
   return (
     <div data-landscape-panel="" style={style}>
       <PanelItem name="sound" active={muted} onTap={used(c, () => c._report('voice', handleActionForVoice(c)))}>
-        <img
-          src={`${IMAGES}camera_live_landscape_mute.svg`}
-          alt=""
-          style={{ width: across(24), height: across(24), filter: muted ? 'brightness(0) invert(1)' : undefined }}
-        />
+        {CameraLiveFigmaIcons.volume(!muted, across(24))}
       </PanelItem>
     </div>
   );
