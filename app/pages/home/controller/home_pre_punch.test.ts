@@ -209,7 +209,9 @@ describe('the list checks', () => {
       Date.parse(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/.exec(l)?.[0].replace(' ', 'T') ?? ''),
     );
     expect(retriedAt).toHaveLength(2);
-    expect(retriedAt[1] - retriedAt[0]).toBeGreaterThanOrEqual(PrePunchSettings.failedRetrySpacingMs);
+    // A line's stamp is taken a moment after the retry's own clock reading, so allow a few milliseconds: a retry
+    // on every 100 ms list would still be far below the spacing.
+    expect(retriedAt[1] - retriedAt[0]).toBeGreaterThanOrEqual(PrePunchSettings.failedRetrySpacingMs - 10);
     expect(h.env.logged('打洞失败重试过于频繁, 跳过 uid=').length).toBeGreaterThan(0);
   }, 30_000);
 
