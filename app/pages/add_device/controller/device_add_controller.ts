@@ -4,7 +4,8 @@
 // through, and is the host side of the provisioning services (their pages, questions, the frame counter and
 // queue). The credentials, progress and success screens it opens come with the add-device pages.
 import { createElement } from 'react';
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
+import type { BleScanResult } from '../../../../platform/bluetooth_le/bluetooth_le_port.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Controller } from '../../../../toolkit/state/controller.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
@@ -24,9 +25,15 @@ import { SocketHandler, SocketHandlerSettings } from '../../../request/socket_ha
 import { showTabBarPage } from '../../../router/tab_bar_return.ts';
 import type { ApLiveHost } from '../../../services/device/ap_direct_start_result.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
+import type { BindingEligibilityResult } from '../../../services/provisioning/bind/bind_pipeline_service.ts';
 import type { BindSessionService } from '../../../services/provisioning/bind/bind_session_service.ts';
 import type { ProvisioningHost } from '../../../services/provisioning/bind/provisioning_host.ts';
-import { ProvisionMode, ProvisionPhase } from '../../../services/provisioning/core/provision_phase.ts';
+import type { ProvisionFailureKind } from '../../../services/provisioning/core/provision_failure.ts';
+import {
+  ProvisionMode,
+  ProvisionPhase,
+  type ProvisionRetryScope,
+} from '../../../services/provisioning/core/provision_phase.ts';
 import { ProvisioningPhaseLog } from '../../../services/provisioning/core/provisioning_phase_log.ts';
 import type { StepInfo } from '../../../services/provisioning/core/step_info.ts';
 import { ProvisioningServiceRegistry } from '../../../services/provisioning/provisioning_service_registry.ts';
@@ -254,6 +261,121 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
     this.stopAddDeviceNetMonitor();
     LogW('[DeviceAddController] 配网 CTL onClose（保留 AP socket）');
     super.onClose();
+  }
+
+  // --- the screens' view of the provisioning services
+
+  get stepStream(): Observable<StepInfo> {
+    return this.bindSession.stepStream;
+  }
+
+  get provisionMode(): ProvisionMode {
+    return this.bindSession.session.provisionMode;
+  }
+
+  setProvisionMode(mode: ProvisionMode): void {
+    this.bindSession.session.setProvisionMode(mode);
+  }
+
+  get isBleProvisioning(): boolean {
+    return this.provisionMode === ProvisionMode.bluetooth;
+  }
+
+  get wifiBindStep(): number {
+    return this.bindSession.session.wifiBindStep;
+  }
+
+  set wifiBindStep(step: number) {
+    this.bindSession.session.wifiBindStep = step;
+  }
+
+  get provisioningRunId(): number {
+    return this.bindSession.session.provisioningRunId;
+  }
+
+  isCurrentProvisioningRun(runId: number): boolean {
+    return runId === this.provisioningRunId;
+  }
+
+  get isWifiCredentialLocked(): boolean {
+    return this.provisionPhase.isCredentialLocked;
+  }
+
+  get failureKind(): ProvisionFailureKind {
+    return this.bindSession.session.failureKind;
+  }
+
+  get bluetoothResult(): BleScanResult | null {
+    return ProvisioningServiceRegistry.bleLifecycle.bluetoothResult;
+  }
+
+  set bluetoothResult(device: BleScanResult | null) {
+    ProvisioningServiceRegistry.bleLifecycle.bluetoothResult = device;
+  }
+
+  cancelProvisioning(options: { keepBleWifiFallbackState?: boolean } = {}): Promise<void> {
+    return this.bindSession.cancelProvisioning(options);
+  }
+
+  clearStaleTerminalProvisioningState(): void {
+    this.bindSession.clearStaleTerminalProvisioningState();
+  }
+
+  resetPassiveWifiPrompt(): void {
+    this.wifiSession.resetPassiveWifiPrompt();
+  }
+
+  setupWifiSigIP(): Promise<void> {
+    return this.wifiSession.setupWifiSigIP();
+  }
+
+  prepareWifiProvisioning(): void {
+    this.wifiSession.prepareWifiProvisioning();
+  }
+
+  updateWifiProvisioningStep(step: number): Promise<void> {
+    return this.wifiSession.updateWifiProvisioningStep(step);
+  }
+
+  handleWifiProvisioningResumed(): Promise<void> {
+    return this.wifiSession.handleWifiProvisioningResumed();
+  }
+
+  refreshRouteWifiName(): Promise<boolean> {
+    return this.wifiSession.refreshRouteWifiName(false);
+  }
+
+  get routeWifiDisplayName(): string {
+    return this.wifiSession.routeWifiDisplayName;
+  }
+
+  isRouteNamePlaceholder(name?: string): boolean {
+    return this.wifiSession.isRouteNamePlaceholder(name);
+  }
+
+  selectRouteWifi(ssid: string): Promise<boolean> {
+    return this.wifiSession.selectRouteWifi(ssid);
+  }
+
+  confirmRouteWifiCredentials(ssid: string, password: string): Promise<boolean> {
+    return this.wifiSession.confirmRouteWifiCredentials(ssid, password);
+  }
+
+  getWifiPsdFormCache(): Promise<string> {
+    return this.wifiSession.getWifiPsdFormCache();
+  }
+
+  /** The hotspot way, for the progress page opened with it. */
+  startWifiProvisioning(): void {
+    ProvisioningServiceRegistry.coordinator.startWifiProvisioning(true);
+  }
+
+  retryProvisioning(scope: ProvisionRetryScope, showResultPage = false): void {
+    ProvisioningServiceRegistry.coordinator.retryProvisioning(scope, showResultPage);
+  }
+
+  requestDeviceBindState(uid: string): Promise<BindingEligibilityResult> {
+    return ProvisioningServiceRegistry.bindPipeline.checkBindingEligibilityResult(uid);
   }
 
   /** The bind session's current step; its status tells whether a device is being bound. */
