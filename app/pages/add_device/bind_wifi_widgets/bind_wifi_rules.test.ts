@@ -3,7 +3,7 @@ import { CAMERA_HOTSPOT } from '../../../common/api/api_fixture.test_support.ts'
 import { DeviceBindStatus } from '../../../services/provisioning/core/step_info.ts';
 import type { WifiAccessPoint } from '../../../services/wifi/wifi_scan_coordinator.ts';
 import { Wifi5GWarningGate } from './wifi_5g_warning_gate.ts';
-import { WifiBandDetectionSource as Src, WifiBandDetector } from './wifi_band_detector.ts';
+import { routerWifiRowLabel, WifiBandDetectionSource as Src, WifiBandDetector } from './wifi_band_detector.ts';
 import { wifiCredentialRefusal } from './wifi_credential_inputs.ts';
 
 const ap = (ssid: string, bssid: string, frequency: number): WifiAccessPoint => ({
@@ -49,6 +49,12 @@ describe('WifiBandDetector', () => {
     ['a scan that found nothing: the name decides', [], 'b', false, Src.unknown],
   ])('%s', (_name, scan, bssid, possible5G, source) => {
     expect(WifiBandDetector.detectFromScan('Home', scan, bssid)).toEqual({ possible5G, source });
+  });
+});
+
+describe('the router Wi-Fi list', () => {
+  it('marks a row by its own frequency, not by its name', () => {
+    expect([ap('Home', 'a', 5180), ap('Home-5G', 'b', 2412)].map(routerWifiRowLabel)).toEqual(['Home(5G)', 'Home-5G']);
   });
 });
 

@@ -44,3 +44,8 @@ export const WifiBandDetector = {
     return byPattern(ssid);
   },
 };
+
+/** A row of the router Wi-Fi list: the SSID, marked when its own frequency is on the 5 GHz band. */
+export function routerWifiRowLabel(entry: WifiAccessPoint): string {
+  return WifiBandDetector.detect(entry.frequency, entry.ssid).possible5G ? entry.ssid + '(5G)' : entry.ssid;
+}
