@@ -1,9 +1,11 @@
-// Stand-in of the add-device controller: the provisioning phase that the app shell reads while it decides
-// whether a device is being added, the entry into Wi-Fi provisioning from a hotspot live view, the hotspot
-// socket members that the hotspot live service works through, and the host side of the provisioning
-// services (their pages, questions, the hotspot frame counter and queue). The flow itself comes with the
-// add-device screens.
+// The add-device controller: the screen-side front of the provisioning services. It decides the status toast
+// of each provisioning step outside the progress page, keeps the progress-page flag, restarts runs, enters Wi-Fi
+// provisioning from a hotspot live view, owns the hotspot socket members that the hotspot live service works
+// through, and is the host side of the provisioning services (their pages, questions, the frame counter and
+// queue). The credentials, progress and success screens it opens come with the add-device pages.
 import { createElement } from 'react';
+import type { Observable, Subscription } from 'rxjs';
+import type { BleScanResult } from '../../../../platform/bluetooth_le/bluetooth_le_port.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Controller } from '../../../../toolkit/state/controller.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
@@ -16,21 +18,31 @@ import { globalRtpPort } from '../../../application/device_network.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { CustomBleProtocolPacket } from '../../../config/custom_ble_protocol_packet.ts';
+import { currentRouteName } from '../../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { SocketHandler, SocketHandlerSettings } from '../../../request/socket_handler.ts';
 import { showTabBarPage } from '../../../router/tab_bar_return.ts';
 import type { ApLiveHost } from '../../../services/device/ap_direct_start_result.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
+import type { BindingEligibilityResult } from '../../../services/provisioning/bind/bind_pipeline_service.ts';
 import type { BindSessionService } from '../../../services/provisioning/bind/bind_session_service.ts';
 import type { ProvisioningHost } from '../../../services/provisioning/bind/provisioning_host.ts';
-import { ProvisionMode, ProvisionPhase } from '../../../services/provisioning/core/provision_phase.ts';
+import type { ProvisionFailureKind } from '../../../services/provisioning/core/provision_failure.ts';
+import {
+  ProvisionMode,
+  ProvisionPhase,
+  type ProvisionRetryScope,
+} from '../../../services/provisioning/core/provision_phase.ts';
+import { ProvisioningPhaseLog } from '../../../services/provisioning/core/provisioning_phase_log.ts';
 import type { StepInfo } from '../../../services/provisioning/core/step_info.ts';
 import { ProvisioningServiceRegistry } from '../../../services/provisioning/provisioning_service_registry.ts';
 import type { WifiSessionService } from '../../../services/provisioning/wifi/wifi_session_service.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { scheduleHomeProvisioningReturnStun } from '../../home/controller/home_list_refresh_scheduler.ts';
 import { DeviceProvisionSuccessPage } from '../device_provision_success_page.tsx';
+import { provisioningStatusToast } from './provisioning_status_toast.ts';
 
 /** Asks the user whether a camera bound to another account may be taken over. */
 export type DeviceTakeoverQuestion = (uid: string) => Promise<boolean>;
@@ -74,17 +86,54 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
     return DeviceServiceRegistry.ensureApSocket().runSerial(action);
   }
 
-  /** Cancels the attempt and resets the step state; the scan page that restarts the flow comes with the screens. */
+  private _resetStepState(): void {
+    this.bindSession.resetStepState(
+      () => this.wifiSession.clearRouteWifiSelection(),
+      () => this.stopAddDeviceNetMonitor(),
+    );
+  }
+
+  /** Starts the cancel without waiting for it and resets the step state at once. */
   resetStep(): void {
     void this.bindSession
       .cancelProvisioning()
-      .then(() =>
-        this.bindSession.resetStepState(
-          () => this.wifiSession.clearRouteWifiSelection(),
-          () => this.wifiSession.stopAddDeviceNetMonitor(),
-        ),
-      )
-      .catch((error: unknown) => LogW('[DeviceAddController] 重置配网失败: ' + String(error)));
+      .catch((error: unknown) => LogW('[DeviceAddController] 取消配网失败: ' + String(error)));
+    this._resetStepState();
+  }
+
+  /** Cancels the run, then resets the step state unless `isCurrent` says the caller is no longer current. */
+  async restartProvisioningAndWait(options: { isCurrent?: () => boolean } = {}): Promise<void> {
+    await this.bindSession.cancelProvisioning();
+    if (options.isCurrent !== undefined && !options.isCurrent()) return;
+    this._resetStepState();
+  }
+
+  get isProvisioningProgressPageActive(): boolean {
+    return this.bindSession.session.isProvisioningProgressPageActive;
+  }
+
+  set isProvisioningProgressPageActive(active: boolean) {
+    const session = this.bindSession.session;
+    if (session.isProvisioningProgressPageActive === active) return;
+    session.isProvisioningProgressPageActive = active;
+    void ComLoading.cancelAll();
+    LogD(`[DeviceAddController] 配网进度页 active=${active} route=${currentRouteName()}`);
+  }
+
+  private _stepSubscription: Subscription | null = null;
+
+  private _presentProvisioningStatus(step: StepInfo): void {
+    const session = this.bindSession.session;
+    const toast = provisioningStatusToast(step, {
+      route: currentRouteName(),
+      progressPageActive: session.isProvisioningProgressPageActive,
+      hint: session.inputWifiHint,
+      bindGuard: session.bindGuard,
+      lastActivePhase: session.lastActivePhase,
+    });
+    if (toast.kind === 'clear') void ComLoading.cancelAll();
+    else if (toast.kind === 'success') void ComLoading.showLoadingSuccess(toast.text);
+    else if (toast.kind === 'loading') void ComLoading.showLoadingToast(toast.text, { isTip: toast.isTip });
   }
 
   /** When a controller is registered, stops its add-device network monitor. */
@@ -97,10 +146,18 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
    * input without the router credentials of an earlier run.
    */
   async beginFreshWifiProvisioningFromApLive(): Promise<void> {
-    this.bindSession.enterPhase(ProvisionPhase.idle);
+    const clearedSsid = this.wifiSession.bindWiFiName.trim() !== '';
+    const clearedPassword = this.wifiSession.wifiPwd !== '';
+    await this.restartProvisioningAndWait();
+    // The reset keeps the router of a first-step run; an entry from a live view never reuses it.
     this.wifiSession.clearRouteWifiSelection();
-    LogD('[DeviceAddController] 从热点直连页重新开始 Wi-Fi 配网, 已清空路由器账号密码');
-    this.bindSession.enterPhase(ProvisionPhase.inputWifi);
+    ProvisioningPhaseLog.decide({
+      channel: 'service_wifi_session',
+      decision: 'reset',
+      reason: 'ap_live_settings_entry',
+      detail: `clearedSsid=${clearedSsid} clearedPassword=${clearedPassword}`,
+    });
+    this.wifiSession.prepareWifiProvisioning();
   }
 
   /** The provisioning services, bound to this controller since its start. */
@@ -198,9 +255,127 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
   }
 
   override onClose(): void {
-    this.stopAddDeviceNetMonitor();
+    this._stepSubscription?.unsubscribe();
+    this._stepSubscription = null;
     if (ProvisioningServiceRegistry.isReady) ProvisioningServiceRegistry.bleLifecycle.stopBluetoothScanTimeout();
+    this.stopAddDeviceNetMonitor();
+    LogW('[DeviceAddController] 配网 CTL onClose（保留 AP socket）');
     super.onClose();
+  }
+
+  // --- the screens' view of the provisioning services
+
+  get stepStream(): Observable<StepInfo> {
+    return this.bindSession.stepStream;
+  }
+
+  get provisionMode(): ProvisionMode {
+    return this.bindSession.session.provisionMode;
+  }
+
+  setProvisionMode(mode: ProvisionMode): void {
+    this.bindSession.session.setProvisionMode(mode);
+  }
+
+  get isBleProvisioning(): boolean {
+    return this.provisionMode === ProvisionMode.bluetooth;
+  }
+
+  get wifiBindStep(): number {
+    return this.bindSession.session.wifiBindStep;
+  }
+
+  set wifiBindStep(step: number) {
+    this.bindSession.session.wifiBindStep = step;
+  }
+
+  get provisioningRunId(): number {
+    return this.bindSession.session.provisioningRunId;
+  }
+
+  isCurrentProvisioningRun(runId: number): boolean {
+    return runId === this.provisioningRunId;
+  }
+
+  get isWifiCredentialLocked(): boolean {
+    return this.provisionPhase.isCredentialLocked;
+  }
+
+  get failureKind(): ProvisionFailureKind {
+    return this.bindSession.session.failureKind;
+  }
+
+  get bluetoothResult(): BleScanResult | null {
+    return ProvisioningServiceRegistry.bleLifecycle.bluetoothResult;
+  }
+
+  set bluetoothResult(device: BleScanResult | null) {
+    ProvisioningServiceRegistry.bleLifecycle.bluetoothResult = device;
+  }
+
+  cancelProvisioning(options: { keepBleWifiFallbackState?: boolean } = {}): Promise<void> {
+    return this.bindSession.cancelProvisioning(options);
+  }
+
+  clearStaleTerminalProvisioningState(): void {
+    this.bindSession.clearStaleTerminalProvisioningState();
+  }
+
+  resetPassiveWifiPrompt(): void {
+    this.wifiSession.resetPassiveWifiPrompt();
+  }
+
+  setupWifiSigIP(): Promise<void> {
+    return this.wifiSession.setupWifiSigIP();
+  }
+
+  prepareWifiProvisioning(): void {
+    this.wifiSession.prepareWifiProvisioning();
+  }
+
+  updateWifiProvisioningStep(step: number): Promise<void> {
+    return this.wifiSession.updateWifiProvisioningStep(step);
+  }
+
+  handleWifiProvisioningResumed(): Promise<void> {
+    return this.wifiSession.handleWifiProvisioningResumed();
+  }
+
+  refreshRouteWifiName(): Promise<boolean> {
+    return this.wifiSession.refreshRouteWifiName(false);
+  }
+
+  get routeWifiDisplayName(): string {
+    return this.wifiSession.routeWifiDisplayName;
+  }
+
+  isRouteNamePlaceholder(name?: string): boolean {
+    return this.wifiSession.isRouteNamePlaceholder(name);
+  }
+
+  selectRouteWifi(ssid: string): Promise<boolean> {
+    return this.wifiSession.selectRouteWifi(ssid);
+  }
+
+  confirmRouteWifiCredentials(ssid: string, password: string): Promise<boolean> {
+    return this.wifiSession.confirmRouteWifiCredentials(ssid, password);
+  }
+
+  getWifiPsdFormCache(): Promise<string> {
+    return this.wifiSession.getWifiPsdFormCache();
+  }
+
+  /** The hotspot way, for the progress page opened with it. */
+  startWifiProvisioning(): void {
+    ProvisioningServiceRegistry.coordinator.startWifiProvisioning(true);
+  }
+
+  retryProvisioning(scope: ProvisionRetryScope, showResultPage = false): void {
+    ProvisioningServiceRegistry.coordinator.retryProvisioning(scope, showResultPage);
+  }
+
+  requestDeviceBindState(uid: string): Promise<BindingEligibilityResult> {
+    return ProvisioningServiceRegistry.bindPipeline.checkBindingEligibilityResult(uid);
   }
 
   /** The bind session's current step; its status tells whether a device is being bound. */
@@ -210,8 +385,9 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
 
   override onInit(): void {
     super.onInit();
-    ProvisioningServiceRegistry.ensureFor(this);
     DeviceServiceRegistry.ensureApLive(this);
+    ProvisioningServiceRegistry.ensureFor(this);
+    this._stepSubscription = this.bindSession.stepStream.subscribe((step) => this._presentProvisioningStatus(step));
   }
 
   get deviceIP(): string {
