@@ -5,53 +5,24 @@
 import { execFileSync } from 'node:child_process';
 import dgram from 'node:dgram';
 import net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Platform } from '../../../../platform/platform.ts';
-import { NodeTcp } from '../../../../platform/tcp/tcp_node.ts';
+import { describe, expect, it } from 'vitest';
 import type { NodeKwipHost } from '../../../../plugins/kwip_player/kwip_player_node.ts';
-import { disposeNodePlugins, installNodePlugins } from '../../../../plugins/node.ts';
-import type { PluginFacades } from '../../../../plugins/plugins.ts';
-import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { DeviceNetworkSettings } from '../../../application/device_network.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CAMERA, camModel, setUpLeaseHarness } from '../../../request/stun_lease_harness.test_support.ts';
 import { globalRtpPort } from './camera_controller_ext_subs.ts';
-import { CameraPageController } from './camera_page_controller.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { closeAndExit, exitLiveForPage } from './live_exit_pipeline.ts';
 import { liveExitGateUid, waitLiveMediaExit } from './live_media_release.ts';
 import { liveMediaOwner } from './live_native_media_engine.ts';
+import { setUpNodeLiveEngine } from './live_node_engine.test_support.ts';
 import { createPlayer } from './live_player_start.ts';
 import { handleLiveReconnect } from './live_reconnect.ts';
-import {
-  deviceRecord,
-  freeTcpPort,
-  openLive,
-  queueDeviceAnswers,
-  showLiveRoute,
-  until,
-} from './live_start.test_support.ts';
+import { deviceRecord, openLive, queueDeviceAnswers, until } from './live_start.test_support.ts';
 
 const h = setUpLeaseHarness();
-let facades: PluginFacades;
-const saved = { ...DeviceNetworkSettings };
-
-beforeEach(async () => {
-  facades = installNodePlugins();
-  Platform.install({ tcp: new NodeTcp() });
-  DeviceNetworkSettings.localRtspPort = await freeTcpPort();
-  showLiveRoute();
-});
-
-afterEach(async () => {
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
-  await disposeNodePlugins(facades);
-  Object.assign(DeviceNetworkSettings, saved);
-});
+const engine = setUpNodeLiveEngine({ showRoute: true });
 
 const answerFree = () =>
   queueDeviceAnswers(
@@ -117,7 +88,7 @@ async function expectReleased(c: CameraPageController, rtpPort: number): Promise
     null,
     null,
   ]);
-  expect((facades.kwip.host as NodeKwipHost).players.size).toBe(0);
+  expect((engine.facades.kwip.host as NodeKwipHost).players.size).toBe(0);
   await until(() => mediaProcesses().length === 0, 10_000);
   expect(await bindsAgain(rtpPort, DeviceNetworkSettings.localRtspPort)).toBe(true);
 }

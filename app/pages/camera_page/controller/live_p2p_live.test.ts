@@ -1,50 +1,25 @@
 // Peer-to-peer live end to end on loopback: STUN against a real stund, the address exchange through the devkit
 // cloud, the simulated camera answering the punch and streaming with ffmpeg once `start` is recorded, the Node
 // media engine on the punched port and the Node player confirming a real first frame.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Platform } from '../../../../platform/platform.ts';
-import { NodeTcp } from '../../../../platform/tcp/tcp_node.ts';
-import { disposeNodePlugins, installNodePlugins } from '../../../../plugins/node.ts';
-import type { PluginFacades } from '../../../../plugins/plugins.ts';
-import { Get } from '../../../../toolkit/state/service_locator.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceNetworkSettings } from '../../../application/device_network.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CAMERA, camModel, setUpLeaseHarness } from '../../../request/stun_lease_harness.test_support.ts';
 import { StartStunCompletion, StunManager, StunState } from '../../../request/stun_manager.ts';
 import { StunTimingPolicy } from '../../../request/stun_settings.ts';
 import { globalRtpPort } from './camera_controller_ext_subs.ts';
-import { CameraPageController } from './camera_page_controller.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
+import { setUpNodeLiveEngine } from './live_node_engine.test_support.ts';
 import { _resolveCacheStunConnectType, P2pSequenceSettings } from './live_p2p_sequences.ts';
 import { createPlayer } from './live_player_start.ts';
-import {
-  deviceRecord,
-  freeTcpPort,
-  liveEvents,
-  openLive,
-  queueDeviceAnswers,
-  until,
-} from './live_start.test_support.ts';
+import { deviceRecord, liveEvents, openLive, queueDeviceAnswers, until } from './live_start.test_support.ts';
 
 const h = setUpLeaseHarness();
-let facades: PluginFacades;
-const saved = { ...DeviceNetworkSettings };
+setUpNodeLiveEngine();
 const savedSequence = { ...P2pSequenceSettings };
 
-beforeEach(async () => {
-  facades = installNodePlugins();
-  Platform.install({ tcp: new NodeTcp() });
-  DeviceNetworkSettings.localRtspPort = await freeTcpPort();
-});
-
-afterEach(async () => {
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
-  await disposeNodePlugins(facades);
-  Object.assign(DeviceNetworkSettings, saved);
+afterEach(() => {
   Object.assign(P2pSequenceSettings, savedSequence);
 });
 

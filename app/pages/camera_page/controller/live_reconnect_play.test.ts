@@ -1,50 +1,20 @@
 // The reconnect after a network-change exit, on loopback: the home page's lease on the camera is punched
 // afresh; when the camera answers, the session plays peer-to-peer again, and when the punch fails it goes on
 // over the relay.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Platform } from '../../../../platform/platform.ts';
-import { NodeTcp } from '../../../../platform/tcp/tcp_node.ts';
-import { disposeNodePlugins, installNodePlugins } from '../../../../plugins/node.ts';
-import type { PluginFacades } from '../../../../plugins/plugins.ts';
-import { Get } from '../../../../toolkit/state/service_locator.ts';
-import { DeviceNetworkSettings } from '../../../application/device_network.ts';
+import { describe, expect, it } from 'vitest';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CAMERA, camModel, setUpLeaseHarness } from '../../../request/stun_lease_harness.test_support.ts';
 import { StartStunCompletion, StunManager, StunState } from '../../../request/stun_manager.ts';
-import { CameraPageController } from './camera_page_controller.ts';
 import { ExitLiveReason } from './exit_live_reason.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { closeAndExit } from './live_exit_pipeline.ts';
+import { setUpNodeLiveEngine } from './live_node_engine.test_support.ts';
 import { createPlayer } from './live_player_start.ts';
 import { handleLiveReconnect } from './live_reconnect.ts';
-import {
-  deviceRecord,
-  freeTcpPort,
-  openLive,
-  queueDeviceAnswers,
-  showLiveRoute,
-  until,
-} from './live_start.test_support.ts';
+import { deviceRecord, openLive, queueDeviceAnswers, showLiveRoute, until } from './live_start.test_support.ts';
 
 const h = setUpLeaseHarness();
-let facades: PluginFacades;
-const saved = { ...DeviceNetworkSettings };
-
-beforeEach(async () => {
-  facades = installNodePlugins();
-  Platform.install({ tcp: new NodeTcp() });
-  DeviceNetworkSettings.localRtspPort = await freeTcpPort();
-});
-
-afterEach(async () => {
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
-  await disposeNodePlugins(facades);
-  Object.assign(DeviceNetworkSettings, saved);
-});
+setUpNodeLiveEngine();
 
 const answerFree = () =>
   queueDeviceAnswers(
