@@ -2,7 +2,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Application } from '../../../../application.ts';
-import { P, phone, phoneTestLifecycle } from '../../../../services/permission/permission_coordinator.test_support.tsx';
+import {
+  P,
+  phone,
+  phoneTestLifecycle,
+  sheetRoutes,
+} from '../../../../services/permission/permission_coordinator.test_support.tsx';
 import { WifiScanCoordinator } from '../../../../services/wifi/wifi_scan_coordinator.ts';
 import { filterWifiList, SettingWifiController, type WifiAccessPoint } from './setting_wifi_controller.ts';
 
@@ -47,6 +52,15 @@ describe('SettingWifiController', () => {
   it('scans nothing without the privacy consent', async () => {
     const p = await scanningPhone(false);
     expect(await SettingWifiController.scanWiFi({ context: p.context })).toEqual([]);
+    expect(p.fake.wifiScan.startCalls).toBe(0);
+  });
+
+  it('asks no permission where the phone has no scan', async () => {
+    const p = await phone({ preferences: { choiceAgreePrivacy: true } });
+    Application.resetForTests();
+    p.fake.wifiScan.canStart = 'notSupported';
+    expect(await SettingWifiController.scanWiFi({ context: p.context })).toEqual([]);
+    expect(sheetRoutes(p.nav)).toHaveLength(0);
     expect(p.fake.wifiScan.startCalls).toBe(0);
   });
 

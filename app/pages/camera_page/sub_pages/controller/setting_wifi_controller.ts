@@ -51,6 +51,8 @@ export class SettingWifiController {
   /** Nearby access points; empty without the privacy consent or the Wi-Fi permission. */
   static async scanWiFi(options: ScanWiFiOptions = {}): Promise<WifiAccessPoint[]> {
     if (!Application.isAgreePrivacy) return [];
+    // Where the phone has no scan at all (the browser) there is nothing to ask the permission for.
+    if (await scanUnsupported()) return [];
     const context = options.context ?? currentContext();
     if (context === null) return [];
     let granted = false;
@@ -76,6 +78,14 @@ export class SettingWifiController {
       label: options.itemLabelBuilder ?? ((ap) => ap.ssid),
     };
     return navigator.showDialog(() => createElement(WifiListDialog, props)).then(() => undefined);
+  }
+}
+
+async function scanUnsupported(): Promise<boolean> {
+  try {
+    return (await WifiScanCoordinator.instance.platform.canStartScan()) === 'notSupported';
+  } catch {
+    return false;
   }
 }
 
