@@ -7,7 +7,7 @@ import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
 import { installApplicationSources } from '../../app/application.ts';
-import type { AppRouteName, CameraPageArgs } from '../../app/config/app_routes.ts';
+import { type AppRouteName, AppRoutes, type CameraPageArgs } from '../../app/config/app_routes.ts';
 import { CameraConnectState } from '../../app/config/camera_types.ts';
 import { installIpRegionFromSignIn } from '../../app/ip_region_wiring.ts';
 import { runMain } from '../../app/main_body.ts';
@@ -16,8 +16,11 @@ import { openDirectConnectEntryTip } from '../../app/pages/camera_page/camera_pa
 import { CameraPageController } from '../../app/pages/camera_page/controller/camera_page_controller.ts';
 import { showScreenshotFeedback } from '../../app/pages/camera_page/controller/live_screenshot_feedback.ts';
 import { LoginPolicySheet } from '../../app/pages/login/sheets/login_policy_sheet.tsx';
+import { AlertTips } from '../../app/pages/others/alert_tips.tsx';
 import { applyPreviewConfig } from '../../app/preview_wiring.ts';
+import { HOME_WIFI, installPhoneNetwork } from '../../app/request/network_monitors.test_support.ts';
 import { AppPages } from '../../app/router/app_pages.tsx';
+import { ProvisionMode } from '../../app/services/provisioning/core/provision_phase.ts';
 import { joinPath } from '../../platform/files/files_port.ts';
 import { Platform } from '../../platform/platform.ts';
 import { loadPreviewConfig } from '../../platform/preview_config.ts';
@@ -26,6 +29,7 @@ import { installWebPlugins } from '../../plugins/web.ts';
 import { Navigator } from '../../toolkit/navigator/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
 import { Get } from '../../toolkit/state/service_locator.ts';
+import { firstNearbyCamera } from '../nearby_camera.ts';
 
 declare global {
   interface Window {
@@ -36,6 +40,13 @@ declare global {
       showLiveSnapshotFeedback(): Promise<void>;
       /** The hotspot-mode entry tip, as the live page opens it. */
       showDirectConnectEntryTip(): void;
+      /**
+       * The Wi-Fi credentials page for the first camera advertising nearby, as the scan page and the home sheet
+       * open it; gives the camera's remote id.
+       */
+      openCredentialsForNearbyCamera(): Promise<string>;
+      /** The live page's question whether to give the camera a Wi-Fi network. */
+      showConnectWiFiTip(): void;
     };
   }
 }
@@ -50,6 +61,16 @@ function routeArgs(args: unknown): unknown {
 
 function open(route: string, args?: unknown): void {
   void AppPages.navigator.offAllNamed(route as AppRouteName as '/CameraPage', routeArgs(args) as CameraPageArgs);
+}
+
+async function openCredentialsForNearbyCamera(): Promise<string> {
+  const camera = await firstNearbyCamera();
+  void AppPages.navigator.toNamed(AppRoutes.deviceWifiCredentials, {
+    bluetoothDevice: camera,
+    mode: ProvisionMode.bluetooth,
+    fromSetupGuide: false,
+  });
+  return camera.remoteId;
 }
 
 async function showLiveSnapshotFeedback(): Promise<void> {
@@ -75,6 +96,10 @@ void runMain({
     await installWebPlatform({ phoneBridge: preview.phoneBridge });
     applyPreviewConfig(preview);
     installWebPlugins({ mediaGateway: preview.mediaGateway });
+    // A browser names no Wi-Fi: journeys that need the phone on the home router put it there.
+    if (new URLSearchParams(location.search).get('phoneWifi') === HOME_WIFI.ssid) {
+      installPhoneNetwork().join(HOME_WIFI);
+    }
     bindAppLifecycle();
   },
   navigatorKey: () => Navigator.instance,
@@ -87,6 +112,8 @@ void runMain({
       showPolicy: (url) => void LoginPolicySheet.showWithActions(() => {}, url),
       showLiveSnapshotFeedback,
       showDirectConnectEntryTip: () => void openDirectConnectEntryTip(),
+      openCredentialsForNearbyCamera,
+      showConnectWiFiTip: () => void AlertTips.showConnectWiFiTip(),
     };
   },
 });

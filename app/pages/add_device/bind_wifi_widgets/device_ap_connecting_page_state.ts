@@ -92,6 +92,14 @@ export class ProvisioningProgressPageFlow extends AddDevicePageLogic<ProgressPag
   }
 
   init(): void {
+    this.startOnce(() => this._start());
+  }
+
+  dispose(): void {
+    this.stopWhenGone(() => this._stop());
+  }
+
+  private _start(): void {
     const c = this.controller;
     c.isProvisioningProgressPageActive = true;
     this.state.startedWithBluetooth = this.args.startBleProvisioning
@@ -219,7 +227,7 @@ export class ProvisioningProgressPageFlow extends AddDevicePageLogic<ProgressPag
     this.context.navigator.back();
   }
 
-  dispose(): void {
+  private _stop(): void {
     const c = this.controller;
     void ComLoading.cancelAll();
     c.isProvisioningProgressPageActive = false;

@@ -85,6 +85,15 @@ export class ProvisionSuccessPageState extends AddDevicePageLogic<ProvisionSucce
     scheduleHomeProvisioningReturnStun();
   }
 
+  /** Held from the first mount; leaving the page releases the run's screen resources. */
+  mount(): void {
+    this.startOnce(() => {});
+  }
+
+  unmount(): void {
+    this.stopWhenGone(() => this.finalizeProvisioningUiResources());
+  }
+
   /** Releases the run's screen resources once per page. */
   finalizeProvisioningUiResources(): void {
     if (this._finalized) return;
@@ -135,7 +144,10 @@ export function DeviceProvisionSuccessPage({ route }: { route: Route }): ReactNo
     () => new ProvisionSuccessPageState(provisionSuccessArgsOf(route.arguments), context, rebuild),
   );
   // However the page goes, the run's screen resources are released once.
-  useEffect(() => () => page.finalizeProvisioningUiResources(), [page]);
+  useEffect(() => {
+    page.mount();
+    return () => page.unmount();
+  }, [page]);
   const complete = () => void page.handleComplete();
   return (
     <div

@@ -69,6 +69,10 @@ export class WifiCredentialsPageState extends AddDevicePageLogic<WifiCredentials
   // ---- entry, resume, leaving
 
   bootstrap(): void {
+    this.startOnce(() => this._bootstrap());
+  }
+
+  private _bootstrap(): void {
     const c = this.controller;
     c.resetPassiveWifiPrompt();
     c.ensureAddDeviceNetMonitor();
@@ -103,7 +107,9 @@ export class WifiCredentialsPageState extends AddDevicePageLogic<WifiCredentials
 
   /** Backing out cancels the provisioning being prepared; a forward move keeps it. */
   dispose(): void {
-    if (!this.navigatingForward) this.controller.resetStep();
+    this.stopWhenGone(() => {
+      if (!this.navigatingForward) this.controller.resetStep();
+    });
   }
 
   async refreshWifiPermissionState(): Promise<void> {
