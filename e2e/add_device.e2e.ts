@@ -191,6 +191,40 @@ describe('adding a camera over Bluetooth LE', () => {
   }, 120_000);
 });
 
+describe('the credentials page', () => {
+  it('refuses a password the frame cannot carry before anything is sent, and a double press starts one run', async () => {
+    phone.camera.reply.status = 1;
+    const written = phone.camera.credentials.length;
+    const app = await openSignedIn(true);
+    const page = app.page;
+    try {
+      const credentials = await credentialsTyped(page);
+      // 86 three-byte characters: one byte past what the frame's length byte can say.
+      await input(credentials, 'wifi_password_input').fill('密'.repeat(86));
+      await credentials.getByTestId('wifi_next_button').click();
+      await page.getByText('WiFi密码过长', { exact: true }).waitFor({ state: 'visible' });
+      await settled(page);
+      await saveScreenshot(page, 'add_device_password_too_long');
+      expect(await top(page, '/DeviceProvisioningProgressPage').count()).toBe(0);
+      expect(phone.camera.credentials.length).toBe(written);
+      expect(phone.central.isConnected(phone.camera.remoteId)).toBe(false);
+
+      await input(credentials, 'wifi_password_input').fill(HOME.password);
+      await credentials.getByTestId('wifi_next_button').dblclick();
+      await page.locator('[data-dialog="provision_failure"]').waitFor({ state: 'visible', timeout: 30_000 });
+      // Named routes only: the dialog is an unnamed one above them.
+      expect(
+        await page.locator('[data-route]:not([data-route=""])').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+      ).toEqual(['/TabPage', '/DeviceProvisioningProgressPage']);
+      expect(phone.camera.credentials.length).toBe(written + 1);
+      app.assertNoConsoleErrors();
+    } finally {
+      phone.camera.reply.status = 0;
+      await app.close();
+    }
+  }, 120_000);
+});
+
 describe('Wi-Fi setup from a hotspot-direct live view', () => {
   it('hands the live session off and leads through the setup guide to the credentials page', async () => {
     const app = await openSignedIn();
