@@ -191,6 +191,37 @@ describe('adding a camera over Bluetooth LE', () => {
   }, 120_000);
 });
 
+describe('a refused bind', () => {
+  it('shows the cloud message, and its retry asks the cloud again without writing to the camera', async () => {
+    cloud.queueReply('/api/v1/family/add-ipc', { body: { code: 500, msg: '绑定服务繁忙' } });
+    const app = await openSignedIn(true);
+    const page = app.page;
+    try {
+      const credentials = await credentialsTyped(page);
+      await credentials.getByTestId('wifi_next_button').click();
+      const dialog = page.locator('[data-dialog="provision_failure"]');
+      await dialog.waitFor({ state: 'visible', timeout: 30_000 });
+      expect(await dialog.textContent()).toContain('绑定服务繁忙');
+      await settled(page);
+      await saveScreenshot(page, 'add_device_bind_failure_dialog');
+      const written = phone.camera.credentials.length;
+      const binds = () => cloud.requests.filter((r) => r.path === '/api/v1/family/add-ipc').length;
+      const asked = binds();
+
+      // A bind the cloud refused is tried again on the progress page: the camera keeps its Wi-Fi.
+      await dialog.getByTestId('provision_failure_retry').click();
+      const success = top(page, '/DeviceProvisionSuccessPage');
+      await success.waitFor({ state: 'visible', timeout: 30_000 });
+      expect(binds()).toBe(asked + 1);
+      expect(phone.camera.credentials.length).toBe(written);
+      expect(await page.locator('[data-route="/DeviceNetworkSetupGuidePage"]').count()).toBe(0);
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
+});
+
 describe('the credentials page', () => {
   it('refuses a password the frame cannot carry before anything is sent, and a double press starts one run', async () => {
     phone.camera.reply.status = 1;
