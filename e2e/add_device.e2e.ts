@@ -245,7 +245,9 @@ describe('the credentials page', () => {
       await page.locator('[data-dialog="provision_failure"]').waitFor({ state: 'visible', timeout: 30_000 });
       // Named routes only: the dialog is an unnamed one above them.
       expect(
-        await page.locator('[data-route]:not([data-route=""])').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+        await page
+          .locator('[data-route]:not([data-route=""])')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
       ).toEqual(['/TabPage', '/DeviceProvisioningProgressPage']);
       expect(phone.camera.credentials.length).toBe(written + 1);
       app.assertNoConsoleErrors();
