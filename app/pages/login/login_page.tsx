@@ -6,7 +6,7 @@ import { addPostFrameCallback } from '../../../toolkit/frame/index.ts';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { useUpdate } from '../../../toolkit/state/react_bindings.tsx';
-import { Application } from '../../application.ts';
+import { Application, AppWifiNet } from '../../application.ts';
 import { HTTPNet } from '../../config/http_net.ts';
 import { WifiSensitiveAccess } from '../../request/wifi_sensitive_access.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
@@ -20,7 +20,7 @@ import type { PageContext } from '../../utils/widgets/page_context.tsx';
 import { accountPageControlWidth, openPolicyDocument, TaggedAgreementRow } from './account_page_parts.tsx';
 import { LoginController } from './controller/login_controller.ts';
 import { ValidType } from './controller/valid_type.ts';
-import { deviceSignInFillFor, readDeviceHotspotName } from './device_uid_fill.ts';
+import { deviceSignInFillFor, readDeviceHotspotName, showDeviceHotspotList } from './device_uid_fill.ts';
 import { ForgetPasswordPage } from './forget_password_page.tsx';
 import { DIAGNOSTIC_ZONE_HEIGHT, handleDiagnosticTap, LoginDiagnosticZone } from './login_diagnostic_zone.tsx';
 import { useAccountPageHooks, usePageModel } from './login_page_hooks.ts';
@@ -158,10 +158,14 @@ export function LoginPage(): ReactNode {
       await toastShow('请确认是否同意用户隐私政策协议');
       return;
     }
-    // The Wi-Fi list of the settings comes later; until then the hotspot the phone is on fills the fields, now
-    // or when the user comes back from joining it in the system settings.
+    if (!(await AppWifiNet.checkPermissionsAndFetchWifi(true)) || !hooks.mounted()) return;
+    // Armed until a pick: joining the hotspot in the system settings instead fills on the way back.
     m.autoFillArmed = true;
-    await fillFromWifi();
+    await showDeviceHotspotList((ssid) => {
+      if (!hooks.mounted()) return;
+      m.autoFillArmed = false;
+      m.fillDevice(deviceSignInFillFor(ssid));
+    });
   };
   const policy = (isPrivacyPolicy: boolean) => {
     const wasChecked = controller.agreementChecked;
