@@ -1,4 +1,4 @@
-// Filling the device-number sign-in from a camera hotspot, picked from the list or the one the phone is on: the 12-digit device number
+// Filling the device-number sign-in from the hotspot of a camera the phone is on: the 12-digit device number
 // from the hotspot's name and the cameras' default password.
 
 import { Config } from '../../config/config.ts';
@@ -40,21 +40,6 @@ export async function readDeviceHotspotName(
     }
   }
   return null;
-}
-
-/**
- * The list of camera hotspots (2.4 GHz) around the phone; a pick hands over its SSID. Its code loads with the
- * first search, so the sign-in page's own stays small.
- */
-export async function showDeviceHotspotList(onPicked: (ssid: string) => void): Promise<void> {
-  const { SettingWifiController } = await import('../camera_page/sub_pages/controller/setting_wifi_controller.ts');
-  await SettingWifiController.showWiFiListDialog(
-    (list, index) => {
-      const picked = list[index];
-      if (picked !== undefined) onPicked(picked.ssid);
-    },
-    { showAll: false },
-  );
 }
 
 /** In the device-number mode a typed hotspot name is sent as the part after its last "_". */

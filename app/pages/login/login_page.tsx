@@ -20,7 +20,7 @@ import type { PageContext } from '../../utils/widgets/page_context.tsx';
 import { accountPageControlWidth, openPolicyDocument, TaggedAgreementRow } from './account_page_parts.tsx';
 import { LoginController } from './controller/login_controller.ts';
 import { ValidType } from './controller/valid_type.ts';
-import { deviceSignInFillFor, readDeviceHotspotName, showDeviceHotspotList } from './device_uid_fill.ts';
+import { deviceSignInFillFor, readDeviceHotspotName } from './device_uid_fill.ts';
 import { ForgetPasswordPage } from './forget_password_page.tsx';
 import { DIAGNOSTIC_ZONE_HEIGHT, handleDiagnosticTap, LoginDiagnosticZone } from './login_diagnostic_zone.tsx';
 import { useAccountPageHooks, usePageModel } from './login_page_hooks.ts';
@@ -159,13 +159,19 @@ export function LoginPage(): ReactNode {
       return;
     }
     if (!(await AppWifiNet.checkPermissionsAndFetchWifi(true)) || !hooks.mounted()) return;
-    // Armed until a pick: joining the hotspot in the system settings instead fills on the way back.
+    // The fields fill from a hotspot picked in the list, or from the one the user joins in the system settings.
     m.autoFillArmed = true;
-    await showDeviceHotspotList((ssid) => {
-      if (!hooks.mounted()) return;
-      m.autoFillArmed = false;
-      m.fillDevice(deviceSignInFillFor(ssid));
-    });
+    const { SettingWifiController } = await import('../camera_page/sub_pages/controller/setting_wifi_controller.ts');
+    if (!hooks.mounted()) return;
+    await SettingWifiController.showWiFiListDialog(
+      (list, index) => {
+        const entry = list[index];
+        if (entry === undefined || !hooks.mounted()) return;
+        m.autoFillArmed = false;
+        m.fillDevice(deviceSignInFillFor(entry.ssid));
+      },
+      { showAll: false, context: hooks.page },
+    );
   };
   const policy = (isPrivacyPolicy: boolean) => {
     const wasChecked = controller.agreementChecked;

@@ -103,6 +103,15 @@ describe('scanWiFi', () => {
     expect(p.fake.wifiScan.startCalls).toBe(0);
   });
 
+  it('asks no permission where the phone has no scan', async () => {
+    const p = await phone({ preferences: { choiceAgreePrivacy: true } });
+    Application.resetForTests();
+    p.fake.wifiScan.canStart = 'notSupported';
+    expect(await SettingWifiController.scanWiFi({ context: p.context })).toEqual([]);
+    expect(sheetRoutes(p.nav)).toHaveLength(0);
+    expect(p.fake.wifiScan.startCalls).toBe(0);
+  });
+
   it('scans nothing for a page that has gone', async () => {
     const p = await scanningPhone();
     const gone = { ...p.context, mounted: false };

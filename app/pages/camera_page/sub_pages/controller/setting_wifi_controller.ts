@@ -49,6 +49,14 @@ function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
+async function scanUnsupported(): Promise<boolean> {
+  try {
+    return (await WifiScanCoordinator.instance.platform.canStartScan()) === 'notSupported';
+  } catch {
+    return false;
+  }
+}
+
 function currentContext(): PageContext | null {
   const route = navigatorOf(null).current;
   return route === null ? null : routeContext(route);
@@ -64,6 +72,8 @@ export class SettingWifiController {
     Application.changeFirstAgreePrivacy().catch((error: unknown) =>
       LogW(TAG + 'changeFirstAgreePrivacy failed: ' + String(error)),
     );
+    // Where the phone has no scan at all (the browser) there is nothing to ask the permission for.
+    if (await scanUnsupported()) return [];
     if (!(await SettingWifiController._requestPermission(context ?? currentContext()))) return [];
     const scanned = await WifiScanCoordinator.instance.scan();
     return SettingWifiController._filterAndSortWiFi(scanned, showAll);
