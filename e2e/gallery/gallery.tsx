@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk`, dialogs through
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk|settings`, dialogs through
 // `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -23,6 +23,7 @@ import { ScreenFitProvider } from '../../toolkit/screen/index.ts';
 import { BleProvisionScene } from './ble_provision_scene.tsx';
 import { PlayerScene, playerScene } from './player_scene.tsx';
 import { ScanScene } from './scan_scene.tsx';
+import { SettingsScene, settingsRoutes, settingsScene } from './settings_scene.tsx';
 import { TalkScene, talkScene } from './talk_scene.tsx';
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
@@ -162,13 +163,18 @@ function scene(): ReactNode {
       return <BleProvisionScene />;
     case 'talk':
       return <TalkScene />;
+    case 'settings':
+      return <SettingsScene />;
     default:
       return <FormScene />;
   }
 }
 
 const navigator = Navigator.instance;
-navigator.setRoutes([{ name: '/GalleryPage', page: () => <div style={{ height: '100%' }}>{scene()}</div> }]);
+navigator.setRoutes([
+  { name: '/GalleryPage', page: () => <div style={{ height: '100%' }}>{scene()}</div> },
+  ...settingsRoutes,
+]);
 navigator.toNamed('/GalleryPage', undefined, { transition: 'none' });
 navigator.transitionDuration = 0;
 
@@ -203,6 +209,7 @@ const gallery = {
   lastChoice: undefined as unknown,
   player: playerScene,
   talk: talkScene,
+  settings: settingsScene,
   permissionSheet,
   timeSheet(offersSettings: boolean) {
     void navigator
