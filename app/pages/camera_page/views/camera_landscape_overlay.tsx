@@ -247,7 +247,9 @@ function landscapePadShown(c: CameraPageController): boolean {
 function LandscapePad({ c, page }: { c: CameraPageController; page: { width: number; height: number } }): ReactNode {
   if (!landscapePadShown(c)) return null;
   const screen = ScreenFit.instance.metrics;
-  const place = landscapePadPlacement(screen, page, {
+  // Before its first layout the overlay's box reads empty; it fills the screen in landscape.
+  const box = page.width > 0 && page.height > 0 ? page : screen;
+  const place = landscapePadPlacement(screen, box, {
     top: screen.topInset,
     bottom: screen.bottomInset,
     left: 0,

@@ -24,6 +24,8 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CAM, openLive, until } from '../controller/live_start.test_support.ts';
 import { LiveTalkSettings, removeMicoVoice } from '../controller/live_talk.ts';
+import { forceLandscape } from '../controller/live_view_actions.ts';
+import { CameraLandscapeOverlay } from './camera_landscape_overlay.tsx';
 import { CameraVideoToolsWidget } from './camera_video_tools_widget.tsx';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
@@ -145,5 +147,73 @@ describe('the tool bar', () => {
     fireEvent.pointerUp(label, { pointerId: 1 });
     await act(() => new Promise((r) => setTimeout(r, LiveTalkSettings.holdMs + 40)));
     expect([c.talkPointerDown, c.showMico, capture.lastRecorder?.starts ?? 0]).toEqual([false, false, 0]);
+  });
+});
+
+/** The bar's session turned to landscape, with the overlay on screen instead. */
+async function landscape(options: LiveOptions = {}): Promise<{ c: CameraPageController; root: HTMLElement }> {
+  const { c } = await bar(options);
+  cleanup();
+  act(() => {
+    forceLandscape(c);
+    ScreenFit.instance.setMetrics({ width: 812, height: 375 });
+  });
+  const view = render(<CameraLandscapeOverlay controller={c} />);
+  return { c, root: view.container };
+}
+
+const item = (root: HTMLElement, name: string) => root.querySelector(`[data-landscape-item="${name}"]`) as HTMLElement;
+
+describe('the landscape overlay', () => {
+  afterEach(() => ScreenFit.reset());
+
+  it('has the pad and the talk button for a camera with both, and neither talk nor pad without them', async () => {
+    const withBoth = await landscape({ deviceType: 'RV-H27' });
+    expect(withBoth.root.querySelector('[data-landscape-pad] [data-ptz-pad]')).not.toBeNull();
+    expect(withBoth.root.querySelector('[data-landscape-talk]')?.getAttribute('data-landscape-talk')).toBe('enabled');
+    // The property panel's pad tool hides it.
+    act(() => {
+      withBoth.c.padHidden = true;
+      withBoth.c.update(['LandscapeControlsUpdateID']);
+    });
+    expect(withBoth.root.querySelector('[data-landscape-pad]')).toBeNull();
+    cleanup();
+    const plain = await landscape({ deviceType: 'W8' });
+    expect(plain.root.querySelector('[data-landscape-pad], [data-landscape-talk]')).toBeNull();
+  });
+
+  it('lists record, sound and snapshot; record stays untappable until the picture is ready, and the pill runs while recording', async () => {
+    const { c, root } = await landscape({ liveStarted: false });
+    expect(
+      [...root.querySelectorAll('[data-landscape-item]')].map((e) => e.getAttribute('data-landscape-item')),
+    ).toEqual(['record', 'sound', 'snapshot']);
+    expect([item(root, 'record').dataset.tappable, item(root, 'snapshot').dataset.tappable]).toEqual([
+      'false',
+      'false',
+    ]);
+    expect(root.querySelector('[data-landscape-record-pill]')).toBeNull();
+    act(() => {
+      c.liveStarted = true;
+      c.isRecordingVideo = true;
+      c.recordSeconds = 75;
+      c.update(['CameraToolsWidgetUpdateID']);
+    });
+    expect([item(root, 'record').dataset.active, item(root, 'snapshot').dataset.tappable]).toEqual(['true', 'true']);
+    expect(root.querySelector('[data-landscape-record-pill]')?.textContent).toBe('录像中00:01:15');
+    expect(root.querySelector('[data-landscape-recording]')).not.toBeNull();
+  });
+
+  it('keeps the controls up while talk is held, and hides them 3 s after it ends', async () => {
+    const { c, root } = await landscape();
+    const overlay = () =>
+      root.querySelector('[data-live-landscape-overlay]')?.getAttribute('data-live-landscape-overlay');
+    const button = talkArea(root, 'landscape');
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    await act(() => until(() => c.talk.captureRunning, 8000));
+    expect([overlay(), c.landscapeControlsTimer, rings(root) !== null]).toEqual(['shown', null, true]);
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    await act(() => until(() => !c.showMico));
+    // Talk off arms the hiding again.
+    expect(c.landscapeControlsTimer).not.toBeNull();
   });
 });
