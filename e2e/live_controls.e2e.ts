@@ -192,6 +192,10 @@ describe('the live tool bar and landscape overlay', () => {
       for (let i = 0; i < 4; i++) await zoomOut.click();
       await expect.poll(currentDot).toBe(0);
       expect(await live.locator('[data-live-zoom-view]').getAttribute('data-zoom-scale')).toBe('1.000');
+      expect(await zoomOut.getAttribute('data-enabled')).toBe('false');
+      await zoomOut.click({ force: true });
+      expect(await currentDot()).toBe(0);
+      expect(await live.locator('[data-live-zoom-view]').getAttribute('data-zoom-scale')).toBe('1.000');
 
       // The full-screen button turns the page; the phone turns with it.
       await live.locator('[data-testid="camera_video_fullscreen"]').click();

@@ -109,11 +109,14 @@ describe('the live page', () => {
       expect(box !== null && box.width / box.height).toBeGreaterThanOrEqual(4 / 3 - 0.01);
       await saveScreenshot(page, 'live_page_portrait');
 
-      // A wide screen: the landscape layout without title bar or overlay; then portrait again.
+      // The full-screen button turns the page and the phone with it: the landscape layout without title bar or
+      // overlay; its back button turns it to portrait again.
+      await live.locator('[data-testid="camera_video_fullscreen"]').click();
       await page.setViewportSize({ width: 812, height: 375 });
       await live.locator('[data-camera-live-layout="landscape"]').waitFor({ state: 'visible' });
       expect(await live.locator('[data-camera-live-title], [data-camera-video-overlay]').count()).toBe(0);
       await saveScreenshot(page, 'live_page_landscape');
+      await live.getByLabel('back to portrait').click();
       await page.setViewportSize({ width: 375, height: 812 });
       await live.locator('[data-camera-live-layout="portrait"]').waitFor({ state: 'visible' });
 
