@@ -37,3 +37,16 @@ it('points the cloud, both probes, the crash reports, the log upload and the pol
     AccountNetworkDiagSettings.publicProbeEndpoints = saved.diag;
   }
 });
+
+it('dials the talk socket on the port the preview names', () => {
+  const saved = HttpNetSettings.talkSocketPort;
+  try {
+    applyPreviewConfig({ talkSocket: 'ws://127.0.0.1:41234' });
+    expect(HTTPNet.webSocketVoiceFor('100000000001', '127.0.0.1')).toMatch(/^ws:\/\/127\.0\.0\.1:41234\/ws\?/);
+    // A socket without a port leaves the built-in one.
+    applyPreviewConfig({ talkSocket: 'ws://127.0.0.1' });
+    expect(HttpNetSettings.talkSocketPort).toBe(41234);
+  } finally {
+    HttpNetSettings.talkSocketPort = saved;
+  }
+});

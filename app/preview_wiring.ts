@@ -1,6 +1,6 @@
-// The web preview's settings: the devkit server names its cloud, probe, crash intake, log intake, policy documents and
-// advertising SDK, and the app uses them in place of the production services (which the preview's security
-// policy blocks).
+// The web preview's settings: the devkit server names its cloud, probe, crash intake, log intake, policy
+// documents, the devices' talk socket and advertising SDK, and the app uses them in place of the production
+// services (which the preview's security policy blocks).
 import type { PreviewConfig } from '../platform/preview_config.ts';
 import { ScriptedAdsSettings } from '../plugins/plux_unad_ads/scripted_ads_settings.ts';
 import { HttpNetSettings } from './config/http_net.ts';
@@ -17,6 +17,8 @@ export function applyPreviewConfig(preview: PreviewConfig): void {
   }
   if (preview.crashReportDsn) SentrySettings.dsn = preview.crashReportDsn;
   if (preview.logUploadUrl) HttpNetSettings.logUploadUrl = preview.logUploadUrl;
+  const talkPort = preview.talkSocket ? Number(new URL(preview.talkSocket).port) : 0;
+  if (Number.isInteger(talkPort) && talkPort > 0) HttpNetSettings.talkSocketPort = talkPort;
   ScriptedAdsSettings.enabled = preview.scriptedAds === true;
   ScriptedAdsSettings.emptyFeedEvery = preview.scriptedAdsEmptyFeedEvery ?? 0;
 }

@@ -18,7 +18,7 @@ export interface MediaTestPage {
 export async function serveMediaTestPage(
   root: string,
   outDir: string,
-  options: { publicDir?: string } = {},
+  options: { publicDir?: string; talkSocket?: string } = {},
 ): Promise<MediaTestPage> {
   const cloud = new DevkitCloud();
   const origin = await cloud.start();
@@ -32,7 +32,10 @@ export async function serveMediaTestPage(
     root,
     outDir,
     { rolldownOptions: { output: { keepNames: true } } },
-    { config: devkitConfigFor(origin, gateway.address), publicDir: options.publicDir },
+    {
+      config: { ...devkitConfigFor(origin, gateway.address), talkSocket: options.talkSocket },
+      publicDir: options.publicDir,
+    },
   ));
   return {
     cloud,

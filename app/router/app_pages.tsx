@@ -88,6 +88,13 @@ export class AppPages extends AppNavigation {
         ),
       },
       {
+        name: AppRoutes.cameraSdDay,
+        page: lazyPage(
+          () => import('../pages/camera_page/sub_pages/camera_sd_day_page.tsx'),
+          (m) => m.CameraSdDayPage,
+        ),
+      },
+      {
         name: AppRoutes.mineDevicesList,
         page: lazyPage(
           () => import('../pages/mine/sub_pages/mine_device_pages.ts'),

@@ -120,16 +120,6 @@ export function removeMicoVoice(c: CameraPageController): Promise<void> {
 }
 
 /**
- * Turns the page back to portrait. Least form until the page turns the phone itself: the layout follows the
- * screen's own shape, so only the page's orientation mark moves; nothing is locked.
- */
-export function forcePortrait(c: CameraPageController): void {
-  if (c.portraitMode) return;
-  c.portraitMode = true;
-  if (!c.isClosed) c.update([CameraUpdateTags.focusDirection]);
-}
-
-/**
  * Whether the SD route snapshot kept for this device was a peer-to-peer one of the current network. Least form
  * until the SD-card hand-off keeps snapshots: none is kept.
  */

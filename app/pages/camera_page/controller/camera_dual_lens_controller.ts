@@ -15,6 +15,8 @@ export class CameraDualLensController {
     return false;
   }
   disposed = false;
+  /** The landscape pad of a two-lens camera is open (the top bar's pan-and-tilt entry). */
+  landscapePtzExpanded = false;
   /** A lens switch is running; lens switching sets it once it exists. */
   switchRunning = false;
 
