@@ -7,6 +7,7 @@ import { type Disposable, DisposableStore, toDisposable } from '../../../../base
 import type { BleScanResult } from '../../../../platform/bluetooth_le/bluetooth_le_port.ts';
 import { endOfFrame } from '../../../../toolkit/frame/index.ts';
 import type { Route } from '../../../../toolkit/navigator/index.ts';
+import type { Controller } from '../../../../toolkit/state/index.ts';
 import { Get } from '../../../../toolkit/state/index.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
@@ -26,7 +27,6 @@ import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { DoorbellSession } from '../../door_bell/doorbell_session.ts';
 import { HomeNearbyBleScanner, HomeNearbyScanPolicy } from '../home_nearby_ble_scanner.ts';
-import type { HomeController } from './home_controller.ts';
 import { HomeUpdateTags, ownedPause } from './home_controller_settings.ts';
 import { nearbyScreenContext } from './home_nearby_context.ts';
 import { isNearbyDialogPresentationDeferred } from './home_nearby_dialog_deferral.ts';
@@ -51,6 +51,12 @@ interface NearbyRequest {
   readonly token: string;
   readonly isAccount: boolean;
   readonly baseUrl: string;
+}
+
+/** What the offer reads of the home controller, and the controller its sheet redraws with. */
+export interface NearbyHomeHost extends Controller {
+  readonly isLongBackgroundRecoveryActive: boolean;
+  readonly isEmpty: boolean;
 }
 
 function signedIn(): boolean {
@@ -82,7 +88,7 @@ export class HomeNearbyFlow {
   private _retry: Disposable | null = null;
   private _frameRetries = 0;
 
-  constructor(readonly home: HomeController) {}
+  constructor(readonly home: NearbyHomeHost) {}
 
   get isClosed(): boolean {
     return this.home.isClosed;
