@@ -3,7 +3,7 @@ import { act, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothAdapterState } from '../../../../platform/bluetooth_adapter/bluetooth_adapter_port.ts';
 import type { BleScanResult } from '../../../../platform/bluetooth_le/bluetooth_le_port.ts';
-import { Controller } from '../../../../toolkit/state/index.ts';
+import { Controller, Get } from '../../../../toolkit/state/index.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { HomePopupCoordinator } from '../../../services/network/home_popup_coordinator.ts';
@@ -17,6 +17,8 @@ import {
 } from '../../../services/permission/permission_coordinator.test_support.tsx';
 import { camera } from '../../../services/provisioning/ble/scan/ble_scan.test_support.ts';
 import { BleScanTiming } from '../../../services/provisioning/ble/scan/ble_scan_coordinator.ts';
+import { ProvisionMode } from '../../../services/provisioning/core/provision_phase.ts';
+import { DeviceAddController } from '../../add_device/controller/device_add_controller.ts';
 import { HomeNearbyScanSettings } from '../home_nearby_ble_scanner.ts';
 import { HOME_NEARBY_SHEET_ROUTE, HomeNearbyDevicePresenter } from '../home_nearby_device_presenter.tsx';
 import { deferNearbyDialogPresentation, installNearbyDialogHost } from './home_nearby_dialog_deferral.ts';
@@ -205,6 +207,38 @@ describe('nearby scan on the home tab', () => {
       '[HomeController] 附近设备扫描跳过: already_found_devices',
     ]);
     expect(h.p.fake.bluetoothLe.startCalls).toBe(0);
+  });
+});
+
+describe('nearby sheet actions', () => {
+  it('"添加/配网" closes the sheet and opens the credentials page for the selected device over Bluetooth', async () => {
+    const h = await nearbyHome();
+    h.p.nav.setRoutes([
+      { name: '/TabPage', page: () => <p>home</p> },
+      { name: '/DeviceWifiCredentialsPage', page: () => <p>credentials</p> },
+    ]);
+    h.flow.handleNearbyScanUpdate([result('A', CAM_A, -50), result('B', CAM_B, -60)]);
+    await settle(100);
+    expect(sheetKind()).toBe('multi');
+    await act(async () => {
+      fireEvent.click(document.querySelector('[data-nearby-row="B"]')!);
+    });
+    expect(h.flow.selectedNearbyDevice?.remoteId).toBe('B');
+    await act(async () => {
+      fireEvent.click(document.querySelector('[aria-label="添加/配网"]')!);
+    });
+    // The add-device flow's code loads on this first use.
+    await vi.waitFor(() => expect(h.p.nav.topPage?.name).toBe('/DeviceWifiCredentialsPage'), { timeout: 10_000 });
+    const top = h.p.nav.topPage!;
+    const args = top.arguments as { bluetoothDevice: BleScanResult; mode: ProvisionMode; fromSetupGuide: boolean };
+    expect([args.bluetoothDevice.remoteId, args.mode, args.fromSetupGuide]).toEqual([
+      'B',
+      ProvisionMode.bluetooth,
+      false,
+    ]);
+    const controller = Get.find(DeviceAddController);
+    expect([controller.provisionMode, controller.bluetoothResult?.remoteId]).toEqual([ProvisionMode.bluetooth, 'B']);
+    expect([sheetRoutes(h).length, h.flow.policy.userDismissed]).toEqual([0, true]);
   });
 });
 

@@ -395,9 +395,7 @@ export class HomeNearbyFlow {
     controller.resetStep();
     controller.setProvisionMode(ProvisionMode.bluetooth);
     controller.bluetoothResult = device;
-    openNearbyDeviceCredentials(device).catch((error: unknown) =>
-      LogW(TAG + 'nearby credentials page failed: ' + thrownLogText(error)),
-    );
+    openNearbyDeviceCredentials(device);
   }
 
   /** Straight to the camera's own hotspot: the guide to join it, which then opens the live view. */
