@@ -76,6 +76,16 @@ describe('nearby scan results', () => {
     expect(BleScanCoordinator.instance.getValidDiscoverableScanCache().map((d) => d.remoteId)).toEqual(['A', 'B']);
   });
 
+  it('lists at once what the window heard as it opened, though the central names each device only once', async () => {
+    const r = await run((p) => p.fake.bluetoothLe.addPeripheral(camera('A', 'VEXO_100000000001', -50)));
+    const done = scan(r);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.updates).toEqual([['A:-50']]);
+    await vi.advanceTimersByTimeAsync(HomeNearbyScanSettings.scanMs);
+    await done;
+    expect(r.updates).toEqual([['A:-50'], ['A:-50']]);
+  });
+
   it.each([
     ['VEXO_12345', 'a short id'],
     ['VEXO_1234567890123', 'a 13-digit id'],

@@ -165,6 +165,7 @@ export class HomeNearbyBleScanner {
         this._leaseHeld = true;
         this._leaseEpoch = coordinator.scanEpoch;
         this._subscribe(coordinator, onUpdate);
+        this._takeWhatTheWindowHeard(coordinator, onUpdate);
         const wait = new Completer<void>();
         this._wait = wait;
         this._timer = this._scan.add(
@@ -234,6 +235,16 @@ export class HomeNearbyBleScanner {
         'home nearby adapter state',
       ),
     );
+  }
+
+  /**
+   * The central reports its first devices as the window opens, while the lease is still being taken; a central
+   * that names each device once would otherwise keep them out of the live list until the scan ends.
+   */
+  private _takeWhatTheWindowHeard(coordinator: BleScanCoordinator, onUpdate: NearbyScanUpdate): void {
+    if (!Platform.bluetoothLe.isScanning) return;
+    const heard = Platform.bluetoothLe.lastScanResults;
+    if (heard.length > 0) this._onResults(coordinator, heard, onUpdate);
   }
 
   private _onResults(coordinator: BleScanCoordinator, raw: readonly BleScanResult[], onUpdate: NearbyScanUpdate) {
