@@ -186,6 +186,31 @@ describe('nearby scan on the home tab', () => {
     expect(sheetKind()).toBe('single');
   });
 
+  it.each([
+    [
+      'a scan that fails to start',
+      (h: Home) => h.p.fake.bluetoothLe.startFailures.push(new Error('scan refused')),
+      '附近设备扫描异常: ',
+    ],
+    [
+      'a name with the family prefix and no whole id',
+      (h: Home) => h.p.fake.bluetoothLe.addPeripheral(camera('X', 'VEXO_10000000001', -40)),
+      '设备前缀匹配但 UID 无效: VEXO_10000000001(uid空)',
+    ],
+  ])('%s ends the entry quietly: no sheet, its line once, nothing held for the run', async (_, setUp, line) => {
+    const h = await nearbyHome();
+    setUp(h);
+    const check = h.flow.checkNearbyDevices();
+    await hear(h);
+    await settle(HomeNearbyScanSettings.scanMs);
+    await check;
+    await settle(1000);
+    expect([sheet(), h.flow.nearbyScanInProgress, h.flow.policy.userDismissed]).toEqual([null, false, false]);
+    expect(logged(line)).toHaveLength(1);
+    expect(logged('附近设备弹层跳过: scan_matched_empty')).toHaveLength(1);
+    expect(h.p.nav.routes.map((r) => r.name)).not.toContain(HOME_NEARBY_SHEET_ROUTE);
+  });
+
   it('skips the scan with its reason at each gate', async () => {
     const h = await nearbyHome();
     await Prefs.setInt(PrefKeys.changeTabIndex, 1);
