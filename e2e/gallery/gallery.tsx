@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk`, dialogs through
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk|nearbySheets`, dialogs through
 // `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -21,6 +21,7 @@ import { ToastHost } from '../../toolkit/overlay/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
 import { ScreenFitProvider } from '../../toolkit/screen/index.ts';
 import { BleProvisionScene } from './ble_provision_scene.tsx';
+import { NearbySheetsScene, nearbySheetsScene } from './nearby_sheets_scene.tsx';
 import { PlayerScene, playerScene } from './player_scene.tsx';
 import { ScanScene } from './scan_scene.tsx';
 import { TalkScene, talkScene } from './talk_scene.tsx';
@@ -162,6 +163,8 @@ function scene(): ReactNode {
       return <BleProvisionScene />;
     case 'talk':
       return <TalkScene />;
+    case 'nearbySheets':
+      return <NearbySheetsScene />;
     default:
       return <FormScene />;
   }
@@ -203,6 +206,7 @@ const gallery = {
   lastChoice: undefined as unknown,
   player: playerScene,
   talk: talkScene,
+  nearby: nearbySheetsScene,
   permissionSheet,
   timeSheet(offersSettings: boolean) {
     void navigator

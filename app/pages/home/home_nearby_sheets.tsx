@@ -297,17 +297,7 @@ export function HomeNearbySingleDeviceSheet(props: HomeNearbySingleDeviceSheetPr
   const height = HomeNearbySingleDeviceSheet.heightFor(showDirectConnect, { hasRescan });
   const second = hasRescan || showDirectConnect;
   const picture = (
-    <div
-      style={{
-        position: 'absolute',
-        top: screenW(119),
-        left: 0,
-        right: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
       <HomeNearbyDeviceHeroIcon />
       <div style={{ height: screenW(12) }} />
       <div
@@ -328,13 +318,15 @@ export function HomeNearbySingleDeviceSheet(props: HomeNearbySingleDeviceSheetPr
   const body = (
     <>
       <HomeNearbySheetHeader onClose={props.onClose} showCountdown={props.showCountdown} />
-      {hasRescan ? (
-        <Tappable onTap={props.onAdd} style={{ position: 'absolute', inset: 0, top: screenW(S.headerHeight) }}>
-          {picture}
-        </Tappable>
-      ) : (
-        picture
-      )}
+      <div style={{ position: 'absolute', top: screenW(119), left: 0, right: 0 }}>
+        {hasRescan ? (
+          <Tappable onTap={props.onAdd} style={{ width: '100%' }}>
+            {picture}
+          </Tappable>
+        ) : (
+          picture
+        )}
+      </div>
       {hasRescan ? null : (
         <div style={{ position: 'absolute', left: screenW(44), top: screenW(261) }}>
           <SheetButton text={tr('添加/配网')} primary fixed={false} onTap={props.onAdd} />
