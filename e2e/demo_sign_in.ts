@@ -1,13 +1,15 @@
-// The demo user signed in on the test-only entry's sign-in page: the first start's agreement, the fields, the
-// notification guide put off, then the tab page.
 import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 
+// The first start of the sign-in harness: the agreement accepted, the permission guide passed over, the demo
+// account signed in, the tab page on screen.
 export const DEMO_PHONE = '13800138000';
 
+/** The page of a route name, as the navigator marks it. */
+export const routeOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
 export async function signInDemo(page: Page): Promise<void> {
-  const top = (route: string) => page.locator(`[data-route="${route}"]`);
-  const login = top('/LoginPage');
+  const login = routeOf(page, '/LoginPage');
   await login.waitFor({ state: 'visible', timeout: 15_000 });
   const dialog = page.locator('[data-dialog="privacy_agreement"]');
   await dialog.getByText('同意', { exact: true }).click();
@@ -20,5 +22,5 @@ export async function signInDemo(page: Page): Promise<void> {
   await guide.getByText('忽略', { exact: true }).click();
   await guide.waitFor({ state: 'detached' });
   await login.locator('[data-testid="login_button"]').click();
-  await top('/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
+  await routeOf(page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
 }

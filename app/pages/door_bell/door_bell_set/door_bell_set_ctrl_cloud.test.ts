@@ -59,7 +59,8 @@ describe('removing a device', () => {
     await vi.waitFor(() => expect(unbound.mock.calls).toEqual([[uid]]));
     expect(account().devices.map((d) => d.uid)).not.toContain(uid);
     expect(Application.cacheMapByUID(uid)).toBeNull();
-    expect(home.bindList.map((d) => d.uid)).not.toContain(uid);
+    // The home list drops it once its change handlers have loaded.
+    await vi.waitFor(() => expect(home.bindList.map((d) => d.uid)).not.toContain(uid));
     expect(top()).toBe(SETTINGS_PAGE);
     await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab), { timeout: CameraSettingTimings.tabReturnDelayMs * 3 });
     expect(requestsTo('/v1/family/reset-ipc')).toEqual([]);
