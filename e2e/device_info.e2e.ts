@@ -94,6 +94,7 @@ describe('device information', () => {
       await expect.poll(() => info.locator('[data-setting-icon="chevron"]').count()).toBe(1);
       await saveScreenshot(page, 'device_info_own');
       for (const [signal, word] of [
+        ['80%', '强'],
         [' 50 ', '中'],
         ['33', '弱'],
         ['abc', '--'],
@@ -104,6 +105,11 @@ describe('device information', () => {
         const again = await openInfo(page, LIVING_ROOM);
         await expect.poll(() => row(again, '信号强度').textContent()).toBe(word);
       }
+      // An own camera's record with an e-mail names that as its owner.
+      await back(page, top(page, '/CameraDeviceInfoPage'));
+      account().devices[0].email = ' owner@example.com ';
+      const withEmail = await openInfo(page, LIVING_ROOM);
+      await expect.poll(() => row(withEmail, '设备所有者').textContent()).toBe('owner@example.com');
     });
   });
 
@@ -119,6 +125,20 @@ describe('device information', () => {
       expect(await page.locator('[data-route="/CameraDeviceRenamePage"]').count()).toBe(0);
       await saveScreenshot(page, 'device_info_shared_view_only');
     });
+  });
+
+  it('a shared camera listed without its owner’s name is owned by its number', async () => {
+    const friendCamera = account().sharedDevices[0];
+    const name = friendCamera.username;
+    friendCamera.username = '';
+    try {
+      await withSignedIn(async ({ page }) => {
+        const info = await openInfo(page, FRIEND_CAMERA, false);
+        await expect.poll(() => row(info, '设备所有者').textContent()).toBe(FRIEND_CAMERA);
+      });
+    } finally {
+      friendCamera.username = name;
+    }
   });
 });
 

@@ -10,6 +10,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { DeviceProtocolChannel } from '../../../request/device_protocol_channel.ts';
 import { SocketHandler } from '../../../request/socket_handler.ts';
 import { ApDirectStartResult } from '../../../services/device/ap_direct_start_result.ts';
+import { ApLiveSettings } from '../../../services/device/ap_live_session_service.ts';
 import { setUpHotspot, tearDownHotspot } from '../../../services/device/hotspot.test_support.ts';
 import type { DeviceAddController } from '../../add_device/controller/device_add_controller.ts';
 import { HomeController } from '../../home/controller/home_controller.ts';
@@ -19,6 +20,7 @@ import { CameraSettingController, CameraSettingTimings } from './door_bell_set_c
 const UID = 'A1B2C3D4E5F6';
 const SESSION = 7;
 const saved = { ...CameraSettingTimings };
+const savedLive = { ...ApLiveSettings };
 
 let camera: HotspotCamera | null = null;
 let add: DeviceAddController;
@@ -34,6 +36,7 @@ afterEach(async () => {
   overlay?.stop();
   overlay = null;
   Object.assign(CameraSettingTimings, saved);
+  Object.assign(ApLiveSettings, savedLive);
   tearDownHotspot();
   await camera?.close();
   camera = null;
@@ -89,6 +92,25 @@ describe('factory reset over the hotspot', () => {
     await settings.apSendCmd(CmdAPType.reset);
     expect(settings.lastCmd).toBe(CmdAPType.reset);
     await vi.waitFor(() => expect(statuses('success')).toHaveLength(1));
+    expect(settings.lastCmd).toBeNull();
+  });
+
+  it('of two quick commands to a camera gone away only the second reports that it could not be sent', async () => {
+    const { camera, settings } = await session();
+    // The camera stops taking connections: each send keeps trying to reconnect for longer than its interval.
+    ApLiveSettings.commandReconnectStepMs = 1500;
+    await camera.refuse();
+    camera.dropConnections();
+    await vi.waitFor(() => expect(SocketHandler.instance.isConnected).toBe(false));
+    const first = settings.apSendCmd(CmdAPType.reset, { interval: 0.4 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = settings.apSendCmd(CmdAPType.restart, { interval: 0.4 });
+    await first;
+    // The first one's limit has passed while the second was pending: it stays silent.
+    expect(statuses('error')).toEqual([]);
+    expect(settings.lastCmd).toBe(CmdAPType.restart);
+    await second;
+    expect(statuses('error')).toEqual(['设备响应超时,请重新下发指令']);
     expect(settings.lastCmd).toBeNull();
   });
 
