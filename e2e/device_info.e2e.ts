@@ -2,12 +2,11 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
 import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
 import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { DEMO_PHONE, routeOf, signInDemo } from './demo_sign_in.ts';
+import { DEMO_PHONE, signInDemo } from './demo_sign_in.ts';
 import { serveTestPage } from './test_page.ts';
 
 // The device information and rename pages in a phone-sized Chromium against the devkit cloud: signed in with
@@ -50,39 +49,16 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-async function withSignedIn(run: (app: AppSession) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, { baseUrl });
+/** A first start signed in with the demo account, or with a device number of its own on the device-number page. */
+async function withSignedIn(run: (app: AppSession) => Promise<void>, deviceNumber?: string): Promise<void> {
+  const app = await openApp(
+    browser,
+    deviceNumber === undefined
+      ? { baseUrl }
+      : { baseUrl, localStorage: { [`${PREFERENCES_GROUP}.prefs.loginTypeKey`]: encodePreference(false) } },
+  );
   try {
-    await signInDemo(app.page);
-    await run(app);
-    app.assertNoConsoleErrors();
-  } finally {
-    await app.close();
-  }
-}
-
-/** The first start on the device-number sign-in, signed in with the living-room camera's number. */
-async function withSignedInByDeviceNumber(run: (app: AppSession) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, {
-    baseUrl,
-    localStorage: { [`${PREFERENCES_GROUP}.prefs.loginTypeKey`]: encodePreference(false) },
-  });
-  try {
-    const { page } = app;
-    const login = routeOf(page, '/LoginPage');
-    await login.waitFor({ state: 'visible', timeout: 15_000 });
-    const dialog = page.locator('[data-dialog="privacy_agreement"]');
-    await dialog.getByText('同意', { exact: true }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await login.locator('[data-testid="login_device_input"] input').fill(LIVING_ROOM);
-    await login.locator('[data-testid="login_password_input"] input').fill(DEFAULT_DEMO_PASSWORD);
-    await login.locator('[data-testid="login_agreement_row"] [data-checked]').click();
-    const guide = page.locator('[data-route="/permission-guide-sheet"]');
-    await guide.waitFor({ state: 'visible', timeout: 10_000 });
-    await guide.getByText('忽略', { exact: true }).click();
-    await guide.waitFor({ state: 'detached' });
-    await login.locator('[data-testid="login_button"]').click();
-    await routeOf(page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
+    await signInDemo(app.page, { deviceNumber });
     await run(app);
     app.assertNoConsoleErrors();
   } finally {
@@ -175,14 +151,14 @@ describe('device information', () => {
 
   it('an own camera without e-mail after a sign-in by device number has no owner to show', async () => {
     account().devices[0].email = '';
-    await withSignedInByDeviceNumber(async ({ page }) => {
+    await withSignedIn(async ({ page }) => {
       const logins = cloud.requests.filter((r) => r.path === '/api/v1/login');
       expect((logins.at(-1)?.body as { loginType?: unknown }).loginType).toBe('1');
       const info = await openInfo(page, LIVING_ROOM);
       await expect.poll(() => row(info, '设备SN').textContent()).toBe(LIVING_ROOM);
       expect(await row(info, '设备所有者').textContent()).toBe('--');
       await saveScreenshot(page, 'device_info_device_number_sign_in');
-    });
+    }, LIVING_ROOM);
   });
 });
 
