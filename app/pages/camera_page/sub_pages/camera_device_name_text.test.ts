@@ -29,6 +29,17 @@ describe('device name length in user-perceived characters', () => {
     expect(graphemeCount(cut)).toBe(DEVICE_NAME_LIMIT);
   });
 
+  it('a mixed paste past the limit ends on a whole character, with no half of a pair left behind', () => {
+    const mixed = ['门', family, accented, '👍🏽', 'x', flag];
+    const text = Array.from({ length: 30 }, (_, i) => mixed[i % mixed.length]).join('');
+    const cut = cutToGraphemes(text);
+    expect(graphemeCount(cut)).toBe(DEVICE_NAME_LIMIT);
+    expect(text.startsWith(cut)).toBe(true);
+    // The 24th character is the flag: both of its regional letters stay.
+    expect(cut.endsWith(flag)).toBe(true);
+    expect(cut.isWellFormed()).toBe(true);
+  });
+
   it('leaves a text at or under the limit as it is, blanks included', () => {
     const at = ` ${'😀'.repeat(22)} `;
     expect(cutToGraphemes(at)).toBe(at);
