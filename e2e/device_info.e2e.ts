@@ -152,8 +152,8 @@ describe('device information', () => {
   it('an own camera without e-mail after a sign-in by device number has no owner to show', async () => {
     account().devices[0].email = '';
     await withSignedIn(async ({ page }) => {
-      const logins = cloud.requests.filter((r) => r.path === '/api/v1/login');
-      expect((logins.at(-1)?.body as { loginType?: unknown }).loginType).toBe('1');
+      const login = cloud.requests.filter((r) => r.path === '/api/v1/login').at(-1);
+      expect(login?.body).toMatchObject({ loginType: '1', username: LIVING_ROOM });
       const info = await openInfo(page, LIVING_ROOM);
       await expect.poll(() => row(info, '设备SN').textContent()).toBe(LIVING_ROOM);
       expect(await row(info, '设备所有者').textContent()).toBe('--');

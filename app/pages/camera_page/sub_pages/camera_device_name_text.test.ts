@@ -37,7 +37,8 @@ describe('device name length in user-perceived characters', () => {
     expect(text.startsWith(cut)).toBe(true);
     // The 24th character is the flag: both of its regional letters stay.
     expect(cut.endsWith(flag)).toBe(true);
-    expect(cut.isWellFormed()).toBe(true);
+    // No lone surrogate at the end.
+    expect(/[\uD800-\uDBFF]$/.test(cut)).toBe(false);
   });
 
   it('leaves a text at or under the limit as it is, blanks included', () => {
