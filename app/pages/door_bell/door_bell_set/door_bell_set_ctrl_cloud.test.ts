@@ -2,11 +2,13 @@
 // device from the account, with the return to the tab page or the sign-out that follows.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
+import { LoadingOverlay } from '../../../../toolkit/overlay/loading_overlay.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Application } from '../../../application.ts';
 import { CAMERA_HOTSPOT } from '../../../common/api/api_fixture.test_support.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { HomeController } from '../../home/controller/home_controller.ts';
 import { setUpAccountTestEnv } from '../../login/controller/account_test_env.test_support.ts';
 import { CameraSettingController, CameraSettingTimings, REFRESH_ALL_INFO_KEY } from './door_bell_set_ctrl.ts';
@@ -123,8 +125,12 @@ describe('reading the device record', () => {
     let rebuilds = 0;
     settings.addUpdateListener(() => rebuilds++, REFRESH_ALL_INFO_KEY);
     account().devices[0].name = '新名字';
+    // Another task's overlay goes too when the read ends.
+    await ComLoading.show({ text: '加载中', source: 'other work' });
+    expect(LoadingOverlay.instance.current).not.toBeNull();
     const got: CameraInfoModel[] = [];
     await settings.requestGetDeviceInfo((d) => got.push(d), own().uid);
+    await vi.waitFor(() => expect(LoadingOverlay.instance.current).toBeNull());
     expect(got.map((d) => d.name)).toEqual(['新名字']);
     expect(Application.getCurrentCamera.name).toBe('新名字');
     expect(rebuilds).toBe(1);
