@@ -1,12 +1,13 @@
 // A test-only entry (not part of the app build): the app started by the same start-up body as `main`, against
 // the devkit cloud the page is served with, then opened on the route of `?route=` (the sign-in page by default)
 // in place of the start flow. Journeys open further routes through `window.signInHarness.open` with the route's
-// arguments (the live page, until a home page's camera card opens it), and a policy sheet over any address
-// through `showPolicy`.
+// arguments (the live page, until a home page's camera card opens it), a policy sheet over any address
+// through `showPolicy`, and a device's information page over the current page through `openDeviceInfo` (until
+// the camera settings menu opens it).
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
-import { installApplicationSources } from '../../app/application.ts';
+import { Application, installApplicationSources } from '../../app/application.ts';
 import { type AppRouteName, AppRoutes, type CameraPageArgs } from '../../app/config/app_routes.ts';
 import { CameraConnectState } from '../../app/config/camera_types.ts';
 import { installIpRegionFromSignIn } from '../../app/ip_region_wiring.ts';
@@ -15,6 +16,8 @@ import { MyApp, prepareNavigator } from '../../app/my_app.tsx';
 import { openDirectConnectEntryTip } from '../../app/pages/camera_page/camera_page_direct_connect_dialogs.tsx';
 import { CameraPageController } from '../../app/pages/camera_page/controller/camera_page_controller.ts';
 import { showScreenshotFeedback } from '../../app/pages/camera_page/controller/live_screenshot_feedback.ts';
+import { openCameraDeviceInfoPage } from '../../app/pages/camera_page/sub_pages/camera_device_info_page.tsx';
+import { CameraSettingController } from '../../app/pages/door_bell/door_bell_set/door_bell_set_ctrl.ts';
 import { LoginPolicySheet } from '../../app/pages/login/sheets/login_policy_sheet.tsx';
 import { AlertTips } from '../../app/pages/others/alert_tips.tsx';
 import { applyPreviewConfig } from '../../app/preview_wiring.ts';
@@ -47,6 +50,8 @@ declare global {
       openCredentialsForNearbyCamera(): Promise<string>;
       /** The live page's question whether to give the camera a Wi-Fi network. */
       showConnectWiFiTip(): void;
+      /** A cached device's information page, pushed as the settings menu pushes it. */
+      openDeviceInfo(uid: string, options: { canOperateSettings: boolean }): void;
     };
   }
 }
@@ -57,6 +62,19 @@ function routeArgs(args: unknown): unknown {
   const { connectType, ...rest } = args as { connectType?: unknown };
   if (typeof connectType !== 'string') return args;
   return { ...rest, connectType: CameraConnectState.values.find((s) => s.name === connectType) ?? null };
+}
+
+function openDeviceInfo(uid: string, options: { canOperateSettings: boolean }): void {
+  const device = Application.getCameraByUID(uid);
+  // The settings menu registers the controller with its route before it opens the page.
+  if (!Get.isRegistered(CameraSettingController)) Get.put(new CameraSettingController());
+  void openCameraDeviceInfoPage({
+    device,
+    defaultName: '智能摄像头',
+    isApDirect: false,
+    isSharedDevice: Application.isShareDevice(device),
+    canOperateSettings: options.canOperateSettings,
+  });
 }
 
 function open(route: string, args?: unknown): void {
@@ -114,6 +132,7 @@ void runMain({
       showDirectConnectEntryTip: () => void openDirectConnectEntryTip(),
       openCredentialsForNearbyCamera,
       showConnectWiFiTip: () => void AlertTips.showConnectWiFiTip(),
+      openDeviceInfo,
     };
   },
 });
