@@ -27,7 +27,7 @@ import { StunManager } from '../../../request/stun_manager.ts';
 import type { UdpSocketSession } from '../../../request/udp_socket_session.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
-import { LiveRecordSessionConfigs, LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
+import { LiveRecordSessionConfig, LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
 import { LogD, LogE, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
@@ -428,7 +428,8 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     installLivePageHandle(this);
     this._nativeMediaTakenOver = false;
     ensureExitLivePipeline(this);
-    this._liveRecordSessionManager = new LiveRecordSessionManager(LiveRecordSessionConfigs.defaultConfig, {
+    this._liveRecordSessionManager = new LiveRecordSessionManager({
+      config: LiveRecordSessionConfig.defaultConfig,
       createTarget: () => null,
       onRecordingChanged: (recording) => {
         this.isRecordingVideo = recording;
@@ -444,7 +445,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     const media = Application.localMediaSessionChanges.subscribe(() => {
       const recorder = this._liveRecordSessionManager;
       if (this._localMediaSession?.isCurrent() === true || recorder === null) return;
-      if (recorder.isRecording || recorder.isBusy) this._report('record stop', recorder.stopSession());
+      if (recorder.recording || recorder.isBusy) this._report('record stop', recorder.stopSession());
     });
     this._localMediaSessionSubscription = this._own(() => media.unsubscribe(), 'live local media subscription');
     this._infoModel = new CameraInfoModel();
@@ -488,7 +489,8 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     );
     this._report('removeMicoVoice', removeMicoVoice(this));
     this._report('disposePlayer', disposePlayer(this));
-    this._liveRecordSessionManager?.dispose();
+    if (this._liveRecordSessionManager !== null)
+      this._report('record dispose', this._liveRecordSessionManager.dispose());
     this._localMediaSessionSubscription = this._cancel(this._localMediaSessionSubscription);
     this.landscapeControlsTimer = this._cancel(this.landscapeControlsTimer);
     this.screenshotFeedbackTimer = this._cancel(this.screenshotFeedbackTimer);
