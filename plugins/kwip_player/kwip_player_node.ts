@@ -163,6 +163,8 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
   private _child: ChildProcess | null = null;
   private _recorder: ChildProcess | null = null;
   private _copy: NutCopy | null = null;
+  /** Frame grabs running; they end with the stream. */
+  private readonly _grabs = new Set<ChildProcess>();
   private _startOnPrepared = false;
   private _volume = 1;
 
@@ -350,10 +352,13 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
     if (this._child === null || copy === null) return null;
     const grab = spawn(
       'ffmpeg',
-      '-hide_banner -loglevel error -f nut -i pipe:0 -map 0:v:0 -frames:v 1 -c:v png -f image2pipe pipe:1'.split(' '),
+      '-hide_banner -loglevel error -probesize 32 -analyzeduration 0 -threads 1 -f nut -i pipe:0 -map 0:v:0 -frames:v 1 -c:v png -f image2pipe pipe:1'.split(
+        ' ',
+      ),
       { stdio: ['pipe', 'pipe', 'ignore'] },
     );
     grab.stdin?.on('error', () => {});
+    this._grabs.add(grab);
     const chunks: Buffer[] = [];
     grab.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
     const untap = copy.tap(grab.stdin as Writable);
@@ -367,6 +372,7 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
     untap();
     grab.stdin?.end();
     await ended(grab, STOP_LIMIT_MS);
+    this._grabs.delete(grab);
     const png = Buffer.concat(chunks);
     return grab.exitCode === 0 && png.length > 0 ? png : null;
   }
@@ -413,6 +419,7 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       child.kill('SIGTERM');
       await ended(child, STOP_LIMIT_MS);
     }
+    for (const grab of this._grabs) grab.kill('SIGKILL');
     await this._stopRecord();
   }
 

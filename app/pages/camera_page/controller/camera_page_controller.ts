@@ -28,7 +28,7 @@ import type { UdpSocketSession } from '../../../request/udp_socket_session.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
 import type { RecordedVideoDisplayInfo } from '../../../utils/src/files/recorded_video_display_info.ts';
-import { LiveRecordSessionConfig, LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
+import { LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
 import { LogD, LogE, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
@@ -62,7 +62,12 @@ import type { LivePageHooks } from './live_page_hooks.ts';
 import { LivePerformanceTrace } from './live_performance_trace.ts';
 import { disposePlayer } from './live_player_start.ts';
 import type { LiveFailureContext } from './live_reconnect.ts';
-import { _actionForRecording, _actionForRecordingStop, _createRecordTarget } from './live_record.ts';
+import {
+  _actionForRecording,
+  _actionForRecordingStop,
+  _createRecordTarget,
+  LiveRecordSettings,
+} from './live_record.ts';
 import { LiveLoadingStage, LiveSessionCoordinator, LiveSessionPhase } from './live_session_coordinator.ts';
 import { LiveStreamReadiness } from './live_stream_readiness.ts';
 import { prepareForSpeakChannel, removeMicoVoice } from './live_talk.ts';
@@ -433,7 +438,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     this._nativeMediaTakenOver = false;
     ensureExitLivePipeline(this);
     this._liveRecordSessionManager = new LiveRecordSessionManager({
-      config: LiveRecordSessionConfig.defaultConfig,
+      config: LiveRecordSettings.config,
       createTarget: () => _createRecordTarget(this),
       onRecordingChanged: (recording) => {
         this.isRecordingVideo = recording;

@@ -3,13 +3,14 @@
 // and the elapsed-time display. The segments, confirmations and saving are the recorder's.
 
 import { disposableInterval } from '../../../../base/lifecycle.ts';
+import { registerReset } from '../../../../base/singleton.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { KwipState, kwipStateName } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Application } from '../../../application.ts';
 import { RecordedVideoDisplayInfo } from '../../../utils/src/files/recorded_video_display_info.ts';
 import { VideoTranscodeHelper } from '../../../utils/src/files/video_transcode_helper.ts';
-import type { LiveRecordTarget } from '../../../utils/src/live_record_session_manager.ts';
+import { LiveRecordSessionConfig, type LiveRecordTarget } from '../../../utils/src/live_record_session_manager.ts';
 import { MediaOperationTrace } from '../../../utils/src/log/media_operation_trace.ts';
 import { toastShow } from '../../../utils/src/ui/com_loading.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
@@ -17,6 +18,14 @@ import { CameraUpdateTags } from './camera_update_tags.ts';
 import { isLiveDisplayHorizontallyFlipped, isLiveDisplayVerticallyFlipped } from './live_image_flip.ts';
 import { isLiveLayoutPreparing, isLiveMediaToolReady } from './live_layout_state.ts';
 import { _captureVideoSnapshot, liveMediaDeviceUid } from './live_snapshot.ts';
+
+/** The recorder settings of the live page's new controllers; tests shorten the segments here. */
+export const LiveRecordSettings: { config: LiveRecordSessionConfig } = {
+  config: LiveRecordSessionConfig.defaultConfig,
+};
+registerReset('LiveRecordSettings', () => {
+  LiveRecordSettings.config = LiveRecordSessionConfig.defaultConfig;
+});
 
 /** A device command waits for its answer, or the image flip is being reset or read. */
 function deviceActivityRuns(c: CameraPageController): boolean {
