@@ -16,8 +16,10 @@ import { NodeViewBoundary } from '../../../../plugins/view_capture/view_capture_
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
+import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { AppDocumentsDirectory } from '../../../utils/src/files/app_documents_directory.ts';
 import { LiveRecordSessionConfig } from '../../../utils/src/live_record_session_manager.ts';
+import { ComLoading, ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import { CameraPageController } from './camera_page_controller.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { LiveDisplayFlipSource } from './live_display_flip_source.ts';
@@ -190,7 +192,8 @@ describe('live snapshots and recording with the real player', () => {
     Platform.install({ files });
     const { c } = await playing();
     await handleActionForToolVideo(c);
-    await new Promise((r) => setTimeout(r, 1_500));
+    const folder = await folderOf('videos');
+    await eventually(async () => (await readdir(folder)).some((n) => n.endsWith('.png')), 'the preview');
     hold = new Promise<void>((resolve) => {
       release = resolve;
     });
@@ -199,7 +202,6 @@ describe('live snapshots and recording with the real player', () => {
     const started = Date.now();
     expect(await recorder.stopSessionAndReport()).toBe(false);
     expect(Date.now() - started).toBeGreaterThanOrEqual(4_900);
-    const folder = await folderOf('videos');
     expect((await readdir(folder)).filter((n) => n.endsWith('.json'))).toEqual([]);
     release();
     await eventually(
@@ -211,7 +213,9 @@ describe('live snapshots and recording with the real player', () => {
   it('a player released mid-recording leaves no committed file and no busy recorder', async () => {
     const { c } = await playing();
     await handleActionForToolVideo(c);
-    await new Promise((r) => setTimeout(r, 1_200));
+    // Once the segment's preview is written, so the release meets the recorder alone.
+    const folder = await folderOf('videos');
+    await eventually(async () => (await readdir(folder)).some((n) => n.endsWith('.png')), 'the preview');
     const player = c._player;
     await player?.release();
     const recorder = c._liveRecordSessionManager;
@@ -224,5 +228,86 @@ describe('live snapshots and recording with the real player', () => {
     for (const video of names.filter((n) => n.endsWith('.mkv'))) {
       expect((await probe(join(await folderOf('videos'), video))).stream.codec_name).toBe('h264');
     }
+  }, 40_000);
+});
+
+/** Every file under the temporary root, relative to it. */
+async function allFiles(): Promise<string[]> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name).slice(root.length + 1));
+}
+
+/**
+ * The files port of the temporary root, with one operation made to fail on the paths `fails` picks; a failing
+ * write stops halfway, as on a full disk.
+ */
+function failingFiles(op: 'write' | 'stat', fails: (path: string) => boolean): void {
+  const files = new NodeFiles(root);
+  const real = files[op].bind(files) as (path: string, ...rest: unknown[]) => Promise<never>;
+  (files as unknown as Record<string, unknown>)[op] = async (path: string, ...rest: unknown[]) => {
+    if (!fails(path)) return real(path, ...rest);
+    const data = rest[0];
+    if (op === 'write' && data instanceof Uint8Array) await real(path, data.subarray(0, data.length >> 1));
+    throw new Error(`injected ${op} failure: ${path}`);
+  };
+  Platform.install({ files });
+}
+
+describe('live snapshots and recording that cannot save', () => {
+  let toasts: string[];
+  let stopToasts: () => void;
+  beforeEach(() => {
+    toasts = [];
+    stopToasts = ToastSink.listen((text) => toasts.push(text));
+  });
+  afterEach(() => stopToasts());
+
+  it.each([
+    ['the picture cannot be written', () => failingFiles('write', (p) => p.endsWith('.png')), CAM],
+    // A hotspot name carrying a path: only a checked device id may name a folder.
+    ['the device id is a path', () => {}, 'VEXO_../../escape'],
+  ])(
+    'a snapshot where %s tells "保存失败" and leaves no file',
+    async (_, arrange, uid) => {
+      arrange();
+      const { c } = await playing();
+      if (uid !== CAM) c.infoModel = new CameraInfoModel({ uid, onlineState: '1' });
+      await handleActionForToolPhoto(c);
+      expect(toasts).toEqual(['保存失败']);
+      expect([c.takingPhoto, c.isPhoto, c.screenshotFeedbackVisible]).toEqual([false, false, false]);
+      expect((await allFiles()).filter((f) => f.endsWith('.png'))).toEqual([]);
+      expect((await allFiles()).some((f) => f.includes('escape'))).toBe(false);
+    },
+    40_000,
+  );
+
+  it('a recording whose file size cannot be read is not counted: the failure text, no side file', async () => {
+    const shown = vi.spyOn(ComLoading, 'showLoadingError');
+    failingFiles('stat', (p) => p.endsWith('.mkv'));
+    const { c } = await playing();
+    await handleActionForToolVideo(c);
+    expect(c.isRecordingVideo).toBe(true);
+    const folder = await folderOf('videos');
+    await eventually(async () => (await readdir(folder)).some((n) => n.endsWith('.png')), 'the preview');
+    await handleActionForToolVideo(c);
+    expect(c.isRecordingVideo).toBe(false);
+    expect(shown.mock.calls).toEqual([['录像异常,请重试']]);
+    expect(toasts).not.toContain('录像已保存到本地');
+    const names = await readdir(folder);
+    expect(names.filter((n) => n.endsWith('.json') || n.endsWith('.tmp'))).toEqual([]);
+    expect(c.pendingRecordDisplayInfo.size).toBe(0);
+    expect(c._liveRecordSessionManager?.isBusy).toBe(false);
+  }, 40_000);
+
+  it('a recording on a device id that is a path starts nothing and tells the failure text', async () => {
+    const shown = vi.spyOn(ComLoading, 'showLoadingError');
+    const { c } = await playing();
+    c.infoModel = new CameraInfoModel({ uid: 'VEXO_../../escape', onlineState: '1' });
+    await handleActionForToolVideo(c);
+    expect(c.isRecordingVideo).toBe(false);
+    expect(shown.mock.calls).toEqual([['录像异常,请重试']]);
+    expect((await allFiles()).filter((f) => f.endsWith('.mkv') || f.includes('escape'))).toEqual([]);
+    expect(c._player !== null && (await c._player.isRecord())).toBe(0);
+    expect(c._liveRecordSessionManager?.isBusy).toBe(false);
   }, 40_000);
 });

@@ -139,7 +139,12 @@ export async function _vlcCreateCameraImage(c: CameraPageController): Promise<vo
     await step('file_write', () =>
       trace.run(
         'file_write',
-        () => Platform.files.write(path, bytes, { flush: true }),
+        () =>
+          Platform.files.write(path, bytes, { flush: true }).catch(async (error: unknown) => {
+            // A write cut short would leave a torn picture in the album.
+            await Platform.files.delete(path).catch(() => {});
+            throw error;
+          }),
         () => `path=${path} bytes=${bytes.length}`,
       ),
     );
