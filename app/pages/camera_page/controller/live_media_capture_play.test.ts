@@ -282,7 +282,7 @@ describe('live snapshots and recording that cannot save', () => {
   );
 
   it('a recording whose file size cannot be read is not counted: the failure text, no side file', async () => {
-    const shown = vi.spyOn(ComLoading, 'showLoadingError');
+    const shown = vi.spyOn(ComLoading, 'showLoadingError').mockResolvedValue();
     failingFiles('stat', (p) => p.endsWith('.mkv'));
     const { c } = await playing();
     await handleActionForToolVideo(c);
@@ -300,7 +300,7 @@ describe('live snapshots and recording that cannot save', () => {
   }, 40_000);
 
   it('a recording on a device id that is a path starts nothing and tells the failure text', async () => {
-    const shown = vi.spyOn(ComLoading, 'showLoadingError');
+    const shown = vi.spyOn(ComLoading, 'showLoadingError').mockResolvedValue();
     const { c } = await playing();
     c.infoModel = new CameraInfoModel({ uid: 'VEXO_../../escape', onlineState: '1' });
     await handleActionForToolVideo(c);
