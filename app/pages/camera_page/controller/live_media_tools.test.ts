@@ -76,7 +76,7 @@ async function pictures(): Promise<string[]> {
 
 describe('the snapshot button', () => {
   it.each([
-    { case: 'the player still connects', arrange: (c: CameraPageController) => kwip.last.moveTo(KwipState.prepared) },
+    { case: 'the player still connects', arrange: (_: CameraPageController) => kwip.last.moveTo(KwipState.prepared) },
     { case: 'a snapshot runs', arrange: (c: CameraPageController) => (c.takingPhoto = true) },
     { case: 'the page is closing', arrange: (c: CameraPageController) => (c._liveClosing = true) },
   ])('does nothing while $case', async ({ arrange }) => {
