@@ -150,6 +150,18 @@ describe('the record button', () => {
     await toastsShown();
   });
 
+  it('a recording started while online stops without asking after the device went offline', async () => {
+    vi.spyOn(ComLoading, 'showLoadingError').mockResolvedValue();
+    const c = await playing();
+    await handleActionForToolVideo(c);
+    expect([c.isRecordingVideo, kwip.last.recording]).toEqual([true, true]);
+    await Application.saveCurrentCamera(new CameraInfoModel({ uid: CAM, onlineState: '0' }));
+    await handleActionForToolVideo(c);
+    expect([c.isRecordingVideo, kwip.last.recording]).toEqual([false, false]);
+    expect(toasts).not.toContain('设备离线请检查网络连接');
+    await toastsShown();
+  });
+
   it('a recording whose file stays empty is not counted: the failure text, no side file, no saved toast', async () => {
     const shown = vi.spyOn(ComLoading, 'showLoadingError').mockResolvedValue();
     const c = await playing();
