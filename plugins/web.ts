@@ -15,6 +15,8 @@ import { type PluginFacades, Plugins } from './plugins.ts';
 import { CapacitorPluxUNADAds } from './plux_unad_ads/plux_unad_ads_capacitor.ts';
 import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { webZkMediaEngine } from './plux_zk_media/plux_zk_media_web.ts';
+import { ViewCapture } from './view_capture/view_capture.ts';
+import { webViewCapture } from './view_capture/view_capture_web.ts';
 
 export interface WebPluginOptions {
   /** The devkit media gateway's WebSocket address, through which the browser's player plays rtsp. */
@@ -45,6 +47,7 @@ export function installWebPlugins(options: WebPluginOptions = {}): PluginFacades
         ? new KwipPlugin(webKwipHost({ mediaGateway: options.mediaGateway }))
         : KwipPlugin.missing,
     pluxZkMedia: webZkMediaEngine,
+    viewCapture: new ViewCapture(webViewCapture),
   };
   Plugins.install(facades);
   return facades;

@@ -41,6 +41,8 @@ declare global {
       showPolicy(url: string): void;
       /** The live page's snapshot card over a still of the playing video, saved as the app saves files. */
       showLiveSnapshotFeedback(): Promise<void>;
+      /** Every file under the app's documents folder, with its size, as the files port sees it. */
+      documentFiles(): Promise<{ path: string; size: number }[]>;
       /** The hotspot-mode entry tip, as the live page opens it. */
       showDirectConnectEntryTip(): void;
       /**
@@ -105,6 +107,18 @@ async function showLiveSnapshotFeedback(): Promise<void> {
   showScreenshotFeedback(Get.find(CameraPageController), path);
 }
 
+async function documentFiles(): Promise<{ path: string; size: number }[]> {
+  const found: { path: string; size: number }[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const entry of await Platform.files.list(dir)) {
+      if (entry.isDirectory) await walk(entry.path);
+      else found.push({ path: entry.path, size: (await Platform.files.stat(entry.path))?.size ?? -1 });
+    }
+  };
+  await walk(await Platform.files.documentsDir());
+  return found;
+}
+
 void runMain({
   bindPlatform: async () => {
     installApplicationSources();
@@ -129,6 +143,7 @@ void runMain({
       open,
       showPolicy: (url) => void LoginPolicySheet.showWithActions(() => {}, url),
       showLiveSnapshotFeedback,
+      documentFiles,
       showDirectConnectEntryTip: () => void openDirectConnectEntryTip(),
       openCredentialsForNearbyCamera,
       showConnectWiFiTip: () => void AlertTips.showConnectWiFiTip(),

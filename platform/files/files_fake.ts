@@ -19,6 +19,12 @@ export type FileOp =
   | 'delete'
   | 'mkdir';
 
+interface Hold {
+  op: FileOp;
+  path: string | null;
+  released: Promise<void>;
+}
+
 interface Failure {
   op: FileOp;
   path: string | null;
@@ -35,6 +41,7 @@ const encoder = new TextEncoder();
 export class FakeFiles implements FilesPort {
   private readonly _entries = new Map<string, Entry>([['/', { kind: 'dir', modifiedMs: 0 }]]);
   private _failures: Failure[] = [];
+  private _holds: Hold[] = [];
   private _clock: number | null = null;
 
   constructor(private readonly _root = '/fake') {}
@@ -44,6 +51,20 @@ export class FakeFiles implements FilesPort {
     const path = options.path === undefined ? null : normalize(options.path);
     const error = options.error ?? new Error(`injected ${op} failure${path ? `: ${path}` : ''}`);
     this._failures.push({ op, path, remaining: options.times ?? 1, error });
+  }
+
+  /**
+   * Makes the next call of `op` (on `path` only, when given) wait, as a stuck file system does, until the
+   * returned release is called; it then goes on as usual.
+   */
+  holdNext(op: FileOp, options: { path?: string } = {}): () => void {
+    const path = options.path === undefined ? null : normalize(options.path);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this._holds.push({ op, path, released });
+    return release;
   }
 
   clearFailures(): void {
@@ -200,6 +221,11 @@ export class FakeFiles implements FilesPort {
   private async _enter(op: FileOp, path: string | null): Promise<string> {
     await Promise.resolve();
     const p = path === null ? '' : normalize(path);
+    const held = this._holds.findIndex((h) => h.op === op && (h.path === null || h.path === p));
+    if (held >= 0) {
+      const [hold] = this._holds.splice(held, 1);
+      await hold.released;
+    }
     const i = this._failures.findIndex((f) => f.op === op && (f.path === null || f.path === p));
     if (i >= 0) {
       const f = this._failures[i];

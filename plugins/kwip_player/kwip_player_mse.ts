@@ -1,7 +1,7 @@
 // The native player's stand-in in the browser: one `<video>` per player. An rtsp source plays through
 // devkit's media gateway (a WebSocket whose first message is the MIME type, then fragmented MP4 appended in
 // order to a Media Source buffer); https sources and local files (read through the files port) play in the
-// element directly. States, size and counters come from the element itself.
+// element directly. States, size and counters come from the element itself; recording is `MseRecorder`'s.
 import { Platform } from '../../platform/platform.ts';
 import { PlatformChannelError } from '../channel_errors.ts';
 import type { ChannelArguments, ChannelHost, EventSink, EventSubscription, MethodChannel } from '../channel_host.ts';
@@ -9,6 +9,7 @@ import { KWIP_PLUGIN_CHANNEL } from './kwip_channels.ts';
 import { HostedPlayerBase, listenToPlayer, playerMethodChannel } from './kwip_player_channels.ts';
 import { KwipSurfaces } from './kwip_surfaces.ts';
 import { KwipState } from './kwip_types.ts';
+import { MseRecorder } from './mse_recorder.ts';
 
 export interface MseKwipHostOptions {
   /** The gateway's WebSocket address ("ws://127.0.0.1:7790"); rtsp sources fail without one. */
@@ -48,6 +49,7 @@ export class MsePlayer extends HostedPlayerBase {
   private _rendered = false;
   private _resumeOnAttach = false;
   private _pendingSeek = false;
+  private readonly _recorder: MseRecorder;
   private readonly _surface = { element: null as unknown as HTMLElement, attached: () => this._onAttached() };
 
   constructor(
@@ -61,6 +63,7 @@ export class MsePlayer extends HostedPlayerBase {
     video.preload = 'auto';
     video.dataset.kwipPlayer = String(id);
     this.video = video;
+    this._recorder = new MseRecorder(video);
     this._surface.element = video;
     video.addEventListener('loadedmetadata', () => this._onMetadata());
     video.addEventListener('resize', () => this._emitSize());
@@ -131,11 +134,11 @@ export class MsePlayer extends HostedPlayerBase {
         KwipSurfaces.register(this.id, this._surface);
         return this.id;
       case 'startRecord':
+        return this.state === KwipState.started ? this._recorder.start(String(args['filePath'] ?? '')) : -1;
       case 'stopRecord':
-        // The browser keeps no recording of a played stream.
-        return -1;
+        return this._recorder.stop();
       case 'isRecord':
-        return 0;
+        return this._recorder.recording ? 1 : 0;
       case 'getAudioSessionId':
         // The element's player id stands for its audio session: the energy probe finds the element by it.
         return this.id;
@@ -352,6 +355,7 @@ export class MsePlayer extends HostedPlayerBase {
   }
 
   private _teardown(): void {
+    this._recorder.discard();
     const socket = this._socket;
     this._socket = null;
     if (socket && socket.readyState <= WebSocket.OPEN) socket.close(1000);

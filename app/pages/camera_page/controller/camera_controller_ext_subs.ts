@@ -1,4 +1,4 @@
-// Steps of the live controller that later stages of the live view fill in: dual lens and recording are here in least form, so the session core, the device check, the
+// Steps of the live controller that later stages of the live view fill in: dual lens is here in least form, so the session core, the device check, the
 // transport choice, the relay path, the player and the page call them by name today; beside them the session's
 // RTP port, the share refresh, the talk close and the failure exit's entry for the steps that cannot import the
 // controller.
@@ -87,9 +87,6 @@ export function alignApLensAfterPresentation(_c: CameraPageController): void {}
 export function deferSdLiveRestore(c: CameraPageController): void {
   c._d('deferSdLiveRestore pending=sd_handoff');
 }
-
-/** Stops a running recording of the live view. No recording is started yet. */
-export async function _actionForRecordingStop(_c: CameraPageController): Promise<void> {}
 
 /** Cancels the timers of the live punch session. No punch session is opened yet. */
 export function cancelPunchSessionTimers(c: CameraPageController): void {

@@ -23,11 +23,12 @@ export function shouldShowLivePtz(c: CameraPageController): boolean {
   return c.infoModel.supportPTZ || Application.getCurrentCamera.supportPTZ;
 }
 
-/** Stopping a recording is always possible; starting one needs the picture's tools. */
+/** The record button: the recorder is recording and not stopping, or it is idle and the tools are ready. */
 export function canUseRecordTool(c: CameraPageController): boolean {
-  if (c.isRecordingVideo) return true;
   const recorder = c._liveRecordSessionManager;
-  return isLiveMediaToolReady(c) && !(recorder?.isBusy ?? false);
+  if (recorder === null) return false;
+  if (recorder.recording) return !recorder.stopping;
+  return !recorder.isBusy && isLiveMediaToolReady(c);
 }
 
 export function propertyToolInput(c: CameraPageController): PropertyToolInput {
