@@ -126,7 +126,7 @@ function Viewport({ c, networkExited }: { c: CameraPageController; networkExited
   const aspect = liveViewportAspect(size, portrait);
   const preparing = isLiveLayoutPreparing(c);
   const overlay = !preparing && ((c._player !== null && !c._liveClosing) || Config.showDebugUI);
-  const dualLive = c.dualLens.layoutSupportsDualLensLive;
+  const dualLive = c.dualLens.usesDualLensPresentation;
   const video = <LiveVideoLayer c={c} networkExited={networkExited} />;
   return (
     <div
