@@ -9,6 +9,7 @@ import { KwipPlugin } from '../../../../plugins/kwip_player/kwip_plugin.ts';
 import type { FakeZkMediaEngine } from '../../../../plugins/plux_zk_media/plux_zk_media_fake.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Prefs } from '../../../application/pref_access.ts';
+import type { RuntimePrefKey } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
@@ -53,7 +54,7 @@ async function saveLens(value: string): Promise<void> {
   await Application.setLoginAccount('13800138000');
   const key = Application.dualLensPreferenceKey(DUAL);
   if (key === null) throw new Error('no preference key');
-  await Prefs.setText(key, value);
+  await Prefs.setText(key as RuntimePrefKey, value);
 }
 
 const lensCommands = () =>
