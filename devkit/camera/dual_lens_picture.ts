@@ -22,3 +22,31 @@ export function lensOfBlockSample(rgb: readonly number[]): DualLiveLens {
     LENS_BLOCK_RGB[lens.value].reduce((sum, v, i) => sum + (v - (rgb[i] ?? 0)) ** 2, 0);
   return distance(DualLiveLens.main) <= distance(DualLiveLens.secondary) ? DualLiveLens.main : DualLiveLens.secondary;
 }
+
+/**
+ * Reads one frame of an RTSP stream with ffmpeg and answers which lens's picture it shows, from the mean colour
+ * inside the corner block.
+ */
+export async function sampleStreamLens(url: string, timeoutMs = 15_000): Promise<DualLiveLens> {
+  const { spawn } = await import('node:child_process');
+  const child = spawn(
+    'ffmpeg',
+    [
+      ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-rtsp_transport', 'tcp', '-i', url],
+      ...['-frames:v', '1', '-vf', 'crop=w=iw/6:h=ih/6:x=iw/12:y=ih/12,scale=1:1:flags=area'],
+      ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
+    ],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const chunks: Buffer[] = [];
+  child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  try {
+    await new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  } finally {
+    clearTimeout(timer);
+  }
+  const rgb = Buffer.concat(chunks);
+  if (rgb.length < 3) throw new Error('no frame read from ' + url);
+  return lensOfBlockSample([rgb[0], rgb[1], rgb[2]]);
+}
