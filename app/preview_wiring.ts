@@ -17,6 +17,9 @@ export function applyPreviewConfig(preview: PreviewConfig): void {
   }
   if (preview.crashReportDsn) SentrySettings.dsn = preview.crashReportDsn;
   if (preview.logUploadUrl) HttpNetSettings.logUploadUrl = preview.logUploadUrl;
+  // The device records name the host; only the socket's port differs from the built-in one.
+  const signallingPort = preview.signallingSocket ? Number(new URL(preview.signallingSocket).port) : 0;
+  if (signallingPort > 0) HttpNetSettings.signallingSocketPort = signallingPort;
   ScriptedAdsSettings.enabled = preview.scriptedAds === true;
   ScriptedAdsSettings.emptyFeedEvery = preview.scriptedAdsEmptyFeedEvery ?? 0;
 }

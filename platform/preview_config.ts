@@ -22,6 +22,8 @@ export interface PreviewConfig {
   scriptedAdsEmptyFeedEvery?: number;
   /** The media gateway's WebSocket address, e.g. "ws://127.0.0.1:7790", when the preview plays live video. */
   mediaGateway?: string;
+  /** The devices' signalling socket, e.g. "ws://127.0.0.1:7080"; its port replaces the built-in one. */
+  signallingSocket?: string;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
@@ -73,6 +75,9 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   if (typeof every === 'number' && Number.isInteger(every) && every > 0) config.scriptedAdsEmptyFeedEvery = every;
   if (typeof raw.mediaGateway === 'string' && LOOPBACK_SOCKET.test(raw.mediaGateway)) {
     config.mediaGateway = raw.mediaGateway;
+  }
+  if (typeof raw.signallingSocket === 'string' && LOOPBACK_SOCKET.test(raw.signallingSocket)) {
+    config.signallingSocket = raw.signallingSocket;
   }
   return config;
 }

@@ -3,7 +3,7 @@
 // signalling socket. Switches make it answer late, for the other lens, for another device, or never.
 import type { DevkitCloud } from '../cloud/cloud_server.ts';
 import { deviceCloudState } from '../cloud/device_endpoints.ts';
-import type { DeviceSocketServer } from '../ws/device_socket_server.ts';
+import { DeviceSocketServer } from '../ws/device_socket_server.ts';
 
 const RELAY_EVENT = 5;
 const LENS_CHANGE_EVENT = 11;
@@ -75,4 +75,30 @@ export class DualLensSignalCamera {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
   }
+}
+
+/** The device signalling socket with the signalling side of every dual-lens camera of the seeded account. */
+export interface DualLensSignalling {
+  server: DeviceSocketServer;
+  cameras: DualLensSignalCamera[];
+  stop(): Promise<void>;
+}
+
+/** Serves the device signalling socket on `port` (0 picks one) for the account's dual-lens cameras. */
+export async function startDualLensSignalling(cloud: DevkitCloud, port = 0): Promise<DualLensSignalling> {
+  const server = new DeviceSocketServer();
+  await server.start(port);
+  const account = cloud.account;
+  const devices = account ? [...account.devices, ...account.sharedDevices] : [];
+  const cameras = devices
+    .filter((d) => d.isDualLens === '1')
+    .map((d) => new DualLensSignalCamera(cloud, server, String(d.uid)));
+  return {
+    server,
+    cameras,
+    async stop() {
+      for (const camera of cameras) camera.stop();
+      await server.stop();
+    },
+  };
 }

@@ -6,7 +6,9 @@
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
-import { installApplicationSources } from '../../app/application.ts';
+import { Prefs } from '../../app/application/pref_access.ts';
+import type { RuntimePrefKey } from '../../app/application/pref_keys.ts';
+import { Application, installApplicationSources } from '../../app/application.ts';
 import type { AppRouteName, CameraPageArgs } from '../../app/config/app_routes.ts';
 import { CameraConnectState } from '../../app/config/camera_types.ts';
 import { installIpRegionFromSignIn } from '../../app/ip_region_wiring.ts';
@@ -36,6 +38,8 @@ declare global {
       showLiveSnapshotFeedback(): Promise<void>;
       /** The hotspot-mode entry tip, as the live page opens it. */
       showDirectConnectEntryTip(): void;
+      /** Saves a device's lens choice as the live page keeps it, for the signed-in account. */
+      saveDualLens(uid: string, value: string): Promise<void>;
     };
   }
 }
@@ -66,6 +70,12 @@ async function showLiveSnapshotFeedback(): Promise<void> {
   showScreenshotFeedback(Get.find(CameraPageController), path);
 }
 
+async function saveDualLens(uid: string, value: string): Promise<void> {
+  const key = Application.dualLensPreferenceKey(uid);
+  if (key === null) throw new Error('no signed-in account');
+  await Prefs.setText(key as RuntimePrefKey, value);
+}
+
 void runMain({
   bindPlatform: async () => {
     installApplicationSources();
@@ -87,6 +97,7 @@ void runMain({
       showPolicy: (url) => void LoginPolicySheet.showWithActions(() => {}, url),
       showLiveSnapshotFeedback,
       showDirectConnectEntryTip: () => void openDirectConnectEntryTip(),
+      saveDualLens,
     };
   },
 });

@@ -196,6 +196,7 @@ describe('entry on the saved lens over peer-to-peer', () => {
     expect([c.dualLens._p2pEntryLensUnconfirmed, c.dualLens._pendingDualLens]).toEqual([true, DualLiveLens.main]);
     expect(c.dualLens.dualLensLayoutState).toBe(DualLensLayoutState.fallback);
     expect(c.dualLens._layoutFallbackReason).toBe('p2p_entry_lens_unconfirmed');
+    expect(c.dualLens.dualLensUnavailableReason).toBe('p2p_lens_not_prepared');
     // No lens prepared: the engine keeps every lens.
     expect(engine.expectedLens).toBe(-1);
   });
@@ -220,6 +221,10 @@ describe('entry on the saved lens over peer-to-peer', () => {
     expect(lensCommands()).toEqual([]);
     expect(c.dualLens._streamLens).toBe(DualLiveLens.main);
     expect(c.dualLens._layoutFallbackReason).toBe('shared_local_lens_unprepared');
+    expect([c.dualLens.dualLensUnavailableReason, c.dualLens.dualLensLayoutState]).toEqual([
+      'p2p_lens_not_prepared',
+      DualLensLayoutState.fallback,
+    ]);
   });
 });
 
