@@ -340,3 +340,40 @@ describe('deadlines and re-pull options', () => {
     await player.release();
   });
 });
+
+describe('frozen frames and the lens PTZ panel', () => {
+  it('mirrors a frame captured before the picture was flipped into the flip now in force', async () => {
+    const c = await live(CameraConnectState.relay, { uid: DUAL, isDualLens: '1', hflip: '0', vflip: '0' });
+    const png = new Uint8Array([1, 2, 3]);
+    const dual = c.dualLens;
+    dual._dualFrozenFrames.set(DualLiveLens.secondary, {
+      png,
+      horizontal: dual._dualFrameHorizontal,
+      vertical: dual._dualFrameVertical,
+    });
+    expect(dual.dualFrozenFrame(DualLiveLens.secondary)).toEqual({ png, scaleX: 1, scaleY: 1 });
+    c.notFlippedHorizontally = !c.notFlippedHorizontally;
+    expect(dual.dualFrozenFrame(DualLiveLens.secondary)).toEqual({ png, scaleX: -1, scaleY: 1 });
+    expect(dual.dualFrozenFrame(DualLiveLens.main)).toBeNull();
+  });
+
+  it('expands the panel only while no switch runs, and always collapses it', async () => {
+    // A pan-and-tilt model whose moving lens is the one streamed.
+    const record = { uid: DUAL, deviceType: 'H20', isDualLens: '1', currentShot: '0', ptzPostion: '0' };
+    const c = await live(CameraConnectState.p2p, record, true);
+    c.liveStarted = true;
+    const dual = c.dualLens;
+    expect([dual.shouldShowLivePtz, dual._ptzLens]).toEqual([true, dual._streamLens]);
+    dual._dualSwitching = true;
+    dual.setDualPtzExpanded(true);
+    expect(dual._dualPtzExpanded).toBe(false);
+    dual._dualSwitching = false;
+    dual.setDualPtzExpanded(true);
+    dual.setDualPtzExpanded(true, { landscape: true });
+    expect([dual._dualPtzExpanded, dual._dualPtzExpandedLandscape]).toEqual([true, true]);
+    expect(env.logged('[LivePtz] landscape=false expanded=true')).toHaveLength(1);
+    dual._dualSwitching = true;
+    dual.setDualPtzExpanded(false);
+    expect([dual._dualPtzExpanded, dual._dualPtzExpandedLandscape]).toEqual([false, true]);
+  });
+});
