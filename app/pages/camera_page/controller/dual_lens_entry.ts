@@ -190,21 +190,31 @@ export async function _requestDualApResponse(
     LogD(`[DualLens] ap_command_skipped session=${id} current=${isCurrent()} socketCurrent=${socketCurrent()}`);
     return { response: null, sent: false };
   }
+  // A frame that was never written gets no reply: its wait ends with it instead of running out.
+  let stopWaiting = () => {};
+  const stopped = new Promise<void>((resolve) => {
+    stopWaiting = resolve;
+  });
   const wait = DeviceProtocolChannel.instance.waitFor(type, Math.min(deadline - Date.now(), replyWaitMs), {
     accept: (reply) => active() && Number(reply.apLiveSessionId) === id,
+    cancel: stopped,
   });
   const result = await _within(
     DevicePhoneBindController.sendApCmd2Device(c._deviceAddController, type, value, { reconnectIfDisconnected: false }),
     deadline,
   ).catch((error: unknown) => {
-    wait.catch(() => {});
+    stopWaiting();
     throw error;
   });
   if (result !== 1) {
+    stopWaiting();
     LogW(`[DualLens] ap_command_write_failed result=${result} session=${id}`);
     return { response: null, sent: false };
   }
-  if (!active()) return { response: null, sent: false };
+  if (!active()) {
+    stopWaiting();
+    return { response: null, sent: false };
+  }
   const reply = await wait;
   const still = active();
   return { response: still ? reply : null, sent: still };

@@ -13,10 +13,15 @@ import type { RuntimePrefKey } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
+import { CmdAPType } from '../../../config/custom_ble_protocol_packet.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { DeviceProtocolChannel } from '../../../request/device_protocol_channel.ts';
+import { flushAppLogs } from '../../../utils/src/log/com_log_utils.ts';
+import { DevicePhoneBindController } from '../../add_device/controller/device_phone_bind_controller.ts';
 import { DualLensLayoutState } from './camera_dual_lens_controller.ts';
 import { CameraPageController } from './camera_page_controller.ts';
 import {
+  _sendDualLensCommand,
   _within,
   applyDualLensPlayerOptions,
   DUAL_LENS_TIMEOUT,
@@ -47,6 +52,8 @@ afterEach(async () => {
     await resetLiveNativeMedia(c, { onlyIfOwned: true });
     Get.delete(CameraPageController);
   }
+  // The teardown's own log lines are written now, not by a timer that outlives the file.
+  await flushAppLogs();
 });
 
 /** The lens saved for the dual-lens demo camera under the signed-in account. */
@@ -375,5 +382,53 @@ describe('frozen frames and the lens PTZ panel', () => {
     dual._dualSwitching = true;
     dual.setDualPtzExpanded(false);
     expect([dual._dualPtzExpanded, dual._dualPtzExpandedLandscape]).toEqual([false, true]);
+  });
+});
+
+describe('the lens command over the hotspot socket', () => {
+  it.each([
+    { case: 'written, no reply within the wait', written: 1, reply: null, ok: true },
+    { case: 'acknowledged for the lens', written: 1, reply: { result: '0', currentShot: '1' }, ok: true },
+    { case: 'acknowledged without a lens', written: 1, reply: { result: 0 }, ok: true },
+    { case: 'acknowledged, but on the other lens', written: 1, reply: { result: '0', currentShot: '0' }, ok: false },
+    { case: 'refused by the camera', written: 1, reply: { result: '1' }, ok: false },
+    { case: 'a reply of another hotspot session', written: 1, reply: { result: '1' }, otherSession: true, ok: true },
+    { case: 'not written', written: 0, reply: null, ok: false },
+  ])('$case: $ok', async (row) => {
+    // The reply wait shortened from its 1200 ms, so the unanswered case ends quickly.
+    DualLensEntrySettings.apReplyWaitMs = 60;
+    const { c } = openLive(DUAL, { deviceType: 'W9N', isDualLens: '1', currentShot: '0' });
+    c.connectType = CameraConnectState.directConnect;
+    const sessionCheck = vi.spyOn(c._deviceAddController, 'isCurrentLiveSession').mockReturnValue(true);
+    const written: string[] = [];
+    const send = vi.spyOn(DevicePhoneBindController, 'sendApCmd2Device').mockImplementation(async (_c, cmd, value) => {
+      written.push(`${cmd.name}=${value}`);
+      if (row.reply !== null) {
+        const session = row.otherSession ? c._apLiveSessionId + 1 : c._apLiveSessionId;
+        DeviceProtocolChannel.instance.publish(CmdAPType.cameraSwitch, { ...row.reply, apLiveSessionId: session });
+      }
+      return row.written;
+    });
+    try {
+      expect(await _sendDualLensCommand(c, DualLiveLens.secondary, () => true, Date.now() + 2000)).toBe(row.ok);
+      expect(written).toEqual(['cameraSwitch=1']);
+      // No cloud command on the hotspot road.
+      expect(lensCommands()).toEqual([]);
+    } finally {
+      send.mockRestore();
+      sessionCheck.mockRestore();
+    }
+  });
+
+  it('sends nothing once the deadline has passed', async () => {
+    const { c } = openLive(DUAL, { deviceType: 'W9N', isDualLens: '1', currentShot: '0' });
+    c.connectType = CameraConnectState.directConnect;
+    const send = vi.spyOn(DevicePhoneBindController, 'sendApCmd2Device').mockResolvedValue(1);
+    try {
+      expect(await _sendDualLensCommand(c, DualLiveLens.secondary, () => true, Date.now() - 1)).toBe(false);
+      expect(send).not.toHaveBeenCalled();
+    } finally {
+      send.mockRestore();
+    }
   });
 });
