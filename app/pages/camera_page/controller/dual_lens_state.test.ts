@@ -26,6 +26,7 @@ import {
   applyDualLensPlayerOptions,
   DUAL_LENS_TIMEOUT,
   DualLensEntrySettings,
+  prepareDualLensForEnter,
   probeNativeLensCapability,
   retryP2pWithoutLensFilter,
 } from './dual_lens_entry.ts';
@@ -216,6 +217,31 @@ describe('entry on the saved lens over peer-to-peer', () => {
     expect(c.dualLens._p2pEntryLensUnconfirmed).toBe(true);
     // The late answer is let in before the test ends.
     await new Promise((r) => setTimeout(r, 400));
+  });
+
+  it.each([
+    { case: 'its own 2 seconds', deadline: undefined, bound: 2000 },
+    { case: 'the deadline it was given', deadline: 700, bound: 700 },
+  ])('bounds the lens command by $case', async ({ deadline, bound }) => {
+    await saveLens('1');
+    // The cloud takes the command but answers only long after every bound.
+    env.cloud.queueReply('/api/v1/cmd/send-cmd', { body: { code: 200, msg: 'ok', data: {} }, delayMs: 60_000 });
+    const { c } = openLive(DUAL, { deviceType: 'W9N', isDualLens: '1', currentShot: '0' });
+    c.connectType = CameraConnectState.p2p;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const options = deadline === undefined ? {} : { deadline: Date.now() + deadline };
+    let finished = false;
+    const entry = prepareDualLensForEnter(c, () => true, options).then(() => {
+      finished = true;
+    });
+    await vi.advanceTimersByTimeAsync(bound - 1);
+    expect([finished, c.dualLens._pendingDualLens]).toEqual([false, DualLiveLens.secondary]);
+    await vi.advanceTimersByTimeAsync(1);
+    await entry;
+    expect([c.dualLens._p2pEntryLensUnconfirmed, c.dualLens._pendingDualLens]).toEqual([true, DualLiveLens.main]);
+    expect(c.dualLens._dualPreparedTransport).toBeNull();
+    // The late answer is let in before the test ends.
+    await vi.advanceTimersByTimeAsync(60_000);
   });
 
   it('a read-only share shows the reported lens and never sends a lens command', async () => {
