@@ -50,3 +50,15 @@ it('dials the talk socket on the port the preview names', () => {
     HttpNetSettings.talkSocketPort = saved;
   }
 });
+
+it('moves the device signalling socket to the port the preview serves it on, and keeps the built-in one otherwise', () => {
+  const saved = HttpNetSettings.signallingSocketPort;
+  try {
+    applyPreviewConfig({});
+    expect(HttpNetSettings.signallingSocketPort).toBe(saved);
+    applyPreviewConfig({ signallingSocket: 'ws://127.0.0.1:41080' });
+    expect(HttpNetSettings.signallingSocketPort).toBe(41080);
+  } finally {
+    HttpNetSettings.signallingSocketPort = saved;
+  }
+});

@@ -19,6 +19,9 @@ export function applyPreviewConfig(preview: PreviewConfig): void {
   if (preview.logUploadUrl) HttpNetSettings.logUploadUrl = preview.logUploadUrl;
   const talkPort = preview.talkSocket ? Number(new URL(preview.talkSocket).port) : 0;
   if (Number.isInteger(talkPort) && talkPort > 0) HttpNetSettings.talkSocketPort = talkPort;
+  // The device records name the host; only the socket's port differs from the built-in one.
+  const signallingPort = preview.signallingSocket ? Number(new URL(preview.signallingSocket).port) : 0;
+  if (signallingPort > 0) HttpNetSettings.signallingSocketPort = signallingPort;
   ScriptedAdsSettings.enabled = preview.scriptedAds === true;
   ScriptedAdsSettings.emptyFeedEvery = preview.scriptedAdsEmptyFeedEvery ?? 0;
 }

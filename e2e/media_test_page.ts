@@ -1,5 +1,6 @@
 // A test page built from one of the test-only entries, served beside a devkit cloud, its RTSP relay and the
 // media gateway that remuxes the relay's streams for the browser's player.
+import { type DualLensSignalling, startDualLensSignalling } from '../devkit/camera/dual_lens_signal_camera.ts';
 import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
 import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
 import { MediaGateway } from '../devkit/media/media_gateway.ts';
@@ -11,6 +12,8 @@ export interface MediaTestPage {
   relay: DevkitRelay;
   gateway: MediaGateway;
   server: StaticServer;
+  /** The devices' signalling socket, when asked for. */
+  signalling: DualLensSignalling | null;
   baseUrl: string;
   stop(): Promise<void>;
 }
@@ -18,7 +21,7 @@ export interface MediaTestPage {
 export async function serveMediaTestPage(
   root: string,
   outDir: string,
-  options: { publicDir?: string; talkSocket?: string } = {},
+  options: { publicDir?: string; talkSocket?: string; signalling?: boolean } = {},
 ): Promise<MediaTestPage> {
   const cloud = new DevkitCloud();
   const origin = await cloud.start();
@@ -27,13 +30,18 @@ export async function serveMediaTestPage(
   let baseUrl = '';
   const gateway = new MediaGateway({ rtspServers: () => [relayAddress], pageOrigins: () => [baseUrl] });
   await gateway.start();
+  const signalling = options.signalling ? await startDualLensSignalling(cloud) : null;
   let server: StaticServer;
   ({ server, baseUrl } = await serveTestPage(
     root,
     outDir,
     { rolldownOptions: { output: { keepNames: true } } },
     {
-      config: { ...devkitConfigFor(origin, gateway.address), talkSocket: options.talkSocket },
+      config: {
+        ...devkitConfigFor(origin, gateway.address),
+        talkSocket: options.talkSocket,
+        ...(signalling ? { signallingSocket: `ws://127.0.0.1:${signalling.server.port}` } : {}),
+      },
       publicDir: options.publicDir,
     },
   ));
@@ -42,9 +50,11 @@ export async function serveMediaTestPage(
     relay,
     gateway,
     server,
+    signalling,
     baseUrl,
     async stop() {
       await server.stop();
+      await signalling?.stop();
       await gateway.stop();
       await relay.stop();
       await cloud.stop();

@@ -7,6 +7,8 @@
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
+import { Prefs } from '../../app/application/pref_access.ts';
+import type { RuntimePrefKey } from '../../app/application/pref_keys.ts';
 import { Application, installApplicationSources } from '../../app/application.ts';
 import { type AppRouteName, AppRoutes, type CameraPageArgs } from '../../app/config/app_routes.ts';
 import { CameraConnectState } from '../../app/config/camera_types.ts';
@@ -54,6 +56,8 @@ declare global {
       showConnectWiFiTip(): void;
       /** A cached device's information page, pushed as the settings menu pushes it. */
       openDeviceInfo(uid: string, options: { canOperateSettings: boolean }): void;
+      /** Saves a device's lens choice as the live page keeps it, for the signed-in account. */
+      saveDualLens(uid: string, value: string): Promise<void>;
     };
   }
 }
@@ -119,6 +123,12 @@ async function documentFiles(): Promise<{ path: string; size: number }[]> {
   return found;
 }
 
+async function saveDualLens(uid: string, value: string): Promise<void> {
+  const key = Application.dualLensPreferenceKey(uid);
+  if (key === null) throw new Error('no signed-in account');
+  await Prefs.setText(key as RuntimePrefKey, value);
+}
+
 void runMain({
   bindPlatform: async () => {
     installApplicationSources();
@@ -148,6 +158,7 @@ void runMain({
       openCredentialsForNearbyCamera,
       showConnectWiFiTip: () => void AlertTips.showConnectWiFiTip(),
       openDeviceInfo,
+      saveDualLens,
     };
   },
 });

@@ -311,7 +311,7 @@ describe('the live layout', () => {
     act(() => c.update(['CameraVideoUpdateID']));
     expect(traces()).toHaveLength(singles);
 
-    Object.defineProperty(c.dualLens, 'layoutSupportsDualLensLive', { get: () => true, configurable: true });
+    Object.defineProperty(c.dualLens, 'usesDualLensPresentation', { get: () => true, configurable: true });
     act(() => c.update(['CameraVideoUpdateID']));
     const layout = document.querySelector('[data-camera-live-layout]');
     expect(layout?.getAttribute('data-camera-live-layout')).toBe('dual');
@@ -329,8 +329,8 @@ describe('the live layout', () => {
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
     await until(() => c.liveConnectFailed && !c.liveClosing);
-    Object.defineProperty(c.dualLens, 'layoutSupportsDualLensLive', { get: () => true, configurable: true });
-    c.dualLens.unavailableReason = 'p2p_lens_not_prepared';
+    Object.defineProperty(c.dualLens, 'usesDualLensPresentation', { get: () => true, configurable: true });
+    Object.defineProperty(c.dualLens, 'isLiveLayoutPreparing', { get: () => true, configurable: true });
     act(() => {
       forceLandscape(c);
       ScreenFit.instance.setMetrics({ width: 812, height: 375 });

@@ -271,7 +271,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   videoZoomLevel = 0;
   _liveRecordSessionManager: LiveRecordSessionManager | null = null;
   _localMediaSession: LocalMediaSession | null = null;
-  readonly dualLens = new CameraDualLensController();
+  readonly dualLens: CameraDualLensController = new CameraDualLensController(this);
   /** The page's own steps of a hotspot-direct session; set by the page once it starts. */
   pageHooks: LivePageHooks | null = null;
   /** The saved picture the snapshot feedback card shows. */

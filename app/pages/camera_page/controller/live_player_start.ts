@@ -11,14 +11,10 @@ import { Config } from '../../../config/config.ts';
 import { SentryService } from '../../../services/sentry/sentry_service.ts';
 import { LogE } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
-import {
-  applyDualLensPlayerOptions,
-  closeAndExit,
-  isLensSwitchRunning,
-  stopAndExitPlaying,
-} from './camera_controller_ext_subs.ts';
+import { closeAndExit, isLensSwitchRunning, stopAndExitPlaying } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import { applyDualLensPlayerOptions } from './dual_lens_entry.ts';
 import { _recoverApAudioDspIfSilent, setupNoiseReduction } from './live_audio.ts';
 import {
   _beginLivePresentationWait,

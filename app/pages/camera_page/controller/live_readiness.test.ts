@@ -27,9 +27,9 @@ interface Setup {
 function arrange(s: Setup): void {
   c.liveStarted = s.started ?? true;
   c._liveClosing = s.closing ?? false;
-  c.dualLens.switchRunning = s.lensSwitch ?? false;
-  Object.defineProperty(c.dualLens, 'layoutSupportsDualLensLive', { get: () => s.dual ?? false });
-  c.dualLens.unavailableReason = s.preparing ? 'second lens not ready' : null;
+  c.dualLens._dualSwitching = s.lensSwitch ?? false;
+  Object.defineProperty(c.dualLens, 'usesDualLensPresentation', { get: () => s.dual ?? false });
+  Object.defineProperty(c.dualLens, 'isLiveLayoutPreparing', { get: () => s.preparing ?? false });
   Object.defineProperty(c, 'liveConnectFailed', { get: () => s.failed ?? false });
   c._videoPresentationReady = s.pictureReady ?? false;
   c._presentationReadyGeneration = c._playerGeneration;

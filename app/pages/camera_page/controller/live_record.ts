@@ -96,7 +96,7 @@ export async function _vlcToggleRecording(c: CameraPageController): Promise<void
     return;
   }
   if (recorder.isBusy || c.isClosed || c._liveClosing || isLiveLayoutPreparing(c)) return;
-  if (c.dualLens.layoutSupportsDualLensLive && !isLiveMediaToolReady(c)) return;
+  if (c.dualLens.usesDualLensPresentation && !isLiveMediaToolReady(c)) return;
   if (deviceActivityRuns(c)) {
     await toastShow(tr('设备忙,请稍后再试'));
     return;

@@ -67,7 +67,7 @@ export async function _playCameraVoice(): Promise<void> {
 /** Whether a snapshot may start now: nothing runs, the session is open and its player plays. */
 function snapshotAllowed(c: CameraPageController): boolean {
   if (c.takingPhoto || c.isClosed || c._liveClosing || isLiveLayoutPreparing(c)) return false;
-  if (c.dualLens.layoutSupportsDualLensLive && !isLiveMediaToolReady(c)) return false;
+  if (c.dualLens.usesDualLensPresentation && !isLiveMediaToolReady(c)) return false;
   return c._player !== null && c._player.state === KwipState.started;
 }
 

@@ -241,7 +241,7 @@ function RecordPill({ controller }: { controller: CameraPageController }): React
 /** The pad shows where the property panel (or, on two lenses, the top bar's entry) left it open. */
 function landscapePadShown(c: CameraPageController): boolean {
   if (!shouldShowLivePtz(c) || c.isReadOnlySharedLiveDevice) return false;
-  return c.dualLens.layoutSupportsDualLensLive ? c.dualLens.landscapePtzExpanded : !c.padHidden;
+  return c.dualLens.usesDualLensPresentation ? c.dualLens._dualPtzExpandedLandscape : !c.padHidden;
 }
 
 function LandscapePad({ c, page }: { c: CameraPageController; page: { width: number; height: number } }): ReactNode {
@@ -265,7 +265,7 @@ function LandscapePad({ c, page }: { c: CameraPageController; page: { width: num
         controller={c}
         size={place.side}
         frosted={true}
-        dualLens={c.dualLens.layoutSupportsDualLensLive}
+        dualLens={c.dualLens.usesDualLensPresentation}
       />
     </div>
   );
