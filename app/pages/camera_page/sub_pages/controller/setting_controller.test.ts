@@ -453,5 +453,7 @@ describe('against the devkit upgrade', () => {
     expect(env.logged('Firmware OTA 回调 data 为空，计入异常次数')).toHaveLength(1);
     expect(c.otaFailed).toBe(false);
     Get.delete(FirmwareController);
+    // The poll's wait between rounds runs out on its own once cancelled.
+    await new Promise((r) => setTimeout(r, 50));
   });
 });
