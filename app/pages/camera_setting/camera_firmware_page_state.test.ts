@@ -61,9 +61,12 @@ async function openPage(props: Partial<CameraFirmwarePageProps> = {}): Promise<O
       closed += 1;
     },
   );
+  let checked = false;
+  state.controller.addUpdateListener(() => {
+    checked = true;
+  }, 'refreshPageKey');
   state.initState();
-  await until(() => env.cloud.requests.some((r) => r.path === '/api/v1/firmware-version'));
-  await until(() => state.controller.latestVersion !== '' || !state.controller.hasNewVersion);
+  await until(() => checked);
   return { state, closed: () => closed };
 }
 
@@ -202,17 +205,14 @@ describe('back', () => {
     ['ready: the page closes', () => {}, 1, null],
     [
       'upgrading: only the waiting toast',
-      (s: CameraFirmwarePagePageState) => void (s.controller.isUpdating = true),
+      (s) => {
+        s.controller.isUpdating = true;
+      },
       0,
       UPGRADING_TOAST,
     ],
-    ['failed: back to the normal body', (s: CameraFirmwarePagePageState) => s.controller._completeOtaFailed(), 0, null],
-    [
-      'succeeded: acknowledged and closed',
-      (s: CameraFirmwarePagePageState) => s.controller._completeOtaSuccess(),
-      1,
-      null,
-    ],
+    ['failed: back to the normal body', (s) => s.controller._completeOtaFailed(), 0, null],
+    ['succeeded: acknowledged and closed', (s) => s.controller._completeOtaSuccess(), 1, null],
   ])('%s', async (_name, arrange, closes, toast) => {
     const { state, closed } = await openPage();
     arrange(state);
