@@ -3,6 +3,8 @@
 // 1500 ms later; another device's session, or a page not opened from the live view, stops nothing and the
 // command follows 300 ms later; a page closed during the delay sends nothing. Also the checks that stop a start
 // and the back handling.
+// The live page's side of the hand-over, as the live page's module installs it.
+import '../camera_page/controller/live_firmware_binding.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceCloudState } from '../../../devkit/cloud/device_endpoints.ts';
 import { installFakePlugins } from '../../../plugins/fake.ts';

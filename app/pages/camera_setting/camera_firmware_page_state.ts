@@ -10,13 +10,7 @@ import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { StunManager } from '../../request/stun_manager.ts';
 import { LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
-import { CameraPageController } from '../camera_page/controller/camera_page_controller.ts';
-import { ExitLiveReason } from '../camera_page/controller/exit_live_reason.ts';
-import { stopLivePlay } from '../camera_page/controller/live_exit_pipeline.ts';
-import {
-  setIgnoreNetworkExitDuringOta,
-  showLiveReconnectPromptAfterFirmwareOta,
-} from '../camera_page/controller/live_reconnect.ts';
+import { registeredLiveFirmwareSession } from '../camera_page/controller/live_firmware_port.ts';
 import { CameraSettingSharePermission } from '../camera_page/sub_pages/camera_setting_share_permission.ts';
 import { FirmwareController, OTA_OFFLINE_TOAST } from '../camera_page/sub_pages/controller/setting_controller.ts';
 
@@ -41,13 +35,18 @@ export class CameraFirmwarePagePageState {
   readonly controller: FirmwareController;
   private _mounted = false;
   private _startTimer: Disposable | null = null;
+  private readonly _ownsController: boolean;
 
-  /** `close` takes the page off the navigator. */
+  /**
+   * `close` takes the page off the navigator. With a route the controller goes with that route (a page shown
+   * again after a dispose keeps it); without one the state deletes it when disposed.
+   */
   constructor(
     readonly props: CameraFirmwarePageProps,
     private readonly _close: () => void,
     options: { routeId?: number } = {},
   ) {
+    this._ownsController = options.routeId === undefined;
     this.controller = Get.put(new FirmwareController(), options);
   }
 
@@ -69,10 +68,11 @@ export class CameraFirmwarePagePageState {
 
   dispose(): void {
     this._mounted = false;
+    if (this._startTimer !== null) this.controller.disposables.delete(this._startTimer);
+    this._startTimer = null;
     this.controller.cancelOtaOnLeave();
-    const live = GetxRegistry.findOrNull(CameraPageController);
-    if (live !== null) setIgnoreNetworkExitDuringOta(live, false);
-    GetxRegistry.deleteIfSame(FirmwareController, this.controller);
+    registeredLiveFirmwareSession()?.setIgnoreNetworkExit(false);
+    if (this._ownsController) GetxRegistry.deleteIfSame(FirmwareController, this.controller);
   }
 
   private _canOperate(): boolean {
@@ -136,18 +136,18 @@ export class CameraFirmwarePagePageState {
   /** Closes the live session when it shows this very device; true when one was closed. */
   async _stopPreviewLiveForOta(): Promise<boolean> {
     if (!this.props.fromLiveView) return false;
-    const live = GetxRegistry.findOrNull(CameraPageController);
+    const live = registeredLiveFirmwareSession();
     const pageUid = (this.props.device.uid ?? '').trim();
-    const liveUid = live === null ? '' : live.liveUid();
+    const liveUid = live === null ? '' : live.liveUid;
     if (live === null || pageUid === '' || pageUid !== liveUid) {
       LogW('[Firmware] 跳过 OTA 预览停流：直播会话与升级设备不匹配');
       return false;
     }
-    if (!liveSessionActive(live)) return false;
+    if (!live.sessionActive) return false;
     await ComLoading.show({ text: LIVE_CLOSING_TEXT, source: 'firmware_live_stop' });
     try {
-      await stopLivePlay(live, { reason: ExitLiveReason.firmwareUpgrade });
-      showLiveReconnectPromptAfterFirmwareOta(live);
+      await live.stopForFirmware();
+      live.showReconnectPrompt();
     } finally {
       await ComLoading.cancelAll({ source: 'firmware_live_stop' });
     }
@@ -175,10 +175,4 @@ export class CameraFirmwarePagePageState {
   _exitFirmwarePage(): void {
     this._close();
   }
-}
-
-/** Started, starting or holding a player, and not already closing. */
-function liveSessionActive(live: CameraPageController): boolean {
-  if (live.liveClosing) return false;
-  return live.liveStarted || live._playerStarting || live._zkMediaStarting || live._player !== null;
 }

@@ -1,6 +1,8 @@
 // The firmware controller against the devkit cloud: the newest-version check by device type, the upgrade
 // command, report sequences fed to its report handler, the phone network watch on the scripted monitor with
 // fake timers, the one ending with its one crash report, and the leave that stops everything.
+// The live page's side of the hand-over, as the live page's module installs it.
+import '../../controller/live_firmware_binding.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { deviceCloudState } from '../../../../../devkit/cloud/device_endpoints.ts';
 import { installFakePlugins } from '../../../../../plugins/fake.ts';

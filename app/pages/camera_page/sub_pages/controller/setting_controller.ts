@@ -19,8 +19,7 @@ import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../../../request/
 import { TavrixSentryBinding } from '../../../../services/sentry/tavrix_sentry_binding.ts';
 import { LogD, LogW } from '../../../../utils/src/log/com_log_utils.ts';
 import { logOverlayFailure, toastShow } from '../../../../utils/src/ui/com_loading.ts';
-import { CameraPageController } from '../../controller/camera_page_controller.ts';
-import { setIgnoreNetworkExitDuringOta } from '../../controller/live_reconnect.ts';
+import { registeredLiveFirmwareSession } from '../../controller/live_firmware_port.ts';
 
 export enum FirmwareState {
   idle = 'idle',
@@ -217,8 +216,7 @@ export class FirmwareController extends Controller {
 
   /** While set, the live page leaves its session alone when the network changes. */
   _syncLiveOtaNetworkExitFlag(value: boolean): void {
-    const live = GetxRegistry.findOrNull(CameraPageController);
-    if (live !== null) setIgnoreNetworkExitDuringOta(live, value);
+    registeredLiveFirmwareSession()?.setIgnoreNetworkExit(value);
   }
 
   _onProgressReport(payload: Record<string, unknown>, signal: number): void {
