@@ -3,11 +3,13 @@
 // in place of the start flow. Journeys open further routes through `window.signInHarness.open` with the route's
 // arguments (the live page, until a home page's camera card opens it), a policy sheet over any address
 // through `showPolicy`, and a device's information page over the current page through `openDeviceInfo` (until
-// the camera settings menu opens it).
+// the camera settings menu opens it), and a device's firmware page through `openFirmware` with the progress
+// poll's wait shortened by `setFirmwarePollMs` (until the settings menu opens it).
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
 import { Application, installApplicationSources } from '../../app/application.ts';
+import { CameraAPISettings } from '../../app/common/api/camera_api.ts';
 import type { AppRouteName, CameraPageArgs } from '../../app/config/app_routes.ts';
 import { CameraConnectState } from '../../app/config/camera_types.ts';
 import { installIpRegionFromSignIn } from '../../app/ip_region_wiring.ts';
@@ -17,6 +19,7 @@ import { openDirectConnectEntryTip } from '../../app/pages/camera_page/camera_pa
 import { CameraPageController } from '../../app/pages/camera_page/controller/camera_page_controller.ts';
 import { showScreenshotFeedback } from '../../app/pages/camera_page/controller/live_screenshot_feedback.ts';
 import { openCameraDeviceInfoPage } from '../../app/pages/camera_page/sub_pages/camera_device_info_page.tsx';
+import { CameraFirmwarePage } from '../../app/pages/camera_setting/camera_firmware_page.tsx';
 import { CameraSettingController } from '../../app/pages/door_bell/door_bell_set/door_bell_set_ctrl.ts';
 import { LoginPolicySheet } from '../../app/pages/login/sheets/login_policy_sheet.tsx';
 import { applyPreviewConfig } from '../../app/preview_wiring.ts';
@@ -41,6 +44,10 @@ declare global {
       showDirectConnectEntryTip(): void;
       /** A cached device's information page, pushed as the settings menu pushes it. */
       openDeviceInfo(uid: string, options: { canOperateSettings: boolean }): void;
+      /** A cached device's firmware page, pushed as the settings menu pushes it. */
+      openFirmware(uid: string): void;
+      /** The wait between two progress polls of an upgrade. */
+      setFirmwarePollMs(ms: number): void;
     };
   }
 }
@@ -64,6 +71,17 @@ function openDeviceInfo(uid: string, options: { canOperateSettings: boolean }): 
     isSharedDevice: Application.isShareDevice(device),
     canOperateSettings: options.canOperateSettings,
   });
+}
+
+function openFirmware(uid: string): void {
+  const device = Application.getCameraByUID(uid);
+  void Navigator.instance.to(
+    createElement(CameraFirmwarePage, {
+      device,
+      fromLiveView: false,
+      isSharedDevice: Application.isShareDevice(device),
+    }),
+  );
 }
 
 function open(route: string, args?: unknown): void {
@@ -106,6 +124,10 @@ void runMain({
       showLiveSnapshotFeedback,
       showDirectConnectEntryTip: () => void openDirectConnectEntryTip(),
       openDeviceInfo,
+      openFirmware,
+      setFirmwarePollMs: (ms) => {
+        CameraAPISettings.otaPollIntervalMs = ms;
+      },
     };
   },
 });

@@ -59,6 +59,7 @@ function FirmwareDialogCard({ kind, title, titleColor, text, textLines, onConfir
           onTap={onConfirm}
           borderRadius={screenW(22)}
           style={{
+            width: '100%',
             marginTop: screenW(20),
             height: screenW(44),
             borderRadius: screenW(22),

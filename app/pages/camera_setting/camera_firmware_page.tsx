@@ -86,23 +86,25 @@ function Tip({ text, count, background }: { text: string; count: number; backgro
 
 function PageButton({ text, primary, onTap }: { text: string; primary: boolean; onTap: () => void }): ReactNode {
   return (
-    <Tappable
-      onTap={onTap}
-      borderRadius={screenW(24)}
-      style={{
-        margin: `${screenW(12)}px ${screenW(16)}px 0`,
-        height: screenW(48),
-        borderRadius: screenW(24),
-        justifyContent: 'center',
-        background: primary ? BLUE : '#FFFFFF',
-        border: primary ? 'none' : '1px solid #D0D5DD',
-        boxSizing: 'border-box',
-      }}
-    >
-      <span data-firmware-button={text} style={{ fontSize: screenW(16), color: primary ? '#FFFFFF' : '#667085' }}>
-        {text}
-      </span>
-    </Tappable>
+    <div style={{ padding: `${screenW(12)}px ${screenW(16)}px 0` }}>
+      <Tappable
+        onTap={onTap}
+        borderRadius={screenW(24)}
+        style={{
+          width: '100%',
+          height: screenW(48),
+          borderRadius: screenW(24),
+          justifyContent: 'center',
+          background: primary ? BLUE : '#FFFFFF',
+          border: primary ? 'none' : '1px solid #D0D5DD',
+          boxSizing: 'border-box',
+        }}
+      >
+        <span data-firmware-button={text} style={{ fontSize: screenW(16), color: primary ? '#FFFFFF' : '#667085' }}>
+          {text}
+        </span>
+      </Tappable>
+    </div>
   );
 }
 
