@@ -5,7 +5,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { type Route, useNavigator, useRoute } from '../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
-import { useUpdate } from '../../../toolkit/state/index.ts';
+import { Get, useUpdate } from '../../../toolkit/state/index.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
@@ -15,7 +15,7 @@ import { screenW } from '../../utils/src/ui/screen_util.ts';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar.tsx';
 import { NavigationTitle } from '../../utils/widgets/common_text.tsx';
 import { Tappable } from '../../utils/widgets/tappable.tsx';
-import { FirmwareUpdateTags } from '../camera_page/sub_pages/controller/setting_controller.ts';
+import { FirmwareController, FirmwareUpdateTags } from '../camera_page/sub_pages/controller/setting_controller.ts';
 import { CameraFirmwareErrorDialog, CameraFirmwareSuccessDialog } from './camera_firmware_dialogs.tsx';
 import {
   CameraFirmwarePagePageState,
@@ -213,12 +213,13 @@ export function CameraFirmwarePage(props: CameraFirmwarePageProps): ReactNode {
   const { tr } = useTranslation();
   const route = useRoute();
   const navigator = useNavigator();
-  const [state] = useState(
-    () =>
-      new CameraFirmwarePagePageState(props, () => closeRoute(navigator, route), {
-        ...(route === null ? {} : { routeId: route.id }),
-      }),
-  );
+  // Looked up before it is made: strict mode builds the initial state twice.
+  const [state] = useState(() => {
+    const controller = Get.isRegistered(FirmwareController)
+      ? Get.find(FirmwareController)
+      : Get.put(new FirmwareController(), route === null ? {} : { routeId: route.id });
+    return new CameraFirmwarePagePageState(props, () => closeRoute(navigator, route), { controller });
+  });
   const c = state.controller;
   useUpdate(c, FirmwareUpdateTags.page);
   useUpdate(c, FirmwareUpdateTags.firmware);

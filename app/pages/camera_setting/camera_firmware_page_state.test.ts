@@ -217,6 +217,10 @@ describe('back', () => {
     ['succeeded: acknowledged and closed', (s) => s.controller._completeOtaSuccess(), 1, null],
   ])('%s', async (_name, arrange, closes, toast) => {
     const { state, closed } = await openPage();
+    const followUps = [
+      vi.spyOn(state.controller, 'refreshDeviceOnlineState'),
+      vi.spyOn(state.controller, 'requestFirmwareVersion'),
+    ];
     arrange(state);
     const refused = state.refusesSystemBack;
     expect(refused).toBe(closes === 0 || state.controller.otaSucceeded);
@@ -224,7 +228,8 @@ describe('back', () => {
     expect(closed()).toBe(closes);
     if (toast !== null) expect(t.toasts).toContain(toast);
     expect([state.controller.otaFailed, state.controller.otaSucceeded]).toEqual([false, false]);
-    await new Promise((r) => setTimeout(r, 50));
+    // The refresh after a failure and the version check after a success end before the test does.
+    await Promise.all(followUps.flatMap((call) => call.mock.results.map((r) => r.value)));
     state.dispose();
   });
 });

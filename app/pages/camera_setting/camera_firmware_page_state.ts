@@ -38,16 +38,16 @@ export class CameraFirmwarePagePageState {
   private readonly _ownsController: boolean;
 
   /**
-   * `close` takes the page off the navigator. With a route the controller goes with that route (a page shown
-   * again after a dispose keeps it); without one the state deletes it when disposed.
+   * `close` takes the page off the navigator. The page hands in the controller it registered with its route
+   * (which deletes it with the route); without one the state registers its own and deletes it when disposed.
    */
   constructor(
     readonly props: CameraFirmwarePageProps,
     private readonly _close: () => void,
-    options: { routeId?: number } = {},
+    options: { controller?: FirmwareController } = {},
   ) {
-    this._ownsController = options.routeId === undefined;
-    this.controller = Get.put(new FirmwareController(), options);
+    this._ownsController = options.controller === undefined;
+    this.controller = options.controller ?? Get.put(new FirmwareController());
   }
 
   get mounted(): boolean {

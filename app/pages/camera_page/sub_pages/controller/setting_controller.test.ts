@@ -37,6 +37,18 @@ async function upgrading(fields: Record<string, unknown> = {}): Promise<Firmware
   return c;
 }
 
+/**
+ * Spies on the calls an ending starts without waiting (the device refresh after a failure, the version check
+ * after a success), so a test can wait for their replies.
+ */
+function watchFollowUps(c: FirmwareController): () => Promise<void> {
+  const calls = [vi.spyOn(c, 'refreshDeviceOnlineState'), vi.spyOn(c, 'requestFirmwareVersion')];
+  return async () => {
+    await vi.waitFor(() => expect(calls.some((call) => call.mock.calls.length > 0)).toBe(true));
+    await Promise.all(calls.flatMap((call) => call.mock.results.map((r) => r.value)));
+  };
+}
+
 const crashEvents = () => t.crash().sent.filter((e) => e.tags['event_type'] === 'firmware_upgrade_failed');
 
 describe('the newest version', () => {
@@ -241,6 +253,7 @@ describe('report sequences', () => {
     ['a give-up without a reason', [giveUp('')], FirmwareState.downloading, false],
   ] as const)('a terminal report fails at once: %s', async (_name, reports, state, toast) => {
     const c = await upgrading();
+    const followUps = watchFollowUps(c);
     const reason = String(reports.at(-1)![0]._otaTimeoutReason);
     for (const [payload, signal] of reports) c._onProgressReport(payload, signal);
     expect([c.otaFailed, c.isUpdating, c.otaFailureReason, c.state]).toEqual([true, false, reason, state]);
@@ -253,7 +266,8 @@ describe('report sequences', () => {
     });
     expect(crashEvents()[0].contexts['device']).toEqual({ uidMasked: '***0001' });
     // Not a lost phone network: the device's record is read again.
-    await vi.waitFor(() => expect(env.cloud.requests.some((r) => r.path === '/api/v1/ipc/' + LIVING_ROOM)).toBe(true));
+    await followUps();
+    expect(env.cloud.requests.some((r) => r.path === '/api/v1/ipc/' + LIVING_ROOM)).toBe(true);
   });
 
   it('60 unusable reports in a row fail the upgrade with the newest version as its target', async () => {
@@ -267,8 +281,10 @@ describe('report sequences', () => {
     c._onProgressReport({ progress: '20' }, 1);
     for (let i = 1; i < OTA_ERROR_LIMIT; i++) c._onProgressReport({ progress: '20' }, 1);
     expect([c.otaErrorCount, c.otaFailed]).toEqual([OTA_ERROR_LIMIT - 1, false]);
+    const followUps = watchFollowUps(c);
     c._onProgressReport({}, 1);
     expect([c.otaFailed, c.state, c.otaFailureReason]).toEqual([true, FirmwareState.downloading, '']);
+    await followUps();
     await vi.waitFor(() => expect(crashEvents()).toHaveLength(1));
     expect(crashEvents()[0].contexts['firmware']).toMatchObject({ toVersion: 'W8_V1.0.13.0', errorCode: '' });
   });
@@ -296,6 +312,7 @@ describe('report sequences', () => {
 
   it('failure: a success report after it changes nothing; the acknowledgement returns to ready', async () => {
     const c = await upgrading();
+    const followUps = watchFollowUps(c);
     c._onProgressReport(...giveUp('no_progress'));
     c._onProgressReport({ progress: '100', result: '0', version: 'W8_V1.0.13.0' }, 1);
     c._completeOtaSuccess();
@@ -304,6 +321,7 @@ describe('report sequences', () => {
     c.acknowledgeOtaFailed();
     expect([c.otaFailed, c.state, c.isUpdating]).toEqual([false, FirmwareState.idle, false]);
     await vi.waitFor(() => expect(crashEvents()).toHaveLength(1));
+    await followUps();
   });
 });
 
@@ -421,6 +439,7 @@ describe('against the devkit upgrade', () => {
     if (fault !== null) deviceCloudState(env.cloud).upgradeFaults.set(LIVING_ROOM, fault);
     const c = controllerFor();
     await c.requestFirmwareVersion();
+    const followUps = watchFollowUps(c);
     const seen: string[] = [];
     c.addUpdateListener(() => seen.push(`${c.otaProgressPercent}:${c.otaPhaseLabel}`), 'refreshFirmwareKey');
     c.requestSendOTA(() => c.requestFirmwareProgress());
@@ -434,11 +453,11 @@ describe('against the devkit upgrade', () => {
       expect(c.deviceVersion).toBe('W8_V1.0.13.0');
       expect(env.cloud.account!.devices[0].version).toBe('W8_V1.0.13.0');
       expect(crashEvents()).toEqual([]);
-      await vi.waitFor(() => expect(versionRequests()).toHaveLength(2));
+      await followUps();
+      expect(versionRequests()).toHaveLength(2);
     } else {
-      await vi.waitFor(() =>
-        expect(env.cloud.requests.some((r) => r.path === '/api/v1/ipc/' + LIVING_ROOM)).toBe(true),
-      );
+      await followUps();
+      expect(env.cloud.requests.some((r) => r.path === '/api/v1/ipc/' + LIVING_ROOM)).toBe(true);
       await vi.waitFor(() => expect(crashEvents()).toHaveLength(1));
       expect(crashEvents()[0].contexts['firmware']).toMatchObject({ errorCode: reason, toVersion: 'W8_V1.0.13.0' });
     }
