@@ -6,9 +6,10 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindLocatorToNavigator, Get } from '../../../toolkit/state/service_locator.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
+import { registerScriptedNetworkInfoMonitor } from '../../request/network_monitors.test_support.ts';
 import { phone, phoneTestLifecycle } from '../../services/permission/permission_coordinator.test_support.tsx';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
-import { FirmwareController } from '../camera_page/sub_pages/controller/setting_controller.ts';
+import { FirmwareController, FirmwareUpdateTags } from '../camera_page/sub_pages/controller/setting_controller.ts';
 import { CameraFirmwarePage } from './camera_firmware_page.tsx';
 import { UPGRADING_TOAST } from './camera_firmware_page_state.ts';
 
@@ -34,7 +35,7 @@ const query = (selector: string) => document.querySelector(`[data-page="CameraFi
 const progress = () =>
   `${query('[data-firmware-percent]')?.textContent} ${query('[data-firmware-phase]')?.textContent}`;
 
-async function openPage() {
+async function openPage(options: { upgrading?: boolean } = {}) {
   const p = await phone({ strict: true });
   // As the app's root does: a route's controllers go with the route.
   bindLocatorToNavigator(p.nav);
@@ -42,7 +43,7 @@ async function openPage() {
   await vi.waitFor(() => expect(document.querySelector('[data-page="CameraFirmwarePage"]')).not.toBeNull());
   const c = Get.find(FirmwareController);
   // What an accepted command leaves: the upgrade runs, no report yet.
-  act(() => c._handleOTAWidget(true));
+  if (options.upgrading ?? true) act(() => c._handleOTAWidget(true));
   return { p, c };
 }
 
@@ -81,5 +82,22 @@ describe('the firmware page', () => {
     expect(query('[data-version-row="当前版本"] [data-version-value]')?.textContent).toBe('W8_V1.0.12.3');
     act(() => void p.nav.systemBack());
     await vi.waitFor(() => expect(document.querySelector('[data-page="CameraFirmwarePage"]')).toBeNull());
+  });
+
+  it('on a camera hotspot the normal body shows the hotspot tip above the power notice', async () => {
+    const monitor = registerScriptedNetworkInfoMonitor();
+    monitor.script({ state: 'device_wifi' });
+    const { c } = await openPage({ upgrading: false });
+    act(() => {
+      c.hasNewVersion = true;
+      c.latestVersion = 'W8_V1.0.13.0';
+      c.update([FirmwareUpdateTags.page]);
+    });
+    const tips = [...document.querySelectorAll('[data-firmware-tip]')].map((e) => e.getAttribute('data-firmware-tip'));
+    expect(tips).toEqual([
+      '提示：检测到当前为直连设备状态，请先对设备配网',
+      '升级之前请确认设备是否通电, 请保证在通电情况下进行升级',
+    ]);
+    expect(query('[data-version-row="最新版本"] [data-version-value]')?.textContent).toBe('W8_V1.0.13.0');
   });
 });
