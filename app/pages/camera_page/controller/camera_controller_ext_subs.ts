@@ -1,4 +1,4 @@
-// Steps of the live controller that later stages of the live view fill in: the lens switch and recording are here in least form, so the session core, the device check, the
+// Steps of the live controller that later stages of the live view fill in: recording is here in least form, so the session core, the device check, the
 // transport choice, the relay path, the player and the page call them by name today; beside them the session's
 // RTP port, the share refresh, the talk close and the failure exit's entry for the steps that cannot import the
 // controller.
@@ -45,21 +45,9 @@ export function isLensSwitchRunning(c: CameraPageController): boolean {
   return c.dualLens._dualSwitching;
 }
 
-/**
- * Cancels a running lens switch. Least form until lens switching exists: the flag drops and the operation's
- * revision moves on; a switch lost to a permission change closes the session.
- */
+/** Ends any running lens operation at once; one lost to a permission change closes the session. */
 export function cancelDualLensSwitch(c: CameraPageController, options: { permissionChanged?: boolean } = {}): void {
-  const dual = c.dualLens;
-  dual._dualOperation.begin();
-  if (!dual._dualSwitching) return;
-  dual._dualSwitching = false;
-  dual._dualPreparedTransport = null;
-  c._d('cancelDualLensSwitch pending=dual_lens');
-  if (options.permissionChanged === true) {
-    c.markLiveFailure('dual_lens_permission_changed');
-    c._report('closeAndExit', closeAndExit(c, 'dual_lens_permission_changed'));
-  }
+  c.dualLens.cancelDualLensSwitch(options);
 }
 
 /** A recording start or stop is in transition. Least form until live recording exists: never. */

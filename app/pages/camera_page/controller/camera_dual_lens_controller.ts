@@ -11,13 +11,14 @@ import type { DeviceSignalingLease } from '../../../request/device_signaling_lea
 import type { DualLensSwitchEndWaiter } from '../../../request/dual_lens_switch_end_waiter.ts';
 import { LogD } from '../../../utils/src/log/com_log_utils.ts';
 import {
+  _actionForRecordingStop,
   alignApLensAfterPresentation,
-  cancelDualLensSwitch,
   isRecordTransitioning,
 } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { releaseDualSignaling } from './dual_lens_relay.ts';
+import { cancelDualLensSwitch, selectDualLens } from './dual_lens_switch.ts';
 import { isLiveDeviceControlReady } from './live_controls_state.ts';
 import { _cancelLivePresentationWatchdog, isVideoPresentationReady } from './live_first_frame.ts';
 import { isLiveDisplayHorizontallyFlipped, isLiveDisplayVerticallyFlipped } from './live_image_flip.ts';
@@ -113,8 +114,27 @@ export class CameraDualLensController {
   _dualPtzExpanded = false;
   _dualPtzExpandedLandscape = false;
   _lastDualLensStateSummary: string | null = null;
+  /**
+   * PNG bytes of the video view as shown, for the frozen frame of a switch; none when nothing could be taken.
+   * The view capture sets this; until it does a switch goes on without a frozen frame.
+   */
+  _captureFrozenFrame: (c: CameraPageController) => Promise<Uint8Array | null> = async () => null;
+  /** Stops and saves the running recording before a lens operation; true when it was saved. */
+  _stopRecordingForSwitch: (c: CameraPageController) => Promise<boolean> = async (c) => {
+    await _actionForRecordingStop(c);
+    return !c.isRecordingVideo && c._liveRecordSessionManager?.isRecording !== true;
+  };
 
   constructor(private readonly _c: CameraPageController) {}
+
+  /** A tap on a lens's cell or the landscape lens button. */
+  selectDualLens(lens: DualLiveLens): Promise<void> {
+    return selectDualLens(this._c, lens);
+  }
+
+  cancelDualLensSwitch(options: { permissionChanged?: boolean } = {}): void {
+    cancelDualLensSwitch(this._c, options);
+  }
 
   /**
    * Runs a native media action after every earlier one; its own result or failure goes to the caller, and a
@@ -437,7 +457,7 @@ export class CameraDualLensController {
   /** A new session epoch or a reconnect: everything of the old session goes, the remembered layout stays. */
   resetDualLensSession(): void {
     this._rememberLayoutDevice();
-    cancelDualLensSwitch(this._c);
+    this.cancelDualLensSwitch();
     this._releaseSignalingLater();
     this._clearLocalRtpLensState();
     this._nativeLensFilterCapability = null;
@@ -463,7 +483,7 @@ export class CameraDualLensController {
   }
 
   disposeDualLensState(): void {
-    cancelDualLensSwitch(this._c);
+    this.cancelDualLensSwitch();
     this._dualLensDisposed = true;
     this._releaseSignalingLater();
     this._dualFrozenFrames.clear();
