@@ -55,8 +55,10 @@ export function isRecordTransitioning(_c: CameraPageController): boolean {
   return false;
 }
 
-/** Aligns the hotspot device's lens once a picture shows. Not wired yet. */
-export function alignApLensAfterPresentation(_c: CameraPageController): void {}
+/** Aligns the hotspot device's lens once a picture shows. */
+export function alignApLensAfterPresentation(c: CameraPageController): void {
+  c.dualLens.alignApLensAfterPresentation();
+}
 
 /** Defers the resume of live after SD-card playback while the page is hidden. Not wired yet. */
 export function deferSdLiveRestore(c: CameraPageController): void {
