@@ -2,10 +2,16 @@
 // the app's frame codec, so a codec fault cannot hide on both sides. Switches script split, merged and broken
 // replies, silence, early close and refusal; every request frame it received is recorded. Asked to push
 // video, it streams RTP/H.264 and A-law audio with ffmpeg to the phone's port the frame names, until it is
-// asked to stop; its audio can be switched to silence.
+// asked to stop; its audio can be switched to silence. A dual-lens camera streams the lens it was last told
+// (each video packet marked with it), reports that lens and its lens count in its switch status, and can be made
+// to report late or to refuse a lens command.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { createServer, type Socket } from 'node:net';
+import { DualLiveLens } from '../../app/config/camera_types.ts';
+import { markRtpLens } from '../../plugins/plux_zk_media/rtp_lens_mark.ts';
 import { LoopbackServer } from '../loopback_server.ts';
+import { dualLensPicture } from './dual_lens_picture.ts';
 
 export interface HotspotCameraOptions {
   deviceType?: string;
@@ -22,6 +28,8 @@ export interface HotspotCameraOptions {
   uid?: string;
   /** Told the id once the camera has joined the home Wi-Fi (after its reply), as the cloud learns it. */
   onJoinedHomeWifi?: (uid: string, credentials: ReceivedCredentials) => void;
+  /** A dual-lens camera: the lens it streams first; its PTZ lens is the second. */
+  dualLens?: DualLiveLens;
 }
 
 /** What a credentials frame carried, read the camera's way. */
@@ -140,7 +148,16 @@ export class HotspotCamera {
   silentAudio = false;
   /** Where the pushed stream goes ("rtp://host:port"), while it runs. */
   pushTarget: string | null = null;
+  /** The lens a dual-lens camera streams; null for a one-lens camera. */
+  dualLens: DualLiveLens | null;
+  /** Switch-status replies are held this long before they go out (0: at once). */
+  switchStatusDelayMs = 0;
+  /** The result byte of the lens command's reply (0: switched). */
+  lensCommandResult = 0;
   private _push: ChildProcess | null = null;
+  private _pushLens: DualLiveLens | null = null;
+  private _encoderIn: UdpSocket | null = null;
+  private readonly _lateReplies = new Set<ReturnType<typeof setTimeout>>();
   private readonly _sockets = new Set<Socket>();
   private readonly _links = new Set<HotspotLink>();
   private readonly _server: LoopbackServer;
@@ -151,6 +168,7 @@ export class HotspotCamera {
 
   constructor(private readonly _opts: HotspotCameraOptions = {}) {
     this._server = new LoopbackServer(createServer((s) => this._accept(s)));
+    this.dualLens = _opts.dualLens ?? null;
   }
 
   get port(): number {
@@ -179,7 +197,12 @@ export class HotspotCamera {
   }
 
   async close(): Promise<void> {
+    for (const timer of this._lateReplies) clearTimeout(timer);
+    this._lateReplies.clear();
     await this.stopPush();
+    const encoderIn = this._encoderIn;
+    this._encoderIn = null;
+    if (encoderIn !== null) await new Promise<void>((resolve) => encoderIn.close(() => resolve()));
     if (!this._refusing) await this._server.close();
     this._refusing = true;
   }
@@ -193,16 +216,42 @@ export class HotspotCamera {
     // pushVideo's data: 0x02 and the phone's port, big-endian.
     if (data[2] !== 0x02 || data.length < 5) return;
     const target = `rtp://${host}:${(data[3] << 8) | data[4]}`;
-    if (this._push !== null && this.pushTarget === target) return;
-    void this.stopPush();
+    void this._pushTo(target);
+  }
+
+  /** A dual-lens camera's encoder sends to its own socket; each packet goes on to the phone, marked. */
+  private async _encoderTarget(): Promise<string> {
+    if (this._encoderIn === null) {
+      const socket = createSocket('udp4');
+      await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', () => resolve()));
+      socket.on('message', (packet) => {
+        const lens = this._pushLens;
+        const to = this.pushTarget === null ? null : new URL(this.pushTarget);
+        if (lens === null || to === null) return;
+        const video = packet.length >= 12 && (packet[1] & 0x7f) >= 96;
+        const out = video ? markRtpLens(packet, lens.value) : packet;
+        if (out !== null) socket.send(out, Number(to.port), to.hostname);
+      });
+      this._encoderIn = socket;
+    }
+    return `rtp://127.0.0.1:${this._encoderIn.address().port}`;
+  }
+
+  private async _pushTo(target: string): Promise<void> {
+    const lens = this.dualLens;
+    if (this._push !== null && this.pushTarget === target && this._pushLens === lens) return;
+    await this.stopPush();
     const audio = this.silentAudio ? 'anullsrc=r=8000:cl=mono' : 'sine=frequency=440:sample_rate=8000';
-    const out = (codec: string) => [...codec.split(' '), '-f', 'rtp', target];
+    const encoder = lens === null ? target : await this._encoderTarget();
+    const out = (codec: string) => [...codec.split(' '), '-f', 'rtp', encoder];
     this.pushTarget = target;
+    this._pushLens = lens;
+    const picture = lens === null ? 'testsrc2=size=160x120:rate=15' : dualLensPicture(lens, '160x120');
     const child = spawn(
       'ffmpeg',
       [
         ...'-hide_banner -nostdin -loglevel error'.split(' '),
-        ...'-re -f lavfi -i testsrc2=size=160x120:rate=15 -re -f lavfi -i'.split(' '),
+        ...['-re', '-f', 'lavfi', '-i', picture, '-re', '-f', 'lavfi', '-i'],
         audio,
         ...out('-map 0:v -c:v libx264 -preset ultrafast -tune zerolatency -g 15 -bsf:v dump_extra'),
         ...out('-map 1:a -c:a pcm_alaw -ar 8000 -ac 1'),
@@ -225,6 +274,7 @@ export class HotspotCamera {
     const child = this._push;
     this._push = null;
     this.pushTarget = null;
+    this._pushLens = null;
     if (child === null || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
     return new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
@@ -292,6 +342,16 @@ export class HotspotCamera {
       this._answerCredentials(socket, sequence);
       return;
     }
+    if (command === 29) this._switchLens(data);
+    if (command === 5 && this.switchStatusDelayMs > 0) {
+      const timer = setTimeout(() => {
+        this._lateReplies.delete(timer);
+        const late = this._replyData(command);
+        if (late) this._write(socket, cameraFrame(sequence, late));
+      }, this.switchStatusDelayMs);
+      this._lateReplies.add(timer);
+      return;
+    }
     const reply = this._replyData(command);
     if (!reply) return;
     const frame = broken(cameraFrame(sequence, reply), this.replyFaults.shift());
@@ -304,6 +364,16 @@ export class HotspotCamera {
       return;
     }
     this._write(socket, frame);
+  }
+
+  /** A lens command (its value byte 0 or 1) that the camera takes moves its stream to that lens. */
+  private _switchLens(data: readonly number[]): void {
+    if (this.dualLens === null || this.lensCommandResult !== 0 || data[2] !== 1) return;
+    const lens = DualLiveLens.tryFromShot(String(data[3]));
+    if (lens === undefined || lens === this.dualLens) return;
+    this.dualLens = lens;
+    const target = this.pushTarget;
+    if (target !== null) void this._pushTo(target);
   }
 
   /** Replies 80 01 state uid-length uid; a camera that accepted then joins the home Wi-Fi. */
@@ -349,12 +419,22 @@ export class HotspotCamera {
         return [0x80, 22, v.length, ...v];
       }
       case 5: {
-        const pairs = (
-          o.switchStatus ?? [
+        const lens = this.dualLens;
+        const dual: (readonly [number, number])[] =
+          lens === null
+            ? []
+            : [
+                [7, lens.value],
+                [8, 1],
+                [9, 1],
+              ];
+        const pairs = [
+          ...(o.switchStatus ?? [
             [1, 1],
             [6, 2],
-          ]
-        ).flat();
+          ]),
+          ...dual,
+        ].flat();
         return [0x80, 5, pairs.length, ...pairs];
       }
       case 2: {
@@ -372,6 +452,8 @@ export class HotspotCamera {
       case 19:
       case 21:
         return [0x80, command, 1, o.settingResult ?? 1];
+      case 29:
+        return this.dualLens === null ? [0x80, 29, 1, 1] : [0x80, 29, 2, this.lensCommandResult, this.dualLens.value];
       default:
         return null;
     }

@@ -1,0 +1,79 @@
+// A dual-lens camera on the phone's hotspot with real processes: the simulated hotspot camera streams its lens
+// as marked RTP, the Node media engine filters by lens and the Node player decodes. The camera's lens status
+// comes late, after the picture showed; the stream is then aligned to that lens within its limit.
+import { afterEach, describe, expect, it } from 'vitest';
+import { sampleStreamLens } from '../../../../devkit/camera/dual_lens_picture.ts';
+import { HotspotCamera } from '../../../../devkit/camera/hotspot_camera.ts';
+import { NodeTcp } from '../../../../platform/tcp/tcp_node.ts';
+import { NodeKwipHost } from '../../../../plugins/kwip_player/kwip_player_node.ts';
+import { KwipPlugin } from '../../../../plugins/kwip_player/kwip_plugin.ts';
+import { Plugins } from '../../../../plugins/plugins.ts';
+import { NodeZkMediaEngine } from '../../../../plugins/plux_zk_media/plux_zk_media_node.ts';
+import { Get } from '../../../../toolkit/state/service_locator.ts';
+import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
+import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
+import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
+import { setUpHotspot, tearDownHotspot } from '../../../services/device/hotspot.test_support.ts';
+import { CameraPageController } from './camera_page_controller.ts';
+import { DualLensApSettings } from './dual_lens_ap.ts';
+import { requestPhoneDeviceDirect } from './live_ap_direct.ts';
+import { createPlayer } from './live_player_start.ts';
+import { CAM, openLive, showLiveRoute, until } from './live_start.test_support.ts';
+
+const env = setUpApiTestEnv();
+let camera: HotspotCamera | null = null;
+let players: NodeKwipHost | null = null;
+let engine: NodeZkMediaEngine | null = null;
+
+afterEach(async () => {
+  if (Get.isRegistered(CameraPageController)) {
+    const c = Get.find(CameraPageController);
+    Get.delete(CameraPageController);
+    await c._playerReleaseFuture;
+  }
+  await players?.dispose();
+  await engine?.dispose();
+  tearDownHotspot();
+  await camera?.close();
+  camera = null;
+});
+
+describe('a dual-lens camera on its hotspot', () => {
+  it('a lens status that comes after the picture aligns the filtered stream to that lens within its limit', async () => {
+    camera = new HotspotCamera({
+      deviceType: 'W9N',
+      pullUrl: 'rtsp://192.168.1.1/stream',
+      rtpPush: true,
+      dualLens: DualLiveLens.secondary,
+    });
+    camera.switchStatusDelayMs = 6000;
+    Get.delete(NetworkInfoMonitor, '', { force: true });
+    await setUpHotspot(new NodeTcp(), await camera.start());
+    players = new NodeKwipHost();
+    engine = new NodeZkMediaEngine();
+    Plugins.install({ kwip: new KwipPlugin(players), pluxZkMedia: engine });
+    showLiveRoute();
+    const { c } = openLive(CAM, { deviceType: 'W9N', isDualLens: '1' });
+    c.connectType = CameraConnectState.directConnect;
+    await createPlayer(c);
+    await requestPhoneDeviceDirect(c, CAM);
+    await until(() => c.liveStarted, 30_000);
+    // The picture shows before the camera said its lens: the stream is not yet tied to one.
+    expect([c.dualLens._apLensAssigned, engine.expectedLens]).toEqual([false, -1]);
+    const attempts = c._playerAttemptGeneration;
+    await until(() => c.dualLens._apCurrentLens !== null, 20_000);
+    const reported = Date.now();
+    await until(() => c.dualLens._apLensAssigned && !c.dualLens._dualSwitching, DualLensApSettings.alignMs + 2000);
+    expect(Date.now() - reported).toBeLessThan(DualLensApSettings.alignMs);
+    expect([c.dualLens._streamLens, engine.expectedLens, c.liveConnectFailed]).toEqual([
+      DualLiveLens.secondary,
+      1,
+      false,
+    ]);
+    expect(env.logged('[DualLens] ap_align_failed')).toHaveLength(0);
+    // Aligned by a re-pull of the filtered stream, not by a new session.
+    expect(c._playerAttemptGeneration).toBe(attempts + 1);
+    const source = (c._playerSourceUrl ?? '').replace('rtsp://0.0.0.0:', 'rtsp://127.0.0.1:');
+    expect(await sampleStreamLens(source)).toBe(DualLiveLens.secondary);
+  }, 90_000);
+});
