@@ -61,12 +61,12 @@ describe('the live page of a dual-lens camera', () => {
       // Two stacked cells; the second lens's cell holds the playing video, the first shows its badge.
       await live.locator('[data-camera-dual-lens-video]').waitFor({ state: 'visible', timeout: 30_000 });
       expect(await live.locator('[data-dual-lens-cell]').count()).toBe(2);
-      const video = live.locator('[data-dual-lens-cell="secondary"] video');
+      const video = live.locator('[data-dual-live-surface="secondary"] video');
       await video.waitFor({ state: 'attached', timeout: 45_000 });
       await expect
         .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 })
         .toBeGreaterThan(0);
-      expect(await live.locator('[data-dual-lens-cell="main"] video').count()).toBe(0);
+      expect(await live.locator('[data-dual-live-surface="main"] video').count()).toBe(0);
       const sample = await cornerSample(video);
       expect(sample).not.toBeNull();
       expect(lensOfBlockSample(sample ?? [])).toBe(DualLiveLens.secondary);

@@ -12,8 +12,13 @@ import { cssColor } from '../../../utils/src/ui/common_style.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import { portraitToolItemCount, portraitToolsPanelHeight } from '../controller/live_controls_state.ts';
+import {
+  isLiveDeviceControlReady,
+  portraitToolItemCount,
+  portraitToolsPanelHeight,
+} from '../controller/live_controls_state.ts';
 import { isLandscapeLayout, showLandscapeControls } from '../controller/live_landscape_controls.ts';
+import { DualLensActions } from './camera_dual_lens_actions.tsx';
 import { CameraLandscapeOverlay } from './camera_landscape_overlay.tsx';
 import { CameraLiveDebugPanel } from './camera_live_debug_panel.tsx';
 import { CameraVideoDirectionsItem } from './camera_video_directions_item.tsx';
@@ -116,21 +121,33 @@ function PortraitSingle({ c, height, width }: { c: CameraPageController; height:
   );
 }
 
-/** The two-lens portrait stack: the panel in a scroll box under the lens cells and the tool bar's slot. */
-function PortraitDual({ c, height, dualHeight }: { c: CameraPageController; height: number; dualHeight: number }) {
+/** The two-lens portrait stack: the lens control area under the cells and the tool bar's slot. */
+function PortraitDual(props: { c: CameraPageController; height: number; width: number; dualHeight: number }) {
+  const { c, height, width, dualHeight } = props;
+  const dual = c.dualLens;
   const reserve = screenW(TOOL_BAR_RESERVED_HEIGHT) + 4;
+  const expanded = dual._dualPtzExpanded;
   return (
     <>
-      {/* Over the upper lens cell, which plays until two-lens live chooses another. */}
       <RecordPill controller={c} left={8} top={34 - dualHeight} />
       {height > reserve ? (
-        <div
-          data-live-dual-actions=""
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: reserve, overflowY: 'auto' }}
-        >
-          <div style={{ height: portraitToolsPanelHeight(c) }}>
-            <CameraVideoPropertyWidget controller={c} />
-          </div>
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: reserve }}>
+          <DualLensActions
+            key={c.infoModel.uid ?? ''}
+            entryShown={dual.shouldShowDualLensPtzEntry}
+            enabled={dual.shouldShowLivePtz && isLiveDeviceControlReady(c) && !c.isReadOnlySharedLiveDevice}
+            expanded={expanded}
+            switching={dual._dualSwitching}
+            toggle={() => dual.setDualPtzExpanded(!expanded)}
+            width={width}
+            height={height - reserve}
+            pad={(side) => <CameraVideoDirectionsItem controller={c} size={side} dualLens />}
+            panel={
+              <div style={{ height: portraitToolsPanelHeight(c) }}>
+                <CameraVideoPropertyWidget controller={c} />
+              </div>
+            }
+          />
         </div>
       ) : null}
       <div
@@ -169,7 +186,7 @@ function ControlArea({ c, dualLensVideoHeight }: { c: CameraPageController; dual
   let body: ReactNode;
   if (landscape) body = <CameraLandscapeOverlay controller={c} />;
   else if (dualLensVideoHeight !== null) {
-    body = <PortraitDual c={c} height={box.height} dualHeight={dualLensVideoHeight} />;
+    body = <PortraitDual c={c} height={box.height} width={box.width} dualHeight={dualLensVideoHeight} />;
   } else body = <PortraitSingle c={c} height={box.height} width={box.width} />;
   return (
     <div
