@@ -152,8 +152,9 @@ export class HotspotCamera {
   dualLens: DualLiveLens | null;
   /** Switch-status replies are held this long before they go out (0: at once). */
   switchStatusDelayMs = 0;
-  /** The result byte of the lens command's reply (0: switched). */
-  lensCommandResult = 0;
+  /** This many next lens commands are refused (result 1, the lens stays). */
+  refuseLensCommands = 0;
+  private _lensResult = 0;
   private _push: ChildProcess | null = null;
   private _pushLens: DualLiveLens | null = null;
   private _encoderIn: UdpSocket | null = null;
@@ -180,6 +181,7 @@ export class HotspotCamera {
   }
 
   async start(port = 0): Promise<number> {
+    if (this.dualLens !== null && this._encoderIn === null) await this._openEncoderIn();
     this._port = await this._server.listen(port);
     return this._port;
   }
@@ -216,33 +218,31 @@ export class HotspotCamera {
     // pushVideo's data: 0x02 and the phone's port, big-endian.
     if (data[2] !== 0x02 || data.length < 5) return;
     const target = `rtp://${host}:${(data[3] << 8) | data[4]}`;
-    void this._pushTo(target);
+    this._pushTo(target);
   }
 
   /** A dual-lens camera's encoder sends to its own socket; each packet goes on to the phone, marked. */
-  private async _encoderTarget(): Promise<string> {
-    if (this._encoderIn === null) {
-      const socket = createSocket('udp4');
-      await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', () => resolve()));
-      socket.on('message', (packet) => {
-        const lens = this._pushLens;
-        const to = this.pushTarget === null ? null : new URL(this.pushTarget);
-        if (lens === null || to === null) return;
-        const video = packet.length >= 12 && (packet[1] & 0x7f) >= 96;
-        const out = video ? markRtpLens(packet, lens.value) : packet;
-        if (out !== null) socket.send(out, Number(to.port), to.hostname);
-      });
-      this._encoderIn = socket;
-    }
-    return `rtp://127.0.0.1:${this._encoderIn.address().port}`;
+  private async _openEncoderIn(): Promise<void> {
+    const socket = createSocket('udp4');
+    await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', () => resolve()));
+    socket.on('message', (packet) => {
+      const lens = this._pushLens;
+      const to = this.pushTarget === null ? null : new URL(this.pushTarget);
+      if (lens === null || to === null) return;
+      const video = packet.length >= 12 && (packet[1] & 0x7f) >= 96;
+      const out = video ? markRtpLens(packet, lens.value) : packet;
+      if (out !== null) socket.send(out, Number(to.port), to.hostname);
+    });
+    this._encoderIn = socket;
   }
 
-  private async _pushTo(target: string): Promise<void> {
+  private _pushTo(target: string): void {
     const lens = this.dualLens;
     if (this._push !== null && this.pushTarget === target && this._pushLens === lens) return;
-    await this.stopPush();
+    void this.stopPush();
     const audio = this.silentAudio ? 'anullsrc=r=8000:cl=mono' : 'sine=frequency=440:sample_rate=8000';
-    const encoder = lens === null ? target : await this._encoderTarget();
+    const encoderIn = this._encoderIn;
+    const encoder = lens === null || encoderIn === null ? target : `rtp://127.0.0.1:${encoderIn.address().port}`;
     const out = (codec: string) => [...codec.split(' '), '-f', 'rtp', encoder];
     this.pushTarget = target;
     this._pushLens = lens;
@@ -368,12 +368,18 @@ export class HotspotCamera {
 
   /** A lens command (its value byte 0 or 1) that the camera takes moves its stream to that lens. */
   private _switchLens(data: readonly number[]): void {
-    if (this.dualLens === null || this.lensCommandResult !== 0 || data[2] !== 1) return;
+    this._lensResult = 0;
+    if (this.refuseLensCommands > 0) {
+      this.refuseLensCommands -= 1;
+      this._lensResult = 1;
+      return;
+    }
+    if (this.dualLens === null || data[2] !== 1) return;
     const lens = DualLiveLens.tryFromShot(String(data[3]));
     if (lens === undefined || lens === this.dualLens) return;
     this.dualLens = lens;
     const target = this.pushTarget;
-    if (target !== null) void this._pushTo(target);
+    if (target !== null) this._pushTo(target);
   }
 
   /** Replies 80 01 state uid-length uid; a camera that accepted then joins the home Wi-Fi. */
@@ -453,7 +459,7 @@ export class HotspotCamera {
       case 21:
         return [0x80, command, 1, o.settingResult ?? 1];
       case 29:
-        return this.dualLens === null ? [0x80, 29, 1, 1] : [0x80, 29, 2, this.lensCommandResult, this.dualLens.value];
+        return this.dualLens === null ? [0x80, 29, 1, 1] : [0x80, 29, 2, this._lensResult, this.dualLens.value];
       default:
         return null;
     }

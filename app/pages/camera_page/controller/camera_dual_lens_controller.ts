@@ -120,7 +120,7 @@ export class CameraDualLensController {
   /** Stops and saves the running recording before a lens operation; true when it was saved. */
   _stopRecordingForSwitch: (c: CameraPageController) => Promise<boolean> = async (c) => {
     await _actionForRecordingStop(c);
-    return !c.isRecordingVideo && c._liveRecordSessionManager?.isRecording !== true;
+    return !c.isRecordingVideo;
   };
 
   constructor(private readonly _c: CameraPageController) {}

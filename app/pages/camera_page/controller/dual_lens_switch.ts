@@ -98,9 +98,7 @@ export async function _finishDualLensRecording(
   isCurrent: () => boolean,
   deadline: number,
 ): Promise<boolean> {
-  const recorder = c._liveRecordSessionManager;
-  const recording = c.isRecordingVideo || recorder?.isRecording === true;
-  if (!recording) return recorder?.isBusy === true ? false : isCurrent();
+  if (!c.isRecordingVideo) return c._liveRecordSessionManager?.isBusy === true ? false : isCurrent();
   let stopped: boolean;
   try {
     stopped = await _within(c.dualLens._stopRecordingForSwitch(c), deadline);

@@ -15,7 +15,7 @@ import { selectDualLens } from './dual_lens_switch.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { setUpNodeLiveEngine } from './live_node_engine.test_support.ts';
 import { createPlayer } from './live_player_start.ts';
-import { deviceRecord, openLive, queueDeviceAnswers, until } from './live_start.test_support.ts';
+import { deviceRecord, drainLiveExits, openLive, queueDeviceAnswers, until } from './live_start.test_support.ts';
 
 const h = setUpLeaseHarness();
 setUpNodeLiveEngine({ showRoute: true });
@@ -76,5 +76,21 @@ describe('a lens switch over peer-to-peer', () => {
     ]);
     expect(Prefs.getTextOrNull(preferenceKey())).toBe('0');
     expect(await sampleStreamLens(playedSource(c))).toBe(DualLiveLens.main);
+  }, 90_000);
+
+  it('a rollback that fails too closes the session with its code', async () => {
+    const c = await livingOnFirstLens();
+    deviceCloudState(h.env.cloud).refusedCommands.add('29');
+    try {
+      await selectDualLens(c, DualLiveLens.secondary);
+      await until(() => c.liveConnectFailed, 10_000);
+    } finally {
+      deviceCloudState(h.env.cloud).refusedCommands.delete('29');
+    }
+    expect(c.liveSession?.failureDetail).toBe('dual_lens_switch_failed');
+    expect(Prefs.getTextOrNull(preferenceKey())).toBe('0');
+    // The closed session told the camera to stop; its stream ends with the exit.
+    await drainLiveExits();
+    await until(() => !h.camera.streaming, 10_000);
   }, 90_000);
 });

@@ -128,8 +128,13 @@ describe('a lens switch over the relay', () => {
     DualLensSwitchSettings.relayResumeMs = 10_000;
     const c = await relayLiveOnFirstLens();
     await relay.silence(DUAL, true, DualLiveLens.secondary);
+    const started = Date.now();
     const done = selectDualLens(c, DualLiveLens.secondary);
     await until(() => env.logged('[DualLens] switch_failed').length > 0, 15_000);
+    // The relay keeps 12 of its 20 seconds for the rollback: the target failed at the 8-second work deadline.
+    const failedAfter = Date.now() - started;
+    expect(failedAfter).toBeGreaterThanOrEqual(8000);
+    expect(failedAfter).toBeLessThan(9500);
     await relay.silence(DUAL, false, DualLiveLens.secondary);
     await done;
     expect(env.logged('[DualLens] switch_failed from=0 target=1 phase=target_stream relayConfirmed=true')).toHaveLength(
