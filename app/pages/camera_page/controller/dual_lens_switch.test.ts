@@ -93,16 +93,35 @@ async function playingP2p(record: Record<string, unknown> = {}) {
   return c;
 }
 
-/** Runs a switch on fake time until it has ended. */
-async function switchTo(c: CameraPageController, lens: DualLiveLens, spanMs = 40_000) {
-  const done = selectDualLens(c, lens);
+/**
+ * Runs a switch to its end. The fake clock moves with real time here, so no wait of the switch runs out ahead
+ * of a cloud reply still on its way.
+ */
+async function switchTo(c: CameraPageController, lens: DualLiveLens) {
+  await selectDualLens(c, lens);
+}
+
+/** Lets the clock move with real time until `test` holds. */
+async function waitUntil(test: () => boolean, limitMs = 10_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Moves the clock on until a switch that nothing waits for any more has ended at its deadlines. */
+async function runOut(done: Promise<void>): Promise<void> {
   let ended = false;
   void done.finally(() => {
     ended = true;
   });
-  for (let t = 0; t < spanMs && !ended; t += 100) await vi.advanceTimersByTimeAsync(100);
+  for (let t = 0; t < 40_000 && !ended; t += 100) await vi.advanceTimersByTimeAsync(100);
   await done;
 }
+
+/** The switch re-pulls the target: its command was answered and nothing of the cloud is pending. */
+const inStreamPhase = (c: CameraPageController, attempts: number) => () => c._playerAttemptGeneration > attempts;
 
 describe('a switch on peer-to-peer', () => {
   beforeEach(() => {
@@ -216,7 +235,8 @@ describe('a switch on peer-to-peer', () => {
 
   it('a failed rollback closes the session with its code', async () => {
     const c = await playingP2p();
-    const close = vi.spyOn(c, 'closeAndExit');
+    // The exit itself is the pipeline's own test; here only the code it is asked to close with.
+    const close = vi.spyOn(c, 'closeAndExit').mockResolvedValue();
     deviceCloudState(env.cloud).refusedCommands.add('29');
     await switchTo(c, secondary);
     expect(lensCommands()).toEqual(['1', '0']);
@@ -229,14 +249,20 @@ describe('a switch on peer-to-peer', () => {
     const started = Date.now();
     native(c).autoPrepare = false;
     const done = selectDualLens(c, secondary);
+    await waitUntil(inStreamPhase(c, c._playerAttemptGeneration));
     while (env.logged('[DualLens] switch_failed').length === 0) await vi.advanceTimersByTimeAsync(100);
     const failedAt = Date.now() - started;
     expect(failedAt).toBeGreaterThanOrEqual(24_000);
-    expect(failedAt).toBeLessThan(25_000);
+    expect(failedAt).toBeLessThan(24_200);
     expect(env.logged('phase=target_stream relayConfirmed=false reason=')[0]).toMatch(/双目操作超时|目标镜头未出画/);
+    // The rollback brings the first lens back in the six seconds kept for it, once the player's stuck
+    // preparation of the target ends.
+    const close = vi.spyOn(c, 'closeAndExit').mockResolvedValue();
     native(c).autoPrepare = true;
-    for (let i = 0; i < 100 && c.dualLens._dualSwitching; i++) await vi.advanceTimersByTimeAsync(100);
+    native(c).finishPrepare();
     await done;
+    expect(close).not.toHaveBeenCalled();
+    expect([c.dualLens._streamLens, lensCommands()]).toEqual([main, ['1', '0']]);
   });
 });
 
@@ -294,12 +320,11 @@ describe('a switch stopped from outside', () => {
     const c = await playingP2p();
     native(c).autoPrepare = false;
     const done = selectDualLens(c, secondary);
-    while (lensCommands().length === 0) await vi.advanceTimersByTimeAsync(20);
+    await waitUntil(inStreamPhase(c, c._playerAttemptGeneration));
     const close = vi.spyOn(c, 'closeAndExit');
-    const exit = c.closeAndExit('left', {});
-    for (let i = 0; i < 300; i++) await vi.advanceTimersByTimeAsync(100);
-    await done;
-    await exit;
+    await c.closeAndExit('left', {});
+    // What the stale switch still waits for ends at its deadline.
+    await runOut(done);
     expect(lensCommands()).toEqual(['1']);
     expect(env.logged('[DualLens] switch_failed')).toHaveLength(0);
     expect(close.mock.calls.map(([text]) => text)).toEqual(['left']);
@@ -310,14 +335,13 @@ describe('a switch stopped from outside', () => {
     const c = await playingP2p();
     native(c).autoPrepare = false;
     const done = selectDualLens(c, secondary);
-    while (lensCommands().length === 0) await vi.advanceTimersByTimeAsync(20);
+    await waitUntil(inStreamPhase(c, c._playerAttemptGeneration));
     const sourceGeneration = c._playerSourceGeneration;
     c.dualLens.resetDualLensSession();
     expect([c.dualLens._dualSwitching, c.dualLens._dualSwitchTarget, c.cmdNeedWait]).toEqual([false, null, false]);
     expect(c._playerSourceGeneration).toBeGreaterThan(sourceGeneration);
     native(c).autoPrepare = true;
-    for (let i = 0; i < 300; i++) await vi.advanceTimersByTimeAsync(100);
-    await done;
+    await runOut(done);
     expect(c.dualLens._streamLens).toBe(main);
     expect(Prefs.getTextOrNull(preferenceKey())).toBeNull();
     expect(env.logged('[DualLens] switch_failed')).toHaveLength(0);
