@@ -60,6 +60,7 @@ export class UdpCamera {
   private _streamTarget: string | null = null;
   /** The lens being streamed by a dual-lens camera; null for a one-lens one. */
   private _streamLens: DualLiveLens | null = null;
+  private _ending: Promise<void> = Promise.resolve();
   private _eventsSeen = 0;
   private _streaming = false;
   private readonly _watch: ReturnType<typeof setInterval>;
@@ -149,11 +150,13 @@ export class UdpCamera {
     this._stream = null;
     this._streamTarget = null;
     this._streamLens = null;
-    if (child === null || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-    return new Promise<void>((resolve) => {
+    if (child === null || child.exitCode !== null || child.signalCode !== null) return this._ending;
+    // A stop waits for this too, when the stream had already been ended by a live event.
+    this._ending = new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
       child.kill('SIGKILL');
     });
+    return this._ending;
   }
 
   get port(): number {

@@ -15,7 +15,6 @@ import { GetxRegistry } from '../../base/getx_registry.ts';
 import type { CameraPageArgs } from '../../config/app_routes.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
 import { CameraConnectState } from '../../config/camera_types.ts';
-import { Config } from '../../config/config.ts';
 import { PageNavigationEvent } from '../../config/event_bus.ts';
 import { currentRouteName, RxBus } from '../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';

@@ -11,9 +11,14 @@ import { cssColor } from '../../../utils/src/ui/common_style.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import { portraitToolItemCount, portraitToolsPanelHeight } from '../controller/live_controls_state.ts';
+import {
+  isLiveDeviceControlReady,
+  portraitToolItemCount,
+  portraitToolsPanelHeight,
+} from '../controller/live_controls_state.ts';
 import { isLandscapeLayout, showLandscapeControls } from '../controller/live_landscape_controls.ts';
 import { showRecordSecond } from '../controller/live_view_actions.ts';
+import { DualLensActions } from './camera_dual_lens_actions.tsx';
 import { CameraLandscapeOverlay } from './camera_landscape_overlay.tsx';
 import { CameraLiveDebugPanel } from './camera_live_debug_panel.tsx';
 import { CameraVideoDirectionsItem } from './camera_video_directions_item.tsx';
@@ -126,19 +131,32 @@ function PortraitSingle({ c, height, width }: { c: CameraPageController; height:
   );
 }
 
-/** The two-lens portrait stack: the panel in a scroll box under the lens cells and the tool bar's slot. */
-function PortraitDual({ c, height }: { c: CameraPageController; height: number }) {
+/** The two-lens portrait stack: the lens control area under the cells and the tool bar's slot. */
+function PortraitDual(props: { c: CameraPageController; height: number; width: number }) {
+  const { c, height, width } = props;
+  const dual = c.dualLens;
   const reserve = screenW(TOOL_BAR_RESERVED_HEIGHT) + 4;
+  const expanded = dual._dualPtzExpanded;
   return (
     <>
       {height > reserve ? (
-        <div
-          data-live-dual-actions=""
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: reserve, overflowY: 'auto' }}
-        >
-          <div style={{ height: portraitToolsPanelHeight(c) }}>
-            <CameraVideoPropertyWidget controller={c} />
-          </div>
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: reserve }}>
+          <DualLensActions
+            key={c.infoModel.uid ?? ''}
+            entryShown={dual.shouldShowDualLensPtzEntry}
+            enabled={dual.shouldShowLivePtz && isLiveDeviceControlReady(c) && !c.isReadOnlySharedLiveDevice}
+            expanded={expanded}
+            switching={dual._dualSwitching}
+            toggle={() => dual.setDualPtzExpanded(!expanded)}
+            width={width}
+            height={height - reserve}
+            pad={(side) => <CameraVideoDirectionsItem controller={c} size={side} dualLens />}
+            panel={
+              <div style={{ height: portraitToolsPanelHeight(c) }}>
+                <CameraVideoPropertyWidget controller={c} />
+              </div>
+            }
+          />
         </div>
       ) : null}
       <ToolBarSlot c={c} />
@@ -174,7 +192,7 @@ function ControlArea({ c, dualLensVideoHeight }: { c: CameraPageController; dual
   let body: ReactNode;
   if (landscape) body = <CameraLandscapeOverlay controller={c} />;
   else if (dualLensVideoHeight !== null) {
-    body = <PortraitDual c={c} height={box.height} />;
+    body = <PortraitDual c={c} height={box.height} width={box.width} />;
   } else body = <PortraitSingle c={c} height={box.height} width={box.width} />;
   return (
     <div
