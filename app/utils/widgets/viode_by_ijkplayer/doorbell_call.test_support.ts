@@ -56,14 +56,19 @@ export function setUpDoorbellCallTests(waits: Partial<typeof DoorbellPlayerSetti
     showDoorbellRoute();
   });
   afterEach(async () => {
-    for (const uid of [DOORBELL, '100000000001']) {
-      if (!Get.isRegistered(VideoByIJKPlayerController, uid)) continue;
-      const c = Get.find(VideoByIJKPlayerController, uid);
-      await c.stop();
-      Get.delete(VideoByIJKPlayerController, uid, { force: true });
-    }
+    await closeCalls();
     Object.assign(DoorbellPlayerSettings, saved);
   });
+}
+
+/** Ends the calls still registered as the call screen ends them: stopped, then removed. */
+export async function closeCalls(): Promise<void> {
+  for (const uid of [DOORBELL, '100000000001']) {
+    if (!Get.isRegistered(VideoByIJKPlayerController, uid)) continue;
+    const c = Get.find(VideoByIJKPlayerController, uid);
+    await c.stop();
+    Get.delete(VideoByIJKPlayerController, uid, { force: true });
+  }
 }
 
 /** Waits on the real clock until `test` holds. */
