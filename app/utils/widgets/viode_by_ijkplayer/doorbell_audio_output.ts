@@ -157,7 +157,9 @@ export async function _sendApSpeak(c: C, on: boolean): Promise<boolean> {
   const controller = c.deviceAddController;
   if (controller === null) return false;
   // Listen first: the device may answer before the write is reported.
-  const reply = DeviceProtocolChannel.instance.waitFor(CmdAPType.speakControl, DoorbellPlayerSettings.apSpeakReplyMs);
+  const reply = DeviceProtocolChannel.instance.waitFor(CmdAPType.speakControl, DoorbellPlayerSettings.apSpeakReplyMs, {
+    cancel: c._closeSignal.promise,
+  });
   c._report('ap speak', DevicePhoneBindController.sendApCmd2Device(controller, CmdAPType.speakControl, on ? '1' : '0'));
   const answer = await reply;
   return answer !== null && String(answer.result) === '0';

@@ -67,6 +67,8 @@ export async function closeCalls(): Promise<void> {
     if (!Get.isRegistered(VideoByIJKPlayerController, uid)) continue;
     const c = Get.find(VideoByIJKPlayerController, uid);
     await c.stop();
+    // The device-record load of the call's start is not cut short by the end of the call.
+    await c._cameraInfoLoad?.catch(() => undefined);
     Get.delete(VideoByIJKPlayerController, uid, { force: true });
   }
 }

@@ -2,6 +2,7 @@
 // record and the display flip, and the ends of the call. The ringing preview's watchdog and retries, the audio
 // side, talk, the heartbeat, recording and snapshots sit in files of their own beside this one.
 import { Subject, type Subscription } from 'rxjs';
+import { Completer } from '../../../../base/completer.ts';
 import { type Disposable, disposableTimeout, toDisposable } from '../../../../base/lifecycle.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
@@ -147,6 +148,8 @@ export class VideoByIJKPlayerController extends Controller {
   _heartFailures = 0;
   /** The heartbeat ended the call; later answers of keep-alives already sent change nothing. */
   _heartExited = false;
+  /** Completes when the controller closes: waits for the device's answers end with it. */
+  readonly _closeSignal = new Completer<void>();
 
   // Recording and snapshots.
   isRecording = false;
@@ -209,6 +212,7 @@ export class VideoByIJKPlayerController extends Controller {
 
   override onClose(): void {
     this._disposed = true;
+    this._closeSignal.complete();
     _stopFpsTimer(this);
     if (this._recordManager !== null) this._report('record manager', this._recordManager.dispose());
     this._mediaSessionSubscription?.unsubscribe();
