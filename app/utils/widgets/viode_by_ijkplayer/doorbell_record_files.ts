@@ -1,7 +1,8 @@
 // The files beside each recorded segment of a doorbell call: the display flips captured at the segment's native
 // start, written as its side file once the segment is saved, and its preview picture.
+import { Platform } from '../../../../platform/platform.ts';
 import { Application } from '../../../application.ts';
-import { LogI, LogW } from '../../src/log/com_log_utils.ts';
+import { LogD, LogI, LogW } from '../../src/log/com_log_utils.ts';
 import type { VideoByIJKPlayerController } from './video_by_ijk_player_controller.ts';
 
 type C = VideoByIJKPlayerController;
@@ -59,16 +60,56 @@ export function recordSideFiles(c: C): RecordSideFiles {
       pending.delete(base);
       return info;
     },
+    // The album's comparison files come with the album.
     compare(_path, _interpolation) {},
   };
 }
 
-async function writeDisplayInfo(_path: string, _info: DoorbellRecordDisplay): Promise<void> {}
+/** The side file beside a video: where the album reads whether to show it mirrored. */
+export function displayInfoPath(videoPath: string): string {
+  return `${videoPath}.record-display.json`;
+}
 
-export async function recordPreviewPicture(_c: C, _path: string, _test: () => boolean): Promise<void> {}
+/** Written through a temporary file and a rename, so a reader never sees half of it; a failure is only logged. */
+async function writeDisplayInfo(videoPath: string, info: DoorbellRecordDisplay): Promise<void> {
+  const target = displayInfoPath(videoPath);
+  const temporary = `${target}.tmp`;
+  const files = Platform.files;
+  try {
+    const json = JSON.stringify({ version: 1, ...info });
+    await files.write(temporary, json, { flush: true });
+    await files.delete(target);
+    await files.rename(temporary, target);
+    LogI(`[RecordedVideoDisplayInfo] saved video=${videoPath} h=${info.flipHorizontal} v=${info.flipVertical}`);
+  } catch (error) {
+    LogW(`[RecordedVideoDisplayInfo] save failed video=${videoPath} error=${String(error)}`);
+    await files.delete(temporary).catch(() => {});
+  }
+}
 
+/** The preview picture of a segment: the video path up to its last "." with ".png". */
+export function recordPreviewPath(videoPath: string): string {
+  const dot = videoPath.lastIndexOf('.');
+  return (dot < 0 ? videoPath : videoPath.slice(0, dot)) + '.png';
+}
+
+export async function recordPreviewPicture(c: C, path: string, test: () => boolean): Promise<void> {
+  if (!test()) return;
+  const picture = recordPreviewPath(path);
+  const bytes = await _captureVideoSnapshot(c);
+  if (!test() || bytes === null) return;
+  await Platform.files.write(picture, bytes);
+  LogD('录屏 预览图片: ' + picture);
+}
+
+/**
+ * The PNG of the call's video view. Stand-in until the view capture of the live view's snapshots reaches the
+ * doorbell: it answers no picture, so a snapshot fails with its toast and a segment gets no preview.
+ */
 export async function _captureVideoSnapshot(_c: C): Promise<Uint8Array | null> {
+  LogW('视频截屏失败: 未获取到有效图像');
   return null;
 }
 
+// The album's comparison images come with the album.
 export function generateSnapshotCompareImages(_path: string, _interpolation: string | undefined): void {}
