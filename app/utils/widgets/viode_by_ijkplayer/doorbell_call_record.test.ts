@@ -17,9 +17,9 @@ import type { NodeKwipHost } from '../../../../plugins/kwip_player/kwip_player_n
 import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { disposeNodePlugins, installNodePlugins } from '../../../../plugins/node.ts';
 import type { PluginFacades } from '../../../../plugins/plugins.ts';
+import { PrefKeys } from '../../../application/pref_keys.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
-import { PrefKeys } from '../../../application/pref_keys.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { closeCalls, DOORBELL, openCall, setUpDoorbellCallTests, sleep, until } from './doorbell_call.test_support.ts';
 import { displayInfoPath } from './doorbell_record_files.ts';
