@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { lazyPage, preloadRoutePage, type RouteDefinition } from '../../toolkit/navigator/index.ts';
 import { Application } from '../application.ts';
 import { AppRoutes } from '../config/app_routes.ts';
