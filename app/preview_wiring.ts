@@ -17,6 +17,11 @@ export function applyPreviewConfig(preview: PreviewConfig): void {
   }
   if (preview.crashReportDsn) SentrySettings.dsn = preview.crashReportDsn;
   if (preview.logUploadUrl) HttpNetSettings.logUploadUrl = preview.logUploadUrl;
+  // The devices' talk addresses are their server with the talk port: the preview's talk socket gives the port.
+  if (preview.talkSocket) {
+    const port = Number(new URL(preview.talkSocket).port);
+    if (port > 0) HttpNetSettings.talkSocketPort = port;
+  }
   ScriptedAdsSettings.enabled = preview.scriptedAds === true;
   ScriptedAdsSettings.emptyFeedEvery = preview.scriptedAdsEmptyFeedEvery ?? 0;
 }

@@ -18,11 +18,17 @@ export interface MediaTestPage {
 export async function serveMediaTestPage(
   root: string,
   outDir: string,
-  options: { publicDir?: string } = {},
+  options: {
+    publicDir?: string;
+    /** Where the relay serves; a free port on 127.0.0.1 by default. */
+    relay?: { port: number; host?: string };
+    /** The devices' talk socket the page's talk connects to. */
+    talkSocket?: string;
+  } = {},
 ): Promise<MediaTestPage> {
   const cloud = new DevkitCloud();
   const origin = await cloud.start();
-  const relay = await startCloudRelay(cloud, 0);
+  const relay = await startCloudRelay(cloud, options.relay?.port ?? 0, { host: options.relay?.host });
   const relayAddress = relay.address;
   let baseUrl = '';
   const gateway = new MediaGateway({ rtspServers: () => [relayAddress], pageOrigins: () => [baseUrl] });
@@ -32,7 +38,13 @@ export async function serveMediaTestPage(
     root,
     outDir,
     { rolldownOptions: { output: { keepNames: true } } },
-    { config: devkitConfigFor(origin, gateway.address), publicDir: options.publicDir },
+    {
+      config: {
+        ...devkitConfigFor(origin, gateway.address),
+        ...(options.talkSocket ? { talkSocket: options.talkSocket } : {}),
+      },
+      publicDir: options.publicDir,
+    },
   ));
   return {
     cloud,

@@ -56,4 +56,12 @@ describe('the preview configuration', () => {
   ])('takes the media gateway only as %s', (_name, mediaGateway, kept) => {
     expect(parsePreviewConfig({ mediaGateway }, PAGE)).toEqual(kept ? { mediaGateway } : {});
   });
+
+  it.each([
+    ['a loopback WebSocket', 'ws://127.0.0.1:7090', true],
+    ['a socket on another machine', 'ws://192.0.2.7:7090', false],
+    ['an address that is no WebSocket', 'http://127.0.0.1:7090', false],
+  ])('takes the talk socket only as %s', (_name, talkSocket, kept) => {
+    expect(parsePreviewConfig({ talkSocket }, PAGE)).toEqual(kept ? { talkSocket } : {});
+  });
 });

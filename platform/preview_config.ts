@@ -22,6 +22,8 @@ export interface PreviewConfig {
   scriptedAdsEmptyFeedEvery?: number;
   /** The media gateway's WebSocket address, e.g. "ws://127.0.0.1:7790", when the preview plays live video. */
   mediaGateway?: string;
+  /** The devices' talk socket, e.g. "ws://127.0.0.1:7090", whose port the devices' talk addresses take. */
+  talkSocket?: string;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
@@ -74,6 +76,7 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   if (typeof raw.mediaGateway === 'string' && LOOPBACK_SOCKET.test(raw.mediaGateway)) {
     config.mediaGateway = raw.mediaGateway;
   }
+  if (typeof raw.talkSocket === 'string' && LOOPBACK_SOCKET.test(raw.talkSocket)) config.talkSocket = raw.talkSocket;
   return config;
 }
 

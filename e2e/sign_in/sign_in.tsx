@@ -36,6 +36,8 @@ declare global {
       showLiveSnapshotFeedback(): Promise<void>;
       /** The hotspot-mode entry tip, as the live page opens it. */
       showDirectConnectEntryTip(): void;
+      /** Every file under the app's documents folder, with its size, as the files port sees them. */
+      documentFiles(): Promise<{ path: string; size: number }[]>;
     };
   }
 }
@@ -66,6 +68,18 @@ async function showLiveSnapshotFeedback(): Promise<void> {
   showScreenshotFeedback(Get.find(CameraPageController), path);
 }
 
+async function documentFiles(): Promise<{ path: string; size: number }[]> {
+  const files: { path: string; size: number }[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const entry of await Platform.files.list(dir)) {
+      if (entry.isDirectory) await walk(entry.path);
+      else files.push({ path: entry.path, size: (await Platform.files.stat(entry.path))?.size ?? 0 });
+    }
+  };
+  await walk(await Platform.files.documentsDir());
+  return files;
+}
+
 void runMain({
   bindPlatform: async () => {
     installApplicationSources();
@@ -87,6 +101,7 @@ void runMain({
       showPolicy: (url) => void LoginPolicySheet.showWithActions(() => {}, url),
       showLiveSnapshotFeedback,
       showDirectConnectEntryTip: () => void openDirectConnectEntryTip(),
+      documentFiles,
     };
   },
 });

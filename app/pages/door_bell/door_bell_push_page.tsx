@@ -57,6 +57,12 @@ function CallVideo({ ctrl }: { ctrl: DoorbellPushCtrl }): ReactNode {
   );
 }
 
+/** The elapsed time follows the player's own clock tick. */
+function RecordTime({ player }: { player: VideoByIJKPlayerController }): ReactNode {
+  useUpdate(player);
+  return player.showRecordSecond;
+}
+
 function HangUpButton({ ctrl }: { ctrl: DoorbellPushCtrl }): ReactNode {
   return (
     <button
@@ -111,7 +117,11 @@ function CallButtons({ ctrl }: { ctrl: DoorbellPushCtrl }): ReactNode {
         disabled={!ctrl.canUseRecordTool || ctrl.isRecordTransitioning}
         onClick={() => report(ctrl.toggleRecord())}
       >
-        {ctrl.isRecording ? ctrl.recordSeconds : tr('录像')}
+        {ctrl.isRecording && ctrl.playerController !== null ? (
+          <RecordTime player={ctrl.playerController} />
+        ) : (
+          tr('录像')
+        )}
       </button>
       <button
         type="button"

@@ -42,7 +42,6 @@ export class DoorbellPushCtrl extends Controller {
   isRecordTransitioning = false;
   canUseRecordTool = false;
   isRecording = false;
-  recordSeconds = '00:00:00';
   private _player: VideoByIJKPlayerController | null = null;
   private _previewProbe: Disposable | null = null;
   private _talkHold: Disposable | null = null;
@@ -107,7 +106,8 @@ export class DoorbellPushCtrl extends Controller {
     this._player = player;
     const subscription = player.onPlayerStateChanged.subscribe((state) => {
       if (state === KwipState.started) this._report('preview probe', this._probePreview());
-      this.update();
+      // The record button follows the player too: it is usable only while the picture plays.
+      this._syncRecordingState();
     });
     this._hold(subscriptionDisposable(subscription, 'doorbell player states'));
     await player.initDoorbellPlayer();
@@ -149,7 +149,6 @@ export class DoorbellPushCtrl extends Controller {
     this.isRecordTransitioning = player.isRecordTransitioning;
     this.canUseRecordTool = player.canUseRecordTool;
     this.isRecording = player.isRecording;
-    this.recordSeconds = player.showRecordSecond;
     this.update();
   }
 
@@ -188,6 +187,12 @@ export class DoorbellPushCtrl extends Controller {
     if (player === null) return;
     this.talking = true;
     this.update();
+    // The first talk asks for the microphone; without it nothing starts.
+    if (!(await player.requestMicPermission())) {
+      this.talking = false;
+      this.update();
+      return;
+    }
     const started = await player.startTalk(() => this._talkHeld, DoorbellVoiceEffect.original);
     if (started && this._talkHeld) await player.setMuted(true);
     else if (!started) {
