@@ -37,7 +37,8 @@ export async function takeSnapshot(c: C): Promise<void> {
     toast('保存失败');
     return;
   }
-  if (!(await Application.cameraCheckoutNext())) return;
+  // The call's doorbell decides, not whichever camera the live view stored as current.
+  if (!(await Application.cameraCheckoutNext(c.cameraInfo ?? Application.getCameraByUID(c.uid)))) return;
   if (c._isSnapshotting || c.isClosed || c._exiting) return;
   const player = c.player;
   if (player === null || player.state !== KwipState.started) return;
