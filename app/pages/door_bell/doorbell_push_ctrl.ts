@@ -7,6 +7,7 @@ import {
   disposableInterval,
   disposableTimeout,
   subscriptionDisposable,
+  toDisposable,
 } from '../../../base/lifecycle.ts';
 import { KwipState } from '../../../plugins/kwip_player/kwip_types.ts';
 import { tr } from '../../../toolkit/i18n/index.ts';
@@ -238,8 +239,10 @@ export class DoorbellPushCtrl extends Controller {
     await this.closeCallResources();
     if (text !== '') {
       toastShow(text).catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, DoorbellPushSettings.exitToastMs));
+      await this._toastPause();
     }
+    // A screen already closed meanwhile has left.
+    if (this.isClosed) return;
     await this._leave(this.sessionId);
   }
 
@@ -259,6 +262,26 @@ export class DoorbellPushCtrl extends Controller {
       }
     })();
     return this._closing;
+  }
+
+  /** The message's time on screen; it ends early when the screen closes. */
+  private _toastPause(): Promise<void> {
+    if (this.isClosed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const holder = toDisposable(() => {
+        timer.dispose();
+        resolve();
+      }, 'doorbell exit message');
+      const timer = disposableTimeout(
+        () => {
+          this._cancel(holder);
+          resolve();
+        },
+        DoorbellPushSettings.exitToastMs,
+        'doorbell exit message timer',
+      );
+      this._hold(holder);
+    });
   }
 
   private _hold<T extends Disposable>(held: T): T {
