@@ -73,6 +73,10 @@ describe("the call's own device", () => {
     expect(beats().map((r) => r.query.uid)).toEqual(beats().map(() => DOORBELL));
     expect(env.cloud.requests.filter((r) => r.path === '/api/v1/ipc/' + DOORBELL)).toHaveLength(1);
     expect(Application.getCurrentCamera.uid).toBe(OFFLINE_CAMERA);
+    // The call ends; keep-alives already sent are answered before the test ends.
+    await c.stop();
+    const path = '/v1/ipc/notify-live-event';
+    await until(() => env.logged('start ===> ' + path).length === env.logged('请求成功: ' + path).length);
   });
 });
 
