@@ -1,8 +1,9 @@
 // What the entry installs so lower floors reach the higher ones: the lease manager's session and device API, the
 // advertising switch request, the advertising configuration's cache and API, the phone-clock guide the account
-// calls hand a clock failure to, and the SD-card check of a live start.
+// calls hand a clock failure to, the SD-card check of a live start and the nearby-discovery switch's store.
 
 import { installAdSwitchRequest } from './application/ad_state.ts';
+import { installHomeDiscoverSwitchWriter } from './application/app_switches.ts';
 import { Prefs } from './application/pref_access.ts';
 import { PrefKeyBuilders } from './application/pref_keys.ts';
 import { Application, AppWifiNet } from './application.ts';
@@ -11,6 +12,7 @@ import { newAdvertisementAPI } from './common/api/advertisement_api_loader.ts';
 import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
 import { installLiveSdCheck } from './pages/camera_page/controller/live_sd_check_source.ts';
 import { HomePopupCoordinator } from './services/network/home_popup_coordinator.ts';
+import { HomeDiscoverAutoScanStore } from './services/permission/home_discover_auto_scan_store.ts';
 import { installShellWiring } from './shell_wiring.ts';
 import { installAdsRemoteConfigSource } from './utils/widgets/ads/ads_remote_config_source.ts';
 import { installAdsSource } from './utils/widgets/ads/ads_source.ts';
@@ -18,6 +20,7 @@ import { installAdsSource } from './utils/widgets/ads/ads_source.ts';
 export function installAppWiring(): void {
   installStunLeaseWiring();
   installShellWiring();
+  installHomeDiscoverSwitchWriter((enabled) => HomeDiscoverAutoScanStore.setUserEnabled(enabled));
   installAdSwitchRequest(async () => (await import('./common/api/ad_switch_api.ts')).requestAdGlobalSwitch());
   installAdsSource({
     agreedPrivacy: () => Application.isAgreePrivacy,

@@ -9,6 +9,7 @@ import { encodePreference, PreferencesStore } from '../platform/preferences/pref
 import { FakeSecureStore } from '../platform/secure_store/secure_store_fake.ts';
 import { Navigator } from '../toolkit/navigator/navigator.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
+import { installAppWiring } from './app_wiring.ts';
 import { installAdSwitchRequest } from './application/ad_state.ts';
 import { PrefKeys } from './application/pref_keys.ts';
 import { AppLogin, Application, defaultDeviceType, systemLanguageCodeForLocale } from './application.ts';
@@ -804,7 +805,10 @@ describe('advertising and app-state switches', () => {
     expect(Application.isDeviceAdding()).toBe(false);
   });
 
-  it('stores the nearby-discovery switch', async () => {
+  it('stores the nearby-discovery switch through the writer the wiring installs, and refuses without one', async () => {
+    await expect(Application.setHomeDiscoverDeviceEnabledAsync(false)).rejects.toThrow('no store installed');
+    expect(Platform.preferences.getString(PrefKeys.homeDiscoverDeviceEnabled)).toBeNull();
+    installAppWiring();
     await Application.setHomeDiscoverDeviceEnabledAsync(false);
     expect(Platform.preferences.getString(PrefKeys.homeDiscoverDeviceEnabled)).toBe('disabled');
   });

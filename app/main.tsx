@@ -24,11 +24,11 @@ export function main(): void {
         installAppWiring();
         installIpRegionFromSignIn();
         // The web preview talks to the devkit cloud on loopback instead of the production service, and its
-        // simulated phone answers for the adapter, location, permissions and Bluetooth LE when it names one.
+        // simulated phone answers for the adapter, location, permissions, Wi-Fi radio and Bluetooth LE when it names one.
         const preview = await loadPreviewConfig();
         await installWebPlatform({ phoneBridge: preview.phoneBridge });
         applyPreviewConfig(preview);
-        installWebPlugins({ mediaGateway: preview.mediaGateway });
+        installWebPlugins({ mediaGateway: preview.mediaGateway, phoneBridge: preview.phoneBridge });
         bindAppLifecycle();
       },
       navigatorKey: () => Navigator.instance,

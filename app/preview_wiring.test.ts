@@ -37,3 +37,28 @@ it('points the cloud, both probes, the crash reports, the log upload and the pol
     AccountNetworkDiagSettings.publicProbeEndpoints = saved.diag;
   }
 });
+
+it('dials the talk socket on the port the preview names', () => {
+  const saved = HttpNetSettings.talkSocketPort;
+  try {
+    applyPreviewConfig({ talkSocket: 'ws://127.0.0.1:41234' });
+    expect(HTTPNet.webSocketVoiceFor('100000000001', '127.0.0.1')).toMatch(/^ws:\/\/127\.0\.0\.1:41234\/ws\?/);
+    // A socket without a port leaves the built-in one.
+    applyPreviewConfig({ talkSocket: 'ws://127.0.0.1' });
+    expect(HttpNetSettings.talkSocketPort).toBe(41234);
+  } finally {
+    HttpNetSettings.talkSocketPort = saved;
+  }
+});
+
+it('moves the device signalling socket to the port the preview serves it on, and keeps the built-in one otherwise', () => {
+  const saved = HttpNetSettings.signallingSocketPort;
+  try {
+    applyPreviewConfig({});
+    expect(HttpNetSettings.signallingSocketPort).toBe(saved);
+    applyPreviewConfig({ signallingSocket: 'ws://127.0.0.1:41080' });
+    expect(HttpNetSettings.signallingSocketPort).toBe(41080);
+  } finally {
+    HttpNetSettings.signallingSocketPort = saved;
+  }
+});

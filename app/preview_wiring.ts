@@ -1,6 +1,6 @@
-// The web preview's settings: the devkit server names its cloud, probe, crash intake, log intake, policy documents and
-// advertising SDK, and the app uses them in place of the production services (which the preview's security
-// policy blocks).
+// The web preview's settings: the devkit server names its cloud, probe, crash intake, log intake, policy
+// documents, the devices' talk socket and advertising SDK, and the app uses them in place of the production
+// services (which the preview's security policy blocks).
 import type { PreviewConfig } from '../platform/preview_config.ts';
 import { ScriptedAdsSettings } from '../plugins/plux_unad_ads/scripted_ads_settings.ts';
 import { HttpNetSettings } from './config/http_net.ts';
@@ -17,11 +17,11 @@ export function applyPreviewConfig(preview: PreviewConfig): void {
   }
   if (preview.crashReportDsn) SentrySettings.dsn = preview.crashReportDsn;
   if (preview.logUploadUrl) HttpNetSettings.logUploadUrl = preview.logUploadUrl;
-  // The devices' talk addresses are their server with the talk port: the preview's talk socket gives the port.
-  if (preview.talkSocket) {
-    const port = Number(new URL(preview.talkSocket).port);
-    if (port > 0) HttpNetSettings.talkSocketPort = port;
-  }
+  const talkPort = preview.talkSocket ? Number(new URL(preview.talkSocket).port) : 0;
+  if (Number.isInteger(talkPort) && talkPort > 0) HttpNetSettings.talkSocketPort = talkPort;
+  // The device records name the host; only the socket's port differs from the built-in one.
+  const signallingPort = preview.signallingSocket ? Number(new URL(preview.signallingSocket).port) : 0;
+  if (signallingPort > 0) HttpNetSettings.signallingSocketPort = signallingPort;
   ScriptedAdsSettings.enabled = preview.scriptedAds === true;
   ScriptedAdsSettings.emptyFeedEvery = preview.scriptedAdsEmptyFeedEvery ?? 0;
 }

@@ -24,7 +24,7 @@ export function installShellWiring(): void {
     requestLogout: async (success, failure) => (await newLoginAPI()).logout(success, failure),
   });
   installPushTargets({
-    showExpiredCallToast: (text) => DoorbellSession.showExpiredCallToastBeforeHomeNearbyDialog(text),
+    showExpiredCallToast: (text) => void DoorbellSession.showExpiredCallToastBeforeHomeNearbyDialog(text),
     hasActiveDoorbellSession: () => DoorbellSession.hasActiveDoorbellSession,
     prepareBeforeOpen: (ringTime, sessionId, uid) => DoorbellSession.prepareBeforeOpen(ringTime, sessionId, uid),
     cancelOpeningClaim: () => DoorbellSession.cancelOpeningClaim(),

@@ -15,6 +15,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { previewBuildIsStale } from './build_freshness.ts';
+import { type DualLensSignalling, startDualLensSignalling } from './camera/dual_lens_signal_camera.ts';
 import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
@@ -96,6 +97,20 @@ async function main(): Promise<void> {
     throw e;
   }
 
+  // The devices' signalling socket, where the dual-lens demo camera reports the end of a lens switch.
+  const signallingPort = portSetting(process.env, 'DEVKIT_SIGNALLING_PORT', 7080);
+  let signalling: DualLensSignalling;
+  try {
+    signalling = await listenOrExplain(
+      () => startDualLensSignalling(cloud, signallingPort),
+      signallingPort,
+      'DEVKIT_SIGNALLING_PORT',
+    );
+  } catch (e) {
+    await Promise.all([cloud.stop(), talk.stop()]);
+    throw e;
+  }
+
   // Live video needs FFmpeg and GStreamer's RTSP server; without them the rest of the preview still serves.
   let relay: DevkitRelay | null = null;
   let gateway: MediaGateway | null = null;
@@ -134,12 +149,13 @@ async function main(): Promise<void> {
         ...devkitConfigFor(cloudOrigin, gateway?.address),
         phoneBridge,
         talkSocket: `ws://127.0.0.1:${talk.port}`,
+        signallingSocket: `ws://127.0.0.1:${signalling.server.port}`,
         scriptedAds: args.includes('--scripted-ads'),
       },
     });
     pageOrigin = await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
   } catch (e) {
-    await Promise.all([cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop(), talk.stop()]);
+    await Promise.all([cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop(), talk.stop(), signalling.stop()]);
     throw e;
   }
 
@@ -155,6 +171,7 @@ async function main(): Promise<void> {
     `Doorbell: curl -X POST '${cloud.baseUrl}${DOORBELL_RING_PATH}?uid=100000000004' rings the demo doorbell (on=0 stops it)`,
   );
   console.log(`Talk:    ${talk.url('')} (each talk saved as a WAV in ${talk.talk.wavDir})`);
+  console.log(`Signal:  ${signalling.server.url('')} (the dual-lens camera's "SwitchEnd")`);
   console.log(`Phone:   ${phone.url} (simulated Bluetooth, location and permissions; camera ${phone.camera.name})`);
   console.log(`Demo account: ${account.phone}, password ${password}`);
   console.log('Verification codes the cloud sends are printed here.');
@@ -164,7 +181,15 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    Promise.all([site.stop(), cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop(), talk.stop()]).then(
+    Promise.all([
+      site.stop(),
+      cloud.stop(),
+      phone.stop(),
+      relay?.stop(),
+      gateway?.stop(),
+      talk.stop(),
+      signalling.stop(),
+    ]).then(
       () => process.exit(0),
       (e) => {
         console.error(e);

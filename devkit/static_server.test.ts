@@ -127,6 +127,12 @@ describe('StaticServer', () => {
     expect(withGateway).toEqual(without);
     const withTalk = directives({ ...devkitConfigFor('http://127.0.0.1:7780'), talkSocket: 'ws://127.0.0.1:7090' });
     expect(withTalk.get('connect-src')).toMatch(/ ws:\/\/127\.0\.0\.1:7090$/);
+    const withSignalling = directives({
+      ...devkitConfigFor('http://127.0.0.1:7780'),
+      talkSocket: 'ws://127.0.0.1:7090',
+      signallingSocket: 'ws://127.0.0.1:7080',
+    });
+    expect(withSignalling.get('connect-src')).toMatch(/ ws:\/\/127\.0\.0\.1:7090 ws:\/\/127\.0\.0\.1:7080$/);
   });
 
   it('refuses methods other than GET and HEAD', async () => {

@@ -33,6 +33,8 @@ export interface DevkitConfig {
   mediaGateway?: string;
   /** The devices' talk socket ("ws://127.0.0.1:7090"), which the page's talk connects to. */
   talkSocket?: string;
+  /** The devices' signalling socket ("ws://127.0.0.1:7080"), where the dual-lens cameras report a lens switch. */
+  signallingSocket?: string;
 }
 
 export function devkitConfigFor(cloudOrigin: string, mediaGateway?: string): DevkitConfig {
@@ -102,7 +104,7 @@ export function previewContentSecurityPolicy(config: DevkitConfig | undefined): 
     cloud.push(origin, origin.replace(/^http/, 'ws'));
   }
   const gateway = config?.mediaGateway ? [new URL(config.mediaGateway).origin] : [];
-  const talk = config?.talkSocket ? [new URL(config.talkSocket).origin] : [];
+  const talk = [config?.talkSocket, config?.signallingSocket].flatMap((s) => (s ? [new URL(s).origin] : []));
   return [
     "default-src 'self'",
     "script-src 'self'",

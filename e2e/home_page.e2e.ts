@@ -2,12 +2,12 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountCloudState } from '../devkit/cloud/account_endpoints.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
-import { type AppSession, launchChromium, openApp, saveScreenshot } from './browser.ts';
+import { launchChromium, openApp, saveScreenshot } from './browser.ts';
+import { DEMO_PHONE, signInNoise, signInThroughPages, top } from './home_sign_in.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 
 // The home tab in a phone-sized Chromium against the devkit cloud, reached the way a user gets there on a first
 // start: the welcome pages, the privacy agreement and the sign-in page.
-const DEMO_PHONE = '13800138000';
 const EMPTY_PHONE = '13900139077';
 const EMPTY_PASSWORD = 'empty123456';
 
@@ -28,41 +28,6 @@ afterAll(async () => {
   await preview?.stop();
 });
 
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-async function signInThroughPages(app: AppSession, phone: string, password: string): Promise<Locator> {
-  const page = app.page;
-  await page.locator('[data-page="WelcomePage"]').waitFor({ state: 'visible', timeout: 15_000 });
-  await page.getByTestId('welcome_skip_button').first().click();
-  const login = top(page, '/LoginPage');
-  await login.waitFor({ state: 'visible', timeout: 15_000 });
-  const dialog = page.locator('[data-dialog="privacy_agreement"]');
-  await dialog.waitFor({ state: 'visible' });
-  await dialog.getByText('同意', { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await login.locator('[data-testid="login_account_input"] input').fill(phone);
-  await login.locator('[data-testid="login_password_input"] input').fill(password);
-  const box = login.locator('[data-testid="login_agreement_row"] [data-checked]');
-  if ((await box.getAttribute('data-checked')) !== 'true') await box.click();
-  await expect.poll(() => box.getAttribute('data-checked')).toBe('true');
-  // Ticking may offer the notification guide (the browser grants none), which a user here puts off.
-  const guide = page.locator('[data-route="/permission-guide-sheet"]');
-  const offered = await guide.waitFor({ state: 'visible', timeout: 3_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (offered) {
-    await guide.getByText('忽略', { exact: true }).click();
-    await guide.waitFor({ state: 'detached' });
-  }
-  await login.locator('[data-testid="login_button"]').click();
-  const home = page.locator('[data-tab="home"] [data-page="HomePage"]');
-  await home.waitFor({ state: 'visible', timeout: 15_000 });
-  // The tab page has finished sliding in.
-  await expect.poll(async () => (await home.boundingBox())?.x, { timeout: 5_000 }).toBe(0);
-  return home;
-}
-
 /** Drags the list down from its top by `distance` pixels, as a finger would. */
 async function pullDown(page: Page, list: Locator, distance: number): Promise<void> {
   const box = await list.boundingBox();
@@ -74,13 +39,6 @@ async function pullDown(page: Page, list: Locator, distance: number): Promise<vo
   for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + (distance * step) / 10);
   await page.mouse.up();
 }
-
-// Right after a sign-in the token refresh can run before the first network check has answered: the refresh
-// then gives up as "no usable network" and the app goes on to the home tab, and that check's probe is cut off.
-const signInNoise = {
-  allowConsoleErrors: [/token 刷新失败: .*code: 6/, /refresh-token 异常, 正常进入到首页/],
-  allowFailedRequests: [/\/devkit\/probe: net::ERR_ABORTED/],
-};
 
 const listReads = (preview: Preview) =>
   preview.cloud.requests.filter((r) => r.path === '/api/v1/ipc/' || r.path === '/api/v1/share-list').length;

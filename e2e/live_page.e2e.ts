@@ -2,17 +2,16 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import type { DevkitRelay } from '../devkit/media/devkit_relay.ts';
 import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { routeOf, signInDemo } from './demo_sign_in.ts';
 import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
 // The live page of a demo camera in a phone-sized Chromium: signed in with the demo account, the page opened
 // through the test-only entry (no page opens it yet), the relay's stream played through the media gateway.
 const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
 const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'live-page-dist');
-const DEMO_PHONE = '13800138000';
 const DEMO_CAMERA = '100000000001';
 
 let media: MediaTestPage;
@@ -32,25 +31,8 @@ afterAll(async () => {
   await media?.stop();
 });
 
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-/** The first start's agreement, then the demo account signed in on the sign-in page. */
-async function signIn(page: Page): Promise<void> {
-  const login = top(page, '/LoginPage');
-  await login.waitFor({ state: 'visible', timeout: 15_000 });
-  const dialog = page.locator('[data-dialog="privacy_agreement"]');
-  await dialog.getByText('同意', { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await login.locator('[data-testid="login_account_input"] input').fill(DEMO_PHONE);
-  await login.locator('[data-testid="login_password_input"] input').fill(DEFAULT_DEMO_PASSWORD);
-  await login.locator('[data-testid="login_agreement_row"] [data-checked]').click();
-  const guide = page.locator('[data-route="/permission-guide-sheet"]');
-  await guide.waitFor({ state: 'visible', timeout: 10_000 });
-  await guide.getByText('忽略', { exact: true }).click();
-  await guide.waitFor({ state: 'detached' });
-  await login.locator('[data-testid="login_button"]').click();
-  await top(page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
-}
+const top = routeOf;
+const signIn = signInDemo;
 
 const videoOf = (live: Locator) => live.locator('video');
 
@@ -127,11 +109,14 @@ describe('the live page', () => {
       expect(box !== null && box.width / box.height).toBeGreaterThanOrEqual(4 / 3 - 0.01);
       await saveScreenshot(page, 'live_page_portrait');
 
-      // A wide screen: the landscape layout without title bar or overlay; then portrait again.
+      // The full-screen button turns the page and the phone with it: the landscape layout without title bar or
+      // overlay; its back button turns it to portrait again.
+      await live.locator('[data-testid="camera_video_fullscreen"]').click();
       await page.setViewportSize({ width: 812, height: 375 });
       await live.locator('[data-camera-live-layout="landscape"]').waitFor({ state: 'visible' });
       expect(await live.locator('[data-camera-live-title], [data-camera-video-overlay]').count()).toBe(0);
       await saveScreenshot(page, 'live_page_landscape');
+      await live.getByLabel('back to portrait').click();
       await page.setViewportSize({ width: 375, height: 812 });
       await live.locator('[data-camera-live-layout="portrait"]').waitFor({ state: 'visible' });
 

@@ -1,5 +1,6 @@
 // A test page built from one of the test-only entries, served beside a devkit cloud, its RTSP relay and the
 // media gateway that remuxes the relay's streams for the browser's player.
+import { type DualLensSignalling, startDualLensSignalling } from '../devkit/camera/dual_lens_signal_camera.ts';
 import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
 import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
 import { MediaGateway } from '../devkit/media/media_gateway.ts';
@@ -11,6 +12,8 @@ export interface MediaTestPage {
   relay: DevkitRelay;
   gateway: MediaGateway;
   server: StaticServer;
+  /** The devices' signalling socket, when asked for. */
+  signalling: DualLensSignalling | null;
   baseUrl: string;
   stop(): Promise<void>;
 }
@@ -24,6 +27,8 @@ export async function serveMediaTestPage(
     relay?: { port: number; host?: string };
     /** The devices' talk socket the page's talk connects to. */
     talkSocket?: string;
+    /** Whether the devices' signalling socket runs beside the page. */
+    signalling?: boolean;
   } = {},
 ): Promise<MediaTestPage> {
   const cloud = new DevkitCloud();
@@ -33,6 +38,7 @@ export async function serveMediaTestPage(
   let baseUrl = '';
   const gateway = new MediaGateway({ rtspServers: () => [relayAddress], pageOrigins: () => [baseUrl] });
   await gateway.start();
+  const signalling = options.signalling ? await startDualLensSignalling(cloud) : null;
   let server: StaticServer;
   ({ server, baseUrl } = await serveTestPage(
     root,
@@ -41,7 +47,8 @@ export async function serveMediaTestPage(
     {
       config: {
         ...devkitConfigFor(origin, gateway.address),
-        ...(options.talkSocket ? { talkSocket: options.talkSocket } : {}),
+        talkSocket: options.talkSocket,
+        ...(signalling ? { signallingSocket: `ws://127.0.0.1:${signalling.server.port}` } : {}),
       },
       publicDir: options.publicDir,
     },
@@ -51,9 +58,11 @@ export async function serveMediaTestPage(
     relay,
     gateway,
     server,
+    signalling,
     baseUrl,
     async stop() {
       await server.stop();
+      await signalling?.stop();
       await gateway.stop();
       await relay.stop();
       await cloud.stop();

@@ -39,14 +39,25 @@ export interface Preview {
 
 /**
  * The simulated cloud, its relay, the simulated phone and the built app, each on an ephemeral loopback port, the app pointed at the
- * cloud. `relay: false` leaves the relay out.
+ * cloud. `relay: false` leaves the relay out; the simulated camera keeps quiet unless `nearbyCamera` is set.
  */
 export async function startPreview(
-  options: { cloud?: DevkitCloudOptions; distDir?: string; relay?: boolean; config?: Partial<DevkitConfig> } = {},
+  options: {
+    cloud?: DevkitCloudOptions;
+    distDir?: string;
+    relay?: boolean;
+    config?: Partial<DevkitConfig>;
+    /**
+     * The simulated camera advertises from the start: the home tab then offers it in its nearby sheet, which
+     * covers the home for up to 10 s, so only journeys about nearby devices ask for it.
+     */
+    nearbyCamera?: boolean;
+  } = {},
 ): Promise<Preview> {
   const cloud = new DevkitCloud({ ...options.cloud, port: options.cloud?.port ?? 0 });
   const cloudOrigin = await cloud.start();
   const phone = new PhoneBridge();
+  phone.camera.advertises = options.nearbyCamera === true;
   // The simulated camera, once provisioned over Bluetooth LE, joins the home Wi-Fi and shows up in the cloud.
   phone.camera.onJoinedHomeWifi = (uid) => deviceCloudState(cloud).provisionCamera(uid);
   let site: StaticServer | null = null;

@@ -64,4 +64,13 @@ describe('the preview configuration', () => {
   ])('takes the talk socket only as %s', (_name, talkSocket, kept) => {
     expect(parsePreviewConfig({ talkSocket }, PAGE)).toEqual(kept ? { talkSocket } : {});
   });
+
+  it.each([
+    ['a loopback WebSocket', 'ws://127.0.0.1:7080', true],
+    ['a socket on another machine', 'ws://192.0.2.7:7080', false],
+    ['an address that is no WebSocket', 'http://127.0.0.1:7080', false],
+    ['no text', 7080, false],
+  ])('takes the signalling socket only as %s', (_name, signallingSocket, kept) => {
+    expect(parsePreviewConfig({ signallingSocket }, PAGE)).toEqual(kept ? { signallingSocket } : {});
+  });
 });

@@ -22,8 +22,10 @@ export interface PreviewConfig {
   scriptedAdsEmptyFeedEvery?: number;
   /** The media gateway's WebSocket address, e.g. "ws://127.0.0.1:7790", when the preview plays live video. */
   mediaGateway?: string;
-  /** The devices' talk socket, e.g. "ws://127.0.0.1:7090", whose port the devices' talk addresses take. */
+  /** The devices' talk socket, e.g. "ws://127.0.0.1:7090"; the page's talk dials its port. */
   talkSocket?: string;
+  /** The devices' signalling socket, e.g. "ws://127.0.0.1:7080"; its port replaces the built-in one. */
+  signallingSocket?: string;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
@@ -77,6 +79,9 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
     config.mediaGateway = raw.mediaGateway;
   }
   if (typeof raw.talkSocket === 'string' && LOOPBACK_SOCKET.test(raw.talkSocket)) config.talkSocket = raw.talkSocket;
+  if (typeof raw.signallingSocket === 'string' && LOOPBACK_SOCKET.test(raw.signallingSocket)) {
+    config.signallingSocket = raw.signallingSocket;
+  }
   return config;
 }
 

@@ -20,6 +20,8 @@ import { type PluginFacades, Plugins } from './plugins.ts';
 import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { FakePluxUNADAds } from './plux_unad_ads/plux_unad_ads_fake.ts';
 import { FakeZkMediaEngine } from './plux_zk_media/plux_zk_media_fake.ts';
+import { ViewCapture } from './view_capture/view_capture.ts';
+import { FakeViewCapture } from './view_capture/view_capture_fake.ts';
 
 /** The installed facades, and the fake channels behind them for the test to drive. */
 export interface FakePlugins {
@@ -34,6 +36,7 @@ export interface FakePlugins {
   pluxUnadAds: FakePluxUNADAds;
   kwip: FakeKwipHost;
   zkMedia: FakeZkMediaEngine;
+  viewCapture: FakeViewCapture;
 }
 
 /**
@@ -51,6 +54,7 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
   const pluxUnadAds = new FakePluxUNADAds();
   const kwip = new FakeKwipHost();
   const zkMedia = new FakeZkMediaEngine();
+  const viewCapture = new FakeViewCapture();
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(keyboardVisibility),
     platformApi: new PlatformApi(platformApi),
@@ -60,6 +64,7 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     pluxUnadAds: new PluxUNADAds(pluxUnadAds),
     kwip: new KwipPlugin(kwip),
     pluxZkMedia: zkMedia,
+    viewCapture: new ViewCapture(viewCapture),
   };
   Plugins.install(facades);
   return {
@@ -74,5 +79,6 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     pluxUnadAds,
     kwip,
     zkMedia,
+    viewCapture,
   };
 }

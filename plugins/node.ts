@@ -10,6 +10,8 @@ import { PlatformApi } from './platform_api/platform_api.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
 import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { NodeZkMediaEngine } from './plux_zk_media/plux_zk_media_node.ts';
+import { ViewCapture } from './view_capture/view_capture.ts';
+import { NodeViewCapture } from './view_capture/view_capture_node.ts';
 
 /**
  * Node has no keyboard, no phone id, no way to end the process for a test, no permission services, no Wi-Fi binding and no advertising SDK: the facades
@@ -27,6 +29,7 @@ export function installNodePlugins(): PluginFacades {
     pluxUnadAds: PluxUNADAds.missing,
     kwip: new KwipPlugin(players),
     pluxZkMedia: new NodeZkMediaEngine(),
+    viewCapture: new ViewCapture(new NodeViewCapture(players)),
   };
   Plugins.install(facades);
   return facades;

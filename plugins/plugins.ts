@@ -10,6 +10,7 @@ import type { KwipPlugin } from './kwip_player/kwip_plugin.ts';
 import type { PermissionChannels } from './permission_channels/permission_channels.ts';
 import type { PlatformApi } from './platform_api/platform_api.ts';
 import type { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
+import type { ViewCapture } from './view_capture/view_capture.ts';
 
 export interface PluginFacades {
   keyboardVisibility: KeyboardVisibility;
@@ -22,6 +23,8 @@ export interface PluginFacades {
   kwip: KwipPlugin;
   /** The native media engine's channels, reached through `PluxZkMedia`. */
   pluxZkMedia: ChannelHost;
+  /** Renders a view (the player's picture as shown) into PNG. */
+  viewCapture: ViewCapture;
 }
 
 let installed: Partial<PluginFacades> = {};
@@ -66,6 +69,9 @@ export const Plugins = {
   },
   get pluxZkMedia(): ChannelHost {
     return need('pluxZkMedia');
+  },
+  get viewCapture(): ViewCapture {
+    return need('viewCapture');
   },
 };
 

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { PhoneBridgeClient } from '../platform/shared/phone_bridge_client.ts';
 import { CapacitorAudioRoute } from './audio_route/audio_route_capacitor.ts';
 import { AudioRoute } from './audio_route/audio_route_channel.ts';
 import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
@@ -7,16 +8,21 @@ import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_ch
 import { webKwipHost } from './kwip_player/kwip_player_web.ts';
 import { KwipPlugin } from './kwip_player/kwip_plugin.ts';
 import { PermissionChannels } from './permission_channels/permission_channels.ts';
+import { bridgePermissionChannels } from './permission_channels/permission_channels_bridge.ts';
 import { PlatformApi } from './platform_api/platform_api.ts';
 import { CapacitorPlatformApi } from './platform_api/platform_api_capacitor.ts';
 import { type PluginFacades, Plugins } from './plugins.ts';
 import { CapacitorPluxUNADAds } from './plux_unad_ads/plux_unad_ads_capacitor.ts';
 import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { webZkMediaEngine } from './plux_zk_media/plux_zk_media_web.ts';
+import { ViewCapture } from './view_capture/view_capture.ts';
+import { webViewCapture } from './view_capture/view_capture_web.ts';
 
 export interface WebPluginOptions {
   /** The devkit media gateway's WebSocket address, through which the browser's player plays rtsp. */
   mediaGateway?: string;
+  /** The devkit phone bridge's address: the Wi-Fi radio state then answers from its simulated phone. */
+  phoneBridge?: string;
 }
 
 /**
@@ -28,7 +34,10 @@ export function installWebPlugins(options: WebPluginOptions = {}): PluginFacades
     keyboardVisibility: new KeyboardVisibility(new CapacitorKeyboardVisibility()),
     platformApi: new PlatformApi(new CapacitorPlatformApi()),
     audioRoute: new AudioRoute(new CapacitorAudioRoute()),
-    permissionChannels: PermissionChannels.missing,
+    permissionChannels:
+      options.phoneBridge === undefined
+        ? PermissionChannels.missing
+        : bridgePermissionChannels(new PhoneBridgeClient(options.phoneBridge)),
     forceConnectWifi: PluxForceConnectWifi.missing,
     pluxUnadAds: new PluxUNADAds(new CapacitorPluxUNADAds()),
     // The browser plays in a <video> of its own, its code loaded with the first player; the phone's native
@@ -38,6 +47,7 @@ export function installWebPlugins(options: WebPluginOptions = {}): PluginFacades
         ? new KwipPlugin(webKwipHost({ mediaGateway: options.mediaGateway }))
         : KwipPlugin.missing,
     pluxZkMedia: webZkMediaEngine,
+    viewCapture: new ViewCapture(webViewCapture),
   };
   Plugins.install(facades);
   return facades;

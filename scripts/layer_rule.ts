@@ -50,7 +50,6 @@ export const appFloors: readonly (readonly [name: string, prefixes: readonly str
  * Their subsystems turn them around; a new entry needs a reason as good.
  */
 export const acceptedUpward: ReadonlySet<string> = new Set([
-  'app/application/app_switches.ts -> app/services/permission/home_discover_auto_scan_store.ts',
   'app/application/media_state.ts -> app/pages/photos/sd_download_store.ts',
   'app/application/media_files.ts -> app/pages/photos/sd_download_store.ts',
   'app/application.ts -> app/pages/photos/sd_download_store.ts',

@@ -31,6 +31,8 @@ if [ "$mode" = test ]; then
   # stund lands in /usr/sbin, which is often not on PATH.
   command -v stund >/dev/null 2>&1 || [ -x /usr/sbin/stund ] || need_apt+=(stun-server)
   fc-list 2>/dev/null | grep -qi 'wenquanyi\|wqy' || need_apt+=(fonts-wqy-microhei fontconfig)
+  # Device names may be emoji; screenshots show them instead of empty boxes.
+  fc-list 2>/dev/null | grep -qi 'emoji' || need_apt+=(fonts-noto-color-emoji)
 fi
 
 # The preview still serves without them (it says the relay is off and why); the tests need them.

@@ -1,8 +1,8 @@
 // The tab and page state of the shell and the switches other screens read.
 
+import { registerReset } from '../../base/singleton.ts';
 import { AppRoutes } from '../config/app_routes.ts';
 import { currentRouteName } from '../config/rx_bus.ts';
-import { HomeDiscoverAutoScanStore } from '../services/permission/home_discover_auto_scan_store.ts';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
 import { Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
@@ -75,8 +75,28 @@ export function isDeviceAdding(): boolean {
   return true;
 }
 
+/** Stores the user's nearby-discovery switch; completes when written. */
+export type HomeDiscoverSwitchWriter = (enabled: boolean) => Promise<void>;
+
+let writeHomeDiscoverSwitch: HomeDiscoverSwitchWriter | null = null;
+registerReset('HomeDiscoverSwitchWriter', () => {
+  writeHomeDiscoverSwitch = null;
+});
+
+/**
+ * The entry's wiring installs the discovery store's writer at start-up, so this floor does not import the
+ * permission services above it.
+ */
+export function installHomeDiscoverSwitchWriter(write: HomeDiscoverSwitchWriter | null): void {
+  writeHomeDiscoverSwitch = write;
+}
+
+/** Rejects while no writer is installed: the switch would otherwise look stored when it is not. */
 export function setHomeDiscoverDeviceEnabledAsync(enabled: boolean): Promise<void> {
-  return HomeDiscoverAutoScanStore.setUserEnabled(enabled);
+  if (writeHomeDiscoverSwitch === null) {
+    return Promise.reject(new Error('home discovery switch: no store installed'));
+  }
+  return writeHomeDiscoverSwitch(enabled);
 }
 
 /** What the shell asks of the home controller; installed when the controller loads. */
@@ -86,6 +106,10 @@ export interface HomeControllerHooks {
   /** Null when no card jump runs. */
   interruptJumpFlowForDoorbell(): Promise<void> | null;
   scheduleHomeFeedAdVisibilitySync(reason: string): void;
+  /** Both lists fetched again by the registered controller; null without one. */
+  requestDeviceList(): Promise<void> | null;
+  /** The registered controller warms its peer-to-peer path again after provisioning. */
+  scheduleProvisioningReturnStun(): void;
 }
 
 let homeControllerHooks: HomeControllerHooks | null = null;
@@ -116,6 +140,16 @@ export function interruptHomeJumpFlowForDoorbellIfRegistered(): Promise<void> | 
 /** A page change: the registered home controller re-checks its feed advertisements after the next frame. */
 export function scheduleHomeFeedAdVisibilitySync(reason: string): void {
   homeControllerHooks?.scheduleHomeFeedAdVisibilitySync(reason);
+}
+
+/** The registered home controller fetches both lists again; null when none is registered. */
+export function requestHomeDeviceListIfRegistered(): Promise<void> | null {
+  return homeControllerHooks?.requestDeviceList() ?? null;
+}
+
+/** The registered home controller warms its peer-to-peer path again after provisioning. */
+export function scheduleHomeProvisioningReturnStunIfRegistered(): void {
+  homeControllerHooks?.scheduleProvisioningReturnStun();
 }
 
 /** What the shell asks of the user centre's controller; installed when the controller loads. */

@@ -38,7 +38,7 @@ beforeEach(() => {
   bindLocatorToNavigator(Navigator.instance);
   void AppPages.navigator.toNamed(AppRoutes.tab);
   installPushTargets({
-    showExpiredCallToast: (text) => DoorbellSession.showExpiredCallToastBeforeHomeNearbyDialog(text),
+    showExpiredCallToast: (text) => void DoorbellSession.showExpiredCallToastBeforeHomeNearbyDialog(text),
     hasActiveDoorbellSession: () => DoorbellSession.hasActiveDoorbellSession,
     prepareBeforeOpen: (ringTime, id, uid) => DoorbellSession.prepareBeforeOpen(ringTime, id, uid),
     cancelOpeningClaim: () => DoorbellSession.cancelOpeningClaim(),
@@ -73,9 +73,10 @@ describe('doorbell push', () => {
     AppServerTime.appServerTimeDiff = 100;
     Application.dispatchAppPushBiz(doorbellPush(String(now() + 100 - age)));
     await Promise.resolve();
-    stop();
     expect(top()).toBe(route);
-    expect(shown.filter((text) => text === '超时未接听')).toHaveLength(toasts);
+    // The notice waits two frames behind a hold on the home's nearby sheet.
+    await vi.waitFor(() => expect(shown.filter((text) => text === '超时未接听')).toHaveLength(toasts));
+    stop();
   });
 
   it('counts an unreadable ring time as expired', async () => {

@@ -56,26 +56,69 @@ export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
  * their type here, so a push with the wrong ones does not compile.
  */
 export type AppRouteArgs = {
-  [R in AppRouteName]: R extends typeof AppRoutes.doorBell
-    ? DoorbellRouteArgs
-    : R extends typeof AppRoutes.camera
-      ? CameraPageArgs
-      : R extends typeof AppRoutes.photo
-        ? PhotoPageArgs
-        : R extends typeof AppRoutes.mineDeviceShareManage
-          ? DeviceRecordArgs
-          : R extends typeof AppRoutes.cameraShareDevice
-            ? CameraShareDeviceArgs
-            : R extends typeof AppRoutes.webView
-              ? WebViewPageArgs
-              : R extends typeof AppRoutes.mineSystemMessageDetail
-                ? SystemMessageDetailArgs
-                : R extends typeof AppRoutes.mineFeedbackAdd
-                  ? Partial<DeviceRecordArgs> | undefined
-                  : R extends typeof AppRoutes.mineFeedbackDetail
-                    ? FeedbackTicketArgs
-                    : undefined;
+  [R in AppRouteName]: R extends keyof AddDeviceRouteArgs
+    ? AddDeviceRouteArgs[R]
+    : R extends typeof AppRoutes.doorBell
+      ? DoorbellRouteArgs
+      : R extends typeof AppRoutes.camera
+        ? CameraPageArgs
+        : R extends typeof AppRoutes.photo
+          ? PhotoPageArgs
+          : R extends typeof AppRoutes.mineDeviceShareManage
+            ? DeviceRecordArgs
+            : R extends typeof AppRoutes.cameraShareDevice
+              ? CameraShareDeviceArgs
+              : R extends typeof AppRoutes.webView
+                ? WebViewPageArgs
+                : R extends typeof AppRoutes.mineSystemMessageDetail
+                  ? SystemMessageDetailArgs
+                  : R extends typeof AppRoutes.mineFeedbackAdd
+                    ? Partial<DeviceRecordArgs> | undefined
+                    : R extends typeof AppRoutes.mineFeedbackDetail
+                      ? FeedbackTicketArgs
+                      : undefined;
 };
+
+/** The add-device pages that take arguments. */
+export interface AddDeviceRouteArgs {
+  [AppRoutes.deviceWifiCredentials]: WifiCredentialsRouteArgs;
+  [AppRoutes.deviceProvisioningProgress]: ProvisioningProgressRouteArgs | undefined;
+  [AppRoutes.deviceProvisionSuccess]: ProvisionSuccessRouteArgs;
+  [AppRoutes.deviceNetworkSetupGuide]: NetworkSetupGuideRouteArgs;
+  [AppRoutes.deviceConnectHotspotGuide]: ConnectHotspotGuideRouteArgs;
+}
+
+/** The connect-hotspot guide: for a direct view of the camera, or to hand it the router's Wi-Fi. */
+export interface ConnectHotspotGuideRouteArgs {
+  readonly direct: boolean;
+  readonly wifiProvisioning: boolean;
+}
+
+/** The Wi-Fi credentials page: the nearby camera chosen (a `BleScanResult`), the way and where it came from. */
+export interface WifiCredentialsRouteArgs {
+  readonly bluetoothDevice?: unknown;
+  /** A `ProvisionMode`, which this floor cannot name. */
+  readonly mode: unknown;
+  readonly fromSetupGuide: boolean;
+}
+
+/** The progress page: which provisioning it starts, at most one; neither shows the one under way. */
+export interface ProvisioningProgressRouteArgs {
+  readonly startWifiProvisioning?: boolean;
+  readonly startBleProvisioning?: boolean;
+}
+
+/** The success page: the bound camera (a `CameraInfoModel`) and the run that bound it. */
+export interface ProvisionSuccessRouteArgs {
+  readonly device: unknown;
+  readonly runId: number;
+}
+
+/** The network setup guide: its mode (a `DeviceNetworkSetupMode` value) and whether its next step is the scan. */
+export interface NetworkSetupGuideRouteArgs {
+  readonly mode: string;
+  readonly returnToBleScan?: boolean;
+}
 
 /** A page about one feedback ticket (a `FeedbackItem`, which this floor cannot name). */
 export interface FeedbackTicketArgs {

@@ -73,6 +73,7 @@ export class AppPages extends AppNavigation {
           (m) => m.DeviceAddPage,
         ),
       },
+      ...addDevicePageRoutes(),
       {
         name: AppRoutes.deviceQrAdd,
         page: lazyPage(
@@ -85,6 +86,13 @@ export class AppPages extends AppNavigation {
         page: lazyPage(
           () => import('../pages/camera_page/camera_page.tsx'),
           (m) => m.CameraPage,
+        ),
+      },
+      {
+        name: AppRoutes.cameraSdDay,
+        page: lazyPage(
+          () => import('../pages/camera_page/sub_pages/camera_sd_day_page.tsx'),
+          (m) => m.CameraSdDayPage,
         ),
       },
       {
@@ -200,6 +208,40 @@ function mineMessagePrivacyRoutes(): RouteDefinition[] {
     { name: AppRoutes.minePrivacy, page: lazyPage(privacy, (m) => m.MinePrivacyPage) },
     { name: AppRoutes.mineHomeDiscover, page: lazyPage(privacy, (m) => m.MineHomeDiscoverPage) },
     { name: AppRoutes.minePushTroubleshoot, page: lazyPage(privacy, (m) => m.MinePushTroubleshootPage) },
+  ];
+}
+
+/** The add-device pages beyond the scan page, each in its own chunk, loaded when its route opens. */
+function addDevicePageRoutes(): RouteDefinition[] {
+  return [
+    {
+      name: AppRoutes.deviceNetworkSetupGuide,
+      page: lazyPage(
+        () => import('../pages/add_device/device_network_setup_guide_page.tsx'),
+        (m) => m.DeviceNetworkSetupGuidePage,
+      ),
+    },
+    {
+      name: AppRoutes.deviceWifiCredentials,
+      page: lazyPage(
+        () => import('../pages/add_device/bind_wifi_widgets/device_bluetooth_bind_page.tsx'),
+        (m) => m.DeviceWifiCredentialsPage,
+      ),
+    },
+    {
+      name: AppRoutes.deviceProvisioningProgress,
+      page: lazyPage(
+        () => import('../pages/add_device/bind_wifi_widgets/device_ap_connecting_page.tsx'),
+        (m) => m.DeviceProvisioningProgressPage,
+      ),
+    },
+    {
+      name: AppRoutes.deviceProvisionSuccess,
+      page: lazyPage(
+        () => import('../pages/add_device/bind_wifi_widgets/device_ap_provision_success_page.tsx'),
+        (m) => m.DeviceProvisionSuccessPage,
+      ),
+    },
   ];
 }
 

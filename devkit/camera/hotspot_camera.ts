@@ -2,7 +2,8 @@
 // the app's frame codec, so a codec fault cannot hide on both sides. Switches script split, merged and broken
 // replies, silence, early close and refusal; every request frame it received is recorded. Asked to push
 // video, it streams RTP/H.264 and A-law audio with ffmpeg to the phone's port the frame names, until it is
-// asked to stop; its audio can be switched to silence.
+// asked to stop; its audio can be switched to silence. A factory reset is answered with a scriptable result,
+// at once or late.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type Socket } from 'node:net';
 import { LoopbackServer } from '../loopback_server.ts';
@@ -138,6 +139,8 @@ export class HotspotCamera {
   replyFaults: ReplyFault[] = [];
   /** The pushed stream's audio is silence (all-zero samples) from the next push on. */
   silentAudio = false;
+  /** The factory-reset answer: its result byte (0 is success) and how long after the request it goes. */
+  readonly resetReply = { result: 0, delayMs: 0 };
   /** Where the pushed stream goes ("rtp://host:port"), while it runs. */
   pushTarget: string | null = null;
   private _push: ChildProcess | null = null;
@@ -145,6 +148,7 @@ export class HotspotCamera {
   private readonly _links = new Set<HotspotLink>();
   private readonly _server: LoopbackServer;
   private _held: Uint8Array[] = [];
+  private readonly _lateReplies = new Set<ReturnType<typeof setTimeout>>();
   private _waiters: { count: number; resolve: () => void }[] = [];
   private _port = 0;
   private _refusing = false;
@@ -179,6 +183,8 @@ export class HotspotCamera {
   }
 
   async close(): Promise<void> {
+    for (const timer of this._lateReplies) clearTimeout(timer);
+    this._lateReplies.clear();
     await this.stopPush();
     if (!this._refusing) await this._server.close();
     this._refusing = true;
@@ -292,6 +298,18 @@ export class HotspotCamera {
       this._answerCredentials(socket, sequence);
       return;
     }
+    if (command === 7 && this.resetReply.delayMs > 0) {
+      const timer = setTimeout(() => {
+        this._lateReplies.delete(timer);
+        this._answer(socket, sequence, command);
+      }, this.resetReply.delayMs);
+      this._lateReplies.add(timer);
+      return;
+    }
+    this._answer(socket, sequence, command);
+  }
+
+  private _answer(socket: HotspotLink, sequence: number, command: number): void {
     const reply = this._replyData(command);
     if (!reply) return;
     const frame = broken(cameraFrame(sequence, reply), this.replyFaults.shift());
@@ -365,6 +383,8 @@ export class HotspotCamera {
         const sd = o.sd ?? { card: 1, status: 0, total: 80, available: 30 };
         return [0x80, 8, 10, sd.card, sd.status, ...be32(sd.total), ...be32(sd.available)];
       }
+      case 7:
+        return [0x80, 7, 1, this.resetReply.result & 0xff];
       case 3:
       case 4:
       case 16:

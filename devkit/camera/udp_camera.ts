@@ -2,10 +2,16 @@
 // answers hellos and hearts. Switches make it silent, answer the cloud's registration late, or answer from a
 // foreign address (127.0.0.2), as a spoofing peer would. Once the cloud holds the session's `start` live event,
 // it streams RTP/H.264 with ffmpeg to the address its last hello or heart came from, until `pause` or `stop`.
+// A dual-lens camera (its cloud record says so) streams the lens its last lens command chose (the record's
+// `currentShot`), each lens its own picture, from its own socket with every video packet marked by lens.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createSocket, type Socket } from 'node:dgram';
+import { DualLiveLens } from '../../app/config/camera_types.ts';
+import { markRtpLens } from '../../plugins/plux_zk_media/rtp_lens_mark.ts';
 import type { DevkitCloud } from '../cloud/cloud_server.ts';
 import { deviceCloudState } from '../cloud/device_endpoints.ts';
+import { dualLensPicture } from './dual_lens_picture.ts';
+import { demoDeviceRecord } from './dual_lens_signal_camera.ts';
 
 export interface UdpCameraDatagram {
   text: string;
@@ -52,6 +58,8 @@ export class UdpCamera {
   private _peer: { address: string; port: number } | null = null;
   private _stream: ChildProcess | null = null;
   private _streamTarget: string | null = null;
+  /** The lens being streamed by a dual-lens camera; null for a one-lens one. */
+  private _streamLens: DualLiveLens | null = null;
   private _eventsSeen = 0;
   private _streaming = false;
   private readonly _watch: ReturnType<typeof setInterval>;
@@ -61,7 +69,17 @@ export class UdpCamera {
     readonly uid: string,
     private readonly _socket: Socket,
     private readonly _foreign: Socket,
+    private readonly _encoderIn: Socket,
   ) {
+    // A dual-lens camera's encoder sends here; each packet goes on from the camera's own socket, marked.
+    _encoderIn.on('message', (packet) => {
+      const peer = this._peer;
+      const lens = this._streamLens;
+      if (peer === null || lens === null || this._stream === null) return;
+      const video = packet.length >= 12 && (packet[1] & 0x7f) >= 96;
+      const out = video ? markRtpLens(packet, lens.value) : packet;
+      if (out !== null) this._socket.send(out, peer.port, peer.address);
+    });
     _socket.on('message', (msg, rinfo) => {
       const text = msg.toString('latin1');
       this.received.push({ text, address: rinfo.address, port: rinfo.port });
@@ -92,20 +110,33 @@ export class UdpCamera {
     else this._endStream();
   }
 
+  /** The lens a dual-lens camera streams now; null for a one-lens camera. */
+  get dualLens(): DualLiveLens | null {
+    const record = demoDeviceRecord(this._cloud, this.uid);
+    if (record?.isDualLens !== '1') return null;
+    return DualLiveLens.tryFromShot(record.currentShot) ?? DualLiveLens.main;
+  }
+
   private _ensureStream(): void {
     const peer = this._peer;
     if (peer === null) return;
-    const target = `rtp://${peer.address}:${peer.port}`;
-    if (this._stream !== null && this._streamTarget === target) return;
+    const lens = this.dualLens;
+    const target =
+      lens === null ? `rtp://${peer.address}:${peer.port}` : `rtp://127.0.0.1:${this._encoderIn.address().port}`;
+    const key = `${target}|${lens?.value ?? ''}`;
+    if (this._stream !== null && this._streamTarget === key) return;
     this._endStream();
     const ssrc = String(this.foreignStream ? FOREIGN_STREAM_SSRC : streamSsrcOf(this.uid));
     const out = (codec: string[]) => [...codec, '-ssrc', ssrc, '-f', 'rtp', target];
-    this._streamTarget = target;
+    this._streamTarget = key;
+    this._streamLens = lens;
+    const picture = lens === null ? 'testsrc2=size=160x120:rate=15' : dualLensPicture(lens, '160x120');
     this._stream = spawn(
       'ffmpeg',
       [
         ...'-hide_banner -nostdin -loglevel error'.split(' '),
-        ...'-re -f lavfi -i testsrc2=size=160x120:rate=15 -re -f lavfi -i sine=sample_rate=8000'.split(' '),
+        ...['-re', '-f', 'lavfi', '-i', picture],
+        ...'-re -f lavfi -i sine=sample_rate=8000'.split(' '),
         ...out('-map 0:v -c:v libx264 -preset ultrafast -tune zerolatency -g 15 -bsf:v dump_extra'.split(' ')),
         ...out('-map 1:a -c:a pcm_alaw -ar 8000 -ac 1'.split(' ')),
       ],
@@ -117,6 +148,7 @@ export class UdpCamera {
     const child = this._stream;
     this._stream = null;
     this._streamTarget = null;
+    this._streamLens = null;
     if (child === null || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
     return new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
@@ -141,7 +173,8 @@ export class UdpCamera {
   static async start(cloud: DevkitCloud, uid: string): Promise<UdpCamera> {
     const socket = await bindLoopback('127.0.0.1');
     const foreign = await bindLoopback('127.0.0.2');
-    const camera = new UdpCamera(cloud, uid, socket, foreign);
+    const encoderIn = await bindLoopback('127.0.0.1');
+    const camera = new UdpCamera(cloud, uid, socket, foreign, encoderIn);
     deviceCloudState(cloud).cameraAddresses.set(uid, {
       publicIp: '127.0.0.1',
       publicPort: camera.port,
@@ -158,7 +191,9 @@ export class UdpCamera {
     deviceCloudState(this._cloud).cameraAddresses.delete(this.uid);
     deviceCloudState(this._cloud).stunAnswerAtPoll.delete(this.uid);
     await Promise.all(
-      [this._socket, this._foreign].map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
+      [this._socket, this._foreign, this._encoderIn].map(
+        (s) => new Promise<void>((resolve) => s.close(() => resolve())),
+      ),
     );
   }
 }

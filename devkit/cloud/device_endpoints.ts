@@ -35,6 +35,8 @@ export interface FirmwareUpgrade {
 export class DeviceCloudState {
   readonly commands: RecordedCommand[] = [];
   readonly liveEvents: Array<{ uid: string; eventType: number; params: string | null }> = [];
+  /** Told of every live event as the cloud takes it (the simulated cameras react to them). */
+  readonly liveEventListeners = new Set<(event: { uid: string; eventType: number }) => void>();
   /** A command's result is reported at this poll (1 = the first); an offline device never answers. */
   answerAtPoll = 1;
   /** Devices whose commands are never answered (a camera that does not react). */
@@ -174,6 +176,7 @@ const CMD = {
   lampLight: '21',
   definition: '22',
   sensitivity: '25',
+  cameraSwitch: '29',
 } as const;
 
 /** What a command changes in the device record (the camera's side, simplified). */
@@ -212,6 +215,10 @@ function applyCommand(state: DeviceCloudState, device: DemoDevice, cmdType: stri
     case CMD.sensitivity:
       set('event_sensitivity');
       break;
+    case CMD.cameraSwitch:
+      // A dual-lens camera streams the lens it was last told; it ignores anything but a lens value.
+      if (device.isDualLens === '1' && (content === '0' || content === '1')) device.currentShot = content;
+      break;
   }
 }
 
@@ -225,11 +232,9 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     const p = paramsOf(req);
     const uid = text(p.uid);
     if (!visibleDevice(account, user, uid)) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
-    state.liveEvents.push({
-      uid,
-      eventType: Number(p.eventType),
-      params: p.params === undefined ? null : text(p.params),
-    });
+    const event = { uid, eventType: Number(p.eventType), params: p.params === undefined ? null : text(p.params) };
+    state.liveEvents.push(event);
+    for (const listener of [...state.liveEventListeners]) listener(event);
     return null;
   });
 

@@ -1,12 +1,14 @@
 // The cloud relay of the simulated cameras: a real RTSP server (GStreamer's, through the launcher) serving
 // each online demo device at its relay address ("/rtp/<stream>"), fed by ffmpeg's test picture and a tone as
-// H.264 and A-law RTP. A mount is encoded only while a client plays it.
+// H.264 and A-law RTP; a dual-lens device has one mount per lens, each with its lens's own picture. A mount is
+// encoded only while a client plays it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import dgram from 'node:dgram';
 import { DualLiveLens } from '../../app/config/camera_types.ts';
 import { relayStreamName } from '../../app/models/camera_info_relay.ts';
 import { deviceIdOf } from '../../app/utils/src/text/device_id.ts';
 import { RtspMountServer } from '../../plugins/plux_zk_media/rtsp_mount_server_node.ts';
+import { dualLensPicture } from '../camera/dual_lens_picture.ts';
 import type { DevkitCloud } from '../cloud/cloud_server.ts';
 import { deviceCloudState } from '../cloud/device_endpoints.ts';
 
@@ -43,6 +45,8 @@ interface Mount {
   silent: boolean;
   /** A viewer is playing it (the server's last activity for it). */
   playing: boolean;
+  /** The lens of a dual-lens device's mount; null for a one-lens device. */
+  lens: DualLiveLens | null;
 }
 
 async function freeUdpPort(): Promise<number> {
@@ -123,6 +127,7 @@ export class DevkitRelay {
           encoder: null,
           silent: false,
           playing: false,
+          lens: device.dualLens ? lens : null,
         };
         this._mounts.set(path, mount);
         await this._server.mount(path, mount.videoPort, mount.audioPort);
@@ -169,7 +174,13 @@ export class DevkitRelay {
       'ffmpeg',
       [
         ...['-hide_banner', '-nostdin', '-loglevel', 'error'],
-        ...['-re', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=15`],
+        ...[
+          '-re',
+          '-f',
+          'lavfi',
+          '-i',
+          mount.lens === null ? `testsrc2=size=${size}:rate=15` : dualLensPicture(mount.lens, size),
+        ],
         ...[
           '-re',
           '-f',

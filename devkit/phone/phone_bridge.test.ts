@@ -9,6 +9,8 @@ import { BridgeLocationService } from '../../platform/location_service/location_
 import { BridgeRuntimePermission } from '../../platform/runtime_permission/runtime_permission_bridge.ts';
 import { RuntimePermission } from '../../platform/runtime_permission/runtime_permission_port.ts';
 import { type BridgeSocketConstructor, PhoneBridgeClient } from '../../platform/shared/phone_bridge_client.ts';
+import { PlatformChannelError } from '../../plugins/channel_errors.ts';
+import { bridgePermissionChannels } from '../../plugins/permission_channels/permission_channels_bridge.ts';
 import { PhoneBridge } from './phone_bridge.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -144,5 +146,35 @@ describe('the simulated phone over its loopback bridge', () => {
       /^\| startScan \| android-code: none \| central-code: 2 \| /,
     );
     expect(p.central.isScanning).toBe(false);
+  });
+
+  it("answers the app's permission services: precise location, nearby devices and the Wi-Fi radio", async () => {
+    const phone = await bridge();
+    const channels = bridgePermissionChannels(phoneAt(phone.url).client);
+    const net = () => channels.wudTools.invokeMethod('wud.tools.method.net.status');
+    expect(await net()).toEqual({ wifiEnabled: true });
+    phone.wifiEnabled = false;
+    expect(await net()).toEqual({ wifiEnabled: false });
+    expect(await channels.state.invokeMethod('isFineLocationGranted')).toBe(true);
+    expect(await channels.state.invokeMethod('isBluetoothConnectGranted')).toBe(true);
+    phone.permissions.set(RuntimePermission.locationWhenInUse, 'denied');
+    phone.permissions.set(RuntimePermission.bluetoothScan, 'permanentlyDenied');
+    expect(await channels.state.invokeMethod('isFineLocationGranted')).toBe(false);
+    expect(await channels.state.invokeMethod('isBluetoothScanGranted')).toBe(false);
+    phone.permissions.answer(RuntimePermission.locationWhenInUse, 'granted');
+    expect(await channels.request.invokeMethod('requestPreciseLocation')).toBe(true);
+    expect(phone.permissions.dialogs).toEqual([RuntimePermission.locationWhenInUse]);
+    expect(await channels.state.invokeMethod('isFineLocationGranted')).toBe(true);
+  });
+
+  it('fails the permission services as native failures when the bridge is gone', async () => {
+    const phone = new PhoneBridge();
+    const url = await phone.start();
+    await phone.stop();
+    const channels = bridgePermissionChannels(phoneAt(url).client);
+    await expect(channels.wudTools.invokeMethod('wud.tools.method.net.status')).rejects.toBeInstanceOf(
+      PlatformChannelError,
+    );
+    await expect(channels.state.invokeMethod('isFineLocationGranted')).rejects.toBeInstanceOf(PlatformChannelError);
   });
 });

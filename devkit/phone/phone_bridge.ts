@@ -1,5 +1,6 @@
 // The simulated phone of the web preview, on a loopback WebSocket: its Bluetooth adapter, location switch,
-// runtime permissions and Bluetooth LE central (the platform's own fakes), with the simulated camera in range.
+// runtime permissions, Wi-Fi radio and Bluetooth LE central (the platform's own fakes), with the simulated camera
+// in range.
 // The preview's bridge bindings ask it what a phone would answer; tests script it through its fakes. Only pages
 // served from loopback may connect.
 import { createServer, type IncomingMessage } from 'node:http';
@@ -64,6 +65,8 @@ export class PhoneBridge {
   readonly adapter = new FakeBluetoothAdapter(BluetoothAdapterState.on);
   readonly location = new FakeLocationService(true);
   readonly permissions = new FakeRuntimePermission();
+  /** The Wi-Fi radio the app's native tools report. */
+  wifiEnabled = true;
   readonly central = new FakeBluetoothLe(this.adapter);
   /** The simulated camera, advertising in range. */
   readonly camera = new BleCamera();
@@ -162,6 +165,14 @@ export class PhoneBridge {
     }
   }
 
+  private async _granted(p: RuntimePermission): Promise<boolean> {
+    return (await this.permissions.status(p)) === PermissionStatus.granted;
+  }
+
+  private async _requested(p: RuntimePermission): Promise<boolean> {
+    return (await this.permissions.request(p)) === PermissionStatus.granted;
+  }
+
   private readonly _handlers: Record<string, Handler> = {
     'bluetoothLe.startScan': ([o]) => this.central.startScan({ timeoutMs: ms(o, 10_000) }),
     'bluetoothLe.stopScan': () => this.central.stopScan(),
@@ -198,6 +209,14 @@ export class PhoneBridge {
     'runtimePermission.request': ([p]) => this.permissions.request(permission(p)),
     'runtimePermission.shouldShowRationale': ([p]) => this.permissions.shouldShowRationale(permission(p)),
     'runtimePermission.openAppSettings': () => this.permissions.openAppSettings(),
+    // The app's own permission services: precise location goes with the location permission.
+    'permissionState.isBluetoothScanGranted': () => this._granted(RuntimePermission.bluetoothScan),
+    'permissionState.isBluetoothConnectGranted': () => this._granted(RuntimePermission.bluetoothConnect),
+    'permissionState.isFineLocationGranted': () => this._granted(RuntimePermission.locationWhenInUse),
+    'permissionRequest.requestBluetoothScan': () => this._requested(RuntimePermission.bluetoothScan),
+    'permissionRequest.requestBluetoothConnect': () => this._requested(RuntimePermission.bluetoothConnect),
+    'permissionRequest.requestPreciseLocation': () => this._requested(RuntimePermission.locationWhenInUse),
+    'wudTools.wud.tools.method.net.status': async () => ({ wifiEnabled: this.wifiEnabled }),
   };
 }
 

@@ -10,28 +10,13 @@ import { applyPreviewConfig } from '../../app/preview_wiring.ts';
 import { registerScriptedNetworkInfoMonitor } from '../../app/request/network_monitors.test_support.ts';
 import { BleAdvertisement } from '../../app/services/provisioning/ble/scan/ble_advertisement.ts';
 import { ProvisioningServiceRegistry } from '../../app/services/provisioning/provisioning_service_registry.ts';
-import type { BleScanResult } from '../../platform/bluetooth_le/bluetooth_le_port.ts';
-import { Platform } from '../../platform/platform.ts';
 import { loadPreviewConfig } from '../../platform/preview_config.ts';
 import { installWebPlatform } from '../../platform/web.ts';
 import { installWebPlugins } from '../../plugins/web.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
+import { firstNearbyCamera } from '../nearby_camera.ts';
 
 const HOME = { ssid: 'HomeNet', password: 'garden-door-42' };
-
-async function firstCamera(): Promise<BleScanResult> {
-  const ble = Platform.bluetoothLe;
-  return new Promise((resolve, reject) => {
-    const sub = ble.onScanResults((results) => {
-      const found = BleAdvertisement.filterDiscoverableDevices(results)[0];
-      if (found === undefined) return;
-      sub.dispose();
-      void ble.stopScan();
-      resolve(found);
-    });
-    ble.startScan({ timeoutMs: 10_000 }).catch(reject);
-  });
-}
 
 export function BleProvisionScene() {
   const [phase, setPhase] = useState('idle');
@@ -61,7 +46,7 @@ export function BleProvisionScene() {
       const controller = Get.put(new DeviceAddController());
       const wifi = ProvisioningServiceRegistry.wifiSession;
       await wifi.confirmRouteWifiCredentials(HOME.ssid, HOME.password);
-      const camera = await firstCamera();
+      const camera = await firstNearbyCamera();
       if (gone) return;
       setDevice(camera.remoteId);
       ProvisioningServiceRegistry.bleLifecycle.bluetoothResult = camera;

@@ -1,6 +1,6 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk`, dialogs through
-// `window.gallery`.
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk|settings|nearbySheets`,
+// dialogs through `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
 import { KVNoDataPage, NoDataPage } from '../../app/pages/others/no_data_page.tsx';
@@ -21,8 +21,10 @@ import { ToastHost } from '../../toolkit/overlay/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
 import { ScreenFitProvider } from '../../toolkit/screen/index.ts';
 import { BleProvisionScene } from './ble_provision_scene.tsx';
+import { NearbySheetsScene, nearbySheetsScene } from './nearby_sheets_scene.tsx';
 import { PlayerScene, playerScene } from './player_scene.tsx';
 import { ScanScene } from './scan_scene.tsx';
+import { SettingsScene, settingsRoutes, settingsScene } from './settings_scene.tsx';
 import { TalkScene, talkScene } from './talk_scene.tsx';
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
@@ -162,13 +164,20 @@ function scene(): ReactNode {
       return <BleProvisionScene />;
     case 'talk':
       return <TalkScene />;
+    case 'settings':
+      return <SettingsScene />;
+    case 'nearbySheets':
+      return <NearbySheetsScene />;
     default:
       return <FormScene />;
   }
 }
 
 const navigator = Navigator.instance;
-navigator.setRoutes([{ name: '/GalleryPage', page: () => <div style={{ height: '100%' }}>{scene()}</div> }]);
+navigator.setRoutes([
+  { name: '/GalleryPage', page: () => <div style={{ height: '100%' }}>{scene()}</div> },
+  ...settingsRoutes,
+]);
 navigator.toNamed('/GalleryPage', undefined, { transition: 'none' });
 navigator.transitionDuration = 0;
 
@@ -203,6 +212,8 @@ const gallery = {
   lastChoice: undefined as unknown,
   player: playerScene,
   talk: talkScene,
+  settings: settingsScene,
+  nearby: nearbySheetsScene,
   permissionSheet,
   timeSheet(offersSettings: boolean) {
     void navigator

@@ -1,13 +1,16 @@
 // A test-only entry (not part of the app build): the app started by the same start-up body as `main`, against
 // the devkit cloud the page is served with, then opened on the route of `?route=` (the sign-in page by default)
 // in place of the start flow. Journeys open further routes through `window.signInHarness.open` with the route's
-// arguments (the live page, until a home page's camera card opens it), and a policy sheet over any address
-// through `showPolicy`.
+// arguments (the live page, until a home page's camera card opens it), a policy sheet over any address
+// through `showPolicy`, and a device's information page over the current page through `openDeviceInfo` (until
+// the camera settings menu opens it).
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
-import { installApplicationSources } from '../../app/application.ts';
-import type { AppRouteName, CameraPageArgs } from '../../app/config/app_routes.ts';
+import { Prefs } from '../../app/application/pref_access.ts';
+import type { RuntimePrefKey } from '../../app/application/pref_keys.ts';
+import { Application, installApplicationSources } from '../../app/application.ts';
+import { type AppRouteName, AppRoutes, type CameraPageArgs } from '../../app/config/app_routes.ts';
 import { CameraConnectState } from '../../app/config/camera_types.ts';
 import { installIpRegionFromSignIn } from '../../app/ip_region_wiring.ts';
 import { runMain } from '../../app/main_body.ts';
@@ -15,9 +18,14 @@ import { MyApp, prepareNavigator } from '../../app/my_app.tsx';
 import { openDirectConnectEntryTip } from '../../app/pages/camera_page/camera_page_direct_connect_dialogs.tsx';
 import { CameraPageController } from '../../app/pages/camera_page/controller/camera_page_controller.ts';
 import { showScreenshotFeedback } from '../../app/pages/camera_page/controller/live_screenshot_feedback.ts';
+import { openCameraDeviceInfoPage } from '../../app/pages/camera_page/sub_pages/camera_device_info_page.tsx';
+import { CameraSettingController } from '../../app/pages/door_bell/door_bell_set/door_bell_set_ctrl.ts';
 import { LoginPolicySheet } from '../../app/pages/login/sheets/login_policy_sheet.tsx';
+import { AlertTips } from '../../app/pages/others/alert_tips.tsx';
 import { applyPreviewConfig } from '../../app/preview_wiring.ts';
+import { HOME_WIFI, installPhoneNetwork } from '../../app/request/network_monitors.test_support.ts';
 import { AppPages } from '../../app/router/app_pages.tsx';
+import { ProvisionMode } from '../../app/services/provisioning/core/provision_phase.ts';
 import { joinPath } from '../../platform/files/files_port.ts';
 import { Platform } from '../../platform/platform.ts';
 import { loadPreviewConfig } from '../../platform/preview_config.ts';
@@ -26,6 +34,7 @@ import { installWebPlugins } from '../../plugins/web.ts';
 import { Navigator } from '../../toolkit/navigator/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
 import { Get } from '../../toolkit/state/service_locator.ts';
+import { firstNearbyCamera } from '../nearby_camera.ts';
 
 declare global {
   interface Window {
@@ -34,10 +43,21 @@ declare global {
       showPolicy(url: string): void;
       /** The live page's snapshot card over a still of the playing video, saved as the app saves files. */
       showLiveSnapshotFeedback(): Promise<void>;
+      /** Every file under the app's documents folder, with its size, as the files port sees it. */
+      documentFiles(): Promise<{ path: string; size: number }[]>;
       /** The hotspot-mode entry tip, as the live page opens it. */
       showDirectConnectEntryTip(): void;
-      /** Every file under the app's documents folder, with its size, as the files port sees them. */
-      documentFiles(): Promise<{ path: string; size: number }[]>;
+      /**
+       * The Wi-Fi credentials page for the first camera advertising nearby, as the scan page and the home sheet
+       * open it; gives the camera's remote id.
+       */
+      openCredentialsForNearbyCamera(): Promise<string>;
+      /** The live page's question whether to give the camera a Wi-Fi network. */
+      showConnectWiFiTip(): void;
+      /** A cached device's information page, pushed as the settings menu pushes it. */
+      openDeviceInfo(uid: string, options: { canOperateSettings: boolean }): void;
+      /** Saves a device's lens choice as the live page keeps it, for the signed-in account. */
+      saveDualLens(uid: string, value: string): Promise<void>;
     };
   }
 }
@@ -50,8 +70,31 @@ function routeArgs(args: unknown): unknown {
   return { ...rest, connectType: CameraConnectState.values.find((s) => s.name === connectType) ?? null };
 }
 
+function openDeviceInfo(uid: string, options: { canOperateSettings: boolean }): void {
+  const device = Application.getCameraByUID(uid);
+  // The settings menu registers the controller with its route before it opens the page.
+  if (!Get.isRegistered(CameraSettingController)) Get.put(new CameraSettingController());
+  void openCameraDeviceInfoPage({
+    device,
+    defaultName: '智能摄像头',
+    isApDirect: false,
+    isSharedDevice: Application.isShareDevice(device),
+    canOperateSettings: options.canOperateSettings,
+  });
+}
+
 function open(route: string, args?: unknown): void {
   void AppPages.navigator.offAllNamed(route as AppRouteName as '/CameraPage', routeArgs(args) as CameraPageArgs);
+}
+
+async function openCredentialsForNearbyCamera(): Promise<string> {
+  const camera = await firstNearbyCamera();
+  void AppPages.navigator.toNamed(AppRoutes.deviceWifiCredentials, {
+    bluetoothDevice: camera,
+    mode: ProvisionMode.bluetooth,
+    fromSetupGuide: false,
+  });
+  return camera.remoteId;
 }
 
 async function showLiveSnapshotFeedback(): Promise<void> {
@@ -69,15 +112,21 @@ async function showLiveSnapshotFeedback(): Promise<void> {
 }
 
 async function documentFiles(): Promise<{ path: string; size: number }[]> {
-  const files: { path: string; size: number }[] = [];
+  const found: { path: string; size: number }[] = [];
   const walk = async (dir: string): Promise<void> => {
     for (const entry of await Platform.files.list(dir)) {
       if (entry.isDirectory) await walk(entry.path);
-      else files.push({ path: entry.path, size: (await Platform.files.stat(entry.path))?.size ?? 0 });
+      else found.push({ path: entry.path, size: (await Platform.files.stat(entry.path))?.size ?? -1 });
     }
   };
   await walk(await Platform.files.documentsDir());
-  return files;
+  return found;
+}
+
+async function saveDualLens(uid: string, value: string): Promise<void> {
+  const key = Application.dualLensPreferenceKey(uid);
+  if (key === null) throw new Error('no signed-in account');
+  await Prefs.setText(key as RuntimePrefKey, value);
 }
 
 void runMain({
@@ -89,6 +138,10 @@ void runMain({
     await installWebPlatform({ phoneBridge: preview.phoneBridge });
     applyPreviewConfig(preview);
     installWebPlugins({ mediaGateway: preview.mediaGateway });
+    // A browser names no Wi-Fi: journeys that need the phone on the home router put it there.
+    if (new URLSearchParams(location.search).get('phoneWifi') === HOME_WIFI.ssid) {
+      installPhoneNetwork().join(HOME_WIFI);
+    }
     bindAppLifecycle();
   },
   navigatorKey: () => Navigator.instance,
@@ -100,8 +153,12 @@ void runMain({
       open,
       showPolicy: (url) => void LoginPolicySheet.showWithActions(() => {}, url),
       showLiveSnapshotFeedback,
-      showDirectConnectEntryTip: () => void openDirectConnectEntryTip(),
       documentFiles,
+      showDirectConnectEntryTip: () => void openDirectConnectEntryTip(),
+      openCredentialsForNearbyCamera,
+      showConnectWiFiTip: () => void AlertTips.showConnectWiFiTip(),
+      openDeviceInfo,
+      saveDualLens,
     };
   },
 });

@@ -36,6 +36,7 @@ export class BridgeBluetoothLe implements BluetoothLePort, Disposable {
   private readonly _connected = new Set<string>();
   private readonly _scanning = new Listeners<boolean>();
   private readonly _results = new Listeners<readonly BleScanResult[]>();
+  private _lastResults: readonly BleScanResult[] = [];
   private readonly _connection = new KeyedListeners<BleConnectionState>();
   private readonly _values = new KeyedListeners<Uint8Array>();
 
@@ -53,6 +54,7 @@ export class BridgeBluetoothLe implements BluetoothLePort, Disposable {
     this._store.add(
       _bridge.on('bluetoothLe.results', (raw) => {
         const list = scanResultsOf(raw);
+        this._lastResults = list;
         this._results.emit(list);
       }),
     );
@@ -81,6 +83,10 @@ export class BridgeBluetoothLe implements BluetoothLePort, Disposable {
 
   get isScanning(): boolean {
     return this._isScanning;
+  }
+
+  get lastScanResults(): readonly BleScanResult[] {
+    return this._lastResults;
   }
 
   onScanningChange(listener: Listener<boolean>): Disposable {

@@ -102,6 +102,10 @@ export class FakeBluetoothLe implements BluetoothLePort, Disposable {
     return this._isScanning;
   }
 
+  get lastScanResults(): readonly BleScanResult[] {
+    return [...this._windowResults.values()];
+  }
+
   onScanningChange(listener: (scanning: boolean) => void): Disposable {
     return this._scanning.add(listener, 'fake central scanning listener');
   }

@@ -40,6 +40,10 @@ export class LazyBluetoothLe implements BluetoothLePort {
     return this._central?.isScanning ?? false;
   }
 
+  get lastScanResults(): readonly BleScanResult[] {
+    return this._central?.lastScanResults ?? [];
+  }
+
   isConnected(remoteId: string): boolean {
     return this._central?.isConnected(remoteId) ?? false;
   }

@@ -93,6 +93,8 @@ export interface BluetoothLePort {
   onScanningChange(listener: (scanning: boolean) => void): Disposable;
   /** The current window's results so far, one per device (its latest advertisement), whenever one arrives. */
   onScanResults(listener: (results: readonly BleScanResult[]) => void): Disposable;
+  /** The whole list the latest window holds now (kept after the window ends, until the next one opens). */
+  readonly lastScanResults: readonly BleScanResult[];
   connect(remoteId: string, options: { timeoutMs: number }): Promise<void>;
   /** `queued: false` goes ahead of the operations still waiting in the central's queue. */
   disconnect(remoteId: string, options?: { queued?: boolean }): Promise<void>;

@@ -54,6 +54,10 @@ export class WebBluetoothLe implements BluetoothLePort {
     return this._isScanning;
   }
 
+  get lastScanResults(): readonly BleScanResult[] {
+    return [...this._windowResults.values()];
+  }
+
   onScanningChange(listener: Listener<boolean>): Disposable {
     return this._scanning.add(listener, 'central scanning listener');
   }

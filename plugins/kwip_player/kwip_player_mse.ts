@@ -1,9 +1,7 @@
 // The native player's stand-in in the browser: one `<video>` per player. An rtsp source plays through
 // devkit's media gateway (a WebSocket whose first message is the MIME type, then fragmented MP4 appended in
 // order to a Media Source buffer); https sources and local files (read through the files port) play in the
-// element directly. States, size and counters come from the element itself. A recording of a gateway stream is
-// its init segment and every fragment from then on, written through the files port (fragmented MP4 content,
-// under whatever name the recorder gives the file).
+// element directly. States, size and counters come from the element itself; recording is `MseRecorder`'s.
 import { Platform } from '../../platform/platform.ts';
 import { PlatformChannelError } from '../channel_errors.ts';
 import type { ChannelArguments, ChannelHost, EventSink, EventSubscription, MethodChannel } from '../channel_host.ts';
@@ -11,6 +9,7 @@ import { KWIP_PLUGIN_CHANNEL } from './kwip_channels.ts';
 import { HostedPlayerBase, listenToPlayer, playerMethodChannel } from './kwip_player_channels.ts';
 import { KwipSurfaces } from './kwip_surfaces.ts';
 import { KwipState } from './kwip_types.ts';
+import { MseRecorder } from './mse_recorder.ts';
 
 export interface MseKwipHostOptions {
   /** The gateway's WebSocket address ("ws://127.0.0.1:7790"); rtsp sources fail without one. */
@@ -50,9 +49,7 @@ export class MsePlayer extends HostedPlayerBase {
   private _rendered = false;
   private _resumeOnAttach = false;
   private _pendingSeek = false;
-  /** The gateway stream's init segment, which every recording starts with. */
-  private _initSegment: ArrayBuffer | null = null;
-  private _recording: { path: string; writes: Promise<void>; failed: boolean } | null = null;
+  private readonly _recorder: MseRecorder;
   private readonly _surface = { element: null as unknown as HTMLElement, attached: () => this._onAttached() };
 
   constructor(
@@ -66,6 +63,7 @@ export class MsePlayer extends HostedPlayerBase {
     video.preload = 'auto';
     video.dataset.kwipPlayer = String(id);
     this.video = video;
+    this._recorder = new MseRecorder(video);
     this._surface.element = video;
     video.addEventListener('loadedmetadata', () => this._onMetadata());
     video.addEventListener('resize', () => this._emitSize());
@@ -136,11 +134,11 @@ export class MsePlayer extends HostedPlayerBase {
         KwipSurfaces.register(this.id, this._surface);
         return this.id;
       case 'startRecord':
-        return this._startRecord(String(args['filePath'] ?? ''));
+        return this.state === KwipState.started ? this._recorder.start(String(args['filePath'] ?? '')) : -1;
       case 'stopRecord':
-        return this._stopRecord();
+        return this._recorder.stop();
       case 'isRecord':
-        return this._recording === null ? 0 : 1;
+        return this._recorder.recording ? 1 : 0;
       case 'getAudioSessionId':
         // The element's player id stands for its audio session: the energy probe finds the element by it.
         return this.id;
@@ -208,10 +206,7 @@ export class MsePlayer extends HostedPlayerBase {
       if (this._socket !== socket) return;
       if (typeof message.data === 'string') this._openSourceBuffer(message.data);
       else {
-        const data = message.data as ArrayBuffer;
-        if (this._initSegment === null) this._initSegment = data;
-        else this._record(data);
-        this._queue.push(data);
+        this._queue.push(message.data as ArrayBuffer);
         this._pump();
       }
     };
@@ -281,41 +276,6 @@ export class MsePlayer extends HostedPlayerBase {
       return true;
     }
     return false;
-  }
-
-  // ---- recording ----------------------------------------------------------------------------------------
-
-  private async _startRecord(path: string): Promise<number> {
-    const init = this._initSegment;
-    if (this._recording !== null || !this._live || init === null || path === '') return -1;
-    const recording = { path, writes: Promise.resolve(), failed: false };
-    this._recording = recording;
-    try {
-      await Platform.files.write(path, new Uint8Array(init));
-    } catch {
-      if (this._recording === recording) this._recording = null;
-      return -1;
-    }
-    return 0;
-  }
-
-  /** Fragments are written in arrival order, one after the other. */
-  private _record(fragment: ArrayBuffer): void {
-    const recording = this._recording;
-    if (recording === null || recording.failed) return;
-    recording.writes = recording.writes.then(() =>
-      Platform.files.append(recording.path, new Uint8Array(fragment)).catch(() => {
-        recording.failed = true;
-      }),
-    );
-  }
-
-  private async _stopRecord(): Promise<number> {
-    const recording = this._recording;
-    if (recording === null) return -1;
-    this._recording = null;
-    await recording.writes;
-    return recording.failed ? -1 : 0;
   }
 
   // ---- element events -----------------------------------------------------------------------------------
@@ -395,9 +355,7 @@ export class MsePlayer extends HostedPlayerBase {
   }
 
   private _teardown(): void {
-    // A recording ends with its stream; the writes already queued still finish.
-    this._recording = null;
-    this._initSegment = null;
+    this._recorder.discard();
     const socket = this._socket;
     this._socket = null;
     if (socket && socket.readyState <= WebSocket.OPEN) socket.close(1000);

@@ -71,13 +71,19 @@ export function decodedAudioEnergy(recentZero: readonly boolean[]): Record<strin
 /** NUT's sync point start code: a reader can join the stream at any of them. */
 const NUT_SYNCPOINT = Buffer.from('4e4be4adeeca4569', 'hex');
 
-/** The copied stream: its header, kept, and from a sync point on, the bytes a recording writes. */
+/** One reader of the copied stream: it gets the header, then everything from the next sync point on. */
+class NutTap {
+  joined = false;
+  tail = Buffer.alloc(0);
+  constructor(readonly target: Writable) {}
+}
+
+/** The copied stream: its header, kept, and from a sync point on, the bytes a recording or a frame grab reads. */
 class NutCopy {
   private _header: Buffer[] = [];
   private _headerDone = false;
-  private _tail = Buffer.alloc(0);
-  private _target: Writable | null = null;
-  private _joined = false;
+  private readonly _taps = new Set<NutTap>();
+  private _recording: NutTap | null = null;
 
   push(chunk: Buffer): void {
     if (!this._headerDone) {
@@ -91,25 +97,41 @@ class NutCopy {
       this._headerDone = true;
       chunk = seen.subarray(at);
     }
-    if (this._target !== null && !this._joined) {
-      const window = Buffer.concat([this._tail, chunk]);
-      const at = window.indexOf(NUT_SYNCPOINT);
-      this._tail = window.subarray(Math.max(0, window.length - (NUT_SYNCPOINT.length - 1)));
-      if (at < 0) return;
-      this._joined = true;
-      this._target.write(Buffer.concat([...this._header, window.subarray(at)]));
-      return;
-    }
-    this._target?.write(chunk);
+    for (const tap of this._taps) this._feed(tap, chunk);
   }
 
-  /** Starts writing to `target` from the next sync point on; null stops. */
+  private _feed(tap: NutTap, chunk: Buffer): void {
+    if (tap.joined) {
+      tap.target.write(chunk);
+      return;
+    }
+    const window = Buffer.concat([tap.tail, chunk]);
+    const at = window.indexOf(NUT_SYNCPOINT);
+    tap.tail = window.subarray(Math.max(0, window.length - (NUT_SYNCPOINT.length - 1)));
+    if (at < 0) return;
+    tap.joined = true;
+    tap.target.write(Buffer.concat([...this._header, window.subarray(at)]));
+  }
+
+  /** Starts feeding `target` from the next sync point on; the returned call stops it. */
+  tap(target: Writable): () => void {
+    const tap = new NutTap(target);
+    this._taps.add(tap);
+    return () => this._taps.delete(tap);
+  }
+
+  /** Starts writing the recording to `target` from the next sync point on; null stops. */
   record(target: Writable | null): void {
-    this._target = target;
-    this._joined = false;
-    this._tail = Buffer.alloc(0);
+    if (this._recording !== null) this._taps.delete(this._recording);
+    this._recording = null;
+    if (target === null) return;
+    this._recording = new NutTap(target);
+    this._taps.add(this._recording);
   }
 }
+
+/** How long a frame grab waits for the stream's next key frame. */
+const FRAME_GRAB_LIMIT_MS = 4_000;
 
 async function ended(child: ChildProcess, limitMs: number): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
@@ -141,6 +163,8 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
   private _child: ChildProcess | null = null;
   private _recorder: ChildProcess | null = null;
   private _copy: NutCopy | null = null;
+  /** Frame grabs running; they end with the stream. */
+  private readonly _grabs = new Set<ChildProcess>();
   private _startOnPrepared = false;
   private _volume = 1;
 
@@ -321,6 +345,40 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
     });
   }
 
+  /**
+   * The picture the player decodes next from the stream it receives (the copy joins at a sync point and
+   * decodes up to the first whole frame), as PNG; null when no picture comes within the grab's limit.
+   */
+  async decodedFramePng(): Promise<Buffer | null> {
+    const copy = this._copy;
+    if (this._child === null || copy === null) return null;
+    const grab = spawn(
+      'ffmpeg',
+      '-hide_banner -loglevel error -probesize 32 -analyzeduration 0 -threads 1 -f nut -i pipe:0 -map 0:v:0 -frames:v 1 -c:v png -f image2pipe pipe:1'.split(
+        ' ',
+      ),
+      { stdio: ['pipe', 'pipe', 'ignore'] },
+    );
+    grab.stdin?.on('error', () => {});
+    this._grabs.add(grab);
+    const chunks: Buffer[] = [];
+    grab.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const untap = copy.tap(grab.stdin as Writable);
+    const exited = new Promise<void>((resolve) => {
+      grab.once('exit', () => resolve());
+      grab.once('error', () => resolve());
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([exited, new Promise<void>((r) => (timer = setTimeout(r, FRAME_GRAB_LIMIT_MS)))]);
+    clearTimeout(timer);
+    untap();
+    grab.stdin?.end();
+    await ended(grab, STOP_LIMIT_MS);
+    this._grabs.delete(grab);
+    const png = Buffer.concat(chunks);
+    return grab.exitCode === 0 && png.length > 0 ? png : null;
+  }
+
   private async _startRecord(filePath: string): Promise<number> {
     const copy = this._copy;
     if (this._recorder !== null || this._child === null || copy === null || filePath === '') return -1;
@@ -363,6 +421,7 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       child.kill('SIGTERM');
       await ended(child, STOP_LIMIT_MS);
     }
+    for (const grab of this._grabs) grab.kill('SIGKILL');
     await this._stopRecord();
   }
 

@@ -9,6 +9,7 @@ import { disposeNodePlugins, installNodePlugins } from '../node.ts';
 import type { PluginFacades } from '../plugins.ts';
 import { PluxZkMedia } from './plux_zk_media.ts';
 import type { NodeZkMediaEngine } from './plux_zk_media_node.ts';
+import { markRtpLens } from './rtp_lens_mark.ts';
 
 const SSRC = 0x1234abcd;
 
@@ -170,10 +171,33 @@ describe('the Node media engine', () => {
     20_000,
   );
 
-  it('answers the lens calls as not supported', async () => {
-    expect([await PluxZkMedia.supportsJpegRtpLensFilter(), await PluxZkMedia.setJpegRtpExpectedLens(1)]).toEqual([
-      false,
-      false,
-    ]);
-  });
+  it('filters a dual-lens stream to the chosen lens: other lenses never mount, unmarked packets and -1 pass', async () => {
+    PluxZkMedia.onEventListener((value) => paths.push(value));
+    expect(await PluxZkMedia.supportsJpegRtpLensFilter()).toBe(true);
+    expect(await PluxZkMedia.setJpegRtpExpectedLens(1)).toBe(true);
+    await PluxZkMedia.actionForEventStart(ports.rtp);
+    const cam = await udpSocket();
+    try {
+      const marked = (lens: number) => Buffer.from(markRtpLens(rtpPacket(SSRC, 96), lens) ?? new Uint8Array());
+      await send(cam, marked(0), ports.rtp);
+      await new Promise((r) => setTimeout(r, 300));
+      // The other lens's packets are dropped before they could name and mount a stream.
+      expect([paths, (facades.pluxZkMedia as NodeZkMediaEngine).servedPath]).toEqual([[], null]);
+      await send(cam, marked(1), ports.rtp);
+      expect(await nextPath()).toBe('rtp/1234ABCD');
+      // A reset drops the filter; -1 passes every lens.
+      await PluxZkMedia.actionForMediaReset();
+      expect((facades.pluxZkMedia as NodeZkMediaEngine).expectedLens).toBe(-1);
+      await expect(PluxZkMedia.setJpegRtpExpectedLens(2.5)).rejects.toBeInstanceOf(PlatformChannelError);
+      await PluxZkMedia.setJpegRtpExpectedLens(-1);
+      // The reset ended the event subscription too.
+      PluxZkMedia.onEventListener((value) => paths.push(value));
+      await PluxZkMedia.actionForEventStart(ports.rtp);
+      await send(cam, marked(0), ports.rtp);
+      expect(await nextPath()).toBe('rtp/1234ABCD');
+      expect(paths).toEqual(['rtp/1234ABCD', 'rtp/1234ABCD']);
+    } finally {
+      await closeUdp(cam);
+    }
+  }, 30_000);
 });

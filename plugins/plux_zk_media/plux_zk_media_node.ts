@@ -1,12 +1,14 @@
 // The media engine in Node: it receives a camera's RTP on the UDP port itself (an RTSP server's own UDP source
 // binds only when the first client comes, too late to tell that RTP arrived), locks onto the first sender's
 // host (a camera sends video and audio from one) and hands the RTP to a mount of the RTSP server on the RTSP
-// port. The path event goes out once the mount serves, named from the stream's SSRC. A reset frees both ports
-// before it answers.
+// port. The path event goes out once the mount serves, named from the stream's SSRC. A lens filter passes only
+// the packets a dual-lens camera marks with the chosen lens (unmarked ones always pass); a stream whose packets
+// are all filtered out is never mounted. A reset frees both ports and drops the filter before it answers.
 import dgram from 'node:dgram';
 import { PlatformChannelError } from '../channel_errors.ts';
 import type { ChannelArguments, ChannelHost, EventSink, EventSubscription, MethodChannel } from '../channel_host.ts';
 import { ZK_MEDIA_CHANNEL, ZK_MEDIA_EVENT_CHANNEL } from './plux_zk_media.ts';
+import { readRtpLens, stripRtpExtension } from './rtp_lens_mark.ts';
 import { RtspMountServer } from './rtsp_mount_server_node.ts';
 
 const PCMA_PAYLOAD = 8;
@@ -62,10 +64,17 @@ interface Session {
 export class NodeZkMediaEngine implements ChannelHost {
   private readonly _sinks = new Set<EventSink>();
   private _session: Session | null = null;
+  /** The lens whose packets pass; −1 passes every lens. */
+  private _expectedLens = -1;
   /** Calls run one after the other, as on the phone's channel thread. */
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _host = '127.0.0.1') {}
+
+  /** The lens filter in force (−1: none). */
+  get expectedLens(): number {
+    return this._expectedLens;
+  }
 
   get servedPath(): string | null {
     return this._session?.path ?? null;
@@ -97,11 +106,18 @@ export class NodeZkMediaEngine implements ChannelHost {
         return null;
       case 'handleForMediaResetAll':
         await this._stop();
+        this._expectedLens = -1;
         return null;
-      case 'setJpegRtpExpectedLens':
+      case 'setJpegRtpExpectedLens': {
+        const lens = args.lens;
+        if (typeof lens !== 'number' || !Number.isInteger(lens) || lens > 255) {
+          throw new PlatformChannelError('ARGUMENT', `lens must be a lens number or -1, got ${String(lens)}`);
+        }
+        this._expectedLens = lens < 0 ? -1 : lens;
+        return true;
+      }
       case 'supportsJpegRtpLensFilter':
-        // No lens filter in this engine yet.
-        return false;
+        return true;
       default:
         throw new PlatformChannelError('NOT_IMPLEMENTED', `${method} is not a media engine method`);
     }
@@ -138,6 +154,8 @@ export class NodeZkMediaEngine implements ChannelHost {
   private _onPacket(session: Session, packet: Buffer, from: string): void {
     const header = rtpHeader(packet);
     if (header === null) return;
+    const lens = readRtpLens(packet);
+    if (lens !== null && this._expectedLens >= 0 && lens !== this._expectedLens) return;
     // The stream belongs to the first sender; anyone else on the port is not the camera.
     if (session.sender === null) {
       session.sender = from;
@@ -147,7 +165,7 @@ export class NodeZkMediaEngine implements ChannelHost {
     }
     const port = header.payloadType === PCMA_PAYLOAD ? session.audioPort : session.videoPort;
     if (header.payloadType !== PCMA_PAYLOAD && header.payloadType < 96) return;
-    session.forwarder.send(packet, port, '127.0.0.1', () => {});
+    session.forwarder.send(lens === null ? packet : stripRtpExtension(packet), port, '127.0.0.1', () => {});
   }
 
   private async _mount(session: Session, path: string): Promise<void> {

@@ -16,6 +16,7 @@ import { AppPages, AppRoutes } from '../../router/app_pages.tsx';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { showScreenshotFeedback } from './controller/live_screenshot_feedback.ts';
 import { deviceRecord, queueDeviceAnswers, until } from './controller/live_start.test_support.ts';
+import { forceLandscape } from './controller/live_view_actions.ts';
 import { CameraDeviceSelectSheet, canSwitchDevice, switchableDevices } from './views/camera_device_select_sheet.tsx';
 import { showCameraDeviceSwitchWaitingDialog } from './views/camera_device_switch_waiting_dialog.tsx';
 import { resolveLiveTitle } from './views/camera_live_app_bar.tsx';
@@ -310,7 +311,7 @@ describe('the live layout', () => {
     act(() => c.update(['CameraVideoUpdateID']));
     expect(traces()).toHaveLength(singles);
 
-    Object.defineProperty(c.dualLens, 'layoutSupportsDualLensLive', { get: () => true, configurable: true });
+    Object.defineProperty(c.dualLens, 'usesDualLensPresentation', { get: () => true, configurable: true });
     act(() => c.update(['CameraVideoUpdateID']));
     const layout = document.querySelector('[data-camera-live-layout]');
     expect(layout?.getAttribute('data-camera-live-layout')).toBe('dual');
@@ -328,9 +329,12 @@ describe('the live layout', () => {
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
     await until(() => c.liveConnectFailed && !c.liveClosing);
-    Object.defineProperty(c.dualLens, 'layoutSupportsDualLensLive', { get: () => true, configurable: true });
-    c.dualLens.unavailableReason = 'p2p_lens_not_prepared';
-    act(() => ScreenFit.instance.setMetrics({ width: 812, height: 375 }));
+    Object.defineProperty(c.dualLens, 'usesDualLensPresentation', { get: () => true, configurable: true });
+    Object.defineProperty(c.dualLens, 'isLiveLayoutPreparing', { get: () => true, configurable: true });
+    act(() => {
+      forceLandscape(c);
+      ScreenFit.instance.setMetrics({ width: 812, height: 375 });
+    });
     const cover = () => document.querySelector('[data-camera-live-cover="preparing"]');
     expect(cover()).toBeNull();
     act(() => {
@@ -350,7 +354,11 @@ describe('the landscape overlay', () => {
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
     await until(() => c.liveConnectFailed && !c.liveClosing);
-    act(() => ScreenFit.instance.setMetrics({ width: 812, height: 375 }));
+    // The failed start turned the page back to portrait; the full-screen button turns it over again.
+    act(() => {
+      forceLandscape(c);
+      ScreenFit.instance.setMetrics({ width: 812, height: 375 });
+    });
     const overlay = () => document.querySelector<HTMLElement>('[data-live-landscape-overlay]');
     const controls = () => document.querySelector<HTMLElement>('[data-landscape-controls]');
     expect([overlay()?.dataset.liveLandscapeOverlay, controls()?.style.opacity]).toEqual(['shown', '1']);
@@ -394,7 +402,11 @@ describe('the snapshot feedback card', () => {
     await cache([demo(CAMERA)]);
     const c = await open(CAMERA);
     await until(() => c.liveConnectFailed && !c.liveClosing);
-    act(() => ScreenFit.instance.setMetrics({ width: 812, height: 375 }));
+    // The failed start turned the page back to portrait; the full-screen button turns it over again.
+    act(() => {
+      forceLandscape(c);
+      ScreenFit.instance.setMetrics({ width: 812, height: 375 });
+    });
     act(() => showScreenshotFeedback(c, ''));
     const card = () => document.querySelector<HTMLElement>('[data-screenshot-feedback]');
     expect([card()?.style.top, card()?.style.width]).toEqual(['224px', '400px']);

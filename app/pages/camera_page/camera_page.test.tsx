@@ -12,6 +12,7 @@ import { AppPages, AppRoutes } from '../../router/app_pages.tsx';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { livePageHandle } from './controller/live_page_handle.ts';
 import { deviceRecord, queueDeviceAnswers, until } from './controller/live_start.test_support.ts';
+import { forceLandscape } from './controller/live_view_actions.ts';
 
 const env = setUpApiTestEnv();
 let nav: Navigator;
@@ -116,11 +117,15 @@ describe('CameraPage', () => {
 
   it('shows the app bar in portrait only, following the screen, logging the build line once per refresh', async () => {
     const c = await open(camera().uid);
-    await until(() => c.liveConnectFailed);
+    // The failed start's exit turns the page back to portrait; the full-screen button turns it over again.
+    await until(() => c.liveConnectFailed && !c.liveClosing);
     const builds = () => env.logged('CameraPage 执行了这里 build').length;
     const start = builds();
     const layout = () => document.querySelector('[data-camera-live-layout]')?.getAttribute('data-camera-live-layout');
-    act(() => ScreenFit.instance.setMetrics({ width: 812, height: 375 }));
+    act(() => {
+      forceLandscape(c);
+      ScreenFit.instance.setMetrics({ width: 812, height: 375 });
+    });
     expect([title(), layout()]).toEqual([undefined, 'landscape']);
     const turned = builds() - start;
     // Back in landscape returns the page to portrait, even on the wide screen.

@@ -1,6 +1,7 @@
 // Least form of the doorbell call session: the single call slot (first claim wins), opening and closing the
 // call screen, and the checks other screens make on it. The call itself comes with the doorbell call subsystem.
 import { registerReset } from '../../../base/singleton.ts';
+import { endOfFrame } from '../../../toolkit/frame/index.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
 import { interruptHomeJumpFlowForDoorbellIfRegistered } from '../../application/app_switches.ts';
@@ -9,6 +10,10 @@ import { currentRouteName } from '../../config/rx_bus.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
 import type { PushModel } from '../../utils/src/push_utils/push_model.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
+import {
+  deferNearbyDialogPresentation,
+  waitForNearbyDialogDismissalIfRegistered,
+} from '../home/controller/home_nearby_dialog_deferral.ts';
 import { DoorbellPushCtrl } from './doorbell_push_ctrl.ts';
 
 let activeSessionId: string | null = null;
@@ -118,10 +123,26 @@ export class DoorbellSession {
     LogD('[DoorbellSession] closeIfActive end');
   }
 
-  /** The toast of a ring that was not answered in time, once no call is active. */
-  static showExpiredCallToastBeforeHomeNearbyDialog(text: string): void {
-    if (DoorbellSession.hasActiveDoorbellSession) return;
-    toastShow(text).catch(() => undefined);
+  /**
+   * The toast of a ring that was not answered in time: it holds the home's nearby-device sheet back, waits for
+   * an open one to close, and shows on the tab page when no call is active; the hold ends in every case.
+   */
+  static async showExpiredCallToastBeforeHomeNearbyDialog(text: string): Promise<void> {
+    const release = deferNearbyDialogPresentation();
+    try {
+      await endOfFrame();
+      await waitForNearbyDialogDismissalIfRegistered();
+      await endOfFrame();
+      if (DoorbellSession.hasActiveDoorbellSession || currentRouteName() !== AppRoutes.tab) {
+        LogD('[DoorbellSession] expired call toast skipped: route=' + currentRouteName());
+        return;
+      }
+      await toastShow(text);
+    } catch (error) {
+      LogW('[DoorbellSession] expired call toast failed: ' + String(error));
+    } finally {
+      release();
+    }
   }
 
   static resetForTests(): void {

@@ -2,8 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevkitCloud } from '../../../devkit/cloud/cloud_server.ts';
-import { installFakePlatform } from '../../../platform/fake.ts';
+import { type FakePlatform, installFakePlatform } from '../../../platform/fake.ts';
 import { Platform } from '../../../platform/platform.ts';
+import { PermissionStatus, RuntimePermission } from '../../../platform/runtime_permission/runtime_permission_port.ts';
+import { installFakePlugins } from '../../../plugins/fake.ts';
 import { FrameScheduler, ManualFrameDriver } from '../../../toolkit/frame/index.ts';
 import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
 import { ScreenFit } from '../../../toolkit/screen/index.ts';
@@ -12,7 +14,9 @@ import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { Config } from '../../config/config.ts';
+import { DeviceLoginSettings } from '../../config/device_login_settings.ts';
 import { AppPermissionCoordinator } from '../../services/permission/app_permission_coordinator.tsx';
+import { installShellWiring } from '../../shell_wiring.ts';
 import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
 import { LoginController } from './controller/login_controller.ts';
@@ -25,8 +29,8 @@ let frames: ManualFrameDriver;
 let toasts: string[];
 let stopToasts: () => void;
 
-async function start(prefs: Record<string, string | boolean> = {}) {
-  await installFakePlatform({ preferences: { [PrefKeys.customServerIP]: cloud.apiBase, ...prefs } });
+async function start(prefs: Record<string, string | boolean> = {}): Promise<FakePlatform> {
+  const fake = await installFakePlatform({ preferences: { [PrefKeys.customServerIP]: cloud.apiBase, ...prefs } });
   Application.syncRegionFromSelectedCountry();
   ScreenFit.reset();
   frames = new ManualFrameDriver();
@@ -43,6 +47,7 @@ async function start(prefs: Record<string, string | boolean> = {}) {
     frames.pump();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+  return fake;
 }
 
 beforeAll(async () => {
@@ -232,5 +237,38 @@ describe('hidden tools', () => {
     act(() => fireEvent.click(header));
     expect(dialogKinds()).toEqual(['modify_server_address']);
     expect(document.querySelector('[data-login-diagnostics]')).not.toBeNull();
+  });
+});
+
+describe('device-number search', () => {
+  it('lists the camera hotspots around the phone; a pick fills the device number and the default password', async () => {
+    const fake = await start({
+      [PrefKeys.choiceAgreePrivacy]: true,
+      [PrefKeys.firstPrivacyAgree]: false,
+      [PrefKeys.loginType]: false,
+    });
+    installShellWiring();
+    const plugins = installFakePlugins(fake.phoneNetwork);
+    plugins.permissionState.answer('isFineLocationGranted', true);
+    plugins.wudTools.answer('wud.tools.method.net.status', { wifiEnabled: true });
+    fake.runtimePermission.set(RuntimePermission.locationWhenInUse, PermissionStatus.granted);
+    fake.wifiScan.resultsOnStart = [
+      { ssid: 'Home', bssid: 'a', level: -40, frequency: 2437 },
+      { ssid: 'HRN_000000000005', bssid: 'b', level: -60, frequency: 5180 },
+      { ssid: 'HRN_123456789012', bssid: 'c', level: -50, frequency: 2412 },
+    ];
+    await act(async () => {
+      fireEvent.click(within(screen.getByTestId('login_device_input')).getByRole('button', { name: 'search' }));
+    });
+    await vi.waitFor(() => expect(document.querySelector('[data-wifi-list="results"]')).not.toBeNull());
+    expect([...document.querySelectorAll('[data-wifi-row]')].map((r) => r.textContent)).toEqual([
+      'HRN_123456789012-50dBm',
+    ]);
+    await act(async () => {
+      fireEvent.click(document.querySelector('[data-wifi-row] button')!);
+    });
+    expect(document.querySelector('[data-dialog="wifi_list"]')).toBeNull();
+    expect(input('login_device_input').value).toBe('123456789012');
+    expect(GetxRegistry.findOrNull(LoginController)?.password).toBe(DeviceLoginSettings.defaultDevicePassword);
   });
 });

@@ -6,7 +6,7 @@ import { addPostFrameCallback } from '../../../toolkit/frame/index.ts';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { useUpdate } from '../../../toolkit/state/react_bindings.tsx';
-import { Application } from '../../application.ts';
+import { Application, AppWifiNet } from '../../application.ts';
 import { HTTPNet } from '../../config/http_net.ts';
 import { WifiSensitiveAccess } from '../../request/wifi_sensitive_access.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
@@ -158,10 +158,20 @@ export function LoginPage(): ReactNode {
       await toastShow('请确认是否同意用户隐私政策协议');
       return;
     }
-    // The Wi-Fi list of the settings comes later; until then the hotspot the phone is on fills the fields, now
-    // or when the user comes back from joining it in the system settings.
+    if (!(await AppWifiNet.checkPermissionsAndFetchWifi(true)) || !hooks.mounted()) return;
+    // The fields fill from a hotspot picked in the list, or from the one the user joins in the system settings.
     m.autoFillArmed = true;
-    await fillFromWifi();
+    const { SettingWifiController } = await import('../camera_page/sub_pages/controller/setting_wifi_controller.ts');
+    if (!hooks.mounted()) return;
+    await SettingWifiController.showWiFiListDialog(
+      (list, index) => {
+        const entry = list[index];
+        if (entry === undefined || !hooks.mounted()) return;
+        m.autoFillArmed = false;
+        m.fillDevice(deviceSignInFillFor(entry.ssid));
+      },
+      { showAll: false, context: hooks.page },
+    );
   };
   const policy = (isPrivacyPolicy: boolean) => {
     const wasChecked = controller.agreementChecked;

@@ -174,6 +174,11 @@ export class LiveRecordSessionManager {
     return this._quarantinedTarget;
   }
 
+  /** Nothing to stop: no recording, no start, rollover or stop running and no segment being written. */
+  get idle(): boolean {
+    return !this._recording && !this._starting && !this._rolling && !this._stopping && this._segmentPath === null;
+  }
+
   get isBusy(): boolean {
     if (this._starting || this._stopping || this._rolling) return true;
     const quarantined = this._quarantinedTarget;

@@ -3,7 +3,6 @@
 // provisioning from a hotspot live view, owns the hotspot socket members that the hotspot live service works
 // through, and is the host side of the provisioning services (their pages, questions, the frame counter and
 // queue). The credentials, progress and success screens it opens come with the add-device pages.
-import { createElement } from 'react';
 import type { Observable, Subscription } from 'rxjs';
 import type { BleScanResult } from '../../../../platform/bluetooth_le/bluetooth_le_port.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
@@ -16,7 +15,7 @@ import {
 } from '../../../application/app_switches.ts';
 import { globalRtpPort } from '../../../application/device_network.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
-import { AppRoutes } from '../../../config/app_routes.ts';
+import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
 import { CustomBleProtocolPacket } from '../../../config/custom_ble_protocol_packet.ts';
 import { currentRouteName } from '../../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
@@ -28,7 +27,7 @@ import { DeviceServiceRegistry } from '../../../services/device/device_service_r
 import type { BindingEligibilityResult } from '../../../services/provisioning/bind/bind_pipeline_service.ts';
 import type { BindSessionService } from '../../../services/provisioning/bind/bind_session_service.ts';
 import type { ProvisioningHost } from '../../../services/provisioning/bind/provisioning_host.ts';
-import type { ProvisionFailureKind } from '../../../services/provisioning/core/provision_failure.ts';
+import { ProvisionFailureKind } from '../../../services/provisioning/core/provision_failure.ts';
 import {
   ProvisionMode,
   ProvisionPhase,
@@ -41,8 +40,10 @@ import type { WifiSessionService } from '../../../services/provisioning/wifi/wif
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { scheduleHomeProvisioningReturnStun } from '../../home/controller/home_list_refresh_scheduler.ts';
-import { DeviceProvisionSuccessPage } from '../device_provision_success_page.tsx';
 import { provisioningStatusToast } from './provisioning_status_toast.ts';
+
+/** The network setup guide's mode of a provisioning run (the guide page's own enumeration loads with it). */
+const DEVICE_NETWORK_SETUP_PROVISIONING = 'provisioning';
 
 /** Asks the user whether a camera bound to another account may be taken over. */
 export type DeviceTakeoverQuestion = (uid: string) => Promise<boolean>;
@@ -136,6 +137,11 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
     else if (toast.kind === 'loading') void ComLoading.showLoadingToast(toast.text, { isTip: toast.isTip });
   }
 
+  /** The registered controller, registered first when there is none. */
+  static findOrPut(): DeviceAddController {
+    return GetxRegistry.findOrNull(DeviceAddController) ?? Get.put(new DeviceAddController());
+  }
+
   /** When a controller is registered, stops its add-device network monitor. */
   static stopNetMonitorWhenLeavingAddDeviceFlow(): void {
     if (Get.isRegistered(DeviceAddController)) Get.find(DeviceAddController).stopAddDeviceNetMonitor();
@@ -208,33 +214,54 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
     void switched.catch((error: unknown) => LogW('[DeviceAddController] 切换到热点配网失败: ' + String(error)));
   }
 
-  /** The hotspot way from the Wi-Fi input, with the network setup guide in place of the current page. */
+  /**
+   * The hotspot way from the Wi-Fi input: the routes above the scan page (or the tab page, or the first route)
+   * give way to the network setup guide.
+   */
   async navigateToWifiProvisioningGuide(): Promise<void> {
     const session = this.bindSession.session;
     session.setProvisionMode(ProvisionMode.wifi);
+    session.isWifiProvisioning = true;
     session.wifiBindStep = 2;
-    this.bindSession.enterPhase(ProvisionPhase.inputWifi, { step: 2 });
+    session.cacheDeviceUID = '';
+    session.inputWifiHint = null;
+    this.bindSession.enterPhase(ProvisionPhase.inputWifi, { step: 2, failureKind: ProvisionFailureKind.none });
+    void ComLoading.cancelAll();
+    LogD('[DeviceAddController] BLE→WiFi 导航至配网指引 currentRoute=' + currentRouteName());
     this.ensureAddDeviceNetMonitor();
-    const guide = await import('../device_network_setup_guide_page.tsx');
     const navigator = Navigator.instance;
-    const page = createElement(guide.DeviceNetworkSetupGuidePage, { mode: guide.DeviceNetworkSetupMode.provisioning });
-    const options = { name: AppRoutes.deviceNetworkSetupGuide };
-    const opened =
-      navigator.topPage?.name === AppRoutes.tab
-        ? navigator.to(page, undefined, options)
-        : navigator.off(page, undefined, options);
+    navigator.until((route) => route.name === AppRoutes.deviceAdd || route.name === AppRoutes.tab || route.isFirst);
+    const opened = AppNavigator.toNamed(AppRoutes.deviceNetworkSetupGuide, {
+      mode: DEVICE_NETWORK_SETUP_PROVISIONING,
+      returnToBleScan: false,
+    });
     void opened.catch((error: unknown) => LogW('[DeviceAddController] 配网引导页打开失败: ' + String(error)));
+  }
+
+  /**
+   * Replaces the current route with the progress page, which starts the provisioning it is opened for. The
+   * flag is set first, so a step arriving while the page is built raises no toast.
+   */
+  static openProvisioningProgressPage<T = unknown>(
+    options: { startBleProvisioning?: boolean; startWifiProvisioning?: boolean } = {},
+  ): Promise<T | undefined> {
+    const controller = DeviceAddController.findOrPut();
+    controller.isProvisioningProgressPageActive = true;
+    const opened = AppNavigator.offNamed(AppRoutes.deviceProvisioningProgress, {
+      startBleProvisioning: options.startBleProvisioning ?? false,
+      startWifiProvisioning: options.startWifiProvisioning ?? false,
+    });
+    return opened as Promise<T | undefined>;
   }
 
   async showProvisionSuccessPage(device: CameraInfoModel, runId: number): Promise<void> {
     const navigator = Navigator.instance;
     navigator.until((route) => route.name === AppRoutes.tab || route.isFirst);
-    const page = createElement(DeviceProvisionSuccessPage, { device, runId });
-    const options = { name: AppRoutes.deviceProvisionSuccess };
+    const args = { device, runId };
     const opened =
       navigator.topPage?.name === AppRoutes.tab
-        ? navigator.to(page, undefined, options)
-        : navigator.off(page, undefined, options);
+        ? AppNavigator.toNamed(AppRoutes.deviceProvisionSuccess, args)
+        : AppNavigator.offNamed(AppRoutes.deviceProvisionSuccess, args);
     void opened.catch((error: unknown) => LogW('[DeviceAddController] 配网成功页打开失败: ' + String(error)));
   }
 
@@ -303,6 +330,38 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
 
   get failureKind(): ProvisionFailureKind {
     return this.bindSession.session.failureKind;
+  }
+
+  get lastActivePhase(): ProvisionPhase {
+    return this.bindSession.session.lastActivePhase;
+  }
+
+  get lastShowResultPage(): boolean {
+    return this.bindSession.session.showResultPage;
+  }
+
+  set lastShowResultPage(show: boolean) {
+    this.bindSession.session.showResultPage = show;
+  }
+
+  get shouldHoldProvisioningRoute(): boolean {
+    return this.bindSession.session.shouldHoldProvisioningRoute;
+  }
+
+  enterPhase(phase: ProvisionPhase, options: { step?: number; failureKind?: ProvisionFailureKind } = {}): void {
+    this.bindSession.enterPhase(phase, options);
+  }
+
+  finalizeProvisioningUiResources(options: { runId?: number | null } = {}): void {
+    this.bindSession.finalizeProvisioningUiResources(options.runId);
+  }
+
+  cancelActiveProvisioning(): Promise<void> {
+    return this.bindSession.cancelActiveProvisioning();
+  }
+
+  stopBluetoothScanTimeout(): void {
+    ProvisioningServiceRegistry.bleLifecycle.stopBluetoothScanTimeout();
   }
 
   get bluetoothResult(): BleScanResult | null {

@@ -1,4 +1,4 @@
-// Steps of the live controller that later stages of the live view fill in: dual lens and recording are here in least form, so the session core, the device check, the
+// Steps of the live controller that later stages of the live view fill in: the lens switch is here in least form, so the session core, the device check, the
 // transport choice, the relay path, the player and the page call them by name today; beside them the session's
 // RTP port, the share refresh, the talk close and the failure exit's entry for the steps that cannot import the
 // controller.
@@ -40,45 +40,27 @@ export async function stopAndExitPlaying(c: CameraPageController, text: string):
   c.stopAndExitPlaying(text);
 }
 
-/**
- * The two-lens relay entry; answers whether its handshake is ready (it then sent the relay notice itself).
- * Until dual-lens live exists no handshake is made.
- */
-export async function prepareDualRelayForEnter(
-  c: CameraPageController,
-  _relayHost: string,
-  _isCurrent: () => boolean,
-): Promise<boolean> {
-  c._d('prepareDualRelayForEnter pending=dual_lens result=not_ready');
-  return false;
-}
-
-/**
- * Re-opens a peer-to-peer stream without the native lens filter; answers whether a retry was made. No lens
- * filter is in use until dual-lens live exists.
- */
-export async function retryP2pWithoutLensFilter(c: CameraPageController, _isCurrent: () => boolean): Promise<boolean> {
-  c._d('retryP2pWithoutLensFilter pending=dual_lens result=no_filter');
-  return false;
-}
-
-/** Whether a lens switch runs; the two-lens state says so once dual-lens live exists. */
+/** Whether a lens operation runs. */
 export function isLensSwitchRunning(c: CameraPageController): boolean {
-  return c.dualLens.switchRunning;
+  return c.dualLens._dualSwitching;
 }
 
-/** Cancels a running lens switch. Least form until lens switching exists: the flag drops. */
-export function cancelDualLensSwitch(c: CameraPageController): void {
-  if (!c.dualLens.switchRunning) return;
-  c.dualLens.switchRunning = false;
+/**
+ * Cancels a running lens switch. Least form until lens switching exists: the flag drops and the operation's
+ * revision moves on; a switch lost to a permission change closes the session.
+ */
+export function cancelDualLensSwitch(c: CameraPageController, options: { permissionChanged?: boolean } = {}): void {
+  const dual = c.dualLens;
+  dual._dualOperation.begin();
+  if (!dual._dualSwitching) return;
+  dual._dualSwitching = false;
+  dual._dualPreparedTransport = null;
   c._d('cancelDualLensSwitch pending=dual_lens');
+  if (options.permissionChanged === true) {
+    c.markLiveFailure('dual_lens_permission_changed');
+    c._report('closeAndExit', closeAndExit(c, 'dual_lens_permission_changed'));
+  }
 }
-
-/** Clears a lens-switch waiter and the two-lens signalling lease. None is held before dual-lens live exists. */
-export async function releaseDualSignaling(_c: CameraPageController): Promise<void> {}
-
-/** The per-transport player options of a lens switch. None before dual-lens live exists. */
-export async function applyDualLensPlayerOptions(_c: CameraPageController, _player: unknown): Promise<void> {}
 
 /** Aligns the hotspot device's lens once a picture shows. Not wired yet. */
 export function alignApLensAfterPresentation(_c: CameraPageController): void {}
@@ -87,9 +69,6 @@ export function alignApLensAfterPresentation(_c: CameraPageController): void {}
 export function deferSdLiveRestore(c: CameraPageController): void {
   c._d('deferSdLiveRestore pending=sd_handoff');
 }
-
-/** Stops a running recording of the live view. No recording is started yet. */
-export async function _actionForRecordingStop(_c: CameraPageController): Promise<void> {}
 
 /** Cancels the timers of the live punch session. No punch session is opened yet. */
 export function cancelPunchSessionTimers(c: CameraPageController): void {
@@ -117,16 +96,6 @@ export function handleDeviceListCacheUpdated(c: CameraPageController, options: {
 /** Ends talk and closes the talk channel, capture and socket. */
 export function removeMicoVoice(c: CameraPageController): Promise<void> {
   return c.removeMicoVoice();
-}
-
-/**
- * Turns the page back to portrait. Least form until the page turns the phone itself: the layout follows the
- * screen's own shape, so only the page's orientation mark moves; nothing is locked.
- */
-export function forcePortrait(c: CameraPageController): void {
-  if (c.portraitMode) return;
-  c.portraitMode = true;
-  if (!c.isClosed) c.update([CameraUpdateTags.focusDirection]);
 }
 
 /**

@@ -27,7 +27,8 @@ import { StunManager } from '../../../request/stun_manager.ts';
 import type { UdpSocketSession } from '../../../request/udp_socket_session.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
-import { LiveRecordSessionConfig, LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
+import type { RecordedVideoDisplayInfo } from '../../../utils/src/files/recorded_video_display_info.ts';
+import { LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
 import { LogD, LogE, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
@@ -61,6 +62,12 @@ import type { LivePageHooks } from './live_page_hooks.ts';
 import { LivePerformanceTrace } from './live_performance_trace.ts';
 import { disposePlayer } from './live_player_start.ts';
 import type { LiveFailureContext } from './live_reconnect.ts';
+import {
+  _actionForRecording,
+  _actionForRecordingStop,
+  _createRecordTarget,
+  LiveRecordSettings,
+} from './live_record.ts';
 import { LiveLoadingStage, LiveSessionCoordinator, LiveSessionPhase } from './live_session_coordinator.ts';
 import { LiveStreamReadiness } from './live_stream_readiness.ts';
 import { prepareForSpeakChannel, removeMicoVoice } from './live_talk.ts';
@@ -232,6 +239,8 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   recordSecondsTimer: Disposable | null = null;
   /** Seconds of the running local recording. */
   recordSeconds = 0;
+  /** Display flips captured at the native start of each file, by its base name, until its side file is written. */
+  readonly pendingRecordDisplayInfo = new Map<string, RecordedVideoDisplayInfo>();
   private readonly _statusController = new Subject<KwipState>();
   private _status: KwipState = KwipState.idle;
   _lastReceiveFrames = 0;
@@ -262,7 +271,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   videoZoomLevel = 0;
   _liveRecordSessionManager: LiveRecordSessionManager | null = null;
   _localMediaSession: LocalMediaSession | null = null;
-  readonly dualLens = new CameraDualLensController();
+  readonly dualLens: CameraDualLensController = new CameraDualLensController(this);
   /** The page's own steps of a hotspot-direct session; set by the page once it starts. */
   pageHooks: LivePageHooks | null = null;
   /** The saved picture the snapshot feedback card shows. */
@@ -429,10 +438,11 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     this._nativeMediaTakenOver = false;
     ensureExitLivePipeline(this);
     this._liveRecordSessionManager = new LiveRecordSessionManager({
-      config: LiveRecordSessionConfig.defaultConfig,
-      createTarget: () => null,
+      config: LiveRecordSettings.config,
+      createTarget: () => _createRecordTarget(this),
       onRecordingChanged: (recording) => {
         this.isRecordingVideo = recording;
+        _actionForRecording(this);
         this.update([CameraUpdateTags.tools, CameraUpdateTags.property]);
       },
       onError: (text) => this._report('record error', ComLoading.showLoadingError(text)),
@@ -768,6 +778,11 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   /** The display-flip source of the record; the hint says whether the hotspot device flips by itself. */
   applyLiveFlipSource(record: CameraInfoModel, options: { apHandlesFlip?: boolean }): void {
     applyLiveFlipSource(this, record, options);
+  }
+
+  /** Stops a running recording; the record button asks for the save toast, the session's own stops do not. */
+  _actionForRecordingStop(options: { showSaveToast?: boolean } = {}): Promise<void> {
+    return _actionForRecordingStop(this, options);
   }
 
   /** Readies the talk channel for the new stream (talk is kept open between presses). */

@@ -21,6 +21,7 @@ import { closeAndExit } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { applyIndicatorLightState, liveToast } from './camera_property_commands.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import { prepareDualLensForEnter } from './dual_lens_entry.ts';
 import { ApDirectSettings } from './live_ap_direct_settings.ts';
 import { setupNoiseReduction } from './live_audio.ts';
 import { _onZkMediaRtspEvent, _prepareAndroidZkMediaStart, waitLiveMediaExitForStart } from './live_native_media.ts';
@@ -185,7 +186,7 @@ export async function _prepareApDualLensForPull(
   const allowed = () => isCurrent() && !c._liveClosing && !c.isClosed;
   if (!allowed()) return;
   if (status !== null) c.dualLens.applyApDualLensStatus(status);
-  await c.dualLens.prepareDualLensForEnter(isCurrent, deadline);
+  await prepareDualLensForEnter(c, isCurrent, { deadline });
   const record = c.infoModel;
   const family = ApDirectSettings.dualLensHotspotFamilyCode.toUpperCase();
   if (!allowed() || c._apMediaStartedBeforePull || !record.supportDualLensLive) return;

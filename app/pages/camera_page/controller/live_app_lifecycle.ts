@@ -7,12 +7,7 @@ import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { currentRouteName } from '../../../config/rx_bus.ts';
 import { LiveAudioSessionHelper } from '../../../request/live_audio_session_helper.ts';
-import {
-  _actionForRecordingStop,
-  deferSdLiveRestore,
-  isLensSwitchRunning,
-  removeMicoVoice,
-} from './camera_controller_ext_subs.ts';
+import { deferSdLiveRestore, isLensSwitchRunning, removeMicoVoice } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { ExitLiveReason } from './exit_live_reason.ts';
@@ -59,7 +54,7 @@ export async function handleAppBackground(c: CameraPageController): Promise<void
   _cancelLivePresentationWatchdog(c, 'app_background', { keepPending: true });
   c._d('handleAppBackground');
   await removeMicoVoice(c);
-  if (c.isRecordingVideo) await _actionForRecordingStop(c);
+  if (c.isRecordingVideo) await c._actionForRecordingStop();
   const player = c._player;
   if (player !== null && PAUSABLE.has(player.state)) {
     await player.pause();

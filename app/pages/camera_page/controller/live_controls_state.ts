@@ -5,16 +5,17 @@ import { Application } from '../../../application.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { propertyPanelHeight } from '../views/live_control_geometry.ts';
-import { isLensSwitchRunning } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
-import { isLiveLayoutPreparing, isLiveMediaToolReady, useDualLensPortrait } from './live_layout_state.ts';
+import { isLiveMediaToolReady, useDualLensPortrait } from './live_layout_state.ts';
 import { type PropertyToolInput, portraitToolKeys } from './live_property_tools.ts';
-import { isLandscapeLayout } from './live_view_actions.ts';
 
-/** Live plays on this session and nothing holds the device: commands may be sent. */
+/**
+ * Live plays on this session and nothing holds the device: commands may be sent. The rule is the picture
+ * tools' own, so a two-lens camera's pad waits for its picture as the zoom does.
+ */
 export function isLiveDeviceControlReady(c: CameraPageController): boolean {
-  return c.liveStarted && !c.isClosed && !c._liveClosing && !isLensSwitchRunning(c) && !isLiveLayoutPreparing(c);
+  return !c.isClosed && isLiveMediaToolReady(c);
 }
 
 /** The device has a pan-and-tilt motor. */
@@ -22,11 +23,12 @@ export function shouldShowLivePtz(c: CameraPageController): boolean {
   return c.infoModel.supportPTZ || Application.getCurrentCamera.supportPTZ;
 }
 
-/** Stopping a recording is always possible; starting one needs the picture's tools. */
+/** The record button: the recorder is recording and not stopping, or it is idle and the tools are ready. */
 export function canUseRecordTool(c: CameraPageController): boolean {
-  if (c.isRecordingVideo) return true;
   const recorder = c._liveRecordSessionManager;
-  return isLiveMediaToolReady(c) && !(recorder?.isBusy ?? false);
+  if (recorder === null) return false;
+  if (recorder.recording) return !recorder.stopping;
+  return !recorder.isBusy && isLiveMediaToolReady(c);
 }
 
 export function propertyToolInput(c: CameraPageController): PropertyToolInput {

@@ -10,7 +10,7 @@ import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { prepareExitTransition } from './live_exit_pipeline.ts';
 import { LiveLoadingStage } from './live_session_coordinator.ts';
-import { resetVideoZoom } from './live_view_actions.ts';
+import { forcePortrait, resetVideoZoom } from './live_view_actions.ts';
 
 export const DEVICE_SWITCH_WAIT_MS = 20_000;
 const DEVICE_SWITCH_POLL_MS = 100;
@@ -48,7 +48,7 @@ export function beginDeviceSwitch(c: CameraPageController, previousUid: string):
 /**
  * Makes the new record the session's device and shows the loading state for it. Least form until the device
  * switch resets every live state (lease, flags, statistics, zoom, lights): the record, its share flag, the
- * loading stage, the zoom and the network signature.
+ * loading stage, the zoom and the portrait page, and the network signature.
  */
 export async function resetForDeviceSwitch(
   c: CameraPageController,
@@ -59,6 +59,7 @@ export async function resetForDeviceSwitch(
   c.isShare = isShare;
   c.liveStarted = false;
   resetVideoZoom(c);
+  forcePortrait(c);
   c.setLiveLoadingStage(LiveLoadingStage.connectingDevice);
   c._liveSession?.reset();
   c._liveClosing = false;

@@ -12,14 +12,10 @@ import { currentRouteName } from '../../../config/rx_bus.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import { LogD, LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
-import {
-  cancelDualLensSwitch,
-  forcePortrait,
-  releaseDualSignaling,
-  removeMicoVoice,
-} from './camera_controller_ext_subs.ts';
+import { cancelDualLensSwitch, removeMicoVoice } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import { releaseDualSignaling } from './dual_lens_relay.ts';
 import { ExitLiveReason } from './exit_live_reason.ts';
 import { reportLiveFailure, stableLiveFailureErrorCode } from './live_failure.ts';
 import { _removeFPSTimer, _resetLiveStreamDebugStats, _resetVideoPresentationState } from './live_first_frame.ts';
@@ -28,6 +24,7 @@ import { resetLiveNativeMedia } from './live_native_media_engine.ts';
 import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
 import { disposePlayer } from './live_player_start.ts';
 import { handleCameraConnect } from './live_transport_choice.ts';
+import { forcePortrait } from './live_view_actions.ts';
 
 const TAG = '[CameraPageController] ';
 

@@ -161,7 +161,7 @@ export async function _confirmLiveStartedFromPlayer(
       CameraUpdateTags.tools,
       CameraUpdateTags.ptz,
     ];
-    if (c.dualLens.layoutSupportsDualLensLive) tags.push(CameraUpdateTags.landscapeControls);
+    if (c.dualLens.usesDualLensPresentation) tags.push(CameraUpdateTags.landscapeControls);
     c.update(tags);
     await _confirmVideoPresentationFallback(c, player, generation);
     if (attemptCurrent(c, a)) alignApLensAfterPresentation(c);
@@ -176,7 +176,7 @@ export function _markVideoPresentationReady(c: CameraPageController, generation:
   const wasReady = c._videoPresentationReady && c._presentationReadyGeneration === generation;
   c._videoPresentationReady = true;
   c._presentationReadyGeneration = generation;
-  if (!(c.dualLens.layoutSupportsDualLensLive && c.dualLens.unavailableReason !== null)) {
+  if (!c.dualLens.isLiveLayoutPreparing) {
     _cancelLivePresentationWatchdog(c, 'video_presented:' + reason);
   }
   const value = c._player?.value;

@@ -1,6 +1,5 @@
 // What the live layout asks of the session: whether two lenses stack in portrait, whether the layout is still
 // being prepared, whether the picture's tools may be used, and one text of the two-lens state for its trace.
-// Until dual-lens live arrives no camera is laid out with two lenses, so these answer for one lens.
 import { isLensSwitchRunning } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { isVideoPresentationReady } from './live_first_frame.ts';
@@ -8,24 +7,21 @@ import { isLandscapeLayout } from './live_view_actions.ts';
 
 /** Portrait with a camera laid out with two lenses. */
 export function useDualLensPortrait(c: CameraPageController): boolean {
-  return !isLandscapeLayout(c) && c.dualLens.layoutSupportsDualLensLive;
+  return !isLandscapeLayout(c) && c.dualLens.usesDualLensPresentation;
 }
 
-/** A two-lens camera whose second lens cannot be shown yet. */
+/** A two-lens camera whose lens switching is not available yet, or whose layout is still being decided. */
 export function isLiveLayoutPreparing(c: CameraPageController): boolean {
-  return c.dualLens.layoutSupportsDualLensLive && c.dualLens.unavailableReason !== null;
+  return c.dualLens.isLiveLayoutPreparing;
 }
 
 /** Live plays and nothing else holds the picture: the zoom, snapshot and record tools may act. */
 export function isLiveMediaToolReady(c: CameraPageController): boolean {
   if (!c.liveStarted || c._liveClosing || isLensSwitchRunning(c) || isLiveLayoutPreparing(c)) return false;
-  if (!c.dualLens.layoutSupportsDualLensLive) return true;
+  if (!c.dualLens.usesDualLensPresentation) return true;
   return !c.liveConnectFailed && isVideoPresentationReady(c);
 }
 
 export function dualLensStateSummary(c: CameraPageController): string {
-  return (
-    `uid=${c.liveDeviceUid} session=${c.liveSessionEpoch} deviceType=${c.infoModel.deviceType ?? ''}` +
-    ` transport=${c.connectType.name} streamLens=${c.dualLens.streamLens.name}`
-  );
+  return c.dualLens.dualLensStateSummary;
 }

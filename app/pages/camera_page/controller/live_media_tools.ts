@@ -1,14 +1,20 @@
-// The panel's snapshot and local recording of the live picture. Least form until the live snapshot and the
-// local recorder arrive: each logs the request and leaves the session's flags as they are.
+// The panel's snapshot and record buttons: a start needs the device reachable (online, or the phone on its
+// hotspot); stopping a recording needs nothing.
+import { Application } from '../../../application.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
+import { _vlcToggleRecording } from './live_record.ts';
+import { _vlcCreateCameraImage } from './live_snapshot.ts';
 
 export async function handleActionForToolPhoto(
   c: CameraPageController,
   { isActive = true }: { isActive?: boolean } = {},
 ): Promise<void> {
-  c._d(`handleActionForToolPhoto isActive=${isActive} pending=live_snapshot`);
+  c._d(`处理事件: 拍照 ${isActive}`);
+  if ((await Application.cameraCheckoutNext()) && isActive) await _vlcCreateCameraImage(c);
 }
 
 export async function handleActionForToolVideo(c: CameraPageController): Promise<void> {
-  c._d(`handleActionForToolVideo recording=${c.isRecordingVideo} pending=live_record`);
+  c._d('处理事件: 录像');
+  if (!c.isRecordingVideo && !(await Application.cameraCheckoutNext())) return;
+  await _vlcToggleRecording(c);
 }

@@ -4,7 +4,9 @@ import { singleton } from '../../../../base/singleton.ts';
 import { PluxZkMedia } from '../../../../plugins/plux_zk_media/plux_zk_media.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
+import { applyNativeStartLensFilter } from './dual_lens_entry.ts';
 import { liveMediaGates } from './live_media_release.ts';
+import { serializeNative } from './native_media_queue.ts';
 import { SdMediaCleanupFailure } from './sd_media_exit_gate.ts';
 
 export const LIVE_MEDIA_CANCELLED = '直播媒体启动已取消';
@@ -15,8 +17,6 @@ const REPORT_INTERVAL_US = 1_999_999;
 class NativeMediaState {
   /** The owner token of the controller whose live session holds the engine. */
   owner: object | null = null;
-  /** Starts and resets of the engine, in the order called; a failed one does not stop the next. */
-  queue: Promise<unknown> = Promise.resolve();
 }
 
 const shared = singleton('LiveNativeMedia', () => new NativeMediaState());
@@ -26,10 +26,7 @@ export function liveMediaOwner(): object | null {
 }
 
 function runNative<T>(operation: () => Promise<T>): Promise<T> {
-  const state = shared.instance;
-  const run = state.queue.then(operation);
-  state.queue = run.catch(() => {});
-  return run;
+  return serializeNative(operation);
 }
 
 export function ownsEngine(c: CameraPageController): boolean {
@@ -108,11 +105,6 @@ export function markAndroidZkMediaStopped(c: CameraPageController): void {
   c._zkMediaRunning = false;
 }
 
-function clearLocalRtpState(c: CameraPageController): void {
-  c._localRtpClaimed = false;
-  c._localRtpReady = false;
-}
-
 /** Claims the engine for this controller's session and starts it on the RTP port. */
 export function startLiveNativeMedia(
   c: CameraPageController,
@@ -121,7 +113,11 @@ export function startLiveNativeMedia(
 ): Promise<void> {
   const epoch = c._liveSessionEpoch;
   const current = () =>
-    !c.dualLens.disposed && !c.isClosed && !c._liveClosing && epoch === c._liveSessionEpoch && isCurrent?.() !== false;
+    !c.dualLens._dualLensDisposed &&
+    !c.isClosed &&
+    !c._liveClosing &&
+    epoch === c._liveSessionEpoch &&
+    isCurrent?.() !== false;
   return runNative(async () => {
     if (!current()) throw new Error(LIVE_MEDIA_CANCELLED);
     const state = shared.instance;
@@ -130,17 +126,11 @@ export function startLiveNativeMedia(
     c._localRtpClaimed = true;
     c._localRtpReady = false;
     try {
-      // The lens filter belongs to dual-lens live; until then the engine is asked to keep every lens.
-      const canFilter = await PluxZkMedia.supportsJpegRtpLensFilter().catch(() => false);
-      if (!current()) throw new Error(LIVE_MEDIA_CANCELLED);
-      if (canFilter) {
-        await PluxZkMedia.setJpegRtpExpectedLens(-1).catch(() => false);
-        if (!current()) throw new Error(LIVE_MEDIA_CANCELLED);
-      }
+      await applyNativeStartLensFilter(c, current, () => new Error(LIVE_MEDIA_CANCELLED));
       await PluxZkMedia.actionForEventStart(rtpPort);
       if (!current()) throw new Error(LIVE_MEDIA_CANCELLED);
     } catch (error) {
-      clearLocalRtpState(c);
+      c.dualLens._clearLocalRtpLensState();
       await PluxZkMedia.actionForMediaReset().catch((resetError: unknown) =>
         c._w('native media reset after failed start: ' + textOf(resetError)),
       );
@@ -157,7 +147,7 @@ async function _resetLiveNativeMedia(
   onlyIfOwned: boolean,
   skipIfUnused: boolean,
 ): Promise<boolean> {
-  clearLocalRtpState(c);
+  c.dualLens._clearLocalRtpLensState();
   const state = shared.instance;
   const session = c._apLiveSessionId;
   const owned = ownsEngine(c);

@@ -11,15 +11,10 @@ import { Config } from '../../../config/config.ts';
 import { SentryService } from '../../../services/sentry/sentry_service.ts';
 import { LogE } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
-import {
-  _actionForRecordingStop,
-  applyDualLensPlayerOptions,
-  closeAndExit,
-  isLensSwitchRunning,
-  stopAndExitPlaying,
-} from './camera_controller_ext_subs.ts';
+import { closeAndExit, isLensSwitchRunning, stopAndExitPlaying } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import { applyDualLensPlayerOptions } from './dual_lens_entry.ts';
 import { _recoverApAudioDspIfSilent, setupNoiseReduction } from './live_audio.ts';
 import {
   _beginLivePresentationWait,
@@ -369,7 +364,7 @@ async function onOtherState(c: CameraPageController, state: KwipState, exception
 /** Counts a stopped or failed state; the 17th of the session closes it (answers true then). */
 export async function _actionForStopOrEnd(c: CameraPageController): Promise<boolean> {
   if (isLensSwitchRunning(c)) return false;
-  await _actionForRecordingStop(c);
+  await c._actionForRecordingStop();
   if (c._playerStopCount < PLAYER_STOP_LIMIT) {
     c._playerStopCount += 1;
     return false;
@@ -431,7 +426,7 @@ export function disposePlayer(c: CameraPageController): Promise<void> {
   c.snapshotOperationId += 1;
   c.takingPhoto = false;
   c.isPhoto = false;
-  const recording = _actionForRecordingStop(c);
+  const recording = c._actionForRecordingStop();
   c._player = null;
   _removeFPSTimer(c);
   _resetLiveStreamDebugStats(c);

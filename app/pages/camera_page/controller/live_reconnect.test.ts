@@ -270,7 +270,7 @@ describe('the background', () => {
     const report = vi.spyOn(TavrixSentryBinding, 'reportLiveP2pFailed');
     const { c } = openLive(CAM);
     c.connectType = CameraConnectState.relay;
-    c.dualLens.switchRunning = true;
+    c.dualLens._dualSwitching = true;
     const done = handleAppBackground(c);
     await settle();
     await done;

@@ -63,9 +63,13 @@ function connectionState(c: CameraPageController): string {
 
 // ---- the hold gesture
 
+/** Talk may be used: the device may talk, live plays, the page stays and no lens switch runs. */
+export function isLiveTalkEnabled(c: CameraPageController): boolean {
+  return canAttemptLiveIntercom(c) && c.liveStarted && !c._liveClosing && !isLensSwitchRunning(c);
+}
+
 export function onTalkPointerDown(c: CameraPageController): void {
-  if (!c.isReadOnlySharedLiveDevice && !supportsLiveIntercom(c)) return;
-  if (!c.liveStarted || c._liveClosing || isLensSwitchRunning(c)) return;
+  if (!isLiveTalkEnabled(c)) return;
   // A second finger on the button while one holds it would restart the hold and lose the running talk.
   if (c.talkPointerDown) return;
   c.talkPointerDown = true;

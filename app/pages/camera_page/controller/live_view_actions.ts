@@ -42,7 +42,7 @@ export function forcePortrait(c: CameraPageController): void {
   c.screenshotFeedbackTimer = c._cancel(c.screenshotFeedbackTimer);
   c.screenshotFeedbackVisible = false;
   resetLandscapeControlsVisibility(c);
-  c.update(ORIENTATION_TAGS);
+  if (!c.isClosed) c.update(ORIENTATION_TAGS);
 }
 
 /**
@@ -112,6 +112,17 @@ export function showLiveTime(now: Date = new Date()): string {
     `${now.getFullYear()}/${two(now.getMonth() + 1)}/${two(now.getDate())} ` +
     `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
   );
+}
+
+/** Hours, minutes and seconds, two digits each; a broken count reads as none. */
+export function recordClock(seconds: number): string {
+  const s = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  return [Math.floor(s / 3600), Math.floor((s % 3600) / 60), s % 60].map(two).join(':');
+}
+
+/** The running recording's time, as the recording pills show it. */
+export function showRecordSecond(c: CameraPageController): string {
+  return recordClock(c.recordSeconds);
 }
 
 /** The last second's kilobytes, rounded, with "kb/s"; an unreadable count reads 0. */

@@ -1,7 +1,6 @@
 // The control area: every live control that is not part of the picture. In portrait it stands under the
 // picture and stacks the recording pill, the property panel, the pan-and-tilt pad in the band the collapsed
-// panel and the tool bar leave, the transport debug panel and the tool bar's slot (an expanded panel covers
-// the pad). In landscape it lies over the picture as the landscape overlay, and announces the landscape
+// panel and the tool bar leave, the transport debug panel and the tool bar (an expanded panel covers the pad). In landscape it lies over the picture as the landscape overlay, and announces the landscape
 // controls once per turn to landscape, after the frame.
 import { type ReactNode, useEffect, useRef } from 'react';
 import { addPostFrameCallback } from '../../../../toolkit/frame/index.ts';
@@ -14,19 +13,14 @@ import type { CameraPageController } from '../controller/camera_page_controller.
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
 import { portraitToolItemCount, portraitToolsPanelHeight } from '../controller/live_controls_state.ts';
 import { isLandscapeLayout, showLandscapeControls } from '../controller/live_landscape_controls.ts';
+import { showRecordSecond } from '../controller/live_view_actions.ts';
 import { CameraLandscapeOverlay } from './camera_landscape_overlay.tsx';
 import { CameraLiveDebugPanel } from './camera_live_debug_panel.tsx';
 import { CameraVideoDirectionsItem } from './camera_video_directions_item.tsx';
 import { CameraVideoPropertyWidget } from './camera_video_property_widget.tsx';
+import { CameraVideoToolsWidget } from './camera_video_tools_widget.tsx';
 import { collapsedPanelHeight, padBand } from './live_control_geometry.ts';
 import { TOOL_BAR_PTZ_RESERVED_HEIGHT, TOOL_BAR_RESERVED_HEIGHT } from './live_geometry.ts';
-
-/** Hours, minutes and seconds, two digits each. */
-export function recordClock(seconds: number): string {
-  const s = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return [Math.floor(s / 3600), Math.floor((s % 3600) / 60), s % 60].map(two).join(':');
-}
 
 function RecordPill({ controller, left, top }: { controller: CameraPageController; left: number; top: number }) {
   return (
@@ -53,11 +47,30 @@ function RecordPill({ controller, left, top }: { controller: CameraPageControlle
               <span style={{ width: 5 }} />
               <span>录像模式</span>
             </div>
-            <div style={{ padding: '0 15px' }}>{recordClock(c.recordSeconds)}</div>
+            <div style={{ padding: '0 15px' }}>{showRecordSecond(c)}</div>
           </div>
         ) : null
       }
     </Builder>
+  );
+}
+
+/** The tool bar at the bottom of the area, in the height it reserves. */
+function ToolBarSlot({ c }: { c: CameraPageController }): ReactNode {
+  return (
+    <div
+      data-live-tool-bar-slot=""
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: screenW(TOOL_BAR_RESERVED_HEIGHT),
+        zIndex: 2,
+      }}
+    >
+      <CameraVideoToolsWidget controller={c} />
+    </div>
   );
 }
 
@@ -108,10 +121,7 @@ function PortraitSingle({ c, height, width }: { c: CameraPageController; height:
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: panel, zIndex: 2 }}>
         <CameraVideoPropertyWidget controller={c} />
       </div>
-      <div
-        data-live-tool-bar-slot=""
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: screenW(TOOL_BAR_RESERVED_HEIGHT) }}
-      />
+      <ToolBarSlot c={c} />
     </>
   );
 }
@@ -133,10 +143,7 @@ function PortraitDual({ c, height, dualHeight }: { c: CameraPageController; heig
           </div>
         </div>
       ) : null}
-      <div
-        data-live-tool-bar-slot=""
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: screenW(TOOL_BAR_RESERVED_HEIGHT) }}
-      />
+      <ToolBarSlot c={c} />
     </>
   );
 }

@@ -27,7 +27,7 @@ export function CameraDualLensVideo(props: {
           data-dual-lens-cell={lens.name}
           style={{ position: 'relative', flex: 1, minHeight: 0, background: '#000', overflow: 'hidden' }}
         >
-          {lens === c.dualLens.streamLens ? (
+          {lens === c.dualLens._streamLens ? (
             <>
               {props.cell(lens)}
               <CameraVideoOverlay controller={c} lens={lens} />

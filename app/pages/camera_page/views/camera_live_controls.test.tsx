@@ -284,10 +284,10 @@ describe('the flip sheet', () => {
       await until(() => document.querySelector('[data-sheet="camera_flip"]') !== null);
     };
     await open();
-    fireEvent.click(document.querySelector('[data-sheet-choice="取消"]')!.closest('button')!);
+    fireEvent.click(document.querySelector('[data-sheet-row="取消"] button')!);
     await until(() => document.querySelector('[data-sheet="camera_flip"]') === null);
     await open();
-    fireEvent.click(document.querySelector('[data-sheet-choice="水平翻转"]')!.closest('button')!);
+    fireEvent.click(document.querySelector('[data-sheet-row="水平翻转"] button')!);
     await until(() => commands().length === 1 && !c.cmdNeedWait);
     expect(commands()).toEqual(['8']);
     await until(() => !c.notFlippedHorizontally && !c.flipRefreshRunning);

@@ -126,8 +126,9 @@ function Viewport({ c, networkExited }: { c: CameraPageController; networkExited
   const aspect = liveViewportAspect(size, portrait);
   const preparing = isLiveLayoutPreparing(c);
   const overlay = !preparing && ((c._player !== null && !c._liveClosing) || Config.showDebugUI);
-  const dualLive = c.dualLens.layoutSupportsDualLensLive;
+  const dualLive = c.dualLens.usesDualLensPresentation;
   const video = <LiveVideoLayer c={c} networkExited={networkExited} />;
+  const preparingCover = preparing && !c.liveConnectFailed && !c._liveClosing;
   return (
     <div
       data-camera-live-video={c.liveStarted ? 'live' : 'loading'}
@@ -151,7 +152,8 @@ function Viewport({ c, networkExited }: { c: CameraPageController; networkExited
           <LiveSpinner />
         </BlackCover>
       ) : null}
-      <CameraVideoLoadingIndicator controller={c} />
+      {/* The preparing cover carries its own indicator; one status on the screen at a time. */}
+      {preparingCover ? null : <CameraVideoLoadingIndicator controller={c} />}
       {portrait ? <CameraVideoConnectErrorOverlay controller={c} /> : null}
       {!portrait && Config.showDebugUI ? (
         <div
@@ -171,7 +173,7 @@ function Viewport({ c, networkExited }: { c: CameraPageController; networkExited
           {liveRouteText(c, c.connectType) + (c.nativeMsg === '' ? '' : '\n' + c.nativeMsg)}
         </div>
       ) : null}
-      {preparing && !c.liveConnectFailed && !c._liveClosing ? (
+      {preparingCover ? (
         <BlackCover name="preparing">
           <CameraVideoLoadingIndicator controller={c} preparingCover />
         </BlackCover>

@@ -47,8 +47,9 @@ import {
   portraitToolKeys,
 } from '../controller/live_property_tools.ts';
 import { isLandscapeLayout } from '../controller/live_view_actions.ts';
+import { CameraFlipAction, CameraFlipSheet } from '../sub_pages/camera_flip_sheet.tsx';
+import { CameraIrLightSheet } from '../sub_pages/camera_ir_light_sheet.tsx';
 import { CameraMovementPage } from '../sub_pages/camera_movement_page.tsx';
-import { CameraFlipSheet, CameraIrLightSheet } from './camera_choice_sheets.tsx';
 import { CameraLiveFigmaIcons, LIVE_ACTIVE_BLUE } from './camera_live_figma_icons.tsx';
 import { rowsOfFour } from './live_control_geometry.ts';
 
@@ -88,19 +89,20 @@ function ProgressRing({ size }: { size: number }): ReactNode {
 }
 
 async function openFlipSheet(c: CameraPageController): Promise<void> {
-  const choice = await CameraFlipSheet.show({
-    mirrored: !c.notFlippedHorizontally,
-    upright: c.notFlippedHorizontally && c.notFlippedVertically,
-    upsideDown: !c.notFlippedVertically,
-  });
-  if (choice === 'reset') await handleActionForFlipReset(c);
-  else if (choice === 'horizontal') await handleActionForTurnLeftRight(c);
-  else if (choice === 'vertical') await handleActionForFlipTopBottom(c);
+  const choice = await CameraFlipSheet.show(
+    null,
+    !c.notFlippedHorizontally,
+    c.notFlippedHorizontally && c.notFlippedVertically,
+    !c.notFlippedVertically,
+  );
+  if (choice === CameraFlipAction.reset) await handleActionForFlipReset(c);
+  else if (choice === CameraFlipAction.horizontal) await handleActionForTurnLeftRight(c);
+  else if (choice === CameraFlipAction.vertical) await handleActionForFlipTopBottom(c);
 }
 
 async function openIrLightSheet(c: CameraPageController): Promise<void> {
   const choices = infraredChoices(propertyToolInput(c)).map((name) => IRLightMenu[name]);
-  const chosen = await CameraIrLightSheet.show(c.irLightType, choices);
+  const chosen = await CameraIrLightSheet.show(null, c.irLightType, choices);
   if (chosen !== null) await handleActionForInfraredLight(c, chosen);
 }
 

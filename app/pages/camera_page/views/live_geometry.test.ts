@@ -83,6 +83,10 @@ describe('zoom', () => {
     [1.01, 0],
     [1.2, 1],
     [1.6, 2],
+    // Halfway between two steps the lower one wins.
+    [1.125, 0],
+    [1.375, 1],
+    [1.875, 3],
     [1.9, 4],
     [3, 4],
     [Number.NaN, 0],

@@ -45,6 +45,11 @@ import { HomeControllerSettings, HomeUpdateTags, ownedPause, ownedTimeout } from
 import { deviceListLogText, isSameDeviceList, maskedDeviceId, mergeBoundList } from './home_device_list_merge.ts';
 import { applyDeviceSnapshotUpdate } from './home_device_snapshot.ts';
 import { HomeFeedAds, type HomeListEntry } from './home_feed_ads.ts';
+import {
+  deferNearbyDialogPresentation,
+  isNearbyDialogPresentationDeferred,
+  waitForNearbyDialogDismissalIfRegistered,
+} from './home_nearby_dialog_deferral.ts';
 import { HomeNearbyScan } from './home_nearby_scan.ts';
 import * as Data from './home_page_data.ts';
 import { HomePrePunch } from './home_pre_punch.ts';
@@ -147,7 +152,7 @@ export class HomeController extends RouteAwareController {
   readonly jump: HomeCardJump = new HomeCardJump(jumpHost(this));
   readonly prePunch: HomePrePunch = new HomePrePunch(this);
   readonly punchTriggers: HomePrePunchTriggers = new HomePrePunchTriggers(this, this.prePunch);
-  readonly nearby = new HomeNearbyScan();
+  readonly nearby: HomeNearbyScan = new HomeNearbyScan(this);
 
   /** The registered controller, or a new one registered as permanent. */
   static ensureRegistered(): HomeController {
@@ -168,6 +173,20 @@ export class HomeController extends RouteAwareController {
   static interruptJumpFlowForDoorbellIfRegistered(): Promise<void> | null {
     const jump = GetxRegistry.findOrNull(HomeController)?.jump;
     return jump?.jumpConnecting === true ? jump.interruptJumpFlowForDoorbell() : null;
+  }
+
+  /** The doorbell side holds the nearby sheet back while its notice shows; the answer releases the hold. */
+  static deferNearbyDialogPresentation(): () => void {
+    return deferNearbyDialogPresentation();
+  }
+
+  static get isNearbyDialogPresentationDeferred(): boolean {
+    return isNearbyDialogPresentationDeferred();
+  }
+
+  /** Completes once an open nearby sheet of the registered controller has closed; at once without one. */
+  static waitForNearbyDialogDismissalIfRegistered(): Promise<void> {
+    return waitForNearbyDialogDismissalIfRegistered();
   }
 
   override get activeRoutes(): ReadonlySet<string> {
@@ -206,6 +225,7 @@ export class HomeController extends RouteAwareController {
   override onInit(): void {
     super.onInit();
     HomePopupCoordinator.instance.isHomeVisible = () => this._isHomeVisible();
+    this.nearby.attach();
     this.disposables.add(
       toDisposable(() => {
         if (HomePopupCoordinator.instance.isHomeVisible !== null) HomePopupCoordinator.instance.isHomeVisible = null;
@@ -472,7 +492,7 @@ export class HomeController extends RouteAwareController {
     }
     poll?.catch((error: unknown) => LogW('[HomeController] poll start failed: ' + thrownLogText(error)));
     if (to === AppRoutes.tab && !event.isPop && !this._firstReady && isSignInEntryRoute(from)) {
-      void this.nearby.maybeRunHomeNearbyPermissionGuide();
+      this.nearby.runAfterSignInEntry();
     }
   }
 
@@ -1018,4 +1038,6 @@ installHomeControllerHooks({
   interruptJumpFlowForDoorbell: () => HomeController.interruptJumpFlowForDoorbellIfRegistered(),
   scheduleHomeFeedAdVisibilitySync: (reason) =>
     GetxRegistry.findOrNull(HomeController)?.scheduleHomeFeedAdVisibilitySync(reason),
+  requestDeviceList: () => GetxRegistry.findOrNull(HomeController)?.handleRequestDeviceList() ?? null,
+  scheduleProvisioningReturnStun: () => GetxRegistry.findOrNull(HomeController)?.scheduleProvisioningReturnStun(),
 });

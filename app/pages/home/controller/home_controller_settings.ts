@@ -1,7 +1,11 @@
 // The home controller's waits and update tag, and its one-shot timers, which its disposables own until they fire.
 import { type Disposable, type DisposableStore, disposableTimeout, toDisposable } from '../../../../base/lifecycle.ts';
 
-export const HomeUpdateTags = { refreshListWidgets: 'refreshListWidgets' } as const;
+export const HomeUpdateTags = {
+  refreshListWidgets: 'refreshListWidgets',
+  /** The nearby devices or the chosen one changed: the nearby sheet redraws. */
+  homeNearbyDeviceKey: 'homeNearbyDeviceKey',
+} as const;
 
 export const HomeControllerSettings = {
   pollMs: 10_000,

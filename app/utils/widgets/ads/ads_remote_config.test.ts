@@ -204,3 +204,35 @@ describe('restoring the cached configuration', () => {
     expect(lines[0]).toContain(warning);
   });
 });
+
+describe('the user manual address', () => {
+  const withManual = (manual: unknown) => {
+    const data: Record<string, unknown> = { ...demoAdvertisement() };
+    if (manual === undefined) delete data.user_manual_url;
+    else data.user_manual_url = manual;
+    return data;
+  };
+
+  it.each([
+    ['absent', undefined, 'https://h5.tavrix.cn/manual/index.html?language=en'],
+    ['empty', '', 'https://h5.tavrix.cn/manual/index.html?language=en'],
+    ['blank', '   ', 'https://h5.tavrix.cn/manual/index.html?language=en'],
+    ['not a web address', 'javascript:alert(1)', 'https://h5.tavrix.cn/manual/index.html?language=en'],
+    ['not text', 42, 'https://h5.tavrix.cn/manual/index.html?language=en'],
+    [
+      'with a language of its own',
+      ' https://m.example.cn/guide?language=zh&v=2 ',
+      'https://m.example.cn/guide?language=en&v=2',
+    ],
+  ])('%s in the account configuration opens %s', async (_, manual, opened) => {
+    serverConfig(withManual(manual));
+    await AdsRemoteConfig.refreshAfterActiveBind(uid);
+    expect(AdsRemoteConfig.current).not.toBeNull();
+    expect(AdsRemoteConfig.manualUrl).toBe(opened);
+  });
+
+  it('without any account configuration opens the default with the language', () => {
+    expect(AdsRemoteConfig.current).toBeNull();
+    expect(AdsRemoteConfig.manualUrl).toBe('https://h5.tavrix.cn/manual/index.html?language=en');
+  });
+});

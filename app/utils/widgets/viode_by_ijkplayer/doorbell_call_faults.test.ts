@@ -9,7 +9,6 @@ import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
-import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { DoorbellPushCtrl, DoorbellPushSettings } from '../../../pages/door_bell/doorbell_push_ctrl.ts';
 import { PushModel } from '../../src/push_utils/push_model.ts';

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Get } from '../../../../toolkit/state/service_locator.ts';
+import { CameraPageController } from './camera_page_controller.ts';
+import { isLiveDeviceControlReady } from './live_controls_state.ts';
+import { isLiveMediaToolReady } from './live_layout_state.ts';
+
+let c: CameraPageController;
+
+beforeEach(() => {
+  c = Get.put(new CameraPageController());
+});
+
+afterEach(() => {
+  Get.delete(CameraPageController);
+});
+
+interface Setup {
+  started?: boolean;
+  closing?: boolean;
+  lensSwitch?: boolean;
+  dual?: boolean;
+  preparing?: boolean;
+  failed?: boolean;
+  pictureReady?: boolean;
+}
+
+function arrange(s: Setup): void {
+  c.liveStarted = s.started ?? true;
+  c._liveClosing = s.closing ?? false;
+  c.dualLens._dualSwitching = s.lensSwitch ?? false;
+  Object.defineProperty(c.dualLens, 'usesDualLensPresentation', { get: () => s.dual ?? false });
+  Object.defineProperty(c.dualLens, 'isLiveLayoutPreparing', { get: () => s.preparing ?? false });
+  Object.defineProperty(c, 'liveConnectFailed', { get: () => s.failed ?? false });
+  c._videoPresentationReady = s.pictureReady ?? false;
+  c._presentationReadyGeneration = c._playerGeneration;
+}
+
+describe('the live tools readiness', () => {
+  it.each<[string, Setup, boolean]>([
+    ['before live started', { started: false }, false],
+    ['a single-lens camera playing', {}, true],
+    ['a single-lens camera playing with its picture not yet shown', { pictureReady: false }, true],
+    ['while the live closes', { closing: true }, false],
+    ['during a lens switch', { lensSwitch: true }, false],
+    ['a two-lens camera whose layout is being prepared', { dual: true, preparing: true, pictureReady: true }, false],
+    ['a two-lens camera before its picture is shown', { dual: true }, false],
+    ['a two-lens camera with its picture shown', { dual: true, pictureReady: true }, true],
+    ['a two-lens camera whose session failed', { dual: true, failed: true, pictureReady: true }, false],
+  ])('%s: %s', (_case, setup, ready) => {
+    arrange(setup);
+    expect(isLiveMediaToolReady(c)).toBe(ready);
+    expect(isLiveDeviceControlReady(c)).toBe(ready);
+  });
+
+  it('a closed page sends no device command', () => {
+    arrange({});
+    Get.delete(CameraPageController);
+    expect(isLiveDeviceControlReady(c)).toBe(false);
+  });
+});

@@ -1,0 +1,35 @@
+import type { Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
+
+// The first start of the sign-in harness: the agreement accepted, the permission guide passed over, the demo
+// account signed in, the tab page on screen.
+export const DEMO_PHONE = '13800138000';
+
+/** The page of a route name, as the navigator marks it. */
+export const routeOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+export interface DemoSignInOptions {
+  /** Signs in by this device number of the demo user; the page must have started in the device-number mode. */
+  deviceNumber?: string;
+}
+
+export async function signInDemo(page: Page, options: DemoSignInOptions = {}): Promise<void> {
+  const login = routeOf(page, '/LoginPage');
+  await login.waitFor({ state: 'visible', timeout: 15_000 });
+  const dialog = page.locator('[data-dialog="privacy_agreement"]');
+  await dialog.getByText('同意', { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  const [field, account] =
+    options.deviceNumber === undefined
+      ? ['login_account_input', DEMO_PHONE]
+      : ['login_device_input', options.deviceNumber];
+  await login.locator(`[data-testid="${field}"] input`).fill(account);
+  await login.locator('[data-testid="login_password_input"] input').fill(DEFAULT_DEMO_PASSWORD);
+  await login.locator('[data-testid="login_agreement_row"] [data-checked]').click();
+  const guide = page.locator('[data-route="/permission-guide-sheet"]');
+  await guide.waitFor({ state: 'visible', timeout: 10_000 });
+  await guide.getByText('忽略', { exact: true }).click();
+  await guide.waitFor({ state: 'detached' });
+  await login.locator('[data-testid="login_button"]').click();
+  await routeOf(page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
+}

@@ -1,0 +1,49 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { AppSession } from './browser.ts';
+
+// Reaching the home tab the way a user does on a first start: the welcome pages, the privacy agreement and
+// the sign-in page.
+export const DEMO_PHONE = '13800138000';
+
+export const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+export async function signInThroughPages(app: AppSession, phone: string, password: string): Promise<Locator> {
+  const page = app.page;
+  await page.locator('[data-page="WelcomePage"]').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByTestId('welcome_skip_button').first().click();
+  const login = top(page, '/LoginPage');
+  await login.waitFor({ state: 'visible', timeout: 15_000 });
+  const dialog = page.locator('[data-dialog="privacy_agreement"]');
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.getByText('同意', { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await login.locator('[data-testid="login_account_input"] input').fill(phone);
+  await login.locator('[data-testid="login_password_input"] input').fill(password);
+  const box = login.locator('[data-testid="login_agreement_row"] [data-checked]');
+  if ((await box.getAttribute('data-checked')) !== 'true') await box.click();
+  await expect.poll(() => box.getAttribute('data-checked')).toBe('true');
+  // Ticking may offer the notification guide (the browser grants none), which a user here puts off.
+  const guide = page.locator('[data-route="/permission-guide-sheet"]');
+  const offered = await guide.waitFor({ state: 'visible', timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (offered) {
+    await guide.getByText('忽略', { exact: true }).click();
+    await guide.waitFor({ state: 'detached' });
+  }
+  await login.locator('[data-testid="login_button"]').click();
+  const home = page.locator('[data-tab="home"] [data-page="HomePage"]');
+  await home.waitFor({ state: 'visible', timeout: 15_000 });
+  // The tab page has finished sliding in.
+  await expect.poll(async () => (await home.boundingBox())?.x, { timeout: 5_000 }).toBe(0);
+  return home;
+}
+
+// Right after a sign-in the token refresh can run before the first network check has answered: the refresh
+// then gives up as "no usable network" and the app goes on to the home tab, and that check's probe is cut off.
+export const signInNoise = {
+  allowConsoleErrors: [/token 刷新失败: .*code: 6/, /refresh-token 异常, 正常进入到首页/],
+  allowFailedRequests: [/\/devkit\/probe: net::ERR_ABORTED/],
+};

@@ -1,0 +1,96 @@
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { routeOf, signInDemo } from './demo_sign_in.ts';
+import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
+
+// Snapshots and recordings of a demo camera's live picture in a phone-sized Chromium: the page's own tool
+// buttons, the canvas capture of the playing `<video>`, `MediaRecorder` on its stream, files in the browser's
+// files port.
+const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
+const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'live-media-dist');
+const DEMO_CAMERA = '100000000001';
+
+let media: MediaTestPage;
+let browser: Browser;
+
+beforeAll(async () => {
+  media = await serveMediaTestPage(HARNESS_ROOT, HARNESS_DIST, { publicDir: join(REPO_ROOT, 'public') });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await media?.stop();
+});
+
+const documentFiles = (page: Page) => page.evaluate(() => window.signInHarness?.documentFiles() ?? []);
+const mediaFiles = async (page: Page, kind: 'images' | 'videos') =>
+  (await documentFiles(page)).filter(
+    (f) => f.path.includes(`/localMedia/`) && f.path.includes(`/${DEMO_CAMERA}/${kind}/`),
+  );
+
+/** The live page of the demo camera, playing. */
+async function openLive(page: Page): Promise<Locator> {
+  await signInDemo(page);
+  await page.evaluate((uid) => window.signInHarness?.open('/CameraPage', { uid, isShare: false }), DEMO_CAMERA);
+  const live = routeOf(page, '/CameraPage');
+  await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 30_000 });
+  await expect
+    .poll(() => live.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  return live;
+}
+
+/** A tool of the panel, enabled; the panel is opened when the tool sits in its hidden rows. */
+async function tool(live: Locator, key: string): Promise<Locator> {
+  const item = live.locator(`[data-live-property-tool="${key}"]`);
+  if ((await item.count()) === 0) await live.locator('[data-live-panel-chevron]').click();
+  await expect.poll(() => item.getAttribute('data-live-property-tool-enabled'), { timeout: 15_000 }).toBe('true');
+  return item.locator('button');
+}
+
+describe('live snapshots and recording in the browser', () => {
+  it('saves the shown picture as a PNG and shows the card; records with its clock into a non-empty file', async () => {
+    const app = await openApp(browser, { baseUrl: media.baseUrl, path: '/?route=/LoginPage' });
+    const page = app.page;
+    try {
+      const live = await openLive(page);
+
+      await (await tool(live, 'screenshot')).click();
+      const card = live.locator('[data-screenshot-feedback]');
+      await card.locator('img').waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await card.textContent()).toBe('截屏已保存到相册进入相册');
+      const images = await mediaFiles(page, 'images');
+      expect(images).toHaveLength(1);
+      expect(images[0].path).toMatch(/\/\d{14}\.png$/);
+      expect(images[0].size).toBeGreaterThan(1000);
+      // The card shows the saved file itself.
+      const shown = await card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth);
+      expect(shown).toBeGreaterThan(0);
+      await saveScreenshot(page, 'live_media_snapshot_card');
+      await card.waitFor({ state: 'detached', timeout: 5000 });
+
+      await (await tool(live, 'record')).click();
+      const pill = live.locator('[data-live-record-pill]');
+      await pill.waitFor({ state: 'visible', timeout: 10_000 });
+      await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toContain('00:00:03');
+      await saveScreenshot(page, 'live_media_recording');
+      await (await tool(live, 'record')).click();
+      await pill.waitFor({ state: 'detached', timeout: 10_000 });
+      await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 10_000 });
+      const videos = await mediaFiles(page, 'videos');
+      const video = videos.find((f) => f.path.endsWith('.mkv'));
+      expect(video?.size ?? 0).toBeGreaterThan(1000);
+      const base = video?.path.slice(0, -'.mkv'.length);
+      expect(videos.map((f) => f.path).sort()).toEqual(
+        [`${base}.mkv`, `${base}.mkv.record-display.json`, `${base}.png`].sort(),
+      );
+      await saveScreenshot(page, 'live_media_recorded');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
+});
