@@ -1,12 +1,14 @@
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { DOORBELL_RING_PATH } from '../devkit/cloud/doorbell_ring_endpoints.ts';
 import { DEFAULT_RELAY_PORT, ownLoopbackHost } from '../devkit/media/devkit_relay.ts';
 import { dominantFrequency, pcmSamples, writeToneFile } from '../devkit/media/ffmpeg_audio.ts';
+import { brightnessSpread } from '../devkit/media/picture_spread.ts';
 import { DeviceSocketServer } from '../devkit/ws/device_socket_server.ts';
 import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
 import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
@@ -79,6 +81,14 @@ const playback = (video: Locator) =>
 
 const documentFiles = (page: Page) => page.evaluate(() => window.signInHarness?.documentFiles() ?? Promise.resolve([]));
 
+/** A file of the files port, copied out under test-output so it can be looked at. */
+async function copyOut(page: Page, path: string, name: string): Promise<Buffer> {
+  const base64 = await page.evaluate((p) => window.signInHarness?.readDocumentFile(p) ?? '', path);
+  const bytes = Buffer.from(base64, 'base64');
+  await writeFile(join(WORK, name), bytes);
+  return bytes;
+}
+
 async function ring(on: boolean): Promise<void> {
   const reply = await fetch(`${media.cloud.baseUrl}${DOORBELL_RING_PATH}?uid=${DOORBELL}&on=${on ? 1 : 0}`, {
     method: 'POST',
@@ -87,7 +97,7 @@ async function ring(on: boolean): Promise<void> {
 }
 
 describe('a doorbell call', () => {
-  it('rings, plays the picture, answers, talks to the doorbell and records the call into files', async () => {
+  it('rings, plays the picture, answers, talks to the doorbell, records the call and takes a snapshot', async () => {
     const app = await openApp(browser, { baseUrl, path: '/?route=/LoginPage' });
     // The user allowed the microphone when the app first asked.
     await app.context.grantPermissions(['microphone'], { origin: baseUrl });
@@ -161,6 +171,23 @@ describe('a doorbell call', () => {
       const [video0] = files.filter((f) => f.path.endsWith('.mkv'));
       expect(video0.path).toContain(DOORBELL);
       expect(files.some((f) => f.path === `${video0.path}.record-display.json`)).toBe(true);
+      // The segment's preview picture of the view, beside the video.
+      const preview = files.find((f) => f.path === video0.path.replace(/\.mkv$/, '.png'));
+      expect(preview?.size ?? 0).toBeGreaterThan(0);
+
+      // The snapshot button saves the view as shown into the doorbell's images.
+      await call.locator('[data-testid="doorbell_snapshot"]').click();
+      const pictures = async () =>
+        (await documentFiles(page)).filter((f) => f.path.includes(`/${DOORBELL}/images/`) && f.path.endsWith('.png'));
+      await expect.poll(async () => (await pictures()).length, { timeout: 15_000 }).toBe(1);
+      const [picture] = await pictures();
+      const snapshot = PNG.sync.read(await copyOut(page, picture.path, 'doorbell_call_snapshot.png'));
+      // The whole view at the screen's pixel ratio.
+      const view = await call
+        .locator('[data-video-snapshot-boundary]')
+        .evaluate((b: HTMLElement) => [b.offsetWidth, b.offsetHeight].map((n) => Math.round(n * devicePixelRatio)));
+      expect([snapshot.width, snapshot.height]).toEqual(view);
+      expect(brightnessSpread(snapshot)).toBeGreaterThan(40);
 
       await call.locator('[data-testid="doorbell_hangup"]').click();
       await ring(false);

@@ -1,9 +1,12 @@
-// Recording a doorbell call with the Node player on the devkit relay: the file ffprobe reads, its side file
-// with the flips the player showed, and the elapsed text by the wall clock.
+// Recording a doorbell call and its snapshot button with the Node player on the devkit relay: the files ffprobe
+// reads, the side file with the flips the player showed, the pictures of the view, and the elapsed text by the
+// wall clock.
+
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_RELAY_PORT,
@@ -11,19 +14,22 @@ import {
   ownLoopbackHost,
   startCloudRelay,
 } from '../../../../devkit/media/devkit_relay.ts';
+import { brightnessSpread } from '../../../../devkit/media/picture_spread.ts';
 import { NodeFiles } from '../../../../platform/files/files_node.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import type { NodeKwipHost } from '../../../../plugins/kwip_player/kwip_player_node.ts';
 import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { disposeNodePlugins, installNodePlugins } from '../../../../plugins/node.ts';
 import type { PluginFacades } from '../../../../plugins/plugins.ts';
+import { NodeViewBoundary } from '../../../../plugins/view_capture/view_capture_node.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { RecordedVideoDisplayInfo } from '../../src/files/recorded_video_display_info.ts';
 import { closeCalls, DOORBELL, openCall, setUpDoorbellCallTests, sleep, until } from './doorbell_call.test_support.ts';
-import { displayInfoPath } from './doorbell_record_files.ts';
 import { _actionForRecording } from './doorbell_recording.ts';
+import type { VideoByIJKPlayerController } from './video_by_ijk_player_controller.ts';
 
 // The account that owns the call's files.
 const env = setUpApiTestEnv({ prefs: { [PrefKeys.loginAccount]: '13800138000' } });
@@ -61,13 +67,27 @@ function probe(path: string): Promise<{ codec: string; seconds: number }> {
   });
 }
 
+/** The call's view laid out at half the stream's size, which the fallback pixel ratio of 2 draws at full size. */
+function layOutView(c: VideoByIJKPlayerController): { width: number; height: number } {
+  const player = c.player;
+  const size = player?.value.size;
+  if (player === null || size == null) throw new Error('no picture');
+  c.snapshotKey.current = new NodeViewBoundary(player.id, size.width / 2, size.height / 2);
+  return { width: size.width, height: size.height };
+}
+
+function pngSize(bytes: Buffer): [number, number] {
+  const image = PNG.sync.read(bytes);
+  return [image.width, image.height];
+}
+
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
 }
 
 describe('recording a doorbell call', () => {
-  it('writes an H.264 file of about the recorded length with a side file of the flips the player showed', async () => {
+  it('writes an H.264 file of about the recorded length, its preview picture and the side file of the shown flips', async () => {
     const record = env.cloud.account?.devices.find((d) => d.uid === DOORBELL);
     const url = new CameraInfoModel({ uid: DOORBELL, relayIP: String(record?.relay_ip ?? '') }).relayUrl;
     const { c } = openCall(facades.kwip, { connectType: CameraConnectState.relay });
@@ -77,6 +97,7 @@ describe('recording a doorbell call', () => {
     c.markDoorbellAnswered();
     // The picture shown mirrored left-right, as the display flip leaves it on the player.
     c.player?.setDisplayFlip(true, false);
+    const { width, height } = layOutView(c);
     expect(c.canUseRecordTool).toBe(true);
     await c.toggleRecord();
     await until(() => c.isRecording, 10_000);
@@ -96,10 +117,36 @@ describe('recording a doorbell call', () => {
     expect(codec).toBe('h264');
     expect(seconds).toBeGreaterThan(recordedSeconds - 1.5);
     expect(seconds).toBeLessThan(recordedSeconds + 1.5);
-    const side = JSON.parse(await readFile(displayInfoPath(video), 'utf8')) as Record<string, unknown>;
+    const side = JSON.parse(await readFile(RecordedVideoDisplayInfo.sideFilePath(video), 'utf8')) as Record<
+      string,
+      unknown
+    >;
     expect(side).toEqual({ version: 1, deviceUid: DOORBELL, flipHorizontal: true, flipVertical: false });
+    // The segment's preview: the view as shown, beside the video under its name.
+    const preview = await readFile(video.replace(/\.mkv$/, '.png'));
+    expect(pngSize(preview)).toEqual([width, height]);
+    expect(brightnessSpread(preview)).toBeGreaterThan(40);
     expect(env.logged('loading toast -> 开始录像')).toHaveLength(1);
     expect(env.logged('loading toast -> 录像已保存到本地')).toHaveLength(1);
+  }, 60_000);
+
+  it("the snapshot button saves a PNG of the view at the stream's size into the doorbell's images", async () => {
+    const device = env.cloud.account?.devices.find((d) => d.uid === DOORBELL);
+    const record = CameraInfoModel.fromJson({ ...(device as Record<string, string>) });
+    const { c } = openCall(facades.kwip, { record, connectType: CameraConnectState.relay });
+    await c.initDoorbellPlayer();
+    await c.play(record.relayUrl);
+    await until(() => c._previewConfirmed, 20_000);
+    const { width, height } = layOutView(c);
+    await c.takeSnapshot();
+    const pictures = (await filesUnder(root)).filter((f) => f.endsWith('.png'));
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0]).toContain(join(DOORBELL, 'images'));
+    const bytes = await readFile(pictures[0]);
+    expect(pngSize(bytes)).toEqual([width, height]);
+    expect(brightnessSpread(bytes)).toBeGreaterThan(40);
+    expect(env.logged('loading toast -> 已保存到本地')).toHaveLength(1);
+    expect(env.logged('loading toast -> 保存失败')).toEqual([]);
   }, 60_000);
 
   it('refuses a start while the player is still preparing, with the loading toast', async () => {

@@ -1,115 +1,72 @@
-// The files beside each recorded segment of a doorbell call: the display flips captured at the segment's native
-// start, written as its side file once the segment is saved, and its preview picture.
+// The call's pictures and the files beside each recorded segment: the PNG of the video view as the screen shows
+// it (the snapshot button's picture and each segment's preview), and the display flips captured at the segment's
+// native start, written as its side file once the segment is saved.
 import { Platform } from '../../../../platform/platform.ts';
+import { Plugins } from '../../../../plugins/plugins.ts';
 import { Application } from '../../../application.ts';
+import { RecordedVideoDisplayInfo } from '../../src/files/recorded_video_display_info.ts';
+import { LiveRecordSessionConfig } from '../../src/live_record_session_manager.ts';
 import { LogD, LogI, LogW } from '../../src/log/com_log_utils.ts';
+import { VideoSnapshotHelper } from '../../src/video_snapshot_helper.ts';
 import type { VideoByIJKPlayerController } from './video_by_ijk_player_controller.ts';
 
 type C = VideoByIJKPlayerController;
 
-export interface DoorbellRecordDisplay {
-  readonly deviceUid: string;
-  readonly flipHorizontal: boolean;
-  readonly flipVertical: boolean;
-}
-
-/** The file name after the last slash (backslashes count) without its last extension. */
-export function videoBaseName(path: string): string {
-  const name = path.replace(/\\/g, '/').split('/').at(-1) ?? '';
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? name : name.slice(0, dot);
-}
+/** The pixel ratio where the screen tells none. */
+const FALLBACK_PIXEL_RATIO = 2;
 
 export interface RecordSideFiles {
   capture(path: string): void;
   save(path: string): Promise<void>;
-  discard(path: string): DoorbellRecordDisplay | undefined;
-  compare(path: string, interpolation: string | undefined): void;
+  discard(path: string): RecordedVideoDisplayInfo | undefined;
 }
 
 export function recordSideFiles(c: C): RecordSideFiles {
   const pending = c._recordDisplayInfos;
+  const take = (path: string) => {
+    const base = RecordedVideoDisplayInfo.videoBaseName(path);
+    const info = pending.get(base);
+    pending.delete(base);
+    return info;
+  };
   return {
     capture(path) {
-      const base = videoBaseName(path);
+      const base = RecordedVideoDisplayInfo.videoBaseName(path);
       const record = c.cameraInfo ?? Application.getCameraByUID(c.uid);
       const value = c.player?.value;
-      const info = {
-        deviceUid: record.uid ?? c.uid,
-        flipHorizontal: value?.flipX ?? false,
-        flipVertical: value?.flipY ?? false,
-      };
+      const info = new RecordedVideoDisplayInfo(record.uid ?? c.uid, value?.flipX ?? false, value?.flipY ?? false);
       pending.set(base, info);
       LogI(
         `[VideoByIJKPlayer] record display snapshot name=${base} uid=${info.deviceUid} h=${info.flipHorizontal} v=${info.flipVertical}`,
       );
     },
     async save(path) {
-      const base = videoBaseName(path);
-      const info = pending.get(base);
-      pending.delete(base);
+      const info = take(path);
       if (info === undefined) {
         LogW('[VideoByIJKPlayer] record display snapshot missing video=' + path);
         return;
       }
-      await writeDisplayInfo(path, info);
+      await RecordedVideoDisplayInfo.writeForVideo(path, info);
     },
-    discard(path) {
-      const base = videoBaseName(path);
-      const info = pending.get(base);
-      pending.delete(base);
-      return info;
-    },
-    // The album's comparison files come with the album.
-    compare(_path, _interpolation) {},
+    discard: take,
   };
-}
-
-/** The side file beside a video: where the album reads whether to show it mirrored. */
-export function displayInfoPath(videoPath: string): string {
-  return `${videoPath}.record-display.json`;
-}
-
-/** Written through a temporary file and a rename, so a reader never sees half of it; a failure is only logged. */
-async function writeDisplayInfo(videoPath: string, info: DoorbellRecordDisplay): Promise<void> {
-  const target = displayInfoPath(videoPath);
-  const temporary = `${target}.tmp`;
-  const files = Platform.files;
-  try {
-    const json = JSON.stringify({ version: 1, ...info });
-    await files.write(temporary, json, { flush: true });
-    await files.delete(target);
-    await files.rename(temporary, target);
-    LogI(`[RecordedVideoDisplayInfo] saved video=${videoPath} h=${info.flipHorizontal} v=${info.flipVertical}`);
-  } catch (error) {
-    LogW(`[RecordedVideoDisplayInfo] save failed video=${videoPath} error=${String(error)}`);
-    await files.delete(temporary).catch(() => {});
-  }
-}
-
-/** The preview picture of a segment: the video path up to its last "." with ".png". */
-export function recordPreviewPath(videoPath: string): string {
-  const dot = videoPath.lastIndexOf('.');
-  return (dot < 0 ? videoPath : videoPath.slice(0, dot)) + '.png';
 }
 
 export async function recordPreviewPicture(c: C, path: string, test: () => boolean): Promise<void> {
   if (!test()) return;
-  const picture = recordPreviewPath(path);
+  const picture = LiveRecordSessionConfig.previewPath(path);
   const bytes = await _captureVideoSnapshot(c);
-  if (!test() || bytes === null) return;
-  await Platform.files.write(picture, bytes);
+  if (!test() || bytes === null || bytes.length === 0) return;
+  await Platform.files.write(picture, bytes, { flush: true });
   LogD('录屏 预览图片: ' + picture);
 }
 
-/**
- * The PNG of the call's video view. Stand-in until the view capture of the live view's snapshots reaches the
- * doorbell: it answers no picture, so a snapshot fails with its toast and a segment gets no preview.
- */
-export async function _captureVideoSnapshot(_c: C): Promise<Uint8Array | null> {
-  LogW('视频截屏失败: 未获取到有效图像');
-  return null;
+/** PNG bytes of the call's video view as shown; the crop layout only for the player it was laid out for. */
+export async function _captureVideoSnapshot(c: C): Promise<Uint8Array | null> {
+  const layout = c.snapshotLayout;
+  const useLayout = layout !== null && layout.player === c.player ? layout : null;
+  const ratio = Plugins.viewCapture.devicePixelRatio() ?? FALLBACK_PIXEL_RATIO;
+  const bytes = await VideoSnapshotHelper.capturePng(c.snapshotKey, ratio, { layout: useLayout });
+  if (bytes === null) LogW('视频截屏失败: 未获取到有效图像');
+  return bytes;
 }
-
-// The album's comparison images come with the album.
-export function generateSnapshotCompareImages(_path: string, _interpolation: string | undefined): void {}

@@ -4,6 +4,7 @@ import { type Disposable, disposableInterval } from '../../../../base/lifecycle.
 import { KwipState, kwipStateName } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Application } from '../../../application.ts';
+import { VideoTranscodeHelper } from '../../src/files/video_transcode_helper.ts';
 import {
   LiveRecordSessionConfig,
   LiveRecordSessionManager,
@@ -170,7 +171,7 @@ export function _createRecordTarget(c: C): LiveRecordTarget | null {
     createPreview: (path, test) => recordPreviewPicture(c, path, () => test() && isCurrent()),
     async onSegmentSaved(path) {
       await files.save(path);
-      files.compare(path, interpolation);
+      VideoTranscodeHelper.generateRecordCompareVideos(path, interpolation);
     },
     discardDisplayInfo: (path) => files.discard(path),
     keepDisplayInfo: (path) => files.save(path),

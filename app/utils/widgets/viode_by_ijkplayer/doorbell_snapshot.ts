@@ -7,10 +7,11 @@ import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Application } from '../../../application.ts';
 import { VoiceManager } from '../../../request/voice_manager.ts';
+import { VideoTranscodeHelper } from '../../src/files/video_transcode_helper.ts';
 import { LiveRecordSessionConfig } from '../../src/live_record_session_manager.ts';
 import { LogD, LogW } from '../../src/log/com_log_utils.ts';
 import { toastShow } from '../../src/ui/com_loading.ts';
-import { _captureVideoSnapshot, generateSnapshotCompareImages } from './doorbell_record_files.ts';
+import { _captureVideoSnapshot } from './doorbell_record_files.ts';
 import type { VideoByIJKPlayerController } from './video_by_ijk_player_controller.ts';
 
 type C = VideoByIJKPlayerController;
@@ -70,7 +71,7 @@ export async function takeSnapshot(c: C): Promise<void> {
     await limited(Platform.files.write(path, bytes), 'write');
     LogD(`[VideoByIJKPlayer] snapshot stage=saved elapsed_ms=${Date.now() - started} path=${path}`);
     check();
-    generateSnapshotCompareImages(path, interpolation);
+    VideoTranscodeHelper.generateSnapshotCompareImages(path, interpolation);
     toast('已保存到本地');
   } catch (error) {
     if (error instanceof SnapshotStale) return;

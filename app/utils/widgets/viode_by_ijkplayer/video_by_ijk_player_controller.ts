@@ -24,6 +24,7 @@ import { SoundG711Manager } from '../../../request/sound_g711_manager.ts';
 import type { WSClient } from '../../../request/ws_client.ts';
 import type { WSState } from '../../../request/ws_state.ts';
 import type { LocalMediaSession } from '../../src/files/local_media_session.ts';
+import type { RecordedVideoDisplayInfo } from '../../src/files/recorded_video_display_info.ts';
 import { KwipPlaybackGuard } from '../../src/kwip_playback_guard.ts';
 import type { LiveRecordSessionManager } from '../../src/live_record_session_manager.ts';
 import { LogD, LogW } from '../../src/log/com_log_utils.ts';
@@ -51,7 +52,6 @@ import {
   _vlcTimerCancel,
   confirmDoorbellPreviewPresentation,
 } from './doorbell_preview_watchdog.ts';
-import type { DoorbellRecordDisplay } from './doorbell_record_files.ts';
 import {
   buildDoorbellRecordManager,
   canUseRecordTool,
@@ -156,7 +156,7 @@ export class VideoByIJKPlayerController extends Controller {
   private _recordManager: LiveRecordSessionManager | null = null;
   private _mediaSession: LocalMediaSession | null = null;
   _mediaSessionSubscription: Subscription | null = null;
-  readonly _recordDisplayInfos = new Map<string, DoorbellRecordDisplay>();
+  readonly _recordDisplayInfos = new Map<string, RecordedVideoDisplayInfo>();
   _recordTimer: Disposable | null = null;
   _recordStartedAt: number | null = null;
   _recordSeconds = 0;
