@@ -2,9 +2,13 @@
 // decides its keep-alive, its snapshot gate and its record load; and pushes whose address is missing or
 // malformed never reach a player.
 import { describe, expect, it } from 'vitest';
+import { FakeFiles } from '../../../../platform/files/files_fake.ts';
+import { Platform } from '../../../../platform/platform.ts';
+import { installFakePlugins } from '../../../../plugins/fake.ts';
 import { FakeKwipHost } from '../../../../plugins/kwip_player/kwip_player_fake.ts';
 import { KwipPlugin } from '../../../../plugins/kwip_player/kwip_plugin.ts';
 import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
+import { FakeViewBoundary } from '../../../../plugins/view_capture/view_capture_fake.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
@@ -43,12 +47,15 @@ describe("the call's own device", () => {
   it('the snapshot gate asks the doorbell, not the stored offline camera', async () => {
     await storeOfflineCurrent();
     expect(Application.getCurrentCamera.isOn).toBe(false);
+    const { viewCapture } = installFakePlugins();
+    Platform.install({ files: new FakeFiles() });
     const { c } = await playingCall();
+    c.snapshotKey.current = new FakeViewBoundary(320, 180);
     await c.takeSnapshot();
     expect(env.logged('设备离线请检查网络连接')).toEqual([]);
-    // The gate let it through to the capture.
-    expect(env.logged('视频截屏失败: 未获取到有效图像')).toHaveLength(1);
-    expect(env.logged('拍照异常 Error: 视频截屏为空')).toHaveLength(1);
+    // The gate let it through: the view was captured and its picture saved.
+    expect(viewCapture.renders).toHaveLength(1);
+    expect(env.logged('[VideoByIJKPlayer] snapshot stage=saved')).toHaveLength(1);
   });
 
   it('an offline doorbell stops the snapshot at the gate', async () => {
