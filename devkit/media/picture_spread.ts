@@ -1,9 +1,9 @@
 // How much a PNG picture varies, for tests that must tell a real frame from a blank one.
 import { PNG } from 'pngjs';
 
-/** The spread of brightness over a sample of the picture's pixels: 0 for one flat colour. */
-export function brightnessSpread(png: Buffer | PNG): number {
-  const image = png instanceof PNG ? png : PNG.sync.read(png);
+/** The spread of brightness over a sample of the picture's pixels (PNG bytes or decoded RGBA): 0 for a flat colour. */
+export function brightnessSpread(png: Buffer | { readonly data: Uint8Array }): number {
+  const image = Buffer.isBuffer(png) ? PNG.sync.read(png) : png;
   let min = 255;
   let max = 0;
   for (let i = 0; i < image.data.length; i += 4 * 97) {
