@@ -706,8 +706,8 @@ export class Application {
   }
 
   /** Whether a device page may go on: on a device hotspot always, else only with the current device online. */
-  static cameraCheckoutNext(): Promise<boolean> {
-    return Devices.cameraCheckoutNext();
+  static cameraCheckoutNext(device?: CameraInfoModel): Promise<boolean> {
+    return Devices.cameraCheckoutNext(device);
   }
 
   static get sdState(): boolean {

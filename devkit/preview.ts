@@ -20,6 +20,7 @@ import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
 import { deviceCloudState } from './cloud/device_endpoints.ts';
+import { DOORBELL_RING_PATH } from './cloud/doorbell_ring_endpoints.ts';
 import { setProbesSilent } from './cloud/probe_endpoints.ts';
 import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRelay } from './media/devkit_relay.ts';
 import { MEDIA_GATEWAY_PORT_SETTING, MediaGateway } from './media/media_gateway.ts';
@@ -166,6 +167,9 @@ async function main(): Promise<void> {
   console.log(`Preview: ${site.origin}/`);
   console.log(`Cloud:   ${cloud.apiBase}`);
   console.log(`Relay:   ${relayLine}`);
+  console.log(
+    `Doorbell: curl -X POST '${cloud.baseUrl}${DOORBELL_RING_PATH}?uid=100000000004' rings the demo doorbell (on=0 stops it)`,
+  );
   console.log(`Talk:    ${talk.url('')} (each talk saved as a WAV in ${talk.talk.wavDir})`);
   console.log(`Signal:  ${signalling.server.url('')} (the dual-lens camera's "SwitchEnd")`);
   console.log(`Phone:   ${phone.url} (simulated Bluetooth, location and permissions; camera ${phone.camera.name})`);

@@ -21,11 +21,19 @@ export interface MediaTestPage {
 export async function serveMediaTestPage(
   root: string,
   outDir: string,
-  options: { publicDir?: string; talkSocket?: string; signalling?: boolean } = {},
+  options: {
+    publicDir?: string;
+    /** Where the relay serves; a free port on 127.0.0.1 by default. */
+    relay?: { port: number; host?: string };
+    /** The devices' talk socket the page's talk connects to. */
+    talkSocket?: string;
+    /** Whether the devices' signalling socket runs beside the page. */
+    signalling?: boolean;
+  } = {},
 ): Promise<MediaTestPage> {
   const cloud = new DevkitCloud();
   const origin = await cloud.start();
-  const relay = await startCloudRelay(cloud, 0);
+  const relay = await startCloudRelay(cloud, options.relay?.port ?? 0, { host: options.relay?.host });
   const relayAddress = relay.address;
   let baseUrl = '';
   const gateway = new MediaGateway({ rtspServers: () => [relayAddress], pageOrigins: () => [baseUrl] });

@@ -223,9 +223,10 @@ export async function syncDeviceSnapshotToListCaches(camera: CameraInfoModel): P
 }
 
 /** Whether a device page may go on: on a device hotspot always, else only with the current device online. */
-export async function cameraCheckoutNext(): Promise<boolean> {
+/** Whether an operation on `device` (the stored current camera by default) may go on; a toast when it is off. */
+export async function cameraCheckoutNext(device: CameraInfoModel = currentCamera()): Promise<boolean> {
   if (Get.isRegistered(NetworkInfoMonitor) && Get.find(NetworkInfoMonitor).isDevice) return true;
-  if (currentCamera().isOn) return true;
+  if (device.isOn) return true;
   toastShow('设备离线请检查网络连接').catch(logOverlayFailure);
   return false;
 }

@@ -14,6 +14,7 @@ export const AppRoutes = {
   changePwd: '/ChangePwdPage',
   verificationCodeHelp: '/VerificationCodeHelpPage',
   cameraSetting: '/CameraSettingPage',
+  cameraSdSetting: '/CameraSDSettingPage',
   camera: '/CameraPage',
   cameraSdDay: '/CameraSdDayPage',
   cameraSdPlayback: '/CameraSdPlaybackPage',

@@ -1,8 +1,6 @@
-import { createElement } from 'react';
 import { lazyPage, preloadRoutePage, type RouteDefinition } from '../../toolkit/navigator/index.ts';
 import { Application } from '../application.ts';
 import { AppRoutes } from '../config/app_routes.ts';
-import { DoorbellPushPage } from '../pages/door_bell/door_bell_push_page.tsx';
 import { installHomeEntry } from '../pages/login/home_entry.ts';
 import { AppNavigation } from './app_navigation.ts';
 import { RouteAuthMiddleware, RouteWelcomeMiddleware } from './route_guards.ts';
@@ -47,7 +45,10 @@ export class AppPages extends AppNavigation {
       },
       {
         name: AppRoutes.doorBell,
-        page: (route) => createElement(DoorbellPushPage, { name: doorbellName(route.arguments) }),
+        page: lazyPage(
+          () => import('../pages/door_bell/door_bell_push_page.tsx'),
+          (m) => m.DoorbellPushPage,
+        ),
         transition: 'zoom',
       },
       {
@@ -253,11 +254,6 @@ function feedbackRoutes(): RouteDefinition[] {
     { name: AppRoutes.mineFeedbackList, page: lazyPage(load, (m) => m.MineFeedbackListPage) },
     { name: AppRoutes.mineFeedbackDetail, page: lazyPage(load, (m) => m.MineFeedbackDetailPage) },
   ];
-}
-
-function doorbellName(args: unknown): string {
-  const push = (args as { pushModel?: { name?: unknown } } | undefined)?.pushModel;
-  return typeof push?.name === 'string' ? push.name : '';
 }
 
 // A sign-in enters the app the way a start does: the token refreshed first, with its fallback.

@@ -9,6 +9,7 @@ import { registerAdvertisementEndpoints } from './advertisement_endpoints.ts';
 import { registerCrashIntakeEndpoints } from './crash_intake_endpoints.ts';
 import { createDemoAccount, type DemoAccount } from './demo_account.ts';
 import { registerDeviceEndpoints } from './device_endpoints.ts';
+import { registerDoorbellRingEndpoints } from './doorbell_ring_endpoints.ts';
 import { CloudReply, envelope, LOST_REPLY, SUCCESS_CODE } from './envelope.ts';
 import { registerEventEndpoints } from './event_endpoints.ts';
 import { registerFeedbackEndpoints } from './feedback_endpoints.ts';
@@ -142,6 +143,7 @@ export class DevkitCloud {
     if (this.account) {
       registerAccountEndpoints(this, this.account);
       registerDeviceEndpoints(this, this.account);
+      registerDoorbellRingEndpoints(this, this.account);
       registerShareEndpoints(this, this.account);
       registerAccountManageEndpoints(this, this.account);
       registerStartupEndpoints(this);

@@ -19,6 +19,8 @@ export const DEFAULT_RELAY_PORT = 554;
 export interface DevkitRelayOptions {
   /** 0 picks a free port. */
   port?: number;
+  /** The loopback address it serves on; 127.0.0.1 by default. */
+  host?: string;
   /** The picture's size, small by default to keep the encoder light. */
   size?: string;
 }
@@ -71,9 +73,18 @@ export class DevkitRelay {
     return this._server.port;
   }
 
+  get host(): string {
+    return this._options.host ?? '127.0.0.1';
+  }
+
   /** The relay address the cloud hands out: the host alone on RTSP's own port. */
   get address(): string {
-    return this.port === DEFAULT_RELAY_PORT ? '127.0.0.1' : `127.0.0.1:${this.port}`;
+    return this.port === DEFAULT_RELAY_PORT ? this.host : `${this.host}:${this.port}`;
+  }
+
+  /** The address with its port always written, as doorbell records carry it (a call tells the relay by it). */
+  get recordAddress(): string {
+    return `${this.host}:${this.port}`;
   }
 
   /** Encoder processes still alive, those stopping included. */
@@ -93,7 +104,7 @@ export class DevkitRelay {
   async start(devices: readonly RelayDevice[]): Promise<void> {
     const port = this._options.port ?? DEFAULT_RELAY_PORT;
     try {
-      this._server = await RtspMountServer.start('127.0.0.1', port);
+      this._server = await RtspMountServer.start(this.host, port);
     } catch (error) {
       throw new Error(
         `relay port ${port} cannot be bound (${(error as Error).message}): set ${RELAY_PORT_SETTING} to a free port (0 picks one)`,
@@ -225,14 +236,31 @@ export class DevkitRelay {
   }
 }
 
-/** The relay for a cloud's online demo devices, which the cloud's run-info then names as their relay. */
-export async function startCloudRelay(cloud: DevkitCloud, port: number): Promise<DevkitRelay> {
+/** The device types of the demo doorbells. */
+export const DEMO_DOORBELL_TYPES: ReadonlySet<string> = new Set(['RV-GN']);
+
+/**
+ * The relay for a cloud's online demo devices, which the cloud's run-info then names as their relay; the demo
+ * doorbells' records carry it with its port, as the address their rings give.
+ */
+export async function startCloudRelay(
+  cloud: DevkitCloud,
+  port: number,
+  options: { host?: string } = {},
+): Promise<DevkitRelay> {
   const account = cloud.account;
   const devices = account ? [...account.devices, ...account.sharedDevices] : [];
-  const relay = new DevkitRelay({ port });
-  await relay.start(
-    devices.filter((d) => d.onlineState === '1').map((d) => ({ uid: String(d.uid), dualLens: d.isDualLens === '1' })),
-  );
+  const relay = new DevkitRelay({ port, host: options.host });
+  const online = devices.filter((d) => d.onlineState === '1');
+  await relay.start(online.map((d) => ({ uid: String(d.uid), dualLens: d.isDualLens === '1' })));
   deviceCloudState(cloud).relayHost = relay.address;
+  for (const device of online)
+    if (DEMO_DOORBELL_TYPES.has(String(device.deviceType))) device.relay_ip = relay.recordAddress;
   return relay;
+}
+
+/** A loopback address of its own (127.x.y.z, never 127.0.0.1), so relays on port 554 can run side by side. */
+export function ownLoopbackHost(): string {
+  const byte = () => 1 + Math.floor(Math.random() * 254);
+  return `127.${byte()}.${byte()}.${byte()}`;
 }

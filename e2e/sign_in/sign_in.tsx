@@ -48,6 +48,8 @@ declare global {
       showLiveSnapshotFeedback(): Promise<void>;
       /** Every file under the app's documents folder, with its size, as the files port sees it. */
       documentFiles(): Promise<{ path: string; size: number }[]>;
+      /** A file's bytes, base64, as the files port reads them. */
+      readDocumentFile(path: string): Promise<string>;
       /** The hotspot-mode entry tip, as the live page opens it. */
       showDirectConnectEntryTip(): void;
       /**
@@ -141,6 +143,13 @@ async function documentFiles(): Promise<{ path: string; size: number }[]> {
   return found;
 }
 
+async function readDocumentFile(path: string): Promise<string> {
+  const bytes = await Platform.files.readBytes(path);
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
 async function saveDualLens(uid: string, value: string): Promise<void> {
   const key = Application.dualLensPreferenceKey(uid);
   if (key === null) throw new Error('no signed-in account');
@@ -172,6 +181,7 @@ void runMain({
       showPolicy: (url) => void LoginPolicySheet.showWithActions(() => {}, url),
       showLiveSnapshotFeedback,
       documentFiles,
+      readDocumentFile,
       showDirectConnectEntryTip: () => void openDirectConnectEntryTip(),
       openCredentialsForNearbyCamera,
       showConnectWiFiTip: () => void AlertTips.showConnectWiFiTip(),

@@ -10,6 +10,18 @@ export class FakeAudioSession implements AudioSessionPort {
     this.configurations.push(configuration);
   }
 
+  /** Every activation asked for, in order (true active, false inactive). */
+  readonly activations: boolean[] = [];
+
+  async setActive(active: boolean): Promise<void> {
+    if (this.refuse) throw new Error('audio session refused');
+    this.activations.push(active);
+  }
+
+  get active(): boolean {
+    return this.activations.at(-1) ?? false;
+  }
+
   get current(): AudioSessionConfiguration | undefined {
     return this.configurations[this.configurations.length - 1];
   }

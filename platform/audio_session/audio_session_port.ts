@@ -2,7 +2,7 @@
 export interface AudioSessionConfiguration {
   category: 'playAndRecord' | 'playback';
   categoryOptions: readonly ('allowBluetooth' | 'defaultToSpeaker' | 'mixWithOthers')[];
-  mode: 'spokenAudio' | 'default' | 'voiceChat' | 'moviePlayback';
+  mode: 'spokenAudio' | 'default' | 'voiceChat' | 'videoChat' | 'moviePlayback';
   routeSharingPolicy: 'default';
   android: {
     contentType: 'speech' | 'movie' | 'music';
@@ -13,7 +13,8 @@ export interface AudioSessionConfiguration {
   };
 }
 
-/** The phone's audio session: applied, not activated. */
+/** The phone's audio session: a configuration is applied; activation is asked for on its own. */
 export interface AudioSessionPort {
   configure(configuration: AudioSessionConfiguration): Promise<void>;
+  setActive(active: boolean): Promise<void>;
 }

@@ -3,4 +3,6 @@ import type { AudioSessionConfiguration, AudioSessionPort } from './audio_sessio
 
 export class WebAudioSession implements AudioSessionPort {
   async configure(_configuration: AudioSessionConfiguration): Promise<void> {}
+
+  async setActive(_active: boolean): Promise<void> {}
 }

@@ -250,7 +250,9 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
 
   private _setOption(category: number, key: string, value: unknown): void {
     const text = String(value);
-    if (category === 1 && FFMPEG_INPUT_OPTIONS.has(key)) this.inputOptions.set(key, text);
+    // The protocol whitelist binds ffmpeg whatever category names it, as it binds the phone's player.
+    if ((category === 1 && FFMPEG_INPUT_OPTIONS.has(key)) || key === 'protocol_whitelist')
+      this.inputOptions.set(key, text);
     else if (category === 4 && key === 'start-on-prepared') this._startOnPrepared = text === '1';
     else this.recordedOptions.set(`${category}:${key}`, text);
   }

@@ -72,7 +72,10 @@ export class DoorbellSession {
     const result = AppNavigator.toNamed(AppRoutes.doorBell, args);
     const route = Navigator.instance.topPage;
     if (route?.name === AppRoutes.doorBell) {
-      Get.put(new DoorbellPushCtrl(args.pushModel as PushModel | null, args.sessionId), { routeId: route.id });
+      Get.put(
+        new DoorbellPushCtrl(args.pushModel as PushModel | null, args.sessionId, (id) => DoorbellSession.exitByPop(id)),
+        { routeId: route.id },
+      );
     }
     if (openingSessionId === args.sessionId) openingSessionId = null;
     const answer = await result;

@@ -87,6 +87,13 @@ export class LiveRecordSessionConfig implements LiveRecordSessionConfigValues {
     );
   }
 
+  /** A recording's preview picture: the video path with its extension replaced by ".png". */
+  static previewPath(videoPath: string): string {
+    const dot = videoPath.lastIndexOf('.');
+    const slash = Math.max(videoPath.lastIndexOf('/'), videoPath.lastIndexOf('\\'));
+    return `${dot > slash ? videoPath.slice(0, dot) : videoPath}.png`;
+  }
+
   /** The first free one of "<dir>/<base>.<ext>", "<dir>/<base>_1.<ext>", "<dir>/<base>_2.<ext>", … */
   static async availableMediaPath(
     directory: string,

@@ -1,12 +1,13 @@
 // Snapshots and recordings of a demo camera playing over the devkit relay, with the Node player (ffmpeg
 // decodes the real stream and copies it into the recording) and real files in a temporary folder.
+
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevkitRelay, startCloudRelay } from '../../../../devkit/media/devkit_relay.ts';
+import { brightnessSpread } from '../../../../devkit/media/picture_spread.ts';
 import { NodeFiles } from '../../../../platform/files/files_node.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import type { NodeKwipHost } from '../../../../plugins/kwip_player/kwip_player_node.ts';
@@ -53,19 +54,6 @@ function probe(path: string): Promise<{ stream: Probe; duration: number }> {
       },
     );
   });
-}
-
-/** How far the picture is from one flat colour: 0 for a blank image. */
-function spread(png: Buffer): number {
-  const image = PNG.sync.read(png);
-  let min = 255;
-  let max = 0;
-  for (let i = 0; i < image.data.length; i += 4 * 97) {
-    const luma = (image.data[i] + image.data[i + 1] + image.data[i + 2]) / 3;
-    min = Math.min(min, luma);
-    max = Math.max(max, luma);
-  }
-  return max - min;
 }
 
 async function eventually(test: () => Promise<boolean>, what: string): Promise<void> {
@@ -129,7 +117,7 @@ describe('live snapshots and recording with the real player', () => {
     const first = join(folder, '20261227063015.png');
     const { stream } = await probe(first);
     expect([stream.codec_name, stream.width, stream.height]).toEqual(['png', width, height]);
-    expect(spread(await readFile(first))).toBeGreaterThan(40);
+    expect(brightnessSpread(await readFile(first))).toBeGreaterThan(40);
     expect(c.screenshotFeedbackVisible).toBe(true);
     expect(c.screenshotFeedbackPath).toBe(join(folder, '20261227063015_1.png'));
     expect([c.takingPhoto, c.isPhoto]).toEqual([false, false]);

@@ -133,20 +133,13 @@ export async function _saveRecordDisplayInfo(c: CameraPageController, videoPath:
   await RecordedVideoDisplayInfo.writeForVideo(videoPath, info);
 }
 
-/** The video path with its extension replaced by ".png". */
-export function recordPreviewPath(videoPath: string): string {
-  const dot = videoPath.lastIndexOf('.');
-  const slash = Math.max(videoPath.lastIndexOf('/'), videoPath.lastIndexOf('\\'));
-  return `${dot > slash ? videoPath.slice(0, dot) : videoPath}.png`;
-}
-
 export async function _vlcRecordImage(
   c: CameraPageController,
   videoPath: string,
   isValid: () => boolean,
 ): Promise<void> {
   if (!isValid()) return;
-  const picture = recordPreviewPath(videoPath);
+  const picture = LiveRecordSessionConfig.previewPath(videoPath);
   const trace = new MediaOperationTrace(`record_preview path=${videoPath}`);
   const bytes = await trace.run(
     'capture',
