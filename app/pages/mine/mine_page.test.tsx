@@ -19,6 +19,7 @@ import {
   drain,
   loadPages,
   mountAppNavigator,
+  PAGE_LOAD_HOOK_TIMEOUT_MS,
   routeNames,
   settle,
   tap,
@@ -67,7 +68,7 @@ async function showMineTab(): Promise<void> {
   await settle(50);
 }
 
-beforeAll(() => loadPages(AppRoutes.changePwd, AppRoutes.notFound));
+beforeAll(() => loadPages(AppRoutes.changePwd, AppRoutes.notFound), PAGE_LOAD_HOOK_TIMEOUT_MS);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

@@ -11,6 +11,7 @@ import {
   drain,
   loadPages,
   mountAppNavigator,
+  PAGE_LOAD_HOOK_TIMEOUT_MS,
   routeNames,
   settle,
   tap,
@@ -52,7 +53,7 @@ async function choose(cardIndex: number, action: string): Promise<void> {
   await settle();
 }
 
-beforeAll(() => loadPages(AppRoutes.mineDeviceShareManage, AppRoutes.cameraShareDevice));
+beforeAll(() => loadPages(AppRoutes.mineDeviceShareManage, AppRoutes.cameraShareDevice), PAGE_LOAD_HOOK_TIMEOUT_MS);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

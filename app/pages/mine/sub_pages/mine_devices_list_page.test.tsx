@@ -11,7 +11,16 @@ import { RequestUtil } from '../../../request/request_util.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
 import { HomeController } from '../../home/controller/home_controller.ts';
 import { mineDeviceTitle, mineSharedSourceText } from './mine_device_texts.ts';
-import { collectToasts, drain, loadPages, mountAppNavigator, settle, tap, until } from './mine_pages.test_support.tsx';
+import {
+  collectToasts,
+  drain,
+  loadPages,
+  mountAppNavigator,
+  PAGE_LOAD_HOOK_TIMEOUT_MS,
+  settle,
+  tap,
+  until,
+} from './mine_pages.test_support.tsx';
 
 // happy-dom's XMLHttpRequest loses requests the test cloud answers (a DELETE's body among them; a browser sends
 // it), so the requests here go through Node's HTTP client.
@@ -53,7 +62,7 @@ async function showShared(): Promise<void> {
   await settle();
 }
 
-beforeAll(() => loadPages(AppRoutes.mineDevicesList, AppRoutes.mineDeviceShareManage));
+beforeAll(() => loadPages(AppRoutes.mineDevicesList, AppRoutes.mineDeviceShareManage), PAGE_LOAD_HOOK_TIMEOUT_MS);
 
 // The pre-punch of the home's first online device is held off here (its own tests run it on loopback).
 let releaseLeaseHold = () => {};

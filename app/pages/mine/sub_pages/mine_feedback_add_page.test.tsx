@@ -21,7 +21,16 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { HttpLimits } from '../../../request/http_client.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
 import { MineFeedbackFormSettings } from './mine_feedback_add_state.ts';
-import { drain, loadPages, mountAppNavigator, routeNames, settle, tap, until } from './mine_pages.test_support.tsx';
+import {
+  drain,
+  loadPages,
+  mountAppNavigator,
+  PAGE_LOAD_HOOK_TIMEOUT_MS,
+  routeNames,
+  settle,
+  tap,
+  until,
+} from './mine_pages.test_support.tsx';
 
 vi.hoisted(() => {
   Reflect.deleteProperty(globalThis, 'XMLHttpRequest');
@@ -73,7 +82,10 @@ async function submit(): Promise<void> {
   await settle();
 }
 
-beforeAll(() => loadPages(AppRoutes.mineFeedback, AppRoutes.mineFeedbackAdd, AppRoutes.mineFeedbackList));
+beforeAll(
+  () => loadPages(AppRoutes.mineFeedback, AppRoutes.mineFeedbackAdd, AppRoutes.mineFeedbackList),
+  PAGE_LOAD_HOOK_TIMEOUT_MS,
+);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

@@ -17,7 +17,16 @@ import { FeedbackItem } from '../../../models/feedback_models.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
 import { MineControllerSettings } from '../mine_controller.ts';
 import { feedbackDisplayTime, feedbackDisplayTitle } from './mine_feedback_list_state.ts';
-import { drain, loadPages, mountAppNavigator, routeNames, settle, tap, until } from './mine_pages.test_support.tsx';
+import {
+  drain,
+  loadPages,
+  mountAppNavigator,
+  PAGE_LOAD_HOOK_TIMEOUT_MS,
+  routeNames,
+  settle,
+  tap,
+  until,
+} from './mine_pages.test_support.tsx';
 
 vi.hoisted(() => {
   Reflect.deleteProperty(globalThis, 'XMLHttpRequest');
@@ -52,7 +61,10 @@ async function openList(): Promise<void> {
   await until(() => expect(q('[data-feedback-list-loading]')).toBeNull());
 }
 
-beforeAll(() => loadPages(AppRoutes.mineFeedback, AppRoutes.mineFeedbackList, AppRoutes.mineFeedbackDetail));
+beforeAll(
+  () => loadPages(AppRoutes.mineFeedback, AppRoutes.mineFeedbackList, AppRoutes.mineFeedbackDetail),
+  PAGE_LOAD_HOOK_TIMEOUT_MS,
+);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

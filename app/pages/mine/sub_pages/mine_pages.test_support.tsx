@@ -25,6 +25,13 @@ export function mountAppNavigator({ strict = false }: { strict?: boolean } = {})
   return nav;
 }
 
+/**
+ * The time a `beforeAll` that runs `loadPages` gets. A page's first load transforms its whole module graph; in a
+ * full parallel run on a loaded machine that alone can take longer than the 10 s a hook gets by default, and it
+ * is no behaviour of the pages under test.
+ */
+export const PAGE_LOAD_HOOK_TIMEOUT_MS = 60_000;
+
 /** Fetches the code of these routes' pages, so that opening them in a test waits on no module load. */
 export async function loadPages(...names: string[]): Promise<void> {
   const routes = [...AppPages.routes, AppPages.unknownRoute].filter((r) => names.includes(r.name));

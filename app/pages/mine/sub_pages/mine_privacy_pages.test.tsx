@@ -14,7 +14,16 @@ import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
 import { HttpNetSettings } from '../../../config/http_net.ts';
 import { HomeDiscoverAutoScanStore } from '../../../services/permission/home_discover_auto_scan_store.ts';
 import { PermissionHelper } from '../../../services/permission/permission_platform.ts';
-import { drain, loadPages, mountAppNavigator, routeNames, settle, tap, until } from './mine_pages.test_support.tsx';
+import {
+  drain,
+  loadPages,
+  mountAppNavigator,
+  PAGE_LOAD_HOOK_TIMEOUT_MS,
+  routeNames,
+  settle,
+  tap,
+  until,
+} from './mine_pages.test_support.tsx';
 
 let fake: FakePlatform;
 let nav: Navigator;
@@ -60,7 +69,10 @@ async function open(route: typeof AppRoutes.minePrivacy | typeof AppRoutes.mineH
   await until(() => expect(document.querySelector(`[data-route="${route}"] [data-mine-row]`)).not.toBeNull());
 }
 
-beforeAll(() => loadPages(AppRoutes.minePrivacy, AppRoutes.mineHomeDiscover, AppRoutes.webView));
+beforeAll(
+  () => loadPages(AppRoutes.minePrivacy, AppRoutes.mineHomeDiscover, AppRoutes.webView),
+  PAGE_LOAD_HOOK_TIMEOUT_MS,
+);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

@@ -25,7 +25,16 @@ import { SentrySettings } from '../../../services/sentry/sentry_collect_level.ts
 import { installSentryDiagnosticSource } from '../../../services/sentry/sentry_diagnostic_source.ts';
 import { TavrixSentryBinding } from '../../../services/sentry/tavrix_sentry_binding.ts';
 import { AboutTapSettings } from './mine_about_tap_series.ts';
-import { collectToasts, drain, loadPages, mountAppNavigator, settle, tap, until } from './mine_pages.test_support.tsx';
+import {
+  collectToasts,
+  drain,
+  loadPages,
+  mountAppNavigator,
+  PAGE_LOAD_HOOK_TIMEOUT_MS,
+  settle,
+  tap,
+  until,
+} from './mine_pages.test_support.tsx';
 
 // happy-dom's XMLHttpRequest loses requests the test cloud answers, so they go through Node's HTTP client.
 vi.hoisted(() => {
@@ -88,16 +97,18 @@ async function openSettings(): Promise<void> {
   await until(() => expect(rowValue('清理缓存')).not.toBe('--'));
 }
 
-beforeAll(() =>
-  loadPages(
-    AppRoutes.mineSetting,
-    AppRoutes.mineSettingSecurity,
-    AppRoutes.mineSettingProfile,
-    AppRoutes.mineSettingLanguage,
-    AppRoutes.mineSettingDeleteAccount,
-    AppRoutes.mineAbout,
-    AppRoutes.login,
-  ),
+beforeAll(
+  () =>
+    loadPages(
+      AppRoutes.mineSetting,
+      AppRoutes.mineSettingSecurity,
+      AppRoutes.mineSettingProfile,
+      AppRoutes.mineSettingLanguage,
+      AppRoutes.mineSettingDeleteAccount,
+      AppRoutes.mineAbout,
+      AppRoutes.login,
+    ),
+  PAGE_LOAD_HOOK_TIMEOUT_MS,
 );
 
 beforeEach(async () => {
