@@ -78,6 +78,9 @@ const FULL_EXIT = [
   'taskFinished',
 ];
 
+/** The stop events the cloud has answered, one per exit. */
+const stopsAnswered = () => h.env.logged('发送命令: 退出播放 成功, UID 是 ' + CAMERA).length;
+
 /** Everything the session held is released and the engine's ports are free again. */
 async function expectReleased(c: CameraPageController, rtpPort: number): Promise<void> {
   await waitLiveMediaExit();
@@ -124,5 +127,8 @@ describe('leaving peer-to-peer live', () => {
     await until(() => stepsOf('pageDispose').includes('taskFinished'));
     expect(stepsOf('pageDispose')).toEqual(FULL_EXIT);
     await expectReleased(c, secondPort);
+    // A page's exit does not hold itself up for the cloud's answer to its stop; the test waits for it, so that
+    // the request (and the line its answer logs) ends inside the test, however slow the machine.
+    await until(() => stopsAnswered() === 2, 15_000);
   }, 150_000);
 });
