@@ -67,6 +67,11 @@ export class FakeFiles implements FilesPort {
     return release;
   }
 
+  /** How many holds of `holdNext` are still waiting for their operation to come. */
+  get unreachedHolds(): number {
+    return this._holds.length;
+  }
+
   clearFailures(): void {
     this._failures = [];
   }
