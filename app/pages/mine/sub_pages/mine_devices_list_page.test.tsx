@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Application } from '../../../application.ts';
 import { DEMO_USER_ID, setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
@@ -14,9 +14,8 @@ import { mineDeviceTitle, mineSharedSourceText } from './mine_device_texts.ts';
 import {
   collectToasts,
   drain,
-  loadPages,
   mountAppNavigator,
-  PAGE_LOAD_HOOK_TIMEOUT_MS,
+  preloadPages,
   settle,
   tap,
   until,
@@ -62,7 +61,7 @@ async function showShared(): Promise<void> {
   await settle();
 }
 
-beforeAll(() => loadPages(AppRoutes.mineDevicesList, AppRoutes.mineDeviceShareManage), PAGE_LOAD_HOOK_TIMEOUT_MS);
+preloadPages(AppRoutes.mineDevicesList, AppRoutes.mineDeviceShareManage);
 
 // The pre-punch of the home's first online device is held off here (its own tests run it on loopback).
 let releaseLeaseHold = () => {};

@@ -4,7 +4,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountCloudState } from '../../../../devkit/cloud/account_endpoints.ts';
 import { FakeCrashReportClient } from '../../../../platform/crash_report/crash_report_fake.ts';
 import { FakeDeviceInfo } from '../../../../platform/device_info/device_info_fake.ts';
@@ -28,9 +28,8 @@ import { AboutTapSettings } from './mine_about_tap_series.ts';
 import {
   collectToasts,
   drain,
-  loadPages,
   mountAppNavigator,
-  PAGE_LOAD_HOOK_TIMEOUT_MS,
+  preloadPages,
   settle,
   tap,
   until,
@@ -97,18 +96,14 @@ async function openSettings(): Promise<void> {
   await until(() => expect(rowValue('清理缓存')).not.toBe('--'));
 }
 
-beforeAll(
-  () =>
-    loadPages(
-      AppRoutes.mineSetting,
-      AppRoutes.mineSettingSecurity,
-      AppRoutes.mineSettingProfile,
-      AppRoutes.mineSettingLanguage,
-      AppRoutes.mineSettingDeleteAccount,
-      AppRoutes.mineAbout,
-      AppRoutes.login,
-    ),
-  PAGE_LOAD_HOOK_TIMEOUT_MS,
+preloadPages(
+  AppRoutes.mineSetting,
+  AppRoutes.mineSettingSecurity,
+  AppRoutes.mineSettingProfile,
+  AppRoutes.mineSettingLanguage,
+  AppRoutes.mineSettingDeleteAccount,
+  AppRoutes.mineAbout,
+  AppRoutes.login,
 );
 
 beforeEach(async () => {
