@@ -19,8 +19,9 @@ import { liveMediaGates } from './live_media_release.ts';
 import { P2pPreparationSettings } from './live_p2p_preparation.ts';
 
 // Test files run side by side and the scan takes the lowest free port: each worker scans its own slice, so no
-// file's punch can take the port another file's punch has just handed to its engine.
-const workerSlice = Number(process.env.VITEST_POOL_ID ?? '0') % 32;
+// file's punch can take the port another file's punch has just handed to its engine. The runner's process id
+// shifts the slices, so that another run on the same machine does not scan the very same ones.
+const workerSlice = (Number(process.env.VITEST_POOL_ID ?? '0') + process.ppid) % 32;
 P2pPreparationSettings.portRangeStart = 50000 + workerSlice * 300;
 P2pPreparationSettings.portRangeEnd = P2pPreparationSettings.portRangeStart + 299;
 // The same for the hotspot-direct RTP port, whose scan likewise hands the lowest free port to the engine.
