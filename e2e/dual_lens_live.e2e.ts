@@ -6,7 +6,7 @@ import { lensOfBlockSample } from '../devkit/camera/dual_lens_picture.ts';
 import { demoDeviceRecord } from '../devkit/camera/dual_lens_signal_camera.ts';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { routeOf as top, signInDemo as signIn } from './demo_sign_in.ts';
+import { signInDemo as signIn, routeOf as top } from './demo_sign_in.ts';
 import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
 // The dual-lens demo camera's live page in a phone-sized Chromium: the relay (one mount per lens), the media
@@ -61,12 +61,12 @@ describe('the live page of a dual-lens camera', () => {
       // Two stacked cells; the second lens's cell holds the playing video, the first shows its badge.
       await live.locator('[data-camera-dual-lens-video]').waitFor({ state: 'visible', timeout: 30_000 });
       expect(await live.locator('[data-dual-lens-cell]').count()).toBe(2);
-      const video = live.locator('[data-dual-lens-cell="secondary"] video');
+      const video = live.locator('[data-dual-live-surface="secondary"] video');
       await video.waitFor({ state: 'attached', timeout: 45_000 });
       await expect
         .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 })
         .toBeGreaterThan(0);
-      expect(await live.locator('[data-dual-lens-cell="main"] video').count()).toBe(0);
+      expect(await live.locator('[data-dual-live-surface="main"] video').count()).toBe(0);
       const sample = await cornerSample(video);
       expect(sample).not.toBeNull();
       expect(lensOfBlockSample(sample ?? [])).toBe(DualLiveLens.secondary);
@@ -84,4 +84,49 @@ describe('the live page of a dual-lens camera', () => {
       await app.close();
     }
   }, 120_000);
+
+  it('a tap on the other cell freezes, covers and shows the other lens; the choice stays across a reopen', async () => {
+    const record = demoDeviceRecord(media.cloud, DUAL);
+    if (record === undefined) throw new Error('no dual-lens demo camera');
+    record.currentShot = '0';
+    deviceCloudState(media.cloud).commands.length = 0;
+    const app = await openApp(browser, { baseUrl: media.baseUrl, path: '/?route=/LoginPage' });
+    const page = app.page;
+    const playing = async (lens: DualLiveLens) => {
+      const live = top(page, '/CameraPage');
+      const video = live.locator(`[data-dual-live-surface="${lens.name}"] video`);
+      await video.waitFor({ state: 'attached', timeout: 45_000 });
+      await expect
+        .poll(async () => lensOfBlockSample((await cornerSample(video)) ?? [0, 0, 0]).name, { timeout: 30_000 })
+        .toBe(lens.name);
+      await live.locator(`[data-dual-lens-frame="live"]`).waitFor({ state: 'attached', timeout: 30_000 });
+      return live;
+    };
+    try {
+      await signIn(page);
+      await page.evaluate((uid) => window.signInHarness?.saveDualLens(uid, '0'), DUAL);
+      await page.evaluate((uid) => window.signInHarness?.open('/CameraPage', { uid, isShare: false }), DUAL);
+      const live = await playing(DualLiveLens.main);
+      await saveScreenshot(page, 'live_page_dual_lens_before_switch');
+      await live.locator('[data-dual-lens-cell="secondary"]').click();
+      // The switch shows its spinner over the target's cell until the new lens is on screen.
+      await live.locator('[data-dual-lens-spinner]').waitFor({ state: 'attached', timeout: 5_000 });
+      await saveScreenshot(page, 'live_page_dual_lens_switching');
+      await live.locator('[data-dual-lens-spinner]').waitFor({ state: 'detached', timeout: 40_000 });
+      await playing(DualLiveLens.secondary);
+      expect(
+        deviceCloudState(media.cloud)
+          .commands.filter((c) => c.uid === DUAL && c.cmdType === '29')
+          .map((c) => c.content),
+      ).toEqual(['1']);
+      await saveScreenshot(page, 'live_page_dual_lens_after_switch');
+      // A new live page on the camera starts on the lens chosen last.
+      await page.evaluate((uid) => window.signInHarness?.open('/CameraPage', { uid, isShare: false }), DUAL);
+      await playing(DualLiveLens.secondary);
+      await saveScreenshot(page, 'live_page_dual_lens_reopened');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 180_000);
 });

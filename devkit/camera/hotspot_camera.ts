@@ -3,10 +3,16 @@
 // replies, silence, early close and refusal; every request frame it received is recorded. Asked to push
 // video, it streams RTP/H.264 and A-law audio with ffmpeg to the phone's port the frame names, until it is
 // asked to stop; its audio can be switched to silence. A factory reset is answered with a scriptable result,
-// at once or late.
+// at once or late. A dual-lens camera streams the lens it was last told (each video packet marked with it),
+// reports that lens and its lens count in its switch status, and can be made to report late or to refuse a lens
+// command.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { createServer, type Socket } from 'node:net';
+import { DualLiveLens } from '../../app/config/camera_types.ts';
+import { markRtpLens } from '../../plugins/plux_zk_media/rtp_lens_mark.ts';
 import { LoopbackServer } from '../loopback_server.ts';
+import { dualLensPicture } from './dual_lens_picture.ts';
 
 export interface HotspotCameraOptions {
   deviceType?: string;
@@ -23,6 +29,8 @@ export interface HotspotCameraOptions {
   uid?: string;
   /** Told the id once the camera has joined the home Wi-Fi (after its reply), as the cloud learns it. */
   onJoinedHomeWifi?: (uid: string, credentials: ReceivedCredentials) => void;
+  /** A dual-lens camera: the lens it streams first; its PTZ lens is the second. */
+  dualLens?: DualLiveLens;
 }
 
 /** What a credentials frame carried, read the camera's way. */
@@ -143,20 +151,30 @@ export class HotspotCamera {
   readonly resetReply = { result: 0, delayMs: 0 };
   /** Where the pushed stream goes ("rtp://host:port"), while it runs. */
   pushTarget: string | null = null;
+  /** The lens a dual-lens camera streams; null for a one-lens camera. */
+  dualLens: DualLiveLens | null;
+  /** Switch-status replies are held this long before they go out (0: at once). */
+  switchStatusDelayMs = 0;
+  /** This many next lens commands are refused (result 1, the lens stays). */
+  refuseLensCommands = 0;
+  private _lensResult = 0;
   private _push: ChildProcess | null = null;
   /** Push processes killed and not yet exited. */
   private readonly _exiting = new Set<Promise<void>>();
+  private _pushLens: DualLiveLens | null = null;
+  private _encoderIn: UdpSocket | null = null;
+  private readonly _lateReplies = new Set<ReturnType<typeof setTimeout>>();
   private readonly _sockets = new Set<Socket>();
   private readonly _links = new Set<HotspotLink>();
   private readonly _server: LoopbackServer;
   private _held: Uint8Array[] = [];
-  private readonly _lateReplies = new Set<ReturnType<typeof setTimeout>>();
   private _waiters: { count: number; resolve: () => void }[] = [];
   private _port = 0;
   private _refusing = false;
 
   constructor(private readonly _opts: HotspotCameraOptions = {}) {
     this._server = new LoopbackServer(createServer((s) => this._accept(s)));
+    this.dualLens = _opts.dualLens ?? null;
   }
 
   get port(): number {
@@ -168,6 +186,7 @@ export class HotspotCamera {
   }
 
   async start(port = 0): Promise<number> {
+    if (this.dualLens !== null && this._encoderIn === null) await this._openEncoderIn();
     this._port = await this._server.listen(port);
     return this._port;
   }
@@ -188,6 +207,9 @@ export class HotspotCamera {
     for (const timer of this._lateReplies) clearTimeout(timer);
     this._lateReplies.clear();
     await this.stopPush();
+    const encoderIn = this._encoderIn;
+    this._encoderIn = null;
+    if (encoderIn !== null) await new Promise<void>((resolve) => encoderIn.close(() => resolve()));
     if (!this._refusing) await this._server.close();
     this._refusing = true;
   }
@@ -201,16 +223,40 @@ export class HotspotCamera {
     // pushVideo's data: 0x02 and the phone's port, big-endian.
     if (data[2] !== 0x02 || data.length < 5) return;
     const target = `rtp://${host}:${(data[3] << 8) | data[4]}`;
-    if (this._push !== null && this.pushTarget === target) return;
+    this._pushTo(target);
+  }
+
+  /** A dual-lens camera's encoder sends to its own socket; each packet goes on to the phone, marked. */
+  private async _openEncoderIn(): Promise<void> {
+    const socket = createSocket('udp4');
+    await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', () => resolve()));
+    socket.on('message', (packet) => {
+      const lens = this._pushLens;
+      const to = this.pushTarget === null ? null : new URL(this.pushTarget);
+      if (lens === null || to === null) return;
+      const video = packet.length >= 12 && (packet[1] & 0x7f) >= 96;
+      const out = video ? markRtpLens(packet, lens.value) : packet;
+      if (out !== null) socket.send(out, Number(to.port), to.hostname);
+    });
+    this._encoderIn = socket;
+  }
+
+  private _pushTo(target: string): void {
+    const lens = this.dualLens;
+    if (this._push !== null && this.pushTarget === target && this._pushLens === lens) return;
     void this.stopPush();
     const audio = this.silentAudio ? 'anullsrc=r=8000:cl=mono' : 'sine=frequency=440:sample_rate=8000';
-    const out = (codec: string) => [...codec.split(' '), '-f', 'rtp', target];
+    const encoderIn = this._encoderIn;
+    const encoder = lens === null || encoderIn === null ? target : `rtp://127.0.0.1:${encoderIn.address().port}`;
+    const out = (codec: string) => [...codec.split(' '), '-f', 'rtp', encoder];
     this.pushTarget = target;
+    this._pushLens = lens;
+    const picture = lens === null ? 'testsrc2=size=160x120:rate=15' : dualLensPicture(lens, '160x120');
     const child = spawn(
       'ffmpeg',
       [
         ...'-hide_banner -nostdin -loglevel error'.split(' '),
-        ...'-re -f lavfi -i testsrc2=size=160x120:rate=15 -re -f lavfi -i'.split(' '),
+        ...['-re', '-f', 'lavfi', '-i', picture, '-re', '-f', 'lavfi', '-i'],
         audio,
         ...out('-map 0:v -c:v libx264 -preset ultrafast -tune zerolatency -g 15 -bsf:v dump_extra'),
         ...out('-map 1:a -c:a pcm_alaw -ar 8000 -ac 1'),
@@ -236,6 +282,7 @@ export class HotspotCamera {
     const child = this._push;
     this._push = null;
     this.pushTarget = null;
+    this._pushLens = null;
     if (child !== null && child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
@@ -308,11 +355,13 @@ export class HotspotCamera {
       this._answerCredentials(socket, sequence);
       return;
     }
-    if (command === 7 && this.resetReply.delayMs > 0) {
+    if (command === 29) this._switchLens(data);
+    const delayMs = command === 7 ? this.resetReply.delayMs : command === 5 ? this.switchStatusDelayMs : 0;
+    if (delayMs > 0) {
       const timer = setTimeout(() => {
         this._lateReplies.delete(timer);
         this._answer(socket, sequence, command);
-      }, this.resetReply.delayMs);
+      }, delayMs);
       this._lateReplies.add(timer);
       return;
     }
@@ -332,6 +381,22 @@ export class HotspotCamera {
       return;
     }
     this._write(socket, frame);
+  }
+
+  /** A lens command (its value byte 0 or 1) that the camera takes moves its stream to that lens. */
+  private _switchLens(data: readonly number[]): void {
+    this._lensResult = 0;
+    if (this.refuseLensCommands > 0) {
+      this.refuseLensCommands -= 1;
+      this._lensResult = 1;
+      return;
+    }
+    if (this.dualLens === null || data[2] !== 1) return;
+    const lens = DualLiveLens.tryFromShot(String(data[3]));
+    if (lens === undefined || lens === this.dualLens) return;
+    this.dualLens = lens;
+    const target = this.pushTarget;
+    if (target !== null) this._pushTo(target);
   }
 
   /** Replies 80 01 state uid-length uid; a camera that accepted then joins the home Wi-Fi. */
@@ -377,12 +442,22 @@ export class HotspotCamera {
         return [0x80, 22, v.length, ...v];
       }
       case 5: {
-        const pairs = (
-          o.switchStatus ?? [
+        const lens = this.dualLens;
+        const dual: (readonly [number, number])[] =
+          lens === null
+            ? []
+            : [
+                [7, lens.value],
+                [8, 1],
+                [9, 1],
+              ];
+        const pairs = [
+          ...(o.switchStatus ?? [
             [1, 1],
             [6, 2],
-          ]
-        ).flat();
+          ]),
+          ...dual,
+        ].flat();
         return [0x80, 5, pairs.length, ...pairs];
       }
       case 2: {
@@ -402,6 +477,8 @@ export class HotspotCamera {
       case 19:
       case 21:
         return [0x80, command, 1, o.settingResult ?? 1];
+      case 29:
+        return this.dualLens === null ? [0x80, 29, 1, 1] : [0x80, 29, 2, this._lensResult, this.dualLens.value];
       default:
         return null;
     }

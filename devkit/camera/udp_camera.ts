@@ -57,11 +57,10 @@ export class UdpCamera {
   /** Where the last hello or heart came from: the phone's punched address. */
   private _peer: { address: string; port: number } | null = null;
   private _stream: ChildProcess | null = null;
-  /** Stream processes killed and not yet exited. */
-  private readonly _exiting = new Set<Promise<void>>();
   private _streamTarget: string | null = null;
   /** The lens being streamed by a dual-lens camera; null for a one-lens one. */
   private _streamLens: DualLiveLens | null = null;
+  private _ending: Promise<void> = Promise.resolve();
   private _eventsSeen = 0;
   private _streaming = false;
   private readonly _watch: ReturnType<typeof setInterval>;
@@ -146,25 +145,18 @@ export class UdpCamera {
     );
   }
 
-  /**
-   * Ends the stream; resolves once every ffmpeg this camera ended has exited, those a stop event or a new
-   * target ended before included (their exit comes a while after the kill on a loaded machine).
-   */
   private _endStream(): Promise<void> {
     const child = this._stream;
     this._stream = null;
     this._streamTarget = null;
     this._streamLens = null;
-    if (child !== null && child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.once('error', () => resolve());
-      });
-      this._exiting.add(exited);
-      void exited.then(() => this._exiting.delete(exited));
+    if (child === null || child.exitCode !== null || child.signalCode !== null) return this._ending;
+    // A stop waits for this too, when the stream had already been ended by a live event.
+    this._ending = new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
       child.kill('SIGKILL');
-    }
-    return Promise.all([...this._exiting]).then(() => undefined);
+    });
+    return this._ending;
   }
 
   get port(): number {

@@ -319,7 +319,11 @@ describe('the live layout', () => {
       e.getAttribute('data-dual-lens-cell'),
     );
     expect(cells).toEqual(['main', 'secondary']);
-    expect(document.querySelector('[data-live-lens-badge="1"]')).not.toBeNull();
+    // The session failed: no picture overlay, so each cell carries its own lens badge.
+    const badges = [...document.querySelectorAll('[data-dual-lens-badge]')].map((e) =>
+      e.getAttribute('data-dual-lens-badge'),
+    );
+    expect(badges).toEqual(['1', '2']);
     expect(traces().at(-1)).toContain('mode=dual');
     expect(document.querySelector('[data-camera-control-area]')?.getAttribute('data-dual-video-height')).not.toBe('');
     await leave();

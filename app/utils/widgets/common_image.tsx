@@ -3,7 +3,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { Platform } from '../../../platform/platform.ts';
 import { LogW } from '../src/log/com_log_utils.ts';
-import { type Color, cssColor } from '../src/ui/common_style.ts';
+import type { Color } from '../src/ui/common_style.ts';
 import { iconForAsset } from './com_icons.tsx';
 import { TintedImage } from './tinted_image.tsx';
 

@@ -1,4 +1,4 @@
-// Steps of the live controller that later stages of the live view fill in: the lens switch is here in least form, so the session core, the device check, the
+// Steps of the live controller that later stages of the live view fill in: the SD-card hand-off is here in least form, so the session core, the device check, the
 // transport choice, the relay path, the player and the page call them by name today; beside them the session's
 // RTP port, the share refresh, the talk close and the failure exit's entry for the steps that cannot import the
 // controller.
@@ -45,25 +45,15 @@ export function isLensSwitchRunning(c: CameraPageController): boolean {
   return c.dualLens._dualSwitching;
 }
 
-/**
- * Cancels a running lens switch. Least form until lens switching exists: the flag drops and the operation's
- * revision moves on; a switch lost to a permission change closes the session.
- */
+/** Ends any running lens operation at once; one lost to a permission change closes the session. */
 export function cancelDualLensSwitch(c: CameraPageController, options: { permissionChanged?: boolean } = {}): void {
-  const dual = c.dualLens;
-  dual._dualOperation.begin();
-  if (!dual._dualSwitching) return;
-  dual._dualSwitching = false;
-  dual._dualPreparedTransport = null;
-  c._d('cancelDualLensSwitch pending=dual_lens');
-  if (options.permissionChanged === true) {
-    c.markLiveFailure('dual_lens_permission_changed');
-    c._report('closeAndExit', closeAndExit(c, 'dual_lens_permission_changed'));
-  }
+  c.dualLens.cancelDualLensSwitch(options);
 }
 
-/** Aligns the hotspot device's lens once a picture shows. Not wired yet. */
-export function alignApLensAfterPresentation(_c: CameraPageController): void {}
+/** Aligns the hotspot device's lens once a picture shows. */
+export function alignApLensAfterPresentation(c: CameraPageController): void {
+  c.dualLens.alignApLensAfterPresentation();
+}
 
 /** Defers the resume of live after SD-card playback while the page is hidden. Not wired yet. */
 export function deferSdLiveRestore(c: CameraPageController): void {

@@ -1,7 +1,7 @@
 // Two-lens state of the live controller: which lens the stream carries, whether lens switching is available
 // and why not, the layout the page draws, and the reset and disposal of that state. The entry, lens command and
-// native filter steps are in dual_lens_entry.ts, the relay handshake in dual_lens_relay.ts; the hotspot
-// alignment and the user's lens switch arrive with their own steps.
+// native filter steps are in dual_lens_entry.ts, the relay handshake in dual_lens_relay.ts, the user's lens
+// switch in dual_lens_switch.ts and the hotspot lens alignment in dual_lens_ap.ts.
 import type { Subscription } from 'rxjs';
 import { Application } from '../../../application.ts';
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
@@ -10,16 +10,19 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import type { DeviceSignalingLease } from '../../../request/device_signaling_lease.ts';
 import type { DualLensSwitchEndWaiter } from '../../../request/dual_lens_switch_end_waiter.ts';
 import { LogD } from '../../../utils/src/log/com_log_utils.ts';
-import { alignApLensAfterPresentation, cancelDualLensSwitch } from './camera_controller_ext_subs.ts';
+import { resolveApDirectLayoutDevice } from './ap_direct_device_context.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import { _alignLateApLensStatus } from './dual_lens_ap.ts';
 import { releaseDualSignaling } from './dual_lens_relay.ts';
+import { cancelDualLensSwitch, selectDualLens } from './dual_lens_switch.ts';
 import { isLiveDeviceControlReady } from './live_controls_state.ts';
 import { _cancelLivePresentationWatchdog, isVideoPresentationReady } from './live_first_frame.ts';
 import { isLiveDisplayHorizontallyFlipped, isLiveDisplayVerticallyFlipped } from './live_image_flip.ts';
 import { isLiveMediaToolReady } from './live_layout_state.ts';
 import { liveMediaOwner } from './live_native_media_engine.ts';
-import { isRecordTransitioning } from './live_record.ts';
+import { _actionForRecordingStop, isRecordTransitioning } from './live_record.ts';
+import { _captureVideoSnapshot } from './live_snapshot.ts';
 import { serializeNative } from './native_media_queue.ts';
 import { VideoZoomTransform } from './video_zoom_transform.ts';
 
@@ -110,8 +113,24 @@ export class CameraDualLensController {
   _dualPtzExpanded = false;
   _dualPtzExpandedLandscape = false;
   _lastDualLensStateSummary: string | null = null;
+  /** PNG bytes of the video view as shown, for the frozen frame of a switch; none when nothing could be taken. */
+  _captureFrozenFrame: (c: CameraPageController) => Promise<Uint8Array | null> = (c) => _captureVideoSnapshot(c);
+  /** Stops and saves the running recording before a lens operation; true when it was saved. */
+  _stopRecordingForSwitch: (c: CameraPageController) => Promise<boolean> = async (c) => {
+    await _actionForRecordingStop(c);
+    return !c.isRecordingVideo;
+  };
 
   constructor(private readonly _c: CameraPageController) {}
+
+  /** A tap on a lens's cell or the landscape lens button. */
+  selectDualLens(lens: DualLiveLens): Promise<void> {
+    return selectDualLens(this._c, lens);
+  }
+
+  cancelDualLensSwitch(options: { permissionChanged?: boolean } = {}): void {
+    cancelDualLensSwitch(this._c, options);
+  }
 
   /**
    * Runs a native media action after every earlier one; its own result or failure goes to the caller, and a
@@ -350,7 +369,8 @@ export class CameraDualLensController {
     const c = this._c;
     if (this._inactive || c._liveClosing) return;
     this._rememberLayoutDevice();
-    if (this._transport === CameraConnectState.directConnect) alignApLensAfterPresentation(c);
+    this._refreshApLayout();
+    if (this._transport === CameraConnectState.directConnect) this.alignApLensAfterPresentation();
     if (!this.isLiveLayoutPreparing && isVideoPresentationReady(c)) {
       _cancelLivePresentationWatchdog(c, 'dual_lens_ready');
     }
@@ -434,7 +454,7 @@ export class CameraDualLensController {
   /** A new session epoch or a reconnect: everything of the old session goes, the remembered layout stays. */
   resetDualLensSession(): void {
     this._rememberLayoutDevice();
-    cancelDualLensSwitch(this._c);
+    this.cancelDualLensSwitch();
     this._releaseSignalingLater();
     this._clearLocalRtpLensState();
     this._nativeLensFilterCapability = null;
@@ -460,7 +480,7 @@ export class CameraDualLensController {
   }
 
   disposeDualLensState(): void {
-    cancelDualLensSwitch(this._c);
+    this.cancelDualLensSwitch();
     this._dualLensDisposed = true;
     this._releaseSignalingLater();
     this._dualFrozenFrames.clear();
@@ -468,16 +488,104 @@ export class CameraDualLensController {
     for (const transform of this._dualTransformControllers.values()) transform.reset();
   }
 
-  // ---- hotspot-direct steps (least forms until the hotspot lens alignment arrives)
+  // ---- hotspot-direct steps
 
-  /** Remembers the hotspot device a hotspot-direct page shows, for matching its dual-lens layout. */
-  prepareApLayout(uid: string, _options: { restart?: boolean } = {}): void {
+  /** Prepares the layout hint of a hotspot session from the device records the phone already holds. */
+  prepareApLayout(uid: string, options: { restart?: boolean } = {}): void {
+    if (!(options.restart ?? false) && uid === this._apLayoutUid) return;
     this._apLayoutUid = uid;
+    this._apStatusReceived = false;
+    this._apLayoutFallbackReason = null;
+    const candidates = [
+      this._dualCamera,
+      ...(this._layoutDevice === null ? [] : [this._layoutDevice]),
+      ...Application.cacheCurrentDevices,
+      ...Application.cacheSharedDevices,
+      Application.getCurrentCamera,
+    ];
+    this._apLayoutHint = resolveApDirectLayoutDevice(candidates, uid);
+    LogD('[DualLensLayout] ap_hint target=' + uid + ' matched=' + (this._apLayoutHint !== null));
   }
 
-  /** A hotspot switch-status reply arrived; its two-lens part is read once the hotspot lens alignment exists. */
-  applyApDualLensStatus(_status: Readonly<Record<string, unknown>>): void {
+  /** A hotspot lens status: the camera's current lens, its PTZ lens and whether it has two lenses. */
+  applyApDualLensStatus(status: Readonly<Record<string, unknown>>): void {
+    const c = this._c;
+    if (this._inactive || c._liveClosing || this._transport !== CameraConnectState.directConnect) return;
+    const session = status.apLiveSessionId;
+    if (session !== undefined && session !== null && Number(session) !== c._apLiveSessionId) return;
     this._apStatusReceived = true;
+    const current = DualLiveLens.tryFromShot(status.currentShot);
+    if (current !== undefined) this._apCurrentLens = current;
+    const ptz = DualLiveLens.tryFromShot(status.ptzPostion);
+    if (ptz !== undefined) this._apPtzLens = ptz;
+    const dual = status.isDualLens;
+    const changes: { isDualLens?: string; currentShot?: string } = {};
+    if (dual !== undefined && dual !== null) changes.isDualLens = String(dual);
+    if (current !== undefined) changes.currentShot = String(current.value);
+    if (Object.keys(changes).length > 0) c.infoModel = c.infoModel.copyWith(changes);
+    this.refreshDualLensState('ap_switch_status');
+  }
+
+  /** The first RTP packets arrived and the device status was read: the layout is decided from what came. */
+  finishApLayoutDiscovery(): void {
+    this._apStatusReceived = true;
+    if (this._apLayoutFallbackReason !== 'ap_direct_url') {
+      this._apLayoutFallbackReason = this._apDiscoveryFallbackReason;
+    }
+    this.refreshDualLensState('ap_layout_discovery_finished');
+  }
+
+  get _apDiscoveryFallbackReason(): string | null {
+    if (this._apCurrentLens === null) return 'ap_current_lens_unavailable';
+    if (!this._dualCamera.supportDualLensLive) return 'ap_dual_capability_unconfirmed';
+    return null;
+  }
+
+  /** A phone whose engine cannot filter lenses shows whatever lens the camera sends. */
+  get _usesApLensCompatibility(): boolean {
+    return (
+      this._transport === CameraConnectState.directConnect &&
+      this.usesOwnedLocalRtp &&
+      this._c._localRtpReady &&
+      this._nativeLensFilterCapability === false &&
+      this._dualCamera.supportDualLensLive &&
+      this._apCurrentLens !== null &&
+      this._apLayoutFallbackReason !== 'ap_direct_url'
+    );
+  }
+
+  /** Re-derives the hotspot reasons; a status that came after discovery clears them. */
+  private _refreshApLayout(): void {
+    if (this._transport !== CameraConnectState.directConnect) return;
+    const reason = this._apLayoutFallbackReason;
+    if (reason === 'ap_current_lens_unavailable' || reason === 'ap_dual_capability_unconfirmed') {
+      this._apLayoutFallbackReason = this._apDiscoveryFallbackReason;
+    }
+    if (this._usesApLensCompatibility && this._apCurrentLens !== null && !this._dualSwitching) {
+      this._streamLens = this._apCurrentLens;
+      this._apLensAssigned = true;
+    }
+  }
+
+  /** Once a picture shows, a lens the camera reported late is brought onto the filtered stream. */
+  alignApLensAfterPresentation(): void {
+    const c = this._c;
+    const lens = this._apCurrentLens;
+    if (
+      this._transport !== CameraConnectState.directConnect ||
+      lens === null ||
+      this._apLensAssigned ||
+      this._dualSwitching ||
+      !this.usesOwnedLocalRtp ||
+      !this._nativeLensFilterSupported ||
+      !this._dualCamera.supportDualLensLive ||
+      !c.liveStarted ||
+      c._liveClosing ||
+      !isVideoPresentationReady(c)
+    ) {
+      return;
+    }
+    c._report('alignLateApLensStatus', _alignLateApLensStatus(c, lens));
   }
 
   /** The camera's own address plays: one direct stream, no local lens state. */
@@ -489,11 +597,5 @@ export class CameraDualLensController {
     this._apPtzLens = null;
     this._dualPreparedTransport = null;
     this._refreshDualLens();
-  }
-
-  /** Ends the hotspot layout discovery after the reads that follow the first RTP packet. */
-  finishApLayoutDiscovery(): void {
-    this._apStatusReceived = true;
-    this.refreshDualLensState('ap_layout_discovery_finished');
   }
 }

@@ -1,5 +1,5 @@
 // The control area: every live control that is not part of the picture. In portrait it stands under the
-// picture and stacks the recording pill, the property panel, the pan-and-tilt pad in the band the collapsed
+// picture and stacks the property panel, the pan-and-tilt pad in the band the collapsed
 // panel and the tool bar leave, the transport debug panel and the tool bar (an expanded panel covers the pad). In landscape it lies over the picture as the landscape overlay, and announces the landscape
 // controls once per turn to landscape, after the frame.
 import { type ReactNode, useEffect, useRef } from 'react';
@@ -11,9 +11,14 @@ import { cssColor } from '../../../utils/src/ui/common_style.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import { portraitToolItemCount, portraitToolsPanelHeight } from '../controller/live_controls_state.ts';
+import {
+  isLiveDeviceControlReady,
+  portraitToolItemCount,
+  portraitToolsPanelHeight,
+} from '../controller/live_controls_state.ts';
 import { isLandscapeLayout, showLandscapeControls } from '../controller/live_landscape_controls.ts';
 import { showRecordSecond } from '../controller/live_view_actions.ts';
+import { DualLensActions } from './camera_dual_lens_actions.tsx';
 import { CameraLandscapeOverlay } from './camera_landscape_overlay.tsx';
 import { CameraLiveDebugPanel } from './camera_live_debug_panel.tsx';
 import { CameraVideoDirectionsItem } from './camera_video_directions_item.tsx';
@@ -22,7 +27,8 @@ import { CameraVideoToolsWidget } from './camera_video_tools_widget.tsx';
 import { collapsedPanelHeight, padBand } from './live_control_geometry.ts';
 import { TOOL_BAR_PTZ_RESERVED_HEIGHT, TOOL_BAR_RESERVED_HEIGHT } from './live_geometry.ts';
 
-function RecordPill({ controller, left, top }: { controller: CameraPageController; left: number; top: number }) {
+/** The recording pill over the portrait picture, placed from the picture's top-left corner. */
+export function RecordPill({ controller, left, top }: { controller: CameraPageController; left: number; top: number }) {
   return (
     <Builder controller={controller} tag={CameraUpdateTags.tools}>
       {(c) =>
@@ -86,7 +92,6 @@ function PortraitSingle({ c, height, width }: { c: CameraPageController; height:
   });
   return (
     <>
-      <RecordPill controller={c} left={10} top={30} />
       <div
         data-live-pad-band=""
         style={{
@@ -126,21 +131,32 @@ function PortraitSingle({ c, height, width }: { c: CameraPageController; height:
   );
 }
 
-/** The two-lens portrait stack: the panel in a scroll box under the lens cells and the tool bar's slot. */
-function PortraitDual({ c, height, dualHeight }: { c: CameraPageController; height: number; dualHeight: number }) {
+/** The two-lens portrait stack: the lens control area under the cells and the tool bar's slot. */
+function PortraitDual(props: { c: CameraPageController; height: number; width: number }) {
+  const { c, height, width } = props;
+  const dual = c.dualLens;
   const reserve = screenW(TOOL_BAR_RESERVED_HEIGHT) + 4;
+  const expanded = dual._dualPtzExpanded;
   return (
     <>
-      {/* Over the upper lens cell, which plays until two-lens live chooses another. */}
-      <RecordPill controller={c} left={8} top={34 - dualHeight} />
       {height > reserve ? (
-        <div
-          data-live-dual-actions=""
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: reserve, overflowY: 'auto' }}
-        >
-          <div style={{ height: portraitToolsPanelHeight(c) }}>
-            <CameraVideoPropertyWidget controller={c} />
-          </div>
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: reserve }}>
+          <DualLensActions
+            key={c.infoModel.uid ?? ''}
+            entryShown={dual.shouldShowDualLensPtzEntry}
+            enabled={dual.shouldShowLivePtz && isLiveDeviceControlReady(c) && !c.isReadOnlySharedLiveDevice}
+            expanded={expanded}
+            switching={dual._dualSwitching}
+            toggle={() => dual.setDualPtzExpanded(!expanded)}
+            width={width}
+            height={height - reserve}
+            pad={(side) => <CameraVideoDirectionsItem controller={c} size={side} dualLens />}
+            panel={
+              <div style={{ height: portraitToolsPanelHeight(c) }}>
+                <CameraVideoPropertyWidget controller={c} />
+              </div>
+            }
+          />
         </div>
       ) : null}
       <ToolBarSlot c={c} />
@@ -176,7 +192,7 @@ function ControlArea({ c, dualLensVideoHeight }: { c: CameraPageController; dual
   let body: ReactNode;
   if (landscape) body = <CameraLandscapeOverlay controller={c} />;
   else if (dualLensVideoHeight !== null) {
-    body = <PortraitDual c={c} height={box.height} dualHeight={dualLensVideoHeight} />;
+    body = <PortraitDual c={c} height={box.height} width={box.width} />;
   } else body = <PortraitSingle c={c} height={box.height} width={box.width} />;
   return (
     <div

@@ -375,6 +375,30 @@ export class CameraLiveFigmaIcons {
     return { x: (size * 38) / 76, y: (size * 34) / 76 };
   }
 
+  /** The pan-and-tilt entry of the two-lens action bar: a blue disc with the four arrows. */
+  static dualLensPtzEntry(size: number): ReactNode {
+    return picture(
+      'camera_icon_dual_lens_ptz_entry',
+      size,
+      size,
+      <>
+        <circle cx="12" cy="12" r="12" fill={LIVE_ACTIVE_BLUE} />
+        <path d="M12 5 L14.5 8 H9.5 Z M12 19 L9.5 16 H14.5 Z M5 12 L8 9.5 V14.5 Z M19 12 L16 14.5 V9.5 Z" fill="#fff" />
+        <circle cx="12" cy="12" r="2" fill="#fff" />
+      </>,
+    );
+  }
+
+  /** The close button of the expanded two-lens pan-and-tilt panel. */
+  static dualLensPtzCollapse(size: number): ReactNode {
+    return picture(
+      'camera_icon_dual_lens_ptz_collapse',
+      size,
+      size,
+      <path d="M6 9 L12 15 L18 9" {...stroke('#3678FF', 2.4)} />,
+    );
+  }
+
   /** The small numbered badge of a lens cell: 1 for the main lens, 2 for the second. */
   static dualLensBadge(lens: DualLiveLens): ReactNode {
     const n = lens === DualLiveLens.main ? 1 : 2;

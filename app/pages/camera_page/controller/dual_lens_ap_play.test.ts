@@ -1,0 +1,124 @@
+// A dual-lens camera on the phone's hotspot with real processes: the simulated hotspot camera streams its lens
+// as marked RTP, the Node media engine filters by lens and the Node player decodes. The camera's lens status
+// comes late, after the picture showed; the stream is then aligned to that lens within its limit.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sampleStreamLens } from '../../../../devkit/camera/dual_lens_picture.ts';
+import { HotspotCamera } from '../../../../devkit/camera/hotspot_camera.ts';
+import { NodeTcp } from '../../../../platform/tcp/tcp_node.ts';
+import { NodeKwipHost } from '../../../../plugins/kwip_player/kwip_player_node.ts';
+import { KwipPlugin } from '../../../../plugins/kwip_player/kwip_plugin.ts';
+import { Plugins } from '../../../../plugins/plugins.ts';
+import { NodeZkMediaEngine } from '../../../../plugins/plux_zk_media/plux_zk_media_node.ts';
+import { Get } from '../../../../toolkit/state/service_locator.ts';
+import { DeviceNetworkSettings } from '../../../application/device_network.ts';
+import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
+import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
+import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
+import { setUpHotspot, tearDownHotspot } from '../../../services/device/hotspot.test_support.ts';
+import { CameraPageController } from './camera_page_controller.ts';
+import { DualLensApSettings } from './dual_lens_ap.ts';
+import { selectDualLens } from './dual_lens_switch.ts';
+import { requestPhoneDeviceDirect } from './live_ap_direct.ts';
+import { createPlayer } from './live_player_start.ts';
+import { CAM, freeTcpPort, openLive, showLiveRoute, until } from './live_start.test_support.ts';
+
+const env = setUpApiTestEnv();
+let camera: HotspotCamera | null = null;
+let players: NodeKwipHost | null = null;
+let engine: NodeZkMediaEngine | null = null;
+const savedNetwork = { ...DeviceNetworkSettings };
+
+beforeEach(async () => {
+  // Its own local RTSP port and hotspot RTP ports, so a hotspot test of another file running beside it
+  // neither serves nor receives on the same ones.
+  DeviceNetworkSettings.localRtspPort = await freeTcpPort();
+  Object.assign(DeviceNetworkSettings, { rtpPortStart: 61200, rtpPortEnd: 61299 });
+});
+
+afterEach(async () => {
+  if (Get.isRegistered(CameraPageController)) {
+    const c = Get.find(CameraPageController);
+    Get.delete(CameraPageController);
+    await c._playerReleaseFuture;
+  }
+  await players?.dispose();
+  await engine?.dispose();
+  tearDownHotspot();
+  await camera?.close();
+  camera = null;
+  Object.assign(DeviceNetworkSettings, savedNetwork);
+});
+
+describe('a dual-lens camera on its hotspot', () => {
+  it('a lens status that comes after the picture aligns the filtered stream to that lens within its limit', async () => {
+    camera = new HotspotCamera({
+      deviceType: 'W9N',
+      pullUrl: 'rtsp://192.168.1.1/stream',
+      rtpPush: true,
+      dualLens: DualLiveLens.secondary,
+    });
+    camera.switchStatusDelayMs = 6000;
+    Get.delete(NetworkInfoMonitor, '', { force: true });
+    await setUpHotspot(new NodeTcp(), await camera.start());
+    players = new NodeKwipHost();
+    engine = new NodeZkMediaEngine();
+    Plugins.install({ kwip: new KwipPlugin(players), pluxZkMedia: engine });
+    showLiveRoute();
+    const { c } = openLive(CAM, { deviceType: 'W9N', isDualLens: '1' });
+    c.connectType = CameraConnectState.directConnect;
+    await createPlayer(c);
+    await requestPhoneDeviceDirect(c, CAM);
+    await until(() => c.liveStarted, 30_000);
+    // The picture shows before the camera said its lens: the stream is not yet tied to one.
+    expect([c.dualLens._apLensAssigned, engine.expectedLens]).toEqual([false, -1]);
+    const attempts = c._playerAttemptGeneration;
+    await until(() => c.dualLens._apCurrentLens !== null, 20_000);
+    const reported = Date.now();
+    await until(() => c.dualLens._apLensAssigned && !c.dualLens._dualSwitching, DualLensApSettings.alignMs + 2000);
+    expect(Date.now() - reported).toBeLessThan(DualLensApSettings.alignMs);
+    expect([c.dualLens._streamLens, engine.expectedLens, c.liveConnectFailed]).toEqual([
+      DualLiveLens.secondary,
+      1,
+      false,
+    ]);
+    expect(env.logged('[DualLens] ap_align_failed')).toHaveLength(0);
+    // Aligned by a re-pull of the filtered stream, not by a new session.
+    expect(c._playerAttemptGeneration).toBe(attempts + 1);
+    const source = (c._playerSourceUrl ?? '').replace('rtsp://0.0.0.0:', 'rtsp://127.0.0.1:');
+    expect(await sampleStreamLens(source)).toBe(DualLiveLens.secondary);
+  }, 90_000);
+
+  it('a lens command the camera refuses rolls the switch back to the lens it streams', async () => {
+    camera = new HotspotCamera({
+      deviceType: 'W9N',
+      pullUrl: 'rtsp://192.168.1.1/stream',
+      rtpPush: true,
+      dualLens: DualLiveLens.main,
+    });
+    Get.delete(NetworkInfoMonitor, '', { force: true });
+    await setUpHotspot(new NodeTcp(), await camera.start());
+    players = new NodeKwipHost();
+    engine = new NodeZkMediaEngine();
+    Plugins.install({ kwip: new KwipPlugin(players), pluxZkMedia: engine });
+    showLiveRoute();
+    const { c } = openLive(CAM, { deviceType: 'W9N', isDualLens: '1' });
+    c.connectType = CameraConnectState.directConnect;
+    await createPlayer(c);
+    await requestPhoneDeviceDirect(c, CAM);
+    await until(() => c.dualLens.canSwitchDualLens, 30_000);
+    expect(c.dualLens._streamLens).toBe(DualLiveLens.main);
+    camera.refuseLensCommands = 1;
+    await selectDualLens(c, DualLiveLens.secondary);
+    const lensCommands = camera.received.filter((r) => r.command === 29).map((r) => r.data[3]);
+    // The refused command for the second lens, then the rollback's for the first.
+    expect(lensCommands).toEqual([1, 0]);
+    expect([c.dualLens._streamLens, camera.dualLens, engine.expectedLens, c.liveConnectFailed]).toEqual([
+      DualLiveLens.main,
+      DualLiveLens.main,
+      0,
+      false,
+    ]);
+    const source = (c._playerSourceUrl ?? '').replace('rtsp://0.0.0.0:', 'rtsp://127.0.0.1:');
+    expect(await sampleStreamLens(source)).toBe(DualLiveLens.main);
+  }, 90_000);
+});
