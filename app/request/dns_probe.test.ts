@@ -58,13 +58,17 @@ function counter(): () => number {
   return () => next++;
 }
 
-const round = (port: number) =>
+// A round waits this long for the resolver that never answers; the other's reply, sent at once, must be in by
+// then even when a loaded machine stalls the process for a moment.
+const LIMIT_MS = 1000;
+
+const round = (port: number, limitMs = LIMIT_MS) =>
   runDnsProbeRound({
     udp: new NodeUdp(),
     resolvers: ['127.0.0.1', '127.0.0.2'],
     port,
     name: 'example.com',
-    limitMs: 300,
+    limitMs,
     randomId: counter(),
   });
 
@@ -77,9 +81,10 @@ it('builds the 29-byte A query of the probe name', () => {
 describe('one probe round over loopback sockets', () => {
   it('ends with the resolver whose reply matches, though the other never answers', async () => {
     const port = await resolvers((q, from, peer) => peer.send(answer(q), from.port, from.address));
-    const result = await round(port);
+    const result = await round(port, 3 * LIMIT_MS);
     expect([result.resolver, [...result.failures]]).toEqual(['127.0.0.1', []]);
-    expect(result.elapsedMs).toBeLessThan(300);
+    // Well before the round's limit: it did not wait for the silent resolver.
+    expect(result.elapsedMs).toBeLessThan(LIMIT_MS);
   });
 
   const foreign = async (q: Buffer, from: { address: string; port: number }, address: string) => {

@@ -449,6 +449,8 @@ describe('error codes from real failures', () => {
     }
   });
 
+  // The 32 MB body (more than the loopback buffers take in) costs about 6 s of this process's CPU on an idle
+  // machine (the request log formats and masks it, then the body is serialised), so a loaded one needs a minute.
   it('a body the server never reads: 2 "Send timeout", thrown in debug mode', async () => {
     const hole = new BlackHoleServer();
     await hole.start();
@@ -465,7 +467,7 @@ describe('error codes from real failures', () => {
       Config.resetForTests();
       await hole.stop();
     }
-  }, 20_000);
+  }, 60_000);
 
   it('a receive time-out is quiet, also in debug mode', async () => {
     await install({ [PrefKeys.appDebugMode]: true });

@@ -159,6 +159,8 @@ export class HotspotCamera {
   refuseLensCommands = 0;
   private _lensResult = 0;
   private _push: ChildProcess | null = null;
+  /** Push processes killed and not yet exited. */
+  private readonly _exiting = new Set<Promise<void>>();
   private _pushLens: DualLiveLens | null = null;
   private _encoderIn: UdpSocket | null = null;
   private readonly _lateReplies = new Set<ReturnType<typeof setTimeout>>();
@@ -272,17 +274,25 @@ export class HotspotCamera {
     child.once('exit', gone);
   }
 
-  /** Ends the pushed stream; resolves once ffmpeg has exited. */
+  /**
+   * Ends the pushed stream; resolves once every ffmpeg this camera stopped has exited, those a stop request or a
+   * new push target ended before included (their exit comes a while after the kill on a loaded machine).
+   */
   stopPush(): Promise<void> {
     const child = this._push;
     this._push = null;
     this.pushTarget = null;
     this._pushLens = null;
-    if (child === null || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
+    if (child !== null && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.once('error', () => resolve());
+      });
+      this._exiting.add(exited);
+      void exited.then(() => this._exiting.delete(exited));
       child.kill('SIGKILL');
-    });
+    }
+    return Promise.all([...this._exiting]).then(() => undefined);
   }
 
   /** Resolves once this many request frames have arrived in all. */

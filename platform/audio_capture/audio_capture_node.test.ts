@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,8 +17,20 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** Records for `ms` of real time and answers the bytes and the progress reports. */
-async function record(capture: NodeAudioCapture, ms: number): Promise<{ bytes: Uint8Array; progress: number[] }> {
+/** The ffmpeg processes this test process runs now, exited ones not yet reaped included. */
+function decoders(): string[] {
+  const out = execFileSync('ps', ['-o', 'args=', '--ppid', String(process.pid)], { encoding: 'utf8' });
+  return out.split('\n').filter((line) => line.includes('ffmpeg'));
+}
+
+/**
+ * Records for at least `ms` of real time and answers the bytes, the progress reports and the real time the
+ * recording lasted (longer than asked on a loaded machine).
+ */
+async function record(
+  capture: NodeAudioCapture,
+  ms: number,
+): Promise<{ bytes: Uint8Array; progress: number[]; elapsedMs: number }> {
   const recorder = await capture.openRecorder();
   recorder.setProgressInterval(40);
   const progress: number[] = [];
@@ -29,11 +42,15 @@ async function record(capture: NodeAudioCapture, ms: number): Promise<{ bytes: U
     onData: (c) => chunks.push(c),
     onError: (e) => chunks.push(new TextEncoder().encode(String(e))),
   });
+  const started = Date.now();
   await new Promise((r) => setTimeout(r, ms));
+  const elapsedMs = Date.now() - started;
   await recorder.closeRecorder();
   listening.dispose();
   expect(recorder.isStopped).toBe(true);
-  return { bytes: new Uint8Array(Buffer.concat(chunks)), progress };
+  // Closed means the decoder is gone, not just told to go.
+  expect(decoders()).toEqual([]);
+  return { bytes: new Uint8Array(Buffer.concat(chunks)), progress, elapsedMs };
 }
 
 describe('NodeAudioCapture', () => {
@@ -42,10 +59,10 @@ describe('NodeAudioCapture', () => {
     await writeToneFile(file, { frequency: 700, seconds: 5, sampleRate: 44100, channels: 2 });
     const capture = new NodeAudioCapture();
     capture.sourceFile = file;
-    const { bytes, progress } = await record(capture, 600);
-    // About 600 ms at 16 bytes per millisecond, never the whole five seconds at once.
+    const { bytes, progress, elapsedMs } = await record(capture, 600);
+    // About the time it ran at 16 bytes per millisecond, never the whole five seconds at once.
     expect(bytes.length).toBeGreaterThan(16 * 400);
-    expect(bytes.length).toBeLessThan(16 * 900);
+    expect(bytes.length).toBeLessThan(16 * (elapsedMs + 300));
     expect(bytes.length % 2).toBe(0);
     expect(dominantFrequency(pcmSamples(bytes), 8000).hz).toBe(700);
     expect(progress.length).toBeGreaterThan(5);

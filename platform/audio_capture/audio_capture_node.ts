@@ -46,7 +46,7 @@ class NodeAudioRecorder extends AudioRecorderBase implements AudioRecorder {
     });
     const fail = (message: string) => {
       if (this._child !== child) return;
-      this._finish();
+      void this._finish();
       options.onError(new AudioCaptureError('failed', message));
     };
     // The first bytes (or the decoder's failure) decide whether capture started.
@@ -89,21 +89,31 @@ class NodeAudioRecorder extends AudioRecorderBase implements AudioRecorder {
   }
 
   async stopRecorder(): Promise<void> {
-    this._finish();
+    await this._finish();
   }
 
   async closeRecorder(): Promise<void> {
-    this._finish();
+    const ended = this._finish();
     this._closed = true;
+    await ended;
   }
 
-  private _finish(): void {
+  /** Stops the pace and the decoder; resolves once the decoder has exited. */
+  private _finish(): Promise<void> {
     this._pace?.dispose();
     this._pace = null;
     const child = this._child;
     this._child = null;
-    if (child !== null && child.exitCode === null) child.kill('SIGKILL');
     this._endProgress();
+    if (child === null || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) {
+      return Promise.resolve();
+    }
+    const exited = new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.once('error', () => resolve());
+    });
+    child.kill('SIGKILL');
+    return exited;
   }
 }
 

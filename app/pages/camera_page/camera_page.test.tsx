@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlugins } from '../../../plugins/fake.ts';
-import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
+import { Navigator, NavigatorView, preloadRoutePage } from '../../../toolkit/navigator/index.ts';
 import { ScreenFit } from '../../../toolkit/screen/index.ts';
 import { bindLocatorToNavigator, Get } from '../../../toolkit/state/index.ts';
 import { Application } from '../../application.ts';
@@ -16,6 +16,14 @@ import { forceLandscape } from './controller/live_view_actions.ts';
 
 const env = setUpApiTestEnv();
 let nav: Navigator;
+
+// The live page's code is a large module graph; its first load in a full parallel run on a loaded machine can
+// take longer than the waits of a test, so it is loaded once, before them, with a hook time of its own.
+beforeAll(async () => {
+  const route = AppPages.routes.find((r) => r.name === AppRoutes.camera);
+  if (route === undefined) throw new Error('no live page route');
+  await preloadRoutePage(route.page);
+}, 60_000);
 
 beforeEach(async () => {
   installFakePlugins();
@@ -42,7 +50,6 @@ const camera = () => env.cloud.account!.devices[0] as { uid: string; name: strin
 async function open(uid: string): Promise<CameraPageController> {
   if (uid === camera().uid) queueDeviceAnswers(env.cloud, uid, deviceRecord(env.cloud, uid, { onlineState: '0' }));
   act(() => void AppPages.on(nav).toNamed(AppRoutes.camera, { uid, isShare: false }));
-  // The page's code loads on first use.
   await screen.findByTestId('camera_live_back', undefined, { timeout: 5000 });
   return Get.find(CameraPageController);
 }

@@ -11,6 +11,7 @@ import { installFakePlugins } from '../../../plugins/fake.ts';
 import { Application } from '../../application.ts';
 import { CameraConnectState } from '../../config/camera_types.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
+import { TavrixSentryBinding } from '../../services/sentry/tavrix_sentry_binding.ts';
 import type { CameraPageController } from '../camera_page/controller/camera_page_controller.ts';
 import { createPlayer } from '../camera_page/controller/live_player_start.ts';
 import { drainLiveExits, openLive, showLiveRoute, until } from '../camera_page/controller/live_start.test_support.ts';
@@ -220,6 +221,7 @@ describe('back', () => {
     const followUps = [
       vi.spyOn(state.controller, 'refreshDeviceOnlineState'),
       vi.spyOn(state.controller, 'requestFirmwareVersion'),
+      vi.spyOn(TavrixSentryBinding, 'reportFirmwareUpgradeFailed'),
     ];
     arrange(state);
     const refused = state.refusesSystemBack;
@@ -228,7 +230,8 @@ describe('back', () => {
     expect(closed()).toBe(closes);
     if (toast !== null) expect(t.toasts).toContain(toast);
     expect([state.controller.otaFailed, state.controller.otaSucceeded]).toEqual([false, false]);
-    // The refresh after a failure and the version check after a success end before the test does.
+    // The refresh and the failure report after a failure, the version check after a success, end before the
+    // test does (the report gathers its diagnostics under a time limit, which a loaded machine can reach).
     await Promise.all(followUps.flatMap((call) => call.mock.results.map((r) => r.value)));
     state.dispose();
   });

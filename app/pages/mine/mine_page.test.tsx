@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../../../toolkit/navigator/index.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
@@ -17,8 +17,8 @@ import { MineUpdateTags } from './sub_pages/mine_body_controller.ts';
 import * as Header from './sub_pages/mine_header_widgets.tsx';
 import {
   drain,
-  loadPages,
   mountAppNavigator,
+  preloadPages,
   routeNames,
   settle,
   tap,
@@ -67,7 +67,7 @@ async function showMineTab(): Promise<void> {
   await settle(50);
 }
 
-beforeAll(() => loadPages(AppRoutes.changePwd, AppRoutes.notFound));
+preloadPages(AppRoutes.changePwd, AppRoutes.notFound);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

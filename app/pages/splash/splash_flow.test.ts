@@ -34,6 +34,24 @@ function readySdk(): ReturnType<typeof vi.spyOn> {
 
 const signedInWithAds = { [PrefKeys.isFirst]: false, [PrefKeys.showAd]: true };
 
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Waits until `route` is on top and, on the tab page, until the entry's push client report has ended. What runs
+ * there is loopback HTTP and lazy module loads, slow on a loaded machine, so the wait is on the real clock with
+ * the fake one standing still: moving it (as `vi.waitFor` does) would fire the token refresh's own fallback.
+ */
+async function entered(route: string, limitMs = 15_000): Promise<void> {
+  const reported = () => route !== AppRoutes.tab || env.logged('[LoginAPI] requestPutClient').length > 0;
+  const start = performance.now();
+  while (top() !== route || !reported()) {
+    if (performance.now() - start > limitMs) {
+      expect({ top: top(), reported: reported() }).toEqual({ top: route, reported: true });
+    }
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
@@ -68,7 +86,7 @@ describe('where the splash goes without an advertisement', () => {
     // The advertising stand-in's SDK never becomes ready.
     const show = vi.spyOn(AdsService, 'showColdSplashAd');
     await flow.start();
-    await vi.waitFor(() => expect(top()).toBe(to));
+    await entered(to);
     expect(show).not.toHaveBeenCalled();
     expect(env.logged('进入 App: 首次')).toHaveLength(to === AppRoutes.welcome ? 1 : 0);
   });
@@ -79,7 +97,7 @@ describe('where the splash goes without an advertisement', () => {
     await env.monitors.reclassify('device_wifi');
     const show = readySdk();
     await flow.start();
-    await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
+    await entered(AppRoutes.tab);
     expect(show).not.toHaveBeenCalled();
   });
 
@@ -100,7 +118,7 @@ describe('the splash advertisement and its bounds', () => {
     await vi.advanceTimersByTimeAsync(SplashSettings.adInitCapMs);
     await started;
     expect(env.logged('[SplashPage] 广告初始化等待超时 seconds=2')).toHaveLength(1);
-    await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
+    await entered(AppRoutes.tab);
   });
 
   it.each([
@@ -113,7 +131,7 @@ describe('the splash advertisement and its bounds', () => {
     await flow.start();
     expect(show).toHaveBeenCalledWith(SLOT, flow);
     expect(flow.finished).toBe(true);
-    await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
+    await entered(AppRoutes.tab);
     expect(env.logged('启动或广告加载超时')).toHaveLength(0);
   });
 
@@ -126,7 +144,7 @@ describe('the splash advertisement and its bounds', () => {
     expect(flow.finished).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(env.logged('[SplashPage] 启动或广告加载超时 seconds=8')).toHaveLength(1);
-    await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
+    await entered(AppRoutes.tab);
   });
 
   it('a shown advertisement keeps the page past the watchdog until it is closed', async () => {
@@ -141,7 +159,7 @@ describe('the splash advertisement and its bounds', () => {
     hanleAdEvent({ adId: SLOT, viewId: '', action: 'onAdClosed' });
     expect(flow.finished).toBe(true);
     expect(finish).toHaveBeenCalledWith(SLOT, { owner: flow });
-    await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
+    await entered(AppRoutes.tab);
   });
 
   it('a shown advertisement whose end is never reported still leaves after the longest ad and its margin', async () => {
@@ -154,7 +172,7 @@ describe('the splash advertisement and its bounds', () => {
     expect(flow.finished).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(flow.finished).toBe(true);
-    await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
+    await entered(AppRoutes.tab);
   });
 
   it('events of another slot, other actions and events after the finish change nothing', async () => {
@@ -168,7 +186,7 @@ describe('the splash advertisement and its bounds', () => {
     expect(flow.finished).toBe(true);
     hanleAdEvent({ adId: SLOT, viewId: '', action: 'onAdPresent' });
     expect(flow.adPresented).toBe(false);
-    await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
+    await entered(AppRoutes.tab);
     await vi.advanceTimersByTimeAsync(SplashSettings.watchdogMs);
     expect(env.logged('启动或广告加载超时')).toHaveLength(0);
   });

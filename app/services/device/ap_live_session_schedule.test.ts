@@ -18,10 +18,15 @@ const PORT = 8266;
 const UID = 'A1B2C3D4E5F6';
 const SESSION = 5;
 
-afterEach(() => {
+/** The cameras of this test, whose pushing ffmpeg ends with it. */
+const cameras: HotspotCamera[] = [];
+
+afterEach(async () => {
   tearDownHotspot();
   vi.restoreAllMocks();
   vi.useRealTimers();
+  // A stop request kills the push at once, but the process exits a while later on a loaded machine.
+  await Promise.all(cameras.splice(0).map((camera) => camera.stopPush()));
 });
 
 /** The simulated camera on a fake TCP world; `record` is the current device before any start. */
@@ -30,6 +35,7 @@ async function world(opts: HotspotCameraOptions = {}, record = new CameraInfoMod
   const tcp = new FakeTcp();
   const controller = await setUpHotspot(tcp, PORT, GATEWAY);
   const camera = new HotspotCamera(opts);
+  cameras.push(camera);
   serveOnFakeTcp(camera, tcp, GATEWAY, PORT);
   await Application.saveCurrentCamera(record);
   controller.liveSessionId = SESSION;

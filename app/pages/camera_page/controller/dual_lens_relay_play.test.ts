@@ -195,7 +195,8 @@ describe('a dual-lens camera over the relay', () => {
   it('a signalling lease claimed by another holder during a lens switch ends the live session', async () => {
     await saveLens('1');
     camera.mode = 'never';
-    DualLensRelaySettings.handshakeMs = 5000;
+    // A deadline far beyond what the revocation takes even on a loaded machine, so the two cannot be mistaken.
+    DualLensRelaySettings.handshakeMs = 20_000;
     // Another holder takes the socket while the switch waits for the camera's word.
     const takeOver = (event: { eventType: number }) => {
       if (event.eventType === 11) DeviceSignalingLease.claim();
@@ -220,7 +221,7 @@ describe('a dual-lens camera over the relay', () => {
     }
     // The wait ended at the revocation, not at its deadline.
     expect(liveEvents(env.cloud)).toEqual([`${DUAL}:5`, `${DUAL}:11`]);
-    expect(Date.now() - started).toBeLessThan(4000);
+    expect(Date.now() - started).toBeLessThan(10_000);
     await until(() => c.liveConnectFailed, 5000);
     expect(c.liveSession?.failureDetail).toBe('dual_lens_permission_changed');
   });

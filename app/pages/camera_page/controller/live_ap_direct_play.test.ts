@@ -11,6 +11,7 @@ import { KwipPlugin } from '../../../../plugins/kwip_player/kwip_plugin.ts';
 import { Plugins } from '../../../../plugins/plugins.ts';
 import { NodeZkMediaEngine } from '../../../../plugins/plux_zk_media/plux_zk_media_node.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
+import { DeviceNetworkSettings } from '../../../application/device_network_settings.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CmdAPType } from '../../../config/custom_ble_protocol_packet.ts';
@@ -21,7 +22,7 @@ import { handleActionForLampLight, ptzDirectionControl } from './camera_property
 import { requestPhoneDeviceDirect } from './live_ap_direct.ts';
 import { handleActionForVoice, LiveAudioSettings } from './live_audio.ts';
 import { createPlayer } from './live_player_start.ts';
-import { CAM, openLive, showLiveRoute, until } from './live_start.test_support.ts';
+import { CAM, freeTcpPort, openLive, showLiveRoute, until } from './live_start.test_support.ts';
 
 const env = setUpApiTestEnv();
 let relay: DevkitRelay;
@@ -29,9 +30,13 @@ let camera: HotspotCamera | null = null;
 let players: NodeKwipHost;
 let engine: NodeZkMediaEngine;
 const savedAudio = { ...LiveAudioSettings };
+const savedRtspPort = DeviceNetworkSettings.localRtspPort;
 
 beforeEach(async () => {
   relay = await startCloudRelay(env.cloud, 0);
+  // The engine's own RTSP port: the default may be held by a file running beside this one, and its preflight
+  // would then give the push road up.
+  DeviceNetworkSettings.localRtspPort = await freeTcpPort();
   Object.assign(LiveAudioSettings, { silentCheckDelayMs: 1500 });
 });
 
@@ -48,6 +53,7 @@ afterEach(async () => {
   camera = null;
   await relay.stop();
   Object.assign(LiveAudioSettings, savedAudio);
+  DeviceNetworkSettings.localRtspPort = savedRtspPort;
 });
 
 /** The camera on the phone's hotspot and a live page opened on it, its player the real one. */

@@ -256,5 +256,18 @@ async function sendStopEvent(
   if (!send.sent) return;
   // The stop never fails towards its caller: the request layer reports refusals.
   const done = send.done.catch((error: unknown) => LogW('requestSendStop 通知失败: ' + String(error)));
-  if (!fastExit) await done;
+  if (!fastExit) {
+    await done;
+    return;
+  }
+  unansweredStops.add(done);
+  void done.finally(() => unansweredStops.delete(done));
+}
+
+/** The stop notices of fast exits, which leave without waiting for the cloud's answer. */
+const unansweredStops = new Set<Promise<void>>();
+
+/** Resolves once every stop notice sent so far has had its answer (or its failure). */
+export async function whenStopNoticesAnswered(): Promise<void> {
+  while (unansweredStops.size > 0) await Promise.all([...unansweredStops]);
 }

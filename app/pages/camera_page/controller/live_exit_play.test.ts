@@ -12,6 +12,7 @@ import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CAMERA, camModel, setUpLeaseHarness } from '../../../request/stun_lease_harness.test_support.ts';
 import { globalRtpPort } from './camera_controller_ext_subs.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
+import { whenStopNoticesAnswered } from './live_cloud_events.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { closeAndExit, exitLiveForPage } from './live_exit_pipeline.ts';
 import { liveExitGateUid, waitLiveMediaExit } from './live_media_release.ts';
@@ -78,6 +79,9 @@ const FULL_EXIT = [
   'taskFinished',
 ];
 
+/** The stop events the cloud has answered, one per exit. */
+const stopsAnswered = () => h.env.logged('发送命令: 退出播放 成功, UID 是 ' + CAMERA).length;
+
 /** Everything the session held is released and the engine's ports are free again. */
 async function expectReleased(c: CameraPageController, rtpPort: number): Promise<void> {
   await waitLiveMediaExit();
@@ -124,5 +128,9 @@ describe('leaving peer-to-peer live', () => {
     await until(() => stepsOf('pageDispose').includes('taskFinished'));
     expect(stepsOf('pageDispose')).toEqual(FULL_EXIT);
     await expectReleased(c, secondPort);
+    // A page's exit does not hold itself up for the cloud's answer to its stop; the test waits for it, so that
+    // the request (and the line its answer logs) ends inside the test, however slow the machine.
+    await whenStopNoticesAnswered();
+    expect(stopsAnswered()).toBe(2);
   }, 150_000);
 });

@@ -7,7 +7,8 @@ import type { PluginFacades } from '../../../../plugins/plugins.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { DeviceNetworkSettings } from '../../../application/device_network.ts';
 import { CameraPageController } from './camera_page_controller.ts';
-import { freeTcpPort, showLiveRoute } from './live_start.test_support.ts';
+import { whenStopNoticesAnswered } from './live_cloud_events.ts';
+import { drainLiveExits, freeTcpPort, showLiveRoute } from './live_start.test_support.ts';
 
 /**
  * Each test of the file gets the Node plug-ins, the Node TCP port and a free local RTSP port; afterwards a live
@@ -27,7 +28,11 @@ export function setUpNodeLiveEngine(options: { showRoute?: boolean } = {}): { re
       const c = Get.find(CameraPageController);
       Get.delete(CameraPageController);
       await c._playerReleaseFuture;
+      await drainLiveExits();
     }
+    // A fast exit (the page's own, or one the test ran) does not wait for the cloud's answer to its stop
+    // notice: the request ends inside the test however slow the machine, not under the leak check.
+    await whenStopNoticesAnswered();
     if (facades !== null) await disposeNodePlugins(facades);
     facades = null;
     Object.assign(DeviceNetworkSettings, saved);

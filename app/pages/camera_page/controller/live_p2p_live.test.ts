@@ -1,7 +1,7 @@
 // Peer-to-peer live end to end on loopback: STUN against a real stund, the address exchange through the devkit
 // cloud, the simulated camera answering the punch and streaming with ffmpeg once `start` is recorded, the Node
 // media engine on the punched port and the Node player confirming a real first frame.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceNetworkSettings } from '../../../application/device_network.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CAMERA, camModel, setUpLeaseHarness } from '../../../request/stun_lease_harness.test_support.ts';
@@ -123,10 +123,14 @@ describe('peer-to-peer live on loopback', () => {
     const { c } = openLive(CAMERA, camModel().toJson());
     manager._removeHeartTimer();
     manager.setStatus(row.state);
+    // The age is read from the wall clock, which stands still here: a stall of a loaded machine between this
+    // line and the answer cannot age a lease 100 ms inside its limit past it.
+    vi.useFakeTimers({ toFake: ['Date'] });
     manager._leaseValidatedAt = Date.now() - row.ageMs;
     if (row.pauseEpoch !== null)
       manager._liveSessionEpoch = c._liveSessionEpoch + (row.pauseEpoch === 'current' ? 0 : -1);
-    expect(await _resolveCacheStunConnectType(c)).toBe(row.answer);
+    const answer = await _resolveCacheStunConnectType(c).finally(() => vi.useRealTimers());
+    expect(answer).toBe(row.answer);
     expect(h.env.logged('CacheStun P2P 租约不可复用').length).toBe(row.handedOver ? 1 : 0);
     if (row.handedOver) expect(StunManager.instance.status).toBe(StunState.relay);
   });
@@ -145,7 +149,9 @@ describe('peer-to-peer live on loopback', () => {
       line: `CacheStun 等打洞 10s 超时 -> 转发 uid=${CAMERA}`,
     },
   ])('waits for a lease that is still punching and $case', async ({ settle, answer, line }) => {
-    P2pSequenceSettings.cacheWaitMs = 300;
+    // The lease settles 100 ms into the wait: a 5 s wait still sees it when a loaded machine stalls this
+    // process, and a wait that runs out gives the relay whenever it ends.
+    P2pSequenceSettings.cacheWaitMs = settle === null ? 300 : 5_000;
     const manager = await warmLease();
     h.camera.silent = true;
     manager._removeHeartTimer();

@@ -186,6 +186,8 @@ describe('SD-card state query', () => {
   });
 
   it('gives none at once when cancelled while the send is under way', async () => {
+    // A limit far beyond what the cancel takes even on a loaded machine, so the two cannot be mistaken.
+    CameraSettingTimings.sdStateLimitMs = 6000;
     const { settings } = await session();
     let cancel = () => {};
     const cancelled = new Promise<void>((resolve) => {

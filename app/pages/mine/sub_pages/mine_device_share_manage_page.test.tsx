@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
@@ -9,8 +9,8 @@ import { RequestUtil } from '../../../request/request_util.ts';
 import {
   collectToasts,
   drain,
-  loadPages,
   mountAppNavigator,
+  preloadPages,
   routeNames,
   settle,
   tap,
@@ -52,7 +52,7 @@ async function choose(cardIndex: number, action: string): Promise<void> {
   await settle();
 }
 
-beforeAll(() => loadPages(AppRoutes.mineDeviceShareManage, AppRoutes.cameraShareDevice));
+preloadPages(AppRoutes.mineDeviceShareManage, AppRoutes.cameraShareDevice);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

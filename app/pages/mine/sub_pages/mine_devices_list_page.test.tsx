@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Application } from '../../../application.ts';
 import { DEMO_USER_ID, setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
@@ -11,7 +11,15 @@ import { RequestUtil } from '../../../request/request_util.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
 import { HomeController } from '../../home/controller/home_controller.ts';
 import { mineDeviceTitle, mineSharedSourceText } from './mine_device_texts.ts';
-import { collectToasts, drain, loadPages, mountAppNavigator, settle, tap, until } from './mine_pages.test_support.tsx';
+import {
+  collectToasts,
+  drain,
+  mountAppNavigator,
+  preloadPages,
+  settle,
+  tap,
+  until,
+} from './mine_pages.test_support.tsx';
 
 // happy-dom's XMLHttpRequest loses requests the test cloud answers (a DELETE's body among them; a browser sends
 // it), so the requests here go through Node's HTTP client.
@@ -53,7 +61,7 @@ async function showShared(): Promise<void> {
   await settle();
 }
 
-beforeAll(() => loadPages(AppRoutes.mineDevicesList, AppRoutes.mineDeviceShareManage));
+preloadPages(AppRoutes.mineDevicesList, AppRoutes.mineDeviceShareManage);
 
 // The pre-punch of the home's first online device is held off here (its own tests run it on loopback).
 let releaseLeaseHold = () => {};

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from '../../../../platform/files/files_node.ts';
 import { FakeImageCodec } from '../../../../platform/image_codec/image_codec_fake.ts';
 import { FakePhotoPicker } from '../../../../platform/photo_picker/photo_picker_fake.ts';
@@ -21,7 +21,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { HttpLimits } from '../../../request/http_client.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
 import { MineFeedbackFormSettings } from './mine_feedback_add_state.ts';
-import { drain, loadPages, mountAppNavigator, routeNames, settle, tap, until } from './mine_pages.test_support.tsx';
+import { drain, mountAppNavigator, preloadPages, routeNames, settle, tap, until } from './mine_pages.test_support.tsx';
 
 vi.hoisted(() => {
   Reflect.deleteProperty(globalThis, 'XMLHttpRequest');
@@ -73,7 +73,7 @@ async function submit(): Promise<void> {
   await settle();
 }
 
-beforeAll(() => loadPages(AppRoutes.mineFeedback, AppRoutes.mineFeedbackAdd, AppRoutes.mineFeedbackList));
+preloadPages(AppRoutes.mineFeedback, AppRoutes.mineFeedbackAdd, AppRoutes.mineFeedbackList);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

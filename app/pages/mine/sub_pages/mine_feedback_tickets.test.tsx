@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSupportReply, feedbackCloudState } from '../../../../devkit/cloud/feedback_endpoints.ts';
 import { FakePhotoPicker } from '../../../../platform/photo_picker/photo_picker_fake.ts';
 import { Platform } from '../../../../platform/platform.ts';
@@ -17,7 +17,7 @@ import { FeedbackItem } from '../../../models/feedback_models.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
 import { MineControllerSettings } from '../mine_controller.ts';
 import { feedbackDisplayTime, feedbackDisplayTitle } from './mine_feedback_list_state.ts';
-import { drain, loadPages, mountAppNavigator, routeNames, settle, tap, until } from './mine_pages.test_support.tsx';
+import { drain, mountAppNavigator, preloadPages, routeNames, settle, tap, until } from './mine_pages.test_support.tsx';
 
 vi.hoisted(() => {
   Reflect.deleteProperty(globalThis, 'XMLHttpRequest');
@@ -52,7 +52,7 @@ async function openList(): Promise<void> {
   await until(() => expect(q('[data-feedback-list-loading]')).toBeNull());
 }
 
-beforeAll(() => loadPages(AppRoutes.mineFeedback, AppRoutes.mineFeedbackList, AppRoutes.mineFeedbackDetail));
+preloadPages(AppRoutes.mineFeedback, AppRoutes.mineFeedbackList, AppRoutes.mineFeedbackDetail);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

@@ -1,7 +1,7 @@
 // The app's route table in a navigator view, for the Mine page tests: pages open as the app opens them.
 import { act, fireEvent, render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { vi } from 'vitest';
+import { beforeAll, vi } from 'vitest';
 import { Navigator, NavigatorView, preloadRoutePage } from '../../../../toolkit/navigator/index.ts';
 import { bindLocatorToNavigator } from '../../../../toolkit/state/index.ts';
 import { AppPages } from '../../../router/app_pages.tsx';
@@ -29,6 +29,15 @@ export function mountAppNavigator({ strict = false }: { strict?: boolean } = {})
 export async function loadPages(...names: string[]): Promise<void> {
   const routes = [...AppPages.routes, AppPages.unknownRoute].filter((r) => names.includes(r.name));
   await Promise.all(routes.map((r) => preloadRoutePage(r.page)));
+}
+
+/**
+ * Loads these routes' pages once before the file's tests. A page's first load transforms its whole module graph;
+ * in a full parallel run on a loaded machine that alone can take longer than the 10 s a hook gets by default,
+ * and it is no behaviour of the pages under test, so the hook gets a minute.
+ */
+export function preloadPages(...names: string[]): void {
+  beforeAll(() => loadPages(...names), 60_000);
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothAdapterState } from '../../../../platform/bluetooth_adapter/bluetooth_adapter_port.ts';
 import { type FakePlatform, installFakePlatform } from '../../../../platform/fake.ts';
 import {
@@ -14,7 +14,7 @@ import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
 import { HttpNetSettings } from '../../../config/http_net.ts';
 import { HomeDiscoverAutoScanStore } from '../../../services/permission/home_discover_auto_scan_store.ts';
 import { PermissionHelper } from '../../../services/permission/permission_platform.ts';
-import { drain, loadPages, mountAppNavigator, routeNames, settle, tap, until } from './mine_pages.test_support.tsx';
+import { drain, mountAppNavigator, preloadPages, routeNames, settle, tap, until } from './mine_pages.test_support.tsx';
 
 let fake: FakePlatform;
 let nav: Navigator;
@@ -60,7 +60,7 @@ async function open(route: typeof AppRoutes.minePrivacy | typeof AppRoutes.mineH
   await until(() => expect(document.querySelector(`[data-route="${route}"] [data-mine-row]`)).not.toBeNull());
 }
 
-beforeAll(() => loadPages(AppRoutes.minePrivacy, AppRoutes.mineHomeDiscover, AppRoutes.webView));
+preloadPages(AppRoutes.minePrivacy, AppRoutes.mineHomeDiscover, AppRoutes.webView);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

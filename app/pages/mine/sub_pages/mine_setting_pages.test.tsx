@@ -4,7 +4,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountCloudState } from '../../../../devkit/cloud/account_endpoints.ts';
 import { FakeCrashReportClient } from '../../../../platform/crash_report/crash_report_fake.ts';
 import { FakeDeviceInfo } from '../../../../platform/device_info/device_info_fake.ts';
@@ -25,7 +25,15 @@ import { SentrySettings } from '../../../services/sentry/sentry_collect_level.ts
 import { installSentryDiagnosticSource } from '../../../services/sentry/sentry_diagnostic_source.ts';
 import { TavrixSentryBinding } from '../../../services/sentry/tavrix_sentry_binding.ts';
 import { AboutTapSettings } from './mine_about_tap_series.ts';
-import { collectToasts, drain, loadPages, mountAppNavigator, settle, tap, until } from './mine_pages.test_support.tsx';
+import {
+  collectToasts,
+  drain,
+  mountAppNavigator,
+  preloadPages,
+  settle,
+  tap,
+  until,
+} from './mine_pages.test_support.tsx';
 
 // happy-dom's XMLHttpRequest loses requests the test cloud answers, so they go through Node's HTTP client.
 vi.hoisted(() => {
@@ -88,16 +96,14 @@ async function openSettings(): Promise<void> {
   await until(() => expect(rowValue('清理缓存')).not.toBe('--'));
 }
 
-beforeAll(() =>
-  loadPages(
-    AppRoutes.mineSetting,
-    AppRoutes.mineSettingSecurity,
-    AppRoutes.mineSettingProfile,
-    AppRoutes.mineSettingLanguage,
-    AppRoutes.mineSettingDeleteAccount,
-    AppRoutes.mineAbout,
-    AppRoutes.login,
-  ),
+preloadPages(
+  AppRoutes.mineSetting,
+  AppRoutes.mineSettingSecurity,
+  AppRoutes.mineSettingProfile,
+  AppRoutes.mineSettingLanguage,
+  AppRoutes.mineSettingDeleteAccount,
+  AppRoutes.mineAbout,
+  AppRoutes.login,
 );
 
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Get } from '../../../../toolkit/state/index.ts';
 import { Application } from '../../../application.ts';
@@ -8,7 +8,7 @@ import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts
 import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { MineController } from '../mine_controller.ts';
-import { drain, loadPages, mountAppNavigator, settle, tap, until } from './mine_pages.test_support.tsx';
+import { drain, mountAppNavigator, preloadPages, settle, tap, until } from './mine_pages.test_support.tsx';
 
 // happy-dom's XMLHttpRequest loses requests the test cloud answers, so they go through Node's HTTP client.
 vi.hoisted(() => {
@@ -24,7 +24,7 @@ const cards = () => [...document.querySelectorAll<HTMLElement>('[data-mine-sysms
 const text = (scope: ParentNode, attribute: string) => scope.querySelector(`[${attribute}]`)?.textContent;
 const sent = () => env.cloud.requests.filter((r) => r.path === LIST).map((r) => r.query);
 
-beforeAll(() => loadPages(AppRoutes.mineSystemMessage, AppRoutes.mineSystemMessageDetail));
+preloadPages(AppRoutes.mineSystemMessage, AppRoutes.mineSystemMessageDetail);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
