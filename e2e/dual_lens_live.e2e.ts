@@ -122,8 +122,33 @@ describe('the live page of a dual-lens camera', () => {
       await saveScreenshot(page, 'live_page_dual_lens_after_switch');
       // A new live page on the camera starts on the lens chosen last.
       await page.evaluate((uid) => window.signInHarness?.open('/CameraPage', { uid, isShare: false }), DUAL);
-      await playing(DualLiveLens.secondary);
+      const reopened = await playing(DualLiveLens.secondary);
       await saveScreenshot(page, 'live_page_dual_lens_reopened');
+
+      // In landscape (the full-screen button, the phone turned with it) the top bar's lens switch goes back.
+      await reopened.locator('[data-testid="camera_video_fullscreen"]').click();
+      await page.setViewportSize({ width: 812, height: 375 });
+      const lensButton = reopened.locator('[data-landscape-bar-button="lens"]');
+      await lensButton.waitFor({ state: 'visible', timeout: 5_000 });
+      expect(await lensButton.getAttribute('data-enabled')).toBe('true');
+      await saveScreenshot(page, 'live_page_dual_lens_landscape');
+      await lensButton.getByLabel('切换镜头').click();
+      await reopened.locator('[data-landscape-bar-button="lens"][data-enabled="false"]').waitFor({ timeout: 5_000 });
+      await reopened
+        .locator('[data-landscape-bar-button="lens"][data-enabled="true"]')
+        .waitFor({ state: 'attached', timeout: 40_000 });
+      const landscapeVideo = reopened.locator('[data-camera-live-layout="landscape"] video');
+      await expect
+        .poll(async () => lensOfBlockSample((await cornerSample(landscapeVideo)) ?? [0, 0, 0]).name, {
+          timeout: 30_000,
+        })
+        .toBe(DualLiveLens.main.name);
+      expect(
+        deviceCloudState(media.cloud)
+          .commands.filter((c) => c.uid === DUAL && c.cmdType === '29')
+          .map((c) => c.content),
+      ).toEqual(['1', '0']);
+      await saveScreenshot(page, 'live_page_dual_lens_landscape_switched');
       app.assertNoConsoleErrors();
     } finally {
       await app.close();

@@ -267,8 +267,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   irLightType = IRLightMenu.close;
   nativeMsg = '';
   tmpRSTPPath = '';
-  /** Zoom level of the single-lens picture, 0 to 4. */
-  videoZoomLevel = 0;
+  private _singleZoomLevel = 0;
   _liveRecordSessionManager: LiveRecordSessionManager | null = null;
   _localMediaSession: LocalMediaSession | null = null;
   readonly dualLens: CameraDualLensController = new CameraDualLensController(this);
@@ -280,9 +279,27 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   readonly videoSnapshotKey = new VideoSnapshotKey();
   /** The player's view and texture at the last portrait frame; none before the first frame. */
   videoSnapshotLayout: VideoSnapshotLayout | null = null;
-  /** The pinch-zoom transform of the single-lens picture. */
-  readonly videoTransformController = new VideoZoomTransform();
+  private readonly _singleTransform = new VideoZoomTransform();
   readonly connectLog: LiveConnectLog;
+
+  /** Zoom step 0 to 4; on a two-lens picture each lens keeps its own, and the streamed lens's is in use. */
+  get videoZoomLevel(): number {
+    const dual = this.dualLens;
+    return dual.usesDualLensPresentation ? (dual._dualZoomLevels.get(dual._streamLens) ?? 0) : this._singleZoomLevel;
+  }
+
+  set videoZoomLevel(level: number) {
+    const dual = this.dualLens;
+    if (dual.usesDualLensPresentation) dual._dualZoomLevels.set(dual._streamLens, level);
+    else this._singleZoomLevel = level;
+  }
+
+  /** The pinch-zoom transform in use: the streamed lens's own on a two-lens picture. */
+  get videoTransformController(): VideoZoomTransform {
+    const dual = this.dualLens;
+    if (!dual.usesDualLensPresentation) return this._singleTransform;
+    return dual._dualTransformControllers.get(dual._streamLens) ?? this._singleTransform;
+  }
 
   constructor() {
     super();

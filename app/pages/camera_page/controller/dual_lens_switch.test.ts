@@ -2,9 +2,11 @@
 // phases and their deadlines per road, the frozen frame, recording first, rollback and its resume choices, the
 // preference, and cancels from outside.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DualLensSignalling, startDualLensSignalling } from '../../../../devkit/camera/dual_lens_signal_camera.ts';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
 import { FakeImageCodec } from '../../../../platform/image_codec/image_codec_fake.ts';
 import { Platform } from '../../../../platform/platform.ts';
+import { NodeWebSocketPort } from '../../../../platform/websocket/websocket_node.ts';
 import { type FakePlugins, installFakePlugins } from '../../../../plugins/fake.ts';
 import type { FakeNativePlayer } from '../../../../plugins/kwip_player/kwip_player_fake.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
@@ -13,13 +15,14 @@ import type { RuntimePrefKey } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
-import { HTTPNet } from '../../../config/http_net.ts';
+import { HTTPNet, HttpNetSettings } from '../../../config/http_net.ts';
+import { WebSocketService } from '../../../request/websocket_service.ts';
 import { flushAppLogs } from '../../../utils/src/log/com_log_utils.ts';
 import { CameraPageController } from './camera_page_controller.ts';
 import { DualLensSwitchSettings, selectDualLens } from './dual_lens_switch.ts';
 import { resetLiveNativeMedia, startLiveNativeMedia } from './live_native_media_engine.ts';
 import { createPlayer, startPlay } from './live_player_start.ts';
-import { openLive } from './live_start.test_support.ts';
+import { forgetLiveEvents, liveEvents, openLive } from './live_start.test_support.ts';
 
 const env = setUpApiTestEnv();
 const DUAL = '100000000002';
@@ -370,4 +373,80 @@ describe('a switch on the relay', () => {
       false,
     ]);
   });
+});
+
+describe('a switch on the relay against its deadlines', () => {
+  const savedPort = HttpNetSettings.signallingSocketPort;
+  let signalling: DualLensSignalling;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, advanceTimeDelta: 5 });
+    Platform.install({ webSocket: new NodeWebSocketPort() });
+    signalling = await startDualLensSignalling(env.cloud);
+    HttpNetSettings.signallingSocketPort = signalling.server.port;
+    forgetLiveEvents(env.cloud);
+  });
+
+  afterEach(async () => {
+    if (Get.isRegistered(WebSocketService)) {
+      const service = Get.find(WebSocketService);
+      Get.delete(WebSocketService, '', { force: true });
+      await service.disconnect();
+      service.dispose();
+    }
+    await signalling.stop();
+    HttpNetSettings.signallingSocketPort = savedPort;
+  });
+
+  /** The relay (5) and lens-change (11) live events of the switch. */
+  const relayEvents = () => liveEvents(env.cloud).filter((e) => e.endsWith(':5') || e.endsWith(':11'));
+
+  /** The dual-lens page moved to the relay, which serves both lenses. */
+  async function playingRelay() {
+    const c = await playingP2p({ serverIP: '127.0.0.1' });
+    c.infoModel.rememberRelayIP('127.0.0.1:8554');
+    await Application.saveCurrentCamera(c.infoModel);
+    c.connectType = CameraConnectState.relay;
+    return c;
+  }
+
+  it.each([
+    { case: 'no "SwitchEnd" comes', mode: 'never' as const, stuck: false, phase: 'relay_handshake', confirmed: false },
+    {
+      case: '"SwitchEnd", then no picture',
+      mode: 'prompt' as const,
+      stuck: true,
+      phase: 'target_stream',
+      confirmed: true,
+    },
+  ])(
+    "$case: fails at the work deadline, ten seconds before the overall one, and resumes the camera's lens with only the relay event",
+    async ({ mode, stuck, phase, confirmed }) => {
+      signalling.cameras[0].mode = mode;
+      const c = await playingRelay();
+      native(c).autoPrepare = !stuck;
+      const started = Date.now();
+      const done = selectDualLens(c, secondary);
+      await waitUntil(() => lensCommands().length > 0);
+      while (env.logged('[DualLens] switch_failed').length === 0) await vi.advanceTimersByTimeAsync(100);
+      const failedAt = Date.now() - started;
+      expect(failedAt).toBeGreaterThanOrEqual(20_000);
+      expect(failedAt).toBeLessThan(20_200);
+      expect(env.logged(`phase=${phase} relayConfirmed=${confirmed}`)).toHaveLength(1);
+      const close = vi.spyOn(c, 'closeAndExit').mockResolvedValue();
+      native(c).autoPrepare = true;
+      if (stuck) native(c).finishPrepare();
+      await runOut(done);
+      // The rollback kept to the ten seconds left for it.
+      expect(Date.now() - started).toBeLessThan(30_200);
+      expect(close).not.toHaveBeenCalled();
+      // The camera took the command: the target is resumed without a second command or handshake, and kept.
+      expect([c.dualLens._streamLens, lensCommands(), relayEvents()]).toEqual([
+        secondary,
+        ['1'],
+        [`${DUAL}:5`, `${DUAL}:11`, `${DUAL}:5`],
+      ]);
+      expect(Prefs.getTextOrNull(preferenceKey())).toBe('1');
+    },
+  );
 });

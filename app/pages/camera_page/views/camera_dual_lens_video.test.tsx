@@ -12,6 +12,7 @@ import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.t
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { CameraPageController } from '../controller/camera_page_controller.ts';
 import { openLive } from '../controller/live_start.test_support.ts';
+import { zoomVideoIn } from '../controller/live_view_actions.ts';
 import { DualLensActions, dualLensPtzPanelGeometry } from './camera_dual_lens_actions.tsx';
 import { CameraDualLensVideo, pngDataUrl } from './camera_dual_lens_video.tsx';
 
@@ -258,5 +259,45 @@ describe('the frozen picture as an image address', () => {
     { bytes: [0x4d, 0x61, 0x6e], text: 'TWFu' },
   ])('$text', ({ bytes, text }) => {
     expect(pngDataUrl(Uint8Array.from(bytes))).toBe('data:image/png;base64,' + text);
+  });
+});
+
+describe('the zoom of the two lenses', () => {
+  it("a pinch on the live cell sets that lens's own step; the zoom buttons then go on from it", () => {
+    const c = page();
+    c.dualLens._streamLens = secondary;
+    const { container } = draw(c);
+    const view = q(container, '[data-live-zoom-view]') as Element;
+    const pointer = (type: 'pointerDown' | 'pointerMove' | 'pointerUp', id: number, x: number) =>
+      fireEvent[type](view, { pointerId: id, clientX: x, clientY: 100 });
+    pointer('pointerDown', 1, 100);
+    pointer('pointerDown', 2, 200);
+    pointer('pointerMove', 2, 260);
+    pointer('pointerUp', 2, 260);
+    pointer('pointerUp', 1, 100);
+    const transforms = c.dualLens._dualTransformControllers;
+    expect([c.dualLens._dualZoomLevels.get(secondary), c.dualLens._dualZoomLevels.get(main)]).toEqual([2, 0]);
+    expect(transforms.get(secondary)?.scale).toBeCloseTo(1.6, 9);
+    expect(transforms.get(main)?.isIdentity).toBe(true);
+    // The buttons act on the streamed lens's transform, from its pinched step.
+    zoomVideoIn(c);
+    expect([c.videoZoomLevel, transforms.get(secondary)?.scale]).toEqual([3, 1.75]);
+    c.dualLens._streamLens = main;
+    expect([c.videoZoomLevel, c.videoTransformController]).toEqual([0, transforms.get(main)]);
+  });
+
+  it('a pinch let go at 1.005 puts that lens back to no zoom', () => {
+    const c = page();
+    const { container } = draw(c);
+    const view = q(container, '[data-live-zoom-view]') as Element;
+    const pointer = (type: 'pointerDown' | 'pointerMove' | 'pointerUp', id: number, x: number) =>
+      fireEvent[type](view, { pointerId: id, clientX: x, clientY: 100 });
+    pointer('pointerDown', 1, 100);
+    pointer('pointerDown', 2, 200);
+    pointer('pointerMove', 2, 200.5);
+    expect(c.dualLens._dualTransformControllers.get(main)?.scale).toBeCloseTo(1.005, 9);
+    pointer('pointerUp', 2, 200.5);
+    pointer('pointerUp', 1, 100);
+    expect([c.videoZoomLevel, c.dualLens._dualTransformControllers.get(main)?.isIdentity]).toEqual([0, true]);
   });
 });

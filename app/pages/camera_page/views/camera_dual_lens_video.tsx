@@ -9,6 +9,7 @@ import { homeImage } from '../../home/widgets/home_icons.tsx';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { isVideoPresentationReady } from '../controller/live_first_frame.ts';
 import { LiveSessionPhase } from '../controller/live_session_coordinator.ts';
+import { syncVideoZoomLevelFromTransform } from '../controller/live_view_actions.ts';
 import { CameraLiveFigmaIcons } from './camera_live_figma_icons.tsx';
 import {
   CameraVideoConnectErrorOverlay,
@@ -243,6 +244,7 @@ export function CameraDualLensVideo(props: {
           controller={c}
           enabled={!s.preparing}
           transform={c.dualLens._dualTransformControllers.get(s.surfaceLens)}
+          onInteractionEnd={() => syncVideoZoomLevelFromTransform(c)}
         >
           {props.cell(s.surfaceLens)}
         </CameraVideoZoomView>

@@ -8,6 +8,7 @@ import { ProgressSpinner } from '../../../../toolkit/controls/progress_spinner.t
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { ScreenFit, useBoxSize } from '../../../../toolkit/screen/index.ts';
 import { Builder, useUpdate } from '../../../../toolkit/state/react_bindings.tsx';
+import { DualLiveLens } from '../../../config/camera_types.ts';
 import { getScreenHeight, getScreenWidth } from '../../../utils/src/ui/screen_util.ts';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import { isLensSwitchRunning } from '../controller/camera_controller_ext_subs.ts';
@@ -91,7 +92,66 @@ function TopBar({ c }: { c: CameraPageController }): ReactNode {
         </svg>
       </Tappable>
       <LiveTexts controller={c} />
+      <DualLensEntries controller={c} />
     </div>
+  );
+}
+
+/** An icon button of the top bar; without an action it is dimmed and takes no taps. */
+function BarButton(props: { name: string; tip: string; onTap: (() => void) | null; children: ReactNode }): ReactNode {
+  const { tr } = useTranslation();
+  const side = across(44);
+  return (
+    <span
+      data-landscape-bar-button={props.name}
+      data-enabled={props.onTap === null ? 'false' : 'true'}
+      title={tr(props.tip)}
+      style={{ display: 'flex', opacity: props.onTap === null ? 0.4 : 1 }}
+    >
+      <Tappable
+        onTap={props.onTap ?? undefined}
+        ariaLabel={tr(props.tip)}
+        borderRadius="50%"
+        style={{ width: side, height: side, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {props.children}
+      </Tappable>
+    </span>
+  );
+}
+
+/** On a two-lens camera the other lens, and the pad entry when the camera turns. */
+function DualLensEntries({ controller }: { controller: CameraPageController }): ReactNode {
+  // Lens readiness moves with the picture as well as with the overlay's own rebuilds.
+  const c = useUpdate(controller, CameraUpdateTags.video);
+  const dual = c.dualLens;
+  if (!dual._layoutCamera.supportDualLensLive || c.isReadOnlySharedLiveDevice) return null;
+  const other = dual._streamLens === DualLiveLens.main ? DualLiveLens.secondary : DualLiveLens.main;
+  const expanded = dual._dualPtzExpandedLandscape;
+  const size = across(24);
+  return (
+    <>
+      <BarButton
+        name="lens"
+        tip="切换镜头"
+        onTap={dual.canSwitchDualLens ? used(c, () => c._report('lens', dual.selectDualLens(other))) : null}
+      >
+        {CameraLiveFigmaIcons.dualLensSwitch(size)}
+      </BarButton>
+      {dual.shouldShowLivePtz ? (
+        <BarButton
+          name="ptz"
+          tip="云台"
+          onTap={
+            expanded || !isLensSwitchRunning(c)
+              ? used(c, () => dual.setDualPtzExpanded(!expanded, { landscape: true }))
+              : null
+          }
+        >
+          {expanded ? CameraLiveFigmaIcons.dualLensPtzCollapse(size) : CameraLiveFigmaIcons.dualLensPtzEntry(size)}
+        </BarButton>
+      ) : null}
+    </>
   );
 }
 

@@ -389,6 +389,21 @@ export class CameraLiveFigmaIcons {
     );
   }
 
+  /** The landscape bar's lens switch: two lenses with arrows turning between them, white on the picture. */
+  static dualLensSwitch(size: number): ReactNode {
+    return picture(
+      'camera_icon_dual_lens_switch',
+      size,
+      size,
+      <>
+        <circle cx="8" cy="12" r="3.2" {...stroke('#fff', 1.8)} />
+        <circle cx="16" cy="12" r="3.2" {...stroke('#fff', 1.8)} />
+        <path d="M5 6.5 A8 8 0 0 1 19 6.5 M19 6.5 L19 3.5 M19 6.5 L16 6.5" {...stroke('#fff', 1.8)} />
+        <path d="M19 17.5 A8 8 0 0 1 5 17.5 M5 17.5 L5 20.5 M5 17.5 L8 17.5" {...stroke('#fff', 1.8)} />
+      </>,
+    );
+  }
+
   /** The close button of the expanded two-lens pan-and-tilt panel. */
   static dualLensPtzCollapse(size: number): ReactNode {
     return picture(
