@@ -161,10 +161,19 @@ export class AppNavigation {
     if (invalidProvisioningReturn || navigator.topPage?.name === AppRoutes.deviceAdd) return;
     invalidProvisioningReturn = true;
     try {
-      navigator.until((route) => route.name === AppRoutes.tab || route.isFirst);
+      const leaving: Promise<void>[] = [];
+      while (navigator.canPop && navigator.current!.name !== AppRoutes.tab) {
+        const closing = navigator.current!;
+        leaving.push(closing.left);
+        navigator.back();
+      }
       const overTab = navigator.topPage?.name === AppRoutes.tab;
       const open = AppNavigation.on(navigator);
-      warnOnFailure('scan page', overTab ? open.toNamed(AppRoutes.deviceAdd) : open.offAllNamed(AppRoutes.deviceAdd));
+      const args = { entryCleanup: Promise.all(leaving) };
+      warnOnFailure(
+        'scan page',
+        overTab ? open.toNamed(AppRoutes.deviceAdd, args) : open.offAllNamed(AppRoutes.deviceAdd, args),
+      );
       scheduleAfterFrame(() => {
         invalidProvisioningReturn = false;
         if (navigator.topPage?.name === AppRoutes.deviceAdd)
