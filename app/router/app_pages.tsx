@@ -221,6 +221,13 @@ function addDevicePageRoutes(): RouteDefinition[] {
       ),
     },
     {
+      name: AppRoutes.deviceConnectHotspotGuide,
+      page: lazyPage(
+        () => import('../pages/add_device/device_connect_hotspot_guide_page.tsx'),
+        (m) => m.DeviceConnectHotspotGuidePage,
+      ),
+    },
+    {
       name: AppRoutes.deviceWifiCredentials,
       page: lazyPage(
         () => import('../pages/add_device/bind_wifi_widgets/device_bluetooth_bind_page.tsx'),
