@@ -13,6 +13,7 @@ import { HomeNearbySheetLayout } from '../home/home_nearby_sheet_layout.ts';
 import { HomeNearbyMultiDeviceSheet, HomeNearbySingleDeviceSheet } from '../home/home_nearby_sheets.tsx';
 import { DeviceAddPageLogic, deviceAddArgsOf } from './scan/device_add_page_logic.ts';
 import { DeviceAddScanOverlay, DeviceAddScanPhase } from './scan/device_add_scan_state.ts';
+import { usePageLogic } from './use_page_logic.ts';
 
 const BANNER_TEXT: Record<string, string> = {
   [BluetoothSetupStatus.permissionRequired]: '应用权限受限',
@@ -386,10 +387,7 @@ export function DeviceAddPage({ route }: { route: Route }): ReactNode {
   const context = usePageContext(anchor);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [page] = useState(() => new DeviceAddPageLogic(deviceAddArgsOf(route.arguments), context, rebuild));
-  useEffect(() => {
-    page.start();
-    return () => page.dispose();
-  }, [page]);
+  usePageLogic(page);
   useEffect(() => route.navigator.guardSystemBack(route, () => page.handlePageBack()), [route, page]);
 
   const recovery = page.showsRecoveryScreen;

@@ -1,6 +1,6 @@
 // The connect-hotspot guide: join the camera's own Wi-Fi in the phone's settings and come back; the page moves
 // on by itself once the phone is on a camera's hotspot (`ConnectHotspotGuideLogic`). No "next" button.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import type { Route } from '../../../toolkit/navigator/index.ts';
 import { Application } from '../../application.ts';
@@ -10,6 +10,7 @@ import { AppTitleBar } from '../../utils/widgets/app_title_bar.tsx';
 import { AddDeviceMainButton } from './bind_wifi_widgets/add_device_widgets.tsx';
 import { ConnectHotspotGuideLogic, connectHotspotArgsOf } from './hotspot/connect_hotspot_guide_logic.ts';
 import { DeviceHotspotPermissionHintBox } from './hotspot/device_hotspot_permission_hint.tsx';
+import { usePageLogic } from './use_page_logic.ts';
 
 function WifiListPicture(): ReactNode {
   const zh = Application.deviceLanguageCode.split(/[-_]/)[0] === 'zh';
@@ -128,10 +129,7 @@ export function DeviceConnectHotspotGuidePage({ route }: { route: Route }): Reac
   const context = usePageContext(anchor);
   const [guide] = useState(() => new ConnectHotspotGuideLogic(connectHotspotArgsOf(route.arguments), context));
   const [helpOpen, setHelpOpen] = useState(false);
-  useEffect(() => {
-    guide.start();
-    return () => guide.dispose();
-  }, [guide]);
+  usePageLogic(guide);
   const { direct, wifiProvisioning } = guide.args;
   return (
     <div

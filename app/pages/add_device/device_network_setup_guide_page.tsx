@@ -1,6 +1,6 @@
 // The network setup guide: the reset instruction with its picture and, on "下一步", the way on that
 // `NetworkSetupGuideLogic` decides. The first screen of every use of a camera's own hotspot.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { addPostFrameCallback } from '../../../toolkit/frame/index.ts';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import type { Route } from '../../../toolkit/navigator/index.ts';
@@ -15,6 +15,7 @@ import {
   NetworkSetupGuideLogic,
   networkSetupArgsOf,
 } from './hotspot/network_setup_guide_logic.ts';
+import { usePageLogic } from './use_page_logic.ts';
 
 export { DeviceNetworkSetupMode };
 
@@ -77,10 +78,11 @@ export function DeviceNetworkSetupGuidePage(props: {
       context,
     );
   });
-  useEffect(() => {
-    guide.start(addPostFrameCallback);
-    return () => guide.cleanupOnDispose();
-  }, [guide]);
+  const [lifecycle] = useState(() => ({
+    start: () => guide.start(addPostFrameCallback),
+    dispose: () => guide.cleanupOnDispose(),
+  }));
+  usePageLogic(lifecycle);
   const mode = guide.args.mode;
   return (
     <div

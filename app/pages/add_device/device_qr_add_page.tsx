@@ -1,6 +1,6 @@
 // The share-code scan page: the camera's view with the scan window, the album and torch actions, and a typed
 // code for a phone or browser without a usable camera. What a scanned code leads to lives in `DeviceQrAddLogic`.
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useReducer, useRef, useState } from 'react';
 import type { QrScannerSession } from '../../../platform/qr_scanner/qr_scanner_port.ts';
 import { TextInput } from '../../../toolkit/controls/text_input.ts';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
@@ -8,6 +8,7 @@ import { usePageContext } from '../../utils/src/ui/page_context.tsx';
 import { getScreenWidth, screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { DeviceQrAddLogic, QR_SCAN_WINDOW } from './qr/device_qr_add_logic.ts';
 import { DeviceShareBackIcon, DeviceShareScanAction, DeviceShareScanActionIcon } from './qr/device_share_icons.tsx';
+import { usePageLogic } from './use_page_logic.ts';
 
 function scanWindow() {
   const side = Math.round(screenW(QR_SCAN_WINDOW.side));
@@ -60,10 +61,11 @@ export function DeviceQrAddPage(): ReactNode {
       }),
   );
   const rect = scanWindow();
-  useEffect(() => {
-    void page.start(scanWindow());
-    return () => page.dispose();
-  }, [page]);
+  const [lifecycle] = useState(() => ({
+    start: () => void page.start(scanWindow()),
+    dispose: () => page.dispose(),
+  }));
+  usePageLogic(lifecycle);
   const camera = page.session?.cameraState ?? 'starting';
   const submitTyped = () => {
     const text = typed.trim();

@@ -1,11 +1,12 @@
 // The invitation of a shared device: who shares which device, and "接受并添加" (`DeviceScanSharedLogic`).
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useReducer, useRef, useState } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import type { Route } from '../../../toolkit/navigator/index.ts';
 import { usePageContext } from '../../utils/src/ui/page_context.tsx';
 import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { DeviceScanSharedLogic, deviceScanSharedArgsOf } from './qr/device_scan_shared_logic.ts';
 import { DeviceShareBackIcon } from './qr/device_share_icons.tsx';
+import { usePageLogic } from './use_page_logic.ts';
 
 const ACCENT = '#3976F7';
 
@@ -34,10 +35,7 @@ export function DeviceScanSharedPage({ route }: { route: Route }): ReactNode {
   const context = usePageContext(anchor);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [page] = useState(() => new DeviceScanSharedLogic(deviceScanSharedArgsOf(route.arguments), context, rebuild));
-  useEffect(() => {
-    page.start();
-    return () => page.dispose();
-  }, [page]);
+  usePageLogic(page);
   const info = page.codeInfo;
   const account = info?.account.trim() ?? '';
   const name = info?.deviceName.trim() ?? '';

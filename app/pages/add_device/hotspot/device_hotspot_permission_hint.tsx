@@ -1,7 +1,7 @@
 // The warning box of both hotspot guides: what keeps the app from reading the Wi-Fi name (precise location,
 // the location service, the Wi-Fi switch), a button into the permission flow, and a fresh read whenever the
 // app comes back to the foreground. A read that fails or takes too long offers only a re-read.
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useReducer, useState } from 'react';
 import { addPostFrameCallback } from '../../../../toolkit/frame/index.ts';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { AppLifecycle, AppLifecycleState } from '../../../../toolkit/lifecycle/index.ts';
@@ -11,6 +11,7 @@ import { PermissionHelper } from '../../../services/permission/permission_platfo
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { type PageContext, usePageContext } from '../../../utils/src/ui/page_context.tsx';
 import { screenH, screenW } from '../../../utils/src/ui/screen_util.ts';
+import { usePageLogic } from '../use_page_logic.ts';
 
 export enum HotspotPermissionIssue {
   locationPermission = 'locationPermission',
@@ -144,10 +145,7 @@ export function DeviceHotspotPermissionHintBox(props: { onPermissionRestored?: (
   const context = usePageContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [hint] = useState(() => new HotspotPermissionHintLogic(context, rebuild, props.onPermissionRestored ?? null));
-  useEffect(() => {
-    hint.start();
-    return () => hint.dispose();
-  }, [hint]);
+  usePageLogic(hint);
   if (hint.issue === null) return null;
   const texts = HOTSPOT_ISSUE_TEXT[hint.issue];
   return (
