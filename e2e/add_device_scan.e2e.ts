@@ -230,3 +230,37 @@ describe('adding a shared device by its QR code', () => {
     }
   }, 90_000);
 });
+
+describe('the direct connection to a camera hotspot', () => {
+  it('the setup guide leads to the connect-hotspot guide; the browser cannot open the Wi-Fi settings and the page stays', async () => {
+    const app = await signedIn(browser);
+    try {
+      await fromAddMenu(app, '直连设备');
+      const guide = top(app.page, '/DeviceNetworkSetupGuidePage');
+      await guide.getByText('AP直连').waitFor({ state: 'visible', timeout: 10_000 });
+      await settled(guide.locator('[data-page]'));
+      await saveScreenshot(app.page, 'setup_guide_direct');
+
+      await guide.getByTestId('setup_guide_next_button').click();
+      const hotspot = top(app.page, '/DeviceConnectHotspotGuidePage');
+      await hotspot.getByText('连接设备热点').waitFor({ state: 'visible', timeout: 10_000 });
+      await guide.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await hotspot.locator('[data-page]').getAttribute('data-direct')).toBe('true');
+      await settled(hotspot.locator('[data-page]'));
+      await saveScreenshot(app.page, 'connect_hotspot_guide_direct');
+
+      const refused = app.page.waitForEvent('console', (m) => m.text().includes('open_wifi_settings error='));
+      await hotspot.getByTestId('open_wifi_settings_button').click();
+      await refused;
+      await hotspot.getByTestId('ap_direct_help_button').click();
+      await hotspot.getByTestId('ap_direct_help').waitFor({ state: 'visible' });
+      await saveScreenshot(app.page, 'connect_hotspot_guide_help');
+      await hotspot.getByTestId('ap_direct_help_close').click();
+      await hotspot.getByTestId('ap_direct_help').waitFor({ state: 'detached' });
+      expect(await hotspot.count()).toBe(1);
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
+});
