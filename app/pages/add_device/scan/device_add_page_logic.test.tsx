@@ -14,6 +14,7 @@ import {
   type Phone,
   phone,
   phoneTestLifecycle,
+  sheetRoutes,
 } from '../../../services/permission/permission_coordinator.test_support.tsx';
 import { BleLifecycleSettings } from '../../../services/provisioning/ble/ble_lifecycle_service.ts';
 import { camera } from '../../../services/provisioning/ble/scan/ble_scan.test_support.ts';
@@ -46,10 +47,12 @@ interface ScanPage {
 }
 
 /** A signed-in phone with the scan page opened over the tab page, on the fake clock. */
-async function scanPage(options: { entryCleanup?: Promise<unknown>; bluetoothOn?: boolean } = {}): Promise<ScanPage> {
+async function scanPage(
+  options: { entryCleanup?: Promise<unknown>; bluetoothOn?: boolean; granted?: readonly P[] } = {},
+): Promise<ScanPage> {
   vi.useFakeTimers({ now: 1_000_000 });
   const p = await phone({
-    granted: ALL_NEARBY,
+    granted: options.granted ?? ALL_NEARBY,
     bluetoothOn: options.bluetoothOn ?? true,
     preferences: { ISLOGIN: true, loginTypeKey: true, loginAccount: '13800138000' },
   });
@@ -140,6 +143,30 @@ describe('the scan page over the shared scan', () => {
     RxBus.instance.fire(RestartBluetoothScanEvent.instance);
     await settle(1_000);
     expect([page.phase, page.overlay, page.otherMethodsExpanded]).toEqual([S.scanning, O.matchedDeviceSheet, false]);
+  });
+});
+
+describe('the scan page without the Bluetooth permission', () => {
+  it('shows the restricted state; a rescan opens the permission sheet, and the back key closes that sheet first', async () => {
+    const { p, page, route } = await scanPage({ granted: [P.location, P.locationWhenInUse] });
+    await settle(100);
+    expect([page.phase, page.bluetoothStatus, page.otherMethodsExpanded]).toEqual([
+      S.timedOut,
+      'permissionRequired',
+      true,
+    ]);
+    expect(p.fake.bluetoothLe.isScanning).toBe(false);
+
+    void page.retryBluetoothScan();
+    await settle(500);
+    expect(page.overlay).toBe(O.permissionSheet);
+    expect(sheetRoutes(p.nav)).toHaveLength(1);
+    await act(async () => {
+      p.nav.systemBack();
+    });
+    await settle(500);
+    expect([sheetRoutes(p.nav).length, page.overlay, p.nav.current]).toEqual([0, O.none, route]);
+    expect(page.phase).toBe(S.timedOut);
   });
 });
 
