@@ -235,6 +235,10 @@ describe('the direct connection to a camera hotspot', () => {
   it('the setup guide leads to the connect-hotspot guide; the browser cannot open the Wi-Fi settings and the page stays', async () => {
     const app = await signedIn(browser);
     try {
+      const logged: string[] = [];
+      app.page.on('console', (m) => logged.push(m.text()));
+      const seen = (part: string) =>
+        expect.poll(() => logged.some((l) => l.includes(part)), { timeout: 15_000 }).toBe(true);
       await fromAddMenu(app, '直连设备');
       const guide = top(app.page, '/DeviceNetworkSetupGuidePage');
       await guide.getByText('AP直连').waitFor({ state: 'visible', timeout: 10_000 });
@@ -249,9 +253,10 @@ describe('the direct connection to a camera hotspot', () => {
       await settled(hotspot.locator('[data-page]'));
       await saveScreenshot(app.page, 'connect_hotspot_guide_direct');
 
-      const refused = app.page.waitForEvent('console', (m) => m.text().includes('open_wifi_settings error='));
+      // The first check has run (the phone is not on a camera hotspot), so nothing covers the page.
+      await seen('check_finish trigger=page_ready');
       await hotspot.getByTestId('open_wifi_settings_button').click();
-      await refused;
+      await seen('open_wifi_settings error=');
       await hotspot.getByTestId('ap_direct_help_button').click();
       await hotspot.getByTestId('ap_direct_help').waitFor({ state: 'visible' });
       await saveScreenshot(app.page, 'connect_hotspot_guide_help');
