@@ -20,6 +20,7 @@ import { FakePhotoPicker } from './photo_picker/photo_picker_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { FakePreferencesBackend } from './preferences/preferences_fake.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
+import { FakeQrScanner } from './qr_scanner/qr_scanner_fake.ts';
 import { FakeRuntimePermission } from './runtime_permission/runtime_permission_fake.ts';
 import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
 import { FakeShare } from './share/share_fake.ts';
@@ -95,6 +96,7 @@ export interface FakePlatform {
   shortSound: FakeShortSound;
   imageCodec: FakeImageCodec;
   photoPicker: FakePhotoPicker;
+  qrScanner: FakeQrScanner;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -142,6 +144,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     shortSound: new FakeShortSound(),
     imageCodec: new FakeImageCodec(),
     photoPicker: new FakePhotoPicker(),
+    qrScanner: new FakeQrScanner(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -177,6 +180,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     shortSound: fake.shortSound,
     imageCodec: fake.imageCodec,
     photoPicker: fake.photoPicker,
+    qrScanner: fake.qrScanner,
   };
   Platform.install(ports);
   return { ports, ...fake };

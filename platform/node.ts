@@ -22,6 +22,7 @@ import { FakePhotoPicker } from './photo_picker/photo_picker_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { NodePreferencesBackend } from './preferences/preferences_node.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
+import { FakeQrScanner } from './qr_scanner/qr_scanner_fake.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
 import { FakeShare } from './share/share_fake.ts';
@@ -91,6 +92,8 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     imageCodec: new NodeImageCodec(),
     // A process has no gallery: the fake answers the fixture files a test scripts.
     photoPicker: new FakePhotoPicker(),
+    // Nor a camera: the fake shows the codes a test scripts.
+    qrScanner: new FakeQrScanner(),
   };
   Platform.install(ports);
   return ports;

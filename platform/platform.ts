@@ -18,6 +18,7 @@ import type { LocationServicePort } from './location_service/location_service_po
 import type { NetworkInterfacesPort } from './network_interfaces/network_interfaces_port.ts';
 import type { PhotoPickerPort } from './photo_picker/photo_picker_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
+import type { QrScannerPort } from './qr_scanner/qr_scanner_port.ts';
 import type { RuntimePermissionPort } from './runtime_permission/runtime_permission_port.ts';
 import type { SecureStore } from './secure_store/secure_store_port.ts';
 import type { SharePort } from './share/share_port.ts';
@@ -69,6 +70,7 @@ export interface PlatformPorts {
   shortSound: ShortSoundPort;
   imageCodec: ImageCodecPort;
   photoPicker: PhotoPickerPort;
+  qrScanner: QrScannerPort;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
 }
@@ -190,6 +192,9 @@ export const Platform = {
   },
   get photoPicker(): PhotoPickerPort {
     return need('photoPicker');
+  },
+  get qrScanner(): QrScannerPort {
+    return need('qrScanner');
   },
   get connectWatch(): ConnectWatchPort | null {
     return installed.connectWatch ?? null;

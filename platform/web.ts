@@ -24,6 +24,8 @@ import { LazyPhotoPicker } from './photo_picker/photo_picker_lazy.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { WebPreferencesBackend } from './preferences/preferences_web.ts';
+import { LazyQrScanner } from './qr_scanner/qr_scanner_lazy.ts';
+import { NativeQrScannerStandIn } from './qr_scanner/qr_scanner_native.ts';
 import { BridgeRuntimePermission } from './runtime_permission/runtime_permission_bridge.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
@@ -137,6 +139,11 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
         () => Platform.files,
       );
     }),
+    // The browser reads camera frames and picked pictures; the phone has no scanner plug-in yet.
+    qrScanner:
+      Capacitor.getPlatform() === 'web'
+        ? new LazyQrScanner(async () => new (await import('./qr_scanner/qr_scanner_web.ts')).WebQrScanner())
+        : new NativeQrScannerStandIn(),
   };
   Platform.install(ports);
   return ports;

@@ -81,11 +81,24 @@ export type AppRouteArgs = {
 
 /** The add-device pages that take arguments. */
 export interface AddDeviceRouteArgs {
+  [AppRoutes.deviceAdd]: DeviceAddRouteArgs | undefined;
+  [AppRoutes.deviceScanShared]: DeviceScanSharedRouteArgs;
   [AppRoutes.deviceWifiCredentials]: WifiCredentialsRouteArgs;
   [AppRoutes.deviceProvisioningProgress]: ProvisioningProgressRouteArgs | undefined;
   [AppRoutes.deviceProvisionSuccess]: ProvisionSuccessRouteArgs;
   [AppRoutes.deviceNetworkSetupGuide]: NetworkSetupGuideRouteArgs;
   [AppRoutes.deviceConnectHotspotGuide]: ConnectHotspotGuideRouteArgs;
+}
+
+/** The scan page reopened after an invalid provisioning session waits for the removed pages to have left. */
+export interface DeviceAddRouteArgs {
+  readonly entryCleanup?: Promise<unknown>;
+}
+
+/** A shared device's invitation: its id and the share code (empty when the QR code held no share payload). */
+export interface DeviceScanSharedRouteArgs {
+  readonly uid: string;
+  readonly code: string;
 }
 
 /** The connect-hotspot guide: for a direct view of the camera, or to hand it the router's Wi-Fi. */

@@ -1,6 +1,5 @@
 // The app's ways into its main pages (the entry after start-up or a sign-in, the tab page, the add-device scan
 // page), apart from the route table so that the pages the table opens can use them.
-import { createElement } from 'react';
 import { registerReset } from '../../base/singleton.ts';
 import { addPostFrameCallback as scheduleAfterFrame } from '../../toolkit/frame/index.ts';
 import { tr } from '../../toolkit/i18n/index.ts';
@@ -119,22 +118,18 @@ export class AppNavigation {
   static async pushWifiProvisioningPage(navigator: Navigator = Navigator.instance): Promise<void> {
     if (isAddDeviceRoute(navigator.topPage?.name ?? '')) return;
     AppNavigation.showTabBarPage(navigator);
-    const [{ DeviceAddController }, guide] = await Promise.all([
-      import('../pages/add_device/controller/device_add_controller.ts'),
-      import('../pages/add_device/device_network_setup_guide_page.tsx'),
-    ]);
+    const { DeviceAddController } = await import('../pages/add_device/controller/device_add_controller.ts');
     const controller = Get.put(new DeviceAddController());
     await controller.beginFreshWifiProvisioningFromApLive();
     if (navigator.topPage?.name !== AppRoutes.tab) return;
     controller.ensureAddDeviceNetMonitor();
-    const page = createElement(guide.DeviceNetworkSetupGuidePage, { mode: guide.DeviceNetworkSetupMode.provisioning });
     warnOnFailure(
       'set-up guide',
-      navigator.to(page, undefined, {
-        name: AppRoutes.deviceNetworkSetupGuide,
-        transition: 'none',
-        transitionDuration: 0,
-      }),
+      AppNavigation.on(navigator).toNamed(
+        AppRoutes.deviceNetworkSetupGuide,
+        { mode: 'provisioning', returnToBleScan: false },
+        { transition: 'none', transitionDuration: 0 },
+      ),
     );
   }
 
@@ -161,10 +156,19 @@ export class AppNavigation {
     if (invalidProvisioningReturn || navigator.topPage?.name === AppRoutes.deviceAdd) return;
     invalidProvisioningReturn = true;
     try {
-      navigator.until((route) => route.name === AppRoutes.tab || route.isFirst);
+      const leaving: Promise<void>[] = [];
+      while (navigator.canPop && navigator.current!.name !== AppRoutes.tab) {
+        const closing = navigator.current!;
+        leaving.push(closing.left);
+        navigator.back();
+      }
       const overTab = navigator.topPage?.name === AppRoutes.tab;
       const open = AppNavigation.on(navigator);
-      warnOnFailure('scan page', overTab ? open.toNamed(AppRoutes.deviceAdd) : open.offAllNamed(AppRoutes.deviceAdd));
+      const args = { entryCleanup: Promise.all(leaving) };
+      warnOnFailure(
+        'scan page',
+        overTab ? open.toNamed(AppRoutes.deviceAdd, args) : open.offAllNamed(AppRoutes.deviceAdd, args),
+      );
       scheduleAfterFrame(() => {
         invalidProvisioningReturn = false;
         if (navigator.topPage?.name === AppRoutes.deviceAdd)

@@ -222,6 +222,20 @@ function addDevicePageRoutes(): RouteDefinition[] {
       ),
     },
     {
+      name: AppRoutes.deviceConnectHotspotGuide,
+      page: lazyPage(
+        () => import('../pages/add_device/device_connect_hotspot_guide_page.tsx'),
+        (m) => m.DeviceConnectHotspotGuidePage,
+      ),
+    },
+    {
+      name: AppRoutes.deviceScanShared,
+      page: lazyPage(
+        () => import('../pages/add_device/device_scan_shared_page.tsx'),
+        (m) => m.DeviceScanSharedPage,
+      ),
+    },
+    {
       name: AppRoutes.deviceWifiCredentials,
       page: lazyPage(
         () => import('../pages/add_device/bind_wifi_widgets/device_bluetooth_bind_page.tsx'),

@@ -31,7 +31,14 @@ describe('device endpoints', () => {
   it('answers nothing without a valid token, and no device of another account', async () => {
     expect((await call('GET', '/v1/ipc/?terminalFamilyId=1001', undefined, null)).code).toBe(401);
     expect((await call('GET', '/v1/ipc/?terminalFamilyId=1002')).code).toBe(403);
-    expect((await call('GET', '/v1/ipc/200000000002')).code).toBe(1001);
+    // The friend's camera is looked up only while a live share code names it (the phone asks before accepting).
+    const codes = cloud.account!.shareCodes.splice(0);
+    try {
+      expect((await call('GET', '/v1/ipc/200000000002')).code).toBe(1001);
+    } finally {
+      cloud.account!.shareCodes.push(...codes);
+    }
+    expect((await call('GET', '/v1/ipc/200000000002')).data.terminalFamilyId).toBe(1002);
     expect((await call('POST', '/v1/cmd/send-cmd', { cmdType: '2', uid: '200000000002' })).code).toBe(1001);
   });
 

@@ -245,6 +245,16 @@ function applyCommand(state: DeviceCloudState, device: DemoDevice, cmdType: stri
   }
 }
 
+/**
+ * A camera of another account that a live share code names: the cloud knows every registered camera, and a
+ * phone about to accept the share asks for it first.
+ */
+function sharedByLiveCode(account: DemoAccount, uid: string): DemoDevice | undefined {
+  const now = Math.floor(Date.now() / 1000);
+  const code = account.shareCodes.find((c) => c.uid === uid && c.expTime > now);
+  return code === undefined ? undefined : ownedDevices(account, code.ownerId).find((d) => d.uid === uid);
+}
+
 export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount): void {
   const state = deviceCloudState(cloud);
 
@@ -353,7 +363,7 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
           : ownedDevices(account, owner).find((d) => d.uid === uid);
       return { ...record, onlineState, showAd: true };
     }
-    const device = visibleDevice(account, user, uid);
+    const device = visibleDevice(account, user, uid) ?? sharedByLiveCode(account, uid);
     if (!device) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
     return { ...device, showAd: true };
   });

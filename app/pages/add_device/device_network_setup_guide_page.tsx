@@ -1,31 +1,68 @@
-import { type ReactNode, useRef } from 'react';
+// The network setup guide: the reset instruction with its picture and, on "下一步", the way on that
+// `NetworkSetupGuideLogic` decides. The first screen of every use of a camera's own hotspot.
+import { type ReactNode, useRef, useState } from 'react';
+import { addPostFrameCallback } from '../../../toolkit/frame/index.ts';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import type { Route } from '../../../toolkit/navigator/index.ts';
-import { AppNavigator, AppRoutes } from '../../config/app_routes.ts';
-import { ProvisionMode } from '../../services/provisioning/core/provision_phase.ts';
-import { LogI } from '../../utils/src/log/com_log_utils.ts';
+import { Application } from '../../application.ts';
 import { usePageContext } from '../../utils/src/ui/page_context.tsx';
 import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar.tsx';
 import { AddDeviceMainButton } from './bind_wifi_widgets/add_device_widgets.tsx';
+import { DeviceHotspotPermissionHintBox } from './hotspot/device_hotspot_permission_hint.tsx';
+import {
+  DeviceNetworkSetupMode,
+  NetworkSetupGuideLogic,
+  networkSetupArgsOf,
+} from './hotspot/network_setup_guide_logic.ts';
+import { usePageLogic } from './use_page_logic.ts';
 
-/** Why the guide is shown: a fresh provisioning run, or a return to it from a later step. */
-export enum DeviceNetworkSetupMode {
-  provisioning = 'provisioning',
-  /** The guide of a direct connection to the camera's hotspot. */
-  apDirectConnect = 'apDirectConnect',
+export { DeviceNetworkSetupMode };
+
+function ResetIllustration(): ReactNode {
+  const label = Application.deviceLanguageCode === 'zh' ? '5秒' : '5s';
+  return (
+    <div
+      data-asset="assets/images/device/add_device_reset_guide.png"
+      style={{
+        position: 'relative',
+        width: screenW(300),
+        height: screenW(200),
+        margin: `${screenH(20)}px auto 0`,
+        borderRadius: screenW(12),
+        background: 'linear-gradient(180deg, #EAF1FF 0%, #F7FAFF 100%)',
+      }}
+    >
+      <svg width="100%" height="100%" viewBox="0 0 300 200" aria-hidden="true">
+        <rect x="95" y="30" width="110" height="140" rx="24" fill="#fff" stroke="#C9D6F2" strokeWidth="3" />
+        <circle cx="150" cy="80" r="26" fill="#2B2F3A" />
+        <circle cx="150" cy="80" r="10" fill="#4A5A7A" />
+        <circle cx="150" cy="146" r="6" fill="#3976F7" />
+      </svg>
+      <div
+        data-asset="assets/images/device/add_device_hold_reset.png"
+        style={{ position: 'absolute', left: screenW(168), top: screenW(120), fontSize: screenW(28) }}
+        aria-hidden="true"
+      >
+        👆
+      </div>
+      <div
+        data-hold-time
+        style={{
+          position: 'absolute',
+          left: screenW(210),
+          top: screenW(100),
+          color: '#3976F7',
+          fontWeight: 600,
+          fontSize: 16,
+        }}
+      >
+        {label}
+      </div>
+    </div>
+  );
 }
 
-function setupModeOf(raw: unknown): DeviceNetworkSetupMode {
-  return raw === DeviceNetworkSetupMode.apDirectConnect
-    ? DeviceNetworkSetupMode.apDirectConnect
-    : DeviceNetworkSetupMode.provisioning;
-}
-
-/**
- * Least form of the network set-up guide until the add-device screens bring it: the reset instruction and, in
- * provisioning mode, "下一步" on to the Wi-Fi credentials page (or back to the scan for a Bluetooth LE restart).
- */
 export function DeviceNetworkSetupGuidePage(props: {
   route?: Route;
   mode?: DeviceNetworkSetupMode;
@@ -34,23 +71,19 @@ export function DeviceNetworkSetupGuidePage(props: {
   const { tr } = useTranslation();
   const anchor = useRef<HTMLDivElement>(null);
   const context = usePageContext(anchor);
-  const args = (props.route?.arguments ?? {}) as { mode?: unknown; returnToBleScan?: unknown };
-  const mode = props.mode ?? setupModeOf(args.mode);
-  const returnToBleScan = props.returnToBleScan ?? args.returnToBleScan === true;
-  const forward = useRef(false);
-  const next = () => {
-    if (forward.current || !context.mounted || context.route?.isCurrent !== true) return;
-    if (mode !== DeviceNetworkSetupMode.provisioning) return;
-    forward.current = true;
-    if (returnToBleScan) {
-      LogI('[DeviceNetworkSetupGuidePage] 全量重配网进入蓝牙扫描页');
-      // Back to the nearby scan, which the scan page's restart event will start again once that page scans.
-      context.navigator.until((route) => route.name === AppRoutes.tab || route.isFirst);
-      void AppNavigator.toNamed(AppRoutes.deviceAdd);
-      return;
-    }
-    void AppNavigator.offNamed(AppRoutes.deviceWifiCredentials, { mode: ProvisionMode.wifi, fromSetupGuide: true });
-  };
+  const [guide] = useState(() => {
+    const fromRoute = networkSetupArgsOf(props.route?.arguments);
+    return new NetworkSetupGuideLogic(
+      { mode: props.mode ?? fromRoute.mode, returnToBleScan: props.returnToBleScan ?? fromRoute.returnToBleScan },
+      context,
+    );
+  });
+  const [lifecycle] = useState(() => ({
+    start: () => guide.start(addPostFrameCallback),
+    dispose: () => guide.cleanupOnDispose(),
+  }));
+  usePageLogic(lifecycle);
+  const mode = guide.args.mode;
   return (
     <div
       ref={anchor}
@@ -59,14 +92,19 @@ export function DeviceNetworkSetupGuidePage(props: {
       style={{ position: 'absolute', inset: 0, background: '#F6F7FA', display: 'flex', flexDirection: 'column' }}
     >
       <AppTitleBar title={tr('添加设备')} backgroundColor={0xffffffff} backIconColor={0xff222222} />
-      <div style={{ flex: 1, padding: `${screenH(32)}px ${screenW(24)}px`, color: '#333', fontSize: 15 }}>
-        {tr('设备开机后，长按reset键5s，等待指示灯闪烁和语音提示。然后进行下一步')}
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <div style={{ margin: `${screenH(24)}px ${screenW(24)}px 0`, fontSize: 20, fontWeight: 600, color: '#222' }}>
+          {mode === DeviceNetworkSetupMode.provisioning ? tr('设备进入配网模式') : tr('AP直连')}
+        </div>
+        <div style={{ margin: `${screenH(10)}px ${screenW(24)}px 0`, color: '#555', fontSize: 15, lineHeight: 1.5 }}>
+          {tr('设备开机后，长按reset键5s，等待指示灯闪烁和语音提示。然后进行下一步')}
+        </div>
+        <ResetIllustration />
+        {!guide.args.returnToBleScan && <DeviceHotspotPermissionHintBox />}
       </div>
-      {mode === DeviceNetworkSetupMode.provisioning && (
-        <AddDeviceMainButton testId="setup_guide_next_button" onTap={next} atBottom>
-          {tr('下一步')}
-        </AddDeviceMainButton>
-      )}
+      <AddDeviceMainButton testId="setup_guide_next_button" onTap={() => void guide.continueNetworkSetup()} atBottom>
+        {tr('下一步')}
+      </AddDeviceMainButton>
     </div>
   );
 }

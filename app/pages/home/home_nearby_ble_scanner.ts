@@ -242,8 +242,7 @@ export class HomeNearbyBleScanner {
    * that names each device once would otherwise keep them out of the live list until the scan ends.
    */
   private _takeWhatTheWindowHeard(coordinator: BleScanCoordinator, onUpdate: NearbyScanUpdate): void {
-    if (!Platform.bluetoothLe.isScanning) return;
-    const heard = Platform.bluetoothLe.lastScanResults;
+    const heard = coordinator.heardInOpenWindow();
     if (heard.length > 0) this._onResults(coordinator, heard, onUpdate);
   }
 

@@ -360,6 +360,15 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
     return this.bindSession.cancelActiveProvisioning();
   }
 
+  /** The scan page's one-shot 10-second scan time-out; a second start while it runs keeps the first. */
+  startBluetoothScanTimeout(onTimeout: () => void): void {
+    ProvisioningServiceRegistry.bleLifecycle.startBluetoothScanTimeout(onTimeout);
+  }
+
+  get isBluetoothScanTimeoutActive(): boolean {
+    return ProvisioningServiceRegistry.bleLifecycle.isBluetoothScanTimeoutActive;
+  }
+
   stopBluetoothScanTimeout(): void {
     ProvisioningServiceRegistry.bleLifecycle.stopBluetoothScanTimeout();
   }

@@ -78,6 +78,15 @@ export class BleScanCoordinator {
     return (this._resultsController as Subject<readonly BleScanResult[]>).asObservable();
   }
 
+  /**
+   * What the open platform window has heard so far (nothing while none is open). The results stream only
+   * carries lists after a subscription, and a central that names each device once per window reports it as
+   * the window opens: a client that starts listening later takes these first.
+   */
+  heardInOpenWindow(): readonly BleScanResult[] {
+    return Platform.bluetoothLe.isScanning ? Platform.bluetoothLe.lastScanResults : [];
+  }
+
   get adapterState(): Observable<BluetoothAdapterState> {
     this._ensurePlatformListeners();
     return (this._adapterStateController as Subject<BluetoothAdapterState>).asObservable();

@@ -71,18 +71,20 @@ export class BleScanService {
     if (this._lifecycle !== BleScanLifecycle.idle) return;
     this._setLifecycle(BleScanLifecycle.ready);
     const coordinator = this._coordinator;
-    this._resultsSubscription ??= this._listening.add(
-      subscriptionDisposable(
-        coordinator.scanResults.subscribe((list) => {
-          if (this._isDisposed) return;
-          const filtered = BleAdvertisement.filterDiscoverableDevices(list);
-          if (filtered.length === 0) return;
-          coordinator.updateDiscoverableScanCache(filtered);
-          this._onDevicesFound(filtered, false);
-        }),
-        'BleScanService results subscription',
-      ),
-    );
+    const take = (list: readonly BleScanResult[]) => {
+      if (this._isDisposed) return;
+      const filtered = BleAdvertisement.filterDiscoverableDevices(list);
+      if (filtered.length === 0) return;
+      coordinator.updateDiscoverableScanCache(filtered);
+      this._onDevicesFound(filtered, false);
+    };
+    if (this._resultsSubscription === null) {
+      this._resultsSubscription = this._listening.add(
+        subscriptionDisposable(coordinator.scanResults.subscribe(take), 'BleScanService results subscription'),
+      );
+      // A window another client opened earlier already heard its devices; they are not reported again.
+      take(coordinator.heardInOpenWindow());
+    }
     this._adapterSubscription ??= this._listening.add(
       subscriptionDisposable(
         coordinator.adapterState.subscribe((state) => {
