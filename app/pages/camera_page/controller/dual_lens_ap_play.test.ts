@@ -29,10 +29,9 @@ let engine: NodeZkMediaEngine | null = null;
 const savedNetwork = { ...DeviceNetworkSettings };
 
 beforeEach(async () => {
-  // Its own local RTSP port and hotspot RTP ports, so a hotspot test of another file running beside it
-  // neither serves nor receives on the same ones.
+  // Its own local RTSP port, so a hotspot test of another file running beside it does not serve on the same
+  // one; the hotspot RTP ports are this worker's own slice (the live test support sets it).
   DeviceNetworkSettings.localRtspPort = await freeTcpPort();
-  Object.assign(DeviceNetworkSettings, { rtpPortStart: 61200, rtpPortEnd: 61299 });
 });
 
 afterEach(async () => {
