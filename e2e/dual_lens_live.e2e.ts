@@ -6,7 +6,7 @@ import { lensOfBlockSample } from '../devkit/camera/dual_lens_picture.ts';
 import { demoDeviceRecord } from '../devkit/camera/dual_lens_signal_camera.ts';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { routeOf as top, signInDemo as signIn } from './demo_sign_in.ts';
+import { signInDemo as signIn, routeOf as top } from './demo_sign_in.ts';
 import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
 // The dual-lens demo camera's live page in a phone-sized Chromium: the relay (one mount per lens), the media

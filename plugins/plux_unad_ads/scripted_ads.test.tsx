@@ -78,13 +78,7 @@ describe('the scripted SDK', () => {
     ads.onEventListener();
     const ids = await ads.loadFeedAd('devkit-feed-cn', 2);
     Plugins.install({ pluxUnadAds: ads });
-    const { container } = render(
-      <>
-        {ids.map((id) => (
-          <AdFeedWidget key={id} posId={String(id)} height={128} />
-        ))}
-      </>,
-    );
+    const { container } = render(ids.map((id) => <AdFeedWidget key={id} posId={String(id)} height={128} />));
     const views = [...container.querySelectorAll<HTMLElement>('[data-view-type="plux_unad_ads_feed"]')];
     const shown = views.find((view) => Number(view.dataset.posId) % 2 === 1)!;
     const empty = views.find((view) => Number(view.dataset.posId) % 2 === 0)!;

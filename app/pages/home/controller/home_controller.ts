@@ -288,8 +288,9 @@ export class HomeController extends RouteAwareController {
     this.listenUI(ChangeTabEvent, (event) => this._onChangeTab(event));
     this.listenState(ResetStunStateEvent, () => this._onResetStunState());
     this.listenState(StunHeartTimeoutEvent, (event) => {
-      this.withPunch(({ triggers }) => triggers.refreshDeviceStatusAfterHeartTimeout(event))
-        .catch((error: unknown) => LogW('[HomeController] heart timeout refresh failed: ' + thrownLogText(error)));
+      this.withPunch(({ triggers }) => triggers.refreshDeviceStatusAfterHeartTimeout(event)).catch((error: unknown) =>
+        LogW('[HomeController] heart timeout refresh failed: ' + thrownLogText(error)),
+      );
     });
     this.jump.setupJumpLogic();
     const monitor = infoMonitor();
@@ -323,8 +324,9 @@ export class HomeController extends RouteAwareController {
     if (this.isClosed) return;
     // The permission states are read once the home shows its lists: their code stays off the start path.
     this.refreshPermissionGuideStatus();
-    await this.withPunch(({ prePunch }) => prePunch.startCacheStun())
-      .catch((error: unknown) => LogW('[HomeController] first pre-punch failed: ' + thrownLogText(error)));
+    await this.withPunch(({ prePunch }) => prePunch.startCacheStun()).catch((error: unknown) =>
+      LogW('[HomeController] first pre-punch failed: ' + thrownLogText(error)),
+    );
     if (!onLoginPage() && !this.isClosed) await this.nearby.maybeRunHomeNearbyPermissionGuide();
   }
 
@@ -516,7 +518,7 @@ export class HomeController extends RouteAwareController {
     if (!signedIn()) return;
     this.withPunch(({ triggers }) =>
       triggers.handleForCacheStun({ pageFrom: event.pageFrom, pageTo: event.pageTo, isPop: event.isPop }),
-    )      .catch((error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)));
+    ).catch((error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)));
     ownedTimeout(this.disposables, () => this.redrawList(), 0, 'home navigation redraw');
     const from = event.pageFrom ?? '';
     const to = event.pageTo ?? '';
@@ -553,7 +555,9 @@ export class HomeController extends RouteAwareController {
       LogD('长后台恢复中，ResetStunStateEvent 仅交给 StunManager');
       return;
     }
-    this.withPunch(({ triggers }) => triggers.handleForCacheStun({ needResetStunState: true }))      .catch((error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)));
+    this.withPunch(({ triggers }) => triggers.handleForCacheStun({ needResetStunState: true })).catch(
+      (error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)),
+    );
     this.handleNetWorkReloadList().catch((error: unknown) =>
       LogW('[HomeController] list redraw failed: ' + thrownLogText(error)),
     );
