@@ -11,6 +11,7 @@ import { Config } from '../config/config.ts';
 import { session } from '../config/session_source.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 import { cappedRead } from './capped_read.ts';
+import { failuresText, runDnsProbeRound } from './dns_probe.ts';
 import { attemptPing } from './http_probe.ts';
 import { thrownLogText } from './log_mask.ts';
 import { NetworkProbeSettings } from './network_probe_settings.ts';
@@ -390,8 +391,6 @@ export class NetworkStatusMonitor {
   }
 
   async _runDeviceApDnsProbe(key: string): Promise<boolean> {
-    // Only a phone on a camera's hotspot probes DNS; the probe's code loads then, not with every start.
-    const { failuresText, runDnsProbeRound } = await import('./dns_probe.ts');
     const s = NetworkProbeSettings;
     const deadline = Date.now() + s.dnsProbeBudgetMs;
     for (let attempt = 1; attempt <= 3; attempt++) {
