@@ -9,6 +9,8 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // A page's refresh can take longer than a second on a loaded machine; a poll waits as a user would.
+    expect: { poll: { timeout: 8_000 } },
     pool: 'forks',
     maxWorkers: 1,
     fileParallelism: false,

@@ -76,6 +76,16 @@ describe('live snapshots and recording in the browser', () => {
       const pill = live.locator('[data-live-record-pill]');
       await pill.waitFor({ state: 'visible', timeout: 10_000 });
       await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toContain('00:00:03');
+      // The pill stands over the picture's top-left corner, not over the panel under it.
+      const pictureBox = await live.locator('[data-camera-live-video]').boundingBox();
+      const pillBox = await pill.boundingBox();
+      expect(pictureBox).not.toBeNull();
+      expect(pillBox).not.toBeNull();
+      if (pictureBox && pillBox) {
+        expect(pillBox.x - pictureBox.x).toBeCloseTo(10, 0);
+        expect(pillBox.y - pictureBox.y).toBeCloseTo(30, 0);
+        expect(pillBox.y + pillBox.height).toBeLessThan(pictureBox.y + pictureBox.height);
+      }
       await saveScreenshot(page, 'live_media_recording');
       await (await tool(live, 'record')).click();
       await pill.waitFor({ state: 'detached', timeout: 10_000 });

@@ -129,8 +129,14 @@ export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccou
   const friendOwned = (fields: DemoDevice) =>
     device({ username: FRIEND_PHONE, familyId: FRIEND_FAMILY_ID, terminalFamilyId: FRIEND_FAMILY_ID, ...fields });
   const friendDevices = [
-    friendOwned({ uid: '200000000001', name: '阳台摄像头', deviceType: 'W8', version: 'V1.0.12.3', onlineState: '1' }),
-    friendOwned({ uid: '200000000002', name: '书房摄像头', deviceType: 'M7', version: 'V1.3.5', onlineState: '1' }),
+    friendOwned({
+      uid: '200000000001',
+      name: '阳台摄像头',
+      deviceType: 'W8',
+      version: 'W8_V1.0.12.3',
+      onlineState: '1',
+    }),
+    friendOwned({ uid: '200000000002', name: '书房摄像头', deviceType: 'M7', version: 'M7_V1.3.5', onlineState: '1' }),
   ];
   return {
     friend: {
@@ -178,14 +184,14 @@ export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccou
         uid: '100000000001',
         name: '客厅摄像头',
         deviceType: 'W8',
-        version: 'V1.0.12.3',
+        version: 'W8_V1.0.12.3',
         onlineState: '1',
       }),
       owned({
         uid: '100000000002',
         name: '门口双摄',
         deviceType: 'W9N',
-        version: 'V2.1.0.8',
+        version: 'W9N_V2.1.0.8',
         onlineState: '1',
         isDualLens: '1',
         interpolation: '2mp',
@@ -194,7 +200,7 @@ export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccou
         uid: '100000000003',
         name: '车库摄像头',
         deviceType: 'M7',
-        version: 'V1.3.5',
+        version: 'M7_V1.3.5',
         onlineState: '0',
         sdState: '0',
         sd_total: '',
@@ -204,7 +210,7 @@ export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccou
         uid: '100000000004',
         name: '前门门铃',
         deviceType: 'RV-GN',
-        version: 'V1.1.2',
+        version: 'RV-GN_V1.1.2',
         onlineState: '1',
         power: '76',
         sdState: '0',

@@ -59,7 +59,29 @@ describe('device endpoints', () => {
       seen.push(String(data.progress) + '/' + String(data.result));
     }
     expect(seen).toEqual(['25/', '50/', '75/', '100/', '100/', '100/0']);
-    expect((await call('GET', '/v1/ipc/100000000001')).data.version).toBe('V1.0.13.0');
+    expect((await call('GET', '/v1/ipc/100000000001')).data.version).toBe('W8_V1.0.13.0');
+  });
+
+  it.each([
+    ['stall', ['25/', '50/', '50/', '50/']],
+    ['empty', ['25/', '50/', 'undefined/undefined', 'undefined/undefined']],
+  ] as const)('an upgrade scripted to %s from 50 %% answers so from then on', async (kind, expected) => {
+    deviceCloudState(cloud).upgradeFaults.set('100000000002', { kind, fromProgress: 50 });
+    await call('POST', '/v1/cmd/send-cmd', { cmdType: '6', uid: '100000000002' });
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const { data } = await call('GET', '/v1/firmware-version/progress?uid=100000000002');
+      seen.push(String(data.progress) + '/' + String(data.result));
+    }
+    expect(seen).toEqual(expected);
+    expect((await call('GET', '/v1/ipc/100000000002')).data.version).toBe('W9N_V2.1.0.8');
+    deviceCloudState(cloud).upgradeFaults.clear();
+  });
+
+  it('offers the newest firmware by the type a version names before "_V"', async () => {
+    const latest = await call('GET', '/v1/firmware-version?deviceType=W8&isLatest=1');
+    expect(latest.data.list).toEqual([{ version: 'W8_V1.0.13.0', deviceType: 'W8' }]);
+    expect((await call('GET', '/v1/firmware-version?deviceType=V1.0.12.3&isLatest=1')).data.list).toEqual([]);
   });
 
   it('applies a command that the app never polls for as soon as the cloud takes it', async () => {

@@ -31,6 +31,15 @@ export interface FirmwareUpgrade {
   targetVersion: string;
 }
 
+/**
+ * A camera whose upgrade goes wrong once its download reached `fromProgress`: it stops advancing ('stall'),
+ * or the cloud's replies carry no progress ('empty').
+ */
+export interface FirmwareUpgradeFault {
+  kind: 'stall' | 'empty';
+  fromProgress: number;
+}
+
 /** What the device calls remember, for the preview and for tests that script the camera's side. */
 export class DeviceCloudState {
   readonly commands: RecordedCommand[] = [];
@@ -48,6 +57,8 @@ export class DeviceCloudState {
   readonly upgrades = new Map<string, FirmwareUpgrade>();
   /** Progress added by each progress poll of an upgrade. */
   upgradeStep = 25;
+  /** Upgrades that go wrong, by device number; kept across upgrades until deleted. */
+  readonly upgradeFaults = new Map<string, FirmwareUpgradeFault>();
   readonly pushSwitches = new Map<string, string>();
   /** The camera side of the address exchange, by device number. */
   readonly cameraAddresses = new Map<
@@ -61,7 +72,13 @@ export class DeviceCloudState {
   readonly stunPollsSinceRegistration = new Map<string, number>();
   /** What run-info answers as the relay: the devkit relay's address once it serves, else its loopback host. */
   relayHost = '127.0.0.1';
-  latestFirmware: Record<string, string> = { W8: 'V1.0.13.0', W9N: 'V2.1.1.0', M7: 'V1.3.5', 'RV-GN': 'V1.1.3' };
+  /** The newest firmware by the type a version names before its "_V". */
+  latestFirmware: Record<string, string> = {
+    W8: 'W8_V1.0.13.0',
+    W9N: 'W9N_V2.1.1.0',
+    M7: 'M7_V1.3.5',
+    'RV-GN': 'RV-GN_V1.1.3',
+  };
   /** Cameras that were given the router's Wi-Fi, by device number, with the time they come online. */
   readonly provisioned = new Map<string, ProvisionedCamera>();
   /** How long a provisioned camera takes to come online. */
@@ -109,13 +126,19 @@ function unboundRecord(uid: string, deviceType: string): DemoDevice {
     uid,
     name: '',
     deviceType,
-    version: 'V1.0.12.3',
+    version: deviceType + '_V1.0.12.3',
     onlineState: '0',
     familyId: 0,
     terminalFamilyId: 0,
     shareId: 0,
     wifiSsid: '',
   };
+}
+
+/** The device type a firmware version names: the text before its first "_V", the whole text without one. */
+export function firmwareType(version: string): string {
+  const at = version.indexOf('_V');
+  return at < 0 ? version : version.slice(0, at);
 }
 
 const states = new WeakMap<DevkitCloud, DeviceCloudState>();
@@ -193,7 +216,7 @@ function applyCommand(state: DeviceCloudState, device: DemoDevice, cmdType: stri
       device.sd_available = device.sd_total;
       break;
     case CMD.firmwareOTA: {
-      const target = state.latestFirmware[String(device.deviceType)] ?? String(device.version ?? '');
+      const target = state.latestFirmware[firmwareType(String(device.version ?? ''))] ?? String(device.version ?? '');
       state.upgrades.set(uid, { progress: 0, installPolls: 0, targetVersion: target });
       break;
     }
@@ -363,7 +386,7 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
         uid,
         name: '摄像头' + uid.slice(-4),
         deviceType: 'W8',
-        version: 'V1.0.12.3',
+        version: 'W8_V1.0.12.3',
         onlineState: state.provisionedOnlineState(uid) ?? '1',
         familyId: family,
         terminalFamilyId: family,
@@ -429,6 +452,11 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     const device = visibleDevice(account, user, uid);
     const upgrade = state.upgrades.get(uid);
     if (!device || !upgrade) return null;
+    const fault = state.upgradeFaults.get(uid);
+    if (fault !== undefined && upgrade.progress >= fault.fromProgress) {
+      if (fault.kind === 'empty') return {};
+      return { progress: String(upgrade.progress), result: '', version: text(device.version) };
+    }
     if (upgrade.progress < 100) {
       upgrade.progress = Math.min(100, upgrade.progress + state.upgradeStep);
       return { progress: String(upgrade.progress), result: '', version: text(device.version) };

@@ -3,13 +3,15 @@
 // in place of the start flow. Journeys open further routes through `window.signInHarness.open` with the route's
 // arguments (the live page, until a home page's camera card opens it), a policy sheet over any address
 // through `showPolicy`, and a device's information page over the current page through `openDeviceInfo` (until
-// the camera settings menu opens it).
+// the camera settings menu opens it), and a device's firmware page through `openFirmware` with the progress
+// poll's wait shortened by `setFirmwarePollMs` (until the settings menu opens it).
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
 import { Prefs } from '../../app/application/pref_access.ts';
 import type { RuntimePrefKey } from '../../app/application/pref_keys.ts';
 import { Application, installApplicationSources } from '../../app/application.ts';
+import { CameraAPISettings } from '../../app/common/api/camera_api.ts';
 import { type AppRouteName, AppRoutes, type CameraPageArgs } from '../../app/config/app_routes.ts';
 import { CameraConnectState } from '../../app/config/camera_types.ts';
 import { installIpRegionFromSignIn } from '../../app/ip_region_wiring.ts';
@@ -19,6 +21,7 @@ import { openDirectConnectEntryTip } from '../../app/pages/camera_page/camera_pa
 import { CameraPageController } from '../../app/pages/camera_page/controller/camera_page_controller.ts';
 import { showScreenshotFeedback } from '../../app/pages/camera_page/controller/live_screenshot_feedback.ts';
 import { openCameraDeviceInfoPage } from '../../app/pages/camera_page/sub_pages/camera_device_info_page.tsx';
+import { CameraFirmwarePage } from '../../app/pages/camera_setting/camera_firmware_page.tsx';
 import { CameraSettingController } from '../../app/pages/door_bell/door_bell_set/door_bell_set_ctrl.ts';
 import { LoginPolicySheet } from '../../app/pages/login/sheets/login_policy_sheet.tsx';
 import { AlertTips } from '../../app/pages/others/alert_tips.tsx';
@@ -58,6 +61,10 @@ declare global {
       openDeviceInfo(uid: string, options: { canOperateSettings: boolean }): void;
       /** Saves a device's lens choice as the live page keeps it, for the signed-in account. */
       saveDualLens(uid: string, value: string): Promise<void>;
+      /** A cached device's firmware page, pushed as the settings menu pushes it. */
+      openFirmware(uid: string): void;
+      /** The wait between two progress polls of an upgrade. */
+      setFirmwarePollMs(ms: number): void;
     };
   }
 }
@@ -81,6 +88,17 @@ function openDeviceInfo(uid: string, options: { canOperateSettings: boolean }): 
     isSharedDevice: Application.isShareDevice(device),
     canOperateSettings: options.canOperateSettings,
   });
+}
+
+function openFirmware(uid: string): void {
+  const device = Application.getCameraByUID(uid);
+  void Navigator.instance.to(
+    createElement(CameraFirmwarePage, {
+      device,
+      fromLiveView: false,
+      isSharedDevice: Application.isShareDevice(device),
+    }),
+  );
 }
 
 function open(route: string, args?: unknown): void {
@@ -159,6 +177,10 @@ void runMain({
       showConnectWiFiTip: () => void AlertTips.showConnectWiFiTip(),
       openDeviceInfo,
       saveDualLens,
+      openFirmware,
+      setFirmwarePollMs: (ms) => {
+        CameraAPISettings.otaPollIntervalMs = ms;
+      },
     };
   },
 });

@@ -42,6 +42,7 @@ export class FakeFiles implements FilesPort {
   private readonly _entries = new Map<string, Entry>([['/', { kind: 'dir', modifiedMs: 0 }]]);
   private _failures: Failure[] = [];
   private _holds: Hold[] = [];
+  private _waitingOnHold = 0;
   private _clock: number | null = null;
 
   constructor(private readonly _root = '/fake') {}
@@ -65,6 +66,11 @@ export class FakeFiles implements FilesPort {
     });
     this._holds.push({ op, path, released });
     return release;
+  }
+
+  /** Calls stopped at a hold right now, so a test can act while one is in flight. */
+  get callsWaitingOnHold(): number {
+    return this._waitingOnHold;
   }
 
   clearFailures(): void {
@@ -224,7 +230,9 @@ export class FakeFiles implements FilesPort {
     const held = this._holds.findIndex((h) => h.op === op && (h.path === null || h.path === p));
     if (held >= 0) {
       const [hold] = this._holds.splice(held, 1);
+      this._waitingOnHold += 1;
       await hold.released;
+      this._waitingOnHold -= 1;
     }
     const i = this._failures.findIndex((f) => f.op === op && (f.path === null || f.path === p));
     if (i >= 0) {

@@ -323,6 +323,27 @@ describe('domain reporters', () => {
     expect((env.client.sent[3].contexts['login'] as Record<string, unknown>)['lastFailure']).toBeNull();
   });
 
+  it('the firmware report names the upgraded device when given one, else the stored current one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const env = await setUpSentry({ source: { currentDeviceUid: () => 'ABCDEF123456' } });
+    await B.reportFirmwareUpgradeFailed({
+      errorCode: 'no_progress',
+      fromVersion: 'W8_V1.0',
+      deviceUid: '100000000007',
+    });
+    // Past the reporter's rate window.
+    vi.setSystemTime(Date.now() + 16 * 60_000);
+    await B.reportFirmwareUpgradeFailed({ errorCode: 'empty_data', fromVersion: 'W8_V1.0', toVersion: 'W8_V1.1' });
+    expect(env.client.sent.map((e) => e.contexts['device'])).toEqual([
+      { uidMasked: '***0007' },
+      { uidMasked: '***3456' },
+    ]);
+    expect(env.client.sent.map((e) => e.contexts['firmware'])).toEqual([
+      { fromVersion: 'W8_V1.0', errorCode: 'no_progress', channel: 'android' },
+      { fromVersion: 'W8_V1.0', toVersion: 'W8_V1.1', errorCode: 'empty_data', channel: 'android' },
+    ]);
+  });
+
   it('a manual reporter with consent starts the service first; without consent it answers notInitialized', async () => {
     const env = await setUpSentry({ start: false });
     expect(

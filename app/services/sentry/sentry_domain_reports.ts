@@ -314,10 +314,12 @@ export class DomainReports {
     });
   }
 
+  /** `deviceUid` names the upgraded device when the caller knows it; the stored current device otherwise. */
   static reportFirmwareUpgradeFailed(p: {
     errorCode: string;
     fromVersion: string;
     toVersion?: string | null;
+    deviceUid?: string | null;
   }): Promise<boolean> {
     return guarded(false, () => {
       const firmware: Facts = { fromVersion: p.fromVersion };
@@ -326,7 +328,10 @@ export class DomainReports {
       firmware['channel'] = 'android';
       return svc().report({
         eventType: 'firmware_upgrade_failed',
-        extraContexts: { firmware, device: { uidMasked: uidMasked() } },
+        extraContexts: {
+          firmware,
+          device: { uidMasked: p.deviceUid == null || p.deviceUid === '' ? uidMasked() : maskDeviceUid(p.deviceUid) },
+        },
         level: 'warning',
         message: 'Firmware upgrade failed',
         errorCode: p.errorCode,

@@ -395,6 +395,9 @@ describe('frozen frames and the lens PTZ panel', () => {
     const record = { uid: DUAL, deviceType: 'H20', isDualLens: '1', currentShot: '0', ptzPostion: '0' };
     const c = await live(CameraConnectState.p2p, record, true);
     c.liveStarted = true;
+    // The pad waits for the picture, as the picture tools do.
+    c._videoPresentationReady = true;
+    c._presentationReadyGeneration = c._playerGeneration;
     const dual = c.dualLens;
     expect([dual.shouldShowLivePtz, dual._ptzLens]).toEqual([true, dual._streamLens]);
     dual._dualSwitching = true;

@@ -2,6 +2,7 @@
 import { createElement } from 'react';
 import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
+import { Application } from '../../../application.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CommonUtils } from '../../../utils/widgets/dialogs/common_utils.tsx';
 import { CameraFirmwarePage } from '../../camera_setting/camera_firmware_page.tsx';
@@ -27,7 +28,13 @@ export function showCloudFirmwareDialog(camera: CameraInfoModel): void {
     tr('确认'),
     () => {
       handle.close();
-      void Navigator.instance.to(createElement(CameraFirmwarePage, { uid: camera.uid ?? '' }));
+      void Navigator.instance.to(
+        createElement(CameraFirmwarePage, {
+          device: camera,
+          fromLiveView: false,
+          isSharedDevice: Application.isShareDevice(camera),
+        }),
+      );
     },
     { btnColor: 0x993976f7, cancelBtn: false },
   );

@@ -109,6 +109,7 @@ describe('the snapshot button', () => {
     const pressed = handleActionForToolPhoto(c);
     await vi.waitFor(() => expect(c.takingPhoto).toBe(true));
     await vi.waitFor(() => expect(capture.renders).toHaveLength(1));
+    await vi.waitFor(() => expect(files.callsWaitingOnHold).toBe(1));
     // The live session starts again (a reconnect): the snapshot in flight is no longer the page's.
     c.prepareLiveSession();
     expect([c.takingPhoto, c.isPhoto]).toEqual([false, false]);

@@ -1,5 +1,5 @@
 // The control area: every live control that is not part of the picture. In portrait it stands under the
-// picture and stacks the recording pill, the property panel, the pan-and-tilt pad in the band the collapsed
+// picture and stacks the property panel, the pan-and-tilt pad in the band the collapsed
 // panel and the tool bar leave, the transport debug panel and the tool bar (an expanded panel covers the pad). In landscape it lies over the picture as the landscape overlay, and announces the landscape
 // controls once per turn to landscape, after the frame.
 import { type ReactNode, useEffect, useRef } from 'react';
@@ -22,7 +22,8 @@ import { CameraVideoToolsWidget } from './camera_video_tools_widget.tsx';
 import { collapsedPanelHeight, padBand } from './live_control_geometry.ts';
 import { TOOL_BAR_PTZ_RESERVED_HEIGHT, TOOL_BAR_RESERVED_HEIGHT } from './live_geometry.ts';
 
-function RecordPill({ controller, left, top }: { controller: CameraPageController; left: number; top: number }) {
+/** The recording pill over the portrait picture, placed from the picture's top-left corner. */
+export function RecordPill({ controller, left, top }: { controller: CameraPageController; left: number; top: number }) {
   return (
     <Builder controller={controller} tag={CameraUpdateTags.tools}>
       {(c) =>
@@ -86,7 +87,6 @@ function PortraitSingle({ c, height, width }: { c: CameraPageController; height:
   });
   return (
     <>
-      <RecordPill controller={c} left={10} top={30} />
       <div
         data-live-pad-band=""
         style={{
@@ -127,12 +127,10 @@ function PortraitSingle({ c, height, width }: { c: CameraPageController; height:
 }
 
 /** The two-lens portrait stack: the panel in a scroll box under the lens cells and the tool bar's slot. */
-function PortraitDual({ c, height, dualHeight }: { c: CameraPageController; height: number; dualHeight: number }) {
+function PortraitDual({ c, height }: { c: CameraPageController; height: number }) {
   const reserve = screenW(TOOL_BAR_RESERVED_HEIGHT) + 4;
   return (
     <>
-      {/* Over the upper lens cell, which plays until two-lens live chooses another. */}
-      <RecordPill controller={c} left={8} top={34 - dualHeight} />
       {height > reserve ? (
         <div
           data-live-dual-actions=""
@@ -176,7 +174,7 @@ function ControlArea({ c, dualLensVideoHeight }: { c: CameraPageController; dual
   let body: ReactNode;
   if (landscape) body = <CameraLandscapeOverlay controller={c} />;
   else if (dualLensVideoHeight !== null) {
-    body = <PortraitDual c={c} height={box.height} dualHeight={dualLensVideoHeight} />;
+    body = <PortraitDual c={c} height={box.height} />;
   } else body = <PortraitSingle c={c} height={box.height} width={box.width} />;
   return (
     <div

@@ -25,7 +25,7 @@ import {
 } from '../controller/live_layout_state.ts';
 import { isLandscapeLayout, liveDisplayScaleX, liveDisplayScaleY } from '../controller/live_view_actions.ts';
 import { snapshotLayoutFor } from '../controller/video_snapshot_layout.ts';
-import { CameraControlItem } from './camera_control_item.tsx';
+import { CameraControlItem, RecordPill } from './camera_control_item.tsx';
 import { CameraDualLensVideo } from './camera_dual_lens_video.tsx';
 import { liveRouteText } from './camera_live_debug_panel.tsx';
 import { CameraScreenshotFeedbackOverlay } from './camera_screenshot_feedback_overlay.tsx';
@@ -210,6 +210,13 @@ function useLayoutTrace(text: string | null): void {
   }, [text]);
 }
 
+/** Over the picture's corner; with two lenses, over the cell of the lens that plays. */
+function PortraitRecordPill({ c, dualHeight }: { c: CameraPageController; dualHeight: number | null }): ReactNode {
+  if (dualHeight === null) return <RecordPill controller={c} left={10} top={30} />;
+  const cellTop = c.dualLens._streamLens === c.dualLens.dualTopLens ? 0 : dualHeight / 2;
+  return <RecordPill controller={c} left={8} top={cellTop + 34} />;
+}
+
 function LayoutBody({ c, networkExited }: { c: CameraPageController; networkExited: boolean }): ReactNode {
   const portrait = !isLandscapeLayout(c);
   const dual = useDualLensPortrait(c);
@@ -247,6 +254,7 @@ function LayoutBody({ c, networkExited }: { c: CameraPageController; networkExit
     >
       {video}
       <CameraControlItem controller={c} dualLensVideoHeight={dualHeight} />
+      {portrait ? <PortraitRecordPill c={c} dualHeight={dual ? (dualHeight ?? 0) : null} /> : null}
       <CameraScreenshotFeedbackOverlay controller={c} />
     </div>
   );

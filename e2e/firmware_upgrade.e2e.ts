@@ -1,0 +1,178 @@
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
+import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
+import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
+import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { signInDemo } from './demo_sign_in.ts';
+import { serveTestPage } from './test_page.ts';
+
+// The firmware page in a phone-sized Chromium against the devkit cloud's simulated upgrade: signed in with the
+// demo account, the page pushed over the tab page through the test-only entry (until the camera settings menu
+// opens it), the progress poll's wait shortened so an upgrade takes seconds.
+const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
+const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'firmware-dist');
+const LIVING_ROOM = '100000000001';
+const DUAL_LENS = '100000000002';
+const POLL_MS = 400;
+
+let cloud: DevkitCloud;
+let server: StaticServer;
+let baseUrl: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  cloud = new DevkitCloud({ port: 0 });
+  const origin = await cloud.start();
+  ({ server, baseUrl } = await serveTestPage(
+    HARNESS_ROOT,
+    HARNESS_DIST,
+    { rolldownOptions: { output: { keepNames: true } } },
+    { config: devkitConfigFor(origin), publicDir: join(REPO_ROOT, 'public') },
+  ));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await cloud?.stop();
+});
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
+const commands = (uid: string) => deviceCloudState(cloud).commands.filter((c) => c.uid === uid && c.cmdType === '6');
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function withSignedIn(run: (app: AppSession) => Promise<void>): Promise<void> {
+  const app = await openApp(browser, { baseUrl });
+  try {
+    await signInDemo(app.page);
+    await app.page.evaluate((ms) => window.signInHarness?.setFirmwarePollMs(ms), POLL_MS);
+    await run(app);
+    app.assertNoConsoleErrors();
+  } finally {
+    await app.close();
+  }
+}
+
+/** Opens the firmware page of a cached device and waits for its version check. */
+async function openFirmware(page: Page, uid: string): Promise<Locator> {
+  const checks = cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length;
+  await page.evaluate((id) => window.signInHarness?.openFirmware(id), uid);
+  const firmware = top(page, '/CameraFirmwarePage');
+  await firmware.waitFor({ state: 'visible' });
+  await expect
+    .poll(() => cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length)
+    .toBeGreaterThan(checks);
+  await settled(page);
+  return firmware;
+}
+
+const title = (firmware: Locator) => firmware.locator('[data-firmware-title]');
+const version = (firmware: Locator, label: string) =>
+  firmware.locator(`[data-version-row="${label}"] [data-version-value]`);
+const button = (firmware: Locator, text: string) => firmware.locator(`[data-firmware-button="${text}"]`);
+
+describe('firmware upgrade', () => {
+  it('an older own camera is offered the new version; "忽略" closes without a request', async () => {
+    await withSignedIn(async ({ page }) => {
+      const firmware = await openFirmware(page, LIVING_ROOM);
+      await expect.poll(() => title(firmware).textContent()).toBe('检测到新版本');
+      expect(await version(firmware, '当前版本').textContent()).toBe('W8_V1.0.12.3');
+      expect(await version(firmware, '最新版本').textContent()).toBe('W8_V1.0.13.0');
+      expect(await firmware.locator('[data-firmware-tip]').count()).toBe(1);
+      await saveScreenshot(page, 'firmware_new_version');
+      const before = cloud.requests.length;
+      await button(firmware, '忽略').click();
+      await firmware.waitFor({ state: 'detached' });
+      // The home page goes on polling its lists; nothing of an upgrade is asked.
+      await page.waitForTimeout(500);
+      const asked = cloud.requests.slice(before).map((r) => r.path);
+      expect(
+        asked.filter((path) => path.startsWith('/api/v1/cmd/') || path.startsWith('/api/v1/firmware-version')),
+      ).toEqual([]);
+      expect(commands(LIVING_ROOM)).toEqual([]);
+    });
+  });
+
+  it('"立即升级" follows the progress to the success dialog; back only toasts; "好的" closes the page', async () => {
+    await withSignedIn(async ({ page }) => {
+      const firmware = await openFirmware(page, LIVING_ROOM);
+      await button(firmware, '立即升级').click();
+      const body = firmware.locator('[data-firmware-body="upgrading"]');
+      await body.waitFor({ state: 'visible', timeout: 10_000 });
+      expect(commands(LIVING_ROOM)).toHaveLength(1);
+      const percent = firmware.locator('[data-firmware-percent]');
+      const phase = firmware.locator('[data-firmware-phase]');
+      const seen: string[] = [];
+      const success = firmware.locator('[data-firmware-dialog="success"]');
+      // Back during the upgrade only shows the waiting toast.
+      await firmware.locator('[data-app-title-bar] button').first().click();
+      await page.getByText('设备正在升级中，此时退出可能导致设备升级失败，请保持等待。').first().waitFor();
+      let shotTaken = false;
+      while (!(await success.isVisible())) {
+        const shown = `${await percent.textContent()} ${await phase.textContent()}`;
+        if (seen.at(-1) !== shown) seen.push(shown);
+        if (!shotTaken && shown.startsWith('50%')) {
+          await saveScreenshot(page, 'firmware_upgrading');
+          shotTaken = true;
+        }
+        await page.waitForTimeout(50);
+      }
+      // Download first, then install.
+      const installing = seen.indexOf('100% 设备正在升级');
+      expect(installing).toBeGreaterThan(0);
+      expect(seen.slice(0, installing).every((shown) => /^[1-9]\d?% 下载升级包$/.test(shown))).toBe(true);
+      expect(await firmware.count()).toBe(1);
+      // Behind the dialog the body shows 100 with the download label.
+      expect(`${await percent.textContent()} ${await phase.textContent()}`).toBe('100% 下载升级包');
+      await settled(page);
+      await saveScreenshot(page, 'firmware_success');
+      expect(cloud.account!.devices[0].version).toBe('W8_V1.0.13.0');
+      await success.locator('[data-firmware-dialog-button]').click();
+      await firmware.waitFor({ state: 'detached' });
+      expect(commands(LIVING_ROOM)).toHaveLength(1);
+      // Opened again: nothing newer; "检查新版本" asks once more and says so.
+      const again = await openFirmware(page, LIVING_ROOM);
+      await expect.poll(() => title(again).textContent()).toBe('已经是最新版本');
+      expect(await version(again, '当前版本').textContent()).toBe('W8_V1.0.13.0');
+      expect(await version(again, '最新版本').count()).toBe(0);
+      await page.getByText('当前设备固件无需更新').waitFor();
+      const checks = cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length;
+      await button(again, '检查新版本').click();
+      await page.getByText('当前已是最新版本').waitFor();
+      expect(cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length).toBe(checks + 1);
+      await saveScreenshot(page, 'firmware_up_to_date');
+    });
+  });
+
+  it('a stalled upgrade ends in the error dialog, whose "好的" returns to the normal body', async () => {
+    deviceCloudState(cloud).upgradeFaults.set(DUAL_LENS, { kind: 'stall', fromProgress: 50 });
+    try {
+      await withSignedIn(async ({ page }) => {
+        const firmware = await openFirmware(page, DUAL_LENS);
+        await expect.poll(() => title(firmware).textContent()).toBe('检测到新版本');
+        await button(firmware, '立即升级').click();
+        await firmware.locator('[data-firmware-body="upgrading"]').waitFor({ state: 'visible', timeout: 10_000 });
+        const error = firmware.locator('[data-firmware-dialog="error"]');
+        await error.waitFor({ state: 'visible', timeout: 30_000 });
+        expect(await firmware.locator('[data-firmware-percent]').textContent()).toBe('50%');
+        await settled(page);
+        await saveScreenshot(page, 'firmware_error');
+        await error.locator('[data-firmware-dialog-button]').click();
+        await firmware.locator('[data-firmware-body="normal"]').waitFor({ state: 'visible' });
+        expect(await title(firmware).textContent()).toBe('检测到新版本');
+        expect(await error.count()).toBe(0);
+        await saveScreenshot(page, 'firmware_after_error');
+      });
+    } finally {
+      deviceCloudState(cloud).upgradeFaults.clear();
+    }
+  });
+});
