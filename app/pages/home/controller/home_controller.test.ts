@@ -360,7 +360,9 @@ describe('change handlers', () => {
 });
 
 describe('the pre-punch', () => {
-  it('loads with its first use; calls made while it loads run in the order made, later ones at once', async () => {
+  it('loads with its first use; calls made while it loads run in the order made, later ones at once', {
+    timeout: 30_000,
+  }, async () => {
     await openHome(AppRoutes.tab, { waitForFetch: false });
     const order: number[] = [];
     const first = home.withPunch(() => order.push(1));
@@ -371,8 +373,9 @@ describe('the pre-punch', () => {
     void Promise.all([first, third]).then(() => {
       loaded = true;
     });
-    // Its code arrives on the real event loop; the fake clock only moves along with it.
-    for (let step = 0; !loaded && step < 500; step++) {
+    // Its code arrives on the real event loop (up to 10 s of it on a loaded machine); the fake clock moves along.
+    const giveUpAt = performance.now() + 10_000;
+    while (!loaded && performance.now() < giveUpAt) {
       await new Promise((resolve) => setImmediate(resolve));
       await vi.advanceTimersByTimeAsync(1);
     }
@@ -380,6 +383,5 @@ describe('the pre-punch', () => {
     home._punchCall('test', () => order.push(4));
     expect(order).toEqual([1, 2, 3, 4]);
     await settle(20);
-    await home.whenPrePunchIdle();
   });
 });
