@@ -18,6 +18,9 @@ export default defineConfig({
     outDir: '../../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // An engine that runs es2022 code (a current WebView, a desktop browser) preloads modules itself; the polyfill
+    // would only add its bytes to every start.
+    modulePreload: { polyfill: false },
     // Page objects are routed by their type name ("/CameraPage"), so minification must keep names.
     rolldownOptions: { output: { keepNames: true } },
   },

@@ -59,6 +59,10 @@ async function withSignedIn(run: (app: AppSession) => Promise<void>, deviceNumbe
   );
   try {
     await signInDemo(app.page, { deviceNumber });
+    // The pages below open a device from the account's cached lists: the home draws its cards once both are in.
+    if (deviceNumber === undefined) {
+      await app.page.locator('[data-card-title]').first().waitFor({ state: 'visible', timeout: 15_000 });
+    }
     await run(app);
     app.assertNoConsoleErrors();
   } finally {

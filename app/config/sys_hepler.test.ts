@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAllSingletons } from '../../base/singleton.ts';
 import { BluetoothAdapterState } from '../../platform/bluetooth_adapter/bluetooth_adapter_port.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake.ts';
 import { PermissionStatus, RuntimePermission } from '../../platform/runtime_permission/runtime_permission_port.ts';
 import { SysStatusHelper } from './sys_hepler.ts';
+import { existingSysStatusHelper } from './sys_status_presence.ts';
 
 const logs = vi.hoisted(() => ({ lines: [] as string[] }));
 vi.mock(import('../utils/src/log/com_log_utils.ts'), async (importOriginal) => ({
@@ -70,5 +72,13 @@ describe('SysStatusHelper', () => {
     await created();
     expect(SysStatusHelper.bleAble).toBe(false);
     expect(logs.lines).toContain('W [SysStatusHelper] 蓝牙状态检查失败: Error: adapter gone');
+  });
+
+  it('is reachable without its code only once made, and no longer after the reset', async () => {
+    expect(existingSysStatusHelper()).toBeNull();
+    const helper = await created();
+    expect(existingSysStatusHelper()).toBe(helper);
+    resetAllSingletons();
+    expect(existingSysStatusHelper()).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import type { ConnectivityKind } from '../../platform/connectivity/connectivity_
 import { Platform } from '../../platform/platform.ts';
 import { PermissionStatus, RuntimePermission } from '../../platform/runtime_permission/runtime_permission_port.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { noteSysStatusHelper } from './sys_status_presence.ts';
 
 /** The app's location permission as the location service reports it. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'granted' | 'limited';
@@ -93,18 +94,20 @@ function locationPermissionOf(status: PermissionStatus): LocationPermission {
 export class SysStatusHelper {
   private static readonly _shared = singleton(
     'SysStatusHelper',
-    () => new SysStatusHelper(),
-    (old) => old._store.dispose(),
+    () => {
+      const helper = new SysStatusHelper();
+      noteSysStatusHelper(helper);
+      return helper;
+    },
+    (old) => {
+      noteSysStatusHelper(null);
+      old._store.dispose();
+    },
   );
 
   /** The one instance; made on first use, which starts the listeners. */
   static get _instance(): SysStatusHelper {
     return SysStatusHelper._shared.instance;
-  }
-
-  /** The instance when the consent bootstrap has made it, else none; reading it never starts the listeners. */
-  static get existing(): SysStatusHelper | null {
-    return SysStatusHelper._shared.exists ? SysStatusHelper._shared.instance : null;
   }
 
   static get bleAble(): boolean {

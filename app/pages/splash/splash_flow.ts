@@ -10,7 +10,7 @@ import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { RDLLanguage } from '../../common/lang/rdl_language.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
-import { SysStatusHelper } from '../../config/sys_hepler.ts';
+import { existingSysStatusHelper } from '../../config/sys_status_presence.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { AppNavigation } from '../../router/app_navigation.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
@@ -234,7 +234,7 @@ export class SplashFlow {
       return;
     }
     AppNavigation.showHomePage().catch(leaveFailed);
-    if (Application.getLoginStatus) void SysStatusHelper.existing?.refreshAllStatus(false);
+    if (Application.getLoginStatus) void existingSysStatusHelper()?.refreshAllStatus(false);
   }
 
   private _safeFallbackNav(): void {

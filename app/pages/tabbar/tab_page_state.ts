@@ -24,7 +24,6 @@ import { Config } from '../../config/config.ts';
 import { ChangeTabEvent, DoorbellStatusRefreshEvent, MyEventBus, ResetStunStateEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
-import { releaseForceRestunAfterRelayFallback } from '../../request/stun_force_restun.ts';
 import { stopAllLeasesIfAny } from '../../request/stun_manager_loader.ts';
 import { StunNetworkWatch } from '../../request/stun_network_watch.ts';
 import { HomePopupCoordinator } from '../../services/network/home_popup_coordinator.ts';
@@ -76,6 +75,13 @@ function stopAllLeases(): void {
 
 function popupsSuppressed(): boolean {
   return HomePopupCoordinator.instance.priorityActive || shouldSuppressHotReloadAd();
+}
+
+/** Only a long background stay during the add-device flow asks for it: its code loads then. */
+function releaseForceRestunInAddFlow(): void {
+  import('../../request/stun_force_restun.ts')
+    .then(({ releaseForceRestunAfterRelayFallback }) => releaseForceRestunAfterRelayFallback('device_add_flow_skip'))
+    .catch((error: unknown) => LogW('强制重打洞释放失败: ' + errorText(error)));
 }
 
 export class TabPageState implements AppLifecycleObserver {
@@ -274,7 +280,7 @@ export class TabPageState implements AppLifecycleObserver {
     if (longBackground && onHome) {
       if (isInDeviceAddFlow()) {
         LogD('[rxbus] tab_page: 配网中，跳过长后台首页恢复');
-        releaseForceRestunAfterRelayFallback('device_add_flow_skip');
+        releaseForceRestunInAddFlow();
       } else {
         this.homeController.beginLongBackgroundRecovery();
       }
@@ -294,7 +300,7 @@ export class TabPageState implements AppLifecycleObserver {
     if (!longBackground) return;
     if (isInDeviceAddFlow()) {
       LogD('[rxbus] tab_page: 配网中，跳过长后台 ResetStunStateEvent');
-      releaseForceRestunAfterRelayFallback('device_add_flow_skip');
+      releaseForceRestunInAddFlow();
     } else {
       LogD('[rxbus] tab_page: 非首页长后台，沿用 ResetStunStateEvent');
       RxBus.instance.fire(ResetStunStateEvent.instance);

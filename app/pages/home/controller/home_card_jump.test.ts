@@ -104,7 +104,7 @@ afterEach(async () => {
   if (home !== undefined) {
     Get.delete(HomeController, undefined, { force: true });
     await home.whenDeviceListIdle();
-    await home.prePunch.whenListChecksIdle();
+    await home.whenPrePunchIdle();
   }
   for (const [uid, state] of onlineBefore) device(uid).onlineState = state;
   await disposeNodePlugins(facades);

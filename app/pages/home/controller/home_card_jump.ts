@@ -16,7 +16,6 @@ import { StunState } from '../../../request/stun_state.ts';
 import { withSentryBinding } from '../../../services/sentry/sentry_binding_loader.ts';
 import { LogD, LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
-import { waitLiveMediaExit } from '../../camera_page/controller/live_media_release.ts';
 
 /** The time the jump gives the previous live view to release its media. */
 export const JumpSettings = { mediaExitWaitMs: 10_000 };
@@ -223,6 +222,8 @@ export class HomeCardJump {
       logJumpStep('skip_doorbell_active', at);
       return false;
     }
+    // The live view's release gate loads with the first jump; a start that only shows the home does not fetch it.
+    const { waitLiveMediaExit } = await import('../../camera_page/controller/live_media_release.ts');
     await waitLiveMediaExit({ timeout: JumpSettings.mediaExitWaitMs });
     if (g !== this._generation) {
       logJumpStep('skip_actual_jump_superseded_after_wait', at);

@@ -358,3 +358,30 @@ describe('change handlers', () => {
     expect(home.isEmpty).toBe(true);
   });
 });
+
+describe('the pre-punch', () => {
+  it('loads with its first use; calls made while it loads run in the order made, later ones at once', {
+    timeout: 30_000,
+  }, async () => {
+    await openHome(AppRoutes.tab, { waitForFetch: false });
+    const order: number[] = [];
+    const first = home.withPunch(() => order.push(1));
+    home._punchCall('test', () => order.push(2));
+    const third = home.withPunch(({ prePunch }) => order.push(prePunch.debugStates.size + 3));
+    expect(order).toEqual([]);
+    let loaded = false;
+    void Promise.all([first, third]).then(() => {
+      loaded = true;
+    });
+    // Its code arrives on the real event loop (up to 10 s of it on a loaded machine); the fake clock moves along.
+    const giveUpAt = performance.now() + 10_000;
+    while (!loaded && performance.now() < giveUpAt) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(order).toEqual([1, 2, 3]);
+    home._punchCall('test', () => order.push(4));
+    expect(order).toEqual([1, 2, 3, 4]);
+    await settle(20);
+  });
+});

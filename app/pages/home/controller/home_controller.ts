@@ -52,8 +52,8 @@ import {
 } from './home_nearby_dialog_deferral.ts';
 import { HomeNearbyScan } from './home_nearby_scan.ts';
 import * as Data from './home_page_data.ts';
-import { HomePrePunch } from './home_pre_punch.ts';
-import { HomePrePunchTriggers } from './home_pre_punch_triggers.ts';
+import type { HomePrePunch } from './home_pre_punch.ts';
+import type { HomePrePunchTriggers } from './home_pre_punch_triggers.ts';
 
 const CUSTOM_TIMEOUT = 'Custom Timeout';
 
@@ -70,6 +70,12 @@ function deviceChanges(): Promise<typeof import('./home_device_change_handlers.t
 /** Asked for only on a network change after the first status; the start-up fetch has its own. */
 function startupConfigRetry(): Promise<typeof import('../../../common/api/startup_config_retry.ts')> {
   return import('../../../common/api/startup_config_retry.ts');
+}
+
+/** The lists' peer-to-peer warm-up and what sets it off, with the lease code they reach. */
+interface PunchParts {
+  readonly prePunch: HomePrePunch;
+  readonly triggers: HomePrePunchTriggers;
 }
 
 function logActionFailure(error: unknown): void {
@@ -109,7 +115,7 @@ function jumpHost(home: HomeController): CardJumpHost {
     deviceInfoModel: (section, index) => home.deviceInfoModel(section, index),
     isNetOK: () => infoMonitor()?.isNetOK ?? false,
     networkStateText: () => String(infoMonitor()?.currentStatus['state'] ?? ''),
-    syncDebugStateForUid: (uid) => home.prePunch.syncDebugStateForUid(uid),
+    syncDebugStateForUid: (uid) => home._punchCall('debug state', ({ prePunch }) => prePunch.syncDebugStateForUid(uid)),
   };
 }
 
@@ -150,8 +156,8 @@ export class HomeController extends RouteAwareController {
 
   readonly feedAds: HomeFeedAds = new HomeFeedAds(this);
   readonly jump: HomeCardJump = new HomeCardJump(jumpHost(this));
-  readonly prePunch: HomePrePunch = new HomePrePunch(this);
-  readonly punchTriggers: HomePrePunchTriggers = new HomePrePunchTriggers(this, this.prePunch);
+  private _punch: PunchParts | null = null;
+  private _punchLoad: Promise<PunchParts> | null = null;
   readonly nearby: HomeNearbyScan = new HomeNearbyScan(this);
 
   /** The registered controller, or a new one registered as permanent. */
@@ -220,6 +226,41 @@ export class HomeController extends RouteAwareController {
     return this._certificateTimeGuard;
   }
 
+  /**
+   * Runs `use` on the pre-punch and its triggers: at once once they are loaded, else when their code has arrived.
+   * They load with their first use (the first list's warm-up, a navigation, a network change), after the home
+   * shows; calls made meanwhile run in the order made.
+   */
+  withPunch<T>(use: (parts: PunchParts) => T): Promise<Awaited<T>> {
+    if (this._punch !== null) return Promise.resolve(use(this._punch));
+    this._punchLoad ??= Promise.all([import('./home_pre_punch.ts'), import('./home_pre_punch_triggers.ts')]).then(
+      ([{ HomePrePunch }, { HomePrePunchTriggers }]) => {
+        const prePunch = new HomePrePunch(this);
+        this._punch ??= { prePunch, triggers: new HomePrePunchTriggers(this, prePunch) };
+        return this._punch;
+      },
+      (error: unknown) => {
+        this._punchLoad = null;
+        throw error;
+      },
+    );
+    return this._punchLoad.then(use) as Promise<Awaited<T>>;
+  }
+
+  /** Settles once the pre-punch's code, if asked for, has loaded and its queued list checks ran. */
+  async whenPrePunchIdle(): Promise<void> {
+    await this._punchLoad?.catch(() => undefined);
+    await this._punch?.prePunch.whenListChecksIdle();
+  }
+
+  _punchCall(what: string, use: (parts: PunchParts) => unknown): void {
+    if (this._punch !== null) {
+      use(this._punch);
+      return;
+    }
+    this.withPunch(use).catch((error: unknown) => LogW(`[HomeController] ${what} failed: ` + thrownLogText(error)));
+  }
+
   // ---- lifecycle
 
   override onInit(): void {
@@ -247,9 +288,9 @@ export class HomeController extends RouteAwareController {
     this.listenUI(ChangeTabEvent, (event) => this._onChangeTab(event));
     this.listenState(ResetStunStateEvent, () => this._onResetStunState());
     this.listenState(StunHeartTimeoutEvent, (event) => {
-      this.punchTriggers
-        .refreshDeviceStatusAfterHeartTimeout(event)
-        .catch((error: unknown) => LogW('[HomeController] heart timeout refresh failed: ' + thrownLogText(error)));
+      this.withPunch(({ triggers }) => triggers.refreshDeviceStatusAfterHeartTimeout(event)).catch((error: unknown) =>
+        LogW('[HomeController] heart timeout refresh failed: ' + thrownLogText(error)),
+      );
     });
     this.jump.setupJumpLogic();
     const monitor = infoMonitor();
@@ -283,9 +324,9 @@ export class HomeController extends RouteAwareController {
     if (this.isClosed) return;
     // The permission states are read once the home shows its lists: their code stays off the start path.
     this.refreshPermissionGuideStatus();
-    await this.prePunch
-      .startCacheStun()
-      .catch((error: unknown) => LogW('[HomeController] first pre-punch failed: ' + thrownLogText(error)));
+    await this.withPunch(({ prePunch }) => prePunch.startCacheStun()).catch((error: unknown) =>
+      LogW('[HomeController] first pre-punch failed: ' + thrownLogText(error)),
+    );
     if (!onLoginPage() && !this.isClosed) await this.nearby.maybeRunHomeNearbyPermissionGuide();
   }
 
@@ -301,7 +342,7 @@ export class HomeController extends RouteAwareController {
     this.nearby.dispose();
     void this.handleRepeatRequest(false);
     this.jump.dispose();
-    this.punchTriggers.cancelNetworkRestun();
+    this._punch?.triggers.cancelNetworkRestun();
     this._closeDebugTapWindow();
     super.onClose();
     LogD(
@@ -327,8 +368,11 @@ export class HomeController extends RouteAwareController {
   /** Raised by going to the background's recovery paths and sign-out; forgets queued background list work. */
   _invalidateDeviceListBackgroundWork(): void {
     this._backgroundEpoch++;
-    this.prePunch.invalidateBackgroundWork();
-    this.punchTriggers.invalidateBackgroundWork();
+    if (this._punch === null && this._punchLoad === null) return;
+    this._punchCall('background work reset', ({ prePunch, triggers }) => {
+      prePunch.invalidateBackgroundWork();
+      triggers.invalidateBackgroundWork();
+    });
   }
 
   refreshPermissionGuideStatus(): void {
@@ -376,11 +420,11 @@ export class HomeController extends RouteAwareController {
   }
 
   debugStateOf(uid: string): StunState | undefined {
-    return this.prePunch.debugStates.get(uid);
+    return this._punch?.prePunch.debugStates.get(uid);
   }
 
   setDebugState(map: Readonly<Record<string, StunState>>): void {
-    this.prePunch.setDebugState(map);
+    this._punchCall('debug state', ({ prePunch }) => prePunch.setDebugState(map));
   }
 
   deviceInfoModel(section: number, index: number): CameraInfoModel {
@@ -472,9 +516,9 @@ export class HomeController extends RouteAwareController {
   private _onPageNavigation(event: PageNavigationEvent): void {
     LogD('[rxbus] HomeController: listenState PageNavigationEvent pageTo=' + event.pageTo + ' isPop=' + event.isPop);
     if (!signedIn()) return;
-    this.punchTriggers
-      .handleForCacheStun({ pageFrom: event.pageFrom, pageTo: event.pageTo, isPop: event.isPop })
-      .catch((error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)));
+    this.withPunch(({ triggers }) =>
+      triggers.handleForCacheStun({ pageFrom: event.pageFrom, pageTo: event.pageTo, isPop: event.isPop }),
+    ).catch((error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)));
     ownedTimeout(this.disposables, () => this.redrawList(), 0, 'home navigation redraw');
     const from = event.pageFrom ?? '';
     const to = event.pageTo ?? '';
@@ -511,9 +555,9 @@ export class HomeController extends RouteAwareController {
       LogD('长后台恢复中，ResetStunStateEvent 仅交给 StunManager');
       return;
     }
-    this.punchTriggers
-      .handleForCacheStun({ needResetStunState: true })
-      .catch((error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)));
+    this.withPunch(({ triggers }) => triggers.handleForCacheStun({ needResetStunState: true })).catch(
+      (error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)),
+    );
     this.handleNetWorkReloadList().catch((error: unknown) =>
       LogW('[HomeController] list redraw failed: ' + thrownLogText(error)),
     );
@@ -526,7 +570,7 @@ export class HomeController extends RouteAwareController {
 
   /** A provisioning-return task runs; the list checks wait for it. */
   provisioningReturnRunning(): boolean {
-    return this.punchTriggers.provisioningReturnRunning;
+    return this._punch?.triggers.provisioningReturnRunning ?? false;
   }
 
   /** The network part of the home's network-change handler: recovery, then the poll once connected. */
@@ -545,7 +589,9 @@ export class HomeController extends RouteAwareController {
     } else if (state === 'connected' && old !== '') {
       // The first status is no change: the start-up already fetches its configuration and the first-ready
       // step starts the poll, so neither is asked twice at a start.
-      this.punchTriggers.networkSignatureChanged(old, sig, () => this._shouldPreserveRelayCacheStun());
+      this._punchCall('network restun', ({ triggers }) =>
+        triggers.networkSignatureChanged(old, sig, () => this._shouldPreserveRelayCacheStun()),
+      );
       void startupConfigRetry()
         .then(({ StartupConfigRetry }) => StartupConfigRetry.refreshWhenNetworkReady())
         .catch((error: unknown) => LogW('[HomeController] configuration refresh not begun: ' + thrownLogText(error)));
@@ -848,7 +894,7 @@ export class HomeController extends RouteAwareController {
         ' elapsedMs=' +
         (Date.now() - started),
     );
-    this.prePunch.markCacheStunDeviceOfflineFromCurrentList().catch((error: unknown) => {
+    this.withPunch(({ prePunch }) => prePunch.markCacheStunDeviceOfflineFromCurrentList()).catch((error: unknown) => {
       LogW(
         '[HomeNearbyBleScanner] list_offline_cleanup_failed error=' +
           thrownLogText(error) +
@@ -856,7 +902,7 @@ export class HomeController extends RouteAwareController {
           String((error as Error)?.stack),
       );
     });
-    this.prePunch.scheduleListStunCheck(previous, session);
+    this._punchCall('list lease check', ({ prePunch }) => prePunch.scheduleListStunCheck(previous, session));
     Application.checkoutPushService();
   }
 
@@ -982,7 +1028,7 @@ export class HomeController extends RouteAwareController {
 
   /** After provisioning, back on the tabs: the peer-to-peer warm-up of the first online device. */
   scheduleProvisioningReturnStun(): void {
-    this.punchTriggers.scheduleProvisioningReturnStun();
+    this._punchCall('provisioning return lease', ({ triggers }) => triggers.scheduleProvisioningReturnStun());
   }
 
   // ---- debug switch
@@ -1026,7 +1072,7 @@ export class HomeController extends RouteAwareController {
     await Application.changeAppDebugMode(on);
     Config.showDebugUI = on;
     const cached = (loadedStunManager()?.cacheUID() ?? '').trim();
-    if (on && cached !== '') this.prePunch.syncDebugStateForUid(cached);
+    if (on && cached !== '') this._punchCall('debug state', ({ prePunch }) => prePunch.syncDebugStateForUid(cached));
     this.redrawList();
   }
 }
