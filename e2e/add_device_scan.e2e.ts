@@ -85,6 +85,23 @@ async function signedIn(on: Browser): Promise<AppSession> {
   return app;
 }
 
+/** Everything the app's log has written to its day files so far (they live in the page's private files). */
+function appLogText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+    const texts: string[] = [];
+    const walk = async (dir: Dir): Promise<void> => {
+      for await (const entry of dir.values()) {
+        if (entry.kind === 'directory') await walk(entry as Dir);
+        else if (entry.name.endsWith('logDMsg.txt'))
+          texts.push(await (await (entry as FileSystemFileHandle).getFile()).text());
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Dir);
+    return texts.join('');
+  });
+}
+
 async function fromAddMenu(app: AppSession, item: string): Promise<void> {
   const home = app.page.locator('[data-tab="home"] [data-page="HomePage"]');
   await home.getByRole('button', { name: 'home-add' }).click();
@@ -235,10 +252,9 @@ describe('the direct connection to a camera hotspot', () => {
   it('the setup guide leads to the connect-hotspot guide; the browser cannot open the Wi-Fi settings and the page stays', async () => {
     const app = await signedIn(browser);
     try {
-      const logged: string[] = [];
-      app.page.on('console', (m) => logged.push(m.text()));
+      // A production build prints no log lines to the console: read the app's own day files instead.
       const seen = (part: string) =>
-        expect.poll(() => logged.some((l) => l.includes(part)), { timeout: 15_000 }).toBe(true);
+        expect.poll(async () => (await appLogText(app.page)).includes(part), { timeout: 15_000 }).toBe(true);
       await fromAddMenu(app, '直连设备');
       const guide = top(app.page, '/DeviceNetworkSetupGuidePage');
       await guide.getByText('AP直连').waitFor({ state: 'visible', timeout: 10_000 });

@@ -130,7 +130,8 @@ describe('the live page of a dual-lens camera', () => {
       await page.setViewportSize({ width: 812, height: 375 });
       const lensButton = reopened.locator('[data-landscape-bar-button="lens"]');
       await lensButton.waitFor({ state: 'visible', timeout: 5_000 });
-      expect(await lensButton.getAttribute('data-enabled')).toBe('true');
+      // It is usable once the reopened page shows its picture.
+      await expect.poll(() => lensButton.getAttribute('data-enabled')).toBe('true');
       await saveScreenshot(page, 'live_page_dual_lens_landscape');
       await lensButton.getByLabel('切换镜头').click();
       await reopened.locator('[data-landscape-bar-button="lens"][data-enabled="false"]').waitFor({ timeout: 5_000 });
