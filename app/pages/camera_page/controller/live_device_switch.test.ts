@@ -6,7 +6,7 @@ import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { StunManager, StunState } from '../../../request/stun_manager.ts';
-import { type DeviceSwitchPage, switchToDevice } from '../camera_page_device_switch.ts';
+import { type DeviceSwitchPage, restoreCurrentCameraIfNeeded, switchToDevice } from '../camera_page_device_switch.ts';
 import { CameraPageController } from './camera_page_controller.ts';
 import { beginDeviceSwitch, resetForDeviceSwitch, startDeviceSwitchSession } from './live_device_switch.ts';
 import { LiveLoadingStage } from './live_session_coordinator.ts';
@@ -193,5 +193,16 @@ describe('one switch', () => {
     const { prepareDeviceSwitch } = await import('../camera_page_device_switch.ts');
     await prepareDeviceSwitch(page, camera(SECOND), () => false, old);
     expect([c._liveClosing, c.deviceSwitchInProgress, page.liveUid]).toEqual([false, false, FIRST]);
+  });
+
+  it('a cancel puts the source camera back as the current one; an unknown source only warns', async () => {
+    const { page } = fakePage(FIRST);
+    await Application.saveCurrentCamera(camera(SECOND));
+    await restoreCurrentCameraIfNeeded(page, FIRST);
+    expect(Prefs.getText(PrefKeys.currentDeviceUID)).toBe(FIRST);
+    expect(env.logged('CameraPage switch cancel: restored current camera uid=' + FIRST)).toHaveLength(1);
+    await restoreCurrentCameraIfNeeded(page, '240615080999');
+    expect(Prefs.getText(PrefKeys.currentDeviceUID)).toBe(FIRST);
+    expect(env.logged('source device not found uid=240615080999')).toHaveLength(1);
   });
 });
