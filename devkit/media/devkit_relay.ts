@@ -8,6 +8,7 @@ import { DualLiveLens } from '../../app/config/camera_types.ts';
 import { relayStreamName } from '../../app/models/camera_info_relay.ts';
 import { deviceIdOf } from '../../app/utils/src/text/device_id.ts';
 import { RtspMountServer } from '../../plugins/plux_zk_media/rtsp_mount_server_node.ts';
+import { cameraPicture } from '../camera/camera_picture.ts';
 import { dualLensPicture } from '../camera/dual_lens_picture.ts';
 import type { DevkitCloud } from '../cloud/cloud_server.ts';
 import { deviceCloudState } from '../cloud/device_endpoints.ts';
@@ -47,6 +48,8 @@ interface Mount {
   playing: boolean;
   /** The lens of a dual-lens device's mount; null for a one-lens device. */
   lens: DualLiveLens | null;
+  /** The device whose picture the mount sends. */
+  uid: string;
 }
 
 async function freeUdpPort(): Promise<number> {
@@ -128,6 +131,7 @@ export class DevkitRelay {
           silent: false,
           playing: false,
           lens: device.dualLens ? lens : null,
+          uid: device.uid,
         };
         this._mounts.set(path, mount);
         await this._server.mount(path, mount.videoPort, mount.audioPort);
@@ -179,7 +183,7 @@ export class DevkitRelay {
           '-f',
           'lavfi',
           '-i',
-          mount.lens === null ? `testsrc2=size=${size}:rate=15` : dualLensPicture(mount.lens, size),
+          mount.lens === null ? cameraPicture(mount.uid, size) : dualLensPicture(mount.lens, size),
         ],
         ...[
           '-re',

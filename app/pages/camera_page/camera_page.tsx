@@ -27,7 +27,12 @@ import { ComLoading, toastShow } from '../../utils/src/ui/com_loading.ts';
 import { useLifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page.tsx';
 import { LifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page_state.ts';
 import { AlertTips } from '../others/alert_tips.tsx';
-import { type DeviceSwitchPage, prepareDeviceSwitch } from './camera_page_device_switch.ts';
+import {
+  type DeviceSwitchPage,
+  prepareDeviceSwitch,
+  restoreCurrentCameraIfNeeded,
+  switchToDevice,
+} from './camera_page_device_switch.ts';
 import {
   DirectConnectHints,
   type OpenHint,
@@ -53,6 +58,7 @@ import { createPlayer } from './controller/live_player_start.ts';
 import { handleActionForScale, handlePageToSetting, isLandscapeLayout } from './controller/live_view_actions.ts';
 import { handleResumeLiveAfterSdPlayback } from './controller/sd_live_handoff.ts';
 import { showCameraDeviceSelectSheet } from './views/camera_device_select_sheet.tsx';
+import { showCameraDeviceSwitchWaitingDialog } from './views/camera_device_switch_waiting_dialog.tsx';
 import { CameraLiveAppBar } from './views/camera_live_app_bar.tsx';
 import { CameraLiveLayout } from './views/camera_live_layout.tsx';
 
@@ -364,9 +370,39 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
       .catch(report('device sheet'));
   }
 
-  /** Moves the live view to another camera. Least form until the device switch arrives: the choice is logged. */
+  /** Moves the live view to another camera, with the waiting dialog until its first frame. */
   _switchToDevice(device: CameraInfoModel): void {
-    LogW('CameraPage device switch not available yet, picked uid=' + (device.uid ?? ''));
+    switchToDevice(this, device, showCameraDeviceSwitchWaitingDialog).catch(report('device switch'));
+  }
+
+  get switchingDevice(): boolean {
+    return this._deviceSwitching;
+  }
+
+  set switchingDevice(value: boolean) {
+    this._deviceSwitching = value;
+  }
+
+  /** After a cancelled switch: the source device is current again, live closes and the home tab shows. */
+  _exitLiveToHomeAfterSwitchCancel(sourceUid: string): void {
+    if (this._leaving) return;
+    this._leaving = true;
+    const c = this.controller;
+    void restoreCurrentCameraIfNeeded(this, sourceUid)
+      .catch(report('restore current camera'))
+      .then(() => {
+        c._liveClosing = true;
+        prepareExitTransition(c);
+        c.update([CameraUpdateTags.video]);
+        try {
+          this._endNavigation();
+        } catch {
+          // The subscription may already be gone; leaving goes on.
+        }
+        return exitLive(c, true, ExitLiveReason.pageDispose);
+      })
+      .catch(report('exitLive'))
+      .finally(() => showTabBarPage(this._navigator ?? undefined));
   }
 
   /** The page's part of a switch: the old session gives way and the page takes the new device. */

@@ -13,6 +13,11 @@ export function DoorBellSetPage({ uid }: { uid: string; isShare?: boolean; fromL
 }
 
 /** Opens the settings page for a doorbell; completes when the user leaves it. */
-export function openDoorBellSetPage(uid: string, options: { fromLowPowerPush: boolean }): Promise<unknown> {
-  return Navigator.instance.to(<DoorBellSetPage uid={uid} fromLowPowerPush={options.fromLowPowerPush} />);
+export function openDoorBellSetPage(
+  uid: string,
+  options: { fromLowPowerPush: boolean; isShare?: boolean },
+): Promise<unknown> {
+  return Navigator.instance.to(
+    <DoorBellSetPage uid={uid} isShare={options.isShare ?? false} fromLowPowerPush={options.fromLowPowerPush} />,
+  );
 }

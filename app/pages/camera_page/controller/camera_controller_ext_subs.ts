@@ -1,4 +1,4 @@
-// Steps of the live controller that later stages of the live view fill in: the SD-card hand-off is here in least form, so the session core, the device check, the
+// Steps of the live controller that later stages of the live view fill in, so the session core, the device check, the
 // transport choice, the relay path, the player and the page call them by name today; beside them the session's
 // RTP port, the share refresh, the talk close and the failure exit's entry for the steps that cannot import the
 // controller.
@@ -55,11 +55,6 @@ export function alignApLensAfterPresentation(c: CameraPageController): void {
   c.dualLens.alignApLensAfterPresentation();
 }
 
-/** Defers the resume of live after SD-card playback while the page is hidden. Not wired yet. */
-export function deferSdLiveRestore(c: CameraPageController): void {
-  c._d('deferSdLiveRestore pending=sd_handoff');
-}
-
 /** Cancels the timers of the live punch session. No punch session is opened yet. */
 export function cancelPunchSessionTimers(c: CameraPageController): void {
   c._d('cancelPunchSessionTimers');
@@ -88,11 +83,12 @@ export function removeMicoVoice(c: CameraPageController): Promise<void> {
   return c.removeMicoVoice();
 }
 
-/**
- * Whether the SD route snapshot kept for this device was a peer-to-peer one of the current network. Least form
- * until the SD-card hand-off keeps snapshots: none is kept.
- */
+/** Hands a running return from SD playback back to pending while the page is hidden. */
+export function deferSdLiveRestore(c: CameraPageController): void {
+  c.deferSdLiveRestore();
+}
+
+/** Whether the SD return must punch its own path. */
 export function sdRouteSnapshotNeedsLiveP2pRebuild(c: CameraPageController, uid: string): boolean {
-  c._d(`sdRouteSnapshotNeedsLiveP2pRebuild uid=${uid} pending=sd_handoff result=false`);
-  return false;
+  return c.sdRouteSnapshotNeedsLiveP2pRebuild(uid);
 }

@@ -73,7 +73,7 @@ import { LiveStreamReadiness } from './live_stream_readiness.ts';
 import { prepareForSpeakChannel, removeMicoVoice } from './live_talk.ts';
 import { LiveTalkState } from './live_talk_state.ts';
 import { type CameraConnectOptions, handleCameraConnect } from './live_transport_choice.ts';
-import { SdLiveResume } from './sd_live_handoff.ts';
+import { SdLiveResume, type SdPlaybackLiveRouteSnapshot } from './sd_live_resume.ts';
 import { VideoSnapshotKey, type VideoSnapshotLayout } from './video_snapshot_layout.ts';
 import { VideoZoomTransform } from './video_zoom_transform.ts';
 
@@ -106,7 +106,8 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _localRtpReady = false;
   readonly sdLiveResume = new SdLiveResume();
   _liveRestartGeneration = 0;
-  sdRouteSnapshot: unknown = null;
+  /** The route live ran on when it stopped for SD playback; cleared by a player start, a switch and the close. */
+  sdRouteSnapshot: SdPlaybackLiveRouteSnapshot | null = null;
   _exitLiveRequests: Subject<ExitLiveRequest> | null = null;
   _exitLiveSubscription: Disposable | null = null;
   _deviceListSubscription: Disposable | null = null;
@@ -585,6 +586,26 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     this.localP2pPreflight = null;
     this._d(`bumpLiveSessionEpoch=${this._liveSessionEpoch} reason=${reason}`);
     return this._liveSessionEpoch;
+  }
+
+  /** Hands a running return from SD playback back to pending; the next show or foreground runs it again. */
+  deferSdLiveRestore(): void {
+    if (this.sdLiveResume.deferRunning()) this._liveRestartGeneration += 1;
+    this.p2pPreparationGuard.clear();
+    cancelLiveP2pProbe(this, 'sd_return_deferred');
+    this._d(`sd_return deferred uid=${this.infoModel.uid ?? ''} epoch=${this._liveSessionEpoch}`);
+  }
+
+  /** The SD return must punch its own path: the stored route was peer-to-peer here and no lease is reusable. */
+  sdRouteSnapshotNeedsLiveP2pRebuild(uid: string): boolean {
+    return (
+      this.sdRouteSnapshot?.needsLiveP2pRebuild(
+        Application.sdDownloadAccountKey,
+        StunManager.canReuseCacheStunP2PForLive(uid, this._liveSessionEpoch),
+        StunManager.currentSdPlaybackNetworkIdentity(),
+        uid,
+      ) ?? false
+    );
   }
 
   shouldIgnoreLiveFlow(epoch: number): boolean {

@@ -1,75 +1,186 @@
 // The controller's side of moving the live page to another camera: the switch session with its epoch (a later
-// switch or a cancel makes an older one harmless), the hand-over of the old session, and the wait for the new
-// picture. The reset of every live state for the new record comes with the device switch; until then it adopts
-// the record and shows the loading state.
-import { Application } from '../../../application.ts';
-import { ResolutionMenu } from '../../../config/camera_types.ts';
+// switch or a cancel makes an older one harmless), the hand-over of the old session with its lease, the reset
+// of every live state for the new record, and the wait for the new picture.
+import { CameraConnectState, IRLightMenu, ResolutionMenu } from '../../../config/camera_types.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
-import { StunManager } from '../../../request/stun_manager.ts';
+import { CacheStunDeviceHelper } from '../../../request/cache_stun_device_helper.ts';
+import { StunManager, StunState } from '../../../request/stun_manager.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { prepareExitTransition } from './live_exit_pipeline.ts';
+import { _resetLiveStreamDebugStats, _resetVideoPresentationState } from './live_first_frame.ts';
 import { LiveLoadingStage } from './live_session_coordinator.ts';
 import { forcePortrait, resetVideoZoom } from './live_view_actions.ts';
 
 export const DEVICE_SWITCH_WAIT_MS = 20_000;
 const DEVICE_SWITCH_POLL_MS = 100;
 
-/** Opens a switch session and answers its epoch, which becomes the active one. */
+/** Opens a switch session and answers its number, which becomes the active one. */
 export function startDeviceSwitchSession(c: CameraPageController): number {
   c.deviceSwitchEpoch += 1;
   c.activeDeviceSwitchEpoch = c.deviceSwitchEpoch;
-  c._d('deviceSwitch session start epoch=' + c.deviceSwitchEpoch);
+  c._d('startDeviceSwitchSession epoch=' + c.deviceSwitchEpoch);
   return c.deviceSwitchEpoch;
 }
 
-/** Ends the switch session of this epoch; an older one changes nothing. */
+/** Ends the switch of this number; an older one only clears a switch mark left behind. */
 export function completeDeviceSwitchSession(c: CameraPageController, epoch: number): void {
-  if (c.activeDeviceSwitchEpoch !== epoch) return;
-  c.activeDeviceSwitchEpoch = null;
-  c.deviceSwitchInProgress = false;
-  c._d('deviceSwitch session complete epoch=' + epoch);
+  if (c.activeDeviceSwitchEpoch === epoch) {
+    c.activeDeviceSwitchEpoch = null;
+    finishDeviceSwitch(c);
+    return;
+  }
+  if (!c.deviceSwitchInProgress) return;
+  c._d(`completeDeviceSwitchSession stale epoch=${epoch}, clear deviceSwitchInProgress`);
+  finishDeviceSwitch(c);
 }
 
-/** Whether the switch of this epoch is still the one that counts. */
+/** Drops the running switch: every test on its number fails from now on. */
+export function discardDeviceSwitchSession(c: CameraPageController, reason: string): void {
+  const active = c.activeDeviceSwitchEpoch;
+  if (active !== null) {
+    c._d(`discardDeviceSwitchSession reason=${reason} epoch=${active}`);
+    c.deviceSwitchEpoch += 1;
+    c.activeDeviceSwitchEpoch = null;
+    finishDeviceSwitch(c);
+    return;
+  }
+  if (!c.deviceSwitchInProgress) return;
+  c._d(`discardDeviceSwitchSession stale inProgress reason=${reason} prevUid=${c.deviceSwitchPrevUid ?? ''}`);
+  c.deviceSwitchInProgress = false;
+}
+
+export function finishDeviceSwitch(c: CameraPageController): void {
+  c.deviceSwitchInProgress = false;
+  c.deviceSwitchPrevUid = null;
+}
+
+/** The user cancelled: the switch is dropped and a new session epoch makes every step of the old flow give up. */
+export function abortDeviceSwitchAndLiveFlow(c: CameraPageController): void {
+  discardDeviceSwitchSession(c, 'user_cancel');
+  c.bumpLiveSessionEpoch('user_cancel');
+}
+
+/** Whether the switch of this number is still the one that counts. */
 export function isDeviceSwitchCurrent(c: CameraPageController, epoch: number): boolean {
   return !c.isClosed && c.activeDeviceSwitchEpoch === epoch;
 }
 
 /** The old device's session gives way: the switch is marked, the session closes and its exit is prepared. */
 export function beginDeviceSwitch(c: CameraPageController, previousUid: string): void {
-  c.deviceSwitchPrevUid = previousUid;
+  c.deviceSwitchPrevUid = previousUid.trim();
   c.deviceSwitchInProgress = true;
   c._liveClosing = true;
   prepareExitTransition(c);
   c.update([CameraUpdateTags.video]);
 }
 
+/** Lease states in which the home page's lease to its first online device is kept over a switch. */
+const KEPT_LEASE_STATES: ReadonlySet<string> = new Set([
+  StunState.success,
+  StunState.heartLive,
+  StunState.pause,
+  StunState.heartStart,
+  StunState.relay,
+]);
+
 /**
- * Makes the new record the session's device and shows the loading state for it. Least form until the device
- * switch resets every live state (lease, flags, statistics, zoom, lights): the record, its share flag, the
- * loading stage, the zoom and the portrait page, and the network signature.
+ * The old device's peer-to-peer lease after a switch: the home page's lease to its first online device stays
+ * (paused, or untouched on the relay) so going home finds it warm; any other lease is stopped.
  */
+export async function settleLeaseForDeviceSwitch(c: CameraPageController, prevUid: string): Promise<void> {
+  const state = StunManager.instance.status;
+  if (
+    CacheStunDeviceHelper.isFirstOnlineCacheStunUid(prevUid) &&
+    StunManager.cacheUID().trim() === prevUid &&
+    KEPT_LEASE_STATES.has(state)
+  ) {
+    if (state === StunState.relay) {
+      c._d(`resetForDeviceSwitch 保留第一台 CacheStun relay, uid=${prevUid}`);
+      return;
+    }
+    c._d(`resetForDeviceSwitch 保留第一台 CacheStun pause, uid=${prevUid} state=${state}`);
+    await StunManager.stopStunHeartWithUID(prevUid);
+    return;
+  }
+  await StunManager.stopStunWithUid(prevUid);
+}
+
+/** Turns the controller into a fresh controller of the new device, its session state and tools back at rest. */
 export async function resetForDeviceSwitch(
   c: CameraPageController,
   record: CameraInfoModel,
   isShare: boolean,
 ): Promise<void> {
-  c.infoModel = record;
-  c.isShare = isShare;
+  const prevUid = c.deviceSwitchPrevUid ?? '';
+  c.deviceSwitchPrevUid = null;
+  const nextUid = (record.uid ?? '').trim();
+  c._clearOtaReconnectContext('device_switch');
+  c._d(`resetForDeviceSwitch prev=${prevUid} next=${nextUid}`);
+  c.sdRouteSnapshot = null;
+  if (prevUid !== '' && nextUid !== '' && prevUid !== nextUid) await settleLeaseForDeviceSwitch(c, prevUid);
+
+  c._liveClosing = false;
+  c._liveSession?.reset();
+  c._currentExitReason = null;
   c.liveStarted = false;
+  _resetVideoPresentationState(c, 'device_switch');
+  c.setLiveLoadingStage(LiveLoadingStage.connectingDevice);
+
+  c.apPostRtpStarted = false;
+  c.apPlayerStarted = false;
+  c._apMediaStartedBeforePull = false;
+  c.apRtpPushActive = false;
+  c._playerStopCount = 0;
+  c._playerStartCount = 0;
+  c.nativeMsg = '';
+  c.tmpRSTPPath = '';
+  _resetLiveStreamDebugStats(c);
+  c._offlineCount = 0;
+
+  c.talk.resetForDeviceSwitch();
+  c.showMico = false;
+  c.isRecordingVideo = false;
+  c.recordSecondsTimer = c._cancel(c.recordSecondsTimer);
+  c.recordSeconds = 0;
+  c.isPhoto = false;
+  c.padHidden = false;
+  c.toolsPanelExpanded = false;
+  c.portraitMode = true;
+  c.cmdNeedWait = false;
+  c.lastCommandAt = null;
+
   resetVideoZoom(c);
   forcePortrait(c);
-  c.setLiveLoadingStage(LiveLoadingStage.connectingDevice);
-  c._liveSession?.reset();
-  c._liveClosing = false;
-  c.menuType = ResolutionMenu.fromValue(record.resolution);
+
+  c.isShare = isShare;
+  c.infoModel = record;
+  c.applyLiveFlipSource(record, c.connectType === CameraConnectState.directConnect ? { apHandlesFlip: false } : {});
+  c.notFlippedHorizontally = record.hflip === '0';
+  c.notFlippedVertically = record.vflip === '0';
+  c.indicatorLight = record.led === '1' || record.led === '';
+  c.lampLight = record.lampLight === '1' || record.lampLight === '';
+  const infrared = record.infraredLight;
+  c.irLightType = infrared === '1' ? IRLightMenu.open : infrared === '2' ? IRLightMenu.auto : IRLightMenu.close;
+  c.menuType = ResolutionMenu.fromValue(record.resolution ?? '0');
+  c.cacheMenuType = ResolutionMenu.FHD;
+  c.noiseReductionOn = record.supportNoiseReduce;
+
+  c.apPullVideoTimer = c._cancel(c.apPullVideoTimer);
+  c._startWatchdog = c._cancel(c._startWatchdog);
+  c._keepAliveTimer = c._cancel(c._keepAliveTimer);
   StunManager.recordNetworkSignature('camera_device_switch');
-  c._d(
-    `resetForDeviceSwitch uid=${record.uid ?? ''} share=${isShare} current=${Application.getCurrentCamera.uid ?? ''}`,
-  );
   c._updateLiveSessionUi();
-  c.update([CameraUpdateTags.appBar, CameraUpdateTags.focusDirection]);
+  c.update([
+    CameraUpdateTags.video,
+    CameraUpdateTags.property,
+    CameraUpdateTags.tools,
+    CameraUpdateTags.vertical,
+    CameraUpdateTags.appBar,
+    CameraUpdateTags.liveTime,
+    CameraUpdateTags.focusDirection,
+    CameraUpdateTags.ptz,
+  ]);
 }
 
 /** Waits until the new picture plays, the session closes, the abort test holds or 20 s have passed. */
@@ -80,7 +191,8 @@ export async function waitUntilLiveStarted(c: CameraPageController, isAborted: (
     if (c._liveClosing) return false;
     if (isAborted()) {
       c._d('waitUntilLiveStarted 取消且未出画，清理拉流定时器');
-      c.apPullVideoTimer = c._cancel(c.apPullVideoTimer);
+      c._startWatchdog = c._cancel(c._startWatchdog);
+      c._keepAliveTimer = c._cancel(c._keepAliveTimer);
       return false;
     }
     if (Date.now() >= deadline) return false;

@@ -3,10 +3,12 @@
 import { createElement } from 'react';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Application } from '../../../application.ts';
-import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
-import { liveToast } from './camera_property_commands.ts';
+import { _actionForRecordingStop } from './live_record.ts';
+import { _handleShowSDCard } from './sd_live_handoff.ts';
+
+export { _handleShowSDCard };
 
 /** The SD-card playback entry: the online check, then the SD-card day page, or a toast without a card. */
 export async function handleActionForToolPlayBack(c: CameraPageController): Promise<void> {
@@ -15,22 +17,8 @@ export async function handleActionForToolPlayBack(c: CameraPageController): Prom
   if (!(await Application.cameraCheckoutNext())) return;
   if (c.isClosed) return;
   c.isPhoto = false;
-  // A running recording ends before the page is left; the recorder's own stop comes with local recording.
-  if (c.isRecordingVideo) c._d('handleActionForToolPlayBack recording=true pending=live_record');
+  await _actionForRecordingStop(c, { showSaveToast: false });
   await _handleShowSDCard(c);
-}
-
-/**
- * Opens the SD-card day page over the live view. Least form until the SD hand-off pauses live for the
- * playback and resumes it on the way back: live keeps playing underneath.
- */
-export async function _handleShowSDCard(c: CameraPageController): Promise<void> {
-  if (!Application.getCurrentCamera.showSDCard) {
-    liveToast(c, 'SD卡加载失败');
-    return;
-  }
-  c._d(`_handleShowSDCard connectType=${c.connectType.name} pending=sd_handoff`);
-  await AppNavigator.toNamed(AppRoutes.cameraSdDay);
 }
 
 /** A doorbell's visit records over the live view; one opening at a time. */

@@ -18,6 +18,7 @@ import type { ZoomBox } from './video_zoom_transform.ts';
 export { _setPlayerMute, handleActionForVoice } from './live_audio.ts';
 export { isLandscapeLayout } from './live_landscape_controls.ts';
 export { handleLiveReconnect } from './live_reconnect.ts';
+export { handlePageToSetting } from './live_settings_entry.ts';
 
 const ORIENTATION_TAGS = [
   CameraUpdateTags.focusDirection,
@@ -144,13 +145,4 @@ export function liveDisplayScaleY(c: CameraPageController): number {
 /** A resolution picked from the overlay's menu: the device's definition command. */
 export function handleActionForResolution(c: CameraPageController, menu: ResolutionMenu): void {
   c._report('resolution', changeResolution(c, menu));
-}
-
-/**
- * The app bar's settings button. Least form until the device settings pages arrive: ignored while the
- * session closes, otherwise logged.
- */
-export function handlePageToSetting(c: CameraPageController, uid: string): void {
-  if (c._liveClosing) return;
-  c._i('handlePageToSetting uid=' + uid + ' pending=device_settings');
 }

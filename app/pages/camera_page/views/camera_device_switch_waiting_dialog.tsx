@@ -27,7 +27,14 @@ export function CameraDeviceSwitchWaitingDialog({ onCancel }: { onCancel: () => 
       <Tappable
         onTap={onCancel}
         borderRadius={screenW(20)}
-        style={{ height: screenW(40), background: LIVE_ACTIVE_BLUE, borderRadius: screenW(20) }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          width: '100%',
+          height: screenW(40),
+          background: LIVE_ACTIVE_BLUE,
+          borderRadius: screenW(20),
+        }}
       >
         <span style={{ color: '#fff', fontSize: screenW(15), width: '100%', textAlign: 'center' }}>{tr('取消')}</span>
       </Tappable>

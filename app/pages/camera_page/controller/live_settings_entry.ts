@@ -1,0 +1,73 @@
+// The app bar's settings button: the settings of the page's device open over the live view, which keeps
+// running underneath. The record is searched among the session's own, the current camera and the cached lists.
+import { createElement } from 'react';
+import { Navigator } from '../../../../toolkit/navigator/index.ts';
+import { Application } from '../../../application.ts';
+import { CameraConnectState } from '../../../config/camera_types.ts';
+import { Config } from '../../../config/config.ts';
+import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { SocketHandler } from '../../../request/socket_handler.ts';
+import { toastShow } from '../../../utils/src/ui/com_loading.ts';
+import { CameraSettingPage } from '../../camera_setting/camera_setting_page.tsx';
+import { openDoorBellSetPage } from '../../door_bell/door_bell_set_page.tsx';
+import type { CameraPageController } from './camera_page_controller.ts';
+import { CameraSettingDeviceMatchType, matchCameraSettingDevice } from './camera_setting_device_identity.ts';
+
+/** The record the settings belong to, or none; `candidateUids` collects the ids looked at, for the log. */
+export function findCameraSettingDevice(
+  c: CameraPageController,
+  liveUid: string,
+  apMode: boolean,
+  candidateUids: string[] = [],
+): CameraInfoModel | null {
+  if (liveUid.trim() === '') return null;
+  const candidates: (CameraInfoModel | null | undefined)[] = [
+    c.infoModel,
+    Application.getCurrentCamera,
+    ...Application.cacheCurrentDevices,
+    ...Application.cacheSharedDevices,
+  ];
+  for (const record of candidates) {
+    if (record === null || record === undefined) continue;
+    if (!apMode && (record.deviceType ?? '') === '') continue;
+    const candidate = (record.uid ?? '').trim();
+    if (candidate !== '') candidateUids.push(candidate);
+    const match = matchCameraSettingDevice(candidate, apMode, liveUid);
+    if (match === CameraSettingDeviceMatchType.none) continue;
+    if (match === CameraSettingDeviceMatchType.apUidNormalized) {
+      c._d(`设置入口 AP UID 归一化命中 liveUid=${liveUid} candidateUid=${candidate}`);
+    }
+    return record;
+  }
+  return null;
+}
+
+export function handlePageToSetting(c: CameraPageController, liveUid: string): void {
+  if (c._liveClosing || c.deviceSwitchInProgress || c.dualLens._dualSwitching) return;
+  c._d('跳转到页面: 设置');
+  const apMode = c.connectType === CameraConnectState.directConnect;
+  const candidateUids: string[] = [];
+  const record = findCameraSettingDevice(c, liveUid, apMode, candidateUids);
+  if (record === null) {
+    if (apMode) {
+      c._w(
+        `设置入口未命中 AP 设备资料 liveUid=${liveUid} logicalUid=${Config.extractDeviceWiFiUid(liveUid) ?? 'null'} ` +
+          `candidateUids=${JSON.stringify(candidateUids)}`,
+      );
+    }
+    toastShow('加载中...').catch((error: unknown) => c._w('toast failed: ' + String(error)));
+    return;
+  }
+  const opened = record.isDoorbellDevice
+    ? openDoorBellSetPage(record.uid ?? '', { fromLowPowerPush: false, isShare: c.isShare })
+    : Navigator.instance.to(
+        createElement(CameraSettingPage, {
+          device: record,
+          isShare: c.isShare,
+          fromLive: true,
+          isApMode: apMode,
+          socketHandler: SocketHandler.instance,
+        }),
+      );
+  opened.catch((error: unknown) => c._w('settings page failed: ' + String(error)));
+}

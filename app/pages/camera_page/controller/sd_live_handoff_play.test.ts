@@ -1,0 +1,94 @@
+// The SD-card hand-off with a real player on loopback: leaving for the SD page stops live and arms the
+// resume; coming back restarts live and confirms a real first frame, or keeps a picture that still presents.
+import { describe, expect, it } from 'vitest';
+import { Navigator } from '../../../../toolkit/navigator/index.ts';
+import { Application } from '../../../application.ts';
+import { AppRoutes } from '../../../config/app_routes.ts';
+import { AccountModel } from '../../../models/account_model.ts';
+import { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { CAMERA, camModel, setUpLeaseHarness } from '../../../request/stun_lease_harness.test_support.ts';
+import { StartStunCompletion, StunManager, StunState } from '../../../request/stun_manager.ts';
+import { requestCurrentDeviceInfo } from './live_device_check.ts';
+import { setUpNodeLiveEngine } from './live_node_engine.test_support.ts';
+import { createPlayer } from './live_player_start.ts';
+import { deviceRecord, openLive, queueDeviceAnswers, showLiveRoute, until } from './live_start.test_support.ts';
+import { _handleShowSDCard, handleResumeLiveAfterSdPlayback } from './sd_live_handoff.ts';
+
+const h = setUpLeaseHarness();
+setUpNodeLiveEngine();
+
+const answerFree = () =>
+  queueDeviceAnswers(
+    h.env.cloud,
+    CAMERA,
+    deviceRecord(h.env.cloud, CAMERA, { mediaState: '0', relay_ip: '127.0.0.1' }),
+  );
+
+async function watching() {
+  // Signed in, so the local media (and the route snapshot) have an account to belong to.
+  await Application.saveLoginModel(new AccountModel(0, '', 1001, '演示用户', 2, '1001', '13800138000'));
+  expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
+  await until(() => StunManager.instance.status === StunState.heartLive);
+  const fields = { ...camModel().toJson(), relay_ip: '127.0.0.1', sdState: '1' };
+  await Application.saveCurrentCamera(new CameraInfoModel(fields));
+  showLiveRoute();
+  answerFree();
+  const { c, epoch } = openLive(CAMERA, fields);
+  await createPlayer(c);
+  await requestCurrentDeviceInfo(c, CAMERA, epoch);
+  await until(() => c.liveStarted, 45_000);
+  return c;
+}
+
+const top = () => Navigator.instance.topPage?.name;
+
+describe('the SD-card hand-off with a real player', () => {
+  it('leaving for the SD page stops live and arms the resume; the return restarts live to a real first frame', async () => {
+    const c = await watching();
+    Navigator.instance.setRoutes([{ name: AppRoutes.cameraSdDay, page: () => null }]);
+    const opened = _handleShowSDCard(c);
+    await until(() => top() === AppRoutes.cameraSdDay);
+    expect([c.liveStarted, c._player, c.sdLiveResume.pending]).toEqual([false, null, true]);
+    expect(c.sdRouteSnapshot?.route).toBe('p2p');
+    // Back on the live page.
+    Navigator.instance.back();
+    await opened;
+    answerFree();
+    answerFree();
+    await handleResumeLiveAfterSdPlayback(c);
+    expect(c.sdLiveResume.pending).toBe(false);
+    expect(h.env.logged('sd_return accepted uid=' + CAMERA)).toHaveLength(1);
+    await until(() => c.liveStarted, 45_000);
+    expect((await c._player?.getReceiveFrames()) ?? 0).toBeGreaterThan(0);
+  }, 120_000);
+
+  it('a return while the app is hidden is deferred, and runs once the app shows again', async () => {
+    const c = await watching();
+    Navigator.instance.setRoutes([{ name: AppRoutes.cameraSdDay, page: () => null }]);
+    const opened = _handleShowSDCard(c);
+    await until(() => top() === AppRoutes.cameraSdDay);
+    Navigator.instance.back();
+    await opened;
+    c._appInBackground = true;
+    await handleResumeLiveAfterSdPlayback(c);
+    expect([c.sdLiveResume.pending, c.liveStarted]).toEqual([true, false]);
+    expect(h.env.logged('sd_return deferred uid=' + CAMERA).length).toBeGreaterThan(0);
+    c._appInBackground = false;
+    answerFree();
+    answerFree();
+    await handleResumeLiveAfterSdPlayback(c);
+    expect(c.sdLiveResume.pending).toBe(false);
+    await until(() => c.liveStarted, 45_000);
+  }, 120_000);
+
+  it('a return while the picture still presents is accepted without a reconnect', async () => {
+    const c = await watching();
+    // The request is armed while live keeps playing, as when the stop did not take the stream away.
+    c.sdLiveResume.request();
+    await handleResumeLiveAfterSdPlayback(c);
+    expect(c.sdLiveResume.pending).toBe(false);
+    expect(h.env.logged('sd_return presentation_check')[0]).toContain('flowing=true');
+    expect(h.env.logged('sd_return accepted')).toHaveLength(0);
+    expect(c.liveStarted).toBe(true);
+  }, 120_000);
+});
