@@ -46,12 +46,20 @@ async function servePage(options: PageJourneyOptions, config?: DevkitConfig, clo
   );
 }
 
-/** Builds and serves a test-only page and launches Chromium for the file's journeys; both stop after the file. */
-export function setUpPageJourney(options: PageJourneyOptions): PageJourney {
-  const journey = {} as PageJourney;
+/**
+ * Registers the file's set-up: `startPeers` brings up what the page talks to and says how to serve it, then the
+ * page is built and served and Chromium launched; `stopPeers` runs after the browser and the page stopped.
+ */
+function setUpJourney<J extends PageJourney>(
+  options: PageJourneyOptions,
+  journey: J,
+  startPeers: () => Promise<{ config?: DevkitConfig; cloudOrigin?: string }>,
+  stopPeers: () => Promise<void>,
+): J {
   let server: StaticServer | undefined;
   beforeAll(async () => {
-    const served = await servePage(options);
+    const { config, cloudOrigin } = await startPeers();
+    const served = await servePage(options, config, cloudOrigin);
     server = served.server;
     journey.baseUrl = served.baseUrl;
     journey.browser = await launchChromium();
@@ -60,8 +68,19 @@ export function setUpPageJourney(options: PageJourneyOptions): PageJourney {
   afterAll(async () => {
     await journey.browser?.close();
     await server?.stop();
+    await stopPeers();
   });
   return journey;
+}
+
+/** Builds and serves a test-only page and launches Chromium for the file's journeys; both stop after the file. */
+export function setUpPageJourney(options: PageJourneyOptions): PageJourney {
+  return setUpJourney(
+    options,
+    {} as PageJourney,
+    async () => ({}),
+    async () => {},
+  );
 }
 
 /**
@@ -70,30 +89,26 @@ export function setUpPageJourney(options: PageJourneyOptions): PageJourney {
  */
 export function setUpCloudJourney(options: CloudJourneyOptions): CloudJourney {
   const journey = {} as CloudJourney;
-  let server: StaticServer | undefined;
   let phone: PhoneBridge | undefined;
-  beforeAll(async () => {
-    const cloud = new DevkitCloud({ port: 0 });
-    journey.cloud = cloud;
-    const cloudOrigin = await cloud.start();
-    let config = devkitConfigFor(cloudOrigin);
-    if (options.phoneBridge) {
-      phone = new PhoneBridge();
-      journey.phone = phone;
-      phone.camera.onJoinedHomeWifi = (uid) => deviceCloudState(cloud).provisionCamera(uid, { onlineAfterMs: 1000 });
-      config = { ...config, phoneBridge: await phone.start() };
-    }
-    const served = await servePage(options, config, options.cloudPaths ? cloudOrigin : undefined);
-    server = served.server;
-    journey.baseUrl = served.baseUrl;
-    journey.browser = await launchChromium();
-  }, options.setupTimeoutMs);
-
-  afterAll(async () => {
-    await journey.browser?.close();
-    await server?.stop();
-    await phone?.stop();
-    await journey.cloud?.stop();
-  });
-  return journey;
+  return setUpJourney(
+    options,
+    journey,
+    async () => {
+      const cloud = new DevkitCloud({ port: 0 });
+      journey.cloud = cloud;
+      const cloudOrigin = await cloud.start();
+      let config = devkitConfigFor(cloudOrigin);
+      if (options.phoneBridge) {
+        phone = new PhoneBridge();
+        journey.phone = phone;
+        phone.camera.onJoinedHomeWifi = (uid) => deviceCloudState(cloud).provisionCamera(uid, { onlineAfterMs: 1000 });
+        config = { ...config, phoneBridge: await phone.start() };
+      }
+      return { config, cloudOrigin: options.cloudPaths ? cloudOrigin : undefined };
+    },
+    async () => {
+      await phone?.stop();
+      await journey.cloud?.stop();
+    },
+  );
 }
