@@ -1,53 +1,23 @@
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
-import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
-import { PhoneBridge } from '../devkit/phone/phone_bridge.ts';
-import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
-import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, openApp, saveScreenshot } from './browser.ts';
+import { setUpCloudJourney } from './journey_setup.ts';
 import { signedInStorage } from './signed_in_store.ts';
-import { serveTestPage } from './test_page.ts';
 
 // Adding a camera in a phone-sized Chromium, signed in with the demo account: the credentials page opened for
 // the devkit phone bridge's simulated camera through the test-only entry (no scan page opens it yet), the
 // progress page while the camera is provisioned over Bluetooth LE and bound in the devkit cloud, the success
 // page with its rename, and the tab page listing the new camera. A camera that refuses the Wi-Fi shows the
 // failure dialog, whose retry starts the flow again.
-const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
-const DIST = join(REPO_ROOT, 'test-output', 'add-device-dist');
 const HOME = { ssid: 'HomeNet', password: 'garden-door-42' };
 
-let cloud: DevkitCloud;
-let phone: PhoneBridge;
-let server: StaticServer;
-let baseUrl: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  cloud = new DevkitCloud({ port: 0 });
-  const cloudOrigin = await cloud.start();
-  phone = new PhoneBridge();
-  phone.camera.onJoinedHomeWifi = (uid) => deviceCloudState(cloud).provisionCamera(uid, { onlineAfterMs: 1000 });
-  const phoneBridge = await phone.start();
-  ({ server, baseUrl } = await serveTestPage(
-    HARNESS_ROOT,
-    DIST,
-    { rolldownOptions: { output: { keepNames: true } } },
-    {
-      config: { ...devkitConfigFor(cloudOrigin), phoneBridge },
-      publicDir: join(REPO_ROOT, 'public'),
-      cloudOrigin,
-    },
-  ));
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await phone?.stop();
-  await cloud?.stop();
+const journey = setUpCloudJourney({
+  harness: 'sign_in',
+  dist: 'add-device-dist',
+  publicFiles: true,
+  phoneBridge: true,
+  cloudPaths: true,
+  setupTimeoutMs: 120_000,
 });
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -63,10 +33,10 @@ async function settled(page: Page): Promise<void> {
 
 /** `onHomeWifi`: the phone joined to the home router, as it must be to reach the cloud after the hand-over. */
 async function openSignedIn(onHomeWifi = false): Promise<AppSession> {
-  const app = await openApp(browser, {
-    baseUrl,
+  const app = await openApp(journey.browser, {
+    baseUrl: journey.baseUrl,
     path: `/?route=/TabPage${onHomeWifi ? `&phoneWifi=${HOME.ssid}` : ''}`,
-    localStorage: signedInStorage(cloud),
+    localStorage: signedInStorage(journey.cloud),
     allowFailedRequests: [/\/devkit\/probe: net::ERR_ABORTED/],
   });
   await app.page.locator('[data-tab="home"] [data-page="HomePage"]').waitFor({ state: 'visible', timeout: 15_000 });
@@ -76,7 +46,7 @@ async function openSignedIn(onHomeWifi = false): Promise<AppSession> {
 /** The credentials page for the bridge's camera, the home Wi-Fi typed in (a browser lists no networks). */
 async function credentialsTyped(page: Page): Promise<Locator> {
   const remoteId = await page.evaluate(() => window.signInHarness?.openCredentialsForNearbyCamera());
-  expect(remoteId).toBe(phone.camera.remoteId);
+  expect(remoteId).toBe(journey.phone.camera.remoteId);
   const credentials = top(page, '/DeviceWifiCredentialsPage');
   await credentials.waitFor({ state: 'visible', timeout: 15_000 });
   await input(credentials, 'wifi_ssid_input').fill(HOME.ssid);
@@ -121,12 +91,12 @@ describe('adding a camera over Bluetooth LE', () => {
       // The rows went from the first step on to the cloud's registration.
       expect(seen.has('active,pending,pending')).toBe(true);
       expect(seen.has('done,active,pending')).toBe(true);
-      expect(phone.camera.credentials.map((c) => [c.values.ssid, c.values.password])).toEqual([
+      expect(journey.phone.camera.credentials.map((c) => [c.values.ssid, c.values.password])).toEqual([
         [HOME.ssid, HOME.password],
       ]);
 
       const uid = await success.locator('[data-page]').getAttribute('data-uid');
-      expect(uid).toBe(phone.camera.deviceId);
+      expect(uid).toBe(journey.phone.camera.deviceId);
       await input(success, 'success_name_input').fill('  书房摄像头 ');
       await settled(page);
       await saveScreenshot(page, 'add_device_success');
@@ -136,12 +106,12 @@ describe('adding a camera over Bluetooth LE', () => {
       await top(page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
       await home.locator('[data-home-row]').filter({ hasText: '书房摄像头' }).waitFor({ timeout: 15_000 });
       // The bind recorded the camera's router first; the rename is one more change, the name trimmed.
-      const changes = cloud.requests.filter((r) => r.path === `/api/v1/ipc/changed/${uid}`);
+      const changes = journey.cloud.requests.filter((r) => r.path === `/api/v1/ipc/changed/${uid}`);
       expect(changes.map((r) => [r.method, r.body])).toEqual([
         ['PUT', { wifiSsid: HOME.ssid }],
         ['PUT', { name: '书房摄像头' }],
       ]);
-      expect(cloud.account?.devices.find((d) => d.uid === uid)?.name).toBe('书房摄像头');
+      expect(journey.cloud.account?.devices.find((d) => d.uid === uid)?.name).toBe('书房摄像头');
       expect(
         await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
       ).toEqual(['/TabPage']);
@@ -154,7 +124,7 @@ describe('adding a camera over Bluetooth LE', () => {
   }, 120_000);
 
   it('shows the failure dialog when the camera refuses the Wi-Fi, and its retry starts the flow again', async () => {
-    phone.camera.reply.status = 1;
+    journey.phone.camera.reply.status = 1;
     const app = await openSignedIn(true);
     const page = app.page;
     try {
@@ -185,7 +155,7 @@ describe('adding a camera over Bluetooth LE', () => {
       await saveScreenshot(page, 'add_device_retry_guide');
       app.assertNoConsoleErrors();
     } finally {
-      phone.camera.reply.status = 0;
+      journey.phone.camera.reply.status = 0;
       await app.close();
     }
   }, 120_000);
@@ -193,7 +163,7 @@ describe('adding a camera over Bluetooth LE', () => {
 
 describe('a refused bind', () => {
   it('shows the cloud message, and its retry asks the cloud again without writing to the camera', async () => {
-    cloud.queueReply('/api/v1/family/add-ipc', { body: { code: 500, msg: '绑定服务繁忙' } });
+    journey.cloud.queueReply('/api/v1/family/add-ipc', { body: { code: 500, msg: '绑定服务繁忙' } });
     const app = await openSignedIn(true);
     const page = app.page;
     try {
@@ -204,8 +174,8 @@ describe('a refused bind', () => {
       expect(await dialog.textContent()).toContain('绑定服务繁忙');
       await settled(page);
       await saveScreenshot(page, 'add_device_bind_failure_dialog');
-      const written = phone.camera.credentials.length;
-      const binds = () => cloud.requests.filter((r) => r.path === '/api/v1/family/add-ipc').length;
+      const written = journey.phone.camera.credentials.length;
+      const binds = () => journey.cloud.requests.filter((r) => r.path === '/api/v1/family/add-ipc').length;
       const asked = binds();
 
       // A bind the cloud refused is tried again on the progress page: the camera keeps its Wi-Fi.
@@ -213,7 +183,7 @@ describe('a refused bind', () => {
       const success = top(page, '/DeviceProvisionSuccessPage');
       await success.waitFor({ state: 'visible', timeout: 30_000 });
       expect(binds()).toBe(asked + 1);
-      expect(phone.camera.credentials.length).toBe(written);
+      expect(journey.phone.camera.credentials.length).toBe(written);
       expect(await page.locator('[data-route="/DeviceNetworkSetupGuidePage"]').count()).toBe(0);
       app.assertNoConsoleErrors();
     } finally {
@@ -224,8 +194,8 @@ describe('a refused bind', () => {
 
 describe('the credentials page', () => {
   it('refuses a password the frame cannot carry before anything is sent, and a double press starts one run', async () => {
-    phone.camera.reply.status = 1;
-    const written = phone.camera.credentials.length;
+    journey.phone.camera.reply.status = 1;
+    const written = journey.phone.camera.credentials.length;
     const app = await openSignedIn(true);
     const page = app.page;
     try {
@@ -237,8 +207,8 @@ describe('the credentials page', () => {
       await settled(page);
       await saveScreenshot(page, 'add_device_password_too_long');
       expect(await top(page, '/DeviceProvisioningProgressPage').count()).toBe(0);
-      expect(phone.camera.credentials.length).toBe(written);
-      expect(phone.central.isConnected(phone.camera.remoteId)).toBe(false);
+      expect(journey.phone.camera.credentials.length).toBe(written);
+      expect(journey.phone.central.isConnected(journey.phone.camera.remoteId)).toBe(false);
 
       await input(credentials, 'wifi_password_input').fill(HOME.password);
       await credentials.getByTestId('wifi_next_button').dblclick();
@@ -249,10 +219,10 @@ describe('the credentials page', () => {
           .locator('[data-route]:not([data-route=""])')
           .evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
       ).toEqual(['/TabPage', '/DeviceProvisioningProgressPage']);
-      expect(phone.camera.credentials.length).toBe(written + 1);
+      expect(journey.phone.camera.credentials.length).toBe(written + 1);
       app.assertNoConsoleErrors();
     } finally {
-      phone.camera.reply.status = 0;
+      journey.phone.camera.reply.status = 0;
       await app.close();
     }
   }, 120_000);

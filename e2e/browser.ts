@@ -58,6 +58,16 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
+/** Chromium whose fake microphone plays `audioFile`, granted without a prompt, media playing without a gesture. */
+export function launchChromiumWithMicrophone(audioFile: string): Promise<Browser> {
+  return launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${audioFile}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
+}
+
 export interface OpenAppOptions {
   /** The origin of the served app, e.g. "http://127.0.0.1:5173". */
   baseUrl: string;

@@ -1,46 +1,20 @@
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
-import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
 import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
-import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { type AppSession, openApp, saveScreenshot } from './browser.ts';
 import { DEMO_PHONE, signInDemo } from './demo_sign_in.ts';
-import { serveTestPage } from './test_page.ts';
+import { setUpCloudJourney } from './journey_setup.ts';
 
 // The device information and rename pages in a phone-sized Chromium against the devkit cloud: signed in with
 // the demo account, each page pushed over the tab page through the test-only entry (until the camera settings
 // menu opens it).
-const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
-const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'device-info-dist');
 const LIVING_ROOM = '100000000001';
 const FRIEND_CAMERA = '200000000001';
 
-let cloud: DevkitCloud;
-let server: StaticServer;
-let baseUrl: string;
-let browser: Browser;
+const journey = setUpCloudJourney({ harness: 'sign_in', dist: 'device-info-dist', publicFiles: true });
 
-beforeAll(async () => {
-  cloud = new DevkitCloud({ port: 0 });
-  const origin = await cloud.start();
-  ({ server, baseUrl } = await serveTestPage(
-    HARNESS_ROOT,
-    HARNESS_DIST,
-    { rolldownOptions: { output: { keepNames: true } } },
-    { config: devkitConfigFor(origin), publicDir: join(REPO_ROOT, 'public') },
-  ));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await cloud?.stop();
-});
-
-const account = () => cloud.account!;
+const account = () => journey.cloud.account!;
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 
 async function settled(page: Page): Promise<void> {
@@ -52,10 +26,13 @@ async function settled(page: Page): Promise<void> {
 /** A first start signed in with the demo account, or with a device number of its own on the device-number page. */
 async function withSignedIn(run: (app: AppSession) => Promise<void>, deviceNumber?: string): Promise<void> {
   const app = await openApp(
-    browser,
+    journey.browser,
     deviceNumber === undefined
-      ? { baseUrl }
-      : { baseUrl, localStorage: { [`${PREFERENCES_GROUP}.prefs.loginTypeKey`]: encodePreference(false) } },
+      ? { baseUrl: journey.baseUrl }
+      : {
+          baseUrl: journey.baseUrl,
+          localStorage: { [`${PREFERENCES_GROUP}.prefs.loginTypeKey`]: encodePreference(false) },
+        },
   );
   try {
     await signInDemo(app.page, { deviceNumber });
@@ -72,14 +49,16 @@ async function withSignedIn(run: (app: AppSession) => Promise<void>, deviceNumbe
 
 /** Opens the information page of a cached device and waits for its refreshed record. */
 async function openInfo(page: Page, uid: string, canOperateSettings = true): Promise<Locator> {
-  const reads = cloud.requests.filter((r) => r.path === '/api/v1/ipc/' + uid).length;
+  const reads = journey.cloud.requests.filter((r) => r.path === '/api/v1/ipc/' + uid).length;
   await page.evaluate(([id, can]) => window.signInHarness?.openDeviceInfo(id, { canOperateSettings: can }), [
     uid,
     canOperateSettings,
   ] as const);
   const info = top(page, '/CameraDeviceInfoPage');
   await info.waitFor({ state: 'visible' });
-  await expect.poll(() => cloud.requests.filter((r) => r.path === '/api/v1/ipc/' + uid).length).toBeGreaterThan(reads);
+  await expect
+    .poll(() => journey.cloud.requests.filter((r) => r.path === '/api/v1/ipc/' + uid).length)
+    .toBeGreaterThan(reads);
   await settled(page);
   return info;
 }
@@ -156,7 +135,7 @@ describe('device information', () => {
   it('an own camera without e-mail after a sign-in by device number has no owner to show', async () => {
     account().devices[0].email = '';
     await withSignedIn(async ({ page }) => {
-      const login = cloud.requests.filter((r) => r.path === '/api/v1/login').at(-1);
+      const login = journey.cloud.requests.filter((r) => r.path === '/api/v1/login').at(-1);
       expect(login?.body).toMatchObject({ loginType: '1', username: LIVING_ROOM });
       const info = await openInfo(page, LIVING_ROOM);
       await expect.poll(() => row(info, '设备SN').textContent()).toBe(LIVING_ROOM);
@@ -193,7 +172,7 @@ describe('renaming', () => {
       await info.waitFor({ state: 'visible' });
       await expect.poll(() => rename.count()).toBe(0);
       await expect.poll(() => info.locator('[data-nickname]').textContent()).toBe(name);
-      const sent = cloud.requests.filter((r) => r.path === '/api/v1/ipc/changed/' + LIVING_ROOM);
+      const sent = journey.cloud.requests.filter((r) => r.path === '/api/v1/ipc/changed/' + LIVING_ROOM);
       expect(sent.map((r) => (r.body as { name?: unknown }).name)).toEqual([name]);
       expect(account().devices[0].name).toBe(name);
       await back(page, info);
@@ -210,11 +189,11 @@ describe('renaming', () => {
       const rename = top(page, '/CameraDeviceRenamePage');
       await rename.waitFor({ state: 'visible' });
       expect(await rename.locator('[data-rename-counter]').textContent()).toBe('25/24字');
-      const before = cloud.requests.length;
+      const before = journey.cloud.requests.length;
       await rename.locator('[data-rename-confirm]').click();
       await page.getByText('设备名称不能超过24字').waitFor({ state: 'visible' });
       await saveScreenshot(page, 'device_rename_too_long');
-      expect(cloud.requests.slice(before).filter((r) => r.path.startsWith('/api/v1/ipc/changed/'))).toEqual([]);
+      expect(journey.cloud.requests.slice(before).filter((r) => r.path.startsWith('/api/v1/ipc/changed/'))).toEqual([]);
     });
   });
 });

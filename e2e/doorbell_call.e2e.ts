@@ -3,14 +3,14 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { DOORBELL_RING_PATH } from '../devkit/cloud/doorbell_ring_endpoints.ts';
 import { DEFAULT_RELAY_PORT, ownLoopbackHost } from '../devkit/media/devkit_relay.ts';
 import { dominantFrequency, pcmSamples, writeToneFile } from '../devkit/media/ffmpeg_audio.ts';
 import { brightnessSpread } from '../devkit/media/picture_spread.ts';
 import { DeviceSocketServer } from '../devkit/ws/device_socket_server.ts';
-import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { launchChromiumWithMicrophone, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { routeOf, signInDemo } from './demo_sign_in.ts';
 import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
 // A doorbell call in a phone-sized Chromium with a fake microphone playing a tone: signed in with the demo
@@ -19,7 +19,6 @@ import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
 const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'doorbell-call-dist');
 const WORK = join(REPO_ROOT, 'test-output', 'doorbell-call');
-const DEMO_PHONE = '13800138000';
 const DOORBELL = '100000000004';
 
 let media: MediaTestPage;
@@ -43,12 +42,7 @@ beforeAll(async () => {
   baseUrl = media.baseUrl;
   const tone = join(WORK, 'tone_440.wav');
   await writeToneFile(tone, { frequency: 440, seconds: 20, sampleRate: 48000, channels: 1 });
-  browser = await launchChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-audio-capture=${tone}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
+  browser = await launchChromiumWithMicrophone(tone);
 }, 120_000);
 
 afterAll(async () => {
@@ -57,24 +51,8 @@ afterAll(async () => {
   await talk?.stop();
 });
 
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-async function signIn(page: Page): Promise<void> {
-  const login = top(page, '/LoginPage');
-  await login.waitFor({ state: 'visible', timeout: 15_000 });
-  const dialog = page.locator('[data-dialog="privacy_agreement"]');
-  await dialog.getByText('同意', { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await login.locator('[data-testid="login_account_input"] input').fill(DEMO_PHONE);
-  await login.locator('[data-testid="login_password_input"] input').fill(DEFAULT_DEMO_PASSWORD);
-  await login.locator('[data-testid="login_agreement_row"] [data-checked]').click();
-  const guide = page.locator('[data-route="/permission-guide-sheet"]');
-  await guide.waitFor({ state: 'visible', timeout: 10_000 });
-  await guide.getByText('忽略', { exact: true }).click();
-  await guide.waitFor({ state: 'detached' });
-  await login.locator('[data-testid="login_button"]').click();
-  await top(page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
-}
+const top = routeOf;
+const signIn = signInDemo;
 
 const playback = (video: Locator) =>
   video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, time: v.currentTime }));

@@ -1,47 +1,22 @@
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
-import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
-import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { type AppSession, openApp, saveScreenshot } from './browser.ts';
 import { signInDemo } from './demo_sign_in.ts';
-import { serveTestPage } from './test_page.ts';
+import { setUpCloudJourney } from './journey_setup.ts';
 
 // The firmware page in a phone-sized Chromium against the devkit cloud's simulated upgrade: signed in with the
 // demo account, the page pushed over the tab page through the test-only entry (until the camera settings menu
 // opens it), the progress poll's wait shortened so an upgrade takes seconds.
-const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
-const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'firmware-dist');
 const LIVING_ROOM = '100000000001';
 const DUAL_LENS = '100000000002';
 const POLL_MS = 400;
 
-let cloud: DevkitCloud;
-let server: StaticServer;
-let baseUrl: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  cloud = new DevkitCloud({ port: 0 });
-  const origin = await cloud.start();
-  ({ server, baseUrl } = await serveTestPage(
-    HARNESS_ROOT,
-    HARNESS_DIST,
-    { rolldownOptions: { output: { keepNames: true } } },
-    { config: devkitConfigFor(origin), publicDir: join(REPO_ROOT, 'public') },
-  ));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await cloud?.stop();
-});
+const journey = setUpCloudJourney({ harness: 'sign_in', dist: 'firmware-dist', publicFiles: true });
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
-const commands = (uid: string) => deviceCloudState(cloud).commands.filter((c) => c.uid === uid && c.cmdType === '6');
+const commands = (uid: string) =>
+  deviceCloudState(journey.cloud).commands.filter((c) => c.uid === uid && c.cmdType === '6');
 
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -50,7 +25,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function withSignedIn(run: (app: AppSession) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, { baseUrl });
+  const app = await openApp(journey.browser, { baseUrl: journey.baseUrl });
   try {
     await signInDemo(app.page);
     await app.page.evaluate((ms) => window.signInHarness?.setFirmwarePollMs(ms), POLL_MS);
@@ -63,12 +38,12 @@ async function withSignedIn(run: (app: AppSession) => Promise<void>): Promise<vo
 
 /** Opens the firmware page of a cached device and waits for its version check. */
 async function openFirmware(page: Page, uid: string): Promise<Locator> {
-  const checks = cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length;
+  const checks = journey.cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length;
   await page.evaluate((id) => window.signInHarness?.openFirmware(id), uid);
   const firmware = top(page, '/CameraFirmwarePage');
   await firmware.waitFor({ state: 'visible' });
   await expect
-    .poll(() => cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length)
+    .poll(() => journey.cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length)
     .toBeGreaterThan(checks);
   await settled(page);
   return firmware;
@@ -88,12 +63,12 @@ describe('firmware upgrade', () => {
       expect(await version(firmware, '最新版本').textContent()).toBe('W8_V1.0.13.0');
       expect(await firmware.locator('[data-firmware-tip]').count()).toBe(1);
       await saveScreenshot(page, 'firmware_new_version');
-      const before = cloud.requests.length;
+      const before = journey.cloud.requests.length;
       await button(firmware, '忽略').click();
       await firmware.waitFor({ state: 'detached' });
       // The home page goes on polling its lists; nothing of an upgrade is asked.
       await page.waitForTimeout(500);
-      const asked = cloud.requests.slice(before).map((r) => r.path);
+      const asked = journey.cloud.requests.slice(before).map((r) => r.path);
       expect(
         asked.filter((path) => path.startsWith('/api/v1/cmd/') || path.startsWith('/api/v1/firmware-version')),
       ).toEqual([]);
@@ -134,7 +109,7 @@ describe('firmware upgrade', () => {
       expect(`${await percent.textContent()} ${await phase.textContent()}`).toBe('100% 下载升级包');
       await settled(page);
       await saveScreenshot(page, 'firmware_success');
-      expect(cloud.account!.devices[0].version).toBe('W8_V1.0.13.0');
+      expect(journey.cloud.account!.devices[0].version).toBe('W8_V1.0.13.0');
       await success.locator('[data-firmware-dialog-button]').click();
       await firmware.waitFor({ state: 'detached' });
       expect(commands(LIVING_ROOM)).toHaveLength(1);
@@ -144,16 +119,16 @@ describe('firmware upgrade', () => {
       expect(await version(again, '当前版本').textContent()).toBe('W8_V1.0.13.0');
       expect(await version(again, '最新版本').count()).toBe(0);
       await page.getByText('当前设备固件无需更新').waitFor();
-      const checks = cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length;
+      const checks = journey.cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length;
       await button(again, '检查新版本').click();
       await page.getByText('当前已是最新版本').waitFor();
-      expect(cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length).toBe(checks + 1);
+      expect(journey.cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length).toBe(checks + 1);
       await saveScreenshot(page, 'firmware_up_to_date');
     });
   });
 
   it('a stalled upgrade ends in the error dialog, whose "好的" returns to the normal body', async () => {
-    deviceCloudState(cloud).upgradeFaults.set(DUAL_LENS, { kind: 'stall', fromProgress: 50 });
+    deviceCloudState(journey.cloud).upgradeFaults.set(DUAL_LENS, { kind: 'stall', fromProgress: 50 });
     try {
       await withSignedIn(async ({ page }) => {
         const firmware = await openFirmware(page, DUAL_LENS);
@@ -172,7 +147,7 @@ describe('firmware upgrade', () => {
         await saveScreenshot(page, 'firmware_after_error');
       });
     } finally {
-      deviceCloudState(cloud).upgradeFaults.clear();
+      deviceCloudState(journey.cloud).upgradeFaults.clear();
     }
   });
 });

@@ -1,39 +1,20 @@
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticServer } from '../devkit/static_server.ts';
-import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { serveTestPage } from './test_page.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, openApp, saveScreenshot } from './browser.ts';
+import { setUpPageJourney } from './journey_setup.ts';
 
 // The nearby sheets on the gallery page in a phone-sized Chromium: the list's scrolling to the selected row,
 // its bottom fade, the fitted device names and the add-device screens' rescan variant, measured in a real layout.
-const GALLERY_ROOT = join(REPO_ROOT, 'e2e', 'gallery');
-const GALLERY_DIST = join(REPO_ROOT, 'test-output', 'gallery-nearby-dist');
 
-let server: StaticServer;
-let baseUrl: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, baseUrl } = await serveTestPage(
-    GALLERY_ROOT,
-    GALLERY_DIST,
-    { rolldownOptions: { output: { keepNames: true } } },
-    // The sheets' pictures are the app's own files.
-    { publicDir: join(REPO_ROOT, 'public') },
-  ));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setUpPageJourney({ harness: 'gallery', dist: 'gallery-nearby-dist', publicFiles: true });
 
 const cameras = (n: number) => Array.from({ length: n }, (_, i) => `VEXO_1000000000${String(i + 10)}`);
 
 function openSheets(query: Record<string, string>): Promise<AppSession> {
-  return openApp(browser, { baseUrl, path: `/?${new URLSearchParams({ scene: 'nearbySheets', ...query })}` });
+  return openApp(journey.browser, {
+    baseUrl: journey.baseUrl,
+    path: `/?${new URLSearchParams({ scene: 'nearbySheets', ...query })}`,
+  });
 }
 
 const actions = (page: Page) => page.evaluate('window.gallery.nearby.actions') as Promise<string[]>;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { dominantFrequency, ffmpegPipe, pcmSamples, writeToneFile } from '../devkit/media/ffmpeg_audio.ts';
 import { DeviceSocketServer } from '../devkit/ws/device_socket_server.ts';
-import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { type AppSession, launchChromiumWithMicrophone, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
 import { routeOf, signInDemo } from './demo_sign_in.ts';
 import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
@@ -40,12 +40,7 @@ beforeAll(async () => {
   const device = media.cloud.account?.devices.find((d) => d.uid === DEMO_CAMERA) as Record<string, unknown>;
   savedType = device.deviceType;
   device.deviceType = TALK_MODEL;
-  browser = await launchChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-audio-capture=${tone}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
+  browser = await launchChromiumWithMicrophone(tone);
 });
 
 afterAll(async () => {

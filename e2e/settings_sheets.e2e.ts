@@ -1,32 +1,17 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticServer } from '../devkit/static_server.ts';
-import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { serveTestPage } from './test_page.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { setUpPageJourney } from './journey_setup.ts';
 
 // The device settings' sheets and dialogs on the gallery's settings scene, over the platform's fakes: what each
 // one looks like, what it hands back, and what it asks of the platform.
-const GALLERY_ROOT = join(REPO_ROOT, 'e2e', 'gallery');
-const SETTINGS_DIST = join(REPO_ROOT, 'test-output', 'gallery-settings-dist');
 
-let server: StaticServer;
-let baseUrl: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, baseUrl } = await serveTestPage(
-    GALLERY_ROOT,
-    SETTINGS_DIST,
-    { rolldownOptions: { output: { keepNames: true } } },
-    { publicDir: join(REPO_ROOT, 'public') },
-  ));
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+const journey = setUpPageJourney({
+  harness: 'gallery',
+  dist: 'gallery-settings-dist',
+  publicFiles: true,
+  setupTimeoutMs: 120_000,
 });
 
 const call = (page: Page, expression: string): Promise<unknown> =>
@@ -41,7 +26,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function withScene(run: (app: AppSession) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, { baseUrl, path: '/?scene=settings' });
+  const app = await openApp(journey.browser, { baseUrl: journey.baseUrl, path: '/?scene=settings' });
   try {
     await app.page.locator('[data-settings-scene="ready"]').waitFor({ state: 'visible', timeout: 15_000 });
     await run(app);

@@ -1,33 +1,15 @@
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticServer } from '../devkit/static_server.ts';
-import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { serveTestPage } from './test_page.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, openApp, saveScreenshot } from './browser.ts';
+import { setUpPageJourney } from './journey_setup.ts';
 
 // The shared dialogs, sheets, title bar, list and form field, mounted on a test-only page built here (it is
 // not an entry of the app build) and measured in a phone-sized Chromium.
-const GALLERY_ROOT = join(REPO_ROOT, 'e2e', 'gallery');
-const GALLERY_DIST = join(REPO_ROOT, 'test-output', 'gallery-dist');
 
-let server: StaticServer;
-let baseUrl: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, baseUrl } = await serveTestPage(GALLERY_ROOT, GALLERY_DIST, {
-    rolldownOptions: { output: { keepNames: true } },
-  }));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setUpPageJourney({ harness: 'gallery', dist: 'gallery-dist' });
 
 async function open(scene: string): Promise<AppSession> {
-  const app = await openApp(browser, { baseUrl, path: `/?scene=${scene}` });
+  const app = await openApp(journey.browser, { baseUrl: journey.baseUrl, path: `/?scene=${scene}` });
   await app.page.locator('[data-route="/GalleryPage"]').waitFor({ state: 'visible', timeout: 15_000 });
   return app;
 }

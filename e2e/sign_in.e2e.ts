@@ -1,43 +1,17 @@
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { accountCloudState } from '../devkit/cloud/account_endpoints.ts';
-import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
 import { crashIntakeState } from '../devkit/cloud/crash_intake_endpoints.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 import { setProbesSilent } from '../devkit/cloud/probe_endpoints.ts';
-import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
-import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { serveTestPage } from './test_page.ts';
+import { type AppSession, openApp, saveScreenshot } from './browser.ts';
+import { setUpCloudJourney } from './journey_setup.ts';
 
 // The sign-in pages in a phone-sized Chromium against the devkit cloud: the app as its entry starts it, opened
 // on the sign-in page by a test-only entry (the start flow's own pages come with the shell).
-const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
-const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'sign-in-dist');
 const DEMO_PHONE = '13800138000';
 
-let cloud: DevkitCloud;
-let server: StaticServer;
-let baseUrl: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  cloud = new DevkitCloud({ port: 0 });
-  const origin = await cloud.start();
-  ({ server, baseUrl } = await serveTestPage(
-    HARNESS_ROOT,
-    HARNESS_DIST,
-    { rolldownOptions: { output: { keepNames: true } } },
-    { config: devkitConfigFor(origin), publicDir: join(REPO_ROOT, 'public') },
-  ));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await cloud?.stop();
-});
+const journey = setUpCloudJourney({ harness: 'sign_in', dist: 'sign-in-dist', publicFiles: true });
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
@@ -90,7 +64,7 @@ const ofType = (reports: Array<Record<string, unknown>>, type: string) =>
 
 async function sentCode(account: string): Promise<string> {
   for (let i = 0; i < 100; i++) {
-    const code = accountCloudState(cloud).codes.get(account);
+    const code = accountCloudState(journey.cloud).codes.get(account);
     if (code !== undefined) return code;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -98,8 +72,8 @@ async function sentCode(account: string): Promise<string> {
 }
 
 async function open(): Promise<AppSession> {
-  return openApp(browser, {
-    baseUrl,
+  return openApp(journey.browser, {
+    baseUrl: journey.baseUrl,
     path: '/?route=/LoginPage',
     // Refused sign-ins answer the cloud's own status.
     allowFailedRequests: [/\/api\/v1\/login: HTTP 4\d\d/],
@@ -121,7 +95,9 @@ describe('sign-in pages', () => {
       await signIn(login, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
       await top(app.page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
       // The tab page has asked for the device list: what the signed-in app does first happened in the journey.
-      await expect.poll(() => cloud.requests.some((r) => r.path === '/api/v1/ipc/'), { timeout: 10_000 }).toBe(true);
+      await expect
+        .poll(() => journey.cloud.requests.some((r) => r.path === '/api/v1/ipc/'), { timeout: 10_000 })
+        .toBe(true);
       await saveScreenshot(app.page, 'sign_in_tab_page');
       app.assertNoConsoleErrors();
     } finally {
@@ -149,9 +125,9 @@ describe('sign-in pages', () => {
   ])(
     'while the devkit probe %s a failed sign-in reports to the devkit intake, masked, with the probe result',
     async (_name, silent, reached) => {
-      const reports = crashIntakeState(cloud).reports;
+      const reports = crashIntakeState(journey.cloud).reports;
       reports.length = 0;
-      setProbesSilent(cloud, silent);
+      setProbesSilent(journey.cloud, silent);
       const app = await open();
       try {
         const login = await agree(app);
@@ -168,14 +144,14 @@ describe('sign-in pages', () => {
         expect(sent).not.toContain('wrong12345');
         app.assertNoConsoleErrors();
       } finally {
-        setProbesSilent(cloud, false);
+        setProbesSilent(journey.cloud, false);
         await app.close();
       }
     },
   );
 
   it('the diagnostic button of the hidden tools sends its report to the devkit intake and says so', async () => {
-    const reports = crashIntakeState(cloud).reports;
+    const reports = crashIntakeState(journey.cloud).reports;
     reports.length = 0;
     const app = await open();
     try {
@@ -235,8 +211,8 @@ describe('sign-in pages', () => {
   });
 
   it('the policy sheet shows the document from the preview itself and offers acceptance over it, none over a document that failed', async () => {
-    const app = await openApp(browser, {
-      baseUrl,
+    const app = await openApp(journey.browser, {
+      baseUrl: journey.baseUrl,
       path: '/?route=/LoginPage',
       // The document that is not there, as the browser reports its load.
       allowFailedRequests: [/\/devkit\/policy\/missing_zh\.html: HTTP 404/],
@@ -250,14 +226,16 @@ describe('sign-in pages', () => {
       const frame = sheet.frameLocator('iframe');
       await frame.getByText('这是预览环境的用户协议示例文本', { exact: false }).waitFor({ state: 'visible' });
       await sheet.getByText('我已阅读并同意', { exact: true }).waitFor({ state: 'visible' });
-      expect(new URL((await sheet.locator('iframe').getAttribute('src')) ?? '').origin).toBe(new URL(baseUrl).origin);
+      expect(new URL((await sheet.locator('iframe').getAttribute('src')) ?? '').origin).toBe(
+        new URL(journey.baseUrl).origin,
+      );
       await saveScreenshot(app.page, 'sign_in_policy_sheet');
       await sheet.getByText('取消', { exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
 
       await app.page.evaluate(
         (url) => window.signInHarness?.showPolicy(url),
-        `${baseUrl}/devkit/policy/missing_zh.html`,
+        `${journey.baseUrl}/devkit/policy/missing_zh.html`,
       );
       await sheet.locator('[data-policy-failed]').waitFor({ state: 'visible' });
       expect(await sheet.getByText('我已阅读并同意', { exact: true }).count()).toBe(0);
@@ -269,8 +247,8 @@ describe('sign-in pages', () => {
   });
 
   it('"立即退出" after a server address change starts the app afresh with it, a bad address included', async () => {
-    const app = await openApp(browser, {
-      baseUrl,
+    const app = await openApp(journey.browser, {
+      baseUrl: journey.baseUrl,
       path: '/?route=/LoginPage',
       // While the bad address is stored the app's requests go there, and the page's policy refuses them.
       allowConsoleErrors: [
@@ -291,7 +269,7 @@ describe('sign-in pages', () => {
       return shown;
     };
     try {
-      const good = `${cloud.baseUrl}/api`;
+      const good = `${journey.cloud.baseUrl}/api`;
       const bad = 'http://127.0.0.2:9/api';
       expect(await changeAddress(await agree(app), bad)).toBe(good);
       // Started afresh (the agreement is remembered) with the bad address in use.
@@ -331,8 +309,8 @@ describe('sign-in pages', () => {
       await saveScreenshot(app.page, 'sign_in_register_password');
       await tap(password, 'register_confirm_button');
       await top(app.page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
-      expect(accountCloudState(cloud).registered.has(phone)).toBe(true);
-      expect(cloud.requests.filter((r) => r.path === '/api/v1/sys-user/register')).toHaveLength(1);
+      expect(accountCloudState(journey.cloud).registered.has(phone)).toBe(true);
+      expect(journey.cloud.requests.filter((r) => r.path === '/api/v1/sys-user/register')).toHaveLength(1);
       app.assertNoConsoleErrors();
     } finally {
       await app.close();
@@ -342,7 +320,7 @@ describe('sign-in pages', () => {
   it('forgot password: code, new password, back on the sign-in page with the account, which signs in with it', async () => {
     const phone = '13900139002';
     const user = { code: 0, email: '', familyId: 9, nickname: 'f', roleId: 2, userId: '9002', username: phone };
-    accountCloudState(cloud).registered.set(phone, { password: 'old12345', user });
+    accountCloudState(journey.cloud).registered.set(phone, { password: 'old12345', user });
     const app = await open();
     try {
       const login = await agree(app);
@@ -366,7 +344,7 @@ describe('sign-in pages', () => {
       await expect.poll(() => forget.count(), { timeout: 10_000 }).toBe(0);
       expect(await login.locator('[data-testid="login_account_input"] input').inputValue()).toBe(phone);
       expect(await login.locator('[data-testid="login_password_input"] input').inputValue()).toBe('');
-      expect(accountCloudState(cloud).registered.get(phone)?.password).toBe('new12345');
+      expect(accountCloudState(journey.cloud).registered.get(phone)?.password).toBe('new12345');
       await signIn(login, phone, 'new12345');
       await top(app.page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
       app.assertNoConsoleErrors();

@@ -5,7 +5,7 @@ import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
 import { dominantFrequency, pcmSamples, rmsLevel, writeToneFile } from '../devkit/media/ffmpeg_audio.ts';
 import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
 import { DeviceSocketServer } from '../devkit/ws/device_socket_server.ts';
-import { launchChromium, openApp, REPO_ROOT } from './browser.ts';
+import { launchChromiumWithMicrophone, openApp, REPO_ROOT } from './browser.ts';
 import { serveTestPage } from './test_page.ts';
 
 // Talk capture in Chromium with its fake microphone playing a tone file: the browser binding's worklet turns
@@ -45,12 +45,7 @@ afterAll(async () => {
 async function talkWithTone(frequency: number, ms: number) {
   const file = join(TONES, `tone_${frequency}.wav`);
   await writeToneFile(file, { frequency, seconds: 10, sampleRate: 48000, channels: 1 });
-  const browser = await launchChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-audio-capture=${file}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
+  const browser = await launchChromiumWithMicrophone(file);
   const before = talk.talk.talks.length;
   try {
     const app = await openApp(browser, {

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { screenW } from '../../utils/src/ui/screen_util.ts';
+import { lineClampCss } from '../../utils/widgets/common_text.tsx';
 import { Tappable } from '../../utils/widgets/tappable.tsx';
 
 interface CardProps {
@@ -47,10 +48,7 @@ function FirmwareDialogCard({ kind, title, titleColor, text, textLines, onConfir
             fontSize: screenW(14),
             lineHeight: 1.5,
             color: '#475467',
-            display: '-webkit-box',
-            WebkitLineClamp: textLines,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClampCss(textLines),
           }}
         >
           {tr(text)}

@@ -13,7 +13,7 @@ import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { AppColors } from '../../utils/src/ui/common_style.ts';
 import { screenW } from '../../utils/src/ui/screen_util.ts';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar.tsx';
-import { NavigationTitle } from '../../utils/widgets/common_text.tsx';
+import { lineClampCss, NavigationTitle } from '../../utils/widgets/common_text.tsx';
 import { Tappable } from '../../utils/widgets/tappable.tsx';
 import { FirmwareController, FirmwareUpdateTags } from '../camera_page/sub_pages/controller/setting_controller.ts';
 import { CameraFirmwareErrorDialog, CameraFirmwareSuccessDialog } from './camera_firmware_dialogs.tsx';
@@ -37,10 +37,6 @@ const VALUE: CSSProperties = {
   fontSize: screenW(14),
   wordBreak: 'break-all',
 };
-
-function lines(count: number): CSSProperties {
-  return { display: '-webkit-box', WebkitLineClamp: count, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
-}
 
 function closeRoute(navigator: ReturnType<typeof useNavigator>, route: Route | null): void {
   if (route === null) return;
@@ -79,7 +75,7 @@ function Tip({ text, count, background }: { text: string; count: number; backgro
       <span style={{ flex: 'none', marginTop: screenW(2) }}>
         <FirmwareTipIcon color={WARNING} />
       </span>
-      <span style={{ fontSize: screenW(13), lineHeight: 1.5, color: WARNING, ...lines(count) }}>{text}</span>
+      <span style={{ fontSize: screenW(13), lineHeight: 1.5, color: WARNING, ...lineClampCss(count) }}>{text}</span>
     </div>
   );
 }
@@ -200,7 +196,15 @@ function UpgradingBody({ state, tr }: { state: CameraFirmwarePagePageState; tr: 
       </div>
       <div style={{ ...CARD, marginTop: screenW(12), padding: screenW(16) }}>
         <div style={{ fontSize: screenW(14), fontWeight: 600, color: '#222222' }}>tips:</div>
-        <div style={{ marginTop: screenW(6), fontSize: screenW(13), lineHeight: 1.5, color: '#667085', ...lines(3) }}>
+        <div
+          style={{
+            marginTop: screenW(6),
+            fontSize: screenW(13),
+            lineHeight: 1.5,
+            color: '#667085',
+            ...lineClampCss(3),
+          }}
+        >
           {tr(UPGRADING_TOAST)}
         </div>
       </div>

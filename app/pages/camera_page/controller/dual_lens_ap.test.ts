@@ -4,15 +4,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlugins, installFakePlugins } from '../../../../plugins/fake.ts';
 import type { FakeNativePlayer } from '../../../../plugins/kwip_player/kwip_player_fake.ts';
-import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { flushAppLogs } from '../../../utils/src/log/com_log_utils.ts';
 import { DualLensLayoutState } from './camera_dual_lens_controller.ts';
-import { CameraPageController } from './camera_page_controller.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
 import { DualLensApSettings } from './dual_lens_ap.ts';
+import { releaseLiveController } from './live_controller.test_support.ts';
 import { resetLiveNativeMedia, startLiveNativeMedia } from './live_native_media_engine.ts';
 import { createPlayer, startPlay } from './live_player_start.ts';
 import { openLive } from './live_start.test_support.ts';
@@ -35,12 +35,7 @@ afterEach(async () => {
   streaming = null;
   Object.assign(DualLensApSettings, savedAp);
   vi.useRealTimers();
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    await resetLiveNativeMedia(c, { onlyIfOwned: true });
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
+  await releaseLiveController((c) => resetLiveNativeMedia(c, { onlyIfOwned: true }));
   await Application.saveCurrentDevices([]);
   await flushAppLogs();
 });

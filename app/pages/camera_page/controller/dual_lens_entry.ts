@@ -7,6 +7,7 @@ import { PluxZkMedia } from '../../../../plugins/plux_zk_media/plux_zk_media.ts'
 import { CameraCMDType, CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
 import { CmdAPType } from '../../../config/custom_ble_protocol_packet.ts';
 import { DeviceProtocolChannel, type DeviceReplyMap } from '../../../request/device_protocol_channel.ts';
+import { applyKwipPlayerOptions } from '../../../utils/src/kwip_player_options.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { DevicePhoneBindController } from '../../add_device/controller/device_phone_bind_controller.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
@@ -329,10 +330,7 @@ export async function applyDualLensPlayerOptions(
     [1, 'probesize', 4096],
     ...(relay ? ([[1, 'rtsp_transport', 'tcp']] as Array<[number, string, string]>) : []),
   ];
-  for (const [category, key, value] of options) {
-    if (!isCurrent()) return;
-    await player.setOption(category, key, value);
-  }
+  await applyKwipPlayerOptions(player, options, isCurrent);
 }
 
 /**

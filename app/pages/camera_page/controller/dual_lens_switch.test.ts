@@ -20,6 +20,7 @@ import { WebSocketService } from '../../../request/websocket_service.ts';
 import { flushAppLogs } from '../../../utils/src/log/com_log_utils.ts';
 import { CameraPageController } from './camera_page_controller.ts';
 import { DualLensSwitchSettings, selectDualLens } from './dual_lens_switch.ts';
+import { releaseLiveController } from './live_controller.test_support.ts';
 import { resetLiveNativeMedia, startLiveNativeMedia } from './live_native_media_engine.ts';
 import { createPlayer, startPlay } from './live_player_start.ts';
 import { forgetLiveEvents, liveEvents, openLive } from './live_start.test_support.ts';
@@ -47,12 +48,7 @@ afterEach(async () => {
   streaming = null;
   Object.assign(DualLensSwitchSettings, savedSettings);
   vi.useRealTimers();
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    await resetLiveNativeMedia(c, { onlyIfOwned: true });
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
+  await releaseLiveController((c) => resetLiveNativeMedia(c, { onlyIfOwned: true }));
   await flushAppLogs();
 });
 

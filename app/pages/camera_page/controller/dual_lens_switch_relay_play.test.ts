@@ -18,8 +18,9 @@ import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
 import { HttpNetSettings } from '../../../config/http_net.ts';
 import { WebSocketService } from '../../../request/websocket_service.ts';
-import { CameraPageController } from './camera_page_controller.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
 import { DualLensSwitchSettings, selectDualLens } from './dual_lens_switch.ts';
+import { releaseLiveController } from './live_controller.test_support.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { createPlayer } from './live_player_start.ts';
 import {
@@ -56,11 +57,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
+  await releaseLiveController();
   if (Get.isRegistered(WebSocketService)) {
     const service = Get.find(WebSocketService);
     Get.delete(WebSocketService, '', { force: true });

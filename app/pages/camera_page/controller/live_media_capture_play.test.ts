@@ -10,18 +10,17 @@ import { type DevkitRelay, startCloudRelay } from '../../../../devkit/media/devk
 import { brightnessSpread } from '../../../../devkit/media/picture_spread.ts';
 import { NodeFiles } from '../../../../platform/files/files_node.ts';
 import { Platform } from '../../../../platform/platform.ts';
-import type { NodeKwipHost } from '../../../../plugins/kwip_player/kwip_player_node.ts';
 import { disposeNodePlugins, installNodePlugins } from '../../../../plugins/node.ts';
 import type { PluginFacades } from '../../../../plugins/plugins.ts';
 import { NodeViewBoundary } from '../../../../plugins/view_capture/view_capture_node.ts';
-import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { AppDocumentsDirectory } from '../../../utils/src/files/app_documents_directory.ts';
 import { LiveRecordSessionConfig } from '../../../utils/src/live_record_session_manager.ts';
 import { ComLoading, ToastSink } from '../../../utils/src/ui/com_loading.ts';
-import { CameraPageController } from './camera_page_controller.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
+import { expectNoPlayerLeft, releaseLiveController } from './live_controller.test_support.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { LiveDisplayFlipSource } from './live_display_flip_source.ts';
 import { handleActionForToolPhoto, handleActionForToolVideo } from './live_media_tools.ts';
@@ -81,12 +80,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
-  expect((facades.kwip.host as NodeKwipHost).players.size).toBe(0);
+  await releaseLiveController();
+  expectNoPlayerLeft(facades);
   await disposeNodePlugins(facades);
   await relay.stop();
   await rm(root, { recursive: true, force: true });

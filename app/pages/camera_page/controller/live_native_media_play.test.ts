@@ -7,16 +7,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FOREIGN_STREAM_SSRC, UdpCamera } from '../../../../devkit/camera/udp_camera.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { NodeTcp } from '../../../../platform/tcp/tcp_node.ts';
-import type { NodeKwipHost } from '../../../../plugins/kwip_player/kwip_player_node.ts';
 import { disposeNodePlugins, installNodePlugins } from '../../../../plugins/node.ts';
 import type { PluginFacades } from '../../../../plugins/plugins.ts';
-import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { DeviceNetworkSettings } from '../../../application/device_network.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { setGlobalRtpPort } from './camera_controller_ext_subs.ts';
-import { CameraPageController } from './camera_page_controller.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
 import { requestSendConnectState } from './live_cloud_events.ts';
+import { expectNoPlayerLeft, releaseLiveController } from './live_controller.test_support.ts';
 import { _startZKMediaRTSP } from './live_native_media.ts';
 import { liveMediaOwner } from './live_native_media_engine.ts';
 import { createPlayer } from './live_player_start.ts';
@@ -58,12 +57,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await camera?.stop();
   camera = null;
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
-  expect((facades.kwip.host as NodeKwipHost).players.size).toBe(0);
+  await releaseLiveController();
+  expectNoPlayerLeft(facades);
   await disposeNodePlugins(facades);
   if (heldPort !== null) await new Promise((r) => heldPort?.close(r));
   heldPort = null;

@@ -9,6 +9,11 @@ import { endOfFrame } from '../../../../toolkit/frame/index.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
 import { SentryService } from '../../../services/sentry/sentry_service.ts';
+import {
+  applyKwipPlayerOptions,
+  type KwipPlayerOption,
+  LOW_LATENCY_STREAM_OPTIONS,
+} from '../../../utils/src/kwip_player_options.ts';
 import { LogE } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { closeAndExit, isLensSwitchRunning, stopAndExitPlaying } from './camera_controller_ext_subs.ts';
@@ -32,24 +37,13 @@ import { liveMediaGates } from './live_media_release.ts';
 import { LiveLoadingStage } from './live_session_coordinator.ts';
 
 /** The live view's option set, in the order it is sent: category (0 host, 1 demuxer, 4 player), key, value. */
-export const LIVE_PLAYER_OPTIONS: ReadonlyArray<readonly [number, string, number | string]> = [
+export const LIVE_PLAYER_OPTIONS: readonly KwipPlayerOption[] = [
   [4, 'mediacodec-all-videos', 1],
   [0, 'request-screen-on', 1],
   [0, 'request-audio-focus', 1],
   [0, 'release-audio-focus', 1],
   [4, 'protocol_whitelist', 'rtsp,file,http,https,tcp,tls,udp'],
-  [1, 'fflags', 'nobuffer'],
-  [1, 'max-buffer-size', 1048576],
-  [4, 'framedrop', 30],
-  [4, 'start-on-prepared', 1],
-  [4, 'packet-buffering', 0],
-  [1, 'flush_packets', 1],
-  [1, 'max_delay', 5],
-  [4, 'infbuf', 1],
-  [4, 'reconnect', 5],
-  [1, 'analyzeduration', '5000000'],
-  [1, 'probesize', 4096],
-  [1, 'analyzemaxduration', 5000000],
+  ...LOW_LATENCY_STREAM_OPTIONS,
 ];
 
 /** Errors within this span of the session's first error restart playback; a later one closes the session. */
@@ -132,10 +126,7 @@ export async function createPlayer(
 
 /** The live option set, a muted start and the listeners. */
 export async function configDirectPlayerOptions(c: CameraPageController, player: KwipPlayer): Promise<void> {
-  for (const [category, key, value] of LIVE_PLAYER_OPTIONS) {
-    if (c._player !== player) return;
-    await player.setOption(category, key, value);
-  }
+  await applyKwipPlayerOptions(player, LIVE_PLAYER_OPTIONS, () => c._player === player);
   if (c._player !== player) return;
   await player.setVolume(0);
   if (c._player !== player) return;

@@ -2,17 +2,16 @@
 // passes here has seen real video.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DevkitRelay, startCloudRelay } from '../../../../devkit/media/devkit_relay.ts';
-import type { NodeKwipHost } from '../../../../plugins/kwip_player/kwip_player_node.ts';
 import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { disposeNodePlugins, installNodePlugins } from '../../../../plugins/node.ts';
 import type { PluginFacades } from '../../../../plugins/plugins.ts';
 import { LoadingOverlay } from '../../../../toolkit/overlay/loading_overlay.ts';
-import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
-import { CameraPageController } from './camera_page_controller.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
+import { expectNoPlayerLeft, releaseLiveController } from './live_controller.test_support.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { createPlayer } from './live_player_start.ts';
 import {
@@ -39,13 +38,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
-  // A released player leaves no process behind: the host forgets it only once its ffmpeg has ended.
-  expect((facades.kwip.host as NodeKwipHost).players.size).toBe(0);
+  await releaseLiveController();
+  expectNoPlayerLeft(facades);
   await disposeNodePlugins(facades);
   await relay.stop();
   Config.showDebugUI = false;

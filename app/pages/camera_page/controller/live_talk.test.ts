@@ -1,16 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Subject } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
-import {
-  dominantFrequency,
-  ffmpegDecodeALaw,
-  pcmSamples,
-  writeToneFile,
-} from '../../../../devkit/media/ffmpeg_audio.ts';
-import { DeviceSocketServer } from '../../../../devkit/ws/device_socket_server.ts';
+import { dominantFrequency, ffmpegDecodeALaw, pcmSamples } from '../../../../devkit/media/ffmpeg_audio.ts';
 import { FakeAudioCapture, type FakeAudioRecorder } from '../../../../platform/audio_capture/audio_capture_fake.ts';
 import { NodeAudioCapture } from '../../../../platform/audio_capture/audio_capture_node.ts';
 import { FakeAudioSession } from '../../../../platform/audio_session/audio_session_fake.ts';
@@ -25,10 +16,9 @@ import { NodeWebSocketPort } from '../../../../platform/websocket/websocket_node
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
-import { CameraAPISettings } from '../../../common/api/camera_api_support.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
-import { HttpNetSettings } from '../../../config/http_net.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { setUpTalkSocket, setUpToneFile } from '../../../request/talk_socket.test_support.ts';
 import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import { CameraPageController } from './camera_page_controller.ts';
 import { CAM, openLive, until } from './live_start.test_support.ts';
@@ -42,36 +32,19 @@ import {
 } from './live_talk.ts';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
-let server: DeviceSocketServer;
+const talkSocket = setUpTalkSocket();
+const tone = setUpToneFile('live-talk-');
 let permission: FakeRuntimePermission;
 let fakeCapture: FakeAudioCapture;
 let toasts: string[];
 let stopToasts: () => void;
-let dir: string;
-let toneFile: string;
 let current: CameraPageController | null = null;
-const saved = { port: HttpNetSettings.talkSocketPort, api: { ...CameraAPISettings }, talk: { ...LiveTalkSettings } };
+const saved = { ...LiveTalkSettings };
 
 const commands = () => deviceCloudState(env.cloud).commands.map((c) => c.cmdType);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'live-talk-'));
-  toneFile = join(dir, 'tone.wav');
-  // Another rate and two channels: the capture converts.
-  await writeToneFile(toneFile, { frequency: 440, seconds: 6, sampleRate: 16000, channels: 2 });
-});
-
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  server = new DeviceSocketServer();
-  server.talk.idleMs = 300;
-  await server.start();
-  HttpNetSettings.talkSocketPort = server.port;
-  Object.assign(CameraAPISettings, { cmdFirstPollDelayMs: 5, cmdPollIntervalMs: 20 });
+beforeEach(() => {
   permission = new FakeRuntimePermission().set(RuntimePermission.microphone, PermissionStatus.granted);
   fakeCapture = new FakeAudioCapture();
   Platform.install({
@@ -91,11 +64,7 @@ afterEach(async () => {
   if (current !== null) await removeMicoVoice(current);
   current = null;
   Get.delete(CameraPageController);
-  await server.until(() => server.peers.every((p) => !p.isOpen));
-  await server.stop();
-  HttpNetSettings.talkSocketPort = saved.port;
-  Object.assign(CameraAPISettings, saved.api);
-  Object.assign(LiveTalkSettings, saved.talk);
+  Object.assign(LiveTalkSettings, saved);
 });
 
 async function live(): Promise<CameraPageController> {
@@ -132,15 +101,15 @@ const recorder = () => fakeCapture.lastRecorder as FakeAudioRecorder;
 describe('live talk', () => {
   it('streams a held talk from an audio file to the camera, as long as it was held', async () => {
     const capture = new NodeAudioCapture();
-    capture.sourceFile = toneFile;
+    capture.sourceFile = tone.path;
     Platform.install({ audioCapture: capture });
     const c = await live();
     expect(Application.getCurrentCamera.supportVoiceIntercom).toBe(true);
     const held = await hold(c, 1500);
-    await server.until(() => server.talk.talks.length === 1);
-    const [talk] = server.talk.talks;
+    await talkSocket.server.until(() => talkSocket.server.talk.talks.length === 1);
+    const [talk] = talkSocket.server.talk.talks;
     expect(talk.query.uid).toBe(CAM);
-    expect([talk.sequenceGaps, talk.timestampSteps, server.talk.badPackets]).toEqual([0, 0, 0]);
+    expect([talk.sequenceGaps, talk.timestampSteps, talkSocket.server.talk.badPackets]).toEqual([0, 0, 0]);
     // What the camera plays is ffmpeg's own decoding of the A-law the app sent.
     expect(talk.pcm).toEqual(await ffmpegDecodeALaw(talk.alaw));
     expect(new Uint8Array(talk.wav.subarray(44))).toEqual(talk.pcm);
@@ -164,10 +133,10 @@ describe('live talk', () => {
     await until(() => c.talk.captureRunning);
     onTalkPointerUp(c);
     await until(() => !c.showMico);
-    await server.until(() => (server.lastPeer?.received.length ?? 0) >= 2);
+    await talkSocket.server.until(() => (talkSocket.server.lastPeer?.received.length ?? 0) >= 2);
     await removeMicoVoice(c);
     expect(commands()).toEqual(['19', '20']);
-    await server.until(() => server.lastPeer?.isOpen === false);
+    await talkSocket.server.until(() => talkSocket.server.lastPeer?.isOpen === false);
     expect(recorder().closed).toBe(true);
   });
 
@@ -203,7 +172,7 @@ describe('live talk', () => {
   });
 
   it.each<[string, () => void]>([
-    ['a refused talk socket', () => (server.refuseHandshakes = Number.POSITIVE_INFINITY)],
+    ['a refused talk socket', () => (talkSocket.server.refuseHandshakes = Number.POSITIVE_INFINITY)],
     ['a camera that never takes the channel', () => deviceCloudState(env.cloud).refusedCommands.add('19')],
   ])('ends the talk with the failure text on %s', async (_what, fault) => {
     fault();
@@ -219,7 +188,7 @@ describe('live talk', () => {
     const c = await live();
     onTalkPointerDown(c);
     await until(() => c.talk.captureRunning);
-    server.lastPeer?.terminate();
+    talkSocket.server.lastPeer?.terminate();
     await until(() => !c.showMico);
     expect(toasts).toEqual(['对讲通道开启失败']);
     expect([recorder().isStopped, c.talk.captureRunning, c.talk.speakChannelOpen]).toEqual([true, false, false]);

@@ -1,12 +1,6 @@
-// Talk of a doorbell call against devkit: the cloud's speak commands, the talk WebSocket of the call's device
-// with its WAV per talk, and the hotspot speak reply.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
-import { dominantFrequency, pcmSamples, writeToneFile } from '../../../../devkit/media/ffmpeg_audio.ts';
-import { DeviceSocketServer } from '../../../../devkit/ws/device_socket_server.ts';
+import { dominantFrequency, pcmSamples } from '../../../../devkit/media/ffmpeg_audio.ts';
 import { FakeAudioCapture } from '../../../../platform/audio_capture/audio_capture_fake.ts';
 import { NodeAudioCapture } from '../../../../platform/audio_capture/audio_capture_node.ts';
 import { Platform } from '../../../../platform/platform.ts';
@@ -21,54 +15,29 @@ import { FakeKwipHost } from '../../../../plugins/kwip_player/kwip_player_fake.t
 import { KwipPlugin } from '../../../../plugins/kwip_player/kwip_plugin.ts';
 import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
-import { CameraAPISettings } from '../../../common/api/camera_api_support.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CmdAPType } from '../../../config/custom_ble_protocol_packet.ts';
-import { HttpNetSettings } from '../../../config/http_net.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { DeviceAddController } from '../../../pages/add_device/controller/device_add_controller.ts';
 import { DeviceProtocolChannel } from '../../../request/device_protocol_channel.ts';
 import { DoorbellVoiceEffect } from '../../../request/doorbell_voice_effect.ts';
+import { setUpTalkSocket, setUpToneFile } from '../../../request/talk_socket.test_support.ts';
 import { _sendApSpeak } from './doorbell_audio_output.ts';
 import { DOORBELL, openCall, setUpDoorbellCallTests, sleep, until } from './doorbell_call.test_support.ts';
 import { DoorbellPlayerSettings } from './doorbell_player_settings.ts';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
 setUpDoorbellCallTests({ apSpeakReplyMs: 300, talkConnectStepMs: 20, stopTalkHoldMs: 100 });
-let server: DeviceSocketServer;
-let dir: string;
-let toneFile: string;
-const saved = { port: HttpNetSettings.talkSocketPort, api: { ...CameraAPISettings } };
+const talkSocket = setUpTalkSocket();
+const tone = setUpToneFile('doorbell-talk-');
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'doorbell-talk-'));
-  toneFile = join(dir, 'tone.wav');
-  await writeToneFile(toneFile, { frequency: 440, seconds: 6, sampleRate: 16000, channels: 2 });
-});
-
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  server = new DeviceSocketServer();
-  server.talk.idleMs = 300;
-  await server.start();
-  HttpNetSettings.talkSocketPort = server.port;
-  Object.assign(CameraAPISettings, { cmdFirstPollDelayMs: 5, cmdPollIntervalMs: 20 });
+beforeEach(() => {
   Platform.install({
     webSocket: new NodeWebSocketPort(),
     audioCapture: new FakeAudioCapture(),
     shortSound: new FakeShortSound(),
     runtimePermission: new FakeRuntimePermission().set(RuntimePermission.microphone, PermissionStatus.granted),
   });
-});
-
-afterEach(async () => {
-  await server.until(() => server.peers.every((p) => !p.isOpen));
-  await server.stop();
-  HttpNetSettings.talkSocketPort = saved.port;
-  Object.assign(CameraAPISettings, saved.api);
 });
 
 /** The doorbell's own record, as a model with talk. */
@@ -94,7 +63,7 @@ const commands = () => deviceCloudState(env.cloud).commands.map((c) => `${c.uid}
 describe('doorbell talk on the relay', () => {
   it("streams a held talk from an audio file to the call's device, whose WAV holds the tone", async () => {
     const capture = new NodeAudioCapture();
-    capture.sourceFile = toneFile;
+    capture.sourceFile = tone.path;
     Platform.install({ audioCapture: capture });
     const { c } = await answeredCall();
     expect(c.cameraInfo?.supportVoiceIntercom).toBe(true);
@@ -105,10 +74,10 @@ describe('doorbell talk on the relay', () => {
     await sleep(1500);
     held = false;
     await c.stopTalk();
-    await server.until(() => server.talk.talks.length === 1);
-    const [talk] = server.talk.talks;
+    await talkSocket.server.until(() => talkSocket.server.talk.talks.length === 1);
+    const [talk] = talkSocket.server.talk.talks;
     expect(talk.query.uid).toBe(DOORBELL);
-    expect([talk.sequenceGaps, server.talk.badPackets]).toEqual([0, 0]);
+    expect([talk.sequenceGaps, talkSocket.server.talk.badPackets]).toEqual([0, 0]);
     expect(dominantFrequency(pcmSamples(talk.pcm).subarray(800, 8800), 8000).hz).toBe(440);
     expect(new Uint8Array(talk.wav.subarray(44))).toEqual(talk.pcm);
     // The speak-on named the call's device; closing the call sends its speak-off.
@@ -127,14 +96,12 @@ describe('doorbell talk on the relay', () => {
   });
 
   it('without a talk socket the start fails with the channel toast and sends no speak-on', async () => {
-    await server.stop();
+    await talkSocket.stop();
     const { c } = await answeredCall();
     DoorbellPlayerSettings.talkConnectSteps = 3;
     expect(await c.startTalk(() => true, DoorbellVoiceEffect.original)).toBe(false);
     expect(env.logged('WebSocket 连接超时，无法开启对讲通道')).toHaveLength(1);
     expect(commands()).toEqual([]);
-    server = new DeviceSocketServer();
-    await server.start();
   });
 });
 
@@ -159,7 +126,7 @@ describe('doorbell talk on the hotspot', () => {
   it('needs no talk socket: readiness holds once the record supports talk', async () => {
     const { c } = await answeredCall(CameraConnectState.directConnect);
     expect(await c.prepareDoorbellIntercom(() => true)).toBe(true);
-    expect(server.peers).toEqual([]);
+    expect(talkSocket.server.peers).toEqual([]);
   });
 });
 
