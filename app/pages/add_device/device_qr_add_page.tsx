@@ -7,7 +7,8 @@ import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { usePageContext } from '../../utils/src/ui/page_context.tsx';
 import { getScreenWidth, screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { DeviceQrAddLogic, QR_SCAN_WINDOW } from './qr/device_qr_add_logic.ts';
-import { DeviceShareBackIcon, DeviceShareScanAction, DeviceShareScanActionIcon } from './qr/device_share_icons.tsx';
+import { DeviceShareScanAction, DeviceShareScanActionIcon } from './qr/device_share_icons.tsx';
+import { DeviceShareTitleBar } from './qr/device_share_title_bar.tsx';
 import { usePageLogic } from './use_page_logic.ts';
 
 function scanWindow() {
@@ -125,38 +126,12 @@ export function DeviceQrAddPage(): ReactNode {
           </div>
         )}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 'env(safe-area-inset-top, 0px)',
-          height: 44,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <button
-          type="button"
-          data-testid="qr_back"
-          onClick={() => context.navigator.back()}
-          style={{
-            position: 'absolute',
-            left: 4,
-            width: 40,
-            height: 40,
-            border: 'none',
-            background: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <DeviceShareBackIcon size={screenW(20)} color="#fff" />
-        </button>
-        <span style={{ color: '#fff', fontSize: 17 }}>{tr('添加分享设备')}</span>
-      </div>
+      <DeviceShareTitleBar
+        color="#fff"
+        backTestId="qr_back"
+        onBack={() => context.navigator.back()}
+        placement={{ position: 'absolute', left: 0, right: 0, top: 'env(safe-area-inset-top, 0px)' }}
+      />
       <div
         style={{
           position: 'absolute',

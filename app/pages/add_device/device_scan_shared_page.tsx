@@ -5,7 +5,7 @@ import type { Route } from '../../../toolkit/navigator/index.ts';
 import { usePageContext } from '../../utils/src/ui/page_context.tsx';
 import { screenH, screenW } from '../../utils/src/ui/screen_util.ts';
 import { DeviceScanSharedLogic, deviceScanSharedArgsOf } from './qr/device_scan_shared_logic.ts';
-import { DeviceShareBackIcon } from './qr/device_share_icons.tsx';
+import { DeviceShareTitleBar } from './qr/device_share_title_bar.tsx';
 import { usePageLogic } from './use_page_logic.ts';
 
 const ACCENT = '#3976F7';
@@ -46,36 +46,12 @@ export function DeviceScanSharedPage({ route }: { route: Route }): ReactNode {
       data-page="DeviceScanSharedPage"
       style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' }}
     >
-      <div
-        style={{
-          position: 'relative',
-          height: 44,
-          marginTop: 'env(safe-area-inset-top, 0px)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <button
-          type="button"
-          data-testid="shared_back"
-          onClick={() => context.navigator.back()}
-          style={{
-            position: 'absolute',
-            left: 4,
-            width: 40,
-            height: 40,
-            border: 'none',
-            background: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <DeviceShareBackIcon size={screenW(20)} color="#222" />
-        </button>
-        <span style={{ color: '#222', fontSize: 17 }}>{tr('添加分享设备')}</span>
-      </div>
+      <DeviceShareTitleBar
+        color="#222"
+        backTestId="shared_back"
+        onBack={() => context.navigator.back()}
+        placement={{ position: 'relative', marginTop: 'env(safe-area-inset-top, 0px)' }}
+      />
       <div style={{ margin: `${screenH(28)}px ${screenW(24)}px 0` }}>
         <div style={{ fontSize: 22, fontWeight: 600, color: '#222' }}>{tr('设备分享邀请')}</div>
         <div
