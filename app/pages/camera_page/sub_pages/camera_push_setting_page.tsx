@@ -12,6 +12,7 @@ import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { AppTitleBar } from '../../../utils/widgets/app_title_bar.tsx';
 import { NavigationTitle } from '../../../utils/widgets/common_text.tsx';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
+import { usePageLogic } from '../../add_device/use_page_logic.ts';
 import { CameraPushDndTimeSheet } from './camera_push_dnd_time_sheet.tsx';
 import { CameraPushSettingState } from './camera_push_setting_state.ts';
 import { CameraSettingChevronIcon } from './camera_setting_icons.tsx';
@@ -27,14 +28,8 @@ export function CameraPushSettingPage({ device, isSharedDevice }: CameraPushSett
   const context = usePageContext();
   const [state] = useState(() => new CameraPushSettingState(device, isSharedDevice));
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const stop = state.listen(rerender);
-    void state.loadPushConfig();
-    return () => {
-      stop();
-      state.close();
-    };
-  }, [state]);
+  useEffect(() => state.listen(rerender), [state]);
+  usePageLogic(state);
   const row: React.CSSProperties = {
     display: 'flex',
     alignItems: 'center',
@@ -77,14 +72,16 @@ export function CameraPushSettingPage({ device, isSharedDevice }: CameraPushSett
             />
           </div>
           <div style={{ height: 0.5, background: '#E6E8EC', margin: `0 ${screenW(16)}px` }} />
-          <Tappable onTap={openDnd} ariaLabel="push-dnd-row" style={{ ...row, opacity: state.savingRange ? 0.6 : 1 }}>
-            <span style={{ fontSize: screenW(15), color: '#1D2939' }}>{tr('免打扰时段')}</span>
-            <span style={{ display: 'inline-flex', alignItems: 'center', gap: screenW(4) }}>
-              <span data-push-dnd-range="" style={{ fontSize: screenW(14), color: '#677584' }}>
-                {state.range.displayText}
+          <Tappable onTap={openDnd} ariaLabel="push-dnd-row" style={{ display: 'block', width: '100%' }}>
+            <div style={{ ...row, opacity: state.savingRange ? 0.6 : 1 }}>
+              <span style={{ fontSize: screenW(15), color: '#1D2939' }}>{tr('免打扰时段')}</span>
+              <span style={{ display: 'inline-flex', alignItems: 'center', gap: screenW(4) }}>
+                <span data-push-dnd-range="" style={{ fontSize: screenW(14), color: '#677584' }}>
+                  {state.range.displayText}
+                </span>
+                <CameraSettingChevronIcon />
               </span>
-              <CameraSettingChevronIcon />
-            </span>
+            </div>
           </Tappable>
         </div>
       )}

@@ -23,7 +23,7 @@ describe('push settings against the cloud', () => {
     stop = ToastSink.listen((text) => toasts.push(text));
   });
   afterEach(() => {
-    for (const s of states.splice(0)) s.close();
+    for (const s of states.splice(0)) s.dispose();
     stop();
   });
 

@@ -38,12 +38,18 @@ export class CameraPushSettingState {
 
   listen(listener: () => void): () => void {
     this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
   }
 
-  close(): void {
+  /** Reads the configuration once, as the page opens. */
+  start(): void {
+    void this.loadPushConfig();
+  }
+
+  dispose(): void {
     this._open = false;
-    this._listeners.clear();
   }
 
   private _changed(): void {

@@ -14,6 +14,7 @@ import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { AppTitleBar } from '../../../utils/widgets/app_title_bar.tsx';
 import { NavigationTitle } from '../../../utils/widgets/common_text.tsx';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
+import { usePageLogic } from '../../add_device/use_page_logic.ts';
 import { CameraSettingDownloadIcon } from './camera_setting_icons.tsx';
 import { CameraShareDeviceState, type QrImageState } from './camera_share_device_state.ts';
 
@@ -68,14 +69,8 @@ export function CameraShareDevicePage({ route }: { route: Route }): ReactNode {
   });
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const shareButton = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const stop = state.listen(rerender);
-    state.open();
-    return () => {
-      stop();
-      state.close();
-    };
-  }, [state]);
+  useEffect(() => state.listen(rerender), [state]);
+  usePageLogic(state);
 
   const card: React.CSSProperties = {
     background: '#FFFFFF',

@@ -69,7 +69,7 @@ describe('the share page against the cloud', () => {
     stopToasts = ToastSink.listen((text) => toasts.push(text));
   });
   afterEach(() => {
-    for (const state of states.splice(0)) state.close();
+    for (const state of states.splice(0)) state.dispose();
     stopToasts();
   });
 
@@ -77,7 +77,7 @@ describe('the share page against the cloud', () => {
     const device = Application.getCameraByUID(uid) ?? CameraInfoModel.fromJson({ uid });
     const state = new CameraShareDeviceState(device, isShared);
     states.push(state);
-    state.open();
+    state.start();
     return state;
   }
 

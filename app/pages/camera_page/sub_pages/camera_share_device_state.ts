@@ -84,7 +84,9 @@ export class CameraShareDeviceState {
 
   listen(listener: () => void): () => void {
     this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
   }
 
   private _changed(): void {
@@ -97,18 +99,17 @@ export class CameraShareDeviceState {
   }
 
   /** Subscribes to the shared list (shared devices only) and asks for the first code. */
-  open(): void {
+  start(): void {
     if (this.isSharedDevice) {
       this._deviceListSub = RxBus.instance.on(DeviceListCacheUpdatedEvent).subscribe(() => this._onDeviceList());
     }
     void this.refreshShareCode();
   }
 
-  close(): void {
+  dispose(): void {
     this._open = false;
     this._deviceListSub?.unsubscribe();
     this._deviceListSub = null;
-    this._listeners.clear();
   }
 
   private _clearCode(): void {
