@@ -172,13 +172,13 @@ describe('Mine tab: messages, privacy, discovery, push troubleshooting', () => {
       await saveScreenshot(page, 'mine_push_troubleshoot');
 
       const sheet = page.locator('[data-sheet="camera_push_dnd_time"]');
-      const startHours = sheet.locator('[data-dnd-wheels="开始时间"] .adm-picker-view-column').first();
+      const startHours = sheet.locator('[data-dnd-wheels="start"] .adm-picker-view-column').first();
       await push.locator('[data-mine-row="quiet-hours"]').click();
-      await resting(sheet.getByText('确定', { exact: true }));
-      await startHours.locator('.adm-picker-view-column-item').filter({ hasText: /^02$/ }).tap();
+      await resting(sheet.locator('[data-dnd-action="确定"]'));
+      await startHours.locator('.adm-picker-view-column-item').filter({ hasText: /^2时$/ }).tap();
       await page.waitForTimeout(400);
       await saveScreenshot(page, 'mine_push_quiet_hours_sheet');
-      await sheet.getByText('确定', { exact: true }).click();
+      await sheet.locator('[data-dnd-action="确定"]').click();
       await expect.poll(() => hours.textContent(), { timeout: 10_000 }).toBe('02:00-08:00');
       await expect.poll(() => config.pushConfig.dnd_start_time).toBe(7_200);
       const saves = () => preview.cloud.requests.filter((r) => r.path === '/api/v1/user/pushTime');
@@ -187,10 +187,10 @@ describe('Mine tab: messages, privacy, discovery, push troubleshooting', () => {
       // A refused save: the range comes back and the failure shows.
       preview.cloud.queueReply('/api/v1/user/pushTime', { body: { code: 500, msg: '保存失败' } });
       await push.locator('[data-mine-row="quiet-hours"]').click();
-      await resting(sheet.getByText('确定', { exact: true }));
-      await startHours.locator('.adm-picker-view-column-item').filter({ hasText: /^04$/ }).tap();
+      await resting(sheet.locator('[data-dnd-action="确定"]'));
+      await startHours.locator('.adm-picker-view-column-item').filter({ hasText: /^4时$/ }).tap();
       await page.waitForTimeout(400);
-      await sheet.getByText('确定', { exact: true }).click();
+      await sheet.locator('[data-dnd-action="确定"]').click();
       await page.getByText('操作失败').waitFor({ state: 'visible', timeout: 10_000 });
       await expect.poll(() => hours.textContent()).toBe('02:00-08:00');
       expect(saves()).toHaveLength(2);

@@ -4,6 +4,7 @@ import { FakeAudioCapture } from './audio_capture/audio_capture_fake.ts';
 import { FakeAudioSession } from './audio_session/audio_session_fake.ts';
 import { FakeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_fake.ts';
 import { FakeBluetoothLe } from './bluetooth_le/bluetooth_le_fake.ts';
+import { FakeCanvas } from './canvas/canvas_fake.ts';
 import { FakeClipboard } from './clipboard/clipboard_fake.ts';
 import { FakeConnectivity } from './connectivity/connectivity_fake.ts';
 import { FakeCrashReportClient } from './crash_report/crash_report_fake.ts';
@@ -11,6 +12,7 @@ import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
 import { FakeErrorEvents } from './error_events/error_events_fake.ts';
 import { FakeFiles } from './files/files_fake.ts';
+import { FakeGallerySave } from './gallery_save/gallery_save_fake.ts';
 import { FakeImageCodec } from './image_codec/image_codec_fake.ts';
 import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
@@ -97,6 +99,8 @@ export interface FakePlatform {
   imageCodec: FakeImageCodec;
   photoPicker: FakePhotoPicker;
   qrScanner: FakeQrScanner;
+  canvas: FakeCanvas;
+  gallerySave: FakeGallerySave;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -145,6 +149,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     imageCodec: new FakeImageCodec(),
     photoPicker: new FakePhotoPicker(),
     qrScanner: new FakeQrScanner(),
+    canvas: new FakeCanvas(),
+    gallerySave: new FakeGallerySave(),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -181,6 +187,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     imageCodec: fake.imageCodec,
     photoPicker: fake.photoPicker,
     qrScanner: fake.qrScanner,
+    canvas: fake.canvas,
+    gallerySave: fake.gallerySave,
   };
   Platform.install(ports);
   return { ports, ...fake };

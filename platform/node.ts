@@ -4,6 +4,7 @@ import { NodeAudioCapture } from './audio_capture/audio_capture_node.ts';
 import { FakeAudioSession } from './audio_session/audio_session_fake.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { WebBluetoothLe } from './bluetooth_le/bluetooth_le_web.ts';
+import { NodeCanvas } from './canvas/canvas_node.ts';
 import { NodeClipboard } from './clipboard/clipboard_node.ts';
 import { NodeConnectWatch } from './connect_watch/connect_watch_node.ts';
 import { NodeConnectivity } from './connectivity/connectivity_node.ts';
@@ -13,6 +14,7 @@ import { NodeDeviceInfo } from './device_info/device_info_node.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
 import { NodeErrorEvents } from './error_events/error_events_node.ts';
 import { NodeFiles } from './files/files_node.ts';
+import { FakeGallerySave } from './gallery_save/gallery_save_fake.ts';
 import { NodeImageCodec } from './image_codec/image_codec_node.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { NodeLocale } from './locale/locale_node.ts';
@@ -94,6 +96,9 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     photoPicker: new FakePhotoPicker(),
     // Nor a camera: the fake shows the codes a test scripts.
     qrScanner: new FakeQrScanner(),
+    canvas: new NodeCanvas(),
+    // Nor a photo gallery: the fake keeps what was saved.
+    gallerySave: new FakeGallerySave(),
   };
   Platform.install(ports);
   return ports;

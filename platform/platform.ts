@@ -4,6 +4,7 @@ import type { AudioCapturePort } from './audio_capture/audio_capture_port.ts';
 import type { AudioSessionPort } from './audio_session/audio_session_port.ts';
 import type { BluetoothAdapterPort } from './bluetooth_adapter/bluetooth_adapter_port.ts';
 import type { BluetoothLePort } from './bluetooth_le/bluetooth_le_port.ts';
+import type { CanvasPort } from './canvas/canvas_port.ts';
 import type { ClipboardPort } from './clipboard/clipboard_port.ts';
 import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
@@ -11,6 +12,7 @@ import type { CrashReportClient } from './crash_report/crash_report_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
 import type { ErrorEventsPort } from './error_events/error_events_port.ts';
 import type { FilesPort } from './files/files_port.ts';
+import type { GallerySavePort } from './gallery_save/gallery_save_port.ts';
 import type { ImageCodecPort } from './image_codec/image_codec_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
@@ -71,6 +73,8 @@ export interface PlatformPorts {
   imageCodec: ImageCodecPort;
   photoPicker: PhotoPickerPort;
   qrScanner: QrScannerPort;
+  canvas: CanvasPort;
+  gallerySave: GallerySavePort;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
 }
@@ -195,6 +199,12 @@ export const Platform = {
   },
   get qrScanner(): QrScannerPort {
     return need('qrScanner');
+  },
+  get canvas(): CanvasPort {
+    return need('canvas');
+  },
+  get gallerySave(): GallerySavePort {
+    return need('gallerySave');
   },
   get connectWatch(): ConnectWatchPort | null {
     return installed.connectWatch ?? null;

@@ -6,6 +6,7 @@ import { BridgeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_br
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { BridgeBluetoothLe } from './bluetooth_le/bluetooth_le_bridge.ts';
 import { LazyBluetoothLe } from './bluetooth_le/bluetooth_le_lazy.ts';
+import { WebCanvas } from './canvas/canvas_web.ts';
 import { WebClipboard } from './clipboard/clipboard_web.ts';
 import { WebConnectivity } from './connectivity/connectivity_web.ts';
 import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
@@ -14,6 +15,7 @@ import { WebDeviceInfo } from './device_info/device_info_web.ts';
 import { WebErrorEvents } from './error_events/error_events_web.ts';
 import { OpfsFiles, opfsAvailable } from './files/files_opfs.ts';
 import type { FilesPort } from './files/files_port.ts';
+import { WebGallerySave } from './gallery_save/gallery_save_web.ts';
 import { LazyImageCodec } from './image_codec/image_codec_lazy.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { WebLocale } from './locale/locale_web.ts';
@@ -144,6 +146,9 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
       Capacitor.getPlatform() === 'web'
         ? new LazyQrScanner(async () => new (await import('./qr_scanner/qr_scanner_web.ts')).WebQrScanner())
         : new NativeQrScannerStandIn(),
+    canvas: new WebCanvas(),
+    // No gallery plug-in yet: the phone, like the browser, offers the picture as a download.
+    gallerySave: new WebGallerySave(),
   };
   Platform.install(ports);
   return ports;

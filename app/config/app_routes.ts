@@ -153,7 +153,8 @@ export interface DeviceRecordArgs {
 
 /** The share-by-code page: the device and whether it is shared with the user rather than the user's own. */
 export interface CameraShareDeviceArgs extends DeviceRecordArgs {
-  readonly isShare: boolean;
+  /** The device is shared to this account (not its own). */
+  readonly isSharedDevice: boolean;
 }
 
 /** The in-app web page: its title, the address it shows and the automation tag of its back button. */

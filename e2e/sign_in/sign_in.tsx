@@ -4,7 +4,8 @@
 // arguments (the live page, until a home page's camera card opens it), a policy sheet over any address
 // through `showPolicy`, and a device's information page over the current page through `openDeviceInfo` (until
 // the camera settings menu opens it), and a device's firmware page through `openFirmware` with the progress
-// poll's wait shortened by `setFirmwarePollMs` (until the settings menu opens it).
+// poll's wait shortened by `setFirmwarePollMs` (until the settings menu opens it), and the share and push
+// settings pages through `openShareDevice` and `openPushSetting` (until the settings pages open them).
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
@@ -21,6 +22,7 @@ import { openDirectConnectEntryTip } from '../../app/pages/camera_page/camera_pa
 import { CameraPageController } from '../../app/pages/camera_page/controller/camera_page_controller.ts';
 import { showScreenshotFeedback } from '../../app/pages/camera_page/controller/live_screenshot_feedback.ts';
 import { openCameraDeviceInfoPage } from '../../app/pages/camera_page/sub_pages/camera_device_info_page.tsx';
+import { CameraPushSettingPage } from '../../app/pages/camera_page/sub_pages/camera_push_setting_page.tsx';
 import { CameraFirmwarePage } from '../../app/pages/camera_setting/camera_firmware_page.tsx';
 import { CameraSettingController } from '../../app/pages/door_bell/door_bell_set/door_bell_set_ctrl.ts';
 import { LoginPolicySheet } from '../../app/pages/login/sheets/login_policy_sheet.tsx';
@@ -67,6 +69,10 @@ declare global {
       openFirmware(uid: string): void;
       /** The wait between two progress polls of an upgrade. */
       setFirmwarePollMs(ms: number): void;
+      /** A cached device's share page, pushed as the settings menu pushes it. */
+      openShareDevice(uid: string, isSharedDevice: boolean): void;
+      /** The push settings page for a cached device, pushed as the doorbell settings push it. */
+      openPushSetting(uid: string): void;
     };
   }
 }
@@ -100,6 +106,20 @@ function openFirmware(uid: string): void {
       fromLiveView: false,
       isSharedDevice: Application.isShareDevice(device),
     }),
+  );
+}
+
+function openShareDevice(uid: string, isSharedDevice: boolean): void {
+  void AppPages.navigator.toNamed(AppRoutes.cameraShareDevice, {
+    device: Application.getCameraByUID(uid),
+    isSharedDevice,
+  });
+}
+
+function openPushSetting(uid: string): void {
+  const device = Application.getCameraByUID(uid);
+  void Navigator.instance.to(
+    createElement(CameraPushSettingPage, { device, isSharedDevice: Application.isShareDevice(device) }),
   );
 }
 
@@ -191,6 +211,8 @@ void runMain({
       setFirmwarePollMs: (ms) => {
         CameraAPISettings.otaPollIntervalMs = ms;
       },
+      openShareDevice,
+      openPushSetting,
     };
   },
 });

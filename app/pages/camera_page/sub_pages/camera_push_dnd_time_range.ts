@@ -1,5 +1,5 @@
 // The daily quiet-hours range of push messages: a start and an end time of day, to the minute.
-import type { TimeOfDay } from '../../../models/user_push_config_model.ts';
+import type { TimeOfDay, UserPushConfigModel } from '../../../models/user_push_config_model.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -10,6 +10,13 @@ export class CameraPushDndTimeRange {
   ) {}
 
   static readonly none = new CameraPushDndTimeRange({ hour: 0, minute: 0 }, { hour: 0, minute: 0 });
+
+  /** The account's quiet hours; none when both ends are 0. */
+  static fromConfig(config: UserPushConfigModel): CameraPushDndTimeRange {
+    return config.dndStartTime !== 0 || config.dndEndTime !== 0
+      ? new CameraPushDndTimeRange(config.dndStart, config.dndEnd)
+      : CameraPushDndTimeRange.none;
+  }
 
   /** "HH:mm-HH:mm". */
   get displayText(): string {

@@ -1,59 +1,84 @@
-// Least form of the share-by-code page, which the device settings bring: a view-only share code of the user's
-// own device and its QR card (the device number and code as the scanner reads them).
-import { toString as qrSvg } from 'qrcode';
-import { type ReactNode, useEffect, useState } from 'react';
+// The share-device page: the QR code of a share code of the chosen purview, saved as a card picture to the
+// gallery or sent through the share sheet. The share code itself is never shown as text.
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { ProgressSpinner } from '../../../../toolkit/controls/progress_spinner.tsx';
+import { ToggleSwitch } from '../../../../toolkit/controls/toggle_switch.tsx';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import type { Route } from '../../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../../toolkit/screen/index.ts';
-import { ShareListApi } from '../../../common/api/share_list_api.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
-import { thrownLogText } from '../../../request/log_mask.ts';
-import { LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { MediaShareHelper } from '../../../utils/src/media_share_helper.ts';
 import { AppColors } from '../../../utils/src/ui/common_style.ts';
+import { usePageContext } from '../../../utils/src/ui/page_context.tsx';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { AppTitleBar } from '../../../utils/widgets/app_title_bar.tsx';
 import { NavigationTitle } from '../../../utils/widgets/common_text.tsx';
+import { Tappable } from '../../../utils/widgets/tappable.tsx';
+import { usePageLogic } from '../../add_device/use_page_logic.ts';
+import { CameraSettingDownloadIcon } from './camera_setting_icons.tsx';
+import { CameraShareDeviceState, type QrImageState } from './camera_share_device_state.ts';
 
-interface ShareCard {
-  code: string;
-  qr: string;
+const ACCENT = '#3976F7';
+const HELP =
+  '将二维码展示或保存后发送给好友，好友下载并打开该应用后在首页打开添加设备-扫描功能，扫描本二维码即可与好友分享该设备';
+
+function argsOf(value: unknown): { device: CameraInfoModel | null; isSharedDevice: boolean } {
+  const args = (value ?? {}) as { device?: unknown; isSharedDevice?: unknown };
+  return {
+    device: args.device instanceof CameraInfoModel ? args.device : null,
+    isSharedDevice: args.isSharedDevice === true,
+  };
 }
 
-function argsOf(value: unknown): { device: CameraInfoModel | null; isShare: boolean } {
-  const args = (value ?? {}) as { device?: unknown; isShare?: unknown };
-  return { device: args.device instanceof CameraInfoModel ? args.device : null, isShare: args.isShare === true };
+function pngDataUrl(png: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < png.length; i += 0x8000) text += String.fromCharCode(...png.subarray(i, i + 0x8000));
+  return 'data:image/png;base64,' + btoa(text);
 }
 
-/** The code of an own device with its QR picture; null when there is none to give. */
-async function loadShareCard(device: CameraInfoModel | null, isShare: boolean): Promise<ShareCard | null> {
-  const uid = (device?.uid ?? '').trim();
-  if (uid === '' || isShare) return null;
-  const record = await new ShareListApi().getShareCode('r', uid);
-  if (record === null || record.code === '') return null;
-  const svg = await qrSvg(JSON.stringify({ uid, code: record.code }), { type: 'svg', margin: 1 });
-  return { code: record.code, qr: 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg) };
+function QrContent({ state, image }: { state: CameraShareDeviceState; image: QrImageState | null }): ReactNode {
+  const { tr } = useTranslation();
+  const text = (t: string) => <span style={{ fontSize: screenW(14), color: '#98A2B3' }}>{tr(t)}</span>;
+  if (state.loading) return <ProgressSpinner size={screenW(28)} color={ACCENT} />;
+  if (image === null) {
+    return (
+      <Tappable onTap={() => state.retry()} ariaLabel="share-qr-retry">
+        <span data-share-qr="retry">{text('加载失败，点击重试')}</span>
+      </Tappable>
+    );
+  }
+  if (image.kind === 'making') return <ProgressSpinner size={screenW(28)} color={ACCENT} />;
+  if (image.kind === 'failed') return <span data-share-qr="failed">{text('加载失败')}</span>;
+  return (
+    <img
+      data-share-qr="image"
+      src={pngDataUrl(image.png)}
+      alt=""
+      style={{ width: screenW(160), height: screenW(160), display: 'block', imageRendering: 'pixelated' }}
+    />
+  );
 }
 
 export function CameraShareDevicePage({ route }: { route: Route }): ReactNode {
   useScreenFit();
   const { tr } = useTranslation();
-  const [args] = useState(() => argsOf(route.arguments));
-  const [card, setCard] = useState<ShareCard | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    loadShareCard(args.device, args.isShare).then(
-      (made) => {
-        if (live) setCard(made);
-      },
-      (error: unknown) => {
-        LogW('[CameraShareDevicePage] share code failed: ' + thrownLogText(error));
-        if (live) setCard(null);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [args]);
+  const context = usePageContext();
+  const [state] = useState(() => {
+    const { device, isSharedDevice } = argsOf(route.arguments);
+    return new CameraShareDeviceState(device, isSharedDevice);
+  });
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const shareButton = useRef<HTMLDivElement | null>(null);
+  useEffect(() => state.listen(rerender), [state]);
+  usePageLogic(state);
+
+  const card: React.CSSProperties = {
+    background: '#FFFFFF',
+    borderRadius: screenW(12),
+    margin: `${screenW(12)}px ${screenW(16)}px 0`,
+    padding: screenW(16),
+  };
+  const canShare = state.canShare;
   return (
     <div
       data-page="CameraShareDevicePage"
@@ -64,20 +89,102 @@ export function CameraShareDevicePage({ route }: { route: Route }): ReactNode {
         backgroundColor={AppColors.white}
         backIconColor={AppColors.black}
       />
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: screenW(40) }}>
-        {card === undefined ? null : card === null ? (
-          <div data-share-code-missing="">{tr('获取分享码失败')}</div>
-        ) : (
+      <div style={{ flex: 1, overflowY: 'auto', paddingBottom: screenW(24) }}>
+        <div data-share-card="" style={{ ...card, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div style={{ alignSelf: 'flex-start', fontSize: screenW(16), fontWeight: 600, color: '#1D2939' }}>
+            {tr('二维码分享')}
+          </div>
           <div
-            data-share-card=""
-            style={{ background: '#FFFFFF', borderRadius: screenW(16), padding: screenW(20), textAlign: 'center' }}
+            data-share-qr-box=""
+            style={{
+              width: screenW(192),
+              height: screenW(192),
+              marginTop: screenW(16),
+              background: '#FFFFFF',
+              borderRadius: screenW(16),
+              border: '0.5px solid #E6E8EC',
+              boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
-            <img src={card.qr} alt="" width={screenW(200)} height={screenW(200)} style={{ display: 'block' }} />
-            <div data-share-code="" style={{ marginTop: screenW(12), fontSize: screenW(18), fontWeight: 600 }}>
-              {card.code}
+            <div
+              style={{
+                width: screenW(160),
+                height: screenW(160),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <QrContent state={state} image={state.qrImage} />
             </div>
           </div>
-        )}
+          <button
+            type="button"
+            data-share-save=""
+            disabled={!state.canSave}
+            onClick={() => void state.saveQrImage(context)}
+            style={{
+              marginTop: screenW(16),
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: screenW(6),
+              border: 'none',
+              background: 'transparent',
+              color: ACCENT,
+              fontSize: screenW(14),
+              opacity: state.canSave ? 1 : 0.4,
+            }}
+          >
+            <CameraSettingDownloadIcon size={16} color={AppColors.blue} />
+            {tr('保存图片')}
+          </button>
+          <div
+            style={{
+              marginTop: screenW(12),
+              fontSize: screenW(12),
+              lineHeight: 1.5,
+              color: '#677584',
+              display: '-webkit-box',
+              WebkitLineClamp: 5,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {tr(HELP)}
+          </div>
+        </div>
+        <div style={{ ...card, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <span style={{ fontSize: screenW(15), color: '#1D2939' }}>{tr('允许设置设备参数')}</span>
+          <ToggleSwitch
+            tag="share-allow-control"
+            checked={state.allowControl}
+            disabled={state.loading}
+            onChange={(value) => state.onPermissionChanged(value)}
+          />
+        </div>
+        <div ref={shareButton} style={{ margin: `${screenW(24)}px ${screenW(16)}px 0` }}>
+          <button
+            type="button"
+            data-share-send=""
+            disabled={!canShare}
+            onClick={() => void state.handleShare(MediaShareHelper.originOf(shareButton.current))}
+            style={{
+              width: '100%',
+              height: screenW(48),
+              border: 'none',
+              borderRadius: screenW(24),
+              background: ACCENT,
+              opacity: canShare ? 1 : 0.4,
+              color: '#FFFFFF',
+              fontSize: screenW(16),
+            }}
+          >
+            {tr('分享')}
+          </button>
+        </div>
       </div>
     </div>
   );

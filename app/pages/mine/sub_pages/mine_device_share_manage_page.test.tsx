@@ -209,8 +209,9 @@ describe('share management', () => {
     await openManage();
     await until(() => expect(cards()).toHaveLength(1));
     tap(screen.getByTestId('mine_share_add').closest('button')!);
-    await until(() => expect(document.querySelector('[data-share-code]')).not.toBeNull());
-    expect(requestsTo('/api/v1/share/getCode')[0]?.body).toMatchObject({ uid: LIVING_ROOM, purview: 'r' });
+    await until(() => expect(document.querySelector('[data-share-qr-box]')).not.toBeNull());
+    await until(() => expect(requestsTo('/api/v1/share/getCode')).toHaveLength(1));
+    expect(requestsTo('/api/v1/share/getCode')[0]?.body).toMatchObject({ uid: LIVING_ROOM, purview: 'ctl' });
     env.cloud.queueReply(USERS_PATH, { body: { code: 200, msg: 'ok', data: { users: [] } }, delayMs: 200 });
     nav.back();
     await settle();

@@ -131,7 +131,7 @@ export class MineDeviceShareManageState {
 
   async openShareDevice(): Promise<void> {
     try {
-      await AppNavigator.toNamed(AppRoutes.cameraShareDevice, { device: this.device, isShare: false });
+      await AppNavigator.toNamed(AppRoutes.cameraShareDevice, { device: this.device, isSharedDevice: false });
     } catch (error) {
       LogW('[MineDeviceShareManage] share page failed: ' + thrownLogText(error));
     }

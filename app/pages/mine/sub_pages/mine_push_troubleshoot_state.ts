@@ -73,10 +73,7 @@ export class PushTroubleshootState {
     if (this._closed) return;
     if (config !== null) {
       this.pushZone = config.zone ?? UserPushConfigModel.currentTimeZone();
-      this.quietHours =
-        config.dndStartTime !== 0 || config.dndEndTime !== 0
-          ? new CameraPushDndTimeRange(config.dndStart, config.dndEnd)
-          : CameraPushDndTimeRange.none;
+      this.quietHours = CameraPushDndTimeRange.fromConfig(config);
     }
     this.loadingConfig = false;
     this._changed();

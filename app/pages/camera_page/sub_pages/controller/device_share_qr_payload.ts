@@ -1,6 +1,7 @@
 // The text of a device-share QR code: a JSON object with "uid" and "code", or the short form "<uid>|<code>".
 import { parseJson, valueText } from '../../../../../base/json_text.ts';
 import { LogD } from '../../../../utils/src/log/com_log_utils.ts';
+import { LOG_MASK } from '../../../../utils/src/log/log_text_mask.ts';
 
 export interface DeviceShareQrPayload {
   readonly uid: string;
@@ -12,6 +13,11 @@ function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 export const DeviceShareQrPayload = {
+  /** The compact JSON text the share page writes into its QR code: "uid" first, then "code". */
+  encode(payload: DeviceShareQrPayload): string {
+    return JSON.stringify({ uid: payload.uid, code: payload.code });
+  },
+
   /** The payload, or null when the text is not a share code. Never throws. */
   tryParse(text: string): DeviceShareQrPayload | null {
     const trimmed = text.trim();
@@ -24,12 +30,16 @@ export const DeviceShareQrPayload = {
         if (uid !== '' && code !== '') return { uid, code };
       }
     } catch (error) {
-      LogD('[DeviceShareQrPayload] not JSON: ' + String(error));
+      // The scanned text carries the share code, and the parser's message quotes the text: neither is logged.
+      const kind = error instanceof Error ? error.name : typeof error;
+      LogD(`分享二维码 JSON 解析失败: raw=${LOG_MASK}(${trimmed.length}), err=${kind}`);
     }
     const bar = trimmed.indexOf('|');
-    if (bar <= 0 || trimmed.endsWith('|')) return null;
+    if (bar <= 0 || bar >= trimmed.length - 1) return null;
     const uid = trimmed.slice(0, bar).trim();
     const code = trimmed.slice(bar + 1).trim();
-    return uid !== '' && code !== '' ? { uid, code } : null;
+    if (uid === '' || code === '') return null;
+    LogD('分享二维码按管道符回退解析: uid=' + uid);
+    return { uid, code };
   },
 };
