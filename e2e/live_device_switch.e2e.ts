@@ -105,7 +105,7 @@ describe('the device switch of the live page', () => {
     }
   }, 150_000);
 
-  it('a cancel while the old session closes returns to the home tab', async () => {
+  it('a cancel while the old session closes returns to the home tab with the first camera current again', async () => {
     const app = await openApp(browser, { baseUrl, path: '/?route=/LoginPage' });
     const page = app.page;
     try {
@@ -117,6 +117,7 @@ describe('the device switch of the live page', () => {
       await waiting.waitFor({ state: 'visible' });
       await waiting.getByText('取消', { exact: true }).click();
       await routeOf(page, '/TabPage').waitFor({ state: 'visible', timeout: 20_000 });
+      expect(await page.evaluate(() => window.signInHarness?.currentCameraUid())).toBe(FIRST);
       await settled(page);
       await saveScreenshot(page, 'live_switch_cancelled_home');
     } finally {

@@ -65,6 +65,8 @@ declare global {
       openDeviceInfo(uid: string, options: { canOperateSettings: boolean }): void;
       /** Saves a device's lens choice as the live page keeps it, for the signed-in account. */
       saveDualLens(uid: string, value: string): Promise<void>;
+      /** The stored current camera's id, as the home page and the live page read it. */
+      currentCameraUid(): string;
       /** A cached device's firmware page, pushed as the settings menu pushes it. */
       openFirmware(uid: string): void;
       /** The wait between two progress polls of an upgrade. */
@@ -207,6 +209,7 @@ void runMain({
       showConnectWiFiTip: () => void AlertTips.showConnectWiFiTip(),
       openDeviceInfo,
       saveDualLens,
+      currentCameraUid: () => Application.getCurrentCamera.uid ?? '',
       openFirmware,
       setFirmwarePollMs: (ms) => {
         CameraAPISettings.otaPollIntervalMs = ms;

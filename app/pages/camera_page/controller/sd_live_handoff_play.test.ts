@@ -1,5 +1,6 @@
 // The SD-card hand-off with a real player on loopback: leaving for the SD page stops live and arms the
 // resume; coming back restarts live and confirms a real first frame, or keeps a picture that still presents.
+// A release of the SD page's player that fails once fails that return; the overlay's reconnect then recovers.
 import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Application } from '../../../application.ts';
@@ -8,11 +9,15 @@ import { AccountModel } from '../../../models/account_model.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CAMERA, camModel, setUpLeaseHarness } from '../../../request/stun_lease_harness.test_support.ts';
 import { StartStunCompletion, StunManager, StunState } from '../../../request/stun_manager.ts';
+import { CameraPageController } from './camera_page_controller.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { setUpNodeLiveEngine } from './live_node_engine.test_support.ts';
 import { createPlayer } from './live_player_start.ts';
+import { handleLiveReconnect } from './live_reconnect.ts';
+import { LiveSessionPhase } from './live_session_coordinator.ts';
 import { deviceRecord, openLive, queueDeviceAnswers, showLiveRoute, until } from './live_start.test_support.ts';
 import { _handleShowSDCard, handleResumeLiveAfterSdPlayback } from './sd_live_handoff.ts';
+import { SdMediaCleanupFailure } from './sd_media_exit_gate.ts';
 
 const h = setUpLeaseHarness();
 setUpNodeLiveEngine();
@@ -90,5 +95,36 @@ describe('the SD-card hand-off with a real player', () => {
     expect(h.env.logged('sd_return presentation_check')[0]).toContain('flowing=true');
     expect(h.env.logged('sd_return accepted')).toHaveLength(0);
     expect(c.liveStarted).toBe(true);
+  }, 120_000);
+
+  it("a release of the SD page's player failing once fails the first return; the overlay's reconnect then shows live", async () => {
+    const c = await watching();
+    Navigator.instance.setRoutes([{ name: AppRoutes.cameraSdDay, page: () => null }]);
+    const opened = _handleShowSDCard(c);
+    await until(() => top() === AppRoutes.cameraSdDay);
+    let retries = 0;
+    const retry = async () => {
+      retries += 1;
+    };
+    CameraPageController.registerSdPlaybackMediaExit(
+      Promise.reject(new SdMediaCleanupFailure(new Error('player still held'), retry)),
+    );
+    Navigator.instance.back();
+    await opened;
+    await handleResumeLiveAfterSdPlayback(c);
+    expect([c._liveSession?.phase, c._liveSession?.failureDetail]).toEqual([
+      LiveSessionPhase.failed,
+      'SD 返回直播资源准备失败',
+    ]);
+    expect(h.env.logged('sd_return failed uid=' + CAMERA)).toHaveLength(1);
+    expect([c.liveStarted, retries]).toEqual([false, 0]);
+
+    answerFree();
+    answerFree();
+    await handleLiveReconnect(c);
+    await until(() => c.liveStarted, 45_000);
+    expect(retries).toBe(1);
+    expect(c._liveSession?.phase).toBe(LiveSessionPhase.active);
+    expect((await c._player?.getReceiveFrames()) ?? 0).toBeGreaterThan(0);
   }, 120_000);
 });
