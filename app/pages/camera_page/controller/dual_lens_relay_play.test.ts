@@ -1,66 +1,29 @@
 // A dual-lens camera over the relay with real processes: the devkit relay (one mount per lens), the device
 // signalling socket on loopback with the simulated camera's "SwitchEnd", the Node player. The handshake reaches
 // the saved lens; every way it can fail leaves the lens the camera reports, never a hang.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { sampleStreamLens } from '../../../../devkit/camera/dual_lens_picture.ts';
-import {
-  DualLensSignalCamera,
-  demoDeviceRecord,
-  type SwitchEndMode,
-} from '../../../../devkit/camera/dual_lens_signal_camera.ts';
+import type { SwitchEndMode } from '../../../../devkit/camera/dual_lens_signal_camera.ts';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
-import { type DevkitRelay, startCloudRelay } from '../../../../devkit/media/devkit_relay.ts';
-import { DeviceSocketServer } from '../../../../devkit/ws/device_socket_server.ts';
-import { Platform } from '../../../../platform/platform.ts';
-import { NodeWebSocketPort } from '../../../../platform/websocket/websocket_node.ts';
-import { disposeNodePlugins, installNodePlugins } from '../../../../plugins/node.ts';
-import type { PluginFacades } from '../../../../plugins/plugins.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import type { RuntimePrefKey } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
-import { HttpNetSettings } from '../../../config/http_net.ts';
 import { DeviceSignalingLease } from '../../../request/device_signaling_lease.ts';
-import { WebSocketService } from '../../../request/websocket_service.ts';
 import { CameraPageController } from './camera_page_controller.ts';
+import { setUpDualLensRelayWorld } from './dual_lens_relay.test_support.ts';
 import { DualLensRelaySettings, prepareDualRelayForEnter } from './dual_lens_relay.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { createPlayer } from './live_player_start.ts';
-import {
-  deviceRecord,
-  forgetLiveEvents,
-  liveEvents,
-  openLive,
-  queueDeviceAnswers,
-  showLiveRoute,
-  until,
-} from './live_start.test_support.ts';
+import { deviceRecord, liveEvents, openLive, queueDeviceAnswers, until } from './live_start.test_support.ts';
 
 const DUAL = '100000000002';
 const env = setUpApiTestEnv();
+const world = setUpDualLensRelayWorld(env, DUAL);
 const savedRelay = { ...DualLensRelaySettings };
-const savedPort = HttpNetSettings.signallingSocketPort;
-let facades: PluginFacades;
-let relay: DevkitRelay;
-let signalling: DeviceSocketServer;
-let camera: DualLensSignalCamera;
 const timers: ReturnType<typeof setTimeout>[] = [];
-
-beforeEach(async () => {
-  facades = installNodePlugins();
-  Platform.install({ webSocket: new NodeWebSocketPort() });
-  relay = await startCloudRelay(env.cloud, 0);
-  signalling = new DeviceSocketServer();
-  HttpNetSettings.signallingSocketPort = await signalling.start();
-  camera = new DualLensSignalCamera(env.cloud, signalling, DUAL);
-  forgetLiveEvents(env.cloud);
-  deviceCloudState(env.cloud).commands.length = 0;
-  const record = demoDeviceRecord(env.cloud, DUAL);
-  if (record) record.currentShot = '0';
-  showLiveRoute();
-});
 
 afterEach(async () => {
   if (Get.isRegistered(CameraPageController)) {
@@ -68,19 +31,8 @@ afterEach(async () => {
     Get.delete(CameraPageController);
     await c._playerReleaseFuture;
   }
-  if (Get.isRegistered(WebSocketService)) {
-    const service = Get.find(WebSocketService);
-    Get.delete(WebSocketService, '', { force: true });
-    await service.disconnect();
-    service.dispose();
-  }
   for (const timer of timers.splice(0)) clearTimeout(timer);
-  camera.stop();
-  await signalling.stop();
-  await disposeNodePlugins(facades);
-  await relay.stop();
   Object.assign(DualLensRelaySettings, savedRelay);
-  HttpNetSettings.signallingSocketPort = savedPort;
 });
 
 async function saveLens(value: string): Promise<void> {
@@ -108,9 +60,9 @@ describe('a dual-lens camera over the relay', () => {
     // The handshake sent the relay event itself: no second one from the relay start.
     expect(liveEvents(env.cloud).slice(0, 2)).toEqual([`${DUAL}:5`, `${DUAL}:11`]);
     expect(liveEvents(env.cloud).filter((e) => e === `${DUAL}:5`)).toHaveLength(1);
-    expect(camera.sent).toHaveLength(1);
+    expect(world.camera.sent).toHaveLength(1);
     expect(env.logged('[DualLens] relay_confirmed lens=1')).toHaveLength(1);
-    expect(c.nativeMsg).toBe(relay.urlOf(DUAL, DualLiveLens.secondary));
+    expect(c.nativeMsg).toBe(world.relay.urlOf(DUAL, DualLiveLens.secondary));
     expect(c.dualLens._streamLens).toBe(DualLiveLens.secondary);
     expect(await sampleStreamLens(c.nativeMsg)).toBe(DualLiveLens.secondary);
     // The lease outlives a successful switch; the page's exit lets go of the socket.
@@ -118,7 +70,7 @@ describe('a dual-lens camera over the relay', () => {
     expect(c.dualLens._dualSwitchEndWaiter).toBeNull();
     Get.delete(CameraPageController);
     await c._playerReleaseFuture;
-    await until(() => DeviceSignalingLease.current === null && signalling.peers.every((p) => !p.isOpen), 5000);
+    await until(() => DeviceSignalingLease.current === null && world.signalling.peers.every((p) => !p.isOpen), 5000);
   }, 40_000);
 
   it.each<{ case: string; mode: SwitchEndMode; early?: unknown }>([
@@ -135,8 +87,8 @@ describe('a dual-lens camera over the relay', () => {
     { case: 'a SwitchEnd whose content is no JSON', mode: 'never', early: '{"method":"SwitchEnd","content":"{"}' },
   ])('takes $case as no handshake and plays the lens the camera reports', async ({ mode, early }) => {
     await saveLens('1');
-    camera.mode = mode;
-    camera.lateMs = 2500;
+    world.camera.mode = mode;
+    world.camera.lateMs = 2500;
     DualLensRelaySettings.handshakeMs = 1200;
     if (early !== undefined) {
       // The relay event's answer comes late; the notice arrives while the wait exists but is not yet armed.
@@ -144,7 +96,7 @@ describe('a dual-lens camera over the relay', () => {
         body: { code: 200, msg: 'ok', data: null },
         delayMs: 400,
       });
-      signalling.onConnection = (peer) => {
+      world.signalling.onConnection = (peer) => {
         const timer = setTimeout(() => peer.send(early as string | Record<string, unknown>), 100);
         timers.push(timer);
       };
@@ -158,7 +110,7 @@ describe('a dual-lens camera over the relay', () => {
     });
     await Application.saveCurrentCamera(c.infoModel);
     c.connectType = CameraConnectState.relay;
-    const ready = await prepareDualRelayForEnter(c, relay.address, () => true);
+    const ready = await prepareDualRelayForEnter(c, world.relay.address, () => true);
     expect(ready).toBe(false);
     // The camera was told the lens, but never said it got there; a fresh read says what it streams now.
     expect(
@@ -168,9 +120,9 @@ describe('a dual-lens camera over the relay', () => {
     ).toEqual(['1']);
     expect(c.dualLens._streamLens).toBe(DualLiveLens.secondary);
     // The wait itself was reached: the socket opened and the relay event went out.
-    expect(signalling.handshakes.map((h) => h.outcome)).toEqual(['accepted']);
+    expect(world.signalling.handshakes.map((h) => h.outcome)).toEqual(['accepted']);
     if (early === undefined) expect(liveEvents(env.cloud)).toEqual([`${DUAL}:5`, `${DUAL}:11`]);
-    expect(camera.sent).toHaveLength(mode === 'otherLens' || mode === 'otherDevice' ? 1 : 0);
+    expect(world.camera.sent).toHaveLength(mode === 'otherLens' || mode === 'otherDevice' ? 1 : 0);
     expect(env.logged('[DualLens] relay_confirmed')).toEqual([]);
     await until(() => DeviceSignalingLease.current === null, 3000);
   });
@@ -187,14 +139,14 @@ describe('a dual-lens camera over the relay', () => {
     const { c } = openLive(DUAL, { deviceType: 'W9N', version: 'V2.1.0.8', isDualLens: '1', currentShot: shot });
     c.isShare = share;
     c.connectType = CameraConnectState.relay;
-    expect(await prepareDualRelayForEnter(c, relay.address, () => true)).toBe(false);
+    expect(await prepareDualRelayForEnter(c, world.relay.address, () => true)).toBe(false);
     expect(deviceCloudState(env.cloud).commands).toEqual([]);
-    expect([signalling.handshakes, c.dualLens._streamLens]).toEqual([[], lens]);
+    expect([world.signalling.handshakes, c.dualLens._streamLens]).toEqual([[], lens]);
   });
 
   it('a signalling lease claimed by another holder during a lens switch ends the live session', async () => {
     await saveLens('1');
-    camera.mode = 'never';
+    world.camera.mode = 'never';
     // A deadline far beyond what the revocation takes even on a loaded machine, so the two cannot be mistaken.
     DualLensRelaySettings.handshakeMs = 20_000;
     // Another holder takes the socket while the switch waits for the camera's word.
@@ -215,7 +167,7 @@ describe('a dual-lens camera over the relay', () => {
     c.dualLens._dualSwitching = true;
     const started = Date.now();
     try {
-      expect(await prepareDualRelayForEnter(c, relay.address, () => true)).toBe(false);
+      expect(await prepareDualRelayForEnter(c, world.relay.address, () => true)).toBe(false);
     } finally {
       deviceCloudState(env.cloud).liveEventListeners.delete(takeOver);
     }

@@ -16,9 +16,9 @@ import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
 import { HTTPNet, HttpNetSettings } from '../../../config/http_net.ts';
-import { WebSocketService } from '../../../request/websocket_service.ts';
 import { flushAppLogs } from '../../../utils/src/log/com_log_utils.ts';
 import { CameraPageController } from './camera_page_controller.ts';
+import { dropWebSocketService } from './dual_lens_relay.test_support.ts';
 import { DualLensSwitchSettings, selectDualLens } from './dual_lens_switch.ts';
 import { releaseLiveController } from './live_controller.test_support.ts';
 import { resetLiveNativeMedia, startLiveNativeMedia } from './live_native_media_engine.ts';
@@ -384,12 +384,7 @@ describe('a switch on the relay against its deadlines', () => {
   });
 
   afterEach(async () => {
-    if (Get.isRegistered(WebSocketService)) {
-      const service = Get.find(WebSocketService);
-      Get.delete(WebSocketService, '', { force: true });
-      await service.disconnect();
-      service.dispose();
-    }
+    await dropWebSocketService();
     await signalling.stop();
     HttpNetSettings.signallingSocketPort = savedPort;
   });

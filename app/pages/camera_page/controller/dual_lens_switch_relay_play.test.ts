@@ -1,24 +1,15 @@
 // A user's lens switch over the relay with real processes: the devkit relay (one mount per lens), the device
 // signalling socket on loopback with the simulated camera's "SwitchEnd", the Node player.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { sampleStreamLens } from '../../../../devkit/camera/dual_lens_picture.ts';
-import { DualLensSignalCamera, demoDeviceRecord } from '../../../../devkit/camera/dual_lens_signal_camera.ts';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
-import { type DevkitRelay, startCloudRelay } from '../../../../devkit/media/devkit_relay.ts';
-import { DeviceSocketServer } from '../../../../devkit/ws/device_socket_server.ts';
-import { Platform } from '../../../../platform/platform.ts';
-import { NodeWebSocketPort } from '../../../../platform/websocket/websocket_node.ts';
-import { disposeNodePlugins, installNodePlugins } from '../../../../plugins/node.ts';
-import type { PluginFacades } from '../../../../plugins/plugins.ts';
-import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import type { RuntimePrefKey } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
-import { HttpNetSettings } from '../../../config/http_net.ts';
-import { WebSocketService } from '../../../request/websocket_service.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
+import { setUpDualLensRelayWorld } from './dual_lens_relay.test_support.ts';
 import { DualLensSwitchSettings, selectDualLens } from './dual_lens_switch.ts';
 import { releaseLiveController } from './live_controller.test_support.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
@@ -29,47 +20,17 @@ import {
   liveEvents,
   openLive,
   queueDeviceAnswers,
-  showLiveRoute,
   until,
 } from './live_start.test_support.ts';
 
 const DUAL = '100000000002';
 const env = setUpApiTestEnv();
+const world = setUpDualLensRelayWorld(env, DUAL);
 const savedSwitch = { ...DualLensSwitchSettings };
-const savedPort = HttpNetSettings.signallingSocketPort;
-let facades: PluginFacades;
-let relay: DevkitRelay;
-let signalling: DeviceSocketServer;
-let camera: DualLensSignalCamera;
-
-beforeEach(async () => {
-  facades = installNodePlugins();
-  Platform.install({ webSocket: new NodeWebSocketPort() });
-  relay = await startCloudRelay(env.cloud, 0);
-  signalling = new DeviceSocketServer();
-  HttpNetSettings.signallingSocketPort = await signalling.start();
-  camera = new DualLensSignalCamera(env.cloud, signalling, DUAL);
-  forgetLiveEvents(env.cloud);
-  deviceCloudState(env.cloud).commands.length = 0;
-  const record = demoDeviceRecord(env.cloud, DUAL);
-  if (record) record.currentShot = '0';
-  showLiveRoute();
-});
 
 afterEach(async () => {
   await releaseLiveController();
-  if (Get.isRegistered(WebSocketService)) {
-    const service = Get.find(WebSocketService);
-    Get.delete(WebSocketService, '', { force: true });
-    await service.disconnect();
-    service.dispose();
-  }
-  camera.stop();
-  await signalling.stop();
-  await disposeNodePlugins(facades);
-  await relay.stop();
   Object.assign(DualLensSwitchSettings, savedSwitch);
-  HttpNetSettings.signallingSocketPort = savedPort;
 });
 
 const preferenceKey = () => Application.dualLensPreferenceKey(DUAL) as RuntimePrefKey;
@@ -108,13 +69,13 @@ describe('a lens switch over the relay', () => {
     await selectDualLens(c, DualLiveLens.secondary);
     expect(lensCommands()).toEqual(['1']);
     expect(relayEvents()).toEqual([`${DUAL}:5`, `${DUAL}:11`]);
-    expect(camera.sent).toHaveLength(1);
+    expect(world.camera.sent).toHaveLength(1);
     expect([c.dualLens._streamLens, c.dualLens._dualSwitching, c.liveConnectFailed]).toEqual([
       DualLiveLens.secondary,
       false,
       false,
     ]);
-    expect(c.nativeMsg).toBe(relay.urlOf(DUAL, DualLiveLens.secondary));
+    expect(c.nativeMsg).toBe(world.relay.urlOf(DUAL, DualLiveLens.secondary));
     expect(Prefs.getTextOrNull(preferenceKey())).toBe('1');
     expect(await sampleStreamLens(c.nativeMsg)).toBe(DualLiveLens.secondary);
   }, 60_000);
@@ -124,7 +85,7 @@ describe('a lens switch over the relay', () => {
     DualLensSwitchSettings.relayReserveMs = 12_000;
     DualLensSwitchSettings.relayResumeMs = 10_000;
     const c = await relayLiveOnFirstLens();
-    await relay.silence(DUAL, true, DualLiveLens.secondary);
+    await world.relay.silence(DUAL, true, DualLiveLens.secondary);
     const started = Date.now();
     const done = selectDualLens(c, DualLiveLens.secondary);
     await until(() => env.logged('[DualLens] switch_failed').length > 0, 15_000);
@@ -132,7 +93,7 @@ describe('a lens switch over the relay', () => {
     const failedAfter = Date.now() - started;
     expect(failedAfter).toBeGreaterThanOrEqual(8000);
     expect(failedAfter).toBeLessThan(9500);
-    await relay.silence(DUAL, false, DualLiveLens.secondary);
+    await world.relay.silence(DUAL, false, DualLiveLens.secondary);
     await done;
     expect(env.logged('[DualLens] switch_failed from=0 target=1 phase=target_stream relayConfirmed=true')).toHaveLength(
       1,
