@@ -15,6 +15,8 @@ interface Tally {
 const out = join(process.cwd(), 'test-output');
 mkdirSync(out, { recursive: true });
 const tally: Tally = { passed: 0, failed: 0, skipped: 0 };
+/** Failed tests by name, repeated at the end so the last lines of a long run say what broke. */
+const failures: string[] = [];
 
 function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
   console.log(`\n== ${label}: ${cmd} ${args.join(' ')}`);
@@ -27,7 +29,26 @@ function check(label: string, cmd: string, args: string[]): void {
   if (run(label, cmd, args)) tally.passed++;
   else {
     tally.failed++;
+    failures.push(label);
     console.log(`!! ${label} failed`);
+  }
+}
+
+interface FileReport {
+  name: string;
+  status: string;
+  message?: string;
+  assertionResults: { status: string; fullName: string }[];
+}
+
+function noteFailures(label: string, files: FileReport[]): void {
+  for (const f of files) {
+    const file = f.name.replace(`${process.cwd()}/`, '');
+    const failed = f.assertionResults.filter((a) => a.status === 'failed');
+    for (const a of failed) failures.push(`${label}: ${file} > ${a.fullName}`);
+    if (failed.length === 0 && f.status === 'failed') {
+      failures.push(`${label}: ${file} (${(f.message ?? '').split('\n')[0].slice(0, 200)})`);
+    }
   }
 }
 
@@ -44,12 +65,17 @@ function vitest(label: string, config: string | null, reportName: string): void 
       numPendingTests: number;
       numTodoTests: number;
       numFailedTestSuites: number;
+      testResults: FileReport[];
     };
+    noteFailures(label, r.testResults ?? []);
+    if (r.numFailedTests === 0 && r.numFailedTestSuites === 0 && !ok)
+      failures.push(`${label}: errors outside any test`);
     tally.passed += r.numPassedTests;
     tally.failed += r.numFailedTests + (r.numFailedTests === 0 && !ok ? Math.max(1, r.numFailedTestSuites) : 0);
     tally.skipped += r.numPendingTests + r.numTodoTests;
   } catch {
     tally.failed++;
+    failures.push(`${label}: no report`);
     console.log(`!! ${label}: no report`);
   }
 }
@@ -72,6 +98,7 @@ async function startBudget(): Promise<void> {
     console.log(String(error));
   }
   tally.failed++;
+  failures.push('start budget');
   console.log('!! start budget failed');
 }
 
@@ -81,9 +108,11 @@ if (run('build', 'npx', ['vite', 'build'])) {
   vitest('browser', 'vitest.e2e.config.ts', 'e2e.json');
 } else {
   tally.failed++;
+  failures.push('build');
   console.log('!! build failed; browser journeys not run');
 }
 
+if (failures.length > 0) console.log(`\nfailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 const skipped = tally.skipped > 0 ? `, ${tally.skipped} skipped` : '';
 console.log(`\ntests: ${tally.passed} passed, ${tally.failed} failed${skipped}`);
 process.exit(tally.failed > 0 ? 1 : 0);
