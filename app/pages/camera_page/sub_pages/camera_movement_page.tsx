@@ -44,6 +44,7 @@ export function CameraMovementPage({ device, isSharedDevice }: CameraMovementPag
         title={<NavigationTitle text={tr('移动侦测')} />}
         backgroundColor={AppColors.white}
         backIconColor={AppColors.black}
+        backAutomationId="camera_movement_back"
       />
       <div
         data-motion-switch-card=""
