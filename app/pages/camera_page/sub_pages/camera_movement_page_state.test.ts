@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
 import { LoadingOverlay } from '../../../../toolkit/overlay/loading_overlay.ts';
+import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraAPI } from '../../../common/api/camera_api.ts';
-import { Application } from '../../../application.ts';
 import { EventSensitivityType } from '../../../config/camera_types.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { ToastSink } from '../../../utils/src/ui/com_loading.ts';

@@ -4,10 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SliderCirclePaint } from '../../../../toolkit/controls/step_slider_paint.ts';
 import { EventSensitivityType } from '../../../config/camera_types.ts';
-import {
-  _MotionSensitivityOverlayShape,
-  _MotionSensitivityThumbShape,
-} from './camera_movement_sensitivity_shapes.ts';
+import { _MotionSensitivityOverlayShape, _MotionSensitivityThumbShape } from './camera_movement_sensitivity_shapes.ts';
 import { CameraMovementSensitivitySlider } from './camera_movement_sensitivity_slider.tsx';
 
 const { none, low, middle, high } = EventSensitivityType;
@@ -114,6 +111,16 @@ describe('dragging', () => {
     expect(reports).toEqual(['middle']);
   });
 
+  it('arrow keys step one stop at a time and stop at the ends', () => {
+    const reports: string[] = [];
+    const { container } = render(<Harness start={middle} enabled reports={reports} />);
+    const s = slider(container);
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'Enter']) {
+      fireEvent.keyDown(s, { key });
+    }
+    expect(reports).toEqual(['high', 'middle', 'low']);
+  });
+
   it('disabled ignores touches, paints the thumb and labels grey and shows no press overlay', () => {
     const reports: string[] = [];
     const { container } = render(<Harness start={none} enabled={false} reports={reports} />);
@@ -147,7 +154,9 @@ describe('dragging', () => {
 });
 
 describe('painters', () => {
-  const painted = (paint: (canvas: { circle: (...a: [number, number, number, SliderCirclePaint]) => void }) => void) => {
+  const painted = (
+    paint: (canvas: { circle: (...a: [number, number, number, SliderCirclePaint]) => void }) => void,
+  ) => {
     const calls: Array<[number, number, number, SliderCirclePaint]> = [];
     paint({ circle: (...a) => void calls.push(a) });
     return calls;
@@ -170,8 +179,7 @@ describe('painters', () => {
   it('the overlay is a 12 % accent circle of its radius', () => {
     const overlay = new _MotionSensitivityOverlayShape(12);
     expect(overlay.getPreferredSize()).toEqual({ width: 24, height: 24 });
-    const context = { enableProgress: 1, thumbColor: '#3976F7', disabledThumbColor: '#B8BEC8' };
-    expect(painted((c) => overlay.paint(c, { x: 5, y: 6 }, context))).toEqual([
+    expect(painted((c) => overlay.paint(c, { x: 5, y: 6 }))).toEqual([
       [5, 6, 12, { fill: 'rgba(57, 118, 247, 0.12)' }],
     ]);
   });
