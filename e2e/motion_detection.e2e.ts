@@ -33,7 +33,8 @@ const motionSent = () =>
     .commands.filter((c) => c.uid === CAMERA && c.cmdType === '25')
     .map((c) => c.content);
 const storedInCloud = () =>
-  (media.cloud.account?.devices.find((d) => d.uid === CAMERA) as Record<string, unknown>).event_sensitivity;
+  (media.cloud.account?.devices.find((d) => d.uid === CAMERA) as Record<string, unknown> | undefined)
+    ?.event_sensitivity;
 
 async function openMotionPage(page: Page, live: Locator): Promise<Locator> {
   await live.locator('[data-live-property-tool="motion"] button').click();
