@@ -37,6 +37,7 @@ import { DevicePhoneBindController } from '../../add_device/controller/device_ph
 import { ApDoorbellExitState } from './ap_doorbell_exit_state.ts';
 import { handleDeviceListCacheUpdated } from './camera_controller_ext_subs.ts';
 import { CameraDualLensController } from './camera_dual_lens_controller.ts';
+import { notifyMotionDetectionChanged } from './camera_property_commands.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { DeviceInfoRequestGate } from './device_info_request_gate.ts';
 import type { ExitLiveReason } from './exit_live_reason.ts';
@@ -692,6 +693,10 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     if (uid === '') return;
     this.infoModel = Application.getCameraByUID(uid);
     this.update([CameraUpdateTags.appBar]);
+  }
+
+  notifyMotionDetectionChanged(): void {
+    notifyMotionDetectionChanged(this);
   }
 
   /**

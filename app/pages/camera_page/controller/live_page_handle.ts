@@ -5,6 +5,8 @@ import { registerReset } from '../../../../base/singleton.ts';
 export interface LivePageHandle {
   /** Reloads the live page's device record from the cached lists and redraws its title. */
   syncDeviceSnapshotFromCache(): void;
+  /** Takes the stored current camera over when it is the live page's device and redraws the property panel. */
+  notifyMotionDetectionChanged(): void;
   /** Stops a hotspot-direct session and prepares the live page's exit before Wi-Fi provisioning starts. */
   prepareApProvisioningHandoff(): Promise<void>;
   /** A return from SD-card playback waits to resume the live view. */

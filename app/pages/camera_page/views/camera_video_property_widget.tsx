@@ -2,7 +2,7 @@
 // until the chevron opens the rest. It keeps no device state; each value is read from the session and each tap
 // goes to one of its operations. Laid out in landscape it is instead a column of small icon buttons with the
 // resolution chooser.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { useUpdate } from '../../../../toolkit/state/react_bindings.tsx';
 import { Application } from '../../../application.ts';
@@ -21,7 +21,6 @@ import {
   handleActionForLight,
   handleActionForResolution,
   isInfraredLightActive,
-  notifyMotionDetectionChanged,
 } from '../controller/camera_property_commands.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
 import { handleActionForNoise } from '../controller/live_audio.ts';
@@ -49,7 +48,6 @@ import {
 import { isLandscapeLayout } from '../controller/live_view_actions.ts';
 import { CameraFlipAction, CameraFlipSheet } from '../sub_pages/camera_flip_sheet.tsx';
 import { CameraIrLightSheet } from '../sub_pages/camera_ir_light_sheet.tsx';
-import { CameraMovementPage } from '../sub_pages/camera_movement_page.tsx';
 import { CameraLiveFigmaIcons, LIVE_ACTIVE_BLUE } from './camera_live_figma_icons.tsx';
 import { rowsOfFour } from './live_control_geometry.ts';
 
@@ -106,14 +104,15 @@ async function openIrLightSheet(c: CameraPageController): Promise<void> {
   if (chosen !== null) await handleActionForInfraredLight(c, chosen);
 }
 
-async function openMotionPage(c: CameraPageController, mounted: () => boolean): Promise<void> {
+/** The page tells the live page itself once a level is accepted, whether or not this panel is still shown. */
+async function openMotionPage(): Promise<void> {
   const camera = Application.getCurrentCamera;
   if (camera.isDoorbellDevice) return;
-  await CameraMovementPage.show(camera, { isShare: false });
-  if (mounted()) notifyMotionDetectionChanged(c);
+  const { openCameraMovementPage } = await import('../sub_pages/camera_movement_page.tsx');
+  await openCameraMovementPage({ device: camera, isSharedDevice: false });
 }
 
-function portraitToolItems(c: CameraPageController, mounted: () => boolean): PortraitToolItem[] {
+function portraitToolItems(c: CameraPageController): PortraitToolItem[] {
   const camera = Application.getCurrentCamera;
   const ready = isLiveDeviceControlReady(c);
   const run = (what: string, work: () => Promise<void> | void) => () => c._report(what, Promise.resolve(work()));
@@ -175,7 +174,7 @@ function portraitToolItems(c: CameraPageController, mounted: () => boolean): Por
       active: camera.eventSensitivity !== EventSensitivityType.none,
       enabled: true,
       icon: (s, a) => CameraLiveFigmaIcons.motion(a, s),
-      onTap: run('motion page', () => openMotionPage(c, mounted)),
+      onTap: run('motion page', () => openMotionPage()),
     }),
     night: () => ({
       key: 'night',
@@ -479,13 +478,6 @@ function LandscapeColumn({ c }: { c: CameraPageController }): ReactNode {
 export function CameraVideoPropertyWidget({ controller }: { controller: CameraPageController }): ReactNode {
   const c = useUpdate(controller, CameraUpdateTags.property);
   const lastTrace = useRef<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const portrait = !isLandscapeLayout(c);
   const recorder = c._liveRecordSessionManager;
   const trace =
@@ -496,5 +488,5 @@ export function CameraVideoPropertyWidget({ controller }: { controller: CameraPa
     new MediaOperationTrace('camera_tools').event('build', trace);
   }
   if (!portrait) return <LandscapeColumn c={c} />;
-  return <PortraitPanel c={c} items={portraitToolItems(c, () => mounted.current)} />;
+  return <PortraitPanel c={c} items={portraitToolItems(c)} />;
 }
