@@ -70,6 +70,8 @@ export class CameraSDSettingPageState {
   _apQueryCancel: Completer<void> | null = null;
   _apLoadingSession: number | null = null;
   private _mounted = false;
+  /** Raised by each mount, so a first frame's work runs for the mount that asked for it only. */
+  private _mountGeneration = 0;
   private _store: DisposableStore | null = null;
 
   constructor(
@@ -94,6 +96,7 @@ export class CameraSDSettingPageState {
 
   initState(): void {
     this._mounted = true;
+    const mount = ++this._mountGeneration;
     this._store = new DisposableStore('CameraSDSettingPage');
     if (this.isApDirect) {
       this._apSessionId = this.settingController.apLiveSessionId;
@@ -103,7 +106,7 @@ export class CameraSDSettingPageState {
       this.sdController.onApSdEvent = (reply) => this._handleAPRes(reply);
     }
     addPostFrameCallback(() => {
-      if (!this._mounted) return;
+      if (!this._mounted || mount !== this._mountGeneration) return;
       if (this.isApDirect) this._report('first query', this._queryApSdState({ showLoading: true }));
       else this._report('capacity refresh', this.sdController.refreshSdCapacity());
       this.sdController.reloadPlanState();
