@@ -2,8 +2,9 @@
 // the app's frame codec, so a codec fault cannot hide on both sides. Switches script split, merged and broken
 // replies, silence, early close and refusal; every request frame it received is recorded. Asked to push
 // video, it streams RTP/H.264 and A-law audio with ffmpeg to the phone's port the frame names, until it is
-// asked to stop; its audio can be switched to silence. A factory reset is answered with a scriptable result,
-// at once or late. A dual-lens camera streams the lens it was last told (each video packet marked with it),
+// asked to stop; its audio can be switched to silence. A factory reset, an SD-card format and the SD recording
+// switch are answered with a scriptable result, at once or late; the SD-card state it reports can change
+// between queries. A dual-lens camera streams the lens it was last told (each video packet marked with it),
 // reports that lens and its lens count in its switch status, and can be made to report late or to refuse a lens
 // command.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -24,7 +25,8 @@ export interface HotspotCameraOptions {
   rtpPush?: boolean;
   /** The result byte of the replies to settings, speaker and stop-push (1 when not given; 0 is success). */
   settingResult?: number;
-  sd?: { card: number; status: number; total: number; available: number };
+  /** The first SD-card state the camera reports (capacities in kilobytes); `sd` changes it later. */
+  sd?: HotspotSdState;
   /** The camera's own id, which its reply to the credentials carries. */
   uid?: string;
   /** Told the id once the camera has joined the home Wi-Fi (after its reply), as the cloud learns it. */
@@ -61,6 +63,20 @@ export interface HotspotLink {
   end(): void;
   /** The phone's address as the camera sees it; loopback when not told. */
   readonly remoteAddress?: string;
+}
+
+/** The SD-card state a camera reports: card present (1), recording on (1), capacities in kilobytes. */
+export interface HotspotSdState {
+  card: number;
+  status: number;
+  total: number;
+  available: number;
+}
+
+/** A scripted answer of a command that only reports its outcome: its result byte and its delay. */
+export interface ResultReplyScript {
+  result: number;
+  delayMs: number;
 }
 
 /** A broken reply: a data length far past any reply's, or the frame without its checksum and end byte. */
@@ -149,6 +165,12 @@ export class HotspotCamera {
   silentAudio = false;
   /** The factory-reset answer: its result byte (0 is success) and how long after the request it goes. */
   readonly resetReply = { result: 0, delayMs: 0 };
+  /** What the next SD-card state queries report; changeable between queries. */
+  sd: HotspotSdState;
+  /** The SD-card format answer (0 is success), at once or late. */
+  readonly sdFormatReply: ResultReplyScript = { result: 0, delayMs: 0 };
+  /** The SD recording switch answer (0 is success), at once or late. */
+  readonly sdRecordReply: ResultReplyScript = { result: 0, delayMs: 0 };
   /** Where the pushed stream goes ("rtp://host:port"), while it runs. */
   pushTarget: string | null = null;
   /** The lens a dual-lens camera streams; null for a one-lens camera. */
@@ -175,6 +197,7 @@ export class HotspotCamera {
   constructor(private readonly _opts: HotspotCameraOptions = {}) {
     this._server = new LoopbackServer(createServer((s) => this._accept(s)));
     this.dualLens = _opts.dualLens ?? null;
+    this.sd = { ...(_opts.sd ?? { card: 1, status: 0, total: 80, available: 30 }) };
   }
 
   get port(): number {
@@ -356,7 +379,7 @@ export class HotspotCamera {
       return;
     }
     if (command === 29) this._switchLens(data);
-    const delayMs = command === 7 ? this.resetReply.delayMs : command === 5 ? this.switchStatusDelayMs : 0;
+    const delayMs = this._replyDelayMs(command);
     if (delayMs > 0) {
       const timer = setTimeout(() => {
         this._lateReplies.delete(timer);
@@ -366,6 +389,14 @@ export class HotspotCamera {
       return;
     }
     this._answer(socket, sequence, command);
+  }
+
+  private _replyDelayMs(command: number): number {
+    if (command === 7) return this.resetReply.delayMs;
+    if (command === 5) return this.switchStatusDelayMs;
+    if (command === 9) return this.sdFormatReply.delayMs;
+    if (command === 10) return this.sdRecordReply.delayMs;
+    return 0;
   }
 
   private _answer(socket: HotspotLink, sequence: number, command: number): void {
@@ -465,11 +496,15 @@ export class HotspotCamera {
         return [0x80, 2, url.length, ...url, 0, o.rtpPush === false ? 0 : 1];
       }
       case 8: {
-        const sd = o.sd ?? { card: 1, status: 0, total: 80, available: 30 };
+        const sd = this.sd;
         return [0x80, 8, 10, sd.card, sd.status, ...be32(sd.total), ...be32(sd.available)];
       }
       case 7:
         return [0x80, 7, 1, this.resetReply.result & 0xff];
+      case 9:
+        return [0x80, 9, 1, this.sdFormatReply.result & 0xff];
+      case 10:
+        return [0x80, 10, 1, this.sdRecordReply.result & 0xff];
       case 3:
       case 4:
       case 16:

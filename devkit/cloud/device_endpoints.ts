@@ -191,6 +191,7 @@ export function visibleDevice(account: DemoAccount, userId: string, uid: string)
 
 const CMD = {
   light: '3',
+  sdCard: '4',
   formatSDCard: '5',
   firmwareOTA: '6',
   infraredLight: '7',
@@ -211,6 +212,9 @@ function applyCommand(state: DeviceCloudState, device: DemoDevice, cmdType: stri
   switch (cmdType) {
     case CMD.light:
       set('led');
+      break;
+    case CMD.sdCard:
+      set('sdPolicy');
       break;
     case CMD.formatSDCard:
       device.sd_available = device.sd_total;

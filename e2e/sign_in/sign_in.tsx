@@ -5,7 +5,8 @@
 // through `showPolicy`, and a device's information page over the current page through `openDeviceInfo` (until
 // the camera settings menu opens it), and a device's firmware page through `openFirmware` with the progress
 // poll's wait shortened by `setFirmwarePollMs` (until the settings menu opens it), and the share and push
-// settings pages through `openShareDevice` and `openPushSetting` (until the settings pages open them).
+// settings pages through `openShareDevice` and `openPushSetting` (until the settings pages open them), and a
+// device's SD-card page over the cloud through `openSdSetting` (until the settings menu opens it).
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
@@ -23,6 +24,7 @@ import { CameraPageController } from '../../app/pages/camera_page/controller/cam
 import { showScreenshotFeedback } from '../../app/pages/camera_page/controller/live_screenshot_feedback.ts';
 import { openCameraDeviceInfoPage } from '../../app/pages/camera_page/sub_pages/camera_device_info_page.tsx';
 import { CameraPushSettingPage } from '../../app/pages/camera_page/sub_pages/camera_push_setting_page.tsx';
+import { CameraSDSettingPage } from '../../app/pages/camera_page/sub_pages/camera_sd_setting_page.tsx';
 import { CameraFirmwarePage } from '../../app/pages/camera_setting/camera_firmware_page.tsx';
 import { CameraSettingController } from '../../app/pages/door_bell/door_bell_set/door_bell_set_ctrl.ts';
 import { LoginPolicySheet } from '../../app/pages/login/sheets/login_policy_sheet.tsx';
@@ -75,6 +77,8 @@ declare global {
       openShareDevice(uid: string, isSharedDevice: boolean): void;
       /** The push settings page for a cached device, pushed as the doorbell settings push it. */
       openPushSetting(uid: string): void;
+      /** A cached device's SD-card page over the cloud, as the settings menu opens it for the current device. */
+      openSdSetting(uid: string): Promise<void>;
     };
   }
 }
@@ -122,6 +126,19 @@ function openPushSetting(uid: string): void {
   const device = Application.getCameraByUID(uid);
   void Navigator.instance.to(
     createElement(CameraPushSettingPage, { device, isSharedDevice: Application.isShareDevice(device) }),
+  );
+}
+
+async function openSdSetting(uid: string): Promise<void> {
+  const device = Application.getCameraByUID(uid);
+  await Application.saveCurrentCamera(device);
+  void Navigator.instance.to(
+    createElement(CameraSDSettingPage, {
+      isApDirect: false,
+      fromLiveView: false,
+      isSharedDevice: Application.isShareDevice(device),
+      deviceUid: uid,
+    }),
   );
 }
 
@@ -216,6 +233,7 @@ void runMain({
       },
       openShareDevice,
       openPushSetting,
+      openSdSetting,
     };
   },
 });

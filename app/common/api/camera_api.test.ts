@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceCloudState } from '../../../devkit/cloud/device_endpoints.ts';
 import { LoadingOverlay } from '../../../toolkit/overlay/loading_overlay.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
+import { SdFormatSession } from '../../application/sd_format_session.ts';
 import { Application } from '../../application.ts';
 import { CameraCMDType, CameraEventType } from '../../config/camera_types.ts';
-import { CameraSDSettingController } from '../../pages/camera_page/sub_pages/controller/camera_sd_setting_controller.ts';
 import { setUpApiTestEnv } from './api_fixture.test_support.ts';
 import { CameraAPI, CameraAPISettings } from './camera_api.ts';
 
@@ -40,7 +40,7 @@ async function watchFirmware(budget = 60) {
 
 beforeEach(() => {
   CameraAPI.resetForTests();
-  CameraSDSettingController.resetForTests();
+  SdFormatSession.resetForTests();
   Object.assign(CameraAPISettings, {
     cmdFirstPollDelayMs: 5,
     cmdPollIntervalMs: 5,
@@ -117,14 +117,14 @@ describe('device commands', () => {
 
   it('stops an SD-card format poll silently when a newer format starts; only the newer outcome is shown', async () => {
     state().silentDevices.add(CAMERA);
-    CameraSDSettingController.markSdFormatStarted();
+    SdFormatSession.start();
     const outcomes: string[] = [];
     new CameraAPI().requestSendCmd(CameraCMDType.formatSDCard, (ok) => outcomes.push('first:' + ok), {
       retryCount: 40,
     });
     await vi.waitFor(() => expect(requestsTo('/api/v1/cmd/get-response').length).toBeGreaterThanOrEqual(2));
     const firstTimeId = state().commands.at(-1)?.timeId;
-    CameraSDSettingController.markSdFormatStarted();
+    SdFormatSession.start();
     state().silentDevices.clear();
     const second = await sendCmd(CameraCMDType.formatSDCard, { retryCount: 40 });
     expect(second).toBe(true);
@@ -135,8 +135,8 @@ describe('device commands', () => {
     );
     expect(firstPolls).toBeLessThan(41);
     expect(outcomes).toEqual([]);
-    expect(CameraSDSettingController.sdFormatSucceeded).toBe(true);
-    expect(CameraSDSettingController.sdFormatNoticeShown).toBe(true);
+    expect(SdFormatSession.sdFormatSucceeded).toBe(true);
+    expect(SdFormatSession.sdFormatResultShown).toBe(true);
     await vi.waitFor(() => expect(logged('loading success: SD卡格式化成功')).toHaveLength(1));
     expect(LoadingOverlay.instance.current?.status).toBe('SD卡格式化成功');
   });

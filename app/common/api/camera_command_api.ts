@@ -139,7 +139,7 @@ async function awaitCamera(
   retryCount: number,
 ): Promise<void> {
   const formatting = command === CameraCMDType.formatSDCard;
-  const session = formatting ? SdFormatSession.current : null;
+  const session = formatting ? SdFormatSession.sdFormatGeneration : null;
   // Waited for, so that the dismissal below finds the loading in place instead of running ahead of it and
   // leaving it on screen.
   if (showTip) await showCommandWaiting(formatting);
@@ -153,9 +153,9 @@ async function awaitCamera(
     if (showTip) {
       if (session === null) {
         showCommandOutcome(formatting, ok);
-      } else if (session === SdFormatSession.current && !SdFormatSession.noticeShown) {
-        SdFormatSession.noticeShown = true;
-        if (ok) SdFormatSession.succeeded = true;
+      } else if (session === SdFormatSession.sdFormatGeneration && !SdFormatSession.sdFormatResultShown) {
+        SdFormatSession.sdFormatResultShown = true;
+        if (ok) SdFormatSession.sdFormatSucceeded = true;
         showCommandOutcome(formatting, ok);
       }
     }
@@ -176,7 +176,7 @@ export async function pollCommandResponse(
   formatSession: number | null,
 ): Promise<void> {
   LogD('开始获取 cmd 请求结果: timeId = ' + timeId + ', 最大重试: ' + count);
-  const stale = () => formatSession !== null && formatSession !== SdFormatSession.current;
+  const stale = () => formatSession !== null && formatSession !== SdFormatSession.sdFormatGeneration;
   for (let c = count; c >= 0; c--) {
     if (stale()) {
       LogD('获取 cmd 请求结果 -> 格式化会话已过期, 停止轮询.');
@@ -205,7 +205,7 @@ export async function pollCommandResponse(
     if (c > 0) await sleep(CameraAPISettings.cmdPollIntervalMs);
   }
   if (stale()) return;
-  if (formatSession === null || !SdFormatSession.succeeded) {
+  if (formatSession === null || !SdFormatSession.sdFormatSucceeded) {
     LogE('请求超时, 已重试所有次数');
     complete(false);
   }

@@ -143,7 +143,14 @@ export class AlertTips {
       () => {
         dialog.close();
         navigator
-          .to(createElement(CameraSDSettingPage, { isApMode: false, fromLive: true, isShareDevice: false, uid: null }))
+          .to(
+            createElement(CameraSDSettingPage, {
+              isApDirect: false,
+              fromLiveView: true,
+              isSharedDevice: false,
+              deviceUid: null,
+            }),
+          )
           .catch((error: unknown) => LogE('[SDCard] open SD settings failed: ' + String(error)));
       },
       { cancelBtn: true, cancelTitle: '取消' },

@@ -74,6 +74,7 @@ import { LiveStreamReadiness } from './live_stream_readiness.ts';
 import { prepareForSpeakChannel, removeMicoVoice } from './live_talk.ts';
 import { LiveTalkState } from './live_talk_state.ts';
 import { type CameraConnectOptions, handleCameraConnect } from './live_transport_choice.ts';
+import { prepareLiveForSdFormat } from './sd_live_handoff.ts';
 import { SdLiveResume, type SdPlaybackLiveRouteSnapshot } from './sd_live_resume.ts';
 import { VideoSnapshotKey, type VideoSnapshotLayout } from './video_snapshot_layout.ts';
 import { VideoZoomTransform } from './video_zoom_transform.ts';
@@ -731,6 +732,11 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   /** Closes the hotspot socket of this controller's session (nothing once another session owns it). */
   closeApDirectSocket(): Promise<void> {
     return DevicePhoneBindController.closeApDirectSocketOnly(this._deviceAddController, this._apLiveSessionId);
+  }
+
+  /** Stops the live view before an SD-card format of this device; false for another device. */
+  prepareLiveForSdFormat(uid: string, keepSocket: boolean): Promise<boolean> {
+    return prepareLiveForSdFormat(this, uid, keepSocket);
   }
 
   /** Stops a hotspot-direct session and prepares the live page's exit before Wi-Fi provisioning. */

@@ -9,6 +9,8 @@ export interface LivePageHandle {
   notifyMotionDetectionChanged(): void;
   /** Stops a hotspot-direct session and prepares the live page's exit before Wi-Fi provisioning starts. */
   prepareApProvisioningHandoff(): Promise<void>;
+  /** Stops the live view before an SD-card format of this device; false (nothing stopped) for another device. */
+  prepareLiveForSdFormat(uid: string, keepSocket: boolean): Promise<boolean>;
   /** A return from SD-card playback waits to resume the live view. */
   readonly sdLiveResume: { readonly pending: boolean };
   /** A reconnect of the live session runs. */
