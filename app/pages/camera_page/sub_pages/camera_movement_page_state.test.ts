@@ -44,6 +44,7 @@ const handle: LivePageHandle = {
   prepareApProvisioningHandoff: async () => {},
   sdLiveResume: { pending: false },
   liveReconnectRunning: false,
+  prepareLiveForSdFormat: async () => false,
   notifyMotionDetectionChanged: () => {
     notified += 1;
   },

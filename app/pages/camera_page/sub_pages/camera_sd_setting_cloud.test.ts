@@ -56,6 +56,7 @@ function livePageOf(uid: string): LivePageHandle {
     prepareApProvisioningHandoff: async () => {},
     sdLiveResume: { pending: false },
     liveReconnectRunning: false,
+    notifyMotionDetectionChanged: () => {},
     prepareLiveForSdFormat: async (asked, keepSocket) => {
       events.push(`live stop ${asked} keepSocket=${keepSocket} formats=${commands('5').length}`);
       return asked.trim() === uid;
