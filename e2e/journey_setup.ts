@@ -6,6 +6,7 @@ import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { PhoneBridge } from '../devkit/phone/phone_bridge.ts';
 import { type DevkitConfig, devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
 import { launchChromium, REPO_ROOT } from './browser.ts';
+import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 import { serveTestPage } from './test_page.ts';
 
 export interface PageJourneyOptions {
@@ -111,4 +112,26 @@ export function setUpCloudJourney(options: CloudJourneyOptions): CloudJourney {
       await journey.cloud?.stop();
     },
   );
+}
+
+/** A live journey's demo page with the cloud, relay and media gateway, and its Chromium, filled in before the first test. */
+export interface LiveJourney {
+  media: MediaTestPage;
+  browser: Browser;
+}
+
+/** Registers the file's set-up of the test-only sign-in page served with its media peers, built into `dist`. */
+export function setUpLiveJourney(dist: string): LiveJourney {
+  const journey = {} as LiveJourney;
+  beforeAll(async () => {
+    journey.media = await serveMediaTestPage(join(REPO_ROOT, 'e2e', 'sign_in'), join(REPO_ROOT, 'test-output', dist), {
+      publicDir: join(REPO_ROOT, 'public'),
+    });
+    journey.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await journey.browser?.close();
+    await journey.media?.stop();
+  });
+  return journey;
 }

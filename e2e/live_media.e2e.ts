@@ -1,29 +1,15 @@
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, saveScreenshot } from './browser.ts';
 import { routeOf, signInDemo } from './demo_sign_in.ts';
-import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
+import { setUpLiveJourney } from './journey_setup.ts';
 
 // Snapshots and recordings of a demo camera's live picture in a phone-sized Chromium: the page's own tool
 // buttons, the canvas capture of the playing `<video>`, `MediaRecorder` on its stream, files in the browser's
 // files port.
-const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
-const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'live-media-dist');
 const DEMO_CAMERA = '100000000001';
 
-let media: MediaTestPage;
-let browser: Browser;
-
-beforeAll(async () => {
-  media = await serveMediaTestPage(HARNESS_ROOT, HARNESS_DIST, { publicDir: join(REPO_ROOT, 'public') });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await media?.stop();
-});
+const journey = setUpLiveJourney('live-media-dist');
 
 const documentFiles = (page: Page) => page.evaluate(() => window.signInHarness?.documentFiles() ?? []);
 const mediaFiles = async (page: Page, kind: 'images' | 'videos') =>
@@ -53,7 +39,7 @@ async function tool(live: Locator, key: string): Promise<Locator> {
 
 describe('live snapshots and recording in the browser', () => {
   it('saves the shown picture as a PNG and shows the card; records with its clock into a non-empty file', async () => {
-    const app = await openApp(browser, { baseUrl: media.baseUrl, path: '/?route=/LoginPage' });
+    const app = await openApp(journey.browser, { baseUrl: journey.media.baseUrl, path: '/?route=/LoginPage' });
     const page = app.page;
     try {
       const live = await openLive(page);

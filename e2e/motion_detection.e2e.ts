@@ -1,39 +1,25 @@
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
-import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { openApp, saveScreenshot } from './browser.ts';
 import { routeOf, signInDemo } from './demo_sign_in.ts';
-import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
+import { setUpLiveJourney } from './journey_setup.ts';
 
 // The motion detection page opened from the live page's tool panel, the live page opened from a home card,
 // in a phone-sized Chromium against the devkit cloud and its relay: each stored level opens as it is, a drag
 // sends every stop it crosses, a refused switch goes back, an accepted level shows in the panel.
-const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
-const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'motion-detection-dist');
 const CAMERA = '100000000001';
 const SEND = '/api/v1/cmd/send-cmd';
 
-let media: MediaTestPage;
-let browser: Browser;
-
-beforeAll(async () => {
-  media = await serveMediaTestPage(HARNESS_ROOT, HARNESS_DIST, { publicDir: join(REPO_ROOT, 'public') });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await media?.stop();
-});
+const journey = setUpLiveJourney('motion-detection-dist');
 
 /** The motion commands the cloud took for the demo camera, as their contents. */
 const motionSent = () =>
-  deviceCloudState(media.cloud)
+  deviceCloudState(journey.media.cloud)
     .commands.filter((c) => c.uid === CAMERA && c.cmdType === '25')
     .map((c) => c.content);
 const storedInCloud = () =>
-  (media.cloud.account?.devices.find((d) => d.uid === CAMERA) as Record<string, unknown> | undefined)
+  (journey.media.cloud.account?.devices.find((d) => d.uid === CAMERA) as Record<string, unknown> | undefined)
     ?.event_sensitivity;
 
 async function openMotionPage(page: Page, live: Locator): Promise<Locator> {
@@ -100,7 +86,7 @@ async function noticeGone(page: Page, text: string): Promise<void> {
 
 describe('motion detection from the live page', () => {
   it('opens at each stored level, sends each stop of a drag, rolls a refused switch back, shows the level in the panel', async () => {
-    const app = await openApp(browser, { baseUrl: media.baseUrl, path: '/?route=/LoginPage' });
+    const app = await openApp(journey.browser, { baseUrl: journey.media.baseUrl, path: '/?route=/LoginPage' });
     const page = app.page;
     try {
       await signInDemo(page);
@@ -156,13 +142,13 @@ describe('motion detection from the live page', () => {
       await saveScreenshot(page, 'motion_page_low');
 
       // The cloud refuses turning off: the switch comes back on and nothing is stored.
-      media.cloud.queueReply(SEND, { body: { code: 500, msg: '指令下发失败' } });
+      journey.media.cloud.queueReply(SEND, { body: { code: 500, msg: '指令下发失败' } });
       await motion.locator('[data-switch="motion-enabled"]').click();
       await notice(page, '设置失败');
       await expect.poll(() => shown(motion)).toEqual(['on', '0', 'true']);
       await saveScreenshot(page, 'motion_page_switch_refused');
       // The queued refusal answered in the cloud's place, so only its request log holds the command.
-      expect(media.cloud.requests.filter((r) => r.path === SEND).at(-1)?.body).toEqual({
+      expect(journey.media.cloud.requests.filter((r) => r.path === SEND).at(-1)?.body).toEqual({
         cmdType: '25',
         uid: CAMERA,
         content: '-1',

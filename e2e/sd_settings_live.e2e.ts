@@ -1,37 +1,22 @@
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
-import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { openApp, saveScreenshot } from './browser.ts';
 import { routeOf, signInDemo } from './demo_sign_in.ts';
-import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
+import { setUpLiveJourney } from './journey_setup.ts';
 
 // The SD-card page reached the way the live view reaches it: a demo camera whose card reports no capacity plays
 // from the relay, the live page's SD prompt offers the format and opens the page, and the format stops that
 // live view before the command goes.
-const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
-const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'sd-settings-live-dist');
 const DEMO_CAMERA = '100000000001';
 
-let media: MediaTestPage;
-let browser: Browser;
-
-beforeAll(async () => {
-  media = await serveMediaTestPage(HARNESS_ROOT, HARNESS_DIST, { publicDir: join(REPO_ROOT, 'public') });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await media?.stop();
-});
+const journey = setUpLiveJourney('sd-settings-live-dist');
 
 describe('the SD-card page from the live page’s SD prompt', () => {
   it('opens for the abnormal card and formats it after the live view stopped', async () => {
-    const camera = media.cloud.account!.devices.find((d) => d.uid === DEMO_CAMERA)!;
+    const camera = journey.media.cloud.account!.devices.find((d) => d.uid === DEMO_CAMERA)!;
     Object.assign(camera, { sdState: '1', sd_total: '', sd_available: '' });
-    const commands = () => deviceCloudState(media.cloud).commands.filter((c) => c.cmdType === '5');
-    const app = await openApp(browser, { baseUrl: media.baseUrl, path: '/?route=/LoginPage' });
+    const commands = () => deviceCloudState(journey.media.cloud).commands.filter((c) => c.cmdType === '5');
+    const app = await openApp(journey.browser, { baseUrl: journey.media.baseUrl, path: '/?route=/LoginPage' });
     const page = app.page;
     try {
       await signInDemo(page);
@@ -54,7 +39,7 @@ describe('the SD-card page from the live page’s SD prompt', () => {
       await page.getByText('SD卡格式化成功').waitFor({ state: 'visible', timeout: 15_000 });
       expect(commands().map((c) => c.uid)).toEqual([DEMO_CAMERA]);
       // The live session told the cloud it stopped before the format went out.
-      const requests = media.cloud.requests;
+      const requests = journey.media.cloud.requests;
       const format = requests.findIndex((r) => r.path === '/api/v1/cmd/send-cmd');
       const stopped = requests.findLastIndex(
         (r, i) => i < format && r.path === '/api/v1/ipc/notify-live-event' && r.query.eventType === '3',
