@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp, saveScreenshot } from './browser.ts';
+import { type AppSession, animationsSettled, openApp, saveScreenshot } from './browser.ts';
 import { setUpCloudJourney } from './journey_setup.ts';
 import { signedInStorage } from './signed_in_store.ts';
 
@@ -25,12 +25,6 @@ const input = (scope: Locator, testId: string) =>
   scope.locator(`[data-testid="${testId}"] input, input[data-testid="${testId}"]`);
 
 /** Waits until no page or popup transition runs, so a screenshot shows where things come to rest. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 /** `onHomeWifi`: the phone joined to the home router, as it must be to reach the cloud after the hand-over. */
 async function openSignedIn(onHomeWifi = false): Promise<AppSession> {
   const app = await openApp(journey.browser, {
@@ -60,7 +54,7 @@ describe('adding a camera over Bluetooth LE', () => {
     const page = app.page;
     try {
       const credentials = await credentialsTyped(page);
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'add_device_credentials');
 
       await credentials.getByTestId('wifi_next_button').click();
@@ -98,7 +92,7 @@ describe('adding a camera over Bluetooth LE', () => {
       const uid = await success.locator('[data-page]').getAttribute('data-uid');
       expect(uid).toBe(journey.phone.camera.deviceId);
       await input(success, 'success_name_input').fill('  书房摄像头 ');
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'add_device_success');
       await success.getByTestId('success_done_button').click();
 
@@ -115,7 +109,7 @@ describe('adding a camera over Bluetooth LE', () => {
       expect(
         await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
       ).toEqual(['/TabPage']);
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'add_device_back_home');
       app.assertNoConsoleErrors();
     } finally {
@@ -140,7 +134,7 @@ describe('adding a camera over Bluetooth LE', () => {
         'pending',
         'pending',
       ]);
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'add_device_failure_dialog');
 
       // A refused write is no bind failure: "重新添加" goes back to the tab page and opens the setup guide.
@@ -151,7 +145,7 @@ describe('adding a camera over Bluetooth LE', () => {
         await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
       ).toEqual(['/TabPage', '/DeviceNetworkSetupGuidePage']);
       expect(await guide.locator('[data-page]').getAttribute('data-mode')).toBe('provisioning');
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'add_device_retry_guide');
       app.assertNoConsoleErrors();
     } finally {
@@ -172,7 +166,7 @@ describe('a refused bind', () => {
       const dialog = page.locator('[data-dialog="provision_failure"]');
       await dialog.waitFor({ state: 'visible', timeout: 30_000 });
       expect(await dialog.textContent()).toContain('绑定服务繁忙');
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'add_device_bind_failure_dialog');
       const written = journey.phone.camera.credentials.length;
       const binds = () => journey.cloud.requests.filter((r) => r.path === '/api/v1/family/add-ipc').length;
@@ -204,7 +198,7 @@ describe('the credentials page', () => {
       await input(credentials, 'wifi_password_input').fill('密'.repeat(86));
       await credentials.getByTestId('wifi_next_button').click();
       await page.getByText('WiFi密码过长', { exact: true }).waitFor({ state: 'visible' });
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'add_device_password_too_long');
       expect(await top(page, '/DeviceProvisioningProgressPage').count()).toBe(0);
       expect(journey.phone.camera.credentials.length).toBe(written);
@@ -249,7 +243,7 @@ describe('Wi-Fi setup from a hotspot-direct live view', () => {
       const guide = top(page, '/DeviceNetworkSetupGuidePage');
       await guide.waitFor({ state: 'visible', timeout: 15_000 });
       expect(await page.locator('[data-route="/CameraPage"]').count()).toBe(0);
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'add_device_ap_live_guide');
       await guide.getByTestId('setup_guide_next_button').click();
 
@@ -262,7 +256,7 @@ describe('Wi-Fi setup from a hotspot-direct live view', () => {
       expect(
         await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
       ).toEqual(['/TabPage', '/DeviceWifiCredentialsPage']);
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'add_device_ap_live_credentials');
       app.assertNoConsoleErrors();
     } finally {

@@ -201,3 +201,10 @@ function sameOrigin(url: string, origin: string): boolean {
     return false;
   }
 }
+
+/** Waits until no finite animation runs on the page (page slides, sheets, fades), so a screenshot or tap lands on a still page. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
 import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
-import { type AppSession, openApp, saveScreenshot } from './browser.ts';
+import { type AppSession, animationsSettled, openApp, saveScreenshot } from './browser.ts';
 import { DEMO_PHONE, signInDemo } from './demo_sign_in.ts';
 import { setUpCloudJourney } from './journey_setup.ts';
 
@@ -16,12 +16,6 @@ const journey = setUpCloudJourney({ harness: 'sign_in', dist: 'device-info-dist'
 
 const account = () => journey.cloud.account!;
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 /** A first start signed in with the demo account, or with a device number of its own on the device-number page. */
 async function withSignedIn(run: (app: AppSession) => Promise<void>, deviceNumber?: string): Promise<void> {
@@ -59,7 +53,7 @@ async function openInfo(page: Page, uid: string, canOperateSettings = true): Pro
   await expect
     .poll(() => journey.cloud.requests.filter((r) => r.path === '/api/v1/ipc/' + uid).length)
     .toBeGreaterThan(reads);
-  await settled(page);
+  await animationsSettled(page);
   return info;
 }
 
@@ -69,7 +63,7 @@ const row = (info: Locator, title: string) => info.locator(`[data-info-row="${ti
 async function back(page: Page, from: Locator): Promise<void> {
   await from.locator('[data-app-title-bar] button').first().click();
   await from.waitFor({ state: 'detached' });
-  await settled(page);
+  await animationsSettled(page);
 }
 
 describe('device information', () => {
@@ -112,7 +106,7 @@ describe('device information', () => {
       expect(await info.locator('[data-setting-icon]').count()).toBe(0);
       expect(await info.locator('[data-nickname-card]').locator('xpath=ancestor::button').count()).toBe(0);
       await info.locator('[data-nickname-card]').click();
-      await settled(page);
+      await animationsSettled(page);
       expect(await page.locator('[data-route="/CameraDeviceRenamePage"]').count()).toBe(0);
       await saveScreenshot(page, 'device_info_shared_view_only');
     });
@@ -155,7 +149,7 @@ describe('renaming', () => {
       await info.locator('[data-nickname-card]').click();
       const rename = top(page, '/CameraDeviceRenamePage');
       await rename.waitFor({ state: 'visible' });
-      await settled(page);
+      await animationsSettled(page);
       const input = rename.locator('[data-rename-field] input');
       const counter = rename.locator('[data-rename-counter]');
       expect(await input.inputValue()).toBe('客厅摄像头');

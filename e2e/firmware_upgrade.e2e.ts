@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
-import { type AppSession, openApp, saveScreenshot } from './browser.ts';
+import { type AppSession, animationsSettled, openApp, saveScreenshot } from './browser.ts';
 import { signInDemo } from './demo_sign_in.ts';
 import { setUpCloudJourney } from './journey_setup.ts';
 
@@ -17,12 +17,6 @@ const journey = setUpCloudJourney({ harness: 'sign_in', dist: 'firmware-dist', p
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 const commands = (uid: string) =>
   deviceCloudState(journey.cloud).commands.filter((c) => c.uid === uid && c.cmdType === '6');
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 async function withSignedIn(run: (app: AppSession) => Promise<void>): Promise<void> {
   const app = await openApp(journey.browser, { baseUrl: journey.baseUrl });
@@ -45,7 +39,7 @@ async function openFirmware(page: Page, uid: string): Promise<Locator> {
   await expect
     .poll(() => journey.cloud.requests.filter((r) => r.path === '/api/v1/firmware-version').length)
     .toBeGreaterThan(checks);
-  await settled(page);
+  await animationsSettled(page);
   return firmware;
 }
 
@@ -107,7 +101,7 @@ describe('firmware upgrade', () => {
       expect(await firmware.count()).toBe(1);
       // Behind the dialog the body shows 100 with the download label.
       expect(`${await percent.textContent()} ${await phase.textContent()}`).toBe('100% 下载升级包');
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'firmware_success');
       expect(journey.cloud.account!.devices[0].version).toBe('W8_V1.0.13.0');
       await success.locator('[data-firmware-dialog-button]').click();
@@ -138,7 +132,7 @@ describe('firmware upgrade', () => {
         const error = firmware.locator('[data-firmware-dialog="error"]');
         await error.waitFor({ state: 'visible', timeout: 30_000 });
         expect(await firmware.locator('[data-firmware-percent]').textContent()).toBe('50%');
-        await settled(page);
+        await animationsSettled(page);
         await saveScreenshot(page, 'firmware_error');
         await error.locator('[data-firmware-dialog-button]').click();
         await firmware.locator('[data-firmware-body="normal"]').waitFor({ state: 'visible' });

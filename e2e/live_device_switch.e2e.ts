@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { animationsSettled, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
 import { routeOf, signInDemo } from './demo_sign_in.ts';
 import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
@@ -49,12 +49,6 @@ const pictureSignature = (video: Locator) =>
   });
 
 /** Waits until no page or popup transition runs, so a screenshot shows where things come to rest. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 async function openLive(page: Page, uid: string): Promise<Locator> {
   await page.evaluate((id) => window.signInHarness?.open('/CameraPage', { uid: id, isShare: false }), uid);
   const live = routeOf(page, '/CameraPage');
@@ -91,7 +85,7 @@ describe('the device switch of the live page', () => {
       await sheet.waitFor({ state: 'detached' });
       const waiting = page.locator('[data-dialog="camera_device_switch_waiting"]');
       await waiting.waitFor({ state: 'visible' });
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'live_switch_waiting');
       await waiting.waitFor({ state: 'detached', timeout: 45_000 });
       await expect.poll(() => live.locator('[data-camera-live-title]').textContent()).not.toBe('客厅摄像头');
@@ -118,7 +112,7 @@ describe('the device switch of the live page', () => {
       await waiting.getByText('取消', { exact: true }).click();
       await routeOf(page, '/TabPage').waitFor({ state: 'visible', timeout: 20_000 });
       expect(await page.evaluate(() => window.signInHarness?.currentCameraUid())).toBe(FIRST);
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'live_switch_cancelled_home');
     } finally {
       await app.close();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import type { DevkitRelay } from '../devkit/media/devkit_relay.ts';
-import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { animationsSettled, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
 import { routeOf, signInDemo } from './demo_sign_in.ts';
 import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
@@ -37,12 +37,6 @@ const signIn = signInDemo;
 const videoOf = (live: Locator) => live.locator('video');
 
 /** Waits until no page or popup transition runs, so a screenshot shows where things come to rest. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 /** Two fingers on the middle of `target`, from `from` apart to `to` apart, through the browser's touch input. */
 async function pinch(page: Page, target: Locator, from: number, to: number): Promise<void> {
   const box = await target.boundingBox();
@@ -279,7 +273,7 @@ describe('the live page', () => {
       const tip = page.locator('[data-dialog="direct_connect_entry"]');
       await tip.waitFor({ state: 'visible' });
       expect(await tip.textContent()).toContain('已进入直连模式');
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'live_page_direct_connect_tip');
       await tip.getByText('OK', { exact: true }).click();
       await tip.waitFor({ state: 'detached' });
@@ -289,7 +283,7 @@ describe('the live page', () => {
       const confirm = page.locator('[data-dialog="direct_connect_exit"]');
       await confirm.waitFor({ state: 'visible' });
       expect(await confirm.textContent()).toContain('是否退出直连模式？');
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'live_page_direct_connect_exit');
       await confirm.getByText('取消', { exact: true }).click();
       await confirm.waitFor({ state: 'detached' });
@@ -387,7 +381,7 @@ describe('the live page', () => {
       await live.locator('[data-live-property-tool="flip"] button').click();
       const sheet = page.locator('[data-sheet="camera_flip"]');
       await sheet.waitFor({ state: 'visible' });
-      await settled(page);
+      await animationsSettled(page);
       await saveScreenshot(page, 'live_page_flip_sheet');
       await sheet.getByText('水平翻转', { exact: true }).click();
       await sheet.waitFor({ state: 'detached' });

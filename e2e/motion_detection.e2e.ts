@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
-import { openApp, saveScreenshot } from './browser.ts';
+import { animationsSettled, openApp, saveScreenshot } from './browser.ts';
 import { routeOf, signInDemo } from './demo_sign_in.ts';
 import { setUpLiveJourney } from './journey_setup.ts';
 
@@ -26,23 +26,17 @@ async function openMotionPage(page: Page, live: Locator): Promise<Locator> {
   await live.locator('[data-live-property-tool="motion"] button').click();
   const motion = page.locator('[data-page="CameraMovementPage"]');
   await motion.waitFor({ state: 'visible', timeout: 10_000 });
-  await settled(page);
+  await animationsSettled(page);
   return motion;
 }
 
 async function leave(page: Page, motion: Locator): Promise<void> {
   await motion.getByTestId('camera_movement_back').click();
   await motion.waitFor({ state: 'detached', timeout: 10_000 });
-  await settled(page);
+  await animationsSettled(page);
 }
 
 /** Waits until no page or popup transition runs, so a screenshot shows where things come to rest. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 /** What the page shows: the switch, the slider's stop and whether the slider responds. */
 async function shown(motion: Locator): Promise<[string | null, string | null, string | null]> {
   const slider = motion.locator('[data-step-slider="motion-sensitivity"]');

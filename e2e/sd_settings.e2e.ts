@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
-import { type AppSession, openApp, saveScreenshot } from './browser.ts';
+import { type AppSession, animationsSettled, openApp, saveScreenshot } from './browser.ts';
 import { signInDemo } from './demo_sign_in.ts';
 import { setUpCloudJourney } from './journey_setup.ts';
 
@@ -29,12 +29,6 @@ beforeEach(() => {
   state().commands.length = 0;
 });
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 async function withSignedIn(run: (app: AppSession) => Promise<void>): Promise<void> {
   const app = await openApp(journey.browser, { baseUrl: journey.baseUrl });
   try {
@@ -54,7 +48,7 @@ async function openSd(page: Page, uid: string): Promise<Locator> {
   const sd = page.locator('[data-route="/CameraSDSettingPage"]').last();
   await sd.waitFor({ state: 'visible' });
   await expect.poll(() => reads(uid)).toBeGreaterThan(before);
-  await settled(page);
+  await animationsSettled(page);
   return sd;
 }
 
@@ -123,7 +117,7 @@ describe('SD-card settings over the cloud', () => {
       await sd.locator('[data-sd-format]').click();
       const dialog = page.locator('[data-dialog="camera_sd_format_confirm"]');
       await dialog.waitFor({ state: 'visible' });
-      await settled(page);
+      await animationsSettled(page);
       expect(await dialog.textContent()).toContain('如果有重要数据，请先备份。');
       await saveScreenshot(page, 'sd_settings_format_confirm');
       await dialog.locator('[data-dialog-action="暂不"]').click();
@@ -175,7 +169,7 @@ describe('SD-card settings over the cloud', () => {
       await sd.getByRole('button', { name: 'sd-abnormal-tip' }).click();
       const alert = page.getByRole('dialog');
       await alert.getByText('SD卡异常', { exact: true }).waitFor({ state: 'visible' });
-      await settled(page);
+      await animationsSettled(page);
       expect(await alert.getByText('插拔SD卡:请先断开设备电源').count()).toBe(1);
       await saveScreenshot(page, 'sd_settings_abnormal_tip');
     });
