@@ -286,15 +286,16 @@ export class CameraSettingPageState {
   }
 
   /**
-   * Re-reads the record (of the shown device by default) while the user may operate. Only a record of the very
-   * uid asked for replaces the shown one: the actions of this menu name the shown record's uid.
+   * Re-reads the record (of the shown device by default) while the user may operate. Only a record of the uid
+   * asked for that is also the shown device's replaces it: the removal and the reset name the shown record's uid.
    */
   refreshDeviceInfo(uid: string = this.uid): void {
     if (!this._canOperate) return;
     this.settingController
       .requestGetDeviceInfo((fresh) => {
         if (!this._mounted || !this._operatePermission()) return;
-        if ((fresh.uid ?? '') !== uid) return;
+        const freshUid = fresh.uid ?? '';
+        if (freshUid !== uid || freshUid !== this.uid) return;
         this.tmpModel = fresh;
         this._rebuild();
       }, uid)
