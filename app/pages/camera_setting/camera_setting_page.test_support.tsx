@@ -31,8 +31,7 @@ export function mountOverTabStandIn(): Navigator {
 
 export const topRoute = () => Navigator.instance.topPage?.name;
 
-export const menu = () =>
-  [...document.querySelectorAll<HTMLElement>('[data-page="CameraSettingPage"]')].at(-1) ?? null;
+export const menu = () => [...document.querySelectorAll<HTMLElement>('[data-page="CameraSettingPage"]')].at(-1) ?? null;
 
 export async function openMenu(args: CameraSettingPageArgs): Promise<void> {
   void AppNavigator.toNamed(AppRoutes.cameraSetting, args);
