@@ -62,7 +62,15 @@ function DeviceCard({ state }: { state: CameraSettingPageState }): ReactNode {
   const body = (
     <div
       data-setting-card=""
-      style={{ display: 'flex', alignItems: 'center', gap: screenW(12), padding: screenW(16), boxSizing: 'border-box' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: screenW(12),
+        width: '100%',
+        padding: screenW(16),
+        boxSizing: 'border-box',
+        textAlign: 'left',
+      }}
     >
       <img
         src={CAMERA_AVATAR_PATH}
@@ -134,12 +142,13 @@ function MenuRow({ row, state }: { row: _CameraSettingRow; state: CameraSettingP
           display: 'flex',
           alignItems: 'center',
           gap: screenW(8),
+          width: '100%',
           height: screenW(54),
           padding: `0 ${screenW(16)}px`,
           boxSizing: 'border-box',
         }}
       >
-        <span style={{ flex: 1, fontSize: screenW(15), color: '#222222' }}>
+        <span style={{ flex: 1, textAlign: 'left', fontSize: screenW(15), color: '#222222' }}>
           {tr(CAMERA_SETTING_ITEM_TITLES[row.type])}
         </span>
         {trailing === '' ? null : (
@@ -169,6 +178,7 @@ function RemovalButton({ state }: { state: CameraSettingPageState }): ReactNode 
             alignItems: 'center',
             justifyContent: 'center',
             gap: screenW(6),
+            width: '100%',
             height: screenW(50),
             background: '#FFFFFF',
             border: `1px solid ${RED}`,
