@@ -30,7 +30,12 @@ async function withSignedIn(run: (app: AppSession) => Promise<void>): Promise<vo
     await app.page.locator('[data-card-title]').first().waitFor({ state: 'visible', timeout: 15_000 });
     // The browser has no location service: the home page's nearby discovery asks for it once, put off here.
     const guide = app.page.locator('[data-route="/permission-guide-sheet"]');
-    if (await guide.waitFor({ state: 'visible', timeout: 5_000 }).then(() => true, () => false)) {
+    if (
+      await guide.waitFor({ state: 'visible', timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    ) {
       await guide.getByText('忽略', { exact: true }).click();
       await guide.waitFor({ state: 'detached' });
     }
@@ -52,9 +57,11 @@ async function openFromCard(page: Page, name: string): Promise<Locator> {
 }
 
 const groups = (menu: Locator) =>
-  menu.locator('[data-setting-group]').evaluateAll((all) =>
-    all.map((g) => [...g.querySelectorAll<HTMLElement>('[data-setting-row]')].map((r) => r.dataset.settingRow)),
-  );
+  menu
+    .locator('[data-setting-group]')
+    .evaluateAll((all) =>
+      all.map((g) => [...g.querySelectorAll<HTMLElement>('[data-setting-row]')].map((r) => r.dataset.settingRow)),
+    );
 
 /** The title bar's back button of a page, and the menu on top again. */
 async function back(page: Page, from: Locator): Promise<void> {
@@ -90,7 +97,8 @@ describe('the settings menu of an own camera', () => {
       ];
       for (const [what, target, shot] of pages) {
         const before = reads(LIVING_ROOM);
-        const tap = what === 'card' ? menu.locator('[data-setting-card]') : menu.locator(`[data-setting-row="${what}"]`);
+        const tap =
+          what === 'card' ? menu.locator('[data-setting-card]') : menu.locator(`[data-setting-row="${what}"]`);
         await tap.click();
         await target!.waitFor({ state: 'visible', timeout: 10_000 });
         await settled(page);
