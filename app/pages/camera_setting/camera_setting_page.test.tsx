@@ -11,7 +11,7 @@ import { SnackBarLayer } from '../../../toolkit/overlay/snack_bar.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { setUpApiTestEnv } from '../../common/api/api_fixture.test_support.ts';
-import { AppRoutes, type CameraSettingPageArgs } from '../../config/app_routes.ts';
+import { AppRoutes } from '../../config/app_routes.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { RequestUtil } from '../../request/request_util.ts';
 import {
