@@ -344,3 +344,14 @@ describe('removal', () => {
     expect(topRoute()).toBe(AppRoutes.cameraSetting);
   });
 });
+
+describe('Wi-Fi provisioning over the hotspot', () => {
+  it('"设备配网" returns to the tab page and opens the network setup guide in provisioning mode', async () => {
+    await openMenu({ device: own(LIVING_ROOM), isSharedDevice: false, isApDirect: true, fromLiveView: true });
+    tap(row('deviceConfigNet'));
+    await until(() =>
+      expect(routeNames(Navigator.instance)).toEqual([AppRoutes.tab, AppRoutes.deviceNetworkSetupGuide]),
+    );
+    expect(Navigator.instance.topPage?.arguments).toMatchObject({ mode: 'provisioning' });
+  });
+});
