@@ -8,12 +8,14 @@ import { FakeClipboard } from '../../../platform/clipboard/clipboard_fake.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { SnackBarLayer } from '../../../toolkit/overlay/snack_bar.ts';
+import { Get } from '../../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { setUpApiTestEnv } from '../../common/api/api_fixture.test_support.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { RequestUtil } from '../../request/request_util.ts';
+import { CameraSettingController } from '../door_bell/door_bell_set/door_bell_set_ctrl.ts';
 import {
   collectToasts,
   drain,
@@ -36,6 +38,7 @@ import {
   row,
   topRoute,
 } from './camera_setting_page.test_support.tsx';
+import { CameraSettingPageState } from './camera_setting_page_state.ts';
 
 const env = setUpApiTestEnv({ cloudPerTest: true, prefs: { [PrefKeys.loginAccount]: '13800138000' } });
 const LIVING_ROOM = '100000000001';
@@ -353,5 +356,24 @@ describe('Wi-Fi provisioning over the hotspot', () => {
       expect(routeNames(Navigator.instance)).toEqual([AppRoutes.tab, AppRoutes.deviceNetworkSetupGuide]),
     );
     expect(Navigator.instance.topPage?.arguments).toMatchObject({ mode: 'provisioning' });
+  });
+});
+
+describe('the pull on the list', () => {
+  it.each([
+    ['an own camera over the cloud reads its record', () => own(LIVING_ROOM), false, false, 1],
+    ['over the hotspot nothing is read', () => own(LIVING_ROOM), false, true, 0],
+    ['a view-only share reads nothing', () => friend(FRIEND_VIEW_ONLY, 'r'), true, false, 0],
+  ])('%s', async (_case, device, isSharedDevice, isApDirect, expected) => {
+    const record = device();
+    const state = new CameraSettingPageState(
+      { device: record, isSharedDevice, isApDirect },
+      Get.put(new CameraSettingController()),
+      () => {},
+    );
+    state.onPullRefresh();
+    await settle(500);
+    expect(reads(record.uid ?? '')).toBe(expected);
+    state.dispose();
   });
 });
