@@ -68,15 +68,17 @@ export type AppRouteArgs = {
             ? DeviceRecordArgs
             : R extends typeof AppRoutes.cameraShareDevice
               ? CameraShareDeviceArgs
-              : R extends typeof AppRoutes.webView
-                ? WebViewPageArgs
-                : R extends typeof AppRoutes.mineSystemMessageDetail
-                  ? SystemMessageDetailArgs
-                  : R extends typeof AppRoutes.mineFeedbackAdd
-                    ? Partial<DeviceRecordArgs> | undefined
-                    : R extends typeof AppRoutes.mineFeedbackDetail
-                      ? FeedbackTicketArgs
-                      : undefined;
+              : R extends typeof AppRoutes.cameraSetting
+                ? CameraSettingPageArgs
+                : R extends typeof AppRoutes.webView
+                  ? WebViewPageArgs
+                  : R extends typeof AppRoutes.mineSystemMessageDetail
+                    ? SystemMessageDetailArgs
+                    : R extends typeof AppRoutes.mineFeedbackAdd
+                      ? Partial<DeviceRecordArgs> | undefined
+                      : R extends typeof AppRoutes.mineFeedbackDetail
+                        ? FeedbackTicketArgs
+                        : undefined;
 };
 
 /** The add-device pages that take arguments. */
@@ -155,6 +157,17 @@ export interface DeviceRecordArgs {
 export interface CameraShareDeviceArgs extends DeviceRecordArgs {
   /** The device is shared to this account (not its own). */
   readonly isSharedDevice: boolean;
+}
+
+/** A camera's settings menu: the device, its share flag and, from a live page, how that page reaches it. */
+export interface CameraSettingPageArgs extends DeviceRecordArgs {
+  readonly isSharedDevice: boolean;
+  /** The live page runs over the camera's hotspot: only what the direct link can do, no cloud calls. */
+  readonly isApDirect: boolean;
+  /** Opened from the live page (which releases its media before a device-wide action); none counts as false. */
+  readonly fromLiveView?: boolean | null;
+  /** The live page's hotspot socket handler (a `SocketHandler`); none from the home page. */
+  readonly socketHandler?: unknown;
 }
 
 /** The in-app web page: its title, the address it shows and the automation tag of its back button. */

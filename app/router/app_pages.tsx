@@ -153,6 +153,13 @@ export class AppPages extends AppNavigation {
         ),
       },
       {
+        name: AppRoutes.cameraSetting,
+        page: lazyPage(
+          () => import('../pages/camera_setting/camera_setting_page.tsx'),
+          (m) => m.CameraSettingPage,
+        ),
+      },
+      {
         name: AppRoutes.cameraShareDevice,
         page: lazyPage(
           () => import('../pages/camera_page/sub_pages/camera_share_device_page.tsx'),

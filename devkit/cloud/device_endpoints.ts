@@ -190,6 +190,7 @@ export function visibleDevice(account: DemoAccount, userId: string, uid: string)
 }
 
 const CMD = {
+  restore: '2',
   light: '3',
   sdCard: '4',
   formatSDCard: '5',
@@ -443,6 +444,8 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     command.polls += 1;
     const answers = device.onlineState === '1' && !state.silentDevices.has(uid) && command.polls >= state.answerAtPoll;
     if (!answers) return { timeId: command.timeId, response: null };
+    // A camera told to restore its factory settings answers, then leaves its Wi-Fi: the cloud sees it offline.
+    if (command.cmdType === CMD.restore) Object.assign(device, { onlineState: '0', mediaState: '0' });
     return { timeId: command.timeId, response: '0' };
   });
 

@@ -2,11 +2,12 @@
 // the devkit cloud the page is served with, then opened on the route of `?route=` (the sign-in page by default)
 // in place of the start flow. Journeys open further routes through `window.signInHarness.open` with the route's
 // arguments (the live page, until a home page's camera card opens it), a policy sheet over any address
-// through `showPolicy`, and a device's information page over the current page through `openDeviceInfo` (until
-// the camera settings menu opens it), and a device's firmware page through `openFirmware` with the progress
-// poll's wait shortened by `setFirmwarePollMs` (until the settings menu opens it), and the share and push
-// settings pages through `openShareDevice` and `openPushSetting` (until the settings pages open them), and a
-// device's SD-card page over the cloud through `openSdSetting` (until the settings menu opens it).
+// through `showPolicy`, and a device's information page over the current page through `openDeviceInfo`, and a
+// device's firmware page through `openFirmware` with the progress poll's wait shortened by `setFirmwarePollMs`,
+// and the share and push settings pages through `openShareDevice` and `openPushSetting`, and a device's SD-card
+// page over the cloud through `openSdSetting` (the camera settings menu opens all but the push settings now; their
+// page journeys keep these entries to reach a page in one step, and the push settings page waits for the doorbell
+// settings).
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';

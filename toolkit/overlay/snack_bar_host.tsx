@@ -26,6 +26,8 @@ export function SnackBarHost({ children }: { children?: ReactNode }): ReactNode 
             color: '#ffffff',
             fontSize: 14,
             lineHeight: '20px',
+            // A note's line breaks are its own (a copied id on one line, the confirmation on the next).
+            whiteSpace: 'pre-line',
             zIndex: 3000,
           }}
         >

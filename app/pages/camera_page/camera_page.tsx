@@ -8,6 +8,7 @@ import { Platform } from '../../../platform/platform.ts';
 import { addPostFrameCallback } from '../../../toolkit/frame/index.ts';
 import { type Navigator, type Route, useNavigator } from '../../../toolkit/navigator/index.ts';
 import './controller/live_firmware_binding.ts';
+import './controller/live_restore_binding.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { Builder } from '../../../toolkit/state/react_bindings.tsx';
 import { Application } from '../../application.ts';

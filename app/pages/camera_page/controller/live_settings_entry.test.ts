@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { AppPages } from '../../../router/app_pages.tsx';
+import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import { CameraPageController } from './camera_page_controller.ts';
 import { CameraSettingDeviceMatchType, matchCameraSettingDevice } from './camera_setting_device_identity.ts';
 import { handlePageToSetting } from './live_settings_entry.ts';
@@ -37,7 +39,11 @@ describe('matchCameraSettingDevice', () => {
 
 let c: CameraPageController;
 const topName = () => Navigator.instance.topPage?.name;
-const topDevice = () => topProps()?.device as CameraInfoModel | undefined;
+/** The settings menu is a named route: what it was opened with. */
+const topArgs = () => Navigator.instance.topPage?.arguments as Record<string, unknown> | undefined;
+const topDevice = () => topArgs()?.device as CameraInfoModel | undefined;
+/** The menu's route is on top; its opening runs the route's guards first. */
+const settingsOpened = () => vi.waitFor(() => expect(topName()).toBe('/CameraSettingPage'));
 const topProps = () => {
   const page = Navigator.instance.topPage;
   if (page === null) return null;
@@ -60,6 +66,10 @@ async function livePage(options: {
   void Navigator.instance.to(() => null, undefined, { name: '/CameraPage' });
 }
 
+beforeEach(() => {
+  Navigator.instance.setRoutes(AppPages.routes, AppPages.unknownRoute);
+});
+
 afterEach(() => {
   Get.delete(CameraPageController);
   while (Navigator.instance.routes.length > 0 && Navigator.instance.back()) {}
@@ -73,20 +83,25 @@ describe('settings entry', () => {
     const own = camera(UID, { name: 'own' });
     await livePage({ own, bound: [camera(UID, { name: 'cached' })] });
     handlePageToSetting(c, UID);
-    expect(topName()).toBe('/CameraSettingPage');
-    expect(topProps()).toMatchObject({ device: own, fromLive: true, isApMode: false, isShare: false });
+    await settingsOpened();
+    expect(topArgs()).toMatchObject({ device: own, fromLiveView: true, isApDirect: false, isSharedDevice: false });
   });
 
   it('skips a cached record without a device type outside the hotspot mode', async () => {
     await livePage({ bound: [camera(UID, { deviceType: '' })], shared: [camera(UID, { name: 'shared' })] });
     handlePageToSetting(c, UID);
+    await settingsOpened();
     expect(topDevice()?.name).toBe('shared');
   });
 
   it('finds nothing for a record without a device type outside the hotspot mode and shows the loading tip', async () => {
     await livePage({ bound: [camera(UID, { deviceType: '' })] });
+    const toasts: string[] = [];
+    const stop = ToastSink.listen((text) => toasts.push(text));
     handlePageToSetting(c, UID);
+    stop();
     expect(topName()).toBe('/CameraPage');
+    expect(toasts).toEqual(['加载中...']);
     expect(env.logged('设置入口未命中').length).toBe(0);
   });
 
@@ -96,8 +111,8 @@ describe('settings entry', () => {
       connectType: CameraConnectState.directConnect,
     });
     handlePageToSetting(c, HOTSPOT);
-    expect(topName()).toBe('/CameraSettingPage');
-    expect(topProps()).toMatchObject({ isApMode: true });
+    await settingsOpened();
+    expect(topArgs()).toMatchObject({ isApDirect: true });
     expect(topDevice()?.uid).toBe(UID);
     expect(env.logged('设置入口 AP UID 归一化命中 liveUid=' + HOTSPOT + ' candidateUid=' + UID).length).toBe(1);
   });

@@ -1,14 +1,12 @@
 // The app bar's settings button: the settings of the page's device open over the live view, which keeps
 // running underneath. The record is searched among the session's own, the current camera and the cached lists.
-import { createElement } from 'react';
-import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Application } from '../../../application.ts';
+import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { SocketHandler } from '../../../request/socket_handler.ts';
 import { toastShow } from '../../../utils/src/ui/com_loading.ts';
-import { CameraSettingPage } from '../../camera_setting/camera_setting_page.tsx';
 import { openDoorBellSetPage } from '../../door_bell/door_bell_set_page.tsx';
 import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraSettingDeviceMatchType, matchCameraSettingDevice } from './camera_setting_device_identity.ts';
@@ -60,14 +58,12 @@ export function handlePageToSetting(c: CameraPageController, liveUid: string): v
   }
   const opened = record.isDoorbellDevice
     ? openDoorBellSetPage(record.uid ?? '', { fromLowPowerPush: false, isShare: c.isShare })
-    : Navigator.instance.to(
-        createElement(CameraSettingPage, {
-          device: record,
-          isShare: c.isShare,
-          fromLive: true,
-          isApMode: apMode,
-          socketHandler: SocketHandler.instance,
-        }),
-      );
+    : AppNavigator.toNamed(AppRoutes.cameraSetting, {
+        device: record,
+        isSharedDevice: c.isShare,
+        fromLiveView: true,
+        isApDirect: apMode,
+        socketHandler: SocketHandler.instance,
+      });
   opened.catch((error: unknown) => c._w('settings page failed: ' + String(error)));
 }

@@ -36,6 +36,7 @@ export function CameraMovementPage({ device, isSharedDevice }: CameraMovementPag
   return (
     <div
       data-page="CameraMovementPage"
+      data-uid={device.uid ?? ''}
       data-motion-enabled={enabled ? 'on' : 'off'}
       data-motion-sensitivity={state.sensitivity.value}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F6F7FA' }}

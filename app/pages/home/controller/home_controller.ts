@@ -40,6 +40,7 @@ import { HomePopupCoordinator } from '../../../services/network/home_popup_coord
 import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { type AdsFeedData, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
+import { livePageHandle } from '../../camera_page/controller/live_page_handle.ts';
 import { type CardJumpHost, HomeCardJump } from './home_card_jump.ts';
 import { HomeControllerSettings, HomeUpdateTags, ownedPause, ownedTimeout } from './home_controller_settings.ts';
 import { deviceListLogText, isSameDeviceList, maskedDeviceId, mergeBoundList } from './home_device_list_merge.ts';
@@ -193,6 +194,16 @@ export class HomeController extends RouteAwareController {
   /** Completes once an open nearby sheet of the registered controller has closed; at once without one. */
   static waitForNearbyDialogDismissalIfRegistered(): Promise<void> {
     return waitForNearbyDialogDismissalIfRegistered();
+  }
+
+  /**
+   * The settings menu's "设备配网" over a camera's hotspot: the live page underneath lets its hotspot session go
+   * and prepares its exit, then fresh Wi-Fi provisioning starts from the tab page.
+   */
+  static async openWifiProvisioningFromLive(): Promise<void> {
+    await livePageHandle()?.prepareApProvisioningHandoff();
+    const { AppNavigation } = await import('../../../router/app_navigation.ts');
+    await AppNavigation.pushWifiProvisioningPage();
   }
 
   override get activeRoutes(): ReadonlySet<string> {

@@ -55,11 +55,12 @@ export async function handleActionPageToSetting(
     return;
   }
   const device = c.deviceInfoModel(section, index);
-  const { CameraSettingPage } = await import('../../camera_setting/camera_setting_page.tsx');
   const open = (record: CameraInfoModel, share: boolean) =>
-    Navigator.instance
-      .to(createElement(CameraSettingPage, { device: record, isShare: share }))
-      .catch(logFailure('settings page'));
+    AppNavigator.toNamed(AppRoutes.cameraSetting, {
+      device: record,
+      isSharedDevice: share,
+      isApDirect: false,
+    }).catch(logFailure('settings page'));
   if (isShared) {
     saveCurrent(device);
     void open(device, true);
