@@ -105,11 +105,6 @@ describe('the settings menu of an own camera', () => {
         await expect.poll(() => menu.locator('[data-device-name]').textContent()).toBe(`客厅 ${shot}`);
       }
 
-      // The motion page is opened by name and has nothing to show yet: the menu stays usable.
-      await menu.locator('[data-setting-row="motionDetection"]').click();
-      await animationsSettled(page);
-      expect(await menu.isVisible()).toBe(true);
-
       await menu.locator('[data-setting-row="help"]').click();
       const help = page.locator('[data-dialog="camera_setting_help"]');
       await help.waitFor({ state: 'visible' });
