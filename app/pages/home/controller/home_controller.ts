@@ -40,7 +40,8 @@ import { HomePopupCoordinator } from '../../../services/network/home_popup_coord
 import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { type AdsFeedData, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
-import { type CardJumpHost, HomeCardJump } from './home_card_jump.ts';
+import { HomeCardJump } from './home_card_jump.ts';
+import type { CardJumpHost } from './home_card_jump_steps.ts';
 import { HomeControllerSettings, HomeUpdateTags, ownedPause, ownedTimeout } from './home_controller_settings.ts';
 import { deviceListLogText, isSameDeviceList, maskedDeviceId, mergeBoundList } from './home_device_list_merge.ts';
 import { applyDeviceSnapshotUpdate } from './home_device_snapshot.ts';
