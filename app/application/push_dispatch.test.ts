@@ -72,8 +72,8 @@ describe('doorbell push', () => {
     const stop = ToastSink.listen((text) => shown.push(text));
     AppServerTime.appServerTimeDiff = 100;
     Application.dispatchAppPushBiz(doorbellPush(String(now() + 100 - age)));
-    await Promise.resolve();
-    expect(top()).toBe(route);
+    // The first call of a run fetches the call screen's controller before the screen opens.
+    await vi.waitFor(() => expect(top()).toBe(route));
     // The notice waits two frames behind a hold on the home's nearby sheet.
     await vi.waitFor(() => expect(shown.filter((text) => text === '超时未接听')).toHaveLength(toasts));
     stop();

@@ -4,8 +4,8 @@ import { registerReset } from '../../base/singleton.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { LogD, LogI } from '../utils/src/log/com_log_utils.ts';
 import { NetworkInfoMonitor } from './network_info_monitor.ts';
+import { StunBackgroundMark } from './stun_background_mark.ts';
 import { StunPublicIp } from './stun_public_ip.ts';
-import { StunTimingPolicy } from './stun_settings.ts';
 
 /** A value of the latest status as text; null when the status lacks it (or there is no status yet). */
 export function networkStatusValue(key: string): string | null {
@@ -51,7 +51,6 @@ const marks = {
   networkChangeGeneration: 0,
   lastNetworkSignature: '',
   lastPublicIp: '',
-  appBackgroundAt: null as number | null,
 };
 
 registerReset('stun network marks', () => {
@@ -60,7 +59,6 @@ registerReset('stun network marks', () => {
     networkChangeGeneration: 0,
     lastNetworkSignature: '',
     lastPublicIp: '',
-    appBackgroundAt: null,
   });
 });
 
@@ -75,11 +73,11 @@ export const StunNetworkWatch = {
 
   /** When the app left the foreground (ms since the epoch), or null. */
   get appBackgroundAt(): number | null {
-    return marks.appBackgroundAt;
+    return StunBackgroundMark.at;
   },
 
   set appBackgroundAt(at: number | null) {
-    marks.appBackgroundAt = at;
+    StunBackgroundMark.at = at;
   },
 
   recordNetworkSignature(reason: string): void {
@@ -149,18 +147,15 @@ export const StunNetworkWatch = {
   },
 
   markAppBackground(): void {
-    marks.appBackgroundAt = Date.now();
+    StunBackgroundMark.markAppBackground();
   },
 
-  /** A return within the long-background limit forgets the mark; after it the mark stays for a forced restun. */
   onAppResumedFromBackground(): void {
-    if (marks.appBackgroundAt !== null && !StunNetworkWatch.needForceRestunAfterBackground()) {
-      marks.appBackgroundAt = null;
-    }
+    StunBackgroundMark.onAppResumedFromBackground();
   },
 
   needForceRestunAfterBackground(): boolean {
-    return marks.appBackgroundAt !== null && Date.now() - marks.appBackgroundAt >= StunTimingPolicy.longBackgroundMs;
+    return StunBackgroundMark.needForceRestunAfterBackground();
   },
 
   shouldBreakRelayForRestun(): boolean {

@@ -20,6 +20,7 @@ import type { PushModel } from '../../utils/src/push_utils/push_model.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
 import { parseDoorbellStreamAddress } from '../../utils/widgets/viode_by_ijkplayer/doorbell_stream_address.ts';
 import type { VideoByIJKPlayerController } from '../../utils/widgets/viode_by_ijkplayer/video_by_ijk_player_controller.ts';
+import { noteDoorbellPushCtrlLoaded } from './doorbell_push_ctrl_presence.ts';
 
 // The player and its media code load with the first call, not with the app.
 const playerModule = () => import('../../utils/widgets/viode_by_ijkplayer/video_by_ijk_player_controller.ts');
@@ -297,3 +298,5 @@ export class DoorbellPushCtrl extends Controller {
     done.catch((error: unknown) => LogW(`[DoorbellPush] ${what} failed: ${String(error)}`));
   }
 }
+
+noteDoorbellPushCtrlLoaded(DoorbellPushCtrl);

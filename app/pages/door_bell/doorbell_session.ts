@@ -14,13 +14,19 @@ import {
   deferNearbyDialogPresentation,
   waitForNearbyDialogDismissalIfRegistered,
 } from '../home/controller/home_nearby_dialog_deferral.ts';
-import { DoorbellPushCtrl } from './doorbell_push_ctrl.ts';
+import type { DoorbellPushCtrl } from './doorbell_push_ctrl.ts';
+import { loadedDoorbellPushCtrl } from './doorbell_push_ctrl_presence.ts';
 
 let activeSessionId: string | null = null;
 let openingSessionId: string | null = null;
 
+async function loadDoorbellPushCtrl(): Promise<typeof DoorbellPushCtrl> {
+  return (await import('./doorbell_push_ctrl.ts')).DoorbellPushCtrl;
+}
+
 function registeredCtrl(): DoorbellPushCtrl | null {
-  return Get.isRegistered(DoorbellPushCtrl) ? Get.find(DoorbellPushCtrl) : null;
+  const ctrl = loadedDoorbellPushCtrl();
+  return ctrl !== null && Get.isRegistered(ctrl) ? Get.find(ctrl) : null;
 }
 
 export class DoorbellSession {
@@ -69,13 +75,15 @@ export class DoorbellSession {
    */
   static async openCallScreen(args: DoorbellRouteArgs): Promise<unknown> {
     if (currentRouteName() === AppRoutes.doorBell) return undefined;
+    // The first call fetches the controller's code; the claim holds the slot meanwhile.
+    const Ctrl = loadedDoorbellPushCtrl() ?? (await loadDoorbellPushCtrl());
+    if (currentRouteName() === AppRoutes.doorBell) return undefined;
     const result = AppNavigator.toNamed(AppRoutes.doorBell, args);
     const route = Navigator.instance.topPage;
     if (route?.name === AppRoutes.doorBell) {
-      Get.put(
-        new DoorbellPushCtrl(args.pushModel as PushModel | null, args.sessionId, (id) => DoorbellSession.exitByPop(id)),
-        { routeId: route.id },
-      );
+      Get.put(new Ctrl(args.pushModel as PushModel | null, args.sessionId, (id) => DoorbellSession.exitByPop(id)), {
+        routeId: route.id,
+      });
     }
     if (openingSessionId === args.sessionId) openingSessionId = null;
     const answer = await result;
@@ -105,7 +113,8 @@ export class DoorbellSession {
       else if (navigator.routes.length > 1) navigator.removeRoute(route);
       else await AppNavigator.offAllNamed(AppRoutes.tab).catch(() => undefined);
     }
-    if (Get.isRegistered(DoorbellPushCtrl)) Get.delete(DoorbellPushCtrl, undefined, { force: true });
+    const Ctrl = loadedDoorbellPushCtrl();
+    if (Ctrl !== null && Get.isRegistered(Ctrl)) Get.delete(Ctrl, undefined, { force: true });
     activeSessionId = null;
     openingSessionId = null;
   }

@@ -138,7 +138,8 @@ describe('ringing', () => {
     polling.startQueryTimer();
     await advance(3000);
     await advance(3000);
-    expect(top()).toBe(AppRoutes.doorBell);
+    // The first call of a run fetches the call screen's controller before the screen opens.
+    await vi.waitFor(() => expect(top()).toBe(AppRoutes.doorBell));
     expect(Navigator.instance.routes.filter((r) => r.name === AppRoutes.doorBell)).toHaveLength(1);
     expect(AdsService.isPaused).toBe(true);
   });
@@ -150,7 +151,7 @@ describe('ringing', () => {
     ring();
     polling.startQueryTimer();
     await polling.whenIdle();
-    expect(top()).toBe(AppRoutes.doorBell);
+    await vi.waitFor(() => expect(top()).toBe(AppRoutes.doorBell));
     for (const flag of flags) {
       doorbell().ringing = flag;
       await advance(3000);

@@ -10,8 +10,8 @@ import { AppRoutes } from '../../config/app_routes.ts';
 import { ChangeTabEvent, ResetStunStateEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
+import { StunBackgroundMark } from '../../request/stun_background_mark.ts';
 import { StunManager } from '../../request/stun_manager.ts';
-import { StunNetworkWatch } from '../../request/stun_network_watch.ts';
 import { AppPages } from '../../router/app_pages.tsx';
 import { ProvisionPhase } from '../../services/provisioning/core/provision_phase.ts';
 import { ProvisioningServiceRegistry } from '../../services/provisioning/provisioning_service_registry.ts';
@@ -189,7 +189,7 @@ describe('lifecycle', () => {
     'back from the background (long $long) on tab $tab: stun resets $resets, recoveries $recoveries, poll resumes $pollResumes',
     async (c) => {
       await openTabPage(c.tab);
-      vi.spyOn(StunNetworkWatch, 'needForceRestunAfterBackground').mockReturnValue(c.long);
+      vi.spyOn(StunBackgroundMark, 'needForceRestunAfterBackground').mockReturnValue(c.long);
       // The recovery's own reset event is the home controller's; here only the tab page's decisions count.
       const recovery = vi.spyOn(state.homeController, 'beginLongBackgroundRecovery').mockImplementation(() => {});
       const pollResume = vi.spyOn(state.homeController, 'resumePeriodicDeviceListPolling');

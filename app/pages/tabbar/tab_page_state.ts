@@ -24,8 +24,8 @@ import { Config } from '../../config/config.ts';
 import { ChangeTabEvent, DoorbellStatusRefreshEvent, MyEventBus, ResetStunStateEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import { StunBackgroundMark } from '../../request/stun_background_mark.ts';
 import { stopAllLeasesIfAny } from '../../request/stun_manager_loader.ts';
-import { StunNetworkWatch } from '../../request/stun_network_watch.ts';
 import { HomePopupCoordinator } from '../../services/network/home_popup_coordinator.ts';
 import { shouldSuppressHotReloadAd } from '../../services/permission/hot_reload_ad_quiet.ts';
 import { LogD, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
@@ -266,7 +266,7 @@ export class TabPageState implements AppLifecycleObserver {
         this._inactiveSince = null;
         this._isAdShowingOrHandled = false;
         this.homeController.pauseForAppBackground();
-        StunNetworkWatch.markAppBackground();
+        StunBackgroundMark.markAppBackground();
         return;
     }
   }
@@ -274,8 +274,8 @@ export class TabPageState implements AppLifecycleObserver {
   private async _fullResume(schedule: () => void): Promise<void> {
     this._wentToBackground = false;
     this._inactiveSince = null;
-    StunNetworkWatch.onAppResumedFromBackground();
-    const longBackground = StunNetworkWatch.needForceRestunAfterBackground();
+    StunBackgroundMark.onAppResumedFromBackground();
+    const longBackground = StunBackgroundMark.needForceRestunAfterBackground();
     const onHome = routeName() === AppRoutes.tab && this._index === TabIndex.home;
     if (longBackground && onHome) {
       if (isInDeviceAddFlow()) {

@@ -32,7 +32,7 @@ import {
   until,
 } from '../../camera_page/controller/live_start.test_support.ts';
 import { DoorbellSession } from '../../door_bell/doorbell_session.ts';
-import { JumpSettings } from './home_card_jump.ts';
+import { JumpSettings } from './home_card_jump_steps.ts';
 import { HomeController } from './home_controller.ts';
 
 const h = setUpLeaseHarness();
