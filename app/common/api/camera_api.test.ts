@@ -152,11 +152,13 @@ describe('device commands', () => {
     expect(requestsTo('/api/v1/cmd/get-response')).toHaveLength(0);
   });
 
-  it('reports a command the cloud refuses as failed, and logs nothing without a device number', async () => {
+  it('reports a command the cloud refuses as failed, and one without a device number as failed unsent', async () => {
     expect(await sendCmd(CameraCMDType.restore, { deviceUID: '999999999999' })).toBe(false);
+    const sent = requestsTo('/api/v1/cmd/send-cmd').length;
     const calls: boolean[] = [];
     new CameraAPI().requestSendCmd(CameraCMDType.restore, (ok) => calls.push(ok), { deviceUID: '' });
-    expect(calls).toEqual([]);
+    expect(calls).toEqual([false]);
+    expect(requestsTo('/api/v1/cmd/send-cmd')).toHaveLength(sent);
     expect(logged('CameraAPI 参数需要初始化, requestSendCmd')).toHaveLength(1);
   });
 });

@@ -64,6 +64,8 @@ export function sendCommand(
   const number = options.deviceUID ?? api.uid;
   if (number === '') {
     LogE('CameraAPI 参数需要初始化, requestSendCmd AppID = ' + api.appId + ', UID = ' + number);
+    // Nothing was sent: a caller that already moved its control waits for this answer to put it back.
+    callback(false);
     return;
   }
   const content = options.content ?? null;
