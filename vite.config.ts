@@ -19,8 +19,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     // An engine that runs es2022 code (a current WebView, a desktop browser) preloads modules itself; the polyfill
-    // would only add its bytes to every start.
-    modulePreload: { polyfill: false },
+    // would only add its bytes to every start. The page still announces the entry's own imports. A lazily loaded
+    // chunk's imports are fetched as soon as the chunk is read: the phone reads them from the app's own files, the
+    // preview from loopback, so naming them again in every dynamic import (about 6.6 KB on a signed-in start, most
+    // of it in the entry) buys no time that a cold start shows.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     // Page objects are routed by their type name ("/CameraPage"), so minification must keep names.
     rolldownOptions: { output: { keepNames: true } },
   },

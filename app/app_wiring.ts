@@ -12,7 +12,6 @@ import { newAdvertisementAPI } from './common/api/advertisement_api_loader.ts';
 import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
 import { installLiveSdCheck } from './pages/camera_page/controller/live_sd_check_source.ts';
 import { HomePopupCoordinator } from './services/network/home_popup_coordinator.ts';
-import { HomeDiscoverAutoScanStore } from './services/permission/home_discover_auto_scan_store.ts';
 import { installShellWiring } from './shell_wiring.ts';
 import { installAdsRemoteConfigSource } from './utils/widgets/ads/ads_remote_config_source.ts';
 import { installAdsSource } from './utils/widgets/ads/ads_source.ts';
@@ -20,7 +19,11 @@ import { installAdsSource } from './utils/widgets/ads/ads_source.ts';
 export function installAppWiring(): void {
   installStunLeaseWiring();
   installShellWiring();
-  installHomeDiscoverSwitchWriter((enabled) => HomeDiscoverAutoScanStore.setUserEnabled(enabled));
+  // The store's code comes with the first write (a permission answer, the settings switch), not with the start.
+  installHomeDiscoverSwitchWriter(async (enabled) => {
+    const { HomeDiscoverAutoScanStore } = await import('./services/permission/home_discover_auto_scan_store.ts');
+    return HomeDiscoverAutoScanStore.setUserEnabled(enabled);
+  });
   installAdSwitchRequest(async () => (await import('./common/api/ad_switch_api.ts')).requestAdGlobalSwitch());
   installAdsSource({
     agreedPrivacy: () => Application.isAgreePrivacy,

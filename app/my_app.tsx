@@ -2,7 +2,7 @@ import { type ReactNode, useEffect } from 'react';
 import { CrashReportNavigatorObserver } from '../platform/crash_report/crash_report_navigation.ts';
 import type { CrashBreadcrumb } from '../platform/crash_report/crash_report_port.ts';
 import { Platform } from '../platform/platform.ts';
-import { KeyboardDismissArea } from '../toolkit/controls/index.ts';
+import { KeyboardDismissArea } from '../toolkit/controls/keyboard_dismiss_area.tsx';
 import { Navigator, NavigatorView } from '../toolkit/navigator/index.ts';
 import { LoadingOverlayHost, SnackBarHost, ToastHost } from '../toolkit/overlay/index.ts';
 import { ScreenFitProvider, useScreenFit } from '../toolkit/screen/index.ts';

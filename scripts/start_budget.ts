@@ -7,17 +7,17 @@ import { startPreview } from '../e2e/preview_server.ts';
 const KB = 1024;
 
 /**
- * What each start may fetch, gzip. The aim is 200 KB for both. A signed-in start stands at about 238 KB: React and
- * react-dom (about 45 KB) and the entry's app core (the static fronts, log, platform ports, the route table, about
- * 108 KB) come with every start, and before its tab page it must fetch the REST client with axios (about 32 KB with
+ * What each start may fetch, gzip. The aim is 200 KB for both. A signed-in start stands at about 227 KB: React and
+ * react-dom (about 44 KB) and the entry's app core (the static fronts, log, platform ports, the route table, about
+ * 105 KB) come with every start, and before its tab page it must fetch the REST client with axios (about 32 KB with
  * the request layer; its advertising switch and token refresh come first) and the tab page with the home
- * controller and home tab (about 27 KB), whose device list it shows. Its ceiling sits just above that until the
+ * controller and home tab (about 26 KB), whose device list it shows. Its ceiling sits just above that until the
  * entry's core shrinks; on a loaded machine a small chunk the tab page asks for as it is drawn can begin just before
  * the moment is seen, hence the few KB of margin.
  */
 export const START_BUDGET_BYTES: Record<StartKind, number> = {
   'first start': 200 * KB,
-  'signed-in start': 241 * KB,
+  'signed-in start': 230 * KB,
 };
 
 export function startBudgetLine(start: ColdStart, budget: number): string {

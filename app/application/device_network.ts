@@ -1,7 +1,7 @@
 // Network operations that several device transports share: the phone's local address, the wait for the media
 // engine to free its local RTSP port, the free UDP port for hotspot-direct video, the STUN check of a port's
 // public address, the quick internet answer, and the pausing of network collection with the app lifecycle.
-import { PluxZkMedia } from '../../plugins/plux_zk_media/plux_zk_media.ts';
+import { takeRtspPortFrom } from '../../plugins/plux_zk_media/zk_media_rtsp_port.ts';
 import type { AppLifecycleState } from '../../toolkit/lifecycle/index.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { setAppLifecycleState } from '../request/app_foreground.ts';
@@ -14,7 +14,7 @@ import { DeviceNetworkSettings } from './device_network_settings.ts';
 export { DeviceNetworkSettings };
 
 // The media engine bridge and the local address the player opens take the port from this setting.
-PluxZkMedia.takeRtspPortFrom(() => DeviceNetworkSettings.localRtspPort);
+takeRtspPortFrom(() => DeviceNetworkSettings.localRtspPort);
 
 let rtpPort = DeviceNetworkSettings.rtpPortStart;
 

@@ -2,7 +2,9 @@
 // brightness and system volume. It also hands out each player's own channels.
 import { Platform } from '../../platform/platform.ts';
 import type { ScreenOrientation } from '../../platform/system_ui/system_ui_port.ts';
+import { PlatformChannelError } from '../channel_errors.ts';
 import { Plugins } from '../plugins.ts';
+import { ArgumentError } from './kwip_call_errors.ts';
 import {
   type ChannelHost,
   type EventSink,
@@ -13,7 +15,6 @@ import {
   type MethodChannel,
   missingChannelHost,
 } from './kwip_channels.ts';
-import { ArgumentError, PlatformChannelError } from './kwip_types.ts';
 
 function unitRange(value: number, name: string, message: string): void {
   if (!(value >= 0 && value <= 1)) throw new ArgumentError(message, value, name);

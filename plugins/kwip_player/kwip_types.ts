@@ -47,22 +47,7 @@ export class KwipException extends Error {
   }
 }
 
-/** A call made in a state that does not allow it. */
-export class StateError extends Error {
-  override name = 'StateError';
-}
-
-/** A call given a value it cannot take. */
-export class ArgumentError extends Error {
-  override name = 'ArgumentError';
-  constructor(
-    message: string,
-    readonly invalidValue?: unknown,
-    readonly argumentName?: string,
-  ) {
-    super(message);
-  }
-}
+export { ArgumentError, StateError } from './kwip_call_errors.ts';
 
 export interface KwipSize {
   readonly width: number;

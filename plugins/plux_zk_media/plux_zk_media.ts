@@ -5,12 +5,13 @@ import { registerReset } from '../../base/singleton.ts';
 import { MissingPluginError } from '../channel_errors.ts';
 import type { ChannelHost, EventSubscription, MethodChannel } from '../channel_host.ts';
 import { Plugins } from '../plugins.ts';
+import { localRtspPort, takeRtspPortFrom } from './zk_media_rtsp_port.ts';
+
+export { DEFAULT_LOCAL_RTSP_PORT } from './zk_media_rtsp_port.ts';
 
 export const ZK_MEDIA_CHANNEL = 'plux_zk_media';
 export const ZK_MEDIA_EVENT_CHANNEL = 'plux_zk_media_event';
-export const DEFAULT_LOCAL_RTSP_PORT = 8554;
 
-let rtspPortSource: () => number = () => DEFAULT_LOCAL_RTSP_PORT;
 let slot: EventSubscription | null = null;
 
 function host(): ChannelHost {
@@ -24,20 +25,20 @@ function channel(): MethodChannel {
 export const PluxZkMedia = {
   /** The app hands down its setting of the local RTSP port; every start passes it. */
   takeRtspPortFrom(source: () => number): void {
-    rtspPortSource = source;
+    takeRtspPortFrom(source);
   },
 
   get rtspPort(): number {
-    return rtspPortSource();
+    return localRtspPort();
   },
 
   /** The address the player opens for a path the engine serves. */
   localRtspAddress(path: string): string {
-    return `rtsp://0.0.0.0:${rtspPortSource()}/${path}`;
+    return `rtsp://0.0.0.0:${localRtspPort()}/${path}`;
   },
 
   async actionForEventStart(rtpPort: number): Promise<void> {
-    const args = { rtp: rtpPort, rtsp: rtspPortSource() };
+    const args = { rtp: rtpPort, rtsp: localRtspPort() };
     console.log(`开始监听: ${JSON.stringify(args)}, rtp端口是: ${rtpPort}`);
     await channel().invokeMethod('startListenEvent', args);
   },

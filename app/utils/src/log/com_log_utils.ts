@@ -9,7 +9,7 @@ import { registerReset } from '../../../../base/singleton.ts';
 import { baseName, joinPath, writtenBytesOf } from '../../../../platform/files/files_port.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { AppDocumentsDirectory } from '../files/app_documents_directory.ts';
-import { ComDateUtils } from '../time/com_date_utils.ts';
+import { compactLocalDate } from '../time/compact_date.ts';
 import { formatLogLineTime, PAD2, PAD3 } from './app_log_time.ts';
 import { AppLogPartialWriteError, AppLogWriter } from './app_log_writer.ts';
 import { maskLogText } from './log_text_mask.ts';
@@ -125,7 +125,7 @@ function _enterMinute(now: number): void {
   _minuteEnd = start + 60_000;
   // Seconds of the minute's start are 0, so its first 17 characters are "yyyy-MM-dd HH:mm:".
   _minutePrefix = formatLogLineTime(date).slice(0, -6);
-  _minuteFile = ComDateUtils._formatDateToYYYYMMDD(date) + LOG_FILE_SUFFIX;
+  _minuteFile = compactLocalDate(date) + LOG_FILE_SUFFIX;
 }
 
 /**

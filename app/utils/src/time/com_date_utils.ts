@@ -1,4 +1,5 @@
 import { Translations } from '../../../../toolkit/i18n/index.ts';
+import { compactLocalDate } from './compact_date.ts';
 
 /** Whole seconds since the epoch; the fraction is dropped (toward zero). */
 function epochSeconds(ms: number): number {
@@ -42,9 +43,7 @@ function monthFormatter(language: string): Intl.DateTimeFormat {
 export class ComDateUtils {
   /** Local calendar date as year, two-digit month, two-digit day, no separators (20250305). */
   static _formatDateToYYYYMMDD(date: Date): string {
-    const m = date.getMonth() + 1;
-    const d = date.getDate();
-    return String(date.getFullYear()) + (m < 10 ? '0' : '') + m + (d < 10 ? '0' : '') + d;
+    return compactLocalDate(date);
   }
 
   /** The local date as 20250307. */
