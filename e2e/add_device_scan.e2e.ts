@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FRIEND_SHARE_CODE } from '../devkit/cloud/demo_account.ts';
 import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { locatorSettled } from './journey_setup.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 import { signedInStorage } from './signed_in_store.ts';
 
@@ -110,22 +111,6 @@ async function fromAddMenu(app: AppSession, item: string): Promise<void> {
   await menu.getByRole('button', { name: item }).click();
 }
 
-/** Waits until `locator` has stopped moving. */
-async function settled(locator: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const box = JSON.stringify(await locator.boundingBox());
-        const still = box === last;
-        last = box;
-        return still;
-      },
-      { timeout: 5_000, interval: 200 },
-    )
-    .toBe(true);
-}
-
 describe('the add-device scan page', () => {
   it('offers the simulated camera it hears; "添加" opens its credentials page and back shows the same match', async () => {
     preview.phone.camera.advertises = true;
@@ -137,13 +122,13 @@ describe('the add-device scan page', () => {
       await sheet.waitFor({ state: 'visible', timeout: 15_000 });
       expect(await sheet.getAttribute('data-nearby-sheet')).toBe('single');
       expect(await sheet.locator('[data-nearby-device-name]').textContent()).toBe(preview.phone.camera.name);
-      await settled(sheet);
+      await locatorSettled(sheet);
       await saveScreenshot(app.page, 'add_device_scan_found');
 
       await sheet.locator('[data-nearby-device-name]').click();
       const credentials = top(app.page, '/DeviceWifiCredentialsPage');
       await credentials.waitFor({ state: 'visible', timeout: 15_000 });
-      await settled(credentials);
+      await locatorSettled(credentials);
       await saveScreenshot(app.page, 'add_device_scan_credentials');
       expect(preview.phone.central.isScanning).toBe(false);
 
@@ -153,7 +138,7 @@ describe('the add-device scan page', () => {
       expect(await sheet.locator('[data-nearby-device-name]').textContent()).toBe(preview.phone.camera.name);
       // Back from the credentials page the page shows what it had, without a new scan.
       expect(await scan.locator('[data-page="DeviceAddPage"]').getAttribute('data-phase')).toBe('timedOut');
-      await settled(sheet);
+      await locatorSettled(sheet);
       await saveScreenshot(app.page, 'add_device_scan_back_same_match');
 
       await scan.getByTestId('matched_device_layer').click({ position: { x: 20, y: 120 } });
@@ -178,7 +163,7 @@ describe('the add-device scan page', () => {
       const ways = scan.locator('[data-other-methods]');
       expect(await ways.getAttribute('data-other-methods')).toBe('open');
       await scan.getByTestId('wifi_provision_button').waitFor({ state: 'visible' });
-      await settled(scan.getByTestId('wifi_provision_button'));
+      await locatorSettled(scan.getByTestId('wifi_provision_button'));
       await saveScreenshot(app.page, 'add_device_scan_nothing_found');
 
       await scan.getByTestId('wifi_provision_button').click();
@@ -205,7 +190,7 @@ describe('adding a shared device by its QR code', () => {
       await shared.getByTestId('shared_account').waitFor({ state: 'visible', timeout: 10_000 });
       expect(await shared.getByTestId('shared_device_name').textContent()).toBe(FRIEND_CAMERA_NAME);
       expect(await shared.getByTestId('shared_device_uid').textContent()).toBe(FRIEND_CAMERA);
-      await settled(shared.locator('[data-page]'));
+      await locatorSettled(shared.locator('[data-page]'));
       await saveScreenshot(app.page, 'share_code_invitation');
 
       await shared.getByTestId('shared_accept').click();
@@ -258,7 +243,7 @@ describe('the direct connection to a camera hotspot', () => {
       await fromAddMenu(app, '直连设备');
       const guide = top(app.page, '/DeviceNetworkSetupGuidePage');
       await guide.getByText('AP直连').waitFor({ state: 'visible', timeout: 10_000 });
-      await settled(guide.locator('[data-page]'));
+      await locatorSettled(guide.locator('[data-page]'));
       await saveScreenshot(app.page, 'setup_guide_direct');
 
       await guide.getByTestId('setup_guide_next_button').click();
@@ -266,7 +251,7 @@ describe('the direct connection to a camera hotspot', () => {
       await hotspot.getByText('连接设备热点').waitFor({ state: 'visible', timeout: 10_000 });
       await guide.waitFor({ state: 'detached', timeout: 10_000 });
       expect(await hotspot.locator('[data-page]').getAttribute('data-direct')).toBe('true');
-      await settled(hotspot.locator('[data-page]'));
+      await locatorSettled(hotspot.locator('[data-page]'));
       await saveScreenshot(app.page, 'connect_hotspot_guide_direct');
 
       // The first check has run (the phone is not on a camera hotspot), so nothing covers the page.

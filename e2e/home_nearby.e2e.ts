@@ -1,9 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BleCamera } from '../devkit/camera/ble_camera.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 import { launchChromium, openApp, saveScreenshot } from './browser.ts';
 import { DEMO_PHONE, signInNoise, signInThroughPages, top } from './home_sign_in.ts';
+import { locatorSettled } from './journey_setup.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 
 // The home tab's nearby offer in a phone-sized Chromium: the devkit phone bridge has the simulated camera
@@ -24,22 +25,6 @@ afterAll(async () => {
 });
 
 const sheet = (page: Page) => page.locator('[data-home-nearby-dialog]');
-
-/** Waits until `locator` has stopped moving: sheets rise and pages slide in before they are looked at. */
-async function settled(locator: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const box = JSON.stringify(await locator.boundingBox());
-        const still = box === last;
-        last = box;
-        return still;
-      },
-      { timeout: 5_000, interval: 200 },
-    )
-    .toBe(true);
-}
 
 // The second camera comes into range in the last journey and stays there.
 describe('nearby devices on the home tab', () => {
@@ -72,7 +57,7 @@ describe('nearby devices on the home tab', () => {
       expect(await shown.locator('[data-nearby-device-name]').textContent()).toBe(preview.phone.camera.name);
       // The scan is still on while the sheet is up.
       expect(preview.phone.central.isScanning).toBe(true);
-      await settled(shown.locator('[data-nearby-sheet]'));
+      await locatorSettled(shown.locator('[data-nearby-sheet]'));
       await saveScreenshot(app.page, 'home_nearby_single_sheet');
 
       preview.phone.addPeripheral(new BleCamera({ remoteId: SECOND_REMOTE_ID, deviceId: '100000000002', rssi: -70 }));
@@ -84,7 +69,7 @@ describe('nearby devices on the home tab', () => {
         .evaluateAll((els) => els.map((el) => el.getAttribute('data-nearby-row')));
       expect(rows).toEqual([preview.phone.camera.remoteId, SECOND_REMOTE_ID]);
       await shown.locator('[data-nearby-countdown]').waitFor({ state: 'visible' });
-      await settled(shown.locator('[data-nearby-sheet]'));
+      await locatorSettled(shown.locator('[data-nearby-sheet]'));
       await saveScreenshot(app.page, 'home_nearby_list_sheet');
 
       // Nobody touches it: the countdown runs out and the sheet goes, leaving the home list.

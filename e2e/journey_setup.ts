@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { PhoneBridge } from '../devkit/phone/phone_bridge.ts';
@@ -134,4 +134,20 @@ export function setUpLiveJourney(dist: string): LiveJourney {
     await journey.media?.stop();
   });
   return journey;
+}
+
+/** Waits until `locator` has stopped moving: sheets rise and pages slide in before they are looked at. */
+export async function locatorSettled(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await locator.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { timeout: 5_000, interval: 200 },
+    )
+    .toBe(true);
 }

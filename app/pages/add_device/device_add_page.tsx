@@ -70,18 +70,19 @@ function DeviceAddScanPicture({ sweeping }: { sweeping: boolean }): ReactNode {
           justifyContent: 'center',
         }}
       >
-        <svg
-          data-asset="assets/images/device/add_ble_search.png"
-          width={screenW(28)}
-          height={screenW(28)}
-          viewBox="0 0 24 24"
-          aria-hidden="true"
-        >
-          <circle cx="10" cy="10" r="6" stroke="#fff" strokeWidth="2.5" fill="none" />
-          <path d="M15 15l5 5" stroke="#fff" strokeWidth="2.5" />
-        </svg>
+        <SearchGlyph asset="assets/images/device/add_ble_search.png" size={28} color="#fff" stroke={2.5} />
       </div>
     </div>
+  );
+}
+
+/** The magnifier drawn in place of the scan page's search pictures. */
+function SearchGlyph({ asset, size, color, stroke }: { asset: string; size: number; color: string; stroke: number }) {
+  return (
+    <svg data-asset={asset} width={screenW(size)} height={screenW(size)} viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="10" cy="10" r="6" stroke={color} strokeWidth={stroke} fill="none" />
+      <path d="M15 15l5 5" stroke={color} strokeWidth={stroke} />
+    </svg>
   );
 }
 
@@ -127,16 +128,7 @@ function NothingFound({ page }: { page: DeviceAddPageLogic }): ReactNode {
           justifyContent: 'center',
         }}
       >
-        <svg
-          data-asset="assets/images/device/add_timeout_search.png"
-          width={screenW(48)}
-          height={screenW(48)}
-          viewBox="0 0 24 24"
-          aria-hidden="true"
-        >
-          <circle cx="10" cy="10" r="6" stroke="#A8B4C8" strokeWidth="2" fill="none" />
-          <path d="M15 15l5 5" stroke="#A8B4C8" strokeWidth="2" />
-        </svg>
+        <SearchGlyph asset="assets/images/device/add_timeout_search.png" size={48} color="#A8B4C8" stroke={2} />
       </div>
       <div style={{ marginTop: screenH(16), fontSize: 17, fontWeight: 600, color: '#222' }}>{tr('未发现设备')}</div>
       <div style={{ marginTop: screenH(8), fontSize: 13, color: '#888', textAlign: 'center', whiteSpace: 'pre-line' }}>

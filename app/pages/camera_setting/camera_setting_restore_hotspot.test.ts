@@ -20,7 +20,7 @@ import { CameraPageController } from '../camera_page/controller/camera_page_cont
 import { drainLiveExits, openLive } from '../camera_page/controller/live_start.test_support.ts';
 import { startApLiveSession } from '../door_bell/door_bell_set/door_bell_set_ctrl.test_support.ts';
 import { CameraSettingController, CameraSettingTimings } from '../door_bell/door_bell_set/door_bell_set_ctrl.ts';
-import { CameraSettingRestoreTimings, runCameraRestore } from './camera_setting_restore.ts';
+import { type CameraRestoreHost, CameraSettingRestoreTimings, runCameraRestore } from './camera_setting_restore.ts';
 
 const UID = 'A1B2C3D4E5F6';
 const SESSION = 7;
@@ -101,24 +101,34 @@ function recordSteps(
   return steps;
 }
 
+const RESET_STEPS = [
+  'command CmdAPType.reset socket=true',
+  'close socket resetSent=true',
+  'release socket=false',
+  'tab unbound=true forceWifiOff=true',
+];
+
+/** The menu's reset of the page's device over the hotspot, opened from its live view with the operate right. */
+function resetFromMenu(
+  settings: CameraRestoreHost['settingController'],
+  options: { fromLiveView?: boolean; ensureCanOperate?: () => boolean } = {},
+): Promise<void> {
+  return runCameraRestore({
+    settingController: settings,
+    isApDirect: true,
+    fromLiveView: options.fromLiveView ?? true,
+    deviceUid: UID,
+    ensureCanOperate: options.ensureCanOperate ?? (() => true),
+  });
+}
+
 describe('factory reset over the hotspot', () => {
   it('sends the reset frame, closes the socket, releases the binding, then shows the tab page', async () => {
     const { camera, settings, since } = await onHotspot();
     const steps = recordSteps(settings, camera, since);
-    await runCameraRestore({
-      settingController: settings,
-      isApDirect: true,
-      fromLiveView: true,
-      deviceUid: UID,
-      ensureCanOperate: () => true,
-    });
+    await resetFromMenu(settings);
     expect(camera.commands().slice(since)).toEqual([CmdAPType.reset.byte]);
-    expect(steps).toEqual([
-      'command CmdAPType.reset socket=true',
-      'close socket resetSent=true',
-      'release socket=false',
-      'tab unbound=true forceWifiOff=true',
-    ]);
+    expect(steps).toEqual(RESET_STEPS);
     expect(Navigator.instance.routes.map((r) => r.name)).toEqual([AppRoutes.tab]);
     await vi.waitFor(() => expect(camera.openConnections).toBe(0));
   });
@@ -130,20 +140,9 @@ describe('factory reset over the hotspot', () => {
     expect(c._player).not.toBeNull();
     const steps = recordSteps(settings, camera, since, c);
     const connections = camera.accepted;
-    await runCameraRestore({
-      settingController: settings,
-      isApDirect: true,
-      fromLiveView: true,
-      deviceUid: UID,
-      ensureCanOperate: () => true,
-    });
+    await resetFromMenu(settings);
     expect(steps[0]).toBe('live released=true');
-    expect(steps.slice(1)).toEqual([
-      'command CmdAPType.reset socket=true',
-      'close socket resetSent=true',
-      'release socket=false',
-      'tab unbound=true forceWifiOff=true',
-    ]);
+    expect(steps.slice(1)).toEqual(RESET_STEPS);
     // The reset went over the connection the live view had: none was opened for it.
     expect(camera.accepted).toBe(connections);
     expect(camera.commands().slice(since)).toContain(CmdAPType.reset.byte);
@@ -154,26 +153,14 @@ describe('factory reset over the hotspot', () => {
     const { c } = openLive(UID);
     c.connectType = CameraConnectState.directConnect;
     recordSteps(settings, camera, since);
-    await runCameraRestore({
-      settingController: settings,
-      isApDirect: true,
-      fromLiveView: false,
-      deviceUid: UID,
-      ensureCanOperate: () => true,
-    });
+    await resetFromMenu(settings, { fromLiveView: false });
     expect(c._player).not.toBeNull();
   });
 
   it('without the operate permission nothing is sent', async () => {
     const { camera, settings, since } = await onHotspot();
     const steps = recordSteps(settings, camera, since);
-    await runCameraRestore({
-      settingController: settings,
-      isApDirect: true,
-      fromLiveView: true,
-      deviceUid: UID,
-      ensureCanOperate: () => false,
-    });
+    await resetFromMenu(settings, { ensureCanOperate: () => false });
     expect(steps).toEqual([]);
     expect(camera.commands().slice(since)).toEqual([]);
     expect(SocketHandler.instance.isConnected).toBe(true);

@@ -48,34 +48,44 @@ afterEach(async () => {
   Object.assign(DeviceNetworkSettings, savedNetwork);
 });
 
+/** A two-lens camera streaming `lens` on its hotspot, and its live page asking for the direct picture. */
+async function liveOnHotspot(lens: DualLiveLens, configure: (cam: HotspotCamera) => void = () => {}) {
+  const hotspot = new HotspotCamera({
+    deviceType: 'W9N',
+    pullUrl: 'rtsp://192.168.1.1/stream',
+    rtpPush: true,
+    dualLens: lens,
+  });
+  camera = hotspot;
+  configure(hotspot);
+  Get.delete(NetworkInfoMonitor, '', { force: true });
+  await setUpHotspot(new NodeTcp(), await hotspot.start());
+  players = new NodeKwipHost();
+  const media = new NodeZkMediaEngine();
+  engine = media;
+  Plugins.install({ kwip: new KwipPlugin(players), pluxZkMedia: media });
+  showLiveRoute();
+  const { c } = openLive(CAM, { deviceType: 'W9N', isDualLens: '1' });
+  c.connectType = CameraConnectState.directConnect;
+  await createPlayer(c);
+  await requestPhoneDeviceDirect(c, CAM);
+  return { c, hotspot, media };
+}
+
 describe('a dual-lens camera on its hotspot', () => {
   it('a lens status that comes after the picture aligns the filtered stream to that lens within its limit', async () => {
-    camera = new HotspotCamera({
-      deviceType: 'W9N',
-      pullUrl: 'rtsp://192.168.1.1/stream',
-      rtpPush: true,
-      dualLens: DualLiveLens.secondary,
+    const { c, media } = await liveOnHotspot(DualLiveLens.secondary, (cam) => {
+      cam.switchStatusDelayMs = 6000;
     });
-    camera.switchStatusDelayMs = 6000;
-    Get.delete(NetworkInfoMonitor, '', { force: true });
-    await setUpHotspot(new NodeTcp(), await camera.start());
-    players = new NodeKwipHost();
-    engine = new NodeZkMediaEngine();
-    Plugins.install({ kwip: new KwipPlugin(players), pluxZkMedia: engine });
-    showLiveRoute();
-    const { c } = openLive(CAM, { deviceType: 'W9N', isDualLens: '1' });
-    c.connectType = CameraConnectState.directConnect;
-    await createPlayer(c);
-    await requestPhoneDeviceDirect(c, CAM);
     await until(() => c.liveStarted, 30_000);
     // The picture shows before the camera said its lens: the stream is not yet tied to one.
-    expect([c.dualLens._apLensAssigned, engine.expectedLens]).toEqual([false, -1]);
+    expect([c.dualLens._apLensAssigned, media.expectedLens]).toEqual([false, -1]);
     const attempts = c._playerAttemptGeneration;
     await until(() => c.dualLens._apCurrentLens !== null, 20_000);
     const reported = Date.now();
     await until(() => c.dualLens._apLensAssigned && !c.dualLens._dualSwitching, DualLensApSettings.alignMs + 2000);
     expect(Date.now() - reported).toBeLessThan(DualLensApSettings.alignMs);
-    expect([c.dualLens._streamLens, engine.expectedLens, c.liveConnectFailed]).toEqual([
+    expect([c.dualLens._streamLens, media.expectedLens, c.liveConnectFailed]).toEqual([
       DualLiveLens.secondary,
       1,
       false,
@@ -88,30 +98,15 @@ describe('a dual-lens camera on its hotspot', () => {
   }, 90_000);
 
   it('a lens command the camera refuses rolls the switch back to the lens it streams', async () => {
-    camera = new HotspotCamera({
-      deviceType: 'W9N',
-      pullUrl: 'rtsp://192.168.1.1/stream',
-      rtpPush: true,
-      dualLens: DualLiveLens.main,
-    });
-    Get.delete(NetworkInfoMonitor, '', { force: true });
-    await setUpHotspot(new NodeTcp(), await camera.start());
-    players = new NodeKwipHost();
-    engine = new NodeZkMediaEngine();
-    Plugins.install({ kwip: new KwipPlugin(players), pluxZkMedia: engine });
-    showLiveRoute();
-    const { c } = openLive(CAM, { deviceType: 'W9N', isDualLens: '1' });
-    c.connectType = CameraConnectState.directConnect;
-    await createPlayer(c);
-    await requestPhoneDeviceDirect(c, CAM);
+    const { c, hotspot, media } = await liveOnHotspot(DualLiveLens.main);
     await until(() => c.dualLens.canSwitchDualLens, 30_000);
     expect(c.dualLens._streamLens).toBe(DualLiveLens.main);
-    camera.refuseLensCommands = 1;
+    hotspot.refuseLensCommands = 1;
     await selectDualLens(c, DualLiveLens.secondary);
-    const lensCommands = camera.received.filter((r) => r.command === 29).map((r) => r.data[3]);
+    const lensCommands = hotspot.received.filter((r) => r.command === 29).map((r) => r.data[3]);
     // The refused command for the second lens, then the rollback's for the first.
     expect(lensCommands).toEqual([1, 0]);
-    expect([c.dualLens._streamLens, camera.dualLens, engine.expectedLens, c.liveConnectFailed]).toEqual([
+    expect([c.dualLens._streamLens, hotspot.dualLens, media.expectedLens, c.liveConnectFailed]).toEqual([
       DualLiveLens.main,
       DualLiveLens.main,
       0,

@@ -15,6 +15,7 @@ import { DeviceSignalingLease } from '../../../request/device_signaling_lease.ts
 import { CameraPageController } from './camera_page_controller.ts';
 import { setUpDualLensRelayWorld } from './dual_lens_relay.test_support.ts';
 import { DualLensRelaySettings, prepareDualRelayForEnter } from './dual_lens_relay.ts';
+import { releaseLiveController } from './live_controller.test_support.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { createPlayer } from './live_player_start.ts';
 import { deviceRecord, liveEvents, openLive, queueDeviceAnswers, until } from './live_start.test_support.ts';
@@ -26,11 +27,7 @@ const savedRelay = { ...DualLensRelaySettings };
 const timers: ReturnType<typeof setTimeout>[] = [];
 
 afterEach(async () => {
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
+  await releaseLiveController();
   for (const timer of timers.splice(0)) clearTimeout(timer);
   Object.assign(DualLensRelaySettings, savedRelay);
 });

@@ -17,10 +17,11 @@ import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CmdAPType } from '../../../config/custom_ble_protocol_packet.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { setUpHotspot, tearDownHotspot } from '../../../services/device/hotspot.test_support.ts';
-import { CameraPageController } from './camera_page_controller.ts';
+import type { CameraPageController } from './camera_page_controller.ts';
 import { handleActionForLampLight, ptzDirectionControl } from './camera_property_commands.ts';
 import { requestPhoneDeviceDirect } from './live_ap_direct.ts';
 import { handleActionForVoice, LiveAudioSettings } from './live_audio.ts';
+import { releaseLiveController } from './live_controller.test_support.ts';
 import { createPlayer } from './live_player_start.ts';
 import { CAM, freeTcpPort, openLive, showLiveRoute, until } from './live_start.test_support.ts';
 
@@ -41,11 +42,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
+  await releaseLiveController();
   await players?.dispose();
   await engine?.dispose();
   tearDownHotspot();

@@ -8,8 +8,8 @@ import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CmdAPType } from '../../../config/custom_ble_protocol_packet.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { setUpHotspot, tearDownHotspot } from '../../../services/device/hotspot.test_support.ts';
-import { CameraPageController } from '../controller/camera_page_controller.ts';
 import { requestPhoneDeviceDirect } from '../controller/live_ap_direct.ts';
+import { releaseLiveController } from '../controller/live_controller.test_support.ts';
 import { CAM, openLive, showLiveRoute, until } from '../controller/live_start.test_support.ts';
 import { ControlDirection, ptzHitTest } from './live_control_geometry.ts';
 import { PtzPadState, PtzPadTimings } from './ptz_pad_state.ts';
@@ -25,11 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
+  await releaseLiveController();
   tearDownHotspot();
   await camera?.close();
   camera = null;

@@ -20,7 +20,7 @@ import { StunManager, StunState } from '../../../request/stun_manager.ts';
 import { AppPages } from '../../../router/app_pages.tsx';
 import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import { globalRtpPort } from '../../camera_page/controller/camera_controller_ext_subs.ts';
-import { CameraPageController } from '../../camera_page/controller/camera_page_controller.ts';
+import { releaseLiveController } from '../../camera_page/controller/live_controller.test_support.ts';
 import { requestCurrentDeviceInfo } from '../../camera_page/controller/live_device_check.ts';
 import { liveMediaGates } from '../../camera_page/controller/live_media_release.ts';
 import { createPlayer } from '../../camera_page/controller/live_player_start.ts';
@@ -96,11 +96,7 @@ afterEach(async () => {
   held?.complete();
   held = null;
   await home?.jump.whenIdle();
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
+  await releaseLiveController();
   if (home !== undefined) {
     Get.delete(HomeController, undefined, { force: true });
     await home.whenDeviceListIdle();
