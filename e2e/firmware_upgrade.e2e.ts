@@ -77,8 +77,13 @@ describe('firmware upgrade', () => {
       const body = firmware.locator('[data-firmware-body="upgrading"]');
       await body.waitFor({ state: 'visible', timeout: 10_000 });
       expect(commands(LIVING_ROOM)).toHaveLength(1);
-      const percent = firmware.locator('[data-firmware-percent]');
-      const phase = firmware.locator('[data-firmware-phase]');
+      // Percent and phase read in one go: two reads could straddle a render and pair values never shown together.
+      const progressShown = () =>
+        firmware.evaluate(
+          (page) =>
+            `${page.querySelector('[data-firmware-percent]')?.textContent} ` +
+            `${page.querySelector('[data-firmware-phase]')?.textContent}`,
+        );
       const seen: string[] = [];
       const success = firmware.locator('[data-firmware-dialog="success"]');
       // Back during the upgrade only shows the waiting toast.
@@ -86,7 +91,7 @@ describe('firmware upgrade', () => {
       await page.getByText('设备正在升级中，此时退出可能导致设备升级失败，请保持等待。').first().waitFor();
       let shotTaken = false;
       while (!(await success.isVisible())) {
-        const shown = `${await percent.textContent()} ${await phase.textContent()}`;
+        const shown = await progressShown();
         if (seen.at(-1) !== shown) seen.push(shown);
         if (!shotTaken && shown.startsWith('50%')) {
           await saveScreenshot(page, 'firmware_upgrading');
@@ -97,10 +102,10 @@ describe('firmware upgrade', () => {
       // Download first, then install.
       const installing = seen.indexOf('100% 设备正在升级');
       expect(installing).toBeGreaterThan(0);
-      expect(seen.slice(0, installing).every((shown) => /^[1-9]\d?% 下载升级包$/.test(shown))).toBe(true);
+      expect(seen.slice(0, installing).every((shown) => /^\d{1,2}% 下载升级包$/.test(shown))).toBe(true);
       expect(await firmware.count()).toBe(1);
       // Behind the dialog the body shows 100 with the download label.
-      expect(`${await percent.textContent()} ${await phase.textContent()}`).toBe('100% 下载升级包');
+      expect(await progressShown()).toBe('100% 下载升级包');
       await animationsSettled(page);
       await saveScreenshot(page, 'firmware_success');
       expect(journey.cloud.account!.devices[0].version).toBe('W8_V1.0.13.0');

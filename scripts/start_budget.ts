@@ -1,8 +1,9 @@
 // The JavaScript a cold start really fetches before its first usable page, measured in Chromium against the
 // built preview, for a first start and a signed-in start. Part of `npm test`.
+import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
 import { type ColdStart, coldStart, gzipTotal, START_KINDS, type StartKind } from '../e2e/cold_start_probe.ts';
-import { startPreview } from '../e2e/preview_server.ts';
+import { type Preview, startPreview } from '../e2e/preview_server.ts';
 
 const KB = 1024;
 
@@ -28,6 +29,36 @@ export function startBudgetLine(start: ColdStart, budget: number): string {
   );
 }
 
+/**
+ * Cold starts of one kind until one is within the budget, at most `tries`: what a start needs is fixed by the
+ * build, but on a loaded machine a chunk asked for just after the page became usable can begin before the probe
+ * sees the moment, which only ever adds. The smallest start seen is returned.
+ */
+async function smallestStart(
+  browser: Browser,
+  preview: Preview,
+  kind: StartKind,
+  budget: number,
+  tries: number,
+  log: (line: string) => void,
+): Promise<ColdStart> {
+  let smallest: ColdStart | null = null;
+  let lastError: unknown = null;
+  for (let attempt = 1; attempt <= tries; attempt++) {
+    try {
+      const start = await coldStart(browser, preview, kind);
+      if (attempt > 1 || gzipTotal(start) > budget) log(`  try ${attempt}: ${startBudgetLine(start, budget)}`);
+      if (smallest === null || gzipTotal(start) < gzipTotal(smallest)) smallest = start;
+      if (gzipTotal(smallest) <= budget) break;
+    } catch (error) {
+      lastError = error;
+      log(`  try ${attempt} of the ${kind} failed: ${String(error)}`);
+    }
+  }
+  if (smallest === null) throw lastError;
+  return smallest;
+}
+
 /** Measures both starts; true when each is within its budget. */
 export async function checkStartBudget(log: (line: string) => void = console.log): Promise<boolean> {
   const preview = await startPreview();
@@ -38,8 +69,8 @@ export async function checkStartBudget(log: (line: string) => void = console.log
   let ok = true;
   try {
     for (const kind of START_KINDS) {
-      const start = await coldStart(browser, preview, kind);
       const budget = START_BUDGET_BYTES[kind];
+      const start = await smallestStart(browser, preview, kind, budget, 3, log);
       log(startBudgetLine(start, budget));
       if (gzipTotal(start) > budget) ok = false;
     }

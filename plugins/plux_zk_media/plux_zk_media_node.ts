@@ -64,6 +64,7 @@ interface Session {
 export class NodeZkMediaEngine implements ChannelHost {
   private readonly _sinks = new Set<EventSink>();
   private _session: Session | null = null;
+  private _stopping: Promise<void> = Promise.resolve();
   /** The lens whose packets pass; −1 passes every lens. */
   private _expectedLens = -1;
   /** Calls run one after the other, as on the phone's channel thread. */
@@ -182,13 +183,19 @@ export class NodeZkMediaEngine implements ChannelHost {
 
   private async _stop(): Promise<void> {
     const session = this._session;
-    if (session === null) return;
+    if (session === null) {
+      // A stop already under way: its ports are not free until it ends.
+      await this._stopping;
+      return;
+    }
     this._session = null;
-    await Promise.all([
+    const stopping = Promise.all([
       new Promise<void>((r) => session.receiver.close(() => r())),
       new Promise<void>((r) => session.forwarder.close(() => r())),
       session.server.close(),
-    ]);
+    ]).then(() => undefined);
+    this._stopping = stopping;
+    await stopping;
   }
 
   /** Ends any running session (a test's or the process's end). */
