@@ -15,10 +15,10 @@ import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { setUpHotspot, tearDownHotspot } from '../../../services/device/hotspot.test_support.ts';
-import { CameraPageController } from './camera_page_controller.ts';
 import { DualLensApSettings } from './dual_lens_ap.ts';
 import { selectDualLens } from './dual_lens_switch.ts';
 import { requestPhoneDeviceDirect } from './live_ap_direct.ts';
+import { releaseLiveController } from './live_controller.test_support.ts';
 import { createPlayer } from './live_player_start.ts';
 import { CAM, freeTcpPort, openLive, showLiveRoute, until } from './live_start.test_support.ts';
 
@@ -35,11 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (Get.isRegistered(CameraPageController)) {
-    const c = Get.find(CameraPageController);
-    Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
-  }
+  await releaseLiveController();
   await players?.dispose();
   await engine?.dispose();
   tearDownHotspot();
