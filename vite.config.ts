@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { defaultClientConditions, defineConfig } from 'vite';
+import { PrefKeys } from './app/application/pref_keys.ts';
+import { encodePreference } from './platform/preferences/preferences_port.ts';
+import { PREFERENCES_GROUP } from './platform/preferences/preferences_web.ts';
 import { axiosXhrOnly } from './scripts/axios_xhr_only.ts';
 import { startPreload } from './scripts/start_preload.ts';
 
@@ -44,13 +47,33 @@ export default defineConfig({
   // Loaded by every cold start before its first page, through dynamic imports: fetched beside the entry.
   plugins: [
     axiosXhrOnly(),
-    startPreload([
-      'app/pages/splash/splash_page.tsx',
-      '@capacitor/preferences/dist/esm/web.js',
-      '@aparajita/capacitor-secure-storage/dist/esm/web.js',
-      // Read by every start with consent (the network monitors, the app information).
-      '@capacitor/device/dist/esm/web.js',
-      '@capacitor/network/dist/esm/web.js',
-    ]),
+    startPreload(
+      [
+        'app/pages/splash/splash_page.tsx',
+        '@capacitor/preferences/dist/esm/web.js',
+        '@aparajita/capacitor-secure-storage/dist/esm/web.js',
+        // Read by every start with consent (the network monitors, the app information).
+        '@capacitor/device/dist/esm/web.js',
+        '@capacitor/network/dist/esm/web.js',
+      ],
+      {
+        // What a signed-in start loads before its tab page is usable: the request layer with the calls the splash
+        // makes, the public-address lookup, the tab page and the home with the modules they load as they are drawn.
+        modules: [
+          'app/request/request_util.ts',
+          'app/common/api/app_entry_api.ts',
+          'app/common/api/ad_switch_api.ts',
+          'app/request/stun_phone_public.ts',
+          'app/request/stun_background_mark.ts',
+          'app/request/stun_state.ts',
+          'app/services/permission/hot_reload_ad_quiet.ts',
+          'app/pages/tabbar/tab_page.tsx',
+          'app/pages/home/home_page.tsx',
+          'app/pages/home/controller/home_controller.ts',
+          'app/utils/widgets/tinted_image.tsx',
+        ],
+        mark: { storageKey: `${PREFERENCES_GROUP}.prefs.${PrefKeys.isLogin}`, storedValue: encodePreference(true) },
+      },
+    ),
   ],
 });

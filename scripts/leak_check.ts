@@ -35,7 +35,8 @@ function site(): { stack?: string } {
   return holder;
 }
 
-const ownFrames = /leak_check\.ts|node_modules|\(node:|^node:|<anonymous>|base\/lifecycle\.ts/;
+// The timer helpers are skipped too: who asked for the timeout is what tells a leak apart.
+const ownFrames = /leak_check\.ts|node_modules|\(node:|^node:|<anonymous>|base\/lifecycle\.ts|base\/completer\.ts/;
 
 function whereOf(entry: Entry): string {
   const frames = (entry.site.stack ?? '')

@@ -1,10 +1,11 @@
-import { expect, it } from 'vitest';
-import { startPreloadFiles } from './start_preload.ts';
+import { describe, expect, it } from 'vitest';
+import { signedInPreloadScript, startPreloadFiles } from './start_preload.ts';
 
-const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = []) => ({
+const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], moduleIds: string[] = []) => ({
   type: 'chunk',
   fileName,
   facadeModuleId,
+  moduleIds,
   imports,
 });
 
@@ -15,6 +16,12 @@ const bundle = {
   'lang.js': chunk('lang.js', null, ['runtime.js']),
   'tab.js': chunk('tab.js', '/repo/app/pages/tabbar/tab_page.tsx', ['lang.js']),
   'web.js': chunk('web.js', '/repo/node_modules/@capacitor/preferences/dist/esm/web.js'),
+  'rest.js': chunk(
+    'rest.js',
+    null,
+    ['lang.js'],
+    ['/repo/app/request/request_util.ts', '/repo/app/request/base_api.ts'],
+  ),
   'a.css': { type: 'asset' },
 };
 
@@ -23,4 +30,42 @@ it('preloads the named modules and what they import, once each, and fails on a m
     startPreloadFiles(bundle, ['app/pages/splash/splash_page.tsx', '@capacitor/preferences/dist/esm/web.js']),
   ).toEqual(['splash.js', 'index.js', 'runtime.js', 'lang.js', 'web.js']);
   expect(() => startPreloadFiles(bundle, ['app/pages/gone_page.tsx'])).toThrow('no chunk of app/pages/gone_page.tsx');
+});
+
+it('finds a chunk without a facade through the modules bundled into it', () => {
+  expect(startPreloadFiles(bundle, ['app/request/base_api.ts'])).toEqual(['rest.js', 'lang.js', 'runtime.js']);
+});
+
+describe('the signed-in preload script', () => {
+  const mark = { storageKey: 'Store.prefs.ISLOGIN', storedValue: '{"t":"b","v":true}' };
+  /** Runs the page script against a stored value and returns the links it added. */
+  function run(stored: string | null | Error): { rel: string; href: string; crossOrigin: string }[] {
+    const added: { rel: string; href: string; crossOrigin: string }[] = [];
+    const localStorage = {
+      getItem: (key: string) => {
+        if (stored instanceof Error) throw stored;
+        return key === mark.storageKey ? stored : null;
+      },
+    };
+    const document = {
+      createElement: () => ({ rel: '', href: '', crossOrigin: '' }),
+      head: { appendChild: (link: (typeof added)[number]) => added.push(link) },
+    };
+    new Function('localStorage', 'document', signedInPreloadScript(mark, ['assets/a.js', 'assets/b.js']))(
+      localStorage,
+      document,
+    );
+    return added;
+  }
+
+  it.each([
+    { when: 'signed in', stored: mark.storedValue, hrefs: ['/assets/a.js', '/assets/b.js'] },
+    { when: 'signed out', stored: '{"t":"b","v":false}', hrefs: [] },
+    { when: 'never signed in', stored: null, hrefs: [] },
+    { when: 'storage refused', stored: new Error('SecurityError'), hrefs: [] },
+  ])('announces the chunks only when $when says a signed-in start comes', ({ stored, hrefs }) => {
+    const links = run(stored);
+    expect(links.map((l) => l.href)).toEqual(hrefs);
+    for (const link of links) expect([link.rel, link.crossOrigin]).toEqual(['modulepreload', '']);
+  });
 });

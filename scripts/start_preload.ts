@@ -1,16 +1,20 @@
 // A build step: chunks that every cold start loads through a dynamic import (the launch page, the platform
 // bindings every start opens) are announced in the page itself, so the browser fetches them beside the entry
-// instead of one after the other as each import runs.
+// instead of one after the other as each import runs. Those only a signed-in start loads before its tab page (the
+// request layer, the tab page and home) are announced by a small script in the page when the stored sign-in says
+// the start will be one; a first start fetches none of them before its welcome page.
 import type { Plugin } from 'vite';
 
 interface ChunkLike {
   type: 'chunk';
   fileName: string;
   facadeModuleId: string | null;
+  /** Every module bundled into the chunk; a chunk without a facade is found through these. */
+  moduleIds?: string[];
   imports: string[];
 }
 
-/** The chunks to preload: those whose own module's path ends with one of `modules`, and their static imports. */
+/** The chunks to preload: those holding a module whose path ends with one of `modules`, and their static imports. */
 export function startPreloadFiles(bundle: Record<string, { type: string }>, modules: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
@@ -21,14 +25,34 @@ export function startPreloadFiles(bundle: Record<string, { type: string }>, modu
     for (const file of chunk.imports) visit(byFile.get(file));
   };
   for (const wanted of modules) {
-    const found = chunks.filter((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(wanted) === true);
+    const holds = (id: string | null | undefined) => id?.replaceAll('\\', '/').endsWith(wanted) === true;
+    const found = chunks.filter((c) => holds(c.facadeModuleId) || (c.moduleIds ?? []).some(holds));
     if (found.length === 0) throw new Error(`start preload: no chunk of ${wanted}`);
     for (const chunk of found) visit(chunk);
   }
   return out;
 }
 
-export function startPreload(modules: readonly string[]): Plugin {
+/** The stored value that says a start will be a signed-in one, read before any script of the app runs. */
+export interface SignedInMark {
+  storageKey: string;
+  storedValue: string;
+}
+
+/** The page script that announces `files` when local storage holds the sign-in mark. */
+export function signedInPreloadScript(mark: SignedInMark, files: readonly string[]): string {
+  const hrefs = JSON.stringify(files.map((file) => `/${file}`));
+  return (
+    `try{if(localStorage.getItem(${JSON.stringify(mark.storageKey)})===${JSON.stringify(mark.storedValue)})` +
+    `for(const h of ${hrefs}){const l=document.createElement('link');` +
+    `l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}}catch{}`
+  );
+}
+
+export function startPreload(
+  modules: readonly string[],
+  signedIn?: { modules: readonly string[]; mark: SignedInMark },
+): Plugin {
   return {
     name: 'start-preload',
     apply: 'build',
@@ -38,13 +62,16 @@ export function startPreload(modules: readonly string[]): Plugin {
         if (!ctx.bundle) return html;
         const entry = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry);
         const already = new Set([entry?.fileName, ...(entry?.type === 'chunk' ? entry.imports : [])]);
-        return startPreloadFiles(ctx.bundle, modules)
-          .filter((file) => !already.has(file))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          }));
+        const everyStart = startPreloadFiles(ctx.bundle, modules).filter((file) => !already.has(file));
+        const tags = everyStart.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+        if (signedIn === undefined) return tags;
+        for (const file of everyStart) already.add(file);
+        const files = startPreloadFiles(ctx.bundle, signedIn.modules).filter((file) => !already.has(file));
+        return [...tags, { tag: 'script', children: signedInPreloadScript(signedIn.mark, files), injectTo: 'head' }];
       },
     },
   };
