@@ -4,6 +4,7 @@ import { PrefKeys } from './app/application/pref_keys.ts';
 import { encodePreference } from './platform/preferences/preferences_port.ts';
 import { PREFERENCES_GROUP } from './platform/preferences/preferences_web.ts';
 import { axiosXhrOnly } from './scripts/axios_xhr_only.ts';
+import { minifiedNames } from './scripts/build_names.ts';
 import { startPreload } from './scripts/start_preload.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -30,8 +31,8 @@ export default defineConfig({
       polyfill: false,
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
     },
-    // Page objects are routed by their type name ("/CameraPage"), so minification must keep names.
-    rolldownOptions: { output: { keepNames: true } },
+    // Class names stay, function names go: see `minifiedNames`.
+    rolldownOptions: { output: minifiedNames },
   },
   // The package information the platform binding reports (version text and app name in every log line).
   define: {

@@ -26,7 +26,7 @@ beforeAll(async () => {
   ({ server: withBridge, baseUrl: bridgedUrl } = await serveTestPage(
     GALLERY_ROOT,
     SCAN_DIST,
-    { rolldownOptions: { output: { keepNames: true } } },
+    {},
     { config: { ...devkitConfigFor(NO_CLOUD), phoneBridge } },
   ));
   withoutBridge = new StaticServer({ root: SCAN_DIST, port: 0, config: devkitConfigFor(NO_CLOUD) });

@@ -42,7 +42,7 @@ async function servePage(options: PageJourneyOptions, config?: DevkitConfig, clo
   return serveTestPage(
     join(REPO_ROOT, 'e2e', options.harness),
     join(REPO_ROOT, 'test-output', options.dist),
-    { rolldownOptions: { output: { keepNames: true } } },
+    {},
     { config, publicDir: options.publicFiles ? join(REPO_ROOT, 'public') : undefined, cloudOrigin },
   );
 }

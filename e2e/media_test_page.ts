@@ -43,7 +43,7 @@ export async function serveMediaTestPage(
   ({ server, baseUrl } = await serveTestPage(
     root,
     outDir,
-    { rolldownOptions: { output: { keepNames: true } } },
+    {},
     {
       config: {
         ...devkitConfigFor(origin, gateway.address),

@@ -31,7 +31,7 @@ beforeAll(async () => {
   ({ server, baseUrl } = await serveTestPage(
     HARNESS_ROOT,
     HARNESS_DIST,
-    { rolldownOptions: { output: { keepNames: true } } },
+    {},
     { config: devkitConfigFor(origin), publicDir: join(REPO_ROOT, 'public') },
   ));
   browser = await launchChromium();

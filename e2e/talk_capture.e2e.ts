@@ -30,7 +30,7 @@ beforeAll(async () => {
   ({ server, baseUrl } = await serveTestPage(
     GALLERY_ROOT,
     GALLERY_DIST,
-    { rolldownOptions: { output: { keepNames: true } } },
+    {},
     { config: { ...devkitConfigFor(origin), talkSocket } },
   ));
 });

@@ -8,17 +8,18 @@ import { type Preview, startPreview } from '../e2e/preview_server.ts';
 const KB = 1024;
 
 /**
- * What each start may fetch, gzip. The aim is 200 KB for both. A signed-in start stands at about 227 KB: React and
- * react-dom (about 44 KB) and the entry's app core (the static fronts, log, platform ports, the route table, about
- * 105 KB) come with every start, and before its tab page it must fetch the REST client with axios (about 32 KB with
- * the request layer; its advertising switch and token refresh come first) and the tab page with the home
- * controller and home tab (about 26 KB), whose device list it shows. Its ceiling sits just above that until the
- * entry's core shrinks; on a loaded machine a small chunk the tab page asks for as it is drawn can begin just before
- * the moment is seen, hence the few KB of margin.
+ * What each start may fetch, gzip. The aim is 200 KB for both. A first start stands at about 158 KB; a signed-in
+ * start at about 218 KB: React and react-dom (about 44 KB) and the entry's app core (the static fronts, log,
+ * platform ports, the route table) come with every start, and before its tab page it must fetch the REST client
+ * with axios (its advertising switch and token refresh come first) and the tab page with the home controller and
+ * home tab, whose device list it shows. The build keeps class names only (`scripts/build_names.ts`; keeping every
+ * function's name as well cost about 8 KB of that start and 6 KB of the first). The signed-in ceiling sits just
+ * above that until the entry's core shrinks; on a loaded machine a small chunk the tab page asks for as it is drawn
+ * can begin just before the moment is seen, hence the few KB of margin.
  */
 export const START_BUDGET_BYTES: Record<StartKind, number> = {
   'first start': 200 * KB,
-  'signed-in start': 230 * KB,
+  'signed-in start': 221 * KB,
 };
 
 export function startBudgetLine(start: ColdStart, budget: number): string {

@@ -28,6 +28,8 @@ export const AppRoutes = {
   deviceWifiCredentials: '/DeviceWifiCredentialsPage',
   search: '/SearchPage',
   webView: '/WebViewPage',
+  // Opened by the player view itself, as a page object.
+  kwipFullScreen: '/KwipFullScreenPage',
   photo: '/PhotoPage',
   mineDevicesList: '/MineDevicesListPage',
   mineDeviceShareManage: '/MineDeviceShareManagePage',

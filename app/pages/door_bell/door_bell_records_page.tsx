@@ -11,3 +11,4 @@ export function DoorBellRecordsPage({ device }: { device: CameraInfoModel }): Re
     </div>
   );
 }
+DoorBellRecordsPage.displayName = 'DoorBellRecordsPage';

@@ -11,6 +11,7 @@ export function DoorBellSetPage({ uid }: { uid: string; isShare?: boolean; fromL
     </div>
   );
 }
+DoorBellSetPage.displayName = 'DoorBellSetPage';
 
 /** Opens the settings page for a doorbell; completes when the user leaves it. */
 export function openDoorBellSetPage(

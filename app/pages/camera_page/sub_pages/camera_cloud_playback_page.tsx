@@ -10,3 +10,4 @@ export function CameraCloudPlaybackPage({ fromEvent }: { fromEvent: boolean }): 
     </div>
   );
 }
+CameraCloudPlaybackPage.displayName = 'CameraCloudPlaybackPage';

@@ -85,6 +85,7 @@ export function CameraMovementPage({ device, isSharedDevice }: CameraMovementPag
     </div>
   );
 }
+CameraMovementPage.displayName = 'CameraMovementPage';
 
 /** Pushes the page; resolves once it is closed. */
 export function openCameraMovementPage(props: CameraMovementPageProps): Promise<unknown> {

@@ -88,3 +88,4 @@ export function CameraPushSettingPage({ device, isSharedDevice }: CameraPushSett
     </div>
   );
 }
+CameraPushSettingPage.displayName = 'CameraPushSettingPage';

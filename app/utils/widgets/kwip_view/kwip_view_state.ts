@@ -8,6 +8,7 @@ import { Plugins } from '../../../../plugins/plugins.ts';
 import type { Navigator, Route } from '../../../../toolkit/navigator/index.ts';
 import { ScreenFit } from '../../../../toolkit/screen/index.ts';
 import { Observable } from '../../../../toolkit/state/index.ts';
+import { AppRoutes } from '../../../config/app_routes.ts';
 import { KWIP_PANEL_INIT_BRIGHTNESS, KWIP_PANEL_INIT_VOLUME, KwipData } from './kwip_data.ts';
 import {
   fullScreenOrientationRequest,
@@ -199,7 +200,7 @@ export class KwipViewState {
       await this._leftFullScreen(barsHidden, request, changed);
       return;
     }
-    const popped = navigator.to(this._options.fullScreenPage(this));
+    const popped = navigator.to(this._options.fullScreenPage(this), undefined, { name: AppRoutes.kwipFullScreen });
     this._route = navigator.routes.find((r) => r.result === popped) ?? null;
     await popped;
     this._route = null;
