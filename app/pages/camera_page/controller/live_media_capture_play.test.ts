@@ -193,7 +193,7 @@ describe('live snapshots and recording with the real player', () => {
     );
   }, 40_000);
 
-  it('a player released mid-recording leaves no committed file and no busy recorder', async () => {
+  it('a player released mid-recording leaves a whole file or none, and no busy recorder', async () => {
     const { c } = await playing();
     await handleActionForToolVideo(c);
     // Once the segment's preview is written, so the release meets the recorder alone.
@@ -205,11 +205,16 @@ describe('live snapshots and recording with the real player', () => {
     if (recorder === null) throw new Error('no recorder');
     expect(await recorder.stopSessionAndReport()).toBe(false);
     expect(recorder.isBusy).toBe(false);
-    const names = await readdir(await folderOf('videos'));
-    expect(names.filter((n) => !n.endsWith('.mkv') && !n.endsWith('.png'))).toEqual([]);
+    // A stop that met the player still stopping could not confirm it: that file is held apart and saved late,
+    // once the player has ended.
+    await eventually(async () => recorder.quarantinedTarget === null, 'the late save');
+    const names = await readdir(folder);
+    const videos = names.filter((n) => n.endsWith('.mkv'));
+    const sideData = names.filter((n) => !n.endsWith('.mkv') && !n.endsWith('.png'));
+    expect(sideData.filter((n) => !videos.some((video) => n === `${video}.record-display.json`))).toEqual([]);
     // What the recorder wrote before its player went is a whole file, not a torn one.
-    for (const video of names.filter((n) => n.endsWith('.mkv'))) {
-      expect((await probe(join(await folderOf('videos'), video))).stream.codec_name).toBe('h264');
+    for (const video of videos) {
+      expect((await probe(join(folder, video))).stream.codec_name).toBe('h264');
     }
   }, 40_000);
 });
