@@ -1,9 +1,13 @@
 // A build step: chunks that every cold start loads through a dynamic import (the launch page, the platform
 // bindings every start opens) are announced in the page itself, so the browser fetches them beside the entry
 // instead of one after the other as each import runs. Those only a signed-in start loads before its tab page (the
-// request layer, the tab page and home) are announced by a small script in the page when the stored sign-in says
-// the start will be one; a first start fetches none of them before its welcome page.
-import type { Plugin } from 'vite';
+// request layer, the tab page and home) are announced by a small script of the page's own (the page allows no
+// inline script) when the stored sign-in says the start will be one; a first start fetches none of them before its
+// welcome page.
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 interface ChunkLike {
   type: 'chunk';
@@ -53,6 +57,7 @@ export function startPreload(
   modules: readonly string[],
   signedIn?: { modules: readonly string[]; mark: SignedInMark },
 ): Plugin {
+  let signedInScript: { fileName: string; source: string } | null = null;
   return {
     name: 'start-preload',
     apply: 'build',
@@ -63,16 +68,26 @@ export function startPreload(
         const entry = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry);
         const already = new Set([entry?.fileName, ...(entry?.type === 'chunk' ? entry.imports : [])]);
         const everyStart = startPreloadFiles(ctx.bundle, modules).filter((file) => !already.has(file));
-        const tags = everyStart.map((file) => ({
+        const tags: HtmlTagDescriptor[] = everyStart.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
+          injectTo: 'head',
         }));
         if (signedIn === undefined) return tags;
         for (const file of everyStart) already.add(file);
         const files = startPreloadFiles(ctx.bundle, signedIn.modules).filter((file) => !already.has(file));
-        return [...tags, { tag: 'script', children: signedInPreloadScript(signedIn.mark, files), injectTo: 'head' }];
+        const source = signedInPreloadScript(signedIn.mark, files);
+        const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+        signedInScript = { fileName: `assets/signed_in_preload-${hash}.js`, source };
+        // A classic script: it runs before the entry module, while the entry is still being fetched.
+        return [...tags, { tag: 'script', attrs: { src: `/${signedInScript.fileName}` }, injectTo: 'head' }];
       },
+    },
+    writeBundle(options) {
+      if (signedInScript === null || options.dir === undefined) return;
+      const path = join(options.dir, signedInScript.fileName);
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, signedInScript.source);
     },
   };
 }
