@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { PrefKeys } from './app/application/pref_keys.ts';
 import { encodePreference } from './platform/preferences/preferences_port.ts';
-import { PREFERENCES_GROUP } from './platform/preferences/preferences_web.ts';
+import { webPreferenceStorageKey } from './platform/preferences/preferences_web.ts';
 import { axiosXhrOnly } from './scripts/axios_xhr_only.ts';
 import { minifiedNames } from './scripts/build_names.ts';
 import { startPreload } from './scripts/start_preload.ts';
@@ -73,7 +73,7 @@ export default defineConfig({
           'app/pages/home/controller/home_controller.ts',
           'app/utils/widgets/tinted_image.tsx',
         ],
-        mark: { storageKey: `${PREFERENCES_GROUP}.prefs.${PrefKeys.isLogin}`, storedValue: encodePreference(true) },
+        mark: { storageKey: webPreferenceStorageKey(PrefKeys.isLogin), storedValue: encodePreference(true) },
       },
     ),
   ],

@@ -7,16 +7,16 @@ import { launchChromium } from '../e2e/browser.ts';
 import { phoneContext, USABLE_PAGE } from '../e2e/cold_start_probe.ts';
 import { ensurePreviewBuilt, type Preview, startPreview } from '../e2e/preview_server.ts';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
-import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
+import { webPreferenceStorageKey } from '../platform/preferences/preferences_web.ts';
 import { interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
 
 const ROUNDS = 6;
 
 /** A returning user who agreed to the privacy terms and signed out: the start opens the sign-in page. */
 const SIGNED_OUT: Record<string, string> = {
-  [`${PREFERENCES_GROUP}.prefs.iSFirst`]: encodePreference(false),
-  [`${PREFERENCES_GROUP}.prefs.choiceAgreePrivacy`]: encodePreference(true),
-  [`${PREFERENCES_GROUP}.prefs.firstPrivacyAgreeKey`]: encodePreference(false),
+  [webPreferenceStorageKey('iSFirst')]: encodePreference(false),
+  [webPreferenceStorageKey('choiceAgreePrivacy')]: encodePreference(true),
+  [webPreferenceStorageKey('firstPrivacyAgreeKey')]: encodePreference(false),
 };
 
 interface Call {

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
-import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
+import { webPreferenceStorageKey } from '../platform/preferences/preferences_web.ts';
 import { launchChromium, openApp, routeTrail, saveScreenshot } from './browser.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 
@@ -20,8 +20,8 @@ afterAll(async () => {
 
 /** The store of a user who accepted the privacy agreement on an earlier run. */
 const consentStored: Record<string, string> = {
-  [`${PREFERENCES_GROUP}.prefs.choiceAgreePrivacy`]: encodePreference(true),
-  [`${PREFERENCES_GROUP}.prefs.firstPrivacyAgreeKey`]: encodePreference(false),
+  [webPreferenceStorageKey('choiceAgreePrivacy')]: encodePreference(true),
+  [webPreferenceStorageKey('firstPrivacyAgreeKey')]: encodePreference(false),
 };
 
 it('a cold start with consent stored and a start-up configuration that never answers passes the splash page', async () => {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
-import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
+import { webPreferenceStorageKey } from '../platform/preferences/preferences_web.ts';
 import { type AppSession, animationsSettled, openApp, saveScreenshot } from './browser.ts';
 import { DEMO_PHONE, signInDemo } from './demo_sign_in.ts';
 import { setUpCloudJourney } from './journey_setup.ts';
@@ -25,7 +25,7 @@ async function withSignedIn(run: (app: AppSession) => Promise<void>, deviceNumbe
       ? { baseUrl: journey.baseUrl }
       : {
           baseUrl: journey.baseUrl,
-          localStorage: { [`${PREFERENCES_GROUP}.prefs.loginTypeKey`]: encodePreference(false) },
+          localStorage: { [webPreferenceStorageKey('loginTypeKey')]: encodePreference(false) },
         },
   );
   try {

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
-import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
+import { webPreferenceStorageKey } from '../platform/preferences/preferences_web.ts';
 import { type AppSession, launchChromium, openApp, saveScreenshot } from './browser.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 import { signedInStorage } from './signed_in_store.ts';
@@ -23,7 +23,7 @@ afterAll(async () => {
   await preview?.stop();
 });
 
-const pref = (key: string) => `${PREFERENCES_GROUP}.prefs.${key}`;
+const pref = webPreferenceStorageKey;
 
 function storage(prefs: Record<string, string | boolean>): Record<string, string> {
   const stored = signedInStorage(preview.cloud);

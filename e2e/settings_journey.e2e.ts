@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
-import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
+import { webPreferenceStorageKey } from '../platform/preferences/preferences_web.ts';
 import { launchChromium, openApp, saveScreenshot } from './browser.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 import { signedInStorage } from './signed_in_store.ts';
@@ -120,7 +120,7 @@ describe('the live view from a home card', () => {
 });
 
 describe('the device-number sign-in', () => {
-  const pref = (key: string) => `${PREFERENCES_GROUP}.prefs.${key}`;
+  const pref = webPreferenceStorageKey;
   const openSignIn = async () => {
     const app = await openApp(browser, {
       baseUrl: preview.appUrl,

@@ -1,6 +1,6 @@
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
+import { webPreferenceStorageKey } from '../platform/preferences/preferences_web.ts';
 import { type AppSession, launchChromium, openApp, routeTrail, saveScreenshot } from './browser.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 import { signedInStorage } from './signed_in_store.ts';
@@ -75,7 +75,7 @@ describe('signed-in start', () => {
 
       // The home controller has fetched the demo account's devices by now, so the tab needs no device first
       // (the tip for an account without devices is the tab page's unit test).
-      const devicesKey = `${PREFERENCES_GROUP}.prefs.currentDevices`;
+      const devicesKey = webPreferenceStorageKey('currentDevices');
       await expect.poll(() => app.page.evaluate((key) => localStorage.getItem(key) !== null, devicesKey)).toBe(true);
       await app.page.getByRole('button', { name: '事件' }).click();
       await expect.poll(() => shown('event')).toBe(true);

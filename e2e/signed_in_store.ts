@@ -1,10 +1,10 @@
 import type { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
-import { PREFERENCES_GROUP } from '../platform/preferences/preferences_web.ts';
+import { webPreferenceStorageKey } from '../platform/preferences/preferences_web.ts';
 
 /** The stores of a phone that already holds a signed-in session of the demo user (no devices cached yet). */
 export function signedInStorage(cloud: DevkitCloud): Record<string, string> {
-  const pref = (key: string) => `${PREFERENCES_GROUP}.prefs.${key}`;
+  const pref = webPreferenceStorageKey;
   return {
     [pref('ISLOGIN')]: encodePreference(true),
     [pref('iSFirst')]: encodePreference(false),

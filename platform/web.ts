@@ -25,7 +25,7 @@ import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_we
 import { LazyPhotoPicker } from './photo_picker/photo_picker_lazy.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
-import { WebPreferencesBackend } from './preferences/preferences_web.ts';
+import { APP_PREFERENCES_PREFIX, WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { LazyQrScanner } from './qr_scanner/qr_scanner_lazy.ts';
 import { NativeQrScannerStandIn } from './qr_scanner/qr_scanner_native.ts';
 import { BridgeRuntimePermission } from './runtime_permission/runtime_permission_bridge.ts';
@@ -97,7 +97,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
   const env = (import.meta as { env?: Record<string, unknown> }).env;
   const ports: PlatformPorts = {
     files: await openFiles(),
-    preferences: await PreferencesStore.open(new WebPreferencesBackend('prefs.')),
+    preferences: await PreferencesStore.open(new WebPreferencesBackend(APP_PREFERENCES_PREFIX)),
     secureStore: new WebSecureStore(),
     appLifecycle: new WebAppLifecycle(),
     locale: new WebLocale(),

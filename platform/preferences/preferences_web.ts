@@ -4,6 +4,14 @@ import type { PreferencesBackend } from './preferences_port.ts';
 /** Storage group of every preference of the app (the settings file on the phone, a localStorage prefix on the web). */
 export const PREFERENCES_GROUP = 'TavrixStorage';
 
+/** The app's own preferences' prefix within the group. */
+export const APP_PREFERENCES_PREFIX = 'prefs.';
+
+/** The localStorage key under which the web binding keeps the app preference `key`. */
+export function webPreferenceStorageKey(key: string): string {
+  return `${PREFERENCES_GROUP}.${APP_PREFERENCES_PREFIX}${key}`;
+}
+
 const configured = new WeakMap<PreferencesPlugin, Promise<void>>();
 
 /**
@@ -12,7 +20,7 @@ const configured = new WeakMap<PreferencesPlugin, Promise<void>>();
  */
 export class WebPreferencesBackend implements PreferencesBackend {
   constructor(
-    private readonly _prefix = 'prefs.',
+    private readonly _prefix = APP_PREFERENCES_PREFIX,
     private readonly _plugin: PreferencesPlugin = Preferences,
   ) {}
 
