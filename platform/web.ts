@@ -9,7 +9,7 @@ import { LazyBluetoothLe } from './bluetooth_le/bluetooth_le_lazy.ts';
 import { WebCanvas } from './canvas/canvas_web.ts';
 import { WebClipboard } from './clipboard/clipboard_web.ts';
 import { WebConnectivity } from './connectivity/connectivity_web.ts';
-import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
+import { LazyCrashReportClient } from './crash_report/crash_report_lazy.ts';
 import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
 import { WebDeviceInfo } from './device_info/device_info_web.ts';
 import { WebErrorEvents } from './error_events/error_events_web.ts';
@@ -125,7 +125,9 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     ...phonePorts(opts.phoneBridge),
     systemSettings: new WebSystemSettings(),
     errorEvents: new WebErrorEvents(),
-    crashReport: new HttpCrashReportClient(),
+    crashReport: new LazyCrashReportClient(
+      async () => new (await import('./crash_report/crash_report_http.ts')).HttpCrashReportClient(),
+    ),
     audioCapture: new LazyWebAudioCapture(),
     audioSession: new WebAudioSession(),
     shortSound: new WebShortSound(),
