@@ -1,0 +1,69 @@
+// Draws a page element the way the screen shows it: its background, then every playing `<video>` inside it
+// drawn into the box it fills on screen, mirrored where a transform between it and the boundary mirrors it.
+// The player's video plays from a same-origin object URL, so the canvas stays readable.
+import { type CapturedImage, type CaptureRect, VIDEO_LAYER_NOT_READY } from './view_capture.ts';
+
+/** Whether the transforms from `element` up to (not including) `boundary` mirror it left-right, upside-down. */
+function mirrorsBetween(element: Element, boundary: Element): { x: boolean; y: boolean } {
+  let x = false;
+  let y = false;
+  for (let node: Element | null = element; node !== null && node !== boundary; node = node.parentElement) {
+    const transform = getComputedStyle(node).transform;
+    if (!transform || transform === 'none') continue;
+    const matrix = new DOMMatrixReadOnly(transform);
+    if (matrix.a < 0) x = !x;
+    if (matrix.d < 0) y = !y;
+  }
+  return { x, y };
+}
+
+function canvasImage(canvas: HTMLCanvasElement): CapturedImage {
+  return {
+    width: canvas.width,
+    height: canvas.height,
+    encodePng: () =>
+      new Promise<Uint8Array | null>((resolve, reject) => {
+        canvas.toBlob((blob) => {
+          if (blob === null) return resolve(null);
+          blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+        }, 'image/png');
+      }),
+    release: () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+}
+
+export function drawBoundary(boundary: HTMLElement, region: CaptureRect, ratio: number, requirePicture: boolean) {
+  const size = { width: boundary.offsetWidth, height: boundary.offsetHeight };
+  const box = boundary.getBoundingClientRect();
+  // The page may be scaled as a whole: screen pixels per layout pixel of the boundary.
+  const scale = box.width / size.width || 1;
+  const videos = [...boundary.querySelectorAll('video')].filter(
+    (v) => v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && v.videoWidth > 0,
+  );
+  if (requirePicture && videos.length === 0) throw new Error(VIDEO_LAYER_NOT_READY);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(region.width * ratio));
+  canvas.height = Math.max(1, Math.round(region.height * ratio));
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('no 2d canvas context');
+  const background = getComputedStyle(boundary).backgroundColor;
+  context.fillStyle = background && background !== 'rgba(0, 0, 0, 0)' ? background : '#000';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  for (const video of videos) {
+    const rect = video.getBoundingClientRect();
+    const left = ((rect.left - box.left) / scale - region.left) * ratio;
+    const top = ((rect.top - box.top) / scale - region.top) * ratio;
+    const width = (rect.width / scale) * ratio;
+    const height = (rect.height / scale) * ratio;
+    const mirror = mirrorsBetween(video, boundary);
+    context.save();
+    context.translate(left + (mirror.x ? width : 0), top + (mirror.y ? height : 0));
+    context.scale(mirror.x ? -1 : 1, mirror.y ? -1 : 1);
+    context.drawImage(video, 0, 0, width, height);
+    context.restore();
+  }
+  return canvasImage(canvas);
+}
