@@ -23,8 +23,6 @@ const succeeding: SecondCrashCollector = {
 
 beforeEach(async () => {
   fake = await installFakePlatform();
-  // Fake-clock tests count the 5 s limit from the report; the sender's load must not come in between.
-  await CrashReportHub.loadRemoteSender();
   lines = [];
   vi.spyOn(appLogWriter(), 'add').mockImplementation((_file, line) => {
     lines.push(line);
@@ -124,25 +122,6 @@ describe('CrashReportHub', () => {
     expect(remembered).toHaveLength(CrashHubSettings.maxRemembered);
     expect(remembered[0]).toBe('Error|Error: e1');
     expect(remembered.at(-1)).toBe('Error|Error: e64');
-  });
-
-  it('sends a report made before its sender has loaded', async () => {
-    vi.resetModules();
-    const fresh = await import('./crash_report_hub.ts');
-    const log = await import('../log/com_log_utils.ts');
-    const seen: string[] = [];
-    vi.spyOn(log.appLogWriter(), 'add').mockImplementation((_file, line) => {
-      seen.push(line);
-    });
-    fresh.CrashReportHub.bindGates(
-      () => true,
-      () => false,
-    );
-    fresh.CrashReportHub.useCollector(succeeding);
-    fresh.CrashReportHub.report(new Error('early'), 's', true);
-    expect(fresh.CrashReportHub.inFlightCount).toBe(1);
-    await vi.waitFor(() => expect(fresh.CrashReportHub.rememberedFingerprints).toEqual(['Error|Error: early']));
-    expect(seen.some((l) => l.includes('[CrashReportHub] skip sentry reason=not_initialized'))).toBe(true);
   });
 
   it('counts errors of one type whose texts agree in the first 240 characters as one', () => {

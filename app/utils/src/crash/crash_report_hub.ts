@@ -1,6 +1,6 @@
+import { withTimeout } from '../../../../base/completer.ts';
 import { registerReset } from '../../../../base/singleton.ts';
 import { Platform } from '../../../../platform/platform.ts';
-import { LazyLoad } from '../../../../platform/shared/lazy_load.ts';
 import { type FrameworkErrorDetails, FrameworkErrors } from '../../../../toolkit/error_boundary.tsx';
 import { LogD, LogE, LogW } from '../log/com_log_utils.ts';
 import { askGate, errorText, runtimeTypeName, stackText } from './crash_text.ts';
@@ -14,9 +14,6 @@ export const CrashHubSettings = {
 };
 
 type Gate = (() => unknown) | null;
-
-// Composing and sending a report loads with the first one that may leave: no start sends one before its first page.
-const remoteSender = new LazyLoad(() => import('./crash_remote_send.ts'));
 
 /**
  * Where every error that no code caught ends: it is always written to the app log; only with consent, and
@@ -133,11 +130,6 @@ export class CrashReportHub {
     if (oldest !== null) recent.delete(oldest);
   }
 
-  /** Tests: loads the sender, so that a report afterwards starts sending without waiting for it. */
-  static async loadRemoteSender(): Promise<void> {
-    await remoteSender.get();
-  }
-
   private static async _reportRemote(
     error: unknown,
     stack: string,
@@ -146,19 +138,49 @@ export class CrashReportHub {
   ): Promise<void> {
     let sent = false;
     try {
-      const sender = remoteSender.value ?? (await remoteSender.get());
-      sent = await sender.sendRemoteReport(
-        { error, stack, fatal, details },
-        CrashReportHub._collector,
-        () => CrashReportHub._sentryReady,
+      const both = Promise.all([
+        CrashReportHub._reportCollector(error, stack, fatal, details),
+        CrashReportHub._reportSentry(),
+      ]);
+      const answers = await withTimeout(
+        both,
         CrashHubSettings.remoteLimitMs,
+        () => new Error('remote report timed out'),
       );
+      sent = answers.some((a) => a);
     } catch (failure) {
       LogW('[CrashReportHub] remote report failed error=' + errorText(failure));
       sent = false;
     } finally {
       CrashReportHub.completeRemoteReport(error, sent);
     }
+  }
+
+  private static async _reportCollector(
+    error: unknown,
+    stack: string,
+    fatal: boolean,
+    details?: FrameworkErrorDetails,
+  ): Promise<boolean> {
+    const collector = CrashReportHub._collector;
+    try {
+      if (details) await collector.recordFrameworkError(details);
+      else await collector.recordError(error, stack, fatal);
+      return true;
+    } catch (failure) {
+      LogW('[CrashReportHub] ' + collector.name + ' skipped ' + errorText(failure));
+      return false;
+    }
+  }
+
+  private static async _reportSentry(): Promise<boolean> {
+    if (!CrashReportHub._sentryReady) {
+      LogD('[CrashReportHub] skip sentry reason=not_initialized');
+      return false;
+    }
+    // The service sends only named diagnostic reports; its send filter would drop a crash event anyway.
+    LogD('[CrashReportHub] skip sentry reason=diagnostic_reports_only');
+    return false;
   }
 
   /** Tests: no gates, no fingerprints, no collector. */
