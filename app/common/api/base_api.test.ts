@@ -16,7 +16,7 @@ import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { registerNetworkMonitors } from '../../request/network_monitors.test_support.ts';
 import { NetworkStatusMonitor } from '../../request/network_status_monitor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
-import { ComLoading } from '../../utils/src/ui/com_loading.ts';
+import { ComLoadingCore } from '../../utils/src/ui/com_loading_core.ts';
 import { CAMERA_HOTSPOT, setUpApiTestEnv } from './api_fixture.test_support.ts';
 import { BaseAPI } from './base_api.ts';
 
@@ -212,7 +212,7 @@ describe('send exceptions', () => {
     const r = await call((api, ok) =>
       api.deleteMethod('/v1/probe', ok, {
         errorCallback: (e) => {
-          held.push(ComLoading._loadingTasks.has('req_1'));
+          held.push(ComLoadingCore._loadingTasks.has('req_1'));
           expect(e).toBe(thrown);
         },
       }),
@@ -220,7 +220,7 @@ describe('send exceptions', () => {
     expect(r.result).toBeNull();
     expect(held).toEqual([heldInCallback]);
     expect(env.logged('请求异常: API /v1/probe')).toHaveLength(errorLine ? 1 : 0);
-    expect(ComLoading._loadingTasks.size).toBe(0);
+    expect(ComLoadingCore._loadingTasks.size).toBe(0);
   });
 
   it.each([
@@ -248,11 +248,11 @@ describe('keyed loadings and markers', () => {
     });
     const first = new BaseAPI().deleteMethod('/v1/slow/150', () => {});
     const second = new BaseAPI().deleteMethod('/v1/slow/400', () => {});
-    await vi.waitFor(() => expect(ComLoading._loadingTasks.size).toBe(2));
-    expect([...ComLoading._loadingTasks.keys()]).toEqual(['req_1', 'req_2']);
-    expect(ComLoading._currentTaskId).toBe('req_1');
+    await vi.waitFor(() => expect(ComLoadingCore._loadingTasks.size).toBe(2));
+    expect([...ComLoadingCore._loadingTasks.keys()]).toEqual(['req_1', 'req_2']);
+    expect(ComLoadingCore._currentTaskId).toBe('req_1');
     await first;
-    expect(ComLoading._currentTaskId).toBe('req_2');
+    expect(ComLoadingCore._currentTaskId).toBe('req_2');
     expect(LoadingOverlay.instance.visible).toBe(true);
     await second;
     await vi.waitFor(() => expect(LoadingOverlay.instance.visible).toBe(false));
@@ -260,7 +260,7 @@ describe('keyed loadings and markers', () => {
 
     env.cloud.route('PUT', '/api/v1/slow', () => null);
     const put = new BaseAPI().putMethod('/v1/slow', () => {});
-    expect(ComLoading._loadingTasks.size).toBe(0);
+    expect(ComLoadingCore._loadingTasks.size).toBe(0);
     await put;
     expect(env.lines.some((l) => l.includes('loading SHOW id:req_3'))).toBe(false);
   });

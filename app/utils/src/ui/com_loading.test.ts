@@ -4,6 +4,7 @@ import { LoadingOverlay } from '../../../../toolkit/overlay/loading_overlay.ts';
 import { ToastLayer } from '../../../../toolkit/overlay/toast_layer.ts';
 import { appLogWriter, resetAppLogForTests } from '../log/com_log_utils.ts';
 import { ComLoading, ToastSink, toastShow, toastShowForLiveExit } from './com_loading.ts';
+import { ComLoadingCore } from './com_loading_core.ts';
 import { GlobalPointerRoute } from './global_pointer_route.ts';
 
 let lines: string[];
@@ -13,7 +14,7 @@ const logged = (part: string) => lines.filter((line) => line.includes(part));
 /** Lets frames and the awaited steps run. */
 const settle = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   FrameScheduler.reset();
   resetAppLogForTests();
@@ -23,6 +24,8 @@ beforeEach(() => {
   });
   ComLoading.resetForTests();
   new ComLoading();
+  // The fake clock drives the overlay; its code must be there before the first call.
+  await ComLoading.loaded();
 });
 
 afterEach(() => {
@@ -45,7 +48,7 @@ describe('keyed loadings', () => {
 
     await ComLoading.dismissWithID('B');
     expect(overlay().visible).toBe(true);
-    expect(ComLoading._currentTaskId).toBe('A');
+    expect(ComLoadingCore._currentTaskId).toBe('A');
     await Promise.all([ComLoading.dismissWithID('A'), settle()]);
     expect(overlay().visible).toBe(false);
     expect(shown).toEqual(['shown', 'dismissed']);
@@ -70,13 +73,13 @@ describe('keyed loadings', () => {
     expect(overlay().visible).toBe(true);
     await settle(1_100);
     expect(overlay().visible).toBe(false);
-    expect(ComLoading._loadingTasks.size).toBe(0);
+    expect(ComLoadingCore._loadingTasks.size).toBe(0);
 
     await Promise.all([ComLoading.showWithID('C', { secondInterval: 10 }), settle()]);
     await Promise.all([ComLoading.dismissWithID('C'), settle()]);
     await Promise.all([ComLoading.showWithID('D'), settle()]);
     await settle(10_500);
-    expect(ComLoading._currentTaskId).toBe('D');
+    expect(ComLoadingCore._currentTaskId).toBe('D');
     expect(overlay().visible).toBe(true);
     await Promise.all([ComLoading.dismissWithID('D'), settle()]);
   });
@@ -84,7 +87,7 @@ describe('keyed loadings', () => {
   it('a plain show removes every keyed loading, and their later dismissals change nothing', async () => {
     await Promise.all([ComLoading.showWithID('A'), ComLoading.showWithID('B'), settle()]);
     await Promise.all([ComLoading.show({ text: '请稍候' }), settle()]);
-    expect(ComLoading._loadingTasks.size).toBe(0);
+    expect(ComLoadingCore._loadingTasks.size).toBe(0);
     await Promise.all([ComLoading.dismissWithID('A'), ComLoading.dismissWithID('B'), settle()]);
     expect(status()).toBe('请稍候');
     await Promise.all([ComLoading.dismiss(), settle()]);
@@ -104,7 +107,7 @@ describe('plain loading', () => {
     await Promise.all([ComLoading.dismiss(), settle()]);
     expect(overlay().visible).toBe(false);
     expect(overlay().passThrough).toBe(true);
-    expect(ComLoading._loadingTasks.size).toBe(0);
+    expect(ComLoadingCore._loadingTasks.size).toBe(0);
   });
 
   it('an older timed hiding finds another message and leaves the newer loading alone', async () => {
@@ -233,8 +236,8 @@ describe('notices', () => {
 
     await Promise.all([ComLoading.showWithID('K'), settle()]);
     await Promise.all([ComLoading.showLoadingError('失败了'), settle(2_100)]);
-    expect(ComLoading._currentTaskId).toBe('K');
-    expect(ComLoading._loadingTasks.has('K')).toBe(true);
+    expect(ComLoadingCore._currentTaskId).toBe('K');
+    expect(ComLoadingCore._loadingTasks.has('K')).toBe(true);
   });
 });
 
@@ -272,6 +275,6 @@ describe('dismissal trace', () => {
     await settle(6_000);
     expect(overlay().tapMask()).toBe(true);
     expect(logged('reason=external_or_gesture, intent=cancel_all, intentAgeMs=6')).toHaveLength(1);
-    expect(ComLoading._currentMessage).toBe('');
+    expect(ComLoadingCore._currentMessage).toBe('');
   });
 });
