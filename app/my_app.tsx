@@ -4,7 +4,11 @@ import type { CrashBreadcrumb } from '../platform/crash_report/crash_report_port
 import { Platform } from '../platform/platform.ts';
 import { KeyboardDismissArea } from '../toolkit/controls/keyboard_dismiss_area.tsx';
 import { Navigator, NavigatorView } from '../toolkit/navigator/index.ts';
-import { LoadingOverlayHost, SnackBarHost, ToastHost } from '../toolkit/overlay/index.ts';
+// The hosts come from their own modules: the overlay index would bring the loading overlay's code, which loads
+// with the first loading shown.
+import { LoadingOverlayHost } from '../toolkit/overlay/loading_overlay_host.tsx';
+import { SnackBarHost } from '../toolkit/overlay/snack_bar_host.tsx';
+import { ToastHost } from '../toolkit/overlay/toast_host.tsx';
 import { ScreenFitProvider, useScreenFit } from '../toolkit/screen/index.ts';
 import { bindLocatorToNavigator } from '../toolkit/state/index.ts';
 import { Application } from './application.ts';

@@ -1,5 +1,6 @@
 import { singleton } from '../../base/singleton.ts';
 import { endOfFrame } from '../frame/frame_scheduler.ts';
+import { markLoadingOverlayWanted } from './loading_overlay_wanted.ts';
 
 /** What the overlay box shows above its status text. */
 export type LoadingIndicator = 'spinner' | 'success' | 'error' | 'info' | 'none';
@@ -165,6 +166,7 @@ export class LoadingOverlay {
       }, autoHideMs);
     }
     this._held.set(key, held);
+    markLoadingOverlayWanted();
     this._notify();
     if (!wasVisible) this._emitStatus('shown', null);
     return endOfFrame();

@@ -1,8 +1,11 @@
 // The drawn loading overlay: it brings the control library's mask and its animation code, so the host loads it
 // only when a loading is first shown.
 import { Mask, SpinLoading } from 'antd-mobile';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import { type LoadingIndicator, LoadingOverlay } from './loading_overlay.ts';
+
+const subscribe = (onChange: () => void) => LoadingOverlay.instance.subscribe(onChange);
+const version = () => LoadingOverlay.instance.version;
 
 const MARKS: Record<Exclude<LoadingIndicator, 'spinner' | 'none'>, string> = { success: '✓', error: '✕', info: 'i' };
 
@@ -31,6 +34,7 @@ function Indicator({ kind, size, color }: { kind: LoadingIndicator; size: number
 
 /** The mask with the indicator and status text in a box, as the overlay stands now. */
 export function LoadingOverlayMask(): ReactNode {
+  useSyncExternalStore(subscribe, version, version);
   const overlay = LoadingOverlay.instance;
   const current = overlay.current;
   const config = overlay.config;
