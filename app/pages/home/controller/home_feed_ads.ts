@@ -4,7 +4,7 @@
 // sync and the SDK's close and error events.
 
 import type { AdEvent } from '../../../../plugins/plux_unad_ads/ad_event.ts';
-import { AdAction } from '../../../../plugins/plux_unad_ads/ad_event.ts';
+import { AdAction } from '../../../../plugins/plux_unad_ads/ad_event_handler.ts';
 import { addPostFrameCallback } from '../../../../toolkit/frame/index.ts';
 import { AppLifecycle } from '../../../../toolkit/lifecycle/index.ts';
 import { Prefs } from '../../../application/pref_access.ts';

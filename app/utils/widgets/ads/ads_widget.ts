@@ -5,14 +5,15 @@
 // handling are in ads_fullscreen.ts, loaded with the SDK's start or the first ad asked for.
 import { type Observable, Subject } from 'rxjs';
 import { registerReset } from '../../../../base/singleton.ts';
-import { type AdEvent, setAdEventHandler } from '../../../../plugins/plux_unad_ads/ad_event.ts';
+import type { AdEvent } from '../../../../plugins/plux_unad_ads/ad_event.ts';
+import { setAdEventHandler } from '../../../../plugins/plux_unad_ads/ad_event_handler.ts';
 import { LogD, LogW } from '../../src/log/com_log_utils.ts';
 import { AdsConfig } from './ads_config.ts';
 import type { FullscreenFront } from './ads_fullscreen.ts';
 import { errorText, sdk, sdkCall } from './ads_sdk_call.ts';
 import { adsSource } from './ads_source.ts';
 
-export { AdErrorEvent, AdEvent, AdRewardEvent } from '../../../../plugins/plux_unad_ads/ad_event.ts';
+export type { AdErrorEvent, AdEvent, AdRewardEvent } from '../../../../plugins/plux_unad_ads/ad_event.ts';
 
 export { AdsServiceSettings } from './ads_sdk_call.ts';
 
@@ -215,9 +216,14 @@ export class AdsService {
     if (self._sdkInitialized) self._initializedAppId = appId;
     LogD('Ads 广告初始化 ' + (self._sdkInitialized ? '成功' : '失败') + ', isChina: ' + true + ', appID: ' + appId);
     if (self._sdkInitialized) {
-      // The events follow the subscription: the code that handles them is in before it.
+      // The events follow the subscription: the code that handles them is in before the first one is read.
+      const subscribed = sdk().onEventListener();
       await self.prepareEventHandling();
-      sdk().onEventListener();
+      try {
+        await subscribed;
+      } catch (error) {
+        LogW('Ads 广告 事件订阅失败: ' + errorText(error));
+      }
       try {
         await sdkCall('setUserExtData', (ads) => ads.setUserExtData());
       } catch (error) {
