@@ -1,14 +1,9 @@
-// The advertising SDK's events as the app sees them, built from the maps of the event channel, and the one
-// place those maps are handed to: a handler the advertising service registers (this layer cannot import it).
+// The advertising SDK's events as the app sees them, built from the maps of the event channel and handed to
+// the handler of ad_event_handler.ts. Loaded on first use (with the event channel's subscription): only a
+// started SDK sends events.
+import { AdAction, adEventHandler } from './ad_event_handler.ts';
 
-/** The actions the app tells apart; the SDK may send others. */
-export const AdAction = {
-  present: 'onAdPresent',
-  exposure: 'onAdExposure',
-  closed: 'onAdClosed',
-  error: 'onAdError',
-  reward: 'onAdReward',
-} as const;
+export { AdAction, type AdEventHandler, setAdEventHandler } from './ad_event_handler.ts';
 
 /** A value of the event map had another type than the event's field needs. */
 export class AdEventFormatError extends TypeError {
@@ -122,20 +117,6 @@ export class AdRewardEvent extends AdEvent implements AdReward {
   }
 }
 
-export interface AdEventHandler {
-  /** `managed`: the event came from a natively driven interstitial, not the event channel. */
-  handle(event: AdEvent, managed: boolean): void;
-  /** An event map that did not convert (already dropped). */
-  dropped?(error: unknown): void;
-}
-
-let handler: AdEventHandler | null = null;
-
-/** The advertising service's handler; null removes it. */
-export function setAdEventHandler(next: AdEventHandler | null): void {
-  handler = next;
-}
-
 /** Every map of the event channel comes here; one that does not convert is dropped and the next handled. */
 export function hanleAdEvent(map: unknown, managed = false): void {
   if (map === null || map === undefined) return;
@@ -143,8 +124,8 @@ export function hanleAdEvent(map: unknown, managed = false): void {
   try {
     event = AdEvent.fromJson(map);
   } catch (error) {
-    handler?.dropped?.(error);
+    adEventHandler()?.dropped?.(error);
     return;
   }
-  handler?.handle(event, managed);
+  adEventHandler()?.handle(event, managed);
 }

@@ -138,13 +138,13 @@ describe('PluxUNADAds', () => {
     expect(answered).toBe(true);
   });
 
-  it('handles each event once after a second subscription', () => {
+  it('handles each event once after a second subscription', async () => {
     const fake = new FakePluxUNADAds();
     const ads = new PluxUNADAds(fake);
     const seen: string[] = [];
     setAdEventHandler({ handle: (event) => seen.push(event.action) });
-    ads.onEventListener();
-    ads.onEventListener();
+    await ads.onEventListener();
+    await ads.onEventListener();
     fake.emit({ action: 'onAdExposure', adId: 'u', viewId: '1' });
     expect([fake.subscriptions, seen]).toEqual([2, ['onAdExposure']]);
   });

@@ -2,7 +2,6 @@
 // ("plux_unad_ads_event"), the native feed view ("plux_unad_ads_feed") with a method channel per view, and the
 // channel of a natively driven interstitial. The SDK behind it is the plug-in's own.
 import { MissingPluginError } from '../channel_errors.ts';
-import { hanleAdEvent } from './ad_event.ts';
 
 export { MissingPluginError, PlatformChannelError } from '../channel_errors.ts';
 
@@ -104,9 +103,16 @@ export class PluxUNADAds {
     return (await this._invoke('clearFeedAd', { list: [...list] })) === true;
   }
 
-  /** Subscribes to the event channel; every map goes to `hanleAdEvent`, once even after a second subscription. */
-  onEventListener(): void {
-    this._channel?.listenEvents((event) => hanleAdEvent(event));
+  /**
+   * Subscribes to the event channel once the maps' reading is loaded; every map goes to `hanleAdEvent`, once even
+   * after a second subscription. Fails only when that code cannot load.
+   */
+  async onEventListener(): Promise<void> {
+    const channel = this._channel;
+    if (channel === null) return;
+    // Loaded on first use: only a started SDK sends events, and no start starts it before its first page.
+    const { hanleAdEvent } = await import('./ad_event.ts');
+    channel.listenEvents((event) => hanleAdEvent(event));
   }
 
   /** A native feed view; without the plug-in, one whose channel never calls. */

@@ -37,7 +37,7 @@ describe('the scripted SDK', () => {
     setAdEventHandler({ handle: (event) => events.push(event.action + ' ' + event.adId) });
     // As the service does: the event channel is subscribed after a successful start.
     expect(await ads.initAd('devkit-ads-app')).toBe(true);
-    ads.onEventListener();
+    await ads.onEventListener();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     expect(await ads.showSplashAd('devkit-splash-cn')).toBe(true);
     const cover = () => document.querySelector('[aria-label="splash ad devkit-splash-cn"]');
@@ -75,7 +75,7 @@ describe('the scripted SDK', () => {
     const events: string[] = [];
     setAdEventHandler({ handle: (event) => events.push(event.action + ' ' + event.adId + ' ' + event.viewId) });
     await ads.initAd('devkit-ads-app');
-    ads.onEventListener();
+    await ads.onEventListener();
     const ids = await ads.loadFeedAd('devkit-feed-cn', 2);
     Plugins.install({ pluxUnadAds: ads });
     const { container } = render(ids.map((id) => <AdFeedWidget key={id} posId={String(id)} height={128} />));

@@ -1,7 +1,8 @@
 // The two cloud calls of the advertising configuration: the family a bound device belongs to, and the
 // configuration of that family for the phone's push channel. Neither shows anything; a failure gives none.
 import { Application } from '../../application.ts';
-import { RemoteAdsConfig } from '../../utils/widgets/ads/remote_ads_config.ts';
+import type { RemoteAdsConfig } from '../../utils/widgets/ads/remote_ads_config.ts';
+import { remoteAdsConfigFromReply } from '../../utils/widgets/ads/remote_ads_config_reply.ts';
 import { type ApiReply, BaseAPI } from './base_api.ts';
 import { isMap, valueText } from './camera_api_support.ts';
 
@@ -38,6 +39,6 @@ export class _AdvertisementAPI extends BaseAPI {
   async fetch(familyId: number, channel: string): Promise<RemoteAdsConfig | null> {
     this.params = { channel, family_id: familyId };
     const reply = await this.getMethod('/v1/advertisement', () => {}, quiet);
-    return succeeded(reply) ? RemoteAdsConfig.fromResponse(reply.data) : null;
+    return succeeded(reply) ? remoteAdsConfigFromReply(reply.data) : null;
   }
 }

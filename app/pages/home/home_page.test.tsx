@@ -143,6 +143,9 @@ describe('device cards', () => {
 });
 
 describe('feed ads between the cards', () => {
+  // The SDK stood in for here would have loaded its events' handling at its start.
+  beforeEach(() => AdsService.prepareEventHandling());
+
   let nextView = 100;
   const adNow = (viewId: number) =>
     new AdsFeedData(AdsFeedKind.ad, viewId, AdsConfig.configChangeCount, AdsService.adConfigurationRevision);

@@ -2,6 +2,7 @@ import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../platform/fake.ts';
 import { installFakePlugins } from '../../../plugins/fake.ts';
+import { AdEvent } from '../../../plugins/plux_unad_ads/ad_event.ts';
 import type { FakePluxUNADAds } from '../../../plugins/plux_unad_ads/plux_unad_ads_fake.ts';
 import { FrameScheduler, ManualFrameDriver } from '../../../toolkit/frame/index.ts';
 import { AppLifecycle } from '../../../toolkit/lifecycle/index.ts';
@@ -18,7 +19,7 @@ import { AppNavigatorObserver } from '../../router/app_navigator_observer.ts';
 import { AdsConfig } from '../../utils/widgets/ads/ads_config.ts';
 import { AdsRemoteConfig } from '../../utils/widgets/ads/ads_remote_config.ts';
 import { installAdsSource } from '../../utils/widgets/ads/ads_source.ts';
-import { AdEvent, AdsService } from '../../utils/widgets/ads/ads_widget.ts';
+import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { MineController, MineUpdateTags } from './mine_controller.ts';
 import { MineFeedAds } from './mine_feed_ads.ts';
 

@@ -3,7 +3,7 @@
 // built view per ad and the visibility sync coalesced to one per frame.
 import { createElement, type ReactElement } from 'react';
 import type { AdEvent } from '../../../plugins/plux_unad_ads/ad_event.ts';
-import { AdAction } from '../../../plugins/plux_unad_ads/ad_event.ts';
+import { AdAction } from '../../../plugins/plux_unad_ads/ad_event_handler.ts';
 import { addPostFrameCallback } from '../../../toolkit/frame/index.ts';
 import { AppLifecycle } from '../../../toolkit/lifecycle/index.ts';
 import { currentPageName, tabBarIndex } from '../../application/app_switches.ts';

@@ -111,6 +111,9 @@ describe('where the splash goes without an advertisement', () => {
 });
 
 describe('the splash advertisement and its bounds', () => {
+  // The SDK stood in for here would have loaded its events' handling at its start.
+  beforeEach(() => AdsService.prepareEventHandling());
+
   it('an SDK that never answers is given 2 s, then the page leaves', async () => {
     await openSplash(signedInWithAds);
     vi.spyOn(AdsService, 'initAds').mockReturnValue(new Promise(() => {}));

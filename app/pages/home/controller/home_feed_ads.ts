@@ -1,20 +1,17 @@
-// The home tab's feed advertisements between the device cards: the loader's configuration, the merge that
-// places one ad after each card (in the bound section when it holds devices, else in the shared one), the
+// The home tab's feed advertisements between the device cards: the loader (configured in
+// home_feed_ad_session.ts, loaded with the first restore, after the home tab's start), the merge that places
+// one ad after each card (in the bound section when it holds devices, else in the shared one), the
 // measured heights and built views kept per ad so a redraw keeps the list steady, the post-frame visibility
 // sync and the SDK's close and error events.
 
 import type { AdEvent } from '../../../../plugins/plux_unad_ads/ad_event.ts';
-import { AdAction } from '../../../../plugins/plux_unad_ads/ad_event.ts';
+import { AdAction } from '../../../../plugins/plux_unad_ads/ad_event_handler.ts';
 import { addPostFrameCallback } from '../../../../toolkit/frame/index.ts';
-import { AppLifecycle } from '../../../../toolkit/lifecycle/index.ts';
-import { Prefs } from '../../../application/pref_access.ts';
-import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
-import { RequestUtil } from '../../../request/request_util.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { AdsConfig } from '../../../utils/widgets/ads/ads_config.ts';
-import { AdsFeedData, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
+import { AdsFeedData } from '../../../utils/widgets/ads/ads_widget.ts';
 import { ComListUtils } from '../../../utils/widgets/list/com_list_utils.ts';
 import type { HomeFeedAdLoader } from '../sub_views/home_feed_ad_loader.ts';
 import { HomeFeedAdVisibility } from '../sub_views/home_feed_ad_visibility.ts';
@@ -47,11 +44,6 @@ function isCurrentAd(item: AdsFeedData): boolean {
   return item.matchesCurrentConfig;
 }
 
-function appResumed(): boolean {
-  const state = AppLifecycle.instance.state;
-  return state === null || state === 'resumed';
-}
-
 export class HomeFeedAds {
   /** The bound section as the list view draws it. */
   bindAdsList: readonly HomeListEntry[] = [];
@@ -76,30 +68,9 @@ export class HomeFeedAds {
 
   private async _ensureLoader(): Promise<HomeFeedAdLoader<AdsFeedData> | null> {
     if (this._loader !== null || this._disposed) return this._loader;
-    const { HomeFeedAdLoader } = await import('../sub_views/home_feed_ad_loader.ts');
+    const { homeFeedAdLoader } = await import('./home_feed_ad_session.ts');
     if (this._disposed) return null;
-    this._loader ??= new HomeFeedAdLoader<AdsFeedData>({
-      currentScope: () => [
-        Prefs.getText(PrefKeys.loginAccount) + '|' + String(Application.isAccount) + '|' + RequestUtil.appBaseURL,
-        AdsConfig.configChangeCount,
-        AdsService.adConfigurationRevision,
-      ],
-      canLoad: () =>
-        !this._host.isClosed &&
-        !this._host._closing &&
-        Prefs.getBool(PrefKeys.isLogin) &&
-        this._host.bindList.length + this._host.shareList.length > 0 &&
-        Application.isHomeTab &&
-        appResumed() &&
-        AdsService.canLoadFeedAds,
-      fetch: () => AdsService.getFeedAdList(HomeFeedAdSettings.count, 'home'),
-      keyOf: (item) => item.key,
-      isValid: isCurrentAd,
-      same: (a, b) => a.sameAs(b),
-      release: (items) => AdsService.clearFeedAd(items),
-      onChanged: (old, next) => this._onHomeAdsChanged(old, next),
-      onError: (error) => LogW('Ads 首页信息流会话异常: ' + String(error)),
-    });
+    this._loader ??= homeFeedAdLoader(this, this._host, () => HomeFeedAdSettings.count);
     return this._loader;
   }
 
@@ -201,17 +172,5 @@ export class HomeFeedAds {
     this._disposed = true;
     this._loader?.dispose();
     this.visibility.dispose();
-  }
-
-  private _onHomeAdsChanged(old: readonly AdsFeedData[], next: readonly AdsFeedData[]): void {
-    const keys = new Set(next.map((ad) => ad.key));
-    for (let i = 0; i < Math.min(old.length, next.length); i++) {
-      const before = this.adSizes.get(old[i].key);
-      if (before !== undefined && !this.adSizes.has(next[i].key)) this.adSizes.set(next[i].key, before);
-    }
-    for (const key of [...this.adSizes.keys()]) if (!keys.has(key)) this.adSizes.delete(key);
-    for (const key of [...this.builtViews.keys()]) if (!keys.has(key.split('_')[0])) this.builtViews.delete(key);
-    this.rebuildAndMergeAllLists(this._host.bindList, this._host.shareList);
-    if (!this._host.isClosed && !this._host._closing) this._host.redrawList();
   }
 }

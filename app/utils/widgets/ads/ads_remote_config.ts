@@ -1,13 +1,15 @@
 // The advertising configuration of the signed-in account: fetched after a bind, cached per owner and push
 // channel, restored at start-up, consent and sign-in, forgotten at sign-out, each change announced on
-// `changes`. Its sign-out counter lets other requests drop replies that began before a sign-out.
+// `changes`. Its sign-out counter lets other requests drop replies that began before a sign-out. The fetch
+// after a bind is in ads_bind_refresh.ts, loaded with the first bind.
 import { type Observable, Subject } from 'rxjs';
 import { parseJson } from '../../../../base/json_text.ts';
 import { registerReset } from '../../../../base/singleton.ts';
 import { HTTPNet } from '../../../config/http_net.ts';
 import { session } from '../../../config/session_source.ts';
-import { LogD, LogW } from '../../src/log/com_log_utils.ts';
+import { LogW } from '../../src/log/com_log_utils.ts';
 import { PushFuncHelper } from '../../src/push_utils/push_func_helper.ts';
+import type { BindRefreshFront } from './ads_bind_refresh.ts';
 import { installAdsConfigReader } from './ads_config.ts';
 import { adsRemoteConfigSource } from './ads_remote_config_source.ts';
 import { AdsService } from './ads_widget.ts';
@@ -37,7 +39,6 @@ export class AdsRemoteConfig {
   private static _logoutGeneration = 0;
   private static _refreshGeneration = 0;
   private static _changeCount = 0;
-  private static _cacheWrite: Promise<void> = Promise.resolve();
   private static _changes = new Subject<number>();
   private static readonly _waits = new Set<Wait>();
 
@@ -109,45 +110,37 @@ export class AdsRemoteConfig {
     const generation = self._bumpGeneration();
     const owner = self._owner;
     self._pendingRefreshOwner = owner;
-    const settle = () => {
-      if (generation === self._refreshGeneration) self._pendingRefreshOwner = null;
-    };
-    // Whether the refresh may go on; clears the pending owner when it stopped for another owner.
-    const stillCurrent = () => {
-      if (generation !== self._refreshGeneration) return false;
-      if (owner !== self._owner || !session().signedIn()) {
-        self._pendingRefreshOwner = null;
-        return false;
-      }
-      return true;
-    };
     try {
-      const channel = await PushFuncHelper.getPushFuncString();
-      const source = adsRemoteConfigSource();
-      for (const delay of AdsRemoteConfigSettings.bindAttemptDelaysMs) {
-        if (delay > 0) await self._wait(delay);
-        if (!stillCurrent()) return;
-        const familyId = await source.boundFamilyId(uid);
-        if (familyId === null) continue;
-        const config = await source.fetch(familyId, channel);
-        if (!stillCurrent()) return;
-        if (config === null) continue;
-        self._currentOwner = owner;
-        self._currentConfig = config;
-        self._notifyChanged();
-        await self._queueCacheWrite(owner, channel, config, generation);
-        await AdsService.initAds();
-        LogD('[AdsConfig] applied uid=' + uid + ' familyId=' + familyId + ' appId=' + config.appId);
-        settle();
-        return;
-      }
-      LogW('[AdsConfig] bind refresh failed uid=' + uid + ', keep current config');
-      settle();
+      // Loaded on first use: no start binds a device before its first page.
+      const { refreshAfterBind } = await import('./ads_bind_refresh.ts');
+      await refreshAfterBind(self._bindRefreshFront, uid, owner, generation);
     } catch (error) {
       LogW('[AdsConfig] bind refresh error uid=' + uid + ': ' + errorText(error));
-      settle();
+      if (generation === self._refreshGeneration) self._pendingRefreshOwner = null;
     }
   }
+
+  /** The state the bind refresh works on. */
+  private static readonly _bindRefreshFront: BindRefreshFront = {
+    get generation() {
+      return AdsRemoteConfig._refreshGeneration;
+    },
+    get owner() {
+      return AdsRemoteConfig._owner;
+    },
+    get attemptDelaysMs() {
+      return AdsRemoteConfigSettings.bindAttemptDelaysMs;
+    },
+    clearPending: () => {
+      AdsRemoteConfig._pendingRefreshOwner = null;
+    },
+    apply: (owner, config) => {
+      AdsRemoteConfig._currentOwner = owner;
+      AdsRemoteConfig._currentConfig = config;
+      AdsRemoteConfig._notifyChanged();
+    },
+    wait: (ms) => AdsRemoteConfig._wait(ms),
+  };
 
   /** Forgets the signed-out account; its cache entries stay for its next sign-in. */
   static onLogout(): void {
@@ -177,25 +170,6 @@ export class AdsRemoteConfig {
       return null;
     }
     return RemoteAdsConfig.fromCache(map['config']);
-  }
-
-  /** Writes land one at a time in the order queued; a failed one does not stop the later ones. */
-  private static _queueCacheWrite(
-    owner: string,
-    channel: string,
-    config: RemoteAdsConfig,
-    generation: number,
-  ): Promise<void> {
-    const self = AdsRemoteConfig;
-    const write = self._cacheWrite.then(async () => {
-      if (generation !== self._refreshGeneration || owner !== self._owner) return;
-      const text = JSON.stringify({ owner, channel, config: config.toJson() });
-      await adsRemoteConfigSource().writeCachedEntry(owner, channel, text);
-    });
-    self._cacheWrite = write.catch((error: unknown) => {
-      LogW('[AdsConfig] cache write failed: ' + errorText(error));
-    });
-    return self._cacheWrite;
   }
 
   private static _notifyChanged(): void {
@@ -235,7 +209,6 @@ export class AdsRemoteConfig {
     self._logoutGeneration = 0;
     self._refreshGeneration++;
     self._changeCount = 0;
-    self._cacheWrite = Promise.resolve();
     self._changes.complete();
     self._changes = new Subject<number>();
   }

@@ -1,22 +1,19 @@
 // The one advertising component: whether an ad may show at all, the SDK's start for the configured application
 // id, the splash and return-to-app ads (with the pop-up coordinator told while one is pending or on screen),
 // feed ads for the list pages with their stale checks, the SDK's events as one stream, and the stop of all
-// advertising for the rest of the process once a doorbell call begins.
+// advertising for the rest of the process once a doorbell call begins. The full-screen ads and the events'
+// handling are in ads_fullscreen.ts, loaded with the SDK's start or the first ad asked for.
 import { type Observable, Subject } from 'rxjs';
 import { registerReset } from '../../../../base/singleton.ts';
-import {
-  AdAction,
-  AdErrorEvent,
-  type AdEvent,
-  AdRewardEvent,
-  setAdEventHandler,
-} from '../../../../plugins/plux_unad_ads/ad_event.ts';
+import type { AdEvent } from '../../../../plugins/plux_unad_ads/ad_event.ts';
+import { setAdEventHandler } from '../../../../plugins/plux_unad_ads/ad_event_handler.ts';
 import { LogD, LogW } from '../../src/log/com_log_utils.ts';
 import { AdsConfig } from './ads_config.ts';
-import { AdsServiceSettings, errorText, sdk, sdkCall } from './ads_sdk_call.ts';
+import type { FullscreenFront } from './ads_fullscreen.ts';
+import { errorText, sdk, sdkCall } from './ads_sdk_call.ts';
 import { adsSource } from './ads_source.ts';
 
-export { AdErrorEvent, AdEvent, AdRewardEvent } from '../../../../plugins/plux_unad_ads/ad_event.ts';
+export type { AdErrorEvent, AdEvent, AdRewardEvent } from '../../../../plugins/plux_unad_ads/ad_event.ts';
 
 export { AdsServiceSettings } from './ads_sdk_call.ts';
 
@@ -63,11 +60,30 @@ export class AdsFeedData<T = unknown> {
   }
 }
 
-function timeText(ms: number | null): string {
-  return ms === null ? 'null' : new Date(ms).toISOString();
-}
+type FullscreenAds = typeof import('./ads_fullscreen.ts');
 
-const isFullscreenEnd = (action: string) => action === AdAction.closed || action === AdAction.error;
+let loadedFullscreenAds: FullscreenAds | null = null;
+let fullscreenAdsLoad: Promise<FullscreenAds | null> | null = null;
+/** Events that came while the full-screen part was loading, in their order. */
+const waitingEvents: (() => void)[] = [];
+
+/** The full-screen part, loaded on first use; null (logged) when its code could not load, tried again next time. */
+function loadFullscreenAds(): Promise<FullscreenAds | null> {
+  fullscreenAdsLoad ??= import('./ads_fullscreen.ts').then(
+    (module) => {
+      loadedFullscreenAds = module;
+      for (const handle of waitingEvents.splice(0)) handle();
+      return module;
+    },
+    (error: unknown) => {
+      fullscreenAdsLoad = null;
+      const dropped = waitingEvents.splice(0).length;
+      LogW('Ads 广告 全屏广告模块加载失败: ' + errorText(error) + ', 丢弃事件数: ' + dropped);
+      return null;
+    },
+  );
+  return fullscreenAdsLoad;
+}
 
 export class AdsService {
   private static _sdkInitialized = false;
@@ -200,7 +216,14 @@ export class AdsService {
     if (self._sdkInitialized) self._initializedAppId = appId;
     LogD('Ads 广告初始化 ' + (self._sdkInitialized ? '成功' : '失败') + ', isChina: ' + true + ', appID: ' + appId);
     if (self._sdkInitialized) {
-      sdk().onEventListener();
+      // The events follow the subscription: the code that handles them is in before the first one is read.
+      const subscribed = sdk().onEventListener();
+      await self.prepareEventHandling();
+      try {
+        await subscribed;
+      } catch (error) {
+        LogW('Ads 广告 事件订阅失败: ' + errorText(error));
+      }
       try {
         await sdkCall('setUserExtData', (ads) => ads.setUserExtData());
       } catch (error) {
@@ -214,26 +237,7 @@ export class AdsService {
 
   /** Requests one full-screen ad of the splash unit; false when none may show or the SDK refused. */
   static async showSplashAd(): Promise<boolean> {
-    const self = AdsService;
-    if (adsSource().popupPriorityActive() || self._pendingFullscreenAds.size > 0 || self._hideAd) return false;
-    const unitId = AdsConfig.splashId;
-    if (unitId === '') return false;
-    if (!self._mayRequest) {
-      if (self._paused) LogD('Ads 广告已暂停，跳过开屏广告');
-      return false;
-    }
-    LogD('Ads 广告 请求 ==> 开屏广告' + unitId);
-    self._lastSplashRequestAt = Date.now();
-    self._trackFullscreenAd(unitId, true);
-    let accepted = false;
-    try {
-      accepted = await sdkCall('showSplashAd', (ads) => ads.showSplashAd(unitId));
-    } catch (error) {
-      LogW('Ads 广告 开屏请求异常: ' + errorText(error));
-    }
-    if (!accepted) self._trackFullscreenAd(unitId, false);
-    LogD('Ads 广告 开屏请求' + (accepted ? '已受理' : '失败'));
-    return accepted;
+    return (await loadFullscreenAds())?.showSplashAd(AdsService._fullscreenFront) ?? false;
   }
 
   /** The splash page's ad: claimed for `owner` until it ends the claim or the ad's close event does. */
@@ -258,85 +262,61 @@ export class AdsService {
 
   /** The return-to-app ad, at most one within a few seconds of the last full-screen request, close or feed event. */
   static async showHotReload(): Promise<void> {
-    const self = AdsService;
-    if (adsSource().popupPriorityActive() || self._pendingFullscreenAds.size > 0) return;
-    if (self._coldSplashUnitId !== null || self._hideAd) return;
-    if (!self._mayRequest) {
-      if (self._paused) LogD('Ads 广告已暂停，跳过热启动广告');
-      return;
-    }
-    const closed = self._lastAdClosedAt;
-    const requested = self._lastSplashRequestAt;
-    const last = closed === null ? requested : requested === null ? closed : Math.max(closed, requested);
-    if (last !== null) {
-      const seconds = Math.floor((Date.now() - last) / 1000);
-      if (seconds < AdsServiceSettings.hotStartGapSeconds) {
-        LogD('Ads 广告频控 距离上次请求或关闭仅 ' + seconds + ' 秒，跳过展示 showHotReload 广告');
-        return;
-      }
-    }
-    await self.showSplashAd();
-  }
-
-  private static _trackFullscreenAd(unitId: string, active: boolean): void {
-    const pending = AdsService._pendingFullscreenAds;
-    if (active) pending.add(unitId);
-    else pending.delete(unitId);
-    adsSource().setNativeAdActive(pending.size > 0);
+    await (await loadFullscreenAds())?.showHotReload(AdsService._fullscreenFront);
   }
 
   // ---- events
 
   /** Every SDK event: full-screen tracking, the hot-start clock, the stream, the end of the splash page's claim. */
   static _handleAdEvent(event: AdEvent, options: { managed: boolean }): void {
-    const self = AdsService;
-    LogD(
-      'Ads 广告 onEventListener adId:' +
-        event.adId +
-        ' action:' +
-        event.action +
-        ', viewID: ' +
-        event.viewId +
-        ', _adClosedTime:' +
-        timeText(self._lastAdClosedAt),
-    );
-    const fullscreen =
-      options.managed ||
-      self._pendingFullscreenAds.has(event.adId) ||
-      event.adId === AdsConfig.splashId ||
-      event.adId === AdsConfig.newInterstitialId;
-    if (fullscreen) {
-      if (event.action === AdAction.present || event.action === AdAction.exposure) {
-        self._trackFullscreenAd(event.adId, true);
-      } else if (isFullscreenEnd(event.action)) {
-        self._trackFullscreenAd(event.adId, false);
-        self._lastAdClosedAt = Date.now();
-        LogD('Ads 广告关闭时间已记录: ' + timeText(self._lastAdClosedAt));
-      }
-    } else if (event.adId === AdsConfig.feedId) {
-      self._lastAdClosedAt = Date.now();
-      LogD('Ads 广告 信息流广告点击时间已记录: ' + timeText(self._lastAdClosedAt));
+    if (loadedFullscreenAds !== null) {
+      loadedFullscreenAds.handleAdEvent(AdsService._fullscreenFront, event, options);
+      return;
     }
-    if (event instanceof AdErrorEvent) {
-      LogD('Ads 广告 onEventListener errCode:' + event.errCode + ' ' + (event.errMsg ?? ''));
-    } else if (event instanceof AdRewardEvent) {
-      LogD(
-        'Ads 广告 onEventListener rewardType:' +
-          [
-            event.rewardType,
-            event.rewardVerify,
-            event.rewardAmount,
-            event.rewardName,
-            event.errCode,
-            event.errMsg,
-            event.customData,
-            event.userId,
-          ].join(' '),
-      );
-    }
-    if (!self._adsEventCtl.closed) self._adsEventCtl.next(event);
-    if (event.adId === self._coldSplashUnitId && isFullscreenEnd(event.action)) self.finishColdSplashAd(event.adId);
+    // Only an event that came before the SDK's start finished waits here; it is handled in its turn.
+    waitingEvents.push(() => loadedFullscreenAds?.handleAdEvent(AdsService._fullscreenFront, event, options));
+    void loadFullscreenAds();
   }
+
+  /** Loads the code that handles the SDK's events (the SDK's start does, before it subscribes to them). */
+  static async prepareEventHandling(): Promise<void> {
+    await loadFullscreenAds();
+  }
+
+  /** The state the full-screen part works on. */
+  private static readonly _fullscreenFront: FullscreenFront = {
+    get pendingFullscreenAds() {
+      return AdsService._pendingFullscreenAds;
+    },
+    get hideAd() {
+      return AdsService._hideAd;
+    },
+    get mayRequest() {
+      return AdsService._mayRequest;
+    },
+    get paused() {
+      return AdsService._paused;
+    },
+    get coldSplashUnitId() {
+      return AdsService._coldSplashUnitId;
+    },
+    get lastAdClosedAt() {
+      return AdsService._lastAdClosedAt;
+    },
+    set lastAdClosedAt(at) {
+      AdsService._lastAdClosedAt = at;
+    },
+    get lastSplashRequestAt() {
+      return AdsService._lastSplashRequestAt;
+    },
+    set lastSplashRequestAt(at) {
+      AdsService._lastSplashRequestAt = at;
+    },
+    emit: (event) => {
+      if (!AdsService._adsEventCtl.closed) AdsService._adsEventCtl.next(event);
+    },
+    finishColdSplashAd: (unitId) => AdsService.finishColdSplashAd(unitId),
+  };
 
   /** Every event of the SDK, after the service's own handling. */
   static get adsEventStream(): Observable<AdEvent> {
@@ -404,6 +384,7 @@ export class AdsService {
     self._lastAdClosedAt = null;
     self._lastSplashRequestAt = null;
     self._pendingFullscreenAds.clear();
+    waitingEvents.length = 0;
     self._revision = 0;
     self._listeners.clear();
     self._adsEventCtl.complete();

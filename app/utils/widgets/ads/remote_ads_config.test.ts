@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PrefKeyBuilders } from '../../../application/pref_keys.ts';
 import { base64UrlPadded } from '../../src/text/base64_url.ts';
 import { RemoteAdsConfig } from './remote_ads_config.ts';
+import { remoteAdsConfigFromReply } from './remote_ads_config_reply.ts';
 
 const entry = (location: unknown, advId: unknown, isChina: unknown = true) => ({
   location,
@@ -13,7 +14,7 @@ const reply = (config: unknown, extra: Record<string, unknown> = {}, advertiseme
   ...extra,
 });
 
-describe('RemoteAdsConfig.fromResponse', () => {
+describe('remoteAdsConfigFromReply', () => {
   it.each([
     ['no object', null],
     ['no advertisement object', { advertisement: [] }],
@@ -24,11 +25,11 @@ describe('RemoteAdsConfig.fromResponse', () => {
     ['"is_china" given as text', reply([entry('banner', 'b', 'true')])],
     ['elements that are no objects', reply(['banner', ['banner', 'b']])],
   ])('gives none for %s', (_what, data) => {
-    expect(RemoteAdsConfig.fromResponse(data)).toBeNull();
+    expect(remoteAdsConfigFromReply(data)).toBeNull();
   });
 
   it('keeps the known locations per region, the later duplicate winning, values written as text and trimmed', () => {
-    const config = RemoteAdsConfig.fromResponse(
+    const config = remoteAdsConfigFromReply(
       reply(
         [
           entry(' turn_on_screen ', 'first'),
@@ -64,14 +65,14 @@ describe('RemoteAdsConfig.fromResponse', () => {
     ['file:///etc/passwd', ''],
     ['https://', ''],
   ])('keeps the manual address %j only when absolute http or https with a host', (address, kept) => {
-    const config = RemoteAdsConfig.fromResponse(reply([entry('banner', 'b')], { user_manual_url: address }));
+    const config = remoteAdsConfigFromReply(reply([entry('banner', 'b')], { user_manual_url: address }));
     expect(config?.manualUrl).toBe(kept);
   });
 });
 
 describe('RemoteAdsConfig.fromCache', () => {
   it('reads back what toJson wrote', () => {
-    const config = RemoteAdsConfig.fromResponse(
+    const config = remoteAdsConfigFromReply(
       reply([entry('banner', 'b')], { user_manual_url: 'https://h.example.com/' }),
     );
     expect(RemoteAdsConfig.fromCache(JSON.parse(JSON.stringify(config!.toJson())))?.toJson()).toEqual(config!.toJson());
