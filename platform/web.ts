@@ -4,7 +4,6 @@ import { LazyWebAudioCapture } from './audio_capture/audio_capture_web_loader.ts
 import { WebAudioSession } from './audio_session/audio_session_web.ts';
 import { BridgeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_bridge.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
-import { BridgeBluetoothLe } from './bluetooth_le/bluetooth_le_bridge.ts';
 import { LazyBluetoothLe } from './bluetooth_le/bluetooth_le_lazy.ts';
 import { WebCanvas } from './canvas/canvas_web.ts';
 import { WebClipboard } from './clipboard/clipboard_web.ts';
@@ -77,7 +76,9 @@ function phonePorts(bridgeUrl: string | undefined): SimulatedPhonePorts {
   return {
     locationService: new BridgeLocationService(bridge),
     bluetoothAdapter: new BridgeBluetoothAdapter(bridge),
-    bluetoothLe: new BridgeBluetoothLe(bridge),
+    bluetoothLe: new LazyBluetoothLe(
+      async () => new (await import('./bluetooth_le/bluetooth_le_bridge.ts')).BridgeBluetoothLe(bridge),
+    ),
     runtimePermission: new BridgeRuntimePermission(bridge),
   };
 }

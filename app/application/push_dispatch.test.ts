@@ -81,7 +81,7 @@ describe('doorbell push', () => {
 
   it('counts an unreadable ring time as expired', async () => {
     Application.dispatchAppPushBiz(doorbellPush('soon'));
-    await Promise.resolve();
+    await vi.dynamicImportSettled();
     expect(top()).toBe(AppRoutes.tab);
     expect(AdsService.isPaused).toBe(false);
   });
@@ -89,7 +89,7 @@ describe('doorbell push', () => {
   it('drops a push while a device is added, but still pauses advertising', async () => {
     Get.put(new DeviceAddController()).bindSession.enterPhase(ProvisionPhase.sendCredentials);
     Application.dispatchAppPushBiz(doorbellPush(String(now())));
-    await Promise.resolve();
+    await vi.dynamicImportSettled();
     expect(top()).toBe(AppRoutes.tab);
     expect(AdsService.isPaused).toBe(true);
     expect(env.logged('apppush skipped: device adding, uid=100000000004')).toHaveLength(1);
@@ -133,7 +133,7 @@ describe('doorbell push', () => {
 describe('low-battery push', () => {
   it('opens nothing without a device id', async () => {
     Application.dispatchAppPushBiz(PushModel.fromMap({ type: 'lowpower', uid: '  ' }));
-    await Promise.resolve();
+    await vi.dynamicImportSettled();
     expect(top()).toBe(AppRoutes.tab);
     expect(env.logged('低电量推送缺少设备 UID，无法进入设备设置页')).toHaveLength(1);
   });

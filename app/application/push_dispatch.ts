@@ -1,10 +1,9 @@
-// The push service's start, the push-client report, and what a dequeued push does: a doorbell push opens the
-// incoming-call screen while its ring can still be answered, a low-battery push opens the doorbell's settings.
-// The call screen, the call slot and the settings page sit on the pages floor and reach this module through
+// The push service's start, the push-client report, and the front of what a dequeued push does: a doorbell
+// push opens the incoming-call screen while its ring can still be answered, a low-battery push opens the
+// doorbell's settings (`push_actions`, loaded with the first such push). The call screen, the call slot and the settings page sit on the pages floor and reach this module through
 // `PushTargets`; the report request through `installPutClientReport`.
 
-import { DoorbellStatusRefreshEvent } from '../config/event_bus.ts';
-import { RxBus } from '../config/rx_bus.ts';
+import { LazyLoad } from '../../platform/shared/lazy_load.ts';
 import { thrownLogText } from '../request/log_mask.ts';
 import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
 import { ChinaPushController } from '../utils/src/push_utils/china_push_controller.ts';
@@ -13,7 +12,6 @@ import { LocalNotificationService } from '../utils/src/push_utils/local_notifica
 import { PushFuncHelper } from '../utils/src/push_utils/push_func_helper.ts';
 import type { PushMap, PushModel } from '../utils/src/push_utils/push_model.ts';
 import { PushQueue } from '../utils/src/push_utils/push_queue.ts';
-import { AdsService } from '../utils/widgets/ads/ads_widget.ts';
 import { AppServerTime } from './server_time_diff.ts';
 
 export interface DoorbellPageArgs {
@@ -123,62 +121,40 @@ export function cloudNowSeconds(): number {
   return Math.floor(Date.now() / 1000) + AppServerTime.appServerTimeDiff;
 }
 
+// The actions load with the first push that is not expired; pushes that come meanwhile wait for the same load,
+// so they run in arrival order.
+const actions = new LazyLoad(() => import('./push_actions.ts'));
+let waitingForActions = 0;
+
 /** Performs the push's action; never throws. */
 export function dispatchAppPushBiz(push: PushModel, store: PushDispatchStore): void {
   LogD('推送消息: ' + JSON.stringify(push.toJson()));
   try {
-    if (push.type === 'doorbell') {
-      if (DoorbellCallDeadline.isExpired(push.time, cloudNowSeconds())) {
-        targets.showExpiredCallToast('超时未接听');
-        return;
-      }
-      AdsService.pauseAds();
-      if (targets.hasActiveDoorbellSession()) {
-        LogD('apppush skipped: doorbell first-wins, uid=' + push.uid);
-        return;
-      }
-      if (store.isDeviceAdding()) {
-        LogD('apppush skipped: device adding, uid=' + push.uid);
-        return;
-      }
-      LogD('apppush to doorbell notify');
-      void openCall(push);
-    } else if (push.type === 'lowpower') {
-      const uid = push.uid.trim();
-      if (uid === '') {
-        LogW('低电量推送缺少设备 UID，无法进入设备设置页');
-        return;
-      }
-      void openLowPower(uid, store);
+    if (push.type === 'doorbell' && DoorbellCallDeadline.isExpired(push.time, cloudNowSeconds())) {
+      targets.showExpiredCallToast('超时未接听');
+      return;
     }
   } catch (error) {
-    LogE('push dispatchBiz error: ' + thrownLogText(error) + '\n' + stackOf(error));
+    LogE('push dispatchBiz error: ' + thrownLogText(error));
+    return;
   }
-}
-
-async function openCall(push: PushModel): Promise<void> {
-  try {
-    const sessionId = microsecondsNow();
-    if (!(await targets.prepareBeforeOpen(push.time, sessionId, push.uid))) return;
-    try {
-      await targets.openDoorbellPage({ pushModel: push, device: null, sessionId });
-    } catch (error) {
-      targets.cancelOpeningClaim();
-      LogE('apppush to doorbell failed: ' + thrownLogText(error));
-    }
-  } catch (error) {
-    LogE('push dispatchBiz error: ' + thrownLogText(error) + '\n' + stackOf(error));
+  const context = { targets, store, newSessionId: microsecondsNow };
+  const loaded = actions.value;
+  if (loaded !== null && waitingForActions === 0) {
+    loaded.performPush(push, context);
+    return;
   }
-}
-
-async function openLowPower(uid: string, store: PushDispatchStore): Promise<void> {
-  try {
-    await targets.openDoorbellSettingsFromLowPower(uid);
-    if (store.isHomeTab() && store.isAppActive()) RxBus.instance.fire(new DoorbellStatusRefreshEvent(uid));
-    else LogD('低电量推送返回后跳过门铃补查: route=' + store.currentPageName());
-  } catch (error) {
-    LogE('低电量推送设置页返回监听失败: ' + thrownLogText(error) + '\n' + stackOf(error));
-  }
+  waitingForActions++;
+  actions.get().then(
+    (a) => {
+      waitingForActions--;
+      a.performPush(push, context);
+    },
+    (error: unknown) => {
+      waitingForActions--;
+      LogE('push dispatchBiz error: ' + thrownLogText(error));
+    },
+  );
 }
 
 /** The current time in microseconds since the epoch, as decimal text: the id of a call session. */
@@ -189,7 +165,3 @@ export function microsecondsNow(): string {
 }
 
 let microSeq = 0;
-
-function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
-}

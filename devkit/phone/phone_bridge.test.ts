@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { CustomBleProtocolPacket } from '../../app/config/custom_ble_protocol_packet.ts';
 import { readBluetoothWriteResult } from '../../app/services/provisioning/ble/gatt/ble_write_result.ts';
@@ -120,6 +120,31 @@ describe('the simulated phone over its loopback bridge', () => {
       uid: phone.camera.deviceId,
     });
     expect(values.map((v) => v.length)).toEqual([20, 6]);
+  });
+
+  it('tells a central made late what the phone said before it: its scan, its connections, a scan that ended', async () => {
+    const phone = await bridge();
+    const id = phone.camera.remoteId;
+    await phone.central.connect(id, { timeoutMs: 1000 });
+    await phone.central.startScan({ timeoutMs: 10_000 });
+    // The page's other bindings open the bridge at start; its central loads only with the first scan.
+    const client = new PhoneBridgeClient(phone.url, WebSocket as unknown as BridgeSocketConstructor);
+    cleanups.push(() => client.close());
+    const adapter = new BridgeBluetoothAdapter(client);
+    cleanups.push(() => adapter.dispose());
+    expect(await adapter.state()).toBe('on');
+    const early = new BridgeBluetoothLe(client);
+    cleanups.push(() => early.dispose());
+    expect([early.isScanning, early.isConnected(id)]).toEqual([true, true]);
+    await phone.central.stopScan();
+    await phone.central.disconnect(id);
+    await vi.waitFor(() => expect([early.isScanning, early.isConnected(id)]).toEqual([false, false]), {
+      timeout: 5000,
+    });
+    // What arrived meanwhile was handed to the first listener of each event only.
+    const late = new BridgeBluetoothLe(client);
+    cleanups.push(() => late.dispose());
+    expect([late.isScanning, late.isConnected(id)]).toEqual([false, false]);
   });
 
   it('refuses a page of another origin', async () => {

@@ -12,6 +12,10 @@ export class Listeners<T> {
   emit(value: T): void {
     for (const listener of [...this._set]) listener(value);
   }
+
+  get isEmpty(): boolean {
+    return this._set.size === 0;
+  }
 }
 
 /** Listeners by key (a device, a characteristic, an event name). */
@@ -29,5 +33,10 @@ export class KeyedListeners<T> {
 
   emit(key: string, value: T): void {
     this._map.get(key)?.emit(value);
+  }
+
+  /** Whether anyone listens under that key. */
+  has(key: string): boolean {
+    return !(this._map.get(key)?.isEmpty ?? true);
   }
 }

@@ -42,6 +42,8 @@ export class PhoneBridgeClient {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private readonly _listeners = new KeyedListeners<unknown>();
+  /** Events nobody listened to yet, by name: a binding that loads later still learns the phone's state. */
+  private readonly _unheard = new Map<string, unknown[]>();
 
   constructor(
     readonly url: string,
@@ -87,9 +89,16 @@ export class PhoneBridgeClient {
     });
   }
 
-  /** Told every event of that name; opening the bridge is the caller's (any call opens it). */
+  /**
+   * Told every event of that name; the first listener of a name is told first what arrived before anyone
+   * listened. Opening the bridge is the caller's (any call opens it).
+   */
   on(event: string, listener: (value: unknown) => void): Disposable {
-    return this._listeners.add(event, listener, `phone bridge ${event} listener`);
+    const listening = this._listeners.add(event, listener, `phone bridge ${event} listener`);
+    const unheard = this._unheard.get(event) ?? [];
+    this._unheard.delete(event);
+    for (const value of unheard) listener(value);
+    return listening;
   }
 
   /** Resolves once the socket has closed (at once when it never opened). */
@@ -110,7 +119,8 @@ export class PhoneBridgeClient {
     if (message === null || typeof message !== 'object') return;
     const m = message as { id?: unknown; value?: unknown; error?: unknown; event?: unknown };
     if (typeof m.event === 'string') {
-      this._listeners.emit(m.event, m.value);
+      if (this._listeners.has(m.event)) this._listeners.emit(m.event, m.value);
+      else this._keepUnheard(m.event, m.value);
       return;
     }
     if (typeof m.id !== 'number') return;
@@ -120,7 +130,17 @@ export class PhoneBridgeClient {
     if (m.error === undefined) pending.resolve(m.value);
     else pending.reject(new PhoneBridgeError(failureOf(m.error)));
   }
+
+  private _keepUnheard(event: string, value: unknown): void {
+    const kept = this._unheard.get(event) ?? [];
+    kept.push(value);
+    // Only the latest matter to a state mirror; a long scan nobody watches must not grow without bound.
+    if (kept.length > UNHEARD_KEPT_PER_EVENT) kept.shift();
+    this._unheard.set(event, kept);
+  }
 }
+
+const UNHEARD_KEPT_PER_EVENT = 64;
 
 function failureOf(raw: unknown): BridgeFailure {
   if (raw === null || typeof raw !== 'object') return { message: 'phone bridge failure' };

@@ -1,45 +1,37 @@
-// Least form of the doorbell call session: the single call slot (first claim wins), opening and closing the
-// call screen, and the checks other screens make on it. The call itself comes with the doorbell call subsystem.
+// Least form of the doorbell call session: the single call slot (first claim wins) and the checks other screens
+// make on it, in front of opening and closing the call screen (`doorbell_call_screen`, loaded with the first
+// call). The call itself comes with the doorbell call subsystem.
 import { registerReset } from '../../../base/singleton.ts';
-import { endOfFrame } from '../../../toolkit/frame/index.ts';
-import { Navigator } from '../../../toolkit/navigator/index.ts';
-import { Get } from '../../../toolkit/state/service_locator.ts';
+import { LazyLoad } from '../../../platform/shared/lazy_load.ts';
 import { interruptHomeJumpFlowForDoorbellIfRegistered } from '../../application/app_switches.ts';
-import { AppNavigator, AppRoutes, type DoorbellRouteArgs } from '../../config/app_routes.ts';
+import { AppRoutes, type DoorbellRouteArgs } from '../../config/app_routes.ts';
 import { currentRouteName } from '../../config/rx_bus.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
-import type { PushModel } from '../../utils/src/push_utils/push_model.ts';
-import { toastShow } from '../../utils/src/ui/com_loading.ts';
+import { deferNearbyDialogPresentation } from '../home/controller/home_nearby_dialog_deferral.ts';
 import {
-  deferNearbyDialogPresentation,
-  waitForNearbyDialogDismissalIfRegistered,
-} from '../home/controller/home_nearby_dialog_deferral.ts';
+  clearDoorbellSlot,
+  doorbellSlot,
+  hasActiveDoorbellCall,
+  registeredDoorbellCtrl,
+} from './doorbell_call_slot.ts';
 import type { DoorbellPushCtrl } from './doorbell_push_ctrl.ts';
-import { loadedDoorbellPushCtrl } from './doorbell_push_ctrl_presence.ts';
 
-let activeSessionId: string | null = null;
-let openingSessionId: string | null = null;
+const callScreen = new LazyLoad(() => import('./doorbell_call_screen.ts'));
 
-async function loadDoorbellPushCtrl(): Promise<typeof DoorbellPushCtrl> {
-  return (await import('./doorbell_push_ctrl.ts')).DoorbellPushCtrl;
-}
-
-function registeredCtrl(): DoorbellPushCtrl | null {
-  const ctrl = loadedDoorbellPushCtrl();
-  return ctrl !== null && Get.isRegistered(ctrl) ? Get.find(ctrl) : null;
+/** The call screen's code; once loaded, without a wait, so its steps run as they are asked. */
+async function loadedCallScreen(): Promise<typeof import('./doorbell_call_screen.ts')> {
+  return callScreen.value ?? (await callScreen.get());
 }
 
 export class DoorbellSession {
   private constructor() {}
 
   static get activeSessionId(): string | null {
-    return activeSessionId;
+    return doorbellSlot.activeSessionId;
   }
 
   static get hasActiveDoorbellSession(): boolean {
-    if (currentRouteName() === AppRoutes.doorBell || openingSessionId !== null) return true;
-    const ctrl = registeredCtrl();
-    return ctrl !== null && !ctrl.ended;
+    return hasActiveDoorbellCall();
   }
 
   /**
@@ -47,12 +39,12 @@ export class DoorbellSession {
    * first ends a running card jump of the home page, so the live page does not open over the call screen.
    */
   static prepareBeforeOpen(_ringTime: string, sessionId: string, uid: string): Promise<boolean> {
-    if (DoorbellSession.hasActiveDoorbellSession) {
+    if (hasActiveDoorbellCall()) {
       LogD('[DoorbellSession] claim refused: a call is active, uid=' + uid);
       return Promise.resolve(false);
     }
-    openingSessionId = sessionId;
-    activeSessionId = sessionId;
+    doorbellSlot.openingSessionId = sessionId;
+    doorbellSlot.activeSessionId = sessionId;
     const interrupt = interruptHomeJumpFlowForDoorbellIfRegistered();
     if (interrupt === null) return Promise.resolve(true);
     return interrupt.then(
@@ -65,8 +57,7 @@ export class DoorbellSession {
   }
 
   static cancelOpeningClaim(): void {
-    openingSessionId = null;
-    activeSessionId = null;
+    clearDoorbellSlot();
   }
 
   /**
@@ -74,62 +65,30 @@ export class DoorbellSession {
    * controller, and completes when that screen is closed.
    */
   static async openCallScreen(args: DoorbellRouteArgs): Promise<unknown> {
-    if (currentRouteName() === AppRoutes.doorBell) return undefined;
-    // The first call fetches the controller's code; the claim holds the slot meanwhile.
-    const Ctrl = loadedDoorbellPushCtrl() ?? (await loadDoorbellPushCtrl());
-    if (currentRouteName() === AppRoutes.doorBell) return undefined;
-    const result = AppNavigator.toNamed(AppRoutes.doorBell, args);
-    const route = Navigator.instance.topPage;
-    if (route?.name === AppRoutes.doorBell) {
-      Get.put(new Ctrl(args.pushModel as PushModel | null, args.sessionId, (id) => DoorbellSession.exitByPop(id)), {
-        routeId: route.id,
-      });
-    }
-    if (openingSessionId === args.sessionId) openingSessionId = null;
-    const answer = await result;
-    if (activeSessionId === args.sessionId) activeSessionId = null;
-    return answer;
+    return (await loadedCallScreen()).openCallScreen(args, (id) => DoorbellSession.exitByPop(id));
   }
 
   /** The call screen's controller of that session (default: the active one), else none. */
   static findCtrl(options: { sessionId?: string | null } = {}): DoorbellPushCtrl | null {
-    const sessionId = options.sessionId === undefined ? activeSessionId : options.sessionId;
-    const ctrl = registeredCtrl();
+    const sessionId = options.sessionId === undefined ? doorbellSlot.activeSessionId : options.sessionId;
+    const ctrl = registeredDoorbellCtrl();
     return ctrl !== null && ctrl.sessionId === sessionId ? ctrl : null;
   }
 
   /** Leaves the call screen of the current session; a stale id is logged and ignored. */
   static async exitByPop(sessionId: string): Promise<void> {
     const ctrl = DoorbellSession.findCtrl({ sessionId });
-    if (ctrl === null || sessionId !== activeSessionId) {
+    if (ctrl === null || sessionId !== doorbellSlot.activeSessionId) {
       LogW('[DoorbellSession] exitByPop ignored: stale sessionId=' + sessionId);
       return;
     }
-    ctrl.isClosing = true;
-    const navigator = Navigator.instance;
-    const route = navigator.routes.find((r) => r.name === AppRoutes.doorBell);
-    if (route !== undefined) {
-      if (navigator.current === route && navigator.canPop) navigator.back();
-      else if (navigator.routes.length > 1) navigator.removeRoute(route);
-      else await AppNavigator.offAllNamed(AppRoutes.tab).catch(() => undefined);
-    }
-    const Ctrl = loadedDoorbellPushCtrl();
-    if (Ctrl !== null && Get.isRegistered(Ctrl)) Get.delete(Ctrl, undefined, { force: true });
-    activeSessionId = null;
-    openingSessionId = null;
+    await (await loadedCallScreen()).exitCallScreen(ctrl);
   }
 
   /** Ends a call that is on screen or whose controller is registered; otherwise nothing. */
   static async closeIfActive(): Promise<void> {
-    if (currentRouteName() !== AppRoutes.doorBell && registeredCtrl() === null) return;
-    LogD('[DoorbellSession] closeIfActive start');
-    const ctrl = registeredCtrl();
-    if (ctrl !== null) activeSessionId = ctrl.sessionId;
-    if (ctrl !== null) await DoorbellSession.exitByPop(ctrl.sessionId);
-    else Navigator.instance.until((route) => route.name !== AppRoutes.doorBell);
-    activeSessionId = null;
-    openingSessionId = null;
-    LogD('[DoorbellSession] closeIfActive end');
+    if (currentRouteName() !== AppRoutes.doorBell && registeredDoorbellCtrl() === null) return;
+    await (await loadedCallScreen()).closeCallScreen((id) => DoorbellSession.exitByPop(id));
   }
 
   /**
@@ -139,14 +98,7 @@ export class DoorbellSession {
   static async showExpiredCallToastBeforeHomeNearbyDialog(text: string): Promise<void> {
     const release = deferNearbyDialogPresentation();
     try {
-      await endOfFrame();
-      await waitForNearbyDialogDismissalIfRegistered();
-      await endOfFrame();
-      if (DoorbellSession.hasActiveDoorbellSession || currentRouteName() !== AppRoutes.tab) {
-        LogD('[DoorbellSession] expired call toast skipped: route=' + currentRouteName());
-        return;
-      }
-      await toastShow(text);
+      await (await loadedCallScreen()).showExpiredCallToast(text);
     } catch (error) {
       LogW('[DoorbellSession] expired call toast failed: ' + String(error));
     } finally {
@@ -155,8 +107,7 @@ export class DoorbellSession {
   }
 
   static resetForTests(): void {
-    activeSessionId = null;
-    openingSessionId = null;
+    clearDoorbellSlot();
   }
 }
 
