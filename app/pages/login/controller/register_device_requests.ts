@@ -3,6 +3,7 @@
 import { tr } from '../../../../toolkit/i18n/translations.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Application } from '../../../application.ts';
+import { DeviceRecordApi } from '../../../common/api/device_record_api.ts';
 import { DeviceShareApi } from '../../../common/api/device_share_api.ts';
 import { HomeAPI } from '../../../common/api/home_api.ts';
 import { LoginAPI } from '../../../common/api/login_api.ts';
@@ -33,7 +34,7 @@ export async function requestChangeDeviceName(
   const uid = device.uid ?? '';
   let ok = false;
   let kept = '';
-  const fresh = await HomeAPI._instance().requestUpdateDeviceInfo(
+  const fresh = await new DeviceRecordApi().requestUpdateDeviceInfo(
     uid,
     { name },
     (result) => {
