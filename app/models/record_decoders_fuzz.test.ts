@@ -11,7 +11,7 @@ import { decodeTextMap } from '../application/ordered_text_map.ts';
 import { Prefs } from '../application/pref_access.ts';
 import { PrefKeys } from '../application/pref_keys.ts';
 import { Application } from '../application.ts';
-import { ShareListApi } from '../common/api/share_list_api.ts';
+import { DeviceShareApi } from '../common/api/device_share_api.ts';
 import { DualLiveLens } from '../config/camera_types.ts';
 import { ApiEnvelope } from '../request/api_envelope.ts';
 import { DeviceSendStunInfo, DeviceStunItem } from '../request/device_stun_info.ts';
@@ -53,7 +53,7 @@ const decoders: readonly Decoder[] = [
   ['DeviceShareCodeData.fromJson', (v) => (isMap(v) ? DeviceShareCodeData.fromJson(asJson(v)) : null)],
   ['DeviceShareCodeInfo.fromJson', (v) => (isMap(v) ? DeviceShareCodeInfo.fromJson(asJson(v)) : null)],
   ['DeviceShareUserItem.fromJson', (v) => (isMap(v) ? DeviceShareUserItem.fromJson(asJson(v)).displayName : null)],
-  ['ShareListApi.parseShareUsers', (v) => ShareListApi.parseShareUsers(v).map((u) => u.displayName)],
+  ['DeviceShareApi.parseShareUsers', (v) => DeviceShareApi.parseShareUsers(v).map((u) => u.displayName)],
   [
     'ApiEnvelope',
     (v) => {

@@ -407,6 +407,29 @@ describe('error codes from real failures', () => {
     expect(vi.mocked(console.error).mock.calls).toEqual([]);
   });
 
+  it('a failure whose handling cannot load still makes its error line and answers none; an upload answers 0', async () => {
+    const port = await refusedPort();
+    await install({ [PrefKeys.customServerIP]: 'http://127.0.0.1:' + port + '/api' });
+    vi.doMock('./request_failure.ts', () => {
+      throw new Error('chunk offline');
+    });
+    vi.doMock('./request_uploads.ts', () => {
+      throw new Error('chunk offline');
+    });
+    try {
+      expect(await client().get('/v1/x')).toBeNull();
+      expect(logs.some((l) => l.includes('GET 请求错误:  /v1/x'))).toBe(true);
+      expect(logs.some((l) => l.includes('[RequestUtil] 请求失败处理未能加载'))).toBe(true);
+      const done = vi.fn();
+      await client().fileUpload(join(root, 'day.txt'), done);
+      expect(done).toHaveBeenCalledExactlyOnceWith(0);
+      expect(logs.some((l) => l.includes('上传文件 --> 异常, 上传代码未能加载'))).toBe(true);
+    } finally {
+      vi.doUnmock('./request_failure.ts');
+      vi.doUnmock('./request_uploads.ts');
+    }
+  });
+
   it('bytes that are not an HTTP reply: 5 "Bad response"', async () => {
     const malformed = new MalformedReplyServer();
     await malformed.start();

@@ -1,20 +1,16 @@
 // The one REST client of the app: base address, identification and sign-in headers, the no-token gate, one
 // sign-out per burst of 401 replies, cancellation of every request in flight, masked request logs, retries,
-// and the two uploads that bypass the API base. Transport failures become none (or, in debug mode, an
-// `ErrorEntity`); a clock-caused TLS failure is always thrown as `CertificateTimeException`.
+// and the two uploads that bypass the API base (request_uploads.ts). Transport failures become none (or, in debug
+// mode, an `ErrorEntity`); a clock-caused TLS failure is always thrown as `CertificateTimeException`
+// (request_failure.ts).
 
 import { parseJson } from '../../base/json_text.ts';
 import { singleton } from '../../base/singleton.ts';
-import { Platform } from '../../platform/platform.ts';
-import { GetxRegistry } from '../base/getx_registry.ts';
-import { Config } from '../config/config.ts';
-import { HttpNetSettings } from '../config/http_net.ts';
 import { session } from '../config/session_source.ts';
 import { LogD, LogE, LogI, LogW } from '../utils/src/log/com_log_utils.ts';
 import { ApiEnvelope, UNAUTHORIZED_CODE } from './api_envelope.ts';
 import { AppRequestHeaders } from './app_request_headers.ts';
-import { CertificateTimeDiagnostics } from './certificate_time_diagnostics.ts';
-import { ErrorCode, ErrorEntity } from './error_entity.ts';
+import { ErrorEntity } from './error_entity.ts';
 import { HttpClient, type HttpInterceptor, hasHeader, removeHeader } from './http_client.ts';
 import {
   CancelHandle,
@@ -22,13 +18,10 @@ import {
   type HttpMethod,
   type HttpReply,
   type HttpRequest,
-  MultipartForm,
   originOf,
   type RequestOptions,
-  requestHost,
 } from './http_types.ts';
 import { logText, maskLogText, maskSensitiveLogData } from './log_mask.ts';
-import { NetworkInfoMonitor } from './network_info_monitor.ts';
 import { replyLogHead } from './reply_log_head.ts';
 import {
   installAppBaseReader,
@@ -38,7 +31,7 @@ import {
   wantedAppBaseURL,
 } from './request_base.ts';
 import { RequestSceneInterceptor } from './request_scene_interceptor.ts';
-import { errorText, errorTypeName, TransportFailure, TransportFailureKind } from './transport_failure.ts';
+import { errorText, errorTypeName, TransportFailure } from './transport_failure.ts';
 
 export { AD_GLOBAL_SWITCH_PATH, isAdGlobalSwitchRequest, RequestMethodName } from './request_base.ts';
 
@@ -81,13 +74,6 @@ export interface CancellableVerbArgs extends VerbArgs {
   cancelToken?: CancelHandle | null;
 }
 
-const quietKinds: ReadonlySet<TransportFailureKind> = new Set([
-  TransportFailureKind.cancel,
-  TransportFailureKind.connectionTimeout,
-  TransportFailureKind.connectionError,
-  TransportFailureKind.receiveTimeout,
-]);
-
 function httpMethodOf(name: RequestMethodName): HttpMethod {
   switch (name) {
     case RequestMethodName.getWithBody:
@@ -97,29 +83,6 @@ function httpMethodOf(name: RequestMethodName): HttpMethod {
     default:
       return name;
   }
-}
-
-function isDeviceWifi(): boolean {
-  return GetxRegistry.findOrNull(NetworkInfoMonitor)?.isDevice ?? false;
-}
-
-function localIsoTime(date: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    date.getFullYear() +
-    '-' +
-    p(date.getMonth() + 1) +
-    '-' +
-    p(date.getDate()) +
-    'T' +
-    p(date.getHours()) +
-    ':' +
-    p(date.getMinutes()) +
-    ':' +
-    p(date.getSeconds()) +
-    '.' +
-    p(date.getMilliseconds(), 3)
-  );
 }
 
 /** Values that a retry may act on: anything thrown that is not a programming error. */
@@ -134,15 +97,18 @@ function isRetryableThrow(error: unknown): boolean {
   );
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** The uploads load with the first one: the log upload and the feedback image are a user's taps. */
+function requestUploads(): Promise<typeof import('./request_uploads.ts')> {
+  return import('./request_uploads.ts');
 }
 
-/** The crash-report binding loads with the first report it gets, which keeps it out of the start-up bundle. */
-function reportLogUploadFailed(message: string, facts: { httpStatus: number | null; errorType: string | null }): void {
-  void import('../services/sentry/tavrix_sentry_binding.ts')
-    .then(({ TavrixSentryBinding }) => TavrixSentryBinding.reportLogUploadFailed(message, facts))
-    .catch(() => {});
+/** Loaded with the first failed request: a start whose requests all succeed never needs it. */
+function failureHandling(): Promise<typeof import('./request_failure.ts')> {
+  return import('./request_failure.ts');
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export class RequestUtil {
@@ -337,31 +303,12 @@ export class RequestUtil {
       ' - ' +
       maskLogText(failure.toString()) +
       ' <===end';
-    const clock = await CertificateTimeDiagnostics.instance.resolve(failure, handle);
-    if (clock !== null) {
+    const handling = await failureHandling().catch((error: unknown) => {
       LogE(line);
-      const now = new Date();
-      LogW(
-        '[CertificateTime] reason=' +
-          clock.diagnosedFailure +
-          ' host=' +
-          requestHost(failure.request) +
-          ' local=' +
-          localIsoTime(now) +
-          ' utc=' +
-          now.toISOString(),
-      );
-      throw clock;
-    }
-    const quiet = quietKinds.has(failure.kind) || failure.failureMessage === null || (!ads && isDeviceWifi());
-    if (quiet) {
-      // Cancels, time-outs and lost connections are everyday events; they never make error lines.
-      LogW('[静默] ' + line);
+      LogW('[RequestUtil] 请求失败处理未能加载: ' + errorTypeName(error));
       return null;
-    }
-    LogE(line);
-    if (Config.showDebugUI) throw ErrorEntity.createErrorEntity(failure);
-    return null;
+    });
+    return handling === null ? null : handling.settleTransportFailure(failure, line, handle, ads);
   }
 
   private _forget(handle: CancelHandle): void {
@@ -512,92 +459,21 @@ export class RequestUtil {
 
   /** Uploads the day's log to the log endpoint; `onDone` gets 1 on success, 0 on failure, once. */
   async fileUpload(filePath: string, onDone: (result: 0 | 1) => void): Promise<void> {
-    const url = HttpNetSettings.logUploadUrl;
-    const user = session();
-    const account = user.isGuest() ? user.guestAccount() : user.loginAccount().split('@')[0];
-    let sizeMb = 0;
-    let result: 0 | 1 = 0;
-    try {
-      const bytes = await Platform.files.readBytes(filePath);
-      const form = new MultipartForm().addFile('txt', {
-        bytes,
-        fileName: 'tavrix_' + account + '.txt',
-        contentType: 'text/plain',
-      });
-      sizeMb = form.payloadLength / (1024 * 1024);
-      // A client of its own: no base address, none of the headers above, its own waits, no redirects.
-      const client = new HttpClient({
-        baseUrl: '',
-        headers: {},
-        contentType: null,
-        timeouts: { connectMs: 0, sendMs: 30000, receiveMs: 10000 },
-      });
-      const request = client.newRequest('POST', url, { responseType: 'text', followRedirects: false });
-      request.body = form;
-      const reply = await client.fetch(request);
-      LogD(
-        '上传文件 --> ' +
-          url +
-          ', 上传文件 ' +
-          account +
-          '.txt 大小是 -> ' +
-          sizeMb +
-          'MB, \n服务器返回结果是 ' +
-          reply.status +
-          ': ' +
-          reply.statusText,
-      );
-      if (reply.status === 200) result = 1;
-      else reportLogUploadFailed(reply.statusText, { httpStatus: reply.status, errorType: null });
-    } catch (error) {
-      LogD(
-        '上传文件 --> 异常, ' +
-          url +
-          ', 上传文件 ' +
-          account +
-          '.txt 大小是 -> ' +
-          sizeMb +
-          'MB, \n错误是' +
-          maskLogText(errorText(error)),
-      );
-      reportLogUploadFailed(errorText(error), {
-        httpStatus: null,
-        errorType: errorTypeName(error),
-      });
-    }
-    onDone(result);
+    const uploads = await requestUploads().catch((error: unknown) => {
+      LogD('上传文件 --> 异常, 上传代码未能加载: ' + maskLogText(errorText(error)));
+      return null;
+    });
+    if (uploads === null) onDone(0);
+    else await uploads.uploadLogFile(filePath, onDone);
   }
 
   /** Uploads one feedback image; the reply as text (JSON text when it was decoded). */
   async uploadImageFile(bytes: Uint8Array): Promise<string> {
-    this._syncBaseUrlIfNeeded();
-    const form = new MultipartForm().addFile('fileContent', {
-      bytes,
-      fileName: Date.now() + '.png',
-      contentType: 'image/png',
-    });
-    const options = await this._handleRequestOptions({
-      responseType: 'json',
-      sendTimeoutMs: 30000,
-      receiveTimeoutMs: 30000,
-    });
-    const request = this.client.newRequest('POST', '/v1/ipc-function/upload-file', options);
-    request.body = form;
-    try {
-      const reply = await this.client.fetch(request);
-      return typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    } catch (error) {
-      if (error instanceof TransportFailure) {
-        const shown = error.response === null ? 'null' : replyLogHead(error.response.body, error.response.bodyLength);
-        const line = '上传图片失败: ' + maskLogText(error.failureMessage ?? 'null') + ', 响应: ' + shown;
-        // A lost connection (code 6) is an everyday event, never an error line.
-        if (ErrorEntity._getErrorCode(error) === ErrorCode.connection) LogW(line);
-        else LogE(line);
-      } else {
-        LogE('未知上传异常: ' + maskLogText(errorText(error)));
-      }
+    const uploads = await requestUploads().catch((error: unknown) => {
+      LogE('未知上传异常: ' + maskLogText(errorText(error)));
       throw error;
-    }
+    });
+    return uploads.uploadImageFile(this, bytes);
   }
 }
 

@@ -9,7 +9,8 @@ import { CancelHandle } from '../../request/http_types.ts';
 import { RequestUtil } from '../../request/request_util.ts';
 import { AdsRemoteConfig } from '../../utils/widgets/ads/ads_remote_config.ts';
 import { setUpApiTestEnv } from './api_fixture.test_support.ts';
-import { AccountDeviceLookup, HomeAPI } from './home_api.ts';
+import { AccountDeviceLookup, DeviceRecordApi } from './device_record_api.ts';
+import { HomeAPI } from './home_api.ts';
 
 const LIST = '/api/v1/ipc/';
 const env = setUpApiTestEnv();
@@ -163,7 +164,7 @@ describe('one device', () => {
 
   it('renames a device and reads it again; a refused change reads nothing', async () => {
     const results: boolean[] = [];
-    const renamed = await HomeAPI._instance().requestUpdateDeviceInfo(
+    const renamed = await new DeviceRecordApi().requestUpdateDeviceInfo(
       '100000000003',
       { name: '仓库' },
       (ok) => results.push(ok),
@@ -172,7 +173,7 @@ describe('one device', () => {
     );
     expect(renamed?.name).toBe('仓库');
     env.cloud.takeRequests();
-    const refused = await HomeAPI._instance().requestUpdateDeviceInfo(
+    const refused = await new DeviceRecordApi().requestUpdateDeviceInfo(
       '999999999999',
       { name: 'x' },
       (ok) => results.push(ok),
@@ -188,7 +189,7 @@ describe('one device', () => {
 
 describe('account-bind lookup', () => {
   const lookup = (uid: string, family = '1001') =>
-    HomeAPI._instance().lookupAccountDevice(uid, new CancelHandle(), 2000, family);
+    new DeviceRecordApi().lookupAccountDevice(uid, new CancelHandle(), 2000, family);
 
   it.each([
     ['listed without a family', [{ uid: 'A' }], 'A', AccountDeviceLookup.bound],
@@ -205,7 +206,7 @@ describe('account-bind lookup', () => {
     expect(await lookup('A', '2002')).toBe(AccountDeviceLookup.unavailable);
     const cancelled = new CancelHandle();
     cancelled.cancel();
-    expect(await HomeAPI._instance().lookupAccountDevice('A', cancelled, 2000, '1001')).toBe(
+    expect(await new DeviceRecordApi().lookupAccountDevice('A', cancelled, 2000, '1001')).toBe(
       AccountDeviceLookup.unavailable,
     );
     expect(env.cloud.requests).toHaveLength(0);

@@ -1,31 +1,21 @@
 // The cloud calls about the signed-in user's devices: the account's device list (or the one device of a
-// device-number sign-in), one device's current record merged with the cached one, renames and other changes,
-// and the check whether a device already belongs to the account. Also applies the cloud's per-device
-// advertising flag.
+// device-number sign-in) and one device's current record merged with the cached one. Also applies the cloud's
+// per-device advertising flag. Renames and the account check of a bind are in device_record_api.ts.
 import { Prefs } from '../../application/pref_access.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { CertificateTimeException, ErrorEntity } from '../../request/error_entity.ts';
-import type { CancelHandle, RequestOptions } from '../../request/http_types.ts';
+import type { RequestOptions } from '../../request/http_types.ts';
 import { logText, maskLogText, thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestCachePolicy, RequestSceneKeys } from '../../request/request_scene_interceptor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { toastShow } from '../../utils/src/ui/com_loading.ts';
 import { AdsRemoteConfig } from '../../utils/widgets/ads/ads_remote_config.ts';
 import { type ApiErrorCallback, type ApiReply, BaseAPI } from './base_api.ts';
 import { valueText } from './camera_api_support.ts';
-
-/** Whether a device already belongs to the signed-in account. */
-export const AccountDeviceLookup = {
-  bound: 'bound',
-  notBound: 'notBound',
-  unavailable: 'unavailable',
-} as const;
-export type AccountDeviceLookup = (typeof AccountDeviceLookup)[keyof typeof AccountDeviceLookup];
 
 /** The number of a device that is still being bound. */
 const PLACEHOLDER_UID = 'FFFFFFFFFFFF';
@@ -51,7 +41,7 @@ function adsEpoch(): number {
   return AdsRemoteConfig.logoutGeneration;
 }
 
-const freshReadExtra = {
+export const freshReadExtra = {
   [RequestSceneKeys.cachePolicy]: RequestCachePolicy.noCache,
   [RequestSceneKeys.debounceEnabled]: false,
 };
@@ -240,79 +230,5 @@ export class HomeAPI extends BaseAPI {
     }
     callback(devices);
     return devices;
-  }
-
-  /** Whether the device is already bound to this account; every failure answers `unavailable`. */
-  async lookupAccountDevice(
-    uid: string,
-    cancelToken: CancelHandle,
-    timeoutMs: number,
-    familyId: string,
-  ): Promise<AccountDeviceLookup> {
-    try {
-      const signedInWithAccount = Prefs.getBool(PrefKeys.loginType) && Prefs.getBool(PrefKeys.isLogin);
-      if (
-        uid === '' ||
-        familyId === '' ||
-        familyId === '0' ||
-        !signedInWithAccount ||
-        Application.getLoginModel.userId !== familyId ||
-        cancelToken.isCancelled
-      ) {
-        return AccountDeviceLookup.unavailable;
-      }
-      this.params = { terminalFamilyId: familyId };
-      const reply = await this.getMethod('/v1/ipc/', () => {}, {
-        showLoading: false,
-        showError: false,
-        errorCallback: () => {},
-        cancelToken,
-        options: {
-          headers: { 'Cache-Control': 'no-store' },
-          extra: { ...freshReadExtra },
-          connectTimeoutMs: timeoutMs,
-          receiveTimeoutMs: timeoutMs,
-        },
-      });
-      if (cancelToken.isCancelled) return AccountDeviceLookup.unavailable;
-      if (reply === null || valueText(reply.code) !== '200') return AccountDeviceLookup.unavailable;
-      const data = reply.data;
-      if (!isMap(data) || !Array.isArray(data.list)) return AccountDeviceLookup.unavailable;
-      for (const item of data.list as unknown[]) {
-        if (!isMap(item) || item.uid === undefined || item.uid === null) return AccountDeviceLookup.unavailable;
-        if (valueText(item.uid) !== uid) continue;
-        const family = item.terminalFamilyId;
-        if (family === undefined || family === null || valueText(family) === familyId) return AccountDeviceLookup.bound;
-        return AccountDeviceLookup.unavailable;
-      }
-      return AccountDeviceLookup.notBound;
-    } catch {
-      return AccountDeviceLookup.unavailable;
-    }
-  }
-
-  /** Changes a device's information; on success the fresh record becomes the current camera. */
-  async requestUpdateDeviceInfo(
-    uid: string,
-    changes: Record<string, unknown>,
-    callback: (ok: boolean) => void,
-    errorCallback: ApiErrorCallback | null,
-    showMessage: boolean,
-  ): Promise<CameraInfoModel | null> {
-    this.params = { ...changes };
-    const reply = await this.putMethod('/v1/ipc/changed/' + seg(uid), () => {}, { showError: false, errorCallback });
-    if (reply === null) {
-      callback(false);
-      return null;
-    }
-    if (showMessage) void toastShow(valueText(reply.msg));
-    let device: CameraInfoModel | null = null;
-    try {
-      device = await HomeAPI._instance().requestSingleDeviceInfo(uid, () => {}, { showLoading: false });
-    } catch (error) {
-      errorCallback?.(error);
-    }
-    callback(true);
-    return device;
   }
 }

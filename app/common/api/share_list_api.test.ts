@@ -4,6 +4,7 @@ import { Application } from '../../application.ts';
 import { DeviceShareCodeData, DeviceShareUserItem } from '../../models/share_models.ts';
 import { ErrorEntity } from '../../request/error_entity.ts';
 import { setUpApiTestEnv } from './api_fixture.test_support.ts';
+import { DeviceShareApi } from './device_share_api.ts';
 import { ShareListApi } from './share_list_api.ts';
 
 describe('share records', () => {
@@ -26,7 +27,7 @@ describe('share records', () => {
     ['none', null, []],
     ['a text', 'users', []],
   ] as const)('reads %s', (_name, data, users) => {
-    expect(ShareListApi.parseShareUsers(data).map((u) => [u.shareId, u.userId, u.nickname])).toEqual(users);
+    expect(DeviceShareApi.parseShareUsers(data).map((u) => [u.shareId, u.userId, u.nickname])).toEqual(users);
   });
 
   it('reads a user exactly: the account from the first present key, control only for "ctl"', () => {
@@ -59,10 +60,12 @@ describe('sharing against the cloud', () => {
   const env = setUpApiTestEnv({ cloudPerTest: true });
 
   it('previews and accepts a code; the shared list then holds the device until its share is removed', async () => {
-    const info = await new ShareListApi().getShareCodeInfo(DEMO_FRIEND_SHARE_CODE, '200000000002');
+    const info = await new DeviceShareApi().getShareCodeInfo(DEMO_FRIEND_SHARE_CODE, '200000000002');
     expect(info).toMatchObject({ account: '13900139000', deviceName: '书房摄像头' });
-    expect(await new ShareListApi().acceptByCode(DEMO_FRIEND_SHARE_CODE, '200000000002')).toMatchObject({ msg: 'OK' });
-    const again = await new ShareListApi().acceptByCode(DEMO_FRIEND_SHARE_CODE, '200000000002');
+    expect(await new DeviceShareApi().acceptByCode(DEMO_FRIEND_SHARE_CODE, '200000000002')).toMatchObject({
+      msg: 'OK',
+    });
+    const again = await new DeviceShareApi().acceptByCode(DEMO_FRIEND_SHARE_CODE, '200000000002');
     expect(again).toBeInstanceOf(ErrorEntity);
 
     const shared = await new ShareListApi().getShareList();
@@ -71,7 +74,7 @@ describe('sharing against the cloud', () => {
       ['200000000002', 'ctl'],
     ]);
     await Application.saveSharedDevices(shared ?? []);
-    const api = new ShareListApi();
+    const api = new DeviceShareApi();
     expect(api.contains('200000000002')).toBe(true);
     expect(api.shareID('100000000001')).toBe(0);
 
@@ -81,7 +84,7 @@ describe('sharing against the cloud', () => {
   });
 
   it('creates a share code without writing the code to the log', async () => {
-    const code = await new ShareListApi().getShareCode('r', '100000000001');
+    const code = await new DeviceShareApi().getShareCode('r', '100000000001');
     expect(code).toMatchObject({ uid: '100000000001', purview: 'r' });
     expect(code?.code).toMatch(/^[0-9A-F]{10}$/);
     expect(code?.expTime).toBeGreaterThan(Date.now() / 1000);
@@ -96,17 +99,17 @@ describe('sharing against the cloud', () => {
     env.cloud.queueReply('/api/v1/share/getCode', {
       body: { code: 200, msg: 'ok', data: { uid: '100000000001', purview: 'r', code: 'QX 7@;ZK', exp_time: '1' } },
     });
-    expect((await new ShareListApi().getShareCode('r', '100000000001'))?.code).toBe('QX 7@;ZK');
+    expect((await new DeviceShareApi().getShareCode('r', '100000000001'))?.code).toBe('QX 7@;ZK');
     expect(env.lines.filter((l) => l.includes('QX') || l.includes('7@') || l.includes('ZK'))).toEqual([]);
   });
 
   it('lists and changes the users of a device; an invalid permission sends nothing', async () => {
-    const users = await new ShareListApi().getShareUserList('100000000001');
+    const users = await new DeviceShareApi().getShareUserList('100000000001');
     expect(users?.map((u) => [u.displayName, u.canControl])).toEqual([['好友', true]]);
-    expect(await new ShareListApi().updateSharePurview('r', '100000000001', users![0].userId)).toBe(true);
-    expect((await new ShareListApi().getShareUserList('100000000001'))?.[0].canControl).toBe(false);
+    expect(await new DeviceShareApi().updateSharePurview('r', '100000000001', users![0].userId)).toBe(true);
+    expect((await new DeviceShareApi().getShareUserList('100000000001'))?.[0].canControl).toBe(false);
     env.cloud.takeRequests();
-    expect(await new ShareListApi().updateSharePurview('rw', '100000000001', 1002)).toBe(false);
+    expect(await new DeviceShareApi().updateSharePurview('rw', '100000000001', 1002)).toBe(false);
     expect(env.cloud.requests).toHaveLength(0);
   });
 
@@ -140,7 +143,7 @@ describe('sharing against the cloud', () => {
   it('does nothing for a device-number sign-in', async () => {
     await Application.setLoginType(false);
     expect(await new ShareListApi().getShareList()).toBeNull();
-    expect(await new ShareListApi().getShareCode('r', '100000000001')).toBeNull();
+    expect(await new DeviceShareApi().getShareCode('r', '100000000001')).toBeNull();
     expect(env.cloud.requests).toHaveLength(0);
   });
 });

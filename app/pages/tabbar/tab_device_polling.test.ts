@@ -168,7 +168,8 @@ describe('ringing', () => {
     expect(top()).toBe(AppRoutes.splash);
     Application.isAppActive = true;
     await advance(3000);
-    expect(top()).toBe(AppRoutes.doorBell);
+    // The call screen's opening loads with the first ring.
+    await vi.waitFor(() => expect(top()).toBe(AppRoutes.doorBell));
   });
 
   it('opens nothing for a ring past its answer window', async () => {

@@ -3,7 +3,6 @@
 // screen whose device stopped ringing, and looks once more when the user returns from the doorbell settings a
 // low-battery push opened. It never asks the cloud while the phone is on a camera's hotspot.
 import { type Disposable, disposableInterval } from '../../../base/lifecycle.ts';
-import { microsecondsNow } from '../../application/push_dispatch.ts';
 import { Application, AppWifiNet } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { HomeAPI } from '../../common/api/home_api.ts';
@@ -13,9 +12,6 @@ import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { PushModel } from '../../utils/src/push_utils/push_model.ts';
-import { PushQueue } from '../../utils/src/push_utils/push_queue.ts';
-import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { DoorbellSession } from '../door_bell/doorbell_session.ts';
 import { DoorbellUtils } from '../door_bell/doorbell_utils.ts';
 
@@ -35,6 +31,11 @@ function isRinging(device: CameraInfoModel | undefined): boolean {
 
 function onDeviceHotspot(): boolean {
   return GetxRegistry.findOrNull(NetworkInfoMonitor)?.isDevice ?? false;
+}
+
+/** A ring is a rare reply: the call screen's opening loads with the first. */
+function doorbellRing(): Promise<typeof import('./tab_doorbell_ring.ts')> {
+  return import('./tab_doorbell_ring.ts');
 }
 
 export class TabDevicePolling implements Disposable {
@@ -176,23 +177,11 @@ export class TabDevicePolling implements Disposable {
 
   /** Opens the call screen for a ringing device and waits until it is closed again. */
   async navigateToDoorbellPage(device: CameraInfoModel): Promise<void> {
-    AdsService.pauseAds();
-    const sessionId = microsecondsNow();
-    const push = PushModel.fromMap({
-      type: 'doorbell',
-      relayUrl: device.relayUrl,
-      uid: device.uid ?? '',
-      time: device.ringingTime ?? '0',
-      name: device.name ?? '',
-    });
-    if (!(await DoorbellSession.prepareBeforeOpen(push.time, sessionId, push.uid))) return;
-    try {
-      await DoorbellSession.openCallScreen({ pushModel: push, device, sessionId });
-      PushQueue.clearBadge().catch(() => undefined);
-    } catch (error) {
-      DoorbellSession.cancelOpeningClaim();
+    const ring = await doorbellRing().catch((error: unknown) => {
       LogE(TAG + ' 门铃页面跳转失败: ' + thrownLogText(error));
-    }
+      return null;
+    });
+    await ring?.openDoorbellCall(device);
   }
 
   /** After a low-battery push's settings page: one look for a ring, shared by requests made meanwhile. */
@@ -222,37 +211,14 @@ export class TabDevicePolling implements Disposable {
   }
 
   private async _refreshAfterLowPower(sourceUid: string): Promise<void> {
+    let ring: typeof import('./tab_doorbell_ring.ts');
     try {
-      if (!this._mayRefresh()) {
-        LogD(TAG + ' 低电量推送返回跳过门铃补查: uid=' + sourceUid);
-        return;
-      }
-      LogD(TAG + ' 低电量推送返回开始门铃补查: uid=' + sourceUid);
-      const [bound, shared] = await Promise.all([
-        HomeAPI._instance().getDevicesList(),
-        new ShareListApi().getShareList(),
-      ]);
-      if (!this._mayRefresh()) {
-        LogD(TAG + ' 低电量推送返回丢弃门铃补查结果: uid=' + sourceUid);
-        return;
-      }
-      const ringing = [...(bound ?? []), ...(shared ?? [])].find(
-        (device) => isRinging(device) && !DoorbellUtils.shouldSkipNavigation(device),
-      );
-      if (ringing === undefined) {
-        LogD(TAG + ' 低电量推送返回未发现有效门铃来电: uid=' + sourceUid);
-        return;
-      }
-      if (!this._mayRefresh()) {
-        LogD(TAG + ' 门铃补查跳转前取消: uid=' + sourceUid);
-        return;
-      }
-      LogD(TAG + ' 低电量推送返回发现门铃来电: uid=' + (ringing.uid ?? ''));
-      await this.navigateToDoorbellPage(ringing);
+      ring = await doorbellRing();
     } catch (error) {
       LogW(TAG + ' 低电量推送返回门铃补查失败: ' + thrownLogText(error) + '\n' + (error as Error)?.stack);
       throw error;
     }
+    await ring.lookForRingAfterLowPowerPush(sourceUid, () => this._mayRefresh(), isRinging);
   }
 
   dispose(): void {

@@ -51,9 +51,10 @@ async function openTabPage(storedIndex: number, devices = true): Promise<void> {
   await state.homeController.whenDeviceListIdle();
 }
 
-/** Feeds the lifecycle and lets the handlers and the frame after them run. */
+/** Feeds the lifecycle and lets the handlers (their code loads with the first) and the frame after them run. */
 async function lifecycle(to: 'resumed' | 'inactive' | 'paused'): Promise<void> {
   AppLifecycle.instance.feed(to);
+  await vi.dynamicImportSettled();
   await vi.advanceTimersByTimeAsync(50);
 }
 
@@ -142,6 +143,32 @@ describe('tab index', () => {
 });
 
 describe('lifecycle', () => {
+  it('changes that come while its code loads are handled in the order they came, at the time they came', async () => {
+    await openTabPage(TabIndex.home);
+    AppLifecycle.instance.feed('inactive');
+    AppLifecycle.instance.feed('paused');
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await lifecycle('resumed');
+    // A pause after the inactive state: the resume is a full one, not a transient overlay's return.
+    expect(env.logged('应用处于不可见状态 后台')).toHaveLength(1);
+    expect(env.logged('原生短暂遮罩返回，保持当前首页实例与列表状态')).toHaveLength(0);
+    expect(networkChecks).toHaveBeenCalledTimes(2);
+  });
+
+  it('a lifecycle change whose code cannot load is logged, and the next change loads it again', async () => {
+    await openTabPage(TabIndex.home);
+    vi.doMock('./tab_app_lifecycle.ts', () => {
+      throw new Error('chunk offline');
+    });
+    AppLifecycle.instance.feed('paused');
+    await vi.waitFor(() => expect(env.logged('前后台切换处理未能加载 paused')).toHaveLength(1));
+    expect(env.logged('TabPage 当前页面是')).toEqual([]);
+    vi.doUnmock('./tab_app_lifecycle.ts');
+    await lifecycle('resumed');
+    expect(env.logged('TabPage 当前页面是: /TabPage -> resumed')).toHaveLength(1);
+  });
+
   it.each([
     { afterMs: 10_000, transient: true },
     { afterMs: 20_000, transient: false },

@@ -1,14 +1,12 @@
 // The tab page's state: the three tabs and their stored index, and the signed-in lifecycle hub around them —
-// pausing and resuming the home tab's work with the app, re-checking the network after the background, at
-// most one return-to-app advertisement per foreground period, stopping peer-to-peer work when the network
-// says so, and the device-list poll.
+// the app's trips to the background (tab_app_lifecycle.ts, loaded with the first), stopping peer-to-peer work
+// when the network says so, and the device-list poll.
 
 import type { Subscription } from 'rxjs';
-import { withTimeout } from '../../../base/completer.ts';
 import { DisposableStore, toDisposable } from '../../../base/lifecycle.ts';
 import { addPostFrameCallback } from '../../../toolkit/frame/index.ts';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../../toolkit/lifecycle/index.ts';
-import { Navigator, type Route } from '../../../toolkit/navigator/index.ts';
+import { Navigator } from '../../../toolkit/navigator/index.ts';
 import {
   addDeviceStatus,
   clearMineAdsIfRegistered,
@@ -17,33 +15,24 @@ import {
 import { LanguageNotifier } from '../../application/language_notifier.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
-import { currentTopRoute } from '../../base/top_route.ts';
 import { RDLLanguage } from '../../common/lang/rdl_language.ts';
-import { AppRoutes, isAddDeviceRoute, noAdRoutes } from '../../config/app_routes.ts';
+import { AppRoutes, isAddDeviceRoute } from '../../config/app_routes.ts';
 import { Config } from '../../config/config.ts';
-import { ChangeTabEvent, DoorbellStatusRefreshEvent, MyEventBus, ResetStunStateEvent } from '../../config/event_bus.ts';
+import { ChangeTabEvent, DoorbellStatusRefreshEvent } from '../../config/event_bus.ts';
 import { RxBus } from '../../config/rx_bus.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
-import { StunBackgroundMark } from '../../request/stun_background_mark.ts';
 import { stopAllLeasesIfAny } from '../../request/stun_manager_loader.ts';
-import { HomePopupCoordinator } from '../../services/network/home_popup_coordinator.ts';
-import { shouldSuppressHotReloadAd } from '../../services/permission/hot_reload_ad_quiet.ts';
 import { LogD, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
 import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { HomeController, HomeUpdateTags } from '../home/controller/home_controller.ts';
+import type { TabAppLifecycle, TabLifecycleHost } from './tab_app_lifecycle.ts';
 import { TabDevicePolling } from './tab_device_polling.ts';
+import { TabIndex, tabCount } from './tab_index.ts';
 
 const TAG = 'TabPage';
 
-export const TabPageSettings = {
-  /** A resume within this long of becoming inactive, with no pause between, is a transient overlay's return. */
-  transientOverlayMs: 15_000,
-  networkCheckCapMs: 3_000,
-};
-
-export const TabIndex = { home: 0, events: 1, mine: 2 } as const;
-export const tabCount = 3;
+export { TabIndex, tabCount } from './tab_index.ts';
 
 function routeName(): string {
   return Navigator.instance.topPage?.name ?? '';
@@ -53,19 +42,8 @@ function infoMonitor(): NetworkInfoMonitor | null {
   return GetxRegistry.findOrNull(NetworkInfoMonitor);
 }
 
-function onDeviceHotspot(): boolean {
-  return infoMonitor()?.isDevice ?? false;
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** True when a device is being added: an add-device page is on top or the bind session is not idle. */
-export function isInDeviceAddFlow(): boolean {
-  if (isAddDeviceRoute(routeName())) return true;
-  const status = addDeviceStatus();
-  return status !== null && !status.isIdle;
 }
 
 /** The lease manager loads with the first live view; a network change before then has no lease to stop. */
@@ -73,24 +51,17 @@ function stopAllLeases(): void {
   stopAllLeasesIfAny().catch((error: unknown) => LogW('TabPage 停止打洞失败: ' + errorText(error)));
 }
 
-function popupsSuppressed(): boolean {
-  return HomePopupCoordinator.instance.priorityActive || shouldSuppressHotReloadAd();
-}
-
-/** Only a long background stay during the add-device flow asks for it: its code loads then. */
-function releaseForceRestunInAddFlow(): void {
-  import('../../request/stun_force_restun.ts')
-    .then(({ releaseForceRestunAfterRelayFallback }) => releaseForceRestunAfterRelayFallback('device_add_flow_skip'))
-    .catch((error: unknown) => LogW('强制重打洞释放失败: ' + errorText(error)));
+/** Loaded with the app's first trip to the background: no start runs it before its tab page. */
+function appLifecycle(): Promise<typeof import('./tab_app_lifecycle.ts')> {
+  return import('./tab_app_lifecycle.ts');
 }
 
 export class TabPageState implements AppLifecycleObserver {
   readonly homeController = HomeController.ensureRegistered();
   readonly polling: TabDevicePolling;
   private _index = 0;
-  private _inactiveSince: number | null = null;
-  private _wentToBackground = false;
-  private _lifecycleSeq = 0;
+  private _lifecycle: TabAppLifecycle | null = null;
+  private _lifecycleLoad: Promise<TabAppLifecycle> | null = null;
   private _isAdShowingOrHandled = false;
   private _mounted = true;
   private readonly _store = new DisposableStore('TabPageState');
@@ -205,169 +176,46 @@ export class TabPageState implements AppLifecycleObserver {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    void this._onLifecycle(state);
-  }
-
-  private async _onLifecycle(state: AppLifecycleState): Promise<void> {
-    LogD(
-      'TabPage 当前页面是: ' + routeName() + ' -> ' + state + ', _isAdShowingOrHandled:' + this._isAdShowingOrHandled,
+    if (this._lifecycle !== null) {
+      void this._lifecycle.handle(state);
+      return;
+    }
+    const at = Date.now();
+    // Changes that come while its code loads are handled in the order they came.
+    this._lifecycleLoad ??= appLifecycle().then(
+      ({ TabAppLifecycle }) => {
+        this._lifecycle ??= new TabAppLifecycle(this._lifecycleHost());
+        return this._lifecycle;
+      },
+      (error: unknown) => {
+        this._lifecycleLoad = null;
+        throw error;
+      },
     );
-    const noAdRoute = noAdRoutes.has(routeName());
-    const isResume = state === 'resumed';
-    const transient =
-      isResume &&
-      !this._wentToBackground &&
-      this._inactiveSince !== null &&
-      Date.now() - this._inactiveSince < TabPageSettings.transientOverlayMs;
-    const seq = ++this._lifecycleSeq;
-    const top = currentTopRoute();
-    const refresh = isResume && !transient ? this._refreshAdConfiguration() : Promise.resolve();
-    const schedule = () => this._scheduleReturnAd(refresh, noAdRoute, isResume, top, seq);
-    if (!Application.getLoginStatus) {
-      if (transient) {
-        this._inactiveSince = null;
-        LogD(TAG + ' 未登录页从原生短暂遮罩返回，跳过重复网络检查和广告请求');
-        return;
-      }
-      if (isResume && !noAdRoute && !this._isAdShowingOrHandled) {
-        try {
-          await this._checkNetworkCapped();
-          schedule();
-        } catch (error) {
-          LogW('未登录回前台检查网络失败或超时, 跳过热启动广告: ' + errorText(error));
-        }
-      }
-      LogD('用户未登录, 不做处理');
-      return;
-    }
-    Application.isAppActive = false;
-    switch (state) {
-      case 'inactive':
-        this._inactiveSince = Date.now();
-        LogD('应用处于闲置状态，这种状态的应用应该假设他们可能在任何时候暂停 切换到后台会触发======');
-        return;
-      case 'resumed':
-        Application.isAppActive = true;
-        if (transient) {
-          this._inactiveSince = null;
-          LogD(TAG + ' 原生短暂遮罩返回，保持当前首页实例与列表状态');
-          return;
-        }
-        await this._fullResume(schedule);
-        return;
-      case 'detached':
-        LogD('当前页面即将退出======');
-        return;
-      case 'hidden':
-        return;
-      case 'paused':
-        LogD('应用处于不可见状态 后台======');
-        this._wentToBackground = true;
-        this._inactiveSince = null;
-        this._isAdShowingOrHandled = false;
-        this.homeController.pauseForAppBackground();
-        StunBackgroundMark.markAppBackground();
-        return;
-    }
-  }
-
-  private async _fullResume(schedule: () => void): Promise<void> {
-    this._wentToBackground = false;
-    this._inactiveSince = null;
-    StunBackgroundMark.onAppResumedFromBackground();
-    const longBackground = StunBackgroundMark.needForceRestunAfterBackground();
-    const onHome = routeName() === AppRoutes.tab && this._index === TabIndex.home;
-    if (longBackground && onHome) {
-      if (isInDeviceAddFlow()) {
-        LogD('[rxbus] tab_page: 配网中，跳过长后台首页恢复');
-        releaseForceRestunInAddFlow();
-      } else {
-        this.homeController.beginLongBackgroundRecovery();
-      }
-      schedule();
-      return;
-    }
-    try {
-      await this._checkNetworkCapped();
-    } catch (error) {
-      LogW('检查网络 IP 变化失败或超时: ' + errorText(error));
-    }
-    if (onHome) {
-      this.homeController.resumePeriodicDeviceListPolling();
-      if (!shouldSuppressHotReloadAd()) MyEventBus.reloadHomeList({ homeReload: '1' });
-    }
-    schedule();
-    if (!longBackground) return;
-    if (isInDeviceAddFlow()) {
-      LogD('[rxbus] tab_page: 配网中，跳过长后台 ResetStunStateEvent');
-      releaseForceRestunInAddFlow();
-    } else {
-      LogD('[rxbus] tab_page: 非首页长后台，沿用 ResetStunStateEvent');
-      RxBus.instance.fire(ResetStunStateEvent.instance);
-    }
-  }
-
-  private _checkNetworkCapped(): Promise<void> {
-    const monitor = infoMonitor();
-    if (monitor === null) return Promise.resolve();
-    return withTimeout(
-      monitor.checkNetworkInfo(),
-      TabPageSettings.networkCheckCapMs,
-      () => new Error('timeout ' + TabPageSettings.networkCheckCapMs + 'ms'),
+    this._lifecycleLoad.then(
+      (lifecycle) => lifecycle.handle(state, at),
+      (error: unknown) => LogW(TAG + ' 前后台切换处理未能加载 ' + state + ': ' + errorText(error)),
     );
   }
 
-  private _canPresent(seq: number, top: Route | null): boolean {
-    return (
-      this._mounted &&
-      this._lifecycleSeq === seq &&
-      AppLifecycle.instance.state === 'resumed' &&
-      currentTopRoute() === top &&
-      !noAdRoutes.has(routeName()) &&
-      !onDeviceHotspot() &&
-      !popupsSuppressed() &&
-      !isInDeviceAddFlow()
-    );
-  }
-
-  private _scheduleReturnAd(
-    refresh: Promise<void>,
-    noAdRoute: boolean,
-    isResume: boolean,
-    top: Route | null,
-    seq: number,
-  ): void {
-    if (!isResume || noAdRoute || this._isAdShowingOrHandled) return;
-    if (popupsSuppressed()) {
-      LogD(TAG + ' 权限引导流程中或刚结束, 跳过热启动广告');
-      return;
-    }
-    if (onDeviceHotspot()) {
-      LogD(TAG + ' 设备 AP 模式, 跳过热启动广告');
-      return;
-    }
-    addPostFrameCallback(() => void this._showReturnAd(refresh, top, seq));
-  }
-
-  private async _showReturnAd(refresh: Promise<void>, top: Route | null, seq: number): Promise<void> {
-    try {
-      await refresh;
-      if (!this._canPresent(seq, top) || this._isAdShowingOrHandled) return;
-      // Held until the next pause: one return-to-app advertisement per foreground period.
-      this._isAdShowingOrHandled = true;
-      const revision = AdsService.adConfigurationRevision;
-      const ready = await AdsService.initAds();
-      if (ready && this._canPresent(seq, top) && AdsService.adConfigurationRevision === revision) {
-        await AdsService.showHotReload();
-      }
-    } catch (error) {
-      LogW('Ads 热启动广告初始化失败: ' + errorText(error));
-    }
-  }
-
-  private async _refreshAdConfiguration(): Promise<void> {
-    await Application.refreshAdConfiguration();
-    if (this._mounted && Application.adStateShow && AdsService.adConfigurationRevision !== 0) await this._restoreAds();
+  private _lifecycleHost(): TabLifecycleHost {
+    const page = this;
+    return {
+      homeController: this.homeController,
+      get index() {
+        return page._index;
+      },
+      get mounted() {
+        return page._mounted;
+      },
+      get adShowingOrHandled() {
+        return page._isAdShowingOrHandled;
+      },
+      set adShowingOrHandled(value: boolean) {
+        page._isAdShowingOrHandled = value;
+      },
+      restoreAds: () => this._restoreAds(),
+    };
   }
 
   private _onAdConfigurationChanged(): void {
@@ -400,7 +248,7 @@ export class TabPageState implements AppLifecycleObserver {
 
   dispose(): void {
     this._mounted = false;
-    this._lifecycleSeq++;
+    this._lifecycle?.cancel();
     this.polling.dispose();
     this._store.dispose();
   }

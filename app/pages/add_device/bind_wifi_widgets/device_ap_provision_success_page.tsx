@@ -6,7 +6,7 @@ import { TextInput } from '../../../../toolkit/controls/text_input.ts';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import type { Route } from '../../../../toolkit/navigator/index.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
-import { HomeAPI } from '../../../common/api/home_api.ts';
+import { DeviceRecordApi } from '../../../common/api/device_record_api.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { showTabBarPage } from '../../../router/tab_bar_return.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
@@ -54,7 +54,7 @@ export class ProvisionSuccessPageState extends AddDevicePageLogic<ProvisionSucce
     const uid = (this.args.device.uid ?? '').trim();
     if (uid !== '') {
       try {
-        await HomeAPI._instance().requestUpdateDeviceInfo(
+        await new DeviceRecordApi().requestUpdateDeviceInfo(
           uid,
           { name },
           (ok) => {

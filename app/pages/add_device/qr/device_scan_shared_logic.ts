@@ -4,7 +4,7 @@ import { valueText } from '../../../../base/json_text.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Application } from '../../../application.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
-import { ShareListApi } from '../../../common/api/share_list_api.ts';
+import { DeviceShareApi } from '../../../common/api/device_share_api.ts';
 import type { DeviceShareCodeInfo } from '../../../models/share_models.ts';
 import { ErrorEntity } from '../../../request/error_entity.ts';
 import { showTabBarPage } from '../../../router/tab_bar_return.ts';
@@ -43,7 +43,7 @@ export class DeviceScanSharedLogic {
     readonly args: DeviceScanSharedArgs,
     readonly context: PageContext,
     private readonly _rebuild: () => void,
-    private readonly _api: () => ShareListApi = () => new ShareListApi(),
+    private readonly _api: () => DeviceShareApi = () => new DeviceShareApi(),
   ) {
     this.controller = DeviceAddController.findOrPut();
   }

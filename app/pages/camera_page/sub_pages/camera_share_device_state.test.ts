@@ -12,7 +12,7 @@ import { FakeShare } from '../../../../platform/share/share_fake.ts';
 import { installFakePlugins } from '../../../../plugins/fake.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
-import { ShareListApi } from '../../../common/api/share_list_api.ts';
+import { DeviceShareApi } from '../../../common/api/device_share_api.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import type { PageContext } from '../../../utils/src/ui/page_context.tsx';
@@ -164,7 +164,7 @@ describe('the share page against the cloud', () => {
   });
 
   it('asks nothing for a view-only share, and clears an open QR once the share becomes view-only', async () => {
-    const api = new ShareListApi();
+    const api = new DeviceShareApi();
     await api.acceptByCode(DEMO_FRIEND_SHARE_CODE, FRIEND);
     await Application.saveSharedDevices((await api.getShareList()) ?? []);
     const viewOnly = Application.cacheSharedDevices.find((d) => d.purview === 'r');

@@ -5,7 +5,7 @@ import type { Subscription } from 'rxjs';
 import { Platform } from '../../../../platform/platform.ts';
 import { Plugins } from '../../../../plugins/plugins.ts';
 import { tr } from '../../../../toolkit/i18n/translations.ts';
-import { ShareListApi } from '../../../common/api/share_list_api.ts';
+import { DeviceShareApi } from '../../../common/api/device_share_api.ts';
 import { DeviceListCacheUpdatedEvent } from '../../../config/event_bus.ts';
 import { RxBus } from '../../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
@@ -140,9 +140,9 @@ export class CameraShareDeviceState {
     this._clearCode();
     this._changed();
     const purview = this.allowControl ? 'ctl' : 'r';
-    let reply: Awaited<ReturnType<ShareListApi['getShareCode']>> = null;
+    let reply: Awaited<ReturnType<DeviceShareApi['getShareCode']>> = null;
     try {
-      reply = await new ShareListApi().getShareCode(purview, uid);
+      reply = await new DeviceShareApi().getShareCode(purview, uid);
     } catch (error) {
       LogD('[CameraShareDevice] share code request failed: ' + String(error));
     }

@@ -1,32 +1,23 @@
-// The card jump to the live view: a tap passes a gate into a one-at-a-time flow (exhaust semantics: taps while a
-// flow runs are dropped), which re-tests the network and the device, releases the hotspot binding, pauses or
-// stops the warm lease of another device, waits for the previous live view's media and opens the live page.
-// Cancels raise the generation; a flow notices it at its next test and ends without navigating.
-import { exhaustMap, from, Subject, type Subscription } from 'rxjs';
-import { AppRoutes } from '../../../config/app_routes.ts';
-import { currentRouteName } from '../../../config/rx_bus.ts';
+// The home card jump: the jump's state that the cards, the pre-punch and the doorbell side read, and its cancels.
+// Cancels raise the generation; a flow notices it at its next test and ends without navigating. The tap gate and
+// the one-at-a-time flow (home_card_jump_gate.ts) load with the first tap, so the home's start does not carry
+// them; taps made while it loads run in the order made, and before it loaded no flow runs.
 import { thrownLogText } from '../../../request/log_mask.ts';
 import { loadedStunManager } from '../../../request/stun_manager_presence.ts';
 import { StunState } from '../../../request/stun_state.ts';
-import { LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
-import {
-  ALREADY_ON_LIVE,
-  type CardJumpHost,
-  type JumpRequest,
-  logJumpStep,
-  toastLocalNetUnavailable,
-} from './home_card_jump_steps.ts';
+import type { CardJumpGate } from './home_card_jump_gate.ts';
+import { type CardJumpHost, logJumpStep } from './home_card_jump_steps.ts';
 
 export class HomeCardJump {
   jumpConnecting = false;
-  private _generation = 0;
-  private readonly _subject = new Subject<JumpRequest>();
-  private _subscription: Subscription | null = null;
   /** The device of the latest accepted tap or started flow. */
   jumpTargetUid: string | null = null;
-  /** The running flow, for tests and the close to wait on. */
-  private _flow: Promise<void> | null = null;
+  /** Raised by every cancel; a flow notices it at its next test. */
+  _generation = 0;
+  private _gate: CardJumpGate | null = null;
+  private _gateLoad: Promise<CardJumpGate> | null = null;
 
   constructor(readonly host: CardJumpHost) {}
 
@@ -39,83 +30,35 @@ export class HomeCardJump {
     return this.jumpConnecting ? (this.jumpTargetUid?.trim() ?? null) : null;
   }
 
-  /** Settles when the flow that runs now (if any) ended. */
+  /** Settles when the flow that runs now (if any) ended, a tap made while the gate loads included. */
   async whenIdle(): Promise<void> {
-    while (this._flow !== null) await this._flow;
+    await this._gateLoad?.catch(() => undefined);
+    await this._gate?.whenIdle();
   }
 
-  setupJumpLogic(): void {
-    this._subscription?.unsubscribe();
-    this._subscription = null;
-    const subscription = this._subject.pipe(exhaustMap((request) => from(this._track(request)))).subscribe({
-      error: (error: unknown) => {
-        this.resetJumpState();
-        LogE('JumpFlow 流异常: ' + thrownLogText(error) + '\n' + String((error as Error)?.stack));
+  private _loadGate(): Promise<CardJumpGate> {
+    this._gateLoad ??= import('./home_card_jump_gate.ts').then(
+      ({ CardJumpGate }) => {
+        this._gate ??= new CardJumpGate(this);
+        return this._gate;
       },
-      complete: () => {
-        this.resetJumpState();
-        this._subscription = null;
-        LogW('JumpFlow 订阅已结束，等待下次点击自动重建');
+      (error: unknown) => {
+        this._gateLoad = null;
+        throw error;
       },
-    });
-    this._subscription = subscription;
-  }
-
-  private _track(request: JumpRequest): Promise<void> {
-    const flow = this.executeJumpFlow(request).finally(() => {
-      if (this._flow === flow) this._flow = null;
-    });
-    this._flow = flow;
-    return flow;
+    );
+    return this._gateLoad;
   }
 
   /** A camera card's tap. */
   handleTap(section: number, index: number): void {
-    if (!this.host.isNetOK()) {
-      toastLocalNetUnavailable();
+    if (this._gate !== null) {
+      this._gate.handleTap(section, index);
       return;
     }
-    const uid = this.host.deviceInfoModel(section, index).uid ?? '';
-    this.host.syncDebugStateForUid(uid);
-    this.jumpTargetUid = uid;
-    logJumpStep('enqueue', { section, index, extra: 'uid=' + uid });
-    if (currentRouteName() === AppRoutes.camera) {
-      LogW(ALREADY_ON_LIVE);
-      return;
-    }
-    if (this.jumpConnecting) {
-      logJumpStep('lock_blocked', { section, index, extra: 'jumpConnecting=true', warn: true });
-      return;
-    }
-    if (this._subscription === null) this.setupJumpLogic();
-    this.jumpConnecting = true;
-    this._subject.next({ section, index });
-  }
-
-  async executeJumpFlow(request: JumpRequest): Promise<void> {
-    const g = this._generation;
-    const { section, index } = request;
-    let entered: boolean | null = null;
-    try {
-      // The flow's code loads with the first tap.
-      entered = await (await import('./home_card_jump_flow.ts')).performJump(this, request, g);
-    } catch (error) {
-      if (this._generation === g) {
-        logJumpStep('flow_error', { generation: g, section, index, extra: 'error=' + thrownLogText(error) });
-        entered = false;
-      } else {
-        logJumpStep('flow_superseded', { generation: g, section, index, extra: 'error=' + thrownLogText(error) });
-      }
-    } finally {
-      this.resetJumpState();
-      const navigated = entered === true || currentRouteName() === AppRoutes.camera;
-      logJumpStep('flow_end', {
-        generation: g,
-        section,
-        index,
-        extra: `navigated=${navigated} enteredLive=${entered} currentGen=${this._generation}`,
-      });
-    }
+    this._loadGate()
+      .then((gate) => gate.handleTap(section, index))
+      .catch((error: unknown) => LogW('[HomeController] JumpFlow tap failed: ' + thrownLogText(error)));
   }
 
   async cancelJumpFlow(reason: string, options: { interruptStun?: boolean } = {}): Promise<void> {
@@ -158,8 +101,7 @@ export class HomeCardJump {
   }
 
   dispose(): void {
-    this._subscription?.unsubscribe();
-    this._subscription = null;
+    this._gate?.dispose();
     this.resetJumpState();
   }
 }

@@ -267,6 +267,23 @@ describe('the poll and recovery', () => {
   });
 });
 
+describe('the card tap before its gate loaded', () => {
+  it('a tap whose gate cannot load is logged and locks nothing; the next tap loads it and is taken', async () => {
+    await openHome();
+    vi.doMock('./home_card_jump_gate.ts', () => {
+      throw new Error('chunk offline');
+    });
+    home.handleActionPageToCameraDetail(0, 0);
+    await vi.waitFor(() => expect(env.logged('[HomeController] JumpFlow tap failed')).toHaveLength(1));
+    expect(home.jump.jumpConnecting).toBe(false);
+    vi.doUnmock('./home_card_jump_gate.ts');
+    home.handleActionPageToCameraDetail(0, 0);
+    await vi.waitFor(() => expect(env.logged('JumpFlow step=enqueue')).toHaveLength(1));
+    await home.jump.cancelJumpFlow('test_end');
+    await home.jump.whenIdle();
+  });
+});
+
 describe('change handlers', () => {
   const newDevice = (): DemoDevice => ({ ...account().devices[0], uid: '100000000009', name: '新设备' });
 

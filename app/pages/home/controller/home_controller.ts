@@ -304,7 +304,6 @@ export class HomeController extends RouteAwareController {
         LogW('[HomeController] heart timeout refresh failed: ' + thrownLogText(error)),
       );
     });
-    this.jump.setupJumpLogic();
     const monitor = infoMonitor();
     if (monitor !== null) {
       const sub = monitor.networkInfoStatusStream.subscribe((status) => {

@@ -3,9 +3,10 @@
 import { tr } from '../../../../toolkit/i18n/translations.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Application } from '../../../application.ts';
+import { DeviceRecordApi } from '../../../common/api/device_record_api.ts';
+import { DeviceShareApi } from '../../../common/api/device_share_api.ts';
 import { HomeAPI } from '../../../common/api/home_api.ts';
 import { LoginAPI } from '../../../common/api/login_api.ts';
-import { ShareListApi } from '../../../common/api/share_list_api.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { ErrorEntity } from '../../../request/error_entity.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
@@ -33,7 +34,7 @@ export async function requestChangeDeviceName(
   const uid = device.uid ?? '';
   let ok = false;
   let kept = '';
-  const fresh = await HomeAPI._instance().requestUpdateDeviceInfo(
+  const fresh = await new DeviceRecordApi().requestUpdateDeviceInfo(
     uid,
     { name },
     (result) => {
@@ -61,7 +62,7 @@ export async function requestChangeDeviceName(
 
 /** A shared device gives up its share; an own device leaves the family. */
 export async function requestUnbindEmail(uid: string, password: string, done: (ok: boolean) => void): Promise<void> {
-  const shares = new ShareListApi();
+  const shares = new DeviceShareApi();
   if (!shares.contains(uid)) {
     await new LoginAPI().requestMailUnbind(password, uid, done);
     return;
@@ -91,7 +92,7 @@ export async function requestUnbindEmail(uid: string, password: string, done: (o
 
 /** Only an own device can be reset on the server; a shared one is refused without a request. */
 export async function requestResetIpc(uid: string, password: string, done: (ok: boolean) => void): Promise<void> {
-  if (new ShareListApi().contains(uid)) {
+  if (new DeviceShareApi().contains(uid)) {
     toast(tr(UNBIND_FAILED));
     done(false);
     return;

@@ -4,7 +4,7 @@
 
 import { valueText } from '../../../../base/json_text.ts';
 import type { ApiReply } from '../../../common/api/base_api.ts';
-import { ShareListApi } from '../../../common/api/share_list_api.ts';
+import { DeviceShareApi } from '../../../common/api/device_share_api.ts';
 import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import type { DeviceShareUserItem } from '../../../models/share_models.ts';
@@ -28,7 +28,7 @@ export function replyMessage(reply: ApiReply): string {
 }
 
 export class MineDeviceShareManageState {
-  readonly api = new ShareListApi();
+  readonly api = new DeviceShareApi();
   users: DeviceShareUserItem[] = [];
   /** Set at first, so the first frame shows the spinner. */
   loading = true;

@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { Builder } from '../../../../toolkit/state/index.ts';
 import { Application } from '../../../application.ts';
-import { ShareListApi } from '../../../common/api/share_list_api.ts';
+import { DeviceShareApi } from '../../../common/api/device_share_api.ts';
 import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
@@ -47,7 +47,7 @@ export async function unshareDevice(
   const uid = (device.uid ?? '').trim();
   if (uid === '') return;
   await MineSharedDeviceDeleteDialog.show(context, () => {
-    const api = new ShareListApi();
+    const api = new DeviceShareApi();
     const shareId = api.shareID(uid);
     if (!(shareId > 0)) {
       toastShow('未找到对应设备').catch(logOverlayFailure);

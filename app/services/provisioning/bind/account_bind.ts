@@ -7,7 +7,7 @@ import { Application } from '../../../application.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
 import { CameraAPI } from '../../../common/api/camera_api.ts';
 import { valueText } from '../../../common/api/camera_api_support.ts';
-import { AccountDeviceLookup, HomeAPI } from '../../../common/api/home_api.ts';
+import { AccountDeviceLookup, DeviceRecordApi } from '../../../common/api/device_record_api.ts';
 import { ErrorEntity, NetworkPreflightException } from '../../../request/error_entity.ts';
 import { CancelHandle } from '../../../request/http_types.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
@@ -242,7 +242,7 @@ async function queryAccountBind(
   const token = new CancelHandle();
   let settled = false;
   try {
-    const lookup = HomeAPI._instance().lookupAccountDevice(pending.uid, token, limitMs, pending.userId);
+    const lookup = new DeviceRecordApi().lookupAccountDevice(pending.uid, token, limitMs, pending.userId);
     const limit = interruptiblePollDelay(limitMs, () => isCurrent() && !settled).then(
       () => AccountDeviceLookup.unavailable,
     );

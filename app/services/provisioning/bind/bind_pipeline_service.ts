@@ -8,6 +8,7 @@ import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
 import { CameraAPI } from '../../../common/api/camera_api.ts';
 import { isMap, valueText } from '../../../common/api/camera_api_support.ts';
+import { DeviceRecordApi } from '../../../common/api/device_record_api.ts';
 import { HomeAPI } from '../../../common/api/home_api.ts';
 import { currentRouteName } from '../../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
@@ -325,7 +326,7 @@ export class BindPipelineService {
     }
     let outcome: boolean | null = null;
     try {
-      await HomeAPI._instance().requestUpdateDeviceInfo(
+      await new DeviceRecordApi().requestUpdateDeviceInfo(
         uid,
         { wifiSsid: ssid },
         (ok) => {
