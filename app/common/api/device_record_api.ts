@@ -6,7 +6,7 @@ import { Application } from '../../application.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import type { CancelHandle } from '../../request/http_types.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
-import type { ApiErrorCallback } from './base_api.ts';
+import { type ApiErrorCallback, BaseAPI } from './base_api.ts';
 import { valueText } from './camera_api_support.ts';
 import { freshReadExtra, HomeAPI } from './home_api.ts';
 
@@ -27,7 +27,7 @@ function seg(value: string): string {
 }
 
 /** The device list's calls and the ones on one device a start never makes. */
-export class DeviceRecordApi extends HomeAPI {
+export class DeviceRecordApi extends BaseAPI {
   /** Whether the device is already bound to this account; every failure answers `unavailable`. */
   async lookupAccountDevice(
     uid: string,

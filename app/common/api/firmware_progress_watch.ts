@@ -101,6 +101,8 @@ export class FirmwareProgressWatch {
       if (!handle.isCancelled) handle.cancel('OTA progress request timed out.');
       triggerRetry();
     }, CameraAPISettings.otaRequestCapMs);
+    // A watch stopped meanwhile leaves the cap nothing to bound, however long the cancelled request takes to end.
+    handle.signal.addEventListener('abort', () => clearTimeout(cap), { once: true });
     let reply: ApiReply | null;
     try {
       reply = await this._source.request(handle, (error) => {

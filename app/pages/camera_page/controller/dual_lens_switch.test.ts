@@ -213,12 +213,19 @@ describe('a switch on peer-to-peer', () => {
     await Prefs.setText(preferenceKey(), '0');
     const c = await playingP2p();
     env.cloud.queueReply('/api/v1/cmd/send-cmd', { body: { code: 500, msg: '指令下发失败', data: null } });
-    const filters: Array<number | null> = [fakes.zkMedia.expectedLens];
-    const watch = setInterval(() => {
-      if (filters.at(-1) !== fakes.zkMedia.expectedLens) filters.push(fakes.zkMedia.expectedLens);
-    }, 2);
+    // Every filter the engine is given, however briefly it holds.
+    let filter = fakes.zkMedia.expectedLens;
+    const filters: Array<number | null> = [filter];
+    Object.defineProperty(fakes.zkMedia, 'expectedLens', {
+      configurable: true,
+      get: () => filter,
+      set: (lens: number | null) => {
+        filter = lens;
+        if (filters.at(-1) !== lens) filters.push(lens);
+      },
+    });
     await switchTo(c, secondary);
-    clearInterval(watch);
+    Object.defineProperty(fakes.zkMedia, 'expectedLens', { configurable: true, writable: true, value: filter });
     expect(filters).toEqual([0, 1, 0]);
     // The refused command never reached the camera; the rollback's command for the old lens did.
     expect(lensCommands()).toEqual(['0']);
