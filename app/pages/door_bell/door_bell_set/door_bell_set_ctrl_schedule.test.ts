@@ -10,6 +10,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { DeviceProtocolChannel } from '../../../request/device_protocol_channel.ts';
 import { ApDirectStartResult } from '../../../services/device/ap_direct_start_result.ts';
 import { serveOnFakeTcp, setUpHotspot, tearDownHotspot } from '../../../services/device/hotspot.test_support.ts';
+import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { recordOverlay, startApLiveSession } from './door_bell_set_ctrl.test_support.ts';
 import { CameraSettingController } from './door_bell_set_ctrl.ts';
 
@@ -28,6 +29,8 @@ afterEach(() => {
 
 /** A started hotspot live session on a fake TCP world, a settings controller and what the overlay showed. */
 async function started() {
+  // The overlay's code loads on its first use; under fake timers that load would never be waited for.
+  await ComLoading.loaded();
   vi.useFakeTimers();
   const tcp = new FakeTcp();
   const add = await setUpHotspot(tcp, PORT, GATEWAY);
