@@ -2,8 +2,7 @@
 // the camera-hotspot name rule applies; signed in, Wi-Fi is judged by its name (a DNS probe decides for a
 // hotspot-like network whose name cannot be read) and a phone without Wi-Fi or mobile data by an HTTP probe.
 // A classification counts only while its generation is the counter's value.
-import { BehaviorSubject, debounceTime, distinctUntilChanged, EMPTY, from, Observable, Subject, switchMap } from 'rxjs';
-import { catchError, concatMap } from 'rxjs/operators';
+import { BehaviorSubject, debounceTime, distinctUntilChanged, Observable, Subject } from 'rxjs';
 import { DisposableStore, disposableTimeout, subscriptionDisposable } from '../../base/lifecycle.ts';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity_port.ts';
 import { Platform } from '../../platform/platform.ts';
@@ -57,11 +56,8 @@ function kindsText(kinds: readonly ConnectivityKind[]): string {
 }
 
 /** One failed classification is logged and skipped: the stream lives on for the next change. */
-function classificationFailed(stream: string): (error: unknown) => Observable<never> {
-  return (error) => {
-    LogW('[NetworkStatusMonitor] ' + stream + ' classification failed: ' + thrownLogText(error));
-    return EMPTY;
-  };
+function classificationFailed(stream: string, error: unknown): void {
+  LogW('[NetworkStatusMonitor] ' + stream + ' classification failed: ' + thrownLogText(error));
 }
 
 /** The current transports; a failing or stuck query counts as none, with one warning. */
@@ -115,34 +111,71 @@ export class NetworkStatusMonitor {
     }).pipe(distinctUntilChanged(sameKinds));
   }
 
+  // The two streams drive their classifications by hand rather than through rxjs's async-iterable operators,
+  // which would bring their helpers into the start bundle for code that runs only on a network change.
+
+  /** Each change starts a classification; a newer one ends the one still running (its later states are dropped). */
   private _initConnectivityStream(): void {
+    let latest = 0;
     const sub = this._changes()
-      .pipe(
-        debounceTime(NetworkStatusSettings.stateDebounceMs),
-        switchMap((kinds) => from(this._networkStatesFor(kinds)).pipe(catchError(classificationFailed('state')))),
-      )
+      .pipe(debounceTime(NetworkStatusSettings.stateDebounceMs))
       .subscribe({
-        next: (state) => this._publishState(state),
+        next: (kinds) => {
+          const run = ++latest;
+          void this._publishWhile(this._networkStatesFor(kinds), () => run === latest && !this._closed);
+        },
         error: () => this._state.next(NetworkState.disconnected),
       });
     this._store.add(subscriptionDisposable(sub, 'connectivity stream'));
   }
 
+  private async _publishWhile(states: AsyncGenerator<NetworkState>, current: () => boolean): Promise<void> {
+    try {
+      for await (const state of states) {
+        if (!current()) return;
+        this._publishState(state);
+      }
+    } catch (error) {
+      if (current()) classificationFailed('state', error);
+    }
+  }
+
+  /** One snapshot at a time, in the order of the changes; an unchanged signature is not told again. */
   private _initTransportStream(): void {
+    const waiting: (readonly ConnectivityKind[])[] = [];
+    let running = false;
+    const next = (): void => {
+      const kinds = this._closed ? undefined : waiting.shift();
+      running = kinds !== undefined;
+      if (kinds === undefined) return;
+      this._buildTransportSnapshot(kinds).then(
+        (snapshot) => {
+          if (!this._closed) this._offerSnapshot(snapshot);
+          next();
+        },
+        (error: unknown) => {
+          if (!this._closed) classificationFailed('transport', error);
+          next();
+        },
+      );
+    };
     const sub = this._changes()
-      .pipe(
-        debounceTime(NetworkStatusSettings.transportDebounceMs),
-        concatMap((kinds) =>
-          from(this._buildTransportSnapshot(kinds)).pipe(catchError(classificationFailed('transport'))),
-        ),
-        catchError(() => EMPTY),
-      )
-      .subscribe((snapshot) => {
-        if (snapshot.signature === this._lastTransportSignature) return;
-        this._lastTransportSignature = snapshot.signature;
-        this._snapshots.next(snapshot);
+      .pipe(debounceTime(NetworkStatusSettings.transportDebounceMs))
+      .subscribe({
+        next: (kinds) => {
+          waiting.push(kinds);
+          if (!running) next();
+        },
+        // A broken change source ends the snapshots quietly; the state stream reports it.
+        error: () => undefined,
       });
     this._store.add(subscriptionDisposable(sub, 'transport stream'));
+  }
+
+  private _offerSnapshot(snapshot: NetworkTransportSnapshot): void {
+    if (snapshot.signature === this._lastTransportSignature) return;
+    this._lastTransportSignature = snapshot.signature;
+    this._snapshots.next(snapshot);
   }
 
   private async _buildTransportSnapshot(kinds: readonly ConnectivityKind[]): Promise<NetworkTransportSnapshot> {
