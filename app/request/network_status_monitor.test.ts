@@ -80,10 +80,11 @@ async function start(): Promise<NetworkMonitors> {
 
 const infoState = () => monitors?.info.currentStatus['state'];
 
-// The monitors ask the lease manager for the phone's public address, and its module loads on first use: loaded
-// here, on the real clock, so that no step under the fake clock waits on a module load.
+// The monitors ask the lease manager for the phone's public address, and the status monitor runs its probes; both
+// modules load on first use: loaded here, on the real clock, so that no step under the fake clock waits on a load.
 beforeAll(async () => {
   await import('./stun_manager.ts');
+  await import('./network_status_probes.ts');
 });
 
 beforeEach(async () => {
