@@ -248,6 +248,20 @@ describe('signed in', () => {
     expect(m.status.currentState).toBe('devicWiFi');
   });
 
+  it('a change while the HTTP schedule runs ends it: its late disconnected is never published', async () => {
+    fake.phoneNetwork.join(HOME_WIFI);
+    NetworkProbeSettings.httpEndpoints = [];
+    fakeClock();
+    await start();
+    await vi.advanceTimersByTimeAsync(1000);
+    fake.phoneNetwork.leave();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(states).toEqual(['checking', 'connected', 'checking']);
+    fake.phoneNetwork.join(HOME_WIFI);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(states).toEqual(['checking', 'connected', 'checking', 'connected']);
+  });
+
   it('in the background reads nothing and publishes only disconnected; back in front it classifies again', async () => {
     fake.phoneNetwork.join(HOME_WIFI);
     fakeClock();
