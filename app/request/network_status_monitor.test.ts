@@ -80,10 +80,11 @@ async function start(): Promise<NetworkMonitors> {
 
 const infoState = () => monitors?.info.currentStatus['state'];
 
-// The monitors ask the lease manager for the phone's public address, and its module loads on first use: loaded
-// here, on the real clock, so that no step under the fake clock waits on a module load.
+// The monitors ask the lease manager for the phone's public address, and the status monitor runs its probes; both
+// modules load on first use: loaded here, on the real clock, so that no step under the fake clock waits on a load.
 beforeAll(async () => {
   await import('./stun_manager.ts');
+  await import('./network_status_probes.ts');
 });
 
 beforeEach(async () => {
@@ -245,6 +246,20 @@ describe('signed in', () => {
     // One classification: a second would have published checking again before its answer.
     expect(states.slice(2)).toEqual(['checking', 'devicWiFi']);
     expect(m.status.currentState).toBe('devicWiFi');
+  });
+
+  it('a change while the HTTP schedule runs ends it: its late disconnected is never published', async () => {
+    fake.phoneNetwork.join(HOME_WIFI);
+    NetworkProbeSettings.httpEndpoints = [];
+    fakeClock();
+    await start();
+    await vi.advanceTimersByTimeAsync(1000);
+    fake.phoneNetwork.leave();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(states).toEqual(['checking', 'connected', 'checking']);
+    fake.phoneNetwork.join(HOME_WIFI);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(states).toEqual(['checking', 'connected', 'checking', 'connected']);
   });
 
   it('in the background reads nothing and publishes only disconnected; back in front it classifies again', async () => {

@@ -2,8 +2,7 @@
 // the camera-hotspot name rule applies; signed in, Wi-Fi is judged by its name (a DNS probe decides for a
 // hotspot-like network whose name cannot be read) and a phone without Wi-Fi or mobile data by an HTTP probe.
 // A classification counts only while its generation is the counter's value.
-import { BehaviorSubject, debounceTime, distinctUntilChanged, EMPTY, from, Observable, Subject, switchMap } from 'rxjs';
-import { catchError, concatMap } from 'rxjs/operators';
+import { BehaviorSubject, debounceTime, distinctUntilChanged, Observable, Subject } from 'rxjs';
 import { DisposableStore, disposableTimeout, subscriptionDisposable } from '../../base/lifecycle.ts';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity_port.ts';
 import { Platform } from '../../platform/platform.ts';
@@ -11,16 +10,14 @@ import { Config } from '../config/config.ts';
 import { session } from '../config/session_source.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 import { cappedRead } from './capped_read.ts';
-import { failuresText, runDnsProbeRound } from './dns_probe.ts';
-import { attemptPing } from './http_probe.ts';
 import { thrownLogText } from './log_mask.ts';
-import { NetworkProbeSettings } from './network_probe_settings.ts';
 import {
   NetworkState,
   type NetworkTransportKind,
   NetworkTransportSnapshot,
   PreLoginNetworkState,
 } from './network_state.ts';
+import type { NetworkProbeHost, NetworkStatusProbes } from './network_status_probes.ts';
 import { maskSsid } from './sentry_network_masking.ts';
 import { WifiSensitiveAccess, WifiSensitiveAccessSettings } from './wifi_sensitive_access.ts';
 
@@ -39,10 +36,6 @@ interface ClassifyOptions {
   classificationGeneration?: number;
 }
 
-class NetworkPingFailed extends Error {
-  override name = 'SocketException';
-}
-
 /** The stored sign-in flag, read at every use. */
 export function isSignedIn(): boolean {
   return session().signedIn();
@@ -52,16 +45,9 @@ function sameKinds(a: readonly ConnectivityKind[], b: readonly ConnectivityKind[
   return a.length === b.length && a.every((k, i) => k === b[i]);
 }
 
-function kindsText(kinds: readonly ConnectivityKind[]): string {
-  return `[${kinds.join(', ')}]`;
-}
-
 /** One failed classification is logged and skipped: the stream lives on for the next change. */
-function classificationFailed(stream: string): (error: unknown) => Observable<never> {
-  return (error) => {
-    LogW('[NetworkStatusMonitor] ' + stream + ' classification failed: ' + thrownLogText(error));
-    return EMPTY;
-  };
+function classificationFailed(stream: string, error: unknown): void {
+  LogW('[NetworkStatusMonitor] ' + stream + ' classification failed: ' + thrownLogText(error));
 }
 
 /** The current transports; a failing or stuck query counts as none, with one warning. */
@@ -75,8 +61,7 @@ export class NetworkStatusMonitor {
   private readonly _store = new DisposableStore();
   private _lastTransportSignature: string | null = null;
   private _generation = 0;
-  private _dnsProbeKey: string | null = null;
-  private _dnsProbeResult: Promise<boolean> | null = null;
+  private _probes: Promise<NetworkStatusProbes> | null = null;
   private _paused = false;
   private _closed = false;
   /** Ends the probes in flight when the monitor closes. */
@@ -115,34 +100,71 @@ export class NetworkStatusMonitor {
     }).pipe(distinctUntilChanged(sameKinds));
   }
 
+  // The two streams drive their classifications by hand rather than through rxjs's async-iterable operators,
+  // which would bring their helpers into the start bundle for code that runs only on a network change.
+
+  /** Each change starts a classification; a newer one ends the one still running (its later states are dropped). */
   private _initConnectivityStream(): void {
+    let latest = 0;
     const sub = this._changes()
-      .pipe(
-        debounceTime(NetworkStatusSettings.stateDebounceMs),
-        switchMap((kinds) => from(this._networkStatesFor(kinds)).pipe(catchError(classificationFailed('state')))),
-      )
+      .pipe(debounceTime(NetworkStatusSettings.stateDebounceMs))
       .subscribe({
-        next: (state) => this._publishState(state),
+        next: (kinds) => {
+          const run = ++latest;
+          void this._publishWhile(this._networkStatesFor(kinds), () => run === latest && !this._closed);
+        },
         error: () => this._state.next(NetworkState.disconnected),
       });
     this._store.add(subscriptionDisposable(sub, 'connectivity stream'));
   }
 
+  private async _publishWhile(states: AsyncGenerator<NetworkState>, current: () => boolean): Promise<void> {
+    try {
+      for await (const state of states) {
+        if (!current()) return;
+        this._publishState(state);
+      }
+    } catch (error) {
+      if (current()) classificationFailed('state', error);
+    }
+  }
+
+  /** One snapshot at a time, in the order of the changes; an unchanged signature is not told again. */
   private _initTransportStream(): void {
+    const waiting: (readonly ConnectivityKind[])[] = [];
+    let running = false;
+    const next = (): void => {
+      const kinds = this._closed ? undefined : waiting.shift();
+      running = kinds !== undefined;
+      if (kinds === undefined) return;
+      this._buildTransportSnapshot(kinds).then(
+        (snapshot) => {
+          if (!this._closed) this._offerSnapshot(snapshot);
+          next();
+        },
+        (error: unknown) => {
+          if (!this._closed) classificationFailed('transport', error);
+          next();
+        },
+      );
+    };
     const sub = this._changes()
-      .pipe(
-        debounceTime(NetworkStatusSettings.transportDebounceMs),
-        concatMap((kinds) =>
-          from(this._buildTransportSnapshot(kinds)).pipe(catchError(classificationFailed('transport'))),
-        ),
-        catchError(() => EMPTY),
-      )
-      .subscribe((snapshot) => {
-        if (snapshot.signature === this._lastTransportSignature) return;
-        this._lastTransportSignature = snapshot.signature;
-        this._snapshots.next(snapshot);
+      .pipe(debounceTime(NetworkStatusSettings.transportDebounceMs))
+      .subscribe({
+        next: (kinds) => {
+          waiting.push(kinds);
+          if (!running) next();
+        },
+        // A broken change source ends the snapshots quietly; the state stream reports it.
+        error: () => undefined,
       });
     this._store.add(subscriptionDisposable(sub, 'transport stream'));
+  }
+
+  private _offerSnapshot(snapshot: NetworkTransportSnapshot): void {
+    if (snapshot.signature === this._lastTransportSignature) return;
+    this._lastTransportSignature = snapshot.signature;
+    this._snapshots.next(snapshot);
   }
 
   private async _buildTransportSnapshot(kinds: readonly ConnectivityKind[]): Promise<NetworkTransportSnapshot> {
@@ -306,21 +328,8 @@ export class NetworkStatusMonitor {
     }
   }
 
-  async checkPreLoginNetwork(): Promise<PreLoginNetworkState> {
-    if (!session().agreedPrivacy()) return PreLoginNetworkState.disconnected;
-    try {
-      const kinds = await queryKinds();
-      const name = kinds.includes('wifi') ? await this._readPreLoginWifiName() : '';
-      const state = this._classifyPreLoginTransport(kinds, name);
-      LogD(
-        `Login preflight: transports=${kindsText(kinds)} ssid="${maskSsid(name)}" confirmedDeviceAp=${Config.isConfirmedDeviceAp(name)} state=${state}`,
-      );
-      return state;
-    } catch (error) {
-      this.transportKind = 'none';
-      LogW('Login preflight could not read network transport: ' + String(error));
-      return PreLoginNetworkState.disconnected;
-    }
+  checkPreLoginNetwork(): Promise<PreLoginNetworkState> {
+    return this._withProbes((probes) => probes.checkPreLoginNetwork(), PreLoginNetworkState.disconnected);
   }
 
   async refreshPreLoginNetwork(): Promise<void> {
@@ -332,94 +341,53 @@ export class NetworkStatusMonitor {
   // Health check and probes ------------------------------------------------------------------------------------
 
   /** False at once for a confirmed camera hotspot while signed in; else one HTTP attempt. Never fails. */
-  async checkNetworkHealth(ssid: string): Promise<boolean> {
-    LogW('🌐 主动网络健康检查准备开始: ssid=' + maskSsid(ssid));
-    try {
-      if (this._forceDeviceWiFiState(ssid)) return false;
-      return await attemptPing(NetworkProbeSettings.healthCheckLimitMs, this._closing.signal);
-    } catch {
-      return false;
-    }
-  }
-
-  private _forceDeviceWiFiState(ssid: string): boolean {
-    if (!isSignedIn() || !Config.isConfirmedDeviceAp(Config.normalizeWiFiName(ssid))) return false;
-    this._publishState(NetworkState.devicWiFi);
-    return true;
+  checkNetworkHealth(ssid: string): Promise<boolean> {
+    return this._withProbes((probes) => probes.checkNetworkHealth(ssid), false);
   }
 
   /** `checking`, then one of `connected` or `disconnected` after up to four attempts 0.5 s, 2 s and 4.5 s apart. */
   async *_pingWithExponentialBackoff(): AsyncGenerator<NetworkState> {
     yield NetworkState.checking;
-    let retries = 0;
-    for (;;) {
-      try {
-        if (!(await attemptPing(undefined, this._closing.signal))) throw new NetworkPingFailed('Network ping failed');
-        yield NetworkState.connected;
-        return;
-      } catch (error) {
-        if (!(error instanceof NetworkPingFailed)) {
-          yield NetworkState.disconnected;
-          return;
-        }
-      }
-      retries++;
-      if (retries > 3) {
-        yield NetworkState.disconnected;
-        return;
-      }
-      await this._sleep(NetworkProbeSettings.httpRetryBaseMs * retries * retries);
-    }
+    yield await this._withProbes((probes) => probes.pingUntilAnswer(), NetworkState.disconnected);
   }
 
   /** Whether a public resolver answered; concurrent calls for the same network share one probe. */
   _probeSuspectedDeviceAp(key: string): Promise<boolean> {
-    if (this._dnsProbeKey === key && this._dnsProbeResult !== null) {
-      LogD('设备热点候选 DNS 探测复用: network=' + key);
-      return this._dnsProbeResult;
-    }
-    const probe = this._runDeviceApDnsProbe(key);
-    this._dnsProbeKey = key;
-    this._dnsProbeResult = probe;
-    void probe.finally(() => {
-      if (this._dnsProbeResult === probe) {
-        this._dnsProbeKey = null;
-        this._dnsProbeResult = null;
-      }
-    });
-    return probe;
+    return this._withProbes((probes) => probes.probeSuspectedDeviceAp(key), false);
   }
 
-  async _runDeviceApDnsProbe(key: string): Promise<boolean> {
-    const s = NetworkProbeSettings;
-    const deadline = Date.now() + s.dnsProbeBudgetMs;
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      const remaining = deadline - Date.now();
-      if (remaining <= 0) break;
-      const round = await runDnsProbeRound({
-        udp: Platform.udp,
-        resolvers: s.dnsResolvers,
-        port: s.dnsPort,
-        name: s.dnsProbeName,
-        limitMs: Math.min(remaining, s.dnsAttemptCapMs),
-        randomId: () => Math.floor(this._random() * 65536) & 0xffff,
-      });
-      if (round.resolver !== null) {
-        LogD(
-          `设备热点候选 DNS 探测成功: round=${attempt} resolver=${round.resolver} elapsedMs=${Math.floor(round.elapsedMs)} network=${key}`,
-        );
-        return true;
-      }
-      LogD(
-        `设备热点候选 DNS 探测失败: round=${attempt} elapsedMs=${Math.floor(round.elapsedMs)} failures=${failuresText(round.failures)} network=${key}`,
-      );
-      if (attempt === 3) break;
-      const left = deadline - Date.now();
-      if (left <= 0) break;
-      await this._sleep(Math.min(left, s.dnsAttemptGapMs));
+  /** The probes load with their first use; a failed load is logged and answers `failed` (the next use tries again). */
+  private async _withProbes<T>(use: (probes: NetworkStatusProbes) => Promise<T>, failed: T): Promise<T> {
+    this._probes ??= import('./network_status_probes.ts').then(
+      (m) => new m.NetworkStatusProbes(this._probeHost()),
+      (error: unknown) => {
+        this._probes = null;
+        throw error;
+      },
+    );
+    let probes: NetworkStatusProbes;
+    try {
+      probes = await this._probes;
+    } catch (error) {
+      LogW('[NetworkStatusMonitor] network probes failed to load: ' + thrownLogText(error));
+      return failed;
     }
-    LogD('设备热点候选 DNS 探测结束: 5 秒内没有有效 DNS 响应 network=' + key);
-    return false;
+    return use(probes);
+  }
+
+  private _probeHost(): NetworkProbeHost {
+    return {
+      closing: this._closing.signal,
+      random: this._random,
+      sleep: (ms) => this._sleep(ms),
+      publishState: (state) => this._publishState(state),
+      queryKinds,
+      readPreLoginWifiName: () => this._readPreLoginWifiName(),
+      classifyPreLoginTransport: (kinds, name) => this._classifyPreLoginTransport(kinds, name),
+      setTransportKind: (kind) => {
+        this.transportKind = kind;
+      },
+    };
   }
 
   // Background ------------------------------------------------------------------------------------------------

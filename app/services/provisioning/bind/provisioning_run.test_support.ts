@@ -4,7 +4,7 @@
 import type { ClientRequest, Agent as HttpAgent, RequestOptions } from 'node:http';
 import { globalAgent } from 'node:http';
 import { filter, firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
 import type {
   ConnectionEvents,
@@ -204,6 +204,12 @@ export function setUpProvisioningRuns(options: { busy?: () => boolean } = {}) {
       return harness.bind.currentState;
     },
   };
+
+  // The network status monitor's probes (the router's health check among them) load on first use: loaded here,
+  // on the real clock, so that no step under the fake clock waits on a module load.
+  beforeAll(async () => {
+    await import('../../../request/network_status_probes.ts');
+  });
 
   beforeEach(async () => {
     Platform.install({ connectWatch: watch });
