@@ -12,6 +12,7 @@ import { Get } from '../toolkit/state/service_locator.ts';
 import { installAppWiring } from './app_wiring.ts';
 import { installAdSwitchRequest } from './application/ad_state.ts';
 import { PrefKeys } from './application/pref_keys.ts';
+import { storedServerKeys } from './application/server_keys.ts';
 import { AppLogin, Application, defaultDeviceType, systemLanguageCodeForLocale } from './application.ts';
 import { LoginAPI } from './common/api/login_api.ts';
 import { Config, WebPageSettings } from './config/config.ts';
@@ -99,7 +100,7 @@ describe('fresh installation', () => {
       userId: Application.getLoginModel.userId,
       guestAccount: Application.getGuestAccount,
       customIP: Application.getCustomIP,
-      serverKeys: Application.getServerKeys,
+      serverKeys: storedServerKeys(),
       devices: Application.cacheCurrentDevices,
       shared: Application.cacheSharedDevices,
       hasDevices: Application.hasBoundDevices,
@@ -850,7 +851,7 @@ describe('push token', () => {
 it('stores the encoded forms the platform keeps', async () => {
   await Application.saveServerKeys([{ id: 1, dictType: 'a' }]);
   expect(backend.snapshot()[PrefKeys.serverType]).toBe(encodePreference(['{"id":1,"dictType":"a"}']));
-  expect(Application.getServerKeys[0].dictType).toBe('a');
+  expect(storedServerKeys()[0].dictType).toBe('a');
 });
 
 it.each([
@@ -859,7 +860,7 @@ it.each([
   ['a member of the wrong type', ['{"id":"x","dictType":7}']],
 ])('reads stored service types with %s as none stored', async (_case, stored) => {
   await install({ [PrefKeys.serverType]: stored });
-  expect(Application.getServerKeys).toEqual([]);
+  expect(storedServerKeys()).toEqual([]);
 });
 
 describe('installation UUID', () => {

@@ -38,7 +38,6 @@ import { installSessionSource, type SessionSource } from './config/session_sourc
 import type { AccountModel } from './models/account_model.ts';
 import { setDefaultIpcFunctionSource } from './models/camera_info_ipc_source.ts';
 import type { CameraInfoModel } from './models/camera_info_model.ts';
-import type { ServiceTypeItem } from './models/service_dict_model.ts';
 import type { SdDownloadStore } from './pages/photos/sd_download_store.ts';
 import * as Lifecycle from './request/app_foreground.ts';
 import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
@@ -560,10 +559,6 @@ export class Application {
 
   static saveServerData(items: readonly unknown[]): Promise<void> {
     return Server.saveServerData(items);
-  }
-
-  static get getServerKeys(): ServiceTypeItem[] {
-    return Server.serverKeys();
   }
 
   static saveSigAddress(address: string): Promise<void> {

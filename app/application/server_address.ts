@@ -1,9 +1,8 @@
 // The server address in use and the server lists the app keeps.
 import { WebPageSettings } from '../config/config.ts';
 import { HTTPNet, HttpNetSettings } from '../config/http_net.ts';
-import { ServiceTypeItem } from '../models/service_dict_model.ts';
 import { currentAppBaseURL } from '../request/request_base.ts';
-import { LogI, LogW } from '../utils/src/log/com_log_utils.ts';
+import { LogI } from '../utils/src/log/com_log_utils.ts';
 import { logWriteFailure, Prefs } from './pref_access.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { writeLogged } from './pref_write.ts';
@@ -54,16 +53,6 @@ export function saveServerValues(items: readonly unknown[]): Promise<void> {
 
 export function saveServerData(items: readonly unknown[]): Promise<void> {
   return writeLogged(PrefKeys.serverData, Prefs.setObjectList(PrefKeys.serverData, items.map(toJsonObject)));
-}
-
-/** The stored service types; a damaged list reads as none stored, as the start-up request fetches them again. */
-export function serverKeys(): ServiceTypeItem[] {
-  try {
-    return (Prefs.getObjectList(PrefKeys.serverType) ?? []).map((json) => ServiceTypeItem.fromJson(json));
-  } catch (error) {
-    LogW('[Application] serverType unreadable: ' + String(error));
-    return [];
-  }
 }
 
 export function saveSigAddress(address: string): Promise<void> {

@@ -4,6 +4,7 @@ import { FakeDeviceInfo } from '../../../platform/device_info/device_info_fake.t
 import { Platform } from '../../../platform/platform.ts';
 import { Prefs } from '../../application/pref_access.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
+import { storedServerKeys } from '../../application/server_keys.ts';
 import { AppServerTime } from '../../application/server_time_diff.ts';
 import { Application } from '../../application.ts';
 import { GuestLoginSettings } from '../../config/guest_login_settings.ts';
@@ -262,7 +263,7 @@ describe('start-up data', () => {
     expect(sent('/api/v1/dict-data/option-select-multi')[0].query).toEqual({
       dictTypes: 'feedback_category,device_type,',
     });
-    expect(Application.getServerKeys.map((t) => t.dictType)).toEqual(['feedback_category', 'device_type']);
+    expect(storedServerKeys().map((t) => t.dictType)).toEqual(['feedback_category', 'device_type']);
     expect(Prefs.getObjectList(PrefKeys.serverValue)).toHaveLength(4);
   });
 });

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../application/pref_access.ts';
+import { storedServerKeys } from '../../application/server_keys.ts';
 import { AppServerTime } from '../../application/server_time_diff.ts';
 import { Application } from '../../application.ts';
 import { LoginCountryItem } from '../../models/login_country_item.ts';
@@ -99,7 +100,7 @@ export async function requestServerState(api: BaseAPI & { _isRefreshingDict: boo
     LogD('server 准备拼装数据: 11--> ' + JSON.stringify(typeItems.map((item) => item.toJson())));
 
     let dictTypes = '';
-    for (const item of Application.getServerKeys) if (item.dictType) dictTypes += item.dictType + ',';
+    for (const item of storedServerKeys()) if (item.dictType) dictTypes += item.dictType + ',';
     api.params = { dictTypes };
     const values = await api.getMethod('/v1/dict-data/option-select-multi', () => {}, {
       showLoading: false,

@@ -6,7 +6,7 @@ import { Platform } from '../../../platform/platform.ts';
 import { FakePhoneNetwork } from '../../../platform/shared/phone_network_fake.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
-import { RDLLanguage } from '../lang/rdl_language.ts';
+import { RDLLanguageRetry } from '../lang/rdl_language_retry.ts';
 import { LoginAPI } from './login_api.ts';
 import { StartupConfigRetry } from './startup_config_retry.ts';
 
@@ -39,7 +39,7 @@ beforeEach(async () => {
     const next = tableAnswers.shift() ?? true;
     return typeof next === 'boolean' ? Promise.resolve(next) : next.promise;
   });
-  vi.spyOn(RDLLanguage, 'ensureRemotePackForRetry').mockImplementation(() =>
+  vi.spyOn(RDLLanguageRetry, 'ensureRemotePackForRetry').mockImplementation(() =>
     Promise.resolve(languageAnswers.shift() ?? true),
   );
   await install(true);

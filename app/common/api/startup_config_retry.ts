@@ -9,7 +9,7 @@ import { Platform } from '../../../platform/platform.ts';
 import { Application } from '../../application.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { RDLLanguage } from '../lang/rdl_language.ts';
+import { RDLLanguageRetry } from '../lang/rdl_language_retry.ts';
 import { newLoginAPI } from './login_api_loader.ts';
 
 /** Seconds to wait after the n-th failed fetch (n = 1, 2); none after the third. */
@@ -138,7 +138,7 @@ export class StartupConfigRetry {
   }
 
   static _refreshLanguage(): Promise<boolean> {
-    return RDLLanguage.ensureRemotePackForRetry(Application.deviceLanguageCode);
+    return RDLLanguageRetry.ensureRemotePackForRetry(Application.deviceLanguageCode);
   }
 
   static _scheduleBackoff(n: number): void {

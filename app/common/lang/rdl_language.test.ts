@@ -7,6 +7,7 @@ import { PrefKeyBuilders } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { CAMERA_HOTSPOT, setUpApiTestEnv } from '../api/api_fixture.test_support.ts';
 import { RDLLanguage } from './rdl_language.ts';
+import { RDLLanguageRetry } from './rdl_language_retry.ts';
 
 const env = setUpApiTestEnv({ prefs: { LanguageCode: 'de' } });
 
@@ -96,13 +97,13 @@ describe('ensureRemotePackForRetry', () => {
     await install();
     await Application.setLanguage('ko');
     serve('https://cdn.example/ko.json', '{"确定": "확인"}');
-    expect(await RDLLanguage.ensureRemotePackForRetry('ko')).toBe(true);
+    expect(await RDLLanguageRetry.ensureRemotePackForRetry('ko')).toBe(true);
     expect(env.logged('[Lang] swapped_from_en requested=ko via=startup_retry')).toHaveLength(1);
     expect(Translations.instance.tr('确定')).toBe('확인');
 
     await Application.setLanguage('ar');
     serve('http://cdn.example/ar.json', '{"确定": "x"}');
-    expect(await RDLLanguage.ensureRemotePackForRetry('ar')).toBe(false);
+    expect(await RDLLanguageRetry.ensureRemotePackForRetry('ar')).toBe(false);
     expect(env.logged('[Lang] retry_miss requested=ar reason=no_remote_map')).toHaveLength(1);
     expect(Translations.instance.tr('确定')).toBe('OK');
   });

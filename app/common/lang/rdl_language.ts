@@ -5,9 +5,7 @@ import { registerReset } from '../../../base/singleton.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
-import { withSentryBinding } from '../../services/sentry/sentry_binding_loader.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { StartupConfigState } from '../api/startup_config_state.ts';
 
 export type PackDownloader = (url: string) => Promise<string>;
 
@@ -53,7 +51,7 @@ function onDeviceHotspot(): boolean {
   return GetxRegistry.findOrNull(NetworkInfoMonitor)?.isDevice ?? false;
 }
 
-function hasRemotePack(code: string): boolean {
+export function hasRemotePack(code: string): boolean {
   const remote = Application.getLangMap(code);
   return remote !== null && Object.keys(remote).length > 0;
 }
@@ -139,55 +137,12 @@ export class RDLLanguage {
     }
   }
 
-  static _backgroundCheckLanguage(code: string): void {
-    if (!Application.isAgreePrivacy) {
-      LogD('[Lang] skip background check reason=privacy_not_agreed code=' + code);
-      return;
-    }
-    if (StartupConfigState.attemptInFlight) {
-      LogD('[Lang] skip background check reason=startup_bootstrap_in_flight code=' + code);
-      return;
-    }
-    RDLLanguage.checkLanguage(code, { needVersionCheck: true }).catch((error: unknown) =>
-      LogW('[Lang] background check failed code=' + code + ' error=' + String(error)),
-    );
-  }
-
   /** The splash page's installation: the code, or English when it has no pack at all. */
   static async applyForStartup(code: string): Promise<true> {
     await Application.ensureBuiltInLangMap(code);
     const usable = Application.hasBuiltInLangMap(code) || hasRemotePack(code);
     await Application.setLangWithCode(usable ? code : 'en');
     return true;
-  }
-
-  /** For the start-up configuration fetch: true when the code's own pack is in use afterwards. */
-  static async ensureRemotePackForRetry(code: string): Promise<boolean> {
-    if (!Application.isAgreePrivacy) {
-      LogD('[Lang] skip remote pack retry reason=privacy_not_agreed code=' + code);
-      return false;
-    }
-    try {
-      await Application.ensureBuiltInLangMap(code);
-      if (Application.hasBuiltInLangMap(code) || hasRemotePack(code)) {
-        await Application.setLangWithCode(code);
-        RDLLanguage._backgroundCheckLanguage(code);
-        return true;
-      }
-      await Application.setLangWithCode('en');
-      await RDLLanguage.checkLanguage(code, { needVersionCheck: true });
-      if (hasRemotePack(code)) {
-        LogD('[Lang] swapped_from_en requested=' + code + ' via=startup_retry');
-        return true;
-      }
-      LogW('[Lang] retry_miss requested=' + code + ' reason=no_remote_map');
-      void withSentryBinding((binding) => binding.recordLangPackFallback('no_remote_map_after_retry_attempt', code));
-      return false;
-    } catch (error) {
-      LogW('[Lang] retry_miss requested=' + code + ' reason=' + String(error));
-      void withSentryBinding((binding) => binding.recordLangPackFallback(String(error), code));
-      return false;
-    }
   }
 
   /** The root's first locale: that of the applied or chosen code, else the phone's (zh_CN or en_US). */
