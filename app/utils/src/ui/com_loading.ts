@@ -46,6 +46,8 @@ export function logOverlayFailure(error: unknown): void {
 
 let core: Core | null = null;
 let loading = false;
+/** Counts the loads a reset abandoned: a load's queue run belongs to the count it began in. */
+let loadRun = 0;
 /** Calls made while the core loads; each gets the core, or null when the load failed, and settles with its call. */
 const waiting: ((loaded: Core | null) => Promise<void>)[] = [];
 /** The last tap anywhere, for the dismissal trace: taken from start-up on, as the tap that asks for a loading comes first. */
@@ -55,18 +57,22 @@ let unbindPointer: (() => void) | null = null;
 function loadCore(): void {
   if (loading || core !== null) return;
   loading = true;
+  const run = loadRun;
   import('./com_loading_core.ts').then(
     async ({ ComLoadingCore }) => {
+      if (run !== loadRun) return;
       ComLoadingCore.start(() => lastTapAtMs);
-      await runWaiting(ComLoadingCore);
+      await runWaiting(ComLoadingCore, run);
+      if (run !== loadRun) return;
       core = ComLoadingCore;
       loading = false;
     },
     async (error: unknown) => {
+      if (run !== loadRun) return;
       logOverlayFailure(error);
-      await runWaiting(null);
+      await runWaiting(null, run);
       // A later call tries the load again.
-      loading = false;
+      if (run === loadRun) loading = false;
     },
   );
 }
@@ -76,8 +82,12 @@ function loadCore(): void {
  * loading's show has reached the screen before a dismissal made after it looks for it. Calls made while they run
  * queue behind them.
  */
-async function runWaiting(loaded: Core | null): Promise<void> {
-  for (let call = waiting.shift(); call !== undefined; call = waiting.shift()) await call(loaded);
+async function runWaiting(loaded: Core | null, run: number): Promise<void> {
+  while (run === loadRun) {
+    const call = waiting.shift();
+    if (call === undefined) return;
+    await call(loaded);
+  }
 }
 
 /** Runs `call` on the core, at once when it is loaded; `ifNotLoaded` answers when its load failed. */
@@ -120,6 +130,13 @@ export class ComLoading {
     unbindPointer = null;
     lastTapAtMs = 0;
     core?.resetForTests();
+    if (loading) {
+      // A queued call may wait on a timer the reset just cleared: the load's run is abandoned and what it still
+      // held answers as if the load had failed, so the next test's first call loads afresh.
+      loadRun += 1;
+      loading = false;
+      for (const call of waiting.splice(0)) void call(null);
+    }
     ToastLayer.reset();
   }
 

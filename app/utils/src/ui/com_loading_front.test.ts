@@ -83,4 +83,17 @@ describe('the loading front before its code has loaded', () => {
     expect(lines.filter((l) => l.includes('[ComLoading] overlay call failed: Error:'))).toHaveLength(2);
     expect(loads).toBe(2);
   });
+
+  it('a reset while a call made before the load still waits for its frame leaves the next call to act', async () => {
+    const { ComLoading, overlay } = await freshFront();
+    // The frame clock stands still, so the notice waits for its frame until the reset.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    void ComLoading.showLoadingError('失败');
+    while (overlay().current?.status !== '失败') await new Promise((resolve) => setImmediate(resolve));
+    resetFresh?.();
+    vi.useRealTimers();
+    new ComLoading();
+    await ComLoading.showLoadingError('再次失败');
+    expect(overlay().current?.status).toBe('再次失败');
+  });
 });
