@@ -2,7 +2,7 @@
 // valid or expired. Only requests that carry the clock markers are diagnosed; a cancelled one never is.
 import { singleton } from '../../base/singleton.ts';
 import { LogI } from '../utils/src/log/com_log_utils.ts';
-import { CertificateTimeException, CertificateTimeMarkers } from './error_entity.ts';
+import { type CertificateTimeException, CertificateTimeMarkers } from './error_entity.ts';
 import { type CancelHandle, requestHost } from './http_types.ts';
 import {
   errorText,
@@ -11,6 +11,7 @@ import {
   type TransportFailure,
   TransportFailureKind,
 } from './transport_failure.ts';
+import { certificateTimeExceptionOf } from './transport_failure_errors.ts';
 
 export class CertificateTimeDiagnostics {
   private static readonly _shared = singleton('CertificateTimeDiagnostics', () => new CertificateTimeDiagnostics());
@@ -32,7 +33,7 @@ export class CertificateTimeDiagnostics {
     const verifyFailed =
       failure.kind === TransportFailureKind.badCertificate || text.includes('certificate_verify_failed');
     const cancelled = failure.kind === TransportFailureKind.cancel || cancelHandle?.isCancelled === true;
-    const result = cancelled ? null : CertificateTimeException.fromDio(failure);
+    const result = cancelled ? null : certificateTimeExceptionOf(failure);
     if (enabled || verifyFailed) {
       const root = rootCause(cause);
       const code = failure.tlsHandshake ? (root as { code?: unknown } | null)?.code : undefined;

@@ -1,7 +1,7 @@
 // The error values of cloud calls. Every failed call reaches its caller as an `ErrorEntity`; the two subclasses
-// carry what the network preflight and the phone-clock guard need to know.
+// carry what the network preflight and the phone-clock guard need to know. What a transport failure turns into
+// is in transport_failure_errors.ts.
 import { registerReset } from '../../base/singleton.ts';
-import { errorText, type TransportFailure, TransportFailureKind } from './transport_failure.ts';
 
 /** App error codes of failures that are not the server's own. */
 export const ErrorCode = {
@@ -28,70 +28,12 @@ export class ErrorEntity extends Error {
   override toString(): string {
     return ' ErrorEntity { code: ' + this.code + ', message: ' + this.message + ' }';
   }
-
-  /** The error of a transport failure, by its kind. */
-  static createErrorEntity(failure: TransportFailure): ErrorEntity {
-    let message: string;
-    switch (failure.kind) {
-      case TransportFailureKind.connectionTimeout:
-        message = 'Connection timeout';
-        break;
-      case TransportFailureKind.sendTimeout:
-        message = 'Send timeout';
-        break;
-      case TransportFailureKind.receiveTimeout:
-        message = 'Receive timeout';
-        break;
-      case TransportFailureKind.badCertificate:
-        message = 'Bad certificate';
-        break;
-      case TransportFailureKind.badResponse:
-        message = 'Bad response: ' + (failure.statusCode ?? 'null');
-        break;
-      case TransportFailureKind.cancel:
-        message = 'Request was cancelled';
-        break;
-      case TransportFailureKind.connectionError:
-        message = 'Connection error';
-        break;
-      case TransportFailureKind.transformTimeout:
-        message = 'Transform timeout';
-        break;
-      default:
-        message = 'Unknown error: ' + (failure.failureMessage ?? 'null');
-    }
-    if (failure.error !== undefined && failure.error !== null) message += '\n' + errorText(failure.error);
-    return new ErrorEntity(ErrorEntity._getErrorCode(failure), message);
-  }
-
-  static _getErrorCode(failure: TransportFailure): number {
-    switch (failure.kind) {
-      case TransportFailureKind.connectionTimeout:
-        return ErrorCode.connectionTimeout;
-      case TransportFailureKind.sendTimeout:
-        return ErrorCode.sendTimeout;
-      case TransportFailureKind.receiveTimeout:
-        return ErrorCode.receiveTimeout;
-      case TransportFailureKind.badCertificate:
-        return ErrorCode.certificate;
-      case TransportFailureKind.badResponse:
-        return ErrorCode.badResponse;
-      case TransportFailureKind.cancel:
-        return ErrorCode.notJsonOrCancelled;
-      case TransportFailureKind.connectionError:
-        return ErrorCode.connection;
-      case TransportFailureKind.transformTimeout:
-        return ErrorCode.transformTimeout;
-      default:
-        return ErrorCode.other;
-    }
-  }
 }
 
-/** A request refused before it was sent because the network is not usable. */
 /** The cloud answered, with a code other than success: its code and message are the server's own. */
 export class ReplyCodeError extends ErrorEntity {}
 
+/** A request refused before it was sent because the network is not usable. */
 export class NetworkPreflightException extends ErrorEntity {
   /** The network state that refused it: "disconnected", "checking", or empty when unknown. */
   readonly state: string;
@@ -152,60 +94,10 @@ export class CertificateTimeException extends ErrorEntity {
     return CertificateTimeException._clockInstance;
   }
 
-  /**
-   * The clock failure of a transport failure, or null. Only requests that carry the preserve marker are
-   * diagnosed; the failure must look like TLS, and its text must say which way the clock is off (else the
-   * given `diagnosedFailure`, if any).
-   */
-  static fromDio(
-    failure: TransportFailure,
-    diagnosedFailure?: CertificateTimeFailure,
-  ): CertificateTimeException | null {
-    const extra = failure.request.extra;
-    if (extra[CertificateTimeMarkers.preserve] !== true) return null;
-    const text = (failure.failureMessage ?? '').toLowerCase() + ' ' + causeText(failure).toLowerCase();
-    const qualifies =
-      failure.kind === TransportFailureKind.badCertificate ||
-      isTlsHandshakeFailure(failure) ||
-      text.includes('certificate_verify_failed') ||
-      text.includes('sslhandshakeexception') ||
-      text.includes('certificatenotyetvalidexception') ||
-      text.includes('certificateexpiredexception');
-    if (!qualifies) return null;
-    let kind: CertificateTimeFailure | undefined;
-    if (text.includes('certificate is not yet valid') || text.includes('certificatenotyetvalidexception')) {
-      kind = CertificateTimeFailure.notYetValid;
-    } else if (text.includes('certificate has expired') || text.includes('certificateexpiredexception')) {
-      kind = CertificateTimeFailure.expired;
-    } else {
-      kind = diagnosedFailure;
-    }
-    if (kind === undefined) return null;
-    const started = extra[CertificateTimeMarkers.startedAt];
-    const startedAt =
-      typeof started === 'number' && Number.isInteger(started)
-        ? started
-        : CertificateTimeException._clock.elapsedMicroseconds;
-    return new CertificateTimeException(
-      failure.toString(),
-      kind,
-      startedAt,
-      extra[CertificateTimeMarkers.originRoute] ?? null,
-    );
-  }
-
   /** Tests: a new stopwatch. */
   static resetClockForTests(): void {
     CertificateTimeException._clockInstance = null;
   }
-}
-
-function causeText(failure: TransportFailure): string {
-  return failure.error === undefined || failure.error === null ? '' : errorText(failure.error);
-}
-
-function isTlsHandshakeFailure(failure: TransportFailure): boolean {
-  return failure.tlsHandshake;
 }
 
 registerReset('CertificateTimeException.clock', () => CertificateTimeException.resetClockForTests());

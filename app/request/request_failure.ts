@@ -6,10 +6,10 @@ import { GetxRegistry } from '../base/getx_registry.ts';
 import { Config } from '../config/config.ts';
 import { LogE, LogW } from '../utils/src/log/com_log_utils.ts';
 import { CertificateTimeDiagnostics } from './certificate_time_diagnostics.ts';
-import { ErrorEntity } from './error_entity.ts';
 import { type CancelHandle, requestHost } from './http_types.ts';
 import { NetworkInfoMonitor } from './network_info_monitor.ts';
 import { type TransportFailure, TransportFailureKind } from './transport_failure.ts';
+import { errorEntityOfFailure } from './transport_failure_errors.ts';
 
 const quietKinds: ReadonlySet<TransportFailureKind> = new Set([
   TransportFailureKind.cancel,
@@ -71,6 +71,6 @@ export async function settleTransportFailure(
     return null;
   }
   LogE(line);
-  if (Config.showDebugUI) throw ErrorEntity.createErrorEntity(failure);
+  if (Config.showDebugUI) throw errorEntityOfFailure(failure);
   return null;
 }

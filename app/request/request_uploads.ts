@@ -4,13 +4,14 @@ import { Platform } from '../../platform/platform.ts';
 import { HttpNetSettings } from '../config/http_net.ts';
 import { session } from '../config/session_source.ts';
 import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
-import { ErrorCode, ErrorEntity } from './error_entity.ts';
+import { ErrorCode } from './error_entity.ts';
 import { HttpClient } from './http_client.ts';
 import { MultipartForm } from './http_types.ts';
 import { maskLogText } from './log_mask.ts';
 import { replyLogHead } from './reply_log_head.ts';
 import type { RequestUtil } from './request_util.ts';
 import { errorText, errorTypeName, TransportFailure } from './transport_failure.ts';
+import { errorCodeOfFailure } from './transport_failure_errors.ts';
 
 /** The crash-report binding loads with the first report it gets, which keeps it out of the start-up bundle. */
 function reportLogUploadFailed(message: string, facts: { httpStatus: number | null; errorType: string | null }): void {
@@ -100,7 +101,7 @@ export async function uploadImageFile(util: RequestUtil, bytes: Uint8Array): Pro
       const shown = error.response === null ? 'null' : replyLogHead(error.response.body, error.response.bodyLength);
       const line = '上传图片失败: ' + maskLogText(error.failureMessage ?? 'null') + ', 响应: ' + shown;
       // A lost connection (code 6) is an everyday event, never an error line.
-      if (ErrorEntity._getErrorCode(error) === ErrorCode.connection) LogW(line);
+      if (errorCodeOfFailure(error) === ErrorCode.connection) LogW(line);
       else LogE(line);
     } else {
       LogE('未知上传异常: ' + maskLogText(errorText(error)));

@@ -46,6 +46,7 @@ import { RequestPath } from './request_path.ts';
 import { debounceExtra } from './request_scene_interceptor.ts';
 import { AD_GLOBAL_SWITCH_PATH, RequestUtil } from './request_util.ts';
 import { TransportFailure } from './transport_failure.ts';
+import { errorEntityOfFailure } from './transport_failure_errors.ts';
 
 const TOKEN = 'tok-abc123';
 let cloud: DevkitCloud;
@@ -391,7 +392,7 @@ describe('error codes from real failures', () => {
     const failure = await failureOf((r) => {
       r.path = 'http://127.0.0.1:' + port + '/api/v1/x';
     });
-    const error = ErrorEntity.createErrorEntity(failure);
+    const error = errorEntityOfFailure(failure);
     expect(error.code).toBe(6);
     expect(error.message.split('\n')[0]).toBe('Connection error');
     expect(error.message).toContain('ECONNREFUSED');
@@ -437,7 +438,7 @@ describe('error codes from real failures', () => {
       const failure = await failureOf((r) => {
         r.path = malformed.origin + '/api/v1/x';
       });
-      const error = ErrorEntity.createErrorEntity(failure);
+      const error = errorEntityOfFailure(failure);
       expect([error.code, error.message.split('\n')[0]]).toEqual([5, 'Bad response: null']);
     } finally {
       await malformed.stop();
@@ -452,7 +453,7 @@ describe('error codes from real failures', () => {
         r.path = unaccepting.origin + '/api/v1/x';
         r.timeouts = { connectMs: 200, sendMs: 5000, receiveMs: 5000 };
       });
-      expect(ErrorEntity.createErrorEntity(failure)).toMatchObject({ code: 1, message: 'Connection timeout' });
+      expect(errorEntityOfFailure(failure)).toMatchObject({ code: 1, message: 'Connection timeout' });
     } finally {
       await unaccepting.stop();
     }
@@ -466,7 +467,7 @@ describe('error codes from real failures', () => {
         r.path = stalling.origin + '/api/v1/x';
         r.timeouts = { connectMs: 2000, sendMs: 2000, receiveMs: 200 };
       });
-      expect(ErrorEntity.createErrorEntity(failure)).toMatchObject({ code: 3, message: 'Receive timeout' });
+      expect(errorEntityOfFailure(failure)).toMatchObject({ code: 3, message: 'Receive timeout' });
     } finally {
       await stalling.stop();
     }
@@ -510,7 +511,7 @@ describe('error codes from real failures', () => {
     });
     await cloud.waitForRequest('/api/v1/verb');
     handle.cancel('Operation canceled.');
-    const error = ErrorEntity.createErrorEntity(await pending);
+    const error = errorEntityOfFailure(await pending);
     expect(error.code).toBe(-1);
     expect(error.message).toBe('Request was cancelled\nOperation canceled.');
 
@@ -528,7 +529,7 @@ describe('error codes from real failures', () => {
       const failure = await failureOf((r) => {
         r.path = endpoint.origin + '/api/v1/x';
       });
-      const error = ErrorEntity.createErrorEntity(failure);
+      const error = errorEntityOfFailure(failure);
       expect([error.code, error.message.split('\n')[0]]).toEqual([4, 'Bad certificate']);
     } finally {
       await endpoint.stop();
