@@ -1,14 +1,28 @@
-import { FilesError } from './files_error.ts';
 import { browserLocks, type FilesLocks, SerialChanges } from './files_locks.ts';
+import { bytesOf, entriesOf, OpfsTree, segmentsOf } from './files_opfs_tree.ts';
 import type { OpfsAppendReply, OpfsAppendRequest } from './files_opfs_worker.ts';
-import { type DirEntry, dirName, type FileStat, type FilesPort, joinPath } from './files_port.ts';
+import { type DirEntry, type FileStat, type FilesPort, joinPath } from './files_port.ts';
 
 /** Appends bytes to a file of the origin's private file system, creating it when missing. */
 export type OpfsAppend = (segments: string[], data: Uint8Array, flush: boolean) => Promise<void>;
 
 const DOCUMENTS = 'DATA';
 const TEMPORARY = 'CACHE';
-const FOLDERS = new Set([DOCUMENTS, TEMPORARY]);
+
+type Changes = typeof import('./files_opfs_changes.ts');
+let changesLoad: Promise<Changes> | null = null;
+
+/** Loaded on first use: a start only appends, checks and lists. A failed load is tried again on the next call. */
+function loadChanges(): Promise<Changes> {
+  if (changesLoad === null) {
+    const load = import('./files_opfs_changes.ts');
+    changesLoad = load;
+    load.catch(() => {
+      if (changesLoad === load) changesLoad = null;
+    });
+  }
+  return changesLoad;
+}
 
 /** True where the browser offers the origin's private file system and the workers its appends need. */
 export function opfsAvailable(): boolean {
@@ -42,12 +56,6 @@ function workerAppend(): OpfsAppend {
   };
 }
 
-type Handle = FileSystemFileHandle | FileSystemDirectoryHandle;
-
-interface MovableHandle {
-  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
-
 /**
  * Files in the browser's Origin Private File System (the desktop browser preview). Paths as in the other browser
  * binding: "/DATA/..." is the documents folder, "/CACHE/..." the temporary one, each a folder under the origin's
@@ -59,14 +67,14 @@ interface MovableHandle {
 export class OpfsFiles implements FilesPort {
   private readonly _changes: SerialChanges;
   private readonly _append: OpfsAppend;
-  private readonly _root: () => Promise<FileSystemDirectoryHandle>;
+  private readonly _tree: OpfsTree;
 
   constructor(
     options: { locks?: FilesLocks | null; append?: OpfsAppend; root?: () => Promise<FileSystemDirectoryHandle> } = {},
   ) {
     this._changes = new SerialChanges(options.locks === undefined ? browserLocks() : options.locks);
     this._append = options.append ?? workerAppend();
-    this._root = options.root ?? (() => navigator.storage.getDirectory());
+    this._tree = new OpfsTree(options.root ?? (() => navigator.storage.getDirectory()));
   }
 
   async documentsDir(): Promise<string> {
@@ -78,41 +86,20 @@ export class OpfsFiles implements FilesPort {
   }
 
   append(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void> {
-    return this._serial(async () => {
-      const segments = await this._writable(path);
+    return this._changes.run(async () => {
+      const segments = await this._tree.writable(path);
       await this._append(segments, bytesOf(data), options?.flush === true);
     });
   }
 
-  write(path: string, data: string | Uint8Array): Promise<void> {
-    return this._serial(async () => {
-      const segments = await this._writable(path);
-      const parent = await this._dir(path, segments.slice(0, -1));
-      const file = await parent.getFileHandle(segments[segments.length - 1], { create: true });
-      const stream = await file.createWritable();
-      try {
-        await stream.write(bytesOf(data) as Uint8Array<ArrayBuffer>);
-      } finally {
-        await stream.close();
-      }
-    });
-  }
-
-  readText(path: string): Promise<string> {
-    return this._serial(async () => (await this._file(path)).text());
-  }
-
-  readBytes(path: string, offset = 0, length?: number): Promise<Uint8Array> {
-    return this._serial(async () => {
-      const file = await this._file(path);
-      const start = Math.min(offset, file.size);
-      const end = length === undefined ? file.size : Math.max(start, Math.min(file.size, offset + length));
-      return new Uint8Array(await file.slice(start, end).arrayBuffer());
-    });
-  }
-
   stat(path: string): Promise<FileStat | null> {
-    return this._serial(() => this._stat(path));
+    return this._changes.run(async () => {
+      const found = await this._tree.handle(path);
+      if (found === null) return null;
+      if (found.kind === 'directory') return { path, size: 0, isDirectory: true, isLink: false, modifiedMs: 0 };
+      const file = await found.getFile();
+      return { path, size: file.size, isDirectory: false, isLink: false, modifiedMs: file.lastModified };
+    });
   }
 
   async exists(path: string): Promise<boolean> {
@@ -120,8 +107,8 @@ export class OpfsFiles implements FilesPort {
   }
 
   list(dir: string): Promise<DirEntry[]> {
-    return this._serial(async () => {
-      const handle = await this._dir(dir, segmentsOf(dir));
+    return this._changes.run(async () => {
+      const handle = await this._tree.dir(dir, segmentsOf(dir));
       const out: DirEntry[] = [];
       for await (const [name, entry] of entriesOf(handle)) {
         out.push({ name, path: joinPath(dir, name), isDirectory: entry.kind === 'directory', isLink: false });
@@ -130,200 +117,41 @@ export class OpfsFiles implements FilesPort {
     });
   }
 
+  write(path: string, data: string | Uint8Array): Promise<void> {
+    return this._later((c) => c.write(this._tree, path, data));
+  }
+
+  readText(path: string): Promise<string> {
+    return this._later((c) => c.readText(this._tree, path));
+  }
+
+  readBytes(path: string, offset = 0, length?: number): Promise<Uint8Array> {
+    return this._later((c) => c.readBytes(this._tree, path, offset, length));
+  }
+
   truncate(path: string, size: number): Promise<void> {
-    return this._serial(async () => {
-      const found = await this._handle(path);
-      if (found === null) throw new FilesError('ENOENT', path);
-      if (found.kind !== 'file') throw new FilesError('EISDIR', path);
-      const stream = await found.createWritable({ keepExistingData: true });
-      try {
-        await stream.truncate(size);
-      } finally {
-        await stream.close();
-      }
-    });
+    return this._later((c) => c.truncate(this._tree, path, size));
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this._serial(async () => {
-      const source = await this._handle(from);
-      if (source === null) throw new FilesError('ENOENT', from);
-      const toSegments = segmentsOf(to);
-      const parent = await this._dir(dirName(to), toSegments.slice(0, -1));
-      const name = toSegments[toSegments.length - 1];
-      const target = await this._handle(to);
-      if (target !== null) {
-        if (target.kind !== source.kind) throw new FilesError(target.kind === 'directory' ? 'EISDIR' : 'ENOTDIR', to);
-        await parent.removeEntry(name, { recursive: true });
-      }
-      const movable = source as unknown as Partial<MovableHandle>;
-      if (typeof movable.move === 'function') {
-        await movable.move(parent, name);
-        return;
-      }
-      // A browser that moves files only (a folder handle without move): the folder is copied, then removed.
-      await this._copy(source, to);
-      const fromSegments = segmentsOf(from);
-      const fromParent = await this._dir(dirName(from), fromSegments.slice(0, -1));
-      await fromParent.removeEntry(fromSegments[fromSegments.length - 1], { recursive: true });
-    });
+    return this._later((c) => c.rename(this._tree, from, to));
   }
 
   copy(from: string, to: string): Promise<void> {
-    return this._serial(async () => {
-      const source = await this._handle(from);
-      if (source === null) throw new FilesError('ENOENT', from);
-      await this._mkdir(dirName(to), true);
-      await this._copy(source, to);
-    });
+    return this._later((c) => c.copy(this._tree, from, to));
   }
 
   delete(path: string): Promise<void> {
-    return this._serial(async () => {
-      const segments = segmentsOf(path);
-      if (segments.length === 1) return;
-      const found = await this._handle(path);
-      if (found === null) return;
-      const parent = await this._dir(dirName(path), segments.slice(0, -1));
-      await parent.removeEntry(segments[segments.length - 1], { recursive: true });
-    });
+    return this._later((c) => c.remove(this._tree, path));
   }
 
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
-    return this._serial(() => this._mkdir(path, options?.recursive ?? true));
+    return this._later((c) => c.mkdir(this._tree, path, options?.recursive ?? true));
   }
 
-  private _serial<T>(change: () => Promise<T>): Promise<T> {
-    return this._changes.run(change);
+  /** An operation of the lazily loaded part, in its turn among the others; the load starts at the call. */
+  private _later<T>(change: (c: Changes) => Promise<T>): Promise<T> {
+    const changes = loadChanges();
+    return this._changes.run(async () => change(await changes));
   }
-
-  private async _stat(path: string): Promise<FileStat | null> {
-    const found = await this._handle(path);
-    if (found === null) return null;
-    if (found.kind === 'directory') return { path, size: 0, isDirectory: true, isLink: false, modifiedMs: 0 };
-    const file = await found.getFile();
-    return { path, size: file.size, isDirectory: false, isLink: false, modifiedMs: file.lastModified };
-  }
-
-  private async _copy(source: Handle, to: string): Promise<void> {
-    if (source.kind === 'file') {
-      const segments = segmentsOf(to);
-      const parent = await this._dir(dirName(to), segments.slice(0, -1));
-      const file = await parent.getFileHandle(segments[segments.length - 1], { create: true });
-      const stream = await file.createWritable();
-      try {
-        await stream.write(await source.getFile());
-      } finally {
-        await stream.close();
-      }
-      return;
-    }
-    await this._mkdir(to, true);
-    for await (const [name, entry] of entriesOf(source)) await this._copy(entry, joinPath(to, name));
-  }
-
-  private async _mkdir(path: string, recursive: boolean): Promise<void> {
-    const found = await this._handle(path);
-    if (found !== null) {
-      if (recursive && found.kind === 'directory') return;
-      throw new FilesError('EEXIST', path);
-    }
-    const segments = segmentsOf(path);
-    if (!recursive) await this._dir(dirName(path), segments.slice(0, -1));
-    let dir = await this._folder(segments[0]);
-    for (const name of segments.slice(1)) {
-      try {
-        dir = await dir.getDirectoryHandle(name, { create: true });
-      } catch (e) {
-        throw mapped(e, path);
-      }
-    }
-  }
-
-  /** The file's path segments once its folder is there and the path is no folder itself. */
-  private async _writable(path: string): Promise<string[]> {
-    const segments = segmentsOf(path);
-    if (segments.length === 1) throw new FilesError('EISDIR', path);
-    await this._dir(dirName(path), segments.slice(0, -1));
-    if ((await this._handle(path))?.kind === 'directory') throw new FilesError('EISDIR', path);
-    return segments;
-  }
-
-  private async _file(path: string): Promise<File> {
-    const found = await this._handle(path);
-    if (found === null) throw new FilesError('ENOENT', path);
-    if (found.kind !== 'file') throw new FilesError('EISDIR', path);
-    return found.getFile();
-  }
-
-  /** One of the two app folders, made on first use: they always exist. */
-  private async _folder(name: string): Promise<FileSystemDirectoryHandle> {
-    return (await this._root()).getDirectoryHandle(name, { create: true });
-  }
-
-  /** The folder at `segments`: ENOENT when a part is missing, ENOTDIR when a part is a file. */
-  private async _dir(path: string, segments: string[]): Promise<FileSystemDirectoryHandle> {
-    let dir = await this._folder(segments[0]);
-    for (const name of segments.slice(1)) {
-      try {
-        dir = await dir.getDirectoryHandle(name);
-      } catch (e) {
-        throw mapped(e, path);
-      }
-    }
-    return dir;
-  }
-
-  /** What is at the path, a file or a folder; null when nothing is. */
-  private async _handle(path: string): Promise<Handle | null> {
-    const segments = segmentsOf(path);
-    if (segments.length === 1) return this._folder(segments[0]);
-    let parent: FileSystemDirectoryHandle;
-    try {
-      parent = await this._dir(dirName(path), segments.slice(0, -1));
-    } catch (e) {
-      if (e instanceof FilesError && (e.code === 'ENOENT' || e.code === 'ENOTDIR')) return null;
-      throw e;
-    }
-    const name = segments[segments.length - 1];
-    try {
-      return await parent.getFileHandle(name);
-    } catch (e) {
-      if (!isDomError(e, 'TypeMismatchError')) {
-        if (isDomError(e, 'NotFoundError')) return null;
-        throw e;
-      }
-    }
-    return parent.getDirectoryHandle(name);
-  }
-}
-
-function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, Handle]> {
-  return (dir as unknown as { entries(): AsyncIterable<[string, Handle]> }).entries();
-}
-
-function isDomError(e: unknown, name: string): boolean {
-  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === name;
-}
-
-function mapped(e: unknown, path: string): unknown {
-  if (isDomError(e, 'NotFoundError')) return new FilesError('ENOENT', path);
-  if (isDomError(e, 'TypeMismatchError')) return new FilesError('ENOTDIR', path);
-  return e;
-}
-
-/** The path's segments, the app folder first; anything outside the two folders, or with dot parts, is refused. */
-function segmentsOf(path: string): string[] {
-  const parts = path.split('/').filter((p) => p.length > 0);
-  if (!path.startsWith('/') || parts.length === 0 || !FOLDERS.has(parts[0])) {
-    throw new FilesError('EINVAL', path, `not a path in an app folder: ${path}`);
-  }
-  if (parts.some((p) => p === '..' || p === '.' || p.includes('\\') || p.includes('\0'))) {
-    throw new FilesError('EINVAL', path, `not a path in an app folder: ${path}`);
-  }
-  return parts;
-}
-
-function bytesOf(data: string | Uint8Array): Uint8Array {
-  return typeof data === 'string' ? new TextEncoder().encode(data) : data;
 }
