@@ -1,9 +1,4 @@
-import {
-  type LazyRouteBuilder,
-  lazyPage,
-  preloadRoutePage,
-  type RouteDefinition,
-} from '../../toolkit/navigator/index.ts';
+import { lazyPage, preloadRoutePage, type RouteDefinition } from '../../toolkit/navigator/index.ts';
 import { Application } from '../application.ts';
 import { AppRoutes } from '../config/app_routes.ts';
 import { installHomeEntry } from '../pages/login/home_entry.ts';
@@ -42,6 +37,21 @@ export class AppPages extends AppNavigation {
         ),
       },
       {
+        name: AppRoutes.changePwd,
+        page: lazyPage(
+          () => import('../pages/login/change_pwd_page.tsx'),
+          (m) => m.ChangePwdPage,
+        ),
+      },
+      {
+        name: AppRoutes.doorBell,
+        page: lazyPage(
+          () => import('../pages/door_bell/door_bell_push_page.tsx'),
+          (m) => m.DoorbellPushPage,
+        ),
+        transition: 'zoom',
+      },
+      {
         name: AppRoutes.tab,
         page: lazyPage(
           () => import('../pages/tabbar/tab_page.tsx'),
@@ -56,8 +66,114 @@ export class AppPages extends AppNavigation {
         ),
         guards: [new RouteAuthMiddleware()],
       },
-      { name: AppRoutes.doorBell, page: laterPage(AppRoutes.doorBell), transition: 'zoom' },
-      ...laterRouteNames.map((name) => ({ name, page: laterPage(name) })),
+      {
+        name: AppRoutes.deviceAdd,
+        page: lazyPage(
+          () => import('../pages/add_device/device_add_page.tsx'),
+          (m) => m.DeviceAddPage,
+        ),
+      },
+      ...addDevicePageRoutes(),
+      {
+        name: AppRoutes.deviceQrAdd,
+        page: lazyPage(
+          () => import('../pages/add_device/device_qr_add_page.tsx'),
+          (m) => m.DeviceQrAddPage,
+        ),
+      },
+      {
+        name: AppRoutes.camera,
+        page: lazyPage(
+          () => import('../pages/camera_page/camera_page.tsx'),
+          (m) => m.CameraPage,
+        ),
+      },
+      {
+        name: AppRoutes.cameraSdDay,
+        page: lazyPage(
+          () => import('../pages/camera_page/sub_pages/camera_sd_day_page.tsx'),
+          (m) => m.CameraSdDayPage,
+        ),
+      },
+      {
+        name: AppRoutes.mineDevicesList,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_device_pages.ts'),
+          (m) => m.MineDevicesListPage,
+        ),
+      },
+      {
+        name: AppRoutes.mineDeviceShareManage,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_device_pages.ts'),
+          (m) => m.MineDeviceShareManagePage,
+        ),
+      },
+      ...feedbackRoutes(),
+      {
+        name: AppRoutes.mineSetting,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingPage,
+        ),
+      },
+      {
+        name: AppRoutes.mineSettingSecurity,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingSecurityPage,
+        ),
+      },
+      {
+        name: AppRoutes.mineSettingProfile,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingProfilePage,
+        ),
+      },
+      {
+        name: AppRoutes.mineSettingLanguage,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingLanguagePage,
+        ),
+      },
+      {
+        name: AppRoutes.mineSettingDeleteAccount,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineSettingDeleteAccountPage,
+        ),
+      },
+      {
+        name: AppRoutes.mineAbout,
+        page: lazyPage(
+          () => import('../pages/mine/sub_pages/mine_setting_pages.ts'),
+          (m) => m.MineAboutPage,
+        ),
+      },
+      {
+        name: AppRoutes.cameraSetting,
+        page: lazyPage(
+          () => import('../pages/camera_setting/camera_setting_page.tsx'),
+          (m) => m.CameraSettingPage,
+        ),
+      },
+      {
+        name: AppRoutes.cameraShareDevice,
+        page: lazyPage(
+          () => import('../pages/camera_page/sub_pages/camera_share_device_page.tsx'),
+          (m) => m.CameraShareDevicePage,
+        ),
+      },
+      {
+        name: AppRoutes.webView,
+        page: lazyPage(
+          () => import('../pages/web/web_view_page.tsx'),
+          (m) => m.WebViewPage,
+        ),
+      },
+      ...mineMessagePrivacyRoutes(),
     ];
   }
 
@@ -89,47 +205,76 @@ export class AppPages extends AppNavigation {
   }
 }
 
-/** The routes whose pages are in `later_pages.ts`; the door-bell page is among them, with its own transition. */
-export const laterRouteNames: readonly string[] = [
-  AppRoutes.changePwd,
-  AppRoutes.deviceAdd,
-  AppRoutes.deviceNetworkSetupGuide,
-  AppRoutes.deviceConnectHotspotGuide,
-  AppRoutes.deviceScanShared,
-  AppRoutes.deviceWifiCredentials,
-  AppRoutes.deviceProvisioningProgress,
-  AppRoutes.deviceProvisionSuccess,
-  AppRoutes.deviceQrAdd,
-  AppRoutes.camera,
-  AppRoutes.cameraSdDay,
-  AppRoutes.mineDevicesList,
-  AppRoutes.mineDeviceShareManage,
-  AppRoutes.mineFeedback,
-  AppRoutes.mineFeedbackAdd,
-  AppRoutes.mineFeedbackList,
-  AppRoutes.mineFeedbackDetail,
-  AppRoutes.mineSetting,
-  AppRoutes.mineSettingSecurity,
-  AppRoutes.mineSettingProfile,
-  AppRoutes.mineSettingLanguage,
-  AppRoutes.mineSettingDeleteAccount,
-  AppRoutes.mineAbout,
-  AppRoutes.cameraSetting,
-  AppRoutes.cameraShareDevice,
-  AppRoutes.webView,
-  AppRoutes.mineSystemMessage,
-  AppRoutes.mineSystemMessageDetail,
-  AppRoutes.minePrivacy,
-  AppRoutes.mineHomeDiscover,
-  AppRoutes.minePushTroubleshoot,
-];
+/** The Mine tab's system messages, and its privacy pages with nearby discovery and push troubleshooting. */
+function mineMessagePrivacyRoutes(): RouteDefinition[] {
+  const messages = () => import('../pages/mine/sub_pages/mine_system_message_pages.ts');
+  const privacy = () => import('../pages/mine/sub_pages/mine_privacy_pages.ts');
+  return [
+    { name: AppRoutes.mineSystemMessage, page: lazyPage(messages, (m) => m.MineSystemMessagePage) },
+    { name: AppRoutes.mineSystemMessageDetail, page: lazyPage(messages, (m) => m.MineSystemMessageDetailPage) },
+    { name: AppRoutes.minePrivacy, page: lazyPage(privacy, (m) => m.MinePrivacyPage) },
+    { name: AppRoutes.mineHomeDiscover, page: lazyPage(privacy, (m) => m.MineHomeDiscoverPage) },
+    { name: AppRoutes.minePushTroubleshoot, page: lazyPage(privacy, (m) => m.MinePushTroubleshootPage) },
+  ];
+}
 
-/** A page of the later table: the table and then the page load the first time the route opens. */
-function laterPage(name: string): LazyRouteBuilder {
-  return lazyPage(
-    () => import('./later_pages.ts').then((table) => table.loadLaterPage(name)),
-    (page) => page,
-  );
+/** The add-device pages beyond the scan page, each in its own chunk, loaded when its route opens. */
+function addDevicePageRoutes(): RouteDefinition[] {
+  return [
+    {
+      name: AppRoutes.deviceNetworkSetupGuide,
+      page: lazyPage(
+        () => import('../pages/add_device/device_network_setup_guide_page.tsx'),
+        (m) => m.DeviceNetworkSetupGuidePage,
+      ),
+    },
+    {
+      name: AppRoutes.deviceConnectHotspotGuide,
+      page: lazyPage(
+        () => import('../pages/add_device/device_connect_hotspot_guide_page.tsx'),
+        (m) => m.DeviceConnectHotspotGuidePage,
+      ),
+    },
+    {
+      name: AppRoutes.deviceScanShared,
+      page: lazyPage(
+        () => import('../pages/add_device/device_scan_shared_page.tsx'),
+        (m) => m.DeviceScanSharedPage,
+      ),
+    },
+    {
+      name: AppRoutes.deviceWifiCredentials,
+      page: lazyPage(
+        () => import('../pages/add_device/bind_wifi_widgets/device_bluetooth_bind_page.tsx'),
+        (m) => m.DeviceWifiCredentialsPage,
+      ),
+    },
+    {
+      name: AppRoutes.deviceProvisioningProgress,
+      page: lazyPage(
+        () => import('../pages/add_device/bind_wifi_widgets/device_ap_connecting_page.tsx'),
+        (m) => m.DeviceProvisioningProgressPage,
+      ),
+    },
+    {
+      name: AppRoutes.deviceProvisionSuccess,
+      page: lazyPage(
+        () => import('../pages/add_device/bind_wifi_widgets/device_ap_provision_success_page.tsx'),
+        (m) => m.DeviceProvisionSuccessPage,
+      ),
+    },
+  ];
+}
+
+/** Help and feedback: the help page, the form, the ticket list and a ticket's conversation, in one chunk. */
+function feedbackRoutes(): RouteDefinition[] {
+  const load = () => import('../pages/mine/sub_pages/mine_feedback_pages.ts');
+  return [
+    { name: AppRoutes.mineFeedback, page: lazyPage(load, (m) => m.MineFeedbackPage) },
+    { name: AppRoutes.mineFeedbackAdd, page: lazyPage(load, (m) => m.MineFeedbackAddPage) },
+    { name: AppRoutes.mineFeedbackList, page: lazyPage(load, (m) => m.MineFeedbackListPage) },
+    { name: AppRoutes.mineFeedbackDetail, page: lazyPage(load, (m) => m.MineFeedbackDetailPage) },
+  ];
 }
 
 // A sign-in enters the app the way a start does: the token refreshed first, with its fallback.
