@@ -16,14 +16,14 @@ const KB = 1024;
  * start runs before its first page loads with its first use (the loading overlay, crash-report sending, the
  * advertising SDK's events and ads, Bluetooth LE, push actions, share and device-record calls, failed-request
  * handling, the tab page's background handling, the card tap's flow, the network monitors' probes, the service
- * dictionary, the routes of pages no start opens, the browser file binding's reads and writes). The build keeps
- * class names only (`scripts/build_names.ts`). The signed-in ceiling sits just above that until the entry's core
- * shrinks; on a loaded machine a small chunk the tab page asks for as it is drawn can begin just before the moment
- * is seen, hence the few KB of margin.
+ * dictionary, the browser file binding's reads and writes). The build keeps class names only
+ * (`scripts/build_names.ts`). The signed-in ceiling sits just above that until the entry's core shrinks; on a loaded
+ * machine a small chunk the tab page asks for as it is drawn can begin just before the moment is seen, hence the
+ * few KB of margin.
  */
 export const START_BUDGET_BYTES: Record<StartKind, number> = {
   'first start': 200 * KB,
-  'signed-in start': 206 * KB,
+  'signed-in start': 207 * KB,
 };
 
 export function startBudgetLine(start: ColdStart, budget: number): string {
