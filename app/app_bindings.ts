@@ -1,4 +1,5 @@
 import { FirstPage } from './application/first_page.ts';
+import { preloadOfflineHandling } from './request/offline_handling_preload.ts';
 import { loadWebSocketService } from './request/websocket_service_loader.ts';
 import { LogW } from './utils/src/log/com_log_utils.ts';
 
@@ -9,5 +10,8 @@ export class AppBindings {
     FirstPage.whenShown()
       .then(loadWebSocketService)
       .catch((error: unknown) => LogW('[AppBindings] signalling service not loaded: ' + String(error)));
+    FirstPage.whenShown()
+      .then(preloadOfflineHandling)
+      .catch((error: unknown) => LogW('[AppBindings] offline handling not loaded: ' + String(error)));
   }
 }
