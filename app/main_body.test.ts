@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../platform/platform.ts';
 import { Translations } from '../toolkit/i18n/translations.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
@@ -9,6 +9,7 @@ import { FirstPage, FirstPageSettings } from './application/first_page.ts';
 import { PrefKeys } from './application/pref_keys.ts';
 import { Application, AppWifiNet } from './application.ts';
 import { StartupConfigRetry } from './common/api/startup_config_retry.ts';
+import { preloadOfflineHandling } from './request/offline_handling_preload.ts';
 // Loaded on first use by the app; loaded here so that its loading time is not part of what the tests wait for.
 import './consent_bootstrap.ts';
 import { runMain, type StartUpEnvironment } from './main_body.ts';
@@ -25,6 +26,12 @@ import { ChinaPushController } from './utils/src/push_utils/china_push_controlle
 let fakes: BootFakes;
 const order: string[] = [];
 const firstPageCapMs = FirstPageSettings.waitCapMs;
+
+// What a start fetches once its first page is up (the offline handling) loads here on the real clock, so that no
+// step under a test's fake clock waits on a module load.
+beforeAll(async () => {
+  await preloadOfflineHandling();
+});
 
 afterEach(async () => {
   // Permanent instances outlive the locator's reset: close them here.

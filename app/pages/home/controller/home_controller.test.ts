@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { DemoDevice } from '../../../../devkit/cloud/demo_account.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { bindLocatorToNavigator } from '../../../../toolkit/state/index.ts';
@@ -94,6 +94,12 @@ function countRedraws(): () => number {
 // The lists here are about the fetch: the pre-punch of their first online device is held off (its own tests
 // run it against a camera on loopback).
 let releaseLeaseHold = () => {};
+// The network status monitor's probes (the ping that finds the connection gone) load on first use: loaded here, on
+// the real clock, so that going offline under the fake clock waits on no module load.
+beforeAll(async () => {
+  await import('../../../request/network_status_probes.ts');
+});
+
 beforeEach(async () => {
   releaseLeaseHold = StunManager.holdSdPlaybackMedia();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
