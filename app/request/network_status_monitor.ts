@@ -6,6 +6,7 @@ import { BehaviorSubject, debounceTime, distinctUntilChanged, Observable, Subjec
 import { DisposableStore, disposableTimeout, subscriptionDisposable } from '../../base/lifecycle.ts';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity_port.ts';
 import { Platform } from '../../platform/platform.ts';
+import { LazyLoad } from '../../platform/shared/lazy_load.ts';
 import { Config } from '../config/config.ts';
 import { session } from '../config/session_source.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
@@ -61,7 +62,9 @@ export class NetworkStatusMonitor {
   private readonly _store = new DisposableStore();
   private _lastTransportSignature: string | null = null;
   private _generation = 0;
-  private _probes: Promise<NetworkStatusProbes> | null = null;
+  private readonly _probes = new LazyLoad<NetworkStatusProbes>(
+    async () => new (await import('./network_status_probes.ts')).NetworkStatusProbes(this._probeHost()),
+  );
   private _paused = false;
   private _closed = false;
   /** Ends the probes in flight when the monitor closes. */
@@ -358,16 +361,9 @@ export class NetworkStatusMonitor {
 
   /** The probes load with their first use; a failed load is logged and answers `failed` (the next use tries again). */
   private async _withProbes<T>(use: (probes: NetworkStatusProbes) => Promise<T>, failed: T): Promise<T> {
-    this._probes ??= import('./network_status_probes.ts').then(
-      (m) => new m.NetworkStatusProbes(this._probeHost()),
-      (error: unknown) => {
-        this._probes = null;
-        throw error;
-      },
-    );
     let probes: NetworkStatusProbes;
     try {
-      probes = await this._probes;
+      probes = await this._probes.get();
     } catch (error) {
       LogW('[NetworkStatusMonitor] network probes failed to load: ' + thrownLogText(error));
       return failed;

@@ -1,3 +1,4 @@
+import { LazyLoad } from '../shared/lazy_load.ts';
 import { browserLocks, type FilesLocks, SerialChanges } from './files_locks.ts';
 import { bytesOf, entriesOf, OpfsTree, segmentsOf } from './files_opfs_tree.ts';
 import type { OpfsAppendReply, OpfsAppendRequest } from './files_opfs_worker.ts';
@@ -10,19 +11,8 @@ const DOCUMENTS = 'DATA';
 const TEMPORARY = 'CACHE';
 
 type Changes = typeof import('./files_opfs_changes.ts');
-let changesLoad: Promise<Changes> | null = null;
-
-/** Loaded on first use: a start only appends, checks and lists. A failed load is tried again on the next call. */
-function loadChanges(): Promise<Changes> {
-  if (changesLoad === null) {
-    const load = import('./files_opfs_changes.ts');
-    changesLoad = load;
-    load.catch(() => {
-      if (changesLoad === load) changesLoad = null;
-    });
-  }
-  return changesLoad;
-}
+/** Loaded on first use: a start only appends, checks and lists. */
+const changes = new LazyLoad<Changes>(() => import('./files_opfs_changes.ts'));
 
 /** True where the browser offers the origin's private file system and the workers its appends need. */
 export function opfsAvailable(): boolean {
@@ -151,7 +141,7 @@ export class OpfsFiles implements FilesPort {
 
   /** An operation of the lazily loaded part, in its turn among the others; the load starts at the call. */
   private _later<T>(change: (c: Changes) => Promise<T>): Promise<T> {
-    const changes = loadChanges();
-    return this._changes.run(async () => change(await changes));
+    const loaded = changes.get();
+    return this._changes.run(async () => change(await loaded));
   }
 }
