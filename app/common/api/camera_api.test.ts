@@ -212,15 +212,15 @@ describe('firmware progress watch', () => {
     expect(logged('OTA 进度请求恢复，清空连续失败计数: requestFailure=1/2')).toHaveLength(1);
   });
 
-  it('makes no further request once cancelled during the wait between polls', async () => {
-    CameraAPISettings.otaPollIntervalMs = 150;
+  it('ends at once and makes no further request when cancelled during the wait between polls', async () => {
+    // A wait the cancel did not end would outlast the test.
+    CameraAPISettings.otaPollIntervalMs = 60_000;
     state().upgrades.set(CAMERA, { progress: 0, installPolls: 0, targetVersion: 'V9' });
     const calls: number[] = [];
     await new CameraAPI().requestFirmwareProgress((_p, signal) => {
       calls.push(signal);
       CameraAPI.cancelFirmware();
     }, 60);
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(calls).toEqual([1]);
     expect(requestsTo(PROGRESS)).toHaveLength(1);
   });

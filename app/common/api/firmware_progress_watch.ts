@@ -5,7 +5,7 @@ import { FirmwareModel } from '../../models/firmware_model.ts';
 import { CancelHandle } from '../../request/http_types.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import type { ApiReply } from './base_api.ts';
-import { CameraAPISettings, type FirmwareProgressCallback, isMap, sleep } from './camera_api_support.ts';
+import { CameraAPISettings, type FirmwareProgressCallback, isMap } from './camera_api_support.ts';
 
 const OTA_FAILURE_LIMIT = 2;
 const OTA_DOWNLOAD_STALL_LIMIT = 10;
@@ -23,10 +23,13 @@ export class FirmwareProgressWatch {
   /** The number of the watch that may still act. */
   static _generation = 0;
   static _cancelToken: CancelHandle | null = null;
+  /** The waits between polls; a cancel ends them, so a stopped watch holds no timer. */
+  static readonly _pauses = new Set<() => void>();
 
   /** Stops every watch; pending steps end at their next check. */
   static cancelAll(): void {
     FirmwareProgressWatch._generation += 1;
+    for (const end of [...FirmwareProgressWatch._pauses]) end();
     const token = FirmwareProgressWatch._cancelToken;
     if (token !== null && !token.isCancelled) token.cancel('OTA progress polling was cancelled.');
     FirmwareProgressWatch._cancelToken = null;
@@ -36,6 +39,19 @@ export class FirmwareProgressWatch {
   static resetForTests(): void {
     FirmwareProgressWatch.cancelAll();
     FirmwareProgressWatch._generation = 0;
+  }
+
+  /** The pause before the next poll; ends at once when every watch is cancelled. */
+  private static _pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        FirmwareProgressWatch._pauses.delete(end);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      FirmwareProgressWatch._pauses.add(end);
+    });
   }
 
   _otaLastProgress = -1;
@@ -148,7 +164,8 @@ export class FirmwareProgressWatch {
       return;
     }
     left -= 1;
-    await sleep(CameraAPISettings.otaPollIntervalMs);
+    if (!current()) return;
+    await FirmwareProgressWatch._pause(CameraAPISettings.otaPollIntervalMs);
     if (!current()) return;
     await this.run(callback, left, { inRetry: true, pollingGeneration: generation });
   }
@@ -243,7 +260,9 @@ export class FirmwareProgressWatch {
     generation: number,
     current: () => boolean,
   ): Promise<void> {
-    await sleep(CameraAPISettings.otaPollIntervalMs);
+    // The callback may have cancelled the watch.
+    if (!current()) return;
+    await FirmwareProgressWatch._pause(CameraAPISettings.otaPollIntervalMs);
     if (!current()) return;
     await this.run(callback, budget, { inRetry: true, pollingGeneration: generation });
   }
