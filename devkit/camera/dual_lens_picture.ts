@@ -16,37 +16,62 @@ export function dualLensPicture(lens: DualLiveLens, size: string): string {
   return `${pattern}=size=${size}:rate=15,drawbox=x=0:y=0:w=iw/3:h=ih/3:color=${hex(LENS_BLOCK_RGB[lens.value])}:t=fill`;
 }
 
+/** Farther than this (squared RGB distance) from every lens colour, a sample shows no lens: a frame decoded in part. */
+const CLEAR_SAMPLE_DISTANCE = 3 * 48 ** 2;
+
+function distanceToLens(lens: DualLiveLens, rgb: readonly number[]): number {
+  return LENS_BLOCK_RGB[lens.value].reduce((sum, v, i) => sum + (v - (rgb[i] ?? 0)) ** 2, 0);
+}
+
 /** The lens whose corner colour an RGB sample (taken inside the block) is nearest to. */
 export function lensOfBlockSample(rgb: readonly number[]): DualLiveLens {
-  const distance = (lens: DualLiveLens) =>
-    LENS_BLOCK_RGB[lens.value].reduce((sum, v, i) => sum + (v - (rgb[i] ?? 0)) ** 2, 0);
-  return distance(DualLiveLens.main) <= distance(DualLiveLens.secondary) ? DualLiveLens.main : DualLiveLens.secondary;
+  return distanceToLens(DualLiveLens.main, rgb) <= distanceToLens(DualLiveLens.secondary, rgb)
+    ? DualLiveLens.main
+    : DualLiveLens.secondary;
+}
+
+/** The lens a sample clearly shows, or null when it is near neither colour. */
+export function clearLensOfBlockSample(rgb: readonly number[]): DualLiveLens | null {
+  const lens = lensOfBlockSample(rgb);
+  return distanceToLens(lens, rgb) <= CLEAR_SAMPLE_DISTANCE ? lens : null;
 }
 
 /**
- * Reads one frame of an RTSP stream with ffmpeg and answers which lens's picture it shows, from the mean colour
- * inside the corner block.
+ * Reads key frames of an RTSP stream with ffmpeg and answers which lens's picture the first clear one shows, from
+ * the mean colour inside the corner block. Only key frames are decoded, and a frame that lost packets (a grey
+ * block) is passed over, so a picture caught mid-stream is never read as a lens.
  */
 export async function sampleStreamLens(url: string, timeoutMs = 15_000): Promise<DualLiveLens> {
   const { spawn } = await import('node:child_process');
   const child = spawn(
     'ffmpeg',
     [
-      ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-rtsp_transport', 'tcp', '-i', url],
-      ...['-frames:v', '1', '-vf', 'crop=w=iw/6:h=ih/6:x=iw/12:y=ih/12,scale=1:1:flags=area'],
+      ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-rtsp_transport', 'tcp', '-skip_frame', 'nokey'],
+      ...['-i', url, '-frames:v', '3', '-vf', 'crop=w=iw/6:h=ih/6:x=iw/12:y=ih/12,scale=1:1:flags=area'],
       ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
-  const chunks: Buffer[] = [];
-  child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const samples: number[][] = [];
+  let pending = Buffer.alloc(0);
+  let found: DualLiveLens | null = null;
+  child.stdout.on('data', (chunk: Buffer) => {
+    pending = Buffer.concat([pending, chunk]);
+    while (pending.length >= 3 && found === null) {
+      const rgb = [pending[0], pending[1], pending[2]];
+      pending = pending.subarray(3);
+      samples.push(rgb);
+      found = clearLensOfBlockSample(rgb);
+      if (found !== null) child.kill('SIGKILL');
+    }
+  });
   const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
   try {
     await new Promise<void>((resolve) => child.once('exit', () => resolve()));
   } finally {
     clearTimeout(timer);
   }
-  const rgb = Buffer.concat(chunks);
-  if (rgb.length < 3) throw new Error('no frame read from ' + url);
-  return lensOfBlockSample([rgb[0], rgb[1], rgb[2]]);
+  if (found !== null) return found;
+  if (samples.length === 0) throw new Error('no frame read from ' + url);
+  throw new Error(`no lens colour in ${samples.length} key frame(s) of ${url}: ${JSON.stringify(samples)}`);
 }
