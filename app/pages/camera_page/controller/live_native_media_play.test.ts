@@ -19,6 +19,7 @@ import { expectNoPlayerLeft, releaseLiveController } from './live_controller.tes
 import { _startZKMediaRTSP } from './live_native_media.ts';
 import { liveMediaOwner } from './live_native_media_engine.ts';
 import { createPlayer } from './live_player_start.ts';
+import { StartWatchdogSettings } from './live_relay_path.ts';
 import { CAM, freeTcpPort, openLive, showLiveRoute, until } from './live_start.test_support.ts';
 
 // A demo device of the signed-in account, so the cloud takes its live events.
@@ -28,6 +29,7 @@ let facades: PluginFacades;
 let camera: UdpCamera | null = null;
 let heldPort: net.Server | null = null;
 const saved = { ...DeviceNetworkSettings };
+const savedWatchdog = { ...StartWatchdogSettings };
 
 async function freeUdpPort(): Promise<number> {
   const u = dgram.createSocket('udp4');
@@ -63,6 +65,7 @@ afterEach(async () => {
   if (heldPort !== null) await new Promise((r) => heldPort?.close(r));
   heldPort = null;
   Object.assign(DeviceNetworkSettings, saved);
+  Object.assign(StartWatchdogSettings, savedWatchdog);
 });
 
 /** A peer-to-peer session's controller with the Node player and its RTP port chosen. */
@@ -78,6 +81,9 @@ async function p2pSession(deviceType: string): Promise<{ c: CameraPageController
 describe('peer-to-peer live through the native media engine', () => {
   // A strict device: only its own stream is taken (other types take any path, as the guard's table shows).
   it('a camera’s stream is served, opened at the local RTSP address and shows a first frame', async () => {
+    // A loaded machine can keep the real ffmpeg player's first frame past the phone's watchdog, whose fallback is
+    // not what this is about.
+    StartWatchdogSettings.firstFrameMs = 40_000;
     const { c, rtpPort } = await p2pSession('QM-R41');
     camera = await UdpCamera.start(env.cloud, UID);
     await greetFrom(rtpPort, camera);
@@ -87,7 +93,13 @@ describe('peer-to-peer live through the native media engine', () => {
     expect(camera.streaming).toBe(false);
     expect(await requestSendConnectState(c)).toBe(true);
     // The mount's first picture waits for the camera's next key frame; the player is a real ffmpeg.
-    await until(() => c.liveStarted, 45_000);
+    const lastLines = () =>
+      env
+        .logged('')
+        .slice(-4)
+        .map((line) => line.replace(/\s+/g, ' ').slice(0, 200))
+        .join(' | ');
+    await until(() => c.liveStarted, 45_000, lastLines);
     // The camera names its stream by the device id's last 8 digits, as a strict device must.
     const path = 'rtp/' + UID.slice(-8);
     expect(c.tmpRSTPPath).toBe(path);

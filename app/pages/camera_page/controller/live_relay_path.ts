@@ -20,8 +20,8 @@ import { setCurrentPlayer } from './live_player_start.ts';
 
 export const RELAY_ADDRESS_FAILED_TEXT = '获取转发地址异常, 请重试';
 const RELAY_LENS_UNAVAILABLE = '转发镜头地址不可用';
-export const START_WATCHDOG_MS = 10_000;
-const UNFILTERED_RETRY_WATCHDOG_MS = 3_000;
+/** How long a start waits for its first frame, and the retry without the lens filter for its own. */
+export const StartWatchdogSettings = { firstFrameMs: 10_000, unfilteredRetryMs: 3_000 };
 /** The pause between setting the relay address and asking the player to open it. */
 export const RELAY_PLAYER_PAUSE_MS = 500;
 
@@ -104,7 +104,7 @@ export async function requestSendRelay(c: CameraPageController): Promise<void> {
 
 /** Arms the start watchdog; a newer one replaces it. */
 export function _vlcStartTimeout(c: CameraPageController, options: { timeout?: number; source?: string } = {}): void {
-  const timeout = options.timeout ?? START_WATCHDOG_MS;
+  const timeout = options.timeout ?? StartWatchdogSettings.firstFrameMs;
   const source = options.source ?? 'p2p_media_ready';
   if (c._player === null || c._liveClosing) return;
   const epoch = c._liveSessionEpoch;
@@ -153,7 +153,7 @@ async function onStartWatchdog(
     const retried = await retryP2pWithoutLensFilter(c, retryCurrent);
     if (!retryCurrent() || started()) return;
     if (retried) {
-      _vlcStartTimeout(c, { timeout: UNFILTERED_RETRY_WATCHDOG_MS, source: 'p2p_unfiltered_retry' });
+      _vlcStartTimeout(c, { timeout: StartWatchdogSettings.unfilteredRetryMs, source: 'p2p_unfiltered_retry' });
       if (c.nativeMsg !== '') setCurrentPlayer(c);
       return;
     }

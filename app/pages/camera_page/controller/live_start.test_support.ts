@@ -77,9 +77,11 @@ const realSetTimeout = globalThis.setTimeout;
 /**
  * Waits on the real clock until `test` holds, leaving fake timers where they are (`vi.waitFor` would move them).
  */
-export async function until(test: () => boolean, timeoutMs = 4000): Promise<void> {
+export async function until(test: () => boolean, timeoutMs = 4000, state?: () => string): Promise<void> {
   for (let waited = 0; !test(); waited += 5) {
-    if (waited >= timeoutMs) throw new Error('condition not met within ' + timeoutMs + ' ms');
+    if (waited >= timeoutMs) {
+      throw new Error('condition not met within ' + timeoutMs + ' ms' + (state === undefined ? '' : ': ' + state()));
+    }
     await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
 }
