@@ -38,16 +38,25 @@ interface FileReport {
   name: string;
   status: string;
   message?: string;
-  assertionResults: { status: string; fullName: string }[];
+  assertionResults: { status: string; fullName: string; failureMessages?: string[] }[];
+}
+
+/** The first line of a failure's message, so the run's last lines say why as well as what. */
+function firstLine(message: string | undefined): string {
+  const line = (message ?? '').split('\n').find((l) => l.trim() !== '') ?? '';
+  return line.trim().slice(0, 300);
 }
 
 function noteFailures(label: string, files: FileReport[]): void {
   for (const f of files) {
     const file = f.name.replace(`${process.cwd()}/`, '');
     const failed = f.assertionResults.filter((a) => a.status === 'failed');
-    for (const a of failed) failures.push(`${label}: ${file} > ${a.fullName}`);
+    for (const a of failed) {
+      const why = firstLine(a.failureMessages?.[0]);
+      failures.push(`${label}: ${file} > ${a.fullName}${why === '' ? '' : `\n      ${why}`}`);
+    }
     if (failed.length === 0 && f.status === 'failed') {
-      failures.push(`${label}: ${file} (${(f.message ?? '').split('\n')[0].slice(0, 200)})`);
+      failures.push(`${label}: ${file} (${firstLine(f.message)})`);
     }
   }
 }
