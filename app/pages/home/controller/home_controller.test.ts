@@ -95,9 +95,11 @@ function countRedraws(): () => number {
 // run it against a camera on loopback).
 let releaseLeaseHold = () => {};
 // The network status monitor's probes (the ping that finds the connection gone) load on first use: loaded here, on
-// the real clock, so that going offline under the fake clock waits on no module load.
+// the real clock, so that going offline under the fake clock waits on no module load. The handling of a list's
+// answer loads with the first answer: loaded here too, so that no first-fetch cap runs out while it loads.
 beforeAll(async () => {
   await import('../../../request/network_status_probes.ts');
+  await import('./home_device_list_reply.ts');
 });
 
 beforeEach(async () => {

@@ -44,7 +44,8 @@ import { livePageHandle } from '../../camera_page/controller/live_page_handle.ts
 import { HomeCardJump } from './home_card_jump.ts';
 import type { CardJumpHost } from './home_card_jump_steps.ts';
 import { HomeControllerSettings, HomeUpdateTags, ownedPause, ownedTimeout } from './home_controller_settings.ts';
-import { deviceListLogText, isSameDeviceList, maskedDeviceId, mergeBoundList } from './home_device_list_merge.ts';
+import { deviceListLogText } from './home_device_list_merge.ts';
+import type { DeviceListFetch } from './home_device_list_reply.ts';
 import { applyDeviceSnapshotUpdate } from './home_device_snapshot.ts';
 import { HomeFeedAds, type HomeListEntry } from './home_feed_ads.ts';
 import {
@@ -67,6 +68,13 @@ function actions(): Promise<typeof import('./home_page_action.ts')> {
 /** What other screens tell the lists (a device bound, unbound, reset, a share accepted): none comes at a start. */
 function deviceChanges(): Promise<typeof import('./home_device_change_handlers.ts')> {
   return import('./home_device_change_handlers.ts');
+}
+
+type ListReply = typeof import('./home_device_list_reply.ts');
+
+/** A list fetch's answer comes after the tab page shows: its handling loads with the first one. */
+function listReply(): Promise<ListReply> {
+  return import('./home_device_list_reply.ts');
 }
 
 /** Asked for only on a network change after the first status; the start-up fetch has its own. */
@@ -807,17 +815,11 @@ export class HomeController extends RouteAwareController {
   }
 
   /** "<loginAccount>|<loginToken>|<isAccount>|<appBaseURL>": a change means the answer is another session's. */
-  private async _deviceListSession(): Promise<string> {
+  async _deviceListSession(): Promise<string> {
     const token = await Application.getLoginToken();
     return [Prefs.getText(PrefKeys.loginAccount), token, String(Application.isAccount), RequestUtil.appBaseURL].join(
       '|',
     );
-  }
-
-  private async _isStale(generation: number, session: string): Promise<boolean> {
-    if (generation !== this._listGeneration || this._checkLogoutAndExit() || this._closing) return true;
-    const now = await this._deviceListSession();
-    return generation !== this._listGeneration || this._checkLogoutAndExit() || now !== session;
   }
 
   private async _fetchAndApplyDeviceListOnce(manual: boolean, timer: Disposable | null): Promise<void> {
@@ -833,157 +835,50 @@ export class HomeController extends RouteAwareController {
       clockError = error;
       if (g === this._listGeneration && !this._checkLogoutAndExit()) guard.completeRequest(request, { error, manual });
     };
-    const stale = async () => {
-      if (!(await this._isStale(g, session))) return false;
-      LogD(
-        '刷新获取设备列表: 丢弃过期结果 gen=' + g + ' current=' + this._listGeneration + ' isClosed=' + this.isClosed,
-      );
-      return true;
+    const fetch: DeviceListFetch = {
+      generation: g,
+      session,
+      started,
+      manual,
+      timer,
+      request,
+      clockError: () => clockError,
     };
-    let bound: CameraInfoModel[] | null;
-    let shared: CameraInfoModel[] | null;
+    let lists: [CameraInfoModel[] | null, CameraInfoModel[] | null];
     try {
-      [bound, shared] = await Promise.all([
+      lists = await Promise.all([
         HomeAPI._instance().getDevicesList({ certificateTimeOptions: request.options, errorBack: keepClockError }),
         new ShareListApi().getShareList({ certificateTimeOptions: request.options, onRequestError: keepClockError }),
       ]);
     } catch (error) {
       LogW('刷新获取设备列表 请求异常: ' + thrownLogText(error));
-      if (await this._isStale(g, session)) return;
-      guard.completeRequest(request, { error: clockError, manual, succeeded: false });
+      await this._withListReply((reply) => reply.applyDeviceListFailure(this, fetch));
+      return;
+    }
+    await this._withListReply((reply) => reply.applyDeviceListReply(this, fetch, ...lists));
+  }
+
+  /** Runs `use` on the answer handling; if its code cannot load, the stored lists stay on screen. */
+  private async _withListReply(use: (reply: ListReply) => Promise<void>): Promise<void> {
+    let reply: ListReply;
+    try {
+      reply = await listReply();
+    } catch (error) {
+      LogW('[HomeController] 设备列表结果处理未能加载: ' + thrownLogText(error));
       this._hydrateDeviceListUiFromCache();
       return;
     }
-    LogD('[HomeNearbyBleScanner] device_list responses_ready generation=' + g + ' elapsedMs=' + (Date.now() - started));
-    if (await stale()) return;
-    const succeeded = bound !== null && (!Prefs.getBool(PrefKeys.loginType) || shared !== null);
-    guard.completeRequest(request, { error: clockError, manual, succeeded });
-    if (bound === null && shared === null) {
-      LogD('刷新获取设备列表 bind/share 均为 null, 使用本地 cache 渲染');
-      this._hydrateDeviceListUiFromCache();
-      return;
-    }
-    const previous = { bound: Application.cacheCurrentDevices, shared: Application.cacheSharedDevices };
-    let changed = false;
-    if (bound === null) {
-      LogD('刷新获取设备列表 bind=null, 保留本地 cache');
-      if (this.bindList.length === 0) this.bindList = Application.cacheCurrentDevices;
-    } else {
-      if (bound.length === 0) LogD('刷新获取设备列表 bind=[], 服务端确认无绑定设备');
-      const merged = await this._processBindListLogic(bound);
-      if (await this._isStale(g, session)) return;
-      if (merged) {
-        changed = true;
-        LogD('刷新获取设备列表 绑定 数据加载成功: ' + deviceListLogText(this.bindList));
-      }
-    }
-    if (shared === null) {
-      LogD('刷新获取设备列表 share=null, 保留本地 cache');
-      if (this.shareList.length === 0) this.shareList = Application.cacheSharedDevices;
-    } else {
-      if (shared.length === 0) LogD('刷新获取设备列表 share=[], 服务端确认无分享设备');
-      const merged = await this._processShareListLogic(shared);
-      if (await this._isStale(g, session)) return;
-      if (merged) {
-        changed = true;
-        LogD('刷新获取设备列表 分享 数据加载成功: ' + deviceListLogText(this.shareList));
-      }
-    }
-    this._rebuildAndMergeAllLists();
-    this.feedAds.restoreHomeAds().catch((error: unknown) => LogW('Ads 首页信息流恢复失败: ' + thrownLogText(error)));
-    this._logOnlineChanges(g, previous.bound, previous.shared);
-    if (timer === null) changed = true;
-    if (changed) {
-      this.redrawList();
-      LogD('刷新获取设备列表 UI 刷新 -> ' + new Date().toLocaleString());
-    }
-    LogD(
-      '[HomeNearbyBleScanner] device_list applied generation=' +
-        g +
-        ' uiUpdated=' +
-        changed +
-        ' elapsedMs=' +
-        (Date.now() - started),
-    );
-    this.withPunch(({ prePunch }) => prePunch.markCacheStunDeviceOfflineFromCurrentList()).catch((error: unknown) => {
-      LogW(
-        '[HomeNearbyBleScanner] list_offline_cleanup_failed error=' +
-          thrownLogText(error) +
-          '\n' +
-          String((error as Error)?.stack),
-      );
-    });
-    this._punchCall('list lease check', ({ prePunch }) => prePunch.scheduleListStunCheck(previous, session));
-    Application.checkoutPushService();
-  }
-
-  private _logOnlineChanges(g: number, bound: readonly CameraInfoModel[], shared: readonly CameraInfoModel[]): void {
-    const before = new Map<string, string | undefined>();
-    for (const device of [...bound, ...shared]) before.set(device.uid ?? '', device.onlineState);
-    for (const device of [...this.bindList, ...this.shareList]) {
-      const uid = device.uid ?? '';
-      if (!before.has(uid) || before.get(uid) === device.onlineState) continue;
-      LogI(
-        '[HomeNearbyBleScanner] device_online_changed source=device_list_http generation=' +
-          g +
-          ' uid=' +
-          uid +
-          ' old=' +
-          before.get(uid) +
-          ' new=' +
-          device.onlineState,
-      );
-    }
-  }
-
-  // ---- merges
-
-  _shouldPreserveDeviceCacheOnEmptyList(): boolean {
-    return !(infoMonitor()?.isNetOK ?? false);
-  }
-
-  /** `_isListEqual`: compared in order; equal-length lists that differ are logged by count and masked ids. */
-  _isListEqual(old: readonly CameraInfoModel[], next: readonly CameraInfoModel[]): boolean {
-    const equal = isSameDeviceList(old, next);
-    if (!equal && old.length === next.length) {
-      LogW('刷新获取设备列表 两次的值不一样 oldL: ' + deviceListLogText(old) + ', newL: ' + deviceListLogText(next));
-    }
-    return equal;
+    await use(reply);
   }
 
   /** Merges a fetched bound list into the screen and the store; true when the screen list changed. */
   async _processBindListLogic(fetched: readonly CameraInfoModel[]): Promise<boolean> {
-    const { list, confirmed } = mergeBoundList(fetched, this.bindList, this.pendingBound);
-    if (confirmed.length > 0) {
-      for (const id of confirmed) this.pendingBound.delete(id);
-      LogI('[HomeNearbyBleScanner] 绑定设备已由服务端列表确认: ' + confirmed.map(maskedDeviceId).join(','));
-    }
-    if (list.length > 0) {
-      if (this._isListEqual(this.bindList, list)) return false;
-      this.bindList = list;
-      await Application.saveCurrentDevices(list);
-      return true;
-    }
-    if (this._shouldPreserveDeviceCacheOnEmptyList()) return false;
-    await Prefs.remove(PrefKeys.currentDevices);
-    if (this.bindList.length === 0) return false;
-    this.bindList = [];
-    return true;
+    return (await listReply()).processBindList(this, fetched);
   }
 
   /** Merges a fetched shared list (already sorted by the cloud call); true when the screen list changed. */
   async _processShareListLogic(fetched: CameraInfoModel[]): Promise<boolean> {
-    if (fetched.length === 0) {
-      if (this._shouldPreserveDeviceCacheOnEmptyList()) return false;
-      await Prefs.remove(PrefKeys.shareDevices);
-      if (this.shareList.length === 0) return false;
-      this.shareList = [];
-      return true;
-    }
-    if (this._isListEqual(this.shareList, fetched)) return false;
-    this.shareList = fetched;
-    await Application.saveSharedDevices(fetched);
-    return true;
+    return (await listReply()).processShareList(this, fetched);
   }
 
   /** Shows the stored lists at once. */
