@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hanleAdEvent } from '../../../plugins/plux_unad_ads/ad_event.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { bindLocatorToNavigator } from '../../../toolkit/state/index.ts';
@@ -17,7 +17,7 @@ import { AppPages } from '../../router/app_pages.tsx';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
 import { AdsConfig } from '../../utils/widgets/ads/ads_config.ts';
 import { AdsFeedData, AdsFeedKind, AdsService } from '../../utils/widgets/ads/ads_widget.ts';
-import { HomeController } from './controller/home_controller.ts';
+import { HomeController, homeEventAnswersLoaded } from './controller/home_controller.ts';
 import { HomeActionSettings } from './controller/home_page_action.ts';
 import * as Data from './controller/home_page_data.ts';
 import { HomeListWidget } from './widgets/home_list_widget.tsx';
@@ -61,6 +61,11 @@ const rowOf = (title: string) =>
 // The cards here are about drawing and taps: the pre-punch of the first online device is held off (its own
 // tests run it against a camera on loopback).
 let releaseLeaseHold = () => {};
+// The home's answers to a list fetch and to bus events load with their first use: loaded here on the real clock.
+beforeAll(async () => {
+  await import('./controller/home_device_list_reply.ts');
+  await homeEventAnswersLoaded();
+});
 beforeEach(async () => {
   releaseLeaseHold = StunManager.holdSdPlaybackMedia();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

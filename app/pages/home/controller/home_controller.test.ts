@@ -17,7 +17,7 @@ import { NetworkProbeSettings } from '../../../request/network_probe_settings.ts
 import { RequestUtil } from '../../../request/request_util.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
 import { AppPages } from '../../../router/app_pages.tsx';
-import { HomeController, HomeControllerSettings, HomeUpdateTags } from './home_controller.ts';
+import { HomeController, HomeControllerSettings, HomeUpdateTags, homeEventAnswersLoaded } from './home_controller.ts';
 import { showHomeDebugDialog } from './home_debug_dialog.tsx';
 
 // The dialog itself is a screen (drawn with the UI toolkit); here only when it is asked for counts.
@@ -96,10 +96,12 @@ function countRedraws(): () => number {
 let releaseLeaseHold = () => {};
 // The network status monitor's probes (the ping that finds the connection gone) load on first use: loaded here, on
 // the real clock, so that going offline under the fake clock waits on no module load. The handling of a list's
-// answer loads with the first answer: loaded here too, so that no first-fetch cap runs out while it loads.
+// answer and of the bus events load with their first use: loaded here too, so that no first-fetch cap runs out
+// while they load and an event fired in a test is answered at once.
 beforeAll(async () => {
   await import('../../../request/network_status_probes.ts');
   await import('./home_device_list_reply.ts');
+  await homeEventAnswersLoaded();
 });
 
 beforeEach(async () => {

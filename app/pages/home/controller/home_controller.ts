@@ -4,12 +4,10 @@
 // tab shows, pauses with the app and recovers after a long background stay once the network is back.
 import { withTimeout } from '../../../../base/completer.ts';
 import { type Disposable, disposableInterval, disposableTimeout, toDisposable } from '../../../../base/lifecycle.ts';
+import { LazyLoad } from '../../../../platform/shared/lazy_load.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Get } from '../../../../toolkit/state/index.ts';
-import {
-  installHomeControllerHooks,
-  stopNetMonitorWhenLeavingAddDeviceFlow,
-} from '../../../application/app_switches.ts';
+import { installHomeControllerHooks } from '../../../application/app_switches.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
@@ -17,7 +15,7 @@ import { GetxRegistry } from '../../../base/getx_registry.ts';
 import { RouteAwareController } from '../../../base/route_aware_controller.ts';
 import { HomeAPI } from '../../../common/api/home_api.ts';
 import { ShareListApi } from '../../../common/api/share_list_api.ts';
-import { AppRoutes, isAddDeviceRoute } from '../../../config/app_routes.ts';
+import { AppRoutes } from '../../../config/app_routes.ts';
 import { Config } from '../../../config/config.ts';
 import {
   AddDeviceEvent,
@@ -27,7 +25,7 @@ import {
   ResetStunStateEvent,
   StunHeartTimeoutEvent,
 } from '../../../config/event_bus.ts';
-import { currentRouteName, RxBus } from '../../../config/rx_bus.ts';
+import { currentRouteName } from '../../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CertificateTimeException } from '../../../request/error_entity.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
@@ -43,7 +41,7 @@ import { type AdsFeedData, AdsService } from '../../../utils/widgets/ads/ads_wid
 import { livePageHandle } from '../../camera_page/controller/live_page_handle.ts';
 import { HomeCardJump } from './home_card_jump.ts';
 import type { CardJumpHost } from './home_card_jump_steps.ts';
-import { HomeControllerSettings, HomeUpdateTags, ownedPause, ownedTimeout } from './home_controller_settings.ts';
+import { HomeControllerSettings, HomeUpdateTags, ownedPause } from './home_controller_settings.ts';
 import { deviceListLogText } from './home_device_list_merge.ts';
 import type { DeviceListFetch } from './home_device_list_reply.ts';
 import { applyDeviceSnapshotUpdate } from './home_device_snapshot.ts';
@@ -70,16 +68,20 @@ function deviceChanges(): Promise<typeof import('./home_device_change_handlers.t
   return import('./home_device_change_handlers.ts');
 }
 
+type EventAnswers = typeof import('./home_event_answers.ts');
+
+/** Other screens' events and the return from a long background stay: none comes before a signed-in start's tab page. */
+const eventAnswers = new LazyLoad<EventAnswers>(() => import('./home_event_answers.ts'));
+
+/** Settles once the event answers have loaded (a fake-clock test loads them on the real clock first). */
+export function homeEventAnswersLoaded(): Promise<unknown> {
+  return eventAnswers.get();
+}
 type ListReply = typeof import('./home_device_list_reply.ts');
 
 /** A list fetch's answer comes after the tab page shows: its handling loads with the first one. */
 function listReply(): Promise<ListReply> {
   return import('./home_device_list_reply.ts');
-}
-
-/** Asked for only on a network change after the first status; the start-up fetch has its own. */
-function startupConfigRetry(): Promise<typeof import('../../../common/api/startup_config_retry.ts')> {
-  return import('../../../common/api/startup_config_retry.ts');
 }
 
 /** The lists' peer-to-peer warm-up and what sets it off, with the lease code they reach. */
@@ -103,12 +105,6 @@ function onLoginPage(): boolean {
 
 function infoMonitor(): NetworkInfoMonitor | null {
   return GetxRegistry.findOrNull(NetworkInfoMonitor);
-}
-
-function isSignInEntryRoute(route: string): boolean {
-  if (route === '') return false;
-  if (route === AppRoutes.login || route === AppRoutes.welcome) return true;
-  return ['Login', 'Register', 'AccountValid'].some((part) => route.includes(part));
 }
 
 export { HomeControllerSettings, HomeUpdateTags };
@@ -154,9 +150,9 @@ export class HomeController extends RouteAwareController {
   private _lastStamp = 0;
   private _pollStarting = false;
   private _firstReady = true;
-  private _recoveryPending = false;
-  private _recoveryRunning = false;
-  private _recoveryId = 0;
+  _recoveryPending = false;
+  _recoveryRunning = false;
+  _recoveryId = 0;
   _backgroundEpoch = 0;
   private _certificateTimeGuard: HomeCertificateTimeGuard | null = null;
   private _debugTapCount = 0;
@@ -302,11 +298,20 @@ export class HomeController extends RouteAwareController {
     this.disposables.add(toDisposable(() => configChanges.unsubscribe(), 'home ad configuration changes'));
     const adEvents = AdsService.adsEventStream.subscribe((event) => this.feedAds.handleAdEvent(event));
     this.disposables.add(toDisposable(() => adEvents.unsubscribe(), 'home ad events'));
-    this.listenUI(HomeReloadEvent, (event) => this._onHomeReload(event));
-    this.listenState(AddDeviceEvent, (event) => this._onAddDevice(event));
-    this.listenState(PageNavigationEvent, (event) => this._onPageNavigation(event));
-    this.listenUI(ChangeTabEvent, (event) => this._onChangeTab(event));
-    this.listenState(ResetStunStateEvent, () => this._onResetStunState());
+    this.listenUI(HomeReloadEvent, (event) => {
+      const recovering = this.isLongBackgroundRecoveryActive;
+      void this._answer('HomeReloadEvent', (a) => a.onHomeReload(this, event, recovering));
+    });
+    this.listenState(AddDeviceEvent, (event) => void this._answer('AddDeviceEvent', (a) => a.onAddDevice(this, event)));
+    this.listenState(PageNavigationEvent, (event) => {
+      const came = { firstReady: this._firstReady, at: Date.now() };
+      void this._answer('PageNavigationEvent', (a) => a.onPageNavigation(this, event, came));
+    });
+    this.listenUI(ChangeTabEvent, (event) => void this._answer('ChangeTabEvent', (a) => a.onChangeTab(this, event)));
+    this.listenState(ResetStunStateEvent, () => {
+      const recovering = this._recoveryRunning;
+      void this._answer('ResetStunStateEvent', (a) => a.onResetStunState(this, recovering));
+    });
     this.listenState(StunHeartTimeoutEvent, (event) => {
       this.withPunch(({ triggers }) => triggers.refreshDeviceStatusAfterHeartTimeout(event)).catch((error: unknown) =>
         LogW('[HomeController] heart timeout refresh failed: ' + thrownLogText(error)),
@@ -510,75 +515,16 @@ export class HomeController extends RouteAwareController {
 
   // ---- bus events
 
-  private _onHomeReload(event: HomeReloadEvent): void {
-    LogD('[rxbus] HomeController: listenUI HomeReloadEvent ' + event.toString());
-    if (!signedIn()) return;
-    if (this.isLongBackgroundRecoveryActive) {
-      LogD('[HomeController] 长后台恢复中，合并 HomeReloadEvent');
-      return;
-    }
-    void (async () => {
-      await infoMonitor()?.checkNetworkInfo();
-      await this.handleRequestDeviceList();
-      await this.nearby.scanAfterGrantedPermission();
-    })().catch((error: unknown) => LogW('[HomeController] HomeReloadEvent failed: ' + thrownLogText(error)));
-  }
-
-  private _onAddDevice(event: AddDeviceEvent): void {
-    LogD('[rxbus] HomeController: listenState AddDeviceEvent device=' + (event.device.uid ?? ''));
-    if (!signedIn()) return;
-    this.handleDeviceBound(event.device).catch((error: unknown) =>
-      LogW('[HomeController] handleDeviceBound failed: ' + thrownLogText(error)),
-    );
-  }
-
-  private _onPageNavigation(event: PageNavigationEvent): void {
-    LogD('[rxbus] HomeController: listenState PageNavigationEvent pageTo=' + event.pageTo + ' isPop=' + event.isPop);
-    if (!signedIn()) return;
-    this.withPunch(({ triggers }) =>
-      triggers.handleForCacheStun({ pageFrom: event.pageFrom, pageTo: event.pageTo, isPop: event.isPop }),
-    ).catch((error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)));
-    ownedTimeout(this.disposables, () => this.redrawList(), 0, 'home navigation redraw');
-    const from = event.pageFrom ?? '';
-    const to = event.pageTo ?? '';
-    if (event.isPop && isAddDeviceRoute(from) && to === AppRoutes.tab) {
-      if (from === AppRoutes.deviceAdd) this.leftDeviceAddAt = Date.now();
-      stopNetMonitorWhenLeavingAddDeviceFlow();
-    }
-    let poll: Promise<void> | null = null;
-    if (to !== '' && to !== 'null') {
-      if (to === AppRoutes.tab || isAddDeviceRoute(from)) poll = this.handleRepeatRequest(true);
-    } else if (event.isPop) {
-      poll = this.handleRepeatRequest(true);
-    } else {
-      poll = this.handleRepeatRequest(!from.includes(AppRoutes.tab));
-    }
-    poll?.catch((error: unknown) => LogW('[HomeController] poll start failed: ' + thrownLogText(error)));
-    if (to === AppRoutes.tab && !event.isPop && !this._firstReady && isSignInEntryRoute(from)) {
-      this.nearby.runAfterSignInEntry();
-    }
-  }
-
-  private _onChangeTab(event: ChangeTabEvent): void {
-    LogD('[rxbus] HomeController: listenUI ChangeTabEvent index=' + event.index);
-    this.scheduleHomeFeedAdVisibilitySync('tab_index_' + event.index);
-    if (!signedIn()) return;
-    this.handleRepeatRequest(event.index === 0).catch((error: unknown) =>
-      LogW('[HomeController] poll change failed: ' + thrownLogText(error)),
-    );
-  }
-
-  private _onResetStunState(): void {
-    if (!signedIn()) return;
-    if (this._recoveryRunning) {
-      LogD('长后台恢复中，ResetStunStateEvent 仅交给 StunManager');
-      return;
-    }
-    this.withPunch(({ triggers }) => triggers.handleForCacheStun({ needResetStunState: true })).catch(
-      (error: unknown) => LogW('[HomeController] handleForCacheStun failed: ' + thrownLogText(error)),
-    );
-    this.handleNetWorkReloadList().catch((error: unknown) =>
-      LogW('[HomeController] list redraw failed: ' + thrownLogText(error)),
+  /**
+   * Runs `use` on the event answers: at once once their code has loaded, else in the order asked once it has.
+   * A failed load, or a failed answer, is logged as `what` failing.
+   */
+  private _answer(what: string, use: (answers: EventAnswers) => unknown): Promise<void> {
+    const loaded = eventAnswers.value;
+    const run = loaded !== null ? Promise.resolve(use(loaded)) : eventAnswers.get().then(use);
+    return run.then(
+      () => undefined,
+      (error: unknown) => LogW(`[HomeController] ${what} failed: ` + thrownLogText(error)),
     );
   }
 
@@ -602,27 +548,13 @@ export class HomeController extends RouteAwareController {
     if (sig === this._lastHomeNetSig) return;
     const old = this._lastHomeNetSig;
     this._lastHomeNetSig = sig;
-    if (this.isLongBackgroundRecoveryActive) {
-      if (state === 'connected') await this._runLongBackgroundRecoveryIfReady();
-      else LogD('长后台恢复等待网络稳定 state=' + state);
-    } else if (state === 'connected' && old !== '') {
-      // The first status is no change: the start-up already fetches its configuration and the first-ready
-      // step starts the poll, so neither is asked twice at a start.
-      this._punchCall('network restun', ({ triggers }) =>
-        triggers.networkSignatureChanged(old, sig, () => this._shouldPreserveRelayCacheStun()),
-      );
-      void startupConfigRetry()
-        .then(({ StartupConfigRetry }) => StartupConfigRetry.refreshWhenNetworkReady())
-        .catch((error: unknown) => LogW('[HomeController] configuration refresh not begun: ' + thrownLogText(error)));
-      await this.handleRepeatRequest(true);
+    const recovering = this.isLongBackgroundRecoveryActive;
+    // The first status is no change: the start-up already fetches its configuration and the first-ready step
+    // starts the poll, so neither is asked twice at a start.
+    if (recovering || (state === 'connected' && old !== '')) {
+      await this._answer('network change', (a) => a.onNetworkChanged(this, { state, old, sig, recovering }));
     }
     this.redrawList();
-  }
-
-  /** The cache lease is in relay and nothing forces a new punch. */
-  private _shouldPreserveRelayCacheStun(): boolean {
-    const S = loadedStunManager();
-    return S?.shouldPreserveCacheStunRelay(S.cacheUID()) ?? false;
   }
 
   // ---- background and recovery
@@ -651,48 +583,12 @@ export class HomeController extends RouteAwareController {
     this._recoveryPending = true;
     this._recoveryRunning = false;
     LogI('[HomeController] long_background_recovery begin id=' + id);
-    void (async () => {
-      const monitor = infoMonitor();
-      try {
-        if (monitor !== null) {
-          await withTimeout(
-            monitor.checkNetworkInfo(),
-            HomeControllerSettings.networkCheckCapMs,
-            () => new Error(CUSTOM_TIMEOUT),
-          );
-        }
-      } catch (error) {
-        LogW(
-          '[HomeController] long_background_recovery network_check_failed id=' + id + ' error=' + thrownLogText(error),
-        );
-      }
-      if (this._recoveryId === id) await this._runLongBackgroundRecoveryIfReady();
-    })();
+    void this._answer('long_background_recovery', (a) => a.continueLongBackgroundRecovery(this, id));
   }
 
-  async _runLongBackgroundRecoveryIfReady(): Promise<void> {
-    if (!this._recoveryPending || this._recoveryRunning) return;
-    const state = String(infoMonitor()?.currentStatus['state'] ?? '');
-    if (state !== 'connected') {
-      LogD('[HomeController] long_background_recovery wait_network state=' + state);
-      return;
-    }
-    const id = this._recoveryId;
-    this._recoveryPending = false;
-    this._recoveryRunning = true;
-    LogI('[HomeController] long_background_recovery run id=' + id);
-    try {
-      await this.handleRequestDeviceList();
-      if (this._recoveryId === id && !this.isClosed && !onLoginPage()) {
-        RxBus.instance.fire(ResetStunStateEvent.instance);
-        await this.handleRepeatRequest(true, { fetchImmediately: false });
-        LogI('[HomeController] long_background_recovery complete id=' + id);
-      }
-    } catch (error) {
-      LogW('[HomeController] long_background_recovery failed id=' + id + ' error=' + thrownLogText(error));
-    } finally {
-      if (this._recoveryId === id) this._recoveryRunning = false;
-    }
+  /** Runs the recovery once it is pending, the network is back and none runs. */
+  _runLongBackgroundRecoveryIfReady(): Promise<void> {
+    return this._answer('long_background_recovery', (a) => a.runLongBackgroundRecoveryIfReady(this));
   }
 
   // ---- the poll
