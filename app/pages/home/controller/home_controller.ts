@@ -42,7 +42,7 @@ import { livePageHandle } from '../../camera_page/controller/live_page_handle.ts
 import { HomeCardJump } from './home_card_jump.ts';
 import type { CardJumpHost } from './home_card_jump_steps.ts';
 import { HomeControllerSettings, HomeUpdateTags, ownedPause } from './home_controller_settings.ts';
-import { deviceListLogText } from './home_device_list_merge.ts';
+import { deviceListLogText } from './home_device_list_log.ts';
 import type { DeviceListFetch } from './home_device_list_reply.ts';
 import { applyDeviceSnapshotUpdate } from './home_device_snapshot.ts';
 import { HomeFeedAds, type HomeListEntry } from './home_feed_ads.ts';

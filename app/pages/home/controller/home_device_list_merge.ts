@@ -1,7 +1,7 @@
 // The pure steps of the home lists: the bound-list merge (placeholders and blank ids out, trimmed duplicates
-// collapsed, just-bound devices kept until listed), list equality, the id forms of the change handlers, and the
-// log form of a list. Device records carry accounts, addresses and ids into exportable logs, so a list is
-// logged as its count and masked ids only.
+// collapsed, just-bound devices kept until listed), list equality and the id forms of the change handlers. They
+// run on a fetch's answer and on other screens' changes, so they load with those; the log form of a list, which
+// the home's start writes, is in home_device_list_log.ts.
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 
 /** The id the cloud gives a device that is still being bound. */
@@ -57,15 +57,4 @@ export function normalizeHomeDeviceUid(uid: string | null | undefined): string {
 export function isSameHomeDeviceUid(listed: string | null | undefined, wanted: string): boolean {
   if (wanted === '') return false;
   return normalizeHomeDeviceUid(listed) === wanted;
-}
-
-/** A device id for the log: its last four characters only. */
-export function maskedDeviceId(uid: string | null | undefined): string {
-  const id = (uid ?? '').trim();
-  return id.length <= 4 ? '***' : '***' + id.slice(-4);
-}
-
-/** A list for the log: its count and masked ids, never the records. */
-export function deviceListLogText(list: readonly CameraInfoModel[]): string {
-  return 'count=' + list.length + ' ids=[' + list.map((device) => maskedDeviceId(device.uid)).join(',') + ']';
 }

@@ -13,7 +13,8 @@ import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import type { HomeTimeRequest } from '../../../services/network/home_certificate_time_guard.ts';
 import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import type { HomeController } from './home_controller.ts';
-import { deviceListLogText, isSameDeviceList, maskedDeviceId, mergeBoundList } from './home_device_list_merge.ts';
+import { deviceListLogText, maskedDeviceId } from './home_device_list_log.ts';
+import { isSameDeviceList, mergeBoundList } from './home_device_list_merge.ts';
 
 /** One fetch of both lists, as its request began. */
 export interface DeviceListFetch {
