@@ -8,7 +8,8 @@ import { StunState } from '../../../request/stun_state.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import type { CardJumpGate } from './home_card_jump_gate.ts';
-import { type CardJumpHost, logJumpStep } from './home_card_jump_steps.ts';
+import { logJumpStep } from './home_card_jump_log.ts';
+import type { CardJumpHost } from './home_card_jump_steps.ts';
 
 export class HomeCardJump {
   jumpConnecting = false;

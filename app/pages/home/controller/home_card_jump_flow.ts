@@ -10,12 +10,12 @@ import { loadStunManager } from '../../../request/stun_manager_loader.ts';
 import { StunState } from '../../../request/stun_state.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { toastShow } from '../../../utils/src/ui/com_loading.ts';
+import { logJumpStep } from './home_card_jump_log.ts';
 import {
   ALREADY_ON_LIVE,
   type CardJumpHost,
   type JumpRequest,
   JumpSettings,
-  logJumpStep,
   toastLocalNetUnavailable,
 } from './home_card_jump_steps.ts';
 

@@ -8,7 +8,8 @@ import { currentRouteName } from '../../../config/rx_bus.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
 import { LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import type { HomeCardJump } from './home_card_jump.ts';
-import { ALREADY_ON_LIVE, type JumpRequest, logJumpStep, toastLocalNetUnavailable } from './home_card_jump_steps.ts';
+import { logJumpStep } from './home_card_jump_log.ts';
+import { ALREADY_ON_LIVE, type JumpRequest, toastLocalNetUnavailable } from './home_card_jump_steps.ts';
 
 export class CardJumpGate {
   private readonly _subject = new Subject<JumpRequest>();

@@ -1,9 +1,9 @@
 // What the card jump's tap gate and its flow share: the settings, the tap's position, what the jump reads of the
-// home controller, its log lines and the no-network toast.
+// home controller and the no-network toast (the step lines are in home_card_jump_log.ts).
 import { tr } from '../../../../toolkit/i18n/index.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { withSentryBinding } from '../../../services/sentry/sentry_binding_loader.ts';
-import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
 
 /** The time the jump gives the previous live view to release its media. */
@@ -31,19 +31,6 @@ export function toastLocalNetUnavailable(tipKey = '无网络连接'): void {
   const shown =
     tipKey === '网络异常' ? ComLoading.showLoadingToast(tipKey, { isTip: true }) : toastShow(tr('无网络连接'));
   shown.catch((error: unknown) => LogW('[HomeController] toast failed: ' + String(error)));
-}
-
-export function logJumpStep(
-  step: string,
-  options: { generation?: number; section?: number; index?: number; extra?: string; warn?: boolean } = {},
-): void {
-  let line = '[HomeController] JumpFlow step=' + step;
-  if (options.generation !== undefined) line += ' gen=' + options.generation;
-  if (options.section !== undefined) line += ' section=' + options.section;
-  if (options.index !== undefined) line += ' index=' + options.index;
-  if (options.extra !== undefined && options.extra !== '') line += ' ' + options.extra;
-  if (options.warn === true) LogW('[HomeNearbyBleScanner] ' + line);
-  else LogD(line);
 }
 
 export const ALREADY_ON_LIVE = '[HomeNearbyBleScanner] 已在播放页，拦截重复跳转';
