@@ -38,7 +38,6 @@ import { HomePopupCoordinator } from '../../../services/network/home_popup_coord
 import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { type AdsFeedData, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
-import { livePageHandle } from '../../camera_page/controller/live_page_handle.ts';
 import { HomeCardJump } from './home_card_jump.ts';
 import type { CardJumpHost } from './home_card_jump_steps.ts';
 import { HomeControllerSettings, HomeUpdateTags, ownedPause } from './home_controller_settings.ts';
@@ -206,9 +205,7 @@ export class HomeController extends RouteAwareController {
    * and prepares its exit, then fresh Wi-Fi provisioning starts from the tab page.
    */
   static async openWifiProvisioningFromLive(): Promise<void> {
-    await livePageHandle()?.prepareApProvisioningHandoff();
-    const { AppNavigation } = await import('../../../router/app_navigation.ts');
-    await AppNavigation.pushWifiProvisioningPage();
+    await (await actions()).openWifiProvisioningFromLive();
   }
 
   override get activeRoutes(): ReadonlySet<string> {

@@ -1,6 +1,7 @@
 // What the home page's controls lead to besides the live view of a camera card: a camera card's settings and
-// cloud recordings, a doorbell card's live view, settings and visit records, and the add menu's entries. Each
-// action looks the device up again by its card's place when it runs.
+// cloud recordings, a doorbell card's live view, settings and visit records, the add menu's entries, and the
+// hand-off from a live page's hotspot to Wi-Fi provisioning. Each card action looks the device up again by its
+// card's place when it runs.
 import { createElement } from 'react';
 import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
@@ -18,6 +19,7 @@ import { thrownLogText } from '../../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
+import { livePageHandle } from '../../camera_page/controller/live_page_handle.ts';
 import { toastLocalNetUnavailable } from './home_card_jump_steps.ts';
 import type { HomeController } from './home_controller.ts';
 
@@ -209,4 +211,14 @@ export async function handleActionPageToDirectConnect(): Promise<void> {
     undefined,
     { name: AppRoutes.deviceNetworkSetupGuide },
   );
+}
+
+/**
+ * The settings menu's "设备配网" over a camera's hotspot: the live page underneath lets its hotspot session go
+ * and prepares its exit, then fresh Wi-Fi provisioning starts from the tab page.
+ */
+export async function openWifiProvisioningFromLive(): Promise<void> {
+  await livePageHandle()?.prepareApProvisioningHandoff();
+  const { AppNavigation } = await import('../../../router/app_navigation.ts');
+  await AppNavigation.pushWifiProvisioningPage();
 }
