@@ -19,6 +19,7 @@ import { StunManager } from '../../../request/stun_manager.ts';
 import { AppPages } from '../../../router/app_pages.tsx';
 import { HomeController, HomeControllerSettings, HomeUpdateTags, homeEventAnswersLoaded } from './home_controller.ts';
 import { showHomeDebugDialog } from './home_debug_dialog.tsx';
+import { applyDeviceSnapshotUpdate } from './home_device_snapshot.ts';
 
 // The dialog itself is a screen (drawn with the UI toolkit); here only when it is asked for counts.
 vi.mock('./home_debug_dialog.tsx', () => ({ showHomeDebugDialog: vi.fn() }));
@@ -363,9 +364,9 @@ describe('change handlers', () => {
     await openHome();
     const redraws = countRedraws();
     const listed = home.bindList[0];
-    home.applyDeviceSnapshotUpdate(listed.copyWith({}));
+    applyDeviceSnapshotUpdate(home, listed.copyWith({}));
     expect(redraws()).toBe(0);
-    home.applyDeviceSnapshotUpdate(listed.copyWith({ name: '新名' }));
+    applyDeviceSnapshotUpdate(home, listed.copyWith({ name: '新名' }));
     expect([redraws(), home.bindList[0].name]).toEqual([1, '新名']);
   });
 

@@ -43,7 +43,6 @@ import type { CardJumpHost } from './home_card_jump_steps.ts';
 import { HomeControllerSettings, HomeUpdateTags, ownedPause } from './home_controller_settings.ts';
 import { deviceListLogText } from './home_device_list_log.ts';
 import type { DeviceListFetch } from './home_device_list_reply.ts';
-import { applyDeviceSnapshotUpdate } from './home_device_snapshot.ts';
 import { HomeFeedAds, type HomeListEntry } from './home_feed_ads.ts';
 import {
   deferNearbyDialogPresentation,
@@ -805,10 +804,6 @@ export class HomeController extends RouteAwareController {
 
   async handleDeviceFactoryReset(uid: string): Promise<void> {
     return (await deviceChanges()).handleDeviceFactoryReset(this, uid);
-  }
-
-  applyDeviceSnapshotUpdate(device: CameraInfoModel): void {
-    applyDeviceSnapshotUpdate(this, device);
   }
 
   _clearDeviceListUiForLogout(): void {

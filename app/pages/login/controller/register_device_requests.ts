@@ -14,6 +14,7 @@ import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { livePageHandle } from '../../camera_page/controller/live_page_handle.ts';
 import { HomeController } from '../../home/controller/home_controller.ts';
+import { applyDeviceSnapshotUpdate } from '../../home/controller/home_device_snapshot.ts';
 
 const UNBIND_FAILED = '解绑失败, 请重试';
 
@@ -54,7 +55,7 @@ export async function requestChangeDeviceName(
   const record = fresh ?? device.copyWith({ name });
   await Application.saveCurrentCamera(record);
   await Application.syncDeviceSnapshotToListCaches(record);
-  if (Get.isRegistered(HomeController)) Get.find(HomeController).applyDeviceSnapshotUpdate(record);
+  if (Get.isRegistered(HomeController)) applyDeviceSnapshotUpdate(Get.find(HomeController), record);
   livePageHandle()?.syncDeviceSnapshotFromCache();
   LogD('设备名称修改成功，已同步首页设备快照 uid=' + uid);
   done(true);
