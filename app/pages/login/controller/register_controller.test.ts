@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountCloudState } from '../../../../devkit/cloud/account_endpoints.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Prefs } from '../../../application/pref_access.ts';
@@ -13,6 +13,12 @@ import { RegisterController } from './register_controller.ts';
 import { ResetPwdType, ValidType } from './valid_type.ts';
 
 const { env, toasts } = setUpAccountTestEnv();
+
+// The home's handling of a list fetch's answer loads with the first answer; loaded here so that the home made
+// in a test has its first fetch done as soon as its reply is.
+beforeAll(async () => {
+  await import('../../home/controller/home_device_list_reply.ts');
+});
 
 beforeEach(() => {});
 
