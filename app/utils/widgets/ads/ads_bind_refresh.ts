@@ -9,19 +9,35 @@ import { adsRemoteConfigSource } from './ads_remote_config_source.ts';
 import { AdsService } from './ads_widget.ts';
 import type { RemoteAdsConfig } from './remote_ads_config.ts';
 
-/** What the refresh reads and writes of the configuration, which loads this file. */
+/** What the refresh reads and writes of the configuration, which loads this file and passes itself. */
 export interface BindRefreshFront {
-  /** The generation in force: a newer refresh, restore or sign-out moves it. */
-  readonly generation: number;
+  /** The generation in force: a newer refresh, restore or sign-out moves it (and ends every wait). */
+  readonly _refreshGeneration: number;
   /** The owner signed in now. */
-  readonly owner: string;
-  readonly attemptDelaysMs: readonly number[];
-  /** No bind refresh is pending any more. */
-  clearPending(): void;
+  readonly _owner: string;
+  /** The waits before the attempts. */
+  readonly _bindAttemptDelaysMs: readonly number[];
+  /** The owner of the bind refresh going on, or null. */
+  _pendingRefreshOwner: string | null;
+  /** The waits that end early when the generation moves. */
+  readonly _waits: Set<{ end(): void }>;
   /** Puts `config` in force for `owner` and announces the change. */
-  apply(owner: string, config: RemoteAdsConfig): void;
-  /** Ends early when the generation moves. */
-  wait(ms: number): Promise<void>;
+  _apply(owner: string, config: RemoteAdsConfig): void;
+}
+
+/** Ends after `ms`, or earlier when the generation moves. */
+function wait(front: BindRefreshFront, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const entry = {
+      end: () => {
+        clearTimeout(timer);
+        front._waits.delete(entry);
+        resolve();
+      },
+    };
+    const timer = setTimeout(entry.end, ms);
+    front._waits.add(entry);
+  });
 }
 
 let cacheWrite: Promise<void> = Promise.resolve();
@@ -42,7 +58,7 @@ function queueCacheWrite(
 ): Promise<void> {
   const { owner, channel, config } = entry;
   const write = cacheWrite.then(async () => {
-    if (generation !== front.generation || owner !== front.owner) return;
+    if (generation !== front._refreshGeneration || owner !== front._owner) return;
     const text = JSON.stringify({ owner, channel, config: config.toJson() });
     await adsRemoteConfigSource().writeCachedEntry(owner, channel, text);
   });
@@ -60,13 +76,13 @@ export async function refreshAfterBind(
   generation: number,
 ): Promise<void> {
   const settle = () => {
-    if (generation === front.generation) front.clearPending();
+    if (generation === front._refreshGeneration) front._pendingRefreshOwner = null;
   };
   // Whether the refresh may go on; clears the pending owner when it stopped for another owner.
   const stillCurrent = () => {
-    if (generation !== front.generation) return false;
-    if (owner !== front.owner || !session().signedIn()) {
-      front.clearPending();
+    if (generation !== front._refreshGeneration) return false;
+    if (owner !== front._owner || !session().signedIn()) {
+      front._pendingRefreshOwner = null;
       return false;
     }
     return true;
@@ -74,15 +90,15 @@ export async function refreshAfterBind(
   try {
     const channel = await PushFuncHelper.getPushFuncString();
     const source = adsRemoteConfigSource();
-    for (const delay of front.attemptDelaysMs) {
-      if (delay > 0) await front.wait(delay);
+    for (const delay of front._bindAttemptDelaysMs) {
+      if (delay > 0) await wait(front, delay);
       if (!stillCurrent()) return;
       const familyId = await source.boundFamilyId(uid);
       if (familyId === null) continue;
       const config = await source.fetch(familyId, channel);
       if (!stillCurrent()) return;
       if (config === null) continue;
-      front.apply(owner, config);
+      front._apply(owner, config);
       await queueCacheWrite(front, { owner, channel, config }, generation);
       await AdsService.initAds();
       LogD('[AdsConfig] applied uid=' + uid + ' familyId=' + familyId + ' appId=' + config.appId);

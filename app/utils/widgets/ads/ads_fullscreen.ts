@@ -7,21 +7,21 @@ import { AdsConfig } from './ads_config.ts';
 import { AdsServiceSettings, errorText, sdkCall } from './ads_sdk_call.ts';
 import { adsSource } from './ads_source.ts';
 
-/** What this part reads and writes of the advertising service, which loads it. */
+/** What this part reads and writes of the advertising service, which loads it and passes itself. */
 export interface FullscreenFront {
   /** The full-screen ads requested or on screen, by unit. */
-  readonly pendingFullscreenAds: Set<string>;
+  readonly _pendingFullscreenAds: Set<string>;
   /** Ads may not show (each reason logged). */
-  readonly hideAd: boolean;
+  readonly _hideAd: boolean;
   /** The switch is on, the SDK initialised and ads not paused. */
-  readonly mayRequest: boolean;
-  readonly paused: boolean;
+  readonly _mayRequest: boolean;
+  readonly isPaused: boolean;
   /** The unit the splash page claimed, or null. */
-  readonly coldSplashUnitId: string | null;
-  lastAdClosedAt: number | null;
-  lastSplashRequestAt: number | null;
+  readonly _coldSplashUnitId: string | null;
+  _lastAdClosedAt: number | null;
+  _lastSplashRequestAt: number | null;
   /** Puts the event on the service's stream. */
-  emit(event: AdEvent): void;
+  _emit(event: AdEvent): void;
   finishColdSplashAd(unitId: string): void;
 }
 
@@ -32,22 +32,22 @@ function timeText(ms: number | null): string {
 const isFullscreenEnd = (action: string) => action === AdAction.closed || action === AdAction.error;
 
 function trackFullscreenAd(self: FullscreenFront, unitId: string, active: boolean): void {
-  const pending = self.pendingFullscreenAds;
+  const pending = self._pendingFullscreenAds;
   if (active) pending.add(unitId);
   else pending.delete(unitId);
   adsSource().setNativeAdActive(pending.size > 0);
 }
 
 export async function showSplashAd(self: FullscreenFront): Promise<boolean> {
-  if (adsSource().popupPriorityActive() || self.pendingFullscreenAds.size > 0 || self.hideAd) return false;
+  if (adsSource().popupPriorityActive() || self._pendingFullscreenAds.size > 0 || self._hideAd) return false;
   const unitId = AdsConfig.splashId;
   if (unitId === '') return false;
-  if (!self.mayRequest) {
-    if (self.paused) LogD('Ads 广告已暂停，跳过开屏广告');
+  if (!self._mayRequest) {
+    if (self.isPaused) LogD('Ads 广告已暂停，跳过开屏广告');
     return false;
   }
   LogD('Ads 广告 请求 ==> 开屏广告' + unitId);
-  self.lastSplashRequestAt = Date.now();
+  self._lastSplashRequestAt = Date.now();
   trackFullscreenAd(self, unitId, true);
   let accepted = false;
   try {
@@ -61,14 +61,14 @@ export async function showSplashAd(self: FullscreenFront): Promise<boolean> {
 }
 
 export async function showHotReload(self: FullscreenFront): Promise<void> {
-  if (adsSource().popupPriorityActive() || self.pendingFullscreenAds.size > 0) return;
-  if (self.coldSplashUnitId !== null || self.hideAd) return;
-  if (!self.mayRequest) {
-    if (self.paused) LogD('Ads 广告已暂停，跳过热启动广告');
+  if (adsSource().popupPriorityActive() || self._pendingFullscreenAds.size > 0) return;
+  if (self._coldSplashUnitId !== null || self._hideAd) return;
+  if (!self._mayRequest) {
+    if (self.isPaused) LogD('Ads 广告已暂停，跳过热启动广告');
     return;
   }
-  const closed = self.lastAdClosedAt;
-  const requested = self.lastSplashRequestAt;
+  const closed = self._lastAdClosedAt;
+  const requested = self._lastSplashRequestAt;
   const last = closed === null ? requested : requested === null ? closed : Math.max(closed, requested);
   if (last !== null) {
     const seconds = Math.floor((Date.now() - last) / 1000);
@@ -89,11 +89,11 @@ export function handleAdEvent(self: FullscreenFront, event: AdEvent, options: { 
       ', viewID: ' +
       event.viewId +
       ', _adClosedTime:' +
-      timeText(self.lastAdClosedAt),
+      timeText(self._lastAdClosedAt),
   );
   const fullscreen =
     options.managed ||
-    self.pendingFullscreenAds.has(event.adId) ||
+    self._pendingFullscreenAds.has(event.adId) ||
     event.adId === AdsConfig.splashId ||
     event.adId === AdsConfig.newInterstitialId;
   if (fullscreen) {
@@ -101,12 +101,12 @@ export function handleAdEvent(self: FullscreenFront, event: AdEvent, options: { 
       trackFullscreenAd(self, event.adId, true);
     } else if (isFullscreenEnd(event.action)) {
       trackFullscreenAd(self, event.adId, false);
-      self.lastAdClosedAt = Date.now();
-      LogD('Ads 广告关闭时间已记录: ' + timeText(self.lastAdClosedAt));
+      self._lastAdClosedAt = Date.now();
+      LogD('Ads 广告关闭时间已记录: ' + timeText(self._lastAdClosedAt));
     }
   } else if (event.adId === AdsConfig.feedId) {
-    self.lastAdClosedAt = Date.now();
-    LogD('Ads 广告 信息流广告点击时间已记录: ' + timeText(self.lastAdClosedAt));
+    self._lastAdClosedAt = Date.now();
+    LogD('Ads 广告 信息流广告点击时间已记录: ' + timeText(self._lastAdClosedAt));
   }
   if (event instanceof AdErrorEvent) {
     LogD('Ads 广告 onEventListener errCode:' + event.errCode + ' ' + (event.errMsg ?? ''));
@@ -125,6 +125,6 @@ export function handleAdEvent(self: FullscreenFront, event: AdEvent, options: { 
         ].join(' '),
     );
   }
-  self.emit(event);
-  if (event.adId === self.coldSplashUnitId && isFullscreenEnd(event.action)) self.finishColdSplashAd(event.adId);
+  self._emit(event);
+  if (event.adId === self._coldSplashUnitId && isFullscreenEnd(event.action)) self.finishColdSplashAd(event.adId);
 }

@@ -9,7 +9,6 @@ import { HTTPNet } from '../../../config/http_net.ts';
 import { session } from '../../../config/session_source.ts';
 import { LogW } from '../../src/log/com_log_utils.ts';
 import { PushFuncHelper } from '../../src/push_utils/push_func_helper.ts';
-import type { BindRefreshFront } from './ads_bind_refresh.ts';
 import { installAdsConfigReader } from './ads_config.ts';
 import { adsRemoteConfigSource } from './ads_remote_config_source.ts';
 import { AdsService } from './ads_widget.ts';
@@ -22,12 +21,6 @@ export const AdsRemoteConfigSettings = {
   bindAttemptDelaysMs: [0, 2000, 4000, 8000, 16000] as readonly number[],
 };
 
-/** A wait that ends early when a newer refresh, restore or sign-out moves the generation. */
-interface Wait {
-  timer: ReturnType<typeof setTimeout>;
-  end: () => void;
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -35,12 +28,14 @@ function errorText(error: unknown): string {
 export class AdsRemoteConfig {
   private static _currentConfig: RemoteAdsConfig | null = null;
   private static _currentOwner: string | null = null;
-  private static _pendingRefreshOwner: string | null = null;
+  // The fields below without "private" are also read and written by ads_bind_refresh.ts, which gets the class.
+  static _pendingRefreshOwner: string | null = null;
   private static _logoutGeneration = 0;
-  private static _refreshGeneration = 0;
+  static _refreshGeneration = 0;
   private static _changeCount = 0;
   private static _changes = new Subject<number>();
-  private static readonly _waits = new Set<Wait>();
+  /** Waits that end early when a newer refresh, restore or sign-out moves the generation. */
+  static readonly _waits = new Set<{ end(): void }>();
 
   /** Server base, "|", the stored user id, "|", the guest account in a guest session, else the login account. */
   static get _owner(): string {
@@ -113,34 +108,23 @@ export class AdsRemoteConfig {
     try {
       // Loaded on first use: no start binds a device before its first page.
       const { refreshAfterBind } = await import('./ads_bind_refresh.ts');
-      await refreshAfterBind(self._bindRefreshFront, uid, owner, generation);
+      await refreshAfterBind(self, uid, owner, generation);
     } catch (error) {
       LogW('[AdsConfig] bind refresh error uid=' + uid + ': ' + errorText(error));
       if (generation === self._refreshGeneration) self._pendingRefreshOwner = null;
     }
   }
 
-  /** The state the bind refresh works on. */
-  private static readonly _bindRefreshFront: BindRefreshFront = {
-    get generation() {
-      return AdsRemoteConfig._refreshGeneration;
-    },
-    get owner() {
-      return AdsRemoteConfig._owner;
-    },
-    get attemptDelaysMs() {
-      return AdsRemoteConfigSettings.bindAttemptDelaysMs;
-    },
-    clearPending: () => {
-      AdsRemoteConfig._pendingRefreshOwner = null;
-    },
-    apply: (owner, config) => {
-      AdsRemoteConfig._currentOwner = owner;
-      AdsRemoteConfig._currentConfig = config;
-      AdsRemoteConfig._notifyChanged();
-    },
-    wait: (ms) => AdsRemoteConfig._wait(ms),
-  };
+  static get _bindAttemptDelaysMs(): readonly number[] {
+    return AdsRemoteConfigSettings.bindAttemptDelaysMs;
+  }
+
+  /** Puts `config` in force for `owner` and announces the change; the bind refresh calls it. */
+  static _apply(owner: string, config: RemoteAdsConfig): void {
+    AdsRemoteConfig._currentOwner = owner;
+    AdsRemoteConfig._currentConfig = config;
+    AdsRemoteConfig._notifyChanged();
+  }
 
   /** Forgets the signed-out account; its cache entries stay for its next sign-in. */
   static onLogout(): void {
@@ -183,20 +167,6 @@ export class AdsRemoteConfig {
     self._refreshGeneration++;
     for (const wait of [...self._waits]) wait.end();
     return self._refreshGeneration;
-  }
-
-  private static _wait(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const wait: Wait = {
-        timer: setTimeout(() => wait.end(), ms),
-        end: () => {
-          clearTimeout(wait.timer);
-          AdsRemoteConfig._waits.delete(wait);
-          resolve();
-        },
-      };
-      AdsRemoteConfig._waits.add(wait);
-    });
   }
 
   /** Tests: nothing in force, every counter at 0, a fresh change stream. */

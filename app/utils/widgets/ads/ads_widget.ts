@@ -9,7 +9,6 @@ import type { AdEvent } from '../../../../plugins/plux_unad_ads/ad_event.ts';
 import { setAdEventHandler } from '../../../../plugins/plux_unad_ads/ad_event_handler.ts';
 import { LogD, LogW } from '../../src/log/com_log_utils.ts';
 import { AdsConfig } from './ads_config.ts';
-import type { FullscreenFront } from './ads_fullscreen.ts';
 import { errorText, sdk, sdkCall } from './ads_sdk_call.ts';
 import { adsSource } from './ads_source.ts';
 
@@ -90,11 +89,12 @@ export class AdsService {
   private static _initializedAppId: string | null = null;
   private static _pendingInit: Promise<boolean> | null = null;
   private static _paused = false;
-  private static _coldSplashUnitId: string | null = null;
+  // The fields below without "private" are also read and written by ads_fullscreen.ts, which gets the class.
+  static _coldSplashUnitId: string | null = null;
   private static _coldSplashOwner: unknown = null;
-  private static _lastAdClosedAt: number | null = null;
-  private static _lastSplashRequestAt: number | null = null;
-  private static readonly _pendingFullscreenAds = new Set<string>();
+  static _lastAdClosedAt: number | null = null;
+  static _lastSplashRequestAt: number | null = null;
+  static readonly _pendingFullscreenAds = new Set<string>();
   private static _revision = 0;
   private static readonly _listeners = new Set<(revision: number) => void>();
   private static _adsEventCtl = new Subject<AdEvent>();
@@ -162,7 +162,7 @@ export class AdsService {
   }
 
   /** The switch is on, the SDK initialised and ads not paused. */
-  private static get _mayRequest(): boolean {
+  static get _mayRequest(): boolean {
     return adsSource().adStateShow() && AdsService._sdkInitialized && !AdsService._paused;
   }
 
@@ -237,7 +237,7 @@ export class AdsService {
 
   /** Requests one full-screen ad of the splash unit; false when none may show or the SDK refused. */
   static async showSplashAd(): Promise<boolean> {
-    return (await loadFullscreenAds())?.showSplashAd(AdsService._fullscreenFront) ?? false;
+    return (await loadFullscreenAds())?.showSplashAd(AdsService) ?? false;
   }
 
   /** The splash page's ad: claimed for `owner` until it ends the claim or the ad's close event does. */
@@ -262,7 +262,7 @@ export class AdsService {
 
   /** The return-to-app ad, at most one within a few seconds of the last full-screen request, close or feed event. */
   static async showHotReload(): Promise<void> {
-    await (await loadFullscreenAds())?.showHotReload(AdsService._fullscreenFront);
+    await (await loadFullscreenAds())?.showHotReload(AdsService);
   }
 
   // ---- events
@@ -270,11 +270,11 @@ export class AdsService {
   /** Every SDK event: full-screen tracking, the hot-start clock, the stream, the end of the splash page's claim. */
   static _handleAdEvent(event: AdEvent, options: { managed: boolean }): void {
     if (loadedFullscreenAds !== null) {
-      loadedFullscreenAds.handleAdEvent(AdsService._fullscreenFront, event, options);
+      loadedFullscreenAds.handleAdEvent(AdsService, event, options);
       return;
     }
     // Only an event that came before the SDK's start finished waits here; it is handled in its turn.
-    waitingEvents.push(() => loadedFullscreenAds?.handleAdEvent(AdsService._fullscreenFront, event, options));
+    waitingEvents.push(() => loadedFullscreenAds?.handleAdEvent(AdsService, event, options));
     void loadFullscreenAds();
   }
 
@@ -283,40 +283,10 @@ export class AdsService {
     await loadFullscreenAds();
   }
 
-  /** The state the full-screen part works on. */
-  private static readonly _fullscreenFront: FullscreenFront = {
-    get pendingFullscreenAds() {
-      return AdsService._pendingFullscreenAds;
-    },
-    get hideAd() {
-      return AdsService._hideAd;
-    },
-    get mayRequest() {
-      return AdsService._mayRequest;
-    },
-    get paused() {
-      return AdsService._paused;
-    },
-    get coldSplashUnitId() {
-      return AdsService._coldSplashUnitId;
-    },
-    get lastAdClosedAt() {
-      return AdsService._lastAdClosedAt;
-    },
-    set lastAdClosedAt(at) {
-      AdsService._lastAdClosedAt = at;
-    },
-    get lastSplashRequestAt() {
-      return AdsService._lastSplashRequestAt;
-    },
-    set lastSplashRequestAt(at) {
-      AdsService._lastSplashRequestAt = at;
-    },
-    emit: (event) => {
-      if (!AdsService._adsEventCtl.closed) AdsService._adsEventCtl.next(event);
-    },
-    finishColdSplashAd: (unitId) => AdsService.finishColdSplashAd(unitId),
-  };
+  /** Puts the event on the stream; the full-screen part calls it after its own handling. */
+  static _emit(event: AdEvent): void {
+    if (!AdsService._adsEventCtl.closed) AdsService._adsEventCtl.next(event);
+  }
 
   /** Every event of the SDK, after the service's own handling. */
   static get adsEventStream(): Observable<AdEvent> {
