@@ -15,8 +15,6 @@ import * as Switches from './application/app_switches.ts';
 import * as DeviceNetwork from './application/device_network.ts';
 import * as Owner from './application/device_owner.ts';
 import * as Devices from './application/device_state.ts';
-import type { DualLensSource, DualLensValue } from './application/dual_lens.ts';
-import * as DualLens from './application/dual_lens.ts';
 import * as Lang from './application/language_state.ts';
 import * as MediaSession from './application/media_session.ts';
 import * as Media from './application/media_state.ts';
@@ -916,16 +914,6 @@ export class Application {
   /** Runs the hotspot-folder migration for every folder of the documents folder named after a device hotspot. */
   static migrateAllLegacyApDirectMedia(): Promise<void> {
     return Media.migrateAllLegacyApDirectMedia();
-  }
-
-  /** "dualLensSelection:" and [server, kind, account, device id]; none without a device text or an account. */
-  static dualLensPreferenceKey(device: string): string | null {
-    return DualLens.dualLensPreferenceKey(device);
-  }
-
-  /** The lens last chosen for the device, also when it was stored under the device's hotspot name. */
-  static readDualLensPreference(device: string): { value: DualLensValue | null; source: DualLensSource } {
-    return DualLens.readDualLensPreference(device);
   }
 }
 
