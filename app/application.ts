@@ -12,14 +12,12 @@ import { Get } from '../toolkit/state/service_locator.ts';
 import * as Ads from './application/ad_state.ts';
 import * as AppInfo from './application/app_info.ts';
 import * as Switches from './application/app_switches.ts';
-import * as DeviceNetwork from './application/device_network.ts';
 import * as Owner from './application/device_owner.ts';
 import * as Devices from './application/device_state.ts';
-import type { DualLensSource, DualLensValue } from './application/dual_lens.ts';
-import * as DualLens from './application/dual_lens.ts';
 import * as Lang from './application/language_state.ts';
 import * as MediaSession from './application/media_session.ts';
 import * as Media from './application/media_state.ts';
+import * as DeviceNetwork from './application/network_collection.ts';
 import type { JsonObject } from './application/pref_access.ts';
 import { Prefs } from './application/pref_access.ts';
 import { PrefKeys } from './application/pref_keys.ts';
@@ -43,7 +41,6 @@ import * as Lifecycle from './request/app_foreground.ts';
 import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
 import { installNetworkMonitorHooks } from './request/network_monitor_hooks.ts';
 import { NetworkStatusMonitor } from './request/network_status_monitor.ts';
-import type { StunRequest } from './request/stun_message.ts';
 import { installSentryDiagnosticSource } from './services/sentry/sentry_diagnostic_source.ts';
 import type { LocalMediaSession } from './utils/src/files/local_media_session.ts';
 import { flushAppLogsForExit, LogD, LogW } from './utils/src/log/com_log_utils.ts';
@@ -92,7 +89,6 @@ export class Application {
     Application.appUuid = '';
     Application._pendingAppUuid = null;
     Lifecycle.resetAppLifecycleStateForTests();
-    DeviceNetwork.resetDeviceNetworkForTests();
     Lang.resetLanguageStateForTests();
     Region.resetRegionStateForTests();
   }
@@ -839,28 +835,6 @@ export class Application {
     return DeviceNetwork.checkNetworkConnect();
   }
 
-  /** True once the media engine's local RTSP port can be bound again; false after about 2 s of busy probes. */
-  static waitForAndroidLocalRtspPortRelease(): Promise<boolean> {
-    return DeviceNetwork.waitForAndroidLocalRtspPortRelease();
-  }
-
-  /** The UDP port of hotspot-direct live video. */
-  static get globalRtpPort(): number {
-    return DeviceNetwork.globalRtpPort();
-  }
-
-  static prepareApDirectRtpPort(): Promise<number> {
-    return DeviceNetwork.prepareApDirectRtpPort();
-  }
-
-  static pickFreeUdpPortForApDirect(start?: number, end?: number): Promise<number | null> {
-    return DeviceNetwork.pickFreeUdpPortForApDirect(start, end);
-  }
-
-  static checkStunPublicAddress(rtpPort: number): Promise<StunRequest | null> {
-    return DeviceNetwork.checkStunPublicAddress(rtpPort);
-  }
-
   // ---------------------------------------------------------------------------------------------------------
   // Local media session and storage keys
 
@@ -916,16 +890,6 @@ export class Application {
   /** Runs the hotspot-folder migration for every folder of the documents folder named after a device hotspot. */
   static migrateAllLegacyApDirectMedia(): Promise<void> {
     return Media.migrateAllLegacyApDirectMedia();
-  }
-
-  /** "dualLensSelection:" and [server, kind, account, device id]; none without a device text or an account. */
-  static dualLensPreferenceKey(device: string): string | null {
-    return DualLens.dualLensPreferenceKey(device);
-  }
-
-  /** The lens last chosen for the device, also when it was stored under the device's hotspot name. */
-  static readDualLensPreference(device: string): { value: DualLensValue | null; source: DualLensSource } {
-    return DualLens.readDualLensPreference(device);
   }
 }
 

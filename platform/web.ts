@@ -41,7 +41,7 @@ import { WebTextAssets } from './text_assets/text_assets_web.ts';
 import { WebUdp } from './udp/udp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
 import { LazyWebView } from './web_view/web_view_lazy.ts';
-import { NativeWebSocketStandIn, WebWebSocketPort } from './websocket/websocket_web.ts';
+import { LazyWebSocketPort } from './websocket/websocket_lazy.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
 import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
 import { WebWifiScan } from './wifi_scan/wifi_scan_web.ts';
@@ -120,7 +120,13 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     udp: new WebUdp(),
     tcp: new WebTcp(),
     // The phone's WebView blocks ws:// from its https://localhost page; only the browser preview has sockets.
-    webSocket: Capacitor.getPlatform() === 'web' ? new WebWebSocketPort() : new NativeWebSocketStandIn(),
+    webSocket: new LazyWebSocketPort(
+      Capacitor.getPlatform() === 'web' && typeof globalThis.WebSocket === 'function',
+      async () => {
+        const { NativeWebSocketStandIn, WebWebSocketPort } = await import('./websocket/websocket_web.ts');
+        return Capacitor.getPlatform() === 'web' ? new WebWebSocketPort() : new NativeWebSocketStandIn();
+      },
+    ),
     systemUi: Capacitor.getPlatform() === 'web' ? new WebSystemUi() : new PhoneSystemUi(),
     textAssets: new WebTextAssets(),
     ...phonePorts(opts.phoneBridge),

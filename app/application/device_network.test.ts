@@ -10,7 +10,7 @@ import { disposeNodePlugins, installNodePlugins } from '../../plugins/node.ts';
 import { PluxZkMedia } from '../../plugins/plux_zk_media/plux_zk_media.ts';
 import { Application } from '../application.ts';
 import { StunManager } from '../request/stun_manager.ts';
-import { DeviceNetworkSettings } from './device_network.ts';
+import { DeviceNetwork, DeviceNetworkSettings } from './device_network.ts';
 
 const logs = vi.hoisted(() => ({ lines: [] as string[] }));
 vi.mock(import('../utils/src/log/com_log_utils.ts'), async (importOriginal) => ({
@@ -99,11 +99,11 @@ describe('hotspot-direct RTP port', () => {
     held = await udp.bind({});
     const busy = held.localPort;
     Object.assign(DeviceNetworkSettings, { rtpPortStart: busy, rtpPortEnd: busy + 3 });
-    expect(await Application.prepareApDirectRtpPort()).toBe(busy + 1);
-    expect(Application.globalRtpPort).toBe(busy + 1);
-    expect(await Application.pickFreeUdpPortForApDirect(busy, busy)).toBeNull();
+    expect(await DeviceNetwork.prepareApDirectRtpPort()).toBe(busy + 1);
+    expect(DeviceNetwork.globalRtpPort()).toBe(busy + 1);
+    expect(await DeviceNetwork.pickFreeUdpPortForApDirect(busy, busy)).toBeNull();
     Object.assign(DeviceNetworkSettings, { rtpPortEnd: busy });
-    expect(await Application.prepareApDirectRtpPort()).toBe(busy);
+    expect(await DeviceNetwork.prepareApDirectRtpPort()).toBe(busy);
     expect(logs.lines.at(-1)).toContain('未探测到空闲端口');
   });
 });
@@ -123,7 +123,7 @@ describe('the ascending UDP port scan', () => {
     const udp = new FakeUdp();
     Platform.install({ udp });
     const held = await Promise.all(busy.map((port) => udp.bind({ port })));
-    expect(await Application.pickFreeUdpPortForApDirect(START, START + 129)).toBe(picked);
+    expect(await DeviceNetwork.pickFreeUdpPortForApDirect(START, START + 129)).toBe(picked);
     // Every probe socket is closed again: only the held ones stay bound.
     expect(udp.sockets.filter((s) => !s.closed)).toHaveLength(held.length);
   });
@@ -132,10 +132,10 @@ describe('the ascending UDP port scan', () => {
     const udp = new FakeUdp();
     Platform.install({ udp });
     await Promise.all(Array.from({ length: 10 }, (_, i) => udp.bind({ port: START + i })));
-    expect(await Application.pickFreeUdpPortForApDirect(START, START + 9)).toBeNull();
+    expect(await DeviceNetwork.pickFreeUdpPortForApDirect(START, START + 9)).toBeNull();
     udp.available = false;
     const bind = vi.spyOn(udp, 'bind');
-    expect(await Application.pickFreeUdpPortForApDirect(START, 60000)).toBeNull();
+    expect(await DeviceNetwork.pickFreeUdpPortForApDirect(START, 60000)).toBeNull();
     expect(bind.mock.calls.length).toBeLessThanOrEqual(64);
   });
 });
@@ -156,7 +156,7 @@ describe('local RTSP port release', () => {
     const probe = vi.spyOn(tcp, 'canListen');
     Platform.install({ tcp });
     Object.assign(DeviceNetworkSettings, { localRtspPort: port, rtspProbeIntervalMs: 5 });
-    expect(await Application.waitForAndroidLocalRtspPortRelease()).toBe(false);
+    expect(await DeviceNetwork.waitForAndroidLocalRtspPortRelease()).toBe(false);
     expect(probe).toHaveBeenCalledTimes(14);
     expect(logs.lines.at(-1)).toMatch(
       new RegExp(`^W local_rtsp_preflight unavailable address=:: port=${port} attempts=14 `),
@@ -164,7 +164,7 @@ describe('local RTSP port release', () => {
     await new Promise<void>((resolve) => holder.close(() => resolve()));
     server = null;
     probe.mockClear();
-    expect(await Application.waitForAndroidLocalRtspPortRelease()).toBe(true);
+    expect(await DeviceNetwork.waitForAndroidLocalRtspPortRelease()).toBe(true);
     expect(probe).toHaveBeenCalledTimes(1);
   });
 });
@@ -181,12 +181,12 @@ describe('the media engine on the setting of the local RTSP port', () => {
     Platform.install({ tcp: new NodeTcp(), udp });
     Object.assign(DeviceNetworkSettings, { localRtspPort: port, rtspProbeAttempts: 2, rtspProbeIntervalMs: 5 });
     expect(PluxZkMedia.localRtspAddress('rtp/abc')).toBe(`rtsp://0.0.0.0:${port}/rtp/abc`);
-    const rtp = await Application.pickFreeUdpPortForApDirect(40000, 40999);
+    const rtp = await DeviceNetwork.pickFreeUdpPortForApDirect(40000, 40999);
     try {
       await PluxZkMedia.actionForEventStart(rtp ?? 0);
-      expect(await Application.waitForAndroidLocalRtspPortRelease()).toBe(false);
+      expect(await DeviceNetwork.waitForAndroidLocalRtspPortRelease()).toBe(false);
       await PluxZkMedia.actionForMediaReset();
-      expect(await Application.waitForAndroidLocalRtspPortRelease()).toBe(true);
+      expect(await DeviceNetwork.waitForAndroidLocalRtspPortRelease()).toBe(true);
     } finally {
       await disposeNodePlugins(facades);
       vi.restoreAllMocks();
@@ -201,7 +201,7 @@ describe('checkStunPublicAddress', () => {
     [{ ip: '203.0.113.9', port: 41000 }, { ip: '203.0.113.9', port: 41000 }, '203.0.113.9'],
   ])('an answer %j gives %j and leaves the last public address %j', async (answer, result, last) => {
     vi.spyOn(StunManager.instance, 'getStunPublic').mockResolvedValue(answer);
-    expect(await Application.checkStunPublicAddress(60001)).toEqual(result);
+    expect(await DeviceNetwork.checkStunPublicAddress(60001)).toEqual(result);
     expect(StunManager.instance.lastStunPublicIp).toBe(last);
   });
 });

@@ -1,20 +1,13 @@
-// Network operations that several device transports share: the phone's local address, the wait for the media
-// engine to free its local RTSP port, the free UDP port for hotspot-direct video, the STUN check of a port's
-// public address, the quick internet answer, and the pausing of network collection with the app lifecycle.
-import { takeRtspPortFrom } from '../../plugins/plux_zk_media/zk_media_rtsp_port.ts';
-import type { AppLifecycleState } from '../../toolkit/lifecycle/index.ts';
-import { Get } from '../../toolkit/state/service_locator.ts';
-import { setAppLifecycleState } from '../request/app_foreground.ts';
-import { NetworkInfoMonitor } from '../request/network_info_monitor.ts';
-import { NetworkStatusMonitor } from '../request/network_status_monitor.ts';
+// The device transports' network operations past the start: the wait for the media engine to free its local
+// RTSP port, the free UDP port for hotspot-direct video and the STUN check of a port's public address. They load
+// with the camera and add-device pages that use them.
+import { registerReset } from '../../base/singleton.ts';
 import type { StunRequest } from '../request/stun_message.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
 import { DeviceNetworkSettings } from './device_network_settings.ts';
+import { deviceNetworkProbes as probes } from './network_collection.ts';
 
 export { DeviceNetworkSettings };
-
-// The media engine bridge and the local address the player opens take the port from this setting.
-takeRtspPortFrom(() => DeviceNetworkSettings.localRtspPort);
 
 let rtpPort = DeviceNetworkSettings.rtpPortStart;
 
@@ -25,18 +18,6 @@ export function globalRtpPort(): number {
 
 export function resetDeviceNetworkForTests(): void {
   rtpPort = DeviceNetworkSettings.rtpPortStart;
-}
-
-// The probes (local address, port scans, the public address) load with their first use: a start makes none.
-const probes = () => import('./device_network_probes.ts');
-
-export async function getLocalIP(): Promise<string | null> {
-  return (await probes()).getLocalIP();
-}
-
-/** The internet is usable, as the network information monitor last found. */
-export function checkNetworkConnect(): Promise<boolean> {
-  return Promise.resolve(Get.find(NetworkInfoMonitor).isNetOK);
 }
 
 /** True once the local RTSP port can be bound again; false after the last busy probe. */
@@ -68,17 +49,13 @@ export async function checkStunPublicAddress(rtpPortToCheck: number): Promise<St
   return (await probes()).checkStunPublicAddress(rtpPortToCheck);
 }
 
-/** The root's lifecycle handler for the network monitors: the background pauses collection, resuming resumes it. */
-export function handleAppLifecycleForNetworkCollection(state: AppLifecycleState): void {
-  setAppLifecycleState(state);
-  if (!Get.isRegistered(NetworkStatusMonitor) || !Get.isRegistered(NetworkInfoMonitor)) return;
-  const status = Get.find(NetworkStatusMonitor);
-  const info = Get.find(NetworkInfoMonitor);
-  if (state === 'resumed') {
-    status.resumeForegroundCollection();
-    info.resumeForegroundCollection();
-  } else if (state !== 'inactive') {
-    status.pauseBackgroundCollection();
-    info.pauseBackgroundCollection();
-  }
-}
+/** The operations as one object, so that a test can stand in for one of them. */
+export const DeviceNetwork = {
+  globalRtpPort,
+  waitForAndroidLocalRtspPortRelease,
+  prepareApDirectRtpPort,
+  pickFreeUdpPortForApDirect,
+  checkStunPublicAddress,
+};
+
+registerReset('DeviceNetwork', resetDeviceNetworkForTests);

@@ -12,6 +12,7 @@ import { AccountModel } from '../models/account_model.ts';
 import { AppDocumentsDirectory } from '../utils/src/files/app_documents_directory.ts';
 import { AppLogSettings, flushAppLogs, resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
 import { sha256Hex } from '../utils/src/text/sha256.ts';
+import { dualLensPreferenceKey, readDualLensPreference } from './dual_lens.ts';
 
 let root: string;
 let docs: string;
@@ -246,18 +247,18 @@ describe('dual-lens choice', () => {
   }
 
   it('has no key without an account or a device', async () => {
-    expect(Application.dualLensPreferenceKey('240615080930')).toBeNull();
+    expect(dualLensPreferenceKey('240615080930')).toBeNull();
     await signInAs('a@example.com');
-    expect(Application.dualLensPreferenceKey('')).toBeNull();
-    expect(Application.readDualLensPreference('')).toEqual({ value: null, source: 'default' });
+    expect(dualLensPreferenceKey('')).toBeNull();
+    expect(readDualLensPreference('')).toEqual({ value: null, source: 'default' });
   });
 
   it('keys by device id, also when given the hotspot name', async () => {
     await signInAs('a@example.com');
-    const key = Application.dualLensPreferenceKey('"VEXO_240615080930"');
+    const key = dualLensPreferenceKey('"VEXO_240615080930"');
     expect(key).toBe(legacyKey('a@example.com', '240615080930'));
     await Platform.preferences.setString(key!, '1');
-    expect(Application.readDualLensPreference('240615080930')).toEqual({ value: '1', source: 'saved' });
+    expect(readDualLensPreference('240615080930')).toEqual({ value: '1', source: 'saved' });
   });
 
   it('finds a choice stored under the hotspot name, and sees a conflict between two', async () => {
@@ -265,10 +266,10 @@ describe('dual-lens choice', () => {
     await Platform.preferences.setString(legacyKey('a@example.com', 'VEXO_240615080930'), '0');
     await Platform.preferences.setString(legacyKey('b@example.com', 'HRN_240615080930'), '1');
     await Platform.preferences.setString('dualLensSelection:{not json', '1');
-    expect(Application.readDualLensPreference('240615080930')).toEqual({ value: '0', source: 'legacy' });
+    expect(readDualLensPreference('240615080930')).toEqual({ value: '0', source: 'legacy' });
     await Platform.preferences.setString(legacyKey('a@example.com', 'HRN_240615080930'), '1');
-    expect(Application.readDualLensPreference('240615080930')).toEqual({ value: null, source: 'legacy_conflict' });
+    expect(readDualLensPreference('240615080930')).toEqual({ value: null, source: 'legacy_conflict' });
     await Platform.preferences.setString(legacyKey('a@example.com', 'HRN_240615080930'), '0');
-    expect(Application.readDualLensPreference('240615080930')).toEqual({ value: '0', source: 'legacy' });
+    expect(readDualLensPreference('240615080930')).toEqual({ value: '0', source: 'legacy' });
   });
 });

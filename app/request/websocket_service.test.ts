@@ -5,6 +5,7 @@ import { captureAppLog, firstWhere } from '../../devkit/ws/socket.test_support.t
 import { installFakePlatform } from '../../platform/fake.ts';
 import { Platform } from '../../platform/platform.ts';
 import { FakeWebSocketPort } from '../../platform/websocket/websocket_fake.ts';
+import { LazyWebSocketPort } from '../../platform/websocket/websocket_lazy.ts';
 import { NodeWebSocketPort } from '../../platform/websocket/websocket_node.ts';
 import type { WebSocketFrame, WebSocketPort } from '../../platform/websocket/websocket_port.ts';
 import { resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
@@ -240,6 +241,24 @@ describe('connection loss', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(server.handshakes.length).toBe(6);
     expect(service.connectedUrl).toBe('');
+  });
+
+  it('through a binding loaded on first use: a failed load is a failed attempt, retried 2 s later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let loads = 0;
+    service.dispose();
+    service = makeService(
+      new LazyWebSocketPort(true, async () => {
+        if (++loads === 1) throw new Error('chunk went away');
+        return new NodeWebSocketPort();
+      }),
+    );
+    service.connect(server.url());
+    await statusSeen(WebSocketStatus.reconnecting, 1);
+    expect(server.handshakes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await firstWhere(service.status, (s) => s === WebSocketStatus.connected);
+    expect([loads, server.handshakes.length]).toEqual([2, 1]);
   });
 
   it('counts retries afresh after a connection that worked: the next loss waits 2 s again', async () => {

@@ -244,7 +244,13 @@ export class WebSocketService implements Disposable {
     await this._closeEverything();
     if (this._isStale(generation)) return null;
     this._setStatus(WebSocketStatus.connecting);
-    const channel = this._port().open(url);
+    const port = this._port();
+    const loading = port.whenLoaded?.();
+    if (loading) {
+      await loading;
+      if (this._isStale(generation)) return null;
+    }
+    const channel = port.open(url);
     this._connections.set(channel, new WebSocketConnection(channel));
     this._pendingChannel = channel;
     try {

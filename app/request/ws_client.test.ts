@@ -3,7 +3,9 @@ import { DeviceSocketServer } from '../../devkit/ws/device_socket_server.ts';
 import { captureAppLog } from '../../devkit/ws/socket.test_support.ts';
 import { installFakePlatform } from '../../platform/fake.ts';
 import { Platform } from '../../platform/platform.ts';
+import { LazyWebSocketPort } from '../../platform/websocket/websocket_lazy.ts';
 import { NodeWebSocketPort } from '../../platform/websocket/websocket_node.ts';
+import type { WebSocketPort } from '../../platform/websocket/websocket_port.ts';
 import { resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
 import { WSClient, type WSClientEvent } from './ws_client.ts';
 import { WSClientError, WSState } from './ws_state.ts';
@@ -14,8 +16,12 @@ let events: WSClientEvent[];
 let ended: boolean;
 let logs: string[];
 
-function makeClient(url = server.url(), connectionTimeout?: number): WSClient {
-  const c = new WSClient(url, { connectionTimeout, port: () => new NodeWebSocketPort() });
+function makeClient(
+  url = server.url(),
+  connectionTimeout?: number,
+  port: () => WebSocketPort = () => new NodeWebSocketPort(),
+): WSClient {
+  const c = new WSClient(url, { connectionTimeout, port });
   events = [];
   ended = false;
   c.onDataStream.subscribe({ next: (e) => events.push(e), complete: () => (ended = true) });
@@ -173,5 +179,21 @@ describe('WSClient', () => {
     }
     await stateSeen(WSState.isOn, 5);
     expect(client.state).toBe(WSState.isOn);
+  });
+
+  it('through a binding loaded on first use: a failed load is a failed opening, retried 3 s later', async () => {
+    let loads = 0;
+    const lazy = new LazyWebSocketPort(true, async () => {
+      if (++loads === 1) throw new Error('chunk went away');
+      return new NodeWebSocketPort();
+    });
+    await client.close();
+    client = makeClient(server.url(), undefined, () => lazy);
+    await client.startConnect('talk');
+    expect(errors().map((e) => e.message)).toEqual(['WebSocket 连接失败: Error: chunk went away']);
+    expect(server.handshakes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await stateSeen(WSState.isOn);
+    expect([loads, server.handshakes.length, client.socketState]).toEqual([2, 1, 1]);
   });
 });

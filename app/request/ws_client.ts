@@ -77,6 +77,15 @@ export class WSClient {
   }
 
   async startConnect(tag: string): Promise<void> {
+    const loading = this._port().whenLoaded?.();
+    if (loading) {
+      try {
+        await loading;
+      } catch (error) {
+        if (!this._manuallyClosed) this._connectFailed(error);
+        return;
+      }
+    }
     if (this._manuallyClosed) {
       LogD('WebSocket 已手动关闭，不再建立连接');
       return;
@@ -114,12 +123,16 @@ export class WSClient {
       listeners.dispose();
       await this._closeLate(channel);
       if (this._manuallyClosed || attempt !== this._attempt) return;
-      LogD('❌ WebSocket 连接失败: ' + errorString(error));
-      this._emit(new WSClientError('WebSocket 连接失败: ' + errorString(error), error));
-      this._scheduleReconnect();
+      this._connectFailed(error);
     } finally {
       if (attempt === this._attempt) this._connecting = false;
     }
+  }
+
+  private _connectFailed(error: unknown): void {
+    LogD('❌ WebSocket 连接失败: ' + errorString(error));
+    this._emit(new WSClientError('WebSocket 连接失败: ' + errorString(error), error));
+    this._scheduleReconnect();
   }
 
   /** Sends one binary frame if the socket is open; otherwise the data is dropped and the state is `disconnect`. */

@@ -11,6 +11,7 @@
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
+import { dualLensPreferenceKey } from '../../app/application/dual_lens.ts';
 import { Prefs } from '../../app/application/pref_access.ts';
 import type { RuntimePrefKey } from '../../app/application/pref_keys.ts';
 import { Application, installApplicationSources } from '../../app/application.ts';
@@ -191,7 +192,7 @@ async function readDocumentFile(path: string): Promise<string> {
 }
 
 async function saveDualLens(uid: string, value: string): Promise<void> {
-  const key = Application.dualLensPreferenceKey(uid);
+  const key = dualLensPreferenceKey(uid);
   if (key === null) throw new Error('no signed-in account');
   await Prefs.setText(key as RuntimePrefKey, value);
 }

@@ -1,6 +1,7 @@
 import { type Disposable, DisposableStore } from '../../base/lifecycle.ts';
 import { KeyedListeners, Listeners } from '../shared/listeners.ts';
-import { type PhoneBridgeClient, PhoneBridgeError } from '../shared/phone_bridge_client.ts';
+import type { PhoneBridgeClient } from '../shared/phone_bridge_client.ts';
+import { PhoneBridgeError } from '../shared/phone_bridge_connection.ts';
 import {
   BleCentralError,
   type BleCentralErrorCode,

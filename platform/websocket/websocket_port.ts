@@ -39,7 +39,12 @@ export interface WebSocketChannel {
 /** WebSocket clients (the device signalling and talk sockets). */
 export interface WebSocketPort {
   readonly available: boolean;
-  /** Never throws: a bad address gives a channel whose `ready` fails. */
+  /**
+   * A binding whose code loads on first use answers its load here until it has loaded (null after); `open` waits
+   * for it. A failed load fails like an unreachable address and is tried again by the next opening.
+   */
+  whenLoaded?(): Promise<void> | null;
+  /** Never throws once loaded: a bad address gives a channel whose `ready` fails. */
   open(url: string): WebSocketChannel;
 }
 

@@ -2,7 +2,9 @@
 // and why not, the layout the page draws, and the reset and disposal of that state. The entry, lens command and
 // native filter steps are in dual_lens_entry.ts, the relay handshake in dual_lens_relay.ts, the user's lens
 // switch in dual_lens_switch.ts and the hotspot lens alignment in dual_lens_ap.ts.
+
 import type { Subscription } from 'rxjs';
+import { readDualLensPreference } from '../../../application/dual_lens.ts';
 import { Application } from '../../../application.ts';
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
@@ -254,8 +256,8 @@ export class CameraDualLensController {
     return DualLiveLens.tryFromShot(this._preference().value) ?? DualLiveLens.main;
   }
 
-  _preference(): ReturnType<typeof Application.readDualLensPreference> {
-    return Application.readDualLensPreference(this._dualCamera.uid ?? '');
+  _preference(): ReturnType<typeof readDualLensPreference> {
+    return readDualLensPreference(this._dualCamera.uid ?? '');
   }
 
   /** The lens shown as loading while the layout prepares. */

@@ -1,11 +1,13 @@
 // A dual-lens camera over peer-to-peer with real processes: stund, the devkit cloud and its simulated camera
 // (which streams the lens its last lens command chose, each packet marked with it), the Node media engine's lens
 // filter and the Node player. A frame sampled from the very stream the player opened tells the lenses apart.
+
 import { describe, expect, it } from 'vitest';
 import { sampleStreamLens } from '../../../../devkit/camera/dual_lens_picture.ts';
 import { demoDeviceRecord } from '../../../../devkit/camera/dual_lens_signal_camera.ts';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
 import type { NodeZkMediaEngine } from '../../../../plugins/plux_zk_media/plux_zk_media_node.ts';
+import { dualLensPreferenceKey } from '../../../application/dual_lens.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import type { RuntimePrefKey } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
@@ -22,7 +24,7 @@ const node = setUpNodeLiveEngine();
 
 async function saveLens(value: string): Promise<void> {
   await Application.setLoginAccount('13800138000');
-  await Prefs.setText(Application.dualLensPreferenceKey(CAMERA) as RuntimePrefKey, value);
+  await Prefs.setText(dualLensPreferenceKey(CAMERA) as RuntimePrefKey, value);
 }
 
 const lensCommands = () =>

@@ -1,11 +1,13 @@
 // A dual-lens camera over the relay with real processes: the devkit relay (one mount per lens), the device
 // signalling socket on loopback with the simulated camera's "SwitchEnd", the Node player. The handshake reaches
 // the saved lens; every way it can fail leaves the lens the camera reports, never a hang.
+
 import { afterEach, describe, expect, it } from 'vitest';
 import { sampleStreamLens } from '../../../../devkit/camera/dual_lens_picture.ts';
 import type { SwitchEndMode } from '../../../../devkit/camera/dual_lens_signal_camera.ts';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
+import { dualLensPreferenceKey } from '../../../application/dual_lens.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import type { RuntimePrefKey } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
@@ -34,7 +36,7 @@ afterEach(async () => {
 
 async function saveLens(value: string): Promise<void> {
   await Application.setLoginAccount('13800138000');
-  await Prefs.setText(Application.dualLensPreferenceKey(DUAL) as RuntimePrefKey, value);
+  await Prefs.setText(dualLensPreferenceKey(DUAL) as RuntimePrefKey, value);
 }
 
 /** A live page on the dual-lens camera whose every device check says busy, so it plays from the relay. */

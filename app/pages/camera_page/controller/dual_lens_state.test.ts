@@ -1,5 +1,6 @@
 // The dual-lens state on the scripted media engine and the devkit cloud: the layout decision and its reasons,
 // the entry on the saved lens, the lens-filter probe, the unfiltered retry and the re-pull options.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
 import { installFakePlugins } from '../../../../plugins/fake.ts';
@@ -8,6 +9,7 @@ import { FakeKwipHost } from '../../../../plugins/kwip_player/kwip_player_fake.t
 import { KwipPlugin } from '../../../../plugins/kwip_player/kwip_plugin.ts';
 import type { FakeZkMediaEngine } from '../../../../plugins/plux_zk_media/plux_zk_media_fake.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
+import { dualLensPreferenceKey } from '../../../application/dual_lens.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import type { RuntimePrefKey } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
@@ -60,7 +62,7 @@ afterEach(async () => {
 /** The lens saved for the dual-lens demo camera under the signed-in account. */
 async function saveLens(value: string): Promise<void> {
   await Application.setLoginAccount('13800138000');
-  const key = Application.dualLensPreferenceKey(DUAL);
+  const key = dualLensPreferenceKey(DUAL);
   if (key === null) throw new Error('no preference key');
   await Prefs.setText(key as RuntimePrefKey, value);
 }

@@ -1,6 +1,7 @@
 // The user's lens switch on the scripted player and media engine against the devkit cloud, on fake timers: the
 // phases and their deadlines per road, the frozen frame, recording first, rollback and its resume choices, the
 // preference, and cancels from outside.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DualLensSignalling, startDualLensSignalling } from '../../../../devkit/camera/dual_lens_signal_camera.ts';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
@@ -10,6 +11,7 @@ import { NodeWebSocketPort } from '../../../../platform/websocket/websocket_node
 import { type FakePlugins, installFakePlugins } from '../../../../plugins/fake.ts';
 import type { FakeNativePlayer } from '../../../../plugins/kwip_player/kwip_player_fake.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
+import { dualLensPreferenceKey } from '../../../application/dual_lens.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import type { RuntimePrefKey } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
@@ -52,7 +54,7 @@ afterEach(async () => {
   await flushAppLogs();
 });
 
-const preferenceKey = () => Application.dualLensPreferenceKey(DUAL) as RuntimePrefKey;
+const preferenceKey = () => dualLensPreferenceKey(DUAL) as RuntimePrefKey;
 const lensCommands = () =>
   deviceCloudState(env.cloud)
     .commands.filter((c) => c.cmdType === '29')

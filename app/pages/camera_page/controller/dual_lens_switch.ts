@@ -2,13 +2,14 @@
 // target, then the filter, the lens command and the re-pull of the stream, all under two absolute deadlines.
 // A failure rolls back to a lens that can be shown in the time the work deadline left over; when even that
 // fails the session closes. A lens counts as switched only once its video shows; only then is it remembered.
+
 import { Platform } from '../../../../platform/platform.ts';
 import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { endOfFrame } from '../../../../toolkit/frame/index.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
+import { dualLensPreferenceKey } from '../../../application/dual_lens.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import type { RuntimePrefKey } from '../../../application/pref_keys.ts';
-import { Application } from '../../../application.ts';
 import { CameraConnectState, CameraEventType, type DualLiveLens } from '../../../config/camera_types.ts';
 import { HTTPNet } from '../../../config/http_net.ts';
 import { relayHostAddress } from '../../../models/camera_info_relay.ts';
@@ -263,7 +264,7 @@ export async function selectDualLens(c: CameraPageController, target: DualLiveLe
   const revision = dual._dualOperation.begin();
   const epoch = c._liveSessionEpoch;
   const uid = c.infoModel.uid ?? '';
-  const key = Application.dualLensPreferenceKey(uid);
+  const key = dualLensPreferenceKey(uid);
   const overall = Date.now() + DualLensSwitchSettings.overallMs;
   const work = overall - (relay ? DualLensSwitchSettings.relayReserveMs : DualLensSwitchSettings.localReserveMs);
   const isCurrent = () =>
@@ -274,7 +275,7 @@ export async function selectDualLens(c: CameraPageController, target: DualLiveLe
     c._liveSessionEpoch === epoch &&
     c.connectType === transport &&
     (c.infoModel.uid ?? '') === uid &&
-    Application.dualLensPreferenceKey(uid) === key &&
+    dualLensPreferenceKey(uid) === key &&
     !c.isReadOnlySharedLiveDevice;
   dual._dualSwitching = true;
   dual._dualSwitchCovering = true;

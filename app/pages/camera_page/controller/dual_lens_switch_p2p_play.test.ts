@@ -1,10 +1,12 @@
 // A user's lens switch over peer-to-peer with real processes: stund, the devkit cloud and its simulated camera
 // (which streams the lens its last lens command chose, each packet marked with it), the Node media engine's lens
 // filter and the Node player. A frame sampled from the stream the player has open tells the lenses apart.
+
 import { describe, expect, it } from 'vitest';
 import { sampleStreamLens } from '../../../../devkit/camera/dual_lens_picture.ts';
 import { demoDeviceRecord } from '../../../../devkit/camera/dual_lens_signal_camera.ts';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
+import { dualLensPreferenceKey } from '../../../application/dual_lens.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import type { RuntimePrefKey } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
@@ -20,7 +22,7 @@ import { deviceRecord, drainLiveExits, openLive, queueDeviceAnswers, until } fro
 const h = setUpLeaseHarness();
 setUpNodeLiveEngine({ showRoute: true });
 
-const preferenceKey = () => Application.dualLensPreferenceKey(CAMERA) as RuntimePrefKey;
+const preferenceKey = () => dualLensPreferenceKey(CAMERA) as RuntimePrefKey;
 const lensCommands = () =>
   deviceCloudState(h.env.cloud)
     .commands.filter((c) => c.uid === CAMERA && c.cmdType === '29')

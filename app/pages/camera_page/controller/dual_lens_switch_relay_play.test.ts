@@ -1,8 +1,10 @@
 // A user's lens switch over the relay with real processes: the devkit relay (one mount per lens), the device
 // signalling socket on loopback with the simulated camera's "SwitchEnd", the Node player.
+
 import { afterEach, describe, expect, it } from 'vitest';
 import { sampleStreamLens } from '../../../../devkit/camera/dual_lens_picture.ts';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
+import { dualLensPreferenceKey } from '../../../application/dual_lens.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import type { RuntimePrefKey } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
@@ -33,7 +35,7 @@ afterEach(async () => {
   Object.assign(DualLensSwitchSettings, savedSwitch);
 });
 
-const preferenceKey = () => Application.dualLensPreferenceKey(DUAL) as RuntimePrefKey;
+const preferenceKey = () => dualLensPreferenceKey(DUAL) as RuntimePrefKey;
 /** The relay (5) and lens-change (11) live events since the page played. */
 const relayEvents = () => liveEvents(env.cloud).filter((e) => e.endsWith(':5') || e.endsWith(':11'));
 const lensCommands = () =>

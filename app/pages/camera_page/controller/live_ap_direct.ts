@@ -3,9 +3,11 @@
 // phone and served by the native media server), the reads after the first RTP packet and the doorbell
 // refusal. The service's current hotspot session id decides
 // which controller's replies, timers and paths still count.
+
 import type { Disposable } from '../../../../base/lifecycle.ts';
 import { toDisposable } from '../../../../base/lifecycle.ts';
 import { PluxZkMedia } from '../../../../plugins/plux_zk_media/plux_zk_media.ts';
+import { DeviceNetwork } from '../../../application/device_network.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
@@ -191,7 +193,7 @@ export async function _prepareApDualLensForPull(
   const family = ApDirectSettings.dualLensHotspotFamilyCode.toUpperCase();
   if (!allowed() || c._apMediaStartedBeforePull || !record.supportDualLensLive) return;
   if (!(record.deviceType ?? '').toUpperCase().includes(family)) return;
-  await Application.prepareApDirectRtpPort();
+  await DeviceNetwork.prepareApDirectRtpPort();
   if (!isCurrent()) return;
   const started = await _startZKMediaRTSP4Ap(c, { isCurrent });
   if (!isCurrent()) return;
@@ -436,7 +438,7 @@ export async function directConnectVideo(c: CameraPageController, address: strin
 export async function directConnectVideoRtpPush(c: CameraPageController): Promise<void> {
   c._relayActive = true;
   c.apRtpPushActive = true;
-  await Application.prepareApDirectRtpPort();
+  await DeviceNetwork.prepareApDirectRtpPort();
   if (!c._apMediaStartedBeforePull || c._nativeMediaTakenOver) {
     if (!(await _startZKMediaRTSP4Ap(c))) {
       c.apRtpPushActive = false;
@@ -460,7 +462,7 @@ export async function _startZKMediaRTSP4Ap(
     if (!(await _prepareAndroidZkMediaStart(c))) return false;
     c._nativeMediaTakenOver = false;
     c.progressLiveConnectStage('direct_media', 'media_server=start');
-    const port = Application.globalRtpPort;
+    const port = DeviceNetwork.globalRtpPort();
     c._d('ZKMedia 开始初始化 RTSP 服务: start globalRtpPort-> ' + port);
     await _registerZkMediaListenerForAp(c, port, test);
     markAndroidZkMediaStarted(c);

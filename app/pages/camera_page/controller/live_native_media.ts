@@ -1,11 +1,12 @@
 // The native media server of a peer-to-peer live session: the camera's RTP arrives on a local UDP port, the
 // engine serves it as RTSP on the phone's port, and an accepted path becomes the player's local address. Every
 // await of a start is followed by the start's currency test.
+
 import { KwipState, kwipStateName } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { PluxZkMedia } from '../../../../plugins/plux_zk_media/plux_zk_media.ts';
+import { DeviceNetwork } from '../../../application/device_network.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
-import { Application } from '../../../application.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
 import { LogD, LogE } from '../../../utils/src/log/com_log_utils.ts';
@@ -33,7 +34,7 @@ export async function _prepareAndroidZkMediaStart(c: CameraPageController): Prom
     c._w('local_rtsp_start_skipped reason=already_starting_or_running');
     return false;
   }
-  if (await Application.waitForAndroidLocalRtspPortRelease()) return true;
+  if (await DeviceNetwork.waitForAndroidLocalRtspPortRelease()) return true;
   cancelAndroidZkMediaStart(c);
   c._nativeMediaTakenOver = !ownsEngine(c);
   c._w('local_rtsp_start_skipped reason=port_8554_unavailable');

@@ -1,6 +1,8 @@
 // The phone's preflight, its sharing guard and the recovery of a failed preparation, over a scripted phone
 // (port scan, local address, STUN answers) and fake timers.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceNetwork } from '../../../application/device_network.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
@@ -101,9 +103,9 @@ describe('loading the phone’s facts', () => {
 
   it('falls back to a random port when the whole range is busy, and asks STUN again after 2 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
-    vi.spyOn(Application, 'pickFreeUdpPortForApDirect').mockResolvedValue(null);
+    vi.spyOn(DeviceNetwork, 'pickFreeUdpPortForApDirect').mockResolvedValue(null);
     const stun = vi
-      .spyOn(Application, 'checkStunPublicAddress')
+      .spyOn(DeviceNetwork, 'checkStunPublicAddress')
       .mockResolvedValueOnce({ ip: '', port: 40001 })
       .mockResolvedValueOnce(PUBLIC);
     const { c, epoch } = openLive(CAM);
@@ -130,8 +132,8 @@ describe('loading the phone’s facts', () => {
   ])('answers none with $case', async ({ localIp, answers, outcome }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     vi.spyOn(Application, 'getLocalIP').mockResolvedValue(localIp);
-    vi.spyOn(Application, 'pickFreeUdpPortForApDirect').mockResolvedValue(50003);
-    const stun = vi.spyOn(Application, 'checkStunPublicAddress');
+    vi.spyOn(DeviceNetwork, 'pickFreeUdpPortForApDirect').mockResolvedValue(50003);
+    const stun = vi.spyOn(DeviceNetwork, 'checkStunPublicAddress');
     for (const a of answers) stun.mockResolvedValueOnce(a);
     const { c, epoch } = openLive(CAM);
     const loaded = _loadLocalP2pPreflight(c, CAM, epoch, c.p2pPreparationGuard.generation);
@@ -141,8 +143,8 @@ describe('loading the phone’s facts', () => {
   });
 
   it('reuses a fresh preflight of the session and loads anew in a new epoch', async () => {
-    vi.spyOn(Application, 'pickFreeUdpPortForApDirect').mockResolvedValue(50003);
-    const stun = vi.spyOn(Application, 'checkStunPublicAddress').mockResolvedValue(PUBLIC);
+    vi.spyOn(DeviceNetwork, 'pickFreeUdpPortForApDirect').mockResolvedValue(50003);
+    const stun = vi.spyOn(DeviceNetwork, 'checkStunPublicAddress').mockResolvedValue(PUBLIC);
     const { c, epoch } = openLive(CAM);
     await _prepareLocalP2pPreflight(c, CAM, epoch);
     await _prepareLocalP2pPreflight(c, CAM, epoch);
@@ -167,8 +169,8 @@ describe('the preparation’s currency', () => {
 
   it('leaves nothing behind when the page is left during the address exchange', async () => {
     vi.spyOn(Application, 'getLocalIP').mockResolvedValue('192.168.1.7');
-    vi.spyOn(Application, 'pickFreeUdpPortForApDirect').mockResolvedValue(50003);
-    vi.spyOn(Application, 'checkStunPublicAddress').mockResolvedValue(PUBLIC);
+    vi.spyOn(DeviceNetwork, 'pickFreeUdpPortForApDirect').mockResolvedValue(50003);
+    vi.spyOn(DeviceNetwork, 'checkStunPublicAddress').mockResolvedValue(PUBLIC);
     env.cloud.queueReply('/api/v1/ipc/send-stun-addr', { delayMs: 100, body: { code: 200, msg: 'ok', data: {} } });
     setGlobalRtpPort(0);
     const { c } = openLive(CAM, { relayIP: '10.0.0.9' });

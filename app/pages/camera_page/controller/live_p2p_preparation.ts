@@ -3,6 +3,7 @@
 // one, else closes the session. Every step re-tests its currency after each wait and ends silently when stale.
 
 import { Get } from '../../../../toolkit/state/service_locator.ts';
+import { DeviceNetwork } from '../../../application/device_network.ts';
 import { Application } from '../../../application.ts';
 import { CameraAPI } from '../../../common/api/camera_api.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
@@ -129,7 +130,7 @@ export async function _loadLocalP2pPreflight(
   c.beginLiveConnectStage('local_preflight');
   c.markLiveTraceStageStarted('local_preflight');
   c.progressLiveConnectStage('local_preflight', 'step=udp_port_pick');
-  const free = await Application.pickFreeUdpPortForApDirect(start, end);
+  const free = await DeviceNetwork.pickFreeUdpPortForApDirect(start, end);
   const port = free ?? start + Math.floor(Math.random() * (end - start + 1));
   c.addLiveTrace('本地 P2P 预准备', free !== null ? '已获取空闲端口' : '随机备用端口', `port=${port}`);
   if (!current()) return null;
@@ -141,12 +142,12 @@ export async function _loadLocalP2pPreflight(
     return null;
   }
   c.progressLiveConnectStage('local_preflight', 'step=public_stun_get');
-  let answer = await Application.checkStunPublicAddress(port);
+  let answer = await DeviceNetwork.checkStunPublicAddress(port);
   if (!current()) return null;
   if (!hasPublicAddress(answer)) {
     await new Promise((resolve) => setTimeout(resolve, P2pPreparationSettings.stunRetryDelayMs));
     if (!current()) return null;
-    answer = await Application.checkStunPublicAddress(port);
+    answer = await DeviceNetwork.checkStunPublicAddress(port);
     if (!current()) return null;
   }
   if (!hasPublicAddress(answer)) {

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../../../platform/fake.ts';
 import { AppErrorBoundary } from '../../../../toolkit/error_boundary.tsx';
 import { appLogWriter } from '../log/com_log_utils.ts';
-import { CrashHubSettings, CrashReportHub, handleError } from './crash_report_hub.ts';
+import { CrashHubSettings, CrashRemoteReport } from './crash_remote_report.ts';
+import { CrashReportHub, handleError } from './crash_report_hub.ts';
 import type { SecondCrashCollector } from './second_crash_collector.ts';
 
 function Broken(): never {
@@ -20,6 +21,9 @@ const succeeding: SecondCrashCollector = {
   recordError: () => Promise.resolve(),
   recordFrameworkError: () => Promise.resolve(),
 };
+
+// The remote half loads on the real clock, before any test takes the fake one.
+beforeAll(() => CrashReportHub.remoteLoaded());
 
 beforeEach(async () => {
   fake = await installFakePlatform();
@@ -50,7 +54,7 @@ describe('CrashReportHub', () => {
     expect(hubLines()).toHaveLength(2);
     expect(hubLines()[0]).toContain('[CrashReportHub] error=TypeError: x is null\nat f (a.ts:1)');
     expect(hubLines()[1]).toContain('[CrashReportHub] skip remote reason=privacy_not_agreed');
-    expect(CrashReportHub.inFlightCount).toBe(0);
+    expect(CrashRemoteReport.inFlightCount).toBe(0);
   });
 
   it('in this system every remote attempt ends not sent within 5 s, so each occurrence is tried again', async () => {
@@ -64,8 +68,8 @@ describe('CrashReportHub', () => {
     CrashReportHub.report(error, 's', false);
     expect(hubLines().filter((l) => l.includes('skip remote reason=dedupe window=5m'))).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(CrashReportHub.inFlightCount).toBe(0);
-    expect(CrashReportHub.rememberedFingerprints).toEqual([]);
+    expect(CrashRemoteReport.inFlightCount).toBe(0);
+    expect(CrashRemoteReport.rememberedFingerprints).toEqual([]);
     expect(hubLines().some((l) => l.includes('SecondCrashCollector skipped'))).toBe(true);
     expect(hubLines().some((l) => l.includes('skip sentry reason=not_initialized'))).toBe(true);
     lines.length = 0;
@@ -80,14 +84,14 @@ describe('CrashReportHub', () => {
       () => true,
       () => false,
     );
-    CrashReportHub.useCollector({ ...succeeding, recordError: () => new Promise(() => {}) });
+    CrashRemoteReport.useCollector({ ...succeeding, recordError: () => new Promise(() => {}) });
     CrashReportHub.report(new Error('slow'), 's', true);
     await vi.advanceTimersByTimeAsync(4_999);
-    expect(CrashReportHub.inFlightCount).toBe(1);
+    expect(CrashRemoteReport.inFlightCount).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(CrashReportHub.inFlightCount).toBe(0);
+    expect(CrashRemoteReport.inFlightCount).toBe(0);
     expect(hubLines().some((l) => l.includes('remote report failed error=Error: remote report timed out'))).toBe(true);
-    expect(CrashReportHub.rememberedFingerprints).toEqual([]);
+    expect(CrashRemoteReport.rememberedFingerprints).toEqual([]);
   });
 
   it('remembers a sent error for 300 s: skipped at 299 s, tried again at 300 s', async () => {
@@ -96,15 +100,15 @@ describe('CrashReportHub', () => {
       () => true,
       () => false,
     );
-    CrashReportHub.useCollector(succeeding);
+    CrashRemoteReport.useCollector(succeeding);
     const error = new RangeError('bad index');
     CrashReportHub.report(error, 's', true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(CrashReportHub.rememberedFingerprints).toEqual(['RangeError|RangeError: bad index']);
+    expect(CrashRemoteReport.rememberedFingerprints).toEqual(['RangeError|RangeError: bad index']);
     await vi.advanceTimersByTimeAsync(299_000);
-    expect(CrashReportHub.tryBeginRemoteReport(error)).toBe(false);
+    expect(CrashRemoteReport.tryBeginRemoteReport(error)).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(CrashReportHub.tryBeginRemoteReport(error)).toBe(true);
+    expect(CrashRemoteReport.tryBeginRemoteReport(error)).toBe(true);
   });
 
   it('keeps at most 64 remembered fingerprints, the oldest going first', async () => {
@@ -113,12 +117,12 @@ describe('CrashReportHub', () => {
       () => true,
       () => false,
     );
-    CrashReportHub.useCollector(succeeding);
+    CrashRemoteReport.useCollector(succeeding);
     for (let i = 0; i < 65; i++) {
       CrashReportHub.report(new Error('e' + i), 's', false);
       await vi.advanceTimersByTimeAsync(10);
     }
-    const remembered = CrashReportHub.rememberedFingerprints;
+    const remembered = CrashRemoteReport.rememberedFingerprints;
     expect(remembered).toHaveLength(CrashHubSettings.maxRemembered);
     expect(remembered[0]).toBe('Error|Error: e1');
     expect(remembered.at(-1)).toBe('Error|Error: e64');
@@ -126,11 +130,13 @@ describe('CrashReportHub', () => {
 
   it('counts errors of one type whose texts agree in the first 240 characters as one', () => {
     const head = 'x'.repeat(240);
-    expect(CrashReportHub.fingerprintOf(new Error(head + 'a'))).toBe(
-      CrashReportHub.fingerprintOf(new Error(head + 'b')),
+    expect(CrashRemoteReport.fingerprintOf(new Error(head + 'a'))).toBe(
+      CrashRemoteReport.fingerprintOf(new Error(head + 'b')),
     );
-    expect(CrashReportHub.fingerprintOf(new Error('a'))).not.toBe(CrashReportHub.fingerprintOf(new TypeError('a')));
-    expect(CrashReportHub.fingerprintOf(null)).toBe('Null|null');
+    expect(CrashRemoteReport.fingerprintOf(new Error('a'))).not.toBe(
+      CrashRemoteReport.fingerprintOf(new TypeError('a')),
+    );
+    expect(CrashRemoteReport.fingerprintOf(null)).toBe('Null|null');
   });
 
   it('answers a platform-level error as handled and reports it once, fatal', () => {

@@ -1,45 +1,32 @@
-import { withTimeout } from '../../../../base/completer.ts';
 import { registerReset } from '../../../../base/singleton.ts';
 import { Platform } from '../../../../platform/platform.ts';
+import { LazyLoad } from '../../../../platform/shared/lazy_load.ts';
 import { type FrameworkErrorDetails, FrameworkErrors } from '../../../../toolkit/error_boundary.tsx';
 import { LogD, LogE, LogW } from '../log/com_log_utils.ts';
-import { askGate, errorText, runtimeTypeName, stackText } from './crash_text.ts';
-import { type SecondCrashCollector, uninitialisedCollector } from './second_crash_collector.ts';
-
-export const CrashHubSettings = {
-  dedupeWindowMs: 300_000,
-  maxRemembered: 64,
-  remoteLimitMs: 5_000,
-  fingerprintTextLength: 240,
-};
+import { CrashHubGates } from './crash_hub_gates.ts';
+import { errorText, stackText } from './crash_text.ts';
 
 type Gate = (() => unknown) | null;
 
+// The remote half loads with the first error reported with consent: no start runs it. Errors reported meanwhile
+// wait for the same load, so they reach it in the order they came.
+const remote = new LazyLoad(() => import('./crash_remote_report.ts'));
+let waitingForRemote = 0;
+
 /**
- * Where every error that no code caught ends: it is always written to the app log; only with consent, and
+ * Where every error that no code caught ends: it is always written to the app log at once; only with consent, and
  * only when the same error did not go out a moment ago, is it handed to the remote collectors.
  */
 export class CrashReportHub {
-  private static _remoteGate: Gate = null;
-  private static _sentryGate: Gate = null;
-  private static _collector: SecondCrashCollector = uninitialisedCollector;
-  private static readonly _inFlightFingerprints = new Set<string>();
-  private static readonly _recentFingerprints = new Map<string, number>();
-
   private constructor() {}
 
   /** Start-up binds the remote-report gate and the crash-service readiness gate. */
   static bindGates(remote: Gate, sentryReady: Gate): void {
-    CrashReportHub._remoteGate = remote;
-    CrashReportHub._sentryGate = sentryReady;
+    CrashHubGates.bind(remote, sentryReady);
   }
 
   static get _canReportRemote(): boolean {
-    return askGate(CrashReportHub._remoteGate);
-  }
-
-  static get _sentryReady(): boolean {
-    return askGate(CrashReportHub._sentryGate);
+    return CrashHubGates.canReportRemote;
   }
 
   /** Installs the render-error handler and the runtime's last-resort handler; later calls replace them. */
@@ -55,10 +42,6 @@ export class CrashReportHub {
     }
   }
 
-  static fingerprintOf(error: unknown): string {
-    return runtimeTypeName(error) + '|' + errorText(error).slice(0, CrashHubSettings.fingerprintTextLength);
-  }
-
   static report(error: unknown, stack: unknown, fatal: boolean, details?: FrameworkErrorDetails): void {
     try {
       LogE('[CrashReportHub] error=' + errorText(error) + '\n' + errorText(stack));
@@ -66,130 +49,35 @@ export class CrashReportHub {
         LogD('[CrashReportHub] skip remote reason=privacy_not_agreed');
         return;
       }
-      if (!CrashReportHub.tryBeginRemoteReport(error)) {
-        LogD('[CrashReportHub] skip remote reason=dedupe window=5m');
+      const send = () => remote.value?.CrashRemoteReport.send(error, errorText(stack), fatal, details);
+      if (remote.value !== null && waitingForRemote === 0) {
+        send();
         return;
       }
-      void CrashReportHub._reportRemote(error, errorText(stack), fatal, details);
+      waitingForRemote++;
+      remote.get().then(
+        () => {
+          waitingForRemote--;
+          send();
+        },
+        (failure: unknown) => {
+          waitingForRemote--;
+          LogW('[CrashReportHub] remote report failed error=' + errorText(failure));
+        },
+      );
     } catch {
       // The hub is the last stop: nothing it does may throw at the code that reported.
     }
   }
 
-  static tryBeginRemoteReport(error: unknown): boolean {
-    if (CrashReportHub.shouldSkipDuplicate(error)) return false;
-    CrashReportHub._evictOldestFingerprintIfNeeded();
-    CrashReportHub._inFlightFingerprints.add(CrashReportHub.fingerprintOf(error));
-    return true;
+  /** Tests: the remote half loaded, so that a report reaches it in the same turn. */
+  static remoteLoaded(): Promise<unknown> {
+    return remote.get();
   }
 
-  static shouldSkipDuplicate(error: unknown): boolean {
-    const now = Date.now();
-    for (const [fingerprint, at] of [...CrashReportHub._recentFingerprints]) {
-      if (now - at >= CrashHubSettings.dedupeWindowMs) CrashReportHub._recentFingerprints.delete(fingerprint);
-    }
-    const fingerprint = CrashReportHub.fingerprintOf(error);
-    if (CrashReportHub._inFlightFingerprints.has(fingerprint)) return true;
-    const at = CrashReportHub._recentFingerprints.get(fingerprint);
-    return at !== undefined && now - at < CrashHubSettings.dedupeWindowMs;
-  }
-
-  static completeRemoteReport(error: unknown, sent: boolean): void {
-    const fingerprint = CrashReportHub.fingerprintOf(error);
-    CrashReportHub._inFlightFingerprints.delete(fingerprint);
-    if (!sent) return;
-    CrashReportHub._evictOldestFingerprintIfNeeded();
-    CrashReportHub._recentFingerprints.set(fingerprint, Date.now());
-  }
-
-  /** Fingerprints remembered as sent, oldest first. */
-  static get rememberedFingerprints(): readonly string[] {
-    return [...CrashReportHub._recentFingerprints.keys()];
-  }
-
-  static get inFlightCount(): number {
-    return CrashReportHub._inFlightFingerprints.size;
-  }
-
-  /** The second collector; the app never sets one up, tests may. */
-  static useCollector(collector: SecondCrashCollector | null): void {
-    CrashReportHub._collector = collector ?? uninitialisedCollector;
-  }
-
-  private static _evictOldestFingerprintIfNeeded(): void {
-    const recent = CrashReportHub._recentFingerprints;
-    if (recent.size < CrashHubSettings.maxRemembered) return;
-    let oldest: string | null = null;
-    let oldestAt = Number.POSITIVE_INFINITY;
-    for (const [fingerprint, at] of recent) {
-      if (at < oldestAt) {
-        oldest = fingerprint;
-        oldestAt = at;
-      }
-    }
-    if (oldest !== null) recent.delete(oldest);
-  }
-
-  private static async _reportRemote(
-    error: unknown,
-    stack: string,
-    fatal: boolean,
-    details?: FrameworkErrorDetails,
-  ): Promise<void> {
-    let sent = false;
-    try {
-      const both = Promise.all([
-        CrashReportHub._reportCollector(error, stack, fatal, details),
-        CrashReportHub._reportSentry(),
-      ]);
-      const answers = await withTimeout(
-        both,
-        CrashHubSettings.remoteLimitMs,
-        () => new Error('remote report timed out'),
-      );
-      sent = answers.some((a) => a);
-    } catch (failure) {
-      LogW('[CrashReportHub] remote report failed error=' + errorText(failure));
-      sent = false;
-    } finally {
-      CrashReportHub.completeRemoteReport(error, sent);
-    }
-  }
-
-  private static async _reportCollector(
-    error: unknown,
-    stack: string,
-    fatal: boolean,
-    details?: FrameworkErrorDetails,
-  ): Promise<boolean> {
-    const collector = CrashReportHub._collector;
-    try {
-      if (details) await collector.recordFrameworkError(details);
-      else await collector.recordError(error, stack, fatal);
-      return true;
-    } catch (failure) {
-      LogW('[CrashReportHub] ' + collector.name + ' skipped ' + errorText(failure));
-      return false;
-    }
-  }
-
-  private static async _reportSentry(): Promise<boolean> {
-    if (!CrashReportHub._sentryReady) {
-      LogD('[CrashReportHub] skip sentry reason=not_initialized');
-      return false;
-    }
-    // The service sends only named diagnostic reports; its send filter would drop a crash event anyway.
-    LogD('[CrashReportHub] skip sentry reason=diagnostic_reports_only');
-    return false;
-  }
-
-  /** Tests: no gates, no fingerprints, no collector. */
+  /** Tests: no gates. */
   static resetForTests(): void {
-    CrashReportHub._remoteGate = null;
-    CrashReportHub._sentryGate = null;
-    CrashReportHub._collector = uninitialisedCollector;
-    CrashReportHub._inFlightFingerprints.clear();
-    CrashReportHub._recentFingerprints.clear();
+    CrashHubGates.bind(null, null);
   }
 }
 
