@@ -8,22 +8,18 @@ import { type Preview, startPreview } from '../e2e/preview_server.ts';
 const KB = 1024;
 
 /**
- * What each start may fetch, gzip. The aim is 200 KB for both. A first start stands at about 144 KB; a signed-in
- * start at about 204 KB: React and react-dom (about 44 KB) and the entry's app core (the static fronts, log,
- * platform ports, the route table, the camera-info model a start with cached devices decodes at once) come with
- * every start, and before its tab page it must fetch the REST client with axios (its advertising switch and token
- * refresh come first) and the tab page with the home controller and home tab, whose device list it shows. What no
- * start runs before its first page loads with its first use (the loading overlay, crash-report sending, the
- * advertising SDK's events and ads, Bluetooth LE, push actions, share and device-record calls, failed-request
- * handling, the tab page's background handling, the card tap's flow, the network monitors' probes, the service
- * dictionary, the browser file binding's reads and writes). The build keeps class names only
- * (`scripts/build_names.ts`). The signed-in ceiling sits just above that until the entry's core shrinks; on a loaded
- * machine a small chunk the tab page asks for as it is drawn can begin just before the moment is seen, hence the
- * few KB of margin.
+ * What each start may fetch, gzip. A first start stands at about 142 KB; a signed-in start at about 199 KB: React and
+ * react-dom (about 44 KB) and the entry's app core (the static fronts, log, platform ports, the route table, the
+ * camera-info model a start with cached devices decodes at once) come with every start, and before its tab page it
+ * must fetch the REST client with axios (its advertising switch and token refresh come first) and the tab page with
+ * the home controller and home tab, whose device list it shows. What no start runs before its first page loads with
+ * its first use (the README lists it). The build keeps class names only (`scripts/build_names.ts`). On a loaded
+ * machine a small chunk asked for just after the page is usable can begin before the probe sees the moment: each
+ * start is tried up to three times and the smallest counts.
  */
 export const START_BUDGET_BYTES: Record<StartKind, number> = {
   'first start': 200 * KB,
-  'signed-in start': 207 * KB,
+  'signed-in start': 200 * KB,
 };
 
 export function startBudgetLine(start: ColdStart, budget: number): string {
