@@ -189,6 +189,8 @@ describe('SD-card settings over the cloud', () => {
 
   it('the friend’s view-only camera: nothing changes, "无操作权限"', async () => {
     await withSignedIn(async ({ page }) => {
+      // The page takes the share from the cached lists as it opens: they must hold the friend's camera by then.
+      await page.waitForFunction((id) => window.signInHarness?.isSharedDevice(id) === true, FRIEND_CAMERA);
       const sd = await openSd(page, FRIEND_CAMERA);
       await expect.poll(() => rows(sd)).toContainEqual(['SD卡', '正常']);
       await recordSwitch(sd).locator('.adm-switch').click();

@@ -81,6 +81,8 @@ declare global {
       openPushSetting(uid: string): void;
       /** A cached device's SD-card page over the cloud, as the settings menu opens it for the current device. */
       openSdSetting(uid: string): Promise<void>;
+      /** Whether the account's cached lists hold the device as shared with it. */
+      isSharedDevice(uid: string): boolean;
     };
   }
 }
@@ -236,6 +238,7 @@ void runMain({
       openShareDevice,
       openPushSetting,
       openSdSetting,
+      isSharedDevice: (uid) => Application.isShareDevice(Application.getCameraByUID(uid)),
     };
   },
 });
