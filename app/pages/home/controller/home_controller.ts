@@ -29,7 +29,6 @@ import { currentRouteName } from '../../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CertificateTimeException } from '../../../request/error_entity.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
-import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
 import { loadedStunManager } from '../../../request/stun_manager_presence.ts';
 import type { StunState } from '../../../request/stun_state.ts';
@@ -38,6 +37,7 @@ import { HomePopupCoordinator } from '../../../services/network/home_popup_coord
 import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { type AdsFeedData, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
+import { infoMonitor, onLoginPage, signedIn } from './home_app_reads.ts';
 import { HomeCardJump } from './home_card_jump.ts';
 import type { CardJumpHost } from './home_card_jump_steps.ts';
 import { HomeControllerSettings, HomeUpdateTags, ownedPause } from './home_controller_settings.ts';
@@ -92,18 +92,6 @@ function logActionFailure(error: unknown): void {
   LogW('[HomeController] action failed: ' + thrownLogText(error));
 }
 const activeRoutes: ReadonlySet<string> = new Set([AppRoutes.home, AppRoutes.tab]);
-
-function signedIn(): boolean {
-  return Prefs.getBool(PrefKeys.isLogin);
-}
-
-function onLoginPage(): boolean {
-  return currentRouteName() === AppRoutes.login;
-}
-
-function infoMonitor(): NetworkInfoMonitor | null {
-  return GetxRegistry.findOrNull(NetworkInfoMonitor);
-}
 
 export { HomeControllerSettings, HomeUpdateTags };
 

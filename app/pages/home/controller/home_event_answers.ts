@@ -5,9 +5,6 @@
 // as it would have at once.
 import { withTimeout } from '../../../../base/completer.ts';
 import { stopNetMonitorWhenLeavingAddDeviceFlow } from '../../../application/app_switches.ts';
-import { Prefs } from '../../../application/pref_access.ts';
-import { PrefKeys } from '../../../application/pref_keys.ts';
-import { GetxRegistry } from '../../../base/getx_registry.ts';
 import { AppRoutes, isAddDeviceRoute } from '../../../config/app_routes.ts';
 import {
   type AddDeviceEvent,
@@ -16,25 +13,13 @@ import {
   type PageNavigationEvent,
   ResetStunStateEvent,
 } from '../../../config/event_bus.ts';
-import { currentRouteName, RxBus } from '../../../config/rx_bus.ts';
+import { RxBus } from '../../../config/rx_bus.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
-import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { loadedStunManager } from '../../../request/stun_manager_presence.ts';
 import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
+import { infoMonitor, onLoginPage, signedIn } from './home_app_reads.ts';
 import type { HomeController } from './home_controller.ts';
 import { HomeControllerSettings, ownedTimeout } from './home_controller_settings.ts';
-
-function signedIn(): boolean {
-  return Prefs.getBool(PrefKeys.isLogin);
-}
-
-function onLoginPage(): boolean {
-  return currentRouteName() === AppRoutes.login;
-}
-
-function infoMonitor(): NetworkInfoMonitor | null {
-  return GetxRegistry.findOrNull(NetworkInfoMonitor);
-}
 
 function isSignInEntryRoute(route: string): boolean {
   if (route === '') return false;
