@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { defaultClientConditions, defineConfig } from 'vite';
+import { builtInAssetPath } from './app/application/built_in_lang_path.ts';
 import { PrefKeys } from './app/application/pref_keys.ts';
 import { encodePreference } from './platform/preferences/preferences_port.ts';
 import { webPreferenceStorageKey } from './platform/preferences/preferences_web.ts';
+import { PREVIEW_CONFIG_PATH } from './platform/preview_config.ts';
 import { axiosXhrOnly } from './scripts/axios_xhr_only.ts';
 import { minifiedNames } from './scripts/build_names.ts';
 import { startPreload } from './scripts/start_preload.ts';
@@ -45,11 +47,11 @@ export default defineConfig({
   // helper library the older build needs.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
   server: { host: '127.0.0.1' },
-  // Loaded by every cold start before its first page, through dynamic imports: fetched beside the entry.
+  // What a cold start loads before its first page through dynamic imports and reads: fetched beside the entry.
   plugins: [
     axiosXhrOnly(),
-    startPreload(
-      [
+    startPreload({
+      modules: [
         'app/pages/splash/splash_page.tsx',
         '@capacitor/preferences/dist/esm/web.js',
         '@aparajita/capacitor-secure-storage/dist/esm/web.js',
@@ -57,24 +59,36 @@ export default defineConfig({
         '@capacitor/device/dist/esm/web.js',
         '@capacitor/network/dist/esm/web.js',
       ],
-      {
-        // What a signed-in start loads before its tab page is usable: the request layer with the calls the splash
-        // makes, the public-address lookup, the tab page and the home with the modules they load as they are drawn.
-        modules: [
-          'app/request/request_util.ts',
-          'app/common/api/app_entry_api.ts',
-          'app/common/api/ad_switch_api.ts',
-          'app/request/stun_phone_public.ts',
-          'app/request/stun_background_mark.ts',
-          'app/request/stun_state.ts',
-          'app/services/permission/hot_reload_ad_quiet.ts',
-          'app/pages/tabbar/tab_page.tsx',
-          'app/pages/home/home_page.tsx',
-          'app/pages/home/controller/home_controller.ts',
-          'app/utils/widgets/tinted_image.tsx',
-        ],
-        mark: { storageKey: webPreferenceStorageKey(PrefKeys.isLogin), storedValue: encodePreference(true) },
-      },
-    ),
+      // Read one after the other before the splash shows: the preview's configuration (missing on the phone, which
+      // asks for it all the same), then the built-in language packs of Chinese and English, which every start loads.
+      dataFiles: [PREVIEW_CONFIG_PATH, ...['zh', 'en'].map((code) => '/' + builtInAssetPath(code))],
+      // In the order the splash decides: a first use opens the welcome pages, whoever is signed in the tab page.
+      kinds: [
+        {
+          mark: { storageKey: webPreferenceStorageKey(PrefKeys.isFirst), storedValue: encodePreference(false) },
+          equals: false,
+          modules: ['app/pages/welcome/welcome_page.tsx'],
+        },
+        {
+          // The request layer with the calls the splash makes, the public-address lookup, the tab page and the
+          // home with the modules they load as they are drawn.
+          mark: { storageKey: webPreferenceStorageKey(PrefKeys.isLogin), storedValue: encodePreference(true) },
+          equals: true,
+          modules: [
+            'app/request/request_util.ts',
+            'app/common/api/app_entry_api.ts',
+            'app/common/api/ad_switch_api.ts',
+            'app/request/stun_phone_public.ts',
+            'app/request/stun_background_mark.ts',
+            'app/request/stun_state.ts',
+            'app/services/permission/hot_reload_ad_quiet.ts',
+            'app/pages/tabbar/tab_page.tsx',
+            'app/pages/home/home_page.tsx',
+            'app/pages/home/controller/home_controller.ts',
+            'app/utils/widgets/tinted_image.tsx',
+          ],
+        },
+      ],
+    }),
   ],
 });

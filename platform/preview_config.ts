@@ -85,10 +85,13 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   return config;
 }
 
+/** Where devkit serves the configuration, beside the page. */
+export const PREVIEW_CONFIG_PATH = '/devkit-config.json';
+
 /** Reads "/devkit-config.json" beside the page; empty when the page is not served by devkit (the phone). */
 export async function loadPreviewConfig(): Promise<PreviewConfig> {
   try {
-    const reply = await fetch('/devkit-config.json', { cache: 'no-store' });
+    const reply = await fetch(PREVIEW_CONFIG_PATH, { cache: 'no-store' });
     if (!reply.ok) return {};
     return parsePreviewConfig((await reply.json()) as unknown, location.origin);
   } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signedInPreloadScript, startPreloadFiles } from './start_preload.ts';
+import { startPreloadFiles, startPreloadScript } from './start_preload.ts';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], moduleIds: string[] = []) => ({
   type: 'chunk',
@@ -36,34 +36,46 @@ it('finds a chunk without a facade through the modules bundled into it', () => {
   expect(startPreloadFiles(bundle, ['app/request/base_api.ts'])).toEqual(['rest.js', 'lang.js', 'runtime.js']);
 });
 
-describe('the signed-in preload script', () => {
-  const mark = { storageKey: 'Store.prefs.ISLOGIN', storedValue: '{"t":"b","v":true}' };
-  /** Runs the page script against a stored value and returns the links it added. */
-  function run(stored: string | null | Error): { rel: string; href: string; crossOrigin: string }[] {
+describe('the start-kind preload script', () => {
+  const firstUse = { storageKey: 'Store.prefs.iSFirst', storedValue: '{"t":"b","v":false}' };
+  const signedIn = { storageKey: 'Store.prefs.ISLOGIN', storedValue: '{"t":"b","v":true}' };
+  const script = startPreloadScript([
+    { mark: firstUse, equals: false, files: ['assets/welcome.js'] },
+    { mark: signedIn, equals: true, files: ['assets/a.js', 'assets/b.js'] },
+  ]);
+  /** Runs the page script against the stored values and returns the links it added. */
+  function run(stored: Record<string, string> | Error): { rel: string; href: string; crossOrigin: string }[] {
     const added: { rel: string; href: string; crossOrigin: string }[] = [];
     const localStorage = {
       getItem: (key: string) => {
         if (stored instanceof Error) throw stored;
-        return key === mark.storageKey ? stored : null;
+        return stored[key] ?? null;
       },
     };
     const document = {
       createElement: () => ({ rel: '', href: '', crossOrigin: '' }),
       head: { appendChild: (link: (typeof added)[number]) => added.push(link) },
     };
-    new Function('localStorage', 'document', signedInPreloadScript(mark, ['assets/a.js', 'assets/b.js']))(
-      localStorage,
-      document,
-    );
+    new Function('localStorage', 'document', script)(localStorage, document);
     return added;
   }
+  const used = { [firstUse.storageKey]: firstUse.storedValue };
 
   it.each([
-    { when: 'signed in', stored: mark.storedValue, hrefs: ['/assets/a.js', '/assets/b.js'] },
-    { when: 'signed out', stored: '{"t":"b","v":false}', hrefs: [] },
-    { when: 'never signed in', stored: null, hrefs: [] },
-    { when: 'storage refused', stored: new Error('SecurityError'), hrefs: [] },
-  ])('announces the chunks only when $when says a signed-in start comes', ({ stored, hrefs }) => {
+    { when: 'a first use', stored: {}, hrefs: ['/assets/welcome.js'] },
+    {
+      when: 'a first use while signed in',
+      stored: { [signedIn.storageKey]: signedIn.storedValue },
+      hrefs: ['/assets/welcome.js'],
+    },
+    {
+      when: 'a signed-in start',
+      stored: { ...used, [signedIn.storageKey]: signedIn.storedValue },
+      hrefs: ['/assets/a.js', '/assets/b.js'],
+    },
+    { when: 'a signed-out start', stored: { ...used, [signedIn.storageKey]: '{"t":"b","v":false}' }, hrefs: [] },
+    { when: 'storage that cannot be read', stored: new Error('SecurityError'), hrefs: [] },
+  ])('announces the chunks of the start that comes, for $when', ({ stored, hrefs }) => {
     const links = run(stored);
     expect(links.map((l) => l.href)).toEqual(hrefs);
     for (const link of links) expect([link.rel, link.crossOrigin]).toEqual(['modulepreload', '']);

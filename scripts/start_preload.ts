@@ -1,9 +1,9 @@
 // A build step: chunks that every cold start loads through a dynamic import (the launch page, the platform
-// bindings every start opens) are announced in the page itself, so the browser fetches them beside the entry
-// instead of one after the other as each import runs. Those only a signed-in start loads before its tab page (the
-// request layer, the tab page and home) are announced by a small script of the page's own (the page allows no
-// inline script) when the stored sign-in says the start will be one; a first start fetches none of them before its
-// welcome page.
+// bindings every start opens) and the files every start reads before its first page are announced in the page
+// itself, so the browser fetches them beside the entry instead of one after the other as each import runs. What
+// only one kind of start loads before its first page (the welcome page on a first use; the request layer, the tab
+// page and home on a signed-in start) is announced by a small script of the page's own (the page allows no inline
+// script) when the stored state says the start will be of that kind; no start fetches another kind's chunks.
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -37,27 +37,53 @@ export function startPreloadFiles(bundle: Record<string, { type: string }>, modu
   return out;
 }
 
-/** The stored value that says a start will be a signed-in one, read before any script of the app runs. */
-export interface SignedInMark {
+/** A stored value that the page can read before any script of the app runs. */
+export interface StoredMark {
   storageKey: string;
   storedValue: string;
 }
 
-/** The page script that announces `files` when local storage holds the sign-in mark. */
-export function signedInPreloadScript(mark: SignedInMark, files: readonly string[]): string {
-  const hrefs = JSON.stringify(files.map((file) => `/${file}`));
+/** Chunks a start of one kind loads before its first page, and the stored state that says the start is one. */
+export interface StartKindPreload {
+  /** The kind comes when the stored value is `mark` (`equals` true) or is anything else (`equals` false). */
+  mark: StoredMark;
+  equals: boolean;
+  modules: readonly string[];
+}
+
+/**
+ * The page script that announces the chunks of the first kind (in order) whose stored state holds. Storage that
+ * cannot be read announces nothing: the start still loads what it needs, one import after the other.
+ */
+export function startPreloadScript(
+  kinds: readonly { mark: StoredMark; equals: boolean; files: readonly string[] }[],
+): string {
+  const table = JSON.stringify(
+    kinds.map((kind) => [
+      kind.mark.storageKey,
+      kind.mark.storedValue,
+      kind.equals,
+      kind.files.map((file) => `/${file}`),
+    ]),
+  );
   return (
-    `try{if(localStorage.getItem(${JSON.stringify(mark.storageKey)})===${JSON.stringify(mark.storedValue)})` +
-    `for(const h of ${hrefs}){const l=document.createElement('link');` +
-    `l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}}catch{}`
+    `try{for(const[k,v,e,f]of ${table})if((localStorage.getItem(k)===v)===e){` +
+    `for(const h of f){const l=document.createElement('link');` +
+    `l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}break}}catch{}`
   );
 }
 
-export function startPreload(
-  modules: readonly string[],
-  signedIn?: { modules: readonly string[]; mark: SignedInMark },
-): Plugin {
-  let signedInScript: { fileName: string; source: string } | null = null;
+export interface StartPreloadOptions {
+  /** Chunks every cold start loads through a dynamic import. */
+  modules: readonly string[];
+  /** Files beside the page that every start fetches before its first page (e.g. its built-in language packs). */
+  dataFiles?: readonly string[];
+  /** Per kind of start, what only that kind loads; the first kind whose stored state holds is announced. */
+  kinds?: readonly StartKindPreload[];
+}
+
+export function startPreload(options: StartPreloadOptions): Plugin {
+  let kindScript: { fileName: string; source: string } | null = null;
   return {
     name: 'start-preload',
     apply: 'build',
@@ -65,29 +91,39 @@ export function startPreload(
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const entry = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        const bundle = ctx.bundle;
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
         const already = new Set([entry?.fileName, ...(entry?.type === 'chunk' ? entry.imports : [])]);
-        const everyStart = startPreloadFiles(ctx.bundle, modules).filter((file) => !already.has(file));
+        const everyStart = startPreloadFiles(bundle, options.modules).filter((file) => !already.has(file));
         const tags: HtmlTagDescriptor[] = everyStart.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
           injectTo: 'head',
         }));
-        if (signedIn === undefined) return tags;
+        // Matched by the app's own `fetch` of the same address (same mode and credentials), so it is read once.
+        for (const href of options.dataFiles ?? []) {
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href }, injectTo: 'head' });
+        }
+        if (options.kinds === undefined || options.kinds.length === 0) return tags;
         for (const file of everyStart) already.add(file);
-        const files = startPreloadFiles(ctx.bundle, signedIn.modules).filter((file) => !already.has(file));
-        const source = signedInPreloadScript(signedIn.mark, files);
+        const source = startPreloadScript(
+          options.kinds.map((kind) => ({
+            mark: kind.mark,
+            equals: kind.equals,
+            files: startPreloadFiles(bundle, kind.modules).filter((file) => !already.has(file)),
+          })),
+        );
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
-        signedInScript = { fileName: `assets/signed_in_preload-${hash}.js`, source };
+        kindScript = { fileName: `assets/start_kind_preload-${hash}.js`, source };
         // A classic script: it runs before the entry module, while the entry is still being fetched.
-        return [...tags, { tag: 'script', attrs: { src: `/${signedInScript.fileName}` }, injectTo: 'head' }];
+        return [...tags, { tag: 'script', attrs: { src: `/${kindScript.fileName}` }, injectTo: 'head' }];
       },
     },
     writeBundle(options) {
-      if (signedInScript === null || options.dir === undefined) return;
-      const path = join(options.dir, signedInScript.fileName);
+      if (kindScript === null || options.dir === undefined) return;
+      const path = join(options.dir, kindScript.fileName);
       mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(path, signedInScript.source);
+      writeFileSync(path, kindScript.source);
     },
   };
 }

@@ -4,6 +4,7 @@
 import { Platform } from '../../platform/platform.ts';
 import { Translations } from '../../toolkit/i18n/index.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { builtInAssetPath } from './built_in_lang_path.ts';
 import { LanguageNotifier } from './language_notifier.ts';
 import { Prefs } from './pref_access.ts';
 import { PrefKeyBuilders, PrefKeys } from './pref_keys.ts';
@@ -42,10 +43,6 @@ export function resetLanguageStateForTests(): void {
   builtInLangLoaders.clear();
   appliedCode = '';
   generation = 0;
-}
-
-export function builtInAssetPath(code: string): string {
-  return 'assets/languages/' + code + '.json';
 }
 
 export function slotOf(code: string): string {
