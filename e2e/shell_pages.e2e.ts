@@ -41,6 +41,11 @@ describe('first start', () => {
       await expect.poll(() => settledOn(app.page.getByText('远程看护'))).toBe(true);
       await app.page.getByTestId('welcome_next_button').nth(1).click();
       await expect.poll(() => settledOn(app.page.getByTestId('welcome_enter_button'))).toBe(true);
+      // The later slides' pictures load as they come near, not with the first page: the last one is drawn.
+      const lastPicture = app.page.locator('[data-page="WelcomePage"] img').nth(2);
+      await expect
+        .poll(() => lastPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
       // The last page has no "跳过".
       expect(await app.page.getByText('跳过').evaluateAll((els) => els.length)).toBe(2);
       await saveScreenshot(app.page, 'shell_welcome_2');

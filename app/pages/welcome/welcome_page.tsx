@@ -73,6 +73,9 @@ function WelcomeSlideView({
       <img
         src={ImgPath.launchPath(slide.image, 'svg')}
         alt=""
+        // Each picture is a document of its own to the browser: the slides beside the first are drawn as they
+        // come near, not before the first page is up.
+        loading={index === 0 ? undefined : 'lazy'}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
       <div
