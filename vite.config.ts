@@ -7,6 +7,7 @@ import { webPreferenceStorageKey } from './platform/preferences/preferences_web.
 import { PREVIEW_CONFIG_PATH } from './platform/preview_config.ts';
 import { axiosXhrOnly } from './scripts/axios_xhr_only.ts';
 import { minifiedNames } from './scripts/build_names.ts';
+import { reactVendor } from './scripts/react_vendor.ts';
 import { startPreload } from './scripts/start_preload.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -50,6 +51,7 @@ export default defineConfig({
   // What a cold start loads before its first page through dynamic imports and reads: fetched beside the entry.
   plugins: [
     axiosXhrOnly(),
+    reactVendor(),
     startPreload({
       modules: [
         'app/pages/splash/splash_page.tsx',

@@ -10,6 +10,11 @@ export const PREVIEW_SOURCES = [
   'toolkit',
   'public',
   'vite.config.ts',
+  // The build steps the configuration runs.
+  'scripts/axios_xhr_only.ts',
+  'scripts/build_names.ts',
+  'scripts/react_vendor.ts',
+  'scripts/start_preload.ts',
   'package.json',
   'capacitor.config.json',
 ];
