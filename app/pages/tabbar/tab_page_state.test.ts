@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '../../../toolkit/lifecycle/index.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { bindLocatorToNavigator, Get } from '../../../toolkit/state/index.ts';
+import { FirstPage } from '../../application/first_page.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { CAMERA_HOTSPOT, setUpApiTestEnv } from '../../common/api/api_fixture.test_support.ts';
@@ -86,6 +87,10 @@ describe('tab index', () => {
     await openTabPage(stored);
     expect(state.index).toBe(opens);
     expect(Application.tabBarIndex).toBe(opens);
+    // The language-pack check waits for the first page of the start.
+    expect(languageChecks).not.toHaveBeenCalled();
+    FirstPage.markShown();
+    await delivered();
     expect(languageChecks).toHaveBeenCalledWith(Application.deviceLanguageCode, { needVersionCheck: true });
   });
 

@@ -12,6 +12,7 @@ import {
   clearMineAdsIfRegistered,
   restoreMineAdsIfRegistered,
 } from '../../application/app_switches.ts';
+import { FirstPage } from '../../application/first_page.ts';
 import { LanguageNotifier } from '../../application/language_notifier.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
@@ -95,9 +96,13 @@ export class TabPageState implements AppLifecycleObserver {
     const stored = Application.tabBarIndex;
     this._index = Math.min(tabCount - 1, Math.max(0, Number.isInteger(stored) ? stored : 0));
     void Application.saveTabBarIndex(this._index);
-    RDLLanguage.checkLanguage(Application.deviceLanguageCode, { needVersionCheck: true }).catch((error: unknown) =>
-      LogW(TAG + ' checkLanguage 失败: ' + errorText(error)),
-    );
+    // Start-up work nobody waits for: it begins once the first page is up, which its request must not delay.
+    void FirstPage.whenShown().then(() => {
+      if (!this._mounted) return;
+      RDLLanguage.checkLanguage(Application.deviceLanguageCode, { needVersionCheck: true }).catch((error: unknown) =>
+        LogW(TAG + ' checkLanguage 失败: ' + errorText(error)),
+      );
+    });
     this._subscribe(LanguageNotifier.instance.changeStream.subscribe(() => this._mounted && this._rebuild()));
     this._subscribe(
       RxBus.instance.on(DoorbellStatusRefreshEvent).subscribe((event) => {
