@@ -2,10 +2,11 @@
 // microtask, after `fire` has returned, so an event fired during a build or a navigation arrives once that
 // step is over.
 
-import { asapScheduler, filter, type Observable, observeOn, Subject } from 'rxjs';
+import { filter, type Observable, Subject } from 'rxjs';
 import { singleton } from '../../base/singleton.ts';
 import { Navigator } from '../../toolkit/navigator/index.ts';
 import { LogD } from '../utils/src/log/com_log_utils.ts';
+import { inLaterMicrotask } from '../utils/src/rx_timing.ts';
 import type { AppEvent } from './event_bus.ts';
 
 /** An event class used as the filter of `on`. */
@@ -38,7 +39,7 @@ export class RxBus {
 
   /** Events of `type` (every event without one) published after the subscription. */
   on<T extends AppEvent>(type?: AppEventType<T>): Observable<T> {
-    const events = this._subject.pipe(observeOn(asapScheduler));
+    const events = this._subject.pipe(inLaterMicrotask());
     if (type === undefined) return events as Observable<T>;
     return events.pipe(filter((event): event is T => event instanceof type));
   }

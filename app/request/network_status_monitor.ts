@@ -2,7 +2,7 @@
 // the camera-hotspot name rule applies; signed in, Wi-Fi is judged by its name (a DNS probe decides for a
 // hotspot-like network whose name cannot be read) and a phone without Wi-Fi or mobile data by an HTTP probe.
 // A classification counts only while its generation is the counter's value.
-import { BehaviorSubject, debounceTime, distinctUntilChanged, Observable, Subject } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, Observable, Subject } from 'rxjs';
 import { DisposableStore, disposableTimeout, subscriptionDisposable } from '../../base/lifecycle.ts';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity_port.ts';
 import { Platform } from '../../platform/platform.ts';
@@ -10,6 +10,7 @@ import { LazyLoad } from '../../platform/shared/lazy_load.ts';
 import { Config } from '../config/config.ts';
 import { session } from '../config/session_source.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { debounceMs } from '../utils/src/rx_timing.ts';
 import { cappedRead } from './capped_read.ts';
 import { thrownLogText } from './log_mask.ts';
 import {
@@ -110,7 +111,7 @@ export class NetworkStatusMonitor {
   private _initConnectivityStream(): void {
     let latest = 0;
     const sub = this._changes()
-      .pipe(debounceTime(NetworkStatusSettings.stateDebounceMs))
+      .pipe(debounceMs(NetworkStatusSettings.stateDebounceMs))
       .subscribe({
         next: (kinds) => {
           const run = ++latest;
@@ -152,7 +153,7 @@ export class NetworkStatusMonitor {
       );
     };
     const sub = this._changes()
-      .pipe(debounceTime(NetworkStatusSettings.transportDebounceMs))
+      .pipe(debounceMs(NetworkStatusSettings.transportDebounceMs))
       .subscribe({
         next: (kinds) => {
           waiting.push(kinds);
