@@ -1,8 +1,8 @@
 // A camera hotspot's name ends in the camera's full id, so every SSID of a report is masked like a device id,
 // and at the lowest collect level the BSSID and the public address stay on the phone.
 import { Config } from '../config/config.ts';
+import { maskDeviceUid } from '../services/sentry/device_uid_masking.ts';
 import type { SentryCollectLevel } from '../services/sentry/sentry_collect_level.ts';
-import { maskDeviceUid } from '../services/sentry/sentry_masking.ts';
 
 type Facts = Record<string, unknown>;
 

@@ -4,10 +4,11 @@ import { Platform } from '../../../platform/platform.ts';
 import { Navigator } from '../../../toolkit/navigator/navigator.ts';
 import { errorText } from '../../utils/src/crash/crash_text.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
+import { maskDeviceUid } from './device_uid_masking.ts';
 import type { SentryCollectLevel } from './sentry_collect_level.ts';
 import { SentryDiagCode } from './sentry_diag_code.ts';
 import { diagnosticSource } from './sentry_diagnostic_source.ts';
-import { maskAccount, maskDeviceUid } from './sentry_masking.ts';
+import { maskAccount } from './sentry_masking.ts';
 
 /** Each platform read of a report is capped so that the context never holds a report up for long. */
 export const SentryContextLimits = { platformReadMs: 400 };

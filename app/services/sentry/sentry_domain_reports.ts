@@ -1,8 +1,8 @@
 import { errorText } from '../../utils/src/crash/crash_text.ts';
 import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
+import { maskDeviceUid } from './device_uid_masking.ts';
 import { diagCode, safely } from './sentry_common_context.ts';
 import { diagnosticSource } from './sentry_diagnostic_source.ts';
-import { maskDeviceUid } from './sentry_masking.ts';
 import { type SentryContexts, SentryManualReportResult, SentryService } from './sentry_service.ts';
 
 type Facts = Record<string, unknown>;

@@ -32,9 +32,3 @@ export function defaultMaskAccount(account: string | null | undefined): string {
   }
   return maskPlain(text) ?? text.slice(0, 2) + '***' + text.slice(-1);
 }
-
-export function maskDeviceUid(uid: string | null | undefined): string {
-  const text = (uid ?? '').trim();
-  if (text === '') return '';
-  return text.length <= 4 ? '***' : '***' + text.slice(-4);
-}

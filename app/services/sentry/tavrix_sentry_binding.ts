@@ -4,12 +4,13 @@ import { Platform } from '../../../platform/platform.ts';
 import { CrashReportHub } from '../../utils/src/crash/crash_report_hub.ts';
 import { errorText } from '../../utils/src/crash/crash_text.ts';
 import { LogD, LogE, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
+import { maskDeviceUid } from './device_uid_masking.ts';
 import { appCollectLevel, resetAppCollectLevel, type SentryCollectLevel } from './sentry_collect_level.ts';
 import { buildCommonContext, currentAccount, diagCode, resetContextCaches, safely } from './sentry_common_context.ts';
 import { SentryCrashGates } from './sentry_crash_gates.ts';
 import { diagnosticSource } from './sentry_diagnostic_source.ts';
 import { DomainReports, setManualStart } from './sentry_domain_reports.ts';
-import { maskAccount, maskDeviceUid } from './sentry_masking.ts';
+import { maskAccount } from './sentry_masking.ts';
 import { SentryService } from './sentry_service.ts';
 import { SentryServiceConfig } from './sentry_service_config.ts';
 

@@ -2,7 +2,7 @@
 // outcome; stages left open are reported every 15 s as still waiting and as cancelled when the session is
 // replaced or closed. Each line also goes to the crash reports as a breadcrumb, with the device id masked.
 import { type Disposable, disposableInterval } from '../../../../base/lifecycle.ts';
-import { maskDeviceUid } from '../../../services/sentry/sentry_masking.ts';
+import { maskDeviceUid } from '../../../services/sentry/device_uid_masking.ts';
 import { SentryService } from '../../../services/sentry/sentry_service.ts';
 import { LogI } from '../../../utils/src/log/com_log_utils.ts';
 
