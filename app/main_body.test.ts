@@ -193,6 +193,7 @@ describe('a cold start with consent stored', () => {
     vi.spyOn(Application, 'refreshIpRegion').mockResolvedValue(false);
     vi.spyOn(StartupConfigRetry, 'runPrivacyConsentBootstrap').mockImplementation(never);
     const wifiReads = vi.spyOn(AppWifiNet, 'fetchWifiInfo');
+    const bootstraps = vi.spyOn(Application, 'setAgreePrivacy');
     await runMain(env);
     expect(env.rootShown()).toBe(true);
     expect(monitorsWhenInitReturned).toEqual([true, true]);
@@ -205,8 +206,10 @@ describe('a cold start with consent stored', () => {
     await until(() => vi.mocked(StartupConfigRetry.runPrivacyConsentBootstrap).mock.calls.length === 1);
     await vi.advanceTimersByTimeAsync(3000);
     expect(has('setAgreePrivacy bootstrap skipped/timeout error=TimeoutException')).toHaveLength(1);
-    // The last step, the Wi-Fi read, ends the bootstrap: nothing of it outlives the test.
+    // The last step, the advertising start beside the Wi-Fi read, ends the bootstrap: nothing of it outlives the
+    // test, however late the advertising code loads.
     await until(() => wifiReads.mock.settledResults.length === 1);
+    await until(() => bootstraps.mock.settledResults.length === 1);
     // The tag of log lines is the app's name now that its information has been read.
     expect(Application.appName).not.toBeNull();
     expect(LogLineSuppliers.logTagProvider?.()).toBe(Application.appName);
