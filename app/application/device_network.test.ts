@@ -99,8 +99,11 @@ describe('hotspot-direct RTP port', () => {
     held = await udp.bind({});
     const busy = held.localPort;
     Object.assign(DeviceNetworkSettings, { rtpPortStart: busy, rtpPortEnd: busy + 3 });
-    expect(await DeviceNetwork.prepareApDirectRtpPort()).toBe(busy + 1);
-    expect(DeviceNetwork.globalRtpPort()).toBe(busy + 1);
+    // The ports after the held one belong to the machine: another program may hold the next one too.
+    const picked = await DeviceNetwork.prepareApDirectRtpPort();
+    expect(picked).toBeGreaterThan(busy);
+    expect(picked).toBeLessThanOrEqual(busy + 3);
+    expect(DeviceNetwork.globalRtpPort()).toBe(picked);
     expect(await DeviceNetwork.pickFreeUdpPortForApDirect(busy, busy)).toBeNull();
     Object.assign(DeviceNetworkSettings, { rtpPortEnd: busy });
     expect(await DeviceNetwork.prepareApDirectRtpPort()).toBe(busy);
