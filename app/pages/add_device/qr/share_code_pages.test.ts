@@ -6,11 +6,13 @@ import { DEMO_FRIEND_SHARE_CODE } from '../../../../devkit/cloud/demo_account.ts
 import { Platform } from '../../../../platform/platform.ts';
 import { decodeQrPixels } from '../../../../platform/qr_scanner/qr_decode.ts';
 import { FakeQrScanner, type FakeQrScannerSession } from '../../../../platform/qr_scanner/qr_scanner_fake.ts';
+import { endOfFrame } from '../../../../toolkit/frame/frame_scheduler.ts';
 import { Navigator, type Route } from '../../../../toolkit/navigator/index.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { routeContext } from '../../../services/permission/app_permission_guide_sheet.tsx';
 import { DeviceShareQrPayload } from '../../camera_page/sub_pages/controller/device_share_qr_payload.ts';
+import { AFTER_TAB_DELAY_MS } from '../../home/controller/home_list_refresh_scheduler.ts';
 import { DeviceQrAddLogic, DeviceQrAddTiming, QR_NOT_A_SHARE_CODE, shareScanTarget } from './device_qr_add_logic.ts';
 import { DeviceScanSharedLogic, DeviceScanSharedTiming } from './device_scan_shared_logic.ts';
 
@@ -209,6 +211,10 @@ describe('the shared-device invitation', () => {
     expect(Navigator.instance.routes.map((r) => r.name)).toEqual([AppRoutes.tab]);
     expect(env.cloud.account!.sharedDevices.map((d) => d.uid)).toContain(FRIEND_CAMERA);
     logic.dispose();
+    // The home lists' refresh is asked for after the tab page's next frame and a pause: waited out, so that
+    // none of it outlives the test however late that frame comes.
+    await endOfFrame();
+    await new Promise((resolve) => setTimeout(resolve, AFTER_TAB_DELAY_MS + 50));
   });
 
   it('an unknown or spent code shows the server message and adds nothing', async () => {

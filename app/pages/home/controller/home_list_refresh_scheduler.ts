@@ -10,7 +10,8 @@ import {
 import { thrownLogText } from '../../../request/log_mask.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 
-const AFTER_TAB_DELAY_MS = 350;
+/** The pause after the tab page's next frame before the asked work runs. */
+export const AFTER_TAB_DELAY_MS = 350;
 
 function afterTab(run: () => void): void {
   addPostFrameCallback(() => {
