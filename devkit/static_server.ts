@@ -1,15 +1,13 @@
 import { promises as fs } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { PREVIEW_CONFIG_PATH } from '../platform/preview_config.ts';
 import { crashReportDsnFor } from './cloud/crash_intake_endpoints.ts';
 import { logUploadUrlFor } from './cloud/log_upload_endpoints.ts';
 import { PROBE_PATH } from './cloud/probe_endpoints.ts';
 import { isLoopbackHost } from './loopback_host.ts';
 import { LoopbackServer } from './loopback_server.ts';
 import { POLICY_DOCUMENT_CSP, POLICY_PAGE_BASE, policyDocument } from './policy_documents.ts';
-
-/** Where the app's web entry reads which cloud to talk to. */
-export const DEVKIT_CONFIG_PATH = '/devkit-config.json';
 
 /**
  * What the preview hands the app: the cloud origin (`serverBase`) and the REST base under it, where the
@@ -234,7 +232,7 @@ export class StaticServer {
       return text(400, 'bad path');
     }
     if (pathname.includes('\0')) return text(400, 'bad path');
-    if (pathname === DEVKIT_CONFIG_PATH && this._config) {
+    if (pathname === PREVIEW_CONFIG_PATH && this._config) {
       return { status: 200, type: TYPES['.json'], body: Buffer.from(JSON.stringify(this._config)) };
     }
     if (pathname.startsWith(POLICY_PAGE_BASE)) {
