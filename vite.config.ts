@@ -9,12 +9,54 @@ import { axiosXhrOnly } from './scripts/axios_xhr_only.ts';
 import { minifiedNames } from './scripts/build_names.ts';
 import { reactVendor } from './scripts/react_vendor.ts';
 import { startPreload } from './scripts/start_preload.ts';
+import { startSlices } from './scripts/start_slices.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const capacitor = JSON.parse(readFileSync(new URL('./capacitor.config.json', import.meta.url), 'utf8')) as {
   appId: string;
   appName: string;
 };
+
+// Chunks every cold start loads through a dynamic import: the launch page and the platform bindings it opens.
+const EVERY_START_MODULES = [
+  'app/pages/splash/splash_page.tsx',
+  '@capacitor/preferences/dist/esm/web.js',
+  '@aparajita/capacitor-secure-storage/dist/esm/web.js',
+  // Read by every start with consent (the network monitors, the app information).
+  '@capacitor/device/dist/esm/web.js',
+  '@capacitor/network/dist/esm/web.js',
+];
+
+// In the order the splash decides: a first use opens the welcome pages, whoever is signed in the tab page.
+// Each kind's chunks (the modules it loads before its first page and theirs) go into one file named for it.
+const START_KINDS = [
+  {
+    name: 'first_use',
+    mark: { storageKey: webPreferenceStorageKey(PrefKeys.isFirst), storedValue: encodePreference(false) },
+    equals: false,
+    modules: ['app/pages/welcome/welcome_page.tsx'],
+  },
+  {
+    // The request layer with the calls the splash makes, the public-address lookup, the tab page and the
+    // home with the modules they load as they are drawn.
+    name: 'signed_in',
+    mark: { storageKey: webPreferenceStorageKey(PrefKeys.isLogin), storedValue: encodePreference(true) },
+    equals: true,
+    modules: [
+      'app/request/request_util.ts',
+      'app/common/api/app_entry_api.ts',
+      'app/common/api/ad_switch_api.ts',
+      'app/request/stun_phone_public.ts',
+      'app/request/stun_background_mark.ts',
+      'app/request/stun_state.ts',
+      'app/services/permission/hot_reload_ad_quiet.ts',
+      'app/pages/tabbar/tab_page.tsx',
+      'app/pages/home/home_page.tsx',
+      'app/pages/home/controller/home_controller.ts',
+      'app/utils/widgets/tinted_image.tsx',
+    ],
+  },
+];
 
 // The web preview: the same app build a phone would load, served from dist/.
 export default defineConfig({
@@ -52,45 +94,13 @@ export default defineConfig({
   plugins: [
     axiosXhrOnly(),
     reactVendor(),
+    startSlices({ count: 3, everyStart: EVERY_START_MODULES, kinds: START_KINDS }),
     startPreload({
-      modules: [
-        'app/pages/splash/splash_page.tsx',
-        '@capacitor/preferences/dist/esm/web.js',
-        '@aparajita/capacitor-secure-storage/dist/esm/web.js',
-        // Read by every start with consent (the network monitors, the app information).
-        '@capacitor/device/dist/esm/web.js',
-        '@capacitor/network/dist/esm/web.js',
-      ],
+      modules: EVERY_START_MODULES,
       // Read one after the other before the splash shows: the preview's configuration (missing on the phone, which
       // asks for it all the same), then the built-in language packs of Chinese and English, which every start loads.
       dataFiles: [PREVIEW_CONFIG_PATH, ...['zh', 'en'].map((code) => '/' + builtInAssetPath(code))],
-      // In the order the splash decides: a first use opens the welcome pages, whoever is signed in the tab page.
-      kinds: [
-        {
-          mark: { storageKey: webPreferenceStorageKey(PrefKeys.isFirst), storedValue: encodePreference(false) },
-          equals: false,
-          modules: ['app/pages/welcome/welcome_page.tsx'],
-        },
-        {
-          // The request layer with the calls the splash makes, the public-address lookup, the tab page and the
-          // home with the modules they load as they are drawn.
-          mark: { storageKey: webPreferenceStorageKey(PrefKeys.isLogin), storedValue: encodePreference(true) },
-          equals: true,
-          modules: [
-            'app/request/request_util.ts',
-            'app/common/api/app_entry_api.ts',
-            'app/common/api/ad_switch_api.ts',
-            'app/request/stun_phone_public.ts',
-            'app/request/stun_background_mark.ts',
-            'app/request/stun_state.ts',
-            'app/services/permission/hot_reload_ad_quiet.ts',
-            'app/pages/tabbar/tab_page.tsx',
-            'app/pages/home/home_page.tsx',
-            'app/pages/home/controller/home_controller.ts',
-            'app/utils/widgets/tinted_image.tsx',
-          ],
-        },
-      ],
+      kinds: START_KINDS,
     }),
   ],
 });

@@ -19,7 +19,13 @@ export async function ensurePreviewBuilt(env: NodeJS.ProcessEnv = process.env): 
   if (env.E2E_BUILD !== '1' && !previewBuildIsStale(REPO_ROOT, DIST_DIR)) return;
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+    // The production build the preview serves, also when the test runner has set its own NODE_ENV (which would
+    // select React's development build).
+    const child = spawn(process.execPath, [vite, 'build'], {
+      cwd: REPO_ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
     child.on('error', reject);
     child.on('exit', (status) => resolve(status));
   });

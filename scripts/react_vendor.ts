@@ -1,9 +1,8 @@
 // A build step: React, its JSX runtime and React DOM go into a file of their own beside the entry instead of
 // inside it, and that file carries the engine's hint that its functions run on load. Every cold start calls a
 // good part of React DOM before its first page; with the hint the engine compiles it while the file streams in,
-// on a thread of its own, instead of one function at a time on the page's thread as each is first called. The
-// entry carries no hint: a first start runs too little of it for compiling all of it up front to pay. The file is
-// built with the bundler Vite itself runs on.
+// on a thread of its own, instead of one function at a time on the page's thread as each is first called (the
+// app's own start-up code gets the same, `start_slices.ts`). The file is built with the bundler Vite itself runs on.
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';

@@ -1,0 +1,153 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { COMPILE_HINT } from './react_vendor.ts';
+import { codeSize, hintStartFiles, kindModules, sliceModules } from './start_slices.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const execFileAsync = promisify(execFile);
+
+/** A graph from "module: its imports" lines; every module is 10 long unless named with a size ("big=40"). */
+function graphOf(lines: string[]) {
+  const imports = new Map<string, string[]>();
+  const sizes = new Map<string, number>();
+  for (const line of lines) {
+    const [head, tail = ''] = line.split(':');
+    const [id, size = '10'] = head.trim().split('=');
+    imports.set(id, tail.split(/\s+/).filter(Boolean));
+    sizes.set(id, Number(size));
+  }
+  return { imports: (id: string) => imports.get(id) ?? [], size: (id: string) => sizes.get(id) ?? 10 };
+}
+
+describe('cutting the start code', () => {
+  it('runs each module after what it imports, keeps an import cycle together and cuts about even runs', () => {
+    const graph = graphOf([
+      '/app/main.tsx: /app/page.tsx /app/log.ts /node_modules/rxjs/index.js',
+      '/app/page.tsx=30: /app/a.ts /app/log.ts',
+      '/app/a.ts: /app/b.ts',
+      '/app/b.ts: /app/a.ts /app/log.ts',
+      '/app/log.ts=20: \0vite/preload-helper.js',
+      '/app/unused.ts: /app/log.ts',
+    ]);
+    const slices = sliceModules('/app/main.tsx', graph, 3);
+    expect(Object.fromEntries(slices)).toEqual({
+      '/app/log.ts': 0,
+      '/app/a.ts': 1,
+      '/app/b.ts': 1,
+      '/app/page.tsx': 2,
+      '/app/main.tsx': 2,
+    });
+    // No run imports a later one.
+    for (const [id, slice] of slices) {
+      for (const to of graph.imports(id)) expect(slices.get(to) ?? 0).toBeLessThanOrEqual(slice);
+    }
+  });
+
+  it('puts everything in one run when asked for one, and copes with more runs than modules', () => {
+    const graph = graphOf(['/app/main.tsx: /app/x.ts', '/app/x.ts:']);
+    expect([...sliceModules('/app/main.tsx', graph, 1).values()]).toEqual([0, 0]);
+    expect(new Set(sliceModules('/app/main.tsx', graph, 5).values()).size).toBe(2);
+  });
+
+  it('measures code without comments and runs of blanks', () => {
+    expect(codeSize('/** doc\n * more */const a = 1;   // why\n  // note\nf(a);')).toBe(
+      'const a = 1; // why f(a);'.length,
+    );
+  });
+});
+
+it('gives a kind of start the modules only it reaches, leaving what others share where the bundler puts it', () => {
+  const graph = graphOf([
+    '/app/main.tsx: /app/core.ts',
+    '/app/core.ts:',
+    '/app/splash.tsx: /app/lang.ts',
+    '/app/lang.ts:',
+    '/app/welcome.tsx: /app/button.tsx /app/welcome_text.ts',
+    '/app/tab.tsx: /app/button.tsx /app/home.tsx /app/core.ts /app/lang.ts',
+    '/app/home.tsx: /app/api.ts',
+  ]);
+  const owners = kindModules(
+    '/app/main.tsx',
+    ['/app/splash.tsx'],
+    [
+      { name: 'first_use', roots: ['/app/welcome.tsx'] },
+      { name: 'signed_in', roots: ['/app/tab.tsx'] },
+    ],
+    graph.imports,
+  );
+  expect(Object.fromEntries(owners)).toEqual({
+    '/app/welcome.tsx': 'first_use',
+    '/app/welcome_text.ts': 'first_use',
+    '/app/tab.tsx': 'signed_in',
+    '/app/home.tsx': 'signed_in',
+    '/app/api.ts': 'signed_in',
+  });
+});
+
+it('opens each start file and the entry with the compile hint, moving their source maps down a line', () => {
+  const chunk = (name: string, isEntry = false) => ({
+    type: 'chunk' as const,
+    name,
+    isEntry,
+    fileName: `assets/${name}.js`,
+    code: 'run();',
+    map: { mappings: 'AAAA' },
+  });
+  const bundle = {
+    'assets/start_1.js': chunk('start_1'),
+    'assets/start_1.js.map': { type: 'asset' as const, source: '{"mappings":"AAAA"}' },
+    'assets/index.js': chunk('index', true),
+    'assets/signed_in.js': chunk('signed_in'),
+  };
+  hintStartFiles(bundle as never);
+  expect(bundle['assets/start_1.js'].code).toBe(`${COMPILE_HINT}\nrun();`);
+  expect(bundle['assets/start_1.js'].map.mappings).toBe(';AAAA');
+  expect(JSON.parse(bundle['assets/start_1.js.map'].source).mappings).toBe(';AAAA');
+  expect(bundle['assets/index.js'].code.startsWith(`${COMPILE_HINT}\n`)).toBe(true);
+  expect(bundle['assets/signed_in.js'].code).toBe('run();');
+});
+
+it('builds the app into hinted start files that import only earlier ones, and one unhinted file per kind of start', async () => {
+  const outDir = await mkdtemp(join(tmpdir(), 'start-slices-'));
+  try {
+    // In a process of its own, as the preview is built: the test runner's environment would select React's
+    // development build.
+    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+    await execFileAsync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
+    const files = (await readdir(join(outDir, 'assets'))).filter((f) => f.endsWith('.js'));
+    const read = (file: string) => readFile(join(outDir, 'assets', file), 'utf8');
+    const html = await readFile(join(outDir, 'index.html'), 'utf8');
+    const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(html)?.[1] as string;
+    const starts = files.filter((f) => /^start_\d+-/.test(f)).sort();
+    // The last run stays in the entry.
+    expect(starts.map((f) => f.split('-')[0])).toEqual(['start_1', 'start_2']);
+    const ordered = [...starts, entry];
+    for (const file of ordered) expect((await read(file)).startsWith(`${COMPILE_HINT}\n`), file).toBe(true);
+    // `from"./x.js"` and `import"./x.js"`; a dynamic import opens with a bracket.
+    const staticImports = async (file: string) =>
+      [...(await read(file)).matchAll(/(?:from|import)\s*["']\.\/([^"']+)["']/g)].map((m) => m[1]);
+    for (const [n, file] of ordered.entries()) {
+      const later = ordered.slice(n + 1);
+      expect(
+        (await staticImports(file)).filter((imported) => later.includes(imported)),
+        file,
+      ).toEqual([]);
+    }
+    for (const kind of ['first_use', 'signed_in']) {
+      const kindFile = files.find((f) => f.startsWith(`${kind}-`));
+      expect(kindFile, kind).toBeDefined();
+      expect((await read(kindFile as string)).startsWith(COMPILE_HINT)).toBe(false);
+      for (const file of ordered) expect(await staticImports(file), file).not.toContain(kindFile);
+    }
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}, 120_000);
