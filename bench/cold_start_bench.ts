@@ -13,7 +13,9 @@ import { coldStart, fetchedScripts, gzipTotal, openCold, USABLE_PAGE } from '../
 import { DIST_DIR, ensurePreviewBuilt, startPreview } from '../e2e/preview_server.ts';
 import { interleaved, kb, ms, ratioText, spread, spreadText } from './bench_stats.ts';
 
-const ROUNDS = 8;
+// Each start varies by tens of ms from round to round on a shared machine; fewer rounds leave the medians' ratio
+// several tenths apart from run to run.
+const ROUNDS = 16;
 const LAYER = USABLE_PAGE['first start'];
 // The floor: the same layer, with content, present in the HTML itself.
 const EMPTY_PAGE = `<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width">

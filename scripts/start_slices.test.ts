@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { COMPILE_HINT } from './react_vendor.ts';
-import { codeSize, hintStartFiles, kindModules, sliceModules } from './start_slices.ts';
+import { codeSize, EVERY_START_FILE, hintStartFiles, sliceModules, startFiles } from './start_slices.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const execFileAsync = promisify(execFile);
@@ -61,17 +61,17 @@ describe('cutting the start code', () => {
   });
 });
 
-it('gives a kind of start the modules only it reaches, leaving what others share where the bundler puts it', () => {
+it('gives what every start loads one file and a kind of start what only it reaches, leaving shared code alone', () => {
   const graph = graphOf([
     '/app/main.tsx: /app/core.ts',
     '/app/core.ts:',
-    '/app/splash.tsx: /app/lang.ts',
+    '/app/splash.tsx: /app/lang.ts /app/core.ts',
     '/app/lang.ts:',
-    '/app/welcome.tsx: /app/button.tsx /app/welcome_text.ts',
+    '/app/welcome.tsx: /app/button.tsx /app/welcome_text.ts /app/lang.ts',
     '/app/tab.tsx: /app/button.tsx /app/home.tsx /app/core.ts /app/lang.ts',
     '/app/home.tsx: /app/api.ts',
   ]);
-  const owners = kindModules(
+  const owners = startFiles(
     '/app/main.tsx',
     ['/app/splash.tsx'],
     [
@@ -81,6 +81,8 @@ it('gives a kind of start the modules only it reaches, leaving what others share
     graph.imports,
   );
   expect(Object.fromEntries(owners)).toEqual({
+    '/app/splash.tsx': EVERY_START_FILE,
+    '/app/lang.ts': EVERY_START_FILE,
     '/app/welcome.tsx': 'first_use',
     '/app/welcome_text.ts': 'first_use',
     '/app/tab.tsx': 'signed_in',
@@ -89,7 +91,7 @@ it('gives a kind of start the modules only it reaches, leaving what others share
   });
 });
 
-it('opens each start file and the entry with the compile hint, moving their source maps down a line', () => {
+it('opens the start files, the entry and the every-start file with the compile hint, moving their maps down a line', () => {
   const chunk = (name: string, isEntry = false) => ({
     type: 'chunk' as const,
     name,
@@ -103,12 +105,14 @@ it('opens each start file and the entry with the compile hint, moving their sour
     'assets/start_1.js.map': { type: 'asset' as const, source: '{"mappings":"AAAA"}' },
     'assets/index.js': chunk('index', true),
     'assets/signed_in.js': chunk('signed_in'),
+    'assets/every_start.js': chunk(EVERY_START_FILE),
   };
   hintStartFiles(bundle as never);
   expect(bundle['assets/start_1.js'].code).toBe(`${COMPILE_HINT}\nrun();`);
   expect(bundle['assets/start_1.js'].map.mappings).toBe(';AAAA');
   expect(JSON.parse(bundle['assets/start_1.js.map'].source).mappings).toBe(';AAAA');
   expect(bundle['assets/index.js'].code.startsWith(`${COMPILE_HINT}\n`)).toBe(true);
+  expect(bundle['assets/every_start.js'].code.startsWith(`${COMPILE_HINT}\n`)).toBe(true);
   expect(bundle['assets/signed_in.js'].code).toBe('run();');
 });
 
@@ -141,6 +145,8 @@ it('builds the app into hinted start files that import only earlier ones, and on
         file,
       ).toEqual([]);
     }
+    const everyStart = files.find((f) => f.startsWith(`${EVERY_START_FILE}-`)) as string;
+    expect((await read(everyStart)).startsWith(`${COMPILE_HINT}\n`)).toBe(true);
     for (const kind of ['first_use', 'signed_in']) {
       const kindFile = files.find((f) => f.startsWith(`${kind}-`));
       expect(kindFile, kind).toBeDefined();

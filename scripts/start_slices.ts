@@ -8,9 +8,11 @@
 // cut follows the import order: a file only imports files before it, so each one's modules run in the order their
 // imports ask for. The packages the start reads go into the first file.
 //
-// What only one kind of start loads before its first page (the request layer, the tab page and home of a
-// signed-in start) goes into one file of that kind instead of a file per shared piece: fewer, larger files hold
-// less import and export text and compress better. Those files carry no hint: much of them runs later or never.
+// What every start loads through dynamic imports (the launch page, the platform bindings it opens) goes into one
+// hinted file of its own, and what only one kind of start loads before its first page (the request layer, the tab
+// page and home of a signed-in start) into one file of that kind, instead of a file per shared piece: fewer,
+// larger files hold less import and export text, compress better and wait less for a connection. A kind's file
+// carries no hint: much of it runs later or never.
 import type { OutputBundle } from 'rolldown';
 import type { Plugin, UserConfig } from 'vite';
 import { COMPILE_HINT } from './react_vendor.ts';
@@ -18,6 +20,8 @@ import { COMPILE_HINT } from './react_vendor.ts';
 /** The files of the start's code are named by their place in the import order: start_1 runs first. */
 export const START_SLICE_PREFIX = 'start_';
 const SLICE_NAME = /^start_\d+$/;
+/** The file of what every start loads through dynamic imports. */
+export const EVERY_START_FILE = 'every_start';
 
 /** What one kind of start loads before its first page, and the name of its file. */
 export interface StartKindModules {
@@ -118,22 +122,25 @@ export function reachableFrom(roots: Iterable<string>, imports: (id: string) => 
 }
 
 /**
- * Module → the kind of start whose file holds it: what a kind's modules reach, less what the entry and the
- * chunks every start loads reach and what another kind reaches (those stay where the bundler puts them, in a
- * file both can load).
+ * Module → the file that holds it, for what the entry does not reach: what the chunks every start loads reach
+ * goes into the every-start file; what a kind's modules reach, less that and what another kind reaches, into the
+ * kind's file. What two kinds share stays where the bundler puts it, in a file both can load.
  */
-export function kindModules(
+export function startFiles(
   entry: string,
   everyStart: readonly string[],
   kinds: readonly { name: string; roots: readonly string[] }[],
   imports: (id: string) => readonly string[],
 ): Map<string, string> {
-  const initial = reachableFrom([entry, ...everyStart], imports);
-  const reached = kinds.map((kind) => reachableFrom(kind.roots, (id) => imports(id).filter((to) => !initial.has(to))));
+  const fromEntry = reachableFrom([entry], imports);
+  const outside = (id: string) => imports(id).filter((to) => !fromEntry.has(to));
   const owner = new Map<string, string>();
+  for (const id of reachableFrom(everyStart, outside)) if (!fromEntry.has(id)) owner.set(id, EVERY_START_FILE);
+  const shared = (id: string) => fromEntry.has(id) || owner.has(id);
+  const reached = kinds.map((kind) => reachableFrom(kind.roots, (id) => imports(id).filter((to) => !shared(to))));
   kinds.forEach((kind, k) => {
     for (const id of reached[k]) {
-      if (!initial.has(id) && reached.every((other, o) => o === k || !other.has(id))) owner.set(id, kind.name);
+      if (!shared(id) && reached.every((other, o) => o === k || !other.has(id))) owner.set(id, kind.name);
     }
   });
   return owner;
@@ -148,12 +155,14 @@ export function codeSize(code: string): number {
 }
 
 /**
- * Puts the compile hint on the first line of each start file, its source map moved down by that line. The entry
- * holds the last run (the bundler keeps that run's modules in it).
+ * Puts the compile hint on the first line of each start file, its source map moved down by that line: the runs
+ * of the start's code (the entry holds the last: the bundler keeps that run's modules in it) and the every-start
+ * file.
  */
 export function hintStartFiles(bundle: OutputBundle): void {
   for (const file of Object.values(bundle)) {
-    if (file.type !== 'chunk' || !(file.isEntry || SLICE_NAME.test(file.name))) continue;
+    if (file.type !== 'chunk') continue;
+    if (!(file.isEntry || SLICE_NAME.test(file.name) || file.name === EVERY_START_FILE)) continue;
     file.code = `${COMPILE_HINT}\n${file.code}`;
     if (file.map) file.map.mappings = `;${file.map.mappings}`;
     const mapFile = bundle[`${file.fileName}.map`];
@@ -194,7 +203,10 @@ export function startSlices(options: StartSlicesOptions): Plugin {
                   tags: ['$initial' as const],
                   test: (id: string) => (slices.get(id) ?? 0) === slice,
                 })),
-                ...kinds.map((kind) => ({ name: kind.name, test: (id: string) => owners.get(id) === kind.name })),
+                ...[EVERY_START_FILE, ...kinds.map((kind) => kind.name)].map((name) => ({
+                  name,
+                  test: (id: string) => owners.get(id) === name,
+                })),
               ],
             },
           },
@@ -212,7 +224,7 @@ export function startSlices(options: StartSlicesOptions): Plugin {
         if (id === undefined) this.error(`start slices: no module ${path}`);
         return id;
       };
-      owners = kindModules(
+      owners = startFiles(
         entry,
         everyStart.map(idOf),
         kinds.map((kind) => ({ name: kind.name, roots: kind.modules.map(idOf) })),
