@@ -8,7 +8,7 @@ import { type Preview, startPreview } from '../e2e/preview_server.ts';
 const KB = 1024;
 
 /**
- * What each start may fetch, gzip. A first start stands at about 143 KB; a signed-in start at about 193 KB: React and
+ * What each start may fetch, gzip. A first start stands at about 142 KB; a signed-in start at about 192 KB: React and
  * react-dom (about 44 KB) and the entry's app core (the static fronts, log, platform ports, the route table, the
  * camera-info model a start with cached devices decodes at once) come with every start, and before its tab page it
  * must fetch the REST client with axios (its advertising switch and token refresh come first) and the tab page with
