@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
 import { tr } from '../../../toolkit/i18n/index.ts';
 import { useUpdate } from '../../../toolkit/state/index.ts';
 import { ImgPath } from '../../config/img_path.ts';
@@ -17,9 +17,10 @@ const tabs = [
 /** The signed-in user's page: home, events and mine, all kept mounted, with the bottom bar between them. */
 export function TabPage(): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // Made by the effect, so that a mount after an unmount (as the development build does) starts afresh.
+  // Made by the effect, so that a mount after an unmount (as the development build does) starts afresh. A layout
+  // effect: the pages render in the same frame as the page itself, as a state made before the first build would.
   const [state, setState] = useState<TabPageState | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const made = new TabPageState(rebuild);
     made.init();
     setState(made);
