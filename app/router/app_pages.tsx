@@ -12,8 +12,14 @@ export { AppPagesSettings } from './app_navigation.ts';
 export class AppPages extends AppNavigation {
   static readonly initialRoute = AppRoutes.splash;
 
+  private static _routes: RouteDefinition[] | undefined;
+
+  /**
+   * Made once: a page whose code was fetched ahead (`preloadPageAfterSplash`) through these builders is the one the
+   * navigator opens, and shows in the frame its route appears in.
+   */
   static get routes(): RouteDefinition[] {
-    return [
+    AppPages._routes ??= [
       {
         name: AppRoutes.splash,
         page: lazyPage(
@@ -175,6 +181,7 @@ export class AppPages extends AppNavigation {
       },
       ...mineMessagePrivacyRoutes(),
     ];
+    return AppPages._routes;
   }
 
   /**

@@ -84,7 +84,8 @@ it('fetches ahead on preload, and tells its mount only once the content is in', 
     });
     render(<NavigatorView navigator={nav} />);
     expect(mounted).toEqual([]);
-    await act(async () => {
+    // Arrived before the route opens: the page is in the route's first render, with no empty pass.
+    act(() => {
       nav.toNamed('/Later');
     });
     expect(screen.getByText('later on /Later')).toBeTruthy();
