@@ -11,11 +11,13 @@ import { installIpRegionFromSignIn } from './ip_region_wiring.ts';
 import { runMain } from './main_body.ts';
 import { MyApp, prepareNavigator } from './my_app.tsx';
 import { applyPreviewConfig } from './preview_wiring.ts';
+import { AppPages } from './router/app_pages.tsx';
 import { handleError } from './utils/src/crash/crash_report_hub.ts';
 import { AppLogSettings } from './utils/src/log/com_log_utils.ts';
 
 /** The process entry: the start-up body in the error zone, over the phone's (or the page's) platform. */
 export function main(): void {
+  AppPages.preloadInitialPage();
   handleError(() =>
     runMain({
       bindPlatform: async () => {

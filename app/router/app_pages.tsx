@@ -184,6 +184,12 @@ export class AppPages extends AppNavigation {
     return AppPages._routes;
   }
 
+  /** Starts fetching the first page's code while the start binds the platform, so the root's first frame shows it. */
+  static preloadInitialPage(): void {
+    const route = AppPages.routes.find((r) => r.name === AppPages.initialRoute);
+    if (route !== undefined) void preloadRoutePage(route.page);
+  }
+
   /**
    * Starts fetching, beside the splash, the code of the page the start leaves it for, so that it does not load
    * only once the splash is done: the welcome pages, the sign-in page, or the tab page with the REST client and
