@@ -27,7 +27,9 @@ function measure(): void {
 export function ScreenFitProvider({ children }: { children?: ReactNode }): ReactNode {
   useState(measure);
   useEffect(() => {
-    measure();
+    // A resize between the first render and now went unheard: measure again. The insets follow the window's size.
+    const { width, height } = ScreenFit.instance.metrics;
+    if (window.innerWidth !== width || window.innerHeight !== height) measure();
     window.addEventListener('resize', measure);
     window.addEventListener('orientationchange', measure);
     return () => {
