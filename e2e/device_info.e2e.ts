@@ -57,6 +57,18 @@ async function openInfo(page: Page, uid: string, canOperateSettings = true): Pro
   return info;
 }
 
+/**
+ * Waits for the home's card of a camera: a shared camera is the friend's once the home's share list has arrived,
+ * which a user opening it from its card always waits for.
+ */
+async function listedOnHome(page: Page, uid: string): Promise<void> {
+  await top(page, '/TabPage')
+    .locator('[data-home-row]')
+    .filter({ hasText: uid })
+    .first()
+    .waitFor({ state: 'attached' });
+}
+
 const row = (info: Locator, title: string) => info.locator(`[data-info-row="${title}"] [data-info-value]`);
 
 /** The title bar's back button of a page. */
@@ -100,6 +112,7 @@ describe('device information', () => {
 
   it('the friend’s view-only camera: its owner, no chevron, no rename', async () => {
     await withSignedIn(async ({ page }) => {
+      await listedOnHome(page, FRIEND_CAMERA);
       const info = await openInfo(page, FRIEND_CAMERA, false);
       await expect.poll(() => row(info, '设备所有者').textContent()).toBe('13900139000');
       expect(await info.locator('[data-nickname]').textContent()).toBe('阳台摄像头');
@@ -118,6 +131,7 @@ describe('device information', () => {
     friendCamera.username = '';
     try {
       await withSignedIn(async ({ page }) => {
+        await listedOnHome(page, FRIEND_CAMERA);
         const info = await openInfo(page, FRIEND_CAMERA, false);
         await expect.poll(() => row(info, '设备所有者').textContent()).toBe(FRIEND_CAMERA);
       });
