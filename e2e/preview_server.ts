@@ -17,11 +17,18 @@ export const DIST_DIR = join(REPO_ROOT, 'dist');
  */
 export async function ensurePreviewBuilt(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   if (env.E2E_BUILD !== '1' && !previewBuildIsStale(REPO_ROOT, DIST_DIR)) return;
+  await buildPreview();
+}
+
+/**
+ * The production build of the preview, in a process of its own, into dist/ or `outDir` (then printing warnings
+ * only): the test runner's own NODE_ENV would select React's development build.
+ */
+export async function buildPreview(outDir?: string): Promise<void> {
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const into = outDir === undefined ? [] : ['--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
   const code = await new Promise<number | null>((resolve, reject) => {
-    // The production build the preview serves, also when the test runner has set its own NODE_ENV (which would
-    // select React's development build).
-    const child = spawn(process.execPath, [vite, 'build'], {
+    const child = spawn(process.execPath, [vite, 'build', ...into], {
       cwd: REPO_ROOT,
       stdio: 'inherit',
       env: { ...process.env, NODE_ENV: 'production' },
@@ -29,7 +36,7 @@ export async function ensurePreviewBuilt(env: NodeJS.ProcessEnv = process.env): 
     child.on('error', reject);
     child.on('exit', (status) => resolve(status));
   });
-  if (code !== 0) throw new Error(`vite build failed (exit ${code}); the journeys need dist/index.html`);
+  if (code !== 0) throw new Error(`vite build failed (exit ${code}); the journeys need the built preview`);
 }
 
 export interface Preview {

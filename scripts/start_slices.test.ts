@@ -1,15 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { buildPreview } from '../e2e/preview_server.ts';
 import { COMPILE_HINT } from './react_vendor.ts';
 import { codeSize, EVERY_START_FILE, hintStartFiles, sliceModules, startFiles } from './start_slices.ts';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-const execFileAsync = promisify(execFile);
 
 /** A graph from "module: its imports" lines; every module is 10 long unless named with a size ("big=40"). */
 function graphOf(lines: string[]) {
@@ -119,13 +114,7 @@ it('opens the start files, the entry and the every-start file with the compile h
 it('builds the app into hinted start files that import only earlier ones, and one unhinted file per kind of start', async () => {
   const outDir = await mkdtemp(join(tmpdir(), 'start-slices-'));
   try {
-    // In a process of its own, as the preview is built: the test runner's environment would select React's
-    // development build.
-    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    await execFileAsync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: root,
-      env: { ...process.env, NODE_ENV: 'production' },
-    });
+    await buildPreview(outDir);
     const files = (await readdir(join(outDir, 'assets'))).filter((f) => f.endsWith('.js'));
     const read = (file: string) => readFile(join(outDir, 'assets', file), 'utf8');
     const html = await readFile(join(outDir, 'index.html'), 'utf8');

@@ -186,7 +186,11 @@ export class AppPages extends AppNavigation {
 
   /** Starts fetching the first page's code while the start binds the platform, so the root's first frame shows it. */
   static preloadInitialPage(): void {
-    const route = AppPages.routes.find((r) => r.name === AppPages.initialRoute);
+    AppPages._preload(AppPages.initialRoute);
+  }
+
+  private static _preload(name: string): void {
+    const route = AppPages.routes.find((r) => r.name === name);
     if (route !== undefined) void preloadRoutePage(route.page);
   }
 
@@ -198,8 +202,7 @@ export class AppPages extends AppNavigation {
   static preloadPageAfterSplash(): void {
     const signedIn = !Application.isFirstUse && Application.getLoginStatus;
     const name = Application.isFirstUse ? AppRoutes.welcome : signedIn ? AppRoutes.tab : AppRoutes.login;
-    const route = AppPages.routes.find((r) => r.name === name);
-    if (route !== undefined) void preloadRoutePage(route.page);
+    AppPages._preload(name);
     if (!signedIn) return;
     const fetched = () => undefined;
     import('../request/request_util.ts').then(fetched, fetched);
