@@ -9,7 +9,7 @@ import { axiosXhrOnly } from './scripts/axios_xhr_only.ts';
 import { minifiedNames } from './scripts/build_names.ts';
 import { reactVendor } from './scripts/react_vendor.ts';
 import { startPreload } from './scripts/start_preload.ts';
-import { startSlices } from './scripts/start_slices.ts';
+import { kindModules, startSlices } from './scripts/start_slices.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const capacitor = JSON.parse(readFileSync(new URL('./capacitor.config.json', import.meta.url), 'utf8')) as {
@@ -37,8 +37,9 @@ const START_KINDS = [
     modules: ['app/pages/welcome/welcome_page.tsx'],
   },
   {
-    // The request layer with the calls the splash makes, the public-address lookup, the tab page and the
-    // home with the modules they load as they are drawn.
+    // The request layer with the calls the splash makes and the public-address lookup; then the tab page and the
+    // home with the modules they load as they are drawn. Both files are compiled whole, side by side, while the
+    // root comes up: the splash's calls need the first, the tab page the second.
     name: 'signed_in',
     mark: { storageKey: webPreferenceStorageKey(PrefKeys.isLogin), storedValue: encodePreference(true) },
     equals: true,
@@ -50,11 +51,19 @@ const START_KINDS = [
       'app/request/stun_background_mark.ts',
       'app/request/stun_state.ts',
       'app/services/permission/hot_reload_ad_quiet.ts',
-      'app/pages/tabbar/tab_page.tsx',
-      'app/pages/home/home_page.tsx',
-      'app/pages/home/controller/home_controller.ts',
-      'app/utils/widgets/tinted_image.tsx',
     ],
+    parts: [
+      {
+        name: 'signed_in_tab',
+        modules: [
+          'app/pages/tabbar/tab_page.tsx',
+          'app/pages/home/home_page.tsx',
+          'app/pages/home/controller/home_controller.ts',
+          'app/utils/widgets/tinted_image.tsx',
+        ],
+      },
+    ],
+    compileWhole: true,
   },
 ];
 
@@ -100,7 +109,7 @@ export default defineConfig({
       // Read one after the other before the splash shows: the preview's configuration (missing on the phone, which
       // asks for it all the same), then the built-in language packs of Chinese and English, which every start loads.
       dataFiles: [PREVIEW_CONFIG_PATH, ...['zh', 'en'].map((code) => '/' + builtInAssetPath(code))],
-      kinds: START_KINDS,
+      kinds: START_KINDS.map((kind) => ({ ...kind, modules: kindModules(kind) })),
     }),
   ],
 });

@@ -63,15 +63,23 @@ it('gives what every start loads one file and a kind of start what only it reach
     '/app/splash.tsx: /app/lang.ts /app/core.ts',
     '/app/lang.ts:',
     '/app/welcome.tsx: /app/button.tsx /app/welcome_text.ts /app/lang.ts',
+    '/app/request.ts: /app/http.ts /app/core.ts',
+    '/app/http.ts:',
     '/app/tab.tsx: /app/button.tsx /app/home.tsx /app/core.ts /app/lang.ts',
-    '/app/home.tsx: /app/api.ts',
+    '/app/home.tsx: /app/api.ts /app/card.tsx',
+    '/app/api.ts: /app/request.ts',
   ]);
   const owners = startFiles(
     '/app/main.tsx',
     ['/app/splash.tsx'],
     [
-      { name: 'first_use', roots: ['/app/welcome.tsx'] },
-      { name: 'signed_in', roots: ['/app/tab.tsx'] },
+      { files: [{ name: 'first_use', roots: ['/app/welcome.tsx'] }] },
+      {
+        files: [
+          { name: 'signed_in', roots: ['/app/request.ts'] },
+          { name: 'signed_in_tab', roots: ['/app/tab.tsx'] },
+        ],
+      },
     ],
     graph.imports,
   );
@@ -80,9 +88,13 @@ it('gives what every start loads one file and a kind of start what only it reach
     '/app/lang.ts': EVERY_START_FILE,
     '/app/welcome.tsx': 'first_use',
     '/app/welcome_text.ts': 'first_use',
-    '/app/tab.tsx': 'signed_in',
-    '/app/home.tsx': 'signed_in',
-    '/app/api.ts': 'signed_in',
+    // The tab page's file reaches the request layer through the home's API; it stays in the kind's first file.
+    '/app/request.ts': 'signed_in',
+    '/app/http.ts': 'signed_in',
+    '/app/tab.tsx': 'signed_in_tab',
+    '/app/home.tsx': 'signed_in_tab',
+    '/app/api.ts': 'signed_in_tab',
+    '/app/card.tsx': 'signed_in_tab',
   });
 });
 
@@ -101,17 +113,19 @@ it('opens the start files, the entry and the every-start file with the compile h
     'assets/index.js': chunk('index', true),
     'assets/signed_in.js': chunk('signed_in'),
     'assets/every_start.js': chunk(EVERY_START_FILE),
+    'assets/first_use.js': chunk('first_use'),
   };
-  hintStartFiles(bundle as never);
+  hintStartFiles(bundle as never, new Set(['first_use']));
   expect(bundle['assets/start_1.js'].code).toBe(`${COMPILE_HINT}\nrun();`);
   expect(bundle['assets/start_1.js'].map.mappings).toBe(';AAAA');
   expect(JSON.parse(bundle['assets/start_1.js.map'].source).mappings).toBe(';AAAA');
   expect(bundle['assets/index.js'].code.startsWith(`${COMPILE_HINT}\n`)).toBe(true);
   expect(bundle['assets/every_start.js'].code.startsWith(`${COMPILE_HINT}\n`)).toBe(true);
+  expect(bundle['assets/first_use.js'].code.startsWith(`${COMPILE_HINT}\n`)).toBe(true);
   expect(bundle['assets/signed_in.js'].code).toBe('run();');
 });
 
-it('builds the app into hinted start files that import only earlier ones, and one unhinted file per kind of start', async () => {
+it('builds the app into hinted start files that import only earlier ones, and the files of each kind of start', async () => {
   const outDir = await mkdtemp(join(tmpdir(), 'start-slices-'));
   try {
     await buildPreview(outDir);
@@ -136,12 +150,18 @@ it('builds the app into hinted start files that import only earlier ones, and on
     }
     const everyStart = files.find((f) => f.startsWith(`${EVERY_START_FILE}-`)) as string;
     expect((await read(everyStart)).startsWith(`${COMPILE_HINT}\n`)).toBe(true);
-    for (const kind of ['first_use', 'signed_in']) {
-      const kindFile = files.find((f) => f.startsWith(`${kind}-`));
-      expect(kindFile, kind).toBeDefined();
-      expect((await read(kindFile as string)).startsWith(COMPILE_HINT)).toBe(false);
-      for (const file of ordered) expect(await staticImports(file), file).not.toContain(kindFile);
+    const kindFile = (name: string) => files.find((f) => f.startsWith(`${name}-`)) as string;
+    for (const [name, hinted] of [
+      ['first_use', false],
+      ['signed_in', true],
+      ['signed_in_tab', true],
+    ] as const) {
+      expect(kindFile(name), name).toBeDefined();
+      expect((await read(kindFile(name))).startsWith(`${COMPILE_HINT}\n`), name).toBe(hinted);
+      for (const file of ordered) expect(await staticImports(file), file).not.toContain(kindFile(name));
     }
+    // The request layer comes first: the tab page's file may import it, never the other way round.
+    expect(await staticImports(kindFile('signed_in'))).not.toContain(kindFile('signed_in_tab'));
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }

@@ -10,9 +10,10 @@
 //
 // What every start loads through dynamic imports (the launch page, the platform bindings it opens) goes into one
 // hinted file of its own, and what only one kind of start loads before its first page (the request layer, the tab
-// page and home of a signed-in start) into one file of that kind, instead of a file per shared piece: fewer,
-// larger files hold less import and export text, compress better and wait less for a connection. A kind's file
-// carries no hint: much of it runs later or never.
+// page and home of a signed-in start) into the files of that kind, instead of a file per shared piece: fewer,
+// larger files hold less import and export text, compress better and wait less for a connection. A kind may have
+// its files hinted: they arrive with the start files but run only once the root is up, which leaves a thread
+// time to compile each whole, side by side, before the page's thread calls into them.
 import type { OutputBundle } from 'rolldown';
 import type { Plugin, UserConfig } from 'vite';
 import { COMPILE_HINT } from './react_vendor.ts';
@@ -23,11 +24,24 @@ const SLICE_NAME = /^start_\d+$/;
 /** The file of what every start loads through dynamic imports. */
 export const EVERY_START_FILE = 'every_start';
 
-/** What one kind of start loads before its first page, and the name of its file. */
+/** What one kind of start loads before its first page, and the names of its files. */
 export interface StartKindModules {
+  /** The name of the kind's first file. */
   name: string;
   /** Paths (from the project root) of the modules the kind loads through dynamic imports. */
   modules: readonly string[];
+  /**
+   * Later files of the kind, each with its own modules: a module the kind holds goes into the first of its files
+   * whose modules reach it, so that a file imports only the kind's earlier files.
+   */
+  parts?: readonly { name: string; modules: readonly string[] }[];
+  /** Whether the kind's files open with the compile hint. */
+  compileWhole?: boolean;
+}
+
+/** Every module a kind loads through dynamic imports, its parts' included. */
+export function kindModules(kind: StartKindModules): string[] {
+  return [...kind.modules, ...(kind.parts ?? []).flatMap((part) => part.modules)];
 }
 
 export interface ModuleGraph {
@@ -121,15 +135,21 @@ export function reachableFrom(roots: Iterable<string>, imports: (id: string) => 
   return seen;
 }
 
+/** A kind of start as the file cut sees it: its files in order, each with the modules it starts from. */
+export interface KindFiles {
+  files: readonly { name: string; roots: readonly string[] }[];
+}
+
 /**
  * Module → the file that holds it, for what the entry does not reach: what the chunks every start loads reach
  * goes into the every-start file; what a kind's modules reach, less that and what another kind reaches, into the
- * kind's file. What two kinds share stays where the bundler puts it, in a file both can load.
+ * first of the kind's files whose roots reach it. What two kinds share stays where the bundler puts it, in a file
+ * both can load.
  */
 export function startFiles(
   entry: string,
   everyStart: readonly string[],
-  kinds: readonly { name: string; roots: readonly string[] }[],
+  kinds: readonly KindFiles[],
   imports: (id: string) => readonly string[],
 ): Map<string, string> {
   const fromEntry = reachableFrom([entry], imports);
@@ -137,10 +157,20 @@ export function startFiles(
   const owner = new Map<string, string>();
   for (const id of reachableFrom(everyStart, outside)) if (!fromEntry.has(id)) owner.set(id, EVERY_START_FILE);
   const shared = (id: string) => fromEntry.has(id) || owner.has(id);
-  const reached = kinds.map((kind) => reachableFrom(kind.roots, (id) => imports(id).filter((to) => !shared(to))));
+  const notShared = (id: string) => imports(id).filter((to) => !shared(to));
+  const reached = kinds.map((kind) =>
+    reachableFrom(
+      kind.files.flatMap((file) => file.roots),
+      notShared,
+    ),
+  );
+  const own = kinds.map(
+    (_, k) => (id: string) => !shared(id) && reached.every((other, o) => o === k || !other.has(id)),
+  );
   kinds.forEach((kind, k) => {
-    for (const id of reached[k]) {
-      if (!shared(id) && reached.every((other, o) => o === k || !other.has(id))) owner.set(id, kind.name);
+    const held = (id: string) => imports(id).filter((to) => reached[k].has(to) && own[k](to));
+    for (const file of kind.files) {
+      for (const id of reachableFrom(file.roots, held)) if (own[k](id) && !owner.has(id)) owner.set(id, file.name);
     }
   });
   return owner;
@@ -156,13 +186,14 @@ export function codeSize(code: string): number {
 
 /**
  * Puts the compile hint on the first line of each start file, its source map moved down by that line: the runs
- * of the start's code (the entry holds the last: the bundler keeps that run's modules in it) and the every-start
- * file.
+ * of the start's code (the entry holds the last: the bundler keeps that run's modules in it), the every-start
+ * file and the files named in `alsoHinted`.
  */
-export function hintStartFiles(bundle: OutputBundle): void {
+export function hintStartFiles(bundle: OutputBundle, alsoHinted: ReadonlySet<string> = new Set()): void {
   for (const file of Object.values(bundle)) {
     if (file.type !== 'chunk') continue;
-    if (!(file.isEntry || SLICE_NAME.test(file.name) || file.name === EVERY_START_FILE)) continue;
+    const hinted = file.isEntry || SLICE_NAME.test(file.name) || file.name === EVERY_START_FILE;
+    if (!(hinted || alsoHinted.has(file.name))) continue;
     file.code = `${COMPILE_HINT}\n${file.code}`;
     if (file.map) file.map.mappings = `;${file.map.mappings}`;
     const mapFile = bundle[`${file.fileName}.map`];
@@ -184,6 +215,11 @@ export interface StartSlicesOptions {
 
 export function startSlices(options: StartSlicesOptions): Plugin {
   const { count, everyStart = [], kinds = [] } = options;
+  const filesOf = (kind: StartKindModules) => [{ name: kind.name, modules: kind.modules }, ...(kind.parts ?? [])];
+  const kindFileNames = kinds.flatMap((kind) => filesOf(kind).map((file) => file.name));
+  const hintedKindFiles = new Set(
+    kinds.filter((kind) => kind.compileWhole === true).flatMap((kind) => filesOf(kind).map((file) => file.name)),
+  );
   let slices = new Map<string, number>();
   let owners = new Map<string, string>();
   return {
@@ -203,7 +239,7 @@ export function startSlices(options: StartSlicesOptions): Plugin {
                   tags: ['$initial' as const],
                   test: (id: string) => (slices.get(id) ?? 0) === slice,
                 })),
-                ...[EVERY_START_FILE, ...kinds.map((kind) => kind.name)].map((name) => ({
+                ...[EVERY_START_FILE, ...kindFileNames].map((name) => ({
                   name,
                   test: (id: string) => owners.get(id) === name,
                 })),
@@ -227,7 +263,9 @@ export function startSlices(options: StartSlicesOptions): Plugin {
       owners = startFiles(
         entry,
         everyStart.map(idOf),
-        kinds.map((kind) => ({ name: kind.name, roots: kind.modules.map(idOf) })),
+        kinds.map((kind) => ({
+          files: filesOf(kind).map((file) => ({ name: file.name, roots: file.modules.map(idOf) })),
+        })),
         imports,
       );
     },
@@ -235,7 +273,7 @@ export function startSlices(options: StartSlicesOptions): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        hintStartFiles(bundle);
+        hintStartFiles(bundle, hintedKindFiles);
       },
     },
   };
