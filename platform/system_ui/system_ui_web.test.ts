@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScreenOrientation } from './system_ui_port.ts';
 import { orientationLockOf, WebSystemUi } from './system_ui_web.ts';
 
@@ -28,5 +28,30 @@ describe('the web system interface', () => {
     ]);
     await ui.showSystemBars();
     expect(ui.barsHidden).toBe(false);
+  });
+
+  it('asks the browser for the lock without waiting for its answer, and notes a grant only for the last request', async () => {
+    const answers: (() => void)[] = [];
+    const lock = vi.fn(() => new Promise<void>((resolve) => answers.push(resolve)));
+    vi.stubGlobal('screen', { orientation: { lock } });
+    try {
+      const ui = new WebSystemUi();
+      await ui.setPreferredOrientations(['portraitUp']);
+      expect([lock.mock.calls, ui.orientationLocked]).toEqual([[['portrait-primary']], false]);
+      answers[0]();
+      await Promise.resolve();
+      expect(ui.orientationLocked).toBe(true);
+
+      await ui.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+      await ui.setPreferredOrientations(['portraitUp']);
+      answers[1]();
+      await Promise.resolve();
+      expect(ui.orientationLocked).toBe(false);
+      answers[2]();
+      await Promise.resolve();
+      expect([ui.orientations, ui.orientationLocked]).toEqual([['portraitUp'], true]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

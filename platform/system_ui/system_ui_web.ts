@@ -31,9 +31,11 @@ interface LockableOrientation {
 
 /**
  * A page has no system bars of its own: hiding and showing them is recorded and does nothing. An orientation
- * lock is asked of the browser, which grants it only where it can (a full-screen page on a phone); refused or
- * not, the request is recorded. It cannot close itself either, so closing its task loads it afresh, which
- * starts the app again as a relaunch would (outside a page, in Node, nothing happens). Focus is the page's own.
+ * lock is asked of the browser, which grants it only where it can (a full-screen page on a phone); the request is
+ * recorded at once and the grant noted when the browser answers, through its own process some milliseconds
+ * later, so that nobody (a start among them) waits on a lock that is mostly refused. It cannot close itself
+ * either, so closing its task loads it afresh, which starts the app again as a relaunch would (outside a page, in
+ * Node, nothing happens). Focus is the page's own.
  */
 export class WebSystemUi implements SystemUiPort {
   /** The orientations the app asked for last. */
@@ -46,19 +48,24 @@ export class WebSystemUi implements SystemUiPort {
   async setEdgeToEdge(): Promise<void> {}
 
   async setPreferredOrientations(orientations: readonly ScreenOrientation[]): Promise<void> {
-    this.orientations = [...orientations];
+    const asked = [...orientations];
+    this.orientations = asked;
     const screenOrientation =
       typeof screen === 'undefined' ? undefined : (screen.orientation as unknown as LockableOrientation | undefined);
     const lock = orientationLockOf(orientations);
     this.orientationLocked = false;
+    // A desktop browser, or a page not in full screen, refuses: the preference stays recorded only.
+    const refused = () => {};
     try {
       if (lock === null) screenOrientation?.unlock?.();
       else if (screenOrientation?.lock) {
-        await screenOrientation.lock(lock);
-        this.orientationLocked = true;
+        screenOrientation.lock(lock).then(() => {
+          // A grant that comes after another request belongs to the old one.
+          if (this.orientations === asked) this.orientationLocked = true;
+        }, refused);
       }
     } catch {
-      // A desktop browser, or a page not in full screen: the preference stays recorded only.
+      refused();
     }
   }
 
