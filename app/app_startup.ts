@@ -90,6 +90,13 @@ async function bootstrapCrashReportersAfterPrivacy(): Promise<void> {
     } catch (error) {
       LogW('bootstrap setupAppInfo skipped error=' + String(error));
     }
+    // The splash of a signed-in start waits for the advertising switch: its fetch, the one the consent bootstrap
+    // starts after the app information too, goes on while the root and the splash draw.
+    if (Application.getLoginStatus) {
+      Application.prepareAdConfiguration().catch((error: unknown) =>
+        LogW('bootstrap prepareAdConfiguration failed error=' + String(error)),
+      );
+    }
     // The crash service's code and its context reads load after the first page, which they must not delay.
     await FirstPage.whenShown();
     const hook = Application.privacyAgreedHook;

@@ -14,6 +14,7 @@ import { preloadOfflineHandling } from './request/offline_handling_preload.ts';
 import './consent_bootstrap.ts';
 import { runMain, type StartUpEnvironment } from './main_body.ts';
 import { NetworkInfoMonitor } from './request/network_info_monitor.ts';
+import { NetworkProbeSettings } from './request/network_probe_settings.ts';
 import { NetworkStatusMonitor } from './request/network_status_monitor.ts';
 import { WebSocketService } from './request/websocket_service.ts';
 import { permissionHooks } from './services/permission/app_permission_hooks.ts';
@@ -175,6 +176,34 @@ describe('a cold start with consent stored', () => {
     await until(() => Get.isRegistered(WebSocketService));
     await vi.advanceTimersByTimeAsync(6000);
   });
+
+  it.each([
+    ['signed in', true, 1],
+    ['signed out', false, 0],
+  ])(
+    'asks for the advertising switch the splash waits for before the first page only when %s',
+    async (_, signedIn, asks) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const env = environment({ [PrefKeys.choiceAgreePrivacy]: true, [PrefKeys.isLogin]: signedIn }, () => {}, false);
+      // Signed in, the bootstrap's requests fail without a cloud, and a failure's connectivity check stays on the
+      // machine.
+      vi.spyOn(NetworkProbeSettings, 'httpEndpoints', 'get').mockReturnValue([]);
+      vi.spyOn(NetworkProbeSettings, 'dnsResolvers', 'get').mockReturnValue([]);
+      const prepare = vi.spyOn(Application, 'prepareAdConfiguration').mockResolvedValue(undefined);
+      vi.spyOn(TavrixSentryBinding, 'initAfterPrivacyConsent').mockResolvedValue(undefined);
+      vi.spyOn(Application, 'refreshIpRegion').mockResolvedValue(false);
+      vi.spyOn(StartupConfigRetry, 'runPrivacyConsentBootstrap').mockImplementation(never);
+      vi.spyOn(AppWifiNet, 'fetchWifiInfo').mockResolvedValue(undefined);
+      await runMain(env);
+      await until(() => Application.deviceText !== null);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(FirstPage.shown).toBe(false);
+      expect(prepare).toHaveBeenCalledTimes(asks);
+      FirstPage.markShown();
+      await until(() => has('[Application] setAgreePrivacy persist agreed=true').length === 1);
+      await vi.advanceTimersByTimeAsync(6000);
+    },
+  );
 
   it('registers both monitors before init returns, and logs the time-out of every capped step', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
