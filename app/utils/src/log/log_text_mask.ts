@@ -241,45 +241,71 @@ function isShortCode(key: string, value: string): boolean {
   return /^[A-Za-z0-9_-]{1,4}$/.test(value) && !isSensitiveLogKey(key.replace(/code/gi, ''));
 }
 
+// Words the credential, cookie, bearer and Wi-Fi QR rules start from: without one, none of them can match.
+const headerWords = /authorization|x-auth-token|x-api-key|cookie|bearer|wifi:/i;
+
+// Each rule runs only on a text that holds what it needs to match (a quote, a colon, an equals sign, ...): most
+// lines hold a few of them, and a rule that cannot match costs neither its scan nor, the first time, its compile.
 function maskPlainText(text: string): string {
-  return maskJsonContainers(text)
-    .replace(userInfoPattern, (_m, scheme: string) => scheme + LOG_MASK + '@')
-    .replace(xmlElementPattern, (m, name: string, attributes: string | undefined) =>
+  let out = text.includes('"') ? maskJsonContainers(text) : text;
+  if (out.includes('@')) out = out.replace(userInfoPattern, (_m, scheme: string) => scheme + LOG_MASK + '@');
+  if (out.includes('</')) {
+    out = out.replace(xmlElementPattern, (m, name: string, attributes: string | undefined) =>
       isSensitiveLogKey(name) ? '<' + name + (attributes ?? '') + '>' + LOG_MASK + '</' + name + '>' : m,
-    )
-    .replace(htmlTagPattern, maskHtmlTag)
-    .replace(
-      wifiQrPattern,
-      (m, fields: string) =>
-        m.slice(0, m.length - fields.length) +
-        fields.replace(wifiQrPassword, (_p, lead: string, key: string) => lead + key + LOG_MASK),
-    )
-    .replace(
-      credentialHeaderPattern,
-      (_m, name: string, separator: string, scheme: string | undefined) =>
-        name + separator + (scheme === undefined ? '' : scheme + ' ') + LOG_MASK,
-    )
-    .replace(cookieHeaderPattern, (_m, name: string, separator: string) => name + separator + LOG_MASK)
-    .replace(bearerPattern, (_m, word: string) => word + ' ' + LOG_MASK)
-    .replace(escapedMemberPattern, (m, slashes: string, key: string) =>
+    );
+  }
+  if (out.includes('<')) out = out.replace(htmlTagPattern, maskHtmlTag);
+  if (headerWords.test(out)) {
+    out = out
+      .replace(
+        wifiQrPattern,
+        (m, fields: string) =>
+          m.slice(0, m.length - fields.length) +
+          fields.replace(wifiQrPassword, (_p, lead: string, key: string) => lead + key + LOG_MASK),
+      )
+      .replace(
+        credentialHeaderPattern,
+        (_m, name: string, separator: string, scheme: string | undefined) =>
+          name + separator + (scheme === undefined ? '' : scheme + ' ') + LOG_MASK,
+      )
+      .replace(cookieHeaderPattern, (_m, name: string, separator: string) => name + separator + LOG_MASK)
+      .replace(bearerPattern, (_m, word: string) => word + ' ' + LOG_MASK);
+  }
+  const colon = out.includes(':');
+  if (out.includes('\\"')) {
+    out = out.replace(escapedMemberPattern, (m, slashes: string, key: string) =>
       isSensitiveLogKey(key) ? slashes + '"' + key + slashes + '":' + slashes + '"' + LOG_MASK + slashes + '"' : m,
-    )
-    .replace(jsonMemberPattern, (m, key: string) =>
+    );
+  }
+  const doubleQuote = out.includes('"');
+  const singleQuote = out.includes("'");
+  if (colon && doubleQuote) {
+    out = out.replace(jsonMemberPattern, (m, key: string) =>
       isSensitiveLogKey(jsonKey(key)) ? '"' + key + '":"' + LOG_MASK + '"' : m,
-    )
-    .replace(singleQuotedMemberPattern, (m, key: string) =>
+    );
+  }
+  if (colon && singleQuote) {
+    out = out.replace(singleQuotedMemberPattern, (m, key: string) =>
       isSensitiveLogKey(key) ? "'" + key + "':'" + LOG_MASK + "'" : m,
-    )
-    .replace(quotedPairPattern, (m, key: string, value: string) =>
-      isSensitiveLogKey(key) ? key + '=' + value[0] + LOG_MASK + value[0] : m,
-    )
-    .replace(pairPattern, (m, key: string, value: string) =>
+    );
+  }
+  if (out.includes('=')) {
+    if (doubleQuote || singleQuote) {
+      out = out.replace(quotedPairPattern, (m, key: string, value: string) =>
+        isSensitiveLogKey(key) ? key + '=' + value[0] + LOG_MASK + value[0] : m,
+      );
+    }
+    out = out.replace(pairPattern, (m, key: string, value: string) =>
       isSensitiveLogKey(key) && !isShortCode(key, value) ? key + '=' + LOG_MASK : m,
-    )
-    .replace(colonPairPattern, (m, key: string, separator: string, value: string) => {
+    );
+  }
+  if (colon) {
+    out = out.replace(colonPairPattern, (m, key: string, separator: string, value: string) => {
       if (headerNames.has(key.toLowerCase()) || !isSensitiveLogKey(key) || isShortCode(key, value)) return m;
       return key + separator + LOG_MASK;
     });
+  }
+  return out;
 }
 
 /**
@@ -288,7 +314,9 @@ function maskPlainText(text: string): string {
  * written decoded and masked. Each pass is linear in the text.
  */
 export function maskLogText(text: string): string {
-  const masked = maskPlainText(maskLiveSecrets(text)).replace(hexRunPattern, maskHexRun);
+  let masked = maskPlainText(maskLiveSecrets(text));
+  if (masked.length >= HEX_RUN_MIN) masked = masked.replace(hexRunPattern, maskHexRun);
+  if (!masked.includes('%')) return masked;
   return masked.replace(percentRunPattern, (run) => {
     let current = run;
     for (let level = 0; level < 2; level++) {
@@ -304,6 +332,7 @@ export function maskLogText(text: string): string {
 
 // A run of hex digits long enough to be a frame dump; read as bytes, user info in an address is masked there too.
 const hexRunPattern = /(?<![0-9A-Fa-f])(?:[0-9A-Fa-f]{2}){12,}(?![0-9A-Fa-f])/g;
+const HEX_RUN_MIN = 24;
 
 function maskHexRun(run: string): string {
   let bytes = '';
