@@ -6,6 +6,7 @@ import { Navigator } from '../toolkit/navigator/index.ts';
 import { runApp } from '../toolkit/run_app.tsx';
 import { bindAppLifecycle } from './app_lifecycle_binding.ts';
 import { installAppWiring } from './app_wiring.ts';
+import { FirstPage } from './application/first_page.ts';
 import { installApplicationSources } from './application.ts';
 import { installIpRegionFromSignIn } from './ip_region_wiring.ts';
 import { runMain } from './main_body.ts';
@@ -13,10 +14,13 @@ import { MyApp, prepareNavigator } from './my_app.tsx';
 import { applyPreviewConfig } from './preview_wiring.ts';
 import { AppPages } from './router/app_pages.tsx';
 import { handleError } from './utils/src/crash/crash_report_hub.ts';
-import { AppLogSettings } from './utils/src/log/com_log_utils.ts';
+import { AppLogSettings, holdLogLines, releaseLogLines } from './utils/src/log/com_log_utils.ts';
 
 /** The process entry: the start-up body in the error zone, over the phone's (or the page's) platform. */
 export function main(): void {
+  // The start's log lines are masked and written once its first page is up.
+  holdLogLines();
+  void FirstPage.whenShown().then(releaseLogLines);
   AppPages.preloadInitialPage();
   handleError(() =>
     runMain({

@@ -13,12 +13,14 @@ import {
   flushAppLogs,
   flushAppLogsForExit,
   flushAppLogsInBackground,
+  holdLogLines,
   keepRecent7DaysLogs,
   LogD,
   LogE,
   LogI,
   LogLineSuppliers,
   LogW,
+  releaseLogLines,
   resetAppLogForTests,
 } from './com_log_utils.ts';
 
@@ -270,6 +272,53 @@ describe('flush before exit', () => {
     release();
     files.hold = undefined;
     await flushAppLogs();
+  });
+});
+
+describe("the start's hold", () => {
+  it('writes the held lines once let go, in order, each masked and stamped as at its call', async () => {
+    holdLogLines();
+    LogLineSuppliers.logTagProvider = () => 'Early';
+    at(2025, 2, 5, 14, 7, 9, 31);
+    LogD('one token=abc123456');
+    LogLineSuppliers.logTagProvider = () => 'Later';
+    at(2025, 2, 5, 14, 7, 9, 80);
+    LogW('two');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(appLogWriter().bufferedBytes).toBe(0);
+    expect(await readdir(docs)).toEqual([]);
+
+    at(2025, 2, 5, 14, 7, 12, 0);
+    releaseLogLines();
+    LogI('three');
+    await flushAppLogs();
+    expect(await dayFile('20250305logDMsg.txt')).toBe(
+      'Early  Level.debug  2025-03-05 14:07:09.031: one token=<已脱敏>\n' +
+        'Later  Level.warning  2025-03-05 14:07:09.080: two\n' +
+        'Later  Level.info  2025-03-05 14:07:12.000: three\n',
+    );
+  });
+
+  it.each([
+    ['an error', async () => LogE('failed'), ['held', 'failed', 'after']],
+    ['a flush', () => flushAppLogs(), ['held', 'after']],
+  ])('lets the held lines go before %s, and holds no more', async (_, next, written) => {
+    holdLogLines();
+    LogD('held');
+    await next();
+    LogD('after');
+    expect(appLogWriter().bufferedBytes).toBeGreaterThan(0);
+    await flushAppLogs();
+    const text = await dayFile((await readdir(docs))[0]);
+    expect(text.split('\n').map((l) => l.split(': ')[1])).toEqual([...written, undefined]);
+  });
+
+  it('drops the held lines with the buffer on a clear', async () => {
+    holdLogLines();
+    LogD('held');
+    await clearAppLogFiles(async () => {});
+    await flushAppLogs();
+    expect(await readdir(docs)).toEqual([]);
   });
 });
 

@@ -86,19 +86,72 @@ export function LogE(message: string): void {
 }
 
 function _log(level: LogLevel, message: string): void {
+  _enter(level, message, AppLogSettings.developmentBuild);
+}
+
+// A message that cannot be read as text is not written as it stands.
+const UNREADABLE = '<无法显示>';
+
+/** A line logged while the start holds its lines: its fields and moment are taken at once, the masking later. */
+interface HeldLine {
+  level: LogLevel;
+  /** The message as given; null when it could not be read as text. */
+  message: string | null;
+  head: string;
+  at: number;
+  toConsole: boolean;
+}
+
+let _held: HeldLine[] | null = null;
+
+/**
+ * A cold start holds its lines until its first page is up: each rule of the masking compiles on its first use,
+ * and a start's lines are the first. A held line keeps its fields, its moment and its place; an error or worse,
+ * a flush and a clear let the held lines go first, so that none is written out of order or left out.
+ */
+export function holdLogLines(): void {
+  _held ??= [];
+}
+
+/** Masks, forms and writes the held lines in the order they came, and holds no more. */
+export function releaseLogLines(): void {
+  const held = _held;
+  _held = null;
+  if (held === null) return;
+  for (const line of held) _write(line);
+}
+
+function _enter(level: LogLevel, message: unknown, toConsole: boolean): void {
+  let text: string | null;
+  try {
+    text = typeof message === 'string' ? message : String(message);
+  } catch {
+    text = null;
+  }
+  const line: HeldLine = { level, message: text, head: _lineHead(level), at: Date.now(), toConsole };
+  if (_held !== null) {
+    if (level < LogLevel.error) {
+      _held.push(line);
+      return;
+    }
+    releaseLogLines();
+  }
+  _write(line);
+}
+
+function _write(line: HeldLine): void {
   let text: string;
   try {
-    text = maskLogText(typeof message === 'string' ? message : String(message));
+    text = line.message === null ? UNREADABLE : maskLogText(line.message);
   } catch {
-    // A message that cannot be read as text is not written as it stands.
-    text = '<无法显示>';
+    text = UNREADABLE;
   }
   try {
-    _saveMaskedLine(level, text);
+    _saveMaskedLine(line, text);
   } catch {
     // A log call never fails its caller.
   }
-  if (AppLogSettings.developmentBuild) _printToConsole(level, text);
+  if (line.toConsole) _printToConsole(line.level, text, line.at);
 }
 
 function _supplied(supplier: LogTextSupplier | undefined, fallback: string): string {
@@ -108,6 +161,19 @@ function _supplied(supplier: LogTextSupplier | undefined, fallback: string): str
   } catch {
     return fallback;
   }
+}
+
+/** What a line opens with: the app's tag, its version, the level and the device id, read at the call. */
+function _lineHead(level: LogLevel): string {
+  return (
+    _supplied(LogLineSuppliers.logTagProvider, 'APP') +
+    ' ' +
+    _supplied(LogLineSuppliers.logVersionProvider, '') +
+    ' ' +
+    LOG_LEVEL_TEXT[level] +
+    ' ' +
+    _supplied(LogLineSuppliers.logDeviceIdProvider, '')
+  );
 }
 
 // Local time per minute: the date, hour and minute texts and the day file name of the current minute are
@@ -133,22 +199,16 @@ function _enterMinute(now: number): void {
  * instant. Also used directly for lines that go to the file without the console.
  */
 export function _saveLogMsg(level: LogLevel, message: string): void {
-  _saveMaskedLine(level, maskLogText(message));
+  _enter(level, message, false);
 }
 
-function _saveMaskedLine(level: LogLevel, message: string): void {
-  const now = Date.now();
+function _saveMaskedLine(line: HeldLine, message: string): void {
+  const now = line.at;
   if (now < _minuteStart || now >= _minuteEnd) _enterMinute(now);
   const inMinute = now - _minuteStart;
   const seconds = (inMinute / 1000) | 0;
-  const line =
-    _supplied(LogLineSuppliers.logTagProvider, 'APP') +
-    ' ' +
-    _supplied(LogLineSuppliers.logVersionProvider, '') +
-    ' ' +
-    LOG_LEVEL_TEXT[level] +
-    ' ' +
-    _supplied(LogLineSuppliers.logDeviceIdProvider, '') +
+  const text =
+    line.head +
     ' ' +
     _minutePrefix +
     PAD2[seconds] +
@@ -158,12 +218,12 @@ function _saveMaskedLine(level: LogLevel, message: string): void {
     message.trim() +
     '\n';
   // Warning, error and fatal lines are the last the writer gives up when its buffer overflows.
-  appLogWriter().add(_minuteFile, line, level >= LogLevel.warning);
+  appLogWriter().add(_minuteFile, text, line.level >= LogLevel.warning);
 }
 
-function _printToConsole(level: LogLevel, message: string): void {
+function _printToConsole(level: LogLevel, message: string, at: number): void {
   const text =
-    formatLogLineTime(new Date()) + ' ' + _supplied(LogLineSuppliers.logTagProvider, 'APP') + ' : ' + message;
+    formatLogLineTime(new Date(at)) + ' ' + _supplied(LogLineSuppliers.logTagProvider, 'APP') + ' : ' + message;
   try {
     if (level === LogLevel.debug) console.debug(text);
     else if (level === LogLevel.info) console.info(text);
@@ -207,6 +267,7 @@ export function resetAppLogForTests(): void {
   _appLogWriter = undefined;
   _minuteStart = 0;
   _minuteEnd = 0;
+  _held = null;
   LogLineSuppliers.logTagProvider = undefined;
   LogLineSuppliers.logVersionProvider = undefined;
   LogLineSuppliers.logDeviceIdProvider = undefined;
@@ -223,6 +284,7 @@ function _withCap<T>(operation: Promise<T>, capMs: number, name: string): Promis
 
 /** Completes when everything buffered so far is on storage; fails after 3 s (the flush itself goes on). */
 export function flushAppLogs(): Promise<void> {
+  releaseLogLines();
   return _withCap(appLogWriter().flush(), FLUSH_CAP_MS, 'flushAppLogs');
 }
 
@@ -259,6 +321,8 @@ export function keepRecent7DaysLogs(): void {
  * first, the clear does nothing once its turn comes (neither the buffer nor any file is touched).
  */
 export async function clearAppLogFiles(deleteFiles: () => Promise<void>): Promise<void> {
+  // Held lines were logged before the clear: they go with the buffer.
+  releaseLogLines();
   let waiting = true;
   try {
     await _withCap(
