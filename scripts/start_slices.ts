@@ -39,9 +39,14 @@ export interface StartKindModules {
   compileWhole?: boolean;
 }
 
+/** A kind's files in order, its own first, each with the modules it starts from. */
+export function kindFiles(kind: StartKindModules): { name: string; modules: readonly string[] }[] {
+  return [{ name: kind.name, modules: kind.modules }, ...(kind.parts ?? [])];
+}
+
 /** Every module a kind loads through dynamic imports, its parts' included. */
 export function kindModules(kind: StartKindModules): string[] {
-  return [...kind.modules, ...(kind.parts ?? []).flatMap((part) => part.modules)];
+  return kindFiles(kind).flatMap((file) => file.modules);
 }
 
 export interface ModuleGraph {
@@ -215,11 +220,9 @@ export interface StartSlicesOptions {
 
 export function startSlices(options: StartSlicesOptions): Plugin {
   const { count, everyStart = [], kinds = [] } = options;
-  const filesOf = (kind: StartKindModules) => [{ name: kind.name, modules: kind.modules }, ...(kind.parts ?? [])];
-  const kindFileNames = kinds.flatMap((kind) => filesOf(kind).map((file) => file.name));
-  const hintedKindFiles = new Set(
-    kinds.filter((kind) => kind.compileWhole === true).flatMap((kind) => filesOf(kind).map((file) => file.name)),
-  );
+  const fileNames = (kind: StartKindModules) => kindFiles(kind).map((file) => file.name);
+  const kindFileNames = kinds.flatMap(fileNames);
+  const hintedKindFiles = new Set(kinds.filter((kind) => kind.compileWhole === true).flatMap(fileNames));
   let slices = new Map<string, number>();
   let owners = new Map<string, string>();
   return {
@@ -264,7 +267,7 @@ export function startSlices(options: StartSlicesOptions): Plugin {
         entry,
         everyStart.map(idOf),
         kinds.map((kind) => ({
-          files: filesOf(kind).map((file) => ({ name: file.name, roots: file.modules.map(idOf) })),
+          files: kindFiles(kind).map((file) => ({ name: file.name, roots: file.modules.map(idOf) })),
         })),
         imports,
       );

@@ -65,7 +65,7 @@ export class WebSystemUi implements SystemUiPort {
         }, refused);
       }
     } catch {
-      refused();
+      // Refused at once, as above.
     }
   }
 

@@ -92,8 +92,8 @@ function _log(level: LogLevel, message: string): void {
 // A message that cannot be read as text is not written as it stands.
 const UNREADABLE = '<无法显示>';
 
-/** A line logged while the start holds its lines: its fields and moment are taken at once, the masking later. */
-interface HeldLine {
+/** A log call's line before its masking: its fields and moment, taken at the call (a held line keeps them). */
+interface LogEntry {
   level: LogLevel;
   /** The message as given; null when it could not be read as text. */
   message: string | null;
@@ -102,7 +102,7 @@ interface HeldLine {
   toConsole: boolean;
 }
 
-let _held: HeldLine[] | null = null;
+let _held: LogEntry[] | null = null;
 
 /**
  * A cold start holds its lines until its first page is up: each rule of the masking compiles on its first use,
@@ -128,7 +128,7 @@ function _enter(level: LogLevel, message: unknown, toConsole: boolean): void {
   } catch {
     text = null;
   }
-  const line: HeldLine = { level, message: text, head: _lineHead(level), at: Date.now(), toConsole };
+  const line: LogEntry = { level, message: text, head: _lineHead(level), at: Date.now(), toConsole };
   if (_held !== null) {
     if (level < LogLevel.error) {
       _held.push(line);
@@ -139,7 +139,7 @@ function _enter(level: LogLevel, message: unknown, toConsole: boolean): void {
   _write(line);
 }
 
-function _write(line: HeldLine): void {
+function _write(line: LogEntry): void {
   let text: string;
   try {
     text = line.message === null ? UNREADABLE : maskLogText(line.message);
@@ -202,7 +202,7 @@ export function _saveLogMsg(level: LogLevel, message: string): void {
   _enter(level, message, false);
 }
 
-function _saveMaskedLine(line: HeldLine, message: string): void {
+function _saveMaskedLine(line: LogEntry, message: string): void {
   const now = line.at;
   if (now < _minuteStart || now >= _minuteEnd) _enterMinute(now);
   const inMinute = now - _minuteStart;
