@@ -100,9 +100,10 @@ beforeEach(async () => {
   FrameScheduler.reset(frames);
   Navigator.resetInstance();
   void Navigator.instance.to(TabPage, undefined, { name: AppRoutes.tab, transitionDuration: 0 });
-  // The service's feed calls load with the first list that shows ads; loaded here, every step's work is
-  // done within a few turns of the loop.
+  // The service's feed calls load with the first list that shows ads, and its event handling with the SDK's
+  // first start; loaded here, every step's work is done within a few turns of the loop.
   await import('../../utils/widgets/ads/ads_feed_requests.ts');
+  await import('../../utils/widgets/ads/ads_fullscreen.ts');
   redraws = 0;
   mine = Get.put(new MineController());
   mine.addUpdateListener(() => redraws++, MineUpdateTags.refreshListWidgets);
