@@ -331,8 +331,10 @@ export function maskLogText(text: string): string {
 }
 
 // A run of hex digits long enough to be a frame dump; read as bytes, user info in an address is masked there too.
-const hexRunPattern = /(?<![0-9A-Fa-f])(?:[0-9A-Fa-f]{2}){12,}(?![0-9A-Fa-f])/g;
-const HEX_RUN_MIN = 24;
+// A shorter text cannot hold one, so the scan is skipped.
+const HEX_RUN_MIN_BYTES = 12;
+const HEX_RUN_MIN = HEX_RUN_MIN_BYTES * 2;
+const hexRunPattern = new RegExp(`(?<![0-9A-Fa-f])(?:[0-9A-Fa-f]{2}){${HEX_RUN_MIN_BYTES},}(?![0-9A-Fa-f])`, 'g');
 
 function maskHexRun(run: string): string {
   let bytes = '';
