@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DoorbellVoiceEffect, DoorbellVoiceEffectX, voiceEffectConfig } from './doorbell_voice_effect.ts';
+import {
+  DoorbellVoiceEffect,
+  type DoorbellVoiceEffectConfig,
+  DoorbellVoiceEffectX,
+  voiceEffectConfig,
+} from './doorbell_voice_effect.ts';
 import { roundHalfAway, VoiceEffectProcessor } from './voice_effect_processor.ts';
 
 function pcm(samples: number[]): Uint8Array {
@@ -18,6 +23,26 @@ function samplesOf(bytes: Uint8Array): number[] {
 
 const tone = (n: number, hz: number, amplitude = 8000) =>
   Array.from({ length: n }, (_, i) => Math.round(amplitude * Math.sin((2 * Math.PI * hz * i) / 8000)));
+
+/** The share of the energy of one second (8000 samples) within ±40 Hz of `hz`, from the second's spectrum. */
+function shareNear(second: number[], hz: number): number {
+  const n = 8000;
+  let total = 0;
+  for (let t = 0; t < n; t++) total += second[t] * second[t];
+  let near = 0;
+  for (let f = hz - 40; f <= hz + 40; f++) {
+    let re = 0;
+    let im = 0;
+    for (let t = 0; t < n; t++) {
+      const a = (2 * Math.PI * f * t) / n;
+      re += second[t] * Math.cos(a);
+      im -= second[t] * Math.sin(a);
+    }
+    near += re * re + im * im;
+  }
+  // The band's mirror above half the rate holds as much again; all bins together hold n times the energy.
+  return (2 * near) / (n * total);
+}
 
 function processor(effect: DoorbellVoiceEffect): VoiceEffectProcessor {
   const config = voiceEffectConfig(effect);
@@ -54,6 +79,23 @@ describe('VoiceEffectProcessor', () => {
     const perSample = (s: number[]) => crossings(s) / s.length;
     expect(perSample(low)).toBeLessThan(perSample(input) * 0.8);
     expect(perSample(high)).toBeGreaterThan(perSample(input) * 1.2);
+  });
+
+  // The robot's modulation stages add sidebands on purpose; its pitch stage alone must be clean.
+  const robotPitch = { tremoloOn: false, ringFrequencyHz: 0, drive: 0 };
+  it.each([
+    ['uncle', 900, DoorbellVoiceEffect.uncle, {}],
+    ['female', 900, DoorbellVoiceEffect.female, {}],
+    ['female', 600, DoorbellVoiceEffect.female, {}],
+    ['robot', 900, DoorbellVoiceEffect.robot, robotPitch],
+    ['robot', 300, DoorbellVoiceEffect.robot, robotPitch],
+  ])('%s turns a %i Hz tone into a clean shifted tone, without roughness at the block edges', (_n, hz, effect, off) => {
+    const config = { ...voiceEffectConfig(effect), ...off } as DoorbellVoiceEffectConfig;
+    const p = new VoiceEffectProcessor(config);
+    const input = tone(16000, hz);
+    const out: number[] = [];
+    for (let k = 0; k < input.length; k += 320) out.push(...samplesOf(p.feed(pcm(input.slice(k, k + 320)))));
+    expect(shareNear(out.slice(4000, 12000), hz * config.pitchRatio)).toBeGreaterThanOrEqual(0.99);
   });
 
   it('keeps the robot output within 16 bits at full scale', () => {
