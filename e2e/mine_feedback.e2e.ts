@@ -14,6 +14,7 @@ import { signedInStorage } from './signed_in_store.ts';
 // through the browser's file chooser, its three-step submission, the list, the conversation with a support
 // reply arriving by polling, the preview of a picture, closing the ticket; and the manual's address.
 const CREATE = '/api/v1/feedback-application';
+const UPLOAD = '/api/v1/ipc-function/upload-file';
 
 let preview: Preview;
 let browser: Browser;
@@ -61,6 +62,10 @@ describe('help and feedback', () => {
     const app = await openApp(browser, { baseUrl: preview.appUrl, localStorage: signedInStorage(preview.cloud) });
     const page = app.page;
     const manuals: string[] = [];
+    const servedTypes: string[] = [];
+    page.on('response', (reply) => {
+      if (reply.url().includes('/ipc-function/image/')) servedTypes.push(reply.headers()['content-type'] ?? '');
+    });
     await page.context().route('https://h5.tavrix.cn/**', async (route) => {
       manuals.push(route.request().url());
       await route.fulfill({ contentType: 'text/html', body: '<title>manual</title>' });
@@ -104,6 +109,11 @@ describe('help and feedback', () => {
       await form.getByTestId('feedback_add_image_button').click();
       await (await chooser).setFiles([join(folder, 'night.png'), join(folder, 'door.png')]);
       await expect.poll(() => form.locator('[data-feedback-picture] img').count(), { timeout: 10_000 }).toBe(2);
+      // Each picture covers its square tile (cropped, not letterboxed).
+      const fits = form
+        .locator('[data-feedback-picture] img')
+        .evaluateAll((imgs) => imgs.map((img) => getComputedStyle(img).objectFit));
+      expect(await fits).toEqual(['cover', 'cover']);
       await resting(form);
       await saveScreenshot(page, 'feedback_form');
 
@@ -132,6 +142,15 @@ describe('help and feedback', () => {
       expect(body.imageTextMsg.imageList).toHaveLength(2);
       expect(new Set(body.imageTextMsg.imageList)).toEqual(new Set(feedbackCloudState(preview.cloud).images.keys()));
       expect(logUploadState(preview.cloud).uploads.length).toBeGreaterThan(0);
+      // The pictures went up as the JPEGs they were compressed to, named and typed so, and keyed so.
+      const sent = preview.cloud.requests.filter((r) => r.path === UPLOAD).map((r) => r.parts[0]!);
+      expect(
+        sent.map((p) => [p.filename?.replace(/^\d{13}/, 'ms'), p.contentType, [...p.data.subarray(0, 3)]]),
+      ).toEqual([
+        ['ms.jpg', 'image/jpeg', [0xff, 0xd8, 0xff]],
+        ['ms.jpg', 'image/jpeg', [0xff, 0xd8, 0xff]],
+      ]);
+      expect(body.imageTextMsg.imageList.map((key) => key.slice(key.lastIndexOf('.')))).toEqual(['.jpg', '.jpg']);
 
       // Back on the list, read again: the new ticket under 进行中.
       const ticket = feedbackCloudState(preview.cloud).tickets.at(-1)!;
@@ -150,6 +169,7 @@ describe('help and feedback', () => {
           timeout: 10_000,
         })
         .toBe(2);
+      expect(new Set(servedTypes)).toEqual(new Set(['image/jpeg']));
       await resting(detail);
       await saveScreenshot(page, 'feedback_detail');
       await detail.locator('[data-feedback-header-image]').first().click();

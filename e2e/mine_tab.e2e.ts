@@ -79,6 +79,21 @@ describe('Mine tab', () => {
       await mine.locator('[data-mine-bell-dot]').waitFor({ state: 'visible', timeout: 10_000 });
       await mine.getByTestId('mine_logout_ad').waitFor({ state: 'visible', timeout: 15_000 });
       expect(await mine.getByTestId('mine_logout_ad').count()).toBe(1);
+      // The ad fits the list, narrower than the width the SDK reports: nothing scrolls sideways, and the
+      // ad's close control is whole inside the list and the one thing under its own centre.
+      const list = mine.locator('[data-mine-list]');
+      const closeAd = mine.getByRole('button', { name: /^close ad / });
+      await closeAd.waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await list.evaluate((el) => [el.scrollWidth, el.clientWidth])).toEqual([355, 355]);
+      const listBox = (await list.boundingBox())!;
+      const closeBox = (await closeAd.boundingBox())!;
+      expect(closeBox.x).toBeGreaterThanOrEqual(listBox.x);
+      expect(closeBox.x + closeBox.width).toBeLessThanOrEqual(listBox.x + listBox.width);
+      const hit = await closeAd.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el;
+      });
+      expect(hit).toBe(true);
       await saveScreenshot(page, 'mine_account');
 
       // The album's page comes later: the unknown-route page, and back.

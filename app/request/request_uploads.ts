@@ -78,13 +78,20 @@ export async function uploadLogFile(filePath: string, onDone: (result: 0 | 1) =>
   onDone(result);
 }
 
+/** The name ending and type of an uploaded picture, from its own bytes: JPEG by its start marker, else PNG. */
+function imageFileKind(bytes: Uint8Array): { extension: string; contentType: string } {
+  const jpeg = bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  return jpeg ? { extension: '.jpg', contentType: 'image/jpeg' } : { extension: '.png', contentType: 'image/png' };
+}
+
 /** Uploads one feedback image; the reply as text (JSON text when it was decoded). */
 export async function uploadImageFile(util: RequestUtil, bytes: Uint8Array): Promise<string> {
   util._syncBaseUrlIfNeeded();
+  const kind = imageFileKind(bytes);
   const form = new MultipartForm().addFile('fileContent', {
     bytes,
-    fileName: Date.now() + '.png',
-    contentType: 'image/png',
+    fileName: Date.now() + kind.extension,
+    contentType: kind.contentType,
   });
   const options = await util._handleRequestOptions({
     responseType: 'json',

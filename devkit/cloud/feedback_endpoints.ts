@@ -258,8 +258,9 @@ export function registerFeedbackEndpoints(cloud: DevkitCloud): void {
     const file = req.parts.find((p) => p.name === 'fileContent' && p.filename !== undefined);
     if (file === undefined || file.data.length === 0) return failure(BAD_REQUEST, 'no file');
     if (file.data.length > MAX_IMAGE_BYTES) return failure(BAD_REQUEST, 'file too large');
-    // The image view carries no token, so a key must not be guessable.
-    const key = `feedback/${user}/${randomUUID()}.png`;
+    // The image view carries no token, so a key must not be guessable; it keeps the uploaded name's kind.
+    const extension = /\.jpe?g$/i.test(file.filename ?? '') ? '.jpg' : '.png';
+    const key = `feedback/${user}/${randomUUID()}${extension}`;
     state.images.set(key, Buffer.from(file.data));
     return key;
   });
@@ -267,6 +268,7 @@ export function registerFeedbackEndpoints(cloud: DevkitCloud): void {
   cloud.route('GET', '/api/v1/ipc-function/image/:key', (req) => {
     const bytes = state.images.get(req.params.key ?? '');
     if (bytes === undefined) return failure(NOT_FOUND, 'no such image', { status: 404 });
-    return new CloudReply(bytes, 200, { 'content-type': 'image/png' });
+    const type = (req.params.key ?? '').endsWith('.jpg') ? 'image/jpeg' : 'image/png';
+    return new CloudReply(bytes, 200, { 'content-type': type });
   });
 }

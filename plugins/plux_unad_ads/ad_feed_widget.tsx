@@ -1,5 +1,5 @@
 // The native feed view of one loaded feed ad, kept while its list item is kept; sized by what the native side
-// reports, and no room at all while it reports no size.
+// reports, never wider than the slot it sits in, and no room at all while it reports no size.
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Plugins } from '../plugins.ts';
 import { AdFeedViewState } from './ad_feed_view_state.ts';
@@ -34,7 +34,13 @@ export function AdFeedWidget({ posId, height }: AdFeedWidgetProps) {
       ref={host}
       data-view-type={PLUX_UNAD_ADS_FEED_VIEW}
       data-pos-id={state.posId}
-      style={{ width: shown ? state.width : 0, height: shown ? state.height : 0, overflow: 'hidden' }}
+      style={{
+        width: shown ? state.width : 0,
+        // The reported width is a wish: a narrower slot bounds the view, as it would a native one.
+        maxWidth: '100%',
+        height: shown ? state.height : 0,
+        overflow: 'hidden',
+      }}
     />
   );
 }

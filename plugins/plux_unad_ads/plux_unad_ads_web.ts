@@ -1,8 +1,8 @@
 // The browser preview's advertising SDK, scripted: off (the default) it answers as an SDK that does not
 // initialise; on, it initialises, answers a splash request with a present and a close event (a full-screen
 // placeholder on screen between them), loads feed ads as numbered views, and draws each feed view as a
-// labelled placeholder with a close control, whose size it reports in physical pixels (or none for an ad that
-// renders nothing).
+// labelled placeholder with a close control that fills the frame its view is given, as a native view does; the
+// size it asks for is reported in physical pixels (or none for an ad that renders nothing).
 import { WebPlugin } from '@capacitor/core';
 import { AdAction } from './ad_event.ts';
 import type { PluxUNADAdsPlugin } from './plux_unad_ads_capacitor.ts';
@@ -95,9 +95,7 @@ export class ScriptedAdSdk extends WebPlugin implements Omit<PluxUNADAdsPlugin, 
     placeholder.setAttribute('role', 'img');
     placeholder.setAttribute('aria-label', 'ad ' + options.posId);
     placeholder.style.cssText =
-      'box-sizing:border-box;width:375px;height:' +
-      FEED_HEIGHT +
-      'px;position:relative;display:flex;align-items:center;justify-content:center;border:1px dashed #999;color:#666;background:#f3f3f3;font-size:14px';
+      'box-sizing:border-box;width:100%;height:100%;position:relative;display:flex;align-items:center;justify-content:center;border:1px dashed #999;color:#666;background:#f3f3f3;font-size:14px';
     const close = document.createElement('button');
     close.textContent = '×';
     close.setAttribute('aria-label', 'close ad ' + options.posId);

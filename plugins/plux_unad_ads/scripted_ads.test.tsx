@@ -57,6 +57,9 @@ describe('the scripted SDK', () => {
     const view = container.querySelector('[data-view-type="plux_unad_ads_feed"]') as HTMLElement;
     await vi.waitFor(() => expect(view.textContent).toContain('devkit-feed-cn'));
     await vi.waitFor(() => expect([view.style.width, view.style.height]).toEqual(['375px', '128px']));
+    // The reported width is bounded by the slot, and the placeholder fills whatever frame the view gets.
+    const placeholder = view.querySelector<HTMLElement>('[role="img"]')!;
+    expect([view.style.maxWidth, placeholder.style.width, placeholder.style.height]).toEqual(['100%', '100%', '100%']);
   });
 
   it('collapses the view of an id that nothing was loaded under', async () => {

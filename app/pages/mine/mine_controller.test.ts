@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedbackCloudState } from '../../../devkit/cloud/feedback_endpoints.ts';
 import { logUploadState, logUploadUrlFor } from '../../../devkit/cloud/log_upload_endpoints.ts';
@@ -8,6 +9,7 @@ import { FakeCrashReportClient } from '../../../platform/crash_report/crash_repo
 import { FakeDeviceInfo } from '../../../platform/device_info/device_info_fake.ts';
 import { NodeFiles } from '../../../platform/files/files_node.ts';
 import { FakeImageCodec } from '../../../platform/image_codec/image_codec_fake.ts';
+import { NodeImageCodec } from '../../../platform/image_codec/image_codec_node.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { Navigator, type Route } from '../../../toolkit/navigator/index.ts';
 import { Get } from '../../../toolkit/state/index.ts';
@@ -107,6 +109,19 @@ describe('feedback pictures', () => {
     // The next call tries the failed picture again.
     expect(await mine.feedbackImagesFromPaths([a])).toHaveLength(1);
     expect(uploads()).toBe(4);
+  });
+
+  it("names a real picture's upload for the JPEG it went up as: its file name, its type and its key", async () => {
+    Platform.install({ imageCodec: new NodeImageCodec() });
+    const image = new PNG({ width: 64, height: 48 });
+    image.data.fill(200);
+    const path = join(root, 'shot.png');
+    await writeFile(path, PNG.sync.write(image));
+    const [key] = await mine.feedbackImagesFromPaths([path]);
+    const [sent] = env.cloud.requests.filter((r) => r.path === UPLOAD).map((r) => r.parts[0]);
+    expect(Array.from(sent.data.subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);
+    expect([sent.filename, sent.contentType]).toEqual([expect.stringMatching(/^\d{13}\.jpg$/), 'image/jpeg']);
+    expect(key).toMatch(/\.jpg$/);
   });
 
   it('leaves out a file that is missing or no picture, silently, and keeps the others in order', async () => {
@@ -309,6 +324,7 @@ describe('the unread mark', () => {
   it.each([
     ['a number', { number: 3 }, true],
     ['decimal text', { number: '2' }, true],
+    ['one', { number: 1 }, true],
     ['zero', { number: 0 }, false],
     ['no count', {}, false],
   ])('reads the count given as %s', async (_, data, unread) => {

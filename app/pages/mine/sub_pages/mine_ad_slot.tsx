@@ -1,4 +1,4 @@
-// The Mine tab's feed advertisements below the menu, each tagged for automation.
+// The Mine tab's feed advertisements below the menu, centred, each tagged for automation and bounded by the list.
 import type { ReactNode } from 'react';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { AutomationTag } from '../../../utils/widgets/automation_tag.tsx';
@@ -10,7 +10,10 @@ export function MineAdSlot({ controller, first = false }: { controller: MineCont
   const ads = adItems(controller.adsList);
   return (first ? ads.slice(0, 1) : ads).map((ad) => (
     <div key={ad.key} style={{ marginTop: screenW(20), display: 'flex', justifyContent: 'center' }}>
-      <AutomationTag identifier="mine_logout_ad">{controller.getAdWidget(ad.key)}</AutomationTag>
+      {/* Without a zero minimum the ad keeps the width it asks for and pushes the list sideways. */}
+      <div style={{ minWidth: 0 }}>
+        <AutomationTag identifier="mine_logout_ad">{controller.getAdWidget(ad.key)}</AutomationTag>
+      </div>
     </div>
   ));
 }

@@ -186,6 +186,9 @@ describe('pictures', () => {
     await openForm();
     await addPictures(a, b);
     expect(picker.calls.at(-1)).toEqual({ kind: 'several', limit: 3 });
+    const fits = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-feedback-picture] img')].map((i) => i.style.objectFit);
+    await until(() => expect(fits()).toEqual(['cover', 'cover']));
     await addPictures(c);
     expect(picker.calls.at(-1)).toEqual({ kind: 'one', limit: 1 });
     expect(q('[data-feedback-add-picture]')).toBeNull();

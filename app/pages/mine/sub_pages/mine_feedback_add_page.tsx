@@ -76,7 +76,7 @@ function PictureTile({ path, onRemove }: { path: string; onRemove: () => void })
   return (
     <div data-feedback-picture={path} style={{ position: 'relative', width: side, height: side, flex: 'none' }}>
       <div style={{ width: side, height: side, borderRadius: screenW(8), overflow: 'hidden', background: '#F2F4F7' }}>
-        {CommonImage.filePath(path)}
+        {CommonImage.filePath(path, { fit: 'cover' })}
       </div>
       <button
         type="button"
