@@ -162,6 +162,43 @@ describe('the live tool bar and landscape overlay', () => {
     }
   }, 150_000);
 
+  it('a tap outside the open resolution menu only closes it: the pad under the veil sends nothing', async () => {
+    const { app, live } = await openLive();
+    const page = app.page;
+    try {
+      const centre = live.locator('[data-ptz-pad="enabled"] [data-ptz-center]');
+      await centre.waitFor({ state: 'visible', timeout: 15_000 });
+      const badge = live.locator('[data-live-resolution]');
+      const menu = page.locator('[data-live-resolution-menu]');
+      const before = speakCommands().length;
+      await badge.click();
+      await menu.waitFor({ state: 'visible' });
+      // The popup fades in; the picture is taken once it has (or its fade was dropped when it ended).
+      await menu.evaluate((el) =>
+        Promise.allSettled((el.closest('[data-route]')?.getAnimations({ subtree: true }) ?? []).map((a) => a.finished)),
+      );
+      await saveScreenshot(page, 'live_controls_resolution_menu');
+
+      // The pad's home button lies outside the video, under the menu's veil.
+      await page.mouse.click(...(await centreOf(centre)));
+      await menu.waitFor({ state: 'detached', timeout: 5000 });
+      await page.waitForTimeout(1500);
+      expect(speakCommands().slice(before)).toEqual([]);
+
+      // With the menu gone the same tap reaches the pad; a choice in the menu goes to the camera.
+      await page.mouse.click(...(await centreOf(centre)));
+      await expect.poll(() => speakCommands().slice(before)).toEqual(['23']);
+      await badge.click();
+      await menu.getByText('SD', { exact: true }).click();
+      await menu.waitFor({ state: 'detached', timeout: 5000 });
+      await expect.poll(() => speakCommands().slice(before)).toEqual(['23', '22']);
+      await live.locator('[data-live-resolution="SD"]').waitFor({ state: 'visible', timeout: 5000 });
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 150_000);
+
   it('turns landscape: the overlay hides after 3 s, a tap brings it back, held talk keeps it; zoom steps; portrait again', async () => {
     const { app, live } = await openLive();
     const page = app.page;

@@ -564,7 +564,12 @@ export class CameraDualLensController {
       this._apLayoutFallbackReason = this._apDiscoveryFallbackReason;
     }
     if (this._usesApLensCompatibility && this._apCurrentLens !== null && !this._dualSwitching) {
-      this._streamLens = this._apCurrentLens;
+      if (this._streamLens !== this._apCurrentLens) {
+        this._streamLens = this._apCurrentLens;
+        // A pad opened for the other lens would turn a motor this picture may not carry.
+        this._dualPtzExpanded = false;
+        this._dualPtzExpandedLandscape = false;
+      }
       this._apLensAssigned = true;
     }
   }

@@ -150,6 +150,17 @@ describe('device commands through the cloud', () => {
     expect(env.logged('只读分享拦截云台控制 direction=4')).toHaveLength(1);
   });
 
+  it('sends no move while a two-lens layout is still being prepared, but still the stop', async () => {
+    // Peer-to-peer before the local stream is this page's: which lens plays is not known yet.
+    const c = await live({ isDualLens: '1' });
+    c.connectType = CameraConnectState.p2p;
+    expect(c.dualLens.isLiveLayoutPreparing).toBe(true);
+    await ptzDirectionControl(c, 1, true);
+    await ptzDirectionControl(c, 5, true);
+    await ptzDirectionControl(c, 1, false, { isStop: true });
+    expect(commands()).toEqual([['18', null]]);
+  });
+
   it('sends nothing for an offline camera and keeps the resolution', async () => {
     const c = await live({ onlineState: '0' });
     const before = c.menuType;

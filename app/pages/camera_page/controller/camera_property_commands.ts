@@ -82,6 +82,17 @@ export function ptzApMotorValues(direction: number, tap: boolean, stop: boolean)
   return { tapVal, dirVal };
 }
 
+/**
+ * Whether the camera may be moved now, by the rule the two-lens views show their pad by: never while the layout
+ * is being decided, and on a two-lens camera only while no lens switch runs and the picture is the motor lens's.
+ */
+export function ptzMoveAllowed(c: CameraPageController): boolean {
+  const dual = c.dualLens;
+  if (dual.isLiveLayoutPreparing) return false;
+  if (!dual._layoutCamera.supportDualLensLive) return true;
+  return !isLensSwitchRunning(c) && dual.shouldShowLivePtz;
+}
+
 export async function ptzDirectionControl(
   c: CameraPageController,
   direction: number,
@@ -94,7 +105,7 @@ export async function ptzDirectionControl(
       c._d('只读分享拦截云台控制 direction=' + direction);
       return;
     }
-    if (c.infoModel.supportDualLensLive && isLensSwitchRunning(c)) return;
+    if (!ptzMoveAllowed(c)) return;
   }
   if (isHotspotDirect(c)) {
     await _requestSendApMotorDirection(c, direction, tap, stop);

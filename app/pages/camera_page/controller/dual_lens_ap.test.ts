@@ -9,8 +9,11 @@ import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { flushAppLogs } from '../../../utils/src/log/com_log_utils.ts';
+import { DevicePhoneBindController } from '../../add_device/controller/device_phone_bind_controller.ts';
+import { PtzPadState } from '../views/ptz_pad_state.ts';
 import { DualLensLayoutState } from './camera_dual_lens_controller.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
+import { ptzDirectionControl } from './camera_property_commands.ts';
 import { DualLensApSettings } from './dual_lens_ap.ts';
 import { releaseLiveController } from './live_controller.test_support.ts';
 import { resetLiveNativeMedia, startLiveNativeMedia } from './live_native_media_engine.ts';
@@ -152,6 +155,46 @@ describe('the hotspot stream and the lens it carries', () => {
       true,
       starts,
     ]);
+  });
+
+  it('without a filter, a reported move off the motor lens closes both pan-and-tilt panels and the pad moves nothing', async () => {
+    fakes.zkMedia.lensFilterReply = false;
+    const sent: string[] = [];
+    vi.spyOn(DevicePhoneBindController, 'sendApCmd2Device').mockImplementation(async (_c, cmd, value) => {
+      sent.push(`${cmd.name}:${value}`);
+      return 1;
+    });
+    // A pan-and-tilt model whose motor is on the first lens, which it streams.
+    const c = hotspotLive({ deviceType: 'H20', isDualLens: '1' });
+    status(c, { currentShot: '0', ptzPostion: '0' });
+    await startLiveNativeMedia(c, null, 50_000);
+    c.liveStarted = true;
+    c._videoPresentationReady = true;
+    c._presentationReadyGeneration = c._playerGeneration;
+    const dual = c.dualLens;
+    dual.setDualPtzExpanded(true);
+    dual.setDualPtzExpanded(true, { landscape: true });
+    const pad = new PtzPadState(c, true, () => {});
+    expect([dual._dualPtzExpanded, dual._dualPtzExpandedLandscape, pad.availability(170).enabled]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    await ptzDirectionControl(c, 1, true);
+
+    status(c, { currentShot: '1' });
+    expect([dual._streamLens, dual._dualPtzExpanded, dual._dualPtzExpandedLandscape]).toEqual([
+      secondary,
+      false,
+      false,
+    ]);
+    expect(pad.availability(170).enabled).toBe(false);
+    await ptzDirectionControl(c, 1, true);
+    await ptzDirectionControl(c, 2, false);
+    // A stop still goes: a held move begun on the motor lens must end.
+    await ptzDirectionControl(c, 2, false, { isStop: true });
+    expect(sent).toEqual(['motorControl:1', 'motorControl:3']);
+    pad.dispose();
   });
 
   it('a lens reported after the picture showed is aligned within its limit: filter and re-pull of that lens', async () => {

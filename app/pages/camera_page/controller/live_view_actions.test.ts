@@ -13,6 +13,12 @@ describe('overlay texts', () => {
     { text: '512.4', label: '512kb/s' },
     { text: '', label: '0kb/s' },
     { text: 'n/a', label: '0kb/s' },
+    { text: '12abc', label: '0kb/s' },
+    { text: '12.5.1', label: '0kb/s' },
+    { text: '0x1A', label: '0kb/s' },
+    { text: 'Infinity', label: '0kb/s' },
+    { text: ' 7.49 ', label: '7kb/s' },
+    { text: '1e3', label: '1000kb/s' },
   ])('reads the bit-rate text "$text" as $label', ({ text, label }) => {
     const c = Get.put(new CameraPageController());
     c._bitrateText = text;

@@ -126,9 +126,14 @@ export function showRecordSecond(c: CameraPageController): string {
   return recordClock(c.recordSeconds);
 }
 
-/** The last second's kilobytes, rounded, with "kb/s"; an unreadable count reads 0. */
+/** A plain decimal number, with optional sign, fraction and exponent, and nothing else but outer spaces. */
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
+/** The last second's kilobytes, rounded, with "kb/s"; a count that is not wholly a number reads 0. */
 export function showBitRateLabel(c: CameraPageController): string {
-  const value = Number.parseFloat(c._bitrateText);
+  const text = c._bitrateText;
+  // parseFloat would read the leading digits of "12abc" as 12.
+  const value = DECIMAL_TEXT.test(text) ? Number(text) : Number.NaN;
   return `${Number.isFinite(value) ? Math.round(value) : 0}kb/s`;
 }
 

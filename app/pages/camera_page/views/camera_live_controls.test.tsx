@@ -18,6 +18,7 @@ import { CAM, openLive, showLiveRoute, until } from '../controller/live_start.te
 import { CameraVideoDirectionsItem } from './camera_video_directions_item.tsx';
 import { CameraVideoPropertyWidget } from './camera_video_property_widget.tsx';
 import { PtzPadTimings } from './ptz_pad_state.ts';
+import { ResolutionBadge } from './resolution_menu.tsx';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
 const savedTimings = { ...PtzPadTimings };
@@ -291,5 +292,39 @@ describe('the flip sheet', () => {
     await until(() => commands().length === 1 && !c.cmdNeedWait);
     expect(commands()).toEqual(['8']);
     await until(() => !c.notFlippedHorizontally && !c.flipRefreshRunning);
+  });
+});
+
+describe('the resolution menu', () => {
+  it('stands in a popup over the page: a tap beside it only closes it, a choice is sent, and it goes with the badge', async () => {
+    const nav = Navigator.instance;
+    nav.transitionDuration = 0;
+    showLiveRoute();
+    const c = await live();
+    const view = render(
+      <>
+        <NavigatorView navigator={nav} />
+        <ResolutionBadge controller={c} enabled />
+      </>,
+    );
+    const menuRoute = () => document.querySelector<HTMLElement>('[data-route-kind="menu"]');
+    const open = () => act(() => fireEvent.click(view.getByText(c.menuType.name)));
+    open();
+    // The veil is the popup's own mask, over the whole navigator and so over every control of the page.
+    const veil = menuRoute()?.querySelector<HTMLElement>(':scope > [data-navigator-mask]');
+    expect(menuRoute()?.querySelector('[data-live-resolution-menu]')).not.toBeNull();
+    act(() => fireEvent.click(veil as HTMLElement));
+    expect(menuRoute()).toBeNull();
+    open();
+    act(() => fireEvent.click(view.getByText('SD')));
+    await until(() => commands().length === 1 && !c.cmdNeedWait);
+    expect([menuRoute(), deviceCloudState(env.cloud).commands.map((x) => [x.cmdType, x.content])]).toEqual([
+      null,
+      [['22', '2']],
+    ]);
+    open();
+    expect(menuRoute()).not.toBeNull();
+    view.rerender(<NavigatorView navigator={nav} />);
+    expect(menuRoute()).toBeNull();
   });
 });

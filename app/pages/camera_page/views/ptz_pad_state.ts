@@ -8,7 +8,7 @@ import { Application } from '../../../application.ts';
 import { LogD } from '../../../utils/src/log/com_log_utils.ts';
 import { isLensSwitchRunning } from '../controller/camera_controller_ext_subs.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
-import { ptzDirectionControl } from '../controller/camera_property_commands.ts';
+import { ptzDirectionControl, ptzMoveAllowed } from '../controller/camera_property_commands.ts';
 import { isLiveDeviceControlReady, shouldShowLivePtz } from '../controller/live_controls_state.ts';
 import { onLandscapeControlsInteraction, setLandscapePtzInteracting } from '../controller/live_landscape_controls.ts';
 import { ControlDirection } from './live_control_geometry.ts';
@@ -32,7 +32,8 @@ export function ptzAvailability(c: CameraPageController, dualLens: boolean): Ptz
   const allowedHere = dualLens || !c.padHidden;
   const base = shouldShowLivePtz(c) && !c.isReadOnlySharedLiveDevice && allowedHere;
   const visible = base && !c._liveClosing;
-  const usable = base && !c.isClosed && isLiveDeviceControlReady(c);
+  // The controller's own rule for a move, so a two-lens pad dims whenever its taps would be dropped.
+  const usable = base && !c.isClosed && isLiveDeviceControlReady(c) && ptzMoveAllowed(c);
   return { visible, usable, enabled: visible && usable };
 }
 
