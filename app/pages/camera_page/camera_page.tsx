@@ -157,6 +157,11 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
       get currentRoute() {
         return currentRouteName();
       },
+      get liveAttempt() {
+        // A reconnect raises the restart generation and a camera switch its switch number; the epoch is new per
+        // session.
+        return `${c._liveSessionEpoch}:${c._liveRestartGeneration}:${c.deviceSwitchEpoch}`;
+      },
       currentStatus: () => monitor()?.currentStatus ?? null,
       hasActiveNetworkLink: async () => {
         try {

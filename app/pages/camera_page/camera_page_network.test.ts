@@ -20,7 +20,14 @@ const home: NetworkInfoStatus = {
 };
 
 interface Fixture {
-  host: LiveNetworkHost & { linkUp: boolean; status: NetworkInfoStatus; exits: number; restuns: string[] };
+  host: LiveNetworkHost & {
+    linkUp: boolean;
+    status: NetworkInfoStatus;
+    exits: number;
+    restuns: string[];
+    sessionFailed: boolean;
+    liveAttempt: string;
+  };
   rules: LiveNetworkRules;
 }
 
@@ -34,6 +41,7 @@ function fixture(overrides: Partial<LiveNetworkHost> = {}): Fixture {
     hotspotMode: false,
     onCameraHotspot: false,
     currentRoute: '/CameraPage',
+    liveAttempt: '1:0:0',
     linkUp: true,
     status: home,
     exits: 0,
@@ -90,6 +98,33 @@ describe('LiveNetworkRules', () => {
     // Once ended, later changes are ignored.
     await rules.onNetworkChanged([], { ...home, ssid: 'Other' });
     expect(host.exits).toBe(1);
+  });
+
+  it('starts each new live attempt with fresh rules: a change and a loss after reconnects each end theirs', async () => {
+    const { host, rules } = make();
+    const exitAndReconnect = async (attempt: string) => {
+      // The exit leaves the session failed; "重新连接" begins the next attempt.
+      host.sessionFailed = true;
+      await rules.onNetworkChanged([], host.status);
+      host.liveAttempt = attempt;
+      host.sessionFailed = false;
+    };
+    host.status = { ...home, ssid: 'Office' };
+    await rules.onNetworkChanged([], host.status);
+    expect(host.exits).toBe(1);
+    await exitAndReconnect('1:1:0');
+    host.status = home;
+    await rules.onNetworkChanged([], host.status);
+    expect(host.exits).toBe(2);
+    await exitAndReconnect('1:2:0');
+    host.linkUp = false;
+    await rules.onNetworkChanged([], { state: 'disconnected' });
+    await vi.advanceTimersByTimeAsync(NETWORK_LOSS_CONFIRM_MS);
+    expect(host.exits).toBe(3);
+    // Within one attempt an exit still happens once.
+    host.linkUp = true;
+    await rules.onNetworkChanged([], { ...home, ssid: 'Cafe' });
+    expect([host.exits, rules.exitDone]).toEqual([3, true]);
   });
 
   it('keeps the view when the link is back by the time the confirmation runs', async () => {

@@ -20,6 +20,8 @@ export interface LiveNetworkHost {
   /** The phone is joined to a camera's hotspot. */
   readonly onCameraHotspot: boolean;
   readonly currentRoute: string;
+  /** The live attempt on screen; a reconnect or a camera switch begins another one. */
+  readonly liveAttempt: string;
   currentStatus(): NetworkInfoStatus | null;
   /** Whether any link (Wi-Fi, mobile, ethernet, ...) is up now. */
   hasActiveNetworkLink(): Promise<boolean>;
@@ -43,11 +45,21 @@ export function liveNetworkSig(status: unknown): string {
 export class LiveNetworkRules implements Disposable {
   /** The network changes are compared with this signature. */
   baseline = '';
-  exitDone = false;
   exitRunning = false;
+  /** The attempt the network ended; null while none was. */
+  private _exitedAttempt: string | null = null;
   private _lossTimer: Disposable | null = null;
 
   constructor(private readonly _host: LiveNetworkHost) {}
+
+  /** The network ended the live attempt on screen; a new attempt starts with the rules fresh. */
+  get exitDone(): boolean {
+    return this._exitedAttempt !== null && this._exitedAttempt === this._host.liveAttempt;
+  }
+
+  set exitDone(value: boolean) {
+    this._exitedAttempt = value ? this._host.liveAttempt : null;
+  }
 
   /** Takes the current network as the one the live view runs on. */
   takeBaseline(reason: string): string {

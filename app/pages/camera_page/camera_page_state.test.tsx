@@ -17,6 +17,7 @@ import { DeviceSwitchRun } from './camera_page_device_switch.ts';
 import { DirectConnectHints } from './camera_page_direct_connect_dialogs.tsx';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { startDeviceSwitchSession } from './controller/live_device_switch.ts';
+import { handleLiveReconnect } from './controller/live_reconnect.ts';
 import { deviceRecord, drainLiveExits, queueDeviceAnswers, until } from './controller/live_start.test_support.ts';
 
 const env = setUpApiTestEnv();
@@ -275,6 +276,32 @@ describe('the hotspot reconnect commit', () => {
     await until(() => page.leaving);
     expect(c.pageHooks?.commitApReconnectTarget('VEXO_100000000001') ?? false).toBe(false);
     expect(page.liveUid).toBe('VEXO_100000000002');
+    close(page, route);
+  });
+});
+
+describe('the network exit of a cloud session', () => {
+  beforeEach(() => start(true));
+
+  it.each([
+    {
+      case: 'a reconnect',
+      next: async (c: CameraPageController) => {
+        queueDeviceAnswers(env.cloud, CAMERA, deviceRecord(env.cloud, CAMERA, { onlineState: '0' }));
+        await act(() => handleLiveReconnect(c));
+      },
+    },
+    { case: 'a camera switch', next: (c: CameraPageController) => void startDeviceSwitchSession(c) },
+  ])('holds for its own attempt only: after $case the rules are fresh', async ({ next }) => {
+    const { page, c, route } = await pageState(CAMERA);
+    await until(() => c.liveConnectFailed);
+    // The failure exit has let the session's media go, as before the user can reconnect.
+    await drainLiveExits();
+    page.network.exitDone = true;
+    expect(page.network.exitDone).toBe(true);
+    await next(c);
+    expect(page.network.exitDone).toBe(false);
+    c.deviceSwitchInProgress = false;
     close(page, route);
   });
 });

@@ -57,12 +57,18 @@ export async function handleActionForVoice(c: CameraPageController): Promise<voi
 /** Brings the live sound back a second after talk muted it. */
 export async function _setPlayerMute(c: CameraPageController): Promise<void> {
   await c.sessionDelay(LiveAudioSettings.soundBackAfterTalkMs);
-  // A talk started meanwhile keeps the sound off.
-  const usable = () => !c.isClosed && !c._liveClosing && c._player !== null && !c.showMico;
-  if (!usable()) return;
+  const open = () => !c.isClosed && !c._liveClosing && c._player !== null;
+  // A talk started meanwhile keeps the sound off and brings it back at its own end: it found the sound already
+  // off, so it would not have done so by itself.
+  const handedToTalk = () => {
+    if (!c.showMico) return false;
+    c.talk.restoreSoundAfterTalk = true;
+    return true;
+  };
+  if (!open() || handedToTalk()) return;
   await LiveAudioSessionHelper.configureLivePlayback();
   const player = c._player;
-  if (!usable() || player === null) return;
+  if (!open() || handedToTalk() || player === null) return;
   await player.setVolume(1);
   c.liveSoundOn = true;
   c.update([CameraUpdateTags.vertical, CameraUpdateTags.property]);

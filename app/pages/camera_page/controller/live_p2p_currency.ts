@@ -23,9 +23,9 @@ export function _isP2pPreparationCurrent(
   if (uid === '' || c.isClosed || c._liveClosing || c.liveConnectFailed || c._player === null) return false;
   if (epoch !== c._liveSessionEpoch || generation !== c.p2pPreparationGuard.generation) return false;
   if (preparationUid(c) !== uid) return false;
-  // A device switch stores another current device; an empty store names no other one.
-  const stored = normalizedUid(Prefs.getText(PrefKeys.currentDeviceUID));
-  return stored === '' || stored === uid;
+  // A device switch stores another current device; a store emptied meanwhile (sign-out, the device removed)
+  // names none, so the step is no longer for the current device either.
+  return normalizedUid(Prefs.getText(PrefKeys.currentDeviceUID)) === uid;
 }
 
 export interface P2pPreparationCapture {

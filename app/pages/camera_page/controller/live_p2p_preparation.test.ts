@@ -167,6 +167,20 @@ describe('the preparation’s currency', () => {
     expect(_isP2pPreparationCurrent(c, CAM, epoch, gen)).toBe(false);
   });
 
+  it.each([
+    { stored: CAM, current: true },
+    { stored: ` ${CAM} `, current: true },
+    { stored: '100000000009', current: false },
+    { stored: '', current: false },
+  ])(
+    'with $stored stored as the current device, a step for the page device is current: $current',
+    async ({ stored, current }) => {
+      const { c, epoch } = openLive(CAM);
+      await Prefs.setText(PrefKeys.currentDeviceUID, stored);
+      expect(_isP2pPreparationCurrent(c, CAM, epoch, c.p2pPreparationGuard.generation)).toBe(current);
+    },
+  );
+
   it('leaves nothing behind when the page is left during the address exchange', async () => {
     vi.spyOn(Application, 'getLocalIP').mockResolvedValue('192.168.1.7');
     vi.spyOn(DeviceNetwork, 'pickFreeUdpPortForApDirect').mockResolvedValue(50003);

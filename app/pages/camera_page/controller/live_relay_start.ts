@@ -8,14 +8,20 @@ import { setupRelayVideo } from './live_relay_path.ts';
 
 export const STRATEGY_DESCRIPTION = '根据当前设备能力和连接状态选择 P2P 或服务器转发';
 
-/** Starts the relay; `isCurrent` is the caller's test (by default, the session's start validity). */
-export async function startRelayTransport(c: CameraPageController, isCurrent?: () => boolean): Promise<void> {
-  if (isCurrent === undefined) {
+/**
+ * Starts the relay; `callerCurrent` is the caller's test (by default, the session's start validity). A camera switch
+ * keeps the session epoch, so the start also belongs to the switch number it began under: a start of the camera
+ * switched away from neither plays nor closes the one now on screen.
+ */
+export async function startRelayTransport(c: CameraPageController, callerCurrent?: () => boolean): Promise<void> {
+  if (callerCurrent === undefined) {
     const valid = c.captureLiveStartValidity();
     if (!valid()) return;
     c.beginLiveConnectStage('connection_strategy', { detail: 'requested=relay' });
     return startRelayTransport(c, valid);
   }
+  const switchEpoch = c.deviceSwitchEpoch;
+  const isCurrent = () => callerCurrent() && c.deviceSwitchEpoch === switchEpoch;
   c.connectType = CameraConnectState.relay;
   c.dualLens.refreshDualLensState('transport_relay');
   c.endLiveConnectStage('connection_strategy', { detail: 'selected=relay' });

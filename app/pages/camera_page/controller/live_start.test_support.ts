@@ -12,6 +12,8 @@ import { KwipPlugin } from '../../../../plugins/kwip_player/kwip_plugin.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { DeviceNetworkSettings } from '../../../application/device_network_settings.ts';
+import { Prefs } from '../../../application/pref_access.ts';
+import { PrefKeys } from '../../../application/pref_keys.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CameraPageController } from './camera_page_controller.ts';
@@ -36,8 +38,12 @@ export interface LiveStart {
   readonly epoch: number;
 }
 
-/** The controller of an open live page on `uid`, its session begun and its player present. */
+/**
+ * The controller of an open live page on `uid`, its session begun and its player present. As on the phone, the
+ * device opened is the stored current device, unless the test stored one itself.
+ */
 export function openLive(uid = CAM, record: Record<string, unknown> = {}): LiveStart {
+  if (uid !== '' && Prefs.getText(PrefKeys.currentDeviceUID) === '') void Prefs.setText(PrefKeys.currentDeviceUID, uid);
   const c = Get.put(new CameraPageController());
   c.infoModel = new CameraInfoModel({ uid, onlineState: '1', ...record });
   const epoch = c.prepareLiveSession();

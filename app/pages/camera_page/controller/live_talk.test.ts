@@ -21,6 +21,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { setUpTalkSocket, setUpToneFile } from '../../../request/talk_socket.test_support.ts';
 import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import { CameraPageController } from './camera_page_controller.ts';
+import { handleAppBackground } from './live_app_lifecycle.ts';
 import { CAM, openLive, until } from './live_start.test_support.ts';
 import {
   LiveTalkSettings,
@@ -171,6 +172,28 @@ describe('live talk', () => {
     await until(() => c.liveSoundOn, 3000);
   });
 
+  it('brings the sound back after a second talk pressed before the first one’s sound came back', async () => {
+    const c = await live();
+    c.liveSoundOn = true;
+    // The first release's pause before the sound comes back ends only when the test says so.
+    let endPause: () => void = () => {};
+    const pause = vi
+      .spyOn(c, 'sessionDelay')
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (endPause = resolve)));
+    onTalkPointerDown(c);
+    await until(() => c.talk.captureRunning);
+    onTalkPointerUp(c);
+    await until(() => !c.talk.captureRunning && pause.mock.calls.length === 1);
+    onTalkPointerDown(c);
+    await until(() => c.talk.captureRunning && c.showMico);
+    endPause();
+    await sleep(20);
+    // The running talk keeps the sound off; its own release brings it back.
+    expect(c.liveSoundOn).toBe(false);
+    onTalkPointerUp(c);
+    await until(() => c.liveSoundOn, 3000);
+  });
+
   it.each<[string, () => void]>([
     ['a refused talk socket', () => (talkSocket.server.refuseHandshakes = Number.POSITIVE_INFINITY)],
     ['a camera that never takes the channel', () => deviceCloudState(env.cloud).refusedCommands.add('19')],
@@ -192,6 +215,25 @@ describe('live talk', () => {
     await until(() => !c.showMico);
     expect(toasts).toEqual(['对讲通道开启失败']);
     expect([recorder().isStopped, c.talk.captureRunning, c.talk.speakChannelOpen]).toEqual([true, false, false]);
+    onTalkPointerUp(c);
+  });
+
+  it('ends a running talk when the app goes to the background: capture stops and the camera is let go', async () => {
+    const c = await live();
+    onTalkPointerDown(c);
+    await until(() => c.talk.captureRunning);
+    recorder().push(new Uint8Array(1280));
+    const peer = talkSocket.server.lastPeer;
+    await talkSocket.server.until(() => (peer?.received.length ?? 0) > 0);
+    await handleAppBackground(c);
+    expect([c.showMico, c.talk.manager?.captureRunning, recorder().isStopped, recorder().closed]).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    expect(commands()).toEqual(['19', '20']);
+    await talkSocket.server.until(() => peer?.isOpen === false);
     onTalkPointerUp(c);
   });
 
