@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, saveScreenshot } from './browser.ts';
@@ -16,6 +20,25 @@ const mediaFiles = async (page: Page, kind: 'images' | 'videos') =>
   (await documentFiles(page)).filter(
     (f) => f.path.includes(`/localMedia/`) && f.path.includes(`/${DEMO_CAMERA}/${kind}/`),
   );
+
+/** ffprobe's reading of a file's first video stream: its codec and the frames it decodes. */
+async function probeVideo(bytes: Buffer): Promise<{ codec: string; frames: number }> {
+  const folder = await mkdtemp(join(tmpdir(), 'live-media-probe-'));
+  try {
+    const file = join(folder, 'recording.mkv');
+    await writeFile(file, bytes);
+    const args = ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-of', 'json'];
+    const out = await new Promise<string>((resolve, reject) =>
+      execFile('ffprobe', [...args, '-show_entries', 'stream=codec_name,nb_read_frames', file], (error, stdout) =>
+        error ? reject(error) : resolve(stdout),
+      ),
+    );
+    const stream = JSON.parse(out).streams?.[0] ?? {};
+    return { codec: String(stream.codec_name ?? ''), frames: Number(stream.nb_read_frames ?? 0) };
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
 
 /** The live page of the demo camera, playing. */
 async function openLive(page: Page): Promise<Locator> {
@@ -84,6 +107,37 @@ describe('live snapshots and recording in the browser', () => {
         [`${base}.mkv`, `${base}.mkv.record-display.json`, `${base}.png`].sort(),
       );
       await saveScreenshot(page, 'live_media_recorded');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
+
+  // Last in the file: the relay stays stopped.
+  it('a recording whose stream stops is saved as a playable file with its side file, and the page says so', async () => {
+    const app = await openApp(journey.browser, { baseUrl: journey.media.baseUrl, path: '/?route=/LoginPage' });
+    const page = app.page;
+    try {
+      const live = await openLive(page);
+      await (await tool(live, 'record')).click();
+      const pill = live.locator('[data-live-record-pill]');
+      await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain('00:00:03');
+
+      await journey.media.relay.stop();
+      await pill.waitFor({ state: 'detached', timeout: 15_000 });
+      await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 10_000 });
+      const videos = await mediaFiles(page, 'videos');
+      const video = videos.find((f) => f.path.endsWith('.mkv'));
+      if (video === undefined) throw new Error(`no recording among ${videos.map((f) => f.path).join(', ')}`);
+      const base = video.path.slice(0, -'.mkv'.length);
+      expect(videos.map((f) => f.path).sort()).toEqual(
+        [`${base}.mkv`, `${base}.mkv.record-display.json`, `${base}.png`].sort(),
+      );
+      const bytes = await page.evaluate((path) => window.signInHarness?.readDocumentFile(path) ?? '', video.path);
+      const { codec, frames } = await probeVideo(Buffer.from(bytes, 'base64'));
+      expect(codec).not.toBe('');
+      // Three seconds and more of a 15 fps picture.
+      expect(frames).toBeGreaterThan(30);
       app.assertNoConsoleErrors();
     } finally {
       await app.close();

@@ -26,6 +26,9 @@ export class FakeNativePlayer extends FakeChannelScript {
   receiveFrames = 0;
   receiveBytes = 0;
   recording = false;
+  /** What "startRecord" answers, and whether the recorder runs after it ("isRecord" tells). */
+  startRecordAnswer: unknown = 0;
+  startRecordRuns = true;
   /** When false, a seek is answered only by an explicit `completeSeek`. */
   answerSeeks = true;
   /** When false, "prepareAsync" stops at asyncPreparing until `finishPrepare`. */
@@ -131,8 +134,8 @@ export class FakeNativePlayer extends FakeChannelScript {
       case 'getCurrentPosition':
         return this._position;
       case 'startRecord':
-        this.recording = true;
-        return 0;
+        this.recording ||= this.startRecordRuns;
+        return this.startRecordAnswer;
       case 'stopRecord':
         this.recording = false;
         return 0;

@@ -1,7 +1,8 @@
 // The native player's stand-in in the browser: one `<video>` per player. An rtsp source plays through
 // devkit's media gateway (a WebSocket whose first message is the MIME type, then fragmented MP4 appended in
 // order to a Media Source buffer); https sources and local files (read through the files port) play in the
-// element directly. States, size and counters come from the element itself; recording is `MseRecorder`'s.
+// element directly. States, size and counters come from the element itself; recording is `MseRecorder`'s, and
+// a failure, an end or a stop of the stream ends a running recording with its file written.
 import { Platform } from '../../platform/platform.ts';
 import { PlatformChannelError } from '../channel_errors.ts';
 import type { ChannelArguments, ChannelHost, EventSink, EventSubscription, MethodChannel } from '../channel_host.ts';
@@ -69,7 +70,10 @@ export class MsePlayer extends HostedPlayerBase {
     video.addEventListener('resize', () => this._emitSize());
     video.addEventListener('playing', () => this._onPlaying());
     video.addEventListener('pause', () => this._onPause());
-    video.addEventListener('ended', () => this._moveTo(KwipState.completed));
+    video.addEventListener('ended', () => {
+      this._recorder.end();
+      this._moveTo(KwipState.completed);
+    });
     video.addEventListener('timeupdate', () => this._emit({ event: 'pos', pos: Math.round(video.currentTime * 1000) }));
     video.addEventListener('seeked', () => this._onSeeked());
     video.addEventListener('error', () => {
@@ -151,6 +155,7 @@ export class MsePlayer extends HostedPlayerBase {
   }
 
   release(): void {
+    this._recorder.discard();
     this._teardown();
     this.url = null;
     this._sink = null;
@@ -355,7 +360,8 @@ export class MsePlayer extends HostedPlayerBase {
   }
 
   private _teardown(): void {
-    this._recorder.discard();
+    // A recording ends with its stream, failed or stopped, and keeps what it took (before the source goes).
+    this._recorder.end();
     const socket = this._socket;
     this._socket = null;
     if (socket && socket.readyState <= WebSocket.OPEN) socket.close(1000);

@@ -33,16 +33,24 @@ async function grows(read: () => Promise<number | null>, from: number): Promise<
   }
 }
 
-function probe(url: string): Promise<{ codec_name: string; width: number; height: number }> {
+/** ffprobe's first video stream of `url`, or with `section` 'format', the container's entries. */
+function probe(
+  url: string,
+  section: 'stream' | 'format' = 'stream',
+): Promise<{ codec_name: string; width: number; height: number; duration?: string }> {
   return new Promise((resolve, reject) => {
     execFile(
       'ffprobe',
       [
         ...'-v error -select_streams v:0 -of json'.split(' '),
         ...(url.startsWith('rtsp:') ? ['-rtsp_transport', 'tcp'] : []),
-        ...['-show_entries', 'stream', url],
+        ...['-show_entries', section, url],
       ],
-      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout).streams[0])),
+      (error, stdout) => {
+        if (error) return reject(error);
+        const parsed = JSON.parse(stdout);
+        resolve(section === 'format' ? parsed.format : parsed.streams[0]);
+      },
     );
   });
 }
@@ -113,6 +121,34 @@ describe('the Node player over ffmpeg', () => {
       await player.release();
       expect(player.state).toBe(KwipState.end);
     } finally {
+      await relay.stop();
+    }
+  }, 30_000);
+
+  it('a stream that ends under a recording finishes the file as a stop would; the next stop answers it', async () => {
+    const relay = new DevkitRelay({ port: 0 });
+    await relay.start([{ uid: DEMO_UID }]);
+    const folder = await mkdtemp(join(tmpdir(), 'kwip-record-'));
+    try {
+      const player = new KwipPlayer();
+      await player.setDataSource(relay.urlOf(DEMO_UID));
+      await player.start();
+      await until(player, (p) => p.value.videoRenderStart);
+      const file = join(folder, '20260101120000.mkv');
+      expect(await player.startRecord(file)).toBe(0);
+      // Some two seconds of a 15 fps stream after the recording joined at a key frame.
+      const at = (await player.getReceiveFrames()) ?? 0;
+      await grows(() => player.getReceiveFrames(), at + 45);
+      expect(await relay.cut(DEMO_UID)).toBe(1);
+      await until(player, (p) => p.state === KwipState.completed || p.state === KwipState.error);
+      expect(await player.isRecord()).toBe(0);
+      expect(await player.stopRecord()).toBe(0);
+      expect(await player.stopRecord()).toBe(-1);
+      // The container's duration is written when the file is finished.
+      expect(Number((await probe(file, 'format')).duration)).toBeGreaterThan(1);
+      await player.release();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
       await relay.stop();
     }
   }, 30_000);

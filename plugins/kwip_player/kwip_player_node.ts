@@ -2,7 +2,8 @@
 // come from a pipe as per-frame records (framecrc), so states, the picture size and both rendering starts come
 // from what ffmpeg really did, never from its console text. A second pipe carries the received stream as it
 // came (copied into NUT, whose sync points let a recording join at any time): it counts the bytes read and
-// feeds a recording. Only the error message of a failed run is read from ffmpeg's error output.
+// feeds a recording, which ends with the stream (failed or complete) as a stop would. Only the error message
+// of a failed run is read from ffmpeg's error output.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
@@ -162,6 +163,8 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
   readonly recentAudioZero: boolean[] = [];
   private _child: ChildProcess | null = null;
   private _recorder: ChildProcess | null = null;
+  /** The file of a recording its stream ended, being or already finished, until a stop takes its result. */
+  private _endedRecording: Promise<number> | null = null;
   private _copy: NutCopy | null = null;
   /** Frame grabs running; they end with the stream. */
   private readonly _grabs = new Set<ChildProcess>();
@@ -332,6 +335,7 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
     const failed = (code: string, message: string) => {
       if (this._child !== child) return;
       this._child = null;
+      this._endRecording();
       this._sink?.error(new PlatformChannelError(code, message));
       this._moveTo(KwipState.error);
     };
@@ -341,6 +345,7 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       if (code !== 0)
         return failed(String(code ?? -1), errorText.trim().split('\n').at(-1) || `ffmpeg ended with ${code}`);
       this._child = null;
+      this._endRecording();
       this._moveTo(KwipState.completed);
     });
   }
@@ -395,6 +400,7 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
     if (failed) return -1;
     recorder.stdin?.on('error', () => {});
     this._recorder = recorder;
+    this._endedRecording = null;
     copy.record(recorder.stdin as Writable);
     recorder.once('exit', () => {
       if (this._recorder === recorder) this._recorder = null;
@@ -402,7 +408,21 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
     return 0;
   }
 
-  private async _stopRecord(): Promise<number> {
+  /** Ends the recording: 0 once its file is finished. After its stream ended it, the answer is that file's. */
+  private _stopRecord(): Promise<number> {
+    if (this._recorder !== null) return this._finishRecorder();
+    const ended = this._endedRecording;
+    this._endedRecording = null;
+    return ended ?? Promise.resolve(-1);
+  }
+
+  /** The stream under a running recording failed or ended: the file is finished as a stop would. */
+  private _endRecording(): void {
+    if (this._recorder === null) return;
+    this._endedRecording = this._finishRecorder();
+  }
+
+  private async _finishRecorder(): Promise<number> {
     const recorder = this._recorder;
     if (recorder === null) return -1;
     this._recorder = null;
@@ -422,7 +442,9 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       await ended(child, STOP_LIMIT_MS);
     }
     for (const grab of this._grabs) grab.kill('SIGKILL');
-    await this._stopRecord();
+    await this._finishRecorder();
+    // A file its stream ended is finished before the player goes; its result stays for the next stop.
+    await this._endedRecording;
   }
 
   async release(): Promise<void> {

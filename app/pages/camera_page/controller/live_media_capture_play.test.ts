@@ -20,6 +20,7 @@ import { AppDocumentsDirectory } from '../../../utils/src/files/app_documents_di
 import { LiveRecordSessionConfig } from '../../../utils/src/live_record_session_manager.ts';
 import { ComLoading, ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import type { CameraPageController } from './camera_page_controller.ts';
+import { handleAppBackground } from './live_app_lifecycle.ts';
 import { expectNoPlayerLeft, releaseLiveController } from './live_controller.test_support.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { LiveDisplayFlipSource } from './live_display_flip_source.ts';
@@ -216,6 +217,59 @@ describe('live snapshots and recording with the real player', () => {
     for (const video of videos) {
       expect((await probe(join(folder, video))).stream.codec_name).toBe('h264');
     }
+  }, 40_000);
+});
+
+describe('a recording the live page ends itself', () => {
+  let toasts: string[];
+  let stopToasts: () => void;
+  beforeEach(() => {
+    toasts = [];
+    stopToasts = ToastSink.listen((text) => toasts.push(text));
+  });
+  afterEach(() => stopToasts());
+
+  /** The one recording in the videos folder: a playable H.264 file with its preview and its side file. */
+  async function expectSavedRecording(): Promise<void> {
+    const folder = await folderOf('videos');
+    const names = (await readdir(folder)).sort();
+    const videos = names.filter((n) => n.endsWith('.mkv'));
+    expect(videos).toHaveLength(1);
+    const base = videos[0].slice(0, -'.mkv'.length);
+    expect(names).toEqual([`${base}.mkv`, `${base}.mkv.record-display.json`, `${base}.png`]);
+    const { stream, duration } = await probe(join(folder, videos[0]));
+    expect(stream.codec_name).toBe('h264');
+    expect(duration).toBeGreaterThan(1);
+  }
+
+  /** Recording, its preview written, and some seconds of stream in the file. */
+  async function recording(c: CameraPageController): Promise<void> {
+    await handleActionForToolVideo(c);
+    expect(c.isRecordingVideo).toBe(true);
+    const folder = await folderOf('videos');
+    await eventually(async () => (await readdir(folder)).some((n) => n.endsWith('.png')), 'the preview');
+    await new Promise((r) => setTimeout(r, 2_000));
+  }
+
+  it('a relay that stops under a recording leaves the file saved, with its side file, and says so', async () => {
+    const shown = vi.spyOn(ComLoading, 'showLoadingError').mockResolvedValue();
+    const { c } = await playing();
+    await recording(c);
+    await relay.stop();
+    await eventually(async () => !c.isRecordingVideo && c._liveRecordSessionManager?.idle === true, 'the stop');
+    await eventually(async () => toasts.includes('录像已保存到本地'), 'the saved toast');
+    expect(shown).not.toHaveBeenCalled();
+    expect(c._liveRecordSessionManager?.isBusy).toBe(false);
+    await expectSavedRecording();
+  }, 40_000);
+
+  it('going to the background stops the recording and saves it', async () => {
+    const { c } = await playing();
+    await recording(c);
+    await handleAppBackground(c);
+    expect([c.isRecordingVideo, c.recordSecondsTimer, c.recordSeconds]).toEqual([false, null, 0]);
+    expect(await c._player?.isRecord()).toBe(0);
+    await expectSavedRecording();
   }, 40_000);
 });
 

@@ -89,19 +89,25 @@ describe('the snapshot button', () => {
     expect([capture.renders, toasts, await pictures()]).toEqual([[], [], []]);
   });
 
-  it('a capture that gives nothing tells "保存失败" and clears the busy flags', async () => {
-    const c = await playing();
-    capture.results.push(null);
-    await handleActionForToolPhoto(c);
-    expect(toasts).toEqual(['保存失败']);
-    expect(env.logged('视频截屏失败: 未获取到有效图像')).toHaveLength(1);
-    expect([c.takingPhoto, c.isPhoto, c.screenshotFeedbackVisible, await pictures()]).toEqual([
-      false,
-      false,
-      false,
-      [],
-    ]);
-  });
+  it.each([
+    { case: 'nothing', result: null, captureWarnings: 1 },
+    { case: 'zero bytes', result: new Uint8Array(0), captureWarnings: 0 },
+  ])(
+    'a capture that gives $case tells "保存失败", saves no picture and clears the busy flags',
+    async ({ result, captureWarnings }) => {
+      const c = await playing();
+      capture.results.push(result);
+      await handleActionForToolPhoto(c);
+      expect(toasts).toEqual(['保存失败']);
+      expect(env.logged('视频截屏失败: 未获取到有效图像')).toHaveLength(captureWarnings);
+      expect([c.takingPhoto, c.isPhoto, c.screenshotFeedbackVisible, await pictures()]).toEqual([
+        false,
+        false,
+        false,
+        [],
+      ]);
+    },
+  );
 
   it('a snapshot whose session restarts while it writes keeps its file but shows no card and no toast', async () => {
     const c = await playing();
@@ -162,6 +168,26 @@ describe('the record button', () => {
     expect(toasts).not.toContain('设备离线请检查网络连接');
     await toastsShown();
   });
+
+  it.each([
+    { case: 'refuses the start', answer: -1, runs: false },
+    { case: 'refuses the start while its recorder is busy', answer: -1, runs: true },
+    { case: 'accepts the start but does not record', answer: 0, runs: false },
+  ])(
+    'a player that $case starts no recording: no clock, the failure text, the button free',
+    async ({ answer, runs }) => {
+      const shown = vi.spyOn(ComLoading, 'showLoadingError').mockResolvedValue();
+      const c = await playing();
+      Object.assign(kwip.last, { startRecordAnswer: answer, startRecordRuns: runs });
+      await handleActionForToolVideo(c);
+      expect([c.isRecordingVideo, c.recordSecondsTimer, c.recordSeconds]).toEqual([false, null, 0]);
+      expect(shown.mock.calls).toEqual([['录像异常,请重试']]);
+      expect(toasts).not.toContain('开始录像');
+      // A recorder that ran anyway is stopped again.
+      expect(kwip.last.recording).toBe(false);
+      expect(c._liveRecordSessionManager?.isBusy).toBe(false);
+    },
+  );
 
   it('a recording whose file stays empty is not counted: the failure text, no side file, no saved toast', async () => {
     const shown = vi.spyOn(ComLoading, 'showLoadingError').mockResolvedValue();

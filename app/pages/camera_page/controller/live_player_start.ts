@@ -329,6 +329,7 @@ async function onOtherState(c: CameraPageController, state: KwipState, exception
       await stopAndExitPlaying(c, '视频播放结束');
       return;
     case KwipState.completed:
+      if (!isLensSwitchRunning(c)) await endRecordingWithStream(c);
       await _recoverFromCompletedPlayerState(c);
       return;
     case KwipState.error:
@@ -352,10 +353,18 @@ async function onOtherState(c: CameraPageController, state: KwipState, exception
   }
 }
 
+/**
+ * The stream failed, stopped or ended under a recording: the recording ends as the button's stop ends it, so
+ * what was taken is saved with its side file and the user is told how it ended.
+ */
+function endRecordingWithStream(c: CameraPageController): Promise<void> {
+  return c._actionForRecordingStop({ showSaveToast: true });
+}
+
 /** Counts a stopped or failed state; the 17th of the session closes it (answers true then). */
 export async function _actionForStopOrEnd(c: CameraPageController): Promise<boolean> {
   if (isLensSwitchRunning(c)) return false;
-  await c._actionForRecordingStop();
+  await endRecordingWithStream(c);
   if (c._playerStopCount < PLAYER_STOP_LIMIT) {
     c._playerStopCount += 1;
     return false;
