@@ -4,7 +4,10 @@ import { accountCloudState } from '../devkit/cloud/account_endpoints.ts';
 import { crashIntakeState } from '../devkit/cloud/crash_intake_endpoints.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 import { setProbesSilent } from '../devkit/cloud/probe_endpoints.ts';
-import { type AppSession, openApp, saveScreenshot } from './browser.ts';
+import { encodePreference } from '../platform/preferences/preferences_port.ts';
+import { webPreferenceStorageKey } from '../platform/preferences/preferences_web.ts';
+import { type AppSession, animationsSettled, openApp, saveScreenshot } from './browser.ts';
+import { signInDemo } from './demo_sign_in.ts';
 import { setUpCloudJourney } from './journey_setup.ts';
 
 // The sign-in pages in a phone-sized Chromium against the devkit cloud: the app as its entry starts it, opened
@@ -99,6 +102,49 @@ describe('sign-in pages', () => {
         .poll(() => journey.cloud.requests.some((r) => r.path === '/api/v1/ipc/'), { timeout: 10_000 })
         .toBe(true);
       await saveScreenshot(app.page, 'sign_in_tab_page');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a device-number sign-in lists that camera on the home page and opens its settings from its card', async () => {
+    const camera = '100000000002';
+    const app = await openApp(journey.browser, {
+      baseUrl: journey.baseUrl,
+      path: '/?route=/LoginPage',
+      localStorage: { [webPreferenceStorageKey('loginTypeKey')]: encodePreference(false) },
+    });
+    try {
+      await signInDemo(app.page, { deviceNumber: camera });
+      const card = app.page.locator('[data-tab="home"] [data-home-row]').filter({ hasText: '门口双摄' });
+      await card.waitFor({ state: 'visible', timeout: 15_000 });
+      // The browser has no location service: the home page's nearby discovery asks for it once, put off here.
+      const guide = app.page.locator('[data-route="/permission-guide-sheet"]');
+      if (
+        await guide.waitFor({ state: 'visible', timeout: 5_000 }).then(
+          () => true,
+          () => false,
+        )
+      ) {
+        await guide.getByText('忽略', { exact: true }).click();
+        await guide.waitFor({ state: 'detached' });
+      }
+      await card.getByText('设置', { exact: true }).click();
+      const menu = top(app.page, '/CameraSettingPage');
+      await menu.waitFor({ state: 'visible', timeout: 10_000 });
+      await animationsSettled(app.page);
+      expect(await menu.locator('[data-setting-row]').count()).toBeGreaterThan(0);
+      await saveScreenshot(app.page, 'sign_in_device_number_settings');
+      const read = journey.cloud.requests.map((r) => r.path).filter((path) => path.startsWith('/api/v1/ipc/1'));
+      expect(read).toContain('/api/v1/ipc/' + camera);
+      expect(read).not.toContain('/api/v1/ipc/' + DEMO_PHONE);
+      // The sign-in keeps the device number it signed in with.
+      const stored = await app.page.evaluate(
+        (key) => localStorage.getItem(key),
+        webPreferenceStorageKey('loginAccount'),
+      );
+      expect(stored).toBe(encodePreference(camera));
       app.assertNoConsoleErrors();
     } finally {
       await app.close();

@@ -132,13 +132,14 @@ function login(cloud: DevkitCloud, account: DemoAccount, req: CloudRequest) {
   const loginType = text(body.loginType ?? '0');
   const username = typeof body.username === 'string' ? body.username.trim() : '';
   const digest = typeof body.password === 'string' ? body.password.trim().toUpperCase() : '';
-  const signIn = (user: DemoUser, bound: string) =>
+  // `account` is what the user signed in as: the user name, or for a device-number sign-in the device number.
+  const signIn = (user: DemoUser, bound: string, signedInAs: string = user.username) =>
     envelope(
       { ...user },
       {
         token: cloud.issueToken(user.userId),
         hint: bound === '' ? 'NoBind' : '',
-        account: user.username,
+        account: signedInAs,
         email: bound,
       },
     );
@@ -150,11 +151,11 @@ function login(cloud: DevkitCloud, account: DemoAccount, req: CloudRequest) {
     return signIn(guest, 'guest');
   }
   if (loginType === '1') {
-    const owns = account.devices.some((d) => text(d.uid).toUpperCase() === username.toUpperCase());
-    if (!owns || !sameText(digest, passwordDigest(account.password))) {
+    const device = account.devices.find((d) => text(d.uid).toUpperCase() === username.toUpperCase());
+    if (device === undefined || !sameText(digest, passwordDigest(account.password))) {
       return failure(LOGIN_REFUSED_CODE, '设备号或密码错误');
     }
-    return signIn(account.user, account.user.email || account.phone);
+    return signIn(account.user, account.user.email || account.phone, text(device.uid));
   }
   if (loginType !== '0') return failure(LOGIN_REFUSED_CODE, '暂不支持该登录方式');
   const registered = state.registered.get(username);

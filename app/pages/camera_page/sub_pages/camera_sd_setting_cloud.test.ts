@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The SD-card page over the cloud against the devkit cloud on loopback: the format opened from the live view
-// goes through the live page's hand-off first, and a view-only share without its device id changes nothing.
+// goes through the live page's hand-off first, the record switch follows the camera's answer, and a view-only
+// share without its device id changes nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
 import { Application } from '../../../application.ts';
@@ -114,6 +115,25 @@ describe('the format opened from the live view', () => {
     await expect.poll(() => commands('5').map((c) => c.uid)).toEqual([LIVING_ROOM]);
     await formatSucceeded(1);
     expect(events).toEqual([]);
+  });
+});
+
+describe('the record switch', () => {
+  // What the user sees when the answer is in: the camera's success notice, or for a refusal the loading gone.
+  it.each([
+    ['takes', false, 'loading success: 指令执行成功'],
+    ['refuses', true, 'loading dismiss trace'],
+  ])('moves only when the cloud %s the command', async (_name, refused, answered) => {
+    if (refused) deviceCloudState(env.cloud).refusedCommands.add('4');
+    const state = open({ fromLiveView: false });
+    await expect.poll(reads).toBe(1);
+    expect(state.sdController.isRecordOn).toBe(true);
+    const before = env.logged(answered).length;
+    await state.handleActionForSwitch();
+    await expect.poll(() => env.logged(answered).length, { timeout: 10_000 }).toBeGreaterThan(before);
+    expect(commands('4').map((c) => [c.uid, c.content])).toEqual([[LIVING_ROOM, '0']]);
+    expect(state.sdController.isRecordOn).toBe(refused);
+    expect(env.cloud.account!.devices[0].sdPolicy).toBe(refused ? '1' : '0');
   });
 });
 
