@@ -16,7 +16,7 @@ import { signedInStorage } from './signed_in_store.ts';
 // drawn by the qrcode package for the friend's camera reaches the invitation through Chromium's fake camera
 // (a y4m clip made with ffmpeg) or a picked picture, and accepting lists the camera on the tab page.
 const OUT = join(REPO_ROOT, 'test-output', 'add-device-scan');
-const FRIEND_CAMERA = '200000000002';
+const FRIEND_CAMERA = '200000000012';
 const FRIEND_CAMERA_NAME = '书房摄像头';
 const SHARE_TEXT = JSON.stringify({ uid: FRIEND_CAMERA, code: DEMO_FRIEND_SHARE_CODE });
 
@@ -183,9 +183,12 @@ describe('adding a shared device by its QR code', () => {
     try {
       await fromAddMenu(app, '添加分享设备');
       const qr = top(app.page, '/DeviceQrAddPage');
-      await qr.locator('[data-page="DeviceQrAddPage"][data-camera="running"]').waitFor({ timeout: 15_000 });
+      // The scan page is in view only from its camera's start until the first frame's code opens the invitation
+      // over it, a few hundred milliseconds: too short for a wait to be sure to see. It stays mounted below,
+      // camera running, so that is checked once the invitation is up.
       const shared = top(app.page, '/DeviceScanSharedPage');
-      await shared.waitFor({ state: 'visible', timeout: 20_000 });
+      await shared.waitFor({ state: 'visible', timeout: 30_000 });
+      expect(await qr.locator('[data-page="DeviceQrAddPage"]').getAttribute('data-camera')).toBe('running');
       await saveScreenshot(app.page, 'share_code_camera_scan');
       await shared.getByTestId('shared_account').waitFor({ state: 'visible', timeout: 10_000 });
       expect(await shared.getByTestId('shared_device_name').textContent()).toBe(FRIEND_CAMERA_NAME);

@@ -88,6 +88,7 @@ describe('the credential inputs', () => {
     ['a name the frame cannot carry', 'N'.repeat(256), 'pw', 'WiFi名称过长'],
     ['a password the frame cannot carry', 'Home', '密'.repeat(86), 'WiFi密码过长'],
     ['a password with a lone surrogate', 'Home', 'ab\uD800', 'WiFi密码包含无效字符'],
+    ['a password whose spaces take it past the frame', 'Home', ` ${'p'.repeat(254)} `, 'WiFi密码过长'],
   ])('refuses %s', (_name, ssid, password, text) => {
     expect(wifiCredentialRefusal(ssid, password)?.text).toBe(text);
   });
@@ -96,6 +97,7 @@ describe('the credential inputs', () => {
     ['an ordinary pair', 'Home', 'secret'],
     ['a real password that reads like the hint', 'Home', '请输入密码'],
     ['the longest name and password the frame carries', 'N'.repeat(255), '密'.repeat(85)],
+    ['a password that begins and ends with a space', 'Home', ' garden door '],
   ])('accepts %s', (_name, ssid, password) => {
     expect(wifiCredentialRefusal(ssid, password)).toBeNull();
   });

@@ -368,7 +368,8 @@ export class WifiCredentialsPageState extends AddDevicePageLogic<WifiCredentials
   async actionForWiFiContinue(): Promise<void> {
     if (this.navigatingForward || !this.validateWifiCredentialInputs()) return;
     const ssid = this.name.trim();
-    await this.controller.confirmRouteWifiCredentials(ssid, this.password.trim());
+    // A passphrase may begin or end with a space: it goes as typed.
+    await this.controller.confirmRouteWifiCredentials(ssid, this.password);
     this.navigatingForward = true;
     if (this.args.mode === ProvisionMode.wifi) {
       const granted = await AppWifiNet.checkPermissionsAndFetchWifi(false);

@@ -7,6 +7,7 @@ import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { ProvisionPhase } from '../../../services/provisioning/core/provision_phase.ts';
 import { DeviceBindStatus } from '../../../services/provisioning/core/step_info.ts';
+import { ProvisioningServiceRegistry } from '../../../services/provisioning/provisioning_service_registry.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { DeviceAddController } from './device_add_controller.ts';
 
@@ -85,8 +86,15 @@ describe('restartProvisioningAndWait', () => {
     expect(controller.routerSsid).toBe(ssidAfter);
   });
 
-  it('stopNetMonitorWhenLeavingAddDeviceFlow without a controller does nothing', () => {
-    Get.delete(DeviceAddController, '', { force: true });
-    expect(() => DeviceAddController.stopNetMonitorWhenLeavingAddDeviceFlow()).not.toThrow();
+  it.each([
+    ['stops the monitor of a registered controller', true, false],
+    ['without a controller leaves the monitor running and registers none', false, true],
+  ])('stopNetMonitorWhenLeavingAddDeviceFlow %s', (_name, registered, runningAfter) => {
+    if (!registered) Get.delete(DeviceAddController, '', { force: true });
+    const monitor = ProvisioningServiceRegistry.wifiSession.netMonitor;
+    monitor.ensure();
+    DeviceAddController.stopNetMonitorWhenLeavingAddDeviceFlow();
+    expect([monitor.isActive, Get.isRegistered(DeviceAddController)]).toEqual([runningAfter, registered]);
+    monitor.stop();
   });
 });

@@ -40,6 +40,7 @@ import type { WifiSessionService } from '../../../services/provisioning/wifi/wif
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { scheduleHomeProvisioningReturnStun } from '../../home/controller/home_list_refresh_scheduler.ts';
+import type { DeviceTakeoverQuestionHandle } from '../bind_wifi_widgets/device_takeover_dialog.tsx';
 import { provisioningStatusToast } from './provisioning_status_toast.ts';
 
 /** The network setup guide's mode of a provisioning run (the guide page's own enumeration loads with it). */
@@ -182,13 +183,30 @@ export class DeviceAddController extends Controller implements ApLiveHost, Provi
     return this.wifiSession.bindWiFiName;
   }
 
-  /**
-   * The add-device pages ask the user; until they come, nobody is asked and nothing is taken over.
-   */
-  takeoverQuestion: DeviceTakeoverQuestion = async (uid) => {
-    LogW('[DeviceAddController] 设备已被其他账号绑定, 未确认接管: ' + uid);
-    return false;
-  };
+  /** Asks over the page on top (the progress page during a run); tests answer in its place. */
+  takeoverQuestion: DeviceTakeoverQuestion = (uid) => this._askTakeover(uid);
+
+  private async _askTakeover(uid: string): Promise<boolean> {
+    LogD('[DeviceAddController] 设备已被其他账号绑定, 询问是否继续添加: ' + uid);
+    let question: DeviceTakeoverQuestionHandle | null = null;
+    let ended = false;
+    // A run that ends meanwhile takes its question away unanswered.
+    const cancelled = this.bindSession.session.cancelSubject.subscribe(() => {
+      ended = true;
+      question?.close();
+    });
+    try {
+      // The dialog's controls load with the first question, not with the flow.
+      const { DeviceTakeoverDialog } = await import('../bind_wifi_widgets/device_takeover_dialog.tsx');
+      if (ended) return false;
+      // A status overlay would cover the question; the next step shows its own again.
+      void ComLoading.cancelAll();
+      question = DeviceTakeoverDialog.ask({ navigator: Navigator.instance });
+      return await question.answer;
+    } finally {
+      cancelled.unsubscribe();
+    }
+  }
 
   confirmDeviceTakeover(uid: string): Promise<boolean> {
     return this.takeoverQuestion(uid);

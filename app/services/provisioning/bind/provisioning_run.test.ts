@@ -7,6 +7,7 @@ import { Application } from '../../../application.ts';
 import { CAMERA_HOTSPOT } from '../../../common/api/api_fixture.test_support.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { ProvisionFailureKind as K } from '../core/provision_failure.ts';
 import { ProvisionPhase as P, ProvisionMode } from '../core/provision_phase.ts';
@@ -14,7 +15,7 @@ import { setUpProvisioningRuns } from './provisioning_run.test_support.ts';
 
 const run = setUpProvisioningRuns();
 const NEW = 'AB0000000001';
-const FRIENDS = '200000000002';
+const FRIENDS = '200000000012';
 
 const onlineChecks = () => run.env.logged('deviceOnlineCheck response').map((l) => /online=(\w+)/.exec(l)?.[1]);
 const bindBodies = () => run.requestsTo('/v1/family/add-ipc').map((r) => r.body);
@@ -168,6 +169,32 @@ describe('a camera of another account', () => {
     expect(rest.map((b) => [b.uid, b.force, b.regCode])).toEqual([
       [run.session.cacheDeviceUID, false, conversion.regCode],
     ]);
+  });
+});
+
+describe('a device-number sign-in', () => {
+  const OWN = '100000000001';
+
+  it.each([
+    [
+      'refuses any other camera at the eligibility step, saying an account is needed',
+      NEW,
+      false,
+      ['添加多台设备,需要使用账号登录'],
+    ],
+    ['lets the signed-in camera itself through', OWN, true, []],
+  ])('%s', async (_name, uid, eligible, toasts) => {
+    await Application.setLoginType(false);
+    await Application.setLoginAccount(OWN);
+    run.cloudState.provisionCamera(uid, { onlineAfterMs: 0 });
+    const shown: string[] = [];
+    const stop = ToastSink.listen((text) => shown.push(text));
+    try {
+      expect(await run.drive(run.pipeline.checkBindingEligibility(uid))).toBe(eligible);
+    } finally {
+      stop();
+    }
+    expect(shown).toEqual(toasts);
   });
 });
 
