@@ -1,9 +1,13 @@
-// Stand-in of the album's local media store: the owner folder of one media account key and the device folders
-// under it. Listing, sources and access checks come with the album.
-import { joinPath } from '../../../../platform/files/files_port.ts';
+// The local media of one owner: the owner folder named by the digest of its media account key, the device
+// folders under it and the legacy device folders without owner, which every owner still reads.
+import { dirName, joinPath } from '../../../../platform/files/files_port.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { type DeviceId, deviceIdOf, requireDeviceId } from '../text/device_id.ts';
 import { sha256Hex } from '../text/sha256.ts';
+import { entriesOf, isRealDirectory, LocalMediaSource, regularFiles } from './local_media_source.ts';
+
+/** The names of files that make a folder count as a device's media folder. */
+const mediaFileName = /\.(png|jpg|jpeg|gif|bmp|webp|tiff|mkv|mp4|mov|avi)$/i;
 
 export class LocalMediaStore {
   readonly accountDigest: string;
@@ -26,6 +30,11 @@ export class LocalMediaStore {
     return deviceIdOf(uid) !== null;
   }
 
+  /** The device's images or videos folder, the owner's or the legacy one. */
+  source(deviceUid: string, isImages: boolean, legacy = false): LocalMediaSource {
+    return new LocalMediaSource(this, deviceUid, isImages, legacy);
+  }
+
   /** The owner's images or videos folder of the device, created with its parents. */
   async createDirectory(deviceUid: string, isImages: boolean): Promise<string> {
     const path = this.deviceFolder(requireDeviceId(deviceUid), isImages ? 'images' : 'videos');
@@ -37,4 +46,60 @@ export class LocalMediaStore {
   deviceFolder(id: DeviceId, kind: 'images' | 'videos'): string {
     return joinPath(this.accountPath, id, kind);
   }
+
+  /**
+   * Whether the path names a file directly in the source's folder, and the source is one this store may reach:
+   * the same documents folder and, unless it is a legacy folder, the same owner.
+   */
+  canAccess(source: LocalMediaSource, path: string): boolean {
+    if (source.store.documentsDirectory !== this.documentsDirectory) return false;
+    if (!source.legacy && source.store.accountDigest !== this.accountDigest) return false;
+    return dirName(normalizePath(path)) === source.directoryPath;
+  }
+
+  /**
+   * The uids whose folder holds a media file directly in its images or videos folder: the owner's folders
+   * first, then the legacy ones, each uid once, in listing order. Links are neither listed nor entered.
+   */
+  async listDeviceUids(): Promise<string[]> {
+    const uids = new Set<string>();
+    const roots: [path: string, ownFolder: boolean][] = [
+      [this.accountPath, true],
+      [this.documentsDirectory, false],
+    ];
+    for (const [root, ownFolder] of roots) {
+      // The documents folder is the platform's and may itself be reached through a link; the owner folder is ours.
+      const exists = ownFolder ? await isRealDirectory(root) : (await Platform.files.stat(root))?.isDirectory;
+      if (exists !== true) continue;
+      for (const entry of await entriesOf(root)) {
+        if (!entry.isDirectory || entry.name.startsWith('.') || !LocalMediaStore.validUid(entry.name)) continue;
+        if (uids.has(entry.name)) continue;
+        if (await holdsMedia(joinPath(root, entry.name))) uids.add(entry.name);
+      }
+    }
+    return [...uids];
+  }
+}
+
+async function holdsMedia(deviceFolder: string): Promise<boolean> {
+  for (const kind of ['images', 'videos']) {
+    const folder = joinPath(deviceFolder, kind);
+    if (!(await isRealDirectory(folder))) continue;
+    if ((await regularFiles(folder)).some((entry) => mediaFileName.test(entry.name))) return true;
+  }
+  return false;
+}
+
+/** The path with empty and "." segments dropped and each ".." taking away the segment before it. */
+function normalizePath(path: string): string {
+  const absolute = path.startsWith('/');
+  const out: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment !== '..') out.push(segment);
+    else if (out.length > 0 && out[out.length - 1] !== '..') out.pop();
+    else if (!absolute) out.push('..');
+  }
+  const joined = out.join('/');
+  return absolute ? `/${joined}` : joined === '' ? '.' : joined;
 }

@@ -117,7 +117,7 @@ describe('recording a doorbell call', () => {
     expect(codec).toBe('h264');
     expect(seconds).toBeGreaterThan(recordedSeconds - 1.5);
     expect(seconds).toBeLessThan(recordedSeconds + 1.5);
-    const side = JSON.parse(await readFile(RecordedVideoDisplayInfo.sideFilePath(video), 'utf8')) as Record<
+    const side = JSON.parse(await readFile(RecordedVideoDisplayInfo.sidecarPathForVideo(video), 'utf8')) as Record<
       string,
       unknown
     >;

@@ -1,0 +1,65 @@
+// One images or videos folder of one device, the owner's or the legacy one without owner: what the album lists
+// and the folder an access check compares a path with.
+import { type DirEntry, dirName, fileErrorCode, joinPath } from '../../../../platform/files/files_port.ts';
+import { Platform } from '../../../../platform/platform.ts';
+import { type DeviceId, requireDeviceId } from '../text/device_id.ts';
+import type { LocalMediaStore } from './local_media_store.ts';
+
+export class LocalMediaSource {
+  readonly deviceUid: DeviceId;
+
+  /** Only a checked device id names the folder: any other fails with "Invalid local media UID". */
+  constructor(
+    readonly store: LocalMediaStore,
+    deviceUid: string,
+    readonly isImages: boolean,
+    readonly legacy: boolean = false,
+  ) {
+    this.deviceUid = requireDeviceId(deviceUid);
+  }
+
+  /** D/<uid>/<kind> for the legacy folder, else D/localMedia/<digest>/<uid>/<kind>. */
+  get directoryPath(): string {
+    const root = this.legacy ? this.store.documentsDirectory : this.store.accountPath;
+    return joinPath(root, this.deviceUid, this.isImages ? 'images' : 'videos');
+  }
+
+  /** The regular files directly in the folder, in listing order; none when it or its device folder is missing. */
+  async files(): Promise<DirEntry[]> {
+    const folder = this.directoryPath;
+    if (!(await isRealDirectory(dirName(folder))) || !(await isRealDirectory(folder))) return [];
+    return regularFiles(folder);
+  }
+}
+
+/** A folder itself, not a link to one: a link would lead out of the folder being read. */
+export async function isRealDirectory(path: string): Promise<boolean> {
+  try {
+    const stat = await Platform.files.stat(path);
+    return stat?.isDirectory === true && !stat.isLink;
+  } catch (error) {
+    if (isMissingPathError(error)) return false;
+    throw error;
+  }
+}
+
+/** The files of a folder that are neither folders nor links. */
+export async function regularFiles(folder: string): Promise<DirEntry[]> {
+  return (await entriesOf(folder)).filter((entry) => !entry.isDirectory && !entry.isLink);
+}
+
+/** The entries of a folder; a folder gone meanwhile holds none. */
+export async function entriesOf(folder: string): Promise<DirEntry[]> {
+  try {
+    return await Platform.files.list(folder);
+  } catch (error) {
+    if (isMissingPathError(error)) return [];
+    throw error;
+  }
+}
+
+/** Nothing there, or a file where a folder of the path should be. */
+function isMissingPathError(error: unknown): boolean {
+  const code = fileErrorCode(error);
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
