@@ -32,6 +32,7 @@ import { FakeSystemSettings } from './system_settings/system_settings_fake.ts';
 import { FakeSystemUi } from './system_ui/system_ui_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
 import { FakeTextAssets } from './text_assets/text_assets_fake.ts';
+import { FakeTimeZone, type FakeZone } from './time_zone/time_zone_fake.ts';
 import { FakeUdp } from './udp/udp_fake.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { FakeWebView } from './web_view/web_view_fake.ts';
@@ -45,6 +46,8 @@ export interface FakePlatformOptions {
   preferences?: Record<string, string | boolean | number | readonly string[]>;
   secrets?: Record<string, string>;
   locales?: readonly string[];
+  /** The phone's zone; Asia/Shanghai by default. */
+  timeZone?: Partial<FakeZone>;
   lifecycle?: AppLifecycleState;
   packageInfo?: Partial<PackageInfo>;
   device?: Partial<DeviceInfo>;
@@ -66,6 +69,7 @@ export interface FakePlatform {
   secureStore: FakeSecureStore;
   appLifecycle: FakeAppLifecycle;
   locale: FakeLocale;
+  timeZone: FakeTimeZone;
   deviceInfo: FakeDeviceInfo;
   installIdBackend: FakePreferencesBackend;
   installId: StoredInstallId;
@@ -118,6 +122,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     secureStore: new FakeSecureStore(opts.secrets),
     appLifecycle: new FakeAppLifecycle(opts.lifecycle),
     locale: new FakeLocale(opts.locales),
+    timeZone: new FakeTimeZone(opts.timeZone),
     deviceInfo: new FakeDeviceInfo(opts.packageInfo, opts.device),
     installIdBackend,
     installId: new StoredInstallId(installIdBackend, opts.newInstallId),
@@ -158,6 +163,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     secureStore: fake.secureStore,
     appLifecycle: fake.appLifecycle,
     locale: fake.locale,
+    timeZone: fake.timeZone,
     deviceInfo: fake.deviceInfo,
     installId: fake.installId,
     urlLauncher: fake.urlLauncher,

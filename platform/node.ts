@@ -33,6 +33,7 @@ import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
 import { NodeTcp } from './tcp/tcp_node.ts';
 import { NodeTextAssets } from './text_assets/text_assets_node.ts';
+import { NodeTimeZone } from './time_zone/time_zone_node.ts';
 import { NodeUdp } from './udp/udp_node.ts';
 import { FakeUrlLauncher } from './url_launcher/url_launcher_fake.ts';
 import { FakeWebView } from './web_view/web_view_fake.ts';
@@ -56,6 +57,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     secureStore: new NodeSecureStore(join(opts.root, 'secure_store.json')),
     appLifecycle: new FakeAppLifecycle('resumed'),
     locale: new NodeLocale(),
+    timeZone: new NodeTimeZone(),
     deviceInfo: new NodeDeviceInfo(opts.packageInfo ?? FAKE_PACKAGE, opts.device),
     installId: new StoredInstallId(new NodePreferencesBackend(join(opts.root, 'install_id.json'))),
     // Node tools open nothing; the fake records what they asked for.

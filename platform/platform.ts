@@ -29,6 +29,7 @@ import type { SystemSettingsPort } from './system_settings/system_settings_port.
 import type { SystemUiPort } from './system_ui/system_ui_port.ts';
 import type { TcpPort } from './tcp/tcp_port.ts';
 import type { TextAssetsPort } from './text_assets/text_assets_port.ts';
+import type { TimeZonePort } from './time_zone/time_zone_port.ts';
 import type { UdpPort } from './udp/udp_port.ts';
 import type { UrlLauncherPort } from './url_launcher/url_launcher_port.ts';
 import type { WebViewPort } from './web_view/web_view_port.ts';
@@ -44,6 +45,7 @@ export interface PlatformPorts {
   secureStore: SecureStore;
   appLifecycle: AppLifecyclePort;
   locale: LocalePort;
+  timeZone: TimeZonePort;
   deviceInfo: DeviceInfoPort;
   installId: InstallIdPort;
   urlLauncher: UrlLauncherPort;
@@ -112,6 +114,9 @@ export const Platform = {
   },
   get locale(): LocalePort {
     return need('locale');
+  },
+  get timeZone(): TimeZonePort {
+    return need('timeZone');
   },
   get deviceInfo(): DeviceInfoPort {
     return need('deviceInfo');

@@ -38,6 +38,7 @@ import { PhoneSystemUi } from './system_ui/system_ui_phone.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
 import { WebTcp } from './tcp/tcp_web.ts';
 import { WebTextAssets } from './text_assets/text_assets_web.ts';
+import { WebTimeZone } from './time_zone/time_zone_web.ts';
 import { WebUdp } from './udp/udp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
 import { LazyWebView } from './web_view/web_view_lazy.ts';
@@ -102,6 +103,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     secureStore: new WebSecureStore(),
     appLifecycle: new WebAppLifecycle(),
     locale: new WebLocale(),
+    timeZone: new WebTimeZone(),
     deviceInfo: new WebDeviceInfo(opts.packageInfo ?? packageInfoFromEnv(env)),
     installId: new StoredInstallId(new WebPreferencesBackend('install.')),
     urlLauncher: new WebUrlLauncher(),

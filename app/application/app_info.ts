@@ -57,7 +57,9 @@ export async function setupAppInfo(needs: AppInfoNeeds): Promise<string> {
   const apiUrls = needs.apiUrls();
   const at = new Date();
   const thisRun = run;
-  void FirstPage.whenShown().then(() => {
+  void FirstPage.whenShown().then(async () => {
+    if (thisRun !== run) return;
+    const zoneName = await timeZoneName();
     if (thisRun !== run) return;
     LogD(
       '📱📱📱📱📱📱=========== App初始化成功, 当前打包的途径是: ' +
@@ -65,7 +67,7 @@ export async function setupAppInfo(needs: AppInfoNeeds): Promise<string> {
         ', 服务器地址是: ' +
         apiUrls +
         '当前时区是 --> ' +
-        timeZoneName() +
+        zoneName +
         ': ' +
         timeZoneOffset(at) +
         ', appUUID --> ' +
@@ -79,13 +81,18 @@ export async function setupAppInfo(needs: AppInfoNeeds): Promise<string> {
   return deviceText;
 }
 
-function timeZoneName(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+/** The phone's zone by name; a query that fails names none. */
+async function timeZoneName(): Promise<string> {
+  try {
+    return await Platform.timeZone.identifier();
+  } catch {
+    return '';
+  }
 }
 
-/** "+08:00" style. */
+/** The phone's offset at that moment, "+08:00" style. */
 export function timeZoneOffset(at: Date): string {
-  const minutes = -at.getTimezoneOffset();
+  const minutes = Platform.timeZone.offsetMinutes(at);
   const sign = minutes < 0 ? '-' : '+';
   const abs = Math.abs(minutes);
   return sign + String(Math.floor(abs / 60)).padStart(2, '0') + ':' + String(abs % 60).padStart(2, '0');

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Config, firstCalendarDay } from './config.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { Config, firstCalendarDay, kFirstDay, kToday } from './config.ts';
 import { ImgPath } from './img_path.ts';
 import { StringRegex } from './string_regex.ts';
 
@@ -69,6 +69,24 @@ describe('calendar bound', () => {
     [new Date(2026, 0, 31), new Date(2016, 0, 31)],
   ])('ten years before %s', (today, expected) => {
     expect(firstCalendarDay(today).getTime()).toBe(expected.getTime());
+  });
+
+  it('moves on with the day while the app keeps running, past midnight and into a leap day', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2034, 1, 28, 23, 59, 30));
+      expect([kToday().getTime(), kFirstDay().getTime()]).toEqual([
+        new Date(2034, 1, 28, 23, 59, 30).getTime(),
+        new Date(2024, 1, 28).getTime(),
+      ]);
+      vi.setSystemTime(new Date(2034, 2, 1, 0, 0, 30));
+      expect([kToday().getTime(), kFirstDay().getTime()]).toEqual([
+        new Date(2034, 2, 1, 0, 0, 30).getTime(),
+        new Date(2024, 2, 1).getTime(),
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -119,11 +119,18 @@ export function firstCalendarDay(today: Date): Date {
   return new Date(today.getFullYear(), today.getMonth() - 120, today.getDate());
 }
 
-/** The moment this configuration was first loaded. */
-export const kToday: Date = new Date();
+/** The current local date and time, read at each call. */
+export function kToday(): Date {
+  return new Date();
+}
 
-/** The earliest day the cloud, SD-card and doorbell-record calendars offer. */
-export const kFirstDay: Date = firstCalendarDay(kToday);
+/**
+ * The earliest day the cloud, SD-card and doorbell-record calendars offer, from today's date at each call: an
+ * app left running past midnight moves it on with the day.
+ */
+export function kFirstDay(): Date {
+  return firstCalendarDay(kToday());
+}
 
 /** Base addresses of the in-app web pages, as the start-up log reports them; settings of the deployment. */
 export const WebPageSettings = {

@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk|settings|nearbySheets`,
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk|settings|nearbySheets|calendar`,
 // dialogs through `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -21,6 +21,7 @@ import { ToastHost } from '../../toolkit/overlay/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
 import { ScreenFitProvider } from '../../toolkit/screen/index.ts';
 import { BleProvisionScene } from './ble_provision_scene.tsx';
+import { CalendarScene, calendarScene } from './calendar_scene.tsx';
 import { NearbySheetsScene, nearbySheetsScene } from './nearby_sheets_scene.tsx';
 import { PlayerScene, playerScene } from './player_scene.tsx';
 import { ScanScene } from './scan_scene.tsx';
@@ -168,6 +169,8 @@ function scene(): ReactNode {
       return <SettingsScene />;
     case 'nearbySheets':
       return <NearbySheetsScene />;
+    case 'calendar':
+      return <CalendarScene />;
     default:
       return <FormScene />;
   }
@@ -214,6 +217,7 @@ const gallery = {
   talk: talkScene,
   settings: settingsScene,
   nearby: nearbySheetsScene,
+  calendar: calendarScene,
   permissionSheet,
   timeSheet(offersSettings: boolean) {
     void navigator

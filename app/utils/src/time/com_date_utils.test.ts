@@ -104,4 +104,15 @@ describe('formatMonth', () => {
     Translations.instance.setLanguage(language);
     expect(ComDateUtils.formatMonth(new Date(2025, 2, 15, 12))).toBe(text);
   });
+
+  it("names a month's first and last local hours by that month after the phone's zone changed", () => {
+    Translations.instance.setLanguage('en_US');
+    process.env.TZ = 'America/New_York';
+    expect(ComDateUtils.formatMonth(new Date(2025, 10, 1))).toBe('November 2025');
+    process.env.TZ = 'Asia/Shanghai';
+    expect(ComDateUtils.formatMonth(new Date(2025, 10, 1))).toBe('November 2025');
+    expect(ComDateUtils.formatMonth(new Date(2025, 9, 31, 23, 59))).toBe('October 2025');
+    process.env.TZ = 'America/New_York';
+    expect(ComDateUtils.formatMonth(new Date(2025, 9, 31, 23, 59))).toBe('October 2025');
+  });
 });

@@ -21,7 +21,11 @@ function utcMidnight(year: number, month: number, day: number): number {
   return date.getTime();
 }
 
-/** Formatters by language, each made on first use and then shared. */
+/**
+ * Formatters by language, each made on first use and then shared. They name a month by its number alone, in
+ * UTC: a formatter keeps the zone that was current when it was made, so one that read a date's own instant would
+ * name the wrong month near a month's edge once the phone's zone changed.
+ */
 const monthFormatters = new Map<string, Intl.DateTimeFormat>();
 
 function monthFormatter(language: string): Intl.DateTimeFormat {
@@ -33,7 +37,7 @@ function monthFormatter(language: string): Intl.DateTimeFormat {
     } catch {
       locale = undefined;
     }
-    formatter = new Intl.DateTimeFormat(locale, { month: 'long' });
+    formatter = new Intl.DateTimeFormat(locale, { month: 'long', timeZone: 'UTC' });
     monthFormatters.set(language, formatter);
   }
   return formatter;
@@ -58,7 +62,7 @@ export class ComDateUtils {
 
   /** "MMMM yyyy": the month's full name in the current language, then the year. */
   static formatMonth(date: Date): string {
-    const month = monthFormatter(Translations.instance.language).format(date);
+    const month = monthFormatter(Translations.instance.language).format(utcMidnight(2000, date.getMonth(), 15));
     return month + ' ' + String(date.getFullYear()).padStart(4, '0');
   }
 
