@@ -2,6 +2,7 @@
 // sign-in, device and advertising state of the app. Values are read from the store at every use and never
 // copied, so a write through one setter is what the next read anywhere sees.
 
+import { createElement, type ReactElement } from 'react';
 import type { Observable } from 'rxjs';
 import { registerReset } from '../base/singleton.ts';
 import { Platform } from '../platform/platform.ts';
@@ -46,6 +47,7 @@ import type { LocalMediaSession } from './utils/src/files/local_media_session.ts
 import { flushAppLogsForExit, LogD, LogW } from './utils/src/log/com_log_utils.ts';
 import { LogSecrets } from './utils/src/log/log_text_mask.ts';
 import type { PushModel } from './utils/src/push_utils/push_model.ts';
+import { cssColor } from './utils/src/ui/common_style.ts';
 import type { AdConfigurationCoordinator } from './utils/widgets/ads/ad_configuration_coordinator.ts';
 
 export { defaultDeviceType } from './application/device_state.ts';
@@ -162,6 +164,14 @@ export class Application {
   /** Takes the focus away from the text field that has it, which closes the keyboard. */
   static hideKeyboard(): void {
     Platform.systemUi.clearFocus();
+  }
+
+  /** A box filling the space it is given in the accent at 60 % opacity (the web page's progress fill). */
+  static buildBgColorContainer(): ReactElement {
+    return createElement('div', {
+      'data-bg-color-container': '',
+      style: { width: '100%', height: '100%', background: cssColor(0x993976f7) },
+    });
   }
 
   private static _pendingAppUuid: Promise<string> | null = null;

@@ -22,6 +22,8 @@ import { FakePluxUNADAds } from './plux_unad_ads/plux_unad_ads_fake.ts';
 import { FakeZkMediaEngine } from './plux_zk_media/plux_zk_media_fake.ts';
 import { ViewCapture } from './view_capture/view_capture.ts';
 import { FakeViewCapture } from './view_capture/view_capture_fake.ts';
+import { WebViewPlugin } from './web_view/web_view_plugin.ts';
+import { FakeWebViewPluginChannel } from './web_view/web_view_plugin_fake.ts';
 
 /** The installed facades, and the fake channels behind them for the test to drive. */
 export interface FakePlugins {
@@ -37,6 +39,7 @@ export interface FakePlugins {
   kwip: FakeKwipHost;
   zkMedia: FakeZkMediaEngine;
   viewCapture: FakeViewCapture;
+  webView: FakeWebViewPluginChannel;
 }
 
 /**
@@ -55,6 +58,7 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
   const kwip = new FakeKwipHost();
   const zkMedia = new FakeZkMediaEngine();
   const viewCapture = new FakeViewCapture();
+  const webView = new FakeWebViewPluginChannel();
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(keyboardVisibility),
     platformApi: new PlatformApi(platformApi),
@@ -65,6 +69,7 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     kwip: new KwipPlugin(kwip),
     pluxZkMedia: zkMedia,
     viewCapture: new ViewCapture(viewCapture),
+    webView: new WebViewPlugin(webView),
   };
   Plugins.install(facades);
   return {
@@ -80,5 +85,6 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     kwip,
     zkMedia,
     viewCapture,
+    webView,
   };
 }

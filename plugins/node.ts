@@ -12,9 +12,10 @@ import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { NodeZkMediaEngine } from './plux_zk_media/plux_zk_media_node.ts';
 import { ViewCapture } from './view_capture/view_capture.ts';
 import { NodeViewCapture } from './view_capture/view_capture_node.ts';
+import { WebViewPlugin } from './web_view/web_view_plugin.ts';
 
 /**
- * Node has no keyboard, no phone id, no way to end the process for a test, no permission services, no Wi-Fi binding and no advertising SDK: the facades
+ * Node has no keyboard, no phone id, no way to end the process for a test, no permission services, no Wi-Fi binding, no advertising SDK and no native web view: the facades
  * answer as the browser's stand-ins do. The player decodes with ffmpeg and the media engine serves RTSP for real;
  * whoever installs the set ends their processes with `disposeNodePlugins`.
  */
@@ -30,6 +31,7 @@ export function installNodePlugins(): PluginFacades {
     kwip: new KwipPlugin(players),
     pluxZkMedia: new NodeZkMediaEngine(),
     viewCapture: new ViewCapture(new NodeViewCapture(players)),
+    webView: WebViewPlugin.missing,
   };
   Plugins.install(facades);
   return facades;

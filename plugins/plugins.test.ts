@@ -12,6 +12,7 @@ const keys: (keyof PluginFacades)[] = [
   'permissionChannels',
   'forceConnectWifi',
   'pluxUnadAds',
+  'webView',
 ];
 
 describe('Plugins', () => {

@@ -11,6 +11,7 @@ import type { PermissionChannels } from './permission_channels/permission_channe
 import type { PlatformApi } from './platform_api/platform_api.ts';
 import type { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import type { ViewCapture } from './view_capture/view_capture.ts';
+import type { WebViewPlugin } from './web_view/web_view_plugin.ts';
 
 export interface PluginFacades {
   keyboardVisibility: KeyboardVisibility;
@@ -25,6 +26,8 @@ export interface PluginFacades {
   pluxZkMedia: ChannelHost;
   /** Renders a view (the player's picture as shown) into PNG. */
   viewCapture: ViewCapture;
+  /** The app's own native web view; on a phone whose build has it, it is also the platform's web-view port. */
+  webView: WebViewPlugin;
 }
 
 let installed: Partial<PluginFacades> = {};
@@ -72,6 +75,9 @@ export const Plugins = {
   },
   get viewCapture(): ViewCapture {
     return need('viewCapture');
+  },
+  get webView(): WebViewPlugin {
+    return need('webView');
   },
 };
 

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Platform } from '../platform/platform.ts';
 import { PhoneBridgeClient } from '../platform/shared/phone_bridge_client.ts';
 import { CapacitorAudioRoute } from './audio_route/audio_route_capacitor.ts';
 import { AudioRoute } from './audio_route/audio_route_channel.ts';
@@ -17,6 +18,8 @@ import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { webZkMediaEngine } from './plux_zk_media/plux_zk_media_web.ts';
 import { ViewCapture } from './view_capture/view_capture.ts';
 import { webViewCapture } from './view_capture/view_capture_web.ts';
+import { WebViewPlugin } from './web_view/web_view_plugin.ts';
+import { CapacitorWebViewPlugin, webViewPluginAvailable } from './web_view/web_view_plugin_capacitor.ts';
 
 export interface WebPluginOptions {
   /** The devkit media gateway's WebSocket address, through which the browser's player plays rtsp. */
@@ -28,6 +31,7 @@ export interface WebPluginOptions {
 /**
  * Every facade over its Capacitor plug-in (phone) or the plug-in's browser stand-in (preview), installed. The
  * permission services and the Wi-Fi binding have no Capacitor plug-in yet, so both runtimes get their stand-ins.
+ * The native web view, where the build has it, replaces the platform's web-view port (an embedded frame).
  */
 export function installWebPlugins(options: WebPluginOptions = {}): PluginFacades {
   const facades: PluginFacades = {
@@ -48,7 +52,10 @@ export function installWebPlugins(options: WebPluginOptions = {}): PluginFacades
         : KwipPlugin.missing,
     pluxZkMedia: webZkMediaEngine,
     viewCapture: new ViewCapture(webViewCapture),
+    webView: webViewPluginAvailable() ? new WebViewPlugin(new CapacitorWebViewPlugin()) : WebViewPlugin.missing,
   };
   Plugins.install(facades);
+  // A phone build that carries the native web view shows pages in it; elsewhere the platform's frame stays.
+  if (facades.webView.available) Platform.install({ webView: facades.webView });
   return facades;
 }

@@ -1,8 +1,15 @@
 // The embedded page's code loads with the first page made (a policy document): a start shows none, so it stays
-// out of the start-up script. Loads asked for before it arrived are made on it in their order.
+// out of the start-up script. What is asked of a page before it arrived is done on it in the order asked.
 import { type Disposable, toDisposable } from '../../base/lifecycle.ts';
 import { LazyLoad } from '../shared/lazy_load.ts';
-import type { WebViewEvents, WebViewHandle, WebViewPort } from './web_view_port.ts';
+import {
+  delegateOfEvents,
+  type JavaScriptMode,
+  type NavigationDelegate,
+  type WebViewEvents,
+  type WebViewHandle,
+  type WebViewPort,
+} from './web_view_port.ts';
 
 export class LazyWebView implements WebViewPort {
   private readonly _port: LazyLoad<WebViewPort>;
@@ -20,7 +27,10 @@ export class LazyWebView implements WebViewPort {
     let page: WebViewHandle | null = null;
     let closed = false;
     let making = false;
-    const asked: string[] = [];
+    let attachedTo = host;
+    // The delegate the page reports to once made; a failed load reports through it too.
+    let delegate: NavigationDelegate = delegateOfEvents(events);
+    const asked: Array<{ run: (page: WebViewHandle) => Promise<unknown>; fail: (error: unknown) => void }> = [];
     const make = () => {
       if (making) return;
       making = true;
@@ -28,33 +38,80 @@ export class LazyWebView implements WebViewPort {
         (port) => {
           making = false;
           if (closed) return;
-          page = port.create(host, events);
-          for (const url of asked.splice(0)) page.load(url);
+          page = port.create(attachedTo, events);
+          for (const op of asked.splice(0)) void op.run(page);
         },
         (error: unknown) => {
           making = false;
           this._loadFailed(error);
-          // Each load asked for fails as an unreachable document; the next load tries again.
+          // What was asked fails; the next ask tries again.
           if (closed) return;
-          for (const url of asked.splice(0)) {
-            events.onPageStarted(url);
-            events.onMainFrameError({ description: 'unreachable', code: 'load_failed', url });
-          }
+          for (const op of asked.splice(0)) op.fail(error);
         },
       );
     };
     make();
+    /** Runs `run` on the page, now or once it is made; `onFail` answers when its code did not arrive. */
+    const call = <T>(
+      run: (page: WebViewHandle) => Promise<T>,
+      onFail: (error: unknown) => T | Promise<T>,
+    ): Promise<T> => {
+      if (closed) return new Promise<T>((answer) => answer(onFail(new Error('web view disposed'))));
+      if (page !== null) return run(page);
+      return new Promise<T>((resolve, reject) => {
+        asked.push({
+          run: (made) => run(made).then(resolve, reject),
+          fail: (error) => {
+            new Promise<T>((answer) => answer(onFail(error))).then(resolve, reject);
+          },
+        });
+        make();
+      });
+    };
+    const reject = (error: unknown): never => {
+      throw error;
+    };
     const disposed: Disposable = toDisposable(() => {
       closed = true;
       page?.dispose();
+      for (const op of asked.splice(0)) op.fail(new Error('web view disposed'));
     }, 'lazy web view page');
     return {
-      load(url: string) {
-        if (closed) return;
-        if (page !== null) return page.load(url);
-        asked.push(url);
-        make();
+      load: (url: string) =>
+        call(
+          (made) => made.load(url),
+          () => {
+            // A document whose view could not be made is unreachable.
+            if (!closed) {
+              delegate.onPageStarted(url);
+              delegate.onWebResourceError({
+                url,
+                errorCode: 'load_failed',
+                errorType: 'connect',
+                description: 'unreachable',
+                isForMainFrame: true,
+              });
+            }
+            return false;
+          },
+        ),
+      attach(target: unknown) {
+        attachedTo = target;
+        if (page !== null) page.attach(target);
       },
+      setJavaScriptMode: (mode: JavaScriptMode) => call((made) => made.setJavaScriptMode(mode), reject),
+      setBackgroundColor: (color: number) => call((made) => made.setBackgroundColor(color), reject),
+      setDebuggingEnabled: (enabled: boolean) => call((made) => made.setDebuggingEnabled(enabled), reject),
+      setMediaPlaybackRequiresUserGesture: (required: boolean) =>
+        call((made) => made.setMediaPlaybackRequiresUserGesture(required), reject),
+      setNavigationDelegate: (next: NavigationDelegate) => {
+        delegate = next;
+        return call(
+          (made) => made.setNavigationDelegate(next),
+          () => undefined,
+        );
+      },
+      runJavaScript: (script: string) => call((made) => made.runJavaScript(script), reject),
       dispose: () => disposed.dispose(),
     };
   }
