@@ -160,14 +160,17 @@ describe('account and device-number sign-in', () => {
     expect(sent(LOGIN)).toEqual([]);
   });
 
-  it('by device number: no account record, the first device is not made current, its own history', async () => {
+  it('by device number: no account record, its own device current from its own record, its own history', async () => {
     await Application.setLoginType(false);
     const c = await started();
     const uid = String(env.cloud.account!.devices[0].uid);
     expect(await signIn(c, uid, password())).toEqual([1, '']);
     expect((sent(LOGIN)[0].body as Record<string, unknown>).loginType).toBe('1');
     expect(sent('/api/v1/sys-user/get-info')).toEqual([]);
-    expect(Application.getCurrentCamera.uid ?? '').toBe('');
+    // The account's first-device rule does not run; the device's own record, asked for by its number, is current.
+    expect(env.logged('设备信息是保存 : 15')).toEqual([]);
+    expect(sent(`/api/v1/ipc/${uid}`).length).toBeGreaterThan(0);
+    expect(Application.getCurrentCamera.uid ?? '').toBe(uid);
     expect([...(await Application._getMap(PrefKeys.loginHistoryDevices)).keys()]).toEqual([uid]);
     expect((await Application._getMap(PrefKeys.loginHistoryAccounts)).size).toBe(0);
   });
