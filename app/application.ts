@@ -195,7 +195,7 @@ export class Application {
       if (Application.appUuid === '' && id !== '') {
         Application.appUuid = id;
         // The installation id names this phone to the cloud: no log line shows it.
-        LogSecrets.remember(id);
+        LogSecrets.hold('installId', id);
       }
     } catch (error) {
       LogW('[Application] UUID 读取失败: ' + errorTypeName(error));

@@ -80,12 +80,21 @@ export function saveGuestLogin(isGuest: boolean): Promise<void> {
   return writeLogged(PrefKeys.isGuestLogin, Prefs.setBool(PrefKeys.isGuestLogin, isGuest));
 }
 
+/** The account's phone number is masked by value in every log line while it is the account's. */
+function holdAccountPhone(name: string): void {
+  const phone = name.trim();
+  if (StringRegex.phoneRegex(phone)) LogSecrets.hold('account', phone);
+}
+
 export function loginAccount(): string {
-  return Prefs.getText(PrefKeys.loginAccount);
+  const account = Prefs.getText(PrefKeys.loginAccount);
+  holdAccountPhone(account);
+  return account;
 }
 
 export function setLoginAccount(account: string): Promise<void> {
   if (loginAccount() !== account) invalidateLocalMediaSession();
+  holdAccountPhone(account);
   return writeLogged(PrefKeys.loginAccount, Prefs.setText(PrefKeys.loginAccount, account));
 }
 
@@ -95,7 +104,7 @@ export async function loginPwd(): Promise<string> {
 }
 
 export function setLoginPwd(password: string): Promise<void> {
-  LogSecrets.remember(password);
+  LogSecrets.rememberPassword(password);
   return ProtectedValues.set(PrefKeys.loginPassword, password);
 }
 
@@ -139,7 +148,7 @@ export async function loginToken(): Promise<string> {
   if (!tokenUsable()) return '';
   try {
     const token = (await ProtectedValues.get(PrefKeys.loginToken)) ?? '';
-    LogSecrets.remember(token);
+    LogSecrets.hold('token', token);
     // Read again after the wait: a sign-out may have begun meanwhile.
     return tokenUsable() ? token : '';
   } catch (error) {
@@ -155,7 +164,7 @@ export function loginTokenUsable(): boolean {
 
 export function setLoginToken(token: string): Promise<void> {
   if (token !== '') {
-    LogSecrets.remember(token);
+    LogSecrets.hold('token', token);
     tokenWithdrawn = false;
     tokenStoredThisRun = true;
     logWriteFailure(PrefKeys.loginTokenServer, Prefs.setText(PrefKeys.loginTokenServer, currentApiServerUrl()));
@@ -171,7 +180,9 @@ export function setLoginToken(token: string): Promise<void> {
 export function loginModel(): AccountModel {
   try {
     const json = Prefs.getObject(PrefKeys.userInfoModel);
-    return json === null ? new AccountModel() : AccountModel.fromJson(json);
+    const model = json === null ? new AccountModel() : AccountModel.fromJson(json);
+    holdAccountPhone(model.username);
+    return model;
   } catch (error) {
     LogW('[Application] userInfoModel unreadable: ' + String(error));
     return new AccountModel();
@@ -186,6 +197,7 @@ export function saveLoginModel(model: AccountModel): Promise<void> {
     storedUserId = null;
   }
   if (storedUserId !== model.userId) invalidateLocalMediaSession();
+  holdAccountPhone(model.username);
   return writeLogged(PrefKeys.userInfoModel, Prefs.setObject(PrefKeys.userInfoModel, model.toJson()));
 }
 

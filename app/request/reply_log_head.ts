@@ -25,6 +25,38 @@ export function replyLogHead(body: unknown, length?: number): string {
   return text.slice(0, REPLY_LOG_HEAD_CHARS) + '…<共 ' + (total ?? '?') + ' 字符>';
 }
 
+/**
+ * A reply of a device list for a log line: each list of device records in it (`data`, or `data.list`) shows as
+ * its count and masked ids, as the home lists are logged. The records carry the account's phone number, Wi-Fi
+ * names, server addresses, ids and names, and the list is polled every few seconds.
+ */
+export function deviceListReplyLogHead(body: unknown, length?: number): string {
+  if (!isPlainMap(body)) return replyLogHead(body, length);
+  const data = body.data;
+  if (Array.isArray(data)) return replyLogHead({ ...body, data: deviceListLogText(data) }, length);
+  if (isPlainMap(data) && Array.isArray(data.list)) {
+    return replyLogHead({ ...body, data: { ...data, list: deviceListLogText(data.list) } }, length);
+  }
+  return replyLogHead(body, length);
+}
+
+/** A device id for the log: its last four characters only. */
+function maskedDeviceId(uid: unknown): string {
+  const id = typeof uid === 'string' ? uid.trim() : '';
+  return id.length <= 4 ? '***' : '***' + id.slice(-4);
+}
+
+function deviceListLogText(list: readonly unknown[]): string {
+  const ids = list.map((record) => maskedDeviceId(isPlainMap(record) ? record.uid : null));
+  return 'count=' + list.length + ' ids=[' + ids.join(',') + ']';
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
 interface Budget {
   left: number;
   cut?: boolean;

@@ -22,7 +22,7 @@ import {
   type RequestOptions,
 } from './http_types.ts';
 import { logText, maskLogText, maskSensitiveLogData } from './log_mask.ts';
-import { replyLogHead } from './reply_log_head.ts';
+import { deviceListReplyLogHead, replyLogHead } from './reply_log_head.ts';
 import {
   installAppBaseReader,
   isAdGlobalSwitchRequest,
@@ -57,6 +57,9 @@ export const noTokenWhitelist: readonly string[] = [
   '/v1/user/putClient',
   '/v1/user/validateCode',
 ];
+
+/** The device lists (the account's, and the devices shared with it): their replies are logged as counts and ids. */
+const DEVICE_LIST_PATHS: readonly string[] = ['/v1/ipc/', '/v1/share-list'];
 
 export const CANCEL_ALL_REASON = 'Operation canceled.';
 const JSON_UTF8 = 'application/json; charset=utf-8';
@@ -260,6 +263,7 @@ export class RequestUtil {
       } else {
         const shown =
           reply.body === '' || reply.body === null || reply.body === undefined ? replyText(reply) : reply.body;
+        const deviceList = method === RequestMethodName.get && DEVICE_LIST_PATHS.includes(path);
         LogD(
           method +
             ' 请求成功: ' +
@@ -267,7 +271,7 @@ export class RequestUtil {
             ' , 参数是 -> ' +
             paramsText +
             '\n 结果是::' +
-            replyLogHead(shown, reply.bodyLength) +
+            (deviceList ? deviceListReplyLogHead : replyLogHead)(shown, reply.bodyLength) +
             '\n <===end',
         );
       }

@@ -11,6 +11,7 @@ import type { WebSocketFrame, WebSocketPort } from '../../platform/websocket/web
 import { resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
 import { DeviceSignalingLease } from './device_signaling_lease.ts';
 import { TimeoutException, WebSocketException } from './websocket_exception.ts';
+import { WebSocketLimits } from './websocket_limits.ts';
 import { WebSocketService } from './websocket_service.ts';
 import { WebSocketStatus } from './websocket_status.ts';
 
@@ -61,7 +62,10 @@ beforeEach(async () => {
   service = makeService();
 });
 
+const defaultLimits = { ...WebSocketLimits };
+
 afterEach(async () => {
+  Object.assign(WebSocketLimits, defaultLimits);
   vi.useRealTimers();
   await service.disconnect().catch(() => {});
   service.dispose();
@@ -206,6 +210,26 @@ describe('connection loss', () => {
     server.closeAll(4000, 'restart');
     expect((await request).message).toBe('WebSocket connection lost.');
     expect(service.currentStatus).toBe(WebSocketStatus.reconnecting);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await statusSeen(WebSocketStatus.connected, 2);
+    expect(service.connectionCount).toBe(2);
+  });
+
+  it.each([
+    ['binary', (n: number) => new Uint8Array(n).fill(1)],
+    ['text', (n: number) => `{"method":"SendNotify","pad":"${'y'.repeat(n - 32)}"}`],
+  ])('refuses a %s frame over the bound: not passed on, the channel closed, then reconnects', async (_kind, frame) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    WebSocketLimits.maxFrameBytes = 1024;
+    await connected();
+    const request = failureOf(service.sendWithTimeout({ method: 'GetSdFileList', uid: 'D1' }));
+    await server.until(() => server.requests.length === 1);
+    server.notify(frame(1024));
+    server.notify(frame(1025));
+    expect((await request).message).toBe('WebSocket connection lost.');
+    expect(frames).toEqual([frame(1024)]);
+    expect(logs.some((l) => l.includes('FrameTooLargeException: The frame was larger than 1024 bytes'))).toBe(true);
+    await server.until(() => server.peers[0]?.isOpen === false);
     await vi.advanceTimersByTimeAsync(2_000);
     await statusSeen(WebSocketStatus.connected, 2);
     expect(service.connectionCount).toBe(2);

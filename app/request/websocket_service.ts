@@ -13,6 +13,7 @@ import { LogW } from '../utils/src/log/com_log_utils.ts';
 import { replyMismatch } from './signaling_reply_match.ts';
 import { WebSocketConnection } from './websocket_connection.ts';
 import { TimeoutException, WebSocketException } from './websocket_exception.ts';
+import { frameRefusal } from './websocket_limits.ts';
 import { WebSocketStatus } from './websocket_status.ts';
 
 export type SignalingMessage = Record<string, unknown>;
@@ -288,8 +289,18 @@ export class WebSocketService implements Disposable {
           if ('end' in event) resolve();
           return;
         }
-        if ('frame' in event) this._onFrame(event.frame);
-        else if ('error' in event) reject(event.error);
+        if ('frame' in event) {
+          const refusal = frameRefusal(event.frame);
+          if (refusal === null) {
+            this._onFrame(event.frame);
+            return;
+          }
+          // Taken neither into the pairing nor onto the stream: the channel goes, and the service connects anew.
+          LogW('[WebSocketService] 拒收过大的消息, 关闭连接: ' + refusal.toString());
+          this._activeChannel = null;
+          void this._closeChannel(channel).catch(() => {});
+          reject(refusal);
+        } else if ('error' in event) reject(event.error);
         else reject(new WebSocketException('Channel completed/closed. Retry required.'));
       });
     });

@@ -7,6 +7,7 @@ import { LazyWebSocketPort } from '../../platform/websocket/websocket_lazy.ts';
 import { NodeWebSocketPort } from '../../platform/websocket/websocket_node.ts';
 import type { WebSocketPort } from '../../platform/websocket/websocket_port.ts';
 import { resetAppLogForTests } from '../utils/src/log/com_log_utils.ts';
+import { WebSocketLimits } from './websocket_limits.ts';
 import { WSClient, type WSClientEvent } from './ws_client.ts';
 import { WSClientError, WSState } from './ws_state.ts';
 
@@ -59,7 +60,10 @@ beforeEach(async () => {
   client = makeClient();
 });
 
+const defaultLimits = { ...WebSocketLimits };
+
 afterEach(async () => {
+  Object.assign(WebSocketLimits, defaultLimits);
   vi.useRealTimers();
   await client.close();
   await server.stop();
@@ -77,6 +81,44 @@ describe('WSClient', () => {
     expect(line).toContain('WifiConfig');
     expect(line).not.toContain('pa55word');
   });
+
+  it('writes only a bounded, masked head of a long frame to the log', async () => {
+    await client.startConnect('talk');
+    const text = JSON.stringify({ method: 'WifiConfig', password: 'pa55word', pad: 'x'.repeat(200_000) });
+    server.notify(text);
+    server.notify(new Uint8Array(50_000).fill(7));
+    await seen(() => events.length >= 4);
+    const [textLine, bytesLine] = logs.filter((l) => l.includes('收到消息'));
+    expect(textLine).toContain('WifiConfig');
+    expect(textLine).not.toContain('pa55word');
+    expect(textLine).toContain(`…<共 ${text.length} 字符>`);
+    expect(textLine.length).toBeLessThan(1200);
+    expect(bytesLine.trimEnd().endsWith('收到消息: [7, 7, 7, 7, 7, 7, 7')).toBe(true);
+    expect(events.slice(2).map((e) => (e as string | Uint8Array).length)).toEqual([text.length, 50_000]);
+  });
+
+  it.each([
+    ['binary', (n: number) => new Uint8Array(n).fill(1)],
+    ['text', (n: number) => 'y'.repeat(n)],
+  ])(
+    'refuses a %s frame over the bound: an error, no frame, the socket closed, a reopening 3 s later',
+    async (_kind, frame) => {
+      WebSocketLimits.maxFrameBytes = 1024;
+      await client.startConnect('talk');
+      server.notify(frame(1024));
+      server.notify(frame(1025));
+      await seen(() => errors().length === 1);
+      expect(events.slice(2)).toEqual([frame(1024), expect.any(WSClientError)]);
+      expect(errors().map((e) => e.message)).toEqual(['The frame was larger than 1024 bytes and was refused']);
+      expect(logs.filter((l) => l.includes('收到消息'))).toHaveLength(1);
+      expect(logs.some((l) => l.includes('❌ WebSocket 错误: FrameTooLargeException'))).toBe(true);
+      await server.until(() => server.lastPeer?.isOpen === false);
+      await vi.advanceTimersByTimeAsync(3_000);
+      await stateSeen(WSState.isOn, 2);
+      expect(states().slice(-3)).toEqual([WSState.retry, WSState.start, WSState.isOn]);
+      expect(server.handshakes).toHaveLength(2);
+    },
+  );
 
   it('opens, sends bytes as binary frames, and passes received frames on', async () => {
     await client.startConnect('talk');

@@ -7,8 +7,10 @@ import { Platform } from '../../platform/platform.ts';
 import type { WebSocketChannel, WebSocketFrame, WebSocketPort } from '../../platform/websocket/websocket_port.ts';
 import { formatLogLineTime } from '../utils/src/log/app_log_time.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
-import { maskLogText } from './log_mask.ts';
+import { maskedLogHead } from './log_mask.ts';
+import { REPLY_LOG_HEAD_CHARS } from './reply_log_head.ts';
 import { TimeoutException } from './websocket_exception.ts';
+import { FRAME_TOO_LARGE_CLOSE_CODE, frameRefusal } from './websocket_limits.ts';
 import { WSClientError, WSState, type WSStateNotice } from './ws_state.ts';
 
 /** What the data stream carries: state notices, received frames (text or bytes) and error events. */
@@ -20,11 +22,20 @@ const RECONNECT_DELAY_MS = 3_000;
 let socketIds = 0;
 const socketIdOf = new WeakMap<WebSocketChannel, number>();
 
+// Bytes of a binary frame whose text form ("[1, 2, …") surely fills the 20 characters the log keeps of it.
+const LOGGED_FRAME_BYTES = 10;
+const LOGGED_FRAME_CHARS = 20;
+
 // A camera's text frames can carry its credentials (a Wi-Fi setting, a stream password), so they pass the log mask.
+// Only the part a line keeps is formed and masked: a frame may be megabytes long.
 function frameText(frame: WebSocketFrame): string {
-  if (typeof frame === 'string') return maskLogText(frame);
-  const text = '[' + Array.from(frame).join(', ') + ']';
-  return text.length > 20 ? text.slice(0, 20) : text;
+  if (typeof frame === 'string') {
+    const head = maskedLogHead(frame, REPLY_LOG_HEAD_CHARS);
+    return frame.length <= REPLY_LOG_HEAD_CHARS ? head : head + '…<共 ' + frame.length + ' 字符>';
+  }
+  const shown = Array.from(frame.subarray(0, LOGGED_FRAME_BYTES));
+  const text = '[' + shown.join(', ') + (frame.length > LOGGED_FRAME_BYTES ? ', ' : ']');
+  return text.length > LOGGED_FRAME_CHARS ? text.slice(0, LOGGED_FRAME_CHARS) : text;
 }
 
 function errorString(error: unknown): string {
@@ -105,7 +116,7 @@ export class WSClient {
     let adopted = false;
     const deliver = (event: () => void) => (adopted ? event() : early.push(event));
     const listeners = new DisposableStore('WSClient.socket');
-    listeners.add(channel.onFrame((frame) => deliver(() => this._onMessage(frame))));
+    listeners.add(channel.onFrame((frame) => deliver(() => this._onMessage(frame, channel))));
     listeners.add(channel.onError((error) => deliver(() => this._onError(error, channel))));
     listeners.add(channel.onClose((code, reason) => deliver(() => this._onDone(channel, code, reason))));
     try {
@@ -184,7 +195,13 @@ export class WSClient {
     }
   }
 
-  private _onMessage(frame: WebSocketFrame): void {
+  private _onMessage(frame: WebSocketFrame, socket: WebSocketChannel): void {
+    const refusal = frameRefusal(frame);
+    if (refusal !== null) {
+      // Taken neither into the log nor onto the stream: the socket goes as after an error.
+      this._onError(refusal, socket, FRAME_TOO_LARGE_CLOSE_CODE);
+      return;
+    }
     LogD('📩 WebSocket App 收到消息: ' + frameText(frame));
     if (this._lastCloseCode !== 0) {
       // A frame proves the connection works.
@@ -194,11 +211,11 @@ export class WSClient {
     this._emit(frame);
   }
 
-  private _onError(error: Error, socket: WebSocketChannel): void {
+  private _onError(error: Error, socket: WebSocketChannel, closeCode?: number): void {
     if (this._manuallyClosed || socket !== this._socket) return;
     LogD('❌ WebSocket 错误: ' + errorString(error));
     this._emit(new WSClientError(error.message, error));
-    this._closeAndReconnect();
+    this._closeAndReconnect(closeCode);
   }
 
   private _onDone(socket: WebSocketChannel, code: number, reason: string): void {
@@ -218,13 +235,13 @@ export class WSClient {
     this._closeAndReconnect();
   }
 
-  private _closeAndReconnect(): void {
+  private _closeAndReconnect(closeCode?: number): void {
     if (this._manuallyClosed || this._connecting) {
       LogD('websocket 正在重连, 不执行 _closeAndReconnect');
       return;
     }
     this._forgetSocket()
-      ?.close()
+      ?.close(closeCode)
       .catch(() => {});
     this._scheduleReconnect();
     LogD('🌈 websocket 执行了 _closeAndReconnect');

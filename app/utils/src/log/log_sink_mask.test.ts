@@ -194,6 +194,46 @@ describe('live secrets', () => {
   });
 });
 
+describe('how long a live secret is masked', () => {
+  const echo = (secret: string) => {
+    LogW('echo ' + secret);
+    return lines.at(-1) ?? '';
+  };
+  const routerPasswords = (n: number, from = 0) => {
+    for (let i = from; i < from + n; i++) LogSecrets.remember(`router-pass-${i}`);
+  };
+
+  it('keeps the held ones however many others come after', () => {
+    LogSecrets.hold('token', 'tok-5f1e2d3c4b5a');
+    LogSecrets.hold('installId', 'c0ffee00-1111-4222-8333-444455556666');
+    LogSecrets.hold('account', '13912345678');
+    LogSecrets.rememberPassword(' typed-pw-1 ', 'E10ADC3949BA59ABBE56E057F20F883E');
+    routerPasswords(200);
+    for (const secret of [
+      'tok-5f1e2d3c4b5a',
+      'c0ffee00-1111-4222-8333-444455556666',
+      '13912345678',
+      'typed-pw-1',
+      'e10adc3949ba59abbe56e057f20f883e',
+    ]) {
+      expect(echo(secret)).not.toContain(secret);
+    }
+  });
+
+  it('makes a value remembered again the newest, and masks a replaced held value a while longer', () => {
+    LogSecrets.remember('first-router-pw');
+    LogSecrets.hold('token', 'old-token-value');
+    routerPasswords(10);
+    LogSecrets.remember('first-router-pw');
+    LogSecrets.hold('token', 'new-token-value');
+    routerPasswords(5, 10);
+    expect(echo('first-router-pw')).not.toContain('first-router-pw');
+    expect(echo('old-token-value')).not.toContain('old-token-value');
+    routerPasswords(100, 15);
+    expect(echo('new-token-value')).not.toContain('new-token-value');
+  });
+});
+
 describe('a bounded head', () => {
   it('masks the head of a long text as the whole text would be masked', () => {
     const text = `{"data":[${Array.from({ length: 2000 }, (_, i) => `{"id":${i},"token":"${S}${i}"}`).join(',')}]}`;

@@ -65,7 +65,8 @@ export function isSensitiveLogKey(key: string): boolean {
 // Live secrets, masked by value
 
 const MIN_SECRET_LENGTH = 4;
-const MAX_SECRETS = 32;
+// Secrets of passing use (router passwords, registration codes): the newest are kept, each with all its forms.
+const MAX_ROTATING_SECRETS = 16;
 const utf8 = new TextEncoder();
 
 function hexOf(bytes: ArrayLike<number>): string {
@@ -74,40 +75,113 @@ function hexOf(bytes: ArrayLike<number>): string {
   return out;
 }
 
+/** The forms a line may carry a text in: as typed, percent-encoded, and as the hex of its bytes (frame dumps). */
+function formsOf(text: string): string[] {
+  const hex = hexOf(utf8.encode(text));
+  return [text, encodeURIComponent(text), hex, hex.toUpperCase()];
+}
+
+interface LiveSecret {
+  value: string;
+  forms: string[];
+}
+
+function liveSecret(value: string, extraForms: readonly string[]): LiveSecret | null {
+  if (typeof value !== 'string' || value.length < MIN_SECRET_LENGTH) return null;
+  const forms = [...new Set([...formsOf(value), ...extraForms])].filter((form) => form.length >= MIN_SECRET_LENGTH);
+  return { value, forms };
+}
+
+/** Adds to `into` the forms of `from` it lacks; false when it had them all. */
+function mergeForms(into: LiveSecret, from: readonly string[]): boolean {
+  const added = from.filter((form) => !into.forms.includes(form));
+  into.forms.push(...added);
+  return added.length > 0;
+}
+
 /**
- * The secrets of this run that the log masks wherever they appear: the session token, the typed password and
- * its digest, router passwords and registration codes on their way to a camera. Each is kept in the forms a
- * line may carry it: as typed, percent-encoded, and as the hex of its bytes (frame dumps). Texts shorter than
- * four characters are not kept: they would mask ordinary words.
+ * The long-lived secrets, one value each for as long as it is live: the session token, the account's password
+ * (as typed and as its digest), the installation id and the account's phone number. They are held apart from
+ * the secrets of passing use, so that no number of those pushes them out.
+ */
+export type LiveSecretSlot = 'token' | 'password' | 'installId' | 'account';
+
+/**
+ * The secrets of this run that the log masks wherever they appear: the long-lived ones (`hold`), and router
+ * passwords and registration codes on their way to a camera (`remember`). Each is kept in the forms a line
+ * may carry it: as typed, percent-encoded, and as the hex of its bytes (frame dumps). Texts shorter than four
+ * characters are not kept: they would mask ordinary words.
  */
 export const LogSecrets = {
   _forms: [] as string[],
-  _recent: [] as string[],
+  _rotating: [] as LiveSecret[],
+  _held: new Map<LiveSecretSlot, LiveSecret>(),
 
-  /** Masks `value` (and `extraForms`, such as the hex of the bytes a frame carries it in) from now on. */
+  /**
+   * Masks `value` (and `extraForms`, such as the hex of the bytes a frame carries it in) from now on, among the
+   * newest secrets of passing use: a value remembered again becomes the newest; the oldest go once they are
+   * too many.
+   */
   remember(value: string, extraForms: readonly string[] = []): void {
-    if (typeof value !== 'string' || value.length < MIN_SECRET_LENGTH) return;
-    const hex = hexOf(utf8.encode(value));
-    const forms = [value, encodeURIComponent(value), hex, hex.toUpperCase(), ...extraForms];
-    const added = forms.filter((form) => form.length >= MIN_SECRET_LENGTH && !LogSecrets._recent.includes(form));
-    if (added.length === 0) return;
-    // The oldest go first once the list is full.
-    LogSecrets._recent = [...new Set([...LogSecrets._recent, ...added])].slice(-MAX_SECRETS);
-    // Longer forms are replaced before the shorter ones they may hold.
-    LogSecrets._forms = [...LogSecrets._recent].sort((x, y) => y.length - x.length);
+    const secret = liveSecret(value, extraForms);
+    if (secret === null) return;
+    const rotating = LogSecrets._rotating;
+    const index = rotating.findIndex((known) => known.value === value);
+    if (index >= 0) {
+      const known = rotating[index];
+      const grew = mergeForms(known, secret.forms);
+      if (index === rotating.length - 1 && !grew) return;
+      rotating.splice(index, 1);
+      rotating.push(known);
+    } else {
+      rotating.push(secret);
+      if (rotating.length > MAX_ROTATING_SECRETS) rotating.splice(0, rotating.length - MAX_ROTATING_SECRETS);
+    }
+    LogSecrets._rebuild();
   },
 
-  /** A typed password and the digest the cloud is sent in its place. */
-  rememberPassword(typed: string, digest: string): void {
-    LogSecrets.remember(typed);
-    LogSecrets.remember(typed.trim());
-    LogSecrets.remember(digest, [digest.toLowerCase(), digest.toUpperCase()]);
+  /**
+   * Masks `value` as the live value of `slot` for as long as it is: whatever is remembered meanwhile, it stays.
+   * A value it replaces joins the secrets of passing use, so it is masked a while longer.
+   */
+  hold(slot: LiveSecretSlot, value: string, extraForms: readonly string[] = []): void {
+    const held = LogSecrets._held.get(slot);
+    // Held on every read of the value: an unchanged one costs a comparison.
+    if (held !== undefined && held.value === value) {
+      const forms = extraForms.filter((form) => form.length >= MIN_SECRET_LENGTH);
+      if (mergeForms(held, forms)) LogSecrets._rebuild();
+      return;
+    }
+    const secret = liveSecret(value, extraForms);
+    if (secret === null) return;
+    LogSecrets._held.set(slot, secret);
+    if (held !== undefined) LogSecrets.remember(held.value, held.forms);
+    LogSecrets._rebuild();
+  },
+
+  /** The account's password as typed, and the digest the cloud is sent in its place (when there is one). */
+  rememberPassword(typed: string, digest?: string): void {
+    if (typeof typed !== 'string') return;
+    const forms = [...formsOf(typed)];
+    if (typeof digest === 'string' && digest.length >= MIN_SECRET_LENGTH) {
+      forms.push(...formsOf(digest), digest.toLowerCase(), digest.toUpperCase());
+    }
+    LogSecrets.hold('password', typed.trim(), forms);
+  },
+
+  _rebuild(): void {
+    const all = new Set<string>();
+    for (const secret of LogSecrets._held.values()) for (const form of secret.forms) all.add(form);
+    for (const secret of LogSecrets._rotating) for (const form of secret.forms) all.add(form);
+    // Longer forms are replaced before the shorter ones they may hold.
+    LogSecrets._forms = [...all].sort((x, y) => y.length - x.length);
   },
 
   /** Tests: a new run. */
   resetForTests(): void {
     LogSecrets._forms = [];
-    LogSecrets._recent = [];
+    LogSecrets._rotating = [];
+    LogSecrets._held = new Map();
   },
 };
 
