@@ -97,7 +97,8 @@ export class DeviceQrAddLogic {
 
   /** A result of the camera, of a picked picture or of the typed code. */
   async onScanResult(result: QrScanResult): Promise<void> {
-    LogD(`扫描二维码: scanning result:value=${result.text} scanType=${result.format}`);
+    // A live share code lets anyone add the camera until it expires, so only its length is logged.
+    LogD(`扫描二维码: scanning result:length=${result.text.length} scanType=${result.format}`);
     const now = Date.now();
     if (this._lastScanAt !== null && Math.abs(now - this._lastScanAt) < DeviceQrAddTiming.scanPauseS * 1000) return;
     this._lastScanAt = now;

@@ -16,19 +16,19 @@ import { AFTER_TAB_DELAY_MS } from '../../home/controller/home_list_refresh_sche
 import { DeviceQrAddLogic, DeviceQrAddTiming, QR_NOT_A_SHARE_CODE, shareScanTarget } from './device_qr_add_logic.ts';
 import { DeviceScanSharedLogic, DeviceScanSharedTiming } from './device_scan_shared_logic.ts';
 
-const FRIEND_CAMERA = '200000000002';
+const FRIEND_CAMERA = '200000000012';
 const SHARE_TEXT = JSON.stringify({ uid: FRIEND_CAMERA, code: DEMO_FRIEND_SHARE_CODE });
 
 describe('the share payload of a scanned text', () => {
   it.each([
-    ['{"uid":" 200000000002 ","code":"DEMO2SHARE"}', { uid: '200000000002', code: 'DEMO2SHARE' }],
-    ['{"uid":200000000002,"code":"X1"}', { uid: '200000000002', code: 'X1' }],
-    ['200000000002|DEMO2SHARE', { uid: '200000000002', code: 'DEMO2SHARE' }],
-    ['  200000000002 | a|b  ', { uid: '200000000002', code: 'a|b' }],
-    ['{"uid":"200000000002","code":""}', null],
+    ['{"uid":" 200000000012 ","code":"DEMO2SHARE"}', { uid: '200000000012', code: 'DEMO2SHARE' }],
+    ['{"uid":200000000012,"code":"X1"}', { uid: '200000000012', code: 'X1' }],
+    ['200000000012|DEMO2SHARE', { uid: '200000000012', code: 'DEMO2SHARE' }],
+    ['  200000000012 | a|b  ', { uid: '200000000012', code: 'a|b' }],
+    ['{"uid":"200000000012","code":""}', null],
     ['|DEMO2SHARE', null],
-    ['200000000002|', null],
-    ['200000000002', null],
+    ['200000000012|', null],
+    ['200000000012', null],
     ['   ', null],
     ['[1,2]', null],
   ])('%s', (text, payload) => {
@@ -37,11 +37,11 @@ describe('the share payload of a scanned text', () => {
 
   it.each([
     [SHARE_TEXT, { uid: FRIEND_CAMERA, code: DEMO_FRIEND_SHARE_CODE }],
-    ['200000000002', { uid: '200000000002', code: '' }],
-    ['{"uid":"200000000002","code":""}', null],
+    ['200000000012', { uid: '200000000012', code: '' }],
+    ['{"uid":"200000000012","code":""}', null],
     ['https://example.com/share?x=1', null],
     ['../../v1/user/delete', null],
-    ['200000000002|../x', null],
+    ['200000000012|../x', null],
     ['a b', null],
   ])('names a device to ask about, or nothing: %s', (text, target) => {
     expect(shareScanTarget(text)).toEqual(target);
@@ -124,6 +124,16 @@ describe('the share-code scan page', () => {
     expect(top()?.arguments).toEqual({ uid: FRIEND_CAMERA, code: DEMO_FRIEND_SHARE_CODE });
     expect(cloudAsked(FRIEND_CAMERA)).toBe(1);
     expect(Navigator.instance.routes.filter((r) => r.name === AppRoutes.deviceScanShared)).toHaveLength(1);
+  });
+
+  it.each([
+    ['its JSON text', SHARE_TEXT],
+    ['its short form', `${FRIEND_CAMERA}|${DEMO_FRIEND_SHARE_CODE}`],
+  ])('a share code read as %s never reaches the log, only its length', async (_, text) => {
+    await page.onScanResult({ text, format: 'qrCode' });
+    await until(() => top()?.name === AppRoutes.deviceScanShared);
+    expect(env.logged(DEMO_FRIEND_SHARE_CODE)).toEqual([]);
+    expect(env.logged(`扫描二维码: scanning result:length=${text.length} scanType=qrCode`)).toHaveLength(1);
   });
 
   it('a bar code, or text that names no share and no device, is refused before any request', async () => {
