@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { CrashReportNavigatorObserver } from '../platform/crash_report/crash_report_navigation.ts';
 import type { CrashBreadcrumb } from '../platform/crash_report/crash_report_port.ts';
 import { Platform } from '../platform/platform.ts';
@@ -13,6 +13,7 @@ import { ScreenFitProvider, useScreenFit } from '../toolkit/screen/index.ts';
 import { bindLocatorToNavigator } from '../toolkit/state/index.ts';
 import { Application } from './application.ts';
 import { bindRootLanguage } from './root_language_binding.ts';
+import { bindScreenColumn, followScreenColumn } from './root_screen_binding.ts';
 import { AppNavigatorObserver, watchFirstPage } from './router/app_navigator_observer.ts';
 import { AppPages } from './router/app_pages.tsx';
 import { HomePopupCoordinator } from './services/network/home_popup_coordinator.ts';
@@ -69,19 +70,26 @@ function AppToastHost({ children }: { children: ReactNode }): ReactNode {
 }
 
 /**
- * The root: toast layer around a tap area that hides the keyboard, screen-fit scaling (text never scaled by the
- * system font size), the loading overlay and snack bar hosts and the navigator. While mounted it keeps the
- * language in step with the phone's.
+ * The root: screen-fit scaling (text never scaled by the system font size; in a window wider than a phone the
+ * portrait pages stand in a phone-width column, which also holds every layer below) around the toast layer, a
+ * tap area that hides the keyboard, the loading overlay and snack bar hosts and the navigator. While mounted it
+ * keeps the language in step with the phone's and the column with the orientation asked for.
  */
 export function MyApp({ navigator = Navigator.instance }: { navigator?: Navigator }): ReactNode {
+  // Before the first frame, so no page is drawn window-wide first.
+  useState(() => followScreenColumn());
   useEffect(() => {
     const root = bindRootLanguage();
-    return () => root.dispose();
+    const column = bindScreenColumn();
+    return () => {
+      column.dispose();
+      root.dispose();
+    };
   }, []);
   return (
-    <AppToastHost>
-      <KeyboardDismissArea onTapOutside={() => Application.hideKeyboard()}>
-        <ScreenFitProvider>
+    <ScreenFitProvider>
+      <AppToastHost>
+        <KeyboardDismissArea onTapOutside={() => Application.hideKeyboard()}>
           <LoadingOverlayHost>
             <SnackBarHost>
               <GlobalPointerRouteHost>
@@ -89,8 +97,8 @@ export function MyApp({ navigator = Navigator.instance }: { navigator?: Navigato
               </GlobalPointerRouteHost>
             </SnackBarHost>
           </LoadingOverlayHost>
-        </ScreenFitProvider>
-      </KeyboardDismissArea>
-    </AppToastHost>
+        </KeyboardDismissArea>
+      </AppToastHost>
+    </ScreenFitProvider>
   );
 }

@@ -80,6 +80,8 @@ export interface OpenAppOptions {
   locale?: string;
   /** Entries of the page's local storage set before the app's first script runs (a returning user's store). */
   localStorage?: Record<string, string>;
+  /** A desktop window of this size (mouse, no touch) in place of the phone. */
+  desktopWindow?: { width: number; height: number };
 }
 
 /**
@@ -126,14 +128,18 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** A phone-sized context (375 × 812) on the app, watching the console and the app's own requests. */
+/**
+ * A phone-sized context (375 × 812) on the app, or the desktop window the options name, watching the console and
+ * the app's own requests.
+ */
 export async function openApp(browser: Browser, options: OpenAppOptions): Promise<AppSession> {
   const origin = new URL(options.baseUrl).origin;
+  const desktop = options.desktopWindow;
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: desktop ?? { width: 375, height: 812 },
+    deviceScaleFactor: desktop ? 1 : 2,
+    isMobile: desktop === undefined,
+    hasTouch: desktop === undefined,
     locale: options.locale ?? 'zh-CN',
   });
   await context.addInitScript(recordRouteTrail);

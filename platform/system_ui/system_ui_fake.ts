@@ -22,6 +22,7 @@ export class FakeSystemUi implements SystemUiPort {
   focused: string | null = null;
   readonly calls: SystemUiCall[] = [];
   private readonly _failures = new Set<SystemUiCall>();
+  private readonly _orientationListeners = new Set<(orientations: readonly ScreenOrientation[]) => void>();
 
   failNext(call: SystemUiCall): void {
     this._failures.add(call);
@@ -36,6 +37,14 @@ export class FakeSystemUi implements SystemUiPort {
     this._enter('setPreferredOrientations');
     this.orientations = [...orientations];
     this.orientationRequests.push(this.orientations);
+    for (const listener of [...this._orientationListeners]) listener(this.orientations);
+  }
+
+  onOrientationsChanged(listener: (orientations: readonly ScreenOrientation[]) => void): () => void {
+    this._orientationListeners.add(listener);
+    return () => {
+      this._orientationListeners.delete(listener);
+    };
   }
 
   async hideSystemBars(): Promise<void> {

@@ -19,7 +19,7 @@ export class PhoneSystemUi extends WebSystemUi implements SystemUiPort {
   }
 
   override async setPreferredOrientations(orientations: readonly ScreenOrientation[]): Promise<void> {
-    this.orientations = [...orientations];
+    this._asked(orientations);
     const lock = orientationLockOf(orientations);
     if (lock === null) await CapacitorScreenOrientation.unlock();
     else await CapacitorScreenOrientation.lock({ orientation: lock });

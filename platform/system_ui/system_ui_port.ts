@@ -16,6 +16,10 @@ export type ScreenOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' 
 export interface SystemUiPort {
   setEdgeToEdge(): Promise<void>;
   setPreferredOrientations(orientations: readonly ScreenOrientation[]): Promise<void>;
+  /** The orientations the app asked for last; none before the first request (the system's choice). */
+  readonly orientations: readonly ScreenOrientation[];
+  /** Tells `listener` of each orientation request as it is made; returns the way to stop. */
+  onOrientationsChanged(listener: (orientations: readonly ScreenOrientation[]) => void): () => void;
   setSystemBarStyle(style: SystemBarStyle): Promise<void>;
   /** Hides the status and navigation bars (a full-screen picture). */
   hideSystemBars(): Promise<void>;

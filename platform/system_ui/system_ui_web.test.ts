@@ -54,4 +54,16 @@ describe('the web system interface', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it('tells its listeners of each orientation request as it is made, until they stop', async () => {
+    const ui = new WebSystemUi();
+    const told: (readonly ScreenOrientation[])[] = [];
+    const stop = ui.onOrientationsChanged((orientations) => told.push(orientations));
+    expect(ui.orientations).toEqual([]);
+    await ui.setPreferredOrientations(['landscapeRight', 'landscapeLeft']);
+    await ui.setPreferredOrientations(['portraitUp']);
+    stop();
+    await ui.setPreferredOrientations(['landscapeLeft']);
+    expect([told, ui.orientations]).toEqual([[['landscapeRight', 'landscapeLeft'], ['portraitUp']], ['landscapeLeft']]);
+  });
 });

@@ -44,12 +44,27 @@ export class WebSystemUi implements SystemUiPort {
   barsHidden = false;
   /** Whether the browser granted the last orientation request. */
   orientationLocked = false;
+  private readonly _orientationListeners = new Set<(orientations: readonly ScreenOrientation[]) => void>();
 
   async setEdgeToEdge(): Promise<void> {}
 
-  async setPreferredOrientations(orientations: readonly ScreenOrientation[]): Promise<void> {
+  onOrientationsChanged(listener: (orientations: readonly ScreenOrientation[]) => void): () => void {
+    this._orientationListeners.add(listener);
+    return () => {
+      this._orientationListeners.delete(listener);
+    };
+  }
+
+  /** Records a request and tells the listeners, before the system is asked (it may never answer). */
+  protected _asked(orientations: readonly ScreenOrientation[]): readonly ScreenOrientation[] {
     const asked = [...orientations];
     this.orientations = asked;
+    for (const listener of [...this._orientationListeners]) listener(asked);
+    return asked;
+  }
+
+  async setPreferredOrientations(orientations: readonly ScreenOrientation[]): Promise<void> {
+    const asked = this._asked(orientations);
     const screenOrientation =
       typeof screen === 'undefined' ? undefined : (screen.orientation as unknown as LockableOrientation | undefined);
     const lock = orientationLockOf(orientations);

@@ -64,7 +64,7 @@ export function LoadingOverlayMask(): ReactNode {
             gap: 10,
             padding: 15,
             minWidth: current.status ? 90 : undefined,
-            maxWidth: '70vw',
+            maxWidth: '70%',
             borderRadius: config.radius,
             background: config.background,
             color: config.textColor,

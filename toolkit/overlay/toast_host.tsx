@@ -65,7 +65,7 @@ export function ToastHost({
             role="alert"
             dir="ltr"
             style={{
-              maxWidth: '80vw',
+              maxWidth: '80%',
               padding: '8px 16px',
               borderRadius: radius,
               background,

@@ -36,4 +36,37 @@ describe('ScreenFit', () => {
     expect(w(10)).toBeCloseTo(844 / 37.5);
     expect(changed).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    // window, column on: the screen's width (null column: the whole window)
+    [{ width: 375, height: 812 }, 375, null],
+    [{ width: 480, height: 900 }, 480, null],
+    [{ width: 1440, height: 900 }, 416, 416],
+    [{ width: 2560, height: 1440 }, 480, 480],
+    [{ width: 1440, height: 500 }, 320, 320],
+    [{ width: 812, height: 375 }, 320, 320],
+  ])('stands a %j window in a column %i wide', (window, width, column) => {
+    const fit = ScreenFit.instance;
+    fit.setPhoneColumn(true);
+    fit.setWindow({ ...window, topInset: 0, bottomInset: 0 });
+    expect([fit.metrics.width, fit.metrics.height, fit.columnWidth]).toEqual([width, window.height, column]);
+  });
+
+  it('fills the window while the column is off, and follows the column coming and going', () => {
+    const fit = ScreenFit.instance;
+    const changed = vi.fn();
+    fit.subscribe(changed);
+    // Nothing measured yet: the switch alone changes nothing.
+    fit.setPhoneColumn(true);
+    expect([fit.metrics.width, changed.mock.calls.length]).toEqual([375, 0]);
+    fit.setWindow({ width: 1440, height: 900, topInset: 0, bottomInset: 0 });
+    expect([fit.metrics.width, fit.columnWidth, w(375)]).toEqual([416, 416, 416]);
+    fit.setPhoneColumn(false);
+    expect([fit.metrics.width, fit.metrics.height, fit.columnWidth]).toEqual([1440, 900, null]);
+    fit.setPhoneColumn(true);
+    expect([fit.metrics.width, changed.mock.calls.length]).toEqual([416, 3]);
+    // A hidden window's empty size keeps the last one.
+    fit.setWindow({ width: 0, height: 0, topInset: 0, bottomInset: 0 });
+    expect([fit.metrics.width, fit.metrics.height, changed.mock.calls.length]).toEqual([416, 900, 3]);
+  });
 });

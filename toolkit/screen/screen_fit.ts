@@ -13,11 +13,20 @@ export interface ScreenFitOptions {
   designHeight?: number;
   /** Screens shorter than this scale heights as if they were this tall (split screen, landscape). */
   minHeight?: number;
+  /** The widest a phone's window is; a wider one holds the phone-width column. */
+  phoneMaxWidth?: number;
 }
+
+/** The narrowest the phone-width column gets (a wide but short window). */
+const MIN_COLUMN_WIDTH = 320;
 
 /**
  * Sizes of a 375 × 812 design scaled to the screen: widths and font sizes by the width factor, heights
  * by the height factor. The system's text size is deliberately not applied to fonts.
+ *
+ * The screen is the window, except where the phone column is on and the window is wider than a phone: then it
+ * is a column as tall as the window and as wide as the design's proportions make it (within a phone's widths),
+ * so a desktop window shows the portrait pages as drawn rather than stretched.
  */
 export class ScreenFit {
   private static readonly _shared = singleton(
@@ -39,19 +48,69 @@ export class ScreenFit {
   readonly designWidth: number;
   readonly designHeight: number;
   readonly minHeight: number;
+  readonly phoneMaxWidth: number;
   private _metrics: ScreenMetrics;
+  private _window: ScreenMetrics | null = null;
+  private _phoneColumn = false;
+  private _columnWidth: number | null = null;
   private readonly _listeners = new Set<() => void>();
 
   constructor(options: ScreenFitOptions = {}) {
     this.designWidth = options.designWidth ?? 375;
     this.designHeight = options.designHeight ?? 812;
     this.minHeight = options.minHeight ?? 700;
+    this.phoneMaxWidth = options.phoneMaxWidth ?? 480;
     // Until the screen is known, sizes come out as designed.
     this._metrics = { width: this.designWidth, height: this.designHeight, topInset: 0, bottomInset: 0 };
   }
 
   get metrics(): Readonly<ScreenMetrics> {
     return this._metrics;
+  }
+
+  /** The width of the column the screen stands in within the window; null while the screen is the whole window. */
+  get columnWidth(): number | null {
+    return this._columnWidth;
+  }
+
+  /**
+   * Takes the window's size and insets (start-up, resize, rotation); the screen follows from it. As with
+   * `setMetrics`, a size that is not a positive number keeps the last one.
+   */
+  setWindow(window: ScreenMetrics): void {
+    const last = this._window ?? this._metrics;
+    const positive = (v: number) => Number.isFinite(v) && v > 0;
+    this._window = {
+      ...window,
+      width: positive(window.width) ? window.width : last.width,
+      height: positive(window.height) ? window.height : last.height,
+    };
+    this._fitScreen();
+  }
+
+  /**
+   * Whether the screen stands in a phone-width column where the window is wider than a phone (the portrait
+   * pages) or takes the whole window (a full-screen picture, which has no phone to turn in a desktop window).
+   */
+  setPhoneColumn(on: boolean): void {
+    if (on === this._phoneColumn) return;
+    this._phoneColumn = on;
+    this._fitScreen();
+  }
+
+  private _fitScreen(): void {
+    const window = this._window;
+    if (window === null) return;
+    const column = this._phoneColumn ? this._columnFor(window) : null;
+    this._columnWidth = column;
+    this.setMetrics({ ...window, width: column ?? window.width });
+  }
+
+  /** A column only in a window wider than a phone, which is wider than any column. */
+  private _columnFor(window: ScreenMetrics): number | null {
+    if (window.width <= this.phoneMaxWidth) return null;
+    const drawn = Math.round((window.height * this.designWidth) / this.designHeight);
+    return Math.min(this.phoneMaxWidth, Math.max(MIN_COLUMN_WIDTH, drawn));
   }
 
   get scaleWidth(): number {
@@ -101,6 +160,10 @@ export class ScreenFit {
       return;
     }
     this._metrics = next;
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScreenFit, type ScreenMetrics } from './screen_fit.ts';
 
 // The safe-area insets exist only as CSS values; a hidden probe turns them into pixels.
@@ -17,19 +17,25 @@ function readInsets(): Pick<ScreenMetrics, 'topInset' | 'bottomInset'> {
 }
 
 function measure(): void {
-  ScreenFit.instance.setMetrics({ width: window.innerWidth, height: window.innerHeight, ...readInsets() });
+  ScreenFit.instance.setWindow({ width: window.innerWidth, height: window.innerHeight, ...readInsets() });
 }
+
+/** Around the phone-width column: a quiet grey that is no part of any page. */
+const WINDOW_BACKGROUND = '#e3e5e9';
+
+const TEXT_SIZE: CSSProperties = { WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' };
 
 /**
  * Measures the window for `ScreenFit` before its children first render and again on every resize or
- * rotation, and keeps the browser from enlarging text on its own.
+ * rotation, and keeps the browser from enlarging text on its own. Where the screen is a column of the window,
+ * its children stand in that column, centred on a neutral background; the column is also the frame of their
+ * fixed-position layers (toasts, masks), which belong to the phone's screen, not to the window.
  */
 export function ScreenFitProvider({ children }: { children?: ReactNode }): ReactNode {
   useState(measure);
   useEffect(() => {
-    // A resize between the first render and now went unheard: measure again. The insets follow the window's size.
-    const { width, height } = ScreenFit.instance.metrics;
-    if (window.innerWidth !== width || window.innerHeight !== height) measure();
+    // A resize between the first render and now went unheard: measure again (nothing changes if none came).
+    measure();
     window.addEventListener('resize', measure);
     window.addEventListener('orientationchange', measure);
     return () => {
@@ -37,7 +43,38 @@ export function ScreenFitProvider({ children }: { children?: ReactNode }): React
       window.removeEventListener('orientationchange', measure);
     };
   }, []);
-  return <div style={{ display: 'contents', WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' }}>{children}</div>;
+  const column = useScreenFit().columnWidth;
+  // The same two elements either way, so a column coming or going keeps every page mounted.
+  const windowStyle: CSSProperties =
+    column === null
+      ? { display: 'contents', ...TEXT_SIZE }
+      : {
+          display: 'flex',
+          justifyContent: 'center',
+          width: '100%',
+          height: '100%',
+          overflow: 'hidden',
+          background: WINDOW_BACKGROUND,
+          ...TEXT_SIZE,
+        };
+  const screenStyle: CSSProperties =
+    column === null
+      ? { display: 'contents' }
+      : {
+          position: 'relative',
+          flex: 'none',
+          width: column,
+          height: '100%',
+          overflow: 'hidden',
+          transform: 'translateZ(0)',
+        };
+  return (
+    <div data-screen-window="" style={windowStyle}>
+      <div data-screen={column === null ? 'window' : 'column'} style={screenStyle}>
+        {children}
+      </div>
+    </div>
+  );
 }
 
 const subscribe = (onChange: () => void) => ScreenFit.instance.subscribe(onChange);

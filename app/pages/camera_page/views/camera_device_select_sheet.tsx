@@ -184,7 +184,7 @@ function SheetRoute(props: { liveUid: string; onPick: SheetPick; devices: readon
   const route = useRoute();
   // A tap on the dimmed part above closes the sheet (the popup's mask).
   return (
-    <div style={{ width: '100vw' }}>
+    <div style={{ width: '100%' }}>
       <CameraDeviceSelectSheet
         devices={props.devices}
         liveUid={props.liveUid}
