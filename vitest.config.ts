@@ -7,6 +7,8 @@ export default defineConfig({
     globals: false,
     testTimeout: 15000,
     pool: 'forks',
+    // A passing test's log lines stay out of the output; a failing test still shows its own.
+    silent: 'passed-only',
     setupFiles: ['./vitest.setup.ts'],
   },
 });

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser journeys: real Chromium against the built preview and the devkit cloud, one file at a time.
+// Browser journeys: real Chromium against the built preview and the devkit cloud. Each file starts its own devkit
+// on ephemeral loopback ports, so files run side by side (E2E_WORKERS, 4 by default; 1 runs them in turn).
+const workers = Math.max(1, Number.parseInt(process.env.E2E_WORKERS ?? '4', 10) || 4);
+
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
@@ -12,7 +15,9 @@ export default defineConfig({
     // A page's refresh can take longer than a second on a loaded machine; a poll waits as a user would.
     expect: { poll: { timeout: 8_000 } },
     pool: 'forks',
-    maxWorkers: 1,
-    fileParallelism: false,
+    maxWorkers: workers,
+    fileParallelism: workers > 1,
+    // A passing journey's app logs stay out of the output; a failing one still shows its own.
+    silent: 'passed-only',
   },
 });

@@ -21,12 +21,12 @@ export async function ensurePreviewBuilt(env: NodeJS.ProcessEnv = process.env): 
 }
 
 /**
- * The production build of the preview, in a process of its own, into dist/ or `outDir` (then printing warnings
+ * The production build of the preview, in a process of its own, into dist/ or `outDir` (then printing errors
  * only): the test runner's own NODE_ENV would select React's development build.
  */
 export async function buildPreview(outDir?: string): Promise<void> {
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const into = outDir === undefined ? [] : ['--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  const into = outDir === undefined ? [] : ['--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'];
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build', ...into], {
       cwd: REPO_ROOT,

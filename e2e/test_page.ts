@@ -18,7 +18,8 @@ export async function serveTestPage(
     root,
     configFile: false,
     publicDir: serve.publicDir ?? false,
-    logLevel: 'warn',
+    // A test page's chunking warnings say nothing about the app; its errors still show.
+    logLevel: 'error',
     resolve: serve.alias ? { alias: serve.alias } : undefined,
     build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { output: minifiedNames }, ...options },
   });

@@ -12,6 +12,7 @@ interface Tally {
   skipped: number;
 }
 
+const startedAt = Date.now();
 const out = join(process.cwd(), 'test-output');
 mkdirSync(out, { recursive: true });
 const tally: Tally = { passed: 0, failed: 0, skipped: 0 };
@@ -122,6 +123,8 @@ if (run('build', 'npx', ['vite', 'build'])) {
 }
 
 if (failures.length > 0) console.log(`\nfailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
+const seconds = Math.round((Date.now() - startedAt) / 1000);
+console.log(`\nthe run took ${Math.floor(seconds / 60)} min ${seconds % 60} s`);
 const skipped = tally.skipped > 0 ? `, ${tally.skipped} skipped` : '';
 console.log(`\ntests: ${tally.passed} passed, ${tally.failed} failed${skipped}`);
 process.exit(tally.failed > 0 ? 1 : 0);
