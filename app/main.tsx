@@ -32,7 +32,7 @@ export function main(): void {
         // The web preview talks to the devkit cloud on loopback instead of the production service, and its
         // simulated phone answers for the adapter, location, permissions, Wi-Fi radio and Bluetooth LE when it names one.
         const preview = await loadPreviewConfig();
-        await installWebPlatform({ phoneBridge: preview.phoneBridge });
+        await installWebPlatform({ phoneBridge: preview.phoneBridge, mediaToolGateway: preview.mediaToolGateway });
         applyPreviewConfig(preview);
         installWebPlugins({ mediaGateway: preview.mediaGateway, phoneBridge: preview.phoneBridge });
         bindAppLifecycle();

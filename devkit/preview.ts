@@ -24,6 +24,7 @@ import { DOORBELL_RING_PATH } from './cloud/doorbell_ring_endpoints.ts';
 import { setProbesSilent } from './cloud/probe_endpoints.ts';
 import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRelay } from './media/devkit_relay.ts';
 import { MEDIA_GATEWAY_PORT_SETTING, MediaGateway } from './media/media_gateway.ts';
+import { MEDIA_TOOL_GATEWAY_PORT_SETTING, MediaToolGateway } from './media/media_tool_gateway.ts';
 import { PhoneBridge } from './phone/phone_bridge.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
 import { DeviceSocketServer } from './ws/device_socket_server.ts';
@@ -135,6 +136,16 @@ async function main(): Promise<void> {
     relayLine = `off: ${e instanceof Error ? e.message : String(e)}`;
   }
 
+  // The page's FFmpeg (thumbnails of SD downloads), on this machine's FFmpeg.
+  const mediaToolPort = portSetting(process.env, MEDIA_TOOL_GATEWAY_PORT_SETTING, 7791);
+  const mediaTool = new MediaToolGateway({ port: mediaToolPort, pageOrigins: () => (pageOrigin ? [pageOrigin] : []) });
+  try {
+    await listenOrExplain(() => mediaTool.start(), mediaToolPort, MEDIA_TOOL_GATEWAY_PORT_SETTING);
+  } catch (e) {
+    await Promise.all([cloud.stop(), relay?.stop(), gateway?.stop(), talk.stop(), signalling.stop()]);
+    throw e;
+  }
+
   const phone = new PhoneBridge();
   let site: StaticServer;
   // The simulated camera, once provisioned over Bluetooth LE, joins the home Wi-Fi and shows up in the cloud.
@@ -147,6 +158,7 @@ async function main(): Promise<void> {
       cloudOrigin,
       config: {
         ...devkitConfigFor(cloudOrigin, gateway?.address),
+        mediaToolGateway: mediaTool.address,
         phoneBridge,
         talkSocket: `ws://127.0.0.1:${talk.port}`,
         signallingSocket: `ws://127.0.0.1:${signalling.server.port}`,
@@ -155,7 +167,15 @@ async function main(): Promise<void> {
     });
     pageOrigin = await listenOrExplain(() => site.start(), previewPort, 'DEVKIT_PREVIEW_PORT');
   } catch (e) {
-    await Promise.all([cloud.stop(), phone.stop(), relay?.stop(), gateway?.stop(), talk.stop(), signalling.stop()]);
+    await Promise.all([
+      cloud.stop(),
+      phone.stop(),
+      relay?.stop(),
+      gateway?.stop(),
+      mediaTool.stop(),
+      talk.stop(),
+      signalling.stop(),
+    ]);
     throw e;
   }
 
@@ -187,6 +207,7 @@ async function main(): Promise<void> {
       phone.stop(),
       relay?.stop(),
       gateway?.stop(),
+      mediaTool.stop(),
       talk.stop(),
       signalling.stop(),
     ]).then(

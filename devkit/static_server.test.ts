@@ -122,6 +122,11 @@ describe('StaticServer', () => {
     const without = directives(devkitConfigFor('http://127.0.0.1:7780'));
     const withGateway = directives(devkitConfigFor('http://127.0.0.1:7780', 'ws://127.0.0.1:7790'));
     expect(withGateway.get('connect-src')).toBe(`${without.get('connect-src')} ws://127.0.0.1:7790`);
+    const withTool = directives({
+      ...devkitConfigFor('http://127.0.0.1:7780'),
+      mediaToolGateway: 'ws://127.0.0.1:7791',
+    });
+    expect(withTool.get('connect-src')).toBe(`${without.get('connect-src')} ws://127.0.0.1:7791`);
     withGateway.delete('connect-src');
     without.delete('connect-src');
     expect(withGateway).toEqual(without);

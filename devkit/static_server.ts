@@ -29,6 +29,8 @@ export interface DevkitConfig {
   /** With the scripted SDK: every n-th feed ad renders nothing. */
   scriptedAdsEmptyFeedEvery?: number;
   mediaGateway?: string;
+  /** The media-tool gateway (`MediaToolGateway`), the page's FFmpeg, when the preview runs one. */
+  mediaToolGateway?: string;
   /** The devices' talk socket ("ws://127.0.0.1:7090"), which the page's talk connects to. */
   talkSocket?: string;
   /** The devices' signalling socket ("ws://127.0.0.1:7080"), where the dual-lens cameras report a lens switch. */
@@ -92,8 +94,8 @@ const TYPES: Record<string, string> = {
 
 /**
  * The page's Content-Security-Policy: scripts only from the page's own origin, connections only to it and to
- * the cloud the preview is configured with (its WebSocket form included) and to its media gateway, no plug-ins,
- * no framing.
+ * the cloud the preview is configured with (its WebSocket form included) and to its media and media-tool
+ * gateways, no plug-ins, no framing.
  */
 export function previewContentSecurityPolicy(config: DevkitConfig | undefined): string {
   const cloud: string[] = [];
@@ -101,7 +103,7 @@ export function previewContentSecurityPolicy(config: DevkitConfig | undefined): 
     const origin = new URL(config.serverBase).origin;
     cloud.push(origin, origin.replace(/^http/, 'ws'));
   }
-  const gateway = config?.mediaGateway ? [new URL(config.mediaGateway).origin] : [];
+  const gateway = [config?.mediaGateway, config?.mediaToolGateway].flatMap((s) => (s ? [new URL(s).origin] : []));
   const talk = [config?.talkSocket, config?.signallingSocket].flatMap((s) => (s ? [new URL(s).origin] : []));
   return [
     "default-src 'self'",

@@ -17,6 +17,7 @@ import { FakeImageCodec } from './image_codec/image_codec_fake.ts';
 import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
 import { FakeLocationService } from './location_service/location_service_fake.ts';
+import { FakeMediaTool } from './media_tool/media_tool_fake.ts';
 import { FakeNetworkInterfaces } from './network_interfaces/network_interfaces_fake.ts';
 import { FakePhotoPicker } from './photo_picker/photo_picker_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
@@ -105,6 +106,7 @@ export interface FakePlatform {
   qrScanner: FakeQrScanner;
   canvas: FakeCanvas;
   gallerySave: FakeGallerySave;
+  mediaTool: FakeMediaTool;
 }
 
 /** Opens in-memory fakes of every port and installs them. */
@@ -156,6 +158,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     qrScanner: new FakeQrScanner(),
     canvas: new FakeCanvas(),
     gallerySave: new FakeGallerySave(),
+    // Writes its outputs into whatever files port is installed.
+    mediaTool: new FakeMediaTool(() => Platform.files),
   };
   const ports: PlatformPorts = {
     files: fake.files,
@@ -195,6 +199,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     qrScanner: fake.qrScanner,
     canvas: fake.canvas,
     gallerySave: fake.gallerySave,
+    mediaTool: fake.mediaTool,
   };
   Platform.install(ports);
   return { ports, ...fake };

@@ -19,6 +19,7 @@ import { NodeImageCodec } from './image_codec/image_codec_node.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
 import { NodeLocale } from './locale/locale_node.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
+import { nodeMediaTool } from './media_tool/media_tool_node.ts';
 import { NodeNetworkInterfaces } from './network_interfaces/network_interfaces_node.ts';
 import { FakePhotoPicker } from './photo_picker/photo_picker_fake.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
@@ -101,6 +102,8 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     canvas: new NodeCanvas(),
     // Nor a photo gallery: the fake keeps what was saved.
     gallerySave: new FakeGallerySave(),
+    // The system's FFmpeg and FFprobe.
+    mediaTool: nodeMediaTool(),
   };
   Platform.install(ports);
   return ports;

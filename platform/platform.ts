@@ -17,6 +17,7 @@ import type { ImageCodecPort } from './image_codec/image_codec_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
 import type { LocationServicePort } from './location_service/location_service_port.ts';
+import type { MediaToolPort } from './media_tool/media_tool_port.ts';
 import type { NetworkInterfacesPort } from './network_interfaces/network_interfaces_port.ts';
 import type { PhotoPickerPort } from './photo_picker/photo_picker_port.ts';
 import type { PreferencesStore } from './preferences/preferences_port.ts';
@@ -77,6 +78,8 @@ export interface PlatformPorts {
   qrScanner: QrScannerPort;
   canvas: CanvasPort;
   gallerySave: GallerySavePort;
+  /** FFmpeg and FFprobe. */
+  mediaTool: MediaToolPort;
   /** Only where connections can be seen (Node); absent in a browser. */
   connectWatch?: ConnectWatchPort;
 }
@@ -210,6 +213,9 @@ export const Platform = {
   },
   get gallerySave(): GallerySavePort {
     return need('gallerySave');
+  },
+  get mediaTool(): MediaToolPort {
+    return need('mediaTool');
   },
   get connectWatch(): ConnectWatchPort | null {
     return installed.connectWatch ?? null;

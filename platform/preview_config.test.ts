@@ -58,6 +58,15 @@ describe('the preview configuration', () => {
   });
 
   it.each([
+    ['a loopback WebSocket', 'ws://127.0.0.1:7791', true],
+    ['a gateway on another machine', 'ws://192.0.2.7:7791', false],
+    ['a gateway that is no WebSocket', 'https://127.0.0.1:7791', false],
+    ['no text', 7791, false],
+  ])('takes the media-tool gateway only as %s', (_name, mediaToolGateway, kept) => {
+    expect(parsePreviewConfig({ mediaToolGateway }, PAGE)).toEqual(kept ? { mediaToolGateway } : {});
+  });
+
+  it.each([
     ['a loopback WebSocket', 'ws://127.0.0.1:7090', true],
     ['a socket on another machine', 'ws://192.0.2.7:7090', false],
     ['an address that is no WebSocket', 'http://127.0.0.1:7090', false],

@@ -22,6 +22,8 @@ export interface PreviewConfig {
   scriptedAdsEmptyFeedEvery?: number;
   /** The media gateway's WebSocket address, e.g. "ws://127.0.0.1:7790", when the preview plays live video. */
   mediaGateway?: string;
+  /** The media-tool gateway's WebSocket address, e.g. "ws://127.0.0.1:7791": the page's FFmpeg. */
+  mediaToolGateway?: string;
   /** The devices' talk socket, e.g. "ws://127.0.0.1:7090"; the page's talk dials its port. */
   talkSocket?: string;
   /** The devices' signalling socket, e.g. "ws://127.0.0.1:7080"; its port replaces the built-in one. */
@@ -77,6 +79,9 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   if (typeof every === 'number' && Number.isInteger(every) && every > 0) config.scriptedAdsEmptyFeedEvery = every;
   if (typeof raw.mediaGateway === 'string' && LOOPBACK_SOCKET.test(raw.mediaGateway)) {
     config.mediaGateway = raw.mediaGateway;
+  }
+  if (typeof raw.mediaToolGateway === 'string' && LOOPBACK_SOCKET.test(raw.mediaToolGateway)) {
+    config.mediaToolGateway = raw.mediaToolGateway;
   }
   if (typeof raw.talkSocket === 'string' && LOOPBACK_SOCKET.test(raw.talkSocket)) config.talkSocket = raw.talkSocket;
   if (typeof raw.signallingSocket === 'string' && LOOPBACK_SOCKET.test(raw.signallingSocket)) {

@@ -20,6 +20,7 @@ import { StoredInstallId } from './install_id/install_id.ts';
 import { WebLocale } from './locale/locale_web.ts';
 import { BridgeLocationService } from './location_service/location_service_bridge.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
+import { MediaToolSessions } from './media_tool/media_tool_port.ts';
 import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_web.ts';
 import { LazyPhotoPicker } from './photo_picker/photo_picker_lazy.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
@@ -55,6 +56,8 @@ export interface WebPlatformOptions {
    * Bluetooth LE central then answer from its simulated phone.
    */
   phoneBridge?: string;
+  /** The devkit media-tool gateway's address (the preview names it): the page's FFmpeg. */
+  mediaToolGateway?: string;
 }
 
 type SimulatedPhonePorts = Pick<
@@ -160,6 +163,20 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     canvas: new WebCanvas(),
     // No gallery plug-in yet: the phone, like the browser, offers the picture as a download.
     gallerySave: new WebGallerySave(),
+    // Loaded with the first session: devkit's gateway in the preview; a stand-in on the phone until the FFmpeg
+    // plug-in is bound, and in a browser without the gateway.
+    mediaTool: new MediaToolSessions(async () => {
+      const gateway = opts.mediaToolGateway;
+      if (Capacitor.getPlatform() === 'web' && gateway !== undefined) {
+        const { GatewayMediaToolRunner } = await import('./media_tool/media_tool_gateway_client.ts');
+        return new GatewayMediaToolRunner(gateway, {
+          files: () => Platform.files,
+          webSocket: () => Platform.webSocket,
+        });
+      }
+      const { MediaToolStandIn } = await import('./media_tool/media_tool_native.ts');
+      return new MediaToolStandIn(Capacitor.getPlatform() === 'web' ? 'no media-tool gateway' : 'no FFmpeg plug-in');
+    }),
   };
   Platform.install(ports);
   return ports;

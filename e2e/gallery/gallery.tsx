@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk|settings|nearbySheets|calendar`,
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk|settings|nearbySheets|calendar|sdThumbnail`,
 // dialogs through `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -25,6 +25,7 @@ import { CalendarScene, calendarScene } from './calendar_scene.tsx';
 import { NearbySheetsScene, nearbySheetsScene } from './nearby_sheets_scene.tsx';
 import { PlayerScene, playerScene } from './player_scene.tsx';
 import { ScanScene } from './scan_scene.tsx';
+import { SdThumbnailScene, sdThumbnailScene } from './sd_thumbnail_scene.tsx';
 import { SettingsScene, settingsRoutes, settingsScene } from './settings_scene.tsx';
 import { TalkScene, talkScene } from './talk_scene.tsx';
 
@@ -171,6 +172,8 @@ function scene(): ReactNode {
       return <NearbySheetsScene />;
     case 'calendar':
       return <CalendarScene />;
+    case 'sdThumbnail':
+      return <SdThumbnailScene />;
     default:
       return <FormScene />;
   }
@@ -218,6 +221,7 @@ const gallery = {
   settings: settingsScene,
   nearby: nearbySheetsScene,
   calendar: calendarScene,
+  sdThumbnail: sdThumbnailScene,
   permissionSheet,
   timeSheet(offersSettings: boolean) {
     void navigator

@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { describeFilesConformance } from './files_conformance.test_support.ts';
 import { FakeFiles } from './files_fake.ts';
@@ -62,6 +64,24 @@ describe('FakeFiles controls', () => {
     expect(fileErrorCode(await files.rename('/fake/a', '/fake/c').catch((e) => e))).toBe('ENOTEMPTY');
     await files.rename('/fake/a', '/fake/c/d');
     expect(await files.exists('/fake/c/d/b')).toBe(true);
+  });
+});
+
+describe('NodeFiles modification times', () => {
+  it('keeps the microseconds of a modification time that a float of milliseconds rounds up', async () => {
+    const root = await fs.mkdtemp(join(tmpdir(), 'files-us-'));
+    try {
+      const files = new NodeFiles(root);
+      const p = join(await files.documentsDir(), '123.avi');
+      await fs.writeFile(p, 'x');
+      // 1 700 000 000.123456999 s: the float `mtimeMs` reads 1700000000123.457.
+      await promisify(execFile)('touch', ['-m', '-d', '@1700000000.123456999', p]);
+      const s = await files.stat(p);
+      expect(s?.modifiedUs).toBe(1_700_000_000_123_456);
+      expect(s?.modifiedMs).toBeCloseTo(1_700_000_000_123.457, 2);
+    } finally {
+      await fs.rm(root, { recursive: true, force: true });
+    }
   });
 });
 

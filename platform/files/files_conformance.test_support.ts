@@ -96,6 +96,19 @@ const cases: Case[] = [
     },
   ],
   [
+    'stat gives the modification time in whole microseconds too, agreeing with the milliseconds, kept by a rename',
+    async (files, base) => {
+      const p = joinPath(base, 'clip.avi');
+      await files.write(p, 'video');
+      const s = (await files.stat(p))!;
+      // The browser's page runs this table too, with the few matchers its shim has.
+      expect(Number.isSafeInteger(s.modifiedUs) && s.modifiedUs > 0, `modifiedUs ${s.modifiedUs}`).toBe(true);
+      expect(Math.abs(s.modifiedUs / 1000 - s.modifiedMs) < 1, `${s.modifiedUs} µs, ${s.modifiedMs} ms`).toBe(true);
+      await files.rename(p, joinPath(base, 'moved.avi'));
+      expect((await files.stat(joinPath(base, 'moved.avi')))!.modifiedUs).toBe(s.modifiedUs);
+    },
+  ],
+  [
     'missing files fail reads, truncation and listing with ENOENT',
     async (files, base) => {
       const p = joinPath(base, 'gone.txt');

@@ -135,6 +135,7 @@ export class FakeFiles implements FilesPort {
       isDirectory: e.kind === 'dir',
       isLink: false,
       modifiedMs: e.modifiedMs,
+      modifiedUs: Math.round(e.modifiedMs * 1000),
     };
   }
 

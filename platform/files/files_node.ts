@@ -49,10 +49,12 @@ export class NodeFiles implements FilesPort {
   async stat(path: string): Promise<FileStat | null> {
     try {
       const isLink = (await fs.lstat(path)).isSymbolicLink();
-      const s = await fs.stat(path);
+      // In nanoseconds: the float `mtimeMs` loses the last microseconds of today's times.
+      const s = await fs.stat(path, { bigint: true });
       // A folder's own size is a file-system detail (4096 on ext4); the other bindings report 0.
-      const size = s.isDirectory() ? 0 : s.size;
-      return { path, size, isDirectory: s.isDirectory(), isLink, modifiedMs: s.mtimeMs };
+      const size = s.isDirectory() ? 0 : Number(s.size);
+      const modifiedMs = Number(s.mtimeNs / 1_000_000n) + Number(s.mtimeNs % 1_000_000n) / 1e6;
+      return { path, size, isDirectory: s.isDirectory(), isLink, modifiedMs, modifiedUs: Number(s.mtimeNs / 1000n) };
     } catch (e) {
       if (isMissing(e)) return null;
       throw e;

@@ -86,9 +86,13 @@ export class OpfsFiles implements FilesPort {
     return this._changes.run(async () => {
       const found = await this._tree.handle(path);
       if (found === null) return null;
-      if (found.kind === 'directory') return { path, size: 0, isDirectory: true, isLink: false, modifiedMs: 0 };
+      if (found.kind === 'directory') {
+        return { path, size: 0, isDirectory: true, isLink: false, modifiedMs: 0, modifiedUs: 0 };
+      }
       const file = await found.getFile();
-      return { path, size: file.size, isDirectory: false, isLink: false, modifiedMs: file.lastModified };
+      // The browser knows whole milliseconds only.
+      const modifiedMs = file.lastModified;
+      return { path, size: file.size, isDirectory: false, isLink: false, modifiedMs, modifiedUs: modifiedMs * 1000 };
     });
   }
 

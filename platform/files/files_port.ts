@@ -9,6 +9,11 @@ export interface FileStat {
   readonly isLink: boolean;
   /** Last modification, ms since the epoch. */
   readonly modifiedMs: number;
+  /**
+   * Last modification in whole microseconds since the epoch, as precise as the binding knows it (a float of
+   * milliseconds cannot carry every microsecond of today's times).
+   */
+  readonly modifiedUs: number;
 }
 
 export interface DirEntry {

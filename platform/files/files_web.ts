@@ -71,13 +71,14 @@ export class WebFiles implements FilesPort {
 
   async stat(path: string): Promise<FileStat | null> {
     const at = locate(path);
-    if (at.path === '') return { path, size: 0, isDirectory: true, isLink: false, modifiedMs: 0 };
+    if (at.path === '') return { path, size: 0, isDirectory: true, isLink: false, modifiedMs: 0, modifiedUs: 0 };
     try {
       const info = await this._fs.stat(at);
       const isDirectory = info.type === 'directory';
       let size = isDirectory ? 0 : info.size;
       if (!isDirectory && this._sizeFromContent) size = await this._storedByteLength(path);
-      return { path, size, isDirectory, isLink: false, modifiedMs: info.mtime };
+      // The plug-in knows whole milliseconds only.
+      return { path, size, isDirectory, isLink: false, modifiedMs: info.mtime, modifiedUs: info.mtime * 1000 };
     } catch (e) {
       if (isMissing(e)) return null;
       throw e;
@@ -194,7 +195,8 @@ export class WebFiles implements FilesPort {
 
 const FOLDERS = new Set<string>(Object.values(Directory));
 
-function locate(path: string): { path: string; directory: Directory } {
+/** The plug-in's folder and the path inside it of a path of this binding (the phone's downloads use it too). */
+export function locate(path: string): { path: string; directory: Directory } {
   const parts = path.split('/').filter((p) => p.length > 0);
   const folder = parts.shift();
   if (!path.startsWith('/') || folder === undefined || !FOLDERS.has(folder)) {
