@@ -68,7 +68,7 @@ describe('StaticServer', () => {
         return [name, values] as const;
       }),
     );
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:7780', 'ws://127.0.0.1:7780']);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     const script = await fetch(origin + '/assets/main.js');

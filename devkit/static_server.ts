@@ -107,7 +107,8 @@ export function previewContentSecurityPolicy(config: DevkitConfig | undefined): 
   const talk = [config?.talkSocket, config?.signallingSocket].flatMap((s) => (s ? [new URL(s).origin] : []));
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // Same-origin WebAssembly may be compiled: the browser's SQLite engine is one.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // The page's own style block and the control library's injected styles.
     "style-src 'self' 'unsafe-inline'",
     ['connect-src', "'self'", ...cloud, ...(config?.phoneBridge ? [config.phoneBridge] : []), ...gateway, ...talk].join(

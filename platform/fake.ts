@@ -10,6 +10,7 @@ import { FakeConnectivity } from './connectivity/connectivity_fake.ts';
 import { FakeCrashReportClient } from './crash_report/crash_report_fake.ts';
 import { FakeDeviceInfo } from './device_info/device_info_fake.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
+import { FakeDownload } from './download/download_fake.ts';
 import { FakeErrorEvents } from './error_events/error_events_fake.ts';
 import { FakeFiles } from './files/files_fake.ts';
 import { FakeGallerySave } from './gallery_save/gallery_save_fake.ts';
@@ -29,6 +30,7 @@ import { FakeSecureStore } from './secure_store/secure_store_fake.ts';
 import { FakeShare } from './share/share_fake.ts';
 import { FakePhoneNetwork } from './shared/phone_network_fake.ts';
 import { FakeShortSound } from './short_sound/short_sound_fake.ts';
+import { FakeSqlite } from './sqlite/sqlite_fake.ts';
 import { FakeSystemSettings } from './system_settings/system_settings_fake.ts';
 import { FakeSystemUi } from './system_ui/system_ui_fake.ts';
 import { FakeTcp } from './tcp/tcp_fake.ts';
@@ -106,6 +108,8 @@ export interface FakePlatform {
   qrScanner: FakeQrScanner;
   canvas: FakeCanvas;
   gallerySave: FakeGallerySave;
+  sqlite: FakeSqlite;
+  download: FakeDownload;
   mediaTool: FakeMediaTool;
 }
 
@@ -158,6 +162,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     qrScanner: new FakeQrScanner(),
     canvas: new FakeCanvas(),
     gallerySave: new FakeGallerySave(),
+    sqlite: new FakeSqlite(),
+    download: new FakeDownload(() => Platform.files),
     // Writes its outputs into whatever files port is installed.
     mediaTool: new FakeMediaTool(() => Platform.files),
   };
@@ -199,6 +205,8 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     qrScanner: fake.qrScanner,
     canvas: fake.canvas,
     gallerySave: fake.gallerySave,
+    sqlite: fake.sqlite,
+    download: fake.download,
     mediaTool: fake.mediaTool,
   };
   Platform.install(ports);

@@ -12,6 +12,7 @@ import { HttpCrashReportClient } from './crash_report/crash_report_http.ts';
 import { FAKE_PACKAGE } from './device_info/device_info_fake.ts';
 import { NodeDeviceInfo } from './device_info/device_info_node.ts';
 import type { DeviceInfo, PackageInfo } from './device_info/device_info_port.ts';
+import { NodeDownload } from './download/download_node.ts';
 import { NodeErrorEvents } from './error_events/error_events_node.ts';
 import { NodeFiles } from './files/files_node.ts';
 import { FakeGallerySave } from './gallery_save/gallery_save_fake.ts';
@@ -30,6 +31,7 @@ import { WebRuntimePermission } from './runtime_permission/runtime_permission_we
 import { NodeSecureStore } from './secure_store/secure_store_node.ts';
 import { FakeShare } from './share/share_fake.ts';
 import { FakeShortSound } from './short_sound/short_sound_fake.ts';
+import { LazySqlite } from './sqlite/sqlite_lazy.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
 import { NodeTcp } from './tcp/tcp_node.ts';
@@ -102,6 +104,9 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     canvas: new NodeCanvas(),
     // Nor a photo gallery: the fake keeps what was saved.
     gallerySave: new FakeGallerySave(),
+    // Databases are files under the root; the native engine loads with the first open.
+    sqlite: new LazySqlite(async () => new (await import('./sqlite/sqlite_node.ts')).NodeSqlite(opts.root)),
+    download: new NodeDownload(),
     // The system's FFmpeg and FFprobe.
     mediaTool: nodeMediaTool(),
   };

@@ -10,6 +10,7 @@ import type { ConnectWatchPort } from './connect_watch/connect_watch_port.ts';
 import type { ConnectivityPort } from './connectivity/connectivity_port.ts';
 import type { CrashReportClient } from './crash_report/crash_report_port.ts';
 import type { DeviceInfoPort } from './device_info/device_info_port.ts';
+import type { DownloadPort } from './download/download_port.ts';
 import type { ErrorEventsPort } from './error_events/error_events_port.ts';
 import type { FilesPort } from './files/files_port.ts';
 import type { GallerySavePort } from './gallery_save/gallery_save_port.ts';
@@ -26,6 +27,7 @@ import type { RuntimePermissionPort } from './runtime_permission/runtime_permiss
 import type { SecureStore } from './secure_store/secure_store_port.ts';
 import type { SharePort } from './share/share_port.ts';
 import type { ShortSoundPort } from './short_sound/short_sound_port.ts';
+import type { SqlitePort } from './sqlite/sqlite_port.ts';
 import type { SystemSettingsPort } from './system_settings/system_settings_port.ts';
 import type { SystemUiPort } from './system_ui/system_ui_port.ts';
 import type { TcpPort } from './tcp/tcp_port.ts';
@@ -78,6 +80,8 @@ export interface PlatformPorts {
   qrScanner: QrScannerPort;
   canvas: CanvasPort;
   gallerySave: GallerySavePort;
+  sqlite: SqlitePort;
+  download: DownloadPort;
   /** FFmpeg and FFprobe. */
   mediaTool: MediaToolPort;
   /** Only where connections can be seen (Node); absent in a browser. */
@@ -213,6 +217,12 @@ export const Platform = {
   },
   get gallerySave(): GallerySavePort {
     return need('gallerySave');
+  },
+  get sqlite(): SqlitePort {
+    return need('sqlite');
+  },
+  get download(): DownloadPort {
+    return need('download');
   },
   get mediaTool(): MediaToolPort {
     return need('mediaTool');

@@ -11,6 +11,7 @@ import { WebConnectivity } from './connectivity/connectivity_web.ts';
 import { LazyCrashReportClient } from './crash_report/crash_report_lazy.ts';
 import { type PackageInfo, packageInfoFromEnv } from './device_info/device_info_port.ts';
 import { WebDeviceInfo } from './device_info/device_info_web.ts';
+import { LazyDownload } from './download/download_lazy.ts';
 import { WebErrorEvents } from './error_events/error_events_web.ts';
 import { OpfsFiles, opfsAvailable } from './files/files_opfs.ts';
 import type { FilesPort } from './files/files_port.ts';
@@ -34,6 +35,7 @@ import { WebSecureStore } from './secure_store/secure_store_web.ts';
 import { LazyShare } from './share/share_lazy.ts';
 import { PhoneBridgeClient } from './shared/phone_bridge_client.ts';
 import { WebShortSound } from './short_sound/short_sound_web.ts';
+import { LazySqlite } from './sqlite/sqlite_lazy.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
 import { PhoneSystemUi } from './system_ui/system_ui_phone.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
@@ -163,6 +165,18 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     canvas: new WebCanvas(),
     // No gallery plug-in yet: the phone, like the browser, offers the picture as a download.
     gallerySave: new WebGallerySave(),
+    // No start opens a database or downloads a file: both load with their first use.
+    sqlite: new LazySqlite(async () => new (await import('./sqlite/sqlite_capacitor.ts')).CapacitorSqlite()),
+    download: new LazyDownload(async () => {
+      if (Capacitor.getPlatform() === 'web') {
+        return new (await import('./download/download_web.ts')).WebDownload(() => Platform.files);
+      }
+      const { CapacitorDownload } = await import('./download/download_capacitor.ts');
+      return new CapacitorDownload(
+        async () => (await import('@capacitor/filesystem')).Filesystem,
+        () => Platform.files,
+      );
+    }),
     // Loaded with the first session: devkit's gateway in the preview; a stand-in on the phone until the FFmpeg
     // plug-in is bound, and in a browser without the gateway.
     mediaTool: new MediaToolSessions(async () => {

@@ -1,14 +1,24 @@
 /**
  * The recorded events of the simulated cloud: a few events of every demo device, the newest an hour before the
- * cloud was made, with the days that hold them, pages of events, signed addresses, read marks and soft deletion.
+ * cloud was made, with the days that hold them, pages of events, signed addresses of their files in the object
+ * store (two regions with a bucket each), read marks and soft deletion. Among them a picture-only event, unread
+ * ones, and the doorbell's rings with their call status.
  */
+import { builtinIpcFunctions, findIpcFunctionRow } from '../../app/models/ipc_function_table.ts';
+import { EVENT_CLIP_SECONDS } from '../media/event_media.ts';
 import type { CloudRequest, DevkitCloud } from './cloud_server.ts';
-import type { DemoAccount } from './demo_account.ts';
+import type { DemoAccount, DemoDevice } from './demo_account.ts';
 import { FORBIDDEN_CODE, ownedDevices, paramsOf, signedInUser, text, visibleDevice } from './device_endpoints.ts';
 import { CloudReply, failure } from './envelope.ts';
+import { objectStore } from './object_store.ts';
 
 export const EVENT_BUCKET = 'devkit-events';
 export const EVENT_REGION = 'devkit-region';
+/** The second storage place: some events' files live there. */
+export const EVENT_BUCKET_EAST = 'devkit-events-east';
+export const EVENT_REGION_EAST = 'devkit-region-east';
+/** The dual-lens camera's second event has a picture and no video. */
+export const PICTURE_ONLY_EVENT_UID = '100000000002';
 const BAD_REQUEST = 400;
 const MAX_PAGE = 30;
 const HOUR = 3_600_000;
@@ -18,14 +28,41 @@ export interface DemoCloudEvent {
   uid: string;
   /** UTC ISO-8601. */
   startTime: string;
-  endTime: string;
+  /** Seconds of video. */
+  duration: number;
+  /** "1" motion detection, "2" another kind. */
   eventType: string;
   thumbKey: string;
+  /** Empty for an event with only a picture. */
   videoKey: string;
   bucketName: string;
   region: string;
   read: boolean;
   deleted: boolean;
+  /** A doorbell ring's call status ("2" missed), absent for cameras. */
+  incallStatus?: string;
+}
+
+/** The record as the event pages list it. */
+function listed(event: DemoCloudEvent): Record<string, unknown> {
+  return {
+    id: event.id,
+    uid: event.uid,
+    eventType: event.eventType,
+    startTime: event.startTime,
+    duration: event.duration,
+    region: event.region,
+    bucketName: event.bucketName,
+    videoKey: event.videoKey,
+    thumbKey: event.thumbKey,
+    status: '0',
+    readStatus: event.read ? '1' : '0',
+    ...(event.incallStatus === undefined ? {} : { incallStatus: event.incallStatus }),
+  };
+}
+
+function isDoorbell(device: DemoDevice): boolean {
+  return findIpcFunctionRow(builtinIpcFunctions, String(device.deviceType ?? ''))?.['category'] === '3';
 }
 
 /** Events per device: the first camera has more than a page, so paging shows. */
@@ -40,21 +77,26 @@ function seedEvents(account: DemoAccount, now: number): DemoCloudEvent[] {
   let id = 1;
   devices.forEach((device, index) => {
     const uid = String(device.uid);
+    const doorbell = isDoorbell(device);
     for (let n = 0; n < eventCount(index); n++) {
       // Three hours apart, so the events of a device fall on several days.
       const start = newest - n * 3 * HOUR - index * 60_000;
+      // The first camera's files change place every four events, so one page holds both.
+      const east = (index + Math.floor(n / 4)) % 2 === 1;
       events.push({
         id,
         uid,
         startTime: new Date(start).toISOString(),
-        endTime: new Date(start + 15_000).toISOString(),
-        eventType: n % 2 === 0 ? 'motion' : 'human',
+        duration: EVENT_CLIP_SECONDS,
+        eventType: doorbell || n % 2 === 0 ? '1' : '2',
         thumbKey: `${uid}/${id}.jpg`,
-        videoKey: `${uid}/${id}.mp4`,
-        bucketName: EVENT_BUCKET,
-        region: EVENT_REGION,
-        read: false,
+        videoKey: uid === PICTURE_ONLY_EVENT_UID && n === 1 ? '' : `${uid}/${id}.mp4`,
+        bucketName: east ? EVENT_BUCKET_EAST : EVENT_BUCKET,
+        region: east ? EVENT_REGION_EAST : EVENT_REGION,
+        // The first camera's are all unread; the others' two newest.
+        read: index > 0 && n >= 2,
         deleted: false,
+        ...(doorbell ? { incallStatus: n % 3 === 1 ? '2' : '1' } : {}),
       });
       id++;
     }
@@ -125,6 +167,11 @@ function userEvents(account: DemoAccount, events: DemoCloudEvent[], user: string
 export function registerEventEndpoints(cloud: DevkitCloud, account: DemoAccount, now = Date.now()): void {
   const events = seedEvents(account, now);
   states.set(cloud, events);
+  const store = objectStore(cloud);
+  for (const event of events) {
+    store.put(event.region, event.bucketName, event.thumbKey, 'image');
+    if (event.videoKey !== '') store.put(event.region, event.bucketName, event.videoKey, 'video');
+  }
 
   const days = (req: CloudRequest) => {
     const span = spanOf(cloud, account, req);
@@ -152,7 +199,7 @@ export function registerEventEndpoints(cloud: DevkitCloud, account: DemoAccount,
       .filter((e) => last === null || Date.parse(e.startTime) < last)
       .sort((a, b) => Date.parse(b.startTime) - Date.parse(a.startTime))
       .slice(0, Math.min(size, MAX_PAGE))
-      .map(({ deleted: _deleted, ...event }) => event);
+      .map(listed);
     return { list: ascending ? list.reverse() : list };
   };
   cloud.route('GET', '/api/v1/ipc-event/single', page);
@@ -167,12 +214,16 @@ export function registerEventEndpoints(cloud: DevkitCloud, account: DemoAccount,
       return failure(BAD_REQUEST, 'ossKeyList must be a list of keys');
     }
     // Only the keys of events the user may see are signed.
-    const mine = new Set(userEvents(account, events, user).flatMap((e) => [e.thumbKey, e.videoKey]));
+    const mine = new Set(
+      userEvents(account, events, user)
+        .flatMap((e) => [e.thumbKey, e.videoKey])
+        .filter((k) => k !== ''),
+    );
     if (keys.some((k) => !mine.has(k))) return failure(FORBIDDEN_CODE, '无权访问该文件');
-    const bucket = encodeURIComponent(text(params.bucketName));
-    return {
-      signedUrlList: keys.map((k) => `${cloud.baseUrl}/oss/${bucket}/${encodeURIComponent(k)}?signature=devkit`),
-    };
+    // Signed as asked: a key asked for in the wrong place gets an address the store does not serve.
+    const region = text(params.region);
+    const bucket = text(params.bucketName);
+    return { signedUrlList: keys.map((k) => store.signedUrl(region, bucket, k)) };
   });
 
   cloud.route('PUT', '/api/v1/event-read-record/changed/', (req) => {

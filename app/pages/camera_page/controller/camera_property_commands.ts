@@ -292,7 +292,7 @@ export async function handleActionForCloudWeb(c: CameraPageController): Promise<
     showCloudFirmwareDialog(c, camera);
     return false;
   }
-  const supported = await CameraCloudController.currentCtl.checkoutCloudSupport(camera, { checkServiceStatus: false });
+  const supported = await CameraCloudController.currentCtl.checkoutCloudSupport({ cloudItem: camera });
   if (!supported || c.isClosed) return false;
   await Application.saveCurrentCamera(camera);
   const { CameraCloudPlaybackPage } = await import('../sub_pages/camera_cloud_playback_page.tsx');

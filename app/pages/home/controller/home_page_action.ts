@@ -112,9 +112,7 @@ export async function handleActionForCloud(c: HomeController, section: number, i
   try {
     const device = c.deviceInfoModel(section, index);
     const { CameraCloudController } = await import('../../camera_page/sub_pages/controller/camera_cloud_controller.ts');
-    const supported = await CameraCloudController.currentCtl.checkoutCloudSupport(device, {
-      checkServiceStatus: false,
-    });
+    const supported = await CameraCloudController.currentCtl.checkoutCloudSupport({ cloudItem: device });
     if (!supported) return;
     saveCurrent(device);
     const { CameraCloudPlaybackPage } = await import('../../camera_page/sub_pages/camera_cloud_playback_page.tsx');

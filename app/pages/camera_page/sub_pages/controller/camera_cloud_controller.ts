@@ -1,16 +1,127 @@
-// Least form of the cloud recordings controller, which the cloud recordings subsystem brings: the support check
-// answers from what the record and the network say, without asking the cloud service state.
+// The one controller of cloud recordings, behind the events tab and the cloud playback page: which device's
+// recordings are shown, whether that device may show them, the days on which it has recordings and the events
+// held per day. Every asynchronous result is compared with `cacheUid` when it arrives and dropped when the
+// selected device changed meanwhile.
+import type { Subscription } from 'rxjs';
+import { Platform } from '../../../../../platform/platform.ts';
 import { tr } from '../../../../../toolkit/i18n/index.ts';
 import { Controller, Get } from '../../../../../toolkit/state/index.ts';
+import { Prefs } from '../../../../application/pref_access.ts';
+import { PrefKeys } from '../../../../application/pref_keys.ts';
 import { Application } from '../../../../application.ts';
 import { GetxRegistry } from '../../../../base/getx_registry.ts';
+import { CloudApi } from '../../../../common/api/cloud_api.ts';
+import { AppRoutes } from '../../../../config/app_routes.ts';
+import { DeviceListCacheUpdatedEvent } from '../../../../config/event_bus.ts';
+import { RxBus } from '../../../../config/rx_bus.ts';
 import type { CameraInfoModel } from '../../../../models/camera_info_model.ts';
 import { NetworkInfoMonitor } from '../../../../request/network_info_monitor.ts';
-import { LogD, LogW } from '../../../../utils/src/log/com_log_utils.ts';
-import { toastShow } from '../../../../utils/src/ui/com_loading.ts';
+import { LogD, LogE, LogW } from '../../../../utils/src/log/com_log_utils.ts';
+import { ComDateUtils } from '../../../../utils/src/time/com_date_utils.ts';
+import { ComLoading, logOverlayFailure, toastShow } from '../../../../utils/src/ui/com_loading.ts';
+import type { CloudVideoEventModel } from './cloud_video_event_model.ts';
 
-function toast(text: string): void {
-  toastShow(tr(text)).catch((error: unknown) => LogW('[CameraCloud] toast failed: ' + String(error)));
+export const CameraCloudUpdateTags = {
+  pageDevices: 'refreshCloudPageDevices',
+  list: 'refreshCloudListKey',
+  events: 'refreshCloudEventsKey',
+  inlinePlayer: 'refreshInlinePlayerKey',
+  downloadDialog: 'refreshCloudDownloadDialogKey',
+} as const;
+
+/** The outcome of a support check; `retryLater`: no usable network or on a camera's hotspot, to be asked again. */
+export const CloudSupportCheckState = {
+  available: 'available',
+  unavailable: 'unavailable',
+  retryLater: 'retryLater',
+} as const;
+export type CloudSupportCheckState = (typeof CloudSupportCheckState)[keyof typeof CloudSupportCheckState];
+
+export const CameraCloudDeviceSyncAction = {
+  refreshHeader: 'refreshHeader',
+  switchDevice: 'switchDevice',
+  clear: 'clear',
+} as const;
+export type CameraCloudDeviceSyncAction =
+  (typeof CameraCloudDeviceSyncAction)[keyof typeof CameraCloudDeviceSyncAction];
+
+export interface CameraCloudDeviceSyncDecision {
+  readonly action: CameraCloudDeviceSyncAction;
+  /** Distinct non-empty uids in the device lists. */
+  readonly deviceCount: number;
+  /** Only with `switchDevice`. */
+  readonly targetDevice: CameraInfoModel | null;
+}
+
+const CLEAR_DECISION: CameraCloudDeviceSyncDecision = Object.freeze({
+  action: CameraCloudDeviceSyncAction.clear,
+  deviceCount: 0,
+  targetDevice: null,
+});
+
+/** The days request starts at local midnight of this day. */
+const FIRST_CLOUD_DAY = { year: 2025, month: 6, day: 1 };
+const DEFAULT_DAYS_LOADING_SOURCE = 'cloud_days_list';
+
+function stateText(state: CloudSupportCheckState): string {
+  return '_CloudSupportCheckState.' + state;
+}
+
+/** Keeps, per uid, the first device bearing it, in list order; devices without uid are left out. */
+export function decideCameraCloudDeviceListChange(
+  activeUid: string,
+  devices: readonly CameraInfoModel[],
+): CameraCloudDeviceSyncDecision {
+  const byUid = new Map<string, CameraInfoModel>();
+  for (const device of devices) {
+    const uid = device.uid ?? '';
+    if (uid !== '' && !byUid.has(uid)) byUid.set(uid, device);
+  }
+  if (byUid.size === 0) return CLEAR_DECISION;
+  if (byUid.has(activeUid)) {
+    return { action: CameraCloudDeviceSyncAction.refreshHeader, deviceCount: byUid.size, targetDevice: null };
+  }
+  const [first] = byUid.values();
+  return { action: CameraCloudDeviceSyncAction.switchDevice, deviceCount: byUid.size, targetDevice: first };
+}
+
+function localMidnight(year: number, month: number, day: number): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month, day);
+  return date;
+}
+
+function endOfToday(now: Date): Date {
+  const end = localMidnight(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return new Date(end.getTime() - 1);
+}
+
+/** Local date and time to the millisecond, for the day request's log line. */
+function logTime(date: Date): string {
+  const p = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
+    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** The local midnight of a day key "yyyy-MM-dd"; anything else is an error. */
+function parseDayKey(day: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (match !== null) {
+    const [year, month, date] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+    const midnight = localMidnight(year, month, date);
+    if (midnight.getMonth() === month && midnight.getDate() === date) return midnight.getTime();
+  }
+  throw new RangeError('not a day: ' + day);
+}
+
+function netMonitor(): NetworkInfoMonitor | null {
+  return GetxRegistry.findOrNull(NetworkInfoMonitor);
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => LogW(`[CameraCloud] ${what} failed: ${String(error)}`);
 }
 
 export class CameraCloudController extends Controller {
@@ -19,28 +130,320 @@ export class CameraCloudController extends Controller {
     return GetxRegistry.findOrNull(CameraCloudController) ?? Get.put(new CameraCloudController());
   }
 
-  /** Whether the device may use cloud playback; a refusal shows its own message where it has one. */
-  async checkoutCloudSupport(
-    cloudItem: CameraInfoModel,
-    _options: { checkServiceStatus?: boolean; onCloudPageClosed?: () => void } = {},
+  /** Uid of the selected device; empty = none. */
+  cacheUid: string = Prefs.getText(PrefKeys.currentDeviceUID);
+  cacheCamera: CameraInfoModel = Application.getCurrentCamera;
+  /** Day and event requests use the doorbell endpoints. */
+  isDoorbellApi = false;
+  /** The events tab's device list is open. */
+  showPageDevices = false;
+  /** Day keys with recordings, ascending. */
+  cloudDays: string[] = [];
+  expandedMap = new Map<string, boolean>();
+  eventsByDay = new Map<string, CloudVideoEventModel[]>();
+  hasMoreByDay = new Map<string, boolean>();
+  private readonly _pendingDaysUids = new Set<string>();
+  private _loadedDaysUid = '';
+  private _resolvedContextUid = '';
+  private _pendingRetryUid = '';
+  private _deviceListSubscription: Subscription | null = null;
+
+  override onInit(): void {
+    this._deviceListSubscription = RxBus.instance
+      .on(DeviceListCacheUpdatedEvent)
+      .subscribe(() => this.handleDeviceListCacheUpdated('device_list_cache'));
+    this.handleDeviceListCacheUpdated('controller_init');
+  }
+
+  override onClose(): void {
+    this._deviceListSubscription?.unsubscribe();
+    this._deviceListSubscription = null;
+  }
+
+  hasResolvedDeviceContextFor(uid: string): boolean {
+    return uid !== '' && this._resolvedContextUid === uid;
+  }
+
+  hasPendingDeviceContextRetryFor(uid: string): boolean {
+    return uid !== '' && this._pendingRetryUid === uid;
+  }
+
+  hasLoadedCloudDaysFor(uid: string): boolean {
+    return uid !== '' && this._loadedDaysUid === uid;
+  }
+
+  actionShowPageDevices(show: boolean): void {
+    this.showPageDevices = show;
+    this.update([CameraCloudUpdateTags.pageDevices]);
+  }
+
+  // ---- following the device lists and selecting a device
+
+  handleDeviceListCacheUpdated(source: string): void {
+    if (!Prefs.getBool(PrefKeys.isLogin)) return;
+    const devices = [...Application.cacheCurrentDevices, ...Application.cacheSharedDevices];
+    const decision = decideCameraCloudDeviceListChange(this.cacheUid, devices);
+    switch (decision.action) {
+      case CameraCloudDeviceSyncAction.clear:
+        LogD(`[CameraCloud] device_list_sync action=clear source=${source}`);
+        this.resetCacheData();
+        return;
+      case CameraCloudDeviceSyncAction.switchDevice: {
+        const target = decision.targetDevice;
+        if (target === null) {
+          LogW(`[CameraCloud] device_list_sync action=switch_device source=${source} reason=missing_target`);
+          return;
+        }
+        LogD(
+          `[CameraCloud] device_list_sync action=switch_device source=${source} uid=${target.uid ?? ''} count=${decision.deviceCount}`,
+        );
+        this.syncAndLoadDevice(target, false, 'device_list_' + source).catch(logFailure('device sync'));
+        return;
+      }
+      case CameraCloudDeviceSyncAction.refreshHeader:
+        LogD(
+          `[CameraCloud] device_list_sync action=refresh_header source=${source} count=${decision.deviceCount} active=${this.cacheUid}`,
+        );
+        this.update([CameraCloudUpdateTags.pageDevices]);
+    }
+  }
+
+  /**
+   * Selects the camera (the stored current camera by default), or the first listed device when it is not listed,
+   * and clears the days, events and expansion. The inline player, an album save and running requests stay.
+   */
+  resetCacheData({ camera }: { camera?: CameraInfoModel } = {}): void {
+    this.cacheCamera = camera ?? Application.getCurrentCamera;
+    this.cacheUid = this.cacheCamera.uid ?? '';
+    this._loadedDaysUid = '';
+    this._resolvedContextUid = '';
+    this._pendingRetryUid = '';
+    if (!(netMonitor()?.isDevice ?? false)) {
+      const listed = [...Application.cacheCurrentDevices, ...Application.cacheSharedDevices];
+      let found = listed.find((device) => (device.uid ?? '') === this.cacheUid) ?? null;
+      if (found === null && listed.length > 0) {
+        found = listed[0];
+        this.cacheUid = found.uid ?? '';
+      }
+      if (found !== null) {
+        // The fresher listed record replaces the one given.
+        this.cacheCamera = found;
+        Application.saveCurrentCamera(found).catch(logFailure('save current camera'));
+      }
+    }
+    LogD(
+      `[CameraCloud] device_context uid=${this.cacheUid} deviceType=${this.cacheCamera.deviceType ?? ''} isDoorbell=${this.cacheCamera.isDoorbellDevice}`,
+    );
+    this.showPageDevices = false;
+    this.isDoorbellApi = this.cacheCamera.isDoorbellDevice;
+    this.cloudDays = [];
+    this.eventsByDay = new Map();
+    this.expandedMap = new Map();
+    this.hasMoreByDay = new Map();
+    this.update([CameraCloudUpdateTags.pageDevices, CameraCloudUpdateTags.list]);
+  }
+
+  /**
+   * True when this camera was already resolved, or when it is now selected, its support check said available
+   * and its days were loaded.
+   */
+  async syncAndLoadDevice(
+    camera: CameraInfoModel,
+    showLoading: boolean,
+    source: string,
+    {
+      loadingSource = DEFAULT_DAYS_LOADING_SOURCE,
+      showTip = false,
+    }: { loadingSource?: string; showTip?: boolean } = {},
   ): Promise<boolean> {
-    if (Application.cacheCurrentDevices.length === 0) {
-      LogD('[CameraCloud] 无绑定设备');
+    const uid = camera.uid ?? '';
+    if (uid === '') {
+      LogW(`[CameraCloud] device_sync skip reason=empty_uid source=${source}`);
       return false;
     }
-    const monitor = GetxRegistry.findOrNull(NetworkInfoMonitor);
+    const resolved =
+      this.cacheUid === uid && this.hasResolvedDeviceContextFor(uid) && this.isDoorbellApi === camera.isDoorbellDevice;
+    Application.saveCurrentCamera(camera).catch(logFailure('save current camera'));
+    this.cacheCamera = camera;
+    if (resolved) {
+      LogD(`[CameraCloud] device_sync skip_resolved source=${source} uid=${uid}`);
+      this.update([CameraCloudUpdateTags.pageDevices, CameraCloudUpdateTags.list]);
+      return true;
+    }
+    this.resetCacheData({ camera });
+    LogD(`[CameraCloud] device_sync selected source=${source} uid=${this.cacheUid}`);
+    const state = await this._checkCloudSupportState(camera, showTip);
+    if (this.cacheUid !== uid) {
+      LogD(`[CameraCloud] device_sync discard reason=device_changed uid=${uid}`);
+      return false;
+    }
+    LogD(`[CameraCloud] device_sync cloud_support_checked source=${source} uid=${uid} state=${stateText(state)}`);
+    if (state === CloudSupportCheckState.retryLater) {
+      this._pendingRetryUid = uid;
+      LogD(`[CameraCloud] device_sync pending_retry source=${source} uid=${uid}`);
+      return false;
+    }
+    this._resolvedContextUid = uid;
+    this._pendingRetryUid = '';
+    if (state !== CloudSupportCheckState.available) return false;
+    const loaded = await this.requestCloudDaysList(showLoading, uid, { loadingSource });
+    return loaded && this.cacheUid === uid && this.hasLoadedCloudDaysFor(uid);
+  }
+
+  // ---- the support check
+
+  /** True when the support check of the camera (the selected one by default), with tips on, says available. */
+  async checkoutCloudSupport({ cloudItem }: { cloudItem?: CameraInfoModel } = {}): Promise<boolean> {
+    return (
+      (await this._checkCloudSupportState(cloudItem ?? this.cacheCamera, true)) === CloudSupportCheckState.available
+    );
+  }
+
+  private async _checkCloudSupportState(
+    camera: CameraInfoModel | null,
+    showTip: boolean,
+  ): Promise<CloudSupportCheckState> {
+    if (!Application.hasBoundDevices) {
+      LogD('checkoutCloudSupport skip reason=no_bound_devices');
+      return CloudSupportCheckState.unavailable;
+    }
+    const monitor = netMonitor();
     if (!(monitor?.isNetOK ?? false) || (monitor?.isDevice ?? false)) {
-      toast('无网络连接');
+      this._toastCloudNoNetworkIfNeeded(showTip);
+      return CloudSupportCheckState.retryLater;
+    }
+    const device = camera ?? this.cacheCamera;
+    if ((device.uid ?? '') === '') {
+      LogD('checkoutCloudSupport skip reason=empty_uid');
+      return CloudSupportCheckState.unavailable;
+    }
+    const status = device.cloudServiceSupportStatus;
+    if (device.isCloudStorageSupported && status !== -1) {
+      if (status === 1) return CloudSupportCheckState.available;
+      if (showTip) {
+        import('../../controller/live_cloud_firmware_dialog.tsx').then(
+          (m) => m.showCloudFirmwareDialog(device),
+          logFailure('firmware dialog'),
+        );
+      }
+      return CloudSupportCheckState.unavailable;
+    }
+    if (showTip) ComLoading.showLoadingToast(tr('不支持云存储'), { isTip: true }).catch(logOverlayFailure);
+    return CloudSupportCheckState.unavailable;
+  }
+
+  /** "无网络连接", with tips on, unless the network is still being checked or no cloud view is in front. */
+  private _toastCloudNoNetworkIfNeeded(showTip: boolean): void {
+    if (!showTip || this._cloudNetStateIsChecking()) return;
+    const onTabs = Application.currentPageName === AppRoutes.tab;
+    if (onTabs && Prefs.getInt(PrefKeys.changeTabIndex) !== 1) return;
+    toastShow(tr('无网络连接')).catch(logOverlayFailure);
+  }
+
+  private _cloudNetStateIsChecking(): boolean {
+    return netMonitor()?.currentStatus['state'] === 'checking';
+  }
+
+  async canViewEventDay(_day: Date): Promise<boolean> {
+    const camera = this.cacheCamera;
+    const ok = await this.checkoutCloudSupport({ cloudItem: camera });
+    return ok && this.cacheUid === (camera.uid ?? '');
+  }
+
+  // ---- the event days
+
+  /** True when the days of that uid were loaded. */
+  async requestCloudDaysList(
+    showLoading: boolean,
+    uid: string,
+    { loadingSource = DEFAULT_DAYS_LOADING_SOURCE }: { loadingSource?: string } = {},
+  ): Promise<boolean> {
+    if (uid === '' || !Application.hasBoundDevices) {
+      LogD(`requestCloudDaysList skip reason=no_bound_devices uid=${uid}`);
       return false;
     }
-    if ((cloudItem.uid ?? '') === '') {
-      LogD('[CameraCloud] 设备 uid 为空');
+    const refuseRepeat = () => {
+      LogW(`requestCloudDaysList 正在请求中，忽略重复点击 uid=${uid}`);
+      return false;
+    };
+    if (this._pendingDaysUids.has(uid)) return refuseRepeat();
+    if (!(await Application.checkNetworkConnect())) {
+      this._toastCloudNoNetworkIfNeeded(true);
       return false;
     }
-    if (!cloudItem.isCloudStorageSupported) {
-      toast('不支持云存储');
+    const start = localMidnight(FIRST_CLOUD_DAY.year, FIRST_CLOUD_DAY.month, FIRST_CLOUD_DAY.day);
+    const now = new Date();
+    const end = this.isDoorbellApi ? endOfToday(now) : now;
+    let timeZone: string;
+    try {
+      timeZone = await Platform.timeZone.identifier();
+    } catch (error) {
+      LogE(`requestCloudDaysList 请求失败 uid=${uid} err=${String(error)}`);
       return false;
     }
-    return true;
+    // A second call made while the first was still at the waits above is refused as well.
+    if (this._pendingDaysUids.has(uid)) return refuseRepeat();
+    LogD(`云存开始时间是 01: ${logTime(start)} ==> ${logTime(end)}, 当前手机所在时区信息 ${timeZone}`);
+    if (now.getTime() <= start.getTime()) {
+      LogW('Cloud: 结束时间不早于开始时间');
+      this.update([CameraCloudUpdateTags.list]);
+      return false;
+    }
+    if (showLoading) ComLoading.show({ source: loadingSource }).catch(logOverlayFailure);
+    this._pendingDaysUids.add(uid);
+    try {
+      const api = new CloudApi();
+      const days = this.isDoorbellApi
+        ? await api.requestGetCloudDaysDoorbell(uid, end, start, timeZone)
+        : await api.requestGetCloudDays(uid, end, start, timeZone);
+      if (uid !== this.cacheUid) {
+        LogD(`[CameraCloud] cloud_days discard reason=device_changed uid=${uid} cacheUid=${this.cacheUid}`);
+        return false;
+      }
+      const sorted = days
+        .map((day) => ({ day, at: parseDayKey(day) }))
+        .sort((a, b) => a.at - b.at)
+        .map((d) => d.day);
+      for (const day of sorted) {
+        if (!this.eventsByDay.has(day)) this.eventsByDay.set(day, []);
+        if (!this.expandedMap.has(day)) this.expandedMap.set(day, false);
+      }
+      this.cloudDays = sorted;
+      this._loadedDaysUid = uid;
+      this.update([CameraCloudUpdateTags.list]);
+      LogD(
+        `[CameraCloud] cloud_days action=loaded uid=${uid} count=${sorted.length} doorbellApi=${this.isDoorbellApi}`,
+      );
+      return true;
+    } catch (error) {
+      LogE(`requestCloudDaysList 请求失败 uid=${uid} err=${String(error)}`);
+      return false;
+    } finally {
+      this._pendingDaysUids.delete(uid);
+      if (showLoading) ComLoading.dismiss({ source: loadingSource }).catch(logOverlayFailure);
+    }
+  }
+
+  /** Collapses every day and opens the chosen one when it has recordings. */
+  async handleSelectOneDay(day: Date, showLoading: boolean): Promise<boolean> {
+    const uid = this.cacheUid;
+    if (!(await this.canViewEventDay(day))) return false;
+    if (this.cacheUid !== uid) return false;
+    for (const events of this.eventsByDay.values()) for (const event of events) event.selected = false;
+    for (const key of this.expandedMap.keys()) this.expandedMap.set(key, false);
+    const key = ComDateUtils.apiDayFormat(day);
+    if (this.cloudDays.includes(key)) await this.handleExpandedDate(key, showLoading);
+    return this.cacheUid === uid;
+  }
+
+  /**
+   * Flips a day open or closed; closing clears the selection of its events. Least form until the event lists
+   * come: opening a day does not load its first page yet.
+   */
+  async handleExpandedDate(day: string, _showLoading: boolean): Promise<void> {
+    const wasExpanded = this.expandedMap.get(day) ?? false;
+    this.expandedMap.set(day, !wasExpanded);
+    if (wasExpanded) for (const event of this.eventsByDay.get(day) ?? []) event.selected = false;
+    this.update([CameraCloudUpdateTags.list]);
   }
 }
