@@ -688,6 +688,11 @@ export class Application {
     return Devices.cacheMapByUID(uid);
   }
 
+  /** The account's cached record of the device (bound, then shared); null for a device on neither list. */
+  static accountDeviceByUID(uid: string): CameraInfoModel | null {
+    return Devices.accountDeviceByUID(uid);
+  }
+
   /** Whether the account holds the device as a share (by its number in the cached shared list). */
   static isShareDevice(camera: CameraInfoModel): boolean {
     return Devices.isShareDevice(camera);
@@ -919,6 +924,7 @@ export class AppLogin {
 }
 
 const pushStore: Push.PushDispatchStore = {
+  isAccountDevice: (uid) => Application.accountDeviceByUID(uid) !== null,
   isDeviceAdding: () => Application.isDeviceAdding(),
   isHomeTab: () => Application.isHomeTab,
   isAppActive: () => Application.isAppActive,

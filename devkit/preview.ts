@@ -86,9 +86,11 @@ async function main(): Promise<void> {
   if (process.env.DEVKIT_PROBES_SILENT === '1') setProbesSilent(cloud, true);
   const cloudOrigin = await listenOrExplain(() => cloud.start(), cloudPort, 'DEVKIT_CLOUD_PORT');
 
+  // The preview page's origin once it serves: the one page the talk socket and the media gateway take.
+  let pageOrigin: string | null = null;
   // The devices' talk socket on devkit's loopback address, which the demo device records name as their server.
   const talkPort = portSetting(process.env, 'DEVKIT_TALK_PORT', 7090);
-  const talk = new DeviceSocketServer();
+  const talk = new DeviceSocketServer({ pageOrigins: () => (pageOrigin ? [pageOrigin] : []) });
   talk.talk.wavDir = join(REPO_ROOT, 'test-output', 'preview-talk');
   mkdirSync(talk.talk.wavDir, { recursive: true });
   try {
@@ -116,14 +118,15 @@ async function main(): Promise<void> {
   let relay: DevkitRelay | null = null;
   let gateway: MediaGateway | null = null;
   let relayLine: string;
-  let pageOrigin: string | null = null;
   try {
     relay = await startCloudRelay(cloud, portSetting(process.env, RELAY_PORT_SETTING, DEFAULT_RELAY_PORT));
     const gatewayPort = portSetting(process.env, MEDIA_GATEWAY_PORT_SETTING, 7790);
     const relayAddress = relay.address;
+    const served = relay;
     gateway = new MediaGateway({
       port: gatewayPort,
       rtspServers: () => [relayAddress],
+      mounts: () => served.mountPaths,
       pageOrigins: () => (pageOrigin ? [pageOrigin] : []),
     });
     const started = gateway;

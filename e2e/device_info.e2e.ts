@@ -10,7 +10,7 @@ import { setUpCloudJourney } from './journey_setup.ts';
 // the demo account, each page pushed over the tab page through the test-only entry (until the camera settings
 // menu opens it).
 const LIVING_ROOM = '100000000001';
-const FRIEND_CAMERA = '200000000001';
+const FRIEND_CAMERA = '200000000011';
 
 const journey = setUpCloudJourney({ harness: 'sign_in', dist: 'device-info-dist', publicFiles: true });
 

@@ -29,7 +29,8 @@ let browser: Browser;
 beforeAll(async () => {
   await rm(WORK, { recursive: true, force: true });
   await mkdir(WORK, { recursive: true });
-  talk = new DeviceSocketServer();
+  // The talk socket takes only the app's page, as the preview's does.
+  talk = new DeviceSocketServer({ pageOrigins: () => [baseUrl] });
   talk.talk.idleMs = 400;
   talk.talk.wavDir = WORK;
   await talk.start();

@@ -36,7 +36,11 @@ export async function serveMediaTestPage(
   const relay = await startCloudRelay(cloud, options.relay?.port ?? 0, { host: options.relay?.host });
   const relayAddress = relay.address;
   let baseUrl = '';
-  const gateway = new MediaGateway({ rtspServers: () => [relayAddress], pageOrigins: () => [baseUrl] });
+  const gateway = new MediaGateway({
+    rtspServers: () => [relayAddress],
+    mounts: () => relay.mountPaths,
+    pageOrigins: () => [baseUrl],
+  });
   await gateway.start();
   const signalling = options.signalling ? await startDualLensSignalling(cloud) : null;
   let server: StaticServer;

@@ -34,6 +34,11 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'feedback-e2e-'));
   await writeFile(join(folder, 'night.png'), png(320, 240, [20, 40, 90]));
   await writeFile(join(folder, 'door.png'), png(240, 320, [200, 120, 30]));
+  await writeFile(join(folder, 'notes.png'), '夜视画面有雪花点\n');
+  await writeFile(
+    join(folder, 'bell.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30"/></svg>',
+  );
 });
 
 afterAll(async () => {
@@ -105,6 +110,14 @@ describe('help and feedback', () => {
       await sheet.getByText('建议', { exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
       await form.locator('[data-feedback-description]').fill('夜视画面有雪花点');
+      // Files that are no pictures (a text named .png, an SVG) are refused at once, with a tip.
+      const wrong = page.waitForEvent('filechooser');
+      await form.getByTestId('feedback_add_image_button').click();
+      await (await wrong).setFiles([join(folder, 'notes.png'), join(folder, 'bell.svg')]);
+      const tip = page.getByText('请选择图片', { exact: true });
+      await tip.waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await form.locator('[data-feedback-picture]').count()).toBe(0);
+      await tip.waitFor({ state: 'detached', timeout: 10_000 });
       const chooser = page.waitForEvent('filechooser');
       await form.getByTestId('feedback_add_image_button').click();
       await (await chooser).setFiles([join(folder, 'night.png'), join(folder, 'door.png')]);

@@ -143,17 +143,23 @@ describe('the player view', () => {
   });
 
   it.each([
-    ['an address the gateway refuses', () => 'rtsp://192.0.2.1/rtp/00000001', '4403 refused address'],
-    ['a stream the relay does not have', () => `rtsp://${relay.address}/rtp/00000099`, '4502 source failed'],
-  ])('reports %s as the player error, closing cleanly', async (_what, src, error) => {
-    await withScene(`src=${encodeURIComponent(src())}`, async ({ page }) => {
-      await expect.poll(() => player(page, 'state'), { timeout: 20_000 }).toBe('KwipState.error');
-      expect(String(await player(page, 'error'))).toContain(error);
-      const panel = page.locator('[data-gallery-player] [data-kwip-panel]');
-      expect(await panel.textContent()).toContain(error.split(' ').slice(1).join(' '));
-      await saveScreenshot(page, `player_view_error_${error.split(' ')[0]}`);
-    });
-    await expect.poll(() => gateway.streaming).toBe(0);
+    ['an address the gateway refuses', () => 'rtsp://192.0.2.1/rtp/00000001', '4403 refused address', false],
+    ['a stream the relay does not have', () => `rtsp://${relay.address}/rtp/00000099`, '4403 refused address', false],
+    ['a stream that sends nothing', () => relay.urlOf(DEMO_CAMERA), '4502 source failed', true],
+  ])('reports %s as the player error, closing cleanly', async (_what, src, error, silent) => {
+    if (silent) await relay.silence(DEMO_CAMERA);
+    try {
+      await withScene(`src=${encodeURIComponent(src())}`, async ({ page }) => {
+        await expect.poll(() => player(page, 'state'), { timeout: 20_000 }).toBe('KwipState.error');
+        expect(String(await player(page, 'error'))).toContain(error);
+        const panel = page.locator('[data-gallery-player] [data-kwip-panel]');
+        expect(await panel.textContent()).toContain(error.split(' ').slice(1).join(' '));
+        await saveScreenshot(page, `player_view_error_${error.split(' ')[0]}`);
+      });
+      await expect.poll(() => gateway.streaming).toBe(0);
+    } finally {
+      if (silent) await relay.silence(DEMO_CAMERA, false);
+    }
   });
 
   it('plays a stored clip with its duration and slider, and a drag seeks where it ends', async () => {

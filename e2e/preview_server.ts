@@ -83,8 +83,13 @@ export async function startPreview(
     if (options.relay !== false) {
       relay = await startCloudRelay(cloud, 0);
       const relayAddress = relay.address;
+      const served = relay;
       // The browser's player plays the relay's streams through the gateway, as the preview does.
-      gateway = new MediaGateway({ rtspServers: () => [relayAddress], pageOrigins: () => [appUrl] });
+      gateway = new MediaGateway({
+        rtspServers: () => [relayAddress],
+        mounts: () => served.mountPaths,
+        pageOrigins: () => [appUrl],
+      });
       await gateway.start();
     }
     site = new StaticServer({

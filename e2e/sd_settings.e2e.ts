@@ -9,7 +9,7 @@ import { setUpCloudJourney } from './journey_setup.ts';
 // account, the page pushed over the tab page through the test-only entry (until the camera settings menu opens
 // it), for the current camera as the menu opens it.
 const LIVING_ROOM = '100000000001';
-const FRIEND_CAMERA = '200000000001';
+const FRIEND_CAMERA = '200000000011';
 
 const journey = setUpCloudJourney({ harness: 'sign_in', dist: 'sd-settings-dist', publicFiles: true });
 

@@ -9,7 +9,7 @@ import { setUpCloudJourney } from './journey_setup.ts';
 // to and back, the record read again on each return, the friend's view-only camera, the uid copy, and a
 // shared camera's raised purview.
 const LIVING_ROOM = '100000000001';
-const FRIEND_CAMERA = '200000000001';
+const FRIEND_CAMERA = '200000000011';
 
 const journey = setUpCloudJourney({ harness: 'sign_in', dist: 'settings-menu-dist', publicFiles: true });
 

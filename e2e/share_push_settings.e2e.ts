@@ -17,7 +17,7 @@ import { serveTestPage } from './test_page.ts';
 const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
 const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'share-push-dist');
 const LIVING_ROOM = '100000000001';
-const FRIEND_VIEW_ONLY = '200000000001';
+const FRIEND_VIEW_ONLY = '200000000011';
 const GET_CODE = '/api/v1/share/getCode';
 
 let cloud: DevkitCloud;

@@ -175,6 +175,16 @@ export function cacheMapByUID(uid: string): CameraInfoModel | null {
   return cacheCurrentDevices().find((device) => device.uid === uid) ?? null;
 }
 
+/** The account's record of the device, bound first, then shared; null for a device on neither list. */
+export function accountDeviceByUID(uid: string): CameraInfoModel | null {
+  if (uid === '') return null;
+  return (
+    cacheCurrentDevices().find((device) => device.uid === uid) ??
+    cacheSharedDevices().find((device) => device.uid === uid) ??
+    null
+  );
+}
+
 /** Whether the account holds the device as a share, told by its number in the cached shared list. */
 export function isShareDevice(camera: CameraInfoModel): boolean {
   if (!camera.uid) return false;

@@ -8,6 +8,7 @@ import { setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
 import { AppRoutes } from '../config/app_routes.ts';
 import { DoorbellStatusRefreshEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
+import { CameraInfoModel } from '../models/camera_info_model.ts';
 import { DeviceAddController } from '../pages/add_device/controller/device_add_controller.ts';
 import { openDoorBellSetPage } from '../pages/door_bell/door_bell_set_page.tsx';
 import { DoorbellSession } from '../pages/door_bell/doorbell_session.ts';
@@ -26,11 +27,20 @@ const env = setUpApiTestEnv();
 const top = () => Navigator.instance.topPage?.name;
 const now = () => Math.floor(Date.now() / 1000);
 
-function doorbellPush(time: string): PushModel {
-  return PushModel.fromMap({ type: 'doorbell', uid: '100000000004', time, name: '前门门铃', relayUrl: '' });
+function doorbellPush(time: string, uid = '100000000004'): PushModel {
+  return PushModel.fromMap({ type: 'doorbell', uid, time, name: '前门门铃', relayUrl: '' });
 }
 
-beforeEach(() => {
+/** A doorbell shared with the account by another user. */
+const SHARED_DOORBELL = '200000000024';
+
+beforeEach(async () => {
+  // The account holds the demo doorbell, and another one as a share.
+  const doorbell = env.cloud.account?.devices.find((d) => d.uid === '100000000004');
+  await Application.saveCurrentDevices([CameraInfoModel.fromJson({ ...(doorbell as Record<string, string>) })]);
+  await Application.saveSharedDevices([
+    CameraInfoModel.fromJson({ ...(doorbell as Record<string, string>), uid: SHARED_DOORBELL, purview: 'r' }),
+  ]);
   Navigator.instance.setRoutes(
     [...AppPages.routes.filter((r) => r.name !== AppRoutes.tab), { name: AppRoutes.tab, page: () => null }],
     AppPages.unknownRoute,
@@ -119,6 +129,27 @@ describe('doorbell push', () => {
     broken = false;
     Application.dispatchAppPushBiz(doorbellPush(String(now())));
     await vi.waitFor(() => expect(top()).toBe(AppRoutes.doorBell));
+  });
+
+  it.each([
+    ['a device on neither list', '300000000004', String(now())],
+    ['a device on neither list, rung long ago', '300000000004', String(now() - 100)],
+    ['no device', '', String(now())],
+  ])('drops a ring of %s with a log line, and shows nothing', async (_case, uid, time) => {
+    const shown: string[] = [];
+    const stop = ToastSink.listen((text) => shown.push(text));
+    Application.dispatchAppPushBiz(doorbellPush(time, uid));
+    await vi.dynamicImportSettled();
+    stop();
+    expect(top()).toBe(AppRoutes.tab);
+    expect([AdsService.isPaused, DoorbellSession.hasActiveDoorbellSession, shown]).toEqual([false, false, []]);
+    expect(env.logged('apppush dropped: device not on the account, uid=' + uid)).toHaveLength(1);
+  });
+
+  it("opens the call of a doorbell on the account's shared list", async () => {
+    Application.dispatchAppPushBiz(doorbellPush(String(now()), SHARED_DOORBELL));
+    await vi.waitFor(() => expect(top()).toBe(AppRoutes.doorBell));
+    expect(env.logged('apppush dropped')).toEqual([]);
   });
 
   it('lets the first of two pushes win the call slot', async () => {

@@ -34,6 +34,8 @@ export interface PushTargets {
 
 /** What it reads of the store. */
 export interface PushDispatchStore {
+  /** The device is on the account's bound or shared list. */
+  isAccountDevice(uid: string): boolean;
   isDeviceAdding(): boolean;
   isHomeTab(): boolean;
   isAppActive(): boolean;
@@ -130,6 +132,11 @@ let waitingForActions = 0;
 export function dispatchAppPushBiz(push: PushModel, store: PushDispatchStore): void {
   LogD('推送消息: ' + JSON.stringify(push.toJson()));
   try {
+    // A push only names its device: a ring of a device this account does not hold opens nothing.
+    if (push.type === 'doorbell' && !store.isAccountDevice(push.uid)) {
+      LogW('apppush dropped: device not on the account, uid=' + push.uid);
+      return;
+    }
     if (push.type === 'doorbell' && DoorbellCallDeadline.isExpired(push.time, cloudNowSeconds())) {
       targets.showExpiredCallToast('超时未接听');
       return;

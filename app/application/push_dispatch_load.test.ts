@@ -44,6 +44,7 @@ function loggedLines(match: (line: string) => boolean, count: number): Promise<s
 }
 
 const store = {
+  isAccountDevice: () => true,
   isDeviceAdding: () => true,
   isHomeTab: () => false,
   isAppActive: () => false,

@@ -14,7 +14,9 @@ import { DoorbellSession } from '../pages/door_bell/doorbell_session.ts';
 import { RequestUtil } from '../request/request_util.ts';
 import { StunManager } from '../request/stun_manager.ts';
 import { AppPages } from '../router/app_pages.tsx';
+import { RouterWifiPasswords } from '../services/provisioning/wifi/router_wifi_rules.ts';
 import { PrefKeys } from './pref_keys.ts';
+import { ProtectedValues } from './protected_values.ts';
 import { installSignOutSteps } from './sign_out.ts';
 
 const env = setUpApiTestEnv({ prefs: { [PrefKeys.loginType]: true } });
@@ -93,6 +95,18 @@ describe('local sign-out', () => {
     await Application.setLoginKeepPwd(keep);
     await AppLogin.startLogin();
     expect(await Application.getLoginPwd()).toBe(left);
+  });
+
+  it('removes the remembered current Wi-Fi but leaves the sign-in history and the router passwords', async () => {
+    await Application.setLoginHistoryAccounts(new Map([['13800138000', 'history-pw']]));
+    await RouterWifiPasswords.remember('Home-WiFi', 'router-pw-1');
+    await ProtectedValues.set(PrefKeys.currentWiFi, '{"ssid":"Home-WiFi"}');
+    await AppLogin.startLogin();
+    expect([
+      await ProtectedValues.get(PrefKeys.currentWiFi),
+      [...(await Application.getLoginHistoryAccounts())],
+      await RouterWifiPasswords.read('Home-WiFi'),
+    ]).toEqual([null, [['13800138000', 'history-pw']], 'router-pw-1']);
   });
 
   it('signs out although the start-up hook fails', async () => {

@@ -128,15 +128,16 @@ export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccou
   const owned = (fields: DemoDevice) => device({ username: phone, ...fields });
   const friendOwned = (fields: DemoDevice) =>
     device({ username: FRIEND_PHONE, familyId: FRIEND_FAMILY_ID, terminalFamilyId: FRIEND_FAMILY_ID, ...fields });
+  // A relay mount is named from a uid's last eight digits: the friend's differ from the account's own.
   const friendDevices = [
     friendOwned({
-      uid: '200000000001',
+      uid: '200000000011',
       name: '阳台摄像头',
       deviceType: 'W8',
       version: 'W8_V1.0.12.3',
       onlineState: '1',
     }),
-    friendOwned({ uid: '200000000002', name: '书房摄像头', deviceType: 'M7', version: 'M7_V1.3.5', onlineState: '1' }),
+    friendOwned({ uid: '200000000012', name: '书房摄像头', deviceType: 'M7', version: 'M7_V1.3.5', onlineState: '1' }),
   ];
   return {
     friend: {
@@ -154,7 +155,7 @@ export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccou
     },
     sharedDevices: [{ ...friendDevices[0], shareId: 501, purview: 'r' }],
     shareUsers: {
-      '200000000001': [{ share_id: 501, user_id: DEMO_FAMILY_ID, nickname: '演示用户', username: phone, purview: 'r' }],
+      '200000000011': [{ share_id: 501, user_id: DEMO_FAMILY_ID, nickname: '演示用户', username: phone, purview: 'r' }],
       '100000000001': [
         { share_id: 502, user_id: FRIEND_FAMILY_ID, nickname: '好友', username: FRIEND_PHONE, purview: 'ctl' },
       ],
@@ -162,7 +163,7 @@ export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccou
     shareCodes: [
       {
         code: DEMO_FRIEND_SHARE_CODE,
-        uid: '200000000002',
+        uid: '200000000012',
         purview: 'ctl',
         ownerId: String(FRIEND_FAMILY_ID),
         expTime: 4102444800,

@@ -34,12 +34,12 @@ describe('device endpoints', () => {
     // The friend's camera is looked up only while a live share code names it (the phone asks before accepting).
     const codes = cloud.account!.shareCodes.splice(0);
     try {
-      expect((await call('GET', '/v1/ipc/200000000002')).code).toBe(1001);
+      expect((await call('GET', '/v1/ipc/200000000012')).code).toBe(1001);
     } finally {
       cloud.account!.shareCodes.push(...codes);
     }
-    expect((await call('GET', '/v1/ipc/200000000002')).data.terminalFamilyId).toBe(1002);
-    expect((await call('POST', '/v1/cmd/send-cmd', { cmdType: '2', uid: '200000000002' })).code).toBe(1001);
+    expect((await call('GET', '/v1/ipc/200000000012')).data.terminalFamilyId).toBe(1002);
+    expect((await call('POST', '/v1/cmd/send-cmd', { cmdType: '2', uid: '200000000012' })).code).toBe(1001);
   });
 
   it('answers a command through its result poll and applies it; an offline camera never answers', async () => {
@@ -110,14 +110,14 @@ describe('device endpoints', () => {
   it('knows a provisioned camera, unbound or of another account, and sees it online after its delay', async () => {
     const state = deviceCloudState(cloud);
     state.provisionCamera('AB0000000001', { onlineAfterMs: 60_000 });
-    state.provisionCamera('200000000002', { onlineAfterMs: 0 });
+    state.provisionCamera('200000000012', { onlineAfterMs: 0 });
     const unbound = await call('GET', '/v1/ipc/AB0000000001');
     expect([unbound.code, unbound.data.onlineState, unbound.data.terminalFamilyId]).toEqual([200, '0', 0]);
-    const friends = await call('GET', '/v1/ipc/200000000002');
+    const friends = await call('GET', '/v1/ipc/200000000012');
     expect([friends.data.onlineState, friends.data.terminalFamilyId]).toEqual(['1', 1002]);
     expect((await call('PUT', '/v1/ipc/changed/AB0000000001', { wifiSsid: 'Home' })).code).toBe(200);
     expect((await call('GET', '/v1/ipc/AB0000000001')).data.wifiSsid).toBe('Home');
-    expect((await call('PUT', '/v1/ipc/changed/200000000002', { wifiSsid: 'Home' })).code).toBe(1001);
+    expect((await call('PUT', '/v1/ipc/changed/200000000012', { wifiSsid: 'Home' })).code).toBe(1001);
     state.provisioned.get('AB0000000001')!.onlineAt = Date.now();
     expect((await call('GET', '/v1/ipc/AB0000000001')).data.onlineState).toBe('1');
   });
@@ -134,13 +134,13 @@ describe('device endpoints', () => {
     expect(newUid).toMatch(/^[0-9A-F]{12}$/);
     expect(state.provisioned.has(newUid)).toBe(true);
 
-    expect((await call('POST', '/v1/family/add-ipc', { uid: '200000000002', force: false, regCode: 0 })).code).toBe(
+    expect((await call('POST', '/v1/family/add-ipc', { uid: '200000000012', force: false, regCode: 0 })).code).toBe(
       403,
     );
-    expect((await call('POST', '/v1/family/add-ipc', { uid: '200000000002', force: true, regCode: 0 })).code).toBe(200);
+    expect((await call('POST', '/v1/family/add-ipc', { uid: '200000000012', force: true, regCode: 0 })).code).toBe(200);
     const list = await call('GET', '/v1/ipc/?terminalFamilyId=1001');
-    expect((list.data.list as Array<{ uid: string }>).map((d) => d.uid)).toContain('200000000002');
-    expect(cloud.account?.friend.devices.map((d) => d.uid)).toEqual(['200000000001']);
+    expect((list.data.list as Array<{ uid: string }>).map((d) => d.uid)).toContain('200000000012');
+    expect(cloud.account?.friend.devices.map((d) => d.uid)).toEqual(['200000000011']);
   });
 
   it('binds and then loses the reply when told to', async () => {

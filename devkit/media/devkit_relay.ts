@@ -100,6 +100,11 @@ export class DevkitRelay {
     return [...this._mounts].filter(([, m]) => m.encoder !== null).map(([path]) => path);
   }
 
+  /** The paths of every stream served ("/rtp/<stream>"), what a viewer may ask for. */
+  get mountPaths(): string[] {
+    return [...this._mounts.keys()];
+  }
+
   /**
    * Serves the main-lens stream of each device, and the second lens's of a two-lens one; a port that cannot be
    * had names the setting that moves it.

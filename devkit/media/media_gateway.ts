@@ -1,8 +1,8 @@
 // The preview's media gateway: a browser cannot speak RTSP, so each player opens a WebSocket here naming the
 // stream ("?src=rtsp://..."); ffmpeg reads it, copies the video, turns the audio into AAC and writes fragmented
 // MP4. The socket carries first the MIME type with the codecs read from the init segment, then the init
-// segment, then one message per fragment. Only streams on devkit's own RTSP servers are opened, and a
-// socket's ffmpeg ends with it.
+// segment, then one message per fragment. Only streams that devkit's own RTSP servers serve are opened, at
+// most a few at once for one page, and a socket's ffmpeg ends with it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type IncomingMessage } from 'node:http';
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -15,8 +15,10 @@ export const MEDIA_GATEWAY_PORT_SETTING = 'DEVKIT_MEDIA_GATEWAY_PORT';
 export const GatewayClose = {
   /** No source named. */
   badRequest: 4400,
-  /** The source is not an rtsp address on a devkit RTSP server. */
+  /** The source is not the rtsp address of a stream a devkit RTSP server serves. */
   refused: 4403,
+  /** The page has as many streams open as it may. */
+  tooManyStreams: 4429,
   /** The stream's codecs are not H.264 and AAC. */
   unsupported: 4415,
   /** ffmpeg failed or ended. */
@@ -28,17 +30,25 @@ export interface MediaGatewayOptions {
   port?: number;
   /** The "host:port" of every RTSP server whose streams may be opened. */
   rtspServers: () => readonly string[];
+  /** The paths of the streams those servers serve ("/rtp/<stream>"); no other path is opened. */
+  mounts: () => readonly string[];
+  /** Streams one page (one Origin) may have open at once; 4 when absent. */
+  streamsPerPage?: number;
   /** Origins of the pages that may connect; any page when absent (tests without a page). */
   pageOrigins?: () => readonly string[];
 }
 
 const RTSP_DEFAULT_PORT = '554';
+const STREAMS_PER_PAGE = 4;
 const STOP_LIMIT_MS = 3_000;
 /** A close reason must fit a control frame. */
 const MAX_REASON_BYTES = 120;
 
-/** The "host:port" of an RTSP server the gateway may read, or null when the address is not one. */
-export function allowedRtspSource(src: string, servers: readonly string[]): URL | null {
+/**
+ * The address of a stream the gateway may read: one of `mounts` on one of the RTSP `servers`, written as its
+ * plain form (no dot segments, escapes, query or fragment); null for anything else.
+ */
+export function allowedRtspSource(src: string, servers: readonly string[], mounts: readonly string[]): URL | null {
   let url: URL;
   try {
     url = new URL(src);
@@ -46,6 +56,7 @@ export function allowedRtspSource(src: string, servers: readonly string[]): URL 
     return null;
   }
   if (url.protocol !== 'rtsp:' || url.username !== '' || url.password !== '') return null;
+  if (url.href !== src || url.search !== '' || url.hash !== '' || !mounts.includes(url.pathname)) return null;
   const hostPort = `${url.hostname}:${url.port === '' ? RTSP_DEFAULT_PORT : url.port}`;
   const allowed = servers.map((s) => (s.includes(':') ? s : `${s}:${RTSP_DEFAULT_PORT}`));
   return allowed.includes(hostPort) ? url : null;
@@ -61,6 +72,8 @@ export class MediaGateway {
   private _server: LoopbackServer | null = null;
   private readonly _wss = new WebSocketServer({ noServer: true });
   private readonly _children = new Set<ChildProcess>();
+  /** Streams open now, by the Origin of the page that opened them ("" for a client without one). */
+  private readonly _streamsByOrigin = new Map<string, number>();
   private _port = 0;
 
   constructor(private readonly _options: MediaGatewayOptions) {}
@@ -115,18 +128,33 @@ export class MediaGateway {
       ws.close(GatewayClose.badRequest, 'no source named');
       return;
     }
-    const url = allowedRtspSource(src, this._options.rtspServers());
+    const url = allowedRtspSource(src, this._options.rtspServers(), this._options.mounts());
     if (url === null) {
-      ws.close(GatewayClose.refused, 'refused address: not a devkit rtsp stream');
+      ws.close(GatewayClose.refused, 'refused address: not a stream the devkit relay serves');
       return;
     }
+    const origin = req.headers.origin ?? '';
+    const open = this._streamsByOrigin.get(origin) ?? 0;
+    const cap = this._options.streamsPerPage ?? STREAMS_PER_PAGE;
+    if (open >= cap) {
+      ws.close(GatewayClose.tooManyStreams, `too many streams: a page may have ${cap} open at once`);
+      return;
+    }
+    this._streamsByOrigin.set(origin, open + 1);
+    ws.once('close', () => {
+      const left = (this._streamsByOrigin.get(origin) ?? 1) - 1;
+      if (left > 0) this._streamsByOrigin.set(origin, left);
+      else this._streamsByOrigin.delete(origin);
+    });
     const child = spawn(
       'ffmpeg',
       [
         ...['-hide_banner', '-nostdin', '-loglevel', 'error'],
         ...['-rtsp_transport', 'tcp', '-timeout', '5000000', '-i', url.href],
         ...['-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', '-c:a', 'aac', '-ar', '44100'],
-        ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', 'pipe:1'],
+        // Short fragments: the page gets each frame within a tenth of a second, not at the next key frame.
+        ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof'],
+        ...['-frag_duration', '100000', 'pipe:1'],
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );

@@ -2,7 +2,7 @@
  * The cloud's device sockets on loopback (the signalling socket and the talk socket speak the same framing):
  * a `ws` server on "/ws" that records handshakes and frames, answers "ping" with "pong", sends queued replies
  * to requests by their "method", pushes notices and file bytes, and can refuse or stall handshakes and close
- * connections with a chosen code.
+ * connections with a chosen code. Given the pages it serves, it refuses a page of any other origin.
  */
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -57,6 +57,11 @@ export class DeviceSocketPeer {
   }
 }
 
+export interface DeviceSocketServerOptions {
+  /** Origins of the pages that may connect; any client when absent (tests without a page). */
+  pageOrigins?: () => readonly string[];
+}
+
 export class DeviceSocketServer {
   readonly handshakes: DeviceSocketHandshake[] = [];
   readonly peers: DeviceSocketPeer[] = [];
@@ -80,7 +85,7 @@ export class DeviceSocketServer {
   private readonly _timers = new Set<NodeJS.Timeout>();
   private _port = 0;
 
-  constructor() {
+  constructor(private readonly _options: DeviceSocketServerOptions = {}) {
     const http = createServer((_req, res) => {
       res.writeHead(426).end();
     });
@@ -164,6 +169,14 @@ export class DeviceSocketServer {
     };
     if (url.pathname !== '/ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    // A page of another site may open a socket to loopback too: only the listed pages are taken.
+    const origins = this._options.pageOrigins?.();
+    const origin = req.headers.origin;
+    if (origins !== undefined && (origin === undefined || !origins.includes(origin))) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      record('refused');
       return;
     }
     if (this.stallHandshakes) {

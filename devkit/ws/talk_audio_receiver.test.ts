@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { TalkAudioPacket } from '../../app/request/talk_audio_packet.ts';
 import { NodeWebSocketPort } from '../../platform/websocket/websocket_node.ts';
 import type { WebSocketChannel } from '../../platform/websocket/websocket_port.ts';
@@ -73,5 +74,41 @@ describe('talk socket', () => {
     await server.until(() => server.talk.talks.length === 2);
     expect(server.talk.talks[1]).toMatchObject({ packets: 1, sequenceGaps: 0 });
     expect(server.lastPeer?.received.length).toBe(frames.length + 1);
+  });
+});
+
+describe('the talk socket of a preview page', () => {
+  const PAGE = 'http://127.0.0.1:5999';
+
+  /** The handshake's outcome for a client that sends this Origin (none when undefined). */
+  function handshake(target: DeviceSocketServer, origin: string | undefined): Promise<string> {
+    const ws = new WebSocket(target.url(), origin === undefined ? {} : { origin });
+    return new Promise((resolve) => {
+      ws.once('open', () => {
+        ws.send(packet(1, 1000));
+        ws.close();
+        resolve('open');
+      });
+      ws.once('error', (error) => resolve(error.message));
+    });
+  }
+
+  it('takes talk only from the page it serves', async () => {
+    const page = new DeviceSocketServer({ pageOrigins: () => [PAGE] });
+    await page.start();
+    try {
+      const outcomes = [];
+      for (const origin of ['http://evil.example', 'http://127.0.0.1:6000', undefined, PAGE]) {
+        outcomes.push(await handshake(page, origin));
+      }
+      expect(outcomes).toEqual([...Array(3).fill('Unexpected server response: 403'), 'open']);
+      await page.until(() => page.talk.talks.length === 1);
+      expect([page.peers.length, page.handshakes.map((h) => h.outcome)]).toEqual([
+        1,
+        ['refused', 'refused', 'refused', 'accepted'],
+      ]);
+    } finally {
+      await page.stop();
+    }
   });
 });

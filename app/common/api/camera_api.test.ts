@@ -303,7 +303,7 @@ describe('events and addresses', () => {
   });
 
   it("takes over another account's device only when asked to", async () => {
-    const friends = '200000000002';
+    const friends = '200000000012';
     const account = env.cloud.account!;
     const seeded = { devices: [...account.devices], friendDevices: [...account.friend.devices] };
     await expect(new CameraAPI().requestAddDevice(friends, 0)).rejects.toMatchObject({ code: 403 });

@@ -172,7 +172,7 @@ describe('signed addresses, read marks and deletion', () => {
     expect((page.list as Record<string, unknown>[]).map((e) => e.id)).not.toContain(a!.id);
 
     // A friend's device shared with the user may be watched but not cleared.
-    const shared = cloudEvents(env.cloud).find((e) => e.uid === '200000000001')!;
+    const shared = cloudEvents(env.cloud).find((e) => e.uid === '200000000011')!;
     expect(await new CloudApi().requestDeleteCloudEventOss((r) => seen.push(r), [shared.id], shared.uid)).toBeNull();
     expect([seen.length, shared.deleted]).toEqual([1, false]);
   });

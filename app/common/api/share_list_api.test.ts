@@ -60,27 +60,27 @@ describe('sharing against the cloud', () => {
   const env = setUpApiTestEnv({ cloudPerTest: true });
 
   it('previews and accepts a code; the shared list then holds the device until its share is removed', async () => {
-    const info = await new DeviceShareApi().getShareCodeInfo(DEMO_FRIEND_SHARE_CODE, '200000000002');
+    const info = await new DeviceShareApi().getShareCodeInfo(DEMO_FRIEND_SHARE_CODE, '200000000012');
     expect(info).toMatchObject({ account: '13900139000', deviceName: '书房摄像头' });
-    expect(await new DeviceShareApi().acceptByCode(DEMO_FRIEND_SHARE_CODE, '200000000002')).toMatchObject({
+    expect(await new DeviceShareApi().acceptByCode(DEMO_FRIEND_SHARE_CODE, '200000000012')).toMatchObject({
       msg: 'OK',
     });
-    const again = await new DeviceShareApi().acceptByCode(DEMO_FRIEND_SHARE_CODE, '200000000002');
+    const again = await new DeviceShareApi().acceptByCode(DEMO_FRIEND_SHARE_CODE, '200000000012');
     expect(again).toBeInstanceOf(ErrorEntity);
 
     const shared = await new ShareListApi().getShareList();
     expect(shared?.map((d) => [d.uid, d.purview])).toEqual([
-      ['200000000001', 'r'],
-      ['200000000002', 'ctl'],
+      ['200000000011', 'r'],
+      ['200000000012', 'ctl'],
     ]);
     await Application.saveSharedDevices(shared ?? []);
     const api = new DeviceShareApi();
-    expect(api.contains('200000000002')).toBe(true);
+    expect(api.contains('200000000012')).toBe(true);
     expect(api.shareID('100000000001')).toBe(0);
 
-    const removed = new Promise((resolve) => api.deleteSharedDevice(api.shareID('200000000002'), resolve));
+    const removed = new Promise((resolve) => api.deleteSharedDevice(api.shareID('200000000012'), resolve));
     await removed;
-    expect((await new ShareListApi().getShareList())?.map((d) => d.uid)).toEqual(['200000000001']);
+    expect((await new ShareListApi().getShareList())?.map((d) => d.uid)).toEqual(['200000000011']);
   });
 
   it('creates a share code without writing the code to the log', async () => {
@@ -132,11 +132,11 @@ describe('sharing against the cloud', () => {
   });
 
   it('leaves out an unreadable share with a warning and keeps the others', async () => {
-    const good = { uid: '200000000001', name: '阳台摄像头', onlineState: '1' };
+    const good = { uid: '200000000011', name: '阳台摄像头', onlineState: '1' };
     env.cloud.queueReply('/api/v1/share-list', {
       body: { code: 200, msg: 'ok', data: [{ uid: '200000000009', onlineState: { on: true } }, good, 7] },
     });
-    expect((await new ShareListApi().getShareList())?.map((d) => d.uid)).toEqual(['200000000001']);
+    expect((await new ShareListApi().getShareList())?.map((d) => d.uid)).toEqual(['200000000011']);
     expect(env.logged('获取分享设备列表跳过无法读取的设备')).toHaveLength(2);
   });
 

@@ -95,8 +95,8 @@ describe('the device switch', () => {
     await cache([demo(CAMERA), demo(DOORBELL)]);
     expect(switchableDevices().map((d) => d.uid)).toEqual([CAMERA]);
     expect(canSwitchDevice()).toBe(false);
-    await cache([demo(DOORBELL), demo(CAMERA)], [demo(DUAL, { uid: '200000000001', name: 'A shared one' })]);
-    expect(switchableDevices().map((d) => d.uid)).toEqual([CAMERA, '200000000001']);
+    await cache([demo(DOORBELL), demo(CAMERA)], [demo(DUAL, { uid: '200000000011', name: 'A shared one' })]);
+    expect(switchableDevices().map((d) => d.uid)).toEqual([CAMERA, '200000000011']);
     expect(canSwitchDevice()).toBe(true);
   });
 

@@ -200,7 +200,7 @@ describe('the device switch preparation', () => {
   beforeEach(() => start(true));
 
   it('moves the page, the controller and the current camera to the picked device', async () => {
-    const shared = demo(DUAL, { uid: '200000000001', name: 'shared one' });
+    const shared = demo(DUAL, { uid: '200000000011', name: 'shared one' });
     await Application.saveSharedDevices([shared]);
     const { page, c, route } = await pageState(CAMERA);
     await until(() => c.liveConnectFailed);
@@ -208,12 +208,12 @@ describe('the device switch preparation', () => {
     const run = new DeviceSwitchRun(c, epoch);
     await act(() => page._prepareDeviceSwitch(shared, run.isSwitchAborted, epoch));
     expect([page.liveUid, page.isShare, c.infoModel.uid, c.isShare]).toEqual([
-      '200000000001',
+      '200000000011',
       true,
-      '200000000001',
+      '200000000011',
       true,
     ]);
-    expect(Application.getCurrentCamera.uid).toBe('200000000001');
+    expect(Application.getCurrentCamera.uid).toBe('200000000011');
     expect(env.logged('exitLive step=enqueue reason=pageDispose fastExit=true')).toHaveLength(1);
     expect(env.logged('camera_device_switch').length).toBeGreaterThan(0);
     // The switch still runs: the page's own dispose leaves the controller to it; the route's removal ends it.

@@ -43,7 +43,7 @@ import { CameraSettingPageState } from './camera_setting_page_state.ts';
 const env = setUpApiTestEnv({ cloudPerTest: true, prefs: { [PrefKeys.loginAccount]: '13800138000' } });
 const LIVING_ROOM = '100000000001';
 const GARAGE = '100000000003';
-const FRIEND_VIEW_ONLY = '200000000001';
+const FRIEND_VIEW_ONLY = '200000000011';
 
 preloadPages(AppRoutes.cameraSetting, AppRoutes.cameraShareDevice);
 

@@ -5,6 +5,7 @@ import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
 import { AppNavigator, AppRoutes, type DoorbellRouteArgs } from '../../config/app_routes.ts';
 import { currentRouteName } from '../../config/rx_bus.ts';
+import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { LogD } from '../../utils/src/log/com_log_utils.ts';
 import type { PushModel } from '../../utils/src/push_utils/push_model.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
@@ -33,7 +34,8 @@ export async function openCallScreen(args: DoorbellRouteArgs, exitByPop: ExitByP
   const result = AppNavigator.toNamed(AppRoutes.doorBell, args);
   const route = Navigator.instance.topPage;
   if (route?.name === AppRoutes.doorBell) {
-    Get.put(new Ctrl(args.pushModel as PushModel | null, args.sessionId, exitByPop), { routeId: route.id });
+    const device = args.device instanceof CameraInfoModel ? args.device : null;
+    Get.put(new Ctrl(args.pushModel as PushModel | null, args.sessionId, exitByPop, device), { routeId: route.id });
   }
   if (doorbellSlot.openingSessionId === args.sessionId) doorbellSlot.openingSessionId = null;
   const answer = await result;

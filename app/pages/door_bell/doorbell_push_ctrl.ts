@@ -14,11 +14,12 @@ import { tr } from '../../../toolkit/i18n/index.ts';
 import { Controller } from '../../../toolkit/state/controller.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
 import { Application } from '../../application.ts';
+import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { DoorbellVoiceEffect } from '../../request/doorbell_voice_effect.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import type { PushModel } from '../../utils/src/push_utils/push_model.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
-import { parseDoorbellStreamAddress } from '../../utils/widgets/viode_by_ijkplayer/doorbell_stream_address.ts';
+import { doorbellCallAddress } from '../../utils/widgets/viode_by_ijkplayer/doorbell_stream_address.ts';
 import type { VideoByIJKPlayerController } from '../../utils/widgets/viode_by_ijkplayer/video_by_ijk_player_controller.ts';
 import { noteDoorbellPushCtrlLoaded } from './doorbell_push_ctrl_presence.ts';
 
@@ -56,6 +57,8 @@ export class DoorbellPushCtrl extends Controller {
     readonly sessionId: string,
     /** Ends the call screen once the call is over (the session's leave). */
     private readonly _leave: (sessionId: string) => Promise<void> = async () => {},
+    /** The ringing device's record from the device list that found the ring; none for a push. */
+    private readonly _device: CameraInfoModel | null = null,
   ) {
     super();
   }
@@ -82,9 +85,10 @@ export class DoorbellPushCtrl extends Controller {
 
   private async _startCall(): Promise<void> {
     const uid = this.uid;
-    const address = parseDoorbellStreamAddress(this.pushModel?.relayUrl);
+    // An address a push made up never reaches the player: only the relay the device's own record names plays.
+    const record = this._device?.uid === uid ? this._device : Application.accountDeviceByUID(uid);
+    const address = record === null ? null : doorbellCallAddress(this.pushModel?.relayUrl, record.relayIP);
     if (uid === '' || address === null) {
-      // An address a push made up never reaches the player.
       LogW('[DoorbellPush] 推送缺少有效播放地址: uid=' + uid);
       this.onExit(tr('播放异常, 即将退出直播间'));
       return;

@@ -14,7 +14,7 @@ import { liveMediaGates } from './live_media_release.ts';
 const env = setUpApiTestEnv();
 
 const OWN = '100000000001';
-const SHARED = '200000000001';
+const SHARED = '200000000011';
 
 function live(): CameraPageController {
   return Get.put(new CameraPageController());

@@ -20,7 +20,7 @@ import { type CameraDeviceInfoPageProps, openCameraDeviceInfoPage } from './came
 
 const env = setUpApiTestEnv({ cloudPerTest: true, prefs: { [PrefKeys.loginAccount]: '13800138000' } });
 const LIVING_ROOM = '100000000001';
-const FRIEND_CAMERA = '200000000001';
+const FRIEND_CAMERA = '200000000011';
 
 const account = () => env.cloud.account!;
 const renames = () => env.cloud.requests.filter((r) => r.path.startsWith('/api/v1/ipc/changed/'));

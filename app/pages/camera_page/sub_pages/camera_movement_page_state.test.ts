@@ -195,11 +195,11 @@ describe('which camera and which records', () => {
 
   it('a shared camera takes the level in the shared list too', async () => {
     // The friend's camera, shared to the demo user with control here.
-    const share = env.cloud.account?.sharedDevices.find((d) => d.uid === '200000000001');
+    const share = env.cloud.account?.sharedDevices.find((d) => d.uid === '200000000011');
     if (share === undefined) throw new Error('the demo account lost its shared camera');
     share.purview = 'ctl';
-    await Application.saveSharedDevices([record({ uid: '200000000001', purview: 'ctl', eventSensitivity: '0' })]);
-    const state = new CameraMovementPageState(record({ uid: '200000000001', eventSensitivity: '0' }), true);
+    await Application.saveSharedDevices([record({ uid: '200000000011', purview: 'ctl', eventSensitivity: '0' })]);
+    const state = new CameraMovementPageState(record({ uid: '200000000011', eventSensitivity: '0' }), true);
     state.onSensitivitySelected(middle);
     await settle(1);
     await vi.waitFor(() => expect(Application.cacheSharedDevices[0]?.eventSensitivity).toBe(middle));
@@ -209,11 +209,11 @@ describe('which camera and which records', () => {
 
 describe('rights', () => {
   it.each([
-    ['a view-only share', { uid: '200000000002', eventSensitivity: '1' }, true],
+    ['a view-only share', { uid: '200000000012', eventSensitivity: '1' }, true],
     ['a share that left the list', { uid: '299999999999', eventSensitivity: '1' }, true],
     ['a share without a device number', { eventSensitivity: '1' }, true],
   ])('%s refuses every change with "无操作权限", sending and changing nothing', async (_what, fields, shared) => {
-    await Application.saveSharedDevices([record({ uid: '200000000002', purview: 'r' })]);
+    await Application.saveSharedDevices([record({ uid: '200000000012', purview: 'r' })]);
     const state = new CameraMovementPageState(record(fields), shared);
     state.onMotionEnabledChanged(false);
     state.onSensitivitySelected(high);

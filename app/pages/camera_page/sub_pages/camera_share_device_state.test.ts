@@ -21,7 +21,7 @@ import { shareCardPixelSize } from './camera_share_qr_card.ts';
 import { DeviceShareQrPayload } from './controller/device_share_qr_payload.ts';
 
 const OWN = '100000000001';
-const FRIEND = '200000000002';
+const FRIEND = '200000000012';
 
 async function qrText(png: Uint8Array): Promise<{ text: string | null; width: number; height: number }> {
   const image = PNG.sync.read(Buffer.from(png));

@@ -122,7 +122,7 @@ describe('the fetch', () => {
   it('shows the account lists on opening, writes them once and polls every 10 s', async () => {
     await openHome();
     expect(uids(home.bindList)).toEqual(['100000000001', '100000000002', '100000000004', '100000000003']);
-    expect(uids(home.shareList)).toEqual(['200000000001']);
+    expect(uids(home.shareList)).toEqual(['200000000011']);
     expect(storedBound()).toEqual(uids(home.bindList));
     expect(home.pollRunning).toBe(true);
     await settle(HomeControllerSettings.pollMs);
@@ -178,11 +178,11 @@ describe('the fetch', () => {
 
   it.each([
     { online: true, bound: [], shared: [] },
-    { online: false, bound: ['100000000001'], shared: ['200000000001'] },
+    { online: false, bound: ['100000000001'], shared: ['200000000011'] },
   ])('an empty answer with the network usable $online leaves stored $bound / $shared', async (c) => {
     await openHome();
     await Application.saveCurrentDevices([record('100000000001')]);
-    await Application.saveSharedDevices([record('200000000001')]);
+    await Application.saveSharedDevices([record('200000000011')]);
     const shown = home.bindList.length + home.shareList.length;
     if (!c.online) await goOffline();
     expect(await home._processBindListLogic([])).toBe(c.online);
@@ -332,7 +332,7 @@ describe('change handlers', () => {
 
   it.each([
     ['bound', '100000000001'],
-    ['shared and bound', '200000000001'],
+    ['shared and bound', '200000000011'],
   ])('an unbound %s device stays gone when the refresh fails', async (_name, uid) => {
     await openHome();
     if (uid.startsWith('2')) await Application.saveCurrentDevices([...home.bindList, record(uid)]);

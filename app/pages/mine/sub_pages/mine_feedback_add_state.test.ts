@@ -1,10 +1,13 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedbackCloudState } from '../../../../devkit/cloud/feedback_endpoints.ts';
 import { NodeFiles } from '../../../../platform/files/files_node.ts';
 import { FakeImageCodec } from '../../../../platform/image_codec/image_codec_fake.ts';
+import { NodeImageCodec } from '../../../../platform/image_codec/image_codec_node.ts';
+import { FakePhotoPicker } from '../../../../platform/photo_picker/photo_picker_fake.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { FakeSystemUi } from '../../../../platform/system_ui/system_ui_fake.ts';
 import { Get } from '../../../../toolkit/state/index.ts';
@@ -146,6 +149,38 @@ describe('a failed submission keeps the whole form', () => {
     expect(sent).toHaveLength(3);
     expect(new Set(sent)).toEqual(new Set(feedbackCloudState(env.cloud).images.keys()));
     expect(page.steps).toEqual([1, 1, 2, 3]);
+    form.dispose();
+  });
+});
+
+describe('picking pictures', () => {
+  it('refuses at once a picked file that is no picture, keeping the rest, and the ticket then goes through', async () => {
+    const picker = new FakePhotoPicker();
+    Platform.install({ imageCodec: new NodeImageCodec(), photoPicker: picker });
+    const tips = vi.spyOn(ComLoading, 'showLoadingToast').mockResolvedValue();
+    const png = new PNG({ width: 4, height: 3 });
+    png.data.fill(0x80);
+    const files: Array<[string, Uint8Array | string]> = [
+      ['night.png', PNG.sync.write(png)],
+      ['notes.png', '夜里画面有雪花点\n'],
+      ['door.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"><rect width="4" height="3"/></svg>'],
+      ['noise.jpg', Uint8Array.from({ length: 256 }, (_, i) => (i * 151 + 7) & 0xff)],
+    ];
+    for (const [name, bytes] of files) await writeFile(join(root, name), bytes);
+    const [good, ...bad] = files.map(([name]) => join(root, name));
+    const page = new PageStandIn();
+    const form = newForm(page);
+    form.description = '夜里看不清';
+    picker.willPick(good, ...bad.slice(0, 2));
+    await form.pickPictures();
+    expect([form.pictures, tips.mock.calls]).toEqual([[good], [['请选择图片', { isTip: true }]]]);
+    picker.willPick(bad[2]);
+    await form.pickPictures();
+    expect([form.pictures, tips.mock.calls.length, form.description]).toEqual([[good], 2, '夜里看不清']);
+    await form.submit();
+    expect(errors).toEqual([]);
+    const sent = creates().map((r) => (r.body as { imageTextMsg: { imageList: string[] } }).imageTextMsg.imageList);
+    expect(sent.map((keys) => keys.length)).toEqual([1]);
     form.dispose();
   });
 });

@@ -68,6 +68,28 @@ export function feedbackFailureMessage({ isNetworkFailure = false }: { isNetwork
   return isNetworkFailure ? '问题反馈失败,请检查网络后重试' : '问题反馈失败,请重试';
 }
 
+/** The tip shown when a picked file is no picture. */
+export const NOT_A_PICTURE = '请选择图片';
+
+/** The paths whose files decode as pictures, in order; a file that cannot be read counts as none. */
+async function picturesAmong(paths: readonly string[]): Promise<string[]> {
+  const pictures: string[] = [];
+  for (const path of paths) {
+    try {
+      const image = await Platform.imageCodec.decode(await Platform.files.readBytes(path));
+      if (image === null) continue;
+      Platform.imageCodec.release(image);
+      pictures.push(path);
+    } catch (error) {
+      LogW('[MineFeedbackAdd] picked file unreadable reason=' + thrownLogText(error));
+    }
+  }
+  if (pictures.length < paths.length) {
+    LogW(`[MineFeedbackAdd] refused ${paths.length - pictures.length} of ${paths.length} picked files: no picture`);
+  }
+  return pictures;
+}
+
 /** What the form needs of its page. */
 export interface FeedbackFormHost {
   /** The page is still shown. */
@@ -147,8 +169,13 @@ export class MineFeedbackForm {
           ? [await Platform.photoPicker.pickImage()]
           : await Platform.photoPicker.pickImages({ limit: remaining });
       const paths = answered.filter((p): p is string => typeof p === 'string' && p !== '').slice(0, remaining);
-      if (paths.length > 0 && this._host.shown) {
-        this.pictures.push(...paths);
+      // A file that is no picture would fail the whole ticket at submit: it is refused now, the rest kept.
+      const pictures = await picturesAmong(paths);
+      if (pictures.length < paths.length && this._host.shown) {
+        ComLoading.showLoadingToast(NOT_A_PICTURE, { isTip: true }).catch(logOverlayFailure);
+      }
+      if (pictures.length > 0 && this._host.shown) {
+        this.pictures.push(...pictures);
         this.pictures.splice(MAX_FEEDBACK_PICTURES);
       }
     } finally {

@@ -155,7 +155,7 @@ describe('the advertisement API', () => {
   it('gives none for a device not in the account, another family, or without a stored user id', async () => {
     const api = () => new _AdvertisementAPI();
     expect(await api().boundFamilyId(uid)).toBe(FAMILY);
-    expect(await api().boundFamilyId('200000000001')).toBeNull();
+    expect(await api().boundFamilyId('200000000011')).toBeNull();
     expect(await api().fetch(FAMILY + 1, XIAOMI_CHANNEL)).toBeNull();
     expect((await api().fetch(FAMILY, XIAOMI_CHANNEL))?.appId).toBe('devkit-ads-app');
     env.cloud.queueReply('/api/v1/ipc/', {

@@ -1,7 +1,7 @@
 // A doorbell call while the live view's stored current camera is another, offline one: the call's own doorbell
-// decides its keep-alive, its snapshot gate and its record load; and pushes whose address is missing or
-// malformed never reach a player.
-import { describe, expect, it } from 'vitest';
+// decides its keep-alive, its snapshot gate and its record load; and pushes whose address is missing, malformed
+// or off the relay of the device's own record never reach a player.
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../../../platform/files/files_fake.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { installFakePlugins } from '../../../../plugins/fake.ts';
@@ -87,25 +87,67 @@ describe("the call's own device", () => {
 });
 
 describe('a push that must not reach a player', () => {
-  it.each([
-    ['no address', ''],
-    ['a malformed address', 'rtsp://user:pw@127.0.0.1:554/rtp/00000004'],
-    ['another scheme', 'http://127.0.0.1:554/rtp/00000004'],
-  ])('%s ends the call screen without a player', async (_case, relayUrl) => {
+  const RELAY = '127.0.0.1:554';
+
+  beforeEach(async () => {
+    // The account's doorbell, whose record names its relay.
+    await Application.saveCurrentDevices([
+      CameraInfoModel.fromJson({ ...demoRecord(DOORBELL).toJson(), relay_ip: RELAY }),
+    ]);
+  });
+
+  /** A call screen's controller for the push; it ends when the screen is left or its player plays. */
+  async function callFor(uid: string, relayUrl: string, device: CameraInfoModel | null = null) {
     const left: string[] = [];
+    const ctrl = new DoorbellPushCtrl(
+      new PushModel('1', uid, '0', relayUrl, '前门门铃'),
+      's1',
+      async (id) => {
+        left.push(id);
+      },
+      device,
+    );
+    Get.put(ctrl);
+    return { ctrl, left };
+  }
+
+  it.each([
+    ['no address', DOORBELL, ''],
+    ['a malformed address', DOORBELL, `rtsp://user:pw@${RELAY}/rtp/00000004`],
+    ['another scheme', DOORBELL, `http://${RELAY}/rtp/00000004`],
+    ['a relay of another host', DOORBELL, 'rtsp://192.0.2.7:554/rtp/00000004'],
+    ["another port of the record's relay host", DOORBELL, 'rtsp://127.0.0.1:8554/rtp/00000004'],
+    ["the doorbell's hotspot", DOORBELL, 'rtsp://192.168.1.1/live'],
+    ['a device on neither list', '300000000004', `rtsp://${RELAY}/rtp/00000004`],
+  ])('%s ends the call screen without a player', async (_case, uid, relayUrl) => {
     const saved = DoorbellPushSettings.exitToastMs;
     DoorbellPushSettings.exitToastMs = 10;
-    const ctrl = new DoorbellPushCtrl(new PushModel('1', DOORBELL, '0', relayUrl, '前门门铃'), 's1', async (id) => {
-      left.push(id);
-    });
-    Get.put(ctrl);
+    const { ctrl, left } = await callFor(uid, relayUrl);
     try {
       await until(() => left.length === 1, 5000);
       expect(ctrl.playerController).toBeNull();
-      expect(Get.isRegistered(VideoByIJKPlayerController, DOORBELL)).toBe(false);
-      expect(env.logged('[DoorbellPush] 推送缺少有效播放地址: uid=' + DOORBELL)).toHaveLength(1);
+      expect(Get.isRegistered(VideoByIJKPlayerController, uid)).toBe(false);
+      expect(env.logged('[DoorbellPush] 推送缺少有效播放地址: uid=' + uid)).toHaveLength(1);
     } finally {
       DoorbellPushSettings.exitToastMs = saved;
+      Get.delete(DoorbellPushCtrl, undefined, { force: true });
+    }
+  });
+
+  it.each([
+    ['the push of a listed doorbell', null, `rtsp://${RELAY}/rtp/00000004`],
+    ['a ring the device list found, by the record it holds', '192.0.2.9:8554', 'rtsp://192.0.2.9:8554/rtp/00000004'],
+  ])("%s plays on the record's relay", async (_case, listRelay, relayUrl) => {
+    const { kwip } = installFakePlugins();
+    const device =
+      listRelay === null ? null : CameraInfoModel.fromJson({ ...demoRecord(DOORBELL).toJson(), relay_ip: listRelay });
+    const { ctrl, left } = await callFor(DOORBELL, relayUrl, device);
+    try {
+      await until(() => kwip.players.size > 0 && kwip.last.url !== null);
+      expect(kwip.last.url).toBe(relayUrl);
+      expect([left, env.logged('推送缺少有效播放地址')]).toEqual([[], []]);
+    } finally {
+      await ctrl.closeCallResources();
       Get.delete(DoorbellPushCtrl, undefined, { force: true });
     }
   });

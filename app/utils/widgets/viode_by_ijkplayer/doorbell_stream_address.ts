@@ -1,11 +1,13 @@
 // The stream address of a doorbell call comes from a push, so it is outside input: only an RTSP address of a
-// relay (an explicit port 554 or 8554) or of the doorbell on its own hotspot becomes something the player opens.
+// relay (an explicit port 554 or 8554) or of the doorbell on its own hotspot becomes something the player opens,
+// and a call plays only a relay address on the relay of its device's own record.
 import { CameraConnectState } from '../../../config/camera_types.ts';
 
 /** The doorbell is the gateway of the hotspot it opens for the phone. */
 export const DOORBELL_HOTSPOT_HOST = '192.168.1.1';
 
-const RELAY_PORTS: ReadonlySet<string> = new Set(['554', '8554']);
+const RTSP_PORT = '554';
+const RELAY_PORTS: ReadonlySet<string> = new Set([RTSP_PORT, '8554']);
 const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
 export interface DoorbellStreamAddress {
@@ -46,4 +48,30 @@ export function parseDoorbellStreamAddress(text: string | null | undefined): Doo
   if (relay) return { url: text, connectType: CameraConnectState.relay };
   if (url.hostname !== DOORBELL_HOTSPOT_HOST) return null;
   return { url: text, connectType: CameraConnectState.directConnect };
+}
+
+/**
+ * The address a doorbell call plays: a relay address (as `parseDoorbellStreamAddress` reads it) on the relay
+ * that the device's own record names (`relay_ip`, "host" on RTSP's port or "host:port"). Null for anything
+ * else, a relay of some other host or port, the doorbell's hotspot, and a device record without a relay.
+ */
+export function doorbellCallAddress(
+  text: string | null | undefined,
+  recordRelay: string | null | undefined,
+): DoorbellStreamAddress | null {
+  const address = parseDoorbellStreamAddress(text);
+  if (address === null || address.connectType !== CameraConnectState.relay) return null;
+  const relay = relayOfRecord(recordRelay);
+  if (relay === null) return null;
+  const url = new URL(address.url);
+  const sameHost = url.hostname.toLowerCase() === relay.host.toLowerCase();
+  return sameHost && url.port === relay.port ? address : null;
+}
+
+function relayOfRecord(text: string | null | undefined): { host: string; port: string } | null {
+  const match = /^([^:/?#@\s[\]]+)(?::(\d{1,5}))?$/.exec((text ?? '').trim());
+  if (match === null || !isHostName(match[1])) return null;
+  const port = match[2] ?? RTSP_PORT;
+  if (!(Number(port) >= 1 && Number(port) <= 65535)) return null;
+  return { host: match[1], port: String(Number(port)) };
 }
