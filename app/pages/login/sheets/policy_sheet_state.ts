@@ -35,7 +35,7 @@ export class PolicySheetState implements Disposable {
       },
     };
     this._page = Platform.webView.create(host, events);
-    this._page.load(this.url);
+    void this._page.load(this.url);
   }
 
   /** The accept button shows only once the document loaded. */
@@ -51,7 +51,7 @@ export class PolicySheetState implements Disposable {
   retry(): void {
     this.failureReported = false;
     this._set({ failed: false, loading: true, loaded: false, progress: 0 });
-    this._page?.load(this.url);
+    void this._page?.load(this.url);
   }
 
   openInBrowser(): Promise<void> {
