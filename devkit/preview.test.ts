@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { LoopbackServer } from './loopback_server.ts';
-import { announceVerificationCodes, listenOrExplain, requireLastBuild } from './preview.ts';
+import { announcePanTiltCommands, announceVerificationCodes, listenOrExplain, requireLastBuild } from './preview.ts';
 import { StaticServer } from './static_server.ts';
 
 describe('the preview command explains what stops it', () => {
@@ -67,6 +67,32 @@ it('prints each verification code the cloud sends, the code that then verifies',
       `Verification code for new@example.com: ${codes.get('new@example.com')}`,
     ]);
     expect(codes.get('13900139009')).toMatch(/^\d{6}$/);
+  } finally {
+    await cloud.stop();
+  }
+});
+
+it('prints each pan-and-tilt command the cloud takes, one line each, and nothing for other commands', async () => {
+  const cloud = new DevkitCloud({ port: 0 });
+  await cloud.start();
+  const lines: string[] = [];
+  announcePanTiltCommands(cloud, (line) => lines.push(line));
+  const token = cloud.issueToken('1001');
+  try {
+    for (const cmdType of ['16', '18', '22', '10', '23']) {
+      const reply = await fetch(cloud.apiBase + '/v1/cmd/send-cmd', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+        body: JSON.stringify({ cmdType, uid: '100000000005', ...(cmdType === '22' ? { content: '2' } : {}) }),
+      });
+      expect((await reply.json()).code).toBe(200);
+    }
+    expect(lines).toEqual([
+      'Pan-tilt 100000000005: move left',
+      'Pan-tilt 100000000005: stop',
+      'Pan-tilt 100000000005: step up',
+      'Pan-tilt 100000000005: home',
+    ]);
   } finally {
     await cloud.stop();
   }

@@ -19,13 +19,13 @@ import { type DualLensSignalling, startDualLensSignalling } from './camera/dual_
 import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
-import { deviceCloudState } from './cloud/device_endpoints.ts';
+import { deviceCloudState, PAN_TILT_COMMANDS } from './cloud/device_endpoints.ts';
 import { DOORBELL_RING_PATH } from './cloud/doorbell_ring_endpoints.ts';
 import { setProbesSilent } from './cloud/probe_endpoints.ts';
 import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRelay } from './media/devkit_relay.ts';
 import { MEDIA_GATEWAY_PORT_SETTING, MediaGateway } from './media/media_gateway.ts';
 import { MEDIA_TOOL_GATEWAY_PORT_SETTING, MediaToolGateway } from './media/media_tool_gateway.ts';
-import { PhoneBridge } from './phone/phone_bridge.ts';
+import { PHONE_HOME_WIFI, PhoneBridge } from './phone/phone_bridge.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
 import { DeviceSocketServer } from './ws/device_socket_server.ts';
 
@@ -49,6 +49,14 @@ export function requireLastBuild(dist: string): void {
 /** Each verification code the cloud sends is printed, as the preview has no phone or mailbox to get it. */
 export function announceVerificationCodes(cloud: DevkitCloud, print: (line: string) => void): void {
   accountCloudState(cloud).onCodeSent = (target, code) => print(`Verification code for ${target}: ${code}`);
+}
+
+/** Each pan-and-tilt command a camera gets is printed, as the preview has no motor to turn. */
+export function announcePanTiltCommands(cloud: DevkitCloud, print: (line: string) => void): void {
+  deviceCloudState(cloud).commandListeners.add((command) => {
+    const words = PAN_TILT_COMMANDS[command.cmdType];
+    if (words !== undefined) print(`Pan-tilt ${command.uid}: ${words}`);
+  });
 }
 
 /** A port already taken names the setting that moves it. */
@@ -83,6 +91,7 @@ async function main(): Promise<void> {
 
   const cloud = new DevkitCloud({ port: cloudPort });
   announceVerificationCodes(cloud, (line) => console.log(line));
+  announcePanTiltCommands(cloud, (line) => console.log(line));
   if (process.env.DEVKIT_PROBES_SILENT === '1') setProbesSilent(cloud, true);
   const cloudOrigin = await listenOrExplain(() => cloud.start(), cloudPort, 'DEVKIT_CLOUD_PORT');
 
@@ -195,9 +204,11 @@ async function main(): Promise<void> {
   );
   console.log(`Talk:    ${talk.url('')} (each talk saved as a WAV in ${talk.talk.wavDir})`);
   console.log(`Signal:  ${signalling.server.url('')} (the dual-lens camera's "SwitchEnd")`);
-  console.log(`Phone:   ${phone.url} (simulated Bluetooth, location and permissions; camera ${phone.camera.name})`);
+  console.log(
+    `Phone:   ${phone.url} (simulated Bluetooth, location and permissions, on the Wi-Fi ${PHONE_HOME_WIFI.ssid}; camera ${phone.camera.name} nearby)`,
+  );
   console.log(`Demo account: ${account.phone}, password ${password}`);
-  console.log('Verification codes the cloud sends are printed here.');
+  console.log('Verification codes the cloud sends are printed here, and each pan-and-tilt command a camera gets.');
   console.log('Ctrl-C stops both.');
 
   let stopping = false;

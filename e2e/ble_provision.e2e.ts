@@ -16,6 +16,8 @@ const journey = setUpCloudJourney({
 
 describe('provisioning over Bluetooth LE in the preview', () => {
   it('hands the simulated camera the home Wi-Fi through the phone bridge and binds it', async () => {
+    // A camera the account does not hold yet, so the bind below is what puts it there.
+    expect(journey.cloud.account?.devices.some((d) => d.uid === journey.phone.camera.deviceId)).toBe(false);
     const app = await openApp(journey.browser, {
       baseUrl: journey.baseUrl,
       path: '/?scene=bleProvision',

@@ -47,7 +47,7 @@ describe('the nearby scan in the preview', () => {
     try {
       const row = app.page.locator(`[data-ble-device="${phone.camera.remoteId}"]`);
       await row.waitFor({ state: 'visible', timeout: 15_000 });
-      expect(await row.textContent()).toBe(`${phone.camera.name} · 100000000001 · ${phone.camera.rssi} dBm`);
+      expect(await row.textContent()).toBe(`${phone.camera.name} · 100000000006 · ${phone.camera.rssi} dBm`);
       expect(await app.page.locator('[data-ble-adapter]').getAttribute('data-ble-adapter')).toBe('on');
       expect(phone.central.isScanning).toBe(true);
       await saveScreenshot(app.page, 'ble_scan_scene');

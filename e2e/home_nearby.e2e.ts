@@ -60,7 +60,7 @@ describe('nearby devices on the home tab', () => {
       await locatorSettled(shown.locator('[data-nearby-sheet]'));
       await saveScreenshot(app.page, 'home_nearby_single_sheet');
 
-      preview.phone.addPeripheral(new BleCamera({ remoteId: SECOND_REMOTE_ID, deviceId: '100000000002', rssi: -70 }));
+      preview.phone.addPeripheral(new BleCamera({ remoteId: SECOND_REMOTE_ID, deviceId: '100000000007', rssi: -70 }));
       await expect.poll(() => shown.getAttribute('data-home-nearby-dialog'), { timeout: 10_000 }).toBe('2');
       expect(await shown.locator('[data-nearby-sheet]').getAttribute('data-nearby-sheet')).toBe('multi');
       // Strongest first: the simulated camera (-55 dBm) above the new one (-70 dBm).

@@ -66,8 +66,8 @@ describe('home tab', () => {
       expect(await shared.locator('[data-share-mark]').getAttribute('data-share-mark')).toBe('shared');
       const online = await home.getByTestId('home-online-count').textContent();
       const offline = await home.getByTestId('home-offline-count').textContent();
-      // Four bound devices (one offline) and the friend's camera.
-      expect([online, offline]).toEqual(['在线x4', '离线x1']);
+      // Five bound devices (one offline) and the friend's camera.
+      expect([online, offline]).toEqual(['在线x5', '离线x1']);
 
       await home.locator('[data-com-list][data-pull-ready]').waitFor({ state: 'attached' });
       const before = listReads(preview);

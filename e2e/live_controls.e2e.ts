@@ -10,19 +10,17 @@ import { routeOf, signInDemo } from './demo_sign_in.ts';
 import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
 // The live page's tool bar and landscape overlay in a phone-sized Chromium whose fake microphone plays a
-// 1 kHz tone: the demo camera as a model with talk, its stream from the relay, its talk socket devkit's.
+// 1 kHz tone: the demo pan-and-tilt camera, a model with talk, its stream from the relay, its talk socket devkit's.
 const HARNESS_ROOT = join(REPO_ROOT, 'e2e', 'sign_in');
 const HARNESS_DIST = join(REPO_ROOT, 'test-output', 'live-controls-dist');
 const TONES = join(REPO_ROOT, 'test-output', 'live-controls-tones');
-const DEMO_CAMERA = '100000000001';
-/** A model with talk and the pan-and-tilt motor. */
-const TALK_MODEL = 'H20';
+/** The demo account's camera of a model with talk and the pan-and-tilt motor. */
+const DEMO_CAMERA = '100000000005';
 
 let media: MediaTestPage;
 let talk: DeviceSocketServer;
 let browser: Browser;
 let baseUrl = '';
-let savedType: unknown;
 
 beforeAll(async () => {
   await mkdir(TONES, { recursive: true });
@@ -37,16 +35,11 @@ beforeAll(async () => {
     talkSocket: `ws://127.0.0.1:${talk.port}`,
   });
   baseUrl = media.baseUrl;
-  const device = media.cloud.account?.devices.find((d) => d.uid === DEMO_CAMERA) as Record<string, unknown>;
-  savedType = device.deviceType;
-  device.deviceType = TALK_MODEL;
   browser = await launchChromiumWithMicrophone(tone);
 });
 
 afterAll(async () => {
   await browser?.close();
-  const device = media?.cloud.account?.devices.find((d) => d.uid === DEMO_CAMERA) as Record<string, unknown>;
-  if (device) device.deviceType = savedType;
   await media?.stop();
   await talk?.stop();
 });

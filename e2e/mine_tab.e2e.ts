@@ -106,7 +106,7 @@ describe('Mine tab', () => {
       const devices = top(page, '/MineDevicesListPage');
       await card(devices, '客厅摄像头').waitFor({ state: 'visible', timeout: 10_000 });
       const own = devices.locator('[data-mine-device-card="own"]');
-      await expect.poll(() => own.count()).toBe(4);
+      await expect.poll(() => own.count()).toBe(5);
       expect(
         await card(devices, '前门门铃').locator('[data-mine-device-icon]').getAttribute('data-mine-device-icon'),
       ).toBe('doorbell');

@@ -105,7 +105,8 @@ export class BleCamera implements BlePeripheral {
 
   constructor(options: BleCameraOptions = {}) {
     this.remoteId = options.remoteId ?? 'A4:C1:38:00:00:01';
-    this.deviceId = options.deviceId ?? '100000000001';
+    // By default a camera no demo account holds yet, so adding it adds a camera.
+    this.deviceId = options.deviceId ?? '100000000006';
     this.name = options.name ?? (options.prefix ?? 'VEXO_') + this.deviceId;
     this.rssi = options.rssi ?? -55;
   }

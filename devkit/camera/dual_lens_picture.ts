@@ -1,6 +1,7 @@
 // The pictures of the simulated dual-lens camera: each lens its own test pattern with a filled corner block of
 // its own colour, so a person sees at once which lens plays and a test tells them apart from one pixel.
 import { DualLiveLens } from '../../app/config/camera_types.ts';
+import { type SensorFlip, sensorFlipFilters } from './camera_picture.ts';
 
 /** The corner block's colour per lens, as RGB. */
 export const LENS_BLOCK_RGB: Readonly<Record<number, readonly [number, number, number]>> = {
@@ -10,10 +11,11 @@ export const LENS_BLOCK_RGB: Readonly<Record<number, readonly [number, number, n
 
 const hex = ([r, g, b]: readonly number[]) => '0x' + [r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('');
 
-/** The lavfi source of a lens's picture at `size` ("320x240"), 15 frames a second. */
-export function dualLensPicture(lens: DualLiveLens, size: string): string {
+/** The lavfi source of a lens's picture at `size` ("320x240"), 15 frames a second, as its sensor delivers it. */
+export function dualLensPicture(lens: DualLiveLens, size: string, flip?: SensorFlip): string {
   const pattern = lens === DualLiveLens.main ? 'testsrc2' : 'smptehdbars';
-  return `${pattern}=size=${size}:rate=15,drawbox=x=0:y=0:w=iw/3:h=ih/3:color=${hex(LENS_BLOCK_RGB[lens.value])}:t=fill`;
+  const block = `drawbox=x=0:y=0:w=iw/3:h=ih/3:color=${hex(LENS_BLOCK_RGB[lens.value])}:t=fill`;
+  return `${pattern}=size=${size}:rate=15,${block}${sensorFlipFilters(flip)}`;
 }
 
 /** Farther than this (squared RGB distance) from every lens colour, a sample shows no lens: a frame decoded in part. */

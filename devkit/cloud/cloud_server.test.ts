@@ -99,10 +99,19 @@ describe('seeded demo account', () => {
 
   it('holds cameras and a doorbell, and reads its password from the setting with a default', () => {
     const account = createDemoAccount();
-    expect(account.devices.map((d) => d.deviceType)).toEqual(['W8', 'W9N', 'M7', 'RV-GN']);
+    expect(account.devices.map((d) => d.deviceType)).toEqual(['W8', 'W9N', 'M7', 'RV-GN', 'H20']);
     expect(new Set(account.devices.map((d) => d.uid)).size).toBe(account.devices.length);
     expect(demoPasswordSetting({})).toBe(DEFAULT_DEMO_PASSWORD);
     expect(demoPasswordSetting({ DEVKIT_DEMO_PASSWORD: 'other' })).toBe('other');
+  });
+
+  it('has an online camera that pans and talks, by the capability table the cloud serves', async () => {
+    const table = (await (await fetch(base + '/api/v1/ipc-function')).json()).data.list as Record<string, string>[];
+    const rowOf = (type: unknown) => table.find((r) => r.deviceType === type);
+    const both = createDemoAccount()
+      .devices.filter((d) => d.onlineState === '1')
+      .filter((d) => rowOf(d.deviceType)?.ptz === '1' && rowOf(d.deviceType)?.voiceIntercom === '1');
+    expect(both.map((d) => [d.uid, d.deviceType])).toEqual([['100000000005', 'H20']]);
   });
 });
 

@@ -219,6 +219,14 @@ export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccou
         sd_available: '',
         interpolation: '100w',
       }),
+      // A model whose capability row has the pan-and-tilt motor and the intercom, so the pad and talk can be tried.
+      owned({
+        uid: '100000000005',
+        name: '云台摄像头',
+        deviceType: 'H20',
+        version: 'H20_V1.0.8.2',
+        onlineState: '1',
+      }),
     ],
   };
 }

@@ -46,6 +46,8 @@ export class DeviceCloudState {
   readonly liveEvents: Array<{ uid: string; eventType: number; params: string | null }> = [];
   /** Told of every live event as the cloud takes it (the simulated cameras react to them). */
   readonly liveEventListeners = new Set<(event: { uid: string; eventType: number }) => void>();
+  /** Told of every command as the cloud takes it, a refused one included. */
+  readonly commandListeners = new Set<(command: RecordedCommand) => void>();
   /** A command's result is reported at this poll (1 = the first); an offline device never answers. */
   answerAtPoll = 1;
   /** Devices whose commands are never answered (a camera that does not react). */
@@ -203,6 +205,20 @@ const CMD = {
   sensitivity: '25',
   cameraSwitch: '29',
 } as const;
+
+/** The pan-and-tilt commands by their code, in the words a person reads: a step on a tap, a move while held. */
+export const PAN_TILT_COMMANDS: Readonly<Record<string, string>> = {
+  '10': 'step up',
+  '11': 'step down',
+  '12': 'step left',
+  '13': 'step right',
+  '14': 'move up',
+  '15': 'move down',
+  '16': 'move left',
+  '17': 'move right',
+  '18': 'stop',
+  '23': 'home',
+};
 
 /** What a command changes in the device record (the camera's side, simplified). */
 function applyCommand(state: DeviceCloudState, device: DemoDevice, cmdType: string, content: string | null): void {
@@ -426,7 +442,9 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     const cmdType = text(p.cmdType);
     const content = p.content === undefined || p.content === null ? null : text(p.content);
     const timeId = String(Date.now()) + String(state.nextId()).padStart(4, '0');
-    state.commands.push({ uid, cmdType, content, timeId, polls: 0 });
+    const command: RecordedCommand = { uid, cmdType, content, timeId, polls: 0 };
+    state.commands.push(command);
+    for (const listener of [...state.commandListeners]) listener(command);
     if (state.refusedCommands.has(cmdType)) return failure(COMMAND_REFUSED_CODE, '指令下发失败');
     // A camera that is online takes the command at once: most commands are settled by the cloud's acceptance
     // and never polled, so their effect cannot wait for a poll.

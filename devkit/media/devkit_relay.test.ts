@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DualLiveLens } from '../../app/config/camera_types.ts';
 import { CameraInfoModel } from '../../app/models/camera_info_model.ts';
 import { installFakePlatform } from '../../platform/fake.ts';
+import { timeBoxCorner } from '../camera/camera_picture.ts';
 import { DevkitCloud } from '../cloud/cloud_server.ts';
 import { RELAY_PORT_SETTING, startCloudRelay } from './devkit_relay.ts';
+import { ffmpegPipe } from './ffmpeg_audio.ts';
 
 let cloud: DevkitCloud;
 
@@ -75,4 +77,32 @@ describe('the devkit relay', () => {
       await new Promise((r) => holder.close(r));
     }
   });
+});
+
+describe('the relay pictures', () => {
+  // The app's default flip of each model (its capability row) turns the picture upright only if the relay sends
+  // it as that model's sensor delivers it: the time box then stands where the flip moves it to the top left.
+  it.each([
+    ['100000000001', 'W8 (both flips)', 'bottom-right'],
+    ['100000000005', 'H20 (vertical flip)', 'bottom-left'],
+    ['100000000004', 'RV-GN (no flip)', 'top-left'],
+  ] as const)(
+    'sends %s, a %s, with its time box %s',
+    async (uid, _model, corner) => {
+      const relay = await startCloudRelay(cloud, 0);
+      try {
+        const frame = await ffmpegPipe(
+          [
+            ...['-rtsp_transport', 'tcp', '-i', relay.urlOf(uid), '-frames:v', '1'],
+            ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', '320x240', 'pipe:1'],
+          ],
+          null,
+        );
+        expect(timeBoxCorner(frame, 320, 240, 3)).toBe(corner);
+      } finally {
+        await relay.stop();
+      }
+    },
+    30_000,
+  );
 });

@@ -1,14 +1,14 @@
 // The cloud relay of the simulated cameras: a real RTSP server (GStreamer's, through the launcher) serving
 // each online demo device at its relay address ("/rtp/<stream>"), fed by ffmpeg's test picture and a tone as
-// H.264 and A-law RTP; a dual-lens device has one mount per lens, each with its lens's own picture. A mount is
-// encoded only while a client plays it.
+// H.264 and A-law RTP; a dual-lens device has one mount per lens, each with its lens's own picture. Each picture
+// is mirrored as the device model's sensor delivers it. A mount is encoded only while a client plays it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import dgram from 'node:dgram';
 import { DualLiveLens } from '../../app/config/camera_types.ts';
 import { relayStreamName } from '../../app/models/camera_info_relay.ts';
 import { deviceIdOf } from '../../app/utils/src/text/device_id.ts';
 import { RtspMountServer } from '../../plugins/plux_zk_media/rtsp_mount_server_node.ts';
-import { cameraPicture } from '../camera/camera_picture.ts';
+import { cameraPicture, type SensorFlip, sensorFlipOf } from '../camera/camera_picture.ts';
 import { dualLensPicture } from '../camera/dual_lens_picture.ts';
 import type { DevkitCloud } from '../cloud/cloud_server.ts';
 import { deviceCloudState } from '../cloud/device_endpoints.ts';
@@ -29,6 +29,8 @@ export interface DevkitRelayOptions {
 export interface RelayDevice {
   uid: string;
   dualLens?: boolean;
+  /** How the model's sensor mirrors its picture; upright when absent. */
+  flip?: SensorFlip;
 }
 
 /** The mount path of a lens's relay stream; null where the lens has none. */
@@ -50,6 +52,7 @@ interface Mount {
   lens: DualLiveLens | null;
   /** The device whose picture the mount sends. */
   uid: string;
+  flip: SensorFlip | undefined;
 }
 
 async function freeUdpPort(): Promise<number> {
@@ -137,6 +140,7 @@ export class DevkitRelay {
           playing: false,
           lens: device.dualLens ? lens : null,
           uid: device.uid,
+          flip: device.flip,
         };
         this._mounts.set(path, mount);
         await this._server.mount(path, mount.videoPort, mount.audioPort);
@@ -188,7 +192,9 @@ export class DevkitRelay {
           '-f',
           'lavfi',
           '-i',
-          mount.lens === null ? cameraPicture(mount.uid, size) : dualLensPicture(mount.lens, size),
+          mount.lens === null
+            ? cameraPicture(mount.uid, size, mount.flip)
+            : dualLensPicture(mount.lens, size, mount.flip),
         ],
         ...[
           '-re',
@@ -261,7 +267,13 @@ export async function startCloudRelay(
   const devices = account ? [...account.devices, ...account.sharedDevices] : [];
   const relay = new DevkitRelay({ port, host: options.host });
   const online = devices.filter((d) => d.onlineState === '1');
-  await relay.start(online.map((d) => ({ uid: String(d.uid), dualLens: d.isDualLens === '1' })));
+  await relay.start(
+    online.map((d) => ({
+      uid: String(d.uid),
+      dualLens: d.isDualLens === '1',
+      flip: sensorFlipOf(String(d.deviceType ?? '')),
+    })),
+  );
   deviceCloudState(cloud).relayHost = relay.address;
   for (const device of online)
     if (DEMO_DOORBELL_TYPES.has(String(device.deviceType))) device.relay_ip = relay.recordAddress;

@@ -6,11 +6,15 @@ import { BridgeBluetoothAdapter } from '../../platform/bluetooth_adapter/bluetoo
 import { BridgeBluetoothLe } from '../../platform/bluetooth_le/bluetooth_le_bridge.ts';
 import type { BleScanResult } from '../../platform/bluetooth_le/bluetooth_le_port.ts';
 import { BridgeLocationService } from '../../platform/location_service/location_service_bridge.ts';
+import { BridgeNetworkInterfaces } from '../../platform/network_interfaces/network_interfaces_bridge.ts';
 import { BridgeRuntimePermission } from '../../platform/runtime_permission/runtime_permission_bridge.ts';
 import { RuntimePermission } from '../../platform/runtime_permission/runtime_permission_port.ts';
 import { type BridgeSocketConstructor, PhoneBridgeClient } from '../../platform/shared/phone_bridge_client.ts';
+import { BridgeWifiControl } from '../../platform/wifi_control/wifi_control_bridge.ts';
+import { BridgeWifiInfo } from '../../platform/wifi_info/wifi_info_bridge.ts';
 import { PlatformChannelError } from '../../plugins/channel_errors.ts';
 import { bridgePermissionChannels } from '../../plugins/permission_channels/permission_channels_bridge.ts';
+import { createDemoAccount } from '../cloud/demo_account.ts';
 import { PhoneBridge } from './phone_bridge.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -27,6 +31,9 @@ function phoneAt(url: string) {
     central: new BridgeBluetoothLe(client),
     location: new BridgeLocationService(client),
     permissions: new BridgeRuntimePermission(client),
+    wifiInfo: new BridgeWifiInfo(client),
+    interfaces: new BridgeNetworkInterfaces(client),
+    wifiControl: new BridgeWifiControl(client),
   };
   cleanups.push(async () => {
     ports.adapter.dispose();
@@ -145,6 +152,54 @@ describe('the simulated phone over its loopback bridge', () => {
     const late = new BridgeBluetoothLe(client);
     cleanups.push(() => late.dispose());
     expect([late.isScanning, late.isConnected(id)]).toEqual([false, false]);
+  });
+
+  it('advertises a camera the demo account does not hold yet', () => {
+    const account = createDemoAccount();
+    const held = [...account.devices, ...account.friend.devices].map((d) => d.uid);
+    const camera = new PhoneBridge().camera;
+    expect(held).not.toContain(camera.deviceId);
+    expect(camera.name).toBe('VEXO_' + camera.deviceId);
+  });
+
+  it('is on the home Wi-Fi: its name, local address and gateway; leaving it empties them', async () => {
+    const phone = await bridge();
+    const p = phoneAt(phone.url);
+    const read = async () => ({
+      available: p.wifiInfo.available,
+      name: await p.wifiInfo.getWifiName(),
+      ip: await p.wifiInfo.getWifiIP(),
+      gateway: await p.wifiInfo.getWifiGatewayIP(),
+      ssid: await p.wifiControl.getSsid(),
+      interfaces: await p.interfaces.list(),
+    });
+    expect(await read()).toEqual({
+      available: true,
+      name: 'Home-WiFi',
+      ip: '192.168.31.20',
+      gateway: '192.168.31.1',
+      ssid: 'Home-WiFi',
+      interfaces: [{ name: 'wlan0', addresses: [{ address: '192.168.31.20', family: 'IPv4' }] }],
+    });
+    expect(await p.wifiControl.isEnabled()).toBe(true);
+    // The app's release of a camera hotspot disconnects the phone from whatever network it is on.
+    expect(await p.wifiControl.disconnect()).toBe(true);
+    expect(await read()).toEqual({ available: true, name: null, ip: null, gateway: null, ssid: null, interfaces: [] });
+    expect(await p.wifiControl.disconnect()).toBe(false);
+  });
+
+  it('reads as a phone on no Wi-Fi when the bridge is gone', async () => {
+    const phone = new PhoneBridge();
+    const url = await phone.start();
+    await phone.stop();
+    const p = phoneAt(url);
+    expect([await p.wifiInfo.getWifiName(), await p.wifiInfo.getWifiIP(), await p.wifiControl.getSsid()]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(await p.interfaces.list()).toEqual([]);
+    expect(await p.wifiControl.forceWifiUsage(true)).toBe(false);
   });
 
   it('refuses a page of another origin', async () => {

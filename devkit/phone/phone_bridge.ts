@@ -1,6 +1,6 @@
 // The simulated phone of the web preview, on a loopback WebSocket: its Bluetooth adapter, location switch,
-// runtime permissions, Wi-Fi radio and Bluetooth LE central (the platform's own fakes), with the simulated camera
-// in range.
+// runtime permissions, Wi-Fi (joined to the home router) and Bluetooth LE central (the platform's own fakes), with
+// the simulated camera in range.
 // The preview's bridge bindings ask it what a phone would answer; tests script it through its fakes. Only pages
 // served from loopback may connect.
 import { createServer, type IncomingMessage } from 'node:http';
@@ -17,10 +17,23 @@ import {
   characteristicKey,
 } from '../../platform/bluetooth_le/bluetooth_le_port.ts';
 import { FakeLocationService } from '../../platform/location_service/location_service_fake.ts';
+import { FakeNetworkInterfaces } from '../../platform/network_interfaces/network_interfaces_fake.ts';
 import { FakeRuntimePermission } from '../../platform/runtime_permission/runtime_permission_fake.ts';
 import { PermissionStatus, RuntimePermission } from '../../platform/runtime_permission/runtime_permission_port.ts';
+import { FakePhoneNetwork, type FakeWifiNetwork } from '../../platform/shared/phone_network_fake.ts';
+import { FakeWifiControl } from '../../platform/wifi_control/wifi_control_fake.ts';
+import { FakeWifiInfo } from '../../platform/wifi_info/wifi_info_fake.ts';
 import { BleCamera } from '../camera/ble_camera.ts';
 import { LoopbackServer } from '../loopback_server.ts';
+
+/** The home router the simulated phone is joined to, as a phone's Wi-Fi service reports it. */
+export const PHONE_HOME_WIFI: Readonly<FakeWifiNetwork> = {
+  ssid: 'Home-WiFi',
+  ip: '192.168.31.20',
+  gateway: '192.168.31.1',
+  submask: '255.255.255.0',
+  broadcast: '192.168.31.255',
+};
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 
@@ -65,8 +78,11 @@ export class PhoneBridge {
   readonly adapter = new FakeBluetoothAdapter(BluetoothAdapterState.on);
   readonly location = new FakeLocationService(true);
   readonly permissions = new FakeRuntimePermission();
-  /** The Wi-Fi radio the app's native tools report. */
-  wifiEnabled = true;
+  /** The phone's networks: joined to the home Wi-Fi, as a phone that adds a camera is. */
+  readonly network = new FakePhoneNetwork();
+  private readonly _wifiInfo = new FakeWifiInfo(this.network);
+  private readonly _interfaces = new FakeNetworkInterfaces(this.network);
+  private readonly _wifiControl = new FakeWifiControl(this.network);
   readonly central = new FakeBluetoothLe(this.adapter);
   /** The simulated camera, advertising in range. */
   readonly camera = new BleCamera();
@@ -78,10 +94,20 @@ export class PhoneBridge {
 
   constructor() {
     for (const p of Object.values(RuntimePermission)) this.permissions.set(p, PermissionStatus.granted);
+    this.network.join(PHONE_HOME_WIFI);
     this.addPeripheral(this.camera);
     const http = createServer((_req, res) => res.writeHead(426).end());
     http.on('upgrade', (req, socket, head) => this._upgrade(req, socket, head));
     this._loopback = new LoopbackServer(http);
+  }
+
+  /** The Wi-Fi radio the app's native tools report. */
+  get wifiEnabled(): boolean {
+    return this.network.wifiEnabled;
+  }
+
+  set wifiEnabled(on: boolean) {
+    this.network.wifiEnabled = on;
   }
 
   /** "ws://127.0.0.1:<port>", once started. */
@@ -217,6 +243,19 @@ export class PhoneBridge {
     'permissionRequest.requestBluetoothConnect': () => this._requested(RuntimePermission.bluetoothConnect),
     'permissionRequest.requestPreciseLocation': () => this._requested(RuntimePermission.locationWhenInUse),
     'wudTools.wud.tools.method.net.status': async () => ({ wifiEnabled: this.wifiEnabled }),
+    'wifiInfo.getWifiIP': () => this._wifiInfo.getWifiIP(),
+    'wifiInfo.getWifiGatewayIP': () => this._wifiInfo.getWifiGatewayIP(),
+    'wifiInfo.getWifiName': () => this._wifiInfo.getWifiName(),
+    'wifiInfo.getWifiBSSID': () => this._wifiInfo.getWifiBSSID(),
+    'wifiInfo.getWifiSubmask': () => this._wifiInfo.getWifiSubmask(),
+    'wifiInfo.getWifiBroadcast': () => this._wifiInfo.getWifiBroadcast(),
+    'networkInterfaces.list': () => this._interfaces.list(),
+    'wifiControl.getSsid': () => this._wifiControl.getSsid(),
+    'wifiControl.getBssid': () => this._wifiControl.getBssid(),
+    'wifiControl.isEnabled': () => this._wifiControl.isEnabled(),
+    'wifiControl.forceWifiUsage': ([on]) => this._wifiControl.forceWifiUsage(on === true),
+    'wifiControl.disconnect': () => this._wifiControl.disconnect(),
+    'wifiControl.removeNetwork': ([ssid]) => this._wifiControl.removeNetwork(text(ssid)),
   };
 }
 

@@ -32,7 +32,13 @@ beforeEach(async () => {
 describe('device list', () => {
   it('lists the seeded account online first, then by device number', async () => {
     const list = await HomeAPI._instance().getDevicesList();
-    expect(list?.map((d) => d.uid)).toEqual(['100000000001', '100000000002', '100000000004', '100000000003']);
+    expect(list?.map((d) => d.uid)).toEqual([
+      '100000000001',
+      '100000000002',
+      '100000000004',
+      '100000000005',
+      '100000000003',
+    ]);
     const [request] = env.cloud.requests.filter((r) => r.path === LIST);
     expect(request.query).toEqual({ terminalFamilyId: '1001' });
   });

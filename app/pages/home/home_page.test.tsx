@@ -114,7 +114,7 @@ describe('device cards', () => {
     expect(document.body.textContent).not.toMatch(/NaN|undefined/);
 
     // Camera counts: the doorbell on standby counts as offline beside the offline camera.
-    expect(screen.getByTestId('home-online-count').textContent).toBe('在线x3');
+    expect(screen.getByTestId('home-online-count').textContent).toBe('在线x4');
     expect(screen.getByTestId('home-offline-count').textContent).toBe('离线x2');
 
     act(() => home.toggleCardLayout());

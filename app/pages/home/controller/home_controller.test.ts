@@ -121,7 +121,13 @@ afterEach(async () => {
 describe('the fetch', () => {
   it('shows the account lists on opening, writes them once and polls every 10 s', async () => {
     await openHome();
-    expect(uids(home.bindList)).toEqual(['100000000001', '100000000002', '100000000004', '100000000003']);
+    expect(uids(home.bindList)).toEqual([
+      '100000000001',
+      '100000000002',
+      '100000000004',
+      '100000000005',
+      '100000000003',
+    ]);
     expect(uids(home.shareList)).toEqual(['200000000011']);
     expect(storedBound()).toEqual(uids(home.bindList));
     expect(home.pollRunning).toBe(true);
@@ -208,7 +214,7 @@ describe('the fetch', () => {
   it('logs lists as counts and masked ids, never the records', async () => {
     await openHome();
     const line = env.logged('绑定 数据加载成功').at(-1) ?? '';
-    expect(line).toContain('count=4 ids=[***0001,***0002,***0004,***0003]');
+    expect(line).toContain('count=5 ids=[***0001,***0002,***0004,***0005,***0003]');
     const names = [...account().devices, ...account().sharedDevices].map((d) => d.name as string);
     expect(env.lines.filter((l) => names.some((name) => l.includes(name)) && l.includes('刷新获取设备列表'))).toEqual(
       [],

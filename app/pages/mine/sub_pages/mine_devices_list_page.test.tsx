@@ -104,13 +104,14 @@ describe('my devices', () => {
   it('lists own devices with badges and the doorbell picture, the shared camera with its sharer; segments switch without a request', async () => {
     await openList();
     const own = cards('own');
-    expect(own.map(titleOf)).toEqual(['客厅摄像头', '门口双摄', '前门门铃', '车库摄像头']);
+    expect(own.map(titleOf)).toEqual(['客厅摄像头', '门口双摄', '前门门铃', '云台摄像头', '车库摄像头']);
     const badge = (card: HTMLElement) => card.querySelector('[data-mine-device-badge]')?.textContent;
-    expect(own.map(badge)).toEqual(['在线', '在线', '在线', '离线']);
+    expect(own.map(badge)).toEqual(['在线', '在线', '在线', '在线', '离线']);
     expect(own.map((c) => c.querySelector('[data-mine-device-icon]')?.getAttribute('data-mine-device-icon'))).toEqual([
       'camera',
       'camera',
       'doorbell',
+      'camera',
       'camera',
     ]);
 
@@ -126,7 +127,7 @@ describe('my devices', () => {
 
   it('an own device becomes the current camera and opens its share management', async () => {
     await openList();
-    tap(cards('own')[3]!.closest('button')!);
+    tap(cards('own')[4]!.closest('button')!);
     await until(() => expect(nav.topPage?.name).toBe(AppRoutes.mineDeviceShareManage));
     expect(Application.getCurrentCamera.uid).toBe('100000000003');
     await until(() => expect(document.querySelector('[data-share-loading]')).toBeNull());

@@ -1,0 +1,39 @@
+import type { PhoneBridgeClient } from '../shared/phone_bridge_client.ts';
+import type { WifiControlPort } from './wifi_control_port.ts';
+
+/**
+ * The simulated phone's Wi-Fi connection service over the devkit bridge; while it cannot be reached it reads no
+ * network and no switch takes.
+ */
+export class BridgeWifiControl implements WifiControlPort {
+  constructor(private readonly _bridge: PhoneBridgeClient) {}
+
+  async getSsid(): Promise<string | null> {
+    const value = await this._ask('getSsid');
+    return typeof value === 'string' ? value : null;
+  }
+  async getBssid(): Promise<string | null> {
+    const value = await this._ask('getBssid');
+    return typeof value === 'string' ? value : null;
+  }
+  async isEnabled(): Promise<boolean> {
+    return (await this._ask('isEnabled')) === true;
+  }
+  async forceWifiUsage(useWifi: boolean): Promise<boolean> {
+    return (await this._ask('forceWifiUsage', [useWifi])) === true;
+  }
+  async disconnect(): Promise<boolean> {
+    return (await this._ask('disconnect')) === true;
+  }
+  async removeNetwork(ssid: string): Promise<boolean> {
+    return (await this._ask('removeNetwork', [ssid])) === true;
+  }
+
+  private async _ask(method: string, args: readonly unknown[] = []): Promise<unknown> {
+    try {
+      return await this._bridge.call('wifiControl', method, args);
+    } catch {
+      return null;
+    }
+  }
+}
