@@ -1,6 +1,7 @@
 // What the entry installs so lower floors reach the higher ones: the lease manager's session and device API, the
 // advertising switch request, the advertising configuration's cache and API, the phone-clock guide the account
-// calls hand a clock failure to, the SD-card check of a live start and the nearby-discovery switch's store.
+// calls hand a clock failure to, the SD-card check of a live start, the nearby-discovery switch's store and the
+// gallery permission of the album's video save.
 
 import { installAdSwitchRequest } from './application/ad_state.ts';
 import { installHomeDiscoverSwitchWriter } from './application/app_switches.ts';
@@ -13,6 +14,7 @@ import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
 import { installLiveSdCheck } from './pages/camera_page/controller/live_sd_check_source.ts';
 import { HomePopupCoordinator } from './services/network/home_popup_coordinator.ts';
 import { installShellWiring } from './shell_wiring.ts';
+import { installGallerySavePermission } from './utils/src/video_album_save_permission.ts';
 import { installAdsRemoteConfigSource } from './utils/widgets/ads/ads_remote_config_source.ts';
 import { installAdsSource } from './utils/widgets/ads/ads_source.ts';
 
@@ -47,6 +49,11 @@ export function installAppWiring(): void {
       error,
       options,
     ),
+  );
+  installGallerySavePermission(async (context) =>
+    (
+      await import('./services/permission/app_permission_coordinator.tsx')
+    ).AppPermissionCoordinator.ensureGallerySavePermission(context),
   );
   installLiveSdCheck(async (uid) =>
     (await import('./pages/others/alert_tips.tsx')).AlertTips.checkSdAbnormalAfterDeviceReady(uid),

@@ -26,8 +26,8 @@ const toolLayers = new Set(['devkit', 'e2e', 'bench', 'scripts']);
 /**
  * The floors of app/, low to high, by path prefix (the longest matching prefix decides). The event bus lives
  * in config/ but carries device records, so it stands above models; locator helpers, the loading and toast
- * front and the advertising stand-ins are read by the store and stand with the transport; the media share
- * helper shows toasts, so it stands with them.
+ * front and the advertising stand-ins are read by the store and stand with the transport; the media share,
+ * gallery save and video album save helpers show toasts, so they stand with them.
  */
 export const appFloors: readonly (readonly [name: string, prefixes: readonly string[]])[] = [
   ['support', ['app/utils/src/', 'app/services/sentry/']],
@@ -36,7 +36,15 @@ export const appFloors: readonly (readonly [name: string, prefixes: readonly str
   ['bus', ['app/config/event_bus.ts', 'app/config/rx_bus.ts']],
   [
     'request',
-    ['app/request/', 'app/base/', 'app/utils/src/ui/', 'app/utils/src/media_share_helper', 'app/utils/widgets/ads/'],
+    [
+      'app/request/',
+      'app/base/',
+      'app/utils/src/ui/',
+      'app/utils/src/media_share_helper',
+      'app/utils/src/gallery_save_helper',
+      'app/utils/src/video_album_save',
+      'app/utils/widgets/ads/',
+    ],
   ],
   ['application', ['app/application/', 'app/application.ts']],
   ['api', ['app/common/']],

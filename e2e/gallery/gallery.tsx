@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk|settings|nearbySheets|calendar|sdThumbnail`,
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk|settings|nearbySheets|calendar|sdThumbnail|videoExport`,
 // dialogs through `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -28,6 +28,7 @@ import { ScanScene } from './scan_scene.tsx';
 import { SdThumbnailScene, sdThumbnailScene } from './sd_thumbnail_scene.tsx';
 import { SettingsScene, settingsRoutes, settingsScene } from './settings_scene.tsx';
 import { TalkScene, talkScene } from './talk_scene.tsx';
+import { VideoExportScene, videoExportScene } from './video_export_scene.tsx';
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -174,6 +175,8 @@ function scene(): ReactNode {
       return <CalendarScene />;
     case 'sdThumbnail':
       return <SdThumbnailScene />;
+    case 'videoExport':
+      return <VideoExportScene />;
     default:
       return <FormScene />;
   }
@@ -222,6 +225,7 @@ const gallery = {
   nearby: nearbySheetsScene,
   calendar: calendarScene,
   sdThumbnail: sdThumbnailScene,
+  videoExport: videoExportScene,
   permissionSheet,
   timeSheet(offersSettings: boolean) {
     void navigator

@@ -1,12 +1,16 @@
-// Hands one file, unchanged, to the system share sheet. One share runs at a time across the app: a second
-// asked for while one is open is skipped, not queued. Every failure ends in a log line and a toast; nothing is
-// thrown to the caller. Video shares (transcoded first) come with the album.
+// Hands one file, unchanged, to the system share sheet, or a video transcoded first to an MP4 under the
+// progress card. One share runs at a time across the app: a second asked for while one is open is skipped,
+// not queued, and no video share starts while a gallery save runs. Every failure ends in a log line and a
+// toast; nothing is thrown to the caller.
 import { registerReset } from '../../../base/singleton.ts';
 import { baseName } from '../../../platform/files/files_port.ts';
 import { Platform } from '../../../platform/platform.ts';
 import type { ShareOrigin, ShareOutcome } from '../../../platform/share/share_port.ts';
 import { LogD, LogE } from './log/com_log_utils.ts';
 import { logOverlayFailure, toastShow } from './ui/com_loading.ts';
+import type { PageContext } from './ui/page_context.tsx';
+import { VideoAlbumSaveHelper } from './video_album_save_helper.ts';
+import type { VideoExportRequest, VideoShareTask } from './video_album_save_task.ts';
 
 export type { ShareOrigin } from '../../../platform/share/share_port.ts';
 
@@ -25,8 +29,30 @@ export interface LaidOutBox {
   getBoundingClientRect(): { left: number; top: number; width: number; height: number };
 }
 
+/** The card's code (and the control library it draws with) loads with the first export, not with its callers. */
+function progressDialog(): Promise<typeof import('./video_album_save_dialog.tsx')> {
+  return import('./video_album_save_dialog.tsx');
+}
+
 function toast(text: string): void {
   toastShow(text).catch(logOverlayFailure);
+}
+
+async function fileExists(path: string): Promise<boolean> {
+  try {
+    return await Platform.files.exists(path);
+  } catch {
+    return false;
+  }
+}
+
+async function deleteQuietly(path: string | null): Promise<void> {
+  if (path === null) return;
+  try {
+    if (await Platform.files.exists(path)) await Platform.files.delete(path);
+  } catch {
+    // The temporary folder is emptied with the cache.
+  }
 }
 
 function stackOf(error: unknown): string {
@@ -74,6 +100,75 @@ export class MediaShareHelper {
     } catch (error) {
       LogE('[MediaShare] share failed path=' + path + ' error=' + String(error) + ' stack=' + stackOf(error));
       toast('分享失败');
+    } finally {
+      MediaShareHelper.isSharing = false;
+    }
+  }
+
+  /**
+   * Transcodes the video to an MP4 under the progress card and shares it. The shared MP4 belongs to the
+   * caller; a cancelled, failed or abandoned one is deleted. `canContinue` false (the page went) ends it
+   * without a sheet or a toast.
+   */
+  static async shareVideoFile(
+    canContinue: () => boolean,
+    context: PageContext,
+    request: VideoExportRequest,
+    origin: ShareOrigin | null,
+    task: VideoShareTask,
+  ): Promise<string | null> {
+    if (!canContinue() || task.isCancelled) return null;
+    if (MediaShareHelper.isSharing) {
+      LogD('[MediaShare] skip reason=sharing');
+      return null;
+    }
+    if (VideoAlbumSaveHelper.isSaving) {
+      LogD('[MediaShare] skip reason=saving');
+      return null;
+    }
+    // Claimed before the first await, so a second share started meanwhile sees it.
+    MediaShareHelper.isSharing = true;
+    const path = request.videoPath;
+    let out: string | null = null;
+    let cancelToastShown = false;
+    try {
+      if (!(await fileExists(path))) {
+        toast('文件不存在');
+        return null;
+      }
+      if (!canContinue() || task.isCancelled || !context.mounted) return null;
+      try {
+        const dialog = (await progressDialog()).openProgressDialog(context.navigator, task, true, () => {
+          void task.cancel();
+          dialog.close();
+          toast('转码已取消');
+          cancelToastShown = true;
+        });
+        try {
+          out = await task.run(request);
+        } finally {
+          dialog.close();
+          await dialog.closed;
+        }
+        if (!task.isCancelled && canContinue()) {
+          if (out === null) {
+            toast('转码失败');
+            return null;
+          }
+          const outcome = await Platform.share.shareFile({ path: out, mimeType: 'video/mp4', origin });
+          MediaShareHelper._handleResult(outcome);
+          return out;
+        }
+        if (!cancelToastShown && canContinue()) toast('转码已取消');
+        await deleteQuietly(out);
+        return null;
+      } catch (error) {
+        LogE('[MediaShare] shareVideo failed path=' + path + ' error=' + String(error) + ' stack=' + stackOf(error));
+        toast('分享失败');
+        if (canContinue() && !task.isCancelled) return out;
+        await deleteQuietly(out);
+        return null;
+      }
     } finally {
       MediaShareHelper.isSharing = false;
     }
