@@ -42,3 +42,8 @@ export async function interleaved<K extends string>(
   }
   return out;
 }
+
+/** What `bench/run.ts` hands each bench: with `short`, a run of seconds that only shows the bench still works. */
+export interface BenchRun {
+  short: boolean;
+}

@@ -47,3 +47,31 @@ export const signInNoise = {
   allowConsoleErrors: [/token 刷新失败: .*code: 6/, /refresh-token 异常, 正常进入到首页/],
   allowFailedRequests: [/\/devkit\/probe: net::ERR_ABORTED/],
 };
+
+/**
+ * The home card that shows `text`, once on screen. The list builds only the cards on screen and a few beyond, so
+ * the list is scrolled down as a finger would, a part of a screen at a time (from the end, back to the top), until
+ * the card has been built, and then brought fully into view.
+ */
+export async function homeCard(home: Locator, text: string, timeoutMs = 15_000): Promise<Locator> {
+  const page = home.page();
+  const card = home.locator('[data-home-row]').filter({ hasText: text }).first();
+  const list = home.locator('[data-com-list]').first();
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if ((await card.count()) > 0) {
+      await card.scrollIntoViewIfNeeded();
+      return card;
+    }
+    if (Date.now() > deadline) throw new Error(`no home card showing "${text}" within ${timeoutMs} ms`);
+    const box = await list.boundingBox();
+    if (box === null) {
+      await page.waitForTimeout(100);
+      continue;
+    }
+    const atEnd = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, atEnd ? -1_000_000 : box.height * 0.6);
+    await page.waitForTimeout(100);
+  }
+}
