@@ -53,7 +53,7 @@ async function liveToFirstFrame(record: Record<string, unknown>, t0: number): Pr
   c.infoModel = new CameraInfoModel({ ...record });
   const epoch = c.prepareLiveSession();
   await createPlayer(c);
-  const player = c._player;
+  const player = c.player._player;
   if (player === null) throw new Error('no player');
   let firstFrame: number | null = null;
   player.addListener(() => {
@@ -65,7 +65,7 @@ async function liveToFirstFrame(record: Record<string, unknown>, t0: number): Pr
   if (c.connectType !== CameraConnectState.p2p) throw new Error('live ran over ' + c.connectType.name);
   await handleCameraConnect(c, CameraConnectState.stop);
   Get.delete(CameraPageController);
-  await c._playerReleaseFuture;
+  await c.player._playerReleaseFuture;
   return firstFrame ?? Number.NaN;
 }
 

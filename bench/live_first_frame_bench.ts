@@ -75,7 +75,7 @@ export async function run(): Promise<void> {
         const epoch = c.prepareLiveSession();
         c.connectType = CameraConnectState.unknown;
         await createPlayer(c);
-        const player = c._player;
+        const player = c.player._player;
         if (player === null) throw new Error('no player');
         let firstFrame: number | null = null;
         player.addListener(() => {
@@ -87,7 +87,7 @@ export async function run(): Promise<void> {
         await start;
         frames.push(firstFrame ?? Number.NaN);
         Get.delete(CameraPageController);
-        await c._playerReleaseFuture;
+        await c.player._playerReleaseFuture;
         await flushAppLogs();
         // The relay's mount goes idle between rounds, so each sampler starts on a fresh stream.
         await sleep(300);

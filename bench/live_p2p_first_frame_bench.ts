@@ -136,7 +136,7 @@ export async function run(): Promise<void> {
         c.infoModel = new CameraInfoModel({ ...record });
         const epoch = c.prepareLiveSession();
         await createPlayer(c);
-        const player = c._player;
+        const player = c.player._player;
         if (player === null) throw new Error('no player');
         let firstFrame: number | null = null;
         player.addListener(() => {
@@ -150,7 +150,7 @@ export async function run(): Promise<void> {
         // The session's stop (the live event and the engine's reset) before the page goes.
         await handleCameraConnect(c, CameraConnectState.stop);
         Get.delete(CameraPageController);
-        await c._playerReleaseFuture;
+        await c.player._playerReleaseFuture;
         await flushAppLogs();
         await sleep(300);
         return frames.at(-1) ?? Number.NaN;

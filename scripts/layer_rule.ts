@@ -17,6 +17,9 @@ const routeTable = 'app/config/app_routes.ts';
 // By-name opening on a bare navigator skips the route table's argument types; the router's typed view has them.
 const rawNamedPushRe = /(?<![.\w])(?:Navigator\.instance|navigator|nav)\s*\.\s*(toNamed|offNamed|offAllNamed)\s*\(/;
 
+// The live page's units take the session's views; only the controller itself names its class.
+const liveUnitRe = /^app\/pages\/camera_page\/controller\/(?!camera_page_controller\.ts$)/;
+
 /** Tests and the files that only tests import (`*.test_support.ts`). */
 export const testFileRe = /\.test(_support)?\.tsx?$/;
 
@@ -141,6 +144,8 @@ export function checkLayers(root: string): string[] {
           const push = rel.startsWith('app/router/') ? null : rawNamedPushRe.exec(line);
           if (push)
             problems.push(`${rel}:${i + 1}: ${push[1]} on a bare navigator; open routes through AppPages.navigator`);
+          if (liveUnitRe.test(rel) && /(?<![\w[])CameraPageController(?![\w\]])/.test(line))
+            problems.push(`${rel}:${i + 1}: a live unit names CameraPageController; it takes the session's views`);
         });
       }
     }

@@ -170,10 +170,10 @@ describe('the live page views', () => {
     expect(document.querySelector('[data-camera-live-loading]')).toBeNull();
     const zoom = () => [...document.querySelectorAll('[data-live-zoom]')].map((z) => z.getAttribute('data-enabled'));
     // The failure exit released the player: no picture, no overlay over it.
-    expect([c._player, zoom()]).toEqual([null, []]);
+    expect([c.player._player, zoom()]).toEqual([null, []]);
     // With a player again (a reconnect makes one first) the overlay stays dimmed while the session has failed.
     act(() => {
-      c._player = new KwipPlayer();
+      c.player.attach(new KwipPlayer(), null);
       c.update(['CameraVideoUpdateID']);
     });
     expect(zoom()).toEqual(['false', 'false']);
@@ -186,7 +186,7 @@ describe('the live page views', () => {
     const c = await open(CAMERA);
     await until(() => c.liveConnectFailed && !c.liveClosing);
     act(() => {
-      c._player = new KwipPlayer();
+      c.player.attach(new KwipPlayer(), null);
       c.liveStarted = true;
       c.update(['CameraVideoUpdateID']);
     });
@@ -270,7 +270,7 @@ describe('the live layout', () => {
     await until(() => c.liveConnectFailed && !c.liveClosing);
     // The failure exit released the player; the zoom view stands over a player again.
     act(() => {
-      c._player = new KwipPlayer();
+      c.player.attach(new KwipPlayer(), null);
       c.update(['CameraVideoUpdateID']);
     });
     expect(c.videoSnapshotKey.current).toBe(document.querySelector('[data-video-snapshot-boundary]'));
@@ -394,7 +394,7 @@ describe('the snapshot feedback card', () => {
     expect(card()?.querySelector('[data-screenshot-thumb]')?.getAttribute('data-screenshot-thumb')).toBe('empty');
     expect(card()?.style.bottom).toBe(`${83.6 + 4 + 12}px`);
     act(() => fireEvent.click(screen.getByText('进入相册')));
-    expect([card(), c.screenshotFeedbackVisible]).toEqual([null, false]);
+    expect([card(), c.screenshotFeedback.screenshotFeedbackVisible]).toEqual([null, false]);
 
     act(() => showScreenshotFeedback(c, '/nowhere/shot.png'));
     expect(card()).not.toBeNull();
@@ -415,7 +415,7 @@ describe('the snapshot feedback card', () => {
     const card = () => document.querySelector<HTMLElement>('[data-screenshot-feedback]');
     expect([card()?.style.top, card()?.style.width]).toEqual(['224px', '400px']);
     await leave();
-    expect([card(), c.screenshotFeedbackVisible]).toEqual([null, false]);
+    expect([card(), c.screenshotFeedback.screenshotFeedbackVisible]).toEqual([null, false]);
     await leave();
   });
 });

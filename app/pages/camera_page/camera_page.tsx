@@ -146,7 +146,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
         return c._liveClosing;
       },
       get ignoreDuringFirmwareUpgrade() {
-        return c._ignoreNetworkExitDuringOta;
+        return c.reconnect._ignoreNetworkExitDuringOta;
       },
       get hotspotMode() {
         return page._hotspotMode();
@@ -160,7 +160,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
       get liveAttempt() {
         // A reconnect raises the restart generation and a camera switch its switch number; the epoch is new per
         // session.
-        return `${c._liveSessionEpoch}:${c._liveRestartGeneration}:${c.deviceSwitchEpoch}`;
+        return `${c._liveSessionEpoch}:${c._liveRestartGeneration}:${c.deviceSwitch.deviceSwitchEpoch}`;
       },
       currentStatus: () => monitor()?.currentStatus ?? null,
       hasActiveNetworkLink: async () => {
@@ -231,11 +231,11 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
     if (direct) c.dualLens.prepareApLayout(this._liveUid);
     c.applyLiveFlipSource(c.infoModel, direct ? { apHandlesFlip: false } : {});
     handleDeviceListCacheUpdated(c, { force: true });
-    c.pageHooks = {
+    c.installPageHooks({
       exitUnsupportedApDoorbell: () => this._exitUnsupportedApDoorbell(),
       resolveApReconnectTarget: (options) => this._resolveApReconnectTarget(options),
       commitApReconnectTarget: (name) => this._commitApReconnectTarget(name),
-    };
+    });
     this._startLiveForCurrentDevice({ liveSessionEpoch: this._liveSessionEpoch }).catch(report('live start'));
     this._navigation = RxBus.instance.on(PageNavigationEvent).subscribe((event) => this._onNavigation(event));
     const baseline = this.network.takeBaseline('camera_page_init');
@@ -267,15 +267,15 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
         get showing() {
           return page._showing;
         },
-        liveSoundOn: c.liveSoundOn,
+        liveSoundOn: c.audio.liveSoundOn,
         setVisible: (visible) => syncLivePresentationPageVisibility(c, visible),
         setMuted: (muted) => c._report('volume', changeVolumeMute(c, muted, handleActionForScale)),
         resumeAfterSdPlayback: () => handleResumeLiveAfterSdPlayback(c),
         refreshFlipUnlessResetting: () => {
-          if (!c.uprightResetRunning) c._report('refreshLiveFlipState', refreshLiveFlipState(c));
+          if (!c.flip.uprightResetRunning) c._report('refreshLiveFlipState', refreshLiveFlipState(c));
         },
         get pausedByBackground() {
-          return c._appInBackground;
+          return c.appLifecycle._appInBackground;
         },
         afterNextFrame: (run) => addPostFrameCallback(run),
         appForeground: () => handleAppForeground(c).catch(report('app foreground')),
@@ -325,7 +325,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
     // A running switch still needs the controller, and so does a page whose route stays (a view built again,
     // as React's strict mode does); the route's removal ends it at the latest.
     const routeGone = !(this._pageRoute?.isActive ?? false);
-    if (!c.deviceSwitchInProgress && routeGone) GetxRegistry.deleteIfSame(CameraPageController, c);
+    if (!c.deviceSwitch.deviceSwitchInProgress && routeGone) GetxRegistry.deleteIfSame(CameraPageController, c);
     LogD('CameraPage 执行了这里 dispose ');
   }
 

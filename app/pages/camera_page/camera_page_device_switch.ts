@@ -46,7 +46,8 @@ export class DeviceSwitchRun {
   }
 
   /** Cancelled, or no longer the controller's active switch. */
-  isSwitchAborted = (): boolean => this._cancelled || this._controller.activeDeviceSwitchEpoch !== this.epoch;
+  isSwitchAborted = (): boolean =>
+    this._cancelled || this._controller.deviceSwitch.activeDeviceSwitchEpoch !== this.epoch;
 }
 
 /** What the switch reads and changes of the page. */
@@ -159,8 +160,8 @@ export async function prepareDeviceSwitch(
   epoch: number,
 ): Promise<void> {
   const c = page.controller;
-  const stale = () => isAborted() || !page.mounted || c.activeDeviceSwitchEpoch !== epoch;
-  if (isAborted() || c.activeDeviceSwitchEpoch !== epoch) return;
+  const stale = () => isAborted() || !page.mounted || c.deviceSwitch.activeDeviceSwitchEpoch !== epoch;
+  if (isAborted() || c.deviceSwitch.activeDeviceSwitchEpoch !== epoch) return;
   const uid = record.uid ?? '';
   const isShare = Application.cacheSharedDevices.some((d) => d.uid === uid);
   try {

@@ -217,7 +217,7 @@ describe('the device switch preparation', () => {
     expect(env.logged('exitLive step=enqueue reason=pageDispose fastExit=true')).toHaveLength(1);
     expect(env.logged('camera_device_switch').length).toBeGreaterThan(0);
     // The switch still runs: the page's own dispose leaves the controller to it; the route's removal ends it.
-    expect(c.deviceSwitchInProgress).toBe(true);
+    expect(c.deviceSwitch.deviceSwitchInProgress).toBe(true);
     page.dispose();
     await until(() => env.logged('CameraPage 执行了这里 dispose').length === 1);
     expect([Get.isRegistered(CameraPageController), c.isClosed]).toEqual([true, false]);
@@ -246,7 +246,7 @@ describe('the device switch preparation', () => {
       demo(CAMERA).uid,
     ]);
     expect(env.logged('CameraPage prepare device switch error')).toEqual([]);
-    c.deviceSwitchInProgress = false;
+    c.deviceSwitch.finish();
     close(page, route);
   });
 
@@ -256,7 +256,7 @@ describe('the device switch preparation', () => {
     const epoch = startDeviceSwitchSession(c);
     startDeviceSwitchSession(c);
     await act(() => page._prepareDeviceSwitch(demo(DUAL), () => false, epoch));
-    expect([page.liveUid, c.deviceSwitchInProgress]).toEqual([CAMERA, false]);
+    expect([page.liveUid, c.deviceSwitch.deviceSwitchInProgress]).toEqual([CAMERA, false]);
     close(page, route);
   });
 });
@@ -301,7 +301,7 @@ describe('the network exit of a cloud session', () => {
     expect(page.network.exitDone).toBe(true);
     await next(c);
     expect(page.network.exitDone).toBe(false);
-    c.deviceSwitchInProgress = false;
+    c.deviceSwitch.finish();
     close(page, route);
   });
 });

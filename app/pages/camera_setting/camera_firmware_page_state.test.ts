@@ -44,7 +44,7 @@ afterEach(async () => {
 async function liveSession(uid: string): Promise<CameraPageController> {
   const { c } = openLive(uid);
   c.connectType = CameraConnectState.relay;
-  c._player = null;
+  c.player.detachPlayer();
   await createPlayer(c);
   c.liveStarted = true;
   return c;
@@ -123,14 +123,14 @@ describe('the upgrade start with a live page', () => {
     const started = await runStart(state);
     expect(exitReasons()).toEqual(['firmwareUpgrade']);
     expect(live.liveConnectFailed).toBe(true);
-    expect(live._otaReconnectUid).toBe(LIVING_ROOM);
+    expect(live.reconnect._otaReconnectUid).toBe(LIVING_ROOM);
     expect(await commandDelay(state, started)).toBe(1500);
     await until(() => t.upgradeCommands().length === 1);
     expect(t.upgradeCommands()).toEqual([LIVING_ROOM]);
     await until(() => state.controller.isUpdating);
-    expect(live._ignoreNetworkExitDuringOta).toBe(true);
+    expect(live.reconnect._ignoreNetworkExitDuringOta).toBe(true);
     state.dispose();
-    expect(live._ignoreNetworkExitDuringOta).toBe(false);
+    expect(live.reconnect._ignoreNetworkExitDuringOta).toBe(false);
   });
 
   it.each([

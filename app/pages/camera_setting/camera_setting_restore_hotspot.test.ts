@@ -76,7 +76,7 @@ function recordSteps(
   const resetSent = () => cam.commands().slice(since).includes(CmdAPType.reset.byte);
   const sendCommand = settings.apSendCmd.bind(settings);
   vi.spyOn(settings, 'apSendCmd').mockImplementation((cmd, options) => {
-    if (live !== undefined) steps.push(`live released=${live._player === null}`);
+    if (live !== undefined) steps.push(`live released=${live.player._player === null}`);
     steps.push(`command ${String(cmd)} socket=${SocketHandler.instance.isConnected}`);
     return sendCommand(cmd, options);
   });
@@ -137,7 +137,7 @@ describe('factory reset over the hotspot', () => {
     const { camera, settings, since } = await onHotspot();
     const { c } = openLive(UID);
     c.connectType = CameraConnectState.directConnect;
-    expect(c._player).not.toBeNull();
+    expect(c.player._player).not.toBeNull();
     const steps = recordSteps(settings, camera, since, c);
     const connections = camera.accepted;
     await resetFromMenu(settings);
@@ -154,7 +154,7 @@ describe('factory reset over the hotspot', () => {
     c.connectType = CameraConnectState.directConnect;
     recordSteps(settings, camera, since);
     await resetFromMenu(settings, { fromLiveView: false });
-    expect(c._player).not.toBeNull();
+    expect(c.player._player).not.toBeNull();
   });
 
   it('without the operate permission nothing is sent', async () => {

@@ -7,9 +7,26 @@ import { Application } from '../../../application.ts';
 import { IRLightMenu } from '../../../config/camera_types.ts';
 import { Config, type HotspotName } from '../../../config/config.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { ApDirectSettings } from './live_ap_direct_settings.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveAudioView,
+  LiveDevicePropertyView,
+  LiveFlipView,
+  LiveHotspotView,
+  LiveSessionStateView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type ApDirectDeviceContextHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveHotspotView &
+  LiveAudioView &
+  LiveFlipView &
+  LiveDevicePropertyView &
+  LiveDualLensView;
 
 /** The current record when the target is its uid; otherwise a temporary hotspot record, stored as current. */
 export async function prepareApDirectDeviceContext(current: CameraInfoModel, target: string): Promise<CameraInfoModel> {
@@ -62,7 +79,7 @@ export function resolveApReconnectTarget(
 }
 
 /** Readies the controller for a hotspot reconnect on `name`; a new device starts from its defaults. */
-export async function prepareApDirectReconnectContext(c: CameraPageController, joined: string): Promise<void> {
+export async function prepareApDirectReconnectContext(c: ApDirectDeviceContextHost, joined: string): Promise<void> {
   const name = Config.deviceHotspotName(joined);
   if (name === null) {
     c._w('AP 重连目标不是已确认的设备热点, 不准备: ' + joined);

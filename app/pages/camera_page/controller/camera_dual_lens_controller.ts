@@ -13,11 +13,12 @@ import type { DeviceSignalingLease } from '../../../request/device_signaling_lea
 import type { DualLensSwitchEndWaiter } from '../../../request/dual_lens_switch_end_waiter.ts';
 import { LogD } from '../../../utils/src/log/com_log_utils.ts';
 import { resolveApDirectLayoutDevice } from './ap_direct_device_context.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { _alignLateApLensStatus } from './dual_lens_ap.ts';
 import { releaseDualSignaling } from './dual_lens_relay.ts';
 import { cancelDualLensSwitch, selectDualLens } from './dual_lens_switch.ts';
+import { type DualFrozenFrame, DualLensOperation } from './dual_lens_types.ts';
+import type { LiveControllerView, LiveDualLensSibling } from './live_controller_view.ts';
 import { isLiveDeviceControlReady } from './live_controls_state.ts';
 import { _cancelLivePresentationWatchdog, isVideoPresentationReady } from './live_first_frame.ts';
 import { isLiveDisplayHorizontallyFlipped, isLiveDisplayVerticallyFlipped } from './live_image_flip.ts';
@@ -52,22 +53,8 @@ export class DualLensLayoutState {
   }
 }
 
-/** Revision of lens operations: an operation is current only while the revision it took is unchanged. */
-export class DualLensOperation {
-  revision = 0;
-
-  begin(): number {
-    this.revision += 1;
-    return this.revision;
-  }
-}
-
-/** The last picture seen of a lens, with the display flips in force when it was captured. */
-export interface DualFrozenFrame {
-  png: Uint8Array;
-  horizontal: boolean;
-  vertical: boolean;
-}
+export type { DualFrozenFrame } from './dual_lens_types.ts';
+export { DualLensOperation } from './dual_lens_types.ts';
 
 const text = (value: unknown) => (value === null || value === undefined ? 'null' : String(value));
 const lensText = (lens: DualLiveLens | null | undefined) => (lens ? String(lens.value) : 'null');
@@ -77,7 +64,7 @@ function deviceKey(uid: string | null | undefined): string {
   return Config.extractDeviceWiFiUid(id) ?? id;
 }
 
-export class CameraDualLensController {
+export class CameraDualLensController implements LiveDualLensSibling {
   readonly _dualOperation = new DualLensOperation();
   _dualLensDisposed = false;
   _nativeLensFilterSupported = false;
@@ -116,14 +103,14 @@ export class CameraDualLensController {
   _dualPtzExpandedLandscape = false;
   _lastDualLensStateSummary: string | null = null;
   /** PNG bytes of the video view as shown, for the frozen frame of a switch; none when nothing could be taken. */
-  _captureFrozenFrame: (c: CameraPageController) => Promise<Uint8Array | null> = (c) => _captureVideoSnapshot(c);
+  _captureFrozenFrame: (c: LiveControllerView) => Promise<Uint8Array | null> = (c) => _captureVideoSnapshot(c);
   /** Stops and saves the running recording before a lens operation; true when it was saved. */
-  _stopRecordingForSwitch: (c: CameraPageController) => Promise<boolean> = async (c) => {
+  _stopRecordingForSwitch: (c: LiveControllerView) => Promise<boolean> = async (c) => {
     await _actionForRecordingStop(c);
     return !c.isRecordingVideo;
   };
 
-  constructor(private readonly _c: CameraPageController) {}
+  constructor(private readonly _c: LiveControllerView) {}
 
   /** A tap on a lens's cell or the landscape lens button. */
   selectDualLens(lens: DualLiveLens): Promise<void> {
@@ -301,19 +288,19 @@ export class CameraDualLensController {
       !this._readOnly &&
       !isRecordTransitioning(c) &&
       !c.cmdNeedWait &&
-      !c.uprightResetRunning &&
-      !c.flipRefreshRunning
+      !c.flip.uprightResetRunning &&
+      !c.flip.flipRefreshRunning
     );
   }
 
   get _dualFrameHorizontal(): boolean {
     const c = this._c;
-    return c.liveFlipSource.apHandlesFlip ? !c.notFlippedHorizontally : isLiveDisplayHorizontallyFlipped(c);
+    return c.flip.liveFlipSource.apHandlesFlip ? !c.notFlippedHorizontally : isLiveDisplayHorizontallyFlipped(c);
   }
 
   get _dualFrameVertical(): boolean {
     const c = this._c;
-    return c.liveFlipSource.apHandlesFlip ? !c.notFlippedVertically : isLiveDisplayVerticallyFlipped(c);
+    return c.flip.liveFlipSource.apHandlesFlip ? !c.notFlippedVertically : isLiveDisplayVerticallyFlipped(c);
   }
 
   /** A lens's last frame with the scales that mirror it into the flips in force now. */
@@ -346,8 +333,8 @@ export class CameraDualLensController {
       'preparedTransport=' + (this._dualPreparedTransport?.name ?? 'null'),
       'apLensAssigned=' + this._apLensAssigned,
       'portrait=' + c.portraitMode,
-      'player=' + (c._player !== null),
-      'generation=' + c._playerGeneration,
+      'player=' + (c.player._player !== null),
+      'generation=' + c.player._playerGeneration,
       'presented=' + isVideoPresentationReady(c),
       'apStatusReceived=' + this._apStatusReceived,
       'apLayoutHint=' + (hint === null ? 'null' : hint.supportDualLensLive),

@@ -3,11 +3,8 @@
 // asynchronous step of an older session harmless. The start and stop steps sit in the units beside it.
 
 import { type Observable, Subject } from 'rxjs';
-import type { Completer } from '../../../../base/completer.ts';
 import { type Disposable, toDisposable } from '../../../../base/lifecycle.ts';
 import { registerReset } from '../../../../base/singleton.ts';
-import type { UdpSocket } from '../../../../platform/udp/udp_port.ts';
-import type { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
 import { KwipState, kwipStateName } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Controller } from '../../../../toolkit/state/controller.ts';
@@ -15,6 +12,7 @@ import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
+import { GetxRegistry } from '../../../base/getx_registry.ts';
 import { CameraConnectState, IRLightMenu, ResolutionMenu } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
 import { CmdAPType, FRAME_DATA_OFFSET } from '../../../config/custom_ble_protocol_packet.ts';
@@ -24,7 +22,6 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { SocketHandler } from '../../../request/socket_handler.ts';
 import type { SocketSendResult } from '../../../request/socket_send_result.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
-import type { UdpSocketSession } from '../../../request/udp_socket_session.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
 import type { RecordedVideoDisplayInfo } from '../../../utils/src/files/recorded_video_display_info.ts';
@@ -41,42 +38,79 @@ import { notifyMotionDetectionChanged } from './camera_property_commands.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { DeviceInfoRequestGate } from './device_info_request_gate.ts';
 import type { ExitLiveReason } from './exit_live_reason.ts';
+import { LiveAppLifecycleState } from './live_app_lifecycle_state.ts';
+import { LiveAudioState } from './live_audio_state.ts';
 import { LiveConnectLog, type LiveConnectLogHost } from './live_connect_log.ts';
-import { LiveDisplayFlipSource } from './live_display_flip_source.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
+import { LiveDeviceSwitchState } from './live_device_switch_state.ts';
 import {
   type CloseAndExitOptions,
   closeAndExit,
-  type ExitLiveRequest,
   ensureExitLivePipeline,
   exitLiveForPage,
   prepareExitTransition,
   stopAndExitPlaying,
 } from './live_exit_pipeline.ts';
+import { LiveExitQueueState } from './live_exit_queue_state.ts';
 import { notifyLiveFailureUi } from './live_failure.ts';
-import { _cancelLivePresentationWatchdog } from './live_first_frame.ts';
+import { installLiveFirmwareBinding } from './live_firmware_binding.ts';
+import { _cancelLivePresentationWatchdog, installFirstFrameReset } from './live_first_frame.ts';
 import { applyLiveFlipSource } from './live_image_flip.ts';
+import { LiveImageFlipState } from './live_image_flip_state.ts';
+import { LiveLandscapeControlsState } from './live_landscape_controls_state.ts';
 import { liveMediaGates, releaseLiveExitGate, waitLiveMediaExit } from './live_media_release.ts';
+import { LiveNativeEngineState } from './live_native_engine_state.ts';
 import { type LiveP2pLocalPreflight, LiveP2pPreparationGuard } from './live_p2p_local_preflight.ts';
 import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
+import { LiveP2pPunchState } from './live_p2p_punch_state.ts';
 import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from './live_page_handle.ts';
 import type { LivePageHooks } from './live_page_hooks.ts';
 import { LivePerformanceTrace } from './live_performance_trace.ts';
 import { disposePlayer } from './live_player_start.ts';
+import { LivePlayerState } from './live_player_state.ts';
+import { LivePresentationState } from './live_presentation_state.ts';
+import { LiveReceiveStats } from './live_receive_stats.ts';
 import type { LiveFailureContext } from './live_reconnect.ts';
+import { LiveReconnectState } from './live_reconnect_state.ts';
 import {
   _actionForRecording,
   _actionForRecordingStop,
   _createRecordTarget,
   LiveRecordSettings,
 } from './live_record.ts';
+import { installLiveRestoreBinding } from './live_restore_binding.ts';
+import { LiveScreenshotFeedbackState } from './live_screenshot_feedback_state.ts';
 import { LiveLoadingStage, LiveSessionCoordinator, LiveSessionPhase } from './live_session_coordinator.ts';
+import type { LiveSessionView } from './live_session_view.ts';
 import { LiveStreamReadiness } from './live_stream_readiness.ts';
-import { prepareForSpeakChannel, removeMicoVoice } from './live_talk.ts';
+import { installTalkReset, prepareForSpeakChannel, removeMicoVoice } from './live_talk.ts';
 import { LiveTalkState } from './live_talk_state.ts';
 import { type CameraConnectOptions, handleCameraConnect } from './live_transport_choice.ts';
+import type {
+  LiveAudioView,
+  LiveDevicePropertyView,
+  LiveDeviceSwitchView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveFlipView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LiveP2pView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveRelayView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+import { LiveViewState } from './live_view_state.ts';
 import { prepareLiveForSdFormat } from './sd_live_handoff.ts';
 import { SdLiveResume, type SdPlaybackLiveRouteSnapshot } from './sd_live_resume.ts';
-import { VideoSnapshotKey, type VideoSnapshotLayout } from './video_snapshot_layout.ts';
+import { VideoSnapshotKey } from './video_snapshot_layout.ts';
 import { VideoZoomTransform } from './video_zoom_transform.ts';
 
 const LOG_TAG = 'CameraPageController';
@@ -97,11 +131,36 @@ export function socketSendResultLogText(result: SocketSendResult): string {
   return `命令: ${command}, 结果: ${result.success ? '成功' : '失败'}`;
 }
 
-export class CameraPageController extends Controller implements LivePageHandle, LiveConnectLogHost {
+export class CameraPageController
+  extends Controller
+  implements
+    LivePageHandle,
+    LiveConnectLogHost,
+    LiveSessionView,
+    LiveDualLensView,
+    LiveSessionStateView,
+    LiveExitView,
+    LiveTraceView,
+    LiveNativeEngineView,
+    LiveSdHandoffView,
+    LiveHotspotView,
+    LiveRelayView,
+    LiveP2pView,
+    LiveReconnectView,
+    LiveDeviceSwitchView,
+    LivePlayerView,
+    LiveFirstFrameView,
+    LiveAudioView,
+    LiveTalkView,
+    LiveRecordView,
+    LiveSnapshotView,
+    LiveLandscapeView,
+    LiveFlipView,
+    LiveDevicePropertyView
+{
   readonly logTag = LOG_TAG;
   _nativeMediaTakenOver = false;
-  _zkMediaStarting = false;
-  _zkMediaRunning = false;
+  readonly nativeEngine = new LiveNativeEngineState();
   /** Who this controller is when it holds the native media engine. */
   readonly _liveMediaOwnerToken = Object.freeze({});
   _localRtpClaimed = false;
@@ -110,27 +169,19 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _liveRestartGeneration = 0;
   /** The route live ran on when it stopped for SD playback; cleared by a player start, a switch and the close. */
   sdRouteSnapshot: SdPlaybackLiveRouteSnapshot | null = null;
-  _exitLiveRequests: Subject<ExitLiveRequest> | null = null;
-  _exitLiveSubscription: Disposable | null = null;
+  readonly exitQueue = new LiveExitQueueState();
   _deviceListSubscription: Disposable | null = null;
-  lastReadOnlyShareState = false;
+  private _lastReadOnlyShareState = false;
   _exitLiveRunning = false;
-  _playerReleaseFuture: Promise<void> | null = null;
-  _pageExitFuture: Promise<void> | null = null;
   isShare = false;
   private _infoModel: CameraInfoModel | null = null;
   private _connectType: CameraConnectState | null = null;
-  liveFlipSource = LiveDisplayFlipSource.none;
-  flipRefreshGeneration = 0;
-  flipCommandGeneration = 0;
-  flipRefreshRunning = false;
   readonly _deviceAddController: DeviceAddController;
   readonly _apLiveSessionId: number;
   apPullVideoTimer: Disposable | null = null;
   apPullVideoRetryCount = 0;
   padHidden = false;
   toolsPanelExpanded = false;
-  visitRecordsOpening = false;
   _keepAliveTimer: Disposable | null = null;
   liveStarted = false;
   _liveLoadingStage = LiveLoadingStage.connectingDevice;
@@ -147,97 +198,53 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _apMediaStartedBeforePull = false;
   _liveClosing = false;
   _liveSession: LiveSessionCoordinator | null = null;
-  _reconnectRunning = false;
-  /** The restart generation the running reconnect set. */
-  _reconnectGeneration: number | null = null;
-  _reconnectCompleter: Completer<void> | null = null;
-  _reconnectResumesSdPlayback = false;
-  /** The session epoch and device of a firmware upgrade's stop; the next reconnect then punches anew. */
-  _otaReconnectEpoch: number | null = null;
-  _otaReconnectUid: string | null = null;
+  readonly reconnect = new LiveReconnectState();
   _liveFailureContext: LiveFailureContext | null = null;
   _closeAndExitActive = false;
-  deviceSwitchInProgress = false;
-  deviceSwitchPrevUid: string | null = null;
-  deviceSwitchEpoch = 0;
-  activeDeviceSwitchEpoch: number | null = null;
+  readonly deviceSwitch = new LiveDeviceSwitchState();
   _liveSessionEpoch = 0;
   readonly _deviceInfoGate = new DeviceInfoRequestGate();
   readonly performanceTrace = new LivePerformanceTrace();
   localP2pPreflight: LiveP2pLocalPreflight | null = null;
   readonly p2pPreparationGuard = new LiveP2pPreparationGuard();
   /** The live punch's socket and session while a probe runs. */
-  _punchSocket: UdpSocket | null = null;
-  _punchSession: UdpSocketSession | null = null;
-  _ignoreNetworkExitDuringOta = false;
-  _appInBackground = false;
-  _presentationWatchdog: Disposable | null = null;
-  _presentationDeadline: number | null = null;
-  _presentationWaitActive = false;
-  _presentationWaitUrl: string | null = null;
-  _presentationWaitTransport: CameraConnectState | null = null;
-  _playerSourceUrl: string | null = null;
-  _playerSourcePending = false;
-  _playerAttemptGeneration = 0;
-  _pageVisible = true;
-  liveSoundOn = false;
-  soundSwitchRunning = false;
+  readonly punch = new LiveP2pPunchState();
+  readonly audio = new LiveAudioState();
   /** The silent-audio recovery switched the current player's noise suppression and gain off. */
   apAudioProcessingBypassed = false;
   apSilentCheckRunning = false;
-  _apAudioRenderSeen = false;
   showMico = false;
   readonly talk = new LiveTalkState();
   apRtpPushActive = false;
-  _videoPresentationReady = false;
-  _presentationReadyGeneration = -1;
-  _confirmingAttempt: number | null = null;
   readonly _streamReadiness = new LiveStreamReadiness();
+  readonly screenshotFeedback = new LiveScreenshotFeedbackState();
+  readonly viewState = new LiveViewState();
+  readonly appLifecycle = new LiveAppLifecycleState();
+  readonly flip = new LiveImageFlipState();
+  readonly player = new LivePlayerState();
+  readonly presentation = new LivePresentationState();
+  readonly receiveStats = new LiveReceiveStats();
   portraitMode = true;
-  /** Set when the page returned itself to portrait; a wide screen then still shows the portrait layout. */
-  portraitLocked = false;
-  landscapeControlsVisible = true;
-  landscapeControlsTimer: Disposable | null = null;
-  /** The pad is held in landscape: the landscape controls stay shown. */
-  landscapePtzInteracting = false;
-  screenshotFeedbackTimer: Disposable | null = null;
-  screenshotFeedbackVisible = false;
-  talkHoldTimer: Disposable | null = null;
-  talkPointerDown = false;
-  talkStartedByHold = false;
+  readonly landscape = new LiveLandscapeControlsState();
   indicatorLight: boolean;
   notFlippedHorizontally: boolean;
   notFlippedVertically: boolean;
   lampLight: boolean;
-  uprightResetRunning = false;
   isPhoto = false;
   isRecordingVideo = false;
   takingPhoto = false;
   snapshotOperationId = 0;
   _playerStartCount = 0;
-  _player: KwipPlayer | null = null;
-  /** Ends the player when the page closes, whatever step the session is at. */
-  _playerOwner: Disposable | null = null;
-  _playerListener: Disposable | null = null;
   private _cmdNeedWait = false;
   lastCommandAt: number | null = null;
   _startWatchdog: Disposable | null = null;
   _relayActive = false;
   _localMediaSessionSubscription: Disposable | null = null;
-  _keepApSocketOnExit = false;
   /** Why the session is being left; its name goes into the hotspot stop's reason. */
   _currentExitReason: ExitLiveReason | null = null;
   /** Keep-alive answers in a row that failed. */
   _offlineCount = 0;
   _firstPlayerErrorAt: number | null = null;
-  _completedRecoveryWindowStart: number | null = null;
-  _completedRecoveryCount = 0;
-  _completedRecoveryRunning = false;
-  _playerGeneration = 0;
-  _playerSourceGeneration = 0;
-  _playerStarting = false;
-  _preparingWaitSubscription: Disposable | null = null;
-  _playerPositionSubscription: Disposable | null = null;
   _playerStopCount = 0;
   recordSecondsTimer: Disposable | null = null;
   /** Seconds of the running local recording. */
@@ -246,17 +253,6 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   readonly pendingRecordDisplayInfo = new Map<string, RecordedVideoDisplayInfo>();
   private readonly _statusController = new Subject<KwipState>();
   private _status: KwipState = KwipState.idle;
-  _lastReceiveFrames = 0;
-  _lastReceiveBytes = 0;
-  /** Frames received in the last second, shown by the page. */
-  _framesPerSecond = 0;
-  /** Kilobytes received in the last second, with 2 decimals. */
-  _bitrateText = '0';
-  _debugReceiveBytes = 0;
-  _debugReceiveAt: number | null = null;
-  _playbackProfileRecorded = false;
-  _fpsTimer: Disposable | null = null;
-  _debugSampler: Disposable | null = null;
   _socketResultSubscription: Disposable | null = null;
   noiseReductionOn: boolean;
   noiseSwitch: number;
@@ -274,15 +270,12 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   _liveRecordSessionManager: LiveRecordSessionManager | null = null;
   _localMediaSession: LocalMediaSession | null = null;
   readonly dualLens: CameraDualLensController = new CameraDualLensController(this);
-  /** The page's own steps of a hotspot-direct session; set by the page once it starts. */
-  pageHooks: LivePageHooks | null = null;
-  /** The saved picture the snapshot feedback card shows. */
-  screenshotFeedbackPath: string | null = null;
+  private _pageHooks: LivePageHooks | null = null;
   /** The boundary around the mirrored picture that snapshots capture. */
   readonly videoSnapshotKey = new VideoSnapshotKey();
-  /** The player's view and texture at the last portrait frame; none before the first frame. */
-  videoSnapshotLayout: VideoSnapshotLayout | null = null;
   private readonly _singleTransform = new VideoZoomTransform();
+  private readonly _resetListeners = new Set<(reason: string) => void>();
+  private readonly _endListeners = new Set<() => void>();
   readonly connectLog: LiveConnectLog;
 
   /** Zoom step 0 to 4; on a two-lens picture each lens keeps its own, and the streamed lens's is in use. */
@@ -354,6 +347,27 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     this._menuType = menu;
   }
 
+  /** The page's own steps of a hotspot-direct session; set by the page once it starts. */
+  get pageHooks(): LivePageHooks | null {
+    return this._pageHooks;
+  }
+
+  installPageHooks(hooks: LivePageHooks): void {
+    this._pageHooks = hooks;
+  }
+
+  /** The read-only share state last shown. */
+  get lastReadOnlyShareState(): boolean {
+    return this._lastReadOnlyShareState;
+  }
+
+  /** Remembers the read-only share state; false when it is the one already shown. */
+  noteReadOnlyShareState(readOnly: boolean): boolean {
+    if (readOnly === this._lastReadOnlyShareState) return false;
+    this._lastReadOnlyShareState = readOnly;
+    return true;
+  }
+
   get liveLoadingStage(): LiveLoadingStage {
     return this._liveLoadingStage;
   }
@@ -371,7 +385,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
   }
 
   playerStateText(): string | null {
-    return this._player === null ? null : kwipStateName(this._player.value.state);
+    return this.player._player === null ? null : kwipStateName(this.player._player.value.state);
   }
 
   get liveConnectFailed(): boolean {
@@ -384,7 +398,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
 
   /** A reconnect of the current attempt runs; the failure overlay gives way to the loading text. */
   get liveReconnectRunning(): boolean {
-    return this._reconnectRunning && this._reconnectGeneration === this._liveRestartGeneration;
+    return this.reconnect._reconnectRunning && this.reconnect._reconnectGeneration === this._liveRestartGeneration;
   }
 
   /** The failure exit is releasing the session. */
@@ -394,7 +408,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
 
   /** The page's dispose leaves the exit to the one already running (failure exit, device switch, doorbell). */
   get skipExitLiveOnPageDispose(): boolean {
-    return this._closeAndExitActive || this.deviceSwitchInProgress || this.apDoorbellExitState.exited;
+    return this._closeAndExitActive || this.deviceSwitch.deviceSwitchInProgress || this.apDoorbellExitState.exited;
   }
 
   /** The exit's toast outlives the page. */
@@ -455,6 +469,9 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     // Requests still running when the page closes must not keep the gate's entries alive.
     this.disposables.add(toDisposable(() => this._deviceInfoGate.clear(), 'device info gate'));
     installLivePageHandle(this);
+    // The units that a session reset puts back at rest, each by itself.
+    this.disposables.add(installFirstFrameReset(this));
+    this.disposables.add(installTalkReset(this));
     this._nativeMediaTakenOver = false;
     ensureExitLivePipeline(this);
     this._liveRecordSessionManager = new LiveRecordSessionManager({
@@ -480,7 +497,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     this._localMediaSessionSubscription = this._own(() => media.unsubscribe(), 'live local media subscription');
     this._infoModel = new CameraInfoModel();
     this.isShare = false;
-    this._keepApSocketOnExit = false;
+    this.exitQueue.setKeepApSocketOnExit(false);
     this.cmdNeedWait = false;
     this.lastCommandAt = null;
     this.tmpRSTPPath = '';
@@ -512,7 +529,7 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     }
     this.resetLiveConnectStages('controller_on_close');
     this._startWatchdog = this._cancel(this._startWatchdog);
-    this._ignoreNetworkExitDuringOta = false;
+    this.reconnect.setIgnoreNetworkExit(false);
     this._report(
       'dismiss loading',
       ComLoading.dismissUnlessLiveExit(this.preserveLiveExitToast, 'camera_controller_on_close'),
@@ -522,16 +539,14 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     if (this._liveRecordSessionManager !== null)
       this._report('record dispose', this._liveRecordSessionManager.dispose());
     this._localMediaSessionSubscription = this._cancel(this._localMediaSessionSubscription);
-    this.landscapeControlsTimer = this._cancel(this.landscapeControlsTimer);
-    this.screenshotFeedbackTimer = this._cancel(this.screenshotFeedbackTimer);
-    this.screenshotFeedbackVisible = false;
+    this._cancel(this.landscape.takeTimer());
+    this._cancel(this.screenshotFeedback.takeTimer());
+    this.screenshotFeedback.hide();
     this._deviceListSubscription = this._cancel(this._deviceListSubscription);
     this._socketResultSubscription = this._cancel(this._socketResultSubscription);
     this.apPullVideoTimer = this._cancel(this.apPullVideoTimer);
     // A closed queue still runs the exits already in it; its listener ends after the last one.
-    if (this._exitLiveRequests !== null && !this._exitLiveRequests.closed) this._exitLiveRequests.complete();
-    this._exitLiveRequests = null;
-    this._exitLiveSubscription = null;
+    this.exitQueue.closeQueue();
     this._liveSession?.reset();
     waitLiveMediaExit().catch((error: unknown) =>
       this._w(
@@ -540,12 +555,13 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     );
     releaseLiveExitGate(null, { force: true });
     this.dualLens.disposeDualLensState();
-    this.talkHoldTimer = this._cancel(this.talkHoldTimer);
-    this.talkPointerDown = false;
-    this.talkStartedByHold = false;
+    this._cancel(this.talk.takeHoldTimer());
+    this.talk.release();
     this._statusController.complete();
     clearLivePageHandle(this);
-    this.pageHooks = null;
+    this._pageHooks = null;
+    for (const listener of [...this._endListeners]) listener();
+    this._endListeners.clear();
     this._d('CameraPageController onClose 已经被移除 <---');
   }
 
@@ -572,17 +588,14 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     this._liveFailureContext = null;
     this.sdLiveResume.cancel();
     cancelLiveP2pProbe(this, 'session_epoch_changed');
-    this._pageExitFuture = null;
+    this.exitQueue.forgetPageExit();
     this._cancelPresentationWatchdog('session_epoch_changed:' + reason);
     this._liveSessionEpoch += 1;
     this._streamReadiness.reset();
     this.snapshotOperationId += 1;
     this.isPhoto = false;
     this.takingPhoto = false;
-    this.flipRefreshGeneration += 1;
-    this.flipCommandGeneration += 1;
-    this.flipRefreshRunning = false;
-    this.uprightResetRunning = false;
+    this.flip.resetForSession();
     this._deviceInfoGate.clear();
     this.p2pPreparationGuard.clear();
     this.localP2pPreflight = null;
@@ -612,6 +625,24 @@ export class CameraPageController extends Controller implements LivePageHandle, 
 
   shouldIgnoreLiveFlow(epoch: number): boolean {
     return epoch !== this._liveSessionEpoch;
+  }
+
+  isCurrent(epoch: number): boolean {
+    return epoch === this._liveSessionEpoch;
+  }
+
+  onReset(listener: (reason: string) => void): Disposable {
+    this._resetListeners.add(listener);
+    return toDisposable(() => this._resetListeners.delete(listener), 'live session reset listener');
+  }
+
+  resetSession(reason: string): void {
+    for (const listener of [...this._resetListeners]) listener(reason);
+  }
+
+  onEnd(listener: () => void): Disposable {
+    this._endListeners.add(listener);
+    return toDisposable(() => this._endListeners.delete(listener), 'live session end listener');
   }
 
   isLiveFlowActive(epoch?: number | null): boolean {
@@ -851,16 +882,17 @@ export class CameraPageController extends Controller implements LivePageHandle, 
 
   get _isCurrentOtaReconnectContext(): boolean {
     const uid = this.liveUid();
-    return uid !== '' && this._otaReconnectEpoch === this._liveSessionEpoch && this._otaReconnectUid === uid;
+    const r = this.reconnect;
+    return uid !== '' && r._otaReconnectEpoch === this._liveSessionEpoch && r._otaReconnectUid === uid;
   }
 
   _clearOtaReconnectContext(reason: string): void {
-    if (this._otaReconnectEpoch === null && this._otaReconnectUid === null) return;
+    const r = this.reconnect;
+    if (r._otaReconnectEpoch === null && r._otaReconnectUid === null) return;
     this._d(
-      `清除 OTA 重连上下文 reason=${reason} uid=${this._otaReconnectUid ?? 'null'} epoch=${this._otaReconnectEpoch ?? 'null'}`,
+      `清除 OTA 重连上下文 reason=${reason} uid=${r._otaReconnectUid ?? 'null'} epoch=${r._otaReconnectEpoch ?? 'null'}`,
     );
-    this._otaReconnectEpoch = null;
-    this._otaReconnectUid = null;
+    r.clearOta();
   }
 
   /** The failure exit (the steps that cannot import the exit pipeline reach it here). */
@@ -951,6 +983,10 @@ export class CameraPageController extends Controller implements LivePageHandle, 
     LogE(`[${LOG_TAG}] ${message}`);
   }
 }
+
+// The firmware upgrade and the factory reset reach the registered live page through these.
+installLiveFirmwareBinding(() => GetxRegistry.findOrNull(CameraPageController));
+installLiveRestoreBinding(() => GetxRegistry.findOrNull(CameraPageController));
 
 /** A device id in the one form the live session compares and sends: trimmed, upper case. */
 export function normalizedLiveUid(uid: string | null | undefined): string {

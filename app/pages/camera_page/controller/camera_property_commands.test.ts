@@ -177,7 +177,7 @@ describe('image flip', () => {
     await handleActionForTurnLeftRight(c);
     expect(commands()).toEqual([['8', '1']]);
     expect(env.cloud.requests.filter((r) => r.path === '/api/v1/ipc/' + CAM)).toHaveLength(3);
-    expect([c.notFlippedHorizontally, c.flipRefreshRunning]).toEqual([true, false]);
+    expect([c.notFlippedHorizontally, c.flip.flipRefreshRunning]).toEqual([true, false]);
     expect(env.logged('flip state synchronized uid=' + CAM + ' hflip=0 vflip=0')).toHaveLength(1);
   });
 
@@ -189,7 +189,7 @@ describe('image flip', () => {
       ['8', '0'],
       ['9', '0'],
     ]);
-    expect([c.notFlippedHorizontally, c.notFlippedVertically, c.uprightResetRunning]).toEqual([true, true, false]);
+    expect([c.notFlippedHorizontally, c.notFlippedVertically, c.flip.uprightResetRunning]).toEqual([true, true, false]);
     c.lastCommandAt = null;
     await handleActionForFlipReset(c);
     expect(commands()).toHaveLength(2);

@@ -17,23 +17,44 @@ import { toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { DevicePhoneBindController } from '../../add_device/controller/device_phone_bind_controller.ts';
 import { CameraCloudController } from '../sub_pages/controller/camera_cloud_controller.ts';
 import { isLensSwitchRunning } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { sendLiveCloudCommand } from './live_cloud_command.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveDevicePropertyView,
+  LiveExitView,
+  LiveFlipView,
+  LiveLandscapeView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveTalkView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type CameraPropertyCommandsHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveSdHandoffView &
+  LiveTalkView &
+  LiveLandscapeView &
+  LiveFlipView &
+  LiveDevicePropertyView &
+  LiveDualLensView;
 
 const GATE_WINDOW_MS = 1000;
 
-export function isHotspotDirect(c: CameraPageController): boolean {
+export function isHotspotDirect(c: CameraPropertyCommandsHost): boolean {
   return c.connectType === CameraConnectState.directConnect;
 }
 
-export function liveToast(c: CameraPageController, text: string): void {
+export function liveToast(c: CameraPropertyCommandsHost, text: string): void {
   c._report('toast', toastShow(text));
 }
 
 /** Sends a hotspot command of the session; resolves to the sender's result, -1 on an error. */
 export async function sendApCommand(
-  c: CameraPageController,
+  c: CameraPropertyCommandsHost,
   cmd: CmdAPType,
   value: string,
   options: { motorDirection?: string; voiceList?: Uint8Array; reconnectIfDisconnected?: boolean } = {},
@@ -47,10 +68,10 @@ export async function sendApCommand(
 }
 
 /** The command gate of the lights and flips. */
-export async function _cmdSendContinue(c: CameraPageController): Promise<boolean> {
+export async function _cmdSendContinue(c: CameraPropertyCommandsHost): Promise<boolean> {
   if (isLensSwitchRunning(c)) return false;
   if (!(await Application.cameraCheckoutNext())) return false;
-  if (c.cmdNeedWait || c.flipRefreshRunning) return false;
+  if (c.cmdNeedWait || c.flip.flipRefreshRunning) return false;
   const now = Date.now();
   if (c.lastCommandAt !== null && now - c.lastCommandAt < GATE_WINDOW_MS) return false;
   c.lastCommandAt = now;
@@ -86,7 +107,7 @@ export function ptzApMotorValues(direction: number, tap: boolean, stop: boolean)
  * Whether the camera may be moved now, by the rule the two-lens views show their pad by: never while the layout
  * is being decided, and on a two-lens camera only while no lens switch runs and the picture is the motor lens's.
  */
-export function ptzMoveAllowed(c: CameraPageController): boolean {
+export function ptzMoveAllowed(c: CameraPropertyCommandsHost): boolean {
   const dual = c.dualLens;
   if (dual.isLiveLayoutPreparing) return false;
   if (!dual._layoutCamera.supportDualLensLive) return true;
@@ -94,7 +115,7 @@ export function ptzMoveAllowed(c: CameraPageController): boolean {
 }
 
 export async function ptzDirectionControl(
-  c: CameraPageController,
+  c: CameraPropertyCommandsHost,
   direction: number,
   tap: boolean,
   options: { isStop?: boolean } = {},
@@ -115,7 +136,7 @@ export async function ptzDirectionControl(
 }
 
 export async function _requestSendApMotorDirection(
-  c: CameraPageController,
+  c: CameraPropertyCommandsHost,
   direction: number,
   tap: boolean,
   stop: boolean,
@@ -136,7 +157,7 @@ export async function _requestSendApMotorDirection(
 }
 
 export async function _requestChangePTZDirection(
-  c: CameraPageController,
+  c: CameraPropertyCommandsHost,
   direction: number,
   tap: boolean,
   stop: boolean,
@@ -146,7 +167,7 @@ export async function _requestChangePTZDirection(
   c._d(`云台移动, 方向: ${command.name}, 响应结果: ${result === true}`);
 }
 
-export function handelActionForPtzScale(c: CameraPageController): void {
+export function handelActionForPtzScale(c: CameraPropertyCommandsHost): void {
   c.padHidden = !c.padHidden;
   c.update([CameraUpdateTags.focusDirection, CameraUpdateTags.ptz, CameraUpdateTags.property]);
 }
@@ -158,7 +179,7 @@ export function handelActionForPtzScale(c: CameraPageController): void {
  * whatever the outcome, a missing answer included.
  */
 export async function _requestChangeValue(
-  c: CameraPageController,
+  c: CameraPropertyCommandsHost,
   command: CameraCMDType,
   value: string,
 ): Promise<boolean> {
@@ -171,11 +192,11 @@ export async function _requestChangeValue(
 }
 
 /** A hotspot command with the value, not waited for: the device's reply comes through the hotspot session. */
-export function _requestSendApValue(c: CameraPageController, cmd: CmdAPType, value: string): void {
+export function _requestSendApValue(c: CameraPropertyCommandsHost, cmd: CmdAPType, value: string): void {
   void sendApCommand(c, cmd, value);
 }
 
-export async function handleActionForResolution(c: CameraPageController, menu: ResolutionMenu): Promise<void> {
+export async function handleActionForResolution(c: CameraPropertyCommandsHost, menu: ResolutionMenu): Promise<void> {
   c._d('处理事件: 分辨率: ' + String(menu));
   if (!(await Application.cameraCheckoutNext())) return;
   const previous = c.menuType;
@@ -195,7 +216,7 @@ export async function handleActionForResolution(c: CameraPageController, menu: R
   }
 }
 
-export async function handleActionForInfraredLight(c: CameraPageController, menu: IRLightMenu): Promise<void> {
+export async function handleActionForInfraredLight(c: CameraPropertyCommandsHost, menu: IRLightMenu): Promise<void> {
   c._d('处理事件: 红外灯');
   if (!(await _cmdSendContinue(c))) return;
   const previous = c.irLightType;
@@ -213,7 +234,7 @@ export async function handleActionForInfraredLight(c: CameraPageController, menu
   }
 }
 
-export function isInfraredLightActive(c: CameraPageController): boolean {
+export function isInfraredLightActive(c: CameraPropertyCommandsHost): boolean {
   return c.irLightType.code === '1';
 }
 
@@ -221,7 +242,7 @@ export function isInfraredLightActive(c: CameraPageController): boolean {
 
 /** A cloud switch command ("1"/"0") held under `cmdNeedWait`; the action runs once the device took it. */
 export async function _requestChangeDeviceState(
-  c: CameraPageController,
+  c: CameraPropertyCommandsHost,
   onSuccess: () => void,
   on: boolean,
   command: CameraCMDType,
@@ -231,11 +252,11 @@ export async function _requestChangeDeviceState(
   return ok;
 }
 
-export function _requestChangeApState(c: CameraPageController, cmd: CmdAPType, on: boolean): void {
+export function _requestChangeApState(c: CameraPropertyCommandsHost, cmd: CmdAPType, on: boolean): void {
   _requestSendApValue(c, cmd, on ? '1' : '0');
 }
 
-export async function handleActionForLampLight(c: CameraPageController): Promise<void> {
+export async function handleActionForLampLight(c: CameraPropertyCommandsHost): Promise<void> {
   c._d('处理事件: 照明灯');
   if (!(await _cmdSendContinue(c))) return;
   const wanted = !c.lampLight;
@@ -256,7 +277,7 @@ export async function handleActionForLampLight(c: CameraPageController): Promise
   );
 }
 
-export async function handleActionForLight(c: CameraPageController): Promise<void> {
+export async function handleActionForLight(c: CameraPropertyCommandsHost): Promise<void> {
   c._d('处理事件: 指示灯');
   if (!(await _cmdSendContinue(c))) return;
   const wanted = !c.indicatorLight;
@@ -276,7 +297,7 @@ export async function handleActionForLight(c: CameraPageController): Promise<voi
   );
 }
 
-export function applyIndicatorLightState(c: CameraPageController, on: boolean): void {
+export function applyIndicatorLightState(c: CameraPropertyCommandsHost, on: boolean): void {
   c.indicatorLight = on;
   const record = c.infoModel.copyWith({ led: on ? '1' : '0' });
   c.infoModel = record;
@@ -285,7 +306,7 @@ export function applyIndicatorLightState(c: CameraPageController, on: boolean): 
 
 // ---- cloud recordings and motion detection
 
-export async function handleActionForCloudWeb(c: CameraPageController): Promise<boolean> {
+export async function handleActionForCloudWeb(c: CameraPropertyCommandsHost): Promise<boolean> {
   if (isLensSwitchRunning(c)) return false;
   const camera = Application.getCurrentCamera;
   if (camera.cloudServiceSupportStatus === 0) {
@@ -300,14 +321,14 @@ export async function handleActionForCloudWeb(c: CameraPageController): Promise<
   return true;
 }
 
-function showCloudFirmwareDialog(c: CameraPageController, camera: CameraInfoModel): void {
+function showCloudFirmwareDialog(c: CameraPropertyCommandsHost, camera: CameraInfoModel): void {
   void import('./live_cloud_firmware_dialog.tsx').then(
     (m) => m.showCloudFirmwareDialog(camera),
     (error: unknown) => c._w('cloud firmware dialog failed: ' + String(error)),
   );
 }
 
-export function notifyMotionDetectionChanged(c: CameraPageController): void {
+export function notifyMotionDetectionChanged(c: CameraPropertyCommandsHost): void {
   const current = Application.getCurrentCamera;
   if ((current.uid ?? '') === (c.infoModel.uid ?? '')) c.infoModel = current;
   c._d('handle motionDetection eventSensitivity=' + c.infoModel.eventSensitivity.code);

@@ -51,7 +51,8 @@ function hotspotLive(record: Record<string, unknown> = {}) {
   return c;
 }
 
-const nativeOf = (c: CameraPageController): FakeNativePlayer => fakes.kwip.player((c._player as { id: number }).id);
+const nativeOf = (c: CameraPageController): FakeNativePlayer =>
+  fakes.kwip.player((c.player._player as { id: number }).id);
 const status = (c: CameraPageController, map: Record<string, unknown>) =>
   c.dualLens.applyApDualLensStatus({ apLiveSessionId: c._apLiveSessionId, ...map });
 
@@ -169,8 +170,7 @@ describe('the hotspot stream and the lens it carries', () => {
     status(c, { currentShot: '0', ptzPostion: '0' });
     await startLiveNativeMedia(c, null, 50_000);
     c.liveStarted = true;
-    c._videoPresentationReady = true;
-    c._presentationReadyGeneration = c._playerGeneration;
+    c.presentation.markReady(c.player._playerGeneration);
     const dual = c.dualLens;
     dual.setDualPtzExpanded(true);
     dual.setDualPtzExpanded(true, { landscape: true });
@@ -200,7 +200,7 @@ describe('the hotspot stream and the lens it carries', () => {
   it('a lens reported after the picture showed is aligned within its limit: filter and re-pull of that lens', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, advanceTimeDelta: 5 });
     const c = hotspotLive({ isDualLens: '1' });
-    c._player = null;
+    c.player.detachPlayer();
     await createPlayer(c);
     await startLiveNativeMedia(c, null, 50_000);
     // No lens was known at the start: the stream is unfiltered and its lens unassigned.
@@ -208,7 +208,7 @@ describe('the hotspot stream and the lens it carries', () => {
     c.nativeMsg = 'rtsp://127.0.0.1:8554/ap';
     await startPlay(c, c.nativeMsg);
     streaming = setInterval(() => {
-      const p: FakeNativePlayer | null = c._player === null ? null : fakes.kwip.player(c._player.id);
+      const p: FakeNativePlayer | null = c.player._player === null ? null : fakes.kwip.player(c.player._player.id);
       if (p !== null && p.url !== null) p.deliverFrames(1, 2048);
     }, 40);
     await vi.advanceTimersByTimeAsync(100);
@@ -230,7 +230,7 @@ describe('the hotspot stream and the lens it carries', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, advanceTimeDelta: 5 });
     DualLensApSettings.alignMs = 3000;
     const c = hotspotLive({ isDualLens: '1' });
-    c._player = null;
+    c.player.detachPlayer();
     await createPlayer(c);
     await startLiveNativeMedia(c, null, 50_000);
     c.nativeMsg = 'rtsp://127.0.0.1:8554/ap';

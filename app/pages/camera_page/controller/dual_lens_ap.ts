@@ -4,9 +4,9 @@
 import type { DualLiveLens } from '../../../config/camera_types.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { closeAndExit } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { _setDualFilter, _within } from './dual_lens_entry.ts';
 import { _finishDualLensRecording, _pullDualLens } from './dual_lens_switch.ts';
+import type { LiveControllerView } from './live_controller_view.ts';
 import { _cancelLivePresentationWatchdog } from './live_first_frame.ts';
 
 export const DualLensApSettings = {
@@ -15,7 +15,7 @@ export const DualLensApSettings = {
 
 export const AP_LENS_NOT_ALIGNED = 'AP 镜头状态未能对齐';
 
-export async function _alignLateApLensStatus(c: CameraPageController, lens: DualLiveLens): Promise<void> {
+export async function _alignLateApLensStatus(c: LiveControllerView, lens: DualLiveLens): Promise<void> {
   const dual = c.dualLens;
   const revision = dual._dualOperation.begin();
   const epoch = c._liveSessionEpoch;

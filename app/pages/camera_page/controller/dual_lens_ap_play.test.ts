@@ -76,7 +76,7 @@ describe('a dual-lens camera on its hotspot', () => {
     await until(() => c.liveStarted, 30_000);
     // The picture shows before the camera said its lens: the stream is not yet tied to one.
     expect([c.dualLens._apLensAssigned, media.expectedLens]).toEqual([false, -1]);
-    const attempts = c._playerAttemptGeneration;
+    const attempts = c.player._playerAttemptGeneration;
     await until(() => c.dualLens._apCurrentLens !== null, 20_000);
     const reported = Date.now();
     await until(() => c.dualLens._apLensAssigned && !c.dualLens._dualSwitching, DualLensApSettings.alignMs + 2000);
@@ -88,8 +88,8 @@ describe('a dual-lens camera on its hotspot', () => {
     ]);
     expect(env.logged('[DualLens] ap_align_failed')).toHaveLength(0);
     // Aligned by a re-pull of the filtered stream, not by a new session.
-    expect(c._playerAttemptGeneration).toBe(attempts + 1);
-    const source = (c._playerSourceUrl ?? '').replace('rtsp://0.0.0.0:', 'rtsp://127.0.0.1:');
+    expect(c.player._playerAttemptGeneration).toBe(attempts + 1);
+    const source = (c.player._playerSourceUrl ?? '').replace('rtsp://0.0.0.0:', 'rtsp://127.0.0.1:');
     expect(await sampleStreamLens(source)).toBe(DualLiveLens.secondary);
   }, 90_000);
 
@@ -108,7 +108,7 @@ describe('a dual-lens camera on its hotspot', () => {
       0,
       false,
     ]);
-    const source = (c._playerSourceUrl ?? '').replace('rtsp://0.0.0.0:', 'rtsp://127.0.0.1:');
+    const source = (c.player._playerSourceUrl ?? '').replace('rtsp://0.0.0.0:', 'rtsp://127.0.0.1:');
     expect(await sampleStreamLens(source)).toBe(DualLiveLens.main);
   }, 90_000);
 });

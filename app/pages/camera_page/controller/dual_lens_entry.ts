@@ -10,9 +10,14 @@ import { DeviceProtocolChannel, type DeviceReplyMap } from '../../../request/dev
 import { applyKwipPlayerOptions } from '../../../utils/src/kwip_player_options.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { DevicePhoneBindController } from '../../add_device/controller/device_phone_bind_controller.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { sendLiveCloudCommand } from './live_cloud_command.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type { LiveSessionStateView } from './live_unit_views.ts';
 import { serializeNative } from './native_media_queue.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type DualLensEntryHost = LiveSessionView & LiveSessionStateView & LiveDualLensView;
 
 export const DUAL_LENS_TIMEOUT = '双目操作超时';
 
@@ -63,7 +68,7 @@ function bounded<T>(future: Promise<T>, ms: number): Promise<T> {
   return _within(future, Date.now() + ms);
 }
 
-export function _traceDualEnterLens(c: CameraPageController, lens: DualLiveLens, source: string): void {
+export function _traceDualEnterLens(c: DualLensEntryHost, lens: DualLiveLens, source: string): void {
   LogD(
     `[DualLens] enter_target=${lens.value} source=${source} reported=${c.infoModel.currentShot ?? 'null'} transport=${c.connectType.name}`,
   );
@@ -74,7 +79,7 @@ export function _traceDualEnterLens(c: CameraPageController, lens: DualLiveLens,
  * camera reports (hotspot-direct). Runs once per transport.
  */
 export async function prepareDualLensForEnter(
-  c: CameraPageController,
+  c: DualLensEntryHost,
   isCurrent: () => boolean,
   options: { deadline?: number } = {},
 ): Promise<void> {
@@ -142,7 +147,7 @@ export async function prepareDualLensForEnter(
 
 /** Asks the camera to stream `lens`; true only when the command counts as done and the caller is current. */
 export async function _sendDualLensCommand(
-  c: CameraPageController,
+  c: DualLensEntryHost,
   lens: DualLiveLens,
   isCurrent: () => boolean,
   deadline: number,
@@ -177,7 +182,7 @@ export async function _sendDualLensCommand(
 
 /** One hotspot command whose reply is awaited (armed before the frame is written) for at most `replyWaitMs`. */
 export async function _requestDualApResponse(
-  c: CameraPageController,
+  c: DualLensEntryHost,
   type: CmdAPType,
   value: string,
   replyWaitMs: number,
@@ -222,7 +227,7 @@ export async function _requestDualApResponse(
 }
 
 /** Whether the media engine can filter the stream to one lens; one probe per session, shared while it runs. */
-export function probeNativeLensCapability(c: CameraPageController): Promise<boolean | null> {
+export function probeNativeLensCapability(c: DualLensEntryHost): Promise<boolean | null> {
   const dual = c.dualLens;
   if (dual._nativeLensFilterCapability !== null) return Promise.resolve(dual._nativeLensFilterCapability);
   if (dual._nativeLensProbe !== null) return dual._nativeLensProbe;
@@ -248,7 +253,7 @@ export function probeNativeLensCapability(c: CameraPageController): Promise<bool
 }
 
 /** Sets the engine's lens filter to a lens value, or −1 for every lens; a failure is never fatal. */
-export async function _trySetNativeLensFilter(c: CameraPageController, lens: number): Promise<boolean> {
+export async function _trySetNativeLensFilter(c: DualLensEntryHost, lens: number): Promise<boolean> {
   const dual = c.dualLens;
   try {
     const accepted = await PluxZkMedia.setJpegRtpExpectedLens(lens);
@@ -262,11 +267,7 @@ export async function _trySetNativeLensFilter(c: CameraPageController, lens: num
 }
 
 /** The lens filter step of a lens operation: the engine keeps only `lens` on the local paths. */
-export function _setDualFilter(
-  c: CameraPageController,
-  lens: DualLiveLens,
-  isCurrent: () => boolean,
-): Promise<boolean> {
+export function _setDualFilter(c: DualLensEntryHost, lens: DualLiveLens, isCurrent: () => boolean): Promise<boolean> {
   if (c.connectType === CameraConnectState.relay) return Promise.resolve(isCurrent());
   const dual = c.dualLens;
   return serializeNative(async () => {
@@ -281,7 +282,7 @@ export function _setDualFilter(
 }
 
 /** Opens the peer-to-peer stream without the lens filter, once per session; true when that was done. */
-export async function retryP2pWithoutLensFilter(c: CameraPageController, isCurrent: () => boolean): Promise<boolean> {
+export async function retryP2pWithoutLensFilter(c: DualLensEntryHost, isCurrent: () => boolean): Promise<boolean> {
   const dual = c.dualLens;
   if (
     c.connectType !== CameraConnectState.p2p ||
@@ -313,7 +314,7 @@ export async function retryP2pWithoutLensFilter(c: CameraPageController, isCurre
 
 /** The player options of a lens re-pull, set one by one while the operation is current. */
 export async function applyDualLensPlayerOptions(
-  c: CameraPageController,
+  c: DualLensEntryHost,
   player: KwipPlayer,
   isCurrent: () => boolean = () => !c.isClosed,
 ): Promise<void> {
@@ -338,7 +339,7 @@ export async function applyDualLensPlayerOptions(
  * Throws `cancelled` when the start stops being current.
  */
 export async function applyNativeStartLensFilter(
-  c: CameraPageController,
+  c: DualLensEntryHost,
   current: () => boolean,
   cancelled: () => Error,
 ): Promise<void> {

@@ -58,7 +58,7 @@ describe('a dual-lens camera over peer-to-peer', () => {
       expect(h.camera.dualLens).toBe(lens);
       expect((node.facades.pluxZkMedia as NodeZkMediaEngine).expectedLens).toBe(lens.value);
       expect([c.dualLens._streamLens, c.dualLens.dualLensLayoutState]).toEqual([lens, DualLensLayoutState.ready]);
-      const source = (c._playerSourceUrl ?? '').replace('rtsp://0.0.0.0:', 'rtsp://127.0.0.1:');
+      const source = (c.player._playerSourceUrl ?? '').replace('rtsp://0.0.0.0:', 'rtsp://127.0.0.1:');
       expect(await sampleStreamLens(source)).toBe(lens);
     },
     60_000,

@@ -14,10 +14,41 @@ import { loadWebSocketService } from '../../../request/websocket_service_loader.
 import { WebSocketStatus } from '../../../request/websocket_status.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { cancelDualLensSwitch } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { _sendDualLensCommand, _traceDualEnterLens, _within, DualLensTimeoutError } from './dual_lens_entry.ts';
 import { restoreRelayLensForEnter } from './dual_lens_relay_restore.ts';
 import { sendSessionLiveEvent } from './live_cloud_events.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveExitView,
+  LiveHotspotView,
+  LiveNativeEngineView,
+  LiveP2pView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveRelayView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type DualLensRelayHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveRelayView &
+  LiveP2pView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveDualLensView;
 
 export const DualLensRelaySettings = {
   commandMs: 2000,
@@ -61,7 +92,7 @@ export async function _readFreshRelayLens(uid: string, deadline: number): Promis
 
 /** The relay entry; true when the saved lens was reached through a handshake (the relay event is then sent). */
 export async function prepareDualRelayForEnter(
-  c: CameraPageController,
+  c: DualLensRelayHost,
   relayHost: string,
   isCurrent: () => boolean,
 ): Promise<boolean> {
@@ -137,7 +168,7 @@ function settledStatus(service: WebSocketService, deadline: number): Promise<Web
  * Time-outs of the bounded waits reach the caller as errors.
  */
 export async function _prepareDualRelay(
-  c: CameraPageController,
+  c: DualLensRelayHost,
   lens: DualLiveLens,
   isCurrent: () => boolean,
   deadline: number,
@@ -196,7 +227,7 @@ export async function _prepareDualRelay(
 
 /** One live event for the handshake; true when the cloud accepted it and the caller is still current. */
 export async function _notifyDualRelay(
-  c: CameraPageController,
+  c: DualLensRelayHost,
   event: CameraEventType,
   isCurrent: () => boolean,
   deadline: number,
@@ -228,7 +259,7 @@ export async function _notifyDualRelay(
 }
 
 /** Drops the switch-end wait and the status watch of the last handshake. */
-export async function _clearDualSwitchWaiter(c: CameraPageController): Promise<void> {
+export async function _clearDualSwitchWaiter(c: DualLensRelayHost): Promise<void> {
   const dual = c.dualLens;
   const waiter = dual._dualSwitchEndWaiter;
   const subscription = dual._dualSignalingStatusSubscription;
@@ -239,7 +270,7 @@ export async function _clearDualSwitchWaiter(c: CameraPageController): Promise<v
 }
 
 /** Lets go of the signalling socket: the socket closes only while this controller's lease still holds it. */
-export async function releaseDualSignaling(c: CameraPageController): Promise<void> {
+export async function releaseDualSignaling(c: DualLensRelayHost): Promise<void> {
   const dual = c.dualLens;
   const lease = dual._dualSignalingLease;
   dual._dualSignalingLease = null;

@@ -68,7 +68,7 @@ describe('a dual-lens camera over the relay', () => {
     expect(DeviceSignalingLease.current).toBe(c.dualLens._dualSignalingLease);
     expect(c.dualLens._dualSwitchEndWaiter).toBeNull();
     Get.delete(CameraPageController);
-    await c._playerReleaseFuture;
+    await c.player._playerReleaseFuture;
     await until(() => DeviceSignalingLease.current === null && world.signalling.peers.every((p) => !p.isOpen), 5000);
   }, 40_000);
 

@@ -398,8 +398,7 @@ describe('frozen frames and the lens PTZ panel', () => {
     const c = await live(CameraConnectState.p2p, record, true);
     c.liveStarted = true;
     // The pad waits for the picture, as the picture tools do.
-    c._videoPresentationReady = true;
-    c._presentationReadyGeneration = c._playerGeneration;
+    c.presentation.markReady(c.player._playerGeneration);
     const dual = c.dualLens;
     expect([dual.shouldShowLivePtz, dual._ptzLens]).toEqual([true, dual._streamLens]);
     dual._dualSwitching = true;

@@ -59,12 +59,13 @@ const lensCommands = () =>
   deviceCloudState(env.cloud)
     .commands.filter((c) => c.cmdType === '29')
     .map((c) => c.content);
-const native = (c: CameraPageController): FakeNativePlayer => fakes.kwip.player((c._player as { id: number }).id);
+const native = (c: CameraPageController): FakeNativePlayer =>
+  fakes.kwip.player((c.player._player as { id: number }).id);
 
 /** The camera keeps sending frames to whatever source the player has open. */
 function keepStreaming(c: CameraPageController): void {
   streaming = setInterval(() => {
-    if (c._player === null) return;
+    if (c.player._player === null) return;
     const p = native(c);
     if (p.url !== null && p.state !== 0) p.deliverFrames(1, 2048);
   }, 40);
@@ -80,7 +81,7 @@ async function playingP2p(record: Record<string, unknown> = {}) {
     ...record,
   });
   c.connectType = CameraConnectState.p2p;
-  c._player = null;
+  c.player.detachPlayer();
   await createPlayer(c);
   await startLiveNativeMedia(c, null, 50_000);
   c.nativeMsg = 'rtsp://127.0.0.1:8554/live';
@@ -122,7 +123,7 @@ async function runOut(done: Promise<void>): Promise<void> {
 }
 
 /** The switch re-pulls the target: its command was answered and nothing of the cloud is pending. */
-const inStreamPhase = (c: CameraPageController, attempts: number) => () => c._playerAttemptGeneration > attempts;
+const inStreamPhase = (c: CameraPageController, attempts: number) => () => c.player._playerAttemptGeneration > attempts;
 
 describe('a switch on peer-to-peer', () => {
   beforeEach(() => {
@@ -161,7 +162,7 @@ describe('a switch on peer-to-peer', () => {
       expect(c.dualLens._streamLens).toBe(secondary);
       await resetLiveNativeMedia(c, { onlyIfOwned: true });
       Get.delete(CameraPageController);
-      await c._playerReleaseFuture;
+      await c.player._playerReleaseFuture;
       if (streaming !== null) clearInterval(streaming);
     }
     const [portrait, landscape] = spans as [number, number];
@@ -257,7 +258,7 @@ describe('a switch on peer-to-peer', () => {
     const started = Date.now();
     native(c).autoPrepare = false;
     const done = selectDualLens(c, secondary);
-    await waitUntil(inStreamPhase(c, c._playerAttemptGeneration));
+    await waitUntil(inStreamPhase(c, c.player._playerAttemptGeneration));
     while (env.logged('[DualLens] switch_failed').length === 0) await vi.advanceTimersByTimeAsync(100);
     const failedAt = Date.now() - started;
     expect(failedAt).toBeGreaterThanOrEqual(24_000);
@@ -328,7 +329,7 @@ describe('a switch stopped from outside', () => {
     const c = await playingP2p();
     native(c).autoPrepare = false;
     const done = selectDualLens(c, secondary);
-    await waitUntil(inStreamPhase(c, c._playerAttemptGeneration));
+    await waitUntil(inStreamPhase(c, c.player._playerAttemptGeneration));
     const close = vi.spyOn(c, 'closeAndExit');
     await c.closeAndExit('left', {});
     // What the stale switch still waits for ends at its deadline.
@@ -343,11 +344,11 @@ describe('a switch stopped from outside', () => {
     const c = await playingP2p();
     native(c).autoPrepare = false;
     const done = selectDualLens(c, secondary);
-    await waitUntil(inStreamPhase(c, c._playerAttemptGeneration));
-    const sourceGeneration = c._playerSourceGeneration;
+    await waitUntil(inStreamPhase(c, c.player._playerAttemptGeneration));
+    const sourceGeneration = c.player._playerSourceGeneration;
     c.dualLens.resetDualLensSession();
     expect([c.dualLens._dualSwitching, c.dualLens._dualSwitchTarget, c.cmdNeedWait]).toEqual([false, null, false]);
-    expect(c._playerSourceGeneration).toBeGreaterThan(sourceGeneration);
+    expect(c.player._playerSourceGeneration).toBeGreaterThan(sourceGeneration);
     native(c).autoPrepare = true;
     await runOut(done);
     expect(c.dualLens._streamLens).toBe(main);

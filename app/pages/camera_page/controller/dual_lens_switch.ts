@@ -16,7 +16,6 @@ import { relayHostAddress } from '../../../models/camera_info_relay.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { closeAndExit } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { _sendDualLensCommand, _setDualFilter, _within, DualLensTimeoutError } from './dual_lens_entry.ts';
 import {
   _clearDualSwitchWaiter,
@@ -26,6 +25,7 @@ import {
   _readFreshRelayLens,
   releaseDualSignaling,
 } from './dual_lens_relay.ts';
+import type { LiveControllerView } from './live_controller_view.ts';
 import {
   _cancelLivePresentationWatchdog,
   _confirmVideoPresentationFallback,
@@ -65,23 +65,23 @@ export function _limitDualWait(deadline: number, ms: number): number {
   return Math.min(deadline, Date.now() + ms);
 }
 
-function relayHost(c: CameraPageController): string | null {
+function relayHost(c: LiveControllerView): string | null {
   return relayHostAddress(c.infoModel.relayIP ?? '');
 }
 
-function relayAddressOf(c: CameraPageController, lens: DualLiveLens): string | null {
+function relayAddressOf(c: LiveControllerView, lens: DualLiveLens): string | null {
   const host = relayHost(c);
   return host === null ? null : _dualRelayAddress(c.infoModel, host, lens);
 }
 
 /** The switch's waits belong to the session: a closed page ends them. */
-function pause(c: CameraPageController, ms: number, deadline: number): Promise<void> {
+function pause(c: LiveControllerView, ms: number, deadline: number): Promise<void> {
   return c.sessionDelay(Math.max(0, Math.min(ms, deadline - Date.now())));
 }
 
 /** Waits for the end of the next drawn frame while the video view is mounted. */
 export async function _waitDualLensPaint(
-  c: CameraPageController,
+  c: LiveControllerView,
   isCurrent: () => boolean,
   deadline: number,
 ): Promise<void> {
@@ -95,7 +95,7 @@ export async function _waitDualLensPaint(
 
 /** A running recording is stopped and saved first; false when that did not work or the switch went stale. */
 export async function _finishDualLensRecording(
-  c: CameraPageController,
+  c: LiveControllerView,
   isCurrent: () => boolean,
   deadline: number,
 ): Promise<boolean> {
@@ -113,7 +113,7 @@ export async function _finishDualLensRecording(
 }
 
 /** The last picture of `from`, kept only when it could be decoded; every failure here is ignored. */
-async function freezeOutgoingFrame(c: CameraPageController, from: DualLiveLens, isCurrent: () => boolean) {
+async function freezeOutgoingFrame(c: LiveControllerView, from: DualLiveLens, isCurrent: () => boolean) {
   const dual = c.dualLens;
   const horizontal = dual._dualFrameHorizontal;
   const vertical = dual._dualFrameVertical;
@@ -136,7 +136,7 @@ async function freezeOutgoingFrame(c: CameraPageController, from: DualLiveLens, 
 }
 
 /** The presented lens becomes the stream lens everywhere the controller keeps it. */
-export function _applyPresentedDualLens(c: CameraPageController, lens: DualLiveLens): void {
+export function _applyPresentedDualLens(c: LiveControllerView, lens: DualLiveLens): void {
   const dual = c.dualLens;
   dual._streamLens = lens;
   dual._pendingDualLens = lens;
@@ -164,7 +164,7 @@ export async function _rememberDualLens(key: string | null, lens: DualLiveLens):
  * played after a handshake (or, already confirmed, after only the relay event).
  */
 export async function _pullDualLens(
-  c: CameraPageController,
+  c: LiveControllerView,
   lens: DualLiveLens,
   isCurrent: () => boolean,
   deadline: number,
@@ -183,35 +183,36 @@ export async function _pullDualLens(
     if (!ready) return false;
     address = relayUrl;
   }
-  if (!isCurrent() || address === '' || c._player === null) return false;
+  if (!isCurrent() || address === '' || c.player._player === null) return false;
   c.nativeMsg = address;
-  const noted = c._playerAttemptGeneration;
-  while ((c._playerStarting || c._preparingWaitSubscription !== null) && isCurrent()) {
+  const noted = c.player._playerAttemptGeneration;
+  while ((c.player._playerStarting || c.player._preparingWaitSubscription !== null) && isCurrent()) {
     if (Date.now() >= deadline) return false;
     await pause(c, DualLensSwitchSettings.startPollMs, deadline);
   }
   if (isCurrent()) await _within(startPlay(c, address), deadline);
-  if (!isCurrent() || c._playerAttemptGeneration <= noted) return false;
-  const player = c._player;
+  if (!isCurrent() || c.player._playerAttemptGeneration <= noted) return false;
+  const player = c.player._player;
   if (player === null) return false;
-  const generation = c._playerGeneration;
-  const attempt = c._playerAttemptGeneration;
+  const generation = c.player._playerGeneration;
+  const attempt = c.player._playerAttemptGeneration;
   const f0 = relay ? 0 : ((await _within(player.getReceiveFrames(), deadline)) ?? 0);
   const passOk = () =>
     isCurrent() &&
     Date.now() < deadline &&
     !c._liveClosing &&
     !c.isClosed &&
-    c._player === player &&
-    c._playerGeneration === generation &&
-    c._playerAttemptGeneration === attempt;
+    c.player._player === player &&
+    c.player._playerGeneration === generation &&
+    c.player._playerAttemptGeneration === attempt;
   const wait = () => pause(c, DualLensSwitchSettings.framePollMs, deadline);
   let presented = false;
   while (!presented) {
     if (!passOk()) return false;
     if (relay) {
       const shown =
-        player.value.videoRenderStart || (c._videoPresentationReady && c._presentationReadyGeneration === generation);
+        player.value.videoRenderStart ||
+        (c.presentation._videoPresentationReady && c.presentation._presentationReadyGeneration === generation);
       if (c.liveStarted && shown) {
         if (Date.now() >= deadline) throw new DualLensTimeoutError();
         if (await _within(_hasLiveStreamDataFlow(c, { strictStartupCheck: true }), deadline)) break;
@@ -235,22 +236,22 @@ export async function _pullDualLens(
       continue;
     }
     if (player.state === KwipState.prepared) await _within(player.start(), deadline);
-    if (!isCurrent() || c._playerAttemptGeneration !== attempt) return false;
+    if (!isCurrent() || c.player._playerAttemptGeneration !== attempt) return false;
     c.liveStarted = true;
     c._startWatchdog = c._cancel(c._startWatchdog);
     await _within(_confirmVideoPresentationFallback(c, player, generation), deadline);
-    if (!isCurrent() || c._playerAttemptGeneration !== attempt || !isVideoPresentationReady(c)) return false;
+    if (!isCurrent() || c.player._playerAttemptGeneration !== attempt || !isVideoPresentationReady(c)) return false;
     if (c.dualLens._dualSwitching && c.portraitMode) {
       await _within(pause(c, DualLensSwitchSettings.portraitSettleMs, deadline), deadline);
     }
     presented = true;
   }
   await _waitDualLensPaint(c, isCurrent, deadline);
-  return isCurrent() && c._playerAttemptGeneration === attempt && isVideoPresentationReady(c);
+  return isCurrent() && c.player._playerAttemptGeneration === attempt && isVideoPresentationReady(c);
 }
 
 /** Switches the live view to `target`; nothing happens unless a switch may start now and `target` is not shown. */
-export async function selectDualLens(c: CameraPageController, target: DualLiveLens): Promise<void> {
+export async function selectDualLens(c: LiveControllerView, target: DualLiveLens): Promise<void> {
   const dual = c.dualLens;
   if (!dual.canSwitchDualLens || target === dual._streamLens) return;
   const transport = c.connectType;
@@ -361,7 +362,7 @@ export async function selectDualLens(c: CameraPageController, target: DualLiveLe
         );
       }
       phase = 'filter';
-      if (c._player !== null) await _within(c._player.pause(), work);
+      if (c.player._player !== null) await _within(c.player._player.pause(), work);
       if (!isCurrent()) throw new DualLensSwitchError(LENS_FILTER_UNAVAILABLE);
       if (!(await _within(_setDualFilter(c, target, isCurrent), work))) {
         throw new DualLensSwitchError(LENS_FILTER_UNAVAILABLE);
@@ -414,7 +415,7 @@ export async function selectDualLens(c: CameraPageController, target: DualLiveLe
 }
 
 /** Ends any running lens operation at once; one lost to a permission change closes the session. */
-export function cancelDualLensSwitch(c: CameraPageController, options: { permissionChanged?: boolean } = {}): void {
+export function cancelDualLensSwitch(c: LiveControllerView, options: { permissionChanged?: boolean } = {}): void {
   const dual = c.dualLens;
   dual._dualPreparedTransport = null;
   const running = dual._dualSwitching;

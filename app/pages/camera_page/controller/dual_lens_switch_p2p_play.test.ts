@@ -28,7 +28,7 @@ const lensCommands = () =>
     .commands.filter((c) => c.uid === CAMERA && c.cmdType === '29')
     .map((c) => c.content);
 const playedSource = (c: CameraPageController) =>
-  (c._playerSourceUrl ?? '').replace('rtsp://0.0.0.0:', 'rtsp://127.0.0.1:');
+  (c.player._playerSourceUrl ?? '').replace('rtsp://0.0.0.0:', 'rtsp://127.0.0.1:');
 
 /** A live page on the dual-lens camera over peer-to-peer, playing the first lens, ready for a switch. */
 async function livingOnFirstLens(): Promise<CameraPageController> {

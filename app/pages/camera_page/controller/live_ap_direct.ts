@@ -20,12 +20,12 @@ import { ApDirectStartResult } from '../../../services/device/ap_direct_start_re
 import { DevicePhoneBindController } from '../../add_device/controller/device_phone_bind_controller.ts';
 import { prepareApDirectDeviceContext } from './ap_direct_device_context.ts';
 import { closeAndExit } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { applyIndicatorLightState, liveToast } from './camera_property_commands.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { prepareDualLensForEnter } from './dual_lens_entry.ts';
 import { ApDirectSettings } from './live_ap_direct_settings.ts';
 import { setupNoiseReduction } from './live_audio.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { _onZkMediaRtspEvent, _prepareAndroidZkMediaStart, waitLiveMediaExitForStart } from './live_native_media.ts';
 import {
   _resetZkMediaNative,
@@ -39,37 +39,80 @@ import {
 import { startPlay } from './live_player_start.ts';
 import { _vlcStartTimeout } from './live_relay_path.ts';
 import { LiveLoadingStage } from './live_session_coordinator.ts';
+import type { LiveSessionView } from './live_session_view.ts';
 import { prepareForSpeakChannel } from './live_talk.ts';
+import type {
+  LiveAudioView,
+  LiveDevicePropertyView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveFlipView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LiveP2pView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveRelayView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveApDirectHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveRelayView &
+  LiveP2pView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveAudioView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveSnapshotView &
+  LiveLandscapeView &
+  LiveFlipView &
+  LiveDevicePropertyView &
+  LiveDualLensView;
 
 export { ApDirectSettings };
 
 export const AP_RESOURCE_FAILED = '获取资源异常,准备退出播放';
 export const AP_DOORBELL_UNSUPPORTED = '门铃设备暂不支持直连';
 
-const bind = (c: CameraPageController) => c._deviceAddController;
-const sessionCurrent = (c: CameraPageController) => bind(c).isCurrentLiveSession(c._apLiveSessionId);
-const isAp = (c: CameraPageController) => c.connectType === CameraConnectState.directConnect;
+const bind = (c: LiveApDirectHost) => c._deviceAddController;
+const sessionCurrent = (c: LiveApDirectHost) => bind(c).isCurrentLiveSession(c._apLiveSessionId);
+const isAp = (c: LiveApDirectHost) => c.connectType === CameraConnectState.directConnect;
 const errorText = (error: unknown) => `${String(error)}\n${stackOf(error)}`;
 
 /** Marks the session phase active and shows "connecting" for a hotspot start. */
-export function prepareApDirectLiveConnect(c: CameraPageController): void {
+export function prepareApDirectLiveConnect(c: LiveApDirectHost): void {
   c._liveSession?.markActive();
   c._liveClosing = false;
   c.setLiveLoadingStage(LiveLoadingStage.connectingDevice);
 }
 
-function cancelPullTimer(c: CameraPageController): void {
+function cancelPullTimer(c: LiveApDirectHost): void {
   c.apPullVideoTimer = c._cancel(c.apPullVideoTimer);
 }
 
-function uidOfSession(c: CameraPageController): string {
+function uidOfSession(c: LiveApDirectHost): string {
   const uid = c.infoModel.uid ?? '';
   return uid !== '' ? uid : Prefs.getText(PrefKeys.currentDeviceUID);
 }
 
 /** The hotspot start on `target` (a device id or a hotspot name). */
 export async function requestPhoneDeviceDirect(
-  c: CameraPageController,
+  c: LiveApDirectHost,
   target: string,
   options: { isRequestCurrent?: () => boolean } = {},
 ): Promise<void> {
@@ -126,7 +169,7 @@ export async function requestPhoneDeviceDirect(
 }
 
 async function startWithCap(
-  c: CameraPageController,
+  c: LiveApDirectHost,
   uid: string,
   current: () => boolean,
   onPullSent: () => void,
@@ -180,7 +223,7 @@ async function startWithCap(
 
 /** Dual-lens preparation before the pull; the early media start of the dual-lens hotspot family. */
 export async function _prepareApDualLensForPull(
-  c: CameraPageController,
+  c: LiveApDirectHost,
   status: DeviceReplyMap | null,
   deadline: number,
   isCurrent: () => boolean,
@@ -202,7 +245,7 @@ export async function _prepareApDualLensForPull(
 }
 
 /** (Re)arms the wait for the pull-video reply of this controller's session. */
-export function _armApPullVideoResponseTimeout(c: CameraPageController): void {
+export function _armApPullVideoResponseTimeout(c: LiveApDirectHost): void {
   cancelPullTimer(c);
   const session = c._apLiveSessionId;
   const handle = setTimeout(() => {
@@ -242,7 +285,7 @@ const SETTING_COMMANDS = [
 ];
 
 /** A reply of the camera on this controller's hotspot session. */
-export function _handleApResponse(c: CameraPageController, reply: DeviceReplyMap): void {
+export function _handleApResponse(c: LiveApDirectHost, reply: DeviceReplyMap): void {
   if (c.isClosed || c._liveClosing || !isAp(c) || !sessionCurrent(c)) return;
   // A reply that names a session says whose it is; another session's reply changes nothing here.
   const owner = reply['apLiveSessionId'];
@@ -277,7 +320,7 @@ export function _handleApResponse(c: CameraPageController, reply: DeviceReplyMap
   if (SETTING_COMMANDS.includes(cmd)) rollBackSetting(c, cmd, ok);
 }
 
-function rollBackSetting(c: CameraPageController, cmd: CmdAPType, ok: boolean): void {
+function rollBackSetting(c: LiveApDirectHost, cmd: CmdAPType, ok: boolean): void {
   const property = CameraUpdateTags.property;
   if (cmd === CmdAPType.originHorizontal || cmd === CmdAPType.originVertical) {
     if (ok) return;
@@ -303,7 +346,7 @@ function rollBackSetting(c: CameraPageController, cmd: CmdAPType, ok: boolean): 
   }
 }
 
-function applySwitchStatus(c: CameraPageController, reply: DeviceReplyMap): void {
+function applySwitchStatus(c: LiveApDirectHost, reply: DeviceReplyMap): void {
   c.dualLens.applyApDualLensStatus(reply);
   const value = (key: string) => text(reply[key]);
   const light = value('light');
@@ -326,7 +369,7 @@ function applySwitchStatus(c: CameraPageController, reply: DeviceReplyMap): void
   );
 }
 
-async function onDeviceTypeReply(c: CameraPageController): Promise<void> {
+async function onDeviceTypeReply(c: LiveApDirectHost): Promise<void> {
   c.infoModel = Application.getCurrentCamera;
   c.applyLiveFlipSource(c.infoModel, { apHandlesFlip: c.apHandlesFlip });
   if (c.infoModel.isDoorbellDevice) {
@@ -344,7 +387,7 @@ async function onDeviceTypeReply(c: CameraPageController): Promise<void> {
   ]);
 }
 
-async function onPullVideoReply(c: CameraPageController, reply: DeviceReplyMap): Promise<void> {
+async function onPullVideoReply(c: LiveApDirectHost, reply: DeviceReplyMap): Promise<void> {
   if (!c.apPullVideoPending) {
     c._d('AP 直连 stop/预连接阶段 pullVideo 应答，忽略');
     return;
@@ -389,12 +432,12 @@ async function onPullVideoReply(c: CameraPageController, reply: DeviceReplyMap):
 }
 
 /** Whether a step of the camera-address road still belongs to the session that began it. */
-function directCurrent(c: CameraPageController, epoch: number): () => boolean {
+function directCurrent(c: LiveApDirectHost, epoch: number): () => boolean {
   return () => !c.isClosed && isAp(c) && c.isLiveFlowActive(epoch) && sessionCurrent(c);
 }
 
 /** Plays the camera's own RTSP address. */
-export async function directConnectVideo(c: CameraPageController, address: string | null): Promise<void> {
+export async function directConnectVideo(c: LiveApDirectHost, address: string | null): Promise<void> {
   const current = directCurrent(c, c._liveSessionEpoch);
   if (!current()) return;
   const heldRtp = c._apMediaStartedBeforePull || ownsEngine(c);
@@ -435,7 +478,7 @@ export async function directConnectVideo(c: CameraPageController, address: strin
 }
 
 /** The camera pushes RTP to the hotspot RTP port; the native media server serves it to the player. */
-export async function directConnectVideoRtpPush(c: CameraPageController): Promise<void> {
+export async function directConnectVideoRtpPush(c: LiveApDirectHost): Promise<void> {
   c._relayActive = true;
   c.apRtpPushActive = true;
   await DeviceNetwork.prepareApDirectRtpPort();
@@ -451,7 +494,7 @@ export async function directConnectVideoRtpPush(c: CameraPageController): Promis
 
 /** Starts the native media server on the hotspot RTP port; false when it did not start. */
 export async function _startZKMediaRTSP4Ap(
-  c: CameraPageController,
+  c: LiveApDirectHost,
   options: { isCurrent?: () => boolean } = {},
 ): Promise<boolean> {
   const test = options.isCurrent ?? null;
@@ -478,7 +521,7 @@ export async function _startZKMediaRTSP4Ap(
 
 /** Listens to the served paths of the hotspot session, then starts the engine on `port`. */
 export async function _registerZkMediaListenerForAp(
-  c: CameraPageController,
+  c: LiveApDirectHost,
   port: number,
   test: (() => boolean) | null,
 ): Promise<void> {
@@ -516,7 +559,7 @@ export async function _registerZkMediaListenerForAp(
 }
 
 /** Capability reads after the first RTP packet, then the talk channel when the device type answered. */
-export async function _runApPostRtpInitialization(c: CameraPageController): Promise<void> {
+export async function _runApPostRtpInitialization(c: LiveApDirectHost): Promise<void> {
   const session = c._apLiveSessionId;
   if (c.apPostRtpStarted) {
     c._d('[AP_DIAG] RTP 后设备能力初始化已启动，忽略重复 RTP 回调');
@@ -544,7 +587,7 @@ export async function _runApPostRtpInitialization(c: CameraPageController): Prom
 }
 
 /** A doorbell is not watched over its hotspot: the socket closes and the page leaves with the notice. */
-export async function _handleApDoorbellUnsupported(c: CameraPageController, source: string): Promise<void> {
+export async function _handleApDoorbellUnsupported(c: LiveApDirectHost, source: string): Promise<void> {
   const state = c.apDoorbellExitState;
   if (state.handled) return;
   state.handled = true;

@@ -103,14 +103,14 @@ describe('hotspot-direct live with the simulated camera', () => {
       expect(camera?.pushing).toBe(true);
       expect(c.nativeMsg.startsWith('rtsp://')).toBe(true);
       expect(c.nativeMsg).not.toContain('192.168.1.1');
-      await until(() => c._player?.value.audioRenderStart === true, 10_000);
+      await until(() => c.player._player?.value.audioRenderStart === true, 10_000);
       await handleActionForVoice(c);
-      expect(c.liveSoundOn).toBe(true);
+      expect(c.audio.liveSoundOn).toBe(true);
       await until(() => c.apSilentCheckRunning, 2000);
       await until(() => !c.apSilentCheckRunning, 10_000);
       expect(c.apAudioProcessingBypassed).toBe(silent);
       // The recovery switched the player's suppression off; a heard tone kept it.
-      expect(players.player(c._player?.id ?? -1)?.noiseSuppression).toBe(!silent);
+      expect(players.player(c.player._player?.id ?? -1)?.noiseSuppression).toBe(!silent);
 
       await c.prepareApProvisioningHandoff();
       await until(() => camera?.pushing === false, 5000);
@@ -123,11 +123,11 @@ describe('hotspot-direct live with the simulated camera', () => {
   it('refuses a doorbell on its hotspot: no pull, the socket closed, the page told to leave', async () => {
     const c = await onHotspot({ deviceType: 'RV-GN' });
     const exits: string[] = [];
-    c.pageHooks = {
+    c.installPageHooks({
       exitUnsupportedApDoorbell: async () => void exits.push('doorbell'),
       resolveApReconnectTarget: async () => null,
       commitApReconnectTarget: () => false,
-    };
+    });
     await requestPhoneDeviceDirect(c, CAM);
     expect([c.apDoorbellExitState.handled, exits, received(CmdAPType.pullVideo)]).toEqual([true, ['doorbell'], []]);
     await until(() => camera?.openConnections === 0, 5000);

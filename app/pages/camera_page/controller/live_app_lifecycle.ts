@@ -8,9 +8,9 @@ import { AppRoutes } from '../../../config/app_routes.ts';
 import { currentRouteName } from '../../../config/rx_bus.ts';
 import { LiveAudioSessionHelper } from '../../../request/live_audio_session_helper.ts';
 import { deferSdLiveRestore, isLensSwitchRunning, removeMicoVoice } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { ExitLiveReason } from './exit_live_reason.ts';
+import type { LiveControllerView } from './live_controller_view.ts';
 import {
   _cancelLivePresentationWatchdog,
   _waitForLiveStreamActive,
@@ -26,10 +26,13 @@ export const ForegroundSettings = { restartWaitMs: 10_000 };
 const PAUSABLE: ReadonlySet<KwipState> = new Set([KwipState.started, KwipState.prepared, KwipState.paused]);
 
 /** Resolves when the restarted player plays, another attempt took over, or the restart wait ran out. */
-function playingAgain(c: CameraPageController, player: KwipPlayer): Promise<void> {
-  const attempt = c._playerAttemptGeneration;
+function playingAgain(c: LiveControllerView, player: KwipPlayer): Promise<void> {
+  const attempt = c.player._playerAttemptGeneration;
   const settled = () =>
-    player.state === KwipState.started || c._player !== player || c._playerAttemptGeneration !== attempt || c.isClosed;
+    player.state === KwipState.started ||
+    c.player._player !== player ||
+    c.player._playerAttemptGeneration !== attempt ||
+    c.isClosed;
   if (settled()) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const finish = () => {
@@ -42,9 +45,9 @@ function playingAgain(c: CameraPageController, player: KwipPlayer): Promise<void
   });
 }
 
-export async function handleAppBackground(c: CameraPageController): Promise<void> {
-  if (c._appInBackground || c._liveClosing) return;
-  c._appInBackground = true;
+export async function handleAppBackground(c: LiveControllerView): Promise<void> {
+  if (c.appLifecycle._appInBackground || c._liveClosing) return;
+  c.appLifecycle.markBackground();
   if (!c.liveStarted && !c.liveConnectFailed) deferSdLiveRestore(c);
   if (isLensSwitchRunning(c)) {
     await c.closeAndExit('dual_lens_app_paused', { exitReason: ExitLiveReason.appPaused });
@@ -55,21 +58,20 @@ export async function handleAppBackground(c: CameraPageController): Promise<void
   c._d('handleAppBackground');
   await removeMicoVoice(c);
   if (c.isRecordingVideo) await c._actionForRecordingStop();
-  const player = c._player;
+  const player = c.player._player;
   if (player !== null && PAUSABLE.has(player.state)) {
     await player.pause();
     await player.setVolume(0);
   }
 }
 
-export async function handleAppForeground(c: CameraPageController): Promise<void> {
+export async function handleAppForeground(c: LiveControllerView): Promise<void> {
   if (c._liveClosing || currentRouteName() !== AppRoutes.camera) return;
   if (c.liveConnectFailed) {
     c._d('handleAppForeground skip reason=已在连接失败态');
     return;
   }
-  const wasPaused = c._appInBackground;
-  c._appInBackground = false;
+  const wasPaused = c.appLifecycle.markForeground();
   if (c.sdLiveResume.pending) {
     await handleResumeLiveAfterSdPlayback(c);
     return;
@@ -78,28 +80,28 @@ export async function handleAppForeground(c: CameraPageController): Promise<void
     c._d('handleAppForeground: skip, live not started yet');
     return;
   }
-  const resumed = c._player;
+  const resumed = c.player._player;
   if (wasPaused && resumed !== null && c.nativeMsg !== '') {
     c._d('handleAppForeground: 后台恢复，尝试续播 ' + c.nativeMsg);
     c._report('startPlay', startPlay(c, c.nativeMsg));
-    if (c.liveSoundOn) {
+    if (c.audio.liveSoundOn) {
       await LiveAudioSessionHelper.configureLivePlayback();
       await resumed.setVolume(1);
     }
     // The restart opens the stream anew; its data can only flow once the player plays again.
     await playingAgain(c, resumed);
   }
-  const player = c._player;
-  const generation = c._playerGeneration;
+  const player = c.player._player;
+  const generation = c.player._playerGeneration;
   const epoch = c._liveSessionEpoch;
-  const attempt = c._playerAttemptGeneration;
+  const attempt = c.player._playerAttemptGeneration;
   const streamActive = await _waitForLiveStreamActive(c);
   const unchanged =
-    player === c._player &&
-    generation === c._playerGeneration &&
+    player === c.player._player &&
+    generation === c.player._playerGeneration &&
     epoch === c._liveSessionEpoch &&
-    attempt === c._playerAttemptGeneration;
-  if (!unchanged || c._appInBackground || c._liveClosing || c.isClosed) return;
+    attempt === c.player._playerAttemptGeneration;
+  if (!unchanged || c.appLifecycle._appInBackground || c._liveClosing || c.isClosed) return;
   c._d(
     `handleAppForeground wasBackgroundPaused=${wasPaused} streamActive=${streamActive} playerState=${c.playerStateText() ?? 'null'} liveStarted=${c.liveStarted}`,
   );

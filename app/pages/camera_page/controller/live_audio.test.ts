@@ -79,7 +79,7 @@ async function hotspotLive(online: string): Promise<CameraPageController> {
   await Application.saveCurrentCamera(new CameraInfoModel({ uid: CAM, onlineState: online, deviceType: 'M7' }));
   const { c } = openLive(CAM);
   c.connectType = CameraConnectState.directConnect;
-  const player = c._player;
+  const player = c.player._player;
   if (player === null) throw new Error('no player');
   vi.spyOn(player, 'getAudioSessionId').mockResolvedValue(7);
   Object.defineProperty(player, 'value', { value: { ...player.value, audioRenderStart: true } });
@@ -89,15 +89,15 @@ async function hotspotLive(online: string): Promise<CameraPageController> {
 describe('the sound switch', () => {
   it('turns off without the device check, so a stale offline record cannot keep the sound on', async () => {
     const c = await hotspotLive('0');
-    c.liveSoundOn = true;
+    c.audio.setSoundOn(true);
     await handleActionForVoice(c);
-    expect([c.liveSoundOn, toasts]).toEqual([false, []]);
+    expect([c.audio.liveSoundOn, toasts]).toEqual([false, []]);
   });
 
   it('turns on only for a device that passes the check', async () => {
     const c = await hotspotLive('0');
     await handleActionForVoice(c);
-    expect([c.liveSoundOn, toasts]).toEqual([false, ['设备离线请检查网络连接']]);
+    expect([c.audio.liveSoundOn, toasts]).toEqual([false, ['设备离线请检查网络连接']]);
   });
 
   it('ignores a second tap while the first switch runs', async () => {
@@ -105,7 +105,7 @@ describe('the sound switch', () => {
     const first = handleActionForVoice(c);
     await handleActionForVoice(c);
     await first;
-    expect(c.liveSoundOn).toBe(true);
+    expect(c.audio.liveSoundOn).toBe(true);
     expect(env.logged('声音切换正在执行，忽略重复点击')).toHaveLength(1);
   });
 });
@@ -121,7 +121,7 @@ describe('silent hotspot audio', () => {
   ])('$case', async ({ energy, bypassed }) => {
     const c = await hotspotLive('1');
     route.energy.set(7, energy);
-    const player = c._player;
+    const player = c.player._player;
     if (player === null) throw new Error('no player');
     const suppression = vi.spyOn(player, 'setNoiseSuppression');
     await handleActionForVoice(c);
@@ -137,9 +137,9 @@ describe('silent hotspot audio', () => {
 
   it('does not measure a player that was replaced during the wait', async () => {
     const c = await hotspotLive('1');
-    c.liveSoundOn = true;
+    c.audio.setSoundOn(true);
     const running = _recoverApAudioDspIfSilent(c);
-    c._player = null;
+    c.player.detachPlayer();
     await running;
     expect(route.calls).toEqual([]);
   });

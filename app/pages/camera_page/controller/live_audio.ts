@@ -8,8 +8,23 @@ import { Application } from '../../../application.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { AudioRouteHelper } from '../../../request/audio_route_helper.ts';
 import { LiveAudioSessionHelper } from '../../../request/live_audio_session_helper.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveAudioView,
+  LiveLandscapeView,
+  LivePlayerView,
+  LiveSessionStateView,
+  LiveTalkView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveAudioHost = LiveSessionView &
+  LiveSessionStateView &
+  LivePlayerView &
+  LiveAudioView &
+  LiveTalkView &
+  LiveLandscapeView;
 
 export const LiveAudioSettings = {
   /** How long the player's audio plays before the hotspot silence check measures it. */
@@ -18,77 +33,77 @@ export const LiveAudioSettings = {
   soundBackAfterTalkMs: 1000,
 };
 
-const isAp = (c: CameraPageController) => c.connectType === CameraConnectState.directConnect;
+const isAp = (c: LiveAudioHost) => c.connectType === CameraConnectState.directConnect;
 
 /**
  * The sound button. Switching on keeps the device check (an offline camera stays silent); switching off needs
  * none, so a stale offline record can never keep the sound playing.
  */
-export async function handleActionForVoice(c: CameraPageController): Promise<void> {
+export async function handleActionForVoice(c: LiveAudioHost): Promise<void> {
   c._d('处理事件: 声音');
-  const on = !c.liveSoundOn;
+  const on = !c.audio.liveSoundOn;
   if (on && !(await Application.cameraCheckoutNext())) return;
-  if (c.soundSwitchRunning) {
+  if (c.audio.soundSwitchRunning) {
     c._d('声音切换正在执行，忽略重复点击');
     return;
   }
-  const player = c._player;
+  const player = c.player._player;
   if (player === null) {
     c._d('VlcPlayerController 已移除 handleActionForVoice');
     return;
   }
-  c.soundSwitchRunning = true;
+  c.audio.setSwitchRunning(true);
   try {
     if (on) {
       await LiveAudioSessionHelper.releaseIntercomForPlayback();
       await LiveAudioSessionHelper.configureLivePlayback();
     }
-    if (c.isClosed || c._liveClosing || c._player !== player) return;
+    if (c.isClosed || c._liveClosing || c.player._player !== player) return;
     await player.setVolume(on ? 1 : 0);
-    if (c.isClosed || c._liveClosing || c._player !== player) return;
-    c.liveSoundOn = on;
+    if (c.isClosed || c._liveClosing || c.player._player !== player) return;
+    c.audio.setSoundOn(on);
     c.update([CameraUpdateTags.vertical, CameraUpdateTags.tools]);
     if (on && isAp(c)) c._report('recoverApAudioDspIfSilent', _recoverApAudioDspIfSilent(c, player));
   } finally {
-    c.soundSwitchRunning = false;
+    c.audio.setSwitchRunning(false);
   }
 }
 
 /** Brings the live sound back a second after talk muted it. */
-export async function _setPlayerMute(c: CameraPageController): Promise<void> {
+export async function _setPlayerMute(c: LiveAudioHost): Promise<void> {
   await c.sessionDelay(LiveAudioSettings.soundBackAfterTalkMs);
-  const open = () => !c.isClosed && !c._liveClosing && c._player !== null;
+  const open = () => !c.isClosed && !c._liveClosing && c.player._player !== null;
   // A talk started meanwhile keeps the sound off and brings it back at its own end: it found the sound already
   // off, so it would not have done so by itself.
   const handedToTalk = () => {
     if (!c.showMico) return false;
-    c.talk.restoreSoundAfterTalk = true;
+    c.talk.markRestoreSound();
     return true;
   };
   if (!open() || handedToTalk()) return;
   await LiveAudioSessionHelper.configureLivePlayback();
-  const player = c._player;
+  const player = c.player._player;
   if (!open() || handedToTalk() || player === null) return;
   await player.setVolume(1);
-  c.liveSoundOn = true;
+  c.audio.setSoundOn(true);
   c.update([CameraUpdateTags.vertical, CameraUpdateTags.property]);
   if (isAp(c)) c._report('recoverApAudioDspIfSilent', _recoverApAudioDspIfSilent(c, player));
 }
 
 /** Another page covers the live page (mute) or leaves it (sound back); the switch itself stays. */
-export async function changeVolumeMute(
-  c: CameraPageController,
+export async function changeVolumeMute<H extends LiveAudioHost>(
+  c: H,
   mute: boolean,
-  turnToPortrait: (c: CameraPageController) => void,
+  turnToPortrait: (c: H) => void,
 ): Promise<void> {
-  if (!c.liveSoundOn) return;
+  if (!c.audio.liveSoundOn) return;
   c._d('当前是否要静音: ' + mute);
   if (!c.portraitMode) turnToPortrait(c);
-  await c._player?.setVolume(mute ? 0 : 1);
+  await c.player._player?.setVolume(mute ? 0 : 1);
 }
 
 /** The noise switch, level and gain switch of the session's road. */
-function roadTuning(c: CameraPageController): { noiseSwitch: number; level: number; agc: number } {
+function roadTuning(c: LiveAudioHost): { noiseSwitch: number; level: number; agc: number } {
   return isAp(c)
     ? { noiseSwitch: c.apNoiseSwitch, level: c.apNoiseLevel, agc: c.apAgcSwitch }
     : { noiseSwitch: c.noiseSwitch, level: c.noiseLevel, agc: c.agcSwitch };
@@ -97,12 +112,12 @@ function roadTuning(c: CameraPageController): { noiseSwitch: number; level: numb
 const bit = (v: number): 0 | 1 => (v === 0 ? 0 : 1);
 
 /** Applies the device's tuning of the road to the player, for a device that supports noise reduction. */
-export function setupNoiseReduction(c: CameraPageController): void {
+export function setupNoiseReduction(c: LiveAudioHost): void {
   if (!Application.getCurrentCamera.supportNoiseReduce) {
     c._d('当前设备支持降噪: 不设置');
     return;
   }
-  const player = c._player;
+  const player = c.player._player;
   if (player !== null) {
     const t = roadTuning(c);
     c._report('setNoiseSuppression', player.setNoiseSuppression(bit(t.noiseSwitch), t.level));
@@ -114,12 +129,12 @@ export function setupNoiseReduction(c: CameraPageController): void {
 }
 
 /** The panel's noise switch; nothing once the hotspot recovery has bypassed the player's processing. */
-export async function handleActionForNoise(c: CameraPageController): Promise<void> {
+export async function handleActionForNoise(c: LiveAudioHost): Promise<void> {
   if (isAp(c) && c.apAudioProcessingBypassed) return;
   c.noiseReductionOn = !c.noiseReductionOn;
   const { level } = roadTuning(c);
   let { agc } = roadTuning(c);
-  const player = c._player;
+  const player = c.player._player;
   if (c.noiseReductionOn) {
     await player?.setNoiseSuppression(level === 100 ? 0 : 1, level);
   } else {
@@ -151,12 +166,13 @@ export function _isSilentApAudioTrack(energy: PlaybackEnergy | null | undefined)
  * player's noise suppression and gain control, once per player.
  */
 export async function _recoverApAudioDspIfSilent(
-  c: CameraPageController,
-  player: KwipPlayer | null = c._player,
+  c: LiveAudioHost,
+  player: KwipPlayer | null = c.player._player,
 ): Promise<void> {
-  if (player === null || !isAp(c) || !c.liveSoundOn || c.apAudioProcessingBypassed || c.apSilentCheckRunning) return;
+  if (player === null || !isAp(c) || !c.audio.liveSoundOn || c.apAudioProcessingBypassed || c.apSilentCheckRunning)
+    return;
   c.apSilentCheckRunning = true;
-  const valid = () => !c.isClosed && !c._liveClosing && isAp(c) && c.liveSoundOn && c._player === player;
+  const valid = () => !c.isClosed && !c._liveClosing && isAp(c) && c.audio.liveSoundOn && c.player._player === player;
   try {
     await c.sessionDelay(LiveAudioSettings.silentCheckDelayMs);
     if (!valid() || !player.value.audioRenderStart) return;

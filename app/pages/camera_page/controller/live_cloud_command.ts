@@ -4,7 +4,11 @@
 import { toDisposable } from '../../../../base/lifecycle.ts';
 import { CameraAPI } from '../../../common/api/camera_api.ts';
 import type { CameraCMDType } from '../../../config/camera_types.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type { LiveSessionStateView } from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveCloudCommandHost = LiveSessionView & LiveSessionStateView;
 
 export const LiveCommandSettings = {
   /** The longest a command of the live view waits for its result. */
@@ -15,7 +19,7 @@ export const LiveCommandSettings = {
 
 /** True accepted (or done), false refused or failed, null no answer within the cap or the page closed. */
 export function sendLiveCloudCommand(
-  c: CameraPageController,
+  c: LiveCloudCommandHost,
   command: CameraCMDType,
   options: { content?: string | null; deviceUID?: string | null; isDoorBell?: boolean; capMs?: number } = {},
 ): Promise<boolean | null> {

@@ -198,7 +198,7 @@ describe('the stop', () => {
     async ({ keepSocket, keepOnExit, line }) => {
       const { c } = openLive();
       c.connectType = CameraConnectState.directConnect;
-      c._keepApSocketOnExit = keepOnExit;
+      c.exitQueue.setKeepApSocketOnExit(keepOnExit);
       const apLive = DeviceServiceRegistry.ensureApLive(c._deviceAddController);
       apLive.liveSessionId = c._apLiveSessionId;
       Object.assign(c, { nativeMsg: 'rtsp://ap', liveStarted: true });

@@ -14,9 +14,40 @@ import { StunState } from '../../../request/stun_state.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import { LogD, LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { cancelPunchSessionTimers, closeAndExit, setGlobalRtpPort } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { _stopZKMedia } from './live_native_media_engine.ts';
 import { _stopP2PSocket } from './live_p2p_punch.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveExitView,
+  LiveHotspotView,
+  LiveNativeEngineView,
+  LiveP2pView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveRelayView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveCloudEventsHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveRelayView &
+  LiveP2pView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveDualLensView;
 
 export const KEEP_ALIVE_INTERVAL_MS = 5000;
 const START_TRIES = 3;
@@ -47,7 +78,7 @@ function homeLeaseState(): StunState | null {
  * calling either action, and the caller fails its step itself.
  */
 export function sendSessionLiveEvent(
-  c: CameraPageController,
+  c: LiveCloudEventsHost,
   event: CameraEventType,
   success: (reply: ApiReply) => void,
   options: LiveEventOptions = {},
@@ -58,7 +89,7 @@ export function sendSessionLiveEvent(
 }
 
 /** Announces the start of live, up to three tries 800 ms and 1600 ms apart; true once the cloud accepted it. */
-export async function requestSendConnectState(c: CameraPageController): Promise<boolean> {
+export async function requestSendConnectState(c: LiveCloudEventsHost): Promise<boolean> {
   for (let attempt = 1; attempt <= START_TRIES; attempt++) {
     if (Config.showDebugUI) c.performanceTrace.markStartLiveCommandRequested(attempt);
     const showError = attempt === START_TRIES && currentRouteName() === AppRoutes.camera;
@@ -96,7 +127,7 @@ export async function requestSendConnectState(c: CameraPageController): Promise<
 }
 
 /** (Re)starts the keep-alive of the current session: the first one 5 s from now, none at once. */
-export function requestSendHeart(c: CameraPageController): void {
+export function requestSendHeart(c: LiveCloudEventsHost): void {
   c._keepAliveTimer = c._cancel(c._keepAliveTimer);
   const epoch = c._liveSessionEpoch;
   const timer = c._hold(
@@ -119,7 +150,7 @@ export function requestSendHeart(c: CameraPageController): void {
   c._keepAliveTimer = timer;
 }
 
-function sendKeepAlive(c: CameraPageController, epoch: number): void {
+function sendKeepAlive(c: LiveCloudEventsHost, epoch: number): void {
   // Answers for a session that has ended since change nothing of the one that follows.
   const current = () => c.isLiveFlowActive(epoch);
   const send = sendSessionLiveEvent(
@@ -140,7 +171,7 @@ function sendKeepAlive(c: CameraPageController, epoch: number): void {
 }
 
 /** One failed keep-alive; the sixth in a row closes the session. */
-export async function _rdlDeviceOffLine(c: CameraPageController): Promise<void> {
+export async function _rdlDeviceOffLine(c: LiveCloudEventsHost): Promise<void> {
   c._offlineCount += 1;
   if (c._offlineCount > OFFLINE_LIMIT) {
     LogD('播放器 Controller 即将退出 _rdlDeviceOffLine');
@@ -151,17 +182,17 @@ export async function _rdlDeviceOffLine(c: CameraPageController): Promise<void> 
 }
 
 /** An accepted keep-alive: the count of failures starts again. */
-export function _subActionForDeviceOffLine(c: CameraPageController, _reply: ApiReply): void {
+export function _subActionForDeviceOffLine(c: LiveCloudEventsHost, _reply: ApiReply): void {
   c._offlineCount = 0;
 }
 
-function exitReasonName(c: CameraPageController): string {
+function exitReasonName(c: LiveCloudEventsHost): string {
   return c._currentExitReason?.name ?? 'unknown';
 }
 
 /** Ends the session's transport: pauses or stops it at the cloud, or stops the hotspot's stream. */
 export async function requestSendStop(
-  c: CameraPageController,
+  c: LiveCloudEventsHost,
   options: { fastExit: boolean; keepSocket: boolean },
 ): Promise<void> {
   const cacheStun = c.isCacheStun;
@@ -173,7 +204,7 @@ export async function requestSendStop(
     PAUSABLE_LEASE.has(lease) &&
     !c._relayActive &&
     c.connectType !== CameraConnectState.relay;
-  const keepSocket = options.keepSocket || c._keepApSocketOnExit;
+  const keepSocket = options.keepSocket || c.exitQueue._keepApSocketOnExit;
   const direct = c.connectType === CameraConnectState.directConnect;
   const session = c._apLiveSessionId;
   const apLive = direct ? DeviceServiceRegistry.ensureApLive(c._deviceAddController) : null;
@@ -215,7 +246,7 @@ export async function requestSendStop(
   await sendStopEvent(c, pause, options.fastExit, lease);
 }
 
-function clearTransportState(c: CameraPageController): void {
+function clearTransportState(c: LiveCloudEventsHost): void {
   c.nativeMsg = '';
   c.tmpRSTPPath = '';
   c._relayActive = false;
@@ -231,7 +262,7 @@ function clearTransportState(c: CameraPageController): void {
 }
 
 async function sendStopEvent(
-  c: CameraPageController,
+  c: LiveCloudEventsHost,
   pause: boolean,
   fastExit: boolean,
   lease: StunState | null,

@@ -17,7 +17,7 @@ export async function releaseLiveController(
   const c = Get.find(CameraPageController);
   if (beforeClose !== undefined) await beforeClose(c);
   Get.delete(CameraPageController);
-  await c._playerReleaseFuture;
+  await c.player._playerReleaseFuture;
   const gates = liveMediaGates();
   // A loaded machine can take seconds to end the media server's process.
   await gates.liveExitTasks.wait({ timeout: 20_000 });

@@ -5,33 +5,64 @@ import { Application } from '../../../application.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { propertyPanelHeight } from '../views/live_control_geometry.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { isLiveMediaToolReady, useDualLensPortrait } from './live_layout_state.ts';
 import { type PropertyToolInput, portraitToolKeys } from './live_property_tools.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveControlsStateHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveLandscapeView &
+  LiveDualLensView;
 
 /**
  * Live plays on this session and nothing holds the device: commands may be sent. The rule is the picture
  * tools' own, so a two-lens camera's pad waits for its picture as the zoom does.
  */
-export function isLiveDeviceControlReady(c: CameraPageController): boolean {
+export function isLiveDeviceControlReady(c: LiveControlsStateHost): boolean {
   return !c.isClosed && isLiveMediaToolReady(c);
 }
 
 /** The device has a pan-and-tilt motor. */
-export function shouldShowLivePtz(c: CameraPageController): boolean {
+export function shouldShowLivePtz(c: LiveControlsStateHost): boolean {
   return c.infoModel.supportPTZ || Application.getCurrentCamera.supportPTZ;
 }
 
 /** The record button: the recorder is recording and not stopping, or it is idle and the tools are ready. */
-export function canUseRecordTool(c: CameraPageController): boolean {
+export function canUseRecordTool(c: LiveControlsStateHost): boolean {
   const recorder = c._liveRecordSessionManager;
   if (recorder === null) return false;
   if (recorder.recording) return !recorder.stopping;
   return !recorder.isBusy && isLiveMediaToolReady(c);
 }
 
-export function propertyToolInput(c: CameraPageController): PropertyToolInput {
+export function propertyToolInput(c: LiveControlsStateHost): PropertyToolInput {
   const camera = Application.getCurrentCamera;
   return {
     readOnlyShare: c.isReadOnlySharedLiveDevice,
@@ -48,17 +79,17 @@ export function propertyToolInput(c: CameraPageController): PropertyToolInput {
 }
 
 /** How many tools the portrait property panel lists; more than four take a second row. */
-export function portraitToolItemCount(c: CameraPageController): number {
+export function portraitToolItemCount(c: LiveControlsStateHost): number {
   return portraitToolKeys(propertyToolInput(c)).length;
 }
 
 /** The portrait property panel's height on screen, collapsed or expanded as the session holds it. */
-export function portraitToolsPanelHeight(c: CameraPageController): number {
+export function portraitToolsPanelHeight(c: LiveControlsStateHost): number {
   return screenW(propertyPanelHeight(portraitToolItemCount(c), c.toolsPanelExpanded));
 }
 
 /** Opens or closes the panel's further rows; only a panel of more than four tools has them. */
-export function toggleToolsPanelExpanded(c: CameraPageController): void {
+export function toggleToolsPanelExpanded(c: LiveControlsStateHost): void {
   if (portraitToolItemCount(c) <= 4) return;
   c.toolsPanelExpanded = !c.toolsPanelExpanded;
   c.update([CameraUpdateTags.property, CameraUpdateTags.focusDirection]);

@@ -14,10 +14,10 @@ import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { closeAndExit } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { DeviceBusyRetryPolicy } from './device_busy_retry_policy.ts';
 import { DeviceInfoRequestDispatch, DeviceInfoRequestGate } from './device_info_request_gate.ts';
+import type { LiveControllerView } from './live_controller_view.ts';
 import { startLiveP2pLocalPreflight } from './live_p2p_preparation.ts';
 import { checkSdAbnormalAfterDeviceReady } from './live_sd_check_source.ts';
 import { handleCameraConnect } from './live_transport_choice.ts';
@@ -42,7 +42,7 @@ export interface DeviceInfoRequestOptions {
 
 /** One request of a start, kept for its answer and error handlers. */
 interface DeviceInfoRequest {
-  readonly c: CameraPageController;
+  readonly c: LiveControllerView;
   readonly uid: string;
   readonly epoch: number;
   readonly retry: number;
@@ -51,13 +51,13 @@ interface DeviceInfoRequest {
   readonly isCurrent: () => boolean;
 }
 
-function dismissLoading(c: CameraPageController, source: string): Promise<void> {
+function dismissLoading(c: LiveControllerView, source: string): Promise<void> {
   return ComLoading.dismissUnlessLiveExit(c._liveClosing, source);
 }
 
 /** Asks the cloud for the device's current record and goes on with the live start from its answer. */
 export async function requestCurrentDeviceInfo(
-  c: CameraPageController,
+  c: LiveControllerView,
   uid: string,
   epoch: number,
   options: DeviceInfoRequestOptions = {},
@@ -75,7 +75,7 @@ export async function requestCurrentDeviceInfo(
       () => requestCurrentDeviceInfo(c, uid, epoch, { isRequestCurrent: isCurrent, retry, skipRequestGate: true }),
     );
   }
-  if (c._player === null) {
+  if (c.player._player === null) {
     c._d(`requestCurrentDeviceInfo uid=${uid} 无播放器, 不请求设备信息`);
     await dismissLoading(c, 'camera_request_current_device_info_no_player');
     return;
@@ -126,7 +126,7 @@ async function onDeviceInfo(r: DeviceInfoRequest, device: CameraInfoModel): Prom
   c._w(
     `当前选中的设备 ID 是: retry--${r.retry} >> ${uid}, 存储的设备 ID 是: ${Prefs.getText(PrefKeys.currentDeviceUID)}`,
   );
-  if (c._player === null) {
+  if (c.player._player === null) {
     c._w(`requestCurrentDeviceInfo 播放器已销毁 deviceUID=${uid}`);
     await dismissLoading(c, 'camera_request_current_device_info_player_released');
     return;
@@ -195,7 +195,7 @@ async function onDeviceBusy(r: DeviceInfoRequest, device: CameraInfoModel, media
   }
 }
 
-async function prepareRelayAddress(c: CameraPageController, device: CameraInfoModel): Promise<void> {
+async function prepareRelayAddress(c: LiveControllerView, device: CameraInfoModel): Promise<void> {
   c.markLiveTraceStageStarted('relay_address_prepare');
   await setVideoRelayIP(device);
   c.markLiveTraceStageCompleted(
@@ -207,7 +207,7 @@ async function prepareRelayAddress(c: CameraPageController, device: CameraInfoMo
 
 /** Whether live may go on: not for an offline device nor for a doorbell on standby, which end the session. */
 export async function validateDeviceEntryBeforeLive(
-  c: CameraPageController,
+  c: LiveControllerView,
   device: CameraInfoModel,
   epoch: number,
 ): Promise<boolean> {
@@ -228,7 +228,7 @@ export async function validateDeviceEntryBeforeLive(
 
 /** After the check: a free device (or one whose busy state does not send it to the relay) chooses its transport. */
 export async function handleActionForPrepare(
-  c: CameraPageController,
+  c: LiveControllerView,
   busyGoesToRelay: boolean,
   isRequestCurrent: () => boolean,
 ): Promise<void> {
@@ -248,7 +248,7 @@ export async function handleActionForPrepare(
   await handleCameraConnect(c, CameraConnectState.relay, { isRequestCurrent });
 }
 
-async function startPrepareConnectFlow(c: CameraPageController, isRequestCurrent: () => boolean): Promise<void> {
+async function startPrepareConnectFlow(c: LiveControllerView, isRequestCurrent: () => boolean): Promise<void> {
   if (!isRequestCurrent()) return;
   c.markLiveTraceStageStarted('connection_strategy');
   if (c.connectType === CameraConnectState.relay && Config.showDebugUI) {

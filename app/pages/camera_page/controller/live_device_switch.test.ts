@@ -82,12 +82,12 @@ describe('the controller reset', () => {
   it('adopts the new record and brings the session and tools back to rest', async () => {
     beginDeviceSwitch(c, FIRST);
     Object.assign(c, { liveStarted: true, isPhoto: true, recordSeconds: 12, nativeMsg: 'rtsp://x', _offlineCount: 3 });
-    c.talk.speakChannelOpen = true;
+    c.talk.setSpeakChannelOpen(true);
     const record = camera(SECOND, { hflip: '0', vflip: '1', led: '', lampLight: '0', infraredLight: '2' });
     await resetForDeviceSwitch(c, record, true);
     expect(c.infoModel).toBe(record);
     expect(c.isShare).toBe(true);
-    expect(c.deviceSwitchPrevUid).toBeNull();
+    expect(c.deviceSwitch.deviceSwitchPrevUid).toBeNull();
     expect([c._liveClosing, c.liveStarted, c.isPhoto, c.recordSeconds, c.nativeMsg, c._offlineCount]).toEqual([
       false,
       false,
@@ -152,7 +152,11 @@ describe('one switch', () => {
     const { page, dialog } = fakePage(FIRST);
     await switchToDevice(page, camera('240615080999'), dialog(false));
     expect(page.dialogs()).toBe(0);
-    expect([c.deviceSwitchEpoch, c._liveClosing, c.deviceSwitchInProgress]).toEqual([0, false, false]);
+    expect([c.deviceSwitch.deviceSwitchEpoch, c._liveClosing, c.deviceSwitch.deviceSwitchInProgress]).toEqual([
+      0,
+      false,
+      false,
+    ]);
     expect([heartStops, leaseStops]).toEqual([[], []]);
     expect(page.liveUid).toBe(FIRST);
     expect(env.logged('switch target no longer in the device lists uid=240615080999').length).toBe(1);
@@ -163,7 +167,7 @@ describe('one switch', () => {
     await switchToDevice(page, new CameraInfoModel({}), dialog(false));
     page.switchingDevice = true;
     await switchToDevice(page, camera(SECOND), dialog(false));
-    expect([page.dialogs(), c.deviceSwitchEpoch]).toEqual([0, 0]);
+    expect([page.dialogs(), c.deviceSwitch.deviceSwitchEpoch]).toEqual([0, 0]);
   });
 
   it('switches the page and the controller to the device and starts its live', async () => {
@@ -171,7 +175,11 @@ describe('one switch', () => {
     await switchToDevice(page, camera(SECOND), dialog(false));
     expect([page.liveUid, c.infoModel.uid, Prefs.getText(PrefKeys.currentDeviceUID)]).toEqual([SECOND, SECOND, SECOND]);
     expect(page.starts).toBe(1);
-    expect([c.activeDeviceSwitchEpoch, c.deviceSwitchInProgress, page.switchingDevice]).toEqual([null, false, false]);
+    expect([
+      c.deviceSwitch.activeDeviceSwitchEpoch,
+      c.deviceSwitch.deviceSwitchInProgress,
+      page.switchingDevice,
+    ]).toEqual([null, false, false]);
     expect(page.exits).toEqual([]);
   });
 
@@ -181,7 +189,7 @@ describe('one switch', () => {
     await switchToDevice(page, camera(SECOND), dialog(true));
     expect(page.exits).toEqual([FIRST]);
     expect(c._liveSessionEpoch).toBe(epoch + 1);
-    expect(c.activeDeviceSwitchEpoch).toBeNull();
+    expect(c.deviceSwitch.activeDeviceSwitchEpoch).toBeNull();
     expect(page.starts).toBe(0);
     expect(env.logged('discardDeviceSwitchSession reason=user_cancel epoch=1').length).toBe(1);
   });
@@ -192,7 +200,7 @@ describe('one switch', () => {
     startDeviceSwitchSession(c);
     const { prepareDeviceSwitch } = await import('../camera_page_device_switch.ts');
     await prepareDeviceSwitch(page, camera(SECOND), () => false, old);
-    expect([c._liveClosing, c.deviceSwitchInProgress, page.liveUid]).toEqual([false, false, FIRST]);
+    expect([c._liveClosing, c.deviceSwitch.deviceSwitchInProgress, page.liveUid]).toEqual([false, false, FIRST]);
   });
 
   it('a cancel puts the source camera back as the current one; an unknown source only warns', async () => {

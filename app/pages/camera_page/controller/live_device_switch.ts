@@ -5,10 +5,9 @@ import { CameraConnectState, IRLightMenu, ResolutionMenu } from '../../../config
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CacheStunDeviceHelper } from '../../../request/cache_stun_device_helper.ts';
 import { StunManager, StunState } from '../../../request/stun_manager.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import type { LiveControllerView } from './live_controller_view.ts';
 import { prepareExitTransition } from './live_exit_pipeline.ts';
-import { _resetLiveStreamDebugStats, _resetVideoPresentationState } from './live_first_frame.ts';
 import { LiveLoadingStage } from './live_session_coordinator.ts';
 import { forcePortrait, resetVideoZoom } from './live_view_actions.ts';
 
@@ -16,60 +15,58 @@ export const DEVICE_SWITCH_WAIT_MS = 20_000;
 const DEVICE_SWITCH_POLL_MS = 100;
 
 /** Opens a switch session and answers its number, which becomes the active one. */
-export function startDeviceSwitchSession(c: CameraPageController): number {
-  c.deviceSwitchEpoch += 1;
-  c.activeDeviceSwitchEpoch = c.deviceSwitchEpoch;
-  c._d('startDeviceSwitchSession epoch=' + c.deviceSwitchEpoch);
-  return c.deviceSwitchEpoch;
+export function startDeviceSwitchSession(c: LiveControllerView): number {
+  const epoch = c.deviceSwitch.open();
+  c._d('startDeviceSwitchSession epoch=' + epoch);
+  return epoch;
 }
 
 /** Ends the switch of this number; an older one only clears a switch mark left behind. */
-export function completeDeviceSwitchSession(c: CameraPageController, epoch: number): void {
-  if (c.activeDeviceSwitchEpoch === epoch) {
-    c.activeDeviceSwitchEpoch = null;
+export function completeDeviceSwitchSession(c: LiveControllerView, epoch: number): void {
+  if (c.deviceSwitch.activeDeviceSwitchEpoch === epoch) {
+    c.deviceSwitch.closeActive();
     finishDeviceSwitch(c);
     return;
   }
-  if (!c.deviceSwitchInProgress) return;
+  if (!c.deviceSwitch.deviceSwitchInProgress) return;
   c._d(`completeDeviceSwitchSession stale epoch=${epoch}, clear deviceSwitchInProgress`);
   finishDeviceSwitch(c);
 }
 
 /** Drops the running switch: every test on its number fails from now on. */
-export function discardDeviceSwitchSession(c: CameraPageController, reason: string): void {
-  const active = c.activeDeviceSwitchEpoch;
+export function discardDeviceSwitchSession(c: LiveControllerView, reason: string): void {
+  const active = c.deviceSwitch.activeDeviceSwitchEpoch;
   if (active !== null) {
     c._d(`discardDeviceSwitchSession reason=${reason} epoch=${active}`);
-    c.deviceSwitchEpoch += 1;
-    c.activeDeviceSwitchEpoch = null;
+    c.deviceSwitch.discardActive();
     finishDeviceSwitch(c);
     return;
   }
-  if (!c.deviceSwitchInProgress) return;
-  c._d(`discardDeviceSwitchSession stale inProgress reason=${reason} prevUid=${c.deviceSwitchPrevUid ?? ''}`);
-  c.deviceSwitchInProgress = false;
+  if (!c.deviceSwitch.deviceSwitchInProgress) return;
+  c._d(
+    `discardDeviceSwitchSession stale inProgress reason=${reason} prevUid=${c.deviceSwitch.deviceSwitchPrevUid ?? ''}`,
+  );
+  c.deviceSwitch.clearStaleMark();
 }
 
-export function finishDeviceSwitch(c: CameraPageController): void {
-  c.deviceSwitchInProgress = false;
-  c.deviceSwitchPrevUid = null;
+export function finishDeviceSwitch(c: LiveControllerView): void {
+  c.deviceSwitch.finish();
 }
 
 /** The user cancelled: the switch is dropped and a new session epoch makes every step of the old flow give up. */
-export function abortDeviceSwitchAndLiveFlow(c: CameraPageController): void {
+export function abortDeviceSwitchAndLiveFlow(c: LiveControllerView): void {
   discardDeviceSwitchSession(c, 'user_cancel');
   c.bumpLiveSessionEpoch('user_cancel');
 }
 
 /** Whether the switch of this number is still the one that counts. */
-export function isDeviceSwitchCurrent(c: CameraPageController, epoch: number): boolean {
-  return !c.isClosed && c.activeDeviceSwitchEpoch === epoch;
+export function isDeviceSwitchCurrent(c: LiveControllerView, epoch: number): boolean {
+  return !c.isClosed && c.deviceSwitch.activeDeviceSwitchEpoch === epoch;
 }
 
 /** The old device's session gives way: the switch is marked, the session closes and its exit is prepared. */
-export function beginDeviceSwitch(c: CameraPageController, previousUid: string): void {
-  c.deviceSwitchPrevUid = previousUid.trim();
-  c.deviceSwitchInProgress = true;
+export function beginDeviceSwitch(c: LiveControllerView, previousUid: string): void {
+  c.deviceSwitch.markBegun(previousUid);
   c._liveClosing = true;
   prepareExitTransition(c);
   c.update([CameraUpdateTags.video]);
@@ -88,7 +85,7 @@ const KEPT_LEASE_STATES: ReadonlySet<string> = new Set([
  * The old device's peer-to-peer lease after a switch: the home page's lease to its first online device stays
  * (paused, or untouched on the relay) so going home finds it warm; any other lease is stopped.
  */
-export async function settleLeaseForDeviceSwitch(c: CameraPageController, prevUid: string): Promise<void> {
+export async function settleLeaseForDeviceSwitch(c: LiveControllerView, prevUid: string): Promise<void> {
   const state = StunManager.instance.status;
   if (
     CacheStunDeviceHelper.isFirstOnlineCacheStunUid(prevUid) &&
@@ -108,12 +105,11 @@ export async function settleLeaseForDeviceSwitch(c: CameraPageController, prevUi
 
 /** Turns the controller into a fresh controller of the new device, its session state and tools back at rest. */
 export async function resetForDeviceSwitch(
-  c: CameraPageController,
+  c: LiveControllerView,
   record: CameraInfoModel,
   isShare: boolean,
 ): Promise<void> {
-  const prevUid = c.deviceSwitchPrevUid ?? '';
-  c.deviceSwitchPrevUid = null;
+  const prevUid = c.deviceSwitch.takePrevUid();
   const nextUid = (record.uid ?? '').trim();
   c._clearOtaReconnectContext('device_switch');
   c._d(`resetForDeviceSwitch prev=${prevUid} next=${nextUid}`);
@@ -124,7 +120,7 @@ export async function resetForDeviceSwitch(
   c._liveSession?.reset();
   c._currentExitReason = null;
   c.liveStarted = false;
-  _resetVideoPresentationState(c, 'device_switch');
+  c.resetSession('device_switch');
   c.setLiveLoadingStage(LiveLoadingStage.connectingDevice);
 
   c.apPostRtpStarted = false;
@@ -135,10 +131,8 @@ export async function resetForDeviceSwitch(
   c._playerStartCount = 0;
   c.nativeMsg = '';
   c.tmpRSTPPath = '';
-  _resetLiveStreamDebugStats(c);
   c._offlineCount = 0;
 
-  c.talk.resetForDeviceSwitch();
   c.showMico = false;
   c.isRecordingVideo = false;
   c.recordSecondsTimer = c._cancel(c.recordSecondsTimer);
@@ -184,7 +178,7 @@ export async function resetForDeviceSwitch(
 }
 
 /** Waits until the new picture plays, the session closes, the abort test holds or 20 s have passed. */
-export async function waitUntilLiveStarted(c: CameraPageController, isAborted: () => boolean): Promise<boolean> {
+export async function waitUntilLiveStarted(c: LiveControllerView, isAborted: () => boolean): Promise<boolean> {
   const deadline = Date.now() + DEVICE_SWITCH_WAIT_MS;
   while (!c.isClosed) {
     if (c.liveStarted) return true;

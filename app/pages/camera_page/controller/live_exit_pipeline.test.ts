@@ -44,7 +44,7 @@ afterEach(async () => {
 async function session(uid = CAM): Promise<CameraPageController> {
   const { c } = openLive(uid);
   c.connectType = CameraConnectState.relay;
-  c._player = null;
+  c.player.detachPlayer();
   await createPlayer(c);
   return c;
 }
@@ -78,7 +78,7 @@ describe('the exit queue', () => {
       'pageDispose:taskFinished',
     ]);
     expect(env.logged('exitLive step=gateOpen uid=' + CAM)).toHaveLength(1);
-    expect([c._player, kwip.players.size, liveExitGateUid(), c._liveClosing, c._exitLiveRunning]).toEqual([
+    expect([c.player._player, kwip.players.size, liveExitGateUid(), c._liveClosing, c._exitLiveRunning]).toEqual([
       null,
       0,
       null,

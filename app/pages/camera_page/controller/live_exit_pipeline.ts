@@ -13,10 +13,10 @@ import { DeviceServiceRegistry } from '../../../services/device/device_service_r
 import { LogD, LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { cancelDualLensSwitch, removeMicoVoice } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { releaseDualSignaling } from './dual_lens_relay.ts';
 import { ExitLiveReason } from './exit_live_reason.ts';
+import type { LiveControllerView } from './live_controller_view.ts';
 import { reportLiveFailure, stableLiveFailureErrorCode } from './live_failure.ts';
 import { _removeFPSTimer, _resetLiveStreamDebugStats, _resetVideoPresentationState } from './live_first_frame.ts';
 import { beginLiveExitGate, liveMediaGates, releaseLiveExitGate } from './live_media_release.ts';
@@ -24,6 +24,7 @@ import { resetLiveNativeMedia } from './live_native_media_engine.ts';
 import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
 import { disposePlayer } from './live_player_start.ts';
 import { handleCameraConnect } from './live_transport_choice.ts';
+import type { CloseAndExitOptions, ExitLiveRequest } from './live_unit_views.ts';
 import { forcePortrait } from './live_view_actions.ts';
 
 const TAG = '[CameraPageController] ';
@@ -31,20 +32,7 @@ const TAG = '[CameraPageController] ';
 /** The failure exit's wait for its queued exit; the exit itself runs on past it. */
 export const LiveExitSettings = { closeAndExitCapMs: 12_000 };
 
-export interface ExitLiveRequest {
-  readonly fastExit: boolean;
-  /** True keeps the hotspot socket, false closes it, null lets the transport decide. */
-  readonly keepSocket: boolean | null;
-  readonly reason: ExitLiveReason;
-  readonly completer: Completer<void>;
-}
-
-export interface CloseAndExitOptions {
-  /** Runs before anything is released (the network-change exit stops every peer-to-peer lease here). */
-  beforeRelease?: (() => Promise<unknown>) | null;
-  keepSocket?: boolean | null;
-  exitReason?: ExitLiveReason;
-}
+export type { CloseAndExitOptions, ExitLiveRequest } from './live_unit_views.ts';
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
@@ -65,16 +53,15 @@ export function logExitLiveStep(
 }
 
 /** Creates the queue and its one listener when they are missing or closed. */
-export function ensureExitLivePipeline(c: CameraPageController): void {
-  const queue = c._exitLiveRequests;
-  if (c._exitLiveSubscription !== null && queue !== null && !queue.closed) return;
-  c._exitLiveSubscription = c._cancel(c._exitLiveSubscription);
+export function ensureExitLivePipeline(c: LiveControllerView): void {
+  const queue = c.exitQueue._exitLiveRequests;
+  if (c.exitQueue._exitLiveSubscription !== null && queue !== null && !queue.closed) return;
+  c._cancel(c.exitQueue.takeSubscription());
   const requests = new Subject<ExitLiveRequest>();
-  c._exitLiveRequests = requests;
   let held: Disposable | null = null;
   const ended = () => {
     held?.dispose();
-    if (c._exitLiveSubscription === held) c._exitLiveSubscription = null;
+    c.exitQueue.listenerEnded(held);
   };
   const subscription = requests.pipe(concatMap((request) => from(runExitLive(c, request)))).subscribe({
     error: (error: unknown) => LogE(`${TAG}exitLive 流异常: ${String(error)}\n${stackOf(error)}`),
@@ -83,12 +70,12 @@ export function ensureExitLivePipeline(c: CameraPageController): void {
   // Not held by the controller: a queue closed in `onClose` still drains the exits already in it, and its
   // listener ends after the last one.
   held = toDisposable(() => subscription.unsubscribe(), 'live exit queue');
-  c._exitLiveSubscription = held;
+  c.exitQueue.install(requests, held);
 }
 
 /** Queues one exit; the future completes when it has run and fails when the run failed. */
 export function exitLive(
-  c: CameraPageController,
+  c: LiveControllerView,
   fastExit: boolean,
   reason: ExitLiveReason,
   options: { keepSocket?: boolean | null } = {},
@@ -100,7 +87,7 @@ export function exitLive(
   if (busy || c._liveClosing) {
     LogD(`${TAG}exitLive step=enqueueQueued reason=${reason.name} busy=${busy} closing=${c._liveClosing}`);
   }
-  const queue = c._exitLiveRequests;
+  const queue = c.exitQueue._exitLiveRequests;
   if (queue === null || queue.closed) {
     LogW(`${TAG}exitLive step=skipClosed reason=${reason.name} (Subject 不可用，跳过 exitLive 队列)`);
     c._liveClosing = false;
@@ -129,22 +116,23 @@ export function exitLive(
 
 /** An exit that is not a failure: the firmware page, the SD-card pages and the device settings. */
 export function stopLivePlay(
-  c: CameraPageController,
+  c: LiveControllerView,
   options: { keepSocket?: boolean | null; reason?: ExitLiveReason } = {},
 ): Promise<void> {
   return exitLive(c, false, options.reason ?? ExitLiveReason.userAction, { keepSocket: options.keepSocket ?? null });
 }
 
 /** The page's one exit per session epoch; a second call returns the first one's future. */
-export function exitLiveForPage(c: CameraPageController, keepSocket: boolean | null): Promise<void> {
-  if (c._pageExitFuture !== null) return c._pageExitFuture;
+export function exitLiveForPage(c: LiveControllerView, keepSocket: boolean | null): Promise<void> {
+  const running = c.exitQueue._pageExitFuture;
+  if (running !== null) return running;
   const future = exitLive(c, true, ExitLiveReason.pageDispose, { keepSocket });
   future.catch((error: unknown) => LogW(`${TAG}page_exit failed error=${String(error)}\n${stackOf(error)}`));
-  c._pageExitFuture = future;
+  c.exitQueue.rememberPageExit(future);
   return future;
 }
 
-async function runExitLive(c: CameraPageController, request: ExitLiveRequest): Promise<void> {
+async function runExitLive(c: LiveControllerView, request: ExitLiveRequest): Promise<void> {
   const started = Date.now();
   try {
     await performExitLive(c, request);
@@ -166,11 +154,11 @@ export function shouldPreserveApSocketOnExit(
   return connectType === CameraConnectState.directConnect && reason !== ExitLiveReason.networkChanged;
 }
 
-function apLiveOf(c: CameraPageController) {
+function apLiveOf(c: LiveControllerView) {
   return DeviceServiceRegistry.ensureApLive(c._deviceAddController);
 }
 
-async function performExitLive(c: CameraPageController, request: ExitLiveRequest): Promise<void> {
+async function performExitLive(c: LiveControllerView, request: ExitLiveRequest): Promise<void> {
   const { reason, fastExit } = request;
   await releaseDualSignaling(c);
   cancelLiveP2pProbe(c, 'exit_live_' + reason.name);
@@ -196,7 +184,7 @@ async function performExitLive(c: CameraPageController, request: ExitLiveRequest
     return;
   }
 
-  if (c._nativeMediaTakenOver && c._player === null) {
+  if (c._nativeMediaTakenOver && c.player._player === null) {
     logExitLiveStep('skipIdle', { reason, extra: 'nativeMedia=released player=null' });
     try {
       await exitLiveCloseSpeakWebSocket(c, reason);
@@ -210,7 +198,7 @@ async function performExitLive(c: CameraPageController, request: ExitLiveRequest
   beginLiveExitGate(uid);
   c._exitLiveRunning = true;
   const keepSocket = shouldPreserveApSocketOnExit(c.connectType, reason, request.keepSocket);
-  if (keepSocket) c._keepApSocketOnExit = true;
+  if (keepSocket) c.exitQueue.setKeepApSocketOnExit(true);
   logExitLiveStep('runStart', { reason, fastExit, keepSocket, extra: `reqKeep=${request.keepSocket ?? 'null'}` });
   c._liveClosing = true;
   c._currentExitReason = reason;
@@ -253,13 +241,13 @@ async function performExitLive(c: CameraPageController, request: ExitLiveRequest
   c._liveClosing = false;
   c._exitLiveRunning = false;
   c._currentExitReason = null;
-  c._keepApSocketOnExit = false;
+  c.exitQueue.setKeepApSocketOnExit(false);
   if (closeFailure !== null) throw closeFailure;
   request.completer.complete();
 }
 
 /** The transport's stop: the cloud's pause or stop event and the hotspot socket; always back to portrait. */
-export async function stopRTSPServer(c: CameraPageController, fastExit: boolean, keepApSocket: boolean): Promise<void> {
+export async function stopRTSPServer(c: LiveControllerView, fastExit: boolean, keepApSocket: boolean): Promise<void> {
   LogD(`${TAG}通知准备关闭直播 stopRTSPServer fastExit=${fastExit} skipSpeakClose=true keepApSocket=${keepApSocket}`);
   try {
     await handleCameraConnect(c, CameraConnectState.stop, { fastExit, keepApSocket });
@@ -270,7 +258,7 @@ export async function stopRTSPServer(c: CameraPageController, fastExit: boolean,
   }
 }
 
-async function exitLiveCloseSpeakWebSocket(c: CameraPageController, reason: ExitLiveReason): Promise<void> {
+async function exitLiveCloseSpeakWebSocket(c: LiveControllerView, reason: ExitLiveReason): Promise<void> {
   logExitLiveStep('closeSpeakWebSocket', {
     reason,
     extra: `connectType=${c.connectType.name} ws=${c.talkSocketState ?? 'null'}`,
@@ -279,7 +267,7 @@ async function exitLiveCloseSpeakWebSocket(c: CameraPageController, reason: Exit
 }
 
 /** Freezes the page for the exit that follows: nothing of the session keeps running or drawing. */
-export function prepareExitTransition(c: CameraPageController): void {
+export function prepareExitTransition(c: LiveControllerView): void {
   c.sdLiveResume.cancel();
   cancelLiveP2pProbe(c, 'prepare_exit_transition');
   c.p2pPreparationGuard.clear();
@@ -292,7 +280,7 @@ export function prepareExitTransition(c: CameraPageController): void {
   _resetLiveStreamDebugStats(c);
   if (c._liveClosing) c.padHidden = true;
   c._report('dismiss loading', ComLoading.dismissUnlessLiveExit(c._liveClosing, 'camera_prepare_exit_transition'));
-  const player = c._player;
+  const player = c.player._player;
   if (player !== null && PAUSABLE.has(player.state)) c._report('pause', player.pause());
   c.update([
     CameraUpdateTags.liveTime,
@@ -308,7 +296,7 @@ export function prepareExitTransition(c: CameraPageController): void {
  * queue within the cap. The page stays on its failure overlay until the user reconnects or leaves.
  */
 export async function closeAndExit(
-  c: CameraPageController,
+  c: LiveControllerView,
   tips: string,
   options: CloseAndExitOptions = {},
 ): Promise<void> {
@@ -352,7 +340,7 @@ export async function closeAndExit(
 }
 
 /** Closes the session after a stop that ends the stream; nothing while a release or close runs. */
-export function stopAndExitPlaying(c: CameraPageController, reason: string): void {
+export function stopAndExitPlaying(c: LiveControllerView, reason: string): void {
   if (c._liveClosing || c._closeAndExitRunning) return;
   c._playerStopCount = 0;
   LogD(`${TAG}播放器 Controller 即将退出 stopAndExitPlaying reason=${reason}`);

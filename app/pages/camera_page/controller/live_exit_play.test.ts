@@ -85,7 +85,7 @@ const stopsAnswered = () => h.env.logged('发送命令: 退出播放 成功, UID
 /** Everything the session held is released and the engine's ports are free again. */
 async function expectReleased(c: CameraPageController, rtpPort: number): Promise<void> {
   await waitLiveMediaExit();
-  expect([c._player, liveMediaOwner(), liveExitGateUid(), c._punchSocket, c._keepAliveTimer]).toEqual([
+  expect([c.player._player, liveMediaOwner(), liveExitGateUid(), c.punch._punchSocket, c._keepAliveTimer]).toEqual([
     null,
     null,
     null,

@@ -11,8 +11,12 @@ import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { withSentryBinding } from '../../../services/sentry/sentry_binding_loader.ts';
 import { LogD } from '../../../utils/src/log/com_log_utils.ts';
 import { toastShowForLiveExit } from '../../../utils/src/ui/com_loading.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { ExitLiveReason } from './exit_live_reason.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type { LiveHotspotView, LiveSessionStateView } from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveFailureHost = LiveSessionView & LiveSessionStateView & LiveHotspotView;
 
 export const LIVE_FAILURE_TOAST = '视频播放失败，请检查设备及网络状态';
 export const LIVE_RUNTIME_ERROR_CODE = 'live_runtime_error';
@@ -53,7 +57,7 @@ function onCameraHotspot(): boolean {
 }
 
 /** Reports a runtime failure once per session and code; started, never awaited, never failing the exit. */
-export function reportLiveFailure(c: CameraPageController, reason: ExitLiveReason, text: string): void {
+export function reportLiveFailure(c: LiveFailureHost, reason: ExitLiveReason, text: string): void {
   if (reason !== ExitLiveReason.runtimeError) {
     LogD(`[${c.logTag}] live failure report skipped reason=${reason.name} tips=${text}`);
     return;
@@ -75,7 +79,7 @@ export function reportLiveFailure(c: CameraPageController, reason: ExitLiveReaso
 }
 
 /** The page's reaction to a new failure: the overlay at once, the toast after the frame unless the user left. */
-export function notifyLiveFailureUi(c: CameraPageController): void {
+export function notifyLiveFailureUi(c: LiveFailureHost): void {
   c._updateLiveSessionUi();
   endOfFrame()
     .then(() => {

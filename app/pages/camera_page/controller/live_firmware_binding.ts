@@ -1,19 +1,19 @@
-// Installs the live page's side of the firmware upgrade's hand-over; loaded with the live page.
-import { GetxRegistry } from '../../../base/getx_registry.ts';
-import { CameraPageController } from './camera_page_controller.ts';
+// The live page's side of the firmware upgrade's hand-over; the controller installs it with its own finder.
+
 import { ExitLiveReason } from './exit_live_reason.ts';
+import type { LiveControllerView } from './live_controller_view.ts';
 import { stopLivePlay } from './live_exit_pipeline.ts';
 import { installLiveFirmwareFinder, type LiveFirmwareSession } from './live_firmware_port.ts';
 import { setIgnoreNetworkExitDuringOta, showLiveReconnectPromptAfterFirmwareOta } from './live_reconnect.ts';
 
-function sessionOf(c: CameraPageController): LiveFirmwareSession {
+function sessionOf(c: LiveControllerView): LiveFirmwareSession {
   return {
     get liveUid() {
       return c.liveUid();
     },
     get sessionActive() {
       if (c.liveClosing) return false;
-      return c.liveStarted || c._playerStarting || c._zkMediaStarting || c._player !== null;
+      return c.liveStarted || c.player._playerStarting || c.nativeEngine._zkMediaStarting || c.player._player !== null;
     },
     stopForFirmware: () => stopLivePlay(c, { reason: ExitLiveReason.firmwareUpgrade }),
     showReconnectPrompt: () => showLiveReconnectPromptAfterFirmwareOta(c),
@@ -21,7 +21,10 @@ function sessionOf(c: CameraPageController): LiveFirmwareSession {
   };
 }
 
-installLiveFirmwareFinder(() => {
-  const c = GetxRegistry.findOrNull(CameraPageController);
-  return c === null ? null : sessionOf(c);
-});
+/** Lets the firmware upgrade reach the registered live page that `find` returns. */
+export function installLiveFirmwareBinding(find: () => LiveControllerView | null): void {
+  installLiveFirmwareFinder(() => {
+    const c = find();
+    return c === null ? null : sessionOf(c);
+  });
+}

@@ -1,7 +1,7 @@
 // The first frame of a live start counts only when the player's receive counters grow; after it, a picture must
 // show within 10 s while the page is watchable, or the session closes. Also the page's once-a-second receive
 // statistics.
-import { disposableInterval, disposableTimeout } from '../../../../base/lifecycle.ts';
+import { type Disposable, disposableInterval, disposableTimeout } from '../../../../base/lifecycle.ts';
 import type { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
 import type { KwipSize } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { endOfFrame } from '../../../../toolkit/frame/index.ts';
@@ -15,8 +15,35 @@ import {
   deferSdLiveRestore,
   isLensSwitchRunning,
 } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveHotspotView,
+  LiveNativeEngineView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveFirstFrameHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveTalkView &
+  LiveDualLensView;
 
 export const PRESENTATION_TIMEOUT_MS = 10_000;
 /** How long a confirmation waits for the counters to grow. */
@@ -33,14 +60,16 @@ export function _hasUsableVideoSize(size: KwipSize | null): boolean {
 }
 
 /** False while a source is pending or the app is in the background; otherwise whether the player can be sampled. */
-export function canConfirmLivePlayback(c: CameraPageController, player: KwipPlayer): boolean {
-  if (c._playerSourcePending || c._appInBackground) return false;
-  return c._streamReadiness.canSample(player.value, c._playerAttemptGeneration);
+export function canConfirmLivePlayback(c: LiveFirstFrameHost, player: KwipPlayer): boolean {
+  if (c.player._playerSourcePending || c.appLifecycle._appInBackground) return false;
+  return c._streamReadiness.canSample(player.value, c.player._playerAttemptGeneration);
 }
 
-export function isVideoPresentationReady(c: CameraPageController): boolean {
-  if (c._player?.value.videoRenderStart === true) return true;
-  return c._videoPresentationReady && c._presentationReadyGeneration === c._playerGeneration;
+export function isVideoPresentationReady(c: LiveFirstFrameHost): boolean {
+  if (c.player._player?.value.videoRenderStart === true) return true;
+  return (
+    c.presentation._videoPresentationReady && c.presentation._presentationReadyGeneration === c.player._playerGeneration
+  );
 }
 
 interface AttemptRef {
@@ -50,35 +79,43 @@ interface AttemptRef {
   attempt: number;
 }
 
-function attemptOf(c: CameraPageController, player: KwipPlayer): AttemptRef {
-  return { player, generation: c._playerGeneration, epoch: c._liveSessionEpoch, attempt: c._playerAttemptGeneration };
+function attemptOf(c: LiveFirstFrameHost, player: KwipPlayer): AttemptRef {
+  return {
+    player,
+    generation: c.player._playerGeneration,
+    epoch: c._liveSessionEpoch,
+    attempt: c.player._playerAttemptGeneration,
+  };
 }
 
-function attemptCurrent(c: CameraPageController, a: AttemptRef): boolean {
+function attemptCurrent(c: LiveFirstFrameHost, a: AttemptRef): boolean {
   return (
     !c._liveClosing &&
     !c.isClosed &&
-    a.player === c._player &&
-    a.generation === c._playerGeneration &&
+    a.player === c.player._player &&
+    a.generation === c.player._playerGeneration &&
     a.epoch === c._liveSessionEpoch &&
-    a.attempt === c._playerAttemptGeneration
+    a.attempt === c.player._playerAttemptGeneration
   );
 }
 
 /** Whether the counters of the current attempt grow across one sample. */
 export async function _hasLiveStreamDataFlow(
-  c: CameraPageController,
+  c: LiveFirstFrameHost,
   options: { requireLiveStarted?: boolean; strictStartupCheck?: boolean } = {},
 ): Promise<boolean> {
   const requireLiveStarted = options.requireLiveStarted ?? true;
   const strict = options.strictStartupCheck ?? false;
-  const player = c._player;
+  const player = c.player._player;
   if (player === null) return false;
   const a = attemptOf(c, player);
   const sample = await c._streamReadiness.sample(
     a.attempt,
     () =>
-      attemptCurrent(c, a) && !c._playerSourcePending && !c._appInBackground && (!requireLiveStarted || c.liveStarted),
+      attemptCurrent(c, a) &&
+      !c.player._playerSourcePending &&
+      !c.appLifecycle._appInBackground &&
+      (!requireLiveStarted || c.liveStarted),
     player,
     (ms) => c.sessionDelay(ms),
   );
@@ -92,14 +129,14 @@ export async function _hasLiveStreamDataFlow(
 
 /** Samples for up to 1.2 s (then once more) until the stream flows. */
 export async function _waitForLiveStreamActive(
-  c: CameraPageController,
+  c: LiveFirstFrameHost,
   options: { requireLiveStarted?: boolean; strictStartupCheck?: boolean } = {},
 ): Promise<boolean> {
-  const player = c._player;
+  const player = c.player._player;
   if (player === null) return false;
   const a = attemptOf(c, player);
   const deadline = Date.now() + STREAM_ACTIVE_WAIT_MS;
-  const usable = () => c._player !== null && attemptCurrent(c, a) && !c._appInBackground;
+  const usable = () => c.player._player !== null && attemptCurrent(c, a) && !c.appLifecycle._appInBackground;
   while (Date.now() < deadline) {
     if (!usable()) return false;
     if (await _hasLiveStreamDataFlow(c, options)) return usable();
@@ -109,31 +146,31 @@ export async function _waitForLiveStreamActive(
 }
 
 /** The session is live: the phase turns active again. */
-export function markLiveSessionActive(c: CameraPageController): void {
+export function markLiveSessionActive(c: LiveFirstFrameHost): void {
   c._liveSession?.markActive();
   c._clearOtaReconnectContext('stream_active');
 }
 
 /** Confirms the first frame of the current attempt from the player's counters. */
 export async function _confirmLiveStartedFromPlayer(
-  c: CameraPageController,
+  c: LiveFirstFrameHost,
   player: KwipPlayer,
   generation: number,
 ): Promise<void> {
-  if (c._liveClosing || player !== c._player || generation !== c._playerGeneration || c.isClosed) return;
+  if (c._liveClosing || player !== c.player._player || generation !== c.player._playerGeneration || c.isClosed) return;
   if (!canConfirmLivePlayback(c, player)) return;
-  const attempt = c._playerAttemptGeneration;
+  const attempt = c.player._playerAttemptGeneration;
   const a = attemptOf(c, player);
   if (player.value.videoRenderStart) _markVideoPresentationReady(c, generation, 'native_rendering_start');
   if (c.liveStarted) {
     await _confirmVideoPresentationFallback(c, player, generation);
     return;
   }
-  if (c._confirmingAttempt === attempt) {
+  if (c.presentation._confirmingAttempt === attempt) {
     c._d(`liveStart confirmation skip generation=${generation} reason=already_in_progress`);
     return;
   }
-  c._confirmingAttempt = attempt;
+  c.presentation.beginConfirming(attempt);
   try {
     const flowing = await _waitForLiveStreamActive(c, { requireLiveStarted: false, strictStartupCheck: true });
     if (!attemptCurrent(c, a)) return;
@@ -144,7 +181,7 @@ export async function _confirmLiveStartedFromPlayer(
     }
     c.liveStarted = true;
     c._startWatchdog = c._cancel(c._startWatchdog);
-    _beginLivePresentationWait(c, c._playerSourceUrl ?? c.nativeMsg, 'stream_data_confirmed');
+    _beginLivePresentationWait(c, c.player._playerSourceUrl ?? c.nativeMsg, 'stream_data_confirmed');
     c._report('dismiss loading', ComLoading.dismiss({ source: 'camera_controller_set_play_listener_started' }));
     for (const stage of ['player_prepare', 'p2p_media', 'relay_media', 'direct_media', 'session']) {
       c.endLiveConnectStage(stage, { detail: 'stream_data=active' });
@@ -166,20 +203,18 @@ export async function _confirmLiveStartedFromPlayer(
     await _confirmVideoPresentationFallback(c, player, generation);
     if (attemptCurrent(c, a)) alignApLensAfterPresentation(c);
   } finally {
-    if (c._confirmingAttempt === attempt) c._confirmingAttempt = null;
+    c.presentation.endConfirming(attempt);
   }
 }
 
 /** A picture showed for the player generation: the presentation wait ends. */
-export function _markVideoPresentationReady(c: CameraPageController, generation: number, reason: string): void {
-  if (c._liveClosing || c._playerSourcePending || generation !== c._playerGeneration) return;
-  const wasReady = c._videoPresentationReady && c._presentationReadyGeneration === generation;
-  c._videoPresentationReady = true;
-  c._presentationReadyGeneration = generation;
+export function _markVideoPresentationReady(c: LiveFirstFrameHost, generation: number, reason: string): void {
+  if (c._liveClosing || c.player._playerSourcePending || generation !== c.player._playerGeneration) return;
+  const wasReady = c.presentation.markReady(generation);
   if (!c.dualLens.isLiveLayoutPreparing) {
     _cancelLivePresentationWatchdog(c, 'video_presented:' + reason);
   }
-  const value = c._player?.value;
+  const value = c.player._player?.value;
   c._d(
     `videoLoading dismiss generation=${generation} reason=${reason} nativeRender=${value?.videoRenderStart ?? false} size=${sizeText(value?.size ?? null)} liveStarted=${c.liveStarted}`,
   );
@@ -192,12 +227,16 @@ export function _markVideoPresentationReady(c: CameraPageController, generation:
 
 /** Without a drawn-frame report, a stable picture size after the next frame counts as presented. */
 export async function _confirmVideoPresentationFallback(
-  c: CameraPageController,
+  c: LiveFirstFrameHost,
   player: KwipPlayer,
   generation: number,
 ): Promise<void> {
   const current = () =>
-    !c._liveClosing && player === c._player && generation === c._playerGeneration && c.liveStarted && !c.isClosed;
+    !c._liveClosing &&
+    player === c.player._player &&
+    generation === c.player._playerGeneration &&
+    c.liveStarted &&
+    !c.isClosed;
   if (!current()) return;
   if (player.value.videoRenderStart) {
     _markVideoPresentationReady(c, generation, 'native_rendering_start');
@@ -217,66 +256,74 @@ export async function _confirmVideoPresentationFallback(
   } else c._d(`videoLoading keep generation=${generation} reason=size_lost_after_frame`);
 }
 
+/** On each session reset the picture's confirmation, its wait and the receive statistics start anew. */
+export function installFirstFrameReset(c: LiveFirstFrameHost): Disposable {
+  return c.onReset((reason) => {
+    _resetVideoPresentationState(c, reason);
+    _resetLiveStreamDebugStats(c);
+  });
+}
+
 export function _resetVideoPresentationState(
-  c: CameraPageController,
+  c: LiveFirstFrameHost,
   reason: string,
   options: { keepPresentationDeadline?: boolean } = {},
 ): void {
   if (!(options.keepPresentationDeadline ?? false)) _cancelLivePresentationWatchdog(c, reason);
-  c._videoPresentationReady = false;
-  c._presentationReadyGeneration = -1;
-  c._confirmingAttempt = null;
+  c.presentation.resetReady();
   c._streamReadiness.reset();
-  c._d(`videoLoading reset generation=${c._playerGeneration} reason=${reason}`);
+  c._d(`videoLoading reset generation=${c.player._playerGeneration} reason=${reason}`);
 }
 
 // ---- presentation wait and watchdog
 
-export function _beginLivePresentationWait(c: CameraPageController, url: string, reason: string): void {
+export function _beginLivePresentationWait(c: LiveFirstFrameHost, url: string, reason: string): void {
   if (url === '') return;
-  if (!c._presentationWaitActive || c._presentationWaitUrl !== url || c._presentationWaitTransport !== c.connectType) {
+  if (
+    !c.presentation._presentationWaitActive ||
+    c.presentation._presentationWaitUrl !== url ||
+    c.presentation._presentationWaitTransport !== c.connectType
+  ) {
     _cancelLivePresentationWatchdog(c, 'new_source:' + reason);
-    c._presentationWaitActive = true;
-    c._presentationWaitUrl = url;
-    c._presentationWaitTransport = c.connectType;
+    c.presentation.beginWait(url, c.connectType);
     c._d(
-      `livePresentation watchdog pending reason=${reason} generation=${c._playerGeneration} connect=${c.connectType.name}`,
+      `livePresentation watchdog pending reason=${reason} generation=${c.player._playerGeneration} connect=${c.connectType.name}`,
     );
   }
   armLivePresentationWatchdog(c);
 }
 
-export function _canWatchLivePresentation(c: CameraPageController): boolean {
+export function _canWatchLivePresentation(c: LiveFirstFrameHost): boolean {
   return (
     !c.isClosed &&
     !c._liveClosing &&
     !c.liveConnectFailed &&
-    !c._appInBackground &&
-    c._pageVisible &&
+    !c.appLifecycle._appInBackground &&
+    c.presentation._pageVisible &&
     currentRouteName() === AppRoutes.camera &&
     !c.sdLiveResume.pending &&
-    c._presentationWaitActive
+    c.presentation._presentationWaitActive
   );
 }
 
-export function armLivePresentationWatchdog(c: CameraPageController): void {
+export function armLivePresentationWatchdog(c: LiveFirstFrameHost): void {
   if (isLensSwitchRunning(c)) return;
-  const player = c._player;
+  const player = c.player._player;
   if (!_canWatchLivePresentation(c) || player === null) {
-    if (c._presentationWaitActive) _cancelLivePresentationWatchdog(c, 'page_not_watchable', { keepPending: true });
+    if (c.presentation._presentationWaitActive)
+      _cancelLivePresentationWatchdog(c, 'page_not_watchable', { keepPending: true });
     return;
   }
-  if (c._presentationWatchdog !== null) return;
-  const generation = c._playerGeneration;
+  if (c.presentation._presentationWatchdog !== null) return;
+  const generation = c.player._playerGeneration;
   const epoch = c._liveSessionEpoch;
-  const deadline = c._presentationDeadline ?? Date.now() + PRESENTATION_TIMEOUT_MS;
-  c._presentationDeadline = deadline;
+  const deadline = c.presentation.armDeadline(Date.now() + PRESENTATION_TIMEOUT_MS);
   const remaining = Math.max(0, deadline - Date.now());
   c._d(`livePresentation watchdog arm generation=${generation} epoch=${epoch} remainingMs=${remaining}`);
   const timer = c._hold(
     disposableTimeout(
       () => {
-        if (c._presentationWatchdog === timer) c._presentationWatchdog = null;
+        c.presentation.watchdogFired(timer);
         c.disposables.delete(timer);
         onPresentationTimeout(c, player, generation, epoch);
       },
@@ -284,11 +331,16 @@ export function armLivePresentationWatchdog(c: CameraPageController): void {
       'live presentation watchdog',
     ),
   );
-  c._presentationWatchdog = timer;
+  c.presentation.holdWatchdog(timer);
 }
 
-function onPresentationTimeout(c: CameraPageController, player: KwipPlayer, generation: number, epoch: number): void {
-  if (epoch !== c._liveSessionEpoch || player !== c._player || generation !== c._playerGeneration || c._liveClosing) {
+function onPresentationTimeout(c: LiveFirstFrameHost, player: KwipPlayer, generation: number, epoch: number): void {
+  if (
+    epoch !== c._liveSessionEpoch ||
+    player !== c.player._player ||
+    generation !== c.player._playerGeneration ||
+    c._liveClosing
+  ) {
     c._d(`livePresentation watchdog skip reason=stale_session generation=${generation} epoch=${epoch}`);
     return;
   }
@@ -304,44 +356,39 @@ function onPresentationTimeout(c: CameraPageController, player: KwipPlayer, gene
 }
 
 export function _cancelLivePresentationWatchdog(
-  c: CameraPageController,
+  c: LiveFirstFrameHost,
   reason: string,
   options: { keepPending?: boolean } = {},
 ): void {
   const keepPending = options.keepPending ?? false;
-  const wasPending = c._presentationWaitActive;
-  c._presentationWatchdog = c._cancel(c._presentationWatchdog);
-  c._presentationDeadline = null;
-  if (!keepPending) {
-    c._presentationWaitActive = false;
-    c._presentationWaitUrl = null;
-    c._presentationWaitTransport = null;
-  }
+  const wasPending = c.presentation._presentationWaitActive;
+  c._cancel(c.presentation.cancelWatch(keepPending));
   if (wasPending) {
     c._d(
-      `livePresentation watchdog cancel reason=${reason} keepPending=${keepPending} generation=${c._playerGeneration}`,
+      `livePresentation watchdog cancel reason=${reason} keepPending=${keepPending} generation=${c.player._playerGeneration}`,
     );
   }
 }
 
 /** The page was shown or hidden. */
-export function syncLivePresentationPageVisibility(c: CameraPageController, visible: boolean): void {
+export function syncLivePresentationPageVisibility(c: LiveFirstFrameHost, visible: boolean): void {
   if (!visible && !c.liveStarted && !c.liveConnectFailed) deferSdLiveRestore(c);
   if (!visible && isLensSwitchRunning(c)) c._report('closeAndExit', closeAndExit(c, 'dual_lens_page_hidden'));
-  c._pageVisible = visible;
+  c.presentation.setPageVisible(visible);
   armLivePresentationWatchdog(c);
 }
 
 // ---- receive statistics
 
-export function startFPSTimer(c: CameraPageController): void {
+export function startFPSTimer(c: LiveFirstFrameHost): void {
   _removeFPSTimer(c);
-  c._fpsTimer = c._hold(disposableInterval(() => c._report('fps tick', fpsTick(c)), FPS_TICK_MS, 'live fps timer'));
-  if (Config.showDebugUI) {
-    c._debugSampler = c._hold(
-      disposableInterval(() => c._report('debug sample', debugSample(c)), DEBUG_SAMPLE_MS, 'live debug sampler'),
-    );
-  }
+  const fps = c._hold(disposableInterval(() => c._report('fps tick', fpsTick(c)), FPS_TICK_MS, 'live fps timer'));
+  const sampler = Config.showDebugUI
+    ? c._hold(
+        disposableInterval(() => c._report('debug sample', debugSample(c)), DEBUG_SAMPLE_MS, 'live debug sampler'),
+      )
+    : null;
+  c.receiveStats.startTimers(fps, sampler);
 }
 
 async function counters(player: KwipPlayer | null): Promise<{ frames: number; bytes: number }> {
@@ -350,53 +397,52 @@ async function counters(player: KwipPlayer | null): Promise<{ frames: number; by
   return { frames: frames ?? 0, bytes: bytes ?? 0 };
 }
 
-async function fpsTick(c: CameraPageController): Promise<void> {
-  const player = c._player;
+async function fpsTick(c: LiveFirstFrameHost): Promise<void> {
+  const player = c.player._player;
   const { frames, bytes } = await counters(player).catch(() => ({ frames: 0, bytes: 0 }));
-  if (c._fpsTimer === null || player !== c._player) return;
-  c._framesPerSecond = frames - c._lastReceiveFrames;
-  c._bitrateText = ((bytes - c._lastReceiveBytes) / 1024).toFixed(2);
-  c._lastReceiveFrames = frames;
-  c._lastReceiveBytes = bytes;
+  if (c.receiveStats._fpsTimer === null || player !== c.player._player) return;
+  c.receiveStats.recordTick(frames, bytes);
   const size = player?.value.size ?? null;
-  if (Config.showDebugUI && !c._playbackProfileRecorded && c._framesPerSecond > 0 && _hasUsableVideoSize(size)) {
+  if (
+    Config.showDebugUI &&
+    !c.receiveStats._playbackProfileRecorded &&
+    c.receiveStats._framesPerSecond > 0 &&
+    _hasUsableVideoSize(size)
+  ) {
     const { width, height } = size as KwipSize;
     c.performanceTrace.updatePlaybackProfile(
-      `硬解优先 / ${Math.round(width)}×${Math.round(height)} / ${c._framesPerSecond}fps`,
+      `硬解优先 / ${Math.round(width)}×${Math.round(height)} / ${c.receiveStats._framesPerSecond}fps`,
     );
-    c._playbackProfileRecorded = true;
+    c.receiveStats.markProfileRecorded();
     c.update([CameraUpdateTags.video]);
   }
   c.update([CameraUpdateTags.liveTime]);
 }
 
-async function debugSample(c: CameraPageController): Promise<void> {
-  const player = c._player;
-  if (c._fpsTimer === null || player === null || c._liveClosing) {
-    c._debugSampler = c._cancel(c._debugSampler);
+async function debugSample(c: LiveFirstFrameHost): Promise<void> {
+  const player = c.player._player;
+  if (c.receiveStats._fpsTimer === null || player === null || c._liveClosing) {
+    c._cancel(c.receiveStats.takeDebugSampler());
     return;
   }
   const bytes = (await player.getReceiveBytes().catch(() => null)) ?? 0;
   const now = Date.now();
-  if (c._debugReceiveAt !== null && bytes > c._debugReceiveBytes) {
-    c.performanceTrace.markPlayerReceiveIncrement(bytes, bytes - c._debugReceiveBytes, now - c._debugReceiveAt);
+  if (c.receiveStats._debugReceiveAt !== null && bytes > c.receiveStats._debugReceiveBytes) {
+    c.performanceTrace.markPlayerReceiveIncrement(
+      bytes,
+      bytes - c.receiveStats._debugReceiveBytes,
+      now - c.receiveStats._debugReceiveAt,
+    );
     c.update([CameraUpdateTags.video]);
   }
-  c._debugReceiveBytes = bytes;
-  c._debugReceiveAt = now;
+  c.receiveStats.recordDebugSample(bytes, now);
 }
 
-export function _removeFPSTimer(c: CameraPageController): void {
-  c._fpsTimer = c._cancel(c._fpsTimer);
-  c._debugSampler = c._cancel(c._debugSampler);
+export function _removeFPSTimer(c: LiveFirstFrameHost): void {
+  c._cancel(c.receiveStats.takeFpsTimer());
+  c._cancel(c.receiveStats.takeDebugSampler());
 }
 
-export function _resetLiveStreamDebugStats(c: CameraPageController): void {
-  c._lastReceiveFrames = 0;
-  c._lastReceiveBytes = 0;
-  c._framesPerSecond = 0;
-  c._debugReceiveBytes = 0;
-  c._bitrateText = '0';
-  c._debugReceiveAt = null;
-  c._playbackProfileRecorded = false;
+export function _resetLiveStreamDebugStats(c: LiveFirstFrameHost): void {
+  c.receiveStats.reset();
 }

@@ -8,11 +8,32 @@ import { HomeAPI } from '../../../common/api/home_api.ts';
 import { CameraCMDType } from '../../../config/camera_types.ts';
 import { CmdAPType } from '../../../config/custom_ble_protocol_packet.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { _cmdSendContinue, isHotspotDirect, liveToast, sendApCommand } from './camera_property_commands.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { sendLiveCloudCommand } from './live_cloud_command.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { LiveDisplayFlipSource } from './live_display_flip_source.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveDevicePropertyView,
+  LiveExitView,
+  LiveFlipView,
+  LiveLandscapeView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveTalkView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveImageFlipHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveSdHandoffView &
+  LiveTalkView &
+  LiveLandscapeView &
+  LiveFlipView &
+  LiveDevicePropertyView &
+  LiveDualLensView;
 
 export const LiveFlipSettings = {
   /** Waits before the second and third read-back. */
@@ -40,11 +61,11 @@ const AXES = {
   },
 } as const;
 
-function notFlipped(c: CameraPageController, axis: Axis): boolean {
+function notFlipped(c: LiveImageFlipHost, axis: Axis): boolean {
   return axis === 'horizontal' ? c.notFlippedHorizontally : c.notFlippedVertically;
 }
 
-function setNotFlipped(c: CameraPageController, axis: Axis, value: boolean): void {
+function setNotFlipped(c: LiveImageFlipHost, axis: Axis, value: boolean): void {
   if (axis === 'horizontal') c.notFlippedHorizontally = value;
   else c.notFlippedVertically = value;
 }
@@ -53,23 +74,23 @@ function storedUid(): string {
   return Prefs.getText(PrefKeys.currentDeviceUID);
 }
 
-function flipUid(c: CameraPageController): string {
+function flipUid(c: LiveImageFlipHost): string {
   const uid = c.infoModel.uid ?? '';
   return uid !== '' ? uid : storedUid();
 }
 
-export function handleActionForTurnLeftRight(c: CameraPageController): Promise<void> {
+export function handleActionForTurnLeftRight(c: LiveImageFlipHost): Promise<void> {
   return toggleFlip(c, 'horizontal');
 }
 
-export function handleActionForFlipTopBottom(c: CameraPageController): Promise<void> {
+export function handleActionForFlipTopBottom(c: LiveImageFlipHost): Promise<void> {
   return toggleFlip(c, 'vertical');
 }
 
-async function toggleFlip(c: CameraPageController, axis: Axis): Promise<void> {
+async function toggleFlip(c: LiveImageFlipHost, axis: Axis): Promise<void> {
   const texts = AXES[axis];
   c._d(texts.event);
-  if (c.uprightResetRunning) {
+  if (c.flip.uprightResetRunning) {
     c._d(texts.busy);
     return;
   }
@@ -96,7 +117,7 @@ async function toggleFlip(c: CameraPageController, axis: Axis): Promise<void> {
   await refreshLiveFlipState(c, axis === 'horizontal' ? { expectedHorizontal: wanted } : { expectedVertical: wanted });
 }
 
-export function _isCurrentFlipSession(c: CameraPageController, epoch: number, uid: string): boolean {
+export function _isCurrentFlipSession(c: LiveImageFlipHost, epoch: number, uid: string): boolean {
   if (c.isClosed || c._liveClosing || isHotspotDirect(c)) return false;
   if (epoch !== c._liveSessionEpoch || (c.infoModel.uid ?? '') !== uid) return false;
   return storedUid() === uid;
@@ -104,7 +125,7 @@ export function _isCurrentFlipSession(c: CameraPageController, epoch: number, ui
 
 /** The cloud flip command; true once the device took it and the result still belongs to this view. */
 export async function _requestChangeDeviceOrigin(
-  c: CameraPageController,
+  c: LiveImageFlipHost,
   onSuccess: (() => void) | null,
   wantedNotFlipped: boolean,
   command: CameraCMDType,
@@ -113,11 +134,11 @@ export async function _requestChangeDeviceOrigin(
   c._d(`传递的值是: ${command.name} => ${content}`);
   const epoch = c._liveSessionEpoch;
   const uid = flipUid(c);
-  const generation = ++c.flipCommandGeneration;
-  c.flipRefreshGeneration += 1;
+  const generation = c.flip.nextCommand();
+  c.flip.invalidateRefresh();
   c.cmdNeedWait = true;
   const result = await sendLiveCloudCommand(c, command, { content, deviceUID: uid });
-  const current = generation === c.flipCommandGeneration;
+  const current = generation === c.flip.flipCommandGeneration;
   if (result === null) {
     if (current && epoch === c._liveSessionEpoch) c.cmdNeedWait = false;
     if (!c.isClosed) c._w(`翻转指令请求超时: ${command.name} => ${content}`);
@@ -132,15 +153,15 @@ export async function _requestChangeDeviceOrigin(
 
 /** The hotspot flip command; true when it was written. */
 export async function _requestChangeApOrange(
-  c: CameraPageController,
+  c: LiveImageFlipHost,
   wantedNotFlipped: boolean,
   cmd: CmdAPType,
 ): Promise<boolean> {
   const epoch = c._liveSessionEpoch;
-  const generation = ++c.flipCommandGeneration;
+  const generation = c.flip.nextCommand();
   c.cmdNeedWait = true;
   const result = await sendApCommand(c, cmd, wantedNotFlipped ? '0' : '1');
-  if (generation === c.flipCommandGeneration && epoch === c._liveSessionEpoch) c.cmdNeedWait = false;
+  if (generation === c.flip.flipCommandGeneration && epoch === c._liveSessionEpoch) c.cmdNeedWait = false;
   return result === 1;
 }
 
@@ -157,10 +178,10 @@ function meets(
 
 /** Reads the device record until it reports the expected flips (three reads at most) and shows what it reports. */
 export async function refreshLiveFlipState(
-  c: CameraPageController,
+  c: LiveImageFlipHost,
   expected: { expectedHorizontal?: boolean; expectedVertical?: boolean } = {},
 ): Promise<void> {
-  if (c.isClosed || c._liveClosing || c.cmdNeedWait || c.flipRefreshRunning) return;
+  if (c.isClosed || c._liveClosing || c.cmdNeedWait || c.flip.flipRefreshRunning) return;
   if (isHotspotDirect(c)) {
     // The status reply sets the states.
     await sendApCommand(c, CmdAPType.switchStatus, '');
@@ -169,10 +190,9 @@ export async function refreshLiveFlipState(
   const uid = flipUid(c);
   if (uid === '') return;
   const epoch = c._liveSessionEpoch;
-  const generation = ++c.flipRefreshGeneration;
-  c.flipRefreshRunning = true;
+  const generation = c.flip.beginRefresh();
   c.update([CameraUpdateTags.property, CameraUpdateTags.tools]);
-  const current = () => _isCurrentFlipSession(c, epoch, uid) && generation === c.flipRefreshGeneration;
+  const current = () => _isCurrentFlipSession(c, epoch, uid) && generation === c.flip.flipRefreshGeneration;
   try {
     let last: CameraInfoModel | null = null;
     for (let attempt = 0; attempt < 3; attempt++) {
@@ -195,45 +215,44 @@ export async function refreshLiveFlipState(
     c.update([CameraUpdateTags.property, CameraUpdateTags.video]);
     c._i(`flip state synchronized uid=${uid} hflip=${last.hflip ?? ''} vflip=${last.vflip ?? ''}`);
   } finally {
-    if (generation === c.flipRefreshGeneration) {
-      c.flipRefreshRunning = false;
+    if (c.flip.endRefresh(generation)) {
       if (!c.isClosed) c.update([CameraUpdateTags.property, CameraUpdateTags.tools]);
     }
   }
 }
 
-export function _refreshFlipStateAfterResetFailure(c: CameraPageController): Promise<void> {
+export function _refreshFlipStateAfterResetFailure(c: LiveImageFlipHost): Promise<void> {
   return refreshLiveFlipState(c);
 }
 
-export async function handleActionForFlipReset(c: CameraPageController): Promise<void> {
+export async function handleActionForFlipReset(c: LiveImageFlipHost): Promise<void> {
   c._d('处理事件: 正置');
-  if (c.uprightResetRunning) {
+  if (c.flip.uprightResetRunning) {
     c._d('正置处理中，忽略重复点击');
     return;
   }
   if (!(await _cmdSendContinue(c))) return;
   if (c.notFlippedHorizontally && c.notFlippedVertically) return;
-  c.uprightResetRunning = true;
+  c.flip.beginUprightReset();
   const epoch = c._liveSessionEpoch;
   c.update([CameraUpdateTags.property]);
   try {
     await _resetFlipToNormal(c);
   } finally {
     if (epoch === c._liveSessionEpoch && !c.isClosed) {
-      c.uprightResetRunning = false;
+      c.flip.endUprightReset();
       c.update([CameraUpdateTags.property, CameraUpdateTags.video]);
     }
   }
 }
 
-async function sendUpright(c: CameraPageController, axis: Axis, hotspot: boolean): Promise<boolean> {
+async function sendUpright(c: LiveImageFlipHost, axis: Axis, hotspot: boolean): Promise<boolean> {
   return hotspot
     ? _requestChangeApOrange(c, true, AXES[axis].ap)
     : _requestChangeDeviceOrigin(c, null, true, AXES[axis].cloud);
 }
 
-export async function _resetFlipToNormal(c: CameraPageController): Promise<void> {
+export async function _resetFlipToNormal(c: LiveImageFlipHost): Promise<void> {
   const hotspot = isHotspotDirect(c);
   const epoch = c._liveSessionEpoch;
   const uid = c.infoModel.uid ?? '';
@@ -274,22 +293,22 @@ export async function _resetFlipToNormal(c: CameraPageController): Promise<void>
 // ---- the displayed mirror
 
 export function applyLiveFlipSource(
-  c: CameraPageController,
+  c: LiveImageFlipHost,
   record: CameraInfoModel,
   options: { apHandlesFlip?: boolean } = {},
 ): void {
   const apHandlesFlip = options.apHandlesFlip ?? record.supportsDeviceFlipForVersion(record.version ?? '');
-  c.liveFlipSource = new LiveDisplayFlipSource(apHandlesFlip, record.needHFlip, record.needVFlip);
+  c.flip.setSource(new LiveDisplayFlipSource(apHandlesFlip, record.needHFlip, record.needVFlip));
   c._i(
     `live flip source uid=${record.uid ?? ''} connect=${c.connectType.name} device=${apHandlesFlip} ` +
       `defaultH=${record.needHFlip} defaultV=${record.needVFlip}`,
   );
 }
 
-export function isLiveDisplayHorizontallyFlipped(c: CameraPageController): boolean {
-  return c.liveFlipSource.mirrored(c.liveFlipSource.defaultHFlip, c.notFlippedHorizontally);
+export function isLiveDisplayHorizontallyFlipped(c: LiveImageFlipHost): boolean {
+  return c.flip.liveFlipSource.mirrored(c.flip.liveFlipSource.defaultHFlip, c.notFlippedHorizontally);
 }
 
-export function isLiveDisplayVerticallyFlipped(c: CameraPageController): boolean {
-  return c.liveFlipSource.mirrored(c.liveFlipSource.defaultVFlip, c.notFlippedVertically);
+export function isLiveDisplayVerticallyFlipped(c: LiveImageFlipHost): boolean {
+  return c.flip.liveFlipSource.mirrored(c.flip.liveFlipSource.defaultVFlip, c.notFlippedVertically);
 }

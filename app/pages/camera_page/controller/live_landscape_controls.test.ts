@@ -33,7 +33,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const shown = () => c.landscapeControlsVisible;
+const shown = () => c.landscape.landscapeControlsVisible;
 
 describe('landscape controls auto-hide', () => {
   it('hides 3 s after they are shown, and a touch on a control starts the 3 s again', () => {
@@ -44,13 +44,13 @@ describe('landscape controls auto-hide', () => {
     expect(shown()).toBe(true);
     vi.advanceTimersByTime(1);
     expect(shown()).toBe(false);
-    expect(c.landscapeControlsTimer).toBeNull();
+    expect(c.landscape.landscapeControlsTimer).toBeNull();
   });
 
   it('a tap hides shown controls at once and the next tap shows them with a fresh 3 s', () => {
     showLandscapeControls(c);
     onLandscapeScreenTap(c);
-    expect([shown(), c.landscapeControlsTimer]).toEqual([false, null]);
+    expect([shown(), c.landscape.landscapeControlsTimer]).toEqual([false, null]);
     onLandscapeScreenTap(c);
     expect(shown()).toBe(true);
     vi.advanceTimersByTime(LANDSCAPE_CONTROLS_HIDE_MS);
@@ -103,21 +103,25 @@ describe('landscape controls auto-hide', () => {
     onLandscapeScreenTap(c);
     setLandscapePtzInteracting(c, true);
     handleActionForScale(c);
-    expect([shown(), c.landscapeControlsTimer, c.landscapePtzInteracting]).toEqual([true, null, false]);
+    expect([shown(), c.landscape.landscapeControlsTimer, c.landscape.landscapePtzInteracting]).toEqual([
+      true,
+      null,
+      false,
+    ]);
     await vi.waitFor(() => expect(systemUi.edgeToEdge).toBe(true));
     expect([systemUi.orientations, systemUi.barsHidden]).toEqual([['portraitUp'], false]);
     // In portrait none of the calls arms a timer.
     showLandscapeControls(c);
     onLandscapeControlsInteraction(c);
-    expect(c.landscapeControlsTimer).toBeNull();
+    expect(c.landscape.landscapeControlsTimer).toBeNull();
 
     handleActionForScale(c); // back to landscape: shown, no timer until the view has drawn
-    expect([shown(), c.landscapeControlsTimer]).toEqual([true, null]);
+    expect([shown(), c.landscape.landscapeControlsTimer]).toEqual([true, null]);
     const before = vi.getTimerCount();
     showLandscapeControls(c);
     expect(vi.getTimerCount()).toBe(before + 1);
     Get.delete(CameraPageController);
-    expect(c.landscapeControlsTimer).toBeNull();
+    expect(c.landscape.landscapeControlsTimer).toBeNull();
     vi.advanceTimersByTime(LANDSCAPE_CONTROLS_HIDE_MS);
     expect(shown()).toBe(true);
   });

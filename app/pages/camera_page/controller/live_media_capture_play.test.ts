@@ -94,7 +94,7 @@ async function playing(): Promise<{ c: CameraPageController; width: number; heig
   await createPlayer(c);
   await requestCurrentDeviceInfo(c, CAM, epoch);
   await until(() => c.liveStarted, 20_000);
-  const player = c._player;
+  const player = c.player._player;
   const size = player?.value.size;
   if (player === null || size == null) throw new Error('no picture');
   c.videoSnapshotKey.current = new NodeViewBoundary(player.id, size.width / 2, size.height / 2);
@@ -114,8 +114,8 @@ describe('live snapshots and recording with the real player', () => {
     const { stream } = await probe(first);
     expect([stream.codec_name, stream.width, stream.height]).toEqual(['png', width, height]);
     expect(brightnessSpread(await readFile(first))).toBeGreaterThan(40);
-    expect(c.screenshotFeedbackVisible).toBe(true);
-    expect(c.screenshotFeedbackPath).toBe(join(folder, '20261227063015_1.png'));
+    expect(c.screenshotFeedback.screenshotFeedbackVisible).toBe(true);
+    expect(c.screenshotFeedback.screenshotFeedbackPath).toBe(join(folder, '20261227063015_1.png'));
     expect([c.takingPhoto, c.isPhoto]).toEqual([false, false]);
   }, 40_000);
 
@@ -123,7 +123,7 @@ describe('live snapshots and recording with the real player', () => {
     LiveRecordSettings.config = new LiveRecordSessionConfig({ segmentDuration: 4_000 });
     const { c } = await playing();
     // The screen mirrors left-right only: the model needs no mirror and the user flipped that axis.
-    c.liveFlipSource = new LiveDisplayFlipSource(false, false, false);
+    c.flip.setSource(new LiveDisplayFlipSource(false, false, false));
     c.notFlippedHorizontally = false;
     c.notFlippedVertically = true;
     await handleActionForToolVideo(c);
@@ -200,7 +200,7 @@ describe('live snapshots and recording with the real player', () => {
     // Once the segment's preview is written, so the release meets the recorder alone.
     const folder = await folderOf('videos');
     await eventually(async () => (await readdir(folder)).some((n) => n.endsWith('.png')), 'the preview');
-    const player = c._player;
+    const player = c.player._player;
     await player?.release();
     const recorder = c._liveRecordSessionManager;
     if (recorder === null) throw new Error('no recorder');
@@ -268,7 +268,7 @@ describe('a recording the live page ends itself', () => {
     await recording(c);
     await handleAppBackground(c);
     expect([c.isRecordingVideo, c.recordSecondsTimer, c.recordSeconds]).toEqual([false, null, 0]);
-    expect(await c._player?.isRecord()).toBe(0);
+    expect(await c.player._player?.isRecord()).toBe(0);
     await expectSavedRecording();
   }, 40_000);
 });
@@ -316,7 +316,7 @@ describe('live snapshots and recording that cannot save', () => {
       if (uid !== CAM) c.infoModel = new CameraInfoModel({ uid, onlineState: '1' });
       await handleActionForToolPhoto(c);
       expect(toasts).toEqual(['保存失败']);
-      expect([c.takingPhoto, c.isPhoto, c.screenshotFeedbackVisible]).toEqual([false, false, false]);
+      expect([c.takingPhoto, c.isPhoto, c.screenshotFeedback.screenshotFeedbackVisible]).toEqual([false, false, false]);
       expect((await allFiles()).filter((f) => f.endsWith('.png'))).toEqual([]);
       expect((await allFiles()).some((f) => f.includes('escape'))).toBe(false);
     },
@@ -349,7 +349,7 @@ describe('live snapshots and recording that cannot save', () => {
     expect(c.isRecordingVideo).toBe(false);
     expect(shown.mock.calls).toEqual([['录像异常,请重试']]);
     expect((await allFiles()).filter((f) => f.endsWith('.mkv') || f.includes('escape'))).toEqual([]);
-    expect(c._player !== null && (await c._player.isRecord())).toBe(0);
+    expect(c.player._player !== null && (await c.player._player.isRecord())).toBe(0);
     expect(c._liveRecordSessionManager?.isBusy).toBe(false);
   }, 40_000);
 });

@@ -48,11 +48,11 @@ afterEach(async () => {
 async function playing(): Promise<CameraPageController> {
   const { c } = openLive(CAM);
   c.connectType = CameraConnectState.relay;
-  c._player = null;
+  c.player.detachPlayer();
   await createPlayer(c);
   await startPlay(c, URL);
   kwip.last.moveTo(KwipState.started);
-  await vi.waitFor(() => expect(c._player?.state).toBe(KwipState.started));
+  await vi.waitFor(() => expect(c.player._player?.state).toBe(KwipState.started));
   c.liveStarted = true;
   c.videoSnapshotKey.current = new FakeViewBoundary(320, 180);
   await Application.saveCurrentCamera(c.infoModel);
@@ -83,7 +83,7 @@ describe('the snapshot button', () => {
     const c = await playing();
     arrange(c);
     await vi.waitFor(() =>
-      expect(c._player?.state !== KwipState.started || c.takingPhoto || c._liveClosing).toBe(true),
+      expect(c.player._player?.state !== KwipState.started || c.takingPhoto || c._liveClosing).toBe(true),
     );
     await handleActionForToolPhoto(c);
     expect([capture.renders, toasts, await pictures()]).toEqual([[], [], []]);
@@ -100,7 +100,7 @@ describe('the snapshot button', () => {
       await handleActionForToolPhoto(c);
       expect(toasts).toEqual(['保存失败']);
       expect(env.logged('视频截屏失败: 未获取到有效图像')).toHaveLength(captureWarnings);
-      expect([c.takingPhoto, c.isPhoto, c.screenshotFeedbackVisible, await pictures()]).toEqual([
+      expect([c.takingPhoto, c.isPhoto, c.screenshotFeedback.screenshotFeedbackVisible, await pictures()]).toEqual([
         false,
         false,
         false,
@@ -122,7 +122,7 @@ describe('the snapshot button', () => {
     release();
     await pressed;
     expect(await pictures()).toEqual([expect.stringMatching(new RegExp(`^${CAM}/images/\\d{14}\\.png$`))]);
-    expect([toasts, c.screenshotFeedbackVisible]).toEqual([[], false]);
+    expect([toasts, c.screenshotFeedback.screenshotFeedbackVisible]).toEqual([[], false]);
   });
 });
 
@@ -141,7 +141,7 @@ describe('the record button', () => {
   ])('refuses to start while $case', async ({ arrange, toast }) => {
     const c = await playing();
     arrange(c);
-    if (toast !== '设备忙,请稍后再试') await vi.waitFor(() => expect(c._player?.state).toBe(KwipState.prepared));
+    if (toast !== '设备忙,请稍后再试') await vi.waitFor(() => expect(c.player._player?.state).toBe(KwipState.prepared));
     await handleActionForToolVideo(c);
     expect(toasts).toEqual([toast]);
     expect([c.isRecordingVideo, kwip.last.recording, await pictures()]).toEqual([false, false, []]);

@@ -1,19 +1,56 @@
 // The panel's snapshot and record buttons: a start needs the device reachable (online, or the phone on its
 // hotspot); stopping a recording needs nothing.
 import { Application } from '../../../application.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { _vlcToggleRecording } from './live_record.ts';
+import type { LiveSessionView } from './live_session_view.ts';
 import { _vlcCreateCameraImage } from './live_snapshot.ts';
+import type {
+  LiveDevicePropertyView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveFlipView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveMediaToolsHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveSnapshotView &
+  LiveLandscapeView &
+  LiveFlipView &
+  LiveDevicePropertyView &
+  LiveDualLensView;
 
 export async function handleActionForToolPhoto(
-  c: CameraPageController,
+  c: LiveMediaToolsHost,
   { isActive = true }: { isActive?: boolean } = {},
 ): Promise<void> {
   c._d(`处理事件: 拍照 ${isActive}`);
   if ((await Application.cameraCheckoutNext()) && isActive) await _vlcCreateCameraImage(c);
 }
 
-export async function handleActionForToolVideo(c: CameraPageController): Promise<void> {
+export async function handleActionForToolVideo(c: LiveMediaToolsHost): Promise<void> {
   c._d('处理事件: 录像');
   if (!c.isRecordingVideo && !(await Application.cameraCheckoutNext())) return;
   await _vlcToggleRecording(c);

@@ -81,7 +81,7 @@ describe('engine events', () => {
     const { c, epoch } = openLive();
     const starts: string[] = [];
     const onPath = () => starts.push(c.nativeMsg);
-    const player = c._player as NonNullable<typeof c._player>;
+    const player = c.player._player as NonNullable<typeof c.player._player>;
     _onZkMediaRtspEvent(c, '  rtp/abc  ', onPath, { armedEpoch: epoch });
     vi.spyOn(player, 'state', 'get').mockReturnValue(KwipState.started);
     for (const value of ['rtp/abc', '   ', 'live/abc']) _onZkMediaRtspEvent(c, value, onPath, { armedEpoch: epoch });
@@ -115,9 +115,9 @@ describe('engine ownership', () => {
     await expect(startLiveNativeMedia(other, null, 40_002)).rejects.toThrow(LIVE_MEDIA_NOT_RELEASED);
     expect(await resetLiveNativeMedia(other)).toBe(false);
     expect(engine.listening?.rtp).toBe(40_000);
-    c._zkMediaRunning = true;
+    c.nativeEngine.markStarted();
     expect(await resetLiveNativeMedia(c)).toBe(true);
-    expect([liveMediaOwner(), engine.listening, c._zkMediaRunning, c._nativeMediaTakenOver]).toEqual([
+    expect([liveMediaOwner(), engine.listening, c.nativeEngine._zkMediaRunning, c._nativeMediaTakenOver]).toEqual([
       null,
       null,
       false,

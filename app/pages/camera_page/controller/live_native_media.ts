@@ -11,8 +11,8 @@ import { CameraConnectState } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
 import { LogD, LogE } from '../../../utils/src/log/com_log_utils.ts';
 import { globalRtpPort } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { waitLiveMediaExit } from './live_media_release.ts';
 import {
   cancelAndroidZkMediaStart,
@@ -27,9 +27,48 @@ import {
 import { _isP2pPreparationCurrent, normalizedUid } from './live_p2p_currency.ts';
 import { setCurrentPlayer } from './live_player_start.ts';
 import { _vlcStartTimeout } from './live_relay_path.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveAudioView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LiveP2pView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveRelayView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveNativeMediaHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveRelayView &
+  LiveP2pView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveAudioView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveSnapshotView &
+  LiveLandscapeView &
+  LiveDualLensView;
 
 /** Takes the start claim and waits for the phone's RTSP port; false gives the claim back. */
-export async function _prepareAndroidZkMediaStart(c: CameraPageController): Promise<boolean> {
+export async function _prepareAndroidZkMediaStart(c: LiveNativeMediaHost): Promise<boolean> {
   if (!tryBeginAndroidZkMediaStart(c)) {
     c._w('local_rtsp_start_skipped reason=already_starting_or_running');
     return false;
@@ -42,7 +81,7 @@ export async function _prepareAndroidZkMediaStart(c: CameraPageController): Prom
 }
 
 /** Waits for the previous session's media; a failure puts the session into the failed phase. */
-export async function waitLiveMediaExitForStart(c: CameraPageController): Promise<boolean> {
+export async function waitLiveMediaExitForStart(c: LiveNativeMediaHost): Promise<boolean> {
   try {
     await waitLiveMediaExit();
     return !c.isClosed;
@@ -64,7 +103,7 @@ const IDLE_PLAYER_STATES: ReadonlySet<KwipState> = new Set([
 
 /** One event of the engine: a usable path of the armed session becomes the player's local RTSP address. */
 export function _onZkMediaRtspEvent(
-  c: CameraPageController,
+  c: LiveNativeMediaHost,
   value: string,
   onPathReady: () => void,
   options: {
@@ -86,7 +125,7 @@ export function _onZkMediaRtspEvent(
   }
   if (options.streamGuard && !options.streamGuard.accepts(path)) return;
   const changed = path !== c.tmpRSTPPath;
-  const player = c._player;
+  const player = c.player._player;
   const idle = player === null || IDLE_PLAYER_STATES.has(player.state);
   if (!changed && !idle) {
     LogD('ZKMedia 路径未变化且播放器进行中: ' + kwipStateName(player.state));
@@ -104,17 +143,17 @@ export function _onZkMediaRtspEvent(
 }
 
 /** Starts the engine for a peer-to-peer session on `globalRtpPort`; false when the start did not happen. */
-export async function _startZKMediaRTSP(c: CameraPageController): Promise<boolean> {
+export async function _startZKMediaRTSP(c: LiveNativeMediaHost): Promise<boolean> {
   const raw = c.infoModel.uid ?? '';
   const uid = raw !== '' ? raw : Prefs.getText(PrefKeys.currentDeviceUID);
   const deviceType = c.infoModel.deviceType;
   const epoch = c._liveSessionEpoch;
   const generation = c.p2pPreparationGuard.generation;
-  const player = c._player;
+  const player = c.player._player;
   const sessionUid = normalizedUid(uid);
   const current = () =>
     _isP2pPreparationCurrent(c, sessionUid, epoch, generation) &&
-    c._player === player &&
+    c.player._player === player &&
     c.connectType === CameraConnectState.p2p;
   if (!(await waitLiveMediaExitForStart(c))) return false;
   if (!current()) return false;

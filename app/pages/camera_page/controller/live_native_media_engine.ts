@@ -3,11 +3,19 @@
 import { singleton } from '../../../../base/singleton.ts';
 import { PluxZkMedia } from '../../../../plugins/plux_zk_media/plux_zk_media.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { applyNativeStartLensFilter } from './dual_lens_entry.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { liveMediaGates } from './live_media_release.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type { LiveNativeEngineView, LiveSessionStateView } from './live_unit_views.ts';
 import { serializeNative } from './native_media_queue.ts';
 import { SdMediaCleanupFailure } from './sd_media_exit_gate.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveNativeMediaEngineHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveNativeEngineView &
+  LiveDualLensView;
 
 export const LIVE_MEDIA_CANCELLED = '直播媒体启动已取消';
 export const LIVE_MEDIA_NOT_RELEASED = '上一轮直播媒体尚未释放';
@@ -29,7 +37,7 @@ function runNative<T>(operation: () => Promise<T>): Promise<T> {
   return serializeNative(operation);
 }
 
-export function ownsEngine(c: CameraPageController): boolean {
+export function ownsEngine(c: LiveNativeMediaEngineHost): boolean {
   return shared.instance.owner === c._liveMediaOwnerToken;
 }
 
@@ -85,29 +93,25 @@ export class LiveMediaStreamGuard {
 
 // ---- start claims (the SD-card playback takes them on the live page's controller too)
 
-export function tryBeginAndroidZkMediaStart(c: CameraPageController): boolean {
-  if (c._zkMediaStarting || c._zkMediaRunning) return false;
-  c._zkMediaStarting = true;
-  return true;
+export function tryBeginAndroidZkMediaStart(c: LiveNativeMediaEngineHost): boolean {
+  return c.nativeEngine.tryBeginStart();
 }
 
-export function markAndroidZkMediaStarted(c: CameraPageController): void {
-  c._zkMediaStarting = false;
-  c._zkMediaRunning = true;
+export function markAndroidZkMediaStarted(c: LiveNativeMediaEngineHost): void {
+  c.nativeEngine.markStarted();
 }
 
-export function cancelAndroidZkMediaStart(c: CameraPageController): void {
-  c._zkMediaStarting = false;
+export function cancelAndroidZkMediaStart(c: LiveNativeMediaEngineHost): void {
+  c.nativeEngine.cancelStart();
 }
 
-export function markAndroidZkMediaStopped(c: CameraPageController): void {
-  c._zkMediaStarting = false;
-  c._zkMediaRunning = false;
+export function markAndroidZkMediaStopped(c: LiveNativeMediaEngineHost): void {
+  c.nativeEngine.markStopped();
 }
 
 /** Claims the engine for this controller's session and starts it on the RTP port. */
 export function startLiveNativeMedia(
-  c: CameraPageController,
+  c: LiveNativeMediaEngineHost,
   isCurrent: (() => boolean) | null,
   rtpPort: number,
 ): Promise<void> {
@@ -143,7 +147,7 @@ export function startLiveNativeMedia(
 }
 
 async function _resetLiveNativeMedia(
-  c: CameraPageController,
+  c: LiveNativeMediaEngineHost,
   onlyIfOwned: boolean,
   skipIfUnused: boolean,
 ): Promise<boolean> {
@@ -155,7 +159,7 @@ async function _resetLiveNativeMedia(
     LogD(`[ZKMedia] reset_skipped reason=other_owner session=${session}`);
     return false;
   }
-  if (skipIfUnused && !owned && !c._zkMediaStarting && !c._zkMediaRunning) {
+  if (skipIfUnused && !owned && !c.nativeEngine._zkMediaStarting && !c.nativeEngine._zkMediaRunning) {
     c._nativeMediaTakenOver = true;
     LogD(`[ZKMedia] reset_skipped reason=unused session=${session}`);
     return false;
@@ -180,7 +184,7 @@ async function _resetLiveNativeMedia(
 
 /** Resets the engine when this controller may; true when a reset ran. The exit gate awaits every reset. */
 export function resetLiveNativeMedia(
-  c: CameraPageController,
+  c: LiveNativeMediaEngineHost,
   options: { onlyIfOwned?: boolean; skipIfUnused?: boolean } = {},
 ): Promise<boolean> {
   const run = runNative(() => _resetLiveNativeMedia(c, options.onlyIfOwned ?? false, options.skipIfUnused ?? false));
@@ -189,11 +193,11 @@ export function resetLiveNativeMedia(
 }
 
 /** Stops the native media server unless nobody uses it. */
-export async function _stopZKMedia(c: CameraPageController): Promise<void> {
+export async function _stopZKMedia(c: LiveNativeMediaEngineHost): Promise<void> {
   await resetLiveNativeMedia(c, { skipIfUnused: true });
 }
 
-export function _resetZkMediaNative(c: CameraPageController): Promise<boolean> {
+export function _resetZkMediaNative(c: LiveNativeMediaEngineHost): Promise<boolean> {
   c._d('ZKMedia reset native RTSP 服务');
   return resetLiveNativeMedia(c);
 }

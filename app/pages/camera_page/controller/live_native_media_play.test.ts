@@ -89,7 +89,7 @@ describe('peer-to-peer live through the native media engine', () => {
     await greetFrom(rtpPort, camera);
     expect(await _startZKMediaRTSP(c)).toBe(true);
     expect(liveMediaOwner()).toBe(c._liveMediaOwnerToken);
-    expect([c._localRtpReady, c._zkMediaRunning, c._startWatchdog !== null]).toEqual([true, true, true]);
+    expect([c._localRtpReady, c.nativeEngine._zkMediaRunning, c._startWatchdog !== null]).toEqual([true, true, true]);
     expect(camera.streaming).toBe(false);
     expect(await requestSendConnectState(c)).toBe(true);
     // The mount's first picture waits for the camera's next key frame; the player is a real ffmpeg.
@@ -104,7 +104,7 @@ describe('peer-to-peer live through the native media engine', () => {
     const path = 'rtp/' + UID.slice(-8);
     expect(c.tmpRSTPPath).toBe(path);
     expect(c.nativeMsg).toBe(`rtsp://0.0.0.0:${DeviceNetworkSettings.localRtspPort}/${path}`);
-    expect(c._playerSourceUrl).toBe(c.nativeMsg);
+    expect(c.player._playerSourceUrl).toBe(c.nativeMsg);
   }, 60_000);
 
   it('refuses another camera’s stream on a strict device, warning once, and never opens the player', async () => {
@@ -120,7 +120,7 @@ describe('peer-to-peer live through the native media engine', () => {
         `reason=foreign_stream uid=${UID} epoch=${c._liveSessionEpoch} path=rtp/${FOREIGN_STREAM_SSRC.toString(16)}`,
       ),
     ]);
-    expect([c.tmpRSTPPath, c.nativeMsg, c._playerSourceUrl]).toEqual(['', '', null]);
+    expect([c.tmpRSTPPath, c.nativeMsg, c.player._playerSourceUrl]).toEqual(['', '', null]);
   }, 30_000);
 
   it('ends the start without a watchdog while the RTSP port stays held, giving the claim back', async () => {
@@ -130,12 +130,12 @@ describe('peer-to-peer live through the native media engine', () => {
     await new Promise<void>((r) => heldPort?.listen(DeviceNetworkSettings.localRtspPort, '::', r));
     const { c } = await p2pSession('QM-C10');
     expect(await _startZKMediaRTSP(c)).toBe(false);
-    expect([c._zkMediaStarting, c._zkMediaRunning, c._startWatchdog, liveMediaOwner()]).toEqual([
-      false,
-      false,
-      null,
-      null,
-    ]);
+    expect([
+      c.nativeEngine._zkMediaStarting,
+      c.nativeEngine._zkMediaRunning,
+      c._startWatchdog,
+      liveMediaOwner(),
+    ]).toEqual([false, false, null, null]);
     expect(env.logged('local_rtsp_start_skipped reason=port_8554_unavailable')).toHaveLength(1);
   });
 });

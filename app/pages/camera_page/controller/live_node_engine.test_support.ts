@@ -27,7 +27,7 @@ export function setUpNodeLiveEngine(options: { showRoute?: boolean } = {}): { re
     if (Get.isRegistered(CameraPageController)) {
       const c = Get.find(CameraPageController);
       Get.delete(CameraPageController);
-      await c._playerReleaseFuture;
+      await c.player._playerReleaseFuture;
       await drainLiveExits();
     }
     // A fast exit (the page's own, or one the test ran) does not wait for the cloud's answer to its stop

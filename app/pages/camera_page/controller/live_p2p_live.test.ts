@@ -57,9 +57,11 @@ describe('peer-to-peer live on loopback', () => {
     expect(globalRtpPort()).toBe(preflight?.rtpPort);
     expect(hellos().map((d) => d.port)).toEqual([preflight?.rtpPort, preflight?.rtpPort]);
     expect(h.env.logged('P2P Server 连接已建立')).toHaveLength(1);
-    expect(c._punchSocket).toBeNull();
+    expect(c.punch._punchSocket).toBeNull();
     expect(c.connectType).toBe(CameraConnectState.p2p);
-    expect(c._playerSourceUrl).toBe(`rtsp://0.0.0.0:${DeviceNetworkSettings.localRtspPort}/rtp/${CAMERA.slice(-8)}`);
+    expect(c.player._playerSourceUrl).toBe(
+      `rtsp://0.0.0.0:${DeviceNetworkSettings.localRtspPort}/rtp/${CAMERA.slice(-8)}`,
+    );
     expect(liveEvents(h.env.cloud)).toContain(`${CAMERA}:1`);
     expect(c._keepAliveTimer).not.toBeNull();
   }, 60_000);

@@ -10,11 +10,53 @@ import { CameraConnectState } from '../../../config/camera_types.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import type { StunRequest } from '../../../request/stun_message.ts';
 import { closeAndExit, setGlobalRtpPort } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { _isP2pPreparationCurrent, captureP2pPreparation, normalizedUid } from './live_p2p_currency.ts';
 import { LiveP2pLocalPreflight } from './live_p2p_local_preflight.ts';
 import { _startConnectDevice, _stopP2PSocket, isPunchAddress } from './live_p2p_punch.ts';
 import { startRelayTransport } from './live_relay_start.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveAudioView,
+  LiveDeviceSwitchView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LiveP2pView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveRelayView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+  P2pPreparationCallback,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveP2pPreparationHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveRelayView &
+  LiveP2pView &
+  LiveReconnectView &
+  LiveDeviceSwitchView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveAudioView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveSnapshotView &
+  LiveLandscapeView &
+  LiveDualLensView;
 
 export const P2pPreparationSettings = {
   portRangeStart: 50000,
@@ -22,8 +64,7 @@ export const P2pPreparationSettings = {
   stunRetryDelayMs: 2000,
 };
 
-/** The punch's answer as the caller gets it: 1 confirmed, 2 not within the window, 0 no device address. */
-export type P2pPreparationCallback = (result: number) => Promise<void>;
+export type { P2pPreparationCallback } from './live_unit_views.ts';
 
 function errorType(error: unknown): string {
   return error instanceof Error ? error.constructor.name : typeof error;
@@ -34,7 +75,7 @@ function stackOf(error: unknown): string {
 }
 
 /** The whole preparation; completes when the punch has started or the preparation was abandoned. */
-export async function _prepareForStun(c: CameraPageController, onResult: P2pPreparationCallback): Promise<void> {
+export async function _prepareForStun(c: LiveP2pPreparationHost, onResult: P2pPreparationCallback): Promise<void> {
   const { uid, epoch, generation, current } = captureP2pPreparation(c);
   if (!current()) return;
   c.beginLiveConnectStage('p2p_prepare');
@@ -91,7 +132,7 @@ export async function _prepareForStun(c: CameraPageController, onResult: P2pPrep
 }
 
 /** Stores a usable preflight for uid and epoch: reused while fresh, else loaded (one load shared). */
-export async function _prepareLocalP2pPreflight(c: CameraPageController, uid: string, epoch: number): Promise<void> {
+export async function _prepareLocalP2pPreflight(c: LiveP2pPreparationHost, uid: string, epoch: number): Promise<void> {
   const generation = c.p2pPreparationGuard.generation;
   const current = () => _isP2pPreparationCurrent(c, uid, epoch, generation);
   if (!current()) return;
@@ -120,7 +161,7 @@ function hasPublicAddress(answer: StunRequest | null): answer is StunRequest {
 
 /** The phone's facts only: no device is asked and no punching datagram leaves. */
 export async function _loadLocalP2pPreflight(
-  c: CameraPageController,
+  c: LiveP2pPreparationHost,
   uid: string,
   epoch: number,
   generation: number,
@@ -161,7 +202,7 @@ export async function _loadLocalP2pPreflight(
 
 /** The relay when the network and the device allow it, else the failure close. */
 export async function _recoverP2pPreparation(
-  c: CameraPageController,
+  c: LiveP2pPreparationHost,
   uid: string,
   epoch: number,
   generation: number,
@@ -193,7 +234,7 @@ export async function _recoverP2pPreparation(
 }
 
 /** Starts the phone's preflight without waiting (the busy-device wait), so it is ready when the wait ends. */
-export function startLiveP2pLocalPreflight(c: CameraPageController, uid: string, epoch: number): Promise<void> {
+export function startLiveP2pLocalPreflight(c: LiveP2pPreparationHost, uid: string, epoch: number): Promise<void> {
   c._d(`startLiveP2pLocalPreflight uid=${uid} epoch=${epoch}`);
   return _prepareLocalP2pPreflight(c, normalizedUid(uid), epoch);
 }

@@ -75,7 +75,7 @@ describe('the live punch', () => {
       expect([heard, results]).toEqual([times, [2]]);
       expect(env.logged('stage=p2p_punch')[0]).toContain(`timeout_ms=${windowMs}`);
       expect(env.logged('stage=p2p_punch').at(-1)).toContain(`outcome=no_response;attempts=${times.length}`);
-      expect([c._punchSocket, c._punchSession]).toEqual([null, null]);
+      expect([c.punch._punchSocket, c.punch._punchSession]).toEqual([null, null]);
       // The port is free again for the media engine.
       expect(network.boundPorts()).not.toContain(`192.168.1.7:${RTP_PORT}`);
     },
@@ -89,7 +89,7 @@ describe('the live punch', () => {
     expect([heard, results]).toEqual([[0, 120], [1]]);
     expect(env.logged('response=first;attempts=1')).toHaveLength(1);
     expect(env.logged('stage=p2p_punch').at(-1)).toContain('outcome=connected;attempts=2');
-    expect(c._punchSocket).toBeNull();
+    expect(c.punch._punchSocket).toBeNull();
   });
 
   it.each([

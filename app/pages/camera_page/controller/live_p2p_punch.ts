@@ -7,9 +7,13 @@ import type { UdpSocket } from '../../../../platform/udp/udp_port.ts';
 import { UdpPunchExchange } from '../../../request/udp_punch_exchange.ts';
 import { UdpSocketSession } from '../../../request/udp_socket_session.ts';
 import { globalRtpPort } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { captureP2pPreparation } from './live_p2p_currency.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type { LiveP2pView, LivePlayerView, LiveSessionStateView, LiveTraceView } from './live_unit_views.ts';
 import { UdpPunchProbePolicy } from './udp_punch_probe_policy.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveP2pPunchHost = LiveSessionView & LiveSessionStateView & LiveTraceView & LiveP2pView & LivePlayerView;
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 const QUICK_RESENDS_MS = [120, 260, 420];
@@ -39,7 +43,7 @@ export function isPunchAddress(address: string): boolean {
 
 /** Punches to the camera; onResult later gets 1 (confirmed), 2 (not within the window) or 0 (no address). */
 export async function _startConnectDevice(
-  c: CameraPageController,
+  c: LiveP2pPunchHost,
   address: string,
   onResult: (result: number) => Promise<void>,
 ): Promise<void> {
@@ -71,7 +75,7 @@ export async function _startConnectDevice(
  * window ends. An unusable address or a port that cannot be bound is thrown to the caller before any send.
  */
 export async function _startP2PConnect(
-  c: CameraPageController,
+  c: LiveP2pPunchHost,
   address: string,
   onProbe: (result: 0 | 1) => void,
   windowMs: number,
@@ -87,13 +91,13 @@ export async function _startP2PConnect(
     await socket.close();
     return;
   }
-  c._punchSocket = socket;
+  c.punch.holdSocket(socket);
   c._d(`UDP Server listening on ${socket.localAddress}:${socket.localPort}`);
   const deadline = Date.now() + windowMs;
   let attempts = 0;
   let firstAnswer = false;
   let stopped = false;
-  const owns = () => c._punchSocket === socket;
+  const owns = () => c.punch._punchSocket === socket;
   const session = new UdpSocketSession(
     socket,
     () => !stopped && preparationCurrent() && owns(),
@@ -102,7 +106,7 @@ export async function _startP2PConnect(
       c._d(`p2p_probe invalidated uid=${uid} epoch=${epoch}`);
     },
   );
-  c._punchSession = session;
+  c.punch.holdSession(session);
 
   const stop = (result: 0 | 1) => {
     if (stopped) return;
@@ -180,17 +184,13 @@ export async function _startP2PConnect(
   );
 }
 
-function forget(c: CameraPageController, session: UdpSocketSession, socket: UdpSocket): void {
-  if (c._punchSession === session) c._punchSession = null;
-  if (c._punchSocket === socket) c._punchSocket = null;
+function forget(c: LiveP2pPunchHost, session: UdpSocketSession, socket: UdpSocket): void {
+  c.punch.forget(session, socket);
 }
 
 /** Closes and forgets the controller's punch socket and session; the probe ends without a callback. */
-export function cancelLiveP2pProbe(c: CameraPageController, reason: string): void {
-  const session = c._punchSession;
-  const socket = c._punchSocket;
-  c._punchSession = null;
-  c._punchSocket = null;
+export function cancelLiveP2pProbe(c: LiveP2pPunchHost, reason: string): void {
+  const { session, socket } = c.punch.take();
   if (session !== null) void session.close();
   if (socket !== null && socket !== session?.socket) void socket.close().catch(() => {});
   if (session !== null || socket !== null) {
@@ -198,6 +198,6 @@ export function cancelLiveP2pProbe(c: CameraPageController, reason: string): voi
   }
 }
 
-export function _stopP2PSocket(c: CameraPageController): void {
+export function _stopP2PSocket(c: LiveP2pPunchHost): void {
   cancelLiveP2pProbe(c, 'stop_p2p_socket');
 }

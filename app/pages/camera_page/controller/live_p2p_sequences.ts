@@ -9,13 +9,54 @@ import { Config } from '../../../config/config.ts';
 import { StunManager, StunState } from '../../../request/stun_manager.ts';
 import { LogE } from '../../../utils/src/log/com_log_utils.ts';
 import { globalRtpPort, setGlobalRtpPort } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { _markCacheStunRelayFallback, leaseUid } from './live_cache_stun_handover.ts';
 import { requestSendConnectState, requestSendHeart } from './live_cloud_events.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { _startZKMediaRTSP } from './live_native_media.ts';
 import { captureP2pPreparation } from './live_p2p_currency.ts';
 import { _stopP2PSocket } from './live_p2p_punch.ts';
 import { startRelayTransport } from './live_relay_start.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveAudioView,
+  LiveDeviceSwitchView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LiveP2pView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveRelayView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveP2pSequencesHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveRelayView &
+  LiveP2pView &
+  LiveReconnectView &
+  LiveDeviceSwitchView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveAudioView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveSnapshotView &
+  LiveLandscapeView &
+  LiveDualLensView;
 
 export const P2pSequenceSettings = {
   cacheWaitMs: 10_000,
@@ -38,16 +79,16 @@ function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }
 
-function traceState(c: CameraPageController, state: StunState, description: string): void {
+function traceState(c: LiveP2pSequencesHost, state: StunState, description: string): void {
   c.addLiveTrace('CacheStun 状态', state, description);
 }
 
-function markReady(c: CameraPageController, waited: boolean): void {
+function markReady(c: LiveP2pSequencesHost, waited: boolean): void {
   if (Config.showDebugUI) c.performanceTrace.markCachedP2pReady(waited);
 }
 
 /** `p2p` when the warm lease can carry the session now (or within 10 s), else `relay`, handing the lease over. */
-export async function _resolveCacheStunConnectType(c: CameraPageController): Promise<CameraConnectState> {
+export async function _resolveCacheStunConnectType(c: LiveP2pSequencesHost): Promise<CameraConnectState> {
   const uid = leaseUid(c);
   c.markLiveTraceStageStarted('cache_rtp_port_read');
   setGlobalRtpPort(await StunManager.rtpPortWithUid(uid));
@@ -109,13 +150,13 @@ export async function _resolveCacheStunConnectType(c: CameraPageController): Pro
   return CameraConnectState.relay;
 }
 
-function sequenceCurrent(c: CameraPageController): () => boolean {
+function sequenceCurrent(c: LiveP2pSequencesHost): () => boolean {
   const { current } = captureP2pPreparation(c);
   return () => current() && c.connectType === CameraConnectState.p2p;
 }
 
 /** Live on the warm lease's port: the lease lets go of its socket, the engine starts there, `start` goes out. */
-export async function _runCacheStunP2PLiveSequence(c: CameraPageController): Promise<void> {
+export async function _runCacheStunP2PLiveSequence(c: LiveP2pSequencesHost): Promise<void> {
   const current = sequenceCurrent(c);
   const stored = Prefs.getText(PrefKeys.currentDeviceUID).trim();
   const uid = stored !== '' ? stored : leaseUid(c);
@@ -158,7 +199,7 @@ function withinLimit<T>(step: Promise<T>, what: string): Promise<T> {
 }
 
 /** Live after the session's own punch: the punch socket lets go, the engine takes its port, `start` goes out. */
-export async function _runSlowPathP2PLiveSequence(c: CameraPageController): Promise<void> {
+export async function _runSlowPathP2PLiveSequence(c: LiveP2pSequencesHost): Promise<void> {
   const current = sequenceCurrent(c);
   try {
     await withinLimit(

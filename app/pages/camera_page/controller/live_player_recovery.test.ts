@@ -94,7 +94,7 @@ describe('the stream readiness', () => {
 
 /** The session's own player over the scripted native player, in place of the stand-in the page test helper puts. */
 async function livePlayer(c: CameraPageController): Promise<void> {
-  c._player = null;
+  c.player.detachPlayer();
   await createPlayer(c);
 }
 
@@ -171,13 +171,13 @@ describe('the player value listener', () => {
 
   it('a value of an older player, source or attempt changes nothing', async () => {
     const { c } = await playing();
-    const player = c._player;
+    const player = c.player._player;
     if (player === null) throw new Error('no player');
     const now = {
       player,
-      generation: c._playerGeneration,
+      generation: c.player._playerGeneration,
       epoch: c._liveSessionEpoch,
-      attempt: c._playerAttemptGeneration,
+      attempt: c.player._playerAttemptGeneration,
     };
     const current = (ref: typeof now) =>
       _isLivePlayerAttemptCurrent(c, ref.player, ref.generation, ref.epoch, ref.attempt);

@@ -17,10 +17,10 @@ import {
 import { LogE } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { closeAndExit, isLensSwitchRunning, stopAndExitPlaying } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { applyDualLensPlayerOptions } from './dual_lens_entry.ts';
 import { _recoverApAudioDspIfSilent, setupNoiseReduction } from './live_audio.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import {
   _beginLivePresentationWait,
   _confirmLiveStartedFromPlayer,
@@ -35,6 +35,41 @@ import {
 } from './live_first_frame.ts';
 import { liveMediaGates } from './live_media_release.ts';
 import { LiveLoadingStage } from './live_session_coordinator.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveAudioView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LivePlayerStartHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveAudioView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveSnapshotView &
+  LiveLandscapeView &
+  LiveDualLensView;
 
 /** The live view's option set, in the order it is sent: category (0 host, 1 demuxer, 4 player), key, value. */
 export const LIVE_PLAYER_OPTIONS: readonly KwipPlayerOption[] = [
@@ -60,7 +95,7 @@ function stackOf(error: unknown): string {
 
 /** Whether a result of this player, generation, session and attempt still applies. */
 export function _isLivePlayerAttemptCurrent(
-  c: CameraPageController,
+  c: LivePlayerStartHost,
   player: KwipPlayer,
   generation: number,
   epoch: number,
@@ -69,53 +104,50 @@ export function _isLivePlayerAttemptCurrent(
   return (
     !c._liveClosing &&
     !c.isClosed &&
-    player === c._player &&
-    generation === c._playerGeneration &&
+    player === c.player._player &&
+    generation === c.player._playerGeneration &&
     epoch === c._liveSessionEpoch &&
-    attempt === c._playerAttemptGeneration
+    attempt === c.player._playerAttemptGeneration
   );
 }
 
-export function _recordPlayerLifecycle(c: CameraPageController, action: string, player: KwipPlayer | null): void {
+export function _recordPlayerLifecycle(c: LivePlayerStartHost, action: string, player: KwipPlayer | null): void {
   const state = player === null ? 'none' : kwipStateName(player.state);
-  c._d(`player_lifecycle action=${action} generation=${c._playerGeneration} state=${state}`);
+  c._d(`player_lifecycle action=${action} generation=${c.player._playerGeneration} state=${state}`);
   SentryService.instance.addBreadcrumb(
     'player.lifecycle',
-    { action, generation: c._playerGeneration, state: player === null ? 'none' : KwipState[player.state] },
+    { action, generation: c.player._playerGeneration, state: player === null ? 'none' : KwipState[player.state] },
     'live_player_' + action,
   );
 }
 
 /** Makes the session's new player, after the previous one is released. */
-export async function createPlayer(
-  c: CameraPageController,
-  options: { isCurrent?: () => boolean } = {},
-): Promise<void> {
+export async function createPlayer(c: LivePlayerStartHost, options: { isCurrent?: () => boolean } = {}): Promise<void> {
   const valid = c.captureLiveStartValidity();
   const current = () => valid() && options.isCurrent?.() !== false;
   if (!current()) return;
   c.beginLiveConnectStage('player_create');
   if (Config.showDebugUI) c.performanceTrace.markPlayerCreationStarted();
   c._nativeMediaTakenOver = false;
-  if (c._player !== null) await disposePlayer(c);
+  if (c.player._player !== null) await disposePlayer(c);
   await liveMediaGates().livePlayerMediaExit.wait({ timeout: 30_000 });
   if (!current()) return;
   const player = new KwipPlayer();
-  c._player = player;
   // The page may close at any time: its disposables end the player whatever step the session is at.
-  c._playerOwner = c._hold(
-    toDisposable(() => {
-      if (c._player === player) c._report('disposePlayer', disposePlayer(c));
-    }, 'live player'),
+  c.player.attach(
+    player,
+    c._hold(
+      toDisposable(() => {
+        if (c.player._player === player) c._report('disposePlayer', disposePlayer(c));
+      }, 'live player'),
+    ),
   );
   player.setupInfo();
-  c._playerSourceUrl = null;
-  c._playerSourcePending = false;
+  c.player.clearSource();
   _resetVideoPresentationState(c, 'player_create');
   c.setLiveLoadingStage(LiveLoadingStage.connectingDevice);
   c.update([CameraUpdateTags.video]);
-  c._playerGeneration += 1;
-  c._apAudioRenderSeen = false;
+  c.player.newGeneration();
   c.apAudioProcessingBypassed = false;
   c.apSilentCheckRunning = false;
   _recordPlayerLifecycle(c, 'create', player);
@@ -125,43 +157,41 @@ export async function createPlayer(
 }
 
 /** The live option set, a muted start and the listeners. */
-export async function configDirectPlayerOptions(c: CameraPageController, player: KwipPlayer): Promise<void> {
-  await applyKwipPlayerOptions(player, LIVE_PLAYER_OPTIONS, () => c._player === player);
-  if (c._player !== player) return;
+export async function configDirectPlayerOptions(c: LivePlayerStartHost, player: KwipPlayer): Promise<void> {
+  await applyKwipPlayerOptions(player, LIVE_PLAYER_OPTIONS, () => c.player._player === player);
+  if (c.player._player !== player) return;
   await player.setVolume(0);
-  if (c._player !== player) return;
+  if (c.player._player !== player) return;
   const removeListener = player.addListener(() => _setPlayListener(c));
-  c._playerListener = c._hold(toDisposable(removeListener, 'live player listener'));
+  const listener = c._hold(toDisposable(removeListener, 'live player listener'));
   const positions = player.onCurrentPosUpdate.subscribe(() => c.update([CameraUpdateTags.liveTime]));
-  c._playerPositionSubscription = c._hold(toDisposable(() => positions.unsubscribe(), 'live player positions'));
+  c.player.holdListeners(listener, c._hold(toDisposable(() => positions.unsubscribe(), 'live player positions')));
   startFPSTimer(c);
   setupNoiseReduction(c);
 }
 
 /** Raises the source generation, so a source start under way stops at its next step; returns the old one. */
-export function invalidateLivePlayerSource(c: CameraPageController): number {
-  const old = c._playerSourceGeneration;
-  c._playerSourceGeneration += 1;
-  return old;
+export function invalidateLivePlayerSource(c: LivePlayerStartHost): number {
+  return c.player.invalidateSource();
 }
 
 /** The stream address is ready: (re)start the player on it. */
-export function setCurrentPlayer(c: CameraPageController): void {
+export function setCurrentPlayer(c: LivePlayerStartHost): void {
   if (c._liveClosing) return;
-  if (c._player?.state === KwipState.started) {
+  if (c.player._player?.state === KwipState.started) {
     c._report('dismiss loading', ComLoading.dismiss({ source: 'camera_controller_set_current_player_started' }));
   }
   c._report('_handleCameraReconnect', _handleCameraReconnect(c));
 }
 
 /** Pulls the session's stream address into the current player again, and readies talk for it. */
-export async function _handleCameraReconnect(c: CameraPageController): Promise<void> {
+export async function _handleCameraReconnect(c: LivePlayerStartHost): Promise<void> {
   if (isLensSwitchRunning(c)) return;
   if (c.connectType === CameraConnectState.directConnect) {
     c._w('点对点链接, 不允许重新拉取视频');
     return;
   }
-  if (c._player === null) {
+  if (c.player._player === null) {
     c._d('播放器 Controller 当前 --> 已经被释放');
     return;
   }
@@ -174,35 +204,34 @@ export async function _handleCameraReconnect(c: CameraPageController): Promise<v
 }
 
 /** One start attempt on an address; a second one while the first runs is skipped, not queued. */
-export async function startPlay(c: CameraPageController, url: string): Promise<void> {
+export async function startPlay(c: LivePlayerStartHost, url: string): Promise<void> {
   c._playerStartCount += 1;
   const count = c._playerStartCount;
   if (Config.showDebugUI) c.performanceTrace.markPlayerStartRequested();
   c._d(`播放器播放方法被调用 ${count} 次 , 播放器地址: ${url}`);
-  const player = c._player;
+  const player = c.player._player;
   if (player === null || c._liveClosing || url === '') {
     c._d('player_start action=skip reason=no_active_player');
     return;
   }
-  if (c._playerStarting || c._preparingWaitSubscription !== null) {
+  if (c.player._playerStarting || c.player._preparingWaitSubscription !== null) {
     c._d('player_start action=skip reason=in_progress');
     return;
   }
   c.sdRouteSnapshot = null;
-  c._playerAttemptGeneration += 1;
-  c._playerSourceGeneration += 1;
-  const sourceGeneration = c._playerSourceGeneration;
+  const sourceGeneration = c.player.beginAttempt();
   const keepDeadline =
-    c._presentationWaitActive && c._presentationWaitUrl === url && c._presentationWaitTransport === c.connectType;
+    c.presentation._presentationWaitActive &&
+    c.presentation._presentationWaitUrl === url &&
+    c.presentation._presentationWaitTransport === c.connectType;
   const wasPresented = isVideoPresentationReady(c);
   const wasLive = c.liveStarted;
-  const generation = c._playerGeneration;
+  const generation = c.player._playerGeneration;
   c.beginLiveConnectStage('player_prepare', { detail: `generation=${generation};start_attempt=${count}` });
-  c._playerStarting = true;
+  c.player.markStarting();
   c.liveStarted = false;
   _resetVideoPresentationState(c, 'player_start_attempt=' + count, { keepPresentationDeadline: keepDeadline });
-  c._playerSourceUrl = url;
-  c._playerSourcePending = true;
+  c.player.beginSource(url);
   if (keepDeadline) armLivePresentationWatchdog(c);
   else if (c._startWatchdog === null && (wasPresented || wasLive)) _beginLivePresentationWait(c, url, 'player_repull');
   c.setLiveLoadingStage(LiveLoadingStage.loadingVideo);
@@ -212,33 +241,35 @@ export async function startPlay(c: CameraPageController, url: string): Promise<v
     if (player.state === KwipState.asyncPreparing) await leftPreparing(c);
     await _startPlayerSource(c, player, generation, url, sourceGeneration);
   } finally {
-    if (c._playerGeneration === generation) c._playerStarting = false;
+    c.player.endStarting(generation);
   }
 }
 
 /** Resolves at the first state on the status stream that is not `asyncPreparing` (or when the page closes). */
-function leftPreparing(c: CameraPageController): Promise<void> {
+function leftPreparing(c: LivePlayerStartHost): Promise<void> {
   return new Promise<void>((resolve) => {
     const subscription = c.statusStream.subscribe({
       next: (state) => {
         if (state === KwipState.asyncPreparing) return;
-        c._preparingWaitSubscription = c._cancel(c._preparingWaitSubscription);
+        c._cancel(c.player.takePreparingWait());
         resolve();
       },
       complete: () => resolve(),
     });
-    c._preparingWaitSubscription = c._hold(
-      toDisposable(() => {
-        subscription.unsubscribe();
-        resolve();
-      }, 'live player preparing wait'),
+    c.player.holdPreparingWait(
+      c._hold(
+        toDisposable(() => {
+          subscription.unsubscribe();
+          resolve();
+        }, 'live player preparing wait'),
+      ),
     );
   });
 }
 
 /** Resets the player and opens the address; playback starts by itself once prepared. */
 export async function _startPlayerSource(
-  c: CameraPageController,
+  c: LivePlayerStartHost,
   player: KwipPlayer,
   generation: number,
   url: string,
@@ -246,15 +277,15 @@ export async function _startPlayerSource(
 ): Promise<void> {
   const current = () =>
     !c._liveClosing &&
-    player === c._player &&
-    generation === c._playerGeneration &&
-    sourceGeneration === c._playerSourceGeneration;
+    player === c.player._player &&
+    generation === c.player._playerGeneration &&
+    sourceGeneration === c.player._playerSourceGeneration;
   if (!current()) return;
   await player.reset();
   if (!current()) return;
   if (isLensSwitchRunning(c)) await applyDualLensPlayerOptions(c, player);
   if (!current()) return;
-  c._playerSourcePending = false;
+  c.player.sourceOpened();
   await player.setDataSource(url, { autoPlay: false });
   if (!current()) return;
   c.progressLiveConnectStage('player_prepare', `generation=${generation};action=prepare_async`);
@@ -262,8 +293,8 @@ export async function _startPlayerSource(
 }
 
 /** The player's value listener. */
-export function _setPlayListener(c: CameraPageController): void {
-  const player = c._player;
+export function _setPlayListener(c: LivePlayerStartHost): void {
+  const player = c.player._player;
   if (player === null) return;
   const value = player.value;
   c._d('播放器状态监听: ' + kwipStateName(value.state));
@@ -276,25 +307,25 @@ export function _setPlayListener(c: CameraPageController): void {
   c._report('player value', onPlayerValue(c, player));
 }
 
-async function onPlayerValue(c: CameraPageController, player: KwipPlayer): Promise<void> {
-  const generation = c._playerGeneration;
+async function onPlayerValue(c: LivePlayerStartHost, player: KwipPlayer): Promise<void> {
+  const generation = c.player._playerGeneration;
   const epoch = c._liveSessionEpoch;
   const value = player.value;
   const state = value.state;
-  const attempt = c._playerAttemptGeneration;
-  if (!c._playerSourcePending && !c._appInBackground) c._streamReadiness.observe(value, attempt);
+  const attempt = c.player._playerAttemptGeneration;
+  if (!c.player._playerSourcePending && !c.appLifecycle._appInBackground) c._streamReadiness.observe(value, attempt);
   if (c.connectType === CameraConnectState.directConnect) {
-    if (value.audioRenderStart && !c._apAudioRenderSeen) {
-      c._apAudioRenderSeen = true;
+    if (value.audioRenderStart && !c.player._apAudioRenderSeen) {
+      c.player.setAudioRenderSeen(true);
       c._report('recoverApAudioDspIfSilent', _recoverApAudioDspIfSilent(c));
     } else if (!value.audioRenderStart) {
-      c._apAudioRenderSeen = false;
+      c.player.setAudioRenderSeen(false);
     }
   } else {
-    c._apAudioRenderSeen = false;
+    c.player.setAudioRenderSeen(false);
   }
   if (Config.showDebugUI && state === KwipState.prepared) c.performanceTrace.markPlayerPrepared();
-  if (state === KwipState.started && state !== c.status && !c.liveSoundOn) {
+  if (state === KwipState.started && state !== c.status && !c.audio.liveSoundOn) {
     c._d('即将开始播放, 重新设置静音, 避免帧率比较低的时候, 静音异常');
     await player.setVolume(0);
   }
@@ -321,7 +352,7 @@ async function onPlayerValue(c: CameraPageController, player: KwipPlayer): Promi
   await _confirmLiveStartedFromPlayer(c, player, generation);
 }
 
-async function onOtherState(c: CameraPageController, state: KwipState, exception: string): Promise<void> {
+async function onOtherState(c: LivePlayerStartHost, state: KwipState, exception: string): Promise<void> {
   switch (state) {
     case KwipState.end:
       if (isLensSwitchRunning(c)) return;
@@ -357,12 +388,12 @@ async function onOtherState(c: CameraPageController, state: KwipState, exception
  * The stream failed, stopped or ended under a recording: the recording ends as the button's stop ends it, so
  * what was taken is saved with its side file and the user is told how it ended.
  */
-function endRecordingWithStream(c: CameraPageController): Promise<void> {
+function endRecordingWithStream(c: LivePlayerStartHost): Promise<void> {
   return c._actionForRecordingStop({ showSaveToast: true });
 }
 
 /** Counts a stopped or failed state; the 17th of the session closes it (answers true then). */
-export async function _actionForStopOrEnd(c: CameraPageController): Promise<boolean> {
+export async function _actionForStopOrEnd(c: LivePlayerStartHost): Promise<boolean> {
   if (isLensSwitchRunning(c)) return false;
   await endRecordingWithStream(c);
   if (c._playerStopCount < PLAYER_STOP_LIMIT) {
@@ -373,40 +404,34 @@ export async function _actionForStopOrEnd(c: CameraPageController): Promise<bool
   return true;
 }
 
-const releasing = (c: CameraPageController) => c._liveSession?.releaseRunning === true;
+const releasing = (c: LivePlayerStartHost) => c._liveSession?.releaseRunning === true;
 
 /** A live stream that reached its end is pulled again, at most twice per 12 s. */
-export async function _recoverFromCompletedPlayerState(c: CameraPageController): Promise<void> {
+export async function _recoverFromCompletedPlayerState(c: LivePlayerStartHost): Promise<void> {
   if (isLensSwitchRunning(c) || c._liveClosing || releasing(c)) return;
-  if (c._completedRecoveryRunning) {
+  if (c.player._completedRecoveryRunning) {
     c._d('播放器 completed 恢复已在执行，忽略重复事件');
     return;
   }
-  const now = Date.now();
-  const start = c._completedRecoveryWindowStart;
-  if (start === null || now - start > COMPLETED_RECOVERY_WINDOW_MS) {
-    c._completedRecoveryWindowStart = now;
-    c._completedRecoveryCount = 0;
-  }
-  if (c._completedRecoveryCount >= COMPLETED_RECOVERY_LIMIT) {
-    c._w(`播放器 completed 连续恢复达上限，保持直播间不退出 count=${c._completedRecoveryCount} window=12s`);
+  c.player.renewRecoveryWindow(Date.now(), COMPLETED_RECOVERY_WINDOW_MS);
+  if (c.player._completedRecoveryCount >= COMPLETED_RECOVERY_LIMIT) {
+    c._w(`播放器 completed 连续恢复达上限，保持直播间不退出 count=${c.player._completedRecoveryCount} window=12s`);
     return;
   }
   if (c.nativeMsg === '') {
     c._w('播放器 completed 时没有可恢复的播放地址，保持直播间不退出');
     return;
   }
-  c._completedRecoveryRunning = true;
-  c._completedRecoveryCount += 1;
-  c._w(`播放器 completed，准备重拉 intercom=${c.showMico} attempt=${c._completedRecoveryCount}/2`);
+  c.player.beginRecovery();
+  c._w(`播放器 completed，准备重拉 intercom=${c.showMico} attempt=${c.player._completedRecoveryCount}/2`);
   try {
     await c.sessionDelay(COMPLETED_RECOVERY_DELAY_MS);
-    if (c._liveClosing || releasing(c) || c._player === null || c.isClosed) return;
+    if (c._liveClosing || releasing(c) || c.player._player === null || c.isClosed) return;
     await startPlay(c, c.nativeMsg);
   } catch (error) {
     LogE(`[${c.logTag}] 播放器 completed 重拉异常: ${String(error)}\n${stackOf(error)}`);
   } finally {
-    c._completedRecoveryRunning = false;
+    c.player.endRecovery();
   }
 }
 
@@ -414,28 +439,23 @@ export async function _recoverFromCompletedPlayerState(c: CameraPageController):
  * Detaches the live player and releases it; late callbacks of it are dropped by the generation. The release
  * is registered on the player gate, which the next player's creation waits for.
  */
-export function disposePlayer(c: CameraPageController): Promise<void> {
-  const player = c._player;
-  if (player === null) return c._playerReleaseFuture ?? Promise.resolve();
-  c._playerGeneration += 1;
-  c._playerStarting = false;
-  c._playerSourceUrl = null;
-  c._playerSourcePending = false;
+export function disposePlayer(c: LivePlayerStartHost): Promise<void> {
+  const player = c.player._player;
+  if (player === null) return c.player._playerReleaseFuture ?? Promise.resolve();
+  c.player.beginDetach();
   _resetVideoPresentationState(c, 'player_dispose');
   _recordPlayerLifecycle(c, 'release_begin', player);
   c.snapshotOperationId += 1;
   c.takingPhoto = false;
   c.isPhoto = false;
   const recording = c._actionForRecordingStop();
-  c._player = null;
+  const holds = c.player.detachPlayer();
   _removeFPSTimer(c);
   _resetLiveStreamDebugStats(c);
-  c._playerListener = c._cancel(c._playerListener);
-  c._preparingWaitSubscription = c._cancel(c._preparingWaitSubscription);
-  c._playerPositionSubscription = c._cancel(c._playerPositionSubscription);
-  const owner = c._playerOwner;
-  c._playerOwner = null;
-  if (owner !== null) c.disposables.delete(owner);
+  c._cancel(holds.listener);
+  c._cancel(holds.preparingWait);
+  c._cancel(holds.positions);
+  if (holds.owner !== null) c.disposables.delete(holds.owner);
   const release = (async () => {
     try {
       await recording;
@@ -449,14 +469,12 @@ export function disposePlayer(c: CameraPageController): Promise<void> {
   const future = release.catch((error: unknown) =>
     c._w(`player_release action=failed error=${String(error)} stack=${stackOf(error)}`),
   );
-  c._playerReleaseFuture = future;
-  void future.finally(() => {
-    if (c._playerReleaseFuture === future) c._playerReleaseFuture = null;
-  });
+  c.player.rememberRelease(future);
+  void future.finally(() => c.player.releaseEnded(future));
   return future;
 }
 
-async function releaseDetachedPlayer(c: CameraPageController, player: KwipPlayer): Promise<void> {
+async function releaseDetachedPlayer(c: LivePlayerStartHost, player: KwipPlayer): Promise<void> {
   // Two frames, so the video view has let go of the player's picture; a closed page has no view left.
   if (!c.isClosed) await endOfFrame();
   if (!c.isClosed) await endOfFrame();

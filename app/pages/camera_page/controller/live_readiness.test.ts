@@ -31,8 +31,8 @@ function arrange(s: Setup): void {
   Object.defineProperty(c.dualLens, 'usesDualLensPresentation', { get: () => s.dual ?? false });
   Object.defineProperty(c.dualLens, 'isLiveLayoutPreparing', { get: () => s.preparing ?? false });
   Object.defineProperty(c, 'liveConnectFailed', { get: () => s.failed ?? false });
-  c._videoPresentationReady = s.pictureReady ?? false;
-  c._presentationReadyGeneration = c._playerGeneration;
+  if (s.pictureReady ?? false) c.presentation.markReady(c.player._playerGeneration);
+  else c.presentation.resetReady();
 }
 
 describe('the live tools readiness', () => {

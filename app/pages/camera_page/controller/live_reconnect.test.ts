@@ -71,12 +71,12 @@ async function failed(
 ): Promise<CameraPageController> {
   const { c } = openLive(CAM, { supportCacheStun: 1 });
   c.connectType = CameraConnectState.relay;
-  c._player = null;
+  c.player.detachPlayer();
   await createPlayer(c);
   const done = closeAndExit(c, text, { exitReason: reason });
   await settle();
   await done;
-  expect([c.liveConnectFailed, c._player]).toEqual([true, null]);
+  expect([c.liveConnectFailed, c.player._player]).toEqual([true, null]);
   return c;
 }
 
@@ -128,7 +128,7 @@ describe('the reconnect', () => {
 
   it('does nothing while the failure exit still releases', async () => {
     const { c } = openLive(CAM);
-    c._player = null;
+    c.player.detachPlayer();
     await createPlayer(c);
     kwip.plugin.holdNext('releasePlayer');
     const exit = closeAndExit(c, '获取资源异常,准备退出播放');
@@ -248,7 +248,7 @@ describe('the background', () => {
     const sources = calls('setDataSource').length;
     AppLifecycle.instance.feed('paused');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect([c._appInBackground, calls('pause').length, calls('setVolume').at(-1)?.args]).toEqual([
+    expect([c.appLifecycle._appInBackground, calls('pause').length, calls('setVolume').at(-1)?.args]).toEqual([
       true,
       1,
       { volume: 0 },

@@ -7,10 +7,10 @@ import { LiveReconnectStunOutcome, type LiveReconnectStunResult, StunManager } f
 import { LogD, LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { prepareApDirectReconnectContext } from './ap_direct_device_context.ts';
 import { sdRouteSnapshotNeedsLiveP2pRebuild } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { ExitLiveReason } from './exit_live_reason.ts';
 import { requestPhoneDeviceDirect } from './live_ap_direct.ts';
+import type { LiveControllerView } from './live_controller_view.ts';
 import { requestCurrentDeviceInfo } from './live_device_check.ts';
 import { _resetVideoPresentationState } from './live_first_frame.ts';
 import { waitLiveMediaExit } from './live_media_release.ts';
@@ -22,12 +22,7 @@ const TAG = '[CameraPageController] ';
 
 export const LiveReconnectSettings = { joinWaitMs: 30_000, previousWaitMs: 60_000 };
 
-/** The context of the last failure exit, kept for the reconnect's fresh-punch decision. */
-export interface LiveFailureContext {
-  readonly exitReason: ExitLiveReason;
-  readonly epoch: number;
-  readonly uid: string;
-}
+export type { LiveFailureContext } from './live_unit_views.ts';
 
 export interface LiveReconnectOptions {
   allowApDeviceSwitch?: boolean;
@@ -41,31 +36,29 @@ function stackOf(error: unknown): string {
 }
 
 /** The failed phase and its overlay without the failure toast, after a planned stop. */
-export function showLiveReconnectPromptAfterIntentionalStop(c: CameraPageController, detail: string): void {
+export function showLiveReconnectPromptAfterIntentionalStop(c: LiveControllerView, detail: string): void {
   c._liveSession?.tryEnterFailed(detail, { notifyUi: false });
   c._updateLiveSessionUi();
 }
 
-export function showLiveReconnectPromptAfterFirmwareOta(c: CameraPageController): void {
+export function showLiveReconnectPromptAfterFirmwareOta(c: LiveControllerView): void {
   const uid = c.liveUid();
   if (uid === '') {
     LogW(`${TAG}OTA 停流后未找到设备 UID，无法准备重连入口`);
     return;
   }
-  c._otaReconnectEpoch = c._liveSessionEpoch;
-  c._otaReconnectUid = uid;
+  c.reconnect.markOtaStop(c._liveSessionEpoch, uid);
   showLiveReconnectPromptAfterIntentionalStop(c, 'firmware_ota_stopped_live');
   LogD(`${TAG}OTA 停流完成，等待用户手动重连 uid=${uid} epoch=${c._liveSessionEpoch}`);
 }
 
-export function showLiveReconnectPromptAfterSdFormat(c: CameraPageController): void {
+export function showLiveReconnectPromptAfterSdFormat(c: LiveControllerView): void {
   showLiveReconnectPromptAfterIntentionalStop(c, 'sd_format_stopped_live');
   LogD(`${TAG}SD 卡格式化停止直播，展示重新连接入口`);
 }
 
-export function setIgnoreNetworkExitDuringOta(c: CameraPageController, value: boolean): void {
-  if (c._ignoreNetworkExitDuringOta === value) return;
-  c._ignoreNetworkExitDuringOta = value;
+export function setIgnoreNetworkExitDuringOta(c: LiveControllerView, value: boolean): void {
+  if (!c.reconnect.setIgnoreNetworkExit(value)) return;
   LogD('直播页 OTA 网络退出忽略状态: ' + value);
 }
 
@@ -74,7 +67,7 @@ export function setIgnoreNetworkExitDuringOta(c: CameraPageController, value: bo
  * exit, the lease's network-change mark, a firmware upgrade's stop) or an SD return needs its own path; and the
  * home page's lease is this device's, which can take one.
  */
-export function shouldRebuildStunForLiveReconnect(c: CameraPageController, sdReturn: boolean): boolean {
+export function shouldRebuildStunForLiveReconnect(c: LiveControllerView, sdReturn: boolean): boolean {
   const uid = (c.infoModel.uid ?? '').trim();
   const failure = c._liveFailureContext;
   const wanted =
@@ -91,7 +84,7 @@ export function shouldRebuildStunForLiveReconnect(c: CameraPageController, sdRet
   return wanted && uid !== '' && c.infoModel.supportCacheStun && StunManager.cacheUID().trim() === uid;
 }
 
-function resetForNewAttempt(c: CameraPageController): void {
+function resetForNewAttempt(c: LiveControllerView): void {
   c._liveSession?.clearForReconnect();
   c.dualLens.resetDualLensSession();
   c._liveFailureContext = null;
@@ -117,12 +110,16 @@ function resetForNewAttempt(c: CameraPageController): void {
 }
 
 /** Starts a new attempt of the failed session; a second call while one runs joins it or returns at once. */
-export async function handleLiveReconnect(c: CameraPageController, options: LiveReconnectOptions = {}): Promise<void> {
+export async function handleLiveReconnect(c: LiveControllerView, options: LiveReconnectOptions = {}): Promise<void> {
   const callerCurrent = options.isRequestCurrent ?? null;
   const onAccepted = options.onAccepted ?? null;
   if (callerCurrent?.() === false || c.isClosed) return;
-  const running = c._reconnectCompleter;
-  if (c._reconnectRunning && c._reconnectGeneration === c._liveRestartGeneration && running !== null) {
+  const running = c.reconnect._reconnectCompleter;
+  if (
+    c.reconnect._reconnectRunning &&
+    c.reconnect._reconnectGeneration === c._liveRestartGeneration &&
+    running !== null
+  ) {
     if (onAccepted === null) return;
     LogD(`${TAG}sd_return join_reconnect epoch=${c._liveSessionEpoch}`);
     onAccepted();
@@ -132,13 +129,11 @@ export async function handleLiveReconnect(c: CameraPageController, options: Live
   if (c._liveSession?.releaseRunning === true || c._liveClosing) return;
   const previous = running;
   const completer = new Completer<void>();
-  c._reconnectRunning = true;
-  c._reconnectResumesSdPlayback = options.resumeAfterSdPlayback ?? false;
-  c._reconnectCompleter = completer;
+  c.reconnect.begin(completer, options.resumeAfterSdPlayback ?? false);
   const sdReturn = (options.resumeAfterSdPlayback ?? false) || c.sdLiveResume.pending || c.sdRouteSnapshot !== null;
   if (onAccepted === null) c.sdLiveResume.cancel();
   c._liveRestartGeneration += 1;
-  c._reconnectGeneration = c._liveRestartGeneration;
+  c.reconnect.markGeneration(c._liveRestartGeneration);
   c._deviceInfoGate.clear();
   const valid = c.captureLiveStartValidity();
   const current = () => valid() && callerCurrent?.() !== false;
@@ -214,12 +209,8 @@ export async function handleLiveReconnect(c: CameraPageController, options: Live
     }
   } finally {
     completer.complete();
-    if (c._reconnectCompleter === completer) {
-      c._reconnectRunning = false;
-      c._reconnectResumesSdPlayback = false;
-      c._reconnectCompleter = null;
-    }
-    if (current() && c._player === null && !c.liveConnectFailed) {
+    c.reconnect.end(completer);
+    if (current() && c.player._player === null && !c.liveConnectFailed) {
       showLiveReconnectPromptAfterIntentionalStop(c, 'live_reconnect_not_ready');
     }
     if (!c.isClosed) c.update([CameraUpdateTags.video]);

@@ -13,11 +13,48 @@ import { VideoTranscodeHelper } from '../../../utils/src/files/video_transcode_h
 import { LiveRecordSessionConfig, type LiveRecordTarget } from '../../../utils/src/live_record_session_manager.ts';
 import { MediaOperationTrace } from '../../../utils/src/log/media_operation_trace.ts';
 import { toastShow } from '../../../utils/src/ui/com_loading.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { isLiveDisplayHorizontallyFlipped, isLiveDisplayVerticallyFlipped } from './live_image_flip.ts';
 import { isLiveLayoutPreparing, isLiveMediaToolReady } from './live_layout_state.ts';
+import type { LiveSessionView } from './live_session_view.ts';
 import { _captureVideoSnapshot, liveMediaDeviceUid } from './live_snapshot.ts';
+import type {
+  LiveDevicePropertyView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveFlipView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveRecordHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveSnapshotView &
+  LiveLandscapeView &
+  LiveFlipView &
+  LiveDevicePropertyView &
+  LiveDualLensView;
 
 /** The recorder settings of the live page's new controllers; tests shorten the segments here. */
 export const LiveRecordSettings: { config: LiveRecordSessionConfig } = {
@@ -28,16 +65,16 @@ registerReset('LiveRecordSettings', () => {
 });
 
 /** A device command waits for its answer, or the image flip is being reset or read. */
-function deviceActivityRuns(c: CameraPageController): boolean {
-  return c.cmdNeedWait || c.uprightResetRunning || c.flipRefreshRunning;
+function deviceActivityRuns(c: LiveRecordHost): boolean {
+  return c.cmdNeedWait || c.flip.uprightResetRunning || c.flip.flipRefreshRunning;
 }
 
-export function _isPlayerReadyForRecord(c: CameraPageController): boolean {
-  return c._player !== null && c._player.state === KwipState.started;
+export function _isPlayerReadyForRecord(c: LiveRecordHost): boolean {
+  return c.player._player !== null && c.player._player.state === KwipState.started;
 }
 
 /** The recorder starts or stops: the button shows busy. */
-export function isRecordTransitioning(c: CameraPageController): boolean {
+export function isRecordTransitioning(c: LiveRecordHost): boolean {
   const recorder = c._liveRecordSessionManager;
   return recorder !== null && (recorder.starting || recorder.stopping);
 }
@@ -48,12 +85,12 @@ export function _formatDuration(seconds: number): string {
   return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
 }
 
-export function showRecordSecond(c: CameraPageController): string {
+export function showRecordSecond(c: LiveRecordHost): string {
   return _formatDuration(c.recordSeconds);
 }
 
 export function _actionForRecordingStop(
-  c: CameraPageController,
+  c: LiveRecordHost,
   { showSaveToast = false }: { showSaveToast?: boolean } = {},
 ): Promise<void> {
   const recorder = c._liveRecordSessionManager;
@@ -63,7 +100,7 @@ export function _actionForRecordingStop(
 }
 
 /** Follows the recording state: the 1-second count runs while recording and resets when it ends. */
-export function _actionForRecording(c: CameraPageController): void {
+export function _actionForRecording(c: LiveRecordHost): void {
   if (!c.isRecordingVideo) {
     c.recordSecondsTimer = c._cancel(c.recordSecondsTimer);
     c.recordSeconds = 0;
@@ -83,14 +120,14 @@ export function _actionForRecording(c: CameraPageController): void {
   );
 }
 
-export async function _vlcToggleRecording(c: CameraPageController): Promise<void> {
+export async function _vlcToggleRecording(c: LiveRecordHost): Promise<void> {
   const recorder = c._liveRecordSessionManager;
   if (recorder === null) return;
   if (recorder.recording) {
     await _actionForRecordingStop(c, { showSaveToast: true });
     return;
   }
-  const player = c._player;
+  const player = c.player._player;
   if (player === null) {
     c._d('录屏: 没有播放器');
     return;
@@ -110,7 +147,7 @@ export async function _vlcToggleRecording(c: CameraPageController): Promise<void
 }
 
 /** Stores the display flips in force under the file's base name, for its side file. */
-export function _captureRecordDisplayInfo(c: CameraPageController, baseName: string): void {
+export function _captureRecordDisplayInfo(c: LiveRecordHost, baseName: string): void {
   const info = new RecordedVideoDisplayInfo(
     c.infoModel.uid ?? '',
     isLiveDisplayHorizontallyFlipped(c),
@@ -122,7 +159,7 @@ export function _captureRecordDisplayInfo(c: CameraPageController, baseName: str
   );
 }
 
-export async function _saveRecordDisplayInfo(c: CameraPageController, videoPath: string): Promise<void> {
+export async function _saveRecordDisplayInfo(c: LiveRecordHost, videoPath: string): Promise<void> {
   const baseName = RecordedVideoDisplayInfo.videoBaseName(videoPath);
   const info = c.pendingRecordDisplayInfo.get(baseName);
   c.pendingRecordDisplayInfo.delete(baseName);
@@ -133,11 +170,7 @@ export async function _saveRecordDisplayInfo(c: CameraPageController, videoPath:
   await RecordedVideoDisplayInfo.writeForVideo(videoPath, info);
 }
 
-export async function _vlcRecordImage(
-  c: CameraPageController,
-  videoPath: string,
-  isValid: () => boolean,
-): Promise<void> {
+export async function _vlcRecordImage(c: LiveRecordHost, videoPath: string, isValid: () => boolean): Promise<void> {
   if (!isValid()) return;
   const picture = LiveRecordSessionConfig.previewPath(videoPath);
   const trace = new MediaOperationTrace(`record_preview path=${videoPath}`);
@@ -156,16 +189,16 @@ export async function _vlcRecordImage(
 }
 
 /** The recorder's target for the player, session, generation and device of this moment. */
-export function _createRecordTarget(c: CameraPageController): LiveRecordTarget | null {
+export function _createRecordTarget(c: LiveRecordHost): LiveRecordTarget | null {
   const media = c._localMediaSession;
   if (media === null || !media.isCurrent()) {
     c._report('record save failed toast', toastShow(tr('保存失败')));
     return null;
   }
-  const player = c._player;
+  const player = c.player._player;
   if (player === null || c.isClosed || c._liveClosing) return null;
   const epoch = c._liveSessionEpoch;
-  const generation = c._playerGeneration;
+  const generation = c.player._playerGeneration;
   const uid = liveMediaDeviceUid(c);
   const interpolation = Application.resolveDeviceInterpolation(uid, { primary: c.infoModel });
   const isCurrent = () =>
@@ -173,8 +206,8 @@ export function _createRecordTarget(c: CameraPageController): LiveRecordTarget |
     !c.isClosed &&
     !c._liveClosing &&
     c._liveSessionEpoch === epoch &&
-    c._playerGeneration === generation &&
-    c._player === player;
+    c.player._playerGeneration === generation &&
+    c.player._player === player;
   const playing = () => player.state === KwipState.started;
   return {
     description: `uid=${uid} epoch=${epoch} generation=${generation} player=${player}`,

@@ -10,13 +10,52 @@ import { StunManager } from '../../../request/stun_manager.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { closeAndExit } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { retryP2pWithoutLensFilter } from './dual_lens_entry.ts';
 import { prepareDualRelayForEnter } from './dual_lens_relay.ts';
 import { _markCacheStunRelayFallback } from './live_cache_stun_handover.ts';
 import { sendSessionLiveEvent } from './live_cloud_events.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { setCurrentPlayer } from './live_player_start.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveAudioView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LiveP2pView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveRelayView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveRelayPathHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveRelayView &
+  LiveP2pView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveAudioView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveSnapshotView &
+  LiveLandscapeView &
+  LiveDualLensView;
 
 export const RELAY_ADDRESS_FAILED_TEXT = '获取转发地址异常, 请重试';
 const RELAY_LENS_UNAVAILABLE = '转发镜头地址不可用';
@@ -34,7 +73,7 @@ function stackOf(error: unknown): string {
  * an optional port, closes the session without ever being built into a player address.
  */
 export async function setupRelayVideo(
-  c: CameraPageController,
+  c: LiveRelayPathHost,
   relayHost: string,
   options: { onPlayerOpening: () => void; isRequestCurrent: () => boolean },
 ): Promise<void> {
@@ -80,7 +119,7 @@ export async function setupRelayVideo(
 }
 
 /** Asks the cloud to have the device send its stream to the relay; its answer never stops the start. */
-export async function requestSendRelay(c: CameraPageController): Promise<void> {
+export async function requestSendRelay(c: LiveRelayPathHost): Promise<void> {
   LogD('requestSendRelay');
   c.addLiveTrace('转发通知发起', '已发送', '请求服务端通知设备开始服务器转发');
   let accepted = false;
@@ -103,10 +142,10 @@ export async function requestSendRelay(c: CameraPageController): Promise<void> {
 }
 
 /** Arms the start watchdog; a newer one replaces it. */
-export function _vlcStartTimeout(c: CameraPageController, options: { timeout?: number; source?: string } = {}): void {
+export function _vlcStartTimeout(c: LiveRelayPathHost, options: { timeout?: number; source?: string } = {}): void {
   const timeout = options.timeout ?? StartWatchdogSettings.firstFrameMs;
   const source = options.source ?? 'p2p_media_ready';
-  if (c._player === null || c._liveClosing) return;
+  if (c.player._player === null || c._liveClosing) return;
   const epoch = c._liveSessionEpoch;
   LogD(`这里执行了没有: 0000 Stun -> ${StunManager.cacheUID() === '' ? 'null' : StunManager.instance.status}`);
   c.update([CameraUpdateTags.video]);
@@ -122,7 +161,7 @@ export function _vlcStartTimeout(c: CameraPageController, options: { timeout?: n
 }
 
 async function onStartWatchdog(
-  c: CameraPageController,
+  c: LiveRelayPathHost,
   timer: object,
   epoch: number,
   timeout: number,
@@ -135,7 +174,7 @@ async function onStartWatchdog(
   await ComLoading.dismiss({ source: 'camera_vlc_start_timeout_finish' });
   if (c._startWatchdog !== timer) return;
   c._startWatchdog = c._cancel(c._startWatchdog);
-  const player = c._player;
+  const player = c.player._player;
   if (player === null) {
     LogD('播放器 Controller 即将退出 _vlcStartTimeout');
     await closeAndExit(c, '播放器异常,准备退出播放');
@@ -149,7 +188,10 @@ async function onStartWatchdog(
   LogD('这里执行了没有: 222222 ' + player.value.toString());
   if (c.connectType === CameraConnectState.p2p) {
     const retryCurrent = () =>
-      !c.isClosed && c.isLiveFlowActive(epoch) && c.connectType === CameraConnectState.p2p && c._player === player;
+      !c.isClosed &&
+      c.isLiveFlowActive(epoch) &&
+      c.connectType === CameraConnectState.p2p &&
+      c.player._player === player;
     const retried = await retryP2pWithoutLensFilter(c, retryCurrent);
     if (!retryCurrent() || started()) return;
     if (retried) {

@@ -68,7 +68,7 @@ describe('live over the relay with the real player', () => {
       }
       const { c, done } = await startLive(uid);
       await ComLoading.show({ source: 'live_page' });
-      const player = c._player;
+      const player = c.player._player;
       if (player === null) throw new Error('no player');
       // What the cloud had been told when the player opened the relay address.
       let eventsAtOpen: string[] | null = null;
@@ -81,7 +81,7 @@ describe('live over the relay with the real player', () => {
       expect(c.nativeMsg).toBe(relay.urlOf(uid));
       expect(eventsAtOpen).toEqual([`${uid}:5`]);
       const frames = (await player.getReceiveFrames()) ?? 0;
-      await until(() => c._lastReceiveFrames > frames, 5000);
+      await until(() => c.receiveStats._lastReceiveFrames > frames, 5000);
       expect([c.liveConnectFailed, LoadingOverlay.instance.visible]).toEqual([false, false]);
       for (const stage of ['relay_media', 'player_prepare', 'session']) expect(stageEnds(stage)).toHaveLength(1);
     },
@@ -105,9 +105,9 @@ describe('live over the relay with the real player', () => {
     const { c, done } = await startLive(DOORBELL);
     await done;
     await until(() => c.liveStarted, 20_000);
-    const attempt = c._playerAttemptGeneration;
+    const attempt = c.player._playerAttemptGeneration;
     expect(await relay.cut(DOORBELL)).toBe(1);
-    await until(() => c._playerAttemptGeneration > attempt, 15_000);
+    await until(() => c.player._playerAttemptGeneration > attempt, 15_000);
     await until(() => c.liveStarted, 20_000);
     // The relay closed the connection: the stream completed, which a live stream should not.
     expect(env.logged('播放器 completed，准备重拉 intercom=false attempt=1/2')).toHaveLength(1);

@@ -12,8 +12,8 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { type LiveReconnectStunResult, StunManager } from '../../../request/stun_manager.ts';
 import { StunNetworkWatch } from '../../../request/stun_network_watch.ts';
 import { closeAndExit } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { _markCacheStunRelayFallback } from './live_cache_stun_handover.ts';
+import type { LiveControllerView } from './live_controller_view.ts';
 import { validateDeviceEntryBeforeLive } from './live_device_check.ts';
 import { RELAY_ADDRESS_FAILED_TEXT } from './live_relay_path.ts';
 import { handleCameraConnect } from './live_transport_choice.ts';
@@ -22,7 +22,7 @@ const RECONNECT_BUSY_WAITS_MS = [300, 700, 2000];
 
 /** Plays the relay after a reconnect's new peer-to-peer path failed, once the device is free (or still busy). */
 export async function reconnectUsingRelayAfterP2pFailure(
-  c: CameraPageController,
+  c: LiveControllerView,
   rawUid: string,
   epoch: number,
   isRequestCurrent: () => boolean,

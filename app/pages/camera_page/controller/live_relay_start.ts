@@ -2,9 +2,50 @@
 // a relay that cannot start closes the session. The peer-to-peer fall-backs come here too.
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { closeAndExit } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { requestSendHeart } from './live_cloud_events.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { setupRelayVideo } from './live_relay_path.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveAudioView,
+  LiveDeviceSwitchView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LiveP2pView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveRelayView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveRelayStartHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveRelayView &
+  LiveP2pView &
+  LiveReconnectView &
+  LiveDeviceSwitchView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveAudioView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveSnapshotView &
+  LiveLandscapeView &
+  LiveDualLensView;
 
 export const STRATEGY_DESCRIPTION = '根据当前设备能力和连接状态选择 P2P 或服务器转发';
 
@@ -13,15 +54,15 @@ export const STRATEGY_DESCRIPTION = '根据当前设备能力和连接状态选�
  * keeps the session epoch, so the start also belongs to the switch number it began under: a start of the camera
  * switched away from neither plays nor closes the one now on screen.
  */
-export async function startRelayTransport(c: CameraPageController, callerCurrent?: () => boolean): Promise<void> {
+export async function startRelayTransport(c: LiveRelayStartHost, callerCurrent?: () => boolean): Promise<void> {
   if (callerCurrent === undefined) {
     const valid = c.captureLiveStartValidity();
     if (!valid()) return;
     c.beginLiveConnectStage('connection_strategy', { detail: 'requested=relay' });
     return startRelayTransport(c, valid);
   }
-  const switchEpoch = c.deviceSwitchEpoch;
-  const isCurrent = () => callerCurrent() && c.deviceSwitchEpoch === switchEpoch;
+  const switchEpoch = c.deviceSwitch.deviceSwitchEpoch;
+  const isCurrent = () => callerCurrent() && c.deviceSwitch.deviceSwitchEpoch === switchEpoch;
   c.connectType = CameraConnectState.relay;
   c.dualLens.refreshDualLensState('transport_relay');
   c.endLiveConnectStage('connection_strategy', { detail: 'selected=relay' });

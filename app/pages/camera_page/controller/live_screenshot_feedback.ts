@@ -2,46 +2,84 @@
 // controls stay up meanwhile), ended early by its album button or a return to portrait. The album page comes
 // with the local album; until then the button hides the card and returns to portrait.
 import { disposableTimeout } from '../../../../base/lifecycle.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { cancelLandscapeControlsAutoHide, scheduleLandscapeControlsAutoHide } from './live_landscape_controls.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveDevicePropertyView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveFlipView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
 import { handleActionForScale, isLandscapeLayout } from './live_view_actions.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveScreenshotFeedbackHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveSnapshotView &
+  LiveLandscapeView &
+  LiveFlipView &
+  LiveDevicePropertyView &
+  LiveDualLensView;
 
 export const SCREENSHOT_FEEDBACK_MS = 2000;
 
-export function showScreenshotFeedback(c: CameraPageController, path: string): void {
+export function showScreenshotFeedback(c: LiveScreenshotFeedbackHost, path: string): void {
   if (c.isClosed) return;
-  c.screenshotFeedbackTimer = c._cancel(c.screenshotFeedbackTimer);
-  c.screenshotFeedbackPath = path;
-  c.screenshotFeedbackVisible = true;
+  c._cancel(c.screenshotFeedback.takeTimer());
+  c.screenshotFeedback.show(path);
   if (isLandscapeLayout(c)) {
     cancelLandscapeControlsAutoHide(c);
-    c.landscapeControlsVisible = true;
+    c.landscape.show();
     c.update([CameraUpdateTags.landscapeControls]);
   }
-  c.screenshotFeedbackTimer = c._hold(
-    disposableTimeout(
-      () => {
-        c.screenshotFeedbackTimer = null;
-        hideScreenshotFeedback(c);
-      },
-      SCREENSHOT_FEEDBACK_MS,
-      'live screenshot feedback',
+  c.screenshotFeedback.startTimer(
+    c._hold(
+      disposableTimeout(
+        () => {
+          c.screenshotFeedback.takeTimer();
+          hideScreenshotFeedback(c);
+        },
+        SCREENSHOT_FEEDBACK_MS,
+        'live screenshot feedback',
+      ),
     ),
   );
   c.update([CameraUpdateTags.screenshotFeedback]);
 }
 
-export function hideScreenshotFeedback(c: CameraPageController): void {
-  c.screenshotFeedbackTimer = c._cancel(c.screenshotFeedbackTimer);
-  if (!c.screenshotFeedbackVisible) return;
-  c.screenshotFeedbackVisible = false;
+export function hideScreenshotFeedback(c: LiveScreenshotFeedbackHost): void {
+  c._cancel(c.screenshotFeedback.takeTimer());
+  if (!c.screenshotFeedback.screenshotFeedbackVisible) return;
+  c.screenshotFeedback.hide();
   scheduleLandscapeControlsAutoHide(c);
   if (!c.isClosed) c.update([CameraUpdateTags.screenshotFeedback]);
 }
 
 /** The card's album button: the card goes, a landscape page returns to portrait, the album opens. */
-export function handleScreenshotOpenAlbum(c: CameraPageController): void {
+export function handleScreenshotOpenAlbum(c: LiveScreenshotFeedbackHost): void {
   hideScreenshotFeedback(c);
   if (isLandscapeLayout(c)) handleActionForScale(c);
   c._d('handleScreenshotOpenAlbum pending=local_album');

@@ -134,7 +134,7 @@ describe('settings entry', () => {
 
   it.each([
     ['the session closes', (x: CameraPageController) => (x._liveClosing = true)],
-    ['a device switch runs', (x: CameraPageController) => (x.deviceSwitchInProgress = true)],
+    ['a device switch runs', (x: CameraPageController) => x.deviceSwitch.markBegun(UID)],
     ['a lens switch runs', (x: CameraPageController) => (x.dualLens._dualSwitching = true)],
   ])('ignores the press while %s', async (_case, set) => {
     await livePage({ own: camera(UID) });
@@ -155,7 +155,7 @@ describe('visit records', () => {
     expect(Navigator.instance.routes.filter((r) => r.name === '/DoorBellRecordsPage').length).toBe(1);
     Navigator.instance.back();
     await first;
-    expect(c.visitRecordsOpening).toBe(false);
+    expect(c.viewState.visitRecordsOpening).toBe(false);
     const again = handleActionForToolVisitRecords(c);
     await expect.poll(topName).toBe('/DoorBellRecordsPage');
     Navigator.instance.back();

@@ -8,12 +8,17 @@ import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { SocketHandler } from '../../../request/socket_handler.ts';
 import { toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { openDoorBellSetPage } from '../../door_bell/door_bell_set_page.tsx';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraSettingDeviceMatchType, matchCameraSettingDevice } from './camera_setting_device_identity.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type { LiveDeviceSwitchView, LiveSessionStateView } from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveSettingsEntryHost = LiveSessionView & LiveSessionStateView & LiveDeviceSwitchView & LiveDualLensView;
 
 /** The record the settings belong to, or none; `candidateUids` collects the ids looked at, for the log. */
 export function findCameraSettingDevice(
-  c: CameraPageController,
+  c: LiveSettingsEntryHost,
   liveUid: string,
   apMode: boolean,
   candidateUids: string[] = [],
@@ -40,8 +45,8 @@ export function findCameraSettingDevice(
   return null;
 }
 
-export function handlePageToSetting(c: CameraPageController, liveUid: string): void {
-  if (c._liveClosing || c.deviceSwitchInProgress || c.dualLens._dualSwitching) return;
+export function handlePageToSetting(c: LiveSettingsEntryHost, liveUid: string): void {
+  if (c._liveClosing || c.deviceSwitch.deviceSwitchInProgress || c.dualLens._dualSwitching) return;
   c._d('跳转到页面: 设置');
   const apMode = c.connectType === CameraConnectState.directConnect;
   const candidateUids: string[] = [];

@@ -16,11 +16,48 @@ import { LiveRecordSessionConfig } from '../../../utils/src/live_record_session_
 import { MediaOperationTrace } from '../../../utils/src/log/media_operation_trace.ts';
 import { toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { VideoSnapshotHelper } from '../../../utils/src/video_snapshot_helper.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { isLiveLayoutPreparing, isLiveMediaToolReady } from './live_layout_state.ts';
 import { showScreenshotFeedback } from './live_screenshot_feedback.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveDevicePropertyView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveFlipView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
 import { isLandscapeLayout } from './live_view_actions.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveSnapshotHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveSnapshotView &
+  LiveLandscapeView &
+  LiveFlipView &
+  LiveDevicePropertyView &
+  LiveDualLensView;
 
 const STEP_LIMIT_MS = 5_000;
 const SOUND_LIMIT_MS = 2_000;
@@ -45,15 +82,15 @@ function limited<T>(stage: string, work: () => Promise<T>): Promise<T> {
 }
 
 /** The session's device id for local media: the record's, else the stored current device. */
-export function liveMediaDeviceUid(c: CameraPageController): string {
+export function liveMediaDeviceUid(c: LiveSnapshotHost): string {
   const uid = c.infoModel.uid ?? '';
   return uid !== '' ? uid : Prefs.getText(PrefKeys.currentDeviceUID);
 }
 
 /** PNG bytes of the live picture as shown; the crop layout only in portrait and only for the current player. */
-export async function _captureVideoSnapshot(c: CameraPageController): Promise<Uint8Array | null> {
-  const layout = c.videoSnapshotLayout;
-  const useLayout = layout !== null && !isLandscapeLayout(c) && layout.player === c._player ? layout : null;
+export async function _captureVideoSnapshot(c: LiveSnapshotHost): Promise<Uint8Array | null> {
+  const layout = c.viewState.videoSnapshotLayout;
+  const useLayout = layout !== null && !isLandscapeLayout(c) && layout.player === c.player._player ? layout : null;
   const ratio = Plugins.viewCapture.devicePixelRatio() ?? FALLBACK_PIXEL_RATIO;
   const bytes = await VideoSnapshotHelper.capturePng(c.videoSnapshotKey, ratio, { layout: useLayout });
   if (bytes === null) c._w('视频截屏失败: 未获取到有效图像');
@@ -65,13 +102,13 @@ export async function _playCameraVoice(): Promise<void> {
 }
 
 /** Whether a snapshot may start now: nothing runs, the session is open and its player plays. */
-function snapshotAllowed(c: CameraPageController): boolean {
+function snapshotAllowed(c: LiveSnapshotHost): boolean {
   if (c.takingPhoto || c.isClosed || c._liveClosing || isLiveLayoutPreparing(c)) return false;
   if (c.dualLens.usesDualLensPresentation && !isLiveMediaToolReady(c)) return false;
-  return c._player !== null && c._player.state === KwipState.started;
+  return c.player._player !== null && c.player._player.state === KwipState.started;
 }
 
-export async function _vlcCreateCameraImage(c: CameraPageController): Promise<void> {
+export async function _vlcCreateCameraImage(c: LiveSnapshotHost): Promise<void> {
   const media = c._localMediaSession;
   if (media === null || !media.isCurrent()) {
     await toastShow(tr('保存失败'));
@@ -81,7 +118,7 @@ export async function _vlcCreateCameraImage(c: CameraPageController): Promise<vo
   c.snapshotOperationId += 1;
   const operation = c.snapshotOperationId;
   const epoch = c._liveSessionEpoch;
-  const player = c._player;
+  const player = c.player._player;
   const uid = liveMediaDeviceUid(c);
   const interpolation = Application.resolveDeviceInterpolation(uid, { primary: c.infoModel });
   const trace = new MediaOperationTrace(`snapshot operation=${operation} uid=${uid} epoch=${epoch} player=${player}`);
@@ -91,7 +128,7 @@ export async function _vlcCreateCameraImage(c: CameraPageController): Promise<vo
     !c.isClosed &&
     !c._liveClosing &&
     c._liveSessionEpoch === epoch &&
-    c._player === player;
+    c.player._player === player;
 
   c.takingPhoto = true;
   c.isPhoto = true;

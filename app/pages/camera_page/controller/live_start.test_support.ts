@@ -47,7 +47,7 @@ export function openLive(uid = CAM, record: Record<string, unknown> = {}): LiveS
   const c = Get.put(new CameraPageController());
   c.infoModel = new CameraInfoModel({ uid, onlineState: '1', ...record });
   const epoch = c.prepareLiveSession();
-  c._player = new KwipPlayer(new KwipPlugin(new FakeKwipHost()));
+  c.player.attach(new KwipPlayer(new KwipPlugin(new FakeKwipHost())), null);
   return { c, epoch };
 }
 

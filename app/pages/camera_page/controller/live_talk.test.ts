@@ -164,17 +164,17 @@ describe('live talk', () => {
 
   it('mutes the live sound while talking and brings it back after the release', async () => {
     const c = await live();
-    c.liveSoundOn = true;
+    c.audio.setSoundOn(true);
     onTalkPointerDown(c);
     await until(() => c.talk.captureRunning);
-    expect(c.liveSoundOn).toBe(false);
+    expect(c.audio.liveSoundOn).toBe(false);
     onTalkPointerUp(c);
-    await until(() => c.liveSoundOn, 3000);
+    await until(() => c.audio.liveSoundOn, 3000);
   });
 
   it('brings the sound back after a second talk pressed before the first one’s sound came back', async () => {
     const c = await live();
-    c.liveSoundOn = true;
+    c.audio.setSoundOn(true);
     // The first release's pause before the sound comes back ends only when the test says so.
     let endPause: () => void = () => {};
     const pause = vi
@@ -189,9 +189,9 @@ describe('live talk', () => {
     endPause();
     await sleep(20);
     // The running talk keeps the sound off; its own release brings it back.
-    expect(c.liveSoundOn).toBe(false);
+    expect(c.audio.liveSoundOn).toBe(false);
     onTalkPointerUp(c);
-    await until(() => c.liveSoundOn, 3000);
+    await until(() => c.audio.liveSoundOn, 3000);
   });
 
   it.each<[string, () => void]>([

@@ -2,7 +2,7 @@
 // per session and kept open between presses), the talk-audio WebSocket, capture and its packets, and closing
 // all of it when the session ends. The talk socket and the capture are the controller's: they close with it.
 import type { Observable, Subscription } from 'rxjs';
-import { disposableTimeout, toDisposable } from '../../../../base/lifecycle.ts';
+import { type Disposable, disposableTimeout, toDisposable } from '../../../../base/lifecycle.ts';
 import { AudioCaptureError } from '../../../../platform/audio_capture/audio_capture_port.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
@@ -18,12 +18,37 @@ import { WSClient } from '../../../request/ws_client.ts';
 import { WSClientError, WSState } from '../../../request/ws_state.ts';
 import { LogE } from '../../../utils/src/log/com_log_utils.ts';
 import { isLensSwitchRunning } from './camera_controller_ext_subs.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { isHotspotDirect, liveToast, sendApCommand } from './camera_property_commands.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
 import { _setPlayerMute, handleActionForVoice } from './live_audio.ts';
 import { LiveCommandSettings, sendLiveCloudCommand } from './live_cloud_command.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { onTalkStateForLandscapeControls } from './live_landscape_controls.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveAudioView,
+  LiveDevicePropertyView,
+  LiveExitView,
+  LiveFlipView,
+  LiveLandscapeView,
+  LivePlayerView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveTalkView,
+} from './live_unit_views.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveTalkHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveSdHandoffView &
+  LivePlayerView &
+  LiveAudioView &
+  LiveTalkView &
+  LiveLandscapeView &
+  LiveFlipView &
+  LiveDevicePropertyView &
+  LiveDualLensView;
 
 export const LiveTalkSettings = {
   /** A press held this long starts talk. */
@@ -34,67 +59,69 @@ export const LiveTalkSettings = {
 
 const CHANNEL_FAILED = '对讲通道开启失败';
 
-function soundManager(c: CameraPageController): SoundG711Manager {
-  if (c.talk.manager === null) {
-    const manager = new SoundG711Manager();
-    c.talk.manager = manager;
-    // The recorder is released with the page at the latest.
-    c._hold(toDisposable(() => c._report('close capture', manager.closeManager()), 'live talk capture'));
-  }
-  return c.talk.manager;
+function soundManager(c: LiveTalkHost): SoundG711Manager {
+  const existing = c.talk.manager;
+  if (existing !== null) return existing;
+  const manager = new SoundG711Manager();
+  c.talk.adoptManager(manager);
+  // The recorder is released with the page at the latest.
+  c._hold(toDisposable(() => c._report('close capture', manager.closeManager()), 'live talk capture'));
+  return manager;
 }
 
-export function supportsLiveIntercom(_c: CameraPageController): boolean {
+export function supportsLiveIntercom(_c: LiveTalkHost): boolean {
   return Application.getCurrentCamera.supportVoiceIntercom;
 }
 
-export function canAttemptLiveIntercom(c: CameraPageController): boolean {
+export function canAttemptLiveIntercom(c: LiveTalkHost): boolean {
   return c.isReadOnlySharedLiveDevice || supportsLiveIntercom(c);
 }
 
-function talkConnectionOpen(c: CameraPageController): boolean {
+function talkConnectionOpen(c: LiveTalkHost): boolean {
   const client = c.talk.connection;
   return client !== null && client.state === WSState.isOn && client.socketState === 1;
 }
 
-function connectionState(c: CameraPageController): string {
+function connectionState(c: LiveTalkHost): string {
   return c.talk.connection?.state.toString() ?? 'null';
 }
 
 // ---- the hold gesture
 
 /** Talk may be used: the device may talk, live plays, the page stays and no lens switch runs. */
-export function isLiveTalkEnabled(c: CameraPageController): boolean {
+export function isLiveTalkEnabled(c: LiveTalkHost): boolean {
   return canAttemptLiveIntercom(c) && c.liveStarted && !c._liveClosing && !isLensSwitchRunning(c);
 }
 
-export function onTalkPointerDown(c: CameraPageController): void {
+/** On each session reset talk's per-session marks go back to their start; the connection stays. */
+export function installTalkReset(c: LiveTalkHost): Disposable {
+  return c.onReset(() => c.talk.resetForDeviceSwitch());
+}
+
+export function onTalkPointerDown(c: LiveTalkHost): void {
   if (!isLiveTalkEnabled(c)) return;
   // A second finger on the button while one holds it would restart the hold and lose the running talk.
-  if (c.talkPointerDown) return;
-  c.talkPointerDown = true;
-  c.talkStartedByHold = false;
-  c.talkHoldTimer = c._cancel(c.talkHoldTimer);
-  c.talkHoldTimer = c._hold(
-    disposableTimeout(
-      () => {
-        c.talkHoldTimer = c._cancel(c.talkHoldTimer);
-        if (!c.talkPointerDown) return;
-        c.talkStartedByHold = true;
-        c._report('startMicoVoice', startMicoVoice(c));
-      },
-      LiveTalkSettings.holdMs,
-      'live talk hold',
+  if (c.talk.talkPointerDown) return;
+  c._cancel(c.talk.takeHoldTimer());
+  c.talk.startHold(
+    c._hold(
+      disposableTimeout(
+        () => {
+          c._cancel(c.talk.takeHoldTimer());
+          if (!c.talk.markStartedByHold()) return;
+          c._report('startMicoVoice', startMicoVoice(c));
+        },
+        LiveTalkSettings.holdMs,
+        'live talk hold',
+      ),
     ),
   );
 }
 
-export function onTalkPointerUp(c: CameraPageController): void {
-  c.talkHoldTimer = c._cancel(c.talkHoldTimer);
-  if (!c.talkPointerDown) return;
-  c.talkPointerDown = false;
-  if (c.talkStartedByHold) {
-    c.talkStartedByHold = false;
+export function onTalkPointerUp(c: LiveTalkHost): void {
+  c._cancel(c.talk.takeHoldTimer());
+  if (!c.talk.talkPointerDown) return;
+  if (c.talk.release()) {
     c._report('stopMicoVoice', stopMicoVoice(c));
   } else {
     c._report('requestMicoAuthor', requestMicoAuthor(c));
@@ -112,7 +139,7 @@ async function microphoneGranted(): Promise<boolean> {
 }
 
 /** True with the microphone granted; otherwise the permission flow of the page on screen decides. */
-export async function requestMicoAuthor(_c: CameraPageController): Promise<boolean> {
+export async function requestMicoAuthor(_c: LiveTalkHost): Promise<boolean> {
   if (await microphoneGranted()) return true;
   const route = Navigator.instance.current;
   if (route === null) return false;
@@ -126,12 +153,11 @@ export async function requestMicoAuthor(_c: CameraPageController): Promise<boole
 
 // ---- start and stop
 
-export async function startMicoVoice(c: CameraPageController): Promise<void> {
+export async function startMicoVoice(c: LiveTalkHost): Promise<void> {
   const t = c.talk;
   c._d('处理事件: 语音对讲 ' + c.showMico);
   if (c.showMico || t.micoStarting) return;
-  t.stopRequested = false;
-  t.micoStarting = true;
+  t.beginStart();
   try {
     if (!(await microphoneGranted())) {
       await requestMicoAuthor(c);
@@ -140,8 +166,8 @@ export async function startMicoVoice(c: CameraPageController): Promise<void> {
     }
     if (t.stopRequested || c.isClosed) return;
     _updateMicoState(c, true);
-    if (c.liveSoundOn) {
-      t.restoreSoundAfterTalk = true;
+    if (c.audio.liveSoundOn) {
+      t.markRestoreSound();
       await handleActionForVoice(c);
     }
     await startRecordWithSpeakChannelOpenState(c);
@@ -149,17 +175,17 @@ export async function startMicoVoice(c: CameraPageController): Promise<void> {
     c._w('startMicoVoice failed: ' + String(error));
     if (!t.stopRequested) await stopMicoVoice(c);
   } finally {
-    t.micoStarting = false;
+    t.endStart();
   }
 }
 
-async function failChannel(c: CameraPageController): Promise<void> {
+async function failChannel(c: LiveTalkHost): Promise<void> {
   liveToast(c, CHANNEL_FAILED);
   if (c.isReadOnlySharedLiveDevice) await stopMicoVoice(c);
   else _updateMicoState(c, false);
 }
 
-export async function startRecordWithSpeakChannelOpenState(c: CameraPageController): Promise<void> {
+export async function startRecordWithSpeakChannelOpenState(c: LiveTalkHost): Promise<void> {
   const t = c.talk;
   const hotspot = isHotspotDirect(c);
   if (!hotspot) {
@@ -168,7 +194,7 @@ export async function startRecordWithSpeakChannelOpenState(c: CameraPageControll
     // Without the socket no packet could reach the camera: the channel counts as not open.
     if (!talkConnectionOpen(c)) {
       c._w('对讲 WebSocket 未连接，无法开始对讲 ws=' + connectionState(c));
-      t.speakChannelOpen = false;
+      t.setSpeakChannelOpen(false);
       await failChannel(c);
       return;
     }
@@ -176,7 +202,7 @@ export async function startRecordWithSpeakChannelOpenState(c: CameraPageControll
   if (t.stopRequested) return;
   if (!t.speakChannelOpen) {
     const open = hotspot ? await _requestSendApChangeSpeakChannel(c, true) : await _requestControlSpeakState(c, true);
-    t.speakChannelOpen = open;
+    t.setSpeakChannelOpen(open);
     if (t.stopRequested) return;
     if (!open) {
       await failChannel(c);
@@ -201,23 +227,20 @@ export async function startRecordWithSpeakChannelOpenState(c: CameraPageControll
   if (t.stopRequested) await manager.stopRecording();
 }
 
-export async function stopMicoVoice(c: CameraPageController): Promise<void> {
+export async function stopMicoVoice(c: LiveTalkHost): Promise<void> {
   const t = c.talk;
   c._d(`stopMicoVoice showMico=${c.showMico} _micoStarting=${t.micoStarting}`);
-  t.stopRequested = true;
-  t.micoStarting = false;
-  c.talkHoldTimer = c._cancel(c.talkHoldTimer);
-  c.talkPointerDown = false;
-  c.talkStartedByHold = false;
+  t.requestStop();
+  c._cancel(c.talk.takeHoldTimer());
+  c.talk.release();
   _updateMicoState(c, false);
   await t.manager?.stopRecording();
-  if (t.restoreSoundAfterTalk) {
-    t.restoreSoundAfterTalk = false;
+  if (t.takeRestoreSound()) {
     await _setPlayerMute(c);
   }
 }
 
-export function _updateMicoState(c: CameraPageController, on: boolean): void {
+export function _updateMicoState(c: LiveTalkHost, on: boolean): void {
   if (c.showMico === on) return;
   c.showMico = on;
   c._i(
@@ -228,10 +251,10 @@ export function _updateMicoState(c: CameraPageController, on: boolean): void {
   if (!c.isClosed) c.update([CameraUpdateTags.tools]);
 }
 
-function subscribeCaptureState(c: CameraPageController, manager: SoundG711Manager): void {
+function subscribeCaptureState(c: LiveTalkHost, manager: SoundG711Manager): void {
   const t = c.talk;
   if (t.captureSubscription !== null && !t.captureSubscription.closed) return;
-  t.captureSubscription = manager.onDataStream.subscribe((event) => {
+  const subscription = manager.onDataStream.subscribe((event) => {
     c._i('录音监听到的对象是: ' + JSON.stringify(event));
     if (event.method !== 'voice') return;
     c._i('录音 mico 状态被改变: ' + JSON.stringify(event));
@@ -240,15 +263,16 @@ function subscribeCaptureState(c: CameraPageController, manager: SoundG711Manage
       c._report('stop late capture', manager.stopRecording());
       running = false;
     }
-    t.captureRunning = running;
+    t.setCaptureRunning(running);
     _updateMicoState(c, running);
   });
+  t.holdCapture(subscription);
 }
 
 // ---- the talk channel
 
 /** Makes the talk channel ready for a new stream; concurrent callers share one preparation. */
-export function prepareForSpeakChannel(c: CameraPageController): Promise<void> {
+export function prepareForSpeakChannel(c: LiveTalkHost): Promise<void> {
   const t = c.talk;
   if (c.isReadOnlySharedLiveDevice) return Promise.resolve();
   if (t.pendingPreparation !== null) {
@@ -263,24 +287,24 @@ export function prepareForSpeakChannel(c: CameraPageController): Promise<void> {
       if (c.isClosed || c._liveClosing || c.isReadOnlySharedLiveDevice) return;
       if (!talkConnectionOpen(c)) {
         c._w('对讲 WebSocket 未就绪，跳过开启对讲通道');
-        t.speakChannelOpen = false;
+        t.setSpeakChannelOpen(false);
         return;
       }
-      t.speakChannelOpen = await _requestControlSpeakState(c, true);
+      t.setSpeakChannelOpen(await _requestControlSpeakState(c, true));
       return;
     }
-    if (!t.speakChannelOpen) t.speakChannelOpen = await _requestSendApChangeSpeakChannel(c, true);
+    if (!t.speakChannelOpen) t.setSpeakChannelOpen(await _requestSendApChangeSpeakChannel(c, true));
   })()
     .catch((error: unknown) => c._w('prepareForSpeakChannel failed: ' + String(error)))
     .finally(() => {
-      if (t.pendingPreparation === run) t.pendingPreparation = null;
+      t.preparationEnded(run);
     });
-  t.pendingPreparation = run;
+  t.holdPreparation(run);
   return run;
 }
 
 /** The cloud's talk channel command; opening also needs the talk socket to be up. */
-export async function _requestControlSpeakState(c: CameraPageController, on: boolean): Promise<boolean> {
+export async function _requestControlSpeakState(c: LiveTalkHost, on: boolean): Promise<boolean> {
   if (!on) return (await sendLiveCloudCommand(c, CameraCMDType.speakOff)) === true;
   const result = await sendLiveCloudCommand(c, CameraCMDType.speakOn, {
     isDoorBell: c.infoModel.isDoorbellDevice,
@@ -300,7 +324,7 @@ export async function _requestControlSpeakState(c: CameraPageController, on: boo
   return false;
 }
 
-export function _requestSendApChangeSpeakChannel(c: CameraPageController, on: boolean): Promise<boolean> {
+export function _requestSendApChangeSpeakChannel(c: LiveTalkHost, on: boolean): Promise<boolean> {
   return sendApSpeakCommand(DeviceProtocolChannel.instance.on(CmdAPType.speakControl), () =>
     sendApCommand(c, CmdAPType.speakControl, on ? '1' : '0'),
   );
@@ -358,7 +382,7 @@ export function sendApSpeakCommand(
 
 // ---- the talk connection
 
-export async function _wsClientConnect(c: CameraPageController): Promise<void> {
+export async function _wsClientConnect(c: LiveTalkHost): Promise<void> {
   const t = c.talk;
   if (t.pendingConnect !== null) {
     await t.pendingConnect;
@@ -371,13 +395,13 @@ export async function _wsClientConnect(c: CameraPageController): Promise<void> {
   const url = HTTPNet.webSocketVoiceFor(c.liveUid(), c.infoModel.serverIP);
   if (url === '') return;
   const pending = _createWsClient(c, url).finally(() => {
-    if (t.pendingConnect === pending) t.pendingConnect = null;
+    t.connectEnded(pending);
   });
-  t.pendingConnect = pending;
+  t.holdConnect(pending);
   await pending;
 }
 
-export async function _createWsClient(c: CameraPageController, url: string): Promise<void> {
+export async function _createWsClient(c: LiveTalkHost, url: string): Promise<void> {
   const t = c.talk;
   if (t.connection !== null || t.connectionSubscription !== null) {
     c._report('close talk socket', _wsClientClear(c));
@@ -385,9 +409,11 @@ export async function _createWsClient(c: CameraPageController, url: string): Pro
   }
   if (c.isClosed) return;
   const client = new WSClient(url);
-  t.connection = client;
-  t.connectionOwner = c._hold(toDisposable(() => c._report('close talk socket', client.close()), 'live talk socket'));
-  t.connectionSubscription = client.onDataStream.subscribe({
+  t.holdConnection(
+    client,
+    c._hold(toDisposable(() => c._report('close talk socket', client.close()), 'live talk socket')),
+  );
+  const subscription = client.onDataStream.subscribe({
     next: (event) => {
       if (event instanceof Uint8Array) return;
       if (event instanceof WSClientError) {
@@ -401,22 +427,23 @@ export async function _createWsClient(c: CameraPageController, url: string): Pro
       c._d('Camera Received WebSocket data in controller22: ' + JSON.stringify({ ws_state: event.ws_state.name }));
       if (event.ws_state === t.lastWsState) return;
       c._d(`Camera websocket 当前状态是 ws_state: ${event.ws_state}, page: ${currentRouteName()}`);
-      t.lastWsState = event.ws_state;
+      t.noteWsState(event.ws_state);
       onTalkConnectionState(c, client, event.ws_state);
     },
     error: (error: unknown) => c._w('Camera WebSocket连接 发生错误: ' + String(error)),
     complete: () =>
       LogE(`[${c.logTag}] Camera WebSocket connection closed in controller.  ws_state -> ${t.lastWsState}`),
   });
+  t.holdConnectionSubscription(subscription);
   await client.startConnect('直播页');
 }
 
 /** A talk socket that went away while talking ends the talk: no packet would reach the camera. */
-function onTalkConnectionState(c: CameraPageController, client: WSClient, state: WSState): void {
+function onTalkConnectionState(c: LiveTalkHost, client: WSClient, state: WSState): void {
   const t = c.talk;
   if (client !== t.connection) return;
   if (state !== WSState.done && state !== WSState.fail && state !== WSState.disconnect) return;
-  t.speakChannelOpen = false;
+  t.setSpeakChannelOpen(false);
   if (!c.showMico || t.stopRequested) return;
   c._w('对讲 WebSocket 断开，结束对讲 ws=' + state);
   liveToast(c, CHANNEL_FAILED);
@@ -424,17 +451,15 @@ function onTalkConnectionState(c: CameraPageController, client: WSClient, state:
 }
 
 /** Closes and forgets the talk connection; resolves once its socket has closed. */
-export function _wsClientClear(c: CameraPageController): Promise<void> {
+export function _wsClientClear(c: LiveTalkHost): Promise<void> {
   const t = c.talk;
   let closing: Promise<void> = Promise.resolve();
   if (t.connection !== null || t.connectionSubscription !== null) {
     c._d('对讲 WebSocket 关闭 priorState=' + connectionState(c));
-    t.connectionSubscription?.unsubscribe();
-    t.connectionSubscription = null;
-    closing = t.connection?.close() ?? closing;
-    t.connection = null;
-    t.connectionOwner = c._cancel(t.connectionOwner);
-    t.lastWsState = null;
+    const { connection, subscription, owner } = t.takeConnection();
+    subscription?.unsubscribe();
+    closing = connection?.close() ?? closing;
+    c._cancel(owner);
   }
   c._socketResultSubscription = c._cancel(c._socketResultSubscription);
   return closing;
@@ -442,7 +467,7 @@ export function _wsClientClear(c: CameraPageController): Promise<void> {
 
 // ---- packets
 
-export function _requestSendVoice(c: CameraPageController, packet: Uint8Array): void {
+export function _requestSendVoice(c: LiveTalkHost, packet: Uint8Array): void {
   const client = c.talk.connection;
   if (client === null) {
     LogE(`[${c.logTag}] 发送消息异常: 需要初始化 webSocket 连接 01`);
@@ -457,24 +482,20 @@ export function _requestSendVoice(c: CameraPageController, packet: Uint8Array): 
   }
 }
 
-export function _requestSendAPVoice(c: CameraPageController, packet: Uint8Array): void {
+export function _requestSendAPVoice(c: LiveTalkHost, packet: Uint8Array): void {
   c._report('ap voice', sendApCommand(c, CmdAPType.appVoice, '', { voiceList: packet, reconnectIfDisconnected: true }));
 }
 
 // ---- close
 
-export async function removeMicoVoice(c: CameraPageController): Promise<void> {
+export async function removeMicoVoice(c: LiveTalkHost): Promise<void> {
   const t = c.talk;
   c._d(`麦克风对象销毁 connectType=${c.connectType.name} ws=${connectionState(c)}`);
   const hotspot = isHotspotDirect(c);
   const skipApClose = hotspot && c.apDoorbellExitState.exited && !t.speakChannelOpen && t.pendingPreparation === null;
-  t.stopRequested = true;
-  t.micoStarting = false;
-  t.pendingPreparation = null;
+  const capture = t.closeForExit();
   c.showMico = false;
-  t.speakChannelOpen = false;
-  t.captureSubscription?.unsubscribe();
-  t.captureSubscription = null;
+  capture?.unsubscribe();
   await t.manager?.closeManager();
   if (hotspot) {
     if (skipApClose) c._d('AP 门铃预检退出：未开启对讲，跳过关闭指令与应答等待');

@@ -3,9 +3,9 @@
 // hotspot-direct video, and `stop` ends the transport whatever the session's currency.
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { directConnectVideo, directConnectVideoRtpPush } from './live_ap_direct.ts';
 import { requestSendStop } from './live_cloud_events.ts';
+import type { LiveControllerView } from './live_controller_view.ts';
 import { _isP2pPreparationCurrent, captureP2pPreparation, preparationUid } from './live_p2p_currency.ts';
 import { _prepareForStun, _recoverP2pPreparation, type P2pPreparationCallback } from './live_p2p_preparation.ts';
 import {
@@ -14,20 +14,9 @@ import {
   _runSlowPathP2PLiveSequence,
 } from './live_p2p_sequences.ts';
 import { STRATEGY_DESCRIPTION, startRelayTransport } from './live_relay_start.ts';
+import type { CameraConnectOptions } from './live_unit_views.ts';
 
-export interface CameraConnectOptions {
-  /** `prepare`: gets the preparation's result. */
-  callback?: P2pPreparationCallback | null;
-  /** `directConnect`: the stream address the hotspot answered. */
-  directUrl?: string | null;
-  /** `stop`: do not wait for the cloud's answer. */
-  fastExit?: boolean;
-  isRequestCurrent?: (() => boolean) | null;
-  /** `stop`: keep the hotspot socket. */
-  keepApSocket?: boolean;
-  /** `directConnect`: "1" when the camera pushes RTP to the phone. */
-  rtpPush?: string | null;
-}
+export type { CameraConnectOptions } from './live_unit_views.ts';
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
@@ -35,7 +24,7 @@ function stackOf(error: unknown): string {
 
 /** Resolves or starts the requested transport; completes when the chosen step has finished. */
 export async function handleCameraConnect(
-  c: CameraPageController,
+  c: LiveControllerView,
   state: CameraConnectState,
   options: CameraConnectOptions = {},
 ): Promise<void> {
@@ -70,7 +59,7 @@ export async function handleCameraConnect(
   }
 }
 
-function startDirect(c: CameraPageController, directUrl: string | null, rtpPush: string | null): void {
+function startDirect(c: LiveControllerView, directUrl: string | null, rtpPush: string | null): void {
   const push = rtpPush ?? 'null';
   c.endLiveConnectStage('connection_strategy', { detail: `selected=direct;rtp_push=${push}` });
   c.beginLiveConnectStage('direct_media', { detail: `rtp_push=${push}` });
@@ -78,7 +67,7 @@ function startDirect(c: CameraPageController, directUrl: string | null, rtpPush:
   else c._report('directConnectVideo', directConnectVideo(c, directUrl));
 }
 
-async function startP2p(c: CameraPageController): Promise<void> {
+async function startP2p(c: LiveControllerView): Promise<void> {
   const uid = preparationUid(c);
   if (!_isP2pPreparationCurrent(c, uid, c._liveSessionEpoch, c.p2pPreparationGuard.generation)) return;
   const reuse = c.isCacheStun;
@@ -93,7 +82,7 @@ async function startP2p(c: CameraPageController): Promise<void> {
 }
 
 async function prepare(
-  c: CameraPageController,
+  c: LiveControllerView,
   callback: P2pPreparationCallback,
   isCurrent: () => boolean,
 ): Promise<void> {

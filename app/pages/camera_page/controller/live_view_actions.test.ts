@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { CameraPageController } from './camera_page_controller.ts';
-import { showBitRateLabel, showLiveTime } from './live_view_actions.ts';
+import { bitRateLabelOf, showBitRateLabel, showLiveTime } from './live_view_actions.ts';
 
 afterEach(() => {
   Get.delete(CameraPageController);
@@ -20,9 +20,13 @@ describe('overlay texts', () => {
     { text: ' 7.49 ', label: '7kb/s' },
     { text: '1e3', label: '1000kb/s' },
   ])('reads the bit-rate text "$text" as $label', ({ text, label }) => {
+    expect(bitRateLabelOf(text)).toBe(label);
+  });
+
+  it("labels the controller's last second of received bytes", () => {
     const c = Get.put(new CameraPageController());
-    c._bitrateText = text;
-    expect(showBitRateLabel(c)).toBe(label);
+    c.receiveStats.recordTick(25, 524_903);
+    expect(showBitRateLabel(c)).toBe('513kb/s');
   });
 
   it('writes the local time with two-digit fields', () => {

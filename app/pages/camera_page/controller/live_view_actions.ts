@@ -7,13 +7,50 @@
 import { Platform } from '../../../../platform/platform.ts';
 import type { ResolutionMenu } from '../../../config/camera_types.ts';
 import { MAX_ZOOM_LEVEL, ZOOM_STEPS, zoomLevelForScale } from '../views/live_geometry.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { handleActionForResolution as changeResolution } from './camera_property_commands.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import type { LiveDualLensView } from './live_controller_view.ts';
 import { isVideoPresentationReady } from './live_first_frame.ts';
 import { isLiveDisplayHorizontallyFlipped, isLiveDisplayVerticallyFlipped } from './live_image_flip.ts';
 import { isLandscapeLayout, resetLandscapeControlsVisibility } from './live_landscape_controls.ts';
+import type { LiveSessionView } from './live_session_view.ts';
+import type {
+  LiveDevicePropertyView,
+  LiveExitView,
+  LiveFirstFrameView,
+  LiveFlipView,
+  LiveHotspotView,
+  LiveLandscapeView,
+  LiveNativeEngineView,
+  LivePlayerView,
+  LiveReconnectView,
+  LiveRecordView,
+  LiveSdHandoffView,
+  LiveSessionStateView,
+  LiveSnapshotView,
+  LiveTalkView,
+  LiveTraceView,
+} from './live_unit_views.ts';
 import type { ZoomBox } from './video_zoom_transform.ts';
+
+/** What this unit reaches of the session and its siblings. */
+export type LiveViewActionsHost = LiveSessionView &
+  LiveSessionStateView &
+  LiveExitView &
+  LiveTraceView &
+  LiveNativeEngineView &
+  LiveSdHandoffView &
+  LiveHotspotView &
+  LiveReconnectView &
+  LivePlayerView &
+  LiveFirstFrameView &
+  LiveTalkView &
+  LiveRecordView &
+  LiveSnapshotView &
+  LiveLandscapeView &
+  LiveFlipView &
+  LiveDevicePropertyView &
+  LiveDualLensView;
 
 export { _setPlayerMute, handleActionForVoice } from './live_audio.ts';
 export { isLandscapeLayout } from './live_landscape_controls.ts';
@@ -31,17 +68,17 @@ const ORIENTATION_TAGS = [
  * Back to the portrait page: portrait-up only, the system bars back, the zoom and the landscape controls start
  * over, a snapshot card goes without a refresh of its own.
  */
-export function forcePortrait(c: CameraPageController): void {
+export function forcePortrait(c: LiveViewActionsHost): void {
   resetVideoZoom(c);
   c._report('portrait orientation', Platform.systemUi.setPreferredOrientations(['portraitUp']));
   c._report(
     'system bars',
     Platform.systemUi.showSystemBars().then(() => Platform.systemUi.setEdgeToEdge()),
   );
-  c.portraitLocked = true;
+  c.viewState.setPortraitLocked(true);
   c.portraitMode = true;
-  c.screenshotFeedbackTimer = c._cancel(c.screenshotFeedbackTimer);
-  c.screenshotFeedbackVisible = false;
+  c._cancel(c.screenshotFeedback.takeTimer());
+  c.screenshotFeedback.hide();
   resetLandscapeControlsVisibility(c);
   if (!c.isClosed) c.update(ORIENTATION_TAGS);
 }
@@ -50,23 +87,23 @@ export function forcePortrait(c: CameraPageController): void {
  * The full-screen picture: either landscape, no system bars; the controls start shown and their timer waits
  * for the landscape view's first frame.
  */
-export function forceLandscape(c: CameraPageController): void {
+export function forceLandscape(c: LiveViewActionsHost): void {
   resetVideoZoom(c);
   c._report('landscape orientation', Platform.systemUi.setPreferredOrientations(['landscapeRight', 'landscapeLeft']));
   c._report('system bars', Platform.systemUi.hideSystemBars());
-  c.portraitLocked = false;
+  c.viewState.setPortraitLocked(false);
   c.portraitMode = false;
   resetLandscapeControlsVisibility(c);
   c.update(ORIENTATION_TAGS);
 }
 
 /** The full-screen button and the landscape back: portrait turns to landscape and back. */
-export function handleActionForScale(c: CameraPageController): void {
+export function handleActionForScale(c: LiveViewActionsHost): void {
   if (isLandscapeLayout(c)) forcePortrait(c);
   else forceLandscape(c);
 }
 
-function setZoomLevel(c: CameraPageController, level: number, box: ZoomBox | undefined): void {
+function setZoomLevel(c: LiveViewActionsHost, level: number, box: ZoomBox | undefined): void {
   const next = Math.min(MAX_ZOOM_LEVEL, Math.max(0, level));
   if (next === c.videoZoomLevel) return;
   const transform = c.videoTransformController;
@@ -78,16 +115,16 @@ function setZoomLevel(c: CameraPageController, level: number, box: ZoomBox | und
 }
 
 /** One zoom step in, about the centre of the picture of that size. */
-export function zoomVideoIn(c: CameraPageController, box?: ZoomBox): void {
+export function zoomVideoIn(c: LiveViewActionsHost, box?: ZoomBox): void {
   setZoomLevel(c, c.videoZoomLevel + 1, box);
 }
 
-export function zoomVideoOut(c: CameraPageController, box?: ZoomBox): void {
+export function zoomVideoOut(c: LiveViewActionsHost, box?: ZoomBox): void {
   setZoomLevel(c, c.videoZoomLevel - 1, box);
 }
 
 /** A pinch or pan ended: the nearest step becomes the level; a scale up to 1.01 puts the picture back. */
-export function syncVideoZoomLevelFromTransform(c: CameraPageController): void {
+export function syncVideoZoomLevelFromTransform(c: LiveViewActionsHost): void {
   const transform = c.videoTransformController;
   const level = zoomLevelForScale(transform.scale);
   if (level === 0) transform.reset();
@@ -96,12 +133,12 @@ export function syncVideoZoomLevelFromTransform(c: CameraPageController): void {
 }
 
 /** The zoom starts over: level 0 and no transform. */
-export function resetVideoZoom(c: CameraPageController): void {
+export function resetVideoZoom(c: LiveViewActionsHost): void {
   c.videoZoomLevel = 0;
   c.videoTransformController.reset();
 }
 
-export function liveVideoPresentationReady(c: CameraPageController): boolean {
+export function liveVideoPresentationReady(c: LiveViewActionsHost): boolean {
   return isVideoPresentationReady(c);
 }
 
@@ -122,7 +159,7 @@ export function recordClock(seconds: number): string {
 }
 
 /** The running recording's time, as the recording pills show it. */
-export function showRecordSecond(c: CameraPageController): string {
+export function showRecordSecond(c: LiveViewActionsHost): string {
   return recordClock(c.recordSeconds);
 }
 
@@ -130,24 +167,28 @@ export function showRecordSecond(c: CameraPageController): string {
 const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
 
 /** The last second's kilobytes, rounded, with "kb/s"; a count that is not wholly a number reads 0. */
-export function showBitRateLabel(c: CameraPageController): string {
-  const text = c._bitrateText;
+export function showBitRateLabel(c: LiveViewActionsHost): string {
+  return bitRateLabelOf(c.receiveStats._bitrateText);
+}
+
+/** The label of one bit-rate text. */
+export function bitRateLabelOf(text: string): string {
   // parseFloat would read the leading digits of "12abc" as 12.
   const value = DECIMAL_TEXT.test(text) ? Number(text) : Number.NaN;
   return `${Number.isFinite(value) ? Math.round(value) : 0}kb/s`;
 }
 
 /** −1 while the screen mirrors the picture left-right. */
-export function liveDisplayScaleX(c: CameraPageController): number {
+export function liveDisplayScaleX(c: LiveViewActionsHost): number {
   return isLiveDisplayHorizontallyFlipped(c) ? -1 : 1;
 }
 
 /** −1 while the screen mirrors the picture up-down. */
-export function liveDisplayScaleY(c: CameraPageController): number {
+export function liveDisplayScaleY(c: LiveViewActionsHost): number {
   return isLiveDisplayVerticallyFlipped(c) ? -1 : 1;
 }
 
 /** A resolution picked from the overlay's menu: the device's definition command. */
-export function handleActionForResolution(c: CameraPageController, menu: ResolutionMenu): void {
+export function handleActionForResolution(c: LiveViewActionsHost, menu: ResolutionMenu): void {
   c._report('resolution', changeResolution(c, menu));
 }

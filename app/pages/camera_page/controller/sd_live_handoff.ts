@@ -13,8 +13,8 @@ import { Config } from '../../../config/config.ts';
 import { currentRouteName } from '../../../config/rx_bus.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
-import type { CameraPageController } from './camera_page_controller.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
+import type { LiveControllerView } from './live_controller_view.ts';
 import { stopLivePlay } from './live_exit_pipeline.ts';
 import { _hasLiveStreamDataFlow, isVideoPresentationReady } from './live_first_frame.ts';
 import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
@@ -35,16 +35,16 @@ const storedUid = () => Prefs.getText(PrefKeys.currentDeviceUID);
 const errorText = (error: unknown) => `${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`;
 
 /** Live media is in use: a picture, the hotspot push or a player (a lens switch counts when asked). */
-export function isLiveMediaInUse(c: CameraPageController, countLensSwitch: boolean): boolean {
+export function isLiveMediaInUse(c: LiveControllerView, countLensSwitch: boolean): boolean {
   if (countLensSwitch && c.dualLens._dualSwitching) return true;
-  return !c._nativeMediaTakenOver && (c.liveStarted || c.apRtpPushActive || c._player !== null);
+  return !c._nativeMediaTakenOver && (c.liveStarted || c.apRtpPushActive || c.player._player !== null);
 }
 
-export function _snapshotLiveRouteForSdPlayback(c: CameraPageController): SdPlaybackLiveRouteSnapshot | null {
-  if (c.isClosed || c._liveClosing || c._appInBackground) return null;
+export function _snapshotLiveRouteForSdPlayback(c: LiveControllerView): SdPlaybackLiveRouteSnapshot | null {
+  if (c.isClosed || c._liveClosing || c.appLifecycle._appInBackground) return null;
   if (c.liveConnectFailed || !c.liveStarted) return null;
-  if (!isVideoPresentationReady(c) || c._playerSourcePending || c.status !== KwipState.started) return null;
-  if (c.nativeMsg === '' || c.nativeMsg !== c._playerSourceUrl) return null;
+  if (!isVideoPresentationReady(c) || c.player._playerSourcePending || c.status !== KwipState.started) return null;
+  if (c.nativeMsg === '' || c.nativeMsg !== c.player._playerSourceUrl) return null;
   const uid = c.infoModel.uid ?? '';
   if (uid === '' || uid !== storedUid()) return null;
   const accountKey = Application.sdDownloadAccountKey;
@@ -55,17 +55,17 @@ export function _snapshotLiveRouteForSdPlayback(c: CameraPageController): SdPlay
   return route === null ? null : new SdPlaybackLiveRouteSnapshot(route, uid, accountKey, identity);
 }
 
-export function captureLiveRouteForSdPlayback(c: CameraPageController): void {
+export function captureLiveRouteForSdPlayback(c: LiveControllerView): void {
   const snapshot = _snapshotLiveRouteForSdPlayback(c);
   c.sdRouteSnapshot = snapshot;
   c._d('sd_initial_route captured=' + (snapshot?.route ?? 'null'));
 }
 
-function sdRouteOf(c: CameraPageController): SdPlaybackLiveRouteSnapshot | null {
+function sdRouteOf(c: LiveControllerView): SdPlaybackLiveRouteSnapshot | null {
   return c.sdRouteSnapshot;
 }
 
-export function initialLiveRouteForSdPlayback(c: CameraPageController, uid: string): SdPlaybackRoute | null {
+export function initialLiveRouteForSdPlayback(c: LiveControllerView, uid: string): SdPlaybackRoute | null {
   if (c.isClosed || uid !== (c.infoModel.uid ?? '') || uid !== storedUid()) return null;
   const snapshot = _snapshotLiveRouteForSdPlayback(c) ?? sdRouteOf(c);
   return (
@@ -73,13 +73,13 @@ export function initialLiveRouteForSdPlayback(c: CameraPageController, uid: stri
   );
 }
 
-export function markLivePausedForSdPlayback(c: CameraPageController): void {
+export function markLivePausedForSdPlayback(c: LiveControllerView): void {
   c.sdLiveResume.request();
   c._d(`sd_return requested uid=${c.infoModel.uid ?? ''} epoch=${c._liveSessionEpoch}`);
 }
 
 /** Stops live for SD playback (when it runs) and opens the SD-card day page over the live page. */
-export async function _handleShowSDCard(c: CameraPageController): Promise<void> {
+export async function _handleShowSDCard(c: LiveControllerView): Promise<void> {
   if (!Application.getCurrentCamera.showSDCard) {
     await ComLoading.showLoadingToast('SD卡加载失败', { isTip: true });
     return;
@@ -99,7 +99,7 @@ export async function _handleShowSDCard(c: CameraPageController): Promise<void> 
   await AppNavigator.toNamed(AppRoutes.cameraSdDay);
 }
 
-async function exitWait(c: CameraPageController, current: () => boolean): Promise<void> {
+async function exitWait(c: LiveControllerView, current: () => boolean): Promise<void> {
   const started = Date.now();
   const releasing = () => c._liveSession?.releaseRunning === true;
   const busy = () => c._exitLiveRunning || releasing() || c._liveClosing;
@@ -113,15 +113,15 @@ async function exitWait(c: CameraPageController, current: () => boolean): Promis
   c._d(`sd_return exit_wait_finished current=${current()} elapsed_ms=${Date.now() - started}`);
 }
 
-async function presentationCheck(c: CameraPageController): Promise<boolean> {
-  if (c._reconnectRunning && c._reconnectGeneration === c._liveRestartGeneration) return false;
+async function presentationCheck(c: LiveControllerView): Promise<boolean> {
+  if (c.reconnect._reconnectRunning && c.reconnect._reconnectGeneration === c._liveRestartGeneration) return false;
   const presenting =
     !c.liveConnectFailed &&
     c.liveStarted &&
     c.status === KwipState.started &&
     c.nativeMsg !== '' &&
-    c._playerSourceUrl === c.nativeMsg &&
-    !c._playerSourcePending &&
+    c.player._playerSourceUrl === c.nativeMsg &&
+    !c.player._playerSourcePending &&
     isVideoPresentationReady(c);
   if (!presenting) return false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -130,12 +130,12 @@ async function presentationCheck(c: CameraPageController): Promise<boolean> {
   });
   const flowing = await Promise.race([_hasLiveStreamDataFlow(c), timeout]);
   clearTimeout(timer);
-  c._d(`sd_return presentation_check generation=${c._playerGeneration} flowing=${flowing}`);
+  c._d(`sd_return presentation_check generation=${c.player._playerGeneration} flowing=${flowing}`);
   return flowing;
 }
 
 /** The return of live from SD playback; runs only while the resume is pending and this request is current. */
-export async function handleResumeLiveAfterSdPlayback(c: CameraPageController): Promise<void> {
+export async function handleResumeLiveAfterSdPlayback(c: LiveControllerView): Promise<void> {
   const uid = c.infoModel.uid ?? '';
   const epoch = c._liveSessionEpoch;
   const accountKey = Application.sdDownloadAccountKey;
@@ -149,7 +149,7 @@ export async function handleResumeLiveAfterSdPlayback(c: CameraPageController): 
     epoch === c._liveSessionEpoch;
   const current = () => {
     if (!sameSession() || generation !== c.sdLiveResume.generation) return false;
-    if (c._appInBackground || currentRouteName() !== AppRoutes.camera) {
+    if (c.appLifecycle._appInBackground || currentRouteName() !== AppRoutes.camera) {
       c.deferSdLiveRestore();
       return false;
     }
@@ -184,7 +184,7 @@ export async function handleResumeLiveAfterSdPlayback(c: CameraPageController): 
 }
 
 /** Stops live before an SD-card format of this device; false (and nothing stopped) for another device. */
-export async function prepareLiveForSdFormat(c: CameraPageController, uid: string, keepSocket: boolean) {
+export async function prepareLiveForSdFormat(c: LiveControllerView, uid: string, keepSocket: boolean) {
   const own = (c.infoModel.uid ?? '').trim();
   const given = uid.trim();
   if (c.isClosed || own === '' || own !== given) return false;

@@ -53,7 +53,7 @@ describe('the SD-card hand-off with a real player', () => {
     Navigator.instance.setRoutes([{ name: AppRoutes.cameraSdDay, page: () => null }]);
     const opened = _handleShowSDCard(c);
     await until(() => top() === AppRoutes.cameraSdDay);
-    expect([c.liveStarted, c._player, c.sdLiveResume.pending]).toEqual([false, null, true]);
+    expect([c.liveStarted, c.player._player, c.sdLiveResume.pending]).toEqual([false, null, true]);
     expect(c.sdRouteSnapshot?.route).toBe('p2p');
     // Back on the live page.
     Navigator.instance.back();
@@ -64,7 +64,7 @@ describe('the SD-card hand-off with a real player', () => {
     expect(c.sdLiveResume.pending).toBe(false);
     expect(h.env.logged('sd_return accepted uid=' + CAMERA)).toHaveLength(1);
     await until(() => c.liveStarted, 45_000);
-    expect((await c._player?.getReceiveFrames()) ?? 0).toBeGreaterThan(0);
+    expect((await c.player._player?.getReceiveFrames()) ?? 0).toBeGreaterThan(0);
   }, 120_000);
 
   it('a return while the app is hidden is deferred, and runs once the app shows again', async () => {
@@ -74,11 +74,11 @@ describe('the SD-card hand-off with a real player', () => {
     await until(() => top() === AppRoutes.cameraSdDay);
     Navigator.instance.back();
     await opened;
-    c._appInBackground = true;
+    c.appLifecycle.markBackground();
     await handleResumeLiveAfterSdPlayback(c);
     expect([c.sdLiveResume.pending, c.liveStarted]).toEqual([true, false]);
     expect(h.env.logged('sd_return deferred uid=' + CAMERA).length).toBeGreaterThan(0);
-    c._appInBackground = false;
+    c.appLifecycle.markForeground();
     answerFree();
     answerFree();
     await handleResumeLiveAfterSdPlayback(c);
@@ -125,6 +125,6 @@ describe('the SD-card hand-off with a real player', () => {
     await until(() => c.liveStarted, 45_000);
     expect(retries).toBe(1);
     expect(c._liveSession?.phase).toBe(LiveSessionPhase.active);
-    expect((await c._player?.getReceiveFrames()) ?? 0).toBeGreaterThan(0);
+    expect((await c.player._player?.getReceiveFrames()) ?? 0).toBeGreaterThan(0);
   }, 120_000);
 });

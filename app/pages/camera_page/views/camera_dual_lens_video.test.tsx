@@ -37,8 +37,8 @@ function page(state: { presented?: boolean; preparing?: boolean; reason?: string
   const dual = c.dualLens;
   Object.defineProperty(dual, 'isLiveLayoutPreparing', { get: () => state.preparing ?? false });
   Object.defineProperty(dual, 'dualLensUnavailableReason', { get: () => state.reason ?? null });
-  c._videoPresentationReady = state.presented ?? true;
-  c._presentationReadyGeneration = c._playerGeneration;
+  if (state.presented ?? true) c.presentation.markReady(c.player._playerGeneration);
+  else c.presentation.resetReady();
   return c;
 }
 

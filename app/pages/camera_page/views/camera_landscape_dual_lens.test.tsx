@@ -50,8 +50,8 @@ function landscape(options: Page = {}) {
   c.liveStarted = true;
   Object.defineProperty(c.dualLens, 'dualLensUnavailableReason', { get: () => null });
   Object.defineProperty(c, 'isReadOnlySharedLiveDevice', { get: () => options.readOnly ?? false });
-  c._videoPresentationReady = options.presented ?? true;
-  c._presentationReadyGeneration = c._playerGeneration;
+  if (options.presented ?? true) c.presentation.markReady(c.player._playerGeneration);
+  else c.presentation.resetReady();
   act(() => {
     forceLandscape(c);
     ScreenFit.instance.setMetrics({ width: 812, height: 375 });
@@ -81,7 +81,7 @@ describe('the lens switch of the landscape bar', () => {
     press(root, 'lens');
     expect(select.mock.calls.map(([lens]) => lens)).toEqual([asked]);
     // The use re-armed the hiding timer.
-    expect(c.landscapeControlsTimer).not.toBeNull();
+    expect(c.landscape.landscapeControlsTimer).not.toBeNull();
   });
 
   it.each([

@@ -231,7 +231,7 @@ function LeftPanel({ controller }: { controller: CameraPageController }): ReactN
     background: 'rgba(255, 255, 255, 0.28)',
     border: '1px solid rgba(255, 255, 255, 0.4)',
   };
-  const muted = !c.liveSoundOn;
+  const muted = !c.audio.liveSoundOn;
   const snapshotUsable = c.liveStarted && !c._liveClosing && !isLensSwitchRunning(c);
   return (
     <div data-landscape-panel="" style={style}>
@@ -359,7 +359,7 @@ function TalkButton({ controller }: { controller: CameraPageController }): React
 }
 
 function Overlay({ c }: { c: CameraPageController }): ReactNode {
-  const visible = c.landscapeControlsVisible;
+  const visible = c.landscape.landscapeControlsVisible;
   const [ref, page] = useBoxSize<HTMLDivElement>();
   return (
     <div

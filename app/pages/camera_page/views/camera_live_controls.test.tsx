@@ -291,7 +291,7 @@ describe('the flip sheet', () => {
     fireEvent.click(document.querySelector('[data-sheet-row="水平翻转"] button')!);
     await until(() => commands().length === 1 && !c.cmdNeedWait);
     expect(commands()).toEqual(['8']);
-    await until(() => !c.notFlippedHorizontally && !c.flipRefreshRunning);
+    await until(() => !c.notFlippedHorizontally && !c.flip.flipRefreshRunning);
   });
 });
 

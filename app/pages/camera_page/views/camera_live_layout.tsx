@@ -61,7 +61,7 @@ function showsBlack(c: CameraPageController, networkExited: boolean): boolean {
   const failed = c.liveConnectFailed;
   if (networkExited && !c.liveStarted && !failed) return true;
   if (c._liveClosing && !failed) return true;
-  return c._player === null;
+  return c.player._player === null;
 }
 
 /** The player's view; its panel draws nothing but keeps the layout a snapshot crops by. */
@@ -69,12 +69,12 @@ function LiveCamera({ c, networkExited }: { c: CameraPageController; networkExit
   // One builder per controller: a new one at every render would make the view describe itself anew.
   const panelBuilder = useCallback<KwipPanelBuilder>(
     (player, _data, viewSize, texture) => {
-      c.videoSnapshotLayout = snapshotLayoutFor(player, viewSize, texture, !isLandscapeLayout(c));
+      c.viewState.setSnapshotLayout(snapshotLayoutFor(player, viewSize, texture, !isLandscapeLayout(c)));
       return null;
     },
     [c],
   );
-  const player = c._player;
+  const player = c.player._player;
   if (player === null || showsBlack(c, networkExited)) return null;
   return <KwipView player={player} backgroundColor="#000" allowFullScreen panelBuilder={panelBuilder} />;
 }
@@ -121,11 +121,11 @@ function BlackCover({ children, name }: { children: ReactNode; name: string }): 
 }
 
 function Viewport({ c, networkExited }: { c: CameraPageController; networkExited: boolean }): ReactNode {
-  const size = useVideoSize(c._player);
+  const size = useVideoSize(c.player._player);
   const portrait = !isLandscapeLayout(c);
   const aspect = liveViewportAspect(size, portrait);
   const preparing = isLiveLayoutPreparing(c);
-  const overlay = !preparing && ((c._player !== null && !c._liveClosing) || Config.showDebugUI);
+  const overlay = !preparing && ((c.player._player !== null && !c._liveClosing) || Config.showDebugUI);
   const dualLive = c.dualLens.usesDualLensPresentation;
   const video = <LiveVideoLayer c={c} networkExited={networkExited} />;
   const preparingCover = preparing && !c.liveConnectFailed && !c._liveClosing;

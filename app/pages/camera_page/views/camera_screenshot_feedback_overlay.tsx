@@ -18,7 +18,7 @@ function FeedbackCard({ c }: { c: CameraPageController }): ReactNode {
   const { tr } = useTranslation();
   const { metrics: screen } = useScreenFit();
   const m = screenshotFeedbackMetrics(screen, screenW, isLandscapeLayout(c));
-  const path = c.screenshotFeedbackPath ?? '';
+  const path = c.screenshotFeedback.screenshotFeedbackPath ?? '';
   return (
     <div
       data-screenshot-feedback=""
@@ -93,7 +93,7 @@ function FeedbackCard({ c }: { c: CameraPageController }): ReactNode {
 export function CameraScreenshotFeedbackOverlay({ controller }: { controller: CameraPageController }): ReactNode {
   return (
     <Builder controller={controller} tag={CameraUpdateTags.screenshotFeedback}>
-      {(c) => (c.screenshotFeedbackVisible ? <FeedbackCard c={c} /> : null)}
+      {(c) => (c.screenshotFeedback.screenshotFeedbackVisible ? <FeedbackCard c={c} /> : null)}
     </Builder>
   );
 }

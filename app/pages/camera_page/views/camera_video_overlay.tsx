@@ -66,7 +66,7 @@ function ClockLine({ controller }: { controller: CameraPageController }): ReactN
       {c.liveStarted ? <div style={{ color: '#fff', fontSize: 12, ...oneLine }}>{showLiveTime()}</div> : null}
       {debug ? (
         <div style={{ color: 'red', fontSize: 11, ...oneLine }}>
-          {`FPS: ${c._framesPerSecond}  Bitrate: ${c._bitrateText} KBps`}
+          {`FPS: ${c.receiveStats._framesPerSecond}  Bitrate: ${c.receiveStats._bitrateText} KBps`}
         </div>
       ) : null}
     </div>
@@ -98,7 +98,9 @@ function SoundButton({ controller }: { controller: CameraPageController }): Reac
       style={iconBox}
       ariaLabel="sound"
     >
-      <span data-live-sound={c.liveSoundOn ? 'on' : 'off'}>{CameraLiveFigmaIcons.volume(c.liveSoundOn, 20)}</span>
+      <span data-live-sound={c.audio.liveSoundOn ? 'on' : 'off'}>
+        {CameraLiveFigmaIcons.volume(c.audio.liveSoundOn, 20)}
+      </span>
     </Tappable>
   );
 }
@@ -242,8 +244,8 @@ export function liveLoadingText(c: CameraPageController, preparingCover: boolean
   if (preparingCover) return !c._liveClosing && !failed ? loadingStageText(c, doorbell) : null;
   if (!doorbell && !c.liveReconnectRunning) {
     const hidden =
-      (c._player === null && c.connectType !== CameraConnectState.directConnect) ||
-      c._player?.value.videoRenderStart === true ||
+      (c.player._player === null && c.connectType !== CameraConnectState.directConnect) ||
+      c.player._player?.value.videoRenderStart === true ||
       liveVideoPresentationReady(c) ||
       c._liveClosing ||
       failed;

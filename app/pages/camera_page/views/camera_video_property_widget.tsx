@@ -118,7 +118,7 @@ function portraitToolItems(c: CameraPageController): PortraitToolItem[] {
   const run = (what: string, work: () => Promise<void> | void) => () => c._report(what, Promise.resolve(work()));
   const recorder = c._liveRecordSessionManager;
   const recordBusy = recorder?.isBusy ?? false;
-  const resetting = c.uprightResetRunning;
+  const resetting = c.flip.uprightResetRunning;
   const all: Record<PropertyToolKey, () => PortraitToolItem> = {
     ptz: () => ({
       key: 'ptz',

@@ -119,7 +119,7 @@ describe('the tool bar', () => {
     const label = root.querySelector('[data-talk-hold-label]')?.parentElement?.parentElement as HTMLElement;
     expect(label.style.opacity).toBe('0.35');
     fireEvent.pointerDown(talkArea(root, 'portrait'), { pointerId: 1 });
-    expect(c.talkPointerDown).toBe(false);
+    expect(c.talk.talkPointerDown).toBe(false);
   });
 
   it('talks while the button is held, with the rings; a second finger neither restarts nor ends it', async () => {
@@ -131,7 +131,7 @@ describe('the tool bar', () => {
     // A second finger on the label: no second hold, and its release leaves the talk running.
     fireEvent.pointerDown(talkArea(root, 'label'), { pointerId: 2 });
     fireEvent.pointerUp(talkArea(root, 'label'), { pointerId: 2 });
-    expect([c.talkPointerDown, c.showMico]).toEqual([true, true]);
+    expect([c.talk.talkPointerDown, c.showMico]).toEqual([true, true]);
     // A system gesture cancels the first finger: talk ends as on a release.
     fireEvent.pointerCancel(button, { pointerId: 1 });
     await act(() => until(() => !c.showMico && !c.talk.captureRunning));
@@ -143,10 +143,10 @@ describe('the tool bar', () => {
     const { c, root } = await bar();
     const label = talkArea(root, 'label');
     fireEvent.pointerDown(label, { pointerId: 1 });
-    expect(c.talkPointerDown).toBe(true);
+    expect(c.talk.talkPointerDown).toBe(true);
     fireEvent.pointerUp(label, { pointerId: 1 });
     await act(() => new Promise((r) => setTimeout(r, LiveTalkSettings.holdMs + 40)));
-    expect([c.talkPointerDown, c.showMico, capture.lastRecorder?.starts ?? 0]).toEqual([false, false, 0]);
+    expect([c.talk.talkPointerDown, c.showMico, capture.lastRecorder?.starts ?? 0]).toEqual([false, false, 0]);
   });
 });
 
@@ -210,10 +210,10 @@ describe('the landscape overlay', () => {
     const button = talkArea(root, 'landscape');
     fireEvent.pointerDown(button, { pointerId: 1 });
     await act(() => until(() => c.talk.captureRunning, 8000));
-    expect([overlay(), c.landscapeControlsTimer, rings(root) !== null]).toEqual(['shown', null, true]);
+    expect([overlay(), c.landscape.landscapeControlsTimer, rings(root) !== null]).toEqual(['shown', null, true]);
     fireEvent.pointerUp(button, { pointerId: 1 });
     await act(() => until(() => !c.showMico));
     // Talk off arms the hiding again.
-    expect(c.landscapeControlsTimer).not.toBeNull();
+    expect(c.landscape.landscapeControlsTimer).not.toBeNull();
   });
 });

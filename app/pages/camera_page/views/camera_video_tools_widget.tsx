@@ -41,9 +41,9 @@ const DISABLED_BUTTON_OPACITY = 0.45;
 export function talkPressActions(c: CameraPageController): TalkPressActions {
   return {
     onPress: () => {
-      if (c.talkPointerDown) return false;
+      if (c.talk.talkPointerDown) return false;
       onTalkPointerDown(c);
-      return c.talkPointerDown;
+      return c.talk.talkPointerDown;
     },
     onRelease: () => onTalkPointerUp(c),
   };

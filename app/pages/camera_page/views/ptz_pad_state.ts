@@ -135,7 +135,7 @@ export class PtzPadState {
     if (!ptzAvailability(this.c, this.dualLens).usable) return;
     this._longPress = { direction: d, guard: captureSessionGuard(this.c) };
     LogD(`[LivePtz] gesture=long_press direction=${d.value} elapsedMs=${this._elapsed()}`);
-    if (!this.c.portraitLocked) setLandscapePtzInteracting(this.c, true);
+    if (!this.c.viewState.portraitLocked) setLandscapePtzInteracting(this.c, true);
     this.setPressed(d);
     this._send(d.value, false);
   }

@@ -79,7 +79,7 @@ describe('local media written by the live page', () => {
     await createPlayer(c);
     await requestCurrentDeviceInfo(c, CAM, epoch);
     await until(() => c.liveStarted, 20_000);
-    const player = c._player;
+    const player = c.player._player;
     const size = player?.value.size;
     if (player === null || size == null) throw new Error('no picture');
     c.videoSnapshotKey.current = new NodeViewBoundary(player.id, size.width / 2, size.height / 2);

@@ -397,12 +397,12 @@ describe('leaving', () => {
     installFakePlugins();
     const { c: live } = openLive(LIVING_ROOM);
     const c = await upgrading();
-    expect(live._ignoreNetworkExitDuringOta).toBe(true);
+    expect(live.reconnect._ignoreNetworkExitDuringOta).toBe(true);
     const handled = vi.spyOn(c, '_onProgressReport');
     c.requestFirmwareProgress();
     await vi.waitFor(() => expect(handled.mock.calls.length).toBeGreaterThanOrEqual(2));
     Get.delete(FirmwareController);
-    expect(live._ignoreNetworkExitDuringOta).toBe(false);
+    expect(live.reconnect._ignoreNetworkExitDuringOta).toBe(false);
     // A request already on its way may still arrive; nothing follows it.
     await new Promise((r) => setTimeout(r, 60));
     const requestsBefore = env.cloud.requests.length;
