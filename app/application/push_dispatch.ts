@@ -77,12 +77,19 @@ export function resetPushDispatchForTests(): void {
   PushDispatchSettings.initPushCapMs = 2000;
 }
 
-/** A push that arrives while the app is in the foreground. */
+/**
+ * A push that arrives while the app is in the foreground: on the brands that need it shown as a local
+ * notification first, then queued on every phone (a notification that cannot be shown does not lose the push).
+ */
 async function onForegroundMessage(message: PushMap): Promise<void> {
   const copy = { ...message };
-  if (await PushFuncHelper.isForegroundNotification()) {
-    await LocalNotificationService.init();
-    LocalNotificationService.showFromChinaPush(copy);
+  try {
+    if (await PushFuncHelper.isForegroundNotification()) {
+      await LocalNotificationService.init();
+      await LocalNotificationService.showFromChinaPush(copy);
+    }
+  } catch (error) {
+    LogW('foreground push notification failed: ' + thrownLogText(error));
   }
   PushQueue.addTap(copy);
 }
