@@ -236,9 +236,9 @@ describe('a cold start with consent stored', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(has('setAgreePrivacy bootstrap skipped/timeout error=TimeoutException')).toHaveLength(1);
     // The last step, the advertising start beside the Wi-Fi read, ends the bootstrap: nothing of it outlives the
-    // test, however late the advertising code loads.
-    await until(() => wifiReads.mock.settledResults.length === 1);
-    await until(() => bootstraps.mock.settledResults.length === 1);
+    // test, however late the advertising code loads. A call still running is listed as 'incomplete'.
+    await until(() => wifiReads.mock.settledResults[0]?.type === 'fulfilled');
+    await until(() => bootstraps.mock.settledResults[0]?.type === 'fulfilled');
     // The tag of log lines is the app's name now that its information has been read.
     expect(Application.appName).not.toBeNull();
     expect(LogLineSuppliers.logTagProvider?.()).toBe(Application.appName);

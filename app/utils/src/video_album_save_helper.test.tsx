@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../../platform/fake.ts';
 import { GalleryPlatformError } from '../../../platform/gallery_save/gallery_save_port.ts';
 import { Platform } from '../../../platform/platform.ts';
@@ -25,6 +25,9 @@ let asked: number;
 let video: string;
 let tmp: string;
 const ORIGIN = { left: 10, top: 700, width: 40, height: 40 };
+
+// The progress card's code loads with the first export; loaded here, a test's short waits never cover a module load.
+beforeAll(() => import('./video_album_save_dialog.tsx'), 60_000);
 
 beforeEach(async () => {
   fake = await installFakePlatform();

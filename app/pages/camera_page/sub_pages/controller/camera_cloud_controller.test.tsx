@@ -2,7 +2,7 @@
 // The cloud controller against the devkit cloud on loopback: the device-list decision, the support check with
 // its no-network toast rule (through the home card's and the live page's cloud buttons), and the event days.
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../../../../../platform/platform.ts';
 import { FakeTimeZone } from '../../../../../platform/time_zone/time_zone_fake.ts';
 import { Navigator, NavigatorView } from '../../../../../toolkit/navigator/index.ts';
@@ -30,6 +30,10 @@ import {
 import { CloudVideoEventModel } from './cloud_video_event_model.ts';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
+
+// The firmware notice (and the firmware page it leads to) loads with the first check that shows it; loaded here,
+// a test's short waits never cover a module load.
+beforeAll(() => import('../../controller/live_cloud_firmware_dialog.tsx'), 60_000);
 
 /** W8, firmware older than the cloud minimum. */
 const OLD_FIRMWARE = '100000000001';
