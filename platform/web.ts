@@ -18,7 +18,6 @@ import type { FilesPort } from './files/files_port.ts';
 import { WebGallerySave } from './gallery_save/gallery_save_web.ts';
 import { LazyImageCodec } from './image_codec/image_codec_lazy.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
-import { LazyLocalNotifications } from './local_notifications/local_notifications_lazy.ts';
 import { WebLocale } from './locale/locale_web.ts';
 import { BridgeLocationService } from './location_service/location_service_bridge.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
@@ -158,10 +157,6 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     audioCapture: new LazyWebAudioCapture(),
     audioSession: new WebAudioSession(),
     shortSound: new WebShortSound(),
-    localNotifications: new LazyLocalNotifications(
-      Capacitor.getPlatform() === 'android',
-      async () => new (await import('./local_notifications/local_notifications_web.ts')).WebLocalNotifications(),
-    ),
     imageCodec: new LazyImageCodec(async () => new (await import('./image_codec/image_codec_web.ts')).WebImageCodec()),
     photoPicker: new LazyPhotoPicker(async () => {
       if (Capacitor.getPlatform() === 'web') {

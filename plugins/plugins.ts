@@ -4,7 +4,6 @@
 import { registerReset } from '../base/singleton.ts';
 import type { AudioRoute } from './audio_route/audio_route_channel.ts';
 import type { ChannelHost } from './channel_host.ts';
-import type { ChinaPush } from './china_push/china_push.ts';
 import type { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import type { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import type { KwipPlugin } from './kwip_player/kwip_plugin.ts';
@@ -29,8 +28,6 @@ export interface PluginFacades {
   viewCapture: ViewCapture;
   /** The app's own native web view; on a phone whose build has it, it is also the platform's web-view port. */
   webView: WebViewPlugin;
-  /** The phone makers' push client. */
-  chinaPush: ChinaPush;
 }
 
 let installed: Partial<PluginFacades> = {};
@@ -81,9 +78,6 @@ export const Plugins = {
   },
   get webView(): WebViewPlugin {
     return need('webView');
-  },
-  get chinaPush(): ChinaPush {
-    return need('chinaPush');
   },
 };
 

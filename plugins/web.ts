@@ -3,8 +3,6 @@ import { Platform } from '../platform/platform.ts';
 import { PhoneBridgeClient } from '../platform/shared/phone_bridge_client.ts';
 import { CapacitorAudioRoute } from './audio_route/audio_route_capacitor.ts';
 import { AudioRoute } from './audio_route/audio_route_channel.ts';
-import { missingChinaPush } from './china_push/china_push.ts';
-import { BridgeChinaPush } from './china_push/china_push_bridge.ts';
 import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import { CapacitorKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_capacitor.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
@@ -55,11 +53,6 @@ export function installWebPlugins(options: WebPluginOptions = {}): PluginFacades
     pluxZkMedia: webZkMediaEngine,
     viewCapture: new ViewCapture(webViewCapture),
     webView: webViewPluginAvailable() ? new WebViewPlugin(new CapacitorWebViewPlugin()) : WebViewPlugin.missing,
-    // No maker push service is built for the phone yet; the preview's pushes come from the devkit phone bridge.
-    chinaPush:
-      options.phoneBridge === undefined
-        ? missingChinaPush
-        : new BridgeChinaPush(new PhoneBridgeClient(options.phoneBridge)),
   };
   Plugins.install(facades);
   // A phone build that carries the native web view shows pages in it; elsewhere the platform's frame stays.

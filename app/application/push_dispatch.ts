@@ -77,19 +77,12 @@ export function resetPushDispatchForTests(): void {
   PushDispatchSettings.initPushCapMs = 2000;
 }
 
-/**
- * A push that arrives while the app is in the foreground: on the brands that need it shown as a local
- * notification first, then queued on every phone (a notification that cannot be shown does not lose the push).
- */
+/** A push that arrives while the app is in the foreground. */
 async function onForegroundMessage(message: PushMap): Promise<void> {
   const copy = { ...message };
-  try {
-    if (await PushFuncHelper.isForegroundNotification()) {
-      await LocalNotificationService.init();
-      await LocalNotificationService.showFromChinaPush(copy);
-    }
-  } catch (error) {
-    LogW('foreground push notification failed: ' + thrownLogText(error));
+  if (await PushFuncHelper.isForegroundNotification()) {
+    await LocalNotificationService.init();
+    LocalNotificationService.showFromChinaPush(copy);
   }
   PushQueue.addTap(copy);
 }

@@ -17,8 +17,6 @@ export class WebDeviceInfo implements DeviceInfoPort {
     return {
       model: info.model ?? '',
       manufacturer: info.manufacturer ?? '',
-      // The device plug-in does not report a brand.
-      brand: '',
       osVersion: info.osVersion ?? '',
       sdkInt: info.platform === 'android' ? (info.androidSDKVersion ?? null) : null,
       platform: info.platform,

@@ -1,167 +1,28 @@
-// The phone makers' push client and the push consumer. Taps on the client's notifications are queued as early as
-// start-up allows; the consumer waits for the first frame and for start-up to leave the splash page, then hands
-// one queued push every 300 ms to the push dispatch, oldest first, for the life of the process.
-import { parseJson } from '../../../../base/json_text.ts';
 import { registerReset } from '../../../../base/singleton.ts';
-import type { ChinaPush } from '../../../../plugins/china_push/china_push.ts';
-import { Plugins } from '../../../../plugins/plugins.ts';
-import { Navigator } from '../../../../toolkit/navigator/index.ts';
-import { errorText, runtimeTypeName } from '../crash/crash_text.ts';
-import { LogD, LogE, LogW } from '../log/com_log_utils.ts';
-import type { PushModel } from './push_model.ts';
-import { PushQueue } from './push_queue.ts';
 
-export type ForegroundPushHandler = (message: Readonly<Record<string, unknown>>) => Promise<void>;
-export type PushDispatch = (push: PushModel) => void;
+// The phone makers' push client. No maker push service is reachable from this build yet, so the client has no
+// registration id to give (callers fall back to the token kept from an earlier run) and no click to report;
+// initialising it only keeps the handler for pushes that arrive while the app is in the foreground, for the
+// push intake to call.
+import type { PushMap } from './push_model.ts';
 
-const ROUTE_CHECK_MS = 100;
-const CONSUME_MS = 300;
+export type ForegroundPushHandler = (message: PushMap) => Promise<void>;
 
 let foregroundHandler: ForegroundPushHandler | null = null;
-/** Where the consumer hands pushes and which route is the splash page; a higher floor installs both. */
-export interface PushConsumerTarget {
-  dispatch: PushDispatch;
-  splashRoute: string;
-}
-
-const noTarget: PushConsumerTarget = {
-  dispatch: () => LogW('[ChinaPush] no push dispatch installed'),
-  splashRoute: '',
-};
-let target: PushConsumerTarget = noTarget;
 let uiReady = false;
-let consumerStarted = false;
-let routeCheckTimer: ReturnType<typeof setInterval> | null = null;
-let consumeTimer: ReturnType<typeof setInterval> | null = null;
-
-function client(): ChinaPush | null {
-  return Plugins.has('chinaPush') ? Plugins.chinaPush : null;
-}
-
-function currentRouteName(): string {
-  return Navigator.instance.topPage?.name ?? '';
-}
-
-function pastSplash(): boolean {
-  const name = currentRouteName();
-  return name !== '' && name !== target.splashRoute;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function dataText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  try {
-    return JSON.stringify(data) ?? String(data);
-  } catch {
-    return errorText(data);
-  }
-}
-
-/** The click listener: a map, or JSON text of one, is queued; anything else is logged and dropped. */
-function onClick(data: unknown): void {
-  try {
-    LogD('[ChinaPush] 点击推送 data=' + dataText(data) + ' type=' + runtimeTypeName(data));
-    let map: unknown = data;
-    if (typeof data === 'string') {
-      try {
-        map = parseJson(data);
-      } catch {
-        map = null;
-      }
-    }
-    if (!isMap(map)) {
-      LogW('[ChinaPush] click data is not a map; dropped');
-      return;
-    }
-    PushQueue.addTap({ ...map });
-  } catch (error) {
-    LogE('[ChinaPush] click handling failed: ' + errorText(error));
-  }
-}
-
-function onForeground(data: unknown): void {
-  const handler = foregroundHandler;
-  if (handler === null) return;
-  if (!isMap(data)) {
-    LogW('[ChinaPush] foreground data is not a map; dropped');
-    return;
-  }
-  handler({ ...data }).catch((error: unknown) => LogE('[ChinaPush] foreground push failed: ' + errorText(error)));
-}
-
-function startConsume(): void {
-  if (!uiReady) return;
-  if (consumeTimer !== null) clearInterval(consumeTimer);
-  consumeTimer = setInterval(consumeOnce, CONSUME_MS);
-}
-
-function cancelRouteCheck(): void {
-  if (routeCheckTimer !== null) clearInterval(routeCheckTimer);
-  routeCheckTimer = null;
-}
-
-function checkAndStartConsume(): void {
-  if (consumerStarted) return;
-  if (pastSplash()) {
-    startConsume();
-    consumerStarted = true;
-    return;
-  }
-  cancelRouteCheck();
-  routeCheckTimer = setInterval(() => {
-    if (consumerStarted) {
-      cancelRouteCheck();
-    } else if (pastSplash()) {
-      cancelRouteCheck();
-      startConsume();
-      consumerStarted = true;
-    }
-  }, ROUTE_CHECK_MS);
-}
-
-function consumeOnce(): void {
-  if (!uiReady || !consumerStarted) return;
-  if (!pastSplash()) return;
-  const event = PushQueue.pop();
-  if (event === null) return;
-  const model = PushQueue.getPushModelFromEvent(event);
-  if (model === null) return;
-  PushQueue.markHandled(event.key);
-  PushQueue.clearBadge().catch((error: unknown) => LogW('[ChinaPush] clearBadge failed: ' + errorText(error)));
-  try {
-    target.dispatch(model);
-  } catch (error) {
-    LogE('[ChinaPush] push dispatch failed: ' + errorText(error));
-  }
-}
 
 export class ChinaPushController {
   private constructor() {}
 
   /** This phone's registration id with the maker's push service; empty when there is none. */
-  static async getRegistrationId(): Promise<string> {
-    return (await client()?.getRegistrationId()) ?? '';
+  static getRegistrationId(): Promise<string> {
+    return Promise.resolve('');
   }
 
-  static installConsumerTarget(installed: PushConsumerTarget): void {
-    target = installed;
-  }
-
-  /**
-   * Switches the client's logging on, sets the foreground listener, starts the client and sets the click
-   * listener again. Fails when the client cannot start.
-   */
-  static async initPush(onForegroundMessage: ForegroundPushHandler): Promise<void> {
+  /** Initialises the push client with the handler of foreground pushes. */
+  static initPush(onForegroundMessage: ForegroundPushHandler): Promise<void> {
     foregroundHandler = onForegroundMessage;
-    const push = client();
-    if (push === null) throw new Error('no vendor push client installed');
-    await push.enableLog();
-    push.setForegroundListener(onForeground);
-    await push.init();
-    ChinaPushController.setupChinaPushClickNotification();
+    return Promise.resolve();
   }
 
   /** The handler installed by `initPush`, or none before it. */
@@ -169,38 +30,24 @@ export class ChinaPushController {
     return foregroundHandler;
   }
 
-  /** Sets the click listener on the push client (setting it again replaces it). */
-  static setupChinaPushClickNotification(): void {
-    client()?.setClickListener(onClick);
-  }
+  /** Sets the push client's click handler; without a push client there is none to set. */
+  static setupChinaPushClickNotification(): void {}
 
-  /** The root's first frame: from now on queued pushes may be consumed. */
+  /** From now on queued pushes may be consumed. */
   static markUiReady(): void {
-    if (uiReady) return;
     uiReady = true;
-    checkAndStartConsume();
   }
 
   static get isUiReady(): boolean {
     return uiReady;
   }
 
-  /** A route was pushed over the splash page: the consumer starts at once. */
-  static onRouteChangedFromSplash(): void {
-    if (!uiReady || consumerStarted) return;
-    cancelRouteCheck();
-    startConsume();
-    consumerStarted = true;
-  }
+  /** Queued pushes may be consumed once the splash page has gone; no queue holds any yet. */
+  static onRouteChangedFromSplash(): void {}
 
   static resetForTests(): void {
-    cancelRouteCheck();
-    if (consumeTimer !== null) clearInterval(consumeTimer);
-    consumeTimer = null;
     uiReady = false;
-    consumerStarted = false;
     foregroundHandler = null;
-    target = noTarget;
   }
 }
 
