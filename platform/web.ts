@@ -22,7 +22,6 @@ import { WebLocale } from './locale/locale_web.ts';
 import { BridgeLocationService } from './location_service/location_service_bridge.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
 import { MediaToolSessions } from './media_tool/media_tool_port.ts';
-import { BridgeNetworkInterfaces } from './network_interfaces/network_interfaces_bridge.ts';
 import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_web.ts';
 import { LazyPhotoPicker } from './photo_picker/photo_picker_lazy.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
@@ -47,9 +46,7 @@ import { WebUdp } from './udp/udp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
 import { LazyWebView } from './web_view/web_view_lazy.ts';
 import { LazyWebSocketPort } from './websocket/websocket_lazy.ts';
-import { BridgeWifiControl } from './wifi_control/wifi_control_bridge.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
-import { BridgeWifiInfo } from './wifi_info/wifi_info_bridge.ts';
 import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
 import { WebWifiScan } from './wifi_scan/wifi_scan_web.ts';
 
@@ -57,8 +54,8 @@ export interface WebPlatformOptions {
   /** The package constants; by default from the build's VITE_APP_NAME, VITE_APP_ID, VITE_APP_VERSION, VITE_APP_BUILD. */
   packageInfo?: PackageInfo;
   /**
-   * The devkit phone bridge's address (the preview names it): the adapter, location switch, permissions, Wi-Fi
-   * and Bluetooth LE central then answer from its simulated phone.
+   * The devkit phone bridge's address (the preview names it): the adapter, location switch, permissions and
+   * Bluetooth LE central then answer from its simulated phone.
    */
   phoneBridge?: string;
   /** The devkit media-tool gateway's address (the preview names it): the page's FFmpeg. */
@@ -67,13 +64,7 @@ export interface WebPlatformOptions {
 
 type SimulatedPhonePorts = Pick<
   PlatformPorts,
-  | 'bluetoothAdapter'
-  | 'bluetoothLe'
-  | 'locationService'
-  | 'runtimePermission'
-  | 'wifiInfo'
-  | 'networkInterfaces'
-  | 'wifiControl'
+  'bluetoothAdapter' | 'bluetoothLe' | 'locationService' | 'runtimePermission'
 >;
 
 function phonePorts(bridgeUrl: string | undefined): SimulatedPhonePorts {
@@ -85,9 +76,6 @@ function phonePorts(bridgeUrl: string | undefined): SimulatedPhonePorts {
         async () => new (await import('./bluetooth_le/bluetooth_le_web.ts')).WebBluetoothLe(),
       ),
       runtimePermission: new WebRuntimePermission(),
-      wifiInfo: new WebWifiInfo(),
-      networkInterfaces: new WebNetworkInterfaces(),
-      wifiControl: new WebWifiControl(),
     };
   }
   const bridge = new PhoneBridgeClient(bridgeUrl);
@@ -98,9 +86,6 @@ function phonePorts(bridgeUrl: string | undefined): SimulatedPhonePorts {
       async () => new (await import('./bluetooth_le/bluetooth_le_bridge.ts')).BridgeBluetoothLe(bridge),
     ),
     runtimePermission: new BridgeRuntimePermission(bridge),
-    wifiInfo: new BridgeWifiInfo(bridge),
-    networkInterfaces: new BridgeNetworkInterfaces(bridge),
-    wifiControl: new BridgeWifiControl(bridge),
   };
 }
 
@@ -135,6 +120,9 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     ),
     webView: new LazyWebView(async () => new (await import('./web_view/web_view_web.ts')).WebWebView()),
     connectivity: new WebConnectivity(),
+    wifiInfo: new WebWifiInfo(),
+    networkInterfaces: new WebNetworkInterfaces(),
+    wifiControl: new WebWifiControl(),
     wifiScan: new WebWifiScan(),
     udp: new WebUdp(),
     tcp: new WebTcp(),
