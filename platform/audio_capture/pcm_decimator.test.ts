@@ -1,17 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { dominantFrequency, rmsLevel } from '../../devkit/media/ffmpeg_audio.ts';
 import { PcmDecimator } from './pcm_decimator.ts';
+import { PerSampleTapDecimator } from './pcm_decimator_reference.test_support.ts';
 
 function tone(rate: number, hz: number, seconds: number): Float32Array {
   return Float32Array.from({ length: rate * seconds }, (_, i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / rate));
 }
 
 /** Decimates in render-sized pieces, as the worklet is fed. */
-function decimate(rate: number, input: Float32Array): Int16Array {
-  const d = new PcmDecimator(rate);
+function decimate(
+  rate: number,
+  input: Float32Array,
+  piece = 128,
+  d: { push(input: Float32Array): Int16Array } = new PcmDecimator(rate),
+): Int16Array {
   const parts: number[] = [];
-  for (let i = 0; i < input.length; i += 128) parts.push(...d.push(input.subarray(i, i + 128)));
+  for (let i = 0; i < input.length; i += piece) parts.push(...d.push(input.subarray(i, i + piece)));
   return Int16Array.from(parts);
+}
+
+/** Noise, a rising sweep and stretches loud enough to clip, all at once. */
+function testSignal(rate: number, seconds: number): Float32Array {
+  let seed = 7;
+  return Float32Array.from({ length: rate * seconds }, (_, i) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    const t = i / rate;
+    const loud = Math.floor(t * 4) % 3 === 0 ? 1.6 : 0.6;
+    return loud * (0.5 * Math.sin(2 * Math.PI * (100 + 1500 * t) * t) + 0.5 * (seed / 2 ** 32 - 0.5));
+  });
 }
 
 describe('PcmDecimator', () => {
@@ -22,6 +38,20 @@ describe('PcmDecimator', () => {
     expect(dominantFrequency(steady, 8000).hz).toBe(1000);
     // 0.5 of full scale in, about as loud out.
     expect(rmsLevel(steady)).toBeGreaterThan(0.9 * 0.5 * 32767 * Math.SQRT1_2);
+  });
+
+  it.each([
+    [48000, 128],
+    [48000, 1000],
+    [44100, 128],
+    [96000, 128],
+    [16000, 441],
+    [47999, 128],
+  ])('gives at %i Hz in pieces of %i the very samples of working every tap out per sample', (rate, piece) => {
+    const input = testSignal(rate, 3);
+    const expected = decimate(rate, input, piece, new PerSampleTapDecimator(rate));
+    expect(expected.length).toBeGreaterThan(23900);
+    expect(decimate(rate, input, piece)).toEqual(expected);
   });
 
   it('filters a 5 kHz tone out instead of folding it back to 3 kHz', () => {
