@@ -11,7 +11,7 @@ const modules = readdirSync(dir)
 
 for (const file of modules) {
   console.log(`\n## ${file.replace(/_bench\.ts$/, '')}`);
-  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run(): Promise<void> };
-  await mod.run();
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run(how: { short: boolean }): Promise<void> };
+  await mod.run({ short: false });
 }
 if (modules.length === 0) console.log('no benchmarks found');
