@@ -55,7 +55,8 @@ export async function setupAppInfo(needs: AppInfoNeeds): Promise<string> {
   const device = await Platform.deviceInfo.deviceInfo();
   const deviceText = device.manufacturer + device.model;
   const apiUrls = needs.apiUrls();
-  const at = new Date();
+  // Read now, while this run's platform is installed: the line is written only once the first page is shown.
+  const offset = timeZoneOffset(new Date());
   const thisRun = run;
   void FirstPage.whenShown().then(async () => {
     if (thisRun !== run) return;
@@ -69,7 +70,7 @@ export async function setupAppInfo(needs: AppInfoNeeds): Promise<string> {
         '当前时区是 --> ' +
         zoneName +
         ': ' +
-        timeZoneOffset(at) +
+        offset +
         ', appUUID --> ' +
         uuid +
         ', brand --> ' +
