@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // Browser journeys: real Chromium against the built preview and the devkit cloud. Each file starts its own devkit
-// on ephemeral loopback ports, so files run side by side (E2E_WORKERS, 4 by default; 1 runs them in turn).
-const workers = Math.max(1, Number.parseInt(process.env.E2E_WORKERS ?? '4', 10) || 4);
+// on ephemeral loopback ports, so files run side by side (E2E_WORKERS, 3 by default; 1 runs them in turn).
+const workers = Math.max(1, Number.parseInt(process.env.E2E_WORKERS ?? '3', 10) || 3);
 
 export default defineConfig({
   test: {
