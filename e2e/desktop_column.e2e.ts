@@ -120,9 +120,8 @@ describe('the preview in a 1440 × 900 window', () => {
       const column = await expectColumn(page);
       await saveScreenshot(page, 'desktop_column_home');
       // A toast's layer spans the column, not the window.
-      const garage = cardOf(home, '车库摄像头');
-      await garage.scrollIntoViewIfNeeded();
-      await garage.getByRole('button', { name: 'preview' }).click();
+      // The click scrolls the card in itself, and finds it again should a list refresh replace the row.
+      await cardOf(home, '车库摄像头').getByRole('button', { name: 'preview' }).click();
       const toast = page.getByRole('alert').filter({ hasText: '设备离线' });
       await toast.waitFor({ state: 'visible', timeout: 5_000 });
       const layer = await box(toast.locator('..'));
