@@ -2,7 +2,8 @@
  * The recorded events of the simulated cloud: a few events of every demo device, the newest an hour before the
  * cloud was made, with the days that hold them, pages of events, signed addresses of their files in the object
  * store (two regions with a bucket each), read marks and soft deletion. Among them a picture-only event, unread
- * ones, and the doorbell's rings with their call status.
+ * ones, and the doorbell's rings with their call status. Ids grow with the start time, as a server's do. Tests
+ * add events, damage an entry of a page, make a page lose its cursor or refuse the signing of one bucket.
  */
 import { builtinIpcFunctions, findIpcFunctionRow } from '../../app/models/ipc_function_table.ts';
 import { EVENT_CLIP_SECONDS } from '../media/event_media.ts';
@@ -41,6 +42,16 @@ export interface DemoCloudEvent {
   deleted: boolean;
   /** A doorbell ring's call status ("2" missed), absent for cameras. */
   incallStatus?: string;
+  /** Listed damaged (without "videoKey"), as an entry the app cannot read. */
+  unreadable?: boolean;
+}
+
+/** What a test makes the event endpoints do wrong. */
+export interface CloudEventFaults {
+  /** The next so many page requests with a cursor are answered from the day's start, as if it had been lost. */
+  pagesLosingCursor: number;
+  /** Signing requests for these buckets are refused. */
+  refusedSigningBuckets: Set<string>;
 }
 
 /** The record as the event pages list it. */
@@ -53,7 +64,7 @@ function listed(event: DemoCloudEvent): Record<string, unknown> {
     duration: event.duration,
     region: event.region,
     bucketName: event.bucketName,
-    videoKey: event.videoKey,
+    ...(event.unreadable === true ? {} : { videoKey: event.videoKey }),
     thumbKey: event.thumbKey,
     status: '0',
     readStatus: event.read ? '1' : '0',
@@ -73,44 +84,97 @@ function eventCount(index: number): number {
 function seedEvents(account: DemoAccount, now: number): DemoCloudEvent[] {
   const newest = Math.floor(now / HOUR) * HOUR - HOUR;
   const devices = [...account.devices, ...account.friend.devices];
-  const events: DemoCloudEvent[] = [];
-  let id = 1;
+  const seeds: { device: DemoDevice; index: number; n: number; start: number }[] = [];
   devices.forEach((device, index) => {
+    // Three hours apart, so the events of a device fall on several days.
+    for (let n = 0; n < eventCount(index); n++)
+      seeds.push({ device, index, n, start: newest - n * 3 * HOUR - index * 60_000 });
+  });
+  // The oldest event has the lowest id.
+  const ids = new Map([...seeds].sort((a, b) => a.start - b.start).map((seed, i) => [seed, i + 1]));
+  return seeds.map((seed) => {
+    const { device, index, n, start } = seed;
     const uid = String(device.uid);
     const doorbell = isDoorbell(device);
-    for (let n = 0; n < eventCount(index); n++) {
-      // Three hours apart, so the events of a device fall on several days.
-      const start = newest - n * 3 * HOUR - index * 60_000;
-      // The first camera's files change place every four events, so one page holds both.
-      const east = (index + Math.floor(n / 4)) % 2 === 1;
-      events.push({
-        id,
-        uid,
-        startTime: new Date(start).toISOString(),
-        duration: EVENT_CLIP_SECONDS,
-        eventType: doorbell || n % 2 === 0 ? '1' : '2',
-        thumbKey: `${uid}/${id}.jpg`,
-        videoKey: uid === PICTURE_ONLY_EVENT_UID && n === 1 ? '' : `${uid}/${id}.mp4`,
-        bucketName: east ? EVENT_BUCKET_EAST : EVENT_BUCKET,
-        region: east ? EVENT_REGION_EAST : EVENT_REGION,
-        // The first camera's are all unread; the others' two newest.
-        read: index > 0 && n >= 2,
-        deleted: false,
-        ...(doorbell ? { incallStatus: n % 3 === 1 ? '2' : '1' } : {}),
-      });
-      id++;
-    }
+    const id = ids.get(seed) as number;
+    // The first camera's files change place every four events, so one page holds both.
+    const east = (index + Math.floor(n / 4)) % 2 === 1;
+    return {
+      id,
+      uid,
+      startTime: new Date(start).toISOString(),
+      duration: EVENT_CLIP_SECONDS,
+      eventType: doorbell || n % 2 === 0 ? '1' : '2',
+      thumbKey: `${uid}/${id}.jpg`,
+      videoKey: uid === PICTURE_ONLY_EVENT_UID && n === 1 ? '' : `${uid}/${id}.mp4`,
+      bucketName: east ? EVENT_BUCKET_EAST : EVENT_BUCKET,
+      region: east ? EVENT_REGION_EAST : EVENT_REGION,
+      // The first camera's are all unread; the others' two newest.
+      read: index > 0 && n >= 2,
+      deleted: false,
+      ...(doorbell ? { incallStatus: n % 3 === 1 ? '2' : '1' } : {}),
+    };
   });
-  return events;
 }
 
-const states = new WeakMap<DevkitCloud, DemoCloudEvent[]>();
+interface EventState {
+  events: DemoCloudEvent[];
+  faults: CloudEventFaults;
+}
+
+const states = new WeakMap<DevkitCloud, EventState>();
+
+function stateOf(cloud: DevkitCloud): EventState {
+  const state = states.get(cloud);
+  if (state === undefined) throw new Error('this cloud serves no events');
+  return state;
+}
 
 /** The events of this cloud, deleted ones included (tests read and change them). */
 export function cloudEvents(cloud: DevkitCloud): DemoCloudEvent[] {
-  const events = states.get(cloud);
-  if (events === undefined) throw new Error('this cloud serves no events');
-  return events;
+  return stateOf(cloud).events;
+}
+
+/** The faults of this cloud's event endpoints, none at first (tests set them). */
+export function cloudEventFaults(cloud: DevkitCloud): CloudEventFaults {
+  return stateOf(cloud).faults;
+}
+
+/**
+ * Records a new unread motion event of the device with a video and a thumbnail in the first storage place, under
+ * the next id; `fields` override any of it.
+ */
+export function addCloudEvent(
+  cloud: DevkitCloud,
+  uid: string,
+  start: Date,
+  fields: Partial<Omit<DemoCloudEvent, 'id' | 'uid' | 'startTime'>> = {},
+): DemoCloudEvent {
+  const events = cloudEvents(cloud);
+  const id = events.reduce((max, e) => Math.max(max, e.id), 0) + 1;
+  const event: DemoCloudEvent = {
+    id,
+    uid,
+    startTime: start.toISOString(),
+    duration: EVENT_CLIP_SECONDS,
+    eventType: '1',
+    thumbKey: `${uid}/${id}.jpg`,
+    videoKey: `${uid}/${id}.mp4`,
+    bucketName: EVENT_BUCKET,
+    region: EVENT_REGION,
+    read: false,
+    deleted: false,
+    ...fields,
+  };
+  events.push(event);
+  storeFiles(cloud, event);
+  return event;
+}
+
+function storeFiles(cloud: DevkitCloud, event: DemoCloudEvent): void {
+  const store = objectStore(cloud);
+  store.put(event.region, event.bucketName, event.thumbKey, 'image');
+  if (event.videoKey !== '') store.put(event.region, event.bucketName, event.videoKey, 'video');
 }
 
 /** The local day "yyyy-MM-dd" of an instant in a zone. */
@@ -166,12 +230,10 @@ function userEvents(account: DemoAccount, events: DemoCloudEvent[], user: string
 
 export function registerEventEndpoints(cloud: DevkitCloud, account: DemoAccount, now = Date.now()): void {
   const events = seedEvents(account, now);
-  states.set(cloud, events);
+  const faults: CloudEventFaults = { pagesLosingCursor: 0, refusedSigningBuckets: new Set() };
+  states.set(cloud, { events, faults });
   const store = objectStore(cloud);
-  for (const event of events) {
-    store.put(event.region, event.bucketName, event.thumbKey, 'image');
-    if (event.videoKey !== '') store.put(event.region, event.bucketName, event.videoKey, 'video');
-  }
+  for (const event of events) storeFiles(cloud, event);
 
   const days = (req: CloudRequest) => {
     const span = spanOf(cloud, account, req);
@@ -191,8 +253,12 @@ export function registerEventEndpoints(cloud: DevkitCloud, account: DemoAccount,
     const size = Number(params.pageSize ?? MAX_PAGE);
     if (!Number.isInteger(size) || size < 1) return failure(BAD_REQUEST, 'invalid pageSize');
     const lastGiven = params.lastTimeDesc !== undefined;
-    const last = instant(params.lastTimeDesc);
+    let last = instant(params.lastTimeDesc);
     if (lastGiven && last === null) return failure(BAD_REQUEST, 'invalid lastTimeDesc');
+    if (lastGiven && faults.pagesLosingCursor > 0) {
+      faults.pagesLosingCursor -= 1;
+      last = null;
+    }
     const ascending = text(params.startTimeOrder) === 'asc';
     const list = events
       .filter((e) => inSpan(e, span))
@@ -223,6 +289,7 @@ export function registerEventEndpoints(cloud: DevkitCloud, account: DemoAccount,
     // Signed as asked: a key asked for in the wrong place gets an address the store does not serve.
     const region = text(params.region);
     const bucket = text(params.bucketName);
+    if (faults.refusedSigningBuckets.has(bucket)) return failure(500, 'signing failed for ' + bucket);
     return { signedUrlList: keys.map((k) => store.signedUrl(region, bucket, k)) };
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cloudEvents, EVENT_BUCKET, EVENT_REGION } from '../../../devkit/cloud/event_endpoints.ts';
+import { ReplyCodeError } from '../../request/error_entity.ts';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
 import { setUpApiTestEnv } from './api_fixture.test_support.ts';
 import { CLOUD_EVENT_PAGE_SIZE, CloudApi } from './cloud_api.ts';
@@ -173,7 +174,12 @@ describe('signed addresses, read marks and deletion', () => {
 
     // A friend's device shared with the user may be watched but not cleared.
     const shared = cloudEvents(env.cloud).find((e) => e.uid === '200000000011')!;
-    expect(await new CloudApi().requestDeleteCloudEventOss((r) => seen.push(r), [shared.id], shared.uid)).toBeNull();
-    expect([seen.length, shared.deleted]).toEqual([1, false]);
+    const refusals: unknown[] = [];
+    const refused = await new CloudApi().requestDeleteCloudEventOss((r) => seen.push(r), [shared.id], shared.uid, {
+      errorCallback: (error) => refusals.push(error),
+    });
+    expect([refused, seen.length, shared.deleted]).toEqual([null, 1, false]);
+    expect(refusals).toEqual([new ReplyCodeError(403, '无权访问该设备')]);
+    expect(refusals[0]).toBeInstanceOf(ReplyCodeError);
   });
 });

@@ -1,6 +1,7 @@
 // The cloud calls about a device's recorded events: the days with events, one day's events page by page, signed
 // addresses of videos and thumbnails, read marks and deletion. Cameras and doorbells have their own day and
-// event paths. A failure is silent and gives the empty result; only the read marks and the deletion answer null.
+// event paths. A failure is silent and gives the empty result; only the read marks and the deletion answer null,
+// and the deletion also tells an error callback why, so that a refusal can be shown.
 import { tr } from '../../../toolkit/i18n/translations.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
@@ -9,7 +10,7 @@ import { RequestPath } from '../../request/request_path.ts';
 import { RequestUtil } from '../../request/request_util.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
-import { type ApiReply, BaseAPI } from './base_api.ts';
+import { type ApiErrorCallback, type ApiReply, BaseAPI } from './base_api.ts';
 
 /** The most events one page holds; a shorter page is the last. */
 export const CLOUD_EVENT_PAGE_SIZE = 30;
@@ -115,15 +116,19 @@ export class CloudApi extends BaseAPI {
     return this.postMethod('/v1/event-read-record/batch-read', () => {});
   }
 
-  /** Deletes the events; `callback` gets the reply (not called on a failure). The reply, or null. */
+  /**
+   * Deletes the events; `callback` gets the reply, `errorCallback` the failure (a refusal as `ReplyCodeError` with
+   * the cloud's code and message). The reply, or null.
+   */
   async requestDeleteCloudEventOss(
     callback: (reply: ApiReply) => void,
     ids: readonly number[],
     uid: string,
+    { errorCallback }: { errorCallback?: ApiErrorCallback } = {},
   ): Promise<ApiReply | null> {
     if (!netOkNow()) return null;
     this.params = { uid, ids: [...ids] };
-    return this.deleteMethod('/v1/ipc-event/soft-delete', callback);
+    return this.deleteMethod('/v1/ipc-event/soft-delete', callback, { errorCallback: errorCallback ?? null });
   }
 
   private async _days(path: string, uid: string, end: Date, begin: Date, tzName: string): Promise<string[]> {

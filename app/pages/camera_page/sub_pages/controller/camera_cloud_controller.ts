@@ -1,10 +1,12 @@
 // The one controller of cloud recordings, behind the events tab and the cloud playback page: which device's
-// recordings are shown, whether that device may show them, the days on which it has recordings and the events
-// held per day. Every asynchronous result is compared with `cacheUid` when it arrives and dropped when the
-// selected device changed meanwhile.
+// recordings are shown, whether that device may show them, the days on which it has recordings, the events held
+// per day (`cloud_event_lists.ts`) and the selected event with its inline player (`cloud_inline_playback.ts`).
+// Every asynchronous result is compared with `cacheUid` when it arrives and dropped when the selected device
+// changed meanwhile.
 import type { Subscription } from 'rxjs';
 import { Platform } from '../../../../../platform/platform.ts';
 import { tr } from '../../../../../toolkit/i18n/index.ts';
+import { Navigator } from '../../../../../toolkit/navigator/index.ts';
 import { Controller, Get } from '../../../../../toolkit/state/index.ts';
 import { Prefs } from '../../../../application/pref_access.ts';
 import { PrefKeys } from '../../../../application/pref_keys.ts';
@@ -19,15 +21,13 @@ import { NetworkInfoMonitor } from '../../../../request/network_info_monitor.ts'
 import { LogD, LogE, LogW } from '../../../../utils/src/log/com_log_utils.ts';
 import { ComDateUtils } from '../../../../utils/src/time/com_date_utils.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../../../../utils/src/ui/com_loading.ts';
+import { CameraCloudUpdateTags } from './camera_cloud_update_tags.ts';
+import { localDayKeyOf, localMidnight, parseDayKey } from './cloud_day_key.ts';
+import { CloudEventLists } from './cloud_event_lists.ts';
+import { CloudInlinePlayback } from './cloud_inline_playback.ts';
 import type { CloudVideoEventModel } from './cloud_video_event_model.ts';
 
-export const CameraCloudUpdateTags = {
-  pageDevices: 'refreshCloudPageDevices',
-  list: 'refreshCloudListKey',
-  events: 'refreshCloudEventsKey',
-  inlinePlayer: 'refreshInlinePlayerKey',
-  downloadDialog: 'refreshCloudDownloadDialogKey',
-} as const;
+export { CameraCloudUpdateTags } from './camera_cloud_update_tags.ts';
 
 /** The outcome of a support check; `retryLater`: no usable network or on a camera's hotspot, to be asked again. */
 export const CloudSupportCheckState = {
@@ -85,12 +85,6 @@ export function decideCameraCloudDeviceListChange(
   return { action: CameraCloudDeviceSyncAction.switchDevice, deviceCount: byUid.size, targetDevice: first };
 }
 
-function localMidnight(year: number, month: number, day: number): Date {
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month, day);
-  return date;
-}
-
 function endOfToday(now: Date): Date {
   const end = localMidnight(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   return new Date(end.getTime() - 1);
@@ -103,17 +97,6 @@ function logTime(date: Date): string {
     `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
     `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
   );
-}
-
-/** The local midnight of a day key "yyyy-MM-dd"; anything else is an error. */
-function parseDayKey(day: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (match !== null) {
-    const [year, month, date] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
-    const midnight = localMidnight(year, month, date);
-    if (midnight.getMonth() === month && midnight.getDate() === date) return midnight.getTime();
-  }
-  throw new RangeError('not a day: ' + day);
 }
 
 function netMonitor(): NetworkInfoMonitor | null {
@@ -147,6 +130,8 @@ export class CameraCloudController extends Controller {
   private _resolvedContextUid = '';
   private _pendingRetryUid = '';
   private _deviceListSubscription: Subscription | null = null;
+  private readonly _lists = new CloudEventLists(this);
+  private readonly _playback = new CloudInlinePlayback(this);
 
   override onInit(): void {
     this._deviceListSubscription = RxBus.instance
@@ -158,6 +143,7 @@ export class CameraCloudController extends Controller {
   override onClose(): void {
     this._deviceListSubscription?.unsubscribe();
     this._deviceListSubscription = null;
+    this.stopCloudVideo().catch(logFailure('stop cloud video'));
   }
 
   hasResolvedDeviceContextFor(uid: string): boolean {
@@ -240,6 +226,7 @@ export class CameraCloudController extends Controller {
     this.eventsByDay = new Map();
     this.expandedMap = new Map();
     this.hasMoreByDay = new Map();
+    this._lists.forgetCursors();
     this.update([CameraCloudUpdateTags.pageDevices, CameraCloudUpdateTags.list]);
   }
 
@@ -330,6 +317,10 @@ export class CameraCloudController extends Controller {
     }
     if (showTip) ComLoading.showLoadingToast(tr('不支持云存储'), { isTip: true }).catch(logOverlayFailure);
     return CloudSupportCheckState.unavailable;
+  }
+
+  toastCloudNoNetwork(): void {
+    this._toastCloudNoNetworkIfNeeded(true);
   }
 
   /** "无网络连接", with tips on, unless the network is still being checked or no cloud view is in front. */
@@ -436,14 +427,183 @@ export class CameraCloudController extends Controller {
     return this.cacheUid === uid;
   }
 
-  /**
-   * Flips a day open or closed; closing clears the selection of its events. Least form until the event lists
-   * come: opening a day does not load its first page yet.
-   */
-  async handleExpandedDate(day: string, _showLoading: boolean): Promise<void> {
-    const wasExpanded = this.expandedMap.get(day) ?? false;
-    this.expandedMap.set(day, !wasExpanded);
-    if (wasExpanded) for (const event of this.eventsByDay.get(day) ?? []) event.selected = false;
+  // ---- the event lists
+
+  /** The held events of the day, or a new empty list. */
+  eventsOnDate(day: string): CloudVideoEventModel[] {
+    return this._lists.eventsOnDate(day);
+  }
+
+  /** Fetches the day's first page (refresh, replacing its events) or the page after the last one fetched. */
+  requestCloudEventsList(day: string, refresh: boolean, uid: string, options: { showLoading?: boolean } = {}) {
+    return this._lists.requestCloudEventsList(day, refresh, uid, options);
+  }
+
+  canLoadMoreCloudEvents(day: string, uid: string): boolean {
+    return this._lists.canLoadMoreCloudEvents(day, uid);
+  }
+
+  /** Opens a collapsed day with its first page; closing one clears the selection of its events. */
+  handleExpandedDate(day: string, showLoading: boolean): Promise<void> {
+    return this._lists.handleExpandedDate(day, showLoading);
+  }
+
+  get selectedCount(): number {
+    return this._lists.selectedCount;
+  }
+
+  updatePageItemSelected(event: CloudVideoEventModel, selected: boolean): void {
+    this._lists.updatePageItemSelected(event, selected);
+  }
+
+  deleteSelected(): Promise<void> {
+    return this._lists.deleteSelected();
+  }
+
+  markEventRead(event: CloudVideoEventModel): void {
+    this._lists.markEventRead(event);
+  }
+
+  clearReadStatusForEventDate(day: string, uid: string): Promise<boolean> {
+    return this._lists.clearReadStatusForEventDate(day, uid);
+  }
+
+  /** The signed thumbnail address of each record, by position. */
+  _requestCloudEventImagesList(records: readonly CloudVideoEventModel[]): Promise<string[]> {
+    return this._lists._requestCloudEventImagesList(records);
+  }
+
+  // ---- inline playback
+
+  get inlineEvent(): CloudVideoEventModel | null {
+    return this._playback.inlineEvent;
+  }
+
+  get inlinePlayer() {
+    return this._playback.inlinePlayer;
+  }
+
+  get inlineGeneration(): number {
+    return this._playback.inlineGeneration;
+  }
+
+  get inlineLoading(): boolean {
+    return this._playback.inlineLoading;
+  }
+
+  get inlinePlayerReady(): boolean {
+    return this._playback.inlinePlayerReady;
+  }
+
+  playEventInline(event: CloudVideoEventModel): Promise<void> {
+    return this._playback.playEventInline(event);
+  }
+
+  selectInlineEvent(event: CloudVideoEventModel): Promise<void> {
+    return this._playback.selectInlineEvent(event);
+  }
+
+  cancelPlayback(): Promise<void> {
+    return this._playback.cancelPlayback();
+  }
+
+  requestCloudVideoPath(event: CloudVideoEventModel): Promise<string> {
+    return this._playback.requestCloudVideoPath(event);
+  }
+
+  /** The key of the event's local start day; today's key when its start cannot be read. */
+  eventDateKey(event: CloudVideoEventModel): string {
+    return localDayKeyOf(event.startTime);
+  }
+
+  /** Opens an event of the events tab: its day expanded (its first page loaded unless it holds the event), then played. */
+  async bootstrapPlaybackForEvent(event: CloudVideoEventModel): Promise<void> {
+    await this._openEventDay(event, true);
+  }
+
+  /** Opens an event of the doorbell records, on that page's device and lists. */
+  async bootstrapDoorbellPlaybackForEvent(
+    camera: CameraInfoModel,
+    days: readonly string[],
+    expanded: ReadonlyMap<string, boolean>,
+    eventsByDay: ReadonlyMap<string, readonly CloudVideoEventModel[]>,
+    hasMoreByDay: ReadonlyMap<string, boolean>,
+    event: CloudVideoEventModel,
+  ): Promise<void> {
+    Application.saveCurrentCamera(camera).catch(logFailure('save current camera'));
+    this.cacheCamera = camera;
+    this.cacheUid = camera.uid ?? '';
+    this.isDoorbellApi = true;
+    this.cloudDays = [...days];
+    this.eventsByDay = new Map([...eventsByDay].map(([day, events]) => [day, [...events]]));
+    this.hasMoreByDay = new Map(hasMoreByDay);
+    this.expandedMap = new Map(expanded);
+    this._lists.forgetCursors();
+    await this._openEventDay(event, false);
+  }
+
+  private async _openEventDay(event: CloudVideoEventModel, showLoading: boolean): Promise<void> {
+    const key = this.eventDateKey(event);
+    this._expandOnly(key);
+    if (!(this.eventsByDay.get(key) ?? []).some((held) => held.id === event.id)) {
+      await this.requestCloudEventsList(key, true, this.cacheUid, { showLoading });
+    }
+    this.update([CameraCloudUpdateTags.list, CameraCloudUpdateTags.inlinePlayer]);
+    if (event.videoKey !== '') await this.playEventInline(event);
+    else await this.selectInlineEvent(event);
+  }
+
+  /** Opens the newest recorded day (today's key without any) and plays its first video; the key opened. */
+  async bootstrapLivePlaybackPage(): Promise<string> {
+    const key = this.cloudDays.at(-1) ?? ComDateUtils.apiDayFormat(new Date());
+    this._expandOnly(key);
     this.update([CameraCloudUpdateTags.list]);
+    if (this.cloudDays.includes(key)) {
+      await this.requestCloudEventsList(key, true, this.cacheUid, { showLoading: false });
+      await this._playFirstVideoInDate(key);
+    } else {
+      await this.cancelPlayback();
+      this.update([CameraCloudUpdateTags.inlinePlayer]);
+    }
+    return key;
+  }
+
+  /** A day chosen on the playback page: its first page and its first video, or nothing when it has no recordings. */
+  async selectDayAndPlayFirst(day: Date): Promise<void> {
+    for (const events of this.eventsByDay.values()) for (const event of events) event.selected = false;
+    for (const key of this.expandedMap.keys()) this.expandedMap.set(key, false);
+    const key = ComDateUtils.apiDayFormat(day);
+    if (this.cloudDays.includes(key)) {
+      this.expandedMap.set(key, true);
+      await this.requestCloudEventsList(key, true, this.cacheUid);
+      this.update([CameraCloudUpdateTags.list]);
+      await this._playFirstVideoInDate(key);
+    } else {
+      await this.cancelPlayback();
+      this.update([CameraCloudUpdateTags.inlinePlayer, CameraCloudUpdateTags.list]);
+    }
+  }
+
+  private _expandOnly(key: string): void {
+    for (const day of this.expandedMap.keys()) this.expandedMap.set(day, false);
+    this.expandedMap.set(key, true);
+  }
+
+  private async _playFirstVideoInDate(key: string): Promise<void> {
+    const first = this.eventsOnDate(key).find((event) => event.videoKey !== '');
+    if (first !== undefined) await this.playEventInline(first);
+  }
+
+  /** The playback page's back: the playback ends, the doorbell flag follows the device again, the page goes. */
+  showPlaybackBackAction(): void {
+    this.cancelPlayback().catch(logFailure('cancel playback'));
+    this.isDoorbellApi = this.cacheCamera.isDoorbellDevice;
+    const navigator = Navigator.instance;
+    if (navigator.canPop) navigator.back();
+  }
+
+  /** The playback page is gone: the playback ends. */
+  async stopCloudVideo(): Promise<void> {
+    await this.cancelPlayback();
   }
 }
