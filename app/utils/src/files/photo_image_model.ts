@@ -10,6 +10,8 @@ export interface PhotoImageFields {
   deviceUid: string;
   selected?: boolean;
   localSource?: LocalMediaSource | null;
+  /** Paths of the comparison copies that stood beside the file when it was listed. */
+  comparisonCopies?: readonly string[];
 }
 
 export class PhotoImageModel {
@@ -19,6 +21,7 @@ export class PhotoImageModel {
   /** Chosen in the album's edit mode. */
   selected: boolean;
   readonly localSource: LocalMediaSource | null;
+  readonly comparisonCopies: readonly string[];
 
   constructor(fields: PhotoImageFields) {
     this._name = fields.name;
@@ -26,6 +29,7 @@ export class PhotoImageModel {
     this._deviceUid = fields.deviceUid;
     this.selected = fields.selected ?? false;
     this.localSource = fields.localSource ?? null;
+    this.comparisonCopies = fields.comparisonCopies ?? [];
   }
 
   get name(): string {

@@ -1,0 +1,290 @@
+// The album's file work: reading the device folders into day groups (snapshots and recordings, comparison
+// copies hidden), the order of names by the time they carry, the picture a tile shows, and deleting a local
+// item with everything filed beside it. The controller decides which folders and items; this decides how.
+import type { DirEntry } from '../../../platform/files/files_port.ts';
+import { Platform } from '../../../platform/platform.ts';
+import { Application } from '../../application.ts';
+import type { LocalMediaSource } from '../../utils/src/files/local_media_source.ts';
+import { PhotoImageModel } from '../../utils/src/files/photo_image_model.ts';
+import { PhotoVideoModel } from '../../utils/src/files/photo_video_model.ts';
+import { RecordedVideoDisplayInfo } from '../../utils/src/files/recorded_video_display_info.ts';
+import { RecordCompareVariant, VideoTranscodeHelper } from '../../utils/src/files/video_transcode_helper.ts';
+import { LogD, LogW } from '../../utils/src/log/com_log_utils.ts';
+import type { SdDownloadRecord } from './sd_download_store.ts';
+
+/** The key of the day group every download of the legacy SD folders falls in. */
+export const SD_OTHER_DAY = '其他';
+
+/** A day group's key: yyyyMMdd read from names or a download's local day, or the legacy downloads' group. */
+export type AlbumDayKey = number | typeof SD_OTHER_DAY;
+
+/** One day of a tab: its key and its items in display order. */
+export interface AlbumDayGroup<T> {
+  readonly date: AlbumDayKey;
+  list: T[];
+}
+
+export type AlbumVideoItem = PhotoVideoModel<SdDownloadRecord>;
+export type AlbumItem = PhotoImageModel | AlbumVideoItem;
+
+const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp', 'tiff', 'webp']);
+const VIDEO_EXTENSIONS = new Set(['mkv', 'mp4', 'mov', 'avi']);
+const COPY_SUFFIXES = RecordCompareVariant.all.map((variant) => variant.suffix);
+
+/** The name without its last extension; a name whose only dot leads it has none. */
+function stemOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+/** The text after the last dot, lower-cased; empty without one. */
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+function isComparisonCopy(stem: string): boolean {
+  return COPY_SUFFIXES.some((suffix) => stem.endsWith(suffix));
+}
+
+/** A decimal integer, optionally signed; anything else (blank, hex, fraction, too large) is none. */
+function integerKey(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+function photoDayKey(name: string): number | null {
+  const blank = name.indexOf(' ');
+  if (blank >= 0) return integerKey(name.slice(0, blank).replace(/-/g, ''));
+  return name.length > 8 ? integerKey(name.slice(0, 8)) : null;
+}
+
+function recordingDayKey(name: string): number | null {
+  return integerKey(name.length >= 8 ? name.slice(0, 8) : name);
+}
+
+function comparePaths(a: DirEntry, b: DirEntry): number {
+  if (a.isDirectory !== b.isDirectory) return a.isDirectory ? -1 : 1;
+  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+}
+
+// An ISO 8601 date or date-time, with or without separators, date and time joined by a blank or "T", an
+// optional fraction and zone; without a zone it is local time.
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function parseIsoMs(text: string): number | null {
+  const m = ISO_DATE_TIME.exec(text);
+  if (m === null) return null;
+  const num = (part: string | undefined) => (part === undefined ? 0 : Number(part));
+  const fraction = m[7] === undefined ? 0 : Math.trunc(Number(`0.${m[7]}`) * 1000);
+  const fields = [num(m[1]), num(m[2]) - 1, num(m[3]), num(m[4]), num(m[5]), num(m[6]), fraction] as const;
+  let ms: number;
+  if (m[8] === undefined) {
+    const date = new Date(2000, 0, 1);
+    date.setFullYear(fields[0], fields[1], fields[2]);
+    date.setHours(fields[3], fields[4], fields[5], fields[6]);
+    ms = date.getTime();
+  } else {
+    const date = new Date(0);
+    date.setUTCFullYear(fields[0], fields[1], fields[2]);
+    date.setUTCHours(fields[3], fields[4], fields[5], fields[6]);
+    const offset = m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (num(m[10]) * 60 + num(m[11]));
+    ms = date.getTime() - offset * 60_000;
+  }
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** Groups in order of first appearance, each in name order, the groups by key, largest first. */
+function groupByDay<T>(items: readonly (readonly [key: number, item: T, name: string])[]): AlbumDayGroup<T>[] {
+  const byKey = new Map<number, [item: T, name: string][]>();
+  for (const [key, item, name] of items) {
+    const group = byKey.get(key);
+    if (group === undefined) byKey.set(key, [[item, name]]);
+    else group.push([item, name]);
+  }
+  const groups = [...byKey].map(([date, entries]) => {
+    entries.sort((a, b) => PhotosManager._comparePhotoNames(a[1], b[1]));
+    return { date, list: entries.map(([item]) => item) };
+  });
+  return groups.sort((a, b) => b.date - a.date);
+}
+
+export class PhotosManager {
+  private constructor() {}
+
+  /**
+   * The time a name carries: the part before its first blank, or its 14 leading digits read as
+   * yyyyMMddHHmmss; null when that does not read as an ISO 8601 date or date-time.
+   */
+  static _parsePhotoNameDate(name: string): number | null {
+    let text = name.trim();
+    const blank = text.indexOf(' ');
+    if (blank >= 0) {
+      text = text.slice(0, blank);
+    } else if (/^\d{14}/.test(text)) {
+      const d = text;
+      text = `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${d.slice(8, 10)}:${d.slice(10, 12)}:${d.slice(12, 14)}`;
+    }
+    return parseIsoMs(text);
+  }
+
+  /** Later time first when both names carry one; otherwise the greater text first. */
+  static _comparePhotoNames(a: string, b: string): number {
+    const ta = PhotosManager._parsePhotoNameDate(a);
+    const tb = PhotosManager._parsePhotoNameDate(b);
+    if (ta !== null && tb !== null) return tb - ta;
+    return a < b ? 1 : a > b ? -1 : 0;
+  }
+
+  /** The snapshots of the folders in day groups; comparison copies are not listed but kept with their photo. */
+  static async loadPhotoGroups(sources: readonly LocalMediaSource[]): Promise<AlbumDayGroup<PhotoImageModel>[]> {
+    const items: [number, PhotoImageModel, string][] = [];
+    for (const source of sources) {
+      const files = await source.files();
+      const listed = new Set(files.map((entry) => entry.path));
+      for (const entry of files) {
+        const name = stemOf(entry.name);
+        if (!IMAGE_EXTENSIONS.has(extensionOf(entry.name)) || isComparisonCopy(name)) continue;
+        const key = photoDayKey(name);
+        if (key === null) continue;
+        // Read with the listing, so a tile can show a copy without asking the file system while it draws.
+        const comparisonCopies = COPY_SUFFIXES.map((suffix) =>
+          VideoTranscodeHelper.siblingPathForVariant(entry.path, suffix),
+        ).filter((path) => path !== entry.path && listed.has(path));
+        const photo = new PhotoImageModel({
+          name,
+          url: entry.path,
+          deviceUid: source.deviceUid,
+          localSource: source,
+          comparisonCopies,
+        });
+        items.push([key, photo, name]);
+      }
+    }
+    return groupByDay(items);
+  }
+
+  /** The recordings of the folders in day groups, each with its cover of the same name and its side file. */
+  static async loadVideoGroups(sources: readonly LocalMediaSource[]): Promise<AlbumDayGroup<AlbumVideoItem>[]> {
+    const items: [number, AlbumVideoItem, string][] = [];
+    for (const source of sources) {
+      const files = (await source.files()).sort(comparePaths);
+      const covers = new Map<string, string>();
+      const recordings: DirEntry[] = [];
+      for (const entry of files) {
+        const stem = stemOf(entry.name);
+        if (isComparisonCopy(stem)) continue;
+        const extension = extensionOf(entry.name);
+        if (IMAGE_EXTENSIONS.has(extension)) {
+          if (!covers.has(stem)) covers.set(stem, entry.path);
+        } else if (VIDEO_EXTENSIONS.has(extension)) {
+          recordings.push(entry);
+        }
+      }
+      for (const entry of recordings) {
+        const name = stemOf(entry.name);
+        const key = recordingDayKey(name);
+        if (key === null) continue;
+        const video = new PhotoVideoModel<SdDownloadRecord>({
+          name,
+          url: '',
+          videoTime: '',
+          deviceUid: source.deviceUid,
+          videoPath: entry.path,
+          imagePath: covers.get(name) ?? '',
+          displayInfo: await RecordedVideoDisplayInfo.readForVideo(entry.path),
+          localSource: source,
+        });
+        items.push([key, video, name]);
+      }
+    }
+    return groupByDay(items);
+  }
+
+  /** The copy the photo's device asks for when it was listed beside the photo, else the photo itself. */
+  static _resolvePhotoDisplayPathSync(photo: PhotoImageModel): string {
+    const sibling = PhotosManager._displaySibling(photo);
+    return sibling !== null && photo.comparisonCopies.includes(sibling) ? sibling : photo.url;
+  }
+
+  /** The same rule, asking the file system whether the copy is there now. */
+  static async _resolvePhotoDisplayPath(photo: PhotoImageModel): Promise<string> {
+    const sibling = PhotosManager._displaySibling(photo);
+    return sibling !== null && (await Platform.files.exists(sibling)) ? sibling : photo.url;
+  }
+
+  private static _displaySibling(photo: PhotoImageModel): string | null {
+    const interpolation = Application.resolveDeviceInterpolation(photo.deviceUid);
+    const variant = VideoTranscodeHelper.compareVariantFromInterpolation(interpolation);
+    if (variant === null) return null;
+    const sibling = VideoTranscodeHelper.siblingPathForVariant(photo.url, variant.suffix);
+    return sibling === photo.url ? null : sibling;
+  }
+
+  /**
+   * Deletes the selected items of the groups that `canDelete` lets go, each on its own: an item is dropped from
+   * its group only once all its files are gone, so one that failed stays listed and selected. Groups left
+   * empty disappear. Gives the kept groups and whether any item failed.
+   */
+  static async deleteSelectedFiles<T extends AlbumItem>(
+    groups: readonly AlbumDayGroup<T>[],
+    canDelete: (item: T) => boolean,
+    canAccess: (source: LocalMediaSource | null, path: string) => boolean,
+  ): Promise<{ deleted: Set<T>; failed: boolean }> {
+    const deleted = new Set<T>();
+    let failed = false;
+    for (const group of groups) {
+      for (const item of group.list) {
+        if (!item.selected || !canDelete(item)) continue;
+        try {
+          await PhotosManager._deleteLocalMedia(item, canAccess);
+          deleted.add(item);
+        } catch (error) {
+          LogW(`[Photos] delete local media failed path=${pathOf(item)} error=${String(error)}`);
+          failed = true;
+        }
+      }
+    }
+    return { deleted, failed };
+  }
+
+  /** The item's file, its comparison copies and, for a recording, its ".png", side files and cover. */
+  static async _deleteLocalMedia(
+    item: AlbumItem,
+    canAccess: (source: LocalMediaSource | null, path: string) => boolean,
+  ): Promise<void> {
+    const source = item.localSource;
+    const own = pathOf(item);
+    const paths = [own];
+    for (const suffix of COPY_SUFFIXES) {
+      const sibling = VideoTranscodeHelper.siblingPathForVariant(own, suffix);
+      if (!paths.includes(sibling)) paths.push(sibling);
+    }
+    if (item instanceof PhotoVideoModel) {
+      const side = RecordedVideoDisplayInfo.sidecarPathForVideo(own);
+      const dot = own.lastIndexOf('.');
+      const stem = dot > own.lastIndexOf('/') ? own.slice(0, dot) : own;
+      paths.push(`${stem}.png`, side, `${side}.tmp`);
+    }
+    for (const path of paths) await PhotosManager._deleteFile(path, source, canAccess);
+    if (item instanceof PhotoVideoModel && item.imagePath !== '') {
+      await PhotosManager._deleteFile(item.imagePath, source, canAccess);
+    }
+  }
+
+  static async _deleteFile(
+    path: string,
+    source: LocalMediaSource | null,
+    canAccess: (source: LocalMediaSource | null, path: string) => boolean,
+  ): Promise<void> {
+    if (!canAccess(source, path) || !(await Platform.files.exists(path))) return;
+    LogD(`photosController 即将删除文件: ${path}`);
+    await Platform.files.delete(path);
+  }
+}
+
+function pathOf(item: AlbumItem): string {
+  return item instanceof PhotoVideoModel ? item.videoPath : item.url;
+}
