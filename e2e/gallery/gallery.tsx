@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk|settings|nearbySheets|calendar|sdThumbnail|videoExport`,
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk|settings|nearbySheets|calendar|sdThumbnail|videoExport|albumPanel`,
 // dialogs through `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -20,6 +20,7 @@ import { Navigator, NavigatorView } from '../../toolkit/navigator/index.ts';
 import { ToastHost } from '../../toolkit/overlay/index.ts';
 import { runApp } from '../../toolkit/run_app.tsx';
 import { ScreenFitProvider } from '../../toolkit/screen/index.ts';
+import { AlbumPanelScene, albumPanelScene } from './album_panel_scene.tsx';
 import { BleProvisionScene } from './ble_provision_scene.tsx';
 import { CalendarScene, calendarScene } from './calendar_scene.tsx';
 import { NearbySheetsScene, nearbySheetsScene } from './nearby_sheets_scene.tsx';
@@ -177,6 +178,8 @@ function scene(): ReactNode {
       return <SdThumbnailScene />;
     case 'videoExport':
       return <VideoExportScene />;
+    case 'albumPanel':
+      return <AlbumPanelScene />;
     default:
       return <FormScene />;
   }
@@ -226,6 +229,7 @@ const gallery = {
   calendar: calendarScene,
   sdThumbnail: sdThumbnailScene,
   videoExport: videoExportScene,
+  albumPanel: albumPanelScene,
   permissionSheet,
   timeSheet(offersSettings: boolean) {
     void navigator
