@@ -187,7 +187,7 @@ describe('the live page views', () => {
     await until(() => c.liveConnectFailed && !c.liveClosing);
     act(() => {
       c.player.attach(new KwipPlayer(), null);
-      c.liveStarted = true;
+      c.livePhase.apply('play');
       c.update(['CameraVideoUpdateID']);
     });
     const button = (id: string) => document.querySelector<HTMLElement>(`[data-live-zoom="${id}"]`)!;

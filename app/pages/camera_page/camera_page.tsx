@@ -318,7 +318,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
       } catch (error) {
         LogE('CameraPage pageDispose exitLive error: ' + errorText(error));
       } finally {
-        c._liveClosing = false;
+        c.livePhase.apply('closeEnd');
       }
     }
     AlertTips.clearSdAbnormalTipRecord(this._liveUid);
@@ -397,7 +397,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
     void restoreCurrentCameraIfNeeded(this, sourceUid)
       .catch(report('restore current camera'))
       .then(() => {
-        c._liveClosing = true;
+        c.livePhase.apply('close');
         prepareExitTransition(c);
         c.update([CameraUpdateTags.video]);
         try {
@@ -516,7 +516,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
     this._cancelPendingNetworkLossExit();
     const c = this.controller;
     c.resetLiveSessionFailure();
-    c._liveClosing = true;
+    c.livePhase.apply('close');
     prepareExitTransition(c);
     c.update([CameraUpdateTags.video]);
     if (!this.skipExitLiveOnPageDispose) {
@@ -535,7 +535,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
   }
 
   private _keepSocketOnExit(): boolean | null {
-    if (this.controller.apProvisioningHandoff) return true;
+    if (this.controller.hotspot.apProvisioningHandoff) return true;
     return this._hotspotMode() ? false : null;
   }
 
@@ -551,7 +551,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
       !c.apDoorbellExitState.handled &&
       !c.liveConnectFailed &&
       (this._pageRoute?.isCurrent ?? false) &&
-      (c.apPullVideoPending || c.apPullVideoHandled)
+      (c.hotspot.apPullVideoPending || c.hotspot.apPullVideoHandled)
     );
   }
 
@@ -582,7 +582,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
     if (this._leaving) return;
     this._leaving = true;
     const c = this.controller;
-    c._liveClosing = true;
+    c.livePhase.apply('close');
     try {
       this._cancelPendingNetworkLossExit();
       await exitLive(c, true, ExitLiveReason.unsupportedApDoorbell, { keepSocket: false });

@@ -154,7 +154,7 @@ describe('the hotspot-mode entry tip', () => {
     await act(() => page._showDirectConnectTips());
     expect([dialog('direct_connect_entry'), DirectConnectHints.entryTipPending]).toEqual([null, true]);
 
-    c.apPullVideoPending = true;
+    c.hotspot.setPullPending(true);
     let shown: Promise<void> = Promise.resolve();
     act(() => {
       shown = page._showDirectConnectTips();
@@ -181,17 +181,17 @@ describe('the hotspot-mode entry tip', () => {
     {
       case: 'closing',
       spoil: (c: CameraPageController) => {
-        c._liveClosing = true;
+        c.livePhase.apply('close');
       },
     },
   ])('never shows on a page that is $case', async ({ spoil }) => {
     const { page, c, route } = await pageState(HOTSPOT, CameraConnectState.directConnect);
-    c.apPullVideoHandled = true;
+    c.hotspot.markPullHandled();
     act(() => spoil(c));
     await settle();
     await act(() => page._showDirectConnectEntryTip());
     expect([dialog('direct_connect_entry'), DirectConnectHints.entryTipPending]).toEqual([null, true]);
-    c._liveClosing = false;
+    c.livePhase.apply('closeEnd');
     close(page, route);
   });
 });

@@ -46,7 +46,7 @@ async function liveSession(uid: string): Promise<CameraPageController> {
   c.connectType = CameraConnectState.relay;
   c.player.detachPlayer();
   await createPlayer(c);
-  c.liveStarted = true;
+  c.livePhase.apply('play');
   return c;
 }
 

@@ -94,7 +94,7 @@ export async function prepareApDirectReconnectContext(c: ApDirectDeviceContextHo
   if (changed) c._deviceAddController.invalidateApLiveSession(c._apLiveSessionId);
   const record = await prepareApDirectDeviceContext(current, name);
   c.infoModel = record;
-  c.apHandlesFlip = false;
+  c.hotspot.setHandlesFlip(false);
   c.applyLiveFlipSource(record, { apHandlesFlip: false });
   if (changed) {
     c.notFlippedHorizontally = true;

@@ -107,7 +107,7 @@ export class CameraDualLensController implements LiveDualLensSibling {
   /** Stops and saves the running recording before a lens operation; true when it was saved. */
   _stopRecordingForSwitch: (c: LiveControllerView) => Promise<boolean> = async (c) => {
     await _actionForRecordingStop(c);
-    return !c.isRecordingVideo;
+    return !c.record.isRecordingVideo;
   };
 
   constructor(private readonly _c: LiveControllerView) {}
@@ -457,7 +457,7 @@ export class CameraDualLensController implements LiveDualLensSibling {
     this._apStatusReceived = false;
     this._p2pEntryLensUnconfirmed = false;
     this._p2pUnfilteredRetry = false;
-    this._c._apMediaStartedBeforePull = false;
+    this._c.hotspot.setMediaStartedBeforePull(false);
     this._dualPtzExpanded = false;
     this._dualPtzExpandedLandscape = false;
     this._streamLens = DualLiveLens.main;
@@ -586,7 +586,7 @@ export class CameraDualLensController implements LiveDualLensSibling {
   detachApRtpForDirectUrl(): void {
     this._apLayoutFallbackReason = 'ap_direct_url';
     this._clearLocalRtpLensState();
-    this._c._apMediaStartedBeforePull = false;
+    this._c.hotspot.setMediaStartedBeforePull(false);
     this._apCurrentLens = null;
     this._apPtzLens = null;
     this._dualPreparedTransport = null;

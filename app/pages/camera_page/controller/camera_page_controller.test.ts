@@ -51,7 +51,7 @@ describe('start validity', () => {
     const second = c.prepareLiveSession();
     expect([c.shouldIgnoreLiveFlow(first), c.shouldIgnoreLiveFlow(second)]).toEqual([true, false]);
     expect([c.isLiveFlowActive(first), c.isLiveFlowActive(second), c.isLiveFlowActive()]).toEqual([false, true, true]);
-    c._liveClosing = true;
+    c.livePhase.apply('close');
     expect(c.isLiveFlowActive(second)).toBe(false);
     expect(env.logged('bumpLiveSessionEpoch=2 reason=camera_page_init')).toHaveLength(1);
     Get.delete(CameraPageController);
@@ -59,6 +59,29 @@ describe('start validity', () => {
 });
 
 describe('controller state', () => {
+  it('reads its old lifecycle names from the one phase, and a closed controller is in the closed phase', () => {
+    const c = live();
+    const read = () => [
+      c.livePhase.phase,
+      c.liveStarted,
+      c._liveClosing,
+      c.reconnect._reconnectRunning,
+      c.deviceSwitch.deviceSwitchInProgress,
+      c._exitLiveRunning,
+      c._closeAndExitActive,
+    ];
+    c.livePhase.apply('play');
+    c.livePhase.apply('failureExit');
+    c.deviceSwitch.markBegun(OWN);
+    expect(read()).toEqual(['switching', true, false, false, true, false, true]);
+    c.deviceSwitch.finish();
+    c.livePhase.apply('failureExitEnd');
+    c.livePhase.apply('exitRun');
+    expect(read()).toEqual(['closing', true, false, false, false, true, false]);
+    Get.delete(CameraPageController);
+    expect(c.livePhase.phase).toBe('closed');
+  });
+
   it.each([
     { led: '', lampLight: '1', indicator: true, lamp: true },
     { led: undefined, lampLight: undefined, indicator: false, lamp: false },

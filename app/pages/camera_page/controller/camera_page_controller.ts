@@ -24,7 +24,6 @@ import type { SocketSendResult } from '../../../request/socket_send_result.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
-import type { RecordedVideoDisplayInfo } from '../../../utils/src/files/recorded_video_display_info.ts';
 import { LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
 import { LogD, LogE, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
@@ -55,6 +54,7 @@ import { LiveExitQueueState } from './live_exit_queue_state.ts';
 import { notifyLiveFailureUi } from './live_failure.ts';
 import { installLiveFirmwareBinding } from './live_firmware_binding.ts';
 import { _cancelLivePresentationWatchdog, installFirstFrameReset } from './live_first_frame.ts';
+import { LiveHotspotState } from './live_hotspot_state.ts';
 import { applyLiveFlipSource } from './live_image_flip.ts';
 import { LiveImageFlipState } from './live_image_flip_state.ts';
 import { LiveLandscapeControlsState } from './live_landscape_controls_state.ts';
@@ -66,6 +66,7 @@ import { LiveP2pPunchState } from './live_p2p_punch_state.ts';
 import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from './live_page_handle.ts';
 import type { LivePageHooks } from './live_page_hooks.ts';
 import { LivePerformanceTrace } from './live_performance_trace.ts';
+import { LivePhase } from './live_phase.ts';
 import { disposePlayer } from './live_player_start.ts';
 import { LivePlayerState } from './live_player_state.ts';
 import { LivePresentationState } from './live_presentation_state.ts';
@@ -78,6 +79,7 @@ import {
   _createRecordTarget,
   LiveRecordSettings,
 } from './live_record.ts';
+import { LiveRecordState } from './live_record_state.ts';
 import { installLiveRestoreBinding } from './live_restore_binding.ts';
 import { LiveScreenshotFeedbackState } from './live_screenshot_feedback_state.ts';
 import { LiveLoadingStage, LiveSessionCoordinator, LiveSessionPhase } from './live_session_coordinator.ts';
@@ -172,36 +174,24 @@ export class CameraPageController
   readonly exitQueue = new LiveExitQueueState();
   _deviceListSubscription: Disposable | null = null;
   private _lastReadOnlyShareState = false;
-  _exitLiveRunning = false;
   isShare = false;
   private _infoModel: CameraInfoModel | null = null;
   private _connectType: CameraConnectState | null = null;
   readonly _deviceAddController: DeviceAddController;
   readonly _apLiveSessionId: number;
-  apPullVideoTimer: Disposable | null = null;
-  apPullVideoRetryCount = 0;
   padHidden = false;
   toolsPanelExpanded = false;
   _keepAliveTimer: Disposable | null = null;
-  liveStarted = false;
   _liveLoadingStage = LiveLoadingStage.connectingDevice;
-  apPullVideoHandled = false;
   readonly apDoorbellExitState = new ApDoorbellExitState();
-  apPullVideoPending = false;
-  apProvisioningHandoff = false;
-  /** The camera applies the image flip itself (its firmware said so on this hotspot session). */
-  apHandlesFlip = false;
-  apPostRtpStarted = false;
-  /** The player was started from a served hotspot RTP path at least once. */
-  apPlayerStarted = false;
-  /** The native media server was started for this hotspot session before the pull (dual-lens family). */
-  _apMediaStartedBeforePull = false;
-  _liveClosing = false;
+  /** The hotspot-direct session's pull, push and served-start marks. */
+  readonly hotspot = new LiveHotspotState();
+  /** The session's one phase; the reconnect and the device switch keep their marks in it. */
+  readonly livePhase = new LivePhase(LOG_TAG);
   _liveSession: LiveSessionCoordinator | null = null;
-  readonly reconnect = new LiveReconnectState();
+  readonly reconnect = new LiveReconnectState(this.livePhase);
   _liveFailureContext: LiveFailureContext | null = null;
-  _closeAndExitActive = false;
-  readonly deviceSwitch = new LiveDeviceSwitchState();
+  readonly deviceSwitch = new LiveDeviceSwitchState(this.livePhase);
   _liveSessionEpoch = 0;
   readonly _deviceInfoGate = new DeviceInfoRequestGate();
   readonly performanceTrace = new LivePerformanceTrace();
@@ -215,7 +205,6 @@ export class CameraPageController
   apSilentCheckRunning = false;
   showMico = false;
   readonly talk = new LiveTalkState();
-  apRtpPushActive = false;
   readonly _streamReadiness = new LiveStreamReadiness();
   readonly screenshotFeedback = new LiveScreenshotFeedbackState();
   readonly viewState = new LiveViewState();
@@ -230,10 +219,8 @@ export class CameraPageController
   notFlippedHorizontally: boolean;
   notFlippedVertically: boolean;
   lampLight: boolean;
-  isPhoto = false;
-  isRecordingVideo = false;
-  takingPhoto = false;
-  snapshotOperationId = 0;
+  /** The recording's and the snapshot's marks. */
+  readonly record = new LiveRecordState();
   _playerStartCount = 0;
   private _cmdNeedWait = false;
   lastCommandAt: number | null = null;
@@ -246,11 +233,6 @@ export class CameraPageController
   _offlineCount = 0;
   _firstPlayerErrorAt: number | null = null;
   _playerStopCount = 0;
-  recordSecondsTimer: Disposable | null = null;
-  /** Seconds of the running local recording. */
-  recordSeconds = 0;
-  /** Display flips captured at the native start of each file, by its base name, until its side file is written. */
-  readonly pendingRecordDisplayInfo = new Map<string, RecordedVideoDisplayInfo>();
   private readonly _statusController = new Subject<KwipState>();
   private _status: KwipState = KwipState.idle;
   _socketResultSubscription: Disposable | null = null;
@@ -377,7 +359,26 @@ export class CameraPageController
   }
 
   get liveClosing(): boolean {
-    return this._liveClosing;
+    return this.livePhase.liveClosing;
+  }
+
+  /** The first frames were confirmed and no step has stopped the picture since. */
+  get liveStarted(): boolean {
+    return this.livePhase.liveStarted;
+  }
+
+  get _liveClosing(): boolean {
+    return this.livePhase.liveClosing;
+  }
+
+  /** An exit of the queue is releasing the session's resources. */
+  get _exitLiveRunning(): boolean {
+    return this.livePhase.exitRunning;
+  }
+
+  /** The failure exit runs, from its failed phase to the end of its release. */
+  get _closeAndExitActive(): boolean {
+    return this.livePhase.failureExitActive;
   }
 
   get connectTypeName(): string {
@@ -478,7 +479,7 @@ export class CameraPageController
       config: LiveRecordSettings.config,
       createTarget: () => _createRecordTarget(this),
       onRecordingChanged: (recording) => {
-        this.isRecordingVideo = recording;
+        this.record.setRecording(recording);
         _actionForRecording(this);
         this.update([CameraUpdateTags.tools, CameraUpdateTags.property]);
       },
@@ -515,6 +516,7 @@ export class CameraPageController
   }
 
   override onClose(): void {
+    this.livePhase.apply('dispose');
     this.sdRouteSnapshot = null;
     this.sdLiveResume.cancel();
     cancelLiveP2pProbe(this, 'controller_close');
@@ -544,7 +546,7 @@ export class CameraPageController
     this.screenshotFeedback.hide();
     this._deviceListSubscription = this._cancel(this._deviceListSubscription);
     this._socketResultSubscription = this._cancel(this._socketResultSubscription);
-    this.apPullVideoTimer = this._cancel(this.apPullVideoTimer);
+    this._cancel(this.hotspot.takePullTimer());
     // A closed queue still runs the exits already in it; its listener ends after the last one.
     this.exitQueue.closeQueue();
     this._liveSession?.reset();
@@ -592,9 +594,7 @@ export class CameraPageController
     this._cancelPresentationWatchdog('session_epoch_changed:' + reason);
     this._liveSessionEpoch += 1;
     this._streamReadiness.reset();
-    this.snapshotOperationId += 1;
-    this.isPhoto = false;
-    this.takingPhoto = false;
+    this.record.cancelSnapshot();
     this.flip.resetForSession();
     this._deviceInfoGate.clear();
     this.p2pPreparationGuard.clear();
@@ -774,7 +774,7 @@ export class CameraPageController
   async prepareApProvisioningHandoff(): Promise<void> {
     const session = this._apLiveSessionId;
     if (this.connectType === CameraConnectState.directConnect && session > 0) {
-      this.apProvisioningHandoff = true;
+      this.hotspot.markProvisioningHandoff();
       await DevicePhoneBindController.stopApPushVideo(this._deviceAddController, 'provisioning_handoff', session);
       this._deviceAddController.invalidateApLiveSession(session);
     }

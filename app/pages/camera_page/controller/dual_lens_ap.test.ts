@@ -169,7 +169,7 @@ describe('the hotspot stream and the lens it carries', () => {
     const c = hotspotLive({ deviceType: 'H20', isDualLens: '1' });
     status(c, { currentShot: '0', ptzPostion: '0' });
     await startLiveNativeMedia(c, null, 50_000);
-    c.liveStarted = true;
+    c.livePhase.apply('play');
     c.presentation.markReady(c.player._playerGeneration);
     const dual = c.dualLens;
     dual.setDualPtzExpanded(true);
@@ -212,7 +212,7 @@ describe('the hotspot stream and the lens it carries', () => {
       if (p !== null && p.url !== null) p.deliverFrames(1, 2048);
     }, 40);
     await vi.advanceTimersByTimeAsync(100);
-    c.liveStarted = true;
+    c.livePhase.apply('play');
     const started = Date.now();
     status(c, { currentShot: '1' });
     expect(c.dualLens._dualSwitching).toBe(true);
@@ -236,7 +236,7 @@ describe('the hotspot stream and the lens it carries', () => {
     c.nativeMsg = 'rtsp://127.0.0.1:8554/ap';
     await startPlay(c, c.nativeMsg);
     await vi.advanceTimersByTimeAsync(100);
-    c.liveStarted = true;
+    c.livePhase.apply('play');
     const close = vi.spyOn(c, 'closeAndExit').mockResolvedValue();
     nativeOf(c).autoPrepare = false;
     status(c, { currentShot: '1' });

@@ -396,7 +396,7 @@ describe('frozen frames and the lens PTZ panel', () => {
     // A pan-and-tilt model whose moving lens is the one streamed.
     const record = { uid: DUAL, deviceType: 'H20', isDualLens: '1', currentShot: '0', ptzPostion: '0' };
     const c = await live(CameraConnectState.p2p, record, true);
-    c.liveStarted = true;
+    c.livePhase.apply('play');
     // The pad waits for the picture, as the picture tools do.
     c.presentation.markReady(c.player._playerGeneration);
     const dual = c.dualLens;

@@ -87,7 +87,7 @@ async function playingP2p(record: Record<string, unknown> = {}) {
   c.nativeMsg = 'rtsp://127.0.0.1:8554/live';
   await startPlay(c, c.nativeMsg);
   await vi.advanceTimersByTimeAsync(0);
-  c.liveStarted = true;
+  c.livePhase.apply('play');
   c.videoSnapshotKey.current = {};
   c.dualLens._captureFrozenFrame = async () => FakeImageCodec.pictureBytes(64, 36);
   keepStreaming(c);
@@ -195,11 +195,11 @@ describe('a switch on peer-to-peer', () => {
     { case: 'not saved', stops: false, toast: '录像异常,请重试', lens: main, commands: [] },
   ])('a running recording is stopped first; $case', async ({ stops, toast, lens, commands }) => {
     const c = await playingP2p();
-    c.isRecordingVideo = true;
+    c.record.setRecording(true);
     const order: string[] = [];
     c.dualLens._stopRecordingForSwitch = async () => {
       order.push('recording stopped');
-      if (stops) c.isRecordingVideo = false;
+      if (stops) c.record.setRecording(false);
       return stops;
     };
     c.dualLens._captureFrozenFrame = async () => {
@@ -299,7 +299,7 @@ describe('what a switch refuses', () => {
     {
       case: 'the tools not ready (live not started)',
       arrange: (c: CameraPageController) => {
-        c.liveStarted = false;
+        c.livePhase.apply('stop');
       },
       lens: secondary,
     },

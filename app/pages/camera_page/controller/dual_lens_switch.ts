@@ -99,7 +99,7 @@ export async function _finishDualLensRecording(
   isCurrent: () => boolean,
   deadline: number,
 ): Promise<boolean> {
-  if (!c.isRecordingVideo) return c._liveRecordSessionManager?.isBusy === true ? false : isCurrent();
+  if (!c.record.isRecordingVideo) return c._liveRecordSessionManager?.isBusy === true ? false : isCurrent();
   let stopped: boolean;
   try {
     stopped = await _within(c.dualLens._stopRecordingForSwitch(c), deadline);
@@ -237,7 +237,7 @@ export async function _pullDualLens(
     }
     if (player.state === KwipState.prepared) await _within(player.start(), deadline);
     if (!isCurrent() || c.player._playerAttemptGeneration !== attempt) return false;
-    c.liveStarted = true;
+    c.livePhase.apply('play');
     c._startWatchdog = c._cancel(c._startWatchdog);
     await _within(_confirmVideoPresentationFallback(c, player, generation), deadline);
     if (!isCurrent() || c.player._playerAttemptGeneration !== attempt || !isVideoPresentationReady(c)) return false;

@@ -40,7 +40,7 @@ function hotspotLive(): { c: CameraPageController; connects: unknown[] } {
   const { c } = openLive(CAM);
   c.connectType = CameraConnectState.directConnect;
   c._deviceAddController.liveSessionId = c._apLiveSessionId;
-  c.apPullVideoPending = true;
+  c.hotspot.setPullPending(true);
   const connects: unknown[] = [];
   vi.spyOn(c, 'connectTransport').mockImplementation(async (state, options) => {
     connects.push([state, options?.directUrl, options?.rtpPush]);
@@ -65,8 +65,8 @@ describe("the camera's pull-video replies", () => {
   ])('ignores a reply $case', async ({ pending, handled }) => {
     vi.useFakeTimers();
     const { c, connects } = hotspotLive();
-    c.apPullVideoPending = pending;
-    c.apPullVideoHandled = handled;
+    c.hotspot.setPullPending(pending);
+    if (handled) c.hotspot.markPullHandled();
     _handleApResponse(c, pull('rtsp://192.168.1.1/live'));
     await flush();
     expect(connects).toEqual([]);
@@ -86,7 +86,7 @@ describe("the camera's pull-video replies", () => {
     _handleApResponse(c, reply);
     await flush();
     expect(connects).toEqual([]);
-    expect(c.apPullVideoHandled).toBe(false);
+    expect(c.hotspot.apPullVideoHandled).toBe(false);
     // The unusable address is asked for again; another session's reply is not this session's business.
     expect(retry).toHaveBeenCalledTimes(retries);
   });
@@ -99,7 +99,7 @@ describe("the camera's pull-video replies", () => {
     _handleApResponse(c, pull('rtsp://192.168.1.1/other'));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(connects).toEqual([[CameraConnectState.directConnect, 'rtsp://192.168.1.1/live', '1']]);
-    expect([c.apPullVideoTimer, c.liveConnectFailed]).toEqual([null, false]);
+    expect([c.hotspot.apPullVideoTimer, c.liveConnectFailed]).toEqual([null, false]);
     expect(env.logged('AP 直连本会话已处理 pullVideo，忽略重复应答')).toHaveLength(1);
   });
 

@@ -97,12 +97,13 @@ const errorText = (error: unknown) => `${String(error)}\n${stackOf(error)}`;
 /** Marks the session phase active and shows "connecting" for a hotspot start. */
 export function prepareApDirectLiveConnect(c: LiveApDirectHost): void {
   c._liveSession?.markActive();
-  c._liveClosing = false;
+  c.livePhase.apply('closeEnd');
+  c.livePhase.apply('connect');
   c.setLiveLoadingStage(LiveLoadingStage.connectingDevice);
 }
 
 function cancelPullTimer(c: LiveApDirectHost): void {
-  c.apPullVideoTimer = c._cancel(c.apPullVideoTimer);
+  c._cancel(c.hotspot.takePullTimer());
 }
 
 function uidOfSession(c: LiveApDirectHost): string {
@@ -126,7 +127,7 @@ export async function requestPhoneDeviceDirect(
   const record = await prepareApDirectDeviceContext(cached, target);
   if (!current()) return;
   c.infoModel = record;
-  c.apHandlesFlip = false;
+  c.hotspot.setHandlesFlip(false);
   c.applyLiveFlipSource(record, { apHandlesFlip: false });
   const source = record === cached ? 'same_device_cache' : 'ap_temporary';
   c._i(
@@ -137,13 +138,8 @@ export async function requestPhoneDeviceDirect(
     await _handleApDoorbellUnsupported(c, 'same_device_cache');
     return;
   }
-  c.apPullVideoRetryCount = 0;
-  c.apPullVideoHandled = false;
-  c.apPullVideoPending = false;
-  c.apRtpPushActive = false;
-  c.apPostRtpStarted = false;
-  c.apPlayerStarted = false;
-  c.liveStarted = false;
+  c.hotspot.resetForStart();
+  c.livePhase.apply('stop');
   c._relayActive = false;
   prepareApDirectLiveConnect(c);
   cancelPullTimer(c);
@@ -160,7 +156,7 @@ export async function requestPhoneDeviceDirect(
     await _handleApDoorbellUnsupported(c, 'device_type_preflight');
   } else if (result === ApDirectStartResult.connectionFailed) {
     if (pullSent) {
-      c.apPullVideoPending = false;
+      c.hotspot.setPullPending(false);
       cancelPullTimer(c);
     }
     c._d('播放器 Controller 即将退出 requestPhoneDeviceDirect');
@@ -189,12 +185,12 @@ async function startWithCap(
       onPullVideoSending: () => {
         if (!current()) return;
         onPullSent();
-        c.apPullVideoPending = true;
+        c.hotspot.setPullPending(true);
         _armApPullVideoResponseTimeout(c);
       },
       onFlipSupport: (supported) => {
         if (!current() || !sessionCurrent(c)) return;
-        c.apHandlesFlip = supported;
+        c.hotspot.setHandlesFlip(supported);
         c.applyLiveFlipSource(c.infoModel, { apHandlesFlip: supported });
       },
       prepareDualLens: (status, deadline, serviceCurrent) =>
@@ -234,13 +230,13 @@ export async function _prepareApDualLensForPull(
   await prepareDualLensForEnter(c, isCurrent, { deadline });
   const record = c.infoModel;
   const family = ApDirectSettings.dualLensHotspotFamilyCode.toUpperCase();
-  if (!allowed() || c._apMediaStartedBeforePull || !record.supportDualLensLive) return;
+  if (!allowed() || c.hotspot._apMediaStartedBeforePull || !record.supportDualLensLive) return;
   if (!(record.deviceType ?? '').toUpperCase().includes(family)) return;
   await DeviceNetwork.prepareApDirectRtpPort();
   if (!isCurrent()) return;
   const started = await _startZKMediaRTSP4Ap(c, { isCurrent });
   if (!isCurrent()) return;
-  c._apMediaStartedBeforePull = started;
+  c.hotspot.setMediaStartedBeforePull(started);
   if (!started && !c._nativeMediaTakenOver) await resetLiveNativeMedia(c);
 }
 
@@ -249,7 +245,7 @@ export function _armApPullVideoResponseTimeout(c: LiveApDirectHost): void {
   cancelPullTimer(c);
   const session = c._apLiveSessionId;
   const handle = setTimeout(() => {
-    if (c.apPullVideoTimer === timer) c.apPullVideoTimer = null;
+    c.hotspot.pullTimerFired(timer);
     c.disposables.delete(timer);
     if (bind(c).isCurrentLiveSession(session)) {
       c._d('AP 直连 pullVideo 应答超时(15s)，强制退出');
@@ -259,7 +255,7 @@ export function _armApPullVideoResponseTimeout(c: LiveApDirectHost): void {
     }
   }, ApDirectSettings.pullVideoReplyMs);
   const timer: Disposable = c._hold(toDisposable(() => clearTimeout(handle), 'hotspot pull-video timer'));
-  c.apPullVideoTimer = timer;
+  c.hotspot.startPullTimer(timer);
 }
 
 export function _isValidApPullVideoResponse(reply: DeviceReplyMap): boolean {
@@ -371,7 +367,7 @@ function applySwitchStatus(c: LiveApDirectHost, reply: DeviceReplyMap): void {
 
 async function onDeviceTypeReply(c: LiveApDirectHost): Promise<void> {
   c.infoModel = Application.getCurrentCamera;
-  c.applyLiveFlipSource(c.infoModel, { apHandlesFlip: c.apHandlesFlip });
+  c.applyLiveFlipSource(c.infoModel, { apHandlesFlip: c.hotspot.apHandlesFlip });
   if (c.infoModel.isDoorbellDevice) {
     await _handleApDoorbellUnsupported(c, 'device_type_response');
     return;
@@ -388,34 +384,33 @@ async function onDeviceTypeReply(c: LiveApDirectHost): Promise<void> {
 }
 
 async function onPullVideoReply(c: LiveApDirectHost, reply: DeviceReplyMap): Promise<void> {
-  if (!c.apPullVideoPending) {
+  if (!c.hotspot.apPullVideoPending) {
     c._d('AP 直连 stop/预连接阶段 pullVideo 应答，忽略');
     return;
   }
-  if (c.apPullVideoHandled) {
+  if (c.hotspot.apPullVideoHandled) {
     c._d('AP 直连本会话已处理 pullVideo，忽略重复应答');
     return;
   }
   if (_isValidApPullVideoResponse(reply)) {
     cancelPullTimer(c);
-    c.apPullVideoRetryCount = 0;
-    c.apPullVideoHandled = true;
+    c.hotspot.markPullHandled();
     await c.connectTransport(CameraConnectState.directConnect, {
       directUrl: text(reply['url']),
       rtpPush: text(reply['rtpPush']),
     });
     return;
   }
-  if (c.apPullVideoRetryCount >= ApDirectSettings.pullVideoRetries) {
+  if (c.hotspot.apPullVideoRetryCount >= ApDirectSettings.pullVideoRetries) {
     c._e('pullVideo 应答重试仍无有效 URL');
     cancelPullTimer(c);
     bind(c).markApConnectFailed();
     await closeAndExit(c, AP_RESOURCE_FAILED);
     return;
   }
-  c.apPullVideoRetryCount += 1;
+  c.hotspot.countPullRetry();
   c._w(
-    `pullVideo 应答无有效 URL，重试 ${c.apPullVideoRetryCount}/${ApDirectSettings.pullVideoRetries}: ${JSON.stringify(reply)}`,
+    `pullVideo 应答无有效 URL，重试 ${c.hotspot.apPullVideoRetryCount}/${ApDirectSettings.pullVideoRetries}: ${JSON.stringify(reply)}`,
   );
   cancelPullTimer(c);
   const session = c._apLiveSessionId;
@@ -440,7 +435,7 @@ function directCurrent(c: LiveApDirectHost, epoch: number): () => boolean {
 export async function directConnectVideo(c: LiveApDirectHost, address: string | null): Promise<void> {
   const current = directCurrent(c, c._liveSessionEpoch);
   if (!current()) return;
-  const heldRtp = c._apMediaStartedBeforePull || ownsEngine(c);
+  const heldRtp = c.hotspot._apMediaStartedBeforePull || ownsEngine(c);
   c.dualLens.detachApRtpForDirectUrl();
   if (heldRtp) {
     let cap: ReturnType<typeof setTimeout> | undefined;
@@ -480,11 +475,11 @@ export async function directConnectVideo(c: LiveApDirectHost, address: string | 
 /** The camera pushes RTP to the hotspot RTP port; the native media server serves it to the player. */
 export async function directConnectVideoRtpPush(c: LiveApDirectHost): Promise<void> {
   c._relayActive = true;
-  c.apRtpPushActive = true;
+  c.hotspot.setRtpPushActive(true);
   await DeviceNetwork.prepareApDirectRtpPort();
-  if (!c._apMediaStartedBeforePull || c._nativeMediaTakenOver) {
+  if (!c.hotspot._apMediaStartedBeforePull || c._nativeMediaTakenOver) {
     if (!(await _startZKMediaRTSP4Ap(c))) {
-      c.apRtpPushActive = false;
+      c.hotspot.setRtpPushActive(false);
       await closeAndExit(c, 'local_rtsp_8554_unavailable');
       return;
     }
@@ -544,8 +539,8 @@ export async function _registerZkMediaListenerForAp(
       {
         armedEpoch: epoch,
         canStartPlayer: (served, changed) => {
-          if (!c.apPlayerStarted || changed) {
-            c.apPlayerStarted = true;
+          if (!c.hotspot.apPlayerStarted || changed) {
+            c.hotspot.markPlayerStarted();
             return true;
           }
           c._d(`AP player_start action=skip reason=duplicate_rtp path=${served}`);
@@ -561,7 +556,7 @@ export async function _registerZkMediaListenerForAp(
 /** Capability reads after the first RTP packet, then the talk channel when the device type answered. */
 export async function _runApPostRtpInitialization(c: LiveApDirectHost): Promise<void> {
   const session = c._apLiveSessionId;
-  if (c.apPostRtpStarted) {
+  if (c.hotspot.apPostRtpStarted) {
     c._d('[AP_DIAG] RTP 后设备能力初始化已启动，忽略重复 RTP 回调');
     return;
   }
@@ -569,7 +564,7 @@ export async function _runApPostRtpInitialization(c: LiveApDirectHost): Promise<
     c._d('[AP_DIAG] RTP 后设备能力初始化取消: session=' + session);
     return;
   }
-  c.apPostRtpStarted = true;
+  c.hotspot.markPostRtpStarted();
   c._d('[AP_DIAG] 首个 RTP 已到达，开始读取 AP 设备能力: session=' + session);
   let deviceType = false;
   try {
@@ -591,7 +586,7 @@ export async function _handleApDoorbellUnsupported(c: LiveApDirectHost, source: 
   const state = c.apDoorbellExitState;
   if (state.handled) return;
   state.handled = true;
-  c.apPullVideoPending = false;
+  c.hotspot.setPullPending(false);
   cancelPullTimer(c);
   const record: CameraInfoModel = c.infoModel;
   c._i(`AP 直连被拒绝：当前设备是门铃 source=${source} uid=${record.uid ?? ''} deviceType=${record.deviceType ?? ''}`);

@@ -80,7 +80,7 @@ describe('hotspot-direct live with the simulated camera', () => {
     const c = await onHotspot({ deviceType: 'IPC01', pullUrl: relay.urlOf(CAM), rtpPush: false, settingResult: 0 });
     await requestPhoneDeviceDirect(c, CAM);
     await until(() => c.liveStarted, 20_000);
-    expect([c.nativeMsg, c.liveConnectFailed, c.apPullVideoHandled]).toEqual([relay.urlOf(CAM), false, true]);
+    expect([c.nativeMsg, c.liveConnectFailed, c.hotspot.apPullVideoHandled]).toEqual([relay.urlOf(CAM), false, true]);
     expect(received(CmdAPType.pullVideo)).toHaveLength(1);
     await ptzDirectionControl(c, 2, false);
     await handleActionForLampLight(c);

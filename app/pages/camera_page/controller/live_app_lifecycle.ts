@@ -57,7 +57,7 @@ export async function handleAppBackground(c: LiveControllerView): Promise<void> 
   _cancelLivePresentationWatchdog(c, 'app_background', { keepPending: true });
   c._d('handleAppBackground');
   await removeMicoVoice(c);
-  if (c.isRecordingVideo) await c._actionForRecordingStop();
+  if (c.record.isRecordingVideo) await c._actionForRecordingStop();
   const player = c.player._player;
   if (player !== null && PAUSABLE.has(player.state)) {
     await player.pause();

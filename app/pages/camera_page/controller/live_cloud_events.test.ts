@@ -152,7 +152,8 @@ describe('the stop', () => {
     const { c } = openLive(uid, { onlineState });
     c.connectType = CameraConnectState.relay;
     requestSendHeart(c);
-    Object.assign(c, { nativeMsg: 'rtsp://relay', tmpRSTPPath: '/live', _relayActive: true, liveStarted: true });
+    Object.assign(c, { nativeMsg: 'rtsp://relay', tmpRSTPPath: '/live', _relayActive: true });
+    c.livePhase.apply('play');
     c._offlineCount = 3;
     await handleCameraConnect(c, CameraConnectState.stop);
     expect(env.logged(skipLine)).toHaveLength(1);
@@ -182,7 +183,8 @@ describe('the stop', () => {
     const { c } = openLive();
     c.connectType = CameraConnectState.directConnect;
     DeviceServiceRegistry.ensureApLive(c._deviceAddController).liveSessionId = c._apLiveSessionId + 1;
-    Object.assign(c, { nativeMsg: 'rtsp://ap', liveStarted: true });
+    Object.assign(c, { nativeMsg: 'rtsp://ap' });
+    c.livePhase.apply('play');
     await handleCameraConnect(c, CameraConnectState.stop);
     expect([c.nativeMsg, c.liveStarted, eventRequests()]).toEqual(['rtsp://ap', true, 0]);
     expect(env.logged('exitLive step=skipStopStream reason=sessionMismatch')).toHaveLength(1);
@@ -201,7 +203,8 @@ describe('the stop', () => {
       c.exitQueue.setKeepApSocketOnExit(keepOnExit);
       const apLive = DeviceServiceRegistry.ensureApLive(c._deviceAddController);
       apLive.liveSessionId = c._apLiveSessionId;
-      Object.assign(c, { nativeMsg: 'rtsp://ap', liveStarted: true });
+      Object.assign(c, { nativeMsg: 'rtsp://ap' });
+      c.livePhase.apply('play');
       await handleCameraConnect(c, CameraConnectState.stop, { keepApSocket: keepSocket });
       expect(env.logged(line)).toHaveLength(1);
       expect([c.nativeMsg, c.liveStarted, eventRequests()]).toEqual(['', false, 0]);

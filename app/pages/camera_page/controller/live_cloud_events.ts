@@ -217,12 +217,11 @@ export async function requestSendStop(
       return;
     }
     await apLive.stopApPushVideo(`request_send_stop_${exitReasonName(c)}`, session);
-    hadStream = c.apPullVideoHandled;
+    hadStream = c.hotspot.apPullVideoHandled;
     c._relayActive = false;
-    c.liveStarted = false;
-    c.apPullVideoHandled = false;
-    c.apPullVideoPending = false;
-    c.apPullVideoTimer = c._cancel(c.apPullVideoTimer);
+    c.livePhase.apply('stop');
+    c.hotspot.clearPull();
+    c._cancel(c.hotspot.takePullTimer());
   }
   if (!c._nativeMediaTakenOver) await _stopZKMedia(c);
   clearTransportState(c);
@@ -250,15 +249,15 @@ function clearTransportState(c: LiveCloudEventsHost): void {
   c.nativeMsg = '';
   c.tmpRSTPPath = '';
   c._relayActive = false;
-  c.isRecordingVideo = false;
+  c.record.setRecording(false);
   c._offlineCount = 0;
   c._firstPlayerErrorAt = null;
   c._startWatchdog = c._cancel(c._startWatchdog);
   c._keepAliveTimer = c._cancel(c._keepAliveTimer);
   c._playerStopCount = 0;
-  c.liveStarted = false;
+  c.livePhase.apply('stop');
   cancelPunchSessionTimers(c);
-  c.recordSecondsTimer = c._cancel(c.recordSecondsTimer);
+  c._cancel(c.record.takeClock());
 }
 
 async function sendStopEvent(

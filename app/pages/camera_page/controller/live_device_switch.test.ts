@@ -81,21 +81,24 @@ describe('the old device lease over a switch', () => {
 describe('the controller reset', () => {
   it('adopts the new record and brings the session and tools back to rest', async () => {
     beginDeviceSwitch(c, FIRST);
-    Object.assign(c, { liveStarted: true, isPhoto: true, recordSeconds: 12, nativeMsg: 'rtsp://x', _offlineCount: 3 });
+    Object.assign(c, { nativeMsg: 'rtsp://x', _offlineCount: 3 });
+    c.record.markSnapshotRunning();
+    for (let i = 0; i < 12; i++) c.record.tickClock();
+    c.livePhase.apply('play');
     c.talk.setSpeakChannelOpen(true);
     const record = camera(SECOND, { hflip: '0', vflip: '1', led: '', lampLight: '0', infraredLight: '2' });
     await resetForDeviceSwitch(c, record, true);
     expect(c.infoModel).toBe(record);
     expect(c.isShare).toBe(true);
     expect(c.deviceSwitch.deviceSwitchPrevUid).toBeNull();
-    expect([c._liveClosing, c.liveStarted, c.isPhoto, c.recordSeconds, c.nativeMsg, c._offlineCount]).toEqual([
-      false,
-      false,
-      false,
-      0,
-      '',
-      0,
-    ]);
+    expect([
+      c._liveClosing,
+      c.liveStarted,
+      c.record.isPhoto,
+      c.record.recordSeconds,
+      c.nativeMsg,
+      c._offlineCount,
+    ]).toEqual([false, false, false, 0, '', 0]);
     expect(c.talk.speakChannelOpen).toBe(false);
     expect([c.notFlippedHorizontally, c.notFlippedVertically, c.indicatorLight, c.lampLight]).toEqual([
       true,
@@ -132,7 +135,7 @@ function fakePage(liveUid: string) {
     async _startLiveForCurrentDevice() {
       page.starts += 1;
       setTimeout(() => {
-        c.liveStarted = true;
+        c.livePhase.apply('play');
       }, 150);
     },
     _exitLiveToHomeAfterSwitchCancel(uid) {

@@ -67,7 +67,7 @@ export function isDeviceSwitchCurrent(c: LiveControllerView, epoch: number): boo
 /** The old device's session gives way: the switch is marked, the session closes and its exit is prepared. */
 export function beginDeviceSwitch(c: LiveControllerView, previousUid: string): void {
   c.deviceSwitch.markBegun(previousUid);
-  c._liveClosing = true;
+  c.livePhase.apply('close');
   prepareExitTransition(c);
   c.update([CameraUpdateTags.video]);
 }
@@ -116,17 +116,14 @@ export async function resetForDeviceSwitch(
   c.sdRouteSnapshot = null;
   if (prevUid !== '' && nextUid !== '' && prevUid !== nextUid) await settleLeaseForDeviceSwitch(c, prevUid);
 
-  c._liveClosing = false;
+  c.livePhase.apply('closeEnd');
   c._liveSession?.reset();
   c._currentExitReason = null;
-  c.liveStarted = false;
+  c.livePhase.apply('stop');
   c.resetSession('device_switch');
   c.setLiveLoadingStage(LiveLoadingStage.connectingDevice);
 
-  c.apPostRtpStarted = false;
-  c.apPlayerStarted = false;
-  c._apMediaStartedBeforePull = false;
-  c.apRtpPushActive = false;
+  c.hotspot.resetForDeviceSwitch();
   c._playerStopCount = 0;
   c._playerStartCount = 0;
   c.nativeMsg = '';
@@ -134,10 +131,10 @@ export async function resetForDeviceSwitch(
   c._offlineCount = 0;
 
   c.showMico = false;
-  c.isRecordingVideo = false;
-  c.recordSecondsTimer = c._cancel(c.recordSecondsTimer);
-  c.recordSeconds = 0;
-  c.isPhoto = false;
+  c.record.setRecording(false);
+  c._cancel(c.record.takeClock());
+  c.record.resetSeconds();
+  c.record.clearPhotoMark();
   c.padHidden = false;
   c.toolsPanelExpanded = false;
   c.portraitMode = true;
@@ -160,7 +157,7 @@ export async function resetForDeviceSwitch(
   c.cacheMenuType = ResolutionMenu.FHD;
   c.noiseReductionOn = record.supportNoiseReduce;
 
-  c.apPullVideoTimer = c._cancel(c.apPullVideoTimer);
+  c._cancel(c.hotspot.takePullTimer());
   c._startWatchdog = c._cancel(c._startWatchdog);
   c._keepAliveTimer = c._cancel(c._keepAliveTimer);
   StunManager.recordNetworkSignature('camera_device_switch');

@@ -1,15 +1,18 @@
 // The device switch's own state: the number of the running switch (a later switch or a cancel makes an older
-// one harmless) and the mark, with the old device, while the old session gives way.
+// one harmless) and the mark, with the old device, while the old session gives way (the mark is the session
+// phase's).
+import type { LivePhase } from './live_phase.ts';
 
 export class LiveDeviceSwitchState {
-  private _inProgress = false;
   private _prevUid: string | null = null;
   private _epoch = 0;
   private _activeEpoch: number | null = null;
 
+  constructor(private readonly _phase: LivePhase) {}
+
   /** The old session is giving way to another device. */
   get deviceSwitchInProgress(): boolean {
-    return this._inProgress;
+    return this._phase.switchInProgress;
   }
 
   /** The device the running switch leaves. */
@@ -48,18 +51,18 @@ export class LiveDeviceSwitchState {
   /** Marks the switch away from `previousUid`. */
   markBegun(previousUid: string): void {
     this._prevUid = previousUid.trim();
-    this._inProgress = true;
+    this._phase.apply('switch');
   }
 
   /** Clears the mark and the old device. */
   finish(): void {
-    this._inProgress = false;
+    this._phase.apply('switchEnd');
     this._prevUid = null;
   }
 
   /** Clears a mark a dropped switch left behind; the old device stays for the log. */
   clearStaleMark(): void {
-    this._inProgress = false;
+    this._phase.apply('switchEnd');
   }
 
   /** Answers the old device once and forgets it. */

@@ -171,7 +171,8 @@ describe('the failure exit', () => {
     await env.monitors.reclassify('device_wifi');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const c = await session();
-    c.apPullVideoRetryCount = 2;
+    c.hotspot.countPullRetry();
+    c.hotspot.countPullRetry();
     const done = closeAndExit(c, 'local_rtsp_8554_unavailable');
     await vi.advanceTimersByTimeAsync(100);
     await done;

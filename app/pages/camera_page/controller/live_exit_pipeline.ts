@@ -90,8 +90,8 @@ export function exitLive(
   const queue = c.exitQueue._exitLiveRequests;
   if (queue === null || queue.closed) {
     LogW(`${TAG}exitLive step=skipClosed reason=${reason.name} (Subject 不可用，跳过 exitLive 队列)`);
-    c._liveClosing = false;
-    c._exitLiveRunning = false;
+    c.livePhase.apply('closeEnd');
+    c.livePhase.apply('exitRunEnd');
     return Promise.resolve();
   }
   logExitLiveStep('enqueue', { reason, fastExit, keepSocket, extra: `busy=${busy}` });
@@ -107,8 +107,8 @@ export function exitLive(
     if (c.isClosed) queue.complete();
   } catch (error) {
     LogE(`${TAG}exitLive step=enqueueFailed reason=${reason.name}: ${String(error)}\n${stackOf(error)}`);
-    c._liveClosing = false;
-    c._exitLiveRunning = false;
+    c.livePhase.apply('closeEnd');
+    c.livePhase.apply('exitRunEnd');
     completer.completeError(error);
   }
   return completer.promise;
@@ -196,11 +196,11 @@ async function performExitLive(c: LiveControllerView, request: ExitLiveRequest):
   }
 
   beginLiveExitGate(uid);
-  c._exitLiveRunning = true;
+  c.livePhase.apply('exitRun');
   const keepSocket = shouldPreserveApSocketOnExit(c.connectType, reason, request.keepSocket);
   if (keepSocket) c.exitQueue.setKeepApSocketOnExit(true);
   logExitLiveStep('runStart', { reason, fastExit, keepSocket, extra: `reqKeep=${request.keepSocket ?? 'null'}` });
-  c._liveClosing = true;
+  c.livePhase.apply('close');
   c._currentExitReason = reason;
   let closeFailure: unknown = null;
   try {
@@ -238,8 +238,8 @@ async function performExitLive(c: LiveControllerView, request: ExitLiveRequest):
       LogW(`${TAG}migrateApDirectMedia failed uid=${uid} error=${String(error)}`),
     );
   }
-  c._liveClosing = false;
-  c._exitLiveRunning = false;
+  c.livePhase.apply('closeEnd');
+  c.livePhase.apply('exitRunEnd');
   c._currentExitReason = null;
   c.exitQueue.setKeepApSocketOnExit(false);
   if (closeFailure !== null) throw closeFailure;
@@ -275,7 +275,7 @@ export function prepareExitTransition(c: LiveControllerView): void {
   c._startWatchdog = c._cancel(c._startWatchdog);
   c._keepAliveTimer = c._cancel(c._keepAliveTimer);
   _removeFPSTimer(c);
-  c.liveStarted = false;
+  c.livePhase.apply('stop');
   _resetVideoPresentationState(c, 'prepare_exit_transition');
   _resetLiveStreamDebugStats(c);
   if (c._liveClosing) c.padHidden = true;
@@ -309,13 +309,13 @@ export async function closeAndExit(
   c.markLiveFailure(stableLiveFailureErrorCode(tips));
   reportLiveFailure(c, exitReason, tips);
   session.markReleaseStarted();
-  c._liveClosing = true;
+  c.livePhase.apply('close');
   c.nativeMsg = '';
   c.tmpRSTPPath = '';
   _removeFPSTimer(c);
-  c.liveStarted = false;
+  c.livePhase.apply('stop');
   _resetLiveStreamDebugStats(c);
-  c._closeAndExitActive = true;
+  c.livePhase.apply('failureExit');
   beginLiveExitGate(uid);
   try {
     if (options.beforeRelease) await options.beforeRelease();
@@ -332,9 +332,9 @@ export async function closeAndExit(
   } catch (error) {
     LogE(`${TAG}closeAndExit error reason=${tips}: ${String(error)}\n${stackOf(error)}`);
   } finally {
-    c._liveClosing = false;
+    c.livePhase.apply('closeEnd');
     if (!c.isClosed) c._updateLiveSessionUi();
-    c._closeAndExitActive = false;
+    c.livePhase.apply('failureExitEnd');
     session.markReleaseFinished();
   }
 }

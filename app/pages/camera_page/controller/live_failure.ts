@@ -71,7 +71,7 @@ export function reportLiveFailure(c: LiveFailureHost, reason: ExitLiveReason, te
       b.reportLiveP2pFailed({ connectType: transport.name, stableCode, failureText: text, sessionId, deviceUid }),
     );
   } else {
-    const pullVideoRetryCount = c.apPullVideoRetryCount;
+    const pullVideoRetryCount = c.hotspot.apPullVideoRetryCount;
     void withSentryBinding((b) =>
       b.reportApSocketFailed({ stableCode, failureText: text, pullVideoRetryCount, sessionId, deviceUid }),
     );

@@ -179,7 +179,7 @@ export async function _confirmLiveStartedFromPlayer(
       c._w(`liveStart confirmation pending generation=${generation} reason=no_stream_data`);
       return;
     }
-    c.liveStarted = true;
+    c.livePhase.apply('play');
     c._startWatchdog = c._cancel(c._startWatchdog);
     _beginLivePresentationWait(c, c.player._playerSourceUrl ?? c.nativeMsg, 'stream_data_confirmed');
     c._report('dismiss loading', ComLoading.dismiss({ source: 'camera_controller_set_play_listener_started' }));
@@ -187,7 +187,7 @@ export async function _confirmLiveStartedFromPlayer(
       c.endLiveConnectStage(stage, { detail: 'stream_data=active' });
     }
     markLiveSessionActive(c);
-    c.apRtpPushActive = false;
+    c.hotspot.setRtpPushActive(false);
     c._d(
       `liveStart confirmed generation=${generation} nativeRender=${player.value.videoRenderStart} size=${sizeText(player.value.size)}`,
     );

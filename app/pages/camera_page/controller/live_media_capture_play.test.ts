@@ -116,7 +116,7 @@ describe('live snapshots and recording with the real player', () => {
     expect(brightnessSpread(await readFile(first))).toBeGreaterThan(40);
     expect(c.screenshotFeedback.screenshotFeedbackVisible).toBe(true);
     expect(c.screenshotFeedback.screenshotFeedbackPath).toBe(join(folder, '20261227063015_1.png'));
-    expect([c.takingPhoto, c.isPhoto]).toEqual([false, false]);
+    expect([c.record.takingPhoto, c.record.isPhoto]).toEqual([false, false]);
   }, 40_000);
 
   it('records short segments into H.264 files of about their length, each with its preview and side file', async () => {
@@ -127,7 +127,7 @@ describe('live snapshots and recording with the real player', () => {
     c.notFlippedHorizontally = false;
     c.notFlippedVertically = true;
     await handleActionForToolVideo(c);
-    expect(c.isRecordingVideo).toBe(true);
+    expect(c.record.isRecordingVideo).toBe(true);
     const folder = await folderOf('videos');
     // A preview is wanted only while its segment runs: the stop waits for the third segment's picture.
     await new Promise((r) => setTimeout(r, 8_400));
@@ -136,7 +136,7 @@ describe('live snapshots and recording with the real player', () => {
       'the previews',
     );
     await handleActionForToolVideo(c);
-    expect(c.isRecordingVideo).toBe(false);
+    expect(c.record.isRecordingVideo).toBe(false);
     const videos = (await readdir(folder)).filter((n) => n.endsWith('.mkv')).sort();
     expect(videos).toHaveLength(3);
     const names = (await readdir(folder)).sort();
@@ -245,7 +245,7 @@ describe('a recording the live page ends itself', () => {
   /** Recording, its preview written, and some seconds of stream in the file. */
   async function recording(c: CameraPageController): Promise<void> {
     await handleActionForToolVideo(c);
-    expect(c.isRecordingVideo).toBe(true);
+    expect(c.record.isRecordingVideo).toBe(true);
     const folder = await folderOf('videos');
     await eventually(async () => (await readdir(folder)).some((n) => n.endsWith('.png')), 'the preview');
     await new Promise((r) => setTimeout(r, 2_000));
@@ -256,7 +256,7 @@ describe('a recording the live page ends itself', () => {
     const { c } = await playing();
     await recording(c);
     await relay.stop();
-    await eventually(async () => !c.isRecordingVideo && c._liveRecordSessionManager?.idle === true, 'the stop');
+    await eventually(async () => !c.record.isRecordingVideo && c._liveRecordSessionManager?.idle === true, 'the stop');
     await eventually(async () => toasts.includes('录像已保存到本地'), 'the saved toast');
     expect(shown).not.toHaveBeenCalled();
     expect(c._liveRecordSessionManager?.isBusy).toBe(false);
@@ -267,7 +267,7 @@ describe('a recording the live page ends itself', () => {
     const { c } = await playing();
     await recording(c);
     await handleAppBackground(c);
-    expect([c.isRecordingVideo, c.recordSecondsTimer, c.recordSeconds]).toEqual([false, null, 0]);
+    expect([c.record.isRecordingVideo, c.record.recordSecondsTimer, c.record.recordSeconds]).toEqual([false, null, 0]);
     expect(await c.player._player?.isRecord()).toBe(0);
     await expectSavedRecording();
   }, 40_000);
@@ -316,7 +316,11 @@ describe('live snapshots and recording that cannot save', () => {
       if (uid !== CAM) c.infoModel = new CameraInfoModel({ uid, onlineState: '1' });
       await handleActionForToolPhoto(c);
       expect(toasts).toEqual(['保存失败']);
-      expect([c.takingPhoto, c.isPhoto, c.screenshotFeedback.screenshotFeedbackVisible]).toEqual([false, false, false]);
+      expect([c.record.takingPhoto, c.record.isPhoto, c.screenshotFeedback.screenshotFeedbackVisible]).toEqual([
+        false,
+        false,
+        false,
+      ]);
       expect((await allFiles()).filter((f) => f.endsWith('.png'))).toEqual([]);
       expect((await allFiles()).some((f) => f.includes('escape'))).toBe(false);
     },
@@ -328,16 +332,16 @@ describe('live snapshots and recording that cannot save', () => {
     failingFiles('stat', (p) => p.endsWith('.mkv'));
     const { c } = await playing();
     await handleActionForToolVideo(c);
-    expect(c.isRecordingVideo).toBe(true);
+    expect(c.record.isRecordingVideo).toBe(true);
     const folder = await folderOf('videos');
     await eventually(async () => (await readdir(folder)).some((n) => n.endsWith('.png')), 'the preview');
     await handleActionForToolVideo(c);
-    expect(c.isRecordingVideo).toBe(false);
+    expect(c.record.isRecordingVideo).toBe(false);
     expect(shown.mock.calls).toEqual([['录像异常,请重试']]);
     expect(toasts).not.toContain('录像已保存到本地');
     const names = await readdir(folder);
     expect(names.filter((n) => n.endsWith('.json') || n.endsWith('.tmp'))).toEqual([]);
-    expect(c.pendingRecordDisplayInfo.size).toBe(0);
+    expect(c.record.pendingRecordDisplayInfo.size).toBe(0);
     expect(c._liveRecordSessionManager?.isBusy).toBe(false);
   }, 40_000);
 
@@ -346,7 +350,7 @@ describe('live snapshots and recording that cannot save', () => {
     const { c } = await playing();
     c.infoModel = new CameraInfoModel({ uid: 'VEXO_../../escape', onlineState: '1' });
     await handleActionForToolVideo(c);
-    expect(c.isRecordingVideo).toBe(false);
+    expect(c.record.isRecordingVideo).toBe(false);
     expect(shown.mock.calls).toEqual([['录像异常,请重试']]);
     expect((await allFiles()).filter((f) => f.endsWith('.mkv') || f.includes('escape'))).toEqual([]);
     expect(c.player._player !== null && (await c.player._player.isRecord())).toBe(0);

@@ -53,7 +53,7 @@ async function playing(): Promise<CameraPageController> {
   await startPlay(c, URL);
   kwip.last.moveTo(KwipState.started);
   await vi.waitFor(() => expect(c.player._player?.state).toBe(KwipState.started));
-  c.liveStarted = true;
+  c.livePhase.apply('play');
   c.videoSnapshotKey.current = new FakeViewBoundary(320, 180);
   await Application.saveCurrentCamera(c.infoModel);
   return c;
@@ -77,13 +77,13 @@ async function pictures(): Promise<string[]> {
 describe('the snapshot button', () => {
   it.each([
     { case: 'the player still connects', arrange: (_: CameraPageController) => kwip.last.moveTo(KwipState.prepared) },
-    { case: 'a snapshot runs', arrange: (c: CameraPageController) => (c.takingPhoto = true) },
-    { case: 'the page is closing', arrange: (c: CameraPageController) => (c._liveClosing = true) },
+    { case: 'a snapshot runs', arrange: (c: CameraPageController) => c.record.markSnapshotRunning() },
+    { case: 'the page is closing', arrange: (c: CameraPageController) => c.livePhase.apply('close') },
   ])('does nothing while $case', async ({ arrange }) => {
     const c = await playing();
     arrange(c);
     await vi.waitFor(() =>
-      expect(c.player._player?.state !== KwipState.started || c.takingPhoto || c._liveClosing).toBe(true),
+      expect(c.player._player?.state !== KwipState.started || c.record.takingPhoto || c._liveClosing).toBe(true),
     );
     await handleActionForToolPhoto(c);
     expect([capture.renders, toasts, await pictures()]).toEqual([[], [], []]);
@@ -100,12 +100,12 @@ describe('the snapshot button', () => {
       await handleActionForToolPhoto(c);
       expect(toasts).toEqual(['保存失败']);
       expect(env.logged('视频截屏失败: 未获取到有效图像')).toHaveLength(captureWarnings);
-      expect([c.takingPhoto, c.isPhoto, c.screenshotFeedback.screenshotFeedbackVisible, await pictures()]).toEqual([
-        false,
-        false,
-        false,
-        [],
-      ]);
+      expect([
+        c.record.takingPhoto,
+        c.record.isPhoto,
+        c.screenshotFeedback.screenshotFeedbackVisible,
+        await pictures(),
+      ]).toEqual([false, false, false, []]);
     },
   );
 
@@ -113,12 +113,12 @@ describe('the snapshot button', () => {
     const c = await playing();
     const release = files.holdNext('write');
     const pressed = handleActionForToolPhoto(c);
-    await vi.waitFor(() => expect(c.takingPhoto).toBe(true));
+    await vi.waitFor(() => expect(c.record.takingPhoto).toBe(true));
     await vi.waitFor(() => expect(capture.renders).toHaveLength(1));
     await vi.waitFor(() => expect(files.callsWaitingOnHold).toBe(1));
     // The live session starts again (a reconnect): the snapshot in flight is no longer the page's.
     c.prepareLiveSession();
-    expect([c.takingPhoto, c.isPhoto]).toEqual([false, false]);
+    expect([c.record.takingPhoto, c.record.isPhoto]).toEqual([false, false]);
     release();
     await pressed;
     expect(await pictures()).toEqual([expect.stringMatching(new RegExp(`^${CAM}/images/\\d{14}\\.png$`))]);
@@ -144,7 +144,7 @@ describe('the record button', () => {
     if (toast !== '设备忙,请稍后再试') await vi.waitFor(() => expect(c.player._player?.state).toBe(KwipState.prepared));
     await handleActionForToolVideo(c);
     expect(toasts).toEqual([toast]);
-    expect([c.isRecordingVideo, kwip.last.recording, await pictures()]).toEqual([false, false, []]);
+    expect([c.record.isRecordingVideo, kwip.last.recording, await pictures()]).toEqual([false, false, []]);
   });
 
   it('an offline device, the phone not on its hotspot: the checkout toast, nothing taken or started', async () => {
@@ -153,7 +153,7 @@ describe('the record button', () => {
     await handleActionForToolPhoto(c);
     await handleActionForToolVideo(c);
     expect(toasts).toEqual(['设备离线请检查网络连接', '设备离线请检查网络连接']);
-    expect([capture.renders, c.isRecordingVideo, kwip.last.recording]).toEqual([[], false, false]);
+    expect([capture.renders, c.record.isRecordingVideo, kwip.last.recording]).toEqual([[], false, false]);
     await toastsShown();
   });
 
@@ -161,10 +161,10 @@ describe('the record button', () => {
     vi.spyOn(ComLoading, 'showLoadingError').mockResolvedValue();
     const c = await playing();
     await handleActionForToolVideo(c);
-    expect([c.isRecordingVideo, kwip.last.recording]).toEqual([true, true]);
+    expect([c.record.isRecordingVideo, kwip.last.recording]).toEqual([true, true]);
     await Application.saveCurrentCamera(new CameraInfoModel({ uid: CAM, onlineState: '0' }));
     await handleActionForToolVideo(c);
-    expect([c.isRecordingVideo, kwip.last.recording]).toEqual([false, false]);
+    expect([c.record.isRecordingVideo, kwip.last.recording]).toEqual([false, false]);
     expect(toasts).not.toContain('设备离线请检查网络连接');
     await toastsShown();
   });
@@ -180,7 +180,11 @@ describe('the record button', () => {
       const c = await playing();
       Object.assign(kwip.last, { startRecordAnswer: answer, startRecordRuns: runs });
       await handleActionForToolVideo(c);
-      expect([c.isRecordingVideo, c.recordSecondsTimer, c.recordSeconds]).toEqual([false, null, 0]);
+      expect([c.record.isRecordingVideo, c.record.recordSecondsTimer, c.record.recordSeconds]).toEqual([
+        false,
+        null,
+        0,
+      ]);
       expect(shown.mock.calls).toEqual([['录像异常,请重试']]);
       expect(toasts).not.toContain('开始录像');
       // A recorder that ran anyway is stopped again.
@@ -193,16 +197,16 @@ describe('the record button', () => {
     const shown = vi.spyOn(ComLoading, 'showLoadingError').mockResolvedValue();
     const c = await playing();
     await handleActionForToolVideo(c);
-    expect([c.isRecordingVideo, kwip.last.recording]).toEqual([true, true]);
+    expect([c.record.isRecordingVideo, kwip.last.recording]).toEqual([true, true]);
     expect(toasts).toEqual(['开始录像']);
     // The scripted recorder writes nothing into its file.
     await handleActionForToolVideo(c);
-    expect([c.isRecordingVideo, kwip.last.recording]).toEqual([false, false]);
+    expect([c.record.isRecordingVideo, kwip.last.recording]).toEqual([false, false]);
     expect(shown.mock.calls).toEqual([['录像异常,请重试']]);
     expect(toasts).not.toContain('录像已保存到本地');
     expect(env.logged('录像文件不存在或为空')).toHaveLength(1);
     expect((await pictures()).filter((p) => p.endsWith('.json'))).toEqual([]);
-    expect(c.pendingRecordDisplayInfo.size).toBe(0);
+    expect(c.record.pendingRecordDisplayInfo.size).toBe(0);
     expect(c._liveRecordSessionManager?.isBusy).toBe(false);
     await toastsShown();
   });
@@ -214,7 +218,7 @@ describe('the record button', () => {
     [36_000 + 61, '10:01:01'],
   ])('shows %i recorded seconds as %s', async (seconds, text) => {
     const { c } = openLive(CAM);
-    c.recordSeconds = seconds;
+    for (let i = 0; i < seconds; i++) c.record.tickClock();
     expect(showRecordSecond(c)).toBe(text);
   });
 });

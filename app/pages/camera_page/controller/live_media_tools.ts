@@ -52,6 +52,6 @@ export async function handleActionForToolPhoto(
 
 export async function handleActionForToolVideo(c: LiveMediaToolsHost): Promise<void> {
   c._d('处理事件: 录像');
-  if (!c.isRecordingVideo && !(await Application.cameraCheckoutNext())) return;
+  if (!c.record.isRecordingVideo && !(await Application.cameraCheckoutNext())) return;
   await _vlcToggleRecording(c);
 }

@@ -191,7 +191,7 @@ describe('the preparation’s currency', () => {
     const results: number[] = [];
     const prepared = _prepareForStun(c, async (r) => void results.push(r));
     await vi.waitFor(() => expect(env.logged('stage=device_stun_request')).toHaveLength(1));
-    c._liveClosing = true;
+    c.livePhase.apply('close');
     await prepared;
     expect([results, globalRtpPort(), env.logged('P2P 准备异常'), env.logged('p2p_prepare_failed')]).toEqual([
       [],

@@ -46,7 +46,7 @@ describe('the slow path', () => {
     const c = p2pSession();
     const run = _runSlowPathP2PLiveSequence(c);
     await vi.advanceTimersByTimeAsync(100);
-    c._liveClosing = true;
+    c.livePhase.apply('close');
     await vi.advanceTimersByTimeAsync(100);
     await run;
     expect([plugins.zkMedia.listening, liveEvents(env.cloud), c.connectType]).toEqual([

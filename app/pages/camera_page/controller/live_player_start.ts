@@ -229,7 +229,7 @@ export async function startPlay(c: LivePlayerStartHost, url: string): Promise<vo
   const generation = c.player._playerGeneration;
   c.beginLiveConnectStage('player_prepare', { detail: `generation=${generation};start_attempt=${count}` });
   c.player.markStarting();
-  c.liveStarted = false;
+  c.livePhase.apply('stop');
   _resetVideoPresentationState(c, 'player_start_attempt=' + count, { keepPresentationDeadline: keepDeadline });
   c.player.beginSource(url);
   if (keepDeadline) armLivePresentationWatchdog(c);
@@ -445,9 +445,7 @@ export function disposePlayer(c: LivePlayerStartHost): Promise<void> {
   c.player.beginDetach();
   _resetVideoPresentationState(c, 'player_dispose');
   _recordPlayerLifecycle(c, 'release_begin', player);
-  c.snapshotOperationId += 1;
-  c.takingPhoto = false;
-  c.isPhoto = false;
+  c.record.cancelSnapshot();
   const recording = c._actionForRecordingStop();
   const holds = c.player.detachPlayer();
   _removeFPSTimer(c);

@@ -25,8 +25,8 @@ interface Setup {
 }
 
 function arrange(s: Setup): void {
-  c.liveStarted = s.started ?? true;
-  c._liveClosing = s.closing ?? false;
+  c.livePhase.apply((s.started ?? true) ? 'play' : 'stop');
+  c.livePhase.apply((s.closing ?? false) ? 'close' : 'closeEnd');
   c.dualLens._dualSwitching = s.lensSwitch ?? false;
   Object.defineProperty(c.dualLens, 'usesDualLensPresentation', { get: () => s.dual ?? false });
   Object.defineProperty(c.dualLens, 'isLiveLayoutPreparing', { get: () => s.preparing ?? false });

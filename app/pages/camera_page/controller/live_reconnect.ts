@@ -88,18 +88,15 @@ function resetForNewAttempt(c: LiveControllerView): void {
   c._liveSession?.clearForReconnect();
   c.dualLens.resetDualLensSession();
   c._liveFailureContext = null;
-  c.liveStarted = false;
+  c.livePhase.apply('stop');
   _resetVideoPresentationState(c, 'live_reconnect');
   c.setLiveLoadingStage(LiveLoadingStage.connectingDevice);
   c.nativeMsg = '';
   c.tmpRSTPPath = '';
   c._playerStopCount = 0;
-  c.apPullVideoRetryCount = 0;
+  c.hotspot.resetForAttempt();
   c._firstPlayerErrorAt = null;
   c._relayActive = false;
-  c.apPullVideoHandled = false;
-  c.apPullVideoPending = false;
-  c.apRtpPushActive = false;
   c.update([
     CameraUpdateTags.video,
     CameraUpdateTags.liveTime,

@@ -1,9 +1,9 @@
 // The reconnect's own state: the running attempt with its completer and restart generation, and the
 // firmware-upgrade context (the epoch and device of the upgrade's stop, and whether network exits are ignored).
 import type { Completer } from '../../../../base/completer.ts';
+import type { LivePhase } from './live_phase.ts';
 
 export class LiveReconnectState {
-  private _running = false;
   private _generation: number | null = null;
   private _completer: Completer<void> | null = null;
   private _resumesSdPlayback = false;
@@ -11,8 +11,11 @@ export class LiveReconnectState {
   private _otaUid: string | null = null;
   private _ignoreNetworkExit = false;
 
+  /** The running mark is the session phase's. */
+  constructor(private readonly _phase: LivePhase) {}
+
   get _reconnectRunning(): boolean {
-    return this._running;
+    return this._phase.reconnectRunning;
   }
 
   /** The restart generation the running reconnect set. */
@@ -43,7 +46,7 @@ export class LiveReconnectState {
 
   /** A new attempt runs; `completer` ends with it. */
   begin(completer: Completer<void>, resumesSdPlayback: boolean): void {
-    this._running = true;
+    this._phase.apply('reconnect');
     this._resumesSdPlayback = resumesSdPlayback;
     this._completer = completer;
   }
@@ -56,7 +59,7 @@ export class LiveReconnectState {
   /** The attempt of `completer` ended; a later attempt that took over stays. */
   end(completer: Completer<void>): void {
     if (this._completer !== completer) return;
-    this._running = false;
+    this._phase.apply('reconnectEnd');
     this._resumesSdPlayback = false;
     this._completer = null;
   }

@@ -86,7 +86,7 @@ export function _formatDuration(seconds: number): string {
 }
 
 export function showRecordSecond(c: LiveRecordHost): string {
-  return _formatDuration(c.recordSeconds);
+  return _formatDuration(c.record.recordSeconds);
 }
 
 export function _actionForRecordingStop(
@@ -101,21 +101,23 @@ export function _actionForRecordingStop(
 
 /** Follows the recording state: the 1-second count runs while recording and resets when it ends. */
 export function _actionForRecording(c: LiveRecordHost): void {
-  if (!c.isRecordingVideo) {
-    c.recordSecondsTimer = c._cancel(c.recordSecondsTimer);
-    c.recordSeconds = 0;
+  if (!c.record.isRecordingVideo) {
+    c._cancel(c.record.takeClock());
+    c.record.resetSeconds();
     c.update([CameraUpdateTags.tools]);
     return;
   }
-  if (c.recordSecondsTimer !== null) return;
-  c.recordSecondsTimer = c._hold(
-    disposableInterval(
-      () => {
-        c.recordSeconds += 1;
-        c.update([CameraUpdateTags.tools]);
-      },
-      1000,
-      'live record seconds',
+  if (c.record.recordSecondsTimer !== null) return;
+  c.record.startClock(
+    c._hold(
+      disposableInterval(
+        () => {
+          c.record.tickClock();
+          c.update([CameraUpdateTags.tools]);
+        },
+        1000,
+        'live record seconds',
+      ),
     ),
   );
 }
@@ -153,7 +155,7 @@ export function _captureRecordDisplayInfo(c: LiveRecordHost, baseName: string): 
     isLiveDisplayHorizontallyFlipped(c),
     isLiveDisplayVerticallyFlipped(c),
   );
-  c.pendingRecordDisplayInfo.set(baseName, info);
+  c.record.pendingRecordDisplayInfo.set(baseName, info);
   c._d(
     `record display snapshot name=${baseName} uid=${info.deviceUid} h=${info.flipHorizontal} v=${info.flipVertical}`,
   );
@@ -161,8 +163,8 @@ export function _captureRecordDisplayInfo(c: LiveRecordHost, baseName: string): 
 
 export async function _saveRecordDisplayInfo(c: LiveRecordHost, videoPath: string): Promise<void> {
   const baseName = RecordedVideoDisplayInfo.videoBaseName(videoPath);
-  const info = c.pendingRecordDisplayInfo.get(baseName);
-  c.pendingRecordDisplayInfo.delete(baseName);
+  const info = c.record.pendingRecordDisplayInfo.get(baseName);
+  c.record.pendingRecordDisplayInfo.delete(baseName);
   if (info === undefined) {
     c._w(`record display snapshot missing video=${videoPath}`);
     return;
@@ -230,8 +232,8 @@ export function _createRecordTarget(c: LiveRecordHost): LiveRecordTarget | null 
     },
     discardDisplayInfo: (path) => {
       const baseName = RecordedVideoDisplayInfo.videoBaseName(path);
-      const info = c.pendingRecordDisplayInfo.get(baseName) ?? null;
-      c.pendingRecordDisplayInfo.delete(baseName);
+      const info = c.record.pendingRecordDisplayInfo.get(baseName) ?? null;
+      c.record.pendingRecordDisplayInfo.delete(baseName);
       return info;
     },
     keepDisplayInfo: (path) => _saveRecordDisplayInfo(c, path),

@@ -4,6 +4,7 @@
 import type { Disposable } from '../../../../base/lifecycle.ts';
 import type { CameraConnectState } from '../../../config/camera_types.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import type { LivePhase } from './live_phase.ts';
 import type { LiveSessionCoordinator } from './live_session_coordinator.ts';
 
 export interface LiveSessionView {
@@ -13,7 +14,9 @@ export interface LiveSessionView {
   readonly liveSessionEpoch: number;
   /** The epoch still names the running session. */
   isCurrent(epoch: number): boolean;
-  /** The session's phase (active or failed) and its release flag. */
+  /** The session's phase; steps report their events to it, nobody assigns its marks. */
+  readonly livePhase: LivePhase;
+  /** Whether the session failed, and its release flag. */
   readonly liveSession: LiveSessionCoordinator | null;
   /** Holds a timer or subscription of the session until it is cancelled or the page closes. */
   _hold<T extends Disposable>(held: T): T;

@@ -133,7 +133,7 @@ describe('settings entry', () => {
   });
 
   it.each([
-    ['the session closes', (x: CameraPageController) => (x._liveClosing = true)],
+    ['the session closes', (x: CameraPageController) => x.livePhase.apply('close')],
     ['a device switch runs', (x: CameraPageController) => x.deviceSwitch.markBegun(UID)],
     ['a lens switch runs', (x: CameraPageController) => (x.dualLens._dualSwitching = true)],
   ])('ignores the press while %s', async (_case, set) => {

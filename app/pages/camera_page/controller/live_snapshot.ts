@@ -103,7 +103,7 @@ export async function _playCameraVoice(): Promise<void> {
 
 /** Whether a snapshot may start now: nothing runs, the session is open and its player plays. */
 function snapshotAllowed(c: LiveSnapshotHost): boolean {
-  if (c.takingPhoto || c.isClosed || c._liveClosing || isLiveLayoutPreparing(c)) return false;
+  if (c.record.takingPhoto || c.isClosed || c._liveClosing || isLiveLayoutPreparing(c)) return false;
   if (c.dualLens.usesDualLensPresentation && !isLiveMediaToolReady(c)) return false;
   return c.player._player !== null && c.player._player.state === KwipState.started;
 }
@@ -115,8 +115,7 @@ export async function _vlcCreateCameraImage(c: LiveSnapshotHost): Promise<void> 
     return;
   }
   if (!snapshotAllowed(c)) return;
-  c.snapshotOperationId += 1;
-  const operation = c.snapshotOperationId;
+  const operation = c.record.nextSnapshot();
   const epoch = c._liveSessionEpoch;
   const player = c.player._player;
   const uid = liveMediaDeviceUid(c);
@@ -124,14 +123,13 @@ export async function _vlcCreateCameraImage(c: LiveSnapshotHost): Promise<void> 
   const trace = new MediaOperationTrace(`snapshot operation=${operation} uid=${uid} epoch=${epoch} player=${player}`);
   const current = () =>
     media.isCurrent() &&
-    c.snapshotOperationId === operation &&
+    c.record.snapshotOperationId === operation &&
     !c.isClosed &&
     !c._liveClosing &&
     c._liveSessionEpoch === epoch &&
     c.player._player === player;
 
-  c.takingPhoto = true;
-  c.isPhoto = true;
+  c.record.markSnapshotRunning();
   c.update([CameraUpdateTags.tools, CameraUpdateTags.property]);
   trace.event('photo_state', 'event=active isPhoto=true takingPhoto=true');
   const started = Date.now();
@@ -201,14 +199,12 @@ export async function _vlcCreateCameraImage(c: LiveSnapshotHost): Promise<void> 
     c._w(`拍照文件保存异常 ${String(error)}`);
     if (stillCurrent) await toastShow(tr('保存失败'));
   } finally {
-    if (c.snapshotOperationId === operation) {
-      c.takingPhoto = false;
-      c.isPhoto = false;
+    if (c.record.finishSnapshot(operation)) {
       if (!c.isClosed) c.update([CameraUpdateTags.tools, CameraUpdateTags.property]);
     }
     trace.event(
       'photo_state',
-      `event=finish isPhoto=${c.isPhoto} takingPhoto=${c.takingPhoto} currentOperation=${c.snapshotOperationId} currentEpoch=${c._liveSessionEpoch} closed=${c.isClosed} current=${current()}`,
+      `event=finish isPhoto=${c.record.isPhoto} takingPhoto=${c.record.takingPhoto} currentOperation=${c.record.snapshotOperationId} currentEpoch=${c._liveSessionEpoch} closed=${c.isClosed} current=${current()}`,
     );
   }
 }

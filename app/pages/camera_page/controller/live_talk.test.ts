@@ -80,7 +80,7 @@ async function live(): Promise<CameraPageController> {
   const { c } = openLive(CAM, { ...camera.toJson(), serverIP: '127.0.0.1' });
   c.infoModel = camera;
   c.connectType = CameraConnectState.relay;
-  c.liveStarted = true;
+  c.livePhase.apply('play');
   current = c;
   return c;
 }

@@ -16,7 +16,7 @@ export async function handleActionForToolPlayBack(c: LiveControllerView): Promis
   c._d('处理事件: 回放');
   if (!(await Application.cameraCheckoutNext())) return;
   if (c.isClosed) return;
-  c.isPhoto = false;
+  c.record.clearPhotoMark();
   await _actionForRecordingStop(c, { showSaveToast: false });
   await _handleShowSDCard(c);
 }

@@ -73,7 +73,7 @@ describe('the transport choice', () => {
     c._deviceAddController.liveSessionId = c._apLiveSessionId + 1;
     await handleCameraConnect(c, CameraConnectState.directConnect, { directUrl: 'rtsp://192.168.1.1/live', rtpPush });
     await Promise.resolve();
-    expect([c.apRtpPushActive, c.nativeMsg]).toEqual([pushRoad, '']);
+    expect([c.hotspot.apRtpPushActive, c.nativeMsg]).toEqual([pushRoad, '']);
     expect(env.logged(`stage=direct_media`)[0]).toContain(`rtp_push=${rtpPush ?? 'null'}`);
     expect(c.connectType).toBe(CameraConnectState.directConnect);
     Get.delete(CameraPageController);

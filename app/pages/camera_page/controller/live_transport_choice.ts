@@ -36,6 +36,7 @@ export async function handleCameraConnect(
     return;
   }
   if (!isCurrent()) return;
+  c.livePhase.apply('connect');
   c.beginLiveConnectStage('connection_strategy', { detail: `requested=${state.name}` });
   switch (state) {
     case CameraConnectState.directConnect:

@@ -6,7 +6,6 @@ import type { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import type { CameraConnectState, IRLightMenu, ResolutionMenu } from '../../../config/camera_types.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
-import type { RecordedVideoDisplayInfo } from '../../../utils/src/files/recorded_video_display_info.ts';
 import type { LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
 import type { DeviceAddController } from '../../add_device/controller/device_add_controller.ts';
 import type { ApDoorbellExitState } from './ap_doorbell_exit_state.ts';
@@ -17,6 +16,7 @@ import type { LiveAudioState } from './live_audio_state.ts';
 import type { LiveConnectLog } from './live_connect_log.ts';
 import type { LiveDeviceSwitchState } from './live_device_switch_state.ts';
 import type { LiveExitQueueState } from './live_exit_queue_state.ts';
+import type { LiveHotspotState } from './live_hotspot_state.ts';
 import type { LiveImageFlipState } from './live_image_flip_state.ts';
 import type { LiveLandscapeControlsState } from './live_landscape_controls_state.ts';
 import type { LiveNativeEngineState } from './live_native_engine_state.ts';
@@ -28,6 +28,7 @@ import type { LivePlayerState } from './live_player_state.ts';
 import type { LivePresentationState } from './live_presentation_state.ts';
 import type { LiveReceiveStats } from './live_receive_stats.ts';
 import type { LiveReconnectState } from './live_reconnect_state.ts';
+import type { LiveRecordState } from './live_record_state.ts';
 import type { LiveScreenshotFeedbackState } from './live_screenshot_feedback_state.ts';
 import type { LiveLoadingStage, LiveSessionCoordinator } from './live_session_coordinator.ts';
 import type { LiveStreamReadiness } from './live_stream_readiness.ts';
@@ -73,8 +74,8 @@ export type P2pPreparationCallback = (result: number) => Promise<void>;
 /** The session's lifecycle flags, epochs and page-wide subscriptions, read and moved by most steps. */
 export interface LiveSessionStateView {
   readonly appLifecycle: LiveAppLifecycleState;
-  liveStarted: boolean;
-  _liveClosing: boolean;
+  readonly liveStarted: boolean;
+  readonly _liveClosing: boolean;
   readonly liveClosing: boolean;
   _liveSessionEpoch: number;
   _liveRestartGeneration: number;
@@ -105,7 +106,6 @@ export interface LiveSessionStateView {
   readonly _apLiveSessionId: number;
   closeApDirectSocket(): Promise<void>;
   prepareApProvisioningHandoff(): Promise<void>;
-  apProvisioningHandoff: boolean;
   notifyMotionDetectionChanged(): void;
   readonly connectTypeName: string;
   readonly disposables: DisposableStore;
@@ -121,8 +121,8 @@ export interface LiveSessionStateView {
 /** The exit pipeline's queue and the failure exit. */
 export interface LiveExitView {
   readonly exitQueue: LiveExitQueueState;
-  _exitLiveRunning: boolean;
-  _closeAndExitActive: boolean;
+  readonly _exitLiveRunning: boolean;
+  readonly _closeAndExitActive: boolean;
   _currentExitReason: ExitLiveReason | null;
   _liveFailureContext: LiveFailureContext | null;
   closeAndExit(tips: string, options?: CloseAndExitOptions): Promise<void>;
@@ -179,15 +179,7 @@ export interface LiveSdHandoffView {
 
 /** The hotspot-direct session's pull and push state. */
 export interface LiveHotspotView {
-  apPullVideoTimer: Disposable | null;
-  apPullVideoRetryCount: number;
-  apPullVideoHandled: boolean;
-  apPullVideoPending: boolean;
-  apHandlesFlip: boolean;
-  apPostRtpStarted: boolean;
-  apPlayerStarted: boolean;
-  _apMediaStartedBeforePull: boolean;
-  apRtpPushActive: boolean;
+  readonly hotspot: LiveHotspotState;
 }
 
 /** The relay path. */
@@ -260,10 +252,8 @@ export interface LiveTalkView {
 
 /** The local recording. */
 export interface LiveRecordView {
-  isRecordingVideo: boolean;
-  recordSecondsTimer: Disposable | null;
-  recordSeconds: number;
-  readonly pendingRecordDisplayInfo: Map<string, RecordedVideoDisplayInfo>;
+  /** The recording's and the snapshot's marks. */
+  readonly record: LiveRecordState;
   _liveRecordSessionManager: LiveRecordSessionManager | null;
   _actionForRecordingStop(options?: { showSaveToast?: boolean }): Promise<void>;
 }
@@ -271,9 +261,7 @@ export interface LiveRecordView {
 /** The snapshot and its feedback card. */
 export interface LiveSnapshotView {
   readonly screenshotFeedback: LiveScreenshotFeedbackState;
-  isPhoto: boolean;
-  takingPhoto: boolean;
-  snapshotOperationId: number;
+  readonly record: LiveRecordState;
   readonly videoSnapshotKey: VideoSnapshotKey;
 }
 

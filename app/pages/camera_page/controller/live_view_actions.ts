@@ -160,7 +160,7 @@ export function recordClock(seconds: number): string {
 
 /** The running recording's time, as the recording pills show it. */
 export function showRecordSecond(c: LiveViewActionsHost): string {
-  return recordClock(c.recordSeconds);
+  return recordClock(c.record.recordSeconds);
 }
 
 /** A plain decimal number, with optional sign, fraction and exponent, and nothing else but outer spaces. */

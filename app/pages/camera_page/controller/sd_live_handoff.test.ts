@@ -164,7 +164,7 @@ describe('the live controller side', () => {
   });
 
   it('an SD format for another device answers false and stops nothing', async () => {
-    c.liveStarted = true;
+    c.livePhase.apply('play');
     c.sdLiveResume.request();
     expect(await prepareLiveForSdFormat(c, OTHER, false)).toBe(false);
     expect([c.liveStarted, c.sdLiveResume.pending, c._liveClosing]).toEqual([true, true, false]);

@@ -37,7 +37,7 @@ const errorText = (error: unknown) => `${String(error)}\n${error instanceof Erro
 /** Live media is in use: a picture, the hotspot push or a player (a lens switch counts when asked). */
 export function isLiveMediaInUse(c: LiveControllerView, countLensSwitch: boolean): boolean {
   if (countLensSwitch && c.dualLens._dualSwitching) return true;
-  return !c._nativeMediaTakenOver && (c.liveStarted || c.apRtpPushActive || c.player._player !== null);
+  return !c._nativeMediaTakenOver && (c.liveStarted || c.hotspot.apRtpPushActive || c.player._player !== null);
 }
 
 export function _snapshotLiveRouteForSdPlayback(c: LiveControllerView): SdPlaybackLiveRouteSnapshot | null {

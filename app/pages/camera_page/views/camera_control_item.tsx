@@ -32,7 +32,7 @@ export function RecordPill({ controller, left, top }: { controller: CameraPageCo
   return (
     <Builder controller={controller} tag={CameraUpdateTags.tools}>
       {(c) =>
-        c.isRecordingVideo ? (
+        c.record.isRecordingVideo ? (
           <div
             data-live-record-pill=""
             style={{

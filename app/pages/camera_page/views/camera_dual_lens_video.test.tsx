@@ -33,7 +33,7 @@ afterEach(() => {
 function page(state: { presented?: boolean; preparing?: boolean; reason?: string | null } = {}) {
   const { c } = openLive(DUAL, { deviceType: 'W9N', isDualLens: '1', currentShot: '0' });
   c.connectType = CameraConnectState.p2p;
-  c.liveStarted = true;
+  c.livePhase.apply('play');
   const dual = c.dualLens;
   Object.defineProperty(dual, 'isLiveLayoutPreparing', { get: () => state.preparing ?? false });
   Object.defineProperty(dual, 'dualLensUnavailableReason', { get: () => state.reason ?? null });

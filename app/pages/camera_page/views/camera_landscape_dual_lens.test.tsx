@@ -47,7 +47,7 @@ function landscape(options: Page = {}) {
     ptzPostion: '0',
   });
   c.connectType = CameraConnectState.p2p;
-  c.liveStarted = true;
+  c.livePhase.apply('play');
   Object.defineProperty(c.dualLens, 'dualLensUnavailableReason', { get: () => null });
   Object.defineProperty(c, 'isReadOnlySharedLiveDevice', { get: () => options.readOnly ?? false });
   if (options.presented ?? true) c.presentation.markReady(c.player._playerGeneration);

@@ -199,7 +199,7 @@ function RecordIcon({ c }: { c: CameraPageController }): ReactNode {
   const recorder = c._liveRecordSessionManager;
   const size = across(24);
   if (recorder?.isBusy ?? false) return <ProgressSpinner size={size} color="#fff" />;
-  if (c.isRecordingVideo) {
+  if (c.record.isRecordingVideo) {
     return (
       <svg data-landscape-recording="" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
         <rect x="3" y="6" width="13" height="12" rx="2.5" fill="#fff" />
@@ -237,7 +237,7 @@ function LeftPanel({ controller }: { controller: CameraPageController }): ReactN
     <div data-landscape-panel="" style={style}>
       <PanelItem
         name="record"
-        active={c.isRecordingVideo}
+        active={c.record.isRecordingVideo}
         onTap={canUseRecordTool(c) ? used(c, () => c._report('video', handleActionForToolVideo(c))) : null}
       >
         <RecordIcon c={c} />
@@ -247,10 +247,10 @@ function LeftPanel({ controller }: { controller: CameraPageController }): ReactN
       </PanelItem>
       <PanelItem
         name="snapshot"
-        active={c.isPhoto}
+        active={c.record.isPhoto}
         onTap={snapshotUsable ? used(c, () => c._report('photo', handleActionForToolPhoto(c))) : null}
       >
-        {c.isPhoto
+        {c.record.isPhoto
           ? whiteIcon(CameraLiveFigmaIcons.screenshot(false, across(24)))
           : CameraLiveFigmaIcons.screenshot(false, across(24))}
       </PanelItem>
@@ -266,7 +266,7 @@ function whiteIcon(icon: ReactNode): ReactNode {
 function RecordPill({ controller }: { controller: CameraPageController }): ReactNode {
   const { tr } = useTranslation();
   const c = useUpdate(controller, CameraUpdateTags.tools);
-  if (!c.isRecordingVideo) return null;
+  if (!c.record.isRecordingVideo) return null;
   const width = across(142);
   return (
     <div

@@ -43,7 +43,7 @@ async function live(record: Record<string, unknown> = { deviceType: PTZ_MODEL })
   await Application.saveCurrentCamera(new CameraInfoModel(fields));
   const { c } = openLive(CAM, fields);
   c.connectType = CameraConnectState.relay;
-  c.liveStarted = true;
+  c.livePhase.apply('play');
   const lines: string[] = [];
   logged.set(c, lines);
   const log = c._d.bind(c);
@@ -176,7 +176,7 @@ describe('the pan-and-tilt pad', () => {
     await hold(el, UP);
     await answered(c, 1);
     act(() => {
-      c.liveStarted = false;
+      c.livePhase.apply('stop');
       c.update([CameraUpdateTags.ptz]);
     });
     expect(el.dataset['ptzPad']).toBe('disabled');
@@ -194,7 +194,7 @@ describe('the pan-and-tilt pad', () => {
     { case: 'a camera without a motor', dual: true, started: true, model: 'W8', pad: 'hidden' },
   ])('shows $case as $pad', async (row) => {
     const c = await live({ deviceType: row.model ?? PTZ_MODEL });
-    c.liveStarted = row.started;
+    c.livePhase.apply(row.started ? 'play' : 'stop');
     c.padHidden = row.hidden ?? false;
     expect(pad(c, row.dual).dataset['ptzPad']).toBe(row.pad);
   });
@@ -242,7 +242,7 @@ describe('the property panel', () => {
 
   it('keeps the device tools idle and untappable before live starts; motion and album stay usable', async () => {
     const c = await live();
-    c.liveStarted = false;
+    c.livePhase.apply('stop');
     c.lampLight = true;
     const view = render(<CameraVideoPropertyWidget controller={c} />);
     const enabled = [...view.container.querySelectorAll<HTMLElement>('[data-live-property-tool]')].map(

@@ -155,7 +155,7 @@ function portraitToolItems(c: CameraPageController): PortraitToolItem[] {
     screenshot: () => ({
       key: 'screenshot',
       label: '截屏',
-      active: c.isPhoto,
+      active: c.record.isPhoto,
       enabled: isLiveMediaToolReady(c),
       icon: (s, a) => CameraLiveFigmaIcons.screenshot(a, s),
       onTap: run('photo', () => handleActionForToolPhoto(c)),
@@ -163,7 +163,7 @@ function portraitToolItems(c: CameraPageController): PortraitToolItem[] {
     record: () => ({
       key: 'record',
       label: '录像',
-      active: c.isRecordingVideo,
+      active: c.record.isRecordingVideo,
       enabled: canUseRecordTool(c),
       icon: (s, a) => (recordBusy ? <ProgressRing size={s} /> : CameraLiveFigmaIcons.record(a, s)),
       onTap: run('record', () => handleActionForToolVideo(c)),
@@ -481,7 +481,7 @@ export function CameraVideoPropertyWidget({ controller }: { controller: CameraPa
   const portrait = !isLandscapeLayout(c);
   const recorder = c._liveRecordSessionManager;
   const trace =
-    `isPhoto=${c.isPhoto} isRecording=${c.isRecordingVideo} recordTransitioning=${recorder?.isBusy ?? false}` +
+    `isPhoto=${c.record.isPhoto} isRecording=${c.record.isRecordingVideo} recordTransitioning=${recorder?.isBusy ?? false}` +
     ` epoch=${c.liveSessionEpoch} portrait=${portrait}`;
   if (trace !== lastTrace.current) {
     lastTrace.current = trace;

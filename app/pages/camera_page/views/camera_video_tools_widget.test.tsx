@@ -85,7 +85,7 @@ async function bar(options: LiveOptions = {}): Promise<{ c: CameraPageController
   const { c } = openLive(CAM, fields);
   c.infoModel = camera;
   c.connectType = options.connectType ?? CameraConnectState.relay;
-  c.liveStarted = options.liveStarted ?? true;
+  c.livePhase.apply((options.liveStarted ?? true) ? 'play' : 'stop');
   c.isShare = options.purview !== undefined;
   current = c;
   const view = render(<CameraVideoToolsWidget controller={c} />);
@@ -193,9 +193,9 @@ describe('the landscape overlay', () => {
     ]);
     expect(root.querySelector('[data-landscape-record-pill]')).toBeNull();
     act(() => {
-      c.liveStarted = true;
-      c.isRecordingVideo = true;
-      c.recordSeconds = 75;
+      c.livePhase.apply('play');
+      c.record.setRecording(true);
+      for (let i = 0; i < 75; i++) c.record.tickClock();
       c.update(['CameraToolsWidgetUpdateID']);
     });
     expect([item(root, 'record').dataset.active, item(root, 'snapshot').dataset.tappable]).toEqual(['true', 'true']);

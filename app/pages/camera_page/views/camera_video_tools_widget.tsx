@@ -212,7 +212,7 @@ function LandscapeRow({ c }: { c: CameraPageController }): ReactNode {
     >
       <RowButton
         name="photo"
-        path={devicePicture(c.isPhoto ? 'camera_icon_photo_sel' : 'camera_icon_photo')}
+        path={devicePicture(c.record.isPhoto ? 'camera_icon_photo_sel' : 'camera_icon_photo')}
         enabled={ready}
         onTap={() => c._report('photo', handleActionForToolPhoto(c))}
       />
@@ -231,7 +231,7 @@ function LandscapeRow({ c }: { c: CameraPageController }): ReactNode {
       ) : null}
       <RowButton
         name="video"
-        path={devicePicture(c.isRecordingVideo ? 'camera_icon_video_sel' : 'camera_icon_video')}
+        path={devicePicture(c.record.isRecordingVideo ? 'camera_icon_video_sel' : 'camera_icon_video')}
         enabled={canUseRecordTool(c)}
         onTap={() => c._report('video', handleActionForToolVideo(c))}
       />

@@ -50,10 +50,11 @@ describe('the pad on a hotspot-direct session', () => {
     // The hotspot session stands once the camera was asked for its video; the fake player of the set-up shows
     // no frame, so the page's started flag is set as the first frame would.
     await until(
-      () => (camera?.received.some((r) => r.command === CmdAPType.pullVideo.byte) ?? false) && c.apPullVideoHandled,
+      () =>
+        (camera?.received.some((r) => r.command === CmdAPType.pullVideo.byte) ?? false) && c.hotspot.apPullVideoHandled,
       20_000,
     );
-    c.liveStarted = true;
+    c.livePhase.apply('play');
     // The pad's own behaviour, fed with what its view hit-tests, without a renderer.
     const pad = new PtzPadState(c, true, () => {});
     expect(pad.availability(170).enabled).toBe(true);

@@ -88,7 +88,7 @@ describe('local media written by the live page', () => {
     const names = async (isImages: boolean) => (await store.source(CAM, isImages).files()).map((e) => e.name).sort();
     await handleActionForToolPhoto(c);
     await handleActionForToolVideo(c);
-    expect(c.isRecordingVideo).toBe(true);
+    expect(c.record.isRecordingVideo).toBe(true);
     // Stopped once the second segment runs and has its cover: each segment then has its own files.
     await eventually(async () => {
       const videos = await names(false);
@@ -96,7 +96,7 @@ describe('local media written by the live page', () => {
       return count('.mkv') === 2 && count('.png') === 2;
     }, 'the second segment');
     await handleActionForToolVideo(c);
-    expect(c.isRecordingVideo).toBe(false);
+    expect(c.record.isRecordingVideo).toBe(false);
 
     expect(await names(true)).toEqual([expect.stringMatching(/^\d{14}\.png$/)]);
     const videos = await names(false);
