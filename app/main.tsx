@@ -30,9 +30,14 @@ export function main(): void {
         installAppWiring();
         installIpRegionFromSignIn();
         // The web preview talks to the devkit cloud on loopback instead of the production service, and its
-        // simulated phone answers for the adapter, location, permissions, Wi-Fi radio and Bluetooth LE when it names one.
+        // simulated phone answers for the adapter, location, permissions, Wi-Fi and Bluetooth LE when it names one;
+        // its Wi-Fi is read from the first page on.
         const preview = await loadPreviewConfig();
-        await installWebPlatform({ phoneBridge: preview.phoneBridge, mediaToolGateway: preview.mediaToolGateway });
+        await installWebPlatform({
+          phoneBridge: preview.phoneBridge,
+          phoneWifiReadsAfter: FirstPage.whenShown(),
+          mediaToolGateway: preview.mediaToolGateway,
+        });
         applyPreviewConfig(preview);
         installWebPlugins({ mediaGateway: preview.mediaGateway, phoneBridge: preview.phoneBridge });
         bindAppLifecycle();

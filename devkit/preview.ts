@@ -25,7 +25,7 @@ import { setProbesSilent } from './cloud/probe_endpoints.ts';
 import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRelay } from './media/devkit_relay.ts';
 import { MEDIA_GATEWAY_PORT_SETTING, MediaGateway } from './media/media_gateway.ts';
 import { MEDIA_TOOL_GATEWAY_PORT_SETTING, MediaToolGateway } from './media/media_tool_gateway.ts';
-import { PhoneBridge } from './phone/phone_bridge.ts';
+import { PHONE_HOME_WIFI, PhoneBridge } from './phone/phone_bridge.ts';
 import { devkitConfigFor, StaticServer } from './static_server.ts';
 import { DeviceSocketServer } from './ws/device_socket_server.ts';
 
@@ -205,7 +205,7 @@ async function main(): Promise<void> {
   console.log(`Talk:    ${talk.url('')} (each talk saved as a WAV in ${talk.talk.wavDir})`);
   console.log(`Signal:  ${signalling.server.url('')} (the dual-lens camera's "SwitchEnd")`);
   console.log(
-    `Phone:   ${phone.url} (simulated Bluetooth, location and permissions: camera ${phone.camera.name} nearby)`,
+    `Phone:   ${phone.url} (simulated Bluetooth, location and permissions, on the Wi-Fi ${PHONE_HOME_WIFI.ssid}; camera ${phone.camera.name} nearby)`,
   );
   console.log(`Demo account: ${account.phone}, password ${password}`);
   console.log('Verification codes the cloud sends are printed here, and each pan-and-tilt command a camera gets.');

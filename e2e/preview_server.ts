@@ -59,6 +59,8 @@ export async function startPreview(
     cloud?: DevkitCloudOptions;
     distDir?: string;
     relay?: boolean;
+    /** Where the relay serves (a doorbell call plays only a relay on RTSP's port); a free loopback port by default. */
+    relayAt?: { port: number; host?: string };
     config?: Partial<DevkitConfig>;
     /**
      * The simulated camera advertises from the start: the home tab then offers it in its nearby sheet, which
@@ -81,7 +83,7 @@ export async function startPreview(
   try {
     const phoneBridge = await phone.start();
     if (options.relay !== false) {
-      relay = await startCloudRelay(cloud, 0);
+      relay = await startCloudRelay(cloud, options.relayAt?.port ?? 0, { host: options.relayAt?.host });
       const relayAddress = relay.address;
       const served = relay;
       // The browser's player plays the relay's streams through the gateway, as the preview does.

@@ -16,6 +16,7 @@ import { FakeFiles } from './files/files_fake.ts';
 import { FakeGallerySave } from './gallery_save/gallery_save_fake.ts';
 import { FakeImageCodec } from './image_codec/image_codec_fake.ts';
 import { INSTALL_ID_KEY, StoredInstallId } from './install_id/install_id.ts';
+import { FakeLocalNotifications } from './local_notifications/local_notifications_fake.ts';
 import { FakeLocale } from './locale/locale_fake.ts';
 import { FakeLocationService } from './location_service/location_service_fake.ts';
 import { FakeMediaTool } from './media_tool/media_tool_fake.ts';
@@ -103,6 +104,7 @@ export interface FakePlatform {
   audioCapture: FakeAudioCapture;
   audioSession: FakeAudioSession;
   shortSound: FakeShortSound;
+  localNotifications: FakeLocalNotifications;
   imageCodec: FakeImageCodec;
   photoPicker: FakePhotoPicker;
   qrScanner: FakeQrScanner;
@@ -157,6 +159,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     audioCapture: new FakeAudioCapture(),
     audioSession: new FakeAudioSession(),
     shortSound: new FakeShortSound(),
+    localNotifications: new FakeLocalNotifications(),
     imageCodec: new FakeImageCodec(),
     photoPicker: new FakePhotoPicker(),
     qrScanner: new FakeQrScanner(),
@@ -200,6 +203,7 @@ export async function installFakePlatform(opts: FakePlatformOptions = {}): Promi
     audioCapture: fake.audioCapture,
     audioSession: fake.audioSession,
     shortSound: fake.shortSound,
+    localNotifications: fake.localNotifications,
     imageCodec: fake.imageCodec,
     photoPicker: fake.photoPicker,
     qrScanner: fake.qrScanner,

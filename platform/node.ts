@@ -18,6 +18,7 @@ import { NodeFiles } from './files/files_node.ts';
 import { FakeGallerySave } from './gallery_save/gallery_save_fake.ts';
 import { NodeImageCodec } from './image_codec/image_codec_node.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
+import { FakeLocalNotifications } from './local_notifications/local_notifications_fake.ts';
 import { NodeLocale } from './locale/locale_node.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
 import { nodeMediaTool } from './media_tool/media_tool_node.ts';
@@ -96,6 +97,7 @@ export async function installNodePlatform(opts: NodePlatformOptions): Promise<Pl
     audioCapture: new NodeAudioCapture(),
     audioSession: new FakeAudioSession(),
     shortSound: new FakeShortSound(),
+    localNotifications: new FakeLocalNotifications(),
     imageCodec: new NodeImageCodec(),
     // A process has no gallery: the fake answers the fixture files a test scripts.
     photoPicker: new FakePhotoPicker(),

@@ -16,6 +16,7 @@ import type { FilesPort } from './files/files_port.ts';
 import type { GallerySavePort } from './gallery_save/gallery_save_port.ts';
 import type { ImageCodecPort } from './image_codec/image_codec_port.ts';
 import type { InstallIdPort } from './install_id/install_id_port.ts';
+import type { LocalNotificationsPort } from './local_notifications/local_notifications_port.ts';
 import type { LocalePort } from './locale/locale_port.ts';
 import type { LocationServicePort } from './location_service/location_service_port.ts';
 import type { MediaToolPort } from './media_tool/media_tool_port.ts';
@@ -75,6 +76,7 @@ export interface PlatformPorts {
   audioCapture: AudioCapturePort;
   audioSession: AudioSessionPort;
   shortSound: ShortSoundPort;
+  localNotifications: LocalNotificationsPort;
   imageCodec: ImageCodecPort;
   photoPicker: PhotoPickerPort;
   qrScanner: QrScannerPort;
@@ -187,6 +189,9 @@ export const Platform = {
   },
   get shortSound(): ShortSoundPort {
     return need('shortSound');
+  },
+  get localNotifications(): LocalNotificationsPort {
+    return need('localNotifications');
   },
   get bluetoothLe(): BluetoothLePort {
     return need('bluetoothLe');

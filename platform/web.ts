@@ -5,7 +5,7 @@ import { WebAudioSession } from './audio_session/audio_session_web.ts';
 import { BridgeBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_bridge.ts';
 import { WebBluetoothAdapter } from './bluetooth_adapter/bluetooth_adapter_web.ts';
 import { LazyBluetoothLe } from './bluetooth_le/bluetooth_le_lazy.ts';
-import { WebCanvas } from './canvas/canvas_web.ts';
+import { LazyCanvas } from './canvas/canvas_lazy.ts';
 import { WebClipboard } from './clipboard/clipboard_web.ts';
 import { WebConnectivity } from './connectivity/connectivity_web.ts';
 import { LazyCrashReportClient } from './crash_report/crash_report_lazy.ts';
@@ -15,20 +15,21 @@ import { LazyDownload } from './download/download_lazy.ts';
 import { WebErrorEvents } from './error_events/error_events_web.ts';
 import { OpfsFiles, opfsAvailable } from './files/files_opfs.ts';
 import type { FilesPort } from './files/files_port.ts';
-import { WebGallerySave } from './gallery_save/gallery_save_web.ts';
+import { LazyGallerySave } from './gallery_save/gallery_save_lazy.ts';
 import { LazyImageCodec } from './image_codec/image_codec_lazy.ts';
 import { StoredInstallId } from './install_id/install_id.ts';
+import { LazyLocalNotifications } from './local_notifications/local_notifications_lazy.ts';
 import { WebLocale } from './locale/locale_web.ts';
 import { BridgeLocationService } from './location_service/location_service_bridge.ts';
 import { WebLocationService } from './location_service/location_service_web.ts';
 import { MediaToolSessions } from './media_tool/media_tool_port.ts';
+import { BridgeNetworkInterfaces } from './network_interfaces/network_interfaces_bridge.ts';
 import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_web.ts';
 import { LazyPhotoPicker } from './photo_picker/photo_picker_lazy.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
 import { APP_PREFERENCES_PREFIX, WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { LazyQrScanner } from './qr_scanner/qr_scanner_lazy.ts';
-import { NativeQrScannerStandIn } from './qr_scanner/qr_scanner_native.ts';
 import { BridgeRuntimePermission } from './runtime_permission/runtime_permission_bridge.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
@@ -37,7 +38,6 @@ import { PhoneBridgeClient } from './shared/phone_bridge_client.ts';
 import { WebShortSound } from './short_sound/short_sound_web.ts';
 import { LazySqlite } from './sqlite/sqlite_lazy.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
-import { PhoneSystemUi } from './system_ui/system_ui_phone.ts';
 import { WebSystemUi } from './system_ui/system_ui_web.ts';
 import { WebTcp } from './tcp/tcp_web.ts';
 import { WebTextAssets } from './text_assets/text_assets_web.ts';
@@ -46,7 +46,9 @@ import { WebUdp } from './udp/udp_web.ts';
 import { WebUrlLauncher } from './url_launcher/url_launcher_web.ts';
 import { LazyWebView } from './web_view/web_view_lazy.ts';
 import { LazyWebSocketPort } from './websocket/websocket_lazy.ts';
+import { BridgeWifiControl } from './wifi_control/wifi_control_bridge.ts';
 import { WebWifiControl } from './wifi_control/wifi_control_web.ts';
+import { BridgeWifiInfo } from './wifi_info/wifi_info_bridge.ts';
 import { WebWifiInfo } from './wifi_info/wifi_info_web.ts';
 import { WebWifiScan } from './wifi_scan/wifi_scan_web.ts';
 
@@ -54,20 +56,43 @@ export interface WebPlatformOptions {
   /** The package constants; by default from the build's VITE_APP_NAME, VITE_APP_ID, VITE_APP_VERSION, VITE_APP_BUILD. */
   packageInfo?: PackageInfo;
   /**
-   * The devkit phone bridge's address (the preview names it): the adapter, location switch, permissions and
-   * Bluetooth LE central then answer from its simulated phone.
+   * The devkit phone bridge's address (the preview names it): the adapter, location switch, permissions, Wi-Fi
+   * and Bluetooth LE central then answer from its simulated phone.
    */
   phoneBridge?: string;
+  /**
+   * Once this settles the simulated phone's Wi-Fi is read from it; before, its reads answer as a page that cannot
+   * read its Wi-Fi. A start reads the Wi-Fi before its first page, and the bridge's connection is not worth its
+   * load there: the app passes its first page. Read at once without it.
+   */
+  phoneWifiReadsAfter?: Promise<unknown>;
   /** The devkit media-tool gateway's address (the preview names it): the page's FFmpeg. */
   mediaToolGateway?: string;
 }
 
 type SimulatedPhonePorts = Pick<
   PlatformPorts,
-  'bluetoothAdapter' | 'bluetoothLe' | 'locationService' | 'runtimePermission'
+  | 'bluetoothAdapter'
+  | 'bluetoothLe'
+  | 'locationService'
+  | 'runtimePermission'
+  | 'wifiInfo'
+  | 'networkInterfaces'
+  | 'wifiControl'
 >;
 
-function phonePorts(bridgeUrl: string | undefined): SimulatedPhonePorts {
+/** Whether `after` has settled (at once without it). */
+function settled(after: Promise<unknown> | undefined): () => boolean {
+  if (after === undefined) return () => true;
+  let done = false;
+  const mark = () => {
+    done = true;
+  };
+  after.then(mark, mark);
+  return () => done;
+}
+
+function phonePorts(bridgeUrl: string | undefined, wifiReadsAfter: Promise<unknown> | undefined): SimulatedPhonePorts {
   if (bridgeUrl === undefined) {
     return {
       locationService: new WebLocationService(),
@@ -76,9 +101,13 @@ function phonePorts(bridgeUrl: string | undefined): SimulatedPhonePorts {
         async () => new (await import('./bluetooth_le/bluetooth_le_web.ts')).WebBluetoothLe(),
       ),
       runtimePermission: new WebRuntimePermission(),
+      wifiInfo: new WebWifiInfo(),
+      networkInterfaces: new WebNetworkInterfaces(),
+      wifiControl: new WebWifiControl(),
     };
   }
   const bridge = new PhoneBridgeClient(bridgeUrl);
+  const wifiAsked = settled(wifiReadsAfter);
   return {
     locationService: new BridgeLocationService(bridge),
     bluetoothAdapter: new BridgeBluetoothAdapter(bridge),
@@ -86,6 +115,9 @@ function phonePorts(bridgeUrl: string | undefined): SimulatedPhonePorts {
       async () => new (await import('./bluetooth_le/bluetooth_le_bridge.ts')).BridgeBluetoothLe(bridge),
     ),
     runtimePermission: new BridgeRuntimePermission(bridge),
+    wifiInfo: new BridgeWifiInfo(bridge, wifiAsked),
+    networkInterfaces: new BridgeNetworkInterfaces(bridge, wifiAsked),
+    wifiControl: new BridgeWifiControl(bridge, wifiAsked),
   };
 }
 
@@ -120,9 +152,6 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     ),
     webView: new LazyWebView(async () => new (await import('./web_view/web_view_web.ts')).WebWebView()),
     connectivity: new WebConnectivity(),
-    wifiInfo: new WebWifiInfo(),
-    networkInterfaces: new WebNetworkInterfaces(),
-    wifiControl: new WebWifiControl(),
     wifiScan: new WebWifiScan(),
     udp: new WebUdp(),
     tcp: new WebTcp(),
@@ -134,9 +163,13 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
         return Capacitor.getPlatform() === 'web' ? new WebWebSocketPort() : new NativeWebSocketStandIn();
       },
     ),
-    systemUi: Capacitor.getPlatform() === 'web' ? new WebSystemUi() : new PhoneSystemUi(),
+    // The phone's binding loads only there.
+    systemUi:
+      Capacitor.getPlatform() === 'web'
+        ? new WebSystemUi()
+        : new (await import('./system_ui/system_ui_phone.ts')).PhoneSystemUi(),
     textAssets: new WebTextAssets(),
-    ...phonePorts(opts.phoneBridge),
+    ...phonePorts(opts.phoneBridge, opts.phoneWifiReadsAfter),
     systemSettings: new WebSystemSettings(),
     errorEvents: new WebErrorEvents(),
     crashReport: new LazyCrashReportClient(
@@ -145,6 +178,10 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
     audioCapture: new LazyWebAudioCapture(),
     audioSession: new WebAudioSession(),
     shortSound: new WebShortSound(),
+    localNotifications: new LazyLocalNotifications(
+      Capacitor.getPlatform() === 'android',
+      async () => new (await import('./local_notifications/local_notifications_web.ts')).WebLocalNotifications(),
+    ),
     imageCodec: new LazyImageCodec(async () => new (await import('./image_codec/image_codec_web.ts')).WebImageCodec()),
     photoPicker: new LazyPhotoPicker(async () => {
       if (Capacitor.getPlatform() === 'web') {
@@ -158,13 +195,17 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
       );
     }),
     // The browser reads camera frames and picked pictures; the phone has no scanner plug-in yet.
-    qrScanner:
+    qrScanner: new LazyQrScanner(async () =>
       Capacitor.getPlatform() === 'web'
-        ? new LazyQrScanner(async () => new (await import('./qr_scanner/qr_scanner_web.ts')).WebQrScanner())
-        : new NativeQrScannerStandIn(),
-    canvas: new WebCanvas(),
+        ? new (await import('./qr_scanner/qr_scanner_web.ts')).WebQrScanner()
+        : new (await import('./qr_scanner/qr_scanner_native.ts')).NativeQrScannerStandIn(),
+    ),
+    // No start draws a picture or saves one to the gallery: both load with their first use.
+    canvas: new LazyCanvas(async () => new (await import('./canvas/canvas_web.ts')).WebCanvas()),
     // No gallery plug-in yet: the phone, like the browser, offers the picture as a download.
-    gallerySave: new WebGallerySave(),
+    gallerySave: new LazyGallerySave(
+      async () => new (await import('./gallery_save/gallery_save_web.ts')).WebGallerySave(),
+    ),
     // No start opens a database or downloads a file: both load with their first use.
     sqlite: new LazySqlite(async () => new (await import('./sqlite/sqlite_capacitor.ts')).CapacitorSqlite()),
     download: new LazyDownload(async () => {

@@ -1,6 +1,7 @@
 import { FakePhoneNetwork } from '../platform/shared/phone_network_fake.ts';
 import { AudioRoute } from './audio_route/audio_route_channel.ts';
 import { FakeAudioRoute } from './audio_route/audio_route_fake.ts';
+import { FakeChinaPush } from './china_push/china_push_fake.ts';
 import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import { FakeForceConnectWifi } from './force_connect_wifi/force_connect_wifi_fake.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
@@ -40,6 +41,7 @@ export interface FakePlugins {
   zkMedia: FakeZkMediaEngine;
   viewCapture: FakeViewCapture;
   webView: FakeWebViewPluginChannel;
+  chinaPush: FakeChinaPush;
 }
 
 /**
@@ -59,6 +61,7 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
   const zkMedia = new FakeZkMediaEngine();
   const viewCapture = new FakeViewCapture();
   const webView = new FakeWebViewPluginChannel();
+  const chinaPush = new FakeChinaPush();
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(keyboardVisibility),
     platformApi: new PlatformApi(platformApi),
@@ -70,6 +73,7 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     pluxZkMedia: zkMedia,
     viewCapture: new ViewCapture(viewCapture),
     webView: new WebViewPlugin(webView),
+    chinaPush,
   };
   Plugins.install(facades);
   return {
@@ -86,5 +90,6 @@ export function installFakePlugins(phone: FakePhoneNetwork = new FakePhoneNetwor
     zkMedia,
     viewCapture,
     webView,
+    chinaPush,
   };
 }

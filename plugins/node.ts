@@ -1,5 +1,6 @@
 import { AudioRoute } from './audio_route/audio_route_channel.ts';
 import { NodeAudioRoute } from './audio_route/audio_route_node.ts';
+import { missingChinaPush } from './china_push/china_push.ts';
 import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import { WebKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_web.ts';
@@ -32,6 +33,7 @@ export function installNodePlugins(): PluginFacades {
     pluxZkMedia: new NodeZkMediaEngine(),
     viewCapture: new ViewCapture(new NodeViewCapture(players)),
     webView: WebViewPlugin.missing,
+    chinaPush: missingChinaPush,
   };
   Plugins.install(facades);
   return facades;

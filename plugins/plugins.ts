@@ -2,8 +2,10 @@
 // in the same shape as the platform's ports. It is a registry of its own because platform/ sits below
 // plugins/ and cannot name their types.
 import { registerReset } from '../base/singleton.ts';
+import type { WebViewPort } from '../platform/web_view/web_view_port.ts';
 import type { AudioRoute } from './audio_route/audio_route_channel.ts';
 import type { ChannelHost } from './channel_host.ts';
+import type { ChinaPush } from './china_push/china_push.ts';
 import type { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import type { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
 import type { KwipPlugin } from './kwip_player/kwip_plugin.ts';
@@ -11,7 +13,6 @@ import type { PermissionChannels } from './permission_channels/permission_channe
 import type { PlatformApi } from './platform_api/platform_api.ts';
 import type { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import type { ViewCapture } from './view_capture/view_capture.ts';
-import type { WebViewPlugin } from './web_view/web_view_plugin.ts';
 
 export interface PluginFacades {
   keyboardVisibility: KeyboardVisibility;
@@ -27,7 +28,14 @@ export interface PluginFacades {
   /** Renders a view (the player's picture as shown) into PNG. */
   viewCapture: ViewCapture;
   /** The app's own native web view; on a phone whose build has it, it is also the platform's web-view port. */
-  webView: WebViewPlugin;
+  webView: WebViewFacade;
+  /** The phone makers' push client. */
+  chinaPush: ChinaPush;
+}
+
+/** The app's own web view as the app reaches it: a web-view port, and whether the native side carries it. */
+export interface WebViewFacade extends WebViewPort {
+  readonly available: boolean;
 }
 
 let installed: Partial<PluginFacades> = {};
@@ -76,8 +84,11 @@ export const Plugins = {
   get viewCapture(): ViewCapture {
     return need('viewCapture');
   },
-  get webView(): WebViewPlugin {
+  get webView(): WebViewFacade {
     return need('webView');
+  },
+  get chinaPush(): ChinaPush {
+    return need('chinaPush');
   },
 };
 

@@ -3,6 +3,8 @@ import { Platform } from '../platform/platform.ts';
 import { PhoneBridgeClient } from '../platform/shared/phone_bridge_client.ts';
 import { CapacitorAudioRoute } from './audio_route/audio_route_capacitor.ts';
 import { AudioRoute } from './audio_route/audio_route_channel.ts';
+import { missingChinaPush } from './china_push/china_push.ts';
+import { BridgeChinaPush } from './china_push/china_push_bridge.ts';
 import { PluxForceConnectWifi } from './force_connect_wifi/force_connect_wifi_channel.ts';
 import { CapacitorKeyboardVisibility } from './keyboard_visibility/keyboard_visibility_capacitor.ts';
 import { KeyboardVisibility } from './keyboard_visibility/keyboard_visibility_channel.ts';
@@ -18,8 +20,8 @@ import { PluxUNADAds } from './plux_unad_ads/plux_unad_ads_channel.ts';
 import { webZkMediaEngine } from './plux_zk_media/plux_zk_media_web.ts';
 import { ViewCapture } from './view_capture/view_capture.ts';
 import { webViewCapture } from './view_capture/view_capture_web.ts';
-import { WebViewPlugin } from './web_view/web_view_plugin.ts';
-import { CapacitorWebViewPlugin, webViewPluginAvailable } from './web_view/web_view_plugin_capacitor.ts';
+import { LazyWebViewPlugin } from './web_view/web_view_plugin_lazy.ts';
+import { webViewPluginAvailable } from './web_view/web_view_plugin_presence.ts';
 
 export interface WebPluginOptions {
   /** The devkit media gateway's WebSocket address, through which the browser's player plays rtsp. */
@@ -34,6 +36,7 @@ export interface WebPluginOptions {
  * The native web view, where the build has it, replaces the platform's web-view port (an embedded frame).
  */
 export function installWebPlugins(options: WebPluginOptions = {}): PluginFacades {
+  const nativeWebView = webViewPluginAvailable();
   const facades: PluginFacades = {
     keyboardVisibility: new KeyboardVisibility(new CapacitorKeyboardVisibility()),
     platformApi: new PlatformApi(new CapacitorPlatformApi()),
@@ -52,7 +55,18 @@ export function installWebPlugins(options: WebPluginOptions = {}): PluginFacades
         : KwipPlugin.missing,
     pluxZkMedia: webZkMediaEngine,
     viewCapture: new ViewCapture(webViewCapture),
-    webView: webViewPluginAvailable() ? new WebViewPlugin(new CapacitorWebViewPlugin()) : WebViewPlugin.missing,
+    // The facade's binding loads with the first view made; no start makes one.
+    webView: new LazyWebViewPlugin(nativeWebView, async () => {
+      const { WebViewPlugin } = await import('./web_view/web_view_plugin.ts');
+      if (!nativeWebView) return WebViewPlugin.missing;
+      const { CapacitorWebViewPlugin } = await import('./web_view/web_view_plugin_capacitor.ts');
+      return new WebViewPlugin(new CapacitorWebViewPlugin());
+    }),
+    // No maker push service is built for the phone yet; the preview's pushes come from the devkit phone bridge.
+    chinaPush:
+      options.phoneBridge === undefined
+        ? missingChinaPush
+        : new BridgeChinaPush(new PhoneBridgeClient(options.phoneBridge)),
   };
   Plugins.install(facades);
   // A phone build that carries the native web view shows pages in it; elsewhere the platform's frame stays.

@@ -8,10 +8,7 @@ import { thrownLogText } from '../request/log_mask.ts';
 import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
 import { ChinaPushController } from '../utils/src/push_utils/china_push_controller.ts';
 import { DoorbellCallDeadline } from '../utils/src/push_utils/doorbell_call_deadline.ts';
-import { LocalNotificationService } from '../utils/src/push_utils/local_notification_service.ts';
-import { PushFuncHelper } from '../utils/src/push_utils/push_func_helper.ts';
-import type { PushMap, PushModel } from '../utils/src/push_utils/push_model.ts';
-import { PushQueue } from '../utils/src/push_utils/push_queue.ts';
+import type { PushModel } from '../utils/src/push_utils/push_model.ts';
 import { AppServerTime } from './server_time_diff.ts';
 
 export interface DoorbellPageArgs {
@@ -77,18 +74,11 @@ export function resetPushDispatchForTests(): void {
   PushDispatchSettings.initPushCapMs = 2000;
 }
 
-/** A push that arrives while the app is in the foreground. */
-async function onForegroundMessage(message: PushMap): Promise<void> {
-  const copy = { ...message };
-  if (await PushFuncHelper.isForegroundNotification()) {
-    await LocalNotificationService.init();
-    LocalNotificationService.showFromChinaPush(copy);
-  }
-  PushQueue.addTap(copy);
-}
+// What a push that arrives while the app is in the foreground does loads with the push client's start.
+const foreground = new LazyLoad(() => import('./push_foreground.ts'));
 
 export function initPush(): Promise<void> {
-  return ChinaPushController.initPush(onForegroundMessage);
+  return ChinaPushController.initPush(async (message) => (await foreground.get()).onForegroundMessage(message));
 }
 
 async function runInitPush(): Promise<void> {

@@ -8,6 +8,7 @@ import { currentTopRoute, rememberTopRoute } from '../base/top_route.ts';
 import { AppRoutes } from '../config/app_routes.ts';
 import { MyEventBus } from '../config/event_bus.ts';
 import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { ChinaPushController } from '../utils/src/push_utils/china_push_controller.ts';
 import { ComLoading } from '../utils/src/ui/com_loading.ts';
 
 const popTargets: ReadonlySet<string> = new Set([AppRoutes.tab, AppRoutes.camera, AppRoutes.cameraSetting]);
@@ -24,6 +25,7 @@ export class AppNavigatorObserver implements NavigatorObserver<Route> {
     const previousName = previous?.name ?? null;
     closeLoadings(ComLoading.cancelAll({ source: 'navigator_did_pop', protectJumpConnectionLoading: true }));
     LogD('push 页面: 从页面 ' + String(previousName) + ' 到 ---> ' + name);
+    if (previousName === AppRoutes.splash && name !== '') ChinaPushController.onRouteChangedFromSplash();
     this._scheduleFeedAdSync('navigator_push');
     if (previousName === AppRoutes.tab || name === AppRoutes.tab || previousName === AppRoutes.camera) {
       MyEventBus.handlePageAction({ pageFrom: previousName, pageTo: name, isPop: false });

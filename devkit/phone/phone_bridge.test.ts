@@ -188,6 +188,41 @@ describe('the simulated phone over its loopback bridge', () => {
     expect(await p.wifiControl.disconnect()).toBe(false);
   });
 
+  it('reads no Wi-Fi and opens no connection until the phone may be asked; a switch asks before', async () => {
+    const phone = await bridge();
+    let sockets = 0;
+    class CountedSocket extends WebSocket {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        sockets++;
+      }
+    }
+    const client = new PhoneBridgeClient(phone.url, CountedSocket as unknown as BridgeSocketConstructor);
+    cleanups.push(() => client.close());
+    let asked = false;
+    const info = new BridgeWifiInfo(client, () => asked);
+    const interfaces = new BridgeNetworkInterfaces(client, () => asked);
+    const control = new BridgeWifiControl(client, () => asked);
+    const read = async () => [
+      info.available,
+      await info.getWifiName(),
+      await info.getWifiIP(),
+      await control.getSsid(),
+      await control.isEnabled(),
+      (await interfaces.list()).length,
+    ];
+    expect(await read()).toEqual([false, null, null, null, false, 0]);
+    expect(sockets).toBe(0);
+    asked = true;
+    expect(await read()).toEqual([true, 'Home-WiFi', '192.168.31.20', 'Home-WiFi', true, 1]);
+    expect(sockets).toBe(1);
+
+    asked = false;
+    expect(await control.disconnect()).toBe(true);
+    asked = true;
+    expect(await info.getWifiName()).toBeNull();
+  });
+
   it('reads as a phone on no Wi-Fi when the bridge is gone', async () => {
     const phone = new PhoneBridge();
     const url = await phone.start();

@@ -64,6 +64,8 @@ class BridgePeer {
   readonly store = new DisposableStore('phone bridge peer');
   /** The value forwarder of each characteristic whose notifications are on. */
   readonly forwarders = new Map<string, Disposable>();
+  /** The app's push client has started on this connection. */
+  pushClient = false;
   constructor(private readonly _ws: WebSocket) {}
   send(message: unknown): void {
     if (this._ws.readyState === WebSocket.OPEN) this._ws.send(JSON.stringify(message));
@@ -72,6 +74,10 @@ class BridgePeer {
     this.send({ event, value });
   }
 }
+
+/** The bridge events of a vendor push, as the preview's push client listens for them. */
+export const CHINA_PUSH_CLICK_EVENT = 'chinaPush.click';
+export const CHINA_PUSH_FOREGROUND_EVENT = 'chinaPush.foreground';
 
 export class PhoneBridge {
   /** On, with location on and every permission granted: the gates of the add-device flow pass. */
@@ -113,6 +119,26 @@ export class PhoneBridge {
   /** "ws://127.0.0.1:<port>", once started. */
   get url(): string {
     return this._url;
+  }
+
+  /**
+   * A push from the phone makers' service: a tap on its notification ("click") or a push that arrives while the
+   * app runs ("foreground"), to every app whose push client has started; with none started yet it waits for the
+   * first. Answers how many apps it reached now.
+   */
+  sendPush(payload: unknown, options: { as: 'click' | 'foreground' }): number {
+    const event = options.as === 'click' ? CHINA_PUSH_CLICK_EVENT : CHINA_PUSH_FOREGROUND_EVENT;
+    const clients = [...this._peers].filter((peer) => peer.pushClient);
+    if (clients.length === 0) this._pendingPushes.push({ event, payload });
+    for (const peer of clients) peer.event(event, payload);
+    return clients.length;
+  }
+
+  private readonly _pendingPushes: { event: string; payload: unknown }[] = [];
+
+  private _startPushClient(peer: BridgePeer): void {
+    peer.pushClient = true;
+    for (const push of this._pendingPushes.splice(0)) peer.event(push.event, push.payload);
   }
 
   addPeripheral(peripheral: BlePeripheral): void {
@@ -200,6 +226,7 @@ export class PhoneBridge {
   }
 
   private readonly _handlers: Record<string, Handler> = {
+    'chinaPush.init': async (_, peer) => this._startPushClient(peer),
     'bluetoothLe.startScan': ([o]) => this.central.startScan({ timeoutMs: ms(o, 10_000) }),
     'bluetoothLe.stopScan': () => this.central.stopScan(),
     'bluetoothLe.connect': ([id, o]) => this.central.connect(text(id), { timeoutMs: ms(o, 10_000) }),

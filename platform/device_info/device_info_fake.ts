@@ -10,6 +10,7 @@ export const FAKE_PACKAGE: PackageInfo = {
 export const FAKE_DEVICE: DeviceInfo = {
   model: 'M2012K11AC',
   manufacturer: 'Xiaomi',
+  brand: 'Xiaomi',
   osVersion: '13',
   sdkInt: 33,
   platform: 'android',
@@ -27,7 +28,8 @@ export class FakeDeviceInfo implements DeviceInfoPort {
 
   constructor(pkg: Partial<PackageInfo> = {}, device: Partial<DeviceInfo> = {}) {
     this.package = { ...FAKE_PACKAGE, ...pkg };
-    this.device = { ...FAKE_DEVICE, ...device };
+    // A phone named only by its maker is sold under the maker's name.
+    this.device = { ...FAKE_DEVICE, brand: device.manufacturer ?? FAKE_DEVICE.brand, ...device };
   }
 
   /** Reads from now on wait until `release`, as a platform service that does not answer. */

@@ -12,6 +12,7 @@ export class NodeDeviceInfo implements DeviceInfoPort {
     this._device = {
       model: `${type()} ${machine()}`,
       manufacturer: 'Node.js',
+      brand: '',
       osVersion: release(),
       sdkInt: null,
       platform: 'node',

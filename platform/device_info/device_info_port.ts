@@ -16,6 +16,8 @@ export type DevicePlatform = 'android' | 'ios' | 'web' | 'node';
 export interface DeviceInfo {
   readonly model: string;
   readonly manufacturer: string;
+  /** The brand the phone is sold under (a maker's sub-brand, e.g. Redmi); empty where the platform does not tell. */
+  readonly brand: string;
   readonly osVersion: string;
   /** Android API level; null elsewhere. */
   readonly sdkInt: number | null;

@@ -17,6 +17,8 @@ export class WebDeviceInfo implements DeviceInfoPort {
     return {
       model: info.model ?? '',
       manufacturer: info.manufacturer ?? '',
+      // The device plug-in does not report a brand.
+      brand: '',
       osVersion: info.osVersion ?? '',
       sdkInt: info.platform === 'android' ? (info.androidSDKVersion ?? null) : null,
       platform: info.platform,

@@ -13,11 +13,15 @@ function interfaceOf(raw: unknown): NetworkInterfaceInfo | null {
   return { name: i.name, addresses: i.addresses.map(addressOf).filter((a) => a !== null) };
 }
 
-/** The simulated phone's interfaces over the devkit bridge; none while it cannot be reached. */
+/** The simulated phone's interfaces over the devkit bridge; none while it cannot be reached or before `asked`. */
 export class BridgeNetworkInterfaces implements NetworkInterfacesPort {
-  constructor(private readonly _bridge: PhoneBridgeClient) {}
+  constructor(
+    private readonly _bridge: PhoneBridgeClient,
+    private readonly _asked: () => boolean = () => true,
+  ) {}
 
   async list(): Promise<NetworkInterfaceInfo[]> {
+    if (!this._asked()) return [];
     let raw: unknown;
     try {
       raw = await this._bridge.call('networkInterfaces', 'list');

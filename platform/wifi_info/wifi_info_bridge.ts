@@ -1,11 +1,20 @@
 import type { PhoneBridgeClient } from '../shared/phone_bridge_client.ts';
 import type { WifiInfoPort } from './wifi_info_port.ts';
 
-/** The simulated phone's network-information service over the devkit bridge; no network while it cannot be reached. */
+/**
+ * The simulated phone's network-information service over the devkit bridge; no network while it cannot be
+ * reached, nor before `asked` says the phone may be asked (until then it answers as a page that cannot read its
+ * Wi-Fi, and the bridge's connection is not loaded for it).
+ */
 export class BridgeWifiInfo implements WifiInfoPort {
-  readonly available = true;
+  constructor(
+    private readonly _bridge: PhoneBridgeClient,
+    private readonly _asked: () => boolean = () => true,
+  ) {}
 
-  constructor(private readonly _bridge: PhoneBridgeClient) {}
+  get available(): boolean {
+    return this._asked();
+  }
 
   getWifiIP(): Promise<string | null> {
     return this._read('getWifiIP');
@@ -27,6 +36,7 @@ export class BridgeWifiInfo implements WifiInfoPort {
   }
 
   private async _read(method: string): Promise<string | null> {
+    if (!this._asked()) return null;
     try {
       const value = await this._bridge.call('wifiInfo', method);
       return typeof value === 'string' ? value : null;

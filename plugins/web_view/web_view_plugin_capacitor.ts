@@ -1,10 +1,11 @@
 // The phone binding: the native plug-in "TavrixWebView" over Capacitor. A browser has no native web view, so
 // its stand-in answers as a build without the native side.
-import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { channelError, MissingPluginError } from '../channel_errors.ts';
 import type { WebViewPluginChannel, WebViewPluginMethod } from './web_view_plugin.ts';
+import { WEB_VIEW_PLUGIN_NAME } from './web_view_plugin_presence.ts';
 
-export const WEB_VIEW_PLUGIN_NAME = 'TavrixWebView';
+export { WEB_VIEW_PLUGIN_NAME, webViewPluginAvailable } from './web_view_plugin_presence.ts';
 
 type Method = (options: Record<string, unknown>) => Promise<unknown>;
 
@@ -28,11 +29,6 @@ const webStandIn: TavrixWebViewPlugin = {
   dispose: missing,
   addListener: missing,
 };
-
-/** Whether this build's native side carries the plug-in. */
-export function webViewPluginAvailable(): boolean {
-  return Capacitor.getPlatform() !== 'web' && Capacitor.isPluginAvailable(WEB_VIEW_PLUGIN_NAME);
-}
 
 export class CapacitorWebViewPlugin implements WebViewPluginChannel {
   constructor(

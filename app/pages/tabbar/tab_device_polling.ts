@@ -12,8 +12,7 @@ import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
-import { DoorbellSession } from '../door_bell/doorbell_session.ts';
-import { DoorbellUtils } from '../door_bell/doorbell_utils.ts';
+import { doorbellSlot, hasActiveDoorbellCall, registeredDoorbellCtrl } from '../door_bell/doorbell_call_slot.ts';
 
 const TAG = 'TabPage';
 
@@ -36,6 +35,15 @@ function onDeviceHotspot(): boolean {
 /** A ring is a rare reply: the call screen's opening loads with the first. */
 function doorbellRing(): Promise<typeof import('./tab_doorbell_ring.ts')> {
   return import('./tab_doorbell_ring.ts');
+}
+
+/** The ring test and the call session load with the first ring or call the polls see; a start sees none. */
+function doorbellUtils(): Promise<typeof import('../door_bell/doorbell_utils.ts')> {
+  return import('../door_bell/doorbell_utils.ts');
+}
+
+function doorbellSession(): Promise<typeof import('../door_bell/doorbell_session.ts')> {
+  return import('../door_bell/doorbell_session.ts');
 }
 
 export class TabDevicePolling implements Disposable {
@@ -114,6 +122,14 @@ export class TabDevicePolling implements Disposable {
     this._appliedSeq = seq;
     await this._syncDoorbellSessionByPolling(list);
     if (this._disposed || seq < this._appliedSeq) return;
+    const ringTest = list.some(isRinging)
+      ? await doorbellUtils().catch((error: unknown) => {
+          LogW(TAG + ' 门铃来电检查未加载: ' + thrownLogText(error));
+          return null;
+        })
+      : null;
+    if (this._disposed || seq < this._appliedSeq) return;
+    const DoorbellUtils = ringTest?.DoorbellUtils ?? null;
     let doorbellSeen = false;
     for (const device of list) {
       if (device.isDoorbellDevice) {
@@ -123,7 +139,7 @@ export class TabDevicePolling implements Disposable {
           this.startQueryTimer();
         }
       }
-      if (!isRinging(device)) continue;
+      if (!isRinging(device) || DoorbellUtils === null) continue;
       if (Application.isAppActive) {
         if (DoorbellUtils.shouldSkipNavigation(device)) continue;
         LogD(TAG + ' 轮询发现门铃来电, 跳转门铃页面 uid=' + (device.uid ?? ''));
@@ -142,7 +158,8 @@ export class TabDevicePolling implements Disposable {
 
   /** Closes the call screen after two polls in a row without its device ringing. */
   private async _syncDoorbellSessionByPolling(list: readonly CameraInfoModel[]): Promise<void> {
-    const ctrl = DoorbellSession.findCtrl({ sessionId: DoorbellSession.activeSessionId });
+    const registered = registeredDoorbellCtrl();
+    const ctrl = registered !== null && registered.sessionId === doorbellSlot.activeSessionId ? registered : null;
     if (ctrl === null || ctrl.isClosing) {
       this._doorbellInactiveCount = 0;
       return;
@@ -171,7 +188,7 @@ export class TabDevicePolling implements Disposable {
     );
     if (this._doorbellInactiveCount >= INACTIVE_CLOSE_COUNT) {
       this._doorbellInactiveCount = 0;
-      await DoorbellSession.exitByPop(ctrl.sessionId);
+      await (await doorbellSession()).DoorbellSession.exitByPop(ctrl.sessionId);
     }
   }
 
@@ -206,7 +223,7 @@ export class TabDevicePolling implements Disposable {
       Application.isAppActive &&
       !onDeviceHotspot() &&
       !Application.isDeviceAdding() &&
-      !DoorbellSession.hasActiveDoorbellSession
+      !hasActiveDoorbellCall()
     );
   }
 

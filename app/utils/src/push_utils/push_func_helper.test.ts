@@ -35,4 +35,38 @@ describe("the phone's push type", () => {
     device.failure = new Error('no device info');
     expect(await PushFuncHelper.detectPushFuncType()).toBe(PushFuncType.other);
   });
+
+  it.each([
+    ['Xiaomi', '4'],
+    ['OnePlus', '5'],
+    ['HUAWEI', '7'],
+    ['samsung', '9'],
+    // The code is that of the detected type: a name with two makers' marks reads as the first in detection order.
+    ['google vivo edition', '6'],
+  ])('a phone made by %j reports provider code %s', async (manufacturer, code) => {
+    Platform.install({ deviceInfo: new FakeDeviceInfo({}, { manufacturer }) });
+    expect(await PushFuncHelper.getPushFuncString()).toBe(code);
+  });
+
+  it.each([
+    ['Redmi', 'Xiaomi', true],
+    ['HUAWEI', 'HUAWEI', true],
+    ['xiaomi', 'Xiaomi', true],
+    ['华为', 'HUAWEI', true],
+    ['小米', 'Xiaomi', true],
+    ['红米', 'Xiaomi', true],
+    ['HONOR', 'HUAWEI', false],
+    ['samsung', 'Xiaomi', false],
+    ['Redmi Note', 'Xiaomi', false],
+    ['', 'Xiaomi', false],
+  ])('a phone of brand %j made by %j shows foreground pushes itself: %s', async (brand, manufacturer, shown) => {
+    Platform.install({ deviceInfo: new FakeDeviceInfo({}, { brand, manufacturer }) });
+    expect(await PushFuncHelper.isForegroundNotification()).toBe(shown);
+  });
+
+  it('a phone that cannot be read reports other and shows no foreground push itself', async () => {
+    device.failure = new Error('no device info');
+    expect(await PushFuncHelper.getPushFuncString()).toBe('9');
+    expect(await PushFuncHelper.isForegroundNotification()).toBe(false);
+  });
 });

@@ -12,18 +12,8 @@ export const PushFuncType = {
 } as const;
 export type PushFuncType = (typeof PushFuncType)[keyof typeof PushFuncType];
 
-// In the order of the push types: the first whose marks the manufacturer holds wins.
-const makers: ReadonlyArray<readonly [PushFuncType, readonly string[]]> = [
-  [PushFuncType.google, ['google']],
-  [PushFuncType.xiaomi, ['xiaomi', 'redmi', '小米', '红米']],
-  [PushFuncType.oppo, ['oppo', 'oneplus']],
-  [PushFuncType.vivo, ['vivo']],
-  [PushFuncType.huawei, ['huawei', '华为']],
-  [PushFuncType.honor, ['honor', '荣耀']],
-];
-
-// The troubleshooting checklist tells the makers apart in this order, so a name holding two makers' marks
-// (an honor phone reporting "huawei honor") reads as the first.
+// The makers are told apart in this order, so a name holding two makers' marks (an honor phone reporting
+// "huawei honor") reads as the first.
 const detectionOrder: ReadonlyArray<readonly [PushFuncType, readonly string[]]> = [
   [PushFuncType.huawei, ['huawei', '华为']],
   [PushFuncType.honor, ['honor', '荣耀']],
@@ -45,12 +35,6 @@ const foregroundNotificationBrands: ReadonlySet<string> = new Set([
 export class PushFuncHelper {
   private constructor() {}
 
-  static pushFuncTypeOf(manufacturer: string): PushFuncType {
-    const lower = manufacturer.toLowerCase();
-    for (const [type, marks] of makers) if (marks.some((mark) => lower.includes(mark))) return type;
-    return PushFuncType.other;
-  }
-
   /** The push type of a manufacturer name, by the marks in detection order; other when none matches. */
   static detectPushFuncTypeOf(manufacturer: string): PushFuncType {
     const lower = manufacturer.toLowerCase();
@@ -67,23 +51,18 @@ export class PushFuncHelper {
     }
   }
 
-  /** Phones of the makers whose systems show a push in the foreground only with their own notification rights. */
+  /** Phones of the brands whose systems show a push in the foreground only as the app's own notification. */
   static async isForegroundNotification(): Promise<boolean> {
     try {
-      const brand = (await Platform.deviceInfo.deviceInfo()).manufacturer.toLowerCase();
+      const brand = (await Platform.deviceInfo.deviceInfo()).brand.toLowerCase();
       return foregroundNotificationBrands.has(brand);
     } catch {
       return false;
     }
   }
 
-  /** The push provider code as decimal text; "9" (other) when the phone cannot be read. */
+  /** The push provider code of the detected type as decimal text; "9" (other) when the phone cannot be read. */
   static async getPushFuncString(): Promise<string> {
-    try {
-      const info = await Platform.deviceInfo.deviceInfo();
-      return String(PushFuncHelper.pushFuncTypeOf(info.manufacturer));
-    } catch {
-      return String(PushFuncType.other);
-    }
+    return String(await PushFuncHelper.detectPushFuncType());
   }
 }
