@@ -32,3 +32,5 @@ export function PhotosVideoDetailPage({ video }: PhotosVideoDetailPageProps): Re
     </div>
   );
 }
+
+PhotosVideoDetailPage.displayName = 'PhotosVideoDetailPage';
