@@ -7,6 +7,7 @@ import { AppBindings } from './app_bindings.ts';
 import { type BootFakes, installBootFakes, restoreBootFakes } from './app_boot.test_support.ts';
 import { FirstPage, FirstPageSettings } from './application/first_page.ts';
 import { PrefKeys } from './application/pref_keys.ts';
+import { pushInitSettledForTests } from './application/push_dispatch.ts';
 import { Application, AppWifiNet } from './application.ts';
 import { StartupConfigRetry } from './common/api/startup_config_retry.ts';
 import { preloadOfflineHandling } from './request/offline_handling_preload.ts';
@@ -269,5 +270,7 @@ describe('consent given on the sign-in page', () => {
     // ends it); the advertising set-up may read the phone too, and every reading logs the phone it found.
     await until(() => has('App初始化成功').length > 0);
     expect(has('App初始化成功').at(-1)).toContain(', brand --> ' + Application.deviceText + ' ');
+    // The push client's start runs beside the rest and may still be loading its intake.
+    await pushInitSettledForTests();
   });
 });

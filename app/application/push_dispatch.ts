@@ -97,6 +97,11 @@ async function runInitPush(): Promise<void> {
   }
 }
 
+/** The run's push start, once it has settled (at once when none began): a test ends only after it. */
+export function pushInitSettledForTests(): Promise<void> {
+  return initAttempt ?? Promise.resolve();
+}
+
 /** Starts the push service once per run (later callers wait for the same attempt), then reports the client. */
 export async function ensurePutClientReported(options: {
   hydrate: () => void;

@@ -28,3 +28,5 @@ export function PhotosImageDetailPage({ imagePath }: PhotosImageDetailPageProps)
     </div>
   );
 }
+
+PhotosImageDetailPage.displayName = 'PhotosImageDetailPage';
