@@ -1,11 +1,13 @@
 // After every test, each process-wide instance goes back to its first-use form (the app log too, so lines a
 // test wrote never stay buffered behind an armed timer); then whatever the test, or its file, left open
-// fails it, by name.
+// fails it, by name. Once the file is done, a log line holding a secret it used fails it too.
 import { afterAll, afterEach, beforeEach } from 'vitest';
+import { checkFileForLoggedSecrets, installLogSecretCheck } from './app/utils/src/log/log_secret_check.test_support.ts';
 import { resetAllSingletons } from './base/singleton.ts';
 import { beginTest, endFile, endTest, installLeakCheck } from './scripts/leak_check.ts';
 
 installLeakCheck();
+installLogSecretCheck();
 
 beforeEach(() => {
   beginTest();
@@ -18,4 +20,5 @@ afterEach(async () => {
 
 afterAll(async () => {
   await endFile();
+  checkFileForLoggedSecrets();
 });

@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { assertNoSecretsLogged, readDayLogLines } from './day_log.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const SCREENSHOT_DIR = join(REPO_ROOT, 'test-output', 'e2e');
@@ -125,6 +126,7 @@ export interface AppSession {
   failedRequests: string[];
   /** Throws when anything not allowed was seen; every journey calls it at its end. */
   assertNoConsoleErrors(): void;
+  /** Closes the context; throws when the app's day log or the console holds a secret of this run. */
   close(): Promise<void>;
 }
 
@@ -153,8 +155,11 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   const failedRequests: string[] = [];
+  const consoleLines: string[] = [];
 
   page.on('console', (msg) => {
+    // The app's own console lines; the browser's reports (a refused connection, say) carry no arguments.
+    if (msg.args().length > 0) consoleLines.push(msg.text());
     if (msg.type() !== 'error') return;
     const where = msg.location();
     consoleErrors.push(where.url ? `${msg.text()} (${where.url}:${where.lineNumber})` : msg.text());
@@ -185,7 +190,15 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
         throw new Error(`unexpected browser errors:\n  ${unexpected.join('\n  ')}`);
       }
     },
-    close: () => context.close(),
+    async close() {
+      let lines: string[];
+      try {
+        lines = [...consoleLines, ...(await readDayLogLines(page, origin))];
+      } finally {
+        await context.close();
+      }
+      assertNoSecretsLogged(lines);
+    },
   };
 
   await page.goto(new URL(options.path ?? '/', origin).href, { waitUntil: 'load' });

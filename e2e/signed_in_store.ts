@@ -18,7 +18,8 @@ export function signedInStorage(cloud: DevkitCloud): Record<string, string> {
         nickname: '演示用户',
         roleId: 2,
         userId: '1001',
-        username: '',
+        // The account's name as the cloud's record has it, which a sign-in stores.
+        username: cloud.account?.phone ?? '',
       }),
     ),
     // The web binding of the protected store keeps its entries under this prefix.

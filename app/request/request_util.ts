@@ -7,7 +7,9 @@
 import { parseJson } from '../../base/json_text.ts';
 import { singleton } from '../../base/singleton.ts';
 import { session } from '../config/session_source.ts';
+import { StringRegex } from '../config/string_regex.ts';
 import { LogD, LogE, LogI, LogW } from '../utils/src/log/com_log_utils.ts';
+import { LogSecrets } from '../utils/src/log/log_text_mask.ts';
 import { ApiEnvelope, UNAUTHORIZED_CODE } from './api_envelope.ts';
 import { AppRequestHeaders } from './app_request_headers.ts';
 import { ErrorEntity } from './error_entity.ts';
@@ -60,6 +62,34 @@ export const noTokenWhitelist: readonly string[] = [
 
 /** The device lists (the account's, and the devices shared with it): their replies are logged as counts and ids. */
 const DEVICE_LIST_PATHS: readonly string[] = ['/v1/ipc/', '/v1/share-list'];
+
+/**
+ * The calls that name the account being signed in to, registered, recovered or bound, or that return its record:
+ * a phone number among their parameters or in their reply is the account's.
+ */
+const ACCOUNT_CALL_PATHS: ReadonlySet<string> = new Set([
+  '/v1/login',
+  '/v1/ipc/send-code',
+  '/v1/sys-user/send-mob-code',
+  '/v1/sys-user/register',
+  '/v1/sys-user/check-username',
+  '/v1/sys-user/check-email',
+  '/v1/sys-user/reset-pwd',
+  '/v1/ipc/reset-pwd',
+  '/v1/sys-user/bind',
+  '/v1/ipc/bind',
+  '/v1/user/validateCode',
+  '/v1/sys-user/get-info',
+]);
+
+/** Masks by value, from before the call's first line, each phone number among the members of `values`. */
+function holdAccountPhones(values: unknown): void {
+  if (values === null || typeof values !== 'object') return;
+  for (const value of Object.values(values)) {
+    const text = typeof value === 'string' ? value.trim() : '';
+    if (StringRegex.phoneRegex(text)) LogSecrets.hold('account', text);
+  }
+}
 
 export const CANCEL_ALL_REASON = 'Operation canceled.';
 const JSON_UTF8 = 'application/json; charset=utf-8';
@@ -237,6 +267,8 @@ export class RequestUtil {
     const completed = await this._handleRequestOptions(options);
     const handle = cancelToken ?? new CancelHandle();
     if (!ads) this._requestsCancel.push(handle);
+    const accountCall = ACCOUNT_CALL_PATHS.has(path);
+    if (accountCall) holdAccountPhones(params);
     const paramsText = logText(params ?? null);
     // A caller may have written a query into the path: it goes through the same rule as the parameters.
     const shownPath = maskLogText(path);
@@ -263,6 +295,10 @@ export class RequestUtil {
       } else {
         const shown =
           reply.body === '' || reply.body === null || reply.body === undefined ? replyText(reply) : reply.body;
+        if (accountCall) {
+          holdAccountPhones(shown);
+          holdAccountPhones(ApiEnvelope.asEnvelope(shown)?.data);
+        }
         const deviceList = method === RequestMethodName.get && DEVICE_LIST_PATHS.includes(path);
         LogD(
           method +

@@ -61,10 +61,10 @@ describe('showHomePage', () => {
   );
 
   it('a refresh answering 200 stores the token and opens the tab page; a second goToMain does nothing', async () => {
-    env.cloud.queueReply('/api/v1/refresh-token', { body: { code: 200, msg: 'ok', token: 'fresh-token' } });
+    env.cloud.queueReply('/api/v1/refresh-token', { body: { code: 200, msg: 'ok', token: 'a-fresh-session-token' } });
     await AppPages.showHomePage();
     await until(() => top() === AppRoutes.tab);
-    expect(await Application.getLoginToken()).toBe('fresh-token');
+    expect(await Application.getLoginToken()).toBe('a-fresh-session-token');
     await AppPages.goToMain();
     expect(env.logged('进入 App: 已在 TabPage，跳过重复 offAll')).toHaveLength(1);
     expect(Navigator.instance.routes.map((r) => r.name)).toEqual([AppRoutes.tab]);

@@ -12,6 +12,7 @@ import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { createServer, type Socket } from 'node:net';
 import { DualLiveLens } from '../../app/config/camera_types.ts';
 import { markRtpLens } from '../../plugins/plux_zk_media/rtp_lens_mark.ts';
+import { noteDevkitSecret } from '../devkit_secrets.ts';
 import { LoopbackServer } from '../loopback_server.ts';
 import { dualLensPicture } from './dual_lens_picture.ts';
 
@@ -138,6 +139,8 @@ export function readCredentials(data: readonly number[]): ReceivedCredentials {
   at += 2;
   const regCode =
     data.length >= at + 4 ? ((data[at] << 24) | (data[at + 1] << 16) | (data[at + 2] << 8) | data[at + 3]) >>> 0 : 0;
+  noteDevkitSecret(password);
+  if (regCode !== 0) noteDevkitSecret(String(regCode));
   return { ssid, password, sigAddress, timezoneWord, regCode };
 }
 

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { noteDevkitSecret, watchDevkitSecrets } from '../devkit_secrets.ts';
 import { isLoopbackHost, isLoopbackOrigin } from '../loopback_host.ts';
 import { LoopbackServer } from '../loopback_server.ts';
-import { registerAccountEndpoints } from './account_endpoints.ts';
+import { accountCloudState, passwordDigest, registerAccountEndpoints } from './account_endpoints.ts';
 import { registerAccountManageEndpoints } from './account_manage_endpoints.ts';
 import { registerAdvertisementEndpoints } from './advertisement_endpoints.ts';
 import { registerCrashIntakeEndpoints } from './crash_intake_endpoints.ts';
@@ -131,6 +132,7 @@ export class DevkitCloud {
   private readonly _waiters = new Set<Waiter>();
   private readonly _tokens = new Map<string, string>();
   private _stopped = false;
+  private readonly _unwatchSecrets: () => void;
 
   constructor(options: DevkitCloudOptions = {}) {
     this._port = options.port ?? 0;
@@ -151,6 +153,25 @@ export class DevkitCloud {
       registerEventEndpoints(this, this.account);
       registerFeedbackEndpoints(this);
       registerAdvertisementEndpoints(this, this.account);
+    }
+    this._unwatchSecrets = watchDevkitSecrets(() => this._secrets());
+  }
+
+  /** The accounts' secrets as they stand: phone numbers, passwords and the digests the app sends, share codes. */
+  private *_secrets(): Iterable<string> {
+    const passwords: string[] = [];
+    if (this.account !== null) {
+      yield this.account.phone;
+      passwords.push(this.account.password);
+      for (const code of this.account.shareCodes) yield code.code;
+    }
+    for (const [name, entry] of accountCloudState(this).registered) {
+      if (/^\+?\d+$/.test(name)) yield name;
+      passwords.push(entry.password);
+    }
+    for (const password of passwords) {
+      const digest = passwordDigest(password);
+      yield* [password, digest, digest.toLowerCase()];
     }
   }
 
@@ -185,6 +206,7 @@ export class DevkitCloud {
   /** Closes the server and every connection, hanging and delayed ones included. */
   async stop(): Promise<void> {
     this._stopped = true;
+    this._unwatchSecrets();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     for (const waiter of this._waiters) {
@@ -272,6 +294,7 @@ export class DevkitCloud {
   /** A new login token for the user; later endpoints resolve it with `userIdFor`. */
   issueToken(userId: string): string {
     const token = randomBytes(24).toString('hex');
+    noteDevkitSecret(token);
     this._tokens.set(token, userId);
     return token;
   }
@@ -390,6 +413,8 @@ export class DevkitCloud {
   }
 
   private _record(request: CloudRequest): void {
+    // The app's installation id, which it sends with every call.
+    noteDevkitSecret(request.headers['x-app-uuid']);
     this.requests.push(request);
     let bytes = 0;
     for (const r of this.requests) bytes += r.rawBody.length;

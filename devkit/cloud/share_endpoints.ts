@@ -4,6 +4,7 @@
  * an accepted code shows up in the shared list and a removed share leaves it.
  */
 import { randomBytes } from 'node:crypto';
+import { noteDevkitSecret } from '../devkit_secrets.ts';
 import type { DevkitCloud } from './cloud_server.ts';
 import type { DemoAccount, DemoDevice } from './demo_account.ts';
 import { FORBIDDEN_CODE, ownedDevices, paramsOf, signedInUser, text } from './device_endpoints.ts';
@@ -46,6 +47,7 @@ export function registerShareEndpoints(cloud: DevkitCloud, account: DemoAccount)
     if (!isPurview(purview)) return failure(400, '参数错误');
     if (!ownedDevices(account, user).some((d) => d.uid === uid)) return failure(FORBIDDEN_CODE, '只能分享自己的设备');
     const code = randomBytes(5).toString('hex').toUpperCase();
+    noteDevkitSecret(code);
     const expTime = Math.floor(Date.now() / 1000) + CODE_LIFETIME_S;
     account.shareCodes.push({ code, uid, purview, ownerId: user, expTime });
     return { uid, purview, code, exp_time: String(expTime) };

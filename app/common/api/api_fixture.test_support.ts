@@ -23,6 +23,7 @@ import {
 } from '../../request/network_monitors.test_support.ts';
 import { NetworkProbeSettings } from '../../request/network_probe_settings.ts';
 import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
+import { LogSecrets } from '../../utils/src/log/log_text_mask.ts';
 
 export { CAMERA_HOTSPOT, HOME_WIFI } from '../../request/network_monitors.test_support.ts';
 
@@ -118,6 +119,9 @@ export function setUpApiTestEnv(
         const token = env.cloud.issueToken(DEMO_USER_ID);
         issuedTokens.push(token);
         await Application.setLoginToken(token);
+        // A phone signed in to the demo account keeps the account's record, whose phone number the app masks
+        // from its first read; only the token is stored here, so the number is held as that read holds it.
+        LogSecrets.hold('account', env.cloud.account!.phone);
       }
     },
   };

@@ -174,7 +174,7 @@ describe('session', () => {
     expect(sent('/api/v1/sys-user/get-info')).toHaveLength(2);
     expect(Application.getLoginModel.userId).toBe(DEMO_USER_ID);
     expect(done).toHaveBeenCalledTimes(1);
-    expect(env.logged('get-info username(13800138000) ≠ someone@example.com，重试')).toHaveLength(1);
+    expect(env.logged('get-info username(<已脱敏>) ≠ someone@example.com，重试')).toHaveLength(1);
 
     env.cloud.injectFault('/api/v1/sys-user/get-info', 'reset', { times: 2 });
     await Application.saveLoginModel(new AccountModel());

@@ -59,6 +59,12 @@ export const AppLogSettings: {
   platformConsole: (text) => console.log(text),
 };
 
+/**
+ * Tests only: told each line as the sink hands it to the day file's writer. The per-test reset leaves it, so a
+ * check over a whole test file sees every test's lines, whatever a test does with the writer.
+ */
+export const AppLogLineTap: { onLine: ((line: string) => void) | undefined } = { onLine: undefined };
+
 export class AppLogTimeoutError extends Error {
   constructor(operation: string, capMs: number) {
     super(`${operation} timed out after ${capMs} ms`);
@@ -217,6 +223,7 @@ function _saveMaskedLine(line: LogEntry, message: string): void {
     ': ' +
     message.trim() +
     '\n';
+  AppLogLineTap.onLine?.(text);
   // Warning, error and fatal lines are the last the writer gives up when its buffer overflows.
   appLogWriter().add(_minuteFile, text, line.level >= LogLevel.warning);
 }
