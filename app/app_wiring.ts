@@ -11,7 +11,7 @@ import { Application, AppWifiNet } from './application.ts';
 import { AccountCertificateTimeGuide as AccountCertificateTimeSource } from './common/api/account_certificate_time_source.ts';
 import { newAdvertisementAPI } from './common/api/advertisement_api_loader.ts';
 import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
-import { installLiveSdCheck } from './pages/camera_page/controller/live_sd_check_source.ts';
+import { installLiveSdCheck } from './pages/camera_page/controller/features/sd_handoff/live_sd_check_source.ts';
 import { HomePopupCoordinator } from './services/network/home_popup_coordinator.ts';
 import { installShellWiring } from './shell_wiring.ts';
 import { installGallerySavePermission } from './utils/src/video_album_save_permission.ts';

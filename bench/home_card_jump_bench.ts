@@ -8,9 +8,9 @@ import { AppRoutes } from '../app/config/app_routes.ts';
 import { CameraConnectState } from '../app/config/camera_types.ts';
 import { CameraInfoModel } from '../app/models/camera_info_model.ts';
 import { CameraPageController } from '../app/pages/camera_page/controller/camera_page_controller.ts';
-import { requestCurrentDeviceInfo } from '../app/pages/camera_page/controller/live_device_check.ts';
-import { createPlayer } from '../app/pages/camera_page/controller/live_player_start.ts';
-import { handleCameraConnect } from '../app/pages/camera_page/controller/live_transport_choice.ts';
+import { createPlayer } from '../app/pages/camera_page/controller/media/live_player_start.ts';
+import { requestCurrentDeviceInfo } from '../app/pages/camera_page/controller/session/live_device_check.ts';
+import { handleCameraConnect } from '../app/pages/camera_page/controller/transport/live_transport_choice.ts';
 import { HomeCardJump } from '../app/pages/home/controller/home_card_jump.ts';
 import {
   HOME_WIFI,
@@ -50,7 +50,7 @@ async function until(test: () => boolean, what: string): Promise<void> {
 /** The live page's controller as the page makes it, started: ms from `t0` to its first decoded frame. */
 async function liveToFirstFrame(record: Record<string, unknown>, t0: number): Promise<number> {
   const c = Get.put(new CameraPageController());
-  c.infoModel = new CameraInfoModel({ ...record });
+  c.setInfoModel(new CameraInfoModel({ ...record }));
   const epoch = c.prepareLiveSession();
   await createPlayer(c);
   const player = c.player._player;

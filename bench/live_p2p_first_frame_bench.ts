@@ -12,10 +12,10 @@ import { installStunLeaseWiring } from '../app/common/api/stun_lease_wiring.ts';
 import { CameraConnectState } from '../app/config/camera_types.ts';
 import { CameraInfoModel } from '../app/models/camera_info_model.ts';
 import { CameraPageController } from '../app/pages/camera_page/controller/camera_page_controller.ts';
-import { requestCurrentDeviceInfo } from '../app/pages/camera_page/controller/live_device_check.ts';
-import { P2pSequenceSettings } from '../app/pages/camera_page/controller/live_p2p_sequences.ts';
-import { createPlayer } from '../app/pages/camera_page/controller/live_player_start.ts';
-import { handleCameraConnect } from '../app/pages/camera_page/controller/live_transport_choice.ts';
+import { createPlayer } from '../app/pages/camera_page/controller/media/live_player_start.ts';
+import { requestCurrentDeviceInfo } from '../app/pages/camera_page/controller/session/live_device_check.ts';
+import { handleCameraConnect } from '../app/pages/camera_page/controller/transport/live_transport_choice.ts';
+import { P2pSequenceSettings } from '../app/pages/camera_page/controller/transport/p2p/live_p2p_sequences.ts';
 import {
   HOME_WIFI,
   installPhoneNetwork,
@@ -133,7 +133,7 @@ export async function run(): Promise<void> {
       live: async () => {
         const t0 = performance.now();
         const c = Get.put(new CameraPageController());
-        c.infoModel = new CameraInfoModel({ ...record });
+        c.setInfoModel(new CameraInfoModel({ ...record }));
         const epoch = c.prepareLiveSession();
         await createPlayer(c);
         const player = c.player._player;

@@ -36,6 +36,11 @@ describe('layer rule', () => {
       'app/config/app_routes.ts': "export const AppRoutes = { tab: '/TabPage' } as const;\n",
       'app/request/paths.ts': "export const login = '/v1/login';\nexport const base = '/api';\n",
       'app/pages/open.ts': 'void AppPages.navigator.toNamed(AppRoutes.tab);\n',
+      'app/pages/camera_page/controller/camera_page_controller.ts':
+        "import type { LiveSessionView } from './live_session_view.ts';\nexport class CameraPageController {}\n",
+      'app/pages/camera_page/controller/live_session_view.ts': 'export interface LiveSessionView {}\n',
+      'app/pages/camera_page/controller/live_talk.test.ts':
+        "import { CameraPageController } from './camera_page_controller.ts';\n",
     });
     expect(r.output).toBe('');
     expect(r.ok).toBe(true);
@@ -96,9 +101,44 @@ describe('layer rule', () => {
       "import { Config } from '../../../config/config.ts';",
       'support floor imports from the higher config floor',
     ],
+    [
+      'app/pages/camera_page/controller/live_talk.ts',
+      "import type { CameraPageController } from './camera_page_controller.ts';",
+      'a live unit names CameraPageController',
+    ],
   ])('rejects %s with %s', (path, text, message) => {
     const r = check({ [path]: `${text}\n` });
     expect(r.ok).toBe(false);
     expect(r.output).toContain(message);
+  });
+});
+
+describe('the live controller folder', () => {
+  const unit = (path: string) => `app/pages/camera_page/controller/${path}`;
+
+  it.each([
+    ['a value import', "import { closeAndExit } from './b.ts';"],
+    ['a type import', "import type { CloseAndExitOptions } from './b.ts';"],
+    ['an export from', "export type { CloseAndExitOptions } from './b.ts';"],
+  ])('rejects a circle closed by %s', (_, text) => {
+    const r = check({
+      [unit('a.ts')]: `${text}\n`,
+      [unit('b.ts')]: "import { c } from './c.ts';\n",
+      [unit('c.ts')]: "import type { A } from './a.ts';\n",
+    });
+    expect(r.output).toContain(
+      `app/pages/camera_page/controller/: an import circle among 3 files: ${unit('a.ts')}, ${unit('b.ts')}, ${unit('c.ts')}`,
+    );
+  });
+
+  it('accepts a chain whose ends a test imports, and a circle outside the folder', () => {
+    const r = check({
+      [unit('a.ts')]: "import { b } from './b.ts';\n",
+      [unit('b.ts')]: "import type { C } from './c.ts';\n",
+      [unit('c.ts')]: "import { x } from '../x.ts';\n",
+      [unit('a.test.ts')]: "import { c } from './c.ts';\nimport { a } from './a.ts';\n",
+      'app/pages/camera_page/x.ts': "import { a } from './controller/a.ts';\n",
+    });
+    expect(r.output).toBe('');
   });
 });

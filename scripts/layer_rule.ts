@@ -98,6 +98,65 @@ function stripComments(text: string): string {
   return text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, '')).replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
 }
 
+/** Folders whose files must not import one another in a circle, type imports included. */
+export const acyclicFolders: readonly string[] = ['app/pages/camera_page/controller/'];
+
+/**
+ * The import circles among the product files under `folder` (relative to `root`), each as its files in import
+ * order and back to the first. Tests import the units but nothing imports a test, so they close no circle.
+ */
+export function importCircles(root: string, folder: string): string[][] {
+  const graph = new Map<string, string[]>();
+  for (const file of sources(join(root, folder))) {
+    if (testFileRe.test(file)) continue;
+    const rel = relative(root, file);
+    const targets: string[] = [];
+    for (const m of stripComments(readFileSync(file, 'utf8')).matchAll(importRe)) {
+      const source = m[1] ?? m[2] ?? m[3];
+      if (!source.startsWith('.')) continue;
+      const target = relative(root, join(file, '..', source));
+      if (target.startsWith(folder) && !testFileRe.test(target)) targets.push(target);
+    }
+    graph.set(rel, targets);
+  }
+  // Tarjan's strongly connected components; each component of two or more files holds a circle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  let next = 0;
+  const visit = (file: string): void => {
+    index.set(file, next);
+    low.set(file, next);
+    next += 1;
+    stack.push(file);
+    onStack.add(file);
+    for (const target of graph.get(file) ?? []) {
+      if (!graph.has(target)) continue;
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file) ?? 0, low.get(target) ?? 0));
+      } else if (onStack.has(target)) {
+        low.set(file, Math.min(low.get(file) ?? 0, index.get(target) ?? 0));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const component: string[] = [];
+    let member: string | undefined;
+    do {
+      member = stack.pop();
+      if (member === undefined) break;
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== file);
+    const selfImport = (graph.get(file) ?? []).includes(file);
+    if (component.length > 1 || selfImport) circles.push(component.sort());
+  };
+  for (const file of [...graph.keys()].sort()) if (!index.has(file)) visit(file);
+  return circles;
+}
+
 /** Every break of the layer rule under `root`, one line each. */
 export function checkLayers(root: string): string[] {
   const problems: string[] = [];
@@ -149,6 +208,11 @@ export function checkLayers(root: string): string[] {
         });
       }
     }
+  }
+
+  for (const folder of acyclicFolders) {
+    for (const circle of importCircles(root, folder))
+      problems.push(`${folder}: an import circle among ${circle.length} files: ${circle.join(', ')}`);
   }
 
   return problems;

@@ -23,7 +23,7 @@ import { runMain } from '../../app/main_body.ts';
 import { MyApp, prepareNavigator } from '../../app/my_app.tsx';
 import { openDirectConnectEntryTip } from '../../app/pages/camera_page/camera_page_direct_connect_dialogs.tsx';
 import { CameraPageController } from '../../app/pages/camera_page/controller/camera_page_controller.ts';
-import { showScreenshotFeedback } from '../../app/pages/camera_page/controller/live_screenshot_feedback.ts';
+import { showScreenshotFeedback } from '../../app/pages/camera_page/controller/features/snapshot/live_screenshot_feedback.ts';
 import { openCameraDeviceInfoPage } from '../../app/pages/camera_page/sub_pages/camera_device_info_page.tsx';
 import { CameraPushSettingPage } from '../../app/pages/camera_page/sub_pages/camera_push_setting_page.tsx';
 import { CameraSDSettingPage } from '../../app/pages/camera_page/sub_pages/camera_sd_setting_page.tsx';

@@ -10,9 +10,9 @@ import { setUpApiTestEnv } from '../../common/api/api_fixture.test_support.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { AppPages, AppRoutes } from '../../router/app_pages.tsx';
 import { CameraPageController } from './controller/camera_page_controller.ts';
-import { livePageHandle } from './controller/live_page_handle.ts';
 import { deviceRecord, queueDeviceAnswers, until } from './controller/live_start.test_support.ts';
-import { forceLandscape } from './controller/live_view_actions.ts';
+import { livePageHandle } from './controller/session/live_page_handle.ts';
+import { forceLandscape } from './controller/view_state/live_view_actions.ts';
 
 const env = setUpApiTestEnv();
 let nav: Navigator;

@@ -7,8 +7,8 @@ import { valueText } from '../../../base/json_text.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { addPostFrameCallback } from '../../../toolkit/frame/index.ts';
 import { type Navigator, type Route, useNavigator } from '../../../toolkit/navigator/index.ts';
-import './controller/live_firmware_binding.ts';
-import './controller/live_restore_binding.ts';
+import './controller/session/live_firmware_binding.ts';
+import './controller/session/live_restore_binding.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { Builder } from '../../../toolkit/state/react_bindings.tsx';
 import { Application } from '../../application.ts';
@@ -43,21 +43,30 @@ import {
 } from './camera_page_direct_connect_dialogs.tsx';
 import { onLivePageNavigation } from './camera_page_navigation.ts';
 import { LiveNetworkRules, liveNetworkSig } from './camera_page_network.ts';
-import { resolveApReconnectTarget } from './controller/ap_direct_device_context.ts';
-import { handleDeviceListCacheUpdated } from './controller/camera_controller_ext_subs.ts';
 import { CameraPageController } from './controller/camera_page_controller.ts';
 import { CameraUpdateTags } from './controller/camera_update_tags.ts';
-import { ExitLiveReason } from './controller/exit_live_reason.ts';
-import { requestPhoneDeviceDirect } from './controller/live_ap_direct.ts';
-import { handleAppBackground, handleAppForeground } from './controller/live_app_lifecycle.ts';
-import { changeVolumeMute } from './controller/live_audio.ts';
-import { requestCurrentDeviceInfo } from './controller/live_device_check.ts';
-import { closeAndExit, exitLive, exitLiveForPage, prepareExitTransition } from './controller/live_exit_pipeline.ts';
-import { syncLivePresentationPageVisibility } from './controller/live_first_frame.ts';
-import { refreshLiveFlipState } from './controller/live_image_flip.ts';
-import { createPlayer } from './controller/live_player_start.ts';
-import { handleActionForScale, handlePageToSetting, isLandscapeLayout } from './controller/live_view_actions.ts';
-import { handleResumeLiveAfterSdPlayback } from './controller/sd_live_handoff.ts';
+import { refreshLiveFlipState } from './controller/features/flip/live_image_flip.ts';
+import { handleResumeLiveAfterSdPlayback } from './controller/features/sd_handoff/sd_live_handoff.ts';
+import { changeVolumeMute } from './controller/media/live_audio.ts';
+import { syncLivePresentationPageVisibility } from './controller/media/live_first_frame.ts';
+import { createPlayer } from './controller/media/live_player_start.ts';
+import { handleDeviceListCacheUpdated } from './controller/session/camera_controller_ext_subs.ts';
+import { ExitLiveReason } from './controller/session/exit_live_reason.ts';
+import { handleAppBackground, handleAppForeground } from './controller/session/live_app_lifecycle.ts';
+import { requestCurrentDeviceInfo } from './controller/session/live_device_check.ts';
+import {
+  closeAndExit,
+  exitLive,
+  exitLiveForPage,
+  prepareExitTransition,
+} from './controller/session/live_exit_pipeline.ts';
+import { resolveApReconnectTarget } from './controller/transport/hotspot/ap_direct_device_context.ts';
+import { requestPhoneDeviceDirect } from './controller/transport/hotspot/live_ap_direct.ts';
+import {
+  handleActionForScale,
+  handlePageToSetting,
+  isLandscapeLayout,
+} from './controller/view_state/live_view_actions.ts';
 import { showCameraDeviceSelectSheet } from './views/camera_device_select_sheet.tsx';
 import { showCameraDeviceSwitchWaitingDialog } from './views/camera_device_switch_waiting_dialog.tsx';
 import { CameraLiveAppBar } from './views/camera_live_app_bar.tsx';
@@ -221,12 +230,12 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
   pageInit(): void {
     const c = this.controller;
     const device = this._findDeviceByUid(this._liveUid) ?? this._storedCurrentCamera();
-    if (device !== null) c.infoModel = device;
+    if (device !== null) c.setInfoModel(device);
     this._liveSessionEpoch = c.prepareLiveSession();
     c.markLivePageInitialized();
-    LogD('CameraPage 执行了这里 vlc initState ' + c.nativeMsg);
-    c.isShare = this._isShare;
-    c.connectType = this.args.connectType ?? CameraConnectState.unknown;
+    LogD('CameraPage 执行了这里 vlc initState ' + c.route.nativeMsg);
+    c.setShare(this._isShare);
+    c.setConnectType(this.args.connectType ?? CameraConnectState.unknown);
     const direct = c.connectType === CameraConnectState.directConnect;
     if (direct) c.dualLens.prepareApLayout(this._liveUid);
     c.applyLiveFlipSource(c.infoModel, direct ? { apHandlesFlip: false } : {});
@@ -590,7 +599,7 @@ export class CameraPageState extends LifecycleAwarePageState implements DeviceSw
     } catch (error) {
       LogE('CameraPage unsupported doorbell exit error: ' + errorText(error));
     }
-    c.apDoorbellExitState.exited = true;
+    c.apDoorbellExitState.markExited();
     showTabBarPage(this._navigator ?? undefined);
     addPostFrameCallback(() => toastShow('门铃设备暂不支持直连').catch(report('toast')));
   }
@@ -651,7 +660,7 @@ export function CameraPage({ route }: { route: Route }): ReactNode {
   return (
     <Builder controller={controller} tag={CameraUpdateTags.focusDirection}>
       {(c) => {
-        LogD('CameraPage 执行了这里 build ' + c.nativeMsg);
+        LogD('CameraPage 执行了这里 build ' + c.route.nativeMsg);
         return (
           <div data-camera-page="" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
             {!isLandscapeLayout(c) ? (

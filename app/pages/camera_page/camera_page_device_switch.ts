@@ -13,9 +13,7 @@ import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { withSentryBinding } from '../../services/sentry/sentry_binding_loader.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
-import { handleDeviceListCacheUpdated } from './controller/camera_controller_ext_subs.ts';
 import type { CameraPageController } from './controller/camera_page_controller.ts';
-import { ExitLiveReason } from './controller/exit_live_reason.ts';
 import {
   abortDeviceSwitchAndLiveFlow,
   beginDeviceSwitch,
@@ -23,8 +21,10 @@ import {
   resetForDeviceSwitch,
   startDeviceSwitchSession,
   waitUntilLiveStarted,
-} from './controller/live_device_switch.ts';
-import { exitLive } from './controller/live_exit_pipeline.ts';
+} from './controller/features/device_switch/live_device_switch.ts';
+import { handleDeviceListCacheUpdated } from './controller/session/camera_controller_ext_subs.ts';
+import { ExitLiveReason } from './controller/session/exit_live_reason.ts';
+import { exitLive } from './controller/session/live_exit_pipeline.ts';
 
 /** One switch run: its epoch and whether the user cancelled it. */
 export class DeviceSwitchRun {
@@ -172,7 +172,7 @@ export async function prepareDeviceSwitch(
     await resetForDeviceSwitch(c, record, isShare);
     if (stale()) return;
     page.adoptSwitchedDevice(uid, isShare);
-    c.isShare = isShare;
+    c.setShare(isShare);
     handleDeviceListCacheUpdated(c, { force: true });
   } catch (error) {
     if (!isAborted()) LogE('CameraPage prepare device switch error: ' + errorText(error));

@@ -16,8 +16,8 @@ import { CameraPageState } from './camera_page.tsx';
 import { DeviceSwitchRun } from './camera_page_device_switch.ts';
 import { DirectConnectHints } from './camera_page_direct_connect_dialogs.tsx';
 import { CameraPageController } from './controller/camera_page_controller.ts';
-import { startDeviceSwitchSession } from './controller/live_device_switch.ts';
-import { handleLiveReconnect } from './controller/live_reconnect.ts';
+import { startDeviceSwitchSession } from './controller/features/device_switch/live_device_switch.ts';
+import { handleLiveReconnect } from './controller/features/reconnect/live_reconnect.ts';
 import { deviceRecord, drainLiveExits, queueDeviceAnswers, until } from './controller/live_start.test_support.ts';
 
 const env = setUpApiTestEnv();

@@ -4,7 +4,7 @@
 // command follows 300 ms later; a page closed during the delay sends nothing. Also the checks that stop a start
 // and the back handling.
 // The live page's side of the hand-over, as the live page's module installs it.
-import '../camera_page/controller/live_firmware_binding.ts';
+import '../camera_page/controller/session/live_firmware_binding.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceCloudState } from '../../../devkit/cloud/device_endpoints.ts';
 import { installFakePlugins } from '../../../plugins/fake.ts';
@@ -13,8 +13,8 @@ import { CameraConnectState } from '../../config/camera_types.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { TavrixSentryBinding } from '../../services/sentry/tavrix_sentry_binding.ts';
 import type { CameraPageController } from '../camera_page/controller/camera_page_controller.ts';
-import { createPlayer } from '../camera_page/controller/live_player_start.ts';
 import { drainLiveExits, openLive, showLiveRoute, until } from '../camera_page/controller/live_start.test_support.ts';
+import { createPlayer } from '../camera_page/controller/media/live_player_start.ts';
 import { NO_OPERATE_RIGHT } from '../camera_page/sub_pages/camera_setting_share_permission.ts';
 import {
   DUAL_LENS,
@@ -43,7 +43,7 @@ afterEach(async () => {
 /** A relay live session on `uid` with the scripted player in place. */
 async function liveSession(uid: string): Promise<CameraPageController> {
   const { c } = openLive(uid);
-  c.connectType = CameraConnectState.relay;
+  c.setConnectType(CameraConnectState.relay);
   c.player.detachPlayer();
   await createPlayer(c);
   c.livePhase.apply('play');

@@ -10,7 +10,7 @@ import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { StunManager } from '../../request/stun_manager.ts';
 import { LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
-import { registeredLiveFirmwareSession } from '../camera_page/controller/live_firmware_port.ts';
+import { registeredLiveFirmwareSession } from '../camera_page/controller/session/live_firmware_port.ts';
 import { CameraSettingSharePermission } from '../camera_page/sub_pages/camera_setting_share_permission.ts';
 import { FirmwareController, OTA_OFFLINE_TOAST } from '../camera_page/sub_pages/controller/setting_controller.ts';
 

@@ -13,7 +13,7 @@ import { thrownLogText } from '../../request/log_mask.ts';
 import { showTabBarPage } from '../../router/tab_bar_return.ts';
 import { LogD, LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../../utils/src/ui/com_loading.ts';
-import { registeredLiveRestoreSession } from '../camera_page/controller/live_restore_port.ts';
+import { registeredLiveRestoreSession } from '../camera_page/controller/session/live_restore_port.ts';
 import type { CameraSettingController } from '../door_bell/door_bell_set/door_bell_set_ctrl.ts';
 import { HomeController } from '../home/controller/home_controller.ts';
 

@@ -2,7 +2,7 @@
 // reset frame after the command's pre-delay, then the socket closed, then the phone's binding to the hotspot
 // released (as the Wi-Fi fakes record it), then the tab page; from a live page still holding media, the live
 // view stopped first with the hotspot socket kept.
-import '../camera_page/controller/live_restore_binding.ts';
+import '../camera_page/controller/session/live_restore_binding.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HotspotCamera } from '../../../devkit/camera/hotspot_camera.ts';
 import { NodeTcp } from '../../../platform/tcp/tcp_node.ts';
@@ -136,7 +136,7 @@ describe('factory reset over the hotspot', () => {
   it('from a live page holding media: the live view stops first and the socket stays for the reset', async () => {
     const { camera, settings, since } = await onHotspot();
     const { c } = openLive(UID);
-    c.connectType = CameraConnectState.directConnect;
+    c.setConnectType(CameraConnectState.directConnect);
     expect(c.player._player).not.toBeNull();
     const steps = recordSteps(settings, camera, since, c);
     const connections = camera.accepted;
@@ -151,7 +151,7 @@ describe('factory reset over the hotspot', () => {
   it('opened from the home page nothing of a live page is stopped', async () => {
     const { camera, settings, since } = await onHotspot();
     const { c } = openLive(UID);
-    c.connectType = CameraConnectState.directConnect;
+    c.setConnectType(CameraConnectState.directConnect);
     recordSteps(settings, camera, since);
     await resetFromMenu(settings, { fromLiveView: false });
     expect(c.player._player).not.toBeNull();

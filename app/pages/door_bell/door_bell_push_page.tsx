@@ -6,8 +6,8 @@ import type { Route } from '../../../toolkit/navigator/index.ts';
 import { useUpdate } from '../../../toolkit/state/react_bindings.tsx';
 import { Get } from '../../../toolkit/state/service_locator.ts';
 import { CommonText } from '../../utils/widgets/common_text.tsx';
-import { VideoByIJKPlayer } from '../../utils/widgets/viode_by_ijkplayer/video_by_ijk_player.tsx';
-import { VideoByIJKPlayerController } from '../../utils/widgets/viode_by_ijkplayer/video_by_ijk_player_controller.ts';
+import { VideoByIJKPlayer } from './call_player/video_by_ijk_player.tsx';
+import { VideoByIJKPlayerController } from './call_player/video_by_ijk_player_controller.ts';
 import { DoorbellPushCtrl } from './doorbell_push_ctrl.ts';
 import { DoorbellSession } from './doorbell_session.ts';
 

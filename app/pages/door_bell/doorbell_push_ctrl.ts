@@ -19,12 +19,12 @@ import { DoorbellVoiceEffect } from '../../request/doorbell_voice_effect.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import type { PushModel } from '../../utils/src/push_utils/push_model.ts';
 import { toastShow } from '../../utils/src/ui/com_loading.ts';
-import { doorbellCallAddress } from '../../utils/widgets/viode_by_ijkplayer/doorbell_stream_address.ts';
-import type { VideoByIJKPlayerController } from '../../utils/widgets/viode_by_ijkplayer/video_by_ijk_player_controller.ts';
+import { doorbellCallAddress } from './call_player/doorbell_stream_address.ts';
+import type { VideoByIJKPlayerController } from './call_player/video_by_ijk_player_controller.ts';
 import { noteDoorbellPushCtrlLoaded } from './doorbell_push_ctrl_presence.ts';
 
 // The player and its media code load with the first call, not with the app.
-const playerModule = () => import('../../utils/widgets/viode_by_ijkplayer/video_by_ijk_player_controller.ts');
+const playerModule = () => import('./call_player/video_by_ijk_player_controller.ts');
 const deviceAddModule = () => import('../add_device/controller/device_add_controller.ts');
 
 export type DoorbellPreviewState = 'loading' | 'playing' | 'unavailable';

@@ -17,7 +17,7 @@ import { getScreenWidth, screenW } from '../../utils/src/ui/screen_util.ts';
 import { CommonText } from '../../utils/widgets/common_text.tsx';
 import { CommonUtils } from '../../utils/widgets/dialogs/common_utils.tsx';
 import { WarningRoundedIcon } from '../../utils/widgets/form/form_icons.tsx';
-import { livePageHandle } from '../camera_page/controller/live_page_handle.ts';
+import { livePageHandle } from '../camera_page/controller/session/live_page_handle.ts';
 import { CameraSDSettingPage } from '../camera_page/sub_pages/camera_sd_setting_page.tsx';
 
 export const CAMERA_PAGE_ROUTE = AppRoutes.camera;

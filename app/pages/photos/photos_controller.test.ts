@@ -6,7 +6,7 @@ import { Prefs } from '../../application/pref_access.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { RecordedVideoDisplayInfo } from '../../utils/src/files/recorded_video_display_info.ts';
-import { LiveRecordSessionConfig } from '../../utils/src/live_record_session_manager.ts';
+import { LiveRecordSessionConfig } from '../camera_page/controller/media/live_record_session_manager.ts';
 import {
   bindDevice,
   CAM_A,

@@ -13,9 +13,9 @@ import { Application } from '../../application.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { AppDocumentsDirectory } from '../../utils/src/files/app_documents_directory.ts';
 import { RecordedVideoDisplayInfo } from '../../utils/src/files/recorded_video_display_info.ts';
-import { LiveRecordSessionConfig } from '../../utils/src/live_record_session_manager.ts';
 import { appLogWriter } from '../../utils/src/log/com_log_utils.ts';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
+import { LiveRecordSessionConfig } from '../camera_page/controller/media/live_record_session_manager.ts';
 import { PhotosController } from './photos_controller.ts';
 import type { SdDownloadRecord, SdDownloadSettings, SdDownloadStore } from './sd_download_store.ts';
 

@@ -9,7 +9,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { CameraPageController } from './camera_page_controller.ts';
-import { liveMediaGates } from './live_media_release.ts';
+import { liveMediaGates } from './media/live_media_release.ts';
 
 const env = setUpApiTestEnv();
 
@@ -22,7 +22,7 @@ function live(): CameraPageController {
 
 describe('start validity', () => {
   it.each<[string, (c: CameraPageController) => Promise<void> | void]>([
-    ['a reconnect raises the restart generation', (c) => void c._liveRestartGeneration++],
+    ['a reconnect raises the restart generation', (c) => void c.bumpRestartGeneration()],
     ['a new session starts', (c) => void c.prepareLiveSession()],
     [
       'another account signs in',
@@ -89,7 +89,7 @@ describe('controller state', () => {
   ])('starts the lights from the current camera (led=$led lampLight=$lampLight)', async (row) => {
     await Application.saveCurrentCamera(new CameraInfoModel({ uid: OWN, led: row.led, lampLight: row.lampLight }));
     const c = live();
-    expect([c.indicatorLight, c.lampLight]).toEqual([row.indicator, row.lamp]);
+    expect([c.properties.indicatorLight, c.properties.lampLight]).toEqual([row.indicator, row.lamp]);
     Get.delete(CameraPageController);
   });
 
@@ -124,11 +124,11 @@ describe('controller state', () => {
     if (row.current !== null)
       await Application.saveCurrentCamera(new CameraInfoModel({ uid: row.current, purview: 'r' }));
     const c = live();
-    c.infoModel = new CameraInfoModel({ uid: ` ${SHARED} ` });
-    c.isShare = true;
-    if (row.connect !== null) c.connectType = row.connect;
+    c.setInfoModel(new CameraInfoModel({ uid: ` ${SHARED} ` }));
+    c.setShare(true);
+    if (row.connect !== null) c.setConnectType(row.connect);
     expect(c.isReadOnlySharedLiveDevice).toBe(row.readOnly);
-    c.isShare = false;
+    c.setShare(false);
     expect(c.isReadOnlySharedLiveDevice).toBe(false);
     Get.delete(CameraPageController);
   });
@@ -142,9 +142,9 @@ describe('controller state', () => {
     c.setStatus(KwipState.idle);
     c.setStatus(KwipState.prepared);
     c.setStatus(KwipState.prepared);
-    c.cmdNeedWait = false;
-    c.cmdNeedWait = true;
-    c.cmdNeedWait = true;
+    c.properties.setCmdNeedWait(false);
+    c.properties.setCmdNeedWait(true);
+    c.properties.setCmdNeedWait(true);
     expect([states, announced.length]).toEqual([[KwipState.prepared], 1]);
     sub.unsubscribe();
     Get.delete(CameraPageController);
@@ -159,7 +159,7 @@ describe('closing', () => {
     'on $connect live ends the hotspot live session only when it is hotspot-direct',
     ({ connect, sessionEnded, exits }) => {
       const c = live();
-      c.connectType = connect;
+      c.setConnectType(connect);
       const apLive = DeviceServiceRegistry.apLive;
       apLive.liveSessionId = c._apLiveSessionId;
       Get.delete(CameraPageController);

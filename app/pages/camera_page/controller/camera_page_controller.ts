@@ -13,7 +13,7 @@ import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
-import { CameraConnectState, IRLightMenu, ResolutionMenu } from '../../../config/camera_types.ts';
+import { CameraConnectState } from '../../../config/camera_types.ts';
 import { Config } from '../../../config/config.ts';
 import { CmdAPType, FRAME_DATA_OFFSET } from '../../../config/custom_ble_protocol_packet.ts';
 import { DeviceListCacheUpdatedEvent } from '../../../config/event_bus.ts';
@@ -24,24 +24,50 @@ import type { SocketSendResult } from '../../../request/socket_send_result.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import type { LocalMediaSession } from '../../../utils/src/files/local_media_session.ts';
-import { LiveRecordSessionManager } from '../../../utils/src/live_record_session_manager.ts';
 import { LogD, LogE, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { DeviceAddController } from '../../add_device/controller/device_add_controller.ts';
 import { DevicePhoneBindController } from '../../add_device/controller/device_phone_bind_controller.ts';
-import { ApDoorbellExitState } from './ap_doorbell_exit_state.ts';
-import { handleDeviceListCacheUpdated } from './camera_controller_ext_subs.ts';
-import { CameraDualLensController } from './camera_dual_lens_controller.ts';
-import { notifyMotionDetectionChanged } from './camera_property_commands.ts';
 import { CameraUpdateTags } from './camera_update_tags.ts';
-import { DeviceInfoRequestGate } from './device_info_request_gate.ts';
-import type { ExitLiveReason } from './exit_live_reason.ts';
-import { LiveAppLifecycleState } from './live_app_lifecycle_state.ts';
-import { LiveAudioState } from './live_audio_state.ts';
-import { LiveConnectLog, type LiveConnectLogHost } from './live_connect_log.ts';
-import type { LiveDualLensView } from './live_controller_view.ts';
-import { LiveDeviceSwitchState } from './live_device_switch_state.ts';
+import { LiveDeviceSwitchState } from './features/device_switch/live_device_switch_state.ts';
+import { CameraDualLensController } from './features/dual_lens/camera_dual_lens_controller.ts';
+import { applyLiveFlipSource } from './features/flip/live_image_flip.ts';
+import { LiveImageFlipState } from './features/flip/live_image_flip_state.ts';
+import { notifyMotionDetectionChanged } from './features/properties/camera_property_commands.ts';
+import { irLightMenuOf, LiveDeviceProperties } from './features/properties/live_device_properties.ts';
+import type { LiveFailureContext } from './features/reconnect/live_reconnect.ts';
+import { LiveReconnectState } from './features/reconnect/live_reconnect_state.ts';
+import {
+  _actionForRecording,
+  _actionForRecordingStop,
+  _createRecordTarget,
+  LiveRecordSettings,
+} from './features/record/live_record.ts';
+import { LiveRecordState } from './features/record/live_record_state.ts';
+import { prepareLiveForSdFormat } from './features/sd_handoff/sd_live_handoff.ts';
+import { SdLiveResume } from './features/sd_handoff/sd_live_resume.ts';
+import { LiveScreenshotFeedbackState } from './features/snapshot/live_screenshot_feedback_state.ts';
+import { VideoSnapshotKey } from './features/snapshot/video_snapshot_layout.ts';
+import { installTalkReset, prepareForSpeakChannel, removeMicoVoice } from './features/talk/live_talk.ts';
+import { LiveTalkState } from './features/talk/live_talk_state.ts';
+import { LiveAudioState } from './media/live_audio_state.ts';
+import { _cancelLivePresentationWatchdog, installFirstFrameReset } from './media/live_first_frame.ts';
+import { liveMediaGates, releaseLiveExitGate, waitLiveMediaExit } from './media/live_media_release.ts';
+import { LiveNativeEngineState } from './media/live_native_engine_state.ts';
+import { disposePlayer } from './media/live_player_start.ts';
+import { LivePlayerState } from './media/live_player_state.ts';
+import { LivePresentationState } from './media/live_presentation_state.ts';
+import { LiveReceiveStats } from './media/live_receive_stats.ts';
+import { LiveRecordSessionManager } from './media/live_record_session_manager.ts';
+import { LiveStreamReadiness } from './media/live_stream_readiness.ts';
+import { LiveStreamRoute } from './media/live_stream_route.ts';
+import { handleDeviceListCacheUpdated } from './session/camera_controller_ext_subs.ts';
+import { DeviceInfoRequestGate } from './session/device_info_request_gate.ts';
+import type { ExitLiveReason } from './session/exit_live_reason.ts';
+import { LiveAppLifecycleState } from './session/live_app_lifecycle_state.ts';
+import { LiveConnectLog, type LiveConnectLogHost } from './session/live_connect_log.ts';
+import type { LiveDualLensView } from './session/live_controller_view.ts';
 import {
   type CloseAndExitOptions,
   closeAndExit,
@@ -49,45 +75,18 @@ import {
   exitLiveForPage,
   prepareExitTransition,
   stopAndExitPlaying,
-} from './live_exit_pipeline.ts';
-import { LiveExitQueueState } from './live_exit_queue_state.ts';
-import { notifyLiveFailureUi } from './live_failure.ts';
-import { installLiveFirmwareBinding } from './live_firmware_binding.ts';
-import { _cancelLivePresentationWatchdog, installFirstFrameReset } from './live_first_frame.ts';
-import { LiveHotspotState } from './live_hotspot_state.ts';
-import { applyLiveFlipSource } from './live_image_flip.ts';
-import { LiveImageFlipState } from './live_image_flip_state.ts';
-import { LiveLandscapeControlsState } from './live_landscape_controls_state.ts';
-import { liveMediaGates, releaseLiveExitGate, waitLiveMediaExit } from './live_media_release.ts';
-import { LiveNativeEngineState } from './live_native_engine_state.ts';
-import { type LiveP2pLocalPreflight, LiveP2pPreparationGuard } from './live_p2p_local_preflight.ts';
-import { cancelLiveP2pProbe } from './live_p2p_punch.ts';
-import { LiveP2pPunchState } from './live_p2p_punch_state.ts';
-import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from './live_page_handle.ts';
-import type { LivePageHooks } from './live_page_hooks.ts';
-import { LivePerformanceTrace } from './live_performance_trace.ts';
-import { LivePhase } from './live_phase.ts';
-import { disposePlayer } from './live_player_start.ts';
-import { LivePlayerState } from './live_player_state.ts';
-import { LivePresentationState } from './live_presentation_state.ts';
-import { LiveReceiveStats } from './live_receive_stats.ts';
-import type { LiveFailureContext } from './live_reconnect.ts';
-import { LiveReconnectState } from './live_reconnect_state.ts';
-import {
-  _actionForRecording,
-  _actionForRecordingStop,
-  _createRecordTarget,
-  LiveRecordSettings,
-} from './live_record.ts';
-import { LiveRecordState } from './live_record_state.ts';
-import { installLiveRestoreBinding } from './live_restore_binding.ts';
-import { LiveScreenshotFeedbackState } from './live_screenshot_feedback_state.ts';
-import { LiveLoadingStage, LiveSessionCoordinator, LiveSessionPhase } from './live_session_coordinator.ts';
-import type { LiveSessionView } from './live_session_view.ts';
-import { LiveStreamReadiness } from './live_stream_readiness.ts';
-import { installTalkReset, prepareForSpeakChannel, removeMicoVoice } from './live_talk.ts';
-import { LiveTalkState } from './live_talk_state.ts';
-import { type CameraConnectOptions, handleCameraConnect } from './live_transport_choice.ts';
+} from './session/live_exit_pipeline.ts';
+import { LiveExitQueueState } from './session/live_exit_queue_state.ts';
+import { notifyLiveFailureUi } from './session/live_failure.ts';
+import { installLiveFirmwareBinding } from './session/live_firmware_binding.ts';
+import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from './session/live_page_handle.ts';
+import type { LivePageHooks } from './session/live_page_hooks.ts';
+import { LivePerformanceTrace } from './session/live_performance_trace.ts';
+import { LivePhase } from './session/live_phase.ts';
+import { installLiveRestoreBinding } from './session/live_restore_binding.ts';
+import { LiveLoadingStage, LiveSessionCoordinator, LiveSessionPhase } from './session/live_session_coordinator.ts';
+import { LiveSessionTimers } from './session/live_session_timers.ts';
+import type { LiveSessionView } from './session/live_session_view.ts';
 import type {
   LiveAudioView,
   LiveDevicePropertyView,
@@ -108,12 +107,16 @@ import type {
   LiveSnapshotView,
   LiveTalkView,
   LiveTraceView,
-} from './live_unit_views.ts';
-import { LiveViewState } from './live_view_state.ts';
-import { prepareLiveForSdFormat } from './sd_live_handoff.ts';
-import { SdLiveResume, type SdPlaybackLiveRouteSnapshot } from './sd_live_resume.ts';
-import { VideoSnapshotKey } from './video_snapshot_layout.ts';
-import { VideoZoomTransform } from './video_zoom_transform.ts';
+} from './session/live_unit_views.ts';
+import { ApDoorbellExitState } from './transport/hotspot/ap_doorbell_exit_state.ts';
+import { LiveHotspotState } from './transport/hotspot/live_hotspot_state.ts';
+import { type CameraConnectOptions, handleCameraConnect } from './transport/live_transport_choice.ts';
+import { type LiveP2pLocalPreflight, LiveP2pPreparationGuard } from './transport/p2p/live_p2p_local_preflight.ts';
+import { cancelLiveP2pProbe } from './transport/p2p/live_p2p_punch.ts';
+import { LiveP2pPunchState } from './transport/p2p/live_p2p_punch_state.ts';
+import { LiveLandscapeControlsState } from './view_state/live_landscape_controls_state.ts';
+import { LiveViewState } from './view_state/live_view_state.ts';
+import { VideoZoomTransform } from './view_state/video_zoom_transform.ts';
 
 const LOG_TAG = 'CameraPageController';
 
@@ -161,49 +164,41 @@ export class CameraPageController
     LiveDevicePropertyView
 {
   readonly logTag = LOG_TAG;
-  _nativeMediaTakenOver = false;
   readonly nativeEngine = new LiveNativeEngineState();
   /** Who this controller is when it holds the native media engine. */
   readonly _liveMediaOwnerToken = Object.freeze({});
-  _localRtpClaimed = false;
-  _localRtpReady = false;
   readonly sdLiveResume = new SdLiveResume();
-  _liveRestartGeneration = 0;
-  /** The route live ran on when it stopped for SD playback; cleared by a player start, a switch and the close. */
-  sdRouteSnapshot: SdPlaybackLiveRouteSnapshot | null = null;
+  /** The stream's address, its served path and whether it runs over the relay. */
+  readonly route = new LiveStreamRoute();
+  private _restartGeneration = 0;
   readonly exitQueue = new LiveExitQueueState();
-  _deviceListSubscription: Disposable | null = null;
+  private _deviceListSubscription: Disposable | null = null;
   private _lastReadOnlyShareState = false;
-  isShare = false;
+  private _isShare = false;
   private _infoModel: CameraInfoModel | null = null;
   private _connectType: CameraConnectState | null = null;
   readonly _deviceAddController: DeviceAddController;
   readonly _apLiveSessionId: number;
-  padHidden = false;
-  toolsPanelExpanded = false;
-  _keepAliveTimer: Disposable | null = null;
-  _liveLoadingStage = LiveLoadingStage.connectingDevice;
+  private _loadingStage = LiveLoadingStage.connectingDevice;
   readonly apDoorbellExitState = new ApDoorbellExitState();
   /** The hotspot-direct session's pull, push and served-start marks. */
   readonly hotspot = new LiveHotspotState();
   /** The session's one phase; the reconnect and the device switch keep their marks in it. */
   readonly livePhase = new LivePhase(LOG_TAG);
-  _liveSession: LiveSessionCoordinator | null = null;
+  private _coordinator: LiveSessionCoordinator | null = null;
   readonly reconnect = new LiveReconnectState(this.livePhase);
-  _liveFailureContext: LiveFailureContext | null = null;
+  private _failureContext: LiveFailureContext | null = null;
   readonly deviceSwitch = new LiveDeviceSwitchState(this.livePhase);
-  _liveSessionEpoch = 0;
+  private _epoch = 0;
   readonly _deviceInfoGate = new DeviceInfoRequestGate();
   readonly performanceTrace = new LivePerformanceTrace();
-  localP2pPreflight: LiveP2pLocalPreflight | null = null;
+  private _p2pPreflight: LiveP2pLocalPreflight | null = null;
   readonly p2pPreparationGuard = new LiveP2pPreparationGuard();
   /** The live punch's socket and session while a probe runs. */
   readonly punch = new LiveP2pPunchState();
   readonly audio = new LiveAudioState();
-  /** The silent-audio recovery switched the current player's noise suppression and gain off. */
-  apAudioProcessingBypassed = false;
-  apSilentCheckRunning = false;
-  showMico = false;
+  /** The start watchdog, the keep-alive and its failed answers. */
+  readonly timers = new LiveSessionTimers();
   readonly talk = new LiveTalkState();
   readonly _streamReadiness = new LiveStreamReadiness();
   readonly screenshotFeedback = new LiveScreenshotFeedbackState();
@@ -213,44 +208,19 @@ export class CameraPageController
   readonly player = new LivePlayerState();
   readonly presentation = new LivePresentationState();
   readonly receiveStats = new LiveReceiveStats();
-  portraitMode = true;
   readonly landscape = new LiveLandscapeControlsState();
-  indicatorLight: boolean;
-  notFlippedHorizontally: boolean;
-  notFlippedVertically: boolean;
-  lampLight: boolean;
+  /** The device's lights, flips, sound switches and menus, and the command wait. */
+  readonly properties: LiveDeviceProperties;
   /** The recording's and the snapshot's marks. */
   readonly record = new LiveRecordState();
-  _playerStartCount = 0;
-  private _cmdNeedWait = false;
-  lastCommandAt: number | null = null;
-  _startWatchdog: Disposable | null = null;
-  _relayActive = false;
-  _localMediaSessionSubscription: Disposable | null = null;
-  /** Why the session is being left; its name goes into the hotspot stop's reason. */
-  _currentExitReason: ExitLiveReason | null = null;
-  /** Keep-alive answers in a row that failed. */
-  _offlineCount = 0;
-  _firstPlayerErrorAt: number | null = null;
-  _playerStopCount = 0;
+  private _localMediaSessionSubscription: Disposable | null = null;
+  private _exitReason: ExitLiveReason | null = null;
   private readonly _statusController = new Subject<KwipState>();
   private _status: KwipState = KwipState.idle;
-  _socketResultSubscription: Disposable | null = null;
-  noiseReductionOn: boolean;
-  noiseSwitch: number;
-  noiseLevel: number;
-  agcSwitch: number;
-  apNoiseSwitch: number;
-  apNoiseLevel: number;
-  apAgcSwitch: number;
-  private _menuType: ResolutionMenu | null = null;
-  cacheMenuType = ResolutionMenu.FHD;
-  irLightType = IRLightMenu.close;
-  nativeMsg = '';
-  tmpRSTPPath = '';
+  private _socketResultSubscription: Disposable | null = null;
   private _singleZoomLevel = 0;
-  _liveRecordSessionManager: LiveRecordSessionManager | null = null;
-  _localMediaSession: LocalMediaSession | null = null;
+  private _recorder: LiveRecordSessionManager | null = null;
+  private _mediaSession: LocalMediaSession | null = null;
   readonly dualLens: CameraDualLensController = new CameraDualLensController(this);
   private _pageHooks: LivePageHooks | null = null;
   /** The boundary around the mirrored picture that snapshots capture. */
@@ -266,7 +236,7 @@ export class CameraPageController
     return dual.usesDualLensPresentation ? (dual._dualZoomLevels.get(dual._streamLens) ?? 0) : this._singleZoomLevel;
   }
 
-  set videoZoomLevel(level: number) {
+  setVideoZoomLevel(level: number): void {
     const dual = this.dualLens;
     if (dual.usesDualLensPresentation) dual._dualZoomLevels.set(dual._streamLens, level);
     else this._singleZoomLevel = level;
@@ -286,18 +256,13 @@ export class CameraPageController
     apLiveSessionCounter += 1;
     this._apLiveSessionId = apLiveSessionCounter;
     const camera = Application.getCurrentCamera;
-    // An empty text counts as on, a missing value as off.
-    this.indicatorLight = camera.led === '1' || camera.led === '';
-    this.notFlippedHorizontally = camera.hflip === '0';
-    this.notFlippedVertically = camera.vflip === '0';
-    this.lampLight = camera.lampLight === '1' || camera.lampLight === '';
-    this.noiseReductionOn = camera.supportNoiseReduce;
-    this.noiseSwitch = camera.noiseSwitch;
-    this.noiseLevel = camera.noiseLevel;
-    this.agcSwitch = camera.agcSwitch;
-    this.apNoiseSwitch = camera.apNoiseSwitch;
-    this.apNoiseLevel = camera.apNoiseLevel;
-    this.apAgcSwitch = camera.apAgcSwitch;
+    this.properties = new LiveDeviceProperties(
+      camera,
+      () => Application.getCurrentCamera.resolution,
+      () => {
+        if (!this.isClosed) this.update([CameraUpdateTags.property, CameraUpdateTags.tools]);
+      },
+    );
     this.connectLog = new LiveConnectLog(this);
   }
 
@@ -308,7 +273,7 @@ export class CameraPageController
     return this._infoModel ?? Application.getCurrentCamera;
   }
 
-  set infoModel(record: CameraInfoModel) {
+  setInfoModel(record: CameraInfoModel): void {
     this._infoModel = record;
   }
 
@@ -316,17 +281,81 @@ export class CameraPageController
     return this._connectType ?? CameraConnectState.unknown;
   }
 
-  set connectType(state: CameraConnectState) {
+  setConnectType(state: CameraConnectState): void {
     this._connectType = state;
   }
 
-  get menuType(): ResolutionMenu {
-    if (this._menuType === null) this._menuType = ResolutionMenu.fromValue(Application.getCurrentCamera.resolution);
-    return this._menuType;
+  /** The page was opened on a device shared with the user. */
+  get isShare(): boolean {
+    return this._isShare;
   }
 
-  set menuType(menu: ResolutionMenu) {
-    this._menuType = menu;
+  setShare(share: boolean): void {
+    this._isShare = share;
+  }
+
+  get _liveSessionEpoch(): number {
+    return this._epoch;
+  }
+
+  /** Raised by each reconnect and each deferred SD return; a start of an older generation gives up. */
+  get _liveRestartGeneration(): number {
+    return this._restartGeneration;
+  }
+
+  bumpRestartGeneration(): number {
+    this._restartGeneration += 1;
+    return this._restartGeneration;
+  }
+
+  /** The context of the last failure exit, kept for the reconnect's fresh-punch decision. */
+  get _liveFailureContext(): LiveFailureContext | null {
+    return this._failureContext;
+  }
+
+  setLiveFailureContext(context: LiveFailureContext | null): void {
+    this._failureContext = context;
+  }
+
+  /** Why the session is being left; its name goes into the hotspot stop's reason. */
+  get _currentExitReason(): ExitLiveReason | null {
+    return this._exitReason;
+  }
+
+  setCurrentExitReason(reason: ExitLiveReason | null): void {
+    this._exitReason = reason;
+  }
+
+  /** The local network facts loaded for this session's peer-to-peer start. */
+  get localP2pPreflight(): LiveP2pLocalPreflight | null {
+    return this._p2pPreflight;
+  }
+
+  setLocalP2pPreflight(preflight: LiveP2pLocalPreflight | null): void {
+    this._p2pPreflight = preflight;
+  }
+
+  get _liveLoadingStage(): LiveLoadingStage {
+    return this._loadingStage;
+  }
+
+  get _liveSession(): LiveSessionCoordinator | null {
+    return this._coordinator;
+  }
+
+  /** The page's recorder; set up by `onInit`. */
+  get _liveRecordSessionManager(): LiveRecordSessionManager | null {
+    return this._recorder;
+  }
+
+  /** The local media account and storage the page opened on. */
+  get _localMediaSession(): LocalMediaSession | null {
+    return this._mediaSession;
+  }
+
+  /** Stops logging the firmware's command results. */
+  cancelFirmwareResultLog(): void {
+    this._socketResultSubscription = this._cancel(this._socketResultSubscription);
   }
 
   /** The page's own steps of a hotspot-direct session; set by the page once it starts. */
@@ -351,11 +380,11 @@ export class CameraPageController
   }
 
   get liveLoadingStage(): LiveLoadingStage {
-    return this._liveLoadingStage;
+    return this._loadingStage;
   }
 
   get liveSessionEpoch(): number {
-    return this._liveSessionEpoch;
+    return this._epoch;
   }
 
   get liveClosing(): boolean {
@@ -422,16 +451,6 @@ export class CameraPageController
     return this.talk.connection?.state.toString() ?? null;
   }
 
-  get cmdNeedWait(): boolean {
-    return this._cmdNeedWait;
-  }
-
-  set cmdNeedWait(value: boolean) {
-    if (value === this._cmdNeedWait) return;
-    this._cmdNeedWait = value;
-    if (!this.isClosed) this.update([CameraUpdateTags.property, CameraUpdateTags.tools]);
-  }
-
   /** The record's uid, else the stored current device id. */
   private _rawLiveUid(): string {
     const uid = this.infoModel.uid ?? '';
@@ -462,8 +481,8 @@ export class CameraPageController
   // ---- lifecycle
 
   override onInit(): void {
-    this._localMediaSession = Application.captureLocalMediaSession();
-    this._liveSession = new LiveSessionCoordinator(LOG_TAG, () => this._notifyLiveFailureUi());
+    this._mediaSession = Application.captureLocalMediaSession();
+    this._coordinator = new LiveSessionCoordinator(LOG_TAG, () => this._notifyLiveFailureUi());
     super.onInit();
     this._d('CameraPageController 初始化对象');
     this.disposables.add(this.connectLog);
@@ -473,9 +492,18 @@ export class CameraPageController
     // The units that a session reset puts back at rest, each by itself.
     this.disposables.add(installFirstFrameReset(this));
     this.disposables.add(installTalkReset(this));
-    this._nativeMediaTakenOver = false;
+    for (const reset of [
+      () => this.player.resetCounts(),
+      () => this.route.clearAddress(),
+      () => this.timers.reset((held) => this._cancel(held)),
+      () => this.viewState.resetMarks(),
+      () => this.properties.resetCommands(),
+    ]) {
+      this.disposables.add(this.onReset(reset));
+    }
+    this.nativeEngine.setTakenOver(false);
     ensureExitLivePipeline(this);
-    this._liveRecordSessionManager = new LiveRecordSessionManager({
+    this._recorder = new LiveRecordSessionManager({
       config: LiveRecordSettings.config,
       createTarget: () => _createRecordTarget(this),
       onRecordingChanged: (recording) => {
@@ -491,22 +519,20 @@ export class CameraPageController
       onStarted: () => this._report('record started toast', toastShow(tr('开始录像'))),
     });
     const media = Application.localMediaSessionChanges.subscribe(() => {
-      const recorder = this._liveRecordSessionManager;
-      if (this._localMediaSession?.isCurrent() === true || recorder === null) return;
+      const recorder = this._recorder;
+      if (this._mediaSession?.isCurrent() === true || recorder === null) return;
       if (recorder.recording || recorder.isBusy) this._report('record stop', recorder.stopSession());
     });
     this._localMediaSessionSubscription = this._own(() => media.unsubscribe(), 'live local media subscription');
     this._infoModel = new CameraInfoModel();
-    this.isShare = false;
+    this._isShare = false;
     this.exitQueue.setKeepApSocketOnExit(false);
-    this.cmdNeedWait = false;
-    this.lastCommandAt = null;
-    this.tmpRSTPPath = '';
-    this.nativeMsg = '';
-    this.padHidden = false;
-    this.toolsPanelExpanded = false;
-    const infrared = Application.getCurrentCamera.infraredLight ?? '0';
-    this.irLightType = infrared === '1' ? IRLightMenu.open : infrared === '2' ? IRLightMenu.auto : IRLightMenu.close;
+    this.properties.setCmdNeedWait(false);
+    this.properties.setLastCommandAt(null);
+    this.route.clearAddress();
+    this.viewState.setPadHidden(false);
+    this.viewState.setToolsPanelExpanded(false);
+    this.properties.setIrLightType(irLightMenuOf(Application.getCurrentCamera.infraredLight ?? '0'));
     const devices = RxBus.instance.on(DeviceListCacheUpdatedEvent).subscribe(() => handleDeviceListCacheUpdated(this));
     this._deviceListSubscription = this._own(() => devices.unsubscribe(), 'live device list subscription');
     const results = SocketHandler.instance.sendResultStream.subscribe((result) =>
@@ -517,11 +543,11 @@ export class CameraPageController
 
   override onClose(): void {
     this.livePhase.apply('dispose');
-    this.sdRouteSnapshot = null;
+    this.sdLiveResume.clearRoute();
     this.sdLiveResume.cancel();
     cancelLiveP2pProbe(this, 'controller_close');
     this.p2pPreparationGuard.clear();
-    this.localP2pPreflight = null;
+    this._p2pPreflight = null;
     this._cancelPresentationWatchdog('controller_close');
     if (this.connectType === CameraConnectState.directConnect && this._apLiveSessionId > 0) {
       this._report('exitLiveForPage', exitLiveForPage(this, false));
@@ -530,7 +556,7 @@ export class CameraPageController
       apLive.invalidateLiveSession(this._apLiveSessionId);
     }
     this.resetLiveConnectStages('controller_on_close');
-    this._startWatchdog = this._cancel(this._startWatchdog);
+    this._cancel(this.timers.takeStartWatchdog());
     this.reconnect.setIgnoreNetworkExit(false);
     this._report(
       'dismiss loading',
@@ -538,8 +564,7 @@ export class CameraPageController
     );
     this._report('removeMicoVoice', removeMicoVoice(this));
     this._report('disposePlayer', disposePlayer(this));
-    if (this._liveRecordSessionManager !== null)
-      this._report('record dispose', this._liveRecordSessionManager.dispose());
+    if (this._recorder !== null) this._report('record dispose', this._recorder.dispose());
     this._localMediaSessionSubscription = this._cancel(this._localMediaSessionSubscription);
     this._cancel(this.landscape.takeTimer());
     this._cancel(this.screenshotFeedback.takeTimer());
@@ -587,25 +612,25 @@ export class CameraPageController
   /** Raises the session epoch and drops what belonged to the old session. */
   bumpLiveSessionEpoch(reason: string): number {
     this.dualLens.resetDualLensSession();
-    this._liveFailureContext = null;
+    this._failureContext = null;
     this.sdLiveResume.cancel();
     cancelLiveP2pProbe(this, 'session_epoch_changed');
     this.exitQueue.forgetPageExit();
     this._cancelPresentationWatchdog('session_epoch_changed:' + reason);
-    this._liveSessionEpoch += 1;
+    this._epoch += 1;
     this._streamReadiness.reset();
     this.record.cancelSnapshot();
     this.flip.resetForSession();
     this._deviceInfoGate.clear();
     this.p2pPreparationGuard.clear();
-    this.localP2pPreflight = null;
-    this._d(`bumpLiveSessionEpoch=${this._liveSessionEpoch} reason=${reason}`);
+    this._p2pPreflight = null;
+    this._d(`bumpLiveSessionEpoch=${this._epoch} reason=${reason}`);
     return this._liveSessionEpoch;
   }
 
   /** Hands a running return from SD playback back to pending; the next show or foreground runs it again. */
   deferSdLiveRestore(): void {
-    if (this.sdLiveResume.deferRunning()) this._liveRestartGeneration += 1;
+    if (this.sdLiveResume.deferRunning()) this._restartGeneration += 1;
     this.p2pPreparationGuard.clear();
     cancelLiveP2pProbe(this, 'sd_return_deferred');
     this._d(`sd_return deferred uid=${this.infoModel.uid ?? ''} epoch=${this._liveSessionEpoch}`);
@@ -614,7 +639,7 @@ export class CameraPageController
   /** The SD return must punch its own path: the stored route was peer-to-peer here and no lease is reusable. */
   sdRouteSnapshotNeedsLiveP2pRebuild(uid: string): boolean {
     return (
-      this.sdRouteSnapshot?.needsLiveP2pRebuild(
+      this.sdLiveResume.sdRouteSnapshot?.needsLiveP2pRebuild(
         Application.sdDownloadAccountKey,
         StunManager.canReuseCacheStunP2PForLive(uid, this._liveSessionEpoch),
         StunManager.currentSdPlaybackNetworkIdentity(),
@@ -687,8 +712,8 @@ export class CameraPageController
   }
 
   setLiveLoadingStage(stage: LiveLoadingStage): void {
-    if (stage === this._liveLoadingStage) return;
-    this._liveLoadingStage = stage;
+    if (stage === this._loadingStage) return;
+    this._loadingStage = stage;
     this.update([CameraUpdateTags.video]);
   }
 
@@ -723,7 +748,7 @@ export class CameraPageController
   syncDeviceSnapshotFromCache(): void {
     const uid = this._rawLiveUid();
     if (uid === '') return;
-    this.infoModel = Application.getCameraByUID(uid);
+    this.setInfoModel(Application.getCameraByUID(uid));
     this.update([CameraUpdateTags.appBar]);
   }
 
@@ -749,12 +774,10 @@ export class CameraPageController
     const current = Application.getCurrentCamera;
     const cached =
       Application.cacheMapByUID(record.uid ?? '') ?? (normalizedLiveUid(current.uid) === wanted ? current : null);
-    this.infoModel = CameraInfoModel.mergeRemoteWithCache(record, cached);
+    this.setInfoModel(CameraInfoModel.mergeRemoteWithCache(record, cached));
     this._report('save current camera', Application.saveCurrentCamera(this.infoModel));
     this.applyLiveFlipSource(record, {});
-    this.notFlippedHorizontally = record.hflip === '0';
-    this.notFlippedVertically = record.vflip === '0';
-    this.indicatorLight = record.led === '1' || record.led === '';
+    this.properties.applyRecordFlipsAndLight(record);
     this.dualLens.refreshDualLensState(reason);
     this.update([CameraUpdateTags.appBar]);
     return true;

@@ -4,7 +4,7 @@ import type { NodeKwipHost } from '../../../../plugins/kwip_player/kwip_player_n
 import type { PluginFacades } from '../../../../plugins/plugins.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { CameraPageController } from './camera_page_controller.ts';
-import { liveMediaGates } from './live_media_release.ts';
+import { liveMediaGates } from './media/live_media_release.ts';
 
 /**
  * Closes a live controller still registered (after `beforeClose`) and waits until its player is released and its

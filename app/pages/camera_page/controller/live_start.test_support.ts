@@ -17,8 +17,8 @@ import { PrefKeys } from '../../../application/pref_keys.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CameraPageController } from './camera_page_controller.ts';
-import { liveMediaGates } from './live_media_release.ts';
-import { P2pPreparationSettings } from './live_p2p_preparation.ts';
+import { liveMediaGates } from './media/live_media_release.ts';
+import { P2pPreparationSettings } from './transport/p2p/live_p2p_preparation.ts';
 
 // Test files run side by side and the scan takes the lowest free port: each worker scans its own slice, so no
 // file's punch can take the port another file's punch has just handed to its engine. The runner's process id
@@ -45,7 +45,7 @@ export interface LiveStart {
 export function openLive(uid = CAM, record: Record<string, unknown> = {}): LiveStart {
   if (uid !== '' && Prefs.getText(PrefKeys.currentDeviceUID) === '') void Prefs.setText(PrefKeys.currentDeviceUID, uid);
   const c = Get.put(new CameraPageController());
-  c.infoModel = new CameraInfoModel({ uid, onlineState: '1', ...record });
+  c.setInfoModel(new CameraInfoModel({ uid, onlineState: '1', ...record }));
   const epoch = c.prepareLiveSession();
   c.player.attach(new KwipPlayer(new KwipPlugin(new FakeKwipHost())), null);
   return { c, epoch };

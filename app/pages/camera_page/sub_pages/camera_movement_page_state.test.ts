@@ -7,7 +7,11 @@ import { CameraAPI } from '../../../common/api/camera_api.ts';
 import { EventSensitivityType } from '../../../config/camera_types.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
-import { clearLivePageHandle, installLivePageHandle, type LivePageHandle } from '../controller/live_page_handle.ts';
+import {
+  clearLivePageHandle,
+  installLivePageHandle,
+  type LivePageHandle,
+} from '../controller/session/live_page_handle.ts';
 import { CameraMovementPageState } from './camera_movement_page_state.ts';
 
 // The motion page's logic against the devkit cloud: what it sends for which camera, what it rolls back, what

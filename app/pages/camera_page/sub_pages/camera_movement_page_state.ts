@@ -9,7 +9,7 @@ import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
 import { LogE, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, logOverlayFailure } from '../../../utils/src/ui/com_loading.ts';
-import { livePageHandle } from '../controller/live_page_handle.ts';
+import { livePageHandle } from '../controller/session/live_page_handle.ts';
 import { CameraSettingSharePermission } from './camera_setting_share_permission.ts';
 
 const TAG = '[MotionDetection]';

@@ -9,7 +9,7 @@ import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts
 import { CameraAPISettings } from '../../../common/api/camera_api.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
-import { installLivePageHandle, type LivePageHandle } from '../controller/live_page_handle.ts';
+import { installLivePageHandle, type LivePageHandle } from '../controller/session/live_page_handle.ts';
 import {
   type CameraSDSettingPageProps,
   CameraSDSettingPageState,

@@ -19,7 +19,7 @@ import { thrownLogText } from '../../../request/log_mask.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, logOverlayFailure } from '../../../utils/src/ui/com_loading.ts';
 import { CameraSettingController, replyResultCode } from '../../door_bell/door_bell_set/door_bell_set_ctrl.ts';
-import { livePageHandle } from '../controller/live_page_handle.ts';
+import { livePageHandle } from '../controller/session/live_page_handle.ts';
 import { buildSdInfoRows, isValidCapacityText, type SdInfoRow } from './camera_sd_capacity.ts';
 import { CameraSdFormatConfirmDialog } from './camera_sd_format_confirm_dialog.tsx';
 import { CameraSettingSharePermission } from './camera_setting_share_permission.ts';

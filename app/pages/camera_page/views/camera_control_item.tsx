@@ -15,9 +15,9 @@ import {
   isLiveDeviceControlReady,
   portraitToolItemCount,
   portraitToolsPanelHeight,
-} from '../controller/live_controls_state.ts';
-import { isLandscapeLayout, showLandscapeControls } from '../controller/live_landscape_controls.ts';
-import { showRecordSecond } from '../controller/live_view_actions.ts';
+} from '../controller/view_state/live_controls_state.ts';
+import { isLandscapeLayout, showLandscapeControls } from '../controller/view_state/live_landscape_controls.ts';
+import { showRecordSecond } from '../controller/view_state/live_view_actions.ts';
 import { DualLensActions } from './camera_dual_lens_actions.tsx';
 import { CameraLandscapeOverlay } from './camera_landscape_overlay.tsx';
 import { CameraLiveDebugPanel } from './camera_live_debug_panel.tsx';

@@ -12,7 +12,7 @@ import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.t
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { CameraPageController } from '../controller/camera_page_controller.ts';
 import { openLive } from '../controller/live_start.test_support.ts';
-import { zoomVideoIn } from '../controller/live_view_actions.ts';
+import { zoomVideoIn } from '../controller/view_state/live_view_actions.ts';
 import { DualLensActions, dualLensPtzPanelGeometry } from './camera_dual_lens_actions.tsx';
 import { CameraDualLensVideo, pngDataUrl } from './camera_dual_lens_video.tsx';
 
@@ -32,7 +32,7 @@ afterEach(() => {
 /** A dual-lens page on peer-to-peer whose state the test sets field by field. */
 function page(state: { presented?: boolean; preparing?: boolean; reason?: string | null } = {}) {
   const { c } = openLive(DUAL, { deviceType: 'W9N', isDualLens: '1', currentShot: '0' });
-  c.connectType = CameraConnectState.p2p;
+  c.setConnectType(CameraConnectState.p2p);
   c.livePhase.apply('play');
   const dual = c.dualLens;
   Object.defineProperty(dual, 'isLiveLayoutPreparing', { get: () => state.preparing ?? false });
@@ -79,9 +79,9 @@ describe('the lens cells through a switch from the first lens to the second', ()
     },
   ])('$step: video in the $surface cell', ({ switching, covering, target, surface, spinner }) => {
     const c = page();
-    c.dualLens._dualSwitching = switching;
-    c.dualLens._dualSwitchCovering = covering;
-    c.dualLens._dualSwitchTarget = target;
+    c.dualLens.setDualSwitching(switching);
+    c.dualLens.setDualSwitchCovering(covering);
+    c.dualLens.setDualSwitchTarget(target);
     const { container } = draw(c);
     expect(attr(container, '[data-dual-live-surface]', 'data-dual-live-surface')).toBe(surface);
     const spinnerCell = q(container, '[data-dual-lens-spinner]')?.closest('[data-dual-lens-cell-top]');
@@ -96,13 +96,13 @@ describe('the lens cells through a switch from the first lens to the second', ()
     const c = page();
     mounts = 0;
     const view = draw(c);
-    c.dualLens._dualSwitching = true;
-    c.dualLens._dualSwitchCovering = false;
-    c.dualLens._dualSwitchTarget = secondary;
+    c.dualLens.setDualSwitching(true);
+    c.dualLens.setDualSwitchCovering(false);
+    c.dualLens.setDualSwitchTarget(secondary);
     view.rerender(<CameraDualLensVideo controller={c} height={400} cell={() => <Video />} />);
-    c.dualLens._dualSwitching = false;
-    c.dualLens._dualSwitchTarget = null;
-    c.dualLens._streamLens = secondary;
+    c.dualLens.setDualSwitching(false);
+    c.dualLens.setDualSwitchTarget(null);
+    c.dualLens.setStreamLens(secondary);
     view.rerender(<CameraDualLensVideo controller={c} height={400} cell={() => <Video />} />);
     expect(attr(view.container, '[data-dual-live-surface]', 'data-dual-live-surface')).toBe('secondary');
     expect(mounts).toBe(1);
@@ -181,7 +181,7 @@ describe('what each cell shows', () => {
 
   it('a failed session puts the error overlay in the upper cell even when the lower lens failed', () => {
     const c = page();
-    c.dualLens._streamLens = secondary;
+    c.dualLens.setStreamLens(secondary);
     expect(c._liveSession?.tryEnterFailed('test', { notifyUi: false })).toBe(true);
     const { container } = draw(c);
     const overlayCell = q(container, '[data-camera-live-failure]')?.closest('[data-dual-lens-cell-top]');
@@ -265,7 +265,7 @@ describe('the frozen picture as an image address', () => {
 describe('the zoom of the two lenses', () => {
   it("a pinch on the live cell sets that lens's own step; the zoom buttons then go on from it", () => {
     const c = page();
-    c.dualLens._streamLens = secondary;
+    c.dualLens.setStreamLens(secondary);
     const { container } = draw(c);
     const view = q(container, '[data-live-zoom-view]') as Element;
     const pointer = (type: 'pointerDown' | 'pointerMove' | 'pointerUp', id: number, x: number) =>
@@ -282,7 +282,7 @@ describe('the zoom of the two lenses', () => {
     // The buttons act on the streamed lens's transform, from its pinched step.
     zoomVideoIn(c);
     expect([c.videoZoomLevel, transforms.get(secondary)?.scale]).toEqual([3, 1.75]);
-    c.dualLens._streamLens = main;
+    c.dualLens.setStreamLens(main);
     expect([c.videoZoomLevel, c.videoTransformController]).toEqual([0, transforms.get(main)]);
   });
 

@@ -7,9 +7,9 @@ import { type ReactNode, useMemo } from 'react';
 import { DualLiveLens } from '../../../config/camera_types.ts';
 import { homeImage } from '../../home/widgets/home_icons.tsx';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
-import { isVideoPresentationReady } from '../controller/live_first_frame.ts';
-import { LiveSessionPhase } from '../controller/live_session_coordinator.ts';
-import { syncVideoZoomLevelFromTransform } from '../controller/live_view_actions.ts';
+import { isVideoPresentationReady } from '../controller/media/live_first_frame.ts';
+import { LiveSessionPhase } from '../controller/session/live_session_coordinator.ts';
+import { syncVideoZoomLevelFromTransform } from '../controller/view_state/live_view_actions.ts';
 import { CameraLiveFigmaIcons } from './camera_live_figma_icons.tsx';
 import {
   CameraVideoConnectErrorOverlay,

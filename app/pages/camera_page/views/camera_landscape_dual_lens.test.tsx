@@ -10,7 +10,7 @@ import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts
 import { CameraConnectState, DualLiveLens } from '../../../config/camera_types.ts';
 import { CameraPageController } from '../controller/camera_page_controller.ts';
 import { openLive } from '../controller/live_start.test_support.ts';
-import { forceLandscape, forcePortrait } from '../controller/live_view_actions.ts';
+import { forceLandscape, forcePortrait } from '../controller/view_state/live_view_actions.ts';
 import { CameraLandscapeOverlay } from './camera_landscape_overlay.tsx';
 
 setUpApiTestEnv();
@@ -46,7 +46,7 @@ function landscape(options: Page = {}) {
     currentShot: '0',
     ptzPostion: '0',
   });
-  c.connectType = CameraConnectState.p2p;
+  c.setConnectType(CameraConnectState.p2p);
   c.livePhase.apply('play');
   Object.defineProperty(c.dualLens, 'dualLensUnavailableReason', { get: () => null });
   Object.defineProperty(c, 'isReadOnlySharedLiveDevice', { get: () => options.readOnly ?? false });
@@ -73,7 +73,7 @@ describe('the lens switch of the landscape bar', () => {
     { case: 'the second lens streams', stream: secondary, asked: main },
   ])('$case: a press asks for the other lens and keeps the controls up', ({ stream, asked }) => {
     const { c, root } = landscape();
-    c.dualLens._streamLens = stream;
+    c.dualLens.setStreamLens(stream);
     const select = vi.spyOn(c.dualLens, 'selectDualLens').mockResolvedValue();
     act(() => c.update(['LandscapeControlsUpdateID']));
     expect(button(root, 'lens')?.dataset.enabled).toBe('true');
@@ -89,7 +89,7 @@ describe('the lens switch of the landscape bar', () => {
     { case: 'the picture is not presented yet', presented: false, switching: false },
   ])('$case: dimmed, and a press starts nothing', ({ presented, switching }) => {
     const { c, root } = landscape({ presented });
-    c.dualLens._dualSwitching = switching;
+    c.dualLens.setDualSwitching(switching);
     act(() => c.update(['LandscapeControlsUpdateID']));
     const select = vi.spyOn(c.dualLens, 'selectDualLens');
     expect([button(root, 'lens')?.dataset.enabled, button(root, 'lens')?.style.opacity]).toEqual(['false', '0.4']);
@@ -101,12 +101,12 @@ describe('the lens switch of the landscape bar', () => {
     const { c, root } = landscape();
     expect(button(root, 'lens')?.dataset.enabled).toBe('true');
     act(() => {
-      c.dualLens._dualSwitching = true;
+      c.dualLens.setDualSwitching(true);
       c.update(['CameraVideoUpdateID']);
     });
     expect(button(root, 'lens')?.dataset.enabled).toBe('false');
     act(() => {
-      c.dualLens._dualSwitching = false;
+      c.dualLens.setDualSwitching(false);
       c.update(['CameraVideoUpdateID']);
     });
     expect(button(root, 'lens')?.dataset.enabled).toBe('true');
@@ -127,7 +127,7 @@ describe('the pad entry of the landscape bar', () => {
     const { c, root } = landscape({ deviceType: 'RV-H27' });
     expect(button(root, 'ptz')).not.toBeNull();
     act(() => {
-      c.dualLens._streamLens = secondary;
+      c.dualLens.setStreamLens(secondary);
       c.update(['LandscapeControlsUpdateID']);
     });
     expect(button(root, 'ptz')).toBeNull();
@@ -148,7 +148,7 @@ describe('the pad entry of the landscape bar', () => {
     expect(root.querySelector('[data-landscape-pad]')).not.toBeNull();
     expect(icon()).toBe('camera_icon_dual_lens_ptz_collapse');
     act(() => {
-      c.dualLens._dualSwitching = true;
+      c.dualLens.setDualSwitching(true);
       c.update(['LandscapeControlsUpdateID']);
     });
     expect(button(root, 'ptz')?.dataset.enabled).toBe('true');

@@ -11,20 +11,23 @@ import { Builder, useUpdate } from '../../../../toolkit/state/react_bindings.tsx
 import { DualLiveLens } from '../../../config/camera_types.ts';
 import { getScreenHeight, getScreenWidth } from '../../../utils/src/ui/screen_util.ts';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
-import { isLensSwitchRunning } from '../controller/camera_controller_ext_subs.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import { canUseRecordTool, shouldShowLivePtz } from '../controller/live_controls_state.ts';
-import { onLandscapeControlsInteraction, onLandscapeScreenTap } from '../controller/live_landscape_controls.ts';
-import { handleActionForToolPhoto, handleActionForToolVideo } from '../controller/live_media_tools.ts';
-import { canAttemptLiveIntercom, isLiveTalkEnabled } from '../controller/live_talk.ts';
+import { handleActionForToolPhoto, handleActionForToolVideo } from '../controller/features/record/live_media_tools.ts';
+import { canAttemptLiveIntercom, isLiveTalkEnabled } from '../controller/features/talk/live_talk.ts';
+import { isLensSwitchRunning } from '../controller/session/camera_controller_ext_subs.ts';
+import { canUseRecordTool, shouldShowLivePtz } from '../controller/view_state/live_controls_state.ts';
+import {
+  onLandscapeControlsInteraction,
+  onLandscapeScreenTap,
+} from '../controller/view_state/live_landscape_controls.ts';
 import {
   handleActionForScale,
   handleActionForVoice,
   showBitRateLabel,
   showLiveTime,
   showRecordSecond,
-} from '../controller/live_view_actions.ts';
+} from '../controller/view_state/live_view_actions.ts';
 import { CameraLiveFigmaIcons, LIVE_ACTIVE_BLUE } from './camera_live_figma_icons.tsx';
 import { CameraVideoDirectionsItem } from './camera_video_directions_item.tsx';
 import { talkPressActions } from './camera_video_tools_widget.tsx';
@@ -301,7 +304,7 @@ function RecordPill({ controller }: { controller: CameraPageController }): React
 /** The pad shows where the property panel (or, on two lenses, the top bar's entry) left it open. */
 function landscapePadShown(c: CameraPageController): boolean {
   if (!shouldShowLivePtz(c) || c.isReadOnlySharedLiveDevice) return false;
-  return c.dualLens.usesDualLensPresentation ? c.dualLens._dualPtzExpandedLandscape : !c.padHidden;
+  return c.dualLens.usesDualLensPresentation ? c.dualLens._dualPtzExpandedLandscape : !c.viewState.padHidden;
 }
 
 function LandscapePad({ c, page }: { c: CameraPageController; page: { width: number; height: number } }): ReactNode {
@@ -341,7 +344,7 @@ function TalkButton({ controller }: { controller: CameraPageController }): React
     <div style={{ position: 'absolute', left: place.left, top: place.top, width: place.side, height: place.side }}>
       <LandscapeTalkControl
         enabled={isLiveTalkEnabled(c)}
-        talking={c.showMico}
+        talking={c.viewState.showMico}
         size={landscapeTalkButtonSize(screen)}
         actions={{
           onPress: () => {

@@ -13,8 +13,8 @@ import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import { LiveCommandSettings } from '../controller/live_cloud_command.ts';
 import { CAM, openLive, showLiveRoute, until } from '../controller/live_start.test_support.ts';
+import { LiveCommandSettings } from '../controller/session/live_cloud_command.ts';
 import { CameraVideoDirectionsItem } from './camera_video_directions_item.tsx';
 import { CameraVideoPropertyWidget } from './camera_video_property_widget.tsx';
 import { PtzPadTimings } from './ptz_pad_state.ts';
@@ -42,7 +42,7 @@ async function live(record: Record<string, unknown> = { deviceType: PTZ_MODEL })
   const fields = { ...demo, ...record } as Record<string, string>;
   await Application.saveCurrentCamera(new CameraInfoModel(fields));
   const { c } = openLive(CAM, fields);
-  c.connectType = CameraConnectState.relay;
+  c.setConnectType(CameraConnectState.relay);
   c.livePhase.apply('play');
   const lines: string[] = [];
   logged.set(c, lines);
@@ -134,13 +134,13 @@ describe('the pan-and-tilt pad', () => {
     [
       'the device',
       (c) => {
-        c.infoModel = new CameraInfoModel({ uid: '100000000002', deviceType: PTZ_MODEL });
+        c.setInfoModel(new CameraInfoModel({ uid: '100000000002', deviceType: PTZ_MODEL }));
       },
     ],
     [
       'the road',
       (c) => {
-        c.connectType = CameraConnectState.p2p;
+        c.setConnectType(CameraConnectState.p2p);
       },
     ],
     ['the account', () => void vi.spyOn(Application, 'sdDownloadAccountKey', 'get').mockReturnValue('someone-else')],
@@ -195,7 +195,7 @@ describe('the pan-and-tilt pad', () => {
   ])('shows $case as $pad', async (row) => {
     const c = await live({ deviceType: row.model ?? PTZ_MODEL });
     c.livePhase.apply(row.started ? 'play' : 'stop');
-    c.padHidden = row.hidden ?? false;
+    c.viewState.setPadHidden(row.hidden ?? false);
     expect(pad(c, row.dual).dataset['ptzPad']).toBe(row.pad);
   });
 });
@@ -232,7 +232,7 @@ describe('the property panel', () => {
   ])('lists $case: $tools', async (row) => {
     const c = await live(row.record);
     if (row.share) {
-      c.isShare = true;
+      c.setShare(true);
       await Application.saveSharedDevices([new CameraInfoModel({ uid: CAM, purview: 'r', deviceType: PTZ_MODEL })]);
     }
     const view = render(<CameraVideoPropertyWidget controller={c} />);
@@ -243,7 +243,7 @@ describe('the property panel', () => {
   it('keeps the device tools idle and untappable before live starts; motion and album stay usable', async () => {
     const c = await live();
     c.livePhase.apply('stop');
-    c.lampLight = true;
+    c.properties.setLampLight(true);
     const view = render(<CameraVideoPropertyWidget controller={c} />);
     const enabled = [...view.container.querySelectorAll<HTMLElement>('[data-live-property-tool]')].map(
       (el) =>
@@ -259,9 +259,9 @@ describe('the property panel', () => {
     const c = await live();
     const view = render(<CameraVideoPropertyWidget controller={c} />);
     fireEvent.click(view.getByText('照明灯'));
-    await until(() => commands().length === 1 && !c.cmdNeedWait);
+    await until(() => commands().length === 1 && !c.properties.cmdNeedWait);
     fireEvent.click(view.getByText('云台'));
-    expect(c.padHidden).toBe(true);
+    expect(c.viewState.padHidden).toBe(true);
     expect(commands()).toEqual(['21']);
   });
 });
@@ -272,8 +272,8 @@ describe('the flip sheet', () => {
     nav.transitionDuration = 0;
     showLiveRoute();
     const c = await live();
-    c.notFlippedHorizontally = true;
-    c.notFlippedVertically = true;
+    c.properties.setNotFlippedHorizontally(true);
+    c.properties.setNotFlippedVertically(true);
     render(
       <>
         <NavigatorView navigator={nav} />
@@ -289,9 +289,9 @@ describe('the flip sheet', () => {
     await until(() => document.querySelector('[data-sheet="camera_flip"]') === null);
     await open();
     fireEvent.click(document.querySelector('[data-sheet-row="水平翻转"] button')!);
-    await until(() => commands().length === 1 && !c.cmdNeedWait);
+    await until(() => commands().length === 1 && !c.properties.cmdNeedWait);
     expect(commands()).toEqual(['8']);
-    await until(() => !c.notFlippedHorizontally && !c.flip.flipRefreshRunning);
+    await until(() => !c.properties.notFlippedHorizontally && !c.flip.flipRefreshRunning);
   });
 });
 
@@ -308,7 +308,7 @@ describe('the resolution menu', () => {
       </>,
     );
     const menuRoute = () => document.querySelector<HTMLElement>('[data-route-kind="menu"]');
-    const open = () => act(() => fireEvent.click(view.getByText(c.menuType.name)));
+    const open = () => act(() => fireEvent.click(view.getByText(c.properties.menuType.name)));
     open();
     // The veil is the popup's own mask, over the whole navigator and so over every control of the page.
     const veil = menuRoute()?.querySelector<HTMLElement>(':scope > [data-navigator-mask]');
@@ -317,7 +317,7 @@ describe('the resolution menu', () => {
     expect(menuRoute()).toBeNull();
     open();
     act(() => fireEvent.click(view.getByText('SD')));
-    await until(() => commands().length === 1 && !c.cmdNeedWait);
+    await until(() => commands().length === 1 && !c.properties.cmdNeedWait);
     expect([menuRoute(), deviceCloudState(env.cloud).commands.map((x) => [x.cmdType, x.content])]).toEqual([
       null,
       [['22', '2']],

@@ -17,7 +17,7 @@ export function liveRouteText(c: CameraPageController, connectState: CameraConne
 
 /** The panel's text: route and native message when there is one, then the trace lines. */
 export function cameraLiveDebugText(c: CameraPageController): string {
-  const message = c.nativeMsg.trim();
+  const message = c.route.nativeMsg.trim();
   const head = message === '' ? [] : [liveRouteText(c, c.connectType), message];
   return [...head, ...c.performanceTrace.debugLines].join('\n');
 }

@@ -13,18 +13,18 @@ import { cssColor } from '../../../utils/src/ui/common_style.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { KwipView } from '../../../utils/widgets/kwip_view/kwip_view.tsx';
 import type { KwipPanelBuilder } from '../../../utils/widgets/kwip_view/kwip_view_state.ts';
-import { isLensSwitchRunning } from '../controller/camera_controller_ext_subs.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import { portraitToolItemCount } from '../controller/live_controls_state.ts';
+import { snapshotLayoutFor } from '../controller/features/snapshot/video_snapshot_layout.ts';
+import { isLensSwitchRunning } from '../controller/session/camera_controller_ext_subs.ts';
+import { portraitToolItemCount } from '../controller/view_state/live_controls_state.ts';
 import {
   dualLensStateSummary,
   isLiveLayoutPreparing,
   isLiveMediaToolReady,
   useDualLensPortrait,
-} from '../controller/live_layout_state.ts';
-import { isLandscapeLayout, liveDisplayScaleX, liveDisplayScaleY } from '../controller/live_view_actions.ts';
-import { snapshotLayoutFor } from '../controller/video_snapshot_layout.ts';
+} from '../controller/view_state/live_layout_state.ts';
+import { isLandscapeLayout, liveDisplayScaleX, liveDisplayScaleY } from '../controller/view_state/live_view_actions.ts';
 import { CameraControlItem, RecordPill } from './camera_control_item.tsx';
 import { CameraDualLensVideo } from './camera_dual_lens_video.tsx';
 import { liveRouteText } from './camera_live_debug_panel.tsx';
@@ -170,7 +170,7 @@ function Viewport({ c, networkExited }: { c: CameraPageController; networkExited
             whiteSpace: 'pre-wrap',
           }}
         >
-          {liveRouteText(c, c.connectType) + (c.nativeMsg === '' ? '' : '\n' + c.nativeMsg)}
+          {liveRouteText(c, c.connectType) + (c.route.nativeMsg === '' ? '' : '\n' + c.route.nativeMsg)}
         </div>
       ) : null}
       {preparingCover ? (

@@ -9,8 +9,8 @@ import { CommonImage } from '../../../utils/widgets/common_image.tsx';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import { handleScreenshotOpenAlbum } from '../controller/live_screenshot_feedback.ts';
-import { isLandscapeLayout } from '../controller/live_view_actions.ts';
+import { handleScreenshotOpenAlbum } from '../controller/features/snapshot/live_screenshot_feedback.ts';
+import { isLandscapeLayout } from '../controller/view_state/live_view_actions.ts';
 import { LIVE_ACTIVE_BLUE } from './camera_live_figma_icons.tsx';
 import { screenshotFeedbackMetrics } from './live_geometry.ts';
 

@@ -9,11 +9,11 @@ import { CameraConnectState, type DualLiveLens } from '../../../config/camera_ty
 import { Config } from '../../../config/config.ts';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import { HomePreviewStatusIcons } from '../../home/home_preview_status_icons.tsx';
-import { isLensSwitchRunning } from '../controller/camera_controller_ext_subs.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import { isLiveMediaToolReady } from '../controller/live_layout_state.ts';
-import { LiveLoadingStage } from '../controller/live_session_coordinator.ts';
+import { isLensSwitchRunning } from '../controller/session/camera_controller_ext_subs.ts';
+import { LiveLoadingStage } from '../controller/session/live_session_coordinator.ts';
+import { isLiveMediaToolReady } from '../controller/view_state/live_layout_state.ts';
 import {
   handleActionForScale,
   handleActionForVoice,
@@ -24,7 +24,7 @@ import {
   showLiveTime,
   zoomVideoIn,
   zoomVideoOut,
-} from '../controller/live_view_actions.ts';
+} from '../controller/view_state/live_view_actions.ts';
 import { CameraLiveFigmaIcons, LIVE_ACTIVE_BLUE } from './camera_live_figma_icons.tsx';
 import { overlayPowerText, overlaySignalText, ZOOM_STEPS, zoomButtons } from './live_geometry.ts';
 import { ResolutionBadge } from './resolution_menu.tsx';

@@ -12,8 +12,13 @@ import { Config } from '../../../config/config.ts';
 import { MediaOperationTrace } from '../../../utils/src/log/media_operation_trace.ts';
 import { screenH, screenW } from '../../../utils/src/ui/screen_util.ts';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
-import { isLensSwitchRunning } from '../controller/camera_controller_ext_subs.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
+import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
+import {
+  handleActionForFlipReset,
+  handleActionForFlipTopBottom,
+  handleActionForTurnLeftRight,
+} from '../controller/features/flip/live_image_flip.ts';
 import {
   handelActionForPtzScale,
   handleActionForInfraredLight,
@@ -21,31 +26,26 @@ import {
   handleActionForLight,
   handleActionForResolution,
   isInfraredLightActive,
-} from '../controller/camera_property_commands.ts';
-import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import { handleActionForNoise } from '../controller/live_audio.ts';
-import {
-  canUseRecordTool,
-  isLiveDeviceControlReady,
-  portraitToolsPanelHeight,
-  propertyToolInput,
-  toggleToolsPanelExpanded,
-} from '../controller/live_controls_state.ts';
-import {
-  handleActionForFlipReset,
-  handleActionForFlipTopBottom,
-  handleActionForTurnLeftRight,
-} from '../controller/live_image_flip.ts';
-import { isLiveMediaToolReady } from '../controller/live_layout_state.ts';
-import { handleActionForToolPhoto, handleActionForToolVideo } from '../controller/live_media_tools.ts';
+} from '../controller/features/properties/camera_property_commands.ts';
 import {
   infraredChoices,
   type LandscapeToolKey,
   landscapeToolKeys,
   type PropertyToolKey,
   portraitToolKeys,
-} from '../controller/live_property_tools.ts';
-import { isLandscapeLayout } from '../controller/live_view_actions.ts';
+} from '../controller/features/properties/live_property_tools.ts';
+import { handleActionForToolPhoto, handleActionForToolVideo } from '../controller/features/record/live_media_tools.ts';
+import { handleActionForNoise } from '../controller/media/live_audio.ts';
+import { isLensSwitchRunning } from '../controller/session/camera_controller_ext_subs.ts';
+import {
+  canUseRecordTool,
+  isLiveDeviceControlReady,
+  portraitToolsPanelHeight,
+  propertyToolInput,
+  toggleToolsPanelExpanded,
+} from '../controller/view_state/live_controls_state.ts';
+import { isLiveMediaToolReady } from '../controller/view_state/live_layout_state.ts';
+import { isLandscapeLayout } from '../controller/view_state/live_view_actions.ts';
 import { CameraFlipAction, CameraFlipSheet } from '../sub_pages/camera_flip_sheet.tsx';
 import { CameraIrLightSheet } from '../sub_pages/camera_ir_light_sheet.tsx';
 import { CameraLiveFigmaIcons, LIVE_ACTIVE_BLUE } from './camera_live_figma_icons.tsx';
@@ -89,9 +89,9 @@ function ProgressRing({ size }: { size: number }): ReactNode {
 async function openFlipSheet(c: CameraPageController): Promise<void> {
   const choice = await CameraFlipSheet.show(
     null,
-    !c.notFlippedHorizontally,
-    c.notFlippedHorizontally && c.notFlippedVertically,
-    !c.notFlippedVertically,
+    !c.properties.notFlippedHorizontally,
+    c.properties.notFlippedHorizontally && c.properties.notFlippedVertically,
+    !c.properties.notFlippedVertically,
   );
   if (choice === CameraFlipAction.reset) await handleActionForFlipReset(c);
   else if (choice === CameraFlipAction.horizontal) await handleActionForTurnLeftRight(c);
@@ -100,7 +100,7 @@ async function openFlipSheet(c: CameraPageController): Promise<void> {
 
 async function openIrLightSheet(c: CameraPageController): Promise<void> {
   const choices = infraredChoices(propertyToolInput(c)).map((name) => IRLightMenu[name]);
-  const chosen = await CameraIrLightSheet.show(null, c.irLightType, choices);
+  const chosen = await CameraIrLightSheet.show(null, c.properties.irLightType, choices);
   if (chosen !== null) await handleActionForInfraredLight(c, chosen);
 }
 
@@ -123,7 +123,7 @@ function portraitToolItems(c: CameraPageController): PortraitToolItem[] {
     ptz: () => ({
       key: 'ptz',
       label: '云台',
-      active: !c.padHidden,
+      active: !c.viewState.padHidden,
       enabled: ready,
       icon: (s, a) => CameraLiveFigmaIcons.ptz(a, s),
       onTap: run('ptz scale', () => handelActionForPtzScale(c)),
@@ -131,7 +131,7 @@ function portraitToolItems(c: CameraPageController): PortraitToolItem[] {
     lamp: () => ({
       key: 'lamp',
       label: '照明灯',
-      active: c.lampLight,
+      active: c.properties.lampLight,
       enabled: ready,
       icon: (s, a) => CameraLiveFigmaIcons.lamp(a, s),
       onTap: run('lamp', () => handleActionForLampLight(c)),
@@ -139,7 +139,7 @@ function portraitToolItems(c: CameraPageController): PortraitToolItem[] {
     indicator: () => ({
       key: 'indicator',
       label: '指示灯',
-      active: c.indicatorLight,
+      active: c.properties.indicatorLight,
       enabled: ready,
       icon: (s, a) => CameraLiveFigmaIcons.indicator(a, s),
       onTap: run('indicator', () => handleActionForLight(c)),
@@ -147,7 +147,7 @@ function portraitToolItems(c: CameraPageController): PortraitToolItem[] {
     flip: () => ({
       key: 'flip',
       label: resetting ? '正置中' : '画面翻转',
-      active: !(c.notFlippedHorizontally && c.notFlippedVertically),
+      active: !(c.properties.notFlippedHorizontally && c.properties.notFlippedVertically),
       enabled: ready && !resetting,
       icon: (s, a) => (resetting ? <ProgressRing size={s} /> : CameraLiveFigmaIcons.flip(a, s)),
       onTap: run('flip sheet', () => openFlipSheet(c)),
@@ -179,7 +179,7 @@ function portraitToolItems(c: CameraPageController): PortraitToolItem[] {
     night: () => ({
       key: 'night',
       label: '夜视',
-      active: c.irLightType === IRLightMenu.open,
+      active: c.properties.irLightType === IRLightMenu.open,
       enabled: ready,
       icon: (s, a) => CameraLiveFigmaIcons.night(a, s),
       onTap: run('ir sheet', () => openIrLightSheet(c)),
@@ -233,7 +233,7 @@ function ToolButton({ item }: { item: PortraitToolItem }): ReactNode {
 
 function PortraitPanel({ c, items }: { c: CameraPageController; items: PortraitToolItem[] }): ReactNode {
   const rows = rowsOfFour(items);
-  const expanded = c.toolsPanelExpanded;
+  const expanded = c.viewState.toolsPanelExpanded;
   const shown = expanded ? rows : rows.slice(0, 1);
   return (
     <div
@@ -325,7 +325,7 @@ function ResolutionChooser({ c, enabled }: { c: CameraPageController; enabled: b
     <div data-live-landscape-tool="resolution" style={{ position: 'relative', opacity: enabled ? 1 : 0.45 }}>
       <Tappable onTap={enabled ? () => setOpen(true) : undefined} borderRadius="50%">
         <span
-          data-live-landscape-resolution={resolutionText(c.menuType)}
+          data-live-landscape-resolution={resolutionText(c.properties.menuType)}
           style={{
             width: side,
             height: side,
@@ -339,7 +339,7 @@ function ResolutionChooser({ c, enabled }: { c: CameraPageController; enabled: b
             justifyContent: 'center',
           }}
         >
-          {resolutionText(c.menuType)}
+          {resolutionText(c.properties.menuType)}
         </span>
       </Tappable>
       {open ? (
@@ -367,7 +367,12 @@ function ResolutionChooser({ c, enabled }: { c: CameraPageController; enabled: b
                   c._report('resolution', handleActionForResolution(c, menu));
                 }}
               >
-                <span style={{ minHeight: screenW(15), color: menu === c.menuType ? LIVE_ACTIVE_BLUE : '#2A3857' }}>
+                <span
+                  style={{
+                    minHeight: screenW(15),
+                    color: menu === c.properties.menuType ? LIVE_ACTIVE_BLUE : '#2A3857',
+                  }}
+                >
                   {menu.name}
                 </span>
               </Tappable>
@@ -383,8 +388,8 @@ function LandscapeColumn({ c }: { c: CameraPageController }): ReactNode {
   const ready = isLiveDeviceControlReady(c);
   const mediaReady = c.liveStarted && !c._liveClosing && !isLensSwitchRunning(c);
   const run = (what: string, work: () => Promise<void>) => () => c._report(what, work());
-  const h = c.notFlippedHorizontally;
-  const v = c.notFlippedVertically;
+  const h = c.properties.notFlippedHorizontally;
+  const v = c.properties.notFlippedVertically;
   const button = (k: LandscapeToolKey): ReactNode => {
     switch (k) {
       case 'turnLeftRight':
@@ -414,8 +419,8 @@ function LandscapeColumn({ c }: { c: CameraPageController }): ReactNode {
           <IconButton
             key={k}
             k={k}
-            picture={c.indicatorLight ? 'camera_icon_lamp_sel' : 'camera_icon_lamp'}
-            active={c.indicatorLight}
+            picture={c.properties.indicatorLight ? 'camera_icon_lamp_sel' : 'camera_icon_lamp'}
+            active={c.properties.indicatorLight}
             enabled={ready}
             onTap={run('indicator', () => handleActionForLight(c))}
           />
@@ -425,8 +430,8 @@ function LandscapeColumn({ c }: { c: CameraPageController }): ReactNode {
           <IconButton
             key={k}
             k={k}
-            picture={c.lampLight ? 'camera_icon_lamp_sel' : 'camera_icon_lamp'}
-            active={c.lampLight}
+            picture={c.properties.lampLight ? 'camera_icon_lamp_sel' : 'camera_icon_lamp'}
+            active={c.properties.lampLight}
             enabled={ready}
             onTap={run('lamp', () => handleActionForLampLight(c))}
           />
@@ -449,8 +454,8 @@ function LandscapeColumn({ c }: { c: CameraPageController }): ReactNode {
           <IconButton
             key={k}
             k={k}
-            picture={c.noiseReductionOn ? 'camera_icon_noise_sel' : 'camera_icon_noise'}
-            active={c.noiseReductionOn}
+            picture={c.properties.noiseReductionOn ? 'camera_icon_noise_sel' : 'camera_icon_noise'}
+            active={c.properties.noiseReductionOn}
             enabled={mediaReady}
             onTap={run('noise', () => handleActionForNoise(c))}
           />

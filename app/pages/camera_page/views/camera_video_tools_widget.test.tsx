@@ -22,9 +22,9 @@ import { CameraConnectState } from '../../../config/camera_types.ts';
 import { HttpNetSettings } from '../../../config/http_net.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CameraPageController } from '../controller/camera_page_controller.ts';
+import { LiveTalkSettings, removeMicoVoice } from '../controller/features/talk/live_talk.ts';
 import { CAM, openLive, until } from '../controller/live_start.test_support.ts';
-import { LiveTalkSettings, removeMicoVoice } from '../controller/live_talk.ts';
-import { forceLandscape } from '../controller/live_view_actions.ts';
+import { forceLandscape } from '../controller/view_state/live_view_actions.ts';
 import { CameraLandscapeOverlay } from './camera_landscape_overlay.tsx';
 import { CameraVideoToolsWidget } from './camera_video_tools_widget.tsx';
 
@@ -83,10 +83,10 @@ async function bar(options: LiveOptions = {}): Promise<{ c: CameraPageController
   const camera = new CameraInfoModel(fields);
   await Application.saveCurrentCamera(camera);
   const { c } = openLive(CAM, fields);
-  c.infoModel = camera;
-  c.connectType = options.connectType ?? CameraConnectState.relay;
+  c.setInfoModel(camera);
+  c.setConnectType(options.connectType ?? CameraConnectState.relay);
   c.livePhase.apply((options.liveStarted ?? true) ? 'play' : 'stop');
-  c.isShare = options.purview !== undefined;
+  c.setShare(options.purview !== undefined);
   current = c;
   const view = render(<CameraVideoToolsWidget controller={c} />);
   return { c, root: view.container };
@@ -131,10 +131,10 @@ describe('the tool bar', () => {
     // A second finger on the label: no second hold, and its release leaves the talk running.
     fireEvent.pointerDown(talkArea(root, 'label'), { pointerId: 2 });
     fireEvent.pointerUp(talkArea(root, 'label'), { pointerId: 2 });
-    expect([c.talk.talkPointerDown, c.showMico]).toEqual([true, true]);
+    expect([c.talk.talkPointerDown, c.viewState.showMico]).toEqual([true, true]);
     // A system gesture cancels the first finger: talk ends as on a release.
     fireEvent.pointerCancel(button, { pointerId: 1 });
-    await act(() => until(() => !c.showMico && !c.talk.captureRunning));
+    await act(() => until(() => !c.viewState.showMico && !c.talk.captureRunning));
     expect(rings(root)).toBeNull();
     expect(capture.lastRecorder?.stops).toBe(1);
   });
@@ -146,7 +146,11 @@ describe('the tool bar', () => {
     expect(c.talk.talkPointerDown).toBe(true);
     fireEvent.pointerUp(label, { pointerId: 1 });
     await act(() => new Promise((r) => setTimeout(r, LiveTalkSettings.holdMs + 40)));
-    expect([c.talk.talkPointerDown, c.showMico, capture.lastRecorder?.starts ?? 0]).toEqual([false, false, 0]);
+    expect([c.talk.talkPointerDown, c.viewState.showMico, capture.lastRecorder?.starts ?? 0]).toEqual([
+      false,
+      false,
+      0,
+    ]);
   });
 });
 
@@ -173,7 +177,7 @@ describe('the landscape overlay', () => {
     expect(withBoth.root.querySelector('[data-landscape-talk]')?.getAttribute('data-landscape-talk')).toBe('enabled');
     // The property panel's pad tool hides it.
     act(() => {
-      withBoth.c.padHidden = true;
+      withBoth.c.viewState.setPadHidden(true);
       withBoth.c.update(['LandscapeControlsUpdateID']);
     });
     expect(withBoth.root.querySelector('[data-landscape-pad]')).toBeNull();
@@ -212,7 +216,7 @@ describe('the landscape overlay', () => {
     await act(() => until(() => c.talk.captureRunning, 8000));
     expect([overlay(), c.landscape.landscapeControlsTimer, rings(root) !== null]).toEqual(['shown', null, true]);
     fireEvent.pointerUp(button, { pointerId: 1 });
-    await act(() => until(() => !c.showMico));
+    await act(() => until(() => !c.viewState.showMico));
     // Talk off arms the hiding again.
     expect(c.landscape.landscapeControlsTimer).not.toBeNull();
   });

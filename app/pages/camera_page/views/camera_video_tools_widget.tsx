@@ -11,11 +11,13 @@ import { getScreenWidth, screenW } from '../../../utils/src/ui/screen_util.ts';
 import { CommonImageButton } from '../../../utils/widgets/common_button.tsx';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
-import { handleActionForCloudWeb } from '../controller/camera_property_commands.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import { canUseRecordTool } from '../controller/live_controls_state.ts';
-import { isLiveMediaToolReady } from '../controller/live_layout_state.ts';
-import { handleActionForToolPhoto, handleActionForToolVideo } from '../controller/live_media_tools.ts';
+import { handleActionForCloudWeb } from '../controller/features/properties/camera_property_commands.ts';
+import {
+  handleActionForToolPlayBack,
+  handleActionForToolVisitRecords,
+} from '../controller/features/properties/live_tool_entries.ts';
+import { handleActionForToolPhoto, handleActionForToolVideo } from '../controller/features/record/live_media_tools.ts';
 import {
   canAttemptLiveIntercom,
   isLiveTalkEnabled,
@@ -24,9 +26,10 @@ import {
   requestMicoAuthor,
   startMicoVoice,
   stopMicoVoice,
-} from '../controller/live_talk.ts';
-import { handleActionForToolPlayBack, handleActionForToolVisitRecords } from '../controller/live_tool_entries.ts';
-import { isLandscapeLayout } from '../controller/live_view_actions.ts';
+} from '../controller/features/talk/live_talk.ts';
+import { canUseRecordTool } from '../controller/view_state/live_controls_state.ts';
+import { isLiveMediaToolReady } from '../controller/view_state/live_layout_state.ts';
+import { isLandscapeLayout } from '../controller/view_state/live_view_actions.ts';
 import { CameraLiveFigmaIcons } from './camera_live_figma_icons.tsx';
 import { TOOL_BAR_PTZ_RESERVED_HEIGHT, TOOL_BAR_RESERVED_HEIGHT } from './live_geometry.ts';
 import { PortraitTalkControl, TalkHoldLabel, type TalkPressActions } from './talk_controls.tsx';
@@ -137,7 +140,7 @@ function PortraitBar({ c }: { c: CameraPageController }): ReactNode {
             justifyContent: 'center',
           }}
         >
-          <PortraitTalkControl enabled={enabled} talking={c.showMico} actions={actions} />
+          <PortraitTalkControl enabled={enabled} talking={c.viewState.showMico} actions={actions} />
         </div>
         <div
           style={{

@@ -4,8 +4,8 @@ import { type PointerEvent, type ReactNode, useReducer, useRef } from 'react';
 import { useBoxSize } from '../../../../toolkit/screen/index.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { CameraPageController } from '../controller/camera_page_controller.ts';
-import { syncVideoZoomLevelFromTransform } from '../controller/live_view_actions.ts';
-import type { VideoZoomTransform, ZoomPoint } from '../controller/video_zoom_transform.ts';
+import { syncVideoZoomLevelFromTransform } from '../controller/view_state/live_view_actions.ts';
+import type { VideoZoomTransform, ZoomPoint } from '../controller/view_state/video_zoom_transform.ts';
 
 export interface CameraVideoZoomViewProps {
   children: ReactNode;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordClock, showLiveTime } from '../controller/live_view_actions.ts';
+import { recordClock, showLiveTime } from '../controller/view_state/live_view_actions.ts';
 import {
   landscapeLeftPanelHeight,
   landscapePadPlacement,

@@ -8,9 +8,9 @@ import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CmdAPType } from '../../../config/custom_ble_protocol_packet.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { setUpHotspot, tearDownHotspot } from '../../../services/device/hotspot.test_support.ts';
-import { requestPhoneDeviceDirect } from '../controller/live_ap_direct.ts';
 import { releaseLiveController } from '../controller/live_controller.test_support.ts';
 import { CAM, openLive, showLiveRoute, until } from '../controller/live_start.test_support.ts';
+import { requestPhoneDeviceDirect } from '../controller/transport/hotspot/live_ap_direct.ts';
 import { ControlDirection, ptzHitTest } from './live_control_geometry.ts';
 import { PtzPadState, PtzPadTimings } from './ptz_pad_state.ts';
 
@@ -45,7 +45,7 @@ describe('the pad on a hotspot-direct session', () => {
     await setUpHotspot(new NodeTcp(), await camera.start());
     showLiveRoute();
     const { c } = openLive(CAM, { deviceType: 'RV-H27' });
-    c.connectType = CameraConnectState.directConnect;
+    c.setConnectType(CameraConnectState.directConnect);
     await requestPhoneDeviceDirect(c, CAM);
     // The hotspot session stands once the camera was asked for its video; the fake player of the set-up shows
     // no frame, so the page's started flag is set as the first frame would.

@@ -6,11 +6,14 @@ import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
 import { LogD } from '../../../utils/src/log/com_log_utils.ts';
-import { isLensSwitchRunning } from '../controller/camera_controller_ext_subs.ts';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
-import { ptzDirectionControl, ptzMoveAllowed } from '../controller/camera_property_commands.ts';
-import { isLiveDeviceControlReady, shouldShowLivePtz } from '../controller/live_controls_state.ts';
-import { onLandscapeControlsInteraction, setLandscapePtzInteracting } from '../controller/live_landscape_controls.ts';
+import { ptzDirectionControl, ptzMoveAllowed } from '../controller/features/properties/camera_property_commands.ts';
+import { isLensSwitchRunning } from '../controller/session/camera_controller_ext_subs.ts';
+import { isLiveDeviceControlReady, shouldShowLivePtz } from '../controller/view_state/live_controls_state.ts';
+import {
+  onLandscapeControlsInteraction,
+  setLandscapePtzInteracting,
+} from '../controller/view_state/live_landscape_controls.ts';
 import { ControlDirection } from './live_control_geometry.ts';
 
 export const PtzPadTimings = {
@@ -29,7 +32,7 @@ export interface PtzAvailability {
 
 /** Whether the pad shows and whether it may act, for the single-lens or the dual-lens/landscape placement. */
 export function ptzAvailability(c: CameraPageController, dualLens: boolean): PtzAvailability {
-  const allowedHere = dualLens || !c.padHidden;
+  const allowedHere = dualLens || !c.viewState.padHidden;
   const base = shouldShowLivePtz(c) && !c.isReadOnlySharedLiveDevice && allowedHere;
   const visible = base && !c._liveClosing;
   // The controller's own rule for a move, so a two-lens pad dims whenever its taps would be dropped.
@@ -80,7 +83,7 @@ export class PtzPadState {
   availability(size: number): PtzAvailability {
     const a = ptzAvailability(this.c, this.dualLens);
     const line =
-      `[LivePtz] dual=${this.dualLens} visible=${a.visible} enabled=${a.enabled} legacyHidden=${this.c.padHidden}` +
+      `[LivePtz] dual=${this.dualLens} visible=${a.visible} enabled=${a.enabled} legacyHidden=${this.c.viewState.padHidden}` +
       ` busy=${isLensSwitchRunning(this.c)} size=${size.toFixed(1)}`;
     if (line !== this._lastLine) {
       this._lastLine = line;

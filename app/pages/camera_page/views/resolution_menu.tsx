@@ -8,7 +8,7 @@ import { ResolutionMenu } from '../../../config/camera_types.ts';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
-import { handleActionForResolution } from '../controller/live_view_actions.ts';
+import { handleActionForResolution } from '../controller/view_state/live_view_actions.ts';
 import { LIVE_ACTIVE_BLUE } from './camera_live_figma_icons.tsx';
 
 const MENU_WIDTH = 72;
@@ -38,7 +38,7 @@ function ResolutionMenuPanel({
   box: BadgeBox;
 }): ReactNode {
   const c = useUpdate(controller, CameraUpdateTags.property);
-  const current = c.menuType;
+  const current = c.properties.menuType;
   const left = Math.max(0, Math.min(box.left, box.pageWidth - MENU_WIDTH));
   return (
     // Spans the page down to the badge's top without taking taps: everywhere beside the menu the veil takes them.
@@ -116,7 +116,7 @@ export function ResolutionBadge({
   const opened = useRef<Route | null>(null);
   // The menu belongs to the badge: it goes when the overlay does (landscape, the page left).
   useEffect(() => () => closeMenu(opened.current), []);
-  const current = c.menuType;
+  const current = c.properties.menuType;
   return (
     <div ref={anchor} style={{ position: 'relative', flex: 'none', opacity: enabled ? 1 : 0.45 }}>
       <Tappable

@@ -19,11 +19,7 @@ import { CAMERA, setUpLeaseHarness } from '../../../request/stun_lease_harness.t
 import { StunManager, StunState } from '../../../request/stun_manager.ts';
 import { AppPages } from '../../../router/app_pages.tsx';
 import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
-import { globalRtpPort } from '../../camera_page/controller/camera_controller_ext_subs.ts';
 import { releaseLiveController } from '../../camera_page/controller/live_controller.test_support.ts';
-import { requestCurrentDeviceInfo } from '../../camera_page/controller/live_device_check.ts';
-import { liveMediaGates } from '../../camera_page/controller/live_media_release.ts';
-import { createPlayer } from '../../camera_page/controller/live_player_start.ts';
 import {
   deviceRecord,
   freeTcpPort,
@@ -31,6 +27,10 @@ import {
   queueDeviceAnswers,
   until,
 } from '../../camera_page/controller/live_start.test_support.ts';
+import { liveMediaGates } from '../../camera_page/controller/media/live_media_release.ts';
+import { createPlayer } from '../../camera_page/controller/media/live_player_start.ts';
+import { globalRtpPort } from '../../camera_page/controller/session/camera_controller_ext_subs.ts';
+import { requestCurrentDeviceInfo } from '../../camera_page/controller/session/live_device_check.ts';
 import { DoorbellSession } from '../../door_bell/doorbell_session.ts';
 import { JumpSettings } from './home_card_jump_steps.ts';
 import { HomeController } from './home_controller.ts';

@@ -98,7 +98,7 @@ async function actualJump(
     return false;
   }
   // The live view's release gate loads with the first jump; a start that only shows the home does not fetch it.
-  const { waitLiveMediaExit } = await import('../../camera_page/controller/live_media_release.ts');
+  const { waitLiveMediaExit } = await import('../../camera_page/controller/media/live_media_release.ts');
   await waitLiveMediaExit({ timeout: JumpSettings.mediaExitWaitMs });
   if (g !== jump.generation) {
     logJumpStep('skip_actual_jump_superseded_after_wait', at);

@@ -19,7 +19,7 @@ import { thrownLogText } from '../../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, toastShow } from '../../../utils/src/ui/com_loading.ts';
-import { livePageHandle } from '../../camera_page/controller/live_page_handle.ts';
+import { livePageHandle } from '../../camera_page/controller/session/live_page_handle.ts';
 import { toastLocalNetUnavailable } from './home_card_jump_steps.ts';
 import type { HomeController } from './home_controller.ts';
 

@@ -17,8 +17,8 @@ import { loadStunManager } from '../../../request/stun_manager_loader.ts';
 import { loadedStunManager } from '../../../request/stun_manager_presence.ts';
 import { StunState } from '../../../request/stun_state.ts';
 import { LogD, LogE, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
-import { waitLiveMediaExit } from '../../camera_page/controller/live_media_release.ts';
-import { livePageHandle } from '../../camera_page/controller/live_page_handle.ts';
+import { waitLiveMediaExit } from '../../camera_page/controller/media/live_media_release.ts';
+import { livePageHandle } from '../../camera_page/controller/session/live_page_handle.ts';
 import { ownedPause } from './home_controller_settings.ts';
 import { type HomePrePunch, leaseForced, type PrePunchHost } from './home_pre_punch.ts';
 

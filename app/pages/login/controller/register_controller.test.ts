@@ -204,7 +204,7 @@ describe('device requests', () => {
     const home = Get.put(new HomeController());
     home.bindList = [own()];
     const live = Get.put(new CameraPageController());
-    live.infoModel = own();
+    live.setInfoModel(own());
     const uid = own().uid ?? '';
     const ok = await result((done) => controller().requestChangeDeviceName('客厅新名', own(), done));
     expect(ok).toBe(true);

@@ -12,7 +12,7 @@ import { ErrorEntity } from '../../../request/error_entity.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
 import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../../../utils/src/ui/com_loading.ts';
-import { livePageHandle } from '../../camera_page/controller/live_page_handle.ts';
+import { livePageHandle } from '../../camera_page/controller/session/live_page_handle.ts';
 import { HomeController } from '../../home/controller/home_controller.ts';
 import { applyDeviceSnapshotUpdate } from '../../home/controller/home_device_snapshot.ts';
 

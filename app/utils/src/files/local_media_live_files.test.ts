@@ -16,16 +16,14 @@ import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import {
+  handleActionForToolPhoto,
+  handleActionForToolVideo,
+} from '../../../pages/camera_page/controller/features/record/live_media_tools.ts';
+import { LiveRecordSettings } from '../../../pages/camera_page/controller/features/record/live_record.ts';
+import {
   expectNoPlayerLeft,
   releaseLiveController,
 } from '../../../pages/camera_page/controller/live_controller.test_support.ts';
-import { requestCurrentDeviceInfo } from '../../../pages/camera_page/controller/live_device_check.ts';
-import {
-  handleActionForToolPhoto,
-  handleActionForToolVideo,
-} from '../../../pages/camera_page/controller/live_media_tools.ts';
-import { createPlayer } from '../../../pages/camera_page/controller/live_player_start.ts';
-import { LiveRecordSettings } from '../../../pages/camera_page/controller/live_record.ts';
 import {
   CAM,
   forgetLiveEvents,
@@ -33,7 +31,9 @@ import {
   showLiveRoute,
   until,
 } from '../../../pages/camera_page/controller/live_start.test_support.ts';
-import { LiveRecordSessionConfig } from '../live_record_session_manager.ts';
+import { createPlayer } from '../../../pages/camera_page/controller/media/live_player_start.ts';
+import { LiveRecordSessionConfig } from '../../../pages/camera_page/controller/media/live_record_session_manager.ts';
+import { requestCurrentDeviceInfo } from '../../../pages/camera_page/controller/session/live_device_check.ts';
 import { AppLogSettings } from '../log/com_log_utils.ts';
 import { AppDocumentsDirectory } from './app_documents_directory.ts';
 import { RecordedVideoDisplayInfo } from './recorded_video_display_info.ts';

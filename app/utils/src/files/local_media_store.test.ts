@@ -9,7 +9,7 @@ import { FakePreferencesBackend } from '../../../../platform/preferences/prefere
 import { PreferencesStore } from '../../../../platform/preferences/preferences_port.ts';
 import { FakeSecureStore } from '../../../../platform/secure_store/secure_store_fake.ts';
 import { Application } from '../../../application.ts';
-import { LiveRecordSessionConfig } from '../live_record_session_manager.ts';
+import { LiveRecordSessionConfig } from '../../../pages/camera_page/controller/media/live_record_session_manager.ts';
 import { AppLogSettings, flushAppLogs, resetAppLogForTests } from '../log/com_log_utils.ts';
 import { AppDocumentsDirectory } from './app_documents_directory.ts';
 import { LocalMediaStore } from './local_media_store.ts';

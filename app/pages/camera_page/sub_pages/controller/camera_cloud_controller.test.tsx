@@ -20,7 +20,7 @@ import { ComLoading, ToastSink } from '../../../../utils/src/ui/com_loading.ts';
 import { HomeController } from '../../../home/controller/home_controller.ts';
 import { handleActionForCloud } from '../../../home/controller/home_page_action.ts';
 import { CameraPageController } from '../../controller/camera_page_controller.ts';
-import { handleActionForCloudWeb } from '../../controller/camera_property_commands.ts';
+import { handleActionForCloudWeb } from '../../controller/features/properties/camera_property_commands.ts';
 import {
   CameraCloudController,
   CameraCloudDeviceSyncAction,
@@ -33,7 +33,7 @@ const env = setUpApiTestEnv({ cloudPerTest: true });
 
 // The firmware notice (and the firmware page it leads to) loads with the first check that shows it; loaded here,
 // a test's short waits never cover a module load.
-beforeAll(() => import('../../controller/live_cloud_firmware_dialog.tsx'), 60_000);
+beforeAll(() => import('../../controller/session/live_cloud_firmware_dialog.tsx'), 60_000);
 
 /** W8, firmware older than the cloud minimum. */
 const OLD_FIRMWARE = '100000000001';

@@ -308,7 +308,7 @@ export class CameraCloudController extends Controller {
     if (device.isCloudStorageSupported && status !== -1) {
       if (status === 1) return CloudSupportCheckState.available;
       if (showTip) {
-        import('../../controller/live_cloud_firmware_dialog.tsx').then(
+        import('../../controller/session/live_cloud_firmware_dialog.tsx').then(
           (m) => m.showCloudFirmwareDialog(device),
           logFailure('firmware dialog'),
         );

@@ -2,14 +2,14 @@
 // command, report sequences fed to its report handler, the phone network watch on the scripted monitor with
 // fake timers, the one ending with its one crash report, and the leave that stops everything.
 // The live page's side of the hand-over, as the live page's module installs it.
-import '../../controller/live_firmware_binding.ts';
+import '../../controller/session/live_firmware_binding.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { deviceCloudState } from '../../../../../devkit/cloud/device_endpoints.ts';
 import { installFakePlugins } from '../../../../../plugins/fake.ts';
 import { Get } from '../../../../../toolkit/state/service_locator.ts';
 import { Application } from '../../../../application.ts';
 import { CameraAPISettings } from '../../../../common/api/camera_api.ts';
-import { setIgnoreNetworkExitDuringOta } from '../../controller/live_reconnect.ts';
+import { setIgnoreNetworkExitDuringOta } from '../../controller/features/reconnect/live_reconnect.ts';
 import { openLive } from '../../controller/live_start.test_support.ts';
 import { DUAL_LENS, LIVING_ROOM, PROGRESS_PATH, setUpFirmwareTestEnv } from './firmware_controller.test_support.ts';
 import { FirmwareController, FirmwareState, OTA_ERROR_LIMIT, OTA_OFFLINE_TOAST } from './setting_controller.ts';

@@ -19,7 +19,7 @@ import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../../../request/
 import { TavrixSentryBinding } from '../../../../services/sentry/tavrix_sentry_binding.ts';
 import { LogD, LogW } from '../../../../utils/src/log/com_log_utils.ts';
 import { logOverlayFailure, toastShow } from '../../../../utils/src/ui/com_loading.ts';
-import { registeredLiveFirmwareSession } from '../../controller/live_firmware_port.ts';
+import { registeredLiveFirmwareSession } from '../../controller/session/live_firmware_port.ts';
 
 export enum FirmwareState {
   idle = 'idle',
