@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { previewBuildIsStale } from './build_freshness.ts';
 import { type DualLensSignalling, startDualLensSignalling } from './camera/dual_lens_signal_camera.ts';
+import { attachSdCards } from './camera/sd_card_camera.ts';
 import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
@@ -109,7 +110,8 @@ async function main(): Promise<void> {
     throw e;
   }
 
-  // The devices' signalling socket, where the dual-lens demo camera reports the end of a lens switch.
+  // The devices' signalling socket, where the dual-lens demo camera reports the end of a lens switch and every
+  // demo camera's SD card answers.
   const signallingPort = portSetting(process.env, 'DEVKIT_SIGNALLING_PORT', 7080);
   let signalling: DualLensSignalling;
   try {
@@ -122,6 +124,7 @@ async function main(): Promise<void> {
     await Promise.all([cloud.stop(), talk.stop()]);
     throw e;
   }
+  const sdCards = attachSdCards(cloud, signalling.server);
 
   // Live video needs FFmpeg and GStreamer's RTSP server; without them the rest of the preview still serves.
   let relay: DevkitRelay | null = null;
@@ -203,7 +206,7 @@ async function main(): Promise<void> {
     `Doorbell: curl -X POST '${cloud.baseUrl}${DOORBELL_RING_PATH}?uid=100000000004' rings the demo doorbell (on=0 stops it)`,
   );
   console.log(`Talk:    ${talk.url('')} (each talk saved as a WAV in ${talk.talk.wavDir})`);
-  console.log(`Signal:  ${signalling.server.url('')} (the dual-lens camera's "SwitchEnd")`);
+  console.log(`Signal:  ${signalling.server.url('')} (the dual-lens camera's "SwitchEnd", the demo cameras' SD cards)`);
   console.log(
     `Phone:   ${phone.url} (simulated Bluetooth, location and permissions, on the Wi-Fi ${PHONE_HOME_WIFI.ssid}; camera ${phone.camera.name} nearby)`,
   );
@@ -215,6 +218,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    sdCards.stop();
     Promise.all([
       site.stop(),
       cloud.stop(),

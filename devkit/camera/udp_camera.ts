@@ -1,7 +1,8 @@
 // A simulated camera on loopback UDP for the peer-to-peer lease: it tells the devkit cloud its address, and
 // answers hellos and hearts. Switches make it silent, answer the cloud's registration late, or answer from a
 // foreign address (127.0.0.2), as a spoofing peer would. Once the cloud holds the session's `start` live event,
-// it streams RTP/H.264 with ffmpeg to the address its last hello or heart came from, until `pause` or `stop`.
+// it streams RTP/H.264 with ffmpeg to the address its last hello or heart came from, until `pause` or `stop`;
+// an SD playback control that plays streams the same way until the control that stops or pauses.
 // A dual-lens camera (its cloud record says so) streams the lens its last lens command chose (the record's
 // `currentShot`), each lens its own picture, from its own socket with every video packet marked by lens.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -34,6 +35,8 @@ function bindLoopback(address: string): Promise<Socket> {
 const LIVE_START = 1;
 const LIVE_PAUSE = 2;
 const LIVE_STOP = 3;
+// A playback control of the SD card: its params' "control" 1 plays the file to the phone, 0 and 2 stop it.
+const SD_PLAYBACK = 10;
 const LIVE_EVENT_POLL_MS = 20;
 
 /** The RTP source id that names the stream of the device: its id's last 8 characters read as hex. */
@@ -44,6 +47,15 @@ export function streamSsrcOf(uid: string): number {
 
 /** The RTP source id of another camera's stream. */
 export const FOREIGN_STREAM_SSRC = 0x11111111;
+
+function sdControlOf(params: string | null): number | null {
+  try {
+    const control = (JSON.parse(params ?? '') as { control?: unknown }).control;
+    return typeof control === 'number' ? control : null;
+  } catch {
+    return null;
+  }
+}
 
 export class UdpCamera {
   /** Every datagram the camera received, in order. */
@@ -106,6 +118,7 @@ export class UdpCamera {
       if (event.uid.toUpperCase() !== this.uid.toUpperCase()) continue;
       if (event.eventType === LIVE_START) this._streaming = true;
       if (event.eventType === LIVE_PAUSE || event.eventType === LIVE_STOP) this._streaming = false;
+      if (event.eventType === SD_PLAYBACK) this._streaming = sdControlOf(event.params) === 1;
     }
     if (this._streaming) this._ensureStream();
     else this._endStream();

@@ -1,8 +1,9 @@
 /**
  * The cloud's device sockets on loopback (the signalling socket and the talk socket speak the same framing):
  * a `ws` server on "/ws" that records handshakes and frames, answers "ping" with "pong", sends queued replies
- * to requests by their "method", pushes notices and file bytes, and can refuse or stall handshakes and close
- * connections with a chosen code. Given the pages it serves, it refuses a page of any other origin.
+ * to requests by their "method" (and hands the others to `onRequest`), pushes notices and file bytes, and can
+ * refuse or stall handshakes and close connections with a chosen code. Given the pages it serves, it refuses a
+ * page of any other origin.
  */
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -75,6 +76,8 @@ export class DeviceSocketServer {
   closeOnOpenCode = 0;
   /** Runs for every accepted connection, before `closeOnOpenCode` applies. */
   onConnection: ((peer: DeviceSocketPeer, index: number) => void) | null = null;
+  /** Asked about every request that no queued reply answers (a simulated camera's own answers). */
+  onRequest: ((peer: DeviceSocketPeer, request: Record<string, unknown>) => void) | null = null;
   /** Binary frames are talk audio: decoded, checked and kept as one WAV per talk. */
   readonly talk = new TalkAudioReceiver(() => this._changed());
 
@@ -219,7 +222,10 @@ export class DeviceSocketServer {
     const request = parseObject(frame)[0];
     if (request === undefined || typeof request.method !== 'string') return;
     const next = this._replies.get(request.method)?.shift();
-    if (next === undefined) return;
+    if (next === undefined) {
+      this.onRequest?.(peer, request);
+      return;
+    }
     const reply = typeof next.reply === 'function' ? next.reply(request) : next.reply;
     if (reply === null || reply === undefined) return;
     const send = () => peer.send(reply as DeviceSocketFrame | Record<string, unknown>);

@@ -1,0 +1,410 @@
+// The SD cards of the simulated cameras, answering on the device signalling socket: the month summary and the
+// day lists from the camera's own clock in its own time-zone setting, and the download of a recording (its
+// acceptance, start notice, bytes and end notice) with its cancel. Every recording is the same real clip, made
+// once by FFmpeg and kept for the process, named by its `begin`: H.264 in AVI, or in MP4 for one demo camera.
+// Switches make a method answer with another errcode or none, for another device, with a text that is no JSON
+// object, with the request to leave (errcode 3), not at all, or by dropping the socket. A playback control (the
+// cloud's live event 10) is confirmed on the socket with "SDPlayState"; its switches refuse, stay silent, repeat
+// a "Seq", cut or replace the "Appid", name another device, or report the file's end with "SDPlayEnd".
+import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DevkitCloud } from '../cloud/cloud_server.ts';
+import { deviceCloudState } from '../cloud/device_endpoints.ts';
+import { ffmpegPipe } from '../media/ffmpeg_audio.ts';
+import type { DeviceSocketPeer, DeviceSocketServer } from '../ws/device_socket_server.ts';
+import { demoDeviceRecord } from './dual_lens_signal_camera.ts';
+
+/** Length of every recording, in seconds; the lists announce it as "cos". */
+export const SD_CLIP_SECONDS = 8;
+/** The demo camera whose card records MP4 (every other card records AVI). */
+export const MP4_CARD_UID = '100000000001';
+/** The device a foreign answer names. */
+export const FOREIGN_UID = '999999999999';
+
+/** The live event of a playback control. */
+export const SD_PLAYBACK_EVENT = 10;
+
+/** What a playback control's confirmation does instead of confirming it as the camera would. */
+export type SdPlayFault = 'refuse' | 'silent' | 'repeatSeq' | 'appid20' | 'foreignAppid' | 'foreignUid' | 'end';
+
+export type SdClipFormat = 'avi' | 'mp4';
+/**
+ * How a month summary is written: the camera days up to its today, every camera day of the month, the local
+ * midnights of this process (the phone's) with the month's last day left out, or a malformed variant of the whole
+ * month (two entries of one date, a date of 0, "hasFile" as a number, one day short).
+ */
+export type SdSummaryMode =
+  'upToToday' | 'exact' | 'phoneMidnights' | 'duplicateDate' | 'zeroDate' | 'numericHasFile' | 'oneShort';
+export type SdCardMethod = 'MonthFileSummary' | 'GetSdFileList' | 'GetSdFile' | 'CancelTask';
+/** What a method does instead of its answer. */
+export type SdCardFault = 'foreignUid' | 'nonObject' | 'leave' | 'silent' | 'drop';
+
+const REPLY_OF: Readonly<Record<SdCardMethod, string>> = {
+  MonthFileSummary: 'SendMonthFileSummary',
+  GetSdFileList: 'SdFileList',
+  GetSdFile: 'GetSdFileResp',
+  CancelTask: 'CancelTaskResp',
+};
+
+const DAY_S = 86_400;
+/** Camera-local times of the day's recordings, seconds after its midnight. */
+const CLIP_TIMES_S = [7 * 3600 + 30 * 60, 12 * 3600 + 5 * 60 + 10, 20 * 3600 + 45 * 60 + 30];
+
+const clips = new Map<SdClipFormat, Promise<Uint8Array>>();
+
+/** The recording's bytes: the moving test picture, H.264 in the format's container, made on first use. */
+export function sdCardClip(format: SdClipFormat): Promise<Uint8Array> {
+  let clip = clips.get(format);
+  if (clip === undefined) {
+    clip = makeClip(format).catch((error: unknown) => {
+      clips.delete(format);
+      throw error;
+    });
+    clips.set(format, clip);
+  }
+  return clip;
+}
+
+async function makeClip(format: SdClipFormat): Promise<Uint8Array> {
+  const dir = await fs.mkdtemp(join(tmpdir(), 'devkit-sd-'));
+  try {
+    const out = join(dir, `clip.${format}`);
+    await ffmpegPipe(
+      [
+        '-y',
+        ...['-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=10:duration=${SD_CLIP_SECONDS}`],
+        ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '30', '-pix_fmt', 'yuv420p'],
+        ...(format === 'mp4' ? ['-movflags', '+faststart'] : ['-f', 'avi']),
+        out,
+      ],
+      null,
+    );
+    return new Uint8Array(await fs.readFile(out));
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+export interface SdRecording {
+  /** Epoch seconds; the recording's file name. */
+  readonly begin: number;
+  readonly cos: number;
+}
+
+function wholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/** One camera's card. */
+export class SdCardCamera {
+  /** The camera's clock, epoch milliseconds. */
+  clock: () => number = () => Date.now();
+  /** The camera's time-zone setting, minutes east of UTC. */
+  utcOffsetMinutes = 480;
+  summaryMode: SdSummaryMode = 'upToToday';
+  /** How many camera days back from its today the card holds. */
+  days = 40;
+  /** Bytes per binary frame of a download. */
+  chunkBytes = 16 * 1024;
+  /** Per method, the errcode its answer carries instead of 0; 'none' leaves the errcode out. */
+  readonly errcodes = new Map<SdCardMethod, number | 'none'>();
+  /** Per method, what it does instead of answering. */
+  readonly faults = new Map<SdCardMethod, SdCardFault>();
+  /** Every answer and notice sent, texts and the byte count of each binary frame, in order. */
+  readonly sent: (Record<string, unknown> | string | number)[] = [];
+  /** What the next playback confirmations do instead (cleared by hand). */
+  playFault: SdPlayFault | null = null;
+  /** The "Result" a refusal carries. */
+  refuseResult = 5;
+  /** Confirmations carry "content" as JSON text instead of an object. */
+  playContentAsText = false;
+  /** Every playback control taken, as its decoded params. */
+  readonly playControls: Record<string, unknown>[] = [];
+  private _playSeq = 0;
+  private _sending: { fileName: number; peer: DeviceSocketPeer; stopped: boolean } | null = null;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    readonly uid: string,
+    readonly format: SdClipFormat = 'avi',
+  ) {}
+
+  /** Epoch seconds of the camera-local midnight that starts the camera day holding `epochSeconds`. */
+  cameraDayBegin(epochSeconds: number): number {
+    const offset = this.utcOffsetMinutes * 60;
+    return Math.floor((epochSeconds + offset) / DAY_S) * DAY_S - offset;
+  }
+
+  /** Whether the camera day starting at `dayBegin` holds recordings: two days of every three do. */
+  private _dayHasRecordings(dayBegin: number): boolean {
+    return Math.round((dayBegin + this.utcOffsetMinutes * 60) / DAY_S) % 3 !== 0;
+  }
+
+  /** The recordings on the card, oldest first; none begins after the camera's now. */
+  recordings(): SdRecording[] {
+    const now = Math.floor(this.clock() / 1000);
+    const today = this.cameraDayBegin(now);
+    const out: SdRecording[] = [];
+    for (let back = this.days - 1; back >= 0; back--) {
+      const day = today - back * DAY_S;
+      if (!this._dayHasRecordings(day)) continue;
+      for (const at of CLIP_TIMES_S) if (day + at <= now) out.push({ begin: day + at, cos: SD_CLIP_SECONDS });
+    }
+    return out;
+  }
+
+  /** Answers one request of the SD card; other methods are not the card's. */
+  answer(peer: DeviceSocketPeer, request: Record<string, unknown>): void {
+    const method = request.method as SdCardMethod;
+    if (!(method in REPLY_OF)) return;
+    const fault = this.faults.get(method);
+    if (fault === 'silent') return;
+    if (fault === 'drop') {
+      peer.terminate();
+      return;
+    }
+    if (fault === 'nonObject') {
+      this._send(peer, '["busy"]');
+      return;
+    }
+    if (fault === 'leave') {
+      this._send(peer, { method: 'SendNotify', errcode: 3, uid: this.uid });
+      return;
+    }
+    const uid = fault === 'foreignUid' ? FOREIGN_UID : this.uid;
+    const errcode = this.errcodes.get(method) ?? 0;
+    const reply = (body: Record<string, unknown>): Record<string, unknown> => {
+      const out: Record<string, unknown> = { method: REPLY_OF[method] };
+      if (errcode !== 'none') out.errcode = errcode;
+      return { ...out, ...(errcode === 'none' || errcode === 0 ? body : {}) };
+    };
+    switch (method) {
+      case 'MonthFileSummary':
+        this._send(peer, {
+          ...reply({ monthSummary: this._monthSummary(request.month) }),
+          ...(fault === 'foreignUid' ? { uid } : {}),
+        });
+        return;
+      case 'GetSdFileList':
+        this._send(peer, { ...reply({ fileType: this.format, files: this._dayFiles(request) }), uid });
+        return;
+      case 'GetSdFile':
+        this._getFile(peer, request, reply, uid, errcode);
+        return;
+      case 'CancelTask':
+        if (this._sending !== null && (request.fileName === this._sending.fileName || errcode === 0)) {
+          this._sending.stopped = true;
+          this._sending = null;
+        }
+        this._send(peer, { ...reply({}), uid, fileName: request.fileName });
+        return;
+    }
+  }
+
+  /** Confirms a playback control (its live event's `params`) to the app on `peer`, as the switches say. */
+  confirmPlayback(peer: DeviceSocketPeer, params: string | null): void {
+    let control: unknown;
+    try {
+      control = JSON.parse(params ?? '');
+    } catch {
+      return;
+    }
+    if (typeof control !== 'object' || control === null) return;
+    this.playControls.push(control as Record<string, unknown>);
+    const fault = this.playFault;
+    if (fault === 'silent') return;
+    const appId = peer.query.appId ?? '';
+    const content: Record<string, unknown> = {
+      Appid: fault === 'appid20' ? appId.slice(0, 20) : fault === 'foreignAppid' ? 'foreign-app' : appId,
+    };
+    let method = 'SDPlayState';
+    if (fault === 'end') {
+      method = 'SDPlayEnd';
+      content.Filename = (control as Record<string, unknown>).fileName;
+    } else {
+      if (fault !== 'repeatSeq' || this._playSeq === 0) this._playSeq += 1;
+      content.Seq = this._playSeq;
+      content.Result = fault === 'refuse' ? this.refuseResult : 0;
+      content.Starttime = Math.floor(this.clock() / 1000);
+    }
+    this._send(peer, {
+      method,
+      uid: fault === 'foreignUid' ? FOREIGN_UID : this.uid,
+      content: this.playContentAsText ? JSON.stringify(content) : content,
+    });
+  }
+
+  /** Ends every download on its way. */
+  stop(): void {
+    if (this._sending !== null) this._sending.stopped = true;
+    this._sending = null;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  /** The asked month's days, written as `summaryMode` says. */
+  private _monthSummary(code: unknown): { date: number; hasFile: boolean | number }[] {
+    if (!wholeNumber(code)) return [];
+    const month = new Date(code * 1000);
+    const year = month.getUTCFullYear();
+    const m = month.getUTCMonth();
+    const length = new Date(Date.UTC(year, m + 1, 0)).getUTCDate();
+    const recordings = this.recordings();
+    if (this.summaryMode === 'phoneMidnights') {
+      const days: { date: number; hasFile: boolean }[] = [];
+      for (let d = 1; d < length; d++) {
+        const from = new Date(year, m, d).getTime() / 1000;
+        const to = new Date(year, m, d + 1).getTime() / 1000;
+        days.push({ date: from, hasFile: recordings.some((r) => r.begin >= from && r.begin < to) });
+      }
+      return days;
+    }
+    const offset = this.utcOffsetMinutes * 60;
+    const today = this.cameraDayBegin(Math.floor(this.clock() / 1000));
+    const held = new Set(recordings.map((r) => this.cameraDayBegin(r.begin)));
+    const days: { date: number; hasFile: boolean | number }[] = [];
+    for (let d = 1; d <= length; d++) {
+      const date = Date.UTC(year, m, d) / 1000 - offset;
+      if (this.summaryMode === 'upToToday' && date > today) break;
+      days.push({ date, hasFile: held.has(date) });
+    }
+    switch (this.summaryMode) {
+      case 'duplicateDate':
+        days[1] = { ...days[1], date: days[0].date };
+        break;
+      case 'zeroDate':
+        days[0] = { ...days[0], date: 0 };
+        break;
+      case 'numericHasFile':
+        days[0] = { ...days[0], hasFile: days[0].hasFile === true ? 1 : 0 };
+        break;
+      case 'oneShort':
+        days.pop();
+        break;
+      default:
+        break;
+    }
+    return days;
+  }
+
+  private _dayFiles(request: Record<string, unknown>): SdRecording[] {
+    const { begin, end } = request;
+    if (!wholeNumber(begin) || !wholeNumber(end)) return [];
+    return this.recordings().filter((r) => r.begin >= begin && r.begin <= end);
+  }
+
+  private _getFile(
+    peer: DeviceSocketPeer,
+    request: Record<string, unknown>,
+    reply: (body: Record<string, unknown>) => Record<string, unknown>,
+    uid: string,
+    errcode: number | 'none',
+  ): void {
+    const fileName = request.fileName;
+    const recording = this.recordings().find((r) => r.begin === fileName);
+    if (errcode !== 0 && errcode !== 'none') {
+      this._send(peer, { ...reply({}), uid, fileName });
+      return;
+    }
+    const refusal = this._sending !== null ? 2 : recording === undefined ? 1 : 0;
+    if (refusal !== 0) {
+      this._send(peer, { method: 'GetSdFileResp', errcode: refusal, uid, fileName });
+      return;
+    }
+    this._send(peer, { ...reply({}), uid, fileName });
+    const sending = { fileName: fileName as number, peer, stopped: false };
+    this._sending = sending;
+    void sdCardClip(this.format).then(
+      (bytes) => this._sendFile(sending, uid, bytes),
+      () => {
+        if (this._sending === sending) this._sending = null;
+        if (!sending.stopped) this._send(peer, { method: 'SendNotify', errcode: 1, fileName });
+      },
+    );
+  }
+
+  /** The start notice, the bytes one frame per turn of the event loop, then the end notice. */
+  private _sendFile(
+    sending: { fileName: number; peer: DeviceSocketPeer; stopped: boolean },
+    uid: string,
+    bytes: Uint8Array,
+  ): void {
+    if (sending.stopped) return;
+    const { peer, fileName } = sending;
+    this._send(peer, { method: 'BeginSendFile', errcode: 0, fileName, uid, fileLen: bytes.length });
+    let offset = 0;
+    const next = () => {
+      if (sending.stopped || !peer.isOpen) {
+        if (this._sending === sending) this._sending = null;
+        return;
+      }
+      if (offset >= bytes.length) {
+        if (this._sending === sending) this._sending = null;
+        this._send(peer, { method: 'SendNotify', errcode: 0, fileName });
+        return;
+      }
+      const chunk = bytes.subarray(offset, offset + this.chunkBytes);
+      offset += chunk.length;
+      this.sent.push(chunk.length);
+      peer.send(chunk);
+      this._later(next);
+    };
+    this._later(next);
+  }
+
+  private _later(step: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      step();
+    }, 0);
+    this._timers.add(timer);
+  }
+
+  private _send(peer: DeviceSocketPeer, frame: Record<string, unknown> | string): void {
+    this.sent.push(frame);
+    peer.send(frame);
+  }
+}
+
+/** The cards of the demo devices on one signalling socket server. */
+export interface SdCards {
+  /** The card of a device of the seeded account (made on its first use), or undefined. */
+  card(uid: string): SdCardCamera | undefined;
+  stop(): void;
+}
+
+/** Gives every demo device of the cloud's account a card that answers its requests on `server`. */
+export function attachSdCards(cloud: DevkitCloud, server: DeviceSocketServer): SdCards {
+  const cards = new Map<string, SdCardCamera>();
+  const card = (uid: string) => {
+    let found = cards.get(uid);
+    if (found === undefined && demoDeviceRecord(cloud, uid) !== undefined) {
+      found = new SdCardCamera(uid, uid === MP4_CARD_UID ? 'mp4' : 'avi');
+      cards.set(uid, found);
+    }
+    return found;
+  };
+  const onLiveEvent = (event: { uid: string; eventType: number; params?: string | null }) => {
+    if (event.eventType !== SD_PLAYBACK_EVENT) return;
+    const peer = [...server.peers].reverse().find((p) => p.isOpen && p.query.uid === event.uid);
+    const found = card(event.uid);
+    if (peer !== undefined && found !== undefined) found.confirmPlayback(peer, event.params ?? null);
+  };
+  const liveEvents = deviceCloudState(cloud).liveEventListeners;
+  liveEvents.add(onLiveEvent);
+  const previous = server.onRequest;
+  server.onRequest = (peer, request) => {
+    previous?.(peer, request);
+    const uid = typeof request.uid === 'string' ? request.uid : (peer.query.uid ?? '');
+    card(uid)?.answer(peer, request);
+  };
+  return {
+    card,
+    stop() {
+      for (const c of cards.values()) c.stop();
+      liveEvents.delete(onLiveEvent);
+      if (server.onRequest !== null) server.onRequest = previous;
+    },
+  };
+}
