@@ -8,6 +8,9 @@ import type { CloudRequest, DevkitCloud } from './cloud_server.ts';
 import type { DemoAccount, DemoDevice } from './demo_account.ts';
 import { CloudReply, envelope, failure, LOST_REPLY, SUCCESS_CODE } from './envelope.ts';
 
+const DOORBELL_ANSWER_EVENT = 8;
+const DOORBELL_HANGUP_EVENT = 9;
+
 export const UNAUTHORIZED = 401;
 export const DEVICE_UNKNOWN_CODE = 1001;
 export const FORBIDDEN_CODE = 403;
@@ -289,6 +292,15 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     const event = { uid, eventType: Number(p.eventType), params: p.params === undefined ? null : text(p.params) };
     state.liveEvents.push(event);
     for (const listener of [...state.liveEventListeners]) listener(event);
+    // A doorbell's answer is confirmed with "OK", as the service does; a hang-up ends its ring.
+    if (event.eventType === DOORBELL_ANSWER_EVENT) return new CloudReply({ code: SUCCESS_CODE, msg: 'OK', data: null });
+    if (event.eventType === DOORBELL_HANGUP_EVENT) {
+      const device = [...account.devices, ...account.sharedDevices].find((d) => String(d.uid) === uid);
+      if (device !== undefined) {
+        device.ringing = '0';
+        device.ringingTime = '0';
+      }
+    }
     return null;
   });
 

@@ -2,6 +2,7 @@
 // service would announce it: the doorbell's record says it rings (the device poll sees it too) and the push
 // carries the same ring time.
 
+import { CameraInfoModel } from '../../app/models/camera_info_model.ts';
 import type { DemoAccount } from '../cloud/demo_account.ts';
 import { ringDemoDoorbell } from '../cloud/doorbell_ring_endpoints.ts';
 import type { PhoneBridge } from './phone_bridge.ts';
@@ -28,7 +29,8 @@ export function ringAndPushDoorbell(
     uid,
     time: String(device?.ringingTime ?? ''),
     name: String(device?.name ?? ''),
-    relayUrl: String(device?.relayUrl ?? ''),
+    // The service's push names the doorbell's relay stream, as its record gives it.
+    relayUrl: CameraInfoModel.fromJson({ uid, relay_ip: String(device?.relay_ip ?? '') }).relayUrl,
   };
   bridge.sendPush(push, { as: options.as });
   return push;

@@ -8,8 +8,8 @@ import { Get } from '../../../toolkit/state/service_locator.ts';
 import { CommonText } from '../../utils/widgets/common_text.tsx';
 import { VideoByIJKPlayer } from './call_player/video_by_ijk_player.tsx';
 import { VideoByIJKPlayerController } from './call_player/video_by_ijk_player_controller.ts';
+import { DOORBELL_CTRL_TAG } from './doorbell_call_slot.ts';
 import { DoorbellPushCtrl } from './doorbell_push_ctrl.ts';
-import { DoorbellSession } from './doorbell_session.ts';
 
 function doorbellName(args: unknown): string {
   const push = (args as { pushModel?: { name?: unknown } } | undefined)?.pushModel;
@@ -65,12 +65,7 @@ function RecordTime({ player }: { player: VideoByIJKPlayerController }): ReactNo
 
 function HangUpButton({ ctrl }: { ctrl: DoorbellPushCtrl }): ReactNode {
   return (
-    <button
-      type="button"
-      data-testid="doorbell_hangup"
-      style={buttonStyle('#E5484D')}
-      onClick={() => DoorbellSession.exitByPop(ctrl.sessionId).catch(() => undefined)}
-    >
+    <button type="button" data-testid="doorbell_hangup" style={buttonStyle('#E5484D')} onClick={() => ctrl.onHangUp()}>
       {tr('挂断')}
     </button>
   );
@@ -154,7 +149,9 @@ function CallScreen({ ctrl, name }: { ctrl: DoorbellPushCtrl; name: string }): R
 
 export function DoorbellPushPage({ route }: { route: Route }): ReactNode {
   const name = doorbellName(route.arguments);
-  const ctrl = Get.isRegistered(DoorbellPushCtrl) ? Get.find(DoorbellPushCtrl) : null;
+  const ctrl = Get.isRegistered(DoorbellPushCtrl, DOORBELL_CTRL_TAG)
+    ? Get.find(DoorbellPushCtrl, DOORBELL_CTRL_TAG)
+    : null;
   return (
     <div data-doorbell-page="" style={{ position: 'absolute', inset: 0, background: '#1F2533' }}>
       {ctrl === null ? null : <CallScreen ctrl={ctrl} name={name} />}

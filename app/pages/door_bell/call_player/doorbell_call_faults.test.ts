@@ -1,7 +1,7 @@
 // A doorbell call while the live view's stored current camera is another, offline one: the call's own doorbell
-// decides its keep-alive, its snapshot gate and its record load; and pushes whose address is missing, malformed
-// or off the relay of the device's own record never reach a player.
-import { beforeEach, describe, expect, it } from 'vitest';
+// decides its keep-alive, its snapshot gate and its record load. (Pushes that must not reach a player are the
+// call controller's, in its own tests.)
+import { describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../../../platform/files/files_fake.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { installFakePlugins } from '../../../../plugins/fake.ts';
@@ -9,16 +9,12 @@ import { FakeKwipHost } from '../../../../plugins/kwip_player/kwip_player_fake.t
 import { KwipPlugin } from '../../../../plugins/kwip_player/kwip_plugin.ts';
 import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { FakeViewBoundary } from '../../../../plugins/view_capture/view_capture_fake.ts';
-import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
-import { PushModel } from '../../../utils/src/push_utils/push_model.ts';
-import { DoorbellPushCtrl, DoorbellPushSettings } from '../doorbell_push_ctrl.ts';
 import { DOORBELL, openCall, setUpDoorbellCallTests, until } from './doorbell_call.test_support.ts';
 import { DoorbellPlayerSettings } from './doorbell_player_settings.ts';
-import { VideoByIJKPlayerController } from './video_by_ijk_player_controller.ts';
 
 // The account that owns the call's pictures.
 const env = setUpApiTestEnv({ prefs: { [PrefKeys.loginAccount]: '13800138000' } });
@@ -83,72 +79,5 @@ describe("the call's own device", () => {
     await c.stop();
     const path = '/v1/ipc/notify-live-event';
     await until(() => env.logged('start ===> ' + path).length === env.logged('请求成功: ' + path).length);
-  });
-});
-
-describe('a push that must not reach a player', () => {
-  const RELAY = '127.0.0.1:554';
-
-  beforeEach(async () => {
-    // The account's doorbell, whose record names its relay.
-    await Application.saveCurrentDevices([
-      CameraInfoModel.fromJson({ ...demoRecord(DOORBELL).toJson(), relay_ip: RELAY }),
-    ]);
-  });
-
-  /** A call screen's controller for the push; it ends when the screen is left or its player plays. */
-  async function callFor(uid: string, relayUrl: string, device: CameraInfoModel | null = null) {
-    const left: string[] = [];
-    const ctrl = new DoorbellPushCtrl(
-      new PushModel('1', uid, '0', relayUrl, '前门门铃'),
-      's1',
-      async (id) => {
-        left.push(id);
-      },
-      device,
-    );
-    Get.put(ctrl);
-    return { ctrl, left };
-  }
-
-  it.each([
-    ['no address', DOORBELL, ''],
-    ['a malformed address', DOORBELL, `rtsp://user:pw@${RELAY}/rtp/00000004`],
-    ['another scheme', DOORBELL, `http://${RELAY}/rtp/00000004`],
-    ['a relay of another host', DOORBELL, 'rtsp://192.0.2.7:554/rtp/00000004'],
-    ["another port of the record's relay host", DOORBELL, 'rtsp://127.0.0.1:8554/rtp/00000004'],
-    ["the doorbell's hotspot", DOORBELL, 'rtsp://192.168.1.1/live'],
-    ['a device on neither list', '300000000004', `rtsp://${RELAY}/rtp/00000004`],
-  ])('%s ends the call screen without a player', async (_case, uid, relayUrl) => {
-    const saved = DoorbellPushSettings.exitToastMs;
-    DoorbellPushSettings.exitToastMs = 10;
-    const { ctrl, left } = await callFor(uid, relayUrl);
-    try {
-      await until(() => left.length === 1, 5000);
-      expect(ctrl.playerController).toBeNull();
-      expect(Get.isRegistered(VideoByIJKPlayerController, uid)).toBe(false);
-      expect(env.logged('[DoorbellPush] 推送缺少有效播放地址: uid=' + uid)).toHaveLength(1);
-    } finally {
-      DoorbellPushSettings.exitToastMs = saved;
-      Get.delete(DoorbellPushCtrl, undefined, { force: true });
-    }
-  });
-
-  it.each([
-    ['the push of a listed doorbell', null, `rtsp://${RELAY}/rtp/00000004`],
-    ['a ring the device list found, by the record it holds', '192.0.2.9:8554', 'rtsp://192.0.2.9:8554/rtp/00000004'],
-  ])("%s plays on the record's relay", async (_case, listRelay, relayUrl) => {
-    const { kwip } = installFakePlugins();
-    const device =
-      listRelay === null ? null : CameraInfoModel.fromJson({ ...demoRecord(DOORBELL).toJson(), relay_ip: listRelay });
-    const { ctrl, left } = await callFor(DOORBELL, relayUrl, device);
-    try {
-      await until(() => kwip.players.size > 0 && kwip.last.url !== null);
-      expect(kwip.last.url).toBe(relayUrl);
-      expect([left, env.logged('推送缺少有效播放地址')]).toEqual([[], []]);
-    } finally {
-      await ctrl.closeCallResources();
-      Get.delete(DoorbellPushCtrl, undefined, { force: true });
-    }
   });
 });

@@ -1,4 +1,5 @@
-// How long a doorbell ring can be answered: 30 seconds from its ring time, on the cloud's clock.
+// How long a doorbell ring can be answered: 30 seconds from its ring time (seconds, or milliseconds from 13
+// digits on), on the cloud's clock. A ring time in the future leaves more than 30 seconds.
 
 const ANSWER_WINDOW_SECONDS = 30;
 const MILLISECONDS_FROM = 1_000_000_000_000;
@@ -7,7 +8,7 @@ export class DoorbellCallDeadline {
   private constructor() {}
 
   /** The ring time in whole seconds, or null when it is missing, "0" or not a positive integer. */
-  static ringSeconds(ringTime: string | null | undefined): number | null {
+  static parseRingingSeconds(ringTime: string | null | undefined): number | null {
     const text = (ringTime ?? '').trim();
     if (!/^[0-9]+$/.test(text)) return null;
     const value = Number(text);
@@ -17,7 +18,7 @@ export class DoorbellCallDeadline {
 
   /** Seconds left to answer at `nowSeconds`; null for an unreadable ring time. */
   static remainingSeconds(ringTime: string | null | undefined, nowSeconds: number): number | null {
-    const ring = DoorbellCallDeadline.ringSeconds(ringTime);
+    const ring = DoorbellCallDeadline.parseRingingSeconds(ringTime);
     return ring === null ? null : ring + ANSWER_WINDOW_SECONDS - nowSeconds;
   }
 
