@@ -31,10 +31,11 @@ export function main(): void {
         installIpRegionFromSignIn();
         // The web preview talks to the devkit cloud on loopback instead of the production service, and its
         // simulated phone answers for the adapter, location, permissions, Wi-Fi and Bluetooth LE when it names one;
-        // its Wi-Fi is read from the first page on.
+        // before the first page its Wi-Fi answers from the configuration's snapshot of it.
         const preview = await loadPreviewConfig();
         await installWebPlatform({
           phoneBridge: preview.phoneBridge,
+          phoneWifi: preview.phoneWifi,
           phoneWifiReadsAfter: FirstPage.whenShown(),
           mediaToolGateway: preview.mediaToolGateway,
         });

@@ -171,6 +171,7 @@ async function main(): Promise<void> {
       root: join(REPO_ROOT, 'dist'),
       port: previewPort,
       cloudOrigin,
+      phoneWifi: () => phone.wifiSnapshot,
       config: {
         ...devkitConfigFor(cloudOrigin, gateway?.address),
         mediaToolGateway: mediaTool.address,

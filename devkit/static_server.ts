@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { PREVIEW_CONFIG_PATH } from '../platform/preview_config.ts';
+import type { PhoneWifiSnapshot } from '../platform/shared/phone_wifi_snapshot.ts';
 import { crashReportDsnFor } from './cloud/crash_intake_endpoints.ts';
 import { logUploadUrlFor } from './cloud/log_upload_endpoints.ts';
 import { PROBE_PATH } from './cloud/probe_endpoints.ts';
@@ -24,6 +25,8 @@ export interface DevkitConfig {
   policyPageBase: string;
   /** The simulated phone's bridge (`PhoneBridge`), when the preview runs one. */
   phoneBridge?: string;
+  /** The simulated phone's Wi-Fi as it stands when the configuration is asked for (`PhoneBridge.wifiSnapshot`). */
+  phoneWifi?: PhoneWifiSnapshot;
   /** The page's advertising SDK is the scripted one that shows placeholder ads. */
   scriptedAds?: boolean;
   /** With the scripted SDK: every n-th feed ad renders nothing. */
@@ -56,6 +59,8 @@ export interface StaticServerOptions {
   port?: number;
   /** Served as /devkit-config.json when given (with `cloudOrigin`, its addresses become this server's own). */
   config?: DevkitConfig;
+  /** Read at each request of the configuration, into its `phoneWifi`: the phone's network as the page loads. */
+  phoneWifi?: () => PhoneWifiSnapshot;
   /**
    * The devkit cloud's origin: its paths (`isCloudPath`) are passed to it from this server's own origin, and the
    * page is told to talk to this origin, so the browser makes no cross-origin request (and no preflight).
@@ -131,6 +136,7 @@ export class StaticServer {
   private readonly _root: string;
   private readonly _port: number;
   private _config: DevkitConfig | undefined;
+  private readonly _phoneWifi: (() => PhoneWifiSnapshot) | undefined;
   private _csp: string;
   private readonly _cloudOrigin: string | undefined;
   private _server: LoopbackServer | null = null;
@@ -140,6 +146,7 @@ export class StaticServer {
     this._root = resolve(options.root);
     this._port = options.port ?? 0;
     this._config = options.config;
+    this._phoneWifi = options.phoneWifi;
     this._cloudOrigin = options.cloudOrigin === undefined ? undefined : new URL(options.cloudOrigin).origin;
     this._csp = previewContentSecurityPolicy(options.config);
   }
@@ -236,7 +243,8 @@ export class StaticServer {
     }
     if (pathname.includes('\0')) return text(400, 'bad path');
     if (pathname === PREVIEW_CONFIG_PATH && this._config) {
-      return { status: 200, type: TYPES['.json'], body: Buffer.from(JSON.stringify(this._config)) };
+      const config = this._phoneWifi ? { ...this._config, phoneWifi: this._phoneWifi() } : this._config;
+      return { status: 200, type: TYPES['.json'], body: Buffer.from(JSON.stringify(config)) };
     }
     if (pathname.startsWith(POLICY_PAGE_BASE)) {
       const document = policyDocument(pathname);

@@ -98,6 +98,7 @@ export async function startPreview(
       root: options.distDir ?? DIST_DIR,
       port: 0,
       cloudOrigin,
+      phoneWifi: () => phone.wifiSnapshot,
       config: { ...devkitConfigFor(cloudOrigin, gateway?.address), phoneBridge, ...options.config },
     });
     appUrl = await site.start();

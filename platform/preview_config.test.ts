@@ -82,4 +82,13 @@ describe('the preview configuration', () => {
   ])('takes the signalling socket only as %s', (_name, signallingSocket, kept) => {
     expect(parsePreviewConfig({ signallingSocket }, PAGE)).toEqual(kept ? { signallingSocket } : {});
   });
+
+  it.each([
+    ['an object of answers', { 'wifiInfo.getWifiName': 'Home-WiFi', 'networkInterfaces.list': [] }, true],
+    ['a list', ['Home-WiFi'], false],
+    ['a text', 'Home-WiFi', false],
+    ['null', null, false],
+  ])("takes the phone's Wi-Fi only as %s", (_name, phoneWifi, kept) => {
+    expect(parsePreviewConfig({ phoneWifi }, PAGE)).toEqual(kept ? { phoneWifi } : {});
+  });
 });

@@ -1,3 +1,5 @@
+import type { PhoneWifiSnapshot } from './shared/phone_wifi_snapshot.ts';
+
 /**
  * What the devkit preview server tells the page it serves: where its simulated cloud listens, where the
  * reachability probes and crash reports go, and where the policy documents are. Every address must be on
@@ -16,6 +18,8 @@ export interface PreviewConfig {
   policyPageBase?: string;
   /** The devkit phone bridge's WebSocket address, e.g. "ws://127.0.0.1:7781". */
   phoneBridge?: string;
+  /** The simulated phone's Wi-Fi as it stood when the page was served. */
+  phoneWifi?: PhoneWifiSnapshot;
   /** The browser's advertising SDK answers as a working one (scripted); off unless set. */
   scriptedAds?: boolean;
   /** With the scripted SDK: every n-th feed ad renders nothing. */
@@ -74,6 +78,9 @@ export function parsePreviewConfig(json: unknown, pageOrigin: string): PreviewCo
   if (policy !== null) config.policyPageBase = policy;
   if (typeof raw.phoneBridge === 'string' && LOOPBACK_SOCKET.test(raw.phoneBridge))
     config.phoneBridge = raw.phoneBridge;
+  // Its answers are read at use as the bridge's are.
+  const wifi = raw.phoneWifi;
+  if (wifi !== null && typeof wifi === 'object' && !Array.isArray(wifi)) config.phoneWifi = wifi as PhoneWifiSnapshot;
   if (raw.scriptedAds === true) config.scriptedAds = true;
   const every = raw.scriptedAdsEmptyFeedEvery;
   if (typeof every === 'number' && Number.isInteger(every) && every > 0) config.scriptedAdsEmptyFeedEvery = every;

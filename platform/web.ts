@@ -35,6 +35,7 @@ import { WebRuntimePermission } from './runtime_permission/runtime_permission_we
 import { WebSecureStore } from './secure_store/secure_store_web.ts';
 import { LazyShare } from './share/share_lazy.ts';
 import { PhoneBridgeClient } from './shared/phone_bridge_client.ts';
+import { earlyPhoneWifi, type PhoneWifiSnapshot } from './shared/phone_wifi_snapshot.ts';
 import { WebShortSound } from './short_sound/short_sound_web.ts';
 import { LazySqlite } from './sqlite/sqlite_lazy.ts';
 import { WebSystemSettings } from './system_settings/system_settings_web.ts';
@@ -61,10 +62,12 @@ export interface WebPlatformOptions {
    */
   phoneBridge?: string;
   /**
-   * Once this settles the simulated phone's Wi-Fi is read from it; before, its reads answer as a page that cannot
-   * read its Wi-Fi. A start reads the Wi-Fi before its first page, and the bridge's connection is not worth its
-   * load there: the app passes its first page. Read at once without it.
+   * The simulated phone's Wi-Fi as the page loaded (the preview's configuration carries it): until
+   * `phoneWifiReadsAfter` settles, the Wi-Fi reads answer from it and do not load the bridge's connection, which a
+   * start reading its Wi-Fi before its first page is not worth; then they ask the phone. The app passes its first
+   * page. Without either, the reads ask the phone at once.
    */
+  phoneWifi?: PhoneWifiSnapshot;
   phoneWifiReadsAfter?: Promise<unknown>;
   /** The devkit media-tool gateway's address (the preview names it): the page's FFmpeg. */
   mediaToolGateway?: string;
@@ -81,18 +84,11 @@ type SimulatedPhonePorts = Pick<
   | 'wifiControl'
 >;
 
-/** Whether `after` has settled (at once without it). */
-function settled(after: Promise<unknown> | undefined): () => boolean {
-  if (after === undefined) return () => true;
-  let done = false;
-  const mark = () => {
-    done = true;
-  };
-  after.then(mark, mark);
-  return () => done;
-}
-
-function phonePorts(bridgeUrl: string | undefined, wifiReadsAfter: Promise<unknown> | undefined): SimulatedPhonePorts {
+function phonePorts(
+  bridgeUrl: string | undefined,
+  wifi: PhoneWifiSnapshot | undefined,
+  wifiReadsAfter: Promise<unknown> | undefined,
+): SimulatedPhonePorts {
   if (bridgeUrl === undefined) {
     return {
       locationService: new WebLocationService(),
@@ -107,7 +103,7 @@ function phonePorts(bridgeUrl: string | undefined, wifiReadsAfter: Promise<unkno
     };
   }
   const bridge = new PhoneBridgeClient(bridgeUrl);
-  const wifiAsked = settled(wifiReadsAfter);
+  const early = wifi && wifiReadsAfter ? earlyPhoneWifi(wifi, wifiReadsAfter) : null;
   return {
     locationService: new BridgeLocationService(bridge),
     bluetoothAdapter: new BridgeBluetoothAdapter(bridge),
@@ -115,9 +111,9 @@ function phonePorts(bridgeUrl: string | undefined, wifiReadsAfter: Promise<unkno
       async () => new (await import('./bluetooth_le/bluetooth_le_bridge.ts')).BridgeBluetoothLe(bridge),
     ),
     runtimePermission: new BridgeRuntimePermission(bridge),
-    wifiInfo: new BridgeWifiInfo(bridge, wifiAsked),
-    networkInterfaces: new BridgeNetworkInterfaces(bridge, wifiAsked),
-    wifiControl: new BridgeWifiControl(bridge, wifiAsked),
+    wifiInfo: new BridgeWifiInfo(bridge, early),
+    networkInterfaces: new BridgeNetworkInterfaces(bridge, early),
+    wifiControl: new BridgeWifiControl(bridge, early),
   };
 }
 
@@ -169,7 +165,7 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
         ? new WebSystemUi()
         : new (await import('./system_ui/system_ui_phone.ts')).PhoneSystemUi(),
     textAssets: new WebTextAssets(),
-    ...phonePorts(opts.phoneBridge, opts.phoneWifiReadsAfter),
+    ...phonePorts(opts.phoneBridge, opts.phoneWifi, opts.phoneWifiReadsAfter),
     systemSettings: new WebSystemSettings(),
     errorEvents: new WebErrorEvents(),
     crashReport: new LazyCrashReportClient(

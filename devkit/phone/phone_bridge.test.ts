@@ -7,15 +7,21 @@ import { BridgeBluetoothLe } from '../../platform/bluetooth_le/bluetooth_le_brid
 import type { BleScanResult } from '../../platform/bluetooth_le/bluetooth_le_port.ts';
 import { BridgeLocationService } from '../../platform/location_service/location_service_bridge.ts';
 import { BridgeNetworkInterfaces } from '../../platform/network_interfaces/network_interfaces_bridge.ts';
+import { PREVIEW_CONFIG_PATH, parsePreviewConfig } from '../../platform/preview_config.ts';
 import { BridgeRuntimePermission } from '../../platform/runtime_permission/runtime_permission_bridge.ts';
 import { RuntimePermission } from '../../platform/runtime_permission/runtime_permission_port.ts';
 import { type BridgeSocketConstructor, PhoneBridgeClient } from '../../platform/shared/phone_bridge_client.ts';
+import { earlyPhoneWifi } from '../../platform/shared/phone_wifi_snapshot.ts';
 import { BridgeWifiControl } from '../../platform/wifi_control/wifi_control_bridge.ts';
 import { BridgeWifiInfo } from '../../platform/wifi_info/wifi_info_bridge.ts';
 import { PlatformChannelError } from '../../plugins/channel_errors.ts';
 import { bridgePermissionChannels } from '../../plugins/permission_channels/permission_channels_bridge.ts';
 import { createDemoAccount } from '../cloud/demo_account.ts';
-import { PhoneBridge } from './phone_bridge.ts';
+import { devkitConfigFor, StaticServer } from '../static_server.ts';
+import { PHONE_HOME_WIFI, PhoneBridge } from './phone_bridge.ts';
+
+/** A cloud origin nothing answers on: these tests ask only the configuration. */
+const NO_CLOUD = 'http://127.0.0.1:9';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -188,8 +194,19 @@ describe('the simulated phone over its loopback bridge', () => {
     expect(await p.wifiControl.disconnect()).toBe(false);
   });
 
-  it('reads no Wi-Fi and opens no connection until the phone may be asked; a switch asks before', async () => {
+  it("answers the Wi-Fi from the page's snapshot and opens no connection until it may ask the phone, then alike from the phone", async () => {
     const phone = await bridge();
+    const bssid = '8c:53:c3:10:20:30';
+    phone.network.join({ ...PHONE_HOME_WIFI, bssid });
+    const tun0 = { name: 'tun0', addresses: [{ address: 'fd00::2', family: 'IPv6' as const }] };
+    phone.network.extraInterfaces = [tun0];
+    const site = new StaticServer({
+      root: '/nonexistent',
+      config: devkitConfigFor(NO_CLOUD),
+      phoneWifi: () => phone.wifiSnapshot,
+    });
+    const origin = await site.start();
+    cleanups.push(() => site.stop());
     let sockets = 0;
     class CountedSocket extends WebSocket {
       constructor(...args: ConstructorParameters<typeof WebSocket>) {
@@ -197,30 +214,65 @@ describe('the simulated phone over its loopback bridge', () => {
         sockets++;
       }
     }
-    const client = new PhoneBridgeClient(phone.url, CountedSocket as unknown as BridgeSocketConstructor);
-    cleanups.push(() => client.close());
-    let asked = false;
-    const info = new BridgeWifiInfo(client, () => asked);
-    const interfaces = new BridgeNetworkInterfaces(client, () => asked);
-    const control = new BridgeWifiControl(client, () => asked);
-    const read = async () => [
-      info.available,
-      await info.getWifiName(),
-      await info.getWifiIP(),
-      await control.getSsid(),
-      await control.isEnabled(),
-      (await interfaces.list()).length,
-    ];
-    expect(await read()).toEqual([false, null, null, null, false, 0]);
+    // A page as it starts: the configuration as served, through the app's own reader; it may ask once told.
+    const opened = async () => {
+      const served = await (await fetch(`${origin}${PREVIEW_CONFIG_PATH}`)).json();
+      const snapshot = parsePreviewConfig(served, origin).phoneWifi;
+      if (snapshot === undefined) throw new Error('no Wi-Fi in the configuration');
+      let ask = () => {};
+      const early = earlyPhoneWifi(snapshot, new Promise<void>((resolve) => (ask = resolve)));
+      const client = new PhoneBridgeClient(phone.url, CountedSocket as unknown as BridgeSocketConstructor);
+      cleanups.push(() => client.close());
+      const info = new BridgeWifiInfo(client, early);
+      const control = new BridgeWifiControl(client, early);
+      const interfaces = new BridgeNetworkInterfaces(client, early);
+      const read = async () => ({
+        available: info.available,
+        name: await info.getWifiName(),
+        bssid: await info.getWifiBSSID(),
+        ip: await info.getWifiIP(),
+        gateway: await info.getWifiGatewayIP(),
+        submask: await info.getWifiSubmask(),
+        broadcast: await info.getWifiBroadcast(),
+        ssid: await control.getSsid(),
+        controlBssid: await control.getBssid(),
+        enabled: await control.isEnabled(),
+        interfaces: await interfaces.list(),
+      });
+      return { read, control, ask: async () => ask() };
+    };
+    const home = {
+      available: true,
+      name: 'Home-WiFi',
+      bssid,
+      ip: '192.168.31.20',
+      gateway: '192.168.31.1',
+      submask: '255.255.255.0',
+      broadcast: '192.168.31.255',
+      ssid: 'Home-WiFi',
+      controlBssid: bssid,
+      enabled: true,
+      interfaces: [{ name: 'wlan0', addresses: [{ address: '192.168.31.20', family: 'IPv4' }] }, tun0],
+    };
+    const none = { name: null, bssid: null, ip: null, gateway: null, submask: null, broadcast: null };
+    const offWifi = { ...home, ...none, ssid: null, controlBssid: null, interfaces: [tun0] };
+
+    const page = await opened();
+    expect(await page.read()).toEqual(home);
     expect(sockets).toBe(0);
-    asked = true;
-    expect(await read()).toEqual([true, 'Home-WiFi', '192.168.31.20', 'Home-WiFi', true, 1]);
+    await page.ask();
+    expect(await page.read()).toEqual(home);
     expect(sockets).toBe(1);
 
-    asked = false;
-    expect(await control.disconnect()).toBe(true);
-    asked = true;
-    expect(await info.getWifiName()).toBeNull();
+    // A switch asks the phone at once, and the reads follow the phone from then on.
+    const switching = await opened();
+    expect(await switching.control.disconnect()).toBe(true);
+    expect(sockets).toBe(2);
+    expect(await switching.read()).toEqual(offWifi);
+    // A page loaded later is told the network the phone is on then.
+    phone.wifiEnabled = false;
+    expect(await (await opened()).read()).toEqual({ ...offWifi, enabled: false });
+    expect(sockets).toBe(2);
   });
 
   it('reads as a phone on no Wi-Fi when the bridge is gone', async () => {

@@ -21,6 +21,7 @@ import { FakeNetworkInterfaces } from '../../platform/network_interfaces/network
 import { FakeRuntimePermission } from '../../platform/runtime_permission/runtime_permission_fake.ts';
 import { PermissionStatus, RuntimePermission } from '../../platform/runtime_permission/runtime_permission_port.ts';
 import { FakePhoneNetwork, type FakeWifiNetwork } from '../../platform/shared/phone_network_fake.ts';
+import type { PhoneWifiSnapshot } from '../../platform/shared/phone_wifi_snapshot.ts';
 import { FakeWifiControl } from '../../platform/wifi_control/wifi_control_fake.ts';
 import { FakeWifiInfo } from '../../platform/wifi_info/wifi_info_fake.ts';
 import { BleCamera } from '../camera/ble_camera.ts';
@@ -114,6 +115,27 @@ export class PhoneBridge {
 
   set wifiEnabled(on: boolean) {
     this.network.wifiEnabled = on;
+  }
+
+  /**
+   * The Wi-Fi as the phone's services would answer now (no call made, none recorded): the preview hands it to
+   * each page it serves, which answers from it before it may ask the phone.
+   */
+  get wifiSnapshot(): PhoneWifiSnapshot {
+    const { wifi, wifiEnabled } = this.network;
+    const name = this.network.reportedSsid();
+    return {
+      'wifiInfo.getWifiIP': wifi?.ip ?? null,
+      'wifiInfo.getWifiGatewayIP': wifi?.gateway ?? null,
+      'wifiInfo.getWifiName': name,
+      'wifiInfo.getWifiBSSID': wifi?.bssid ?? null,
+      'wifiInfo.getWifiSubmask': wifi?.submask ?? null,
+      'wifiInfo.getWifiBroadcast': wifi?.broadcast ?? null,
+      'networkInterfaces.list': this.network.interfaces(),
+      'wifiControl.getSsid': name,
+      'wifiControl.getBssid': wifi?.bssid ?? null,
+      'wifiControl.isEnabled': wifiEnabled,
+    };
   }
 
   /** "ws://127.0.0.1:<port>", once started. */

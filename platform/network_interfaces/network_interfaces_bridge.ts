@@ -1,4 +1,5 @@
 import type { PhoneBridgeClient } from '../shared/phone_bridge_client.ts';
+import type { EarlyPhoneWifi } from '../shared/phone_wifi_snapshot.ts';
 import type { InterfaceAddress, NetworkInterfaceInfo, NetworkInterfacesPort } from './network_interfaces_port.ts';
 
 function addressOf(raw: unknown): InterfaceAddress | null {
@@ -13,20 +14,24 @@ function interfaceOf(raw: unknown): NetworkInterfaceInfo | null {
   return { name: i.name, addresses: i.addresses.map(addressOf).filter((a) => a !== null) };
 }
 
-/** The simulated phone's interfaces over the devkit bridge; none while it cannot be reached or before `asked`. */
+/**
+ * The simulated phone's interfaces over the devkit bridge; none while it cannot be reached. While `early` still
+ * holds the phone's Wi-Fi as the page loaded, it lists that without loading the bridge's connection.
+ */
 export class BridgeNetworkInterfaces implements NetworkInterfacesPort {
   constructor(
     private readonly _bridge: PhoneBridgeClient,
-    private readonly _asked: () => boolean = () => true,
+    private readonly _early: EarlyPhoneWifi | null = null,
   ) {}
 
   async list(): Promise<NetworkInterfaceInfo[]> {
-    if (!this._asked()) return [];
-    let raw: unknown;
-    try {
-      raw = await this._bridge.call('networkInterfaces', 'list');
-    } catch {
-      return [];
+    let raw = this._early?.answer('networkInterfaces', 'list');
+    if (raw === undefined) {
+      try {
+        raw = await this._bridge.call('networkInterfaces', 'list');
+      } catch {
+        return [];
+      }
     }
     return Array.isArray(raw) ? raw.map(interfaceOf).filter((i) => i !== null) : [];
   }

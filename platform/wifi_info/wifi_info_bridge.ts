@@ -1,20 +1,19 @@
 import type { PhoneBridgeClient } from '../shared/phone_bridge_client.ts';
+import type { EarlyPhoneWifi } from '../shared/phone_wifi_snapshot.ts';
 import type { WifiInfoPort } from './wifi_info_port.ts';
 
 /**
  * The simulated phone's network-information service over the devkit bridge; no network while it cannot be
- * reached, nor before `asked` says the phone may be asked (until then it answers as a page that cannot read its
- * Wi-Fi, and the bridge's connection is not loaded for it).
+ * reached. While `early` still holds the phone's Wi-Fi as the page loaded, it answers from that without loading
+ * the bridge's connection.
  */
 export class BridgeWifiInfo implements WifiInfoPort {
+  readonly available = true;
+
   constructor(
     private readonly _bridge: PhoneBridgeClient,
-    private readonly _asked: () => boolean = () => true,
+    private readonly _early: EarlyPhoneWifi | null = null,
   ) {}
-
-  get available(): boolean {
-    return this._asked();
-  }
 
   getWifiIP(): Promise<string | null> {
     return this._read('getWifiIP');
@@ -36,9 +35,9 @@ export class BridgeWifiInfo implements WifiInfoPort {
   }
 
   private async _read(method: string): Promise<string | null> {
-    if (!this._asked()) return null;
     try {
-      const value = await this._bridge.call('wifiInfo', method);
+      const early = this._early?.answer('wifiInfo', method);
+      const value = early !== undefined ? early : await this._bridge.call('wifiInfo', method);
       return typeof value === 'string' ? value : null;
     } catch {
       return null;
