@@ -120,12 +120,16 @@ export interface LiveJourney {
   browser: Browser;
 }
 
-/** Registers the file's set-up of the test-only sign-in page served with its media peers, built into `dist`. */
-export function setUpLiveJourney(dist: string): LiveJourney {
+/**
+ * Registers the file's set-up of the test-only sign-in page served with its media peers, built into `dist`;
+ * `mediaTool` runs the page's FFmpeg beside them.
+ */
+export function setUpLiveJourney(dist: string, options: { mediaTool?: boolean } = {}): LiveJourney {
   const journey = {} as LiveJourney;
   beforeAll(async () => {
     journey.media = await serveMediaTestPage(join(REPO_ROOT, 'e2e', 'sign_in'), join(REPO_ROOT, 'test-output', dist), {
       publicDir: join(REPO_ROOT, 'public'),
+      mediaTool: options.mediaTool,
     });
     journey.browser = await launchChromium();
   });

@@ -4,6 +4,7 @@ import { type DualLensSignalling, startDualLensSignalling } from '../devkit/came
 import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
 import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
 import { MediaGateway } from '../devkit/media/media_gateway.ts';
+import { MediaToolGateway } from '../devkit/media/media_tool_gateway.ts';
 import { devkitConfigFor, type StaticServer } from '../devkit/static_server.ts';
 import { serveTestPage } from './test_page.ts';
 
@@ -14,6 +15,8 @@ export interface MediaTestPage {
   server: StaticServer;
   /** The devices' signalling socket, when asked for. */
   signalling: DualLensSignalling | null;
+  /** The page's FFmpeg, when asked for. */
+  mediaTool: MediaToolGateway | null;
   baseUrl: string;
   stop(): Promise<void>;
 }
@@ -29,6 +32,8 @@ export async function serveMediaTestPage(
     talkSocket?: string;
     /** Whether the devices' signalling socket runs beside the page. */
     signalling?: boolean;
+    /** Whether the media-tool gateway (the page's FFmpeg) runs beside the page. */
+    mediaTool?: boolean;
   } = {},
 ): Promise<MediaTestPage> {
   const cloud = new DevkitCloud();
@@ -43,6 +48,8 @@ export async function serveMediaTestPage(
   });
   await gateway.start();
   const signalling = options.signalling ? await startDualLensSignalling(cloud) : null;
+  const mediaTool = options.mediaTool ? new MediaToolGateway({ pageOrigins: () => [baseUrl] }) : null;
+  await mediaTool?.start();
   let server: StaticServer;
   ({ server, baseUrl } = await serveTestPage(
     root,
@@ -53,6 +60,7 @@ export async function serveMediaTestPage(
         ...devkitConfigFor(origin, gateway.address),
         talkSocket: options.talkSocket,
         ...(signalling ? { signallingSocket: `ws://127.0.0.1:${signalling.server.port}` } : {}),
+        ...(mediaTool ? { mediaToolGateway: mediaTool.address } : {}),
       },
       publicDir: options.publicDir,
     },
@@ -63,9 +71,11 @@ export async function serveMediaTestPage(
     gateway,
     server,
     signalling,
+    mediaTool,
     baseUrl,
     async stop() {
       await server.stop();
+      await mediaTool?.stop();
       await signalling?.stop();
       await gateway.stop();
       await relay.stop();

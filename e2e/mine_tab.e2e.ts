@@ -96,10 +96,12 @@ describe('Mine tab', () => {
       expect(hit).toBe(true);
       await saveScreenshot(page, 'mine_account');
 
-      // The album's page comes later: the unknown-route page, and back.
+      // The album of every device, with its own bar, opens on the SD tab; its back arrow returns here.
       await row(mine, '相册').click();
-      await page.locator('[data-page="NoDataPage"]').waitFor({ state: 'visible', timeout: 10_000 });
-      await back(page, '/notFound');
+      const album = top(page, '/PhotoPage');
+      await album.locator('[data-album-bar="global"]').waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await album.getByTestId('album-tab-sd').getAttribute('aria-pressed')).toBe('true');
+      await back(page, '/PhotoPage');
       await mine.locator('[data-mine-body="account"]').waitFor({ state: 'visible' });
 
       await row(mine, '我的设备').click();

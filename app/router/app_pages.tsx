@@ -102,6 +102,13 @@ export class AppPages extends AppNavigation {
         ),
       },
       {
+        name: AppRoutes.photo,
+        page: lazyPage(
+          () => import('../pages/photos/photos_page.tsx'),
+          (m) => m.PhotoPage,
+        ),
+      },
+      {
         name: AppRoutes.mineDevicesList,
         page: lazyPage(
           () => import('../pages/mine/sub_pages/mine_device_pages.ts'),

@@ -7,7 +7,8 @@
 // and the share and push settings pages through `openShareDevice` and `openPushSetting`, and a device's SD-card
 // page over the cloud through `openSdSetting` (the camera settings menu opens all but the push settings now; their
 // page journeys keep these entries to reach a page in one step, and the push settings page waits for the doorbell
-// settings).
+// settings). `storeSdDownload` stores an SD-card download for the signed-in account as the download flow does; the
+// page's FFmpeg is the media-tool gateway its devkit config names, when it names one.
 import { createElement } from 'react';
 import { bindAppLifecycle } from '../../app/app_lifecycle_binding.ts';
 import { installAppWiring } from '../../app/app_wiring.ts';
@@ -56,6 +57,11 @@ declare global {
       documentFiles(): Promise<{ path: string; size: number }[]>;
       /** A file's bytes, base64, as the files port reads them. */
       readDocumentFile(path: string): Promise<string>;
+      /**
+       * A finished SD-card download of `uid`'s clip beginning at `begin` (seconds), stored for the signed-in account
+       * as the download flow stores one, from the clip's bytes in base64; gives the stored video's path.
+       */
+      storeSdDownload(uid: string, begin: number, base64: string): Promise<string>;
       /** The hotspot-mode entry tip, as the live page opens it. */
       showDirectConnectEntryTip(): void;
       /**
@@ -193,6 +199,16 @@ async function readDocumentFile(path: string): Promise<string> {
   return btoa(text);
 }
 
+async function storeSdDownload(uid: string, begin: number, base64: string): Promise<string> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  const store = await Application.getSdDownloadStore();
+  const record = await store.complete(store.target(begin, uid, 'mp4'), bytes, () => false);
+  if (record === null) throw new Error('the download was not stored');
+  return record.target.videoPath;
+}
+
 async function saveDualLens(uid: string, value: string): Promise<void> {
   const key = dualLensPreferenceKey(uid);
   if (key === null) throw new Error('no signed-in account');
@@ -205,7 +221,7 @@ void runMain({
     installAppWiring();
     installIpRegionFromSignIn();
     const preview = await loadPreviewConfig();
-    await installWebPlatform({ phoneBridge: preview.phoneBridge });
+    await installWebPlatform({ phoneBridge: preview.phoneBridge, mediaToolGateway: preview.mediaToolGateway });
     applyPreviewConfig(preview);
     installWebPlugins({ mediaGateway: preview.mediaGateway });
     // A browser names no Wi-Fi: journeys that need the phone on the home router put it there.
@@ -225,6 +241,7 @@ void runMain({
       showLiveSnapshotFeedback,
       documentFiles,
       readDocumentFile,
+      storeSdDownload,
       showDirectConnectEntryTip: () => void openDirectConnectEntryTip(),
       openCredentialsForNearbyCamera,
       showConnectWiFiTip: () => void AlertTips.showConnectWiFiTip(),

@@ -176,16 +176,16 @@ describe('Mine page', () => {
     expect(dot()).toBeNull();
   });
 
-  it('the album opens the unknown-route page and back returns to Mine', async () => {
+  it('the album opens the album of every device and back returns to Mine', async () => {
     await showMineTab();
     const opened = vi.spyOn(nav, 'toNamed');
     tap(document.querySelector('[data-mine-menu-row="相册"]')!.closest('button')!);
     expect(opened).toHaveBeenCalledWith(AppRoutes.photo, { globalAlbum: true }, undefined);
-    await until(() => expect(document.querySelector('[data-page="NoDataPage"]')).not.toBeNull());
-    expect(nav.topPage?.name).toBe(AppRoutes.notFound);
+    await until(() => expect(document.querySelector('[data-page="PhotoPage"]')).not.toBeNull());
+    expect(nav.topPage?.name).toBe(AppRoutes.photo);
     nav.back();
     await settle();
-    expect(routeNames(nav)).not.toContain(AppRoutes.notFound);
+    expect(routeNames(nav)).not.toContain(AppRoutes.photo);
   });
 
   it('by device number: the device-number body with four rows, no dot; 修改密码 opens the password page', async () => {

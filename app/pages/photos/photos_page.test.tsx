@@ -1,0 +1,223 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeImageCodec } from '../../../platform/image_codec/image_codec_fake.ts';
+import { Platform } from '../../../platform/platform.ts';
+import { AppLifecycle } from '../../../toolkit/lifecycle/index.ts';
+import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
+import { ScreenFit } from '../../../toolkit/screen/index.ts';
+import { bindLocatorToNavigator } from '../../../toolkit/state/index.ts';
+import { Application } from '../../application.ts';
+import { AppNavigator, AppRoutes } from '../../config/app_routes.ts';
+import { AppPages } from '../../router/app_pages.tsx';
+import { formatGroupDate } from './photos_album_content.tsx';
+import { CAM_A, CAM_B, localDay, sdDownload, setUpAlbumPhone, snapshot } from './photos_controller.test_support.ts';
+import { PhotosSdVideoAction, PhotosSdVideoActions } from './photos_sd_video_actions.tsx';
+
+const phone = setUpAlbumPhone();
+const BASE = '/PhotoPageTestBase';
+const MARCH_5 = Date.UTC(2025, 2, 5, 12, 0);
+const JAN_5 = Date.UTC(2025, 0, 5, 12, 0);
+
+beforeEach(() => {
+  ScreenFit.reset();
+  const nav = Navigator.instance;
+  nav.transitionDuration = 0;
+  nav.setRoutes([...AppPages.routes, { name: BASE, page: () => null }], AppPages.unknownRoute);
+  bindLocatorToNavigator(nav);
+  void nav.toNamed(BASE);
+  render(<NavigatorView navigator={nav} />);
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+/** Lets the page's reads and renders run until `check` passes, for at most 5 s. */
+async function until(check: () => void): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() - start > 5000) throw error;
+    }
+  }
+}
+
+const $ = <E extends Element = HTMLElement>(selector: string) => document.querySelector<E>(selector);
+const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
+const tap = (element: Element | null) => {
+  if (element === null) throw new Error('nothing to tap');
+  act(() => {
+    fireEvent.click(element);
+  });
+};
+const action = () => $('[data-page="PhotoPage"] [data-album-action]')?.dataset.albumAction;
+
+async function openAlbum(globalAlbum: boolean): Promise<void> {
+  void AppNavigator.toNamed(AppRoutes.photo, { globalAlbum });
+  await until(() => expect($('[data-album-content] [data-no-data], [data-album-list]')).not.toBeNull());
+}
+
+describe('the album page', () => {
+  it('an empty tab shows its no-data text and no trash; a tab with tiles enters and leaves edit mode', async () => {
+    await sdDownload(CAM_A, 1_741_000_000, MARCH_5);
+    await openAlbum(false);
+    expect($('[data-album-bar="device"]')).not.toBeNull();
+    expect($('[data-testid="album-tab-photos"]')?.getAttribute('aria-pressed')).toBe('true');
+    expect($('[data-no-data-message]')?.textContent).toBe('暂无照片');
+    expect(action()).toBe('none');
+
+    tap($('[data-testid="album-tab-videos"]'));
+    expect($('[data-no-data-message]')?.textContent).toBe('暂无视频');
+    expect(action()).toBe('none');
+
+    tap($('[data-testid="album-tab-sd"]'));
+    await until(() => expect($$('[data-album-tile]')).toHaveLength(1));
+    expect(action()).toBe('trash');
+    tap($('[data-album-action] button'));
+    expect([action(), $$('[data-album-select-box]').length]).toEqual(['done', 2]);
+    // Another tab is refused while editing, with the controller's toast.
+    tap($('[data-testid="album-tab-photos"]'));
+    expect($('[data-testid="album-tab-sd"]')?.getAttribute('aria-pressed')).toBe('true');
+    expect(phone.toasts).toEqual(['编辑状态下,不可切换']);
+    // Done with nothing selected only leaves edit mode.
+    tap($('[data-album-action] button'));
+    expect([action(), $$('[data-album-tile]').length, $$('[data-album-select-box]').length]).toEqual(['trash', 1, 0]);
+  });
+
+  it('heads each day with its key as year-month-day', async () => {
+    await snapshot(CAM_A, MARCH_5);
+    await snapshot(CAM_A, JAN_5);
+    await openAlbum(false);
+    await until(() => expect($$('[data-album-day-header]')).toHaveLength(2));
+    expect($$('[data-album-day-header]').map((h) => h.textContent)).toEqual([
+      formatGroupDate(localDay(MARCH_5)),
+      formatGroupDate(localDay(JAN_5)),
+    ]);
+    expect($$('[data-album-day-header]')[1].textContent).toMatch(/^2025-1-[45]$/);
+  });
+
+  it.each([
+    [20250105, '2025-1-5'],
+    [20251231, '2025-12-31'],
+    ['其他', '其他'],
+    [2025010, '2025010'],
+    [202501051, '202501051'],
+    [-2025010, '-202-50-10'],
+  ] as const)('writes the day key %s as %s', (key, text) => {
+    expect(formatGroupDate(key)).toBe(text);
+  });
+
+  it.each([
+    [1, false],
+    [2, true],
+  ] as const)(
+    'the album of every device with photos of %i device(s) shows the filter row: %s',
+    async (count, shown) => {
+      const uids = [CAM_A, CAM_B].slice(0, count);
+      for (const uid of uids) await snapshot(uid, MARCH_5);
+      await openAlbum(true);
+      expect($('[data-album-bar="global"]')).not.toBeNull();
+      expect($('[data-testid="album-tab-sd"]')?.getAttribute('aria-pressed')).toBe('true');
+      tap($('[data-testid="album-tab-photos"]'));
+      await until(() => expect($$('[data-album-tile]')).toHaveLength(count));
+      expect($('[data-album-filter]') !== null).toBe(shown);
+    },
+  );
+
+  it('reads the SD tab again when the app comes back to the foreground', async () => {
+    const record = await sdDownload(CAM_A, 1_741_000_000, MARCH_5, { thumbnail: false });
+    // FFmpeg makes no thumbnail here.
+    phone.fake.mediaTool.script(...Array.from({ length: 5 }, () => ({ returnCode: 'failure' as const })));
+    await openAlbum(false);
+    tap($('[data-testid="album-tab-sd"]'));
+    await until(() => expect($('[data-album-tile] [data-tile-placeholder]')).not.toBeNull());
+    // A thumbnail that came without a store change: only the return to the foreground brings it.
+    await Platform.files.write(`${record.target.videoPath}.jpg`, new Uint8Array([1, 2, 3]));
+    await act(async () => {
+      AppLifecycle.instance.feed('paused');
+      AppLifecycle.instance.feed('resumed');
+    });
+    await until(() => expect($('[data-album-tile] [data-tile-picture]')).not.toBeNull());
+  });
+
+  it('the SD action sheet gives the tapped row, and nothing on cancel', async () => {
+    for (const [key, result] of [
+      ['sd-video-save-to-album', PhotosSdVideoAction.saveToAlbum],
+      ['sd-video-share', PhotosSdVideoAction.share],
+      ['sd-video-export-cancel', null],
+    ] as const) {
+      const shown = PhotosSdVideoActions.show();
+      await until(() => expect($(`[data-testid="${key}"]`)).not.toBeNull());
+      expect($$('[data-sheet="sd_video_actions"] button').map((b) => b.textContent)).toEqual([
+        '保存到手机相册',
+        '分享',
+        '取消',
+      ]);
+      tap($(`[data-testid="${key}"]`));
+      expect(await shown).toBe(result);
+    }
+  });
+});
+
+describe('the photo detail page', () => {
+  const codec = () => Platform.imageCodec as FakeImageCodec;
+  const frame = () => $('[data-page="PhotosImageDetailPage"] [data-preview-aspect]')?.dataset.previewAspect;
+
+  async function openPhoto(width: number, height: number): Promise<string> {
+    const path = await snapshot(CAM_A, MARCH_5);
+    await Platform.files.write(path, FakeImageCodec.pictureBytes(width, height));
+    await openAlbum(false);
+    await until(() => expect($('[data-album-tile]')).not.toBeNull());
+    tap($('[data-album-tile]'));
+    await until(() => expect($('[data-photo-detail-picture]')).not.toBeNull());
+    return path;
+  }
+
+  it('a 1920 × 1080 snapshot gets a 16:9 frame and shares its file; the same path in a new configuration decodes nothing', async () => {
+    let decodes = 0;
+    const decode = codec().decode.bind(codec());
+    codec().decode = (bytes) => {
+      decodes++;
+      return decode(bytes);
+    };
+    const path = await openPhoto(1920, 1080);
+    expect([frame(), decodes, codec().heldCount]).toEqual([(16 / 9).toFixed(4), 1, 0]);
+    tap($('[data-photo-detail-share] button'));
+    await until(() => expect(phone.fake.share.shared.map((s) => [s.path, s.mimeType])).toEqual([[path, 'image/png']]));
+    act(() => ScreenFit.instance.setMetrics({ width: 812, height: 375 }));
+    await until(() => expect($('[data-photo-detail-frame]')?.dataset.photoDetailFrame).toBe('landscape'));
+    expect($<HTMLImageElement>('[data-photo-detail-picture]')?.style.objectFit).toBe('cover');
+    act(() => ScreenFit.instance.setMetrics({ width: 375, height: 812 }));
+    await until(() => expect(frame()).toBe((16 / 9).toFixed(4)));
+    expect(decodes).toBe(1);
+  });
+
+  it('sign-out with the page open turns the picture into the placeholder, and share does nothing', async () => {
+    await openPhoto(1080, 1920);
+    expect(frame()).toBe((4 / 3).toFixed(4));
+    await act(() => Application.saveLoginState(false));
+    await until(() => expect($('[data-photo-detail-placeholder]')).not.toBeNull());
+    expect([$('[data-photo-detail-picture]'), frame()]).toEqual([null, (375 / 280).toFixed(4)]);
+    tap($('[data-photo-detail-share] button'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect([phone.fake.share.shared, phone.toasts]).toEqual([[], []]);
+  });
+
+  it('an undecodable picture shows the placeholder in the 375/280 frame, with no message', async () => {
+    const path = await snapshot(CAM_A, MARCH_5);
+    await openAlbum(false);
+    await until(() => expect($('[data-album-tile]')).not.toBeNull());
+    tap($('[data-album-tile]'));
+    await until(() => expect($('[data-photo-detail-placeholder]')).not.toBeNull());
+    expect([frame(), phone.toasts, $('[data-page="PhotosImageDetailPage"]')?.dataset.imagePath]).toEqual([
+      (375 / 280).toFixed(4),
+      [],
+      path,
+    ]);
+  });
+});
