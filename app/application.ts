@@ -627,8 +627,7 @@ export class Application {
    */
   static get pushTokenMissingWithDoorbell(): boolean {
     if (Application.effectivePushToken !== '') return false;
-    const all = [...Application.cacheCurrentDevices, ...Application.cacheSharedDevices];
-    if (!all.some((device) => device.isDoorbellDevice)) return false;
+    if (!Devices.someStoredDevice((device) => device.isDoorbellDevice)) return false;
     return !(GetxRegistry.findOrNull(NetworkInfoMonitor)?.isDevice ?? false);
   }
 

@@ -10,6 +10,8 @@ describe('parseJson', () => {
     ['objects a few thousand deep', '{"a":'.repeat(5000) + '1' + '}'.repeat(5000)],
     ['one level past the cap', nested(MAX_JSON_DEPTH + 1)],
     ['deep data inside a normal reply', `{"code":200,"data":{"purview":${nested(3000)}}}`],
+    ['deep data after a text that ends in a backslash', `{"a":"x\\\\","b":${nested(3000)}}`],
+    ['deep data after a text holding escaped quotes', `{"a":"\\"}\\"","b":${nested(3000)}}`],
   ])('refuses %s as not JSON', (_name, text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });
@@ -18,6 +20,7 @@ describe('parseJson', () => {
     ['nesting at the cap', nested(MAX_JSON_DEPTH), MAX_JSON_DEPTH],
     ['brackets inside texts', JSON.stringify({ a: '['.repeat(5000), b: '{'.repeat(5000) }), 1],
     ['escaped quotes before brackets', JSON.stringify({ a: '\\"' + '['.repeat(5000) + '"\\' }), 1],
+    ['texts ending in backslashes and quotes', JSON.stringify({ a: '\\', b: '"', c: '\\"[' + '{'.repeat(500) }), 1],
   ])('reads %s', (_name, text, depth) => {
     let value = parseJson(text);
     let levels = 0;

@@ -5,17 +5,16 @@
 /** The deepest nesting of objects and arrays accepted from outside text. */
 export const MAX_JSON_DEPTH = 200;
 
-/** How deep the text's objects and arrays nest, stopping early once past `limit`. Strings are skipped. */
+/**
+ * How deep the text's objects and arrays nest, stopping early once past `limit`. Strings are skipped whole, by a
+ * search for their closing quote: most of a reply's characters stand in its strings.
+ */
 function nestingOver(text: string, limit: number): boolean {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
+    if (c === 0x22) {
+      i = closingQuote(text, i);
     } else if (c === 0x7b || c === 0x5b) {
       if (++depth > limit) return true;
     } else if (c === 0x7d || c === 0x5d) {
@@ -23,6 +22,18 @@ function nestingOver(text: string, limit: number): boolean {
     }
   }
   return false;
+}
+
+/** Where the string opened at `open` ends: the next quote after an even number of backslashes, else the end. */
+function closingQuote(text: string, open: number): number {
+  let at = open;
+  for (;;) {
+    at = text.indexOf('"', at + 1);
+    if (at < 0) return text.length;
+    let slashes = 0;
+    while (text.charCodeAt(at - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return at;
+  }
 }
 
 /** `JSON.parse` that also refuses nesting deeper than `MAX_JSON_DEPTH`, with the same `SyntaxError`. */

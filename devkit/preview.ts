@@ -6,6 +6,7 @@
  *   DEVKIT_PREVIEW_PORT   the preview's port (5173)
  *   DEVKIT_PHONE_PORT     the simulated phone's bridge port (7781)
  *   DEVKIT_DEMO_PASSWORD  the demo account's password
+ *   DEVKIT_DEMO_DEVICES   the demo account's own devices, grown with copies of its cameras (2000: a long list)
  *   DEVKIT_PROBES_SILENT  1: the reachability probe never answers, as on a network without internet
  *   DEVKIT_RELAY_PORT     the relay's RTSP port (554; without it the preview serves on, relay off)
  *   DEVKIT_MEDIA_GATEWAY_PORT  the media gateway's port (7790), the browser's way to the relay's video

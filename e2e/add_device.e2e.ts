@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type AppSession, animationsSettled, openApp, saveScreenshot } from './browser.ts';
+import { homeCard } from './home_sign_in.ts';
 import { setUpCloudJourney } from './journey_setup.ts';
 import { signedInStorage } from './signed_in_store.ts';
 
@@ -98,7 +99,7 @@ describe('adding a camera over Bluetooth LE', () => {
 
       const home = page.locator('[data-tab="home"] [data-page="HomePage"]');
       await top(page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
-      await home.locator('[data-home-row]').filter({ hasText: '书房摄像头' }).waitFor({ timeout: 15_000 });
+      await homeCard(home, '书房摄像头');
       // The bind recorded the camera's router first; the rename is one more change, the name trimmed.
       const changes = journey.cloud.requests.filter((r) => r.path === `/api/v1/ipc/changed/${uid}`);
       expect(changes.map((r) => [r.method, r.body])).toEqual([

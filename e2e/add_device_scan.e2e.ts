@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FRIEND_SHARE_CODE } from '../devkit/cloud/demo_account.ts';
 import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
+import { homeCard } from './home_sign_in.ts';
 import { locatorSettled } from './journey_setup.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 import { signedInStorage } from './signed_in_store.ts';
@@ -200,7 +201,7 @@ describe('adding a shared device by its QR code', () => {
       const home = app.page.locator('[data-tab="home"] [data-page="HomePage"]');
       await shared.waitFor({ state: 'detached', timeout: 10_000 });
       await qr.waitFor({ state: 'detached', timeout: 10_000 });
-      await home.locator('[data-home-row]').filter({ hasText: FRIEND_CAMERA_NAME }).waitFor({ timeout: 15_000 });
+      await homeCard(home, FRIEND_CAMERA_NAME);
       await saveScreenshot(app.page, 'share_code_accepted_home');
       expect(preview.cloud.account!.sharedDevices.map((d) => d.uid)).toContain(FRIEND_CAMERA);
       app.assertNoConsoleErrors();

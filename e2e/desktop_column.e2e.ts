@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, launchChromium, openApp, saveScreenshot } from './browser.ts';
-import { top } from './home_sign_in.ts';
+import { homeCard, top } from './home_sign_in.ts';
 import { locatorSettled } from './journey_setup.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 import { signedInStorage } from './signed_in_store.ts';
@@ -70,7 +70,6 @@ function besideColumn(page: Page) {
 }
 
 const homeOf = (page: Page) => page.locator('[data-tab="home"] [data-page="HomePage"]');
-const cardOf = (home: Locator, title: string) => home.locator('[data-home-row]').filter({ hasText: title });
 
 async function openHome(): Promise<{ app: AppSession; home: Locator }> {
   const app = await openApp(browser, {
@@ -79,7 +78,7 @@ async function openHome(): Promise<{ app: AppSession; home: Locator }> {
     localStorage: signedInStorage(preview.cloud),
   });
   const home = homeOf(app.page);
-  await cardOf(home, '客厅摄像头').waitFor({ state: 'visible', timeout: 15_000 });
+  await homeCard(home, '客厅摄像头');
   return { app, home };
 }
 
@@ -90,7 +89,7 @@ describe('the preview in a 1440 × 900 window', () => {
     const page = app.page;
     try {
       const column = await expectColumn(page);
-      expectInside(await box(cardOf(home, '客厅摄像头')), column);
+      expectInside(await box(await homeCard(home, '客厅摄像头')), column);
       expect(await besideColumn(page)).toEqual({
         inApp: false,
         background: expect.not.stringMatching(/255, 255, 255/),
@@ -120,8 +119,8 @@ describe('the preview in a 1440 × 900 window', () => {
       const column = await expectColumn(page);
       await saveScreenshot(page, 'desktop_column_home');
       // A toast's layer spans the column, not the window.
-      // The click scrolls the card in itself, and finds it again should a list refresh replace the row.
-      await cardOf(home, '车库摄像头').getByRole('button', { name: 'preview' }).click();
+      // The click finds the row again should a list refresh replace it.
+      await (await homeCard(home, '车库摄像头')).getByRole('button', { name: 'preview' }).click();
       const toast = page.getByRole('alert').filter({ hasText: '设备离线' });
       await toast.waitFor({ state: 'visible', timeout: 5_000 });
       const layer = await box(toast.locator('..'));
@@ -130,7 +129,7 @@ describe('the preview in a 1440 × 900 window', () => {
       await saveScreenshot(page, 'desktop_column_toast');
       await toast.waitFor({ state: 'detached', timeout: 10_000 });
 
-      await cardOf(home, '客厅摄像头').getByRole('button', { name: 'preview' }).click();
+      await (await homeCard(home, '客厅摄像头')).getByRole('button', { name: 'preview' }).click();
       const live = top(page, '/CameraPage');
       await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 30_000 });
       expect(await expectColumn(page)).toEqual(column);

@@ -4,6 +4,7 @@ import { encodePreference } from '../platform/preferences/preferences_port.ts';
 import { webPreferenceStorageKey } from '../platform/preferences/preferences_web.ts';
 import { type AppSession, animationsSettled, openApp, saveScreenshot } from './browser.ts';
 import { DEMO_PHONE, signInDemo } from './demo_sign_in.ts';
+import { homeCard } from './home_sign_in.ts';
 import { setUpCloudJourney } from './journey_setup.ts';
 
 // The device information and rename pages in a phone-sized Chromium against the devkit cloud: signed in with
@@ -62,11 +63,19 @@ async function openInfo(page: Page, uid: string, canOperateSettings = true): Pro
  * which a user opening it from its card always waits for.
  */
 async function listedOnHome(page: Page, uid: string): Promise<void> {
-  await top(page, '/TabPage')
-    .locator('[data-home-row]')
-    .filter({ hasText: uid })
-    .first()
-    .waitFor({ state: 'attached' });
+  // The home's nearby discovery asks for the location service once (the browser has none), over the list: a user
+  // puts it off before scrolling down to the card.
+  const guide = page.locator('[data-route="/permission-guide-sheet"]');
+  if (
+    await guide.waitFor({ state: 'visible', timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await guide.getByText('忽略', { exact: true }).click();
+    await guide.waitFor({ state: 'detached' });
+  }
+  await homeCard(top(page, '/TabPage'), uid);
 }
 
 const row = (info: Locator, title: string) => info.locator(`[data-info-row="${title}"] [data-info-value]`);

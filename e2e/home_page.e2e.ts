@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountCloudState } from '../devkit/cloud/account_endpoints.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 import { launchChromium, openApp, saveScreenshot } from './browser.ts';
-import { DEMO_PHONE, signInNoise, signInThroughPages, top } from './home_sign_in.ts';
+import { DEMO_PHONE, homeCard, signInNoise, signInThroughPages, top } from './home_sign_in.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 
 // The home tab in a phone-sized Chromium against the devkit cloud, reached the way a user gets there on a first
@@ -48,19 +48,26 @@ describe('home tab', () => {
     const app = await openApp(browser, { baseUrl: preview.appUrl, ...signInNoise });
     try {
       const home = await signInThroughPages(app, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
-      const card = (title: string) => home.locator('[data-home-row]').filter({ hasText: title });
-      await card('客厅摄像头').waitFor({ state: 'visible', timeout: 15_000 });
-      await card('阳台摄像头').waitFor({ state: 'visible' });
+      // The list builds the cards on screen: each is scrolled to, as a user would.
+      const card = (title: string) => homeCard(home, title);
+      await card('客厅摄像头');
       await saveScreenshot(app.page, 'home_demo_account');
+      // Windowed: the shared camera at the list's end is not built before the list is scrolled to it.
+      await home.locator('[data-list-window]').waitFor({ state: 'attached' });
+      expect(await home.locator('[data-home-row]').filter({ hasText: '阳台摄像头' }).count()).toBe(0);
 
-      expect(await card('客厅摄像头').locator('[data-home-badge]').getAttribute('data-home-badge')).toBe('online');
-      expect(await card('车库摄像头').locator('[data-home-badge]').getAttribute('data-home-badge')).toBe('offline');
-      const doorbell = card('前门门铃');
+      expect(await (await card('客厅摄像头')).locator('[data-home-badge]').getAttribute('data-home-badge')).toBe(
+        'online',
+      );
+      expect(await (await card('车库摄像头')).locator('[data-home-badge]').getAttribute('data-home-badge')).toBe(
+        'offline',
+      );
+      const doorbell = await card('前门门铃');
       expect(await doorbell.locator('[data-home-card]').getAttribute('data-home-card')).toBe('doorbell');
       expect(await doorbell.getByText('到访记录').isVisible()).toBe(true);
       expect(await doorbell.locator('[data-power-text]').textContent()).toBe('76%');
       // The friend's camera stands in the shared section, marked as shared.
-      const shared = card('阳台摄像头');
+      const shared = await card('阳台摄像头');
       expect(await shared.getAttribute('data-home-row')).toMatch(/^1_/);
       expect(await shared.locator('[data-home-card]').getAttribute('data-home-card')).toBe('shared');
       expect(await shared.locator('[data-share-mark]').getAttribute('data-share-mark')).toBe('shared');
@@ -70,6 +77,11 @@ describe('home tab', () => {
       expect([online, offline]).toEqual(['在线x5', '离线x1']);
 
       await home.locator('[data-com-list][data-pull-ready]').waitFor({ state: 'attached' });
+      // Back up at the top, where a pull begins.
+      const list = home.locator('[data-com-list]');
+      await list.hover();
+      await app.page.mouse.wheel(0, -1_000_000);
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
       const before = listReads(preview);
       await pullDown(app.page, home.locator('[data-com-list]'), 160);
       await expect.poll(() => listReads(preview) - before, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
@@ -88,7 +100,7 @@ describe('home tab', () => {
       await top(app.page, '/DeviceAddPage').waitFor({ state: 'detached', timeout: 10_000 });
 
       // A double tap on a camera's preview opens one live page.
-      await card('客厅摄像头').getByRole('button', { name: 'preview' }).dblclick();
+      await (await card('客厅摄像头')).getByRole('button', { name: 'preview' }).dblclick();
       await top(app.page, '/CameraPage').waitFor({ state: 'attached', timeout: 10_000 });
       await app.page.waitForTimeout(500);
       expect(await top(app.page, '/CameraPage').count()).toBe(1);

@@ -59,11 +59,17 @@ export async function homeCard(home: Locator, text: string, timeoutMs = 15_000):
   const list = home.locator('[data-com-list]').first();
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    if ((await card.count()) > 0) {
-      await card.scrollIntoViewIfNeeded();
-      return card;
-    }
     if (Date.now() > deadline) throw new Error(`no home card showing "${text}" within ${timeoutMs} ms`);
+    if ((await card.count()) > 0) {
+      // The list builds its cards anew once, when its windowing and its pull control arrive: a card found just
+      // before may be gone by now, and is looked for again where it stands.
+      try {
+        await card.scrollIntoViewIfNeeded({ timeout: 2_000 });
+        return card;
+      } catch {
+        continue;
+      }
+    }
     const box = await list.boundingBox();
     if (box === null) {
       await page.waitForTimeout(100);

@@ -4,6 +4,7 @@ import { accountCloudState } from '../devkit/cloud/account_endpoints.ts';
 import { POLICY_PAGE_BASE } from '../devkit/policy_documents.ts';
 import { PermissionStatus, RuntimePermission } from '../platform/runtime_permission/runtime_permission_port.ts';
 import { type AppSession, launchChromium, openApp, saveScreenshot } from './browser.ts';
+import { homeCard } from './home_sign_in.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 import { signedInStorage } from './signed_in_store.ts';
 
@@ -27,7 +28,7 @@ const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]
 async function openMineTab(app: AppSession): Promise<Locator> {
   await app.page.locator('[data-page="TabPage"]').waitFor({ state: 'visible', timeout: 15_000 });
   // The home tab's list fills the device cache the messages name their devices from.
-  await app.page.getByText('车库摄像头').first().waitFor({ state: 'visible', timeout: 15_000 });
+  await homeCard(app.page.locator('[data-tab="home"]'), '车库摄像头');
   await app.page.getByRole('button', { name: '我的' }).click();
   const mine = app.page.locator('[data-tab="mine"] [data-page="MinePage"]');
   await mine.locator('[data-mine-body]').waitFor({ state: 'visible', timeout: 10_000 });

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { type AppSession, animationsSettled, openApp, saveScreenshot } from './browser.ts';
 import { routeOf, signInDemo } from './demo_sign_in.ts';
+import { homeCard } from './home_sign_in.ts';
 import { setUpCloudJourney } from './journey_setup.ts';
 
 // The camera settings menu in a phone-sized Chromium against the devkit cloud, signed in with the demo account
@@ -42,7 +43,7 @@ async function withSignedIn(run: (app: AppSession) => Promise<void>): Promise<vo
 
 /** The settings action of the home card that names `name`, and the menu it opens. */
 async function openFromCard(page: Page, name: string): Promise<Locator> {
-  const card = page.locator('[data-tab="home"] [data-home-row]').filter({ hasText: name });
+  const card = await homeCard(page.locator('[data-tab="home"]'), name);
   await card.getByText('设置', { exact: true }).click();
   const menu = top(page, '/CameraSettingPage');
   await menu.waitFor({ state: 'visible', timeout: 10_000 });

@@ -1,4 +1,5 @@
-// The device lists, the current camera and the capability table, decoded from the store at every read.
+// The device lists, the current camera and the capability table, read from the store at every read; a list entry
+// and the table are decoded again only once their stored text has changed.
 import { parseJson } from '../../base/json_text.ts';
 import { registerReset } from '../../base/singleton.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
@@ -21,6 +22,8 @@ let deviceListEventPending = false;
 
 export function resetDeviceStateForTests(): void {
   deviceListEventPending = false;
+  decodedEntries.clear();
+  storedIpcTable = null;
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
@@ -45,17 +48,53 @@ function decodeStoredDevice(key: string, raw: string): CameraInfoModel | null {
   return null;
 }
 
-function readDeviceList(key: PrefKeyOf<'objectList'>): CameraInfoModel[] {
+/**
+ * What each stored list's entries decoded to, by the entry's text (null: one that does not read). A list of
+ * thousands is read several times a poll: an entry is decoded again only once its text has changed. The records
+ * kept here are never handed out: a read gets copies of its own, a look for one record a copy of that one.
+ */
+const decodedEntries = new Map<PrefKeyOf<'objectList'>, Map<string, CameraInfoModel | null>>();
+
+/** A record of its own with the same fields (all of them plain values), over an empty record's. */
+function copyOf(device: CameraInfoModel): CameraInfoModel {
+  return Object.assign(new CameraInfoModel(), device);
+}
+
+/** The stored list's records as kept here: only to be looked at, never changed or handed on. */
+function keptDeviceList(key: PrefKeyOf<'objectList'>): readonly CameraInfoModel[] {
   const raw = openStore()?.getStringList(key) ?? [];
+  const known = decodedEntries.get(key);
+  const kept = new Map<string, CameraInfoModel | null>();
   const devices: CameraInfoModel[] = [];
   for (const element of raw) {
-    const device = decodeStoredDevice(key, element);
+    let device = kept.get(element) ?? known?.get(element);
+    if (device === undefined) device = decodeStoredDevice(key, element);
+    kept.set(element, device);
     if (device !== null) devices.push(device);
   }
+  decodedEntries.set(key, kept);
   return devices;
 }
 
-/** The bound devices, decoded afresh on each read. */
+function readDeviceList(key: PrefKeyOf<'objectList'>): CameraInfoModel[] {
+  return keptDeviceList(key).map(copyOf);
+}
+
+/** A copy of the first stored record of the list that passes `test`, else null. */
+function findStoredDevice(
+  key: PrefKeyOf<'objectList'>,
+  test: (device: CameraInfoModel) => boolean,
+): CameraInfoModel | null {
+  const found = keptDeviceList(key).find(test);
+  return found === undefined ? null : copyOf(found);
+}
+
+/** Whether a stored bound or shared record passes `test`, which only reads it. */
+export function someStoredDevice(test: (device: CameraInfoModel) => boolean): boolean {
+  return keptDeviceList(PrefKeys.currentDevices).some(test) || keptDeviceList(PrefKeys.shareDevices).some(test);
+}
+
+/** The bound devices, records of the caller's own on each read. */
 export function cacheCurrentDevices(): CameraInfoModel[] {
   return readDeviceList(PrefKeys.currentDevices);
 }
@@ -65,7 +104,7 @@ export function cacheSharedDevices(): CameraInfoModel[] {
 }
 
 export function hasBoundDevices(): boolean {
-  return cacheCurrentDevices().length > 0 || cacheSharedDevices().length > 0;
+  return keptDeviceList(PrefKeys.currentDevices).length > 0 || keptDeviceList(PrefKeys.shareDevices).length > 0;
 }
 
 export function saveCurrentDevices(devices: readonly CameraInfoModel[]): Promise<void> {
@@ -142,20 +181,20 @@ export function clearUID(uid: string): void {
 export function cameraByUID(uid: string): CameraInfoModel {
   const fallback = fallbackCamera(uid);
   if (uid === '') return fallback;
-  const sources: Array<() => CameraInfoModel[]> = [
-    () => cacheCurrentDevices(),
-    () => cacheSharedDevices(),
-    () => [currentCamera()],
+  const withId = (device: CameraInfoModel) => device.uid === uid;
+  const sources: Array<() => CameraInfoModel | null> = [
+    () => findStoredDevice(PrefKeys.currentDevices, withId),
+    () => findStoredDevice(PrefKeys.shareDevices, withId),
+    () => [currentCamera()].find(withId) ?? null,
   ];
   for (const source of sources) {
-    let devices: CameraInfoModel[];
+    let found: CameraInfoModel | null;
     try {
-      devices = source();
+      found = source();
     } catch (error) {
       LogW('[Application] getCameraByUID skips an unreadable device cache: ' + String(error));
       continue;
     }
-    const found = devices.find((device) => device.uid === uid);
     if (found) return found;
   }
   return fallback;
@@ -172,23 +211,20 @@ function fallbackCamera(uid: string): CameraInfoModel {
 
 /** The first bound device with that id; the shared list is not looked at. */
 export function cacheMapByUID(uid: string): CameraInfoModel | null {
-  return cacheCurrentDevices().find((device) => device.uid === uid) ?? null;
+  return findStoredDevice(PrefKeys.currentDevices, (device) => device.uid === uid);
 }
 
 /** The account's record of the device, bound first, then shared; null for a device on neither list. */
 export function accountDeviceByUID(uid: string): CameraInfoModel | null {
   if (uid === '') return null;
-  return (
-    cacheCurrentDevices().find((device) => device.uid === uid) ??
-    cacheSharedDevices().find((device) => device.uid === uid) ??
-    null
-  );
+  const withId = (device: CameraInfoModel) => device.uid === uid;
+  return findStoredDevice(PrefKeys.currentDevices, withId) ?? findStoredDevice(PrefKeys.shareDevices, withId);
 }
 
 /** Whether the account holds the device as a share, told by its number in the cached shared list. */
 export function isShareDevice(camera: CameraInfoModel): boolean {
   if (!camera.uid) return false;
-  return cacheSharedDevices().some((d) => d.uid === camera.uid);
+  return keptDeviceList(PrefKeys.shareDevices).some((d) => d.uid === camera.uid);
 }
 
 /** The picture size class of a device, from the record in hand, the current device or the cached list. */
@@ -241,15 +277,25 @@ export async function cameraCheckoutNext(device: CameraInfoModel = currentCamera
   return false;
 }
 
+/**
+ * The stored table's text and what it reads as. Every capability query of every device asks for the table, a
+ * list of thousands thousands of times a poll: it is read again only once its stored text differs, whoever
+ * wrote or removed it.
+ */
+let storedIpcTable: { readonly text: string | null; readonly table: Readonly<JsonObject> } | null = null;
+
 /** The stored capability table, else the built-in one; an unreadable stored table counts as none. */
 export function ipcFunctions(): Readonly<JsonObject> {
+  const text = Prefs.getTextOrNull(PrefKeys.icpFuncList);
+  if (storedIpcTable !== null && storedIpcTable.text === text) return storedIpcTable.table;
+  let table: Readonly<JsonObject> = builtinIpcFunctions;
   try {
-    const stored = Prefs.getObject(PrefKeys.icpFuncList);
-    if (stored !== null) return stored;
+    table = Prefs.getObject(PrefKeys.icpFuncList) ?? builtinIpcFunctions;
   } catch (error) {
     LogW('[Application] stored capability table unreadable, using the built-in one: ' + String(error));
   }
-  return builtinIpcFunctions;
+  storedIpcTable = { text, table };
+  return table;
 }
 
 export function saveIpcFunctions(table: Readonly<JsonObject>): Promise<void> {

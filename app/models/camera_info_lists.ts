@@ -43,11 +43,13 @@ export function sortDevices(devices: CameraInfoModel[]): CameraInfoModel[] {
     const t = (d.uid ?? '0').trim();
     return /^[+-]?\d+$/.test(t) ? BigInt(t) : 0n;
   };
+  // Each device's place worked out once, not at each of the many comparisons of a long list.
+  const order = new Map(devices.map((d) => [d, { on: d.isOn, key: key(d) }]));
   devices.sort((a, b) => {
-    if (a.isOn !== b.isOn) return a.isOn ? -1 : 1;
-    const ka = key(a);
-    const kb = key(b);
-    return ka < kb ? -1 : ka > kb ? 1 : 0;
+    const oa = order.get(a)!;
+    const ob = order.get(b)!;
+    if (oa.on !== ob.on) return oa.on ? -1 : 1;
+    return oa.key < ob.key ? -1 : oa.key > ob.key ? 1 : 0;
   });
   return devices;
 }

@@ -102,12 +102,21 @@ export const builtinIpcFunctions: IpcFunctionTable = Object.freeze({ list: built
  * The object rows of a table, passing over entries that are not objects; undefined when the table has no list.
  * Tables come from the store and the cloud unchecked, so anything may arrive here.
  */
-export function ipcFunctionRows(table: unknown): IpcFunctionRowJson[] | undefined {
+export function ipcFunctionRows(table: unknown): readonly IpcFunctionRowJson[] | undefined {
   if (!isJsonObject(table)) return undefined;
-  const list = table['list'];
+  const list: unknown = table['list'];
   if (!Array.isArray(list)) return undefined;
-  return list.filter(isJsonObject);
+  // A table is read, never edited (a new one replaces it whole): its rows are picked out once, not for every
+  // query of every device.
+  let rows = objectRowsOf.get(list);
+  if (rows === undefined) {
+    rows = list.filter(isJsonObject);
+    objectRowsOf.set(list, rows);
+  }
+  return rows;
 }
+
+const objectRowsOf = new WeakMap<readonly unknown[], readonly IpcFunctionRowJson[]>();
 
 /** The first object row whose "deviceType" is exactly the given model code. */
 export function findIpcFunctionRow(

@@ -66,6 +66,32 @@ export interface DemoAccount {
 export interface DemoAccountSettings {
   phone?: string;
   password?: string;
+  /**
+   * The account's own list grows to this many devices with numbered copies of its cameras (a long list to
+   * measure); by default the setting DEVKIT_DEMO_DEVICES, else the demo's own few.
+   */
+  deviceCount?: number;
+}
+
+/** How many devices the demo account's own list holds: the setting DEVKIT_DEMO_DEVICES, else none added. */
+export function demoDeviceCountSetting(env: NodeJS.ProcessEnv = process.env): number {
+  const value = env.DEVKIT_DEMO_DEVICES;
+  if (value === undefined || value === '') return 0;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 0) throw new Error(`DEVKIT_DEMO_DEVICES is no device count: ${value}`);
+  return count;
+}
+
+/** `devices`, then numbered copies of its cameras (its doorbell left out) until there are `count` in all. */
+function seededDevices(devices: DemoDevice[], count = 0): DemoDevice[] {
+  const cameras = devices.filter((d) => d.deviceType !== 'RV-GN');
+  const copies = Array.from({ length: Math.max(0, count - devices.length) }, (_, i) => ({
+    ...cameras[i % cameras.length],
+    // Last eight digits of their own, which the relay names a mount after.
+    uid: String(300000100000 + i),
+    name: `摄像头 ${i + 1}`,
+  }));
+  return [...devices, ...copies];
 }
 
 export function demoPasswordSetting(env: NodeJS.ProcessEnv = process.env): string {
@@ -139,7 +165,7 @@ export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccou
     }),
     friendOwned({ uid: '200000000012', name: '书房摄像头', deviceType: 'M7', version: 'M7_V1.3.5', onlineState: '1' }),
   ];
-  return {
+  const account: DemoAccount = {
     friend: {
       phone: FRIEND_PHONE,
       user: {
@@ -229,4 +255,6 @@ export function createDemoAccount(settings: DemoAccountSettings = {}): DemoAccou
       }),
     ],
   };
+  account.devices = seededDevices(account.devices, settings.deviceCount ?? demoDeviceCountSetting());
+  return account;
 }

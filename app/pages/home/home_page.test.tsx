@@ -17,6 +17,7 @@ import { AppPages } from '../../router/app_pages.tsx';
 import { ToastSink } from '../../utils/src/ui/com_loading.ts';
 import { AdsConfig } from '../../utils/widgets/ads/ads_config.ts';
 import { AdsFeedData, AdsFeedKind, AdsService } from '../../utils/widgets/ads/ads_widget.ts';
+import { layOutLists } from '../../utils/widgets/list/list_layout.test_support.ts';
 import { HomeController, homeEventAnswersLoaded } from './controller/home_controller.ts';
 import { HomeActionSettings } from './controller/home_page_action.ts';
 import * as Data from './controller/home_page_data.ts';
@@ -61,12 +62,15 @@ const rowOf = (title: string) =>
 // The cards here are about drawing and taps: the pre-punch of the first online device is held off (its own
 // tests run it against a camera on loopback).
 let releaseLeaseHold = () => {};
+// The list builds the rows on screen: a phone-tall screen holds every card of the demo account.
+let undoLayout = () => {};
 // The home's answers to a list fetch and to bus events load with their first use: loaded here on the real clock.
 beforeAll(async () => {
   await import('./controller/home_device_list_reply.ts');
   await homeEventAnswersLoaded();
 });
 beforeEach(async () => {
+  undoLayout = layOutLists({ list: 812, row: 100 });
   releaseLeaseHold = StunManager.holdSdPlaybackMedia();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.spyOn(RequestUtil, '_retryDelayMs').mockReturnValue(1);
@@ -75,6 +79,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  undoLayout();
   await home?.whenDeviceListIdle();
   releaseLeaseHold();
   vi.useRealTimers();

@@ -16,6 +16,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { NetworkProbeSettings } from '../../../request/network_probe_settings.ts';
 import { RequestUtil } from '../../../request/request_util.ts';
 import { StunManager } from '../../../request/stun_manager.ts';
+import { AppNavigatorObserver } from '../../../router/app_navigator_observer.ts';
 import { AppPages } from '../../../router/app_pages.tsx';
 import { HomeController, HomeControllerSettings, HomeUpdateTags, homeEventAnswersLoaded } from './home_controller.ts';
 import { showHomeDebugDialog } from './home_debug_dialog.tsx';
@@ -264,6 +265,25 @@ describe('the poll and recovery', () => {
     expect([requests(LIST), resets.length]).toEqual([1, 1]);
     expect(home.pollRunning).toBe(true);
     expect(home.isLongBackgroundRecoveryActive).toBe(false);
+    await settle(HomeControllerSettings.pollMs);
+    expect(requests(LIST)).toBe(2);
+  });
+
+  it('pauses under the live page opened from the tab page, and fetches and polls again on the way back', async () => {
+    await openHome();
+    const observer = new AppNavigatorObserver();
+    Navigator.instance.addObserver(observer);
+    onTestFinished(() => Navigator.instance.removeObserver(observer));
+    void Navigator.instance.to(() => null, undefined, { name: AppRoutes.camera });
+    await settle(0);
+    expect(home.pollRunning).toBe(false);
+    env.cloud.takeRequests();
+    await settle(3 * HomeControllerSettings.pollMs);
+    expect(requests(LIST)).toBe(0);
+
+    Navigator.instance.back();
+    await settle(0);
+    expect([home.pollRunning, requests(LIST)]).toEqual([true, 1]);
     await settle(HomeControllerSettings.pollMs);
     expect(requests(LIST)).toBe(2);
   });

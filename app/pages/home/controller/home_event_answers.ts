@@ -72,6 +72,9 @@ export function onPageNavigation(
   let poll: Promise<void> | null = null;
   if (to !== '' && to !== 'null') {
     if (to === AppRoutes.tab || isAddDeviceRoute(from)) poll = home.handleRepeatRequest(true);
+    // The poll keeps the home tab's lists fresh: under the live page nobody sees them, and the way back to the
+    // tab page fetches at once and starts it again.
+    else if (to === AppRoutes.camera && from === AppRoutes.tab && !event.isPop) poll = home.handleRepeatRequest(false);
   } else if (event.isPop) {
     poll = home.handleRepeatRequest(true);
   } else {

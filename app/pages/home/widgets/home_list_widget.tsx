@@ -5,6 +5,7 @@ import { useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { useUpdate } from '../../../../toolkit/state/index.ts';
 import { Application } from '../../../application.ts';
 import { Config } from '../../../config/config.ts';
+import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { LogD } from '../../../utils/src/log/com_log_utils.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
 import { AdsFeedKind } from '../../../utils/widgets/ads/ads_widget.ts';
@@ -15,6 +16,13 @@ import { doorbellTitle, homeDeviceNumberText, unreadCountOf } from './home_card_
 import { HomeDeviceCard, HomeDeviceCardType, showHomeDoorbellStandbyInfoDialog } from './home_device_card.tsx';
 import { HomeEmptyWidget } from './home_empty_widget.tsx';
 import { HomeTopWidget } from './home_top_widget.tsx';
+
+// Rows' heights in design points as the cards lay out, full and compact, the row's bottom gap included.
+const CAMERA_ROW_GUESS = 315;
+const DOORBELL_ROW_GUESS = 283;
+const COMPACT_ROW_GUESS = 96;
+/** Below an ad's own view. */
+const AD_ROW_GAP = 10;
 
 // The ad view's code (the native feed view) loads when the first ad is drawn.
 const HomeAdRow = lazy(() => import('./home_ad_row.tsx').then((m) => ({ default: m.HomeAdRow })));
@@ -88,6 +96,19 @@ function _buildItem(c: HomeController, section: number, index: number): ReactNod
   );
 }
 
+/**
+ * A row's height before it is laid out, from the card's own layout (picture, actions, paddings), so that the
+ * scroll bar and a jump far down start near the truth; every built row is measured.
+ */
+function rowHeightGuess(c: HomeController, section: number, index: number | null): number {
+  if (index === null) return 0;
+  const entry = c.sectionData[section]?.[index];
+  if (entry === undefined) return 0;
+  if (entry.kind === AdsFeedKind.ad) return c.feedAds.heightFor(entry.key) + screenW(AD_ROW_GAP);
+  if (c.compactLayout) return screenW(COMPACT_ROW_GUESS);
+  return screenW((entry.data as CameraInfoModel).isDoorbellDevice ? DOORBELL_ROW_GUESS : CAMERA_ROW_GUESS);
+}
+
 export function HomeListWidget({ controller }: { controller: HomeController }): ReactNode {
   useScreenFit();
   useUpdate(controller, HomeUpdateTags.refreshListWidgets);
@@ -109,6 +130,8 @@ export function HomeListWidget({ controller }: { controller: HomeController }): 
         sections={sections}
         sectionHeaderBuilder={() => null}
         sectionItemBuilder={(section, index) => <HomeRow controller={controller} section={section} index={index} />}
+        rowHeightGuess={(section, index) => rowHeightGuess(controller, section, index)}
+        rowsLayout={controller.compactLayout ? 'compact' : 'full'}
       />
     );
   } else {

@@ -1,10 +1,27 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getScreenHeight } from '../../src/ui/screen_util.ts';
 import { ComListUtils } from './com_list_utils.ts';
-import { ComListView, type Section, sectionRowAt } from './com_list_view.tsx';
+import {
+  ComListView,
+  ComListViewSettings,
+  resetComListViewForTests,
+  type Section,
+  sectionRowAt,
+} from './com_list_view.tsx';
+import { layOutLists } from './list_layout.test_support.ts';
 
-afterEach(cleanup);
+// A screenful of 800 px; rows of 40 px unless a test lays them out otherwise.
+let undoLayout = () => {};
+beforeEach(() => {
+  resetComListViewForTests();
+  undoLayout = layOutLists({ list: 800, row: 40 });
+});
+afterEach(() => {
+  cleanup();
+  undoLayout();
+});
 
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[data-list-row]'));
 const footer = () => document.querySelector<HTMLElement>('[data-list-footer]');
@@ -62,6 +79,66 @@ describe('sectioned list', () => {
     view.rerender(<ComListView onRefresh={refresh} sections={[]} itemCount={1} itemBuilder={() => 'x'} />);
     expect(rows()).toHaveLength(2);
     expect(footer()).not.toBeNull();
+  });
+});
+
+describe('a long list', () => {
+  // Rows not built yet are taken to be as tall as the built ones, so that places far down are exact.
+  const guess = ComListViewSettings.rowHeightGuess;
+  beforeEach(() => {
+    ComListViewSettings.rowHeightGuess = 40;
+  });
+  afterEach(() => {
+    ComListViewSettings.rowHeightGuess = guess;
+  });
+  const shown = () => rows().map((r) => Number(r.getAttribute('data-list-row')));
+
+  it('draws its first rows at once; windowed, only those on screen and a few beyond, and far down those there', async () => {
+    render(<ComListView onRefresh={refresh} itemCount={1000} itemBuilder={(i) => <p>item {i}</p>} />);
+    // Before the windowing has loaded: the first rows, two screens of them.
+    const firstDraw = Math.ceil((ComListViewSettings.firstDrawScreens * getScreenHeight()) / 40);
+    expect(firstDraw).toBeGreaterThan(800 / 40);
+    expect(shown()).toEqual(Array.from({ length: firstDraw }, (_, i) => i));
+    expect(document.querySelector('[data-list-window]')).toBeNull();
+
+    const onScreen = 800 / 40;
+    const beyond = ComListViewSettings.overscanRows;
+    await waitFor(() => expect(shown()).toEqual(Array.from({ length: onScreen + beyond }, (_, i) => i)), {
+      timeout: 10_000,
+    });
+    // The block holding the rows is as tall as all of them, footer included, so the scroll bar tells the truth.
+    const block = document.querySelector<HTMLElement>('[data-list-window]')!;
+    expect([block.dataset.listWindow, block.style.height]).toEqual(['1001', `${1001 * 40}px`]);
+
+    const list = document.querySelector<HTMLElement>('[data-com-list]')!;
+    await act(async () => {
+      list.scrollTop = 500 * 40;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    expect(shown()).toEqual(Array.from({ length: onScreen + 2 * beyond }, (_, i) => 500 - beyond + i));
+    expect(rows()[beyond].textContent).toBe('item 500');
+    expect(rows()[beyond].style.transform).toBe(`translateY(${500 * 40}px)`);
+  });
+
+  it('loads its windowing at once when it holds more rows than its first draw', async () => {
+    const delay = ComListViewSettings.loadDelayMs;
+    ComListViewSettings.loadDelayMs = 60_000;
+    try {
+      render(<ComListView onRefresh={refresh} itemCount={1000} itemBuilder={(i) => <p>item {i}</p>} />);
+      await waitFor(() => expect(document.querySelector('[data-list-window]')).not.toBeNull(), { timeout: 10_000 });
+    } finally {
+      ComListViewSettings.loadDelayMs = delay;
+    }
+  });
+
+  it('is windowed at once where an earlier list loaded the windowing', async () => {
+    const first = render(<ComListView onRefresh={refresh} itemCount={1000} itemBuilder={(i) => <p>item {i}</p>} />);
+    await waitFor(() => expect(document.querySelector<HTMLElement>('[data-list-window]')!.style.height).not.toBe(''), {
+      timeout: 10_000,
+    });
+    first.unmount();
+    render(<ComListView onRefresh={refresh} itemCount={1000} itemBuilder={(i) => <p>item {i}</p>} />);
+    expect(shown()).toHaveLength(800 / 40 + ComListViewSettings.overscanRows);
   });
 });
 

@@ -1,0 +1,42 @@
+// A stand-in for layout where tests draw lists without one (happy-dom lays nothing out): the list's scroll box is
+// as tall as asked and every row as tall as asked, so the list's window of built rows has sizes to work with.
+
+interface Sizes {
+  /** The scroll box's visible height. */
+  list: number;
+  /** Every row's height. */
+  row: number;
+}
+
+/** Gives lists and their rows the sizes until the returned undo runs. */
+export function layOutLists(sizes: Sizes): () => void {
+  const proto = HTMLElement.prototype;
+  const client = Object.getOwnPropertyDescriptor(proto, 'clientHeight');
+  const offset = Object.getOwnPropertyDescriptor(proto, 'offsetHeight');
+  const sized = (element: HTMLElement, fallback: PropertyDescriptor | undefined): number => {
+    if (element.hasAttribute('data-com-list')) return sizes.list;
+    if (element.hasAttribute('data-list-row')) return sizes.row;
+    return (fallback?.get?.call(element) as number | undefined) ?? 0;
+  };
+  Object.defineProperty(proto, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return sized(this, client);
+    },
+  });
+  Object.defineProperty(proto, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return sized(this, offset);
+    },
+  });
+  return () => {
+    for (const [name, descriptor] of [
+      ['clientHeight', client],
+      ['offsetHeight', offset],
+    ] as const) {
+      if (descriptor === undefined) delete (proto as unknown as Record<string, unknown>)[name];
+      else Object.defineProperty(proto, name, descriptor);
+    }
+  };
+}
