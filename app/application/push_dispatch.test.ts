@@ -75,7 +75,9 @@ describe('ring deadline', () => {
 
 describe('doorbell push', () => {
   it.each([
-    [29, AppRoutes.doorBell, 0],
+    // Well inside the window: the screen's controller checks the ring again once it has loaded, on a clock that
+    // has moved on meanwhile (the window's edges are the table above).
+    [20, AppRoutes.doorBell, 0],
     [31, AppRoutes.tab, 1],
   ])('ringing %i s ago (on the cloud clock) opens %s', async (age, route, toasts) => {
     const shown: string[] = [];
