@@ -39,6 +39,8 @@ describe('layer rule', () => {
       'app/pages/camera_page/controller/camera_page_controller.ts':
         "import type { LiveSessionView } from './live_session_view.ts';\nexport class CameraPageController {}\n",
       'app/pages/camera_page/controller/live_session_view.ts': 'export interface LiveSessionView {}\n',
+      'app/utils/widgets/form/f.test.tsx': "import { S } from '../../../pages/login/s.ts';\n",
+      'app/pages/login/page.tsx': "import { F } from '../../utils/widgets/form/f.tsx';\n",
       'app/pages/camera_page/controller/live_talk.test.ts':
         "import { CameraPageController } from './camera_page_controller.ts';\n",
     });
@@ -100,6 +102,16 @@ describe('layer rule', () => {
       'app/utils/src/log/l.ts',
       "import { Config } from '../../../config/config.ts';",
       'support floor imports from the higher config floor',
+    ],
+    [
+      'app/utils/widgets/form/f.tsx',
+      "import type { S } from '../../../pages/login/s.ts';",
+      'a shared widget imports page code',
+    ],
+    [
+      'app/utils/widgets/ads/a.tsx',
+      "const m = import('../../../pages/home/m.ts');",
+      'a shared widget imports page code',
     ],
     [
       'app/pages/camera_page/controller/live_talk.ts',

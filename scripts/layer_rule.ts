@@ -98,6 +98,9 @@ function stripComments(text: string): string {
   return text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, '')).replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
 }
 
+// The shared widgets stand on the pages floor, but no page's state: a page gives them what they need.
+const sharedWidgets = 'app/utils/widgets/';
+
 /** Folders whose files must not import one another in a circle, type imports included. */
 export const acyclicFolders: readonly string[] = ['app/pages/camera_page/controller/'];
 
@@ -187,6 +190,8 @@ export function checkLayers(root: string): string[] {
           problems.push(`${rel}: app/ imports a Capacitor plugin (${source})`);
         if (source === 'antd-mobile' || source.startsWith('antd-mobile/'))
           problems.push(`${rel}: app/ imports the control library (${source}) instead of toolkit/`);
+        if (rel.startsWith(sharedWidgets) && targetRel?.startsWith('app/pages/'))
+          problems.push(`${rel}: a shared widget imports page code (${source}); the page hands it in`);
         if (target === 'app' && targetRel !== null) {
           const from = appFloorOf(rel);
           const to = appFloorOf(targetRel);

@@ -7,7 +7,6 @@ import { FakeKeyboardVisibility } from '../../../../plugins/keyboard_visibility/
 import { Plugins } from '../../../../plugins/plugins.ts';
 import { FrameScheduler, ManualFrameDriver } from '../../../../toolkit/frame/index.ts';
 import { ScreenFit } from '../../../../toolkit/screen/index.ts';
-import { RegisterAccountMemory } from '../../../pages/login/controller/register_account_memory.ts';
 import { VerificationCodeSendState } from '../../../pages/login/verification_code_send_state.ts';
 import { CustomTextField, type CustomTextFieldProps, TextFieldStyle } from './custom_text_field.tsx';
 import { FocusNode, TextEditingController } from './text_editing.ts';
@@ -32,7 +31,6 @@ beforeEach(() => {
   controller = new TextEditingController();
   changes = [];
   toasts.shown = [];
-  RegisterAccountMemory.lastTypedAccount = '';
 });
 
 afterEach(() => {
@@ -121,6 +119,7 @@ describe('password visibility', () => {
 
 describe('code button', () => {
   it.each([
+    [false, null, '请输入手机号码'],
     [false, '', '请输入手机号码'],
     [true, '', '请输入邮箱账号'],
     [false, '12012345678', '请输入正确的手机号码, 目前仅支持中国大陆手机号码注册'],
@@ -132,7 +131,7 @@ describe('code button', () => {
       field({
         fieldStyle: TextFieldStyle.code,
         isEmailAccount,
-        accountProvider: () => account,
+        accountProvider: account === null ? undefined : () => account,
         requestCodeAction: request,
       }),
     );
@@ -141,11 +140,12 @@ describe('code button', () => {
     expect(request).not.toHaveBeenCalled();
   });
 
-  it('sends to the kept account without a provider, and counts 60 … 1 after an accepted request', async () => {
+  it('sends to the trimmed account, and counts 60 … 1 after an accepted request', async () => {
     vi.useFakeTimers();
-    RegisterAccountMemory.lastTypedAccount = ' 13912345678 ';
     const request = vi.fn(async () => true);
-    render(field({ fieldStyle: TextFieldStyle.code, requestCodeAction: request }));
+    render(
+      field({ fieldStyle: TextFieldStyle.code, accountProvider: () => ' 13912345678 ', requestCodeAction: request }),
+    );
     expect(codeButton().textContent).toBe('获取验证码');
     await act(async () => fireEvent.click(codeButton()));
     expect(request).toHaveBeenCalledTimes(1);

@@ -8,8 +8,6 @@ import { type Route, useRoute } from '../../../../toolkit/navigator/index.ts';
 import { useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { Config } from '../../../config/config.ts';
 import { StringRegex } from '../../../config/string_regex.ts';
-import { RegisterAccountMemory } from '../../../pages/login/controller/register_account_memory.ts';
-import type { VerificationCodeSendState } from '../../../pages/login/verification_code_send_state.ts';
 import { LogD } from '../../src/log/com_log_utils.ts';
 import { AndroidKeyboardVisibilityRetry, screenInsetView } from '../../src/ui/android_keyboard_visibility_retry.ts';
 import { logOverlayFailure, toastShow } from '../../src/ui/com_loading.ts';
@@ -27,6 +25,15 @@ export { TextFieldStyle } from './text_input_rules.ts';
 /** Seconds of the code button's own countdown. */
 export const CODE_COUNTDOWN_SECONDS = 60;
 
+/** The page-owned cooldown behind the code button, as far as the field reads it. */
+export interface CodeSendState {
+  readonly remainingSeconds: number;
+  readonly isRequesting: boolean;
+  readonly canRequest: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 export interface CustomTextFieldProps {
   /** Owns the value; the page creates and disposes it. */
   controller: TextEditingController;
@@ -42,13 +49,14 @@ export interface CustomTextFieldProps {
   automationId?: string;
   /** `code`: the code goes to an e-mail address, else to a phone number. */
   isEmailAccount?: boolean;
+  /** `code`: the account the code goes to; none reads as empty. */
   accountProvider?: () => string | null | undefined;
   /** `code`: sends the request; yes when it was accepted. */
   requestCodeAction?: () => Promise<boolean>;
   /** `code`: used only without `requestCodeAction`. */
   codeAction?: () => void;
   /** `code`: owns the cooldown instead of the field. */
-  codeSendState?: VerificationCodeSendState;
+  codeSendState?: CodeSendState;
   /** `code` with `loginStyle`: the code button under the field. */
   codeButtonBelow?: boolean;
   /** Shown between the field and the code button below it. */
@@ -91,7 +99,7 @@ class FieldState {
   node: FocusNode | null = null;
   private _ownsNode = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
-  private _sendState: VerificationCodeSendState | undefined;
+  private _sendState: CodeSendState | undefined;
   private _controller: TextEditingController | null = null;
   composing = false;
   input: TextInputRef | null = null;
@@ -159,7 +167,7 @@ class FieldState {
     this._stopCountdown();
   }
 
-  private _listenSendState(next: VerificationCodeSendState | undefined): void {
+  private _listenSendState(next: CodeSendState | undefined): void {
     this._sendState?.removeListener(this._onSendStateChange);
     this._sendState = next;
     next?.addListener(this._onSendStateChange);
@@ -311,7 +319,7 @@ class FieldState {
 
   async pressCode(): Promise<void> {
     const props = this.props;
-    const account = (props.accountProvider?.() ?? RegisterAccountMemory.lastTypedAccount).trim();
+    const account = (props.accountProvider?.() ?? '').trim();
     if (account === '') {
       toastShow(props.isEmailAccount ? '请输入邮箱账号' : '请输入手机号码').catch(logOverlayFailure);
       return;
