@@ -6,6 +6,7 @@ import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { Application } from '../../../application.ts';
+import { DEMO_USER_ID } from '../../../common/api/api_fixture.test_support.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { AppPages } from '../../../router/app_pages.tsx';
 import { coordinatorState } from '../../../services/permission/permission_coordinator_state.ts';
@@ -182,7 +183,9 @@ describe('account and device-number sign-in', () => {
         code: 200,
         msg: 'ok',
         data: {},
-        token: 'tok-123456789',
+        // A token the cloud knows: the sign-in's own account read then succeeds instead of ending in a 401,
+        // whose sign-out would run on into the fake clock below and the next test.
+        token: env.cloud.issueToken(DEMO_USER_ID),
         hint: 'NoBind',
         account: '13800138000',
         email: '',
