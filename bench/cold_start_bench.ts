@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { launchChromium } from '../e2e/browser.ts';
 import { coldStart, fetchedScripts, gzipTotal, openCold, USABLE_PAGE } from '../e2e/cold_start_probe.ts';
 import { DIST_DIR, ensurePreviewBuilt, startPreview } from '../e2e/preview_server.ts';
-import { interleaved, kb, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { type BenchRun, interleaved, kb, ms, ratioText, spread, spreadText } from './bench_stats.ts';
 
 // Each start varies by tens of ms from round to round on a shared machine; fewer rounds leave the medians' ratio
 // several tenths apart from run to run.
@@ -34,7 +34,7 @@ async function buildMinimalPage(outDir: string): Promise<void> {
   });
 }
 
-export async function run(): Promise<void> {
+export async function run({ short }: BenchRun): Promise<void> {
   await ensurePreviewBuilt();
   // The built app and both baselines side by side, so that one server (and its headers) serves all three.
   const siteDir = await mkdtemp(join(tmpdir(), 'cold-start-site-'));
@@ -58,7 +58,7 @@ export async function run(): Promise<void> {
       );
     }
 
-    for (const slowdown of [1, 4]) {
+    for (const slowdown of short ? [1] : [1, 4]) {
       const open =
         (url: string, selector = LAYER) =>
         () =>
@@ -72,7 +72,7 @@ export async function run(): Promise<void> {
         c: app('first start'),
         d: app('signed-in start'),
       });
-      const samples = await interleaved(ROUNDS, {
+      const samples = await interleaved(short ? 1 : ROUNDS, {
         empty: open(floorUrl),
         minimal: open(minimalUrl),
         first: app('first start'),

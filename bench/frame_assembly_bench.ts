@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { DeviceFrameAssembler } from '../app/config/device_frame_assembler.ts';
 import { resetAppLogForTests } from '../app/utils/src/log/com_log_utils.ts';
 import { cameraFrame } from '../devkit/camera/hotspot_camera.ts';
+import type { BenchRun } from './bench_stats.ts';
 
 function stream(frames: number): Uint8Array {
   const one = cameraFrame(7, [0x80, 2, 255, ...new Array<number>(255).fill(0x61), 0, 1]);
@@ -30,9 +31,9 @@ function timed(bytes: Uint8Array, readSize: number): { ms: number; frames: numbe
   return { ms, frames };
 }
 
-export async function run(): Promise<void> {
+export async function run({ short }: BenchRun): Promise<void> {
   resetAppLogForTests();
-  for (const frames of [256, 1024, 4096]) {
+  for (const frames of short ? [256] : [256, 1024, 4096]) {
     const bytes = stream(frames);
     timed(bytes, 1);
     const whole = timed(bytes, bytes.length);
@@ -43,7 +44,7 @@ export async function run(): Promise<void> {
         `${byByte.frames}/${frames} frames`,
     );
   }
-  for (const size of [64 * 1024, 256 * 1024, 1024 * 1024]) {
+  for (const size of short ? [64 * 1024] : [64 * 1024, 256 * 1024, 1024 * 1024]) {
     const clean = timed(stream(Math.ceil(size / 270)), 1460);
     const noise = timed(junk(size), 1460);
     console.log(

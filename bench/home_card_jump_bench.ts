@@ -2,6 +2,7 @@
 // page's start on the cached lease without punching), beside the cold peer-to-peer start of the same live page
 // (the phone's STUN, the address exchange and the punch), in interleaved rounds of the same run.
 import { performance } from 'node:perf_hooks';
+import { DeviceNetworkSettings } from '../app/application/device_network_settings.ts';
 import { Application } from '../app/application.ts';
 import { installStunLeaseWiring } from '../app/common/api/stun_lease_wiring.ts';
 import { AppRoutes } from '../app/config/app_routes.ts';
@@ -31,10 +32,10 @@ import { Navigator } from '../toolkit/navigator/index.ts';
 import { bindLocatorToNavigator } from '../toolkit/state/index.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
 import { installBenchApp } from './bench_app.ts';
-import { interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { type BenchRun, interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { freeTcpPort } from './free_port.ts';
 
 const CAMERA = '100000000002';
-const ROUNDS = 5;
 const LIMIT_MS = 30_000;
 
 const sleep = (waitMs: number) => new Promise<void>((resolve) => setTimeout(resolve, waitMs));
@@ -69,7 +70,11 @@ async function liveToFirstFrame(record: Record<string, unknown>, t0: number): Pr
   return firstFrame ?? Number.NaN;
 }
 
-export async function run(): Promise<void> {
+export async function run({ short }: BenchRun): Promise<void> {
+  const rounds = short ? 1 : 5;
+  // The media engine serves on a port of its own, whatever else holds the app's default one.
+  const rtspPort = DeviceNetworkSettings.localRtspPort;
+  DeviceNetworkSettings.localRtspPort = await freeTcpPort();
   const cloud = new DevkitCloud();
   await cloud.start();
   const stund = await StundServer.start();
@@ -104,7 +109,7 @@ export async function run(): Promise<void> {
     await sleep(300);
   };
   try {
-    const samples = await interleaved(ROUNDS, {
+    const samples = await interleaved(rounds, {
       cold: async () => {
         const frame = await liveToFirstFrame(record, performance.now());
         await backToTabs();
@@ -142,5 +147,6 @@ export async function run(): Promise<void> {
     await camera.stop();
     await stund.stop();
     await cloud.stop();
+    DeviceNetworkSettings.localRtspPort = rtspPort;
   }
 }

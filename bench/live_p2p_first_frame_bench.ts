@@ -1,12 +1,14 @@
 // Tap to first frame over peer-to-peer on loopback: the live page's start (device check, the phone's preflight
 // with STUN against stund, the address exchange, the punch, the slow path, the Node media engine on the punched
 // port, the Node player) to its first decoded frame, beside ffmpeg's own first frame from the engine's mount
-// (timed from the camera's `start`) plus the fixed waits of that road (the second hello at 120 ms and the 150 ms
-// socket hand-over), in interleaved rounds of the same run.
+// (timed from the camera's `start`), in interleaved rounds of the same run. The fixed waits of that road (the
+// second hello at 120 ms and the 150 ms socket hand-over) are the live page's own: shown apart, not added to the
+// floor. Every port is a free one.
 import { spawn } from 'node:child_process';
 import dgram from 'node:dgram';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+import { DeviceNetworkSettings } from '../app/application/device_network_settings.ts';
 import { Application } from '../app/application.ts';
 import { installStunLeaseWiring } from '../app/common/api/stun_lease_wiring.ts';
 import { CameraConnectState } from '../app/config/camera_types.ts';
@@ -34,10 +36,10 @@ import { ZK_MEDIA_CHANNEL, ZK_MEDIA_EVENT_CHANNEL } from '../plugins/plux_zk_med
 import { NodeZkMediaEngine } from '../plugins/plux_zk_media/plux_zk_media_node.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
 import { installBenchApp } from './bench_app.ts';
-import { interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { type BenchRun, interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { freeTcpPort, freeUdpPort } from './free_port.ts';
 
 const CAMERA = '100000000002';
-const ROUNDS = 5;
 const LIMIT_MS = 30_000;
 /** The second hello that confirms the punch leaves 120 ms after the first. */
 const SECOND_HELLO_MS = 120;
@@ -53,15 +55,7 @@ async function until(test: () => boolean, what: string): Promise<void> {
   }
 }
 
-async function freePort(): Promise<number> {
-  const u = dgram.createSocket('udp4');
-  await new Promise<void>((r) => u.bind(0, '127.0.0.1', () => r()));
-  const { port } = u.address();
-  await new Promise<void>((r) => u.close(() => r()));
-  return port;
-}
-
-/** ffmpeg alone on an RTSP address with the live player's input options: ms to its first decoded frame. */
+/** ffmpeg alone on an RTSP address with the live player's input options, until its first decoded frame. */
 function ffmpegFirstFrame(url: string): Promise<void> {
   const child = spawn(
     'ffmpeg',
@@ -85,7 +79,7 @@ function ffmpegFirstFrame(url: string): Promise<void> {
 /** The engine alone: the camera greeted from its port, `start` recorded, ffmpeg on the mount once it serves. */
 async function engineBaseline(cloud: DevkitCloud, camera: UdpCamera): Promise<number> {
   const engine = new NodeZkMediaEngine();
-  const [rtp, rtsp] = [await freePort(), await freePort()];
+  const [rtp, rtsp] = [await freeUdpPort(), await freeTcpPort()];
   try {
     const path = new Promise<string>((resolve) => {
       engine.listen(ZK_MEDIA_EVENT_CHANNEL, {
@@ -112,7 +106,11 @@ async function engineBaseline(cloud: DevkitCloud, camera: UdpCamera): Promise<nu
   }
 }
 
-export async function run(): Promise<void> {
+export async function run({ short }: BenchRun): Promise<void> {
+  const rounds = short ? 1 : 5;
+  // The media engine serves on a port of its own, whatever else holds the app's default one.
+  const rtspPort = DeviceNetworkSettings.localRtspPort;
+  DeviceNetworkSettings.localRtspPort = await freeTcpPort();
   const cloud = new DevkitCloud();
   await cloud.start();
   const stund = await StundServer.start();
@@ -128,8 +126,8 @@ export async function run(): Promise<void> {
   const record = new CameraInfoModel({ uid: CAMERA, deviceType: 'W9N', onlineState: '1' }).toJson();
   const frames: number[] = [];
   try {
-    const samples = await interleaved(ROUNDS, {
-      engine: async () => (await engineBaseline(cloud, camera)) + FIXED_WAITS_MS,
+    const samples = await interleaved(rounds, {
+      engine: () => engineBaseline(cloud, camera),
       live: async () => {
         const t0 = performance.now();
         const c = Get.put(new CameraPageController());
@@ -157,12 +155,18 @@ export async function run(): Promise<void> {
       },
     });
     const [base, live] = [spread(samples.engine), spread(samples.live)];
+    const own = {
+      min: live.min - FIXED_WAITS_MS,
+      median: live.median - FIXED_WAITS_MS,
+      max: live.max - FIXED_WAITS_MS,
+    };
     console.log(
-      `ffmpeg's own first frame from the engine's mount after the camera's start + the road's fixed waits ` +
-        `(${SECOND_HELLO_MS} + ${P2pSequenceSettings.socketHandoverMs} ms): ${spreadText(base, ms)} (min / median / max)`,
+      `ffmpeg's own first frame from the engine's mount after the camera's start: ${spreadText(base, ms)} (min / median / max)`,
     );
     console.log(
-      `tap → first decoded frame over peer-to-peer: ${spreadText(live, ms)}, ${ratioText(live, base)} the baseline`,
+      `tap → first decoded frame over peer-to-peer: ${spreadText(live, ms)}, ${ratioText(live, base)} the baseline; ` +
+        `without the road's fixed waits (${SECOND_HELLO_MS} + ${P2pSequenceSettings.socketHandoverMs} ms) ` +
+        `${spreadText(own, ms)}, ${ratioText(own, base)}`,
     );
   } finally {
     if (Get.isRegistered(CameraPageController)) Get.delete(CameraPageController);
@@ -172,5 +176,6 @@ export async function run(): Promise<void> {
     await camera.stop();
     await stund.stop();
     await cloud.stop();
+    DeviceNetworkSettings.localRtspPort = rtspPort;
   }
 }

@@ -14,18 +14,19 @@ import {
 } from '../app/utils/src/log/com_log_utils.ts';
 import { NodeFiles } from '../platform/files/files_node.ts';
 import { Platform } from '../platform/platform.ts';
+import type { BenchRun } from './bench_stats.ts';
 
 const MESSAGE = '[Home] device list loaded count=12 source=poll elapsed_ms=184 uid=A1B2C3D4E5F6';
 const SUSTAIN_MS = 2000;
 
 const yieldToLoop = () => new Promise<void>((r) => setImmediate(r));
 
-async function callerCost(): Promise<{ nsPerCall: number; calls: number; nsPerCallOverflowing: number }> {
+async function callerCost(short: boolean): Promise<{ nsPerCall: number; calls: number; nsPerCallOverflowing: number }> {
   // Bursts small enough to stay inside the buffer, timed on the caller's side only.
   const burst = 5000;
-  const bursts = 100;
+  const bursts = short ? 5 : 100;
   // Warm-up, so the figure is that of optimised code.
-  for (let b = 0; b < 20; b++) {
+  for (let b = 0; b < (short ? 2 : 20); b++) {
     for (let i = 0; i < burst; i++) LogI(MESSAGE);
     await flushAppLogs();
   }
@@ -37,7 +38,7 @@ async function callerCost(): Promise<{ nsPerCall: number; calls: number; nsPerCa
     await flushAppLogs();
   }
   // One long burst that keeps the buffer at its limit, so every call also trims.
-  const overflowCalls = 200_000;
+  const overflowCalls = short ? 20_000 : 200_000;
   const t0 = process.hrtime.bigint();
   for (let i = 0; i < overflowCalls; i++) LogI(MESSAGE);
   const overflowNs = Number(process.hrtime.bigint() - t0);
@@ -129,7 +130,7 @@ function spread(values: number[]): string {
   return `${sorted[0].toFixed(2)} / ${median.toFixed(2)} / ${sorted[sorted.length - 1].toFixed(2)}`;
 }
 
-export async function run(): Promise<void> {
+export async function run({ short }: BenchRun): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'log-bench-'));
   const files = new NodeFiles(root);
   Platform.install({ files });
@@ -138,25 +139,26 @@ export async function run(): Promise<void> {
   AppLogSettings.platformConsole = (text) => console.error(text);
   try {
     const docs = await AppDocumentsDirectory.get();
-    const cost = await callerCost();
+    const cost = await callerCost(short);
     // Log and raw rounds take turns, so that a slow moment of the machine falls on both.
     const logRates: number[] = [];
     const rawRates: number[] = [];
     let lineBytes = 0;
     let dropped = 0;
-    for (let round = 0; round < ROUNDS; round++) {
+    const rounds = short ? 1 : ROUNDS;
+    for (let round = 0; round < rounds; round++) {
       const steady = await steadyRound(docs, ROUND_MS);
       lineBytes = steady.lineBytes;
       dropped += steady.dropped;
       logRates.push(steady.linesPerSecond);
       rawRates.push(await rawRound(files, docs, lineBytes, ROUND_MS));
     }
-    const flatOut = await flatOutRound(docs, SUSTAIN_MS);
+    const flatOut = await flatOutRound(docs, short ? ROUND_MS : SUSTAIN_MS);
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     console.log(`log call, caller side: ${cost.nsPerCall.toFixed(0)} ns/call over ${cost.calls} calls`);
     console.log(`log call, caller side with the buffer full: ${cost.nsPerCallOverflowing.toFixed(0)} ns/call`);
     console.log(
-      `sustained lines reaching the day file: median ${median(logRates).toFixed(0)} lines/s over ${ROUNDS} rounds ` +
+      `sustained lines reaching the day file: median ${median(logRates).toFixed(0)} lines/s over ${rounds} rounds ` +
         `(${lineBytes.toFixed(0)} B/line; ${dropped} given up when the buffer overflowed, each loss noted in the file)`,
     );
     console.log(

@@ -11,7 +11,7 @@ import { AccountModel } from '../app/models/account_model.ts';
 import { TabDevicePolling } from '../app/pages/tabbar/tab_device_polling.ts';
 import { AppLogSettings, flushAppLogs } from '../app/utils/src/log/com_log_utils.ts';
 import { installBenchApp } from './bench_app.ts';
-import { interleaved, ms, spread, spreadText } from './bench_stats.ts';
+import { type BenchRun, interleaved, ms, spread, spreadText } from './bench_stats.ts';
 import { startDeviceListCloud } from './device_list_cloud.ts';
 
 const ROUNDS = 7;
@@ -62,17 +62,17 @@ async function mainThreadPerTick(count: number, tick: () => Promise<void>): Prom
 
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(2) + ' MB';
 
-export async function run(): Promise<void> {
+export async function run({ short }: BenchRun): Promise<void> {
   const meter = new AllocationMeter();
   await meter.open();
   try {
-    for (const devices of [1, 50, 500]) await benchAt(devices, meter);
+    for (const devices of short ? [1, 50] : [1, 50, 500]) await benchAt(devices, meter, short);
   } finally {
     meter.close();
   }
 }
 
-async function benchAt(devices: number, meter: AllocationMeter): Promise<void> {
+async function benchAt(devices: number, meter: AllocationMeter, short: boolean): Promise<void> {
   const cloud = await startDeviceListCloud(devices);
   const app = await installBenchApp(cloud.apiBase, { prefs: { [PrefKeys.loginType]: true } });
   try {
@@ -93,12 +93,12 @@ async function benchAt(devices: number, meter: AllocationMeter): Promise<void> {
       await bare.get('/v1/ipc/', { params: { terminalFamilyId: cloud.userId }, headers });
       await bare.get('/v1/share-list', { headers });
     };
-    const count = TICKS_PER_ROUND[devices];
+    const count = short ? 3 : TICKS_PER_ROUND[devices];
     // Warm-up: connections and optimised code on both paths.
     await mainThreadPerTick(count, appTick);
     await mainThreadPerTick(count, bareTick);
 
-    const samples = await interleaved(ROUNDS, {
+    const samples = await interleaved(short ? 1 : ROUNDS, {
       bareCpu: () => mainThreadPerTick(count, bareTick),
       appCpu: () => mainThreadPerTick(count, appTick),
       bareAlloc: async () => (await meter.measure(() => mainThreadPerTick(count, bareTick).then(() => {}))) / count,

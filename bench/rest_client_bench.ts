@@ -1,14 +1,18 @@
 // Cost of the REST client per request (gate, headers, interceptors, masked logs, phase timers, decoding) against
 // a bare axios request to the same devkit endpoint, sequentially and 8 at a time, in interleaved rounds of the
-// same run: with a tiny reply, and with a realistic one (a device list of 50 records).
+// same run: with a tiny reply, and with a realistic one (a device list of 50 records). The cloud runs in a child
+// process (this file, started with "serve"), so that its own work is not counted on either side.
+import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import axios from 'axios';
 import { Application } from '../app/application.ts';
 import { RequestUtil } from '../app/request/request_util.ts';
 import { flushAppLogs } from '../app/utils/src/log/com_log_utils.ts';
 import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
 import { installBenchApp } from './bench_app.ts';
-import { interleaved, ratioText, spread, spreadText } from './bench_stats.ts';
+import { type BenchRun, interleaved, ratioText, spread, spreadText } from './bench_stats.ts';
 
 const us = (msValue: number) => (msValue * 1000).toFixed(0) + ' µs';
 
@@ -43,11 +47,43 @@ async function timeEach(count: number, parallel: number, send: () => Promise<unk
   return (performance.now() - t0) / count;
 }
 
-export async function run(): Promise<void> {
-  const cloud = new DevkitCloud({ account: null });
+/** The bench's cloud in a child process: its REST base, and its stop. */
+function startChildCloud(): Promise<{ apiBase: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`bench cloud exited with ${code}`)));
+    createInterface({ input: child.stdout }).once('line', (line) => {
+      child.removeAllListeners('exit');
+      resolve({
+        apiBase: String(JSON.parse(line).apiBase),
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.stdin.end();
+          }),
+      });
+    });
+  });
+}
+
+async function serve(): Promise<void> {
+  // Only the last few requests are kept: the bench sends tens of thousands.
+  const cloud = new DevkitCloud({ account: null, history: { requests: 10, bytes: 1 << 20 } });
   await cloud.start();
   cloud.route('POST', '/api/v1/bench', () => ({ list: [{ uid: '100000000001', onlineState: '1' }] }));
   cloud.route('POST', '/api/v1/bench-list', () => ({ list: DEVICE_LIST, showAd: true }));
+  console.log(JSON.stringify({ apiBase: cloud.apiBase }));
+  process.stdin.resume();
+  process.stdin.on('end', () => {
+    cloud.stop().then(() => process.exit(0));
+  });
+}
+
+export async function run({ short }: BenchRun): Promise<void> {
+  const cloud = await startChildCloud();
   const app = await installBenchApp(cloud.apiBase);
   await Application.setLoginToken(TOKEN);
   const client = RequestUtil.instance;
@@ -67,16 +103,15 @@ export async function run(): Promise<void> {
       ['device list of 50', '/v1/bench-list'],
     ] as const) {
       // Warm-up of both paths (connections, optimised code).
-      await timeEach(300, 4, viaClient(path));
-      await timeEach(300, 4, viaBare(path));
-      cloud.takeRequests();
+      const warmUp = short ? 30 : 300;
+      await timeEach(warmUp, 4, viaClient(path));
+      await timeEach(warmUp, 4, viaBare(path));
       for (const parallel of [1, 8]) {
-        const count = 400;
-        const samples = await interleaved(6, {
+        const count = short ? 40 : 400;
+        const samples = await interleaved(short ? 1 : 6, {
           bare: () => timeEach(count, parallel, viaBare(path)),
           client: async () => {
             const each = await timeEach(count, parallel, viaClient(path));
-            cloud.takeRequests();
             await flushAppLogs();
             return each;
           },
@@ -93,3 +128,5 @@ export async function run(): Promise<void> {
     await cloud.stop();
   }
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === 'serve') await serve();

@@ -8,13 +8,12 @@ import { performance } from 'node:perf_hooks';
 import { SdDownloadStore } from '../app/pages/photos/sd_download_store.ts';
 import { NodeFiles } from '../platform/files/files_node.ts';
 import { Platform } from '../platform/platform.ts';
-import { interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { type BenchRun, interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
 
 const KEY = JSON.stringify(['https://api.example.com', 'account', 'bench']);
 const UID = '240615080930';
 const DOWNLOAD_BYTES = 20 * 1024 * 1024;
 const LISTED = 500;
-const ROUNDS = 7;
 
 async function timed(action: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
@@ -22,7 +21,8 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-export async function run(): Promise<void> {
+export async function run({ short }: BenchRun): Promise<void> {
+  const rounds = short ? 1 : 7;
   const root = await mkdtemp(join(tmpdir(), 'sd-download-bench-'));
   const files = new NodeFiles(root);
   Platform.install({ files });
@@ -35,7 +35,7 @@ export async function run(): Promise<void> {
     const target = writer.target(1_700_000_000, UID, 'avi');
     const plain = join(root, 'plain');
     await mkdir(plain, { recursive: true });
-    const writes = await interleaved(ROUNDS, {
+    const writes = await interleaved(rounds, {
       complete: () =>
         timed(async () => {
           if ((await writer.complete(target, bytes, () => false)) === null) throw new Error('not stored');
@@ -56,7 +56,7 @@ export async function run(): Promise<void> {
         () => false,
       );
     }
-    const lists = await interleaved(ROUNDS, {
+    const lists = await interleaved(rounds, {
       list: () =>
         timed(async () => {
           if ((await lister.list()).length !== LISTED) throw new Error('not every download listed');

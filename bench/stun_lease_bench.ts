@@ -21,12 +21,11 @@ import { StundServer } from '../devkit/stun/stund_server.ts';
 import { NodeUdp } from '../platform/udp/udp_node.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
 import { installBenchApp } from './bench_app.ts';
-import { interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { type BenchRun, interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
 
 const CAMERA = '100000000002';
-const ROUNDS = 5;
 
-export async function run(): Promise<void> {
+export async function run({ short }: BenchRun): Promise<void> {
   const cloud = new DevkitCloud();
   await cloud.start();
   const stund = await StundServer.start();
@@ -46,7 +45,7 @@ export async function run(): Promise<void> {
   const sleep = (waitMs: number) => new Promise<void>((resolve) => setTimeout(resolve, waitMs));
 
   try {
-    const samples = await interleaved(ROUNDS, {
+    const samples = await interleaved(short ? 1 : 5, {
       floor: async () => {
         const t0 = performance.now();
         for (const waitMs of waits) await sleep(waitMs);

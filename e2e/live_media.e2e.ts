@@ -9,8 +9,8 @@ import { routeOf, signInDemo } from './demo_sign_in.ts';
 import { setUpLiveJourney } from './journey_setup.ts';
 
 // Snapshots and recordings of a demo camera's live picture in a phone-sized Chromium: the page's own tool
-// buttons, the canvas capture of the playing `<video>`, `MediaRecorder` on its stream, files in the browser's
-// files port.
+// buttons, the canvas capture of the playing `<video>`, the recording of the gateway's stream as it came, files in
+// the browser's files port.
 const DEMO_CAMERA = '100000000001';
 
 const journey = setUpLiveJourney('live-media-dist');
@@ -21,8 +21,8 @@ const mediaFiles = async (page: Page, kind: 'images' | 'videos') =>
     (f) => f.path.includes(`/localMedia/`) && f.path.includes(`/${DEMO_CAMERA}/${kind}/`),
   );
 
-/** ffprobe's reading of a file's first video stream: its codec and the frames it decodes. */
-async function probeVideo(bytes: Buffer): Promise<{ codec: string; frames: number }> {
+/** ffprobe's reading of a file: its first video stream's codec and the frames it decodes, its sound's codec. */
+async function probeVideo(bytes: Buffer): Promise<{ codec: string; frames: number; audio: string }> {
   const folder = await mkdtemp(join(tmpdir(), 'live-media-probe-'));
   try {
     const file = join(folder, 'recording.mkv');
@@ -34,7 +34,14 @@ async function probeVideo(bytes: Buffer): Promise<{ codec: string; frames: numbe
       ),
     );
     const stream = JSON.parse(out).streams?.[0] ?? {};
-    return { codec: String(stream.codec_name ?? ''), frames: Number(stream.nb_read_frames ?? 0) };
+    const sound = await new Promise<string>((resolve, reject) =>
+      execFile(
+        'ffprobe',
+        [...'-v error -select_streams a:0 -of csv=p=0 -show_entries stream=codec_name'.split(' '), file],
+        (error, stdout) => (error ? reject(error) : resolve(stdout.trim())),
+      ),
+    );
+    return { codec: String(stream.codec_name ?? ''), frames: Number(stream.nb_read_frames ?? 0), audio: sound };
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
@@ -61,7 +68,7 @@ async function tool(live: Locator, key: string): Promise<Locator> {
 }
 
 describe('live snapshots and recording in the browser', () => {
-  it('saves the shown picture as a PNG and shows the card; records with its clock into a non-empty file', async () => {
+  it('saves the shown picture as a PNG and shows the card; records with its clock into a file that already plays while it grows', async () => {
     const app = await openApp(journey.browser, { baseUrl: journey.media.baseUrl, path: '/?route=/LoginPage' });
     const page = app.page;
     try {
@@ -96,6 +103,12 @@ describe('live snapshots and recording in the browser', () => {
         expect(pillBox.y + pillBox.height).toBeLessThan(pictureBox.y + pictureBox.height);
       }
       await saveScreenshot(page, 'live_media_recording');
+      // Written as it goes (every five seconds of stream): the file on storage already plays while it records.
+      await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain('00:00:08');
+      const growing = (await mediaFiles(page, 'videos')).find((f) => f.path.endsWith('.mkv'));
+      if (growing === undefined) throw new Error('no file while recording');
+      const sofar = await page.evaluate((path) => window.signInHarness?.readDocumentFile(path) ?? '', growing.path);
+      expect((await probeVideo(Buffer.from(sofar, 'base64'))).frames).toBeGreaterThan(15);
       await (await tool(live, 'record')).click();
       await pill.waitFor({ state: 'detached', timeout: 10_000 });
       await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 10_000 });
@@ -106,6 +119,10 @@ describe('live snapshots and recording in the browser', () => {
       expect(videos.map((f) => f.path).sort()).toEqual(
         [`${base}.mkv`, `${base}.mkv.record-display.json`, `${base}.png`].sort(),
       );
+      const bytes = await page.evaluate((path) => window.signInHarness?.readDocumentFile(path) ?? '', `${base}.mkv`);
+      const { codec, frames, audio } = await probeVideo(Buffer.from(bytes, 'base64'));
+      expect({ codec, audio }).toEqual({ codec: 'h264', audio: 'aac' });
+      expect(frames).toBeGreaterThan(30);
       await saveScreenshot(page, 'live_media_recorded');
       app.assertNoConsoleErrors();
     } finally {
@@ -134,8 +151,9 @@ describe('live snapshots and recording in the browser', () => {
         [`${base}.mkv`, `${base}.mkv.record-display.json`, `${base}.png`].sort(),
       );
       const bytes = await page.evaluate((path) => window.signInHarness?.readDocumentFile(path) ?? '', video.path);
-      const { codec, frames } = await probeVideo(Buffer.from(bytes, 'base64'));
-      expect(codec).not.toBe('');
+      const { codec, frames, audio } = await probeVideo(Buffer.from(bytes, 'base64'));
+      // The stream as the gateway delivered it, not encoded again by the browser: its H.264 and its AAC.
+      expect({ codec, audio }).toEqual({ codec: 'h264', audio: 'aac' });
       // Three seconds and more of a 15 fps picture.
       expect(frames).toBeGreaterThan(30);
       app.assertNoConsoleErrors();

@@ -1,4 +1,5 @@
-// The one test command: typecheck, lint, unit tests, the preview build and the browser journeys.
+// The one test command: typecheck, lint, unit tests, the preview build, the browser journeys and the benches'
+// short forms.
 // Ends with the plain line "tests: N passed, N failed[, N skipped]".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -112,10 +113,33 @@ async function startBudget(): Promise<void> {
   console.log('!! start budget failed');
 }
 
+/** Every bench once in its short form, each counted as one test, so that a bench that no longer runs fails. */
+function benches(): void {
+  const report = join(out, 'bench.json');
+  rmSync(report, { force: true });
+  const ok = run('benches, short form', 'npx', ['tsx', 'bench/run.ts', '--short', `--report=${report}`]);
+  try {
+    const r = JSON.parse(readFileSync(report, 'utf8')) as { passed: string[]; failed: string[] };
+    tally.passed += r.passed.length;
+    tally.failed += r.failed.length;
+    for (const name of r.failed) failures.push(`bench: ${name} (short form)`);
+    if (r.failed.length === 0 && !ok) {
+      tally.failed++;
+      failures.push('benches: errors outside any bench');
+    }
+  } catch {
+    tally.failed++;
+    failures.push('benches: no report');
+    console.log('!! benches: no report');
+  }
+}
+
 if (run('build', 'npx', ['vite', 'build'])) {
   tally.passed++;
   await startBudget();
   vitest('browser', 'vitest.e2e.config.ts', 'e2e.json');
+  // After the journeys, on the same build: the benches on the preview find it fresh.
+  benches();
 } else {
   tally.failed++;
   failures.push('build');

@@ -1,8 +1,9 @@
 // The native player's stand-in in the browser: one `<video>` per player. An rtsp source plays through
 // devkit's media gateway (a WebSocket whose first message is the MIME type, then fragmented MP4 appended in
 // order to a Media Source buffer); https sources and local files (read through the files port) play in the
-// element directly. States, size and counters come from the element itself; recording is `MseRecorder`'s, and
-// a failure, an end or a stop of the stream ends a running recording with its file written.
+// element directly. States, size and counters come from the element itself; recording is `MseRecorder`'s, which
+// keeps the gateway's fragments as they came, and a failure, an end, a stop or the release of the stream ends a
+// running recording with its file written.
 import { Platform } from '../../platform/platform.ts';
 import { PlatformChannelError } from '../channel_errors.ts';
 import type { ChannelArguments, ChannelHost, EventSink, EventSubscription, MethodChannel } from '../channel_host.ts';
@@ -10,6 +11,7 @@ import { KWIP_PLUGIN_CHANNEL } from './kwip_channels.ts';
 import { HostedPlayerBase, listenToPlayer, playerMethodChannel } from './kwip_player_channels.ts';
 import { KwipSurfaces } from './kwip_surfaces.ts';
 import { KwipState } from './kwip_types.ts';
+import { liveEdgeStep } from './live_edge.ts';
 import { MseRecorder } from './mse_recorder.ts';
 
 export interface MseKwipHostOptions {
@@ -26,8 +28,6 @@ export const MsePlayerFailure = {
   file: 'FILE_UNREADABLE',
 } as const;
 
-/** A live picture further behind the newest buffered frame than this jumps ahead. */
-const LIVE_LAG_LIMIT_S = 3;
 /** Live media kept behind the play position. */
 const LIVE_KEEP_S = 20;
 
@@ -44,6 +44,8 @@ export class MsePlayer extends HostedPlayerBase {
   private _socket: WebSocket | null = null;
   private _buffer: SourceBuffer | null = null;
   private readonly _queue: ArrayBuffer[] = [];
+  /** The gateway's init segment has come (the first binary message after the MIME type). */
+  private _initReceived = false;
   private _objectUrl: string | null = null;
   private _live = false;
   private _hasAudio = false;
@@ -155,7 +157,6 @@ export class MsePlayer extends HostedPlayerBase {
   }
 
   release(): void {
-    this._recorder.discard();
     this._teardown();
     this.url = null;
     this._sink = null;
@@ -211,7 +212,11 @@ export class MsePlayer extends HostedPlayerBase {
       if (this._socket !== socket) return;
       if (typeof message.data === 'string') this._openSourceBuffer(message.data);
       else {
-        this._queue.push(message.data as ArrayBuffer);
+        const data = message.data as ArrayBuffer;
+        if (this._initReceived) this._recorder.feed(new Uint8Array(data));
+        else this._recorder.setInitSegment(new Uint8Array(data));
+        this._initReceived = true;
+        this._queue.push(data);
         this._pump();
       }
     };
@@ -273,9 +278,9 @@ export class MsePlayer extends HostedPlayerBase {
     if (!this._live || buffer.buffered.length === 0) return false;
     const start = buffer.buffered.start(0);
     const end = buffer.buffered.end(buffer.buffered.length - 1);
-    if (video.currentTime < start || end - video.currentTime > LIVE_LAG_LIMIT_S) {
-      video.currentTime = Math.max(start, end - 0.5);
-    }
+    const step = liveEdgeStep(video.currentTime, start, end, video.playbackRate, !this._rendered);
+    if (step.seekTo !== null) video.currentTime = step.seekTo;
+    if (video.playbackRate !== step.playbackRate) video.playbackRate = step.playbackRate;
     if (video.currentTime - start > LIVE_KEEP_S * 2) {
       buffer.remove(start, video.currentTime - LIVE_KEEP_S);
       return true;
@@ -360,8 +365,11 @@ export class MsePlayer extends HostedPlayerBase {
   }
 
   private _teardown(): void {
-    // A recording ends with its stream, failed or stopped, and keeps what it took (before the source goes).
+    // A recording ends with its stream, failed, stopped or released, and keeps what it took (before the source
+    // goes).
     this._recorder.end();
+    this._recorder.setInitSegment(null);
+    this._initReceived = false;
     const socket = this._socket;
     this._socket = null;
     if (socket && socket.readyState <= WebSocket.OPEN) socket.close(1000);

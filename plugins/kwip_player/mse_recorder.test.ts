@@ -1,0 +1,245 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Mp4BoxSplitter } from '../../devkit/media/fmp4_boxes.ts';
+import { FakeFiles } from '../../platform/files/files_fake.ts';
+import { NodeFiles } from '../../platform/files/files_node.ts';
+import { Platform } from '../../platform/platform.ts';
+import { readFragment, readInitSegment } from './fmp4_samples.ts';
+import { MseRecorder, RECORD_APPEND_EVERY_S } from './mse_recorder.ts';
+
+const run = promisify(execFile);
+
+// The stream as the media gateway sends it: H.264 copied, AAC, fragmented MP4 in short fragments, here from
+// ffmpeg's test picture (15 fps, a key frame each second) and a tone, 24 seconds of it.
+const SECONDS = 24;
+const FRAMES = SECONDS * 15;
+
+async function gatewayStream(file: string): Promise<{ init: Uint8Array; fragments: Uint8Array[] }> {
+  await run('ffmpeg', [
+    ...'-hide_banner -loglevel error -y -f lavfi -i testsrc2=size=320x240:rate=15 -f lavfi'.split(' '),
+    ...['-i', 'sine=frequency=440:sample_rate=8000', '-t', String(SECONDS)],
+    ...'-c:v libx264 -preset ultrafast -tune zerolatency -g 15'.split(' '),
+    ...'-c:a aac -ar 44100 -f mp4 -movflags frag_keyframe+empty_moov+default_base_moof -frag_duration 100000'.split(
+      ' ',
+    ),
+    file,
+  ]);
+  const boxes = new Mp4BoxSplitter().push(await readFile(file));
+  const moov = boxes.findIndex((b) => b.type === 'moov');
+  const init = Buffer.concat(boxes.slice(0, moov + 1).map((b) => b.bytes));
+  const fragments: Uint8Array[] = [];
+  for (let i = moov + 1; i + 1 < boxes.length; i += 2)
+    fragments.push(Buffer.concat([boxes[i].bytes, boxes[i + 1].bytes]));
+  return { init, fragments };
+}
+
+/** The MD5 of each packet of one stream of a file, in order, from ffmpeg's copy of it (no decoding). */
+async function packetHashes(file: string, stream: 'v' | 'a'): Promise<string[]> {
+  const { stdout } = await run('ffmpeg', [
+    ...'-hide_banner -loglevel error -i'.split(' '),
+    file,
+    ...['-map', `0:${stream}:0`, '-c', 'copy', '-f', 'framemd5', 'pipe:1'],
+  ]);
+  return stdout
+    .split('\n')
+    .filter((l) => l !== '' && !l.startsWith('#'))
+    .map((l) => l.split(',').at(-1)?.trim() ?? '');
+}
+
+/** What ffprobe decodes of a file's picture: its codec and frame count; throws when ffprobe fails on the file. */
+async function decoded(file: string): Promise<{ codec: string; frames: number }> {
+  const { stdout } = await run('ffprobe', [
+    ...'-v error -count_frames -select_streams v:0 -of json -show_entries stream=codec_name,nb_read_frames'.split(' '),
+    file,
+  ]);
+  const stream = JSON.parse(stdout).streams?.[0] ?? {};
+  return { codec: String(stream.codec_name ?? ''), frames: Number(stream.nb_read_frames ?? 0) };
+}
+
+let folder: string;
+let stream: { init: Uint8Array; fragments: Uint8Array[] };
+let source: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'mse-recorder-'));
+  source = join(folder, 'gateway.mp4');
+  stream = await gatewayStream(source);
+}, 30_000);
+
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+afterEach(() => Platform.reset());
+
+describe('reading the gateway stream', () => {
+  it('reads the tracks of the init segment and every sample of the fragments', () => {
+    const init = readInitSegment(stream.init);
+    expect(init?.tracks.map((t) => [t.kind, t.codec.slice(0, 5), t.width, t.height, t.sampleRate])).toEqual([
+      ['video', 'avc1.', 320, 240, 0],
+      ['audio', 'mp4a.', 0, 0, 44100],
+    ]);
+    if (init === null) return;
+    const samples = stream.fragments.flatMap((f) => readFragment(init, f) ?? []);
+    const video = samples.filter((s) => s.track.kind === 'video');
+    // 15 fps, a key frame each 15 frames.
+    expect(video).toHaveLength(FRAMES);
+    expect(video.map((s, i) => s.key === (i % 15 === 0))).not.toContain(false);
+    expect(video[30].time - video[15].time).toBeCloseTo(1, 5);
+    expect(video[16].duration).toBeCloseTo(1 / 15, 5);
+  });
+
+  it.each([
+    ['nothing', new Uint8Array(0)],
+    ['a box whose size runs past the end', Uint8Array.from([0, 0, 0, 99, 109, 111, 111, 102, 0, 0])],
+    ['an mdat alone', Uint8Array.from([0, 0, 0, 8, 109, 100, 97, 116])],
+  ])('reads %s as no init segment and no fragment, without throwing', (_name, bytes) => {
+    expect(readInitSegment(bytes)).toBeNull();
+    const init = readInitSegment(stream.init);
+    if (init === null) throw new Error('no init');
+    expect(readFragment(init, bytes)).toBeNull();
+  });
+
+  it('reads a fragment cut short as none', () => {
+    const init = readInitSegment(stream.init);
+    if (init === null) throw new Error('no init');
+    expect(readFragment(init, stream.fragments[3].subarray(0, stream.fragments[3].length - 10))).toBeNull();
+  });
+});
+
+describe('recording the gateway stream', () => {
+  beforeEach(() => {
+    Platform.install({ files: new NodeFiles(folder) });
+  });
+
+  /** A recorder on the stream whose recording starts before fragment `from`. */
+  function recordFrom(path: string, from: number, to = stream.fragments.length): MseRecorder {
+    const recorder = new MseRecorder(null);
+    recorder.setInitSegment(stream.init);
+    for (const f of stream.fragments.slice(0, from)) recorder.feed(f);
+    expect(recorder.start(path)).toBe(0);
+    for (const f of stream.fragments.slice(from, to)) recorder.feed(f);
+    return recorder;
+  }
+
+  it('keeps the packets as they came, from the first key frame after the start on', async () => {
+    const path = join(folder, 'joined.mkv');
+    // Fragment 5 starts inside the first second: the recording begins at the next key frame.
+    const recorder = recordFrom(path, 5);
+    expect(recorder.recording).toBe(true);
+    expect(await recorder.stop()).toBe(0);
+    expect(recorder.recording).toBe(false);
+
+    expect(await decoded(path)).toEqual({ codec: 'h264', frames: FRAMES - 15 });
+    const [sourceVideo, recordedVideo] = [await packetHashes(source, 'v'), await packetHashes(path, 'v')];
+    expect(recordedVideo).toEqual(sourceVideo.slice(15));
+    const [sourceAudio, recordedAudio] = [await packetHashes(source, 'a'), await packetHashes(path, 'a')];
+    expect(recordedAudio.length).toBeGreaterThan(100);
+    expect(sourceAudio.join()).toContain(recordedAudio.join());
+  });
+
+  it('appends every few seconds of stream a file that plays wherever it is cut', async () => {
+    const path = join(folder, 'cut.mkv');
+    const files = new NodeFiles(folder);
+    let appends = 0;
+    Platform.install({
+      files: Object.assign(Object.create(files) as NodeFiles, {
+        append: (...args: Parameters<NodeFiles['append']>) => {
+          appends++;
+          return files.append(...args);
+        },
+      }),
+    });
+    const recorder = new MseRecorder(null);
+    recorder.setInitSegment(stream.init);
+    expect(recorder.start(path)).toBe(0);
+    const init = readInitSegment(stream.init);
+    if (init === null) throw new Error('no init');
+    const cutFile = join(folder, 'cut-copy.mkv');
+    const decodedPrefix = async (bytes: Uint8Array, length: number) => {
+      await writeFile(cutFile, bytes.subarray(0, length));
+      return decoded(cutFile);
+    };
+    /** The file as the last look found it. */
+    let seen = { size: 0, frames: 0 };
+    let torn = 0;
+    for (const [i, fragment] of stream.fragments.entries()) {
+      recorder.feed(fragment);
+      if (i % 16 !== 15) continue;
+      await recorder.whenWritten();
+      const streamTime = Math.max(...(readFragment(init, fragment) ?? []).map((s) => s.time));
+      // Before the first append after the head, the file holds no picture yet.
+      if (streamTime < RECORD_APPEND_EVERY_S + 1) continue;
+      // What the file holds now plays, all but the last few seconds (those gathered for the next append and the
+      // group of pictures being made).
+      const bytes = await files.readBytes(path);
+      const whole = await decodedPrefix(bytes, bytes.length);
+      expect(whole.codec).toBe('h264');
+      expect(whole.frames).toBeGreaterThanOrEqual(seen.frames);
+      expect(whole.frames).toBeGreaterThanOrEqual(Math.floor((streamTime - RECORD_APPEND_EVERY_S - 1.1) * 15));
+      if (seen.size > 0 && bytes.length > seen.size) {
+        // An append torn half-way (the tab killed while writing): what came before it still plays.
+        const cut = await decodedPrefix(bytes, Math.floor((seen.size + bytes.length) / 2));
+        expect(cut.codec).toBe('h264');
+        expect(cut.frames).toBeGreaterThanOrEqual(seen.frames);
+        torn++;
+      }
+      seen = { size: bytes.length, frames: whole.frames };
+    }
+    const frames = seen.frames;
+    expect(torn).toBeGreaterThan(0);
+    expect(frames).toBeGreaterThan(FRAMES / 2);
+    expect(await recorder.stop()).toBe(0);
+    expect((await decoded(path)).frames).toBe(FRAMES);
+    // One append each few seconds of stream, and the last at the stop.
+    expect(appends).toBeLessThanOrEqual(Math.ceil(SECONDS / RECORD_APPEND_EVERY_S) + 1);
+  });
+
+  it('a stream that ends under the recording completes the file; the next stop answers it, the one after -1', async () => {
+    const path = join(folder, 'ended.mkv');
+    const recorder = recordFrom(path, 0, 70);
+    recorder.end();
+    expect(recorder.recording).toBe(false);
+    // Fragments after the end are no longer the recording's.
+    for (const f of stream.fragments.slice(70)) recorder.feed(f);
+    expect(await recorder.stop()).toBe(0);
+    expect(await recorder.stop()).toBe(-1);
+    const { frames } = await decoded(path);
+    expect(frames).toBeGreaterThan(60);
+    expect(frames).toBeLessThan(FRAMES);
+  });
+
+  it('answers -1 for a second start, a stop without a recording and a start without a path', async () => {
+    const recorder = new MseRecorder(null);
+    expect(await recorder.stop()).toBe(-1);
+    recorder.setInitSegment(stream.init);
+    expect(recorder.start('')).toBe(-1);
+    const path = join(folder, 'once.mkv');
+    expect(recorder.start(path)).toBe(0);
+    expect(recorder.start(join(folder, 'twice.mkv'))).toBe(-1);
+    expect(await recorder.stop()).toBe(0);
+  });
+
+  it('without a readable init segment and without an element there is nothing to record', () => {
+    const recorder = new MseRecorder(null);
+    recorder.setInitSegment(Uint8Array.from([1, 2, 3]));
+    expect(recorder.start(join(folder, 'none.mkv'))).toBe(-1);
+  });
+});
+
+describe('a recording whose file cannot be written', () => {
+  it.each(['write', 'append'] as const)('answers -1 when a %s fails', async (op) => {
+    const files = new FakeFiles();
+    Platform.install({ files });
+    files.failNext(op);
+    const recorder = new MseRecorder(null);
+    recorder.setInitSegment(stream.init);
+    expect(recorder.start('/fake/failing.mkv')).toBe(0);
+    for (const f of stream.fragments) recorder.feed(f);
+    expect(await recorder.stop()).toBe(-1);
+  });
+});
