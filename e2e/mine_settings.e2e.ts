@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountCloudState } from '../devkit/cloud/account_endpoints.ts';
+import { PHONE_HOME_WIFI } from '../devkit/phone/phone_bridge.ts';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
 import { webPreferenceStorageKey } from '../platform/preferences/preferences_web.ts';
 import { type AppSession, launchChromium, openApp, saveScreenshot } from './browser.ts';
@@ -294,8 +295,12 @@ describe('settings', () => {
       failedRequests: [
         /\/devkit\/probe: net::ERR_(INTERNET_DISCONNECTED|ABORTED)/,
         /\/api\/v1\/.*: net::ERR_INTERNET_DISCONNECTED/,
+        // The phone's return to its Wi-Fi reaches the home tab while the page is still offline.
+        /\/assets\/home_nearby_flow-[\w-]+\.js: net::ERR_INTERNET_DISCONNECTED/,
       ],
     };
+    // Offline, the phone is on no Wi-Fi; back online, on its home Wi-Fi again.
+    preview.phone.network.leave();
     await run(await session({}, offline), async (page) => {
       const logouts = () => paths().filter((p) => p === '/api/v1/logout').length;
       const before = logouts();
@@ -309,6 +314,7 @@ describe('settings', () => {
       expect(await page.locator('[data-dialog="mine_setting_confirm"]').count()).toBe(0);
       expect(logouts()).toBe(before);
 
+      preview.phone.network.join(PHONE_HOME_WIFI);
       await page.context().setOffline(false);
       const dialog = page.locator('[data-dialog="mine_setting_confirm"]');
       await page.waitForTimeout(2_000);
@@ -320,6 +326,6 @@ describe('settings', () => {
       await dialog.getByText('确定', { exact: true }).click();
       await page.locator('[data-route="/LoginPage"]').waitFor({ state: 'visible', timeout: 15_000 });
       expect(logouts()).toBe(before + 1);
-    });
+    }).finally(() => preview.phone.network.join(PHONE_HOME_WIFI));
   });
 });
