@@ -120,6 +120,60 @@ describe('SdLiveResume', () => {
     expect([r.pending, restart.mock.calls.length]).toEqual([true, 0]);
     expect(r.deferRunning()).toBe(false);
   });
+
+  it.each([
+    ['the current generation of a fresh resume', [], 'current', true, true, 1],
+    ['the current generation of a request', ['request'], 'current', true, true, 2],
+    ['a generation before the request', ['request'], 0, false, true, 1],
+    ['the request withdrawn by a cancel', ['request', 'cancel'], 1, false, false, 2],
+    ['a generation not yet reached', ['request'], 2, false, true, 1],
+  ] as const)('defer with %s', (_case, steps, asked, answer, pending, generation) => {
+    const r = new SdLiveResume();
+    for (const step of steps) r[step]();
+    expect(r.defer(asked === 'current' ? r.generation : asked)).toBe(answer);
+    expect([r.pending, r.generation]).toEqual([pending, generation]);
+  });
+
+  it.each([
+    ['no request', [], false, 0],
+    ['a pending request', ['request'], true, 1],
+  ] as const)('deferRunning without a run answers false and keeps %s', (_case, steps, pending, generation) => {
+    const r = new SdLiveResume();
+    for (const step of steps) r[step]();
+    expect(r.deferRunning()).toBe(false);
+    expect([r.pending, r.generation]).toEqual([pending, generation]);
+  });
+
+  it('a resume after a defer waits for the old run to end and then runs afresh', async () => {
+    const r = new SdLiveResume();
+    r.request();
+    const events: string[] = [];
+    let release: () => void = () => {};
+    const exit = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const restart = vi.fn(async (accept: () => void) => accept());
+    const first = r.resume(
+      () => true,
+      async () => false,
+      restart,
+      () => exit,
+    );
+    expect(r.defer(r.generation)).toBe(true);
+    const second = r.resume(
+      () => true,
+      async () => false,
+      restart,
+      async () => {
+        events.push('new run');
+      },
+    );
+    expect(second).not.toBe(first);
+    events.push('released');
+    release();
+    await second;
+    expect([events, r.pending, restart.mock.calls.length]).toEqual([['released', 'new run'], false, 1]);
+  });
 });
 
 describe('disconnectAfterSdDownload', () => {

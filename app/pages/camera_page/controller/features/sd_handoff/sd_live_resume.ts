@@ -75,12 +75,21 @@ export class SdLiveResume {
     this._generation += 1;
   }
 
-  /** A running resume of the current generation goes back to pending and stops at its next check. */
-  deferRunning(): boolean {
-    if (this._running === null || this._runningGeneration !== this.generation) return false;
+  /**
+   * Puts the request of `generation` back to pending under a new generation, so a run serving it stops at its
+   * next check and a later resume starts afresh. A stale generation changes nothing.
+   */
+  defer(generation: number): boolean {
+    if (generation !== this._generation) return false;
     this._pending = true;
     this._generation += 1;
     return true;
+  }
+
+  /** Defers the generation the resume in progress serves; false without a run. */
+  deferRunning(): boolean {
+    if (this._running === null || this._runningGeneration === null) return false;
+    return this.defer(this._runningGeneration);
   }
 
   resume(
