@@ -278,7 +278,7 @@ export class MsePlayer extends HostedPlayerBase {
     if (!this._live || buffer.buffered.length === 0) return false;
     const start = buffer.buffered.start(0);
     const end = buffer.buffered.end(buffer.buffered.length - 1);
-    const step = liveEdgeStep(video.currentTime, start, end, video.playbackRate, !this._rendered);
+    const step = liveEdgeStep(video.currentTime, start, end, video.playbackRate);
     if (step.seekTo !== null) video.currentTime = step.seekTo;
     if (video.playbackRate !== step.playbackRate) video.playbackRate = step.playbackRate;
     if (video.currentTime - start > LIVE_KEEP_S * 2) {

@@ -20,21 +20,15 @@ export interface LiveEdgeStep {
 
 /**
  * What the picture at `position` does with media buffered from `start` to `end` (seconds), playing at `rate`
- * now. Before its first frame shows (`starting`), a picture behind the catch-up point jumps: the stream's
- * first second comes in a burst, and there is nothing on screen yet to jump from. Back at the target it plays at
- * the normal rate again; between the target and the catch-up point it keeps the rate it has, so the rate does
- * not flip at every fragment.
+ * now. Back at the target it plays at the normal rate again; between the target and the catch-up point it keeps
+ * the rate it has, so the rate does not flip at every fragment. The stream's first second, which comes in a
+ * burst, is jumped over by the far-behind rule; a jump before the first frame for less would leave the element
+ * playing without its playing event, so there is none.
  */
-export function liveEdgeStep(
-  position: number,
-  start: number,
-  end: number,
-  rate: number,
-  starting: boolean,
-): LiveEdgeStep {
+export function liveEdgeStep(position: number, start: number, end: number, rate: number): LiveEdgeStep {
   const behind = end - position;
   const late = behind > LIVE_TARGET_DELAY_S + CATCH_UP_FROM_S;
-  if (position < start || behind > LIVE_JUMP_S || (starting && late)) {
+  if (position < start || behind > LIVE_JUMP_S) {
     return { seekTo: Math.max(start, end - LIVE_TARGET_DELAY_S), playbackRate: 1 };
   }
   if (late) return { seekTo: null, playbackRate: LIVE_CATCH_UP_RATE };
