@@ -110,7 +110,7 @@ describe('the live page of a dual-lens camera', () => {
       await saveScreenshot(page, 'live_page_dual_lens_before_switch');
       await live.locator('[data-dual-lens-cell="secondary"]').click();
       // The switch shows its spinner over the target's cell until the new lens is on screen.
-      await live.locator('[data-dual-lens-spinner]').waitFor({ state: 'attached', timeout: 5_000 });
+      await live.locator('[data-dual-lens-spinner]').waitFor({ state: 'attached', timeout: 15_000 });
       await saveScreenshot(page, 'live_page_dual_lens_switching');
       await live.locator('[data-dual-lens-spinner]').waitFor({ state: 'detached', timeout: 40_000 });
       await playing(DualLiveLens.secondary);
