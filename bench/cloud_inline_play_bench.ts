@@ -27,19 +27,12 @@ import { disposeNodePlugins, installNodePlugins } from '../plugins/node.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
 import { installBenchApp } from './bench_app.ts';
 import { type BenchRun, interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { waitUntil } from './bench_wait.ts';
 
 const CAMERA = '100000000002';
 const LIMIT_MS = 20_000;
 
-const sleep = (waitMs: number) => new Promise<void>((resolve) => setTimeout(resolve, waitMs));
-
-async function until(test: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + LIMIT_MS;
-  while (!test()) {
-    if (performance.now() > deadline) throw new Error('no ' + what + ' within ' + LIMIT_MS + ' ms');
-    await sleep(1);
-  }
-}
+const until = (test: () => boolean, what: string) => waitUntil(test, what, LIMIT_MS, 1);
 
 /** ffmpeg alone on the file: ms to its first decoded picture. */
 function ffmpegFirstFrame(path: string): Promise<number> {

@@ -33,20 +33,13 @@ import { bindLocatorToNavigator } from '../toolkit/state/index.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
 import { installBenchApp } from './bench_app.ts';
 import { type BenchRun, interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { sleep, waitUntil } from './bench_wait.ts';
 import { freeTcpPort } from './free_port.ts';
 
 const CAMERA = '100000000002';
 const LIMIT_MS = 30_000;
 
-const sleep = (waitMs: number) => new Promise<void>((resolve) => setTimeout(resolve, waitMs));
-
-async function until(test: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + LIMIT_MS;
-  while (!test()) {
-    if (performance.now() > deadline) throw new Error('no ' + what + ' within ' + LIMIT_MS + ' ms');
-    await sleep(2);
-  }
-}
+const until = (test: () => boolean, what: string) => waitUntil(test, what, LIMIT_MS);
 
 /** The live page's controller as the page makes it, started: ms from `t0` to its first decoded frame. */
 async function liveToFirstFrame(record: Record<string, unknown>, t0: number): Promise<number> {

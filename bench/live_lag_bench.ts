@@ -10,14 +10,13 @@ import { MediaGateway } from '../devkit/media/media_gateway.ts';
 import { devkitConfigFor } from '../devkit/static_server.ts';
 import { serveTestPage } from '../e2e/test_page.ts';
 import { type BenchRun, ms, spread, spreadText } from './bench_stats.ts';
+import { sleep } from './bench_wait.ts';
 import { LIVE_PLAYER_PAGE_ROOT, livePlayerBrowser, livePlayerPageDist } from './live_player_page.ts';
 import { CODE_HEIGHT, CODE_WIDTH, msSinceCode, readTimeCode } from './time_code.ts';
 import { startTimeCodeRelay } from './time_code_relay.ts';
 
 /** The app's picture may be this much further behind than the low-delay ffmpeg's. */
 const TARGET_MS = 300;
-
-const sleep = (waitMs: number) => new Promise<void>((resolve) => setTimeout(resolve, waitMs));
 
 function median(values: readonly number[]): number {
   if (values.length === 0) throw new Error('no frame read');

@@ -37,6 +37,7 @@ import { NodeZkMediaEngine } from '../plugins/plux_zk_media/plux_zk_media_node.t
 import { Get } from '../toolkit/state/service_locator.ts';
 import { installBenchApp } from './bench_app.ts';
 import { type BenchRun, interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { sleep, waitUntil } from './bench_wait.ts';
 import { freeTcpPort, freeUdpPort } from './free_port.ts';
 
 const CAMERA = '100000000002';
@@ -45,15 +46,7 @@ const LIMIT_MS = 30_000;
 const SECOND_HELLO_MS = 120;
 const FIXED_WAITS_MS = SECOND_HELLO_MS + P2pSequenceSettings.socketHandoverMs;
 
-const sleep = (waitMs: number) => new Promise<void>((resolve) => setTimeout(resolve, waitMs));
-
-async function until(test: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + LIMIT_MS;
-  while (!test()) {
-    if (performance.now() > deadline) throw new Error('no ' + what + ' within ' + LIMIT_MS + ' ms');
-    await sleep(2);
-  }
-}
+const until = (test: () => boolean, what: string) => waitUntil(test, what, LIMIT_MS);
 
 /** ffmpeg alone on an RTSP address with the live player's input options, until its first decoded frame. */
 function ffmpegFirstFrame(url: string): Promise<void> {

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveMediaTestPage } from '../e2e/media_test_page.ts';
 import { type BenchRun, spread, spreadText } from './bench_stats.ts';
+import { sleep } from './bench_wait.ts';
 import { LIVE_PLAYER_PAGE_ROOT, livePlayerPageDist, ownChromium } from './live_player_page.ts';
 import { cpuBetween, cpuSeconds, processTree, pssBytes } from './process_meter.ts';
 
@@ -19,7 +20,6 @@ const RECORDING = '/DATA/bench/recording.mkv';
 /** The recording may cost this many times ffmpeg's copy. */
 const CPU_LIMIT = 2;
 
-const sleep = (waitMs: number) => new Promise<void>((resolve) => setTimeout(resolve, waitMs));
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1) + ' MB';
 const sec = (v: number) => v.toFixed(3) + ' s';
 
