@@ -1,10 +1,8 @@
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
+import { type MediaTestPage, serveMediaTestPage, writeTestClip } from './media_test_page.ts';
 
 // The album's player panel over a player view on a local clip: stored in the app's files, played in Chromium
 // through the browser binding, in a preview frame that takes the clip's ratio.
@@ -16,13 +14,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   media = await serveMediaTestPage(GALLERY_ROOT, GALLERY_DIST);
-  await promisify(execFile)('ffmpeg', [
-    ...'-hide_banner -loglevel error -y -f lavfi -i testsrc=size=320x240:rate=15 -f lavfi -i sine=sample_rate=44100'.split(
-      ' ',
-    ),
-    ...'-t 30 -pix_fmt yuv420p -c:v libx264 -g 15 -c:a aac -movflags +faststart'.split(' '),
-    join(GALLERY_DIST, 'album.mp4'),
-  ]);
+  await writeTestClip(join(GALLERY_DIST, 'album.mp4'), 30);
   browser = await launchChromium();
 });
 

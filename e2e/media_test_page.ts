@@ -1,5 +1,7 @@
 // A test page built from one of the test-only entries, served beside a devkit cloud, its RTSP relay and the
 // media gateway that remuxes the relay's streams for the browser's player.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { type DualLensSignalling, startDualLensSignalling } from '../devkit/camera/dual_lens_signal_camera.ts';
 import { DevkitCloud } from '../devkit/cloud/cloud_server.ts';
 import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
@@ -82,4 +84,15 @@ export async function serveMediaTestPage(
       await cloud.stop();
     },
   };
+}
+
+/** Writes a 320 × 240 H.264 + AAC test clip of `seconds` to `path`, an MP4 that plays from its first bytes. */
+export async function writeTestClip(path: string, seconds: number): Promise<void> {
+  await promisify(execFile)('ffmpeg', [
+    ...'-hide_banner -loglevel error -y -f lavfi -i testsrc=size=320x240:rate=15 -f lavfi -i sine=sample_rate=44100'.split(
+      ' ',
+    ),
+    ...`-t ${seconds} -pix_fmt yuv420p -c:v libx264 -g 15 -c:a aac -movflags +faststart`.split(' '),
+    path,
+  ]);
 }

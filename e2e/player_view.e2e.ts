@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevkitRelay } from '../devkit/media/devkit_relay.ts';
 import type { MediaGateway } from '../devkit/media/media_gateway.ts';
 import { type AppSession, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
+import { type MediaTestPage, serveMediaTestPage, writeTestClip } from './media_test_page.ts';
 
 // A player view with the default panel on a demo camera's relay address, played in Chromium through the
 // browser binding (Media Source Extensions) and the devkit media gateway.
@@ -24,13 +22,7 @@ beforeAll(async () => {
   media = await serveMediaTestPage(GALLERY_ROOT, GALLERY_DIST);
   ({ relay, gateway, baseUrl } = media);
   // An 8 s clip beside the page, which the file scene stores in the app's files and plays from there.
-  await promisify(execFile)('ffmpeg', [
-    ...'-hide_banner -loglevel error -y -f lavfi -i testsrc=size=320x240:rate=15 -f lavfi -i sine=sample_rate=44100'.split(
-      ' ',
-    ),
-    ...'-t 8 -pix_fmt yuv420p -c:v libx264 -g 15 -c:a aac -movflags +faststart'.split(' '),
-    join(GALLERY_DIST, 'clip.mp4'),
-  ]);
+  await writeTestClip(join(GALLERY_DIST, 'clip.mp4'), 8);
   browser = await launchChromium();
 });
 
