@@ -1,7 +1,7 @@
 // The one test command: typecheck, lint, unit tests, the preview build, the browser journeys and the benches'
 // short forms.
 // Ends with the plain line "tests: N passed, N failed[, N skipped]".
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { budgetLine, initialJs } from './bundle_budget.ts';
@@ -24,16 +24,6 @@ function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv 
   console.log(`\n== ${label}: ${cmd} ${args.join(' ')}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return r.status === 0;
-}
-
-/** A whole-project check counts as one test. */
-function check(label: string, cmd: string, args: string[]): void {
-  if (run(label, cmd, args)) tally.passed++;
-  else {
-    tally.failed++;
-    failures.push(label);
-    console.log(`!! ${label} failed`);
-  }
 }
 
 interface FileReport {
@@ -91,10 +81,39 @@ function vitest(label: string, config: string | null, reportName: string): void 
   }
 }
 
-check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-// app/ runs on phones and in the browser: it must compile without Node's types.
-check('typecheck app/ without Node', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']);
-check('lint', 'npm', ['run', '-s', 'lint']);
+/** Runs a check with its output held back, so checks run side by side and still print one after another. */
+function quietly(label: string, cmd: string, args: string[]): Promise<{ label: string; ok: boolean; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => {
+      output += d.toString();
+    });
+    child.stderr.on('data', (d: Buffer) => {
+      output += d.toString();
+    });
+    child.on('error', (e) => resolve({ label, ok: false, output: `${output}${String(e)}\n` }));
+    child.on('close', (code) => resolve({ label, ok: code === 0, output }));
+  });
+}
+
+const checks = await Promise.all([
+  quietly('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']),
+  // app/ runs on phones and in the browser: it must compile without Node's types.
+  quietly('typecheck app/ without Node', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']),
+  quietly('lint', 'npm', ['run', '-s', 'lint']),
+]);
+// Each whole-project check counts as one test.
+for (const c of checks) {
+  console.log(`\n== ${c.label}`);
+  process.stdout.write(c.output);
+  if (c.ok) tally.passed++;
+  else {
+    tally.failed++;
+    failures.push(c.label);
+    console.log(`!! ${c.label} failed`);
+  }
+}
 vitest('unit', null, 'unit.json');
 /** What a cold start fetches against its budget, measured in Chromium, as one test. */
 async function startBudget(): Promise<void> {
