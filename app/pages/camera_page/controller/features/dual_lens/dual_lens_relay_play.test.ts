@@ -170,8 +170,10 @@ describe('a dual-lens camera over the relay', () => {
     } finally {
       deviceCloudState(env.cloud).liveEventListeners.delete(takeOver);
     }
-    // The wait ended at the revocation, not at its deadline.
-    expect(liveEvents(env.cloud)).toEqual([`${DUAL}:5`, `${DUAL}:11`]);
+    // The wait ended at the revocation, not at its deadline; the session's end may already have sent its stop.
+    const events = liveEvents(env.cloud);
+    expect(events.slice(0, 2)).toEqual([`${DUAL}:5`, `${DUAL}:11`]);
+    expect(events.slice(2).every((e) => e === `${DUAL}:3`)).toBe(true);
     expect(Date.now() - started).toBeLessThan(10_000);
     await until(() => c.liveConnectFailed, 5000);
     expect(c.liveSession?.failureDetail).toBe('dual_lens_permission_changed');
