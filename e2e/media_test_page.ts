@@ -36,6 +36,8 @@ export async function serveMediaTestPage(
     signalling?: boolean;
     /** Whether the media-tool gateway (the page's FFmpeg) runs beside the page. */
     mediaTool?: boolean;
+    /** The simulated phone's bridge the page's phone ports use, when given. */
+    phoneBridge?: string;
   } = {},
 ): Promise<MediaTestPage> {
   const cloud = new DevkitCloud();
@@ -63,6 +65,7 @@ export async function serveMediaTestPage(
         talkSocket: options.talkSocket,
         ...(signalling ? { signallingSocket: `ws://127.0.0.1:${signalling.server.port}` } : {}),
         ...(mediaTool ? { mediaToolGateway: mediaTool.address } : {}),
+        ...(options.phoneBridge ? { phoneBridge: options.phoneBridge } : {}),
       },
       publicDir: options.publicDir,
     },

@@ -223,7 +223,7 @@ void runMain({
     const preview = await loadPreviewConfig();
     await installWebPlatform({ phoneBridge: preview.phoneBridge, mediaToolGateway: preview.mediaToolGateway });
     applyPreviewConfig(preview);
-    installWebPlugins({ mediaGateway: preview.mediaGateway });
+    installWebPlugins({ mediaGateway: preview.mediaGateway, phoneBridge: preview.phoneBridge });
     // A browser names no Wi-Fi: journeys that need the phone on the home router put it there.
     if (new URLSearchParams(location.search).get('phoneWifi') === HOME_WIFI.ssid) {
       installPhoneNetwork().join(HOME_WIFI);

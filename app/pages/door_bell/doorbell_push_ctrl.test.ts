@@ -1,125 +1,42 @@
 // The doorbell call's controller over its real player controller (on the fake player plug-in) and the devkit
 // cloud: every way a call ends, ringing and answered, with the ring window and the call time on fake intervals.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioSession } from '../../../platform/audio_session/audio_session_fake.ts';
-import { Platform } from '../../../platform/platform.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { installFakePlugins } from '../../../plugins/fake.ts';
-import { KwipState } from '../../../plugins/kwip_player/kwip_types.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
-import { bindLocatorToNavigator } from '../../../toolkit/state/index.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
-import { Application } from '../../application.ts';
-import { setUpApiTestEnv } from '../../common/api/api_fixture.test_support.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
 import { Config } from '../../config/config.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
-import { AppPages } from '../../router/app_pages.tsx';
 import { PushModel } from '../../utils/src/push_utils/push_model.ts';
 import { until } from './call_player/doorbell_call.test_support.ts';
 import { VideoByIJKPlayerController } from './call_player/video_by_ijk_player_controller.ts';
 import { DOORBELL_CTRL_TAG } from './doorbell_call_slot.ts';
 import {
+  ANSWER,
+  answeredCall,
+  type Call,
+  callEvents,
+  DOORBELL,
+  demoRecord,
+  EVENTS,
+  env,
+  nowSeconds,
+  onStack,
+  RELAY,
+  RELAY_URL,
+  released,
+  ring,
+  ringingCall,
+  settled,
+  top,
+} from './doorbell_push_ctrl.test_support.ts';
+import {
   DoorbellPushCtrl,
-  DoorbellPushSettings,
   formatCallTime,
   recordBadgeOf,
   resolveDoorbellAnswerFailureTip,
 } from './doorbell_push_ctrl.ts';
 import { DoorbellSession } from './doorbell_session.ts';
-
-const env = setUpApiTestEnv();
-const DOORBELL = '100000000004';
-const RELAY = '127.0.0.1:554';
-const RELAY_URL = `rtsp://${RELAY}/rtp/00000004`;
-const EVENTS = '/api/v1/ipc/notify-live-event';
-const ANSWER = EVENTS;
-const savedToastMs = DoorbellPushSettings.exitToastMs;
-
-const top = () => Navigator.instance.topPage?.name;
-const onStack = () => Navigator.instance.routes.some((r) => r.name === AppRoutes.doorBell);
-const nowSeconds = () => Math.floor(Date.now() / 1000);
-/** The doorbell events sent: answers (8) and hang-ups (9); keep-alives left out. */
-const callEvents = () =>
-  env.cloud.requests
-    .filter((r) => r.path === EVENTS && r.query.eventType !== '0')
-    .map((r) => Number(r.query.eventType));
-const released = () => env.logged('门铃 DoorbellPushCtrl onClose 结束').length;
-
-function demoRecord(): CameraInfoModel {
-  const device = env.cloud.account?.devices.find((d) => d.uid === DOORBELL);
-  return CameraInfoModel.fromJson({ ...(device as Record<string, string>), relay_ip: RELAY });
-}
-
-beforeEach(async () => {
-  installFakePlugins();
-  Platform.install({ audioSession: new FakeAudioSession() });
-  await Application.saveCurrentDevices([demoRecord()]);
-  Navigator.instance.setRoutes(
-    [...AppPages.routes.filter((r) => r.name !== AppRoutes.tab), { name: AppRoutes.tab, page: () => null }],
-    AppPages.unknownRoute,
-  );
-  bindLocatorToNavigator(Navigator.instance);
-  void AppPages.navigator.toNamed(AppRoutes.tab);
-  DoorbellPushSettings.exitToastMs = 20;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  DoorbellPushSettings.exitToastMs = savedToastMs;
-});
-
-interface Call {
-  ctrl: DoorbellPushCtrl;
-  trace: string[];
-  closed: Promise<unknown>;
-}
-
-/** A ring of the demo doorbell `age` seconds old, claimed and opened as the push dispatch does. */
-async function ring(age: number, options: { sessionId?: string; relayUrl?: string; uid?: string } = {}) {
-  const sessionId = options.sessionId ?? 's1';
-  const uid = options.uid ?? DOORBELL;
-  const push = PushModel.fromMap({
-    type: 'doorbell',
-    uid,
-    time: String(nowSeconds() - age),
-    relayUrl: options.relayUrl ?? RELAY_URL,
-    name: '前门门铃',
-  });
-  expect(await DoorbellSession.prepareBeforeOpen(push.time, sessionId, uid)).toBe(true);
-  const closed = DoorbellSession.openCallScreen({ pushModel: push, device: null, sessionId });
-  await until(() => Get.isRegistered(DoorbellPushCtrl, DOORBELL_CTRL_TAG));
-  const ctrl = Get.find(DoorbellPushCtrl, DOORBELL_CTRL_TAG);
-  return { ctrl, closed };
-}
-
-/** A ringing call whose preview plays, with its player's release steps traced. */
-async function ringingCall(age = 0): Promise<Call> {
-  const { ctrl, closed } = await ring(age);
-  await until(() => ctrl.videoByIJKPlayerController?.playerState === KwipState.started);
-  const player = ctrl.videoByIJKPlayerController as VideoByIJKPlayerController;
-  const trace: string[] = [];
-  for (const name of ['setPortrait', 'stop'] as const) {
-    const real = player[name].bind(player);
-    player[name] = async () => {
-      trace.push(name);
-      await real();
-    };
-  }
-  return { ctrl, trace, closed };
-}
-
-async function answeredCall(): Promise<Call> {
-  const call = await ringingCall();
-  call.ctrl.onAnswer();
-  await until(() => call.ctrl.isAnswered && call.ctrl.loudspeakerOn);
-  return call;
-}
-
-/** Ends only after the release and the navigation: the page below is on top, no call is registered. */
-async function settled(): Promise<void> {
-  await until(() => !Get.isRegistered(DoorbellPushCtrl, DOORBELL_CTRL_TAG) && released() === 1);
-  await until(() => !DoorbellSession.hasActiveDoorbellSession || onStack());
-}
 
 describe('every exit of a call releases it once, in order', () => {
   it.each([
@@ -227,9 +144,9 @@ describe('every exit of a call releases it once, in order', () => {
     expect([top(), DoorbellSession.activeSessionId]).toEqual([AppRoutes.doorBell, null]);
   });
 
-  it('the system back action pops the screen and the removal releases the call once', async () => {
+  it('a call screen popped without an exit is released once by its removal', async () => {
     const call = await ringingCall();
-    Navigator.instance.systemBack();
+    Navigator.instance.back();
     await settled();
     expect([top(), call.trace, callEvents()]).toEqual([AppRoutes.tab, ['setPortrait', 'stop'], []]);
   });

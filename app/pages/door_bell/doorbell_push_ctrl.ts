@@ -1,10 +1,12 @@
 // The incoming doorbell call's controller: the push and session it stands for, the ring window counted from the
 // ring time, a silent ringing preview on the call's player controller (registered under the device id), the
 // answer and hang-up through the cloud's live events, the call time up to its limit, the recording mirror, and
-// one release in a fixed order whichever way the call ends. Hold-to-talk, record and snapshot are the player's.
-import { type Disposable, disposableInterval, disposableTimeout } from '../../../base/lifecycle.ts';
+// one release in a fixed order whichever way the call ends. An answered call also offers press-to-talk, the
+// loudspeaker, voice change, recording and snapshots, all through the player controller.
+import { type Disposable, disposableInterval } from '../../../base/lifecycle.ts';
 import { KwipState } from '../../../plugins/kwip_player/kwip_types.ts';
 import { tr } from '../../../toolkit/i18n/index.ts';
+import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { Controller } from '../../../toolkit/state/controller.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
 import { cloudNowSeconds, microsecondsNow } from '../../application/push_dispatch.ts';
@@ -30,13 +32,16 @@ import { DoorbellUtils } from './doorbell_utils.ts';
 const playerModule = () => import('./call_player/video_by_ijk_player_controller.ts');
 const recordingModule = () => import('./call_player/doorbell_recording.ts');
 const deviceAddModule = () => import('../add_device/controller/device_add_controller.ts');
+const permissionModules = () =>
+  Promise.all([
+    import('../../services/permission/app_permission_coordinator.tsx'),
+    import('../../services/permission/app_permission_guide_sheet.tsx'),
+  ]);
 
 export type DoorbellPreviewState = 'loading' | 'playing' | 'unavailable';
 
 export const DoorbellPushSettings = {
   previewProbeMs: 500,
-  /** A press held this long starts talk. */
-  talkHoldMs: 200,
   /** How long a message of the player's own end shows before the tab page. */
   exitToastMs: 2000,
   /** The release waits no longer for talk to stop. */
@@ -116,6 +121,12 @@ export class DoorbellPushCtrl extends Controller {
   loudspeakerOn = false;
   isTalking = false;
   talkPressed = false;
+  /** The running start of the current press. */
+  pendingTalkStart: Promise<void> | null = null;
+  /** A release is processed; another release meanwhile is ignored. */
+  talkStopping = false;
+  speakerOnBeforeTalk = false;
+  speakerSuspendedForTalk = false;
   isRecording = false;
   isRecordTransitioning = false;
   canUseRecordTool = true;
@@ -126,7 +137,6 @@ export class DoorbellPushCtrl extends Controller {
   private _callTimer: Disposable | null = null;
   private _previewProbeTimer: Disposable | null = null;
   private _recordBadgeTimer: Disposable | null = null;
-  private _talkHold: Disposable | null = null;
   private _playerStateSubscription: { unsubscribe(): void } | null = null;
   private _answerInFlight = false;
   private _closing: Promise<void> | null = null;
@@ -143,14 +153,6 @@ export class DoorbellPushCtrl extends Controller {
   /** The call is being ended or has been released; the tab page's poll leaves it alone then. */
   get isClosing(): boolean {
     return this.resourcesClosed || this.isClosed;
-  }
-
-  get answered(): boolean {
-    return this.isAnswered;
-  }
-
-  get talking(): boolean {
-    return this.isTalking;
   }
 
   get playerController(): VideoByIJKPlayerController | null {
@@ -281,6 +283,8 @@ export class DoorbellPushCtrl extends Controller {
     const address = uid === '' || record === null ? null : doorbellCallAddress(push.relayUrl, record.relayIP);
     if (address === null) {
       LogW('[DoorbellPush] 推送缺少有效播放地址, 不创建播放器: uid=' + uid);
+      // No picture will load: the preview shows its placeholder without a loading veil.
+      this.previewLoading = false;
       return;
     }
     this._report('start player', this._startPlayer(uid, address.url, address.connectType));
@@ -465,11 +469,6 @@ export class DoorbellPushCtrl extends Controller {
     );
   }
 
-  /** Kept for the call screen's answer button. */
-  async answer(): Promise<void> {
-    this.onAnswer();
-  }
-
   private async _answered(): Promise<void> {
     if (!this._current) return;
     this.isAnswered = true;
@@ -523,60 +522,169 @@ export class DoorbellPushCtrl extends Controller {
     this._report('hang-up exit', this._session.exitToTab(this.sessionId));
   }
 
-  // ---- talk, record and snapshot of an answered call
+  // ---- talk, loudspeaker, voice change, record and snapshot of an answered call
 
-  /** A press on the talk button: held for the hold time, talk starts and the call's sound is muted meanwhile. */
-  talkDown(): void {
-    const player = this.videoByIJKPlayerController;
-    if (player === null || !this.isAnswered || this.talkPressed) return;
-    this.talkPressed = true;
-    this._talkHold = this._cancel(this._talkHold);
-    this._talkHold = this._hold(
-      disposableTimeout(() => {
-        this._talkHold = null;
-        if (!this.talkPressed) return;
-        this._report('talk start', this._startTalk());
-      }, DoorbellPushSettings.talkHoldMs),
+  /** Talk may run: the call is answered, still the session's own, and no end has begun. */
+  private get _canUseIntercom(): boolean {
+    return (
+      !this.isClosed &&
+      !this.resourcesClosed &&
+      !this.manualExitStarted &&
+      this.isAnswered &&
+      this._session.isCurrentSession(this.sessionId)
     );
   }
 
-  private async _startTalk(): Promise<void> {
+  /** The keep-going check of steps that serve the call as a whole. */
+  private readonly _callCondition = (): boolean => this._canUseIntercom;
+
+  /** The keep-going check of steps that serve the press being held. */
+  private readonly _pressCondition = (): boolean => this._canUseIntercom && this.talkPressed;
+
+  /** A long press on the microphone; one press at a time. A call without a player has no talk. */
+  async onHandleActionForStartMico(): Promise<void> {
     const player = this.videoByIJKPlayerController;
-    if (player === null) return;
-    this.isTalking = true;
-    this.update();
-    // The first talk asks for the microphone; without it nothing starts.
-    if (!(await player.requestMicPermission())) {
-      this.isTalking = false;
-      this.update();
+    if (player === null || !this._canUseIntercom) return;
+    if (this.pendingTalkStart !== null || this.talkStopping || this.isTalking) return;
+    this.talkPressed = true;
+    const start = this._startIntercomForPress(player);
+    this.pendingTalkStart = start;
+    try {
+      await start;
+    } finally {
+      if (this.pendingTalkStart === start) this.pendingTalkStart = null;
+    }
+  }
+
+  private async _startIntercomForPress(player: VideoByIJKPlayerController): Promise<void> {
+    LogD('长按按下：检查权限并开始录音');
+    try {
+      const [{ AppPermissionCoordinator }, { routeContext }] = await permissionModules();
+      const granted = await AppPermissionCoordinator.checkDoorbellIntercomPermissions();
+      if (!this._pressCondition()) return;
+      if (!granted) {
+        // This press only leads through the permission guide; the next one talks.
+        this.talkPressed = false;
+        const route = Navigator.instance.current;
+        if (route === null) return;
+        const context = routeContext(route);
+        if (!context.mounted) return;
+        const allowed = await AppPermissionCoordinator.ensureDoorbellIntercomPermissions(context, this._callCondition);
+        if (!allowed || !this._canUseIntercom) return;
+        const ready = await player.prepareDoorbellIntercom(this._callCondition, { refreshNetwork: true });
+        if (!this._canUseIntercom) return;
+        this._toast(ready ? '权限已就绪，请按住说话' : '对讲准备失败，请重试');
+        return;
+      }
+      const ready = await player.prepareDoorbellIntercom(this._pressCondition);
+      if (!ready) {
+        if (this._pressCondition()) this._toast('对讲准备失败，请重试');
+        return;
+      }
+      if (!this._pressCondition()) return;
+      await this._startPreparedIntercom(player);
+    } catch (error) {
+      LogE('[DoorbellTalk] 长按处理失败: ' + String(error) + '\n' + String((error as Error | null)?.stack));
+      if (this._pressCondition()) this._toast('对讲通道开启失败');
+    }
+  }
+
+  private async _startPreparedIntercom(player: VideoByIJKPlayerController): Promise<void> {
+    const effect = this._activeVoiceEffect;
+    LogD('门铃启动对讲: effect=' + effect.name);
+    const started = await player.startTalk(this._pressCondition, effect);
+    if (!started || !this._pressCondition()) {
+      if (this._pressCondition()) this._toast('对讲通道开启失败');
       return;
     }
-    const started = await player.startTalk(() => this.talkPressed, DoorbellVoiceEffect.original);
-    if (started && this.talkPressed) await player.setMuted(true);
-    else if (!started) {
-      this.isTalking = false;
+    this.isTalking = true;
+    this.speakerOnBeforeTalk = player.isAudioOutputEnabled;
+    if (this.speakerOnBeforeTalk) {
+      // The doorbell's own sound would be picked up again by the microphone.
+      this.speakerSuspendedForTalk = true;
+      await player.enableAudioOutput(false);
+      if (!player.isMuted) player.toggleMute();
+      this.loudspeakerOn = false;
+    }
+    this.update();
+  }
+
+  /** The long press released or cancelled: waits for a running start, then stops talk. */
+  async onHandleActionForStopMico(): Promise<void> {
+    if (!this.talkPressed && this.pendingTalkStart === null && !this.isTalking) return;
+    LogD('websocket松开：停止录音');
+    this.talkPressed = false;
+    if (this.talkStopping) return;
+    this.talkStopping = true;
+    try {
+      const start = this.pendingTalkStart;
+      if (start !== null) await start;
+      const player = this.videoByIJKPlayerController;
+      if (player !== null && this._canUseIntercom) await this._stopPreparedIntercom(player);
+    } finally {
+      this.talkStopping = false;
+    }
+  }
+
+  private async _stopPreparedIntercom(player: VideoByIJKPlayerController): Promise<void> {
+    this.isTalking = false;
+    this.update();
+    await player.stopTalk();
+    if (!this.speakerSuspendedForTalk) return;
+    this.speakerSuspendedForTalk = false;
+    const on = this.speakerOnBeforeTalk;
+    await player.enableAudioOutput(on, { useExternalSpeaker: on });
+    this.loudspeakerOn = on;
+    if (player.isMuted) player.toggleMute();
+    this.update();
+  }
+
+  /** On: audio out of the external speaker, not muted; off: no audio output, muted. */
+  async onLoudspeaker(): Promise<void> {
+    const player = this.videoByIJKPlayerController;
+    if (player === null) return;
+    const on = !this.loudspeakerOn;
+    await player.enableAudioOutput(on, { useExternalSpeaker: on });
+    this.loudspeakerOn = on;
+    if (on === player.isMuted) player.toggleMute();
+    this.update();
+  }
+
+  /** Takes effect from the next talk start: the effect is read when talk starts. */
+  onToggleVoiceChange(): void {
+    this.voiceChangeEnabled = !this.voiceChangeEnabled;
+    DoorbellVoiceSettingsStorage.saveAll(this._deviceUid, this.voiceChangeEnabled, this.voiceTone);
+    LogD('门铃变声开关: ' + this.voiceChangeEnabled + ', 音色: ' + this.voiceTone.name);
+    this.update();
+  }
+
+  async vlcToggleRecording(): Promise<void> {
+    const player = this.videoByIJKPlayerController;
+    if (!this.playerCreated || player === null || this.isClosing) return;
+    await player.toggleRecord();
+    this._syncRecordingState();
+  }
+
+  /** One snapshot at a time; the player tells its outcome. */
+  async onTakePhotos(): Promise<void> {
+    const player = this.videoByIJKPlayerController;
+    if (this.isTakingPhoto || !this.playerCreated || player === null || this.isClosing) return;
+    this.isTakingPhoto = true;
+    this.update();
+    try {
+      await player.takeSnapshot();
+    } catch (error) {
+      // The player told nothing of this one: a toast, never a loading left standing.
+      LogE('拍照异常 报错信息是 -> ' + String(error));
+      if (!this.isClosing) this._toast('保存失败');
+    } finally {
+      this.isTakingPhoto = false;
       this.update();
     }
   }
 
-  async talkUp(): Promise<void> {
-    this._talkHold = this._cancel(this._talkHold);
-    if (!this.talkPressed) return;
-    this.talkPressed = false;
-    const player = this.videoByIJKPlayerController;
-    if (player === null || !this.isTalking) return;
-    await player.stopTalk();
-    this.isTalking = false;
-    await player.setMuted(false);
-    this.update();
-  }
-
-  async toggleRecord(): Promise<void> {
-    if (this.videoByIJKPlayerController !== null) await this.videoByIJKPlayerController.toggleRecord();
-  }
-
-  async takeSnapshot(): Promise<void> {
-    if (this.videoByIJKPlayerController !== null) await this.videoByIJKPlayerController.takeSnapshot();
+  private _toast(text: string): void {
+    toastShow(tr(text)).catch(() => undefined);
   }
 
   // ---- the release
@@ -602,7 +710,6 @@ export class DoorbellPushCtrl extends Controller {
       this._stopCallTimer();
       this._recordBadgeTimer = this._cancel(this._recordBadgeTimer);
       this._stopPreviewProbe();
-      this._talkHold = this._cancel(this._talkHold);
       const player = this.videoByIJKPlayerController;
       if (this.playerCreated && player !== null) {
         player.onRecordingStateChanged = null;

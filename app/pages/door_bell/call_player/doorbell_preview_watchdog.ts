@@ -195,6 +195,8 @@ export async function _retryPlay(c: C, source: string, previewOnly = false): Pro
     LogW(`门铃重试次数耗尽，准备退出: source=${source}, retry=${c._retryCount}/${DOORBELL_MAX_RETRIES}`);
     if (!previewOnly || c._answered) c._handleExit(tr(EXIT_TEXT));
     else if (!c._previewUnavailableReported) {
+      // The preview has given up, the call goes on: a start watchdog of the last attempt must not end it.
+      _vlcTimerCancel(c);
       c._previewUnavailableReported = true;
       c.onPreviewUnavailable();
     }
@@ -207,6 +209,8 @@ export async function _retryPlay(c: C, source: string, previewOnly = false): Pro
     return;
   }
   c._retrying = true;
+  // The retry arms its own watchdog once its pause is over; the last attempt's must not fire meanwhile.
+  _vlcTimerCancel(c);
   c._playGeneration++;
   c._playInProgress = false;
   c._retryCount++;
