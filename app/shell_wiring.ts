@@ -17,7 +17,7 @@ import { AdsService } from './utils/widgets/ads/ads_widget.ts';
 // the start-up bundle.
 const coordinator = () => import('./services/permission/app_permission_coordinator.tsx');
 const guideSheet = () => import('./services/permission/app_permission_guide_sheet.tsx');
-const doorBellSetPage = () => import('./pages/door_bell/door_bell_set_page.tsx');
+const doorBellSetPage = () => import('./pages/door_bell/door_bell_set/door_bell_set_open.ts');
 // The call session's front loads with the first call, ring or sign-out; what needs no call answers from the slot.
 const doorbellSession = async () => (await import('./pages/door_bell/doorbell_session.ts')).DoorbellSession;
 const permissionPlatform = () => import('./services/permission/permission_platform.ts');

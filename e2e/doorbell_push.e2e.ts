@@ -57,7 +57,8 @@ describe('vendor pushes', () => {
     preview.phone.sendPush({ type: 'lowpower', uid: DOORBELL, time: String(Number(ring.time) + 1) }, { as: 'click' });
     const settings = top(page, '/DoorBellSetPage');
     await settings.waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await settings.locator(`[data-uid="${DOORBELL}"]`).count()).toBe(1);
+    // The route's page loads with its first opening, after the route itself shows.
+    await expect.poll(() => settings.locator(`[data-uid="${DOORBELL}"]`).count()).toBe(1);
     expect(await top(page, '/doorBellPage').count()).toBe(0);
     // The page has finished sliding in.
     await expect.poll(async () => (await settings.boundingBox())?.x, { timeout: 5_000 }).toBe(0);

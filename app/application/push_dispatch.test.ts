@@ -10,7 +10,7 @@ import { DoorbellStatusRefreshEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
 import { CameraInfoModel } from '../models/camera_info_model.ts';
 import { DeviceAddController } from '../pages/add_device/controller/device_add_controller.ts';
-import { openDoorBellSetPage } from '../pages/door_bell/door_bell_set_page.tsx';
+import { openDoorBellSetPage } from '../pages/door_bell/door_bell_set/door_bell_set_open.ts';
 import { DoorbellSession } from '../pages/door_bell/doorbell_session.ts';
 import { AppPages } from '../router/app_pages.tsx';
 import { ProvisionPhase } from '../services/provisioning/core/provision_phase.ts';

@@ -14,6 +14,7 @@ export const AppRoutes = {
   changePwd: '/ChangePwdPage',
   verificationCodeHelp: '/VerificationCodeHelpPage',
   cameraSetting: '/CameraSettingPage',
+  doorBellSet: '/DoorBellSetPage',
   cameraSdSetting: '/CameraSDSettingPage',
   camera: '/CameraPage',
   cameraSdDay: '/CameraSdDayPage',
@@ -72,15 +73,17 @@ export type AppRouteArgs = {
               ? CameraShareDeviceArgs
               : R extends typeof AppRoutes.cameraSetting
                 ? CameraSettingPageArgs
-                : R extends typeof AppRoutes.webView
-                  ? WebViewPageArgs
-                  : R extends typeof AppRoutes.mineSystemMessageDetail
-                    ? SystemMessageDetailArgs
-                    : R extends typeof AppRoutes.mineFeedbackAdd
-                      ? Partial<DeviceRecordArgs> | undefined
-                      : R extends typeof AppRoutes.mineFeedbackDetail
-                        ? FeedbackTicketArgs
-                        : undefined;
+                : R extends typeof AppRoutes.doorBellSet
+                  ? DoorBellSetRouteArgs
+                  : R extends typeof AppRoutes.webView
+                    ? WebViewPageArgs
+                    : R extends typeof AppRoutes.mineSystemMessageDetail
+                      ? SystemMessageDetailArgs
+                      : R extends typeof AppRoutes.mineFeedbackAdd
+                        ? Partial<DeviceRecordArgs> | undefined
+                        : R extends typeof AppRoutes.mineFeedbackDetail
+                          ? FeedbackTicketArgs
+                          : undefined;
 };
 
 /** The add-device pages that take arguments. */
@@ -170,6 +173,16 @@ export interface CameraSettingPageArgs extends DeviceRecordArgs {
   readonly fromLiveView?: boolean | null;
   /** The live page's hotspot socket handler (a `SocketHandler`); none from the home page. */
   readonly socketHandler?: unknown;
+}
+
+/** A doorbell's settings: its record (home card, live view) or its id alone (low-battery push). */
+export interface DoorBellSetRouteArgs {
+  /** A `CameraInfoModel`. */
+  readonly device?: unknown;
+  readonly uid?: string | null;
+  /** True shared, false own, absent unknown. */
+  readonly isShare?: boolean | null;
+  readonly fromLowPowerPush?: boolean;
 }
 
 /** The in-app web page: its title, the address it shows and the automation tag of its back button. */

@@ -173,6 +173,13 @@ export class AppPages extends AppNavigation {
         ),
       },
       {
+        name: AppRoutes.doorBellSet,
+        page: lazyPage(
+          () => import('../pages/door_bell/door_bell_set/door_bell_set_page.tsx'),
+          (m) => m.DoorBellSetRoutePage,
+        ),
+      },
+      {
         name: AppRoutes.cameraShareDevice,
         page: lazyPage(
           () => import('../pages/camera_page/sub_pages/camera_share_device_page.tsx'),

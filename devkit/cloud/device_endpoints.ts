@@ -520,7 +520,8 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     if (user instanceof CloudReply) return user;
     const uid = text(req.query.uid);
     if (!visibleDevice(account, user, uid)) return failure(DEVICE_UNKNOWN_CODE, '设备不存在');
-    return { pushSwitch: { uid, alarmType: '1', pushSwitch: state.pushSwitches.get(uid) ?? '1' } };
+    // Keyed by alarm type; the low-battery alert is type "1", the only one the devkit keeps.
+    return { pushSwitch: { '1': state.pushSwitches.get(uid) ?? '1' } };
   });
 
   cloud.route('POST', '/api/v1/ipc-function/push-switch', (req) => {

@@ -153,10 +153,8 @@ export function handleActionPageToDoor(c: HomeController, section: number, index
 export async function handleActionPageToDoorSetting(c: HomeController, section: number, index: number): Promise<void> {
   LogD('handleActionPageToDoorSetting index=' + index);
   const device = c.deviceInfoModel(section, index);
-  const { DoorBellSetPage } = await import('../../door_bell/door_bell_set_page.tsx');
-  await Navigator.instance.to(
-    createElement(DoorBellSetPage, { uid: device.uid ?? '', isShare: section === 1, fromLowPowerPush: false }),
-  );
+  const { openDoorBellSetPage } = await import('../../door_bell/door_bell_set/door_bell_set_open.ts');
+  await openDoorBellSetPage(device, { fromLowPowerPush: false, isShare: section === 1 });
 }
 
 export async function handleActionPageToDoorRecords(c: HomeController, section: number, index: number): Promise<void> {

@@ -44,11 +44,6 @@ const topArgs = () => Navigator.instance.topPage?.arguments as Record<string, un
 const topDevice = () => topArgs()?.device as CameraInfoModel | undefined;
 /** The menu's route is on top; its opening runs the route's guards first. */
 const settingsOpened = () => vi.waitFor(() => expect(topName()).toBe('/CameraSettingPage'));
-const topProps = () => {
-  const page = Navigator.instance.topPage;
-  if (page === null) return null;
-  return (page.build(page) as { props: Record<string, unknown> }).props;
-};
 
 async function livePage(options: {
   own?: CameraInfoModel;
@@ -128,8 +123,9 @@ describe('settings entry', () => {
     await livePage({ own: camera(UID, { deviceType: 'RV-GN' }) });
     c.setShare(true);
     handlePageToSetting(c, UID);
-    expect(topName()).toBe('/DoorBellSetPage');
-    expect(topProps()).toMatchObject({ uid: UID, isShare: true, fromLowPowerPush: false });
+    await vi.waitFor(() => expect(topName()).toBe('/DoorBellSetPage'));
+    expect(topArgs()).toMatchObject({ isShare: true, fromLowPowerPush: false });
+    expect(topDevice()?.uid).toBe(UID);
   });
 
   it.each([

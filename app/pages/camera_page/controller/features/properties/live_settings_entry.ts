@@ -7,7 +7,7 @@ import { Config } from '../../../../../config/config.ts';
 import type { CameraInfoModel } from '../../../../../models/camera_info_model.ts';
 import { SocketHandler } from '../../../../../request/socket_handler.ts';
 import { toastShow } from '../../../../../utils/src/ui/com_loading.ts';
-import { openDoorBellSetPage } from '../../../../door_bell/door_bell_set_page.tsx';
+import { openDoorBellSetPage } from '../../../../door_bell/door_bell_set/door_bell_set_open.ts';
 import type { LiveDualLensView } from '../../session/live_controller_view.ts';
 import type { LiveSessionView } from '../../session/live_session_view.ts';
 import type { LiveDeviceSwitchView, LiveSessionStateView } from '../../session/live_unit_views.ts';
@@ -62,7 +62,7 @@ export function handlePageToSetting(c: LiveSettingsEntryHost, liveUid: string): 
     return;
   }
   const opened = record.isDoorbellDevice
-    ? openDoorBellSetPage(record.uid ?? '', { fromLowPowerPush: false, isShare: c.isShare })
+    ? openDoorBellSetPage(record, { fromLowPowerPush: false, isShare: c.isShare })
     : AppNavigator.toNamed(AppRoutes.cameraSetting, {
         device: record,
         isSharedDevice: c.isShare,
