@@ -26,6 +26,7 @@ const BENCHES: readonly string[] = [
   // Live video.
   'live_first_frame',
   'live_p2p_first_frame',
+  'sd_online_first_frame',
   'live_lag',
   'live_record',
   'talk_decimation',

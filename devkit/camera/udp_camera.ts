@@ -1,8 +1,10 @@
 // A simulated camera on loopback UDP for the peer-to-peer lease: it tells the devkit cloud its address, and
 // answers hellos and hearts. Switches make it silent, answer the cloud's registration late, or answer from a
 // foreign address (127.0.0.2), as a spoofing peer would. Once the cloud holds the session's `start` live event,
-// it streams RTP/H.264 with ffmpeg to the address its last hello or heart came from, until `pause` or `stop`;
-// an SD playback control that plays streams the same way until the control that stops or pauses.
+// it streams RTP/H.264 with ffmpeg to the address its last hello or heart came from, until `pause` or `stop`.
+// An SD playback control that plays over peer-to-peer sends the recording from its offset the same way, until
+// the control that stops or pauses it, and reports the end of the recording once sent; one over the relay sends
+// nothing here (the relay serves it). Its switches freeze the recording (nothing sent) or keep its end untold.
 // A dual-lens camera (its cloud record says so) streams the lens its last lens command chose (the record's
 // `currentShot`), each lens its own picture, from its own socket with every video packet marked by lens.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -13,6 +15,13 @@ import type { DevkitCloud } from '../cloud/cloud_server.ts';
 import { deviceCloudState } from '../cloud/device_endpoints.ts';
 import { dualLensPicture } from './dual_lens_picture.ts';
 import { demoDeviceRecord } from './dual_lens_signal_camera.ts';
+import {
+  type SdClipEndSource,
+  type SdPlayControl,
+  sdPlaybackClip,
+  sdPlayControlOf,
+  streamSdClip,
+} from './sd_online_clip.ts';
 
 export interface UdpCameraDatagram {
   text: string;
@@ -48,16 +57,13 @@ export function streamSsrcOf(uid: string): number {
 /** The RTP source id of another camera's stream. */
 export const FOREIGN_STREAM_SSRC = 0x11111111;
 
-function sdControlOf(params: string | null): number | null {
-  try {
-    const control = (JSON.parse(params ?? '') as { control?: unknown }).control;
-    return typeof control === 'number' ? control : null;
-  } catch {
-    return null;
-  }
+interface SdPlaying {
+  control: SdPlayControl;
+  /** Each play control is a stream of its own, even from the same offset. */
+  generation: number;
 }
 
-export class UdpCamera {
+export class UdpCamera implements SdClipEndSource {
   /** Every datagram the camera received, in order. */
   readonly received: UdpCameraDatagram[] = [];
   /** Answers nothing (a camera that went away). */
@@ -66,6 +72,17 @@ export class UdpCamera {
   foreignSender = false;
   /** Streams with another camera's RTP source id. */
   foreignStream = false;
+  /** The recording being played freezes: nothing is sent while set. */
+  sdFreeze = false;
+  /** The end of a recording goes untold. */
+  noEndNotice = false;
+  /** Told when a recording has been sent to its end. */
+  onSdClipEnd: ((uid: string, fileName: string) => void) | null = null;
+  /** Every peer-to-peer play control taken, in order. */
+  readonly sdPlays: SdPlayControl[] = [];
+  private _sdPlaying: SdPlaying | null = null;
+  private _sdGeneration = 0;
+  private _clipPath: string | null = null;
   /** Where the last hello or heart came from: the phone's punched address. */
   private _peer: { address: string; port: number } | null = null;
   private _stream: ChildProcess | null = null;
@@ -118,10 +135,50 @@ export class UdpCamera {
       if (event.uid.toUpperCase() !== this.uid.toUpperCase()) continue;
       if (event.eventType === LIVE_START) this._streaming = true;
       if (event.eventType === LIVE_PAUSE || event.eventType === LIVE_STOP) this._streaming = false;
-      if (event.eventType === SD_PLAYBACK) this._streaming = sdControlOf(event.params) === 1;
+      if (event.eventType === SD_PLAYBACK) this._onSdControl(sdPlayControlOf(event.params));
+      else if (event.eventType === LIVE_START || event.eventType === LIVE_STOP) this._sdPlaying = null;
     }
     if (this._streaming) this._ensureStream();
     else this._endStream();
+  }
+
+  private _onSdControl(control: SdPlayControl | null): void {
+    this._sdPlaying = null;
+    this._streaming = false;
+    if (control === null || control.control !== 1 || control.chann !== 0) return;
+    this.sdPlays.push(control);
+    this._sdGeneration += 1;
+    this._sdPlaying = { control, generation: this._sdGeneration };
+    this._streaming = true;
+    if (this._clipPath === null) {
+      void sdPlaybackClip().then(
+        (path) => {
+          this._clipPath = path;
+        },
+        () => {},
+      );
+    }
+  }
+
+  /** The recording's stream to the peer: started for each play control, ended once sent or when frozen. */
+  private _ensureSdStream(peer: { address: string; port: number }, playing: SdPlaying): void {
+    if (this.sdFreeze) {
+      void this._endStream();
+      return;
+    }
+    const path = this._clipPath;
+    if (path === null) return;
+    const target = `rtp://${peer.address}:${peer.port}`;
+    const key = `${target}|sd|${playing.generation}`;
+    if (this._streamTarget === key) return;
+    void this._endStream();
+    this._streamTarget = key;
+    const ssrc = this.foreignStream ? FOREIGN_STREAM_SSRC : streamSsrcOf(this.uid);
+    const { fileName, offset } = playing.control;
+    this._stream = streamSdClip(path, offset, { video: target, audio: target, ssrc }, () => {
+      if (this._sdPlaying !== playing) return;
+      if (!this.noEndNotice) this.onSdClipEnd?.(this.uid, fileName);
+    });
   }
 
   /** The lens a dual-lens camera streams now; null for a one-lens camera. */
@@ -134,6 +191,10 @@ export class UdpCamera {
   private _ensureStream(): void {
     const peer = this._peer;
     if (peer === null) return;
+    if (this._sdPlaying !== null) {
+      this._ensureSdStream(peer, this._sdPlaying);
+      return;
+    }
     const lens = this.dualLens;
     const target =
       lens === null ? `rtp://${peer.address}:${peer.port}` : `rtp://127.0.0.1:${this._encoderIn.address().port}`;

@@ -251,6 +251,18 @@ describe('CORS', () => {
     expect(missing.headers.get('access-control-allow-origin')).toBe(origin);
   });
 
+  it('lets a page send the no-cache header of a playback control', async () => {
+    const pre = await fetch(`${base}/api/v1/ipc/notify-live-event`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,cache-control',
+      },
+    });
+    expect(pre.headers.get('access-control-allow-headers')).toBe('authorization,cache-control');
+  });
+
   it('gives nothing to a page from another host', async () => {
     const pre = await fetch(`${base}/api/v1/login`, {
       method: 'OPTIONS',

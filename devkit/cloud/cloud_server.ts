@@ -42,6 +42,8 @@ const ALLOWED_REQUEST_HEADERS = new Set([
   'x-app-version',
   'x-app-build',
   'x-report-key',
+  // A playback control asks that no cache answer it.
+  'cache-control',
 ]);
 
 /** A request as the cloud received it; handlers get it and `requests` records it. */

@@ -2,6 +2,9 @@
 // each online demo device at its relay address ("/rtp/<stream>"), fed by ffmpeg's test picture and a tone as
 // H.264 and A-law RTP; a dual-lens device has one mount per lens, each with its lens's own picture. Each picture
 // is mirrored as the device model's sensor delivers it. A mount is encoded only while a client plays it.
+// An SD playback control over the relay makes the device's main mount send the recording from its offset
+// instead (the camera serves one stream, so its live picture pauses meanwhile) until the control that stops it;
+// a pause sends nothing, and the end of the recording, once sent, is reported.
 import { type ChildProcess, spawn } from 'node:child_process';
 import dgram from 'node:dgram';
 import { DualLiveLens } from '../../app/config/camera_types.ts';
@@ -10,6 +13,13 @@ import { deviceIdOf } from '../../app/utils/src/text/device_id.ts';
 import { RtspMountServer } from '../../plugins/plux_zk_media/rtsp_mount_server_node.ts';
 import { cameraPicture, type SensorFlip, sensorFlipOf } from '../camera/camera_picture.ts';
 import { dualLensPicture } from '../camera/dual_lens_picture.ts';
+import {
+  type SdClipEndSource,
+  type SdPlayControl,
+  sdPlaybackClip,
+  sdPlayControlOf,
+  streamSdClip,
+} from '../camera/sd_online_clip.ts';
 import type { DevkitCloud } from '../cloud/cloud_server.ts';
 import { deviceCloudState } from '../cloud/device_endpoints.ts';
 
@@ -53,7 +63,13 @@ interface Mount {
   /** The device whose picture the mount sends. */
   uid: string;
   flip: SensorFlip | undefined;
+  /** The SD recording the mount sends in place of its live picture; null for the live picture. */
+  sd: { control: SdPlayControl; paused: boolean; ended: boolean } | null;
 }
+
+/** The live event of an SD playback control. */
+const SD_PLAYBACK_EVENT = 10;
+const RELAY_CHANNEL = 1;
 
 async function freeUdpPort(): Promise<number> {
   const socket = dgram.createSocket('udp4');
@@ -63,9 +79,17 @@ async function freeUdpPort(): Promise<number> {
   return port;
 }
 
-export class DevkitRelay {
+export class DevkitRelay implements SdClipEndSource {
   /** Streams encoded from now on carry silence (all-zero samples) in place of the tone. */
   silentAudio = false;
+  /** Told when a recording has been sent to its end. */
+  onSdClipEnd: ((uid: string, fileName: string) => void) | null = null;
+  /** The end of a recording goes untold. */
+  noEndNotice = false;
+  /** Every relay play control taken, in order. */
+  readonly sdPlays: SdPlayControl[] = [];
+  private _clipPath: string | null = null;
+  private _stopFollowing: (() => void) | null = null;
   private _server: RtspMountServer | null = null;
   private readonly _mounts = new Map<string, Mount>();
   private _stopActivity: (() => void) | null = null;
@@ -141,6 +165,7 @@ export class DevkitRelay {
           lens: device.dualLens ? lens : null,
           uid: device.uid,
           flip: device.flip,
+          sd: null,
         };
         this._mounts.set(path, mount);
         await this._server.mount(path, mount.videoPort, mount.audioPort);
@@ -179,9 +204,65 @@ export class DevkitRelay {
     return viewers;
   }
 
+  /** Follows the SD playback controls over the relay that the cloud takes for its devices. */
+  followSdPlayback(cloud: DevkitCloud): void {
+    this._stopFollowing?.();
+    const listeners = deviceCloudState(cloud).liveEventListeners;
+    const listener = (event: { uid: string; eventType: number; params?: string | null }) => {
+      if (event.eventType !== SD_PLAYBACK_EVENT) return;
+      const control = sdPlayControlOf(event.params);
+      // Without ffmpeg the recording cannot be made: the mount then stays as it was.
+      if (control !== null && control.chann === RELAY_CHANNEL) this.sdControl(event.uid, control).catch(() => {});
+    };
+    listeners.add(listener);
+    this._stopFollowing = () => {
+      listeners.delete(listener);
+    };
+  }
+
+  /** Takes a playback control for the device's main mount: play from its offset, pause, or back to live. */
+  async sdControl(uid: string, control: SdPlayControl): Promise<void> {
+    const path = streamPath(uid, DualLiveLens.main);
+    const mount = path === null ? undefined : this._mounts.get(path);
+    if (path === null || mount === undefined) return;
+    if (control.control === 1) {
+      this.sdPlays.push(control);
+      this._clipPath ??= await sdPlaybackClip();
+      mount.sd = { control, paused: false, ended: false };
+    } else if (control.control === 2 && mount.sd !== null) {
+      mount.sd.paused = true;
+    } else {
+      mount.sd = null;
+    }
+    await this._stopEncoding(path);
+    if (mount.playing) this._encode(path);
+  }
+
+  private _encodeSd(mount: Mount, sd: NonNullable<Mount['sd']>): ChildProcess | null {
+    const clip = this._clipPath;
+    if (clip === null || sd.paused || sd.ended) return null;
+    const { fileName, offset } = sd.control;
+    return streamSdClip(
+      clip,
+      offset,
+      { video: `rtp://127.0.0.1:${mount.videoPort}`, audio: `rtp://127.0.0.1:${mount.audioPort}` },
+      () => {
+        if (mount.sd !== sd) return;
+        sd.ended = true;
+        if (!this.noEndNotice) this.onSdClipEnd?.(mount.uid, fileName);
+      },
+    );
+  }
+
   private _encode(path: string): void {
     const mount = this._mounts.get(path);
     if (!mount || mount.encoder !== null || mount.silent) return;
+    if (mount.sd !== null) {
+      const clip = this._encodeSd(mount, mount.sd);
+      if (clip === null) return;
+      this._track(mount, clip);
+      return;
+    }
     const size = this._options.size ?? '320x240';
     const encoder = spawn(
       'ffmpeg',
@@ -212,6 +293,10 @@ export class DevkitRelay {
       ],
       { stdio: 'ignore' },
     );
+    this._track(mount, encoder);
+  }
+
+  private _track(mount: Mount, encoder: ChildProcess): void {
     mount.encoder = encoder;
     // Without ffmpeg the mount just stays silent: its viewer's player times out on it.
     encoder.once('error', () => {
@@ -240,6 +325,8 @@ export class DevkitRelay {
   }
 
   async stop(): Promise<void> {
+    this._stopFollowing?.();
+    this._stopFollowing = null;
     this._stopActivity?.();
     this._stopActivity = null;
     await Promise.all([...this._mounts.keys()].map((path) => this._stopEncoding(path)));
@@ -274,6 +361,7 @@ export async function startCloudRelay(
       flip: sensorFlipOf(String(d.deviceType ?? '')),
     })),
   );
+  relay.followSdPlayback(cloud);
   deviceCloudState(cloud).relayHost = relay.address;
   for (const device of online)
     if (DEMO_DOORBELL_TYPES.has(String(device.deviceType))) device.relay_ip = relay.recordAddress;

@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|bleProvision|talk|settings|nearbySheets|calendar|sdThumbnail|videoExport|albumPanel`,
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|sdOnline|bleProvision|talk|settings|nearbySheets|calendar|sdThumbnail|videoExport|albumPanel`,
 // dialogs through `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -26,6 +26,7 @@ import { CalendarScene, calendarScene } from './calendar_scene.tsx';
 import { NearbySheetsScene, nearbySheetsScene } from './nearby_sheets_scene.tsx';
 import { PlayerScene, playerScene } from './player_scene.tsx';
 import { ScanScene } from './scan_scene.tsx';
+import { SdOnlineScene, sdOnlineScene } from './sd_online_scene.tsx';
 import { SdThumbnailScene, sdThumbnailScene } from './sd_thumbnail_scene.tsx';
 import { SettingsScene, settingsRoutes, settingsScene } from './settings_scene.tsx';
 import { TalkScene, talkScene } from './talk_scene.tsx';
@@ -164,6 +165,8 @@ function scene(): ReactNode {
       return <ScanScene />;
     case 'player':
       return <PlayerScene />;
+    case 'sdOnline':
+      return <SdOnlineScene />;
     case 'bleProvision':
       return <BleProvisionScene />;
     case 'talk':
@@ -223,6 +226,7 @@ function permissionSheet(): void {
 const gallery = {
   lastChoice: undefined as unknown,
   player: playerScene,
+  sdOnline: sdOnlineScene,
   talk: talkScene,
   settings: settingsScene,
   nearby: nearbySheetsScene,

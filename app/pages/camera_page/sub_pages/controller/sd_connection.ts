@@ -109,6 +109,8 @@ export interface SdConnectionOptions {
   appId: string;
   ensureWsReady: () => Promise<boolean>;
   messages: Observable<unknown>;
+  /** How long an unchanged frame count takes to count as a stall; the guard's own window when absent. */
+  stallAfter?: number;
 }
 
 let connectionCount = 0;
@@ -171,9 +173,10 @@ export class SdConnection {
   _deviceTouched = false;
   _epoch = 0;
   _timeline: SdPlaybackTimeline | null = null;
-  readonly _progressGuard = new SdVideoProgressGuard(SdConnectionSettings.progressWindowMs);
+  readonly _progressGuard: SdVideoProgressGuard;
 
-  constructor(private readonly _o: SdConnectionOptions) {
+  constructor(protected readonly _o: SdConnectionOptions) {
+    this._progressGuard = new SdVideoProgressGuard(_o.stallAfter ?? SdConnectionSettings.progressWindowMs);
     this._uid = _o.uid;
     this._file = _o.file;
     this._routeAttempt = _o.routeMemory.beginAttempt(_o.initialRoute);
