@@ -9,6 +9,7 @@ describe('parseJson', () => {
     ['arrays a few thousand deep', nested(5000)],
     ['objects a few thousand deep', '{"a":'.repeat(5000) + '1' + '}'.repeat(5000)],
     ['one level past the cap', nested(MAX_JSON_DEPTH + 1)],
+    ['objects in arrays past the cap', nested(150, '[{"a":', '}]')],
     ['deep data inside a normal reply', `{"code":200,"data":{"purview":${nested(3000)}}}`],
     ['deep data after a text that ends in a backslash', `{"a":"x\\\\","b":${nested(3000)}}`],
     ['deep data after a text holding escaped quotes', `{"a":"\\"}\\"","b":${nested(3000)}}`],

@@ -10,6 +10,10 @@ export const MAX_JSON_DEPTH = 200;
  * search for their closing quote: most of a reply's characters stand in its strings.
  */
 function nestingOver(text: string, limit: number): boolean {
+  // A text with no more openers in all than the limit cannot nest deeper. A reply holds few (a list of 50
+  // devices about 50 in 40 KB), and the native search counts them far faster than the scan below reads.
+  const braces = countUpTo(text, '{', limit);
+  if (braces <= limit && braces + countUpTo(text, '[', limit - braces) <= limit) return false;
   let depth = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -22,6 +26,13 @@ function nestingOver(text: string, limit: number): boolean {
     }
   }
   return false;
+}
+
+/** How many times `char` stands in `text`, counted only until there are more than `cap`. */
+function countUpTo(text: string, char: string, cap: number): number {
+  let count = 0;
+  for (let at = text.indexOf(char); at >= 0 && count <= cap; at = text.indexOf(char, at + 1)) count++;
+  return count;
 }
 
 /** Where the string opened at `open` ends: the next quote after an even number of backslashes, else the end. */

@@ -65,6 +65,8 @@ describe('the stored device lists', () => {
     Array.from({ length: n }, (_, i) =>
       CameraInfoModel.fromJson({ uid: String(300000000000 + i), name, onlineState: '1' }),
     );
+  const texts = (devices: CameraInfoModel[]) => devices.map((device) => JSON.stringify(device.toJson()));
+  const storeBound = (entries: string[]) => Platform.preferences.setStringList(PrefKeys.currentDevices, entries);
 
   it('decode an entry once until its stored text changes, and hand every read records of its own', async () => {
     const renamed = [...stored(1999), CameraInfoModel.fromJson({ uid: 'X1', name: '新名字', onlineState: '1' })];
@@ -101,6 +103,27 @@ describe('the stored device lists', () => {
       expect(find()!.relayIP).toBeUndefined();
     }
   });
+
+  it.each([
+    ['a list just saved', () => Application.saveCurrentDevices(stored(2000)), true, 1],
+    ['a list whose first entry does not read', () => storeBound(['{broken', ...texts(stored(2000))]), true, 1],
+    ['entries that do not read', () => storeBound(['{broken', JSON.stringify([1])]), false, 1],
+    ['no list', () => Promise.resolve(), false, 0],
+  ])(
+    'tell whether they hold a device from %s, decoding only up to the first entry that reads',
+    async (_name, store, has, decoded) => {
+      await store();
+      const decode = vi.spyOn(CameraInfoModel, 'decode');
+      try {
+        expect(Application.hasBoundDevices).toBe(has);
+        expect(decode).toHaveBeenCalledTimes(decoded);
+        expect(Application.hasBoundDevices).toBe(has);
+        expect(decode).toHaveBeenCalledTimes(decoded);
+      } finally {
+        decode.mockRestore();
+      }
+    },
+  );
 
   it('skip an entry that does not read, with one warning for its text', async () => {
     await Platform.preferences.setStringList(PrefKeys.shareDevices, ['{broken', JSON.stringify({ uid: 'S1' })]);

@@ -104,7 +104,28 @@ export function cacheSharedDevices(): CameraInfoModel[] {
 }
 
 export function hasBoundDevices(): boolean {
-  return keptDeviceList(PrefKeys.currentDevices).length > 0 || keptDeviceList(PrefKeys.shareDevices).length > 0;
+  return holdsReadableDevice(PrefKeys.currentDevices) || holdsReadableDevice(PrefKeys.shareDevices);
+}
+
+/**
+ * Whether the stored list has an entry that reads, decoding only up to the first that does: each list save asks,
+ * and a list of thousands just saved has none of its texts decoded yet.
+ */
+function holdsReadableDevice(key: PrefKeyOf<'objectList'>): boolean {
+  let known = decodedEntries.get(key);
+  for (const element of openStore()?.getStringList(key) ?? []) {
+    let device = known?.get(element);
+    if (device === undefined) {
+      device = decodeStoredDevice(key, element);
+      if (known === undefined) {
+        known = new Map();
+        decodedEntries.set(key, known);
+      }
+      known.set(element, device);
+    }
+    if (device !== null) return true;
+  }
+  return false;
 }
 
 export function saveCurrentDevices(devices: readonly CameraInfoModel[]): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dominantFrequency, rmsLevel } from '../../devkit/media/ffmpeg_audio.ts';
 import { PcmDecimator } from './pcm_decimator.ts';
 import { PerSampleTapDecimator } from './pcm_decimator_reference.test_support.ts';
@@ -31,6 +31,10 @@ function testSignal(rate: number, seconds: number): Float32Array {
 }
 
 describe('PcmDecimator', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it.each([48000, 44100, 16000, 8000])('turns %i Hz into 8000 samples a second and keeps a 1 kHz tone', (rate) => {
     const out = decimate(rate, tone(rate, 1000, 2));
     expect(Math.abs(out.length - 16000)).toBeLessThan(60);
@@ -52,6 +56,30 @@ describe('PcmDecimator', () => {
     const expected = decimate(rate, input, piece, new PerSampleTapDecimator(rate));
     expect(expected.length).toBeGreaterThan(23900);
     expect(decimate(rate, input, piece)).toEqual(expected);
+  });
+
+  it.each([
+    [48000, 128],
+    [48000, 30000],
+    [96000, 128],
+    [16000, 441],
+  ])('at %i Hz in pieces of %i, gives the same samples by its WebAssembly kernel as without it', (rate, piece) => {
+    const input = testSignal(rate, 3);
+    let instances = 0;
+    const Counted = class extends WebAssembly.Instance {
+      constructor(module: WebAssembly.Module) {
+        super(module);
+        instances++;
+      }
+    };
+    vi.stubGlobal('WebAssembly', Object.assign(Object.create(WebAssembly), { Instance: Counted }));
+    const withKernel = decimate(rate, input, piece);
+    expect(instances).toBe(1);
+    vi.stubGlobal('WebAssembly', undefined);
+    const plain = decimate(rate, input, piece);
+    expect(plain.length).toBeGreaterThan(23900);
+    expect(withKernel).toEqual(plain);
+    expect(plain).toEqual(decimate(rate, input, piece, new PerSampleTapDecimator(rate)));
   });
 
   it('filters a 5 kHz tone out instead of folding it back to 3 kHz', () => {

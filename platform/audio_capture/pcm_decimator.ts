@@ -4,7 +4,8 @@
 //
 // An output sample's taps depend only on where it falls between two input samples. With rates in a small
 // integer ratio those positions repeat (48000 to 8000: always on an input sample), so each position's taps are
-// worked out once and kept; other ratios work them out for every output sample.
+// worked out once and kept; other ratios work them out for every output sample. Whole steps (48000 to 8000) run
+// in a small WebAssembly kernel where the engine has 128-bit SIMD, giving the same samples as the plain code.
 
 const BLACKMAN = (x: number) => 0.42 - 0.5 * Math.cos(2 * Math.PI * x) + 0.08 * Math.cos(4 * Math.PI * x);
 
@@ -20,6 +21,172 @@ function gcd(a: number, b: number): number {
   return a;
 }
 
+/** Bytes of a WebAssembly memory page. */
+const PAGE = 65536;
+
+/**
+ * The whole-step sums in WebAssembly, four output samples at a time in two 128-bit registers. It holds the input
+ * samples in pairs (x[n], x[n + step]), so that one load brings a tap's sample for two outputs a step apart. Each
+ * output's arithmetic is that of the plain code, in the same order and with no fused multiply-add, so the sums are
+ * the same to the bit.
+ */
+class SumKernel {
+  private readonly _memory: WebAssembly.Memory;
+  private readonly _run: (pair: number, groups: number, stride: number, half: number, out: number) => void;
+  private readonly _step: number;
+  private readonly _half: number;
+  /** Where the pairs start (after the taps), in bytes. */
+  private readonly _pairsAt: number;
+  private _pairs = new Float64Array(0);
+  private _sumsAt = 0;
+  private _sums = new Float64Array(0);
+  /** Input samples it has room for. */
+  capacity = 0;
+
+  constructor(module: WebAssembly.Module, step: number, half: number, centreTaps: Float64Array, capacity: number) {
+    const exports = new WebAssembly.Instance(module).exports;
+    this._memory = exports.m as WebAssembly.Memory;
+    this._run = exports.s as SumKernel['_run'];
+    this._step = step;
+    this._half = half;
+    this._pairsAt = 16 * Math.ceil(centreTaps.length / 2);
+    this.reserve(capacity);
+    new Float64Array(this._memory.buffer, 0, centreTaps.length).set(centreTaps);
+  }
+
+  /** Room for `capacity` input samples, keeping those held. */
+  reserve(capacity: number): void {
+    const step = this._step;
+    // The sums read a few steps past the last sample held, for output lanes that are thrown away.
+    const pairs = capacity + 8 * step;
+    const groups = Math.ceil(capacity / (4 * step)) + 1;
+    this._sumsAt = this._pairsAt + 16 * pairs;
+    const needed = this._sumsAt + 32 * groups;
+    const have = this._memory.buffer.byteLength;
+    if (needed > have) this._memory.grow(Math.ceil((needed - have) / PAGE));
+    this._pairs = new Float64Array(this._memory.buffer, this._pairsAt, 2 * pairs);
+    this._sums = new Float64Array(this._memory.buffer, this._sumsAt, 4 * groups);
+    this.capacity = capacity;
+  }
+
+  /** Input samples from the held sample `at` on. */
+  append(input: ArrayLike<number>, at: number): void {
+    const pairs = this._pairs;
+    const step = this._step | 0;
+    const count = input.length | 0;
+    let i = 0;
+    // The first samples of all have no pair a step before them.
+    for (; i < count && at + i < step; i++) pairs[2 * (at + i)] = input[i];
+    for (let n = (at + i) | 0; i < count; i++, n++) {
+      const x = input[i];
+      pairs[2 * n] = x;
+      pairs[2 * (n - step) + 1] = x;
+    }
+  }
+
+  /** Forgets the first `drop` of the `length` samples held. */
+  drop(drop: number, length: number): void {
+    this._pairs.copyWithin(0, 2 * drop, 2 * length);
+  }
+
+  /** Output samples centred on the held samples `first`, `first + step`, ..., one for each place of `out`. */
+  sums(first: number, out: Int16Array): void {
+    const count = out.length;
+    if (count === 0) return;
+    const groups = Math.ceil(count / 4);
+    this._run(this._pairsAt + 16 * first, groups, 32 * this._step, this._half, this._sumsAt);
+    const sums = this._sums;
+    for (let i = 0; i < count; i++) out[i] = toSample(sums[i]);
+  }
+}
+
+const sumKernel: () => WebAssembly.Module | null = (() => {
+  let made: WebAssembly.Module | null | undefined;
+  return () => {
+    // Checked on every call: an engine may run without WebAssembly.
+    if (typeof WebAssembly !== 'object') return null;
+    if (made === undefined) {
+      try {
+        made = new WebAssembly.Module(sumKernelBytes());
+      } catch {
+        // No 128-bit SIMD: the plain code.
+        made = null;
+      }
+    }
+    return made;
+  };
+})();
+
+/** The kernel's module: a memory and one function `s`. */
+function sumKernelBytes(): Uint8Array {
+  const i32 = 0x7f;
+  const v128 = 0x7b;
+  const block = [0x02, 0x40];
+  const loop = [0x03, 0x40];
+  const end = 0x0b;
+  const br = (depth: number) => [0x0c, depth];
+  const brIf = (depth: number) => [0x0d, depth];
+  const get = (local: number) => [0x20, local];
+  const set = (local: number) => [0x21, local];
+  // Small non-negative constants only: a single LEB128 byte.
+  const int = (value: number) => [0x41, value];
+  const [add, sub, eqz, geS] = [0x6a, 0x6b, 0x45, 0x4e];
+  const load = [0xfd, 0x00, 4, 0];
+  const splat = [0xfd, 0x0a, 3, 0];
+  const store = (offset: number) => [0xfd, 0x0b, 4, offset];
+  const fadd = [0xfd, 0xf0, 0x01];
+  const fmul = [0xfd, 0xf2, 0x01];
+  const count = (local: number, by: number, op: number) => [...get(local), ...int(by), op, ...set(local)];
+  // Parameters: the first output's centre pair, the groups of four outputs, the bytes from a pair to the pair two
+  // outputs on, the taps either side of the centre, where the sums go. The centre tap and those after it lie from
+  // address 0.
+  const [pair, groups, stride, half, out] = [0, 1, 2, 3, 4];
+  const [lo, hi, j, tap, group, w, a, b] = [5, 6, 7, 8, 9, 10, 11, 12];
+  // biome-ignore format: one line per step of the kernel reads as its instructions
+  const code = [
+    ...[2, 5, i32, 3, v128],
+    ...block, ...loop,
+    ...get(group), ...get(groups), geS, ...brIf(1),
+    ...int(0), ...splat, ...set(w),
+    ...get(pair), ...load, ...get(w), ...fmul, ...set(a),
+    ...get(pair), ...get(stride), add, ...load, ...get(w), ...fmul, ...set(b),
+    ...get(pair), ...set(lo), ...get(pair), ...set(hi), ...int(0), ...set(tap), ...get(half), ...set(j),
+    ...block, ...loop,
+    ...get(j), eqz, ...brIf(1),
+    ...count(lo, 16, sub), ...count(hi, 16, add), ...count(tap, 8, add), ...count(j, 1, sub),
+    ...get(tap), ...splat, ...set(w),
+    ...get(a), ...get(lo), ...load, ...get(hi), ...load, ...fadd, ...get(w), ...fmul, ...fadd, ...set(a),
+    ...get(b), ...get(lo), ...get(stride), add, ...load, ...get(hi), ...get(stride), add, ...load, ...fadd,
+    ...get(w), ...fmul, ...fadd, ...set(b),
+    ...br(0), end, end,
+    ...get(out), ...get(a), ...store(0),
+    ...get(out), ...get(b), ...store(16),
+    ...count(out, 32, add), ...count(group, 1, add),
+    ...get(pair), ...get(stride), add, ...get(stride), add, ...set(pair),
+    ...br(0), end, end,
+    end,
+  ];
+  const section = (id: number, content: number[]) => [id, ...leb128(content.length), ...content];
+  return Uint8Array.from([
+    ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
+    ...section(1, [1, 0x60, 5, i32, i32, i32, i32, i32, 0]),
+    ...section(3, [1, 0]),
+    ...section(5, [1, 0, 1]),
+    ...section(7, [2, 1, 0x73, 0x00, 0, 1, 0x6d, 0x02, 0]),
+    ...section(10, [1, ...leb128(code.length), ...code]),
+  ]);
+}
+
+function leb128(value: number): number[] {
+  const bytes: number[] = [];
+  for (;;) {
+    const low = value & 0x7f;
+    value >>>= 7;
+    if (value === 0) return [...bytes, low];
+    bytes.push(low | 0x80);
+  }
+}
+
 export class PcmDecimator {
   private readonly _step: number;
   private readonly _half: number;
@@ -30,7 +197,10 @@ export class PcmDecimator {
   private readonly _tables: Float64Array[] = [];
   private readonly _tableFirst: number[] = [];
   private readonly _scratch: Float64Array;
+  /** The input samples held, unless the kernel holds them. */
   private _buffer: Float64Array;
+  /** The whole-step sums in WebAssembly, holding the input samples itself; null where the engine cannot. */
+  private readonly _kernel: SumKernel | null = null;
   private _length = 0;
   /** Where the next output sample lies, in input samples from the buffer's start. */
   private _position: number;
@@ -49,7 +219,16 @@ export class PcmDecimator {
     const phases = whole ? outputRate / gcd(inputRate, outputRate) : 0;
     this._phases = phases <= MAX_PHASES ? phases : 0;
     this._scratch = new Float64Array(2 * this._half + 1);
-    this._buffer = new Float64Array(4 * this._half + 1024);
+    const capacity = 4 * this._half + 1024;
+    const module = this._phases === 1 ? sumKernel() : null;
+    if (module !== null) {
+      const taps = this._makeTable(0);
+      const kernel = new SumKernel(module, this._step, this._half, taps.subarray(-this._tableFirst[0]), capacity);
+      this._kernel = kernel;
+      this._buffer = new Float64Array(0);
+    } else {
+      this._buffer = new Float64Array(capacity);
+    }
   }
 
   /** Samples in -1 to 1 at the input rate; answers the 16-bit samples they complete at the output rate. */
@@ -62,14 +241,16 @@ export class PcmDecimator {
       // Whole steps: every output sample sits on an input sample.
       const ahead = length - half - this._position;
       out = new Int16Array(ahead > 0 ? Math.floor((ahead - 1) / this._step) + 1 : 0);
-      this._centredSums(this._position, out);
+      if (this._kernel !== null) this._kernel.sums(this._position, out);
+      else this._centredSums(this._position, out);
       this._position += out.length * this._step;
     } else {
       out = this._spreadSums();
     }
     const drop = Math.max(0, Math.floor(this._position - half) - 1);
     if (drop > 0) {
-      this._buffer.copyWithin(0, drop, length);
+      if (this._kernel !== null) this._kernel.drop(drop, length);
+      else this._buffer.copyWithin(0, drop, length);
       this._length = length - drop;
       this._position -= drop;
     }
@@ -162,6 +343,13 @@ export class PcmDecimator {
 
   private _append(input: ArrayLike<number>): void {
     const needed = this._length + input.length;
+    const kernel = this._kernel;
+    if (kernel !== null) {
+      if (needed > kernel.capacity) kernel.reserve(Math.max(needed, 2 * kernel.capacity));
+      kernel.append(input, this._length);
+      this._length = needed;
+      return;
+    }
     if (needed > this._buffer.length) {
       const grown = new Float64Array(Math.max(needed, 2 * this._buffer.length));
       grown.set(this._buffer.subarray(0, this._length));

@@ -37,6 +37,7 @@ import { HomePopupCoordinator } from '../../../services/network/home_popup_coord
 import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { type AdsFeedData, AdsService } from '../../../utils/widgets/ads/ads_widget.ts';
+import { loadListWindowing } from '../../../utils/widgets/list/com_list_view.tsx';
 import { infoMonitor, onLoginPage, signedIn } from './home_app_reads.ts';
 import { HomeCardJump } from './home_card_jump.ts';
 import type { CardJumpHost } from './home_card_jump_steps.ts';
@@ -730,6 +731,8 @@ export class HomeController extends RouteAwareController {
         HomeAPI._instance().getDevicesList({ certificateTimeOptions: request.options, errorBack: keepClockError }),
         new ShareListApi().getShareList({ certificateTimeOptions: request.options, onRequestError: keepClockError }),
       ]);
+      // Loaded while the answer is merged and stored, a first list (thousands long, maybe) is drawn windowed at once.
+      if (lists.some((list) => (list?.length ?? 0) > 0)) void loadListWindowing();
     } catch (error) {
       LogW('刷新获取设备列表 请求异常: ' + thrownLogText(error));
       await this._withListReply((reply) => reply.applyDeviceListFailure(this, fetch));

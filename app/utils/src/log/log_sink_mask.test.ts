@@ -220,6 +220,15 @@ describe('how long a live secret is masked', () => {
     }
   });
 
+  it('masks a text masked before as it stood from the moment its secret is remembered or held', () => {
+    const text = 'echo wifi-pw-7731 and tok-a8c0e1f2 and wifi-pw-7731';
+    for (let i = 0; i < 2; i++) expect(maskLogText(text)).toBe(text);
+    LogSecrets.remember('wifi-pw-7731');
+    expect(maskLogText(text)).toBe('echo <已脱敏> and tok-a8c0e1f2 and <已脱敏>');
+    LogSecrets.hold('token', 'tok-a8c0e1f2');
+    expect(maskLogText(text)).toBe('echo <已脱敏> and <已脱敏> and <已脱敏>');
+  });
+
   it('makes a value remembered again the newest, and masks a replaced held value a while longer', () => {
     LogSecrets.remember('first-router-pw');
     LogSecrets.hold('token', 'old-token-value');

@@ -382,12 +382,34 @@ function maskPlainText(text: string): string {
   return out;
 }
 
+// A poll writes the same lines every few seconds (its request, headers and reply, and their values before
+// that): the masked form of a short text is kept for the next time it comes, the oldest given up first.
+const MEMO_ENTRIES = 128;
+const MEMO_MAX_CHARS = 2048;
+const _memo = new Map<string, string>();
+let _memoForms: readonly string[] = [];
+
 /**
  * Free text (a failure text, a reply that is not JSON, an address, a whole log line) with the rule applied to
  * what it holds. Percent-encoded runs are looked at decoded (twice encoded at most); one that held a secret is
  * written decoded and masked. Each pass is linear in the text.
  */
 export function maskLogText(text: string): string {
+  if (text.length > MEMO_MAX_CHARS) return maskText(text);
+  // The masked forms were worked out under the secrets then known: a new secret starts them over.
+  if (_memoForms !== LogSecrets._forms) {
+    _memo.clear();
+    _memoForms = LogSecrets._forms;
+  }
+  const known = _memo.get(text);
+  if (known !== undefined) return known;
+  const masked = maskText(text);
+  if (_memo.size >= MEMO_ENTRIES) _memo.delete(_memo.keys().next().value as string);
+  _memo.set(text, masked);
+  return masked;
+}
+
+function maskText(text: string): string {
   let masked = maskPlainText(maskLiveSecrets(text));
   if (masked.length >= HEX_RUN_MIN) masked = masked.replace(hexRunPattern, maskHexRun);
   if (!masked.includes('%')) return masked;

@@ -6,6 +6,7 @@ import { ComListUtils } from './com_list_utils.ts';
 import {
   ComListView,
   ComListViewSettings,
+  loadListWindowing,
   resetComListViewForTests,
   type Section,
   sectionRowAt,
@@ -137,6 +138,12 @@ describe('a long list', () => {
       timeout: 10_000,
     });
     first.unmount();
+    render(<ComListView onRefresh={refresh} itemCount={1000} itemBuilder={(i) => <p>item {i}</p>} />);
+    expect(shown()).toHaveLength(800 / 40 + ComListViewSettings.overscanRows);
+  });
+
+  it('is windowed at once where its windowing was loaded before it was drawn', async () => {
+    expect(await loadListWindowing()).toBe(true);
     render(<ComListView onRefresh={refresh} itemCount={1000} itemBuilder={(i) => <p>item {i}</p>} />);
     expect(shown()).toHaveLength(800 / 40 + ComListViewSettings.overscanRows);
   });

@@ -80,6 +80,21 @@ function useLate<T>(late: LateModule<T>, now = false): Loaded<T> {
   return loaded;
 }
 
+/**
+ * Starts loading the windowing now, for a screen that knows rows are coming before it draws them (a fetched list
+ * on its way to an empty screen): a list drawn once it has loaded is windowed from its first draw, rather than
+ * drawn by its first rows and then again. Completes with whether it loaded.
+ */
+export function loadListWindowing(): Promise<boolean> {
+  return windowing.load().then(
+    (value) => {
+      windowing.loaded = { value };
+      return true;
+    },
+    () => false,
+  );
+}
+
 export interface Section<T = unknown> {
   readonly items: readonly T[];
 }
