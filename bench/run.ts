@@ -37,6 +37,7 @@ const BENCHES: readonly string[] = [
   'log_mask',
   'frame_assembly',
   'sd_download_store',
+  'sd_clip_download',
   'photos_controller',
   'video_transcode',
   // Cloud recordings.

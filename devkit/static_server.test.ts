@@ -191,6 +191,19 @@ describe('StaticServer in front of the devkit cloud', () => {
     expect(await (await fetch(`${siteOrigin}/assets/main.js`)).text()).toBe('console.log(1)');
   });
 
+  it("passes the object store through, and the store's addresses signed behind it are on the page's origin", async () => {
+    const { objectStore } = await import('./cloud/object_store.ts');
+    const store = objectStore(cloud);
+    store.put('r', 'b', 'k.jpg', 'image');
+    const host = new URL(siteOrigin).host;
+    const address = store.signedUrl('r', 'b', 'k.jpg', undefined, siteOrigin);
+    expect(address.startsWith(`${siteOrigin}/oss/`)).toBe(true);
+    const res = await fetch(address);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    cloud.route('GET', '/api/v1/forwarded', (req) => ({ host: req.headers['x-forwarded-host'] ?? null }));
+    expect((await (await fetch(`${siteOrigin}/api/v1/forwarded`)).json()).data).toEqual({ host });
+  });
+
   it('answers 502 when the cloud is gone', async () => {
     const lone = new StaticServer({ root: dir, cloudOrigin: 'http://127.0.0.1:1' });
     const url = await lone.start();

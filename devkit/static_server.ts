@@ -68,9 +68,12 @@ export interface StaticServerOptions {
   cloudOrigin?: string;
 }
 
-/** Paths the cloud answers beside the static files: the REST paths (the crash intake among them) and the probe. */
+/**
+ * Paths the cloud answers beside the static files: the REST paths (the crash intake among them), the probe and
+ * the object store of event pictures and videos.
+ */
 export function isCloudPath(pathname: string): boolean {
-  return pathname === '/api' || pathname.startsWith('/api/') || pathname === PROBE_PATH;
+  return pathname === '/api' || pathname.startsWith('/api/') || pathname === PROBE_PATH || pathname.startsWith('/oss/');
 }
 
 const TYPES: Record<string, string> = {
@@ -208,7 +211,7 @@ export class StaticServer {
   /** Streams the request to the cloud and its reply back, headers as they are (the host header excepted). */
   private _pass(req: IncomingMessage, res: ServerResponse, cloudOrigin: string): void {
     const target = new URL(req.url ?? '/', cloudOrigin);
-    const headers = { ...req.headers, host: target.host };
+    const headers = { ...req.headers, host: target.host, 'x-forwarded-host': req.headers.host ?? '' };
     const upstream = httpRequest(target, { method: req.method, headers }, (reply) => {
       res.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.headers);
       reply.pipe(res);

@@ -39,6 +39,14 @@ export type SdSummaryMode =
 export type SdCardMethod = 'MonthFileSummary' | 'GetSdFileList' | 'GetSdFile' | 'CancelTask';
 /** What a method does instead of its answer. */
 export type SdCardFault = 'foreignUid' | 'nonObject' | 'leave' | 'silent' | 'drop';
+/**
+ * How a download's transfer goes wrong: a length of 0 and nothing after it, a stall after `faultAfterBytes`,
+ * more bytes than announced, the end notice before the last bytes (the rest follows), the failure (errcode 1)
+ * or the request to leave (errcode 3) after `faultAfterBytes`, a start notice for another file first, the
+ * socket dropped after `faultAfterBytes`, or a length that is not an integer.
+ */
+export type SdTransferFault =
+  'zeroLength' | 'stall' | 'extraBytes' | 'earlyNotify' | 'sendFailed' | 'leave' | 'otherFile' | 'drop' | 'textLength';
 
 const REPLY_OF: Readonly<Record<SdCardMethod, string>> = {
   MonthFileSummary: 'SendMonthFileSummary',
@@ -92,6 +100,13 @@ export interface SdRecording {
   readonly cos: number;
 }
 
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
 function wholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
@@ -107,6 +122,18 @@ export class SdCardCamera {
   days = 40;
   /** Bytes per binary frame of a download. */
   chunkBytes = 16 * 1024;
+  /** Milliseconds between two frames of a download; 0 sends the next one on the next turn of the event loop. */
+  frameDelayMs = 0;
+  /** How the next downloads go wrong (cleared by hand). */
+  transferFault: SdTransferFault | null = null;
+  /** Where a stall, a failure, a leave or a drop cuts the transfer. */
+  faultAfterBytes = 0;
+  /** How many bytes `extraBytes` sends beyond the announced length. */
+  extraBytes = 1024;
+  /** The clip every download sends instead of the card's own, when set. */
+  clipOverride: Uint8Array | null = null;
+  /** Every "CancelTask" taken, by file name. */
+  readonly cancels: unknown[] = [];
   /** Per method, the errcode its answer carries instead of 0; 'none' leaves the errcode out. */
   readonly errcodes = new Map<SdCardMethod, number | 'none'>();
   /** Per method, what it does instead of answering. */
@@ -193,7 +220,8 @@ export class SdCardCamera {
         this._getFile(peer, request, reply, uid, errcode);
         return;
       case 'CancelTask':
-        if (this._sending !== null && (request.fileName === this._sending.fileName || errcode === 0)) {
+        this.cancels.push(request.fileName);
+        if (this._sending !== null && request.fileName === this._sending.fileName && errcode === 0) {
           this._sending.stopped = true;
           this._sending = null;
         }
@@ -315,7 +343,8 @@ export class SdCardCamera {
     this._send(peer, { ...reply({}), uid, fileName });
     const sending = { fileName: fileName as number, peer, stopped: false };
     this._sending = sending;
-    void sdCardClip(this.format).then(
+    const clip = this.clipOverride !== null ? Promise.resolve(this.clipOverride) : sdCardClip(this.format);
+    void clip.then(
       (bytes) => this._sendFile(sending, uid, bytes),
       () => {
         if (this._sending === sending) this._sending = null;
@@ -324,7 +353,7 @@ export class SdCardCamera {
     );
   }
 
-  /** The start notice, the bytes one frame per turn of the event loop, then the end notice. */
+  /** The start notice, the bytes one frame at a time at the set pace, then the end notice; or the fault. */
   private _sendFile(
     sending: { fileName: number; peer: DeviceSocketPeer; stopped: boolean },
     uid: string,
@@ -332,19 +361,48 @@ export class SdCardCamera {
   ): void {
     if (sending.stopped) return;
     const { peer, fileName } = sending;
-    this._send(peer, { method: 'BeginSendFile', errcode: 0, fileName, uid, fileLen: bytes.length });
+    const fault = this.transferFault;
+    const release = () => {
+      if (this._sending === sending) this._sending = null;
+    };
+    if (fault === 'otherFile') {
+      this._send(peer, { method: 'BeginSendFile', errcode: 0, fileName: fileName + 1, uid, fileLen: bytes.length });
+    }
+    if (fault === 'zeroLength') {
+      // Still preparing the file: nothing follows until the app asks again.
+      this._send(peer, { method: 'BeginSendFile', errcode: 0, fileName, uid, fileLen: 0 });
+      return;
+    }
+    const fileLen = fault === 'textLength' ? String(bytes.length) : bytes.length;
+    this._send(peer, { method: 'BeginSendFile', errcode: 0, fileName, uid, fileLen });
+    const payload = fault === 'extraBytes' ? concat(bytes, new Uint8Array(this.extraBytes).fill(0x5a)) : bytes;
+    const cutAt = Math.min(this.faultAfterBytes, payload.length);
     let offset = 0;
+    let notified = false;
     const next = () => {
       if (sending.stopped || !peer.isOpen) {
-        if (this._sending === sending) this._sending = null;
+        release();
         return;
       }
-      if (offset >= bytes.length) {
-        if (this._sending === sending) this._sending = null;
+      if (offset >= cutAt && (fault === 'stall' || fault === 'sendFailed' || fault === 'leave' || fault === 'drop')) {
+        if (fault === 'sendFailed') this._send(peer, { method: 'SendNotify', errcode: 1, fileName });
+        if (fault === 'leave') this._send(peer, { method: 'SendNotify', errcode: 3, fileName, uid });
+        if (fault === 'drop') peer.terminate();
+        // A stall holds the card busy as a real camera does until it is told to cancel.
+        if (fault !== 'stall') release();
+        return;
+      }
+      if (fault === 'earlyNotify' && !notified && offset >= payload.length / 2) {
+        notified = true;
         this._send(peer, { method: 'SendNotify', errcode: 0, fileName });
+      }
+      if (offset >= payload.length) {
+        release();
+        if (!notified) this._send(peer, { method: 'SendNotify', errcode: 0, fileName });
         return;
       }
-      const chunk = bytes.subarray(offset, offset + this.chunkBytes);
+      const end = cutAt > offset && fault !== 'earlyNotify' && fault !== 'extraBytes' ? cutAt : payload.length;
+      const chunk = payload.subarray(offset, Math.min(offset + this.chunkBytes, end));
       offset += chunk.length;
       this.sent.push(chunk.length);
       peer.send(chunk);
@@ -357,7 +415,7 @@ export class SdCardCamera {
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       step();
-    }, 0);
+    }, this.frameDelayMs);
     this._timers.add(timer);
   }
 

@@ -290,7 +290,10 @@ export function registerEventEndpoints(cloud: DevkitCloud, account: DemoAccount,
     const region = text(params.region);
     const bucket = text(params.bucketName);
     if (faults.refusedSigningBuckets.has(bucket)) return failure(500, 'signing failed for ' + bucket);
-    return { signedUrlList: keys.map((k) => store.signedUrl(region, bucket, k)) };
+    // Behind the preview's page server the addresses are on the page's origin, which passes the store through.
+    const forwarded = req.headers['x-forwarded-host'];
+    const origin = forwarded ? `http://${forwarded}` : undefined;
+    return { signedUrlList: keys.map((k) => store.signedUrl(region, bucket, k, undefined, origin)) };
   });
 
   cloud.route('PUT', '/api/v1/event-read-record/changed/', (req) => {

@@ -16,6 +16,12 @@ export const SIGNED_ADDRESS_SECONDS = 3600;
 
 export type StoredObjectKind = 'video' | 'image';
 
+/** An object of its own bytes, made when first asked for. */
+export interface StoredObjectBytes {
+  readonly contentType: string;
+  readonly bytes: () => Promise<Uint8Array>;
+}
+
 export interface ObjectRequest {
   region: string;
   bucket: string;
@@ -51,14 +57,14 @@ export class DevkitObjectStore {
   inFlight = 0;
   maxInFlight = 0;
   private readonly _secret = randomBytes(32);
-  private readonly _objects = new Map<string, StoredObjectKind>();
+  private readonly _objects = new Map<string, StoredObjectKind | StoredObjectBytes>();
   private _held: (() => void)[] | null = null;
 
   constructor(private readonly _cloud: DevkitCloud) {
     _cloud.route('GET', `${OBJECT_STORE_PATH}/:region/:bucket/:key`, (req) => this._serve(req));
   }
 
-  put(region: string, bucket: string, key: string, kind: StoredObjectKind): void {
+  put(region: string, bucket: string, key: string, kind: StoredObjectKind | StoredObjectBytes): void {
     this._objects.set(objectId(region, bucket, key), kind);
   }
 
@@ -66,8 +72,11 @@ export class DevkitObjectStore {
     return this._objects.has(objectId(region, bucket, key));
   }
 
-  /** A signed address of the object, valid until `expires` (seconds since the epoch; an hour from now by default). */
-  signedUrl(region: string, bucket: string, key: string, expires?: number): string {
+  /**
+   * A signed address of the object, valid until `expires` (seconds since the epoch; an hour from now by default),
+   * on `origin` (the cloud's own by default; the preview's page origin, which passes the store through).
+   */
+  signedUrl(region: string, bucket: string, key: string, expires?: number, origin = this._cloud.baseUrl): string {
     const until = expires ?? Math.floor(Date.now() / 1000) + SIGNED_ADDRESS_SECONDS;
     const path = [region, bucket, key].map(encodeURIComponent).join('/');
     const query = new URLSearchParams({
@@ -75,7 +84,7 @@ export class DevkitObjectStore {
       OSSAccessKeyId: 'devkit',
       Signature: this._signature(region, bucket, key, until),
     });
-    return `${this._cloud.baseUrl}${OBJECT_STORE_PATH}/${path}?${query}`;
+    return `${origin}${OBJECT_STORE_PATH}/${path}?${query}`;
   }
 
   /** How often the object was asked for (any answer). */
@@ -125,6 +134,7 @@ export class DevkitObjectStore {
     if (Math.floor(Date.now() / 1000) > expires) return refusal(403, 'AccessDenied', 'Request has expired');
     const kind = this._objects.get(objectId(region, bucket, key));
     if (kind === undefined) return refusal(404, 'NoSuchKey', 'no such object');
+    if (typeof kind === 'object') return new CloudReply(await kind.bytes(), 200, { 'content-type': kind.contentType });
     return kind === 'video'
       ? new CloudReply(await eventClip(), 200, { 'content-type': 'video/mp4' })
       : new CloudReply(await eventThumbnail(), 200, { 'content-type': 'image/jpeg' });

@@ -1,5 +1,5 @@
 // A test-only page (not part of the app's routes or build) that mounts the shared components so that the
-// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|sdOnline|bleProvision|talk|settings|nearbySheets|calendar|sdThumbnail|videoExport|albumPanel`,
+// browser journey can measure them: `?scene=form|list|sections|nodata|unknown|scan|player|sdOnline|bleProvision|talk|settings|nearbySheets|calendar|sdThumbnail|sdDownload|videoExport|albumPanel`,
 // dialogs through `window.gallery`.
 import { type ReactNode, useState } from 'react';
 import { AlertTips, SdAbnormalContent } from '../../app/pages/others/alert_tips.tsx';
@@ -26,6 +26,7 @@ import { CalendarScene, calendarScene } from './calendar_scene.tsx';
 import { NearbySheetsScene, nearbySheetsScene } from './nearby_sheets_scene.tsx';
 import { PlayerScene, playerScene } from './player_scene.tsx';
 import { ScanScene } from './scan_scene.tsx';
+import { SdDownloadScene, sdDownloadScene } from './sd_download_scene.tsx';
 import { SdOnlineScene, sdOnlineScene } from './sd_online_scene.tsx';
 import { SdThumbnailScene, sdThumbnailScene } from './sd_thumbnail_scene.tsx';
 import { SettingsScene, settingsRoutes, settingsScene } from './settings_scene.tsx';
@@ -179,6 +180,8 @@ function scene(): ReactNode {
       return <CalendarScene />;
     case 'sdThumbnail':
       return <SdThumbnailScene />;
+    case 'sdDownload':
+      return <SdDownloadScene />;
     case 'videoExport':
       return <VideoExportScene />;
     case 'albumPanel':
@@ -232,6 +235,7 @@ const gallery = {
   nearby: nearbySheetsScene,
   calendar: calendarScene,
   sdThumbnail: sdThumbnailScene,
+  sdDownload: sdDownloadScene,
   videoExport: videoExportScene,
   albumPanel: albumPanelScene,
   permissionSheet,

@@ -40,6 +40,8 @@ export class MsePlayer extends HostedPlayerBase {
   bytesAppended = 0;
   readonly video: HTMLVideoElement;
   private _startOnPrepared = false;
+  /** Where a file starts, in ms ("seek-at-start"). */
+  private _startAtMs = 0;
   private _volume = 1;
   private _socket: WebSocket | null = null;
   private _buffer: SourceBuffer | null = null;
@@ -94,6 +96,9 @@ export class MsePlayer extends HostedPlayerBase {
       case 'setOption':
         if (Number(args['cat']) === 4 && args['key'] === 'start-on-prepared') {
           this._startOnPrepared = String(args['long'] ?? args['str']) === '1';
+        } else if (Number(args['cat']) === 4 && args['key'] === 'seek-at-start') {
+          const ms = Number(args['long'] ?? args['str']);
+          this._startAtMs = Number.isFinite(ms) && ms > 0 ? Math.trunc(ms) : 0;
         }
         return null;
       case 'setDataSource':
@@ -293,6 +298,10 @@ export class MsePlayer extends HostedPlayerBase {
   private _onMetadata(): void {
     if (this.state !== KwipState.asyncPreparing) return;
     const duration = this._live || !Number.isFinite(this.video.duration) ? 0 : Math.round(this.video.duration * 1000);
+    // A file starts where it was asked to; a stream has nowhere else to start.
+    if (!this._live && this._startAtMs > 0) {
+      this.video.currentTime = (duration > 0 ? Math.min(this._startAtMs, duration) : this._startAtMs) / 1000;
+    }
     this._emit({ event: 'prepared', duration });
     this._moveTo(KwipState.prepared);
     this._emitSize();

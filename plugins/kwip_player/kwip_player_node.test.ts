@@ -192,3 +192,50 @@ describe('the Node player over ffmpeg', () => {
     }
   });
 });
+
+describe('the Node player on a local file', () => {
+  let folder: string;
+  let clip: string;
+
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kwip-file-'));
+    clip = join(folder, '1767000000.mp4');
+    // Three seconds of picture and sound, as a downloaded clip would hold.
+    await new Promise<void>((resolve, reject) =>
+      execFile(
+        'ffmpeg',
+        [
+          ...'-hide_banner -loglevel error -f lavfi -i testsrc=size=320x240:rate=15:duration=3'.split(' '),
+          ...'-f lavfi -i sine=frequency=440:duration=3 -c:v libx264 -pix_fmt yuv420p -c:a aac -shortest'.split(' '),
+          clip,
+        ],
+        (error) => (error ? reject(error) : resolve()),
+      ),
+    );
+  });
+
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('starts at "seek-at-start", reports its length, seeks to the frame asked for, ends, and replays from 0', async () => {
+    const player = new KwipPlayer();
+    await player.setOption(4, 'seek-at-start', 1000);
+    await player.setDataSource(clip, { autoPlay: true });
+    await until(player, (p) => p.value.videoRenderStart && p.state === KwipState.started);
+    expect(Math.abs(player.value.duration - 3000)).toBeLessThan(100);
+    const native = (facades.kwip.host as NodeKwipHost).player(player.id);
+    expect(native?.positionMs).toBeGreaterThanOrEqual(1000);
+    await player.pause();
+    await player.seekTo(2000);
+    expect(player.currentPos).toBe(2000);
+    expect(player.state).toBe(KwipState.paused);
+    await player.start();
+    await until(player, (p) => p.state === KwipState.completed);
+    expect(native?.positionMs).toBe(player.value.duration);
+    await player.start();
+    await until(player, (p) => p.state === KwipState.started);
+    expect(native?.positionMs).toBeLessThan(1000);
+    await player.release();
+  }, 20_000);
+});

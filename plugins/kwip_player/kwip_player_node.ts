@@ -3,8 +3,10 @@
 // from what ffmpeg really did, never from its console text. A second pipe carries the received stream as it
 // came (copied into NUT, whose sync points let a recording join at any time): it counts the bytes read and
 // feeds a recording, which ends with the stream (failed or complete) as a stop would. Only the error message
-// of a failed run is read from ffmpeg's error output.
-import { type ChildProcess, spawn } from 'node:child_process';
+// of a failed run is read from ffmpeg's error output. A local file plays at its own pace and has a length: it
+// starts at the "seek-at-start" offset, and a seek, a resume after a pause and a replay after its end each run
+// ffmpeg anew from the offset asked for.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { PlatformChannelError } from '../channel_errors.ts';
@@ -24,6 +26,33 @@ interface StreamInfo {
   height?: number;
   timeBase?: number;
 }
+
+/** A local file rather than a stream: a path, or a file address. */
+function filePathOf(url: string | null): string | null {
+  if (url === null) return null;
+  if (url.startsWith('/')) return url;
+  if (url.startsWith('file://')) return decodeURIComponent(new URL(url).pathname);
+  return null;
+}
+
+/** The file's length in ms by ffprobe (0 when it cannot tell), and the probe's process. */
+function probeDurationMs(path: string): { probe: ChildProcess; duration: Promise<number> } {
+  let probe!: ChildProcess;
+  const duration = new Promise<number>((resolve) => {
+    probe = execFile(
+      'ffprobe',
+      ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', path],
+      (error, stdout) => {
+        const seconds = Number.parseFloat(String(stdout).trim());
+        resolve(error === null && Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0);
+      },
+    );
+  });
+  return { probe, duration };
+}
+
+/** Why ffmpeg runs: the first preparation, a seek, or playing on from an offset (a resume or a replay). */
+type RunMode = 'prepare' | 'seek' | 'resume';
 
 /** A framecrc header ("#dimensions 0: 320x240") into the stream's facts. */
 function readHeader(line: string, streams: Map<number, StreamInfo>): void {
@@ -162,6 +191,8 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
   /** Whether each of the latest decoded audio frames was all zeros, oldest first. */
   readonly recentAudioZero: boolean[] = [];
   private _child: ChildProcess | null = null;
+  /** The length probe of a file being prepared. */
+  private _probe: ChildProcess | null = null;
   private _recorder: ChildProcess | null = null;
   /** The file of a recording its stream ended, being or already finished, until a stop takes its result. */
   private _endedRecording: Promise<number> | null = null;
@@ -170,6 +201,26 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
   private readonly _grabs = new Set<ChildProcess>();
   private _startOnPrepared = false;
   private _volume = 1;
+  /** The file played, or null for a stream. */
+  private _file: string | null = null;
+  /** The file's length in ms; 0 for a stream or when unknown. */
+  durationMs = 0;
+  /** Where a file's first run starts, in ms ("seek-at-start"). */
+  private _startAtMs = 0;
+  /** A seek since the file ended: the next start plays on from it instead of from 0. */
+  private _seekSinceEnd = false;
+  /** A seek outside playing stops its run at the first frame, as a paused picture. */
+  private _holdAtFirstFrame = false;
+  /** A seek's run has not decoded its first frame yet. */
+  private _seekAwaitingFrame = false;
+  /** The running process was stopped at a seek's first frame. */
+  private _runHeld = false;
+  /** Runs of a file start one after another, each once the one before has ended. */
+  private _runs: Promise<void> = Promise.resolve();
+  /** Raised by every end of the player's process: a run queued before it does not start. */
+  private _endCount = 0;
+  private _renderedVideo = false;
+  private _renderedAudio = false;
 
   constructor(readonly id: number) {
     super();
@@ -188,14 +239,36 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       case 'prepareAsync':
         this._prepare();
         return null;
-      case 'start':
+      case 'start': {
+        const heldFile = this._file !== null && (this._runHeld || this.state === KwipState.paused);
+        if (heldFile || (this._file !== null && this.state === KwipState.completed)) {
+          this._holdAtFirstFrame = false;
+          // A seek still on its way plays on from its first frame.
+          if (this._seekAwaitingFrame) {
+            this._child?.kill('SIGCONT');
+            this._moveTo(KwipState.started);
+            return null;
+          }
+          // A file plays on from where it stands (from 0 after its end); its pace starts over with the run.
+          const from = this.state === KwipState.completed && !this._seekSinceEnd ? 0 : this.positionMs;
+          this._seekSinceEnd = false;
+          const run = this._queueRun(from, 'resume');
+          this._moveTo(KwipState.started);
+          await run;
+          return null;
+        }
         if (this.state === KwipState.paused) this._child?.kill('SIGCONT');
         if (this.state === KwipState.asyncPreparing) this._startOnPrepared = true;
-        else if (this.state === KwipState.prepared || this.state === KwipState.paused) this._moveTo(KwipState.started);
+        else if (this.state === KwipState.prepared || this.state === KwipState.paused) {
+          this._holdAtFirstFrame = false;
+          this._moveTo(KwipState.started);
+        }
         return null;
+      }
       case 'pause':
         if (this.state === KwipState.started || this.state === KwipState.prepared) {
           this._child?.kill('SIGSTOP');
+          this._holdAtFirstFrame = true;
           this._moveTo(KwipState.paused);
         }
         return null;
@@ -206,6 +279,11 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       case 'reset':
         await this._end();
         this.url = null;
+        this._file = null;
+        this.durationMs = 0;
+        this._seekSinceEnd = false;
+        this._renderedVideo = false;
+        this._renderedAudio = false;
         this.receiveFrames = 0;
         this.receiveBytes = 0;
         this.positionMs = 0;
@@ -213,10 +291,23 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
         // The options are the player's set-up, not the source's: the next source is opened with them again.
         this._moveTo(KwipState.idle);
         return null;
-      case 'seekTo':
-        // A live source has nowhere to seek: the seek completes where the stream is.
-        queueMicrotask(() => this._emit({ event: 'seek_complete', pos: this.positionMs }));
+      case 'seekTo': {
+        if (this._file === null || this.state === KwipState.asyncPreparing) {
+          // A live source has nowhere to seek: the seek completes where the stream is.
+          queueMicrotask(() => this._emit({ event: 'seek_complete', pos: this.positionMs }));
+          return null;
+        }
+        const asked = Math.max(0, Math.trunc(Number(args['msec']) || 0));
+        const target = this.durationMs > 0 ? Math.min(asked, this.durationMs) : asked;
+        if (this.state === KwipState.completed) this._seekSinceEnd = true;
+        this._holdAtFirstFrame = this.state !== KwipState.started;
+        this._seekAwaitingFrame = true;
+        this.positionMs = target;
+        // The seek is done once the file is opened at the target; its picture follows with the run's first frame.
+        queueMicrotask(() => this._emit({ event: 'seek_complete', pos: target }));
+        await this._queueRun(target, 'seek');
         return null;
+      }
       case 'setVolume':
         this._volume = Number(args['volume']);
         return null;
@@ -257,13 +348,21 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
     if ((category === 1 && FFMPEG_INPUT_OPTIONS.has(key)) || key === 'protocol_whitelist')
       this.inputOptions.set(key, text);
     else if (category === 4 && key === 'start-on-prepared') this._startOnPrepared = text === '1';
-    else this.recordedOptions.set(`${category}:${key}`, text);
+    else if (category === 4 && key === 'seek-at-start') {
+      const ms = Number(text);
+      this._startAtMs = Number.isFinite(ms) && ms > 0 ? Math.trunc(ms) : 0;
+    } else this.recordedOptions.set(`${category}:${key}`, text);
   }
 
-  private _inputArgs(): string[] {
+  private _inputArgs(fromMs: number): string[] {
     const args: string[] = [];
     if (this.url?.startsWith('rtsp://')) args.push('-rtsp_transport', 'tcp', '-timeout', String(SOCKET_TIMEOUT_US));
     for (const [key, value] of this.inputOptions) args.push(`-${key}`, value);
+    if (this._file !== null) {
+      args.push('-re');
+      if (fromMs > 0) args.push('-ss', (fromMs / 1000).toFixed(3));
+      return [...args, '-i', this._file];
+    }
     return [...args, '-i', this.url ?? ''];
   }
 
@@ -272,12 +371,53 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       throw new PlatformChannelError('-38', 'prepareAsync in a wrong state');
     }
     this._moveTo(KwipState.asyncPreparing);
+    this._file = filePathOf(this.url);
+    const file = this._file;
+    if (file === null) {
+      this._run(0, 'prepare');
+      return;
+    }
+    const ends = this._endCount;
+    const { probe, duration } = probeDurationMs(file);
+    this._probe = probe;
+    void duration.then((ms) => {
+      if (this._probe === probe) this._probe = null;
+      if (ends !== this._endCount || this._file !== file || this.state !== KwipState.asyncPreparing) return;
+      if (this._child !== null) return;
+      this.durationMs = ms;
+      const start = ms > 0 ? Math.min(this._startAtMs, ms) : this._startAtMs;
+      this.positionMs = start;
+      this._run(start, 'prepare');
+    });
+  }
+
+  /** Ends the running process and runs ffmpeg anew from `fromMs`, after any run queued before. */
+  private _queueRun(fromMs: number, mode: RunMode): Promise<void> {
+    const ends = this._endCount;
+    const next = this._runs.then(async () => {
+      const old = this._child;
+      this._child = null;
+      if (old !== null) {
+        old.kill('SIGCONT');
+        old.kill('SIGTERM');
+        await ended(old, STOP_LIMIT_MS);
+      }
+      if (this._endCount !== ends) return;
+      this.positionMs = fromMs;
+      this._run(fromMs, mode);
+    });
+    this._runs = next.catch(() => {});
+    return next;
+  }
+
+  private _run(fromMs: number, mode: RunMode): void {
+    this._runHeld = false;
     const args = [
       '-hide_banner',
       '-nostdin',
       '-loglevel',
       'error',
-      ...this._inputArgs(),
+      ...this._inputArgs(fromMs),
       ...['-map', '0:v?', '-map', '0:a?'],
       ...(this.noiseSuppression ? ['-af', 'agate=threshold=0.001:range=0'] : []),
       ...['-f', 'framecrc', 'pipe:1'],
@@ -291,27 +431,37 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       errorText = (errorText + chunk.toString()).slice(-2000);
     });
     const streams = new Map<number, StreamInfo>();
-    let prepared = false;
-    const rendered = new Set<string>();
+    let firstRecord = true;
+    /** A seek's run shows its first frame, and holds it unless the player plays. */
+    const seekDone = () => {
+      if (mode !== 'seek' || !firstRecord) return;
+      this._seekAwaitingFrame = false;
+      if (!this._holdAtFirstFrame || this._child !== child) return;
+      child.kill('SIGSTOP');
+      this._runHeld = true;
+    };
     createInterface({ input: child.stdout as Readable }).on('line', (line) => {
       if (this._child !== child) return;
       if (line.startsWith('#')) return readHeader(line, streams);
       const record = readRecord(line);
       if (record === null) return;
-      if (!prepared) {
-        prepared = true;
-        this._emit({ event: 'prepared', duration: 0 });
-        this._moveTo(KwipState.prepared);
-        if (this._startOnPrepared) this._moveTo(KwipState.started);
-      }
       const info = streams.get(record.stream) ?? {};
       if (info.timeBase !== undefined && Number.isFinite(record.pts)) {
-        this.positionMs = Math.round(record.pts * info.timeBase * 1000);
+        this.positionMs = fromMs + Math.round(record.pts * info.timeBase * 1000);
+      }
+      if (firstRecord) {
+        if (mode === 'prepare') {
+          this._emit({ event: 'prepared', duration: this.durationMs });
+          this._moveTo(KwipState.prepared);
+          if (this._startOnPrepared) this._moveTo(KwipState.started);
+        }
+        seekDone();
+        firstRecord = false;
       }
       if (info.type === 'video') {
         this.receiveFrames += 1;
-        if (!rendered.has('video')) {
-          rendered.add('video');
+        if (!this._renderedVideo) {
+          this._renderedVideo = true;
           KwipLog.i(`KwipPlayer{id:${this.id}} first decoded frame after ${Date.now() - started} ms`);
           this._emit({ event: 'size_changed', width: info.width ?? 0, height: info.height ?? 0 });
           this._emit({ event: 'rendering_start', type: 'video' });
@@ -319,8 +469,8 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       } else if (info.type === 'audio') {
         this.recentAudioZero.push(record.zero);
         if (this.recentAudioZero.length > ENERGY_WINDOW_FRAMES) this.recentAudioZero.shift();
-        if (!rendered.has('audio')) {
-          rendered.add('audio');
+        if (!this._renderedAudio) {
+          this._renderedAudio = true;
           this._emit({ event: 'rendering_start', type: 'audio' });
         }
       }
@@ -344,8 +494,11 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       if (this._child !== child) return;
       if (code !== 0)
         return failed(String(code ?? -1), errorText.trim().split('\n').at(-1) || `ffmpeg ended with ${code}`);
+      seekDone();
       this._child = null;
       this._endRecording();
+      if (this._file !== null && this.durationMs > 0) this.positionMs = this.durationMs;
+      this._seekSinceEnd = false;
       this._moveTo(KwipState.completed);
     });
   }
@@ -434,6 +587,14 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
   }
 
   private async _end(): Promise<void> {
+    this._endCount += 1;
+    this._seekAwaitingFrame = false;
+    const probe = this._probe;
+    this._probe = null;
+    if (probe !== null) {
+      probe.kill('SIGKILL');
+      await ended(probe, STOP_LIMIT_MS);
+    }
     const child = this._child;
     this._child = null;
     if (child !== null) {

@@ -24,3 +24,13 @@ export function addDays(date: Date, days: number): Date {
 export function compareDays(a: Date, b: Date): number {
   return a.getFullYear() - b.getFullYear() || a.getMonth() - b.getMonth() || a.getDate() - b.getDate();
 }
+
+/**
+ * Whole calendar days from a's local date to b's (negative when b's lies before): counted on the dates, so a
+ * 23- or 25-hour day at a clock change still counts as one.
+ */
+export function calendarDaysBetween(a: Date, b: Date): number {
+  const from = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
+  const to = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
+  return Math.round((to - from) / 86_400_000);
+}

@@ -76,6 +76,13 @@ function scriptNetwork(state: string): void {
 /** Lets the bus and the loads of a dialog or a page run. */
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 
+/** The page opened for the nth time has loaded its days and tried its first video. */
+async function pageLoaded(n: number): Promise<void> {
+  await vi.waitFor(() => expect(env.logged('cloud_days action=loaded')).toHaveLength(n));
+  await vi.waitFor(() => expect(CameraCloudController.currentCtl.inlineLoading).toBe(false));
+  await vi.waitFor(() => expect(LoadingOverlay.instance.visible).toBe(false));
+}
+
 /** The home card of the device, on a home controller that shows the account's lists. */
 function homeCard(uid: string): { home: HomeController; index: number } {
   const home = new HomeController();
@@ -177,6 +184,7 @@ describe('the support check', () => {
     // The action ends when the page it opened closes.
     const action = handleActionForCloud(home, 0, index);
     await vi.waitFor(() => expect(pages()).toEqual([AppRoutes.tab, '/CameraCloudPlaybackPage']));
+    await pageLoaded(1);
     act(() => Navigator.instance.back());
     await action;
 
@@ -184,6 +192,7 @@ describe('the support check', () => {
     try {
       expect(await handleActionForCloudWeb(live)).toBe(true);
       expect(pages()).toEqual([AppRoutes.tab, '/CameraCloudPlaybackPage']);
+      await pageLoaded(2);
     } finally {
       Get.delete(CameraPageController, undefined, { force: true });
     }

@@ -22,6 +22,7 @@ import { LogD, LogE, LogW } from '../../../../utils/src/log/com_log_utils.ts';
 import { ComDateUtils } from '../../../../utils/src/time/com_date_utils.ts';
 import { ComLoading, logOverlayFailure, toastShow } from '../../../../utils/src/ui/com_loading.ts';
 import { CameraCloudUpdateTags } from './camera_cloud_update_tags.ts';
+import { CloudAlbumSave } from './cloud_album_save.ts';
 import { localDayKeyOf, localMidnight, parseDayKey } from './cloud_day_key.ts';
 import { CloudEventLists } from './cloud_event_lists.ts';
 import { CloudInlinePlayback } from './cloud_inline_playback.ts';
@@ -132,6 +133,7 @@ export class CameraCloudController extends Controller {
   private _deviceListSubscription: Subscription | null = null;
   private readonly _lists = new CloudEventLists(this);
   private readonly _playback = new CloudInlinePlayback(this);
+  private readonly _album = new CloudAlbumSave(this);
 
   override onInit(): void {
     this._deviceListSubscription = RxBus.instance
@@ -594,16 +596,61 @@ export class CameraCloudController extends Controller {
     if (first !== undefined) await this.playEventInline(first);
   }
 
-  /** The playback page's back: the playback ends, the doorbell flag follows the device again, the page goes. */
+  /** The playback page's back: while a save runs its dialog comes back; otherwise the playback ends and the page goes. */
   showPlaybackBackAction(): void {
+    if (this._album.albumDownloading) {
+      this._album.showDownloadDialog();
+      return;
+    }
+    this._album.dismissDownloadDialog({ suppressCancelOnClose: true });
     this.cancelPlayback().catch(logFailure('cancel playback'));
     this.isDoorbellApi = this.cacheCamera.isDoorbellDevice;
     const navigator = Navigator.instance;
     if (navigator.canPop) navigator.back();
   }
 
-  /** The playback page is gone: the playback ends. */
+  /** The playback page is gone: a running save ends with its dialog, and the playback ends. */
   async stopCloudVideo(): Promise<void> {
+    if (this._album.albumDownloading) this._album.cancelAlbumDownload({ dismissDialog: true });
+    else this._album.dismissDownloadDialog({ suppressCancelOnClose: true });
     await this.cancelPlayback();
+  }
+
+  // ---- saving the shown video to the album
+
+  /** Shown progress of the running save, 0..1. */
+  get downloadProgress(): number {
+    return this._album.downloadProgress;
+  }
+
+  /** Bytes per second of the running save's download. */
+  get downloadSpeed(): number {
+    return this._album.downloadSpeed;
+  }
+
+  get albumDownloading(): boolean {
+    return this._album.albumDownloading;
+  }
+
+  /** The playback page's download control: saves the shown event's video to the album. */
+  handleDownloadInlineVideo(): Promise<void> {
+    return this._album.handleDownloadInlineVideo();
+  }
+
+  showDownloadDialog(): void {
+    this._album.showDownloadDialog();
+  }
+
+  dismissDownloadDialog(options: { suppressCancelOnClose?: boolean } = {}): void {
+    this._album.dismissDownloadDialog(options);
+  }
+
+  /** The progress dialog's cancel control. */
+  cancelDownloadFromDialog(): void {
+    this._album.cancelDownloadFromDialog();
+  }
+
+  showDownloadFailDialog(): Promise<void> {
+    return this._album.showDownloadFailDialog();
   }
 }

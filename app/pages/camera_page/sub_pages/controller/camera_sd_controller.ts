@@ -193,8 +193,8 @@ export class CameraSdController extends Controller implements SdSessionView, SdU
     this.list = new SdDayListState(this, () => this, queries);
     this.calendar = new SdCalendarState(this, () => this, queries);
     this.download = new SdDownloadState(this, () => this);
-    this.clip = new SdClipState(this);
-    this.dialog = new SdDownloadDialogState();
+    this.clip = new SdClipState(this, () => this, { returnToLive: () => this.prepareForLiveReturn() });
+    this.dialog = new SdDownloadDialogState(this, () => this);
     this.cancel = new SdDownloadCancelState(this, () => this.download);
   }
 
@@ -243,6 +243,14 @@ export class CameraSdController extends Controller implements SdSessionView, SdU
 
   hold<T extends Disposable>(held: T): T {
     return this._held.add(held);
+  }
+
+  sendWithTimeout(message: SdSignalingMessage): Promise<SdSignalingMessage> {
+    return this._service.sendWithTimeout(message);
+  }
+
+  sendPing(): Promise<void> {
+    return this._service.sendPing();
   }
 
   // ---- state read by the pages and the tests

@@ -69,7 +69,8 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const c of controllers) {
     const returning = c.prepareForLiveReturn().catch(() => {});
-    await advance(0);
+    // A cancel owed to a camera that does not answer is waited for at most 12 s on the way out.
+    await advance(12_000);
     await returning;
   }
   vi.useRealTimers();
@@ -118,7 +119,11 @@ describe('the reconnect handling', () => {
     await advance(299);
     expect(c.cancel._cancelTracker.cancelStatus).toBe('idle');
     await advance(1);
-    // The handling's recovery tried the cancel the refusal left owed.
+    // The handling's recovery sends the cancel the refusal left owed, and waits for its reply.
+    expect(c.cancel._cancelTracker.cancelStatus).toBe('waiting');
+    expect(port.last!.sent.filter((f) => String(f).includes('"CancelTask"'))).toHaveLength(1);
+    await advance(10_000);
+    // No reply: the cancel stays owed and the socket is rebuilt first next time.
     expect(c.cancel._cancelTracker.cancelStatus).toBe('unconfirmed');
     expect(c._needWsRecovery).toBe(true);
   });

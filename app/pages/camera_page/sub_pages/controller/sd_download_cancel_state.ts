@@ -1,8 +1,13 @@
 // The cancel side of SD downloads: the user's cancel mark, the device-side cancel owed after a lost transfer, and
 // the tracker that runs that cancel once per remembered file and hands the return to live a future to wait on.
-import { LogD } from '../../../../utils/src/log/com_log_utils.ts';
+import { jsonText } from '../../../../../base/json_text.ts';
+import { Application } from '../../../../application.ts';
+import { WebSocketStatus } from '../../../../request/websocket_status.ts';
+import { LogD, LogE, LogW } from '../../../../utils/src/log/com_log_utils.ts';
 import { StringExt } from '../../../../utils/src/text/string_ext.ts';
+import { CameraSdUpdateTags } from './camera_sd_update_tags.ts';
 import type { SdDownloadState } from './sd_download_state.ts';
+import { SdFileSignaling, type SdSignalingMessage } from './sd_file_signaling.ts';
 import type { SdSessionView } from './sd_session_view.ts';
 
 export type SdDownloadCancelStatus = 'idle' | 'waiting' | 'confirmed' | 'unconfirmed';
@@ -143,20 +148,111 @@ export class SdDownloadCancelState {
     if (this._isUserCancelledFile(fileName)) this._clearPendingCancelState();
   }
 
-  /** Least form until cancels are sent: true when nothing is owed; an owed cancel stays owed. */
+  /** A cancel goes out for something other than the running request: its reply is only logged. */
+  _markStaleCancel(generation: number): void {
+    this._staleGeneration = generation;
+  }
+
+  /** The user cancels from a progress dialog. */
+  cancelDownloadFromDialog(): void {
+    const download = this._download();
+    const task = download._playbackDownloadTask;
+    if (task !== null) {
+      download._abortPlaybackDownload(task, true, 'user_cancelled');
+      return;
+    }
+    download._finishPlaybackDownload(false, { cancelled: true });
+    LogD('websocket 用户取消文件下载');
+    this._requestCancelSdFile({ loading: false, fileName: this._resolveCancelFileName() });
+    download.clearCacheFile(true);
+    download._resetDownloadRequest();
+  }
+
+  /** Sends "CancelTask" now for the file (the running one unless given); with `markUserCancel` it is marked. */
+  _requestCancelSdFile(options: { fileName?: number; loading?: boolean; markUserCancel?: boolean } = {}): void {
+    const uid = Application.getCurrentCamera.uid ?? '';
+    if (uid === '') {
+      LogE('当前设备 UID 为空');
+      return;
+    }
+    const number = options.fileName ?? this._resolveCancelFileName();
+    if (!Number.isSafeInteger(number) || number === 0) {
+      this._clearPendingCancelState();
+      return;
+    }
+    if (options.markUserCancel ?? true) this._markUserCancelFile(number);
+    LogD('websocket 取消文件下载: ' + number);
+    const message = SdFileSignaling.cancelTask(uid, number);
+    void this._session._sendJsonToServer(message, options.loading ?? true);
+  }
+
+  /** The camera confirmed a cancel. */
+  _responseForCancelTaskResp(): void {
+    const stale = this._staleGeneration;
+    if (stale !== null) {
+      LogD('websocket 收到网络恢复旧取消响应: session=' + stale);
+      this._staleGeneration = null;
+      return;
+    }
+    const download = this._download();
+    if (download._playbackDownloadTask !== null) {
+      LogD('websocket 忽略无归属的旧取消响应，保留当前下载任务');
+      return;
+    }
+    this._clearPendingCancelState();
+    download._resetDownloadRequest();
+    download.clearCacheFile(true);
+    this._session.update([CameraSdUpdateTags.hourList]);
+  }
+
+  /** Sends the owed cancel straight through the socket; true when nothing is left owed. */
   async _performPendingServerCancel(): Promise<boolean> {
-    return this._pendingCancel === '';
+    const session = this._session;
+    if (this._pendingCancel === '') return true;
+    if (session.wsStatus !== WebSocketStatus.connected) return false;
+    const number = StringExt.cnToInt(this._pendingCancel);
+    if (number === 0) {
+      this._pendingCancel = '';
+      return true;
+    }
+    const uid = this._pendingUid;
+    const key = this._pendingAccountKey;
+    const generation = this._pendingGeneration;
+    const current = () =>
+      (!session._sessionClosed || session._returningToLive) &&
+      session.currentUid() === uid &&
+      session.accountKey() === key &&
+      this._pendingGeneration === generation;
+    if (uid === '' || !current()) return false;
+    const download = this._download();
+    const trace = download._playbackTrace;
+    trace?.event('download.cancel_pending', { file: number });
+    this._staleGeneration = download._downloadGeneration;
+    LogD('websocket 重连后补发取消下载: ' + number);
+    let reply: SdSignalingMessage;
+    try {
+      reply = await session.sendWithTimeout(SdFileSignaling.cancelTask(uid, number));
+    } catch (error) {
+      if (current()) session.markNeedWsRecovery();
+      LogW('websocket 重连后补发取消下载异常: ' + String(error));
+      trace?.event('download.cancel_failed', { file: number }, { error });
+      return false;
+    }
+    if (!current()) return false;
+    const read = SdFileSignaling.readCancelTaskResp(reply);
+    const errcode = read.ok ? read.message.errcode : -1;
+    if (errcode !== null && errcode !== 0) {
+      LogW('websocket 重连后取消旧下载失败: ' + (jsonText(reply) ?? ''));
+      trace?.event('download.cancel_failed', { file: number, errcode }, { warning: true });
+      return false;
+    }
+    this._pendingCancel = '';
+    LogD('websocket 重连后旧下载已取消: ' + number);
+    trace?.event('download.cancel_confirmed', { file: number });
+    return true;
   }
 
   _flushPendingServerCancel(): Promise<boolean> {
     return this._cancelTracker.run(() => this._performPendingServerCancel());
   }
-
-  /** Least form until cancels are sent: nothing goes out. */
-  _requestCancelSdFile(options: { fileName?: number; loading?: boolean; markUserCancel?: boolean } = {}): void {
-    void options;
-  }
-
-  /** Least form until cancel replies are read: the reply changes nothing. */
-  _responseForCancelTaskResp(): void {}
 }

@@ -2,24 +2,51 @@
 // the receiver of the file's bytes, progress and speed, and the counters every asynchronous step of a transfer
 // compares after its waits. One download runs at a time per SD session.
 import { type Disposable, disposableTimeout } from '../../../../../base/lifecycle.ts';
+import type { ConnectivityPort } from '../../../../../platform/connectivity/connectivity_port.ts';
 import { Platform } from '../../../../../platform/platform.ts';
+import { tr } from '../../../../../toolkit/i18n/index.ts';
+import { Navigator } from '../../../../../toolkit/navigator/index.ts';
+import { Application } from '../../../../application.ts';
 import { WebSocketStatus } from '../../../../request/websocket_status.ts';
-import { LogW } from '../../../../utils/src/log/com_log_utils.ts';
-import { ComLoading, logOverlayFailure } from '../../../../utils/src/ui/com_loading.ts';
+import { VideoTranscodeHelper } from '../../../../utils/src/files/video_transcode_helper.ts';
+import { LogD, LogE, LogI, LogW } from '../../../../utils/src/log/com_log_utils.ts';
+import { StringExt } from '../../../../utils/src/text/string_ext.ts';
+import { ComDateUtils } from '../../../../utils/src/time/com_date_utils.ts';
+import { ComLoading, logOverlayFailure, toastShow } from '../../../../utils/src/ui/com_loading.ts';
 import type { SdDownloadTarget } from '../../../photos/sd_download_store.ts';
+import { SdDownloadThumbnail } from '../../../photos/sd_download_thumbnail.ts';
+import type { CameraSDModel } from './camera_sd_model.ts';
 import { CameraSdUpdateTags } from './camera_sd_update_tags.ts';
+import { SdFileDownload } from './sd_file_download.ts';
 import {
   SD_ERRCODE_BUSY,
   type SdBeginSendFileMessage,
+  SdFileSignaling,
   type SdGetSdFileRespMessage,
   type SdSendNotifyMessage,
 } from './sd_file_signaling.ts';
-import type { SdPlaybackTrace } from './sd_playback_trace.ts';
+import { SdPlaybackTrace } from './sd_playback_trace.ts';
 import type { SdSessionView, SdUnits } from './sd_session_view.ts';
 
 export type SdPlaybackDownloadResult = 'success' | 'cancelled' | 'failed';
 
 export const SdDownloadSettings = { startTimeoutMs: 30_000 };
+
+const TIP_BUSY = '设备忙,请稍后再试';
+const TIP_UNSUPPORTED = '当前模式下,不支持该功能';
+const TIP_TIMEOUT = '响应超时,请重试';
+const TIP_DOWNLOAD_FAILED = '文件下载异常, 请稍后再试';
+
+/** What prepares a task before its request: true lets it go on. */
+export type SdDownloadPrepare = (task: SdPlaybackDownloadTask) => Promise<boolean>;
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
 
 /** One download request of a clip; its result is set once. */
 export class SdPlaybackDownloadTask {
@@ -95,6 +122,8 @@ export interface SdFileReceiver {
   clearCache(): void;
   /** The transfer's own fields for the trace. */
   transferFields(): Readonly<Record<string, unknown>>;
+  /** The camera's end notice. */
+  finishFromDevice?(): Promise<void>;
 }
 
 export class SdDownloadState {
@@ -120,6 +149,8 @@ export class SdDownloadState {
   private _receivedPackets = 0;
   private _transferTrace: SdPlaybackTrace | null = null;
   private _source: 'legacy_sd' | 'online_playback' = 'legacy_sd';
+  private _connectivity: ConnectivityPort | null = null;
+  private _firstProgressSeen: SdFileReceiver | null = null;
 
   constructor(
     private readonly _session: SdSessionView,
@@ -336,6 +367,241 @@ export class SdDownloadState {
     if (this._units().dialog._downloadDialogRoute !== null) this._units().dialog.dismissDownloadDialog();
   }
 
+  // ---- starting a task
+
+  /**
+   * Starts the download of `clip` as a task and gives its result. One download runs at a time; the preparation
+   * (given by the starter, then the request's own) runs in the background.
+   */
+  _downloadWithTask(
+    clip: CameraSDModel,
+    prepare: SdDownloadPrepare,
+    trace: SdPlaybackTrace | null,
+    options: { inlinePlayback?: boolean; playDownloaded?: boolean } = {},
+  ): Promise<SdPlaybackDownloadResult> {
+    const inlinePlayback = options.inlinePlayback ?? true;
+    const session = this._session;
+    const closed = session._sessionClosed;
+    if (closed || this._task !== null || this._work !== null || this.transferRunning || this._waitingForQueries) {
+      trace?.event('download.rejected', { reason: closed ? 'closed' : 'busy' });
+      if (!closed) void toastShow(TIP_BUSY);
+      return Promise.resolve('failed');
+    }
+    const uid = session.currentUid();
+    const key = session.accountKey();
+    const mounted = Navigator.instance.current !== null;
+    if (uid === '' || key === '' || !(clip.begin > 0) || !mounted) {
+      trace?.event('download.rejected', { reason: 'invalid_context' });
+      if (mounted) void toastShow(TIP_UNSUPPORTED);
+      return Promise.resolve('failed');
+    }
+    const task = new SdPlaybackDownloadTask(uid, key, String(clip.begin), inlinePlayback, (t) =>
+      this._abortPlaybackDownload(t, false, 'start_timeout', { errorTip: TIP_TIMEOUT }),
+    );
+    const source = inlinePlayback ? 'online_playback' : 'legacy_sd';
+    trace?.event('download.request', { file: task.fileName, source });
+    this._startTask(task, trace);
+    this._units().list._cancelBackgroundDayProbes();
+    this._progress = 0;
+    this._resetDownloadSpeed();
+    this._units().dialog.showDownloadDialog(inlinePlayback);
+    trace?.event('download.dialog_shown', { file: task.fileName, progress: 0 });
+    const work = this._prepareTask(clip, task, prepare, !inlinePlayback && (options.playDownloaded ?? false));
+    this._work = work;
+    void work.finally(() => {
+      if (this._work !== work) return;
+      this._work = null;
+      if (this._task === null) this._units().list._resumeTimeZoneRefresh();
+    });
+    return task.result;
+  }
+
+  private async _prepareTask(
+    clip: CameraSDModel,
+    task: SdPlaybackDownloadTask,
+    prepare: SdDownloadPrepare,
+    playWhenLocal: boolean,
+  ) {
+    try {
+      const prepared = await prepare(task);
+      if (prepared !== true) {
+        if (this._task === task) this._finishPlaybackDownload(false, { cancelled: true, reason: 'prepare_cancelled' });
+        return;
+      }
+      if (!this._isPlaybackDownloadCurrent(task)) return;
+      const local = await this._units().clip._resolveSdFile(clip);
+      if (!this._isPlaybackDownloadCurrent(task)) return;
+      if (local !== null) {
+        this._finishPlaybackDownload(true, { reason: 'already_local' });
+        // Not awaited: the overlay stays up long after the work, which must not hold up the next download.
+        if (playWhenLocal) {
+          this._units()
+            .clip._handleItemPlayVideo(clip)
+            .catch((error: unknown) => LogW('[CameraSd] 播放本地视频失败: ' + errorText(error)));
+        }
+        return;
+      }
+      await this._units().clip.handleActionForSdFile(-1, {
+        playbackFile: clip,
+        playbackTask: task,
+        playDownloaded: false,
+        stopLiveFirst: false,
+      });
+      const started = this._requestFile === task.fileName || (this._receiver?.fileName ?? '') === task.fileName;
+      if (this._isPlaybackDownloadCurrent(task) && !started) {
+        this._abortPlaybackDownload(task, false, 'request_not_started', { errorTip: TIP_BUSY });
+      }
+    } catch (error) {
+      if (this._task === task) {
+        this._taskTrace?.event('download.request_failed', { file: task.fileName }, { error, stack: stackOf(error) });
+        this._abortPlaybackDownload(task, false, 'prepare_failed', { errorTip: TIP_DOWNLOAD_FAILED });
+      }
+    } finally {
+      if (this._task === task && !this._isPlaybackDownloadCurrent(task)) {
+        this._abortPlaybackDownload(task, true, 'context_changed');
+      }
+    }
+  }
+
+  /**
+   * The request of a task: a recovery first when the socket must be rebuilt or a cancel is owed, then the list
+   * queries in flight, then the store's target and the request. Returns at once whenever the task stops being
+   * current.
+   */
+  async _prepareTaskRequest(clip: CameraSDModel, task: SdPlaybackDownloadTask): Promise<void> {
+    const session = this._session;
+    const { cancel, list, calendar, dialog, clip: clips } = this._units();
+    const current = () => this._isPlaybackDownloadCurrent(task);
+    if (!current()) return;
+    if (this._waitingForQueries) {
+      this._taskTrace?.event('download.rejected', { reason: 'calendar_busy' });
+      return;
+    }
+    if ((await clips._resolveSdFile(clip)) !== null) {
+      if (current()) this._finishPlaybackDownload(true, { reason: 'already_local' });
+      return;
+    }
+    if (!current()) return;
+    if (this.transferRunning) {
+      dialog.showDownloadDialog(task.inlinePlayback);
+      return;
+    }
+    if (session._needWsRecovery || session.networkRecoveryRunning || cancel._pendingServerCancel !== '') {
+      const recovered = await session._startNetworkRecovery();
+      if (!current()) return;
+      if (!recovered) {
+        const down = session.wsStatus !== WebSocketStatus.connected;
+        const reason =
+          cancel._pendingServerCancel !== '' && !down ? 'previous_cancel_unconfirmed' : 'network_recovery_failed';
+        this._abortPlaybackDownload(task, false, reason, { errorTip: down ? '网络改变，请重试' : '下载中断,请重试' });
+        return;
+      }
+      if (this.transferRunning) {
+        dialog.showDownloadDialog(task.inlinePlayback);
+        return;
+      }
+    }
+    this._waitingForQueries = true;
+    try {
+      list._cancelBackgroundDayProbes();
+      const day = list._activeSdListRequest;
+      const month = calendar._monthRequests?.activeResult ?? null;
+      this._taskTrace?.event('download.wait_queries', { day_pending: day !== null, month_pending: month !== null });
+      if (day !== null) await day.result;
+      if (!current()) return;
+      const monthNow = calendar._monthRequests?.activeResult ?? null;
+      if (monthNow !== null) await monthNow;
+      if (!current()) return;
+    } finally {
+      this._waitingForQueries = false;
+    }
+    const uid = task.deviceUid;
+    const key = task.accountKey;
+    const free = () =>
+      !session._sessionClosed && session.currentUid() === uid && session.accountKey() === key && !this.transferRunning;
+    if (!free()) return;
+    const camera = Application.getCurrentCamera;
+    const store = await Application.getSdDownloadStore(key);
+    if (!current() || !free()) return;
+    const trace = this._taskTrace ?? new SdPlaybackTrace(uid);
+    this._source = task.inlinePlayback ? 'online_playback' : 'legacy_sd';
+    const target = store.target(clip.begin, uid, clip.fileType, {
+      durationSeconds: clip.cos,
+      flipHorizontal: camera.needHFlip,
+      flipVertical: camera.needVFlip,
+      interpolation: Application.resolveDeviceInterpolation(uid, { primary: camera }) ?? null,
+    });
+    this._transferTrace = trace;
+    this._target = target;
+    this._targetAccountKey = key;
+    this._requestFile = String(clip.begin);
+    this._taskBound = this._taskFile === this._requestFile;
+    for (const listed of list.filesList) if (listed.begin === clip.begin) listed.downloadFailed = false;
+    this._resetDownloadSpeed();
+    this._progress = 0;
+    session.update([CameraSdUpdateTags.hourList, CameraSdUpdateTags.itemDownloadProgress]);
+    dialog.showDownloadDialog(task.inlinePlayback);
+    void this._requestSdFile(clip, task);
+  }
+
+  /** Sends "GetSdFile" for the clip to the device of the request's target. */
+  async _requestSdFile(clip: CameraSDModel, task: SdPlaybackDownloadTask | null): Promise<void> {
+    if (task !== null && !this._isPlaybackDownloadCurrent(task)) return;
+    const uid = this._target?.deviceUid ?? '';
+    if (uid === '') {
+      LogE('当前设备 UID 为空');
+      return;
+    }
+    const message = SdFileSignaling.getSdFile(uid, clip.begin, clip.cos);
+    if (this.transferRunning) return;
+    const key = this._targetAccountKey;
+    const generation = this._startRequest(String(clip.begin), { trace: this._transferTrace });
+    this._startedOnWifi = await this._currentHasWifi().catch(() => false);
+    if (task !== null && !this._isPlaybackDownloadCurrent(task)) return;
+    const session = this._session;
+    if (
+      session._sessionClosed ||
+      generation !== this._generation ||
+      !this._requestPending ||
+      key !== session.accountKey() ||
+      uid !== session.currentUid()
+    ) {
+      return;
+    }
+    await session._sendJsonToServer(message, false, task === null ? {} : { playbackTask: task });
+  }
+
+  // ---- ends and aborts
+
+  /** Aborts the task: the device is owed a cancel once its request went out; a tip is toasted while current. */
+  _abortPlaybackDownload(
+    task: SdPlaybackDownloadTask,
+    cancelled: boolean,
+    reason: string,
+    options: { errorTip?: string } = {},
+  ): void {
+    if (this._task !== task) return;
+    const session = this._session;
+    const cancel = this._units().cancel;
+    const stillOwn = () => task.deviceUid === session.currentUid() && task.accountKey === session.accountKey();
+    const sent = task.requestSent && stillOwn();
+    this._taskTrace?.event('download.cancel', { file: task.fileName, reason, request_sent: sent });
+    this._generation += 1;
+    if (sent) {
+      if (cancelled) cancel._markUserCancelFile(StringExt.cnToInt(task.fileName));
+      cancel._rememberServerCancel(task.fileName);
+      if (session.wsStatus !== WebSocketStatus.connected) session.markNeedWsRecovery();
+      void cancel
+        ._flushPendingServerCancel()
+        .catch((error: unknown) => LogW('[CameraSd] 补发取消失败: ' + errorText(error)));
+    }
+    this._finishPlaybackDownload(false, { cancelled, reason });
+    this.clearCacheFile(true);
+    this._resetDownloadRequest();
+    const tip = options.errorTip;
+    if (tip !== undefined && !session._sessionClosed && stillOwn()) void toastShow(tip);
+  }
+
   /** Ends the running request or transfer; with a tip, the user sees the failure dialog. */
   _abortPendingDownload(options: { errorTip?: string | null; recoverAfterNetworkChange?: boolean } = {}): void {
     if (!this.transferRunning) return;
@@ -377,8 +643,8 @@ export class SdDownloadState {
     }
     this._requestFile = '';
     this.clearCacheFile(options.isDismiss ?? true);
-    // Least form: a stored download's comparison copies and thumbnail are not made yet.
-    void options.completedTarget;
+    const target = options.completedTarget ?? null;
+    if (success && target !== null) void this._generateSdCompareVideosSilently(target);
     this._session.update([CameraSdUpdateTags.hourList]);
   }
 
@@ -389,14 +655,205 @@ export class SdDownloadState {
     ComLoading.dismiss({ source: 'sd_file_accepted' }).catch(logOverlayFailure);
   }
 
-  /** Least form until transfers are received: the start notice starts nothing. */
+  /**
+   * The camera's start notice. One for another file is answered with its cancel; one for the request arms a new
+   * receiver. A length that is not an integer is refused at once, and a length of 0 (the camera is still
+   * preparing the file) ends the download as cancelled: the camera is told to stop and nothing is left waiting.
+   */
   _responseForBeginSendFile(message: SdBeginSendFileMessage): void {
-    void message;
+    const session = this._session;
+    const cancel = this._units().cancel;
+    const name = message.fileName;
+    const target = this._target;
+    if (target !== null) {
+      if (this._targetAccountKey !== session.accountKey() || target.deviceUid !== session.currentUid()) return;
+    }
+    if (message.uid !== null && message.uid !== session.currentUid()) return;
+    const requested = this._requestFile;
+    if (requested === '' || name !== requested) {
+      LogD('websocket 忽略失效 BeginSendFile: ' + name + ', 当前请求: ' + requested);
+      if (/^\d+$/.test(name)) {
+        cancel._markStaleCancel(this._generation);
+        cancel._requestCancelSdFile({ loading: false, fileName: Number(name), markUserCancel: false });
+      }
+      return;
+    }
+    if (target === null) return;
+    const fileLen = message.fileLen;
+    if (fileLen === null || fileLen < 0) {
+      this._refuseBeginSendFile(name, message);
+      return;
+    }
+    this._requestPending = false;
+    this.clearCacheFile(false, { preservePlaybackDownload: true });
+    this._traceSdDownload('download.device_ready', {
+      fields: { file: name, expected_bytes: fileLen, errcode: message.errcode },
+    });
+    const receiver = this._makeReceiver(name, target);
+    this._receiver = receiver;
+    void receiver.startDownload(
+      fileLen,
+      () => this._onReceiverGaveUp(receiver),
+      (progress) => this._onReceiverProgress(receiver, progress),
+      (fileName, saved) => {
+        if (this._receiver !== receiver) return;
+        this._changeDownloadState(fileName, saved, { markFailed: !saved, completedTarget: target });
+      },
+    );
+    if (fileLen !== 0) {
+      LogD('websocket 准备发送文件: ' + name);
+      return;
+    }
+    const label = ComDateUtils.sdFileTimeLabel(Number(name));
+    ComLoading.showLoadingToast(`${label} ${tr('文件正在处理中,请稍后再试')} ...`).catch(logOverlayFailure);
+    // The reply to this cancel answers a request that ends here: it is only logged.
+    cancel._markStaleCancel(this._generation);
+    cancel._requestCancelSdFile();
+    if (this._taskBound) this._finishPlaybackDownload(false, { cancelled: true, reason: 'file_not_ready' });
+    this.clearCacheFile(false);
+    this._resetDownloadRequest();
+    this._units().dialog.dismissDownloadDialog();
   }
 
-  /** Least form until transfers are received: the end notice finishes nothing. */
+  /** A start notice without a usable length starts nothing: the camera is told to stop, the download fails. */
+  private _refuseBeginSendFile(name: string, message: SdBeginSendFileMessage): void {
+    LogW('websocket BeginSendFile 文件长度无效: ' + String(message.raw.fileLen));
+    const task = this._task;
+    if (task !== null && this._taskBound && task.requestSent) {
+      this._abortPlaybackDownload(task, false, 'invalid_file_length', { errorTip: TIP_TIMEOUT });
+      return;
+    }
+    this._units().cancel._requestCancelSdFile({ loading: false, fileName: Number(name), markUserCancel: false });
+    const bound = this._taskBound;
+    this.clearCacheFile(true);
+    this._resetDownloadRequest();
+    if (!bound && !this._session._sessionClosed) void toastShow(TIP_TIMEOUT);
+  }
+
+  private _makeReceiver(name: string, target: SdDownloadTarget): SdFileDownload {
+    const session = this._session;
+    const generation = this._generation;
+    const trace = this._transferTrace;
+    const source = this._source;
+    const key = this._targetAccountKey;
+    let receiver: SdFileDownload | null = null;
+    const current = () =>
+      !session._sessionClosed &&
+      receiver !== null &&
+      this._receiver === receiver &&
+      this._generation === generation &&
+      target.deviceUid === session.currentUid() &&
+      key === session.accountKey();
+    receiver = new SdFileDownload({
+      fileName: name,
+      fileType: target.fileType,
+      target,
+      isCurrentDownload: current,
+      onIdle: () => {
+        if (session._sessionClosed || this._receiver !== receiver || this._generation !== generation) return;
+        if (this._speed === 0) return;
+        this._speed = 0;
+        session.update([CameraSdUpdateTags.downloadDialog]);
+      },
+      onTrace: (event, fields) => {
+        if (trace === null) return;
+        const live = this._generation === generation && this._receiver === receiver;
+        const all = {
+          source,
+          session: generation,
+          file: name,
+          ...(live ? { ws_received_bytes: this._receivedBytes, ws_received_packets: this._receivedPackets } : {}),
+          ...fields,
+        };
+        if (event === 'download.packet_ignored') {
+          trace.sample(`download-${generation}-${event}`, event, all, { warning: true });
+          return;
+        }
+        const warning =
+          event === 'download.idle_timeout' ||
+          event === 'download.save_rejected' ||
+          (event === 'download.save_result' && fields.saved !== true);
+        trace.event(event, all, { warning });
+      },
+      ping: () => session.sendPing(),
+    });
+    return receiver;
+  }
+
+  private _onReceiverProgress(receiver: SdFileDownload, progress: number): void {
+    if (this._receiver !== receiver) return;
+    if (progress > 0 && this._firstProgressSeen !== receiver) {
+      this._firstProgressSeen = receiver;
+      ComLoading.dismiss({ source: 'sd_file_first_data' }).catch(logOverlayFailure);
+    }
+    this._progress = progress;
+    const task = this._task;
+    if (progress > 0 && task !== null && task.fileName === receiver.fileName) task.markDataReceived();
+    this._trackDownloadSpeed();
+    this._traceSdDownload('download.progress', {
+      fields: { progress, speed_bps: this._speed },
+      sample: true,
+    });
+    this._session.update([CameraSdUpdateTags.hourList, CameraSdUpdateTags.downloadDialog]);
+  }
+
+  private _onReceiverGaveUp(receiver: SdFileDownload): void {
+    if (this._session._sessionClosed) return;
+    this._traceSdDownload('download.transport_failed', {
+      fields: { progress: receiver.progress, reason: 'file_data_idle_timeout' },
+      warning: true,
+    });
+    const name = receiver.fileName || this._requestFile;
+    const tip = this._units().cancel._isUserCancelledFile(name)
+      ? null
+      : `${ComDateUtils.sdFileTimeLabel(Number(name))} ${tr(TIP_DOWNLOAD_FAILED)}`;
+    this._abortPendingDownload({ errorTip: tip, recoverAfterNetworkChange: true });
+  }
+
+  /** The camera's end notice for the request: the receiver saves once every byte is there. */
   async _responseForSendNotify(message: SdSendNotifyMessage): Promise<void> {
-    void message;
+    const name = message.fileName;
+    if (!Object.hasOwn(message.raw, 'fileName') || name === null) {
+      LogW('WebSocket SD卡文件 不处理当前状态, fileName 为空: ' + JSON.stringify(message.raw));
+      return;
+    }
+    if (name === '' || name === 'null') {
+      LogW('WebSocket SD卡文件 不处理当前状态, fileName 非法: ' + JSON.stringify(message.raw));
+      return;
+    }
+    if (name !== this._requestFile) {
+      LogD(' WebSocket SD卡文件 不处理当前状态, 文件名不匹配: ' + name + ' --> 当前文件名是: ' + this._requestFile);
+      return;
+    }
+    this._traceSdDownload('download.end_notification', { fields: { errcode: message.errcode } });
+    await this._receiver?.finishFromDevice?.();
+  }
+
+  /** The speed since the last sample; a frame in the same millisecond as the sample leaves it as it was. */
+  _trackDownloadSpeed(): void {
+    const receiver = this._receiver;
+    if (!(receiver instanceof SdFileDownload) || !(receiver.expectedBytes > 0)) return;
+    const now = Date.now();
+    const bytes = receiver.receivedBytes;
+    const delta = bytes - this._sampleBytes;
+    if (this._sampleAtMs > 0 && this._sampleAtMs < now && delta >= 0) {
+      this._speed = (delta * 1000) / (now - this._sampleAtMs);
+    }
+    this._sampleBytes = bytes;
+    this._sampleAtMs = now;
+  }
+
+  /** After a stored download: the comparison copies, then the thumbnail; neither reaches the download. */
+  async _generateSdCompareVideosSilently(target: SdDownloadTarget): Promise<void> {
+    const video = target.videoPath;
+    LogI(`[CameraSd] sd compare uid=${target.deviceUid} interpolation=${target.interpolation} file=${video}`);
+    try {
+      VideoTranscodeHelper.generateRecordCompareVideos(video, target.interpolation);
+      const record = await target.store.find(target);
+      if (record !== null) await SdDownloadThumbnail.generate(record);
+    } catch (error) {
+      LogW('[CameraSd] sd compare failed: ' + errorText(error));
+    }
   }
 
   /** The camera refused the file request; 2: still busy with another transfer, which it is told to stop. */
@@ -410,7 +867,7 @@ export class SdDownloadState {
     this._resetDownloadRequest();
     if (code === SD_ERRCODE_BUSY) this._session._scheduleHandleWsReconnected({ delay: 300 });
     if (!this._session._sessionClosed) {
-      ComLoading.showLoadingToast('设备忙,请稍后再试', { isTip: true }).catch(logOverlayFailure);
+      ComLoading.showLoadingToast(TIP_BUSY, { isTip: true }).catch(logOverlayFailure);
     }
     LogW('GetSdFile 请求被设备拒绝: code=' + code + ', fileName=' + requested);
   }
@@ -439,7 +896,8 @@ export class SdDownloadState {
 
   /** The phone's connectivity includes Wi-Fi now. */
   async _currentHasWifi(): Promise<boolean> {
-    return (await Platform.connectivity.check()).includes('wifi');
+    this._connectivity ??= Platform.connectivity;
+    return (await this._connectivity.check()).includes('wifi');
   }
 
   _resetDownloadSpeed(): void {

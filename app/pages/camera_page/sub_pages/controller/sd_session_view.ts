@@ -33,6 +33,14 @@ export interface SdSessionView {
     showLoading: boolean,
     options?: { playbackTask?: SdPlaybackDownloadTask },
   ): Promise<void>;
+  /** A network recovery runs: the socket being rebuilt, then the owed cancel sent. */
+  readonly networkRecoveryRunning: boolean;
+  /** The one recovery of the session, shared by its callers; true when the socket is up and nothing is owed. */
+  _startNetworkRecovery(): Promise<boolean>;
+  /** Sends one request straight through the socket service and gives its paired reply. */
+  sendWithTimeout(message: SdSignalingMessage): Promise<SdSignalingMessage>;
+  /** Pings the socket; without a pong the service reconnects. */
+  sendPing(): Promise<void>;
   /** Voids a scheduled reconnect handling and a delayed network-change abort: a new file request starts. */
   raiseReconnectGeneration(): void;
   raiseNetworkChangeGeneration(): void;
