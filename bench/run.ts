@@ -42,6 +42,7 @@ const BENCHES: readonly string[] = [
   'video_transcode',
   // Cloud recordings.
   'cloud_inline_play',
+  'doorbell_record_pictures',
 ];
 
 /** A short form taking longer than this is given up on and fails. */

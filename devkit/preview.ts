@@ -23,6 +23,7 @@ import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
 import { deviceCloudState, PAN_TILT_COMMANDS } from './cloud/device_endpoints.ts';
 import { DOORBELL_RING_PATH } from './cloud/doorbell_ring_endpoints.ts';
+import { seedDoorbellVisits } from './cloud/doorbell_visits.ts';
 import { setProbesSilent } from './cloud/probe_endpoints.ts';
 import { DEFAULT_RELAY_PORT, type DevkitRelay, RELAY_PORT_SETTING, startCloudRelay } from './media/devkit_relay.ts';
 import { MEDIA_GATEWAY_PORT_SETTING, MediaGateway } from './media/media_gateway.ts';
@@ -92,6 +93,7 @@ async function main(): Promise<void> {
   }
 
   const cloud = new DevkitCloud({ port: cloudPort });
+  seedDoorbellVisits(cloud);
   announceVerificationCodes(cloud, (line) => console.log(line));
   announcePanTiltCommands(cloud, (line) => console.log(line));
   if (process.env.DEVKIT_PROBES_SILENT === '1') setProbesSilent(cloud, true);

@@ -15,6 +15,7 @@ export const AppRoutes = {
   verificationCodeHelp: '/VerificationCodeHelpPage',
   cameraSetting: '/CameraSettingPage',
   doorBellSet: '/DoorBellSetPage',
+  doorBellRecords: '/DoorBellRecordsPage',
   cameraSdSetting: '/CameraSDSettingPage',
   camera: '/CameraPage',
   cameraSdDay: '/CameraSdDayPage',
@@ -75,15 +76,17 @@ export type AppRouteArgs = {
                 ? CameraSettingPageArgs
                 : R extends typeof AppRoutes.doorBellSet
                   ? DoorBellSetRouteArgs
-                  : R extends typeof AppRoutes.webView
-                    ? WebViewPageArgs
-                    : R extends typeof AppRoutes.mineSystemMessageDetail
-                      ? SystemMessageDetailArgs
-                      : R extends typeof AppRoutes.mineFeedbackAdd
-                        ? Partial<DeviceRecordArgs> | undefined
-                        : R extends typeof AppRoutes.mineFeedbackDetail
-                          ? FeedbackTicketArgs
-                          : undefined;
+                  : R extends typeof AppRoutes.doorBellRecords
+                    ? DoorBellRecordsRouteArgs
+                    : R extends typeof AppRoutes.webView
+                      ? WebViewPageArgs
+                      : R extends typeof AppRoutes.mineSystemMessageDetail
+                        ? SystemMessageDetailArgs
+                        : R extends typeof AppRoutes.mineFeedbackAdd
+                          ? Partial<DeviceRecordArgs> | undefined
+                          : R extends typeof AppRoutes.mineFeedbackDetail
+                            ? FeedbackTicketArgs
+                            : undefined;
 };
 
 /** The add-device pages that take arguments. */
@@ -173,6 +176,12 @@ export interface CameraSettingPageArgs extends DeviceRecordArgs {
   readonly fromLiveView?: boolean | null;
   /** The live page's hotspot socket handler (a `SocketHandler`); none from the home page. */
   readonly socketHandler?: unknown;
+}
+
+/** A doorbell's visit records: its record. */
+export interface DoorBellRecordsRouteArgs {
+  /** A `CameraInfoModel`. */
+  readonly device: unknown;
 }
 
 /** A doorbell's settings: its record (home card, live view) or its id alone (low-battery push). */

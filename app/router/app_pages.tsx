@@ -173,6 +173,13 @@ export class AppPages extends AppNavigation {
         ),
       },
       {
+        name: AppRoutes.doorBellRecords,
+        page: lazyPage(
+          () => import('../pages/door_bell/door_bell_records/door_bell_records_page.tsx'),
+          (m) => m.DoorBellRecordsRoutePage,
+        ),
+      },
+      {
         name: AppRoutes.doorBellSet,
         page: lazyPage(
           () => import('../pages/door_bell/door_bell_set/door_bell_set_page.tsx'),

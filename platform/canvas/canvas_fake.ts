@@ -32,6 +32,7 @@ class FakeContext {
   restore(): void {}
   scale(): void {}
   translate(): void {}
+  rotate(): void {}
   beginPath(): void {}
   closePath(): void {}
   moveTo(): void {}

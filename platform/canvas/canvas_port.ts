@@ -14,6 +14,8 @@ export interface CanvasContext2D {
   restore(): void;
   scale(x: number, y: number): void;
   translate(x: number, y: number): void;
+  /** Turns what is drawn next clockwise by `angle` radians about the origin. */
+  rotate(angle: number): void;
   beginPath(): void;
   closePath(): void;
   moveTo(x: number, y: number): void;

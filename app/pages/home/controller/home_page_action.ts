@@ -160,8 +160,7 @@ export async function handleActionPageToDoorSetting(c: HomeController, section: 
 export async function handleActionPageToDoorRecords(c: HomeController, section: number, index: number): Promise<void> {
   const device = c.deviceInfoModel(section, index);
   saveCurrent(device);
-  const { DoorBellRecordsPage } = await import('../../door_bell/door_bell_records_page.tsx');
-  await Navigator.instance.to(createElement(DoorBellRecordsPage, { device }));
+  await AppNavigator.toNamed(AppRoutes.doorBellRecords, { device });
 }
 
 export async function handleActionPageToAdd(c: HomeController): Promise<void> {

@@ -1,8 +1,7 @@
 // The tool bar's side entries: SD-card playback (not for doorbells) and a doorbell's visit records. Cloud
 // recordings go through `handleActionForCloudWeb` of the device commands.
-import { createElement } from 'react';
-import { Navigator } from '../../../../../../toolkit/navigator/index.ts';
 import { Application } from '../../../../../application.ts';
+import { AppNavigator, AppRoutes } from '../../../../../config/app_routes.ts';
 import { CameraConnectState } from '../../../../../config/camera_types.ts';
 import type { LiveControllerView } from '../../session/live_controller_view.ts';
 import { _actionForRecordingStop } from '../record/live_record.ts';
@@ -30,8 +29,7 @@ export async function handleActionForToolVisitRecords(c: LiveControllerView): Pr
   }
   c.viewState.setVisitRecordsOpening(true);
   try {
-    const { DoorBellRecordsPage } = await import('../../../../door_bell/door_bell_records_page.tsx');
-    await Navigator.instance.to(createElement(DoorBellRecordsPage, { device: camera }));
+    await AppNavigator.toNamed(AppRoutes.doorBellRecords, { device: camera });
   } catch (error) {
     c._w('visit records failed: ' + String(error));
   } finally {
