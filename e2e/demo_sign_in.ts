@@ -11,6 +11,8 @@ export const routeOf = (page: Page, route: string) => page.locator(`[data-route=
 export interface DemoSignInOptions {
   /** Signs in by this device number of the demo user; the page must have started in the device-number mode. */
   deviceNumber?: string;
+  /** Where the phone has granted every permission the guide may not come: it is passed over only if it shows. */
+  guideOptional?: boolean;
 }
 
 export async function signInDemo(page: Page, options: DemoSignInOptions = {}): Promise<void> {
@@ -27,9 +29,17 @@ export async function signInDemo(page: Page, options: DemoSignInOptions = {}): P
   await login.locator('[data-testid="login_password_input"] input').fill(DEFAULT_DEMO_PASSWORD);
   await login.locator('[data-testid="login_agreement_row"] [data-checked]').click();
   const guide = page.locator('[data-route="/permission-guide-sheet"]');
-  await guide.waitFor({ state: 'visible', timeout: 10_000 });
-  await guide.getByText('忽略', { exact: true }).click();
-  await guide.waitFor({ state: 'detached' });
+  const offered =
+    options.guideOptional !== true ||
+    (await guide.waitFor({ state: 'visible', timeout: 2_000 }).then(
+      () => true,
+      () => false,
+    ));
+  if (offered) {
+    await guide.waitFor({ state: 'visible', timeout: 10_000 });
+    await guide.getByText('忽略', { exact: true }).click();
+    await guide.waitFor({ state: 'detached' });
+  }
   await login.locator('[data-testid="login_button"]').click();
   await routeOf(page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
 }

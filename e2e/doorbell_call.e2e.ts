@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { DOORBELL_RING_PATH, ringDemoDoorbell } from '../devkit/cloud/doorbell_ring_endpoints.ts';
 import { DEFAULT_RELAY_PORT, ownLoopbackHost } from '../devkit/media/devkit_relay.ts';
@@ -12,7 +11,7 @@ import { brightnessSpread } from '../devkit/media/picture_spread.ts';
 import { PhoneBridge } from '../devkit/phone/phone_bridge.ts';
 import { DeviceSocketServer } from '../devkit/ws/device_socket_server.ts';
 import { launchChromiumWithMicrophone, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { DEMO_PHONE, routeOf } from './demo_sign_in.ts';
+import { routeOf, signInDemo } from './demo_sign_in.ts';
 import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
 // A doorbell call in a phone-sized Chromium with a fake microphone playing a tone: signed in with the demo
@@ -62,29 +61,6 @@ afterAll(async () => {
 });
 
 const top = routeOf;
-/** The demo sign-in; the simulated phone has granted every permission, so no guide may be offered. */
-async function signIn(page: Page): Promise<void> {
-  const login = top(page, '/LoginPage');
-  await login.waitFor({ state: 'visible', timeout: 15_000 });
-  const dialog = page.locator('[data-dialog="privacy_agreement"]');
-  await dialog.getByText('同意', { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await login.locator('[data-testid="login_account_input"] input').fill(DEMO_PHONE);
-  await login.locator('[data-testid="login_password_input"] input').fill(DEFAULT_DEMO_PASSWORD);
-  await login.locator('[data-testid="login_agreement_row"] [data-checked]').click();
-  const guide = page.locator('[data-route="/permission-guide-sheet"]');
-  if (
-    await guide.waitFor({ state: 'visible', timeout: 2_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await guide.getByText('忽略', { exact: true }).click();
-    await guide.waitFor({ state: 'detached' });
-  }
-  await login.locator('[data-testid="login_button"]').click();
-  await top(page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
-}
 
 const playback = (video: Locator) =>
   video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, time: v.currentTime }));
@@ -171,7 +147,8 @@ async function signedInApp() {
   const app = await openApp(browser, { baseUrl, path: '/?route=/LoginPage' });
   // The browser's microphone is the fake one the user allowed when the app first asked.
   await app.context.grantPermissions(['microphone'], { origin: baseUrl });
-  await signIn(app.page);
+  // The simulated phone has granted every permission, so the guide may stay away.
+  await signInDemo(app.page, { guideOptional: true });
   return app;
 }
 

@@ -2,9 +2,8 @@
 // The camera settings menu in the DOM against the devkit cloud: its rows for the mode and the rights, what each
 // row does on an offline device, the card, the uid copy, the record re-read on the return from a sub-page and
 // on a raised purview, and the removal through the sheet.
-import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClipboard } from '../../../platform/clipboard/clipboard_fake.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeClipboard } from '../../../platform/clipboard/clipboard_fake.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { SnackBarLayer } from '../../../toolkit/overlay/snack_bar.ts';
@@ -14,17 +13,8 @@ import { Application } from '../../application.ts';
 import { setUpApiTestEnv } from '../../common/api/api_fixture.test_support.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
-import { RequestUtil } from '../../request/request_util.ts';
 import { CameraSettingController } from '../door_bell/door_bell_set/door_bell_set_ctrl.ts';
-import {
-  collectToasts,
-  drain,
-  preloadPages,
-  routeNames,
-  settle,
-  tap,
-  until,
-} from '../mine/sub_pages/mine_pages.test_support.tsx';
+import { preloadPages, routeNames, settle, tap, until } from '../mine/sub_pages/mine_pages.test_support.tsx';
 import {
   badge,
   card,
@@ -32,10 +22,10 @@ import {
   decoded,
   groups,
   menu,
-  mountOverTabStandIn,
   openMenu,
   removal,
   row,
+  setUpMenuDomTest,
   topRoute,
 } from './camera_setting_page.test_support.tsx';
 import { CameraSettingPageState } from './camera_setting_page_state.ts';
@@ -56,28 +46,10 @@ const own = (uid: string, change: Record<string, unknown> = {}) =>
 const friend = (uid: string, purview: string) =>
   decoded({ ...account().friend.devices.find((d) => d.uid === uid)!, shareId: 501, purview });
 
-let toasts: ReturnType<typeof collectToasts>;
-let detachSnackBars = () => {};
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.spyOn(RequestUtil, '_retryDelayMs').mockReturnValue(1);
+const toasts = setUpMenuDomTest(async () => {
   await Application.saveCurrentDevices(account().devices.map((d) => decoded({ ...d })));
   await Application.saveSharedDevices(account().sharedDevices.map((d) => decoded({ ...d })));
-  Platform.install({ clipboard: new FakeClipboard() });
-  detachSnackBars = SnackBarLayer.instance.attachHost();
   await Application.setLoginPwd(account().password);
-  mountOverTabStandIn();
-  toasts = collectToasts();
-});
-
-afterEach(async () => {
-  toasts.stop();
-  detachSnackBars();
-  await settle(3000);
-  cleanup();
-  await drain();
-  vi.useRealTimers();
 });
 
 const cloudMenu = (device: CameraInfoModel, isSharedDevice = false) =>

@@ -1,14 +1,18 @@
 // Test support of the settings menu's DOM tests: the app's routes over a stand-in tab page (so the return to
 // it shows without loading the tab page), the menu opened by name, and its rows and card as a user sees them.
-import { render } from '@testing-library/react';
-import { expect } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { FakeClipboard } from '../../../platform/clipboard/clipboard_fake.ts';
+import { Platform } from '../../../platform/platform.ts';
 import { Navigator, NavigatorView } from '../../../toolkit/navigator/index.ts';
+import { SnackBarLayer } from '../../../toolkit/overlay/snack_bar.ts';
 import { bindLocatorToNavigator } from '../../../toolkit/state/service_locator.ts';
 import { AppNavigator, AppRoutes, type CameraSettingPageArgs } from '../../config/app_routes.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
+import { RequestUtil } from '../../request/request_util.ts';
 import { AppNavigatorObserver } from '../../router/app_navigator_observer.ts';
 import { AppPages } from '../../router/app_pages.tsx';
-import { settle, until } from '../mine/sub_pages/mine_pages.test_support.tsx';
+import { collectToasts, drain, settle, until } from '../mine/sub_pages/mine_pages.test_support.tsx';
 
 export function decoded(json: Record<string, unknown>): CameraInfoModel {
   const result = CameraInfoModel.decode(json);
@@ -27,6 +31,39 @@ export function mountOverTabStandIn(): Navigator {
   void nav.toNamed(AppRoutes.tab);
   render(<NavigatorView navigator={nav} />);
   return nav;
+}
+
+/**
+ * The hooks of a settings menu test: timers faked and request retries at once, what `seed` stores (sign-in,
+ * device lists), a clipboard and snack bars, the routes over the stand-in tab page, and the toasts collected;
+ * all of it undone after each test. The result reads the toasts of the test that runs.
+ */
+export function setUpMenuDomTest(seed: () => Promise<void>): { readonly texts: string[] } {
+  let toasts = collectToasts();
+  toasts.stop();
+  let detachSnackBars = () => {};
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.spyOn(RequestUtil, '_retryDelayMs').mockReturnValue(1);
+    await seed();
+    Platform.install({ clipboard: new FakeClipboard() });
+    detachSnackBars = SnackBarLayer.instance.attachHost();
+    mountOverTabStandIn();
+    toasts = collectToasts();
+  });
+  afterEach(async () => {
+    toasts.stop();
+    detachSnackBars();
+    await settle(3000);
+    cleanup();
+    await drain();
+    vi.useRealTimers();
+  });
+  return {
+    get texts() {
+      return toasts.texts;
+    },
+  };
 }
 
 export const topRoute = () => Navigator.instance.topPage?.name;

@@ -2,9 +2,8 @@
 // The doorbell settings page in the DOM against the devkit cloud: what it shows for each load state and for the
 // user's rights, the low-battery warning, the id copy, the alert switch, and the removal through the sheet with
 // its re-checks after each dialog.
-import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClipboard } from '../../../../platform/clipboard/clipboard_fake.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type { FakeClipboard } from '../../../../platform/clipboard/clipboard_fake.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { SnackBarLayer } from '../../../../toolkit/overlay/snack_bar.ts';
@@ -16,17 +15,8 @@ import { AppNavigator, AppRoutes, type DoorBellSetRouteArgs } from '../../../con
 import { AccountModel } from '../../../models/account_model.ts';
 import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../../request/network_info_monitor.ts';
 import { registerScriptedNetworkInfoMonitor } from '../../../request/network_monitors.test_support.ts';
-import { RequestUtil } from '../../../request/request_util.ts';
-import { decoded, mountOverTabStandIn, topRoute } from '../../camera_setting/camera_setting_page.test_support.tsx';
-import {
-  collectToasts,
-  drain,
-  preloadPages,
-  routeNames,
-  settle,
-  tap,
-  until,
-} from '../../mine/sub_pages/mine_pages.test_support.tsx';
+import { decoded, setUpMenuDomTest, topRoute } from '../../camera_setting/camera_setting_page.test_support.tsx';
+import { preloadPages, routeNames, settle, tap, until } from '../../mine/sub_pages/mine_pages.test_support.tsx';
 import { DoorBellSetCtrl } from './door_bell_setting_ctrl.ts';
 
 const env = setUpApiTestEnv({ cloudPerTest: true, prefs: { [PrefKeys.loginAccount]: '13800138000' } });
@@ -62,9 +52,6 @@ const removals = () =>
     (r) => /unbind|reset-ipc/.test(r.path) || (r.path === '/api/v1/share-list' && r.method === 'DELETE'),
   );
 
-let toasts: ReturnType<typeof collectToasts>;
-let detachSnackBars = () => {};
-
 function scriptNetwork(state: string): void {
   Get.delete(NetworkInfoMonitor, undefined, { force: true });
   registerScriptedNetworkInfoMonitor().script({ state } as NetworkInfoStatus);
@@ -79,26 +66,11 @@ async function openPage(args: DoorBellSetRouteArgs): Promise<void> {
 const ownPage = () => openPage({ device: own(), isShare: false, fromLowPowerPush: false });
 const ctrl = () => Get.find(DoorBellSetCtrl, 'DoorBellSetPage' + (page()?.dataset.uid ?? ''));
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.spyOn(RequestUtil, '_retryDelayMs').mockReturnValue(1);
+const toasts = setUpMenuDomTest(async () => {
   await Application.saveLoginModel(new AccountModel(0, '', 1001, '演示用户', 2, '1001', account().phone));
   await Application.saveCurrentDevices(account().devices.map((d) => decoded({ ...d })));
   await Application.saveSharedDevices([friend('r')]);
   await Application.setLoginPwd(account().password);
-  Platform.install({ clipboard: new FakeClipboard() });
-  detachSnackBars = SnackBarLayer.instance.attachHost();
-  mountOverTabStandIn();
-  toasts = collectToasts();
-});
-
-afterEach(async () => {
-  toasts.stop();
-  detachSnackBars();
-  await settle(3000);
-  cleanup();
-  await drain();
-  vi.useRealTimers();
 });
 
 describe('what the page shows', () => {

@@ -5,7 +5,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Platform } from '../../../../platform/platform.ts';
 import { ProgressSpinner } from '../../../../toolkit/controls/progress_spinner.tsx';
-import { PullToRefreshPane } from '../../../../toolkit/controls/pull_to_refresh.tsx';
 import { ToggleSwitch } from '../../../../toolkit/controls/toggle_switch.tsx';
 import { tr, useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { Navigator, type Route } from '../../../../toolkit/navigator/index.ts';
@@ -18,10 +17,8 @@ import { ImgPath } from '../../../config/img_path.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
-import { AppColors, cssColor } from '../../../utils/src/ui/common_style.ts';
+import { cssColor } from '../../../utils/src/ui/common_style.ts';
 import { screenW } from '../../../utils/src/ui/screen_util.ts';
-import { AppTitleBar } from '../../../utils/widgets/app_title_bar.tsx';
-import { NavigationTitle } from '../../../utils/widgets/common_text.tsx';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import {
   CameraSettingDeleteAction,
@@ -30,8 +27,15 @@ import {
 import {
   CAMERA_SETTING_DELETE_COLOR,
   CameraSettingChevronIcon,
-  CameraSettingDeleteIcon,
 } from '../../camera_page/sub_pages/camera_setting_icons.tsx';
+import {
+  SettingCardNameLine,
+  SettingCardRow,
+  SettingCardUidLine,
+  SettingMenuFrame,
+  SettingRemovalButton,
+  SettingRowLine,
+} from '../../camera_setting/camera_setting_menu_parts.tsx';
 import { openDeviceInfoPage } from '../../camera_setting/camera_setting_openers.ts';
 import { DOORBELL_DEFAULT_NAME, type DoorBellSetArgs, DoorBellSetCtrl } from './door_bell_setting_ctrl.ts';
 import { DoorSettingInfo, DoorSettingType } from './door_bell_setting_rules.ts';
@@ -47,7 +51,6 @@ const CARD: CSSProperties = {
   margin: `${screenW(12)}px ${screenW(16)}px 0`,
   overflow: 'hidden',
 };
-const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => LogW('[DoorBellSetPage] ' + what + ' failed: ' + thrownLogText(error));
@@ -128,83 +131,32 @@ function DeviceCard({ ctrl }: { ctrl: DoorBellSetCtrl }): ReactNode {
   const online = record.isOn;
   const operable = ctrl.canOperateSettings;
   const picture = screenW(50);
-  const body = (
-    <div
-      data-setting-card=""
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: screenW(12),
-        width: '100%',
-        padding: screenW(16),
-        boxSizing: 'border-box',
-        textAlign: 'left',
-      }}
-    >
-      <img src={DOORBELL_CARD_PICTURE} alt="" style={{ width: picture, height: picture, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: screenW(8) }}>
-          <span data-device-name="" style={{ ...ONE_LINE, fontSize: screenW(16), fontWeight: 600, color: '#222222' }}>
-            {name}
-          </span>
-          <span
-            data-online-badge={online ? 'online' : 'offline'}
-            style={{
-              flex: 'none',
-              fontSize: screenW(11),
-              padding: `${screenW(1)}px ${screenW(6)}px`,
-              borderRadius: screenW(8),
-              color: online ? '#12B76A' : '#98A2B3',
-              background: online ? '#ECFDF3' : '#F2F4F7',
-            }}
-          >
-            {tr(online ? '在线' : '离线')}
-          </span>
-        </div>
-        {/* The id copies itself even where the card takes no tap. */}
-        {/* biome-ignore lint/a11y/useSemanticElements: a button cannot sit inside the card's own button */}
-        <div
-          role="button"
-          tabIndex={0}
-          data-device-uid=""
-          onClick={(event) => {
-            event.stopPropagation();
-            copyDeviceUid(uid).catch(logFailure('uid copy'));
-          }}
-          onKeyDown={() => {}}
-          style={{ ...ONE_LINE, marginTop: screenW(4), fontSize: screenW(13), color: '#667085', cursor: 'pointer' }}
-        >
-          {uid}
-        </div>
-        {lowBattery ? (
-          <div
-            data-low-battery=""
-            style={{
-              marginTop: screenW(4),
-              fontSize: screenW(12),
-              color: RED,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {tr(LOW_BATTERY_WARNING)}
-          </div>
-        ) : null}
-      </div>
-      {operable ? <CameraSettingChevronIcon /> : null}
-    </div>
-  );
+  const open = () => openInfo(ctrl).catch(logFailure('device information'));
   return (
     <div style={CARD}>
-      {operable ? (
-        <Tappable onTap={() => openInfo(ctrl).catch(logFailure('device information'))} style={{ width: '100%' }}>
-          {body}
-        </Tappable>
-      ) : (
-        body
-      )}
+      <SettingCardRow onTap={operable ? open : null}>
+        <img src={DOORBELL_CARD_PICTURE} alt="" style={{ width: picture, height: picture, flex: 'none' }} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <SettingCardNameLine name={name} online={online} />
+          <SettingCardUidLine uid={uid} onCopy={() => copyDeviceUid(uid).catch(logFailure('uid copy'))} />
+          {lowBattery ? (
+            <div
+              data-low-battery=""
+              style={{
+                marginTop: screenW(4),
+                fontSize: screenW(12),
+                color: RED,
+                display: '-webkit-box',
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {tr(LOW_BATTERY_WARNING)}
+            </div>
+          ) : null}
+        </div>
+      </SettingCardRow>
     </div>
   );
 }
@@ -224,25 +176,10 @@ function PowerSwitch({ ctrl }: { ctrl: DoorBellSetCtrl }): ReactNode {
 }
 
 function MenuRow({ ctrl, type }: { ctrl: DoorBellSetCtrl; type: DoorSettingType }): ReactNode {
-  const { tr } = useTranslation();
   const line = (trailing: ReactNode) => (
-    <div
-      data-setting-row={type}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: screenW(8),
-        width: '100%',
-        height: screenW(54),
-        padding: `0 ${screenW(16)}px`,
-        boxSizing: 'border-box',
-      }}
-    >
-      <span style={{ flex: 1, textAlign: 'left', fontSize: screenW(15), color: '#222222' }}>
-        {tr(DoorSettingInfo.title(type))}
-      </span>
+    <SettingRowLine type={type} title={DoorSettingInfo.title(type)}>
       {trailing}
-    </div>
+    </SettingRowLine>
   );
   if (type === DoorSettingType.power) return line(<PowerSwitch ctrl={ctrl} />);
   return (
@@ -289,38 +226,6 @@ export async function handleDoorBellDelete(ctrl: DoorBellSetCtrl, onScreen: () =
   });
 }
 
-function DeleteButton({ ctrl, onScreen }: { ctrl: DoorBellSetCtrl; onScreen: () => boolean }): ReactNode {
-  const { tr } = useTranslation();
-  return (
-    <div style={{ margin: `${screenW(24)}px ${screenW(16)}px 0` }}>
-      <Tappable
-        onTap={() => handleDoorBellDelete(ctrl, onScreen).catch(logFailure('removal'))}
-        borderRadius={screenW(12)}
-        style={{ width: '100%' }}
-      >
-        <div
-          data-remove-device=""
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: screenW(6),
-            width: '100%',
-            height: screenW(50),
-            background: '#FFFFFF',
-            border: `1px solid ${RED}`,
-            borderRadius: screenW(12),
-            boxSizing: 'border-box',
-          }}
-        >
-          <CameraSettingDeleteIcon width={19} height={19.28} color={CAMERA_SETTING_DELETE_COLOR} />
-          <span style={{ fontSize: screenW(15), color: RED }}>{tr('删除设备')}</span>
-        </div>
-      </Tappable>
-    </div>
-  );
-}
-
 function Content({ ctrl, onScreen }: { ctrl: DoorBellSetCtrl; onScreen: () => boolean }): ReactNode {
   useObservable(ctrl.lowPowerPushLoading);
   useObservable(ctrl.lowPowerPushLoadFailed);
@@ -339,7 +244,9 @@ function Content({ ctrl, onScreen }: { ctrl: DoorBellSetCtrl; onScreen: () => bo
             ))}
           </div>
         ))}
-      {deletable ? <DeleteButton ctrl={ctrl} onScreen={onScreen} /> : null}
+      {deletable ? (
+        <SettingRemovalButton onTap={() => handleDoorBellDelete(ctrl, onScreen).catch(logFailure('removal'))} />
+      ) : null}
     </>
   );
 }
@@ -348,7 +255,6 @@ export interface DoorBellSetPageProps extends DoorBellSetArgs {}
 
 export function DoorBellSetPage(props: DoorBellSetPageProps): ReactNode {
   useScreenFit();
-  const { tr } = useTranslation();
   const ctrl = useController(DoorBellSetCtrl, {
     tag: doorBellSetTag(props),
     create: () => new DoorBellSetCtrl(props),
@@ -368,24 +274,12 @@ export function DoorBellSetPage(props: DoorBellSetPageProps): ReactNode {
       data-share={String(ctrl.isSharedDevice)}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F6FA' }}
     >
-      <AppTitleBar
-        title={<NavigationTitle text={tr('设备设置')} />}
-        backgroundColor={AppColors.white}
-        backIconColor={AppColors.black}
-      />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
-        <PullToRefreshPane
-          onRefresh={() => ctrl.getDeviceInfo()}
-          renderStatus={(status) =>
-            status === 'refreshing' ? <ProgressSpinner size={screenW(20)} color="#3976F7" /> : null
-          }
-        >
-          <div data-setting-body="" style={{ paddingBottom: screenW(24) }}>
-            <LoadState ctrl={ctrl} />
-            <Content ctrl={ctrl} onScreen={onScreen} />
-          </div>
-        </PullToRefreshPane>
-      </div>
+      <SettingMenuFrame onRefresh={() => ctrl.getDeviceInfo()}>
+        <div data-setting-body="" style={{ paddingBottom: screenW(24) }}>
+          <LoadState ctrl={ctrl} />
+          <Content ctrl={ctrl} onScreen={onScreen} />
+        </div>
+      </SettingMenuFrame>
     </div>
   );
 }
