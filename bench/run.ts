@@ -40,6 +40,7 @@ const BENCHES: readonly string[] = [
   'sd_clip_download',
   'photos_controller',
   'video_transcode',
+  'video_detail_first_frame',
   // Cloud recordings.
   'cloud_inline_play',
   'doorbell_record_pictures',

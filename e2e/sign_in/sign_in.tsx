@@ -62,6 +62,10 @@ declare global {
        * as the download flow stores one, from the clip's bytes in base64; gives the stored video's path.
        */
       storeSdDownload(uid: string, begin: number, base64: string): Promise<string>;
+      /** What the app last asked of the system UI: the bars hidden, and the orientations allowed. */
+      systemUiRecord(): { barsHidden: boolean; orientations: readonly string[] };
+      /** The phone's back key or gesture; false when nothing was popped. */
+      systemBack(): boolean;
       /** The hotspot-mode entry tip, as the live page opens it. */
       showDirectConnectEntryTip(): void;
       /**
@@ -242,6 +246,11 @@ void runMain({
       documentFiles,
       readDocumentFile,
       storeSdDownload,
+      systemBack: () => Navigator.instance.systemBack(),
+      systemUiRecord: () => ({
+        barsHidden: (Platform.systemUi as { barsHidden?: boolean }).barsHidden === true,
+        orientations: [...Platform.systemUi.orientations],
+      }),
       showDirectConnectEntryTip: () => void openDirectConnectEntryTip(),
       openCredentialsForNearbyCamera,
       showConnectWiFiTip: () => void AlertTips.showConnectWiFiTip(),
