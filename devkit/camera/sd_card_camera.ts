@@ -4,8 +4,9 @@
 // once by FFmpeg and kept for the process, named by its `begin`: H.264 in AVI, or in MP4 for one demo camera.
 // Switches make a method answer with another errcode or none, for another device, with a text that is no JSON
 // object, with the request to leave (errcode 3), not at all, or by dropping the socket. A playback control (the
-// cloud's live event 10) is confirmed on the socket with "SDPlayState"; its switches refuse, stay silent, repeat
-// a "Seq", cut or replace the "Appid", name another device, or report the file's end with "SDPlayEnd".
+// cloud's live event 10) is confirmed on the socket with "SDPlayState"; its switches refuse, stay silent (for
+// every control or only for a stop), repeat a "Seq", cut or replace the "Appid", name another device, or report
+// the file's end with "SDPlayEnd".
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +27,9 @@ export const FOREIGN_UID = '999999999999';
 export const SD_PLAYBACK_EVENT = 10;
 
 /** What a playback control's confirmation does instead of confirming it as the camera would. */
-export type SdPlayFault = 'refuse' | 'silent' | 'repeatSeq' | 'appid20' | 'foreignAppid' | 'foreignUid' | 'end';
+/** `silentStop` holds back only the confirmation of a stop (control 0); the others are confirmed. */
+export type SdPlayFault =
+  'refuse' | 'silent' | 'silentStop' | 'repeatSeq' | 'appid20' | 'foreignAppid' | 'foreignUid' | 'end';
 
 export type SdClipFormat = 'avi' | 'mp4';
 /**
@@ -242,6 +245,7 @@ export class SdCardCamera {
     this.playControls.push(control as Record<string, unknown>);
     const fault = this.playFault;
     if (fault === 'silent') return;
+    if (fault === 'silentStop' && (control as Record<string, unknown>).control === 0) return;
     const appId = peer.query.appId ?? '';
     const content: Record<string, unknown> = {
       Appid: fault === 'appid20' ? appId.slice(0, 20) : fault === 'foreignAppid' ? 'foreign-app' : appId,

@@ -70,8 +70,12 @@ export class ScriptedStream implements SdOnlinePlaybackStream {
     if (this.positionAfterPause !== null) this.position = this.positionAfterPause;
   }
 
+  /** When set, `playAt` waits for it. */
+  playAtHold: Completer<void> | null = null;
+
   async playAt(offsetMs: number): Promise<void> {
     this.calls.push(`playAt:${offsetMs}`);
+    if (this.playAtHold !== null) await this.playAtHold.promise;
     this.position = offsetMs;
   }
 
@@ -86,14 +90,27 @@ export class ScriptedStream implements SdOnlinePlaybackStream {
     return this._close;
   }
 
+  /** When set, `suspend` fails with it. */
+  suspendError: unknown = null;
+  /** When set, `waitForWsRecovery` waits for it. */
+  wsHold: Completer<void> | null = null;
+  /** When set, `closeForWsRecovery` fails with it once the stream is closed. */
+  closeForWsError: unknown = null;
+
   async suspend(): Promise<void> {
     this.calls.push('suspend');
+    if (this.suspendError !== null) throw this.suspendError;
   }
 
-  async waitForWsRecovery(): Promise<void> {}
+  async waitForWsRecovery(): Promise<void> {
+    this.calls.push('waitForWsRecovery');
+    if (this.wsHold !== null) await this.wsHold.promise;
+  }
 
   async closeForWsRecovery(): Promise<void> {
     this.calls.push('closeForWsRecovery');
+    await this.close();
+    if (this.closeForWsError !== null) throw this.closeForWsError;
   }
 }
 

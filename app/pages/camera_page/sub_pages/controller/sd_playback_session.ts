@@ -1,6 +1,7 @@
 // One opening of the SD playback page: it plays one clip of an hour from its downloaded file when a valid one
-// exists, else online through the adapter, and offers play/pause, seek, another clip of the hour and retry. It
-// is a change notifier the page redraws from. Whatever player or stream it lets go of is released in one
+// exists, else online through the adapter, and offers play/pause, seek, another clip of the hour, retry and a
+// download of the clip that continues from the stored file; a dropped device socket is recovered once per
+// opening. It is a change notifier the page redraws from. Whatever player or stream it lets go of is released in one
 // serial chain, and every release is registered with the live page's media exit gate, so a live view started
 // afterwards waits for it. A generation counter guards every asynchronous step: a step that finds it changed
 // after a wait changes nothing further.
@@ -13,10 +14,11 @@ import type { SdDownloadRecord } from '../../../photos/sd_download_store.ts';
 import { CameraPageController } from '../../controller/camera_page_controller.ts';
 import { SdMediaCleanupFailure } from '../../controller/features/sd_handoff/sd_media_exit_gate.ts';
 import type { CameraSDModel } from './camera_sd_model.ts';
-import type { SdDownloadPrepare, SdPlaybackDownloadResult } from './sd_download_state.ts';
+import type { SdDownloadPrepare, SdPlaybackDownloadResult, SdPlaybackDownloadTask } from './sd_download_state.ts';
 import type { DeviceSdOnlinePlaybackAdapter, SdOnlinePlaybackStream } from './sd_online_playback.ts';
 import { SdPlaybackAudioGate } from './sd_playback_audio_gate.ts';
 import { SdPlaybackCancellation } from './sd_playback_cancellation.ts';
+import { SdPlaybackWsInterrupted } from './sd_playback_control.ts';
 import type { SdPlaybackTrace } from './sd_playback_trace.ts';
 
 export enum SdPlaybackStatus {
@@ -48,6 +50,8 @@ export const SdPlaybackSessionSettings = {
   wsWaitMs: 5_000,
   /** A whole socket recovery. */
   wsRecoveryMs: 20_000,
+  /** The still picture taken before a download lets the media go. */
+  captureFrameMs: 1_000,
 };
 
 const MAX_OFFSET_MS = 2_147_483_647;
@@ -156,7 +160,7 @@ export class SdPlaybackSession {
   private _recoverySubscription: (() => void) | null = null;
 
   private _detachChain: Promise<void> = Promise.resolve();
-  private readonly _retiredChain: Promise<void> = Promise.resolve();
+  private _retiredChain: Promise<void> = Promise.resolve();
 
   private readonly _listeners = new Set<() => void>();
 
@@ -376,13 +380,14 @@ export class SdPlaybackSession {
         } else {
           await player.pause();
         }
-        if (this._current(g)) this._status = SdPlaybackStatus.paused;
+        // A failure taken while the pause was on its way stands.
+        if (this._current(g) && !this._hasFailed()) this._status = SdPlaybackStatus.paused;
       } else {
         const target = completed ? 0 : this._position;
         if (stream !== null) await stream.playAt(target);
         else if (completed) await this._seekLocalAndPlay(player, g, target);
         else await player.start();
-        if (this._current(g)) {
+        if (this._current(g) && !this._hasFailed()) {
           this._position = stream !== null ? this._clamp(stream.position) : target;
           this._status = SdPlaybackStatus.playing;
         }
@@ -418,7 +423,7 @@ export class SdPlaybackSession {
     try {
       if (stream !== null) await stream.playAt(target);
       else await this._seekLocalAndPlay(player, g, target);
-      if (this._current(g)) {
+      if (this._current(g) && !this._hasFailed()) {
         this._status = SdPlaybackStatus.playing;
         this._position = stream !== null ? this._clamp(stream.position) : target;
       }
@@ -431,6 +436,161 @@ export class SdPlaybackSession {
         this._publish();
       }
     }
+  }
+
+  /**
+   * Downloads the selected clip without leaving playback. Before any data is asked for, the prepare step pauses
+   * playback, keeps a still of the picture shown and lets the media go: an online stream is only suspended (the
+   * camera stays paused, since the bytes come over the same signalling), and closed once the file is stored.
+   */
+  async download(): Promise<void> {
+    if (!this.canDownload) {
+      this._event('ui.download_ignored', {
+        downloaded: this.selected.downloaded,
+        downloading: this._status === SdPlaybackStatus.downloading,
+        context_current: this._isCurrent(),
+      });
+      return;
+    }
+    const clip = this.selected;
+    let g = this._generation;
+    const previous = this._status;
+    let resumeOffset = this._position;
+    const wasPlaying = previous === SdPlaybackStatus.playing;
+    this._event('ui.download', { previous: sdPlaybackStatusName(previous) });
+    this._downloadFrame = null;
+    this._playingBeforeDownload = wasPlaying;
+    this._inFlight = true;
+    this._backgroundInterrupted = false;
+    this._status = SdPlaybackStatus.downloading;
+    this._clearFirstFrameTimer();
+    this._publish();
+    let prepareStep: Promise<boolean> | null = null;
+    let pauseConfirmed = !wasPlaying;
+
+    const prepareRun = async (task: SdPlaybackDownloadTask): Promise<boolean> => {
+      this._event('download.prepare', { previous: sdPlaybackStatusName(previous) });
+      if (wasPlaying) {
+        const stream = this._stream;
+        if (stream !== null) {
+          await stream.pause();
+          if (this._current(g) && this._stream === stream) resumeOffset = this._clamp(stream.position);
+        } else if (this._player !== null) {
+          await this._player.pause();
+        }
+        pauseConfirmed = true;
+        this._event('download.pause_confirmed', { resume_ms: resumeOffset });
+      }
+      if (!this._current(g)) return false;
+      await this._takeDownloadFrame(g, task);
+      await this._detach({ stopDevice: false, requireSuccess: true });
+      const accepted = this._current(g) && task.isActive && !this._backgroundInterrupted;
+      if (this._current(g)) {
+        this._inFlight = false;
+        this._publish();
+      }
+      this._event('download.prepared', { accepted, resume_ms: resumeOffset });
+      return accepted;
+    };
+    const prepare: SdDownloadPrepare = (task) => {
+      // From here on only the download's own later steps are current; every older step goes stale.
+      this._generation += 1;
+      g = this._generation;
+      const step = prepareRun(task);
+      prepareStep = step;
+      return step;
+    };
+
+    try {
+      const result = await this.startDownload(clip, prepare);
+      if (prepareStep !== null) await prepareStep;
+      this._event('download.result', { result, resume_ms: resumeOffset, current: this._current(g) });
+      if (!this._current(g)) return;
+      if (result === 'success') {
+        const record = await this._resolveLocal(clip);
+        const valid = await this._validLocal(record, clip);
+        if (!this._current(g)) return;
+        if (!valid || record === null) {
+          this._markLocalMissing(g);
+          return;
+        }
+        this._local = record;
+        this._localMissing = false;
+        clip.downloaded = true;
+        if (clip.begin > 0) this._thumbnails.set(clip.begin, record.target.videoPath + '.jpg');
+        this._retirePausedOnline();
+        this._downloadCount += 1;
+        const duration = this.duration;
+        if (previous === SdPlaybackStatus.completed) this._status = SdPlaybackStatus.completed;
+        else if (duration < 1) this._status = SdPlaybackStatus.paused;
+        else this._status = resumeOffset < duration ? SdPlaybackStatus.paused : SdPlaybackStatus.completed;
+      } else {
+        this._status = previous !== SdPlaybackStatus.failed && pauseConfirmed ? SdPlaybackStatus.paused : previous;
+      }
+      this._position = resumeOffset;
+      this._publish();
+    } catch (error) {
+      this._event('download.failed', {}, error, stackOf(error));
+      await this._detach();
+      if (this._current(g)) {
+        this._position = resumeOffset;
+        this._onlineFailed = this._local === null;
+        this._status = SdPlaybackStatus.failed;
+        this._publish();
+      }
+    } finally {
+      if (this._current(g)) {
+        this._inFlight = false;
+        this._publish();
+      }
+    }
+  }
+
+  /** The still shown while a download runs; any failure of the capture, its time limit included, only skips it. */
+  private async _takeDownloadFrame(g: number, task: SdPlaybackDownloadTask): Promise<void> {
+    const capture = this._captureFrame;
+    const player = this._player;
+    if (!task.isActive || this._backgroundInterrupted || capture === null) return;
+    if (player === null || !player.value.videoRenderStart) return;
+    try {
+      const bytes = await withTimeout(
+        capture(),
+        SdPlaybackSessionSettings.captureFrameMs,
+        () => new SdPlaybackTimeout('下载前截图超时'),
+      );
+      if (this._current(g) && task.isActive) this._downloadFrame = bytes;
+    } catch {
+      // No still picture then.
+    }
+  }
+
+  /** A stream held paused for a download that succeeded: closed now, which stops the camera's playback. */
+  private _retirePausedOnline(): void {
+    const stream = this._suspendedStream;
+    if (stream === null) return;
+    this._suspendedStream = null;
+    const closing = stream
+      .close()
+      .catch((error: unknown) => this._event('cleanup.retired_online_failed', {}, error, stackOf(error)));
+    this._retiredChain = Promise.all([this._retiredChain, closing]).then(() => {});
+    this._registerPendingCleanup();
+  }
+
+  /** The clip's stored copy when it is still valid; a copy whose file is gone marks the clip missing. */
+  async resolveDownloadedFile(): Promise<SdDownloadRecord | null> {
+    if (!this.canCheckDownload) return null;
+    const g = this._generation;
+    const clip = this.selected;
+    const record = await this._resolveLocal(clip);
+    const valid = await this._validLocal(record, clip);
+    if (!this._current(g) || this.selected !== clip) return null;
+    if (!valid || record === null) {
+      this._markLocalMissing(g);
+      return null;
+    }
+    this._local = record;
+    this._publish();
+    return record;
   }
 
   /** Looks up each clip's download and maps its `begin` to the thumbnail beside the video; publishes once. */
@@ -736,9 +896,82 @@ export class SdPlaybackSession {
     }
   }
 
-  /** Until socket recovery of playback exists, every position error is a playback failure. */
+  /**
+   * A dropped device socket while an online stream plays is recovered once per opening: the socket is awaited,
+   * the old stream closed so that the camera's stop is proven, and the clip opened again where it was. Any other
+   * error, or a drop at any other moment, is a plain failure.
+   */
   private _onPositionError(g: number, error: unknown): void {
+    const stream = this._stream;
+    if (
+      error instanceof SdPlaybackWsInterrupted &&
+      this._current(g) &&
+      this._status === SdPlaybackStatus.playing &&
+      !this._inFlight &&
+      this._local === null &&
+      !this._wsRecoveryTried &&
+      stream !== null &&
+      typeof stream.waitForWsRecovery === 'function' &&
+      typeof stream.closeForWsRecovery === 'function'
+    ) {
+      this._wsRecoveryTried = true;
+      const token = new SdPlaybackCancellation();
+      this._wsRecovery = token;
+      this._generation += 1;
+      this._position = this._clamp(error.positionMs);
+      this._inFlight = true;
+      this._status = SdPlaybackStatus.loading;
+      this._event('ws.recovery_begin');
+      this._wsRecoveryTimer = setTimeout(
+        () => this._onWsRecoveryTimeout(token),
+        SdPlaybackSessionSettings.wsRecoveryMs,
+      );
+      this._publish();
+      void this._recoverWs(stream, token, this._position);
+      return;
+    }
     this._fail(g, error, 'media_position_error', stackOf(error));
+  }
+
+  private _currentWsRecovery(token: SdPlaybackCancellation): boolean {
+    return this._wsRecovery === token && !token.isCancelled && !this._closed && this._isCurrent();
+  }
+
+  private async _recoverWs(stream: SdOnlinePlaybackStream, token: SdPlaybackCancellation, offsetMs: number) {
+    const cancelled = token.whenCancelled.then(() => {
+      throw new StateError('WS 回放恢复已取消');
+    });
+    cancelled.catch(() => {});
+    const raced = <T>(work: Promise<T>): Promise<T> => Promise.race([work, cancelled]);
+    try {
+      await raced(
+        withTimeout(
+          stream.waitForWsRecovery(),
+          SdPlaybackSessionSettings.wsWaitMs,
+          () => new SdPlaybackTimeout('WS 回放恢复等待连接超时'),
+        ),
+      );
+      if (!this._currentWsRecovery(token)) return;
+      this._event('ws.recovery_connected');
+      await raced(this._detach({ requireSuccess: true, strictWsRecovery: true, preserveWsRecovery: true }));
+      if (!this._currentWsRecovery(token)) return;
+      await raced(this._open(offsetMs, { fromWsRecovery: true }));
+      if (this._currentWsRecovery(token) && this._status === SdPlaybackStatus.playing) {
+        this._event('ws.recovery_completed');
+      }
+    } catch (error) {
+      if (this._currentWsRecovery(token)) this._fail(this._generation, error, 'ws_recovery_failed', stackOf(error));
+    } finally {
+      if (this._wsRecovery === token) this._cancelWsRecovery();
+    }
+  }
+
+  private _onWsRecoveryTimeout(token: SdPlaybackCancellation): void {
+    this._wsRecoveryTimer = null;
+    if (!this._currentWsRecovery(token)) return;
+    this._event('ws.recovery_timeout');
+    this._generation += 1;
+    this._fail(this._generation, new SdPlaybackTimeout('WS 回放恢复总等待超时'), 'ws_recovery_timeout');
   }
 
   private _updatePlayer(g: number): void {

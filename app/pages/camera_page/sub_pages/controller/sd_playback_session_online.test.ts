@@ -4,7 +4,7 @@
 // clip of the hour plays from its start.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attachSdCards, type SdCards } from '../../../../../devkit/camera/sd_card_camera.ts';
-import { attachSdPlayEnds } from '../../../../../devkit/camera/sd_online_clip.ts';
+import { attachSdPlayEnds, dropDeviceSockets } from '../../../../../devkit/camera/sd_online_clip.ts';
 import {
   DEFAULT_RELAY_PORT,
   type DevkitRelay,
@@ -157,5 +157,53 @@ describe('the session online against devkit', () => {
     expect(streams).toHaveLength(2);
     const opens = events.filter((e) => e.stage === 'session.open').map((e) => e.offset_s);
     expect(opens).toEqual([1, Math.trunc(reached / 1000)]);
+  }, 120_000);
+});
+
+describe('a dropped device socket against devkit', () => {
+  const recoveryBegin = (events: readonly TraceEvent[]) => events.find((e) => e.stage === 'ws.recovery_begin');
+  const controls = () => (cards.card(CAMERA)?.playControls ?? []).map((c) => c.control);
+
+  it('recovers once: the offset the drop carries is shown, the old stream stopped strictly and reopened there', async () => {
+    const files = [new CameraSDModel(FILE, CLIP_S)];
+    const { session, streams, events } = onlineSession(files);
+    await session.open({ offset: 1_000 });
+    await until(() => session.position > 2_000, 'the positions to move', 20_000);
+    expect(dropDeviceSockets(server, CAMERA)).toBeGreaterThan(0);
+    await until(() => recoveryBegin(events) !== undefined, 'the recovery', 20_000);
+    const shown = recoveryBegin(events)?.position_ms as number;
+    expect(shown).toBeGreaterThan(2_000);
+    await until(() => events.some((e) => e.stage === 'ws.recovery_completed'), 'the reopening', 30_000);
+    expect(session.status).toBe(SdPlaybackStatus.playing);
+    expect(streams).toHaveLength(2);
+    expect(h.camera.sdPlays.at(-1)?.offset).toBe(Math.trunc(shown / 1000));
+    // play, stop (confirmed on the new socket), play again
+    expect(controls()).toEqual([1, 0, 1]);
+    const reached = session.position;
+    await until(() => session.position > reached, 'playback to go on', 20_000);
+    expect(session.failureCount).toBe(0);
+
+    // A second drop in the same opening is a plain failure.
+    dropDeviceSockets(server, CAMERA);
+    await until(() => session.status === SdPlaybackStatus.failed, 'the failure', 20_000);
+    const reasons = events.filter((e) => e.stage === 'session.failure' && e.accepted).map((e) => e.reason);
+    expect(reasons).toEqual(['media_position_error']);
+  }, 120_000);
+
+  it('a stop the camera does not confirm fails the recovery and opens no new stream', async () => {
+    const files = [new CameraSDModel(FILE, CLIP_S)];
+    const { session, streams, events } = onlineSession(files);
+    await session.open({ offset: 1_000 });
+    await until(() => session.position > 1_500, 'the positions to move', 20_000);
+    const card = cards.card(CAMERA);
+    if (card === undefined) throw new Error('no card');
+    card.playFault = 'silentStop';
+    dropDeviceSockets(server, CAMERA);
+    await until(() => session.status === SdPlaybackStatus.failed, 'the failure', 40_000);
+    const reasons = events.filter((e) => e.stage === 'session.failure' && e.accepted).map((e) => e.reason);
+    expect(reasons).toEqual(['ws_recovery_failed']);
+    expect(session.onlineFailed).toBe(true);
+    expect(streams).toHaveLength(1);
+    expect(h.camera.sdPlays).toHaveLength(1);
   }, 120_000);
 });
