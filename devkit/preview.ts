@@ -21,6 +21,7 @@ import { attachSdCards } from './camera/sd_card_camera.ts';
 import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
+import { seedEventWeeks } from './cloud/demo_event_weeks.ts';
 import { deviceCloudState, PAN_TILT_COMMANDS } from './cloud/device_endpoints.ts';
 import { DOORBELL_RING_PATH } from './cloud/doorbell_ring_endpoints.ts';
 import { seedDoorbellVisits } from './cloud/doorbell_visits.ts';
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
   }
 
   const cloud = new DevkitCloud({ port: cloudPort });
+  seedEventWeeks(cloud);
   seedDoorbellVisits(cloud);
   announceVerificationCodes(cloud, (line) => console.log(line));
   announcePanTiltCommands(cloud, (line) => console.log(line));
