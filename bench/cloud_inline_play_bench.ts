@@ -2,12 +2,10 @@
 // in the video cache (SQLite index, files) or downloads it there whole, and opens the file in the Node player over
 // FFmpeg. On a cache miss it stands beside a plain HTTP copy of the same file plus FFmpeg's own first frame from
 // the copy; on a hit beside FFmpeg's first frame from the cached file alone; interleaved rounds of the same run.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { Application } from '../app/application.ts';
 import { CameraInfoModel } from '../app/models/camera_info_model.ts';
 import { CameraCloudController } from '../app/pages/camera_page/sub_pages/controller/camera_cloud_controller.ts';
@@ -28,43 +26,12 @@ import { Get } from '../toolkit/state/service_locator.ts';
 import { installBenchApp } from './bench_app.ts';
 import { type BenchRun, interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
 import { waitUntil } from './bench_wait.ts';
+import { ffmpegFileFirstFrame } from './ffmpeg_first_frame.ts';
 
 const CAMERA = '100000000002';
 const LIMIT_MS = 20_000;
 
 const until = (test: () => boolean, what: string) => waitUntil(test, what, LIMIT_MS, 1);
-
-/** ffmpeg alone on the file: ms to its first decoded picture. */
-function ffmpegFirstFrame(path: string): Promise<number> {
-  const t0 = performance.now();
-  const child = spawn(
-    'ffmpeg',
-    [
-      '-hide_banner',
-      '-nostdin',
-      '-loglevel',
-      'error',
-      '-i',
-      path,
-      '-map',
-      '0:v',
-      '-frames:v',
-      '1',
-      '-f',
-      'framecrc',
-      'pipe:1',
-    ],
-    { stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  return new Promise((resolve, reject) => {
-    let took: number | null = null;
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (took === null && !line.startsWith('#')) took = performance.now() - t0;
-    });
-    child.once('error', reject);
-    child.once('exit', () => (took === null ? reject(new Error('ffmpeg read no frame')) : resolve(took)));
-  });
-}
 
 export async function run({ short }: BenchRun): Promise<void> {
   const rounds = short ? 1 : 7;
@@ -124,10 +91,10 @@ export async function run({ short }: BenchRun): Promise<void> {
         const path = `${copies}-${e.id}.mp4`;
         await writeFile(path, new Uint8Array(await reply.arrayBuffer()));
         const copied = performance.now() - t0;
-        return copied + (await ffmpegFirstFrame(path));
+        return copied + (await ffmpegFileFirstFrame(path));
       },
       miss: () => play(model(fresh())),
-      ffmpegOnFile: () => ffmpegFirstFrame(cachedPath),
+      ffmpegOnFile: () => ffmpegFileFirstFrame(cachedPath),
       hit: () => play(cached),
     });
     const [copy, miss, alone, hit] = [

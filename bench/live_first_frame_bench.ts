@@ -4,9 +4,7 @@
 // player's input options, in interleaved rounds of the same run. The relay start's fixed 500 ms pause is the
 // live page's own wait: it is shown apart, not added to ffmpeg's floor. The app's network monitors run as the
 // app registers them, on a phone at home on Wi-Fi.
-import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { DeviceNetworkSettings } from '../app/application/device_network_settings.ts';
 import { Application } from '../app/application.ts';
 import { CameraConnectState } from '../app/config/camera_types.ts';
@@ -24,34 +22,13 @@ import { Get } from '../toolkit/state/service_locator.ts';
 import { installBenchApp } from './bench_app.ts';
 import { type BenchRun, interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
 import { sleep, waitUntil } from './bench_wait.ts';
+import { ffmpegFirstFrame } from './ffmpeg_first_frame.ts';
 import { freeTcpPort } from './free_port.ts';
 
 const CAMERA = '100000000001';
 const LIMIT_MS = 20_000;
 
 const until = (test: () => boolean, what: string) => waitUntil(test, what, LIMIT_MS);
-
-/** ffmpeg alone on the relay address, with the live player's input options: ms to its first decoded frame. */
-function ffmpegFirstFrame(url: string): Promise<number> {
-  const t0 = performance.now();
-  const child = spawn(
-    'ffmpeg',
-    [
-      ...'-hide_banner -nostdin -loglevel error -rtsp_transport tcp -timeout 5000000'.split(' '),
-      ...'-fflags nobuffer -analyzeduration 5000000 -probesize 4096 -max_delay 5'.split(' '),
-      ...['-i', url, '-map', '0:v', '-frames:v', '1', '-f', 'framecrc', 'pipe:1'],
-    ],
-    { stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  return new Promise((resolve, reject) => {
-    let took: number | null = null;
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (took === null && !line.startsWith('#')) took = performance.now() - t0;
-    });
-    child.once('error', reject);
-    child.once('exit', () => (took === null ? reject(new Error('ffmpeg read no frame')) : resolve(took)));
-  });
-}
 
 export async function run({ short }: BenchRun): Promise<void> {
   const rounds = short ? 1 : 5;

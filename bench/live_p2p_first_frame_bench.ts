@@ -4,10 +4,7 @@
 // (timed from the camera's `start`), in interleaved rounds of the same run. The fixed waits of that road (the
 // second hello at 120 ms and the 150 ms socket hand-over) are the live page's own: shown apart, not added to the
 // floor. Every port is a free one.
-import { spawn } from 'node:child_process';
-import dgram from 'node:dgram';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { DeviceNetworkSettings } from '../app/application/device_network_settings.ts';
 import { Application } from '../app/application.ts';
 import { installStunLeaseWiring } from '../app/common/api/stun_lease_wiring.ts';
@@ -32,13 +29,12 @@ import { StundServer } from '../devkit/stun/stund_server.ts';
 import { NodeTcp } from '../platform/tcp/tcp_node.ts';
 import { NodeUdp } from '../platform/udp/udp_node.ts';
 import { disposeNodePlugins, installNodePlugins } from '../plugins/node.ts';
-import { ZK_MEDIA_CHANNEL, ZK_MEDIA_EVENT_CHANNEL } from '../plugins/plux_zk_media/plux_zk_media.ts';
-import { NodeZkMediaEngine } from '../plugins/plux_zk_media/plux_zk_media_node.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
 import { installBenchApp } from './bench_app.ts';
 import { type BenchRun, interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
 import { sleep, waitUntil } from './bench_wait.ts';
-import { freeTcpPort, freeUdpPort } from './free_port.ts';
+import { engineFirstFrame } from './ffmpeg_first_frame.ts';
+import { freeTcpPort } from './free_port.ts';
 
 const CAMERA = '100000000002';
 const LIMIT_MS = 30_000;
@@ -48,56 +44,13 @@ const FIXED_WAITS_MS = SECOND_HELLO_MS + P2pSequenceSettings.socketHandoverMs;
 
 const until = (test: () => boolean, what: string) => waitUntil(test, what, LIMIT_MS);
 
-/** ffmpeg alone on an RTSP address with the live player's input options, until its first decoded frame. */
-function ffmpegFirstFrame(url: string): Promise<void> {
-  const child = spawn(
-    'ffmpeg',
-    [
-      ...'-hide_banner -nostdin -loglevel error -rtsp_transport tcp -timeout 5000000'.split(' '),
-      ...'-fflags nobuffer -analyzeduration 5000000 -probesize 4096 -max_delay 5'.split(' '),
-      ...['-i', url, '-map', '0:v', '-frames:v', '1', '-f', 'framecrc', 'pipe:1'],
-    ],
-    { stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  return new Promise((resolve, reject) => {
-    let seen = false;
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (!seen && !line.startsWith('#')) seen = true;
-    });
-    child.once('error', reject);
-    child.once('exit', () => (seen ? resolve() : reject(new Error('ffmpeg read no frame'))));
-  });
-}
-
 /** The engine alone: the camera greeted from its port, `start` recorded, ffmpeg on the mount once it serves. */
-async function engineBaseline(cloud: DevkitCloud, camera: UdpCamera): Promise<number> {
-  const engine = new NodeZkMediaEngine();
-  const [rtp, rtsp] = [await freeUdpPort(), await freeTcpPort()];
-  try {
-    const path = new Promise<string>((resolve) => {
-      engine.listen(ZK_MEDIA_EVENT_CHANNEL, {
-        event: (v: unknown) => resolve(String(v)),
-        error: () => {},
-        endOfStream: () => {},
-      } as never);
-    });
-    const greeter = dgram.createSocket('udp4');
-    await new Promise<void>((r) => greeter.bind(rtp, '127.0.0.1', () => r()));
-    const answered = new Promise<void>((r) => greeter.once('message', () => r()));
-    greeter.send('App send hello', camera.port, '127.0.0.1');
-    await answered;
-    await new Promise<void>((r) => greeter.close(() => r()));
-    await engine.methodChannel(ZK_MEDIA_CHANNEL).invokeMethod('startListenEvent', { rtp, rtsp });
-    const t0 = performance.now();
-    deviceCloudState(cloud).liveEvents.push({ uid: CAMERA, eventType: 1, params: null });
-    const served = await path;
-    await ffmpegFirstFrame(`rtsp://127.0.0.1:${rtsp}/${served}`);
-    return performance.now() - t0;
-  } finally {
-    deviceCloudState(cloud).liveEvents.push({ uid: CAMERA, eventType: 3, params: null });
-    await engine.dispose();
-  }
-}
+const engineBaseline = (cloud: DevkitCloud, camera: UdpCamera): Promise<number> =>
+  engineFirstFrame(
+    camera,
+    () => deviceCloudState(cloud).liveEvents.push({ uid: CAMERA, eventType: 1, params: null }),
+    () => deviceCloudState(cloud).liveEvents.push({ uid: CAMERA, eventType: 3, params: null }),
+  );
 
 export async function run({ short }: BenchRun): Promise<void> {
   const rounds = short ? 1 : 5;

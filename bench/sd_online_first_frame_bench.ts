@@ -6,10 +6,7 @@
 // the same play (the relay's mount, or the engine's mount fed by the camera), in interleaved rounds of one run.
 // The fixed waits of the road are the connection's own and shown apart: the first-frame samples 100 ms apart
 // (a confirmation needs a second reading), and for peer-to-peer the second punch probe at 120 ms.
-import { spawn } from 'node:child_process';
-import dgram from 'node:dgram';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { DeviceNetworkSettings } from '../app/application/device_network_settings.ts';
 import { Application } from '../app/application.ts';
 import { installStunLeaseWiring } from '../app/common/api/stun_lease_wiring.ts';
@@ -42,12 +39,11 @@ import { NodeTcp } from '../platform/tcp/tcp_node.ts';
 import { NodeUdp } from '../platform/udp/udp_node.ts';
 import { NodeWebSocketPort } from '../platform/websocket/websocket_node.ts';
 import { disposeNodePlugins, installNodePlugins } from '../plugins/node.ts';
-import { ZK_MEDIA_CHANNEL, ZK_MEDIA_EVENT_CHANNEL } from '../plugins/plux_zk_media/plux_zk_media.ts';
-import { NodeZkMediaEngine } from '../plugins/plux_zk_media/plux_zk_media_node.ts';
 import { installBenchApp } from './bench_app.ts';
 import { type BenchRun, interleaved, ms, ratioText, type Spread, spread, spreadText } from './bench_stats.ts';
 import { sleep } from './bench_wait.ts';
-import { freeTcpPort, freeUdpPort } from './free_port.ts';
+import { engineFirstFrame, ffmpegFirstFrame } from './ffmpeg_first_frame.ts';
+import { freeTcpPort } from './free_port.ts';
 
 const CAMERA = '100000000002';
 const APP_ID = 'bench-sd-online';
@@ -57,60 +53,18 @@ const SD_PLAYBACK = 10;
 const SECOND_PROBE_MS = 120;
 const SAMPLE_MS = SdOnlineSettings.firstFrameSampleMs;
 
-/** ffmpeg alone on an RTSP address with the live player's input options, until its first decoded frame. */
-function ffmpegFirstFrame(url: string): Promise<void> {
-  const child = spawn(
-    'ffmpeg',
-    [
-      ...'-hide_banner -nostdin -loglevel error -rtsp_transport tcp -timeout 5000000'.split(' '),
-      ...'-fflags nobuffer -analyzeduration 5000000 -probesize 4096 -max_delay 5'.split(' '),
-      ...['-i', url, '-map', '0:v', '-frames:v', '1', '-f', 'framecrc', 'pipe:1'],
-    ],
-    { stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  return new Promise((resolve, reject) => {
-    let seen = false;
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (!seen && !line.startsWith('#')) seen = true;
-    });
-    child.once('error', reject);
-    child.once('exit', () => (seen ? resolve() : reject(new Error('ffmpeg read no frame'))));
-  });
-}
-
 const play = (chann: number, control = 1) =>
   JSON.stringify({ fileName: FILE, control, chann, offset: control === 1 ? OFFSET_S : 0 });
 
 /** The engine alone: the camera greeted from its port, the play recorded, ffmpeg on the mount once it serves. */
-async function engineBaseline(cloud: DevkitCloud, camera: UdpCamera): Promise<number> {
-  const engine = new NodeZkMediaEngine();
-  const [rtp, rtsp] = [await freeUdpPort(), await freeTcpPort()];
+const engineBaseline = (cloud: DevkitCloud, camera: UdpCamera): Promise<number> => {
   const events = deviceCloudState(cloud).liveEvents;
-  try {
-    const path = new Promise<string>((resolve) => {
-      engine.listen(ZK_MEDIA_EVENT_CHANNEL, {
-        event: (v: unknown) => resolve(String(v)),
-        error: () => {},
-        endOfStream: () => {},
-      } as never);
-    });
-    const greeter = dgram.createSocket('udp4');
-    await new Promise<void>((r) => greeter.bind(rtp, '127.0.0.1', () => r()));
-    const answered = new Promise<void>((r) => greeter.once('message', () => r()));
-    greeter.send('App send hello', camera.port, '127.0.0.1');
-    await answered;
-    await new Promise<void>((r) => greeter.close(() => r()));
-    await engine.methodChannel(ZK_MEDIA_CHANNEL).invokeMethod('startListenEvent', { rtp, rtsp });
-    const t0 = performance.now();
-    events.push({ uid: CAMERA, eventType: SD_PLAYBACK, params: play(0) });
-    const served = await path;
-    await ffmpegFirstFrame(`rtsp://127.0.0.1:${rtsp}/${served}`);
-    return performance.now() - t0;
-  } finally {
-    events.push({ uid: CAMERA, eventType: SD_PLAYBACK, params: play(0, 0) });
-    await engine.dispose();
-  }
-}
+  return engineFirstFrame(
+    camera,
+    () => events.push({ uid: CAMERA, eventType: SD_PLAYBACK, params: play(0) }),
+    () => events.push({ uid: CAMERA, eventType: SD_PLAYBACK, params: play(0, 0) }),
+  );
+};
 
 const withoutWaits = (s: Spread, waits: number): Spread => ({
   min: s.min - waits,

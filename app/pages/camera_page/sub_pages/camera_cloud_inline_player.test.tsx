@@ -6,34 +6,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addCloudEvent, type DemoCloudEvent } from '../../../../devkit/cloud/event_endpoints.ts';
+import { addCloudEvent } from '../../../../devkit/cloud/event_endpoints.ts';
 import { NodeDownload } from '../../../../platform/download/download_node.ts';
 import { NodeFiles } from '../../../../platform/files/files_node.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { NodeSqlite } from '../../../../platform/sqlite/sqlite_node.ts';
 import { ScreenFit } from '../../../../toolkit/screen/index.ts';
-import { Get } from '../../../../toolkit/state/index.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
-import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { CameraCloudInlinePlayer } from './camera_cloud_inline_player.tsx';
 import { CameraSdPlaybackWidgets } from './camera_sd_playback_widgets.ts';
 import { CameraCloudController } from './controller/camera_cloud_controller.ts';
-import { CloudVideoEventModel } from './controller/cloud_video_event_model.ts';
+import {
+  closeCloudController,
+  cloudEventModel as model,
+  decodeCameraRecord as record,
+} from './controller/cloud_playback.test_support.ts';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
 /** W8: both flips on, so its picture is turned half way round. */
 const FLIPPED = '100000000001';
 const SIGN = '/api/v1/ipc-event/batch-oss-signed-url';
-
-const record = (json: unknown) => {
-  const decoded = CameraInfoModel.decode(json);
-  if (!decoded.ok) throw new Error(decoded.error);
-  return decoded.value;
-};
-const model = (e: DemoCloudEvent, fields: Record<string, unknown> = {}) =>
-  CloudVideoEventModel.fromJson({ ...e, status: '0', readStatus: e.read ? '1' : '0', ...fields });
 
 let root: string;
 let c: CameraCloudController;
@@ -53,12 +47,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  if (Get.isRegistered(CameraCloudController)) {
-    await c.stopCloudVideo();
-    Get.delete(CameraCloudController, undefined, { force: true });
-  }
-  const { resetAllSingletons } = await import('../../../../base/singleton.ts');
-  resetAllSingletons();
+  await closeCloudController(c);
   await fs.rm(root, { recursive: true, force: true });
 });
 

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addCloudEvent, type DemoCloudEvent } from '../../../../devkit/cloud/event_endpoints.ts';
+import { addCloudEvent } from '../../../../devkit/cloud/event_endpoints.ts';
 import { NodeDownload } from '../../../../platform/download/download_node.ts';
 import { NodeFiles } from '../../../../platform/files/files_node.ts';
 import { Platform } from '../../../../platform/platform.ts';
@@ -12,25 +12,19 @@ import { NodeSqlite } from '../../../../platform/sqlite/sqlite_node.ts';
 import { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
 import { disposeNodePlugins, installNodePlugins } from '../../../../plugins/node.ts';
 import type { PluginFacades } from '../../../../plugins/plugins.ts';
-import { Get } from '../../../../toolkit/state/index.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
-import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { CloudInlineOverlayState, effectiveDurationMs, formatOverlayTime } from './cloud_inline_overlay_state.ts';
 import { CameraCloudController } from './controller/camera_cloud_controller.ts';
-import { CloudVideoEventModel } from './controller/cloud_video_event_model.ts';
+import {
+  closeCloudController,
+  cloudEventModel as model,
+  decodeCameraRecord as record,
+} from './controller/cloud_playback.test_support.ts';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
 const CLOUD = '100000000002';
-
-const record = (json: unknown) => {
-  const decoded = CameraInfoModel.decode(json);
-  if (!decoded.ok) throw new Error(decoded.error);
-  return decoded.value;
-};
-const model = (e: DemoCloudEvent) =>
-  CloudVideoEventModel.fromJson({ ...e, status: '0', readStatus: e.read ? '1' : '0' });
 
 let root: string;
 let facades: PluginFacades;
@@ -50,13 +44,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (Get.isRegistered(CameraCloudController)) {
-    await c.stopCloudVideo();
-    Get.delete(CameraCloudController, undefined, { force: true });
-  }
-  await disposeNodePlugins(facades);
-  const { resetAllSingletons } = await import('../../../../base/singleton.ts');
-  resetAllSingletons();
+  await closeCloudController(c, () => disposeNodePlugins(facades));
   await fs.rm(root, { recursive: true, force: true });
 });
 

@@ -14,11 +14,13 @@ import { FakeGallerySave } from '../../../../platform/gallery_save/gallery_save_
 import { Platform } from '../../../../platform/platform.ts';
 import { Get } from '../../../../toolkit/state/index.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
-import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { ComLoading, ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import type { PageContext } from '../../../utils/src/ui/page_context.tsx';
+import { accountDevice } from '../../camera_page/sub_pages/controller/cloud_playback.test_support.ts';
 import { CloudVideoEventModel } from '../../camera_page/sub_pages/controller/cloud_video_event_model.ts';
 import { DOOR_BELL_DETAILS_TAG, DoorBellDetailsCtrl } from './door_bell_details_ctrl.ts';
+
+export { decodeCameraRecord as record } from '../../camera_page/sub_pages/controller/cloud_playback.test_support.ts';
 
 export const DOORBELL = '100000000004';
 export const SHARED_VIEW_ONLY = '200000000011';
@@ -26,12 +28,6 @@ export const SIGN = '/api/v1/ipc-event/batch-oss-signed-url';
 export const DELETE = '/api/v1/ipc-event/soft-delete';
 export const READ = '/api/v1/event-read-record/changed/';
 export const openContext: PageContext = { route: null, navigator: null as never, mounted: true, unfocus: () => {} };
-
-export const record = (json: unknown): CameraInfoModel => {
-  const decoded = CameraInfoModel.decode(json);
-  if (!decoded.ok) throw new Error(decoded.error);
-  return decoded.value;
-};
 
 /** Registers the hooks in the calling file. */
 export function setUpDetails() {
@@ -59,8 +55,7 @@ export function setUpDetails() {
     Get.delete(DoorBellDetailsCtrl, DOOR_BELL_DETAILS_TAG, { force: true });
     rmSync(root, { recursive: true, force: true });
   });
-  const device = (uid: string) =>
-    [...env.cloud.account!.devices, ...env.cloud.account!.sharedDevices].map(record).find((d) => d.uid === uid)!;
+  const device = (uid: string) => accountDevice(env.cloud, uid);
   const requestsTo = (path: string) => env.cloud.requests.filter((r) => r.path === path);
   /** A visit of the doorbell without a video, as the records page hands it over (read on the phone). */
   const pictureVisit = (): CloudVideoEventModel => {

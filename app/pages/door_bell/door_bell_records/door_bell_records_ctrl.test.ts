@@ -17,6 +17,10 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { ComDateUtils } from '../../../utils/src/time/com_date_utils.ts';
 import { ComLoading, ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import { inCalendarZones } from '../../camera_page/sub_pages/calendar_zones.test_support.ts';
+import {
+  accountDevice,
+  decodeCameraRecord as record,
+} from '../../camera_page/sub_pages/controller/cloud_playback.test_support.ts';
 import { HomeController } from '../../home/controller/home_controller.ts';
 import { DOOR_BELL_RECORDS_TAG, DoorBellRecordsCtrl } from './door_bell_records_ctrl.ts';
 
@@ -31,13 +35,7 @@ const DELETE = '/api/v1/ipc-event/soft-delete';
 
 let toasts: string[] = [];
 
-const record = (json: unknown) => {
-  const decoded = CameraInfoModel.decode(json);
-  if (!decoded.ok) throw new Error(decoded.error);
-  return decoded.value;
-};
-const device = (uid: string) =>
-  [...env.cloud.account!.devices, ...env.cloud.account!.sharedDevices].map(record).find((d) => d.uid === uid)!;
+const device = (uid: string) => accountDevice(env.cloud, uid);
 const requestsTo = (path: string) => env.cloud.requests.filter((r) => r.path === path);
 const dayOf = (iso: string) => ComDateUtils.apiDayFormat(new Date(iso));
 /** The doorbell's visits the cloud holds for a local day, newest first. */

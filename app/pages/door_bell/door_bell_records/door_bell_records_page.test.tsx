@@ -9,21 +9,18 @@ import { FakeTimeZone } from '../../../../platform/time_zone/time_zone_fake.ts';
 import { Navigator, NavigatorView } from '../../../../toolkit/navigator/index.ts';
 import { Application } from '../../../application.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
-import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
+import {
+  accountDevice,
+  decodeCameraRecord as record,
+} from '../../camera_page/sub_pages/controller/cloud_playback.test_support.ts';
 import { DoorBellRecordsPage } from './door_bell_records_page.tsx';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
 const DOORBELL = '100000000004';
 const SHARED_VIEW_ONLY = '200000000011';
 
-const record = (json: unknown) => {
-  const decoded = CameraInfoModel.decode(json);
-  if (!decoded.ok) throw new Error(decoded.error);
-  return decoded.value;
-};
-const device = (uid: string) =>
-  [...env.cloud.account!.devices, ...env.cloud.account!.sharedDevices].map(record).find((d) => d.uid === uid)!;
+const device = (uid: string) => accountDevice(env.cloud, uid);
 
 beforeEach(async () => {
   Platform.install({ timeZone: new FakeTimeZone({ identifier: 'Asia/Shanghai' }) });

@@ -3,6 +3,7 @@
 // its no-network toast rule (through the home card's and the live page's cloud buttons), and the event days.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seedEventWeeks } from '../../../../../devkit/cloud/demo_event_weeks.ts';
 import { Platform } from '../../../../../platform/platform.ts';
 import { FakeTimeZone } from '../../../../../platform/time_zone/time_zone_fake.ts';
 import { Navigator, NavigatorView } from '../../../../../toolkit/navigator/index.ts';
@@ -13,7 +14,7 @@ import { PrefKeys } from '../../../../application/pref_keys.ts';
 import { Application } from '../../../../application.ts';
 import { setUpApiTestEnv } from '../../../../common/api/api_fixture.test_support.ts';
 import { AppRoutes } from '../../../../config/app_routes.ts';
-import { CameraInfoModel } from '../../../../models/camera_info_model.ts';
+import type { CameraInfoModel } from '../../../../models/camera_info_model.ts';
 import { NetworkInfoMonitor, type NetworkInfoStatus } from '../../../../request/network_info_monitor.ts';
 import { registerScriptedNetworkInfoMonitor } from '../../../../request/network_monitors.test_support.ts';
 import { ComLoading, ToastSink } from '../../../../utils/src/ui/com_loading.ts';
@@ -27,6 +28,7 @@ import {
   CameraCloudUpdateTags,
   decideCameraCloudDeviceListChange,
 } from './camera_cloud_controller.ts';
+import { decodeCameraRecord as record } from './cloud_playback.test_support.ts';
 import { CloudVideoEventModel } from './cloud_video_event_model.ts';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
@@ -50,11 +52,6 @@ let zone: FakeTimeZone;
 let toasts: string[] = [];
 let stopToasts = () => {};
 
-const record = (json: unknown) => {
-  const decoded = CameraInfoModel.decode(json);
-  if (!decoded.ok) throw new Error(decoded.error);
-  return decoded.value;
-};
 const bound = () => env.cloud.account!.devices.map(record);
 const shared = () => env.cloud.account!.sharedDevices.map(record);
 const device = (uid: string) => [...bound(), ...shared()].find((d) => d.uid === uid)!;
@@ -307,6 +304,8 @@ describe('the event days', () => {
 
   it('asks from local midnight of 2025-07-01 to now with the zone name as the phone gives it, days ascending', async () => {
     zone.setZone({ identifier: 'America/Argentina/Buenos_Aires' });
+    // Days weeks back as well: the camera's recent events can all fall on today, depending on the hour.
+    seedEventWeeks(env.cloud);
     const c = CameraCloudController.currentCtl;
     const before = Date.now();
     expect(await c.syncAndLoadDevice(device(CLOUD), false, 'test')).toBe(true);

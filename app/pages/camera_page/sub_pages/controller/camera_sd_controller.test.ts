@@ -4,8 +4,8 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../../../../base/completer.ts';
-import { attachSdCards, type SdCards } from '../../../../../devkit/camera/sd_card_camera.ts';
-import { DeviceSocketServer } from '../../../../../devkit/ws/device_socket_server.ts';
+import type { SdCards } from '../../../../../devkit/camera/sd_card_camera.ts';
+import type { DeviceSocketServer } from '../../../../../devkit/ws/device_socket_server.ts';
 import { drainMicrotasks } from '../../../../../devkit/ws/socket.test_support.ts';
 import { NodeWebSocketPort } from '../../../../../platform/websocket/websocket_node.ts';
 import { Controller } from '../../../../../toolkit/state/index.ts';
@@ -22,6 +22,7 @@ import { CameraPageController } from '../../controller/camera_page_controller.ts
 import { SdMediaCleanupFailure } from '../../controller/features/sd_handoff/sd_media_exit_gate.ts';
 import { recordTips, ScriptedNetwork, standOnSdDayPage, topRoute } from './camera_sd_controller.test_support.ts';
 import { CameraSdController, CameraSdSettings } from './camera_sd_controller.ts';
+import { closeSdCardSocket, openSdCardSocket } from './sd_clip_socket.test_support.ts';
 import { SdListRequest } from './sd_day_list_state.ts';
 import { type SdFileReceiver, SdPlaybackDownloadTask } from './sd_download_state.ts';
 
@@ -106,10 +107,7 @@ function steps(parts: string[]): { list: string[]; stop: () => void } {
 }
 
 beforeEach(async () => {
-  server = new DeviceSocketServer();
-  cards = attachSdCards(env.cloud, server);
-  await server.start();
-  service = new WebSocketService(() => new NodeWebSocketPort());
+  ({ server, cards, service } = await openSdCardSocket(env.cloud));
   network = new ScriptedNetwork(NetworkState.connected);
   controllers = [];
   await ComLoading.loaded();
@@ -121,13 +119,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   stopToasts();
-  for (const c of controllers) await c.prepareForLiveReturn().catch(() => {});
-  await CameraPageController.waitLiveMediaExit().catch(() => {});
-  Object.assign(CameraSdSettings, defaults);
-  await service.disconnect().catch(() => {});
-  service.dispose();
-  cards.stop();
-  await server.stop();
+  await closeSdCardSocket({ server, cards, service }, controllers, () => Object.assign(CameraSdSettings, defaults));
 });
 
 describe('the connection', () => {

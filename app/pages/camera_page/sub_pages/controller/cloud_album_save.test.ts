@@ -19,16 +19,19 @@ import { NodeSqlite } from '../../../../../platform/sqlite/sqlite_node.ts';
 import { disposeNodePlugins, installNodePlugins } from '../../../../../plugins/node.ts';
 import type { PluginFacades } from '../../../../../plugins/plugins.ts';
 import { Navigator } from '../../../../../toolkit/navigator/index.ts';
-import { Get } from '../../../../../toolkit/state/index.ts';
 import { Application } from '../../../../application.ts';
 import { setUpApiTestEnv } from '../../../../common/api/api_fixture.test_support.ts';
-import { CameraInfoModel } from '../../../../models/camera_info_model.ts';
 import { ComLoading, ToastSink } from '../../../../utils/src/ui/com_loading.ts';
 import { installGallerySavePermission } from '../../../../utils/src/video_album_save_permission.ts';
 import { installCameraCloudSaveDialogs } from '../camera_cloud_save_dialogs.ts';
 import { CameraCloudController, CameraCloudUpdateTags } from './camera_cloud_controller.ts';
 import { installCloudSaveDialogs } from './cloud_album_save.ts';
-import { CloudVideoEventModel } from './cloud_video_event_model.ts';
+import {
+  closeCloudController,
+  cloudEventModel as model,
+  decodeCameraRecord as record,
+  standOnCloudPlaybackPage,
+} from './cloud_playback.test_support.ts';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
 
@@ -37,14 +40,7 @@ const CLOUD = '100000000002';
 const FLIPPED = '100000000001';
 const SIGN = '/api/v1/ipc-event/batch-oss-signed-url';
 
-const record = (json: unknown) => {
-  const decoded = CameraInfoModel.decode(json);
-  if (!decoded.ok) throw new Error(decoded.error);
-  return decoded.value;
-};
 const device = (uid: string) => env.cloud.account!.devices.map(record).find((d) => d.uid === uid)!;
-const model = (e: DemoCloudEvent) =>
-  CloudVideoEventModel.fromJson({ ...e, status: '0', readStatus: e.read ? '1' : '0' });
 
 let root: string;
 let facades: PluginFacades;
@@ -71,16 +67,7 @@ beforeEach(async () => {
   facades = installNodePlugins();
   installGallerySavePermission(async () => true);
   installCameraCloudSaveDialogs();
-  Navigator.resetInstance();
-  nav = Navigator.instance;
-  nav.transitionDuration = 0;
-  nav.setRoutes([
-    { name: '/TabPage', page: () => null },
-    { name: '/CameraCloudPlaybackPage', page: () => null },
-  ]);
-  void nav.toNamed('/TabPage');
-  void nav.toNamed('/CameraCloudPlaybackPage');
-  await vi.waitFor(() => expect(nav.current?.name).toBe('/CameraCloudPlaybackPage'));
+  nav = await standOnCloudPlaybackPage();
   toasts = [];
   stopToasts = ToastSink.listen((text) => toasts.push(text));
   await ComLoading.loaded();
@@ -95,13 +82,7 @@ beforeEach(async () => {
 afterEach(async () => {
   stopToasts();
   installCloudSaveDialogs(null);
-  if (Get.isRegistered(CameraCloudController)) {
-    await c.stopCloudVideo();
-    Get.delete(CameraCloudController, undefined, { force: true });
-  }
-  await disposeNodePlugins(facades);
-  const { resetAllSingletons } = await import('../../../../../base/singleton.ts');
-  resetAllSingletons();
+  await closeCloudController(c, () => disposeNodePlugins(facades));
   Navigator.resetInstance();
   await fs.rm(root, { recursive: true, force: true });
 });

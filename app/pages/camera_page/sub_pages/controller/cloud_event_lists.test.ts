@@ -15,9 +15,9 @@ import { Get } from '../../../../../toolkit/state/index.ts';
 import { Application } from '../../../../application.ts';
 import { setUpApiTestEnv } from '../../../../common/api/api_fixture.test_support.ts';
 import { CLOUD_EVENT_PAGE_SIZE } from '../../../../common/api/cloud_api.ts';
-import { CameraInfoModel } from '../../../../models/camera_info_model.ts';
 import { ComLoading } from '../../../../utils/src/ui/com_loading.ts';
 import { CameraCloudController, CameraCloudUpdateTags } from './camera_cloud_controller.ts';
+import { accountDevice, decodeCameraRecord as record } from './cloud_playback.test_support.ts';
 import { CloudVideoEventModel } from './cloud_video_event_model.ts';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
@@ -31,13 +31,7 @@ const SIGN = '/api/v1/ipc-event/batch-oss-signed-url';
 const DAY = '2025-08-04';
 const EAST = { bucketName: EVENT_BUCKET_EAST, region: EVENT_REGION_EAST };
 
-const record = (json: unknown) => {
-  const decoded = CameraInfoModel.decode(json);
-  if (!decoded.ok) throw new Error(decoded.error);
-  return decoded.value;
-};
-const device = (uid: string) =>
-  [...env.cloud.account!.devices, ...env.cloud.account!.sharedDevices].map(record).find((d) => d.uid === uid)!;
+const device = (uid: string) => accountDevice(env.cloud, uid);
 const sent = (path: string) => env.cloud.requests.filter((r) => r.path === path);
 
 /** `count` events (at most 70) of the device on 2025-08-04, local time, 20 minutes apart from 00:10; the oldest first. */

@@ -16,15 +16,19 @@ import { KwipLog, KwipState } from '../../../../../plugins/kwip_player/kwip_type
 import { disposeNodePlugins, installNodePlugins } from '../../../../../plugins/node.ts';
 import type { PluginFacades } from '../../../../../plugins/plugins.ts';
 import { FrameScheduler, ManualFrameDriver, timerFrameDriver } from '../../../../../toolkit/frame/index.ts';
-import { Navigator } from '../../../../../toolkit/navigator/index.ts';
 import { Get } from '../../../../../toolkit/state/index.ts';
 import { Application } from '../../../../application.ts';
 import { setUpApiTestEnv } from '../../../../common/api/api_fixture.test_support.ts';
-import { CameraInfoModel } from '../../../../models/camera_info_model.ts';
 import { ComDateUtils } from '../../../../utils/src/time/com_date_utils.ts';
 import { ComLoading, ToastSink } from '../../../../utils/src/ui/com_loading.ts';
 import { CameraCloudController, CameraCloudUpdateTags } from './camera_cloud_controller.ts';
-import { CloudVideoEventModel } from './cloud_video_event_model.ts';
+import {
+  accountDevice,
+  closeCloudController,
+  cloudEventModel as model,
+  decodeCameraRecord as record,
+  standOnCloudPlaybackPage,
+} from './cloud_playback.test_support.ts';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
 
@@ -36,19 +40,11 @@ const DAY = '2025-08-04';
 /** The clip decodes to this many pictures (10 a second). */
 const CLIP_FRAMES = EVENT_CLIP_SECONDS * 10;
 
-const record = (json: unknown) => {
-  const decoded = CameraInfoModel.decode(json);
-  if (!decoded.ok) throw new Error(decoded.error);
-  return decoded.value;
-};
-const device = (uid: string) =>
-  [...env.cloud.account!.devices, ...env.cloud.account!.sharedDevices].map(record).find((d) => d.uid === uid)!;
+const device = (uid: string) => accountDevice(env.cloud, uid);
 const sent = (path: string) => env.cloud.requests.filter((r) => r.path === path);
 /** The keys of every signing request, in order. */
 const signedKeys = () => sent(SIGN).map((r) => (r.body as { ossKeyList: string[] }).ossKeyList);
 const downloads = (e: DemoCloudEvent) => objectStore(env.cloud).requestCount(e.videoKey);
-const model = (e: DemoCloudEvent) =>
-  CloudVideoEventModel.fromJson({ ...e, status: '0', readStatus: e.read ? '1' : '0' });
 
 /** Events of the camera on 2025-08-04, local time, an hour apart from 01:00; the oldest first. */
 function seedDay(count: number, uid = CLOUD, fields: (i: number) => Partial<DemoCloudEvent> = () => ({})) {
@@ -86,14 +82,8 @@ beforeEach(async () => {
 afterEach(async () => {
   stopToasts();
   KwipLog.sink = kwipSink;
-  if (Get.isRegistered(CameraCloudController)) {
-    await c.stopCloudVideo();
-    Get.delete(CameraCloudController, undefined, { force: true });
-  }
-  await disposeNodePlugins(facades);
   // The cache's index closes before its folder goes.
-  const { resetAllSingletons } = await import('../../../../../base/singleton.ts');
-  resetAllSingletons();
+  await closeCloudController(c, () => disposeNodePlugins(facades));
   await fs.rm(root, { recursive: true, force: true });
 });
 
@@ -286,16 +276,7 @@ describe('the ways in and out', () => {
   }, 30_000);
 
   it('back cancels the playback, follows the device again and leaves the page; closing the controller cancels', async () => {
-    Navigator.resetInstance();
-    const nav = Navigator.instance;
-    nav.transitionDuration = 0;
-    nav.setRoutes([
-      { name: '/TabPage', page: () => null },
-      { name: '/CameraCloudPlaybackPage', page: () => null },
-    ]);
-    void nav.toNamed('/TabPage');
-    void nav.toNamed('/CameraCloudPlaybackPage');
-    await vi.waitFor(() => expect(nav.current?.name).toBe('/CameraCloudPlaybackPage'));
+    const nav = await standOnCloudPlaybackPage();
     const [a] = seedDay(1);
     await c.playEventInline(model(a!));
     const player = c.inlinePlayer!;

@@ -7,19 +7,13 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  attachSdCards,
-  type SdCardCamera,
-  type SdCards,
-  sdCardClip,
-} from '../../../../../devkit/camera/sd_card_camera.ts';
-import { DeviceSocketServer } from '../../../../../devkit/ws/device_socket_server.ts';
+import { type SdCardCamera, type SdCards, sdCardClip } from '../../../../../devkit/camera/sd_card_camera.ts';
+import type { DeviceSocketServer } from '../../../../../devkit/ws/device_socket_server.ts';
 import { NodeFiles } from '../../../../../platform/files/files_node.ts';
 import { probeVideo } from '../../../../../platform/media_tool/media_clips.test_support.ts';
 import { FakeMediaTool } from '../../../../../platform/media_tool/media_tool_fake.ts';
 import { nodeMediaTool } from '../../../../../platform/media_tool/media_tool_node.ts';
 import { Platform } from '../../../../../platform/platform.ts';
-import { NodeWebSocketPort } from '../../../../../platform/websocket/websocket_node.ts';
 import { Navigator } from '../../../../../toolkit/navigator/index.ts';
 import { Controller } from '../../../../../toolkit/state/index.ts';
 import { Prefs } from '../../../../application/pref_access.ts';
@@ -28,12 +22,12 @@ import { Application } from '../../../../application.ts';
 import { setUpApiTestEnv } from '../../../../common/api/api_fixture.test_support.ts';
 import { CameraInfoModel } from '../../../../models/camera_info_model.ts';
 import { NetworkState } from '../../../../request/network_state.ts';
-import { WebSocketService } from '../../../../request/websocket_service.ts';
+import type { WebSocketService } from '../../../../request/websocket_service.ts';
 import { ComLoading, ToastSink } from '../../../../utils/src/ui/com_loading.ts';
-import { CameraPageController } from '../../controller/camera_page_controller.ts';
 import { recordTips, ScriptedNetwork, standOnSdDayPage } from './camera_sd_controller.test_support.ts';
 import { CameraSdController, CameraSdSettings, CameraSdUpdateTags } from './camera_sd_controller.ts';
 import { CameraSDModel } from './camera_sd_model.ts';
+import { closeSdCardSocket, openSdCardSocket } from './sd_clip_socket.test_support.ts';
 import { SdDownloadSettings, type SdPlaybackDownloadResult } from './sd_download_state.ts';
 import { SdFileDownload, SdFileDownloadSettings } from './sd_file_download.ts';
 import { SdPlaybackTrace } from './sd_playback_trace.ts';
@@ -133,11 +127,8 @@ beforeEach(async () => {
   Platform.install({ files: new NodeFiles(root), mediaTool: new FakeMediaTool(() => Platform.files) });
   await Application.setLoginAccount('13900000000');
   await Application.saveCurrentCamera(new CameraInfoModel({ uid: UID }));
-  server = new DeviceSocketServer();
-  cards = attachSdCards(env.cloud, server);
-  await server.start();
+  ({ server, cards, service } = await openSdCardSocket(env.cloud));
   card = cards.card(UID)!;
-  service = new WebSocketService(() => new NodeWebSocketPort());
   controllers = [];
   await ComLoading.loaded();
   await standOnSdDayPage();
@@ -149,15 +140,11 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   stopToasts();
-  for (const c of controllers) await c.prepareForLiveReturn().catch(() => {});
-  await CameraPageController.waitLiveMediaExit().catch(() => {});
-  Object.assign(CameraSdSettings, settings.sd);
-  Object.assign(SdFileDownloadSettings, settings.file);
-  Object.assign(SdDownloadSettings, settings.task);
-  await service.disconnect().catch(() => {});
-  service.dispose();
-  cards.stop();
-  await server.stop();
+  await closeSdCardSocket({ server, cards, service }, controllers, () => {
+    Object.assign(CameraSdSettings, settings.sd);
+    Object.assign(SdFileDownloadSettings, settings.file);
+    Object.assign(SdDownloadSettings, settings.task);
+  });
   vi.restoreAllMocks();
   await rm(root, { recursive: true, force: true });
 });
