@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { PHONE_HOME_WIFI } from '../devkit/phone/phone_bridge.ts';
 import { type AppSession, animationsSettled, openApp, saveScreenshot } from './browser.ts';
 import { homeCard } from './home_sign_in.ts';
 import { setUpCloudJourney } from './journey_setup.ts';
@@ -225,6 +226,8 @@ describe('the credentials page', () => {
 
 describe('Wi-Fi setup from a hotspot-direct live view', () => {
   it('hands the live session off and leads through the setup guide to the credentials page', async () => {
+    // On a camera's hotspot the phone is on no router: its name cannot be offered.
+    journey.phone.network.leave();
     const app = await openSignedIn();
     const page = app.page;
     try {
@@ -262,6 +265,7 @@ describe('Wi-Fi setup from a hotspot-direct live view', () => {
       app.assertNoConsoleErrors();
     } finally {
       await app.close();
+      journey.phone.network.join(PHONE_HOME_WIFI);
     }
   }, 120_000);
 });

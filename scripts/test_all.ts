@@ -26,6 +26,16 @@ function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv 
   return r.status === 0;
 }
 
+/** As `run`, its output streamed, without holding up what runs beside it. */
+function runBeside(label: string, cmd: string, args: string[]): Promise<boolean> {
+  console.log(`\n== ${label}: ${cmd} ${args.join(' ')}`);
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit' });
+    child.on('error', () => resolve(false));
+    child.on('close', (code) => resolve(code === 0));
+  });
+}
+
 interface FileReport {
   name: string;
   status: string;
@@ -53,12 +63,12 @@ function noteFailures(label: string, files: FileReport[]): void {
   }
 }
 
-function vitest(label: string, config: string | null, reportName: string): void {
+async function vitest(label: string, config: string | null, reportName: string): Promise<void> {
   const report = join(out, reportName);
   rmSync(report, { force: true });
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
   if (config) args.push('--config', config);
-  const ok = run(label, 'npx', args);
+  const ok = await runBeside(label, 'npx', args);
   try {
     const r = JSON.parse(readFileSync(report, 'utf8')) as {
       numPassedTests: number;
@@ -114,7 +124,7 @@ for (const c of checks) {
     console.log(`!! ${c.label} failed`);
   }
 }
-vitest('unit', null, 'unit.json');
+await vitest('unit', null, 'unit.json');
 /** What a cold start fetches against its budget, measured in Chromium, as one test. */
 async function startBudget(): Promise<void> {
   console.log('\n== start budget');
@@ -133,10 +143,13 @@ async function startBudget(): Promise<void> {
 }
 
 /** Every bench once in its short form, each counted as one test, so that a bench that no longer runs fails. */
-function benches(): void {
+async function benches(): Promise<void> {
   const report = join(out, 'bench.json');
   rmSync(report, { force: true });
-  const ok = run('benches, short form', 'npx', ['tsx', 'bench/run.ts', '--short', `--report=${report}`]);
+  const done = await quietly('benches, short form', 'npx', ['tsx', 'bench/run.ts', '--short', `--report=${report}`]);
+  console.log('\n== benches, short form');
+  process.stdout.write(done.output);
+  const ok = done.ok;
   try {
     const r = JSON.parse(readFileSync(report, 'utf8')) as { passed: string[]; failed: string[] };
     tally.passed += r.passed.length;
@@ -156,9 +169,11 @@ function benches(): void {
 if (run('build', 'npx', ['vite', 'build'])) {
   tally.passed++;
   await startBudget();
-  vitest('browser', 'vitest.e2e.config.ts', 'e2e.json');
-  // After the journeys, on the same build: the benches on the preview find it fresh.
-  benches();
+  // On the same build, beside the journeys: those mostly wait on the app and its peers, and a bench's short form
+  // only has to run. The benches' output is held back until they end.
+  const benchesRun = benches();
+  await vitest('browser', 'vitest.e2e.config.ts', 'e2e.json');
+  await benchesRun;
 } else {
   tally.failed++;
   failures.push('build');
