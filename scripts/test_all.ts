@@ -169,11 +169,10 @@ async function benches(): Promise<void> {
 if (run('build', 'npx', ['vite', 'build'])) {
   tally.passed++;
   await startBudget();
-  // On the same build, beside the journeys: those mostly wait on the app and its peers, and a bench's short form
-  // only has to run. The benches' output is held back until they end.
-  const benchesRun = benches();
   await vitest('browser', 'vitest.e2e.config.ts', 'e2e.json');
-  await benchesRun;
+  // After the journeys, on the same build: the benches on the preview find it fresh. Beside the journeys, their
+  // load made the timing-sensitive journeys miss their deadlines.
+  await benches();
 } else {
   tally.failed++;
   failures.push('build');
