@@ -43,10 +43,14 @@ interface FileReport {
   assertionResults: { status: string; fullName: string; failureMessages?: string[] }[];
 }
 
-/** The first line of a failure's message, so the run's last lines say why as well as what. */
-function firstLine(message: string | undefined): string {
-  const line = (message ?? '').split('\n').find((l) => l.trim() !== '') ?? '';
-  return line.trim().slice(0, 300);
+/** The first lines of a failure's message, so the run's last lines say why as well as what (a leak's list too). */
+function messageHead(message: string | undefined): string {
+  const lines = (message ?? '')
+    .split('\n')
+    .filter((l) => l.trim() !== '')
+    .slice(0, 5)
+    .map((l) => l.trim().slice(0, 300));
+  return lines.join('\n        ');
 }
 
 function noteFailures(label: string, files: FileReport[]): void {
@@ -54,11 +58,11 @@ function noteFailures(label: string, files: FileReport[]): void {
     const file = f.name.replace(`${process.cwd()}/`, '');
     const failed = f.assertionResults.filter((a) => a.status === 'failed');
     for (const a of failed) {
-      const why = firstLine(a.failureMessages?.[0]);
+      const why = messageHead(a.failureMessages?.[0]);
       failures.push(`${label}: ${file} > ${a.fullName}${why === '' ? '' : `\n      ${why}`}`);
     }
     if (failed.length === 0 && f.status === 'failed') {
-      failures.push(`${label}: ${file} (${firstLine(f.message)})`);
+      failures.push(`${label}: ${file} (${messageHead(f.message)})`);
     }
   }
 }

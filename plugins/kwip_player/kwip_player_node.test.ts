@@ -238,4 +238,14 @@ describe('the Node player on a local file', () => {
     expect(native?.positionMs).toBeLessThan(1000);
     await player.release();
   }, 20_000);
+
+  // What the release leaves running fails the test through the unit setup's check for open processes.
+  it('a release while a seek is stopping the previous run waits for that run to end', async () => {
+    const player = new KwipPlayer();
+    await player.setDataSource(clip, { autoPlay: true });
+    await until(player, (p) => p.value.videoRenderStart && p.state === KwipState.started);
+    void player.seekTo(1000);
+    await new Promise((r) => setImmediate(r));
+    await player.release();
+  }, 20_000);
 });

@@ -602,6 +602,9 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       child.kill('SIGTERM');
       await ended(child, STOP_LIMIT_MS);
     }
+    // A seek or resume under way may hold the process it is stopping; the end waits for it to be gone too
+    // (the bumped count keeps that run from starting a new one).
+    await this._runs;
     for (const grab of this._grabs) grab.kill('SIGKILL');
     await this._finishRecorder();
     // A file its stream ended is finished before the player goes; its result stays for the next stop.
