@@ -6,7 +6,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { endOfFrame } from '../../../../toolkit/frame/index.ts';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { useNavigator, useRoute } from '../../../../toolkit/navigator/index.ts';
-import { useBoxSize, useScreenFit } from '../../../../toolkit/screen/index.ts';
+import { useScreenFit } from '../../../../toolkit/screen/index.ts';
 import { Builder } from '../../../../toolkit/state/index.ts';
 import { Application } from '../../../application.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
@@ -21,10 +21,9 @@ import { CameraCloudEventThumb, CameraCloudPlaybackIcons } from './camera_cloud_
 import { CameraCloudEventsWidgets } from './camera_cloud_events_widgets.ts';
 import { CameraCloudInlinePlayer } from './camera_cloud_inline_player.tsx';
 import { installCameraCloudSaveDialogs } from './camera_cloud_save_dialogs.ts';
+import { CloudWeekDragPager } from './camera_cloud_week_drag_pager.tsx';
 import { CameraSdBackToTodayButton } from './camera_sd_back_to_today_button.tsx';
 import { CameraSdMonthHeader } from './camera_sd_month_header.tsx';
-import { CameraSdPlaybackWidgets } from './camera_sd_playback_widgets.ts';
-import { CameraSdWeekStrip } from './camera_sd_week_strip.tsx';
 import { CameraSettingDownloadIcon } from './camera_setting_icons.tsx';
 import { CloudPlaybackPageLogic, type CloudPlaybackPageView } from './cloud_playback_page_logic.ts';
 import { CameraCloudController, CameraCloudUpdateTags } from './controller/camera_cloud_controller.ts';
@@ -45,95 +44,25 @@ export interface CameraCloudPlaybackPageProps {
   initialDay?: Date | null;
 }
 
-/** A sideways drag of at least this share of the strip's width turns the page. */
-const TURN_SHARE = 0.2;
-
-/**
- * The pager of seven-day weeks, one page per width: a sideways drag turns to the week before (to the right) or
- * after (to the left); the page follows the finger meanwhile. Vertical moves stay the page's.
- */
+/** The pager of seven-day weeks; the logic keeps the page shown. */
 function WeekPager({ logic }: { logic: CloudPlaybackPageLogic }): ReactNode {
-  const pages = logic.weekPages();
-  const [box, size] = useBoxSize<HTMLDivElement>();
-  const width = size.width;
-  const drag = useRef<{ id: number; x: number } | null>(null);
-  const [offset, setOffset] = useState(0);
   const c = logic.controller;
   const marked = new Set(c.cloudDays);
+  const pages = logic.weekPages();
   const first = pages.first;
-  const now = new Date();
-  const visible = logic.visibleWeekPage;
-  const end = (x: number | null) => {
-    const from = drag.current;
-    drag.current = null;
-    setOffset(0);
-    if (from === null || x === null || width <= 0) return;
-    const dx = x - from.x;
-    if (Math.abs(dx) < width * TURN_SHARE) return;
-    const next = Math.min(pages.latest, Math.max(0, visible + (dx > 0 ? -1 : 1)));
-    logic.onWeekPageShown(next);
-  };
-  const shown = [visible - 1, visible, visible + 1].filter((p) => p >= 0 && p < pages.count);
   return (
-    <div
-      ref={box}
-      data-week-pager=""
-      data-visible-page={visible}
-      data-page-count={pages.count}
-      onPointerDown={(event) => {
-        drag.current = { id: event.pointerId, x: event.clientX };
+    <CloudWeekDragPager
+      pages={pages}
+      page={logic.visibleWeekPage}
+      animating={false}
+      onTurn={(next) => logic.onWeekPageShown(next)}
+      selectedDay={logic.selectedDay}
+      hasMark={(day) => marked.has(ComDateUtils.apiDayFormat(day))}
+      canSelectDay={(day) => compareDays(day, first) >= 0}
+      onDaySelected={(day) => {
+        logic.selectDay(day).catch(report('day selection'));
       }}
-      onPointerMove={(event) => {
-        const from = drag.current;
-        if (from === null || from.id !== event.pointerId) return;
-        const dx = event.clientX - from.x;
-        if (Math.abs(dx) > 8 && event.currentTarget.hasPointerCapture?.(event.pointerId) === false) {
-          event.currentTarget.setPointerCapture?.(event.pointerId);
-        }
-        setOffset(dx);
-      }}
-      onPointerUp={(event) => end(event.clientX)}
-      onPointerCancel={() => end(null)}
-      style={{
-        height: screenW(58),
-        width: '100%',
-        overflow: 'hidden',
-        position: 'relative',
-        touchAction: 'pan-y',
-        userSelect: 'none',
-      }}
-    >
-      {width > 0
-        ? shown.map((p) => (
-            <div
-              key={p}
-              data-week-page={p}
-              style={{
-                position: 'absolute',
-                left: (p - visible) * width + offset,
-                top: 0,
-                width,
-                height: '100%',
-                paddingTop: screenW(6),
-                boxSizing: 'border-box',
-              }}
-            >
-              <CameraSdWeekStrip
-                days={CameraSdPlaybackWidgets.weekEndingAt(pages.lastDayOf(p))}
-                selectedDay={logic.selectedDay}
-                hasMark={(day) => marked.has(ComDateUtils.apiDayFormat(day))}
-                onDaySelected={(day) => {
-                  if (Math.abs(offset) > 8) return;
-                  logic.selectDay(day).catch(report('day selection'));
-                }}
-                today={now}
-                canSelectDay={(day) => compareDays(day, first) >= 0}
-                compact={false}
-              />
-            </div>
-          ))
-        : null}
-    </div>
+    />
   );
 }
 
