@@ -239,6 +239,18 @@ describe('the Node player on a local file', () => {
     await player.release();
   }, 20_000);
 
+  it('a "seek-at-start" past the end completes at the length without a picture', async () => {
+    const player = new KwipPlayer();
+    await player.setOption(4, 'seek-at-start', 10_000);
+    await player.setDataSource(clip, { autoPlay: true });
+    await until(player, (p) => p.state === KwipState.completed);
+    const native = (facades.kwip.host as NodeKwipHost).player(player.id);
+    expect(Math.abs((native?.durationMs ?? 0) - 3000)).toBeLessThan(100);
+    expect(native?.positionMs).toBe(native?.durationMs);
+    expect(player.value.videoRenderStart).toBe(false);
+    await player.release();
+  }, 20_000);
+
   // What the release leaves running fails the test through the unit setup's check for open processes.
   it('a release while a seek is stopping the previous run waits for that run to end', async () => {
     const player = new KwipPlayer();

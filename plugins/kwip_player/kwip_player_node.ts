@@ -359,7 +359,9 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
     if (this.url?.startsWith('rtsp://')) args.push('-rtsp_transport', 'tcp', '-timeout', String(SOCKET_TIMEOUT_US));
     for (const [key, value] of this.inputOptions) args.push(`-${key}`, value);
     if (this._file !== null) {
-      args.push('-re');
+      // Paced at its own rate, each frame a frame-threaded decoder holds back (one per thread) costs its time:
+      // slice threads decode each frame as it comes.
+      args.push('-re', '-thread_type', 'slice');
       if (fromMs > 0) args.push('-ss', (fromMs / 1000).toFixed(3));
       return [...args, '-i', this._file];
     }
@@ -377,18 +379,15 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       this._run(0, 'prepare');
       return;
     }
-    const ends = this._endCount;
     const { probe, duration } = probeDurationMs(file);
     this._probe = probe;
-    void duration.then((ms) => {
+    const length = duration.then((ms) => {
       if (this._probe === probe) this._probe = null;
-      if (ends !== this._endCount || this._file !== file || this.state !== KwipState.asyncPreparing) return;
-      if (this._child !== null) return;
-      this.durationMs = ms;
-      const start = ms > 0 ? Math.min(this._startAtMs, ms) : this._startAtMs;
-      this.positionMs = start;
-      this._run(start, 'prepare');
+      return ms;
     });
+    // The file opens while its length is probed (a start past the end decodes nothing, as one at the end would).
+    this.positionMs = this._startAtMs;
+    this._run(this._startAtMs, 'prepare', length);
   }
 
   /** Ends the running process and runs ffmpeg anew from `fromMs`, after any run queued before. */
@@ -410,7 +409,8 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
     return next;
   }
 
-  private _run(fromMs: number, mode: RunMode): void {
+  /** A first run given the file's `length` to come holds what it decodes and its end until the length is known. */
+  private _run(fromMs: number, mode: RunMode, length?: Promise<number>): void {
     this._runHeld = false;
     const args = [
       '-hide_banner',
@@ -420,6 +420,8 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       ...this._inputArgs(fromMs),
       ...['-map', '0:v?', '-map', '0:a?'],
       ...(this.noiseSuppression ? ['-af', 'agate=threshold=0.001:range=0'] : []),
+      // The records' frame-threaded encoder would hold each frame until the next, a frame's time on a paced file.
+      ...(this._file !== null ? ['-threads', '1'] : []),
       ...['-f', 'framecrc', 'pipe:1'],
       ...['-map', '0:v?', '-map', '0:a?', '-c', 'copy', '-f', 'nut', 'pipe:3'],
     ];
@@ -440,7 +442,7 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       child.kill('SIGSTOP');
       this._runHeld = true;
     };
-    createInterface({ input: child.stdout as Readable }).on('line', (line) => {
+    const onLine = (line: string) => {
       if (this._child !== child) return;
       if (line.startsWith('#')) return readHeader(line, streams);
       const record = readRecord(line);
@@ -474,6 +476,19 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
           this._emit({ event: 'rendering_start', type: 'audio' });
         }
       }
+    };
+    let held: string[] | null = length === undefined ? null : [];
+    const known = length?.then((ms) => {
+      const lines = held ?? [];
+      held = null;
+      if (this._child !== child) return;
+      this.durationMs = ms;
+      if (ms > 0) this.positionMs = Math.min(this.positionMs, ms);
+      for (const line of lines) onLine(line);
+    });
+    createInterface({ input: child.stdout as Readable }).on('line', (line) => {
+      if (held !== null) held.push(line);
+      else onLine(line);
     });
     this._copy = new NutCopy();
     const copy = this._copy;
@@ -490,7 +505,7 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       this._moveTo(KwipState.error);
     };
     child.once('error', (error) => failed('-1', `ffmpeg could not run: ${error.message}`));
-    child.once('exit', (code) => {
+    const exited = (code: number | null) => {
       if (this._child !== child) return;
       if (code !== 0)
         return failed(String(code ?? -1), errorText.trim().split('\n').at(-1) || `ffmpeg ended with ${code}`);
@@ -500,7 +515,8 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       if (this._file !== null && this.durationMs > 0) this.positionMs = this.durationMs;
       this._seekSinceEnd = false;
       this._moveTo(KwipState.completed);
-    });
+    };
+    child.once('exit', (code) => (known === undefined ? exited(code) : void known.then(() => exited(code))));
   }
 
   /**
