@@ -31,12 +31,14 @@ function firstFrameOf(inputOptions: readonly string[], input: string): Promise<n
   });
 }
 
-/** ffmpeg alone on an RTSP address with the live player's input options: ms to its first decoded frame. */
+/** ffmpeg alone on an RTSP address with the live player's input and decoding options: ms to its first decoded frame. */
 export const ffmpegFirstFrame = (url: string): Promise<number> =>
   firstFrameOf(
     [
       ...'-rtsp_transport tcp -timeout 5000000'.split(' '),
       ...'-fflags nobuffer -analyzeduration 5000000 -probesize 4096 -max_delay 5'.split(' '),
+      // The Node player's decoding: slice threads, which hold back no frames.
+      ...'-thread_type slice'.split(' '),
     ],
     url,
   );

@@ -358,10 +358,11 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
     const args: string[] = [];
     if (this.url?.startsWith('rtsp://')) args.push('-rtsp_transport', 'tcp', '-timeout', String(SOCKET_TIMEOUT_US));
     for (const [key, value] of this.inputOptions) args.push(`-${key}`, value);
+    // A live stream or a paced file comes at its own rate, so each frame a frame-threaded decoder holds back
+    // (one per thread) costs its time: slice threads decode each frame as it comes.
+    args.push('-thread_type', 'slice');
     if (this._file !== null) {
-      // Paced at its own rate, each frame a frame-threaded decoder holds back (one per thread) costs its time:
-      // slice threads decode each frame as it comes.
-      args.push('-re', '-thread_type', 'slice');
+      args.push('-re');
       if (fromMs > 0) args.push('-ss', (fromMs / 1000).toFixed(3));
       return [...args, '-i', this._file];
     }
@@ -420,8 +421,8 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
       ...this._inputArgs(fromMs),
       ...['-map', '0:v?', '-map', '0:a?'],
       ...(this.noiseSuppression ? ['-af', 'agate=threshold=0.001:range=0'] : []),
-      // The records' frame-threaded encoder would hold each frame until the next, a frame's time on a paced file.
-      ...(this._file !== null ? ['-threads', '1'] : []),
+      // The records' frame-threaded encoder would hold each frame until the next, a frame's time at the source's pace.
+      ...['-threads', '1'],
       ...['-f', 'framecrc', 'pipe:1'],
       ...['-map', '0:v?', '-map', '0:a?', '-c', 'copy', '-f', 'nut', 'pipe:3'],
     ];
