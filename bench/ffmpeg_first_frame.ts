@@ -31,26 +31,34 @@ function firstFrameOf(inputOptions: readonly string[], input: string): Promise<n
   });
 }
 
-/** ffmpeg alone on an RTSP address with the live player's input and decoding options: ms to its first decoded frame. */
-export const ffmpegFirstFrame = (url: string): Promise<number> =>
-  firstFrameOf(
-    [
-      ...'-rtsp_transport tcp -timeout 5000000'.split(' '),
-      ...'-fflags nobuffer -analyzeduration 5000000 -probesize 4096 -max_delay 5'.split(' '),
-      // The Node player's decoding: slice threads, which hold back no frames.
-      ...'-thread_type slice'.split(' '),
-    ],
-    url,
-  );
+/** The live player's format options: a small probe, no buffering. */
+export const LIVE_PLAYER_PROBE: readonly string[] = [
+  ...'-fflags nobuffer -analyzeduration 5000000 -probesize 4096 -max_delay 5'.split(' '),
+];
+/** An online SD player sets no format options: FFmpeg's own probing. */
+export const SD_PLAYER_PROBE: readonly string[] = [];
+
+/**
+ * ffmpeg alone on an RTSP address with a player's format options (the live player's by default) and the Node
+ * player's decoding (slice threads, which hold back no frames): ms to its first decoded frame.
+ */
+export const ffmpegFirstFrame = (url: string, probe: readonly string[] = LIVE_PLAYER_PROBE): Promise<number> =>
+  firstFrameOf(['-rtsp_transport', 'tcp', '-timeout', '5000000', ...probe, '-thread_type', 'slice'], url);
 
 /** ffmpeg alone on a file: ms to its first decoded picture. */
 export const ffmpegFileFirstFrame = (path: string): Promise<number> => firstFrameOf([], path);
 
 /**
  * The engine alone: the camera greeted from its port, then `start` (the camera told to send), ffmpeg on the mount
- * once the engine serves it; ms from `start` to ffmpeg's first frame. `stop` runs last, whatever happened.
+ * once the engine serves it (with `probe` as its format options); ms from `start` to ffmpeg's first frame. `stop`
+ * runs last, whatever happened.
  */
-export async function engineFirstFrame(camera: UdpCamera, start: () => void, stop: () => void): Promise<number> {
+export async function engineFirstFrame(
+  camera: UdpCamera,
+  start: () => void,
+  stop: () => void,
+  probe: readonly string[] = LIVE_PLAYER_PROBE,
+): Promise<number> {
   const engine = new NodeZkMediaEngine();
   const [rtp, rtsp] = [await freeUdpPort(), await freeTcpPort()];
   try {
@@ -71,7 +79,7 @@ export async function engineFirstFrame(camera: UdpCamera, start: () => void, sto
     const t0 = performance.now();
     start();
     const served = await path;
-    await ffmpegFirstFrame(`rtsp://127.0.0.1:${rtsp}/${served}`);
+    await ffmpegFirstFrame(`rtsp://127.0.0.1:${rtsp}/${served}`, probe);
     return performance.now() - t0;
   } finally {
     stop();

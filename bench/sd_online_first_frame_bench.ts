@@ -3,7 +3,8 @@
 // engine on the punched port; for the relay: its address from the cloud), the play control confirmed by
 // devkit's SD card on the real signalling socket, the recording sent from its offset, the Node player, until
 // new video arrived and the media clock moved. Beside it, ffmpeg's own first frame from the same source after
-// the same play (the relay's mount, or the engine's mount fed by the camera), in interleaved rounds of one run.
+// the same play (the relay's mount, or the engine's mount fed by the camera) with the SD player's format options,
+// in interleaved rounds of one run.
 // The fixed waits of the road are the connection's own and shown apart: the first-frame samples 100 ms apart
 // (a confirmation needs a second reading), and for peer-to-peer the second punch probe at 120 ms.
 import { performance } from 'node:perf_hooks';
@@ -42,7 +43,7 @@ import { disposeNodePlugins, installNodePlugins } from '../plugins/node.ts';
 import { installBenchApp } from './bench_app.ts';
 import { type BenchRun, interleaved, ms, ratioText, type Spread, spread, spreadText } from './bench_stats.ts';
 import { sleep } from './bench_wait.ts';
-import { engineFirstFrame, ffmpegFirstFrame } from './ffmpeg_first_frame.ts';
+import { engineFirstFrame, ffmpegFirstFrame, SD_PLAYER_PROBE } from './ffmpeg_first_frame.ts';
 import { freeTcpPort } from './free_port.ts';
 
 const CAMERA = '100000000002';
@@ -56,13 +57,17 @@ const SAMPLE_MS = SdOnlineSettings.firstFrameSampleMs;
 const play = (chann: number, control = 1) =>
   JSON.stringify({ fileName: FILE, control, chann, offset: control === 1 ? OFFSET_S : 0 });
 
-/** The engine alone: the camera greeted from its port, the play recorded, ffmpeg on the mount once it serves. */
+/**
+ * The engine alone: the camera greeted from its port, the play recorded, ffmpeg on the mount once it serves, with
+ * the online SD player's format options.
+ */
 const engineBaseline = (cloud: DevkitCloud, camera: UdpCamera): Promise<number> => {
   const events = deviceCloudState(cloud).liveEvents;
   return engineFirstFrame(
     camera,
     () => events.push({ uid: CAMERA, eventType: SD_PLAYBACK, params: play(0) }),
     () => events.push({ uid: CAMERA, eventType: SD_PLAYBACK, params: play(0, 0) }),
+    SD_PLAYER_PROBE,
   );
 };
 
@@ -133,7 +138,7 @@ export async function run({ short }: BenchRun): Promise<void> {
       relayBase: async () => {
         const t0 = performance.now();
         await relay.sdControl(CAMERA, JSON.parse(play(1)));
-        await ffmpegFirstFrame(relay.urlOf(CAMERA));
+        await ffmpegFirstFrame(relay.urlOf(CAMERA), SD_PLAYER_PROBE);
         const took = performance.now() - t0;
         await relay.sdControl(CAMERA, JSON.parse(play(1, 0)));
         return took;
