@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
 // Browser journeys: real Chromium against the built preview and the devkit cloud. Each file starts its own devkit
-// on ephemeral loopback ports, so files run side by side (E2E_WORKERS, 6 by default; 1 runs them in turn): they
-// mostly wait on the app and its peers, so six share the machine without slowing each other.
-const workers = Math.max(1, Number.parseInt(process.env.E2E_WORKERS ?? '6', 10) || 6);
+// on ephemeral loopback ports, so files run side by side (E2E_WORKERS, 8 by default; 1 runs them in turn): they
+// mostly wait on the app and its peers, so eight share the machine without slowing each other.
+const workers = Math.max(1, Number.parseInt(process.env.E2E_WORKERS ?? '8', 10) || 8);
 
 export default defineConfig({
   test: {

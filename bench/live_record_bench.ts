@@ -47,7 +47,9 @@ function ffmpegCopy(url: string, file: string): { pid: number; stop(): Promise<v
 
 export async function run({ short }: BenchRun): Promise<void> {
   const minutes = short ? 3 : Math.max(2, Number(process.env.BENCH_RECORD_MINUTES ?? '10'));
-  const minuteMs = short ? 2_000 : 60_000;
+  // The short form's minutes of memory are a second each; its CPU turns stay two seconds, so that ffmpeg's
+  // copy has clock ticks to count.
+  const minuteMs = short ? 1_000 : 60_000;
   const pairs = short ? 1 : 6;
   const turnMs = short ? 2_000 : 30_000;
   const media = await serveMediaTestPage(LIVE_PLAYER_PAGE_ROOT, livePlayerPageDist('record'));

@@ -28,6 +28,7 @@ const BENCHES: readonly string[] = [
   'live_p2p_first_frame',
   'sd_online_first_frame',
   'live_lag',
+  'live_main_thread',
   'live_record',
   'talk_decimation',
   // The cloud client, the lease, the logs, files and media tools.
@@ -51,8 +52,25 @@ const SHORT_LIMIT_MS = 2 * 60_000;
 
 const dir = join(process.cwd(), 'bench');
 
-/** Short forms running at once: they show that each bench works, not what it measures. */
-const SHORT_AT_ONCE = 4;
+/**
+ * Short forms running at once: they show that each bench works, not what it measures. They run after the journeys,
+ * on a machine of their own, and mostly wait on streams and browsers.
+ */
+const SHORT_AT_ONCE = 6;
+
+/**
+ * The short forms that take longest (ten seconds or more each), started first in this order so that the others
+ * fill in beside them instead of one of these starting last.
+ */
+const SHORT_LONGEST_FIRST: readonly string[] = [
+  'live_main_thread',
+  'sd_online_first_frame',
+  'sign_in',
+  'live_record',
+  'home_card_jump',
+  'live_lag',
+  'live_p2p_first_frame',
+];
 
 interface Outcome {
   /** Exit code, or null when given up on. */
@@ -130,7 +148,12 @@ async function main(args: string[]): Promise<void> {
   } else {
     // The benches on the preview find it built: several building it at once would write over each other.
     await ensurePreviewBuilt();
-    const waiting = [...names];
+    const rank = (name: string) => {
+      const i = SHORT_LONGEST_FIRST.indexOf(name);
+      return i < 0 ? SHORT_LONGEST_FIRST.length : i;
+    };
+    // A stable sort: the rest keep the list's order.
+    const waiting = [...names].sort((a, b) => rank(a) - rank(b));
     const worker = async () => {
       for (let name = waiting.shift(); name !== undefined; name = waiting.shift()) {
         const outcome = await runOne(`${name}_bench.ts`, true, true);

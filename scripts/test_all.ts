@@ -1,7 +1,7 @@
 // The one test command: typecheck, lint, unit tests, the preview build, the browser journeys and the benches'
 // short forms.
 // Ends with the plain line "tests: N passed, N failed[, N skipped]".
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { budgetLine, initialJs } from './bundle_budget.ts';
@@ -19,14 +19,19 @@ mkdirSync(out, { recursive: true });
 const tally: Tally = { passed: 0, failed: 0, skipped: 0 };
 /** Failed tests by name, repeated at the end so the last lines of a long run say what broke. */
 const failures: string[] = [];
+/** Each phase's wall time, for the closing lines: phases run beside each other overlap. */
+const phases: string[] = [];
 
-function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
-  console.log(`\n== ${label}: ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  return r.status === 0;
+async function timed<T>(label: string, work: () => Promise<T>): Promise<T> {
+  const t0 = Date.now();
+  try {
+    return await work();
+  } finally {
+    phases.push(`${label} ${Math.round((Date.now() - t0) / 1000)} s`);
+  }
 }
 
-/** As `run`, its output streamed, without holding up what runs beside it. */
+/** Runs a command, its output streamed, without holding up what runs beside it. */
 function runBeside(label: string, cmd: string, args: string[]): Promise<boolean> {
   console.log(`\n== ${label}: ${cmd} ${args.join(' ')}`);
   return new Promise((resolve) => {
@@ -111,11 +116,19 @@ function quietly(label: string, cmd: string, args: string[]): Promise<{ label: s
   });
 }
 
-const checks = await Promise.all([
-  quietly('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']),
-  // app/ runs on phones and in the browser: it must compile without Node's types.
-  quietly('typecheck app/ without Node', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']),
-  quietly('lint', 'npm', ['run', '-s', 'lint']),
+// The whole-project checks and the preview build take seconds of a few cores; they run beside the unit suite,
+// whose files mostly wait on streams and peers, and print once it is done. No unit test reads dist/.
+const [checks, build] = await Promise.all([
+  timed('checks', () =>
+    Promise.all([
+      quietly('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']),
+      // app/ runs on phones and in the browser: it must compile without Node's types.
+      quietly('typecheck app/ without Node', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']),
+      quietly('lint', 'npm', ['run', '-s', 'lint']),
+    ]),
+  ),
+  timed('build', () => quietly('build', 'npx', ['vite', 'build'])),
+  timed('unit', () => vitest('unit', null, 'unit.json')),
 ]);
 // Each whole-project check counts as one test.
 for (const c of checks) {
@@ -128,7 +141,8 @@ for (const c of checks) {
     console.log(`!! ${c.label} failed`);
   }
 }
-await vitest('unit', null, 'unit.json');
+console.log('\n== build: npx vite build');
+process.stdout.write(build.output);
 /** What a cold start fetches against its budget, measured in Chromium, as one test. */
 async function startBudget(): Promise<void> {
   console.log('\n== start budget');
@@ -170,13 +184,14 @@ async function benches(): Promise<void> {
   }
 }
 
-if (run('build', 'npx', ['vite', 'build'])) {
+if (build.ok) {
   tally.passed++;
-  await startBudget();
-  await vitest('browser', 'vitest.e2e.config.ts', 'e2e.json');
+  // On a machine of its own: a loaded one can fetch a late chunk before the probe sees the page usable.
+  await timed('start budget', startBudget);
+  await timed('browser', () => vitest('browser', 'vitest.e2e.config.ts', 'e2e.json'));
   // After the journeys, on the same build: the benches on the preview find it fresh. Beside the journeys, their
   // load made the timing-sensitive journeys miss their deadlines.
-  await benches();
+  await timed('benches', benches);
 } else {
   tally.failed++;
   failures.push('build');
@@ -185,7 +200,7 @@ if (run('build', 'npx', ['vite', 'build'])) {
 
 if (failures.length > 0) console.log(`\nfailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 const seconds = Math.round((Date.now() - startedAt) / 1000);
-console.log(`\nthe run took ${Math.floor(seconds / 60)} min ${seconds % 60} s`);
+console.log(`\nthe run took ${Math.floor(seconds / 60)} min ${seconds % 60} s (${phases.join(', ')})`);
 const skipped = tally.skipped > 0 ? `, ${tally.skipped} skipped` : '';
 console.log(`\ntests: ${tally.passed} passed, ${tally.failed} failed${skipped}`);
 process.exit(tally.failed > 0 ? 1 : 0);

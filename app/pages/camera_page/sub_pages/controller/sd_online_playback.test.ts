@@ -202,7 +202,9 @@ describe('online SD playback on loopback', () => {
       const [tail] = stage('end.tail_wait');
       if (cos > 0 && Number(completed.position_ms) >= cos * 1000 - 250) return;
       expect(tail).toMatchObject({ timeout_ms: 5_000 });
-      expect(Number(completed.elapsed_ms) - Number(tail.elapsed_ms)).toBeGreaterThanOrEqual(5_000);
+      // The timer counts from the event loop's clock, read before the tail was armed, so it may end a few
+      // milliseconds short of the trace's clock.
+      expect(Number(completed.elapsed_ms) - Number(tail.elapsed_ms)).toBeGreaterThanOrEqual(4_950);
       // Without a length the tail is armed by the notice itself.
       if (cos === 0) expect(stages[stages.indexOf(received) + 1]).toBe(tail);
       else expect(cos * 1000 - Number(tail.position_ms)).toBeLessThanOrEqual(5_000);
