@@ -20,7 +20,6 @@ import { addCloudEvent, type DemoCloudEvent } from '../devkit/cloud/event_endpoi
 import { objectStore } from '../devkit/cloud/object_store.ts';
 import { NodeDownload } from '../platform/download/download_node.ts';
 import { NodeSqlite } from '../platform/sqlite/sqlite_node.ts';
-import { KwipLog } from '../plugins/kwip_player/kwip_types.ts';
 import { disposeNodePlugins, installNodePlugins } from '../plugins/node.ts';
 import { Get } from '../toolkit/state/service_locator.ts';
 import { installBenchApp } from './bench_app.ts';
@@ -42,8 +41,6 @@ export async function run({ short }: BenchRun): Promise<void> {
     ports: { sqlite: new NodeSqlite(scratch), download: new NodeDownload() },
   });
   const facades = installNodePlugins();
-  const kwipSink = KwipLog.sink;
-  KwipLog.sink = () => {};
   installPhoneNetwork().join(HOME_WIFI);
   registerNetworkMonitors();
   await Application.setLoginToken(cloud.issueToken('1001'));
@@ -110,7 +107,6 @@ export async function run({ short }: BenchRun): Promise<void> {
     console.log(`ffmpeg's first frame from the cached file: ${spreadText(alone, ms)}`);
     console.log(`select → first frame, video cached: ${spreadText(hit, ms)}, ${ratioText(hit, alone)} ffmpeg alone`);
   } finally {
-    KwipLog.sink = kwipSink;
     if (Get.isRegistered(CameraCloudController)) {
       await CameraCloudController.currentCtl.stopCloudVideo();
       Get.delete(CameraCloudController);

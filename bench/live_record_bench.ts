@@ -107,12 +107,14 @@ export async function run({ short }: BenchRun): Promise<void> {
     const copyCpu = spread(copying);
     const recCpu = spread(recording.map((r) => r - bias));
     const ratio = recCpu.median / copyCpu.median;
+    // A turn too short for the process meter's 10 ms ticks can read no CPU for the copy at all.
+    const ratioShown = copyCpu.median > 0 ? `×${ratio.toFixed(2)}` : 'no ratio (the copy read no CPU)';
     console.log(
       `ffmpeg -c copy of the relay stream to .mkv: ${spreadText(copyCpu, sec)} CPU per minute of video (min / median / max)`,
     );
     console.log(
       `recording in the browser: ${spreadText(recCpu, sec)} CPU per minute beyond the same browser playing ` +
-        `(the two browsers ${sec(bias)} per minute apart when neither records); ×${ratio.toFixed(2)} ffmpeg's copy ` +
+        `(the two browsers ${sec(bias)} per minute apart when neither records); ${ratioShown} ffmpeg's copy ` +
         `(target ≤ ×${CPU_LIMIT})${short ? '' : ratio <= CPU_LIMIT ? ' ok' : ' FAIL'}`,
     );
 

@@ -10,7 +10,6 @@ import { LiveRecordSessionConfig } from '../app/pages/camera_page/controller/med
 import { PhotosController } from '../app/pages/photos/photos_controller.ts';
 import { AppDocumentsDirectory } from '../app/utils/src/files/app_documents_directory.ts';
 import { RecordedVideoDisplayInfo } from '../app/utils/src/files/recorded_video_display_info.ts';
-import { AppLogSettings } from '../app/utils/src/log/com_log_utils.ts';
 import { resetAllSingletons } from '../base/singleton.ts';
 import { NodeFiles } from '../platform/files/files_node.ts';
 import { Platform } from '../platform/platform.ts';
@@ -37,7 +36,6 @@ export async function run({ short }: { short: boolean } = { short: false }): Pro
   const files = new NodeFiles(root);
   Platform.install({ files, preferences: await PreferencesStore.open(new FakePreferencesBackend()) });
   AppDocumentsDirectory.reset();
-  AppLogSettings.platformConsole = () => {};
   try {
     await Application.setLoginAccount('13800138000');
     await Application.saveLoginState(true);

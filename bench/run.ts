@@ -9,7 +9,10 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { AppLogSettings } from '../app/utils/src/log/com_log_utils.ts';
 import { ensurePreviewBuilt } from '../e2e/preview_server.ts';
+import { KwipLog } from '../plugins/kwip_player/kwip_types.ts';
+import { ZkMediaLog } from '../plugins/plux_zk_media/plux_zk_media.ts';
 import type { BenchRun } from './bench_stats.ts';
 
 /** Every bench, by the name of its file (`<name>_bench.ts`), in the order they run. */
@@ -116,7 +119,10 @@ async function main(args: string[]): Promise<void> {
   const short = args.includes('--short');
   const one = args.indexOf('--one');
   if (one >= 0) {
-    // In the child: the one bench named.
+    // In the child: the one bench named. What the app and its player log is theirs, not a figure: kept out.
+    KwipLog.sink = () => {};
+    ZkMediaLog.sink = () => {};
+    AppLogSettings.platformConsole = () => {};
     const mod = (await import(pathToFileURL(join(dir, args[one + 1])).href)) as {
       run(options: BenchRun): Promise<void>;
     };

@@ -15,7 +15,6 @@ import { RecordedVideoDisplayInfo } from '../app/utils/src/files/recorded_video_
 import { flushAppLogs } from '../app/utils/src/log/com_log_utils.ts';
 import { makeSplitClip } from '../platform/media_tool/media_clips.test_support.ts';
 import { Platform } from '../platform/platform.ts';
-import { KwipLog } from '../plugins/kwip_player/kwip_types.ts';
 import { disposeNodePlugins, installNodePlugins } from '../plugins/node.ts';
 import { Controller } from '../toolkit/state/index.ts';
 import { installBenchApp } from './bench_app.ts';
@@ -62,8 +61,6 @@ export async function run({ short }: BenchRun): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'bench-video-detail-'));
   const app = await installBenchApp('http://127.0.0.1:9');
   const facades = installNodePlugins();
-  const kwipSink = KwipLog.sink;
-  KwipLog.sink = () => {};
   let controller: PhotosController | null = null;
   try {
     await Application.setLoginAccount('13800138000');
@@ -106,7 +103,6 @@ export async function run({ short }: BenchRun): Promise<void> {
       `video detail page open → first frame: ${spreadText(page, ms)}, ${ratioText(page, alone)} ffmpeg alone`,
     );
   } finally {
-    KwipLog.sink = kwipSink;
     if (controller !== null) Controller.close(controller);
     await disposeNodePlugins(facades);
     const { resetAllSingletons } = await import('../base/singleton.ts');

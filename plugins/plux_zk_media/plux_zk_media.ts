@@ -14,6 +14,11 @@ export const ZK_MEDIA_EVENT_CHANNEL = 'plux_zk_media_event';
 
 let slot: EventSubscription | null = null;
 
+/** The bridge's own console lines (the phone's system log); a bench that prints figures sets it aside. */
+export const ZkMediaLog = {
+  sink: (line: string): void => console.log(line),
+};
+
 function host(): ChannelHost {
   return Plugins.pluxZkMedia;
 }
@@ -39,12 +44,12 @@ export const PluxZkMedia = {
 
   async actionForEventStart(rtpPort: number): Promise<void> {
     const args = { rtp: rtpPort, rtsp: localRtspPort() };
-    console.log(`开始监听: ${JSON.stringify(args)}, rtp端口是: ${rtpPort}`);
+    ZkMediaLog.sink(`开始监听: ${JSON.stringify(args)}, rtp端口是: ${rtpPort}`);
     await channel().invokeMethod('startListenEvent', args);
   },
 
   async actionForMediaReset(): Promise<void> {
-    console.log('关闭当前监听');
+    ZkMediaLog.sink('关闭当前监听');
     await channel().invokeMethod('handleForMediaResetAll');
     const held = slot;
     slot = null;
@@ -56,11 +61,11 @@ export const PluxZkMedia = {
     const previous = slot;
     slot = host().listen(ZK_MEDIA_EVENT_CHANNEL, {
       event: (value) => {
-        console.log(`监听到的数据是: ${String(value)}`);
+        ZkMediaLog.sink(`监听到的数据是: ${String(value)}`);
         callback(value);
       },
       error: (error) => {
-        if (!(error instanceof MissingPluginError)) console.log(`监听到的数据是: ${String(error)}`);
+        if (!(error instanceof MissingPluginError)) ZkMediaLog.sink(`监听到的数据是: ${String(error)}`);
       },
     });
     previous?.cancel().catch(() => {});
