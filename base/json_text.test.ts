@@ -4,6 +4,10 @@ import { jsonText, MAX_JSON_DEPTH, parseJson, valueText } from './json_text.ts';
 const nested = (depth: number, open = '[', close = ']', inner = '1') =>
   open.repeat(depth) + inner + close.repeat(depth);
 
+// More strings than the pattern that skips them can take in one step: the text is read character by character.
+const TEXTS = 5_000_000;
+const manyTexts = '"a",'.repeat(TEXTS);
+
 describe('parseJson', () => {
   it.each([
     ['arrays a few thousand deep', nested(5000)],
@@ -13,6 +17,7 @@ describe('parseJson', () => {
     ['deep data inside a normal reply', `{"code":200,"data":{"purview":${nested(3000)}}}`],
     ['deep data after a text that ends in a backslash', `{"a":"x\\\\","b":${nested(3000)}}`],
     ['deep data after a text holding escaped quotes', `{"a":"\\"}\\"","b":${nested(3000)}}`],
+    ['deep data after millions of texts', `[${manyTexts}${nested(MAX_JSON_DEPTH)}]`],
   ])('refuses %s as not JSON', (_name, text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });
@@ -31,6 +36,11 @@ describe('parseJson', () => {
     }
     expect(levels === 0 ? 1 : levels).toBe(depth);
     expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it('reads millions of texts nested up to the cap', () => {
+    const atCap = nested(MAX_JSON_DEPTH - 1);
+    expect((parseJson(`[${manyTexts}${atCap},${atCap}]`) as unknown[]).length).toBe(TEXTS + 2);
   });
 
   it('fails on broken text as JSON.parse does', () => {

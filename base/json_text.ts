@@ -14,6 +14,11 @@ function nestingOver(text: string, limit: number): boolean {
   // devices about 50 in 40 KB), and the native search counts them far faster than the scan below reads.
   const braces = countUpTo(text, '{', limit);
   if (braces <= limit && braces + countUpTo(text, '[', limit - braces) <= limit) return false;
+  try {
+    return bracketsOver(text, limit);
+  } catch {
+    // The pattern's engine ran out of room (a text of millions of strings): read it character by character.
+  }
   let depth = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -26,6 +31,28 @@ function nestingOver(text: string, limit: number): boolean {
     }
   }
   return false;
+}
+
+/** A run of whole strings and characters other than brackets: one step of the pattern per string, not per character. */
+const NO_BRACKET = /(?:"[^"\\]*(?:\\[\s\S][^"\\]*)*"|[^"{}[\]]+)*/y;
+
+/** As `nestingOver`, its strings and the text between brackets skipped by the pattern engine. */
+function bracketsOver(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let at = 0; ; at++) {
+    NO_BRACKET.lastIndex = at;
+    NO_BRACKET.test(text);
+    at = NO_BRACKET.lastIndex;
+    const c = text.charCodeAt(at);
+    if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    } else {
+      // The end, or a string left open, which runs to the end.
+      return false;
+    }
+  }
 }
 
 /** How many times `char` stands in `text`, counted only until there are more than `cap`. */

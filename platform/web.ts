@@ -28,7 +28,7 @@ import { WebNetworkInterfaces } from './network_interfaces/network_interfaces_we
 import { LazyPhotoPicker } from './photo_picker/photo_picker_lazy.ts';
 import { Platform, type PlatformPorts } from './platform.ts';
 import { PreferencesStore } from './preferences/preferences_port.ts';
-import { APP_PREFERENCES_PREFIX, WebPreferencesBackend } from './preferences/preferences_web.ts';
+import { APP_PREFERENCES_PREFIX, afterNextFrame, WebPreferencesBackend } from './preferences/preferences_web.ts';
 import { LazyQrScanner } from './qr_scanner/qr_scanner_lazy.ts';
 import { BridgeRuntimePermission } from './runtime_permission/runtime_permission_bridge.ts';
 import { WebRuntimePermission } from './runtime_permission/runtime_permission_web.ts';
@@ -132,7 +132,9 @@ export async function installWebPlatform(opts: WebPlatformOptions = {}): Promise
   const env = (import.meta as { env?: Record<string, unknown> }).env;
   const ports: PlatformPorts = {
     files: await openFiles(),
-    preferences: await PreferencesStore.open(new WebPreferencesBackend(APP_PREFERENCES_PREFIX)),
+    preferences: await PreferencesStore.open(new WebPreferencesBackend(APP_PREFERENCES_PREFIX), {
+      largeWriteSlot: afterNextFrame,
+    }),
     secureStore: new WebSecureStore(),
     appLifecycle: new WebAppLifecycle(),
     locale: new WebLocale(),

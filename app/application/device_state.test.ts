@@ -125,6 +125,35 @@ describe('the stored device lists', () => {
     },
   );
 
+  it.each([
+    ['the third bound one', 2, null, true, 3],
+    ['none', null, null, false, 2001],
+    ['only the shared one', null, 0, true, 2001],
+  ])(
+    'tell whether one is a doorbell (%s), decoding only up to the first that is',
+    async (_name, boundAt, sharedAt, missing, decoded) => {
+      await Application.saveIpcFunctions(doorbellTable);
+      const bound = stored(2000);
+      if (boundAt !== null) bound[boundAt] = x1();
+      const shared = [CameraInfoModel.fromJson({ uid: 'S1', name: '分享' })];
+      if (sharedAt !== null) shared[sharedAt] = x1();
+      await Application.saveCurrentDevices(bound);
+      await Application.saveSharedDevices(shared);
+      const decode = vi.spyOn(CameraInfoModel, 'decode');
+      try {
+        expect(Application.pushTokenMissingWithDoorbell).toBe(missing);
+        expect(decode).toHaveBeenCalledTimes(decoded);
+        expect(Application.pushTokenMissingWithDoorbell).toBe(missing);
+        expect(decode).toHaveBeenCalledTimes(decoded);
+        // What the look decoded is what a later full read finds, without decoding it again.
+        expect(Application.cacheCurrentDevices.map((d) => d.uid)).toEqual(bound.map((d) => d.uid));
+        expect(decode).toHaveBeenCalledTimes(boundAt === null ? decoded : 2000 + decoded - 3);
+      } finally {
+        decode.mockRestore();
+      }
+    },
+  );
+
   it('skip an entry that does not read, with one warning for its text', async () => {
     await Platform.preferences.setStringList(PrefKeys.shareDevices, ['{broken', JSON.stringify({ uid: 'S1' })]);
     for (let read = 0; read < 3; read++) expect(Application.cacheSharedDevices.map((d) => d.uid)).toEqual(['S1']);

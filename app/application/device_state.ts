@@ -89,9 +89,12 @@ function findStoredDevice(
   return found === undefined ? null : copyOf(found);
 }
 
-/** Whether a stored bound or shared record passes `test`, which only reads it. */
+/**
+ * Whether a stored bound or shared record passes `test`, which only reads it; entries are decoded only up to the
+ * first that passes (a list of thousands just saved has none of its texts decoded yet).
+ */
 export function someStoredDevice(test: (device: CameraInfoModel) => boolean): boolean {
-  return keptDeviceList(PrefKeys.currentDevices).some(test) || keptDeviceList(PrefKeys.shareDevices).some(test);
+  return holdsStoredDevice(PrefKeys.currentDevices, test) || holdsStoredDevice(PrefKeys.shareDevices, test);
 }
 
 /** The bound devices, records of the caller's own on each read. */
@@ -104,17 +107,20 @@ export function cacheSharedDevices(): CameraInfoModel[] {
 }
 
 export function hasBoundDevices(): boolean {
-  return holdsReadableDevice(PrefKeys.currentDevices) || holdsReadableDevice(PrefKeys.shareDevices);
+  const any = () => true;
+  return holdsStoredDevice(PrefKeys.currentDevices, any) || holdsStoredDevice(PrefKeys.shareDevices, any);
 }
 
 /**
- * Whether the stored list has an entry that reads, decoding only up to the first that does: each list save asks,
- * and a list of thousands just saved has none of its texts decoded yet.
+ * Whether the stored list has an entry that reads and passes `test`, decoding only up to the first that does:
+ * each list save asks, and a list of thousands just saved has none of its texts decoded yet.
  */
-function holdsReadableDevice(key: PrefKeyOf<'objectList'>): boolean {
+function holdsStoredDevice(key: PrefKeyOf<'objectList'>, test: (device: CameraInfoModel) => boolean): boolean {
   let known = decodedEntries.get(key);
+  // Looked through whole, the list's current texts are all that is kept, as after a full read.
+  const kept = new Map<string, CameraInfoModel | null>();
   for (const element of openStore()?.getStringList(key) ?? []) {
-    let device = known?.get(element);
+    let device = kept.get(element) ?? known?.get(element);
     if (device === undefined) {
       device = decodeStoredDevice(key, element);
       if (known === undefined) {
@@ -123,8 +129,10 @@ function holdsReadableDevice(key: PrefKeyOf<'objectList'>): boolean {
       }
       known.set(element, device);
     }
-    if (device !== null) return true;
+    kept.set(element, device);
+    if (device !== null && test(device)) return true;
   }
+  if (known !== undefined) decodedEntries.set(key, kept);
   return false;
 }
 

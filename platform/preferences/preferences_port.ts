@@ -12,19 +12,39 @@ export interface PreferencesBackend {
 
 type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 'l'; v: string[] };
 
+/** A stored value longer than this many characters is written once the screen has drawn (see `largeWriteSlot`). */
+export const LARGE_PREFERENCE_CHARS = 100_000;
+
+export interface PreferencesStoreOptions {
+  /**
+   * Settles when a large value may be written: encoding and storing a list of thousands takes a frame's time on
+   * the main thread, which is better spent after the frame showing it has been drawn. Without it, every write is
+   * handed to storage at once.
+   */
+  readonly largeWriteSlot?: () => Promise<void>;
+}
+
 /**
  * The key-value preferences store: synchronous reads from the image loaded by `open`, write-through on every
- * change (the image changes first, so a read right after a write sees it even before storage confirms).
+ * change (the image changes first, so a read right after a write sees it even before storage confirms; a large
+ * value goes to storage once its slot comes, and the writes after it wait their turn behind it).
  * A write that storage refuses rejects its promise; the image keeps the new value until the store is reopened.
  */
 export class PreferencesStore {
   private _image = new Map<string, Stored>();
   private _opened = false;
+  /** Settles once every storage call asked for so far has been handed to storage. */
+  private _handed: Promise<void> = Promise.resolve();
+  /** Storage calls asked for and not handed to storage yet. */
+  private _waiting = 0;
 
-  constructor(private readonly _backend: PreferencesBackend) {}
+  constructor(
+    private readonly _backend: PreferencesBackend,
+    private readonly _options: PreferencesStoreOptions = {},
+  ) {}
 
-  static async open(backend: PreferencesBackend): Promise<PreferencesStore> {
-    const store = new PreferencesStore(backend);
+  static async open(backend: PreferencesBackend, options: PreferencesStoreOptions = {}): Promise<PreferencesStore> {
+    const store = new PreferencesStore(backend, options);
     await store.reload();
     return store;
   }
@@ -91,18 +111,49 @@ export class PreferencesStore {
 
   remove(key: string): Promise<void> {
     this._image.delete(key);
-    return this._backend.remove(key);
+    return this._toStorage(() => this._backend.remove(key), false);
   }
 
   clear(): Promise<void> {
     this._image.clear();
-    return this._backend.clear();
+    return this._toStorage(() => this._backend.clear(), false);
   }
 
   private _put(key: string, value: Stored): Promise<void> {
     this._image.set(key, value);
-    return this._backend.set(key, JSON.stringify(value));
+    return this._toStorage(
+      () => this._backend.set(key, JSON.stringify(value)),
+      storedChars(value) > LARGE_PREFERENCE_CHARS,
+    );
   }
+
+  /** Hands `call` to storage: at once, unless it is large or calls asked for before it still wait. */
+  private _toStorage(call: () => Promise<void>, large: boolean): Promise<void> {
+    const slot = large ? this._options.largeWriteSlot : undefined;
+    if (this._waiting === 0 && slot === undefined) return call();
+    const before = this._handed;
+    let handed = () => {};
+    this._handed = new Promise<void>((resolve) => {
+      handed = resolve;
+    });
+    this._waiting++;
+    // A slot that fails only ends the wait: the write still goes.
+    const turn = slot === undefined ? before : before.then(slot).catch(() => undefined);
+    return turn.then(() => {
+      this._waiting--;
+      handed();
+      return call();
+    });
+  }
+}
+
+/** About how many characters a value takes in storage (its text, or its entries' texts). */
+function storedChars(value: Stored): number {
+  if (value.t === 's') return value.v.length;
+  if (value.t !== 'l') return 0;
+  let chars = 0;
+  for (const entry of value.v) chars += entry.length;
+  return chars;
 }
 
 /** The stored form of one value, as `PreferencesStore` writes it; lets tests and tools seed a backend. */

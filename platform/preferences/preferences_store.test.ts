@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferencesBackend } from './preferences_fake.ts';
 import { NodePreferencesBackend } from './preferences_node.ts';
-import { encodePreference, type PreferencesBackend, PreferencesStore } from './preferences_port.ts';
+import {
+  encodePreference,
+  LARGE_PREFERENCE_CHARS,
+  type PreferencesBackend,
+  PreferencesStore,
+} from './preferences_port.ts';
 
 interface Harness {
   /** A backend over the same storage each time it is called (a new instance where the binding allows). */
@@ -133,6 +138,58 @@ describe('PreferencesStore write failures', () => {
     fake.resume();
     await Promise.all(writes);
     expect(fake.snapshot()).toEqual({ k: encodePreference('3') });
+  });
+
+  const small = { small: encodePreference('a'), other: encodePreference(true) };
+  it.each([
+    [
+      'a later write of it',
+      (store: PreferencesStore) => store.setString('big', 'b'),
+      { ...small, big: encodePreference('b') },
+    ],
+    ['its removal', (store: PreferencesStore) => store.remove('big'), small],
+    ['a clear', (store: PreferencesStore) => store.clear(), {}],
+  ])(
+    'hands a large value to storage once its slot comes, seen by reads at once, with %s waiting behind it',
+    async (_name, after, stored) => {
+      const fake = new FakePreferencesBackend();
+      let open = () => {};
+      const slot = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      const store = await PreferencesStore.open(fake, { largeWriteSlot: () => slot });
+      const list = Array.from({ length: 3 }, (_, i) => String(i).repeat(LARGE_PREFERENCE_CHARS / 2));
+      const writes = [store.setString('small', 'a'), store.setStringList('big', list), store.setBool('other', true)];
+      expect([store.getStringList('big'), store.getBool('other')]).toEqual([list, true]);
+      writes.push(after(store));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Only what came before the large value is in storage yet.
+      expect(fake.snapshot()).toEqual({ small: encodePreference('a') });
+      open();
+      await Promise.all(writes);
+      expect(fake.snapshot()).toEqual(stored);
+    },
+  );
+
+  it('hands a large value to storage at once without a slot, and small ones at once beside a slot', async () => {
+    const fake = new FakePreferencesBackend();
+    const plain = await PreferencesStore.open(fake);
+    void plain.setString('big', 'x'.repeat(LARGE_PREFERENCE_CHARS + 1));
+    const slotted = await PreferencesStore.open(new FakePreferencesBackend(), {
+      largeWriteSlot: () => new Promise(() => {}),
+    });
+    const small = slotted.setString('small', 'x'.repeat(LARGE_PREFERENCE_CHARS));
+    await Promise.resolve();
+    expect(Object.keys(fake.snapshot())).toEqual(['big']);
+    await small;
+  });
+
+  it('writes a large value all the same when its slot fails', async () => {
+    const fake = new FakePreferencesBackend();
+    const store = await PreferencesStore.open(fake, { largeWriteSlot: () => Promise.reject(new Error('no frame')) });
+    const big = 'x'.repeat(LARGE_PREFERENCE_CHARS + 1);
+    await Promise.all([store.setString('big', big), store.setString('after', 'a')]);
+    expect(fake.snapshot()).toEqual({ big: encodePreference(big), after: encodePreference('a') });
   });
 
   it('drops stored entries that are not in the store format instead of failing to open', async () => {

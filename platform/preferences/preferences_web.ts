@@ -12,6 +12,31 @@ export function webPreferenceStorageKey(key: string): string {
   return `${PREFERENCES_GROUP}.${APP_PREFERENCES_PREFIX}${key}`;
 }
 
+/** How long a large write waits for a frame that does not come before it is written anyway. */
+const NO_FRAME_WAIT_MS = 100;
+
+/** The page events after which no frame may come soon: it is being left, hidden or shown again. */
+const LEAVING = ['pagehide', 'visibilitychange'];
+
+/**
+ * Settles once the page's next frame has been drawn, so that a large preference write does not hold back the
+ * frame that shows what it stores; at once on a hidden page, and as soon as the page is left or hidden (a page in
+ * the background may be stopped or closed before it draws again), so that the write is not lost with it.
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      for (const event of LEAVING) removeEventListener(event, done);
+      resolve();
+    };
+    const timer = setTimeout(done, NO_FRAME_WAIT_MS);
+    for (const event of LEAVING) addEventListener(event, done);
+    requestAnimationFrame(() => setTimeout(done, 0));
+  });
+}
+
 const configured = new WeakMap<PreferencesPlugin, Promise<void>>();
 
 /**

@@ -725,14 +725,24 @@ export class HomeController extends RouteAwareController {
       request,
       clockError: () => clockError,
     };
+    // The answer's handling loads while the requests run, rather than after them.
+    listReply().catch(() => undefined);
+    // Loaded as soon as a list with devices is in (while the other is read and the answer merged and stored), a
+    // first list (thousands long, maybe) is drawn windowed at once.
+    const windowedIfAny = (list: CameraInfoModel[] | null) => {
+      if ((list?.length ?? 0) > 0) void loadListWindowing();
+      return list;
+    };
     let lists: [CameraInfoModel[] | null, CameraInfoModel[] | null];
     try {
       lists = await Promise.all([
-        HomeAPI._instance().getDevicesList({ certificateTimeOptions: request.options, errorBack: keepClockError }),
-        new ShareListApi().getShareList({ certificateTimeOptions: request.options, onRequestError: keepClockError }),
+        HomeAPI._instance()
+          .getDevicesList({ certificateTimeOptions: request.options, errorBack: keepClockError })
+          .then(windowedIfAny),
+        new ShareListApi()
+          .getShareList({ certificateTimeOptions: request.options, onRequestError: keepClockError })
+          .then(windowedIfAny),
       ]);
-      // Loaded while the answer is merged and stored, a first list (thousands long, maybe) is drawn windowed at once.
-      if (lists.some((list) => (list?.length ?? 0) > 0)) void loadListWindowing();
     } catch (error) {
       LogW('刷新获取设备列表 请求异常: ' + thrownLogText(error));
       await this._withListReply((reply) => reply.applyDeviceListFailure(this, fetch));

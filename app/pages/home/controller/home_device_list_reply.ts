@@ -65,13 +65,15 @@ export async function applyDeviceListReply(
     return;
   }
   const previous = { bound: Application.cacheCurrentDevices, shared: Application.cacheSharedDevices };
+  // The stored image holds each list from its save on; storage's confirmation is awaited once the list is drawn.
+  const saves: Promise<void>[] = [];
   let changed = false;
   if (bound === null) {
     LogD('刷新获取设备列表 bind=null, 保留本地 cache');
     if (home.bindList.length === 0) home.bindList = Application.cacheCurrentDevices;
   } else {
     if (bound.length === 0) LogD('刷新获取设备列表 bind=[], 服务端确认无绑定设备');
-    const merged = await processBindList(home, bound);
+    const merged = await processBindList(home, bound, saves);
     if (await isStale(home, g, session)) return;
     if (merged) {
       changed = true;
@@ -83,7 +85,7 @@ export async function applyDeviceListReply(
     if (home.shareList.length === 0) home.shareList = Application.cacheSharedDevices;
   } else {
     if (shared.length === 0) LogD('刷新获取设备列表 share=[], 服务端确认无分享设备');
-    const merged = await processShareList(home, shared);
+    const merged = await processShareList(home, shared, saves);
     if (await isStale(home, g, session)) return;
     if (merged) {
       changed = true;
@@ -98,6 +100,7 @@ export async function applyDeviceListReply(
     home.redrawList();
     LogD('刷新获取设备列表 UI 刷新 -> ' + new Date().toLocaleString());
   }
+  await Promise.all(saves);
   LogD(
     '[HomeNearbyBleScanner] device_list applied generation=' +
       g +
@@ -158,8 +161,15 @@ function isListEqual(old: readonly CameraInfoModel[], next: readonly CameraInfoM
   return equal;
 }
 
-/** Merges a fetched bound list into the screen and the store; true when the screen list changed. */
-export async function processBindList(home: HomeController, fetched: readonly CameraInfoModel[]): Promise<boolean> {
+/**
+ * Merges a fetched bound list into the screen and the store; true when the screen list changed. With `saves`,
+ * the save's confirmation by storage goes there instead of being awaited.
+ */
+export async function processBindList(
+  home: HomeController,
+  fetched: readonly CameraInfoModel[],
+  saves?: Promise<void>[],
+): Promise<boolean> {
   const { list, confirmed } = mergeBoundList(fetched, home.bindList, home.pendingBound);
   if (confirmed.length > 0) {
     for (const id of confirmed) home.pendingBound.delete(id);
@@ -168,7 +178,7 @@ export async function processBindList(home: HomeController, fetched: readonly Ca
   if (list.length > 0) {
     if (isListEqual(home.bindList, list)) return false;
     home.bindList = list;
-    await Application.saveCurrentDevices(list);
+    await savedOrKept(Application.saveCurrentDevices(list), saves);
     return true;
   }
   if (preserveCacheOnEmptyList()) return false;
@@ -178,8 +188,12 @@ export async function processBindList(home: HomeController, fetched: readonly Ca
   return true;
 }
 
-/** Merges a fetched shared list (already sorted by the cloud call); true when the screen list changed. */
-export async function processShareList(home: HomeController, fetched: CameraInfoModel[]): Promise<boolean> {
+/** As `processBindList`, for a fetched shared list (already sorted by the cloud call). */
+export async function processShareList(
+  home: HomeController,
+  fetched: CameraInfoModel[],
+  saves?: Promise<void>[],
+): Promise<boolean> {
   if (fetched.length === 0) {
     if (preserveCacheOnEmptyList()) return false;
     await Prefs.remove(PrefKeys.shareDevices);
@@ -189,6 +203,12 @@ export async function processShareList(home: HomeController, fetched: CameraInfo
   }
   if (isListEqual(home.shareList, fetched)) return false;
   home.shareList = fetched;
-  await Application.saveSharedDevices(fetched);
+  await savedOrKept(Application.saveSharedDevices(fetched), saves);
   return true;
+}
+
+function savedOrKept(save: Promise<void>, saves: Promise<void>[] | undefined): Promise<void> | undefined {
+  if (saves === undefined) return save;
+  saves.push(save);
+  return undefined;
 }
