@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { previewBuildIsStale } from './build_freshness.ts';
 import { type DualLensSignalling, startDualLensSignalling } from './camera/dual_lens_signal_camera.ts';
 import { attachSdCards } from './camera/sd_card_camera.ts';
+import { attachSdPlayEnds } from './camera/sd_online_clip.ts';
 import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { DEFAULT_DEMO_PASSWORD } from './cloud/demo_account.ts';
@@ -133,6 +134,7 @@ async function main(): Promise<void> {
 
   // Live video needs FFmpeg and GStreamer's RTSP server; without them the rest of the preview still serves.
   let relay: DevkitRelay | null = null;
+  let detachSdPlayEnds: () => void = () => {};
   let gateway: MediaGateway | null = null;
   let relayLine: string;
   try {
@@ -148,6 +150,8 @@ async function main(): Promise<void> {
     });
     const started = gateway;
     await listenOrExplain(() => started.start(), gatewayPort, MEDIA_GATEWAY_PORT_SETTING);
+    // The relay reports the end of an SD recording it played online; the app hears it as the camera's "SDPlayEnd".
+    detachSdPlayEnds = attachSdPlayEnds(signalling.server, [relay]);
     relayLine = `rtsp://${relay.address}/rtp/<stream> (live video of the online demo devices; browsers through ${gateway.address})`;
   } catch (e) {
     await Promise.all([relay?.stop(), gateway?.stop()]);
@@ -225,6 +229,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     sdCards.stop();
+    detachSdPlayEnds();
     Promise.all([
       site.stop(),
       cloud.stop(),

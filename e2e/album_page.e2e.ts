@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeSplitClip } from '../platform/media_tool/media_clips.test_support.ts';
 import { openApp, saveScreenshot } from './browser.ts';
-import { routeOf, signInDemo } from './demo_sign_in.ts';
+import { liveTool, putOffLocationGuide, routeOf, signInDemo } from './demo_sign_in.ts';
 import { homeCard } from './home_sign_in.ts';
 import { locatorSettled, setUpLiveJourney } from './journey_setup.ts';
 
@@ -25,26 +25,6 @@ const imageFiles = async (page: Page, uid: string) =>
 const snapshotFiles = async (page: Page, uid: string) =>
   (await imageFiles(page, uid)).filter((f) => /\/\d{14}(_\d+)?\.png$/.test(f.path));
 
-/** A tool of the live panel, enabled; the panel is opened when the tool sits in its hidden rows. */
-async function tool(live: Locator, key: string): Promise<Locator> {
-  const item = live.locator(`[data-live-property-tool="${key}"]`);
-  if ((await item.count()) === 0) await live.locator('[data-live-panel-chevron]').click();
-  await expect.poll(() => item.getAttribute('data-live-property-tool-enabled'), { timeout: 15_000 }).toBe('true');
-  return item.locator('button');
-}
-
-/** The home's nearby discovery asks for the location service once (the browser has none): a user puts it off. */
-async function putOffLocationGuide(page: Page): Promise<void> {
-  const guide = page.locator('[data-route="/permission-guide-sheet"]');
-  const shown = await guide.waitFor({ state: 'visible', timeout: 5_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!shown) return;
-  await guide.getByText('忽略', { exact: true }).click();
-  await guide.waitFor({ state: 'detached' });
-}
-
 /** The camera's live page from a tap on its home card, once its picture plays. */
 async function openLiveFromHome(page: Page, title: string): Promise<Locator> {
   const home = page.locator('[data-tab="home"] [data-page="HomePage"]');
@@ -60,7 +40,7 @@ async function openLiveFromHome(page: Page, title: string): Promise<Locator> {
 
 /** A snapshot through the tool; gives its card once it shows the saved picture. */
 async function snapshot(page: Page, live: Locator, uid: string, count: number): Promise<Locator> {
-  await (await tool(live, 'screenshot')).click();
+  await (await liveTool(live, 'screenshot')).click();
   const card = live.locator('[data-screenshot-feedback]');
   await card.locator('img').waitFor({ state: 'visible', timeout: 10_000 });
   await expect.poll(async () => (await snapshotFiles(page, uid)).length).toBe(count);
@@ -105,12 +85,12 @@ describe('the album', () => {
       // Two snapshots and a short recording through the tools, then the album tool.
       await snapshot(page, live, LIVING_ROOM, 1);
       await snapshot(page, live, LIVING_ROOM, 2);
-      await (await tool(live, 'record')).click();
+      await (await liveTool(live, 'record')).click();
       const pill = live.locator('[data-live-record-pill]');
       await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain('00:00:02');
-      await (await tool(live, 'record')).click();
+      await (await liveTool(live, 'record')).click();
       await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 10_000 });
-      await (await tool(live, 'album')).click();
+      await (await liveTool(live, 'album')).click();
 
       let device = album(page);
       await device.locator('[data-album-bar="device"]').waitFor({ state: 'visible', timeout: 10_000 });

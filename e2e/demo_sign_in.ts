@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 
 // The first start of the sign-in harness: the agreement accepted, the permission guide passed over, the demo
@@ -42,4 +43,24 @@ export async function signInDemo(page: Page, options: DemoSignInOptions = {}): P
   }
   await login.locator('[data-testid="login_button"]').click();
   await routeOf(page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** The home's nearby discovery asks for the location service once (the browser has none): a user puts it off. */
+export async function putOffLocationGuide(page: Page): Promise<void> {
+  const guide = page.locator('[data-route="/permission-guide-sheet"]');
+  const shown = await guide.waitFor({ state: 'visible', timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return;
+  await guide.getByText('忽略', { exact: true }).click();
+  await guide.waitFor({ state: 'detached' });
+}
+
+/** A tool of the live panel, enabled; the panel is opened when the tool sits in its hidden rows. */
+export async function liveTool(live: Locator, key: string): Promise<Locator> {
+  const item = live.locator(`[data-live-property-tool="${key}"]`);
+  if ((await item.count()) === 0) await live.locator('[data-live-panel-chevron]').click();
+  await expect.poll(() => item.getAttribute('data-live-property-tool-enabled'), { timeout: 15_000 }).toBe('true');
+  return item.locator('button');
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, saveScreenshot } from './browser.ts';
-import { routeOf, signInDemo } from './demo_sign_in.ts';
+import { liveTool, routeOf, signInDemo } from './demo_sign_in.ts';
 import { setUpLiveJourney } from './journey_setup.ts';
 
 // Snapshots and recordings of a demo camera's live picture in a phone-sized Chromium: the page's own tool
@@ -59,14 +59,6 @@ async function openLive(page: Page): Promise<Locator> {
   return live;
 }
 
-/** A tool of the panel, enabled; the panel is opened when the tool sits in its hidden rows. */
-async function tool(live: Locator, key: string): Promise<Locator> {
-  const item = live.locator(`[data-live-property-tool="${key}"]`);
-  if ((await item.count()) === 0) await live.locator('[data-live-panel-chevron]').click();
-  await expect.poll(() => item.getAttribute('data-live-property-tool-enabled'), { timeout: 15_000 }).toBe('true');
-  return item.locator('button');
-}
-
 describe('live snapshots and recording in the browser', () => {
   it('saves the shown picture as a PNG and shows the card; records with its clock into a file that already plays while it grows', async () => {
     const app = await openApp(journey.browser, { baseUrl: journey.media.baseUrl, path: '/?route=/LoginPage' });
@@ -74,7 +66,7 @@ describe('live snapshots and recording in the browser', () => {
     try {
       const live = await openLive(page);
 
-      await (await tool(live, 'screenshot')).click();
+      await (await liveTool(live, 'screenshot')).click();
       const card = live.locator('[data-screenshot-feedback]');
       await card.locator('img').waitFor({ state: 'visible', timeout: 10_000 });
       expect(await card.textContent()).toBe('截屏已保存到相册进入相册');
@@ -88,7 +80,7 @@ describe('live snapshots and recording in the browser', () => {
       await saveScreenshot(page, 'live_media_snapshot_card');
       await card.waitFor({ state: 'detached', timeout: 5000 });
 
-      await (await tool(live, 'record')).click();
+      await (await liveTool(live, 'record')).click();
       const pill = live.locator('[data-live-record-pill]');
       await pill.waitFor({ state: 'visible', timeout: 10_000 });
       await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toContain('00:00:03');
@@ -109,7 +101,7 @@ describe('live snapshots and recording in the browser', () => {
       if (growing === undefined) throw new Error('no file while recording');
       const sofar = await page.evaluate((path) => window.signInHarness?.readDocumentFile(path) ?? '', growing.path);
       expect((await probeVideo(Buffer.from(sofar, 'base64'))).frames).toBeGreaterThan(15);
-      await (await tool(live, 'record')).click();
+      await (await liveTool(live, 'record')).click();
       await pill.waitFor({ state: 'detached', timeout: 10_000 });
       await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 10_000 });
       const videos = await mediaFiles(page, 'videos');
@@ -136,7 +128,7 @@ describe('live snapshots and recording in the browser', () => {
     const page = app.page;
     try {
       const live = await openLive(page);
-      await (await tool(live, 'record')).click();
+      await (await liveTool(live, 'record')).click();
       const pill = live.locator('[data-live-record-pill]');
       await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain('00:00:03');
 

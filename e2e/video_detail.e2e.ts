@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeSplitClip } from '../platform/media_tool/media_clips.test_support.ts';
 import { openApp, saveScreenshot } from './browser.ts';
-import { routeOf, signInDemo } from './demo_sign_in.ts';
+import { liveTool, putOffLocationGuide, routeOf, signInDemo } from './demo_sign_in.ts';
 import { homeCard } from './home_sign_in.ts';
 import { locatorSettled, setUpLiveJourney } from './journey_setup.ts';
 
@@ -21,24 +21,6 @@ const readDocument = (page: Page, path: string) =>
   page.evaluate((p) => window.signInHarness?.readDocumentFile(p) ?? '', path);
 const systemUi = (page: Page) =>
   page.evaluate(() => window.signInHarness?.systemUiRecord() ?? { barsHidden: false, orientations: [] });
-
-async function tool(live: Locator, key: string): Promise<Locator> {
-  const item = live.locator(`[data-live-property-tool="${key}"]`);
-  if ((await item.count()) === 0) await live.locator('[data-live-panel-chevron]').click();
-  await expect.poll(() => item.getAttribute('data-live-property-tool-enabled'), { timeout: 15_000 }).toBe('true');
-  return item.locator('button');
-}
-
-async function putOffLocationGuide(page: Page): Promise<void> {
-  const guide = page.locator('[data-route="/permission-guide-sheet"]');
-  const shown = await guide.waitFor({ state: 'visible', timeout: 5_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!shown) return;
-  await guide.getByText('忽略', { exact: true }).click();
-  await guide.waitFor({ state: 'detached' });
-}
 
 interface VideoFacts {
   width: number;
@@ -102,12 +84,12 @@ describe('the video detail page', () => {
         .toBeGreaterThan(0);
 
       // A short recording, then the album tool's recordings tab and its tile.
-      await (await tool(live, 'record')).click();
+      await (await liveTool(live, 'record')).click();
       const pill = live.locator('[data-live-record-pill]');
       await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain('00:00:03');
-      await (await tool(live, 'record')).click();
+      await (await liveTool(live, 'record')).click();
       await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 10_000 });
-      await (await tool(live, 'album')).click();
+      await (await liveTool(live, 'album')).click();
       const device = album(page);
       await device.locator('[data-album-bar="device"]').waitFor({ state: 'visible', timeout: 10_000 });
       await tab(device, 'videos').click();

@@ -86,7 +86,9 @@ export type AppRouteArgs = {
                           ? Partial<DeviceRecordArgs> | undefined
                           : R extends typeof AppRoutes.mineFeedbackDetail
                             ? FeedbackTicketArgs
-                            : undefined;
+                            : R extends typeof AppRoutes.cameraSdPlayback
+                              ? CameraSdPlaybackRouteArgs
+                              : undefined;
 };
 
 /** The add-device pages that take arguments. */
@@ -219,6 +221,12 @@ export interface DoorbellRouteArgs {
   readonly pushModel: unknown;
   readonly device: unknown;
   readonly sessionId: string;
+}
+
+/** The SD playback page: its session (an `SdPlaybackSession`, which this floor cannot name) and the clip group's hour. */
+export interface CameraSdPlaybackRouteArgs {
+  readonly session: unknown;
+  readonly hour: number;
 }
 
 /** The routes of the add-device flow, to tell whether the user is inside it. */

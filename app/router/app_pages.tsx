@@ -102,6 +102,13 @@ export class AppPages extends AppNavigation {
         ),
       },
       {
+        name: AppRoutes.cameraSdPlayback,
+        page: lazyPage(
+          () => import('../pages/camera_page/sub_pages/camera_sd_playback_page.tsx'),
+          (m) => m.CameraSdPlaybackRoutePage,
+        ),
+      },
+      {
         name: AppRoutes.photo,
         page: lazyPage(
           () => import('../pages/photos/photos_page.tsx'),

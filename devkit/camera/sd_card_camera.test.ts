@@ -20,6 +20,7 @@ import {
   FOREIGN_UID,
   MP4_CARD_UID,
   SD_CLIP_SECONDS,
+  SdCardCamera,
   type SdCardFault,
   type SdCardMethod,
   type SdCards,
@@ -109,6 +110,23 @@ describe('the cards', () => {
     const reply = await dayList(a.begin, b.begin);
     expect(reply).toMatchObject({ method: 'SdFileList', errcode: 0, uid: UID, fileType: 'avi', files: [a, b] });
     expect((await dayList(a.begin + 1, b.begin - 1)).files).toEqual([]);
+  });
+});
+
+describe('the recordings', () => {
+  it.each([
+    // A camera day that the two-of-three rule leaves empty, shortly after its midnight and later on.
+    ['00:20', Date.UTC(2025, 5, 13, 16, 20)],
+    ['18:00', Date.UTC(2025, 5, 14, 10)],
+  ])("hold one on the camera's today at %s, and on most recent days", (_at, now) => {
+    const card = new SdCardCamera(UID);
+    card.clock = () => now;
+    const today = card.cameraDayBegin(now / 1000);
+    const days = new Set(card.recordings().map((r) => card.cameraDayBegin(r.begin)));
+    expect(days.has(today)).toBe(true);
+    expect(card.recordings().every((r) => r.begin <= now / 1000)).toBe(true);
+    const lastWeek = Array.from({ length: 7 }, (_, i) => today - i * 86_400);
+    expect(lastWeek.filter((d) => days.has(d)).length).toBeGreaterThanOrEqual(4);
   });
 });
 

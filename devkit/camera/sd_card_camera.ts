@@ -59,8 +59,8 @@ const REPLY_OF: Readonly<Record<SdCardMethod, string>> = {
 };
 
 const DAY_S = 86_400;
-/** Camera-local times of the day's recordings, seconds after its midnight. */
-const CLIP_TIMES_S = [7 * 3600 + 30 * 60, 12 * 3600 + 5 * 60 + 10, 20 * 3600 + 45 * 60 + 30];
+/** Camera-local times of the day's recordings, seconds after its midnight; the first soon after it, so today has one early. */
+const CLIP_TIMES_S = [10 * 60 + 5, 7 * 3600 + 30 * 60, 12 * 3600 + 5 * 60 + 10, 20 * 3600 + 45 * 60 + 30];
 
 const clips = new Map<SdClipFormat, Promise<Uint8Array>>();
 
@@ -166,9 +166,9 @@ export class SdCardCamera {
     return Math.floor((epochSeconds + offset) / DAY_S) * DAY_S - offset;
   }
 
-  /** Whether the camera day starting at `dayBegin` holds recordings: two days of every three do. */
-  private _dayHasRecordings(dayBegin: number): boolean {
-    return Math.round((dayBegin + this.utcOffsetMinutes * 60) / DAY_S) % 3 !== 0;
+  /** Whether the camera day starting at `dayBegin` holds recordings: its today, and two days of every three. */
+  private _dayHasRecordings(dayBegin: number, today: number): boolean {
+    return dayBegin === today || Math.round((dayBegin + this.utcOffsetMinutes * 60) / DAY_S) % 3 !== 0;
   }
 
   /** The recordings on the card, oldest first; none begins after the camera's now. */
@@ -178,7 +178,7 @@ export class SdCardCamera {
     const out: SdRecording[] = [];
     for (let back = this.days - 1; back >= 0; back--) {
       const day = today - back * DAY_S;
-      if (!this._dayHasRecordings(day)) continue;
+      if (!this._dayHasRecordings(day, today)) continue;
       for (const at of CLIP_TIMES_S) if (day + at <= now) out.push({ begin: day + at, cos: SD_CLIP_SECONDS });
     }
     return out;

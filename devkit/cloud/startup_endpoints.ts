@@ -82,11 +82,26 @@ const DICT_DATA = [
 
 const LANGUAGES = new Set(['zh', 'en']);
 
+/**
+ * The lowest firmware that plays SD recordings online, per model, in the served rows only (the app's own table has
+ * no such column). The demo W8 (firmware 1.0.12.3) meets it; the other models have none, so the demo account holds
+ * cameras with and without online SD playback.
+ */
+export const DEVKIT_SD_BACK_PLAY: Readonly<Record<string, string>> = { W8: '1.0.12.0' };
+
+/** The capability rows the simulated cloud serves: the app's built-in table with the online SD playback minimums. */
+export function servedIpcFunctionRows(): Record<string, unknown>[] {
+  return builtinIpcFunctions.list.map((row) => {
+    const minimum = DEVKIT_SD_BACK_PLAY[row.deviceType];
+    return minimum === undefined ? { ...row } : { ...row, sdBackPlay: minimum };
+  });
+}
+
 export function registerStartupEndpoints(cloud: DevkitCloud): void {
   const state = accountCloudState(cloud);
 
   cloud.route('GET', '/api/v1/ipc-function', () => ({
-    list: builtinIpcFunctions.list.map((row) => ({ ...row })),
+    list: servedIpcFunctionRows(),
     serverTimeUtc: Math.floor(Date.now() / 1000),
   }));
   cloud.route('GET', '/api/v1/ipc-function/ad-global-switch', () => ({ adOpen: true }));

@@ -1,6 +1,7 @@
 // The controls over a video that plays from a file on the phone: the big play/pause button, the optional title
 // and the bottom bar with flips, mute, the times, the seek bar and full screen. Driven by the player it is
 // given, or by the page's callbacks and values (the SD-card page); the player and the mute flag stay the page's.
+
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useObservable } from '../../../toolkit/state/index.ts';
 import { AppColors, CommonStyle, textStyleCss } from '../../utils/src/ui/common_style.ts';
@@ -8,6 +9,7 @@ import { screenW } from '../../utils/src/ui/screen_util.ts';
 import { KwipSlider } from '../../utils/widgets/kwip_view/kwip_slider.tsx';
 import { MaterialIcon, type MaterialIconName } from '../../utils/widgets/kwip_view/material_icons.tsx';
 import { AlbumPreviewGradientOverlay } from '../../utils/widgets/media_preview_viewport.tsx';
+import { fitTransform, useFitScale } from '../../utils/widgets/use_fit_scale.ts';
 import { type AlbumVideoPlayerPanelConfig, AlbumVideoPlayerPanelState } from './album_video_player_panel_state.ts';
 
 export type AlbumVideoPlayerPanelProps = AlbumVideoPlayerPanelConfig;
@@ -62,15 +64,7 @@ function BarButton({
 
 /** A time in its fixed-width box, scaled down when it would not fit. */
 function TimeLabel({ text, width, name }: { text: string; width: number; name: string }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text or the box changes
-  useLayoutEffect(() => {
-    const room = box.current?.clientWidth ?? 0;
-    const needed = inner.current?.scrollWidth ?? 0;
-    setScale(room > 0 && needed > room ? room / needed : 1);
-  }, [text, width]);
+  const { box, inner, scale } = useFitScale<HTMLDivElement, HTMLSpanElement>(`${text}|${width}`);
   return (
     <div
       ref={box}
@@ -89,7 +83,7 @@ function TimeLabel({ text, width, name }: { text: string; width: number; name: s
         style={{
           ...textStyleCss(CommonStyle.common(TIME_COLOR, 400, 14)),
           whiteSpace: 'nowrap',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transform: fitTransform(scale),
         }}
       >
         {text}

@@ -1,10 +1,12 @@
 // The album's tab bar: SD-card downloads, snapshots and local recordings in equal shares of a rounded bar, with a
 // pill behind the chosen tab that slides to a newly chosen one.
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+
+import type { ReactNode } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
 import { CommonStyle, cssColor, textStyleCss } from '../../utils/src/ui/common_style.ts';
 import { screenW } from '../../utils/src/ui/screen_util.ts';
+import { fitTransform, useFitScale } from '../../utils/widgets/use_fit_scale.ts';
 import { AlbumCategory, albumCategories } from './photos_controller.ts';
 
 const TAB_LABELS: Record<AlbumCategory, string> = {
@@ -31,15 +33,7 @@ export function albumTabPillAlignment(index: number, count: number): number {
 
 /** One line, scaled down when it would not fit its tab. */
 function TabLabel({ text, selected }: { text: string; selected: boolean }): ReactNode {
-  const box = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text changes
-  useLayoutEffect(() => {
-    const room = box.current?.clientWidth ?? 0;
-    const needed = inner.current?.scrollWidth ?? 0;
-    setScale(room > 0 && needed > room ? room / needed : 1);
-  }, [text]);
+  const { box, inner, scale } = useFitScale<HTMLSpanElement, HTMLSpanElement>(text);
   return (
     <span ref={box} style={{ display: 'flex', justifyContent: 'center', width: '100%', overflow: 'hidden' }}>
       <span
@@ -47,7 +41,7 @@ function TabLabel({ text, selected }: { text: string; selected: boolean }): Reac
         style={{
           ...textStyleCss(CommonStyle.common(selected ? SELECTED_TEXT : UNSELECTED_TEXT, 500, 14)),
           whiteSpace: 'nowrap',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transform: fitTransform(scale),
           transition: 'color 200ms ease-in-out',
         }}
       >
