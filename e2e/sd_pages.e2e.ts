@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { timeBoxCorner } from '../devkit/camera/camera_picture.ts';
 import { attachSdCards, type SdCards } from '../devkit/camera/sd_card_camera.ts';
 import { attachSdPlayEnds } from '../devkit/camera/sd_online_clip.ts';
 import { type AppSession, animationsSettled, launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
@@ -79,6 +81,20 @@ async function moving(scope: Locator): Promise<void> {
   await expect.poll(async () => (await playback(scope)).width, { timeout: 20_000 }).toBeGreaterThan(0);
   const from = (await playback(scope)).time;
   await expect.poll(async () => (await playback(scope)).time, { timeout: 15_000 }).toBeGreaterThan(from + 0.5);
+}
+
+/** Where the test picture's time box stands as the playback page shows it, everything over the picture hidden. */
+async function shownTimeBoxCorner(page: Page, player: Locator): Promise<string | null> {
+  const style = await page.addStyleTag({
+    content:
+      '[data-page="CameraSdPlaybackPage"] * { visibility: hidden !important } [data-page="CameraSdPlaybackPage"] video { visibility: visible !important }',
+  });
+  try {
+    const png = PNG.sync.read(await video(player).screenshot());
+    return timeBoxCorner(png.data, png.width, png.height, 4);
+  } finally {
+    await style.evaluate((el) => (el as Element).remove());
+  }
 }
 
 /** Signed in, the camera's live page from its home card playing, then its "SD卡回放" tool: the day page. */
@@ -183,6 +199,8 @@ describe('the SD-card pages', () => {
       await player.waitFor({ state: 'visible', timeout: 15_000 });
       await moving(player);
       expect(media.relay.sdPlays.length).toBeGreaterThan(plays);
+      // The recording comes as the camera's sensor delivers it; the camera's default flip shows it upright.
+      await expect.poll(() => shownTimeBoxCorner(page, player), { timeout: 10_000 }).toBe('top-left');
       await shot(page, 'sd_playback_online');
 
       // Download mid-playback: the still stays on screen, then "下载成功"; a second tap checks the copy.
@@ -195,6 +213,13 @@ describe('the SD-card pages', () => {
         .poll(() => playbackState(player, 'status'), { timeout: 15_000 })
         .toMatch(/^(playing|paused|completed|stopped)$/);
       await shot(page, 'sd_playback_downloaded');
+      // Play goes on from the downloaded copy, upright too.
+      await player.getByTestId('album-player-toggle').click();
+      await expect.poll(() => playbackState(player, 'status'), { timeout: 15_000 }).toBe('playing');
+      await moving(player);
+      expect(await video(player).evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true);
+      await expect.poll(() => shownTimeBoxCorner(page, player), { timeout: 10_000 }).toBe('top-left');
+      await shot(page, 'sd_playback_from_copy');
       await player.getByTestId('sd-playback-download').click();
       await toast(page, '视频已保存至我的-相册').waitFor({ state: 'visible', timeout: 10_000 });
 

@@ -14,6 +14,7 @@ import type { DevkitCloud } from '../cloud/cloud_server.ts';
 import { deviceCloudState } from '../cloud/device_endpoints.ts';
 import { ffmpegPipe } from '../media/ffmpeg_audio.ts';
 import type { DeviceSocketPeer, DeviceSocketServer } from '../ws/device_socket_server.ts';
+import { type SensorFlip, sensorFlipFilters, sensorFlipOf } from './camera_picture.ts';
 import { demoDeviceRecord } from './dual_lens_signal_camera.ts';
 
 /** Length of every recording, in seconds; the lists announce it as "cos". */
@@ -62,29 +63,34 @@ const DAY_S = 86_400;
 /** Camera-local times of the day's recordings, seconds after its midnight; the first soon after it, so today has one early. */
 const CLIP_TIMES_S = [10 * 60 + 5, 7 * 3600 + 30 * 60, 12 * 3600 + 5 * 60 + 10, 20 * 3600 + 45 * 60 + 30];
 
-const clips = new Map<SdClipFormat, Promise<Uint8Array>>();
+const clips = new Map<string, Promise<Uint8Array>>();
 
-/** The recording's bytes: the moving test picture, H.264 in the format's container, made on first use. */
-export function sdCardClip(format: SdClipFormat): Promise<Uint8Array> {
-  let clip = clips.get(format);
+/**
+ * The recording's bytes: the moving test picture as a sensor mirroring it as `flip` says delivers it (the app's
+ * default flip of that model shows it upright), H.264 in the format's container, made on first use.
+ */
+export function sdCardClip(format: SdClipFormat, flip?: SensorFlip): Promise<Uint8Array> {
+  const filters = sensorFlipFilters(flip);
+  const key = `${format}${filters}`;
+  let clip = clips.get(key);
   if (clip === undefined) {
-    clip = makeClip(format).catch((error: unknown) => {
-      clips.delete(format);
+    clip = makeClip(format, filters).catch((error: unknown) => {
+      clips.delete(key);
       throw error;
     });
-    clips.set(format, clip);
+    clips.set(key, clip);
   }
   return clip;
 }
 
-async function makeClip(format: SdClipFormat): Promise<Uint8Array> {
+async function makeClip(format: SdClipFormat, filters: string): Promise<Uint8Array> {
   const dir = await fs.mkdtemp(join(tmpdir(), 'devkit-sd-'));
   try {
     const out = join(dir, `clip.${format}`);
     await ffmpegPipe(
       [
         '-y',
-        ...['-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=10:duration=${SD_CLIP_SECONDS}`],
+        ...['-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=10:duration=${SD_CLIP_SECONDS}${filters}`],
         ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '30', '-pix_fmt', 'yuv420p'],
         ...(format === 'mp4' ? ['-movflags', '+faststart'] : ['-f', 'avi']),
         out,
@@ -158,6 +164,8 @@ export class SdCardCamera {
   constructor(
     readonly uid: string,
     readonly format: SdClipFormat = 'avi',
+    /** How the camera's sensor mirrors what it records. */
+    readonly flip?: SensorFlip,
   ) {}
 
   /** Epoch seconds of the camera-local midnight that starts the camera day holding `epochSeconds`. */
@@ -347,7 +355,7 @@ export class SdCardCamera {
     this._send(peer, { ...reply({}), uid, fileName });
     const sending = { fileName: fileName as number, peer, stopped: false };
     this._sending = sending;
-    const clip = this.clipOverride !== null ? Promise.resolve(this.clipOverride) : sdCardClip(this.format);
+    const clip = this.clipOverride !== null ? Promise.resolve(this.clipOverride) : sdCardClip(this.format, this.flip);
     void clip.then(
       (bytes) => this._sendFile(sending, uid, bytes),
       () => {
@@ -441,8 +449,13 @@ export function attachSdCards(cloud: DevkitCloud, server: DeviceSocketServer): S
   const cards = new Map<string, SdCardCamera>();
   const card = (uid: string) => {
     let found = cards.get(uid);
-    if (found === undefined && demoDeviceRecord(cloud, uid) !== undefined) {
-      found = new SdCardCamera(uid, uid === MP4_CARD_UID ? 'mp4' : 'avi');
+    const record = found === undefined ? demoDeviceRecord(cloud, uid) : undefined;
+    if (record !== undefined) {
+      found = new SdCardCamera(
+        uid,
+        uid === MP4_CARD_UID ? 'mp4' : 'avi',
+        sensorFlipOf(String(record.deviceType ?? '')),
+      );
       cards.set(uid, found);
     }
     return found;

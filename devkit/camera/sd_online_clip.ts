@@ -1,13 +1,15 @@
-// What the simulated cameras play online from their SD cards: one recording, made once by FFmpeg (the moving
-// test picture and a tone, H.264 with a key frame every second and its parameter sets before each, A-law
-// audio, one slice a frame, in AVI, as long as every listed recording), sent from an offset in real time as RTP without
-// re-encoding. A playback control is read from the cloud's live event 10; the end of a clip is told to the app
-// on the device signalling socket with "SDPlayEnd".
+// What the simulated cameras play online from their SD cards: one recording per sensor orientation, made once by
+// FFmpeg (the moving test picture as that sensor delivers it and a tone, H.264 with a key frame every second and
+// its parameter sets before each, A-law audio, one slice a frame, in AVI, as long as every listed recording), sent
+// from an offset in real time as RTP without re-encoding. A playback control is read from the cloud's live event
+// 10; the end of a clip is told to the app on the device signalling socket with "SDPlayEnd".
+
 import { type ChildProcess, spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceSocketServer } from '../ws/device_socket_server.ts';
+import { type SensorFlip, sensorFlipFilters } from './camera_picture.ts';
 import { SD_CLIP_SECONDS } from './sd_card_camera.ts';
 
 /** One playback control as the camera takes it. */
@@ -35,20 +37,28 @@ export function sdPlayControlOf(params: string | null | undefined): SdPlayContro
   return { fileName, control, chann, offset };
 }
 
-let clip: Promise<string> | null = null;
+const clips = new Map<string, Promise<string>>();
 
-/** The path of the recording, made on first use and kept for later runs (it is the same every time). */
-export function sdPlaybackClip(): Promise<string> {
-  clip ??= makeClip().catch((error: unknown) => {
-    clip = null;
-    throw error;
-  });
+/**
+ * The path of the recording as a camera whose sensor mirrors its picture as `flip` says stores it (the app's
+ * default flip of that model shows it upright), made on first use and kept for later runs.
+ */
+export function sdPlaybackClip(flip?: SensorFlip): Promise<string> {
+  const filters = sensorFlipFilters(flip);
+  let clip = clips.get(filters);
+  if (clip === undefined) {
+    clip = makeClip(filters).catch((error: unknown) => {
+      clips.delete(filters);
+      throw error;
+    });
+    clips.set(filters, clip);
+  }
   return clip;
 }
 
-async function makeClip(): Promise<string> {
+async function makeClip(filters: string): Promise<string> {
   const dir = join(tmpdir(), 'devkit-sd-online');
-  const path = join(dir, `clip-${SD_CLIP_SECONDS}s-v2.avi`);
+  const path = join(dir, `clip-${SD_CLIP_SECONDS}s-v2${filters.replaceAll(',', '-')}.avi`);
   try {
     await fs.access(path);
     return path;
@@ -63,7 +73,7 @@ async function makeClip(): Promise<string> {
       'ffmpeg',
       [
         ...'-hide_banner -nostdin -loglevel error -y'.split(' '),
-        ...['-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=10:duration=${SD_CLIP_SECONDS}`],
+        ...['-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=10:duration=${SD_CLIP_SECONDS}${filters}`],
         ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=8000:duration=${SD_CLIP_SECONDS}`],
         ...'-map 0:v -c:v libx264 -preset ultrafast -tune zerolatency -pix_fmt yuv420p -g 10 -x264-params repeat-headers=1:sliced-threads=0'.split(
           ' ',

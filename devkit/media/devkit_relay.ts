@@ -63,8 +63,8 @@ interface Mount {
   /** The device whose picture the mount sends. */
   uid: string;
   flip: SensorFlip | undefined;
-  /** The SD recording the mount sends in place of its live picture; null for the live picture. */
-  sd: { control: SdPlayControl; paused: boolean; ended: boolean } | null;
+  /** The SD recording the mount sends in place of its live picture (its control, its file, where its play stands); null for the live picture. */
+  sd: { control: SdPlayControl; clip: string; paused: boolean; ended: boolean } | null;
 }
 
 /** The live event of an SD playback control. */
@@ -88,7 +88,6 @@ export class DevkitRelay implements SdClipEndSource {
   noEndNotice = false;
   /** Every relay play control taken, in order. */
   readonly sdPlays: SdPlayControl[] = [];
-  private _clipPath: string | null = null;
   private _stopFollowing: (() => void) | null = null;
   private _server: RtspMountServer | null = null;
   private readonly _mounts = new Map<string, Mount>();
@@ -227,8 +226,8 @@ export class DevkitRelay implements SdClipEndSource {
     if (path === null || mount === undefined) return;
     if (control.control === 1) {
       this.sdPlays.push(control);
-      this._clipPath ??= await sdPlaybackClip();
-      mount.sd = { control, paused: false, ended: false };
+      const clip = await sdPlaybackClip(mount.flip);
+      mount.sd = { control, clip, paused: false, ended: false };
     } else if (control.control === 2 && mount.sd !== null) {
       mount.sd.paused = true;
     } else {
@@ -239,11 +238,10 @@ export class DevkitRelay implements SdClipEndSource {
   }
 
   private _encodeSd(mount: Mount, sd: NonNullable<Mount['sd']>): ChildProcess | null {
-    const clip = this._clipPath;
-    if (clip === null || sd.paused || sd.ended) return null;
+    if (sd.paused || sd.ended) return null;
     const { fileName, offset } = sd.control;
     return streamSdClip(
-      clip,
+      sd.clip,
       offset,
       { video: `rtp://127.0.0.1:${mount.videoPort}`, audio: `rtp://127.0.0.1:${mount.audioPort}` },
       () => {
