@@ -27,9 +27,13 @@ import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import { SdDownloadRecord, SdDownloadStore } from '../../photos/sd_download_store.ts';
 import { openCameraSdPlaybackPage } from './camera_sd_playback_page.tsx';
 import { CameraSDModel } from './controller/camera_sd_model.ts';
-import type { SdDownloadPrepare, SdPlaybackDownloadResult } from './controller/sd_download_state.ts';
-import { SdPlaybackDownloadTask } from './controller/sd_download_state.ts';
-import { keptTrace, ScriptedOpener } from './controller/sd_playback_session.test_support.ts';
+import type { SdPlaybackDownloadResult } from './controller/sd_download_state.ts';
+import {
+  type DownloadScript,
+  keptTrace,
+  ScriptedDownloads,
+  ScriptedOpener,
+} from './controller/sd_playback_session.test_support.ts';
 import { type SdOnlineOpener, SdPlaybackSession, SdPlaybackStatus } from './controller/sd_playback_session.ts';
 
 const UID = '100000000002';
@@ -112,7 +116,7 @@ class RefusingOpener implements SdOnlineOpener {
   }
 }
 
-type Script = (prepare: SdDownloadPrepare, task: SdPlaybackDownloadTask) => Promise<SdPlaybackDownloadResult>;
+type Script = DownloadScript;
 
 interface Setup {
   online?: 'camera' | 'refusing';
@@ -131,12 +135,7 @@ async function openPage(setup: Setup = {}) {
   }
   const current = { value: true };
   const lookup: { hold: Completer<void> | null; error: Error | null } = { hold: null, error: null };
-  const controller: { script: Script; starts: number; cancels: number; tasks: SdPlaybackDownloadTask[] } = {
-    script: async () => 'cancelled',
-    starts: 0,
-    cancels: 0,
-    tasks: [],
-  };
+  const controller = new ScriptedDownloads(UID, async () => 'cancelled');
   const kept = keptTrace(UID);
   const opener = setup.online === 'refusing' ? new RefusingOpener() : new ScriptedOpener(Plugins.kwip);
   const session = new SdPlaybackSession({
@@ -149,18 +148,8 @@ async function openPage(setup: Setup = {}) {
       if (lookup.error !== null) throw lookup.error;
       return records.get(clip) ?? null;
     },
-    startDownload: async (clip, prepare) => {
-      controller.starts += 1;
-      const task = new SdPlaybackDownloadTask(UID, 'acct', String(clip.begin), true, () => {});
-      controller.tasks.push(task);
-      const result = await controller.script(prepare, task);
-      task.complete(result);
-      return result;
-    },
-    cancelDownload: () => {
-      controller.cancels += 1;
-      for (const t of controller.tasks) t.complete('cancelled');
-    },
+    startDownload: controller.startDownload,
+    cancelDownload: controller.cancelDownload,
     online: opener,
     trace: kept.trace,
     playerFactory: () => new KwipPlayer(Plugins.kwip),

@@ -6,6 +6,7 @@ import { KwipPlayer } from '../../../../../plugins/kwip_player/kwip_player.ts';
 import type { KwipPlugin } from '../../../../../plugins/kwip_player/kwip_plugin.ts';
 import type { KwipState } from '../../../../../plugins/kwip_player/kwip_types.ts';
 import type { CameraSDModel } from './camera_sd_model.ts';
+import { type SdDownloadPrepare, type SdPlaybackDownloadResult, SdPlaybackDownloadTask } from './sd_download_state.ts';
 import { SdBroadcast } from './sd_online_broadcast.ts';
 import type { SdOnlinePlaybackStream } from './sd_online_playback.ts';
 import type { SdPlaybackCancellation } from './sd_playback_cancellation.ts';
@@ -155,4 +156,39 @@ export class ScriptedOpener implements SdOnlineOpener {
 
 export function stateOf(player: KwipPlayer | null): KwipState | null {
   return player?.state ?? null;
+}
+
+/** What a scripted SD controller does with one download. */
+export type DownloadScript = (
+  prepare: SdDownloadPrepare,
+  task: SdPlaybackDownloadTask,
+) => Promise<SdPlaybackDownloadResult>;
+
+/**
+ * The SD controller's download and cancel as a session uses them, each download answered by `script` (which a
+ * test may replace at any time); counts starts and cancels and keeps the tasks.
+ */
+export class ScriptedDownloads {
+  starts = 0;
+  cancels = 0;
+  readonly tasks: SdPlaybackDownloadTask[] = [];
+
+  constructor(
+    private readonly _uid: string,
+    public script: DownloadScript,
+  ) {}
+
+  readonly startDownload = async (clip: CameraSDModel, prepare: SdDownloadPrepare) => {
+    this.starts += 1;
+    const task = new SdPlaybackDownloadTask(this._uid, 'acct', String(clip.begin), true, () => {});
+    this.tasks.push(task);
+    const result = await this.script(prepare, task);
+    task.complete(result);
+    return result;
+  };
+
+  readonly cancelDownload = () => {
+    this.cancels += 1;
+    for (const t of this.tasks) t.complete('cancelled');
+  };
 }

@@ -14,9 +14,16 @@ import { FakeKwipHost } from '../../../../../plugins/kwip_player/kwip_player_fak
 import { KwipPlugin } from '../../../../../plugins/kwip_player/kwip_plugin.ts';
 import { SdDownloadRecord, SdDownloadStore } from '../../../photos/sd_download_store.ts';
 import { CameraSDModel } from './camera_sd_model.ts';
-import type { SdDownloadPrepare, SdPlaybackDownloadResult } from './sd_download_state.ts';
-import { SdPlaybackDownloadTask } from './sd_download_state.ts';
-import { keptTrace, ScriptedOpener, stages, type TraceEvent, until } from './sd_playback_session.test_support.ts';
+import type { SdPlaybackDownloadResult } from './sd_download_state.ts';
+import {
+  type DownloadScript,
+  keptTrace,
+  ScriptedDownloads,
+  ScriptedOpener,
+  stages,
+  type TraceEvent,
+  until,
+} from './sd_playback_session.test_support.ts';
 import { SdPlaybackSession, SdPlaybackSessionSettings, SdPlaybackStatus } from './sd_playback_session.ts';
 
 const UID = '100000000002';
@@ -52,7 +59,7 @@ async function stored(clip: CameraSDModel): Promise<SdDownloadRecord> {
 }
 
 /** What the scripted controller does with one download. */
-type Script = (prepare: SdDownloadPrepare, task: SdPlaybackDownloadTask) => Promise<SdPlaybackDownloadResult>;
+type Script = DownloadScript;
 
 /** Prepares like the controller (an error of the prepare step fails the download), then answers `result`. */
 const afterPrepare =
@@ -73,30 +80,15 @@ function makeSession(clip = new CameraSDModel(BEGIN, 60)) {
   const { trace, events } = keptTrace(UID);
   const opener = new ScriptedOpener(plugin);
   const lookup: { record: SdDownloadRecord | null } = { record: null };
-  const controller: { script: Script; starts: number; cancels: number; tasks: SdPlaybackDownloadTask[] } = {
-    script: async () => 'failed',
-    starts: 0,
-    cancels: 0,
-    tasks: [],
-  };
+  const controller = new ScriptedDownloads(UID, async () => 'failed');
   const session = new SdPlaybackSession({
     uid: UID,
     files: [clip],
     selected: clip,
     isCurrent: () => true,
     resolveLocal: async () => lookup.record,
-    startDownload: async (_clip, prepare) => {
-      controller.starts += 1;
-      const task = new SdPlaybackDownloadTask(UID, 'acct', String(_clip.begin), true, () => {});
-      controller.tasks.push(task);
-      const result = await controller.script(prepare, task);
-      task.complete(result);
-      return result;
-    },
-    cancelDownload: () => {
-      controller.cancels += 1;
-      for (const t of controller.tasks) t.complete('cancelled');
-    },
+    startDownload: controller.startDownload,
+    cancelDownload: controller.cancelDownload,
     online: opener,
     trace,
     playerFactory: () => new KwipPlayer(plugin),
