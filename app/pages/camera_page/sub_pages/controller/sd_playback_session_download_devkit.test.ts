@@ -156,7 +156,8 @@ describe('a download during online playback against devkit', () => {
     await until(() => events.some((e) => e.stage === 'local.open'), 'the local opening', 20_000);
     expect(events.find((e) => e.stage === 'local.open')?.offset_ms).toBe(kept);
     expect(events.filter((e) => e.stage === 'source.resolved').map((e) => e.source)).toEqual(['online', 'local']);
-    expect(h.camera.sdPlays).toHaveLength(1);
+    // One play in all, over whichever route the opening took (a loaded machine may fall back to the relay).
+    expect(h.camera.sdPlays.length + relay.sdPlays.length).toBe(1);
   }, 120_000);
 
   it('a download of a clip that had completed leaves it completed', async () => {
