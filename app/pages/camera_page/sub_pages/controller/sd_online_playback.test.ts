@@ -7,30 +7,20 @@ import { execFileSync } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { attachSdCards, type SdCards } from '../../../../../devkit/camera/sd_card_camera.ts';
-import { attachSdPlayEnds } from '../../../../../devkit/camera/sd_online_clip.ts';
 import { deviceCloudState } from '../../../../../devkit/cloud/device_endpoints.ts';
-import {
-  DEFAULT_RELAY_PORT,
-  type DevkitRelay,
-  ownLoopbackHost,
-  startCloudRelay,
-} from '../../../../../devkit/media/devkit_relay.ts';
-import { DeviceSocketServer } from '../../../../../devkit/ws/device_socket_server.ts';
-import { firstWhere } from '../../../../../devkit/ws/socket.test_support.ts';
-import { NodeWebSocketPort } from '../../../../../platform/websocket/websocket_node.ts';
+import type { DevkitRelay } from '../../../../../devkit/media/devkit_relay.ts';
 import { DeviceNetworkSettings } from '../../../../application/device_network.ts';
 import { Prefs } from '../../../../application/pref_access.ts';
 import { PrefKeys } from '../../../../application/pref_keys.ts';
-import { Application } from '../../../../application.ts';
 import { CAMERA, camModel, setUpLeaseHarness } from '../../../../request/stun_lease_harness.test_support.ts';
-import { WebSocketService } from '../../../../request/websocket_service.ts';
+import type { WebSocketService } from '../../../../request/websocket_service.ts';
 import { WebSocketStatus } from '../../../../request/websocket_status.ts';
 import { CameraPageController } from '../../controller/camera_page_controller.ts';
 import { setUpNodeLiveEngine } from '../../controller/media/live_node_engine.test_support.ts';
 import { CameraSDModel } from './camera_sd_model.ts';
 import { SdConnectionSettings } from './sd_connection.ts';
 import { SdPlaybackRouteMemory } from './sd_hand_back.ts';
+import { setUpSdOnlinePeers } from './sd_online_peers.test_support.ts';
 import { DeviceSdOnlinePlaybackAdapter, type SdOnlinePlaybackStream } from './sd_online_playback.ts';
 import { SdPlaybackCancellation } from './sd_playback_cancellation.ts';
 import { SdPlaybackTrace } from './sd_playback_trace.ts';
@@ -42,11 +32,9 @@ const FILE = 1_717_286_400;
 /** As long as devkit's recording. */
 const CLIP_S = 8;
 
-let server: DeviceSocketServer;
-let cards: SdCards;
+const peers = setUpSdOnlinePeers(h, APP_ID, { connect: true });
 let relay: DevkitRelay;
 let service: WebSocketService;
-let detachEnds: () => void;
 let stages: Record<string, unknown>[];
 let streams: SdOnlinePlaybackStream[];
 /** Live events the cloud held before the test. */
@@ -54,18 +42,10 @@ let eventsBefore: number;
 const savedSettings = { ...SdConnectionSettings };
 
 beforeEach(async () => {
-  server = new DeviceSocketServer();
-  cards = attachSdCards(h.env.cloud, server);
-  await server.start();
-  relay = await startCloudRelay(h.env.cloud, DEFAULT_RELAY_PORT, { host: ownLoopbackHost() });
-  detachEnds = attachSdPlayEnds(server, [h.camera, relay]);
-  service = new WebSocketService(() => new NodeWebSocketPort());
-  service.connect(server.url(`?appId=${APP_ID}&uid=${CAMERA}`));
-  await firstWhere(service.status, (s) => s === WebSocketStatus.connected);
+  ({ relay, service } = peers);
   stages = [];
   streams = [];
   eventsBefore = deviceCloudState(h.env.cloud).liveEvents.length;
-  Application.appUuid = APP_ID;
   // Ports of its own: the first free port of the range is taken, and other files punch from its start at once.
   SdConnectionSettings.udpPortFirst = 56_000;
   await Prefs.setText(PrefKeys.currentDeviceUID, CAMERA);
@@ -73,14 +53,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const s of streams) await s.close().catch(() => {});
-  await CameraPageController.waitLiveMediaExit().catch(() => {});
-  detachEnds();
-  await service.disconnect().catch(() => {});
-  service.dispose();
-  cards.stop();
-  await relay.stop();
-  await server.stop();
-  Application.appUuid = '';
   Object.assign(SdConnectionSettings, savedSettings);
 });
 

@@ -6,34 +6,26 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { attachSdCards, type SdCards } from '../../../../../devkit/camera/sd_card_camera.ts';
-import { attachSdPlayEnds } from '../../../../../devkit/camera/sd_online_clip.ts';
-import {
-  DEFAULT_RELAY_PORT,
-  type DevkitRelay,
-  ownLoopbackHost,
-  startCloudRelay,
-} from '../../../../../devkit/media/devkit_relay.ts';
-import { DeviceSocketServer } from '../../../../../devkit/ws/device_socket_server.ts';
+import type { SdCards } from '../../../../../devkit/camera/sd_card_camera.ts';
+import type { DevkitRelay } from '../../../../../devkit/media/devkit_relay.ts';
 import { firstWhere } from '../../../../../devkit/ws/socket.test_support.ts';
 import { NodeFiles } from '../../../../../platform/files/files_node.ts';
 import { FakeMediaTool } from '../../../../../platform/media_tool/media_tool_fake.ts';
 import { Platform } from '../../../../../platform/platform.ts';
-import { NodeWebSocketPort } from '../../../../../platform/websocket/websocket_node.ts';
 import { Controller } from '../../../../../toolkit/state/index.ts';
 import { Prefs } from '../../../../application/pref_access.ts';
 import { PrefKeys } from '../../../../application/pref_keys.ts';
 import { Application } from '../../../../application.ts';
 import { NetworkState } from '../../../../request/network_state.ts';
 import { CAMERA, camModel, setUpLeaseHarness } from '../../../../request/stun_lease_harness.test_support.ts';
-import { WebSocketService } from '../../../../request/websocket_service.ts';
+import type { WebSocketService } from '../../../../request/websocket_service.ts';
 import { WebSocketStatus } from '../../../../request/websocket_status.ts';
-import { CameraPageController } from '../../controller/camera_page_controller.ts';
 import { setUpNodeLiveEngine } from '../../controller/media/live_node_engine.test_support.ts';
 import { ScriptedNetwork, standOnSdDayPage } from './camera_sd_controller.test_support.ts';
 import { CameraSdController } from './camera_sd_controller.ts';
 import { CameraSDModel } from './camera_sd_model.ts';
 import { SdPlaybackRouteMemory } from './sd_hand_back.ts';
+import { setUpSdOnlinePeers } from './sd_online_peers.test_support.ts';
 import { DeviceSdOnlinePlaybackAdapter } from './sd_online_playback.ts';
 import { keptTrace, until } from './sd_playback_session.test_support.ts';
 import { SdPlaybackSession, SdPlaybackStatus } from './sd_playback_session.ts';
@@ -42,11 +34,10 @@ const h = setUpLeaseHarness();
 setUpNodeLiveEngine();
 const APP_ID = 'app-sd-session-download';
 
-let server: DeviceSocketServer;
+const peers = setUpSdOnlinePeers(h, APP_ID, { connect: false });
 let cards: SdCards;
 let relay: DevkitRelay;
 let service: WebSocketService;
-let detachEnds: () => void;
 let controller: CameraSdController;
 let sessions: SdPlaybackSession[];
 let root: string;
@@ -55,13 +46,7 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'sd-session-download-devkit-'));
   // The thumbnail of the stored clip is not what this test is about: a tool that answers at once makes it.
   Platform.install({ files: new NodeFiles(root), mediaTool: new FakeMediaTool(() => Platform.files) });
-  server = new DeviceSocketServer();
-  cards = attachSdCards(h.env.cloud, server);
-  await server.start();
-  relay = await startCloudRelay(h.env.cloud, DEFAULT_RELAY_PORT, { host: ownLoopbackHost() });
-  detachEnds = attachSdPlayEnds(server, [h.camera, relay]);
-  service = new WebSocketService(() => new NodeWebSocketPort());
-  Application.appUuid = APP_ID;
+  ({ cards, relay, service } = peers);
   await Application.setLoginAccount('13900000000');
   await Application.saveCurrentCamera(camModel());
   await Prefs.setText(PrefKeys.currentDeviceUID, CAMERA);
@@ -69,7 +54,7 @@ beforeEach(async () => {
   controller = new CameraSdController({
     service,
     network: new ScriptedNetwork(NetworkState.connected),
-    socketUrl: () => server.url(`?appId=${APP_ID}&uid=${CAMERA}`),
+    socketUrl: peers.socketUrl,
   });
   Controller.start(controller);
   expect(await controller._wsClientConnect()).toBe(true);
@@ -80,14 +65,6 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of sessions) await s.shutdown();
   await controller.prepareForLiveReturn().catch(() => {});
-  await CameraPageController.waitLiveMediaExit().catch(() => {});
-  detachEnds();
-  await service.disconnect().catch(() => {});
-  service.dispose();
-  cards.stop();
-  await relay.stop();
-  await server.stop();
-  Application.appUuid = '';
   await rm(root, { recursive: true, force: true });
 });
 

@@ -3,28 +3,20 @@
 // silent, a pause keeps the stream's own offset, play goes on from it, muting reaches the player, and another
 // clip of the hour plays from its start.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { attachSdCards, type SdCards } from '../../../../../devkit/camera/sd_card_camera.ts';
-import { attachSdPlayEnds, dropDeviceSockets } from '../../../../../devkit/camera/sd_online_clip.ts';
-import {
-  DEFAULT_RELAY_PORT,
-  type DevkitRelay,
-  ownLoopbackHost,
-  startCloudRelay,
-} from '../../../../../devkit/media/devkit_relay.ts';
-import { DeviceSocketServer } from '../../../../../devkit/ws/device_socket_server.ts';
-import { firstWhere } from '../../../../../devkit/ws/socket.test_support.ts';
-import { NodeWebSocketPort } from '../../../../../platform/websocket/websocket_node.ts';
+import type { SdCards } from '../../../../../devkit/camera/sd_card_camera.ts';
+import { dropDeviceSockets } from '../../../../../devkit/camera/sd_online_clip.ts';
+import type { DevkitRelay } from '../../../../../devkit/media/devkit_relay.ts';
+import type { DeviceSocketServer } from '../../../../../devkit/ws/device_socket_server.ts';
 import type { NodeKwipHost } from '../../../../../plugins/kwip_player/kwip_player_node.ts';
 import { Prefs } from '../../../../application/pref_access.ts';
 import { PrefKeys } from '../../../../application/pref_keys.ts';
-import { Application } from '../../../../application.ts';
 import { CAMERA, camModel, setUpLeaseHarness } from '../../../../request/stun_lease_harness.test_support.ts';
-import { WebSocketService } from '../../../../request/websocket_service.ts';
+import type { WebSocketService } from '../../../../request/websocket_service.ts';
 import { WebSocketStatus } from '../../../../request/websocket_status.ts';
-import { CameraPageController } from '../../controller/camera_page_controller.ts';
 import { setUpNodeLiveEngine } from '../../controller/media/live_node_engine.test_support.ts';
 import { CameraSDModel } from './camera_sd_model.ts';
 import { SdPlaybackRouteMemory } from './sd_hand_back.ts';
+import { setUpSdOnlinePeers } from './sd_online_peers.test_support.ts';
 import { DeviceSdOnlinePlaybackAdapter, type SdOnlinePlaybackStream } from './sd_online_playback.ts';
 import { keptTrace, type TraceEvent, until } from './sd_playback_session.test_support.ts';
 import { SdPlaybackSession, SdPlaybackStatus } from './sd_playback_session.ts';
@@ -35,37 +27,21 @@ const APP_ID = 'app-sd-session';
 const FILE = 1_717_286_400;
 const CLIP_S = 8;
 
+const peers = setUpSdOnlinePeers(h, APP_ID, { connect: true });
 let server: DeviceSocketServer;
 let cards: SdCards;
 let relay: DevkitRelay;
 let service: WebSocketService;
-let detachEnds: () => void;
 let sessions: SdPlaybackSession[];
 
 beforeEach(async () => {
-  server = new DeviceSocketServer();
-  cards = attachSdCards(h.env.cloud, server);
-  await server.start();
-  relay = await startCloudRelay(h.env.cloud, DEFAULT_RELAY_PORT, { host: ownLoopbackHost() });
-  detachEnds = attachSdPlayEnds(server, [h.camera, relay]);
-  service = new WebSocketService(() => new NodeWebSocketPort());
-  service.connect(server.url(`?appId=${APP_ID}&uid=${CAMERA}`));
-  await firstWhere(service.status, (s) => s === WebSocketStatus.connected);
+  ({ server, cards, relay, service } = peers);
   sessions = [];
-  Application.appUuid = APP_ID;
   await Prefs.setText(PrefKeys.currentDeviceUID, CAMERA);
 });
 
 afterEach(async () => {
   for (const s of sessions) await s.shutdown();
-  await CameraPageController.waitLiveMediaExit().catch(() => {});
-  detachEnds();
-  await service.disconnect().catch(() => {});
-  service.dispose();
-  cards.stop();
-  await relay.stop();
-  await server.stop();
-  Application.appUuid = '';
 });
 
 function onlineSession(files: CameraSDModel[], options: { stallAfter?: number } = {}) {
