@@ -142,7 +142,8 @@ for (const c of checks) {
   }
 }
 console.log('\n== build: npx vite build');
-process.stdout.write(build.output);
+// Its chunk table is hundreds of lines: shown when the build fails, where it helps.
+if (!build.ok) process.stdout.write(build.output);
 /** What a cold start fetches against its budget, measured in Chromium, as one test. */
 async function startBudget(): Promise<void> {
   console.log('\n== start budget');

@@ -46,7 +46,10 @@ class CountingConnectWatch implements ConnectWatchPort {
       request.once('socket', (socket) => {
         if (socket.connecting) socket.once('connect', () => events.connected());
         else events.connected();
-        socket.on('data', () => events.received());
+        // A pooled socket outlives the request: its listener goes with the request, as in the Node binding.
+        const received = () => events.received();
+        socket.on('data', received);
+        request.once('close', () => socket.off('data', received));
       });
       addRequest.call(agent, request, options);
     };
