@@ -242,11 +242,14 @@ describe('the cloud playback page', () => {
       await playback.locator(`[data-strip-day="${newest}"]`).first().click();
       await expectPlaying(playback);
     }
+    // The browser's gallery offers the exported MP4 as a download.
+    const download = page.waitForEvent('download', { timeout: 60_000 });
     await playback.locator('[data-cloud-download] button').first().click();
     await page.getByText('正在下载当前录像').waitFor({ state: 'visible', timeout: 10_000 });
     await saveScreenshot(page, 'cloud_playback_saving');
-    const answer = page.getByRole('alert').filter({ hasText: /保存成功|保存失败|请授予存储权限/ });
-    await answer.first().waitFor({ state: 'visible', timeout: 60_000 });
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/\.mp4$/);
+    await page.getByRole('alert').filter({ hasText: '保存成功' }).first().waitFor({ state: 'visible', timeout: 30_000 });
     await saveScreenshot(page, 'cloud_playback_saved');
 
     // Back leaves the page.

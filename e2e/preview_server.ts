@@ -5,6 +5,7 @@ import { DevkitCloud, type DevkitCloudOptions } from '../devkit/cloud/cloud_serv
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { type DevkitRelay, startCloudRelay } from '../devkit/media/devkit_relay.ts';
 import { MediaGateway } from '../devkit/media/media_gateway.ts';
+import { MediaToolGateway } from '../devkit/media/media_tool_gateway.ts';
 import { PhoneBridge } from '../devkit/phone/phone_bridge.ts';
 import { type DevkitConfig, devkitConfigFor, StaticServer } from '../devkit/static_server.ts';
 import { REPO_ROOT } from './browser.ts';
@@ -79,9 +80,12 @@ export async function startPreview(
   let appUrl: string;
   let relay: DevkitRelay | null = null;
   let gateway: MediaGateway | null = null;
+  // The page's FFmpeg (thumbnails, exports), as the preview runs it.
+  const mediaTool = new MediaToolGateway({ pageOrigins: () => [appUrl] });
   appUrl = '';
   try {
     const phoneBridge = await phone.start();
+    await mediaTool.start();
     if (options.relay !== false) {
       relay = await startCloudRelay(cloud, options.relayAt?.port ?? 0, { host: options.relayAt?.host });
       const relayAddress = relay.address;
@@ -99,11 +103,16 @@ export async function startPreview(
       port: 0,
       cloudOrigin,
       phoneWifi: () => phone.wifiSnapshot,
-      config: { ...devkitConfigFor(cloudOrigin, gateway?.address), phoneBridge, ...options.config },
+      config: {
+        ...devkitConfigFor(cloudOrigin, gateway?.address),
+        mediaToolGateway: mediaTool.address,
+        phoneBridge,
+        ...options.config,
+      },
     });
     appUrl = await site.start();
   } catch (e) {
-    await Promise.all([site?.stop(), cloud.stop(), phone.stop(), gateway?.stop(), relay?.stop()]);
+    await Promise.all([site?.stop(), cloud.stop(), phone.stop(), gateway?.stop(), relay?.stop(), mediaTool.stop()]);
     throw e;
   }
   return {
@@ -112,7 +121,7 @@ export async function startPreview(
     phone,
     appUrl,
     async stop() {
-      await Promise.all([site?.stop(), cloud.stop(), phone.stop(), gateway?.stop(), relay?.stop()]);
+      await Promise.all([site?.stop(), cloud.stop(), phone.stop(), gateway?.stop(), relay?.stop(), mediaTool.stop()]);
     },
   };
 }
