@@ -4,6 +4,7 @@
 // element directly. States, size and counters come from the element itself; recording is `MseRecorder`'s, which
 // keeps the gateway's fragments as they came, and a failure, an end, a stop or the release of the stream ends a
 // running recording with its file written.
+import { joinPath } from '../../platform/files/files_port.ts';
 import { Platform } from '../../platform/platform.ts';
 import { PlatformChannelError } from '../channel_errors.ts';
 import type { ChannelArguments, ChannelHost, EventSink, EventSubscription, MethodChannel } from '../channel_host.ts';
@@ -33,6 +34,32 @@ const LIVE_KEEP_S = 20;
 
 function isLocalFile(url: string): boolean {
   return url.startsWith('/') || url.startsWith('file://');
+}
+
+/** "RIFF" … "AVI ": the cameras' SD recordings, which a browser's element cannot open. */
+export function isAviFile(bytes: Uint8Array): boolean {
+  const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+  return bytes.length >= 12 && tag(0) === 'RIFF' && tag(8) === 'AVI ';
+}
+
+let remuxSequence = 0;
+
+/**
+ * An AVI file's streams in MP4, through the page's FFmpeg: the picture as it is, the sound as AAC. Null when
+ * there is no FFmpeg or it failed.
+ */
+async function remuxedToMp4(path: string): Promise<Uint8Array | null> {
+  if (!Platform.has('mediaTool')) return null;
+  const out = joinPath(await Platform.files.temporaryDir(), `play_${Date.now()}_${++remuxSequence}.mp4`);
+  try {
+    const args = ['-i', path, '-map', '0:v:0', '-map', '0:a?', '-c:v', 'copy', '-c:a', 'aac', '-y', out];
+    const result = await Platform.mediaTool.execute({ arguments: args, inputs: [path], outputs: [out] }).completed;
+    return result.returnCode === 'success' ? await Platform.files.readBytes(out) : null;
+  } catch {
+    return null;
+  } finally {
+    await Platform.files.delete(out).catch(() => {});
+  }
 }
 
 export class MsePlayer extends HostedPlayerBase {
@@ -199,6 +226,15 @@ export class MsePlayer extends HostedPlayerBase {
       return;
     }
     if (this.url !== url || this.state !== KwipState.asyncPreparing) return;
+    if (isAviFile(bytes)) {
+      const mp4 = await remuxedToMp4(path);
+      if (this.url !== url || this.state !== KwipState.asyncPreparing) return;
+      if (mp4 === null) {
+        this._fail(MsePlayerFailure.unsupported, `this browser cannot play the AVI file ${path}`);
+        return;
+      }
+      bytes = mp4;
+    }
     this._objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
     this.video.src = this._objectUrl;
   }

@@ -221,6 +221,19 @@ describe('release', () => {
     expect(releases()).toBe(1);
   });
 
+  it("from the SD page, disposed and started again at once (React's strict mode) it plays, its controller open", async () => {
+    const record = await sdDownload(CAM_A, BEGIN, AT);
+    const c = phone.forSdVideo(record);
+    const page = open(clipModel(record), c, true);
+    page.dispose();
+    page.initState();
+    await page.opening;
+    expect([c.isClosed, page.player?.state]).toEqual([false, KwipState.started]);
+    page.dispose();
+    await Promise.resolve();
+    expect(c.isClosed).toBe(true);
+  });
+
   it('closing during the source: one release, and the next live start waits for it', async () => {
     const record = await sdDownload(CAM_A, BEGIN, AT);
     const c = phone.forSdVideo(record);
@@ -230,6 +243,7 @@ describe('release', () => {
     // The file test has passed and the source waits for the native player.
     await settle();
     page.dispose();
+    await Promise.resolve();
     expect(c.isClosed).toBe(true);
     let started = false;
     const next = waitLiveMediaExit().then(() => {

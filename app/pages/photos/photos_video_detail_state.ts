@@ -321,6 +321,12 @@ export class PhotosVideoDetailState {
     const player = this._player;
     this._player = null;
     if (player !== null) void this._releasePlayer(player);
-    if (this.config.fromSdPage) Controller.close(this.config.controller);
+    if (this.config.fromSdPage) {
+      // After this turn: React's strict mode disposes and starts a page again at once, which must find the
+      // handed-over controller still open.
+      queueMicrotask(() => {
+        if (!this._open) Controller.close(this.config.controller);
+      });
+    }
   }
 }
