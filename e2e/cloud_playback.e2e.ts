@@ -249,7 +249,11 @@ describe('the cloud playback page', () => {
     await saveScreenshot(page, 'cloud_playback_saving');
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/\.mp4$/);
-    await page.getByRole('alert').filter({ hasText: '保存成功' }).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await page
+      .getByRole('alert')
+      .filter({ hasText: '保存成功' })
+      .first()
+      .waitFor({ state: 'visible', timeout: 30_000 });
     await saveScreenshot(page, 'cloud_playback_saved');
 
     // Back leaves the page.
