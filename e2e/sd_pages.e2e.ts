@@ -315,11 +315,7 @@ describe('the SD-card pages', () => {
       await album.waitFor({ state: 'visible', timeout: 15_000 });
       await locatorSettled(album);
       // The camera's AVI plays, copied into MP4 by the page's FFmpeg.
-      const video = album.locator('video').first();
-      const facts = () => video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, time: v.currentTime }));
-      await expect.poll(async () => (await facts()).width, { timeout: 30_000 }).toBeGreaterThan(0);
-      const start = (await facts()).time;
-      await expect.poll(async () => (await facts()).time - start, { timeout: 15_000 }).toBeGreaterThan(0.3);
+      await moving(album);
       await shot(page, 'sd_day_album_page');
       expect(await playbackPage(page).count()).toBe(0);
       app.assertNoConsoleErrors();
