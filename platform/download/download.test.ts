@@ -18,6 +18,8 @@ let base: string;
 const hits: string[] = [];
 /** Replies of the "stall" path that wait for the test. */
 const stalled: ServerResponse[] = [];
+/** The Node binding's temp folders, removed at the end. */
+const tempDirs: string[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -45,6 +47,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await Promise.all(tempDirs.map((dir) => fs.rm(dir, { recursive: true, force: true })));
   for (const res of stalled) res.destroy();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
@@ -63,6 +66,7 @@ const bindings: [string, () => Promise<Binding>][] = [
     'NodeDownload',
     async () => {
       const dir = await fs.mkdtemp(join(tmpdir(), 'download-'));
+      tempDirs.push(dir);
       return {
         port: new NodeDownload(),
         dir,

@@ -65,6 +65,35 @@ describe('a runtime that names no zone', () => {
   });
 });
 
+describe('the web binding in a runtime with the clock API', () => {
+  afterEach(() => {
+    delete (globalThis as { Temporal?: unknown }).Temporal;
+  });
+
+  it('names the zone by the clock API, without the date formatting', async () => {
+    (globalThis as { Temporal?: unknown }).Temporal = { Now: { timeZoneId: () => 'Asia/Shanghai' } };
+    const format = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+      throw new Error('the date formatting was used');
+    });
+    expect(await new WebTimeZone().identifier()).toBe('Asia/Shanghai');
+    expect(format).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['names none', () => ''],
+    [
+      'fails',
+      () => {
+        throw new RangeError('no zone');
+      },
+    ],
+  ])('falls back to the date formatting when the clock API %s', async (_, timeZoneId) => {
+    process.env.TZ = 'America/New_York';
+    (globalThis as { Temporal?: unknown }).Temporal = { Now: { timeZoneId } };
+    expect(await new WebTimeZone().identifier()).toBe('America/New_York');
+  });
+});
+
 describe('gmtOffsetName', () => {
   it.each([
     [480, 'GMT+08:00'],

@@ -42,6 +42,28 @@ export function intlZoneAbbreviation(at: Date): string {
   return gmtOffsetName(clockOffsetMinutes(at));
 }
 
+/** The zone's identifier as the runtime names it; null when it names none. */
+export function runtimeZoneIdentifier(): string | null {
+  return temporalZoneIdentifier() ?? intlZoneIdentifier();
+}
+
+interface TemporalNow {
+  Now?: { timeZoneId?: () => unknown };
+}
+
+/**
+ * The runtime's clock API, where it has one: it reads the zone without the date formatting, whose first use in a
+ * page loads the locale data (some 15 ms on a phone-sized start).
+ */
+function temporalZoneIdentifier(): string | null {
+  try {
+    const zone = (globalThis as { Temporal?: TemporalNow }).Temporal?.Now?.timeZoneId?.();
+    return typeof zone === 'string' && zone.trim() !== '' ? zone : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The identifier the runtime's date formatting resolves; null when it names none. */
 export function intlZoneIdentifier(): string | null {
   try {

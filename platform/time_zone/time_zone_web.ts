@@ -1,7 +1,7 @@
 import {
   clockOffsetMinutes,
   intlZoneAbbreviation,
-  intlZoneIdentifier,
+  runtimeZoneIdentifier,
   TIME_ZONE_UNKNOWN,
   type TimeZonePort,
 } from './time_zone_port.ts';
@@ -9,7 +9,7 @@ import {
 /** The page's (or the WebView's) zone: its date formatting names it, its clock gives the offset. */
 export class WebTimeZone implements TimeZonePort {
   async identifier(): Promise<string> {
-    const zone = intlZoneIdentifier();
+    const zone = runtimeZoneIdentifier();
     if (zone === null) throw new Error(TIME_ZONE_UNKNOWN);
     return zone;
   }

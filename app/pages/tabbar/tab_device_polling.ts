@@ -11,6 +11,7 @@ import type { DoorbellStatusRefreshEvent } from '../../config/event_bus.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
+import { formatLogLineTime } from '../../utils/src/log/app_log_time.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { doorbellSlot, hasActiveDoorbellCall, registeredDoorbellCtrl } from '../door_bell/doorbell_call_slot.ts';
 
@@ -77,7 +78,7 @@ export class TabDevicePolling implements Disposable {
     this._startPoll();
     this._queryTimer = disposableInterval(
       () => {
-        LogD('当前轮循时间 ' + new Date().toLocaleString());
+        LogD('当前轮循时间 ' + formatLogLineTime(new Date()));
         this._startPoll();
       },
       pace,

@@ -11,6 +11,7 @@ import type { CertificateTimeException } from '../../../request/error_entity.ts'
 import { thrownLogText } from '../../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../../request/network_info_monitor.ts';
 import type { HomeTimeRequest } from '../../../services/network/home_certificate_time_guard.ts';
+import { formatLogLineTime } from '../../../utils/src/log/app_log_time.ts';
 import { LogD, LogI, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import type { HomeController } from './home_controller.ts';
 import { deviceListLogText, maskedDeviceId } from './home_device_list_log.ts';
@@ -98,7 +99,8 @@ export async function applyDeviceListReply(
   if (timer === null) changed = true;
   if (changed) {
     home.redrawList();
-    LogD('刷新获取设备列表 UI 刷新 -> ' + new Date().toLocaleString());
+    // The log's own time format: the runtime's locale formatting costs some 15 ms on its first use in a start.
+    LogD('刷新获取设备列表 UI 刷新 -> ' + formatLogLineTime(new Date()));
   }
   await Promise.all(saves);
   LogD(
