@@ -1,11 +1,12 @@
 import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
 import { tr } from '../../../toolkit/i18n/index.ts';
 import { useUpdate } from '../../../toolkit/state/index.ts';
-import { ImgPath } from '../../config/img_path.ts';
+import { InlineSvg } from '../../utils/widgets/inline_svg.tsx';
 import { CameraCloudPage } from '../camera_page/sub_pages/camera_cloud_page.tsx';
 import { type HomeController, HomeUpdateTags } from '../home/controller/home_controller.ts';
 import { HomePage } from '../home/home_page.tsx';
 import { MinePage } from '../mine/mine_page.tsx';
+import { tabBarIcon } from './tab_bar_icons.ts';
 import { TabIndex, TabPageState } from './tab_page_state.ts';
 
 const tabs = [
@@ -73,12 +74,7 @@ function TabBar({ state, controller }: { state: TabPageState; controller: HomeCo
             >
               <span style={{ position: 'relative', width: 28, height: 28 }}>
                 {/* The current tab shows its _def asset, the others their _sel asset. */}
-                <img
-                  src={ImgPath.tabBarPath('tab_icon_' + tab.icon + (current ? '_def' : '_sel'), 'svg')}
-                  alt=""
-                  width={28}
-                  height={28}
-                />
+                <InlineSvg {...tabBarIcon(tab.icon, current)} width={28} height={28} />
                 {tab.icon === 'event' && unread ? (
                   <span
                     style={{

@@ -8,7 +8,8 @@ import { screenSize, screenW } from '../../../utils/src/ui/screen_util.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import { HomeController } from '../controller/home_controller.ts';
-import { HomeEmptyAddIcon, homeImage } from './home_icons.tsx';
+import { HomeEmptyAddIcon } from './home_icons.tsx';
+import { HomeInlinePicture } from './home_inline_pictures.tsx';
 
 function _handleActionForGuide(): void {
   import('../../../utils/src/utils.ts')
@@ -46,15 +47,11 @@ export function HomeEmptyWidget(): ReactNode {
         }}
       >
         <span style={{ position: 'relative', display: 'block', height: screenW(180) }}>
-          <img
-            src={homeImage('home_empty_guide_room')}
-            alt=""
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
+          <HomeInlinePicture name="home_empty_guide_room" width="100%" height="100%" fit="cover" />
           <span
             style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <img src={homeImage('home_empty_guide_play')} alt="" width={screenW(48)} height={screenW(48)} />
+            <HomeInlinePicture name="home_empty_guide_play" width={screenW(48)} height={screenW(48)} />
           </span>
         </span>
         <span

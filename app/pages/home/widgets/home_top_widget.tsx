@@ -8,7 +8,8 @@ import { screenSize, screenW } from '../../../utils/src/ui/screen_util.ts';
 import { Tappable } from '../../../utils/widgets/tappable.tsx';
 import { HomeController } from '../controller/home_controller.ts';
 import { homeGreetingForHour } from './home_card_texts.ts';
-import { HomeListToggleIcon, homeImage } from './home_icons.tsx';
+import { HomeListToggleIcon } from './home_icons.tsx';
+import { HomeInlinePicture } from './home_inline_pictures.tsx';
 
 /** Where the add button was laid out, for the menu to open under it; one for every bar. */
 export interface ButtonBox {
@@ -96,10 +97,12 @@ export function HomeTopWidget({ empty }: { empty: boolean }): ReactNode {
           ariaLabel="home-avatar"
           style={{ width: screenW(52), height: screenW(52), flex: 'none' }}
         >
-          <img
-            src={homeImage('home_avatar_robot')}
-            alt=""
-            style={{ width: '100%', height: '100%', borderRadius: '50%', transform: 'scaleX(-1)' }}
+          <HomeInlinePicture
+            name="home_avatar_robot"
+            width="100%"
+            height="100%"
+            fit="fill"
+            style={{ borderRadius: '50%', overflow: 'hidden', transform: 'scaleX(-1)' }}
           />
         </Tappable>
         {empty ? null : (
