@@ -1,6 +1,6 @@
 import { build, type Plugin, type Rolldown } from 'vite';
 import { expect, it } from 'vitest';
-import { axiosXhrOnly, isAxiosFetchAdapterImport } from './axios_xhr_only.ts';
+import { axiosXhrOnly, isAxiosFetchAdapterImport, isAxiosStatusCodesImport } from './axios_xhr_only.ts';
 
 const ENTRY = '\0axios-entry';
 
@@ -31,11 +31,20 @@ it('matches only the adapter table import of the fetch adapter', () => {
   expect(isAxiosFetchAdapterImport('./fetch.js', undefined)).toBe(false);
 });
 
-it("leaves the installed axios's fetch adapter out of the web build and keeps its XMLHttpRequest one", async () => {
+it("matches only axios's own import of its status-name table", () => {
+  expect(isAxiosStatusCodesImport('./helpers/HttpStatusCode.js', '/repo/node_modules/axios/lib/axios.js')).toBe(true);
+  expect(isAxiosStatusCodesImport('./helpers/HttpStatusCode.js', '/repo/app/request/axios.js')).toBe(false);
+  expect(isAxiosStatusCodesImport('./helpers/buildURL.js', '/repo/node_modules/axios/lib/axios.js')).toBe(false);
+});
+
+it("leaves the installed axios's fetch adapter and status-name table out of the web build and keeps its XMLHttpRequest adapter", async () => {
   const [plain, xhrOnly] = [await bundledAxios([]), await bundledAxios([axiosXhrOnly()])];
   // The fetch adapter's own option name; the XMLHttpRequest adapter's request object.
   expect(plain).toContain('fetchOptions');
   expect(xhrOnly).not.toContain('fetchOptions');
   expect(xhrOnly).toContain('XMLHttpRequest');
+  // A status name only the table holds.
+  expect(plain).toContain('SwitchingProtocols');
+  expect(xhrOnly).not.toContain('SwitchingProtocols');
   expect(xhrOnly.length).toBeLessThan(plain.length * 0.85);
 }, 30_000);

@@ -333,6 +333,8 @@ export class HttpClient {
           if (redirectOrigin(next) !== originOf(wire.url)) throw new RedirectRefused();
         },
         signal: controller.signal,
+        // The cloud's calls carry their token in a header and no cookie of the page's: no cookie is read for them.
+        withXSRFToken: false,
         ...(streamed ? { onUploadProgress: (event: AxiosProgressEvent) => watchdog.uploadProgress(event) } : {}),
         // The socket reports reply bytes where it can be seen; a progress stream over the reply costs more.
         ...(watch === null ? { onDownloadProgress: onReplyBytes } : {}),
