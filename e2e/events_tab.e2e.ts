@@ -115,9 +115,16 @@ describe('the events tab', () => {
       // Today holds more of the camera's events than one page.
       const newest = Math.max(...liveOf(CAMERA_UID).map((e) => Date.parse(e.startTime)));
       const today = await todayKey(page);
-      for (let i = 1; i <= 34; i++) {
-        const at = new Date(newest - i * 60_000);
-        if ((await dayKeys(page, [at.getTime()]))[0] === today) addCloudEvent(preview.cloud, CAMERA_UID, at);
+      // Before the newest while that is still today, then after it up to now (just after midnight today has
+      // little room before it).
+      const steps = [...Array.from({ length: 34 }, (_, i) => -(i + 1)), ...Array.from({ length: 34 }, (_, i) => i + 1)];
+      let added = 0;
+      for (const step of steps) {
+        const at = new Date(newest + step * 20_000);
+        if (added === 34 || at.getTime() > Date.now()) break;
+        if ((await dayKeys(page, [at.getTime()]))[0] !== today) continue;
+        addCloudEvent(preview.cloud, CAMERA_UID, at);
+        added++;
       }
       await page.getByRole('button', { name: '事件' }).click();
       const tab = page.locator('[data-tab="event"] [data-cloud-events-tab]');

@@ -60,6 +60,22 @@ export interface ApiTestEnv {
  * Registers the hooks in the calling scope. `cloudPerTest` starts a new cloud for every test, for tests that
  * change the demo account; otherwise one cloud serves the scope and only its scripts are reset between tests.
  */
+/**
+ * The clock (Date only; timers run as they do) reads noon of today while the file's tests run, for tests that read
+ * today's part of data seeded in the hours before now, which just after midnight is empty. Call it before
+ * `setUpApiTestEnv`, so that the cloud is seeded at that noon too.
+ */
+export function readTodayAtNoon(): void {
+  beforeAll(() => {
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    vi.setSystemTime(noon);
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+  });
+}
+
 export function setUpApiTestEnv(
   options: { cloudPerTest?: boolean; prefs?: Record<string, PrefValue> } = {},
 ): ApiTestEnv {

@@ -11,7 +11,7 @@ import { FakeTimeZone } from '../../../../platform/time_zone/time_zone_fake.ts';
 import { Navigator, NavigatorView } from '../../../../toolkit/navigator/index.ts';
 import { Get } from '../../../../toolkit/state/index.ts';
 import { Application } from '../../../application.ts';
-import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
+import { readTodayAtNoon, setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { HOME_WIFI } from '../../../request/network_monitors.test_support.ts';
@@ -21,6 +21,8 @@ import { addDays, normalizeDay } from './calendar_day.ts';
 import { CameraCloudPageLogic, type CameraCloudPageView } from './camera_cloud_page_logic.ts';
 import { CameraCloudController } from './controller/camera_cloud_controller.ts';
 
+// These read today's demo events, which lie in the hours before now.
+readTodayAtNoon();
 const env = setUpApiTestEnv({ cloudPerTest: true });
 
 const CLOUD = '100000000002';

@@ -8,7 +8,7 @@ import { Platform } from '../../../../platform/platform.ts';
 import { FakeTimeZone } from '../../../../platform/time_zone/time_zone_fake.ts';
 import { Navigator, NavigatorView } from '../../../../toolkit/navigator/index.ts';
 import { Application } from '../../../application.ts';
-import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
+import { readTodayAtNoon, setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import {
   accountDevice,
@@ -16,6 +16,8 @@ import {
 } from '../../camera_page/sub_pages/controller/cloud_playback.test_support.ts';
 import { DoorBellRecordsPage } from './door_bell_records_page.tsx';
 
+// These read today's demo events, which lie in the hours before now.
+readTodayAtNoon();
 const env = setUpApiTestEnv({ cloudPerTest: true });
 const DOORBELL = '100000000004';
 const SHARED_VIEW_ONLY = '200000000011';
