@@ -20,7 +20,6 @@ import {
   originOf,
   type RequestOptions,
 } from './http_types.ts';
-import { SHARE_WHILE_RUNNING, SharedExchanges } from './shared_exchanges.ts';
 import { classifyBindingError, TransportFailure, TransportFailureKind } from './transport_failure.ts';
 
 /** One stage set of the client; stages run in the order the interceptors were added. */
@@ -189,7 +188,6 @@ export class HttpClient {
   baseUrl: string;
   private readonly _axios: AxiosInstance;
   private readonly _defaults: HttpClientDefaults;
-  private readonly _shared = new SharedExchanges<WireAnswer>();
 
   constructor(defaults: HttpClientDefaults) {
     this._defaults = defaults;
@@ -249,43 +247,12 @@ export class HttpClient {
 
   private async _dispatch(request: HttpRequest): Promise<HttpReply> {
     const wire = this._wireForm(request);
-    const cancel = request.cancelHandle?.signal ?? null;
-    let answer: WireAnswer;
-    try {
-      answer =
-        request.method === 'GET' && wire.data === undefined && request.extra[SHARE_WHILE_RUNNING] === true
-          ? await this._shared.run(
-              exchangeKey(request, wire),
-              cancel,
-              (reason) => new ExchangeFailure(reason, reason),
-              (signal) => this._exchange(request, wire, signal),
-            )
-          : await this._exchange(request, wire, cancel);
-    } catch (error) {
-      throw error instanceof ExchangeFailure ? this._failureOf(error.error, error.abortReason, request) : error;
-    }
-    return {
-      status: answer.status,
-      statusText: answer.statusText,
-      headers: { ...answer.headers },
-      // Each caller decodes its own copy, so that none sees another's changes to it.
-      body: decodeBody(answer.text, answer.headers, request),
-      bodyLength: answer.text.length,
-      request,
-    };
-  }
-
-  /** One exchange with the server; fails with an `ExchangeFailure`. */
-  private async _exchange(
-    request: HttpRequest,
-    wire: { url: string; data: unknown; headers: Record<string, string> },
-    cancel: AbortSignal | null,
-  ): Promise<WireAnswer> {
     const proxy = this._proxyFor(wire.url);
     const controller = new AbortController();
-    const onCancel = () => controller.abort(cancel?.reason ?? new CancelReason('Operation canceled.'));
-    if (cancel?.aborted) onCancel();
-    else cancel?.addEventListener('abort', onCancel, { once: true });
+    const handle = request.cancelHandle;
+    const onCancel = () => controller.abort(handle?.signal.reason ?? new CancelReason('Operation canceled.'));
+    if (handle?.isCancelled) onCancel();
+    else handle?.signal.addEventListener('abort', onCancel, { once: true });
     const streamed = wire.data instanceof Blob || wire.data instanceof FormData;
     const watchdog = new PhaseWatchdog(request.timeouts, streamed, (timeout) => controller.abort(timeout));
     const maxReplyBytes = HttpLimits.maxReplyBytes;
@@ -353,18 +320,21 @@ export class HttpClient {
       const finalUrl = finalAddressOf(response);
       const asked = originOf(wire.url);
       if (finalUrl !== null && asked !== null && originOf(finalUrl) !== asked) throw new RedirectRefused();
+      const headers = flatHeaders(response.headers);
       return {
         status: response.status,
         statusText: response.statusText ?? '',
-        headers: flatHeaders(response.headers),
-        text,
+        headers,
+        body: decodeBody(text, headers, request),
+        bodyLength: text.length,
+        request,
       };
     } catch (error) {
       watchdog.stop();
-      throw new ExchangeFailure(error, controller.signal.reason);
+      throw this._failureOf(error, controller.signal.reason, request);
     } finally {
       clearTimeout(overall);
-      cancel?.removeEventListener('abort', onCancel);
+      handle?.signal.removeEventListener('abort', onCancel);
     }
   }
 
@@ -436,29 +406,6 @@ export class HttpClient {
     if (m === null) return false;
     return { protocol: 'http', host: m[1], port: Number(m[2]) };
   }
-}
-
-/** What the server answered, before the caller's decoding. */
-interface WireAnswer {
-  status: number;
-  statusText: string;
-  headers: Record<string, string>;
-  text: string;
-}
-
-/** A failed exchange: the binding's error and the reason the exchange was aborted, if it was. */
-class ExchangeFailure {
-  constructor(
-    readonly error: unknown,
-    readonly abortReason: unknown,
-  ) {}
-}
-
-/** Requests with equal keys go out the same on the wire and are waited on the same way. */
-function exchangeKey(request: HttpRequest, wire: { url: string; headers: Record<string, string> }): string {
-  const headers = Object.entries(wire.headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  const { connectMs, sendMs, receiveMs } = request.timeouts;
-  return JSON.stringify([wire.url, headers, connectMs, sendMs, receiveMs, request.followRedirects]);
 }
 
 class RedirectRefused extends Error {

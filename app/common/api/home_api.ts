@@ -12,7 +12,6 @@ import { logText, maskLogText, thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestCachePolicy, RequestSceneKeys } from '../../request/request_scene_interceptor.ts';
 import { RequestUtil } from '../../request/request_util.ts';
-import { sharingWhileRunning } from '../../request/shared_exchanges.ts';
 import { LogD, LogE, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { AdsRemoteConfig } from '../../utils/widgets/ads/ads_remote_config.ts';
 import { type ApiErrorCallback, type ApiReply, BaseAPI } from './base_api.ts';
@@ -201,11 +200,7 @@ export class HomeAPI extends BaseAPI {
     const owner = AdsRemoteConfig._owner;
     const epoch = adsEpoch();
     this.params = { terminalFamilyId: familyId };
-    const reply = await this.getMethod('/v1/ipc/', () => {}, {
-      showLoading: false,
-      options: sharingWhileRunning(options),
-      errorCallback,
-    });
+    const reply = await this.getMethod('/v1/ipc/', () => {}, { showLoading: false, options, errorCallback });
     if (reply === null) return null;
     this._updateAdState(reply, owner, epoch);
     const data = reply.data;

@@ -7,7 +7,6 @@ import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { ErrorEntity } from '../../request/error_entity.ts';
 import type { RequestOptions } from '../../request/http_types.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
-import { sharingWhileRunning } from '../../request/shared_exchanges.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { BaseAPI } from './base_api.ts';
 import { valueText } from './camera_api_support.ts';
@@ -25,7 +24,7 @@ export class ShareListApi extends BaseAPI {
     this.params = {};
     const reply = await this.getMethod('/v1/share-list', () => {}, {
       showLoading: false,
-      options: sharingWhileRunning(options.certificateTimeOptions ?? null),
+      options: options.certificateTimeOptions ?? null,
       errorCallback: (error) => {
         if (error instanceof ErrorEntity) options.onRequestError?.(error);
       },

@@ -8,7 +8,6 @@ import { CAMERA_HOTSPOT, setUpApiTestEnv } from '../../common/api/api_fixture.te
 import { AppRoutes } from '../../config/app_routes.ts';
 import { DoorbellStatusRefreshEvent } from '../../config/event_bus.ts';
 import { AccountModel } from '../../models/account_model.ts';
-import { SharedExchangeSettings } from '../../request/shared_exchanges.ts';
 import { AppPages } from '../../router/app_pages.tsx';
 import { AdsService } from '../../utils/widgets/ads/ads_widget.ts';
 import { DoorbellSession } from '../door_bell/doorbell_session.ts';
@@ -123,8 +122,6 @@ describe('pace', () => {
     const stale = { ...doorbell(), ringing: '1', ringingTime: String(Math.floor(Date.now() / 1000)) };
     env.cloud.queueReply(LIST, { body: { code: 200, msg: 'ok', data: { list: [stale] } }, delayMs: 1500 });
     await vi.advanceTimersByTimeAsync(3000);
-    // On a phone the next tick comes 3 s later, past the moment in which an equal read joins the stalled one.
-    await new Promise((resolve) => setTimeout(resolve, SharedExchangeSettings.joinWithinMs + 20));
     await vi.advanceTimersByTimeAsync(3000);
     await polling.whenIdle();
     expect(listRequests()).toBe(2);
