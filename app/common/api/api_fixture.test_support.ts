@@ -57,13 +57,9 @@ export interface ApiTestEnv {
 }
 
 /**
- * Registers the hooks in the calling scope. `cloudPerTest` starts a new cloud for every test, for tests that
- * change the demo account; otherwise one cloud serves the scope and only its scripts are reset between tests.
- */
-/**
- * The clock (Date only; timers run as they do) reads noon of today while the file's tests run, for tests that read
- * today's part of data seeded in the hours before now, which just after midnight is empty. Call it before
- * `setUpApiTestEnv`, so that the cloud is seeded at that noon too.
+ * The clock (Date only, held still; timers run as they do) stands at noon of today while the file's tests run,
+ * for tests that read today's part of data seeded in the hours before now, which just after midnight is empty.
+ * Call it before `setUpApiTestEnv`, so that the cloud is seeded at that noon too.
  */
 export function readTodayAtNoon(): void {
   beforeAll(() => {
@@ -76,6 +72,10 @@ export function readTodayAtNoon(): void {
   });
 }
 
+/**
+ * Registers the hooks in the calling scope. `cloudPerTest` starts a new cloud for every test, for tests that
+ * change the demo account; otherwise one cloud serves the scope and only its scripts are reset between tests.
+ */
 export function setUpApiTestEnv(
   options: { cloudPerTest?: boolean; prefs?: Record<string, PrefValue> } = {},
 ): ApiTestEnv {
