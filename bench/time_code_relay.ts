@@ -4,7 +4,6 @@
 // frames this process draws at 15 fps, each with the time of its drawing burned in (`time_code.ts`).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { RtspMountServer } from '../plugins/plux_zk_media/rtsp_mount_server_node.ts';
-import { freeUdpPort } from './free_port.ts';
 import { burnTimeCode, CODE_HEIGHT, CODE_WIDTH } from './time_code.ts';
 
 const FPS = 15;
@@ -20,8 +19,7 @@ export interface TimeCodeRelay {
 
 export async function startTimeCodeRelay(): Promise<TimeCodeRelay> {
   const server = await RtspMountServer.start('127.0.0.1', 0);
-  const [videoPort, audioPort] = [await freeUdpPort(), await freeUdpPort()];
-  await server.mount(MOUNT, videoPort, audioPort);
+  const { videoPort, audioPort } = await server.mount(MOUNT);
   let encoder: ChildProcess | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const stopEncoder = async () => {

@@ -6,7 +6,6 @@
 // instead (the camera serves one stream, so its live picture pauses meanwhile) until the control that stops it;
 // a pause sends nothing, and the end of the recording, once sent, is reported.
 import { type ChildProcess, spawn } from 'node:child_process';
-import dgram from 'node:dgram';
 import { DualLiveLens } from '../../app/config/camera_types.ts';
 import { relayStreamName } from '../../app/models/camera_info_relay.ts';
 import { deviceIdOf } from '../../app/utils/src/text/device_id.ts';
@@ -70,14 +69,6 @@ interface Mount {
 /** The live event of an SD playback control. */
 const SD_PLAYBACK_EVENT = 10;
 const RELAY_CHANNEL = 1;
-
-async function freeUdpPort(): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
 
 export class DevkitRelay implements SdClipEndSource {
   /** Streams encoded from now on carry silence (all-zero samples) in place of the tone. */
@@ -156,8 +147,7 @@ export class DevkitRelay implements SdClipEndSource {
         const path = streamPath(device.uid, lens);
         if (path === null) continue;
         const mount: Mount = {
-          videoPort: await freeUdpPort(),
-          audioPort: await freeUdpPort(),
+          ...(await this._server.mount(path)),
           encoder: null,
           silent: false,
           playing: false,
@@ -167,7 +157,6 @@ export class DevkitRelay implements SdClipEndSource {
           sd: null,
         };
         this._mounts.set(path, mount);
-        await this._server.mount(path, mount.videoPort, mount.audioPort);
       }
     }
   }

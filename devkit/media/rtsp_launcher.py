@@ -1,10 +1,15 @@
 """Serves RTP that its parent sends to local UDP ports as RTSP mounts, with GStreamer's RTSP server.
 
-Stdin, one command a line:  mount <path> <video udp port> <audio udp port> | drop <path>
-Stdout, one event a line:   ready <rtsp port> | mounted <path> | dropped <path> <viewers> | playing <path> |
-                            idle <path> | failed <reason>
+Stdin, one command a line:  mount <path> | drop <path>
+Stdout, one event a line:   ready <rtsp port> | mounted <path> <video udp port> <audio udp port> |
+                            dropped <path> <viewers> | playing <path> | idle <path> | failed <reason>
 Closing stdin ends the server.
+
+A mount's two UDP ports are bound when it is mounted and held until the server ends: the pipeline that reads
+them exists only while someone plays, and a port merely named until then could be taken by any other socket.
 """
+import os
+import socket
 import sys
 import threading
 
@@ -12,7 +17,7 @@ import gi
 
 gi.require_version("Gst", "1.0")
 gi.require_version("GstRtspServer", "1.0")
-from gi.repository import GLib, Gst, GstRtspServer  # noqa: E402
+from gi.repository import Gio, GLib, Gst, GstRtspServer  # noqa: E402
 
 
 def say(line):
@@ -41,20 +46,41 @@ def hold_audio_until_video(bin_):
     bin_.get_by_name("pay1").get_static_pad("sink").add_probe(Gst.PadProbeType.BUFFER, on_audio)
 
 
-def factory_for(path, video_port, audio_port):
+class HeldPort:
+    """A UDP port on the loopback, bound for the mount's lifetime; its pipeline reads it through a duplicate."""
+
+    def __init__(self):
+        self.socket = socket.socket(socket.AF_INET, socket.SOCK_DGRAM)
+        self.socket.bind(("127.0.0.1", 0))
+        self.socket.setblocking(False)
+        self.port = self.socket.getsockname()[1]
+
+    def fresh_reader(self):
+        """What arrived while nobody played is dropped, so a new viewer starts at the stream's present."""
+        try:
+            while True:
+                self.socket.recv(65536)
+        except (BlockingIOError, InterruptedError):
+            pass
+        return Gio.Socket.new_from_fd(os.dup(self.socket.fileno()))
+
+
+def factory_for(path, video, audio):
     factory = GstRtspServer.RTSPMediaFactory()
     factory.set_launch(
-        "( udpsrc address=127.0.0.1 port=%d caps=\"application/x-rtp,media=video,clock-rate=90000,"
+        "( udpsrc name=vsrc close-socket=false caps=\"application/x-rtp,media=video,clock-rate=90000,"
         "encoding-name=H264,payload=96\" ! rtpjitterbuffer latency=200 ! rtph264depay ! h264parse ! "
         "rtph264pay name=pay0 pt=96 config-interval=-1 "
-        "udpsrc address=127.0.0.1 port=%d caps=\"application/x-rtp,media=audio,clock-rate=8000,"
+        "udpsrc name=asrc close-socket=false caps=\"application/x-rtp,media=audio,clock-rate=8000,"
         "encoding-name=PCMA,payload=8\" ! rtpjitterbuffer latency=200 ! rtppcmadepay ! rtppcmapay name=pay1 pt=8 )"
-        % (video_port, audio_port)
     )
     factory.set_shared(True)
 
     def configured(_factory, media):
-        hold_audio_until_video(media.get_element())
+        bin_ = media.get_element()
+        bin_.get_by_name("vsrc").set_property("socket", video.fresh_reader())
+        bin_.get_by_name("asrc").set_property("socket", audio.fresh_reader())
+        hold_audio_until_video(bin_)
         say("playing " + path)
         media.connect("unprepared", lambda _m: say("idle " + path))
 
@@ -92,9 +118,10 @@ def main():
         parts = line.split()
         if not parts:
             return False
-        if len(parts) == 4 and parts[0] == "mount" and parts[1].startswith("/"):
-            mounts.add_factory(parts[1], factory_for(parts[1], int(parts[2]), int(parts[3])))
-            say("mounted " + parts[1])
+        if len(parts) == 2 and parts[0] == "mount" and parts[1].startswith("/"):
+            video, audio = HeldPort(), HeldPort()
+            mounts.add_factory(parts[1], factory_for(parts[1], video, audio))
+            say("mounted %s %d %d" % (parts[1], video.port, audio.port))
         elif len(parts) == 2 and parts[0] == "drop" and parts[1].startswith("/"):
             drop(parts[1])
         else:

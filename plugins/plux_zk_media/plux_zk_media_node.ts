@@ -9,7 +9,7 @@ import { PlatformChannelError } from '../channel_errors.ts';
 import type { ChannelArguments, ChannelHost, EventSink, EventSubscription, MethodChannel } from '../channel_host.ts';
 import { ZK_MEDIA_CHANNEL, ZK_MEDIA_EVENT_CHANNEL } from './plux_zk_media.ts';
 import { readRtpLens, stripRtpExtension } from './rtp_lens_mark.ts';
-import { RtspMountServer } from './rtsp_mount_server_node.ts';
+import { type MountPorts, RtspMountServer } from './rtsp_mount_server_node.ts';
 
 const PCMA_PAYLOAD = 8;
 
@@ -44,19 +44,12 @@ async function bindUdp(host: string, port: number): Promise<dgram.Socket> {
   return socket;
 }
 
-async function freeUdpPort(host: string): Promise<number> {
-  const probe = await bindUdp(host, 0);
-  const { port } = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
 interface Session {
   receiver: dgram.Socket;
   forwarder: dgram.Socket;
   server: RtspMountServer;
-  videoPort: number;
-  audioPort: number;
+  /** Where the mount receives; null until it is mounted, and what comes before then is not kept. */
+  ports: MountPorts | null;
   sender: string | null;
   path: string | null;
 }
@@ -143,8 +136,7 @@ export class NodeZkMediaEngine implements ChannelHost {
       receiver,
       forwarder,
       server,
-      videoPort: await freeUdpPort('127.0.0.1'),
-      audioPort: await freeUdpPort('127.0.0.1'),
+      ports: null,
       sender: null,
       path: null,
     };
@@ -164,14 +156,15 @@ export class NodeZkMediaEngine implements ChannelHost {
     } else if (session.sender !== from) {
       return;
     }
-    const port = header.payloadType === PCMA_PAYLOAD ? session.audioPort : session.videoPort;
+    if (session.ports === null) return;
+    const port = header.payloadType === PCMA_PAYLOAD ? session.ports.audioPort : session.ports.videoPort;
     if (header.payloadType !== PCMA_PAYLOAD && header.payloadType < 96) return;
     session.forwarder.send(lens === null ? packet : stripRtpExtension(packet), port, '127.0.0.1', () => {});
   }
 
   private async _mount(session: Session, path: string): Promise<void> {
     try {
-      await session.server.mount(`/${path}`, session.videoPort, session.audioPort);
+      session.ports = await session.server.mount(`/${path}`);
     } catch (error) {
       for (const sink of [...this._sinks]) sink.error(new PlatformChannelError('MOUNT', String(error)));
       return;

@@ -16,6 +16,12 @@ export class RtspServerError extends Error {
 
 export type MountActivity = 'playing' | 'idle';
 
+/** The loopback UDP ports a mount receives its video and its audio RTP on. */
+export interface MountPorts {
+  videoPort: number;
+  audioPort: number;
+}
+
 export class RtspMountServer {
   private readonly _waiters = new Map<string, Array<(line: string) => void>>();
   private readonly _activity = new Set<(activity: MountActivity, path: string) => void>();
@@ -73,17 +79,23 @@ export class RtspMountServer {
     return () => this._activity.delete(listener);
   }
 
-  /** Serves `path` ("/rtp/<name>") from H.264 RTP sent to videoPort and A-law RTP sent to audioPort. */
-  async mount(path: string, videoPort: number, audioPort: number): Promise<void> {
+  /**
+   * Serves `path` ("/rtp/<name>") from H.264 RTP and A-law RTP sent to the two loopback UDP ports it answers,
+   * which the server holds from now until it ends.
+   */
+  async mount(path: string): Promise<MountPorts> {
     if (!/^\/[\w/-]+$/.test(path)) throw new RtspServerError(`bad mount path ${path}`);
     const answer = new Promise<string>((resolve) => {
       const list = this._waiters.get(path) ?? [];
       list.push(resolve);
       this._waiters.set(path, list);
     });
-    this._child.stdin?.write(`mount ${path} ${videoPort} ${audioPort}\n`);
+    this._child.stdin?.write(`mount ${path}\n`);
     const reply = await Promise.race([answer, this._exited.then(() => 'failed server ended')]);
     if (reply.startsWith('failed')) throw new RtspServerError(reply);
+    const ports = /^mounted \S+ (\d+) (\d+)$/.exec(reply);
+    if (ports === null) throw new RtspServerError(`unexpected answer: ${reply}`);
+    return { videoPort: Number(ports[1]), audioPort: Number(ports[2]) };
   }
 
   /** Closes the connections of every viewer of `path`; answers how many there were. */
