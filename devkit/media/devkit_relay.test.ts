@@ -1,9 +1,9 @@
-import { execFile } from 'node:child_process';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DualLiveLens } from '../../app/config/camera_types.ts';
 import { CameraInfoModel } from '../../app/models/camera_info_model.ts';
 import { installFakePlatform } from '../../platform/fake.ts';
+import { probeRtspCodecs } from '../../plugins/plux_zk_media/rtsp_probe.test_support.ts';
 import { timeBoxCorner } from '../camera/camera_picture.ts';
 import { DevkitCloud } from '../cloud/cloud_server.ts';
 import { RELAY_PORT_SETTING, startCloudRelay } from './devkit_relay.ts';
@@ -29,16 +29,6 @@ async function relayIpOf(uid: string): Promise<string> {
   return String(((await res.json()) as { data: { relay_ip: unknown } }).data.relay_ip);
 }
 
-function probe(url: string): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      'ffprobe',
-      [...'-v error -rtsp_transport tcp -show_entries stream=codec_name -of csv=p=0'.split(' '), url],
-      (error, stdout) => (error ? reject(error) : resolve(stdout.trim().split('\n').sort())),
-    );
-  });
-}
-
 describe('the devkit relay', () => {
   it('serves each online demo device at the address its record forms from run-info, encoding only what plays', async () => {
     const relay = await startCloudRelay(cloud, 0);
@@ -49,7 +39,7 @@ describe('the devkit relay', () => {
         relayIp,
       );
       expect(relay.encoding).toEqual([]);
-      expect(await probe(url)).toEqual(['h264', 'pcm_alaw']);
+      expect(await probeRtspCodecs(url)).toEqual(['h264', 'pcm_alaw']);
       // The two-lens door camera serves its second lens too; the offline garage camera has no stream.
       const door = new CameraInfoModel({
         uid: '100000000002',
@@ -57,8 +47,11 @@ describe('the devkit relay', () => {
         version: 'V2.1.0.8',
         isDualLens: '1',
       });
-      expect(await probe(door.relayPath(relayIp, { lens: DualLiveLens.secondary }))).toEqual(['h264', 'pcm_alaw']);
-      await expect(probe(`rtsp://${relayIp}/rtp/00000003`)).rejects.toThrow();
+      expect(await probeRtspCodecs(door.relayPath(relayIp, { lens: DualLiveLens.secondary }))).toEqual([
+        'h264',
+        'pcm_alaw',
+      ]);
+      await expect(probeRtspCodecs(`rtsp://${relayIp}/rtp/00000003`)).rejects.toThrow();
       while (relay.encoding.length > 0) await new Promise((r) => setTimeout(r, 50));
     } finally {
       await relay.stop();

@@ -1,23 +1,14 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import dgram from 'node:dgram';
 import { describe, expect, it } from 'vitest';
 import { RtspMountServer } from './rtsp_mount_server_node.ts';
+import { probeRtspCodecs } from './rtsp_probe.test_support.ts';
 
 function bindError(port: number): Promise<string | null> {
   const socket = dgram.createSocket('udp4');
   return new Promise((resolve) => {
     socket.once('error', (error: NodeJS.ErrnoException) => socket.close(() => resolve(error.code ?? error.message)));
     socket.bind(port, '127.0.0.1', () => socket.close(() => resolve(null)));
-  });
-}
-
-function probe(url: string): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      'ffprobe',
-      [...'-v error -rtsp_transport tcp -show_entries stream=codec_name -of csv=p=0'.split(' '), url],
-      (error, stdout) => (error ? reject(error) : resolve(stdout.trim().split('\n').sort())),
-    );
   });
 }
 
@@ -47,9 +38,9 @@ describe('the RTSP mount server', () => {
       expect(videoPort).not.toBe(audioPort);
       expect([await bindError(videoPort), await bindError(audioPort)]).toEqual(['EADDRINUSE', 'EADDRINUSE']);
       encoder = sendTestStream(videoPort, audioPort);
-      expect(await probe(`rtsp://127.0.0.1:${server.port}/rtp/held`)).toEqual(['h264', 'pcm_alaw']);
+      expect(await probeRtspCodecs(`rtsp://127.0.0.1:${server.port}/rtp/held`)).toEqual(['h264', 'pcm_alaw']);
       // A second play builds the pipeline again on the same held ports.
-      expect(await probe(`rtsp://127.0.0.1:${server.port}/rtp/held`)).toEqual(['h264', 'pcm_alaw']);
+      expect(await probeRtspCodecs(`rtsp://127.0.0.1:${server.port}/rtp/held`)).toEqual(['h264', 'pcm_alaw']);
     } finally {
       encoder?.kill('SIGKILL');
       await server.close();
