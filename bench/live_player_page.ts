@@ -64,6 +64,8 @@ export interface OwnChromium {
   page: LivePlayerPage;
   /** The browser's main process, whose tree holds all its work. */
   pid: number;
+  /** A full collection of the page's garbage. */
+  collectGarbage(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,9 +84,13 @@ export async function ownChromium(baseUrl: string): Promise<OwnChromium> {
   const pid = findProcess(`--user-data-dir=${profile}`);
   if (pid === null) throw new Error('no process found for the bench browser');
   const page = await benchPage(context, context.pages()[0] ?? (await context.newPage()), baseUrl);
+  const cdp = await context.newCDPSession(page.page);
   return {
     page,
     pid,
+    async collectGarbage() {
+      await cdp.send('HeapProfiler.collectGarbage');
+    },
     async close() {
       await context.close();
       await rm(profile, { recursive: true, force: true });

@@ -4,7 +4,8 @@
 // ffmpeg copies the relay stream. CPU: in half-minute windows taking turns, one browser records (a new file each
 // window, as the app does) or only plays; the recording's CPU is what that browser spends beyond the other in its
 // recording windows, less the same difference in its windows without (what one browser costs beside the other on
-// its own). Memory: one recording of 10 minutes (BENCH_RECORD_MINUTES changes it), read minute by minute.
+// its own). Memory: one recording of 10 minutes (BENCH_RECORD_MINUTES changes it), read every five seconds after
+// a collection in each page; the lowest reading of minutes 2-4 against the lowest of the last three minutes.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,9 @@ const DEMO_CAMERA = '100000000001';
 const RECORDING = '/DATA/bench/recording.mkv';
 /** The recording may cost this many times ffmpeg's copy. */
 const CPU_LIMIT = 2;
+
+/** How often the memory of the two browsers is read during the long recording. */
+const MEMORY_READ_MS = 5_000;
 
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1) + ' MB';
 const sec = (v: number) => v.toFixed(3) + ' s';
@@ -73,9 +77,26 @@ export async function run({ short }: BenchRun): Promise<void> {
       return {
         difference: cpuBetween(before.rec, cpuSeconds(pids.rec)) - cpuBetween(before.play, cpuSeconds(pids.play)),
         copy: cpuBetween(before.copy, cpuSeconds(pids.copy)),
-        recMemory: pssBytes(pids.rec),
-        playMemory: pssBytes(pids.play),
       };
+    };
+    /**
+     * The memory of each browser, read every few seconds over the next `windowMs`. Each reading follows a
+     * collection in both pages, so it counts what the page holds rather than garbage not yet collected; even so,
+     * freed memory leaves a browser's processes in steps, several MB at a time and a minute or more apart, so the
+     * lowest reading of a window is what the browser keeps.
+     */
+    const readMemory = async (windowMs: number) => {
+      const pids = { rec: processTree(recorder.pid), play: processTree(player.pid) };
+      const rec: number[] = [];
+      const play: number[] = [];
+      const end = Date.now() + windowMs;
+      do {
+        await sleep(Math.min(MEMORY_READ_MS, windowMs));
+        await Promise.all([recorder.collectGarbage(), player.collectGarbage()]);
+        rec.push(pssBytes(pids.rec));
+        play.push(pssBytes(pids.play));
+      } while (Date.now() < end);
+      return { rec, play };
     };
     const record = async (path: string) => {
       if ((await recorder.page.call<number>('startRecord', path)) !== 0) throw new Error('no recording started');
@@ -121,14 +142,13 @@ export async function run({ short }: BenchRun): Promise<void> {
     // Memory, over one long recording.
     copy = ffmpegCopy(url, copyFile);
     await record(RECORDING);
-    const minutesSeen: Awaited<ReturnType<typeof measure>>[] = [];
+    const minutesSeen: Awaited<ReturnType<typeof readMemory>>[] = [];
+    const range = (values: number[]) => `${mb(Math.min(...values))}-${mb(Math.max(...values))}`;
     for (let minute = 1; minute <= minutes; minute++) {
-      const w = await measure(minuteMs);
+      const w = await readMemory(minuteMs);
       minutesSeen.push(w);
       if (!short) {
-        console.log(
-          `minute ${minute}: recording browser ${mb(w.recMemory)}, the one that only plays ${mb(w.playMemory)}`,
-        );
+        console.log(`minute ${minute}: recording browser ${range(w.rec)}, the one that only plays ${range(w.play)}`);
       }
     }
     await stop();
@@ -136,21 +156,19 @@ export async function run({ short }: BenchRun): Promise<void> {
     copy = null;
     const recordedBytes = await recorder.page.call<number>('fileSize', RECORDING);
     const copiedBytes = (await stat(copyFile)).size;
-    // Minute 1 holds the recording's start; a browser's memory swings by tens of MB from minute to minute, so
-    // the medians of minutes 2-4 and of the last three are compared.
+    // Minute 1 holds the recording's start; the lowest readings of minutes 2-4 and of the last three are compared.
     const early = minutesSeen.slice(1, 4);
     const late = minutesSeen.slice(-3);
-    const median = (values: number[]) => spread(values).median;
-    const growth = (key: 'recMemory' | 'playMemory') =>
-      median(late.map((w) => w[key])) - median(early.map((w) => w[key]));
+    const floor = (window: typeof minutesSeen, key: 'rec' | 'play') => Math.min(...window.flatMap((w) => w[key]));
+    const growth = (key: 'rec' | 'play') => floor(late, key) - floor(early, key);
     // Flat: the recording browser grows by less than a tenth of the file it wrote beyond what the other grows (a
     // recording held in memory grows by the whole file).
-    const beyond = growth('recMemory') - growth('playMemory');
+    const beyond = growth('rec') - growth('play');
     const flat = beyond < recordedBytes / 10;
     console.log(
-      `memory of the recording browser, minutes 2-4 → the last three (medians): ` +
-        `${mb(median(early.map((w) => w.recMemory)))} → ${mb(median(late.map((w) => w.recMemory)))} ` +
-        `(${mb(growth('recMemory'))}); the browser that only plays ${mb(growth('playMemory'))} in the same minutes; ` +
+      `memory of the recording browser, minutes 2-4 → the last three (lowest readings): ` +
+        `${mb(floor(early, 'rec'))} → ${mb(floor(late, 'rec'))} ` +
+        `(${mb(growth('rec'))}); the browser that only plays ${mb(growth('play'))} in the same minutes; ` +
         `${mb(beyond)} beyond it against the ${mb(recordedBytes)} written (target: flat, under a tenth of the ` +
         `file)${short ? '' : flat ? ' ok' : ' FAIL'}`,
     );
