@@ -112,7 +112,11 @@ describe('firmware upgrade', () => {
       await success.locator('[data-firmware-dialog-button]').click();
       await firmware.waitFor({ state: 'detached' });
       expect(commands(LIVING_ROOM)).toHaveLength(1);
-      // Opened again: nothing newer; "检查新版本" asks once more and says so.
+      // Opened again once the app's lists have read the new version from the cloud (the page opens with the listed
+      // device): nothing newer; "检查新版本" asks once more and says so.
+      await expect
+        .poll(() => page.evaluate((id) => window.signInHarness?.cachedVersion(id), LIVING_ROOM), { timeout: 30_000 })
+        .toBe('W8_V1.0.13.0');
       const again = await openFirmware(page, LIVING_ROOM);
       await expect.poll(() => title(again).textContent()).toBe('已经是最新版本');
       expect(await version(again, '当前版本').textContent()).toBe('W8_V1.0.13.0');

@@ -93,6 +93,8 @@ declare global {
       openSdSetting(uid: string): Promise<void>;
       /** Whether the account's cached lists hold the device as shared with it. */
       isSharedDevice(uid: string): boolean;
+      /** The firmware version the account's cached lists hold for the device, as its pages open with it. */
+      cachedVersion(uid: string): string | null;
     };
   }
 }
@@ -265,6 +267,7 @@ void runMain({
       openPushSetting,
       openSdSetting,
       isSharedDevice: (uid) => Application.isShareDevice(Application.getCameraByUID(uid)),
+      cachedVersion: (uid) => Application.getCameraByUID(uid)?.version ?? null,
     };
   },
 });
