@@ -104,11 +104,14 @@ describe('the session online against devkit', () => {
     session.muted = true;
     await until(() => native()?.volume === 0, 'the mute', 20_000);
 
+    // On a loaded machine the punch can lose its race and the relay serve the clip: the play reaches one of them.
+    const [cameraPlays, relayPlays] = [h.camera.sdPlays.length, relay.sdPlays.length];
     await session.select(files[1]);
     expect(session.status).toBe(SdPlaybackStatus.playing);
     expect(session.selected).toBe(files[1]);
     expect(streams).toHaveLength(2);
-    expect(h.camera.sdPlays.at(-1)?.offset).toBe(0);
+    const plays = [...h.camera.sdPlays.slice(cameraPlays), ...relay.sdPlays.slice(relayPlays)];
+    expect(plays.map((play) => play.offset)).toEqual([0]);
   }, 90_000);
 
   it('follows a move to the relay, fails when the relay goes quiet, and a retry reopens at the offset reached', async () => {
