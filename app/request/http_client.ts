@@ -7,6 +7,7 @@ import axios, {
   type AxiosResponse,
   type CreateAxiosDefaults,
 } from 'axios';
+import { backgroundTurn } from '../../base/background_turn.ts';
 import { parseJson } from '../../base/json_text.ts';
 import { Platform } from '../../platform/platform.ts';
 import {
@@ -217,6 +218,7 @@ export class HttpClient {
       },
       responseType: options?.responseType ?? 'json',
       followRedirects: options?.followRedirects ?? true,
+      background: options?.background === true,
     };
   }
 
@@ -321,6 +323,8 @@ export class HttpClient {
       const asked = originOf(wire.url);
       if (finalUrl !== null && asked !== null && originOf(finalUrl) !== asked) throw new RedirectRefused();
       const headers = flatHeaders(response.headers);
+      // A large reply's decoding is one long task: a background one waits until what the page shows has run.
+      if (request.background) await backgroundTurn();
       return {
         status: response.status,
         statusText: response.statusText ?? '',

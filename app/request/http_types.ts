@@ -23,6 +23,8 @@ export interface RequestOptions {
   /** "json" (default): a JSON reply is decoded; "text": the reply text as it came. */
   responseType?: 'json' | 'text';
   followRedirects?: boolean;
+  /** Nobody on screen waits for the reply (a poll): it is decoded at a background turn of the page. */
+  background?: boolean;
 }
 
 /** The handle a caller keeps to cancel a request in flight. */
@@ -108,6 +110,7 @@ export interface HttpRequest {
   timeouts: HttpTimeouts;
   responseType: 'json' | 'text';
   followRedirects: boolean;
+  background: boolean;
 }
 
 export interface HttpReply {

@@ -24,6 +24,7 @@ function request(extra: Record<string, unknown> = {}, over: Partial<HttpRequest>
     timeouts: { connectMs: 0, sendMs: 0, receiveMs: 0 },
     responseType: 'json',
     followRedirects: true,
+    background: false,
     ...over,
   };
 }

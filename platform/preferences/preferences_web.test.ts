@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settledFlag } from '../../base/settled_flag.test_support.ts';
 import { afterNextFrame } from './preferences_web.ts';
 
 // The page's frame callbacks and events, run by hand.
@@ -26,17 +27,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function watch(done: Promise<void>): { settled: boolean } {
-  const state = { settled: false };
-  void done.then(() => {
-    state.settled = true;
-  });
-  return state;
-}
-
 describe('the wait for the next frame', () => {
   it('settles in the task after the frame, not in the frame itself', async () => {
-    const wait = watch(afterNextFrame());
+    const wait = settledFlag(afterNextFrame());
     await vi.advanceTimersByTimeAsync(50);
     expect(wait.settled).toBe(false);
     for (const frame of frames.splice(0)) frame();
@@ -51,7 +44,7 @@ describe('the wait for the next frame', () => {
     ['the page is hidden', () => page.dispatchEvent(new Event('visibilitychange')), 0],
     ['the page draws no frame', () => undefined, 100],
   ])('settles when %s', async (_name, happen, ms) => {
-    const wait = watch(afterNextFrame());
+    const wait = settledFlag(afterNextFrame());
     happen();
     await vi.advanceTimersByTimeAsync(Math.max(0, ms - 1));
     expect(wait.settled).toBe(ms === 0);
@@ -61,7 +54,7 @@ describe('the wait for the next frame', () => {
 
   it('settles at once on a page that is hidden already', async () => {
     visibilityState = 'hidden';
-    const wait = watch(afterNextFrame());
+    const wait = settledFlag(afterNextFrame());
     await Promise.resolve();
     expect([wait.settled, frames.length]).toEqual([true, 0]);
   });

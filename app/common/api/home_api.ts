@@ -126,9 +126,16 @@ export class HomeAPI extends BaseAPI {
    * null for a failure (which also goes to `errorBack`).
    */
   async getDevicesList(
-    options: { certificateTimeOptions?: RequestOptions | null; errorBack?: ((error: unknown) => void) | null } = {},
+    options: {
+      certificateTimeOptions?: RequestOptions | null;
+      errorBack?: ((error: unknown) => void) | null;
+      /** A poll's read: the reply waits for a background turn (see `RequestOptions.background`). */
+      background?: boolean;
+    } = {},
   ): Promise<CameraInfoModel[] | null> {
     const certificateTimeOptions = options.certificateTimeOptions ?? null;
+    const requestOptions: RequestOptions | null =
+      options.background === true ? { ...(certificateTimeOptions ?? {}), background: true } : certificateTimeOptions;
     const errorBack = options.errorBack ?? null;
     let result: CameraInfoModel[] | null = [];
     if (Application.isAccount) {
@@ -145,7 +152,7 @@ export class HomeAPI extends BaseAPI {
               HomeAPI._instance().requestAccountDevicesList(
                 family,
                 () => {},
-                certificateTimeOptions,
+                requestOptions,
                 (error) => {
                   throw error;
                 },

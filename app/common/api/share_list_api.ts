@@ -17,6 +17,8 @@ export class ShareListApi extends BaseAPI {
     options: {
       certificateTimeOptions?: RequestOptions | null;
       onRequestError?: ((error: ErrorEntity) => void) | null;
+      /** A poll's read: the reply waits for a background turn (see `RequestOptions.background`). */
+      background?: boolean;
     } = {},
   ): Promise<CameraInfoModel[] | null> {
     if (!Application.isAccount) return null;
@@ -24,7 +26,10 @@ export class ShareListApi extends BaseAPI {
     this.params = {};
     const reply = await this.getMethod('/v1/share-list', () => {}, {
       showLoading: false,
-      options: options.certificateTimeOptions ?? null,
+      options:
+        options.background === true
+          ? { ...(options.certificateTimeOptions ?? {}), background: true }
+          : (options.certificateTimeOptions ?? null),
       errorCallback: (error) => {
         if (error instanceof ErrorEntity) options.onRequestError?.(error);
       },

@@ -111,8 +111,9 @@ export class TabDevicePolling implements Disposable {
       LogD(TAG + ' 当前是设备网络, 忽略门铃相关逻辑 _queryInterface ' + AppWifiNet.wifiName);
       return;
     }
-    const bound = (await HomeAPI._instance().getDevicesList()) ?? [];
-    const shared = (await new ShareListApi().getShareList()) ?? [];
+    // Nobody watches the poll: its replies wait for what the screen is about to show (the home's own lists).
+    const bound = (await HomeAPI._instance().getDevicesList({ background: true })) ?? [];
+    const shared = (await new ShareListApi().getShareList({ background: true })) ?? [];
     if (this._disposed) return;
     const list = [...bound, ...shared];
     if (list.length === 0) return;

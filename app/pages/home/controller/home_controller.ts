@@ -78,9 +78,14 @@ export function homeEventAnswersLoaded(): Promise<unknown> {
 }
 type ListReply = typeof import('./home_device_list_reply.ts');
 
-/** A list fetch's answer comes after the tab page shows: its handling loads with the first one. */
+/**
+ * A list fetch's answer comes after the tab page shows: its handling loads with the first one, its merge beside it
+ * rather than once the handling is read, so the first list is drawn without waiting a second load.
+ */
 function listReply(): Promise<ListReply> {
-  return import('./home_device_list_reply.ts');
+  return Promise.all([import('./home_device_list_reply.ts'), import('./home_device_list_merge.ts')]).then(
+    ([reply]) => reply,
+  );
 }
 
 /** The lists' peer-to-peer warm-up and what sets it off, with the lease code they reach. */
