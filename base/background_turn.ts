@@ -23,8 +23,13 @@ export function backgroundTurn(): Promise<void> {
   });
 }
 
-/** The next task, through a message to itself: a timer would be clamped, and stopped by a test's fake clock. */
+/**
+ * The next task: Node's own turn where there is one, else a message to itself (a port costs Node more than the
+ * turn); a timer would be clamped, and stopped by a test's fake clock.
+ */
 function nextTask(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+  if (typeof immediate === 'function') return new Promise((resolve) => immediate(resolve));
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
