@@ -115,13 +115,19 @@ async function openDayPage(app: AppSession, title: string): Promise<{ live: Loca
   return { live, day };
 }
 
-const todayKey = (timeZone: string) => new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date());
+const dayKeyIn = (timeZone: string, at: Date) => new Intl.DateTimeFormat('en-CA', { timeZone }).format(at);
+const todayKey = (timeZone: string) => dayKeyIn(timeZone, new Date());
 
 /** Today's list shown: the strip ends at today, today is selected, and the list shows its groups. */
-async function todayShown(day: Locator, timeZone: string): Promise<Locator> {
+function todayShown(day: Locator, timeZone: string): Promise<Locator> {
+  return dayShown(day, todayKey(timeZone));
+}
+
+/** The list of the day `key` (yyyy-MM-dd) shown: the strip ends at it, it is selected, the list shows its groups. */
+async function dayShown(day: Locator, key: string): Promise<Locator> {
   const strip = day.locator('[data-strip-day]');
   await expect.poll(() => strip.count()).toBe(7);
-  expect(await strip.last().getAttribute('data-strip-day')).toBe(todayKey(timeZone));
+  expect(await strip.last().getAttribute('data-strip-day')).toBe(key);
   expect(await strip.last().getAttribute('data-selected')).toBe('true');
   const groups = day.locator('[data-testid^="sd-group-"]');
   await groups.first().waitFor({ state: 'visible', timeout: 20_000 });
@@ -331,6 +337,9 @@ describe('the SD-card pages', () => {
       const cdp = await zone(page, CAMERA_ZONE);
       const { day } = await openDayPage(app, LIVING_ROOM.title);
       await todayShown(day, CAMERA_ZONE);
+      // The page keeps the moment of the day it showed, read in the new zone: Shanghai's midnight (UTC+8) falls
+      // on the day before in New York, whatever the hour of the run.
+      const shownMidnight = new Date(`${todayKey(CAMERA_ZONE)}T00:00:00+08:00`);
       const grid = day.locator('[data-sd-clip-grid]');
       const before = await grid.getAttribute('data-sd-clip-grid');
       const lists = sdRequests('GetSdFileList').length;
@@ -340,7 +349,7 @@ describe('the SD-card pages', () => {
       await expect.poll(() => sdRequests('GetSdFileList').length, { timeout: 15_000 }).toBeGreaterThan(lists);
       await expect.poll(() => grid.getAttribute('data-sd-clip-grid')).not.toBe(before);
       expect(await grid.getAttribute('data-sd-clip-grid')).toContain('America/New_York');
-      await todayShown(day, 'America/New_York');
+      await dayShown(day, dayKeyIn('America/New_York', shownMidnight));
       await shot(page, 'sd_day_zone_changed');
       app.assertNoConsoleErrors();
     } finally {
