@@ -27,6 +27,14 @@ export interface RequestOptions {
   background?: boolean;
 }
 
+/** `options` marked `background` when `background` is true, else as given. */
+export function backgroundOptions(
+  options: RequestOptions | null,
+  background: boolean | undefined,
+): RequestOptions | null {
+  return background === true ? { ...(options ?? {}), background: true } : options;
+}
+
 /** The handle a caller keeps to cancel a request in flight. */
 export class CancelHandle {
   private readonly _controller = new AbortController();

@@ -7,7 +7,7 @@ import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { CertificateTimeException, ErrorEntity } from '../../request/error_entity.ts';
-import type { RequestOptions } from '../../request/http_types.ts';
+import { backgroundOptions, type RequestOptions } from '../../request/http_types.ts';
 import { logText, maskLogText, thrownLogText } from '../../request/log_mask.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { RequestCachePolicy, RequestSceneKeys } from '../../request/request_scene_interceptor.ts';
@@ -134,8 +134,7 @@ export class HomeAPI extends BaseAPI {
     } = {},
   ): Promise<CameraInfoModel[] | null> {
     const certificateTimeOptions = options.certificateTimeOptions ?? null;
-    const requestOptions: RequestOptions | null =
-      options.background === true ? { ...(certificateTimeOptions ?? {}), background: true } : certificateTimeOptions;
+    const requestOptions = backgroundOptions(certificateTimeOptions, options.background);
     const errorBack = options.errorBack ?? null;
     let result: CameraInfoModel[] | null = [];
     if (Application.isAccount) {

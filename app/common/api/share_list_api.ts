@@ -5,7 +5,7 @@ import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import { ErrorEntity } from '../../request/error_entity.ts';
-import type { RequestOptions } from '../../request/http_types.ts';
+import { backgroundOptions, type RequestOptions } from '../../request/http_types.ts';
 import { NetworkInfoMonitor } from '../../request/network_info_monitor.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { BaseAPI } from './base_api.ts';
@@ -26,10 +26,7 @@ export class ShareListApi extends BaseAPI {
     this.params = {};
     const reply = await this.getMethod('/v1/share-list', () => {}, {
       showLoading: false,
-      options:
-        options.background === true
-          ? { ...(options.certificateTimeOptions ?? {}), background: true }
-          : (options.certificateTimeOptions ?? null),
+      options: backgroundOptions(options.certificateTimeOptions ?? null, options.background),
       errorCallback: (error) => {
         if (error instanceof ErrorEntity) options.onRequestError?.(error);
       },
