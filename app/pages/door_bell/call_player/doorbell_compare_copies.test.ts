@@ -23,6 +23,7 @@ import { PrefKeys } from '../../../application/pref_keys.ts';
 import { setUpApiTestEnv } from '../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState } from '../../../config/camera_types.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { VideoTranscodeHelper } from '../../../utils/src/files/video_transcode_helper.ts';
 import { closeCalls, DOORBELL, openCall, setUpDoorbellCallTests, sleep, until } from './doorbell_call.test_support.ts';
 import type { VideoByIJKPlayerController } from './video_by_ijk_player_controller.ts';
 
@@ -44,6 +45,8 @@ afterEach(async () => {
   await until(() => (facades.kwip.host as NodeKwipHost).players.size === 0, 5000);
   await disposeNodePlugins(facades);
   await relay.stop();
+  // A saved file's comparison copy goes on in the background and writes under the root.
+  await VideoTranscodeHelper._endBackgroundCopiesForTests();
   await rm(root, { recursive: true, force: true });
 });
 

@@ -74,6 +74,8 @@ const SIBLING_POLL_MS = 300;
 const pendingSleeps = new Map<ReturnType<typeof setTimeout>, () => void>();
 /** Sessions of background copies running now. */
 const backgroundSessions = new Set<number>();
+/** Background copies begun and not yet ended, whatever step they are at. */
+const backgroundCopies = new Set<Promise<boolean>>();
 /** Raised by a reset: work begun before it stops at its next step. */
 let generation = 0;
 
@@ -155,12 +157,27 @@ export class VideoTranscodeHelper {
 
   /** Starts the copy of a finished recording or SD download in the background; never fails. */
   static generateRecordCompareVideos(path: string, interpolation: string | null | undefined): void {
-    void VideoTranscodeHelper._generateCompare(RECORD, path, interpolation ?? '');
+    VideoTranscodeHelper._inBackground(RECORD, path, interpolation);
   }
 
   /** Starts the copy of a snapshot in the background; never fails. */
   static generateSnapshotCompareImages(path: string, interpolation: string | null | undefined): void {
-    void VideoTranscodeHelper._generateCompare(SNAPSHOT, path, interpolation ?? '');
+    VideoTranscodeHelper._inBackground(SNAPSHOT, path, interpolation);
+  }
+
+  /**
+   * Tests: ends the background copies as a reset does and waits until each has stopped, so nothing writes
+   * into their folders any more.
+   */
+  static async _endBackgroundCopiesForTests(): Promise<void> {
+    resetForTests();
+    await Promise.all(backgroundCopies);
+  }
+
+  private static _inBackground(kind: CopyKind, path: string, interpolation: string | null | undefined): void {
+    const copy = VideoTranscodeHelper._generateCompare(kind, path, interpolation ?? '');
+    backgroundCopies.add(copy);
+    void copy.finally(() => backgroundCopies.delete(copy));
   }
 
   /** Tests: the background copy itself, awaited; true when the copy is in place. */

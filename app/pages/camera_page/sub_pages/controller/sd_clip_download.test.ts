@@ -23,6 +23,7 @@ import { setUpApiTestEnv } from '../../../../common/api/api_fixture.test_support
 import { CameraInfoModel } from '../../../../models/camera_info_model.ts';
 import { NetworkState } from '../../../../request/network_state.ts';
 import type { WebSocketService } from '../../../../request/websocket_service.ts';
+import { VideoTranscodeHelper } from '../../../../utils/src/files/video_transcode_helper.ts';
 import { ComLoading, ToastSink } from '../../../../utils/src/ui/com_loading.ts';
 import { recordTips, ScriptedNetwork, standOnSdDayPage } from './camera_sd_controller.test_support.ts';
 import { CameraSdController, CameraSdSettings, CameraSdUpdateTags } from './camera_sd_controller.ts';
@@ -146,6 +147,8 @@ afterEach(async () => {
     Object.assign(SdDownloadSettings, settings.task);
   });
   vi.restoreAllMocks();
+  // A saved file's comparison copy goes on in the background and writes under the root.
+  await VideoTranscodeHelper._endBackgroundCopiesForTests();
   await rm(root, { recursive: true, force: true });
 });
 

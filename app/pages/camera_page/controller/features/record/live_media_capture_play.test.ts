@@ -17,6 +17,7 @@ import { PrefKeys } from '../../../../../application/pref_keys.ts';
 import { setUpApiTestEnv } from '../../../../../common/api/api_fixture.test_support.ts';
 import { CameraInfoModel } from '../../../../../models/camera_info_model.ts';
 import { AppDocumentsDirectory } from '../../../../../utils/src/files/app_documents_directory.ts';
+import { VideoTranscodeHelper } from '../../../../../utils/src/files/video_transcode_helper.ts';
 import { ComLoading, ToastSink } from '../../../../../utils/src/ui/com_loading.ts';
 import type { CameraPageController } from '../../camera_page_controller.ts';
 import { expectNoPlayerLeft, releaseLiveController } from '../../live_controller.test_support.ts';
@@ -85,6 +86,8 @@ afterEach(async () => {
   expectNoPlayerLeft(facades);
   await disposeNodePlugins(facades);
   await relay.stop();
+  // A saved picture or recording starts its comparison copy in the background, which writes under the root.
+  await VideoTranscodeHelper._endBackgroundCopiesForTests();
   await rm(root, { recursive: true, force: true });
 });
 
