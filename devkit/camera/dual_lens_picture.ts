@@ -52,8 +52,13 @@ export async function sampleStreamLens(url: string, timeoutMs = 15_000): Promise
       ...['-i', url, '-frames:v', '3', '-vf', 'crop=w=iw/6:h=ih/6:x=iw/12:y=ih/12,scale=1:1:flags=area'],
       ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
     ],
-    { stdio: ['ignore', 'pipe', 'ignore'] },
+    { stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  // What ffmpeg said, kept short, so a stream that gave nothing says why.
+  let said = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    said = (said + chunk.toString()).slice(-1_000);
+  });
   const samples: number[][] = [];
   let pending = Buffer.alloc(0);
   let found: DualLiveLens | null = null;
@@ -74,6 +79,7 @@ export async function sampleStreamLens(url: string, timeoutMs = 15_000): Promise
     clearTimeout(timer);
   }
   if (found !== null) return found;
-  if (samples.length === 0) throw new Error('no frame read from ' + url);
+  if (samples.length === 0)
+    throw new Error(`no frame read from ${url} within ${timeoutMs} ms; ffmpeg: ${said.trim() || '(nothing)'}`);
   throw new Error(`no lens colour in ${samples.length} key frame(s) of ${url}: ${JSON.stringify(samples)}`);
 }
