@@ -32,6 +32,8 @@ export async function closeSdCardSocket(
   between: () => void = () => {},
 ): Promise<void> {
   for (const c of controllers) await c.prepareForLiveReturn().catch(() => {});
+  // A stored download's thumbnail is made beside it in the background; the test's folder goes next.
+  for (const c of controllers) await c.download._afterStoredWorkForTests();
   await CameraPageController.waitLiveMediaExit().catch(() => {});
   between();
   await socket.service.disconnect().catch(() => {});

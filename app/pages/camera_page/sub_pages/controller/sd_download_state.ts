@@ -138,6 +138,8 @@ export class SdDownloadState {
   private _targetAccountKey = '';
   private _requestPending = false;
   private _receiver: SdFileReceiver | null = null;
+  /** The comparison copies and thumbnails begun after stored downloads and not yet ended. */
+  private readonly _afterStored = new Set<Promise<void>>();
   private _progress = 0;
   private _speed = 0;
   private _sampleBytes = 0;
@@ -644,7 +646,11 @@ export class SdDownloadState {
     this._requestFile = '';
     this.clearCacheFile(options.isDismiss ?? true);
     const target = options.completedTarget ?? null;
-    if (success && target !== null) void this._generateSdCompareVideosSilently(target);
+    if (success && target !== null) {
+      const work = this._generateSdCompareVideosSilently(target);
+      this._afterStored.add(work);
+      void work.finally(() => this._afterStored.delete(work));
+    }
     this._session.update([CameraSdUpdateTags.hourList]);
   }
 
@@ -841,6 +847,11 @@ export class SdDownloadState {
     }
     this._sampleBytes = bytes;
     this._sampleAtMs = now;
+  }
+
+  /** Tests: until the work begun after each stored download has ended, so nothing writes beside them any more. */
+  async _afterStoredWorkForTests(): Promise<void> {
+    await Promise.all(this._afterStored);
   }
 
   /** After a stored download: the comparison copies, then the thumbnail; neither reaches the download. */

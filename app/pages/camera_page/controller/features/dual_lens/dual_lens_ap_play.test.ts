@@ -95,7 +95,19 @@ describe('a dual-lens camera on its hotspot', () => {
 
   it('a lens command the camera refuses rolls the switch back to the lens it streams', async () => {
     const { c, hotspot, media } = await liveOnHotspot(DualLiveLens.main);
-    await until(() => c.dualLens.canSwitchDualLens, 30_000);
+    await until(
+      () => c.dualLens.canSwitchDualLens,
+      30_000,
+      () =>
+        JSON.stringify({
+          liveStarted: c.liveStarted,
+          liveConnectFailed: c.liveConnectFailed,
+          unavailable: c.dualLens.dualLensUnavailableReason,
+          switching: c.dualLens._dualSwitching,
+          lensAssigned: c.dualLens._apLensAssigned,
+          cmdNeedWait: c.properties.cmdNeedWait,
+        }),
+    );
     expect(c.dualLens._streamLens).toBe(DualLiveLens.main);
     hotspot.refuseLensCommands = 1;
     await selectDualLens(c, DualLiveLens.secondary);
