@@ -4,6 +4,7 @@
 // tab shows, pauses with the app and recovers after a long background stay once the network is back.
 import { withTimeout } from '../../../../base/completer.ts';
 import { type Disposable, disposableInterval, disposableTimeout, toDisposable } from '../../../../base/lifecycle.ts';
+import { PendingWork } from '../../../../base/pending_work.ts';
 import { LazyLoad } from '../../../../platform/shared/lazy_load.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Get } from '../../../../toolkit/state/index.ts';
@@ -150,7 +151,7 @@ export class HomeController extends RouteAwareController {
   private _debugTapCount = 0;
   private _debugTapWindow: Disposable | null = null;
   private _lastHomeNetSig = '';
-  private readonly _work = new Set<Promise<unknown>>();
+  private readonly _work = new PendingWork();
 
   readonly feedAds: HomeFeedAds = new HomeFeedAds(this);
   readonly jump: HomeCardJump = new HomeCardJump(jumpHost(this));
@@ -687,17 +688,12 @@ export class HomeController extends RouteAwareController {
 
   /** Keeps `work` (a list read of this controller) until it settles, for `whenDeviceListIdle`. */
   track<T>(work: Promise<T>): Promise<T> {
-    this._work.add(work);
-    const forget = () => {
-      this._work.delete(work);
-    };
-    work.then(forget, forget);
-    return work;
+    return this._work.track(work);
   }
 
   /** Completes once no list read of this controller runs, including reads that closing made stale. */
-  async whenDeviceListIdle(): Promise<void> {
-    while (this._work.size > 0) await Promise.allSettled([...this._work]);
+  whenDeviceListIdle(): Promise<void> {
+    return this._work.idle();
   }
 
   /** "<loginAccount>|<loginToken>|<isAccount>|<appBaseURL>": a change means the answer is another session's. */

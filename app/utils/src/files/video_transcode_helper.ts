@@ -4,6 +4,7 @@
 // the temporary folder and renamed beside its source only once FFmpeg succeeded, so nothing that lists the
 // media folder ever reads a half-written copy.
 
+import { PendingWork } from '../../../../base/pending_work.ts';
 import { registerReset } from '../../../../base/singleton.ts';
 import { baseName, joinPath } from '../../../../platform/files/files_port.ts';
 import type { MediaToolResult } from '../../../../platform/media_tool/media_tool_port.ts';
@@ -75,7 +76,7 @@ const pendingSleeps = new Map<ReturnType<typeof setTimeout>, () => void>();
 /** Sessions of background copies running now. */
 const backgroundSessions = new Set<number>();
 /** Background copies begun and not yet ended, whatever step they are at. */
-const backgroundCopies = new Set<Promise<boolean>>();
+const backgroundCopies = new PendingWork();
 /** Raised by a reset: work begun before it stops at its next step. */
 let generation = 0;
 
@@ -171,13 +172,11 @@ export class VideoTranscodeHelper {
    */
   static async _endBackgroundCopiesForTests(): Promise<void> {
     resetForTests();
-    await Promise.all(backgroundCopies);
+    await backgroundCopies.idle();
   }
 
   private static _inBackground(kind: CopyKind, path: string, interpolation: string | null | undefined): void {
-    const copy = VideoTranscodeHelper._generateCompare(kind, path, interpolation ?? '');
-    backgroundCopies.add(copy);
-    void copy.finally(() => backgroundCopies.delete(copy));
+    void backgroundCopies.track(VideoTranscodeHelper._generateCompare(kind, path, interpolation ?? ''));
   }
 
   /** Tests: the background copy itself, awaited; true when the copy is in place. */

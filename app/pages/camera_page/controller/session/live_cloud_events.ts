@@ -2,6 +2,7 @@
 // tries), that the viewer is still there (every 5 s, closing the session after six failures in a row), and that
 // it pauses or stops. Every event names the session's own device.
 import { disposableInterval } from '../../../../../base/lifecycle.ts';
+import { PendingWork } from '../../../../../base/pending_work.ts';
 import type { ApiReply } from '../../../../common/api/base_api.ts';
 import { CameraAPI } from '../../../../common/api/camera_api.ts';
 import type { LiveEventOptions } from '../../../../common/api/camera_command_api.ts';
@@ -287,14 +288,13 @@ async function sendStopEvent(
     await done;
     return;
   }
-  unansweredStops.add(done);
-  void done.finally(() => unansweredStops.delete(done));
+  void unansweredStops.track(done);
 }
 
 /** The stop notices of fast exits, which leave without waiting for the cloud's answer. */
-const unansweredStops = new Set<Promise<void>>();
+const unansweredStops = new PendingWork();
 
 /** Resolves once every stop notice sent so far has had its answer (or its failure). */
-export async function whenStopNoticesAnswered(): Promise<void> {
-  while (unansweredStops.size > 0) await Promise.all([...unansweredStops]);
+export function whenStopNoticesAnswered(): Promise<void> {
+  return unansweredStops.idle();
 }

@@ -2,6 +2,7 @@
 // the receiver of the file's bytes, progress and speed, and the counters every asynchronous step of a transfer
 // compares after its waits. One download runs at a time per SD session.
 import { type Disposable, disposableTimeout } from '../../../../../base/lifecycle.ts';
+import { PendingWork } from '../../../../../base/pending_work.ts';
 import type { ConnectivityPort } from '../../../../../platform/connectivity/connectivity_port.ts';
 import { Platform } from '../../../../../platform/platform.ts';
 import { tr } from '../../../../../toolkit/i18n/index.ts';
@@ -139,7 +140,7 @@ export class SdDownloadState {
   private _requestPending = false;
   private _receiver: SdFileReceiver | null = null;
   /** The comparison copies and thumbnails begun after stored downloads and not yet ended. */
-  private readonly _afterStored = new Set<Promise<void>>();
+  private readonly _afterStored = new PendingWork();
   private _progress = 0;
   private _speed = 0;
   private _sampleBytes = 0;
@@ -646,11 +647,7 @@ export class SdDownloadState {
     this._requestFile = '';
     this.clearCacheFile(options.isDismiss ?? true);
     const target = options.completedTarget ?? null;
-    if (success && target !== null) {
-      const work = this._generateSdCompareVideosSilently(target);
-      this._afterStored.add(work);
-      void work.finally(() => this._afterStored.delete(work));
-    }
+    if (success && target !== null) void this._afterStored.track(this._generateSdCompareVideosSilently(target));
     this._session.update([CameraSdUpdateTags.hourList]);
   }
 
@@ -850,8 +847,8 @@ export class SdDownloadState {
   }
 
   /** Tests: until the work begun after each stored download has ended, so nothing writes beside them any more. */
-  async _afterStoredWorkForTests(): Promise<void> {
-    await Promise.all(this._afterStored);
+  _afterStoredWorkForTests(): Promise<void> {
+    return this._afterStored.idle();
   }
 
   /** After a stored download: the comparison copies, then the thumbnail; neither reaches the download. */
