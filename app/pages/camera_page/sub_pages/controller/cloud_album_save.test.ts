@@ -165,6 +165,12 @@ describe('saving the shown video', () => {
   it('a cancel during the export stops it and shows nothing', async () => {
     await selected();
     media.script({ held: true });
+    // A slow disk: the save ends only once the cancel's deletion of its file has.
+    const remove = Platform.files.delete.bind(Platform.files);
+    vi.spyOn(Platform.files, 'delete').mockImplementation(async (path) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await remove(path);
+    });
     const saving = c.handleDownloadInlineVideo();
     await vi.waitFor(() => expect(media.sessions).toHaveLength(1));
     c.cancelDownloadFromDialog();

@@ -67,6 +67,8 @@ class SaveRun {
   abort: AbortController | null = null;
   /** Its temporary file, while it has one. */
   tempPath: string | null = null;
+  /** The deletion of its temporary file, once begun; the save ends only after it. */
+  cleanup: Promise<void> | null = null;
   readonly exportToken = new VideoTranscodeCancelToken();
   /** Its export, once begun; settles when the export has let the album go. */
   exporting: Promise<unknown> | null = null;
@@ -307,9 +309,9 @@ export class CloudAlbumSave {
     }
   }
 
-  private async _cleanupAlbumDownloadTemp(run: SaveRun): Promise<void> {
-    const path = run.tempPath;
-    run.tempPath = null;
-    await deleteQuietly(path);
+  /** Deletes the run's temporary file once; a cancel and the save's own end both wait for that one deletion. */
+  private _cleanupAlbumDownloadTemp(run: SaveRun): Promise<void> {
+    run.cleanup ??= deleteQuietly(run.tempPath);
+    return run.cleanup;
   }
 }
