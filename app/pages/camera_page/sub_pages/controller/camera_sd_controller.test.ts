@@ -339,8 +339,10 @@ describe('dispatch', () => {
       {
         prepare: (c) => c.download._startRequest(String(FILE)),
         message: { method: 'SendNotify', errcode: 1, fileName: FILE },
-        check: (c) => {
+        check: async (c) => {
           expect(c.dialog.showDownloadFailDialog).toHaveBeenCalledOnce();
+          // The dialog waits a timer turn before it opens; a timer set after it ends that wait within the test.
+          await new Promise((resolve) => setTimeout(resolve, 0));
           expect(c.download._requestFileName).toBe('');
           expect(env.logged(`下载失败 SendNotify: ${FILE} -> ${FILE}`)).toHaveLength(1);
         },
