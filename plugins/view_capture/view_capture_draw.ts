@@ -35,14 +35,44 @@ function canvasImage(canvas: HTMLCanvasElement): CapturedImage {
   };
 }
 
-export function drawBoundary(boundary: HTMLElement, region: CaptureRect, ratio: number, requirePicture: boolean) {
+/**
+ * How long a capture waits for a video that has a stream but no picture at the moment. A seek (a live picture
+ * jumping to its newest frame) leaves the element without one until the frame there is decoded, while the
+ * screen still shows the frame before; drawn then, the capture would hold the background alone.
+ */
+const PICTURE_WAIT_MS = 1000;
+
+function hasPicture(video: HTMLVideoElement): boolean {
+  return video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0;
+}
+
+/** Resolves once the video shows a picture, loses its stream or fails, or after `limitMs`. */
+function pictureOf(video: HTMLVideoElement, limitMs: number): Promise<void> {
+  const waiting = () =>
+    !hasPicture(video) && video.readyState >= HTMLMediaElement.HAVE_METADATA && video.error === null;
+  if (!waiting()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const events = ['seeked', 'loadeddata', 'canplay', 'timeupdate', 'emptied', 'error'];
+    const done = () => {
+      clearTimeout(timer);
+      for (const name of events) video.removeEventListener(name, check);
+      resolve();
+    };
+    const check = () => {
+      if (!waiting()) done();
+    };
+    const timer = setTimeout(done, limitMs);
+    for (const name of events) video.addEventListener(name, check);
+  });
+}
+
+export async function drawBoundary(boundary: HTMLElement, region: CaptureRect, ratio: number, requirePicture: boolean) {
+  await Promise.all([...boundary.querySelectorAll('video')].map((v) => pictureOf(v, PICTURE_WAIT_MS)));
   const size = { width: boundary.offsetWidth, height: boundary.offsetHeight };
   const box = boundary.getBoundingClientRect();
   // The page may be scaled as a whole: screen pixels per layout pixel of the boundary.
   const scale = box.width / size.width || 1;
-  const videos = [...boundary.querySelectorAll('video')].filter(
-    (v) => v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && v.videoWidth > 0,
-  );
+  const videos = [...boundary.querySelectorAll('video')].filter(hasPicture);
   if (requirePicture && videos.length === 0) throw new Error(VIDEO_LAYER_NOT_READY);
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(region.width * ratio));
