@@ -3,12 +3,14 @@
 // fails it, by name. Once the file is done, a log line holding a secret it used fails it too.
 import nodeConsole from 'node:console';
 import { afterAll, afterEach, beforeEach } from 'vitest';
+import { applyWorkerPortSlices } from './app/pages/camera_page/worker_port_slices.test_support.ts';
 import { checkFileForLoggedSecrets, installLogSecretCheck } from './app/utils/src/log/log_secret_check.test_support.ts';
 import { resetAllSingletons } from './base/singleton.ts';
 import { beginTest, endFile, endTest, installLeakCheck } from './scripts/leak_check.ts';
 
 installLeakCheck();
 installLogSecretCheck();
+applyWorkerPortSlices();
 
 // happy-dom's window writes to the console it was made with, which is Node's own and so escapes vitest's
 // capture (a request a test's server cut off printed its error into every run): it writes through vitest's.
@@ -21,6 +23,7 @@ if ('happyDOM' in globalThis && nodeConsole !== globalThis.console) {
 
 beforeEach(() => {
   beginTest();
+  applyWorkerPortSlices();
 });
 
 afterEach(async () => {

@@ -11,24 +11,12 @@ import { FakeKwipHost } from '../../../../plugins/kwip_player/kwip_player_fake.t
 import { KwipPlugin } from '../../../../plugins/kwip_player/kwip_plugin.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
-import { DeviceNetworkSettings } from '../../../application/device_network_settings.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { CameraPageController } from './camera_page_controller.ts';
 import { liveMediaGates } from './media/live_media_release.ts';
-import { P2pPreparationSettings } from './transport/p2p/live_p2p_preparation.ts';
-
-// Test files run side by side and the scan takes the lowest free port: each worker scans its own slice, so no
-// file's punch can take the port another file's punch has just handed to its engine. The runner's process id
-// shifts the slices, so that another run on the same machine does not scan the very same ones.
-const workerSlice = (Number(process.env.VITEST_POOL_ID ?? '0') + process.ppid) % 32;
-P2pPreparationSettings.portRangeStart = 50000 + workerSlice * 300;
-P2pPreparationSettings.portRangeEnd = P2pPreparationSettings.portRangeStart + 299;
-// The same for the hotspot-direct RTP port, whose scan likewise hands the lowest free port to the engine.
-DeviceNetworkSettings.rtpPortStart = 61000 + workerSlice * 100;
-DeviceNetworkSettings.rtpPortEnd = DeviceNetworkSettings.rtpPortStart + 99;
 
 export const CAM = '100000000001';
 export const DOORBELL = '100000000004';

@@ -30,6 +30,7 @@ import {
 } from '../../controller/media/live_native_media_engine.ts';
 import { UdpPunchProbePolicy } from '../../controller/transport/p2p/udp_punch_probe_policy.ts';
 import type { CameraSDModel } from './camera_sd_model.ts';
+import { SdConnectionSettings } from './sd_connection_settings.ts';
 import type { SdPlaybackRouteMemory } from './sd_hand_back.ts';
 import type { SdPlaybackCancellation } from './sd_playback_cancellation.ts';
 import {
@@ -45,14 +46,6 @@ import {
 import type { SdPlaybackTimeline } from './sd_playback_timeline.ts';
 import type { SdPlaybackTrace } from './sd_playback_trace.ts';
 import { SdVideoProgressGuard } from './sd_video_progress_guard.ts';
-
-export const SdConnectionSettings = {
-  udpPortFirst: 50_000,
-  udpPortLast: 60_000,
-  exchangeTimeoutMs: 10_000,
-  mediaGateWaitMs: 5_000,
-  progressWindowMs: 8_000,
-};
 
 const PROBE = new TextEncoder().encode('App send hello');
 const QUICK_PROBES_MS = [120, 260, 420];

@@ -18,7 +18,6 @@ import { WebSocketStatus } from '../../../../request/websocket_status.ts';
 import { CameraPageController } from '../../controller/camera_page_controller.ts';
 import { setUpNodeLiveEngine } from '../../controller/media/live_node_engine.test_support.ts';
 import { CameraSDModel } from './camera_sd_model.ts';
-import { SdConnectionSettings } from './sd_connection.ts';
 import { SdPlaybackRouteMemory } from './sd_hand_back.ts';
 import { setUpSdOnlinePeers } from './sd_online_peers.test_support.ts';
 import { DeviceSdOnlinePlaybackAdapter, type SdOnlinePlaybackStream } from './sd_online_playback.ts';
@@ -39,21 +38,17 @@ let stages: Record<string, unknown>[];
 let streams: SdOnlinePlaybackStream[];
 /** Live events the cloud held before the test. */
 let eventsBefore: number;
-const savedSettings = { ...SdConnectionSettings };
 
 beforeEach(async () => {
   ({ relay, service } = peers);
   stages = [];
   streams = [];
   eventsBefore = deviceCloudState(h.env.cloud).liveEvents.length;
-  // Ports of its own: the first free port of the range is taken, and other files punch from its start at once.
-  SdConnectionSettings.udpPortFirst = 56_000;
   await Prefs.setText(PrefKeys.currentDeviceUID, CAMERA);
 });
 
 afterEach(async () => {
   for (const s of streams) await s.close().catch(() => {});
-  Object.assign(SdConnectionSettings, savedSettings);
 });
 
 function adapter(options: { memory?: SdPlaybackRouteMemory; stallAfter?: number } = {}) {

@@ -37,6 +37,7 @@ import { startRelayTransport } from '../relay/live_relay_start.ts';
 import { _isP2pPreparationCurrent, captureP2pPreparation, normalizedUid } from './live_p2p_currency.ts';
 import { LiveP2pLocalPreflight } from './live_p2p_local_preflight.ts';
 import { _startConnectDevice, _stopP2PSocket, isPunchAddress } from './live_p2p_punch.ts';
+import { P2pPreparationSettings } from './live_p2p_settings.ts';
 
 /** What this unit reaches of the session and its siblings. */
 export type LiveP2pPreparationHost = LiveSessionView &
@@ -59,12 +60,6 @@ export type LiveP2pPreparationHost = LiveSessionView &
   LiveLandscapeView &
   LiveDualLensView &
   LiveDevicePropertyView;
-
-export const P2pPreparationSettings = {
-  portRangeStart: 50000,
-  portRangeEnd: 60000,
-  stunRetryDelayMs: 2000,
-};
 
 export type { P2pPreparationCallback } from '../../session/live_unit_views.ts';
 
