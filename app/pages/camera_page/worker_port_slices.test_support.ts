@@ -2,6 +2,7 @@
 // the STUN lease draws from the whole range: two files could take the port the other has just let go and read
 // that file's camera, still sending to it. So each worker has its own slice of every range. The runner's
 // process id shifts the slices, so that another run on the same machine does not use the very same ones.
+import net from 'node:net';
 import { DeviceNetworkSettings } from '../../application/device_network_settings.ts';
 import { StunPortSettings } from '../../request/stun_settings.ts';
 import { P2pPreparationSettings } from './controller/transport/p2p/live_p2p_settings.ts';
@@ -18,4 +19,29 @@ export function applyWorkerPortSlices(): void {
   Object.assign(StunPortSettings, { leasePortLow: udpBase + 250, leasePortHigh: udpBase + 299 });
   // The hotspot-direct RTP scan likewise hands the lowest free port to the engine.
   Object.assign(DeviceNetworkSettings, { rtpPortStart: 61000 + slice * 100, rtpPortEnd: 61000 + slice * 100 + 99 });
+}
+
+/** The worker's TCP ports for the engines' RTSP servers: below the range the system hands out by itself. */
+const tcpBase = 20000 + slice * 100;
+let nextTcp = 0;
+
+/**
+ * A TCP port of the worker's slice that is free at this moment (the engine's RTSP port of a test). A port the
+ * system picked by itself could go to any socket on the machine before the engine binds it; these go to none
+ * but the worker's own, and each call takes the next one, so a port another test just let go rests a while.
+ */
+export async function workerTcpPort(): Promise<number> {
+  for (let tried = 0; tried < 100; tried++) {
+    const port = tcpBase + (nextTcp++ % 100);
+    const server = net.createServer();
+    const bound = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '0.0.0.0', () => resolve(true));
+    });
+    if (bound) {
+      await new Promise((resolve) => server.close(resolve));
+      return port;
+    }
+  }
+  throw new Error(`no free TCP port in ${tcpBase}–${tcpBase + 99}`);
 }

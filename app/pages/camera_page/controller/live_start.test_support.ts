@@ -2,7 +2,6 @@
 // begun for a device record and a player in place, so the device check goes on; and the device answers of the
 // devkit cloud, scripted per test.
 
-import net from 'node:net';
 import { vi } from 'vitest';
 import type { DevkitCloud } from '../../../../devkit/cloud/cloud_server.ts';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
@@ -95,13 +94,4 @@ export async function drainLiveExits(limitMs = 20_000): Promise<void> {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20);
     else await new Promise((resolve) => realSetTimeout(resolve, 20));
   }
-}
-
-/** A TCP port free at this moment on loopback (the engine's RTSP port of a test). */
-export async function freeTcpPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
 }

@@ -22,7 +22,6 @@ import { ToastSink } from '../../../utils/src/ui/com_loading.ts';
 import { releaseLiveController } from '../../camera_page/controller/live_controller.test_support.ts';
 import {
   deviceRecord,
-  freeTcpPort,
   openLive,
   queueDeviceAnswers,
   until,
@@ -31,6 +30,7 @@ import { liveMediaGates } from '../../camera_page/controller/media/live_media_re
 import { createPlayer } from '../../camera_page/controller/media/live_player_start.ts';
 import { globalRtpPort } from '../../camera_page/controller/session/camera_controller_ext_subs.ts';
 import { requestCurrentDeviceInfo } from '../../camera_page/controller/session/live_device_check.ts';
+import { workerTcpPort } from '../../camera_page/worker_port_slices.test_support.ts';
 import { DoorbellSession } from '../../door_bell/doorbell_session.ts';
 import { JumpSettings } from './home_card_jump_steps.ts';
 import { HomeController } from './home_controller.ts';
@@ -78,7 +78,7 @@ beforeEach(async () => {
   await Application.saveLoginModel(new AccountModel(0, '', 1001, '演示用户', 2, DEMO_USER_ID, '13800138000'));
   facades = installNodePlugins();
   Platform.install({ tcp: new NodeTcp() });
-  DeviceNetworkSettings.localRtspPort = await freeTcpPort();
+  DeviceNetworkSettings.localRtspPort = await workerTcpPort();
   // The simulated camera is the first online device of the account: the one before it is offline.
   for (const [uid, state] of [
     ['100000000001', '0'],

@@ -12,9 +12,10 @@ import type { PluginFacades } from '../../../../../plugins/plugins.ts';
 import { DeviceNetworkSettings } from '../../../../application/device_network.ts';
 import { setUpApiTestEnv } from '../../../../common/api/api_fixture.test_support.ts';
 import { CameraConnectState } from '../../../../config/camera_types.ts';
+import { workerTcpPort } from '../../worker_port_slices.test_support.ts';
 import type { CameraPageController } from '../camera_page_controller.ts';
 import { expectNoPlayerLeft, releaseLiveController } from '../live_controller.test_support.ts';
-import { CAM, freeTcpPort, openLive, showLiveRoute, until } from '../live_start.test_support.ts';
+import { CAM, openLive, showLiveRoute, until } from '../live_start.test_support.ts';
 import { setGlobalRtpPort } from '../session/camera_controller_ext_subs.ts';
 import { requestSendConnectState } from '../session/live_cloud_events.ts';
 import { StartWatchdogSettings } from '../transport/relay/live_relay_path.ts';
@@ -52,7 +53,7 @@ async function greetFrom(port: number, cam: UdpCamera): Promise<void> {
 beforeEach(async () => {
   facades = installNodePlugins();
   Platform.install({ tcp: new NodeTcp() });
-  DeviceNetworkSettings.localRtspPort = await freeTcpPort();
+  DeviceNetworkSettings.localRtspPort = await workerTcpPort();
   showLiveRoute();
 });
 

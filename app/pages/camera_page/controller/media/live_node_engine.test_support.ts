@@ -6,8 +6,9 @@ import { disposeNodePlugins, installNodePlugins } from '../../../../../plugins/n
 import type { PluginFacades } from '../../../../../plugins/plugins.ts';
 import { Get } from '../../../../../toolkit/state/service_locator.ts';
 import { DeviceNetworkSettings } from '../../../../application/device_network.ts';
+import { workerTcpPort } from '../../worker_port_slices.test_support.ts';
 import { CameraPageController } from '../camera_page_controller.ts';
-import { drainLiveExits, freeTcpPort, showLiveRoute } from '../live_start.test_support.ts';
+import { drainLiveExits, showLiveRoute } from '../live_start.test_support.ts';
 import { whenStopNoticesAnswered } from '../session/live_cloud_events.ts';
 
 /**
@@ -20,7 +21,7 @@ export function setUpNodeLiveEngine(options: { showRoute?: boolean } = {}): { re
   beforeEach(async () => {
     facades = installNodePlugins();
     Platform.install({ tcp: new NodeTcp() });
-    DeviceNetworkSettings.localRtspPort = await freeTcpPort();
+    DeviceNetworkSettings.localRtspPort = await workerTcpPort();
     if (options.showRoute) showLiveRoute();
   });
   afterEach(async () => {

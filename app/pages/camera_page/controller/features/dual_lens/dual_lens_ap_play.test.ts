@@ -15,8 +15,9 @@ import { setUpApiTestEnv } from '../../../../../common/api/api_fixture.test_supp
 import { CameraConnectState, DualLiveLens } from '../../../../../config/camera_types.ts';
 import { NetworkInfoMonitor } from '../../../../../request/network_info_monitor.ts';
 import { setUpHotspot, tearDownHotspot } from '../../../../../services/device/hotspot.test_support.ts';
+import { workerTcpPort } from '../../../worker_port_slices.test_support.ts';
 import { releaseLiveController } from '../../live_controller.test_support.ts';
-import { CAM, freeTcpPort, openLive, showLiveRoute, until } from '../../live_start.test_support.ts';
+import { CAM, openLive, showLiveRoute, until } from '../../live_start.test_support.ts';
 import { createPlayer } from '../../media/live_player_start.ts';
 import { requestPhoneDeviceDirect } from '../../transport/hotspot/live_ap_direct.ts';
 import { DualLensApSettings } from './dual_lens_ap.ts';
@@ -30,8 +31,8 @@ const savedNetwork = { ...DeviceNetworkSettings };
 
 beforeEach(async () => {
   // Its own local RTSP port, so a hotspot test of another file running beside it does not serve on the same
-  // one; the hotspot RTP ports are this worker's own slice (the live test support sets it).
-  DeviceNetworkSettings.localRtspPort = await freeTcpPort();
+  // one; the hotspot RTP ports are this worker's own slice (the test set-up sets it).
+  DeviceNetworkSettings.localRtspPort = await workerTcpPort();
 });
 
 afterEach(async () => {

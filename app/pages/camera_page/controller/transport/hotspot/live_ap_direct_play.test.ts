@@ -17,10 +17,11 @@ import { CameraConnectState } from '../../../../../config/camera_types.ts';
 import { CmdAPType } from '../../../../../config/custom_ble_protocol_packet.ts';
 import { NetworkInfoMonitor } from '../../../../../request/network_info_monitor.ts';
 import { setUpHotspot, tearDownHotspot } from '../../../../../services/device/hotspot.test_support.ts';
+import { workerTcpPort } from '../../../worker_port_slices.test_support.ts';
 import type { CameraPageController } from '../../camera_page_controller.ts';
 import { handleActionForLampLight, ptzDirectionControl } from '../../features/properties/camera_property_commands.ts';
 import { releaseLiveController } from '../../live_controller.test_support.ts';
-import { CAM, freeTcpPort, openLive, showLiveRoute, until } from '../../live_start.test_support.ts';
+import { CAM, openLive, showLiveRoute, until } from '../../live_start.test_support.ts';
 import { handleActionForVoice, LiveAudioSettings } from '../../media/live_audio.ts';
 import { createPlayer } from '../../media/live_player_start.ts';
 import { requestPhoneDeviceDirect } from './live_ap_direct.ts';
@@ -37,7 +38,7 @@ beforeEach(async () => {
   relay = await startCloudRelay(env.cloud, 0);
   // The engine's own RTSP port: the default may be held by a file running beside this one, and its preflight
   // would then give the push road up.
-  DeviceNetworkSettings.localRtspPort = await freeTcpPort();
+  DeviceNetworkSettings.localRtspPort = await workerTcpPort();
   Object.assign(LiveAudioSettings, { silentCheckDelayMs: 1500 });
 });
 
