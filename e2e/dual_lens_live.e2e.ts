@@ -100,6 +100,11 @@ describe('the live page of a dual-lens camera', () => {
         .poll(async () => lensOfBlockSample((await cornerSample(video)) ?? [0, 0, 0]).name, { timeout: 30_000 })
         .toBe(lens.name);
       await live.locator(`[data-dual-lens-frame="live"]`).waitFor({ state: 'attached', timeout: 30_000 });
+      // The lenses switch only once the page's tools are usable (the snapshot tool shows it); a tap before is
+      // passed over, and under load the tools come a while after the picture.
+      await live
+        .locator('[data-live-property-tool="screenshot"][data-live-property-tool-enabled="true"]')
+        .waitFor({ state: 'attached', timeout: 30_000 });
       return live;
     };
     try {
