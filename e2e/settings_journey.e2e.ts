@@ -4,6 +4,7 @@ import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { encodePreference } from '../platform/preferences/preferences_port.ts';
 import { webPreferenceStorageKey } from '../platform/preferences/preferences_web.ts';
 import { launchChromium, openApp, saveScreenshot } from './browser.ts';
+import { liveTool } from './demo_sign_in.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 import { signedInStorage } from './signed_in_store.ts';
 
@@ -51,7 +52,8 @@ async function choose(page: Page, sheet: Locator, row: string): Promise<void> {
 }
 
 async function openFlipSheet(page: Page, live: Locator): Promise<Locator> {
-  await live.locator('[data-live-property-tool="flip"] button').click();
+  // Under load the tools come a while after the picture, and a tap on a tool not yet usable is passed over.
+  await (await liveTool(live, 'flip')).click();
   const sheet = page.locator('[data-sheet="camera_flip"]');
   await sheet.waitFor({ state: 'visible' });
   await page.waitForTimeout(300);
