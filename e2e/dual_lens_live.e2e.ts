@@ -6,7 +6,7 @@ import { lensOfBlockSample } from '../devkit/camera/dual_lens_picture.ts';
 import { demoDeviceRecord } from '../devkit/camera/dual_lens_signal_camera.ts';
 import { deviceCloudState } from '../devkit/cloud/device_endpoints.ts';
 import { launchChromium, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
-import { signInDemo as signIn, routeOf as top } from './demo_sign_in.ts';
+import { liveTool, signInDemo as signIn, routeOf as top } from './demo_sign_in.ts';
 import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
 // The dual-lens demo camera's live page in a phone-sized Chromium: the relay (one mount per lens), the media
@@ -102,9 +102,7 @@ describe('the live page of a dual-lens camera', () => {
       await live.locator(`[data-dual-lens-frame="live"]`).waitFor({ state: 'attached', timeout: 30_000 });
       // The lenses switch only once the page's tools are usable (the snapshot tool shows it); a tap before is
       // passed over, and under load the tools come a while after the picture.
-      await live
-        .locator('[data-live-property-tool="screenshot"][data-live-property-tool-enabled="true"]')
-        .waitFor({ state: 'attached', timeout: 30_000 });
+      await liveTool(live, 'screenshot');
       return live;
     };
     try {

@@ -46,8 +46,8 @@ function hasPicture(video: HTMLVideoElement): boolean {
   return video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0;
 }
 
-/** Resolves once the video shows a picture, loses its stream or fails, or after `limitMs`. */
-function pictureOf(video: HTMLVideoElement, limitMs: number): Promise<void> {
+/** Resolves once the video shows a picture, loses its stream or fails, or after `PICTURE_WAIT_MS`. */
+function pictureOf(video: HTMLVideoElement): Promise<void> {
   const waiting = () =>
     !hasPicture(video) && video.readyState >= HTMLMediaElement.HAVE_METADATA && video.error === null;
   if (!waiting()) return Promise.resolve();
@@ -61,18 +61,19 @@ function pictureOf(video: HTMLVideoElement, limitMs: number): Promise<void> {
     const check = () => {
       if (!waiting()) done();
     };
-    const timer = setTimeout(done, limitMs);
+    const timer = setTimeout(done, PICTURE_WAIT_MS);
     for (const name of events) video.addEventListener(name, check);
   });
 }
 
 export async function drawBoundary(boundary: HTMLElement, region: CaptureRect, ratio: number, requirePicture: boolean) {
-  await Promise.all([...boundary.querySelectorAll('video')].map((v) => pictureOf(v, PICTURE_WAIT_MS)));
+  const all = [...boundary.querySelectorAll('video')];
+  await Promise.all(all.map(pictureOf));
   const size = { width: boundary.offsetWidth, height: boundary.offsetHeight };
   const box = boundary.getBoundingClientRect();
   // The page may be scaled as a whole: screen pixels per layout pixel of the boundary.
   const scale = box.width / size.width || 1;
-  const videos = [...boundary.querySelectorAll('video')].filter(hasPicture);
+  const videos = all.filter(hasPicture);
   if (requirePicture && videos.length === 0) throw new Error(VIDEO_LAYER_NOT_READY);
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(region.width * ratio));
