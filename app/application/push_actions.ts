@@ -38,6 +38,11 @@ export function performPush(push: PushModel, c: PushContext): void {
         LogW('低电量推送缺少设备 UID，无法进入设备设置页');
         return;
       }
+      // A page opened over a call would hide it; the call ends with its own screen.
+      if (c.targets.hasActiveDoorbellSession()) {
+        LogD('apppush skipped: doorbell call active, uid=' + uid);
+        return;
+      }
       void openLowPower(uid, c);
     }
   } catch (error) {

@@ -11,6 +11,8 @@ import { RxBus } from '../config/rx_bus.ts';
 import { CameraInfoModel } from '../models/camera_info_model.ts';
 import { DeviceAddController } from '../pages/add_device/controller/device_add_controller.ts';
 import { openDoorBellSetPage } from '../pages/door_bell/door_bell_set/door_bell_set_open.ts';
+import { DOORBELL_CTRL_TAG } from '../pages/door_bell/doorbell_call_slot.ts';
+import { DoorbellPushCtrl } from '../pages/door_bell/doorbell_push_ctrl.ts';
 import { DoorbellSession } from '../pages/door_bell/doorbell_session.ts';
 import { AppPages } from '../router/app_pages.tsx';
 import { ProvisionPhase } from '../services/provisioning/core/provision_phase.ts';
@@ -26,9 +28,14 @@ import { AppServerTime } from './server_time_diff.ts';
 const env = setUpApiTestEnv();
 const top = () => Navigator.instance.topPage?.name;
 const now = () => Math.floor(Date.now() / 1000);
+const DOORBELL = '100000000004';
 
 function doorbellPush(time: string, uid = '100000000004'): PushModel {
   return PushModel.fromMap({ type: 'doorbell', uid, time, name: '前门门铃', relayUrl: '' });
+}
+
+function lowPowerPush(uid: string): PushModel {
+  return PushModel.fromMap({ type: 'lowpower', uid, time: String(now()) });
 }
 
 /** A doorbell shared with the account by another user. */
@@ -134,13 +141,18 @@ describe('doorbell push', () => {
   });
 
   it.each([
-    ['a device on neither list', '300000000004', String(now())],
-    ['a device on neither list, rung long ago', '300000000004', String(now() - 100)],
-    ['no device', '', String(now())],
-  ])('drops a ring of %s with a log line, and shows nothing', async (_case, uid, time) => {
+    ['a ring of a device on neither list', doorbellPush(String(now()), '300000000004'), '300000000004'],
+    [
+      'a ring of a device on neither list, rung long ago',
+      doorbellPush(String(now() - 100), '300000000004'),
+      '300000000004',
+    ],
+    ['a ring of no device', doorbellPush(String(now()), ''), ''],
+    ['a low-battery push of a device on neither list', lowPowerPush(' 300000000004 '), '300000000004'],
+  ])('drops %s with a log line, and shows nothing', async (_case, push, uid) => {
     const shown: string[] = [];
     const stop = ToastSink.listen((text) => shown.push(text));
-    Application.dispatchAppPushBiz(doorbellPush(time, uid));
+    Application.dispatchAppPushBiz(push);
     await vi.dynamicImportSettled();
     stop();
     expect(top()).toBe(AppRoutes.tab);
@@ -148,9 +160,12 @@ describe('doorbell push', () => {
     expect(env.logged('apppush dropped: device not on the account, uid=' + uid)).toHaveLength(1);
   });
 
-  it("opens the call of a doorbell on the account's shared list", async () => {
-    Application.dispatchAppPushBiz(doorbellPush(String(now()), SHARED_DOORBELL));
-    await vi.waitFor(() => expect(top()).toBe(AppRoutes.doorBell));
+  it.each([
+    ['the call of a doorbell', doorbellPush(String(now()), SHARED_DOORBELL), AppRoutes.doorBell],
+    ['the settings of a low-battery doorbell', lowPowerPush(SHARED_DOORBELL), '/DoorBellSetPage'],
+  ])("opens %s on the account's shared list", async (_case, push, route) => {
+    Application.dispatchAppPushBiz(push);
+    await vi.waitFor(() => expect(top()).toBe(route));
     expect(env.logged('apppush dropped')).toEqual([]);
   });
 
@@ -160,6 +175,64 @@ describe('doorbell push', () => {
     await vi.waitFor(() => expect(top()).toBe(AppRoutes.doorBell));
     expect(Navigator.instance.routes.filter((r) => r.name === AppRoutes.doorBell)).toHaveLength(1);
     expect(env.logged('apppush skipped: doorbell first-wins')).toHaveLength(1);
+  });
+});
+
+describe('pushes during a call', () => {
+  /** An answered call of the demo doorbell, opened by its push; the pushes the test sends come after it. */
+  async function answeredCall(): Promise<DoorbellPushCtrl> {
+    Application.dispatchAppPushBiz(doorbellPush(String(now())));
+    await vi.waitFor(() => expect(Get.isRegistered(DoorbellPushCtrl, DOORBELL_CTRL_TAG)).toBe(true));
+    const ctrl = Get.find(DoorbellPushCtrl, DOORBELL_CTRL_TAG);
+    ctrl.onAnswer();
+    await vi.waitFor(() => expect(ctrl.isAnswered).toBe(true));
+    return ctrl;
+  }
+
+  const hangUps = () =>
+    env.cloud.requests.filter((r) => r.path === '/api/v1/ipc/notify-live-event' && r.query.eventType === '9');
+
+  it.each([
+    ['its own ring, delivered late or tapped in the shade', doorbellPush(String(now() - 40))],
+    ['a stale ring of another doorbell', doorbellPush(String(now() - 40), SHARED_DOORBELL)],
+    ['a fresh ring of another doorbell', doorbellPush(String(now()), SHARED_DOORBELL)],
+  ])('%s leaves the call on screen', async (_case, push) => {
+    const shown: string[] = [];
+    const stop = ToastSink.listen((text) => shown.push(text));
+    const ctrl = await answeredCall();
+    Application.dispatchAppPushBiz(push);
+    await vi.waitFor(() =>
+      expect(env.logged('apppush skipped: doorbell first-wins').length > 0 || top() !== AppRoutes.doorBell).toBe(true),
+    );
+    await vi.dynamicImportSettled();
+    stop();
+    expect([top(), Get.isRegistered(DoorbellPushCtrl, DOORBELL_CTRL_TAG), ctrl.isClosed, shown]).toEqual([
+      AppRoutes.doorBell,
+      true,
+      false,
+      [],
+    ]);
+    expect(env.logged('apppush skipped: doorbell first-wins, uid=' + push.uid)).toHaveLength(1);
+    // The call goes on until the user ends it, and the doorbell hears the hang-up.
+    ctrl.onHangUp();
+    await vi.waitFor(() => expect([top(), hangUps().map((r) => r.query.uid)]).toEqual([AppRoutes.tab, [DOORBELL]]));
+  });
+
+  it('a low-battery push opens no page over a ringing call', async () => {
+    Application.dispatchAppPushBiz(doorbellPush(String(now())));
+    await vi.waitFor(() => expect(Get.isRegistered(DoorbellPushCtrl, DOORBELL_CTRL_TAG)).toBe(true));
+    Application.dispatchAppPushBiz(lowPowerPush(DOORBELL));
+    await vi.waitFor(() =>
+      expect(env.logged('apppush skipped: doorbell call active').length > 0 || top() !== AppRoutes.doorBell).toBe(true),
+    );
+    await vi.dynamicImportSettled();
+    expect([top(), Navigator.instance.routes.map((r) => r.name)]).toEqual([
+      AppRoutes.doorBell,
+      [AppRoutes.tab, AppRoutes.doorBell],
+    ]);
+    expect(env.logged('apppush skipped: doorbell call active, uid=' + DOORBELL)).toHaveLength(1);
+    Get.find(DoorbellPushCtrl, DOORBELL_CTRL_TAG).onHangUp();
+    await vi.waitFor(() => expect(top()).toBe(AppRoutes.tab));
   });
 });
 

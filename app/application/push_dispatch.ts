@@ -127,12 +127,20 @@ let waitingForActions = 0;
 export function dispatchAppPushBiz(push: PushModel, store: PushDispatchStore): void {
   LogD('推送消息: ' + JSON.stringify(push.toJson()));
   try {
-    // A push only names its device: a ring of a device this account does not hold opens nothing.
-    if (push.type === 'doorbell' && !store.isAccountDevice(push.uid)) {
-      LogW('apppush dropped: device not on the account, uid=' + push.uid);
+    // A push only names its device: one that would open a page for a device this account does not hold (as
+    // its own or as a share) opens nothing.
+    const pageDevice = pageDeviceOf(push);
+    if (pageDevice !== null && !store.isAccountDevice(pageDevice)) {
+      LogW('apppush dropped: device not on the account, uid=' + pageDevice);
       return;
     }
     if (push.type === 'doorbell' && DoorbellCallDeadline.isExpired(push.time, cloudNowSeconds())) {
+      // A late or re-tapped ring during a call leaves that call alone: the toast's way to the tab page would
+      // take the call screen away without the doorbell's hang-up.
+      if (targets.hasActiveDoorbellSession()) {
+        LogD('apppush skipped: doorbell first-wins, uid=' + push.uid);
+        return;
+      }
       targets.showExpiredCallToast('超时未接听');
       return;
     }
@@ -157,6 +165,15 @@ export function dispatchAppPushBiz(push: PushModel, store: PushDispatchStore): v
       LogE('push dispatchBiz error: ' + thrownLogText(error));
     },
   );
+}
+
+/** The device a push would open a page for; none for a push that opens no page. */
+function pageDeviceOf(push: PushModel): string | null {
+  if (push.type === 'doorbell') return push.uid;
+  if (push.type !== 'lowpower') return null;
+  const uid = push.uid.trim();
+  // Without a device id the low-battery action logs its own refusal.
+  return uid === '' ? null : uid;
 }
 
 /** The current time in microseconds since the epoch, as decimal text: the id of a call session. */

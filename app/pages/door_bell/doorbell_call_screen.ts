@@ -34,13 +34,21 @@ export async function openCallScreen(args: DoorbellRouteArgs, session: DoorbellS
 }
 
 /**
- * Leaves the call screen when it is the current page: popped, together with a dialog, sheet or guide above
- * it (popping only the top would leave a call screen without its call), or the tab page when nothing is below.
+ * Leaves the call screen. As the current page it is popped, together with a dialog, sheet or guide above it
+ * (popping only the top would leave a call screen without its call), or the tab page shows when nothing is
+ * below; under another page it is taken out of the stack, so going back never lands on an ended call.
  */
 export function popCallScreen(sessionId: string): void {
   const navigator = Navigator.instance;
   const route = navigator.topPage;
   if (route?.name !== AppRoutes.doorBell) {
+    // There is one call screen at most, and only the current call's exit gets here.
+    const below = navigator.routes.find((r) => r.name === AppRoutes.doorBell);
+    if (below !== undefined) {
+      navigator.removeRoute(below);
+      LogD('DoorbellSession exitByPop done: removed under ' + currentRouteName() + ', sessionId=' + sessionId);
+      return;
+    }
     LogD(
       'DoorbellSession exitByPop done: not on doorbell page, route=' + currentRouteName() + ', sessionId=' + sessionId,
     );

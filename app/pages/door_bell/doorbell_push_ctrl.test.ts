@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { installFakePlugins } from '../../../plugins/fake.ts';
 import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { Get } from '../../../toolkit/state/service_locator.ts';
+import { Application } from '../../application.ts';
 import { AppRoutes } from '../../config/app_routes.ts';
 import { Config } from '../../config/config.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
@@ -37,6 +38,17 @@ import {
   resolveDoorbellAnswerFailureTip,
 } from './doorbell_push_ctrl.ts';
 import { DoorbellSession } from './doorbell_session.ts';
+
+const OTHER_CAMERA = '100000000001';
+
+function cameraRecord(uid: string): CameraInfoModel {
+  const device = env.cloud.account?.devices.find((d) => d.uid === uid);
+  return CameraInfoModel.fromJson({ ...(device as Record<string, string>) });
+}
+
+/** The device each doorbell event (answer or hang-up) was sent for. */
+const callEventDevices = () =>
+  env.cloud.requests.filter((r) => r.path === EVENTS && r.query.eventType !== '0').map((r) => r.query.uid);
 
 describe('every exit of a call releases it once, in order', () => {
   it.each([
@@ -89,11 +101,14 @@ describe('every exit of a call releases it once, in order', () => {
     },
   ])('$exit ($state)', async ({ state, age, end, events, toast }) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    // The live view last stored another camera: the call's events still name the doorbell.
+    await Application.saveCurrentCamera(cameraRecord(OTHER_CAMERA));
     const call = state === 'answered' ? await answeredCall() : await ringingCall(age ?? 0);
     await end(call);
     await settled();
-    if (state === 'answered') await until(() => callEvents().length === events.length);
+    await until(() => callEvents().length === events.length);
     expect(callEvents()).toEqual(events);
+    expect(callEventDevices()).toEqual(events.map(() => DOORBELL));
     expect([top(), onStack(), DoorbellSession.hasActiveDoorbellSession]).toEqual([AppRoutes.tab, false, false]);
     expect(call.trace).toEqual(['setPortrait', 'stop']);
     expect(Get.isRegistered(VideoByIJKPlayerController, DOORBELL)).toBe(false);
@@ -160,6 +175,22 @@ describe('every exit of a call releases it once, in order', () => {
     expect([top(), onStack(), Navigator.instance.isPopupOpen]).toEqual([AppRoutes.tab, false, false]);
   });
 
+  it('a ring window that ends under a page opened over the call takes the call screen out of the stack', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const call = await ringingCall(28);
+    void Navigator.instance.to(() => null, undefined, { name: '/OverTheCall' });
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => released() === 1 && !Get.isRegistered(DoorbellPushCtrl, DOORBELL_CTRL_TAG));
+    expect([Navigator.instance.routes.map((r) => r.name), call.trace]).toEqual([
+      [AppRoutes.tab, '/OverTheCall'],
+      ['setPortrait', 'stop'],
+    ]);
+    await call.closed;
+    // Back from the page is the tab page, not an ended call.
+    Navigator.instance.back();
+    expect([top(), DoorbellSession.hasActiveDoorbellSession]).toEqual([AppRoutes.tab, false]);
+  });
+
   it('a pop exit with a sheet over the call screen pops both', async () => {
     const call = await ringingCall();
     void Navigator.instance.showBottomSheet(() => null);
@@ -169,6 +200,9 @@ describe('every exit of a call releases it once, in order', () => {
 });
 
 describe('the answer', () => {
+  const toasts = () =>
+    env.lines.filter((l) => l.includes('loading toast -> ')).map((l) => l.split('loading toast -> ')[1].trim());
+
   it.each([
     ['code 200 with "OK"', { code: 200, msg: 'OK' }, null],
     ['code 200 without "msg"', { code: 200 }, null],
@@ -180,13 +214,15 @@ describe('the answer', () => {
     env.cloud.queueReply(ANSWER, { body });
     call.ctrl.onAnswer();
     await until(() => callEvents().length === 1);
+    // The reply has been handled once the call is answered or a toast tells why not.
+    await until(() => call.ctrl.isAnswered || toasts().length > 0);
+    expect([call.ctrl.isAnswered, toasts()]).toEqual(tip === null ? [true, []] : [false, [tip]]);
     if (tip === null) {
-      await until(() => call.ctrl.isAnswered && call.ctrl.loudspeakerOn);
+      await until(() => call.ctrl.loudspeakerOn);
       // Keep-alives start with the answer.
       await until(() => env.cloud.requests.some((r) => r.path === EVENTS && r.query.eventType === '0'));
     } else {
-      await until(() => env.logged('loading toast -> ' + tip).length === 1);
-      expect([call.ctrl.isAnswered, call.ctrl.previewState === 'unavailable']).toEqual([false, false]);
+      expect(call.ctrl.previewState === 'unavailable').toBe(false);
       // Still ringing: the answer can be tried again.
       call.ctrl.onAnswer();
       await until(() => callEvents().length === 2);

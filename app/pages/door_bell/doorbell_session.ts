@@ -253,6 +253,11 @@ export class DoorbellSession {
    * one to close, and shows on the tab page when no call is active; the hold ends in every case.
    */
   static async showExpiredCallToastBeforeHomeNearbyDialog(text: string): Promise<void> {
+    // The way to the tab page would take a running call's screen away without its exit.
+    if (hasActiveDoorbellCall()) {
+      LogD('DoorbellSession skip expired-call toast: route=' + route() + ', doorbellActive=true');
+      return;
+    }
     const release = deferNearbyDialogPresentation();
     try {
       showTabBarPage();
