@@ -29,6 +29,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { RecordedVideoDisplayInfo } from '../../../utils/src/files/recorded_video_display_info.ts';
 import { VideoTranscodeHelper } from '../../../utils/src/files/video_transcode_helper.ts';
 import { closeCalls, DOORBELL, openCall, setUpDoorbellCallTests, sleep, until } from './doorbell_call.test_support.ts';
+import { DoorbellPlayerSettings } from './doorbell_player_settings.ts';
 import { _actionForRecording } from './doorbell_recording.ts';
 import type { VideoByIJKPlayerController } from './video_by_ijk_player_controller.ts';
 
@@ -132,6 +133,36 @@ describe('recording a doorbell call', () => {
     expect(env.logged('loading toast -> 开始录像')).toHaveLength(1);
     expect(env.logged('loading toast -> 录像已保存到本地')).toHaveLength(1);
   }, 60_000);
+
+  it('a stream that dies under a recording saves the recording whole, then the call handles the failure', async () => {
+    // Short retry pauses: the call's failure handling runs to its end within the test.
+    Object.assign(DoorbellPlayerSettings, { retryPauseUnitMs: 100, recreatePauseMs: 20, startWatchdogMs: 2000 });
+    const record = env.cloud.account?.devices.find((d) => d.uid === DOORBELL);
+    const url = new CameraInfoModel({ uid: DOORBELL, relayIP: String(record?.relay_ip ?? '') }).relayUrl;
+    const { c, exits } = openCall(facades.kwip, { connectType: CameraConnectState.relay });
+    await c.initDoorbellPlayer();
+    await c.play(url);
+    await until(() => c._previewConfirmed, 20_000);
+    c.markDoorbellAnswered();
+    await c.toggleRecord();
+    await until(() => c.isRecording, 10_000);
+    const startedAt = Date.now();
+    await sleep(4000);
+    const recordedSeconds = (Date.now() - startedAt) / 1000;
+    await relay.stop();
+    await until(() => !c.isRecording && !c.isRecordTransitioning, 15_000);
+    const videos = (await filesUnder(root)).filter((f) => f.endsWith('.mkv'));
+    expect(videos).toHaveLength(1);
+    const { codec, seconds } = await probe(videos[0]);
+    // Saved whole: about as long as it recorded before the stream died.
+    expect([codec, seconds > recordedSeconds - 1.5]).toEqual(['h264', true]);
+    expect(env.logged('loading toast -> 录像已保存到本地')).toHaveLength(1);
+    // The call's own failure handling: it tries the relay again, then ends the call with its message.
+    await until(() => exits.length > 0, 30_000);
+    expect(exits).toEqual(['播放异常, 即将退出直播间']);
+    expect(env.logged('门铃播放器 准备重连: source=').length).toBeGreaterThan(0);
+    expect(env.logged('门铃重连推迟: 正在录像')).toEqual([]);
+  }, 90_000);
 
   it("the snapshot button saves a PNG of the view at the stream's size into the doorbell's images", async () => {
     const device = env.cloud.account?.devices.find((d) => d.uid === DOORBELL);

@@ -8,8 +8,6 @@ export const DoorbellPlayerSettings = {
   probeWindowMs: 180,
   /** Between releasing the old player and creating the next. */
   recreatePauseMs: 200,
-  /** A retry postponed by a recording asks again after this. */
-  recordRetryPollMs: 2000,
   retryIdlePollMs: 50,
   retryIdleLimitMs: 5000,
   statsIntervalMs: 1000,

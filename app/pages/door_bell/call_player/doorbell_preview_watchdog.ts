@@ -13,6 +13,7 @@ import { LogD, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { ComLoading } from '../../../utils/src/ui/com_loading.ts';
 import { _loadDoorbellAudioDsp } from './doorbell_audio_output.ts';
 import { DOORBELL_MAX_RETRIES, DoorbellPlayerSettings, stackOf } from './doorbell_player_settings.ts';
+import { _actionForRecordingStop } from './doorbell_recording.ts';
 import type { VideoByIJKPlayerController } from './video_by_ijk_player_controller.ts';
 
 type C = VideoByIJKPlayerController;
@@ -176,20 +177,13 @@ export function _getRetryDelay(c: C): number {
 
 export async function _retryPlay(c: C, source: string, previewOnly = false): Promise<void> {
   if (c._retrying || c._exiting || c.isClosed || !c._isDoorbellSessionAlive()) return;
-  if (c._liveRecordSessionManager.recording) {
-    LogD('门铃重连推迟: 正在录像');
-    const later: Disposable = c._hold(
-      disposableTimeout(
-        () => {
-          c._cancel(later);
-          if (c.isClosed || c._retrying || !c._isDoorbellSessionAlive()) return;
-          void _retryPlay(c, source, previewOnly);
-        },
-        DoorbellPlayerSettings.recordRetryPollMs,
-        'doorbell retry after recording',
-      ),
-    );
-    return;
+  const recorder = c._liveRecordSessionManager;
+  if (recorder.recording || recorder.isBusy) {
+    // The stream the recording read is gone: what was taken is saved as the record button's stop saves it, and
+    // the retry goes on. Waiting for the recording to end would hide a dead stream behind a counting badge.
+    LogW('门铃录像随播放中断结束: source=' + source);
+    await _actionForRecordingStop(c, { showSaveToast: true });
+    if (c._retrying || c._exiting || c.isClosed || !c._isDoorbellSessionAlive()) return;
   }
   if (c._retryCount >= DOORBELL_MAX_RETRIES) {
     LogW(`门铃重试次数耗尽，准备退出: source=${source}, retry=${c._retryCount}/${DOORBELL_MAX_RETRIES}`);
