@@ -5,12 +5,14 @@ import { ringDemoDoorbell } from '../devkit/cloud/doorbell_ring_endpoints.ts';
 import { DEFAULT_RELAY_PORT, ownLoopbackHost } from '../devkit/media/devkit_relay.ts';
 import { ringAndPushDoorbell } from '../devkit/phone/doorbell_push.ts';
 import { launchChromium, openApp, saveScreenshot } from './browser.ts';
+import { readDayLogLines } from './day_log.ts';
 import { DEMO_PHONE, signInNoise, signInThroughPages, top } from './home_sign_in.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 
 // Pushes of the phone makers' service, sent through the devkit phone bridge to the signed-in preview: a doorbell
-// push in the foreground opens the call screen once, playing the doorbell's picture; the same ring sent again as
-// a tap opens nothing; a low-battery push opens the doorbell's settings.
+// push in the foreground opens the call screen once, playing the doorbell's picture; a low-battery push during
+// the call and the ring delivered late once it is answered leave the call alone; the same ring sent again as a
+// tap opens nothing; a low-battery push opens the doorbell's settings.
 const DOORBELL = '100000000004';
 
 let preview: Preview;
@@ -29,7 +31,7 @@ afterAll(async () => {
 const playingWidth = (video: Locator) => video.evaluate((v: HTMLVideoElement) => v.videoWidth);
 
 describe('vendor pushes', () => {
-  it('open the call screen once, drop a repeated ring and open the settings of a low-battery doorbell', async () => {
+  it('open the call screen once and leave it alone for later pushes, drop a repeated ring and open the settings of a low-battery doorbell', async () => {
     const app = await openApp(browser, { baseUrl: preview.appUrl, ...signInNoise });
     const page = app.page;
     await signInThroughPages(app, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
@@ -42,15 +44,55 @@ describe('vendor pushes', () => {
     const call = top(page, '/doorBellPage');
     await call.waitFor({ state: 'visible', timeout: 15_000 });
     await saveScreenshot(page, 'doorbell_push_call_opened');
+    const since = preview.cloud.requests.length;
+    const origin = new URL(preview.appUrl).origin;
+    const logged = async (text: string) => (await readDayLogLines(page, origin)).filter((l) => l.includes(text));
+
+    // A low-battery push while it rings opens no page over the call.
+    preview.phone.sendPush({ type: 'lowpower', uid: DOORBELL, time: String(Number(ring.time) + 2) }, { as: 'click' });
+    const settingsPage = top(page, '/DoorBellSetPage');
+    // Until the app has looked at the push: it logs the skip, or (as it must not) opens the page.
+    await expect
+      .poll(async () => (await settingsPage.count()) + (await logged('apppush skipped: doorbell call active')).length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    expect([await settingsPage.count(), await call.getByRole('button', { name: '接听' }).isVisible()]).toEqual([
+      0,
+      true,
+    ]);
+    // The user answers; the same ring, delivered late (its time 40 s back), leaves the answered call alone.
+    await call.getByRole('button', { name: '接听' }).click();
+    await call.locator('[data-doorbell-layout="answered"]').waitFor({ state: 'visible', timeout: 15_000 });
+    const firstWins = (await logged('apppush skipped: doorbell first-wins')).length;
+    preview.phone.sendPush({ ...ring, time: String(Number(ring.time) - 40) }, { as: 'click' });
+    const answered = call.locator('[data-doorbell-layout="answered"]');
+    await expect
+      .poll(
+        async () =>
+          !(await answered.isVisible()) || (await logged('apppush skipped: doorbell first-wins')).length > firstWins,
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    expect([await answered.isVisible(), await page.getByText('超时未接听').count()]).toEqual([true, 0]);
     const video = call.locator('[data-doorbell-video] video');
     await expect.poll(() => playingWidth(video), { timeout: 30_000 }).toBeGreaterThan(0);
     await saveScreenshot(page, 'doorbell_push_call');
     expect(await call.count()).toBe(1);
 
-    // The doorbell stops ringing and the user hangs up.
+    // The doorbell stops ringing and the user hangs up: the doorbell was told of the answer and the hang-up.
     ringDemoDoorbell(account, DOORBELL, false);
-    await call.locator('[data-testid="doorbell_hangup"]').click();
+    await call.getByRole('button', { name: '挂断' }).click();
     await call.waitFor({ state: 'detached', timeout: 15_000 });
+    const callEvents = () =>
+      preview.cloud.requests
+        .slice(since)
+        .filter((r) => r.path === '/api/v1/ipc/notify-live-event' && r.query.eventType !== '0')
+        .map((r) => [r.query.eventType, r.query.uid]);
+    await expect.poll(callEvents, { timeout: 10_000 }).toEqual([
+      ['8', DOORBELL],
+      ['9', DOORBELL],
+    ]);
     // The same ring as a tap, then a low-battery push: pushes are handed out in order, so once the settings
     // are open the tap has been looked at.
     preview.phone.sendPush(ring, { as: 'click' });
