@@ -24,16 +24,17 @@ const TARGET_RATIO = 1.1;
 const LIMIT_MS = 60_000;
 
 // Kept as text: the page runs it as it stands (a bundler's helpers would not exist there). It notes the time of
-// the first tap (a capturing listener sees it before the app) and of the first frame any live-page video presents.
+// the first tap since the last reset (a capturing listener sees it before the app) and of the first frame a
+// live-page video presents after it.
 const FIRST_FRAME_PROBE = `(() => {
-  const hooked = new WeakSet();
-  window.__liveTap = { tapAt: null, frameAt: null };
+  window.__liveTap = { tapAt: null, frameAt: null, hooked: new WeakSet() };
   document.addEventListener('pointerdown', (e) => { if (window.__liveTap.tapAt === null) window.__liveTap.tapAt = e.timeStamp; }, true);
   const hook = () => {
+    const tap = window.__liveTap;
     for (const video of document.querySelectorAll('[data-route="/CameraPage"] video')) {
-      if (hooked.has(video)) continue;
-      hooked.add(video);
-      video.requestVideoFrameCallback((now) => { if (window.__liveTap.frameAt === null) window.__liveTap.frameAt = now; });
+      if (tap.hooked.has(video)) continue;
+      tap.hooked.add(video);
+      video.requestVideoFrameCallback((now) => { if (tap.frameAt === null) tap.frameAt = now; });
     }
   };
   new MutationObserver(hook).observe(document, { childList: true, subtree: true });
@@ -42,34 +43,61 @@ const FIRST_FRAME_PROBE = `(() => {
 interface LiveTap {
   tapAt: number | null;
   frameAt: number | null;
+  hooked: WeakSet<HTMLVideoElement>;
 }
 
-const readTap = (page: Page) => page.evaluate(() => (window as unknown as { __liveTap: LiveTap }).__liveTap);
+interface TapSamples {
+  /** The first tap after the sign-in. */
+  first: number;
+  /** The same card tapped again after going back to the list. */
+  again: number;
+}
 
-/** A fresh phone signed in: ms from the tap on the camera card's picture to the live page's first shown frame. */
-async function tapToFirstFrame(browser: Browser, appUrl: string, storage: Record<string, string>): Promise<number> {
+/** Until the relay encodes nothing, so that the next sampler starts the mount as a first viewer does. */
+const mountIdle = (relay: DevkitRelay) => waitUntil(() => relay.encoders === 0, 'idle relay mount', LIMIT_MS, 20);
+
+/** Taps the card's picture: ms from the tap to the live page's first shown frame. */
+async function tapToFirstFrame(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    (window as unknown as { __liveTap: LiveTap }).__liveTap = { tapAt: null, frameAt: null, hooked: new WeakSet() };
+  });
+  await tapHomeCardPicture(page, CAMERA_NAME, LIMIT_MS);
+  await page.waitForFunction(
+    () => (window as unknown as { __liveTap: LiveTap }).__liveTap.frameAt !== null,
+    undefined,
+    { timeout: LIMIT_MS, polling: 20 },
+  );
+  const { tapAt, frameAt } = await page.evaluate(() => {
+    const { tapAt, frameAt } = (window as unknown as { __liveTap: LiveTap }).__liveTap;
+    return { tapAt, frameAt };
+  });
+  if (tapAt === null || frameAt === null) throw new Error('no tap or no frame noted');
+  return frameAt - tapAt;
+}
+
+/** A fresh phone signed in: the card tapped as soon as it shows, then again after going back to the list. */
+async function tapTwice(
+  browser: Browser,
+  appUrl: string,
+  storage: Record<string, string>,
+  relay: DevkitRelay,
+): Promise<TapSamples> {
   const context = await phoneContext(browser, storage);
   try {
     await context.addInitScript(FIRST_FRAME_PROBE);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`live page error: ${error.message}`));
     await page.goto(appUrl);
-    await tapHomeCardPicture(page, CAMERA_NAME, LIMIT_MS);
-    await page.waitForFunction(
-      () => (window as unknown as { __liveTap: LiveTap }).__liveTap.frameAt !== null,
-      undefined,
-      { timeout: LIMIT_MS, polling: 20 },
-    );
-    const { tapAt, frameAt } = await readTap(page);
-    if (tapAt === null || frameAt === null) throw new Error('no tap or no frame noted');
-    return frameAt - tapAt;
+    const first = await tapToFirstFrame(page);
+    const live = page.locator('[data-route="/CameraPage"]');
+    await live.locator('[data-testid="camera_live_back"]').click();
+    await live.waitFor({ state: 'detached', timeout: LIMIT_MS });
+    await mountIdle(relay);
+    return { first, again: await tapToFirstFrame(page) };
   } finally {
     await context.close();
   }
 }
-
-/** Until the relay encodes nothing, so that the next sampler starts the mount as a first viewer does. */
-const mountIdle = (relay: DevkitRelay) => waitUntil(() => relay.encoders === 0, 'idle relay mount', LIMIT_MS, 20);
 
 const less = (s: Spread, v: number): Spread => ({ min: s.min - v, median: s.median - v, max: s.max - v });
 
@@ -80,6 +108,7 @@ export async function run({ short }: BenchRun): Promise<void> {
   const relay = preview.relay;
   if (relay === null) throw new Error('the preview runs no relay');
   const browser = await launchChromium();
+  const again: number[] = [];
   try {
     const url = relay.urlOf(CAMERA);
     const samples = await interleaved(rounds, {
@@ -89,18 +118,25 @@ export async function run({ short }: BenchRun): Promise<void> {
       },
       tap: async () => {
         await mountIdle(relay);
-        return tapToFirstFrame(browser, preview.appUrl, signedInStorage(preview.cloud));
+        const taps = await tapTwice(browser, preview.appUrl, signedInStorage(preview.cloud), relay);
+        again.push(taps.again);
+        return taps.first;
       },
     });
-    const [base, tap] = [spread(samples.ffmpeg), spread(samples.tap)];
+    const [base, tap, reopen] = [spread(samples.ffmpeg), spread(samples.tap), spread(again)];
     const own = less(tap, RELAY_PLAYER_PAUSE_MS);
     const ratio = own.median / base.median;
+    const pause = `without the live page's fixed ${RELAY_PLAYER_PAUSE_MS} ms pause`;
     console.log(`FFmpeg's own first frame from the camera's relay mount: ${spreadText(base, ms)} (min / median / max)`);
     console.log(
-      `the card's picture tapped → the live page's first shown frame: ${spreadText(tap, ms)}, ${ratioText(tap, base)} FFmpeg's; ` +
-        `without the live page's fixed ${RELAY_PLAYER_PAUSE_MS} ms pause ${spreadText(own, ms)}, ` +
-        `${ratioText(own, base)} (target ≤ ×${TARGET_RATIO})` +
+      `the card's picture tapped after the sign-in → the live page's first shown frame: ${spreadText(tap, ms)}, ` +
+        `${ratioText(tap, base)} FFmpeg's; ${pause} ${spreadText(own, ms)}, ${ratioText(own, base)} ` +
+        `(target ≤ ×${TARGET_RATIO})` +
         (short ? '' : ratio <= TARGET_RATIO ? ' ok' : ' FAIL'),
+    );
+    console.log(
+      `tapped again after going back to the list: ${spreadText(reopen, ms)}, ${ratioText(reopen, base)}; ` +
+        `${pause} ${ratioText(less(reopen, RELAY_PLAYER_PAUSE_MS), base)}`,
     );
     if (!short && ratio > TARGET_RATIO) process.exitCode = 1;
   } finally {
