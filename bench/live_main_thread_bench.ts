@@ -17,6 +17,7 @@ import { signedInStorage } from '../e2e/signed_in_store.ts';
 import { serveTestPage } from '../e2e/test_page.ts';
 import { type BenchRun, ms, ratioText, spread, spreadText } from './bench_stats.ts';
 import { sleep } from './bench_wait.ts';
+import { tapHomeCardPicture } from './home_card_tap.ts';
 import { LIVE_PLAYER_PAGE_ROOT, livePlayerPageDist } from './live_player_page.ts';
 
 const CAMERA = '100000000001';
@@ -43,9 +44,7 @@ async function openLivePage(context: BrowserContext, appUrl: string): Promise<Pa
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`live page error: ${error.message}`));
   await page.goto(appUrl);
-  const card = page.locator('[data-home-row]').filter({ hasText: CAMERA_NAME });
-  await card.waitFor({ state: 'visible', timeout: LIMIT_MS });
-  await card.getByRole('button', { name: 'preview' }).click();
+  await tapHomeCardPicture(page, CAMERA_NAME, LIMIT_MS);
   const live = page.locator('[data-route="/CameraPage"] [data-camera-live-video="live"]');
   await live.waitFor({ state: 'visible', timeout: LIMIT_MS });
   await page.waitForFunction(

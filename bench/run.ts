@@ -29,6 +29,7 @@ const BENCHES: readonly string[] = [
   // Live video.
   'live_first_frame',
   'live_p2p_first_frame',
+  'live_tap_first_frame',
   'sd_online_first_frame',
   'live_lag',
   'live_main_thread',
@@ -73,6 +74,7 @@ const SHORT_LONGEST_FIRST: readonly string[] = [
   'home_card_jump',
   'live_lag',
   'live_p2p_first_frame',
+  'live_tap_first_frame',
 ];
 
 interface Outcome {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountCloudState } from '../devkit/cloud/account_endpoints.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
 import { launchChromium, openApp, saveScreenshot } from './browser.ts';
+import { readDayLogLines } from './day_log.ts';
 import { DEMO_PHONE, homeCard, signInNoise, signInThroughPages, top } from './home_sign_in.ts';
 import { type Preview, startPreview } from './preview_server.ts';
 
@@ -127,6 +128,11 @@ describe('home tab', () => {
       await expect.poll(async () => (await playback()).time, { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
       // The card's device, as the live page was told.
       expect(preview.cloud.requests.some((r) => r.path === '/api/v1/ipc/100000000001')).toBe(true);
+      // A page has no UDP, so the home page's peer-to-peer lease failed at once and the live page went on to the
+      // relay without waiting for it.
+      const lines = await readDayLogLines(app.page, new URL(preview.appUrl).origin);
+      expect(lines.filter((line) => line.includes('CacheStun 打洞未完成'))).toEqual([]);
+      expect(lines.filter((line) => line.includes('CacheStun 打洞切转发 -> relay, state=failed'))).toHaveLength(1);
       await saveScreenshot(app.page, 'home_card_jump_live_playing');
       await live.locator('[data-testid="camera_live_back"]').click();
       await live.waitFor({ state: 'detached', timeout: 15_000 });

@@ -6,7 +6,8 @@ import { UdpCamera } from '../../devkit/camera/udp_camera.ts';
 import { StundServer } from '../../devkit/stun/stund_server.ts';
 import { Platform } from '../../platform/platform.ts';
 import { NodeUdp } from '../../platform/udp/udp_node.ts';
-import type { UdpBindOptions } from '../../platform/udp/udp_port.ts';
+import { type UdpBindOptions, UdpError, type UdpPort, type UdpSocket } from '../../platform/udp/udp_port.ts';
+import { WebUdp } from '../../platform/udp/udp_web.ts';
 import { Get } from '../../toolkit/state/service_locator.ts';
 import { type ApiTestEnv, setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
 import '../common/api/stun_lease_wiring.ts';
@@ -45,6 +46,42 @@ export class CountingUdp extends NodeUdp {
     return this.binds.filter((b) => b.reuseAddress === true).map((b) => b.port ?? 0);
   }
 }
+
+/** A platform that has UDP but refuses the app every socket, as one without the permission would. */
+export class RefusingUdp extends CountingUdp {
+  override async bind(options: UdpBindOptions = {}): Promise<UdpSocket> {
+    this.binds.push(options);
+    throw new Error(UdpError.unavailable);
+  }
+}
+
+/** A page's binding, counting the binds asked of it. */
+class CountingWebUdp extends WebUdp {
+  binds: UdpBindOptions[] = [];
+  override bind(options: UdpBindOptions = {}): Promise<UdpSocket> {
+    this.binds.push(options);
+    return super.bind(options);
+  }
+}
+
+/**
+ * The platforms on which a lease cannot settle, each with the states its start publishes: a page has no UDP at
+ * all (the lease never works), and a refusing one fails its first bind.
+ */
+export const UNSETTLABLE_UDP: ReadonlyArray<{
+  platform: string;
+  udp: () => UdpPort & { binds: UdpBindOptions[] };
+  states: string[];
+  binds: number;
+}> = [
+  { platform: 'no UDP (a page)', udp: () => new CountingWebUdp(), states: [':init', CAMERA + ':failed'], binds: 0 },
+  {
+    platform: 'UDP refusing every socket',
+    udp: () => new RefusingUdp(),
+    states: [':init', CAMERA + ':working', CAMERA + ':failed'],
+    binds: 1,
+  },
+];
 
 export interface LeaseHarness {
   readonly env: ApiTestEnv;

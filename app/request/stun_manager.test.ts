@@ -9,7 +9,6 @@ import {
 } from '../../devkit/stun/scripted_stun_server.ts';
 import { Platform } from '../../platform/platform.ts';
 import { NodeUdp } from '../../platform/udp/udp_node.ts';
-import { WebUdp } from '../../platform/udp/udp_web.ts';
 import { Navigator } from '../../toolkit/navigator/navigator.ts';
 import { PrefKeys } from '../application/pref_keys.ts';
 import { ResetStunStateEvent } from '../config/event_bus.ts';
@@ -22,6 +21,7 @@ import {
   doorbellModel,
   settled,
   setUpLeaseHarness,
+  UNSETTLABLE_UDP,
   until,
 } from './stun_lease_harness.test_support.ts';
 import { StartStunCompletion, StunManager, StunState } from './stun_manager.ts';
@@ -352,12 +352,36 @@ describe('StunManager on loopback', () => {
     }
   });
 
-  it('without UDP (the web binding) the start fails and nothing throws', async () => {
-    Platform.install({ udp: new WebUdp() });
-    expect(await manager().startStun(camModel())).toBe(StartStunCompletion.completed);
-    expect(manager().status).toBe(StunState.failed);
-    expect(env.logged('stage=bind').length).toBeGreaterThan(0);
-  });
+  it.each(UNSETTLABLE_UDP)(
+    'with $platform the lease fails at once, also when the live page restarts it, and the home page retries it',
+    async ({ udp, states, binds }) => {
+      const platform = udp();
+      Platform.install({ udp: platform });
+      const m = manager();
+      const waits = vi.spyOn(m, 'wait');
+      expect(await m.startStun(camModel())).toBe(StartStunCompletion.completed);
+      // Failed, never left "working" between STUN attempts: no attempt waits for the next, no second pass.
+      expect([m.status, StunManager.cacheUID(), h.states, platform.binds.length]).toEqual([
+        StunState.failed,
+        CAMERA,
+        states,
+        binds,
+      ]);
+      expect(waits).not.toHaveBeenCalled();
+      // The live page's own restart: failed, which it can act on, rather than the "init" of a lease it would wait for.
+      void Navigator.instance.to({}, undefined, { name: '/CameraPage', transition: 'none' });
+      try {
+        expect(await m.startStun(camModel())).toBe(StartStunCompletion.completed);
+        expect(m.status).toBe(StunState.failed);
+      } finally {
+        Navigator.resetInstance();
+      }
+      // Once the platform binds again, the home page's retry builds the lease.
+      Platform.install({ udp: h.udp });
+      expect(await m.startStun(camModel())).toBe(StartStunCompletion.completed);
+      expect(m.status).toBe(StunState.success);
+    },
+  );
 
   it.each([
     ['the live page: init, the live view opens its own path', '/CameraPage', StunState.init, true],

@@ -2,9 +2,9 @@
 // through the cloud, hole punching and keep-alive. One manager serves the process; every step re-checks the
 // start and request counters after each wait and gives up without effect once a newer start or a stop came.
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
-import { nullAfter } from '../../base/completer.ts';
 import { type Disposable, DisposableStore, disposableTimeout, toDisposable } from '../../base/lifecycle.ts';
 import { singleton } from '../../base/singleton.ts';
+import { Platform } from '../../platform/platform.ts';
 import type { UdpSocket } from '../../platform/udp/udp_port.ts';
 import { GetxRegistry } from '../base/getx_registry.ts';
 import { AppRoutes } from '../config/app_routes.ts';
@@ -18,7 +18,7 @@ import { NetworkInfoMonitor } from './network_info_monitor.ts';
 import { MediaPrewarmGate } from './ping_net.ts';
 import { getDeviceLatestStunAddr, type StunExchangeHost } from './stun_address_exchange.ts';
 import type { StunAddressPoll } from './stun_address_poll.ts';
-import { StunClient, type StunRequest } from './stun_client.ts';
+import type { StunRequest } from './stun_client.ts';
 import { StunCloudCalls } from './stun_cloud_calls.ts';
 import { forceRestunAfterLongBackground, releaseForceRestunAfterRelayFallback } from './stun_force_restun.ts';
 import { isP2pLeaseFresh, resumeStunHeart, stopStunHeart } from './stun_lease_reuse.ts';
@@ -29,6 +29,7 @@ import {
   rebuildForLiveReconnect,
 } from './stun_live_reconnect.ts';
 import { noteStunManagerLoaded } from './stun_manager_presence.ts';
+import { BIND_REFUSED, type StunPassHost, stunPassOnFreePort, stunQuery } from './stun_mapping_pass.ts';
 import { isUsableStunAnswer } from './stun_message.ts';
 import {
   type BoundNetwork,
@@ -39,10 +40,10 @@ import {
   StunNetworkWatch,
   snapshotNetwork,
 } from './stun_network_watch.ts';
-import { isAddressInUse, phonePublicAddress, reportStunFailure } from './stun_phone_public.ts';
+import { phonePublicAddress } from './stun_phone_public.ts';
 import { StunPublicIp } from './stun_public_ip.ts';
 import { type PunchResult, startP2PConnect } from './stun_punch.ts';
-import { StunPortSettings, StunTimingPolicy } from './stun_settings.ts';
+import { StunTimingPolicy } from './stun_settings.ts';
 import { OneShotSignal, StartStunCompletion, StunState } from './stun_state.ts';
 import type { UdpSocketSession } from './udp_socket_session.ts';
 
@@ -58,12 +59,9 @@ interface StartStunTask {
   allowOnLivePage: boolean;
 }
 
-/** A STUN pass that could not bind its port: another socket holds it. */
-const PORT_TAKEN = Symbol('port taken');
-
-function drawLeasePort(): number {
-  const { leasePortLow: low, leasePortHigh: high } = StunPortSettings;
-  return low + Math.floor(Math.random() * (high - low + 1));
+/** The platform can bind UDP sockets at all (a page cannot). */
+function udpOnPlatform(): boolean {
+  return Platform.has('udp') && Platform.udp.available;
 }
 
 const EMPTY_BOUND: BoundNetwork = { signature: '', publicIp: '', gatewayIp: '' };
@@ -132,6 +130,15 @@ export class StunManager implements StunExchangeHost, Disposable {
   /** @internal The completion of a running keep-alive resume. */ _resumeFlight: OneShotSignal | null = null;
   private _bound: BoundNetwork = EMPTY_BOUND;
   /** @internal */ _requestId = 0;
+  /** The newest STUN step found the platform refusing the lease a socket (not merely a port held by another). */
+  private _bindRefused = false;
+  private readonly _passHost: StunPassHost = {
+    isLatestRequest: (r) => this._isLatestRequest(r),
+    wait: (ms) => this.wait(ms),
+    takeLeasePort: (port) => {
+      this._rtpPort = port;
+    },
+  };
   private _currentStartTask: StartStunTask | null = null;
   private _followedTask: StartStunTask | null = null;
   /** @internal */ _stunCancelGate = false;
@@ -293,7 +300,17 @@ export class StunManager implements StunExchangeHost, Disposable {
     const net = this._network();
     if (net.isDevice || uid === '' || !model.supportCacheStun || !model.isOn) return this.setStatus(StunState.none);
     if (StunManager.cachePrewarmingBlocked()) return this.setStatus(StunState.none);
-    if (currentRouteName() === AppRoutes.camera && !task.allowOnLivePage) return this.setStatus(StunState.init);
+    if (!udpOnPlatform()) {
+      // Nothing here could ever settle the lease: it fails at once, so that nobody waits on it as "working".
+      LogD('[StunManager] no UDP on this platform: the lease for ' + uid + ' fails at once');
+      this._cacheModel = model;
+      this._registerManagerForUid(uid);
+      return this.setStatus(StunState.failed);
+    }
+    if (currentRouteName() === AppRoutes.camera && !task.allowOnLivePage) {
+      // The live page handles its own path; a lease whose sockets the platform refuses tells it so at once.
+      return this.setStatus(this._bindRefused ? StunState.failed : StunState.init);
+    }
 
     this.setStatus(StunState.working);
     const localIp = (await stunLeaseSource().localIp()) ?? '';
@@ -327,15 +344,16 @@ export class StunManager implements StunExchangeHost, Disposable {
     if (!this._isLatestRequest(r)) return -1;
     this._deviceStun = '';
     try {
-      let answer = await this._stunPassOnFreePort(r, null);
+      let answer = await stunPassOnFreePort(this._passHost, r, null);
       if (!this._isLatestRequest(r)) return -1;
-      if (!isUsableStunAnswer(answer)) {
+      if (answer !== BIND_REFUSED && !isUsableStunAnswer(answer)) {
         await this.wait(StunTimingPolicy.secondStunPassAfterMs);
         if (!this._isLatestRequest(r)) return -1;
-        answer = await this._stunPassOnFreePort(r, this._rtpPort);
+        answer = await stunPassOnFreePort(this._passHost, r, this._rtpPort);
         if (!this._isLatestRequest(r)) return -1;
       }
-      if (!isUsableStunAnswer(answer)) {
+      this._bindRefused = answer === BIND_REFUSED;
+      if (answer === BIND_REFUSED || !isUsableStunAnswer(answer)) {
         void ComLoading.dismissLoadingOnly('stun_manager_public_address_failed', {
           protectJumpConnectionLoading: true,
         }).catch(() => {});
@@ -359,80 +377,11 @@ export class StunManager implements StunExchangeHost, Disposable {
     }
   }
 
-  /**
-   * A STUN pass from a lease port that binds: `first`, else a drawn one. The STUN query's own bind tests the
-   * port (a probe closed before it would leave a moment for another program to take the port); a port found
-   * taken costs one draw, and after the configured number of draws the pass fails saying so.
-   */
-  private async _stunPassOnFreePort(r: number, first: number | null): Promise<StunRequest | null> {
-    const { leasePortLow: low, leasePortHigh: high, leasePortDraws: draws } = StunPortSettings;
-    let port = first ?? drawLeasePort();
-    for (let draw = 1; ; draw++) {
-      this._rtpPort = port;
-      const answer = await this._checkStunPublicAddress(port, r);
-      if (answer !== PORT_TAKEN) return answer;
-      if (draw >= draws) break;
-      LogD('[StunManager] lease port ' + port + ' is taken, drawing another');
-      port = drawLeasePort();
-    }
-    LogW(`[StunManager] no free UDP port in ${low}-${high} after ${draws} draws (StunPortSettings)`);
-    return null;
-  }
-
-  private async _checkStunPublicAddress(port: number, r: number): Promise<StunRequest | null | typeof PORT_TAKEN> {
-    for (let attempt = 1; attempt <= StunTimingPolicy.stunAttemptsPerPass; attempt++) {
-      if (!this._isLatestRequest(r)) {
-        LogD('[StunManager] STUN pass cancelled, request ' + r);
-        return null;
-      }
-      const { answer, portTaken } = await this._stunQuery(port, () => this._isLatestRequest(r));
-      if (!this._isLatestRequest(r)) return null;
-      if (portTaken) return PORT_TAKEN;
-      if (isUsableStunAnswer(answer)) {
-        this.lastStunPublicIp = answer.ip;
-        return answer;
-      }
-      LogW('[StunManager] STUN attempt ' + attempt + ' gave no address');
-      if (attempt < StunTimingPolicy.stunAttemptsPerPass) await this.wait(StunTimingPolicy.stunAttemptIntervalMs);
-    }
-    return null;
-  }
-
   /** One STUN query from the port, capped at 5 s; null when stale, failed or timed out. */
   async getStunPublic(localPort: number, options: { isCurrent?: () => boolean } = {}): Promise<StunRequest | null> {
-    const { answer, portTaken } = await this._stunQuery(localPort, options.isCurrent);
-    if (portTaken) LogW('[StunManager] STUN query port ' + localPort + ' is taken');
+    const { answer, bind } = await stunQuery(localPort, options.isCurrent);
+    if (bind === 'taken') LogW('[StunManager] STUN query port ' + localPort + ' is taken');
     return answer;
-  }
-
-  /** The query, and whether it could not bind its port (another socket holds it). */
-  private async _stunQuery(
-    localPort: number,
-    isCurrent?: () => boolean,
-  ): Promise<{ answer: StunRequest | null; portTaken: boolean }> {
-    if (isCurrent && !isCurrent()) return { answer: null, portTaken: false };
-    let client: StunClient | null = null;
-    let portTaken = false;
-    try {
-      // A port another socket holds is the caller's to report, once, not a STUN failure with its stack.
-      client = new StunClient({
-        isCurrent,
-        onFailure: (stage, error, stack) => {
-          if (stage === 'bind' && isAddressInUse(error)) portTaken = true;
-          else reportStunFailure(stage, error, stack);
-        },
-      });
-      const answer = await nullAfter(client._initialize(localPort), StunTimingPolicy.stunQueryCapMs);
-      if (isCurrent && !isCurrent()) return { answer: null, portTaken: false };
-      if (portTaken) return { answer: null, portTaken };
-      if (answer === null) LogW('[StunManager] STUN query from ' + localPort + ' gave nothing');
-      return { answer, portTaken: false };
-    } catch (error) {
-      LogW('[StunManager] STUN query failed: ' + String(error));
-      return { answer: null, portTaken: false };
-    } finally {
-      await client?.dispose();
-    }
   }
 
   /** The phone's own public address; null without privacy consent (see `phonePublicAddress`). */

@@ -2,13 +2,27 @@
 // cloud, the simulated camera answering the punch and streaming with ffmpeg once `start` is recorded, the Node
 // media engine on the punched port and the Node player confirming a real first frame.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Platform } from '../../../../../../platform/platform.ts';
+import { Navigator } from '../../../../../../toolkit/navigator/navigator.ts';
 import { DeviceNetworkSettings } from '../../../../../application/device_network.ts';
 import { CameraConnectState } from '../../../../../config/camera_types.ts';
-import { CAMERA, camModel, setUpLeaseHarness } from '../../../../../request/stun_lease_harness.test_support.ts';
+import {
+  CAMERA,
+  camModel,
+  setUpLeaseHarness,
+  UNSETTLABLE_UDP,
+} from '../../../../../request/stun_lease_harness.test_support.ts';
 import { StartStunCompletion, StunManager, StunState } from '../../../../../request/stun_manager.ts';
 import { StunTimingPolicy } from '../../../../../request/stun_settings.ts';
 import type { CameraPageController } from '../../camera_page_controller.ts';
-import { deviceRecord, liveEvents, openLive, queueDeviceAnswers, until } from '../../live_start.test_support.ts';
+import {
+  deviceRecord,
+  liveEvents,
+  openLive,
+  queueDeviceAnswers,
+  showLiveRoute,
+  until,
+} from '../../live_start.test_support.ts';
 import { setUpNodeLiveEngine } from '../../media/live_node_engine.test_support.ts';
 import { createPlayer } from '../../media/live_player_start.ts';
 import { globalRtpPort } from '../../session/camera_controller_ext_subs.ts';
@@ -150,6 +164,12 @@ describe('peer-to-peer live on loopback', () => {
       answer: CameraConnectState.relay,
       line: `CacheStun 等打洞 10s 超时 -> 转发 uid=${CAMERA}`,
     },
+    {
+      case: 'fails',
+      settle: StunState.failed,
+      answer: CameraConnectState.relay,
+      line: 'CacheStun 打洞切转发 -> relay, state=failed',
+    },
   ])('waits for a lease that is still punching and $case', async ({ settle, answer, line }) => {
     // The lease settles 100 ms into the wait: a 5 s wait still sees it when a loaded machine stalls this
     // process, and a wait that runs out gives the relay whenever it ends.
@@ -168,4 +188,24 @@ describe('peer-to-peer live on loopback', () => {
     expect(await answered).toBe(answer);
     expect(h.env.logged(line)).toHaveLength(1);
   });
+
+  it.each(UNSETTLABLE_UDP)(
+    'goes to the relay at once, without a wait, for the home page’s lease on $platform',
+    async ({ udp }) => {
+      Platform.install({ udp: udp() });
+      // The home page's start, then the live page on top restarting the failed lease.
+      expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
+      const { c } = openLive(CAMERA, camModel().toJson());
+      showLiveRoute();
+      try {
+        expect(await _resolveCacheStunConnectType(c)).toBe(CameraConnectState.relay);
+      } finally {
+        Navigator.resetInstance();
+      }
+      expect(h.env.logged('CacheStun 打洞未完成')).toEqual([]);
+      expect(h.env.logged('CacheStun 打洞切转发 -> relay, state=failed')).toHaveLength(1);
+      // Handed to the relay, so the home page stops retrying it.
+      expect(StunManager.instance.status).toBe(StunState.relay);
+    },
+  );
 });

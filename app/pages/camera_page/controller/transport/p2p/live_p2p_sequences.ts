@@ -77,6 +77,15 @@ export function _isCacheStunP2PCandidate(state: StunState): boolean {
   return CANDIDATES.has(state);
 }
 
+/** Besides the candidates, the states that end the wait for a lease in progress: it has gone to the relay or failed. */
+const SETTLED: ReadonlySet<StunState> = new Set([StunState.relay, StunState.failed]);
+
+async function relayAfterFailedLease(c: LiveP2pSequencesHost, reason: string): Promise<CameraConnectState> {
+  await _markCacheStunRelayFallback(c, reason);
+  c._i(`CacheStun 打洞切转发 -> relay, state=${StunState.failed}`);
+  return CameraConnectState.relay;
+}
+
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }
@@ -123,6 +132,8 @@ export async function _resolveCacheStunConnectType(c: LiveP2pSequencesHost): Pro
       markReady(c, false);
       return CameraConnectState.p2p;
     }
+    // A restart that failed (a platform without UDP fails at once) has nothing left to wait for.
+    if (state === StunState.failed) return relayAfterFailedLease(c, 'cache_stun_failed_before_live');
   }
   c._i(`CacheStun 打洞未完成 state=${state}, 最多等 10s 再转发`);
   let settled: StunState;
@@ -130,7 +141,7 @@ export async function _resolveCacheStunConnectType(c: LiveP2pSequencesHost): Pro
     settled = await firstValueFrom(
       StunManager.instance.statusStream.pipe(
         map((entry) => entry[uid]),
-        filter((s): s is StunState => s !== undefined && (_isCacheStunP2PCandidate(s) || s === StunState.relay)),
+        filter((s): s is StunState => s !== undefined && (_isCacheStunP2PCandidate(s) || SETTLED.has(s))),
         timeout({ first: P2pSequenceSettings.cacheWaitMs }),
       ),
     );

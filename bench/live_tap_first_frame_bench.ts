@@ -1,0 +1,146 @@
+// A home card's picture tapped in Chromium, against the stack `npm start` runs (the devkit cloud, its relay, the
+// media gateway and the built preview): on a fresh phone signed in with the demo account, the camera's card is
+// tapped as soon as it shows, while the home page is still preparing its peer-to-peer lease, and the time from the
+// tap to the first frame the page presents (the video's first `requestVideoFrameCallback`, both on the page's
+// clock) is set beside FFmpeg's own first frame from the same relay mount with the live player's input options,
+// in interleaved rounds, each sampler starting on an idle mount. The live page's fixed 500 ms pause after the relay
+// notice is printed apart, not added to FFmpeg's floor.
+import type { Browser, Page } from 'playwright-core';
+import { RELAY_PLAYER_PAUSE_MS } from '../app/pages/camera_page/controller/transport/relay/live_relay_path.ts';
+import type { DevkitRelay } from '../devkit/media/devkit_relay.ts';
+import { launchChromium } from '../e2e/browser.ts';
+import { phoneContext } from '../e2e/cold_start_probe.ts';
+import { ensurePreviewBuilt, startPreview } from '../e2e/preview_server.ts';
+import { signedInStorage } from '../e2e/signed_in_store.ts';
+import { type BenchRun, interleaved, ms, ratioText, type Spread, spread, spreadText } from './bench_stats.ts';
+import { waitUntil } from './bench_wait.ts';
+import { ffmpegFirstFrame } from './ffmpeg_first_frame.ts';
+import { tapHomeCardPicture } from './home_card_tap.ts';
+
+const CAMERA = '100000000001';
+const CAMERA_NAME = '客厅摄像头';
+/** Tap → first shown frame, less the live page's own fixed waits, may take this many times FFmpeg's first frame. */
+const TARGET_RATIO = 1.1;
+const LIMIT_MS = 60_000;
+
+// Kept as text: the page runs it as it stands (a bundler's helpers would not exist there). It notes the time of
+// the first tap since the last reset (a capturing listener sees it before the app) and of the first frame a
+// live-page video presents after it.
+const FIRST_FRAME_PROBE = `(() => {
+  window.__liveTap = { tapAt: null, frameAt: null, hooked: new WeakSet() };
+  document.addEventListener('pointerdown', (e) => { if (window.__liveTap.tapAt === null) window.__liveTap.tapAt = e.timeStamp; }, true);
+  const hook = () => {
+    const tap = window.__liveTap;
+    for (const video of document.querySelectorAll('[data-route="/CameraPage"] video')) {
+      if (tap.hooked.has(video)) continue;
+      tap.hooked.add(video);
+      video.requestVideoFrameCallback((now) => { if (tap.frameAt === null) tap.frameAt = now; });
+    }
+  };
+  new MutationObserver(hook).observe(document, { childList: true, subtree: true });
+})()`;
+
+interface LiveTap {
+  tapAt: number | null;
+  frameAt: number | null;
+  hooked: WeakSet<HTMLVideoElement>;
+}
+
+interface TapSamples {
+  /** The first tap after the sign-in. */
+  first: number;
+  /** The same card tapped again after going back to the list. */
+  again: number;
+}
+
+/** Until the relay encodes nothing, so that the next sampler starts the mount as a first viewer does. */
+const mountIdle = (relay: DevkitRelay) => waitUntil(() => relay.encoders === 0, 'idle relay mount', LIMIT_MS, 20);
+
+/** Taps the card's picture: ms from the tap to the live page's first shown frame. */
+async function tapToFirstFrame(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    (window as unknown as { __liveTap: LiveTap }).__liveTap = { tapAt: null, frameAt: null, hooked: new WeakSet() };
+  });
+  await tapHomeCardPicture(page, CAMERA_NAME, LIMIT_MS);
+  await page.waitForFunction(
+    () => (window as unknown as { __liveTap: LiveTap }).__liveTap.frameAt !== null,
+    undefined,
+    { timeout: LIMIT_MS, polling: 20 },
+  );
+  const { tapAt, frameAt } = await page.evaluate(() => {
+    const { tapAt, frameAt } = (window as unknown as { __liveTap: LiveTap }).__liveTap;
+    return { tapAt, frameAt };
+  });
+  if (tapAt === null || frameAt === null) throw new Error('no tap or no frame noted');
+  return frameAt - tapAt;
+}
+
+/** A fresh phone signed in: the card tapped as soon as it shows, then again after going back to the list. */
+async function tapTwice(
+  browser: Browser,
+  appUrl: string,
+  storage: Record<string, string>,
+  relay: DevkitRelay,
+): Promise<TapSamples> {
+  const context = await phoneContext(browser, storage);
+  try {
+    await context.addInitScript(FIRST_FRAME_PROBE);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`live page error: ${error.message}`));
+    await page.goto(appUrl);
+    const first = await tapToFirstFrame(page);
+    const live = page.locator('[data-route="/CameraPage"]');
+    await live.locator('[data-testid="camera_live_back"]').click();
+    await live.waitFor({ state: 'detached', timeout: LIMIT_MS });
+    await mountIdle(relay);
+    return { first, again: await tapToFirstFrame(page) };
+  } finally {
+    await context.close();
+  }
+}
+
+const less = (s: Spread, v: number): Spread => ({ min: s.min - v, median: s.median - v, max: s.max - v });
+
+export async function run({ short }: BenchRun): Promise<void> {
+  const rounds = short ? 1 : 5;
+  await ensurePreviewBuilt();
+  const preview = await startPreview();
+  const relay = preview.relay;
+  if (relay === null) throw new Error('the preview runs no relay');
+  const browser = await launchChromium();
+  const again: number[] = [];
+  try {
+    const url = relay.urlOf(CAMERA);
+    const samples = await interleaved(rounds, {
+      ffmpeg: async () => {
+        await mountIdle(relay);
+        return ffmpegFirstFrame(url);
+      },
+      tap: async () => {
+        await mountIdle(relay);
+        const taps = await tapTwice(browser, preview.appUrl, signedInStorage(preview.cloud), relay);
+        again.push(taps.again);
+        return taps.first;
+      },
+    });
+    const [base, tap, reopen] = [spread(samples.ffmpeg), spread(samples.tap), spread(again)];
+    const own = less(tap, RELAY_PLAYER_PAUSE_MS);
+    const ratio = own.median / base.median;
+    const pause = `without the live page's fixed ${RELAY_PLAYER_PAUSE_MS} ms pause`;
+    console.log(`FFmpeg's own first frame from the camera's relay mount: ${spreadText(base, ms)} (min / median / max)`);
+    console.log(
+      `the card's picture tapped after the sign-in → the live page's first shown frame: ${spreadText(tap, ms)}, ` +
+        `${ratioText(tap, base)} FFmpeg's; ${pause} ${spreadText(own, ms)}, ${ratioText(own, base)} ` +
+        `(target ≤ ×${TARGET_RATIO})` +
+        (short ? '' : ratio <= TARGET_RATIO ? ' ok' : ' FAIL'),
+    );
+    console.log(
+      `tapped again after going back to the list: ${spreadText(reopen, ms)}, ${ratioText(reopen, base)}; ` +
+        `${pause} ${ratioText(less(reopen, RELAY_PLAYER_PAUSE_MS), base)}`,
+    );
+    if (!short && ratio > TARGET_RATIO) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await preview.stop();
+  }
+}
