@@ -49,7 +49,8 @@ async function snapshot(page: Page, live: Locator, uid: string, count: number): 
 
 const album = (page: Page) => routeOf(page, '/PhotoPage');
 const tiles = (scope: Locator) => scope.locator('[data-album-tile]');
-const tab = (scope: Locator, name: string) => scope.getByTestId(`album-tab-${name}`);
+const TAB_NAMES: Readonly<Record<string, string>> = { sd: 'SD卡回放', photos: '照片', videos: '录像' };
+const tab = (scope: Locator, name: string) => scope.getByRole('tab', { name: TAB_NAMES[name], exact: true });
 const actionOf = (scope: Locator) => scope.locator('[data-album-action]').getAttribute('data-album-action');
 const tapAction = (scope: Locator) => scope.locator('[data-album-action] button').click();
 
@@ -94,7 +95,7 @@ describe('the album', () => {
 
       let device = album(page);
       await device.locator('[data-album-bar="device"]').waitFor({ state: 'visible', timeout: 10_000 });
-      expect(await tab(device, 'photos').getAttribute('aria-pressed')).toBe('true');
+      expect(await tab(device, 'photos').getAttribute('aria-selected')).toBe('true');
       await expect.poll(() => tiles(device).count()).toBe(2);
       expect(await device.locator('[data-album-day]').count()).toBe(1);
       await picturesDrawn(device, 2);
@@ -193,7 +194,7 @@ describe('the album', () => {
       const all = album(page);
       await all.locator('[data-album-bar="global"]').waitFor({ state: 'visible', timeout: 10_000 });
       await locatorSettled(all);
-      expect(await tab(all, 'sd').getAttribute('aria-pressed')).toBe('true');
+      expect(await tab(all, 'sd').getAttribute('aria-selected')).toBe('true');
       await expect.poll(() => all.locator('[data-no-data-message]').textContent()).toBe('暂无视频');
       expect(await actionOf(all)).toBe('none');
       expect(await all.locator('[data-album-filter]').count()).toBe(0);
@@ -229,7 +230,7 @@ describe('the album', () => {
       expect(await sheet.count()).toBe(0);
       await tab(all, 'videos').click();
       await page.getByText('编辑状态下,不可切换').waitFor({ state: 'visible' });
-      expect(await tab(all, 'photos').getAttribute('aria-pressed')).toBe('true');
+      expect(await tab(all, 'photos').getAttribute('aria-selected')).toBe('true');
       await saveScreenshot(page, 'album_all_editing_refused');
       await tapAction(all);
       await expect.poll(() => actionOf(all)).toBe('trash');
