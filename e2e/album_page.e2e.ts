@@ -162,7 +162,15 @@ describe('the album', () => {
       await page.setViewportSize({ width: 375, height: 812 });
       await detail.locator('[data-photo-detail-frame="portrait"]').waitFor({ state: 'visible' });
 
-      // Share: headless Chromium has no Web Share, so the page's is recorded.
+      // Share where the browser has no Web Share (headless Chromium): the picture comes as a download, and the
+      // toast says so.
+      const download = page.waitForEvent('download', { timeout: 15_000 });
+      await detail.locator('[data-photo-detail-share] button').click();
+      const downloaded = await download;
+      expect(downloaded.suggestedFilename()).toBe(shownPath?.split('/').at(-1));
+      await page.getByText('文件已下载').waitFor({ state: 'visible', timeout: 10_000 });
+
+      // Share through a page's Web Share: the file is handed to it.
       await page.evaluate(() => {
         const kept: { name: string; type: string; bytes: number }[] = [];
         (window as unknown as { sharedFiles: typeof kept }).sharedFiles = kept;

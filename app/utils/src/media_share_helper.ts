@@ -1,5 +1,5 @@
 // Hands one file, unchanged, to the system share sheet, or a video transcoded first to an MP4 under the
-// progress card. One share runs at a time across the app: a second asked for while one is open is skipped,
+// progress card. Where the platform has no share sheet it offers the file as a download, and the toast says so. One share runs at a time across the app: a second asked for while one is open is skipped,
 // not queued, and no video share starts while a gallery save runs. Every failure ends in a log line and a
 // toast; nothing is thrown to the caller.
 import { registerReset } from '../../../base/singleton.ts';
@@ -175,6 +175,11 @@ export class MediaShareHelper {
   }
 
   private static _handleResult(outcome: ShareOutcome): void {
+    if (outcome.status === 'downloaded') {
+      LogD('[MediaShare] share_result status=downloaded');
+      toast('文件已下载');
+      return;
+    }
     if (outcome.raw.toLowerCase().includes('savetocameraroll') && outcome.status === 'success') {
       toast('保存成功');
       return;
