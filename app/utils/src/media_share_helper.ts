@@ -80,10 +80,14 @@ export class MediaShareHelper {
 
   /**
    * Offers the file through the share sheet. `canShare` (asked before and again once the file is found) lets
-   * the caller call it off, for example when its page has gone.
+   * the caller call it off, for example when its page has gone or the file is not one it may hand out.
    */
-  static async shareFile(path: string, origin: ShareOrigin | null, canShare?: () => boolean): Promise<void> {
-    if (canShare !== undefined && !canShare()) return;
+  static async shareFile(
+    path: string,
+    origin: ShareOrigin | null,
+    canShare?: () => boolean | Promise<boolean>,
+  ): Promise<void> {
+    if (canShare !== undefined && !(await canShare())) return;
     if (MediaShareHelper.isSharing) {
       LogD('[MediaShare] skip reason=sharing');
       return;
@@ -94,7 +98,7 @@ export class MediaShareHelper {
         toast('文件不存在');
         return;
       }
-      if (canShare !== undefined && !canShare()) return;
+      if (canShare !== undefined && !(await canShare())) return;
       const outcome = await Platform.share.shareFile({ path, mimeType: MediaShareHelper.mimeTypeOf(path), origin });
       MediaShareHelper._handleResult(outcome);
     } catch (error) {
