@@ -107,6 +107,17 @@ describe('the album', () => {
       await picturesDrawn(device, 1);
       expect(await device.locator('[data-album-tile-path]').getAttribute('data-album-tile-path')).toMatch(/\.png$/);
       await saveScreenshot(page, 'album_device_recordings');
+      // The recording's player shows its length and may seek: the recorder finished the file with its index.
+      await tiles(device).first().click();
+      const player = page.locator('[data-page="PhotosVideoDetailPage"]').first();
+      await player.waitFor({ state: 'visible', timeout: 15_000 });
+      const times = player.locator('[data-album-time]');
+      await expect.poll(() => times.nth(1).textContent(), { timeout: 20_000 }).toMatch(/^00:0[1-9]$/);
+      await expect.poll(() => player.getByTestId('album-player-progress').getAttribute('data-seekable')).toBe('true');
+      const length = await player.locator('video').evaluate((v: HTMLVideoElement) => v.duration);
+      expect(length).toBeGreaterThan(1);
+      expect(length).toBeLessThan(10);
+      await back(player);
       await back(device);
 
       // The snapshot card's album button opens the same album.
