@@ -49,7 +49,8 @@ async function snapshot(page: Page, live: Locator, uid: string, count: number): 
 
 const album = (page: Page) => routeOf(page, '/PhotoPage');
 const tiles = (scope: Locator) => scope.locator('[data-album-tile]');
-const tab = (scope: Locator, name: string) => scope.getByTestId(`album-tab-${name}`);
+const TAB_NAMES: Readonly<Record<string, string>> = { sd: 'SD卡回放', photos: '照片', videos: '录像' };
+const tab = (scope: Locator, name: string) => scope.getByRole('tab', { name: TAB_NAMES[name], exact: true });
 const actionOf = (scope: Locator) => scope.locator('[data-album-action]').getAttribute('data-album-action');
 const tapAction = (scope: Locator) => scope.locator('[data-album-action] button').click();
 
@@ -94,7 +95,7 @@ describe('the album', () => {
 
       let device = album(page);
       await device.locator('[data-album-bar="device"]').waitFor({ state: 'visible', timeout: 10_000 });
-      expect(await tab(device, 'photos').getAttribute('aria-pressed')).toBe('true');
+      expect(await tab(device, 'photos').getAttribute('aria-selected')).toBe('true');
       await expect.poll(() => tiles(device).count()).toBe(2);
       expect(await device.locator('[data-album-day]').count()).toBe(1);
       await picturesDrawn(device, 2);
@@ -106,6 +107,17 @@ describe('the album', () => {
       await picturesDrawn(device, 1);
       expect(await device.locator('[data-album-tile-path]').getAttribute('data-album-tile-path')).toMatch(/\.png$/);
       await saveScreenshot(page, 'album_device_recordings');
+      // The recording's player shows its length and may seek: the recorder finished the file with its index.
+      await tiles(device).first().click();
+      const player = page.locator('[data-page="PhotosVideoDetailPage"]').first();
+      await player.waitFor({ state: 'visible', timeout: 15_000 });
+      const times = player.locator('[data-album-time]');
+      await expect.poll(() => times.nth(1).textContent(), { timeout: 20_000 }).toMatch(/^00:0[1-9]$/);
+      await expect.poll(() => player.getByTestId('album-player-progress').getAttribute('data-seekable')).toBe('true');
+      const length = await player.locator('video').evaluate((v: HTMLVideoElement) => v.duration);
+      expect(length).toBeGreaterThan(1);
+      expect(length).toBeLessThan(10);
+      await back(player);
       await back(device);
 
       // The snapshot card's album button opens the same album.
@@ -161,7 +173,15 @@ describe('the album', () => {
       await page.setViewportSize({ width: 375, height: 812 });
       await detail.locator('[data-photo-detail-frame="portrait"]').waitFor({ state: 'visible' });
 
-      // Share: headless Chromium has no Web Share, so the page's is recorded.
+      // Share where the browser has no Web Share (headless Chromium): the picture comes as a download, and the
+      // toast says so.
+      const download = page.waitForEvent('download', { timeout: 15_000 });
+      await detail.locator('[data-photo-detail-share] button').click();
+      const downloaded = await download;
+      expect(downloaded.suggestedFilename()).toBe(shownPath?.split('/').at(-1));
+      await page.getByText('文件已下载').waitFor({ state: 'visible', timeout: 10_000 });
+
+      // Share through a page's Web Share: the file is handed to it.
       await page.evaluate(() => {
         const kept: { name: string; type: string; bytes: number }[] = [];
         (window as unknown as { sharedFiles: typeof kept }).sharedFiles = kept;
@@ -193,7 +213,7 @@ describe('the album', () => {
       const all = album(page);
       await all.locator('[data-album-bar="global"]').waitFor({ state: 'visible', timeout: 10_000 });
       await locatorSettled(all);
-      expect(await tab(all, 'sd').getAttribute('aria-pressed')).toBe('true');
+      expect(await tab(all, 'sd').getAttribute('aria-selected')).toBe('true');
       await expect.poll(() => all.locator('[data-no-data-message]').textContent()).toBe('暂无视频');
       expect(await actionOf(all)).toBe('none');
       expect(await all.locator('[data-album-filter]').count()).toBe(0);
@@ -229,7 +249,7 @@ describe('the album', () => {
       expect(await sheet.count()).toBe(0);
       await tab(all, 'videos').click();
       await page.getByText('编辑状态下,不可切换').waitFor({ state: 'visible' });
-      expect(await tab(all, 'photos').getAttribute('aria-pressed')).toBe('true');
+      expect(await tab(all, 'photos').getAttribute('aria-selected')).toBe('true');
       await saveScreenshot(page, 'album_all_editing_refused');
       await tapAction(all);
       await expect.poll(() => actionOf(all)).toBe('trash');

@@ -13,7 +13,8 @@ import { serveTestPage } from './test_page.ts';
 
 // Saving and sharing a recording in Chromium: the gallery's scene keeps a 4:3 clip in the browser's files
 // port, the media-tool gateway transcodes it under the progress card, and the web gallery offers the MP4 as a
-// download; a share hands it to the page's Web Share, which headless Chromium lacks, so the journey records it.
+// download; a share offers it as a download where the browser has no Web Share (headless Chromium), and hands
+// it to a page's Web Share, which the journey then records.
 const GALLERY_DIST = join(REPO_ROOT, 'test-output', 'gallery-video-export-dist');
 const run = promisify(execFile);
 
@@ -117,7 +118,19 @@ describe('exporting a video in the browser', () => {
       await expect.poll(() => gateway.running, { timeout: 10_000 }).toBe(0);
       await saveScreenshot(page, 'video_export_cancelled');
 
-      // Share: the MP4 reaches navigator.share.
+      // Share where the browser has no Web Share (headless Chromium): the MP4 comes as a download, and the
+      // toast says so.
+      const offered = page.waitForEvent('download', { timeout: 120_000 });
+      await page.locator('[data-video-export="share"]').click();
+      const offeredFile = await offered;
+      expect(offeredFile.suggestedFilename()).toMatch(/^20261227101010_h264_\d+\.mp4$/);
+      const offeredPath = join(scratch, 'offered.mp4');
+      await offeredFile.saveAs(offeredPath);
+      expect(await streams(offeredPath)).toEqual(['h264', 'aac']);
+      await expect.poll(async () => (await scene(page)).results.length, { timeout: 60_000 }).toBe(3);
+      expect((await scene(page)).toasts).toEqual(['保存成功', '取消保存', '文件已下载']);
+
+      // Share through a page's Web Share: the MP4 reaches navigator.share.
       await page.evaluate(() => {
         const kept: { name: string; type: string; bytes: number[] }[] = [];
         (window as unknown as { sharedFiles: typeof kept }).sharedFiles = kept;
@@ -130,7 +143,7 @@ describe('exporting a video in the browser', () => {
         });
       });
       await page.locator('[data-video-export="share"]').click();
-      await expect.poll(async () => (await scene(page)).results.length, { timeout: 120_000 }).toBe(3);
+      await expect.poll(async () => (await scene(page)).results.length, { timeout: 120_000 }).toBe(4);
       const shared = (await page.evaluate('window.sharedFiles')) as { name: string; type: string; bytes: number[] }[];
       expect(shared).toHaveLength(1);
       expect(shared[0].name).toMatch(/^20261227101010_h264_\d+\.mp4$/);
@@ -140,8 +153,8 @@ describe('exporting a video in the browser', () => {
       expect((await stat(sharedPath)).size).toBeGreaterThan(0);
       expect(await streams(sharedPath)).toEqual(['h264', 'aac']);
       const state = await scene(page);
-      expect(typeof state.results[2]).toBe('string');
-      expect(state.toasts).toEqual(['保存成功', '取消保存']);
+      expect(typeof state.results[3]).toBe('string');
+      expect(state.toasts).toEqual(['保存成功', '取消保存', '文件已下载']);
       app.assertNoConsoleErrors();
     } finally {
       await app.close();

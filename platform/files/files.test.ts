@@ -102,8 +102,14 @@ describe('NodeFiles and links', () => {
       ]);
       expect(await files.stat(join(docs, 'to_file'))).toMatchObject({ size: 3, isDirectory: false, isLink: true });
       expect(await files.stat(join(docs, 'plain.txt'))).toMatchObject({ size: 1, isLink: false });
+      // The real path is where the link leads.
+      expect(await files.realPath(join(docs, 'to_file'))).toBe(await fs.realpath(join(root, 'target.txt')));
+      expect(await files.realPath(join(docs, 'to_dir', 'target.txt'))).toBe(
+        await fs.realpath(join(root, 'target.txt')),
+      );
       await fs.symlink(join(root, 'gone'), join(docs, 'dangling'));
       expect(await files.stat(join(docs, 'dangling'))).toBeNull();
+      expect(fileErrorCode(await files.realPath(join(docs, 'dangling')).catch((e: unknown) => e))).toBe('ENOENT');
     } finally {
       await fs.rm(root, { recursive: true, force: true });
     }

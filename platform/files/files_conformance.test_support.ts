@@ -204,6 +204,17 @@ const cases: Case[] = [
     },
   ],
   [
+    'realPath names a file or folder where it is; nothing there fails with ENOENT',
+    async (files, base) => {
+      const real = await files.realPath(base);
+      await files.mkdir(joinPath(base, 'u1'));
+      await files.write(joinPath(base, 'u1', 'a.mkv'), 'x');
+      expect(await files.realPath(joinPath(base, 'u1', 'a.mkv'))).toBe(joinPath(real, 'u1', 'a.mkv'));
+      expect(await files.realPath(joinPath(base, 'u1'))).toBe(joinPath(real, 'u1'));
+      await rejectsWith(files.realPath(joinPath(base, 'never.mkv')), 'ENOENT');
+    },
+  ],
+  [
     'mkdir creates parents and may repeat; without recursive it needs the parent',
     async (files, base) => {
       const deep = joinPath(base, 'u1', 'videos');

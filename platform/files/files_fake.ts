@@ -12,6 +12,7 @@ export type FileOp =
   | 'readBytes'
   | 'stat'
   | 'exists'
+  | 'realPath'
   | 'list'
   | 'truncate'
   | 'rename'
@@ -141,6 +142,13 @@ export class FakeFiles implements FilesPort {
 
   async exists(path: string): Promise<boolean> {
     return this._entries.has(await this._enter('exists', path));
+  }
+
+  /** This store has no links: the tidied path, once something is there. */
+  async realPath(path: string): Promise<string> {
+    const p = await this._enter('realPath', path);
+    this._get(p);
+    return p;
   }
 
   async list(dir: string): Promise<DirEntry[]> {

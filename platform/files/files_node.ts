@@ -70,6 +70,10 @@ export class NodeFiles implements FilesPort {
     }
   }
 
+  realPath(path: string): Promise<string> {
+    return fs.realpath(path);
+  }
+
   async list(dir: string): Promise<DirEntry[]> {
     const entries = await fs.readdir(dir, { withFileTypes: true });
     return entries

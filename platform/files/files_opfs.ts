@@ -1,4 +1,5 @@
 import { LazyLoad } from '../shared/lazy_load.ts';
+import { FilesError } from './files_error.ts';
 import { browserLocks, type FilesLocks, SerialChanges } from './files_locks.ts';
 import { bytesOf, entriesOf, OpfsTree, segmentsOf } from './files_opfs_tree.ts';
 import type { OpfsAppendReply, OpfsAppendRequest } from './files_opfs_worker.ts';
@@ -98,6 +99,12 @@ export class OpfsFiles implements FilesPort {
 
   async exists(path: string): Promise<boolean> {
     return (await this.stat(path)) !== null;
+  }
+
+  /** The origin's private file system has no links: the path itself, once something is there. */
+  async realPath(path: string): Promise<string> {
+    if ((await this.stat(path)) === null) throw new FilesError('ENOENT', path);
+    return joinPath('/', ...segmentsOf(path));
   }
 
   list(dir: string): Promise<DirEntry[]> {

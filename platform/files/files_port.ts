@@ -41,6 +41,11 @@ export interface FilesPort {
   /** Null when nothing is at that path. */
   stat(path: string): Promise<FileStat | null>;
   exists(path: string): Promise<boolean>;
+  /**
+   * The path with every symbolic link on it resolved, where the file or folder really is; fails with "ENOENT"
+   * when nothing is there. A binding whose storage has no links answers the path itself.
+   */
+  realPath(path: string): Promise<string>;
   list(dir: string): Promise<DirEntry[]>;
   truncate(path: string, size: number): Promise<void>;
   rename(from: string, to: string): Promise<void>;

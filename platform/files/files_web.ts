@@ -89,6 +89,12 @@ export class WebFiles implements FilesPort {
     return (await this.stat(path)) !== null;
   }
 
+  /** The plug-in's folders hold no links it would show: the path itself, once something is there. */
+  async realPath(path: string): Promise<string> {
+    await this._need(path, 'any');
+    return joinPath('/', path);
+  }
+
   async list(dir: string): Promise<DirEntry[]> {
     await this._need(dir, 'dir');
     const { files } = await this._fs.readdir(locate(dir));

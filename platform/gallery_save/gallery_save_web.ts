@@ -1,21 +1,11 @@
 // A browser has no gallery: the picture or the file is offered as a download, which is where a desktop keeps
 // them.
 import { Platform } from '../platform.ts';
+import { offerDownload } from '../shared/offer_download.ts';
 import type { GalleryFileSave, GallerySavePort, GallerySaveResult } from './gallery_save_port.ts';
 
 function extensionOf(bytes: Uint8Array): string {
   return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'png' : 'jpg';
-}
-
-function offerDownload(bytes: Uint8Array, name: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([bytes.slice()], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 const FILE_TYPES: Readonly<Record<string, string>> = {

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeShare } from './share_fake.ts';
 import { LazyShare } from './share_lazy.ts';
-import { ShareUnavailableError } from './share_port.ts';
-import { WebShare } from './share_web.ts';
 
 const request = { path: '/CACHE/a.txt', mimeType: 'text/plain', origin: null };
 
@@ -21,11 +19,5 @@ describe('LazyShare', () => {
     await share.shareFile(request);
     expect(loads).toBe(2);
     expect(fake.shared).toEqual([request, request]);
-  });
-});
-
-describe('WebShare', () => {
-  it('is absent where the runtime cannot share files', async () => {
-    await expect(new WebShare().shareFile(request)).rejects.toBeInstanceOf(ShareUnavailableError);
   });
 });

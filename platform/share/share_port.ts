@@ -14,10 +14,13 @@ export interface ShareFileRequest {
   readonly origin: ShareOrigin | null;
 }
 
-/** What the share sheet reported: the target's raw activity text ("" when it names none) and the outcome. */
+/**
+ * What the share sheet reported: the target's raw activity text ("" when it names none) and the outcome;
+ * `downloaded` where the platform has no share sheet and offered the file as a download instead.
+ */
 export interface ShareOutcome {
   readonly raw: string;
-  readonly status: 'success' | 'dismissed';
+  readonly status: 'success' | 'dismissed' | 'downloaded';
 }
 
 /** The platform has no share sheet that takes files; `shareFile` rejects with it. */

@@ -1,8 +1,10 @@
-// The browser's Web Share, where it shares files (a phone browser, some desktops); elsewhere the facility is
-// absent. The file is read whole through the files port and offered as a `File`.
+// The browser's Web Share, where it shares files (a phone browser, some desktops); elsewhere the file is offered
+// as a download, which is where a desktop browser keeps what it is handed. The file is read whole through the
+// files port.
 import { baseName } from '../files/files_port.ts';
 import { Platform } from '../platform.ts';
-import { type ShareFileRequest, type ShareOutcome, type SharePort, ShareUnavailableError } from './share_port.ts';
+import { offerDownload } from '../shared/offer_download.ts';
+import type { ShareFileRequest, ShareOutcome, SharePort } from './share_port.ts';
 
 interface FileSharing {
   share(data: { files: File[] }): Promise<void>;
@@ -20,11 +22,11 @@ export class WebShare implements SharePort {
     const sharing = fileSharing();
     const type = request.mimeType ?? '';
     const name = baseName(request.path);
-    // Asked before the file is read, so a browser that shares no files costs no read.
-    if (sharing === null || !sharing.canShare({ files: [new File([], name, { type })] })) {
-      throw new ShareUnavailableError();
-    }
     const bytes = await Platform.files.readBytes(request.path);
+    if (sharing === null || !sharing.canShare({ files: [new File([], name, { type })] })) {
+      offerDownload(bytes, name, type);
+      return { raw: '', status: 'downloaded' };
+    }
     try {
       await sharing.share({ files: [new File([bytes as BlobPart], name, { type })] });
       return { raw: '', status: 'success' };

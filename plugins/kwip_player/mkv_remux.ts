@@ -1,6 +1,7 @@
 // A recording of the stream the gateway delivers, kept as it came: each fragment's samples go unchanged into
 // Matroska (the ".mkv" the app names the file), written as they come in append-only form (no sizes or index
 // to patch later), so the file grows with the recording and plays wherever it is cut. Nothing is re-encoded.
+// Duration and index come when the recording ends (`finishMatroska`).
 import {
   EncodedAudioPacketSource,
   EncodedPacket,
@@ -84,7 +85,7 @@ export class MkvRemux {
     }
   }
 
-  /** Writes what is left and the index; the file is complete. */
+  /** Writes what is left; the file is whole, its duration and index still to come (`finishMatroska`). */
   finish(): Promise<void> {
     return this._output.finalize();
   }

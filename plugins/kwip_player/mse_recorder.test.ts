@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -48,6 +48,72 @@ async function packetHashes(file: string, stream: 'v' | 'a'): Promise<string[]> 
     .split('\n')
     .filter((l) => l !== '' && !l.startsWith('#'))
     .map((l) => l.split(',').at(-1)?.trim() ?? '');
+}
+
+/** A Matroska element's id or size at `at`: its value (-1 for a size left unknown) and its length in bytes. */
+function ebmlNumber(bytes: Uint8Array, at: number, isId: boolean): { value: number; length: number } {
+  const first = bytes[at];
+  let length = 1;
+  while (length <= 8 && (first & (0x80 >> (length - 1))) === 0) length++;
+  let value = isId ? first : first & (0xff >> length);
+  let unknown = value === 0xff >> length;
+  for (let i = 1; i < length; i++) {
+    value = value * 256 + bytes[at + i];
+    unknown &&= bytes[at + i] === 0xff;
+  }
+  return { value: !isId && unknown ? -1 : value, length };
+}
+
+interface EbmlElement {
+  readonly id: number;
+  /** Where the element starts, and where its data does. */
+  readonly start: number;
+  readonly data: number;
+  /** -1: left unknown. */
+  readonly size: number;
+}
+
+/** The elements directly inside `[from, to)`, up to the first of unknown size. */
+function ebmlChildren(bytes: Uint8Array, from: number, to: number): EbmlElement[] {
+  const out: EbmlElement[] = [];
+  for (let at = from; at < to; ) {
+    const id = ebmlNumber(bytes, at, true);
+    const size = ebmlNumber(bytes, at + id.length, false);
+    const data = at + id.length + size.length;
+    out.push({ id: id.value, start: at, data, size: size.value });
+    if (size.value < 0) break;
+    at = data + size.value;
+  }
+  return out;
+}
+
+const SEGMENT = 0x18538067;
+const SEEK_HEAD = 0x114d9b74;
+const CUES = 0x1c53bb6b;
+
+/**
+ * What a player finds in a file without reading it through: the duration the container states (null when it states
+ * none, ffprobe's "N/A"), and whether the segment's seek head names where its cues (the index seeking uses) stand.
+ */
+async function playerFacts(file: string): Promise<{ duration: number | null; cues: boolean }> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
+  const duration = Number.parseFloat(stdout.trim());
+  const bytes = new Uint8Array(await readFile(file));
+  const [, segment] = ebmlChildren(bytes, 0, bytes.length);
+  let cues = false;
+  if (segment?.id === SEGMENT && segment.size > 0) {
+    const top = ebmlChildren(bytes, segment.data, segment.data + segment.size);
+    const uint = (e: EbmlElement) => bytes.subarray(e.data, e.data + e.size).reduce((v, b) => v * 256 + b, 0);
+    // Each Seek of a seek head: SeekID (0x53ab) the element's id, SeekPosition (0x53ac) its place in the segment.
+    const cuesAt = top
+      .filter((e) => e.id === SEEK_HEAD)
+      .flatMap((head) => ebmlChildren(bytes, head.data, head.data + head.size))
+      .map((seek) => ebmlChildren(bytes, seek.data, seek.data + seek.size))
+      .filter((fields) => fields.some((f) => f.id === 0x53ab && uint(f) === CUES))
+      .flatMap((fields) => fields.filter((f) => f.id === 0x53ac).map(uint));
+    cues = top.some((e) => e.id === CUES && cuesAt.includes(e.start - segment.data));
+  }
+  return { duration: Number.isFinite(duration) ? duration : null, cues };
 }
 
 /** What ffprobe decodes of a file's picture: its codec and frame count; throws when ffprobe fails on the file. */
@@ -149,7 +215,8 @@ describe('recording the gateway stream', () => {
     Platform.install({
       files: Object.assign(Object.create(files) as NodeFiles, {
         append: (...args: Parameters<NodeFiles['append']>) => {
-          appends++;
+          // The recording's own appends; its finishing writes files of its own.
+          if (args[0] === path) appends++;
           return files.append(...args);
         },
       }),
@@ -199,6 +266,19 @@ describe('recording the gateway stream', () => {
     expect(appends).toBeLessThanOrEqual(Math.ceil(SECONDS / RECORD_APPEND_EVERY_S) + 1);
   });
 
+  it('a stopped recording carries its duration and cues, its packets unchanged', async () => {
+    const path = join(folder, 'finished.mkv');
+    const recorder = recordFrom(path, 0);
+    expect(await recorder.stop()).toBe(0);
+    const facts = await playerFacts(path);
+    expect(facts.cues).toBe(true);
+    expect(facts.duration).toBeGreaterThan(SECONDS - 0.5);
+    expect(facts.duration).toBeLessThan(SECONDS + 0.5);
+    expect(await packetHashes(path, 'v')).toEqual(await packetHashes(source, 'v'));
+    // Nothing of the finishing is left beside the recording.
+    expect((await readdir(folder)).filter((name) => name.startsWith('finished.mkv'))).toEqual(['finished.mkv']);
+  });
+
   it('a stream that ends under the recording completes the file; the next stop answers it, the one after -1', async () => {
     const path = join(folder, 'ended.mkv');
     const recorder = recordFrom(path, 0, 70);
@@ -241,5 +321,22 @@ describe('a recording whose file cannot be written', () => {
     expect(recorder.start('/fake/failing.mkv')).toBe(0);
     for (const f of stream.fragments) recorder.feed(f);
     expect(await recorder.stop()).toBe(-1);
+  });
+
+  it('a finishing that cannot put the finished file in place leaves the recording as written, nothing beside it', async () => {
+    const files = new FakeFiles();
+    Platform.install({ files });
+    await files.mkdir('/fake');
+    files.failNext('rename');
+    const recorder = new MseRecorder(null);
+    recorder.setInitSegment(stream.init);
+    expect(recorder.start('/fake/kept.mkv')).toBe(0);
+    for (const f of stream.fragments) recorder.feed(f);
+    expect(await recorder.stop()).toBe(0);
+    expect((await files.list('/fake')).map((e) => e.name)).toEqual(['kept.mkv']);
+    const copy = join(folder, 'kept.mkv');
+    await writeFile(copy, await files.readBytes('/fake/kept.mkv'));
+    expect(await decoded(copy)).toEqual({ codec: 'h264', frames: FRAMES });
+    expect((await playerFacts(copy)).duration).toBeNull();
   });
 });

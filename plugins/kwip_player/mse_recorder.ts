@@ -5,7 +5,8 @@
 // recording goes, every five seconds of stream (an append costs the browser milliseconds of its own whatever its
 // length, so not one per fragment), so memory stays flat and the file on storage plays wherever it is cut, short of
 // those last seconds; a stream that fails or ends under it, or a player released while it runs, ends the recording
-// as a stop would, and the next stop answers how that file was written.
+// as a stop would, and the next stop answers how that file was written. A recording that ends is finished: its
+// packets are copied into a complete Matroska with duration and index, so a player shows its length and seeks.
 import { Platform } from '../../platform/platform.ts';
 import { type Fmp4Init, readInitSegment } from './fmp4_samples.ts';
 import type { MkvRemux } from './mkv_remux.ts';
@@ -16,6 +17,15 @@ const RECORD_TYPES = ['video/x-matroska;codecs=avc1', 'video/webm;codecs=vp8', '
 const SLICE_MS = 1000;
 /** Seconds of stream gathered before they are appended to the file. */
 export const RECORD_APPEND_EVERY_S = 5;
+
+/**
+ * Makes the whole file at `path` complete with its duration and index. One that cannot be finished stays as it was
+ * written, which plays from start to end, only without the length and the seeking.
+ */
+async function finishFile(path: string): Promise<void> {
+  const { finishMatroska } = await import('./mkv_finish.ts');
+  await finishMatroska(path);
+}
 
 type CapturableVideo = HTMLVideoElement & { captureStream?: () => MediaStream };
 
@@ -89,8 +99,11 @@ class RemuxRecording implements Recording {
   /** The stream time of the recording when it was last appended. */
   private _appendedAt = 0;
 
-  constructor(init: Fmp4Init, path: string) {
-    this._file = new FileAppender(path);
+  constructor(
+    init: Fmp4Init,
+    private readonly _path: string,
+  ) {
+    this._file = new FileAppender(_path);
     // The muxer loads with the first recording; fragments wait in order meanwhile. The file's head is written
     // at once, so the file exists from the start.
     void this._file.queue(async () => {
@@ -122,7 +135,9 @@ class RemuxRecording implements Recording {
       await this._remux?.finish();
       await this._file.flush({ sync: true });
     });
-    return !this._file.failed;
+    if (this._file.failed) return false;
+    await finishFile(this._path);
+    return true;
   }
 }
 
@@ -133,9 +148,9 @@ class ElementRecording implements Recording {
 
   constructor(
     private readonly _recorder: MediaRecorder,
-    path: string,
+    private readonly _path: string,
   ) {
-    this._file = new FileAppender(path);
+    this._file = new FileAppender(_path);
     this._stopped = new Promise<void>((resolve) => _recorder.addEventListener('stop', () => resolve(), { once: true }));
     _recorder.ondataavailable = (event) => {
       const data = event.data;
@@ -161,7 +176,9 @@ class ElementRecording implements Recording {
     if (this._recorder.state !== 'inactive') this._recorder.stop();
     await this._stopped;
     await this._file.queue(() => this._file.flush({ sync: true }));
-    return !this._file.failed;
+    if (this._file.failed) return false;
+    await finishFile(this._path);
+    return true;
   }
 }
 

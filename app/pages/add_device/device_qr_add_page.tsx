@@ -71,7 +71,7 @@ export function DeviceQrAddPage(): ReactNode {
   const submitTyped = () => {
     const text = typed.trim();
     if (text === '') return;
-    void page.onScanResult({ text, format: 'qrCode' });
+    void page.onEnteredCode({ text, format: 'qrCode' });
   };
   const shade = 'rgba(0,0,0,0.55)';
   return (

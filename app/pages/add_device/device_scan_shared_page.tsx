@@ -1,4 +1,5 @@
-// The invitation of a shared device: who shares which device, and "接受并添加" (`DeviceScanSharedLogic`).
+// The invitation of a shared device: who shares which device, and "接受并添加" (`DeviceScanSharedLogic`); an
+// invitation that could not be fetched shows that failure and "点击重试" in place of it.
 import { type ReactNode, useReducer, useRef, useState } from 'react';
 import { useTranslation } from '../../../toolkit/i18n/index.ts';
 import type { Route } from '../../../toolkit/navigator/index.ts';
@@ -52,79 +53,20 @@ export function DeviceScanSharedPage({ route }: { route: Route }): ReactNode {
         onBack={() => context.navigator.back()}
         placement={{ position: 'relative', marginTop: 'env(safe-area-inset-top, 0px)' }}
       />
-      <div style={{ margin: `${screenH(28)}px ${screenW(24)}px 0` }}>
-        <div style={{ fontSize: 22, fontWeight: 600, color: '#222' }}>{tr('设备分享邀请')}</div>
+      {retry ? (
         <div
+          data-testid="shared_failure"
           style={{
-            marginTop: screenH(10),
-            fontSize: 15,
-            color: '#555',
-            lineHeight: 1.5,
-            maxHeight: '3em',
-            overflow: 'hidden',
+            margin: `${screenH(80)}px ${screenW(24)}px 0`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            gap: screenH(24),
           }}
         >
-          {page.loading ? (
-            <Spinner color={ACCENT} size={16} />
-          ) : (
-            <strong data-testid="shared_account" style={{ color: '#222', marginRight: 4 }}>
-              {account === '' ? '--' : account}
-            </strong>
-          )}
-          {tr('向你分享了一台设备')}
-        </div>
-      </div>
-      <div
-        style={{
-          margin: `${screenH(24)}px ${screenW(20)}px 0`,
-          padding: screenW(18),
-          borderRadius: 12,
-          background: '#F7F8FB',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: screenH(12),
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', gap: screenW(14) }}>
-          <span
-            data-asset="assets/images/device/add_found_device_camera.png"
-            style={{
-              width: screenW(56),
-              height: screenW(56),
-              borderRadius: 10,
-              background: '#EAF1FF',
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <svg width={screenW(32)} height={screenW(32)} viewBox="0 0 24 24" aria-hidden="true">
-              <circle cx="12" cy="10" r="6" stroke={ACCENT} strokeWidth="2" fill="none" />
-              <circle cx="12" cy="10" r="2" fill={ACCENT} />
-              <path d="M8 20h8M12 16v4" stroke={ACCENT} strokeWidth="2" />
-            </svg>
-          </span>
-          <span style={{ minWidth: 0 }}>
-            <span data-testid="shared_device_name" style={{ display: 'block', fontSize: 16, color: '#222' }}>
-              {name === '' ? tr('设备昵称') : name}
-            </span>
-            <span
-              data-testid="shared_device_uid"
-              style={{
-                display: 'block',
-                marginTop: 4,
-                fontSize: 13,
-                color: '#888',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {page.args.uid}
-            </span>
-          </span>
-        </div>
-        {retry ? (
+          <div role="alert" style={{ fontSize: 16, color: '#555', textAlign: 'center' }}>
+            {tr('获取分享信息失败')}
+          </div>
           <button
             type="button"
             data-testid="shared_retry"
@@ -133,18 +75,93 @@ export function DeviceScanSharedPage({ route }: { route: Route }): ReactNode {
           >
             {tr('点击重试')}
           </button>
-        ) : (
-          <button
-            type="button"
-            data-testid="shared_accept"
-            disabled={!page.canAccept}
-            onClick={() => void page.handleAccept()}
-            style={buttonStyle(page.canAccept)}
+        </div>
+      ) : (
+        <>
+          <div style={{ margin: `${screenH(28)}px ${screenW(24)}px 0` }}>
+            <div style={{ fontSize: 22, fontWeight: 600, color: '#222' }}>{tr('设备分享邀请')}</div>
+            <div
+              style={{
+                marginTop: screenH(10),
+                fontSize: 15,
+                color: '#555',
+                lineHeight: 1.5,
+                maxHeight: '3em',
+                overflow: 'hidden',
+              }}
+            >
+              {page.loading ? (
+                <Spinner color={ACCENT} size={16} />
+              ) : (
+                <strong data-testid="shared_account" style={{ color: '#222', marginRight: 4 }}>
+                  {account === '' ? '--' : account}
+                </strong>
+              )}
+              {tr('向你分享了一台设备')}
+            </div>
+          </div>
+          <div
+            style={{
+              margin: `${screenH(24)}px ${screenW(20)}px 0`,
+              padding: screenW(18),
+              borderRadius: 12,
+              background: '#F7F8FB',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: screenH(12),
+            }}
           >
-            {page.accepting ? <Spinner color="#fff" size={18} /> : tr('接受并添加')}
-          </button>
-        )}
-      </div>
+            <div style={{ display: 'flex', alignItems: 'center', gap: screenW(14) }}>
+              <span
+                data-asset="assets/images/device/add_found_device_camera.png"
+                style={{
+                  width: screenW(56),
+                  height: screenW(56),
+                  borderRadius: 10,
+                  background: '#EAF1FF',
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <svg width={screenW(32)} height={screenW(32)} viewBox="0 0 24 24" aria-hidden="true">
+                  <circle cx="12" cy="10" r="6" stroke={ACCENT} strokeWidth="2" fill="none" />
+                  <circle cx="12" cy="10" r="2" fill={ACCENT} />
+                  <path d="M8 20h8M12 16v4" stroke={ACCENT} strokeWidth="2" />
+                </svg>
+              </span>
+              <span style={{ minWidth: 0 }}>
+                <span data-testid="shared_device_name" style={{ display: 'block', fontSize: 16, color: '#222' }}>
+                  {name === '' ? tr('设备昵称') : name}
+                </span>
+                <span
+                  data-testid="shared_device_uid"
+                  style={{
+                    display: 'block',
+                    marginTop: 4,
+                    fontSize: 13,
+                    color: '#888',
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {page.args.uid}
+                </span>
+              </span>
+            </div>
+            <button
+              type="button"
+              data-testid="shared_accept"
+              disabled={!page.canAccept}
+              onClick={() => void page.handleAccept()}
+              style={buttonStyle(page.canAccept)}
+            >
+              {page.accepting ? <Spinner color="#fff" size={18} /> : tr('接受并添加')}
+            </button>
+          </div>
+        </>
+      )}
     </div>
   );
 }

@@ -67,6 +67,7 @@ export function PhotosAlbumTabs({ category, onSelect }: PhotosAlbumTabsProps): R
   return (
     <div
       data-album-tabs=""
+      role="tablist"
       style={{
         position: 'relative',
         display: 'flex',
@@ -96,8 +97,9 @@ export function PhotosAlbumTabs({ category, onSelect }: PhotosAlbumTabsProps): R
           <button
             key={tab}
             type="button"
+            role="tab"
             data-testid={`album-tab-${tab}`}
-            aria-pressed={selected}
+            aria-selected={selected}
             onClick={() => onSelect(tab)}
             style={{
               position: 'relative',

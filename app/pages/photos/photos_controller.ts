@@ -460,6 +460,7 @@ export class PhotosController extends Controller {
       createElement(PhotosImageDetailPage, {
         imagePath: path,
         canAccess: () => this.canAccessLocalMedia(source, path),
+        canExport: () => this.canExportLocalMedia(source, path),
       }),
     );
   }
@@ -479,6 +480,16 @@ export class PhotosController extends Controller {
     return this._mediaStore.canAccess(source, path);
   }
 
+  /**
+   * `canAccessLocalMedia`, and the file really lies in the album's folder: a link by that name that leads out of
+   * it is refused. Asked before a file is handed out of the app.
+   */
+  async canExportLocalMedia(source: LocalMediaSource | null, path: string): Promise<boolean> {
+    const store = this._mediaStore;
+    if (source === null || store === null || !this.canAccessLocalMedia(source, path)) return false;
+    return (await store.canAccessFile(source, path)) && this.canAccessLocalMedia(source, path);
+  }
+
   private _canAccessSdDownload(record: SdDownloadRecord | null): boolean {
     if (record === null) return true;
     if (this._sdAccountKey !== Application.sdDownloadAccountKey) return false;
@@ -490,6 +501,16 @@ export class PhotosController extends Controller {
   _canAccessVideoPath(path: string, source: LocalMediaSource | null, record: SdDownloadRecord | null): boolean {
     if (record === null) return source !== null && !source.isImages && this.canAccessLocalMedia(source, path);
     return this.mediaSessionCurrent && this._canAccessSdDownload(record) && path === record.target.videoPath;
+  }
+
+  /** `_canAccessVideoPath`, and a local recording really lies in its folder (`canExportLocalMedia`). */
+  async _canExportVideoPath(
+    path: string,
+    source: LocalMediaSource | null,
+    record: SdDownloadRecord | null,
+  ): Promise<boolean> {
+    if (!this._canAccessVideoPath(path, source, record)) return false;
+    return record !== null || (await this.canExportLocalMedia(source, path));
   }
 
   canAccessVideo(video: AlbumVideoItem): boolean {

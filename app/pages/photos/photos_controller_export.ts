@@ -1,6 +1,7 @@
 // The album's export of one recording: to the share sheet (the MP4 made for a share is kept and offered again
 // for the same recording and settings) or, for a downloaded SD clip, to the phone's gallery. Every step that
-// waits is followed by the album's access test, so an export begun before a sign-out hands nothing out.
+// waits is followed by the album's access test, so an export begun before a sign-out hands nothing out; a file
+// is exported only once its real path was found in the album.
 import { Platform } from '../../../platform/platform.ts';
 import type { ShareOrigin } from '../../../platform/share/share_port.ts';
 import { Application } from '../../application.ts';
@@ -22,6 +23,7 @@ export const PhotosExportSettings = {
 /** What the export asks of its controller. */
 export interface PhotosExportHost {
   _canAccessVideoPath(path: string, source: LocalMediaSource | null, record: SdDownloadRecord | null): boolean;
+  _canExportVideoPath(path: string, source: LocalMediaSource | null, record: SdDownloadRecord | null): Promise<boolean>;
 }
 
 interface ExportSettings {
@@ -91,6 +93,11 @@ export class PhotosVideoExport {
   ): Promise<void> {
     const canAccess = () => this._host._canAccessVideoPath(path, source, record);
     if (!canAccess() || VideoAlbumSaveHelper.isSaving || MediaShareHelper.isSharing || context === null) return;
+    // Only a file that really lies in the album leaves the app, whatever its name says.
+    if (!(await this._host._canExportVideoPath(path, source, record))) {
+      LogW(`[Photos] share refused: not a file of the album path=${path}`);
+      return;
+    }
     const settings = exportSettings(deviceUid, displayInfo, record);
     const key = shareExportKey(path, settings);
     const remembered = this.shareExportPaths.get(key);

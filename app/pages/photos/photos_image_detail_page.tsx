@@ -25,6 +25,8 @@ export interface PhotosImageDetailPageProps {
   readonly imagePath: string;
   /** Asked before every use of the file; only false denies it. */
   readonly canAccess: () => boolean | null | undefined;
+  /** Asked before the file is shared: it really lies in the album. */
+  readonly canExport: () => Promise<boolean>;
 }
 
 interface DecodedPicture {
@@ -90,7 +92,7 @@ function useDecodedPicture(
   return [picture, drop];
 }
 
-export function PhotosImageDetailPage({ imagePath, canAccess }: PhotosImageDetailPageProps): ReactNode {
+export function PhotosImageDetailPage({ imagePath, canAccess, canExport }: PhotosImageDetailPageProps): ReactNode {
   const fit = useScreenFit();
   const { tr } = useTranslation();
   const root = useRef<HTMLDivElement>(null);
@@ -118,7 +120,7 @@ export function PhotosImageDetailPage({ imagePath, canAccess }: PhotosImageDetai
     void MediaShareHelper.shareFile(
       imagePath,
       MediaShareHelper.originOf(shareButton.current),
-      () => page.mounted && canUse(),
+      async () => page.mounted && canUse() && (await canExport()) && page.mounted && canUse(),
     );
   };
 

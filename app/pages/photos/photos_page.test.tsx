@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeImageCodec } from '../../../platform/image_codec/image_codec_fake.ts';
 import { Platform } from '../../../platform/platform.ts';
@@ -67,7 +67,7 @@ describe('the album page', () => {
     await sdDownload(CAM_A, 1_741_000_000, MARCH_5);
     await openAlbum(false);
     expect($('[data-album-bar="device"]')).not.toBeNull();
-    expect($('[data-testid="album-tab-photos"]')?.getAttribute('aria-pressed')).toBe('true');
+    expect($('[data-testid="album-tab-photos"]')?.getAttribute('aria-selected')).toBe('true');
     expect($('[data-no-data-message]')?.textContent).toBe('暂无照片');
     expect(action()).toBe('none');
 
@@ -82,11 +82,25 @@ describe('the album page', () => {
     expect([action(), $$('[data-album-select-box]').length]).toEqual(['done', 2]);
     // Another tab is refused while editing, with the controller's toast.
     tap($('[data-testid="album-tab-photos"]'));
-    expect($('[data-testid="album-tab-sd"]')?.getAttribute('aria-pressed')).toBe('true');
+    expect($('[data-testid="album-tab-sd"]')?.getAttribute('aria-selected')).toBe('true');
     expect(phone.toasts).toEqual(['编辑状态下,不可切换']);
     // Done with nothing selected only leaves edit mode.
     tap($('[data-album-action] button'));
     expect([action(), $$('[data-album-tile]').length, $$('[data-album-select-box]').length]).toEqual(['trash', 1, 0]);
+  });
+
+  it('announces its tabs as tabs of one tab list, the chosen one selected', async () => {
+    await openAlbum(false);
+    const tabs = within(screen.getByRole('tablist')).getAllByRole('tab');
+    const state = () => tabs.map((t) => [t.textContent, t.getAttribute('aria-selected')]);
+    expect(state()).toEqual([
+      ['SD卡回放', 'false'],
+      ['照片', 'true'],
+      ['录像', 'false'],
+    ]);
+    expect(tabs.some((t) => t.hasAttribute('aria-pressed'))).toBe(false);
+    tap(screen.getByRole('tab', { name: '录像' }));
+    expect(state().map(([, selected]) => selected)).toEqual(['false', 'false', 'true']);
   });
 
   it('heads each day with its key as year-month-day', async () => {
@@ -122,7 +136,7 @@ describe('the album page', () => {
       for (const uid of uids) await snapshot(uid, MARCH_5);
       await openAlbum(true);
       expect($('[data-album-bar="global"]')).not.toBeNull();
-      expect($('[data-testid="album-tab-sd"]')?.getAttribute('aria-pressed')).toBe('true');
+      expect($('[data-testid="album-tab-sd"]')?.getAttribute('aria-selected')).toBe('true');
       tap($('[data-testid="album-tab-photos"]'));
       await until(() => expect($$('[data-album-tile]')).toHaveLength(count));
       expect($('[data-album-filter]') !== null).toBe(shown);

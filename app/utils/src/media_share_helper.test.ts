@@ -56,10 +56,19 @@ describe('shareFile', () => {
     expect(MediaShareHelper.isSharing).toBe(false);
   });
 
-  it('says saved when the target saved the file to the photos', async () => {
-    fake.share.outcome = { raw: 'com.apple.UIKit.activity.SaveToCameraRoll', status: 'success' };
+  it.each([
+    [
+      'saved when the target saved the file to the photos',
+      'com.apple.UIKit.activity.SaveToCameraRoll',
+      'success',
+      ['保存成功'],
+    ],
+    ['downloaded where the platform offered the file as a download', '', 'downloaded', ['文件已下载']],
+    ['nothing when the sheet was closed', '', 'dismissed', []],
+  ] as const)('says %s', async (_case, raw, status, said) => {
+    fake.share.outcome = { raw, status };
     await MediaShareHelper.shareFile(await file('a.png'), ORIGIN);
-    expect(toasts).toEqual(['保存成功']);
+    expect(toasts).toEqual(said);
   });
 
   it('runs one share at a time: a second one while the sheet is open is skipped', async () => {

@@ -1,5 +1,5 @@
 // Hands one file, unchanged, to the system share sheet, or a video transcoded first to an MP4 under the
-// progress card. One share runs at a time across the app: a second asked for while one is open is skipped,
+// progress card. Where the platform has no share sheet it offers the file as a download, and the toast says so. One share runs at a time across the app: a second asked for while one is open is skipped,
 // not queued, and no video share starts while a gallery save runs. Every failure ends in a log line and a
 // toast; nothing is thrown to the caller.
 import { registerReset } from '../../../base/singleton.ts';
@@ -80,10 +80,14 @@ export class MediaShareHelper {
 
   /**
    * Offers the file through the share sheet. `canShare` (asked before and again once the file is found) lets
-   * the caller call it off, for example when its page has gone.
+   * the caller call it off, for example when its page has gone or the file is not one it may hand out.
    */
-  static async shareFile(path: string, origin: ShareOrigin | null, canShare?: () => boolean): Promise<void> {
-    if (canShare !== undefined && !canShare()) return;
+  static async shareFile(
+    path: string,
+    origin: ShareOrigin | null,
+    canShare?: () => boolean | Promise<boolean>,
+  ): Promise<void> {
+    if (canShare !== undefined && !(await canShare())) return;
     if (MediaShareHelper.isSharing) {
       LogD('[MediaShare] skip reason=sharing');
       return;
@@ -94,7 +98,7 @@ export class MediaShareHelper {
         toast('文件不存在');
         return;
       }
-      if (canShare !== undefined && !canShare()) return;
+      if (canShare !== undefined && !(await canShare())) return;
       const outcome = await Platform.share.shareFile({ path, mimeType: MediaShareHelper.mimeTypeOf(path), origin });
       MediaShareHelper._handleResult(outcome);
     } catch (error) {
@@ -175,6 +179,11 @@ export class MediaShareHelper {
   }
 
   private static _handleResult(outcome: ShareOutcome): void {
+    if (outcome.status === 'downloaded') {
+      LogD('[MediaShare] share_result status=downloaded');
+      toast('文件已下载');
+      return;
+    }
     if (outcome.raw.toLowerCase().includes('savetocameraroll') && outcome.status === 'success') {
       toast('保存成功');
       return;

@@ -1,4 +1,5 @@
-// What the share-code scan page does with a scanned code: at most one handling per 10 seconds, the text read as
+// What the share-code scan page does with a scanned code: one handling at a time, the camera's results at most one
+// per 10 seconds (a typed code or a picked picture whenever none is being handled), the text read as
 // a share payload (or a bare device id), the device's eligibility asked of the cloud with a loading overlay
 // only when the answer is slow, and the invitation page opened for an eligible device.
 import type { Disposable } from '../../../../base/lifecycle.ts';
@@ -53,6 +54,7 @@ export const QR_NOT_A_SHARE_CODE = '二维码无效，请扫描亲友分享的�
 
 export class DeviceQrAddLogic {
   private _lastScanAt: number | null = null;
+  private _handling = false;
   private _session: QrScannerSession | null = null;
   private _subscription: Disposable | null = null;
   private _disposed = false;
@@ -95,16 +97,43 @@ export class DeviceQrAddLogic {
     DeviceAddController.stopNetMonitorWhenLeavingAddDeviceFlow();
   }
 
-  /** A result of the camera, of a picked picture or of the typed code. */
+  /**
+   * A result of the camera. It keeps delivering what it sees, so a result within 10 s of the last one taken, or
+   * of the last failure, is dropped.
+   */
   async onScanResult(result: QrScanResult): Promise<void> {
-    // A live share code lets anyone add the camera until it expires, so only its length is logged.
-    LogD(`扫描二维码: scanning result:length=${result.text.length} scanType=${result.format}`);
+    this._logResult(result);
     const now = Date.now();
     if (this._lastScanAt !== null && Math.abs(now - this._lastScanAt) < DeviceQrAddTiming.scanPauseS * 1000) return;
-    this._lastScanAt = now;
-    LogD('执行了这里');
-    const failed = await this._handleActionForScan(result);
-    if (failed && this._mounted) this._lastScanAt = Date.now();
+    await this._handle(result);
+  }
+
+  /**
+   * A code the user typed or a picture they picked: each entry is meant once, so it is taken whenever no other is
+   * being handled, and a refusal leaves the page ready for the next one. The camera still pauses after it.
+   */
+  async onEnteredCode(result: QrScanResult): Promise<void> {
+    this._logResult(result);
+    await this._handle(result);
+  }
+
+  private _logResult(result: QrScanResult): void {
+    // A live share code lets anyone add the camera until it expires, so only its length is logged.
+    LogD(`扫描二维码: scanning result:length=${result.text.length} scanType=${result.format}`);
+  }
+
+  /** One handling at a time; a failure stamps the camera's pause from now. */
+  private async _handle(result: QrScanResult): Promise<void> {
+    if (this._handling) return;
+    this._handling = true;
+    this._lastScanAt = Date.now();
+    try {
+      LogD('执行了这里');
+      const failed = await this._handleActionForScan(result);
+      if (failed && this._mounted) this._lastScanAt = Date.now();
+    } finally {
+      this._handling = false;
+    }
   }
 
   /** The album action: a picture without a code, or one that cannot be read, says so and stays. */
@@ -115,7 +144,7 @@ export class DeviceQrAddLogic {
     if (!this._mounted) return;
     switch (picked.kind) {
       case 'found':
-        await this.onScanResult(picked.result);
+        await this.onEnteredCode(picked.result);
         return;
       case 'noCode':
         void toastShow(tr('没有识别到二维码'));

@@ -163,6 +163,19 @@ describe('the share-code scan page', () => {
     expect(top()?.name).toBe(AppRoutes.deviceQrAdd);
   });
 
+  it('a typed entry after a refusal is taken at once, while the camera still waits out its pause', async () => {
+    await page.onEnteredCode({ text: '999999999999', format: 'qrCode' });
+    expect(toasts()).toEqual(['设备暂不可添加，请重新扫码']);
+    // The camera sees the right code now: within the pause after the refusal it is dropped.
+    camera.show(SHARE_TEXT);
+    await page.onScanResult({ text: SHARE_TEXT, format: 'qrCode' });
+    expect(cloudAsked(FRIEND_CAMERA)).toBe(0);
+    await page.onEnteredCode({ text: `${FRIEND_CAMERA}|${DEMO_FRIEND_SHARE_CODE}`, format: 'qrCode' });
+    await until(() => top()?.name === AppRoutes.deviceScanShared);
+    expect(top()?.arguments).toEqual({ uid: FRIEND_CAMERA, code: DEMO_FRIEND_SHARE_CODE });
+    expect(cloudAsked(FRIEND_CAMERA)).toBe(1);
+  });
+
   it('an unknown device is not offered', async () => {
     await page.onScanResult({ text: '999999999999|NOPE', format: 'qrCode' });
     expect(toasts()).toEqual(['设备暂不可添加，请重新扫码']);

@@ -133,6 +133,21 @@ describe('the events tab with the controller', () => {
     expect([key(a.logic.selectedDay), key(b.logic.selectedDay)]).toEqual([shownA, key(daysBack(3))]);
   });
 
+  it("two syncs of the device at once (the tab's first show and its tab event): the newer shows today's events", async () => {
+    const first = tab();
+    const newer = tab();
+    await Promise.all([
+      first.logic.syncCurrentDeviceForEventPage('initial'),
+      newer.logic.syncCurrentDeviceForEventPage('tab_visible'),
+    ]);
+    const c = CameraCloudController.currentCtl;
+    const today = key(new Date());
+    expect(c.cloudDays).toContain(today);
+    expect(key(newer.logic.selectedDay)).toBe(today);
+    expect(newer.logic.currentDayEvents.length).toBeGreaterThan(0);
+    expect(requests('/api/v1/ipc-event/event-day')).toBe(1);
+  });
+
   it('a device-list change that makes the device view-only leaves edit mode', async () => {
     const share = shared().map((d) => (d.uid === VIEW_ONLY ? record({ ...d.toJson(), purview: 'ctl' }) : d));
     await saveLists(bound(), share);

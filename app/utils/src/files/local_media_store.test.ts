@@ -184,6 +184,58 @@ describe('canAccess', () => {
   });
 });
 
+describe('canAccessFile', () => {
+  /** The owner's videos folder of UID with a.mkv in it, an outside file, and what `plant` adds. */
+  async function album(plant: (folder: string, outside: string) => Promise<void>): Promise<{
+    store: LocalMediaStore;
+    folder: string;
+  }> {
+    const store = new LocalMediaStore(KEY, docs);
+    const folder = store.source(UID, false).directoryPath;
+    await put(join(folder, 'a.mkv'));
+    const outside = join(root, 'outside.mkv');
+    await put(outside, 'not the album');
+    await plant(folder, outside);
+    return { store, folder };
+  }
+
+  it.each([
+    ['a file of the folder', async () => {}, 'a.mkv', true],
+    [
+      'a link to a file outside the album',
+      (f: string, o: string) => symlink(o, join(f, 'link.mkv')),
+      'link.mkv',
+      false,
+    ],
+    ['a link to a file of the folder', (f: string) => symlink(join(f, 'a.mkv'), join(f, 'b.mkv')), 'b.mkv', true],
+    ['a link to nothing', (f: string) => symlink(join(f, 'gone.mkv'), join(f, 'c.mkv')), 'c.mkv', false],
+    ['a file that is not there', async () => {}, 'never.mkv', false],
+  ])('%s: %s', async (_case, plant, name, allowed) => {
+    const { store, folder } = await album(plant);
+    expect(store.canAccess(store.source(UID, false), join(folder, name))).toBe(true);
+    expect(await store.canAccessFile(store.source(UID, false), join(folder, name))).toBe(allowed);
+  });
+
+  it('refuses a file of a folder that is itself a link out of the album, and takes a documents folder behind a link', async () => {
+    const elsewhere = join(root, 'elsewhere');
+    await put(join(elsewhere, 'a.mkv'));
+    const store = new LocalMediaStore(KEY, docs);
+    const folder = store.source(UID, false).directoryPath;
+    await mkdir(dirname(folder), { recursive: true });
+    await symlink(elsewhere, folder);
+    expect(await store.canAccessFile(store.source(UID, false), join(folder, 'a.mkv'))).toBe(false);
+
+    const linkedDocs = join(root, 'docs-link');
+    await symlink(docs, linkedDocs);
+    const viaLink = new LocalMediaStore(KEY, linkedDocs);
+    const own = viaLink.source(UID, true);
+    await put(join(own.directoryPath, 'a.png'));
+    expect(await viaLink.canAccessFile(own, join(own.directoryPath, 'a.png'))).toBe(true);
+    // The name check still comes first.
+    expect(await viaLink.canAccessFile(own, join(own.directoryPath, '..', 'videos', 'a.mkv'))).toBe(false);
+  });
+});
+
 describe('the owner of the files', () => {
   async function signIn(account: string): Promise<void> {
     await Application.setLoginType(true);

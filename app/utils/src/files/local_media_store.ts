@@ -58,6 +58,24 @@ export class LocalMediaStore {
   }
 
   /**
+   * `canAccess`, and the file really lies in the source's folder: neither it nor a folder on its way is a link
+   * that leads elsewhere. Only the documents folder may itself stand behind a link, as the platform places it.
+   * False when the file is not there or cannot be resolved.
+   */
+  async canAccessFile(source: LocalMediaSource, path: string): Promise<boolean> {
+    if (!this.canAccess(source, path)) return false;
+    const files = Platform.files;
+    try {
+      const documents = await files.realPath(this.documentsDirectory);
+      const folder = joinPath(documents, source.directoryPath.slice(this.documentsDirectory.length));
+      if ((await files.realPath(source.directoryPath)) !== folder) return false;
+      return dirName(await files.realPath(path)) === folder;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
    * The uids whose folder holds a media file directly in its images or videos folder: the owner's folders
    * first, then the legacy ones, each uid once, in listing order. Links are neither listed nor entered.
    */

@@ -367,6 +367,35 @@ describe('the event days', () => {
     expect(await c.requestCloudDaysList(false, CLOUD)).toBe(true);
   });
 
+  it('drops a day list asked for before a reset of the same device, which does not hold back the next request', async () => {
+    const c = CameraCloudController.currentCtl;
+    c.resetCacheData({ camera: device(CLOUD) });
+    env.cloud.injectFault(DAYS, { delayMs: 300 }, { times: 1 });
+    const older = c.requestCloudDaysList(false, CLOUD);
+    await env.cloud.waitForRequest(DAYS);
+    // The device is selected anew (a page reset the controller): the request still running is of the old context.
+    c.resetCacheData({ camera: device(CLOUD) });
+    expect(await c.requestCloudDaysList(false, CLOUD)).toBe(true);
+    const days = [...c.cloudDays];
+    expect(days.length).toBeGreaterThan(0);
+    expect(await older).toBe(false);
+    expect(env.logged(`cloud_days discard reason=stale_request uid=${CLOUD}`)).toHaveLength(1);
+    expect([c.cloudDays, c.hasLoadedCloudDaysFor(CLOUD), dayRequests().length]).toEqual([days, true, 2]);
+  });
+
+  it('a second sync of the device while the first asks for its days takes that answer', async () => {
+    const c = CameraCloudController.currentCtl;
+    env.cloud.injectFault(DAYS, { delayMs: 200 }, { times: 1 });
+    const results = await Promise.all([
+      c.syncAndLoadDevice(device(CLOUD), false, 'first'),
+      c.syncAndLoadDevice(device(CLOUD), false, 'second'),
+    ]);
+    expect(results).toEqual([true, true]);
+    expect(dayRequests()).toHaveLength(1);
+    expect(env.logged(`device_sync join_running_days source=second uid=${CLOUD}`)).toHaveLength(1);
+    expect(c.hasLoadedCloudDaysFor(CLOUD)).toBe(true);
+  });
+
   it('stores unsorted days ascending, keeps an expanded day expanded across a reload and prunes nothing', async () => {
     const c = CameraCloudController.currentCtl;
     const reply = (days: unknown) =>

@@ -126,7 +126,10 @@ export class CameraCloudController extends Controller {
   expandedMap = new Map<string, boolean>();
   eventsByDay = new Map<string, CloudVideoEventModel[]>();
   hasMoreByDay = new Map<string, boolean>();
-  private readonly _pendingDaysUids = new Set<string>();
+  /** Raised by every reset: a day list asked for before it belongs to a device context that is gone. */
+  private _contextGeneration = 0;
+  /** The day request running for each uid: the context it was asked in, and its answer once it has one. */
+  private readonly _runningDays = new Map<string, { generation: number; loaded: Promise<boolean> }>();
   private _loadedDaysUid = '';
   private _resolvedContextUid = '';
   private _pendingRetryUid = '';
@@ -206,6 +209,7 @@ export class CameraCloudController extends Controller {
     this._loadedDaysUid = '';
     this._resolvedContextUid = '';
     this._pendingRetryUid = '';
+    this._contextGeneration++;
     if (!(netMonitor()?.isDevice ?? false)) {
       const listed = [...Application.cacheCurrentDevices, ...Application.cacheSharedDevices];
       let found = listed.find((device) => (device.uid ?? '') === this.cacheUid) ?? null;
@@ -275,7 +279,12 @@ export class CameraCloudController extends Controller {
     this._resolvedContextUid = uid;
     this._pendingRetryUid = '';
     if (state !== CloudSupportCheckState.available) return false;
-    const loaded = await this.requestCloudDaysList(showLoading, uid, { loadingSource });
+    // Another sync of this device in this context already asks for its days: that answer is this sync's too, where
+    // a second request would only be refused.
+    const running = this._runningDaysFor(uid);
+    if (running !== null) LogD(`[CameraCloud] device_sync join_running_days source=${source} uid=${uid}`);
+    const loaded =
+      running !== null ? await running.loaded : await this.requestCloudDaysList(showLoading, uid, { loadingSource });
     return loaded && this.cacheUid === uid && this.hasLoadedCloudDaysFor(uid);
   }
 
@@ -345,7 +354,10 @@ export class CameraCloudController extends Controller {
 
   // ---- the event days
 
-  /** True when the days of that uid were loaded. */
+  /**
+   * True when the days of that uid were loaded. One request per uid runs at a time in a device context; a request
+   * left running from before a reset neither refuses a new one nor has its answer applied.
+   */
   async requestCloudDaysList(
     showLoading: boolean,
     uid: string,
@@ -355,11 +367,40 @@ export class CameraCloudController extends Controller {
       LogD(`requestCloudDaysList skip reason=no_bound_devices uid=${uid}`);
       return false;
     }
-    const refuseRepeat = () => {
+    if (this._runningDaysFor(uid) !== null) {
       LogW(`requestCloudDaysList 正在请求中，忽略重复点击 uid=${uid}`);
       return false;
+    }
+    let answer: (loaded: boolean) => void = () => {};
+    const running = {
+      generation: this._contextGeneration,
+      loaded: new Promise<boolean>((resolve) => {
+        answer = resolve;
+      }),
     };
-    if (this._pendingDaysUids.has(uid)) return refuseRepeat();
+    this._runningDays.set(uid, running);
+    let loaded = false;
+    try {
+      loaded = await this._loadCloudDays(showLoading, uid, running.generation, loadingSource);
+      return loaded;
+    } finally {
+      if (this._runningDays.get(uid) === running) this._runningDays.delete(uid);
+      answer(loaded);
+    }
+  }
+
+  /** The day request of the uid that runs in the current device context, if any. */
+  private _runningDaysFor(uid: string): { generation: number; loaded: Promise<boolean> } | null {
+    const running = this._runningDays.get(uid);
+    return running !== undefined && running.generation === this._contextGeneration ? running : null;
+  }
+
+  private async _loadCloudDays(
+    showLoading: boolean,
+    uid: string,
+    generation: number,
+    loadingSource: string,
+  ): Promise<boolean> {
     if (!(await Application.checkNetworkConnect())) {
       this._toastCloudNoNetworkIfNeeded(true);
       return false;
@@ -374,8 +415,6 @@ export class CameraCloudController extends Controller {
       LogE(`requestCloudDaysList 请求失败 uid=${uid} err=${String(error)}`);
       return false;
     }
-    // A second call made while the first was still at the waits above is refused as well.
-    if (this._pendingDaysUids.has(uid)) return refuseRepeat();
     LogD(`云存开始时间是 01: ${logTime(start)} ==> ${logTime(end)}, 当前手机所在时区信息 ${timeZone}`);
     if (now.getTime() <= start.getTime()) {
       LogW('Cloud: 结束时间不早于开始时间');
@@ -383,7 +422,6 @@ export class CameraCloudController extends Controller {
       return false;
     }
     if (showLoading) ComLoading.show({ source: loadingSource }).catch(logOverlayFailure);
-    this._pendingDaysUids.add(uid);
     try {
       const api = new CloudApi();
       const days = this.isDoorbellApi
@@ -391,6 +429,10 @@ export class CameraCloudController extends Controller {
         : await api.requestGetCloudDays(uid, end, start, timeZone);
       if (uid !== this.cacheUid) {
         LogD(`[CameraCloud] cloud_days discard reason=device_changed uid=${uid} cacheUid=${this.cacheUid}`);
+        return false;
+      }
+      if (generation !== this._contextGeneration) {
+        LogD(`[CameraCloud] cloud_days discard reason=stale_request uid=${uid}`);
         return false;
       }
       const sorted = days
@@ -412,7 +454,6 @@ export class CameraCloudController extends Controller {
       LogE(`requestCloudDaysList 请求失败 uid=${uid} err=${String(error)}`);
       return false;
     } finally {
-      this._pendingDaysUids.delete(uid);
       if (showLoading) ComLoading.dismiss({ source: loadingSource }).catch(logOverlayFailure);
     }
   }
