@@ -14,7 +14,7 @@ import {
   useState,
 } from 'react';
 import { tr } from '../../../../toolkit/i18n/translations.ts';
-import { ScreenFit } from '../../../../toolkit/screen/index.ts';
+import { pointWithin } from '../../../../toolkit/screen/index.ts';
 import { useUpdate } from '../../../../toolkit/state/react_bindings.tsx';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
@@ -161,14 +161,7 @@ export function CameraVideoDirectionsItem({
   }
   const enabled = availability.enabled;
 
-  // A screen turned within the window (a page that could not turn the phone) turns the pad with it.
-  const local = (e: PointerEvent<HTMLFieldSetElement>) => {
-    const rect = e.currentTarget.getBoundingClientRect();
-    const dx = e.clientX - (rect.left + side / 2);
-    const dy = e.clientY - (rect.top + side / 2);
-    const [x, y] = ScreenFit.instance.turned ? [dy, -dx] : [dx, dy];
-    return { x: side / 2 + x, y: side / 2 + y };
-  };
+  const local = (e: PointerEvent<HTMLFieldSetElement>) => pointWithin(e.currentTarget, e.clientX, e.clientY);
   const endTimer = () => {
     const p = press.current;
     if (p?.timer != null) clearTimeout(p.timer);
