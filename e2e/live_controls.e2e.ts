@@ -7,6 +7,7 @@ import { dominantFrequency, ffmpegPipe, pcmSamples, writeToneFile } from '../dev
 import { DeviceSocketServer } from '../devkit/ws/device_socket_server.ts';
 import { type AppSession, launchChromiumWithMicrophone, openApp, REPO_ROOT, saveScreenshot } from './browser.ts';
 import { routeOf, signInDemo } from './demo_sign_in.ts';
+import { locatorSettled } from './journey_setup.ts';
 import { type MediaTestPage, serveMediaTestPage } from './media_test_page.ts';
 
 // The live page's tool bar and landscape overlay in a phone-sized Chromium whose fake microphone plays a
@@ -178,6 +179,17 @@ describe('the live tool bar and landscape overlay', () => {
       await page.waitForTimeout(1500);
       expect(speakCommands().slice(before)).toEqual([]);
 
+      // Above the badge as well: the back button and the title only close the menu; the page stays, no sheet.
+      for (const above of [live.getByTestId('camera_live_back'), live.locator('[data-camera-live-title]')]) {
+        await badge.click();
+        await menu.waitFor({ state: 'visible' });
+        await page.mouse.click(...(await centreOf(above)));
+        await menu.waitFor({ state: 'detached', timeout: 5000 });
+        await page.waitForTimeout(800);
+        expect(await page.locator('[data-route-kind="bottomSheet"]').count()).toBe(0);
+        await live.locator('[data-camera-live-title]').waitFor({ state: 'visible' });
+      }
+
       // With the menu gone the same tap reaches the pad; a choice in the menu goes to the camera.
       await page.mouse.click(...(await centreOf(centre)));
       await expect.poll(() => speakCommands().slice(before)).toEqual(['23']);
@@ -186,6 +198,84 @@ describe('the live tool bar and landscape overlay', () => {
       await menu.waitFor({ state: 'detached', timeout: 5000 });
       await expect.poll(() => speakCommands().slice(before)).toEqual(['23', '22']);
       await live.locator('[data-live-resolution="SD"]').waitFor({ state: 'visible', timeout: 5000 });
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 150_000);
+
+  it('turns the pan-and-tilt camera from the keyboard, through buttons named in the app language', async () => {
+    const { app, live } = await openLive();
+    const page = app.page;
+    try {
+      const pad = live.getByRole('group', { name: '云台' });
+      await live.locator('[data-ptz-pad="enabled"]').waitFor({ state: 'visible', timeout: 15_000 });
+      for (const name of ['向上', '向右', '向下', '向左', '回到中心']) {
+        await pad.getByRole('button', { name }).waitFor({ state: 'visible' });
+      }
+      const before = speakCommands().length;
+      await pad.getByRole('button', { name: '向右' }).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => speakCommands().slice(before)).toEqual(['13']);
+      // Held: one move while the key stays down, its stop when it lifts.
+      await pad.getByRole('button', { name: '向上' }).focus();
+      await page.keyboard.down(' ');
+      await expect.poll(() => speakCommands().slice(before), { timeout: 10_000 }).toEqual(['13', '14']);
+      await page.keyboard.up(' ');
+      await expect.poll(() => speakCommands().slice(before)).toEqual(['13', '14', '18']);
+      for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('回到中心');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => speakCommands().slice(before)).toEqual(['13', '14', '18', '23']);
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 150_000);
+
+  it('fills a phone-size window in full screen: the page full screen, the landscape layout turned when the lock is refused', async () => {
+    const { app, live } = await openLive();
+    const page = app.page;
+    const overlay = live.locator('[data-live-landscape-overlay]');
+    try {
+      await live.locator('[data-testid="camera_video_fullscreen"]').click();
+      await overlay.waitFor({ state: 'visible', timeout: 5000 });
+      expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+      // Headless Chromium refuses the lock even in full screen, as a desktop one does: the window stays
+      // portrait, and the landscape page stands turned in it, filling it.
+      const window = page.viewportSize() ?? { width: 375, height: 812 };
+      await page.locator('[data-screen="turned"]').waitFor({ state: 'attached', timeout: 5000 });
+      const body = await live.locator('[data-camera-live-layout="landscape"]').boundingBox();
+      expect(body).toMatchObject({ x: 0, y: 0, width: window.width, height: window.height });
+      // The drawn picture: the player's own element, where the stream's frames are shown.
+      const picture = await live.locator('[data-camera-live-video] video').boundingBox();
+      if (picture === null) throw new Error('no picture');
+      // The stream, wider than tall, turned: across the window's full width, as long as its shape makes it.
+      const stream = await live
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight }));
+      expect(stream.width).toBeGreaterThan(stream.height);
+      expect(Math.abs(picture.x) + Math.abs(picture.width - window.width)).toBeLessThanOrEqual(1);
+      expect(Math.abs(picture.height - (window.width * stream.width) / stream.height)).toBeLessThanOrEqual(2);
+      await locatorSettled(live);
+      await saveScreenshot(page, 'live_controls_turned_full_screen');
+
+      // The turned pad takes a finger where its arrows are drawn: the right arrow turns the camera right.
+      const before = speakCommands().length;
+      const showControls = async () => {
+        if ((await overlay.getAttribute('data-live-landscape-overlay')) === 'hidden') {
+          await page.mouse.click(window.width / 2, window.height / 2);
+        }
+        await expect.poll(() => overlay.getAttribute('data-live-landscape-overlay')).toBe('shown');
+      };
+      await showControls();
+      await page.mouse.click(...(await centreOf(live.getByRole('button', { name: '向右' }))));
+      await expect.poll(() => speakCommands().slice(before)).toEqual(['13']);
+      await showControls();
+      await live.getByLabel('back to portrait').click();
+      await live.locator('[data-camera-live-title]').waitFor({ state: 'visible', timeout: 5000 });
+      await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+      expect(await page.locator('[data-screen="turned"]').count()).toBe(0);
       app.assertNoConsoleErrors();
     } finally {
       await app.close();

@@ -44,8 +44,13 @@ describe("the journeys' check for secrets in the app's log", () => {
   it("reads the app's own day log lines", async () => {
     const { app } = await signedIn();
     try {
-      const lines = await readDayLogLines(app.page, new URL(preview.appUrl).origin);
-      expect(lines.filter((line) => / Level\.(debug|info|warning|error) /.test(line)).length).toBeGreaterThan(5);
+      // The writer hands its lines on when its buffer's delay is up, which on a busy machine is well after the
+      // tab page shows: read until they are there.
+      const levelLines = async () =>
+        (await readDayLogLines(app.page, new URL(preview.appUrl).origin)).filter((line) =>
+          / Level\.(debug|info|warning|error) /.test(line),
+        ).length;
+      await expect.poll(levelLines, { timeout: 30_000, interval: 250 }).toBeGreaterThan(5);
       app.assertNoConsoleErrors();
     } finally {
       await app.close();

@@ -42,17 +42,23 @@ const tiles = (scope: Locator) => scope.locator('[data-album-tile]');
 const tab = (scope: Locator, name: string) => scope.getByTestId(`album-tab-${name}`);
 const detail = (page: Page) => page.locator('[data-page="PhotosVideoDetailPage"]');
 
-/** Records, from now on, the picture's mirroring as it stood while the player's first frame had not come. */
+/**
+ * Records, from now on, the picture's mirroring as it stood when the player's element was first shown in the
+ * page and until its first frame had come. The element loads before its surface takes it in, so on a busy
+ * machine it may bring a frame along: then the one look, as it is shown, is what the user first sees.
+ */
 async function watchFirstFrameMirroring(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: { beforeFrame: string[] } = { beforeFrame: [] };
     (window as unknown as { mirrorSeen: typeof seen }).mirrorSeen = seen;
     const look = () => {
       const scope = document.querySelector('[data-page="PhotosVideoDetailPage"]');
-      const video = scope?.querySelector('video');
       const surface = scope?.querySelector<HTMLElement>('[data-texture-id]');
-      if (video && surface && video.readyState < 2) seen.beforeFrame.push(getComputedStyle(surface).transform);
-      return !video || video.readyState < 2;
+      const video = surface?.querySelector('video');
+      if (!surface || !video) return true;
+      const framed = video.readyState >= 2;
+      if (!framed || seen.beforeFrame.length === 0) seen.beforeFrame.push(getComputedStyle(surface).transform);
+      return !framed;
     };
     // Looked at as the page's nodes arrive as well as on each frame: a short clip can decode within one frame.
     const observer = new MutationObserver(() => {
@@ -149,7 +155,8 @@ describe('the video detail page', () => {
       const all = album(page);
       await all.locator('[data-album-bar="global"]').waitFor({ state: 'visible', timeout: 10_000 });
       const clip = join(scratch, 'sd_clip.mp4');
-      await makeSplitClip(clip, 'leftRight');
+      // Long enough to be playing still when the page comes back from its full screen on a busy machine.
+      await makeSplitClip(clip, 'leftRight', 60);
       const stored = await page.evaluate(
         ([uid, bytes]) => window.signInHarness?.storeSdDownload(uid, 1_767_000_000, bytes) ?? '',
         [LIVING_ROOM, (await readFile(clip)).toString('base64')] as const,

@@ -22,7 +22,11 @@ export class FakeSystemUi implements SystemUiPort {
   focused: string | null = null;
   readonly calls: SystemUiCall[] = [];
   private readonly _failures = new Set<SystemUiCall>();
+  /** Whether orientation requests are refused, as a browser page's are; tests set it. */
+  refusesOrientations = false;
+  orientationRefused = false;
   private readonly _orientationListeners = new Set<(orientations: readonly ScreenOrientation[]) => void>();
+  private readonly _refusalListeners = new Set<() => void>();
 
   failNext(call: SystemUiCall): void {
     this._failures.add(call);
@@ -37,7 +41,19 @@ export class FakeSystemUi implements SystemUiPort {
     this._enter('setPreferredOrientations');
     this.orientations = [...orientations];
     this.orientationRequests.push(this.orientations);
+    this.orientationRefused = false;
     for (const listener of [...this._orientationListeners]) listener(this.orientations);
+    if (this.refusesOrientations) {
+      this.orientationRefused = true;
+      for (const listener of [...this._refusalListeners]) listener();
+    }
+  }
+
+  onOrientationRefused(listener: () => void): () => void {
+    this._refusalListeners.add(listener);
+    return () => {
+      this._refusalListeners.delete(listener);
+    };
   }
 
   onOrientationsChanged(listener: (orientations: readonly ScreenOrientation[]) => void): () => void {

@@ -20,6 +20,13 @@ export interface SystemUiPort {
   readonly orientations: readonly ScreenOrientation[];
   /** Tells `listener` of each orientation request as it is made; returns the way to stop. */
   onOrientationsChanged(listener: (orientations: readonly ScreenOrientation[]) => void): () => void;
+  /**
+   * Whether the system refused the last orientation request, so the window keeps its shape (a browser page); a
+   * new request clears it until it is refused in turn.
+   */
+  readonly orientationRefused: boolean;
+  /** Tells `listener` each time the last request is refused; returns the way to stop. */
+  onOrientationRefused(listener: () => void): () => void;
   setSystemBarStyle(style: SystemBarStyle): Promise<void>;
   /** Hides the status and navigation bars (a full-screen picture). */
   hideSystemBars(): Promise<void>;

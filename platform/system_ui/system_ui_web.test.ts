@@ -66,4 +66,48 @@ describe('the web system interface', () => {
     await ui.setPreferredOrientations(['landscapeLeft']);
     expect([told, ui.orientations]).toEqual([[['landscapeRight', 'landscapeLeft'], ['portraitUp']], ['landscapeLeft']]);
   });
+  it('takes the page into its full screen before it asks a landscape lock, tells of a refusal, and leaves for portrait', async () => {
+    const order: string[] = [];
+    let fullScreen: Element | null = null;
+    const root = document.documentElement as HTMLElement & { requestFullscreen: () => Promise<void> };
+    const savedRequest = root.requestFullscreen;
+    const savedExit = document.exitFullscreen;
+    const savedElement = Object.getOwnPropertyDescriptor(document, 'fullscreenElement');
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => fullScreen });
+    root.requestFullscreen = async () => {
+      order.push('full screen');
+      fullScreen = root;
+    };
+    document.exitFullscreen = async () => {
+      order.push('leave');
+      fullScreen = null;
+    };
+    // A browser that locks only a full-screen page, and on a desktop not even then.
+    const lock = vi.fn(async (type: string) => {
+      order.push('lock ' + type);
+      throw new Error(fullScreen === null ? 'SecurityError' : 'NotSupportedError');
+    });
+    vi.stubGlobal('screen', { orientation: { lock, unlock: () => order.push('unlock') } });
+    try {
+      const ui = new WebSystemUi();
+      const refusals: boolean[] = [];
+      const stop = ui.onOrientationRefused(() => refusals.push(ui.orientationRefused));
+      await ui.setPreferredOrientations(['landscapeRight', 'landscapeLeft']);
+      await vi.waitFor(() => expect(refusals).toEqual([true]));
+      expect(order).toEqual(['full screen', 'lock landscape']);
+      expect([ui.orientationLocked, ui.orientationRefused]).toEqual([false, true]);
+
+      await ui.setPreferredOrientations(['portraitUp']);
+      await vi.waitFor(() => expect(refusals).toEqual([true, true]));
+      expect(order).toEqual(['full screen', 'lock landscape', 'leave', 'lock portrait-primary']);
+      expect(fullScreen).toBeNull();
+      stop();
+    } finally {
+      vi.unstubAllGlobals();
+      root.requestFullscreen = savedRequest;
+      document.exitFullscreen = savedExit;
+      if (savedElement) Object.defineProperty(document, 'fullscreenElement', savedElement);
+      else delete (document as unknown as Record<string, unknown>).fullscreenElement;
+    }
+  });
 });

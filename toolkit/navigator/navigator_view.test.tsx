@@ -78,4 +78,38 @@ describe('NavigatorView', () => {
     expect(pageRoot('/confirm')).toBeNull();
     nav.dispose();
   });
+  it('closes a menu on a tap on its body box beside what it draws, and on nothing drawn inside it', async () => {
+    const nav = new Navigator({ transitionDuration: 0, routes: [{ name: '/A', page: () => <Counter /> }] });
+    act(() => {
+      nav.toNamed('/A');
+    });
+    render(<NavigatorView navigator={nav} />);
+    let closed: Promise<unknown> = Promise.resolve('not opened');
+    act(() => {
+      // A menu laid out as the resolution menu is: a box as tall as the page above its anchor, taking no taps,
+      // with the menu itself at the box's foot.
+      closed = nav.showPopup(
+        'menu',
+        () => (
+          <div style={{ width: 300, height: 500, pointerEvents: 'none' }}>
+            <button type="button" style={{ pointerEvents: 'auto' }}>
+              HD
+            </button>
+          </div>
+        ),
+        { name: '/menu', dismissible: true },
+      );
+    });
+    // The popup's layer holds the mask, then the body's box.
+    const body = pageRoot('/menu')!.lastElementChild as HTMLElement;
+    // A tap inside the menu is the menu's own.
+    fireEvent.click(screen.getByText('HD'));
+    expect(pageRoot('/menu')).not.toBeNull();
+    // Where the box draws nothing the browser hands the tap to the body box.
+    fireEvent.click(body);
+    expect(pageRoot('/menu')).toBeNull();
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.getByText('/A 0')).toBeTruthy();
+    nav.dispose();
+  });
 });

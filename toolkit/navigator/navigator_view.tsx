@@ -113,7 +113,15 @@ const RouteHost = memo(function RouteHost({ route, shown, entering, layer }: Hos
           animation: entering && animation ? `tk-nav-fade ${route.transitionDuration}ms ease-out` : undefined,
         }}
       />
-      <div style={{ position: 'relative', width: route.kind === 'bottomSheet' ? '100%' : undefined, animation }}>
+      {/* The body's box may reach beyond what it draws (a menu placed inside a wider, taller box): a tap on the
+          box itself is a tap outside the popup, as one on the mask is. */}
+      <div
+        data-navigator-popup-body=""
+        onClick={(event) => {
+          if (event.target === event.currentTarget) onMask();
+        }}
+        style={{ position: 'relative', width: route.kind === 'bottomSheet' ? '100%' : undefined, animation }}
+      >
         {body}
       </div>
     </div>

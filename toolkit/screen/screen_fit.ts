@@ -53,6 +53,8 @@ export class ScreenFit {
   private _window: ScreenMetrics | null = null;
   private _phoneColumn = false;
   private _columnWidth: number | null = null;
+  private _turnWanted = false;
+  private _turned = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(options: ScreenFitOptions = {}) {
@@ -98,12 +100,42 @@ export class ScreenFit {
     this._fitScreen();
   }
 
+  /** Whether the screen stands a quarter turn clockwise within the window (see `setTurned`). */
+  get turned(): boolean {
+    return this._turned;
+  }
+
+  /**
+   * Whether a layout that wants a landscape screen is to stand turned within a window that stays portrait (a
+   * page whose orientation lock was refused): the screen is then as wide as the window is tall, and the other
+   * way round. A window that is landscape already is never turned.
+   */
+  setTurned(on: boolean): void {
+    if (on === this._turnWanted) return;
+    this._turnWanted = on;
+    this._fitScreen();
+  }
+
   private _fitScreen(): void {
     const window = this._window;
     if (window === null) return;
-    const column = this._phoneColumn ? this._columnFor(window) : null;
-    this._columnWidth = column;
-    this.setMetrics({ ...window, width: column ?? window.width });
+    const turned = this._turnWanted && window.height > window.width;
+    const turnChanged = turned !== this._turned;
+    this._turned = turned;
+    const before = this._metrics;
+    if (turned) {
+      this._columnWidth = null;
+      this.setMetrics({ width: window.height, height: window.width, topInset: 0, bottomInset: 0 });
+    } else {
+      const column = this._phoneColumn ? this._columnFor(window) : null;
+      this._columnWidth = column;
+      this.setMetrics({ ...window, width: column ?? window.width });
+    }
+    // The same size either way round still draws the screen anew.
+    if (turnChanged && this._metrics === before) {
+      this._metrics = { ...before };
+      this._notify();
+    }
   }
 
   /** A column only in a window wider than a phone, which is wider than any column. */

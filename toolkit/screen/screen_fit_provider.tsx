@@ -29,7 +29,8 @@ const TEXT_SIZE: CSSProperties = { WebkitTextSizeAdjust: '100%', textSizeAdjust:
  * Measures the window for `ScreenFit` before its children first render and again on every resize or
  * rotation, and keeps the browser from enlarging text on its own. Where the screen is a column of the window,
  * its children stand in that column, centred on a neutral background; the column is also the frame of their
- * fixed-position layers (toasts, masks), which belong to the phone's screen, not to the window.
+ * fixed-position layers (toasts, masks), which belong to the phone's screen, not to the window. A turned
+ * screen stands the same way, a quarter turn within the window.
  */
 export function ScreenFitProvider({ children }: { children?: ReactNode }): ReactNode {
   useState(measure);
@@ -43,34 +44,51 @@ export function ScreenFitProvider({ children }: { children?: ReactNode }): React
       window.removeEventListener('orientationchange', measure);
     };
   }, []);
-  const column = useScreenFit().columnWidth;
-  // The same two elements either way, so a column coming or going keeps every page mounted.
-  const windowStyle: CSSProperties =
-    column === null
-      ? { display: 'contents', ...TEXT_SIZE }
-      : {
-          display: 'flex',
-          justifyContent: 'center',
-          width: '100%',
-          height: '100%',
-          overflow: 'hidden',
-          background: WINDOW_BACKGROUND,
-          ...TEXT_SIZE,
-        };
-  const screenStyle: CSSProperties =
-    column === null
-      ? { display: 'contents' }
-      : {
-          position: 'relative',
-          flex: 'none',
-          width: column,
-          height: '100%',
-          overflow: 'hidden',
-          transform: 'translateZ(0)',
-        };
+  const fit = useScreenFit();
+  const column = fit.columnWidth;
+  const { width, height } = fit.metrics;
+  // The same two elements every way, so a column or a turn coming or going keeps every page mounted.
+  let windowStyle: CSSProperties;
+  let screenStyle: CSSProperties;
+  if (fit.turned) {
+    windowStyle = { position: 'fixed', inset: 0, overflow: 'hidden', ...TEXT_SIZE };
+    // A quarter turn clockwise: the screen's top along the window's right edge.
+    screenStyle = {
+      position: 'absolute',
+      left: 0,
+      top: 0,
+      width,
+      height,
+      overflow: 'hidden',
+      transformOrigin: '0 0',
+      transform: `translateX(${height}px) rotate(90deg)`,
+    };
+  } else if (column === null) {
+    windowStyle = { display: 'contents', ...TEXT_SIZE };
+    screenStyle = { display: 'contents' };
+  } else {
+    windowStyle = {
+      display: 'flex',
+      justifyContent: 'center',
+      width: '100%',
+      height: '100%',
+      overflow: 'hidden',
+      background: WINDOW_BACKGROUND,
+      ...TEXT_SIZE,
+    };
+    screenStyle = {
+      position: 'relative',
+      flex: 'none',
+      width: column,
+      height: '100%',
+      overflow: 'hidden',
+      transform: 'translateZ(0)',
+    };
+  }
+  const shape = fit.turned ? 'turned' : column === null ? 'window' : 'column';
   return (
     <div data-screen-window="" style={windowStyle}>
-      <div data-screen={column === null ? 'window' : 'column'} style={screenStyle}>
+      <div data-screen={shape} style={screenStyle}>
         {children}
       </div>
     </div>

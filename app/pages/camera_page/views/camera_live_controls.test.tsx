@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceCloudState } from '../../../../devkit/cloud/device_endpoints.ts';
 import { installFakePlugins } from '../../../../plugins/fake.ts';
@@ -153,6 +153,34 @@ describe('the pan-and-tilt pad', () => {
     fireEvent.pointerUp(el, UP);
     await pause(80);
     expect(commands()).toEqual(['14']);
+  });
+
+  it('offers its four directions and the centre as named buttons that keys drive as a finger does', async () => {
+    const c = await live();
+    const view = render(<CameraVideoDirectionsItem controller={c} size={170} />);
+    const group = view.getByRole('group', { name: '云台' });
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['向上', '向右', '向下', '向左', '回到中心']);
+    // A key pressed and let go is a tap.
+    const right = view.getByRole('button', { name: '向右' });
+    fireEvent.keyDown(right, { key: 'Enter' });
+    fireEvent.keyUp(right, { key: 'Enter' });
+    await answered(c, 1);
+    // A key held is a held finger: one move, and the stop when it lifts; its repeats send nothing.
+    const left = view.getByRole('button', { name: '向左' });
+    fireEvent.keyDown(left, { key: ' ' });
+    await act(() => pause(PtzPadTimings.longPressMs + 30));
+    fireEvent.keyDown(left, { key: ' ', repeat: true });
+    expect(group.dataset['ptzPressed']).toBe('left');
+    fireEvent.keyUp(left, { key: ' ' });
+    await answered(c, 3);
+    // A screen reader's activation comes as a bare click.
+    fireEvent.click(view.getByRole('button', { name: '回到中心' }), { detail: 0 });
+    await answered(c, 4);
+    expect(commands()).toEqual(['13', '16', '18', '23']);
   });
 
   it('ignores a touch in the ring hole or outside the ring', async () => {

@@ -1,8 +1,20 @@
 // The pan-and-tilt pad: a ring of four direction sectors around a return-home button. A tap turns the camera
 // one step, a held sector turns it until the finger lifts. The ring, the pressed sector, the arrows and the
 // centre target are drawn in SVG from the pure path functions; touches are hit-tested against the same
-// geometry, so a touch in the ring's hole or outside the ring does nothing.
-import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+// geometry, so a touch in the ring's hole or outside the ring does nothing. Over each arrow and the centre lies a
+// named button for a keyboard or a screen reader: a key held on it drives the pad as a held finger does.
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { tr } from '../../../../toolkit/i18n/translations.ts';
+import { pointWithin } from '../../../../toolkit/screen/index.ts';
 import { useUpdate } from '../../../../toolkit/state/react_bindings.tsx';
 import type { CameraPageController } from '../controller/camera_page_controller.ts';
 import { CameraUpdateTags } from '../controller/camera_update_tags.ts';
@@ -20,6 +32,37 @@ import { PtzPadState, PtzPadTimings } from './ptz_pad_state.ts';
 const PRESSED_FILL = 'rgba(22, 119, 255, 0.122)';
 /** How far a finger may wander before its press stops being a tap or a hold. */
 const TAP_SLOP = 18;
+
+/** The pad's buttons, in the order a keyboard reaches them, with the names a screen reader speaks. */
+const PAD_BUTTONS: readonly (readonly [ControlDirection, string])[] = [
+  [ControlDirection.up, '向上'],
+  [ControlDirection.right, '向右'],
+  [ControlDirection.down, '向下'],
+  [ControlDirection.left, '向左'],
+  [ControlDirection.center, '回到中心'],
+];
+
+const PRESS_KEYS = new Set(['Enter', ' ']);
+
+/** Where a button lies on a pad of side s: over its arrow, across the ring's width; the centre over the centre. */
+function padButtonBox(d: ControlDirection, side: number): { left: number; top: number; side: number } {
+  if (d === ControlDirection.center) {
+    const c = centerButtonSide(side);
+    return { left: (side - c) / 2, top: (side - c) / 2, side: c };
+  }
+  const { inner, outer } = sectorRadii(side);
+  const b = outer - inner;
+  const mid = side / 2 - b / 2;
+  const offset = (inner + outer) / 2;
+  const at: Record<string, [number, number]> = {
+    up: [mid, mid - offset],
+    down: [mid, mid + offset],
+    left: [mid - offset, mid],
+    right: [mid + offset, mid],
+  };
+  const [left, top] = at[d.name];
+  return { left, top, side: b };
+}
 
 const ARROW_TURN: ReadonlyMap<ControlDirection, number> = new Map([
   [ControlDirection.up, 180],
@@ -100,6 +143,8 @@ export function CameraVideoDirectionsItem({
     y: number;
     timer: ReturnType<typeof setTimeout> | null;
     held: boolean;
+    /** Begun by a key on one of the buttons, which ends it when it loses the focus. */
+    byKey: boolean;
   } | null>(null);
   useEffect(
     () => () => {
@@ -116,10 +161,7 @@ export function CameraVideoDirectionsItem({
   }
   const enabled = availability.enabled;
 
-  const local = (e: PointerEvent<HTMLDivElement>) => {
-    const rect = e.currentTarget.getBoundingClientRect();
-    return { x: e.clientX - rect.left, y: e.clientY - rect.top };
-  };
+  const local = (e: PointerEvent<HTMLFieldSetElement>) => pointWithin(e.currentTarget, e.clientX, e.clientY);
   const endTimer = () => {
     const p = press.current;
     if (p?.timer != null) clearTimeout(p.timer);
@@ -135,13 +177,8 @@ export function CameraVideoDirectionsItem({
     else pad.sectorCancel();
   };
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (press.current !== null) return;
-    const { x, y } = local(e);
-    const target = ptzHitTest(x, y, side);
-    if (target === null) return;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    press.current = { target, x, y, timer: null, held: false };
+  const begin = (target: ControlDirection, x: number, y: number, byKey = false) => {
+    press.current = { target, x, y, timer: null, held: false, byKey };
     if (target === ControlDirection.center) {
       pad.centerDown();
       return;
@@ -155,13 +192,21 @@ export function CameraVideoDirectionsItem({
       pad.sectorLongPress(p.target);
     }, PtzPadTimings.longPressMs);
   };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (e: PointerEvent<HTMLFieldSetElement>) => {
+    if (press.current !== null) return;
+    const { x, y } = local(e);
+    const target = ptzHitTest(x, y, side);
+    if (target === null) return;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    begin(target, x, y);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLFieldSetElement>) => {
     const p = press.current;
     if (p === null || p.held) return;
     const { x, y } = local(e);
     if (Math.hypot(x - p.x, y - p.y) > TAP_SLOP) cancel();
   };
-  const onPointerUp = () => {
+  const release = () => {
     const p = press.current;
     if (p === null) return;
     endTimer();
@@ -177,6 +222,25 @@ export function CameraVideoDirectionsItem({
     }
   };
 
+  const onKeyDown = (target: ControlDirection) => (e: KeyboardEvent<HTMLButtonElement>) => {
+    if (!PRESS_KEYS.has(e.key)) return;
+    // The key is the press: the button's own click on it would be a second tap.
+    e.preventDefault();
+    if (e.repeat || press.current !== null) return;
+    begin(target, Number.NaN, Number.NaN, true);
+  };
+  const onKeyUp = (e: KeyboardEvent<HTMLButtonElement>) => {
+    if (!PRESS_KEYS.has(e.key)) return;
+    e.preventDefault();
+    release();
+  };
+  // A screen reader's activation comes as a click of its own, without a pointer or a key before it.
+  const onClick = (target: ControlDirection) => (e: MouseEvent<HTMLButtonElement>) => {
+    if (e.detail !== 0 || press.current !== null) return;
+    begin(target, Number.NaN, Number.NaN);
+    release();
+  };
+
   const pressed = pad.pressed;
   const { inner, outer } = sectorRadii(side);
   const half = side / 2;
@@ -184,17 +248,23 @@ export function CameraVideoDirectionsItem({
   const sector = pressedSectorPath(pressed, side, side);
   const centerPressed = pressed === ControlDirection.center;
   return (
-    <div
+    // A fieldset: the pad's buttons as one named group, which a screen reader announces as such.
+    <fieldset
+      aria-label={tr('云台')}
       data-ptz-pad={enabled ? 'enabled' : 'disabled'}
       data-ptz-pressed={pressed?.name ?? ''}
       data-ptz-size={side}
       onPointerDown={enabled ? onPointerDown : undefined}
       onPointerMove={enabled ? onPointerMove : undefined}
-      onPointerUp={enabled ? onPointerUp : undefined}
+      onPointerUp={enabled ? release : undefined}
       onPointerCancel={enabled ? cancel : undefined}
       onContextMenu={(e) => e.preventDefault()}
       style={{
         position: 'relative',
+        margin: 0,
+        padding: 0,
+        border: 'none',
+        minWidth: 0,
         width: side,
         height: side,
         opacity: enabled ? 1 : 0.4,
@@ -247,6 +317,36 @@ export function CameraVideoDirectionsItem({
           <CenterTargetMark side={(centre * 14) / 50} x={half - (centre * 7) / 50} y={half - (centre * 7) / 50} />
         </g>
       </svg>
-    </div>
+      {PAD_BUTTONS.map(([d, name]) => {
+        const b = padButtonBox(d, side);
+        return (
+          <button
+            key={d.name}
+            type="button"
+            aria-label={tr(name)}
+            data-ptz-button={d.name}
+            disabled={!enabled}
+            onKeyDown={onKeyDown(d)}
+            onKeyUp={onKeyUp}
+            onBlur={() => {
+              if (press.current?.byKey) cancel();
+            }}
+            onClick={onClick(d)}
+            style={{
+              position: 'absolute',
+              left: b.left,
+              top: b.top,
+              width: b.side,
+              height: b.side,
+              padding: 0,
+              border: 'none',
+              borderRadius: '50%',
+              background: 'transparent',
+              touchAction: 'none',
+            }}
+          />
+        );
+      })}
+    </fieldset>
   );
 }

@@ -292,6 +292,23 @@ describe('the switch to the hotspot way', () => {
     expect(ProvisioningServiceRegistry.bleLifecycle.fallbackState).toBe(BleWifiFallbackState.idle);
   });
 
+  it("hands the hotspot run no device id: the Bluetooth run's is dropped when the guide opens", async () => {
+    // A camera of the family whose advertised name carries its id.
+    central.removePeripheral(camera.remoteId);
+    camera = new BleCamera({ deviceId: UID, prefix: 'VEXOA_', remoteId: 'A4:C1:38:00:00:03' });
+    central.addPeripheral(camera);
+    ProvisioningServiceRegistry.bleLifecycle.bluetoothResult = await scanForCamera();
+    camera.reply.silent = true;
+    const notice = run.nextStep((s) => s.notice !== null);
+    const guide = guideOpened();
+    await run.controller.startBleProvisioningTransport(true);
+    await run.drive(notice);
+    // The sealed Bluetooth run had taken the camera's id from its advertised name.
+    expect(run.session.cacheDeviceUID).toBe(UID);
+    await run.drive(guide);
+    expect([run.session.provisionMode, run.session.cacheDeviceUID]).toEqual([ProvisionMode.wifi, '']);
+  });
+
   it('stops without the guide when the flow is left during the first notice', async () => {
     camera.reply.silent = true;
     const notice = run.nextStep((s) => s.notice !== null);

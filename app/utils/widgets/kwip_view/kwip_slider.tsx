@@ -4,7 +4,7 @@ import {
   KwipSliderPainter,
   type SliderCanvas,
 } from '../../../../plugins/kwip_player/kwip_slider_painter.ts';
-import { useBoxSize } from '../../../../toolkit/screen/index.ts';
+import { pointWithin, useBoxSize } from '../../../../toolkit/screen/index.ts';
 
 /** Space left free on each side of the bar. */
 const SIDE_MARGIN = 2;
@@ -87,7 +87,7 @@ export function KwipSlider({
   const barWidth = Math.max(0, size.width - 2 * SIDE_MARGIN);
 
   const touchX = (event: ReactPointerEvent<HTMLDivElement>) =>
-    event.clientX - event.currentTarget.getBoundingClientRect().left;
+    pointWithin(event.currentTarget, event.clientX, event.clientY).x;
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     event.currentTarget.setPointerCapture?.(event.pointerId);
     setDragging(true);
