@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{base,app,toolkit,platform,plugins,devkit,scripts}/**/*.test.{ts,tsx}'],
+    include: ['{base,app,toolkit,platform,plugins,devkit,scripts,bench}/**/*.test.{ts,tsx}'],
     environment: 'node',
     globals: false,
     testTimeout: 15000,

@@ -12,6 +12,7 @@ import { launchChromium } from '../e2e/browser.ts';
 import { coldStart, fetchedScripts, gzipTotal, openCold, USABLE_PAGE } from '../e2e/cold_start_probe.ts';
 import { DIST_DIR, ensurePreviewBuilt, startPreview } from '../e2e/preview_server.ts';
 import { type BenchRun, interleaved, kb, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { ratioAtMost } from './bench_verdict.ts';
 
 // Each start varies by tens of ms from round to round on a shared machine; fewer rounds leave the medians' ratio
 // several tenths apart from run to run.
@@ -91,7 +92,8 @@ export async function run({ short }: BenchRun): Promise<void> {
         const s = spread(values);
         console.log(
           `cpu ×${slowdown}: ${what} ${spreadText(s, ms)}; ${ratioText(s, minimalSpread)} the minimal React page ` +
-            `(target ≤ ×2), ${ratioText(s, empty)} the empty page`,
+            `${ratioAtMost(`cpu ×${slowdown}: ${what}`, s.median / minimalSpread.median, 2, short)}, ` +
+            `${ratioText(s, empty)} the empty page`,
         );
       }
     }

@@ -15,6 +15,7 @@ import { phoneContext } from '../e2e/cold_start_probe.ts';
 import { DIST_DIR, ensurePreviewBuilt, type Preview, startPreview } from '../e2e/preview_server.ts';
 import { signedInStorage } from '../e2e/signed_in_store.ts';
 import { type BenchRun, interleaved, ms, ratioText, type Spread, spread, spreadText } from './bench_stats.ts';
+import { ratioAtMost } from './bench_verdict.ts';
 
 const MINIMAL_DIR = 'minimal-list';
 /** How far each frame scrolls: about five cards, a quick fling through the whole list. */
@@ -169,18 +170,22 @@ export async function run({ short }: BenchRun): Promise<void> {
     const of = (kind: 'app' | 'minimal', pick: (r: ListRun) => number): Spread => spread(runs[kind].map(pick));
     const mb = (v: number) => v.toFixed(1) + ' MB';
     const count = (v: number) => v.toFixed(0);
-    const lines: [string, (r: ListRun) => number, (v: number) => string, string][] = [
-      ['shown → list settled', (r) => r.renderMs, ms, ' (target ≤ ×1.5)'],
-      ['p95 frame scrolling the whole list', (r) => r.p95FrameMs, ms, ' (target ≤ ×1.5)'],
-      ['JS heap held', (r) => r.heapMb, mb, ''],
-      ['DOM nodes', (r) => r.domNodes, count, ''],
+    const lines: [string, (r: ListRun) => number, (v: number) => string, number | null][] = [
+      ['shown → list settled', (r) => r.renderMs, ms, 1.5],
+      ['p95 frame scrolling the whole list', (r) => r.p95FrameMs, ms, 1.5],
+      ['JS heap held', (r) => r.heapMb, mb, null],
+      ['DOM nodes', (r) => r.domNodes, count, null],
     ];
-    for (const [what, pick, unit, target] of lines) {
+    for (const [what, pick, unit, limit] of lines) {
       const minimal = of('minimal', pick);
       const app = of('app', pick);
       console.log(
         `${DEVICES} devices, ${what}: minimal windowed list ${spreadText(minimal, unit)} (min / median / max)`,
       );
+      const target =
+        limit === null
+          ? ''
+          : ' ' + ratioAtMost(`${DEVICES} devices, ${what}`, app.median / minimal.median, limit, short);
       console.log(
         `${DEVICES} devices, ${what}: home tab ${spreadText(app, unit)}; ${ratioText(app, minimal)} the minimal list${target}`,
       );

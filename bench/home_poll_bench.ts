@@ -18,6 +18,7 @@ import { Navigator } from '../toolkit/navigator/index.ts';
 import { bindLocatorToNavigator, Get } from '../toolkit/state/index.ts';
 import { installBenchApp } from './bench_app.ts';
 import { type BenchRun, interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { ratioAtMost } from './bench_verdict.ts';
 import { startDeviceListCloud } from './device_list_cloud.ts';
 
 /** Main-thread milliseconds per call of `tick` (the event loop's active time), over `count` calls in turn. */
@@ -89,7 +90,8 @@ export async function run({ short }: BenchRun): Promise<void> {
     );
     console.log(
       `${DEVICES} devices: home tab's poll tick, main thread ${spreadText(homeCpu, ms)}; ` +
-        `${ratioText(homeCpu, bareCpu)} the bare requests (target ≤ ×2.5)`,
+        `${ratioText(homeCpu, bareCpu)} the bare requests ` +
+        ratioAtMost(`${DEVICES} devices: home tab's poll tick`, homeCpu.median / bareCpu.median, 2.5, short),
     );
     console.log(
       `${DEVICES} devices: tab page's doorbell poll tick, main thread ${spreadText(tabCpu, ms)}; ` +

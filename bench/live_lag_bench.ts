@@ -10,6 +10,7 @@ import { MediaGateway } from '../devkit/media/media_gateway.ts';
 import { devkitConfigFor } from '../devkit/static_server.ts';
 import { serveTestPage } from '../e2e/test_page.ts';
 import { type BenchRun, ms, spread, spreadText } from './bench_stats.ts';
+import { atMost } from './bench_verdict.ts';
 import { sleep } from './bench_wait.ts';
 import { LIVE_PLAYER_PAGE_ROOT, livePlayerBrowser, livePlayerPageDist } from './live_player_page.ts';
 import { CODE_HEIGHT, CODE_WIDTH, msSinceCode, readTimeCode } from './time_code.ts';
@@ -124,7 +125,7 @@ export async function run({ short }: BenchRun): Promise<void> {
     );
     console.log(
       `the app's browser player, source → shown frame: ${spreadText(app, ms)}; ${ms(behind)} beside ffmpeg ` +
-        `(target ≤ ${TARGET_MS} ms)${short ? '' : behind <= TARGET_MS ? ' ok' : ' FAIL'}`,
+        atMost(`the app's browser player ${ms(behind)} beside ffmpeg`, behind, TARGET_MS, `≤ ${TARGET_MS} ms`, short),
     );
   } finally {
     await site.close();

@@ -16,6 +16,7 @@ import { ensurePreviewBuilt, type Preview, startPreview } from '../e2e/preview_s
 import { signedInStorage } from '../e2e/signed_in_store.ts';
 import { serveTestPage } from '../e2e/test_page.ts';
 import { type BenchRun, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { ratioAtMost } from './bench_verdict.ts';
 import { sleep } from './bench_wait.ts';
 import { tapHomeCardPicture } from './home_card_tap.ts';
 import { LIVE_PLAYER_PAGE_ROOT, livePlayerPageDist } from './live_player_page.ts';
@@ -168,14 +169,13 @@ export async function run({ short }: BenchRun): Promise<void> {
     );
     console.log(
       `the app's live page (opened from the home card), main-thread task time per minute: ${spreadText(app, ms)}, ` +
-        `${ratioText(app, minimal)} the minimal page's (target ≤ ×${TARGET_RATIO})` +
-        (short ? '' : ratio <= TARGET_RATIO ? ' ok' : ' FAIL'),
+        `${ratioText(app, minimal)} the minimal page's ` +
+        ratioAtMost("the live page's main thread", ratio, TARGET_RATIO, short),
     );
     console.log(
       `cloud requests under the live page: ${(requests.length / windows).toFixed(1)} a minute ` +
         `(${requests.length} in ${rounds} window${rounds > 1 ? 's' : ''} of ${windowMs / 1000} s): ${countsText(requests)}`,
     );
-    if (!short && ratio > TARGET_RATIO) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.stop();

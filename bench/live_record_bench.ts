@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveMediaTestPage } from '../e2e/media_test_page.ts';
 import { type BenchRun, spread, spreadText } from './bench_stats.ts';
+import { ratioAtMost, verdict } from './bench_verdict.ts';
 import { sleep } from './bench_wait.ts';
 import { LIVE_PLAYER_PAGE_ROOT, livePlayerPageDist, ownChromium } from './live_player_page.ts';
 import { cpuBetween, cpuSeconds, processTree, pssBytes } from './process_meter.ts';
@@ -136,7 +137,7 @@ export async function run({ short }: BenchRun): Promise<void> {
     console.log(
       `recording in the browser: ${spreadText(recCpu, sec)} CPU per minute beyond the same browser playing ` +
         `(the two browsers ${sec(bias)} per minute apart when neither records); ${ratioShown} ffmpeg's copy ` +
-        `(target ≤ ×${CPU_LIMIT})${short ? '' : ratio <= CPU_LIMIT ? ' ok' : ' FAIL'}`,
+        ratioAtMost('recording CPU beyond playing, against the copy', ratio, CPU_LIMIT, short),
     );
 
     // Memory, over one long recording.
@@ -169,8 +170,8 @@ export async function run({ short }: BenchRun): Promise<void> {
       `memory of the recording browser, minutes 2-4 → the last three (lowest readings): ` +
         `${mb(floor(early, 'rec'))} → ${mb(floor(late, 'rec'))} ` +
         `(${mb(growth('rec'))}); the browser that only plays ${mb(growth('play'))} in the same minutes; ` +
-        `${mb(beyond)} beyond it against the ${mb(recordedBytes)} written (target: flat, under a tenth of the ` +
-        `file)${short ? '' : flat ? ' ok' : ' FAIL'}`,
+        `${mb(beyond)} beyond it against the ${mb(recordedBytes)} written ` +
+        verdict(`recording memory ${mb(beyond)} beyond playing`, 'flat, under a tenth of the file', flat, short),
     );
     console.log(
       `file after ${((minutes * minuteMs) / 60_000).toFixed(1)} minutes: recording ${mb(recordedBytes)}, ` +

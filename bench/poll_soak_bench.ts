@@ -9,6 +9,7 @@ import { phoneContext, USABLE_PAGE } from '../e2e/cold_start_probe.ts';
 import { ensurePreviewBuilt, startPreview } from '../e2e/preview_server.ts';
 import { signedInStorage } from '../e2e/signed_in_store.ts';
 import type { BenchRun } from './bench_stats.ts';
+import { verdict } from './bench_verdict.ts';
 
 const DEVICES = 500;
 const GROWTH_LIMIT = 1.2;
@@ -59,13 +60,13 @@ export async function run({ short }: BenchRun): Promise<void> {
     const mainRatio = last.mainMs / first.mainMs;
     const heapRatio = last.heapMb / first.heapMb;
     const ok = mainRatio <= GROWTH_LIMIT && heapRatio <= GROWTH_LIMIT;
+    const what = `poll soak, last minute against the first: main thread ×${mainRatio.toFixed(2)}, heap ×${heapRatio.toFixed(2)}`;
     console.log(
-      `${short ? 'short form' : ok ? 'ok' : 'FAIL'}: ` +
-        `${short ? `${minutes} windows of ${windowMs / 1000} s` : `${minutes}-minute`} poll soak at ${DEVICES} devices: main thread ` +
+      `${short ? `${minutes} windows of ${windowMs / 1000} s` : `${minutes}-minute`} poll soak at ${DEVICES} devices: main thread ` +
         `last minute ${last.mainMs.toFixed(0)} ms against the first after settling ${first.mainMs.toFixed(0)} ms ` +
-        `×${mainRatio.toFixed(2)}, heap ×${heapRatio.toFixed(2)} (each must stay ≤ ×${GROWTH_LIMIT})`,
+        `×${mainRatio.toFixed(2)}, heap ×${heapRatio.toFixed(2)} ` +
+        verdict(what, `each ≤ ×${GROWTH_LIMIT}`, ok, short),
     );
-    if (!ok && !short) process.exitCode = 1;
     await context.close();
   } finally {
     await browser.close();

@@ -12,6 +12,7 @@ import { TabDevicePolling } from '../app/pages/tabbar/tab_device_polling.ts';
 import { AppLogSettings, flushAppLogs } from '../app/utils/src/log/com_log_utils.ts';
 import { installBenchApp } from './bench_app.ts';
 import { type BenchRun, interleaved, ms, spread, spreadText } from './bench_stats.ts';
+import { ratioAtMost } from './bench_verdict.ts';
 import { startDeviceListCloud } from './device_list_cloud.ts';
 
 const ROUNDS = 7;
@@ -112,11 +113,13 @@ async function benchAt(devices: number, meter: AllocationMeter, short: boolean):
     ];
     console.log(
       `${devices} device(s): poll tick main thread ${spreadText(appCpu, ms)} (min / median / max), bare requests ` +
-        `${spreadText(bareCpu, ms)}; ×${(appCpu.median / bareCpu.median).toFixed(2)} (target ≤ ×2.5)`,
+        `${spreadText(bareCpu, ms)}; ×${(appCpu.median / bareCpu.median).toFixed(2)} ` +
+        ratioAtMost(`${devices} device(s): poll tick main thread`, appCpu.median / bareCpu.median, 2.5, short),
     );
     console.log(
       `${devices} device(s): poll tick allocation ${spreadText(appAlloc, mb)}, bare requests ` +
-        `${spreadText(bareAlloc, mb)}; ×${(appAlloc.median / bareAlloc.median).toFixed(2)} (target ≤ ×2.5)`,
+        `${spreadText(bareAlloc, mb)}; ×${(appAlloc.median / bareAlloc.median).toFixed(2)} ` +
+        ratioAtMost(`${devices} device(s): poll tick allocation`, appAlloc.median / bareAlloc.median, 2.5, short),
     );
   } finally {
     await app.dispose();

@@ -1,8 +1,9 @@
 // `npm run bench`: every bench of the list below, each in a process of its own (so that no state one leaves, a
 // log writer or a registered service, reaches the next), printing its figures beside the baselines measured in
 // the same run. `--short` runs each once in its short form (seconds each, a few at once), which shows that it
-// still works rather than what it measures; `npm test` runs that. A bench that throws or sets a failing exit code fails the run (exit
-// code 1); the others still run. A name argument runs the benches whose name contains it; `--report=<file>`
+// still works rather than what it measures; `npm test` runs that. A bench that throws, sets a failing exit code or
+// (in a full run) misses a target it states through `bench_verdict.ts` fails the run (exit code 1); the others
+// still run. A name argument runs the benches whose name contains it; `--report=<file>`
 // writes the names of those that passed and failed there as JSON.
 import { spawn } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { ensurePreviewBuilt } from '../e2e/preview_server.ts';
 import { KwipLog } from '../plugins/kwip_player/kwip_types.ts';
 import { ZkMediaLog } from '../plugins/plux_zk_media/plux_zk_media.ts';
 import type { BenchRun } from './bench_stats.ts';
+import { missedTargets } from './bench_verdict.ts';
 
 /** Every bench, by the name of its file (`<name>_bench.ts`), in the order they run. */
 const BENCHES: readonly string[] = [
@@ -129,6 +131,11 @@ async function main(args: string[]): Promise<void> {
       run(options: BenchRun): Promise<void>;
     };
     await mod.run({ short });
+    const missed = missedTargets();
+    if (missed.length > 0) {
+      console.log(`missed: ${missed.join('; ')}`);
+      process.exitCode = 1;
+    }
     // A socket or a timer a bench leaves behind does not hold its process.
     process.exit(process.exitCode ?? 0);
   }

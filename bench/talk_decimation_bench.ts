@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { PcmDecimator } from '../platform/audio_capture/pcm_decimator.ts';
 import { PerSampleTapDecimator } from '../platform/audio_capture/pcm_decimator_reference.test_support.ts';
 import { type BenchRun, interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { ratioAtMost } from './bench_verdict.ts';
 
 const RATE = 48000;
 const SHORT_S = 2;
@@ -98,7 +99,8 @@ export async function run({ short }: BenchRun): Promise<void> {
     );
     console.log(
       `48 kHz → 8 kHz, CPU per second of audio: talk decimator ${spreadText(decimator, ms)}; ` +
-        `${ratioText(decimator, ffmpeg)} FFmpeg's resampler (target ≤ ×2)`,
+        `${ratioText(decimator, ffmpeg)} FFmpeg's resampler ` +
+        ratioAtMost('talk decimator', decimator.median / ffmpeg.median, 2, short),
     );
     console.log(
       `48 kHz → 8 kHz, CPU per second of audio: taps worked out per sample ${spreadText(old, ms)}; ` +
