@@ -56,6 +56,32 @@ function probe(
   });
 }
 
+/** The ffmpeg and ffprobe processes this test process runs that have not exited. */
+function playerProcesses(): Promise<string[]> {
+  return new Promise((resolve, reject) =>
+    execFile('ps', ['-o', 'pid=,stat=,comm=', '--ppid', String(process.pid)], (error, stdout) => {
+      // ps answers 1 when it lists nothing.
+      if (error && error.code !== 1) return reject(error);
+      const rows = stdout.split('\n').map((row) => row.trim().split(/\s+/));
+      resolve(
+        rows
+          .filter(([, stat, name]) => /^ff(mpeg|probe)$/.test(name ?? '') && !stat?.startsWith('Z'))
+          .map(([pid]) => pid),
+      );
+    }),
+  );
+}
+
+/** Whether the process exists still, read at once (a signal 0 only asks). */
+function isAlive(pid: string): boolean {
+  try {
+    process.kill(Number(pid), 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 let facades: PluginFacades;
 let logLines: string[];
 const sink = KwipLog.sink;
@@ -277,13 +303,22 @@ describe('the Node player on a local file', () => {
     await player.release();
   }, 20_000);
 
-  // What the release leaves running fails the test through the unit setup's check for open processes.
   it('a release while a seek is stopping the previous run waits for that run to end', async () => {
     const player = new KwipPlayer();
     await player.setDataSource(clip, { autoPlay: true });
     await until(player, (p) => p.value.videoRenderStart && p.state === KwipState.started);
-    void player.seekTo(1000);
+    const running = await playerProcesses();
+    expect(running).toHaveLength(1);
+    const seek = player.seekTo(1000).then(
+      () => 'completed',
+      (error: Error) => error.message,
+    );
     await new Promise((r) => setImmediate(r));
     await player.release();
+    // Once the release has answered, neither the stopped run nor one the seek would start is alive.
+    expect(running.filter(isAlive)).toEqual([]);
+    expect(await playerProcesses()).toEqual([]);
+    expect(player.state).toBe(KwipState.end);
+    expect(['completed', 'player released']).toContain(await seek);
   }, 20_000);
 });
