@@ -274,16 +274,19 @@ describe('a recording the live page ends itself', () => {
     // The camera's encoder goes; the relay keeps the connection up and answers its keep-alives.
     await relay.silence(CAM);
     const silencedAt = Date.now();
-    await eventually(async () => !c.record.isRecordingVideo && c._liveRecordSessionManager?.idle === true, 'the stop');
+    await until(() => !c.record.isRecordingVideo, STREAM_STALL_LIMIT_MS + 10_000);
+    await eventually(async () => c._liveRecordSessionManager?.idle === true, 'the stop');
     await eventually(async () => toasts.includes('录像已保存到本地'), 'the saved toast');
     expect(shown).not.toHaveBeenCalled();
     await expectSavedRecording();
-    // The first failure pulls the stream again; a stream still silent past the errors' window closes the session.
-    await until(() => c.liveConnectFailed, 20_000);
-    expect(Date.now() - silencedAt).toBeLessThan(STREAM_STALL_LIMIT_MS + PLAYER_ERROR_WINDOW_MS + 8_000);
+    // The first failure pulls the stream again; a stream still silent past the errors' window closes the session
+    // (the last pull fails on its own read time-out, as long again as the stall limit).
+    const closesWithin = 2 * STREAM_STALL_LIMIT_MS + PLAYER_ERROR_WINDOW_MS + 10_000;
+    await until(() => c.liveConnectFailed, closesWithin - (Date.now() - silencedAt));
+    expect(Date.now() - silencedAt).toBeLessThan(closesWithin);
     expect(c.liveSession?.failureDetail).toBe('获取资源异常,准备退出播放');
     expect(c.liveStarted).toBe(false);
-  }, 60_000);
+  }, 80_000);
 
   it('going to the background stops the recording and saves it', async () => {
     const { c } = await playing();
