@@ -104,7 +104,7 @@ describe('the device switch of the live page', () => {
         .toBeGreaterThan(0);
       await expect.poll(() => pictureSignature(live.locator('video')), { timeout: 15_000 }).not.toBe(before);
       // Every camera's sound starts off: the icon says so, as the player plays it, and one tap gives sound.
-      expect(await soundShown(live)).toEqual({ icon: 'off', muted: true });
+      await expect.poll(() => soundShown(live), { timeout: 5_000 }).toEqual({ icon: 'off', muted: true });
       await saveScreenshot(page, 'live_switch_second_camera');
       await soundButton.click();
       await expect.poll(() => soundShown(live), { timeout: 10_000 }).toEqual({ icon: 'on', muted: false });
