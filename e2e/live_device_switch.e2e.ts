@@ -57,6 +57,13 @@ async function openLive(page: Page, uid: string): Promise<Locator> {
   return live;
 }
 
+/** What the sound button shows beside what the player's element does. */
+async function soundShown(live: Locator): Promise<{ icon: string | null; muted: boolean }> {
+  const icon = await live.locator('[data-live-sound]').getAttribute('data-live-sound');
+  const muted = await live.locator('video').evaluate((v: HTMLVideoElement) => v.muted || v.volume === 0);
+  return { icon, muted };
+}
+
 async function openSheet(page: Page, live: Locator): Promise<Locator> {
   await live.locator('[data-camera-live-switch]').click();
   const sheet = page.locator('[data-sheet="camera_device_select"]');
@@ -73,6 +80,9 @@ describe('the device switch of the live page', () => {
       const live = await openLive(page, FIRST);
       await expect.poll(() => live.locator('[data-camera-live-title]').textContent()).toBe('客厅摄像头');
       const before = await pictureSignature(live.locator('video'));
+      const soundButton = live.getByRole('button', { name: 'sound' });
+      await soundButton.click();
+      await expect.poll(() => soundShown(live), { timeout: 10_000 }).toEqual({ icon: 'on', muted: false });
       await saveScreenshot(page, 'live_switch_first_camera');
 
       const sheet = await openSheet(page, live);
@@ -93,7 +103,11 @@ describe('the device switch of the live page', () => {
         .poll(async () => (await playback(live.locator('video'))).width, { timeout: 15_000 })
         .toBeGreaterThan(0);
       await expect.poll(() => pictureSignature(live.locator('video')), { timeout: 15_000 }).not.toBe(before);
+      // Every camera's sound starts off: the icon says so, as the player plays it, and one tap gives sound.
+      await expect.poll(() => soundShown(live), { timeout: 5_000 }).toEqual({ icon: 'off', muted: true });
       await saveScreenshot(page, 'live_switch_second_camera');
+      await soundButton.click();
+      await expect.poll(() => soundShown(live), { timeout: 10_000 }).toEqual({ icon: 'on', muted: false });
     } finally {
       await app.close();
     }

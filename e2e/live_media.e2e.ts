@@ -59,6 +59,14 @@ async function openLive(page: Page): Promise<Locator> {
   return live;
 }
 
+/** Taps record and waits until the pill has counted `seconds`; answers the pill. */
+async function recordingSeconds(live: Locator, seconds: number): Promise<Locator> {
+  await (await liveTool(live, 'record')).click();
+  const pill = live.locator('[data-live-record-pill]');
+  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain(`00:00:0${seconds}`);
+  return pill;
+}
+
 describe('live snapshots and recording in the browser', () => {
   it('saves the shown picture as a PNG and shows the card; records with its clock into a file that already plays while it grows', async () => {
     const app = await openApp(journey.browser, { baseUrl: journey.media.baseUrl, path: '/?route=/LoginPage' });
@@ -122,15 +130,38 @@ describe('live snapshots and recording in the browser', () => {
     }
   }, 120_000);
 
+  it('a stream that stops while the relay stays up ends the recording saved and the page on the failure overlay', async () => {
+    const app = await openApp(journey.browser, { baseUrl: journey.media.baseUrl, path: '/?route=/LoginPage' });
+    const page = app.page;
+    try {
+      const live = await openLive(page);
+      const pill = await recordingSeconds(live, 3);
+
+      // The camera's encoder goes; the relay keeps the gateway's connection up.
+      await journey.media.relay.silence(DEMO_CAMERA);
+      await pill.waitFor({ state: 'detached', timeout: 15_000 });
+      await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 10_000 });
+      const video = (await mediaFiles(page, 'videos')).find((f) => f.path.endsWith('.mkv'));
+      if (video === undefined) throw new Error('no recording');
+      const bytes = await page.evaluate((path) => window.signInHarness?.readDocumentFile(path) ?? '', video.path);
+      expect((await probeVideo(Buffer.from(bytes, 'base64'))).frames).toBeGreaterThan(30);
+      const failure = live.getByText('连接失败', { exact: true });
+      await failure.waitFor({ state: 'visible', timeout: 25_000 });
+      await saveScreenshot(page, 'live_media_stalled');
+      app.assertNoConsoleErrors();
+    } finally {
+      await journey.media.relay.silence(DEMO_CAMERA, false);
+      await app.close();
+    }
+  }, 120_000);
+
   // Last in the file: the relay stays stopped.
   it('a recording whose stream stops is saved as a playable file with its side file, and the page says so', async () => {
     const app = await openApp(journey.browser, { baseUrl: journey.media.baseUrl, path: '/?route=/LoginPage' });
     const page = app.page;
     try {
       const live = await openLive(page);
-      await (await liveTool(live, 'record')).click();
-      const pill = live.locator('[data-live-record-pill]');
-      await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain('00:00:03');
+      const pill = await recordingSeconds(live, 3);
 
       await journey.media.relay.stop();
       await pill.waitFor({ state: 'detached', timeout: 15_000 });

@@ -14,6 +14,7 @@ import { KwipSurfaces } from './kwip_surfaces.ts';
 import { KwipState } from './kwip_types.ts';
 import { liveEdgeStep } from './live_edge.ts';
 import { MseRecorder } from './mse_recorder.ts';
+import { STREAM_STALL_CODE, StreamStallWatch, stallMessage } from './stream_stall.ts';
 
 export interface MseKwipHostOptions {
   /** The gateway's WebSocket address ("ws://127.0.0.1:7790"); rtsp sources fail without one. */
@@ -81,6 +82,8 @@ export class MsePlayer extends HostedPlayerBase {
   private _rendered = false;
   private _resumeOnAttach = false;
   private _pendingSeek = false;
+  /** The stall watch of the gateway stream. */
+  private _stall: StreamStallWatch | null = null;
   private readonly _recorder: MseRecorder;
   private readonly _surface = { element: null as unknown as HTMLElement, attached: () => this._onAttached() };
 
@@ -269,6 +272,11 @@ export class MsePlayer extends HostedPlayerBase {
       const code = event.code === 1000 || event.code === 1005 ? MsePlayerFailure.gatewayClosed : String(event.code);
       this._fail(code, event.reason || 'the media gateway closed the stream');
     };
+    this._stall = new StreamStallWatch({
+      progress: () => this.bytesAppended + this.receiveFrames,
+      flowing: () => this._socket === socket && this._rendered && this.state === KwipState.started,
+      stalled: (idleMs) => this._fail(STREAM_STALL_CODE, stallMessage(idleMs)),
+    });
   }
 
   private _openSourceBuffer(mime: string): void {
@@ -410,6 +418,8 @@ export class MsePlayer extends HostedPlayerBase {
   }
 
   private _teardown(): void {
+    this._stall?.stop();
+    this._stall = null;
     // A recording ends with its stream, failed, stopped or released, and keeps what it took (before the source
     // goes).
     this._recorder.end();

@@ -9,6 +9,7 @@ import type { PluginFacades } from '../plugins.ts';
 import { KwipPlayer } from './kwip_player.ts';
 import type { NodeKwipHost } from './kwip_player_node.ts';
 import { KwipException, KwipLog, KwipState } from './kwip_types.ts';
+import { STREAM_STALL_CODE, STREAM_STALL_LIMIT_MS } from './stream_stall.ts';
 
 const DEMO_UID = '100000000001';
 
@@ -53,6 +54,32 @@ function probe(
       },
     );
   });
+}
+
+/** The ffmpeg and ffprobe processes this test process runs that have not exited. */
+function playerProcesses(): Promise<string[]> {
+  return new Promise((resolve, reject) =>
+    execFile('ps', ['-o', 'pid=,stat=,comm=', '--ppid', String(process.pid)], (error, stdout) => {
+      // ps answers 1 when it lists nothing.
+      if (error && error.code !== 1) return reject(error);
+      const rows = stdout.split('\n').map((row) => row.trim().split(/\s+/));
+      resolve(
+        rows
+          .filter(([, stat, name]) => /^ff(mpeg|probe)$/.test(name ?? '') && !stat?.startsWith('Z'))
+          .map(([pid]) => pid),
+      );
+    }),
+  );
+}
+
+/** Whether the process exists still, read at once (a signal 0 only asks). */
+function isAlive(pid: string): boolean {
+  try {
+    process.kill(Number(pid), 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 let facades: PluginFacades;
@@ -125,33 +152,58 @@ describe('the Node player over ffmpeg', () => {
     }
   }, 30_000);
 
-  it('a stream that ends under a recording finishes the file as a stop would; the next stop answers it', async () => {
-    const relay = new DevkitRelay({ port: 0 });
-    await relay.start([{ uid: DEMO_UID }]);
-    const folder = await mkdtemp(join(tmpdir(), 'kwip-record-'));
-    try {
-      const player = new KwipPlayer();
-      await player.setDataSource(relay.urlOf(DEMO_UID));
-      await player.start();
-      await until(player, (p) => p.value.videoRenderStart);
-      const file = join(folder, '20260101120000.mkv');
-      expect(await player.startRecord(file)).toBe(0);
-      // Some two seconds of a 15 fps stream after the recording joined at a key frame.
-      const at = (await player.getReceiveFrames()) ?? 0;
-      await grows(() => player.getReceiveFrames(), at + 45);
-      expect(await relay.cut(DEMO_UID)).toBe(1);
-      await until(player, (p) => p.state === KwipState.completed || p.state === KwipState.error);
-      expect(await player.isRecord()).toBe(0);
-      expect(await player.stopRecord()).toBe(0);
-      expect(await player.stopRecord()).toBe(-1);
-      // The container's duration is written when the file is finished.
-      expect(Number((await probe(file, 'format')).duration)).toBeGreaterThan(1);
-      await player.release();
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-      await relay.stop();
-    }
-  }, 30_000);
+  it.each([
+    {
+      case: 'ends (the relay cuts it)',
+      end: async (relay: DevkitRelay) => expect(await relay.cut(DEMO_UID)).toBe(1),
+      endsIn: [KwipState.completed, KwipState.error],
+      code: null,
+    },
+    {
+      // The encoder goes; the relay keeps the viewer's connection and answers its keep-alives.
+      case: 'stops while the relay stays up',
+      end: (relay: DevkitRelay) => relay.silence(DEMO_UID),
+      endsIn: [KwipState.error],
+      code: Number(STREAM_STALL_CODE),
+    },
+  ])(
+    'a stream that $case under a recording fails or ends in time, the file finished as a stop would; the next stop answers it',
+    async ({ end, endsIn, code }) => {
+      const relay = new DevkitRelay({ port: 0 });
+      await relay.start([{ uid: DEMO_UID }]);
+      const folder = await mkdtemp(join(tmpdir(), 'kwip-record-'));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        const player = new KwipPlayer();
+        await player.setDataSource(relay.urlOf(DEMO_UID));
+        await player.start();
+        await until(player, (p) => p.value.videoRenderStart);
+        const file = join(folder, '20260101120000.mkv');
+        expect(await player.startRecord(file)).toBe(0);
+        // Some two seconds of a 15 fps stream after the recording joined at a key frame.
+        const at = (await player.getReceiveFrames()) ?? 0;
+        await grows(() => player.getReceiveFrames(), at + 45);
+        await end(relay);
+        await Promise.race([
+          until(player, (p) => endsIn.includes(p.state)),
+          new Promise((r) => (timer = setTimeout(r, STREAM_STALL_LIMIT_MS + 8000))),
+        ]);
+        expect(endsIn.map((s) => KwipState[s])).toContain(KwipState[player.state]);
+        if (code !== null) expect(player.value.exception.code).toBe(code);
+        expect(await player.isRecord()).toBe(0);
+        expect(await player.stopRecord()).toBe(0);
+        expect(await player.stopRecord()).toBe(-1);
+        // The container's duration is written when the file is finished.
+        expect(Number((await probe(file, 'format')).duration)).toBeGreaterThan(1);
+        await player.release();
+      } finally {
+        clearTimeout(timer);
+        await rm(folder, { recursive: true, force: true });
+        await relay.stop();
+      }
+    },
+    40_000,
+  );
 
   it.each([
     ['an unreachable source', () => 'rtsp://127.0.0.1:9/rtp/00000001'],
@@ -251,13 +303,22 @@ describe('the Node player on a local file', () => {
     await player.release();
   }, 20_000);
 
-  // What the release leaves running fails the test through the unit setup's check for open processes.
   it('a release while a seek is stopping the previous run waits for that run to end', async () => {
     const player = new KwipPlayer();
     await player.setDataSource(clip, { autoPlay: true });
     await until(player, (p) => p.value.videoRenderStart && p.state === KwipState.started);
-    void player.seekTo(1000);
+    const running = await playerProcesses();
+    expect(running).toHaveLength(1);
+    const seek = player.seekTo(1000).then(
+      () => 'completed',
+      (error: Error) => error.message,
+    );
     await new Promise((r) => setImmediate(r));
     await player.release();
+    // Once the release has answered, neither the stopped run nor one the seek would start is alive.
+    expect(running.filter(isAlive)).toEqual([]);
+    expect(await playerProcesses()).toEqual([]);
+    expect(player.state).toBe(KwipState.end);
+    expect(['completed', 'player released']).toContain(await seek);
   }, 20_000);
 });

@@ -14,6 +14,7 @@ import type { ChannelArguments, ChannelHost, EventSink, EventSubscription, Metho
 import { KWIP_PLUGIN_CHANNEL } from './kwip_channels.ts';
 import { HostedPlayerBase, listenToPlayer, playerMethodChannel } from './kwip_player_channels.ts';
 import { KwipLog, KwipState } from './kwip_types.ts';
+import { STREAM_STALL_CODE, StreamStallWatch, stallMessage } from './stream_stall.ts';
 
 /** Demuxer and protocol options (category 1) that are ffmpeg's own; the rest are only recorded. */
 const FFMPEG_INPUT_OPTIONS: ReadonlySet<string> = new Set(['fflags', 'analyzeduration', 'probesize', 'max_delay']);
@@ -221,6 +222,8 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
   private _endCount = 0;
   private _renderedVideo = false;
   private _renderedAudio = false;
+  /** The stall watch of the running stream's process. */
+  private _stall: StreamStallWatch | null = null;
 
   constructor(readonly id: number) {
     super();
@@ -429,6 +432,8 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
     const started = Date.now();
     const child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
     this._child = child;
+    /** The run has decoded its first record: from then on the stream is in progress. */
+    let delivering = false;
     let errorText = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       errorText = (errorText + chunk.toString()).slice(-2000);
@@ -460,6 +465,7 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
         }
         seekDone();
         firstRecord = false;
+        delivering = true;
       }
       if (info.type === 'video') {
         this.receiveFrames += 1;
@@ -501,6 +507,7 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
     const failed = (code: string, message: string) => {
       if (this._child !== child) return;
       this._child = null;
+      this._stopStallWatch();
       this._endRecording();
       this._sink?.error(new PlatformChannelError(code, message));
       this._moveTo(KwipState.error);
@@ -512,12 +519,34 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
         return failed(String(code ?? -1), errorText.trim().split('\n').at(-1) || `ffmpeg ended with ${code}`);
       seekDone();
       this._child = null;
+      this._stopStallWatch();
       this._endRecording();
       if (this._file !== null && this.durationMs > 0) this.positionMs = this.durationMs;
       this._seekSinceEnd = false;
       this._moveTo(KwipState.completed);
     };
     child.once('exit', (code) => (known === undefined ? exited(code) : void known.then(() => exited(code))));
+    if (this._file === null) {
+      this._stopStallWatch();
+      this._stall = new StreamStallWatch({
+        progress: () => this.receiveFrames + this.receiveBytes,
+        flowing: () =>
+          delivering &&
+          this._child === child &&
+          (this.state === KwipState.started || this.state === KwipState.prepared),
+        stalled: (idleMs) => {
+          // The process would wait on its connection for good; it goes, and the player fails as on a time-out.
+          child.kill('SIGCONT');
+          child.kill('SIGKILL');
+          failed(STREAM_STALL_CODE, stallMessage(idleMs));
+        },
+      });
+    }
+  }
+
+  private _stopStallWatch(): void {
+    this._stall?.stop();
+    this._stall = null;
   }
 
   /**
@@ -605,6 +634,7 @@ export class FfmpegNativePlayer extends HostedPlayerBase {
 
   private async _end(): Promise<void> {
     this._endCount += 1;
+    this._stopStallWatch();
     this._seekAwaitingFrame = false;
     const probe = this._probe;
     this._probe = null;

@@ -29,6 +29,11 @@ export class LiveAudioState {
     this._soundOn = on;
   }
 
+  /** The page moves to another camera: its player starts muted, so its sound starts off, as every camera's does. */
+  resetForDeviceSwitch(): void {
+    this._soundOn = false;
+  }
+
   setSwitchRunning(running: boolean): void {
     this._switchRunning = running;
   }

@@ -10,6 +10,7 @@ import { CameraConnectState } from '../../../../config/camera_types.ts';
 import { LiveReconnectStunOutcome } from '../../../../request/stun_manager.ts';
 import type { CameraPageController } from '../camera_page_controller.ts';
 import { CAM, drainLiveExits, openLive, showLiveRoute } from '../live_start.test_support.ts';
+import { handleAppBackground } from '../session/live_app_lifecycle.ts';
 import { RELAY_ADDRESS_FAILED_TEXT, setupRelayVideo } from '../transport/relay/live_relay_path.ts';
 import { reconnectUsingRelayAfterP2pFailure } from '../transport/relay/live_relay_reconnect.ts';
 import { syncLivePresentationPageVisibility } from './live_first_frame.ts';
@@ -207,16 +208,13 @@ describe('the presentation watchdog', () => {
     showLiveRoute();
   });
 
-  it.each([
-    { case: 'shown throughout', hidden: null, firesAt: 10_000 },
-    { case: 'hidden from second 4 to second 8', hidden: [4_000, 8_000], firesAt: 18_000 },
-  ])('closes a session that shows no picture ($case) at $firesAt ms', async ({ hidden, firesAt }) => {
+  /** A relay session whose stream flows and is confirmed, but whose player never reports a picture nor its size. */
+  async function confirmedWithoutPicture(): Promise<{ c: CameraPageController; at: (ms: number) => Promise<void> }> {
     const { c } = openLive(CAM);
     c.setConnectType(CameraConnectState.relay);
     await livePlayer(c);
     c.route.setNativeMsg(URL);
     const start = startPlay(c, URL);
-    // The stream flows, but the player never reports a picture nor its size.
     kwip.last.pictureSize = null;
     await start;
     for (let i = 0; !c.liveStarted && i < 40; i++) {
@@ -225,7 +223,28 @@ describe('the presentation watchdog', () => {
     }
     expect(c.liveStarted).toBe(true);
     const confirmedAt = Date.now();
-    const at = (ms: number) => vi.advanceTimersByTimeAsync(confirmedAt + ms - Date.now());
+    return { c, at: async (ms) => void (await vi.advanceTimersByTimeAsync(confirmedAt + ms - Date.now())) };
+  }
+
+  it('is not armed while the app is in the background: the page shown again there keeps the wait pending only', async () => {
+    const { c, at } = await confirmedWithoutPicture();
+    expect(c.presentation._presentationWatchdog).not.toBeNull();
+    await at(4_000);
+    await handleAppBackground(c);
+    expect([c.presentation._presentationWatchdog, c.presentation._presentationWaitActive]).toEqual([null, true]);
+    // A page over the live view goes while the app stays in the background.
+    syncLivePresentationPageVisibility(c, false);
+    syncLivePresentationPageVisibility(c, true);
+    expect([c.presentation._presentationWatchdog, c.presentation._presentationWaitActive]).toEqual([null, true]);
+    await at(30_000);
+    expect([c.liveConnectFailed, env.logged('livePresentation timeout')]).toEqual([false, []]);
+  });
+
+  it.each([
+    { case: 'shown throughout', hidden: null, firesAt: 10_000 },
+    { case: 'hidden from second 4 to second 8', hidden: [4_000, 8_000], firesAt: 18_000 },
+  ])('closes a session that shows no picture ($case) at $firesAt ms', async ({ hidden, firesAt }) => {
+    const { c, at } = await confirmedWithoutPicture();
     if (hidden !== null) {
       await at(hidden[0]);
       syncLivePresentationPageVisibility(c, false);

@@ -91,6 +91,7 @@ describe('the controller reset', () => {
     for (let i = 0; i < 12; i++) c.record.tickClock();
     c.livePhase.apply('play');
     c.talk.setSpeakChannelOpen(true);
+    c.audio.setSoundOn(true);
     const record = camera(SECOND, { hflip: '0', vflip: '1', led: '', lampLight: '0', infraredLight: '2' });
     await resetForDeviceSwitch(c, record, true);
     expect(c.infoModel).toBe(record);
@@ -104,7 +105,8 @@ describe('the controller reset', () => {
       c.route.nativeMsg,
       c.timers._offlineCount,
     ]).toEqual([false, false, false, 0, '', 0]);
-    expect(c.talk.speakChannelOpen).toBe(false);
+    // The new camera's player starts muted: its sound is off, as every camera's starts.
+    expect([c.talk.speakChannelOpen, c.audio.liveSoundOn]).toEqual([false, false]);
     expect([
       c.properties.notFlippedHorizontally,
       c.properties.notFlippedVertically,

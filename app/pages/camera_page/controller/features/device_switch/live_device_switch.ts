@@ -124,6 +124,7 @@ export async function resetForDeviceSwitch(
   c.setLiveLoadingStage(LiveLoadingStage.connectingDevice);
 
   c.hotspot.resetForDeviceSwitch();
+  c.audio.resetForDeviceSwitch();
 
   c.record.setRecording(false);
   c._cancel(c.record.takeClock());

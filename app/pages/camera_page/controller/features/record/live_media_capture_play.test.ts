@@ -10,6 +10,7 @@ import { type DevkitRelay, startCloudRelay } from '../../../../../../devkit/medi
 import { brightnessSpread } from '../../../../../../devkit/media/picture_spread.ts';
 import { NodeFiles } from '../../../../../../platform/files/files_node.ts';
 import { Platform } from '../../../../../../platform/platform.ts';
+import { STREAM_STALL_LIMIT_MS } from '../../../../../../plugins/kwip_player/stream_stall.ts';
 import { disposeNodePlugins, installNodePlugins } from '../../../../../../plugins/node.ts';
 import type { PluginFacades } from '../../../../../../plugins/plugins.ts';
 import { NodeViewBoundary } from '../../../../../../plugins/view_capture/view_capture_node.ts';
@@ -22,7 +23,7 @@ import { ComLoading, ToastSink } from '../../../../../utils/src/ui/com_loading.t
 import type { CameraPageController } from '../../camera_page_controller.ts';
 import { expectNoPlayerLeft, releaseLiveController } from '../../live_controller.test_support.ts';
 import { CAM, forgetLiveEvents, openLive, showLiveRoute, until } from '../../live_start.test_support.ts';
-import { createPlayer } from '../../media/live_player_start.ts';
+import { createPlayer, PLAYER_ERROR_WINDOW_MS } from '../../media/live_player_start.ts';
 import { LiveRecordSessionConfig } from '../../media/live_record_session_manager.ts';
 import { handleAppBackground } from '../../session/live_app_lifecycle.ts';
 import { requestCurrentDeviceInfo } from '../../session/live_device_check.ts';
@@ -265,6 +266,27 @@ describe('a recording the live page ends itself', () => {
     expect(c._liveRecordSessionManager?.isBusy).toBe(false);
     await expectSavedRecording();
   }, 40_000);
+
+  it('a stream that stops while the relay stays up ends the recording saved and the page on the failure overlay', async () => {
+    const shown = vi.spyOn(ComLoading, 'showLoadingError').mockResolvedValue();
+    const { c } = await playing();
+    await recording(c);
+    // The camera's encoder goes; the relay keeps the connection up and answers its keep-alives.
+    await relay.silence(CAM);
+    const silencedAt = Date.now();
+    await until(() => !c.record.isRecordingVideo, STREAM_STALL_LIMIT_MS + 10_000);
+    await eventually(async () => c._liveRecordSessionManager?.idle === true, 'the stop');
+    await eventually(async () => toasts.includes('录像已保存到本地'), 'the saved toast');
+    expect(shown).not.toHaveBeenCalled();
+    await expectSavedRecording();
+    // The first failure pulls the stream again; a stream still silent past the errors' window closes the session
+    // (the last pull fails on its own read time-out, as long again as the stall limit).
+    const closesWithin = 2 * STREAM_STALL_LIMIT_MS + PLAYER_ERROR_WINDOW_MS + 10_000;
+    await until(() => c.liveConnectFailed, closesWithin - (Date.now() - silencedAt));
+    expect(Date.now() - silencedAt).toBeLessThan(closesWithin);
+    expect(c.liveSession?.failureDetail).toBe('获取资源异常,准备退出播放');
+    expect(c.liveStarted).toBe(false);
+  }, 80_000);
 
   it('going to the background stops the recording and saves it', async () => {
     const { c } = await playing();
