@@ -220,18 +220,22 @@ describe('a doorbell call', () => {
       await expect.poll(() => record.getAttribute('data-recording'), { timeout: 15_000 }).toBe('0');
       await expect.poll(() => badge.textContent()).toBe('通话中');
       expect(await dot.evaluate((d) => getComputedStyle(d).backgroundColor)).toBe('rgb(38, 205, 63)');
-      await expect
-        .poll(async () => (await documentFiles(page)).filter((f) => f.path.endsWith('.mkv') && f.size > 0).length, {
-          timeout: 15_000,
-        })
-        .toBe(1);
-      const files = await documentFiles(page);
-      const [video0] = files.filter((f) => f.path.endsWith('.mkv'));
+      // The stop answers once the file is finished with its length and index; its side file and the segment's
+      // preview picture of the view come beside it then.
+      const saved = async () => {
+        const files = await documentFiles(page);
+        const videos = files.filter((f) => f.path.endsWith('.mkv') && f.size > 0);
+        const [video] = videos;
+        if (videos.length !== 1) return { videos: videos.length };
+        return {
+          videos: 1,
+          sideFile: files.some((f) => f.path === `${video.path}.record-display.json`),
+          preview: (files.find((f) => f.path === video.path.replace(/\.mkv$/, '.png'))?.size ?? 0) > 0,
+        };
+      };
+      await expect.poll(saved, { timeout: 20_000 }).toEqual({ videos: 1, sideFile: true, preview: true });
+      const [video0] = (await documentFiles(page)).filter((f) => f.path.endsWith('.mkv'));
       expect(video0.path).toContain(DOORBELL);
-      expect(files.some((f) => f.path === `${video0.path}.record-display.json`)).toBe(true);
-      // The segment's preview picture of the view, beside the video.
-      const preview = files.find((f) => f.path === video0.path.replace(/\.mkv$/, '.png'));
-      expect(preview?.size ?? 0).toBeGreaterThan(0);
 
       // The snapshot button saves the view as shown into the doorbell's images.
       await call.locator('[data-testid="doorbell_snapshot"] button').click();
