@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOORBELL_RING_PATH } from '../devkit/cloud/doorbell_ring_endpoints.ts';
 import { DEMO_DOORBELL_UID } from '../devkit/cloud/doorbell_visits.ts';
 import { cloudEvents } from '../devkit/cloud/event_endpoints.ts';
-import { launchChromium, openApp, saveScreenshot } from './browser.ts';
-import { homeCard, signInNoise, top } from './home_sign_in.ts';
+import { launchChromium, saveScreenshot } from './browser.ts';
+import { homeCard, top } from './home_sign_in.ts';
 import { type Preview, startPreview } from './preview_server.ts';
-import { signedInStorage } from './signed_in_store.ts';
+import { openSignedInHome } from './preview_signed_in.ts';
 
 // A ring of the demo doorbell in the preview, rung as the preview's printed curl does and let pass unanswered,
 // then found in the doorbell's visit records in a phone-sized Chromium: today's row, missed, with its picture.
@@ -38,15 +38,9 @@ describe('a ring of the demo doorbell', () => {
     const visits = cloudEvents(preview.cloud).filter((e) => !before.has(e.id));
     expect(visits.map((e) => e.uid)).toEqual([DEMO_DOORBELL_UID]);
 
-    const app = await openApp(browser, {
-      baseUrl: preview.appUrl,
-      localStorage: signedInStorage(preview.cloud),
-      allowFailedRequests: signInNoise.allowFailedRequests,
-    });
+    const { app, home } = await openSignedInHome(browser, preview);
     const page = app.page;
     try {
-      const home = page.locator('[data-tab="home"] [data-page="HomePage"]');
-      await home.waitFor({ state: 'visible', timeout: 15_000 });
       const card = await homeCard(home, '前门门铃');
       await card.getByRole('button', { name: '到访记录' }).click();
       const records = top(page, '/DoorBellRecordsPage');

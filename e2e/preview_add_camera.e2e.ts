@@ -6,7 +6,7 @@ import { animationsSettled, launchChromium, openApp, saveScreenshot } from './br
 import { DEMO_PHONE, homeCard, signInNoise, signInThroughPages, top } from './home_sign_in.ts';
 import { locatorSettled } from './journey_setup.ts';
 import { type Preview, startPreview } from './preview_server.ts';
-import { signedInStorage } from './signed_in_store.ts';
+import { openSignedInHome } from './preview_signed_in.ts';
 
 // Adding a camera over Bluetooth LE in the preview as `npm start` serves it, in a phone-sized Chromium: the
 // simulated phone on its home Wi-Fi, the simulated camera nearby and not yet on the account, from the add menu
@@ -112,15 +112,9 @@ describe('adding a camera in the preview', () => {
 
   it("adds the friend's camera by its typed share code, and its live picture plays", async () => {
     preview.phone.camera.advertises = false;
-    const app = await openApp(browser, {
-      baseUrl: preview.appUrl,
-      localStorage: signedInStorage(preview.cloud),
-      allowFailedRequests: signInNoise.allowFailedRequests,
-    });
+    const { app, home } = await openSignedInHome(browser, preview);
     const page = app.page;
     try {
-      const home = page.locator('[data-tab="home"] [data-page="HomePage"]');
-      await home.waitFor({ state: 'visible', timeout: 15_000 });
       await home.getByRole('button', { name: 'home-add' }).click();
       const menu = page.getByTestId('home-add-menu');
       await menu.waitFor({ state: 'visible' });
