@@ -8,7 +8,8 @@ import type { CloudRequest, DevkitCloud } from './cloud_server.ts';
 import type { DemoAccount, DemoDevice } from './demo_account.ts';
 import { CloudReply, envelope, failure, LOST_REPLY, SUCCESS_CODE } from './envelope.ts';
 
-const DOORBELL_ANSWER_EVENT = 8;
+/** The live event of an answered doorbell call. */
+export const DOORBELL_ANSWER_EVENT = 8;
 const DOORBELL_HANGUP_EVENT = 9;
 
 export const UNAUTHORIZED = 401;

@@ -6,7 +6,7 @@
  */
 import type { DevkitCloud } from './cloud_server.ts';
 import type { DemoAccount } from './demo_account.ts';
-import { deviceCloudState } from './device_endpoints.ts';
+import { DOORBELL_ANSWER_EVENT, deviceCloudState } from './device_endpoints.ts';
 import { doorbellThumbnail } from './doorbell_visits.ts';
 import { failure } from './envelope.ts';
 import { addCloudEvent, type DemoCloudEvent } from './event_endpoints.ts';
@@ -14,7 +14,6 @@ import { objectStore } from './object_store.ts';
 
 export const DOORBELL_RING_PATH = '/devkit/doorbell/ring';
 
-const DOORBELL_ANSWER_EVENT = 8;
 const ANSWERED = '1';
 const MISSED = '2';
 
