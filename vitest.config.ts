@@ -1,4 +1,7 @@
 import { defineConfig } from 'vitest/config';
+import { enterTestTimeZone } from './scripts/test_time_zone.ts';
+
+enterTestTimeZone();
 
 export default defineConfig({
   test: {

@@ -1,4 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { enterTestTimeZone } from './scripts/test_time_zone.ts';
+
+// The devkit servers run in the workers, which take the zone from here, and so does the Chromium each one starts.
+enterTestTimeZone();
 
 // Browser journeys: real Chromium against the built preview and the devkit cloud. Each file starts its own devkit
 // on ephemeral loopback ports, so files run side by side (E2E_WORKERS, 8 by default; 1 runs them in turn): they

@@ -1,12 +1,20 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountCloudState } from './cloud/account_endpoints.ts';
 import { DevkitCloud } from './cloud/cloud_server.ts';
 import { LoopbackServer } from './loopback_server.ts';
-import { announcePanTiltCommands, announceVerificationCodes, listenOrExplain, requireLastBuild } from './preview.ts';
+import {
+  announcePanTiltCommands,
+  announceVerificationCodes,
+  buildPreviewSummed,
+  listenOrExplain,
+  requireLastBuild,
+} from './preview.ts';
 import { StaticServer } from './static_server.ts';
 
 describe('the preview command explains what stops it', () => {
@@ -96,4 +104,39 @@ it('prints each pan-and-tilt command the cloud takes, one line each, and nothing
   } finally {
     await cloud.stop();
   }
+});
+
+describe("the preview's build", () => {
+  let out: string;
+  beforeEach(async () => {
+    out = await mkdtemp(join(tmpdir(), 'preview-build-'));
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    vi.unstubAllEnvs();
+    await rm(out, { recursive: true, force: true });
+  });
+
+  it('is summed up in one line, not listed file by file', async () => {
+    // Everything the build writes to the terminal, through Vite's logger or straight to stdout.
+    const written: string[] = [];
+    const note = (...args: unknown[]) => {
+      written.push(...args.map(String).join(' ').split('\n'));
+    };
+    for (const method of ['log', 'info', 'warn'] as const) vi.spyOn(console, method).mockImplementation(note);
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      note(String(chunk));
+      return true;
+    });
+    // As a terminal runs it: the test runner's own NODE_ENV would select React's development build.
+    vi.stubEnv('NODE_ENV', 'production');
+    const printed: string[] = [];
+    await buildPreviewSummed(fileURLToPath(new URL('..', import.meta.url)), (line) => printed.push(line), out);
+    vi.restoreAllMocks();
+    expect(printed).toEqual([expect.stringMatching(/^Built the app: \d+ files, \d+\.\d MB, in \d+\.\d s$/)]);
+    // A warning of the build may stand above it; no list of what it wrote.
+    const lines = written.filter((line) => line.trim() !== '');
+    expect(lines.length, lines.join('\n')).toBeLessThanOrEqual(1);
+    expect(existsSync(join(out, 'index.html'))).toBe(true);
+  }, 120_000);
 });

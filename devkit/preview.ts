@@ -76,6 +76,41 @@ export async function listenOrExplain<T>(listen: () => Promise<T>, port: number,
   }
 }
 
+/** What a build wrote, as Vite answers it: one output, or one per format. */
+type BuildResult = {
+  output: readonly ({ type: 'chunk'; code: string } | { type: 'asset'; source: string | Uint8Array })[];
+};
+
+/** A build in one line: how many files it wrote, their size and how long it took. */
+export function buildSummary(result: BuildResult | readonly BuildResult[], ms: number): string {
+  const files = (Array.isArray(result) ? result : [result]).flatMap((output: BuildResult) => output.output);
+  const bytes = files.reduce(
+    (sum, file) => sum + (file.type === 'chunk' ? Buffer.byteLength(file.code) : Buffer.byteLength(file.source)),
+    0,
+  );
+  return `Built the app: ${files.length} files, ${(bytes / 1_048_576).toFixed(1)} MB, in ${(ms / 1000).toFixed(1)} s`;
+}
+
+/**
+ * Builds the app for the preview, its list of chunk sizes summed up in one line, so that the preview's address and
+ * the demo account stand where a newcomer looks; Vite's warnings and errors still show.
+ */
+export async function buildPreviewSummed(
+  root: string,
+  print: (line: string) => void,
+  outDir = join(root, 'dist'),
+): Promise<void> {
+  const { build } = await import('vite');
+  const started = performance.now();
+  const result = await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  if (!('output' in result) && !Array.isArray(result)) return;
+  print(buildSummary(result as BuildResult | BuildResult[], performance.now() - started));
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const cloudPort = portSetting(process.env, 'DEVKIT_CLOUD_PORT', 7780);
@@ -90,8 +125,7 @@ async function main(): Promise<void> {
   } else {
     // The repo's vite.config.ts resolves its root against the working folder.
     process.chdir(REPO_ROOT);
-    const { build } = await import('vite');
-    await build({ configFile: join(REPO_ROOT, 'vite.config.ts') });
+    await buildPreviewSummed(REPO_ROOT, (line) => console.log(line));
   }
 
   const cloud = new DevkitCloud({ port: cloudPort });

@@ -1,16 +1,20 @@
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_FRIEND_SHARE_CODE } from '../devkit/cloud/demo_account.ts';
 import { PHONE_HOME_WIFI } from '../devkit/phone/phone_bridge.ts';
 import { animationsSettled, launchChromium, openApp, saveScreenshot } from './browser.ts';
 import { DEMO_PHONE, homeCard, signInNoise, signInThroughPages, top } from './home_sign_in.ts';
 import { locatorSettled } from './journey_setup.ts';
 import { type Preview, startPreview } from './preview_server.ts';
+import { openSignedInHome } from './preview_signed_in.ts';
 
 // Adding a camera over Bluetooth LE in the preview as `npm start` serves it, in a phone-sized Chromium: the
 // simulated phone on its home Wi-Fi, the simulated camera nearby and not yet on the account, from the add menu
-// through the scan page, the credentials and the progress to the success page and the new card on the home list.
+// through the scan page, the credentials and the progress to the success page and the new card on the home list,
+// whose live picture then plays; and the friend's camera added by its typed share code plays as well.
 const PASSWORD = 'garden-door-42';
+const FRIEND_CAMERA = '200000000012';
+const FRIEND_CAMERA_NAME = '书房摄像头';
 
 let preview: Preview;
 let browser: Browser;
@@ -92,13 +96,54 @@ describe('adding a camera in the preview', () => {
       await top(page, '/TabPage').waitFor({ state: 'visible', timeout: 15_000 });
       const added = account.devices.find((d) => d.uid === camera.deviceId);
       expect(added).toBeDefined();
-      await homeCard(home, String(added?.name));
+      const card = await homeCard(home, String(added?.name));
       expect(await cards()).toBe(before + 1);
       await animationsSettled(page);
       await saveScreenshot(page, 'preview_add_back_home');
+
+      // The relay serves the camera it did not know when it started: its live picture plays.
+      await playsLive(page, card);
+      await saveScreenshot(page, 'preview_add_new_camera_live');
       app.assertNoConsoleErrors();
     } finally {
       await app.close();
     }
-  }, 150_000);
+  }, 180_000);
+
+  it("adds the friend's camera by its typed share code, and its live picture plays", async () => {
+    preview.phone.camera.advertises = false;
+    const { app, home } = await openSignedInHome(browser, preview);
+    const page = app.page;
+    try {
+      await home.getByRole('button', { name: 'home-add' }).click();
+      const menu = page.getByTestId('home-add-menu');
+      await menu.waitFor({ state: 'visible' });
+      await menu.getByRole('button', { name: '添加分享设备' }).click();
+      const qr = top(page, '/DeviceQrAddPage');
+      await input(qr, 'qr_typed_code').fill(`${FRIEND_CAMERA}|${DEMO_FRIEND_SHARE_CODE}`);
+      await qr.getByTestId('qr_typed_submit').click();
+      const shared = top(page, '/DeviceScanSharedPage');
+      await shared.getByTestId('shared_device_name').waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await shared.getByTestId('shared_device_name').textContent()).toBe(FRIEND_CAMERA_NAME);
+      await shared.getByTestId('shared_accept').click();
+      await shared.waitFor({ state: 'detached', timeout: 10_000 });
+      await playsLive(page, await homeCard(home, FRIEND_CAMERA_NAME));
+      await saveScreenshot(page, 'preview_add_shared_camera_live');
+      app.assertNoConsoleErrors();
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
 });
+
+/** A tap on the card's picture opens its live page, and the picture plays there (it has a size and moves on). */
+async function playsLive(page: Page, card: Locator): Promise<void> {
+  await card.getByRole('button', { name: 'preview' }).click();
+  const live = top(page, '/CameraPage');
+  await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 30_000 });
+  const video = live.locator('video');
+  const playback = () => video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, time: v.currentTime }));
+  await expect.poll(async () => (await playback()).width, { timeout: 30_000 }).toBeGreaterThan(0);
+  const first = (await playback()).time;
+  await expect.poll(async () => (await playback()).time, { timeout: 15_000 }).toBeGreaterThan(first + 0.5);
+}

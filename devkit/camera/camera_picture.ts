@@ -36,13 +36,15 @@ export type PictureCorner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-r
 /**
  * The corner where the test picture's time box stands, read from a picture of `width` × `height` pixels with
  * `channels` bytes each (RGB or RGBA): the one corner whose strip below the box's digits is black, or null when
- * no corner clearly is (a picture not decoded yet, or not this one).
+ * no corner clearly is (a picture not decoded yet, or not this one). A small picture, whose digits reach into
+ * that strip, is read with a smaller `contrast` to the next darkest corner.
  */
 export function timeBoxCorner(
   pixels: Uint8Array,
   width: number,
   height: number,
   channels: number,
+  contrast = 40,
 ): PictureCorner | null {
   const x0 = Math.round(width * 0.03);
   const x1 = Math.round(width * 0.2);
@@ -66,5 +68,5 @@ export function timeBoxCorner(
   ];
   corners.sort((a, b) => a[1] - b[1]);
   const [[corner, darkest], [, next]] = corners;
-  return darkest < 64 && next - darkest >= 40 ? corner : null;
+  return darkest < 64 && next - darkest >= contrast ? corner : null;
 }

@@ -8,7 +8,8 @@ import type { CloudRequest, DevkitCloud } from './cloud_server.ts';
 import type { DemoAccount, DemoDevice } from './demo_account.ts';
 import { CloudReply, envelope, failure, LOST_REPLY, SUCCESS_CODE } from './envelope.ts';
 
-const DOORBELL_ANSWER_EVENT = 8;
+/** The live event of an answered doorbell call. */
+export const DOORBELL_ANSWER_EVENT = 8;
 const DOORBELL_HANGUP_EVENT = 9;
 
 export const UNAUTHORIZED = 401;
@@ -51,6 +52,8 @@ export class DeviceCloudState {
   readonly liveEventListeners = new Set<(event: { uid: string; eventType: number }) => void>();
   /** Told of every command as the cloud takes it, a refused one included. */
   readonly commandListeners = new Set<(command: RecordedCommand) => void>();
+  /** Told of each device an account gains (a bind, an accepted share) before the cloud answers (a relay mounts it). */
+  readonly gainedDeviceListeners = new Set<(device: DemoDevice) => Promise<void>>();
   /** A command's result is reported at this poll (1 = the first); an offline device never answers. */
   answerAtPoll = 1;
   /** Devices whose commands are never answered (a camera that does not react). */
@@ -114,6 +117,11 @@ export class DeviceCloudState {
   nextId(): number {
     this._seq += 1;
     return this._seq;
+  }
+
+  /** An account now holds `device`: whoever serves devices hears of it before the cloud answers. */
+  async deviceGained(device: DemoDevice): Promise<void> {
+    await Promise.all([...this.gainedDeviceListeners].map((listener) => listener(device)));
   }
 }
 
@@ -401,7 +409,7 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
     return { ...device, showAd: true };
   });
 
-  cloud.route('POST', '/api/v1/family/add-ipc', (req) => {
+  cloud.route('POST', '/api/v1/family/add-ipc', async (req) => {
     const user = signedInUser(cloud, req);
     if (user instanceof CloudReply) return user;
     const p = paramsOf(req);
@@ -422,9 +430,10 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
       from.devices = from.devices.filter((d) => d.uid !== uid);
     }
     const devices = ownedDevices(account, user);
-    if (!devices.some((d) => d.uid === uid)) {
+    let bound = devices.find((d) => d.uid === uid);
+    if (bound === undefined) {
       const family = Number(user);
-      devices.push({
+      bound = {
         ...account.devices[0],
         uid,
         name: '摄像头' + uid.slice(-4),
@@ -434,8 +443,10 @@ export function registerDeviceEndpoints(cloud: DevkitCloud, account: DemoAccount
         familyId: family,
         terminalFamilyId: family,
         shareId: 0,
-      });
+      };
+      devices.push(bound);
     }
+    await state.deviceGained(bound);
     if (state.bindRepliesToLose > 0) {
       state.bindRepliesToLose -= 1;
       return LOST_REPLY;

@@ -6,7 +6,8 @@
  * add events, damage an entry of a page, make a page lose its cursor or refuse the signing of one bucket.
  */
 import { builtinIpcFunctions, findIpcFunctionRow } from '../../app/models/ipc_function_table.ts';
-import { EVENT_CLIP_SECONDS } from '../media/event_media.ts';
+import { sensorFlipOf } from '../camera/camera_picture.ts';
+import { EVENT_CLIP_SECONDS, eventClip, eventThumbnail } from '../media/event_media.ts';
 import type { CloudRequest, DevkitCloud } from './cloud_server.ts';
 import type { DemoAccount, DemoDevice } from './demo_account.ts';
 import { FORBIDDEN_CODE, ownedDevices, paramsOf, signedInUser, text, visibleDevice } from './device_endpoints.ts';
@@ -171,10 +172,22 @@ export function addCloudEvent(
   return event;
 }
 
+/** The event's files, turned as its device's model records them. */
 function storeFiles(cloud: DevkitCloud, event: DemoCloudEvent): void {
   const store = objectStore(cloud);
-  store.put(event.region, event.bucketName, event.thumbKey, 'image');
-  if (event.videoKey !== '') store.put(event.region, event.bucketName, event.videoKey, 'video');
+  const account = cloud.account;
+  const devices = account === null ? [] : [...account.devices, ...account.sharedDevices, ...account.friend.devices];
+  const flip = sensorFlipOf(String(devices.find((d) => d.uid === event.uid)?.deviceType ?? ''));
+  store.put(event.region, event.bucketName, event.thumbKey, {
+    contentType: 'image/jpeg',
+    bytes: () => eventThumbnail(flip),
+  });
+  if (event.videoKey !== '') {
+    store.put(event.region, event.bucketName, event.videoKey, {
+      contentType: 'video/mp4',
+      bytes: () => eventClip(flip),
+    });
+  }
 }
 
 /** The local day "yyyy-MM-dd" of an instant in a zone. */

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { noteDevkitSecret } from '../devkit_secrets.ts';
 import type { DevkitCloud } from './cloud_server.ts';
 import type { DemoAccount, DemoDevice } from './demo_account.ts';
-import { FORBIDDEN_CODE, ownedDevices, paramsOf, signedInUser, text } from './device_endpoints.ts';
+import { deviceCloudState, FORBIDDEN_CODE, ownedDevices, paramsOf, signedInUser, text } from './device_endpoints.ts';
 import { CloudReply, failure, SUCCESS_CODE } from './envelope.ts';
 
 export const SHARE_CODE_INVALID = 1101;
@@ -73,7 +73,7 @@ export function registerShareEndpoints(cloud: DevkitCloud, account: DemoAccount)
     };
   });
 
-  cloud.route('POST', '/api/v1/share/acceptByCode', (req) => {
+  cloud.route('POST', '/api/v1/share/acceptByCode', async (req) => {
     const user = signedInUser(cloud, req);
     if (user instanceof CloudReply) return user;
     const p = paramsOf(req);
@@ -92,6 +92,7 @@ export function registerShareEndpoints(cloud: DevkitCloud, account: DemoAccount)
     const shareId = existing !== undefined ? Number(existing.shareId) : nextShareId++;
     if (existing !== undefined) existing.purview = entry.purview;
     else list.push({ ...device, shareId, purview: entry.purview });
+    await deviceCloudState(cloud).deviceGained(existing ?? list[list.length - 1]);
     const users = account.shareUsers[entry.uid] ?? [];
     account.shareUsers[entry.uid] = users;
     const known = users.find((u) => u.user_id === Number(user));

@@ -6,6 +6,9 @@ import { installFakePlatform } from '../../platform/fake.ts';
 import { probeRtspCodecs } from '../../plugins/plux_zk_media/rtsp_probe.test_support.ts';
 import { timeBoxCorner } from '../camera/camera_picture.ts';
 import { DevkitCloud } from '../cloud/cloud_server.ts';
+import { DEMO_FRIEND_SHARE_CODE } from '../cloud/demo_account.ts';
+import { deviceCloudState } from '../cloud/device_endpoints.ts';
+import { SUCCESS_CODE } from '../cloud/envelope.ts';
 import { RELAY_PORT_SETTING, startCloudRelay } from './devkit_relay.ts';
 import { ffmpegPipe } from './ffmpeg_audio.ts';
 
@@ -53,6 +56,38 @@ describe('the devkit relay', () => {
       ]);
       await expect(probeRtspCodecs(`rtsp://${relayIp}/rtp/00000003`)).rejects.toThrow();
       while (relay.encoding.length > 0) await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      await relay.stop();
+    }
+  }, 30_000);
+
+  it('serves a device bound or shared after its start, as run-info names it', async () => {
+    const relay = await startCloudRelay(cloud, 0);
+    const token = cloud.issueToken('1001');
+    const post = async (path: string, body: unknown) => {
+      const res = await fetch(`${cloud.apiBase}${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return ((await res.json()) as { code: number }).code;
+    };
+    try {
+      // The friend's second camera, by its share code; a camera given the home Wi-Fi and then bound.
+      expect(await post('/v1/share/acceptByCode', { uid: '200000000012', code: DEMO_FRIEND_SHARE_CODE })).toBe(
+        SUCCESS_CODE,
+      );
+      deviceCloudState(cloud).provisionCamera('100000000006', { onlineAfterMs: 0 });
+      expect(await post('/v1/family/add-ipc', { uid: '100000000006' })).toBe(SUCCESS_CODE);
+      for (const [uid, deviceType] of [
+        ['200000000012', 'M7'],
+        ['100000000006', 'W8'],
+      ]) {
+        const url = new CameraInfoModel({ uid, deviceType, version: `${deviceType}_V1.0.12.3` }).relayPath(
+          await relayIpOf(uid),
+        );
+        expect(await probeRtspCodecs(url)).toEqual(['h264', 'pcm_alaw']);
+      }
     } finally {
       await relay.stop();
     }

@@ -1,7 +1,8 @@
 // The cloud relay of the simulated cameras: a real RTSP server (GStreamer's, through the launcher) serving
-// each online demo device at its relay address ("/rtp/<stream>"), fed by ffmpeg's test picture and a tone as
-// H.264 and A-law RTP; a dual-lens device has one mount per lens, each with its lens's own picture. Each picture
-// is mirrored as the device model's sensor delivers it. A mount is encoded only while a client plays it.
+// each online demo device (one bound or shared since it started too) at its relay address ("/rtp/<stream>"),
+// fed by ffmpeg's test picture and a tone as H.264 and A-law RTP; a dual-lens device has one mount per lens,
+// each with its lens's own picture. Each picture is mirrored as the device model's sensor delivers it. A mount
+// is encoded only while a client plays it.
 // An SD playback control over the relay makes the device's main mount send the recording from its offset
 // instead (the camera serves one stream, so its live picture pauses meanwhile) until the control that stops it;
 // a pause sends nothing, and the end of the recording, once sent, is reported.
@@ -20,7 +21,8 @@ import {
   streamSdClip,
 } from '../camera/sd_online_clip.ts';
 import type { DevkitCloud } from '../cloud/cloud_server.ts';
-import { deviceCloudState } from '../cloud/device_endpoints.ts';
+import type { DemoDevice } from '../cloud/demo_account.ts';
+import { type DeviceCloudState, deviceCloudState } from '../cloud/device_endpoints.ts';
 
 export const RELAY_PORT_SETTING = 'DEVKIT_RELAY_PORT';
 /** The relay's port when the setting is absent: RTSP's own, which addresses without a port mean. */
@@ -80,8 +82,11 @@ export class DevkitRelay implements SdClipEndSource {
   /** Every relay play control taken, in order. */
   readonly sdPlays: SdPlayControl[] = [];
   private _stopFollowing: (() => void) | null = null;
+  private _stopServingGained: (() => void) | null = null;
   private _server: RtspMountServer | null = null;
   private readonly _mounts = new Map<string, Mount>();
+  /** Mounts asked of the server and not yet answered, by path. */
+  private readonly _mounting = new Map<string, Promise<void>>();
   private _stopActivity: (() => void) | null = null;
   /** Encoders told to stop whose process has not yet exited. */
   private readonly _stopping = new Map<ChildProcess, Promise<void>>();
@@ -141,24 +146,40 @@ export class DevkitRelay implements SdClipEndSource {
       if (activity === 'playing') this._encode(path);
       else void this._stopEncoding(path);
     });
-    for (const device of devices) {
-      const lenses = device.dualLens ? [DualLiveLens.main, DualLiveLens.secondary] : [DualLiveLens.main];
-      for (const lens of lenses) {
-        const path = streamPath(device.uid, lens);
-        if (path === null) continue;
-        const mount: Mount = {
-          ...(await this._server.mount(path)),
-          encoder: null,
-          silent: false,
-          playing: false,
-          lens: device.dualLens ? lens : null,
-          uid: device.uid,
-          flip: device.flip,
-          sd: null,
-        };
-        this._mounts.set(path, mount);
+    for (const device of devices) await this.serve(device);
+  }
+
+  /** Serves a device's streams from now on, as `start` does; one already served stays as it is. */
+  async serve(device: RelayDevice): Promise<void> {
+    const lenses = device.dualLens ? [DualLiveLens.main, DualLiveLens.secondary] : [DualLiveLens.main];
+    for (const lens of lenses) {
+      const path = streamPath(device.uid, lens);
+      if (path === null) continue;
+      let mounting = this._mounting.get(path);
+      if (mounting === undefined && !this._mounts.has(path)) {
+        mounting = this._mount(path, device, lens).finally(() => this._mounting.delete(path));
+        this._mounting.set(path, mounting);
       }
+      await mounting;
     }
+  }
+
+  private async _mount(path: string, device: RelayDevice, lens: DualLiveLens): Promise<void> {
+    const server = this._server;
+    if (server === null) throw new Error('relay not started');
+    const ports = await server.mount(path);
+    // A relay stopped meanwhile keeps no mount.
+    if (this._server !== server) return;
+    this._mounts.set(path, {
+      ...ports,
+      encoder: null,
+      silent: false,
+      playing: false,
+      lens: device.dualLens ? lens : null,
+      uid: device.uid,
+      flip: device.flip,
+      sd: null,
+    });
   }
 
   /** The full address a device's lens plays at. */
@@ -205,6 +226,15 @@ export class DevkitRelay implements SdClipEndSource {
     listeners.add(listener);
     this._stopFollowing = () => {
       listeners.delete(listener);
+    };
+  }
+
+  /** Serves the devices a cloud's accounts gain from now on, through `serveGained`, until the relay stops. */
+  followGainedDevices(state: DeviceCloudState, serveGained: (device: DemoDevice) => Promise<void>): void {
+    this._stopServingGained?.();
+    state.gainedDeviceListeners.add(serveGained);
+    this._stopServingGained = () => {
+      state.gainedDeviceListeners.delete(serveGained);
     };
   }
 
@@ -314,11 +344,15 @@ export class DevkitRelay implements SdClipEndSource {
   async stop(): Promise<void> {
     this._stopFollowing?.();
     this._stopFollowing = null;
+    this._stopServingGained?.();
+    this._stopServingGained = null;
     this._stopActivity?.();
     this._stopActivity = null;
     await Promise.all([...this._mounts.keys()].map((path) => this._stopEncoding(path)));
     // An encoder its viewer's leaving began to stop may still be exiting.
     await Promise.all([...this._stopping.values()]);
+    // A mount still being made is answered (or fails) before the server goes.
+    await Promise.allSettled([...this._mounting.values()]);
     this._mounts.clear();
     await this._server?.close();
     this._server = null;
@@ -329,8 +363,9 @@ export class DevkitRelay implements SdClipEndSource {
 export const DEMO_DOORBELL_TYPES: ReadonlySet<string> = new Set(['RV-GN']);
 
 /**
- * The relay for a cloud's online demo devices, which the cloud's run-info then names as their relay; the demo
- * doorbells' records carry it with its port, as the address their rings give.
+ * The relay for the devices a cloud holds as online, those an account gains later (a bind, an accepted share)
+ * included, which the cloud's run-info then names as their relay; the demo doorbells' records carry it with its
+ * port, as the address their rings give.
  */
 export async function startCloudRelay(
   cloud: DevkitCloud,
@@ -341,18 +376,29 @@ export async function startCloudRelay(
   const devices = account ? [...account.devices, ...account.sharedDevices] : [];
   const relay = new DevkitRelay({ port, host: options.host });
   const online = devices.filter((d) => d.onlineState === '1');
-  await relay.start(
-    online.map((d) => ({
-      uid: String(d.uid),
-      dualLens: d.isDualLens === '1',
-      flip: sensorFlipOf(String(d.deviceType ?? '')),
-    })),
-  );
+  await relay.start(online.map(relayDeviceOf));
   relay.followSdPlayback(cloud);
-  deviceCloudState(cloud).relayHost = relay.address;
-  for (const device of online)
+  const state = deviceCloudState(cloud);
+  state.relayHost = relay.address;
+  const addressDoorbell = (device: DemoDevice) => {
     if (DEMO_DOORBELL_TYPES.has(String(device.deviceType))) device.relay_ip = relay.recordAddress;
+  };
+  online.forEach(addressDoorbell);
+  relay.followGainedDevices(state, async (device) => {
+    if (device.onlineState !== '1') return;
+    // A stream that cannot be mounted leaves the device as a relay without it would: its viewers time out.
+    await relay.serve(relayDeviceOf(device)).catch(() => {});
+    addressDoorbell(device);
+  });
   return relay;
+}
+
+function relayDeviceOf(device: DemoDevice): RelayDevice {
+  return {
+    uid: String(device.uid),
+    dualLens: device.isDualLens === '1',
+    flip: sensorFlipOf(String(device.deviceType ?? '')),
+  };
 }
 
 /** A loopback address of its own (127.x.y.z, never 127.0.0.1), so relays on port 554 can run side by side. */
