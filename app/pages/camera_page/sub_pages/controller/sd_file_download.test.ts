@@ -34,6 +34,7 @@ function receiver(options: { current?: () => boolean; trace?: (event: string) =>
   const events: string[] = [];
   const completions: [string, boolean][] = [];
   const progress: number[] = [];
+  const refusals: string[] = [];
   const r = new SdFileDownload({
     fileName: String(target.begin),
     fileType: 'avi',
@@ -45,6 +46,7 @@ function receiver(options: { current?: () => boolean; trace?: (event: string) =>
       options.trace?.(event);
     },
     ping: async () => {},
+    onRefused: (reason) => refusals.push(reason),
   });
   const start = (length: number) =>
     r.startDownload(
@@ -53,7 +55,7 @@ function receiver(options: { current?: () => boolean; trace?: (event: string) =>
       (p) => progress.push(p),
       (name, saved) => completions.push([name, saved]),
     );
-  return { r, events, completions, progress, start };
+  return { r, events, completions, progress, refusals, start };
 }
 
 const stored = async () => (await target.store.find(target)) !== null;
@@ -105,6 +107,7 @@ describe('the receiver', () => {
         if (event === 'download.packet_ignored') traced.push(fields);
       },
       ping: async () => {},
+      onRefused: () => {},
     });
     await r.startDownload(
       4,
