@@ -227,7 +227,8 @@ describe('a clip longer than the memory should hold', () => {
     }, 'every byte in the part file');
     c.cancel.cancelDownloadFromDialog();
     expect(await done).toBe('cancelled');
-    await until(async () => (await filesUnder()).length === 0, 'the part file to go');
+    await c.download._fileWorkForTests();
+    expect(await filesUnder()).toEqual([]);
     await expectIdle(c);
   }, 60_000);
 });
@@ -285,7 +286,7 @@ async function expectRefused(c: CameraSdController): Promise<void> {
   await until(() => failDialogs().length === 1, 'the failure dialog');
   await until(() => card.cancels.includes(begin), 'the cancel');
   expect([c.cancel._userCancelFile, c.download.downProgress]).toEqual(['', 0]);
-  await until(async () => (await filesUnder()).length === 0, 'the part file to go');
+  expect(await filesUnder()).toEqual([]);
 }
 
 const cases: Case[] = [
@@ -519,6 +520,8 @@ describe('what goes wrong on the way', () => {
     await act?.(c, done);
     expect(await done).toBe(result);
     if (contextChange) await Prefs.setText(PrefKeys.currentDeviceUID, UID);
+    // An ended transfer's part file goes in the background.
+    await c.download._fileWorkForTests();
     await check(c);
     await expectIdle(c);
   });
@@ -629,6 +632,8 @@ describe('on fake time', () => {
     expect([gaveUp, receiver.cancelled, receiver.watchdogRunning]).toEqual([1, true, false]);
     await receiver.addMsgData(new Uint8Array(80));
     expect(receiver.receivedBytes).toBe(20);
+    receiver.clearCache();
+    await receiver.fileWork;
   });
 
   it('two frames in one millisecond keep the speed; their bytes are not counted in the next one', async () => {

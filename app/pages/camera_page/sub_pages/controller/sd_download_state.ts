@@ -71,8 +71,9 @@ export class SdDownloadState {
   private _targetAccountKey = '';
   private _requestPending = false;
   private _receiver: SdFileReceiver | null = null;
-  /** The comparison copies and thumbnails begun after stored downloads and not yet ended. */
-  private readonly _afterStored = new PendingWork();
+  /** The part files of ended transfers still being removed, and the comparison copies and thumbnails begun after
+   * stored downloads, not yet ended. */
+  private readonly _fileWork = new PendingWork();
   private _progress = 0;
   private _speed = 0;
   private _sampleBytes = 0;
@@ -263,7 +264,9 @@ export class SdDownloadState {
       this._traceSdDownload('download.receiver_cleared');
     }
     // Dropped only once cleared: a clean-up that failed here finds the receiver again when it is run anew.
-    this._receiver?.clearCache();
+    const receiver = this._receiver;
+    receiver?.clearCache();
+    if (receiver instanceof SdFileDownload) void this._fileWork.track(receiver.fileWork);
     this._receiver = null;
     if (!preserve) this._transferTrace = null;
     this._requestPending = false;
@@ -579,7 +582,7 @@ export class SdDownloadState {
     this._requestFile = '';
     this.clearCacheFile(options.isDismiss ?? true);
     const target = options.completedTarget ?? null;
-    if (success && target !== null) void this._afterStored.track(this._generateSdCompareVideosSilently(target));
+    if (success && target !== null) void this._fileWork.track(this._generateSdCompareVideosSilently(target));
     this._session.update([CameraSdUpdateTags.hourList]);
   }
 
@@ -790,9 +793,9 @@ export class SdDownloadState {
     this._sampleAtMs = now;
   }
 
-  /** Tests: until the work begun after each stored download has ended, so nothing writes beside them any more. */
-  _afterStoredWorkForTests(): Promise<void> {
-    return this._afterStored.idle();
+  /** Tests: until every part file is removed and the work after stored downloads has ended: nothing writes any more. */
+  _fileWorkForTests(): Promise<void> {
+    return this._fileWork.idle();
   }
 
   /** After a stored download: the comparison copies, then the thumbnail; neither reaches the download. */

@@ -15,6 +15,7 @@ const UID = '240615080930';
 
 let root: string;
 let target: SdDownloadTarget;
+let made: SdFileDownload[];
 
 beforeEach(async () => {
   vi.spyOn(appLogWriter(), 'add').mockImplementation(() => {});
@@ -22,9 +23,15 @@ beforeEach(async () => {
   Platform.install({ files: new NodeFiles(root) });
   const store = new SdDownloadStore(KEY, await Platform.files.documentsDir());
   target = store.target(1_717_286_400, UID, 'avi');
+  made = [];
 });
 
 afterEach(async () => {
+  // A receiver's part file goes in the background once it is cleared; the folder goes next.
+  for (const r of made) {
+    r.clearCache();
+    await r.fileWork;
+  }
   vi.restoreAllMocks();
   Platform.reset();
   await rm(root, { recursive: true, force: true });
@@ -48,6 +55,7 @@ function receiver(options: { current?: () => boolean; trace?: (event: string) =>
     ping: async () => {},
     onRefused: (reason) => refusals.push(reason),
   });
+  made.push(r);
   const start = (length: number) =>
     r.startDownload(
       length,
@@ -109,6 +117,7 @@ describe('the receiver', () => {
       ping: async () => {},
       onRefused: () => {},
     });
+    made.push(r);
     await r.startDownload(
       4,
       () => {},

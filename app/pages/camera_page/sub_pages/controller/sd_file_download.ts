@@ -43,6 +43,7 @@ export interface SdFileDownloadOptions {
 
 export class SdFileDownload implements SdFileReceiver {
   private _write: SdDownloadWrite | null = null;
+  private _fileWork: Promise<void> = Promise.resolve();
   expectedBytes = 0;
   progress = 0;
   private _watchdog: Disposable | null = null;
@@ -186,6 +187,11 @@ export class SdFileDownload implements SdFileReceiver {
     return ComDateUtils.sdFileTimeLabel(Number(this.fileName));
   }
 
+  /** Settles once the part file is put in place or removed: nothing of this transfer writes any more. */
+  get fileWork(): Promise<void> {
+    return this._fileWork;
+  }
+
   get watchdogRunning(): boolean {
     return this._watchdog !== null;
   }
@@ -269,7 +275,11 @@ export class SdFileDownload implements SdFileReceiver {
   }
 
   private _discard(): void {
-    this._write?.discard().catch((error: unknown) => LogW('[SdFileDownload] cleanup failed: ' + String(error)));
+    const write = this._write;
+    if (write === null) return;
+    this._fileWork = write
+      .discard()
+      .catch((error: unknown) => LogW('[SdFileDownload] cleanup failed: ' + String(error)));
   }
 
   /** The free space of the downloads' folder; null when the platform cannot tell. */
