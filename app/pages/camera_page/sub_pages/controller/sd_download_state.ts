@@ -17,6 +17,7 @@ import type { SdDownloadTarget } from '../../../photos/sd_download_store.ts';
 import { SdDownloadThumbnail } from '../../../photos/sd_download_thumbnail.ts';
 import type { CameraSDModel } from './camera_sd_model.ts';
 import { CameraSdUpdateTags } from './camera_sd_update_tags.ts';
+import { makeSdFileReceiver } from './sd_download_receiver.ts';
 import { type SdPlaybackDownloadResult, SdPlaybackDownloadTask } from './sd_download_task.ts';
 import { SdFileDownload, type SdFileRefusal } from './sd_file_download.ts';
 import {
@@ -671,54 +672,23 @@ export class SdDownloadState {
   }
 
   private _makeReceiver(name: string, target: SdDownloadTarget): SdFileDownload {
-    const session = this._session;
     const generation = this._generation;
-    const trace = this._transferTrace;
-    const source = this._source;
-    const key = this._targetAccountKey;
-    let receiver: SdFileDownload | null = null;
-    const current = () =>
-      !session._sessionClosed &&
-      receiver !== null &&
-      this._receiver === receiver &&
-      this._generation === generation &&
-      target.deviceUid === session.currentUid() &&
-      key === session.accountKey();
-    receiver = new SdFileDownload({
-      fileName: name,
-      fileType: target.fileType,
-      target,
-      isCurrentDownload: current,
-      onIdle: () => {
-        if (session._sessionClosed || this._receiver !== receiver || this._generation !== generation) return;
-        if (this._speed === 0) return;
-        this._speed = 0;
-        session.update([CameraSdUpdateTags.downloadDialog]);
+    const holds = (receiver: SdFileDownload) => this._receiver === receiver && this._generation === generation;
+    return makeSdFileReceiver(
+      {
+        session: this._session,
+        holds,
+        socketCounts: (receiver) =>
+          holds(receiver) ? { ws_received_bytes: this._receivedBytes, ws_received_packets: this._receivedPackets } : {},
+        stalled: () => {
+          if (this._speed === 0) return;
+          this._speed = 0;
+          this._session.update([CameraSdUpdateTags.downloadDialog]);
+        },
+        refused: (receiver, reason) => this._onReceiverRefused(receiver, reason),
       },
-      onTrace: (event, fields) => {
-        if (trace === null) return;
-        const live = this._generation === generation && this._receiver === receiver;
-        const all = {
-          source,
-          session: generation,
-          file: name,
-          ...(live ? { ws_received_bytes: this._receivedBytes, ws_received_packets: this._receivedPackets } : {}),
-          ...fields,
-        };
-        if (event === 'download.packet_ignored') {
-          trace.sample(`download-${generation}-${event}`, event, all, { warning: true });
-          return;
-        }
-        const warning =
-          event === 'download.idle_timeout' ||
-          event === 'download.save_rejected' ||
-          (event === 'download.save_result' && fields.saved !== true);
-        trace.event(event, all, { warning });
-      },
-      ping: () => session.sendPing(),
-      onRefused: (reason) => this._onReceiverRefused(receiver as SdFileDownload, reason),
-    });
-    return receiver;
+      { name, target, generation, trace: this._transferTrace, source: this._source, key: this._targetAccountKey },
+    );
   }
 
   private _onReceiverProgress(receiver: SdFileDownload, progress: number): void {
