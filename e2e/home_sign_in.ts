@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { AppSession } from './browser.ts';
+import { type AppSession, animationsSettled } from './browser.ts';
 
 // Reaching the home tab the way a user does on a first start: the welcome pages, the privacy agreement and
 // the sign-in page.
@@ -80,4 +80,21 @@ export async function homeCard(home: Locator, text: string, timeoutMs = 15_000):
     await page.mouse.wheel(0, atEnd ? -1_000_000 : box.height * 0.6);
     await page.waitForTimeout(100);
   }
+}
+
+/** The settings menu of the camera whose home card shows `name`, opened from the card's settings action. */
+export async function openCameraSettings(page: Page, name: string): Promise<Locator> {
+  const card = await homeCard(page.locator('[data-tab="home"]'), name);
+  await card.getByText('设置', { exact: true }).click();
+  const menu = top(page, '/CameraSettingPage').last();
+  await menu.waitFor({ state: 'visible', timeout: 10_000 });
+  await animationsSettled(page);
+  return menu;
+}
+
+/** Leaves the page `from` by its title bar's back button, once the page below has settled. */
+export async function backFromPage(page: Page, from: Locator): Promise<void> {
+  await from.locator('[data-app-title-bar] button').first().click();
+  await from.waitFor({ state: 'detached' });
+  await animationsSettled(page);
 }

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { type AppSession, animationsSettled, openApp, saveScreenshot } from './browser.ts';
 import { routeOf, signInDemo } from './demo_sign_in.ts';
-import { homeCard } from './home_sign_in.ts';
+import { backFromPage, openCameraSettings } from './home_sign_in.ts';
 import { setUpCloudJourney } from './journey_setup.ts';
 
 // The camera settings menu in a phone-sized Chromium against the devkit cloud, signed in with the demo account
@@ -41,29 +41,12 @@ async function withSignedIn(run: (app: AppSession) => Promise<void>): Promise<vo
   }
 }
 
-/** The settings action of the home card that names `name`, and the menu it opens. */
-async function openFromCard(page: Page, name: string): Promise<Locator> {
-  const card = await homeCard(page.locator('[data-tab="home"]'), name);
-  await card.getByText('设置', { exact: true }).click();
-  const menu = top(page, '/CameraSettingPage');
-  await menu.waitFor({ state: 'visible', timeout: 10_000 });
-  await animationsSettled(page);
-  return menu;
-}
-
 const groups = (menu: Locator) =>
   menu
     .locator('[data-setting-group]')
     .evaluateAll((all) =>
       all.map((g) => [...g.querySelectorAll<HTMLElement>('[data-setting-row]')].map((r) => r.dataset.settingRow)),
     );
-
-/** The title bar's back button of a page, and the menu on top again. */
-async function back(page: Page, from: Locator): Promise<void> {
-  await from.locator('[data-app-title-bar] button').first().click();
-  await from.waitFor({ state: 'detached' });
-  await animationsSettled(page);
-}
 
 describe('the settings menu of an own camera', () => {
   it('opens each page it leads to and comes back, reading the record again on each return', async () => {
@@ -72,7 +55,7 @@ describe('the settings menu of an own camera', () => {
       account().devices[0].name = name;
     });
     await withSignedIn(async ({ page }) => {
-      const menu = await openFromCard(page, '客厅摄像头');
+      const menu = await openCameraSettings(page, '客厅摄像头');
       expect(await groups(menu)).toEqual([
         ['shareDevice'],
         ['motionDetection'],
@@ -101,7 +84,7 @@ describe('the settings menu of an own camera', () => {
         await saveScreenshot(page, `settings_menu_to_${shot}`);
         // What the cloud holds now is what the menu shows after the return.
         account().devices[0].name = `客厅 ${shot}`;
-        await back(page, target!);
+        await backFromPage(page, target!);
         await expect.poll(() => reads(LIVING_ROOM), { timeout: 10_000 }).toBeGreaterThan(before);
         await expect.poll(() => menu.locator('[data-device-name]').textContent()).toBe(`客厅 ${shot}`);
       }
@@ -136,7 +119,7 @@ describe('the settings menu of an own camera', () => {
   it('the uid copy reaches the clipboard and the snack bar', async () => {
     await withSignedIn(async ({ page, context }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.baseUrl });
-      const menu = await openFromCard(page, '客厅摄像头');
+      const menu = await openCameraSettings(page, '客厅摄像头');
       await menu.locator('[data-device-uid]').click();
       const snack = page.locator('[data-snack-bar]');
       await snack.waitFor({ state: 'visible' });
@@ -152,7 +135,7 @@ describe('a shared camera', () => {
     const share = account().sharedDevices[0];
     try {
       await withSignedIn(async ({ page }) => {
-        const menu = await openFromCard(page, '阳台摄像头');
+        const menu = await openCameraSettings(page, '阳台摄像头');
         expect(await groups(menu)).toEqual([['deviceInfo']]);
         expect(await menu.locator('[data-setting-card] [data-setting-icon="chevron"]').count()).toBe(0);
         await saveScreenshot(page, 'settings_menu_view_only');
@@ -187,7 +170,7 @@ describe('from the live page', () => {
       expect(await body.getAttribute('data-uid')).toBe(LIVING_ROOM);
       expect((await groups(menu))[0]).toEqual(['shareDevice']);
       await saveScreenshot(page, 'settings_menu_from_live');
-      await back(page, menu);
+      await backFromPage(page, menu);
       await live.waitFor({ state: 'visible' });
     });
   });

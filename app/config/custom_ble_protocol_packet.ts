@@ -252,7 +252,9 @@ export class CustomBleProtocolPacket {
       ...lengthPrefixed(sigAddress),
       ...u16(timezoneWord),
     ];
-    // The router password and the code are masked by value in every log line from now on, hex dumps included.
+    // The router's name and password and the code are masked by value in every log line from now on, hex dumps
+    // included.
+    LogSecrets.remember(ssid);
     LogSecrets.remember(password);
     if (regCode !== 0) {
       // The code binds the camera to an account, so the log says only that one was appended (the log mask).

@@ -6,6 +6,7 @@ import type { WifiInfoPort } from '../../platform/wifi_info/wifi_info_port.ts';
 import { Config } from '../config/config.ts';
 import { session } from '../config/session_source.ts';
 import { LogW } from '../utils/src/log/com_log_utils.ts';
+import { LogSecrets } from '../utils/src/log/log_text_mask.ts';
 import { canCollectWifiSensitiveInfo } from './app_foreground.ts';
 import { cappedRead } from './capped_read.ts';
 
@@ -60,10 +61,13 @@ export class WifiSensitiveAccess {
   }
 
   /** The name normalised: quotes of older phones removed. */
-  static readWifiName(options: ReadOptions = {}): Promise<string> {
-    return guarded('readWifiName', options.requireForeground ?? true, '', async () =>
+  static async readWifiName(options: ReadOptions = {}): Promise<string> {
+    const name = await guarded('readWifiName', options.requireForeground ?? true, '', async () =>
       Config.normalizeWiFiName(await infoOf(options).getWifiName()),
     );
+    // The home network's name stays out of the log; a camera's own hotspot names only the camera.
+    if (Config.extractDeviceWiFiUid(name) === null) LogSecrets.hold('wifiName', name);
+    return name;
   }
 
   static readWifiBssid(options: { info?: WifiInfoPort } = {}): Promise<string> {

@@ -139,6 +139,8 @@ export function readCredentials(data: readonly number[]): ReceivedCredentials {
   at += 2;
   const regCode =
     data.length >= at + 4 ? ((data[at] << 24) | (data[at + 1] << 16) | (data[at + 2] << 8) | data[at + 3]) >>> 0 : 0;
+  // The router's name says where the camera stands, as its password opens the network.
+  noteDevkitSecret(ssid);
   noteDevkitSecret(password);
   if (regCode !== 0) noteDevkitSecret(String(regCode));
   return { ssid, password, sigAddress, timezoneWord, regCode };

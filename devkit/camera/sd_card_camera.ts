@@ -141,6 +141,8 @@ export class SdCardCamera {
   extraBytes = 1024;
   /** The clip every download sends instead of the card's own, when set. */
   clipOverride: Uint8Array | null = null;
+  /** The length the start notice announces instead of the clip's, when set (the clip's bytes still follow). */
+  announcedBytes: number | null = null;
   /** Every "CancelTask" taken, by file name. */
   readonly cancels: unknown[] = [];
   /** Per method, the errcode its answer carries instead of 0; 'none' leaves the errcode out. */
@@ -385,7 +387,8 @@ export class SdCardCamera {
       this._send(peer, { method: 'BeginSendFile', errcode: 0, fileName, uid, fileLen: 0 });
       return;
     }
-    const fileLen = fault === 'textLength' ? String(bytes.length) : bytes.length;
+    const length = this.announcedBytes ?? bytes.length;
+    const fileLen = fault === 'textLength' ? String(length) : length;
     this._send(peer, { method: 'BeginSendFile', errcode: 0, fileName, uid, fileLen });
     const payload = fault === 'extraBytes' ? concat(bytes, new Uint8Array(this.extraBytes).fill(0x5a)) : bytes;
     const cutAt = Math.min(this.faultAfterBytes, payload.length);

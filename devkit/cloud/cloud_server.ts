@@ -159,13 +159,23 @@ export class DevkitCloud {
     this._unwatchSecrets = watchDevkitSecrets(() => this._secrets());
   }
 
-  /** The accounts' secrets as they stand: phone numbers, passwords and the digests the app sends, share codes. */
+  /**
+   * The accounts' secrets as they stand: phone numbers (the user's, the friend's, each device owner's and each
+   * user a device is shared with), the Wi-Fi names the devices are on, passwords and the digests the app sends,
+   * share codes.
+   */
   private *_secrets(): Iterable<string> {
     const passwords: string[] = [];
-    if (this.account !== null) {
-      yield this.account.phone;
-      passwords.push(this.account.password);
-      for (const code of this.account.shareCodes) yield code.code;
+    const account = this.account;
+    if (account !== null) {
+      yield account.phone;
+      yield account.friend.phone;
+      passwords.push(account.password);
+      for (const code of account.shareCodes) yield code.code;
+      for (const device of [...account.devices, ...account.friend.devices, ...account.sharedDevices]) {
+        for (const value of [device.username, device.wifiSsid]) if (typeof value === 'string') yield value;
+      }
+      for (const users of Object.values(account.shareUsers)) for (const user of users) yield user.username;
     }
     for (const [name, entry] of accountCloudState(this).registered) {
       if (/^\+?\d+$/.test(name)) yield name;

@@ -226,6 +226,13 @@ const cases: Case[] = [
       await rejectsWith(files.mkdir(joinPath(base, 'p'), { recursive: false }), 'EEXIST');
     },
   ],
+  [
+    'the free space of a folder is a whole number of bytes, or unknown',
+    async (files, base) => {
+      const free = await files.freeBytes(base);
+      if (free !== null) expect(Number.isSafeInteger(free) && free >= 0).toBe(true);
+    },
+  ],
 ];
 
 /** Runs every case against fresh scratch folders in the documents and temporary folders of one binding. */

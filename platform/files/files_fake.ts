@@ -18,7 +18,8 @@ export type FileOp =
   | 'rename'
   | 'copy'
   | 'delete'
-  | 'mkdir';
+  | 'mkdir'
+  | 'freeBytes';
 
 interface Hold {
   op: FileOp;
@@ -45,6 +46,8 @@ export class FakeFiles implements FilesPort {
   private _holds: Hold[] = [];
   private _waitingOnHold = 0;
   private _clock: number | null = null;
+  /** What `freeBytes` answers; null, as a platform that cannot tell. */
+  freeSpace: number | null = null;
 
   constructor(private readonly _root = '/fake') {}
 
@@ -112,6 +115,12 @@ export class FakeFiles implements FilesPort {
     const p = await this._enter('write', path);
     if (this._entries.get(p)?.kind === 'dir') throw new FilesError('EISDIR', p);
     this._putFile(p, bytesOf(data).slice());
+  }
+
+  async freeBytes(path: string): Promise<number | null> {
+    const p = await this._enter('freeBytes', path);
+    if (this._entries.get(p)?.kind !== 'dir') throw new FilesError('ENOENT', p);
+    return this.freeSpace;
   }
 
   async readText(path: string): Promise<string> {

@@ -106,6 +106,11 @@ export class NodeFiles implements FilesPort {
     await fs.mkdir(path, { recursive: options?.recursive ?? true });
   }
 
+  async freeBytes(path: string): Promise<number | null> {
+    const s = await fs.statfs(path);
+    return s.bavail * s.bsize;
+  }
+
   private async _ensure(dir: string): Promise<string> {
     await fs.mkdir(dir, { recursive: true });
     return dir;

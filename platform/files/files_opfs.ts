@@ -4,6 +4,7 @@ import { browserLocks, type FilesLocks, SerialChanges } from './files_locks.ts';
 import { bytesOf, entriesOf, OpfsTree, segmentsOf } from './files_opfs_tree.ts';
 import type { OpfsAppendReply, OpfsAppendRequest } from './files_opfs_worker.ts';
 import { type DirEntry, type FileStat, type FilesPort, joinPath } from './files_port.ts';
+import { originFreeBytes } from './storage_estimate.ts';
 
 /** Appends bytes to a file of the origin's private file system, creating it when missing. */
 export type OpfsAppend = (segments: string[], data: Uint8Array, flush: boolean) => Promise<void>;
@@ -95,6 +96,11 @@ export class OpfsFiles implements FilesPort {
       const modifiedMs = file.lastModified;
       return { path, size: file.size, isDirectory: false, isLink: false, modifiedMs, modifiedUs: modifiedMs * 1000 };
     });
+  }
+
+  /** The origin's share of the browser's storage, for every folder alike. */
+  freeBytes(): Promise<number | null> {
+    return originFreeBytes();
   }
 
   async exists(path: string): Promise<boolean> {

@@ -53,6 +53,8 @@ export interface FilesPort {
   /** Deletes a file, or a folder with everything in it. Missing paths are not an error. */
   delete(path: string): Promise<void>;
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Bytes the app may still store where `path` (an existing folder) lies; null where the platform cannot tell. */
+  freeBytes(path: string): Promise<number | null>;
 }
 
 export function joinPath(...parts: string[]): string {

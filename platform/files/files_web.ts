@@ -3,6 +3,7 @@ import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesys
 import { FilesError } from './files_error.ts';
 import { browserLocks, type FilesLocks, SerialChanges } from './files_locks.ts';
 import { type DirEntry, dirName, type FileStat, type FilesPort, joinPath } from './files_port.ts';
+import { originFreeBytes } from './storage_estimate.ts';
 
 export type { FilesLocks } from './files_locks.ts';
 
@@ -83,6 +84,11 @@ export class WebFiles implements FilesPort {
       if (isMissing(e)) return null;
       throw e;
     }
+  }
+
+  /** In the browser the origin's share of its storage; the phone's plug-in does not tell. */
+  freeBytes(): Promise<number | null> {
+    return Capacitor.getPlatform() === 'web' ? originFreeBytes() : Promise.resolve(null);
   }
 
   async exists(path: string): Promise<boolean> {

@@ -10,6 +10,7 @@ import { entriesOf, isRealDirectory } from '../../utils/src/files/local_media_so
 import { RecordedVideoDisplayInfo } from '../../utils/src/files/recorded_video_display_info.ts';
 import { LogW } from '../../utils/src/log/com_log_utils.ts';
 import { sha256Hex } from '../../utils/src/text/sha256.ts';
+import { SdDownloadWrite } from './sd_download_write.ts';
 
 /** The change event of the legacy folders, which belong to no owner. */
 export const LEGACY_SD_FILES_CHANGE = 'legacy-sd-files';
@@ -225,6 +226,31 @@ export function decodeSdDownloadMetadata(text: string): DecodedMetadata {
   }
 }
 
+/** Per video path, the completion of the last locked operation on it. */
+const fileOperations = new Map<string, Promise<void>>();
+
+/** Runs `action` after every earlier locked operation on `path`, in call order; other paths run freely. */
+async function withFileLock<T>(path: string, action: () => Promise<T>): Promise<T> {
+  const previous = fileOperations.get(path) ?? Promise.resolve();
+  let done: () => void = () => {};
+  const current = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  fileOperations.set(path, current);
+  await previous;
+  try {
+    return await action();
+  } finally {
+    done();
+    if (fileOperations.get(path) === current) fileOperations.delete(path);
+  }
+}
+
+/** Where a download's video is written until it is complete. */
+function partPathOf(video: string): string {
+  return `${video}.part`;
+}
+
 function isFileSystemError(error: unknown): boolean {
   return fileErrorCode(error) !== null;
 }
@@ -238,8 +264,6 @@ async function regularFileSize(path: string): Promise<number | null> {
 /** The downloads of one owner, rooted at D/sdDownloads/<digest of the owner key>; cheap, made for each use. */
 export class SdDownloadStore {
   private static _changes = new Subject<string>();
-  /** Per video path, the completion of the last locked operation on it. */
-  private static readonly _fileOperations = new Map<string, Promise<void>>();
 
   readonly accountDigest: string;
   readonly directory: string;
@@ -262,7 +286,7 @@ export class SdDownloadStore {
   static resetForTests(): void {
     SdDownloadStore._changes.complete();
     SdDownloadStore._changes = new Subject<string>();
-    SdDownloadStore._fileOperations.clear();
+    fileOperations.clear();
   }
 
   /** A new-layout identity; "Invalid SD download identity" unless the uid, begin and type are valid. */
@@ -280,19 +304,40 @@ export class SdDownloadStore {
    * in place. The earlier download of the same identity stays whole until the new one is complete.
    */
   complete(target: SdDownloadTarget, bytes: Uint8Array, isCancelled: () => boolean): Promise<SdDownloadRecord | null> {
-    return SdDownloadStore._withFileLock(target.videoPath, () => this._complete(target, bytes, isCancelled));
+    if (bytes.length === 0) return Promise.resolve(null);
+    return withFileLock(target.videoPath, () =>
+      this._place(target, (part) => Platform.files.write(part, bytes, { flush: true }), isCancelled),
+    );
   }
 
-  private async _complete(
+  /**
+   * The file a download writes its bytes to as they come, so that none of them waits in memory; nothing is
+   * stored until its `finish`.
+   */
+  beginWrite(target: SdDownloadTarget): SdDownloadWrite {
+    if (target.store !== this || target.legacy) throw new RangeError('SD download store mismatch');
+    const video = target.videoPath;
+    return new SdDownloadWrite(partPathOf(video), {
+      locked: (step) => withFileLock(video, step),
+      // The part is in place by then: `_place` only keeps it (its clean-up removes it when it does not).
+      place: (isCancelled) => withFileLock(video, () => this._place(target, async () => {}, isCancelled)),
+    });
+  }
+
+  /** Puts the video that `writePart` writes to the part path, and its metadata, in place of the earlier one. */
+  private async _place(
     target: SdDownloadTarget,
-    bytes: Uint8Array,
+    writePart: (part: string) => Promise<void>,
     isCancelled: () => boolean,
   ): Promise<SdDownloadRecord | null> {
     if (target.store !== this || target.legacy) throw new RangeError('SD download store mismatch');
-    if (bytes.length === 0 || isCancelled()) return null;
     const files = Platform.files;
     const video = target.videoPath;
-    const part = `${video}.part`;
+    const part = partPathOf(video);
+    if (isCancelled()) {
+      await files.delete(part);
+      return null;
+    }
     const meta = target.metadataPath;
     const metaTmp = `${meta}.tmp`;
     const replaced = video + REPLACED_SUFFIX;
@@ -309,7 +354,7 @@ export class SdDownloadStore {
     };
     try {
       await files.mkdir(dirName(video), { recursive: true });
-      await files.write(part, bytes, { flush: true });
+      await writePart(part);
       await files.write(metaTmp, JSON.stringify(record.toJson()), { flush: true });
       if (isCancelled()) return null;
       const earlier = await files.stat(video);
@@ -467,7 +512,7 @@ export class SdDownloadStore {
 
   /** Removes the video and its side files, under the lock of its path. */
   delete(record: SdDownloadRecord): Promise<void> {
-    return SdDownloadStore._withFileLock(record.target.videoPath, () => this._delete(record));
+    return withFileLock(record.target.videoPath, () => this._delete(record));
   }
 
   private async _delete(record: SdDownloadRecord): Promise<void> {
@@ -524,23 +569,6 @@ export class SdDownloadStore {
 
   notifyChanged(legacy: boolean): void {
     SdDownloadStore._changes.next(legacy ? LEGACY_SD_FILES_CHANGE : this.accountDigest);
-  }
-
-  /** Runs `action` after every earlier locked operation on `path`, in call order; other paths run freely. */
-  private static async _withFileLock<T>(path: string, action: () => Promise<T>): Promise<T> {
-    const previous = SdDownloadStore._fileOperations.get(path) ?? Promise.resolve();
-    let done: () => void = () => {};
-    const current = new Promise<void>((resolve) => {
-      done = resolve;
-    });
-    SdDownloadStore._fileOperations.set(path, current);
-    await previous;
-    try {
-      return await action();
-    } finally {
-      done();
-      if (SdDownloadStore._fileOperations.get(path) === current) SdDownloadStore._fileOperations.delete(path);
-    }
   }
 }
 

@@ -1,5 +1,5 @@
 // The write protocol of `complete` against the files fake: a failure or a cancel at each of its steps, the
-// per-path lock, and what readers see while a write is under way.
+// per-path lock, and what readers see while a write is under way; and a download written as its bytes come.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../platform/fake.ts';
 import type { FakeFiles, FileOp } from '../../../platform/files/files_fake.ts';
@@ -182,5 +182,61 @@ describe('the lock of a video path', () => {
     expect(other).not.toBeNull();
     release();
     await writing;
+  });
+});
+
+describe('a download written as its bytes come', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it('writes the frames in order, those that came during a write together, and stores them whole', async () => {
+    await earlierDownload();
+    const write = store.beginWrite(target);
+    const appends: number[] = [];
+    const append = files.append.bind(files);
+    vi.spyOn(files, 'append').mockImplementation((path, data) => {
+      if (path === paths.part()) appends.push(data.length);
+      return append(path, data);
+    });
+    const release = files.holdNext('append', { path: paths.part() });
+    write.append(bytes('the '));
+    await turns(5);
+    for (const frame of ['new ', 'download, ', 'longer']) write.append(bytes(frame));
+    expect(await held()).toEqual({ revision: '1700000000000', bytes: 'the earlier download' });
+    release();
+    const record = await write.finish(never);
+    expect(record).not.toBeNull();
+    // The held write, then the three frames that came meanwhile in one, then the flush.
+    expect(appends).toEqual([4, 20, 0]);
+    expect(await held()).toEqual({ revision: '1700000060000', bytes: 'the new download, longer' });
+    expect((await folder()).sort()).toEqual(['1700000000.avi', '1700000000.avi.sd-download.json']);
+    await write.discard();
+    expect(await held()).not.toBeNull();
+  });
+
+  it('a failed write is told once, takes no more frames, and its finish fails with nothing new stored', async () => {
+    await earlierDownload();
+    const write = store.beginWrite(target);
+    const failures: unknown[] = [];
+    write.onFailure((error) => failures.push(error));
+    files.failNext('append', { path: paths.part(), error: new Error('disk full') });
+    write.append(bytes('the new '));
+    await turns(5);
+    write.append(bytes('download'));
+    await expect(write.finish(never)).rejects.toThrow('disk full');
+    expect(failures.map(String)).toEqual(['Error: disk full']);
+    expect(await held()).toEqual({ revision: '1700000000000', bytes: 'the earlier download' });
+    expect(await files.exists(paths.part())).toBe(false);
+  });
+
+  it('a discard removes the part before a later download of the clip opens its own', async () => {
+    const first = store.beginWrite(target);
+    first.append(bytes('cut short'));
+    const discarded = first.discard();
+    const second = store.beginWrite(target);
+    second.append(bytes('the new download, longer'));
+    await discarded;
+    expect(await second.finish(never)).not.toBeNull();
+    expect(await held()).toEqual({ revision: '1700000000000', bytes: 'the new download, longer' });
+    expect(await files.exists(paths.part())).toBe(false);
   });
 });

@@ -202,7 +202,10 @@ describe('load sessions', () => {
       ['http://h5.example/user_agreement_zh.html'],
     ],
     ['a javascript: address', 'javascript:alert(1)', true, 'prevent', []],
-    ['a frame inside the page', 'https://other.example/embed', false, 'navigate', []],
+    ['a frame of its origin', 'https://h5.example/embed.html', false, 'navigate', []],
+    ['a frame of another origin', 'https://other.example/embed', false, 'prevent', []],
+    ['a frame of the same host over http', 'http://h5.example/embed.html', false, 'prevent', []],
+    ['a frame with a javascript: address', 'javascript:alert(1)', false, 'prevent', []],
   ])('on top and resumed, going to %s: %s', async (_case, target, isMainFrame, decision, launched) => {
     const state = open();
     await flush();

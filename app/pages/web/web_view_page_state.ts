@@ -228,9 +228,10 @@ export class WebViewPageState implements AppLifecycleObserver {
   private _navigationRequest(session: LoadSession, request: NavigationRequest): NavigationDecision {
     if (!this._isCurrent(session) || !this._onTop()) return 'prevent';
     const safe = safeAddress(request.url);
-    // The page may run any script; it goes nowhere but its own document's origin. Other places open outside.
-    if (request.isMainFrame && !staysOnDocumentOrigin(this.args.url, request.url)) {
-      if (isLaunchable(request.url)) {
+    // The page may run any script, and so may a frame inside it: neither goes anywhere but the document's own
+    // origin. A place the page itself is sent to opens outside; a frame's load is no tap, so it opens nothing.
+    if (!staysOnDocumentOrigin(this.args.url, request.url)) {
+      if (request.isMainFrame && isLaunchable(request.url)) {
         LogD('[WebView] 外部地址交给浏览器: ' + safe);
         this._openExternal(request.url).catch((error: unknown) =>
           LogD('[WebView] 外部地址打开失败: ' + safeText(String(error))),

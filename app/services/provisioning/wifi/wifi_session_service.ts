@@ -115,6 +115,7 @@ export class WifiSessionService {
       return false;
     }
     LogSecrets.remember(password);
+    LogSecrets.remember(normalized);
     if (!(await this.selectRouteWifi(ssid))) return false;
     this.wifiPwd = password;
     if (password !== '') await RouterWifiPasswords.remember(normalized, password);

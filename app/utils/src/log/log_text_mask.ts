@@ -1,6 +1,8 @@
 // The one masking rule of the log. The log sink passes every line through `maskLogText` before it is formed,
 // whatever function wrote it; callers may mask earlier where that shapes a line. Besides the key forms, the
-// rule masks the live secrets by value (`LogSecrets`) wherever they appear.
+// rule masks the live secrets by value (`LogSecrets`) and every mobile phone number wherever they appear: the
+// day log leaves the phone with each feedback ticket, and the numbers of other accounts (a shared camera's owner,
+// the users a camera is shared with) are theirs to give, not this user's.
 
 import { registerReset } from '../../../../base/singleton.ts';
 
@@ -28,6 +30,11 @@ const sensitiveParts = [
   'accesskey',
   'privatekey',
   'private_key',
+  // A Wi-Fi name says where its router is; the phone's own is masked by value besides.
+  'ssid',
+  'wifiname',
+  'wifi_name',
+  'wifi-name',
 ];
 // Short names that would catch ordinary words as parts ("ping", "compass"), so only whole keys count.
 // "appid" carries the installation id, the same identifier the "x-app-uuid" header holds; "sign", "sig",
@@ -101,10 +108,11 @@ function mergeForms(into: LiveSecret, from: readonly string[]): boolean {
 
 /**
  * The long-lived secrets, one value each for as long as it is live: the session token, the account's password
- * (as typed and as its digest), the installation id and the account's phone number. They are held apart from
+ * (as typed and as its digest), the installation id, the account's phone number and the name of the Wi-Fi the
+ * phone is on. They are held apart from
  * the secrets of passing use, so that no number of those pushes them out.
  */
-export type LiveSecretSlot = 'token' | 'password' | 'installId' | 'account';
+export type LiveSecretSlot = 'token' | 'password' | 'installId' | 'account' | 'wifiName';
 
 /**
  * The secrets of this run that the log masks wherever they appear: the long-lived ones (`hold`), and router
@@ -239,9 +247,9 @@ const xmlElementPattern = /<([A-Za-z][A-Za-z0-9_.:-]{0,64})(\s[^<>]{0,1024})?>([
 const htmlTagPattern = /<[A-Za-z][^<>]{0,2048}>/g;
 const htmlFieldName = /\b(?:name|id)\s*=\s*["']?([^"'\s>]+)/i;
 const htmlValueAttribute = /(\bvalue\s*=\s*)("[^"]*"|'[^']*'|[^\s>]+)/gi;
-// The Wi-Fi QR text: WIFI:T:WPA;S:home;P:secret;; (with "\;" and the like escaped).
+// The Wi-Fi QR text: WIFI:T:WPA;S:home;P:secret;; (with "\;" and the like escaped); its name and password go.
 const wifiQrPattern = /\bWIFI:((?:\\.|[^\\\n;]|;(?!;)){0,2048})/gi;
-const wifiQrPassword = /(^|;)([Pp]:)((?:\\.|[^;\\])*)/g;
+const wifiQrPassword = /(^|;)([PpSs]:)((?:\\.|[^;\\])*)/g;
 
 // A JSON member whose value is a list or an object; the value is found by `containerEnd`.
 const jsonContainerStart = /"((?:[^"\\]|\\.){1,256})"\s*:\s*(?=[[{])/g;
@@ -409,8 +417,15 @@ export function maskLogText(text: string): string {
   return masked;
 }
 
+// A mobile number as the accounts have them (the country code optional), not a part of a longer number or word.
+const phoneNumberPattern = /(?<![0-9A-Za-z])(?:\+?86[- ]?)?1[3-9]\d{9}(?![0-9A-Za-z])/g;
+
+function maskPhoneNumbers(text: string): string {
+  return text.replace(phoneNumberPattern, LOG_MASK);
+}
+
 function maskText(text: string): string {
-  let masked = maskPlainText(maskLiveSecrets(text));
+  let masked = maskPhoneNumbers(maskPlainText(maskLiveSecrets(text)));
   if (masked.length >= HEX_RUN_MIN) masked = masked.replace(hexRunPattern, maskHexRun);
   if (!masked.includes('%')) return masked;
   return masked.replace(percentRunPattern, (run) => {
@@ -418,7 +433,7 @@ function maskText(text: string): string {
     for (let level = 0; level < 2; level++) {
       const decoded = decodePercent(current);
       if (decoded === null || decoded === current) break;
-      const maskedDecoded = maskPlainText(maskLiveSecrets(decoded));
+      const maskedDecoded = maskPhoneNumbers(maskPlainText(maskLiveSecrets(decoded)));
       if (maskedDecoded !== decoded) return maskedDecoded;
       current = decoded;
     }

@@ -210,6 +210,23 @@ describe('a tile download of a clip that turns out to be on the phone', () => {
   }, 60_000);
 });
 
+describe('a tile download from the card', () => {
+  it('marks its clip downloaded, no longer failed, once the file is stored', async () => {
+    await camera({ online: false });
+    const c = await connectedWithList();
+    const clip = c.list.filesList[0];
+    void c.clip.handleActionForSdFile(0);
+    await until(() => c.download._playbackDownloadTask !== null, 'the download');
+    const task = c.download._playbackDownloadTask!;
+    expect([task.inlinePlayback, clip.downloadFailed]).toEqual([false, false]);
+    expect(await task.result).toBe('success');
+    const store = await Application.getSdDownloadStore();
+    expect(await store.find(store.target(clip.begin, UID, clip.fileType))).not.toBeNull();
+    expect([clip.downloaded, clip.downloadFailed]).toEqual([true, false]);
+    expect(cameraSdClipStateOf(clip, '', false)).toBe(CameraSdClipState.pendingPlay);
+  });
+});
+
 describe('a tap or a back while a download runs', () => {
   it('brings the download dialog back; nothing new starts, and the page stays', async () => {
     await camera({ online: false });

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SdCardCamera, type SdCards, sdCardClip } from '../../../../../devkit/camera/sd_card_camera.ts';
 import type { DeviceSocketServer } from '../../../../../devkit/ws/device_socket_server.ts';
@@ -183,6 +185,54 @@ describe('a clip from the card', () => {
   });
 });
 
+describe('a clip longer than the memory should hold', () => {
+  it('goes to its file as it comes: 64 MB of an announced 1 GB leave the memory flat, and a cancel leaves no file', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const MB = 1024 * 1024;
+    const c = await connected();
+    card.clipOverride = new Uint8Array(64 * MB).fill(0x42);
+    card.announcedBytes = 1024 * MB;
+    card.chunkBytes = MB;
+    card.frameDelayMs = 5;
+    /** What the process holds once its garbage is gone: the heap and the byte buffers beside it. */
+    const held = () => {
+      // The byte buffers a collection frees are counted off only by the next one.
+      gc();
+      gc();
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return heapUsed + arrayBuffers;
+    };
+    const received = () =>
+      c.download._fileDownload instanceof SdFileDownload ? c.download._fileDownload.receivedBytes : 0;
+    const before = held();
+    let peak = 0;
+    let sampledAt = 0;
+    c.addUpdateListener(() => {
+      if (received() - sampledAt < 8 * MB) return;
+      sampledAt = received();
+      peak = Math.max(peak, held() - before);
+    }, CameraSdUpdateTags.downloadDialog);
+    const done = c.download._downloadWithTask(firstClip(), async () => true, new SdPlaybackTrace(UID));
+    await until(() => received() === 64 * MB, 'every byte sent');
+    peak = Math.max(peak, held() - before);
+    expect(sampledAt).toBeGreaterThanOrEqual(56 * MB);
+    expect(c.download.downProgress).toBe(1 / 16);
+    // A copy of what came would be 64 MB; what stays is the socket's and the writer's working space.
+    expect(peak).toBeLessThan(16 * MB);
+    const part = async () => (await filesUnder()).find((f) => f.endsWith('.part'));
+    await until(async () => {
+      const name = await part();
+      return name !== undefined && (await stat(join(root, name))).size === 64 * MB;
+    }, 'every byte in the part file');
+    c.cancel.cancelDownloadFromDialog();
+    expect(await done).toBe('cancelled');
+    await c.download._fileWorkForTests();
+    expect(await filesUnder()).toEqual([]);
+    await expectIdle(c);
+  }, 60_000);
+});
+
 interface Case {
   name: string;
   arrange: (c: CameraSdController) => void | Promise<void>;
@@ -199,18 +249,102 @@ const failDialogs = () => Navigator.instance.routes.filter((r) => r.kind === 'di
 const sentBytes = (bytes: number) =>
   until(() => card.sent.reduce<number>((sum, s) => sum + (typeof s === 'number' ? s : 0), 0) >= bytes, 'the bytes');
 
+/** Files whose every write, append and rename goes through `fail`, which may throw in its place. */
+class FailingFiles extends NodeFiles {
+  constructor(
+    private readonly _fail: (op: 'write' | 'append' | 'rename', path: string, bytes: number) => void,
+    private readonly _free: number | null = null,
+  ) {
+    super(root);
+  }
+
+  override write(path: string, data: string | Uint8Array, options?: { flush?: boolean }) {
+    this._fail('write', path, data.length);
+    return super.write(path, data, options);
+  }
+
+  override append(path: string, data: string | Uint8Array, options?: { flush?: boolean }) {
+    this._fail('append', path, data.length);
+    return super.append(path, data, options);
+  }
+
+  override rename(from: string, to: string) {
+    this._fail('rename', from, 0);
+    return super.rename(from, to);
+  }
+
+  override async freeBytes(path: string) {
+    return this._free ?? super.freeBytes(path);
+  }
+}
+
+const diskFull = () => Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+
+/** A download the app ended itself while the camera still sent: the camera told to stop, the dialog, no file. */
+async function expectRefused(c: CameraSdController): Promise<void> {
+  const begin = card.recordings()[0].begin;
+  await until(() => failDialogs().length === 1, 'the failure dialog');
+  await until(() => card.cancels.includes(begin), 'the cancel');
+  expect([c.cancel._userCancelFile, c.download.downProgress]).toEqual(['', 0]);
+  expect(await filesUnder()).toEqual([]);
+}
+
 const cases: Case[] = [
   {
-    name: 'more bytes than announced: progress stops at 1.0, the save is refused, the clip fails',
+    name: 'more bytes than announced: ended at the first frame beyond the length, the camera stopped, nothing stored',
     arrange: () => {
       card.transferFault = 'extraBytes';
       // The last frame carries the surplus, as a camera's would.
       card.chunkBytes = 40 * 1024;
     },
     result: 'failed',
-    check: async (c) => {
-      expect(c.download.downProgress).toBe(0);
+    check: expectRefused,
+  },
+  {
+    name: 'a length beyond the longest clip taken: refused before any byte, the camera stopped, nothing stored',
+    arrange: () => {
+      SdFileDownloadSettings.maxFileBytes = FIXTURE.length - 1;
+    },
+    result: 'failed',
+    check: expectRefused,
+  },
+  {
+    name: 'a length beyond the free space: refused, the camera stopped, nothing stored',
+    arrange: () => {
+      Platform.install({ files: new FailingFiles(() => {}, FIXTURE.length - 1) });
+    },
+    result: 'failed',
+    check: expectRefused,
+  },
+  {
+    name: 'the storage fills while the bytes come: ended, the camera stopped, nothing stored',
+    arrange: () => {
+      card.frameDelayMs = 2;
+      let written = 0;
+      const files = new FailingFiles((op, path, bytes) => {
+        if (op !== 'append' || !path.endsWith('.part')) return;
+        written += bytes;
+        if (written > 32 * 1024) throw diskFull();
+      });
+      Platform.install({ files });
+    },
+    result: 'failed',
+    check: expectRefused,
+  },
+  {
+    name: 'every byte came but the clip could not be stored: the failure dialog, the task failed, nothing stored',
+    arrange: () => {
+      const files = new FailingFiles((op, path) => {
+        if (op === 'rename' && path.endsWith('.part')) throw diskFull();
+      });
+      Platform.install({ files });
+    },
+    result: 'failed',
+    check: async () => {
+      await until(() => failDialogs().length === 1, 'the failure dialog');
       expect(await filesUnder()).toEqual([]);
+      const store = await Application.getSdDownloadStore();
+      expect(await store.find(store.target(card.recordings()[0].begin, UID, 'avi'))).toBeNull();
     },
   },
   {
@@ -386,6 +520,8 @@ describe('what goes wrong on the way', () => {
     await act?.(c, done);
     expect(await done).toBe(result);
     if (contextChange) await Prefs.setText(PrefKeys.currentDeviceUID, UID);
+    // An ended transfer's part file goes in the background.
+    await c.download._fileWorkForTests();
     await check(c);
     await expectIdle(c);
   });
@@ -473,6 +609,7 @@ describe('on fake time', () => {
       ping: async () => {
         pings.push(Date.now());
       },
+      onRefused: () => {},
     });
     const start = Date.now();
     await receiver.startDownload(
@@ -495,6 +632,8 @@ describe('on fake time', () => {
     expect([gaveUp, receiver.cancelled, receiver.watchdogRunning]).toEqual([1, true, false]);
     await receiver.addMsgData(new Uint8Array(80));
     expect(receiver.receivedBytes).toBe(20);
+    receiver.clearCache();
+    await receiver.fileWork;
   });
 
   it('two frames in one millisecond keep the speed; their bytes are not counted in the next one', async () => {
@@ -509,6 +648,7 @@ describe('on fake time', () => {
       onIdle: () => {},
       onTrace: () => {},
       ping: async () => {},
+      onRefused: () => {},
     });
     receiver.expectedBytes = 10_000;
     c.download._startTransfer(receiver);

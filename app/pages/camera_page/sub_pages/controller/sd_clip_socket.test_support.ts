@@ -32,8 +32,9 @@ export async function closeSdCardSocket(
   between: () => void = () => {},
 ): Promise<void> {
   for (const c of controllers) await c.prepareForLiveReturn().catch(() => {});
-  // A stored download's thumbnail is made beside it in the background; the test's folder goes next.
-  for (const c of controllers) await c.download._afterStoredWorkForTests();
+  // A stored download's thumbnail is made beside it in the background, an ended one's part file removed; the
+  // test's folder goes next.
+  for (const c of controllers) await c.download._fileWorkForTests();
   await CameraPageController.waitLiveMediaExit().catch(() => {});
   between();
   await socket.service.disconnect().catch(() => {});

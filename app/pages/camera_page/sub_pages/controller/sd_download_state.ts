@@ -1,7 +1,6 @@
 // The download of one SD recording over the signalling socket: the task its starter waits on, the file request,
 // the receiver of the file's bytes, progress and speed, and the counters every asynchronous step of a transfer
 // compares after its waits. One download runs at a time per SD session.
-import { type Disposable, disposableTimeout } from '../../../../../base/lifecycle.ts';
 import { PendingWork } from '../../../../../base/pending_work.ts';
 import type { ConnectivityPort } from '../../../../../platform/connectivity/connectivity_port.ts';
 import { Platform } from '../../../../../platform/platform.ts';
@@ -18,7 +17,9 @@ import type { SdDownloadTarget } from '../../../photos/sd_download_store.ts';
 import { SdDownloadThumbnail } from '../../../photos/sd_download_thumbnail.ts';
 import type { CameraSDModel } from './camera_sd_model.ts';
 import { CameraSdUpdateTags } from './camera_sd_update_tags.ts';
-import { SdFileDownload } from './sd_file_download.ts';
+import { makeSdFileReceiver } from './sd_download_receiver.ts';
+import { type SdPlaybackDownloadResult, SdPlaybackDownloadTask } from './sd_download_task.ts';
+import { SdFileDownload, type SdFileRefusal } from './sd_file_download.ts';
 import {
   SD_ERRCODE_BUSY,
   type SdBeginSendFileMessage,
@@ -29,9 +30,7 @@ import {
 import { SdPlaybackTrace } from './sd_playback_trace.ts';
 import type { SdSessionView, SdUnits } from './sd_session_view.ts';
 
-export type SdPlaybackDownloadResult = 'success' | 'cancelled' | 'failed';
-
-export const SdDownloadSettings = { startTimeoutMs: 30_000 };
+export { SdDownloadSettings, type SdPlaybackDownloadResult, SdPlaybackDownloadTask } from './sd_download_task.ts';
 
 const TIP_BUSY = '设备忙,请稍后再试';
 const TIP_UNSUPPORTED = '当前模式下,不支持该功能';
@@ -47,72 +46,6 @@ function errorText(error: unknown): string {
 
 function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
-}
-
-/** One download request of a clip; its result is set once. */
-export class SdPlaybackDownloadTask {
-  private _result: SdPlaybackDownloadResult | null = null;
-  private readonly _done: Promise<SdPlaybackDownloadResult>;
-  private _settle!: (result: SdPlaybackDownloadResult) => void;
-  private _startTimer: Disposable | null;
-  private _requestSent = false;
-
-  constructor(
-    /** The "currentDeviceUID" preference when the task was made. */
-    readonly deviceUid: string,
-    /** The SD download account key when the task was made. */
-    readonly accountKey: string,
-    /** The clip's `begin` as decimal text. */
-    readonly fileName: string,
-    /** Started from the playback page (true) or a clip tile. */
-    readonly inlinePlayback: boolean,
-    onStartTimeout: (task: SdPlaybackDownloadTask) => void,
-  ) {
-    this._done = new Promise((resolve) => {
-      this._settle = resolve;
-    });
-    this._startTimer = disposableTimeout(
-      () => {
-        this._startTimer = null;
-        onStartTimeout(this);
-      },
-      SdDownloadSettings.startTimeoutMs,
-      'SdPlaybackDownloadTask.startTimer',
-    );
-  }
-
-  get result(): Promise<SdPlaybackDownloadResult> {
-    return this._done;
-  }
-
-  get isActive(): boolean {
-    return this._result === null;
-  }
-
-  /** Its GetSdFile went out. */
-  get requestSent(): boolean {
-    return this._requestSent;
-  }
-
-  markRequestSent(): void {
-    this._requestSent = true;
-  }
-
-  complete(result: SdPlaybackDownloadResult): void {
-    if (!this.isActive) return;
-    this._stopStartTimer();
-    this._result = result;
-    this._settle(result);
-  }
-
-  markDataReceived(): void {
-    this._stopStartTimer();
-  }
-
-  private _stopStartTimer(): void {
-    this._startTimer?.dispose();
-    this._startTimer = null;
-  }
 }
 
 /** The receiver of a running transfer's bytes, as the session sees it. */
@@ -139,8 +72,9 @@ export class SdDownloadState {
   private _targetAccountKey = '';
   private _requestPending = false;
   private _receiver: SdFileReceiver | null = null;
-  /** The comparison copies and thumbnails begun after stored downloads and not yet ended. */
-  private readonly _afterStored = new PendingWork();
+  /** The part files of ended transfers still being removed, and the comparison copies and thumbnails begun after
+   * stored downloads, not yet ended. */
+  private readonly _fileWork = new PendingWork();
   private _progress = 0;
   private _speed = 0;
   private _sampleBytes = 0;
@@ -331,7 +265,9 @@ export class SdDownloadState {
       this._traceSdDownload('download.receiver_cleared');
     }
     // Dropped only once cleared: a clean-up that failed here finds the receiver again when it is run anew.
-    this._receiver?.clearCache();
+    const receiver = this._receiver;
+    receiver?.clearCache();
+    if (receiver instanceof SdFileDownload) void this._fileWork.track(receiver.fileWork);
     this._receiver = null;
     if (!preserve) this._transferTrace = null;
     this._requestPending = false;
@@ -647,7 +583,7 @@ export class SdDownloadState {
     this._requestFile = '';
     this.clearCacheFile(options.isDismiss ?? true);
     const target = options.completedTarget ?? null;
-    if (success && target !== null) void this._afterStored.track(this._generateSdCompareVideosSilently(target));
+    if (success && target !== null) void this._fileWork.track(this._generateSdCompareVideosSilently(target));
     this._session.update([CameraSdUpdateTags.hourList]);
   }
 
@@ -701,6 +637,8 @@ export class SdDownloadState {
       (fileName, saved) => {
         if (this._receiver !== receiver) return;
         this._changeDownloadState(fileName, saved, { markFailed: !saved, completedTarget: target });
+        // Every byte came but the clip could not be stored: the user is told, as of any failed download.
+        if (!saved && !this._session._sessionClosed) void this._units().dialog.showDownloadFailDialog();
       },
     );
     if (fileLen !== 0) {
@@ -734,53 +672,23 @@ export class SdDownloadState {
   }
 
   private _makeReceiver(name: string, target: SdDownloadTarget): SdFileDownload {
-    const session = this._session;
     const generation = this._generation;
-    const trace = this._transferTrace;
-    const source = this._source;
-    const key = this._targetAccountKey;
-    let receiver: SdFileDownload | null = null;
-    const current = () =>
-      !session._sessionClosed &&
-      receiver !== null &&
-      this._receiver === receiver &&
-      this._generation === generation &&
-      target.deviceUid === session.currentUid() &&
-      key === session.accountKey();
-    receiver = new SdFileDownload({
-      fileName: name,
-      fileType: target.fileType,
-      target,
-      isCurrentDownload: current,
-      onIdle: () => {
-        if (session._sessionClosed || this._receiver !== receiver || this._generation !== generation) return;
-        if (this._speed === 0) return;
-        this._speed = 0;
-        session.update([CameraSdUpdateTags.downloadDialog]);
+    const holds = (receiver: SdFileDownload) => this._receiver === receiver && this._generation === generation;
+    return makeSdFileReceiver(
+      {
+        session: this._session,
+        holds,
+        socketCounts: (receiver) =>
+          holds(receiver) ? { ws_received_bytes: this._receivedBytes, ws_received_packets: this._receivedPackets } : {},
+        stalled: () => {
+          if (this._speed === 0) return;
+          this._speed = 0;
+          this._session.update([CameraSdUpdateTags.downloadDialog]);
+        },
+        refused: (receiver, reason) => this._onReceiverRefused(receiver, reason),
       },
-      onTrace: (event, fields) => {
-        if (trace === null) return;
-        const live = this._generation === generation && this._receiver === receiver;
-        const all = {
-          source,
-          session: generation,
-          file: name,
-          ...(live ? { ws_received_bytes: this._receivedBytes, ws_received_packets: this._receivedPackets } : {}),
-          ...fields,
-        };
-        if (event === 'download.packet_ignored') {
-          trace.sample(`download-${generation}-${event}`, event, all, { warning: true });
-          return;
-        }
-        const warning =
-          event === 'download.idle_timeout' ||
-          event === 'download.save_rejected' ||
-          (event === 'download.save_result' && fields.saved !== true);
-        trace.event(event, all, { warning });
-      },
-      ping: () => session.sendPing(),
-    });
-    return receiver;
+      { name, target, generation, trace: this._transferTrace, source: this._source, key: this._targetAccountKey },
+    );
   }
 
   private _onReceiverProgress(receiver: SdFileDownload, progress: number): void {
@@ -800,6 +708,17 @@ export class SdDownloadState {
     this._session.update([CameraSdUpdateTags.hourList, CameraSdUpdateTags.downloadDialog]);
   }
 
+  /** The receiver ended the transfer while the camera may still send: it is told to stop, the download fails. */
+  private _onReceiverRefused(receiver: SdFileDownload, reason: SdFileRefusal): void {
+    if (this._session._sessionClosed || this._receiver !== receiver) return;
+    LogW('websocket SD卡文件 下载终止: ' + reason + ', fileName=' + receiver.fileName);
+    this._abortPendingDownload({ errorTip: this._failureTip(receiver.fileName) });
+  }
+
+  private _failureTip(name: string): string {
+    return `${ComDateUtils.sdFileTimeLabel(Number(name))} ${tr(TIP_DOWNLOAD_FAILED)}`;
+  }
+
   private _onReceiverGaveUp(receiver: SdFileDownload): void {
     if (this._session._sessionClosed) return;
     this._traceSdDownload('download.transport_failed', {
@@ -807,9 +726,7 @@ export class SdDownloadState {
       warning: true,
     });
     const name = receiver.fileName || this._requestFile;
-    const tip = this._units().cancel._isUserCancelledFile(name)
-      ? null
-      : `${ComDateUtils.sdFileTimeLabel(Number(name))} ${tr(TIP_DOWNLOAD_FAILED)}`;
+    const tip = this._units().cancel._isUserCancelledFile(name) ? null : this._failureTip(name);
     this._abortPendingDownload({ errorTip: tip, recoverAfterNetworkChange: true });
   }
 
@@ -846,9 +763,9 @@ export class SdDownloadState {
     this._sampleAtMs = now;
   }
 
-  /** Tests: until the work begun after each stored download has ended, so nothing writes beside them any more. */
-  _afterStoredWorkForTests(): Promise<void> {
-    return this._afterStored.idle();
+  /** Tests: until every part file is removed and the work after stored downloads has ended: nothing writes any more. */
+  _fileWorkForTests(): Promise<void> {
+    return this._fileWork.idle();
   }
 
   /** After a stored download: the comparison copies, then the thumbnail; neither reaches the download. */

@@ -15,6 +15,7 @@ const UID = '240615080930';
 
 let root: string;
 let target: SdDownloadTarget;
+let made: SdFileDownload[];
 
 beforeEach(async () => {
   vi.spyOn(appLogWriter(), 'add').mockImplementation(() => {});
@@ -22,9 +23,15 @@ beforeEach(async () => {
   Platform.install({ files: new NodeFiles(root) });
   const store = new SdDownloadStore(KEY, await Platform.files.documentsDir());
   target = store.target(1_717_286_400, UID, 'avi');
+  made = [];
 });
 
 afterEach(async () => {
+  // A receiver's part file goes in the background once it is cleared; the folder goes next.
+  for (const r of made) {
+    r.clearCache();
+    await r.fileWork;
+  }
   vi.restoreAllMocks();
   Platform.reset();
   await rm(root, { recursive: true, force: true });
@@ -34,6 +41,7 @@ function receiver(options: { current?: () => boolean; trace?: (event: string) =>
   const events: string[] = [];
   const completions: [string, boolean][] = [];
   const progress: number[] = [];
+  const refusals: string[] = [];
   const r = new SdFileDownload({
     fileName: String(target.begin),
     fileType: 'avi',
@@ -45,7 +53,9 @@ function receiver(options: { current?: () => boolean; trace?: (event: string) =>
       options.trace?.(event);
     },
     ping: async () => {},
+    onRefused: (reason) => refusals.push(reason),
   });
+  made.push(r);
   const start = (length: number) =>
     r.startDownload(
       length,
@@ -53,7 +63,7 @@ function receiver(options: { current?: () => boolean; trace?: (event: string) =>
       (p) => progress.push(p),
       (name, saved) => completions.push([name, saved]),
     );
-  return { r, events, completions, progress, start };
+  return { r, events, completions, progress, refusals, start };
 }
 
 const stored = async () => (await target.store.find(target)) !== null;
@@ -105,7 +115,9 @@ describe('the receiver', () => {
         if (event === 'download.packet_ignored') traced.push(fields);
       },
       ping: async () => {},
+      onRefused: () => {},
     });
+    made.push(r);
     await r.startDownload(
       4,
       () => {},

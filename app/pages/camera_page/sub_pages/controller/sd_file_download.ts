@@ -1,12 +1,16 @@
-// The receiver of one file the camera sends after its start notice: the binary frames are kept in memory in
-// arrival order, progress is reported, a watchdog notices a stalled transfer (a ping after five quiet ticks, the
-// transfer given up after eleven), and once every announced byte is there the frames are joined, checked against
-// the announced length and handed to the download store. The save runs once, whichever comes first with all bytes
-// present: the last frame or the end notice. A receiver is never reused.
+// The receiver of one file the camera sends after its start notice: the binary frames are written to the
+// download's part file in arrival order as they come (memory stays flat whatever the length), progress is
+// reported, a watchdog notices a stalled transfer (a ping after five quiet ticks, the transfer given up after
+// eleven), and once every announced byte is there the part is stored as the download. The save runs once,
+// whichever comes first with all bytes present: the last frame or the end notice. A length beyond a clip's
+// plausible size or the free space, a frame beyond the announced length, or a failed write ends the transfer at
+// once, with nothing stored. A receiver is never reused.
 import { type Disposable, disposableInterval } from '../../../../../base/lifecycle.ts';
+import { Platform } from '../../../../../platform/platform.ts';
 import { LogD, LogW } from '../../../../utils/src/log/com_log_utils.ts';
 import { ComDateUtils } from '../../../../utils/src/time/com_date_utils.ts';
 import type { SdDownloadTarget } from '../../../photos/sd_download_store.ts';
+import type { SdDownloadWrite } from '../../../photos/sd_download_write.ts';
 import type { SdFileReceiver } from './sd_download_state.ts';
 
 export const SdFileDownloadSettings = {
@@ -15,7 +19,12 @@ export const SdFileDownloadSettings = {
   pingAfterTicks: 5,
   /** Quiet ticks beyond which the transfer is given up. */
   giveUpAfterTicks: 10,
+  /** The longest file taken: the largest a camera's FAT32 SD card can hold. */
+  maxFileBytes: 4 * 1024 ** 3 - 1,
 };
+
+/** Why the receiver ended a transfer before its save. */
+export type SdFileRefusal = 'too_long' | 'insufficient_space' | 'length_exceeded' | 'write_failed';
 
 export interface SdFileDownloadOptions {
   fileName: string;
@@ -28,10 +37,13 @@ export interface SdFileDownloadOptions {
   target: SdDownloadTarget;
   /** Pings the signalling socket; its failure is only logged. */
   ping: () => Promise<void>;
+  /** The receiver ended the transfer before every byte came (see `SdFileRefusal`); nothing was stored. */
+  onRefused: (reason: SdFileRefusal) => void;
 }
 
 export class SdFileDownload implements SdFileReceiver {
-  private _chunks: Uint8Array[] = [];
+  private _write: SdDownloadWrite | null = null;
+  private _fileWork: Promise<void> = Promise.resolve();
   expectedBytes = 0;
   progress = 0;
   private _watchdog: Disposable | null = null;
@@ -45,6 +57,8 @@ export class SdFileDownload implements SdFileReceiver {
   readonly onTrace: (event: string, fields: Readonly<Record<string, unknown>>) => void;
   readonly onIdle: () => void;
   saving = false;
+  /** Ended by the receiver itself before the save. */
+  refused = false;
   deviceFinished = false;
   receivedBytes = 0;
   receivedPackets = 0;
@@ -54,6 +68,7 @@ export class SdFileDownload implements SdFileReceiver {
   private _progressBack: (progress: number) => void = () => {};
   private _onDownloadComplete: (fileName: string, saved: boolean) => void = () => {};
   private readonly _ping: () => Promise<void>;
+  private readonly _onRefused: (reason: SdFileRefusal) => void;
 
   constructor(options: SdFileDownloadOptions) {
     this.fileName = options.fileName;
@@ -63,6 +78,7 @@ export class SdFileDownload implements SdFileReceiver {
     this.onTrace = options.onTrace;
     this.target = options.target;
     this._ping = options.ping;
+    this._onRefused = options.onRefused;
   }
 
   /** Arms the receiver for `length` bytes; a length of 0 starts no watchdog (the owner deals with it). */
@@ -78,18 +94,37 @@ export class SdFileDownload implements SdFileReceiver {
     this.expectedBytes = length;
     this.totalLength = length;
     this.cancelled = false;
-    if (length !== 0) this._setupDownloadTimer();
-    else LogD('文件大小为0，取消下载');
+    if (length === 0) {
+      LogD('文件大小为0，取消下载');
+      return;
+    }
+    if (length > SdFileDownloadSettings.maxFileBytes) {
+      this._refuse('too_long', { max_bytes: SdFileDownloadSettings.maxFileBytes });
+      return;
+    }
+    this._setupDownloadTimer();
+    const write = this.target.store.beginWrite(this.target);
+    this._write = write;
+    write.onFailure((error) => {
+      LogW('[SdFileDownload] write failed: ' + String(error));
+      this._refuse('write_failed');
+    });
+    const free = await this._freeBytes();
+    if (free !== null && free < length && !this.cancelled) this._refuse('insufficient_space', { free_bytes: free });
   }
 
   /** One data frame; refused after a cancel, during the save, or once the owner no longer wants the transfer. */
   async addMsgData(bytes: Uint8Array): Promise<void> {
-    if (this.saving || this.cancelled || !this.isCurrentDownload()) {
-      const reason = this.saving ? 'saving' : this.cancelled ? 'cancelled' : 'stale_session';
+    if (this.saving || this.refused || this.cancelled || !this.isCurrentDownload()) {
+      const reason = this.saving ? 'saving' : this.refused ? 'refused' : this.cancelled ? 'cancelled' : 'stale_session';
       this._trace('download.packet_ignored', { packet_bytes: bytes.length, reason });
       return;
     }
-    this._chunks.push(bytes);
+    if (this.receivedBytes + bytes.length > this.expectedBytes) {
+      this._refuse('length_exceeded', { packet_bytes: bytes.length });
+      return;
+    }
+    this._write?.append(bytes);
     this.receivedBytes += bytes.length;
     this.receivedPackets += 1;
     if (bytes.length > 0) this.lastDataAt = Date.now();
@@ -122,7 +157,7 @@ export class SdFileDownload implements SdFileReceiver {
   /** Drops every byte and stops for good. */
   clearCache(): void {
     this.cancelled = true;
-    this._chunks = [];
+    this._discard();
     this.expectedBytes = 0;
     this.receivedBytes = 0;
     this.receivedPackets = 0;
@@ -150,6 +185,11 @@ export class SdFileDownload implements SdFileReceiver {
   /** The "HH:mm:ss" label of the file's start. */
   get showSDFileName(): string {
     return ComDateUtils.sdFileTimeLabel(Number(this.fileName));
+  }
+
+  /** Settles once the part file is put in place or removed: nothing of this transfer writes any more. */
+  get fileWork(): Promise<void> {
+    return this._fileWork;
   }
 
   get watchdogRunning(): boolean {
@@ -197,7 +237,7 @@ export class SdFileDownload implements SdFileReceiver {
   }
 
   private async _handleSaveFile(name: string): Promise<void> {
-    if (this.saving || this.progress < 1 || this._chunks.length === 0) return;
+    if (this.saving || this.refused || this._write === null || this.receivedBytes < this.totalLength) return;
     this.saving = true;
     this._stopWatchdog();
     this._trace('download.save_begin');
@@ -208,17 +248,15 @@ export class SdFileDownload implements SdFileReceiver {
   }
 
   private async _saveToFile(): Promise<boolean> {
-    const bytes = this._concatenateUInt8Lists(this._chunks);
-    if (bytes.length !== this.totalLength) {
-      this._trace('download.save_rejected', { reason: 'length_mismatch', assembled_bytes: bytes.length });
+    const write = this._write;
+    if (write === null) return false;
+    if (write.bytesTaken !== this.totalLength) {
+      this._trace('download.save_rejected', { reason: 'length_mismatch', assembled_bytes: write.bytesTaken });
+      this._discard();
       return false;
     }
     try {
-      const record = await this.target.store.complete(
-        this.target,
-        bytes,
-        () => this.cancelled || !this.isCurrentDownload(),
-      );
+      const record = await write.finish(() => this.cancelled || !this.isCurrentDownload());
       return record !== null;
     } catch (error) {
       LogW('[SdFileDownload] save failed: ' + String(error));
@@ -226,16 +264,32 @@ export class SdFileDownload implements SdFileReceiver {
     }
   }
 
-  private _concatenateUInt8Lists(chunks: readonly Uint8Array[]): Uint8Array {
-    let length = 0;
-    for (const chunk of chunks) length += chunk.length;
-    const out = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
+  /** Ends the transfer before its save: nothing more is taken, the part is removed, the owner is told. */
+  private _refuse(reason: SdFileRefusal, fields: Readonly<Record<string, unknown>> = {}): void {
+    if (this.saving || this.refused || this.cancelled) return;
+    this.refused = true;
+    this._stopWatchdog();
+    this._discard();
+    this._trace('download.save_rejected', { reason, ...fields });
+    if (this.isCurrentDownload()) this._onRefused(reason);
+  }
+
+  private _discard(): void {
+    const write = this._write;
+    if (write === null) return;
+    this._fileWork = write
+      .discard()
+      .catch((error: unknown) => LogW('[SdFileDownload] cleanup failed: ' + String(error)));
+  }
+
+  /** The free space of the downloads' folder; null when the platform cannot tell. */
+  private async _freeBytes(): Promise<number | null> {
+    try {
+      return await Platform.files.freeBytes(this.target.store.documentsDirectory);
+    } catch (error) {
+      LogW('[SdFileDownload] free space unknown: ' + String(error));
+      return null;
     }
-    return out;
   }
 
   private _trace(event: string, fields: Readonly<Record<string, unknown>> = {}): void {

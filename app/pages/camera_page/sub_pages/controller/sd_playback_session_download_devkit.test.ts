@@ -65,6 +65,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of sessions) await s.shutdown();
   await controller.prepareForLiveReturn().catch(() => {});
+  await controller.download._fileWorkForTests();
   await rm(root, { recursive: true, force: true });
 });
 
