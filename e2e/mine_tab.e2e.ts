@@ -100,7 +100,9 @@ describe('Mine tab', () => {
       await row(mine, '相册').click();
       const album = top(page, '/PhotoPage');
       await album.locator('[data-album-bar="global"]').waitFor({ state: 'visible', timeout: 10_000 });
-      expect(await album.getByRole('tab', { name: 'SD卡回放', exact: true }).getAttribute('aria-selected')).toBe('true');
+      expect(await album.getByRole('tab', { name: 'SD卡回放', exact: true }).getAttribute('aria-selected')).toBe(
+        'true',
+      );
       await back(page, '/PhotoPage');
       await mine.locator('[data-mine-body="account"]').waitFor({ state: 'visible' });
 
