@@ -63,9 +63,12 @@ describe('the live page of a dual-lens camera', () => {
       expect(await live.locator('[data-dual-lens-cell]').count()).toBe(2);
       const video = live.locator('[data-dual-live-surface="secondary"] video');
       await video.waitFor({ state: 'attached', timeout: 45_000 });
-      await expect
-        .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 })
-        .toBeGreaterThan(0);
+      // The cell's live frame comes once the picture is shown; before it the video may know its size (the
+      // stream's header) and have no frame yet, which samples black.
+      await live
+        .locator('[data-dual-lens-cell-top="secondary"] [data-dual-lens-frame="live"]')
+        .waitFor({ state: 'attached', timeout: 30_000 });
+      expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
       expect(await live.locator('[data-dual-live-surface="main"] video').count()).toBe(0);
       const sample = await cornerSample(video);
       expect(sample).not.toBeNull();
