@@ -134,9 +134,9 @@ describe("the preview's build", () => {
     await buildPreviewSummed(fileURLToPath(new URL('..', import.meta.url)), (line) => printed.push(line), out);
     vi.restoreAllMocks();
     expect(printed).toEqual([expect.stringMatching(/^Built the app: \d+ files, \d+\.\d MB, in \d+\.\d s$/)]);
-    // A warning of the build may stand above it; no list of what it wrote.
-    const lines = written.filter((line) => line.trim() !== '');
-    expect(lines.length, lines.join('\n')).toBeLessThanOrEqual(1);
+    // The build's warnings may stand above it; no line of the list of what it wrote ("dist/x.js  12.3 kB │ gzip …").
+    const listed = written.filter((line) => /\S+\.(js|css|html|wasm|svg|png|json)\s+[\d.,]+\s*kB/.test(line));
+    expect(listed).toEqual([]);
     expect(existsSync(join(out, 'index.html'))).toBe(true);
   }, 120_000);
 });
