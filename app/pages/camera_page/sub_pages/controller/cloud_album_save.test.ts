@@ -196,6 +196,30 @@ describe('saving the shown video', () => {
     30_000,
   );
 
+  it.each<[string, () => void]>([
+    ['the export fails', () => media.script({ returnCode: 'failure' })],
+    [
+      'the gallery refuses the file',
+      () => {
+        gallery.refuse = true;
+      },
+    ],
+    ['the gallery throws', () => gallery.scriptFileReplies({ throws: new Error('gallery gone') })],
+    ['the gallery answers nothing', () => gallery.scriptFileReplies({ none: true })],
+  ])(
+    'when %s the save says "保存失败" and keeps nothing',
+    async (_name, fault) => {
+      await selected();
+      fault();
+      await c.handleDownloadInlineVideo();
+      expect(toasts).toEqual(['保存失败']);
+      expect(gallery.savedFiles.filter((f) => f.galleryPath !== null)).toEqual([]);
+      expect([dialogs().length, c.albumDownloading]).toEqual([0, false]);
+      expect(await tmpFiles()).toEqual([]);
+    },
+    30_000,
+  );
+
   it('back while saving keeps the page and the one dialog; the save goes on', async () => {
     await selected();
     media.script({ held: true });
