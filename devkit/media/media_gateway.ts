@@ -150,6 +150,9 @@ export class MediaGateway {
       'ffmpeg',
       [
         ...['-hide_banner', '-nostdin', '-loglevel', 'error'],
+        // A short look before remuxing (the stream's description names both codecs): the default probe held the
+        // first two seconds back and sent them at once, a burst the page's player jumps over as lag.
+        ...['-analyzeduration', '100000'],
         ...['-rtsp_transport', 'tcp', '-timeout', '5000000', '-i', url.href],
         ...['-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', '-c:a', 'aac', '-ar', '44100'],
         // Short fragments: the page gets each frame within a tenth of a second, not at the next key frame.
