@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../devkit/cloud/demo_account.ts';
+import { homeCard } from './home_sign_in.ts';
 
 // The first start of the sign-in harness: the agreement accepted, the permission guide passed over, the demo
 // account signed in, the tab page on screen.
@@ -63,4 +64,24 @@ export async function liveTool(live: Locator, key: string): Promise<Locator> {
   if ((await item.count()) === 0) await live.locator('[data-live-panel-chevron]').click();
   await expect.poll(() => item.getAttribute('data-live-property-tool-enabled'), { timeout: 15_000 }).toBe('true');
   return item.locator('button');
+}
+
+/** The camera's live page from a tap on its home card, once its picture plays. */
+export async function openLiveFromHome(page: Page, title: string): Promise<Locator> {
+  const home = page.locator('[data-tab="home"] [data-page="HomePage"]');
+  const card = await homeCard(home, title);
+  await card.locator('[data-home-card]').getByRole('button', { name: 'preview' }).click();
+  const live = routeOf(page, '/CameraPage');
+  await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 30_000 });
+  await expect
+    .poll(
+      () =>
+        live
+          .locator('video')
+          .first()
+          .evaluate((v: HTMLVideoElement) => v.videoWidth),
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(0);
+  return live;
 }

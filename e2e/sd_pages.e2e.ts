@@ -226,6 +226,13 @@ describe('the SD-card pages', () => {
       expect(await video(player).evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true);
       await expect.poll(() => shownTimeBoxCorner(page, player), { timeout: 10_000 }).toBe('top-left');
       await shot(page, 'sd_playback_from_copy');
+      // A tap on the bar, without a drag, seeks to where it fell: back near the start of the 8-second copy, which
+      // plain playing never does.
+      await expect.poll(async () => (await playback(player)).time, { timeout: 10_000 }).toBeGreaterThan(2.5);
+      const bar = player.getByTestId('album-player-progress');
+      const barBox = (await bar.boundingBox())!;
+      await page.mouse.click(barBox.x + barBox.width / 16, barBox.y + barBox.height / 2);
+      await expect.poll(async () => (await playback(player)).time, { timeout: 10_000 }).toBeLessThan(1.5);
       await player.getByTestId('sd-playback-download').click();
       await toast(page, '视频已保存至我的-相册').waitFor({ state: 'visible', timeout: 10_000 });
 

@@ -1,8 +1,9 @@
 // What the simulated cameras play online from their SD cards: one recording per sensor orientation, made once by
-// FFmpeg (the moving test picture as that sensor delivers it and a tone, H.264 with a key frame every second and
-// its parameter sets before each, A-law audio, one slice a frame, in AVI, as long as every listed recording), sent
-// from an offset in real time as RTP without re-encoding. A playback control is read from the cloud's live event
-// 10; the end of a clip is told to the app on the device signalling socket with "SDPlayEnd".
+// FFmpeg (the moving test picture as that sensor delivers it and a tone, H.264 with a key frame every fifth of a
+// second, so that a reader who comes in mid-stream misses no more than that, and its parameter sets before each,
+// A-law audio, one slice a frame, in AVI, as long as every listed recording), sent from an offset in real time as
+// RTP without re-encoding. A playback control is read from the cloud's live event 10; the end of a clip is told to
+// the app on the device signalling socket with "SDPlayEnd".
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
@@ -58,7 +59,7 @@ export function sdPlaybackClip(flip?: SensorFlip): Promise<string> {
 
 async function makeClip(filters: string): Promise<string> {
   const dir = join(tmpdir(), 'devkit-sd-online');
-  const path = join(dir, `clip-${SD_CLIP_SECONDS}s-v2${filters.replaceAll(',', '-')}.avi`);
+  const path = join(dir, `clip-${SD_CLIP_SECONDS}s-v3${filters.replaceAll(',', '-')}.avi`);
   try {
     await fs.access(path);
     return path;
@@ -75,7 +76,7 @@ async function makeClip(filters: string): Promise<string> {
         ...'-hide_banner -nostdin -loglevel error -y'.split(' '),
         ...['-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=10:duration=${SD_CLIP_SECONDS}${filters}`],
         ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=8000:duration=${SD_CLIP_SECONDS}`],
-        ...'-map 0:v -c:v libx264 -preset ultrafast -tune zerolatency -pix_fmt yuv420p -g 10 -x264-params repeat-headers=1:sliced-threads=0'.split(
+        ...'-map 0:v -c:v libx264 -preset ultrafast -tune zerolatency -pix_fmt yuv420p -g 2 -x264-params repeat-headers=1:sliced-threads=0'.split(
           ' ',
         ),
         ...'-map 1:a -c:a pcm_alaw -ar 8000 -ac 1 -f avi'.split(' '),

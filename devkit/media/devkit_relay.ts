@@ -5,7 +5,8 @@
 // is encoded only while a client plays it.
 // An SD playback control over the relay makes the device's main mount send the recording from its offset
 // instead (the camera serves one stream, so its live picture pauses meanwhile) until the control that stops it;
-// a pause sends nothing, and the end of the recording, once sent, is reported.
+// a play cuts off whoever reads the mount then, so the recording starts for the viewer that comes for it and
+// that viewer sees it from the offset. A pause sends nothing, and the end of the recording, once sent, is reported.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { DualLiveLens } from '../../app/config/camera_types.ts';
 import { relayStreamName } from '../../app/models/camera_info_relay.ts';
@@ -247,6 +248,10 @@ export class DevkitRelay implements SdClipEndSource {
       this.sdPlays.push(control);
       const clip = await sdPlaybackClip(mount.flip);
       mount.sd = { control, clip, paused: false, ended: false };
+      // A viewer already there (the live picture's, or the start before) is not the one it is for: cut off, its
+      // stream ends (the server tells the mount idle before the drop's answer) and the next viewer starts it anew. A
+      // stream still starting for its first viewer stays: it is sent the recording at once.
+      if (mount.playing && this._server !== null) await this._server.drop(path);
     } else if (control.control === 2 && mount.sd !== null) {
       mount.sd.paused = true;
     } else {

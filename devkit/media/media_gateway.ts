@@ -150,9 +150,10 @@ export class MediaGateway {
       'ffmpeg',
       [
         ...['-hide_banner', '-nostdin', '-loglevel', 'error'],
-        // Read as the live player reads a stream (no input buffering, a small probe): FFmpeg's default probing
-        // would hold the first fragment back by most of a second.
-        ...['-fflags', 'nobuffer', '-probesize', '4096', '-analyzeduration', '5000000'],
+        // Read as the live player reads a stream, with a short look before remuxing (the stream's description names
+        // both codecs): the default probe held the first seconds back and sent them at once, a burst the page's
+        // player jumps over as lag.
+        ...['-fflags', 'nobuffer', '-probesize', '4096', '-analyzeduration', '100000'],
         ...['-rtsp_transport', 'tcp', '-timeout', '5000000', '-i', url.href],
         ...['-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', '-c:a', 'aac', '-ar', '44100'],
         // Short fragments: the page gets each frame within a tenth of a second, not at the next key frame.

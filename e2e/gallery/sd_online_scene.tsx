@@ -39,6 +39,8 @@ export const sdOnlineScene = {
   /** Every route the trace named, in order ("p2p", "relay"). */
   routes: [] as string[],
   positions: [] as number[],
+  /** The position at the first frame confirmed ("frame.ready"), in ms; -1 before. */
+  readyPositionMs: -1,
   fallbacks: 0,
   /** The player's last failure, as its code and detail. */
   playerError: null as string | null,
@@ -68,6 +70,7 @@ async function openOnline(query: URLSearchParams): Promise<SdOnlinePlaybackStrea
     sdOnlineScene.stages.push(event.error === undefined ? String(event.stage) : `${event.stage}: ${event.error}`);
     if (event.stage === 'playback.start') sdOnlineScene.routes.push(event.channel === 1 ? 'relay' : 'p2p');
     if (event.stage === 'route.fallback') sdOnlineScene.fallbacks += 1;
+    if (event.stage === 'frame.ready') sdOnlineScene.readyPositionMs = Number(event.position_ms);
   };
   const trace = new SdPlaybackTrace(uid, { info: seen, warn: seen });
   const adapter = new DeviceSdOnlinePlaybackAdapter({

@@ -346,6 +346,29 @@ describe('toasts', () => {
   });
 });
 
+describe('the clip tiles', () => {
+  const thumbOf = (clip: CameraSDModel) =>
+    q(`sd-playback-clip-${clip.begin}`)?.querySelector('[data-sd-clip-thumb]')?.getAttribute('data-sd-clip-thumb');
+
+  it('a clip downloaded on the page shows its thumbnail once the background has made it', async () => {
+    const opened = await playing();
+    opened.controller.script = opened.storeOnDownload;
+    tap('sd-playback-download');
+    await until(() => toasts.includes('下载成功'), 'the download');
+    const clip = opened.clips[0];
+    const record = opened.records.get(clip);
+    if (record === undefined) throw new Error('no record');
+    await drawFrames();
+    // The download is done, its thumbnail not yet made.
+    expect(thumbOf(clip)).toBe('placeholder');
+    // The thumbnail is made as the background maker makes it: the file in place, then the change told.
+    await writeFile(record.target.videoPath + '.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    act(() => record.target.store.notifyChanged(record.target.legacy));
+    await until(() => thumbOf(clip) === 'file', 'the thumbnail');
+    expect(thumbOf(opened.clips[1])).toBe('placeholder');
+  });
+});
+
 /** Closes the page of `opened` and opens a fresh one. */
 async function openQuietly(opened: Opened, setup: Setup = {}): Promise<Opened> {
   tap('sd-playback-back');

@@ -29,6 +29,7 @@ import { KwipFits } from '../../../utils/widgets/kwip_view/kwip_fit.ts';
 import { KwipView } from '../../../utils/widgets/kwip_view/kwip_view.tsx';
 import { fitTransform, useFitScale } from '../../../utils/widgets/use_fit_scale.ts';
 import { AlbumVideoPlayerPanel } from '../../photos/album_video_player_panel.tsx';
+import { SdDownloadStore } from '../../photos/sd_download_store.ts';
 import {
   CameraSdOnlineDownloadIcon,
   CameraSdOnlinePlayIcon,
@@ -64,15 +65,22 @@ function usePlayerValue(player: KwipPlayer | null): KwipValue {
   );
 }
 
-/** A picture of a file on the phone: its address once read, or none while unread or when the file is missing. */
+/**
+ * A picture of a file on the phone: its address once read, or none while unread or while the file is missing. A
+ * missing file is looked for again on each change of the stored downloads: a clip's thumbnail is made in the
+ * background after its download has finished.
+ */
 function useFilePicture(path: string | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     let made: string | null = null;
+    let reading = false;
+    // A change told while a look runs asks for one more look after it.
+    let again = false;
     setUrl(null);
     if (path === null) return;
-    const load = async () => {
+    const read = async () => {
       const files = Platform.files;
       if (!(await files.exists(path))) return;
       const bytes = await files.readBytes(path);
@@ -80,9 +88,28 @@ function useFilePicture(path: string | null): string | null {
       made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       setUrl(made);
     };
-    load().catch((error: unknown) => LogW('[SdPlayback] thumbnail not read path=' + path + ' error=' + String(error)));
+    const load = async () => {
+      if (reading) again = true;
+      if (made !== null || reading) return;
+      reading = true;
+      try {
+        do {
+          again = false;
+          await read();
+        } while (again && live && made === null);
+      } finally {
+        reading = false;
+      }
+    };
+    const look = () =>
+      void load().catch((error: unknown) =>
+        LogW('[SdPlayback] thumbnail not read path=' + path + ' error=' + String(error)),
+      );
+    const changes = SdDownloadStore.changes.subscribe(look);
+    look();
     return () => {
       live = false;
+      changes.unsubscribe();
       if (made !== null) URL.revokeObjectURL(made);
     };
   }, [path]);

@@ -62,7 +62,8 @@ function paintedShapes(painter: KwipSliderPainter, width: number, height: number
 }
 
 /**
- * The panel's thin progress bar. A horizontal drag reports the value under the finger; the bar itself is
+ * The panel's thin progress bar. A touch and a horizontal drag report the value under the finger, and the release
+ * hands the last of them to `onChangeEnd` (a tap thus seeks where it fell); the bar itself is
  * painted from `value`, which the owner feeds back while dragging.
  */
 export function KwipSlider({
@@ -88,18 +89,22 @@ export function KwipSlider({
 
   const touchX = (event: ReactPointerEvent<HTMLDivElement>) =>
     pointWithin(event.currentTarget, event.clientX, event.clientY).x;
+  const follow = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const next = sliderDragValue(touchX(event), size.width, min, max);
+    if (next === null) return;
+    dragValue.current = next;
+    onChanged(next);
+  };
+  // The touch itself counts as the drag's first update, so a tap without a move seeks to where it fell.
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     event.currentTarget.setPointerCapture?.(event.pointerId);
     setDragging(true);
     dragValue.current = value;
     onChangeStart?.(value);
+    follow(event);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!dragging) return;
-    const next = sliderDragValue(touchX(event), size.width, min, max);
-    if (next === null) return;
-    dragValue.current = next;
-    onChanged(next);
+    if (dragging) follow(event);
   };
   const onPointerUp = () => {
     if (!dragging) return;

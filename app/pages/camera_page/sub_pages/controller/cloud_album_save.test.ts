@@ -149,6 +149,18 @@ describe('saving the shown video', () => {
     ).toBeNull();
   }, 30_000);
 
+  it('downloads anew a video whose cached file is gone while its cache entry remains', async () => {
+    const event = addCloudEvent(env.cloud, CLOUD, new Date(2025, 7, 4, 9));
+    await c.playEventInline(model(event));
+    const { VideoCacheManager } = await import('./video_cache_manager.ts');
+    const address = objectStore(env.cloud).signedUrl(event.region, event.bucketName, event.videoKey);
+    const entry = await VideoCacheManager.instance.getFileFromCacheByNormalized(address);
+    await Platform.files.delete(entry!.path);
+    await c.handleDownloadInlineVideo();
+    expect(exportInput(0)).toMatch(/\/cloud_playback_\d+\.mp4$/);
+    expect([videoRequests(event), toasts]).toEqual([2, ['保存成功']]);
+  }, 30_000);
+
   it('a cancel during the download stops the transfer, deletes the file and shows nothing', async () => {
     await selected();
     objectStore(env.cloud).hold();
@@ -192,6 +204,30 @@ describe('saving the shown video', () => {
       await saving;
       const args = media.sessions[0]!.request.arguments.join(' ');
       expect([args.includes('hflip'), args.includes('vflip'), toasts]).toEqual([flipped, flipped, ['保存成功']]);
+    },
+    30_000,
+  );
+
+  it.each<[string, () => void]>([
+    ['the export fails', () => media.script({ returnCode: 'failure' })],
+    [
+      'the gallery refuses the file',
+      () => {
+        gallery.refuse = true;
+      },
+    ],
+    ['the gallery throws', () => gallery.scriptFileReplies({ throws: new Error('gallery gone') })],
+    ['the gallery answers nothing', () => gallery.scriptFileReplies({ none: true })],
+  ])(
+    'when %s the save says "保存失败" and keeps nothing',
+    async (_name, fault) => {
+      await selected();
+      fault();
+      await c.handleDownloadInlineVideo();
+      expect(toasts).toEqual(['保存失败']);
+      expect(gallery.savedFiles.filter((f) => f.galleryPath !== null)).toEqual([]);
+      expect([dialogs().length, c.albumDownloading]).toEqual([0, false]);
+      expect(await tmpFiles()).toEqual([]);
     },
     30_000,
   );

@@ -29,6 +29,7 @@ import {
   decodeCameraRecord as record,
   standOnCloudPlaybackPage,
 } from './cloud_playback.test_support.ts';
+import { VideoCacheManager } from './video_cache_manager.ts';
 
 const env = setUpApiTestEnv({ cloudPerTest: true });
 
@@ -115,6 +116,21 @@ describe('playing an event', () => {
     expect(env.logged('✅ 缓存命中')).toHaveLength(1);
     await framesReach(c.inlinePlayer!, CLIP_FRAMES);
     expect(playersMade).toBe(2);
+  }, 30_000);
+
+  it('downloads again a video whose cached file is gone while its cache entry remains', async () => {
+    const [event] = seedDay(1);
+    const shown = model(event!);
+    await c.playEventInline(shown);
+    await framesReach(c.inlinePlayer!, 1);
+    await c.cancelPlayback();
+    const address = objectStore(env.cloud).signedUrl(event!.region, event!.bucketName, event!.videoKey);
+    const entry = await VideoCacheManager.instance.getFileFromCacheByNormalized(address);
+    await Platform.files.delete(entry!.path);
+    await c.playEventInline(shown);
+    expect(downloads(event!)).toBe(2);
+    await framesReach(c.inlinePlayer!, CLIP_FRAMES);
+    expect(await Platform.files.exists(entry!.path)).toBe(true);
   }, 30_000);
 
   it('of two quick selections only the later reaches a player', async () => {
