@@ -157,6 +157,18 @@ describe('home entry on the generic channel', () => {
     expect(logged(line)).toHaveLength(1);
   });
 
+  it.each([1, 2])(
+    'shows no sheet once the user has left the home tab while the guide read the permissions (home read %i times)',
+    async (homeReads) => {
+      const p = await homePhone({ granted: [P.bluetooth] });
+      let reads = 0;
+      AppPermissionCoordinator.hooks.isHomeTabHook = () => reads++ < homeReads;
+      AppPermissionCoordinator.hooks.tabBarIndexHook = () => (reads > homeReads ? 3 : 0);
+      expect(await enterHomeAndDismiss(p)).toBe(false);
+      expect(logged('skip reason=not_home_tab route=/TabPage tab=3')).toHaveLength(1);
+    },
+  );
+
   it('runs nothing right after an explicit sign-in', async () => {
     const p = await homePhone({ granted: ALL_NEARBY });
     await AppPermissionCoordinator.maybeRunNearbyGuideOnHomeEntry(p.context, {

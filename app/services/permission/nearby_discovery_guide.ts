@@ -30,6 +30,8 @@ export interface NearbyGuideOptions {
   openSettingsOnPermanentDeny?: boolean;
   persistDeferOnDismiss?: boolean;
   subtitle?: string | null;
+  /** Read just before the sheet shows: false leaves it unshown (the page it was for is no longer in view). */
+  stillWanted?: () => boolean;
 }
 
 export async function resolveNearbyFlowSteps(): Promise<PermissionGuideStep[]> {
@@ -56,6 +58,7 @@ export async function runNearbyDiscoveryGuide(
     openSettingsOnPermanentDeny = true,
     persistDeferOnDismiss = true,
     subtitle = null,
+    stillWanted = () => true,
   }: NearbyGuideOptions = {},
 ): Promise<boolean> {
   if (hookReaders.isHuaweiStore() && !manual) {
@@ -81,13 +84,13 @@ export async function runNearbyDiscoveryGuide(
             }
           }
         : null;
-    const answered = await runSheetFlow(
-      context,
-      manual,
-      await resolveNearbyFlowSteps(),
-      subtitle ?? tr(NEARBY_SUBTITLE),
-      { allowDefer, openSettingsOnPermanentDeny, onDeferAll },
-    );
+    const steps = await resolveNearbyFlowSteps();
+    if (!context.mounted || !stillWanted()) return false;
+    const answered = await runSheetFlow(context, manual, steps, subtitle ?? tr(NEARBY_SUBTITLE), {
+      allowDefer,
+      openSettingsOnPermanentDeny,
+      onDeferAll,
+    });
     await refreshBluetoothDiscoveryState(
       answered ? BluetoothDiscoveryRefreshMode.passiveThenActiveIfSafe : BluetoothDiscoveryRefreshMode.passiveOnly,
     );
@@ -137,18 +140,22 @@ export async function maybeRunNearbyGuideOnHomeEntry(
   if (!afterExplicitLogin) await runDefaultNearbyGuideOnHomeEntry(context, hasDevices);
 }
 
+/** Whether the home tab is still what the user sees; logs the skip when it is not. */
+function homeTabShown(context: PageContext): boolean {
+  if (hookReaders.isHomeTab()) return true;
+  LogD(
+    TAG +
+      'maybeRunNearbyGuide skip reason=not_home_tab route=' +
+      (context.navigator.topPage?.name ?? '') +
+      ' tab=' +
+      hookReaders.tabBarIndex(),
+  );
+  return false;
+}
+
 async function runDefaultNearbyGuideOnHomeEntry(context: PageContext, hasDevices: boolean): Promise<void> {
   const state = coordinatorState();
-  if (!hookReaders.isHomeTab()) {
-    LogD(
-      TAG +
-        'maybeRunNearbyGuide skip reason=not_home_tab route=' +
-        (context.navigator.topPage?.name ?? '') +
-        ' tab=' +
-        hookReaders.tabBarIndex(),
-    );
-    return;
-  }
+  if (!homeTabShown(context)) return;
   PermissionGuideStateStore.load();
   await syncFromSystemPermissions();
   if (state.discoveryReady) {
@@ -167,11 +174,14 @@ async function runDefaultNearbyGuideOnHomeEntry(context: PageContext, hasDevices
     return;
   }
   if (!context.mounted) return;
+  // The permission reads take their time: a user gone to another tab or page meanwhile gets no home sheet over it.
+  if (!homeTabShown(context)) return;
   if (!switchGuideNeeded) state.nearbyGuideAttemptedThisRun = true;
   LogD(TAG + 'maybeRunNearbyGuide show systemServiceGuideNeeded=' + switchGuideNeeded + ' hasDevices=' + hasDevices);
   await runNearbyDiscoveryGuide(context, false, {
     persistDeferOnDismiss: false,
     subtitle: homeNearbyDiscoverIntroMessage({ hasDevices }),
+    stillWanted: () => homeTabShown(context),
   });
 }
 
