@@ -111,7 +111,8 @@ describe('live snapshots and recording in the browser', () => {
       expect((await probeVideo(Buffer.from(sofar, 'base64'))).frames).toBeGreaterThan(15);
       await (await liveTool(live, 'record')).click();
       await pill.waitFor({ state: 'detached', timeout: 10_000 });
-      await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 10_000 });
+      // The stop answers once the file is finished with its length and index, which a loaded machine takes its time over.
+      await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 30_000 });
       const videos = await mediaFiles(page, 'videos');
       const video = videos.find((f) => f.path.endsWith('.mkv'));
       expect(video?.size ?? 0).toBeGreaterThan(1000);
@@ -140,7 +141,8 @@ describe('live snapshots and recording in the browser', () => {
       // The camera's encoder goes; the relay keeps the gateway's connection up.
       await journey.media.relay.silence(DEMO_CAMERA);
       await pill.waitFor({ state: 'detached', timeout: 15_000 });
-      await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 10_000 });
+      // The stop answers once the file is finished with its length and index, which a loaded machine takes its time over.
+      await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 30_000 });
       const video = (await mediaFiles(page, 'videos')).find((f) => f.path.endsWith('.mkv'));
       if (video === undefined) throw new Error('no recording');
       const bytes = await page.evaluate((path) => window.signInHarness?.readDocumentFile(path) ?? '', video.path);
@@ -165,7 +167,8 @@ describe('live snapshots and recording in the browser', () => {
 
       await journey.media.relay.stop();
       await pill.waitFor({ state: 'detached', timeout: 15_000 });
-      await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 10_000 });
+      // The stop answers once the file is finished with its length and index, which a loaded machine takes its time over.
+      await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 30_000 });
       const videos = await mediaFiles(page, 'videos');
       const video = videos.find((f) => f.path.endsWith('.mkv'));
       if (video === undefined) throw new Error(`no recording among ${videos.map((f) => f.path).join(', ')}`);

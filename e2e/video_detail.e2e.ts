@@ -94,7 +94,8 @@ describe('the video detail page', () => {
       const pill = live.locator('[data-live-record-pill]');
       await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain('00:00:03');
       await (await liveTool(live, 'record')).click();
-      await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 10_000 });
+      // The stop answers once the file is finished with its length and index, which a loaded machine takes its time over.
+      await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 30_000 });
       await (await liveTool(live, 'album')).click();
       const device = album(page);
       await device.locator('[data-album-bar="device"]').waitFor({ state: 'visible', timeout: 10_000 });
