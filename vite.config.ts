@@ -5,11 +5,11 @@ import { PrefKeys } from './app/application/pref_keys.ts';
 import { encodePreference } from './platform/preferences/preferences_port.ts';
 import { webPreferenceStorageKey } from './platform/preferences/preferences_web.ts';
 import { PREVIEW_CONFIG_PATH } from './platform/preview_config.ts';
-import { axiosXhrOnly } from './scripts/axios_xhr_only.ts';
 import { minifiedNames } from './scripts/build_names.ts';
 import { reactVendor } from './scripts/react_vendor.ts';
 import { startPreload } from './scripts/start_preload.ts';
 import { kindModules, startSlices } from './scripts/start_slices.ts';
+import { webHttpBinding } from './scripts/web_http_binding.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const capacitor = JSON.parse(readFileSync(new URL('./capacitor.config.json', import.meta.url), 'utf8')) as {
@@ -101,7 +101,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   // What a cold start loads before its first page through dynamic imports and reads: fetched beside the entry.
   plugins: [
-    axiosXhrOnly(),
+    webHttpBinding(),
     reactVendor(),
     startSlices({ count: 3, everyStart: EVERY_START_MODULES, kinds: START_KINDS }),
     startPreload({

@@ -92,7 +92,7 @@ export async function run({ short }: BenchRun): Promise<void> {
         const s = spread(values);
         console.log(
           `cpu ×${slowdown}: ${what} ${spreadText(s, ms)}; ${ratioText(s, minimalSpread)} the minimal React page ` +
-            `${ratioAtMost(`cpu ×${slowdown}: ${what}`, s.median / minimalSpread.median, 2, short)}, ` +
+            `${ratioAtMost(`cpu ×${slowdown}: ${what}`, s.median / minimalSpread.median, 1.8, short)}, ` +
             `${ratioText(s, empty)} the empty page`,
         );
       }

@@ -11,7 +11,7 @@ export const PREVIEW_SOURCES = [
   'public',
   'vite.config.ts',
   // The build steps the configuration runs.
-  'scripts/axios_xhr_only.ts',
+  'scripts/web_http_binding.ts',
   'scripts/build_names.ts',
   'scripts/react_vendor.ts',
   'scripts/start_preload.ts',

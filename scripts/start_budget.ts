@@ -8,11 +8,12 @@ import { type Preview, startPreview } from '../e2e/preview_server.ts';
 const KB = 1024;
 
 /**
- * What each start may fetch, gzip. A first start stands at about 145 KB; a signed-in start at about 200 KB: React and
+ * What each start may fetch, gzip. A first start stands at about 146 KB; a signed-in start at about 184 KB: React and
  * react-dom (about 44 KB) and the entry's app core (the static fronts, log, platform ports, the route table, the
  * camera-info model a start with cached devices decodes at once) come with every start, and before its tab page it
- * must fetch the REST client with axios (its advertising switch and token refresh come first) and the tab page with
- * the home controller and home tab, whose device list it shows, and the SVG text of the pictures it shows first.
+ * must fetch the REST client on XMLHttpRequest (its advertising switch and token refresh come first) and the tab
+ * page with the home controller and home tab, whose device list it shows, and the SVG text of the pictures it shows
+ * first.
  * What no start runs before its first page loads with its first use (the start-up page of the docs lists it): the
  * push intake behind its front, the canvas, the gallery, the native web view's facade, and in the preview the
  * simulated phone's Wi-Fi, read from the first page on. The build keeps class names only (`scripts/build_names.ts`).

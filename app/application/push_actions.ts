@@ -1,10 +1,12 @@
-// What a push does once its ring can still be answered: a doorbell push claims the call slot and opens the
-// incoming-call screen, a low-battery push opens the doorbell's settings. Loaded on first use: no start runs it
-// before its first page unless a push opened the app; `push_dispatch` is the front every push goes through.
+// What a push does: a push for a device the account does not hold opens nothing, an expired ring shows that it
+// was missed, a doorbell push whose ring can still be answered claims the call slot and opens the incoming-call
+// screen, a low-battery push opens the doorbell's settings. Loaded on first use: no start runs it before its
+// first page unless a push opened the app; `push_dispatch` is the front every push goes through.
 import { DoorbellStatusRefreshEvent } from '../config/event_bus.ts';
 import { RxBus } from '../config/rx_bus.ts';
 import { thrownLogText } from '../request/log_mask.ts';
 import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
+import { DoorbellCallDeadline } from '../utils/src/push_utils/doorbell_call_deadline.ts';
 import type { PushModel } from '../utils/src/push_utils/push_model.ts';
 import { AdsService } from '../utils/widgets/ads/ads_widget.ts';
 import type { PushDispatchStore, PushTargets } from './push_dispatch.ts';
@@ -15,11 +17,30 @@ export interface PushContext {
   store: PushDispatchStore;
   /** The id of a new call session. */
   newSessionId(): string;
+  /** The cloud's time now, in whole seconds. */
+  cloudNowSeconds(): number;
 }
 
-/** Performs the action of a push that has not expired; never throws. */
+/** Performs the push's action; never throws. */
 export function performPush(push: PushModel, c: PushContext): void {
   try {
+    // A push only names its device: one that would open a page for a device this account does not hold (as
+    // its own or as a share) opens nothing.
+    const pageDevice = pageDeviceOf(push);
+    if (pageDevice !== null && !c.store.isAccountDevice(pageDevice)) {
+      LogW('apppush dropped: device not on the account, uid=' + pageDevice);
+      return;
+    }
+    if (push.type === 'doorbell' && DoorbellCallDeadline.isExpired(push.time, c.cloudNowSeconds())) {
+      // A late or re-tapped ring during a call leaves that call alone: the toast's way to the tab page would
+      // take the call screen away without the doorbell's hang-up.
+      if (c.targets.hasActiveDoorbellSession()) {
+        LogD('apppush skipped: doorbell first-wins, uid=' + push.uid);
+        return;
+      }
+      c.targets.showExpiredCallToast('超时未接听');
+      return;
+    }
     if (push.type === 'doorbell') {
       AdsService.pauseAds();
       if (c.targets.hasActiveDoorbellSession()) {
@@ -48,6 +69,15 @@ export function performPush(push: PushModel, c: PushContext): void {
   } catch (error) {
     LogE('push dispatchBiz error: ' + thrownLogText(error) + '\n' + stackOf(error));
   }
+}
+
+/** The device a push would open a page for; none for a push that opens no page. */
+function pageDeviceOf(push: PushModel): string | null {
+  if (push.type === 'doorbell') return push.uid;
+  if (push.type !== 'lowpower') return null;
+  const uid = push.uid.trim();
+  // Without a device id the low-battery action logs its own refusal.
+  return uid === '' ? null : uid;
 }
 
 async function openCall(push: PushModel, { targets, newSessionId }: PushContext): Promise<void> {

@@ -1,13 +1,12 @@
 // The push service's start, the push-client report, and the front of what a dequeued push does: a doorbell
 // push opens the incoming-call screen while its ring can still be answered, a low-battery push opens the
-// doorbell's settings (`push_actions`, loaded with the first such push). The call screen, the call slot and the settings page sit on the pages floor and reach this module through
-// `PushTargets`; the report request through `installPutClientReport`.
-
+// doorbell's settings (`push_actions`, loaded with the first push). The call screen, the call slot and the
+// settings page sit on the pages floor and reach this module through `PushTargets`; the report request through
+// `installPutClientReport`.
 import { LazyLoad } from '../../platform/shared/lazy_load.ts';
 import { thrownLogText } from '../request/log_mask.ts';
 import { LogD, LogE, LogW } from '../utils/src/log/com_log_utils.ts';
 import { ChinaPushController } from '../utils/src/push_utils/china_push_controller.ts';
-import { DoorbellCallDeadline } from '../utils/src/push_utils/doorbell_call_deadline.ts';
 import type { PushModel } from '../utils/src/push_utils/push_model.ts';
 import { AppServerTime } from './server_time_diff.ts';
 
@@ -118,37 +117,15 @@ export function cloudNowSeconds(): number {
   return Math.floor(Date.now() / 1000) + AppServerTime.appServerTimeDiff;
 }
 
-// The actions load with the first push that is not expired; pushes that come meanwhile wait for the same load,
-// so they run in arrival order.
+// The actions, with the checks of whose device a push names and whether its ring can still be answered, load
+// with the first push; pushes that come meanwhile wait for the same load, so they run in arrival order.
 const actions = new LazyLoad(() => import('./push_actions.ts'));
 let waitingForActions = 0;
 
 /** Performs the push's action; never throws. */
 export function dispatchAppPushBiz(push: PushModel, store: PushDispatchStore): void {
   LogD('推送消息: ' + JSON.stringify(push.toJson()));
-  try {
-    // A push only names its device: one that would open a page for a device this account does not hold (as
-    // its own or as a share) opens nothing.
-    const pageDevice = pageDeviceOf(push);
-    if (pageDevice !== null && !store.isAccountDevice(pageDevice)) {
-      LogW('apppush dropped: device not on the account, uid=' + pageDevice);
-      return;
-    }
-    if (push.type === 'doorbell' && DoorbellCallDeadline.isExpired(push.time, cloudNowSeconds())) {
-      // A late or re-tapped ring during a call leaves that call alone: the toast's way to the tab page would
-      // take the call screen away without the doorbell's hang-up.
-      if (targets.hasActiveDoorbellSession()) {
-        LogD('apppush skipped: doorbell first-wins, uid=' + push.uid);
-        return;
-      }
-      targets.showExpiredCallToast('超时未接听');
-      return;
-    }
-  } catch (error) {
-    LogE('push dispatchBiz error: ' + thrownLogText(error));
-    return;
-  }
-  const context = { targets, store, newSessionId: microsecondsNow };
+  const context = { targets, store, newSessionId: microsecondsNow, cloudNowSeconds };
   const loaded = actions.value;
   if (loaded !== null && waitingForActions === 0) {
     loaded.performPush(push, context);
@@ -165,15 +142,6 @@ export function dispatchAppPushBiz(push: PushModel, store: PushDispatchStore): v
       LogE('push dispatchBiz error: ' + thrownLogText(error));
     },
   );
-}
-
-/** The device a push would open a page for; none for a push that opens no page. */
-function pageDeviceOf(push: PushModel): string | null {
-  if (push.type === 'doorbell') return push.uid;
-  if (push.type !== 'lowpower') return null;
-  const uid = push.uid.trim();
-  // Without a device id the low-battery action logs its own refusal.
-  return uid === '' ? null : uid;
 }
 
 /** The current time in microseconds since the epoch, as decimal text: the id of a call session. */

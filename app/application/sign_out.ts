@@ -1,12 +1,11 @@
 // Sign-out of the account: with or without telling the cloud, then the local steps in their fixed order. The
 // steps that belong to higher floors (the doorbell call, the permission coordinator, the login page, the cloud
-// logout request) reach this module through `SignOutSteps`, which the shell installs at start-up.
-import { withTimeout } from '../../base/completer.ts';
+// logout request) reach this module through `SignOutSteps`, which the shell installs at start-up. What signing
+// out does loads with the first sign-out (`sign_out_run.ts`): no start signs out before its first page.
+import { LazyLoad } from '../../platform/shared/lazy_load.ts';
 import { thrownLogText } from '../request/log_mask.ts';
 import { UnauthorizedExit } from '../request/request_base.ts';
-import { sharedRequestUtil } from '../request/shared_request_util.ts';
-import { stopAllLeasesIfAny } from '../request/stun_manager_loader.ts';
-import { LogD, LogW } from '../utils/src/log/com_log_utils.ts';
+import { LogW } from '../utils/src/log/com_log_utils.ts';
 
 /** What sign-out asks of the floors above the store. */
 export interface SignOutSteps {
@@ -33,18 +32,6 @@ export interface SignOutStore {
   logoutHook(): (() => void) | null;
 }
 
-export const SignOutSettings = {
-  /** The longest one sign-out step may take. */
-  stepCapMs: 5000,
-};
-
-export class SignOutStepTimeout extends Error {
-  override name = 'SignOutStepTimeout';
-  constructor(capMs: number) {
-    super('sign-out step timed out after ' + capMs + ' ms');
-  }
-}
-
 const absentSteps: SignOutSteps = {
   closeDoorbellIfActive: () => Promise.resolve(),
   resetPermissionsOnLogout: () => Promise.resolve(),
@@ -67,78 +54,25 @@ export function resetSignOutStepsForTests(): void {
   steps = absentSteps;
 }
 
+const run = new LazyLoad(() => import('./sign_out_run.ts'));
+
 /**
  * Signs out. With `useLogoutApi` (the default) the cloud is told first and the local sign-out follows its
  * answer, whatever it is; on a device hotspot the request is refused and the user stays signed in. A 401 reply
  * signs out without the request, so it works on a hotspot too.
  */
 export function exitLogin(localSignOut: () => Promise<void>, options: { useLogoutApi?: boolean } = {}): void {
-  const local = () => {
-    localSignOut()
-      .catch((error: unknown) => LogW('[AppLogin] sign-out failed: ' + signOutFailureText(error)))
-      // A failed sign-out must not leave later 401 replies ignored for the rest of the run.
-      .finally(() => {
-        UnauthorizedExit.pending = false;
-      });
-  };
-  if (options.useLogoutApi === false) {
-    local();
-    return;
-  }
-  let answered = false;
-  const once = () => {
-    if (answered) return;
-    answered = true;
-    local();
-  };
-  steps.requestLogout(once, once).catch((error: unknown) => {
-    // A request that broke before it called back still must not keep the user signed in.
-    LogW('[AppLogin] logout request failed: ' + thrownLogText(error));
-    once();
-  });
+  run.get().then(
+    (signOut) => signOut.exitLogin(steps, localSignOut, options),
+    (error: unknown) => {
+      LogW('[AppLogin] sign-out failed: ' + thrownLogText(error));
+      // A sign-out that never ran must not leave later 401 replies ignored for the rest of the run.
+      UnauthorizedExit.pending = false;
+    },
+  );
 }
 
-/**
- * The local sign-out. A step that fails does not stop the later ones: a half-done sign-out would leave the
- * token and the caches behind while the app reads as signed out. The failures are thrown together at the end.
- * Requests still in flight are cancelled before the stored session is cleared, so no late reply of the old
- * session writes a token or a device list back; they are cancelled again once the login page shows, for what
- * the earlier steps started.
- */
+/** The local sign-out (see `sign_out_run.ts`); fails with every step that failed. */
 export async function startLogin(store: SignOutStore): Promise<void> {
-  const failures: unknown[] = [];
-  // A step that hangs (a store that never answers) counts as failed once its time is up; the rest go on.
-  const step = async (run: () => Promise<void> | void) => {
-    try {
-      await withTimeout(
-        Promise.resolve().then(run),
-        SignOutSettings.stepCapMs,
-        () => new SignOutStepTimeout(SignOutSettings.stepCapMs),
-      );
-    } catch (error) {
-      failures.push(...(error instanceof AggregateError ? error.errors : [error]));
-    }
-  };
-  await step(() => steps.closeDoorbellIfActive());
-  await step(() => store.saveLoginState(false));
-  await step(() => store.saveGuestLogin(false));
-  try {
-    store.logoutHook()?.();
-  } catch (error) {
-    LogW('[AppLogin] logoutHook failed: ' + thrownLogText(error));
-  }
-  await step(async () => (await sharedRequestUtil()).cancelAllRequests());
-  await step(() => store.clearSessionKeysForSignOut());
-  await step(() => stopAllLeasesIfAny());
-  await step(() => steps.resetPermissionsOnLogout());
-  await step(() => steps.showHomePage());
-  await step(async () => (await sharedRequestUtil()).cancelAllRequests());
-  UnauthorizedExit.pending = false;
-  LogD('退出登录');
-  if (failures.length > 0) throw new AggregateError(failures, 'sign-out left ' + failures.length + ' steps undone');
-}
-
-function signOutFailureText(error: unknown): string {
-  const all = error instanceof AggregateError ? error.errors : [error];
-  return all.map((one) => thrownLogText(one)).join('; ');
+  return (await run.get()).startLogin(steps, store);
 }

@@ -7,7 +7,7 @@ import { setUpApiTestEnv } from '../common/api/api_fixture.test_support.ts';
 import { HomeAPI } from '../common/api/home_api.ts';
 import { PrefKeys } from './pref_keys.ts';
 import { ProtectedValues } from './protected_values.ts';
-import { SignOutSettings } from './sign_out.ts';
+import { SignOutSettings } from './sign_out_run.ts';
 
 const env = setUpApiTestEnv({ prefs: { [PrefKeys.loginType]: true, [PrefKeys.loginKeepPassword]: false } });
 

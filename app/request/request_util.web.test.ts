@@ -12,7 +12,9 @@ import { AppLogSettings } from '../utils/src/log/com_log_utils.ts';
 import { RequestUtil } from './request_util.ts';
 import { type TransportFailure, TransportFailureKind } from './transport_failure.ts';
 
-// In a browser (and so in the phone's web view) the binding is XMLHttpRequest, which drops a GET body.
+// In a browser (and so in the phone's web view) the binding is XMLHttpRequest, which drops a GET body; the web
+// build takes it through `http_xhr_binding.ts` in axios's place, and so does this test.
+vi.mock('axios', () => import('./http_xhr_binding.ts'));
 let cloud: DevkitCloud;
 
 beforeAll(async () => {
