@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, expect, it } from 'vitest';
-import { lazyPage, onLazyPageMounted, preloadRoutePage } from './lazy_page.ts';
-import { Navigator } from './navigator.ts';
+import { lazyPage, onLazyPageMounted } from './lazy_page.ts';
+import { Navigator, preloadRoutePage } from './navigator.ts';
 import { NavigatorView, useRoute } from './navigator_view.tsx';
 
 function Home() {
