@@ -76,7 +76,9 @@ it('fetches ahead on preload, and tells its mount only once the content is in', 
   const mounted: string[] = [];
   const stop = onLazyPageMounted((route) => mounted.push(route.name + ':' + (screen.queryByText(/later on/) !== null)));
   try {
-    const preloaded = preloadRoutePage(later);
+    // Fetched ahead by name, through the navigator's route table; a name it does not hold loads nothing.
+    const preloaded = nav.preloadNamed('/Later');
+    await nav.preloadNamed('/Elsewhere');
     expect(loadCount).toBe(1);
     await act(async () => {
       deliver({ Later });

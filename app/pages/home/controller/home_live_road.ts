@@ -11,7 +11,7 @@ export const LiveRoad = {
     loader = load;
   },
 
-  /** Now (the tap gate), or, given `closed`, once the frame after the first list is drawn unless closed then. */
+  /** Now (the tap gate), or, given `closed` once the first list is in, after the first page unless closed then. */
   load(afterFirstList?: () => boolean): Promise<void> {
     return loader?.({ afterFirstList }) ?? Promise.resolve();
   },

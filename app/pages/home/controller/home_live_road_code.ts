@@ -2,7 +2,6 @@
 // as the flow and the live page reach them. Loaded by the app's loader, after the home's first page.
 import { registerReset } from '../../../../base/singleton.ts';
 import { Plugins } from '../../../../plugins/plugins.ts';
-import { endOfFrame } from '../../../../toolkit/frame/index.ts';
 import { FirstPage } from '../../../application/first_page.ts';
 import { AppNavigator, AppRoutes } from '../../../config/app_routes.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
@@ -33,16 +32,14 @@ function loadAll(): Promise<void> {
 }
 
 /**
- * The road's code, now or, with `afterFirstList`, once the frame after the first list is drawn unless it answers
- * closed then; a start whose first page never showed loads nothing then. Never fails.
+ * The road's code, now or, with `afterFirstList` (asked once the first list is in), once the first page is shown
+ * unless it answers closed then; a start whose first page never showed loads nothing then. Never fails.
  */
 export async function loadLiveRoad(options: { afterFirstList?: () => boolean }): Promise<void> {
   const closed = options.afterFirstList;
   if (closed !== undefined) {
     await FirstPage.whenShown();
-    if (!FirstPage.shown) return;
-    await endOfFrame();
-    if (closed()) return;
+    if (!FirstPage.shown || closed()) return;
   }
   await loadAll();
 }
