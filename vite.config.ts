@@ -67,6 +67,9 @@ const START_KINDS = [
   },
 ];
 
+/** The chunk whose dynamic imports load code ahead of its use, and name each chunk's static imports. */
+const LOADED_AHEAD_HOST = /(^|\/)home_live_road_code-[^/]*\.js$/;
+
 // The web preview: the same app build a phone would load, served from dist/.
 export default defineConfig({
   root: 'app/web',
@@ -80,10 +83,13 @@ export default defineConfig({
     // would only add its bytes to every start. The page still announces the entry's own imports. A lazily loaded
     // chunk's imports are fetched as soon as the chunk is read: the phone reads them from the app's own files, the
     // preview from loopback, so naming them again in every dynamic import (about 6.6 KB on a signed-in start, most
-    // of it in the entry) buys no time that a cold start shows.
+    // of it in the entry) buys no time that a cold start shows. The code loaded ahead after the first page (the
+    // live page's, `home_live_road_code.ts`) names them: read level after level on a busy page, the live page's
+    // imports took four rounds.
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      resolveDependencies: (_file, deps, { hostId, hostType }) =>
+        hostType === 'html' || LOADED_AHEAD_HOST.test(hostId) ? deps : [],
     },
     // Class names stay, function names go: see `minifiedNames`.
     rolldownOptions: { output: minifiedNames },

@@ -1,7 +1,7 @@
 // What the entry installs so lower floors reach the higher ones: the lease manager's session and device API, the
 // advertising switch request, the advertising configuration's cache and API, the phone-clock guide the account
 // calls hand a clock failure to, the SD-card check of a live start, the nearby-discovery switch's store and the
-// gallery permission of the album's video save.
+// gallery permission of the album's video save, and the loader of the live page's code.
 
 import { installAdSwitchRequest } from './application/ad_state.ts';
 import { installHomeDiscoverSwitchWriter } from './application/app_switches.ts';
@@ -12,6 +12,7 @@ import { AccountCertificateTimeGuide as AccountCertificateTimeSource } from './c
 import { newAdvertisementAPI } from './common/api/advertisement_api_loader.ts';
 import { installStunLeaseWiring } from './common/api/stun_lease_wiring.ts';
 import { installLiveSdCheck } from './pages/camera_page/controller/features/sd_handoff/live_sd_check_source.ts';
+import { LiveRoad } from './pages/home/controller/home_live_road.ts';
 import { HomePopupCoordinator } from './services/network/home_popup_coordinator.ts';
 import { installShellWiring } from './shell_wiring.ts';
 import { installGallerySavePermission } from './utils/src/video_album_save_permission.ts';
@@ -54,6 +55,10 @@ export function installAppWiring(): void {
     (
       await import('./services/permission/app_permission_coordinator.tsx')
     ).AppPermissionCoordinator.ensureGallerySavePermission(context),
+  );
+  // The live page's code, fetched ahead of the first card tap.
+  LiveRoad.install(async (options) =>
+    (await import('./pages/home/controller/home_live_road_code.ts')).loadLiveRoad(options),
   );
   installLiveSdCheck(async (uid) =>
     (await import('./pages/others/alert_tips.tsx')).AlertTips.checkSdAbnormalAfterDeviceReady(uid),

@@ -1,10 +1,13 @@
 // A home card's picture tapped in Chromium, against the stack `npm start` runs (the devkit cloud, its relay, the
 // media gateway and the built preview): on a fresh phone signed in with the demo account, the camera's card is
-// tapped as soon as it shows, while the home page is still preparing its peer-to-peer lease, and the time from the
-// tap to the first frame the page presents (the video's first `requestVideoFrameCallback`, both on the page's
-// clock) is set beside FFmpeg's own first frame from the same relay mount with the live player's input options,
-// in interleaved rounds, each sampler starting on an idle mount. The live page's fixed 500 ms pause after the relay
-// notice is printed apart, not added to FFmpeg's floor.
+// tapped as soon as it shows, while the home's start still runs (its first list's warm-up, the start-up requests
+// and code nobody waits for), and the time from the tap to the first frame the page presents (the video's first
+// `requestVideoFrameCallback`, both on the page's clock) is set beside FFmpeg's own first frame from the same relay
+// mount with the live player's input options, in interleaved rounds, each sampler starting on an idle mount. The
+// live page's fixed 500 ms pause after the relay notice is printed apart, not added to FFmpeg's floor. Printed
+// beside, not judged: the card tapped once the home's start has settled (no request begun for a while after the
+// card shows, as when a person's first tap comes), and the same card tapped again after going back to the list.
+import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
 import { RELAY_PLAYER_PAUSE_MS } from '../app/pages/camera_page/controller/transport/relay/live_relay_path.ts';
 import type { DevkitRelay } from '../devkit/media/devkit_relay.ts';
@@ -22,6 +25,8 @@ const CAMERA_NAME = '客厅摄像头';
 /** Tap → first shown frame, less the live page's own fixed waits, may take this many times FFmpeg's first frame. */
 const TARGET_RATIO = 1.1;
 const LIMIT_MS = 60_000;
+/** The home's start counts as settled once the page has begun no request for this long. */
+const SETTLED_MS = 500;
 
 // Kept as text: the page runs it as it stands (a bundler's helpers would not exist there). It notes the time of
 // the first tap since the last reset (a capturing listener sees it before the app) and of the first frame a
@@ -49,19 +54,22 @@ interface LiveTap {
 interface TapSamples {
   /** The first tap after the sign-in. */
   first: number;
-  /** The same card tapped again after going back to the list. */
-  again: number;
+  /** The same card tapped again after going back to the list (after an early first tap only). */
+  again?: number;
 }
+
+/** When the first tap comes: once the home's start has settled, or as soon as the card shows. */
+type FirstTap = 'settled' | 'early';
 
 /** Until the relay encodes nothing, so that the next sampler starts the mount as a first viewer does. */
 const mountIdle = (relay: DevkitRelay) => waitUntil(() => relay.encoders === 0, 'idle relay mount', LIMIT_MS, 20);
 
-/** Taps the card's picture: ms from the tap to the live page's first shown frame. */
-async function tapToFirstFrame(page: Page): Promise<number> {
+/** Taps the card's picture (once the page began no request for `SETTLED_MS`, when given): ms to the first frame. */
+async function tapToFirstFrame(page: Page, settled: (() => Promise<void>) | null): Promise<number> {
   await page.evaluate(() => {
     (window as unknown as { __liveTap: LiveTap }).__liveTap = { tapAt: null, frameAt: null, hooked: new WeakSet() };
   });
-  await tapHomeCardPicture(page, CAMERA_NAME, LIMIT_MS);
+  await tapHomeCardPicture(page, CAMERA_NAME, LIMIT_MS, settled ?? undefined);
   await page.waitForFunction(
     () => (window as unknown as { __liveTap: LiveTap }).__liveTap.frameAt !== null,
     undefined,
@@ -75,25 +83,36 @@ async function tapToFirstFrame(page: Page): Promise<number> {
   return frameAt - tapAt;
 }
 
-/** A fresh phone signed in: the card tapped as soon as it shows, then again after going back to the list. */
-async function tapTwice(
+/**
+ * A fresh phone signed in: the card tapped as soon as it shows, then again after going back to the list; or only
+ * once, when the home's start has settled.
+ */
+async function tapFreshPhone(
   browser: Browser,
   appUrl: string,
   storage: Record<string, string>,
   relay: DevkitRelay,
+  when: FirstTap,
 ): Promise<TapSamples> {
   const context = await phoneContext(browser, storage);
   try {
     await context.addInitScript(FIRST_FRAME_PROBE);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`live page error: ${error.message}`));
+    let lastRequestAt = performance.now();
+    page.on('request', () => {
+      lastRequestAt = performance.now();
+    });
+    const settled = () =>
+      waitUntil(() => performance.now() - lastRequestAt >= SETTLED_MS, 'settled home', LIMIT_MS, 10);
     await page.goto(appUrl);
-    const first = await tapToFirstFrame(page);
+    const first = await tapToFirstFrame(page, when === 'settled' ? settled : null);
+    if (when === 'settled') return { first };
     const live = page.locator('[data-route="/CameraPage"]');
     await live.locator('[data-testid="camera_live_back"]').click();
     await live.waitFor({ state: 'detached', timeout: LIMIT_MS });
     await mountIdle(relay);
-    return { first, again: await tapToFirstFrame(page) };
+    return { first, again: await tapToFirstFrame(page, null) };
   } finally {
     await context.close();
   }
@@ -111,6 +130,7 @@ export async function run({ short }: BenchRun): Promise<void> {
   const again: number[] = [];
   try {
     const url = relay.urlOf(CAMERA);
+    const storage = () => signedInStorage(preview.cloud);
     const samples = await interleaved(rounds, {
       ffmpeg: async () => {
         await mountIdle(relay);
@@ -118,15 +138,26 @@ export async function run({ short }: BenchRun): Promise<void> {
       },
       tap: async () => {
         await mountIdle(relay);
-        const taps = await tapTwice(browser, preview.appUrl, signedInStorage(preview.cloud), relay);
-        again.push(taps.again);
+        const taps = await tapFreshPhone(browser, preview.appUrl, storage(), relay, 'early');
+        if (taps.again !== undefined) again.push(taps.again);
         return taps.first;
       },
+      settled: async () => {
+        await mountIdle(relay);
+        return (await tapFreshPhone(browser, preview.appUrl, storage(), relay, 'settled')).first;
+      },
     });
-    const [base, tap, reopen] = [spread(samples.ffmpeg), spread(samples.tap), spread(again)];
+    const [base, tap, reopen, settled] = [
+      spread(samples.ffmpeg),
+      spread(samples.tap),
+      spread(again),
+      spread(samples.settled),
+    ];
     const own = less(tap, RELAY_PLAYER_PAUSE_MS);
     const ratio = own.median / base.median;
     const pause = `without the live page's fixed ${RELAY_PLAYER_PAUSE_MS} ms pause`;
+    const beside = (label: string, s: Spread) =>
+      `${label}: ${spreadText(s, ms)}, ${ratioText(s, base)}; ${pause} ${ratioText(less(s, RELAY_PLAYER_PAUSE_MS), base)}`;
     console.log(`FFmpeg's own first frame from the camera's relay mount: ${spreadText(base, ms)} (min / median / max)`);
     console.log(
       `the card's picture tapped after the sign-in → the live page's first shown frame: ${spreadText(tap, ms)}, ` +
@@ -134,10 +165,8 @@ export async function run({ short }: BenchRun): Promise<void> {
         `(target ≤ ×${TARGET_RATIO})` +
         (short ? '' : ratio <= TARGET_RATIO ? ' ok' : ' FAIL'),
     );
-    console.log(
-      `tapped again after going back to the list: ${spreadText(reopen, ms)}, ${ratioText(reopen, base)}; ` +
-        `${pause} ${ratioText(less(reopen, RELAY_PLAYER_PAUSE_MS), base)}`,
-    );
+    console.log(beside("tapped once the home's start has settled", settled));
+    console.log(beside('tapped again after going back to the list', reopen));
     if (!short && ratio > TARGET_RATIO) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -27,6 +27,8 @@ export interface EventSubscription {
 export interface ChannelHost {
   methodChannel(name: string): MethodChannel;
   listen(eventChannel: string, sink: EventSink): EventSubscription;
+  /** A host whose code loads with its first use loads it now; never fails. */
+  loadAhead?(): Promise<void>;
 }
 
 class MissingChannel implements MethodChannel {

@@ -28,6 +28,13 @@ export class LazyKwipHost implements ChannelHost {
     return this._loading;
   }
 
+  loadAhead(): Promise<void> {
+    return this._ensure().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   methodChannel(name: string): MethodChannel {
     return {
       invokeMethod: async (method, args) => (await this._ensure()).methodChannel(name).invokeMethod(method, args),

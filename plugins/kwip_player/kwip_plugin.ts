@@ -38,6 +38,11 @@ export class KwipPlugin {
     this._channel = host.methodChannel(KWIP_PLUGIN_CHANNEL);
   }
 
+  /** Loads the player binding's code ahead of the first player, where it loads lazily; never fails. */
+  loadAhead(): Promise<void> {
+    return this.host.loadAhead?.() ?? Promise.resolve();
+  }
+
   /** The new native player's id; null when none was made. */
   async createPlayer(): Promise<number | null> {
     const id = await this._channel.invokeMethod('createPlayer');

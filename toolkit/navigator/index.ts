@@ -1,6 +1,7 @@
-export { type LazyRouteBuilder, lazyPage, onLazyPageMounted, preloadRoutePage } from './lazy_page.ts';
+export { lazyPage, onLazyPageMounted } from './lazy_page.ts';
 export { type NamedRouteCall, NamedRoutes } from './named_routes.ts';
 export {
+  type LazyRouteBuilder,
   Navigator,
   NavigatorError,
   type NavigatorOptions,
@@ -8,6 +9,7 @@ export {
   type PopupOptions,
   type PopupSettings,
   pageRouteName,
+  preloadRoutePage,
   type RedirectAnswer,
   type ReplaceOptions,
   Route,

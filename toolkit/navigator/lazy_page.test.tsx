@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, expect, it } from 'vitest';
-import { lazyPage, onLazyPageMounted, preloadRoutePage } from './lazy_page.ts';
-import { Navigator } from './navigator.ts';
+import { lazyPage, onLazyPageMounted } from './lazy_page.ts';
+import { Navigator, preloadRoutePage } from './navigator.ts';
 import { NavigatorView, useRoute } from './navigator_view.tsx';
 
 function Home() {
@@ -76,7 +76,9 @@ it('fetches ahead on preload, and tells its mount only once the content is in', 
   const mounted: string[] = [];
   const stop = onLazyPageMounted((route) => mounted.push(route.name + ':' + (screen.queryByText(/later on/) !== null)));
   try {
-    const preloaded = preloadRoutePage(later);
+    // Fetched ahead by name, through the navigator's route table; a name it does not hold loads nothing.
+    const preloaded = nav.preloadNamed('/Later');
+    await nav.preloadNamed('/Elsewhere');
     expect(loadCount).toBe(1);
     await act(async () => {
       deliver({ Later });

@@ -1,14 +1,5 @@
 import { type ComponentType, createElement, lazy, useEffect } from 'react';
-import type { Route, RouteBuilder } from './navigator.ts';
-
-/** A route builder whose page module can be fetched ahead of the route's opening. */
-export type LazyRouteBuilder = RouteBuilder & { preload(): Promise<void> };
-
-/** Starts fetching a route's page module when its builder is lazy; does nothing otherwise. Never fails. */
-export function preloadRoutePage(page: RouteBuilder): Promise<void> {
-  const preload = (page as Partial<LazyRouteBuilder>).preload;
-  return typeof preload === 'function' ? preload() : Promise.resolve();
-}
+import type { LazyRouteBuilder, Route } from './navigator.ts';
 
 type MountListener = (route: Route) => void;
 const mountListeners = new Set<MountListener>();

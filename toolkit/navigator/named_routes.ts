@@ -11,6 +11,11 @@ export type NamedRouteCall<A, O> = undefined extends A ? [args?: A, options?: O]
 export class NamedRoutes<M extends object> {
   constructor(private readonly _navigator: () => Navigator) {}
 
+  /** Fetches the route's page code ahead of its opening, where it loads lazily; never fails. */
+  preloadNamed<R extends keyof M & string>(name: R): Promise<void> {
+    return this._navigator().preloadNamed(name);
+  }
+
   /** Pushes the route. */
   toNamed<R extends keyof M & string>(name: R, ...call: NamedRouteCall<M[R], TransitionOptions>): Promise<unknown> {
     const [args, options] = call;

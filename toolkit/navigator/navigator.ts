@@ -4,6 +4,15 @@ import type { NavigatorObserver, RouteAware, RouteInfo, RouteKind } from './rout
 /** Builds what a route shows. The React binding renders the value; the core never looks inside it. */
 export type RouteBuilder = (route: Route) => unknown;
 
+/** A route builder whose page module can be fetched ahead of the route's opening (`lazyPage`). */
+export type LazyRouteBuilder = RouteBuilder & { preload(): Promise<void> };
+
+/** Starts fetching a route's page module when its builder is lazy; does nothing otherwise. Never fails. */
+export function preloadRoutePage(page: RouteBuilder): Promise<void> {
+  const preload = (page as Partial<LazyRouteBuilder>).preload;
+  return typeof preload === 'function' ? preload() : Promise.resolve();
+}
+
 /** How a route enters; 'none' also means a zero transition duration. */
 export type RouteTransition = 'default' | 'zoom' | 'none';
 
@@ -256,6 +265,12 @@ export class Navigator {
       if (!r.isPopup && !r._offstage) return false;
     }
     return false;
+  }
+
+  /** Fetches the named route's page code ahead of its opening, where it loads lazily; never fails. */
+  preloadNamed(name: string): Promise<void> {
+    const def = this._table.get(name);
+    return def === undefined ? Promise.resolve() : preloadRoutePage(def.page);
   }
 
   // ---- opening

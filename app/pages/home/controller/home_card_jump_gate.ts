@@ -1,7 +1,8 @@
 // The card jump to the live view: a tap passes a gate into a one-at-a-time flow (exhaust semantics: taps while a
 // flow runs are dropped), which re-tests the network and the device, releases the hotspot binding, pauses or
 // stops the warm lease of another device, waits for the previous live view's media and opens the live page.
-// The cancels and the jump's state are home_card_jump.ts's. Loaded with the first tap.
+// The cancels and the jump's state are home_card_jump.ts's. Loaded with the first tap, or ahead of it once the
+// home is idle after its first list; it asks at once for the rest of the live road's code.
 import { exhaustMap, from, Subject, type Subscription } from 'rxjs';
 import { AppRoutes } from '../../../config/app_routes.ts';
 import { currentRouteName } from '../../../config/rx_bus.ts';
@@ -10,6 +11,7 @@ import { LogE, LogW } from '../../../utils/src/log/com_log_utils.ts';
 import type { HomeCardJump } from './home_card_jump.ts';
 import { logJumpStep } from './home_card_jump_log.ts';
 import { ALREADY_ON_LIVE, type JumpRequest, toastLocalNetUnavailable } from './home_card_jump_steps.ts';
+import { LiveRoad } from './home_live_road.ts';
 
 export class CardJumpGate {
   private readonly _subject = new Subject<JumpRequest>();
@@ -19,6 +21,7 @@ export class CardJumpGate {
 
   constructor(private readonly _jump: HomeCardJump) {
     this.setupJumpLogic();
+    void LiveRoad.load();
   }
 
   /** Settles when the flow that runs now (if any) ended. */

@@ -46,6 +46,7 @@ import { HomeControllerSettings, HomeUpdateTags, ownedPause } from './home_contr
 import { deviceListLogText } from './home_device_list_log.ts';
 import type { DeviceListFetch } from './home_device_list_reply.ts';
 import { HomeFeedAds, type HomeListEntry } from './home_feed_ads.ts';
+import { LiveRoad } from './home_live_road.ts';
 import {
   deferNearbyDialogPresentation,
   isNearbyDialogPresentationDeferred,
@@ -337,6 +338,8 @@ export class HomeController extends RouteAwareController {
       void this.handleRepeatRequest(false);
     }
     if (this.isClosed) return;
+    // A first tap on a card then finds the live page's code loaded.
+    if (!this.isEmpty) void LiveRoad.load(() => this.isClosed);
     // The permission states are read once the home shows its lists: their code stays off the start path.
     this.refreshPermissionGuideStatus();
     await this.withPunch(({ prePunch }) => prePunch.startCacheStun()).catch((error: unknown) =>
