@@ -69,32 +69,64 @@ export interface OwnChromium {
   close(): Promise<void>;
 }
 
+export interface OwnBrowser {
+  context: BrowserContext;
+  /** The browser's main process, whose tree holds all its work. */
+  pid: number;
+  close(): Promise<void>;
+}
+
 /**
- * The page in a Chromium of its own with a profile on disk (so the origin's private files are real files, as
- * in a browser someone uses), whose processes can be measured apart from any other.
+ * A Chromium of its own with a profile on disk (so the origin's private files are real files, as in a browser
+ * someone uses), whose processes can be measured apart from any other; `storage` is in the local storage of every
+ * page before its scripts run.
  */
-export async function ownChromium(baseUrl: string): Promise<OwnChromium> {
+export async function ownBrowser(
+  options: { storage?: Record<string, string>; viewport?: { width: number; height: number } } = {},
+): Promise<OwnBrowser> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     args: [...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
+    locale: 'zh-CN',
   });
+  if (options.storage !== undefined) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
   const pid = findProcess(`--user-data-dir=${profile}`);
   if (pid === null) throw new Error('no process found for the bench browser');
-  const page = await benchPage(context, context.pages()[0] ?? (await context.newPage()), baseUrl);
-  const cdp = await context.newCDPSession(page.page);
   return {
-    page,
+    context,
     pid,
-    async collectGarbage() {
-      await cdp.send('HeapProfiler.collectGarbage');
-    },
     async close() {
       await context.close();
       await rm(profile, { recursive: true, force: true });
     },
+  };
+}
+
+/** A full collection of `page`'s garbage, through a CDP session of its own. */
+export async function garbageCollector(context: BrowserContext, page: Page): Promise<() => Promise<void>> {
+  const cdp = await context.newCDPSession(page);
+  return async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+  };
+}
+
+/** The bench page in a Chromium of its own (`ownBrowser`). */
+export async function ownChromium(baseUrl: string): Promise<OwnChromium> {
+  const browser = await ownBrowser();
+  const context = browser.context;
+  const page = await benchPage(context, context.pages()[0] ?? (await context.newPage()), baseUrl);
+  return {
+    page,
+    pid: browser.pid,
+    collectGarbage: await garbageCollector(context, page.page),
+    close: () => browser.close(),
   };
 }
 
