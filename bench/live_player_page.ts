@@ -1,5 +1,5 @@
 // The bench page of the browser player (`live_player_page/`) and a phone-sized Chromium that plays media
-// without a gesture, opening it afresh for each round.
+// without a gesture, opening it afresh for each round; and a Chromium of its own whose processes can be measured.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,15 +60,6 @@ async function benchPage(context: BrowserContext, page: Page, baseUrl: string): 
   };
 }
 
-export interface OwnChromium {
-  page: LivePlayerPage;
-  /** The browser's main process, whose tree holds all its work. */
-  pid: number;
-  /** A full collection of the page's garbage. */
-  collectGarbage(): Promise<void>;
-  close(): Promise<void>;
-}
-
 export interface OwnBrowser {
   context: BrowserContext;
   /** The browser's main process, whose tree holds all its work. */
@@ -114,19 +105,6 @@ export async function garbageCollector(context: BrowserContext, page: Page): Pro
   const cdp = await context.newCDPSession(page);
   return async () => {
     await cdp.send('HeapProfiler.collectGarbage');
-  };
-}
-
-/** The bench page in a Chromium of its own (`ownBrowser`). */
-export async function ownChromium(baseUrl: string): Promise<OwnChromium> {
-  const browser = await ownBrowser();
-  const context = browser.context;
-  const page = await benchPage(context, context.pages()[0] ?? (await context.newPage()), baseUrl);
-  return {
-    page,
-    pid: browser.pid,
-    collectGarbage: await garbageCollector(context, page.page),
-    close: () => browser.close(),
   };
 }
 
