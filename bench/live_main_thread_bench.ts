@@ -1,16 +1,17 @@
 // The live page's main thread: Chromium's task duration per minute (CDP `Performance.getMetrics` TaskDuration) of
 // the app's live page playing a demo camera over the relay, opened as a user opens it (signed in, a tap on the
-// home card's picture), against a minimal Media Source page (`live_player_page/`) playing the same relay stream
-// through the same media gateway: both pages in one phone-sized Chromium, each in a context (a renderer) of its
+// home card's picture), against the bare Media Source page (`bare_mse_page/`, a video and its forty lines of
+// script, nothing else) playing the same relay stream through the same media gateway: both pages in one phone-sized Chromium, each in a context (a renderer) of its
 // own, playing at once and measured over the same window after a settling time, so that a slow moment of the
 // machine falls on both; rounds follow each other in the same run. The cloud requests the live page makes in the
 // window are listed by path, so the polls that run under it are named. BENCH_LIVE_PROFILE=<file> also writes a CPU
 // profile of the live page over the first round's window (that round's figure then carries the profiler's cost).
 import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { MediaGateway } from '../devkit/media/media_gateway.ts';
 import { devkitConfigFor, isCloudPath } from '../devkit/static_server.ts';
-import { launchChromium } from '../e2e/browser.ts';
+import { launchChromium, REPO_ROOT } from '../e2e/browser.ts';
 import { phoneContext } from '../e2e/cold_start_probe.ts';
 import { ensurePreviewBuilt, type Preview, startPreview } from '../e2e/preview_server.ts';
 import { signedInStorage } from '../e2e/signed_in_store.ts';
@@ -18,14 +19,14 @@ import { serveTestPage } from '../e2e/test_page.ts';
 import { type BenchRun, ms, ratioText, spread, spreadText } from './bench_stats.ts';
 import { ratioAtMost } from './bench_verdict.ts';
 import { sleep } from './bench_wait.ts';
-import { tapHomeCardPicture } from './home_card_tap.ts';
-import { LIVE_PLAYER_PAGE_ROOT, livePlayerPageDist } from './live_player_page.ts';
+import { openLiveFromHomeCard, stillLive } from './live_page_open.ts';
 
 const CAMERA = '100000000001';
 const CAMERA_NAME = '客厅摄像头';
 /** The live page's main thread may take this many times the minimal page's. */
 const TARGET_RATIO = 2;
 const LIMIT_MS = 60_000;
+const BARE_PAGE_ROOT = join(REPO_ROOT, 'bench', 'bare_mse_page');
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -44,32 +45,14 @@ async function measured(context: BrowserContext, page: Page): Promise<CDPSession
 async function openLivePage(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`live page error: ${error.message}`));
-  await page.goto(appUrl);
-  await tapHomeCardPicture(page, CAMERA_NAME, LIMIT_MS);
-  const live = page.locator('[data-route="/CameraPage"] [data-camera-live-video="live"]');
-  await live.waitFor({ state: 'visible', timeout: LIMIT_MS });
-  await page.waitForFunction(
-    () => {
-      const video = document.querySelector<HTMLVideoElement>('[data-route="/CameraPage"] video');
-      return video !== null && video.videoWidth > 0 && !video.paused;
-    },
-    undefined,
-    { timeout: LIMIT_MS },
-  );
+  await openLiveFromHomeCard(page, appUrl, CAMERA_NAME, LIMIT_MS);
   return page;
 }
 
-async function openMinimalPage(context: BrowserContext, url: string, streamUrl: string, gateway: string) {
+async function openBarePage(context: BrowserContext, url: string, streamUrl: string, gateway: string) {
   const page = await context.newPage();
-  await page.goto(url);
-  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: LIMIT_MS });
-  await page.evaluate(
-    ([stream, at]) =>
-      (
-        window as unknown as { livePlayerBench: { openMinimal(u: string, g: string): Promise<void> } }
-      ).livePlayerBench.openMinimal(stream, at),
-    [streamUrl, gateway] as const,
-  );
+  await page.goto(`${url}?${new URLSearchParams({ gateway, src: streamUrl })}`);
+  await page.locator('body[data-playing="true"]').waitFor({ state: 'attached', timeout: LIMIT_MS });
   return page;
 }
 
@@ -102,10 +85,11 @@ export async function run({ short }: BenchRun): Promise<void> {
   preview = await startPreview({ config: { mediaGateway: gatewayAddress } });
   const relay = preview.relay;
   if (relay === null) throw new Error('the preview runs no relay');
+  // The devkit config lets the page reach the gateway (the server's content policy names it).
   const { server, baseUrl } = await serveTestPage(
-    LIVE_PLAYER_PAGE_ROOT,
-    livePlayerPageDist('main-thread'),
-    { chunkSizeWarningLimit: 4096 },
+    BARE_PAGE_ROOT,
+    join(REPO_ROOT, 'bench-output', 'bare-mse-page'),
+    {},
     { config: devkitConfigFor(preview.cloud.baseUrl, gatewayAddress) },
   );
   minimalOrigin = baseUrl;
@@ -121,7 +105,7 @@ export async function run({ short }: BenchRun): Promise<void> {
       try {
         const [appPage, minimalPage] = await Promise.all([
           openLivePage(appContext, preview.appUrl),
-          openMinimalPage(minimalContext, baseUrl, relay.urlOf(CAMERA), gatewayAddress),
+          openBarePage(minimalContext, baseUrl, relay.urlOf(CAMERA), gatewayAddress),
         ]);
         const [appCdp, minimalCdp] = [await measured(appContext, appPage), await measured(minimalContext, minimalPage)];
         await sleep(settleMs);
@@ -150,8 +134,8 @@ export async function run({ short }: BenchRun): Promise<void> {
           await writeFile(profilePath, JSON.stringify(profile));
           console.log(`CPU profile of the live page written to ${profilePath}`);
         }
-        const stillLive = await appPage.locator('[data-route="/CameraPage"] [data-camera-live-video="live"]').count();
-        if (stillLive === 0) throw new Error('the live page stopped playing in the window');
+        if (!(await stillLive(appPage.locator('[data-route="/CameraPage"]'))))
+          throw new Error('the live page stopped playing in the window');
         perMinute.app.push(((app1 - app0) * 1000) / minutes);
         perMinute.minimal.push(((minimal1 - minimal0) * 1000) / minutes);
         requests.push(...seen);
@@ -164,12 +148,12 @@ export async function run({ short }: BenchRun): Promise<void> {
     const ratio = app.median / minimal.median;
     const windows = (rounds * windowMs) / 60_000;
     console.log(
-      `minimal MSE page on the same relay stream, main-thread task time per minute: ${spreadText(minimal, ms)} ` +
+      `the bare MSE page on the same relay stream, main-thread task time per minute: ${spreadText(minimal, ms)} ` +
         '(min / median / max of rounds)',
     );
     console.log(
       `the app's live page (opened from the home card), main-thread task time per minute: ${spreadText(app, ms)}, ` +
-        `${ratioText(app, minimal)} the minimal page's ` +
+        `${ratioText(app, minimal)} the bare page's ` +
         ratioAtMost("the live page's main thread", ratio, TARGET_RATIO, short),
     );
     console.log(

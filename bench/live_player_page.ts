@@ -1,5 +1,5 @@
 // The bench page of the browser player (`live_player_page/`) and a phone-sized Chromium that plays media
-// without a gesture, opening it afresh for each round.
+// without a gesture, opening it afresh for each round; and a Chromium of its own whose processes can be measured.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,41 +60,51 @@ async function benchPage(context: BrowserContext, page: Page, baseUrl: string): 
   };
 }
 
-export interface OwnChromium {
-  page: LivePlayerPage;
+export interface OwnBrowser {
+  context: BrowserContext;
   /** The browser's main process, whose tree holds all its work. */
   pid: number;
-  /** A full collection of the page's garbage. */
-  collectGarbage(): Promise<void>;
   close(): Promise<void>;
 }
 
 /**
- * The page in a Chromium of its own with a profile on disk (so the origin's private files are real files, as
- * in a browser someone uses), whose processes can be measured apart from any other.
+ * A Chromium of its own with a profile on disk (so the origin's private files are real files, as in a browser
+ * someone uses), whose processes can be measured apart from any other; `storage` is in the local storage of every
+ * page before its scripts run.
  */
-export async function ownChromium(baseUrl: string): Promise<OwnChromium> {
+export async function ownBrowser(
+  options: { storage?: Record<string, string>; viewport?: { width: number; height: number } } = {},
+): Promise<OwnBrowser> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     args: [...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
+    locale: 'zh-CN',
   });
+  if (options.storage !== undefined) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
   const pid = findProcess(`--user-data-dir=${profile}`);
   if (pid === null) throw new Error('no process found for the bench browser');
-  const page = await benchPage(context, context.pages()[0] ?? (await context.newPage()), baseUrl);
-  const cdp = await context.newCDPSession(page.page);
   return {
-    page,
+    context,
     pid,
-    async collectGarbage() {
-      await cdp.send('HeapProfiler.collectGarbage');
-    },
     async close() {
       await context.close();
       await rm(profile, { recursive: true, force: true });
     },
+  };
+}
+
+/** A full collection of `page`'s garbage, through a CDP session of its own. */
+export async function garbageCollector(context: BrowserContext, page: Page): Promise<() => Promise<void>> {
+  const cdp = await context.newCDPSession(page);
+  return async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
   };
 }
 

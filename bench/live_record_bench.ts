@@ -1,24 +1,37 @@
 // Recording a live stream in the browser against `ffmpeg -c copy` of the same relay stream into Matroska, side by
 // side in the same minutes. Two Chromiums of their own (profiles on disk, so the origin's private files are real
-// files) play the demo camera's relay stream through devkit's media gateway with the app's browser player, while
-// ffmpeg copies the relay stream. CPU: in half-minute windows taking turns, one browser records (a new file each
-// window, as the app does) or only plays; the recording's CPU is what that browser spends beyond the other in its
-// recording windows, less the same difference in its windows without (what one browser costs beside the other on
-// its own). Memory: one recording of 10 minutes (BENCH_RECORD_MINUTES changes it), read every five seconds after
-// a collection in each page; the lowest reading of minutes 2-4 against the lowest of the last three minutes.
+// files), each signed in, open the demo camera's live page from its home card as a user does, while ffmpeg copies
+// the relay stream. CPU: in one-minute windows taking turns, one browser records with the live page's record
+// button (a new file each window, saved by the same button) or only plays; the recording's CPU is what that
+// browser spends beyond the other from the tap that starts it to the page saying the file is saved (the stop's
+// finishing of the file included, and printed apart), less the same difference over windows without (what one
+// browser costs beside the other on its own): a one-minute recording's whole cost. Memory: one recording of 10 minutes
+// (BENCH_RECORD_MINUTES changes it), read every five seconds after a collection in each page; the lowest reading
+// of minutes 2-4 against the lowest of the last three minutes. BENCH_RECORD_PROFILE=<file> writes a CPU profile of
+// the recording page over the first recording turn (that turn then carries the profiler's cost).
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveMediaTestPage } from '../e2e/media_test_page.ts';
-import { type BenchRun, spread, spreadText } from './bench_stats.ts';
+import type { CDPSession, Locator } from 'playwright-core';
+import { ensurePreviewBuilt, startPreview } from '../e2e/preview_server.ts';
+import { signedInStorage } from '../e2e/signed_in_store.ts';
+import { type BenchRun, ms, spread, spreadText } from './bench_stats.ts';
 import { ratioAtMost, verdict } from './bench_verdict.ts';
 import { sleep } from './bench_wait.ts';
-import { LIVE_PLAYER_PAGE_ROOT, livePlayerPageDist, ownChromium } from './live_player_page.ts';
+import {
+  openLiveFromHomeCard,
+  recordingSizes,
+  startLiveRecording,
+  stillLive,
+  stopLiveRecording,
+} from './live_page_open.ts';
+import { garbageCollector, type OwnBrowser, ownBrowser } from './live_player_page.ts';
 import { cpuBetween, cpuSeconds, processTree, pssBytes } from './process_meter.ts';
 
 const DEMO_CAMERA = '100000000001';
-const RECORDING = '/DATA/bench/recording.mkv';
+const CAMERA_NAME = '客厅摄像头';
+const LIMIT_MS = 60_000;
 /** The recording may cost this many times ffmpeg's copy. */
 const CPU_LIMIT = 2;
 
@@ -50,36 +63,85 @@ function ffmpegCopy(url: string, file: string): { pid: number; stop(): Promise<v
   };
 }
 
+interface LiveBrowser {
+  browser: OwnBrowser;
+  live: Locator;
+  collectGarbage(): Promise<void>;
+}
+
+/** A Chromium of its own, signed in, on the demo camera's live page opened from its home card. */
+async function liveBrowser(appUrl: string, storage: Record<string, string>): Promise<LiveBrowser> {
+  const browser = await ownBrowser({ storage });
+  try {
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    page.on('pageerror', (error) => console.error(`live page error: ${error.message}`));
+    const live = await openLiveFromHomeCard(page, appUrl, CAMERA_NAME, LIMIT_MS);
+    return { browser, live, collectGarbage: await garbageCollector(browser.context, page) };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** What the recording browser spent beyond the other between two readings, and ffmpeg's copy, over `ms`. */
+interface Window {
+  difference: number;
+  copy: number;
+  ms: number;
+}
+
+async function startProfile(browser: LiveBrowser): Promise<CDPSession> {
+  const cdp = await browser.browser.context.newCDPSession(browser.live.page());
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return cdp;
+}
+
+async function endProfile(cdp: CDPSession, path: string): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  await writeFile(path, JSON.stringify(profile));
+  await cdp.detach();
+  console.log(`CPU profile of the recording live page written to ${path}`);
+}
+
 export async function run({ short }: BenchRun): Promise<void> {
   const minutes = short ? 3 : Math.max(2, Number(process.env.BENCH_RECORD_MINUTES ?? '10'));
   // The short form's minutes of memory are a second each; its CPU turns stay two seconds, so that ffmpeg's
   // copy has clock ticks to count.
   const minuteMs = short ? 1_000 : 60_000;
-  const pairs = short ? 1 : 6;
-  const turnMs = short ? 2_000 : 30_000;
-  const media = await serveMediaTestPage(LIVE_PLAYER_PAGE_ROOT, livePlayerPageDist('record'));
-  const gateway = media.gateway.address;
-  const url = media.relay.urlOf(DEMO_CAMERA);
+  const pairs = short ? 1 : 4;
+  const turnMs = short ? 2_000 : 60_000;
+  const profilePath = process.env.BENCH_RECORD_PROFILE;
+  await ensurePreviewBuilt();
+  const preview = await startPreview();
   const folder = await mkdtemp(join(tmpdir(), 'record-bench-'));
   const copyFile = join(folder, 'copy.mkv');
-  const [recorder, player] = [await ownChromium(media.baseUrl), await ownChromium(media.baseUrl)];
   let copy: { pid: number; stop(): Promise<void> } | null = null;
+  let recorder: LiveBrowser | null = null;
+  let player: LiveBrowser | null = null;
   try {
-    await Promise.all([recorder.page.call('open', url, gateway), player.page.call('open', url, gateway)]);
-    /** CPU seconds of each side over the next `windowMs`, and the memory of each at its end. */
-    const measure = async (windowMs: number) => {
-      const pids = {
-        rec: processTree(recorder.pid),
-        play: processTree(player.pid),
-        copy: processTree(copy?.pid ?? -1),
-      };
-      const before = { rec: cpuSeconds(pids.rec), play: cpuSeconds(pids.play), copy: cpuSeconds(pids.copy) };
-      await sleep(windowMs);
-      return {
-        difference: cpuBetween(before.rec, cpuSeconds(pids.rec)) - cpuBetween(before.play, cpuSeconds(pids.play)),
-        copy: cpuBetween(before.copy, cpuSeconds(pids.copy)),
-      };
+    if (preview.relay === null) throw new Error('the preview runs no relay');
+    const url = preview.relay.urlOf(DEMO_CAMERA);
+    const storage = signedInStorage(preview.cloud);
+    [recorder, player] = await Promise.all([
+      liveBrowser(preview.appUrl, storage),
+      liveBrowser(preview.appUrl, storage),
+    ]);
+    const rec = recorder;
+    const play = player;
+    const pids = () => ({ rec: processTree(rec.browser.pid), play: processTree(play.browser.pid) });
+    /** CPU seconds the recording browser spent beyond the other between two readings, and ffmpeg's own. */
+    const reading = () => {
+      const at = pids();
+      const copyPids = processTree(copy?.pid ?? -1);
+      return { rec: cpuSeconds(at.rec), play: cpuSeconds(at.play), copy: cpuSeconds(copyPids), ms: performance.now() };
     };
+    const between = (a: ReturnType<typeof reading>, b: ReturnType<typeof reading>): Window => ({
+      difference: cpuBetween(a.rec, b.rec) - cpuBetween(a.play, b.play),
+      copy: cpuBetween(a.copy, b.copy),
+      ms: b.ms - a.ms,
+    });
     /**
      * The memory of each browser, read every few seconds over the next `windowMs`. Each reading follows a
      * collection in both pages, so it counts what the page holds rather than garbage not yet collected; even so,
@@ -87,47 +149,58 @@ export async function run({ short }: BenchRun): Promise<void> {
      * lowest reading of a window is what the browser keeps.
      */
     const readMemory = async (windowMs: number) => {
-      const pids = { rec: processTree(recorder.pid), play: processTree(player.pid) };
-      const rec: number[] = [];
-      const play: number[] = [];
+      const at = pids();
+      const recBytes: number[] = [];
+      const playBytes: number[] = [];
       const end = Date.now() + windowMs;
       do {
         await sleep(Math.min(MEMORY_READ_MS, windowMs));
-        await Promise.all([recorder.collectGarbage(), player.collectGarbage()]);
-        rec.push(pssBytes(pids.rec));
-        play.push(pssBytes(pids.play));
+        await Promise.all([rec.collectGarbage(), play.collectGarbage()]);
+        recBytes.push(pssBytes(at.rec));
+        playBytes.push(pssBytes(at.play));
       } while (Date.now() < end);
-      return { rec, play };
+      return { rec: recBytes, play: playBytes };
     };
-    const record = async (path: string) => {
-      if ((await recorder.page.call<number>('startRecord', path)) !== 0) throw new Error('no recording started');
-    };
-    const stop = async () => {
-      if ((await recorder.page.call<number>('stopRecord')) !== 0) throw new Error('the recording did not stop cleanly');
-    };
+    const record = () => startLiveRecording(rec.live, LIMIT_MS);
+    const stop = () => stopLiveRecording(rec.live, LIMIT_MS);
 
-    // CPU, in turns. A first recording loads the muxer: it is made before the turns begin.
+    // CPU, in turns. A first recording loads the muxer and the finishing: it is made before the turns begin.
     copy = ffmpegCopy(url, join(folder, 'warm-up.mkv'));
-    await record('/DATA/bench/warm-up.mkv');
+    await record();
     await sleep(short ? 500 : 2_000);
     await stop();
-    const perMinute = 60_000 / turnMs;
+    /** CPU seconds per ms of wall time the recording browser spends beyond the other when neither records. */
     const without: number[] = [];
-    const recording: number[] = [];
-    const copying: number[] = [];
+    const turns: { recording: Window; stop: Window }[] = [];
+    let cdp: CDPSession | null = null;
     for (let pair = 0; pair < pairs; pair++) {
-      without.push((await measure(turnMs)).difference * perMinute);
-      await record(`/DATA/bench/turn-${pair}.mkv`);
-      const turn = await measure(turnMs);
+      const idle = reading();
+      await sleep(turnMs);
+      const idleWindow = between(idle, reading());
+      without.push(idleWindow.difference / idleWindow.ms);
+      if (profilePath !== undefined && pair === 0) cdp = await startProfile(rec);
+      const started = reading();
+      await record();
+      await sleep(turnMs);
+      const stopped = reading();
       await stop();
-      recording.push(turn.difference * perMinute);
-      copying.push(turn.copy * perMinute);
+      const saved = reading();
+      if (cdp !== null && profilePath !== undefined) {
+        await endProfile(cdp, profilePath);
+        cdp = null;
+      }
+      turns.push({ recording: between(started, stopped), stop: between(stopped, saved) });
     }
     await copy.stop();
     copy = null;
+    if (!(await stillLive(rec.live)) || !(await stillLive(play.live))) throw new Error('a live page stopped playing');
     const bias = spread(without).median;
-    const copyCpu = spread(copying);
-    const recCpu = spread(recording.map((r) => r - bias));
+    const beyond = (w: Window) => w.difference - bias * w.ms;
+    const copyCpu = spread(turns.map((t) => (t.recording.copy * 60_000) / t.recording.ms));
+    // A turn is a minute's recording (in the full run) and its stop, which finishes that file.
+    const recCpu = spread(turns.map((t) => ((beyond(t.recording) + beyond(t.stop)) * 60_000) / t.recording.ms));
+    const stopCpu = spread(turns.map((t) => beyond(t.stop)));
+    const stopWall = spread(turns.map((t) => t.stop.ms));
     const ratio = recCpu.median / copyCpu.median;
     // A turn too short for the process meter's 10 ms ticks can read no CPU for the copy at all.
     const ratioShown = copyCpu.median > 0 ? `×${ratio.toFixed(2)}` : 'no ratio (the copy read no CPU)';
@@ -135,14 +208,20 @@ export async function run({ short }: BenchRun): Promise<void> {
       `ffmpeg -c copy of the relay stream to .mkv: ${spreadText(copyCpu, sec)} CPU per minute of video (min / median / max)`,
     );
     console.log(
-      `recording in the browser: ${spreadText(recCpu, sec)} CPU per minute beyond the same browser playing ` +
-        `(the two browsers ${sec(bias)} per minute apart when neither records); ${ratioShown} ffmpeg's copy ` +
+      `recording from the live page: ${spreadText(recCpu, sec)} CPU for a minute recorded beyond the other browser ` +
+        `only playing, from the record tap to the saved file (the two browsers ${sec(bias * 60_000)} per minute ` +
+        `apart when neither records); ${ratioShown} ffmpeg's copy ` +
         ratioAtMost('recording CPU beyond playing, against the copy', ratio, CPU_LIMIT, short),
+    );
+    console.log(
+      `of which the stop (tap → "录像已保存到本地", the file finished with its duration and index): ` +
+        `${spreadText(stopCpu, sec)} CPU beyond playing, ${spreadText(stopWall, ms)} on the clock`,
     );
 
     // Memory, over one long recording.
     copy = ffmpegCopy(url, copyFile);
-    await record(RECORDING);
+    const before = await recordingSizes(rec.live.page());
+    await record();
     const minutesSeen: Awaited<ReturnType<typeof readMemory>>[] = [];
     const range = (values: number[]) => `${mb(Math.min(...values))}-${mb(Math.max(...values))}`;
     for (let minute = 1; minute <= minutes; minute++) {
@@ -155,7 +234,11 @@ export async function run({ short }: BenchRun): Promise<void> {
     await stop();
     await copy.stop();
     copy = null;
-    const recordedBytes = await recorder.page.call<number>('fileSize', RECORDING);
+    // A long recording is saved in segments: the files this one added.
+    const after = await recordingSizes(rec.live.page());
+    const recordedBytes = Object.entries(after)
+      .filter(([path]) => !(path in before))
+      .reduce((sum, [, size]) => sum + size, 0);
     const copiedBytes = (await stat(copyFile)).size;
     // Minute 1 holds the recording's start; the lowest readings of minutes 2-4 and of the last three are compared.
     const early = minutesSeen.slice(1, 4);
@@ -164,14 +247,14 @@ export async function run({ short }: BenchRun): Promise<void> {
     const growth = (key: 'rec' | 'play') => floor(late, key) - floor(early, key);
     // Flat: the recording browser grows by less than a tenth of the file it wrote beyond what the other grows (a
     // recording held in memory grows by the whole file).
-    const beyond = growth('rec') - growth('play');
-    const flat = beyond < recordedBytes / 10;
+    const grown = growth('rec') - growth('play');
+    const flat = grown < recordedBytes / 10;
     console.log(
       `memory of the recording browser, minutes 2-4 → the last three (lowest readings): ` +
         `${mb(floor(early, 'rec'))} → ${mb(floor(late, 'rec'))} ` +
         `(${mb(growth('rec'))}); the browser that only plays ${mb(growth('play'))} in the same minutes; ` +
-        `${mb(beyond)} beyond it against the ${mb(recordedBytes)} written ` +
-        verdict(`recording memory ${mb(beyond)} beyond playing`, 'flat, under a tenth of the file', flat, short),
+        `${mb(grown)} beyond it against the ${mb(recordedBytes)} written ` +
+        verdict(`recording memory ${mb(grown)} beyond playing`, 'flat, under a tenth of the file', flat, short),
     );
     console.log(
       `file after ${((minutes * minuteMs) / 60_000).toFixed(1)} minutes: recording ${mb(recordedBytes)}, ` +
@@ -180,9 +263,9 @@ export async function run({ short }: BenchRun): Promise<void> {
     );
   } finally {
     await copy?.stop();
-    await recorder.close();
-    await player.close();
-    await media.stop();
+    await recorder?.browser.close();
+    await player?.browser.close();
+    await preview.stop();
     await rm(folder, { recursive: true, force: true });
   }
 }

@@ -323,15 +323,22 @@ export class MsePlayer extends HostedPlayerBase {
 
   /** Keeps a live picture near the newest frame and drops what lies far behind it; true while removing. */
   private _trimLive(buffer: SourceBuffer): boolean {
+    if (!this._live) return false;
+    // Each read of `buffered` builds the ranges anew, and each read of the position asks the media pipeline:
+    // read once per fragment.
+    const ranges = buffer.buffered;
+    const count = ranges.length;
+    if (count === 0) return false;
     const video = this.video;
-    if (!this._live || buffer.buffered.length === 0) return false;
-    const start = buffer.buffered.start(0);
-    const end = buffer.buffered.end(buffer.buffered.length - 1);
-    const step = liveEdgeStep(video.currentTime, start, end, video.playbackRate);
+    const start = ranges.start(0);
+    const end = ranges.end(count - 1);
+    const rate = video.playbackRate;
+    const step = liveEdgeStep(video.currentTime, start, end, rate);
     if (step.seekTo !== null) video.currentTime = step.seekTo;
-    if (video.playbackRate !== step.playbackRate) video.playbackRate = step.playbackRate;
-    if (video.currentTime - start > LIVE_KEEP_S * 2) {
-      buffer.remove(start, video.currentTime - LIVE_KEEP_S);
+    if (rate !== step.playbackRate) video.playbackRate = step.playbackRate;
+    const position = video.currentTime;
+    if (position - start > LIVE_KEEP_S * 2) {
+      buffer.remove(start, position - LIVE_KEEP_S);
       return true;
     }
     return false;

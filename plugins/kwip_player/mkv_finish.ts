@@ -13,6 +13,45 @@ const HEAD_BYTES = 64 * 1024;
 /** Bytes gathered before an append to the scratch file, and read at once when joining. */
 const APPEND_BYTES = 1024 * 1024;
 
+/**
+ * The recording's bytes read through the files port in whole blocks: the demuxer asks for many small ranges, each
+ * of which would otherwise be a read of its own from storage (a lookup and a copy in the browser's file system).
+ */
+export class BlockReader {
+  private _block: Uint8Array = new Uint8Array(0);
+  private _blockAt = -1;
+
+  constructor(
+    private readonly _files: FilesPort,
+    private readonly _path: string,
+    private readonly _size: number,
+    private readonly _blockBytes = APPEND_BYTES,
+  ) {}
+
+  async read(start: number, end: number): Promise<Uint8Array> {
+    const out = new Uint8Array(end - start);
+    let at = start;
+    while (at < end) {
+      const blockAt = at - (at % this._blockBytes);
+      if (blockAt !== this._blockAt) {
+        this._block = await this._files.readBytes(
+          this._path,
+          blockAt,
+          Math.min(this._blockBytes, this._size - blockAt),
+        );
+        this._blockAt = blockAt;
+      }
+      const from = at - blockAt;
+      const take = Math.min(end - at, this._block.byteLength - from);
+      if (take <= 0) throw new Error(`the file ends at ${blockAt + this._block.byteLength}, short of ${end}`);
+      if (at === start && take === out.byteLength) return this._block.subarray(from, from + take);
+      out.set(this._block.subarray(from, from + take), at - start);
+      at += take;
+    }
+    return out;
+  }
+}
+
 /** The finished file as its writer hands it over: the head in memory, the rest appended to `scratch`. */
 class HeadAndBody {
   private readonly _head = new Uint8Array(HEAD_BYTES);
@@ -88,12 +127,11 @@ export async function finishMatroska(path: string): Promise<boolean> {
   const scratch = `${path}.finishing`;
   const done = `${path}.finished`;
   const out = new HeadAndBody(files, scratch);
+  const size = (await files.stat(path))?.size ?? 0;
+  const reader = new BlockReader(files, path, size);
   const input = new Input({
     formats: ALL_FORMATS,
-    source: new CustomSource({
-      getSize: async () => (await files.stat(path))?.size ?? 0,
-      read: (start, end) => files.readBytes(path, start, end - start),
-    }),
+    source: new CustomSource({ getSize: () => size, read: (start, end) => reader.read(start, end) }),
   });
   try {
     const output = new Output({

@@ -279,6 +279,32 @@ describe('recording the gateway stream', () => {
     expect((await readdir(folder)).filter((name) => name.startsWith('finished.mkv'))).toEqual(['finished.mkv']);
   });
 
+  it('the stop reads the recording back in a few whole blocks, not a read per element', async () => {
+    const path = join(folder, 'blocks.mkv');
+    const files = new NodeFiles(folder);
+    const reads: number[] = [];
+    Platform.install({
+      files: Object.assign(Object.create(files) as NodeFiles, {
+        readBytes: (...args: Parameters<NodeFiles['readBytes']>) => {
+          if (args[0] === path) reads.push(args[2] ?? -1);
+          return files.readBytes(...args);
+        },
+      }),
+    });
+    const recorder = new MseRecorder(null);
+    recorder.setInitSegment(stream.init);
+    expect(recorder.start(path)).toBe(0);
+    for (const f of stream.fragments) recorder.feed(f);
+    await recorder.whenWritten();
+    const size = (await files.stat(path))?.size ?? 0;
+    expect(await recorder.stop()).toBe(0);
+    // Each read through the files port is a lookup and a copy in the browser's storage: a handful per megabyte.
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.length).toBeLessThanOrEqual(2 * Math.ceil(size / (1024 * 1024)) + 2);
+    expect((await playerFacts(path)).cues).toBe(true);
+    expect(await packetHashes(path, 'v')).toEqual(await packetHashes(source, 'v'));
+  });
+
   it('a stream that ends under the recording completes the file; the next stop answers it, the one after -1', async () => {
     const path = join(folder, 'ended.mkv');
     const recorder = recordFrom(path, 0, 70);

@@ -1,0 +1,77 @@
+// The app's live page in a bench browser, as a user reaches and uses it: signed in, a tap on the home card's
+// picture, and the page's own record button.
+import type { Locator, Page } from 'playwright-core';
+import { tapHomeCardPicture } from './home_card_tap.ts';
+
+const LIVE_ROUTE = '[data-route="/CameraPage"]';
+
+/** `page` at `appUrl` (signed in), the live page of the camera named `cameraName` opened from its home card and playing. */
+export async function openLiveFromHomeCard(
+  page: Page,
+  appUrl: string,
+  cameraName: string,
+  limitMs: number,
+): Promise<Locator> {
+  await page.goto(appUrl);
+  await tapHomeCardPicture(page, cameraName, limitMs);
+  const live = page.locator(LIVE_ROUTE);
+  await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: limitMs });
+  await page.waitForFunction(
+    (route) => {
+      const video = document.querySelector<HTMLVideoElement>(`${route} video`);
+      return video !== null && video.videoWidth > 0 && !video.paused;
+    },
+    LIVE_ROUTE,
+    { timeout: limitMs },
+  );
+  return live;
+}
+
+/** The live page still shows its live picture. */
+export async function stillLive(live: Locator): Promise<boolean> {
+  return (await live.locator('[data-camera-live-video="live"]').count()) > 0;
+}
+
+/** The live page's record button once it may be tapped (the tools panel opened when it is folded). */
+async function recordButton(live: Locator, limitMs: number): Promise<Locator> {
+  const tool = live.locator('[data-live-property-tool="record"]');
+  if ((await tool.count()) === 0) await live.locator('[data-live-panel-chevron]').click();
+  await live
+    .locator('[data-live-property-tool="record"][data-live-property-tool-enabled="true"]')
+    .waitFor({ state: 'attached', timeout: limitMs });
+  return tool.locator('button');
+}
+
+const SAVED_TOAST = '录像已保存到本地';
+
+/** Taps record and waits until the page shows its recording clock (any earlier save's toast gone first). */
+export async function startLiveRecording(live: Locator, limitMs: number): Promise<void> {
+  await live.page().getByText(SAVED_TOAST).waitFor({ state: 'hidden', timeout: limitMs });
+  await (await recordButton(live, limitMs)).click();
+  await live.locator('[data-live-record-pill]').waitFor({ state: 'visible', timeout: limitMs });
+}
+
+/** Taps record again and waits until the page says the recording is saved. */
+export async function stopLiveRecording(live: Locator, limitMs: number): Promise<void> {
+  await (await recordButton(live, limitMs)).click();
+  await live.page().getByText(SAVED_TOAST).waitFor({ state: 'visible', timeout: limitMs });
+}
+
+/**
+ * Sizes of the recordings (".mkv") in the origin's private files, by path. The walk is given as source text: a
+ * bundler's helpers for named functions do not exist in the page.
+ */
+export function recordingSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate<Record<string, number>>(`(async () => {
+    const sizes = {};
+    async function walk(dir, path) {
+      for await (const [name, handle] of dir.entries()) {
+        const at = path + '/' + name;
+        if (handle.kind === 'directory') await walk(handle, at);
+        else if (name.endsWith('.mkv')) sizes[at] = (await handle.getFile()).size;
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '');
+    return sizes;
+  })()`);
+}
