@@ -14,7 +14,7 @@ import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import type { LocalMediaSession } from '../../utils/src/files/local_media_session.ts';
-import type { LocalMediaSource } from '../../utils/src/files/local_media_source.ts';
+import { type LocalMediaSource, MediaFolderReads } from '../../utils/src/files/local_media_source.ts';
 import { LocalMediaStore } from '../../utils/src/files/local_media_store.ts';
 import { PhotoImageModel } from '../../utils/src/files/photo_image_model.ts';
 import { PhotoVideoModel } from '../../utils/src/files/photo_video_model.ts';
@@ -224,9 +224,10 @@ export class PhotosController extends Controller {
       await this.refreshSdDownloads();
     }
 
+    const reads = new MediaFolderReads();
     if (globalAlbum) {
       await Application.migrateAllLegacyApDirectMedia();
-      const uids = await store.listDeviceUids();
+      const uids = await store.listDeviceUids(reads);
       if (moved() || !this._mediaSession.isCurrent()) return;
       this._albumDeviceUids = unique(uids.map((uid) => Application.resolveMediaStorageUid(uid)));
     } else {
@@ -234,8 +235,7 @@ export class PhotosController extends Controller {
     }
 
     const targets = this._targetDeviceUids();
-    const photos = await PhotosManager.loadPhotoGroups(this._sourcesOf(targets, true));
-    const videos = await PhotosManager.loadVideoGroups(this._sourcesOf(targets, false));
+    const [photos, videos] = await this._loadMedia(targets, reads);
     if (moved() || !this._mediaSession.isCurrent() || this._sdAccountKey !== Application.sdDownloadAccountKey) return;
     this._photoGroups = photos;
     this._videoGroups = videos;
@@ -337,6 +337,17 @@ export class PhotosController extends Controller {
     return this._albumUid === '' ? [] : [this._albumUid];
   }
 
+  /** The snapshots and the recordings of the devices, both read at once. */
+  private _loadMedia(
+    uids: readonly string[],
+    reads: MediaFolderReads,
+  ): Promise<[AlbumDayGroup<PhotoImageModel>[], AlbumDayGroup<AlbumVideoItem>[]]> {
+    return Promise.all([
+      PhotosManager.loadPhotoGroups(this._sourcesOf(uids, true), reads),
+      PhotosManager.loadVideoGroups(this._sourcesOf(uids, false), reads),
+    ]);
+  }
+
   /** The new-layout folder, then the legacy one, of each device; none without a store or a current session. */
   private _sourcesOf(uids: readonly string[], isImages: boolean): LocalMediaSource[] {
     return uids.flatMap((uid) => this._mediaSources(uid, isImages));
@@ -394,9 +405,7 @@ export class PhotosController extends Controller {
     }
     const generation = ++this._loadGeneration;
     this._mediaFilterUid = uid;
-    const targets = this._targetDeviceUids();
-    const photos = await PhotosManager.loadPhotoGroups(this._sourcesOf(targets, true));
-    const videos = await PhotosManager.loadVideoGroups(this._sourcesOf(targets, false));
+    const [photos, videos] = await this._loadMedia(this._targetDeviceUids(), new MediaFolderReads());
     if (!this.mediaSessionCurrent || generation !== this._loadGeneration) return;
     this._photoGroups = photos;
     this._videoGroups = videos;
