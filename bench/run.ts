@@ -44,6 +44,7 @@ const BENCHES: readonly string[] = [
   'sd_download_store',
   'sd_clip_download',
   'photos_controller',
+  'album',
   'video_transcode',
   'video_detail_first_frame',
   // Cloud recordings.

@@ -3,6 +3,7 @@
 // tile's picture is read only once it comes near the screen and a tab of thousands opens as one of a screenful.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { fileErrorCode } from '../../../platform/files/files_port.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { tr as translate, useTranslation } from '../../../toolkit/i18n/index.ts';
 import { useScreenFit } from '../../../toolkit/screen/index.ts';
@@ -76,21 +77,28 @@ function useTilePicture(path: string, version: unknown): [TilePicture, () => voi
   // biome-ignore lint/correctness/useExhaustiveDependencies: read again for a new item even when its path is the same
   useEffect(() => {
     let live = true;
-    const load = async () => {
-      const files = Platform.files;
-      if (path === '' || !(await files.exists(path))) {
-        LogW('当前路径下文件不存在: ' + path);
-        if (live) show({ kind: 'missing' });
-        return;
-      }
-      const bytes = await files.readBytes(path);
-      if (!live) return;
-      show({ kind: 'ready', url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) });
-    };
-    load().catch((error: unknown) => {
-      LogW('[PhotoPage] tile picture not read path=' + path + ' error=' + String(error));
+    const missing = () => {
+      LogW('当前路径下文件不存在: ' + path);
       if (live) show({ kind: 'missing' });
-    });
+    };
+    if (path === '') {
+      missing();
+      return;
+    }
+    // Read straight away, a file gone telling itself by its error: one request to the files per tile, not two.
+    Platform.files.readBytes(path).then(
+      (bytes) => {
+        if (live) show({ kind: 'ready', url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) });
+      },
+      (error: unknown) => {
+        if (fileErrorCode(error) === 'ENOENT') {
+          missing();
+          return;
+        }
+        LogW('[PhotoPage] tile picture not read path=' + path + ' error=' + String(error));
+        if (live) show({ kind: 'missing' });
+      },
+    );
     return () => {
       live = false;
     };
