@@ -45,6 +45,7 @@ const BENCHES: readonly string[] = [
   'sd_clip_download',
   'photos_controller',
   'album',
+  'events_tab',
   'video_transcode',
   'video_detail_first_frame',
   // Cloud recordings.
