@@ -295,11 +295,11 @@ describe('session', () => {
     const c = phone.controller();
     const read = PhotosManager.loadVideoGroups.bind(PhotosManager);
     let signedOut = false;
-    // The SD tab is read by then; the sign-out lands while the recordings are read.
+    // The sign-out lands while the recordings are read, once the SD tab (read beside them) is shown.
     vi.spyOn(PhotosManager, 'loadVideoGroups').mockImplementation(async (...args) => {
       if (!signedOut) {
         signedOut = true;
-        expect(c.sdGroups).toHaveLength(1);
+        await vi.waitFor(() => expect(c.sdGroups).toHaveLength(1));
         await Application.saveLoginState(false);
       }
       return read(...args);

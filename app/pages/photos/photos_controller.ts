@@ -215,30 +215,32 @@ export class PhotosController extends Controller {
     this._mediaStore = store;
 
     this._sdAccountKey = Application.sdDownloadAccountKey;
-    if (this._sdAccountKey !== '') {
+    // The SD tab and the local media are read side by side: neither waits on the other's files.
+    const sdRead = async () => {
+      if (this._sdAccountKey === '') return;
       const sdStore = await Application.getSdDownloadStore(this._sdAccountKey);
       if (moved()) return;
       this._sdStore = sdStore;
       this._cancelSdChanges();
       this._sdChangesSubscription = this._watchSdChanges(sdStore);
       await this.refreshSdDownloads();
-    }
-
-    const reads = new MediaFolderReads();
-    if (globalAlbum) {
-      await Application.migrateAllLegacyApDirectMedia();
-      const uids = await store.listDeviceUids(reads);
-      if (moved() || !this._mediaSession.isCurrent()) return;
-      this._albumDeviceUids = unique(uids.map((uid) => Application.resolveMediaStorageUid(uid)));
-    } else {
-      this._albumDeviceUids = [];
-    }
-
-    const targets = this._targetDeviceUids();
-    const [photos, videos] = await this._loadMedia(targets, reads);
+    };
+    const mediaRead = async () => {
+      const reads = new MediaFolderReads();
+      let deviceUids: string[] = [];
+      if (globalAlbum) {
+        await Application.migrateAllLegacyApDirectMedia();
+        const uids = await store.listDeviceUids(reads);
+        deviceUids = unique(uids.map((uid) => Application.resolveMediaStorageUid(uid)));
+      }
+      const targets = this._targetDeviceUids(deviceUids);
+      return { deviceUids, targets, groups: await this._loadMedia(targets, reads) };
+    };
+    const [, media] = await Promise.all([sdRead(), mediaRead()]);
     if (moved() || !this._mediaSession.isCurrent() || this._sdAccountKey !== Application.sdDownloadAccountKey) return;
-    this._photoGroups = photos;
-    this._videoGroups = videos;
+    const { deviceUids, targets } = media;
+    this._albumDeviceUids = deviceUids;
+    [this._photoGroups, this._videoGroups] = media.groups;
     this._refreshRegions();
     LogD(`[Photos] setupData globalAlbum=${globalAlbum} deviceCount=${targets.length}`);
   }
@@ -332,8 +334,8 @@ export class PhotosController extends Controller {
 
   // ---- device sets
 
-  private _targetDeviceUids(): string[] {
-    if (this._globalAlbum) return this._mediaFilterUid === '' ? [...this._albumDeviceUids] : [this._mediaFilterUid];
+  private _targetDeviceUids(albumDeviceUids: readonly string[] = this._albumDeviceUids): string[] {
+    if (this._globalAlbum) return this._mediaFilterUid === '' ? [...albumDeviceUids] : [this._mediaFilterUid];
     return this._albumUid === '' ? [] : [this._albumUid];
   }
 
