@@ -2,7 +2,7 @@
 // those near the screen built, when it knows the box it scrolls in), the row, the thumbnail, the round checkbox, the edit bar of the events tab and the fixed icons. None keeps state
 // beyond a thumbnail's failed load; taps go to the callbacks given. Sizes are design units.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { ImgPath } from '../../../config/img_path.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
@@ -280,7 +280,14 @@ export function dayCardRows(
 const FIRST_ROWS = 12;
 const OVERSCAN_ROWS = 4;
 
-function DayCardRowView({ row, props }: { row: DayCardRow; props: CameraCloudDayEventsCardProps }): ReactNode {
+/** A row drawn again only with new rows or props: a scroll that only moves the window leaves built rows alone. */
+const DayCardRowView = memo(function DayCardRowView({
+  row,
+  props,
+}: {
+  row: DayCardRow;
+  props: CameraCloudDayEventsCardProps;
+}): ReactNode {
   if (row.kind === 'heading') {
     return (
       <div
@@ -307,7 +314,7 @@ function DayCardRowView({ row, props }: { row: DayCardRow; props: CameraCloudDay
       onSelectedChanged={(value) => props.onEventSelected(event, value)}
     />
   );
-}
+});
 
 const rowKey = (row: DayCardRow) => (row.kind === 'heading' ? `h:${row.key}` : `e:${row.event.id}`);
 
