@@ -17,6 +17,7 @@ import { FakePreferencesBackend } from '../platform/preferences/preferences_fake
 import { PreferencesStore } from '../platform/preferences/preferences_port.ts';
 import { Controller } from '../toolkit/state/index.ts';
 import { interleaved, ms, ratioText, spread, spreadText } from './bench_stats.ts';
+import { ratioAtMost } from './bench_verdict.ts';
 
 const DEVICES = ['240615080930', '240615080931', '240615080932', '240615080933'];
 /** Per device: 200 snapshots and 100 recordings, each with its cover and side file (500 files). */
@@ -82,7 +83,10 @@ export async function run({ short }: { short: boolean } = { short: false }): Pro
     const [setup, list] = [spread(samples.setupData), spread(samples.listFolders)];
     console.log(`setupData of a global album, ${count} files on ${DEVICES.length} devices: ${spreadText(setup, ms)}`);
     console.log(`listing the same ${folders.length} folders directly:                    ${spreadText(list, ms)}`);
-    console.log(`setupData / listing: ${ratioText(setup, list)}`);
+    console.log(
+      `setupData / listing: ${ratioText(setup, list)} ` +
+        ratioAtMost('setupData against the bare listing', setup.median / list.median, 2, short),
+    );
   } finally {
     resetAllSingletons();
     Platform.reset();

@@ -46,6 +46,8 @@ const BENCHES: readonly string[] = [
   'sd_download_store',
   'sd_clip_download',
   'photos_controller',
+  'album',
+  'events_tab',
   'video_transcode',
   'video_detail_first_frame',
   // Cloud recordings.

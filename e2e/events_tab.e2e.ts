@@ -47,6 +47,9 @@ const liveOf = (uid: string) => cloudEvents(preview.cloud).filter((e) => e.uid =
 /** The strip cell of the day on the page on screen. */
 const cell = (tab: Locator, key: string) => tab.locator(`[data-week-pager] [data-strip-day="${key}"]`).first();
 const rows = (tab: Locator) => tab.locator('[data-cloud-event-row]');
+/** How many events the day's card holds; only those near the screen are built. */
+const listed = async (tab: Locator) =>
+  Number(await tab.locator('[data-cloud-day-card]').getAttribute('data-day-card-events', { timeout: 1000 }));
 
 async function swipe(page: Page, target: Locator, toRight: boolean): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -138,7 +141,8 @@ describe('the events tab', () => {
       // The picker switches to a camera with cloud storage: today, its events by hour.
       await pickDevice(page, tab, CAMERA);
       await expect.poll(() => cell(tab, today).getAttribute('data-selected'), { timeout: 15_000 }).toBe('true');
-      await expect.poll(() => rows(tab).count(), { timeout: 15_000 }).toBe(30);
+      await expect.poll(() => listed(tab), { timeout: 15_000 }).toBe(30);
+      expect(await rows(tab).count()).toBeLessThan(30);
       expect(await tab.locator('[data-hour-heading]').count()).toBeGreaterThan(0);
       await shot(page, 'events_tab_today');
 
@@ -154,18 +158,31 @@ describe('the events tab', () => {
       expect(await cell(tab, today).getAttribute('data-selected')).toBe('true');
 
       // Scrolled to its end, the list loads the rest of the day.
-      const todayCount = (
-        await dayKeys(
-          page,
-          liveOf(CAMERA_UID).map((e) => e.startTime),
-        )
-      ).filter((k) => k === today).length;
+      const live = liveOf(CAMERA_UID);
+      const keys = await dayKeys(
+        page,
+        live.map((e) => e.startTime),
+      );
+      const todays = live.filter((_, i) => keys[i] === today);
       const list = tab.locator('[data-cloud-tab-list]');
-      await list.evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-        el.dispatchEvent(new Event('scroll'));
-      });
-      await expect.poll(() => rows(tab).count(), { timeout: 15_000 }).toBe(todayCount);
+      const toEnd = () =>
+        list.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+          el.dispatchEvent(new Event('scroll'));
+        });
+      await toEnd();
+      await expect.poll(() => listed(tab), { timeout: 15_000 }).toBe(todays.length);
+      // At the end the day's earliest event is on screen.
+      const earliest = todays.reduce((a, b) => (Date.parse(b.startTime) < Date.parse(a.startTime) ? b : a));
+      await expect
+        .poll(
+          async () => {
+            await toEnd();
+            return tab.locator(`[data-cloud-event-row="${earliest.id}"]`).isVisible();
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
       await shot(page, 'events_tab_loaded_more');
 
       // Older weeks by swiping: a recorded day two weeks and more back.

@@ -22,6 +22,7 @@ import {
   snapshot,
 } from './photos_controller.test_support.ts';
 import { AlbumCategory, PhotosUpdateTags, SD_OTHER_DAY } from './photos_controller.ts';
+import { PhotosManager } from './photos_manager.ts';
 import { SdDownloadStore } from './sd_download_store.ts';
 
 const phone = setUpAlbumPhone();
@@ -115,9 +116,36 @@ inZones(() => {
         withCover,
         LiveRecordSessionConfig.previewPath(withCover),
       ]);
-      expect(covered.displayInfo?.flipHorizontal).toBe(true);
+      // Its side file is read when it is opened, not for the list, which shows only its cover.
+      expect(covered.displayInfo).toBe(null);
       expect([none.videoPath, none.imagePath]).toEqual([bare, '']);
       expect([c.getFileImagePath(1, 0), c.getFileImagePath(0, 0)]).toEqual([covered.imagePath, '']);
+    });
+
+    it('reads each media folder once and no recording’s side file while listing the album of every device', async () => {
+      await snapshot(CAM_A, EARLY);
+      await snapshot(CAM_B, LATE);
+      await recording(CAM_A, MARCH_5, { flips: [true, false] });
+      await recording(CAM_B, MARCH_5);
+      const listed: string[] = [];
+      const read: string[] = [];
+      const files = Platform.files;
+      const [list, readText] = [files.list.bind(files), files.readText.bind(files)];
+      vi.spyOn(files, 'list').mockImplementation((dir) => {
+        listed.push(dir);
+        return list(dir);
+      });
+      vi.spyOn(files, 'readText').mockImplementation((path) => {
+        read.push(path);
+        return readText(path);
+      });
+      const c = phone.controller();
+      await c.setupData(true);
+      expect(c.videoGroups.flatMap((g) => g.list)).toHaveLength(2);
+      const media = listed.filter((dir) => /\/(images|videos)$/.test(dir));
+      expect(media.length).toBeGreaterThanOrEqual(4);
+      expect(media).toEqual([...new Set(media)]);
+      expect(read.filter((path) => path.endsWith('.record-display.json'))).toEqual([]);
     });
 
     it('lists the legacy and hotspot-named folders once per device and never a reserved or hidden folder', async () => {
@@ -265,16 +293,16 @@ describe('session', () => {
     await recording(CAM_A, EARLY);
     await sdDownload(CAM_A, BEGIN, EARLY);
     const c = phone.controller();
-    const read = RecordedVideoDisplayInfo.readForVideo.bind(RecordedVideoDisplayInfo);
+    const read = PhotosManager.loadVideoGroups.bind(PhotosManager);
     let signedOut = false;
-    // The photos are read by then; the sign-out lands while the recordings are read.
-    vi.spyOn(RecordedVideoDisplayInfo, 'readForVideo').mockImplementation(async (path) => {
+    // The sign-out lands while the recordings are read, once the SD tab (read beside them) is shown.
+    vi.spyOn(PhotosManager, 'loadVideoGroups').mockImplementation(async (...args) => {
       if (!signedOut) {
         signedOut = true;
-        expect(c.sdGroups).toHaveLength(1);
+        await vi.waitFor(() => expect(c.sdGroups).toHaveLength(1));
         await Application.saveLoginState(false);
       }
-      return read(path);
+      return read(...args);
     });
     await c.setupData(false);
     expect(signedOut).toBe(true);

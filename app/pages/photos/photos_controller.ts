@@ -14,7 +14,7 @@ import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import type { CameraInfoModel } from '../../models/camera_info_model.ts';
 import type { LocalMediaSession } from '../../utils/src/files/local_media_session.ts';
-import type { LocalMediaSource } from '../../utils/src/files/local_media_source.ts';
+import { type LocalMediaSource, MediaFolderReads } from '../../utils/src/files/local_media_source.ts';
 import { LocalMediaStore } from '../../utils/src/files/local_media_store.ts';
 import { PhotoImageModel } from '../../utils/src/files/photo_image_model.ts';
 import { PhotoVideoModel } from '../../utils/src/files/photo_video_model.ts';
@@ -215,30 +215,32 @@ export class PhotosController extends Controller {
     this._mediaStore = store;
 
     this._sdAccountKey = Application.sdDownloadAccountKey;
-    if (this._sdAccountKey !== '') {
+    // The SD tab and the local media are read side by side: neither waits on the other's files.
+    const sdRead = async () => {
+      if (this._sdAccountKey === '') return;
       const sdStore = await Application.getSdDownloadStore(this._sdAccountKey);
       if (moved()) return;
       this._sdStore = sdStore;
       this._cancelSdChanges();
       this._sdChangesSubscription = this._watchSdChanges(sdStore);
       await this.refreshSdDownloads();
-    }
-
-    if (globalAlbum) {
-      await Application.migrateAllLegacyApDirectMedia();
-      const uids = await store.listDeviceUids();
-      if (moved() || !this._mediaSession.isCurrent()) return;
-      this._albumDeviceUids = unique(uids.map((uid) => Application.resolveMediaStorageUid(uid)));
-    } else {
-      this._albumDeviceUids = [];
-    }
-
-    const targets = this._targetDeviceUids();
-    const photos = await PhotosManager.loadPhotoGroups(this._sourcesOf(targets, true));
-    const videos = await PhotosManager.loadVideoGroups(this._sourcesOf(targets, false));
+    };
+    const mediaRead = async () => {
+      const reads = new MediaFolderReads();
+      let deviceUids: string[] = [];
+      if (globalAlbum) {
+        await Application.migrateAllLegacyApDirectMedia();
+        const uids = await store.listDeviceUids(reads);
+        deviceUids = unique(uids.map((uid) => Application.resolveMediaStorageUid(uid)));
+      }
+      const targets = this._targetDeviceUids(deviceUids);
+      return { deviceUids, targets, groups: await this._loadMedia(targets, reads) };
+    };
+    const [, media] = await Promise.all([sdRead(), mediaRead()]);
     if (moved() || !this._mediaSession.isCurrent() || this._sdAccountKey !== Application.sdDownloadAccountKey) return;
-    this._photoGroups = photos;
-    this._videoGroups = videos;
+    const { deviceUids, targets } = media;
+    this._albumDeviceUids = deviceUids;
+    [this._photoGroups, this._videoGroups] = media.groups;
     this._refreshRegions();
     LogD(`[Photos] setupData globalAlbum=${globalAlbum} deviceCount=${targets.length}`);
   }
@@ -332,9 +334,20 @@ export class PhotosController extends Controller {
 
   // ---- device sets
 
-  private _targetDeviceUids(): string[] {
-    if (this._globalAlbum) return this._mediaFilterUid === '' ? [...this._albumDeviceUids] : [this._mediaFilterUid];
+  private _targetDeviceUids(albumDeviceUids: readonly string[] = this._albumDeviceUids): string[] {
+    if (this._globalAlbum) return this._mediaFilterUid === '' ? [...albumDeviceUids] : [this._mediaFilterUid];
     return this._albumUid === '' ? [] : [this._albumUid];
+  }
+
+  /** The snapshots and the recordings of the devices, both read at once. */
+  private _loadMedia(
+    uids: readonly string[],
+    reads: MediaFolderReads,
+  ): Promise<[AlbumDayGroup<PhotoImageModel>[], AlbumDayGroup<AlbumVideoItem>[]]> {
+    return Promise.all([
+      PhotosManager.loadPhotoGroups(this._sourcesOf(uids, true), reads),
+      PhotosManager.loadVideoGroups(this._sourcesOf(uids, false), reads),
+    ]);
   }
 
   /** The new-layout folder, then the legacy one, of each device; none without a store or a current session. */
@@ -394,9 +407,7 @@ export class PhotosController extends Controller {
     }
     const generation = ++this._loadGeneration;
     this._mediaFilterUid = uid;
-    const targets = this._targetDeviceUids();
-    const photos = await PhotosManager.loadPhotoGroups(this._sourcesOf(targets, true));
-    const videos = await PhotosManager.loadVideoGroups(this._sourcesOf(targets, false));
+    const [photos, videos] = await this._loadMedia(this._targetDeviceUids(), new MediaFolderReads());
     if (!this.mediaSessionCurrent || generation !== this._loadGeneration) return;
     this._photoGroups = photos;
     this._videoGroups = videos;

@@ -4,7 +4,7 @@
 import type { DirEntry } from '../../../platform/files/files_port.ts';
 import { Platform } from '../../../platform/platform.ts';
 import { Application } from '../../application.ts';
-import type { LocalMediaSource } from '../../utils/src/files/local_media_source.ts';
+import { type LocalMediaSource, MediaFolderReads } from '../../utils/src/files/local_media_source.ts';
 import { PhotoImageModel } from '../../utils/src/files/photo_image_model.ts';
 import { PhotoVideoModel } from '../../utils/src/files/photo_video_model.ts';
 import { RecordedVideoDisplayInfo } from '../../utils/src/files/recorded_video_display_info.ts';
@@ -98,17 +98,31 @@ function parseIsoMs(text: string): number | null {
 
 /** Groups in order of first appearance, each in name order, the groups by key, largest first. */
 function groupByDay<T>(items: readonly (readonly [key: number, item: T, name: string])[]): AlbumDayGroup<T>[] {
-  const byKey = new Map<number, [item: T, name: string][]>();
+  const byKey = new Map<number, NamedEntry<T>[]>();
   for (const [key, item, name] of items) {
+    // Each name's time read once, not at every comparison of the sort.
+    const entry: NamedEntry<T> = { item, name, time: PhotosManager._parsePhotoNameDate(name) };
     const group = byKey.get(key);
-    if (group === undefined) byKey.set(key, [[item, name]]);
-    else group.push([item, name]);
+    if (group === undefined) byKey.set(key, [entry]);
+    else group.push(entry);
   }
   const groups = [...byKey].map(([date, entries]) => {
-    entries.sort((a, b) => PhotosManager._comparePhotoNames(a[1], b[1]));
-    return { date, list: entries.map(([item]) => item) };
+    entries.sort(compareNamed);
+    return { date, list: entries.map((entry) => entry.item) };
   });
   return groups.sort((a, b) => b.date - a.date);
+}
+
+interface NamedEntry<T> {
+  readonly item: T;
+  readonly name: string;
+  readonly time: number | null;
+}
+
+/** `_comparePhotoNames` on times read beforehand. */
+function compareNamed<T>(a: NamedEntry<T>, b: NamedEntry<T>): number {
+  if (a.time !== null && b.time !== null) return b.time - a.time;
+  return a.name < b.name ? 1 : a.name > b.name ? -1 : 0;
 }
 
 export class PhotosManager {
@@ -125,6 +139,12 @@ export class PhotosManager {
       text = text.slice(0, blank);
     } else if (/^\d{14}/.test(text)) {
       const d = text;
+      const year = Number(d.slice(0, 4));
+      // The app's own names, read straight as local time (a year below 100 would be taken as 19xx).
+      if (year >= 100) {
+        const [month, day, hour, minute, second] = [4, 6, 8, 10, 12].map((from) => Number(d.slice(from, from + 2)));
+        return new Date(year, month - 1, day, hour, minute, second).getTime();
+      }
       text = `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${d.slice(8, 10)}:${d.slice(10, 12)}:${d.slice(12, 14)}`;
     }
     return parseIsoMs(text);
@@ -132,17 +152,21 @@ export class PhotosManager {
 
   /** Later time first when both names carry one; otherwise the greater text first. */
   static _comparePhotoNames(a: string, b: string): number {
-    const ta = PhotosManager._parsePhotoNameDate(a);
-    const tb = PhotosManager._parsePhotoNameDate(b);
-    if (ta !== null && tb !== null) return tb - ta;
-    return a < b ? 1 : a > b ? -1 : 0;
+    return compareNamed(
+      { item: null, name: a, time: PhotosManager._parsePhotoNameDate(a) },
+      { item: null, name: b, time: PhotosManager._parsePhotoNameDate(b) },
+    );
   }
 
   /** The snapshots of the folders in day groups; comparison copies are not listed but kept with their photo. */
-  static async loadPhotoGroups(sources: readonly LocalMediaSource[]): Promise<AlbumDayGroup<PhotoImageModel>[]> {
+  static async loadPhotoGroups(
+    sources: readonly LocalMediaSource[],
+    reads: MediaFolderReads = new MediaFolderReads(),
+  ): Promise<AlbumDayGroup<PhotoImageModel>[]> {
     const items: [number, PhotoImageModel, string][] = [];
-    for (const source of sources) {
-      const files = await source.files();
+    const listings = await Promise.all(sources.map((source) => source.files(reads)));
+    for (const [at, source] of sources.entries()) {
+      const files = listings[at];
       const listed = new Set(files.map((entry) => entry.path));
       for (const entry of files) {
         const name = stemOf(entry.name);
@@ -150,9 +174,11 @@ export class PhotosManager {
         const key = photoDayKey(name);
         if (key === null) continue;
         // Read with the listing, so a tile can show a copy without asking the file system while it draws.
-        const comparisonCopies = COPY_SUFFIXES.map((suffix) =>
-          VideoTranscodeHelper.siblingPathForVariant(entry.path, suffix),
-        ).filter((path) => path !== entry.path && listed.has(path));
+        const comparisonCopies: string[] = [];
+        for (const suffix of COPY_SUFFIXES) {
+          const copy = VideoTranscodeHelper.siblingPathForVariant(entry.path, suffix);
+          if (copy !== entry.path && listed.has(copy)) comparisonCopies.push(copy);
+        }
         const photo = new PhotoImageModel({
           name,
           url: entry.path,
@@ -167,10 +193,14 @@ export class PhotosManager {
   }
 
   /** The recordings of the folders in day groups, each with its cover of the same name and its side file. */
-  static async loadVideoGroups(sources: readonly LocalMediaSource[]): Promise<AlbumDayGroup<AlbumVideoItem>[]> {
+  static async loadVideoGroups(
+    sources: readonly LocalMediaSource[],
+    reads: MediaFolderReads = new MediaFolderReads(),
+  ): Promise<AlbumDayGroup<AlbumVideoItem>[]> {
     const items: [number, AlbumVideoItem, string][] = [];
-    for (const source of sources) {
-      const files = (await source.files()).sort(comparePaths);
+    const listings = await Promise.all(sources.map((source) => source.files(reads)));
+    for (const [at, source] of sources.entries()) {
+      const files = [...listings[at]].sort(comparePaths);
       const covers = new Map<string, string>();
       const recordings: DirEntry[] = [];
       for (const entry of files) {
@@ -194,7 +224,7 @@ export class PhotosManager {
           deviceUid: source.deviceUid,
           videoPath: entry.path,
           imagePath: covers.get(name) ?? '',
-          displayInfo: await RecordedVideoDisplayInfo.readForVideo(entry.path),
+          // Read when the recording is opened (`withDisplayInfo`): the list shows only its cover.
           localSource: source,
         });
         items.push([key, video, name]);

@@ -10,6 +10,8 @@ import { bindLocatorToNavigator } from '../../../toolkit/state/index.ts';
 import { Application } from '../../application.ts';
 import { AppNavigator, AppRoutes } from '../../config/app_routes.ts';
 import { AppPages } from '../../router/app_pages.tsx';
+import { layOutLists } from '../../utils/widgets/list/list_layout.test_support.ts';
+import { LiveRecordSessionConfig } from '../camera_page/controller/media/live_record_session_manager.ts';
 import { formatGroupDate } from './photos_album_content.tsx';
 import { CAM_A, CAM_B, localDay, sdDownload, setUpAlbumPhone, snapshot } from './photos_controller.test_support.ts';
 import { PhotosSdVideoAction, PhotosSdVideoActions } from './photos_sd_video_actions.tsx';
@@ -18,8 +20,13 @@ const phone = setUpAlbumPhone();
 const BASE = '/PhotoPageTestBase';
 const MARCH_5 = Date.UTC(2025, 2, 5, 12, 0);
 const JAN_5 = Date.UTC(2025, 0, 5, 12, 0);
+const baseName = (at: number) => LiveRecordSessionConfig.buildDefaultMediaBaseName(new Date(at));
+
+let undoLayout: () => void = () => {};
 
 beforeEach(() => {
+  // Room for a few rows of tiles: only those on screen are built.
+  undoLayout = layOutLists({ list: 700, row: 100, boxes: '[data-album-content]' });
   ScreenFit.reset();
   const nav = Navigator.instance;
   nav.transitionDuration = 0;
@@ -31,6 +38,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  undoLayout();
 });
 
 /** Lets the page's reads and renders run until `check` passes, for at most 5 s. */
@@ -101,6 +109,62 @@ describe('the album page', () => {
     expect(tabs.some((t) => t.hasAttribute('aria-pressed'))).toBe(false);
     tap(screen.getByRole('tab', { name: '录像' }));
     expect(state().map(([, selected]) => selected)).toEqual(['false', 'false', 'true']);
+  });
+
+  it('builds only the tiles near the screen of 1,000; a day header and a tile far down select as at the top', async () => {
+    // 600 snapshots of one day, 400 of an earlier one, ten seconds apart.
+    const folder = await Application.captureLocalMediaSession().createDirectory(CAM_A, true);
+    const times = [...Array.from({ length: 600 }, (_, i) => MARCH_5 + i * 10_000)];
+    times.push(...Array.from({ length: 400 }, (_, i) => JAN_5 + i * 10_000));
+    await Promise.all(times.map((at) => Platform.files.write(`${folder}/${baseName(at)}.png`, new Uint8Array(8))));
+    await openAlbum(false);
+    await until(() => expect($$('[data-album-tile]').length).toBeGreaterThan(0));
+    const box = $('[data-album-content]')!;
+    const built = () => $$('[data-album-tile]');
+    const headers = () => $$('[data-album-day-header]');
+    const [later, earlier] = [formatGroupDate(localDay(MARCH_5)), formatGroupDate(localDay(JAN_5))];
+    expect(built().length).toBeLessThan(60);
+    expect(headers().map((h) => h.textContent)).toEqual([later]);
+    const scrollTo = async (top: number) => {
+      act(() => {
+        box.scrollTop = top;
+        fireEvent.scroll(box);
+      });
+      await until(() => expect(box.scrollTop).toBe(top));
+    };
+
+    tap($('[data-album-action] button'));
+    expect(action()).toBe('done');
+    // To the end: the last tile is the earliest snapshot.
+    const end = Number.parseFloat($('[data-album-list] > div')!.style.height) - 700;
+    await scrollTo(end);
+    await until(() => expect(built().at(-1)?.dataset.albumTile).toBe(baseName(JAN_5)));
+    expect(built().length).toBeLessThan(60);
+    const last = built().at(-1)!;
+    tap(last);
+    expect(last.querySelector('[data-album-select-box]')?.getAttribute('data-album-select-box')).toBe('checked');
+    expect(action()).toBe('done');
+
+    // Up, a screen at a time, to the earlier day's header; its box selects the whole day.
+    let top = end;
+    while (!headers().some((h) => h.textContent === earlier) && top > 0) {
+      top = Math.max(0, top - 600);
+      await scrollTo(top);
+    }
+    const header = headers().find((h) => h.textContent === earlier)!;
+    expect(header.querySelector('[data-album-select-box]')?.getAttribute('data-album-select-box')).toBe('unchecked');
+    tap(header.querySelector('[data-album-day-select]'));
+    expect(header.querySelector('[data-album-select-box]')?.getAttribute('data-album-select-box')).toBe('checked');
+    // Back at the top the later day is untouched, and down again the earlier day's tiles are all checked.
+    await scrollTo(0);
+    await until(() => expect(headers().map((h) => h.textContent)).toEqual([later]));
+    expect($$('[data-album-select-box="checked"]')).toHaveLength(0);
+    await scrollTo(end);
+    await until(() => expect(built().at(-1)?.dataset.albumTile).toBe(baseName(JAN_5)));
+    const boxes = built().map((tile) =>
+      tile.querySelector('[data-album-select-box]')?.getAttribute('data-album-select-box'),
+    );
+    expect(new Set(boxes)).toEqual(new Set(['checked']));
   });
 
   it('heads each day with its key as year-month-day', async () => {

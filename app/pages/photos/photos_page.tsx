@@ -186,6 +186,8 @@ export function PhotoPage({ route }: { route?: Route }): ReactNode {
   const [{ globalAlbum }] = useState(() => argsOf(route?.arguments));
   const [controller, setController] = useState<PhotosController | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The album's windowing reads the scroll box, which is set only after the page's first effects have run.
+  const [scrollBox, setScrollBox] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     const c = new PhotosController();
@@ -265,9 +267,9 @@ export function PhotoPage({ route }: { route?: Route }): ReactNode {
               )}
             </Builder>
           )}
-          <div data-album-content="" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <div ref={setScrollBox} data-album-content="" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             <Builder controller={controller} tag={PhotosUpdateTags.middle}>
-              {(c) => <PhotosAlbumContent c={c} />}
+              {(c) => <PhotosAlbumContent c={c} scrollBox={scrollBox} />}
             </Builder>
           </div>
         </>

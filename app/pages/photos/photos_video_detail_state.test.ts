@@ -84,14 +84,14 @@ describe('flips and the first frame', () => {
   ])('%s: flips on the player before its source, logged', async (_, flips, type, source, h, v) => {
     if (type !== '') await bindDevice(CAM_A, { deviceType: type });
     const { c, video } = await listedRecording(flips);
-    const noSide = flips === undefined ? new PhotoVideoModel({ ...fieldsOf(video), displayInfo: null }) : video;
+    if (flips === undefined) await Platform.files.delete(RecordedVideoDisplayInfo.sidecarPathForVideo(video.videoPath));
     const seen: [boolean, boolean][] = [];
     const original = KwipPlayer.prototype.setDataSource;
     vi.spyOn(KwipPlayer.prototype, 'setDataSource').mockImplementation(function (this: KwipPlayer, ...args) {
       seen.push([this.value.flipX, this.value.flipY]);
       return original.apply(this, args);
     });
-    const page = open(noSide, c, false);
+    const page = open(video, c, false);
     await page.opening;
     expect(seen).toEqual([[h, v]]);
     expect(host.last.url).toBe(video.videoPath);
@@ -102,22 +102,8 @@ describe('flips and the first frame', () => {
   });
 });
 
-function fieldsOf(video: AlbumVideoItem) {
-  return {
-    name: video.name,
-    url: video.url,
-    videoTime: video.videoTime,
-    deviceUid: video.deviceUid,
-    imagePath: video.imagePath,
-    videoPath: video.videoPath,
-    displayInfo: video.displayInfo,
-    sdRecord: video.sdRecord,
-    localSource: video.localSource,
-  };
-}
-
 describe('bad input gives the fallbacks', () => {
-  it('a broken side file lists no display information, and the camera row decides', async () => {
+  it('a broken side file reads as no display information, and the camera row decides', async () => {
     await bindDevice(CAM_A, { deviceType: 'W8' });
     const path = await recording(CAM_A, AT, { flips: [false, false] });
     await Platform.files.write(RecordedVideoDisplayInfo.sidecarPathForVideo(path), '{not json', { flush: true });
@@ -125,7 +111,12 @@ describe('bad input gives the fallbacks', () => {
     await c.setupData(false);
     c.switchCategory(AlbumCategory.videos);
     const video = c.videoGroups[0].list[0];
-    expect(videoDetailFlips(video)).toEqual({ horizontal: true, vertical: true, source: 'legacy_device_default' });
+    const read = await RecordedVideoDisplayInfo.readForVideo(video.videoPath);
+    expect(videoDetailFlips(video, read)).toEqual({
+      horizontal: true,
+      vertical: true,
+      source: 'legacy_device_default',
+    });
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { PrefKeys } from '../../application/pref_keys.ts';
 import { Application } from '../../application.ts';
 import { CameraInfoModel } from '../../models/camera_info_model.ts';
 import type { PhotoVideoModel } from '../../utils/src/files/photo_video_model.ts';
+import { RecordedVideoDisplayInfo } from '../../utils/src/files/recorded_video_display_info.ts';
 import { KwipPlaybackGuard } from '../../utils/src/kwip_playback_guard.ts';
 import { LogI, LogW } from '../../utils/src/log/com_log_utils.ts';
 import { type LaidOutBox, MediaShareHelper } from '../../utils/src/media_share_helper.ts';
@@ -41,8 +42,10 @@ export interface VideoDetailFlips {
  * A downloaded clip's camera is a bare record of its uid (no type, so no flips); a recording's is the cached
  * device of its uid, or the current device when it names none.
  */
-export function videoDetailFlips(video: PhotoVideoModel<SdDownloadRecord>): VideoDetailFlips {
-  const info = video.displayInfo;
+export function videoDetailFlips(
+  video: PhotoVideoModel<SdDownloadRecord>,
+  info: RecordedVideoDisplayInfo | null = video.displayInfo,
+): VideoDetailFlips {
   if (info !== null) {
     return { horizontal: info.flipHorizontal, vertical: info.flipVertical, source: 'recorded_snapshot' };
   }
@@ -90,6 +93,8 @@ export class PhotosVideoDetailState {
   private _sdFullscreenBusy = false;
   private _actionBusy = false;
   private _open = false;
+  /** The side file of a local recording, read once when first asked: the album lists recordings without it. */
+  private _displayInfo: Promise<RecordedVideoDisplayInfo | null> | null = null;
 
   constructor(readonly config: PhotosVideoDetailConfig) {
     this._sdAccountKey = config.fromSdPage ? Application.sdDownloadAccountKey : null;
@@ -124,6 +129,14 @@ export class PhotosVideoDetailState {
       if (!record.target.store.belongsToAccount(Application.sdDownloadAccountKey)) return false;
     }
     return true;
+  }
+
+  /** The flips the video was recorded with: an SD clip's from its record, a recording's from its side file. */
+  private _recordedDisplay(): Promise<RecordedVideoDisplayInfo | null> {
+    const { video } = this.config;
+    if (video.displayInfo !== null || video.sdRecord !== null) return Promise.resolve(video.displayInfo);
+    this._displayInfo ??= RecordedVideoDisplayInfo.readForVideo(video.videoPath);
+    return this._displayInfo;
   }
 
   private _redraw(): void {
@@ -172,11 +185,12 @@ export class PhotosVideoDetailState {
         return;
       }
     }
+    const recorded = await this._recordedDisplay();
     if (!current() || !this.canUseSdVideo) {
       await this._discardPlayer(player);
       return;
     }
-    const flips = videoDetailFlips(video);
+    const flips = videoDetailFlips(video, recorded);
     LogI(
       `${TAG} player display source=${flips.source} video=${video.videoPath} h=${flips.horizontal} v=${flips.vertical}`,
     );
@@ -295,13 +309,14 @@ export class PhotosVideoDetailState {
     }
   }
 
-  private _share(anchor: ReturnType<typeof MediaShareHelper.originOf>): Promise<void> {
+  private async _share(anchor: ReturnType<typeof MediaShareHelper.originOf>): Promise<void> {
     const { controller, video } = this.config;
+    const recorded = await this._recordedDisplay();
     return controller.handleShareVideo(
       video.videoPath,
       video.deviceUid,
       video.localSource,
-      video.displayInfo,
+      recorded,
       video.sdRecord,
       anchor,
       this.context,

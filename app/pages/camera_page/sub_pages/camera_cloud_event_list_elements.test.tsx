@@ -2,6 +2,7 @@
 // The cloud event lists' functions and elements, with the phone eight hours ahead of UTC.
 import { existsSync } from 'node:fs';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../../platform/fake.ts';
 import { Platform } from '../../../../platform/platform.ts';
@@ -9,8 +10,10 @@ import { Translations } from '../../../../toolkit/i18n/index.ts';
 import { ScreenFit } from '../../../../toolkit/screen/index.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
 import { CameraInfoModel } from '../../../models/camera_info_model.ts';
+import { layOutLists } from '../../../utils/widgets/list/list_layout.test_support.ts';
 import {
   CameraCloudDayEventsCard,
+  type CameraCloudDayEventsCardProps,
   CameraCloudEventRow,
   CameraCloudEventsEditBar,
   CLOUD_EVENT_ASSETS,
@@ -93,6 +96,16 @@ describe('titles, times and hours', () => {
   });
 });
 
+/** The day card in a box of its own that it scrolls in. */
+function ScrollingDay(props: Omit<CameraCloudDayEventsCardProps, 'scrollBox'>): ReactNode {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  return (
+    <div ref={setBox} data-test-box="" style={{ height: 600, overflowY: 'scroll' }}>
+      <CameraCloudDayEventsCard {...props} scrollBox={box} />
+    </div>
+  );
+}
+
 describe('the day card and its rows', () => {
   it('heads each hour, 14 above the first and 18 above the others; a missing group shows only its heading', () => {
     const e = event('2025-08-04T06:05:00Z');
@@ -113,6 +126,61 @@ describe('the day card and its rows', () => {
       ['09:00', 18],
     ]);
     expect(document.querySelectorAll('[data-cloud-event-row]')).toHaveLength(1);
+  });
+
+  it('of 1,000 events builds only the rows near the screen; the last hour and its last event select far down', async () => {
+    const undo = layOutLists({ list: 600, row: 60, boxes: '[data-test-box]', rows: '[data-index]' });
+    try {
+      // Ten hours of a hundred events each, the latest hour first.
+      const events = Array.from({ length: 1000 }, (_, i) => {
+        const hour = 9 - Math.floor(i / 100);
+        return event(`2025-08-04T${String(hour).padStart(2, '0')}:${String(59 - (i % 60)).padStart(2, '0')}:00Z`);
+      });
+      const groups = W.groupByHour(events);
+      const hourKeys = W.sortedHourKeys(groups);
+      const chosen: [number, boolean][] = [];
+      const props = {
+        hourKeys,
+        groups,
+        camera: W9N,
+        rotation: 0,
+        onEventTap: () => {},
+        editMode: true,
+        onEventSelected: (e: CloudVideoEventModel, selected: boolean) => chosen.push([e.id, selected]),
+      };
+      render(<ScrollingDay {...props} />);
+      const built = () => [...document.querySelectorAll<HTMLElement>('[data-cloud-event-row]')];
+      await act(async () => {});
+      expect(document.querySelector('[data-day-card-events]')?.getAttribute('data-day-card-events')).toBe('1000');
+      expect(built().length).toBeGreaterThan(0);
+      expect(built().length).toBeLessThan(30);
+      const box = document.querySelector<HTMLElement>('[data-test-box]')!;
+      // To the end: the last hour's heading and the day's last event.
+      const scrollTo = (top: number) =>
+        act(async () => {
+          box.scrollTop = top;
+          fireEvent.scroll(box);
+        });
+      const headings = () => [...document.querySelectorAll('[data-hour-heading]')].map((h) => h.textContent);
+      const height = Number.parseFloat(document.querySelector<HTMLElement>('[data-day-card-rows]')!.style.height);
+      await scrollTo(height - 600);
+      const last = events.at(-1)!;
+      expect(built().at(-1)?.dataset.cloudEventRow).toBe(String(last.id));
+      expect(built().length).toBeLessThan(30);
+      act(() => void fireEvent.click(built().at(-1)!.querySelector('[data-cloud-check]')!));
+      expect(chosen).toEqual([[last.id, true]]);
+      // Up a screen at a time to the last hour's heading, a hundred events above the end, its first event under it.
+      let top = box.scrollTop;
+      for (let step = 0; step < 30 && !headings().includes(hourKeys.at(-1)!); step++) {
+        top -= 500;
+        await scrollTo(top);
+      }
+      expect(headings()).toContain(hourKeys.at(-1));
+      expect(headings()).not.toContain(hourKeys[0]);
+      expect(built().map((row) => row.dataset.cloudEventRow)).toContain(String(events[900].id));
+    } finally {
+      undo();
+    }
   });
 
   it('a row with an unreadable start shows its raw text and stays tappable', () => {

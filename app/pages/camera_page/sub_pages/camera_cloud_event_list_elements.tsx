@@ -1,7 +1,8 @@
-// The screen elements the cloud event lists are built from: the day card of hour headings and event rows, the
-// row, the thumbnail, the round checkbox, the edit bar of the events tab and the fixed icons. None keeps state
+// The screen elements the cloud event lists are built from: the day card of hour headings and event rows (only
+// those near the screen built, when it knows the box it scrolls in), the row, the thumbnail, the round checkbox, the edit bar of the events tab and the fixed icons. None keeps state
 // beyond a thumbnail's failed load; taps go to the callbacks given. Sizes are design units.
-import { type ReactNode, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { ImgPath } from '../../../config/img_path.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
@@ -250,41 +251,138 @@ export interface CameraCloudDayEventsCardProps {
   onEventTap: (event: CloudVideoEventModel) => void;
   editMode: boolean;
   onEventSelected: (event: CloudVideoEventModel, selected: boolean) => void;
+  /**
+   * The box the card scrolls in: given, only the rows on screen and a few beyond are built. Until it is known the
+   * card builds its first screenful.
+   */
+  scrollBox?: HTMLElement | null;
+}
+
+/** A row of the day card: an hour's heading or one of its events. */
+export type DayCardRow =
+  | { readonly kind: 'heading'; readonly key: string; readonly first: boolean }
+  | { readonly kind: 'event'; readonly event: CloudVideoEventModel };
+
+/** The card's rows: per hour its heading, then its events in list order. */
+export function dayCardRows(
+  hourKeys: readonly string[],
+  groups: ReadonlyMap<string, readonly CloudVideoEventModel[]>,
+): DayCardRow[] {
+  const rows: DayCardRow[] = [];
+  for (const [i, key] of hourKeys.entries()) {
+    rows.push({ kind: 'heading', key, first: i === 0 });
+    for (const event of groups.get(key) ?? []) rows.push({ kind: 'event', event });
+  }
+  return rows;
+}
+
+/** Rows built before the scroll box is known, and beyond each end of those on screen. */
+const FIRST_ROWS = 12;
+const OVERSCAN_ROWS = 4;
+
+/** A row drawn again only with new rows or props: a scroll that only moves the window leaves built rows alone. */
+const DayCardRowView = memo(function DayCardRowView({
+  row,
+  props,
+}: {
+  row: DayCardRow;
+  props: CameraCloudDayEventsCardProps;
+}): ReactNode {
+  if (row.kind === 'heading') {
+    return (
+      <div
+        data-hour-heading={row.key}
+        style={{
+          fontSize: 15,
+          fontWeight: 700,
+          color: cssColor(DARK_TEXT),
+          padding: `${screenW(row.first ? 14 : 18)}px ${screenW(14)}px ${screenW(8)}px`,
+        }}
+      >
+        {row.key}
+      </div>
+    );
+  }
+  const { event } = row;
+  return (
+    <CameraCloudEventRow
+      event={event}
+      camera={props.camera}
+      rotation={props.rotation}
+      editMode={props.editMode}
+      onTap={() => props.onEventTap(event)}
+      onSelectedChanged={(value) => props.onEventSelected(event, value)}
+    />
+  );
+});
+
+const rowKey = (row: DayCardRow) => (row.kind === 'heading' ? `h:${row.key}` : `e:${row.event.id}`);
+
+/** The rows near the screen, each at its place in a card as tall as all of them; built rows are measured. */
+function WindowedDayRows({
+  rows,
+  box,
+  props,
+}: {
+  rows: DayCardRow[];
+  box: HTMLElement;
+  props: CameraCloudDayEventsCardProps;
+}): ReactNode {
+  const card = useRef<HTMLDivElement | null>(null);
+  // Where the card starts in the box's content (below the list's padding).
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const at = card.current;
+    if (at !== null) setMargin(at.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
+  }, [box]);
+  const windowed = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => box,
+    getItemKey: (index) => rowKey(rows[index]),
+    estimateSize: (index) => (rows[index].kind === 'heading' ? screenW(44) : screenW(80)),
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: margin,
+  });
+  return (
+    <div ref={card} data-day-card-rows={rows.length} style={{ position: 'relative', height: windowed.getTotalSize() }}>
+      {windowed.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          ref={windowed.measureElement}
+          data-index={item.index}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${item.start - margin}px)`,
+          }}
+        >
+          <DayCardRowView row={rows[item.index]} props={props} />
+        </div>
+      ))}
+    </div>
+  );
 }
 
 export function CameraCloudDayEventsCard(props: CameraCloudDayEventsCardProps): ReactNode {
-  const { hourKeys, groups, camera, rotation, onEventTap, editMode, onEventSelected } = props;
+  const { hourKeys, groups, scrollBox } = props;
+  const rows = useMemo(() => dayCardRows(hourKeys, groups), [hourKeys, groups]);
   return (
     <div
       data-cloud-day-card=""
+      data-day-card-events={rows.length - hourKeys.length}
       style={{ background: '#FFFFFF', borderRadius: screenW(15), marginBottom: screenW(8), overflow: 'hidden' }}
     >
-      {hourKeys.map((key, i) => (
-        <div key={key}>
-          <div
-            data-hour-heading={key}
-            style={{
-              fontSize: 15,
-              fontWeight: 700,
-              color: cssColor(DARK_TEXT),
-              padding: `${screenW(i === 0 ? 14 : 18)}px ${screenW(14)}px ${screenW(8)}px`,
-            }}
-          >
-            {key}
-          </div>
-          {(groups.get(key) ?? []).map((event) => (
-            <CameraCloudEventRow
-              key={event.id}
-              event={event}
-              camera={camera}
-              rotation={rotation}
-              editMode={editMode}
-              onTap={() => onEventTap(event)}
-              onSelectedChanged={(value) => onEventSelected(event, value)}
-            />
+      {scrollBox === undefined || scrollBox === null ? (
+        <div data-day-card-rows={rows.length}>
+          {rows.slice(0, scrollBox === undefined ? rows.length : FIRST_ROWS).map((row) => (
+            <DayCardRowView key={rowKey(row)} row={row} props={props} />
           ))}
         </div>
-      ))}
+      ) : (
+        <WindowedDayRows rows={rows} box={scrollBox} props={props} />
+      )}
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // edit button, the calendar icon with a pager of seven-day weeks, the selected day's events by hour and, in edit
 // mode, the bar for selecting and deleting. The tab page keeps this page mounted while other tabs show; it learns
 // that it is shown from the tab-change event. What it decides lives in camera_cloud_page_logic.ts.
-import { createElement, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { createElement, type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ProgressSpinner } from '../../../../toolkit/controls/progress_spinner.tsx';
 import { PullToRefreshPane } from '../../../../toolkit/controls/pull_to_refresh.tsx';
 import { endOfFrame } from '../../../../toolkit/frame/index.ts';
@@ -164,9 +164,18 @@ function EventList({
   const events = logic.currentDayEvents;
   const empty = c.cloudDays.length === 0 || events.length === 0;
   const groups = CameraCloudEventsWidgets.groupByHour(events);
+  // The day card's windowing reads the scroll box, known only once this list is in the page.
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      listRef.current = element;
+      setBox(element);
+    },
+    [listRef],
+  );
   return (
     <div
-      ref={listRef}
+      ref={attach}
       // A new device or day starts at the top of its list.
       key={`${c.cacheUid}|${logic.selectedDateKey}`}
       data-cloud-tab-list={`${c.cacheUid}|${logic.selectedDateKey}`}
@@ -192,6 +201,7 @@ function EventList({
               onEventTap={(event) => logic.handleActionForItem(event).catch(report('event tap'))}
               editMode={logic.editMode && logic.canEditActiveDevice}
               onEventSelected={(event, selected) => logic.handleItemSelected(event, selected)}
+              scrollBox={box}
             />
           )}
         </div>

@@ -24,12 +24,41 @@ export class LocalMediaSource {
     return joinPath(root, this.deviceUid, this.isImages ? 'images' : 'videos');
   }
 
-  /** The regular files directly in the folder, in listing order; none when it or its device folder is missing. */
-  async files(): Promise<DirEntry[]> {
+  /**
+   * The regular files directly in the folder, in listing order; none when it or its device folder is missing.
+   * `reads` shares what one reading of the album has already asked of the file system.
+   */
+  async files(reads: MediaFolderReads = new MediaFolderReads()): Promise<DirEntry[]> {
     const folder = this.directoryPath;
-    if (!(await isRealDirectory(dirName(folder))) || !(await isRealDirectory(folder))) return [];
-    return regularFiles(folder);
+    if (!(await reads.isRealDirectory(dirName(folder))) || !(await reads.isRealDirectory(folder))) return [];
+    return reads.regularFiles(folder);
   }
+}
+
+/**
+ * What one reading of the album asks of the file system, each folder asked once: the device list and the tabs
+ * read the same folders. Made for one reading and dropped after it, so a later one sees the files as they are.
+ */
+export class MediaFolderReads {
+  private readonly _directories = new Map<string, Promise<boolean>>();
+  private readonly _files = new Map<string, Promise<DirEntry[]>>();
+
+  isRealDirectory(path: string): Promise<boolean> {
+    return once(this._directories, path, isRealDirectory);
+  }
+
+  regularFiles(folder: string): Promise<DirEntry[]> {
+    return once(this._files, folder, regularFiles);
+  }
+}
+
+function once<T>(known: Map<string, Promise<T>>, key: string, read: (key: string) => Promise<T>): Promise<T> {
+  let pending = known.get(key);
+  if (pending === undefined) {
+    pending = read(key);
+    known.set(key, pending);
+  }
+  return pending;
 }
 
 /** A folder itself, not a link to one: a link would lead out of the folder being read. */

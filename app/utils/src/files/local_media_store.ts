@@ -4,7 +4,7 @@ import { dirName, joinPath } from '../../../../platform/files/files_port.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { type DeviceId, deviceIdOf, requireDeviceId } from '../text/device_id.ts';
 import { sha256Hex } from '../text/sha256.ts';
-import { entriesOf, isRealDirectory, LocalMediaSource, regularFiles } from './local_media_source.ts';
+import { entriesOf, isRealDirectory, LocalMediaSource, MediaFolderReads } from './local_media_source.ts';
 
 /** The names of files that make a folder count as a device's media folder. */
 const mediaFileName = /\.(png|jpg|jpeg|gif|bmp|webp|tiff|mkv|mp4|mov|avi)$/i;
@@ -79,7 +79,7 @@ export class LocalMediaStore {
    * The uids whose folder holds a media file directly in its images or videos folder: the owner's folders
    * first, then the legacy ones, each uid once, in listing order. Links are neither listed nor entered.
    */
-  async listDeviceUids(): Promise<string[]> {
+  async listDeviceUids(reads: MediaFolderReads = new MediaFolderReads()): Promise<string[]> {
     const uids = new Set<string>();
     const roots: [path: string, ownFolder: boolean][] = [
       [this.accountPath, true],
@@ -92,18 +92,18 @@ export class LocalMediaStore {
       for (const entry of await entriesOf(root)) {
         if (!entry.isDirectory || entry.name.startsWith('.') || !LocalMediaStore.validUid(entry.name)) continue;
         if (uids.has(entry.name)) continue;
-        if (await holdsMedia(joinPath(root, entry.name))) uids.add(entry.name);
+        if (await holdsMedia(joinPath(root, entry.name), reads)) uids.add(entry.name);
       }
     }
     return [...uids];
   }
 }
 
-async function holdsMedia(deviceFolder: string): Promise<boolean> {
+async function holdsMedia(deviceFolder: string, reads: MediaFolderReads): Promise<boolean> {
   for (const kind of ['images', 'videos']) {
     const folder = joinPath(deviceFolder, kind);
-    if (!(await isRealDirectory(folder))) continue;
-    if ((await regularFiles(folder)).some((entry) => mediaFileName.test(entry.name))) return true;
+    if (!(await reads.isRealDirectory(folder))) continue;
+    if ((await reads.regularFiles(folder)).some((entry) => mediaFileName.test(entry.name))) return true;
   }
   return false;
 }

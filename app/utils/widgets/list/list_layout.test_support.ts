@@ -6,6 +6,10 @@ interface Sizes {
   list: number;
   /** Every row's height. */
   row: number;
+  /** Other scroll boxes given the list's height (the app's list is `[data-com-list]`). */
+  boxes?: string;
+  /** Other rows given the row height (the app's list rows are `[data-list-row]`). */
+  rows?: string;
 }
 
 /** Gives lists and their rows the sizes until the returned undo runs. */
@@ -14,8 +18,12 @@ export function layOutLists(sizes: Sizes): () => void {
   const client = Object.getOwnPropertyDescriptor(proto, 'clientHeight');
   const offset = Object.getOwnPropertyDescriptor(proto, 'offsetHeight');
   const sized = (element: HTMLElement, fallback: PropertyDescriptor | undefined): number => {
-    if (element.hasAttribute('data-com-list')) return sizes.list;
-    if (element.hasAttribute('data-list-row')) return sizes.row;
+    if (element.hasAttribute('data-com-list') || (sizes.boxes !== undefined && element.matches(sizes.boxes))) {
+      return sizes.list;
+    }
+    if (element.hasAttribute('data-list-row') || (sizes.rows !== undefined && element.matches(sizes.rows))) {
+      return sizes.row;
+    }
     return (fallback?.get?.call(element) as number | undefined) ?? 0;
   };
   Object.defineProperty(proto, 'clientHeight', {
