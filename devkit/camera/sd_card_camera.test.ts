@@ -117,6 +117,7 @@ describe('the recordings', () => {
   it.each([
     // A camera day that the two-of-three rule leaves empty, shortly after its midnight and later on.
     ['00:20', Date.UTC(2025, 5, 13, 16, 20)],
+    ['00:05', Date.UTC(2025, 5, 13, 16, 5)],
     ['18:00', Date.UTC(2025, 5, 14, 10)],
   ])("hold one on the camera's today at %s, and on most recent days", (_at, now) => {
     const card = new SdCardCamera(UID);

@@ -60,8 +60,8 @@ const REPLY_OF: Readonly<Record<SdCardMethod, string>> = {
 };
 
 const DAY_S = 86_400;
-/** Camera-local times of the day's recordings, seconds after its midnight; the first soon after it, so today has one early. */
-const CLIP_TIMES_S = [10 * 60 + 5, 7 * 3600 + 30 * 60, 12 * 3600 + 5 * 60 + 10, 20 * 3600 + 45 * 60 + 30];
+/** Camera-local times of the day's recordings, seconds after its midnight; the first at it, so today always has one. */
+const CLIP_TIMES_S = [0, 7 * 3600 + 30 * 60, 12 * 3600 + 5 * 60 + 10, 20 * 3600 + 45 * 60 + 30];
 
 const clips = new Map<string, Promise<Uint8Array>>();
 
