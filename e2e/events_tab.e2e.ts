@@ -115,20 +115,17 @@ describe('the events tab', () => {
     const page = app.page;
     try {
       await signInThroughPages(app, DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
-      // Today holds more of the camera's events than one page.
-      const newest = Math.max(...liveOf(CAMERA_UID).map((e) => Date.parse(e.startTime)));
-      const today = await todayKey(page);
-      // Before the newest while that is still today, then after it up to now (just after midnight today has
-      // little room before it).
-      const steps = [...Array.from({ length: 34 }, (_, i) => -(i + 1)), ...Array.from({ length: 34 }, (_, i) => i + 1)];
-      let added = 0;
-      for (const step of steps) {
-        const at = new Date(newest + step * 20_000);
-        if (added === 34 || at.getTime() > Date.now()) break;
-        if ((await dayKeys(page, [at.getTime()]))[0] !== today) continue;
-        addCloudEvent(preview.cloud, CAMERA_UID, at);
-        added++;
+      // Today holds more of the camera's events than one page: 34 more in the seconds before now, oldest first so
+      // that their ids follow their times as the cloud's do (just after midnight today has little room, and the
+      // seeded ones may all lie before it: in a day's first seconds the journey waits until they fit).
+      const FILL = 34;
+      while ((await dayKeys(page, [Date.now() - (FILL + 1) * 1000]))[0] !== (await todayKey(page))) {
+        await page.waitForTimeout(1000);
       }
+      const today = await todayKey(page);
+      const fillFrom = Date.now();
+      for (let back = FILL; back >= 1; back--)
+        addCloudEvent(preview.cloud, CAMERA_UID, new Date(fillFrom - back * 1000));
       await page.getByRole('button', { name: '事件' }).click();
       const tab = page.locator('[data-tab="event"] [data-cloud-events-tab]');
       await tab.waitFor({ state: 'visible', timeout: 15_000 });
