@@ -171,6 +171,7 @@ describe('recording the gateway stream', () => {
     expect(await packetHashes(path, 'v')).toEqual(await packetHashes(source, 'v'));
     // Nothing of the finishing is left beside the recording.
     expect((await readdir(folder)).filter((name) => name.startsWith('finished.mkv'))).toEqual(['finished.mkv']);
+    expect(await readdir(await new NodeFiles(folder).temporaryDir())).toEqual([]);
   });
 
   it('the stop reads the recording back in a few whole blocks, not a read per element', async () => {
@@ -257,7 +258,9 @@ describe('a recording whose file cannot be written', () => {
     for (const f of stream.fragments) recorder.feed(f);
     expect(await recorder.stop()).toBe(0);
     await whenRecordingFinished('/fake/kept.mkv');
-    expect((await files.list('/fake')).map((e) => e.name)).toEqual(['kept.mkv']);
+    const scratch = await files.temporaryDir();
+    expect((await files.list('/fake')).map((e) => e.path).filter((p) => p !== scratch)).toEqual(['/fake/kept.mkv']);
+    expect(await files.list(scratch)).toEqual([]);
     const copy = join(folder, 'kept.mkv');
     await writeFile(copy, await files.readBytes('/fake/kept.mkv'));
     expect(await decoded(copy)).toEqual({ codec: 'h264', frames: FRAMES });
