@@ -138,6 +138,8 @@ export async function finishMatroska(path: string): Promise<boolean> {
     source: new CustomSource({ getSize: () => size, read: (start, end) => reader.read(start, end) }),
   });
   try {
+    // The scratch file stands from the start, so whoever waits on the folder sees a finishing run.
+    await out.flush();
     const output = new Output({
       format: new MkvOutputFormat(),
       target: new StreamTarget(new WritableStream({ write: (chunk) => out.write(chunk.data, chunk.position) })),
