@@ -52,10 +52,24 @@ export async function startLiveRecording(live: Locator, limitMs: number): Promis
 }
 
 /** Taps record again and waits until the page says the recording is saved. */
+/** Taps stop; settles once the page says the file is saved and its finishing (length and index) has ended. */
 export async function stopLiveRecording(live: Locator, limitMs: number): Promise<void> {
   await (await recordButton(live, limitMs)).click();
   await live.page().getByText(SAVED_TOAST).waitFor({ state: 'visible', timeout: limitMs });
+  await live.page().waitForFunction(FINISHINGS_GONE, undefined, { timeout: limitMs, polling: 100 });
 }
+
+/** True once no recording finishing keeps scratch files in the origin's private files (given as source text). */
+const FINISHINGS_GONE = `(async () => {
+  async function running(dir) {
+    for await (const [name, handle] of dir.entries()) {
+      if (name.startsWith('finishing_')) return true;
+      if (handle.kind === 'directory' && (await running(handle))) return true;
+    }
+    return false;
+  }
+  return !(await running(await navigator.storage.getDirectory()));
+})()`;
 
 /**
  * Sizes of the recordings (".mkv") in the origin's private files, by path. The walk is given as source text: a

@@ -3,9 +3,9 @@
 // files), each signed in, open the demo camera's live page from its home card as a user does, while ffmpeg copies
 // the relay stream. CPU: in one-minute windows taking turns, one browser records with the live page's record
 // button (a new file each window, saved by the same button) or only plays; the recording's CPU is what that
-// browser spends beyond the other from the tap that starts it to the page saying the file is saved (the stop's
-// finishing of the file included, and printed apart), less the same difference over windows without (what one
-// browser costs beside the other on its own): a one-minute recording's whole cost. Memory: one recording of 10 minutes
+// browser spends beyond the other from the tap that starts it to the page saying the file is saved and the
+// file's finishing after it ended (the stop and finishing printed apart), less the same difference over windows
+// without (what one browser costs beside the other on its own): a one-minute recording's whole cost. Memory: one recording of 10 minutes
 // (BENCH_RECORD_MINUTES changes it), read every five seconds after a collection in each page; the lowest reading
 // of minutes 2-4 against the lowest of the last three minutes. BENCH_RECORD_PROFILE=<file> writes a CPU profile of
 // the recording page over the first recording turn (that turn then carries the profiler's cost).
@@ -214,7 +214,7 @@ export async function run({ short }: BenchRun): Promise<void> {
         ratioAtMost('recording CPU beyond playing, against the copy', ratio, CPU_LIMIT, short),
     );
     console.log(
-      `of which the stop (tap → "录像已保存到本地", the file finished with its duration and index): ` +
+      `of which the stop (tap → "录像已保存到本地" and the file finished with its duration and index): ` +
         `${spreadText(stopCpu, sec)} CPU beyond playing, ${spreadText(stopWall, ms)} on the clock`,
     );
 

@@ -22,18 +22,25 @@ const mediaFiles = async (page: Page, kind: 'images' | 'videos') =>
   );
 
 /** ffprobe's reading of a file: its first video stream's codec and the frames it decodes, its sound's codec. */
-async function probeVideo(bytes: Buffer): Promise<{ codec: string; frames: number; audio: string }> {
+async function probeVideo(
+  bytes: Buffer,
+): Promise<{ codec: string; frames: number; audio: string; duration: number | null }> {
   const folder = await mkdtemp(join(tmpdir(), 'live-media-probe-'));
   try {
     const file = join(folder, 'recording.mkv');
     await writeFile(file, bytes);
     const args = ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-of', 'json'];
     const out = await new Promise<string>((resolve, reject) =>
-      execFile('ffprobe', [...args, '-show_entries', 'stream=codec_name,nb_read_frames', file], (error, stdout) =>
-        error ? reject(error) : resolve(stdout),
+      execFile(
+        'ffprobe',
+        [...args, '-show_entries', 'stream=codec_name,nb_read_frames:format=duration', file],
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
       ),
     );
-    const stream = JSON.parse(out).streams?.[0] ?? {};
+    const probed = JSON.parse(out);
+    const stream = probed.streams?.[0] ?? {};
+    // The length the container states; none in a recording not finished yet.
+    const duration = Number.parseFloat(String(probed.format?.duration ?? 'N/A'));
     const sound = await new Promise<string>((resolve, reject) =>
       execFile(
         'ffprobe',
@@ -41,7 +48,12 @@ async function probeVideo(bytes: Buffer): Promise<{ codec: string; frames: numbe
         (error, stdout) => (error ? reject(error) : resolve(stdout.trim())),
       ),
     );
-    return { codec: String(stream.codec_name ?? ''), frames: Number(stream.nb_read_frames ?? 0), audio: sound };
+    return {
+      codec: String(stream.codec_name ?? ''),
+      frames: Number(stream.nb_read_frames ?? 0),
+      audio: sound,
+      duration: Number.isFinite(duration) ? duration : null,
+    };
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
@@ -111,7 +123,7 @@ describe('live snapshots and recording in the browser', () => {
       expect((await probeVideo(Buffer.from(sofar, 'base64'))).frames).toBeGreaterThan(15);
       await (await liveTool(live, 'record')).click();
       await pill.waitFor({ state: 'detached', timeout: 10_000 });
-      // The stop answers once the file is finished with its length and index, which a loaded machine takes its time over.
+      // Saved once the file is written whole; its finishing (length and index) follows the toast.
       await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 30_000 });
       const videos = await mediaFiles(page, 'videos');
       const video = videos.find((f) => f.path.endsWith('.mkv'));
@@ -124,6 +136,15 @@ describe('live snapshots and recording in the browser', () => {
       const { codec, frames, audio } = await probeVideo(Buffer.from(bytes, 'base64'));
       expect({ codec, audio }).toEqual({ codec: 'h264', audio: 'aac' });
       expect(frames).toBeGreaterThan(30);
+      // The finished file takes the recording's place: it states its length, which the album shows.
+      const finishedLength = async () => {
+        const now = await page.evaluate((path) => window.signInHarness?.readDocumentFile(path) ?? '', `${base}.mkv`);
+        return (await probeVideo(Buffer.from(now, 'base64'))).duration ?? 0;
+      };
+      await expect.poll(finishedLength, { timeout: 60_000, interval: 500 }).toBeGreaterThan(5);
+      expect((await mediaFiles(page, 'videos')).map((f) => f.path).sort()).toEqual(
+        [`${base}.mkv`, `${base}.mkv.record-display.json`, `${base}.png`].sort(),
+      );
       await saveScreenshot(page, 'live_media_recorded');
       app.assertNoConsoleErrors();
     } finally {
@@ -141,7 +162,7 @@ describe('live snapshots and recording in the browser', () => {
       // The camera's encoder goes; the relay keeps the gateway's connection up.
       await journey.media.relay.silence(DEMO_CAMERA);
       await pill.waitFor({ state: 'detached', timeout: 15_000 });
-      // The stop answers once the file is finished with its length and index, which a loaded machine takes its time over.
+      // Saved once the file is written whole; its finishing (length and index) follows the toast.
       await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 30_000 });
       const video = (await mediaFiles(page, 'videos')).find((f) => f.path.endsWith('.mkv'));
       if (video === undefined) throw new Error('no recording');
@@ -167,7 +188,7 @@ describe('live snapshots and recording in the browser', () => {
 
       await journey.media.relay.stop();
       await pill.waitFor({ state: 'detached', timeout: 15_000 });
-      // The stop answers once the file is finished with its length and index, which a loaded machine takes its time over.
+      // Saved once the file is written whole; its finishing (length and index) follows the toast.
       await page.getByText('录像已保存到本地').waitFor({ state: 'visible', timeout: 30_000 });
       const videos = await mediaFiles(page, 'videos');
       const video = videos.find((f) => f.path.endsWith('.mkv'));

@@ -14,6 +14,7 @@ import { KwipSurfaces } from './kwip_surfaces.ts';
 import { KwipState } from './kwip_types.ts';
 import { liveEdgeStep } from './live_edge.ts';
 import { MseRecorder } from './mse_recorder.ts';
+import { whenRecordingFinished } from './record_finishing.ts';
 import { STREAM_STALL_CODE, StreamStallWatch, stallMessage } from './stream_stall.ts';
 
 export interface MseKwipHostOptions {
@@ -223,6 +224,9 @@ export class MsePlayer extends HostedPlayerBase {
     const path = url.startsWith('file://') ? decodeURIComponent(new URL(url).pathname) : url;
     let bytes: Uint8Array;
     try {
+      // A recording just stopped here is read once its finishing gave it its duration and index.
+      await whenRecordingFinished(path);
+      if (this.url !== url || this.state !== KwipState.asyncPreparing) return;
       bytes = await Platform.files.readBytes(path);
     } catch (error) {
       this._fail(MsePlayerFailure.file, `cannot read ${path}: ${(error as Error).message}`);

@@ -5,13 +5,15 @@
 // known, the rest goes to a scratch file in large appends and is joined behind the head, so memory stays flat
 // whatever the recording's length.
 import { ALL_FORMATS, Conversion, CustomSource, Input, MkvOutputFormat, Output, StreamTarget } from 'mediabunny';
-import type { FilesPort } from '../../platform/files/files_port.ts';
+import { baseName, type FilesPort, joinPath } from '../../platform/files/files_port.ts';
 import { Platform } from '../../platform/platform.ts';
 
 /** Bytes of the finished file's head kept in memory: what its writer goes back to fill in lies in there. */
 const HEAD_BYTES = 64 * 1024;
 /** Bytes gathered before an append to the scratch file, and read at once when joining. */
 const APPEND_BYTES = 1024 * 1024;
+/** Tells apart the scratch files of finishings that start in the same millisecond. */
+let finishings = 0;
 
 /**
  * The recording's bytes read through the files port in whole blocks: the demuxer asks for many small ranges, each
@@ -124,8 +126,10 @@ class HeadAndBody {
  */
 export async function finishMatroska(path: string): Promise<boolean> {
   const files = Platform.files;
-  const scratch = `${path}.finishing`;
-  const done = `${path}.finished`;
+  // Away from the recording's folder: the album lists that folder while the finishing runs after the stop.
+  const work = joinPath(await files.temporaryDir(), `finishing_${Date.now()}_${++finishings}_${baseName(path)}`);
+  const scratch = `${work}.body`;
+  const done = `${work}.finished`;
   const out = new HeadAndBody(files, scratch);
   const size = (await files.stat(path))?.size ?? 0;
   const reader = new BlockReader(files, path, size);
@@ -134,6 +138,8 @@ export async function finishMatroska(path: string): Promise<boolean> {
     source: new CustomSource({ getSize: () => size, read: (start, end) => reader.read(start, end) }),
   });
   try {
+    // The scratch file stands from the start, so whoever waits on the folder sees a finishing run.
+    await out.flush();
     const output = new Output({
       format: new MkvOutputFormat(),
       target: new StreamTarget(new WritableStream({ write: (chunk) => out.write(chunk.data, chunk.position) })),

@@ -1,130 +1,21 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Mp4BoxSplitter } from '../../devkit/media/fmp4_boxes.ts';
 import { FakeFiles } from '../../platform/files/files_fake.ts';
 import { NodeFiles } from '../../platform/files/files_node.ts';
 import { Platform } from '../../platform/platform.ts';
 import { readFragment, readInitSegment } from './fmp4_samples.ts';
 import { MseRecorder, RECORD_APPEND_EVERY_S } from './mse_recorder.ts';
-
-const run = promisify(execFile);
-
-// The stream as the media gateway sends it: H.264 copied, AAC, fragmented MP4 in short fragments, here from
-// ffmpeg's test picture (15 fps, a key frame each second) and a tone, 24 seconds of it.
-const SECONDS = 24;
-const FRAMES = SECONDS * 15;
-
-async function gatewayStream(file: string): Promise<{ init: Uint8Array; fragments: Uint8Array[] }> {
-  await run('ffmpeg', [
-    ...'-hide_banner -loglevel error -y -f lavfi -i testsrc2=size=320x240:rate=15 -f lavfi'.split(' '),
-    ...['-i', 'sine=frequency=440:sample_rate=8000', '-t', String(SECONDS)],
-    ...'-c:v libx264 -preset ultrafast -tune zerolatency -g 15'.split(' '),
-    ...'-c:a aac -ar 44100 -f mp4 -movflags frag_keyframe+empty_moov+default_base_moof -frag_duration 100000'.split(
-      ' ',
-    ),
-    file,
-  ]);
-  const boxes = new Mp4BoxSplitter().push(await readFile(file));
-  const moov = boxes.findIndex((b) => b.type === 'moov');
-  const init = Buffer.concat(boxes.slice(0, moov + 1).map((b) => b.bytes));
-  const fragments: Uint8Array[] = [];
-  for (let i = moov + 1; i + 1 < boxes.length; i += 2)
-    fragments.push(Buffer.concat([boxes[i].bytes, boxes[i + 1].bytes]));
-  return { init, fragments };
-}
-
-/** The MD5 of each packet of one stream of a file, in order, from ffmpeg's copy of it (no decoding). */
-async function packetHashes(file: string, stream: 'v' | 'a'): Promise<string[]> {
-  const { stdout } = await run('ffmpeg', [
-    ...'-hide_banner -loglevel error -i'.split(' '),
-    file,
-    ...['-map', `0:${stream}:0`, '-c', 'copy', '-f', 'framemd5', 'pipe:1'],
-  ]);
-  return stdout
-    .split('\n')
-    .filter((l) => l !== '' && !l.startsWith('#'))
-    .map((l) => l.split(',').at(-1)?.trim() ?? '');
-}
-
-/** A Matroska element's id or size at `at`: its value (-1 for a size left unknown) and its length in bytes. */
-function ebmlNumber(bytes: Uint8Array, at: number, isId: boolean): { value: number; length: number } {
-  const first = bytes[at];
-  let length = 1;
-  while (length <= 8 && (first & (0x80 >> (length - 1))) === 0) length++;
-  let value = isId ? first : first & (0xff >> length);
-  let unknown = value === 0xff >> length;
-  for (let i = 1; i < length; i++) {
-    value = value * 256 + bytes[at + i];
-    unknown &&= bytes[at + i] === 0xff;
-  }
-  return { value: !isId && unknown ? -1 : value, length };
-}
-
-interface EbmlElement {
-  readonly id: number;
-  /** Where the element starts, and where its data does. */
-  readonly start: number;
-  readonly data: number;
-  /** -1: left unknown. */
-  readonly size: number;
-}
-
-/** The elements directly inside `[from, to)`, up to the first of unknown size. */
-function ebmlChildren(bytes: Uint8Array, from: number, to: number): EbmlElement[] {
-  const out: EbmlElement[] = [];
-  for (let at = from; at < to; ) {
-    const id = ebmlNumber(bytes, at, true);
-    const size = ebmlNumber(bytes, at + id.length, false);
-    const data = at + id.length + size.length;
-    out.push({ id: id.value, start: at, data, size: size.value });
-    if (size.value < 0) break;
-    at = data + size.value;
-  }
-  return out;
-}
-
-const SEGMENT = 0x18538067;
-const SEEK_HEAD = 0x114d9b74;
-const CUES = 0x1c53bb6b;
-
-/**
- * What a player finds in a file without reading it through: the duration the container states (null when it states
- * none, ffprobe's "N/A"), and whether the segment's seek head names where its cues (the index seeking uses) stand.
- */
-async function playerFacts(file: string): Promise<{ duration: number | null; cues: boolean }> {
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
-  const duration = Number.parseFloat(stdout.trim());
-  const bytes = new Uint8Array(await readFile(file));
-  const [, segment] = ebmlChildren(bytes, 0, bytes.length);
-  let cues = false;
-  if (segment?.id === SEGMENT && segment.size > 0) {
-    const top = ebmlChildren(bytes, segment.data, segment.data + segment.size);
-    const uint = (e: EbmlElement) => bytes.subarray(e.data, e.data + e.size).reduce((v, b) => v * 256 + b, 0);
-    // Each Seek of a seek head: SeekID (0x53ab) the element's id, SeekPosition (0x53ac) its place in the segment.
-    const cuesAt = top
-      .filter((e) => e.id === SEEK_HEAD)
-      .flatMap((head) => ebmlChildren(bytes, head.data, head.data + head.size))
-      .map((seek) => ebmlChildren(bytes, seek.data, seek.data + seek.size))
-      .filter((fields) => fields.some((f) => f.id === 0x53ab && uint(f) === CUES))
-      .flatMap((fields) => fields.filter((f) => f.id === 0x53ac).map(uint));
-    cues = top.some((e) => e.id === CUES && cuesAt.includes(e.start - segment.data));
-  }
-  return { duration: Number.isFinite(duration) ? duration : null, cues };
-}
-
-/** What ffprobe decodes of a file's picture: its codec and frame count; throws when ffprobe fails on the file. */
-async function decoded(file: string): Promise<{ codec: string; frames: number }> {
-  const { stdout } = await run('ffprobe', [
-    ...'-v error -count_frames -select_streams v:0 -of json -show_entries stream=codec_name,nb_read_frames'.split(' '),
-    file,
-  ]);
-  const stream = JSON.parse(stdout).streams?.[0] ?? {};
-  return { codec: String(stream.codec_name ?? ''), frames: Number(stream.nb_read_frames ?? 0) };
-}
+import { whenRecordingFinished } from './record_finishing.ts';
+import {
+  decoded,
+  FRAMES,
+  gatewayStream,
+  packetHashes,
+  playerFacts,
+  SECONDS,
+} from './recording_fixture.test_support.ts';
 
 let folder: string;
 let stream: { init: Uint8Array; fragments: Uint8Array[] };
@@ -198,6 +89,7 @@ describe('recording the gateway stream', () => {
     const recorder = recordFrom(path, 5);
     expect(recorder.recording).toBe(true);
     expect(await recorder.stop()).toBe(0);
+    await whenRecordingFinished(path);
     expect(recorder.recording).toBe(false);
 
     expect(await decoded(path)).toEqual({ codec: 'h264', frames: FRAMES - 15 });
@@ -261,6 +153,7 @@ describe('recording the gateway stream', () => {
     expect(torn).toBeGreaterThan(0);
     expect(frames).toBeGreaterThan(FRAMES / 2);
     expect(await recorder.stop()).toBe(0);
+    await whenRecordingFinished(path);
     expect((await decoded(path)).frames).toBe(FRAMES);
     // One append each few seconds of stream, and the last at the stop.
     expect(appends).toBeLessThanOrEqual(Math.ceil(SECONDS / RECORD_APPEND_EVERY_S) + 1);
@@ -270,6 +163,7 @@ describe('recording the gateway stream', () => {
     const path = join(folder, 'finished.mkv');
     const recorder = recordFrom(path, 0);
     expect(await recorder.stop()).toBe(0);
+    await whenRecordingFinished(path);
     const facts = await playerFacts(path);
     expect(facts.cues).toBe(true);
     expect(facts.duration).toBeGreaterThan(SECONDS - 0.5);
@@ -277,6 +171,7 @@ describe('recording the gateway stream', () => {
     expect(await packetHashes(path, 'v')).toEqual(await packetHashes(source, 'v'));
     // Nothing of the finishing is left beside the recording.
     expect((await readdir(folder)).filter((name) => name.startsWith('finished.mkv'))).toEqual(['finished.mkv']);
+    expect(await readdir(await new NodeFiles(folder).temporaryDir())).toEqual([]);
   });
 
   it('the stop reads the recording back in a few whole blocks, not a read per element', async () => {
@@ -298,6 +193,7 @@ describe('recording the gateway stream', () => {
     await recorder.whenWritten();
     const size = (await files.stat(path))?.size ?? 0;
     expect(await recorder.stop()).toBe(0);
+    await whenRecordingFinished(path);
     // Each read through the files port is a lookup and a copy in the browser's storage: a handful per megabyte.
     expect(reads.length).toBeGreaterThan(0);
     expect(reads.length).toBeLessThanOrEqual(2 * Math.ceil(size / (1024 * 1024)) + 2);
@@ -313,6 +209,7 @@ describe('recording the gateway stream', () => {
     // Fragments after the end are no longer the recording's.
     for (const f of stream.fragments.slice(70)) recorder.feed(f);
     expect(await recorder.stop()).toBe(0);
+    await whenRecordingFinished(path);
     expect(await recorder.stop()).toBe(-1);
     const { frames } = await decoded(path);
     expect(frames).toBeGreaterThan(60);
@@ -328,6 +225,7 @@ describe('recording the gateway stream', () => {
     expect(recorder.start(path)).toBe(0);
     expect(recorder.start(join(folder, 'twice.mkv'))).toBe(-1);
     expect(await recorder.stop()).toBe(0);
+    await whenRecordingFinished(path);
   });
 
   it('without a readable init segment and without an element there is nothing to record', () => {
@@ -359,7 +257,10 @@ describe('a recording whose file cannot be written', () => {
     expect(recorder.start('/fake/kept.mkv')).toBe(0);
     for (const f of stream.fragments) recorder.feed(f);
     expect(await recorder.stop()).toBe(0);
-    expect((await files.list('/fake')).map((e) => e.name)).toEqual(['kept.mkv']);
+    await whenRecordingFinished('/fake/kept.mkv');
+    const scratch = await files.temporaryDir();
+    expect((await files.list('/fake')).map((e) => e.path).filter((p) => p !== scratch)).toEqual(['/fake/kept.mkv']);
+    expect(await files.list(scratch)).toEqual([]);
     const copy = join(folder, 'kept.mkv');
     await writeFile(copy, await files.readBytes('/fake/kept.mkv'));
     expect(await decoded(copy)).toEqual({ codec: 'h264', frames: FRAMES });

@@ -7,9 +7,11 @@
 // those last seconds; a stream that fails or ends under it, or a player released while it runs, ends the recording
 // as a stop would, and the next stop answers how that file was written. A recording that ends is finished: its
 // packets are copied into a complete Matroska with duration and index, so a player shows its length and seeks.
+// The stop answers once the written file is whole; the finishing follows it (`whenRecordingFinished`).
 import { Platform } from '../../platform/platform.ts';
 import { type Fmp4Init, readInitSegment } from './fmp4_samples.ts';
 import type { MkvRemux } from './mkv_remux.ts';
+import { finishRecordingLater } from './record_finishing.ts';
 
 /** Containers tried in order; each is Matroska, so the ".mkv" name the app gives holds. */
 const RECORD_TYPES = ['video/x-matroska;codecs=avc1', 'video/webm;codecs=vp8', 'video/webm'];
@@ -30,11 +32,12 @@ async function finishFile(path: string): Promise<void> {
 type CapturableVideo = HTMLVideoElement & { captureStream?: () => MediaStream };
 
 interface Recording {
+  readonly path: string;
   /** A fragment of the stream as it arrived. */
   feed(fragment: Uint8Array): void;
   /** Settles once what was fed so far is in the file (as far as the container lets it be written yet). */
   written(): Promise<void>;
-  /** Ends it and completes the file: true once the file is whole on storage. */
+  /** Ends it and writes the rest: true once the file is whole on storage (not finished yet). */
   finish(): Promise<boolean>;
 }
 
@@ -101,9 +104,9 @@ class RemuxRecording implements Recording {
 
   constructor(
     init: Fmp4Init,
-    private readonly _path: string,
+    readonly path: string,
   ) {
-    this._file = new FileAppender(_path);
+    this._file = new FileAppender(path);
     // The muxer loads with the first recording; fragments wait in order meanwhile. The file's head is written
     // at once, so the file exists from the start.
     void this._file.queue(async () => {
@@ -135,9 +138,7 @@ class RemuxRecording implements Recording {
       await this._remux?.finish();
       await this._file.flush({ sync: true });
     });
-    if (this._file.failed) return false;
-    await finishFile(this._path);
-    return true;
+    return !this._file.failed;
   }
 }
 
@@ -148,9 +149,9 @@ class ElementRecording implements Recording {
 
   constructor(
     private readonly _recorder: MediaRecorder,
-    private readonly _path: string,
+    readonly path: string,
   ) {
-    this._file = new FileAppender(_path);
+    this._file = new FileAppender(path);
     this._stopped = new Promise<void>((resolve) => _recorder.addEventListener('stop', () => resolve(), { once: true }));
     _recorder.ondataavailable = (event) => {
       const data = event.data;
@@ -176,9 +177,7 @@ class ElementRecording implements Recording {
     if (this._recorder.state !== 'inactive') this._recorder.stop();
     await this._stopped;
     await this._file.queue(() => this._file.flush({ sync: true }));
-    if (this._file.failed) return false;
-    await finishFile(this._path);
-    return true;
+    return !this._file.failed;
   }
 }
 
@@ -221,8 +220,8 @@ export class MseRecorder {
   }
 
   /**
-   * Ends the recording and completes its file: 0 when written, -1 when none ran or a write failed. After its
-   * stream ended the recording, the answer is that file's.
+   * Ends the recording: 0 once its file is whole on storage, -1 when none ran or a write failed. After its
+   * stream ended the recording, the answer is that file's. The file's finishing then runs on its own.
    */
   stop(): Promise<number> {
     if (this._running !== null) return this._finish();
@@ -241,7 +240,10 @@ export class MseRecorder {
     const running = this._running;
     if (running === null) return -1;
     this._running = null;
-    return (await running.finish()) ? 0 : -1;
+    if (!(await running.finish())) return -1;
+    const path = running.path;
+    finishRecordingLater(path, () => finishFile(path));
+    return 0;
   }
 
   private _elementRecording(path: string): Recording | null {

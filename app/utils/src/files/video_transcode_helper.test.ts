@@ -9,6 +9,7 @@ import { NodeFiles } from '../../../../platform/files/files_node.ts';
 import { probeVideo } from '../../../../platform/media_tool/media_clips.test_support.ts';
 import { nodeMediaTool } from '../../../../platform/media_tool/media_tool_node.ts';
 import { Platform } from '../../../../platform/platform.ts';
+import { finishRecordingLater } from '../../../../plugins/kwip_player/record_finishing.ts';
 import { appLogWriter } from '../log/com_log_utils.ts';
 import {
   exportProgress,
@@ -214,6 +215,29 @@ describe('with the system FFmpeg', () => {
     for (let i = 1; i < fractions.length; i++) expect(fractions[i]).toBeGreaterThanOrEqual(fractions[i - 1]);
     expect(progress.at(-1)).toEqual([1, '正在保存 100%']);
     expect(progress[0]).toEqual([0.05, '正在保存...']);
+  });
+
+  it('copies a browser recording only once its finishing has ended, not the file the finishing reads', async () => {
+    const video = join(media, '20261227101012.mkv');
+    await makeFourThreeClip(video);
+    const files = Platform.files;
+    const order: string[] = [];
+    const stat = files.stat.bind(files);
+    vi.spyOn(files, 'stat').mockImplementation((path) => {
+      if (path === video) order.push('copy looks at the file');
+      return stat(path);
+    });
+    let release = () => {};
+    finishRecordingLater(video, () => new Promise<void>((resolve) => (release = resolve)));
+    const made = VideoTranscodeHelper._generateCompareForTests('record', video, '100w');
+    // Whatever the copy does before waiting happens before the next task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    order.push('finishing ended');
+    release();
+    expect(await made).toBe(true);
+    expect(order[0]).toBe('finishing ended');
+    const frame = await firstFrame(join(media, '20261227101012_1mp.mkv'));
+    expect([frame.width, frame.height]).toEqual([1280, 720]);
   });
 
   it('takes the copy that a recording just finished is still making, and does not scale again', async () => {

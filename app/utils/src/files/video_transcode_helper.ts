@@ -9,6 +9,7 @@ import { registerReset } from '../../../../base/singleton.ts';
 import { baseName, joinPath } from '../../../../platform/files/files_port.ts';
 import type { MediaToolResult } from '../../../../platform/media_tool/media_tool_port.ts';
 import { Platform } from '../../../../platform/platform.ts';
+import { whenRecordingFinished } from '../../../../plugins/kwip_player/record_finishing.ts';
 import { tr } from '../../../../toolkit/i18n/index.ts';
 import { LogD, LogE, LogI, LogW } from '../log/com_log_utils.ts';
 
@@ -197,6 +198,9 @@ export class VideoTranscodeHelper {
         LogD(`VideoTranscodeHelper ${w} skip interpolation=${interpolation} original=${path}`);
         return false;
       }
+      // A browser recording is still being finished after its stop; the copy is made of the finished file.
+      if (kind === RECORD) await whenRecordingFinished(path);
+      checkGeneration(started);
       const ready = await VideoTranscodeHelper._waitForMediaFileReady(path, started);
       checkGeneration(started);
       if (!ready) {
