@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeSplitClip } from '../platform/media_tool/media_clips.test_support.ts';
 import { openApp, saveScreenshot } from './browser.ts';
-import { liveTool, putOffLocationGuide, routeOf, signInDemo } from './demo_sign_in.ts';
+import { liveTool, openLiveFromHome, putOffLocationGuide, routeOf, signInDemo } from './demo_sign_in.ts';
 import { homeCard } from './home_sign_in.ts';
 import { locatorSettled, setUpLiveJourney } from './journey_setup.ts';
 
@@ -24,19 +24,6 @@ const imageFiles = async (page: Page, uid: string) =>
 /** The snapshots themselves, without the comparison copies made beside them. */
 const snapshotFiles = async (page: Page, uid: string) =>
   (await imageFiles(page, uid)).filter((f) => /\/\d{14}(_\d+)?\.png$/.test(f.path));
-
-/** The camera's live page from a tap on its home card, once its picture plays. */
-async function openLiveFromHome(page: Page, title: string): Promise<Locator> {
-  const home = page.locator('[data-tab="home"] [data-page="HomePage"]');
-  const card = await homeCard(home, title);
-  await card.locator('[data-home-card]').getByRole('button', { name: 'preview' }).click();
-  const live = routeOf(page, '/CameraPage');
-  await live.locator('[data-camera-live-video="live"]').waitFor({ state: 'visible', timeout: 30_000 });
-  await expect
-    .poll(() => live.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
-    .toBeGreaterThan(0);
-  return live;
-}
 
 /** A snapshot through the tool; gives its card once it shows the saved picture. */
 async function snapshot(page: Page, live: Locator, uid: string, count: number): Promise<Locator> {
