@@ -21,6 +21,7 @@ import { AppPages } from '../../../router/app_pages.tsx';
 import { HomeController, HomeControllerSettings, HomeUpdateTags, homeEventAnswersLoaded } from './home_controller.ts';
 import { showHomeDebugDialog } from './home_debug_dialog.tsx';
 import { applyDeviceSnapshotUpdate } from './home_device_snapshot.ts';
+import { LiveRoad } from './home_live_road.ts';
 
 // The dialog itself is a screen (drawn with the UI toolkit); here only when it is asked for counts.
 vi.mock('./home_debug_dialog.tsx', () => ({ showHomeDebugDialog: vi.fn() }));
@@ -168,6 +169,9 @@ describe('the fetch', () => {
 
   it('an unchanged poll writes nothing, publishes no cache event and redraws nothing; a reload redraws', async () => {
     await openHome();
+    // The live page's code that the first list asks for ahead of a tap is in, so its arrival (slow on a loaded
+    // machine) falls outside the poll's window.
+    await LiveRoad.load();
     const redraws = countRedraws();
     const events: unknown[] = [];
     const sub = RxBus.instance.on(DeviceListCacheUpdatedEvent).subscribe((e) => events.push(e));
