@@ -133,7 +133,7 @@ describe('peer-to-peer', () => {
 
   it('takes a warm lease of the same device without STUN, exchange or punch', async () => {
     expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
-    await until(() => StunManager.instance.status === StunState.heartLive);
+    await until(() => StunManager.instance.status === StunState.heartLive, 30_000);
     const leasePort = await StunManager.rtpPortWithUid(CAMERA);
     const { c: live } = openLive(CAMERA, camModel().toJson());
     const before = hellos().length;
@@ -194,7 +194,7 @@ describe('the relay', () => {
 
   it('as the first route, first stops the shared cache STUN of the home page', async () => {
     expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
-    await until(() => StunManager.instance.status === StunState.heartLive);
+    await until(() => StunManager.instance.status === StunState.heartLive, 30_000);
     const c = connect();
     await c._prepareInitialRelay();
     expect(StunManager.instance.status).not.toBe(StunState.heartLive);

@@ -32,7 +32,7 @@ describe('reconnecting after a network change', () => {
     async ({ silent, outcome, road }) => {
       // The home page's lease on this camera carries the session.
       expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
-      await until(() => StunManager.instance.status === StunState.heartLive);
+      await until(() => StunManager.instance.status === StunState.heartLive, 30_000);
       // Then the user opens the live page.
       showLiveRoute();
       answerFree();

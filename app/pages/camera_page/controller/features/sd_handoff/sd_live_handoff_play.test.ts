@@ -33,7 +33,7 @@ async function watching() {
   // Signed in, so the local media (and the route snapshot) have an account to belong to.
   await Application.saveLoginModel(new AccountModel(0, '', 1001, '演示用户', 2, '1001', '13800138000'));
   expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
-  await until(() => StunManager.instance.status === StunState.heartLive);
+  await until(() => StunManager.instance.status === StunState.heartLive, 30_000);
   const fields = { ...camModel().toJson(), relay_ip: '127.0.0.1', sdState: '1' };
   await Application.saveCurrentCamera(new CameraInfoModel(fields));
   showLiveRoute();

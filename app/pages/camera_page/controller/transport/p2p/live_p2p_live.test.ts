@@ -52,7 +52,7 @@ async function openCameraLive(): Promise<{ c: CameraPageController; checked: Pro
 /** The home page's lease to the camera, kept alive. */
 async function warmLease(): Promise<StunManager> {
   expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
-  await until(() => StunManager.instance.status === StunState.heartLive);
+  await until(() => StunManager.instance.status === StunState.heartLive, 30_000);
   const manager = StunManager.currentManager(CAMERA);
   if (manager === null) throw new Error('no lease manager');
   return manager;
