@@ -33,7 +33,7 @@ afterEach(() => {
 
 async function warmLease(): Promise<void> {
   expect(await StunManager.instance.startStun(camModel())).toBe(StartStunCompletion.completed);
-  await until(() => StunManager.instance.status === StunState.heartLive, 30_000);
+  await until(() => StunManager.instance.status === StunState.heartLive);
 }
 
 describe('a live start beside the home page warm lease', () => {
