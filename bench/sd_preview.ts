@@ -1,7 +1,7 @@
 // The preview as `npm start` runs it for SD playback: the stack of `startPreview` (the cloud, its relay, the media
 // gateway, the page's FFmpeg, the built app) and beside it the devices' signalling socket where every demo camera's
 // SD card answers, with the relay's end of a recording told there as the camera's "SDPlayEnd".
-import { startDualLensSignalling } from '../devkit/camera/dual_lens_signal_camera.ts';
+import { type DualLensSignalling, startDualLensSignalling } from '../devkit/camera/dual_lens_signal_camera.ts';
 import { attachSdCards, type SdCards } from '../devkit/camera/sd_card_camera.ts';
 import { attachSdPlayEnds } from '../devkit/camera/sd_online_clip.ts';
 import type { DevkitRelay } from '../devkit/media/devkit_relay.ts';
@@ -21,10 +21,13 @@ export async function startSdPreview(): Promise<SdPreview> {
   const port = await freeTcpPort();
   const preview = await startPreview({ config: { signallingSocket: `ws://127.0.0.1:${port}` } });
   const relay = preview.relay;
-  const signalling = relay === null ? null : await startDualLensSignalling(preview.cloud, port).catch(() => null);
-  if (relay === null || signalling === null) {
+  let signalling: DualLensSignalling;
+  try {
+    if (relay === null) throw new Error('the preview runs no relay');
+    signalling = await startDualLensSignalling(preview.cloud, port);
+  } catch (e) {
     await preview.stop();
-    throw new Error(relay === null ? 'the preview runs no relay' : `no signalling socket on port ${port}`);
+    throw e;
   }
   const cards = attachSdCards(preview.cloud, signalling.server);
   const detachEnds = attachSdPlayEnds(signalling.server, [relay]);
