@@ -51,7 +51,8 @@ export interface FilesPort {
   append(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void>;
   /**
    * Opens `path` for appends, creating it when missing (its folder must exist). Optional: a binding without it
-   * leaves the caller to `append`. The file is not to be renamed, truncated or replaced while held.
+   * leaves the caller to `append`. The file is not to be renamed, truncated, replaced or deleted while held:
+   * appends would go on into the file as it was.
    */
   openAppender?(path: string): Promise<FileAppender>;
   /** Replaces the whole file. */

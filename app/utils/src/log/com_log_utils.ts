@@ -3,6 +3,9 @@
 //
 // Before the process is ended on purpose (Application.exitApp, before it asks for "killApp"), await
 // flushAppLogsForExit(): lines still buffered when the process dies are lost.
+//
+// The day file being written may be held open: day files are deleted only through clearAppLogFiles and the
+// retention, which let go of it first.
 
 import { withTimeout } from '../../../../base/completer.ts';
 import { registerReset } from '../../../../base/singleton.ts';
