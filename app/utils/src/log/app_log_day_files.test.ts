@@ -127,6 +127,17 @@ describe('the day file held open', () => {
     expect(await messagesIn(DAY)).toEqual(['kept']);
   });
 
+  it('is closed once the files binding installed holds none open, whose appends follow it', async () => {
+    LogI('held');
+    await flushAppLogs();
+    Platform.install({ files: new ScriptedFiles(root).withoutAppender() });
+    LogI('appended');
+    await flushAppLogs();
+    expect(files.appenderSteps).toEqual(['open ' + DAY, 'flush ' + DAY, 'close ' + DAY]);
+    expect(await openDayFiles()).toEqual([]);
+    expect(await messagesIn(DAY)).toEqual(['held', 'appended']);
+  });
+
   it('is closed when the log is reset', async () => {
     LogI('line');
     await flushAppLogs();

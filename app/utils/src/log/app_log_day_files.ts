@@ -24,6 +24,8 @@ export class AppLogDayFiles implements AppLogTarget {
       const files = Platform.files;
       const path = joinPath(await AppDocumentsDirectory.get(), fileName);
       if (files.openAppender === undefined) {
+        // This binding holds no file open; one held under the binding installed before goes first.
+        await this.close();
         await files.append(path, text, { flush: true });
         return;
       }
