@@ -3,8 +3,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { SyntaxKind } from 'typescript/ast';
-import { JsxEmit, ModuleKind, ModuleResolutionKind, ScriptTarget } from 'typescript/sync';
-import { withCompiler } from './ts_api.ts';
+import { projectOptions, withCompiler } from './ts_api.ts';
 
 /** Tests and the files that only tests import (`*.test_support.ts`). */
 export const testFileRe = /\.test(_support)?\.tsx?$/;
@@ -48,17 +47,7 @@ function resolveRelative(root: string, fromFile: string, specifier: string): str
 }
 
 /** A program that parses only: no module resolution and no library, so it stays fast over the whole tree. */
-const parseOnlyOptions = {
-  target: ScriptTarget.ES2022,
-  module: ModuleKind.ESNext,
-  moduleResolution: ModuleResolutionKind.Bundler,
-  jsx: JsxEmit.ReactJSX,
-  allowImportingTsExtensions: true,
-  noEmit: true,
-  noResolve: true,
-  noLib: true,
-  types: [],
-};
+const parseOnlyOptions = { ...projectOptions, noResolve: true, noLib: true };
 
 /** Each file's imports (keyed by root-relative path), from one parse-only program over `files`. */
 export function readImports(root: string, files: readonly string[]): Map<string, ImportRef[]> {

@@ -1,7 +1,20 @@
 // The compiler's API as these scripts use it: one child process per use, and a way to wait until each has gone,
 // for a test must not end with one still running.
 import type { ChildProcess } from 'node:child_process';
-import { API } from 'typescript/sync';
+import { API, JsxEmit, ModuleKind, ModuleResolutionKind, ScriptTarget } from 'typescript/sync';
+
+/** The project's compiler settings (tsconfig.json's) in the API's form, without the ambient Node and test types. */
+export const projectOptions = {
+  target: ScriptTarget.ES2022,
+  module: ModuleKind.ESNext,
+  moduleResolution: ModuleResolutionKind.Bundler,
+  jsx: JsxEmit.ReactJSX,
+  allowImportingTsExtensions: true,
+  noEmit: true,
+  strict: true,
+  skipLibCheck: true,
+  types: [],
+};
 
 const exits = new Set<Promise<void>>();
 
