@@ -33,6 +33,11 @@ export interface FilesPort {
   temporaryDir(): Promise<string>;
   /** Appends; creates the file when missing. With `flush`, completes only once the data reached storage. */
   append(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  /**
+   * Writes `data` over the bytes of an existing file from `offset` on, keeping the rest; the file grows when the
+   * data passes its end (zero bytes fill a gap). A missing file fails with "ENOENT".
+   */
+  writeAt(path: string, offset: number, data: Uint8Array, options?: { flush?: boolean }): Promise<void>;
   /** Replaces the whole file. */
   write(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void>;
   readText(path: string): Promise<string>;
