@@ -44,27 +44,47 @@ async function recordButton(live: Locator, limitMs: number): Promise<Locator> {
 
 const SAVED_TOAST = '录像已保存到本地';
 
+/** Settles once the page no longer shows the toast of a saved recording. */
+export async function savedToastGone(live: Locator, limitMs: number): Promise<void> {
+  await live.page().getByText(SAVED_TOAST).waitFor({ state: 'hidden', timeout: limitMs });
+}
+
 /** Taps record and waits until the page shows its recording clock (any earlier save's toast gone first). */
 export async function startLiveRecording(live: Locator, limitMs: number): Promise<void> {
-  await live.page().getByText(SAVED_TOAST).waitFor({ state: 'hidden', timeout: limitMs });
+  await savedToastGone(live, limitMs);
   await (await recordButton(live, limitMs)).click();
   await live.locator('[data-live-record-pill]').waitFor({ state: 'visible', timeout: limitMs });
 }
 
-/** Taps record again and waits until the page says the recording is saved. */
 /** Taps stop; settles once the page says the file is saved and its finishing (length and index) has ended. */
 export async function stopLiveRecording(live: Locator, limitMs: number): Promise<void> {
   await (await recordButton(live, limitMs)).click();
   await live.page().getByText(SAVED_TOAST).waitFor({ state: 'visible', timeout: limitMs });
-  await live.page().waitForFunction(FINISHINGS_GONE, undefined, { timeout: limitMs, polling: 100 });
+  await live.page().waitForFunction(FINISHINGS_DONE, undefined, { timeout: limitMs, polling: 100 });
 }
 
-/** True once no recording finishing keeps scratch files in the origin's private files (given as source text). */
-const FINISHINGS_GONE = `(async () => {
+/**
+ * True once every recording in the origin's private files is finished and no finishing keeps scratch files there
+ * (given as source text). A finished Matroska states its segment's size; one as the recording left it has it
+ * unknown (all value bits set) until its finishing writes it in place.
+ */
+const FINISHINGS_DONE = `(async () => {
+  const SEGMENT = [0x18, 0x53, 0x80, 0x67];
+  async function sizeUnknown(file) {
+    const head = new Uint8Array(await file.slice(0, 256).arrayBuffer());
+    for (let at = 0; at + 12 <= head.length; at++) {
+      if (SEGMENT.every((b, i) => head[at + i] === b)) {
+        const size = head.subarray(at + 4, at + 12);
+        return size[0] === 0x01 && size.subarray(1).every((b) => b === 0xff);
+      }
+    }
+    return false;
+  }
   async function running(dir) {
     for await (const [name, handle] of dir.entries()) {
       if (name.startsWith('finishing_')) return true;
       if (handle.kind === 'directory' && (await running(handle))) return true;
+      if (handle.kind === 'file' && name.endsWith('.mkv') && (await sizeUnknown(await handle.getFile()))) return true;
     }
     return false;
   }

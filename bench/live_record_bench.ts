@@ -1,14 +1,15 @@
 // Recording a live stream in the browser against `ffmpeg -c copy` of the same relay stream into Matroska, side by
 // side in the same minutes. Two Chromiums of their own (profiles on disk, so the origin's private files are real
 // files), each signed in, open the demo camera's live page from its home card as a user does, while ffmpeg copies
-// the relay stream. CPU: in one-minute windows taking turns, one browser records with the live page's record
-// button (a new file each window, saved by the same button) or only plays; the recording's CPU is what that
-// browser spends beyond the other from the tap that starts it to the page saying the file is saved and the
-// file's finishing after it ended (the stop and finishing printed apart), less the same difference over windows
-// without (what one browser costs beside the other on its own): a one-minute recording's whole cost. Memory: one recording of 10 minutes
-// (BENCH_RECORD_MINUTES changes it), read every five seconds after a collection in each page; the lowest reading
-// of minutes 2-4 against the lowest of the last three minutes. BENCH_RECORD_PROFILE=<file> writes a CPU profile of
-// the recording page over the first recording turn (that turn then carries the profiler's cost).
+// the relay stream. CPU: in one-minute turns the two browsers take in turn, one records with the live page's
+// record button (a new file each turn, saved by the same button) while the other only plays. A turn's figure is
+// what the recording browser spends beyond the other from the tap that starts it until the page has said the file
+// is saved, the file is finished and the toast is gone (the stop and finishing printed apart); the mean of a turn
+// of each browser takes out what one browser costs beside the other on its own, so a pair of turns gives a
+// one-minute recording's whole cost. Memory: one recording of 10 minutes (BENCH_RECORD_MINUTES changes it), read
+// every five seconds after a collection in each page; the lowest reading of minutes 2-4 against the lowest of the
+// last three minutes. BENCH_RECORD_PROFILE=<file> writes a CPU profile of the first recording turn's page (that
+// turn then carries the profiler's cost).
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,6 +23,7 @@ import { sleep } from './bench_wait.ts';
 import {
   openLiveFromHomeCard,
   recordingSizes,
+  savedToastGone,
   startLiveRecording,
   stillLive,
   stopLiveRecording,
@@ -34,6 +36,9 @@ const CAMERA_NAME = '客厅摄像头';
 const LIMIT_MS = 60_000;
 /** The recording may cost this many times ffmpeg's copy. */
 const CPU_LIMIT = 2;
+
+/** The live page's toasts show for 1.5 s, then fade. */
+const TOAST_GONE_MS = 2_000;
 
 /** How often the memory of the two browsers is read during the long recording. */
 const MEMORY_READ_MS = 5_000;
@@ -90,6 +95,13 @@ interface Window {
   ms: number;
 }
 
+/** One browser's turn: its minute of recording, its stop (tap to saved and finished), the whole turn. */
+interface Turn {
+  recording: Window;
+  stop: Window;
+  whole: Window;
+}
+
 async function startProfile(browser: LiveBrowser): Promise<CDPSession> {
   const cdp = await browser.browser.context.newCDPSession(browser.live.page());
   await cdp.send('Profiler.enable');
@@ -130,15 +142,16 @@ export async function run({ short }: BenchRun): Promise<void> {
     ]);
     const rec = recorder;
     const play = player;
-    const pids = () => ({ rec: processTree(rec.browser.pid), play: processTree(play.browser.pid) });
-    /** CPU seconds the recording browser spent beyond the other between two readings, and ffmpeg's own. */
-    const reading = () => {
-      const at = pids();
-      const copyPids = processTree(copy?.pid ?? -1);
-      return { rec: cpuSeconds(at.rec), play: cpuSeconds(at.play), copy: cpuSeconds(copyPids), ms: performance.now() };
-    };
-    const between = (a: ReturnType<typeof reading>, b: ReturnType<typeof reading>): Window => ({
-      difference: cpuBetween(a.rec, b.rec) - cpuBetween(a.play, b.play),
+    const browsers = [rec, play];
+    /** CPU seconds of each browser and of ffmpeg's copy, and the clock. */
+    const reading = () => ({
+      cpu: browsers.map((b) => cpuSeconds(processTree(b.browser.pid))),
+      copy: cpuSeconds(processTree(copy?.pid ?? -1)),
+      ms: performance.now(),
+    });
+    /** What browser `by` spent beyond the other between two readings, and ffmpeg's copy. */
+    const between = (a: ReturnType<typeof reading>, b: ReturnType<typeof reading>, by: number): Window => ({
+      difference: cpuBetween(a.cpu[by], b.cpu[by]) - cpuBetween(a.cpu[1 - by], b.cpu[1 - by]),
       copy: cpuBetween(a.copy, b.copy),
       ms: b.ms - a.ms,
     });
@@ -149,7 +162,7 @@ export async function run({ short }: BenchRun): Promise<void> {
      * lowest reading of a window is what the browser keeps.
      */
     const readMemory = async (windowMs: number) => {
-      const at = pids();
+      const at = { rec: processTree(rec.browser.pid), play: processTree(play.browser.pid) };
       const recBytes: number[] = [];
       const playBytes: number[] = [];
       const end = Date.now() + windowMs;
@@ -161,45 +174,57 @@ export async function run({ short }: BenchRun): Promise<void> {
       } while (Date.now() < end);
       return { rec: recBytes, play: playBytes };
     };
-    const record = () => startLiveRecording(rec.live, LIMIT_MS);
-    const stop = () => stopLiveRecording(rec.live, LIMIT_MS);
+    const record = (b: LiveBrowser) => startLiveRecording(b.live, LIMIT_MS);
+    const stop = (b: LiveBrowser) => stopLiveRecording(b.live, LIMIT_MS);
 
-    // CPU, in turns. A first recording loads the muxer and the finishing: it is made before the turns begin.
+    // CPU, in turns. A first recording in each browser loads the muxer and the finishing: made before the turns.
     copy = ffmpegCopy(url, join(folder, 'warm-up.mkv'));
-    await record();
-    await sleep(short ? 500 : 2_000);
-    await stop();
-    /** CPU seconds per ms of wall time the recording browser spends beyond the other when neither records. */
-    const without: number[] = [];
-    const turns: { recording: Window; stop: Window }[] = [];
+    for (const b of browsers) {
+      await record(b);
+      await sleep(short ? 500 : 2_000);
+      await stop(b);
+      await savedToastGone(b.live, LIMIT_MS);
+    }
+    /** Per pair, the two turns: the first browser's, then the second's. */
+    const pairsSeen: [Turn, Turn][] = [];
     let cdp: CDPSession | null = null;
     for (let pair = 0; pair < pairs; pair++) {
-      const idle = reading();
-      await sleep(turnMs);
-      const idleWindow = between(idle, reading());
-      without.push(idleWindow.difference / idleWindow.ms);
-      if (profilePath !== undefined && pair === 0) cdp = await startProfile(rec);
-      const started = reading();
-      await record();
-      await sleep(turnMs);
-      const stopped = reading();
-      await stop();
-      const saved = reading();
-      if (cdp !== null && profilePath !== undefined) {
-        await endProfile(cdp, profilePath);
-        cdp = null;
+      const turnsOfPair: Turn[] = [];
+      for (const by of [0, 1]) {
+        const b = browsers[by];
+        if (profilePath !== undefined && pair === 0 && by === 0) cdp = await startProfile(b);
+        const started = reading();
+        await record(b);
+        await sleep(turnMs);
+        const stopped = reading();
+        await stop(b);
+        const saved = reading();
+        // The turn ends once the save's toast is gone, waited out without polling the page (which costs CPU).
+        await sleep(TOAST_GONE_MS);
+        const settled = reading();
+        await savedToastGone(b.live, LIMIT_MS);
+        if (cdp !== null && profilePath !== undefined) {
+          await endProfile(cdp, profilePath);
+          cdp = null;
+        }
+        turnsOfPair.push({
+          recording: between(started, stopped, by),
+          stop: between(stopped, saved, by),
+          whole: between(started, settled, by),
+        });
       }
-      turns.push({ recording: between(started, stopped), stop: between(stopped, saved) });
+      pairsSeen.push([turnsOfPair[0], turnsOfPair[1]]);
     }
     await copy.stop();
     copy = null;
     if (!(await stillLive(rec.live)) || !(await stillLive(play.live))) throw new Error('a live page stopped playing');
-    const bias = spread(without).median;
-    const beyond = (w: Window) => w.difference - bias * w.ms;
+    const perMinute = (t: Turn) => (t.whole.difference * 60_000) / t.recording.ms;
+    // A turn of each browser: what one costs beside the other on its own comes in once with each sign.
+    const recCpu = spread(pairsSeen.map(([a, b]) => (perMinute(a) + perMinute(b)) / 2));
+    const apart = spread(pairsSeen.map(([a, b]) => (perMinute(a) - perMinute(b)) / 2));
+    const turns = pairsSeen.flat();
     const copyCpu = spread(turns.map((t) => (t.recording.copy * 60_000) / t.recording.ms));
-    // A turn is a minute's recording (in the full run) and its stop, which finishes that file.
-    const recCpu = spread(turns.map((t) => ((beyond(t.recording) + beyond(t.stop)) * 60_000) / t.recording.ms));
-    const stopCpu = spread(turns.map((t) => beyond(t.stop)));
+    const stopCpu = spread(turns.map((t) => t.stop.difference));
     const stopWall = spread(turns.map((t) => t.stop.ms));
     const ratio = recCpu.median / copyCpu.median;
     // A turn too short for the process meter's 10 ms ticks can read no CPU for the copy at all.
@@ -209,8 +234,9 @@ export async function run({ short }: BenchRun): Promise<void> {
     );
     console.log(
       `recording from the live page: ${spreadText(recCpu, sec)} CPU for a minute recorded beyond the other browser ` +
-        `only playing, from the record tap to the saved file (the two browsers ${sec(bias * 60_000)} per minute ` +
-        `apart when neither records); ${ratioShown} ffmpeg's copy ` +
+        `only playing, from the record tap to the saved file and its toast gone, a turn of each browser per figure ` +
+        `(the first browser ${spreadText(apart, sec)} per minute beyond the second on its own); ${ratioShown} ` +
+        `ffmpeg's copy ` +
         ratioAtMost('recording CPU beyond playing, against the copy', ratio, CPU_LIMIT, short),
     );
     console.log(
@@ -221,7 +247,7 @@ export async function run({ short }: BenchRun): Promise<void> {
     // Memory, over one long recording.
     copy = ffmpegCopy(url, copyFile);
     const before = await recordingSizes(rec.live.page());
-    await record();
+    await record(rec);
     const minutesSeen: Awaited<ReturnType<typeof readMemory>>[] = [];
     const range = (values: number[]) => `${mb(Math.min(...values))}-${mb(Math.max(...values))}`;
     for (let minute = 1; minute <= minutes; minute++) {
@@ -231,7 +257,7 @@ export async function run({ short }: BenchRun): Promise<void> {
         console.log(`minute ${minute}: recording browser ${range(w.rec)}, the one that only plays ${range(w.play)}`);
       }
     }
-    await stop();
+    await stop(rec);
     await copy.stop();
     copy = null;
     // A long recording is saved in segments: the files this one added.

@@ -63,6 +63,21 @@ const cases: Case[] = [
     },
   ],
   [
+    'writeAt overwrites in place, grows the file past its end and fails on a missing file',
+    async (files, base) => {
+      const p = joinPath(base, 'rec.mkv');
+      await files.write(p, '0123456789');
+      const bytes = (s: string) => new TextEncoder().encode(s);
+      await files.writeAt(p, 2, bytes('ab'));
+      await files.writeAt(p, 8, bytes('xyz'), { flush: true });
+      expect(await files.readText(p)).toBe('01ab4567xyz');
+      await files.writeAt(p, 13, bytes('!'));
+      expect([...(await files.readBytes(p, 10))]).toEqual([0x7a, 0, 0, 0x21]);
+      await rejectsWith(files.writeAt(joinPath(base, 'none.mkv'), 0, bytes('x')), 'ENOENT');
+      expect(await files.exists(joinPath(base, 'none.mkv'))).toBe(false);
+    },
+  ],
+  [
     'writing into a missing folder fails instead of creating it',
     async (files, base) => {
       await rejectsWith(files.append(joinPath(base, 'missing', 'a.txt'), 'x'), 'ENOENT');

@@ -8,6 +8,7 @@ export type FileOp =
   | 'temporaryDir'
   | 'append'
   | 'write'
+  | 'writeAt'
   | 'readText'
   | 'readBytes'
   | 'stat'
@@ -115,6 +116,15 @@ export class FakeFiles implements FilesPort {
     const p = await this._enter('write', path);
     if (this._entries.get(p)?.kind === 'dir') throw new FilesError('EISDIR', p);
     this._putFile(p, bytesOf(data).slice());
+  }
+
+  async writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
+    const p = await this._enter('writeAt', path);
+    const old = this._file(p).data;
+    const next = new Uint8Array(Math.max(old.length, offset + data.length));
+    next.set(old);
+    next.set(data, offset);
+    this._putFile(p, next);
   }
 
   async freeBytes(path: string): Promise<number | null> {

@@ -30,6 +30,18 @@ export class NodeFiles implements FilesPort {
     await this._writeWith(path, data, 'w', options?.flush === true);
   }
 
+  async writeAt(path: string, offset: number, data: Uint8Array, options?: { flush?: boolean }): Promise<void> {
+    const handle = await fs.open(path, 'r+');
+    try {
+      for (let done = 0; done < data.length; ) {
+        done += (await handle.write(data, done, data.length - done, offset + done)).bytesWritten;
+      }
+      if (options?.flush === true) await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
   readText(path: string): Promise<string> {
     return fs.readFile(path, 'utf8');
   }

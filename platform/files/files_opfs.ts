@@ -6,8 +6,11 @@ import type { OpfsAppendReply, OpfsAppendRequest } from './files_opfs_worker.ts'
 import { type DirEntry, type FileStat, type FilesPort, joinPath } from './files_port.ts';
 import { originFreeBytes } from './storage_estimate.ts';
 
-/** Appends bytes to a file of the origin's private file system, creating it when missing. */
-export type OpfsAppend = (segments: string[], data: Uint8Array, flush: boolean) => Promise<void>;
+/**
+ * Appends bytes to a file of the origin's private file system, creating it when missing; with `at`, writes them
+ * from that offset on instead.
+ */
+export type OpfsAppend = (segments: string[], data: Uint8Array, flush: boolean, at?: number) => Promise<void>;
 
 const DOCUMENTS = 'DATA';
 const TEMPORARY = 'CACHE';
@@ -27,7 +30,7 @@ function workerAppend(): OpfsAppend {
   let worker: Worker | null = null;
   let nextId = 0;
   const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
-  return (segments, data, flush) => {
+  return (segments, data, flush, at) => {
     if (worker === null) {
       worker = new Worker(new URL('./files_opfs_worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (event: MessageEvent<OpfsAppendReply>) => {
@@ -39,7 +42,7 @@ function workerAppend(): OpfsAppend {
       };
     }
     const id = nextId++;
-    const request: OpfsAppendRequest = { id, segments, data, flush };
+    const request: OpfsAppendRequest = { id, segments, data, flush, at };
     const sent = worker;
     return new Promise<void>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
@@ -81,6 +84,15 @@ export class OpfsFiles implements FilesPort {
     return this._changes.run(async () => {
       const segments = await this._tree.writable(path);
       await this._append(segments, bytesOf(data), options?.flush === true);
+    });
+  }
+
+  /** Through the worker's access handle as an append, at the offset given, once the file is known to be there. */
+  writeAt(path: string, offset: number, data: Uint8Array, options?: { flush?: boolean }): Promise<void> {
+    return this._changes.run(async () => {
+      const segments = await this._tree.writable(path);
+      if ((await this._tree.handle(path)) === null) throw new FilesError('ENOENT', path);
+      await this._append(segments, data, options?.flush === true, offset);
     });
   }
 

@@ -3,12 +3,16 @@
 // streams copy the whole file first). The handle is held for one append only: the page itself, and other tabs,
 // may open the file between two appends.
 
-/** A request of the page: append `data` to the file at `segments` under the origin's root. */
+/**
+ * A request of the page: append `data` to the file at `segments` under the origin's root, or write it from `at`
+ * on when given.
+ */
 export interface OpfsAppendRequest {
   id: number;
   segments: string[];
   data: Uint8Array;
   flush: boolean;
+  at?: number;
 }
 
 export type OpfsAppendReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
@@ -29,7 +33,7 @@ async function append(request: OpfsAppendRequest): Promise<void> {
     file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
   ).createSyncAccessHandle()) as SyncAccessHandle;
   try {
-    let at = handle.getSize();
+    let at = request.at ?? handle.getSize();
     let rest = request.data;
     while (rest.length > 0) {
       const wrote = handle.write(rest, { at });

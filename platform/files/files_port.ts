@@ -55,6 +55,11 @@ export interface FilesPort {
    * appends would go on into the file as it was.
    */
   openAppender?(path: string): Promise<FileAppender>;
+  /**
+   * Writes `data` over the bytes of an existing file from `offset` on, keeping the rest; the file grows when the
+   * data passes its end (zero bytes fill a gap). A missing file fails with "ENOENT".
+   */
+  writeAt(path: string, offset: number, data: Uint8Array, options?: { flush?: boolean }): Promise<void>;
   /** Replaces the whole file. */
   write(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void>;
   readText(path: string): Promise<string>;

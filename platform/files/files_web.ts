@@ -109,6 +109,17 @@ export class WebFiles implements FilesPort {
       .sort((a, b) => a.name.localeCompare(b.name));
   }
 
+  /** The plug-in writes whole files only: the file is read, changed and written back. */
+  writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
+    return this._serial(async () => {
+      const all = await this._readAll(path);
+      const next = new Uint8Array(Math.max(all.length, offset + data.length));
+      next.set(all);
+      next.set(data, offset);
+      await this._fs.writeFile({ ...locate(path), data: toBase64(next) });
+    });
+  }
+
   truncate(path: string, size: number): Promise<void> {
     return this._serial(async () => {
       const all = await this._readAll(path);

@@ -1,7 +1,6 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../platform/files/files_fake.ts';
 import { NodeFiles } from '../../platform/files/files_node.ts';
 import { Platform } from '../../platform/platform.ts';
@@ -11,37 +10,23 @@ import { whenRecordingFinished } from './record_finishing.ts';
 import {
   decoded,
   FRAMES,
-  gatewayStream,
+  gatewayStreamFolder,
   packetHashes,
   playerFacts,
   SECONDS,
 } from './recording_fixture.test_support.ts';
 
-let folder: string;
-let stream: { init: Uint8Array; fragments: Uint8Array[] };
-let source: string;
-
-beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'mse-recorder-'));
-  source = join(folder, 'gateway.mp4');
-  stream = await gatewayStream(source);
-}, 30_000);
-
-afterAll(async () => {
-  await rm(folder, { recursive: true, force: true });
-});
-
-afterEach(() => Platform.reset());
+const fixture = gatewayStreamFolder('mse-recorder-');
 
 describe('reading the gateway stream', () => {
   it('reads the tracks of the init segment and every sample of the fragments', () => {
-    const init = readInitSegment(stream.init);
+    const init = readInitSegment(fixture.stream.init);
     expect(init?.tracks.map((t) => [t.kind, t.codec.slice(0, 5), t.width, t.height, t.sampleRate])).toEqual([
       ['video', 'avc1.', 320, 240, 0],
       ['audio', 'mp4a.', 0, 0, 44100],
     ]);
     if (init === null) return;
-    const samples = stream.fragments.flatMap((f) => readFragment(init, f) ?? []);
+    const samples = fixture.stream.fragments.flatMap((f) => readFragment(init, f) ?? []);
     const video = samples.filter((s) => s.track.kind === 'video');
     // 15 fps, a key frame each 15 frames.
     expect(video).toHaveLength(FRAMES);
@@ -56,35 +41,37 @@ describe('reading the gateway stream', () => {
     ['an mdat alone', Uint8Array.from([0, 0, 0, 8, 109, 100, 97, 116])],
   ])('reads %s as no init segment and no fragment, without throwing', (_name, bytes) => {
     expect(readInitSegment(bytes)).toBeNull();
-    const init = readInitSegment(stream.init);
+    const init = readInitSegment(fixture.stream.init);
     if (init === null) throw new Error('no init');
     expect(readFragment(init, bytes)).toBeNull();
   });
 
   it('reads a fragment cut short as none', () => {
-    const init = readInitSegment(stream.init);
+    const init = readInitSegment(fixture.stream.init);
     if (init === null) throw new Error('no init');
-    expect(readFragment(init, stream.fragments[3].subarray(0, stream.fragments[3].length - 10))).toBeNull();
+    expect(
+      readFragment(init, fixture.stream.fragments[3].subarray(0, fixture.stream.fragments[3].length - 10)),
+    ).toBeNull();
   });
 });
 
 describe('recording the gateway stream', () => {
   beforeEach(() => {
-    Platform.install({ files: new NodeFiles(folder) });
+    Platform.install({ files: new NodeFiles(fixture.folder) });
   });
 
   /** A recorder on the stream whose recording starts before fragment `from`. */
-  function recordFrom(path: string, from: number, to = stream.fragments.length): MseRecorder {
+  function recordFrom(path: string, from: number, to = fixture.stream.fragments.length): MseRecorder {
     const recorder = new MseRecorder(null);
-    recorder.setInitSegment(stream.init);
-    for (const f of stream.fragments.slice(0, from)) recorder.feed(f);
+    recorder.setInitSegment(fixture.stream.init);
+    for (const f of fixture.stream.fragments.slice(0, from)) recorder.feed(f);
     expect(recorder.start(path)).toBe(0);
-    for (const f of stream.fragments.slice(from, to)) recorder.feed(f);
+    for (const f of fixture.stream.fragments.slice(from, to)) recorder.feed(f);
     return recorder;
   }
 
   it('keeps the packets as they came, from the first key frame after the start on', async () => {
-    const path = join(folder, 'joined.mkv');
+    const path = join(fixture.folder, 'joined.mkv');
     // Fragment 5 starts inside the first second: the recording begins at the next key frame.
     const recorder = recordFrom(path, 5);
     expect(recorder.recording).toBe(true);
@@ -93,16 +80,16 @@ describe('recording the gateway stream', () => {
     expect(recorder.recording).toBe(false);
 
     expect(await decoded(path)).toEqual({ codec: 'h264', frames: FRAMES - 15 });
-    const [sourceVideo, recordedVideo] = [await packetHashes(source, 'v'), await packetHashes(path, 'v')];
+    const [sourceVideo, recordedVideo] = [await packetHashes(fixture.source, 'v'), await packetHashes(path, 'v')];
     expect(recordedVideo).toEqual(sourceVideo.slice(15));
-    const [sourceAudio, recordedAudio] = [await packetHashes(source, 'a'), await packetHashes(path, 'a')];
+    const [sourceAudio, recordedAudio] = [await packetHashes(fixture.source, 'a'), await packetHashes(path, 'a')];
     expect(recordedAudio.length).toBeGreaterThan(100);
     expect(sourceAudio.join()).toContain(recordedAudio.join());
   });
 
   it('appends every few seconds of stream a file that plays wherever it is cut', async () => {
-    const path = join(folder, 'cut.mkv');
-    const files = new NodeFiles(folder);
+    const path = join(fixture.folder, 'cut.mkv');
+    const files = new NodeFiles(fixture.folder);
     let appends = 0;
     Platform.install({
       files: Object.assign(Object.create(files) as NodeFiles, {
@@ -114,11 +101,11 @@ describe('recording the gateway stream', () => {
       }),
     });
     const recorder = new MseRecorder(null);
-    recorder.setInitSegment(stream.init);
+    recorder.setInitSegment(fixture.stream.init);
     expect(recorder.start(path)).toBe(0);
-    const init = readInitSegment(stream.init);
+    const init = readInitSegment(fixture.stream.init);
     if (init === null) throw new Error('no init');
-    const cutFile = join(folder, 'cut-copy.mkv');
+    const cutFile = join(fixture.folder, 'cut-copy.mkv');
     const decodedPrefix = async (bytes: Uint8Array, length: number) => {
       await writeFile(cutFile, bytes.subarray(0, length));
       return decoded(cutFile);
@@ -126,7 +113,7 @@ describe('recording the gateway stream', () => {
     /** The file as the last look found it. */
     let seen = { size: 0, frames: 0 };
     let torn = 0;
-    for (const [i, fragment] of stream.fragments.entries()) {
+    for (const [i, fragment] of fixture.stream.fragments.entries()) {
       recorder.feed(fragment);
       if (i % 16 !== 15) continue;
       await recorder.whenWritten();
@@ -160,7 +147,7 @@ describe('recording the gateway stream', () => {
   });
 
   it('a stopped recording carries its duration and cues, its packets unchanged', async () => {
-    const path = join(folder, 'finished.mkv');
+    const path = join(fixture.folder, 'finished.mkv');
     const recorder = recordFrom(path, 0);
     expect(await recorder.stop()).toBe(0);
     await whenRecordingFinished(path);
@@ -168,46 +155,43 @@ describe('recording the gateway stream', () => {
     expect(facts.cues).toBe(true);
     expect(facts.duration).toBeGreaterThan(SECONDS - 0.5);
     expect(facts.duration).toBeLessThan(SECONDS + 0.5);
-    expect(await packetHashes(path, 'v')).toEqual(await packetHashes(source, 'v'));
+    expect(await packetHashes(path, 'v')).toEqual(await packetHashes(fixture.source, 'v'));
     // Nothing of the finishing is left beside the recording.
-    expect((await readdir(folder)).filter((name) => name.startsWith('finished.mkv'))).toEqual(['finished.mkv']);
-    expect(await readdir(await new NodeFiles(folder).temporaryDir())).toEqual([]);
+    expect((await readdir(fixture.folder)).filter((name) => name.startsWith('finished.mkv'))).toEqual(['finished.mkv']);
+    expect(await readdir(await new NodeFiles(fixture.folder).temporaryDir())).toEqual([]);
   });
 
-  it('the stop reads the recording back in a few whole blocks, not a read per element', async () => {
-    const path = join(folder, 'blocks.mkv');
-    const files = new NodeFiles(folder);
-    const reads: number[] = [];
+  it("the stop's finishing completes the file in place, reading back no more than its head", async () => {
+    const path = join(fixture.folder, 'in_place.mkv');
+    const files = new NodeFiles(fixture.folder);
+    const read: string[] = [];
+    let readBytes = 0;
     Platform.install({
       files: Object.assign(Object.create(files) as NodeFiles, {
-        readBytes: (...args: Parameters<NodeFiles['readBytes']>) => {
-          if (args[0] === path) reads.push(args[2] ?? -1);
-          return files.readBytes(...args);
+        readBytes: async (...args: Parameters<NodeFiles['readBytes']>) => {
+          const bytes = await files.readBytes(...args);
+          read.push(args[0]);
+          readBytes += bytes.byteLength;
+          return bytes;
         },
       }),
     });
-    const recorder = new MseRecorder(null);
-    recorder.setInitSegment(stream.init);
-    expect(recorder.start(path)).toBe(0);
-    for (const f of stream.fragments) recorder.feed(f);
-    await recorder.whenWritten();
-    const size = (await files.stat(path))?.size ?? 0;
+    const recorder = recordFrom(path, 0);
     expect(await recorder.stop()).toBe(0);
     await whenRecordingFinished(path);
-    // Each read through the files port is a lookup and a copy in the browser's storage: a handful per megabyte.
-    expect(reads.length).toBeGreaterThan(0);
-    expect(reads.length).toBeLessThanOrEqual(2 * Math.ceil(size / (1024 * 1024)) + 2);
+    expect(read).toEqual([path]);
+    expect(readBytes).toBeLessThan(1024);
     expect((await playerFacts(path)).cues).toBe(true);
-    expect(await packetHashes(path, 'v')).toEqual(await packetHashes(source, 'v'));
+    expect(await packetHashes(path, 'v')).toEqual(await packetHashes(fixture.source, 'v'));
   });
 
   it('a stream that ends under the recording completes the file; the next stop answers it, the one after -1', async () => {
-    const path = join(folder, 'ended.mkv');
+    const path = join(fixture.folder, 'ended.mkv');
     const recorder = recordFrom(path, 0, 70);
     recorder.end();
     expect(recorder.recording).toBe(false);
     // Fragments after the end are no longer the recording's.
-    for (const f of stream.fragments.slice(70)) recorder.feed(f);
+    for (const f of fixture.stream.fragments.slice(70)) recorder.feed(f);
     expect(await recorder.stop()).toBe(0);
     await whenRecordingFinished(path);
     expect(await recorder.stop()).toBe(-1);
@@ -219,11 +203,11 @@ describe('recording the gateway stream', () => {
   it('answers -1 for a second start, a stop without a recording and a start without a path', async () => {
     const recorder = new MseRecorder(null);
     expect(await recorder.stop()).toBe(-1);
-    recorder.setInitSegment(stream.init);
+    recorder.setInitSegment(fixture.stream.init);
     expect(recorder.start('')).toBe(-1);
-    const path = join(folder, 'once.mkv');
+    const path = join(fixture.folder, 'once.mkv');
     expect(recorder.start(path)).toBe(0);
-    expect(recorder.start(join(folder, 'twice.mkv'))).toBe(-1);
+    expect(recorder.start(join(fixture.folder, 'twice.mkv'))).toBe(-1);
     expect(await recorder.stop()).toBe(0);
     await whenRecordingFinished(path);
   });
@@ -231,7 +215,7 @@ describe('recording the gateway stream', () => {
   it('without a readable init segment and without an element there is nothing to record', () => {
     const recorder = new MseRecorder(null);
     recorder.setInitSegment(Uint8Array.from([1, 2, 3]));
-    expect(recorder.start(join(folder, 'none.mkv'))).toBe(-1);
+    expect(recorder.start(join(fixture.folder, 'none.mkv'))).toBe(-1);
   });
 });
 
@@ -241,29 +225,9 @@ describe('a recording whose file cannot be written', () => {
     Platform.install({ files });
     files.failNext(op);
     const recorder = new MseRecorder(null);
-    recorder.setInitSegment(stream.init);
+    recorder.setInitSegment(fixture.stream.init);
     expect(recorder.start('/fake/failing.mkv')).toBe(0);
-    for (const f of stream.fragments) recorder.feed(f);
+    for (const f of fixture.stream.fragments) recorder.feed(f);
     expect(await recorder.stop()).toBe(-1);
-  });
-
-  it('a finishing that cannot put the finished file in place leaves the recording as written, nothing beside it', async () => {
-    const files = new FakeFiles();
-    Platform.install({ files });
-    await files.mkdir('/fake');
-    files.failNext('rename');
-    const recorder = new MseRecorder(null);
-    recorder.setInitSegment(stream.init);
-    expect(recorder.start('/fake/kept.mkv')).toBe(0);
-    for (const f of stream.fragments) recorder.feed(f);
-    expect(await recorder.stop()).toBe(0);
-    await whenRecordingFinished('/fake/kept.mkv');
-    const scratch = await files.temporaryDir();
-    expect((await files.list('/fake')).map((e) => e.path).filter((p) => p !== scratch)).toEqual(['/fake/kept.mkv']);
-    expect(await files.list(scratch)).toEqual([]);
-    const copy = join(folder, 'kept.mkv');
-    await writeFile(copy, await files.readBytes('/fake/kept.mkv'));
-    expect(await decoded(copy)).toEqual({ codec: 'h264', frames: FRAMES });
-    expect((await playerFacts(copy)).duration).toBeNull();
   });
 });

@@ -5,12 +5,14 @@
 // recording goes, every five seconds of stream (an append costs the browser milliseconds of its own whatever its
 // length, so not one per fragment), so memory stays flat and the file on storage plays wherever it is cut, short of
 // those last seconds; a stream that fails or ends under it, or a player released while it runs, ends the recording
-// as a stop would, and the next stop answers how that file was written. A recording that ends is finished: its
-// packets are copied into a complete Matroska with duration and index, so a player shows its length and seeks.
-// The stop answers once the written file is whole; the finishing follows it (`whenRecordingFinished`).
+// as a stop would, and the next stop answers how that file was written. A recording that ends is finished into a
+// complete Matroska with duration and index, so a player shows its length and seeks: the muxer's file in place
+// with the index it kept, the element recorder's by a copy of its packets. The stop answers once the written file
+// is whole; the finishing follows it (`whenRecordingFinished`).
+import { joinByteChunks } from '../../base/byte_chunks.ts';
 import { Platform } from '../../platform/platform.ts';
 import { type Fmp4Init, readInitSegment } from './fmp4_samples.ts';
-import type { MkvRemux } from './mkv_remux.ts';
+import type { MkvRemux, MkvSeal } from './mkv_remux.ts';
 import { finishRecordingLater } from './record_finishing.ts';
 
 /** Containers tried in order; each is Matroska, so the ".mkv" name the app gives holds. */
@@ -21,12 +23,13 @@ const SLICE_MS = 1000;
 export const RECORD_APPEND_EVERY_S = 5;
 
 /**
- * Makes the whole file at `path` complete with its duration and index. One that cannot be finished stays as it was
- * written, which plays from start to end, only without the length and the seeking.
+ * Makes the whole file at `path` complete with its duration and index, in place with `seal` where its writer left
+ * one. One that cannot be finished stays as it was written, which plays from start to end, only without the length
+ * and the seeking.
  */
-async function finishFile(path: string): Promise<void> {
+async function finishFile(path: string, seal: MkvSeal | null): Promise<void> {
   const { finishMatroska } = await import('./mkv_finish.ts');
-  await finishMatroska(path);
+  await finishMatroska(path, seal);
 }
 
 type CapturableVideo = HTMLVideoElement & { captureStream?: () => MediaStream };
@@ -37,8 +40,11 @@ interface Recording {
   feed(fragment: Uint8Array): void;
   /** Settles once what was fed so far is in the file (as far as the container lets it be written yet). */
   written(): Promise<void>;
-  /** Ends it and writes the rest: true once the file is whole on storage (not finished yet). */
-  finish(): Promise<boolean>;
+  /**
+   * Ends it and writes the rest: once the file is whole on storage (not finished yet), what completes it in place
+   * (null when its writer left nothing for that); false when a write failed.
+   */
+  finish(): Promise<{ seal: MkvSeal | null } | false>;
 }
 
 /**
@@ -77,14 +83,8 @@ class FileAppender {
   async flush(options: { sync?: boolean } = {}): Promise<void> {
     const pending = this._pending;
     this._pending = [];
-    let length = 0;
-    for (const piece of pending) length += piece.byteLength;
-    const bytes = new Uint8Array(length);
-    let at = 0;
-    for (const piece of pending) {
-      bytes.set(piece, at);
-      at += piece.byteLength;
-    }
+    const bytes = pending.length === 1 ? pending[0] : joinByteChunks(pending);
+    const length = bytes.byteLength;
     const files = Platform.files;
     const flush = { flush: options.sync === true };
     if (this._started) {
@@ -101,6 +101,8 @@ class RemuxRecording implements Recording {
   private _remux: MkvRemux | null = null;
   /** The stream time of the recording when it was last appended. */
   private _appendedAt = 0;
+  /** Fragments queued behind the muxer's loading, not taken in yet. */
+  private _waiting = 0;
 
   constructor(
     init: Fmp4Init,
@@ -111,21 +113,25 @@ class RemuxRecording implements Recording {
     // at once, so the file exists from the start.
     void this._file.queue(async () => {
       const { MkvRemux } = await import('./mkv_remux.ts');
-      this._remux = new MkvRemux(init, async (bytes) => this._file.add(bytes));
-      await this._remux.start();
+      this._remux = new MkvRemux(init);
+      this._file.add(this._remux.head());
       await this._file.flush();
     });
   }
 
   feed(fragment: Uint8Array): void {
     if (this._file.failed) return;
+    const remux = this._remux;
+    // Once the muxer is there and nothing waits before it, a fragment is taken in at once, its samples kept as
+    // views of it until their append.
+    if (remux !== null && this._waiting === 0) {
+      this._take(remux, fragment);
+      return;
+    }
+    this._waiting++;
     void this._file.queue(async () => {
-      const remux = this._remux;
-      if (remux === null) return;
-      await remux.add(fragment);
-      if (remux.recordedSeconds - this._appendedAt < RECORD_APPEND_EVERY_S) return;
-      this._appendedAt = remux.recordedSeconds;
-      await this._file.flush();
+      this._waiting--;
+      if (this._remux !== null) this._take(this._remux, fragment);
     });
   }
 
@@ -133,12 +139,31 @@ class RemuxRecording implements Recording {
     return this._file.idle;
   }
 
-  async finish(): Promise<boolean> {
+  async finish(): Promise<{ seal: MkvSeal | null } | false> {
+    let seal: MkvSeal | null = null;
     await this._file.queue(async () => {
-      await this._remux?.finish();
+      const remux = this._remux;
+      if (remux !== null) {
+        const end = remux.finish();
+        this._file.add(end.rest);
+        seal = end.seal;
+      }
       await this._file.flush({ sync: true });
     });
-    return !this._file.failed;
+    return this._file.failed ? false : { seal };
+  }
+
+  private _take(remux: MkvRemux, fragment: Uint8Array): void {
+    try {
+      remux.add(fragment);
+    } catch {
+      this._file.failed = true;
+      return;
+    }
+    if (remux.recordedSeconds - this._appendedAt < RECORD_APPEND_EVERY_S) return;
+    this._appendedAt = remux.recordedSeconds;
+    this._file.add(remux.drain());
+    void this._file.queue(() => this._file.flush());
   }
 }
 
@@ -171,13 +196,13 @@ class ElementRecording implements Recording {
     return this._file.idle;
   }
 
-  async finish(): Promise<boolean> {
+  async finish(): Promise<{ seal: null } | false> {
     // The stop is asked for now, before the element lets go of its stream; the last slice comes before the
     // stop event.
     if (this._recorder.state !== 'inactive') this._recorder.stop();
     await this._stopped;
     await this._file.queue(() => this._file.flush({ sync: true }));
-    return !this._file.failed;
+    return this._file.failed ? false : { seal: null };
   }
 }
 
@@ -240,9 +265,10 @@ export class MseRecorder {
     const running = this._running;
     if (running === null) return -1;
     this._running = null;
-    if (!(await running.finish())) return -1;
+    const written = await running.finish();
+    if (written === false) return -1;
     const path = running.path;
-    finishRecordingLater(path, () => finishFile(path));
+    finishRecordingLater(path, () => finishFile(path, written.seal));
     return 0;
   }
 

@@ -1,7 +1,8 @@
 // A browser recording's file is finished (duration and index) after its stop has answered: the finishing takes
-// longer the longer the recording, and the stop must answer within the recorder's step limit. The finished copy
-// replaces the file in one rename, so a single read sees either whole file; whatever reads the file in many
-// looks, or should see its duration, waits here first.
+// longer the longer the recording, and the stop must answer within the recorder's step limit. Each step of a
+// finishing leaves a whole file (the cues appended before the head names them; a rewritten copy put in place by
+// one rename), so a single read sees a file that plays; whatever reads the file in many looks, or should see its
+// duration, waits here first.
 
 const running = new Map<string, Promise<void>>();
 

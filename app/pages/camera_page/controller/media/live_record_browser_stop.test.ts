@@ -40,17 +40,17 @@ describe('the recording manager stopping a recording whose finishing outlasts it
   it('saves and reports the file at the stop; the finishing gives it duration and cues after', async () => {
     const path = join(folder, 'slow.mkv');
     const files = new NodeFiles(folder);
-    // The finishing is held at its last step (the finished copy taking the recording's place) until released.
+    // The finishing is held at its last step (the head written over with duration and index) until released.
     const release = new Completer<void>();
     let finishingHeld = false;
     Platform.install({
       files: Object.assign(Object.create(files) as NodeFiles, {
-        rename: async (from: string, to: string) => {
-          if (to === path) {
+        writeAt: async (...args: Parameters<NodeFiles['writeAt']>) => {
+          if (args[0] === path) {
             finishingHeld = true;
             await release.promise;
           }
-          return files.rename(from, to);
+          return files.writeAt(...args);
         },
       }),
     });
