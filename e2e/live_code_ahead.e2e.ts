@@ -56,8 +56,15 @@ it("fetches the live page's and the player's code after the first page, ahead of
     ).jsonValue()) as number;
     const card = page.locator('[data-home-row]').filter({ hasText: '客厅摄像头' });
     await card.waitFor({ state: 'visible', timeout: 15_000 });
-    // No tap yet: the code comes by itself.
-    for (const chunk of ['camera_page', 'camera_page_controller', 'kwip_player_mse', 'home_card_jump_flow']) {
+    // No tap yet: the code comes by itself, with the home's answer to the live page's opening.
+    const ahead = [
+      'camera_page',
+      'camera_page_controller',
+      'kwip_player_mse',
+      'home_card_jump_flow',
+      'home_event_answers',
+    ];
+    for (const chunk of ahead) {
       await expect.poll(() => fetchStarts(page, chunk), { timeout: 15_000 }).toHaveLength(1);
       expect((await fetchStarts(page, chunk))[0]).toBeGreaterThan(usableAt);
     }

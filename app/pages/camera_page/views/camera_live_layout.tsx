@@ -2,7 +2,7 @@
 // cells for a dual-lens camera), or filling the landscape page, and the snapshot card on top. The picture's
 // viewport follows the stream's shape; its layers stack the mirrored, zoomable video inside the snapshot
 // boundary, the portrait overlay, the loading text, the failure overlay and the covers of a lens switch and of
-// a layout still being prepared.
+// a layout still being prepared. The controls come after the first render (live_controls_gate.ts).
 import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { KwipPlayer } from '../../../../plugins/kwip_player/kwip_player.ts';
 import { useBoxSize, useScreenFit } from '../../../../toolkit/screen/index.ts';
@@ -36,6 +36,7 @@ import {
   LiveSpinner,
 } from './camera_video_overlay.tsx';
 import { CameraVideoZoomView } from './camera_video_zoom_view.tsx';
+import { useLiveControlsShown } from './live_controls_gate.ts';
 import { dualLensVideoHeight, liveViewportAspect, TOOL_BAR_RESERVED_HEIGHT } from './live_geometry.ts';
 
 const PORTRAIT_BACKGROUND = 0xfff6f7fa;
@@ -120,12 +121,13 @@ function BlackCover({ children, name }: { children: ReactNode; name: string }): 
   );
 }
 
-function Viewport({ c, networkExited }: { c: CameraPageController; networkExited: boolean }): ReactNode {
+function Viewport(props: { c: CameraPageController; networkExited: boolean; controls: boolean }): ReactNode {
+  const { c, networkExited, controls } = props;
   const size = useVideoSize(c.player._player);
   const portrait = !isLandscapeLayout(c);
   const aspect = liveViewportAspect(size, portrait);
   const preparing = isLiveLayoutPreparing(c);
-  const overlay = !preparing && ((c.player._player !== null && !c._liveClosing) || Config.showDebugUI);
+  const overlay = controls && !preparing && ((c.player._player !== null && !c._liveClosing) || Config.showDebugUI);
   const dualLive = c.dualLens.usesDualLensPresentation;
   const video = <LiveVideoLayer c={c} networkExited={networkExited} />;
   const preparingCover = preparing && !c.liveConnectFailed && !c._liveClosing;
@@ -220,7 +222,10 @@ function PortraitRecordPill({ c, dualHeight }: { c: CameraPageController; dualHe
 function LayoutBody({ c, networkExited }: { c: CameraPageController; networkExited: boolean }): ReactNode {
   const portrait = !isLandscapeLayout(c);
   const dual = useDualLensPortrait(c);
-  const [ref, body] = useBoxSize<HTMLDivElement>();
+  // Only the two lens cells need the body's size before the first paint (the layout's log line follows it): a
+  // read at mount would lay the new page out ahead of the live start's first request.
+  const [ref, body] = useBoxSize<HTMLDivElement>({ readAtMount: dual });
+  const controls = useLiveControlsShown(c);
   const dualHeight = useDualHeight(c, dual, body);
   const trace = portrait
     ? `${dualLensStateSummary(c)} mode=${dual ? 'dual' : 'single'} body=${body.width}x${body.height}` +
@@ -236,7 +241,7 @@ function LayoutBody({ c, networkExited }: { c: CameraPageController; networkExit
         cell={() => <LiveVideoLayer c={c} networkExited={networkExited} />}
       />
     );
-  } else video = <Viewport c={c} networkExited={networkExited} />;
+  } else video = <Viewport c={c} networkExited={networkExited} controls={controls} />;
   return (
     <div
       ref={ref}
@@ -253,9 +258,9 @@ function LayoutBody({ c, networkExited }: { c: CameraPageController; networkExit
       }}
     >
       {video}
-      <CameraControlItem controller={c} dualLensVideoHeight={dualHeight} />
-      {portrait ? <PortraitRecordPill c={c} dualHeight={dual ? (dualHeight ?? 0) : null} /> : null}
-      <CameraScreenshotFeedbackOverlay controller={c} />
+      {controls ? <CameraControlItem controller={c} dualLensVideoHeight={dualHeight} /> : null}
+      {controls && portrait ? <PortraitRecordPill c={c} dualHeight={dual ? (dualHeight ?? 0) : null} /> : null}
+      {controls ? <CameraScreenshotFeedbackOverlay controller={c} /> : null}
     </div>
   );
 }

@@ -29,7 +29,8 @@ export function CameraVideoZoomView(props: CameraVideoZoomViewProps): ReactNode 
   const transform = props.transform ?? c.videoTransformController;
   const onEnd = props.onInteractionEnd ?? (() => syncVideoZoomLevelFromTransform(c));
   const enabled = props.enabled ?? true;
-  const [ref, box] = useBoxSize<HTMLDivElement>();
+  // The box serves the gestures, which come after the first layout.
+  const [ref, box] = useBoxSize<HTMLDivElement>({ readAtMount: false });
   transform.box = box;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pointers = useRef(new Map<number, ZoomPoint>());

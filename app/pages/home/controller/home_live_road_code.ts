@@ -14,6 +14,9 @@ function loadAll(): Promise<void> {
     import('./home_card_jump_gate.ts'),
     import('./home_card_jump_flow.ts'),
     import('../../../request/android_wifi_network_bridge.ts'),
+    // The home's answer to the live page's opening, which the tap would otherwise fetch and run while the live
+    // start's requests wait for the page's thread.
+    import('./home_event_answers.ts'),
     import('../../camera_page/controller/media/live_media_release.ts'),
     // Imported here as well as through the route table and the player plug-in, so that the build names each one's
     // own imports beside it (vite.config.ts) and the browser fetches them at once.

@@ -81,15 +81,19 @@ export async function requestCurrentDeviceInfo(
     return;
   }
   const request: DeviceInfoRequest = { c, uid, epoch, retry, attempt: 4 - retry, isCurrent };
-  c.update([CameraUpdateTags.video]);
   c.beginLiveConnectStage('device_info', { detail: `attempt=${request.attempt};retry_remaining=${retry}` });
   c.markLiveTraceStageStarted('device_info_request');
   // Every failure (the network, a refused or code-less reply, a record that does not decode) answers null.
-  const device = await HomeAPI._instance().requestSingleDeviceInfo(uid, () => {}, {
+  const answer = HomeAPI._instance().requestSingleDeviceInfo(uid, () => {}, {
     showLoading: false,
     saveAsCurrent: false,
     errorCallback: () => {},
   });
+  // The page rebuilds once the request is on its way: a rebuild before it would hold the request back.
+  setTimeout(() => {
+    if (!c.isClosed) c.update([CameraUpdateTags.video]);
+  }, 0);
+  const device = await answer;
   if (device === null) await onDeviceInfoError(request);
   else await onDeviceInfo(request, device);
 }
