@@ -43,8 +43,40 @@ function extensionOf(name: string): string {
   return dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
 }
 
+/**
+ * The comparison copies of a listing by the name of the file each was made from, in the order of
+ * `COPY_SUFFIXES`: "x_1mp.png" is a copy of "x.png". Only the copies are looked at, so a listing without any
+ * costs one pass.
+ */
+function comparisonCopiesByOriginal(files: readonly DirEntry[]): Map<string, string[]> {
+  const found = new Map<string, (string | undefined)[]>();
+  for (const entry of files) {
+    const dot = entry.name.lastIndexOf('.');
+    const stem = dot >= 0 ? entry.name.slice(0, dot) : entry.name;
+    const at = copySuffixIndex(stem);
+    if (at < 0) continue;
+    const original = stem.slice(0, stem.length - COPY_SUFFIXES[at].length) + entry.name.slice(stem.length);
+    const copies = found.get(original) ?? [];
+    copies[at] = entry.path;
+    found.set(original, copies);
+  }
+  const byOriginal = new Map<string, string[]>();
+  for (const [original, copies] of found)
+    byOriginal.set(
+      original,
+      copies.filter((path) => path !== undefined),
+    );
+  return byOriginal;
+}
+
 function isComparisonCopy(stem: string): boolean {
-  return COPY_SUFFIXES.some((suffix) => stem.endsWith(suffix));
+  return copySuffixIndex(stem) >= 0;
+}
+
+/** The index in `COPY_SUFFIXES` of the suffix the stem ends with, else -1. */
+function copySuffixIndex(stem: string): number {
+  for (let at = 0; at < COPY_SUFFIXES.length; at++) if (stem.endsWith(COPY_SUFFIXES[at])) return at;
+  return -1;
 }
 
 /** A decimal integer, optionally signed; anything else (blank, hex, fraction, too large) is none. */
@@ -65,8 +97,28 @@ function recordingDayKey(name: string): number | null {
 }
 
 function comparePaths(a: DirEntry, b: DirEntry): number {
-  if (a.isDirectory !== b.isDirectory) return a.isDirectory ? -1 : 1;
-  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+  return comparePathText(a.path, b.path);
+}
+
+function comparePathText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Whether the text starts with `count` ASCII digits. */
+function leadsWithDigits(text: string, count: number): boolean {
+  if (text.length < count) return false;
+  for (let i = 0; i < count; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
+
+/** The number the `count` ASCII digits from `from` spell (checked beforehand). */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) value = value * 10 + text.charCodeAt(i) - 48;
+  return value;
 }
 
 // An ISO 8601 date or date-time, with or without separators, date and time joined by a blank or "T", an
@@ -137,13 +189,20 @@ export class PhotosManager {
     const blank = text.indexOf(' ');
     if (blank >= 0) {
       text = text.slice(0, blank);
-    } else if (/^\d{14}/.test(text)) {
+    } else if (leadsWithDigits(text, 14)) {
       const d = text;
-      const year = Number(d.slice(0, 4));
+      const year = digitsAt(d, 0, 4);
       // The app's own names, read straight as local time (a year below 100 would be taken as 19xx).
       if (year >= 100) {
-        const [month, day, hour, minute, second] = [4, 6, 8, 10, 12].map((from) => Number(d.slice(from, from + 2)));
-        return new Date(year, month - 1, day, hour, minute, second).getTime();
+        const month = digitsAt(d, 4, 2) - 1;
+        return new Date(
+          year,
+          month,
+          digitsAt(d, 6, 2),
+          digitsAt(d, 8, 2),
+          digitsAt(d, 10, 2),
+          digitsAt(d, 12, 2),
+        ).getTime();
       }
       text = `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${d.slice(8, 10)}:${d.slice(10, 12)}:${d.slice(12, 14)}`;
     }
@@ -167,24 +226,19 @@ export class PhotosManager {
     const listings = await Promise.all(sources.map((source) => source.files(reads)));
     for (const [at, source] of sources.entries()) {
       const files = listings[at];
-      const listed = new Set(files.map((entry) => entry.path));
+      // Read with the listing, so a tile can show a copy without asking the file system while it draws.
+      const copiesByName = comparisonCopiesByOriginal(files);
       for (const entry of files) {
         const name = stemOf(entry.name);
         if (!IMAGE_EXTENSIONS.has(extensionOf(entry.name)) || isComparisonCopy(name)) continue;
         const key = photoDayKey(name);
         if (key === null) continue;
-        // Read with the listing, so a tile can show a copy without asking the file system while it draws.
-        const comparisonCopies: string[] = [];
-        for (const suffix of COPY_SUFFIXES) {
-          const copy = VideoTranscodeHelper.siblingPathForVariant(entry.path, suffix);
-          if (copy !== entry.path && listed.has(copy)) comparisonCopies.push(copy);
-        }
         const photo = new PhotoImageModel({
           name,
           url: entry.path,
           deviceUid: source.deviceUid,
           localSource: source,
-          comparisonCopies,
+          comparisonCopies: copiesByName.get(entry.name) ?? [],
         });
         items.push([key, photo, name]);
       }
@@ -200,19 +254,22 @@ export class PhotosManager {
     const items: [number, AlbumVideoItem, string][] = [];
     const listings = await Promise.all(sources.map((source) => source.files(reads)));
     for (const [at, source] of sources.entries()) {
-      const files = [...listings[at]].sort(comparePaths);
       const covers = new Map<string, string>();
       const recordings: DirEntry[] = [];
-      for (const entry of files) {
+      for (const entry of listings[at]) {
         const stem = stemOf(entry.name);
         if (isComparisonCopy(stem)) continue;
         const extension = extensionOf(entry.name);
         if (IMAGE_EXTENSIONS.has(extension)) {
-          if (!covers.has(stem)) covers.set(stem, entry.path);
+          // Of the pictures by the recording's name, the first in path order is its cover.
+          const cover = covers.get(stem);
+          if (cover === undefined || comparePathText(entry.path, cover) < 0) covers.set(stem, entry.path);
         } else if (VIDEO_EXTENSIONS.has(extension)) {
           recordings.push(entry);
         }
       }
+      // In path order: recordings whose names carry the same time keep it.
+      recordings.sort(comparePaths);
       for (const entry of recordings) {
         const name = stemOf(entry.name);
         const key = recordingDayKey(name);
