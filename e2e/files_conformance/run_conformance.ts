@@ -3,7 +3,7 @@
 // from `window.conformance` once `body[data-done]` is set.
 import { describeFilesConformance } from '../../platform/files/files_conformance.test_support.ts';
 import { OpfsFiles } from '../../platform/files/files_opfs.ts';
-import { joinPath } from '../../platform/files/files_port.ts';
+import { fileErrorCode, joinPath } from '../../platform/files/files_port.ts';
 import { describe, expect, it, runCollected } from './vitest_shim.ts';
 
 describeFilesConformance('OpfsFiles in the browser', async () => ({ files: new OpfsFiles() }));
@@ -58,6 +58,42 @@ describe('OpfsFiles: reads run alongside each other, in their turn among the cha
     expect((listed as { name: string }[]).map((entry) => entry.name)).toEqual(names);
     expect(texts).toEqual(names.map((name) => `content of ${name}`));
     await files.delete(dir);
+  });
+});
+
+describe('OpfsFiles: folders found by reads side by side', () => {
+  it('a folder deleted and made again among the reads is read afresh', async () => {
+    const files = new OpfsFiles();
+    const dir = joinPath(await files.temporaryDir(), 'again');
+    await files.mkdir(dir);
+    await files.write(joinPath(dir, 'old.txt'), 'old');
+    const names = (entries: { name: string }[]) => entries.map((entry) => entry.name);
+    const [before, , , , after, text] = await Promise.all([
+      files.list(dir).then(names),
+      files.delete(dir),
+      files.mkdir(dir),
+      files.write(joinPath(dir, 'new.txt'), 'new'),
+      files.list(dir).then(names),
+      files.readText(joinPath(dir, 'new.txt')),
+    ]);
+    expect([before, after, text]).toEqual([['old.txt'], ['new.txt'], 'new']);
+    await files.delete(dir);
+  });
+
+  it('reads side by side under a missing folder each fail for their own path', async () => {
+    const files = new OpfsFiles();
+    const paths = ['a', 'b', 'c'].map((name) => `/CACHE/missing/deeper/${name}.png`);
+    const failures = await Promise.all(
+      paths.map((path) =>
+        files.readBytes(path).then(
+          () => null,
+          (e: unknown) => e,
+        ),
+      ),
+    );
+    expect(failures.map((e) => [fileErrorCode(e), (e as { path?: string }).path])).toEqual(
+      paths.map((path) => ['ENOENT', path]),
+    );
   });
 });
 

@@ -66,9 +66,10 @@ export class OpfsFiles implements FilesPort {
   constructor(
     options: { locks?: FilesLocks | null; append?: OpfsAppend; root?: () => Promise<FileSystemDirectoryHandle> } = {},
   ) {
-    this._queue = new OpfsQueue(options.locks === undefined ? browserLocks() : options.locks);
+    const locks = options.locks === undefined ? browserLocks() : options.locks;
+    this._queue = new OpfsQueue(locks);
     this._append = options.append ?? workerAppend();
-    this._tree = new OpfsTree(options.root ?? (() => navigator.storage.getDirectory()));
+    this._tree = new OpfsTree(options.root ?? (() => navigator.storage.getDirectory()), locks !== null);
   }
 
   async documentsDir(): Promise<string> {
@@ -80,14 +81,16 @@ export class OpfsFiles implements FilesPort {
   }
 
   append(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void> {
-    return this._queue.append(path, async () => {
-      const segments = await this._tree.writable(path);
-      await this._append(segments, bytesOf(data), options?.flush === true);
-    });
+    return this._queue.append(path, () =>
+      this._tree.reading(async () => {
+        const segments = await this._tree.writable(path);
+        await this._append(segments, bytesOf(data), options?.flush === true);
+      }),
+    );
   }
 
   stat(path: string): Promise<FileStat | null> {
-    return this._queue.read(
+    return this._read(
       path,
       async () => {
         const found = await this._tree.handle(path);
@@ -120,7 +123,7 @@ export class OpfsFiles implements FilesPort {
   }
 
   list(dir: string): Promise<DirEntry[]> {
-    return this._queue.read(
+    return this._read(
       dir,
       async () => {
         const handle = await this._tree.dir(dir, segmentsOf(dir));
@@ -169,12 +172,17 @@ export class OpfsFiles implements FilesPort {
   /** An operation of the lazily loaded part, in its turn among the others; the load starts at the call. */
   private _later<T>(change: (c: Changes) => Promise<T>): Promise<T> {
     const loaded = changes.get();
-    return this._queue.change(async () => change(await loaded));
+    return this._queue.change(() => this._tree.changing(async () => change(await loaded)));
   }
 
   /** A read of one file by the lazily loaded part, in its turn among the changes (`OpfsQueue.read`). */
   private _laterRead<T>(path: string, reading: (c: Changes) => Promise<T>): Promise<T> {
     const loaded = changes.get();
-    return this._queue.read(path, async () => reading(await loaded), true);
+    return this._read(path, async () => reading(await loaded), true);
+  }
+
+  /** A read in its turn among the changes (`OpfsQueue.read`), sharing the folders found with the reads beside it. */
+  private _read<T>(path: string, reading: () => Promise<T>, ofFile: boolean): Promise<T> {
+    return this._queue.read(path, () => this._tree.reading(reading), ofFile);
   }
 }
