@@ -147,11 +147,13 @@ describe('sources', () => {
 });
 
 describe('one reading of the album', () => {
-  it('answers whether a device folder is real from the root listings it made: links stay unread, nothing stat-ed twice', async () => {
+  it('answers whether a device or kind folder is real from the listings it made: links stay unread, only the roots stat-ed', async () => {
     const store = new LocalMediaStore(KEY, docs);
     await put(join(store.accountPath, UID, 'images', 'a.png'));
     await put(join(docs, 'real', 'videos', 'b.mkv'));
+    await put(join(docs, 'other', 'videos', 'c.mkv'));
     await symlink(join(docs, 'real'), join(docs, UID)); // the legacy folder of UID is a link
+    await symlink(join(docs, 'other', 'videos'), join(store.accountPath, UID, 'videos')); // so is a kind folder
     const stated: string[] = [];
     const files = Platform.files;
     const stat = files.stat.bind(files);
@@ -160,15 +162,16 @@ describe('one reading of the album', () => {
       return stat(path);
     };
     const reads = new MediaFolderReads();
-    expect(await store.listDeviceUids(reads)).toEqual([UID, 'real']);
-    const sources = [store.source(UID, true), store.source(UID, false, true), store.source('real', false, true)];
+    expect(await store.listDeviceUids(reads)).toEqual([UID, 'other', 'real']);
+    const sources = [
+      store.source(UID, true),
+      store.source(UID, false),
+      store.source(UID, false, true),
+      store.source('real', false, true),
+    ];
     const listed = await Promise.all(sources.map((source) => source.files(reads)));
-    expect(listed.map((entries) => entries.map((entry) => entry.name))).toEqual([['a.png'], [], ['b.mkv']]);
-    // The roots and the kind folders are asked; the device folders are answered by their root's listing.
-    expect(
-      stated.filter((path) => [join(store.accountPath, UID), join(docs, UID), join(docs, 'real')].includes(path)),
-    ).toEqual([]);
-    expect(stated).toEqual([...new Set(stated)]);
+    expect(listed.map((entries) => entries.map((entry) => entry.name))).toEqual([['a.png'], [], [], ['b.mkv']]);
+    expect(stated).toEqual([store.accountPath, docs]);
   });
 });
 

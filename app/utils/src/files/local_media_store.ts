@@ -103,6 +103,9 @@ async function devicesWithMedia(root: string, ownFolder: boolean, reads: MediaFo
 }
 
 async function holdsMedia(deviceFolder: string, reads: MediaFolderReads): Promise<boolean> {
+  // Listed first, the device folder answers whether its kind folders are real ones: no stat for each (a
+  // listing that fails leaves that to a stat).
+  await reads.entries(deviceFolder).catch(() => undefined);
   const kinds = await Promise.all(
     ['images', 'videos'].map(async (kind) => {
       const folder = joinPath(deviceFolder, kind);
