@@ -81,6 +81,8 @@ function copySuffixIndex(stem: string): number {
 
 /** A decimal integer, optionally signed; anything else (blank, hex, fraction, too large) is none. */
 function integerKey(text: string): number | null {
+  // Digits alone, short enough to be exact, are read without the pattern: the app's own names.
+  if (text.length > 0 && text.length <= 15 && leadsWithDigits(text, text.length)) return digitsAt(text, 0, text.length);
   if (!/^[+-]?\d+$/.test(text)) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
@@ -96,12 +98,8 @@ function recordingDayKey(name: string): number | null {
   return integerKey(name.length >= 8 ? name.slice(0, 8) : name);
 }
 
-function comparePaths(a: DirEntry, b: DirEntry): number {
-  return comparePathText(a.path, b.path);
-}
-
-function comparePathText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+function compareNames(a: DirEntry, b: DirEntry): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
 /** Whether the text starts with `count` ASCII digits. */
@@ -148,33 +146,115 @@ function parseIsoMs(text: string): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
-/** Groups in order of first appearance, each in name order, the groups by key, largest first. */
-function groupByDay<T>(items: readonly (readonly [key: number, item: T, name: string])[]): AlbumDayGroup<T>[] {
-  const byKey = new Map<number, NamedEntry<T>[]>();
-  for (const [key, item, name] of items) {
-    // Each name's time read once, not at every comparison of the sort.
-    const entry: NamedEntry<T> = { item, name, time: PhotosManager._parsePhotoNameDate(name) };
-    const group = byKey.get(key);
-    if (group === undefined) byKey.set(key, [entry]);
-    else group.push(entry);
-  }
-  const groups = [...byKey].map(([date, entries]) => {
-    entries.sort(compareNamed);
-    return { date, list: entries.map((entry) => entry.item) };
-  });
-  return groups.sort((a, b) => b.date - a.date);
-}
-
-interface NamedEntry<T> {
+/** An item of a day group with its key, and its name's time read once, not at every comparison of the sort. */
+interface DayEntry<T> {
+  readonly key: number;
   readonly item: T;
   readonly name: string;
   readonly time: number | null;
 }
 
+function dayEntry<T>(key: number, item: T, name: string): DayEntry<T> {
+  return { key, item, name, time: PhotosManager._parsePhotoNameDate(name) };
+}
+
+/** Groups in order of first appearance, each in name order, the groups by key, largest first. */
+function groupByDay<T>(entries: readonly DayEntry<T>[]): AlbumDayGroup<T>[] {
+  const byKey = new Map<number, DayEntry<T>[]>();
+  for (const entry of entries) {
+    const group = byKey.get(entry.key);
+    if (group === undefined) byKey.set(entry.key, [entry]);
+    else group.push(entry);
+  }
+  const groups = [...byKey].map(([date, group]) => {
+    group.sort(compareNamed);
+    return { date, list: group.map((entry) => entry.item) };
+  });
+  return groups.sort((a, b) => b.date - a.date);
+}
+
+/**
+ * The entries of every source, in the sources' order; each listing is turned into entries as soon as it has
+ * been read, while the others are still being read.
+ */
+async function entriesOfSources<T>(
+  sources: readonly LocalMediaSource[],
+  reads: MediaFolderReads,
+  entriesOf: (source: LocalMediaSource, files: readonly DirEntry[]) => DayEntry<T>[],
+): Promise<DayEntry<T>[]> {
+  const perSource = await Promise.all(sources.map(async (source) => entriesOf(source, await source.files(reads))));
+  const all: DayEntry<T>[] = [];
+  for (const entries of perSource) for (const entry of entries) all.push(entry);
+  return all;
+}
+
 /** `_comparePhotoNames` on times read beforehand. */
-function compareNamed<T>(a: NamedEntry<T>, b: NamedEntry<T>): number {
+type NamedTime = { readonly name: string; readonly time: number | null };
+
+function compareNamed(a: NamedTime, b: NamedTime): number {
   if (a.time !== null && b.time !== null) return b.time - a.time;
   return a.name < b.name ? 1 : a.name > b.name ? -1 : 0;
+}
+
+/** The snapshots of one folder's listing; comparison copies are not listed but kept with their photo. */
+function photoEntries(source: LocalMediaSource, files: readonly DirEntry[]): DayEntry<PhotoImageModel>[] {
+  const entries: DayEntry<PhotoImageModel>[] = [];
+  // Read with the listing, so a tile can show a copy without asking the file system while it draws.
+  const copiesByName = comparisonCopiesByOriginal(files);
+  for (const entry of files) {
+    const name = stemOf(entry.name);
+    if (!IMAGE_EXTENSIONS.has(extensionOf(entry.name)) || isComparisonCopy(name)) continue;
+    const key = photoDayKey(name);
+    if (key === null) continue;
+    const photo = new PhotoImageModel({
+      name,
+      url: entry.path,
+      deviceUid: source.deviceUid,
+      localSource: source,
+      comparisonCopies: copiesByName.get(entry.name) ?? [],
+    });
+    entries.push(dayEntry(key, photo, name));
+  }
+  return entries;
+}
+
+/** The recordings of one folder's listing, each with its cover of the same name. */
+function recordingEntries(source: LocalMediaSource, files: readonly DirEntry[]): DayEntry<AlbumVideoItem>[] {
+  // The entries of one listing share their folder, so their names order them as their paths do.
+  const covers = new Map<string, DirEntry>();
+  const recordings: DirEntry[] = [];
+  for (const entry of files) {
+    const stem = stemOf(entry.name);
+    if (isComparisonCopy(stem)) continue;
+    const extension = extensionOf(entry.name);
+    if (IMAGE_EXTENSIONS.has(extension)) {
+      // Of the pictures by the recording's name, the first in path order is its cover.
+      const cover = covers.get(stem);
+      if (cover === undefined || compareNames(entry, cover) < 0) covers.set(stem, entry);
+    } else if (VIDEO_EXTENSIONS.has(extension)) {
+      recordings.push(entry);
+    }
+  }
+  // In path order: recordings whose names carry the same time keep it.
+  recordings.sort(compareNames);
+  const entries: DayEntry<AlbumVideoItem>[] = [];
+  for (const entry of recordings) {
+    const name = stemOf(entry.name);
+    const key = recordingDayKey(name);
+    if (key === null) continue;
+    const video = new PhotoVideoModel<SdDownloadRecord>({
+      name,
+      url: '',
+      videoTime: '',
+      deviceUid: source.deviceUid,
+      videoPath: entry.path,
+      imagePath: covers.get(name)?.path ?? '',
+      // Read when the recording is opened (`withDisplayInfo`): the list shows only its cover.
+      localSource: source,
+    });
+    entries.push(dayEntry(key, video, name));
+  }
+  return entries;
 }
 
 export class PhotosManager {
@@ -212,8 +292,8 @@ export class PhotosManager {
   /** Later time first when both names carry one; otherwise the greater text first. */
   static _comparePhotoNames(a: string, b: string): number {
     return compareNamed(
-      { item: null, name: a, time: PhotosManager._parsePhotoNameDate(a) },
-      { item: null, name: b, time: PhotosManager._parsePhotoNameDate(b) },
+      { name: a, time: PhotosManager._parsePhotoNameDate(a) },
+      { name: b, time: PhotosManager._parsePhotoNameDate(b) },
     );
   }
 
@@ -222,28 +302,7 @@ export class PhotosManager {
     sources: readonly LocalMediaSource[],
     reads: MediaFolderReads = new MediaFolderReads(),
   ): Promise<AlbumDayGroup<PhotoImageModel>[]> {
-    const items: [number, PhotoImageModel, string][] = [];
-    const listings = await Promise.all(sources.map((source) => source.files(reads)));
-    for (const [at, source] of sources.entries()) {
-      const files = listings[at];
-      // Read with the listing, so a tile can show a copy without asking the file system while it draws.
-      const copiesByName = comparisonCopiesByOriginal(files);
-      for (const entry of files) {
-        const name = stemOf(entry.name);
-        if (!IMAGE_EXTENSIONS.has(extensionOf(entry.name)) || isComparisonCopy(name)) continue;
-        const key = photoDayKey(name);
-        if (key === null) continue;
-        const photo = new PhotoImageModel({
-          name,
-          url: entry.path,
-          deviceUid: source.deviceUid,
-          localSource: source,
-          comparisonCopies: copiesByName.get(entry.name) ?? [],
-        });
-        items.push([key, photo, name]);
-      }
-    }
-    return groupByDay(items);
+    return groupByDay(await entriesOfSources(sources, reads, photoEntries));
   }
 
   /** The recordings of the folders in day groups, each with its cover of the same name and its side file. */
@@ -251,43 +310,7 @@ export class PhotosManager {
     sources: readonly LocalMediaSource[],
     reads: MediaFolderReads = new MediaFolderReads(),
   ): Promise<AlbumDayGroup<AlbumVideoItem>[]> {
-    const items: [number, AlbumVideoItem, string][] = [];
-    const listings = await Promise.all(sources.map((source) => source.files(reads)));
-    for (const [at, source] of sources.entries()) {
-      const covers = new Map<string, string>();
-      const recordings: DirEntry[] = [];
-      for (const entry of listings[at]) {
-        const stem = stemOf(entry.name);
-        if (isComparisonCopy(stem)) continue;
-        const extension = extensionOf(entry.name);
-        if (IMAGE_EXTENSIONS.has(extension)) {
-          // Of the pictures by the recording's name, the first in path order is its cover.
-          const cover = covers.get(stem);
-          if (cover === undefined || comparePathText(entry.path, cover) < 0) covers.set(stem, entry.path);
-        } else if (VIDEO_EXTENSIONS.has(extension)) {
-          recordings.push(entry);
-        }
-      }
-      // In path order: recordings whose names carry the same time keep it.
-      recordings.sort(comparePaths);
-      for (const entry of recordings) {
-        const name = stemOf(entry.name);
-        const key = recordingDayKey(name);
-        if (key === null) continue;
-        const video = new PhotoVideoModel<SdDownloadRecord>({
-          name,
-          url: '',
-          videoTime: '',
-          deviceUid: source.deviceUid,
-          videoPath: entry.path,
-          imagePath: covers.get(name) ?? '',
-          // Read when the recording is opened (`withDisplayInfo`): the list shows only its cover.
-          localSource: source,
-        });
-        items.push([key, video, name]);
-      }
-    }
-    return groupByDay(items);
+    return groupByDay(await entriesOfSources(sources, reads, recordingEntries));
   }
 
   /** The copy the photo's device asks for when it was listed beside the photo, else the photo itself. */
