@@ -188,9 +188,9 @@ async function entriesOfSources<T>(
   return all;
 }
 
-/** `_comparePhotoNames` on times read beforehand. */
 type NamedTime = { readonly name: string; readonly time: number | null };
 
+/** `_comparePhotoNames` on times read beforehand. */
 function compareNamed(a: NamedTime, b: NamedTime): number {
   if (a.time !== null && b.time !== null) return b.time - a.time;
   return a.name < b.name ? 1 : a.name > b.name ? -1 : 0;
@@ -274,15 +274,8 @@ export class PhotosManager {
       const year = digitsAt(d, 0, 4);
       // The app's own names, read straight as local time (a year below 100 would be taken as 19xx).
       if (year >= 100) {
-        const month = digitsAt(d, 4, 2) - 1;
-        return new Date(
-          year,
-          month,
-          digitsAt(d, 6, 2),
-          digitsAt(d, 8, 2),
-          digitsAt(d, 10, 2),
-          digitsAt(d, 12, 2),
-        ).getTime();
+        const [month, day] = [digitsAt(d, 4, 2), digitsAt(d, 6, 2)];
+        return new Date(year, month - 1, day, digitsAt(d, 8, 2), digitsAt(d, 10, 2), digitsAt(d, 12, 2)).getTime();
       }
       text = `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${d.slice(8, 10)}:${d.slice(10, 12)}:${d.slice(12, 14)}`;
     }
