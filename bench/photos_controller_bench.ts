@@ -32,7 +32,7 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
 }
 
 export async function run({ short }: { short: boolean } = { short: false }): Promise<void> {
-  const rounds = short ? 1 : 7;
+  const rounds = short ? 1 : 15;
   const root = await mkdtemp(join(tmpdir(), 'album-bench-'));
   const files = new NodeFiles(root);
   Platform.install({ files, preferences: await PreferencesStore.open(new FakePreferencesBackend()) });
@@ -64,7 +64,7 @@ export async function run({ short }: { short: boolean } = { short: false }): Pro
     }
 
     let listed = 0;
-    const samples = await interleaved(rounds, {
+    const samplers = {
       setupData: () =>
         timed(async () => {
           const c = new PhotosController();
@@ -79,7 +79,10 @@ export async function run({ short }: { short: boolean } = { short: false }): Pro
           for (const folder of folders) listed += (await files.list(folder)).length;
           if (listed !== count) throw new Error(`found ${listed} of ${count}`);
         }),
-    });
+    };
+    // One round of each first, not counted: the first reading also loads the album's code.
+    if (!short) await interleaved(1, samplers);
+    const samples = await interleaved(rounds, samplers);
     const [setup, list] = [spread(samples.setupData), spread(samples.listFolders)];
     console.log(`setupData of a global album, ${count} files on ${DEVICES.length} devices: ${spreadText(setup, ms)}`);
     console.log(`listing the same ${folders.length} folders directly:                    ${spreadText(list, ms)}`);

@@ -6,7 +6,6 @@ import { describe, expect, it } from 'vitest';
 import { makeSplitClip } from '../platform/media_tool/media_clips.test_support.ts';
 import { openApp, saveScreenshot } from './browser.ts';
 import { liveTool, openLiveFromHome, putOffLocationGuide, routeOf, signInDemo } from './demo_sign_in.ts';
-import { homeCard } from './home_sign_in.ts';
 import { locatorSettled, setUpLiveJourney } from './journey_setup.ts';
 
 // The album in a phone-sized Chromium: snapshots and a recording made through a demo camera's live tools, the

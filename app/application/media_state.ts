@@ -1,4 +1,5 @@
 // The local media session of the current owner and the folders the device media are filed in.
+import { loadOnce } from '../../base/load_once.ts';
 import { Config } from '../config/config.ts';
 import type { SdDownloadStore } from '../pages/photos/sd_download_store.ts';
 import { AppDocumentsDirectory } from '../utils/src/files/app_documents_directory.ts';
@@ -42,8 +43,8 @@ export function captureLocalMediaSession(): LocalMediaSession {
 }
 
 // The file work (stores, device folders, the hotspot-folder migration) loads with its first use: a start
-// files nothing.
-const mediaFiles = () => import('./media_files.ts');
+// files nothing. Asked for once: each album reading needs it, and a dynamic import is not free every time.
+const mediaFiles = loadOnce(() => import('./media_files.ts'));
 
 export async function sdDownloadStore(accountKey: string = sdDownloadAccountKey()): Promise<SdDownloadStore> {
   if (accountKey === '') throw new RangeError('SD download account is empty');

@@ -1,6 +1,7 @@
 import { LazyLoad } from '../shared/lazy_load.ts';
 import { FilesError } from './files_error.ts';
-import { browserLocks, type FilesLocks, SerialChanges } from './files_locks.ts';
+import { browserLocks, type FilesLocks } from './files_locks.ts';
+import { OpfsQueue } from './files_opfs_queue.ts';
 import { bytesOf, entriesOf, OpfsTree, segmentsOf } from './files_opfs_tree.ts';
 import type { OpfsAppendReply, OpfsAppendRequest } from './files_opfs_worker.ts';
 import { type DirEntry, type FileStat, type FilesPort, joinPath } from './files_port.ts';
@@ -56,20 +57,22 @@ function workerAppend(): OpfsAppend {
  * binding: "/DATA/..." is the documents folder, "/CACHE/..." the temporary one, each a folder under the origin's
  * root. An append goes through a worker's synchronous access handle and writes only what it adds, so a day file
  * that grows costs each append its own bytes; a write replaces the file through a writable stream.
- * Every operation runs in the order issued, under the origin's files lock where the browser has Web Locks, so
- * two tabs never hold the same file at once.
+ * Each operation sees the changes issued before it and none issued after it, under the origin's files lock where
+ * the browser has Web Locks, so two tabs never hold the same file at once; reads run side by side, and an append
+ * holds up only what touches its file (`OpfsQueue`).
  */
 export class OpfsFiles implements FilesPort {
-  private readonly _changes: SerialChanges;
+  private readonly _queue: OpfsQueue;
   private readonly _append: OpfsAppend;
   private readonly _tree: OpfsTree;
 
   constructor(
     options: { locks?: FilesLocks | null; append?: OpfsAppend; root?: () => Promise<FileSystemDirectoryHandle> } = {},
   ) {
-    this._changes = new SerialChanges(options.locks === undefined ? browserLocks() : options.locks);
+    const locks = options.locks === undefined ? browserLocks() : options.locks;
+    this._queue = new OpfsQueue(locks);
     this._append = options.append ?? workerAppend();
-    this._tree = new OpfsTree(options.root ?? (() => navigator.storage.getDirectory()));
+    this._tree = new OpfsTree(options.root ?? (() => navigator.storage.getDirectory()), locks !== null);
   }
 
   async documentsDir(): Promise<string> {
@@ -81,10 +84,12 @@ export class OpfsFiles implements FilesPort {
   }
 
   append(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void> {
-    return this._changes.run(async () => {
-      const segments = await this._tree.writable(path);
-      await this._append(segments, bytesOf(data), options?.flush === true);
-    });
+    return this._queue.append(path, () =>
+      this._tree.reading(async () => {
+        const segments = await this._tree.writable(path);
+        await this._append(segments, bytesOf(data), options?.flush === true);
+      }),
+    );
   }
 
   /** Through the worker's access handle as an append, at the offset given, once the file is known to be there. */
@@ -97,17 +102,21 @@ export class OpfsFiles implements FilesPort {
   }
 
   stat(path: string): Promise<FileStat | null> {
-    return this._changes.run(async () => {
-      const found = await this._tree.handle(path);
-      if (found === null) return null;
-      if (found.kind === 'directory') {
-        return { path, size: 0, isDirectory: true, isLink: false, modifiedMs: 0, modifiedUs: 0 };
-      }
-      const file = await found.getFile();
-      // The browser knows whole milliseconds only.
-      const modifiedMs = file.lastModified;
-      return { path, size: file.size, isDirectory: false, isLink: false, modifiedMs, modifiedUs: modifiedMs * 1000 };
-    });
+    return this._read(
+      path,
+      async () => {
+        const found = await this._tree.handle(path);
+        if (found === null) return null;
+        if (found.kind === 'directory') {
+          return { path, size: 0, isDirectory: true, isLink: false, modifiedMs: 0, modifiedUs: 0 };
+        }
+        const file = await found.getFile();
+        // The browser knows whole milliseconds only.
+        const modifiedMs = file.lastModified;
+        return { path, size: file.size, isDirectory: false, isLink: false, modifiedMs, modifiedUs: modifiedMs * 1000 };
+      },
+      true,
+    );
   }
 
   /** The origin's share of the browser's storage, for every folder alike. */
@@ -126,14 +135,18 @@ export class OpfsFiles implements FilesPort {
   }
 
   list(dir: string): Promise<DirEntry[]> {
-    return this._changes.run(async () => {
-      const handle = await this._tree.dir(dir, segmentsOf(dir));
-      const out: DirEntry[] = [];
-      for await (const [name, entry] of entriesOf(handle)) {
-        out.push({ name, path: joinPath(dir, name), isDirectory: entry.kind === 'directory', isLink: false });
-      }
-      return out.sort((a, b) => a.name.localeCompare(b.name));
-    });
+    return this._read(
+      dir,
+      async () => {
+        const handle = await this._tree.dir(dir, segmentsOf(dir));
+        const out: DirEntry[] = [];
+        for await (const [name, entry] of entriesOf(handle)) {
+          out.push({ name, path: joinPath(dir, name), isDirectory: entry.kind === 'directory', isLink: false });
+        }
+        return out.sort((a, b) => a.name.localeCompare(b.name));
+      },
+      false,
+    );
   }
 
   write(path: string, data: string | Uint8Array): Promise<void> {
@@ -141,11 +154,11 @@ export class OpfsFiles implements FilesPort {
   }
 
   readText(path: string): Promise<string> {
-    return this._later((c) => c.readText(this._tree, path));
+    return this._laterRead(path, (c) => c.readText(this._tree, path));
   }
 
   readBytes(path: string, offset = 0, length?: number): Promise<Uint8Array> {
-    return this._later((c) => c.readBytes(this._tree, path, offset, length));
+    return this._laterRead(path, (c) => c.readBytes(this._tree, path, offset, length));
   }
 
   truncate(path: string, size: number): Promise<void> {
@@ -171,6 +184,17 @@ export class OpfsFiles implements FilesPort {
   /** An operation of the lazily loaded part, in its turn among the others; the load starts at the call. */
   private _later<T>(change: (c: Changes) => Promise<T>): Promise<T> {
     const loaded = changes.get();
-    return this._changes.run(async () => change(await loaded));
+    return this._queue.change(() => this._tree.changing(async () => change(await loaded)));
+  }
+
+  /** A read of one file by the lazily loaded part, in its turn among the changes (`OpfsQueue.read`). */
+  private _laterRead<T>(path: string, reading: (c: Changes) => Promise<T>): Promise<T> {
+    const loaded = changes.get();
+    return this._read(path, async () => reading(await loaded), true);
+  }
+
+  /** A read in its turn among the changes (`OpfsQueue.read`), sharing the folders found with the reads beside it. */
+  private _read<T>(path: string, reading: () => Promise<T>, ofFile: boolean): Promise<T> {
+    return this._queue.read(path, () => this._tree.reading(reading), ofFile);
   }
 }

@@ -122,6 +122,24 @@ inZones(() => {
       expect([c.getFileImagePath(1, 0), c.getFileImagePath(0, 0)]).toEqual([covered.imagePath, '']);
     });
 
+    it('takes the first picture in path order as a cover and keeps recordings of one second in path order', async () => {
+      const at = stamp(MARCH_5);
+      // The listing's order is not the paths': "_" lists before "." and "j" before "P", while the paths go the other way.
+      const paths = await Promise.all(
+        [`${at}_1.mkv`, `${at}.mkv`, `${at}.jpg`, `${at}.PNG`].map((name) => ownPath(CAM_A, 'videos', name)),
+      );
+      const listed = (await Platform.files.list(paths[0].slice(0, paths[0].lastIndexOf('/')))).map((e) => e.name);
+      expect(listed.indexOf(`${at}_1.mkv`) < listed.indexOf(`${at}.mkv`)).toBe(true);
+      expect(listed.indexOf(`${at}.jpg`) < listed.indexOf(`${at}.PNG`)).toBe(true);
+      const c = phone.controller();
+      await c.setupData(false);
+      const videos = c.videoGroups.flatMap((g) => g.list);
+      expect(videos.map((v) => [v.videoPath, v.imagePath])).toEqual([
+        [paths[1], paths[3]],
+        [paths[0], ''],
+      ]);
+    });
+
     it('reads each media folder once and no recording’s side file while listing the album of every device', async () => {
       await snapshot(CAM_A, EARLY);
       await snapshot(CAM_B, LATE);

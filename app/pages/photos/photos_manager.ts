@@ -43,12 +43,46 @@ function extensionOf(name: string): string {
   return dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
 }
 
+/**
+ * The comparison copies of a listing by the name of the file each was made from, in the order of
+ * `COPY_SUFFIXES`: "x_1mp.png" is a copy of "x.png". Only the copies are looked at, so a listing without any
+ * costs one pass.
+ */
+function comparisonCopiesByOriginal(files: readonly DirEntry[]): Map<string, string[]> {
+  const found = new Map<string, (string | undefined)[]>();
+  for (const entry of files) {
+    const dot = entry.name.lastIndexOf('.');
+    const stem = dot >= 0 ? entry.name.slice(0, dot) : entry.name;
+    const at = copySuffixIndex(stem);
+    if (at < 0) continue;
+    const original = stem.slice(0, stem.length - COPY_SUFFIXES[at].length) + entry.name.slice(stem.length);
+    const copies = found.get(original) ?? [];
+    copies[at] = entry.path;
+    found.set(original, copies);
+  }
+  const byOriginal = new Map<string, string[]>();
+  for (const [original, copies] of found)
+    byOriginal.set(
+      original,
+      copies.filter((path) => path !== undefined),
+    );
+  return byOriginal;
+}
+
 function isComparisonCopy(stem: string): boolean {
-  return COPY_SUFFIXES.some((suffix) => stem.endsWith(suffix));
+  return copySuffixIndex(stem) >= 0;
+}
+
+/** The index in `COPY_SUFFIXES` of the suffix the stem ends with, else -1. */
+function copySuffixIndex(stem: string): number {
+  for (let at = 0; at < COPY_SUFFIXES.length; at++) if (stem.endsWith(COPY_SUFFIXES[at])) return at;
+  return -1;
 }
 
 /** A decimal integer, optionally signed; anything else (blank, hex, fraction, too large) is none. */
 function integerKey(text: string): number | null {
+  // Digits alone, short enough to be exact, are read without the pattern: the app's own names.
+  if (text.length > 0 && text.length <= 15 && leadsWithDigits(text, text.length)) return digitsAt(text, 0, text.length);
   if (!/^[+-]?\d+$/.test(text)) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
@@ -64,9 +98,25 @@ function recordingDayKey(name: string): number | null {
   return integerKey(name.length >= 8 ? name.slice(0, 8) : name);
 }
 
-function comparePaths(a: DirEntry, b: DirEntry): number {
-  if (a.isDirectory !== b.isDirectory) return a.isDirectory ? -1 : 1;
-  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+function compareNames(a: DirEntry, b: DirEntry): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+/** Whether the text starts with `count` ASCII digits. */
+function leadsWithDigits(text: string, count: number): boolean {
+  if (text.length < count) return false;
+  for (let i = 0; i < count; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
+
+/** The number the `count` ASCII digits from `from` spell (checked beforehand). */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) value = value * 10 + text.charCodeAt(i) - 48;
+  return value;
 }
 
 // An ISO 8601 date or date-time, with or without separators, date and time joined by a blank or "T", an
@@ -96,33 +146,115 @@ function parseIsoMs(text: string): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
-/** Groups in order of first appearance, each in name order, the groups by key, largest first. */
-function groupByDay<T>(items: readonly (readonly [key: number, item: T, name: string])[]): AlbumDayGroup<T>[] {
-  const byKey = new Map<number, NamedEntry<T>[]>();
-  for (const [key, item, name] of items) {
-    // Each name's time read once, not at every comparison of the sort.
-    const entry: NamedEntry<T> = { item, name, time: PhotosManager._parsePhotoNameDate(name) };
-    const group = byKey.get(key);
-    if (group === undefined) byKey.set(key, [entry]);
-    else group.push(entry);
-  }
-  const groups = [...byKey].map(([date, entries]) => {
-    entries.sort(compareNamed);
-    return { date, list: entries.map((entry) => entry.item) };
-  });
-  return groups.sort((a, b) => b.date - a.date);
-}
-
-interface NamedEntry<T> {
+/** An item of a day group with its key, and its name's time read once, not at every comparison of the sort. */
+interface DayEntry<T> {
+  readonly key: number;
   readonly item: T;
   readonly name: string;
   readonly time: number | null;
 }
 
+function dayEntry<T>(key: number, item: T, name: string): DayEntry<T> {
+  return { key, item, name, time: PhotosManager._parsePhotoNameDate(name) };
+}
+
+/** Groups in order of first appearance, each in name order, the groups by key, largest first. */
+function groupByDay<T>(entries: readonly DayEntry<T>[]): AlbumDayGroup<T>[] {
+  const byKey = new Map<number, DayEntry<T>[]>();
+  for (const entry of entries) {
+    const group = byKey.get(entry.key);
+    if (group === undefined) byKey.set(entry.key, [entry]);
+    else group.push(entry);
+  }
+  const groups = [...byKey].map(([date, group]) => {
+    group.sort(compareNamed);
+    return { date, list: group.map((entry) => entry.item) };
+  });
+  return groups.sort((a, b) => b.date - a.date);
+}
+
+/**
+ * The entries of every source, in the sources' order; each listing is turned into entries as soon as it has
+ * been read, while the others are still being read.
+ */
+async function entriesOfSources<T>(
+  sources: readonly LocalMediaSource[],
+  reads: MediaFolderReads,
+  entriesOf: (source: LocalMediaSource, files: readonly DirEntry[]) => DayEntry<T>[],
+): Promise<DayEntry<T>[]> {
+  const perSource = await Promise.all(sources.map(async (source) => entriesOf(source, await source.files(reads))));
+  const all: DayEntry<T>[] = [];
+  for (const entries of perSource) for (const entry of entries) all.push(entry);
+  return all;
+}
+
+type NamedTime = { readonly name: string; readonly time: number | null };
+
 /** `_comparePhotoNames` on times read beforehand. */
-function compareNamed<T>(a: NamedEntry<T>, b: NamedEntry<T>): number {
+function compareNamed(a: NamedTime, b: NamedTime): number {
   if (a.time !== null && b.time !== null) return b.time - a.time;
   return a.name < b.name ? 1 : a.name > b.name ? -1 : 0;
+}
+
+/** The snapshots of one folder's listing; comparison copies are not listed but kept with their photo. */
+function photoEntries(source: LocalMediaSource, files: readonly DirEntry[]): DayEntry<PhotoImageModel>[] {
+  const entries: DayEntry<PhotoImageModel>[] = [];
+  // Read with the listing, so a tile can show a copy without asking the file system while it draws.
+  const copiesByName = comparisonCopiesByOriginal(files);
+  for (const entry of files) {
+    const name = stemOf(entry.name);
+    if (!IMAGE_EXTENSIONS.has(extensionOf(entry.name)) || isComparisonCopy(name)) continue;
+    const key = photoDayKey(name);
+    if (key === null) continue;
+    const photo = new PhotoImageModel({
+      name,
+      url: entry.path,
+      deviceUid: source.deviceUid,
+      localSource: source,
+      comparisonCopies: copiesByName.get(entry.name) ?? [],
+    });
+    entries.push(dayEntry(key, photo, name));
+  }
+  return entries;
+}
+
+/** The recordings of one folder's listing, each with its cover of the same name. */
+function recordingEntries(source: LocalMediaSource, files: readonly DirEntry[]): DayEntry<AlbumVideoItem>[] {
+  // The entries of one listing share their folder, so their names order them as their paths do.
+  const covers = new Map<string, DirEntry>();
+  const recordings: DirEntry[] = [];
+  for (const entry of files) {
+    const stem = stemOf(entry.name);
+    if (isComparisonCopy(stem)) continue;
+    const extension = extensionOf(entry.name);
+    if (IMAGE_EXTENSIONS.has(extension)) {
+      // Of the pictures by the recording's name, the first in path order is its cover.
+      const cover = covers.get(stem);
+      if (cover === undefined || compareNames(entry, cover) < 0) covers.set(stem, entry);
+    } else if (VIDEO_EXTENSIONS.has(extension)) {
+      recordings.push(entry);
+    }
+  }
+  // In path order: recordings whose names carry the same time keep it.
+  recordings.sort(compareNames);
+  const entries: DayEntry<AlbumVideoItem>[] = [];
+  for (const entry of recordings) {
+    const name = stemOf(entry.name);
+    const key = recordingDayKey(name);
+    if (key === null) continue;
+    const video = new PhotoVideoModel<SdDownloadRecord>({
+      name,
+      url: '',
+      videoTime: '',
+      deviceUid: source.deviceUid,
+      videoPath: entry.path,
+      imagePath: covers.get(name)?.path ?? '',
+      // Read when the recording is opened (`withDisplayInfo`): the list shows only its cover.
+      localSource: source,
+    });
+    entries.push(dayEntry(key, video, name));
+  }
+  return entries;
 }
 
 export class PhotosManager {
@@ -137,13 +269,13 @@ export class PhotosManager {
     const blank = text.indexOf(' ');
     if (blank >= 0) {
       text = text.slice(0, blank);
-    } else if (/^\d{14}/.test(text)) {
+    } else if (leadsWithDigits(text, 14)) {
       const d = text;
-      const year = Number(d.slice(0, 4));
+      const year = digitsAt(d, 0, 4);
       // The app's own names, read straight as local time (a year below 100 would be taken as 19xx).
       if (year >= 100) {
-        const [month, day, hour, minute, second] = [4, 6, 8, 10, 12].map((from) => Number(d.slice(from, from + 2)));
-        return new Date(year, month - 1, day, hour, minute, second).getTime();
+        const [month, day] = [digitsAt(d, 4, 2), digitsAt(d, 6, 2)];
+        return new Date(year, month - 1, day, digitsAt(d, 8, 2), digitsAt(d, 10, 2), digitsAt(d, 12, 2)).getTime();
       }
       text = `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${d.slice(8, 10)}:${d.slice(10, 12)}:${d.slice(12, 14)}`;
     }
@@ -153,8 +285,8 @@ export class PhotosManager {
   /** Later time first when both names carry one; otherwise the greater text first. */
   static _comparePhotoNames(a: string, b: string): number {
     return compareNamed(
-      { item: null, name: a, time: PhotosManager._parsePhotoNameDate(a) },
-      { item: null, name: b, time: PhotosManager._parsePhotoNameDate(b) },
+      { name: a, time: PhotosManager._parsePhotoNameDate(a) },
+      { name: b, time: PhotosManager._parsePhotoNameDate(b) },
     );
   }
 
@@ -163,33 +295,7 @@ export class PhotosManager {
     sources: readonly LocalMediaSource[],
     reads: MediaFolderReads = new MediaFolderReads(),
   ): Promise<AlbumDayGroup<PhotoImageModel>[]> {
-    const items: [number, PhotoImageModel, string][] = [];
-    const listings = await Promise.all(sources.map((source) => source.files(reads)));
-    for (const [at, source] of sources.entries()) {
-      const files = listings[at];
-      const listed = new Set(files.map((entry) => entry.path));
-      for (const entry of files) {
-        const name = stemOf(entry.name);
-        if (!IMAGE_EXTENSIONS.has(extensionOf(entry.name)) || isComparisonCopy(name)) continue;
-        const key = photoDayKey(name);
-        if (key === null) continue;
-        // Read with the listing, so a tile can show a copy without asking the file system while it draws.
-        const comparisonCopies: string[] = [];
-        for (const suffix of COPY_SUFFIXES) {
-          const copy = VideoTranscodeHelper.siblingPathForVariant(entry.path, suffix);
-          if (copy !== entry.path && listed.has(copy)) comparisonCopies.push(copy);
-        }
-        const photo = new PhotoImageModel({
-          name,
-          url: entry.path,
-          deviceUid: source.deviceUid,
-          localSource: source,
-          comparisonCopies,
-        });
-        items.push([key, photo, name]);
-      }
-    }
-    return groupByDay(items);
+    return groupByDay(await entriesOfSources(sources, reads, photoEntries));
   }
 
   /** The recordings of the folders in day groups, each with its cover of the same name and its side file. */
@@ -197,40 +303,7 @@ export class PhotosManager {
     sources: readonly LocalMediaSource[],
     reads: MediaFolderReads = new MediaFolderReads(),
   ): Promise<AlbumDayGroup<AlbumVideoItem>[]> {
-    const items: [number, AlbumVideoItem, string][] = [];
-    const listings = await Promise.all(sources.map((source) => source.files(reads)));
-    for (const [at, source] of sources.entries()) {
-      const files = [...listings[at]].sort(comparePaths);
-      const covers = new Map<string, string>();
-      const recordings: DirEntry[] = [];
-      for (const entry of files) {
-        const stem = stemOf(entry.name);
-        if (isComparisonCopy(stem)) continue;
-        const extension = extensionOf(entry.name);
-        if (IMAGE_EXTENSIONS.has(extension)) {
-          if (!covers.has(stem)) covers.set(stem, entry.path);
-        } else if (VIDEO_EXTENSIONS.has(extension)) {
-          recordings.push(entry);
-        }
-      }
-      for (const entry of recordings) {
-        const name = stemOf(entry.name);
-        const key = recordingDayKey(name);
-        if (key === null) continue;
-        const video = new PhotoVideoModel<SdDownloadRecord>({
-          name,
-          url: '',
-          videoTime: '',
-          deviceUid: source.deviceUid,
-          videoPath: entry.path,
-          imagePath: covers.get(name) ?? '',
-          // Read when the recording is opened (`withDisplayInfo`): the list shows only its cover.
-          localSource: source,
-        });
-        items.push([key, video, name]);
-      }
-    }
-    return groupByDay(items);
+    return groupByDay(await entriesOfSources(sources, reads, recordingEntries));
   }
 
   /** The copy the photo's device asks for when it was listed beside the photo, else the photo itself. */

@@ -1,6 +1,6 @@
 // One images or videos folder of one device, the owner's or the legacy one without owner: what the album lists
 // and the folder an access check compares a path with.
-import { type DirEntry, dirName, fileErrorCode, joinPath } from '../../../../platform/files/files_port.ts';
+import { baseName, type DirEntry, dirName, fileErrorCode, joinPath } from '../../../../platform/files/files_port.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { type DeviceId, requireDeviceId } from '../text/device_id.ts';
 import type { LocalMediaStore } from './local_media_store.ts';
@@ -41,15 +41,42 @@ export class LocalMediaSource {
  */
 export class MediaFolderReads {
   private readonly _directories = new Map<string, Promise<boolean>>();
-  private readonly _files = new Map<string, Promise<DirEntry[]>>();
+  private readonly _entries = new Map<string, Promise<DirEntry[]>>();
 
+  /** Whether the path is a real folder; a listing of its parent made in this reading answers without asking. */
   isRealDirectory(path: string): Promise<boolean> {
-    return once(this._directories, path, isRealDirectory);
+    return once(this._directories, path, (key) => {
+      const parent = this._entries.get(dirName(key));
+      return parent === undefined ? isRealDirectory(key) : listedAsRealDirectory(parent, key);
+    });
   }
 
-  regularFiles(folder: string): Promise<DirEntry[]> {
-    return once(this._files, folder, regularFiles);
+  /** `entriesOf` the folder. */
+  entries(folder: string): Promise<DirEntry[]> {
+    return once(this._entries, folder, entriesOf);
   }
+
+  /** The files of the folder that are neither folders nor links. */
+  async regularFiles(folder: string): Promise<DirEntry[]> {
+    return (await this.entries(folder)).filter(isRegularFile);
+  }
+}
+
+/** The path's entry in its parent's listing is a folder, not a link; a listing that failed leaves it to a stat. */
+async function listedAsRealDirectory(parent: Promise<DirEntry[]>, path: string): Promise<boolean> {
+  let entries: DirEntry[];
+  try {
+    entries = await parent;
+  } catch {
+    return isRealDirectory(path);
+  }
+  const name = baseName(path);
+  const entry = entries.find((candidate) => candidate.name === name);
+  return entry?.isDirectory === true && !entry.isLink;
+}
+
+function isRegularFile(entry: DirEntry): boolean {
+  return !entry.isDirectory && !entry.isLink;
 }
 
 function once<T>(known: Map<string, Promise<T>>, key: string, read: (key: string) => Promise<T>): Promise<T> {
@@ -70,11 +97,6 @@ export async function isRealDirectory(path: string): Promise<boolean> {
     if (isMissingPathError(error)) return false;
     throw error;
   }
-}
-
-/** The files of a folder that are neither folders nor links. */
-export async function regularFiles(folder: string): Promise<DirEntry[]> {
-  return (await entriesOf(folder)).filter((entry) => !entry.isDirectory && !entry.isLink);
 }
 
 /** The entries of a folder; a folder gone meanwhile holds none. */

@@ -12,6 +12,7 @@ import { Application } from '../../../application.ts';
 import { LiveRecordSessionConfig } from '../../../pages/camera_page/controller/media/live_record_session_manager.ts';
 import { AppLogSettings, flushAppLogs, resetAppLogForTests } from '../log/com_log_utils.ts';
 import { AppDocumentsDirectory } from './app_documents_directory.ts';
+import { MediaFolderReads } from './local_media_source.ts';
 import { LocalMediaStore } from './local_media_store.ts';
 
 const KEY = JSON.stringify(['https://api.example.com', 'account', '42']);
@@ -142,6 +143,35 @@ describe('sources', () => {
     await symlink(join(docs, 'real'), join(docs, UID));
     expect(await store.source(UID, false, true).files()).toEqual([]);
     expect(await store.source('real', false, true).files()).toHaveLength(1);
+  });
+});
+
+describe('one reading of the album', () => {
+  it('answers whether a device or kind folder is real from the listings it made: links stay unread, only the roots stat-ed', async () => {
+    const store = new LocalMediaStore(KEY, docs);
+    await put(join(store.accountPath, UID, 'images', 'a.png'));
+    await put(join(docs, 'real', 'videos', 'b.mkv'));
+    await put(join(docs, 'other', 'videos', 'c.mkv'));
+    await symlink(join(docs, 'real'), join(docs, UID)); // the legacy folder of UID is a link
+    await symlink(join(docs, 'other', 'videos'), join(store.accountPath, UID, 'videos')); // so is a kind folder
+    const stated: string[] = [];
+    const files = Platform.files;
+    const stat = files.stat.bind(files);
+    files.stat = (path) => {
+      stated.push(path);
+      return stat(path);
+    };
+    const reads = new MediaFolderReads();
+    expect(await store.listDeviceUids(reads)).toEqual([UID, 'other', 'real']);
+    const sources = [
+      store.source(UID, true),
+      store.source(UID, false),
+      store.source(UID, false, true),
+      store.source('real', false, true),
+    ];
+    const listed = await Promise.all(sources.map((source) => source.files(reads)));
+    expect(listed.map((entries) => entries.map((entry) => entry.name))).toEqual([['a.png'], [], [], ['b.mkv']]);
+    expect(stated).toEqual([store.accountPath, docs]);
   });
 });
 

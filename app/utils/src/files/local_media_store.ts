@@ -4,7 +4,7 @@ import { dirName, joinPath } from '../../../../platform/files/files_port.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { type DeviceId, deviceIdOf, requireDeviceId } from '../text/device_id.ts';
 import { sha256Hex } from '../text/sha256.ts';
-import { entriesOf, isRealDirectory, LocalMediaSource, MediaFolderReads } from './local_media_source.ts';
+import { isRealDirectory, LocalMediaSource, MediaFolderReads } from './local_media_source.ts';
 
 /** The names of files that make a folder count as a device's media folder. */
 const mediaFileName = /\.(png|jpg|jpeg|gif|bmp|webp|tiff|mkv|mp4|mov|avi)$/i;
@@ -80,32 +80,40 @@ export class LocalMediaStore {
    * first, then the legacy ones, each uid once, in listing order. Links are neither listed nor entered.
    */
   async listDeviceUids(reads: MediaFolderReads = new MediaFolderReads()): Promise<string[]> {
-    const uids = new Set<string>();
-    const roots: [path: string, ownFolder: boolean][] = [
-      [this.accountPath, true],
-      [this.documentsDirectory, false],
-    ];
-    for (const [root, ownFolder] of roots) {
-      // The documents folder is the platform's and may itself be reached through a link; the owner folder is ours.
-      const exists = ownFolder ? await isRealDirectory(root) : (await Platform.files.stat(root))?.isDirectory;
-      if (exists !== true) continue;
-      for (const entry of await entriesOf(root)) {
-        if (!entry.isDirectory || entry.name.startsWith('.') || !LocalMediaStore.validUid(entry.name)) continue;
-        if (uids.has(entry.name)) continue;
-        if (await holdsMedia(joinPath(root, entry.name), reads)) uids.add(entry.name);
-      }
-    }
-    return [...uids];
+    // Both roots and every device folder are read at once; the order comes from the listings, not from
+    // which read ends first.
+    const found = await Promise.all([
+      devicesWithMedia(this.accountPath, true, reads),
+      devicesWithMedia(this.documentsDirectory, false, reads),
+    ]);
+    return [...new Set(found.flat())];
   }
 }
 
+/** The device folders directly in the root that hold media, in listing order. */
+async function devicesWithMedia(root: string, ownFolder: boolean, reads: MediaFolderReads): Promise<string[]> {
+  // The documents folder is the platform's and may itself be reached through a link; the owner folder is ours.
+  const exists = ownFolder ? await isRealDirectory(root) : (await Platform.files.stat(root))?.isDirectory;
+  if (exists !== true) return [];
+  const devices = (await reads.entries(root)).filter(
+    (entry) => entry.isDirectory && !entry.name.startsWith('.') && LocalMediaStore.validUid(entry.name),
+  );
+  const held = await Promise.all(devices.map((entry) => holdsMedia(joinPath(root, entry.name), reads)));
+  return devices.filter((_, at) => held[at]).map((entry) => entry.name);
+}
+
 async function holdsMedia(deviceFolder: string, reads: MediaFolderReads): Promise<boolean> {
-  for (const kind of ['images', 'videos']) {
-    const folder = joinPath(deviceFolder, kind);
-    if (!(await reads.isRealDirectory(folder))) continue;
-    if ((await reads.regularFiles(folder)).some((entry) => mediaFileName.test(entry.name))) return true;
-  }
-  return false;
+  // Listed first, the device folder answers whether its kind folders are real ones: no stat for each (a
+  // listing that fails leaves that to a stat).
+  await reads.entries(deviceFolder).catch(() => undefined);
+  const kinds = await Promise.all(
+    ['images', 'videos'].map(async (kind) => {
+      const folder = joinPath(deviceFolder, kind);
+      if (!(await reads.isRealDirectory(folder))) return false;
+      return (await reads.regularFiles(folder)).some((entry) => mediaFileName.test(entry.name));
+    }),
+  );
+  return kinds.includes(true);
 }
 
 /** The path with empty and "." segments dropped and each ".." taking away the segment before it. */
