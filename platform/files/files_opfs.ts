@@ -94,11 +94,14 @@ export class OpfsFiles implements FilesPort {
 
   /** Through the worker's access handle as an append, at the offset given, once the file is known to be there. */
   writeAt(path: string, offset: number, data: Uint8Array, options?: { flush?: boolean }): Promise<void> {
-    return this._changes.run(async () => {
-      const segments = await this._tree.writable(path);
-      if ((await this._tree.handle(path)) === null) throw new FilesError('ENOENT', path);
-      await this._append(segments, data, options?.flush === true, offset);
-    });
+    // A change of the file's bytes where they stand: no read of it or the folders around it may run beside it.
+    return this._queue.change(() =>
+      this._tree.changing(async () => {
+        const segments = await this._tree.writable(path);
+        if ((await this._tree.handle(path)) === null) throw new FilesError('ENOENT', path);
+        await this._append(segments, data, options?.flush === true, offset);
+      }),
+    );
   }
 
   stat(path: string): Promise<FileStat | null> {
