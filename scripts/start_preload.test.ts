@@ -39,13 +39,17 @@ it('finds a chunk without a facade through the modules bundled into it', () => {
 describe('the start-kind preload script', () => {
   const firstUse = { storageKey: 'Store.prefs.iSFirst', storedValue: '{"t":"b","v":false}' };
   const signedIn = { storageKey: 'Store.prefs.ISLOGIN', storedValue: '{"t":"b","v":true}' };
-  const script = startPreloadScript([
-    { mark: firstUse, equals: false, files: ['assets/welcome.js'] },
-    { mark: signedIn, equals: true, files: ['assets/a.js', 'assets/b.js'] },
-  ]);
+  const script = startPreloadScript(
+    [
+      { mark: firstUse, equals: false, files: ['assets/welcome.js'] },
+      { mark: signedIn, equals: true, files: ['assets/a.js', 'assets/b.js'] },
+    ],
+    ['/config.json', '/assets/zh.json'],
+  );
+  type Link = { rel: string; as?: string; href: string; crossOrigin: string };
   /** Runs the page script against the stored values and returns the links it added. */
-  function run(stored: Record<string, string> | Error): { rel: string; href: string; crossOrigin: string }[] {
-    const added: { rel: string; href: string; crossOrigin: string }[] = [];
+  function run(stored: Record<string, string> | Error): Link[] {
+    const added: Link[] = [];
     const localStorage = {
       getItem: (key: string) => {
         if (stored instanceof Error) throw stored;
@@ -54,7 +58,7 @@ describe('the start-kind preload script', () => {
     };
     const document = {
       createElement: () => ({ rel: '', href: '', crossOrigin: '' }),
-      head: { appendChild: (link: (typeof added)[number]) => added.push(link) },
+      head: { appendChild: (link: Link) => added.push(link) },
     };
     new Function('localStorage', 'document', script)(localStorage, document);
     return added;
@@ -75,9 +79,14 @@ describe('the start-kind preload script', () => {
     },
     { when: 'a signed-out start', stored: { ...used, [signedIn.storageKey]: '{"t":"b","v":false}' }, hrefs: [] },
     { when: 'storage that cannot be read', stored: new Error('SecurityError'), hrefs: [] },
-  ])('announces the chunks of the start that comes, for $when', ({ stored, hrefs }) => {
+  ])('announces the chunks of the start that comes, then the data files, for $when', ({ stored, hrefs }) => {
     const links = run(stored);
-    expect(links.map((l) => l.href)).toEqual(hrefs);
-    for (const link of links) expect([link.rel, link.crossOrigin]).toEqual(['modulepreload', '']);
+    expect(links.map((l) => l.href)).toEqual([...hrefs, '/config.json', '/assets/zh.json']);
+    const kinds = links.map((l) => [l.rel, l.as ?? null, l.crossOrigin]);
+    expect(kinds).toEqual([
+      ...hrefs.map(() => ['modulepreload', null, '']),
+      ['preload', 'fetch', ''],
+      ['preload', 'fetch', ''],
+    ]);
   });
 });

@@ -3,7 +3,8 @@
 // itself, so the browser fetches them beside the entry instead of one after the other as each import runs. What
 // only one kind of start loads before its first page (the welcome page on a first use; the request layer, the tab
 // page and home on a signed-in start) is announced by a small script of the page's own (the page allows no inline
-// script) when the stored state says the start will be of that kind; no start fetches another kind's chunks.
+// script) when the stored state says the start will be of that kind; no start fetches another kind's chunks. That
+// script, first in the page, then announces the data files, so that a kind's chunks are not queued behind them.
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -52,11 +53,13 @@ export interface StartKindPreload {
 }
 
 /**
- * The page script that announces the chunks of the first kind (in order) whose stored state holds. Storage that
- * cannot be read announces nothing: the start still loads what it needs, one import after the other.
+ * The page script that announces the chunks of the first kind (in order) whose stored state holds, then the data
+ * files every start reads: the kind's chunks are the larger wait, so they are asked for first. Storage that cannot
+ * be read announces no chunk: the start still loads what it needs, one import after the other.
  */
 export function startPreloadScript(
   kinds: readonly { mark: StoredMark; equals: boolean; files: readonly string[] }[],
+  dataFiles: readonly string[] = [],
 ): string {
   const table = JSON.stringify(
     kinds.map((kind) => [
@@ -67,9 +70,12 @@ export function startPreloadScript(
     ]),
   );
   return (
+    // In a block: the page's global scope gets no name of it.
+    `{const p=(r,h)=>{const l=document.createElement('link');l.rel=r;if(r==='preload')l.as='fetch';` +
+    `l.crossOrigin='';l.href=h;document.head.appendChild(l)};` +
     `try{for(const[k,v,e,f]of ${table})if((localStorage.getItem(k)===v)===e){` +
-    `for(const h of f){const l=document.createElement('link');` +
-    `l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}break}}catch{}`
+    `for(const h of f)p('modulepreload',h);break}}catch{}` +
+    `for(const h of ${JSON.stringify(dataFiles)})p('preload',h)}`
   );
 }
 
@@ -101,10 +107,17 @@ export function startPreload(options: StartPreloadOptions): Plugin {
           injectTo: 'head',
         }));
         // Matched by the app's own `fetch` of the same address (same mode and credentials), so it is read once.
-        for (const href of options.dataFiles ?? []) {
-          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href }, injectTo: 'head' });
+        const dataFiles = options.dataFiles ?? [];
+        if (options.kinds === undefined || options.kinds.length === 0) {
+          for (const href of dataFiles) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href },
+              injectTo: 'head',
+            });
+          }
+          return tags;
         }
-        if (options.kinds === undefined || options.kinds.length === 0) return tags;
         for (const file of everyStart) already.add(file);
         const source = startPreloadScript(
           options.kinds.map((kind) => ({
@@ -112,11 +125,13 @@ export function startPreload(options: StartPreloadOptions): Plugin {
             equals: kind.equals,
             files: startPreloadFiles(bundle, kind.modules).filter((file) => !already.has(file)),
           })),
+          dataFiles,
         );
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
         kindScript = { fileName: `assets/start_kind_preload-${hash}.js`, source };
-        // A classic script: it runs before the entry module, while the entry is still being fetched.
-        return [...tags, { tag: 'script', attrs: { src: `/${kindScript.fileName}` }, injectTo: 'head' }];
+        // A classic script, first in the page: the first file asked for, it runs while the entry and its imports are
+        // still being fetched, so the kind's chunks queue right behind them, ahead of the data files.
+        return [{ tag: 'script', attrs: { src: `/${kindScript.fileName}` }, injectTo: 'head-prepend' }, ...tags];
       },
     },
     writeBundle(options) {

@@ -56,7 +56,7 @@ describe('cutting the start code', () => {
   });
 });
 
-it('gives what every start loads one file and a kind of start what only it reaches, leaving shared code alone', () => {
+it('gives what every start and every kind loads one file and a kind of start what only it reaches', () => {
   const graph = graphOf([
     '/app/main.tsx: /app/core.ts',
     '/app/core.ts:',
@@ -68,12 +68,14 @@ it('gives what every start loads one file and a kind of start what only it reach
     '/app/tab.tsx: /app/button.tsx /app/home.tsx /app/core.ts /app/lang.ts',
     '/app/home.tsx: /app/api.ts /app/card.tsx',
     '/app/api.ts: /app/request.ts',
+    '/app/signed_out.tsx: /app/button.tsx /app/badge.tsx',
   ]);
   const owners = startFiles(
     '/app/main.tsx',
     ['/app/splash.tsx'],
     [
       { files: [{ name: 'first_use', roots: ['/app/welcome.tsx'] }] },
+      { files: [{ name: 'signed_out', roots: ['/app/signed_out.tsx'] }] },
       {
         files: [
           { name: 'signed_in', roots: ['/app/request.ts'] },
@@ -86,7 +88,11 @@ it('gives what every start loads one file and a kind of start what only it reach
   expect(Object.fromEntries(owners)).toEqual({
     '/app/splash.tsx': EVERY_START_FILE,
     '/app/lang.ts': EVERY_START_FILE,
+    // Every kind's first page draws the button: it comes with what every start loads.
+    '/app/button.tsx': EVERY_START_FILE,
     '/app/welcome.tsx': 'first_use',
+    '/app/signed_out.tsx': 'signed_out',
+    '/app/badge.tsx': 'signed_out',
     '/app/welcome_text.ts': 'first_use',
     // The tab page's file reaches the request layer through the home's API; it stays in the kind's first file.
     '/app/request.ts': 'signed_in',

@@ -147,9 +147,9 @@ export interface KindFiles {
 
 /**
  * Module → the file that holds it, for what the entry does not reach: what the chunks every start loads reach
- * goes into the every-start file; what a kind's modules reach, less that and what another kind reaches, into the
- * first of the kind's files whose roots reach it. What two kinds share stays where the bundler puts it, in a file
- * both can load.
+ * goes into the every-start file, and so does what every kind reaches (a file fewer for each kind to wait for);
+ * what a kind's modules reach, less that and what another kind reaches, into the first of the kind's files whose
+ * roots reach it. What some kinds share but not all stays where the bundler puts it, in a file they can load.
  */
 export function startFiles(
   entry: string,
@@ -169,6 +169,10 @@ export function startFiles(
       notShared,
     ),
   );
+  if (kinds.length > 1) {
+    for (const id of reached[0])
+      if (!shared(id) && reached.every((other) => other.has(id))) owner.set(id, EVERY_START_FILE);
+  }
   const own = kinds.map(
     (_, k) => (id: string) => !shared(id) && reached.every((other, o) => o === k || !other.has(id)),
   );
