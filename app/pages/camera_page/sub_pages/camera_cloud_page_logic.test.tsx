@@ -5,7 +5,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedEventWeeks } from '../../../../devkit/cloud/demo_event_weeks.ts';
-import { cloudEvents } from '../../../../devkit/cloud/event_endpoints.ts';
+import { addCloudEvent, cloudEvents } from '../../../../devkit/cloud/event_endpoints.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { FakeTimeZone } from '../../../../platform/time_zone/time_zone_fake.ts';
 import { Navigator, NavigatorView } from '../../../../toolkit/navigator/index.ts';
@@ -28,6 +28,7 @@ const env = setUpApiTestEnv({ cloudPerTest: true });
 const CLOUD = '100000000002';
 const DOORBELL = '100000000004';
 const VIEW_ONLY = '200000000011';
+const SIGN = '/api/v1/ipc-event/batch-oss-signed-url';
 
 let toasts: string[] = [];
 let stopToasts = () => {};
@@ -217,6 +218,35 @@ describe('the network coming back', () => {
       logic.detach();
     }
   });
+});
+
+describe('loading more', () => {
+  const EVENTS = '/api/v1/ipc-event/single';
+
+  it('asks the next page two pages from the end, and the one after it as soon as that one is listed', async () => {
+    // Today holds more than three pages of the camera's events, in the hour before now.
+    for (let i = 95; i >= 1; i--) addCloudEvent(env.cloud, CLOUD, new Date(Date.now() - i * 10_000));
+    const { logic, view } = await tabOn(CLOUD);
+    const c = CameraCloudController.currentCtl;
+    const today = key(new Date());
+    expect(c.eventsOnDate(today)).toHaveLength(30);
+    const before = requests(EVENTS);
+    // Far from the end, nothing is asked.
+    view.listDistanceToEnd = () => 5000;
+    logic.onListScroll();
+    expect(logic.loadingMore).toBe(false);
+    // Within two pages of rows of the end: the second page, and the third once the second is listed while the
+    // second still waits for its thumbnails; then the scroll has to go on.
+    env.cloud.injectFault(SIGN, { delayMs: 1500 }, { times: 1 });
+    view.listDistanceToEnd = () => 3000;
+    logic.onListScroll();
+    await vi.waitFor(() => expect(requests(EVENTS) - before).toBe(2), { timeout: 5000 });
+    expect(c.eventsOnDate(today)).toHaveLength(30);
+    await vi.waitFor(() => expect(c.eventsOnDate(today)).toHaveLength(90), { timeout: 10_000 });
+    expect(requests(EVENTS) - before).toBe(2);
+    logic.onListScroll();
+    await vi.waitFor(() => expect(c.eventsOnDate(today).length).toBeGreaterThan(90), { timeout: 5000 });
+  }, 30_000);
 });
 
 describe('bad input', () => {

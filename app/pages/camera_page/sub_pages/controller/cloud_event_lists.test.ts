@@ -158,6 +158,32 @@ describe('paging a day', () => {
     expect(sent(EVENTS)).toHaveLength(2);
   });
 
+  it('asks the next page while the one before has its thumbnails signed; pages join in the order asked', async () => {
+    const seeded = seedDay(70);
+    await load(true);
+    env.cloud.takeRequests();
+    // The second page's signing answers late: the third page is listed meanwhile, and joins after it.
+    env.cloud.injectFault(SIGN, { delayMs: 1500 }, { times: 1 });
+    const told: string[] = [];
+    const next = (name: string) =>
+      c.requestCloudEventsList(DAY, false, CLOUD, { showLoading: false, onListed: () => told.push(name) });
+    const second = next('second');
+    await vi.waitFor(() => expect(told).toEqual(['second']));
+    // Listed: the next page may be asked, a refresh of the day may not.
+    expect(c.canLoadMoreCloudEvents(DAY, CLOUD)).toBe(true);
+    await load(true);
+    expect(env.logged(`requestCloudEventsList 正在请求中，忽略重复点击 key=${CLOUD}|${DAY}`)).toHaveLength(1);
+    const third = next('third');
+    await vi.waitFor(() => expect(told).toEqual(['second', 'third']));
+    // Two pages wait for their thumbnails: no more is asked until one joins.
+    expect([c.eventsOnDate(DAY).length, c.canLoadMoreCloudEvents(DAY, CLOUD)]).toEqual([30, false]);
+    expect(sent(EVENTS)).toHaveLength(2);
+    await Promise.all([second, third]);
+    expect(c.eventsOnDate(DAY).map((e) => e.id)).toEqual(seeded.map((e) => e.id).reverse());
+    expect(c.eventsOnDate(DAY).every((e) => e.thumbPath !== '')).toBe(true);
+    expect(c.canLoadMoreCloudEvents(DAY, CLOUD)).toBe(false);
+  }, 30_000);
+
   it('asks nothing without network', async () => {
     await env.goOffline();
     await load(true);
