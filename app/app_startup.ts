@@ -3,8 +3,8 @@
 // device identity or reports crashes before consent.
 
 import { withTimeout } from '../base/completer.ts';
-import { FirstPage } from './application/first_page.ts';
 import { installStartUpMembers } from './application/start_up_members.ts';
+import { StartUpQuiet } from './application/start_up_quiet.ts';
 import { Application } from './application.ts';
 import { newLoginAPI } from './common/api/login_api_loader.ts';
 import { Config } from './config/config.ts';
@@ -44,8 +44,8 @@ async function init(): Promise<void> {
   keepRecent7DaysLogs();
   if (Application.isAgreePrivacy) {
     void Application._bootstrapCrashReportersAfterPrivacy()
-      // Nobody waits for the full bootstrap: it starts once the first page is up, which it must not delay.
-      .then(() => FirstPage.whenShown())
+      // Nobody waits for the full bootstrap: it starts once the first page is up and the user asks nothing else.
+      .then(() => StartUpQuiet.whenQuiet())
       .then(() => Application.setAgreePrivacy())
       // Nobody waits for the cold-start bootstrap: its failure is an uncaught error of the app.
       .catch((error: unknown) => CrashReportHub.report(error, stackText(error), true));
@@ -98,7 +98,7 @@ async function bootstrapCrashReportersAfterPrivacy(): Promise<void> {
       );
     }
     // The crash service's code and its context reads load after the first page, which they must not delay.
-    await FirstPage.whenShown();
+    await StartUpQuiet.whenQuiet();
     const hook = Application.privacyAgreedHook;
     if (hook !== null) {
       try {

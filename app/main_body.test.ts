@@ -8,6 +8,7 @@ import { type BootFakes, installBootFakes, restoreBootFakes } from './app_boot.t
 import { FirstPage, FirstPageSettings } from './application/first_page.ts';
 import { PrefKeys } from './application/pref_keys.ts';
 import { pushInitSettledForTests } from './application/push_dispatch.ts';
+import { StartUpQuietSettings } from './application/start_up_quiet.ts';
 import { Application, AppWifiNet } from './application.ts';
 import { StartupConfigRetry } from './common/api/startup_config_retry.ts';
 import { preloadOfflineHandling } from './request/offline_handling_preload.ts';
@@ -172,6 +173,10 @@ describe('a cold start with consent stored', () => {
     expect(Get.isRegistered(WebSocketService)).toBe(false);
 
     FirstPage.markShown();
+    // The start-up work leaves the first page a moment to itself.
+    await vi.advanceTimersByTimeAsync(StartUpQuietSettings.afterFirstPageMs - 1);
+    expect(sentryStart).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     await until(() => has('[Application] setAgreePrivacy persist agreed=true').length === 1);
     expect(sentryStart).toHaveBeenCalled();
     await until(() => Get.isRegistered(WebSocketService));
@@ -201,6 +206,7 @@ describe('a cold start with consent stored', () => {
       expect(FirstPage.shown).toBe(false);
       expect(prepare).toHaveBeenCalledTimes(asks);
       FirstPage.markShown();
+      await vi.advanceTimersByTimeAsync(StartUpQuietSettings.afterFirstPageMs);
       await until(() => has('[Application] setAgreePrivacy persist agreed=true').length === 1);
       await vi.advanceTimersByTimeAsync(6000);
     },
@@ -230,7 +236,7 @@ describe('a cold start with consent stored', () => {
 
     await vi.advanceTimersByTimeAsync(2000);
     expect(has('bootstrap setupAppInfo skipped error=TimeoutException')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(3000 + StartUpQuietSettings.afterFirstPageMs);
     expect(has('Sentry bootstrap timeout')).toHaveLength(1);
     await until(() => has('[Application] setAgreePrivacy persist agreed=true').length === 1);
     await until(() => vi.mocked(StartupConfigRetry.runPrivacyConsentBootstrap).mock.calls.length === 1);

@@ -16,6 +16,7 @@ import { phoneContext } from '../e2e/cold_start_probe.ts';
 import { ensurePreviewBuilt, startPreview } from '../e2e/preview_server.ts';
 import { signedInStorage } from '../e2e/signed_in_store.ts';
 import { type BenchRun, interleaved, ms, ratioText, type Spread, spread, spreadText } from './bench_stats.ts';
+import { ratioAtMost } from './bench_verdict.ts';
 import { waitUntil } from './bench_wait.ts';
 import { ffmpegFirstFrame } from './ffmpeg_first_frame.ts';
 import { tapHomeCardPicture } from './home_card_tap.ts';
@@ -154,7 +155,6 @@ export async function run({ short }: BenchRun): Promise<void> {
       spread(samples.settled),
     ];
     const own = less(tap, RELAY_PLAYER_PAUSE_MS);
-    const ratio = own.median / base.median;
     const pause = `without the live page's fixed ${RELAY_PLAYER_PAUSE_MS} ms pause`;
     const beside = (label: string, s: Spread) =>
       `${label}: ${spreadText(s, ms)}, ${ratioText(s, base)}; ${pause} ${ratioText(less(s, RELAY_PLAYER_PAUSE_MS), base)}`;
@@ -162,12 +162,10 @@ export async function run({ short }: BenchRun): Promise<void> {
     console.log(
       `the card's picture tapped after the sign-in → the live page's first shown frame: ${spreadText(tap, ms)}, ` +
         `${ratioText(tap, base)} FFmpeg's; ${pause} ${spreadText(own, ms)}, ${ratioText(own, base)} ` +
-        `(target ≤ ×${TARGET_RATIO})` +
-        (short ? '' : ratio <= TARGET_RATIO ? ' ok' : ' FAIL'),
+        ratioAtMost('tap → first shown frame', own.median / base.median, TARGET_RATIO, short),
     );
     console.log(beside("tapped once the home's start has settled", settled));
     console.log(beside('tapped again after going back to the list', reopen));
-    if (!short && ratio > TARGET_RATIO) process.exitCode = 1;
   } finally {
     await browser.close();
     await preview.stop();

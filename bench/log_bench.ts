@@ -8,6 +8,7 @@ import { AppDocumentsDirectory } from '../app/utils/src/files/app_documents_dire
 import {
   AppLogSettings,
   appLogWriter,
+  clearAppLogFiles,
   flushAppLogs,
   LogI,
   resetAppLogForTests,
@@ -61,8 +62,11 @@ async function reachedLines(docs: string): Promise<{ reached: number; bytes: num
   return { reached, bytes };
 }
 
+/** Empties the folder the log's way: the day file it holds open is let go of first. */
 async function clean(docs: string): Promise<void> {
-  for (const name of await readdir(docs)) await rm(join(docs, name));
+  await clearAppLogFiles(async () => {
+    for (const name of await readdir(docs)) await rm(join(docs, name));
+  });
 }
 
 /**

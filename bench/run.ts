@@ -33,6 +33,7 @@ const BENCHES: readonly string[] = [
   'live_p2p_first_frame',
   'live_tap_first_frame',
   'sd_online_first_frame',
+  'sd_playback',
   'live_lag',
   'live_main_thread',
   'live_record',
@@ -73,6 +74,7 @@ const SHORT_AT_ONCE = 6;
 const SHORT_LONGEST_FIRST: readonly string[] = [
   'live_main_thread',
   'sd_online_first_frame',
+  'sd_playback',
   'sign_in',
   'live_record',
   'home_card_jump',

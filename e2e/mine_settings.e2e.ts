@@ -304,6 +304,9 @@ describe('settings', () => {
     await run(await session({}, offline), async (page) => {
       const logouts = () => paths().filter((p) => p === '/api/v1/logout').length;
       const before = logouts();
+      // The start's own code loaded after its first page is in before the phone goes offline, as for a person
+      // who has had the app open a moment.
+      await page.waitForLoadState('networkidle');
       await page.context().setOffline(true);
       // The page's offline event reaches the network monitor, which then finds no network.
       await page.waitForTimeout(2_000);

@@ -2,11 +2,12 @@
 // which imports nothing of the project. app/ reaches the platform only through ports, so it must not touch
 // node:*, Capacitor plugins or DOM globals itself, and it reaches antd-mobile only through toolkit/. Inside app/ a floor imports only its own floor or lower ones.
 // Product code never imports the tools (devkit/, e2e/, bench/, scripts/); tests and test support may.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { checkAppGraph, type GraphCheck } from './app_import_rules.ts';
+import { importGraph, readImports, sourceFiles, testFileRe } from './import_graph.ts';
+import { readBaseline } from './layer_baseline.ts';
 
-const importRe =
-  /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s*['"]([^'"]+)['"]/g;
 // `navigator` is also the usual name of a route navigator, so only its browser members count.
 const domRe =
   /(?<![.\w])(?:(window|document|localStorage|sessionStorage|indexedDB)\s*[.[]|(location\.(?:href|reload|assign)|navigator\.(?:onLine|userAgent|languages?|clipboard|mediaDevices|permissions|geolocation|serviceWorker|share|vibrate))\b)/;
@@ -20,8 +21,7 @@ const rawNamedPushRe = /(?<![.\w])(?:Navigator\.instance|navigator|nav)\s*\.\s*(
 // The live page's units take the session's views; only the controller itself names its class.
 const liveUnitRe = /^app\/pages\/camera_page\/controller\/(?!camera_page_controller\.ts$)/;
 
-/** Tests and the files that only tests import (`*.test_support.ts`). */
-export const testFileRe = /\.test(_support)?\.tsx?$/;
+export { testFileRe };
 
 const productLayers = ['base', 'app', 'toolkit', 'platform', 'plugins'];
 const toolLayers = new Set(['devkit', 'e2e', 'bench', 'scripts']);
@@ -80,20 +80,6 @@ export function appFloorOf(rel: string): { index: number; name: string } {
   return { index: best.index, name: best.name };
 }
 
-function* sources(dir: string): Generator<string> {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) yield* sources(path);
-    else if (/\.(ts|tsx)$/.test(name)) yield path;
-  }
-}
-
 function stripComments(text: string): string {
   return text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, '')).replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
 }
@@ -101,124 +87,70 @@ function stripComments(text: string): string {
 // The shared widgets stand on the pages floor, but no page's state: a page gives them what they need.
 const sharedWidgets = 'app/utils/widgets/';
 
-/** Folders whose files must not import one another in a circle, type imports included. */
-export const acyclicFolders: readonly string[] = ['app/pages/camera_page/controller/'];
-
-/**
- * The import circles among the product files under `folder` (relative to `root`), each as its files in import
- * order and back to the first. Tests import the units but nothing imports a test, so they close no circle.
- */
-export function importCircles(root: string, folder: string): string[][] {
-  const graph = new Map<string, string[]>();
-  for (const file of sources(join(root, folder))) {
-    if (testFileRe.test(file)) continue;
-    const rel = relative(root, file);
-    const targets: string[] = [];
-    for (const m of stripComments(readFileSync(file, 'utf8')).matchAll(importRe)) {
-      const source = m[1] ?? m[2] ?? m[3];
-      if (!source.startsWith('.')) continue;
-      const target = relative(root, join(file, '..', source));
-      if (target.startsWith(folder) && !testFileRe.test(target)) targets.push(target);
-    }
-    graph.set(rel, targets);
-  }
-  // Tarjan's strongly connected components; each component of two or more files holds a circle.
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const circles: string[][] = [];
-  let next = 0;
-  const visit = (file: string): void => {
-    index.set(file, next);
-    low.set(file, next);
-    next += 1;
-    stack.push(file);
-    onStack.add(file);
-    for (const target of graph.get(file) ?? []) {
-      if (!graph.has(target)) continue;
-      if (!index.has(target)) {
-        visit(target);
-        low.set(file, Math.min(low.get(file) ?? 0, low.get(target) ?? 0));
-      } else if (onStack.has(target)) {
-        low.set(file, Math.min(low.get(file) ?? 0, index.get(target) ?? 0));
-      }
-    }
-    if (low.get(file) !== index.get(file)) return;
-    const component: string[] = [];
-    let member: string | undefined;
-    do {
-      member = stack.pop();
-      if (member === undefined) break;
-      onStack.delete(member);
-      component.push(member);
-    } while (member !== file);
-    const selfImport = (graph.get(file) ?? []).includes(file);
-    if (component.length > 1 || selfImport) circles.push(component.sort());
-  };
-  for (const file of [...graph.keys()].sort()) if (!index.has(file)) visit(file);
-  return circles;
+export interface LayerReport {
+  /** Every break of the layer rule, one line each. */
+  readonly problems: string[];
+  /** Listed import debts that shrank or went: not breaks, but the baseline can be cut down. */
+  readonly notes: string[];
+  readonly graph: GraphCheck;
 }
 
-/** Every break of the layer rule under `root`, one line each. */
-export function checkLayers(root: string): string[] {
+/** The layer rule over the tree at `root`, against the import baseline it carries. */
+export function checkLayers(root: string): LayerReport {
   const problems: string[] = [];
   const layerOf = (rel: string) => rel.split('/')[0];
+  const files = productLayers.flatMap((layer) => sourceFiles(join(root, layer)));
+  const imports = readImports(root, files);
 
-  for (const layer of productLayers) {
-    for (const file of sources(join(root, layer))) {
-      const rel = relative(root, file);
-      const isTest = testFileRe.test(file);
-      const text = stripComments(readFileSync(file, 'utf8'));
-      for (const m of text.matchAll(importRe)) {
-        const source = m[1] ?? m[2] ?? m[3];
-        const targetRel = source.startsWith('.') ? relative(root, join(file, '..', source)) : null;
-        const target = targetRel === null ? null : layerOf(targetRel);
-        if (layer === 'base' && target !== null && target !== 'base')
-          problems.push(`${rel}: base/ imports from ${target}/ (${source})`);
-        if (layer !== 'app' && target === 'app') problems.push(`${rel}: ${layer}/ imports from app/ (${source})`);
-        if (layer === 'platform' && (target === 'toolkit' || target === 'plugins'))
-          problems.push(`${rel}: platform/ imports from ${target}/ (${source})`);
-        if (isTest) continue;
-        if (target !== null && toolLayers.has(target))
-          problems.push(`${rel}: ${layer}/ imports the tool folder ${target}/ outside test code (${source})`);
-        if (targetRel !== null && testFileRe.test(targetRel))
-          problems.push(`${rel}: imports test code outside a test (${source})`);
-        if (layer !== 'app') continue;
-        if (source.startsWith('node:')) problems.push(`${rel}: app/ imports ${source}`);
-        if (source.startsWith('@capacitor') || source.startsWith('@aparajita/'))
-          problems.push(`${rel}: app/ imports a Capacitor plugin (${source})`);
-        if (source === 'antd-mobile' || source.startsWith('antd-mobile/'))
-          problems.push(`${rel}: app/ imports the control library (${source}) instead of toolkit/`);
-        if (rel.startsWith(sharedWidgets) && targetRel?.startsWith('app/pages/'))
-          problems.push(`${rel}: a shared widget imports page code (${source}); the page hands it in`);
-        if (target === 'app' && targetRel !== null) {
-          const from = appFloorOf(rel);
-          const to = appFloorOf(targetRel);
-          if (to.index > from.index && !acceptedUpward.has(`${rel} -> ${targetRel}`))
-            problems.push(`${rel}: the ${from.name} floor imports from the higher ${to.name} floor (${source})`);
-        }
+  for (const file of files) {
+    const rel = relative(root, file);
+    const layer = layerOf(rel);
+    const isTest = testFileRe.test(file);
+    const text = stripComments(readFileSync(file, 'utf8'));
+    for (const { specifier: source, target: targetRel } of imports.get(rel) ?? []) {
+      const target = targetRel === null ? null : layerOf(targetRel);
+      if (layer === 'base' && target !== null && target !== 'base')
+        problems.push(`${rel}: base/ imports from ${target}/ (${source})`);
+      if (layer !== 'app' && target === 'app') problems.push(`${rel}: ${layer}/ imports from app/ (${source})`);
+      if (layer === 'platform' && (target === 'toolkit' || target === 'plugins'))
+        problems.push(`${rel}: platform/ imports from ${target}/ (${source})`);
+      if (isTest) continue;
+      if (target !== null && toolLayers.has(target))
+        problems.push(`${rel}: ${layer}/ imports the tool folder ${target}/ outside test code (${source})`);
+      if (targetRel !== null && testFileRe.test(targetRel))
+        problems.push(`${rel}: imports test code outside a test (${source})`);
+      if (layer !== 'app') continue;
+      if (source.startsWith('node:')) problems.push(`${rel}: app/ imports ${source}`);
+      if (source.startsWith('@capacitor') || source.startsWith('@aparajita/'))
+        problems.push(`${rel}: app/ imports a Capacitor plugin (${source})`);
+      if (source === 'antd-mobile' || source.startsWith('antd-mobile/'))
+        problems.push(`${rel}: app/ imports the control library (${source}) instead of toolkit/`);
+      if (rel.startsWith(sharedWidgets) && targetRel?.startsWith('app/pages/'))
+        problems.push(`${rel}: a shared widget imports page code (${source}); the page hands it in`);
+      if (target === 'app' && targetRel !== null) {
+        const from = appFloorOf(rel);
+        const to = appFloorOf(targetRel);
+        if (to.index > from.index && !acceptedUpward.has(`${rel} -> ${targetRel}`))
+          problems.push(`${rel}: the ${from.name} floor imports from the higher ${to.name} floor (${source})`);
       }
-      if (layer === 'app' && !isTest) {
-        text.split('\n').forEach((line, i) => {
-          const dom = domRe.exec(line);
-          if (dom) problems.push(`${rel}:${i + 1}: app/ touches the DOM global ${dom[1] ?? dom[2]}`);
-          const route = rel === routeTable ? null : routeLiteralRe.exec(line);
-          if (route) problems.push(`${rel}:${i + 1}: route name ${route[0]} written outside ${routeTable}`);
-          const push = rel.startsWith('app/router/') ? null : rawNamedPushRe.exec(line);
-          if (push)
-            problems.push(`${rel}:${i + 1}: ${push[1]} on a bare navigator; open routes through AppPages.navigator`);
-          if (liveUnitRe.test(rel) && /(?<![\w[])CameraPageController(?![\w\]])/.test(line))
-            problems.push(`${rel}:${i + 1}: a live unit names CameraPageController; it takes the session's views`);
-        });
-      }
+    }
+    if (layer === 'app' && !isTest) {
+      text.split('\n').forEach((line, i) => {
+        const dom = domRe.exec(line);
+        if (dom) problems.push(`${rel}:${i + 1}: app/ touches the DOM global ${dom[1] ?? dom[2]}`);
+        const route = rel === routeTable ? null : routeLiteralRe.exec(line);
+        if (route) problems.push(`${rel}:${i + 1}: route name ${route[0]} written outside ${routeTable}`);
+        const push = rel.startsWith('app/router/') ? null : rawNamedPushRe.exec(line);
+        if (push)
+          problems.push(`${rel}:${i + 1}: ${push[1]} on a bare navigator; open routes through AppPages.navigator`);
+        if (liveUnitRe.test(rel) && /(?<![\w[])CameraPageController(?![\w\]])/.test(line))
+          problems.push(`${rel}:${i + 1}: a live unit names CameraPageController; it takes the session's views`);
+      });
     }
   }
 
-  for (const folder of acyclicFolders) {
-    for (const circle of importCircles(root, folder))
-      problems.push(`${folder}: an import circle among ${circle.length} files: ${circle.join(', ')}`);
-  }
-
-  return problems;
+  const appProduct = files.map((f) => relative(root, f)).filter((f) => layerOf(f) === 'app' && !testFileRe.test(f));
+  const graph = checkAppGraph(importGraph(imports, appProduct), readBaseline(root));
+  problems.push(...graph.problems);
+  return { problems, notes: graph.notes, graph };
 }

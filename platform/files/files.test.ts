@@ -115,3 +115,52 @@ describe('NodeFiles and links', () => {
     }
   });
 });
+
+describe('NodeFiles appender', () => {
+  const openOn = async (path: string) => {
+    const open: string[] = [];
+    for (const fd of await fs.readdir('/proc/self/fd')) {
+      if ((await fs.readlink(join('/proc/self/fd', fd)).catch(() => '')) === path) open.push(fd);
+    }
+    return open;
+  };
+
+  it('appends after what the file holds, in call order, and lets go of the file on close', async () => {
+    const root = await fs.mkdtemp(join(tmpdir(), 'files-appender-'));
+    try {
+      const files = new NodeFiles(root);
+      const p = join(await files.documentsDir(), 'day.txt');
+      await fs.writeFile(p, 'before\n');
+      const appender = await files.openAppender(p);
+      // Not awaited one by one: the appender keeps their order.
+      await Promise.all(['设备 1\n', new TextEncoder().encode('2\n'), '3\n'].map((d) => appender.append(d)));
+      await appender.flush();
+      // Another writer's append lands at the end too, and the next one goes after it.
+      await files.append(p, 'other\n');
+      await appender.append('4\n');
+      expect(await fs.readFile(p, 'utf8')).toBe('before\n设备 1\n2\n3\nother\n4\n');
+      expect(await openOn(p)).toHaveLength(1);
+      await appender.close();
+      expect(await openOn(p)).toEqual([]);
+      expect(fileErrorCode(await appender.append('5\n').catch((e: unknown) => e))).toBe('EBADF');
+      expect(fileErrorCode(await files.openAppender(join(root, 'missing', 'x.txt')).catch((e: unknown) => e))).toBe(
+        'ENOENT',
+      );
+      const created = await files.openAppender(join(root, 'new.txt'));
+      await created.append('');
+      await created.close();
+      expect(await fs.readFile(join(root, 'new.txt'), 'utf8')).toBe('');
+    } finally {
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('fails a write that storage refuses with its code', async () => {
+    const appender = await new NodeFiles().openAppender('/dev/full');
+    try {
+      expect(fileErrorCode(await appender.append('x').catch((e: unknown) => e))).toBe('ENOSPC');
+    } finally {
+      await appender.close();
+    }
+  });
+});

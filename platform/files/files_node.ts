@@ -1,8 +1,8 @@
-import { constants, promises as fs } from 'node:fs';
+import { close, constants, fdatasync, promises as fs, open, write } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { withWrittenBytes } from './files_error.ts';
-import type { DirEntry, FileStat, FilesPort } from './files_port.ts';
+import type { DirEntry, FileAppender, FileStat, FilesPort } from './files_port.ts';
 
 /** Real files, for Node tests and tools. Both folders live under one root (a temporary folder by default). */
 export class NodeFiles implements FilesPort {
@@ -18,6 +18,12 @@ export class NodeFiles implements FilesPort {
 
   async append(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void> {
     await this._writeWith(path, data, 'a', options?.flush === true);
+  }
+
+  openAppender(path: string): Promise<FileAppender> {
+    return new Promise((resolve, reject) => {
+      open(path, 'a', (error, fd) => (error === null ? resolve(new NodeFileAppender(fd)) : reject(error)));
+    });
   }
 
   async write(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void> {
@@ -133,6 +139,75 @@ export class NodeFiles implements FilesPort {
       await handle.close();
     }
   }
+}
+
+/**
+ * Appends through a bare descriptor opened for appending: the callback calls cost the main thread far less than
+ * a promise file handle's, and a poll's few lines are one write.
+ */
+class NodeFileAppender implements FileAppender {
+  private _fd: number | null;
+  private _tail: Promise<void> = Promise.resolve();
+
+  constructor(fd: number) {
+    this._fd = fd;
+  }
+
+  append(data: string | Uint8Array): Promise<void> {
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    return this._next((fd) => writeAll(fd, bytes));
+  }
+
+  flush(): Promise<void> {
+    return this._next((fd) => new Promise((resolve, reject) => fdatasync(fd, settle(resolve, reject))));
+  }
+
+  close(): Promise<void> {
+    return this._next((fd) => {
+      this._fd = null;
+      return new Promise((resolve, reject) => close(fd, settle(resolve, reject)));
+    });
+  }
+
+  private _next(operation: (fd: number) => Promise<void>): Promise<void> {
+    const run = this._tail.then(() => {
+      const fd = this._fd;
+      if (fd === null) throw Object.assign(new Error('EBADF: the appender is closed'), { code: 'EBADF' });
+      return operation(fd);
+    });
+    this._tail = run.catch(() => {});
+    return run;
+  }
+}
+
+/** Writes every byte, piece by piece, so that a failure (a full disk) can say how much of the data is in the file. */
+function writeAll(fd: number, bytes: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let done = 0;
+    const next = (): void => {
+      if (done >= bytes.length) {
+        resolve();
+        return;
+      }
+      write(fd, bytes, done, bytes.length - done, null, (error, written) => {
+        if (error !== null) {
+          reject(withWrittenBytes(error, done));
+          return;
+        }
+        if (written <= 0) {
+          reject(withWrittenBytes(Object.assign(new Error('ENOSPC: nothing written'), { code: 'ENOSPC' }), done));
+          return;
+        }
+        done += written;
+        next();
+      });
+    };
+    next();
+  });
+}
+
+function settle(resolve: () => void, reject: (error: unknown) => void): (error: NodeJS.ErrnoException | null) => void {
+  return (error) => (error === null ? resolve() : reject(error));
 }
 
 function isMissing(e: unknown): boolean {

@@ -25,6 +25,22 @@ export interface DirEntry {
   readonly isLink: boolean;
 }
 
+/**
+ * A file held open for appends, for a writer that appends to the same file often (the log's day file): each
+ * append then costs its write alone, not an open and a close too. Calls run one after another in the order made.
+ */
+export interface FileAppender {
+  /**
+   * Appends at the file's end; the data may still sit in the system's buffers (it survives the app, not a power
+   * loss). A failure part-way carries the bytes that reached the file (see `writtenBytesOf`).
+   */
+  append(data: string | Uint8Array): Promise<void>;
+  /** Completes once everything appended so far reached storage. */
+  flush(): Promise<void>;
+  /** Lets go of the file; later calls fail. Does not flush. */
+  close(): Promise<void>;
+}
+
 /** A path that does not exist fails with code "ENOENT" in every binding (see `fileErrorCode`). */
 export interface FilesPort {
   /** The app's private documents folder (kept across updates). */
@@ -33,6 +49,12 @@ export interface FilesPort {
   temporaryDir(): Promise<string>;
   /** Appends; creates the file when missing. With `flush`, completes only once the data reached storage. */
   append(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  /**
+   * Opens `path` for appends, creating it when missing (its folder must exist). Optional: a binding without it
+   * leaves the caller to `append`. The file is not to be renamed, truncated, replaced or deleted while held:
+   * appends would go on into the file as it was.
+   */
+  openAppender?(path: string): Promise<FileAppender>;
   /** Replaces the whole file. */
   write(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void>;
   readText(path: string): Promise<string>;

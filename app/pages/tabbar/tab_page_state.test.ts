@@ -4,6 +4,7 @@ import { Navigator } from '../../../toolkit/navigator/index.ts';
 import { bindLocatorToNavigator, Get } from '../../../toolkit/state/index.ts';
 import { FirstPage } from '../../application/first_page.ts';
 import { PrefKeys } from '../../application/pref_keys.ts';
+import { StartUpQuietSettings } from '../../application/start_up_quiet.ts';
 import { Application } from '../../application.ts';
 import { CAMERA_HOTSPOT, setUpApiTestEnv } from '../../common/api/api_fixture.test_support.ts';
 import { RDLLanguage } from '../../common/lang/rdl_language.ts';
@@ -87,10 +88,10 @@ describe('tab index', () => {
     await openTabPage(stored);
     expect(state.index).toBe(opens);
     expect(Application.tabBarIndex).toBe(opens);
-    // The language-pack check waits for the first page of the start.
+    // The language-pack check waits for the first page of the start, and leaves it a moment to itself.
     expect(languageChecks).not.toHaveBeenCalled();
     FirstPage.markShown();
-    await delivered();
+    await vi.advanceTimersByTimeAsync(StartUpQuietSettings.afterFirstPageMs);
     expect(languageChecks).toHaveBeenCalledWith(Application.deviceLanguageCode, { needVersionCheck: true });
   });
 

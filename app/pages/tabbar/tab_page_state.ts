@@ -12,8 +12,8 @@ import {
   clearMineAdsIfRegistered,
   restoreMineAdsIfRegistered,
 } from '../../application/app_switches.ts';
-import { FirstPage } from '../../application/first_page.ts';
 import { LanguageNotifier } from '../../application/language_notifier.ts';
+import { StartUpQuiet } from '../../application/start_up_quiet.ts';
 import { Application } from '../../application.ts';
 import { GetxRegistry } from '../../base/getx_registry.ts';
 import { RDLLanguage } from '../../common/lang/rdl_language.ts';
@@ -97,7 +97,7 @@ export class TabPageState implements AppLifecycleObserver {
     this._index = Math.min(tabCount - 1, Math.max(0, Number.isInteger(stored) ? stored : 0));
     void Application.saveTabBarIndex(this._index);
     // Start-up work nobody waits for: it begins once the first page is up, which its request must not delay.
-    void FirstPage.whenShown().then(() => {
+    void StartUpQuiet.whenQuiet().then(() => {
       if (!this._mounted) return;
       RDLLanguage.checkLanguage(Application.deviceLanguageCode, { needVersionCheck: true }).catch((error: unknown) =>
         LogW(TAG + ' checkLanguage 失败: ' + errorText(error)),

@@ -116,6 +116,8 @@ describe('removing a device', () => {
     await vi.waitFor(() => expect(requestsTo('/v1/logout')).toHaveLength(1));
     await vi.waitFor(() => expect(Application.getLoginStatus).toBe(false));
     expect(Application.isAccount).toBe(false);
+    // The sign-out's later steps load their code on first use: the run is over once it says so.
+    await vi.waitFor(() => expect(env.logged('退出登录')).toHaveLength(1), { timeout: 10_000 });
   });
 });
 

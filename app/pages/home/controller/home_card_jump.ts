@@ -2,6 +2,8 @@
 // Cancels raise the generation; a flow notices it at its next test and ends without navigating. The tap gate and
 // the one-at-a-time flow (home_card_jump_gate.ts) load with the first tap, so the home's start does not carry
 // them; taps made while it loads run in the order made, and before it loaded no flow runs.
+
+import { StartUpQuiet } from '../../../application/start_up_quiet.ts';
 import { thrownLogText } from '../../../request/log_mask.ts';
 import { loadedStunManager } from '../../../request/stun_manager_presence.ts';
 import { StunState } from '../../../request/stun_state.ts';
@@ -53,13 +55,14 @@ export class HomeCardJump {
 
   /** A camera card's tap. */
   handleTap(section: number, index: number): void {
-    if (this._gate !== null) {
-      this._gate.handleTap(section, index);
-      return;
+    if (this._gate !== null) this._gate.handleTap(section, index);
+    else {
+      this._loadGate()
+        .then((gate) => gate.handleTap(section, index))
+        .catch((error: unknown) => LogW('[HomeController] JumpFlow tap failed: ' + thrownLogText(error)));
     }
-    this._loadGate()
-      .then((gate) => gate.handleTap(section, index))
-      .catch((error: unknown) => LogW('[HomeController] JumpFlow tap failed: ' + thrownLogText(error)));
+    // The start-up work nobody waits for holds back until the live page is opened (or the flow gave up).
+    StartUpQuiet.holdWhile(this.whenIdle());
   }
 
   async cancelJumpFlow(reason: string, options: { interruptStun?: boolean } = {}): Promise<void> {

@@ -11,6 +11,7 @@ import { Get } from '../../../../toolkit/state/index.ts';
 import { installHomeControllerHooks } from '../../../application/app_switches.ts';
 import { Prefs } from '../../../application/pref_access.ts';
 import { PrefKeys } from '../../../application/pref_keys.ts';
+import { StartUpQuiet } from '../../../application/start_up_quiet.ts';
 import { Application } from '../../../application.ts';
 import { GetxRegistry } from '../../../base/getx_registry.ts';
 import { RouteAwareController } from '../../../base/route_aware_controller.ts';
@@ -340,11 +341,13 @@ export class HomeController extends RouteAwareController {
     if (this.isClosed) return;
     // A first tap on a card then finds the live page's code loaded.
     if (!this.isEmpty) void LiveRoad.load(() => this.isClosed);
-    // The permission states are read once the home shows its lists: their code stays off the start path.
-    this.refreshPermissionGuideStatus();
+    // The permission states are read, and nearby devices looked for, once the home shows its lists and the start
+    // has quieted: their code and the phone's answers stay off the start path and off a first tap's.
+    void StartUpQuiet.whenQuiet().then(() => this.isClosed || this.refreshPermissionGuideStatus());
     await this.withPunch(({ prePunch }) => prePunch.startCacheStun()).catch((error: unknown) =>
       LogW('[HomeController] first pre-punch failed: ' + thrownLogText(error)),
     );
+    await StartUpQuiet.whenQuiet();
     if (!onLoginPage() && !this.isClosed) await this.nearby.maybeRunHomeNearbyPermissionGuide();
   }
 

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLogWriter, utf8Length } from './app_log_writer.ts';
+import { type AppLogTarget, AppLogWriter, utf8Length } from './app_log_writer.ts';
 
 /** An append target that keeps each file's text and each write, and can fail or hold writes. */
-class Disk {
+class Disk implements AppLogTarget {
   readonly files = new Map<string, string>();
   readonly writes: { file: string; bytes: number }[] = [];
+  /** Every call made of the target, in order: "write", "sync" or "close". */
+  readonly steps: string[] = [];
   failNext = 0;
   private _held: (() => void)[] = [];
   holding = false;
@@ -17,7 +19,18 @@ class Disk {
       throw new Error('EIO');
     }
     this.writes.push({ file, bytes: utf8Length(text) });
+    this.steps.push('write');
     this.files.set(file, (this.files.get(file) ?? '') + text);
+  };
+
+  readonly append = this.write;
+
+  readonly sync = async (): Promise<void> => {
+    this.steps.push('sync');
+  };
+
+  readonly close = async (): Promise<void> => {
+    this.steps.push('close');
   };
 
   release(): void {
@@ -44,7 +57,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2025, 2, 5, 14, 7, 9, 31));
   disk = new Disk();
   reports = [];
-  writer = new AppLogWriter(disk.write, (e) => reports.push(e));
+  writer = new AppLogWriter(disk, (e) => reports.push(e));
 });
 
 afterEach(() => {
@@ -135,6 +148,32 @@ describe('batching', () => {
   });
 });
 
+describe('storage', () => {
+  // Batches reach the file as they go; a flush brings them to storage, and letting go of the app closes the file.
+  it.each([
+    ['a drain of its own', async () => vi.advanceTimersByTimeAsync(200), ['write']],
+    ['flush', () => writer.flush(), ['write', 'sync']],
+    ['flush with close', () => writer.flush({ close: true }), ['write', 'close']],
+    ['maintain', () => writer.maintain(), ['write', 'close']],
+    ['dispose', async () => writer.dispose(), ['close']],
+  ] as const)('%s', async (name, act, steps) => {
+    if (name !== 'dispose') writer.add('A', line('a', 10));
+    await act();
+    // Past the batch delay: a timer the line armed finds nothing left to write.
+    await vi.advanceTimersByTimeAsync(200);
+    expect(disk.steps).toEqual(steps);
+  });
+
+  it('syncs nothing when a flush write fails', async () => {
+    disk.failNext = 1;
+    writer.add('A', line('a', 10));
+    await expect(writer.flush()).rejects.toThrow('EIO');
+    expect(disk.steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(disk.steps).toEqual(['write']);
+  });
+});
+
 describe('overflow', () => {
   it('queues a line of exactly 1 MiB and drops one byte more, noting the drop', async () => {
     writer.add('A', line('big', 1_048_576));
@@ -218,7 +257,7 @@ describe('failures', () => {
     const failing = disk.write;
     let calls = 0;
     writer = new AppLogWriter(
-      (file, text) => (++calls === 2 ? Promise.reject(new Error('EIO')) : failing(file, text)),
+      { ...disk, append: (file, text) => (++calls === 2 ? Promise.reject(new Error('EIO')) : failing(file, text)) },
       (e) => reports.push(e),
     );
     writer.add('A', line('a', 10));
@@ -252,7 +291,7 @@ describe('failures', () => {
   });
 
   it('ignores a failing report function', async () => {
-    writer = new AppLogWriter(disk.write, () => {
+    writer = new AppLogWriter(disk, () => {
       throw new Error('console gone');
     });
     disk.failNext = 1;
@@ -264,24 +303,20 @@ describe('failures', () => {
 
 describe('maintenance and clear', () => {
   it('runs retention after the drain, and skips it when the drain fails', async () => {
-    const steps: string[] = [];
     writer = new AppLogWriter(
-      async (file, text) => {
-        await disk.write(file, text);
-        steps.push('write');
-      },
+      disk,
       (e) => reports.push(e),
       async () => {
-        steps.push('retention');
+        disk.steps.push('retention');
       },
     );
     writer.add('A', line('a', 10));
     await writer.maintain();
-    expect(steps).toEqual(['write', 'retention']);
+    expect(disk.steps).toEqual(['write', 'close', 'retention']);
     disk.failNext = 1;
     writer.add('A', line('b', 10));
     await expect(writer.maintain()).rejects.toThrow('EIO');
-    expect(steps).toEqual(['write', 'retention']);
+    expect(disk.steps).toEqual(['write', 'close', 'retention']);
     await vi.advanceTimersByTimeAsync(200);
     expect(disk.lines('A')).toHaveLength(2);
   });
@@ -293,8 +328,16 @@ describe('maintenance and clear', () => {
     await writer.clear(deleted, () => false);
     expect(deleted).not.toHaveBeenCalled();
     expect(writer.bufferedBytes).toBe(10);
-    await writer.clear(deleted, () => true);
+    await writer.clear(
+      async () => {
+        disk.steps.push('delete');
+        await deleted();
+      },
+      () => true,
+    );
     expect(deleted).toHaveBeenCalledTimes(1);
+    // No day file stays open while the files go.
+    expect(disk.steps).toEqual(['close', 'delete']);
     expect([writer.bufferedBytes, writer.droppedEntries]).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(200);
     expect(disk.writes).toEqual([]);

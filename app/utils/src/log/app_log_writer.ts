@@ -1,10 +1,17 @@
 import { formatLocalIsoMillis } from './app_log_time.ts';
 
-/**
- * Appends `text` to the day file `fileName`; completes once the data is on storage. A write that fails after
- * part of the data reached the file throws `AppLogPartialWriteError` saying how much did.
- */
-export type AppLogWriteFn = (fileName: string, text: string | Uint8Array) => Promise<void>;
+/** Where the writer's batches go: the day files, and their way to storage. */
+export interface AppLogTarget {
+  /**
+   * Appends `text` to the day file `fileName`; the data may still sit in the system's buffers. A write that fails
+   * after part of the data reached the file throws `AppLogPartialWriteError` saying how much did.
+   */
+  append(fileName: string, text: string | Uint8Array): Promise<void>;
+  /** Completes once every append so far is on storage. */
+  sync(): Promise<void>;
+  /** Syncs, then lets go of any day file held open (the next append opens it again). */
+  close(): Promise<void>;
+}
 
 /** A failed append of which the first `writtenBytes` bytes are in the file. */
 export class AppLogPartialWriteError extends Error {
@@ -160,7 +167,7 @@ function noop(): void {}
  * Turns log lines into appends to the day files without making a log call wait: a bounded buffer written in
  * batches shortly after lines arrive, every file operation of the log run one after another in one chain,
  * the least important lines given up first on overflow (and the loss noted in the file), retries after a
- * failed write.
+ * failed write. The batches reach the file as they go; a flush is where they are made to reach storage.
  */
 export class AppLogWriter {
   static readonly flushDelayMs = FLUSH_DELAY_MS;
@@ -179,12 +186,12 @@ export class AppLogWriter {
   private _resume: { file: string; bytes: Uint8Array } | null = null;
 
   /**
-   * @param _write appends to a day file (see `AppLogWriteFn`)
+   * @param _target the day files (see `AppLogTarget`)
    * @param _report told about failed writes of the writer's own drains
    * @param _deleteExpired the retention step run by `maintain`
    */
   constructor(
-    private readonly _write: AppLogWriteFn,
+    private readonly _target: AppLogTarget,
     private readonly _report: AppLogReportFn,
     private readonly _deleteExpired: () => Promise<void> = () => Promise.resolve(),
   ) {}
@@ -211,16 +218,22 @@ export class AppLogWriter {
     else this._scheduleDrain();
   }
 
-  /** Writes everything queued before the call; fails (without a report) when a write fails. */
-  flush(): Promise<void> {
+  /**
+   * Writes everything queued before the call and brings it to storage; with `close`, also lets go of the day
+   * file (the app leaving the foreground or ending). Fails (without a report) when a write fails.
+   */
+  flush(options?: { close?: boolean }): Promise<void> {
     this._cancelTimer();
-    return this._serialize(this._drainOp).finally(this._rearmAfterFlush);
+    const operation = options?.close === true ? this._drainAndCloseOp : this._drainAndSyncOp;
+    return this._serialize(operation).finally(this._rearmAfterFlush);
   }
 
   /** Writes everything pending, then runs the retention step; a failed write skips the retention. */
   maintain(): Promise<void> {
     return this._serialize(async () => {
       await this._drain();
+      // The retention deletes day files: none of them stays open.
+      await this._target.close();
       await this._deleteExpired();
     });
   }
@@ -237,13 +250,16 @@ export class AppLogWriter {
       this._droppedEntries = 0;
       this._dropFile = undefined;
       this._resume = null;
+      // The files are about to go: a failure to bring them to storage first does not matter.
+      await this._target.close().catch(noop);
       await deleteFiles();
     });
   }
 
-  /** Tests only: cancels the armed timer. The process-wide writer is never closed. */
+  /** Tests only: cancels the armed timer and lets go of the day file, in turn. The process-wide writer is never closed. */
   dispose(): void {
     this._cancelTimer();
+    this._serialize(() => this._target.close()).catch(noop);
   }
 
   private _serialize<T>(operation: () => Promise<T>): Promise<T> {
@@ -253,6 +269,16 @@ export class AppLogWriter {
   }
 
   private readonly _drainOp = (): Promise<void> => this._drain();
+
+  private readonly _drainAndSyncOp = async (): Promise<void> => {
+    await this._drain();
+    await this._target.sync();
+  };
+
+  private readonly _drainAndCloseOp = async (): Promise<void> => {
+    await this._drain();
+    await this._target.close();
+  };
 
   private async _drain(): Promise<void> {
     await this._writeResume();
@@ -288,7 +314,7 @@ export class AppLogWriter {
         text += texts[j];
       }
       try {
-        await this._write(file, text);
+        await this._target.append(file, text);
       } catch (error) {
         this._putBack(batch, this._skipWritten(batch, i, j, writtenBytesOf(error)));
         throw error;
@@ -301,7 +327,7 @@ export class AppLogWriter {
     const resume = this._resume;
     if (resume === null) return;
     try {
-      await this._write(resume.file, resume.bytes);
+      await this._target.append(resume.file, resume.bytes);
       this._resume = null;
     } catch (error) {
       const written = Math.min(writtenBytesOf(error), resume.bytes.length);

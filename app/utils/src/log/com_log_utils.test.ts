@@ -2,7 +2,6 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeFiles } from '../../../../platform/files/files_node.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { AppDocumentsDirectory } from '../files/app_documents_directory.ts';
 import {
@@ -23,30 +22,7 @@ import {
   releaseLogLines,
   resetAppLogForTests,
 } from './com_log_utils.ts';
-
-/** NodeFiles whose appends can be made to fail or to wait for a release. */
-class ScriptedFiles extends NodeFiles {
-  failAppends = 0;
-  hold: Promise<void> | undefined;
-  /** Each entry fails one append after that many of its bytes reached the file (a full disk mid-write). */
-  tornAppends: number[] = [];
-
-  override async append(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void> {
-    const torn = this.tornAppends.shift();
-    if (torn !== undefined) {
-      const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
-      await super.append(path, bytes.subarray(0, torn), options);
-      // As the Node binding reports a write that failed part-way.
-      throw Object.assign(new Error('disk full'), { writtenBytes: torn });
-    }
-    if (this.failAppends > 0) {
-      this.failAppends--;
-      throw new Error('disk full');
-    }
-    if (this.hold !== undefined) await this.hold;
-    return super.append(path, data, options);
-  }
-}
+import { ScriptedFiles } from './scripted_files.test_support.ts';
 
 let root: string;
 let docs: string;
@@ -76,6 +52,25 @@ afterEach(async () => {
 });
 
 const dayFile = (name: string) => readFile(join(docs, name), 'utf8');
+/** Every day file's text, in name order. */
+const allDayFiles = async () => (await Promise.all((await readdir(docs)).sort().map(dayFile))).join('');
+
+/**
+ * Waits, without moving the fake clock, until `check` holds: a day file held open is opened by real I/O, which
+ * fake time does not drive.
+ */
+async function afterFileIo(check: () => boolean): Promise<void> {
+  for (let turn = 0; !check(); turn++) {
+    if (turn > 1_000_000) throw new Error('the file operation never completed');
+    await new Promise<void>((r) => setImmediate(r));
+  }
+}
+
+/** The failure paths hold for a binding that keeps the day file open and for one that opens it per append. */
+const BINDINGS = [
+  ['held open', (f: ScriptedFiles) => f],
+  ['opened per append', (f: ScriptedFiles) => f.withoutAppender()],
+] as const;
 const at = (...parts: [number, number, number, number, number, number, number]) => vi.setSystemTime(new Date(...parts));
 
 describe('line format', () => {
@@ -152,7 +147,11 @@ describe('line format', () => {
   });
 });
 
-describe('buffer and failures', () => {
+describe.each(BINDINGS)('buffer and failures, day file %s', (_binding, shape) => {
+  beforeEach(() => {
+    shape(files);
+  });
+
   it('gives up unimportant lines first on overflow and notes the loss in the file', async () => {
     at(2025, 2, 5, 14, 7, 9, 31);
     LogW('keep warning');
@@ -179,16 +178,18 @@ describe('buffer and failures', () => {
     files.failAppends = 2;
     LogI('one');
     await vi.advanceTimersByTimeAsync(200);
+    await afterFileIo(() => printed.length > 0);
     expect(printed).toEqual(['[AppLogWriter] write_failed error=Error: disk full']);
     LogI('two');
     await vi.advanceTimersByTimeAsync(1000);
+    await afterFileIo(() => printed.length > 1);
     expect(printed).toHaveLength(2);
     LogI('three');
     await vi.advanceTimersByTimeAsync(999);
-    expect(await readdir(docs)).toEqual([]);
+    expect(await allDayFiles()).toBe('');
     await vi.advanceTimersByTimeAsync(1);
     await flushAppLogs();
-    const text = await dayFile(`${(await readdir(docs))[0]}`);
+    const text = await allDayFiles();
     expect(text.split('\n').map((l) => l.split(': ')[1])).toEqual(['one', 'two', 'three', undefined]);
     expect(printed).toHaveLength(2);
   });
@@ -241,7 +242,11 @@ describe('buffer and failures', () => {
   });
 });
 
-describe('flush before exit', () => {
+describe.each(BINDINGS)('flush before exit, day file %s', (_binding, shape) => {
+  beforeEach(() => {
+    shape(files);
+  });
+
   it('writes lines logged just before the exit without waiting for the batch delay', async () => {
     at(2025, 2, 5, 14, 7, 9, 31);
     LogD('android App 进入 exitApp');

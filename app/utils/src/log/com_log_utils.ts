@@ -3,15 +3,19 @@
 //
 // Before the process is ended on purpose (Application.exitApp, before it asks for "killApp"), await
 // flushAppLogsForExit(): lines still buffered when the process dies are lost.
+//
+// The day file being written may be held open: day files are deleted only through clearAppLogFiles and the
+// retention, which let go of it first.
 
 import { withTimeout } from '../../../../base/completer.ts';
 import { registerReset } from '../../../../base/singleton.ts';
-import { baseName, joinPath, writtenBytesOf } from '../../../../platform/files/files_port.ts';
+import { baseName } from '../../../../platform/files/files_port.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { AppDocumentsDirectory } from '../files/app_documents_directory.ts';
 import { compactLocalDate } from '../time/compact_date.ts';
+import { AppLogDayFiles } from './app_log_day_files.ts';
 import { formatLogLineTime, PAD2, PAD3 } from './app_log_time.ts';
-import { AppLogPartialWriteError, AppLogWriter } from './app_log_writer.ts';
+import { AppLogWriter } from './app_log_writer.ts';
 import { maskLogText } from './log_text_mask.ts';
 
 export const LogLevel = { debug: 0, info: 1, warning: 2, error: 3, fatal: 4 } as const;
@@ -249,19 +253,9 @@ let _appLogWriter: AppLogWriter | undefined;
 /** The process-wide writer, created on first use. */
 export function appLogWriter(): AppLogWriter {
   if (_appLogWriter === undefined) {
-    _appLogWriter = new AppLogWriter(_writeDayFile, _reportWriteFailure, _deleteExpiredAppLogs);
+    _appLogWriter = new AppLogWriter(new AppLogDayFiles(), _reportWriteFailure, _deleteExpiredAppLogs);
   }
   return _appLogWriter;
-}
-
-async function _writeDayFile(fileName: string, text: string | Uint8Array): Promise<void> {
-  const dir = await AppDocumentsDirectory.get();
-  try {
-    await Platform.files.append(joinPath(dir, fileName), text, { flush: true });
-  } catch (error) {
-    const written = writtenBytesOf(error);
-    throw written > 0 ? new AppLogPartialWriteError(written, error) : error;
-  }
 }
 
 function _reportWriteFailure(error: unknown): void {
@@ -291,13 +285,18 @@ function _withCap<T>(operation: Promise<T>, capMs: number, name: string): Promis
 
 /** Completes when everything buffered so far is on storage; fails after 3 s (the flush itself goes on). */
 export function flushAppLogs(): Promise<void> {
-  releaseLogLines();
-  return _withCap(appLogWriter().flush(), FLUSH_CAP_MS, 'flushAppLogs');
+  return _flush(false);
 }
 
-/** For the pause and detach of the app: flushes without waiting. */
+/** `close` lets go of the day file too, as the app leaves the foreground or ends. */
+function _flush(close: boolean): Promise<void> {
+  releaseLogLines();
+  return _withCap(appLogWriter().flush({ close }), FLUSH_CAP_MS, 'flushAppLogs');
+}
+
+/** For the pause and detach of the app: flushes without waiting, and lets go of the day file. */
 export function flushAppLogsInBackground(): void {
-  flushAppLogs().catch((error: unknown) => {
+  _flush(true).catch((error: unknown) => {
     AppLogSettings.platformConsole('[AppLogWriter] background_flush_failed error=' + maskLogText(String(error)));
   });
 }
@@ -308,7 +307,7 @@ export function flushAppLogsInBackground(): void {
  */
 export async function flushAppLogsForExit(): Promise<void> {
   try {
-    await flushAppLogs();
+    await _flush(true);
   } catch (error) {
     AppLogSettings.platformConsole('[AppLogWriter] exit_flush_failed error=' + maskLogText(String(error)));
   }

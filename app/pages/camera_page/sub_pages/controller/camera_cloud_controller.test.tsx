@@ -180,7 +180,10 @@ describe('the support check', () => {
     const { home, index } = homeCard(CLOUD);
     // The action ends when the page it opened closes.
     const action = handleActionForCloud(home, 0, index);
-    await vi.waitFor(() => expect(pages()).toEqual([AppRoutes.tab, '/CameraCloudPlaybackPage']));
+    // The page's code loads on this first open, which a busy machine can hold up well past a second.
+    await vi.waitFor(() => expect(pages()).toEqual([AppRoutes.tab, '/CameraCloudPlaybackPage']), {
+      timeout: 15_000,
+    });
     await pageLoaded(1);
     act(() => Navigator.instance.back());
     await action;
