@@ -28,7 +28,6 @@ const env = setUpApiTestEnv({ cloudPerTest: true });
 const CLOUD = '100000000002';
 const DOORBELL = '100000000004';
 const VIEW_ONLY = '200000000011';
-const SIGN = '/api/v1/ipc-event/batch-oss-signed-url';
 
 let toasts: string[] = [];
 let stopToasts = () => {};
@@ -222,30 +221,33 @@ describe('the network coming back', () => {
 
 describe('loading more', () => {
   const EVENTS = '/api/v1/ipc-event/single';
+  const SIGN = '/api/v1/ipc-event/batch-oss-signed-url';
 
-  it('asks the next page two pages from the end, and the one after it as soon as that one is listed', async () => {
+  it('asks the next page only within 160 px of the end, never twice at once, and only from a scroll', async () => {
     // Today holds more than three pages of the camera's events, in the hour before now.
     for (let i = 95; i >= 1; i--) addCloudEvent(env.cloud, CLOUD, new Date(Date.now() - i * 10_000));
     const { logic, view } = await tabOn(CLOUD);
     const c = CameraCloudController.currentCtl;
     const today = key(new Date());
     expect(c.eventsOnDate(today)).toHaveLength(30);
-    const before = requests(EVENTS);
-    // Far from the end, nothing is asked.
-    view.listDistanceToEnd = () => 5000;
+    env.cloud.takeRequests();
+    view.listDistanceToEnd = () => 161;
     logic.onListScroll();
-    expect(logic.loadingMore).toBe(false);
-    // Within two pages of rows of the end: the second page, and the third once the second is listed while the
-    // second still waits for its thumbnails; then the scroll has to go on.
-    env.cloud.injectFault(SIGN, { delayMs: 1500 }, { times: 1 });
-    view.listDistanceToEnd = () => 3000;
+    expect([logic.loadingMore, requests(EVENTS)]).toEqual([false, 0]);
+    // At the end: one page, held as loading until its thumbnails are signed and it joined the list.
+    env.cloud.injectFault(SIGN, { delayMs: 300 }, { times: 1 });
+    view.listDistanceToEnd = () => 160;
     logic.onListScroll();
-    await vi.waitFor(() => expect(requests(EVENTS) - before).toBe(2), { timeout: 5000 });
-    expect(c.eventsOnDate(today)).toHaveLength(30);
-    await vi.waitFor(() => expect(c.eventsOnDate(today)).toHaveLength(90), { timeout: 10_000 });
-    expect(requests(EVENTS) - before).toBe(2);
+    await env.cloud.waitForRequest(SIGN);
+    expect([logic.loadingMore, c.eventsOnDate(today).length]).toEqual([true, 30]);
     logic.onListScroll();
-    await vi.waitFor(() => expect(c.eventsOnDate(today).length).toBeGreaterThan(90), { timeout: 5000 });
+    await logic.loadMoreEventsAtListEnd();
+    await vi.waitFor(() => expect(logic.loadingMore).toBe(false));
+    expect([requests(EVENTS), c.eventsOnDate(today).length]).toEqual([1, 60]);
+    // The list still ends near: the next page waits for the next scroll.
+    logic.onListScroll();
+    await vi.waitFor(() => expect(c.eventsOnDate(today)).toHaveLength(90));
+    expect(requests(EVENTS)).toBe(2);
   }, 30_000);
 });
 

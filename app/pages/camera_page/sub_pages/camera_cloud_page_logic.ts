@@ -22,11 +22,8 @@ import { type CameraCloudController, CameraCloudUpdateTags } from './controller/
 import { parseDayKey } from './controller/cloud_day_key.ts';
 import type { CloudVideoEventModel } from './controller/cloud_video_event_model.ts';
 
-/**
- * Logical pixels from the end of the list within which the next page of events is fetched: about two pages of
- * rows, so that a page is asked well before a fast scroll reaches the end and waits for it.
- */
-export const LOAD_MORE_DISTANCE = 4000;
+/** Logical pixels from the end of the list at which the next page of events is fetched. */
+export const LOAD_MORE_DISTANCE = 160;
 export const DELETE_RELOAD_LOADING_SOURCE = 'camera_cloud_delete_reload';
 
 export type CameraCloudSyncSource = 'initial' | 'tab_visible' | 'device_picker' | 'network_recovered';
@@ -376,10 +373,6 @@ export class CameraCloudPageLogic {
     this.loadMoreEventsAtListEnd().catch(report('load more'));
   }
 
-  /**
-   * The next page of the day. Once its entries are in, the one after it is asked at once when the list still ends
-   * near: the scroll that asked for this page goes on while its thumbnails are signed and it joins the list.
-   */
   async loadMoreEventsAtListEnd(): Promise<void> {
     if (this.loadingMore || !this._view.mounted) return;
     const c = this.controller;
@@ -387,16 +380,10 @@ export class CameraCloudPageLogic {
     const key = this.selectedDateKey;
     if (!c.canLoadMoreCloudEvents(key, uid)) return;
     this.loadingMore = true;
-    let listed = false;
-    const onListed = () => {
-      listed = true;
-      this.loadingMore = false;
-      if (this._view.mounted && c.cacheUid === uid && this.selectedDateKey === key) this.onListScroll();
-    };
     try {
-      await c.requestCloudEventsList(key, false, uid, { showLoading: false, onListed });
+      await c.requestCloudEventsList(key, false, uid, { showLoading: false });
     } finally {
-      if (!listed) this.loadingMore = false;
+      this.loadingMore = false;
     }
   }
 

@@ -24,7 +24,7 @@ import { ComLoading, logOverlayFailure, toastShow } from '../../../../utils/src/
 import { CameraCloudUpdateTags } from './camera_cloud_update_tags.ts';
 import { CloudAlbumSave } from './cloud_album_save.ts';
 import { localDayKeyOf, localMidnight, parseDayKey } from './cloud_day_key.ts';
-import { CloudEventLists, type CloudEventsPageOptions } from './cloud_event_lists.ts';
+import { CloudEventLists } from './cloud_event_lists.ts';
 import { CloudInlinePlayback } from './cloud_inline_playback.ts';
 import type { CloudVideoEventModel } from './cloud_video_event_model.ts';
 
@@ -478,7 +478,7 @@ export class CameraCloudController extends Controller {
   }
 
   /** Fetches the day's first page (refresh, replacing its events) or the page after the last one fetched. */
-  requestCloudEventsList(day: string, refresh: boolean, uid: string, options: CloudEventsPageOptions = {}) {
+  requestCloudEventsList(day: string, refresh: boolean, uid: string, options: { showLoading?: boolean } = {}) {
     return this._lists.requestCloudEventsList(day, refresh, uid, options);
   }
 

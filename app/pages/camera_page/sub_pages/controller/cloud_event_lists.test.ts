@@ -158,31 +158,25 @@ describe('paging a day', () => {
     expect(sent(EVENTS)).toHaveLength(2);
   });
 
-  it('asks the next page while the one before has its thumbnails signed; pages join in the order asked', async () => {
-    const seeded = seedDay(70);
+  it('runs a page until its thumbnails are signed and it joined its day; the other days are left as they were', async () => {
+    const seeded = seedDay(45);
     await load(true);
+    const other = [new CloudVideoEventModel({ ...c.eventsOnDate(DAY)[0]!, id: 1 })];
+    c.eventsByDay.set('2025-08-03', other);
     env.cloud.takeRequests();
-    // The second page's signing answers late: the third page is listed meanwhile, and joins after it.
-    env.cloud.injectFault(SIGN, { delayMs: 1500 }, { times: 1 });
-    const told: string[] = [];
-    const next = (name: string) =>
-      c.requestCloudEventsList(DAY, false, CLOUD, { showLoading: false, onListed: () => told.push(name) });
-    const second = next('second');
-    await vi.waitFor(() => expect(told).toEqual(['second']));
-    // Listed: the next page may be asked, a refresh of the day may not.
-    expect(c.canLoadMoreCloudEvents(DAY, CLOUD)).toBe(true);
-    await load(true);
-    expect(env.logged(`requestCloudEventsList 正在请求中，忽略重复点击 key=${CLOUD}|${DAY}`)).toHaveLength(1);
-    const third = next('third');
-    await vi.waitFor(() => expect(told).toEqual(['second', 'third']));
-    // Two pages wait for their thumbnails: no more is asked until one joins.
+    env.cloud.injectFault(SIGN, { delayMs: 300 }, { times: 1 });
+    const second = load(false);
+    await env.cloud.waitForRequest(SIGN);
+    // Listed but not signed: the page still runs, and no other page of the day starts.
     expect([c.eventsOnDate(DAY).length, c.canLoadMoreCloudEvents(DAY, CLOUD)]).toEqual([30, false]);
-    expect(sent(EVENTS)).toHaveLength(2);
-    await Promise.all([second, third]);
+    await load(false);
+    expect(env.logged(`requestCloudEventsList 正在请求中，忽略重复点击 key=${CLOUD}|${DAY}`)).toHaveLength(1);
+    await second;
+    expect(sent(EVENTS)).toHaveLength(1);
     expect(c.eventsOnDate(DAY).map((e) => e.id)).toEqual(seeded.map((e) => e.id).reverse());
     expect(c.eventsOnDate(DAY).every((e) => e.thumbPath !== '')).toBe(true);
-    expect(c.canLoadMoreCloudEvents(DAY, CLOUD)).toBe(false);
-  }, 30_000);
+    expect(c.eventsOnDate('2025-08-03')).toBe(other);
+  });
 
   it('asks nothing without network', async () => {
     await env.goOffline();

@@ -49,8 +49,9 @@ function byIdDescending(a: CloudVideoEventModel, b: CloudVideoEventModel): numbe
 }
 
 /**
- * The day's held events with a page's new ones, highest id first, in a new list. Pages come newest first, so the
- * page usually goes after the held ones as it is; only a page that overlaps them is sorted in.
+ * The day's held events with a page's new ones, highest id first, in a new list; the other days' lists are left
+ * as they are. Pages come newest first, so a page usually goes after the held ones as it is; only a page that
+ * overlaps them is sorted in.
  */
 function mergedById(held: readonly CloudVideoEventModel[], page: readonly CloudVideoEventModel[]) {
   const fresh = [...page].sort(byIdDescending);
@@ -59,32 +60,9 @@ function mergedById(held: readonly CloudVideoEventModel[], page: readonly CloudV
   return [...held, ...fresh].sort(byIdDescending);
 }
 
-/** The options of a page request. */
-export interface CloudEventsPageOptions {
-  showLoading?: boolean;
-  /**
-   * Told once the page's entries are in and kept: from then on the next page may be asked while this one's
-   * thumbnails are signed and it joins the list. Not told when the request is refused, fails or is dropped.
-   */
-  onListed?: () => void;
-}
-
-/** A page as the cloud listed it: the records it could read, and those of them not held yet. */
-interface ListedPage {
-  readonly records: CloudVideoEventModel[];
-  readonly fresh: CloudVideoEventModel[];
-}
-
-/** Pages of a day that may wait for their thumbnails at once: the next is asked only while one before it waits. */
-const PAGES_WAITING_FOR_THUMBNAILS = 1;
-
 export class CloudEventLists {
-  /** Request keys whose page of entries is being asked for. */
-  private readonly _listing = new Set<string>();
-  /** Request key → the last listed page's joining: each page joins after the one before it. */
-  private readonly _joinTurns = new Map<string, Promise<void>>();
-  /** Request key → the ids of each page listed that waits for its thumbnails or its turn to join the list. */
-  private readonly _waitingIds = new Map<string, Set<ReadonlySet<number>>>();
+  /** Request key → a page request runs. */
+  private readonly _pendingEventRequests = new Map<string, boolean>();
   /**
    * Request key → where the next page starts: the start time of the last entry the cloud listed, read or not.
    * The held events cannot say it: an entry the app could not read is not held, and the next page would begin
@@ -103,142 +81,93 @@ export class CloudEventLists {
     return this._host.eventsByDay.get(day) ?? [];
   }
 
-  private _joiningCount(key: string): number {
-    return this._waitingIds.get(key)?.size ?? 0;
+  isRequestRunning(uid: string, day: string): boolean {
+    return this._pendingEventRequests.get(eventRequestKey(uid, day)) === true;
   }
 
-  /** The next page may be asked: the one before it is listed, and at most one page waits for its thumbnails. */
   canLoadMoreCloudEvents(day: string, uid: string): boolean {
     const host = this._host;
-    const key = eventRequestKey(uid, day);
-    return (
-      uid === host.cacheUid &&
-      host.hasMoreByDay.get(day) === true &&
-      !this._listing.has(key) &&
-      this._joiningCount(key) <= PAGES_WAITING_FOR_THUMBNAILS
-    );
+    return uid === host.cacheUid && host.hasMoreByDay.get(day) === true && !this.isRequestRunning(uid, day);
   }
 
-  /**
-   * Fetches the day's first page (replacing its events) or the page after the last one fetched; resolves once the
-   * page joined the list or was dropped. A next page may be asked as soon as the one before it is listed, while
-   * that one's thumbnails are signed; pages join in the order they were asked.
-   */
+  /** Fetches the day's first page (replacing its events) or the page after the last one fetched. */
   async requestCloudEventsList(
     day: string,
     refresh: boolean,
     uid: string,
-    { showLoading = true, onListed }: CloudEventsPageOptions = {},
+    { showLoading = true }: { showLoading?: boolean } = {},
   ): Promise<void> {
     const host = this._host;
     const key = eventRequestKey(uid, day);
-    // A refresh empties the day: not while an earlier page may still join it.
-    const running = () => this._listing.has(key) || (refresh && this._joiningCount(key) > 0);
     const refuseRepeat = () => LogW(`requestCloudEventsList 正在请求中，忽略重复点击 key=${key}`);
-    if (running()) return refuseRepeat();
+    if (this._pendingEventRequests.get(key) === true) return refuseRepeat();
     if (!(await Application.checkNetworkConnect())) {
       host.toastCloudNoNetwork();
       return;
     }
     // A second call made while the first was still at the network check is refused as well.
-    if (running()) return refuseRepeat();
+    if (this._pendingEventRequests.get(key) === true) return refuseRepeat();
     if (showLoading) ComLoading.show({ source: EVENTS_LOADING_SOURCE }).catch(logOverlayFailure);
-    this._listing.add(key);
+    this._pendingEventRequests.set(key, true);
     try {
-      const page = await this._listPage(day, refresh, uid, key);
-      this._listing.delete(key);
-      if (page === null) return;
-      const ids: ReadonlySet<number> = new Set(page.fresh.map((event) => event.id));
-      const waiting = this._waitingIds.get(key) ?? new Set();
-      this._waitingIds.set(key, waiting.add(ids));
-      // The page before may have failed: this one joins all the same.
-      const before = (this._joinTurns.get(key) ?? Promise.resolve()).catch(() => {});
-      const joined = this._signAndJoin(day, uid, key, page, before);
-      this._joinTurns.set(key, joined);
-      onListed?.();
-      try {
-        await joined;
-      } finally {
-        waiting.delete(ids);
-        if (waiting.size === 0 && this._waitingIds.get(key) === waiting) this._waitingIds.delete(key);
-        if (this._joinTurns.get(key) === joined) this._joinTurns.delete(key);
+      const { begin, end } = dayKeySpan(day);
+      if (refresh) {
+        if (host.eventsByDay.has(day)) host.eventsByDay.set(day, []);
+        this._cursors.delete(key);
       }
+      const cursor = refresh ? null : this._cursorOf(key, day);
+      LogD(
+        `云存开始时间是 02: ${begin.toISOString()} ==> ${end.toISOString()}, 当前日期最后一个的时间 ${cursor?.toISOString() ?? null}`,
+      );
+      LogD(`[CameraCloud] cloud_events action=request uid=${uid} date=${day} doorbellApi=${host.isDoorbellApi}`);
+      const api = new CloudApi();
+      const reply = host.isDoorbellApi
+        ? await api.requestSingleDoorbellEvents(uid, end, cursor, begin)
+        : await api.requestGetCloudEvents(uid, end, cursor, begin);
+      if (uid !== host.cacheUid) {
+        LogD(`[CameraCloud] cloud_events discard reason=device_changed key=${key} cacheUid=${host.cacheUid}`);
+        return;
+      }
+      const page: unknown[] = Array.isArray(reply.list) ? reply.list : [];
+      host.hasMoreByDay.set(day, page.length >= CLOUD_EVENT_PAGE_SIZE);
+      let records = CloudVideoEventModel.convertToModels(page);
+      let added = 0;
+      if (records.length > 0) {
+        const addresses = await this._requestCloudEventImagesList(records);
+        if (uid !== host.cacheUid) {
+          LogD(`[CameraCloud] cloud_events discard_after_thumbs key=${key} cacheUid=${host.cacheUid}`);
+          return;
+        }
+        records = CloudVideoEventModel.updateThumbPathToModels(records, addresses);
+        const held = host.eventsByDay.get(day) ?? [];
+        const ids = new Set(held.map((event) => event.id));
+        const fresh: CloudVideoEventModel[] = [];
+        for (const record of records) {
+          if (ids.has(record.id)) continue;
+          ids.add(record.id);
+          fresh.push(record);
+        }
+        added = fresh.length;
+        host.eventsByDay.set(day, mergedById(held, fresh));
+      }
+      const next = page
+        .map(startOf)
+        .filter((start) => start !== null)
+        .at(-1);
+      if (next !== undefined) this._cursors.set(key, next);
+      // A page that brings nothing new would be asked for again and again.
+      if (page.length > 0 && added === 0) {
+        host.hasMoreByDay.set(day, false);
+        const reason = records.length > 0 ? 'duplicate_page' : 'unreadable_page';
+        LogW(`[CameraCloud] cloud_events stop_auto_paging reason=${reason} key=${key}`);
+      }
+      host.update([CameraCloudUpdateTags.list, CameraCloudUpdateTags.events]);
     } catch (error) {
       LogE(`requestCloudEventsList 请求失败 key=${key} err=${errorText(error)}`);
     } finally {
-      this._listing.delete(key);
+      this._pendingEventRequests.delete(key);
       if (showLoading) ComLoading.dismiss({ source: EVENTS_LOADING_SOURCE }).catch(logOverlayFailure);
     }
-  }
-
-  /**
-   * Asks the cloud for the page and notes what it says of the pages after it; the page's records that are not
-   * held yet, or null when the page is dropped.
-   */
-  private async _listPage(day: string, refresh: boolean, uid: string, key: string): Promise<ListedPage | null> {
-    const host = this._host;
-    const { begin, end } = dayKeySpan(day);
-    if (refresh) {
-      if (host.eventsByDay.has(day)) host.eventsByDay.set(day, []);
-      this._cursors.delete(key);
-    }
-    const cursor = refresh ? null : this._cursorOf(key, day);
-    LogD(
-      `云存开始时间是 02: ${begin.toISOString()} ==> ${end.toISOString()}, 当前日期最后一个的时间 ${cursor?.toISOString() ?? null}`,
-    );
-    LogD(`[CameraCloud] cloud_events action=request uid=${uid} date=${day} doorbellApi=${host.isDoorbellApi}`);
-    const api = new CloudApi();
-    const reply = host.isDoorbellApi
-      ? await api.requestSingleDoorbellEvents(uid, end, cursor, begin)
-      : await api.requestGetCloudEvents(uid, end, cursor, begin);
-    if (uid !== host.cacheUid) {
-      LogD(`[CameraCloud] cloud_events discard reason=device_changed key=${key} cacheUid=${host.cacheUid}`);
-      return null;
-    }
-    const page: unknown[] = Array.isArray(reply.list) ? reply.list : [];
-    host.hasMoreByDay.set(day, page.length >= CLOUD_EVENT_PAGE_SIZE);
-    const records = CloudVideoEventModel.convertToModels(page);
-    const next = page
-      .map(startOf)
-      .filter((start) => start !== null)
-      .at(-1);
-    if (next !== undefined) this._cursors.set(key, next);
-    // Held, or listed by a page that has yet to join.
-    const known = new Set((host.eventsByDay.get(day) ?? []).map((event) => event.id));
-    for (const waiting of this._waitingIds.get(key) ?? []) for (const id of waiting) known.add(id);
-    const fresh: CloudVideoEventModel[] = [];
-    for (const record of records) {
-      if (known.has(record.id)) continue;
-      known.add(record.id);
-      fresh.push(record);
-    }
-    // A page that brings nothing new would be asked for again and again.
-    if (page.length > 0 && fresh.length === 0) {
-      host.hasMoreByDay.set(day, false);
-      const reason = records.length > 0 ? 'duplicate_page' : 'unreadable_page';
-      LogW(`[CameraCloud] cloud_events stop_auto_paging reason=${reason} key=${key}`);
-    }
-    return { records, fresh };
-  }
-
-  /** Signs the page's thumbnails, then, after the page before it, puts its new events into the day's list. */
-  private async _signAndJoin(
-    day: string,
-    uid: string,
-    key: string,
-    { records, fresh }: ListedPage,
-    before: Promise<void>,
-  ): Promise<void> {
-    const host = this._host;
-    const addresses = records.length > 0 ? await this._requestCloudEventImagesList(records) : [];
-    await before;
-    if (uid !== host.cacheUid) {
-      LogD(`[CameraCloud] cloud_events discard_after_thumbs key=${key} cacheUid=${host.cacheUid}`);
-      return;
-    }
-    CloudVideoEventModel.updateThumbPathToModels(records, addresses);
-    if (fresh.length > 0) host.eventsByDay.set(day, mergedById(host.eventsByDay.get(day) ?? [], fresh));
-    host.update([CameraCloudUpdateTags.list, CameraCloudUpdateTags.events]);
   }
 
   /** After the last entry fetched; without one, after the last held event (lists taken over from another page). */
