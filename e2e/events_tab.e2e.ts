@@ -47,7 +47,7 @@ const liveOf = (uid: string) => cloudEvents(preview.cloud).filter((e) => e.uid =
 /** The strip cell of the day on the page on screen. */
 const cell = (tab: Locator, key: string) => tab.locator(`[data-week-pager] [data-strip-day="${key}"]`).first();
 const rows = (tab: Locator) => tab.locator('[data-cloud-event-row]');
-/** How many events the day's card holds; only those near the screen, and a few pages below it, are built. */
+/** How many events the day's card holds; only those near the screen are built. */
 const listed = async (tab: Locator) =>
   Number(await tab.locator('[data-cloud-day-card]').getAttribute('data-day-card-events', { timeout: 1000 }));
 
@@ -139,6 +139,7 @@ describe('the events tab', () => {
       await pickDevice(page, tab, CAMERA);
       await expect.poll(() => cell(tab, today).getAttribute('data-selected'), { timeout: 15_000 }).toBe('true');
       await expect.poll(() => listed(tab), { timeout: 15_000 }).toBe(30);
+      expect(await rows(tab).count()).toBeLessThan(30);
       expect(await tab.locator('[data-hour-heading]').count()).toBeGreaterThan(0);
       await shot(page, 'events_tab_today');
 

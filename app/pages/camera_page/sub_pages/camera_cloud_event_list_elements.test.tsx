@@ -128,7 +128,7 @@ describe('the day card and its rows', () => {
     expect(document.querySelectorAll('[data-cloud-event-row]')).toHaveLength(1);
   });
 
-  it('of 1,000 events builds only the rows near the screen and the next pages below them; the last hour and its last event select far down', async () => {
+  it('of 1,000 events builds only the rows near the screen; the last hour and its last event select far down', async () => {
     const undo = layOutLists({ list: 600, row: 60, boxes: '[data-test-box]', rows: '[data-index]' });
     try {
       // Ten hours of a hundred events each, the latest hour first.
@@ -152,9 +152,8 @@ describe('the day card and its rows', () => {
       const built = () => [...document.querySelectorAll<HTMLElement>('[data-cloud-event-row]')];
       await act(async () => {});
       expect(document.querySelector('[data-day-card-events]')?.getAttribute('data-day-card-events')).toBe('1000');
-      // Ten rows on screen and three pages of events below them, built before the scroll reaches them.
-      expect(built().length).toBeGreaterThanOrEqual(90);
-      expect(built().length).toBeLessThan(120);
+      expect(built().length).toBeGreaterThan(0);
+      expect(built().length).toBeLessThan(30);
       const box = document.querySelector<HTMLElement>('[data-test-box]')!;
       // To the end: the last hour's heading and the day's last event.
       const scrollTo = (top: number) =>

@@ -1,7 +1,7 @@
 // The screen elements the cloud event lists are built from: the day card of hour headings and event rows (only
 // those near the screen built, when it knows the box it scrolls in), the row, the thumbnail, the round checkbox, the edit bar of the events tab and the fixed icons. None keeps state
 // beyond a thumbnail's failed load; taps go to the callbacks given. Sizes are design units.
-import { type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { Fragment, memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { ImgPath } from '../../../config/img_path.ts';
@@ -20,6 +20,26 @@ const DARK_TEXT: Color = 0xff222222;
 
 function Picture({ path, width, height }: { path: string; width: number; height: number }): ReactNode {
   return <TintedImage path={path} width={screenW(width)} height={screenW(height)} />;
+}
+
+/**
+ * A fixed asset drawn as the background of a box, as `Picture` draws it: the rows of a long list show two of
+ * these each, and a box costs less to build than an image element with its load and error listeners.
+ */
+function AssetBox({ path, size, ...data }: { path: string; size: number } & Record<`data-${string}`, string>) {
+  const side = screenW(size);
+  return (
+    <span
+      {...data}
+      style={{
+        display: 'block',
+        flex: 'none',
+        width: side,
+        height: side,
+        background: `url("${path}") center / contain no-repeat`,
+      }}
+    />
+  );
 }
 
 export const CLOUD_EVENT_ASSETS = {
@@ -46,9 +66,7 @@ export const CameraCloudEventsIcons = {
 export const CameraCloudPlaybackIcons = {
   keyEventsTitle: <Picture path={CLOUD_EVENT_ASSETS.keyEventsTitle} width={16} height={16} />,
   motionEventBadge: (size: number): ReactNode => (
-    <span data-motion-badge="" style={{ display: 'inline-flex', flex: 'none' }}>
-      <Picture path={CLOUD_EVENT_ASSETS.motionEventBadge} width={size} height={size} />
-    </span>
+    <AssetBox data-motion-badge="" path={CLOUD_EVENT_ASSETS.motionEventBadge} size={size} />
   ),
 };
 
@@ -120,7 +138,7 @@ export function CameraCloudEventThumb({
             data-thumb-play=""
             style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <Picture path={CLOUD_EVENT_ASSETS.playIcon} width={26} height={26} />
+            <AssetBox path={CLOUD_EVENT_ASSETS.playIcon} size={26} />
           </div>
         ) : null}
       </div>
@@ -276,21 +294,9 @@ export function dayCardRows(
   return rows;
 }
 
-/** Rows built before the scroll box is known, and above those on screen. */
+/** Rows built before the scroll box is known, and beyond each end of those on screen. */
 const FIRST_ROWS = 12;
 const OVERSCAN_ROWS = 4;
-/**
- * Rows built below those on screen: about three pages of events. The rows of a page that joins the day near the
- * end of the list are built as it joins, between frames, rather than in the frames of the scroll that reaches them.
- */
-const AHEAD_ROWS = 90;
-
-/** The rows on screen, a few above them and up to `AHEAD_ROWS` below. */
-function rowsNearScreen(range: Range): number[] {
-  const start = Math.max(0, range.startIndex - range.overscan);
-  const end = Math.min(range.count - 1, range.endIndex + AHEAD_ROWS);
-  return Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
-}
 
 /** What a row does when tapped: the card's callbacks of its latest build, through one unchanging object. */
 interface DayCardRowActions {
@@ -402,7 +408,6 @@ function WindowedDayRows({
     getItemKey,
     estimateSize,
     overscan: OVERSCAN_ROWS,
-    rangeExtractor: rowsNearScreen,
     scrollMargin: margin,
   });
   return (
