@@ -3,7 +3,8 @@
 // day, until every event is listed and the end is reached; the time that takes and the 95th-percentile frame,
 // against the same rows as static HTML with the app's styles (the app's own day card drawn whole on the server,
 // in a box of the list's size), scrolled the same way, in interleaved rounds of the same run. Targets: at most
-// ×1.5 the static rows in time and p95 frame, and the time growing no faster than the count.
+// ×1.5 the static rows in time and p95 frame, and the time growing no faster than the count. It also tells how much
+// of the tab's time the list stood at its end waiting for a page, which static rows never do.
 import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,6 +95,8 @@ async function writeStaticRows(dir: string, starts: readonly Date[]): Promise<vo
 interface ScrollRun {
   ms: number;
   p95FrameMs: number;
+  /** Of `ms`, the time the list stood at its end waiting for a further page (static rows never wait). */
+  waitingMs: number;
 }
 
 /**
@@ -102,28 +105,32 @@ interface ScrollRun {
  */
 async function scrollToEnd(page: Page, count: number): Promise<ScrollRun> {
   // Given as text: the page runs it as written, without the helpers the bench's own compiler adds to functions.
-  const { total, gaps } = (await page.evaluate(`new Promise((resolve, reject) => {
+  const { total, gaps, waiting } = (await page.evaluate(`new Promise((resolve, reject) => {
     const list = document.querySelector('[data-cloud-tab-list]');
     const listed = () => Number(list.querySelector('[data-day-card-events]')?.getAttribute('data-day-card-events') ?? 0);
     const gaps = [];
     const start = performance.now();
     let last = start;
+    let waitedBefore = false;
+    let waiting = 0;
     function frame() {
       const now = performance.now();
       gaps.push(now - last);
+      if (waitedBefore) waiting += now - last;
       last = now;
       const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-      if (atEnd && listed() >= ${count}) return resolve({ total: now - start, gaps: gaps.slice(1) });
+      if (atEnd && listed() >= ${count}) return resolve({ total: now - start, gaps: gaps.slice(1), waiting });
+      waitedBefore = atEnd;
       if (now - start > 180000) return reject(new Error('listed ' + listed() + ' of ${count}'));
       list.scrollTop += ${SCROLL_STEP_PX};
       list.dispatchEvent(new Event('scroll'));
       requestAnimationFrame(frame);
     }
     requestAnimationFrame(frame);
-  })`)) as { total: number; gaps: number[] };
+  })`)) as { total: number; gaps: number[]; waiting: number };
   const sorted = [...gaps].sort((a, b) => a - b);
   const p95 = sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
-  return { ms: total, p95FrameMs: p95 };
+  return { ms: total, p95FrameMs: p95, waitingMs: waiting };
 }
 
 /** The app signed in with the camera current: the events tab from the tab bar, its day's first rows, then the end. */
@@ -201,6 +208,10 @@ export async function run({ short }: BenchRun): Promise<void> {
           );
           if (what === 'scroll to the end, loading more') medians.push({ count, app: a.median });
         }
+        const waited = of('app', (r) => r.waitingMs);
+        console.log(
+          `${count} events: of the events tab's time, at the end of the list waiting for a page ${spreadText(waited, ms)}`,
+        );
       } finally {
         await context.close();
         await preview.stop();

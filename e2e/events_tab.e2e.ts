@@ -180,6 +180,8 @@ describe('the events tab', () => {
           { timeout: 15_000 },
         )
         .toBe(true);
+      // Only the rows near the screen are built: at the end, not those scrolled past.
+      expect(await rows(tab).count()).toBeLessThan(todays.length);
       await shot(page, 'events_tab_loaded_more');
 
       // Older weeks by swiping: a recorded day two weeks and more back.

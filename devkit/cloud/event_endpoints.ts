@@ -12,6 +12,7 @@ import type { CloudRequest, DevkitCloud } from './cloud_server.ts';
 import type { DemoAccount, DemoDevice } from './demo_account.ts';
 import { FORBIDDEN_CODE, ownedDevices, paramsOf, signedInUser, text, visibleDevice } from './device_endpoints.ts';
 import { CloudReply, failure } from './envelope.ts';
+import { CloudEventIndex } from './event_index.ts';
 import { objectStore } from './object_store.ts';
 
 export const EVENT_BUCKET = 'devkit-events';
@@ -120,6 +121,7 @@ function seedEvents(account: DemoAccount, now: number): DemoCloudEvent[] {
 
 interface EventState {
   events: DemoCloudEvent[];
+  index: CloudEventIndex;
   faults: CloudEventFaults;
 }
 
@@ -151,7 +153,7 @@ export function addCloudEvent(
   start: Date,
   fields: Partial<Omit<DemoCloudEvent, 'id' | 'uid' | 'startTime'>> = {},
 ): DemoCloudEvent {
-  const events = cloudEvents(cloud);
+  const { events, index } = stateOf(cloud);
   const id = events.reduce((max, e) => Math.max(max, e.id), 0) + 1;
   const event: DemoCloudEvent = {
     id,
@@ -168,6 +170,7 @@ export function addCloudEvent(
     ...fields,
   };
   events.push(event);
+  index.changed();
   storeFiles(cloud, event);
   return event;
 }
@@ -191,10 +194,9 @@ function storeFiles(cloud: DevkitCloud, event: DemoCloudEvent): void {
 }
 
 /** The local day "yyyy-MM-dd" of an instant in a zone. */
-function dayIn(instant: string, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    new Date(instant),
-  );
+function dayIn(timeZone: string): (instant: string) => string {
+  const format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+  return (instant) => format.format(new Date(instant));
 }
 
 function knownZone(name: string): boolean {
@@ -244,7 +246,8 @@ function userEvents(account: DemoAccount, events: DemoCloudEvent[], user: string
 export function registerEventEndpoints(cloud: DevkitCloud, account: DemoAccount, now = Date.now()): void {
   const events = seedEvents(account, now);
   const faults: CloudEventFaults = { pagesLosingCursor: 0, refusedSigningBuckets: new Set() };
-  states.set(cloud, { events, faults });
+  const index = new CloudEventIndex(events);
+  states.set(cloud, { events, index, faults });
   const store = objectStore(cloud);
   for (const event of events) storeFiles(cloud, event);
 
@@ -253,7 +256,8 @@ export function registerEventEndpoints(cloud: DevkitCloud, account: DemoAccount,
     if (span instanceof CloudReply) return span;
     const zone = text(req.query.tzName);
     if (!knownZone(zone)) return failure(BAD_REQUEST, 'unknown time zone: ' + zone);
-    const found = new Set(events.filter((e) => inSpan(e, span)).map((e) => dayIn(e.startTime, zone)));
+    const day = dayIn(zone);
+    const found = new Set(index.within(span.uid, span.begin, span.end).map((e) => day(e.startTime)));
     return { eventDay: [...found].sort().reverse() };
   };
   cloud.route('GET', '/api/v1/ipc-event/event-day', days);
@@ -273,12 +277,7 @@ export function registerEventEndpoints(cloud: DevkitCloud, account: DemoAccount,
       last = null;
     }
     const ascending = text(params.startTimeOrder) === 'asc';
-    const list = events
-      .filter((e) => inSpan(e, span))
-      .filter((e) => last === null || Date.parse(e.startTime) < last)
-      .sort((a, b) => Date.parse(b.startTime) - Date.parse(a.startTime))
-      .slice(0, Math.min(size, MAX_PAGE))
-      .map(listed);
+    const list = index.newestOf(span.uid, span.begin, span.end, last, Math.min(size, MAX_PAGE)).map(listed);
     return { list: ascending ? list.reverse() : list };
   };
   cloud.route('GET', '/api/v1/ipc-event/single', page);
@@ -293,12 +292,8 @@ export function registerEventEndpoints(cloud: DevkitCloud, account: DemoAccount,
       return failure(BAD_REQUEST, 'ossKeyList must be a list of keys');
     }
     // Only the keys of events the user may see are signed.
-    const mine = new Set(
-      userEvents(account, events, user)
-        .flatMap((e) => [e.thumbKey, e.videoKey])
-        .filter((k) => k !== ''),
-    );
-    if (keys.some((k) => !mine.has(k))) return failure(FORBIDDEN_CODE, '无权访问该文件');
+    const mine = (key: string) => index.holdersOf(key).some((e) => visibleDevice(account, user, e.uid) !== null);
+    if (keys.some((k) => !mine(k))) return failure(FORBIDDEN_CODE, '无权访问该文件');
     // Signed as asked: a key asked for in the wrong place gets an address the store does not serve.
     const region = text(params.region);
     const bucket = text(params.bucketName);

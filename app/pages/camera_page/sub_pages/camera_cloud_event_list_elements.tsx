@@ -2,7 +2,7 @@
 // those near the screen built, when it knows the box it scrolls in), the row, the thumbnail, the round checkbox, the edit bar of the events tab and the fixed icons. None keeps state
 // beyond a thumbnail's failed load; taps go to the callbacks given. Sizes are design units.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../../../toolkit/i18n/index.ts';
 import { ImgPath } from '../../../config/img_path.ts';
 import type { CameraInfoModel } from '../../../models/camera_info_model.ts';
@@ -20,6 +20,26 @@ const DARK_TEXT: Color = 0xff222222;
 
 function Picture({ path, width, height }: { path: string; width: number; height: number }): ReactNode {
   return <TintedImage path={path} width={screenW(width)} height={screenW(height)} />;
+}
+
+/**
+ * A fixed asset drawn as the background of a box, as `Picture` draws it: the rows of a long list show two of
+ * these each, and a box costs less to build than an image element with its load and error listeners.
+ */
+function AssetBox({ path, size, ...data }: { path: string; size: number } & Record<`data-${string}`, string>) {
+  const side = screenW(size);
+  return (
+    <span
+      {...data}
+      style={{
+        display: 'block',
+        flex: 'none',
+        width: side,
+        height: side,
+        background: `url("${path}") center / contain no-repeat`,
+      }}
+    />
+  );
 }
 
 export const CLOUD_EVENT_ASSETS = {
@@ -46,9 +66,7 @@ export const CameraCloudEventsIcons = {
 export const CameraCloudPlaybackIcons = {
   keyEventsTitle: <Picture path={CLOUD_EVENT_ASSETS.keyEventsTitle} width={16} height={16} />,
   motionEventBadge: (size: number): ReactNode => (
-    <span data-motion-badge="" style={{ display: 'inline-flex', flex: 'none' }}>
-      <Picture path={CLOUD_EVENT_ASSETS.motionEventBadge} width={size} height={size} />
-    </span>
+    <AssetBox data-motion-badge="" path={CLOUD_EVENT_ASSETS.motionEventBadge} size={size} />
   ),
 };
 
@@ -120,7 +138,7 @@ export function CameraCloudEventThumb({
             data-thumb-play=""
             style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <Picture path={CLOUD_EVENT_ASSETS.playIcon} width={26} height={26} />
+            <AssetBox path={CLOUD_EVENT_ASSETS.playIcon} size={26} />
           </div>
         ) : null}
       </div>
@@ -280,53 +298,96 @@ export function dayCardRows(
 const FIRST_ROWS = 12;
 const OVERSCAN_ROWS = 4;
 
-/** A row drawn again only with new rows or props: a scroll that only moves the window leaves built rows alone. */
-const DayCardRowView = memo(function DayCardRowView({
-  row,
-  props,
-}: {
+/** What a row does when tapped: the card's callbacks of its latest build, through one unchanging object. */
+interface DayCardRowActions {
+  onEventTap(event: CloudVideoEventModel): void;
+  onEventSelected(event: CloudVideoEventModel, selected: boolean): void;
+}
+
+interface DayCardRowViewProps {
   row: DayCardRow;
-  props: CameraCloudDayEventsCardProps;
-}): ReactNode {
-  if (row.kind === 'heading') {
+  /** The event's selection as it was read for this build: the event itself changes in place. */
+  selected: boolean;
+  camera: CameraInfoModel;
+  rotation: number;
+  editMode: boolean;
+  actions: DayCardRowActions;
+}
+
+function sameRow(a: DayCardRow, b: DayCardRow): boolean {
+  if (a.kind === 'heading') return b.kind === 'heading' && a.key === b.key && a.first === b.first;
+  return b.kind === 'event' && a.event === b.event;
+}
+
+/**
+ * A row drawn again only when what it shows changed: neither a scroll that moves the window nor a page joining
+ * the day touches the rows already built.
+ */
+const DayCardRowView = memo(
+  function DayCardRowView({ row, camera, rotation, editMode, actions }: DayCardRowViewProps): ReactNode {
+    if (row.kind === 'heading') {
+      return (
+        <div
+          data-hour-heading={row.key}
+          style={{
+            fontSize: 15,
+            fontWeight: 700,
+            color: cssColor(DARK_TEXT),
+            padding: `${screenW(row.first ? 14 : 18)}px ${screenW(14)}px ${screenW(8)}px`,
+          }}
+        >
+          {row.key}
+        </div>
+      );
+    }
+    const { event } = row;
     return (
-      <div
-        data-hour-heading={row.key}
-        style={{
-          fontSize: 15,
-          fontWeight: 700,
-          color: cssColor(DARK_TEXT),
-          padding: `${screenW(row.first ? 14 : 18)}px ${screenW(14)}px ${screenW(8)}px`,
-        }}
-      >
-        {row.key}
-      </div>
+      <CameraCloudEventRow
+        event={event}
+        camera={camera}
+        rotation={rotation}
+        editMode={editMode}
+        onTap={() => actions.onEventTap(event)}
+        onSelectedChanged={(value) => actions.onEventSelected(event, value)}
+      />
     );
-  }
-  const { event } = row;
+  },
+  (a, b) =>
+    sameRow(a.row, b.row) &&
+    a.selected === b.selected &&
+    a.camera === b.camera &&
+    a.rotation === b.rotation &&
+    a.editMode === b.editMode &&
+    a.actions === b.actions,
+);
+
+const rowKey = (row: DayCardRow) => (row.kind === 'heading' ? `h:${row.key}` : `e:${row.event.id}`);
+
+/** The row's view for this build of the card. */
+function rowView(row: DayCardRow, props: CameraCloudDayEventsCardProps, actions: DayCardRowActions): ReactNode {
   return (
-    <CameraCloudEventRow
-      event={event}
+    <DayCardRowView
+      row={row}
+      selected={row.kind === 'event' && row.event.selected}
       camera={props.camera}
       rotation={props.rotation}
       editMode={props.editMode}
-      onTap={() => props.onEventTap(event)}
-      onSelectedChanged={(value) => props.onEventSelected(event, value)}
+      actions={actions}
     />
   );
-});
-
-const rowKey = (row: DayCardRow) => (row.kind === 'heading' ? `h:${row.key}` : `e:${row.event.id}`);
+}
 
 /** The rows near the screen, each at its place in a card as tall as all of them; built rows are measured. */
 function WindowedDayRows({
   rows,
   box,
   props,
+  actions,
 }: {
-  rows: DayCardRow[];
+  rows: readonly DayCardRow[];
   box: HTMLElement;
   props: CameraCloudDayEventsCardProps;
+  actions: DayCardRowActions;
 }): ReactNode {
   const card = useRef<HTMLDivElement | null>(null);
   // Where the card starts in the box's content (below the list's padding).
@@ -335,11 +396,17 @@ function WindowedDayRows({
     const at = card.current;
     if (at !== null) setMargin(at.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
   }, [box]);
+  // Unchanged while the rows are: the window then keeps what it measured instead of laying out every row anew.
+  const getItemKey = useCallback((index: number) => rowKey(rows[index]), [rows]);
+  const estimateSize = useCallback(
+    (index: number) => (rows[index].kind === 'heading' ? screenW(44) : screenW(80)),
+    [rows],
+  );
   const windowed = useVirtualizer({
     count: rows.length,
     getScrollElement: () => box,
-    getItemKey: (index) => rowKey(rows[index]),
-    estimateSize: (index) => (rows[index].kind === 'heading' ? screenW(44) : screenW(80)),
+    getItemKey,
+    estimateSize,
     overscan: OVERSCAN_ROWS,
     scrollMargin: margin,
   });
@@ -358,16 +425,30 @@ function WindowedDayRows({
             transform: `translateY(${item.start - margin}px)`,
           }}
         >
-          <DayCardRowView row={rows[item.index]} props={props} />
+          {rowView(rows[item.index], props, actions)}
         </div>
       ))}
     </div>
   );
 }
 
+/** The card's callbacks as one object that stays the same across builds, reading the latest ones. */
+function useRowActions(props: CameraCloudDayEventsCardProps): DayCardRowActions {
+  const latest = useRef(props);
+  latest.current = props;
+  return useMemo(
+    () => ({
+      onEventTap: (event) => latest.current.onEventTap(event),
+      onEventSelected: (event, selected) => latest.current.onEventSelected(event, selected),
+    }),
+    [],
+  );
+}
+
 export function CameraCloudDayEventsCard(props: CameraCloudDayEventsCardProps): ReactNode {
   const { hourKeys, groups, scrollBox } = props;
   const rows = useMemo(() => dayCardRows(hourKeys, groups), [hourKeys, groups]);
+  const actions = useRowActions(props);
   return (
     <div
       data-cloud-day-card=""
@@ -377,11 +458,11 @@ export function CameraCloudDayEventsCard(props: CameraCloudDayEventsCardProps): 
       {scrollBox === undefined || scrollBox === null ? (
         <div data-day-card-rows={rows.length}>
           {rows.slice(0, scrollBox === undefined ? rows.length : FIRST_ROWS).map((row) => (
-            <DayCardRowView key={rowKey(row)} row={row} props={props} />
+            <Fragment key={rowKey(row)}>{rowView(row, props, actions)}</Fragment>
           ))}
         </div>
       ) : (
-        <WindowedDayRows rows={rows} box={scrollBox} props={props} />
+        <WindowedDayRows rows={rows} box={scrollBox} props={props} actions={actions} />
       )}
     </div>
   );

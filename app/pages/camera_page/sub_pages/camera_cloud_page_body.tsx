@@ -2,7 +2,7 @@
 // edit button, the calendar icon with a pager of seven-day weeks, the selected day's events by hour and, in edit
 // mode, the bar for selecting and deleting. The tab page keeps this page mounted while other tabs show; it learns
 // that it is shown from the tab-change event. What it decides lives in camera_cloud_page_logic.ts.
-import { createElement, type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { createElement, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ProgressSpinner } from '../../../../toolkit/controls/progress_spinner.tsx';
 import { PullToRefreshPane } from '../../../../toolkit/controls/pull_to_refresh.tsx';
 import { endOfFrame } from '../../../../toolkit/frame/index.ts';
@@ -23,6 +23,7 @@ import { CameraCloudEventsWidgets } from './camera_cloud_events_widgets.ts';
 import { CameraCloudPageLogic, type CameraCloudPageView } from './camera_cloud_page_logic.ts';
 import { CameraCloudWeekPager, type WeekPagerHandle } from './camera_cloud_page_week_pager.tsx';
 import { CameraCloudController, CameraCloudUpdateTags } from './controller/camera_cloud_controller.ts';
+import type { CloudVideoEventModel } from './controller/cloud_video_event_model.ts';
 
 function report(what: string): (error: unknown) => void {
   return (error) => LogW(`[CameraCloud] ${what} failed: ${String(error)}`);
@@ -153,6 +154,16 @@ function EmptyView(): ReactNode {
   );
 }
 
+/** The events given, or the list given before when it holds the same events in the same order. */
+function useSameEvents(events: readonly CloudVideoEventModel[]): readonly CloudVideoEventModel[] {
+  const held = useRef(events);
+  const before = held.current;
+  if (before !== events && (before.length !== events.length || before.some((event, i) => event !== events[i]))) {
+    held.current = events;
+  }
+  return held.current;
+}
+
 function EventList({
   logic,
   listRef,
@@ -161,9 +172,13 @@ function EventList({
   listRef: React.MutableRefObject<HTMLDivElement | null>;
 }): ReactNode {
   const c = logic.controller;
-  const events = logic.currentDayEvents;
+  const events = useSameEvents(logic.currentDayEvents);
   const empty = c.cloudDays.length === 0 || events.length === 0;
-  const groups = CameraCloudEventsWidgets.groupByHour(events);
+  // Grouped again only when the day's events changed, not for a selection or a redraw of the tab.
+  const { groups, hourKeys } = useMemo(() => {
+    const byHour = CameraCloudEventsWidgets.groupByHour(events);
+    return { groups: byHour, hourKeys: CameraCloudEventsWidgets.sortedHourKeys(byHour) };
+  }, [events]);
   // The day card's windowing reads the scroll box, known only once this list is in the page.
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const attach = useCallback(
@@ -194,7 +209,7 @@ function EventList({
             <EmptyView />
           ) : (
             <CameraCloudDayEventsCard
-              hourKeys={CameraCloudEventsWidgets.sortedHourKeys(groups)}
+              hourKeys={hourKeys}
               groups={groups}
               camera={c.cacheCamera}
               rotation={c.cacheCamera.rotationAngle}

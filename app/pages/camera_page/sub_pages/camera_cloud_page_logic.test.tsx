@@ -5,7 +5,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedEventWeeks } from '../../../../devkit/cloud/demo_event_weeks.ts';
-import { cloudEvents } from '../../../../devkit/cloud/event_endpoints.ts';
+import { addCloudEvent, cloudEvents } from '../../../../devkit/cloud/event_endpoints.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { FakeTimeZone } from '../../../../platform/time_zone/time_zone_fake.ts';
 import { Navigator, NavigatorView } from '../../../../toolkit/navigator/index.ts';
@@ -217,6 +217,38 @@ describe('the network coming back', () => {
       logic.detach();
     }
   });
+});
+
+describe('loading more', () => {
+  const EVENTS = '/api/v1/ipc-event/single';
+  const SIGN = '/api/v1/ipc-event/batch-oss-signed-url';
+
+  it('asks the next page only within 160 px of the end, never twice at once, and only from a scroll', async () => {
+    // Today holds more than three pages of the camera's events, in the hour before now.
+    for (let i = 95; i >= 1; i--) addCloudEvent(env.cloud, CLOUD, new Date(Date.now() - i * 10_000));
+    const { logic, view } = await tabOn(CLOUD);
+    const c = CameraCloudController.currentCtl;
+    const today = key(new Date());
+    expect(c.eventsOnDate(today)).toHaveLength(30);
+    env.cloud.takeRequests();
+    view.listDistanceToEnd = () => 161;
+    logic.onListScroll();
+    expect([logic.loadingMore, requests(EVENTS)]).toEqual([false, 0]);
+    // At the end: one page, held as loading until its thumbnails are signed and it joined the list.
+    env.cloud.injectFault(SIGN, { delayMs: 300 }, { times: 1 });
+    view.listDistanceToEnd = () => 160;
+    logic.onListScroll();
+    await env.cloud.waitForRequest(SIGN);
+    expect([logic.loadingMore, c.eventsOnDate(today).length]).toEqual([true, 30]);
+    logic.onListScroll();
+    await logic.loadMoreEventsAtListEnd();
+    await vi.waitFor(() => expect(logic.loadingMore).toBe(false));
+    expect([requests(EVENTS), c.eventsOnDate(today).length]).toEqual([1, 60]);
+    // The list still ends near: the next page waits for the next scroll.
+    logic.onListScroll();
+    await vi.waitFor(() => expect(c.eventsOnDate(today)).toHaveLength(90));
+    expect(requests(EVENTS)).toBe(2);
+  }, 30_000);
 });
 
 describe('bad input', () => {

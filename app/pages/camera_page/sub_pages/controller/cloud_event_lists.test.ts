@@ -158,6 +158,26 @@ describe('paging a day', () => {
     expect(sent(EVENTS)).toHaveLength(2);
   });
 
+  it('runs a page until its thumbnails are signed and it joined its day; the other days are left as they were', async () => {
+    const seeded = seedDay(45);
+    await load(true);
+    const other = [new CloudVideoEventModel({ ...c.eventsOnDate(DAY)[0]!, id: 1 })];
+    c.eventsByDay.set('2025-08-03', other);
+    env.cloud.takeRequests();
+    env.cloud.injectFault(SIGN, { delayMs: 300 }, { times: 1 });
+    const second = load(false);
+    await env.cloud.waitForRequest(SIGN);
+    // Listed but not signed: the page still runs, and no other page of the day starts.
+    expect([c.eventsOnDate(DAY).length, c.canLoadMoreCloudEvents(DAY, CLOUD)]).toEqual([30, false]);
+    await load(false);
+    expect(env.logged(`requestCloudEventsList 正在请求中，忽略重复点击 key=${CLOUD}|${DAY}`)).toHaveLength(1);
+    await second;
+    expect(sent(EVENTS)).toHaveLength(1);
+    expect(c.eventsOnDate(DAY).map((e) => e.id)).toEqual(seeded.map((e) => e.id).reverse());
+    expect(c.eventsOnDate(DAY).every((e) => e.thumbPath !== '')).toBe(true);
+    expect(c.eventsOnDate('2025-08-03')).toBe(other);
+  });
+
   it('asks nothing without network', async () => {
     await env.goOffline();
     await load(true);

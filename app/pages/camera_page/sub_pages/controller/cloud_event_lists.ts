@@ -43,6 +43,23 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** Newest first, as the lists hold them. */
+function byIdDescending(a: CloudVideoEventModel, b: CloudVideoEventModel): number {
+  return b.id - a.id;
+}
+
+/**
+ * The day's held events with a page's new ones, highest id first, in a new list; the other days' lists are left
+ * as they are. Pages come newest first, so a page usually goes after the held ones as it is; only a page that
+ * overlaps them is sorted in.
+ */
+function mergedById(held: readonly CloudVideoEventModel[], page: readonly CloudVideoEventModel[]) {
+  const fresh = [...page].sort(byIdDescending);
+  const last = held.at(-1);
+  if (last === undefined || fresh.length === 0 || fresh[0].id < last.id) return [...held, ...fresh];
+  return [...held, ...fresh].sort(byIdDescending);
+}
+
 export class CloudEventLists {
   /** Request key → a page request runs. */
   private readonly _pendingEventRequests = new Map<string, boolean>();
@@ -123,14 +140,15 @@ export class CloudEventLists {
         }
         records = CloudVideoEventModel.updateThumbPathToModels(records, addresses);
         const held = host.eventsByDay.get(day) ?? [];
-        host.eventsByDay.set(day, held);
         const ids = new Set(held.map((event) => event.id));
+        const fresh: CloudVideoEventModel[] = [];
         for (const record of records) {
           if (ids.has(record.id)) continue;
           ids.add(record.id);
-          held.push(record);
-          added += 1;
+          fresh.push(record);
         }
+        added = fresh.length;
+        host.eventsByDay.set(day, mergedById(held, fresh));
       }
       const next = page
         .map(startOf)
@@ -143,7 +161,6 @@ export class CloudEventLists {
         const reason = records.length > 0 ? 'duplicate_page' : 'unreadable_page';
         LogW(`[CameraCloud] cloud_events stop_auto_paging reason=${reason} key=${key}`);
       }
-      host.eventsByDay = CloudVideoEventModel.sortGroupedItemsById(host.eventsByDay);
       host.update([CameraCloudUpdateTags.list, CameraCloudUpdateTags.events]);
     } catch (error) {
       LogE(`requestCloudEventsList 请求失败 key=${key} err=${errorText(error)}`);
