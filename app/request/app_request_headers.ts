@@ -143,11 +143,12 @@ export class AppRequestHeaders {
     onFailure: (name: HeaderValueName, error: unknown) => void,
   ) {
     this._packageInfo = new _HeaderValue('packageInfo', () => RequestIdentitySources.packageInfo(), true, onFailure);
-    // The installation id's source keeps it itself.
+    // The installation id does not change within a run: once read it is kept, as the other values are, so a
+    // request does not wait for its read (and the read's time cap) again.
     this._appUuid = new _HeaderValue(
       'appUuid',
       async () => usableAppUuid(await RequestIdentitySources.appUuid()),
-      false,
+      true,
       onFailure,
     );
     this._deviceId = new _HeaderValue('deviceId', () => this._readSystemDeviceId(), true, onFailure);
