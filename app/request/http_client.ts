@@ -9,6 +9,7 @@ import axios, {
 } from 'axios';
 import { backgroundTurn } from '../../base/background_turn.ts';
 import { parseJson } from '../../base/json_text.ts';
+import type { ConnectionEvents } from '../../platform/connect_watch/connect_watch_port.ts';
 import { Platform } from '../../platform/platform.ts';
 import {
   CancelReason,
@@ -92,6 +93,14 @@ class ReplyTooLarge {
   }
 }
 
+/** The reply goes on as the text it came as: the client decodes it itself. */
+const KEEP_REPLY_TEXT = [(data: unknown) => data];
+
+/** Every status is a reply: the REST client reads the status itself. */
+function everyStatus(): boolean {
+  return true;
+}
+
 /** Bodies up to this size are handed over whole: the send phase is over as soon as they are. */
 const STREAMED_BODY_CHARS = 64 * 1024;
 
@@ -128,14 +137,15 @@ function canRefresh(timer: unknown): timer is RefreshableTimer {
  * the body or the reply starts its phase's wait over: the timer is restarted in place where it can be, since a
  * large reply arrives in many pieces.
  */
-class PhaseWatchdog {
+class PhaseWatchdog implements ConnectionEvents {
   private _phase: Phase = 'connect';
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _timeouts: HttpTimeouts,
     private readonly _streamed: boolean,
-    private readonly _onTimeout: (timeout: PhaseTimeout) => void,
+    /** Aborted with the `PhaseTimeout` of a wait that ran out. */
+    private readonly _request: AbortController,
     connected: boolean,
   ) {
     this._enter(connected ? (_streamed ? 'send' : 'receive') : 'connect');
@@ -153,7 +163,8 @@ class PhaseWatchdog {
     this._enter(this._streamed ? 'send' : 'receive');
   }
 
-  downloadProgress(): void {
+  /** Reply bytes came in. */
+  received(): void {
     if (this._phase === 'done') return;
     this._enter('receive');
   }
@@ -181,7 +192,7 @@ class PhaseWatchdog {
       if (this._phase !== phase) return;
       this._phase = 'done';
       const wait = PHASE_WAITS[phase];
-      this._onTimeout(
+      this._request.abort(
         new PhaseTimeout(wait.kind, 'The request took longer than ' + ms + ' ms ' + wait.doing + ' and was aborted'),
       );
     }, ms);
@@ -264,25 +275,17 @@ export class HttpClient {
     const stopCancelWatch = request.cancelHandle?.onCancel((reason) => controller.abort(reason));
     const streamed = wire.data instanceof Blob || wire.data instanceof FormData;
     const maxReplyBytes = HttpLimits.maxReplyBytes;
-    const onReplyBytes = (event: AxiosProgressEvent) => {
-      watchdog.downloadProgress();
-      if (event.loaded > maxReplyBytes) controller.abort(new ReplyTooLarge(maxReplyBytes));
-    };
     // Through a proxy the socket is the proxy's (or a tunnel's): only a direct request can report its connection.
     const watch = proxy === false ? Platform.connectWatch : null;
-    const watchdog = new PhaseWatchdog(
-      request.timeouts,
-      streamed,
-      (timeout) => controller.abort(timeout),
-      watch === null && !streamed,
-    );
+    const watchdog = new PhaseWatchdog(request.timeouts, streamed, controller, watch === null && !streamed);
     const agents =
       watch === null
         ? {}
         : watch.agentsFor(
             { httpAgent: this._axios.defaults.httpAgent, httpsAgent: this._axios.defaults.httpsAgent },
-            { connected: () => watchdog.connected(), received: () => watchdog.downloadProgress() },
+            watchdog,
           );
+    const asked = originOf(wire.url);
     const overallMs = streamed ? HttpLimits.uploadOverallMs : HttpLimits.overallMs;
     const overall = setTimeout(
       () =>
@@ -301,8 +304,8 @@ export class HttpClient {
         data: wire.data,
         headers: wire.headers,
         responseType: 'text',
-        transformResponse: [(data: unknown) => data],
-        validateStatus: () => true,
+        transformResponse: KEEP_REPLY_TEXT,
+        validateStatus: everyStatus,
         // Redirects are followed only for requests without a body (as for GET and HEAD on a phone): a client
         // that follows them has to keep the whole body to send it again, and then its upload progress says
         // nothing about the wire.
@@ -310,14 +313,21 @@ export class HttpClient {
         // Only within the origin asked for: another host would get the request's credentials, and a step down
         // from https to plain http would hand the reply to anyone on the path.
         beforeRedirect: (next: Record<string, unknown>) => {
-          if (redirectOrigin(next) !== originOf(wire.url)) throw new RedirectRefused();
+          if (redirectOrigin(next) !== asked) throw new RedirectRefused();
         },
         signal: controller.signal,
         // The cloud's calls carry their token in a header and no cookie of the page's: no cookie is read for them.
         withXSRFToken: false,
         ...(streamed ? { onUploadProgress: (event: AxiosProgressEvent) => watchdog.uploadProgress(event) } : {}),
         // The socket reports reply bytes where it can be seen; a progress stream over the reply costs more.
-        ...(watch === null ? { onDownloadProgress: onReplyBytes } : {}),
+        ...(watch === null
+          ? {
+              onDownloadProgress: (event: AxiosProgressEvent) => {
+                watchdog.received();
+                if (event.loaded > maxReplyBytes) controller.abort(new ReplyTooLarge(maxReplyBytes));
+              },
+            }
+          : {}),
         // Where the binding reads the reply itself (Node), it stops at the limit.
         maxContentLength: maxReplyBytes,
         proxy,
@@ -331,7 +341,6 @@ export class HttpClient {
       // A binding that follows redirects itself (a browser's) is checked after the fact: a reply from another
       // origin is not taken.
       const finalUrl = finalAddressOf(response);
-      const asked = originOf(wire.url);
       if (finalUrl !== null && asked !== null && originOf(finalUrl) !== asked) throw new RedirectRefused();
       const headers = flatHeaders(response.headers);
       // A large reply's decoding is one long task: a background one waits until what the page shows has run.
