@@ -172,15 +172,25 @@ export function setLoginToken(token: string): Promise<void> {
   return ProtectedValues.set(PrefKeys.loginToken, token);
 }
 
-/** The stored record, else an empty one; a stored record that does not decode fails the read. */
+// Every cloud call and owner check reads the record: its decoding is kept with the stored text it came from, and
+// a record stored anew (by any writer) is decoded again. The model is immutable, so readers may share it.
+let decodedLoginModel: { stored: string | null; model: AccountModel } | null = null;
+
 /**
- * A stored record that no longer decodes reads as the empty one: every sign-out and every cloud call read it,
- * so a damaged record must not leave the user unable to sign out.
+ * The stored record, else an empty one. A stored record that no longer decodes reads as the empty one: every
+ * sign-out and every cloud call read it, so a damaged record must not leave the user unable to sign out.
  */
 export function loginModel(): AccountModel {
   try {
-    const json = Prefs.getObject(PrefKeys.userInfoModel);
-    const model = json === null ? new AccountModel() : AccountModel.fromJson(json);
+    const stored = Prefs.getTextOrNull(PrefKeys.userInfoModel);
+    let model: AccountModel;
+    if (decodedLoginModel !== null && decodedLoginModel.stored === stored) {
+      model = decodedLoginModel.model;
+    } else {
+      const json = Prefs.getObject(PrefKeys.userInfoModel);
+      model = json === null ? new AccountModel() : AccountModel.fromJson(json);
+      decodedLoginModel = { stored, model };
+    }
     holdAccountPhone(model.username);
     return model;
   } catch (error) {

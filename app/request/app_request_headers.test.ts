@@ -135,6 +135,24 @@ describe('identification headers', () => {
     expect(reads).toHaveBeenCalledTimes(2);
   });
 
+  it('sends the defaults of the sources without a binding, and later requests arm no read cap for them', async () => {
+    const h = headers();
+    expect(await h.build()).toEqual({
+      'X-Platform': 'android',
+      'X-Device-Id': 'unknown',
+      'X-Manufacturer': 'unknown',
+      'X-App-UUID': 'install-1',
+    });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    try {
+      expect((await h.build())['X-Manufacturer']).toBe('unknown');
+      expect(timers).not.toHaveBeenCalled();
+    } finally {
+      timers.mockRestore();
+    }
+    expect(failures).toEqual([]);
+  });
+
   it('gives up a read after 2 s and sends the default', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     RequestIdentitySources.manufacturer = () => new Promise(() => {});

@@ -10,15 +10,19 @@ export interface PackageInfo {
   readonly buildNumber: string;
 }
 
+/** A value read now, or a read under way. */
+export type SourceAnswer<T> = Promise<T | null> | T | null;
+
 /**
  * Where the values come from: the platform's package and device information while a binding is installed,
- * null otherwise (the headers then fall back to their defaults). Tests replace them.
+ * null otherwise (the headers then fall back to their defaults). A source without its binding answers null at
+ * once, so a request does not wait for it. Tests replace them.
  */
 export const RequestIdentitySources: {
-  packageInfo: () => Promise<PackageInfo | null>;
-  appUuid: () => Promise<string | null>;
-  deviceId: () => Promise<string | null>;
-  manufacturer: () => Promise<string | null>;
+  packageInfo: () => SourceAnswer<PackageInfo>;
+  appUuid: () => SourceAnswer<string>;
+  deviceId: () => SourceAnswer<string>;
+  manufacturer: () => SourceAnswer<string>;
   reset(): void;
 } = {
   packageInfo: platformPackageInfo,
@@ -33,22 +37,29 @@ export const RequestIdentitySources: {
   },
 };
 
-async function platformPackageInfo(): Promise<PackageInfo | null> {
+function isPending<T>(answer: SourceAnswer<T>): answer is Promise<T | null> {
+  return typeof (answer as Partial<Promise<T>> | null)?.then === 'function';
+}
+
+/** `answer` read by `read`, now or once it comes. */
+function mapAnswer<T, R>(answer: SourceAnswer<T>, read: (value: T | null) => R | null): SourceAnswer<R> {
+  return isPending(answer) ? answer.then(read) : read(answer);
+}
+
+function platformPackageInfo(): SourceAnswer<PackageInfo> {
   if (!Platform.has('deviceInfo')) return null;
-  const info = await Platform.deviceInfo.packageInfo();
-  return { version: info.version, buildNumber: info.buildNumber };
+  return Platform.deviceInfo.packageInfo().then((info) => ({ version: info.version, buildNumber: info.buildNumber }));
 }
 
 /** The phone's own device id through the native facade; unknown (null) before the plug-ins are installed. */
-async function platformDeviceId(): Promise<string | null> {
+function platformDeviceId(): SourceAnswer<string> {
   if (!Plugins.has('platformApi')) return null;
   return Plugins.platformApi.getAndroidDeviceId();
 }
 
-async function platformManufacturer(): Promise<string | null> {
+function platformManufacturer(): SourceAnswer<string> {
   if (!Platform.has('deviceInfo')) return null;
-  const manufacturer = (await Platform.deviceInfo.deviceInfo()).manufacturer;
-  return manufacturer === '' ? null : manufacturer;
+  return Platform.deviceInfo.deviceInfo().then(({ manufacturer }) => (manufacturer === '' ? null : manufacturer));
 }
 
 const HEADER_VALUE_TIMEOUT_MS = 2000;
@@ -63,14 +74,17 @@ class TimeoutException extends Error {
   }
 }
 
-/** A value read lazily with a time cap; concurrent reads share one load. */
+/**
+ * A value read lazily, with a time cap on a read that does not answer at once; concurrent reads share one
+ * load. A value kept once read is not read again.
+ */
 export class _HeaderValue<T> {
   private _value: T | null = null;
   private _pending: Promise<T | null> | null = null;
 
   constructor(
     readonly name: HeaderValueName,
-    private readonly _loader: () => Promise<T | null>,
+    private readonly _loader: () => SourceAnswer<T>,
     private readonly _keep: boolean,
     private readonly _onFailure: (name: HeaderValueName, error: unknown) => void,
     private readonly _timeoutMs = HEADER_VALUE_TIMEOUT_MS,
@@ -79,25 +93,32 @@ export class _HeaderValue<T> {
   get(): Promise<T | null> {
     if (this._value !== null) return Promise.resolve(this._value);
     if (this._pending !== null) return this._pending;
-    this._pending = this._load();
+    let answer: SourceAnswer<T>;
+    try {
+      answer = this._loader();
+    } catch (error) {
+      this._onFailure(this.name, error);
+      return Promise.resolve(null);
+    }
+    if (!isPending(answer)) return Promise.resolve(this._take(answer));
+    this._pending = this._settle(answer);
     return this._pending;
   }
 
-  private async _load(): Promise<T | null> {
+  private async _settle(answer: Promise<T | null>): Promise<T | null> {
     try {
-      const value = await withTimeout(
-        Promise.resolve().then(this._loader),
-        this._timeoutMs,
-        () => new TimeoutException(this.name),
-      );
-      if (this._keep && value !== null && value !== undefined) this._value = value;
-      return value ?? null;
+      return this._take(await withTimeout(answer, this._timeoutMs, () => new TimeoutException(this.name)));
     } catch (error) {
       this._onFailure(this.name, error);
       return null;
     } finally {
       this._pending = null;
     }
+  }
+
+  private _take(value: T | null | undefined): T | null {
+    if (this._keep && value !== null && value !== undefined) this._value = value;
+    return value ?? null;
   }
 }
 
@@ -143,11 +164,12 @@ export class AppRequestHeaders {
     onFailure: (name: HeaderValueName, error: unknown) => void,
   ) {
     this._packageInfo = new _HeaderValue('packageInfo', () => RequestIdentitySources.packageInfo(), true, onFailure);
-    // The installation id's source keeps it itself.
+    // The installation id does not change within a run: once read it is kept, as the other values are, so a
+    // request does not wait for its read (and the read's time cap) again.
     this._appUuid = new _HeaderValue(
       'appUuid',
-      async () => usableAppUuid(await RequestIdentitySources.appUuid()),
-      false,
+      () => mapAnswer(RequestIdentitySources.appUuid(), usableAppUuid),
+      true,
       onFailure,
     );
     this._deviceId = new _HeaderValue('deviceId', () => this._readSystemDeviceId(), true, onFailure);
@@ -202,11 +224,11 @@ export class AppRequestHeaders {
     }
   }
 
-  private async _readSystemDeviceId(): Promise<string | null> {
-    return _normalizeDeviceId(await RequestIdentitySources.deviceId());
+  private _readSystemDeviceId(): SourceAnswer<string> {
+    return mapAnswer(RequestIdentitySources.deviceId(), _normalizeDeviceId);
   }
 
-  private async _readSystemManufacturer(): Promise<string | null> {
-    return _normalizeManufacturer(await RequestIdentitySources.manufacturer());
+  private _readSystemManufacturer(): SourceAnswer<string> {
+    return mapAnswer(RequestIdentitySources.manufacturer(), _normalizeManufacturer);
   }
 }

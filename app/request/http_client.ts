@@ -9,6 +9,7 @@ import axios, {
 } from 'axios';
 import { backgroundTurn } from '../../base/background_turn.ts';
 import { parseJson } from '../../base/json_text.ts';
+import type { ConnectionEvents } from '../../platform/connect_watch/connect_watch_port.ts';
 import { Platform } from '../../platform/platform.ts';
 import {
   CancelReason,
@@ -92,6 +93,14 @@ class ReplyTooLarge {
   }
 }
 
+/** The reply goes on as the text it came as: the client decodes it itself. */
+const KEEP_REPLY_TEXT = [(data: unknown) => data];
+
+/** Every status is a reply: the REST client reads the status itself. */
+function everyStatus(): boolean {
+  return true;
+}
+
 /** Bodies up to this size are handed over whole: the send phase is over as soon as they are. */
 const STREAMED_BODY_CHARS = 64 * 1024;
 
@@ -102,48 +111,62 @@ class PhaseTimeout {
   ) {}
 }
 
+type Phase = 'connect' | 'send' | 'receive' | 'done';
+
+/** What each phase's wait is called in its time-out message. */
+const PHASE_WAITS = {
+  connect: { kind: TransportFailureKind.connectionTimeout, doing: 'to connect' },
+  send: { kind: TransportFailureKind.sendTimeout, doing: 'to send data' },
+  receive: { kind: TransportFailureKind.receiveTimeout, doing: 'to receive data' },
+} as const;
+
+/** A timer handle that can start over with its own delay (Node's); a browser's is a number. */
+interface RefreshableTimer {
+  refresh(): unknown;
+}
+
+function canRefresh(timer: unknown): timer is RefreshableTimer {
+  return typeof (timer as Partial<RefreshableTimer> | null)?.refresh === 'function';
+}
+
 /**
  * The three waits: the connect wait lasts until the connection is up; a body that stops going out for the send
  * wait is a send time-out; after the body (or from the first reply bytes) a stall of the receive wait is a
  * receive time-out. Where the binding cannot report the connection (a browser), a request without a streamed
- * body counts as connected once handed over, and a streamed one once its body starts to go out.
+ * body counts as connected once handed over, and a streamed one once its body starts to go out. Each piece of
+ * the body or the reply starts its phase's wait over: the timer is restarted in place where it can be, since a
+ * large reply arrives in many pieces.
  */
-class PhaseWatchdog {
-  private _phase: 'connect' | 'send' | 'receive' | 'done' = 'connect';
+class PhaseWatchdog implements ConnectionEvents {
+  private _phase: Phase = 'connect';
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _timeouts: HttpTimeouts,
     private readonly _streamed: boolean,
-    private readonly _onTimeout: (timeout: PhaseTimeout) => void,
+    /** Aborted with the `PhaseTimeout` of a wait that ran out. */
+    private readonly _request: AbortController,
+    connected: boolean,
   ) {
-    this._arm(
-      _timeouts.connectMs,
-      TransportFailureKind.connectionTimeout,
-      'The request took longer than ' + _timeouts.connectMs + ' ms to connect and was aborted',
-    );
+    this._enter(connected ? (_streamed ? 'send' : 'receive') : 'connect');
   }
 
   uploadProgress(event: AxiosProgressEvent): void {
     if (this._phase === 'done' || this._phase === 'receive') return;
     const complete = event.progress === 1 || (event.total !== undefined && event.loaded >= event.total);
-    if (complete) {
-      this._enterReceive();
-      return;
-    }
-    this._enterSend();
+    this._enter(complete ? 'receive' : 'send');
   }
 
   /** The connection is up: a streamed body now has the send wait, anything else the receive wait. */
   connected(): void {
     if (this._phase !== 'connect') return;
-    if (this._streamed) this._enterSend();
-    else this._enterReceive();
+    this._enter(this._streamed ? 'send' : 'receive');
   }
 
-  downloadProgress(): void {
+  /** Reply bytes came in. */
+  received(): void {
     if (this._phase === 'done') return;
-    this._enterReceive();
+    this._enter('receive');
   }
 
   stop(): void {
@@ -152,34 +175,32 @@ class PhaseWatchdog {
     this._timer = null;
   }
 
-  private _enterSend(): void {
-    this._phase = 'send';
-    this._arm(
-      this._timeouts.sendMs,
-      TransportFailureKind.sendTimeout,
-      'The request took longer than ' + this._timeouts.sendMs + ' ms to send data and was aborted',
-    );
-  }
-
-  private _enterReceive(): void {
-    this._phase = 'receive';
-    this._arm(
-      this._timeouts.receiveMs,
-      TransportFailureKind.receiveTimeout,
-      'The request took longer than ' + this._timeouts.receiveMs + ' ms to receive data and was aborted',
-    );
-  }
-
-  private _arm(ms: number, kind: TransportFailureKind, message: string): void {
+  /** Starts the wait of `phase`, from now: again when the phase goes on. */
+  private _enter(phase: Exclude<Phase, 'done'>): void {
+    const again = this._phase === phase && this._timer !== null;
+    this._phase = phase;
+    if (again && canRefresh(this._timer)) {
+      this._timer.refresh();
+      return;
+    }
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
+    const ms = this._waitOf(phase);
     if (!(ms > 0)) return;
     this._timer = setTimeout(() => {
       this._timer = null;
-      if (this._phase === 'done') return;
+      if (this._phase !== phase) return;
       this._phase = 'done';
-      this._onTimeout(new PhaseTimeout(kind, message));
+      const wait = PHASE_WAITS[phase];
+      this._request.abort(
+        new PhaseTimeout(wait.kind, 'The request took longer than ' + ms + ' ms ' + wait.doing + ' and was aborted'),
+      );
     }, ms);
+  }
+
+  private _waitOf(phase: Exclude<Phase, 'done'>): number {
+    if (phase === 'connect') return this._timeouts.connectMs;
+    return phase === 'send' ? this._timeouts.sendMs : this._timeouts.receiveMs;
   }
 }
 
@@ -251,27 +272,20 @@ export class HttpClient {
     const wire = this._wireForm(request);
     const proxy = this._proxyFor(wire.url);
     const controller = new AbortController();
-    const handle = request.cancelHandle;
-    const onCancel = () => controller.abort(handle?.signal.reason ?? new CancelReason('Operation canceled.'));
-    if (handle?.isCancelled) onCancel();
-    else handle?.signal.addEventListener('abort', onCancel, { once: true });
+    const stopCancelWatch = request.cancelHandle?.onCancel((reason) => controller.abort(reason));
     const streamed = wire.data instanceof Blob || wire.data instanceof FormData;
-    const watchdog = new PhaseWatchdog(request.timeouts, streamed, (timeout) => controller.abort(timeout));
     const maxReplyBytes = HttpLimits.maxReplyBytes;
-    const onReplyBytes = (event: AxiosProgressEvent) => {
-      watchdog.downloadProgress();
-      if (event.loaded > maxReplyBytes) controller.abort(new ReplyTooLarge(maxReplyBytes));
-    };
     // Through a proxy the socket is the proxy's (or a tunnel's): only a direct request can report its connection.
     const watch = proxy === false ? Platform.connectWatch : null;
+    const watchdog = new PhaseWatchdog(request.timeouts, streamed, controller, watch === null && !streamed);
     const agents =
       watch === null
         ? {}
         : watch.agentsFor(
             { httpAgent: this._axios.defaults.httpAgent, httpsAgent: this._axios.defaults.httpsAgent },
-            { connected: () => watchdog.connected(), received: () => watchdog.downloadProgress() },
+            watchdog,
           );
-    if (watch === null && !streamed) watchdog.connected();
+    const asked = originOf(wire.url);
     const overallMs = streamed ? HttpLimits.uploadOverallMs : HttpLimits.overallMs;
     const overall = setTimeout(
       () =>
@@ -290,8 +304,8 @@ export class HttpClient {
         data: wire.data,
         headers: wire.headers,
         responseType: 'text',
-        transformResponse: [(data: unknown) => data],
-        validateStatus: () => true,
+        transformResponse: KEEP_REPLY_TEXT,
+        validateStatus: everyStatus,
         // Redirects are followed only for requests without a body (as for GET and HEAD on a phone): a client
         // that follows them has to keep the whole body to send it again, and then its upload progress says
         // nothing about the wire.
@@ -299,14 +313,21 @@ export class HttpClient {
         // Only within the origin asked for: another host would get the request's credentials, and a step down
         // from https to plain http would hand the reply to anyone on the path.
         beforeRedirect: (next: Record<string, unknown>) => {
-          if (redirectOrigin(next) !== originOf(wire.url)) throw new RedirectRefused();
+          if (redirectOrigin(next) !== asked) throw new RedirectRefused();
         },
         signal: controller.signal,
         // The cloud's calls carry their token in a header and no cookie of the page's: no cookie is read for them.
         withXSRFToken: false,
         ...(streamed ? { onUploadProgress: (event: AxiosProgressEvent) => watchdog.uploadProgress(event) } : {}),
         // The socket reports reply bytes where it can be seen; a progress stream over the reply costs more.
-        ...(watch === null ? { onDownloadProgress: onReplyBytes } : {}),
+        ...(watch === null
+          ? {
+              onDownloadProgress: (event: AxiosProgressEvent) => {
+                watchdog.received();
+                if (event.loaded > maxReplyBytes) controller.abort(new ReplyTooLarge(maxReplyBytes));
+              },
+            }
+          : {}),
         // Where the binding reads the reply itself (Node), it stops at the limit.
         maxContentLength: maxReplyBytes,
         proxy,
@@ -320,7 +341,6 @@ export class HttpClient {
       // A binding that follows redirects itself (a browser's) is checked after the fact: a reply from another
       // origin is not taken.
       const finalUrl = finalAddressOf(response);
-      const asked = originOf(wire.url);
       if (finalUrl !== null && asked !== null && originOf(finalUrl) !== asked) throw new RedirectRefused();
       const headers = flatHeaders(response.headers);
       // A large reply's decoding is one long task: a background one waits until what the page shows has run.
@@ -338,7 +358,7 @@ export class HttpClient {
       throw this._failureOf(error, controller.signal.reason, request);
     } finally {
       clearTimeout(overall);
-      handle?.signal.removeEventListener('abort', onCancel);
+      stopCancelWatch?.();
     }
   }
 

@@ -1,5 +1,7 @@
 // Requests and replies as the REST client and its interceptors see them, independent of the HTTP binding.
 
+import { BoundedMemo } from '../../base/bounded_memo.ts';
+
 /** The three waits of a request, in milliseconds (0 turns one off). */
 export interface HttpTimeouts {
   /** Until the transport shows life: the body starts to go out, or the reply starts to come in. */
@@ -35,28 +37,52 @@ export function backgroundOptions(
   return background === true ? { ...(options ?? {}), background: true } : options;
 }
 
-/** The handle a caller keeps to cancel a request in flight. */
+/**
+ * The handle a caller keeps to cancel a request in flight. Most handles are never cancelled: the signal is made
+ * only when someone asks for it, and the client listens through `onCancel`, which costs no event target.
+ */
 export class CancelHandle {
-  private readonly _controller = new AbortController();
-  private _reason: string | null = null;
+  private _controller: AbortController | null = null;
+  private _cancelled: CancelReason | null = null;
+  private _listeners: ((reason: CancelReason) => void)[] = [];
 
   get isCancelled(): boolean {
-    return this._controller.signal.aborted;
+    return this._cancelled !== null;
   }
 
   /** The reason given to `cancel`, null while not cancelled. */
   get reason(): string | null {
-    return this._reason;
+    return this._cancelled?.text ?? null;
   }
 
+  /** Aborted, with the `CancelReason`, once the handle is cancelled. */
   get signal(): AbortSignal {
+    if (this._controller === null) {
+      this._controller = new AbortController();
+      if (this._cancelled !== null) this._controller.abort(this._cancelled);
+    }
     return this._controller.signal;
   }
 
+  /** Calls `listener` once at the cancel (at once when cancelled already); the function returned stops it. */
+  onCancel(listener: (reason: CancelReason) => void): () => void {
+    if (this._cancelled !== null) {
+      listener(this._cancelled);
+      return () => {};
+    }
+    this._listeners.push(listener);
+    return () => {
+      const index = this._listeners.indexOf(listener);
+      if (index >= 0) this._listeners.splice(index, 1);
+    };
+  }
+
   cancel(reason = 'Operation canceled.'): void {
-    if (this.isCancelled) return;
-    this._reason = reason;
-    this._controller.abort(new CancelReason(reason));
+    if (this._cancelled !== null) return;
+    const cancelled = new CancelReason(reason);
+    this._cancelled = cancelled;
+    this._controller?.abort(cancelled);
+    for (const listener of this._listeners.splice(0)) listener(cancelled);
   }
 }
 
@@ -143,8 +169,16 @@ export function fullUri(request: HttpRequest): string {
   return base + (base.includes('?') ? '&' : '?') + query;
 }
 
+// Each request asks the origin of its own address, of the server's and of where its reply came from: a few
+// addresses, over and over.
+const origins = new BoundedMemo(parsedOrigin, 32, 2048);
+
 /** The origin (scheme, host and port) of an address, null when it is not an absolute address. */
 export function originOf(address: string): string | null {
+  return origins.get(address);
+}
+
+function parsedOrigin(address: string): string | null {
   try {
     const origin = new URL(address).origin;
     return origin === 'null' ? null : origin;

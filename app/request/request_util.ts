@@ -251,8 +251,11 @@ export class RequestUtil {
     cancelToken: CancelHandle | null | undefined,
   ): Promise<unknown> {
     const ads = isAdGlobalSwitchRequest(method, path);
+    // The gate's read of the token is the one the request carries (the credentials stage still drops it when a
+    // sign-out has begun meanwhile).
+    let token: string | undefined;
     if (!ads) {
-      const token = await session().loginToken();
+      token = await session().loginToken();
       if (
         token === '' &&
         !noTokenWhitelist.includes(path) &&
@@ -264,7 +267,7 @@ export class RequestUtil {
       }
     }
     this._syncBaseUrlIfNeeded();
-    const completed = await this._handleRequestOptions(options);
+    const completed = await this._handleRequestOptions(options, token);
     const handle = cancelToken ?? new CancelHandle();
     if (!ads) this._requestsCancel.push(handle);
     const accountCall = ACCOUNT_CALL_PATHS.has(path);

@@ -109,10 +109,11 @@ export class HomeAPI extends BaseAPI {
 
   /** A device's "showAd" false marks the owner advertising-free; true never switches advertising on. */
   _updateAdState(reply: ApiReply, owner: string, epoch: number): void {
-    if (AdsRemoteConfig._owner !== owner || adsEpoch() !== epoch) return;
     if (valueText(reply.code) !== '200' || !isMap(reply.data)) return;
     const showAd = reply.data.showAd;
     if (typeof showAd !== 'boolean') return;
+    // Only a reply that says something is held to its owner: the owner is worked out again only then.
+    if (AdsRemoteConfig._owner !== owner || adsEpoch() !== epoch) return;
     if (showAd) {
       LogD('Ads 广告 展示状态跳过: 设备级 showAd=true 不覆盖全局开关状态, current=' + Application.adStateShow);
       return;

@@ -4,6 +4,7 @@
 // day log leaves the phone with each feedback ticket, and the numbers of other accounts (a shared camera's owner,
 // the users a camera is shared with) are theirs to give, not this user's.
 
+import { BoundedMemo } from '../../../../base/bounded_memo.ts';
 import { registerReset } from '../../../../base/singleton.ts';
 
 export const LOG_MASK = '<已脱敏>';
@@ -61,8 +62,15 @@ const sensitiveNames = new Set([
   'bind-key',
 ]);
 
+// Every logged map and every masking pass asks about the same few keys (header names, record fields).
+const sensitiveKeys = new BoundedMemo(keyIsSensitive, 1024, 64);
+
 /** A key whose value never reaches a log line. */
 export function isSensitiveLogKey(key: string): boolean {
+  return sensitiveKeys.get(key);
+}
+
+function keyIsSensitive(key: string): boolean {
   const lower = key.toLowerCase();
   if (sensitiveNames.has(lower)) return true;
   return sensitiveParts.some((part) => lower.includes(part));
@@ -391,10 +399,8 @@ function maskPlainText(text: string): string {
 }
 
 // A poll writes the same lines every few seconds (its request, headers and reply, and their values before
-// that): the masked form of a short text is kept for the next time it comes, the oldest given up first.
-const MEMO_ENTRIES = 128;
-const MEMO_MAX_CHARS = 2048;
-const _memo = new Map<string, string>();
+// that): the masked form of a short text is kept for the next time it comes.
+const maskedTexts = new BoundedMemo(maskText, 128, 2048);
 let _memoForms: readonly string[] = [];
 
 /**
@@ -403,18 +409,12 @@ let _memoForms: readonly string[] = [];
  * written decoded and masked. Each pass is linear in the text.
  */
 export function maskLogText(text: string): string {
-  if (text.length > MEMO_MAX_CHARS) return maskText(text);
   // The masked forms were worked out under the secrets then known: a new secret starts them over.
   if (_memoForms !== LogSecrets._forms) {
-    _memo.clear();
+    maskedTexts.clear();
     _memoForms = LogSecrets._forms;
   }
-  const known = _memo.get(text);
-  if (known !== undefined) return known;
-  const masked = maskText(text);
-  if (_memo.size >= MEMO_ENTRIES) _memo.delete(_memo.keys().next().value as string);
-  _memo.set(text, masked);
-  return masked;
+  return maskedTexts.get(text);
 }
 
 // A mobile number as the accounts have them (the country code optional), not a part of a longer number or word.
