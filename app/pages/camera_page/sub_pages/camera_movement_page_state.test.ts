@@ -48,6 +48,7 @@ const handle: LivePageHandle = {
   prepareApProvisioningHandoff: async () => {},
   sdLiveResume: { pending: false },
   liveReconnectRunning: false,
+  firstPictureOrEnd: Promise.resolve(),
   prepareLiveForSdFormat: async () => false,
   notifyMotionDetectionChanged: () => {
     notified += 1;
