@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { settledFlag } from '../../../../base/settled_flag.test_support.ts';
 import { KwipState } from '../../../../plugins/kwip_player/kwip_types.ts';
 import { Get } from '../../../../toolkit/state/service_locator.ts';
 import { Application } from '../../../application.ts';
@@ -10,15 +9,11 @@ import { CameraInfoModel } from '../../../models/camera_info_model.ts';
 import { DeviceServiceRegistry } from '../../../services/device/device_service_registry.ts';
 import { AdsRemoteConfig } from '../../../utils/widgets/ads/ads_remote_config.ts';
 import { CameraPageController } from './camera_page_controller.ts';
-import { openLive } from './live_start.test_support.ts';
-import { _markVideoPresentationReady } from './media/live_first_frame.ts';
 import { liveMediaGates } from './media/live_media_release.ts';
-import { whenNextLivePagePictured } from './session/live_page_handle.ts';
 
 const env = setUpApiTestEnv();
 
 const OWN = '100000000001';
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const SHARED = '200000000011';
 
 function live(): CameraPageController {
@@ -200,27 +195,6 @@ describe("waiting for the previous session's media", () => {
     expect([c.liveConnectFailed, c.liveSession?.failureDetail]).toEqual([true, '媒体资源准备失败']);
     expect(env.logged('sd_return start_blocked error=Error: player release failed')).toHaveLength(1);
     expect(await c.waitLiveMediaExitForStart()).toBe(true);
-    Get.delete(CameraPageController);
-  });
-});
-
-describe('the wait for the next live page’s first picture', () => {
-  it.each<[string, (c: CameraPageController) => void]>([
-    ['shows its first picture', (c) => _markVideoPresentationReady(c, c.player._playerGeneration, 'test')],
-    ['fails to start', (c) => void c._liveSession?.tryEnterFailed('test')],
-    ['closes', () => void Get.delete(CameraPageController)],
-  ])('settles once the page opened after it %s, not before', async (_case, end) => {
-    const before = live();
-    const pictured = settledFlag(whenNextLivePagePictured());
-    // The page open when the wait began is not the one waited for.
-    _markVideoPresentationReady(before, before.player._playerGeneration, 'test');
-    Get.delete(CameraPageController);
-    const { c } = openLive(OWN);
-    await pause(0);
-    expect(pictured.settled).toBe(false);
-    end(c);
-    await pause(0);
-    expect(pictured.settled).toBe(true);
     Get.delete(CameraPageController);
   });
 });

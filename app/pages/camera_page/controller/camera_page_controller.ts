@@ -431,10 +431,6 @@ export class CameraPageController
     return this.reconnect._reconnectRunning && this.reconnect._reconnectGeneration === this._liveRestartGeneration;
   }
 
-  get firstPictureOrEnd(): Promise<void> {
-    return this.presentation.firstPictureOrEnd;
-  }
-
   /** The failure exit is releasing the session. */
   get _closeAndExitRunning(): boolean {
     return this._liveSession?.releaseRunning === true;
@@ -546,7 +542,6 @@ export class CameraPageController
   }
 
   override onClose(): void {
-    this.presentation.endFirstPictureWait();
     this.livePhase.apply('dispose');
     this.sdLiveResume.clearRoute();
     this.sdLiveResume.cancel();
@@ -905,7 +900,6 @@ export class CameraPageController
 
   /** Shows a new failure: the overlay at once, the failure toast after the frame. */
   _notifyLiveFailureUi(): void {
-    this.presentation.endFirstPictureWait();
     notifyLiveFailureUi(this);
   }
 

@@ -48,7 +48,6 @@ const handle: LivePageHandle = {
   prepareApProvisioningHandoff: async () => {},
   sdLiveResume: { pending: false },
   liveReconnectRunning: false,
-  firstPictureOrEnd: Promise.resolve(),
   prepareLiveForSdFormat: async () => false,
   notifyMotionDetectionChanged: () => {
     notified += 1;

@@ -57,7 +57,6 @@ function livePageOf(uid: string): LivePageHandle {
     prepareApProvisioningHandoff: async () => {},
     sdLiveResume: { pending: false },
     liveReconnectRunning: false,
-    firstPictureOrEnd: Promise.resolve(),
     notifyMotionDetectionChanged: () => {},
     prepareLiveForSdFormat: async (asked, keepSocket) => {
       events.push(`live stop ${asked} keepSocket=${keepSocket} formats=${commands('5').length}`);

@@ -3,7 +3,6 @@
 // shows a real first frame through the Node media engine and player.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Completer } from '../../../../base/completer.ts';
-import { settledFlag } from '../../../../base/settled_flag.test_support.ts';
 import { Platform } from '../../../../platform/platform.ts';
 import { NodeTcp } from '../../../../platform/tcp/tcp_node.ts';
 import { disposeNodePlugins, installNodePlugins } from '../../../../plugins/node.ts';
@@ -11,8 +10,6 @@ import type { PluginFacades } from '../../../../plugins/plugins.ts';
 import { Navigator } from '../../../../toolkit/navigator/index.ts';
 import { bindLocatorToNavigator, Get } from '../../../../toolkit/state/index.ts';
 import { DeviceNetworkSettings } from '../../../application/device_network.ts';
-import { FirstPage } from '../../../application/first_page.ts';
-import { StartUpQuiet, StartUpQuietSettings } from '../../../application/start_up_quiet.ts';
 import { Application } from '../../../application.ts';
 import { DEMO_USER_ID } from '../../../common/api/api_fixture.test_support.ts';
 import { AppRoutes } from '../../../config/app_routes.ts';
@@ -45,7 +42,6 @@ let home: HomeController;
 let held: Completer<void> | null = null;
 const saved = { ...DeviceNetworkSettings };
 const savedJump = { ...JumpSettings };
-const savedQuiet = { ...StartUpQuietSettings };
 const toasts: string[] = [];
 let stopToasts = () => {};
 
@@ -110,7 +106,6 @@ afterEach(async () => {
   await disposeNodePlugins(facades);
   Object.assign(DeviceNetworkSettings, saved);
   Object.assign(JumpSettings, savedJump);
-  Object.assign(StartUpQuietSettings, savedQuiet);
 });
 
 describe('the card jump on loopback', () => {
@@ -118,17 +113,9 @@ describe('the card jump on loopback', () => {
     await openWarmHome();
     const leasePort = await StunManager.rtpPortWithUid(CAMERA);
     const hellosBefore = hellos();
-    FirstPage.markShown();
-    // No cap ends the hold here: only the page's first picture does.
-    StartUpQuietSettings.holdCapMs = 60_000;
     home.handleActionPageToCameraDetail(0, indexOf(CAMERA));
-    const quiet = settledFlag(StartUpQuiet.whenQuiet());
     await home.jump.whenIdle();
     expect(liveRoutes().map((r) => (r.arguments as { uid: string; isShare: boolean }).uid)).toEqual([CAMERA]);
-    await liveRoutes()[0].entered;
-    await new Promise((resolve) => setTimeout(resolve, StartUpQuietSettings.afterFirstPageMs));
-    // The start-up work nobody waits for holds back on past the page's opening, until its first picture.
-    expect(quiet.settled).toBe(false);
     // The first device's lease is left for the live view to take.
     expect(StunManager.instance.status).toBe(StunState.heartLive);
     expect(h.env.logged('JumpFlow step=pause_stun_enter_non_first')).toEqual([]);
@@ -142,8 +129,6 @@ describe('the card jump on loopback', () => {
     await createPlayer(c);
     await requestCurrentDeviceInfo(c, CAMERA, epoch);
     await until(() => c.liveStarted, 45_000);
-    await until(() => quiet.settled);
-    expect(c.presentation._videoPresentationReady).toBe(true);
     expect([globalRtpPort(), hellos()]).toEqual([leasePort, hellosBefore]);
     expect(h.env.logged('UDP Server listening')).toEqual([]);
     expect(StunManager.instance.status).toBe(StunState.pause);

@@ -61,8 +61,7 @@ export class HomeCardJump {
         .then((gate) => gate.handleTap(section, index))
         .catch((error: unknown) => LogW('[HomeController] JumpFlow tap failed: ' + thrownLogText(error)));
     }
-    // The start-up work nobody waits for holds back while the flow runs; the flow's opening of the live page holds
-    // it on until the page's first picture.
+    // The start-up work nobody waits for holds back until the live page is opened (or the flow gave up).
     StartUpQuiet.holdWhile(this.whenIdle());
   }
 

@@ -1,6 +1,5 @@
 // The card jump's flow, loaded with the first tap on a card: a start that only shows the home does not fetch it.
 import { tr } from '../../../../toolkit/i18n/index.ts';
-import { StartUpQuiet } from '../../../application/start_up_quiet.ts';
 import { Application } from '../../../application.ts';
 import { AppNavigator, AppRoutes, type CameraPageArgs } from '../../../config/app_routes.ts';
 import { currentRouteName } from '../../../config/rx_bus.ts';
@@ -11,7 +10,6 @@ import { loadStunManager } from '../../../request/stun_manager_loader.ts';
 import { StunState } from '../../../request/stun_state.ts';
 import { LogW } from '../../../utils/src/log/com_log_utils.ts';
 import { toastShow } from '../../../utils/src/ui/com_loading.ts';
-import { whenNextLivePagePictured } from '../../camera_page/controller/session/live_page_handle.ts';
 import { logJumpStep } from './home_card_jump_log.ts';
 import {
   ALREADY_ON_LIVE,
@@ -122,8 +120,6 @@ async function actualJump(
   const isShare = section === 1;
   logJumpStep('navigate_camera_page', { ...at, extra: `uid=${uid} isShare=${isShare}` });
   const args: CameraPageArgs = { uid, isShare, connectType: null };
-  // The start-up work nobody waits for holds back on until the live page shows its first picture (or gives up).
-  StartUpQuiet.holdWhile(whenNextLivePagePictured());
   AppNavigator.toNamed(AppRoutes.camera, args).catch((error: unknown) =>
     LogW('[HomeController] live page failed: ' + thrownLogText(error)),
   );

@@ -1,7 +1,5 @@
 // The first frame's own state: the confirmation of the running attempt, the picture shown for a player
-// generation, the wait for it with its watchdog and deadline, whether the page is in view, and the end of the
-// page's wait for its first picture.
-import { Completer } from '../../../../../base/completer.ts';
+// generation, the wait for it with its watchdog and deadline, and whether the page is in view.
 import type { Disposable } from '../../../../../base/lifecycle.ts';
 import type { CameraConnectState } from '../../../../config/camera_types.ts';
 
@@ -15,7 +13,6 @@ export class LivePresentationState {
   private _readyGeneration = -1;
   private _confirming: number | null = null;
   private _visible = true;
-  private readonly _firstPicture = new Completer<void>();
 
   get _presentationWatchdog(): Disposable | null {
     return this._watchdog;
@@ -54,16 +51,6 @@ export class LivePresentationState {
     return this._visible;
   }
 
-  /** Settles once the page's first picture showed, or the page waits for one no more (its start failed, it closed). */
-  get firstPictureOrEnd(): Promise<void> {
-    return this._firstPicture.promise;
-  }
-
-  /** The page waits for its first picture no more. */
-  endFirstPictureWait(): void {
-    this._firstPicture.complete();
-  }
-
   beginConfirming(attempt: number): void {
     this._confirming = attempt;
   }
@@ -78,7 +65,6 @@ export class LivePresentationState {
     const wasReady = this._ready && this._readyGeneration === generation;
     this._ready = true;
     this._readyGeneration = generation;
-    this._firstPicture.complete();
     return wasReady;
   }
 

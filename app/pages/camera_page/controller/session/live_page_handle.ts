@@ -15,17 +15,11 @@ export interface LivePageHandle {
   readonly sdLiveResume: { readonly pending: boolean };
   /** A reconnect of the live session runs. */
   readonly liveReconnectRunning: boolean;
-  /** Settles once the page's first picture showed, its start failed or the page closed. */
-  readonly firstPictureOrEnd: Promise<void>;
 }
 
 let current: LivePageHandle | null = null;
-/** Those waiting for the first picture of the live page that opens next. */
-let nextPageWaiters: Array<(pictured: Promise<void>) => void> = [];
 registerReset('LivePageHandle', () => {
   current = null;
-  for (const resolve of nextPageWaiters) resolve(Promise.resolve());
-  nextPageWaiters = [];
 });
 
 /** The registered live page's controller, or null while no live page is open. */
@@ -35,14 +29,6 @@ export function livePageHandle(): LivePageHandle | null {
 
 export function installLivePageHandle(handle: LivePageHandle): void {
   current = handle;
-  const waiters = nextPageWaiters;
-  nextPageWaiters = [];
-  for (const resolve of waiters) resolve(handle.firstPictureOrEnd);
-}
-
-/** Settles once the live page that opens after this call showed its first picture, failed to start or closed. */
-export function whenNextLivePagePictured(): Promise<void> {
-  return new Promise<void>((resolve) => nextPageWaiters.push((pictured) => resolve(pictured)));
 }
 
 /** Forgets the handle only when it is still this one, so an older page cannot remove a newer one. */
