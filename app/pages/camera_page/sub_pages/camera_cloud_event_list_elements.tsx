@@ -1,5 +1,5 @@
 // The screen elements the cloud event lists are built from: the day card of hour headings and event rows (only
-// those near the screen built, when it knows the box it scrolls in), the row, the thumbnail, the round checkbox, the edit bar of the events tab and the fixed icons. None keeps state
+// those near the screen built, when it knows the box it scrolls in), the row (fixed in height), the thumbnail, the round checkbox, the edit bar of the events tab and the fixed icons. None keeps state
 // beyond a thumbnail's failed load; taps go to the callbacks given. Sizes are design units.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Fragment, memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -207,6 +207,34 @@ export interface CameraCloudEventRowProps {
   onSelectedChanged: (selected: boolean) => void;
 }
 
+/** The row button's class; its look and press feedback come from `EVENT_ROW_SHEET`, which the day card holds. */
+const EVENT_ROW_CLASS = 'cloud-event-row';
+
+/**
+ * The event row as a plain button: the grey press feedback follows the pointer's `:active` state, so a row costs no
+ * state, effects or pointer listeners of its own while a long list builds twenty of them a frame.
+ */
+const EVENT_ROW_SHEET =
+  `.${EVENT_ROW_CLASS}{position:relative;display:flex;align-items:center;width:100%;box-sizing:border-box;` +
+  'margin:0;border:none;background:transparent;color:inherit;font:inherit;text-align:inherit;cursor:pointer;' +
+  '-webkit-tap-highlight-color:transparent}' +
+  `.${EVENT_ROW_CLASS}::after{content:"";position:absolute;inset:0;border-radius:inherit;pointer-events:none;` +
+  'background:rgba(0,0,0,0.08);opacity:0;transition:opacity 0.15s ease}' +
+  `.${EVENT_ROW_CLASS}:active::after{opacity:1}`;
+
+/** An event row's height: its insets around the thumbnail, the tallest of its parts (the title shows two lines at most). */
+function eventRowHeight(): number {
+  return screenW(10) * 2 + screenW(3) + screenW(56);
+}
+
+/** An hour heading's line, fixed so that the heading's height is known before it is laid out. */
+const HEADING_LINE_PX = 18;
+
+function headingHeight(first: boolean): number {
+  return screenW(first ? 14 : 18) + HEADING_LINE_PX + screenW(8);
+}
+
+/** A row of the day card, which holds the sheet its look comes from; it follows a change of language through the card. */
 export function CameraCloudEventRow({
   event,
   camera,
@@ -215,49 +243,54 @@ export function CameraCloudEventRow({
   editMode,
   onSelectedChanged,
 }: CameraCloudEventRowProps): ReactNode {
-  useTranslation();
   const inset = screenW(10);
   return (
-    <div data-cloud-event-row={event.id}>
-      <Tappable
-        onTap={onTap}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          width: '100%',
-          boxSizing: 'border-box',
-          padding: `${inset}px ${inset}px ${inset}px ${editMode ? screenW(8) : inset}px`,
-        }}
-      >
-        {editMode ? (
-          <>
-            <CameraCloudEventCheckbox selected={event.selected} onChanged={onSelectedChanged} size={28} />
-            <div style={{ width: screenW(8), flex: 'none' }} />
-          </>
-        ) : null}
-        {CameraCloudPlaybackIcons.motionEventBadge(30)}
-        <div style={{ width: screenW(12), flex: 'none' }} />
-        <div style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <div data-row-title="" style={{ fontSize: 15, fontWeight: 500, color: cssColor(DARK_TEXT) }}>
-            {CameraCloudEventsWidgets.eventTitle(event, camera)}
-          </div>
-          <div style={{ height: screenW(4) }} />
-          <div data-row-time="" style={{ fontSize: 12, color: cssColor(GREY_TEXT) }}>
-            {CameraCloudEventsWidgets.eventTimeLabel(event)}
-          </div>
+    <button
+      type="button"
+      data-cloud-event-row={event.id}
+      className={EVENT_ROW_CLASS}
+      onClick={onTap}
+      style={{
+        height: eventRowHeight(),
+        padding: `${inset}px ${inset}px ${inset}px ${editMode ? screenW(8) : inset}px`,
+      }}
+    >
+      {editMode ? (
+        <span style={{ display: 'flex', flex: 'none', marginRight: screenW(8) }}>
+          <CameraCloudEventCheckbox selected={event.selected} onChanged={onSelectedChanged} size={28} />
+        </span>
+      ) : null}
+      {CameraCloudPlaybackIcons.motionEventBadge(30)}
+      <div style={{ flex: 1, minWidth: 0, marginLeft: screenW(12), textAlign: 'left' }}>
+        <div
+          data-row-title=""
+          style={{
+            fontSize: 15,
+            fontWeight: 500,
+            color: cssColor(DARK_TEXT),
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+          }}
+        >
+          {CameraCloudEventsWidgets.eventTitle(event, camera)}
         </div>
-        <div style={{ paddingTop: screenW(3), paddingRight: screenW(3), alignSelf: 'flex-start' }}>
-          <CameraCloudEventThumb
-            width={100}
-            height={56}
-            imagePath={event.thumbPath}
-            rotation={rotation}
-            showPlayIcon={event.videoKey !== ''}
-            showUnreadDot={!editMode && event.readStatus === '0'}
-          />
+        <div data-row-time="" style={{ marginTop: screenW(4), fontSize: 12, color: cssColor(GREY_TEXT) }}>
+          {CameraCloudEventsWidgets.eventTimeLabel(event)}
         </div>
-      </Tappable>
-    </div>
+      </div>
+      <div style={{ paddingTop: screenW(3), paddingRight: screenW(3), alignSelf: 'flex-start' }}>
+        <CameraCloudEventThumb
+          width={100}
+          height={56}
+          imagePath={event.thumbPath}
+          rotation={rotation}
+          showPlayIcon={event.videoKey !== ''}
+          showUnreadDot={!editMode && event.readStatus === '0'}
+        />
+      </div>
+    </button>
   );
 }
 
@@ -294,9 +327,12 @@ export function dayCardRows(
   return rows;
 }
 
-/** Rows built before the scroll box is known, and beyond each end of those on screen. */
+/**
+ * Rows built before the scroll box is known, and beyond each end of those on screen: one, as a scroll builds its
+ * rows in its own event, before the frame that shows them is drawn.
+ */
 const FIRST_ROWS = 12;
-const OVERSCAN_ROWS = 4;
+const OVERSCAN_ROWS = 1;
 
 /** What a row does when tapped: the card's callbacks of its latest build, through one unchanging object. */
 interface DayCardRowActions {
@@ -312,6 +348,8 @@ interface DayCardRowViewProps {
   rotation: number;
   editMode: boolean;
   actions: DayCardRowActions;
+  /** The card's translation of this build: a change of language draws the rows again. */
+  translate: (text: string) => string;
 }
 
 function sameRow(a: DayCardRow, b: DayCardRow): boolean {
@@ -332,6 +370,9 @@ const DayCardRowView = memo(
           style={{
             fontSize: 15,
             fontWeight: 700,
+            lineHeight: `${HEADING_LINE_PX}px`,
+            height: headingHeight(row.first),
+            boxSizing: 'border-box',
             color: cssColor(DARK_TEXT),
             padding: `${screenW(row.first ? 14 : 18)}px ${screenW(14)}px ${screenW(8)}px`,
           }}
@@ -358,13 +399,21 @@ const DayCardRowView = memo(
     a.camera === b.camera &&
     a.rotation === b.rotation &&
     a.editMode === b.editMode &&
-    a.actions === b.actions,
+    a.actions === b.actions &&
+    a.translate === b.translate,
 );
+
+const rowHeight = (row: DayCardRow) => (row.kind === 'heading' ? headingHeight(row.first) : eventRowHeight());
 
 const rowKey = (row: DayCardRow) => (row.kind === 'heading' ? `h:${row.key}` : `e:${row.event.id}`);
 
 /** The row's view for this build of the card. */
-function rowView(row: DayCardRow, props: CameraCloudDayEventsCardProps, actions: DayCardRowActions): ReactNode {
+function rowView(
+  row: DayCardRow,
+  props: CameraCloudDayEventsCardProps,
+  actions: DayCardRowActions,
+  translate: (text: string) => string,
+): ReactNode {
   return (
     <DayCardRowView
       row={row}
@@ -373,21 +422,27 @@ function rowView(row: DayCardRow, props: CameraCloudDayEventsCardProps, actions:
       rotation={props.rotation}
       editMode={props.editMode}
       actions={actions}
+      translate={translate}
     />
   );
 }
 
-/** The rows near the screen, each at its place in a card as tall as all of them; built rows are measured. */
+/**
+ * The rows near the screen, each at its place in a card as tall as all of them. Every row has a fixed height, so
+ * none is measured: a scroll builds the rows it shows and lays out nothing else.
+ */
 function WindowedDayRows({
   rows,
   box,
   props,
   actions,
+  translate,
 }: {
   rows: readonly DayCardRow[];
   box: HTMLElement;
   props: CameraCloudDayEventsCardProps;
   actions: DayCardRowActions;
+  translate: (text: string) => string;
 }): ReactNode {
   const card = useRef<HTMLDivElement | null>(null);
   // Where the card starts in the box's content (below the list's padding).
@@ -396,12 +451,9 @@ function WindowedDayRows({
     const at = card.current;
     if (at !== null) setMargin(at.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
   }, [box]);
-  // Unchanged while the rows are: the window then keeps what it measured instead of laying out every row anew.
+  // Unchanged while the rows are: the window then keeps its sizes instead of working them out anew.
   const getItemKey = useCallback((index: number) => rowKey(rows[index]), [rows]);
-  const estimateSize = useCallback(
-    (index: number) => (rows[index].kind === 'heading' ? screenW(44) : screenW(80)),
-    [rows],
-  );
+  const estimateSize = useCallback((index: number) => rowHeight(rows[index]), [rows]);
   const windowed = useVirtualizer({
     count: rows.length,
     getScrollElement: () => box,
@@ -415,17 +467,17 @@ function WindowedDayRows({
       {windowed.getVirtualItems().map((item) => (
         <div
           key={item.key}
-          ref={windowed.measureElement}
           data-index={item.index}
           style={{
             position: 'absolute',
             top: 0,
             left: 0,
             width: '100%',
+            height: item.size,
             transform: `translateY(${item.start - margin}px)`,
           }}
         >
-          {rowView(rows[item.index], props, actions)}
+          {rowView(rows[item.index], props, actions, translate)}
         </div>
       ))}
     </div>
@@ -449,20 +501,23 @@ export function CameraCloudDayEventsCard(props: CameraCloudDayEventsCardProps): 
   const { hourKeys, groups, scrollBox } = props;
   const rows = useMemo(() => dayCardRows(hourKeys, groups), [hourKeys, groups]);
   const actions = useRowActions(props);
+  // One subscription to the language for all the rows.
+  const { tr } = useTranslation();
   return (
     <div
       data-cloud-day-card=""
       data-day-card-events={rows.length - hourKeys.length}
       style={{ background: '#FFFFFF', borderRadius: screenW(15), marginBottom: screenW(8), overflow: 'hidden' }}
     >
+      <style>{EVENT_ROW_SHEET}</style>
       {scrollBox === undefined || scrollBox === null ? (
         <div data-day-card-rows={rows.length}>
           {rows.slice(0, scrollBox === undefined ? rows.length : FIRST_ROWS).map((row) => (
-            <Fragment key={rowKey(row)}>{rowView(row, props, actions)}</Fragment>
+            <Fragment key={rowKey(row)}>{rowView(row, props, actions, tr)}</Fragment>
           ))}
         </div>
       ) : (
-        <WindowedDayRows rows={rows} box={scrollBox} props={props} actions={actions} />
+        <WindowedDayRows rows={rows} box={scrollBox} props={props} actions={actions} translate={tr} />
       )}
     </div>
   );
