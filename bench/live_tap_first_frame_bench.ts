@@ -52,11 +52,21 @@ interface LiveTap {
   hooked: WeakSet<HTMLVideoElement>;
 }
 
+/** The live start's three requests, in the order they leave: the device's record, its relay address, the notice. */
+const START_REQUESTS = [/\/v1\/ipc\/\d+(\?|$)/, /\/v1\/ipc\/run-info\//, /\/v1\/ipc\/notify-live-event/] as const;
+
+interface TapTimes {
+  /** Tap → the first shown frame. */
+  frame: number;
+  /** Tap → each start request's leaving (Resource Timing's start), in `START_REQUESTS`' order; NaN when absent. */
+  requests: number[];
+}
+
 interface TapSamples {
   /** The first tap after the sign-in. */
-  first: number;
+  first: TapTimes;
   /** The same card tapped again after going back to the list (after an early first tap only). */
-  again?: number;
+  again?: TapTimes;
 }
 
 /** When the first tap comes: once the home's start has settled, or as soon as the card shows. */
@@ -66,7 +76,7 @@ type FirstTap = 'settled' | 'early';
 const mountIdle = (relay: DevkitRelay) => waitUntil(() => relay.encoders === 0, 'idle relay mount', LIMIT_MS, 20);
 
 /** Taps the card's picture (once the page began no request for `SETTLED_MS`, when given): ms to the first frame. */
-async function tapToFirstFrame(page: Page, settled: (() => Promise<void>) | null): Promise<number> {
+async function tapToFirstFrame(page: Page, settled: (() => Promise<void>) | null): Promise<TapTimes> {
   await page.evaluate(() => {
     (window as unknown as { __liveTap: LiveTap }).__liveTap = { tapAt: null, frameAt: null, hooked: new WeakSet() };
   });
@@ -76,12 +86,17 @@ async function tapToFirstFrame(page: Page, settled: (() => Promise<void>) | null
     undefined,
     { timeout: LIMIT_MS, polling: 20 },
   );
-  const { tapAt, frameAt } = await page.evaluate(() => {
+  const { tapAt, frameAt, sent } = await page.evaluate(() => {
     const { tapAt, frameAt } = (window as unknown as { __liveTap: LiveTap }).__liveTap;
-    return { tapAt, frameAt };
+    const sent = performance
+      .getEntriesByType('resource')
+      .filter((entry) => tapAt !== null && entry.startTime >= tapAt)
+      .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime }));
+    return { tapAt, frameAt, sent };
   });
   if (tapAt === null || frameAt === null) throw new Error('no tap or no frame noted');
-  return frameAt - tapAt;
+  const requests = START_REQUESTS.map((path) => (sent.find((s) => path.test(s.path))?.at ?? Number.NaN) - tapAt);
+  return { frame: frameAt - tapAt, requests };
 }
 
 /**
@@ -129,6 +144,7 @@ export async function run({ short }: BenchRun): Promise<void> {
   if (relay === null) throw new Error('the preview runs no relay');
   const browser = await launchChromium();
   const again: number[] = [];
+  const earlyRequests: number[][] = [];
   try {
     const url = relay.urlOf(CAMERA);
     const storage = () => signedInStorage(preview.cloud);
@@ -140,12 +156,13 @@ export async function run({ short }: BenchRun): Promise<void> {
       tap: async () => {
         await mountIdle(relay);
         const taps = await tapFreshPhone(browser, preview.appUrl, storage(), relay, 'early');
-        if (taps.again !== undefined) again.push(taps.again);
-        return taps.first;
+        if (taps.again !== undefined) again.push(taps.again.frame);
+        earlyRequests.push(taps.first.requests);
+        return taps.first.frame;
       },
       settled: async () => {
         await mountIdle(relay);
-        return (await tapFreshPhone(browser, preview.appUrl, storage(), relay, 'settled')).first;
+        return (await tapFreshPhone(browser, preview.appUrl, storage(), relay, 'settled')).first.frame;
       },
     });
     const [base, tap, reopen, settled] = [
@@ -166,6 +183,14 @@ export async function run({ short }: BenchRun): Promise<void> {
     );
     console.log(beside("tapped once the home's start has settled", settled));
     console.log(beside('tapped again after going back to the list', reopen));
+    const leaving = START_REQUESTS.map((_, n) => {
+      const times = earlyRequests.map((sent) => sent[n]).filter(Number.isFinite);
+      return times.length === 0 ? 'not seen' : ms(spread(times).median);
+    });
+    console.log(
+      "the early tap's start requests (the device's record, its relay address, the notice) leave " +
+        `${leaving.join(' / ')} after the tap (medians)`,
+    );
   } finally {
     await browser.close();
     await preview.stop();
