@@ -31,7 +31,9 @@ function InnerKwipView({ state, fullScreen }: { state: KwipViewState; fullScreen
   useObservable(state.changes);
   useObservable(state.rebuild);
   const value = usePlayerValue(state.player);
-  const [box, size] = useBoxSize<HTMLDivElement>();
+  // The picture's box follows its size from the first layout, before the first paint: a read as the view mounts
+  // would lay the page out inside the task that must first send the live start's requests.
+  const [box, size] = useBoxSize<HTMLDivElement>({ readAtMount: false });
   const view: KwipViewDescription = state.description;
   const fit = fullScreen ? view.fullScreenFit : view.fit;
   const rect = textureRect(fit, size, state.videoSize);
