@@ -237,6 +237,8 @@ export async function run({ short }: BenchRun): Promise<void> {
     const copyCpu = spread(turns.map((t) => (t.recording.copy * 60_000) / t.recording.ms));
     const stopCpu = spread(turns.map((t) => t.stop.difference));
     const stopWall = spread(turns.map((t) => t.stop.ms));
+    const minuteCpu = spread(turns.map((t) => (t.recording.difference * 60_000) / t.recording.ms));
+    const afterCpu = spread(turns.map((t) => t.whole.difference - t.recording.difference - t.stop.difference));
     const ratio = recCpu.median / copyCpu.median;
     // A turn too short for the process meter's 10 ms ticks can read no CPU for the copy at all.
     const ratioShown = copyCpu.median > 0 ? `×${ratio.toFixed(2)}` : 'no ratio (the copy read no CPU)';
@@ -253,6 +255,10 @@ export async function run({ short }: BenchRun): Promise<void> {
     console.log(
       `of which the stop (tap → "录像已保存到本地" and the file finished with its duration and index): ` +
         `${spreadText(stopCpu, sec)} CPU beyond playing, ${spreadText(stopWall, ms)} on the clock`,
+    );
+    console.log(
+      `and the minute of recording itself ${spreadText(minuteCpu, sec)}, the toast's two seconds after the save ` +
+        `(the comparison copy's start among them) ${spreadText(afterCpu, sec)}, each beyond playing, per turn`,
     );
 
     // Memory, over one long recording.
