@@ -56,22 +56,42 @@ export async function startLiveRecording(live: Locator, limitMs: number): Promis
   await live.locator('[data-live-record-pill]').waitFor({ state: 'visible', timeout: limitMs });
 }
 
-/** Taps stop; settles once the page says the file is saved and its finishing (length and index) has ended. */
+/**
+ * Taps stop; settles once the page says the file is saved and its finishing (length and index) has ended. Both are
+ * waited for inside the page without polling it from here: a locator's wait for text checks on every animation
+ * frame, which makes the page draw a frame each time, and that CPU would count as the stop's.
+ */
 export async function stopLiveRecording(live: Locator, limitMs: number): Promise<void> {
   await (await recordButton(live, limitMs)).click();
-  await live.page().getByText(SAVED_TOAST).waitFor({ state: 'visible', timeout: limitMs });
-  await live.page().waitForFunction(FINISHINGS_DONE, undefined, { timeout: limitMs, polling: 100 });
+  await live.page().evaluate(`${STOP_SETTLED}(${JSON.stringify(SAVED_TOAST)}, ${limitMs})`);
 }
 
 /**
- * True once every recording in the origin's private files is finished and no finishing keeps scratch files there
- * (given as source text). A finished Matroska states its segment's size; one as the recording left it has it
- * unknown (all value bits set) until its finishing writes it in place.
+ * Given as source text (a bundler's helpers for named functions do not exist in the page): a function of the
+ * toast's text and a time limit that settles once the text is in the page (watched by a mutation observer) and
+ * every recording in the origin's private files is finished, with no finishing's scratch files left there. A
+ * finished Matroska states its segment's size; one as the recording left it has it unknown (all value bits set)
+ * until its finishing writes it in place. The files are walked once; those still unfinished are looked at every
+ * 100 ms, and a last walk confirms that none is left.
  */
-const FINISHINGS_DONE = `(async () => {
+const STOP_SETTLED = `(async (text, limitMs) => {
+  const deadline = Date.now() + limitMs;
+  const late = (what) => new Error(what + ' not seen within ' + limitMs + ' ms');
+  await new Promise((resolve, reject) => {
+    const seen = () => document.body.textContent.includes(text);
+    if (seen()) return resolve();
+    const timer = setTimeout(() => { observer.disconnect(); reject(late('the toast')); }, limitMs);
+    const observer = new MutationObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   const SEGMENT = [0x18, 0x53, 0x80, 0x67];
-  async function sizeUnknown(file) {
-    const head = new Uint8Array(await file.slice(0, 256).arrayBuffer());
+  async function sizeUnknown(handle) {
+    const head = new Uint8Array(await (await handle.getFile()).slice(0, 256).arrayBuffer());
     for (let at = 0; at + 12 <= head.length; at++) {
       if (SEGMENT.every((b, i) => head[at + i] === b)) {
         const size = head.subarray(at + 4, at + 12);
@@ -80,16 +100,60 @@ const FINISHINGS_DONE = `(async () => {
     }
     return false;
   }
-  async function running(dir) {
+  async function unfinished(dir, found) {
     for await (const [name, handle] of dir.entries()) {
-      if (name.startsWith('finishing_')) return true;
-      if (handle.kind === 'directory' && (await running(handle))) return true;
-      if (handle.kind === 'file' && name.endsWith('.mkv') && (await sizeUnknown(await handle.getFile()))) return true;
+      if (name.startsWith('finishing_')) found.scratch = true;
+      else if (handle.kind === 'directory') await unfinished(handle, found);
+      else if (name.endsWith('.mkv') && (await sizeUnknown(handle))) found.files.push(handle);
     }
-    return false;
+    return found;
   }
-  return !(await running(await navigator.storage.getDirectory()));
-})()`;
+  const root = await navigator.storage.getDirectory();
+  for (;;) {
+    const found = await unfinished(root, { scratch: false, files: [] });
+    if (!found.scratch && found.files.length === 0) return;
+    let waiting = found.files;
+    while (waiting.length > 0 || found.scratch) {
+      if (Date.now() > deadline) throw late('the finished file');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const still = [];
+      for (const handle of waiting) if (await sizeUnknown(handle)) still.push(handle);
+      waiting = still;
+      if (found.scratch) break;
+    }
+  }
+})`;
+
+/**
+ * Settles once every recording in the origin's private files has its comparison copy (the sibling named with
+ * `suffix`, which the app has FFmpeg make after a save for a device that names an interpolation). Looked at
+ * every half second inside the page; a bench waits here between its measured windows, so that one recording's
+ * copy is neither written nor encoded during the next.
+ */
+export async function compareCopiesMade(page: Page, suffix: string, limitMs: number): Promise<void> {
+  await page.evaluate(`(async (suffix, limitMs) => {
+    const deadline = Date.now() + limitMs;
+    async function missing(dir) {
+      const names = new Set();
+      const inner = [];
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') inner.push(handle);
+        else names.add(name);
+      }
+      for (const name of names) {
+        if (!name.endsWith('.mkv') || name.endsWith(suffix + '.mkv')) continue;
+        if (!names.has(name.slice(0, -4) + suffix + '.mkv')) return true;
+      }
+      for (const handle of inner) if (await missing(handle)) return true;
+      return false;
+    }
+    const root = await navigator.storage.getDirectory();
+    while (await missing(root)) {
+      if (Date.now() > deadline) throw new Error('a comparison copy not made within ' + limitMs + ' ms');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  })(${JSON.stringify(suffix)}, ${limitMs})`);
+}
 
 /**
  * Sizes of the recordings (".mkv") in the origin's private files, by path. The walk is given as source text: a

@@ -8,7 +8,10 @@
 // of each browser takes out what one browser costs beside the other on its own, so a pair of turns gives a
 // one-minute recording's whole cost. Memory: one recording of 10 minutes (BENCH_RECORD_MINUTES changes it), read
 // every five seconds after a collection in each page; the lowest reading of minutes 2-4 against the lowest of the
-// last three minutes. BENCH_RECORD_PROFILE=<file> writes a CPU profile of the first recording turn's page (that
+// last three minutes. The demo camera names an interpolation, so each save also has FFmpeg make the recording's
+// comparison copy (sent to devkit's media tool and written back): a turn counts that copy's start within its window
+// like the rest of the save, and the next turn begins once the copy is in place, so that no turn carries another's
+// copy or the FFmpeg encoding it beside. BENCH_RECORD_PROFILE=<file> writes a CPU profile of the first recording turn's page (that
 // turn then carries the profiler's cost).
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
@@ -21,6 +24,7 @@ import { type BenchRun, ms, spread, spreadText } from './bench_stats.ts';
 import { ratioAtMost, verdict } from './bench_verdict.ts';
 import { sleep } from './bench_wait.ts';
 import {
+  compareCopiesMade,
   openLiveFromHomeCard,
   recordingSizes,
   savedToastGone,
@@ -36,6 +40,10 @@ const CAMERA_NAME = '客厅摄像头';
 const LIMIT_MS = 60_000;
 /** The recording may cost this many times ffmpeg's copy. */
 const CPU_LIMIT = 2;
+
+/** The comparison copy the demo camera's interpolation asks for, and how long one may take to be made. */
+const COMPARE_SUFFIX = '_2mp';
+const COMPARE_LIMIT_MS = 300_000;
 
 /** The live page's toasts show for 1.5 s, then fade. */
 const TOAST_GONE_MS = 2_000;
@@ -176,6 +184,7 @@ export async function run({ short }: BenchRun): Promise<void> {
     };
     const record = (b: LiveBrowser) => startLiveRecording(b.live, LIMIT_MS);
     const stop = (b: LiveBrowser) => stopLiveRecording(b.live, LIMIT_MS);
+    const copyMade = (b: LiveBrowser) => compareCopiesMade(b.live.page(), COMPARE_SUFFIX, COMPARE_LIMIT_MS);
 
     // CPU, in turns. A first recording in each browser loads the muxer and the finishing: made before the turns.
     copy = ffmpegCopy(url, join(folder, 'warm-up.mkv'));
@@ -184,6 +193,7 @@ export async function run({ short }: BenchRun): Promise<void> {
       await sleep(short ? 500 : 2_000);
       await stop(b);
       await savedToastGone(b.live, LIMIT_MS);
+      await copyMade(b);
     }
     /** Per pair, the two turns: the first browser's, then the second's. */
     const pairsSeen: [Turn, Turn][] = [];
@@ -203,6 +213,7 @@ export async function run({ short }: BenchRun): Promise<void> {
         await sleep(TOAST_GONE_MS);
         const settled = reading();
         await savedToastGone(b.live, LIMIT_MS);
+        await copyMade(b);
         if (cdp !== null && profilePath !== undefined) {
           await endProfile(cdp, profilePath);
           cdp = null;
@@ -226,6 +237,8 @@ export async function run({ short }: BenchRun): Promise<void> {
     const copyCpu = spread(turns.map((t) => (t.recording.copy * 60_000) / t.recording.ms));
     const stopCpu = spread(turns.map((t) => t.stop.difference));
     const stopWall = spread(turns.map((t) => t.stop.ms));
+    const minuteCpu = spread(turns.map((t) => (t.recording.difference * 60_000) / t.recording.ms));
+    const afterCpu = spread(turns.map((t) => t.whole.difference - t.recording.difference - t.stop.difference));
     const ratio = recCpu.median / copyCpu.median;
     // A turn too short for the process meter's 10 ms ticks can read no CPU for the copy at all.
     const ratioShown = copyCpu.median > 0 ? `×${ratio.toFixed(2)}` : 'no ratio (the copy read no CPU)';
@@ -242,6 +255,10 @@ export async function run({ short }: BenchRun): Promise<void> {
     console.log(
       `of which the stop (tap → "录像已保存到本地" and the file finished with its duration and index): ` +
         `${spreadText(stopCpu, sec)} CPU beyond playing, ${spreadText(stopWall, ms)} on the clock`,
+    );
+    console.log(
+      `and the minute of recording itself ${spreadText(minuteCpu, sec)}, the toast's two seconds after the save ` +
+        `(the comparison copy's start among them) ${spreadText(afterCpu, sec)}, each beyond playing, per turn`,
     );
 
     // Memory, over one long recording.

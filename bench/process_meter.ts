@@ -69,14 +69,23 @@ export function pssBytes(pids: readonly number[]): number {
   return total;
 }
 
+/**
+ * True when the command line `cmdline` (as /proc gives it) holds `marker` and no process type: a browser's main
+ * process. A process forked from Chromium's zygote rewrites its command line into one string, its arguments apart
+ * by spaces, so both separate arguments.
+ */
+export function isMainProcessOf(cmdline: string, marker: string): boolean {
+  const args = cmdline.split(/[\0 ]/);
+  return args.some((a) => a.includes(marker)) && !args.some((a) => a.startsWith('--type='));
+}
+
 /** The pid of the process whose command line holds `marker` and no process type (a browser's main process). */
 export function findProcess(marker: string): number | null {
   for (const name of readdirSync('/proc')) {
     const pid = Number(name);
     if (!Number.isInteger(pid)) continue;
     try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (args.some((a) => a.includes(marker)) && !args.some((a) => a.startsWith('--type='))) return pid;
+      if (isMainProcessOf(readFileSync(`/proc/${pid}/cmdline`, 'utf8'), marker)) return pid;
     } catch {
       // Gone meanwhile.
     }
