@@ -184,7 +184,10 @@ export async function run({ short }: BenchRun): Promise<void> {
     };
     const record = (b: LiveBrowser) => startLiveRecording(b.live, LIMIT_MS);
     const stop = (b: LiveBrowser) => stopLiveRecording(b.live, LIMIT_MS);
-    const copyMade = (b: LiveBrowser) => compareCopiesMade(b.live.page(), COMPARE_SUFFIX, COMPARE_LIMIT_MS);
+    // The short form's recordings of a second or two are not worth the wait for their comparison copies: it shows
+    // that the bench runs, not what a turn costs.
+    const copyMade = (b: LiveBrowser) =>
+      short ? Promise.resolve() : compareCopiesMade(b.live.page(), COMPARE_SUFFIX, COMPARE_LIMIT_MS);
 
     // CPU, in turns. A first recording in each browser loads the muxer and the finishing: made before the turns.
     copy = ffmpegCopy(url, join(folder, 'warm-up.mkv'));
