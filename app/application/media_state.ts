@@ -1,5 +1,5 @@
 // The local media session of the current owner and the folders the device media are filed in.
-import { loadOnce } from '../../base/load_once.ts';
+import { LazyLoad } from '../../platform/shared/lazy_load.ts';
 import { Config } from '../config/config.ts';
 import type { SdDownloadStore } from '../pages/photos/sd_download_store.ts';
 import { AppDocumentsDirectory } from '../utils/src/files/app_documents_directory.ts';
@@ -44,20 +44,20 @@ export function captureLocalMediaSession(): LocalMediaSession {
 
 // The file work (stores, device folders, the hotspot-folder migration) loads with its first use: a start
 // files nothing. Asked for once: each album reading needs it, and a dynamic import is not free every time.
-const mediaFiles = loadOnce(() => import('./media_files.ts'));
+const mediaFiles = new LazyLoad(() => import('./media_files.ts'));
 
 export async function sdDownloadStore(accountKey: string = sdDownloadAccountKey()): Promise<SdDownloadStore> {
   if (accountKey === '') throw new RangeError('SD download account is empty');
-  return (await mediaFiles()).sdDownloadStore(accountKey);
+  return (await mediaFiles.get()).sdDownloadStore(accountKey);
 }
 
 /** Device ids name folders, so one that could leave the documents folder is refused before any file work. */
 export async function uidImagesPath(uid: string): Promise<string> {
-  return (await mediaFiles()).uidImagesPath(uid);
+  return (await mediaFiles.get()).uidImagesPath(uid);
 }
 
 export async function uidRecordPath(uid: string): Promise<string> {
-  return (await mediaFiles()).uidRecordPath(uid);
+  return (await mediaFiles.get()).uidRecordPath(uid);
 }
 
 /** The device id of a device-hotspot name; any other text unchanged. */
@@ -72,10 +72,10 @@ export function resolveMediaStorageUid(text: string): string {
  */
 export async function migrateApDirectMediaIfNeeded(name: string): Promise<void> {
   if (Config.deviceHotspotName(name) === null) return;
-  return (await mediaFiles()).migrateApDirectMediaIfNeeded(name);
+  return (await mediaFiles.get()).migrateApDirectMediaIfNeeded(name);
 }
 
 /** Runs the hotspot-folder migration for every folder of the documents folder named after a device hotspot. */
 export async function migrateAllLegacyApDirectMedia(): Promise<void> {
-  return (await mediaFiles()).migrateAllLegacyApDirectMedia();
+  return (await mediaFiles.get()).migrateAllLegacyApDirectMedia();
 }

@@ -1,10 +1,10 @@
 // The owner guard of local media work: captured for the account signed in at that moment, it stays current only
 // while that owner does, so a recording or snapshot started for one account is never filed under another.
-import { loadOnce } from '../../../../base/load_once.ts';
+import { LazyLoad } from '../../../../platform/shared/lazy_load.ts';
 import type { LocalMediaStore } from './local_media_store.ts';
 
 // Loaded once: every album reading asks for a store, and a dynamic import is not free every time.
-const storeModule = loadOnce(() => import('./local_media_store.ts'));
+const storeModule = new LazyLoad(() => import('./local_media_store.ts'));
 
 export class LocalMediaSession {
   constructor(
@@ -20,7 +20,7 @@ export class LocalMediaSession {
 
   /** The store of the captured owner; it does not check currency. Its code loads with the first one asked for. */
   async getStore(): Promise<LocalMediaStore> {
-    const { LocalMediaStore } = await storeModule();
+    const { LocalMediaStore } = await storeModule.get();
     return new LocalMediaStore(this.accountKey, await this.documentsDirectory());
   }
 
