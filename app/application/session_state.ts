@@ -173,7 +173,8 @@ export function setLoginToken(token: string): Promise<void> {
 }
 
 // Every cloud call and owner check reads the record: its decoding is kept with the stored text it came from, and
-// a record stored anew (by any writer) is decoded again. The model is immutable, so readers may share it.
+// a record stored anew (by any writer) is decoded again. Readers share the decoded model, so none may change it:
+// a change goes through `saveLoginModel`.
 let decodedLoginModel: { stored: string | null; model: AccountModel } | null = null;
 
 /**
